@@ -1,0 +1,46 @@
+import { mkdir, chmod, stat } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export interface AppDirectories {
+  /** The data directory itself (mode 0700). */
+  root: string;
+  /** The phone's per-app documents directory: boxes and feature files. */
+  documents: string;
+  /** The application-support directory: holds app_logs. */
+  support: string;
+  cache: string;
+  temp: string;
+}
+
+/** `--data-dir`, else LANSHIGE_HOME, else $XDG_DATA_HOME/lanshige, else ~/.local/share/lanshige. */
+export function resolveDataDir(explicit: string | undefined, env: NodeJS.ProcessEnv = process.env): string {
+  if (explicit) return resolve(explicit);
+  if (env.LANSHIGE_HOME) return resolve(env.LANSHIGE_HOME);
+  const xdg = env.XDG_DATA_HOME && env.XDG_DATA_HOME.startsWith('/') ? env.XDG_DATA_HOME : join(homedir(), '.local', 'share');
+  return join(xdg, 'lanshige');
+}
+
+export function directoriesOf(root: string): AppDirectories {
+  return {
+    root,
+    documents: join(root, 'documents'),
+    support: join(root, 'support'),
+    cache: join(root, 'cache'),
+    temp: join(root, 'temp'),
+  };
+}
+
+/** Creates the data directory and its four folders, all mode 0700. */
+export async function ensureDirectories(root: string): Promise<AppDirectories> {
+  const dirs = directoriesOf(root);
+  await mkdir(root, { recursive: true, mode: 0o700 });
+  const st = await stat(root);
+  if (!st.isDirectory()) throw new Error('The data directory path is not a folder');
+  await chmod(root, 0o700);
+  for (const d of [dirs.documents, dirs.support, dirs.cache, dirs.temp]) {
+    await mkdir(d, { recursive: true, mode: 0o700 });
+    await chmod(d, 0o700);
+  }
+  return dirs;
+}
