@@ -2,10 +2,12 @@ import { Worker, type WorkerOptions } from 'node:worker_threads';
 
 /**
  * Starts a worker from a module next to the caller. Built code runs the compiled `.js`; tests run the
- * TypeScript source, which a worker can only load through the tsx loader.
+ * TypeScript source, which a worker can only load after registering the tsx loader in that thread.
  */
 export function startModuleWorker(callerUrl: string, baseName: string, options: WorkerOptions = {}): Worker {
-  const fromSource = callerUrl.endsWith('.ts');
-  const url = new URL(`./${baseName}${fromSource ? '.ts' : '.js'}`, callerUrl);
-  return new Worker(url, fromSource ? { ...options, execArgv: [...(options.execArgv ?? []), '--import', 'tsx'] } : options);
+  if (!callerUrl.endsWith('.ts')) return new Worker(new URL(`./${baseName}.js`, callerUrl), options);
+  const entry = new URL(`./${baseName}.ts`, callerUrl).href;
+  const tsxApi = import.meta.resolve('tsx/esm/api');
+  const boot = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); });`;
+  return new Worker(boot, { ...options, eval: true });
 }

@@ -1,0 +1,88 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface RunningCore {
+  url: string;
+  origin: string;
+  port: number;
+  dataDir: string;
+  proc: ChildProcess;
+  output: () => string;
+  stop(): Promise<void>;
+}
+
+const mainJs = new URL('../dist/core/main.js', import.meta.url).pathname;
+
+/** Starts the built core on a data directory and a free port; resolves once it printed its URL. */
+export async function startCore(dataDir: string, extraArgs: string[] = [], env: NodeJS.ProcessEnv = {}): Promise<RunningCore> {
+  const proc = spawn(process.execPath, [mainJs, '--data-dir', dataDir, '--port', '0', ...extraArgs], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  proc.stdout!.on('data', (d) => (out += d));
+  proc.stderr!.on('data', (d) => (out += d));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`core did not start:\n${out}`)), 20_000);
+    const check = () => {
+      const m = /http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[0]);
+      }
+    };
+    proc.stdout!.on('data', check);
+    proc.on('exit', (code) => reject(new Error(`core exited with ${code}:\n${out}`)));
+  });
+  const origin = new URL(url).origin;
+  return {
+    url,
+    origin,
+    port: Number(new URL(url).port),
+    dataDir,
+    proc,
+    output: () => out,
+    async stop() {
+      if (proc.exitCode !== null || proc.signalCode !== null) return;
+      const exited = new Promise((r) => proc.once('exit', r));
+      proc.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
+    },
+  };
+}
+
+export async function makeDataDir(): Promise<string> {
+  return mkdtemp(join(tmpdir(), 'lsg-e2e-'));
+}
+
+/** Opens the app's start URL in the page and waits for the root to leave "starting". */
+export async function openApp(page: Page, core: RunningCore): Promise<void> {
+  await page.goto(core.url);
+  await expect(page.locator('[data-testid^="root-"]:not([data-testid="root-starting"])').first()).toBeVisible();
+}
+
+export const test = base.extend<{ core: RunningCore; dataDir: string }>({
+  dataDir: async ({}, use) => {
+    const dir = await makeDataDir();
+    await use(dir);
+    await rm(dir, { recursive: true, force: true });
+  },
+  core: async ({ dataDir }, use) => {
+    const core = await startCore(dataDir, [], { LSG_TEST_HOOKS: '1' });
+    await use(core);
+    await core.stop();
+  },
+});
+
+export { expect };
+
+/** Calls a test route of the core with the page's session cookie. */
+export async function coreTestCall<T = unknown>(page: Page, core: RunningCore, path: string, body?: unknown): Promise<T> {
+  const r = await page.request.post(`${core.origin}${path}`, { data: body ?? {}, headers: { Origin: core.origin } });
+  if (!r.ok()) throw new Error(`${path}: ${r.status()} ${await r.text()}`);
+  return (await r.json()) as T;
+}

@@ -1,0 +1,23 @@
+import { test, expect, openApp } from './fixtures.ts';
+
+test('the start URL opens the root page in its Material look', async ({ page, core }) => {
+  const cspErrors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) cspErrors.push(m.text());
+  });
+  await openApp(page, core);
+  await expect(page).toHaveTitle('澜石阁');
+  await expect(page.getByTestId('root-app')).toContainText('澜石阁');
+  // The token is traded for the cookie and dropped from the address bar.
+  expect(new URL(page.url()).search).toBe('');
+  // MUI's styles load under the nonce: the heading gets its typography, not the browser default.
+  const weight = await page.getByRole('heading', { name: '澜石阁' }).evaluate((el) => getComputedStyle(el).fontWeight);
+  expect(weight).toBe('700');
+  expect(cspErrors).toEqual([]);
+});
+
+test('a reload keeps the session without the token', async ({ page, core }) => {
+  await openApp(page, core);
+  await page.reload();
+  await expect(page.getByTestId('root-app')).toBeVisible();
+});

@@ -1,0 +1,47 @@
+import { test, expect, openApp, coreTestCall } from './fixtures.ts';
+
+test('a confirm dialog asked by the core reaches the page and its answer returns', async ({ page, core }) => {
+  await openApp(page, core);
+  const answer = coreTestCall(page, core, '/__test/dialog', { kind: 'confirm', title: '打开工具', message: '要打开“测试工具”吗？', confirmLabel: '打开' });
+  const dialog = page.getByTestId('core-dialog');
+  await expect(dialog).toContainText('要打开“测试工具”吗？');
+  await dialog.getByRole('button', { name: '打开' }).click();
+  expect(await answer).toEqual({ status: 'answered', value: true });
+  await expect(dialog).toBeHidden();
+});
+
+test('choose and input dialogs return what the user picked or typed', async ({ page, core }) => {
+  await openApp(page, core);
+  const choice = coreTestCall(page, core, '/__test/dialog', {
+    kind: 'choose',
+    title: '这条内容交给哪个插件？',
+    options: [
+      { value: 'a', label: '插件 A' },
+      { value: 'b', label: '插件 B' },
+    ],
+  });
+  await page.getByRole('button', { name: '插件 B' }).click();
+  expect(await choice).toEqual({ status: 'answered', value: 'b' });
+
+  const text = coreTestCall(page, core, '/__test/dialog', { kind: 'input', title: '添加规则', label: '规则名称' });
+  await page.getByRole('textbox', { name: '规则名称' }).fill('我的规则');
+  await page.getByRole('button', { name: '确定' }).click();
+  expect(await text).toEqual({ status: 'answered', value: '我的规则' });
+});
+
+test('with no page connected the core hears "no navigator"', async ({ page, core }) => {
+  // The page only carries the session cookie; it never opens the app, so no tab is connected.
+  await page.goto(core.url.replace('/?', '/__nothing?'));
+  await page.request.get(core.url, { maxRedirects: 0 });
+  const outcome = await coreTestCall(page, core, '/__test/dialog', { kind: 'confirm', title: 't', message: 'm' });
+  expect(outcome).toEqual({ status: 'noNavigator' });
+});
+
+test('message bars from the core show on the page for their duration', async ({ page, core }) => {
+  await openApp(page, core);
+  await page.clock.install();
+  await coreTestCall(page, core, '/__test/message-bar', { text: '已复制', durationMs: 1000 });
+  await expect(page.getByTestId('message-bar')).toHaveText('已复制');
+  await page.clock.runFor(1500);
+  await expect(page.getByTestId('message-bar')).toBeHidden();
+});

@@ -1,0 +1,11 @@
+// `npm start`: builds first when the build is missing or stale, then runs the core.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { root, buildIsStale } from './build-state.mjs';
+
+if (await buildIsStale()) {
+  console.error('Building 澜石阁…');
+  const r = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+await import(new URL('../dist/core/main.js', import.meta.url).href);

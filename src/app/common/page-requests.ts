@@ -1,0 +1,63 @@
+/** Requests that the core makes of the page the user is looking at. */
+
+export interface MessageBarRequest {
+  kind: 'messageBar';
+  text: string;
+  /** How long it stays, in milliseconds (2 s unless told). */
+  durationMs: number;
+  danger: boolean;
+  /** Replace the message showing now instead of queueing behind it. */
+  replace: boolean;
+}
+
+export interface ConfirmRequest {
+  kind: 'confirm';
+  title: string;
+  message: string;
+  confirmLabel?: string;
+  cancelLabel?: string;
+  danger?: boolean;
+  /** False when tapping outside must not close it. */
+  dismissible?: boolean;
+}
+
+export interface ChooseRequest {
+  kind: 'choose';
+  title: string;
+  message?: string;
+  options: { value: string; label: string; description?: string }[];
+  cancelLabel?: string;
+}
+
+export interface InputRequest {
+  kind: 'input';
+  title: string;
+  message?: string;
+  label?: string;
+  initial?: string;
+  hint?: string;
+  /** Masked entry. */
+  secret?: boolean;
+  multiline?: boolean;
+  maxLength?: number;
+  confirmLabel?: string;
+  cancelLabel?: string;
+}
+
+export type DialogRequest = ConfirmRequest | ChooseRequest | InputRequest;
+
+export type PageRequest = MessageBarRequest | DialogRequest;
+
+/** An event on a page's request stream. */
+export type PageRequestEvent =
+  | { type: 'show'; id: string; request: PageRequest }
+  /** The core withdrew a dialog (it was answered elsewhere, timed out or moved to another tab). */
+  | { type: 'withdraw'; id: string };
+
+/** The answer value of each dialog kind: confirm → boolean, choose → the chosen value, input → the text. */
+export type DialogAnswer<R extends DialogRequest> = R extends ConfirmRequest ? boolean : string;
+
+/** How a dialog ended. `noNavigator`: no page was there to ask. */
+export type DialogOutcome<T> = { status: 'answered'; value: T } | { status: 'dismissed' } | { status: 'noNavigator' };
+
+export const DEFAULT_MESSAGE_BAR_MS = 2000;

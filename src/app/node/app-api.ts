@@ -1,0 +1,48 @@
+import { z } from 'zod';
+import { router, publicProcedure } from './trpc.ts';
+import { rootState } from './root-screen.ts';
+import { pageHub } from './page-hub.ts';
+import { eventStream } from './live-value.ts';
+import { channel, CHANNEL_STARTUP } from '../../platform/node/channel.ts';
+import type { PageRequestEvent } from '../common/page-requests.ts';
+
+const clientId = z.string().regex(/^[A-Za-z0-9_-]{8,64}$/, 'client id');
+
+/** The link between the core and its pages: root state, page requests, activity and lifecycle. */
+export const appApi = router({
+  rootState: publicProcedure.subscription(({ signal }) => rootState.watch(signal)),
+
+  lifecycle: publicProcedure.subscription(({ signal }) => pageHub.lifecycle.watch(signal)),
+
+  pageEvents: publicProcedure
+    .input(z.object({ clientId }))
+    .subscription(({ input, signal }) => eventStream<PageRequestEvent>((push) => pageHub.connect(input.clientId, push), signal)),
+
+  answer: publicProcedure
+    .input(
+      z.object({
+        clientId,
+        id: z.string().max(100),
+        outcome: z.discriminatedUnion('status', [
+          z.object({ status: z.literal('answered'), value: z.union([z.boolean(), z.string().max(100_000)]) }),
+          z.object({ status: z.literal('dismissed') }),
+        ]),
+      }),
+    )
+    .mutation(({ input }) => pageHub.answer(input.clientId, input.id, input.outcome)),
+
+  reportActivity: publicProcedure
+    .input(z.object({ clientId, visible: z.boolean(), focused: z.boolean() }))
+    .mutation(({ input }) => {
+      pageHub.report(input.clientId, { visible: input.visible, focused: input.focused });
+    }),
+
+  tap: publicProcedure.input(z.object({ clientId })).mutation(({ input }) => {
+    pageHub.tap(input.clientId);
+  }),
+
+  /** The page drew its first frame; the platform side keeps only the first report of the process. */
+  firstFrameRendered: publicProcedure.mutation(async () => {
+    await channel(CHANNEL_STARTUP).invoke('firstFrameRendered');
+  }),
+});

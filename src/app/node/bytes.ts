@@ -1,0 +1,146 @@
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rm, stat } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { join, basename } from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
+import { Transform } from 'node:stream';
+
+export const DEFAULT_UPLOAD_CAP = 1024 * 1024 * 1024;
+const DOWNLOAD_TTL_MS = 10 * 60 * 1000;
+
+export interface Upload {
+  id: string;
+  /** The name the browser gave, for display only; never used as a path. */
+  originalName: string;
+  path: string;
+  size: number;
+  mimeType: string;
+}
+
+interface Offer {
+  path: string;
+  fileName: string;
+  mimeType: string;
+  deleteAfter: boolean;
+  expires: number;
+}
+
+export class UploadTooLargeError extends Error {}
+
+/**
+ * Bulk bytes between page and core, outside the JSON API: uploads land in the temp folder under
+ * generated names with a size cap; downloads serve a file the core offered, once, by a random id.
+ */
+export class ByteRoutes {
+  private readonly uploads = new Map<string, Upload>();
+  private readonly offers = new Map<string, Offer>();
+
+  constructor(private readonly tempDir: string, private readonly uploadCap = DEFAULT_UPLOAD_CAP) {}
+
+  private get uploadDir(): string {
+    return join(this.tempDir, 'uploads');
+  }
+
+  async receive(req: IncomingMessage): Promise<Upload> {
+    const declared = Number(req.headers['content-length'] ?? NaN);
+    if (Number.isFinite(declared) && declared > this.uploadCap) throw new UploadTooLargeError('File too large');
+    await mkdir(this.uploadDir, { recursive: true, mode: 0o700 });
+    const id = randomBytes(16).toString('hex');
+    const path = join(this.uploadDir, `${id}.upload`);
+    let size = 0;
+    const cap = this.uploadCap;
+    const counter = new Transform({
+      transform(chunk: Buffer, _enc, cb) {
+        size += chunk.length;
+        if (size > cap) cb(new UploadTooLargeError('File too large'));
+        else cb(null, chunk);
+      },
+    });
+    try {
+      await pipeline(req, counter, createWriteStream(path, { mode: 0o600, flags: 'wx' }));
+    } catch (e) {
+      await rm(path, { force: true });
+      throw e;
+    }
+    const rawName = decodeHeader(req.headers['x-file-name']);
+    const upload: Upload = {
+      id,
+      originalName: cleanDisplayName(rawName),
+      path,
+      size,
+      mimeType: typeof req.headers['content-type'] === 'string' ? req.headers['content-type'].slice(0, 200) : 'application/octet-stream',
+    };
+    this.uploads.set(id, upload);
+    return upload;
+  }
+
+  /** Hands an upload to the core code that asked for it; an id is good for one taker. */
+  takeUpload(id: string): Upload | null {
+    const u = this.uploads.get(id) ?? null;
+    this.uploads.delete(id);
+    return u;
+  }
+
+  /** Offers a file for one download; returns the URL path the page opens. */
+  offerDownload(path: string, fileName: string, opts: { mimeType?: string; deleteAfter?: boolean } = {}): string {
+    this.sweep();
+    const id = randomBytes(16).toString('hex');
+    this.offers.set(id, {
+      path,
+      fileName: cleanDisplayName(fileName) || 'download',
+      mimeType: opts.mimeType ?? 'application/octet-stream',
+      deleteAfter: opts.deleteAfter ?? false,
+      expires: Date.now() + DOWNLOAD_TTL_MS,
+    });
+    return `/bytes/download/${id}`;
+  }
+
+  private sweep(): void {
+    const now = Date.now();
+    for (const [id, o] of this.offers) {
+      if (o.expires < now) {
+        this.offers.delete(id);
+        if (o.deleteAfter) void rm(o.path, { force: true });
+      }
+    }
+  }
+
+  async serveDownload(id: string, res: ServerResponse): Promise<boolean> {
+    this.sweep();
+    const offer = this.offers.get(id);
+    if (!offer) return false;
+    this.offers.delete(id);
+    const st = await stat(offer.path).catch(() => null);
+    if (!st?.isFile()) return false;
+    res.writeHead(200, {
+      'Content-Type': offer.mimeType,
+      'Content-Length': st.size,
+      'Content-Disposition': `attachment; filename="${asciiFallback(offer.fileName)}"; filename*=UTF-8''${encodeURIComponent(offer.fileName)}`,
+      'Cache-Control': 'no-store',
+    });
+    await pipeline(createReadStream(offer.path), res);
+    if (offer.deleteAfter) await rm(offer.path, { force: true });
+    return true;
+  }
+}
+
+function decodeHeader(v: string | string[] | undefined): string {
+  if (typeof v !== 'string') return '';
+  try {
+    return decodeURIComponent(v);
+  } catch {
+    return '';
+  }
+}
+
+/** A file name fit for display and Content-Disposition: no folders, no control characters. */
+export function cleanDisplayName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  const base = basename(name.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f"]/g, '').trim();
+  return base.slice(0, 200);
+}
+
+function asciiFallback(name: string): string {
+  return name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+}

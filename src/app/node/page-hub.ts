@@ -1,0 +1,214 @@
+import { randomUUID } from 'node:crypto';
+import { deriveLifecycle, type AppLifecycleState, type TabActivity } from '../common/lifecycle.ts';
+import {
+  DEFAULT_MESSAGE_BAR_MS,
+  type DialogOutcome,
+  type DialogRequest,
+  type PageRequestEvent,
+} from '../common/page-requests.ts';
+import { LiveValue } from './live-value.ts';
+
+/** A reloading tab drops its event stream for a moment; it keeps its place for this long. */
+export const RECONNECT_GRACE_MS = 3000;
+
+interface Client {
+  id: string;
+  activity: TabActivity;
+  streams: Set<(e: PageRequestEvent) => void>;
+  lastFocusAt: number;
+  lastSeenAt: number;
+  removeTimer: NodeJS.Timeout | null;
+}
+
+interface PendingDialog {
+  id: string;
+  request: DialogRequest;
+  clientId: string;
+  resolve: (o: DialogOutcome<unknown>) => void;
+}
+
+/**
+ * The core's view of the open pages: which tabs are connected and what they report, the app
+ * lifecycle derived from them, and the requests (message bars, dialogs) the core makes of them.
+ */
+export class PageHub {
+  private readonly clients = new Map<string, Client>();
+  private readonly dialogs = new Map<string, PendingDialog>();
+  private readonly tapListeners = new Set<() => void>();
+  private seq = 0;
+  readonly lifecycle = new LiveValue<AppLifecycleState>('paused');
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** A tab's event stream opened; returns the function that closes it. */
+  connect(clientId: string, push: (e: PageRequestEvent) => void): () => void {
+    let c = this.clients.get(clientId);
+    if (!c) {
+      c = { id: clientId, activity: { visible: true, focused: false }, streams: new Set(), lastFocusAt: 0, lastSeenAt: this.now(), removeTimer: null };
+      this.clients.set(clientId, c);
+    }
+    if (c.removeTimer) {
+      clearTimeout(c.removeTimer);
+      c.removeTimer = null;
+    }
+    c.streams.add(push);
+    c.lastSeenAt = this.now();
+    // A tab that comes back still owes the answers to its dialogs.
+    for (const d of this.dialogs.values()) if (d.clientId === clientId) push({ type: 'show', id: d.id, request: d.request });
+    this.recompute();
+    const client = c;
+    return () => {
+      client.streams.delete(push);
+      if (client.streams.size === 0 && !client.removeTimer) {
+        client.removeTimer = setTimeout(() => this.remove(client.id), RECONNECT_GRACE_MS);
+        client.removeTimer.unref();
+      }
+    };
+  }
+
+  private remove(clientId: string): void {
+    const c = this.clients.get(clientId);
+    if (!c || c.streams.size > 0) return;
+    this.clients.delete(clientId);
+    for (const d of [...this.dialogs.values()]) if (d.clientId === clientId) this.retarget(d);
+    this.recompute();
+  }
+
+  /** A tab reports focus, blur, hidden or visible. */
+  report(clientId: string, activity: TabActivity): void {
+    const c = this.clients.get(clientId);
+    if (!c) return;
+    if (activity.focused && !c.activity.focused) c.lastFocusAt = this.now();
+    c.activity = { visible: activity.visible, focused: activity.focused && activity.visible };
+    c.lastSeenAt = this.now();
+    this.recompute();
+  }
+
+  private recompute(): void {
+    const connected = [...this.clients.values()].map((c) => c.activity);
+    const next = deriveLifecycle(connected);
+    const prev = this.lifecycle.value;
+    if (next === prev) return;
+    // Leaving the foreground passes through inactive, as on the phone.
+    if (prev === 'resumed' && next === 'paused') this.lifecycle.set('inactive');
+    this.lifecycle.set(next);
+  }
+
+  get connectedCount(): number {
+    return this.clients.size;
+  }
+
+  /** The tab that should answer: the focused one, else the last focused visible one, else any. */
+  private target(exclude?: string): Client | null {
+    let best: Client | null = null;
+    const rank = (c: Client) => (c.activity.visible && c.activity.focused ? 2 : c.activity.visible ? 1 : 0);
+    for (const c of this.clients.values()) {
+      if (c.id === exclude || c.streams.size === 0) continue;
+      if (!best || rank(c) > rank(best) || (rank(c) === rank(best) && c.lastFocusAt > best.lastFocusAt)) best = c;
+    }
+    return best;
+  }
+
+  private send(c: Client, e: PageRequestEvent): void {
+    for (const s of c.streams) s(e);
+  }
+
+  /** Shows the short floating message on the page the user is looking at; nothing happens without one. */
+  showMessageBar(text: string, opts: { durationMs?: number; danger?: boolean; replace?: boolean } = {}): boolean {
+    const c = this.target();
+    if (!c) return false;
+    this.send(c, {
+      type: 'show',
+      id: `m${++this.seq}`,
+      request: { kind: 'messageBar', text, durationMs: opts.durationMs ?? DEFAULT_MESSAGE_BAR_MS, danger: opts.danger ?? false, replace: opts.replace ?? true },
+    });
+    return true;
+  }
+
+  /** Asks the focused page; with no page connected the answer is `noNavigator` at once. */
+  requestDialog<T = unknown>(request: DialogRequest): Promise<DialogOutcome<T>> {
+    const c = this.target();
+    if (!c) return Promise.resolve({ status: 'noNavigator' });
+    const id = `d${++this.seq}-${randomUUID()}`;
+    return new Promise<DialogOutcome<T>>((resolve) => {
+      this.dialogs.set(id, { id, request, clientId: c.id, resolve: resolve as (o: DialogOutcome<unknown>) => void });
+      this.send(c, { type: 'show', id, request });
+    });
+  }
+
+  private retarget(d: PendingDialog): void {
+    const next = this.target(d.clientId);
+    if (!next) {
+      this.dialogs.delete(d.id);
+      d.resolve({ status: 'noNavigator' });
+      return;
+    }
+    d.clientId = next.id;
+    this.send(next, { type: 'show', id: d.id, request: d.request });
+  }
+
+  /** A page answers a dialog; answers from a tab it was not asked of are ignored. */
+  answer(clientId: string, id: string, outcome: { status: 'answered'; value: unknown } | { status: 'dismissed' }): boolean {
+    const d = this.dialogs.get(id);
+    if (!d || d.clientId !== clientId) return false;
+    if (outcome.status === 'answered' && !answerFits(d.request, outcome.value)) return false;
+    this.dialogs.delete(id);
+    d.resolve(outcome);
+    return true;
+  }
+
+  /** Withdraws every open dialog, e.g. when the app locks. */
+  withdrawAll(): void {
+    for (const d of [...this.dialogs.values()]) {
+      this.dialogs.delete(d.id);
+      const c = this.clients.get(d.clientId);
+      if (c) this.send(c, { type: 'withdraw', id: d.id });
+      d.resolve({ status: 'dismissed' });
+    }
+  }
+
+  /** A page recognised a tap (already rate-limited by the page). */
+  tap(clientId: string): void {
+    if (!this.clients.has(clientId)) return;
+    for (const l of [...this.tapListeners]) l();
+  }
+
+  onTap(listener: () => void): () => void {
+    this.tapListeners.add(listener);
+    return () => this.tapListeners.delete(listener);
+  }
+}
+
+function answerFits(request: DialogRequest, value: unknown): boolean {
+  switch (request.kind) {
+    case 'confirm':
+      return typeof value === 'boolean';
+    case 'choose':
+      return typeof value === 'string' && request.options.some((o) => o.value === value);
+    case 'input':
+      return typeof value === 'string' && (request.maxLength === undefined || value.length <= request.maxLength);
+  }
+}
+
+/** The one hub of this core process. */
+export const pageHub = new PageHub();
+
+export async function askConfirmation(request: Omit<Extract<DialogRequest, { kind: 'confirm' }>, 'kind'>): Promise<boolean | null> {
+  const o = await pageHub.requestDialog<boolean>({ kind: 'confirm', ...request });
+  return o.status === 'answered' ? o.value : o.status === 'dismissed' ? false : null;
+}
+
+export async function askChoice(request: Omit<Extract<DialogRequest, { kind: 'choose' }>, 'kind'>): Promise<string | null> {
+  const o = await pageHub.requestDialog<string>({ kind: 'choose', ...request });
+  return o.status === 'answered' ? o.value : null;
+}
+
+export async function askText(request: Omit<Extract<DialogRequest, { kind: 'input' }>, 'kind'>): Promise<string | null> {
+  const o = await pageHub.requestDialog<string>({ kind: 'input', ...request });
+  return o.status === 'answered' ? o.value : null;
+}
+
+/** The core's way to show a message bar on the page the user is looking at. */
+export function showMessageBar(text: string, opts: { durationMs?: number; danger?: boolean; replace?: boolean } = {}): boolean {
+  return pageHub.showMessageBar(text, opts);
+}
