@@ -66,6 +66,7 @@ export async function openApp(page: Page, core: RunningCore): Promise<void> {
 }
 
 export const test = base.extend<{ core: RunningCore; dataDir: string }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a destructured object
   dataDir: async ({}, use) => {
     const dir = await makeDataDir();
     await use(dir);

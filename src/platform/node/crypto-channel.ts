@@ -1,5 +1,5 @@
 import { CHANNEL_CRYPTO, PlatformException, channel, methodTable } from './channel.ts';
-import { CryptoPool } from './crypto-pool.ts';
+import type { CryptoPool } from './crypto-pool.ts';
 
 const PBKDF2_BYTES = 64;
 const PBKDF2_MAX_ITERATIONS = 10_000_000;
