@@ -5,11 +5,15 @@ import { pageHub } from './page-hub.ts';
 import { eventStream } from './live-value.ts';
 import { channel, CHANNEL_STARTUP } from '../../platform/node/channel.ts';
 import type { PageRequestEvent } from '../common/page-requests.ts';
+import { testHooksEnabled } from './test-hooks.ts';
 
 const clientId = z.string().regex(/^[A-Za-z0-9_-]{8,64}$/, 'client id');
 
 /** The link between the core and its pages: root state, page requests, activity and lifecycle. */
 export const appApi = router({
+  /** Whether this run serves the test-only routes (browser tests start the core that way). */
+  testHooks: publicProcedure.query(() => testHooksEnabled()),
+
   rootState: publicProcedure.subscription(({ signal }) => rootState.watch(signal)),
 
   lifecycle: publicProcedure.subscription(({ signal }) => pageHub.lifecycle.watch(signal)),

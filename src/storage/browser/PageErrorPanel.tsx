@@ -1,0 +1,50 @@
+import { Box, Button, Typography } from '@mui/material';
+import { errorDetailsText, errorText } from '../common/error-record.ts';
+import { errorLogTexts as t } from '../common/error-log-texts.ts';
+import { redactSecrets } from '../common/log-redact.ts';
+import { CopyIcon, ErrorOutlineIcon } from './icons.tsx';
+import { copyText } from './share.ts';
+
+/** The copy button's action: the redacted error and stack ("null" when there is none). */
+export async function copyErrorDetails(error: unknown, stack: string | null | undefined): Promise<void> {
+  try {
+    await copyText(errorDetailsText(error, stack));
+  } catch {
+    // Copying cannot fail visibly.
+  }
+}
+
+/** Shown in place of a page whose building failed: the redacted error, never the stack. */
+export function PageErrorPanel({ error, stack }: { error: unknown; stack?: string | null }) {
+  return (
+    <Box data-testid="page-error-panel" sx={{ minHeight: '100dvh', overflowY: 'auto', bgcolor: '#1A1A2E', color: '#fff', p: 3 }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, maxWidth: 720, mx: 'auto', pt: 4 }}>
+        <ErrorOutlineIcon color="error" sx={{ fontSize: 56 }} />
+        <Typography component="h1" variant="h6" sx={{ color: '#fff', fontWeight: 700 }}>
+          {t.panelTitle}
+        </Typography>
+        <Box
+          component="pre"
+          data-testid="page-error-text"
+          sx={{
+            m: 0,
+            p: 2,
+            width: '100%',
+            borderRadius: 2,
+            bgcolor: 'rgba(255,255,255,0.06)',
+            color: 'error.main',
+            fontFamily: 'monospace',
+            fontSize: 13,
+            whiteSpace: 'pre-wrap',
+            wordBreak: 'break-word',
+          }}
+        >
+          {redactSecrets(errorText(error))}
+        </Box>
+        <Button startIcon={<CopyIcon />} onClick={() => void copyErrorDetails(error, stack)} sx={{ color: '#fff' }}>
+          {t.copyErrorDetails}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,30 @@
+// A core process in miniature for the process-hook tests: argv = data directory, then
+// "rejection" (an unhandled rejection, then go on) or "exception" (an uncaught throw).
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createPlatform } from '../../../../platform/node/platform.ts';
+import { setLogEnabled } from '../app-log.ts';
+import { initErrorReporting, settleErrorRecords } from '../error-report.ts';
+import { addShutdownFlush } from '../shutdown.ts';
+import { installProcessErrorHooks } from '../uncaught.ts';
+
+const [dataDir, mode] = process.argv.slice(2) as [string, string];
+const p = await createPlatform(dataDir);
+await setLogEnabled(true);
+await initErrorReporting();
+installProcessErrorHooks();
+if (installProcessErrorHooks()) throw new Error('hooks installed twice');
+addShutdownFlush(() => writeFile(join(dataDir, 'flushed.txt'), 'yes'));
+
+if (mode === 'rejection') {
+  const seen = new Promise((resolve) => process.once('unhandledRejection', resolve));
+  void Promise.reject(new Error('rejected pwd=hunter2'));
+  await seen;
+  await settleErrorRecords();
+  console.log('still running');
+  await p.close();
+} else {
+  setImmediate(() => {
+    throw new Error('thrown pwd=hunter2');
+  });
+}
