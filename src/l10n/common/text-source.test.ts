@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { appLanguages } from './app-language.ts';
+import { textSource } from './text-source.ts';
+import { asChinese, textOf } from './text-source-schema.ts';
+import { valueNamesIn } from './text-template.ts';
+
+const otherLanguages = appLanguages.filter((l) => l !== 'zh');
+
+// Rows on which a language shows the Chinese text (written as `asChinese` in the source).
+const showsChinese: Record<string, string> = {
+  languageArabic: 'de es ja ko pt',
+  cacheImageVideoThumbnails: 'ja ko',
+  scanningCache: 'ja ko',
+  cleaningNotesTitle: 'ja ko',
+  pluginsTotalCount: 'ja ko',
+  cacheCleanSafetyNote: 'ja ko',
+  selectItemsToClean: 'ja ko',
+  cleanAllPluginCache: 'ja ko',
+  cleanInstalledPluginCacheFiles: 'ja ko',
+  nameRequiredLabel: 'es ja ko pt',
+  cleaningItemProgress: 'ja ko',
+  cleaningComplete: 'ja ko',
+  cleaningInProgress: 'ja ko',
+  cleanSelectedCount: 'ja ko',
+  rescanButton: 'ja ko',
+  cleanSelectedCacheConfirm: 'ja ko',
+  estimatedFreeSpace: 'ja ko',
+  cleanCacheLoadingNote: 'ja ko',
+  exitSelectMode: 'ja ko',
+  encryptedPackagePasswordWarning: 'ja ko',
+  cacheCleanedCount: 'ja ko',
+  cleanFailed: 'ja ko',
+  editWorkflowTitle: 'de es ja ko pt',
+  showEnabledOnly: 'ja ko',
+  importButton: 'ja ko',
+  importPasswordRequired: 'ja ko',
+  enablePrivacyMode: 'ja ko',
+  encryptPluginPackage: 'ja ko',
+  packagePluginsForSharing: 'ja ko',
+  pluginCacheItem: 'de es ja ko pt',
+  todoDataItem: 'de es fr ja ko pt ru',
+  stickyNotesDataItem: 'de es fr ja ko pt ru',
+  calculatorHistoryDataItem: 'de es fr ja ko pt ru',
+  categoriesDataItem: 'de es fr ja ko pt ru',
+  customThemesDataItem: 'de es fr ja ko pt ru',
+  customEffectsDataItem: 'de es fr ja ko pt ru',
+  appTempFilesItem: 'de es ja ko pt',
+  workflowsDataItem: 'de es fr ja ko pt ru',
+  aiConfigDataItem: 'de es fr ja ko pt ru',
+  enterSixDigitPassword: 'ja ko',
+  voiceConfigDataItem: 'de es fr ja ko pt ru',
+  setSixDigitPasswordHint: 'ja ko',
+  rsaKeysDataItem: 'de es fr ja ko pt ru',
+  pluginFiles: 'es fr ja ko pt ru',
+  pluginDataFiles: 'es fr ja ko pt ru',
+  selectedCount: 'ja ko',
+  incorrectPassword: 'ja ko',
+  languageJapanese: 'es ja ko pt',
+  languageEnglish: 'es ja ko pt',
+  languageChineseTraditional: 'es ja ko pt',
+  languageKorean: 'es ja ko pt',
+  languageChineseSimplified: 'es ja ko pt',
+  languageFrench: 'es ja ko pt',
+  languageGerman: 'es ja ko pt',
+  languageSpanish: 'es ja ko pt',
+  languageRussian: 'es ja ko pt',
+  pleaseConfirmPassword: 'ja ko',
+  translatorBaidu: 'ja ko',
+  translatorTencent: 'ja ko',
+  confirmCleanAction: 'ja ko',
+  disabledStatus: 'ja ko',
+  deselectAllAction: 'ja ko',
+  freedAmount: 'ja ko',
+  fileData: 'es fr ja ko pt ru',
+  toolData: 'es fr ja ko pt ru',
+  selectBackupContent: 'es fr ja ko pt ru',
+  coreData: 'es fr ja ko pt ru',
+  extendedData: 'es fr ja ko pt ru',
+};
+
+const everyOther = 'de en es fr ja ko pt ru';
+
+// Rows whose own text reads the same as the Chinese one: names, codes and words that Japanese shares.
+const readsAsChinese: Record<string, string> = {
+  bulletMark: everyOther,
+  secretIdLabel: everyOther,
+  secretKeyLabel: everyOther,
+  modelNameHint: everyOther,
+  translatorLibreTranslate: everyOther,
+  translatorMyMemory: everyOther,
+  nativeNameChineseSimplified: everyOther,
+  nativeNameEnglish: everyOther,
+  nativeNameSpanish: everyOther,
+  nativeNamePortuguese: everyOther,
+  nativeNameRussian: everyOther,
+  nativeNameFrench: everyOther,
+  nativeNameGerman: everyOther,
+  nativeNameJapanese: everyOther,
+  nativeNameKorean: everyOther,
+  apiKeyRequiredLabel: 'de en es fr ja ko ru',
+  baseUrlLabel: 'de en fr ja ko ru',
+  // An address; only Spanish and Portuguese put their own word in the host name.
+  webdavAddressExample: 'de en fr ja ko ru',
+  densityLabel: 'ja',
+  speedLabel: 'ja',
+  sortNewest: 'ja',
+  temperatureLabel: 'ja',
+  contentLabel: 'ja',
+  updateSuccessful: 'ja',
+  updateAction: 'ja',
+  recentlyUsed: 'ja',
+  notificationLabel: 'ja',
+  saveAction: 'ja',
+  // "原文" is the Japanese word too.
+  translationSampleSource: 'ja',
+};
+
+const languagesOf = (list: string | undefined) => (list ? list.split(' ') : []);
+
+describe('the source text table', () => {
+  it('holds the listed keys and translationTitle, each once', () => {
+    const keys = textSource.map((e) => e.key);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(keys).toHaveLength(495);
+    expect(keys).toContain('translationTitle');
+    for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
+  });
+
+  it('gives every key a non-empty text in all nine languages', () => {
+    for (const entry of textSource) {
+      for (const language of appLanguages) {
+        const text = entry[language];
+        expect(text === asChinese || (typeof text === 'string' && text.length > 0), `${entry.key} ${language}`).toBe(true);
+      }
+    }
+  });
+
+  it('uses in every text each declared value exactly once and no other', () => {
+    for (const entry of textSource) {
+      const declared = (entry.values ?? []).map(([name]) => name).sort();
+      for (const language of appLanguages) {
+        expect(valueNamesIn(textOf(entry, language)).sort(), `${entry.key} ${language}`).toEqual(declared);
+      }
+    }
+  });
+
+  it('repeats the Chinese text only on the rows that say so', () => {
+    for (const entry of textSource) {
+      const marked = otherLanguages.filter((l) => entry[l] === asChinese);
+      const same = otherLanguages.filter((l) => entry[l] !== asChinese && textOf(entry, l) === entry.zh);
+      expect(marked, `${entry.key} shows the Chinese text in`).toEqual(languagesOf(showsChinese[entry.key]));
+      expect(same, `${entry.key} reads as the Chinese text in`).toEqual(languagesOf(readsAsChinese[entry.key]));
+    }
+  });
+
+  it('writes the product name in Latin letters in every language but Chinese', () => {
+    for (const entry of textSource) {
+      const namesProduct = /澜石阁|澜石小筑/.test(entry.zh);
+      for (const language of otherLanguages) {
+        const text = textOf(entry, language);
+        expect(text, `${entry.key} ${language}`).not.toMatch(/澜石/);
+        if (namesProduct) expect(text, `${entry.key} ${language}`).toContain('LanshiGe');
+      }
+    }
+  });
+});

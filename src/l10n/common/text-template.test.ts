@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { parseTextTemplate } from './text-template.ts';
+
+describe('parseTextTemplate', () => {
+  it.each([
+    ['已记录{count}条', [{ kind: 'text', text: '已记录' }, { kind: 'value', name: 'count' }, { kind: 'text', text: '条' }]],
+    ['{lead} · {count} chars', [{ kind: 'value', name: 'lead' }, { kind: 'text', text: ' · ' }, { kind: 'value', name: 'count' }, { kind: 'text', text: ' chars' }]],
+    ['{name}{count}', [{ kind: 'value', name: 'name' }, { kind: 'value', name: 'count' }]],
+    ['Target language: ', [{ kind: 'text', text: 'Target language: ' }]],
+    ['', []],
+  ])('splits %j into pieces and values', (template, pieces) => {
+    expect(parseTextTemplate(template)).toEqual(pieces);
+  });
+
+  it.each(['{count', 'count}', '{}', '{ count }', '{1x}', 'a {b-c} d'])('refuses the stray brace in %j', (template) => {
+    expect(() => parseTextTemplate(template)).toThrow(/Stray brace/);
+  });
+});

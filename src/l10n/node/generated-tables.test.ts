@@ -1,0 +1,58 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { textSource } from '../common/text-source.ts';
+import { asChinese, type TextSourceEntry } from '../common/text-source-schema.ts';
+import { generateTableFiles, tablePath } from './table-codegen.ts';
+
+const root = join(import.meta.dirname, '..', '..', '..');
+
+const entry = (key: string, overrides: Partial<TextSourceEntry> = {}): TextSourceEntry => ({
+  key,
+  de: 'd',
+  en: 'e',
+  es: 'e',
+  fr: 'f',
+  ja: asChinese,
+  ko: asChinese,
+  pt: 'p',
+  ru: 'r',
+  zh: 'z',
+  ...overrides,
+});
+
+describe('the generated text tables', () => {
+  it('are current with the source table (run `npx tsx scripts/gen-l10n.ts` after editing it)', () => {
+    for (const file of generateTableFiles(textSource)) {
+      expect(readFileSync(join(root, file.path), 'utf8'), file.path).toBe(file.content);
+    }
+  });
+
+  it.each<[string, TextSourceEntry[], RegExp]>([
+    ['an undeclared value', [entry('countText', { en: '{count} items' })], /uses \{count\}, which the key does not declare/],
+    ['a repeated key', [entry('sameKey'), entry('sameKey')], /Duplicate text key sameKey/],
+    ['a missing text', [{ ...entry('shortKey'), fr: undefined } as unknown as TextSourceEntry], /shortKey: no fr text/],
+    ['a key that is no identifier', [entry('two words')], /Bad text key/],
+    ['the reserved localeName', [entry('localeName')], /Bad text key/],
+    ['a stray brace', [entry('braceKey', { de: 'a {b' })], /Stray brace/],
+  ])('refuse a source with %s', (_case, source, message) => {
+    expect(() => generateTableFiles(source)).toThrow(message);
+  });
+
+  it('let a language leave a declared value out while keeping its place', () => {
+    const source = [entry('countedKey', { values: [['count', 'integer']], en: '{count} items', zh: '共{count}个', fr: 'plusieurs' })];
+    const french = generateTableFiles(source).find((f) => f.path === tablePath('fr'));
+    expect(french?.content).toContain("countedKey(_count: number): string { return `plusieurs`; }");
+  });
+
+  it('escape what a text holds literally', () => {
+    // A dollar sign right before a value must not open an interpolation of its own.
+    const source = [
+      entry('escapedKey', { values: [['name', 'text']], en: "it's `$`${name} \\\nnext", zh: '{name}' }),
+      entry('plainKey', { en: "it's \\ '\n'" }),
+    ];
+    const english = generateTableFiles(source).find((f) => f.path === tablePath('en'))?.content;
+    expect(english).toContain('escapedKey(name: string): string { return `it\'s \\`\\$\\`\\$${name} \\\\\\nnext`; }');
+    expect(english).toContain("get plainKey(): string { return 'it\\'s \\\\ \\'\\n\\''; }");
+  });
+});
