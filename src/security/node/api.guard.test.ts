@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestCenter, type TestCenter } from './test-support/test-center.ts';
+import { createSecurityApi } from './api.ts';
+import { securityPasswordSetup } from './envelope.ts';
+import { lockSecurityCenter } from './security-center.ts';
+import { setAppLock, setAutoLock } from './settings-actions.ts';
+import { setGlobalStorageLevel } from './storage-levels.ts';
+import { setToolProtected } from './tool-keys.ts';
+import { SEC } from './security-keys.ts';
+
+let tc: TestCenter;
+let api: ReturnType<ReturnType<typeof createSecurityApi>['createCaller']>;
+
+beforeEach(async () => {
+  tc = await createTestCenter();
+  api = createSecurityApi(() => tc.sc).createCaller({ clientId: null });
+});
+afterEach(() => tc.cleanup());
+
+async function lockedWithPassword() {
+  await securityPasswordSetup(tc.sc, 'correct horse');
+  await setAppLock(tc.sc, true);
+  await setAutoLock(tc.sc, 5);
+  await setGlobalStorageLevel(tc.sc, 'encrypted');
+  await setToolProtected(tc.sc, 'todo_list', true);
+  lockSecurityCenter(tc.sc);
+}
+
+describe('the security API while a password exists and the centre is locked', () => {
+  beforeEach(lockedWithPassword);
+
+  it.each([
+    ['turning the app lock off', () => api.setAppLock({ on: false })],
+    ['turning per-tool authentication off', () => api.setPerToolAuth({ on: false })],
+    ["turning a tool's protection off", () => api.setToolProtected({ toolId: 'todo_list', enable: false })],
+    ['lowering the global level', () => api.setGlobalStorageLevel({ level: 'auto' })],
+    ["lowering a tool's level", () => api.setToolStorageLevel({ toolId: 'sticky_note', level: 'plain' })],
+    ['turning auto-lock off', () => api.setAutoLock({ minutes: 0 })],
+    ['lengthening auto-lock', () => api.setAutoLock({ minutes: 30 })],
+    ['setting a decoy password', () => api.setDecoyPassword({ password: 'decoy password' })],
+    ['removing the decoy password', () => api.disableDecoyPassword()],
+    ['turning recovery off', () => api.disableRecovery()],
+    ['reading the settings', () => api.settings()],
+  ])('refuses %s', async (_, call) => {
+    const before = tc.box.puts;
+    await expect(call()).rejects.toThrow('请先解锁安全中心');
+    expect(tc.box.puts).toBe(before);
+  });
+
+  it('still records a tool turned protected, and other writes that only add protection', async () => {
+    await api.setToolProtected({ toolId: 'sticky_note', enable: true });
+    expect(tc.box.get(SEC.protectedTools)).toContain('sticky_note');
+    await api.setAutoLock({ minutes: 1 });
+    expect(tc.box.get(SEC.autoLock)).toBe(1);
+    await api.setSecureKeyboard({ on: true });
+    expect(tc.box.get(SEC.secureKeyboard)).toBe(true);
+  });
+
+  it('tells the lock screens what they need', async () => {
+    expect(await api.state()).toEqual({
+      hasPassword: true,
+      unlocked: false,
+      appLockEnabled: true,
+      perToolAuthEnabled: false,
+      secureKeyboardEnabled: false,
+      recoveryEnabled: false,
+    });
+  });
+
+  it('unlocks, then allows the same writes', async () => {
+    expect(await api.unlock({ password: 'wrong password' })).toBe(false);
+    expect(await api.unlock({ password: 'correct horse' })).toBe(true);
+    await api.setAppLock({ on: false });
+    expect(tc.box.get(SEC.appLock)).toBe(false);
+    expect((await api.settings()).globalStorageLevel).toBe('encrypted');
+  });
+});
+
+describe('the security API input checks', () => {
+  it('refuses a password over 1,024 characters with a short message', async () => {
+    await expect(api.unlock({ password: 'x'.repeat(1025) })).rejects.toThrow('密码过长（最多 1024 位）');
+  });
+
+  it('passes the core refusals through with their own texts', async () => {
+    await expect(api.setUpPassword({ password: '1234567' })).rejects.toThrow('安全密码至少 8 位');
+    await api.setUpPassword({ password: 'correct horse' });
+    await expect(api.enableRecovery({ threshold: 1, total: 5 })).rejects.toThrow('份额参数不合法');
+    const creds = await api.enableRecovery({ threshold: 2, total: 3 });
+    expect(creds.shareCodes).toHaveLength(3);
+  });
+
+  it('refuses a tool id that is not one', async () => {
+    await expect(api.toolSecurity({ toolId: '../x' })).rejects.toThrow();
+  });
+});

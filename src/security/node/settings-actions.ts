@@ -1,0 +1,22 @@
+import { DECOY_REFUSALS } from '../common/security-texts.ts';
+import { armAutoLockTimer, cancelAutoLockTimer, refuseInDecoySession, type SecurityCenter } from './security-center.ts';
+import { SEC } from './security-keys.ts';
+import { securitySettingsBox } from './settings-store.ts';
+
+async function writeFlag(sc: SecurityCenter, refusal: string, key: string, on: boolean): Promise<void> {
+  refuseInDecoySession(sc, refusal);
+  await (await securitySettingsBox(sc)).put(key, on);
+}
+
+export const setAppLock = (sc: SecurityCenter, on: boolean) => writeFlag(sc, DECOY_REFUSALS.appLock, SEC.appLock, on);
+export const setPerToolAuth = (sc: SecurityCenter, on: boolean) => writeFlag(sc, DECOY_REFUSALS.perToolAuth, SEC.perToolAuth, on);
+export const setSecureKeyboard = (sc: SecurityCenter, on: boolean) => writeFlag(sc, DECOY_REFUSALS.secureKeyboard, SEC.secureKeyboard, on);
+
+/** Stores the idle minutes and re-arms the timer from them; 0 leaves no timer. */
+export async function setAutoLock(sc: SecurityCenter, minutes: number): Promise<void> {
+  refuseInDecoySession(sc, DECOY_REFUSALS.autoLock);
+  if (!Number.isInteger(minutes)) throw new TypeError('auto-lock minutes must be an integer');
+  await (await securitySettingsBox(sc)).put(SEC.autoLock, minutes);
+  cancelAutoLockTimer(sc);
+  if (minutes > 0) armAutoLockTimer(sc);
+}
