@@ -30,7 +30,7 @@ describe('crypto channel', () => {
     expect(Buffer.concat(opened).equals(data)).toBe(true);
 
     const tampered = new Uint8Array(sealed[2]!.ct);
-    tampered[12345] ^= 0x01;
+    tampered[12345]! ^= 0x01;
     const err = await crypto().invoke('aesGcmDecrypt', { key, nonce: sealed[2]!.nonce, data: tampered }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(PlatformException);
     expect((err as PlatformException).code).toBe('AUTH_FAILED');

@@ -1,0 +1,986 @@
+import { constants } from 'node:fs';
+import { copyFile, mkdir, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { fsyncDir } from '../../../platform/node/atomic-file.ts';
+import { WebDavAccount } from '../../common/box-webdav-account.ts';
+import type { BoxCipher } from './cipher.ts';
+import { BoxError, BoxUnreadableError, MSG } from './errors.ts';
+import { DELETED, FrameEncoder, scanFrames, sealFrames, type FrameScan } from './frame.ts';
+import { acquireBoxLock, type BoxLock } from './lock-file.ts';
+import { BoxWriter, checkBoxKey, isBoxRecord, MAX_INT_KEY, type BoxKey } from './values.ts';
+
+/**
+ * The box engine: one append-only file of frames per box, all entries decoded in memory.
+ *
+ * Reads are served from memory and are immediate. A write changes memory at once (so a following
+ * read sees it) and resolves once its frames are on the storage device: writes waiting while an
+ * append is in flight are gathered into the next append and share its single write and fsync
+ * (group commit), so many concurrent puts cost few fsyncs while each put still resolves only when
+ * durable. A failed append cuts the file back to where it began, undoes in memory every write that
+ * was not yet durable, and rejects them all.
+ *
+ * Everything on one box file runs in order of request through one queue: appends, compaction,
+ * clearing, flushing and closing. Compaction copies the durable frames into `<name>.hivec`, fsyncs
+ * it, renames it over the box file and fsyncs the folder; a crash at any step leaves either the old
+ * complete box file (a stale `.hivec` is dropped at the next open) or the new complete one.
+ * Compaction copies what is in the file (the durable entries), not what memory shows: a key whose
+ * overwrite is still waiting keeps its old frame, so a crash never loses both values.
+ *
+ * Where this differs from the Part (design decisions 1–2, issue 3):
+ * - Repair never cuts a file that was opened with the wrong key, without its key, or that is not a
+ *   box file: when the first frame of a non-empty file is complete but fails its checksum (or has an
+ *   impossible length), the open fails with `BoxUnreadableError` and the file is left untouched.
+ * - A torn tail (fewer than 4 bytes left, a length past the end, a zero-filled tail, also when the
+ *   only frame was torn), and a bad frame after good ones, are cut as the Part says, but only after
+ *   the file was copied to `<file>.corrupt-<ms>`.
+ * - The lock file is taken before the compaction file is looked at, so an open in another process
+ *   never loses its compaction file; it holds the pid and process start time, and a stale lock
+ *   (that process is gone) is taken over.
+ */
+
+/** The value kinds a box is opened for (`BoxType`). */
+export type BoxKind = 'dynamic' | 'string' | 'webdavConfig' | 'map';
+
+/** How the kind is named in messages, in the form the Part gives ("Box<...>"). */
+export const BOX_KIND_NAMES: Readonly<Record<BoxKind, string>> = {
+  dynamic: 'Box<dynamic>',
+  string: 'Box<String>',
+  webdavConfig: 'Box<WebDavAccount>',
+  map: 'Box<Map<dynamic, dynamic>>',
+};
+
+/** The value type of each kind, for TypeScript. */
+export interface BoxKindValues {
+  dynamic: unknown;
+  string: string;
+  webdavConfig: WebDavAccount;
+  map: Map<unknown, unknown>;
+}
+
+export const BOX_SUFFIX = '.hive';
+export const COMPACTION_SUFFIX = '.hivec';
+export const LOCK_SUFFIX = '.lock';
+
+/** "<directory>/<lower-case name><suffix>", a trailing "/" of the directory dropped first. */
+export function boxFileIn(directory: string, name: string, suffix = BOX_SUFFIX): string {
+  const dir = directory.endsWith('/') && directory.length > 1 ? directory.slice(0, -1) : directory;
+  return `${dir}/${name.toLowerCase()}${suffix}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Console lines and test hooks
+
+let consoleLine: (line: string) => void = (line) => console.warn(line);
+
+/** Where the engine's console lines ("Recovering corrupted box." …) go; the default is console.warn. */
+export function setBoxConsole(fn: (line: string) => void): void {
+  consoleLine = fn;
+}
+
+export type BoxFaultStep =
+  | 'append:before-write'
+  | 'append:after-write'
+  | 'append:after-sync'
+  | 'compact:after-open'
+  | 'compact:after-copy'
+  | 'compact:after-sync'
+  | 'compact:after-close'
+  | 'compact:after-rename'
+  | 'compact:after-reopen';
+
+type FaultHook = (step: BoxFaultStep, info: { path: string; name: string }) => void | Promise<void>;
+let faultHook: FaultHook | null = null;
+
+/** @internal Test hook called at each step of appends and compaction; throwing injects a failure there. */
+export function setBoxFaultHookForTests(hook: FaultHook | null): void {
+  faultHook = hook;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Records remember the box and key they were stored under.
+
+interface RecordHome {
+  box: Box<unknown>;
+  key: BoxKey;
+}
+const recordHomes = new WeakMap<object, RecordHome>();
+
+/** The box name and key a record is stored under, while its box is open. */
+export function recordHome(record: object): { boxName: string; key: BoxKey } | undefined {
+  const h = recordHomes.get(record);
+  return h && h.box.isOpen ? { boxName: h.box.name, key: h.key } : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Engine state
+
+interface Entry {
+  value: unknown;
+  /** Offset of the entry's frame in the box file; -1 until the frame is written. */
+  offset: number;
+  length: number;
+}
+
+interface Change {
+  key: BoxKey;
+  prev: Entry | undefined;
+  /** A record bound by this change (to unbind on undo). */
+  bound?: object;
+  /** A record unbound by this change, with its old home (to rebind on undo). */
+  unbound?: { record: object; home: RecordHome };
+}
+
+/** One write call (put, put of several, delete, clear) that is applied in memory but not yet durable. */
+interface Call {
+  changes: Change[];
+  /** For clear: the entries as they were. */
+  cleared?: Map<BoxKey, Entry>;
+  putFrames: number;
+  deadBefore: number;
+  highestBefore: number;
+  /** Set when the call was undone after a failed append. */
+  failed?: unknown;
+}
+
+interface FramesItem {
+  type: 'frames';
+  /** The frames of every call of this append, one after another. */
+  writer: BoxWriter;
+  /** Per frame: its entry (null for a deleting frame) and length, in file order. */
+  frameEntries: (Entry | null)[];
+  frameLengths: number[];
+  calls: Call[];
+  /** Settles every call of the append at once. */
+  done: Deferred;
+}
+
+interface ClearItem {
+  type: 'clear';
+  call: Call;
+  done: Deferred;
+}
+
+interface TaskItem {
+  type: 'task';
+  run: () => Promise<void>;
+}
+
+type QueueItem = FramesItem | ClearItem | TaskItem;
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function compareKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+const COMPACT_BUFFER = 64_000;
+
+/**
+ * Appends go through a handle opened with O_DSYNC where the system has it: each write returns once
+ * its bytes are on the device, which spares a second round trip (write, then fdatasync) per append.
+ */
+const DSYNC = typeof constants.O_DSYNC === 'number' ? constants.O_DSYNC : 0;
+
+function openBoxHandle(path: string): Promise<FileHandle> {
+  return open(path, constants.O_RDWR | DSYNC);
+}
+
+function checkKind(kind: BoxKind, value: unknown): void {
+  let ok: boolean;
+  switch (kind) {
+    case 'dynamic':
+      return;
+    case 'string':
+      ok = typeof value === 'string';
+      break;
+    case 'webdavConfig':
+      ok = value instanceof WebDavAccount;
+      break;
+    case 'map': {
+      const proto = typeof value === 'object' && value !== null ? Object.getPrototypeOf(value) : undefined;
+      ok = value instanceof Map || proto === Object.prototype || proto === null;
+      break;
+    }
+  }
+  if (!ok) {
+    const t = value === null ? 'null' : typeof value === 'object' ? (value.constructor?.name ?? 'Object') : typeof value;
+    throw new BoxError(`A ${BOX_KIND_NAMES[kind]} cannot hold a value of type ${t}.`);
+  }
+}
+
+export interface OpenBoxFileOptions {
+  /** The lower-case box name. */
+  name: string;
+  directory: string;
+  cipher: BoxCipher | null;
+  kind: BoxKind;
+  /** Called once, at once, when closing begins, with the promise that settles when the files are released. */
+  onClosing?: (box: Box<unknown>, done: Promise<void>) => void;
+}
+
+/** An open box. Values come back as the box's own objects; see the value model in values.ts. */
+export class Box<V = unknown> {
+  readonly name: string;
+  readonly path: string;
+  readonly directory: string;
+  readonly kind: BoxKind;
+  readonly encrypted: boolean;
+
+  private entries = new Map<BoxKey, Entry>();
+  private sorted: BoxKey[] | null = null;
+  private dead = 0;
+  private highestInt = -1;
+  /** Durable end of the box file. */
+  private fileLength = 0;
+  private fh: FileHandle | null;
+  private readonly lock: BoxLock;
+  private readonly encoder: FrameEncoder;
+  private readonly cipher: BoxCipher | null;
+
+  private readonly queue: QueueItem[] = [];
+  private running = false;
+  private readonly pending: Call[] = [];
+  private pendingHead = 0;
+  private compactionQueued = false;
+  /** Set when the box file could not be reopened after compaction; every later operation fails with it. */
+  private broken: unknown = null;
+  private closing: Promise<void> | null = null;
+  private readonly onClosing: OpenBoxFileOptions['onClosing'];
+
+  private constructor(o: OpenBoxFileOptions, fh: FileHandle, lock: BoxLock) {
+    this.name = o.name;
+    this.directory = o.directory;
+    this.path = boxFileIn(o.directory, o.name);
+    this.kind = o.kind;
+    this.encrypted = o.cipher !== null;
+    this.encoder = new FrameEncoder(o.cipher);
+    this.cipher = o.cipher;
+    this.fh = fh;
+    this.lock = lock;
+    this.onClosing = o.onClosing;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Opening
+
+  /** Opens a box on disk ("Opening a box on disk"), with the mending rules of decisions 1–2. */
+  static async openFile<V = unknown>(o: OpenBoxFileOptions): Promise<Box<V>> {
+    const path = boxFileIn(o.directory, o.name);
+    const hivec = boxFileIn(o.directory, o.name, COMPACTION_SUFFIX);
+    await mkdir(o.directory, { recursive: true });
+    // The lock comes first, so no other process's compaction file is touched.
+    const lock = await acquireBoxLock(boxFileIn(o.directory, o.name, LOCK_SUFFIX), o.name);
+    let fh: FileHandle | null = null;
+    try {
+      if (await exists(path)) {
+        await rm(hivec, { force: true });
+      } else if (await exists(hivec)) {
+        consoleLine(MSG.restoringCompacted);
+        await rename(hivec, path);
+        await fsyncDir(o.directory);
+      }
+      if (!(await exists(path))) {
+        fh = await open(path, 'a+', 0o600);
+        await fh.close();
+        // The new file's name must survive a crash as well as the frames later written to it.
+        await fsyncDir(o.directory);
+      }
+      fh = await openBoxHandle(path);
+      const box = new Box<V>(o, fh, lock);
+      await box.load(o.cipher);
+      return box;
+    } catch (e) {
+      await fh?.close().catch(() => undefined);
+      await lock.release();
+      throw e;
+    }
+  }
+
+  private async load(cipher: BoxCipher | null): Promise<void> {
+    const fh = this.fh!;
+    const buf = await readWhole(fh);
+    let scan: FrameScan;
+    try {
+      scan = scanFrames(buf, cipher, (key, value, offset, length) => this.applyLoaded(key, value, offset, length));
+    } catch (e) {
+      throw new BoxUnreadableError(
+        `The box "${this.name}" cannot be read (${(e as Error).message}); the file was left unchanged.`,
+        this.path,
+        { cause: e },
+      );
+    }
+    this.fileLength = scan.stop;
+    if (scan.reason === 'end') return;
+    const torn = scan.reason === 'short' || scan.reason === 'past-end' || scan.reason === 'zero-tail';
+    if (scan.stop === 0 && !torn) {
+      // Opened with the wrong key, without its key, or not a box file at all: never cut it.
+      const why =
+        scan.reason === 'checksum'
+          ? 'its first frame fails the checksum: it was written with another key or without one, or it is not a box file'
+          : 'its first frame has an invalid length: it is not a box file';
+      throw new BoxUnreadableError(`The box "${this.name}" cannot be opened: ${why}. The file was left unchanged.`, this.path);
+    }
+    // A torn tail, or a bad frame after good ones: keep a copy, then cut back to the last good frame.
+    consoleLine(MSG.recovering);
+    await copyAside(this.path);
+    await fh.truncate(scan.stop);
+    await fh.datasync();
+  }
+
+  private applyLoaded(key: BoxKey, value: unknown, offset: number, length: number): void {
+    const prev = this.entries.get(key);
+    if (value === DELETED) {
+      if (prev) {
+        this.entries.delete(key);
+        this.dead++;
+        this.unbindIfRecord(prev.value);
+      }
+      return;
+    }
+    if (prev) {
+      this.dead++;
+      this.unbindIfRecord(prev.value);
+    }
+    this.entries.set(key, { value, offset, length });
+    if (typeof key === 'number' && key > this.highestInt) this.highestInt = key;
+    if (isBoxRecord(value)) recordHomes.set(value, { box: this as Box<unknown>, key });
+  }
+
+  private unbindIfRecord(v: unknown): void {
+    if (typeof v === 'object' && v !== null) {
+      const h = recordHomes.get(v);
+      if (h && h.box === (this as Box<unknown>)) recordHomes.delete(v);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Reading (immediate, from memory)
+
+  get isOpen(): boolean {
+    return this.closing === null;
+  }
+
+  private checkOpen(): void {
+    if (this.closing !== null) throw new BoxError(MSG.closed);
+  }
+
+  /** The value under `key`, or `defaultValue` when the key is absent. */
+  get(key: BoxKey): V | undefined;
+  get<D>(key: BoxKey, defaultValue: D): V | D;
+  get<D>(key: BoxKey, defaultValue?: D): V | D | undefined {
+    this.checkOpen();
+    const e = this.entries.get(key);
+    return e ? (e.value as V) : defaultValue;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    this.checkOpen();
+    return this.entries.has(key);
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.entries.size;
+  }
+
+  get isEmpty(): boolean {
+    return this.length === 0;
+  }
+
+  get isNotEmpty(): boolean {
+    return this.length !== 0;
+  }
+
+  /** The keys in key order: integer keys ascending, then text keys in code-unit order. */
+  keys(): BoxKey[] {
+    this.checkOpen();
+    return [...this.sortedKeys()];
+  }
+
+  values(): V[] {
+    this.checkOpen();
+    return this.sortedKeys().map((k) => this.entries.get(k)!.value as V);
+  }
+
+  /** All entries in key order (`boxToMap`). */
+  toMap(): Map<BoxKey, V> {
+    this.checkOpen();
+    const m = new Map<BoxKey, V>();
+    for (const k of this.sortedKeys()) m.set(k, this.entries.get(k)!.value as V);
+    return m;
+  }
+
+  /** The key at `index` in key order. */
+  keyAt(index: number): BoxKey | undefined {
+    this.checkOpen();
+    return this.sortedKeys()[index];
+  }
+
+  /** Frames of overwritten or deleted entries since the last compaction. */
+  get deadFrames(): number {
+    return this.dead;
+  }
+
+  private sortedKeys(): BoxKey[] {
+    if (!this.sorted) this.sorted = [...this.entries.keys()].sort(compareKeys);
+    return this.sorted;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Writing
+
+  /** Puts one entry; resolves when its frame is on the storage device. */
+  put(key: BoxKey, value: V): Promise<void> {
+    return this.write([[key, value]], []);
+  }
+
+  /** Puts several entries with one append. */
+  putAll(entries: Iterable<readonly [BoxKey, V]> | Map<BoxKey, V> | Record<string, V>): Promise<void> {
+    const list: (readonly [BoxKey, V])[] =
+      entries instanceof Map || Symbol.iterator in (entries as object)
+        ? [...(entries as Iterable<readonly [BoxKey, V]>)]
+        : Object.entries(entries as Record<string, V>);
+    return this.write(list, []);
+  }
+
+  /** Puts a value under the next integer key (one above the highest seen); resolves to that key. */
+  async add(value: V): Promise<number> {
+    this.checkOpen();
+    const key = this.highestInt + 1;
+    if (key > MAX_INT_KEY) throw new BoxError('No integer key is left for add.');
+    await this.write([[key, value]], []);
+    return key;
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.write([], [key]);
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    return this.write([], [...keys]);
+  }
+
+  private write(puts: readonly (readonly [BoxKey, V])[], deletes: readonly BoxKey[]): Promise<void> {
+    try {
+      return this.writeNow(puts, deletes);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  private writeNow(puts: readonly (readonly [BoxKey, V])[], deletes: readonly BoxKey[]): Promise<void> {
+    this.checkOpen();
+    if (this.broken) throw this.broken;
+    // 1. Check and encode everything first: a refused key or value writes nothing.
+    let records: Map<object, BoxKey> | null = null;
+    for (const [key, value] of puts) {
+      checkBoxKey(key);
+      if (this.kind !== 'dynamic') checkKind(this.kind, value);
+      if (typeof value === 'object' && value !== null && isBoxRecord(value)) {
+        const home = recordHomes.get(value);
+        records ??= new Map();
+        const seen = records.get(value);
+        if (home && home.box !== (this as Box<unknown>) && home.box.isOpen) throw new BoxError(MSG.recordTwoBoxes);
+        const bound = seen ?? (home && home.box === (this as Box<unknown>) ? home.key : undefined);
+        if (bound !== undefined && bound !== key) throw new BoxError(MSG.recordTwoKeys(String(bound), String(key)));
+        records.set(value, key);
+      }
+    }
+    for (const key of deletes) checkBoxKey(key);
+
+    // 2. Frames go straight into the append that is still waiting, or into a new one.
+    const tail = this.queue[this.queue.length - 1];
+    const joined = tail !== undefined && tail.type === 'frames';
+    const item: FramesItem = joined
+      ? tail
+      : { type: 'frames', writer: new BoxWriter(4096), frameEntries: [], frameLengths: [], calls: [], done: deferred() };
+    const w = item.writer;
+    const start = w.pos;
+    const enc = this.encoder;
+    const lengths: number[] = [];
+    let delKeys: BoxKey[] | null = null;
+    try {
+      for (const [key, value] of puts) lengths.push(enc.add(w, key, value, false));
+      // Deleting frames only for keys that exist.
+      for (const key of deletes) {
+        if (this.entries.has(key) && !delKeys?.includes(key)) {
+          lengths.push(enc.add(w, key, null, true));
+          (delKeys ??= []).push(key);
+        }
+      }
+    } catch (e) {
+      w.pos = start;
+      throw e;
+    }
+    if (lengths.length === 0) return Promise.resolve();
+    if (!joined) this.queue.push(item);
+
+    // 3. Change memory now; the append follows in queue order.
+    const call: Call = { changes: [], putFrames: puts.length, deadBefore: this.dead, highestBefore: this.highestInt };
+    let i = 0;
+    for (const [key, value] of puts) {
+      const entry: Entry = { value, offset: -1, length: lengths[i++]! };
+      this.applyPut(call, key, entry);
+      item.frameEntries.push(entry);
+    }
+    if (delKeys) {
+      for (const key of delKeys) {
+        this.applyDelete(call, key);
+        item.frameEntries.push(null);
+      }
+    }
+    this.pending.push(call);
+    for (const l of lengths) item.frameLengths.push(l);
+    item.calls.push(call);
+    this.kick();
+    return item.done.promise;
+  }
+
+  private applyPut(call: Call, key: BoxKey, entry: Entry): void {
+    const prev = this.entries.get(key);
+    const change: Change = { key, prev };
+    this.entries.set(key, entry);
+    if (prev) {
+      this.dead++;
+      const old = prev.value;
+      if (old !== entry.value && typeof old === 'object' && old !== null) {
+        const h = recordHomes.get(old);
+        if (h && h.box === (this as Box<unknown>)) {
+          recordHomes.delete(old);
+          change.unbound = { record: old, home: h };
+        }
+      }
+    } else {
+      this.sorted = null;
+    }
+    if (typeof key === 'number' && key > this.highestInt) this.highestInt = key;
+    if (isBoxRecord(entry.value)) {
+      const h = recordHomes.get(entry.value);
+      if (!h || h.box !== (this as Box<unknown>)) {
+        recordHomes.set(entry.value, { box: this as Box<unknown>, key });
+        change.bound = entry.value;
+      }
+    }
+    call.changes.push(change);
+  }
+
+  private applyDelete(call: Call, key: BoxKey): void {
+    const prev = this.entries.get(key);
+    if (!prev) return;
+    const change: Change = { key, prev };
+    this.entries.delete(key);
+    this.sorted = null;
+    this.dead++;
+    const old = prev.value;
+    if (typeof old === 'object' && old !== null) {
+      const h = recordHomes.get(old);
+      if (h && h.box === (this as Box<unknown>)) {
+        recordHomes.delete(old);
+        change.unbound = { record: old, home: h };
+      }
+    }
+    call.changes.push(change);
+  }
+
+  /** Empties the box and cuts its file to zero bytes; resolves to the number of entries removed. */
+  async clear(): Promise<number> {
+    this.checkOpen();
+    if (this.broken) throw this.broken;
+    const count = this.entries.size;
+    const call: Call = { changes: [], cleared: this.entries, putFrames: 0, deadBefore: this.dead, highestBefore: this.highestInt };
+    const done = deferred();
+    for (const e of this.entries.values()) this.unbindIfRecord(e.value);
+    this.entries = new Map();
+    this.sorted = null;
+    this.dead = 0;
+    this.pending.push(call);
+    this.queue.push({ type: 'clear', call, done });
+    this.kick();
+    await done.promise;
+    return count;
+  }
+
+  /** Resolves when every earlier write is on the storage device. */
+  async flush(): Promise<void> {
+    this.checkOpen();
+    // A failed append undoes every write pending behind it, so watching the last one is enough.
+    const last = this.pending.length > this.pendingHead ? this.pending[this.pending.length - 1] : undefined;
+    await this.task(async () => {
+      if (this.broken) throw this.broken;
+      await this.fh!.datasync();
+      if (last?.failed) throw new BoxError(`An earlier write to the box "${this.name}" failed.`, { cause: last.failed });
+    });
+  }
+
+  /** Compacts now when the box has dead frames ("Compaction"). */
+  async compact(): Promise<void> {
+    this.checkOpen();
+    await this.task(() => this.compactNow());
+  }
+
+  /** Closes the box: earlier writes are finished first, then the file and the lock are released. */
+  close(): Promise<void> {
+    if (this.closing) return this.closing;
+    const d = deferred();
+    this.closing = d.promise;
+    this.queue.push({ type: 'task', run: () => this.closeNow().then(d.resolve, d.reject) });
+    this.onClosing?.(this as Box<unknown>, d.promise);
+    this.kick();
+    return d.promise;
+  }
+
+  private async closeNow(): Promise<void> {
+    try {
+      await this.fh?.close();
+    } finally {
+      this.fh = null;
+      await this.lock.release();
+      for (const e of this.entries.values()) this.unbindIfRecord(e.value);
+      this.entries = new Map();
+      this.sorted = null;
+    }
+  }
+
+  /** Closes the box (if open) and deletes its box, compaction and lock files. */
+  async deleteFromDisk(): Promise<void> {
+    await this.close().catch(() => undefined);
+    for (const suffix of [BOX_SUFFIX, COMPACTION_SUFFIX, LOCK_SUFFIX]) {
+      await rm(boxFileIn(this.directory, this.name, suffix), { force: true });
+    }
+  }
+
+  private task(run: () => Promise<void>): Promise<void> {
+    const d = deferred();
+    this.queue.push({ type: 'task', run: () => run().then(d.resolve, d.reject) });
+    this.kick();
+    return d.promise;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The queue
+
+  private kick(): void {
+    if (this.running) return;
+    this.running = true;
+    void this.runQueue();
+  }
+
+  private async runQueue(): Promise<void> {
+    try {
+      while (this.queue.length) {
+        const item = this.queue.shift()!;
+        if (item.type === 'frames') await this.writeFrames(item);
+        else if (item.type === 'clear') await this.runClear(item);
+        else await item.run().catch(() => undefined);
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private settle(calls: Call[], done: Deferred): void {
+    this.pendingHead += calls.length;
+    if (this.pendingHead === this.pending.length) {
+      this.pending.length = 0;
+      this.pendingHead = 0;
+    } else if (this.pendingHead > 1024 && this.pendingHead * 2 > this.pending.length) {
+      this.pending.splice(0, this.pendingHead);
+      this.pendingHead = 0;
+    }
+    done.resolve();
+  }
+
+  private async writeFrames(item: FramesItem): Promise<void> {
+    const start = this.fileLength;
+    try {
+      if (this.broken) throw this.broken;
+      // One write for the whole append (so O_DSYNC syncs once).
+      const all = item.writer.buf.subarray(0, item.writer.pos);
+      if (this.cipher) sealFrames(this.cipher, all);
+      if (faultHook) await faultHook('append:before-write', this);
+      await writeAll(this.fh!, all, start);
+      if (faultHook) await faultHook('append:after-write', this);
+      if (!DSYNC) await this.fh!.datasync();
+      if (faultHook) await faultHook('append:after-sync', this);
+    } catch (e) {
+      await this.failWrites(start, e, item);
+      return;
+    }
+    let pos = start;
+    for (let i = 0; i < item.frameEntries.length; i++) {
+      const entry = item.frameEntries[i];
+      if (entry) entry.offset = pos;
+      pos += item.frameLengths[i]!;
+    }
+    this.fileLength = pos;
+    this.settle(item.calls, item.done);
+    this.maybeScheduleCompaction();
+  }
+
+  private async runClear(item: ClearItem): Promise<void> {
+    try {
+      if (this.broken) throw this.broken;
+      await this.fh!.truncate(0);
+      await this.fh!.datasync();
+    } catch (e) {
+      await this.failWrites(this.fileLength, e, item);
+      return;
+    }
+    this.fileLength = 0;
+    this.settle([item.call], item.done);
+  }
+
+  /**
+   * An append or a clear failed: cut the file back, undo in memory every write not yet durable (in
+   * reverse order of application), drop their queue items and reject them all.
+   */
+  private async failWrites(start: number, error: unknown, failed: FramesItem | ClearItem): Promise<void> {
+    try {
+      if (this.fh) {
+        await this.fh.truncate(start);
+        await this.fh.datasync();
+      }
+    } catch (e) {
+      this.broken = new BoxError(`The box "${this.name}" could not be cut back after a failed write; reopen it.`, { cause: e });
+    }
+    const calls = this.pending.slice(this.pendingHead);
+    this.pending.length = 0;
+    this.pendingHead = 0;
+    for (let i = calls.length - 1; i >= 0; i--) this.undo(calls[i]!);
+    for (const c of calls) c.failed = error;
+    const dropped: Deferred[] = [failed.done];
+    for (let i = this.queue.length - 1; i >= 0; i--) {
+      const item = this.queue[i]!;
+      if (item.type === 'frames' || item.type === 'clear') {
+        this.queue.splice(i, 1);
+        dropped.push(item.done);
+      }
+    }
+    for (const d of dropped) d.reject(error);
+  }
+
+  private undo(call: Call): void {
+    if (call.cleared) {
+      this.entries = call.cleared;
+      for (const [key, e] of this.entries) {
+        if (isBoxRecord(e.value) && !recordHomes.has(e.value)) recordHomes.set(e.value, { box: this as Box<unknown>, key });
+      }
+    } else {
+      for (let i = call.changes.length - 1; i >= 0; i--) {
+        const ch = call.changes[i]!;
+        if (ch.prev) this.entries.set(ch.key, ch.prev);
+        else this.entries.delete(ch.key);
+        if (ch.bound) recordHomes.delete(ch.bound);
+        if (ch.unbound) recordHomes.set(ch.unbound.record, ch.unbound.home);
+      }
+    }
+    this.sorted = null;
+    this.dead = call.deadBefore;
+    this.highestInt = call.highestBefore;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Compaction
+
+  private maybeScheduleCompaction(): void {
+    if (this.compactionQueued || this.closing) return;
+    if (this.dead > 60 && this.dead > 0.15 * this.entries.size) {
+      this.compactionQueued = true;
+      this.queue.push({ type: 'task', run: () => this.compactNow().catch((e) => consoleLine(`Compaction of the box "${this.name}" failed: ${(e as Error).message}`)) });
+    }
+  }
+
+  /**
+   * The entries as they are in the file now. Writes applied in memory after this point in the queue
+   * are not in the file yet; for their keys the file still holds the value from before them.
+   */
+  private durableEntries(): Entry[] {
+    const firstPrev = new Map<BoxKey, Entry | undefined>();
+    let base = this.entries;
+    for (let i = this.pendingHead; i < this.pending.length; i++) {
+      const call = this.pending[i]!;
+      if (call.cleared) {
+        base = call.cleared;
+        break;
+      }
+      for (const ch of call.changes) if (!firstPrev.has(ch.key)) firstPrev.set(ch.key, ch.prev);
+    }
+    const out: Entry[] = [];
+    for (const [k, e] of base) if (!firstPrev.has(k) && e.offset >= 0) out.push(e);
+    for (const e of firstPrev.values()) if (e && e.offset >= 0) out.push(e);
+    return out;
+  }
+
+  private async compactNow(): Promise<void> {
+    this.compactionQueued = false;
+    if (this.closing || this.broken || this.dead === 0) return;
+    const live = this.durableEntries().sort((a, b) => a.offset - b.offset);
+    const hivecPath = boxFileIn(this.directory, this.name, COMPACTION_SUFFIX);
+    const info = { path: this.path, name: this.name };
+    const newOffsets = new Array<number>(live.length);
+    let out: FileHandle | null = await open(hivecPath, 'w', 0o600);
+    let total = 0;
+    try {
+      if (faultHook) await faultHook('compact:after-open', info);
+      const src = this.fh!;
+      const win = Buffer.allocUnsafe(COMPACT_BUFFER);
+      let winStart = 0;
+      let winLen = 0;
+      const outBuf = Buffer.allocUnsafe(COMPACT_BUFFER);
+      let outLen = 0;
+      const flushOut = async () => {
+        if (outLen === 0) return;
+        await writeAll(out!, outBuf.subarray(0, outLen), total - outLen);
+        outLen = 0;
+      };
+      for (let i = 0; i < live.length; i++) {
+        const { offset, length } = live[i]!;
+        newOffsets[i] = total;
+        if (length > COMPACT_BUFFER) {
+          await flushOut();
+          const big = Buffer.allocUnsafe(length);
+          const { bytesRead } = await src.read(big, 0, length, offset);
+          if (bytesRead < length) throw new BoxError(MSG.compactEof);
+          await writeAll(out, big, total);
+          total += length;
+          continue;
+        }
+        if (offset < winStart || offset + length > winStart + winLen) {
+          winStart = offset;
+          winLen = (await src.read(win, 0, COMPACT_BUFFER, offset)).bytesRead;
+          if (winLen < length) throw new BoxError(MSG.compactEof);
+        }
+        if (outLen + length > COMPACT_BUFFER) await flushOut();
+        win.copy(outBuf, outLen, offset - winStart, offset - winStart + length);
+        outLen += length;
+        total += length;
+      }
+      await flushOut();
+      if (faultHook) await faultHook('compact:after-copy', info);
+      await out.datasync();
+      if (faultHook) await faultHook('compact:after-sync', info);
+      await out.close();
+      out = null;
+    } catch (e) {
+      await out?.close().catch(() => undefined);
+      await rm(hivecPath, { force: true }).catch(() => undefined);
+      throw e;
+    }
+
+    // Promote: close the box file, move the compaction file over it, reopen.
+    try {
+      await this.fh!.close();
+      this.fh = null;
+      if (faultHook) await faultHook('compact:after-close', info);
+      await rename(hivecPath, this.path);
+    } catch (e) {
+      // The box file is still the old, complete one.
+      await rm(hivecPath, { force: true }).catch(() => undefined);
+      await this.reopenHandle(e);
+      throw e;
+    }
+    // From here the file on disk has the new layout: the entries must point into it before anything else.
+    for (let i = 0; i < live.length; i++) live[i]!.offset = newOffsets[i]!;
+    this.fileLength = total;
+    // Dead frames now: frames that will be in the file once the pending writes land, minus live entries.
+    let clearPending = false;
+    let framesAfter = 0;
+    for (let i = this.pendingHead; i < this.pending.length; i++) {
+      const c = this.pending[i]!;
+      if (c.cleared) {
+        clearPending = true;
+        framesAfter = 0;
+      } else framesAfter += c.putFrames;
+    }
+    this.dead = Math.max(0, (clearPending ? 0 : live.length) + framesAfter - this.entries.size);
+    try {
+      await fsyncDir(this.directory);
+      if (faultHook) await faultHook('compact:after-rename', info);
+    } finally {
+      await this.reopenHandle(null);
+    }
+    if (this.broken) throw this.broken;
+    if (faultHook) await faultHook('compact:after-reopen', info);
+  }
+
+  private async reopenHandle(cause: unknown): Promise<void> {
+    if (this.fh) return;
+    try {
+      this.fh = await openBoxHandle(this.path);
+    } catch (e) {
+      this.broken = new BoxError(`The box "${this.name}" could not be reopened after compaction; reopen it.`, { cause: cause ?? e });
+    }
+  }
+}
+
+/** The whole file in one buffer, read with as few calls as the system allows. */
+async function readWhole(fh: FileHandle): Promise<Buffer> {
+  const size = (await fh.stat()).size;
+  const buf = Buffer.allocUnsafe(size);
+  let done = 0;
+  while (done < size) {
+    const { bytesRead } = await fh.read(buf, done, size - done, done);
+    if (bytesRead === 0) break;
+    done += bytesRead;
+  }
+  return done === size ? buf : buf.subarray(0, done);
+}
+
+async function writeAll(fh: FileHandle, buf: Buffer, position: number): Promise<void> {
+  let done = 0;
+  while (done < buf.length) {
+    const { bytesWritten } = await fh.write(buf, done, buf.length - done, position + done);
+    done += bytesWritten;
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw e;
+  }
+}
+
+/** Copies a file to "<file>.corrupt-<ms>" (a free name), flushed, before anything cuts it. */
+export async function copyAside(path: string): Promise<string> {
+  let ms = Date.now();
+  for (;;) {
+    const target = `${path}.corrupt-${ms}`;
+    try {
+      await copyFile(path, target, 1 /* COPYFILE_EXCL */);
+      const fh = await open(target, 'r+');
+      try {
+        await fh.datasync();
+      } finally {
+        await fh.close();
+      }
+      await fsyncDir(dirname(target));
+      return target;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST') {
+        ms++;
+        continue;
+      }
+      throw e;
+    }
+  }
+}

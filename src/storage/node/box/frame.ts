@@ -1,0 +1,174 @@
+import type { BoxCipher } from './cipher.ts';
+import { crc32 } from './crc32.ts';
+import { BoxReader, BoxWriter, type BoxKey } from './values.ts';
+
+/** Why reading the frames of a file stopped. */
+export type FrameStop =
+  | 'end' // every byte was read
+  | 'short' // fewer than 4 bytes left: a torn length field
+  | 'past-end' // the length field runs past the end of the file: a torn frame
+  | 'zero-tail' // the rest of the file is zero bytes (a crash after the size grew, before the data)
+  | 'bad-length' // a length below 8 with non-zero bytes after it
+  | 'checksum'; // a complete frame whose checksum fails (wrong key, no key, foreign or damaged bytes)
+
+export interface FrameScan {
+  /** The offset where reading stopped: the end of the last good frame. */
+  stop: number;
+  reason: FrameStop;
+}
+
+export const DELETED: unique symbol = Symbol('deleted');
+
+/** Called for every good frame in file order. */
+export type FrameSink = (key: BoxKey, value: unknown | typeof DELETED, offset: number, length: number) => void;
+
+function allZero(buf: Uint8Array, from: number): boolean {
+  for (let i = from; i < buf.length; i++) if (buf[i] !== 0) return false;
+  return true;
+}
+
+/**
+ * Reads the frames of a whole box file ("Reading a box file at open"). Damage at a frame
+ * boundary stops the scan and is reported, not thrown; a bad key type or an undecodable value in a
+ * frame whose checksum holds throws (the open fails, the file is left as it is).
+ */
+export function scanFrames(buf: Buffer, cipher: BoxCipher | null, sink: FrameSink): FrameScan {
+  const seed = cipher ? cipher.keyCrc : 0;
+  const size = buf.length;
+  // Sealed values are opened in chunks (one ECB pass per chunk), then handed on in file order.
+  const chunk: { key: BoxKey; offset: number; length: number; sealed: boolean }[] = [];
+  const ranges: number[] = [];
+  const flush = () => {
+    if (chunk.length === 0) return;
+    const plains = ranges.length ? cipher!.openMany(buf, ranges) : [];
+    let p = 0;
+    for (const f of chunk) {
+      sink(f.key, f.sealed ? new BoxReader(plains[p++]!).readValue() : DELETED, f.offset, f.length);
+    }
+    chunk.length = 0;
+    ranges.length = 0;
+  };
+  let sealedBytes = 0;
+  let pos = 0;
+  let result: FrameScan | null = null;
+  while (pos < size) {
+    if (size - pos < 4) {
+      result = { stop: pos, reason: allZero(buf, pos) ? 'zero-tail' : 'short' };
+      break;
+    }
+    const len = buf.readUInt32LE(pos);
+    if (len < 8) {
+      result = { stop: pos, reason: allZero(buf, pos) ? 'zero-tail' : 'bad-length' };
+      break;
+    }
+    if (len - 4 > size - pos - 4) {
+      result = { stop: pos, reason: allZero(buf, pos) ? 'zero-tail' : 'past-end' };
+      break;
+    }
+    const end = pos + len;
+    if (crc32(buf, seed, pos, end - 4) !== buf.readUInt32LE(end - 4)) {
+      result = { stop: pos, reason: 'checksum' };
+      break;
+    }
+    const r = new BoxReader(buf, pos + 4, end - 4);
+    const key = r.readKey();
+    if (!cipher) {
+      sink(key, r.remaining === 0 ? DELETED : r.readValue(), pos, len);
+    } else {
+      const sealed = r.remaining !== 0;
+      chunk.push({ key, offset: pos, length: len, sealed });
+      if (sealed) {
+        ranges.push(r.pos, end - 4);
+        sealedBytes += end - 4 - r.pos;
+      }
+      if (chunk.length >= 4096 || sealedBytes >= 1 << 22) {
+        flush();
+        sealedBytes = 0;
+      }
+    }
+    pos = end;
+  }
+  flush();
+  return result ?? { stop: pos, reason: 'end' };
+}
+
+/**
+ * Builds frames in memory ("Writing frames"): length field, key, typed value (plain) or
+ * vector + ciphertext (encrypted), checksum. One encoder per box; the frames of one call are built
+ * into one buffer.
+ *
+ * For an encrypted box, `add` lays the frame out with the padded plain value where the ciphertext
+ * goes; `sealFrames` then seals every value of an append at once and sets the checksums (the box
+ * does so just before writing, so the values of all puts waiting for one append share the work).
+ */
+export class FrameEncoder {
+  private readonly seed: number;
+
+  constructor(private readonly cipher: BoxCipher | null) {
+    this.seed = cipher ? cipher.keyCrc : 0;
+  }
+
+  /** Appends one frame to `w` (a deleting frame when `deleted`); returns its length. On a throw, `w` is as it was. */
+  add(w: BoxWriter, key: BoxKey, value: unknown, deleted: boolean): number {
+    const start = w.pos;
+    try {
+      w.ensure(4);
+      w.pos += 4;
+      w.writeKey(key);
+      if (!deleted) {
+        if (this.cipher) {
+          w.ensure(16);
+          w.pos += 16; // the vector, filled in by sealFrames
+          const plainStart = w.pos;
+          w.writeValue(value);
+          // PKCS#7: 1 to 16 pad bytes, each holding the pad length.
+          const pad = 16 - ((w.pos - plainStart) % 16);
+          w.ensure(pad);
+          w.buf.fill(pad, w.pos, w.pos + pad);
+          w.pos += pad;
+        } else {
+          w.writeValue(value);
+        }
+      }
+    } catch (e) {
+      w.pos = start;
+      throw e;
+    }
+    const len = w.pos - start + 4;
+    w.setUint32(start, len);
+    if (this.cipher) {
+      w.writeUint32(0); // the checksum, set by sealFrames
+    } else {
+      w.writeUint32(crc32(w.buf, this.seed, start, w.pos));
+    }
+    return len;
+  }
+}
+
+/** Seals the values of the frames that `FrameEncoder.add` laid out in `buf` and sets their checksums. */
+export function sealFrames(cipher: BoxCipher, buf: Buffer): void {
+  const spans: number[] = [];
+  for (let pos = 0; pos < buf.length; ) {
+    const len = buf.readUInt32LE(pos);
+    const keyLen = buf[pos + 4] === 0 ? 5 : 2 + buf[pos + 5]!;
+    const valueStart = pos + 4 + keyLen;
+    if (valueStart < pos + len - 4) spans.push(valueStart, pos + len - 4);
+    pos += len;
+  }
+  cipher.sealManyInPlace(buf, spans);
+  const seed = cipher.keyCrc;
+  for (let pos = 0; pos < buf.length; ) {
+    const len = buf.readUInt32LE(pos);
+    buf.writeUInt32LE(crc32(buf, seed, pos, pos + len - 4), pos + len - 4);
+    pos += len;
+  }
+}
+
+/** One frame, encoded on its own (tests and tools). */
+export function encodeFrame(key: BoxKey, value: unknown, cipher: BoxCipher | null, deleted = false): Buffer {
+  const w = new BoxWriter(64);
+  new FrameEncoder(cipher).add(w, key, value, deleted);
+  const buf = Buffer.from(w.buf.subarray(0, w.pos));
+  if (cipher) sealFrames(cipher, buf);
+  return buf;
+}
