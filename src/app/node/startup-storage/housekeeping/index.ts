@@ -1,0 +1,14 @@
+/** Start-up housekeeping: what earlier runs left behind, removed only where it is safe to. */
+export {
+  CHARACTER_CARD_PLUGIN_ID,
+  appTempDirectories,
+  characterCardDirectory,
+  directorySizeBytes,
+  isModifiedBefore,
+  listFilesRecursively,
+  pluginDataDirectory,
+} from './folders.ts';
+export { ATOMIC_WRITE_SUFFIXES, TEMP_FOLDER_PREFIXES, TEMP_MAX_AGE_MS, sweepAtomicWriteLeftovers, sweepPlainTempFiles } from './temp-sweeps.ts';
+export { cleanPluginStorageBackups } from './plugin-storage-backups.ts';
+export { SHARED_COPIES_INDEX_KEY, SHARED_COPY_MAX_AGE_MS, expireSharedCopies, readSharedCopiesIndex } from './shared-copies.ts';
+export { characterCardMigrationNeeded, migrateCharacterCardPhotos } from './character-card-photos.ts';
