@@ -1,0 +1,114 @@
+import { spawn } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect, openShell, coreTestCall, startCore } from './shell-fixtures.ts';
+import { openApp, type RunningCore } from './fixtures.ts';
+
+const mainJs = new URL('../dist/core/main.js', import.meta.url).pathname;
+
+/** Runs a second start of the core on a data directory; resolves with its exit code and output. */
+function secondStart(dataDir: string, args: string[]): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, [mainJs, '--data-dir', dataDir, '--port', '0', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    proc.stdout!.on('data', (d) => (out += d));
+    proc.stderr!.on('data', (d) => (out += d));
+    proc.on('error', reject);
+    proc.on('exit', (code) => resolve({ code, out }));
+  });
+}
+
+interface Pending {
+  pendingPluginPath: string | null;
+}
+
+test.describe('a second start', () => {
+  test('hands its file to the running app and exits', async ({ page, core, dataDir }) => {
+    await openApp(page, core);
+    const file = join(dataDir, 'shared.lgplugin');
+    await writeFile(file, 'plugin bytes');
+    const second = await secondStart(dataDir, [file]);
+    expect(second.code).toBe(0);
+    expect(second.out).not.toContain('http://');
+    await expect.poll(async () => (await coreTestCall<Pending>(page, core, '/__test/intake/pending')).pendingPluginPath).toBe(file);
+  });
+
+  test('without files prints the running app\'s start URL and exits: no second core runs', async ({ core, dataDir }) => {
+    const second = await secondStart(dataDir, []);
+    expect(second.code).toBe(0);
+    expect(second.out.trim()).toBe(core.url);
+  });
+
+  test('after a core was killed, the next start replaces its socket and runs', async ({ core, dataDir }) => {
+    core.proc.kill('SIGKILL');
+    await new Promise((r) => core.proc.once('exit', r));
+    const next = await startCore(dataDir, [], { LSG_TEST_HOOKS: '1' });
+    try {
+      expect(next.url).not.toBe(core.url);
+      const again = await secondStart(dataDir, []);
+      expect(again.out.trim()).toBe(next.url);
+    } finally {
+      await next.stop();
+    }
+  });
+});
+
+async function launch(page: Page, core: RunningCore, query: string): Promise<void> {
+  await page.goto(`${core.origin}/launch?${query}`);
+}
+
+test.describe('shortcut links', () => {
+  test.beforeEach(async ({ page, core }) => {
+    await openShell(page, core);
+    await coreTestCall(page, core, '/__test/launch/fake-catalogues');
+  });
+
+  test('a link without the app\'s token asks first; with it nothing is asked', async ({ page, core }) => {
+    await launch(page, core, 'tool=fake_tool&type=tool');
+    const dialog = page.getByTestId('core-dialog');
+    await expect(dialog).toContainText('打开工具');
+    await expect(dialog).toContainText('有其他应用请求打开内置工具「测试工具」');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => coreTestCall(page, core, '/__test/launch/opened')).toEqual([{ kind: 'tool', id: 'fake_tool' }]);
+
+    await launch(page, core, 'tool=fake_plugin&type=plugin&sig=forged');
+    await expect(dialog).toContainText('打开插件');
+    await dialog.getByRole('button', { name: '取消' }).click();
+
+    const link = await coreTestCall<string>(page, core, '/__test/launch/shortcut-link', { toolId: 'fake_plugin', type: 'plugin' });
+    await page.goto(link);
+    await expect.poll(() => coreTestCall(page, core, '/__test/launch/opened')).toEqual([
+      { kind: 'tool', id: 'fake_tool' },
+      { kind: 'plugin', id: 'fake_plugin' },
+    ]);
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test('with the app locked it shows the locked message and opens nothing', async ({ page, core }) => {
+    await coreTestCall(page, core, '/__test/launch/lock');
+    const link = await coreTestCall<string>(page, core, '/__test/launch/shortcut-link', { toolId: 'fake_tool', type: 'tool' });
+    await page.goto(link);
+    await expect(page.getByText('应用已锁定：请先解锁，再处理外部文件')).toBeVisible();
+    expect(await coreTestCall(page, core, '/__test/launch/opened')).toEqual([]);
+  });
+});
+
+test('text pasted outside a text field goes to the plugin that takes shared text', async ({ page, core }) => {
+  await openShell(page, core);
+  await coreTestCall(page, core, '/__test/launch/fake-catalogues');
+  await page.evaluate(() => {
+    const data = new DataTransfer();
+    data.setData('text/plain', '一段分享进来的文字');
+    document.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
+  });
+  await expect.poll(() => coreTestCall(page, core, '/__test/launch/opened')).toEqual([{ kind: 'plugin', id: 'fake_plugin' }]);
+});
+
+test('a dropped plugin file arrives under a generated name in the intake folder', async ({ page, core, dataDir }) => {
+  await openShell(page, core);
+  await page.getByTestId('intake-file-input').setInputFiles({ name: '我的插件.lgplugin', mimeType: 'application/octet-stream', buffer: Buffer.from('x') });
+  await expect
+    .poll(async () => (await coreTestCall<Pending>(page, core, '/__test/intake/pending')).pendingPluginPath)
+    .toMatch(new RegExp(`^${join(dataDir, 'temp', 'intake').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/[0-9a-f]{32}\\.lgplugin$`));
+});

@@ -1,0 +1,81 @@
+import { spawn } from 'node:child_process';
+import { mkdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTempDir } from '../../../platform/node/test-support/temp-platform.ts';
+import { askRunningCore, claimIntakeInstance, intakeSocketPath, type IntakeInstance } from './instance-socket.ts';
+
+let dir: { path: string; cleanup: () => Promise<void> };
+const open: IntakeInstance[] = [];
+
+beforeEach(async () => {
+  dir = await makeTempDir();
+});
+
+afterEach(async () => {
+  for (const i of open.splice(0)) await i.close().catch(() => undefined);
+  await dir.cleanup();
+});
+
+async function primary(dataDir: string): Promise<IntakeInstance> {
+  const claim = await claimIntakeInstance(dataDir);
+  if (claim.kind !== 'primary') throw new Error('expected to run the core');
+  open.push(claim.instance);
+  return claim.instance;
+}
+
+describe('one core per data directory', () => {
+  it('a second claim finds the running core, which takes its files and tells its URL', async () => {
+    const first = await primary(dir.path);
+    const got: string[][] = [];
+    first.attach({ startUrl: async () => 'http://127.0.0.1:1/?token=t', deliverFiles: (f) => void got.push(f) });
+    const second = await claimIntakeInstance(dir.path);
+    expect(second.kind).toBe('secondary');
+    const reply = await askRunningCore(intakeSocketPath(dir.path), { op: 'open', files: ['/a/b.lgplugin'] });
+    expect(reply).toEqual({ ok: true, accepted: 1, url: 'http://127.0.0.1:1/?token=t' });
+    expect(got).toEqual([['/a/b.lgplugin']]);
+    expect((await askRunningCore(intakeSocketPath(dir.path), { op: 'url' }))?.url).toBe('http://127.0.0.1:1/?token=t');
+  });
+
+  it('refuses relative paths from a second start', async () => {
+    const first = await primary(dir.path);
+    first.attach({ startUrl: async () => 'u', deliverFiles: () => undefined });
+    expect(await askRunningCore(intakeSocketPath(dir.path), { op: 'open', files: ['relative.txt'] })).toMatchObject({ ok: false });
+  });
+
+  it('the socket is private to its user', async () => {
+    await primary(dir.path);
+    expect((await stat(intakeSocketPath(dir.path))).mode & 0o777).toBe(0o600);
+  });
+
+  it('a socket left by a killed core is replaced', async () => {
+    const path = intakeSocketPath(dir.path);
+    // A process that listens and is then killed leaves its socket file behind.
+    const child = spawn(process.execPath, ['-e', `require('node:net').createServer().listen(${JSON.stringify(path)}, () => console.log('up'))`], { stdio: ['ignore', 'pipe', 'inherit'] });
+    await new Promise<void>((r) => child.stdout!.once('data', () => r()));
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGKILL');
+    await exited;
+    expect((await stat(path)).isSocket()).toBe(true);
+    const claim = await claimIntakeInstance(dir.path);
+    expect(claim.kind).toBe('primary');
+    if (claim.kind !== 'primary') return;
+    open.push(claim.instance);
+    claim.instance.attach({ startUrl: async () => 'u', deliverFiles: () => undefined });
+    expect(await askRunningCore(path, { op: 'url' })).toEqual({ ok: true, url: 'u' });
+  });
+
+  it('a data directory whose path is too long for a socket gets one under the runtime directory', async () => {
+    const deep = join(dir.path, 'x'.repeat(60), 'y'.repeat(60));
+    await mkdir(deep, { recursive: true });
+    const runtime = join(dir.path, 'run');
+    await mkdir(runtime, { mode: 0o700 });
+    const path = intakeSocketPath(deep, { XDG_RUNTIME_DIR: runtime });
+    expect(path.startsWith(runtime)).toBe(true);
+    const claim = await claimIntakeInstance(deep, { XDG_RUNTIME_DIR: runtime });
+    expect(claim.kind).toBe('primary');
+    if (claim.kind === 'primary') open.push(claim.instance);
+    const folder = await stat(join(path, '..'));
+    expect(folder.mode & 0o777).toBe(0o700);
+  });
+});

@@ -1,0 +1,74 @@
+/**
+ * The pages' way into the intake: files dropped or picked (uploaded first through the byte route),
+ * pasted text, and the app's shortcut links.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { z } from 'zod';
+import { publicProcedure, router } from '../trpc.ts';
+import type { ByteRoutes } from '../bytes.ts';
+import { platform } from '../../../platform/node/platform.ts';
+import { createShortcut, deliverFile, deliverSharedText, listShortcuts } from './intake-platform.ts';
+import { pageFrameDrawn } from '../launch/navigator.ts';
+
+/** Shared text longer than this is refused: a paste of a whole book is not a share. */
+export const SHARED_TEXT_MAX_CHARS = 1_000_000;
+export const INTAKE_FOLDER = 'intake';
+
+let byteRoutes: ByteRoutes | null = null;
+
+export function setIntakeByteRoutes(b: ByteRoutes | null): void {
+  byteRoutes = b;
+}
+
+/** Keeps the extension (which decides the route) and nothing else of the name the browser gave. */
+export function intakeFileName(originalName: string): string {
+  const ext = extname(originalName).toLowerCase();
+  return `${randomBytes(16).toString('hex')}${/^\.[a-z0-9]{1,10}$/.test(ext) ? ext : ''}`;
+}
+
+/** Moves an upload into the intake folder under a generated name and hands it over; false for an unknown id. */
+export async function submitUpload(id: string): Promise<boolean> {
+  const up = byteRoutes?.takeUpload(id);
+  if (!up) return false;
+  const folder = join(platform().dirs.temp, INTAKE_FOLDER);
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  const target = join(folder, intakeFileName(up.originalName));
+  try {
+    await rename(up.path, target);
+  } catch (e) {
+    await rm(up.path, { force: true });
+    throw e;
+  }
+  deliverFile(target);
+  return true;
+}
+
+const uploadId = z.string().regex(/^[0-9a-f]{32}$/, 'upload id');
+const toolId = z.string().min(1).max(200).regex(/^[A-Za-z0-9_.:-]+$/, 'tool id');
+
+export const intakeApi = router({
+  /** Files the page uploaded (dropped, pasted or picked). */
+  submitUploads: publicProcedure.input(z.object({ ids: z.array(uploadId).min(1).max(100) })).mutation(async ({ input }) => {
+    let accepted = 0;
+    for (const id of input.ids) if (await submitUpload(id)) accepted += 1;
+    return { accepted };
+  }),
+
+  /** Text pasted into the page outside a text field: shared into the app. */
+  shareText: publicProcedure.input(z.object({ text: z.string().min(1).max(SHARED_TEXT_MAX_CHARS) })).mutation(({ input }) => {
+    deliverSharedText(input.text);
+  }),
+
+  createShortcut: publicProcedure
+    .input(z.object({ toolId, toolName: z.string().max(200), toolIcon: z.string().max(50).default(''), type: z.enum(['tool', 'plugin']) }))
+    .mutation(async ({ input }) => ({ link: await createShortcut(input.toolId, input.toolName, input.toolIcon, input.type) })),
+
+  listShortcuts: publicProcedure.query(() => listShortcuts()),
+
+  /** The page drew its first frame after loading. */
+  pageReady: publicProcedure.mutation(() => {
+    pageFrameDrawn();
+  }),
+});

@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { channel } from '../../../platform/node/channel.ts';
+import { createTestPlatform } from '../../../platform/node/test-support/temp-platform.ts';
+import type { Platform } from '../../../platform/node/platform.ts';
+import { CHANNEL_PLUGIN_IMPORT } from './intake-channel.ts';
+import {
+  createShortcut,
+  deliverFiles,
+  deliverSharedText,
+  deliverShortcut,
+  installIntakePlatform,
+  intakeMethodForFile,
+  queuedArrivalCount,
+  resetIntakePlatformForTests,
+  setLaunchOrigin,
+} from './intake-platform.ts';
+import { shortcutTokenValid } from './shortcut-token.ts';
+import { pageFrameDrawn } from '../launch/navigator.ts';
+
+let p: Platform & { cleanup: () => Promise<void> };
+let calls: [string, unknown][];
+
+beforeEach(async () => {
+  p = await createTestPlatform();
+  resetIntakePlatformForTests();
+  installIntakePlatform();
+  calls = [];
+  channel(CHANNEL_PLUGIN_IMPORT).setMethodCallHandler((method, arg) => {
+    calls.push([method, arg]);
+    return null;
+  });
+});
+
+afterEach(async () => {
+  channel(CHANNEL_PLUGIN_IMPORT).setMethodCallHandler(null);
+  await p.cleanup();
+});
+
+const ch = () => channel(CHANNEL_PLUGIN_IMPORT);
+
+describe('files by extension', () => {
+  it.each<[string, string]>([
+    ['/x/a.lgplugin', 'onPluginReceived'],
+    ['/x/A.ENCPLUGIN', 'onPluginReceived'],
+    ['/x/b.encbak', 'onBackupReceived'],
+    ['/x/b.cbak', 'onBackupReceived'],
+    ['/x/b.zip', 'onBackupReceived'],
+    ['/x/c.epub', 'onFileReceived'],
+    ['/x/noext', 'onFileReceived'],
+    ['/x/.lgplugin', 'onFileReceived'],
+  ])('%s → %s', (path, method) => {
+    expect(intakeMethodForFile(path)).toBe(method);
+  });
+});
+
+describe('arrivals before the interface is ready', () => {
+  it('wait for the interface-ready message and then come in their order', async () => {
+    deliverFiles(['/x/a.lgplugin', '/x/b.lgplugin']);
+    deliverSharedText('hello');
+    deliverShortcut('json_tool', 'tool', null);
+    // A shortcut goes in once a page has drawn a frame after its link was opened.
+    await Promise.resolve();
+    expect(queuedArrivalCount()).toBe(3);
+    pageFrameDrawn();
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    expect(queuedArrivalCount()).toBe(4);
+    await ch().invoke('interfaceReady');
+    await new Promise((r) => setImmediate(r));
+    expect(calls.map((c) => c[0])).toEqual(['onPluginReceived', 'onPluginReceived', 'onSharedText', 'onShortcutLaunch']);
+    expect(calls[2]![1]).toEqual({ text: 'hello' });
+    deliverFiles(['/x/c.txt']);
+    await new Promise((r) => setImmediate(r));
+    expect(calls.at(-1)).toEqual(['onFileReceived', '/x/c.txt']);
+  });
+
+  it('keeps the last shared text for one taker', async () => {
+    deliverSharedText('first');
+    deliverSharedText('second');
+    expect(await ch().invoke('consumeSharedText')).toBe('second');
+    expect(await ch().invoke('consumeSharedText')).toBeNull();
+  });
+});
+
+describe('shortcut links', () => {
+  it('createShortcut gives a /launch link whose token the app accepts, and lists it', async () => {
+    setLaunchOrigin('http://127.0.0.1:8940');
+    const link = await createShortcut('json_tool', 'JSON 工具', '🔧', 'tool');
+    const u = new URL(link!);
+    expect([u.origin, u.pathname, u.searchParams.get('tool'), u.searchParams.get('type')]).toEqual(['http://127.0.0.1:8940', '/launch', 'json_tool', 'tool']);
+    expect(await shortcutTokenValid('json_tool', 'tool', u.searchParams.get('sig'))).toBe(true);
+    expect(await shortcutTokenValid('json_tool', 'plugin', u.searchParams.get('sig'))).toBe(false);
+    expect(await ch().invoke('listShortcuts')).toEqual([{ id: 'tool:json_tool', label: 'JSON 工具', link }]);
+    expect(await ch().invoke('createShortcut', { toolId: 'reader', toolName: '阅读器', toolIcon: '📖', type: 'plugin' })).toBe(true);
+  });
+});
