@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { test, expect, openApp } from './fixtures.ts';
+import { expect, openApp } from './fixtures.ts';
+import { test } from './shell-fixtures.ts';
 import { ERROR_LOG_ROUTE, RENDER_ERROR_PROBE_ROUTE } from '../src/storage/common/error-log-texts.ts';
 
 // The probe page throws "render probe failed password=probe-secret-42" while it renders.

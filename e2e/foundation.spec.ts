@@ -1,4 +1,5 @@
-import { test, expect, openApp } from './fixtures.ts';
+import { expect, openApp } from './fixtures.ts';
+import { test } from './shell-fixtures.ts';
 
 test('the start URL opens the root page in its Material look', async ({ page, core }) => {
   const cspErrors: string[] = [];
@@ -20,4 +21,20 @@ test('a reload keeps the session without the token', async ({ page, core }) => {
   await openApp(page, core);
   await page.reload();
   await expect(page.getByTestId('root-app')).toBeVisible();
+});
+
+test('five tabs of the app all stay live', async ({ page, context, core }) => {
+  // A browser keeps six connections per server; each tab holds one event stream and no more.
+  await openApp(page, core);
+  const tabs = [page];
+  for (let i = 0; i < 4; i++) {
+    const p = await context.newPage();
+    await p.goto(core.origin);
+    await expect(p.getByTestId('root-app')).toBeVisible();
+    tabs.push(p);
+  }
+  for (const p of tabs) {
+    await p.reload();
+    await expect(p.getByTestId('root-app')).toBeVisible();
+  }
 });

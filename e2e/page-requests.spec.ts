@@ -1,4 +1,5 @@
-import { test, expect, openApp, coreTestCall } from './fixtures.ts';
+import { expect, openApp, coreTestCall } from './fixtures.ts';
+import { test } from './shell-fixtures.ts';
 
 test('a confirm dialog asked by the core reaches the page and its answer returns', async ({ page, core }) => {
   await openApp(page, core);

@@ -1,5 +1,6 @@
 import { parseStartOptions, UsageError, USAGE } from './app/node/options.ts';
 import { startApp, openInBrowser } from './app/node/app-main.ts';
+import { installProcessErrorHooks } from './storage/node/log/uncaught.ts';
 
 let options;
 try {
@@ -13,7 +14,17 @@ try {
   throw e;
 }
 
+// Installed once by the log; a second call does nothing.
+installProcessErrorHooks();
+
 const app = await startApp(options);
+if (app.kind === 'handedOver') {
+  // Another core runs on this data directory: it took the files, or this start only wanted its address.
+  if (options.files.length > 0) console.error(`Handed ${app.accepted} file(s) to the running app.`);
+  else if (app.url) console.log(app.url);
+  if (options.open && app.url) openInBrowser(app.url);
+  process.exit(0);
+}
 console.log(app.url);
 if (options.open) openInBrowser(app.url);
 

@@ -1,32 +1,24 @@
-import { useEffect, useState } from 'react';
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { useEffect } from 'react';
 import { BrowserRouter, Route, Routes } from 'react-router';
-import type { RootState } from '../common/root-state.ts';
 import { trpcClient } from './api.ts';
 import { startActivityReports } from './activity.ts';
-import { ErrorBoundary } from './ErrorBoundary.tsx';
+import { PageErrorBoundary } from '../../storage/browser/PageErrorBoundary.tsx';
+import { installPageErrorHooks } from '../../storage/browser/page-error-report.ts';
+import { registerFeatureRoutes, useTestRoutes } from './feature-routes.tsx';
 import { MessageBarHost } from './message-bar.tsx';
 import { PageRequestHost } from './PageRequestHost.tsx';
 import { RootView } from './RootView.tsx';
-import { appFontFamily } from './fonts.ts';
+import { IntakeDropZone } from './intake/IntakeDropZone.tsx';
+import { RootThemeProvider } from './shell/RootTheme.tsx';
+import { ShellStoresContext, useScreenStream } from './shell/shell-context.ts';
 
-const theme = createTheme({
-  typography: { fontFamily: appFontFamily },
-  colorSchemes: { light: true, dark: true },
-});
-
-/** Follows the core's root state live; the last state set stays. */
-function useRootState(): RootState | undefined {
-  const [state, setState] = useState<RootState>();
-  useEffect(() => {
-    const sub = trpcClient.app.rootState.subscribe(undefined, { onData: (s) => setState(s) });
-    return () => sub.unsubscribe();
-  }, []);
-  return state;
-}
+registerFeatureRoutes();
+installPageErrorHooks();
 
 export function App() {
-  const rootState = useRootState();
+  const testRoutes = useTestRoutes();
+  // The root state and the root's stores come over one stream: a browser keeps few open per server.
+  const { rootState, stores } = useScreenStream();
   useEffect(() => startActivityReports(), []);
   useEffect(() => {
     // Tell the platform side once the first frame is on screen.
@@ -36,17 +28,19 @@ export function App() {
     return () => cancelAnimationFrame(raf);
   }, []);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <ErrorBoundary>
-        <BrowserRouter>
-          <Routes>
-            <Route path="*" element={<RootView state={rootState} />} />
-          </Routes>
-        </BrowserRouter>
-      </ErrorBoundary>
-      <PageRequestHost />
-      <MessageBarHost />
-    </ThemeProvider>
+    <ShellStoresContext.Provider value={stores}>
+      <RootThemeProvider>
+        <PageErrorBoundary>
+          <BrowserRouter>
+            <Routes>
+              <Route key={String(testRoutes)} path="*" element={<RootView state={rootState} />} />
+            </Routes>
+          </BrowserRouter>
+        </PageErrorBoundary>
+        <PageRequestHost />
+        <MessageBarHost />
+        <IntakeDropZone />
+      </RootThemeProvider>
+    </ShellStoresContext.Provider>
   );
 }

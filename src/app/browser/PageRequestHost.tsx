@@ -14,7 +14,7 @@ import {
 import type { DialogRequest, PageRequestEvent } from '../common/page-requests.ts';
 import { trpcClient } from './api.ts';
 import { clientId } from './client-id.ts';
-import { reportActivityNow } from './activity.ts';
+import { onTabEvent } from './tab-stream.ts';
 import { showMessageBar } from './message-bar.tsx';
 
 interface Open {
@@ -27,19 +27,12 @@ export function PageRequestHost() {
   const [dialogs, setDialogs] = useState<Open[]>([]);
 
   useEffect(() => {
-    const sub = trpcClient.app.pageEvents.subscribe(
-      { clientId },
-      {
-        onStarted: () => reportActivityNow(),
-        onData: (e: PageRequestEvent) => {
-          if (e.type === 'withdraw') return setDialogs((d) => d.filter((x) => x.id !== e.id));
-          const r = e.request;
-          if (r.kind === 'messageBar') return showMessageBar(r.text, { durationMs: r.durationMs, danger: r.danger, replace: r.replace });
-          setDialogs((d) => (d.some((x) => x.id === e.id) ? d : [...d, { id: e.id, request: r }]));
-        },
-      },
-    );
-    return () => sub.unsubscribe();
+    return onTabEvent('page', (e: PageRequestEvent) => {
+      if (e.type === 'withdraw') return setDialogs((d) => d.filter((x) => x.id !== e.id));
+      const r = e.request;
+      if (r.kind === 'messageBar') return showMessageBar(r.text, { durationMs: r.durationMs, danger: r.danger, replace: r.replace });
+      setDialogs((d) => (d.some((x) => x.id === e.id) ? d : [...d, { id: e.id, request: r }]));
+    });
   }, []);
 
   const current = dialogs[0];

@@ -1,5 +1,9 @@
-import { Box, CircularProgress, Container, Paper, Typography } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import type { RootState } from '../common/root-state.ts';
+import { AppShell } from './shell/AppShell.tsx';
+import { AppClosedPage } from './startup/AppClosedPage.tsx';
+import { BoxKeyRecoveryScreen } from './startup/BoxKeyRecoveryScreen.tsx';
+import { StartupFailurePage } from './startup/StartupFailurePage.tsx';
 
 /** What the whole screen shows, following the core's root state. */
 export function RootView({ state }: { state: RootState | undefined }) {
@@ -12,39 +16,12 @@ export function RootView({ state }: { state: RootState | undefined }) {
   }
   switch (state.kind) {
     case 'app':
-      return <PlaceholderHome />;
+      return <AppShell />;
     case 'failure':
-      return (
-        <Container maxWidth="sm" sx={{ py: 6 }} data-testid="root-failure">
-          <Paper sx={{ p: 3 }}>
-            <Typography variant="h6">{state.title ?? '应用无法完成启动'}</Typography>
-            <Typography sx={{ mt: 2, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{state.message}</Typography>
-            {state.advice && <Typography sx={{ mt: 2 }} color="text.secondary">{state.advice}</Typography>}
-          </Paper>
-        </Container>
-      );
+      return <StartupFailurePage message={state.message} title={state.title} advice={state.advice} />;
     case 'keyRecovery':
-      return (
-        <Container maxWidth="sm" sx={{ py: 6 }} data-testid="root-key-recovery">
-          <Typography variant="h6">加密密钥丢失</Typography>
-        </Container>
-      );
+      return <BoxKeyRecoveryScreen />;
     case 'closed':
-      return (
-        <Container maxWidth="sm" sx={{ py: 6 }} data-testid="root-closed">
-          <Typography variant="h6">澜石阁已关闭</Typography>
-          <Typography sx={{ mt: 2 }}>在终端运行 npm start 可再次打开。</Typography>
-        </Container>
-      );
+      return <AppClosedPage />;
   }
-}
-
-function PlaceholderHome() {
-  return (
-    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', p: 2 }} data-testid="root-app">
-      <Typography component="h1" variant="h3" sx={{ fontWeight: 700, letterSpacing: 2 }}>
-        澜石阁
-      </Typography>
-    </Box>
-  );
 }

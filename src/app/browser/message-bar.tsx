@@ -33,6 +33,11 @@ export function showMessageBar(text: string, opts: MessageBarOptions = {}): void
   publish((opts.replace ?? true) ? [m] : [...queue, m]);
 }
 
+/** Hides the message on screen now (the next queued one, if any, follows). */
+export function hideMessageBar(): void {
+  if (queue.length) publish(queue.slice(1));
+}
+
 /** The root's message bar host: shows one message at a time. */
 export function MessageBarHost() {
   const [items, setItems] = useState<Message[]>(queue);

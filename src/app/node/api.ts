@@ -1,11 +1,22 @@
 import { router } from './trpc.ts';
 import { appApi } from './app-api.ts';
+import { intakeApi } from './intake/intake-api.ts';
+import { startupStorageApi } from './startup-storage/api.ts';
+import { shellApi, appSettingsApi } from './shell-api.ts';
+import { themesApi } from '../../themes/node/api.ts';
 import { logApi } from '../../storage/node/log-api.ts';
+import { securityApi } from '../../security/node/api.ts';
 
 /** Every subsystem's API router, merged: the pages import only its type. */
 export const appRouter = router({
   app: appApi,
+  intake: intakeApi,
+  startupStorage: startupStorageApi,
+  shell: shellApi,
+  appSettings: appSettingsApi,
+  themes: themesApi,
   log: logApi,
+  security: securityApi,
 });
 
 export type AppRouter = typeof appRouter;

@@ -4,7 +4,7 @@ import { rootState } from './root-screen.ts';
 import { pageHub } from './page-hub.ts';
 import { eventStream } from './live-value.ts';
 import { channel, CHANNEL_STARTUP } from '../../platform/node/channel.ts';
-import type { PageRequestEvent } from '../common/page-requests.ts';
+import { openTabStream, type TabEvent } from './tab-stream.ts';
 import { testHooksEnabled } from './test-hooks.ts';
 
 const clientId = z.string().regex(/^[A-Za-z0-9_-]{8,64}$/, 'client id');
@@ -18,9 +18,10 @@ export const appApi = router({
 
   lifecycle: publicProcedure.subscription(({ signal }) => pageHub.lifecycle.watch(signal)),
 
-  pageEvents: publicProcedure
+  /** Everything the core pushes to this tab, over one stream. */
+  tabEvents: publicProcedure
     .input(z.object({ clientId }))
-    .subscription(({ input, signal }) => eventStream<PageRequestEvent>((push) => pageHub.connect(input.clientId, push), signal)),
+    .subscription(({ input, signal }) => eventStream<TabEvent>((push) => openTabStream(input.clientId, push), signal)),
 
   answer: publicProcedure
     .input(

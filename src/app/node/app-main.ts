@@ -1,18 +1,37 @@
 import { existsSync } from 'node:fs';
 import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createPlatform, type Platform } from '../../platform/node/platform.ts';
-import { resolveDataDir } from '../../platform/node/directories.ts';
+import { ensureDirectories, resolveDataDir } from '../../platform/node/directories.ts';
 import { AppServer } from './server.ts';
 import { appRouter } from './api.ts';
-import { setRootState } from './root-screen.ts';
+import { testHooksEnabled } from './test-hooks.ts';
 import type { StartOptions } from './options.ts';
+import { setCheckPendingImport } from './app-shell.ts';
+import { askRunningCore, claimIntakeInstance, type IntakeInstance } from './intake/instance-socket.ts';
+import { deliverFiles, installIntakePlatform, setLaunchOrigin } from './intake/intake-platform.ts';
+import { setIntakeByteRoutes } from './intake/intake-api.ts';
+import { shortcutLaunchHandler } from './intake/launch-link.ts';
+import { runPendingImportCheck } from './startup/hooks.ts';
+import { runStartup } from './startup/startup-sequence.ts';
+import { registerStartupTestRoutes } from './startup/test-routes.ts';
 
 export interface RunningApp {
+  kind: 'running';
   platform: Platform;
   server: AppServer;
   url: string;
+  /** Settles when start-up has ended (on the app or on a failure page). */
+  startup: Promise<void>;
   stop(): Promise<void>;
+}
+
+/** Another core runs on this data directory: the files went to it, and this is its start URL. */
+export interface HandedOver {
+  kind: 'handedOver';
+  url: string | null;
+  accepted: number;
 }
 
 /** Where the built pages are: dist/web beside the built core, or the build output when run from source. */
@@ -24,22 +43,52 @@ export function defaultWebRoot(): string | null {
   return null;
 }
 
-/** Starts the core: data directory, platform side, then the loopback server of the screen. */
-export async function startApp(options: StartOptions, webRoot = defaultWebRoot()): Promise<RunningApp> {
+async function handOver(socketPath: string, files: string[]): Promise<HandedOver> {
+  const reply = await askRunningCore(socketPath, files.length > 0 ? { op: 'open', files } : { op: 'url' });
+  if (!reply?.ok) throw new Error(`The running core did not take the request${reply?.error ? `: ${reply.error}` : ''}`);
+  return { kind: 'handedOver', url: reply.url ?? null, accepted: reply.accepted ?? 0 };
+}
+
+/**
+ * Starts the core: one per data directory (a second start hands its files to the running one),
+ * then the platform side, the loopback server of the screen, and the ordered start-up.
+ */
+export async function startApp(options: StartOptions, webRoot = defaultWebRoot()): Promise<RunningApp | HandedOver> {
   const dataDir = resolveDataDir(options.dataDir);
-  const platform = await createPlatform(dataDir);
-  const server = new AppServer({ port: options.port, webRoot, router: appRouter, tempDir: platform.dirs.temp });
-  await server.start();
-  setRootState({ kind: 'app' });
-  return {
-    platform,
-    server,
-    url: server.startUrl,
-    async stop() {
-      await server.stop();
-      await platform.close();
-    },
-  };
+  const files = options.files.map((f) => resolve(f));
+  await ensureDirectories(dataDir);
+  const claim = await claimIntakeInstance(dataDir);
+  if (claim.kind === 'secondary') return handOver(claim.socketPath, files);
+  const instance: IntakeInstance = claim.instance;
+  try {
+    const platform = await createPlatform(dataDir);
+    installIntakePlatform();
+    deliverFiles(files);
+    const server = new AppServer({ port: options.port, webRoot, router: appRouter, tempDir: platform.dirs.temp });
+    await server.start();
+    setIntakeByteRoutes(server.bytes);
+    setLaunchOrigin(server.origin);
+    server.setLaunchHandler(shortcutLaunchHandler());
+    instance.attach({ startUrl: async () => server.startUrl, deliverFiles: (paths) => deliverFiles(paths) });
+    setCheckPendingImport(runPendingImportCheck);
+    if (testHooksEnabled()) registerStartupTestRoutes();
+    const { body } = await runStartup();
+    return {
+      kind: 'running',
+      platform,
+      server,
+      url: server.startUrl,
+      startup: body,
+      async stop() {
+        await server.stop();
+        await instance.close();
+        await platform.close();
+      },
+    };
+  } catch (e) {
+    await instance.close().catch(() => undefined);
+    throw e;
+  }
 }
 
 export function openInBrowser(url: string): void {

@@ -62,7 +62,3 @@ export const logApi = router({
 });
 
 export type LogApi = typeof logApi;
-
-/** The log's API at the path the app's router mounts it on (`log`), for the pages' client type. */
-export const logApiRoot = router({ log: logApi });
-export type LogApiRoot = typeof logApiRoot;

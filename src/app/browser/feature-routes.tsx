@@ -1,0 +1,49 @@
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { registerAppRoute } from './shell/page-registry.ts';
+import { trpcClient } from './api.ts';
+import { ERROR_LOG_ROUTE, RENDER_ERROR_PROBE_ROUTE } from '../../storage/common/error-log-texts.ts';
+import { PageErrorBoundary } from '../../storage/browser/PageErrorBoundary.tsx';
+
+// Feature pages are loaded only when opened.
+const ErrorLogPage = lazy(() => import('../../storage/browser/ErrorLogPage.tsx').then((m) => ({ default: m.ErrorLogPage })));
+const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
+
+function page(content: ReactNode): ReactNode {
+  return (
+    <PageErrorBoundary>
+      <Suspense fallback={null}>{content}</Suspense>
+    </PageErrorBoundary>
+  );
+}
+
+let registered = false;
+
+/** The pages of the app's navigator that features provide. */
+export function registerFeatureRoutes(): void {
+  if (registered) return;
+  registered = true;
+  registerAppRoute({ path: ERROR_LOG_ROUTE, render: () => page(<ErrorLogPage />) });
+}
+
+/**
+ * Test-only pages exist only while the core runs with its test hooks on; returns whether they are
+ * registered, so the root renders again once they are.
+ */
+export function useTestRoutes(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    trpcClient.app.testHooks
+      .query()
+      .then((on) => {
+        if (!on || !live) return;
+        registerAppRoute({ path: RENDER_ERROR_PROBE_ROUTE, render: () => page(<RenderErrorProbe />) });
+        setReady(true);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready;
+}

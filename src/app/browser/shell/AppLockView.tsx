@@ -1,0 +1,106 @@
+import { useEffect, useRef, useState } from 'react';
+import { Box, Button, CircularProgress, Paper, Typography, useTheme } from '@mui/material';
+import { cssColor, withOpacity } from '../../common/interface-theme-colors.ts';
+import { trpcClient } from '../api.ts';
+import { diagonalGradient } from './build-interface-theme.ts';
+import { PasswordFieldWithToggle } from './PasswordFieldWithToggle.tsx';
+import { LockIcon, WarningIcon } from './icons.tsx';
+
+/** The lock screen over the whole app while the start-up password lock holds it. */
+export function AppLockView({ recording }: { recording: boolean }) {
+  const theme = useTheme();
+  const c = theme.app.spec.colors;
+  const accent = diagonalGradient(c.primaryColor, c.primaryLight);
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useRef(true);
+  const running = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const unlock = async () => {
+    if (password.length === 0 || running.current) return;
+    running.current = true;
+    setBusy(true);
+    let ok = false;
+    try {
+      ok = (await trpcClient.shell.unlock.mutate({ password })).ok;
+    } catch {
+      ok = false;
+    }
+    running.current = false;
+    if (!shown.current) return;
+    if (ok) {
+      setPassword('');
+      setError(null);
+    } else {
+      setError('密码错误');
+    }
+    setBusy(false);
+  };
+
+  return (
+    <Box
+      data-testid="app-lock-view"
+      sx={{ minHeight: '100dvh', overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3, py: 6 }}
+      style={{ background: theme.app.pageGradient ?? cssColor(c.bgPrimary) }}
+    >
+      <Box sx={{ width: '100%', maxWidth: 400, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+        <Box
+          sx={{ width: 92, height: 92, borderRadius: '24px', display: 'grid', placeItems: 'center', mb: 3 }}
+          style={{ background: accent, boxShadow: `0 8px 24px ${cssColor(withOpacity(c.primaryColor, 0.45))}` }}
+        >
+          <LockIcon sx={{ color: '#fff', fontSize: 44 }} />
+        </Box>
+        <Typography
+          component="h1"
+          sx={{ fontSize: 24, fontWeight: 700, m: 0, backgroundClip: 'text', WebkitBackgroundClip: 'text', color: 'transparent' }}
+          style={{ backgroundImage: accent }}
+        >
+          澜石阁 已锁定
+        </Typography>
+        <Typography sx={{ mt: 1.5 }} color="text.secondary">
+          已开启启动密码锁，请输入安全密码解锁
+        </Typography>
+        {recording && (
+          <Box sx={{ mt: 2, display: 'flex', alignItems: 'center', gap: 1, color: 'error.main' }}>
+            <WarningIcon fontSize="small" />
+            <Typography variant="body2" color="error">
+              正在录屏：本页内容会被录入视频
+            </Typography>
+          </Box>
+        )}
+        <Paper sx={{ mt: 4, p: 2.5, width: '100%', borderRadius: `${theme.app.spec.radius.card}px` }}>
+          <Box
+            component="form"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void unlock();
+            }}
+            sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+          >
+            <PasswordFieldWithToggle
+              label="安全密码"
+              fullWidth
+              autoFocus
+              disabled={busy}
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              error={error !== null}
+              helperText={error ?? undefined}
+              icon={<LockIcon fontSize="small" />}
+            />
+            <Button type="submit" variant="contained" fullWidth disabled={busy} startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}>
+              {busy ? '正在解密…' : '解锁'}
+            </Button>
+          </Box>
+        </Paper>
+      </Box>
+    </Box>
+  );
+}

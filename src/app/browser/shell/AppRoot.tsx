@@ -1,0 +1,62 @@
+import { useEffect, useMemo } from 'react';
+import { useMediaQuery } from '@mui/material';
+import { Route, Routes } from 'react-router';
+import { deDE, enUS, esES, frFR, jaJP, koKR, ptPT, ruRU, zhCN, type Localization } from '@mui/material/locale';
+import { localeTag, resolveAppLocale } from '../../common/locale-resolution.ts';
+import { lookupAppLocalizations } from '../../../l10n/common/lookup.ts';
+import { AppLocalizationsScope } from '../../../l10n/browser/localizations-of.ts';
+import { nimbraTheme } from '../../../themes/common/built-in-themes.ts';
+import { buildInterfaceTheme } from './build-interface-theme.ts';
+import { useProvideRootTheme } from './RootTheme.tsx';
+import { useShellStores } from './shell-context.ts';
+import { AppLockGate } from './AppLockGate.tsx';
+import { PrivacyConsentGate } from './PrivacyConsentGate.tsx';
+import { HomePage } from './HomePage.tsx';
+import { appRoutes } from './page-registry.ts';
+
+export const APP_TITLE = '澜石阁';
+
+// The toolkit's own control texts, for each interface language.
+const toolkitTexts: Record<string, Localization> = { zh: zhCN, en: enUS, es: esES, pt: ptPT, ru: ruRU, fr: frFR, de: deDE, ja: jaJP, ko: koKR };
+
+/**
+ * The root of the interface: the title, the light and dark themes of the current colour theme, the
+ * theme mode and the locale, rebuilt on every change of the theme store or the app settings; the
+ * app lock gate around every page and the privacy consent gate around the home page.
+ */
+export function AppRoot() {
+  const { themes, appSettings: settings } = useShellStores();
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
+
+  const locale = resolveAppLocale(settings.appLocale);
+  const table = useMemo(() => lookupAppLocalizations(locale), [locale]);
+  const definition = themes?.activeTheme ?? nimbraTheme();
+  const toolkit = toolkitTexts[locale.languageCode];
+  const light = useMemo(() => buildInterfaceTheme(definition, false, toolkit), [definition, toolkit]);
+  const dark = useMemo(() => buildInterfaceTheme(definition, true, toolkit), [definition, toolkit]);
+  const mode = themes?.mode ?? 'system';
+  useProvideRootTheme(mode === 'dark' || (mode === 'system' && systemDark) ? dark : light);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = localeTag(locale);
+  }, [locale]);
+
+  const home = (
+    <PrivacyConsentGate>
+      <HomePage />
+    </PrivacyConsentGate>
+  );
+  return (
+    <AppLocalizationsScope table={table}>
+      <AppLockGate>
+        <Routes>
+          {appRoutes().map((r) => (
+            <Route key={r.path} path={r.path} element={r.render()} />
+          ))}
+          <Route path="*" element={home} />
+        </Routes>
+      </AppLockGate>
+    </AppLocalizationsScope>
+  );
+}

@@ -1,0 +1,39 @@
+import { useEffect, useState } from 'react';
+import { Box } from '@mui/material';
+import { trpcClient } from '../api.ts';
+import { SplashPage } from './SplashPage.tsx';
+import { AppRoot } from './AppRoot.tsx';
+
+/**
+ * The app shell: the launch splash once per start of the core, then the root of the interface.
+ * There is no way back to the splash while the core runs.
+ */
+export function AppShell() {
+  const [splash, setSplash] = useState<boolean | null>(null);
+  useEffect(() => {
+    let shown = true;
+    trpcClient.shell.status
+      .query()
+      .then((s) => shown && setSplash(s.splashShowing))
+      .catch(() => shown && setSplash(false));
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return (
+    <Box data-testid="root-app" sx={{ minHeight: '100dvh' }}>
+      {splash === true && (
+        <SplashPage
+          onComplete={() => {
+            setSplash(false);
+            trpcClient.shell.splashFinished.mutate().catch(() => undefined);
+          }}
+          onSequenceError={(e) => {
+            trpcClient.shell.splashFailed.mutate({ error: e instanceof Error ? e.message : String(e) }).catch(() => undefined);
+          }}
+        />
+      )}
+      {splash === false && <AppRoot />}
+    </Box>
+  );
+}

@@ -1,0 +1,119 @@
+import { useRef, type ReactNode } from 'react';
+import { Box, ButtonBase, Typography, useTheme } from '@mui/material';
+import { localizationsOf } from '../../../l10n/browser/localizations-of.ts';
+import { cssColor, withOpacity } from '../../common/interface-theme-colors.ts';
+import { trpcClient } from '../api.ts';
+import { hideMessageBar } from '../message-bar.tsx';
+import { useShellStores } from './shell-context.ts';
+import { useTabLifecycle } from './use-tab-lifecycle.ts';
+import { DashboardIcon, HomeIcon, SettingsIcon } from './icons.tsx';
+import { HomeFrame } from './HomeFrame.tsx';
+
+/** Height of the bottom bar above the safe area; pages keep their last rows clear of it. */
+export const BOTTOM_BAR_HEIGHT = 64;
+
+function BarItem(props: { index: number; selected: boolean; label: string; icon: ReactNode; onTap: (i: number) => void }) {
+  const theme = useTheme();
+  const primary = theme.app.readablePrimary;
+  const muted = theme.app.textTertiary;
+  const tint = cssColor(withOpacity(theme.app.spec.colors.primaryColor, 0.12));
+  return (
+    <ButtonBase
+      data-testid={`nav-item-${props.index}`}
+      aria-current={props.selected ? 'page' : undefined}
+      onClick={() => props.onTap(props.index)}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        mx: 0.75,
+        my: 0.75,
+        borderRadius: '14px',
+        flexDirection: 'column',
+        gap: 0.25,
+        py: 0.75,
+        transition: 'background-color 250ms',
+        bgcolor: props.selected ? tint : 'transparent',
+        color: props.selected ? primary : muted,
+      }}
+    >
+      <Box
+        sx={{ display: 'grid', placeItems: 'center', transition: 'transform 250ms cubic-bezier(0.175, 0.885, 0.32, 1.275)' }}
+        style={{ transform: `scale(${props.selected ? 1.12 : 1})` }}
+      >
+        {props.icon}
+      </Box>
+      <Typography
+        component="span"
+        sx={{ fontSize: 11, lineHeight: 1.3, fontWeight: props.selected ? 600 : 400, color: 'inherit', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      >
+        {props.label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+/**
+ * The main frame: three main pages kept alive side by side, one shown at a time, and the bottom bar
+ * that switches them. The chosen page is stored, so it survives restarts.
+ */
+export function MainFrame() {
+  const theme = useTheme();
+  const t = localizationsOf();
+  const { appSettings } = useShellStores();
+  const navIndex = appSettings.navIndex;
+  const gradient = theme.app.pageGradient;
+  const pages = useRef<ReactNode[]>([<HomeFrame key="home" />, <Box key="overview" data-testid="main-page-1" />, <Box key="settings" data-testid="main-page-2" />]);
+
+  useTabLifecycle((state) => {
+    // A message still on screen when the user leaves is stale by the time they come back.
+    if (state === 'paused' || state === 'inactive') {
+      try {
+        hideMessageBar();
+      } catch {
+        // Nothing to hide.
+      }
+    }
+  });
+
+  const select = (i: number) => {
+    trpcClient.appSettings.setNavIndex.mutate({ index: i }).catch(() => undefined);
+  };
+
+  const items = [
+    { label: t.homeLabel, icon: <HomeIcon /> },
+    { label: t.aboutTitle, icon: <DashboardIcon /> },
+    { label: t.settingsLabel, icon: <SettingsIcon /> },
+  ];
+
+  return (
+    <Box
+      data-testid="main-frame"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: gradient ? undefined : 'background.default' }}
+      style={gradient ? { background: gradient } : undefined}
+    >
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+        {pages.current.map((page, i) => (
+          <Box key={i} data-testid={`main-page-slot-${i}`} sx={{ position: 'absolute', inset: 0, display: i === navIndex ? 'block' : 'none' }}>
+            {page}
+          </Box>
+        ))}
+      </Box>
+      <Box
+        component="nav"
+        data-testid="bottom-bar"
+        sx={{
+          flex: 'none',
+          bgcolor: 'background.paper',
+          borderTop: `0.5px solid ${cssColor(withOpacity(theme.app.spec.colors.borderColor, 0.5))}`,
+          pb: 'env(safe-area-inset-bottom)',
+        }}
+      >
+        <Box sx={{ display: 'flex', height: BOTTOM_BAR_HEIGHT, maxWidth: 720, mx: 'auto' }}>
+          {items.map((item, i) => (
+            <BarItem key={i} index={i} selected={i === navIndex} label={item.label} icon={item.icon} onTap={select} />
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,212 @@
+import { useEffect, useRef, useState } from 'react';
+import { Box, CircularProgress } from '@mui/material';
+import { easeIn, easeOut, easeOutBack, easeOutExpo, interval } from './cubic-bezier.ts';
+
+export const SPLASH_SLOGANS: readonly string[] = [
+  '在数字废墟中，为你铸造绝对安全的隐私内核。',
+  '澜石阁启动 — 你的数据，只存在于你亲手锻造的闭环之中。',
+  '奇点凝聚中... AI 正在你的加密核心里苏醒。',
+  '不连云端，不留痕迹，不设后门。',
+  '密钥只在你的记忆里，开发者也无权打开。',
+  '物理隔离 + 零知识加密 = 你的澜石阁。',
+  'AI 为你锻造工具，钥匙只在你手里。',
+  '每一比特数据，都在本地加密后才落盘。',
+  '别人的 AI 在云端裸奔，你的 AI 在核心里加密锻造。',
+  '即使黑客拿到你的文件，也是一堆无法破解的乱码。',
+];
+
+/** The safety timer: the splash hands over by then whatever its animation does. */
+export const SPLASH_FALLBACK_MS = 5500;
+/** The three timelines, run one after the other. */
+export const SPLASH_TIMELINES_MS = [800, 700, 1000] as const;
+
+const BACKGROUND = '#060814';
+const ACCENT = '#00e5ff';
+const VIOLET = '#7c4dff';
+const NEAR_WHITE = '#f2f6ff';
+const GREY = '#8a93a8';
+
+interface Star {
+  x: number;
+  y: number;
+  size: number;
+  opacity: number;
+  speed: number;
+  phase: number;
+}
+
+function makeStars(random: () => number = Math.random): Star[] {
+  return Array.from({ length: 80 }, () => ({
+    x: random(),
+    y: random(),
+    size: 0.5 + 2.5 * random(),
+    opacity: 0.2 + 0.8 * random(),
+    speed: 0.5 + 2 * random(),
+    phase: 2 * Math.PI * random(),
+  }));
+}
+
+const coreScale = easeOutBack;
+const coreFade = interval(0, 0.5, easeIn);
+const orbitTurn = interval(0.3, 1, (t) => t);
+const burstScale = (t: number) => 1 + 2 * easeOutExpo(t);
+const burstFade = (t: number) => 1 - easeOut(t);
+const textFade = interval(0, 0.6, easeIn);
+const textSlide = interval(0.2, 0.8, easeOut);
+
+/** Runs one timeline to its end, reporting its progress (0 to 1) on every frame. */
+function runTimeline(durationMs: number, onTick: (t: number) => void, alive: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const start = performance.now();
+    const frame = () => {
+      if (!alive()) return resolve();
+      const t = Math.min(1, (performance.now() - start) / durationMs);
+      onTick(t);
+      if (t >= 1) resolve();
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+function StarField({ stars }: { stars: Star[] }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    let raf = 0;
+    const draw = () => {
+      const canvas = ref.current;
+      const ctx = canvas?.getContext('2d');
+      if (canvas && ctx) {
+        const w = canvas.clientWidth;
+        const h = canvas.clientHeight;
+        const dpr = window.devicePixelRatio || 1;
+        if (canvas.width !== Math.round(w * dpr) || canvas.height !== Math.round(h * dpr)) {
+          canvas.width = Math.round(w * dpr);
+          canvas.height = Math.round(h * dpr);
+        }
+        ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+        ctx.clearRect(0, 0, w, h);
+        const seconds = Date.now() / 1000;
+        for (const s of stars) {
+          const twinkle = 0.5 + 0.5 * Math.sin(seconds * s.speed + s.phase);
+          const drift = ((s.y - seconds * 0.004 * s.speed) % 1 + 1) % 1;
+          ctx.globalAlpha = s.opacity * twinkle;
+          ctx.fillStyle = NEAR_WHITE;
+          ctx.beginPath();
+          ctx.arc(s.x * w, drift * h, s.size / 2, 0, Math.PI * 2);
+          ctx.fill();
+        }
+        ctx.globalAlpha = 1;
+      }
+      raf = requestAnimationFrame(draw);
+    };
+    raf = requestAnimationFrame(draw);
+    return () => cancelAnimationFrame(raf);
+  }, [stars]);
+  return <canvas ref={ref} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} aria-hidden />;
+}
+
+export interface SplashPageProps {
+  /** Called once, when the sequence ends or the safety timer fires, whichever comes first. */
+  onComplete: () => void;
+  /** A failure of the sequence, reported before the hand-over. */
+  onSequenceError?: (error: unknown) => void;
+}
+
+/** The launch splash: stars, a bursting core and the product name with a slogan, then the app. */
+export function SplashPage({ onComplete, onSequenceError }: SplashPageProps) {
+  const [slogan] = useState(() => SPLASH_SLOGANS[Math.floor(Math.random() * SPLASH_SLOGANS.length)]!);
+  const [stars] = useState(() => makeStars());
+  const [progress, setProgress] = useState({ a: 0, b: 0, c: 0 });
+  const complete = useRef(onComplete);
+  complete.current = onComplete;
+  const reportError = useRef(onSequenceError);
+  reportError.current = onSequenceError;
+
+  useEffect(() => {
+    let shown = true;
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(fallback);
+      if (shown) complete.current();
+    };
+    const fallback = setTimeout(finish, SPLASH_FALLBACK_MS);
+    const alive = () => shown && !finished;
+    (async () => {
+      const [a, b, c] = SPLASH_TIMELINES_MS;
+      await runTimeline(a, (t) => setProgress((p) => ({ ...p, a: t })), alive);
+      await runTimeline(b, (t) => setProgress((p) => ({ ...p, b: t })), alive);
+      await runTimeline(c, (t) => setProgress((p) => ({ ...p, c: t })), alive);
+    })().then(finish, (e: unknown) => {
+      reportError.current?.(e);
+      finish();
+    });
+    return () => {
+      shown = false;
+      clearTimeout(fallback);
+    };
+  }, []);
+
+  const { a, b, c } = progress;
+  const fadeCore = coreFade(a);
+  const fadeBurst = burstFade(b);
+  return (
+    <Box
+      data-testid="splash"
+      sx={{ position: 'fixed', inset: 0, bgcolor: BACKGROUND, overflow: 'hidden', display: 'grid', placeItems: 'center', color: NEAR_WHITE }}
+    >
+      <StarField stars={stars} />
+      <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', px: 3, textAlign: 'center' }}>
+        <Box sx={{ position: 'relative', width: 200, height: 200, display: 'grid', placeItems: 'center' }}>
+          {b > 0 && fadeBurst > 0 && (
+            <Box
+              aria-hidden
+              sx={{ position: 'absolute', width: 80, height: 80, borderRadius: '50%', border: `2px solid ${ACCENT}`, boxShadow: `0 0 24px ${ACCENT}` }}
+              style={{ transform: `scale(${burstScale(b)})`, opacity: fadeBurst }}
+            />
+          )}
+          <Box
+            aria-hidden
+            sx={{ position: 'absolute', width: 120, height: 120, borderRadius: '50%', border: `1px dashed ${ACCENT}`, borderTopColor: 'transparent' }}
+            style={{ transform: `rotate(${orbitTurn(a) * 360}deg)`, opacity: 0.6 * fadeCore }}
+          />
+          <Box
+            aria-hidden
+            sx={{ position: 'absolute', width: 60, height: 60, borderRadius: '50%', background: `radial-gradient(circle, ${ACCENT} 0%, ${VIOLET} 45%, ${BACKGROUND} 80%)` }}
+            style={{ transform: `scale(${burstScale(b)})`, opacity: b > 0 ? fadeBurst : 0 }}
+          />
+          <Box
+            aria-hidden
+            sx={{
+              position: 'absolute',
+              width: 60,
+              height: 60,
+              borderRadius: '50%',
+              background: `linear-gradient(135deg, ${NEAR_WHITE} 0%, ${ACCENT} 100%)`,
+              boxShadow: `0 0 30px 10px rgba(0, 229, 255, 0.5)`,
+              display: 'grid',
+              placeItems: 'center',
+            }}
+            style={{ transform: `scale(${coreScale(a)})`, opacity: fadeCore }}
+          >
+            <Box sx={{ width: 20, height: 20, borderRadius: '50%', bgcolor: BACKGROUND }} />
+          </Box>
+        </Box>
+        <Box sx={{ height: 40 }} />
+        <Box style={{ opacity: textFade(c), transform: `translateY(${(1 - textSlide(c)) * 30}%)` }}>
+          <Box component="h1" sx={{ m: 0, fontSize: 32, fontWeight: 700, letterSpacing: '4px', color: NEAR_WHITE }}>
+            澜石阁
+          </Box>
+          <Box sx={{ mt: 1, fontSize: 14, letterSpacing: '2px', color: GREY }}>一个奇点，无限可能</Box>
+          <Box sx={{ mt: 3, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, maxWidth: 340, mx: 'auto' }}>
+            <CircularProgress size={12} thickness={5} sx={{ color: ACCENT, opacity: 0.8, flex: 'none' }} />
+            <Box sx={{ fontSize: 12, color: GREY, opacity: 0.8 }}>{slogan}</Box>
+          </Box>
+          <Box sx={{ mt: 2, fontSize: 11, color: GREY, opacity: 0.5 }}>v1.0.0</Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,46 @@
+import type { TabEvent } from '../node/tab-stream.ts';
+import { trpcClient } from './api.ts';
+import { clientId } from './client-id.ts';
+import { reportActivityNow } from './activity.ts';
+
+type Topic = TabEvent['topic'];
+type EventOf<K extends Topic> = Extract<TabEvent, { topic: K }>['event'];
+
+const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = { page: new Set(), screen: new Set() };
+// Screen events are state: a late listener gets the latest of each kind. Page requests wait for a listener.
+const lastScreen = new Map<string, EventOf<'screen'>>();
+const heldPage: EventOf<'page'>[] = [];
+let started = false;
+
+function deliver(e: TabEvent): void {
+  if (e.topic === 'screen') {
+    lastScreen.set(e.event.kind, e.event);
+    for (const l of listeners.screen) l(e.event);
+    return;
+  }
+  if (listeners.page.size === 0) heldPage.push(e.event);
+  for (const l of listeners.page) l(e.event);
+}
+
+function start(): void {
+  if (started) return;
+  started = true;
+  trpcClient.app.tabEvents.subscribe(
+    { clientId },
+    {
+      // Also after a reconnect: the core forgets a tab's activity when its stream drops.
+      onStarted: () => reportActivityNow(),
+      onData: deliver,
+    },
+  );
+}
+
+/** Listens to one topic of this tab's event stream (opened on first use, one per tab). */
+export function onTabEvent<K extends Topic>(topic: K, listener: (e: EventOf<K>) => void): () => void {
+  start();
+  const set = listeners[topic] as Set<(e: EventOf<K>) => void>;
+  set.add(listener);
+  if (topic === 'screen') for (const e of lastScreen.values()) (listener as (e: EventOf<'screen'>) => void)(e);
+  else for (const e of heldPage.splice(0)) (listener as (e: EventOf<'page'>) => void)(e);
+  return () => void set.delete(listener);
+}

@@ -1,0 +1,68 @@
+import {
+  addSecurityLockListener,
+  clearDeferredLock,
+  isExternalActivityGuardActive,
+  lockSecurityCenter,
+  markLockDeferred,
+  removeSecurityLockListener,
+  securityCenterInstance,
+} from '../../security/node/security-center.ts';
+import { hasMasterPasswordSetUp, isAppLockEnabled, isSecureKeyboardEnabled } from '../../security/node/settings-store.ts';
+import { unlockWithBackoff } from '../../security/node/backoff.ts';
+import { acquireSecureFlag, releaseSecureFlag } from '../../security/node/secure-flag.ts';
+import { preferencesInstance, preferencesSetBool } from '../../storage/node/store-access.ts';
+import { logLine } from '../../storage/node/log/app-log.ts';
+import { APPLOCK_LAST_EFFECTIVE_KEY, type AppLockDeps } from './app-lock-gate.ts';
+import { isScreenRecording } from './screen-events.ts';
+
+/**
+ * Hooks of features that come later: the clipboard monitor follows the lock state, and the tool
+ * lock gates learn the screen-off mode. Until they are set these do nothing.
+ */
+export const appLockHooks = {
+  startClipboardMonitor: (): void => undefined,
+  stopClipboardMonitor: (): void => undefined,
+  setScreenOffMode: (_locked: boolean): void => undefined,
+};
+
+/** The app lock gate over the real security centre, preferences and platform channels. */
+export function appLockDeps(): AppLockDeps {
+  // Looked up at each call: the centre is configured by start-up, which may come after this.
+  const sc = () => securityCenterInstance();
+  return {
+    isAppLockEnabled: () => isAppLockEnabled(sc()),
+    hasMasterPasswordSetUp: () => hasMasterPasswordSetUp(sc()),
+    isSecureKeyboardEnabled: () => isSecureKeyboardEnabled(sc()),
+    holdsMasterKey: () => {
+      try {
+        return sc().isUnlocked;
+      } catch {
+        return false;
+      }
+    },
+    unlockWithBackoff: (password) => unlockWithBackoff(sc(), password),
+    lockSecurityCenter: () => lockSecurityCenter(sc()),
+    addLockListener: (listener) => {
+      try {
+        const centre = sc();
+        addSecurityLockListener(centre, listener);
+        return () => removeSecurityLockListener(centre, listener);
+      } catch {
+        // Without a security centre nothing can lock; the gate's checks then fail closed.
+        return () => undefined;
+      }
+    },
+    isExternalActivityGuardActive: () => isExternalActivityGuardActive(sc()),
+    markLockDeferred: () => markLockDeferred(sc()),
+    clearDeferredLock: () => clearDeferredLock(sc()),
+    readLastEffective: async () => (await preferencesInstance()).getBool(APPLOCK_LAST_EFFECTIVE_KEY),
+    writeLastEffective: (value) => preferencesSetBool(APPLOCK_LAST_EFFECTIVE_KEY, value),
+    acquireSecureFlag: () => acquireSecureFlag(),
+    releaseSecureFlag: () => releaseSecureFlag(),
+    isScreenRecording,
+    startClipboardMonitor: () => appLockHooks.startClipboardMonitor(),
+    stopClipboardMonitor: () => appLockHooks.stopClipboardMonitor(),
+    setScreenOffMode: (locked) => appLockHooks.setScreenOffMode(locked),
+    log: { line: logLine },
+  };
+}

@@ -1,0 +1,73 @@
+import { LiveValue } from './live-value.ts';
+import type { KeyValueBox } from './key-value-box.ts';
+import { logLine } from '../../storage/node/log/app-log.ts';
+
+export const NAV_INDEX_KEY = 'nav_index';
+export const APP_LOCALE_KEY = 'app_locale';
+export const DEFAULT_APP_LOCALE = 'zh';
+/** The main frame has three pages. */
+export const NAV_PAGE_COUNT = 3;
+
+/** What pages see of the general app settings. */
+export interface AppSettingsSnapshot {
+  /** The chosen main page, 0 to 2. */
+  navIndex: number;
+  /** The interface language as stored: a bare language code ("zh", "en", …). */
+  appLocale: string;
+}
+
+/**
+ * The app's general settings: the chosen main page and the interface language, with the
+ * translation settings' starting values. It notifies after every change; the root rebuilds then.
+ */
+export class AppSettingsStore {
+  navIndex = 0;
+  appLocale = DEFAULT_APP_LOCALE;
+  // Starting values of the translation settings; their loading and pages come with that feature.
+  enableTranslation = false;
+  translationLang = 'zh';
+  translationApiType = 'none';
+  translationCredentials: readonly [string, string, string, string] = ['', '', '', ''];
+
+  readonly state: LiveValue<AppSettingsSnapshot>;
+
+  constructor(private readonly settings: KeyValueBox) {
+    this.state = new LiveValue(this.snapshot());
+    this.load();
+  }
+
+  /** Reads the stored values; one that is missing or of the wrong kind keeps its starting value. */
+  load(): void {
+    try {
+      const nav = this.settings.get(NAV_INDEX_KEY, 0);
+      // Only the frame writes it, always 0 to 2; anything else opens the home page.
+      this.navIndex = typeof nav === 'number' && Number.isInteger(nav) && nav >= 0 && nav < NAV_PAGE_COUNT ? nav : 0;
+      const locale = this.settings.get(APP_LOCALE_KEY, DEFAULT_APP_LOCALE);
+      this.appLocale = typeof locale === 'string' ? locale : DEFAULT_APP_LOCALE;
+    } catch (e) {
+      logLine(`[AppSettings] 读取设置失败: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    this.notify();
+  }
+
+  /** Chooses the main page: stored at once, then the listeners hear it. */
+  async setNavIndex(index: number): Promise<void> {
+    this.navIndex = index;
+    await this.settings.put(NAV_INDEX_KEY, index);
+    this.notify();
+  }
+
+  async setAppLocale(code: string): Promise<void> {
+    this.appLocale = code;
+    await this.settings.put(APP_LOCALE_KEY, code);
+    this.notify();
+  }
+
+  snapshot(): AppSettingsSnapshot {
+    return { navIndex: this.navIndex, appLocale: this.appLocale };
+  }
+
+  private notify(): void {
+    this.state.set(this.snapshot());
+  }
+}

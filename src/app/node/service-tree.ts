@@ -1,0 +1,119 @@
+import { LiveValue } from './live-value.ts';
+import type { KeyValueBox } from './key-value-box.ts';
+import { AppSettingsStore } from './app-settings-store.ts';
+import { ThemeStore } from '../../themes/node/theme-store.ts';
+
+/** The boxes the real services of the tree open. */
+export interface ServiceTreeStorage {
+  settings: KeyValueBox;
+  customThemes: KeyValueBox;
+}
+
+/**
+ * A service of the tree whose feature is not built yet: it holds its starting values and notifies
+ * like the others, so pages can already subscribe to it.
+ */
+export class PlaceholderStore<T> {
+  readonly state: LiveValue<T>;
+  constructor(
+    readonly name: string,
+    initial: T,
+  ) {
+    this.state = new LiveValue(initial);
+  }
+}
+
+export interface AiCallConfig {
+  provider: string;
+  apiKey: string;
+  baseUrl: string;
+  model: string;
+  temperature: number;
+  maxTokens: number;
+}
+
+export const DEFAULT_AI_CALL_CONFIG: Readonly<AiCallConfig> = Object.freeze({
+  provider: 'openai',
+  apiKey: '',
+  baseUrl: 'https://api.openai.com/v1',
+  model: 'gpt-3.5-turbo',
+  temperature: 0.7,
+  maxTokens: 8192,
+});
+
+export const VOICE_IDLE_PROMPT = '点击说话或输入文字';
+
+export const EFFECT_DEFAULTS = Object.freeze({ particleOpacity: 0.8, particleCount: 25, particleSpeed: 1.0, spawnIntervalMs: 400 });
+
+export interface ToolCatalogState { tools: unknown[]; favoriteIds: string[] }
+export interface CategoryState { categories: unknown[] }
+export type EffectState = typeof EFFECT_DEFAULTS & { currentEffect: string | null };
+export interface PluginListState { busy: boolean; plugins: unknown[] }
+export interface WorkflowListState { workflows: unknown[] }
+export interface AiConfigState { config: AiCallConfig; texts: Record<string, string> }
+export interface VoiceAssistantStateValue { status: 'idle'; prompt: string; messages: unknown[]; conversations: unknown[] }
+
+/** The eleven app-wide services, from the outermost to the innermost. */
+export interface AppServiceTree {
+  appSettings: AppSettingsStore;
+  themes: ThemeStore;
+  toolCatalog: PlaceholderStore<ToolCatalogState>;
+  categories: PlaceholderStore<CategoryState>;
+  effects: PlaceholderStore<EffectState>;
+  plugins: PlaceholderStore<PluginListState>;
+  webDavConfig: PlaceholderStore<Record<string, never>>;
+  workflows: PlaceholderStore<WorkflowListState>;
+  aiConfig: PlaceholderStore<AiConfigState>;
+  voiceAssistant: PlaceholderStore<VoiceAssistantStateValue>;
+  voiceSettings: PlaceholderStore<Record<string, unknown>>;
+}
+
+/** Creates every service once, in the tree's order; each starts its own loading as it is made. */
+export function buildAppProviderTree(storage: ServiceTreeStorage): AppServiceTree {
+  const appSettings = new AppSettingsStore(storage.settings);
+  const themes = new ThemeStore(storage.settings, storage.customThemes);
+  return {
+    appSettings,
+    themes,
+    toolCatalog: new PlaceholderStore<ToolCatalogState>('ToolCatalogStore', { tools: [], favoriteIds: [] }),
+    categories: new PlaceholderStore<CategoryState>('CategoryStore', { categories: [] }),
+    effects: new PlaceholderStore<EffectState>('EffectStore', { ...EFFECT_DEFAULTS, currentEffect: null }),
+    plugins: new PlaceholderStore<PluginListState>('PluginProvider', { busy: false, plugins: [] }),
+    webDavConfig: new PlaceholderStore<Record<string, never>>('WebDavConfigStore', {}),
+    workflows: new PlaceholderStore<WorkflowListState>('WorkflowStore', { workflows: [] }),
+    aiConfig: new PlaceholderStore<AiConfigState>('AiConfigStore', { config: { ...DEFAULT_AI_CALL_CONFIG }, texts: {} }),
+    voiceAssistant: new PlaceholderStore<VoiceAssistantStateValue>('VoiceAssistantState', { status: 'idle', prompt: VOICE_IDLE_PROMPT, messages: [], conversations: [] }),
+    voiceSettings: new PlaceholderStore<Record<string, unknown>>('VoiceSettingsState', {}),
+  };
+}
+
+let storageProvider: (() => Promise<ServiceTreeStorage>) | null = null;
+let tree: Promise<AppServiceTree> | null = null;
+
+/** Start-up says where the tree's boxes come from (they must be open by then). */
+export function setServiceTreeStorage(provider: () => Promise<ServiceTreeStorage>): void {
+  storageProvider = provider;
+}
+
+/** The one service tree of the process, built on first use and kept for its life. */
+export function appServiceTree(): Promise<AppServiceTree> {
+  if (!tree) {
+    const provider = storageProvider;
+    if (!provider) return Promise.reject(new Error('The service tree has no storage yet'));
+    tree = provider().then(buildAppProviderTree);
+    tree.catch(() => {
+      tree = null;
+    });
+  }
+  return tree;
+}
+
+export function serviceTreeHasStorage(): boolean {
+  return storageProvider !== null;
+}
+
+/** @internal For tests. */
+export function resetServiceTreeForTests(): void {
+  tree = null;
+  storageProvider = null;
+}

@@ -1,0 +1,95 @@
+import { z } from 'zod';
+import { router, publicProcedure } from './trpc.ts';
+import { appShell, type ShellServices } from './app-shell.ts';
+import { rootState } from './root-screen.ts';
+import type { RootState } from '../common/root-state.ts';
+import { exitApp } from './startup-storage/exit-app.ts';
+import { logConsentFallback, readPrivacyConsent, storePrivacyConsent } from './privacy-consent.ts';
+import { NAV_PAGE_COUNT, type AppSettingsSnapshot } from './app-settings-store.ts';
+import { appLockView, type AppLockGateState, type AppLockView } from './app-lock-gate.ts';
+import { addTabStreamSource } from './tab-stream.ts';
+import type { ThemeStoreSnapshot } from '../../themes/node/theme-store.ts';
+import { logLine } from '../../storage/node/log/app-log.ts';
+import './shell-test-routes.ts';
+
+export type AppLockSnapshot = AppLockGateState & { view: AppLockView };
+
+export type ShellScreenEvent =
+  | { kind: 'root'; value: RootState }
+  | { kind: 'themes'; value: ThemeStoreSnapshot }
+  | { kind: 'appSettings'; value: AppSettingsSnapshot }
+  | { kind: 'appLock'; value: AppLockSnapshot };
+
+/** The shell: splash hand-over, the privacy consent and the app lock gate. */
+export const shellApi = router({
+  status: publicProcedure.query(() => ({ splashShowing: appShell.splashShowing })),
+
+  splashFinished: publicProcedure.mutation(() => {
+    appShell.splashFinished();
+  }),
+
+  /** The splash's animation failed; it hands over at once. */
+  splashFailed: publicProcedure.input(z.object({ error: z.string().max(2000) })).mutation(({ input }) => {
+    logLine(`[Splash] 启动动画序列异常，走兜底回调: ${input.error}`);
+  }),
+
+  unlock: publicProcedure.input(z.object({ password: z.string().max(1024) })).mutation(async ({ input }) => {
+    const { appLock } = await appShell.enterApp();
+    return { ok: await appLock.unlock(input.password) };
+  }),
+
+  retryAppLock: publicProcedure.mutation(async () => {
+    const { appLock } = await appShell.enterApp();
+    await appLock.start();
+  }),
+
+  consent: publicProcedure.query(async () => ({ accepted: await readPrivacyConsent() })),
+
+  agree: publicProcedure.mutation(async () => ({ stored: await storePrivacyConsent() })),
+
+  decline: publicProcedure.mutation(async () => {
+    await exitApp();
+  }),
+
+  consentFallback: publicProcedure
+    .input(z.discriminatedUnion('kind', [z.object({ kind: z.literal('dialogFailed'), error: z.string().max(2000) }), z.object({ kind: z.literal('closedWithoutConsent') })]))
+    .mutation(({ input }) => {
+      logConsentFallback(input);
+    }),
+});
+
+/** The general app settings: the chosen main page and the interface language (changes come with `shell.live`). */
+export const appSettingsApi = router({
+  setNavIndex: publicProcedure.input(z.object({ index: z.number().int().min(0).max(NAV_PAGE_COUNT - 1) })).mutation(async ({ input }) => {
+    const { tree } = await appShell.enterApp();
+    await tree.appSettings.setNavIndex(input.index);
+  }),
+});
+
+/**
+ * What the screen follows, pushed to every tab: the root state, and once the app is entered its
+ * stores (theme, app settings, app lock).
+ */
+addTabStreamSource((_clientId, pushTab) => {
+  const push = (event: ShellScreenEvent) => pushTab({ topic: 'screen', event });
+  const offs = [rootState.listen((value) => push({ kind: 'root', value }))];
+  push({ kind: 'root', value: rootState.value });
+  let attached = false;
+  const attach = (services: ShellServices | null) => {
+    if (!services || attached) return;
+    attached = true;
+    const { tree, appLock } = services;
+    const lock = (state: AppLockGateState): ShellScreenEvent => ({ kind: 'appLock', value: { ...state, view: appLockView(state) } });
+    push({ kind: 'themes', value: tree.themes.state.value });
+    push({ kind: 'appSettings', value: tree.appSettings.state.value });
+    push(lock(appLock.state.value));
+    offs.push(
+      tree.themes.state.listen((value) => push({ kind: 'themes', value })),
+      tree.appSettings.state.listen((value) => push({ kind: 'appSettings', value })),
+      appLock.state.listen((state) => push(lock(state))),
+    );
+  };
+  attach(appShell.entered.value);
+  offs.push(appShell.entered.listen(attach));
+  return () => offs.forEach((off) => off());
+});

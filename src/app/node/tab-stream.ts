@@ -1,0 +1,26 @@
+import type { PageRequestEvent } from '../common/page-requests.ts';
+import type { ShellScreenEvent } from './shell-api.ts';
+import { pageHub } from './page-hub.ts';
+
+/**
+ * Everything the core pushes to one tab travels over one event stream: a browser keeps only six
+ * connections per server, so a stream per topic would stall a third tab.
+ */
+export type TabEvent = { topic: 'page'; event: PageRequestEvent } | { topic: 'screen'; event: ShellScreenEvent };
+
+export type TabStreamSource = (clientId: string, push: (e: TabEvent) => void) => () => void;
+
+const sources: TabStreamSource[] = [
+  // The page requests (message bars, dialogs) meant for this tab.
+  (clientId, push) => pageHub.connect(clientId, (event) => push({ topic: 'page', event })),
+];
+
+/** Another part of the core adds what it pushes to every tab. */
+export function addTabStreamSource(source: TabStreamSource): void {
+  sources.push(source);
+}
+
+export function openTabStream(clientId: string, push: (e: TabEvent) => void): () => void {
+  const closers = sources.map((s) => s(clientId, push));
+  return () => closers.forEach((close) => close());
+}

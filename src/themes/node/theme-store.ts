@@ -1,0 +1,134 @@
+import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
+import { LiveValue } from '../../app/node/live-value.ts';
+import type { KeyValueBox } from '../../app/node/key-value-box.ts';
+import { builtInThemes, nimbraTheme, NIMBRA_THEME_ID } from '../common/built-in-themes.ts';
+import {
+  findThemeById,
+  themeFromJson,
+  themeModeFromStored,
+  themeModeIndex,
+  themeToJson,
+  type ThemeDefinition,
+  type ThemeMode,
+} from '../common/theme-definition.ts';
+
+export const THEME_ID_KEY = 'theme_id';
+export const THEME_MODE_KEY = 'theme_mode';
+
+/** Keys of `custom_themes` left by a retired layout experiment; they are never read as themes. */
+export const LEGACY_LAYOUT_PREFIX = 'custom_layout_';
+
+export const isLegacyLayoutThemeKey = (key: string | number): boolean => typeof key === 'string' && key.startsWith(LEGACY_LAYOUT_PREFIX);
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** What pages see of the theme store. */
+export interface ThemeStoreSnapshot {
+  themeId: string;
+  mode: ThemeMode;
+  /** The theme in use: the first of all themes with the current id, else `nimbra`. */
+  activeTheme: ThemeDefinition;
+}
+
+/**
+ * The current colour theme and theme mode, and the user's custom themes (the `custom_themes` box).
+ * Every change notifies its listeners; the root of the interface rebuilds then.
+ */
+export class ThemeStore {
+  themeId = NIMBRA_THEME_ID;
+  mode: ThemeMode = 'system';
+  readonly state: LiveValue<ThemeStoreSnapshot>;
+  /** Settles when the start-up clean-up of legacy themes has finished. */
+  readonly purged: Promise<void>;
+
+  constructor(
+    private readonly settings: KeyValueBox,
+    private readonly customThemes: KeyValueBox,
+  ) {
+    this.state = new LiveValue<ThemeStoreSnapshot>(this.snapshot());
+    this.loadThemeSettings();
+    this.purged = this.purgeLegacyLayoutThemes();
+  }
+
+  /** Reads `theme_id` and `theme_mode` from the settings box, then notifies. */
+  loadThemeSettings(): void {
+    try {
+      const id = this.settings.get(THEME_ID_KEY, NIMBRA_THEME_ID);
+      this.themeId = typeof id === 'string' ? id : NIMBRA_THEME_ID;
+      this.mode = themeModeFromStored(this.settings.get(THEME_MODE_KEY, 0));
+    } catch (e) {
+      logLine(`[Theme] 读取主题设置失败: ${errorText(e)}`);
+    }
+    this.notify();
+  }
+
+  /** The user's themes in box order; a damaged entry is skipped with a log line. */
+  loadCustomThemes(): ThemeDefinition[] {
+    const out: ThemeDefinition[] = [];
+    for (const key of this.customThemes.keys()) {
+      if (isLegacyLayoutThemeKey(key)) continue;
+      try {
+        out.push(themeFromJson(this.customThemes.get(String(key))));
+      } catch (e) {
+        logLine(`[Theme] 跳过损坏的主题数据: ${errorText(e)}`);
+      }
+    }
+    return out;
+  }
+
+  /** Built-in themes first, then the custom ones. */
+  allThemes(): ThemeDefinition[] {
+    return [...builtInThemes(), ...this.loadCustomThemes()];
+  }
+
+  activeTheme(): ThemeDefinition {
+    return findThemeById(this.allThemes(), this.themeId) ?? nimbraTheme();
+  }
+
+  /** Sets the current theme, stores it, and notifies once the write is done (it may name no theme). */
+  async setThemeId(id: string): Promise<void> {
+    this.themeId = id;
+    await this.settings.put(THEME_ID_KEY, id);
+    this.notify();
+  }
+
+  async setThemeMode(mode: ThemeMode): Promise<void> {
+    this.mode = mode;
+    await this.settings.put(THEME_MODE_KEY, themeModeIndex(mode));
+    this.notify();
+  }
+
+  /** Stores a user theme under its id, replacing one of the same id. */
+  async saveCustomTheme(theme: ThemeDefinition): Promise<void> {
+    await this.customThemes.put(theme.id, themeToJson(theme));
+    this.notify();
+  }
+
+  /** Removes the retired layout themes once per start, and moves the user off one that is active. */
+  async purgeLegacyLayoutThemes(): Promise<void> {
+    try {
+      const legacy = this.customThemes.keys().filter(isLegacyLayoutThemeKey).map(String);
+      const deleted: string[] = [];
+      for (const key of legacy) {
+        await this.customThemes.delete(key);
+        deleted.push(key);
+      }
+      if (deleted.length === 0) return;
+      logDebug(`[Theme] 已清理实验版遗留主题: [${deleted.join(', ')}]`);
+      if (this.themeId.startsWith(LEGACY_LAYOUT_PREFIX)) await this.setThemeId(NIMBRA_THEME_ID);
+      else this.notify();
+    } catch (e) {
+      logLine(`[Theme] 清理遗留主题失败: ${errorText(e)}`);
+    }
+  }
+
+  snapshot(): ThemeStoreSnapshot {
+    return { themeId: this.themeId, mode: this.mode, activeTheme: this.activeTheme() };
+  }
+
+  private notify(): void {
+    this.state.set(this.snapshot());
+  }
+}
