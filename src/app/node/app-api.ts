@@ -6,6 +6,7 @@ import { eventStream } from './live-value.ts';
 import { channel, CHANNEL_STARTUP } from '../../platform/node/channel.ts';
 import { openTabStream, type TabEvent } from './tab-stream.ts';
 import { testHooksEnabled } from './test-hooks.ts';
+import { logLine } from '../../storage/node/log/app-log.ts';
 
 const clientId = z.string().regex(/^[A-Za-z0-9_-]{8,64}$/, 'client id');
 
@@ -48,6 +49,10 @@ export const appApi = router({
 
   /** The page drew its first frame; the platform side keeps only the first report of the process. */
   firstFrameRendered: publicProcedure.mutation(async () => {
-    await channel(CHANNEL_STARTUP).invoke('firstFrameRendered');
+    try {
+      await channel(CHANNEL_STARTUP).invoke('firstFrameRendered');
+    } catch (e) {
+      logLine(`[main] 首帧握手失败: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }),
 });

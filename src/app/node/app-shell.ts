@@ -2,8 +2,7 @@ import { pageHub } from './page-hub.ts';
 import { LiveValue } from './live-value.ts';
 import { AppLockGate, type AppLockDeps } from './app-lock-gate.ts';
 import { appLockDeps } from './app-lock-deps.ts';
-import { appServiceTree, serviceTreeHasStorage, setServiceTreeStorage, type AppServiceTree } from './service-tree.ts';
-import { interimServiceTreeStorage } from './interim-startup.ts';
+import { appServiceTree, type AppServiceTree } from './service-tree.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 import type { AppLifecycleState } from '../common/lifecycle.ts';
 
@@ -55,7 +54,6 @@ export class AppShellCore {
   }
 
   private async build(): Promise<ShellServices> {
-    if (!serviceTreeHasStorage()) setServiceTreeStorage(interimServiceTreeStorage);
     const tree = await appServiceTree();
     const appLock = new AppLockGate(this.gateDeps());
     void appLock.start();

@@ -108,10 +108,6 @@ export function appServiceTree(): Promise<AppServiceTree> {
   return tree;
 }
 
-export function serviceTreeHasStorage(): boolean {
-  return storageProvider !== null;
-}
-
 /** @internal For tests. */
 export function resetServiceTreeForTests(): void {
   tree = null;

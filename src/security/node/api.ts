@@ -13,7 +13,7 @@ import {
   securityCenterInstance,
   type SecurityCenter,
 } from './security-center.ts';
-import { restoreBoxKeyFromEscrow, unlockWithBackoff } from './backoff.ts';
+import { unlockWithBackoff } from './backoff.ts';
 import { changeSecurityPassword, securityPasswordSetup } from './envelope.ts';
 import { disableDecoyPassword, setDecoyPassword } from './decoy.ts';
 import { disableRecovery, enableRecovery, recoveryCodeVerify, resetPasswordAfterRecovery } from './recovery.ts';
@@ -251,9 +251,6 @@ export function createSecurityApi(centre: () => SecurityCenter) {
     resetPasswordAfterRecovery: publicProcedure
       .input(z.object({ newPassword: password }))
       .mutation(({ input }) => run(() => resetPasswordAfterRecovery(centre(), input.newPassword))),
-
-    /** The key recovery page: runs while the settings box cannot be opened. */
-    restoreBoxKey: publicProcedure.input(z.object({ password })).mutation(({ input }) => run(() => restoreBoxKeyFromEscrow(centre(), input.password))),
   });
 }
 

@@ -27,6 +27,8 @@ import { STARTUP_BOX_TABLE, type StartupBoxRow } from './box-table.ts';
 import { startupHooks } from './hooks.ts';
 import { ensureSecurityCenterConfigured } from './security-wiring.ts';
 import { showRootScreen } from './show-root-screen.ts';
+import { setServiceTreeStorage } from '../service-tree.ts';
+import { installScreenChannels } from '../screen-platform.ts';
 import {
   BOX_STORE_FAILED,
   FATAL_STORAGE_KEEPS_FAILURE_PAGE,
@@ -315,6 +317,8 @@ export async function startupBody(opts: StartupOptions = {}): Promise<void> {
     }
     const rearm = startupHooks.rearmToolReminders;
     if (rearm) void rearm().catch((e: unknown) => uncaughtErrorHandler(e, stackOf(e)));
+    // The root's stores read the boxes opened above.
+    setServiceTreeStorage(async () => ({ settings: boxByName('settings'), customThemes: boxByName('custom_themes') }));
     showRootScreen({ kind: 'app' });
     end('app');
   });
@@ -339,6 +343,7 @@ export async function runStartup(opts: StartupOptions = {}): Promise<{ body: Pro
   const steps = opts.steps ?? realStorageSteps;
   startupRun.startedAtMs = performance.now();
   ensureSecurityCenterConfigured();
+  installScreenChannels();
   try {
     await initErrorReporting();
   } catch (e) {

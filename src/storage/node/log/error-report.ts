@@ -59,6 +59,7 @@ export class ErrorReportingService {
   private readonly pending = new Set<Promise<void>>();
   private readonly documentsDir: () => string;
   private readonly runCapBytes: number;
+  private appendChain: Promise<void> = Promise.resolve();
 
   constructor(opts: ErrorReportingServiceOptions = {}) {
     this.documentsDir = opts.documentsDir ?? (() => platform().dirs.documents);
@@ -105,7 +106,11 @@ export class ErrorReportingService {
       return;
     }
     this.bytesThisRun += bytes;
-    await appendDurably(this.errorLogFile, text);
+    // Appends land in the order they were asked for, whatever each one's disk wait.
+    const file = this.errorLogFile;
+    const write = this.appendChain.then(() => appendDurably(file, text));
+    this.appendChain = write.catch(() => undefined);
+    await write;
   }
 
   async logInfo(): Promise<void> {
