@@ -38,7 +38,7 @@ import {
   ExpandMoreIcon,
   FileDownloadIcon,
   ShareIcon,
-} from './icons.tsx';
+} from '../../app/browser/icons.tsx';
 import { logClient } from './log-client.ts';
 import { copyText, shareFile, shareTextWithSubject } from './share.ts';
 

@@ -3,7 +3,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { trpcClient } from '../api.ts';
 import { useShellStores } from './shell-context.ts';
 import { AppLockView } from './AppLockView.tsx';
-import { ErrorIcon } from './icons.tsx';
+import { ErrorIcon } from '../icons.tsx';
 
 /**
  * The start-up password lock around every page. The decision is the core's, shared by all tabs: an

@@ -4,7 +4,7 @@ import { cssColor, withOpacity } from '../../common/interface-theme-colors.ts';
 import { trpcClient } from '../api.ts';
 import { diagonalGradient } from './build-interface-theme.ts';
 import { PasswordFieldWithToggle } from './PasswordFieldWithToggle.tsx';
-import { LockIcon, WarningIcon } from './icons.tsx';
+import { LockIcon, WarningIcon } from '../icons.tsx';
 
 /** The lock screen over the whole app while the start-up password lock holds it. */
 export function AppLockView({ recording }: { recording: boolean }) {

@@ -5,7 +5,7 @@ import { cssColor, readableColorOn, withOpacity } from '../../common/interface-t
 import type { ThemePalette } from '../../../themes/common/theme-definition.ts';
 import { diagonalGradient } from './build-interface-theme.ts';
 import { easeInOut, easeOut } from './cubic-bezier.ts';
-import { ArrowUpwardIcon, CategoryIcon, SearchIcon } from './icons.tsx';
+import { ArrowUpwardIcon, CategoryIcon, SearchIcon } from '../icons.tsx';
 
 export const BANNER_SLIDES = [
   { title: '✨ 一个奇点 · 无限可能', subtitle: '插件化架构，随心扩展你的工具箱' },

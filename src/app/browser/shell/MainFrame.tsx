@@ -6,7 +6,7 @@ import { trpcClient } from '../api.ts';
 import { hideMessageBar } from '../message-bar.tsx';
 import { useShellStores } from './shell-context.ts';
 import { useTabLifecycle } from './use-tab-lifecycle.ts';
-import { DashboardIcon, HomeIcon, SettingsIcon } from './icons.tsx';
+import { DashboardIcon, HomeIcon, SettingsIcon } from '../icons.tsx';
 import { HomeFrame } from './HomeFrame.tsx';
 
 /** Height of the bottom bar above the safe area; pages keep their last rows clear of it. */
