@@ -9,6 +9,19 @@ const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}
 
 const noNodeBuiltins = { group: ['node:*'], message: 'Node built-ins belong in node/ or src/platform/.' };
 
+// The import rules above do not see `import()`; these keep lazy loading to the same layers.
+const dynamicImportOf = (dirs, message) => ({
+  // esquery's regex literal cannot hold a slash, so it is written as \x2F.
+  selector: `ImportExpression[source.value=/(^|\\x2F)(${dirs.join('|')})(\\x2F|$)/]`,
+  message,
+});
+
+// Globals that exist only in a browser or only in Node: shared code runs in both.
+const oneSideGlobals = [
+  ...['window', 'document', 'navigator', 'location', 'localStorage', 'sessionStorage'].map((name) => ({ name, message: 'Shared code uses no DOM.' })),
+  ...['Buffer', 'process', 'require', '__dirname', '__filename', 'global', 'setImmediate'].map((name) => ({ name, message: 'Shared code uses no Node built-ins.' })),
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
   js.configs.recommended,
@@ -30,10 +43,12 @@ export default tseslint.config(
         paths: nodeBuiltins.map((name) => ({ name, message: 'Pages never use Node built-ins.' })),
         patterns: [
           noNodeBuiltins,
-          { group: ['**/node/**', '**/node'], allowTypeImports: true, message: 'Pages reach the core only through the typed API (type imports only).' },
+          // A type import that matches this group skips every other group, so the platform layer is left out of it.
+          { group: ['**/node/**', '**/node', '!**/platform/**'], allowTypeImports: true, message: 'Pages reach the core only through the typed API (type imports only).' },
           { group: ['**/platform/**', '**/platform'], message: 'Pages never use the platform layer.' },
         ],
       }],
+      'no-restricted-syntax': ['error', dynamicImportOf(['node', 'platform'], 'Pages never load core or platform code.')],
     },
   },
   {
@@ -42,6 +57,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [{ group: ['**/browser/**', '**/browser'], message: 'Core code never imports pages.' }],
       }],
+      'no-restricted-syntax': ['error', dynamicImportOf(['browser'], 'Core code never loads pages.')],
     },
   },
   {
@@ -54,6 +70,8 @@ export default tseslint.config(
           { group: ['**/browser/**', '**/browser', '**/node/**', '**/node', '**/platform/**', '**/platform'], message: 'Shared code imports neither core nor page code.' },
         ],
       }],
+      'no-restricted-syntax': ['error', dynamicImportOf(['browser', 'node', 'platform'], 'Shared code loads neither core nor page code.')],
+      'no-restricted-globals': ['error', ...oneSideGlobals],
     },
   },
 );

@@ -10,7 +10,7 @@ import { BoxCipher } from '../src/storage/node/box/cipher.ts';
 import type { Benchmark, BenchFigure, BenchRatio } from './harness.ts';
 
 /**
- * Box store workload of issue 3, with SQLite (better-sqlite3, one key/value table, WAL) measured in
+ * Box store workload, with SQLite (better-sqlite3, one key/value table, WAL) measured in
  * the same run as the reference. Both sides are durable per acknowledged write: our put resolves
  * after its append is fsynced; SQLite runs with synchronous=FULL, so each commit is fsynced too.
  * Writes are issued the way a store of the app issues them: many puts in flight at once (our group

@@ -85,14 +85,23 @@ const bench: Benchmark = {
           { label: 'open (median of 3)', value: openMBps, unit: 'MB/s' },
           { label: 'single node:crypto cipher, one thread', value: single, unit: 'MB/s' },
           ...(openssl ? [{ label: 'openssl speed, one thread, same chunk size', value: openssl, unit: 'MB/s' }] : []),
-          { label: 'peak RSS (256 MiB input held by the bench)', value: peakRss, unit: 'MiB' },
+          { label: 'peak RSS (the bench holds the 256 MiB input and its sealed copy)', value: peakRss, unit: 'MiB' },
           { label: 'longest event-loop stall', value: stall, unit: 'ms' },
         ],
         ratios: [
           { label: 'seal throughput / single node:crypto cipher', value: sealMBps / single },
-          ...(openssl ? [{ label: 'seal throughput / openssl speed', value: sealMBps / openssl }] : []),
+          { label: 'open throughput / single node:crypto cipher', value: openMBps / single },
+          ...(openssl
+            ? [
+                { label: 'seal throughput / openssl speed', value: sealMBps / openssl },
+                { label: 'open throughput / openssl speed', value: openMBps / openssl },
+              ]
+            : []),
         ],
-        notes: ['the channel runs chunks in worker threads, so its throughput can exceed one thread of openssl'],
+        notes: [
+          'the channel runs chunks in worker threads, so its throughput can exceed one thread of openssl',
+          ...(openssl ? [] : ['openssl speed could not be run: no openssl reference in this report']),
+        ],
       };
     } finally {
       await platform.close();

@@ -91,8 +91,9 @@ async function fillBoxes(dataDir: string): Promise<void> {
       if (row.opening === 'migrate' || row.opening === 'encrypted') cipher = master;
       if (row.opening === 'ownKey') {
         const key = await readOwnBoxKey('privacy_plugins_enc_key');
-        cipher = key ? new BoxCipher(key) : null;
-        if (!cipher) continue;
+        // Skipping it would report a start with one box fewer than the figures say.
+        if (!key) throw new Error('the private plugin store has no key after the first start');
+        cipher = new BoxCipher(key);
       }
       const box = await openBox(row.name, { cipher, kind: row.kind });
       const entries = new Map<string, unknown>();

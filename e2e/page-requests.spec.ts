@@ -1,8 +1,8 @@
 import { expect, openApp, coreTestCall } from './fixtures.ts';
-import { test } from './shell-fixtures.ts';
+import { test, openShell } from './shell-fixtures.ts';
 
 test('a confirm dialog asked by the core reaches the page and its answer returns', async ({ page, core }) => {
-  await openApp(page, core);
+  await openShell(page, core);
   const answer = coreTestCall(page, core, '/__test/dialog', { kind: 'confirm', title: '打开工具', message: '要打开“测试工具”吗？', confirmLabel: '打开' });
   const dialog = page.getByTestId('core-dialog');
   await expect(dialog).toContainText('要打开“测试工具”吗？');
@@ -12,7 +12,7 @@ test('a confirm dialog asked by the core reaches the page and its answer returns
 });
 
 test('choose and input dialogs return what the user picked or typed', async ({ page, core }) => {
-  await openApp(page, core);
+  await openShell(page, core);
   const choice = coreTestCall(page, core, '/__test/dialog', {
     kind: 'choose',
     title: '这条内容交给哪个插件？',

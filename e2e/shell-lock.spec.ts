@@ -16,6 +16,8 @@ test('with the app lock on and a password set, the lock view guards the main fra
   await expect(view).toContainText('已开启启动密码锁，请输入安全密码解锁');
   await expect(page.getByTestId('main-frame')).toHaveCount(0);
 
+  // A dialog the core asks meanwhile waits under the lock, as the app's pages do.
+  const answer = coreTestCall(page, again, '/__test/dialog', { kind: 'confirm', title: '打开工具', message: '要打开“测试工具”吗？', confirmLabel: '打开' });
   const field = view.getByLabel('安全密码');
   await view.getByRole('button', { name: '解锁' }).click();
   await expect(view.getByText('密码错误')).toHaveCount(0);
@@ -23,10 +25,40 @@ test('with the app lock on and a password set, the lock view guards the main fra
   await field.fill('not-the-password');
   await view.getByRole('button', { name: '解锁' }).click();
   await expect(view.getByText('密码错误')).toBeVisible();
+  await expect(page.getByTestId('core-dialog')).toHaveCount(0);
 
   await view.getByRole('button', { name: '显示密码' }).click();
   await expect(field).toHaveAttribute('type', 'text');
   await field.fill(PASSWORD);
   await field.press('Enter');
   await expect(page.getByTestId('main-frame')).toBeVisible();
+  const dialog = page.getByTestId('core-dialog');
+  await expect(dialog).toContainText('要打开“测试工具”吗？');
+  await dialog.getByRole('button', { name: '打开' }).click();
+  expect(await answer).toEqual({ status: 'answered', value: true });
+});
+
+test('with the app lock on, hiding one of two tabs keeps the app open; hiding both locks it', async ({ page, context, core }) => {
+  await openShell(page, core);
+  await coreTestCall(page, core, '/__test/shell/app-lock', { password: PASSWORD });
+  const second = await context.newPage();
+  await second.goto(`${core.origin}/`);
+  await expect(second.getByTestId('main-frame')).toBeVisible();
+  const setHidden = (p: typeof page, hidden: boolean) =>
+    p.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  const reported = (p: typeof page) => p.waitForResponse((r) => r.url().includes('app.reportActivity'));
+
+  await Promise.all([reported(second), setHidden(second, true)]);
+  expect(await coreTestCall(page, core, '/__test/lifecycle')).not.toBe('paused');
+  await expect(page.getByTestId('main-frame')).toBeVisible();
+
+  await setHidden(page, true);
+  await expect.poll(() => coreTestCall(page, core, '/__test/lifecycle')).toBe('paused');
+  await setHidden(page, false);
+  await expect(page.getByTestId('app-lock-view')).toBeVisible();
+  await expect(page.getByTestId('main-frame')).toHaveCount(0);
 });

@@ -61,6 +61,34 @@ test('the banner turns every 3 s and goes from slide 4 back to slide 1', async (
   await expect(banner).toHaveAttribute('data-index', '0');
 });
 
+test('a swipe moves the dot and the next turn goes on from there; a touch during a slide does not stop the turning', async ({ page, core }) => {
+  await openShell(page, core);
+  // From here on time moves only when the test moves it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
+  const banner = page.getByTestId('feature-banner');
+  const index = async () => Number(await banner.getAttribute('data-index'));
+  const box = (await banner.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 5 });
+  await page.mouse.up();
+  await page.clock.runFor(400);
+  await expect(banner).toHaveAttribute('data-index', '1');
+  await expect(page.getByTestId('banner-dots').locator('[data-active="true"]')).toHaveCount(1);
+  // The turn after the swipe goes to slide 3; note when it has settled.
+  for (let i = 0; i < 40 && (await index()) !== 2; i++) await page.clock.runFor(100);
+  await expect(banner).toHaveAttribute('data-index', '2');
+
+  // 3 s later the next turn starts sliding; a tap cuts it short.
+  await page.clock.runFor(3150);
+  await page.mouse.click(box.x + box.width / 2, y);
+  await page.clock.runFor(400);
+  const settled = await index();
+  await page.clock.runFor(3600);
+  await expect(banner).toHaveAttribute('data-index', String((settled + 1) % 4));
+});
+
 test('a theme id naming no theme shows nimbra and keeps the stored id', async ({ page, core }) => {
   await openShell(page, core);
   const state = await coreTestCall<{ themeId: string }>(page, core, '/__test/shell/settings', { themeId: 'deleted_theme', themeMode: 1 });

@@ -43,13 +43,11 @@ async function fingerprint(dataDir: string): Promise<Record<string, string>> {
   return out;
 }
 
-/** Starts the core on the prepared directory and brings it to the recovery screen before any page opens. */
+/** Starts the core on the prepared directory: its own start-up ends on the recovery screen. */
 async function openRecoveryScreen(page: Page, dataDir: string): Promise<RunningCore> {
   await lostKeyDataDir(dataDir);
   const core = await startCore(dataDir, [], { LSG_TEST_HOOKS: '1' });
-  await page.request.get(core.url, { maxRedirects: 0 });
-  expect(await coreTestCall(page, core, '/__test/startup-storage/box-key-setup')).toEqual({ cipher: false });
-  await page.goto(`${core.origin}/`);
+  await page.goto(core.url);
   await expect(page.getByTestId('root-key-recovery')).toBeVisible();
   await expect(page.getByRole('heading', { name: '加密密钥丢失' })).toBeVisible();
   return core;

@@ -1,4 +1,5 @@
-import { writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test, expect, openApp, coreTestCall, makeDataDir, startCore } from './fixtures.ts';
 
@@ -40,5 +41,22 @@ test('preferences that cannot be opened show only their failure page, open no bo
     expect(state.steps.map((s) => s.step)).toEqual([1, 2, 3, 4]);
   } finally {
     await core.stop();
+  }
+});
+
+test('a start that cannot begin says why on the console and exits with 1', async () => {
+  const dataDir = await makeDataDir();
+  try {
+    // A data directory below a plain file cannot be made.
+    await writeFile(join(dataDir, 'file'), 'x');
+    const mainJs = new URL('../dist/core/main.js', import.meta.url).pathname;
+    const proc = spawn(process.execPath, [mainJs, '--data-dir', join(dataDir, 'file', 'data'), '--port', '0'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let err = '';
+    proc.stderr!.on('data', (d) => (err += d));
+    const code = await new Promise<number | null>((resolve) => proc.on('exit', resolve));
+    expect(code).toBe(1);
+    expect(err).toContain('LanshiGe could not start: ');
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
   }
 });

@@ -5,7 +5,8 @@ import { root, buildIsStale } from './build-state.mjs';
 
 if (await buildIsStale()) {
   console.error('Building 澜石阁…');
-  const r = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  // The build talks on stderr: stdout carries only the app's address.
+  const r = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: ['ignore', 2, 2] });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 await import(new URL('../dist/core/main.js', import.meta.url).href);

@@ -17,7 +17,14 @@ try {
 // Installed once by the log; a second call does nothing.
 installProcessErrorHooks();
 
-const app = await startApp(options);
+let app;
+try {
+  app = await startApp(options);
+} catch (e) {
+  // The process hooks write to the running log, which is off by default: say it here too.
+  console.error(`LanshiGe could not start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+}
 if (app.kind === 'handedOver') {
   // Another core runs on this data directory: it took the files, or this start only wanted its address.
   if (options.files.length > 0) console.error(`Handed ${app.accepted} file(s) to the running app.`);

@@ -37,7 +37,8 @@ export function App() {
             </Routes>
           </BrowserRouter>
         </PageErrorBoundary>
-        <PageRequestHost />
+        {/* Dialogs of the core belong to the app's pages: never over the splash or the app lock. */}
+        <PageRequestHost held={rootState?.kind === 'app' && stores.appLock?.view !== 'open'} />
         <MessageBarHost />
         <IntakeDropZone />
       </RootThemeProvider>

@@ -22,8 +22,12 @@ interface Open {
   request: DialogRequest;
 }
 
-/** Shows what the core asks of this page: message bars, and dialogs whose answers go back to it. */
-export function PageRequestHost() {
+/**
+ * Shows what the core asks of this page: message bars, and dialogs whose answers go back to it.
+ * While `held`, dialogs wait unseen (the app lock covers them as it covers every page) and come
+ * back, still unanswered, once it opens.
+ */
+export function PageRequestHost({ held = false }: { held?: boolean }) {
   const [dialogs, setDialogs] = useState<Open[]>([]);
 
   useEffect(() => {
@@ -36,7 +40,7 @@ export function PageRequestHost() {
   }, []);
 
   const current = dialogs[0];
-  if (!current) return null;
+  if (!current || held) return null;
   const finish = (outcome: { status: 'answered'; value: boolean | string } | { status: 'dismissed' }) => {
     setDialogs((d) => d.filter((x) => x.id !== current.id));
     trpcClient.app.answer.mutate({ clientId, id: current.id, outcome }).catch(() => undefined);

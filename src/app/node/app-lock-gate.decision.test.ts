@@ -159,6 +159,20 @@ describe('app lock in use', () => {
     expect(f.clipboard.at(-1)).toBe('stop');
   });
 
+  it.each([
+    ['open', true],
+    ['already showing the lock view', false],
+  ] as const)('going to the background while %s brings the lock view back with an empty password field, once', async (_n, unlockFirst) => {
+    const f = fake();
+    const gate = await started(f);
+    if (unlockFirst) await gate.unlock('correct horse');
+    const generation = gate.state.value.lockGeneration;
+    gate.onLifecycle('paused');
+    expect(appLockView(gate.state.value)).toBe('locked');
+    expect(gate.state.value.lockGeneration).toBe(generation + 1);
+    expect(f.secureFlag).toBe(1);
+  });
+
   it('defers the lock while an outside activity runs, and clears the deferral on return', async () => {
     const f = fake();
     const gate = await started(f);

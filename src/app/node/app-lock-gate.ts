@@ -222,8 +222,11 @@ export class AppLockGate {
       this.deps.markLockDeferred();
       return;
     }
+    const generation = this.s.lockGeneration;
     this.deps.lockSecurityCenter();
-    if (!this.s.locked) this.update({ locked: true, lockGeneration: this.s.lockGeneration + 1 });
+    // The centre's lock listener may have locked the gate already; either way the lock view comes
+    // back with an empty password field, also when it was already showing.
+    if (this.s.lockGeneration === generation) this.update({ locked: true, lockGeneration: generation + 1 });
     void this.afterLockChange().catch(() => undefined);
   }
 

@@ -4,11 +4,17 @@ import { LiveValue } from './live-value.ts';
 import { MemoryBox } from './key-value-box.ts';
 import { AppShellCore, setCheckPendingImport } from './app-shell.ts';
 import { resetServiceTreeForTests, setServiceTreeStorage } from './service-tree.ts';
-import type { AppLockDeps } from './app-lock-gate.ts';
+import { appLockView, type AppLockDeps } from './app-lock-gate.ts';
+import { createTestCenter } from '../../security/node/test-support/test-center.ts';
+import { securityPasswordSetup } from '../../security/node/envelope.ts';
+import { appLockSettingListeners, setAppLock } from '../../security/node/settings-actions.ts';
+import { hasMasterPasswordSetUp, isAppLockEnabled } from '../../security/node/settings-store.ts';
+import { lockSecurityCenter } from '../../security/node/security-center.ts';
 
 afterEach(() => {
   resetServiceTreeForTests();
   setCheckPendingImport(() => undefined);
+  appLockSettingListeners.clear();
 });
 
 function deps(calls: string[]): AppLockDeps {
@@ -52,5 +58,36 @@ describe('app shell in the core', () => {
     await new Promise((r) => setImmediate(r));
     // Two returns to the foreground; the lock was never on, so going to the background locked nothing.
     expect([...calls].sort()).toEqual(['clearDeferred', 'clearDeferred', 'pendingImport', 'pendingImport']);
+  });
+});
+
+describe('the start-up lock switched in this run', () => {
+  it('takes effect at once: the next trip to the background locks the app', async () => {
+    const tc = await createTestCenter();
+    try {
+      await securityPasswordSetup(tc.sc, 'correct horse');
+      setServiceTreeStorage(async () => ({ settings: new MemoryBox(), customThemes: new MemoryBox() }));
+      const real: AppLockDeps = {
+        ...deps([]),
+        isAppLockEnabled: () => isAppLockEnabled(tc.sc),
+        hasMasterPasswordSetUp: () => hasMasterPasswordSetUp(tc.sc),
+        holdsMasterKey: () => tc.sc.isUnlocked,
+        lockSecurityCenter: () => lockSecurityCenter(tc.sc),
+      };
+      const lifecycle = new LiveValue<AppLifecycleState>('resumed');
+      const shell = new AppShellCore(() => real, lifecycle);
+      const { appLock } = await shell.enterApp();
+      await new Promise((r) => setImmediate(r));
+      expect([appLockView(appLock.state.value), appLock.state.value.enabled]).toEqual(['open', false]);
+
+      await setAppLock(tc.sc, true);
+      await new Promise((r) => setImmediate(r));
+      // The centre is open (the password was set in this run), so the app stays shown until it leaves.
+      expect([appLockView(appLock.state.value), appLock.state.value.enabled]).toEqual(['open', true]);
+      lifecycle.set('paused');
+      expect(appLockView(appLock.state.value)).toBe('locked');
+    } finally {
+      await tc.cleanup();
+    }
   });
 });

@@ -4,6 +4,7 @@ import { AppLockGate, type AppLockDeps } from './app-lock-gate.ts';
 import { appLockDeps } from './app-lock-deps.ts';
 import { appServiceTree, type AppServiceTree } from './service-tree.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
+import { appLockSettingListeners } from '../../security/node/settings-actions.ts';
 import type { AppLifecycleState } from '../common/lifecycle.ts';
 
 let pendingImportCheck: () => Promise<void> | void = () => undefined;
@@ -58,6 +59,8 @@ export class AppShellCore {
     const appLock = new AppLockGate(this.gateDeps());
     void appLock.start();
     this.lifecycle.listen((state) => this.onLifecycle(appLock, state));
+    // Switching the start-up lock on or off takes effect in this run, not only at the next start.
+    appLockSettingListeners.add(() => void appLock.start().catch(() => undefined));
     const services = { tree, appLock };
     this.entered.set(services);
     return services;
@@ -74,7 +77,7 @@ export class AppShellCore {
 
 export const appShell = new AppShellCore();
 
-/** The security settings call this when `sec_app_lock` changes, so the decision is made again at once. */
+/** Makes the app lock decision again now (the gate also does so after every write of `sec_app_lock`). */
 export async function rerunAppLockDecision(): Promise<void> {
   const services = await appShell.enterApp();
   await services.appLock.start();

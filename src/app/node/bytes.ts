@@ -118,6 +118,9 @@ export class ByteRoutes {
       'Content-Length': st.size,
       'Content-Disposition': `attachment; filename="${asciiFallback(offer.fileName)}"; filename*=UTF-8''${encodeURIComponent(offer.fileName)}`,
       'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      'Cross-Origin-Resource-Policy': 'same-origin',
     });
     await pipeline(createReadStream(offer.path), res);
     if (offer.deleteAfter) await rm(offer.path, { force: true });

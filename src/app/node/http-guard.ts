@@ -24,9 +24,12 @@ export class RunSession {
     return `${this.cookieName}=${this.secret}; HttpOnly; SameSite=Strict; Path=/`;
   }
 
+  /**
+   * Any page on 127.0.0.1 can set a cookie of our name (cookies ignore the port), and the browser
+   * may send it before ours: every cookie of the name is tried, so such a decoy cannot lock us out.
+   */
   hasSession(req: IncomingMessage): boolean {
-    const value = readCookie(req.headers.cookie, this.cookieName);
-    return value !== null && safeEqual(value, this.secret);
+    return readCookies(req.headers.cookie, this.cookieName).some((value) => safeEqual(value, this.secret));
   }
 }
 
@@ -37,13 +40,19 @@ export function safeEqual(a: string, b: string): boolean {
 }
 
 export function readCookie(header: string | undefined, name: string): string | null {
-  if (!header) return null;
+  return readCookies(header, name)[0] ?? null;
+}
+
+/** Every value sent for the cookie `name`, in the order of the header. */
+export function readCookies(header: string | undefined, name: string): string[] {
+  if (!header) return [];
+  const values: string[] = [];
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
     if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+    if (part.slice(0, eq).trim() === name) values.push(part.slice(eq + 1).trim());
   }
-  return null;
+  return values;
 }
 
 export type GuardVerdict = { ok: true } | { ok: false; status: 403; reason: string };

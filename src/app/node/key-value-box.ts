@@ -1,6 +1,6 @@
 /**
- * The part of an open box that the app's stores use. The box store's `Box` has this shape; tests and
- * the interim start-up use `MemoryBox`.
+ * The part of an open box that the app's stores use. The box store's `Box` has this shape; tests use
+ * `MemoryBox`.
  */
 export interface KeyValueBox {
   get(key: string, defaultValue?: unknown): unknown;

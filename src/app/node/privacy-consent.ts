@@ -18,8 +18,13 @@ export const privacyConsentDeps: PrivacyConsentDeps = {
   log: logLine,
 };
 
+// Agreed, or let through by a fallback, in this run: the home page that opens again (after another
+// page of the navigator) does not ask again, though the answer may not be stored for the next start.
+let passedThisRun = false;
+
 /** Whether the policy was accepted; a slow or failed read counts as not accepted, so the dialog shows. */
 export async function readPrivacyConsent(deps: PrivacyConsentDeps = privacyConsentDeps): Promise<boolean> {
+  if (passedThisRun) return true;
   try {
     return (await withStartupTimeout(PREFERENCES_TIMEOUT_LABEL, deps.readAccepted(), deps.timeoutMs)) === true;
   } catch (e) {
@@ -30,6 +35,7 @@ export async function readPrivacyConsent(deps: PrivacyConsentDeps = privacyConse
 
 /** Stores the acceptance. A failed write still lets the user in for this run (asked again next start). */
 export async function storePrivacyConsent(deps: PrivacyConsentDeps = privacyConsentDeps): Promise<boolean> {
+  passedThisRun = true;
   try {
     await deps.writeAccepted();
     return true;
@@ -42,7 +48,14 @@ export async function storePrivacyConsent(deps: PrivacyConsentDeps = privacyCons
 /** Why the page let the user through without a stored answer. */
 export type ConsentFallback = { kind: 'dialogFailed'; error: string } | { kind: 'closedWithoutConsent' };
 
+/** Logs why the user was let through; they pass for the rest of this run. */
 export function logConsentFallback(f: ConsentFallback, log: (text: string) => void = logLine): void {
+  passedThisRun = true;
   if (f.kind === 'dialogFailed') log(`[PrivacyConsentGate] 弹窗构建失败（降级放行）: ${f.error}`);
   else log('[PrivacyConsentGate] 弹窗关闭但未确认同意（降级放行，避免永久空白）');
+}
+
+/** @internal For tests: a new run. */
+export function resetPrivacyConsentForTests(): void {
+  passedThisRun = false;
 }

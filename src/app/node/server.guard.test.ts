@@ -91,6 +91,12 @@ describe('loopback server guard', () => {
     expect((await send(server.port, '/', { Cookie: oldCookie })).status).toBe(401);
   });
 
+  it('keeps the session when another local page planted a cookie of the same name first', async () => {
+    const decoy = `${cookie.split('=')[0]}=planted-by-another-port`;
+    expect((await send(server.port, '/', { Cookie: `${decoy}; ${cookie}` })).status).toBe(200);
+    expect((await send(server.port, '/', { Cookie: decoy })).status).toBe(401);
+  });
+
   it('serves pages with a strict CSP and a fresh nonce per response', async () => {
     const a = await send(server.port, '/', { Cookie: cookie, 'Sec-Fetch-Site': 'same-origin' });
     const b = await send(server.port, '/settings/about', { Cookie: cookie, 'Sec-Fetch-Site': 'none' });
@@ -136,6 +142,7 @@ describe('loopback server guard', () => {
     expect(await readdir(join(dir.path, 'temp', 'uploads'))).toHaveLength(1);
 
     const link = server.bytes.offerDownload(upload.path, 'LanshiGe_error_log_1.txt');
+    expect((await send(server.port, link, { Cookie: cookie }, 'HEAD')).status).toBe(404);
     const first = await send(server.port, link, { Cookie: cookie });
     expect(first.status).toBe(200);
     expect(first.headers['content-disposition']).toContain('LanshiGe_error_log_1.txt');

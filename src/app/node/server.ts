@@ -189,6 +189,8 @@ export class AppServer {
     }
     const dl = /^\/bytes\/download\/([0-9a-f]{32})$/.exec(url.pathname);
     if (dl) {
+      // Only a real download takes the one-time link; a probe with another method must not use it up.
+      if (req.method !== 'GET') return this.deny(res, 404, false, 'Not found');
       if (!(await this.bytes.serveDownload(dl[1]!, res))) this.deny(res, 404, false, 'This download is no longer available');
       return;
     }

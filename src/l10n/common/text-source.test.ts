@@ -163,4 +163,12 @@ describe('the source text table', () => {
       }
     }
   });
+
+  it('names the product 澜石阁 in Chinese, and 澜石小筑 only in the shortcut help', () => {
+    const byName = (name: string) => textSource.filter((e) => e.zh.includes(name)).map((e) => e.key);
+    expect(byName('澜石小筑')).toEqual(['addShortcutFailedHelp']);
+    expect(byName('澜石阁').length).toBeGreaterThan(0);
+    // No third spelling of the name.
+    expect(byName('澜石').sort()).toEqual([...byName('澜石阁'), ...byName('澜石小筑')].sort());
+  });
 });

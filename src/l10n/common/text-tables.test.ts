@@ -86,14 +86,25 @@ describe('the text tables', () => {
     }
   });
 
-  it('leaves emoji and bullets out of the French and Russian headings and lists', () => {
-    for (const language of ['fr', 'ru'] as const) {
+  it('leaves emoji and bullets out of the French and Russian headings and lists, and only there', () => {
+    const headings = (t: AppLocalizations) => [
+      t.changelogTitle,
+      t.dataSyncSection,
+      t.aboutToolsHeading,
+      t.developerDocs,
+      t.pluginDevGuide,
+      t.privacySecurityHeading,
+      t.pluginFormatHeading,
+      t.sampleCodeHeading,
+    ];
+    const lists = (t: AppLocalizations) => [t.pluginDevGuideDescription, t.pluginFormatDescription, t.myMemoryFeatures];
+    for (const language of appLanguages) {
       const t = table(language);
-      for (const text of [t.changelogTitle, t.dataSyncSection, t.developerDocs, t.pluginDevGuide, t.sampleCodeHeading]) {
-        expect(text).not.toMatch(/\p{Extended_Pictographic}/u);
-      }
-      for (const text of [t.pluginDevGuideDescription, t.pluginFormatDescription, t.myMemoryFeatures]) expect(text).not.toContain('•');
+      const plain = language === 'fr' || language === 'ru';
+      for (const text of headings(t)) expect(/\p{Extended_Pictographic}/u.test(text), `${language} ${text}`).toBe(!plain);
+      for (const text of lists(t)) expect(text.includes('•'), `${language} ${text}`).toBe(!plain);
     }
     expect(table('fr').changelogTitle).toBe('Journal des Modifications');
+    expect(table('ru').dataSyncSection).toBe('Синхронизация Данных');
   });
 });

@@ -25,7 +25,11 @@ export class JsonFileStore<V> {
   private committed: Map<string, V> | null = null;
   private loadError: unknown = null;
   private pending: PendingBatch<V> | null = null;
+  /** The ops of the batch being written now: not yet committed, but already the caller's state. */
+  private inflight: Op<V>[] = [];
   private flushing: Promise<void> | null = null;
+  private loading: Promise<void> | null = null;
+  private setAside = false;
 
   constructor(
     readonly path: string,
@@ -35,8 +39,15 @@ export class JsonFileStore<V> {
   ) {}
 
   /** Loads the file if it has not been loaded; a failed load is retried on the next call. */
-  async load(): Promise<void> {
-    if (this.committed) return;
+  load(): Promise<void> {
+    if (this.committed) return Promise.resolve();
+    // Callers that arrive while the file is read share that read: a second, later read could
+    // otherwise replace a snapshot that a write has already moved past.
+    if (!this.loading) this.loading = this.readFromDisk().finally(() => (this.loading = null));
+    return this.loading;
+  }
+
+  private async readFromDisk(): Promise<void> {
     let text: string;
     try {
       text = await readFile(this.path, 'utf8');
@@ -54,8 +65,14 @@ export class JsonFileStore<V> {
       this.loadError = null;
     } catch (e) {
       this.loadError = e;
-      // Keep a copy of what could not be understood before anyone might replace it.
-      await copyFile(this.path, `${this.path}.corrupt-${Date.now()}`).catch(() => undefined);
+      // Keep a copy of what could not be understood before anyone might replace it (once: every
+      // later read fails the same way).
+      if (!this.setAside) {
+        await copyFile(this.path, `${this.path}.corrupt-${Date.now()}`).then(
+          () => void (this.setAside = true),
+          () => undefined,
+        );
+      }
       throw new StoreUnavailableError(`${this.label} is damaged: ${(e as Error).message}`, e);
     }
   }
@@ -72,6 +89,7 @@ export class JsonFileStore<V> {
   async view(): Promise<Map<string, V>> {
     await this.load();
     const map = new Map(this.committed!);
+    for (const op of this.inflight) op(map);
     for (const op of this.pending?.ops ?? []) op(map);
     return map;
   }
@@ -95,6 +113,7 @@ export class JsonFileStore<V> {
     while (this.pending) {
       const batch = this.pending;
       this.pending = null;
+      this.inflight = batch.ops;
       this.flushing = this.flush(batch);
       await this.flushing;
       this.flushing = null;
@@ -107,8 +126,10 @@ export class JsonFileStore<V> {
     try {
       await writeFileAtomic(this.path, JSON.stringify(this.encode(next)), 0o600);
       this.committed = next;
+      this.inflight = [];
       for (const w of batch.waiters) w.resolve();
     } catch (e) {
+      this.inflight = [];
       for (const w of batch.waiters) w.reject(new StoreUnavailableError(`${this.label} write failed: ${(e as Error).message}`, e));
     }
   }

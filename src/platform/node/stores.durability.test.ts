@@ -79,6 +79,24 @@ describe('preferences', () => {
   });
 });
 
+describe('reads follow the caller\'s own writes', () => {
+  it('sees a write that is still being flushed, and the ones queued behind it', async () => {
+    const dir = await tempDir();
+    const s = new SecureStore(join(dir, 'secure_store.json'));
+    const p = new Preferences(join(dir, 'preferences.json'));
+    await s.write('k', 'old');
+    await p.setInt('n', 0);
+    const writes = [s.write('k', 'new'), p.setInt('n', 1)];
+    expect(await s.read('k')).toBe('new');
+    expect(await p.getInt('n')).toBe(1);
+    writes.push(s.write('k', 'newer'), s.delete('gone'), p.remove('n'));
+    expect(await s.readAll()).toEqual({ k: 'newer' });
+    expect(await p.containsKey('n')).toBe(false);
+    await Promise.all(writes);
+    expect(await new SecureStore(join(dir, 'secure_store.json')).read('k')).toBe('newer');
+  });
+});
+
 describe('a store file that cannot be read', () => {
   it('tells a read failure apart from an absent value and never writes over the file', async () => {
     const dir = await tempDir();
@@ -91,5 +109,17 @@ describe('a store file that cannot be read', () => {
     await expect(broken.write('k', 'v')).rejects.toBeInstanceOf(StoreUnavailableError);
     expect(await readFile(path, 'utf8')).toBe('{"version":1,"values":{"k":');
     expect((await readdir(dir)).some((n) => n.startsWith('secure_store.json.corrupt-'))).toBe(true);
+  });
+
+  it('sets a damaged file aside once, however often it is read', async () => {
+    const dir = await tempDir();
+    const path = join(dir, 'preferences.json');
+    await writeFile(path, 'not json');
+    const p = new Preferences(path);
+    for (let i = 0; i < 3; i++) {
+      await expect(Promise.all([p.get('a'), p.keys(), p.setInt('a', 1)])).rejects.toBeInstanceOf(StoreUnavailableError);
+    }
+    expect((await readdir(dir)).filter((n) => n.startsWith('preferences.json.corrupt-'))).toHaveLength(1);
+    expect(await readFile(path, 'utf8')).toBe('not json');
   });
 });

@@ -93,3 +93,73 @@ describe('the security API input checks', () => {
     await expect(api.toolSecurity({ toolId: '../x' })).rejects.toThrow();
   });
 });
+
+describe('the security API exemptions while locked', () => {
+  beforeEach(lockedWithPassword);
+
+  it('locks, and lets a recovery verify and the reset after it through', async () => {
+    await api.unlock({ password: 'correct horse' });
+    const creds = await api.enableRecovery({ threshold: 2, total: 3 });
+    await api.lock();
+    expect(tc.sc.isUnlocked).toBe(false);
+    expect(await api.verifyRecovery({ lines: creds.shareCodes.slice(1) })).toBe(true);
+    await api.resetPasswordAfterRecovery({ newPassword: 'battery staple' });
+    await api.lock();
+    expect(await api.unlock({ password: 'battery staple' })).toBe(true);
+  });
+});
+
+describe('the security API answers', () => {
+  /** Byte values in any form a JSON answer could carry them. */
+  function carriesBytes(value: unknown): boolean {
+    if (value instanceof Uint8Array) return true;
+    if (Array.isArray(value)) return (value.length >= 16 && value.every((n) => typeof n === 'number')) || value.some(carriesBytes);
+    if (value && typeof value === 'object') return Object.values(value).some(carriesBytes);
+    return false;
+  }
+
+  it('carry no key; only turning recovery on hands out its codes', async () => {
+    await api.setUpPassword({ password: 'correct horse' });
+    await api.setToolProtected({ toolId: 'file_vault', enable: true });
+    const creds = await api.enableRecovery({ threshold: 2, total: 3 });
+    const secrets = [tc.sc.masterKey!, tc.sc.recoveryKey!, ...tc.sc.toolKeyCache.values()].flatMap((k) => [
+      Buffer.from(k).toString('base64'),
+      Buffer.from(k).toString('hex'),
+    ]);
+    expect(secrets.length).toBeGreaterThanOrEqual(6);
+    const answers: unknown[] = [
+      await api.state(),
+      await api.settings(),
+      await api.toolSecurity({ toolId: 'file_vault' }),
+      await api.unlock({ password: 'correct horse' }),
+    ];
+    for (const answer of answers) {
+      expect(carriesBytes(answer)).toBe(false);
+      const text = JSON.stringify(answer);
+      for (const s of [...secrets, creds.recoveryKeyText, ...creds.shareCodes]) expect(text).not.toContain(s);
+    }
+    expect(carriesBytes(creds)).toBe(false);
+  });
+});
+
+describe('the security API in a decoy session', () => {
+  beforeEach(async () => {
+    await lockedWithPassword();
+    await api.unlock({ password: 'correct horse' });
+    await api.setDecoyPassword({ password: 'decoy password' });
+    await api.lock();
+    expect(await api.unlock({ password: 'decoy password' })).toBe(true);
+  });
+
+  it.each([
+    ['turning the app lock off', () => api.setAppLock({ on: false }), '诱饵会话禁止修改启动锁设置'],
+    ["turning a tool's protection off", () => api.setToolProtected({ toolId: 'todo_list', enable: false }), '诱饵会话禁止修改工具保护设置'],
+    ['lowering the global level', () => api.setGlobalStorageLevel({ level: 'plain' }), '诱饵会话禁止修改存储等级'],
+    ['setting a decoy password', () => api.setDecoyPassword({ password: 'other decoy' }), '诱饵会话禁止管理诱饵密码'],
+    ['turning recovery off', () => api.disableRecovery(), '诱饵会话禁止关闭找回'],
+  ])('refuses %s with the setter\'s own message', async (_, call, message) => {
+    const before = tc.box.puts;
+    await expect(call()).rejects.toThrow(message);
+    expect(tc.box.puts).toBe(before);
+  });
+});

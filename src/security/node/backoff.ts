@@ -45,8 +45,10 @@ export function unlockWithBackoff(sc: SecurityCenter, password: string): Promise
     // An empty entry cannot be any password; it is counted without spending a derivation.
     const ok = password.length > 0 && (await verifyAndOpenSession(sc, password));
     if (sc.sessionGeneration !== generation) {
-      // A lock came while the check ran: it wins, whatever the check found.
+      // A lock came while the check ran: it wins, whatever the check found. A wrong password still
+      // counts, or a lock sent beside every attempt would skip the back-off.
       lockSecurityCenter(sc);
+      if (!ok) await recordUnlockFailure(sc, false);
       return false;
     }
     await recordUnlockFailure(sc, ok);

@@ -84,6 +84,14 @@ describe('unlock back-off', () => {
     expect(count()).toBeUndefined();
   });
 
+  it('still counts a wrong password when the centre locks while it is checked', async () => {
+    tc.duringDerive = () => lockSecurityCenter(tc.sc);
+    expect(await unlockWithBackoff(tc.sc, 'wrong password')).toBe(false);
+    expect(tc.sc.masterKey).toBeNull();
+    expect(count()).toBe(1);
+    expect(until()).toBe(tc.clock.now() + 1000);
+  });
+
   it('runs parallel attempts one after another, the second after the first one\'s wait', async () => {
     const results = await Promise.all([unlockWithBackoff(tc.sc, 'wrong 1'), unlockWithBackoff(tc.sc, 'wrong 2')]);
     expect(results).toEqual([false, false]);

@@ -68,10 +68,13 @@ describe('a decoy session', () => {
 });
 
 describe('decoy password rules', () => {
-  it('refuses 7 characters before deriving', async () => {
+  it.each([
+    ['7 characters', '1234567', '诱饵密码至少 8 位'],
+    ['over 1,024 characters', 'x'.repeat(1025), '密码过长（最多 1024 位）'],
+  ])('refuses %s before deriving', async (_, password, message) => {
     lockSecurityCenter(tc.sc);
     tc.derivations = 0;
-    await expect(setDecoyPassword(tc.sc, '1234567')).rejects.toThrow('诱饵密码至少 8 位');
+    await expect(setDecoyPassword(tc.sc, password)).rejects.toThrow(message);
     expect(tc.derivations).toBe(0);
   });
 

@@ -90,6 +90,31 @@ describe('envelope migration of a legacy installation', () => {
     expect(again.masterKey).toEqual(next.masterKey);
   });
 
+  // Step 8 writes the kept data keys of the three built-in stores to the preferences, one by one.
+  it.each([0, 1, 2])('resumes after a cut after %i of the kept store keys and keeps all three', async (cut) => {
+    const legacy = await installLegacyPassword(tc, PASSWORD);
+    const prefs = tc.storage.prefs;
+    const setString = prefs.setString.bind(prefs);
+    let written = 0;
+    prefs.setString = async (key, value) => {
+      if (key.endsWith('_wrapped_key') && written++ >= cut) throw new Error('cut');
+      return setString(key, value);
+    };
+    expect(await verifyAndOpenSession(tc.sc, PASSWORD)).toBe(true);
+    prefs.setString = setString;
+    expect(tc.box.get(SEC.mkRandomized)).not.toBe(true);
+    const interrupted = await masterKeyInEnvelope();
+    lockSecurityCenter(tc.sc);
+
+    const next = await tc.restart();
+    expect(await verifyAndOpenSession(next, PASSWORD)).toBe(true);
+    expect(tc.box.get(SEC.mkRandomized)).toBe(true);
+    expect(next.masterKey).toEqual(interrupted);
+    for (const toolId of ['encrypted_camera', 'encrypted_notes', 'encrypted_contacts']) {
+      expect(await toolDataKey(next, toolId)).toEqual(deriveSubkey(legacy, toolKeyLabel(toolId)));
+    }
+  });
+
   it('fills the missing slots of an envelope left unmarked', async () => {
     await installLegacyPassword(tc, PASSWORD);
     await verifyAndOpenSession(tc.sc, PASSWORD);

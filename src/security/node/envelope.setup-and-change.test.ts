@@ -111,6 +111,7 @@ describe('password change', () => {
   it.each([
     ['locked', async () => lockSecurityCenter(tc.sc), 'battery staple', '安全中心未解锁'],
     ['too short', async () => undefined, '1234567', '安全密码至少 8 位'],
+    ['over 1,024 characters', async () => undefined, 'x'.repeat(1025), '密码过长（最多 1024 位）'],
     ['not migrated', async () => void (await tc.box.put(SEC.mkRandomized, false)), 'battery staple', '安全中心尚未完成信封化迁移，请重新解锁后再修改密码'],
   ])('refuses when %s', async (_, arrange, password, message) => {
     await securityPasswordSetup(tc.sc, 'correct horse');

@@ -69,6 +69,39 @@ describe('turning recovery on', () => {
   it('refuses while locked', async () => {
     await expect(enableRecovery(tc.sc, 3, 5)).rejects.toThrow('安全中心未解锁');
   });
+
+  it.each([
+    ['opening the settings box', 'settingsBox'],
+    ['the first write', 'put'],
+  ] as const)('wraps the real master key and holds no recovery key when the centre locks during %s', async (_, where) => {
+    await securityPasswordSetup(tc.sc, PASSWORD);
+    const master = new Uint8Array(tc.sc.masterKey!);
+    const box = tc.box;
+    const put = box.put.bind(box);
+    const settingsBox = tc.storage.settingsBox;
+    let locked = false;
+    const lockOnce = () => {
+      if (!locked) lockSecurityCenter(tc.sc);
+      locked = true;
+    };
+    if (where === 'put') {
+      box.put = async (key: string, value: unknown) => {
+        lockOnce();
+        return put(key, value);
+      };
+    } else {
+      tc.storage.settingsBox = async () => {
+        lockOnce();
+        return settingsBox();
+      };
+    }
+    const creds = await enableRecovery(tc.sc, 2, 3);
+    box.put = put;
+    tc.storage.settingsBox = settingsBox;
+    expect(tc.sc.recoveryKey).toBeNull();
+    expect(await recoveryCodeVerify(tc.sc, [creds.recoveryKeyText])).toBe(true);
+    expect(tc.sc.masterKey).toEqual(master);
+  });
 });
 
 describe('verifying codes', () => {

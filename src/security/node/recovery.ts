@@ -41,10 +41,12 @@ export async function enableRecovery(sc: SecurityCenter, threshold: number, tota
   if (!sc.masterKey) throw new SecurityStateError(SECURITY_TEXTS.notUnlocked);
   refuseInDecoySession(sc, DECOY_REFUSALS.enableRecovery);
   if (!isValidRecoveryPlan(threshold, total)) throw new SecurityArgumentError(SECURITY_TEXTS.badSharePlan);
-  const box = await securitySettingsBox(sc);
+  const generation = sc.sessionGeneration;
+  // Copied before any wait: a lock meanwhile empties the session.
   const masterKey = new Uint8Array(sc.masterKey);
   const recoveryKey = randomBytes(KEY_BYTES);
   try {
+    const box = await securitySettingsBox(sc);
     await wrapMasterKeyForRecovery(sc, masterKey, recoveryKey);
     await box.put(SEC.rcvTotal, total);
     await box.put(SEC.rcvThreshold, threshold);
@@ -53,7 +55,8 @@ export async function enableRecovery(sc: SecurityCenter, threshold: number, tota
     await box.delete(SEC.rcvRkDev);
     await box.flush();
     const shares = splitSecretShares(recoveryKey, threshold, total);
-    holdRecoveryKey(sc, recoveryKey);
+    // A lock during the writes wiped the session; the new key must not outlive it in memory.
+    if (sc.sessionGeneration === generation) holdRecoveryKey(sc, recoveryKey);
     const credentials: RecoveryCredentials = {
       recoveryKeyText: encodeRecoveryKey(recoveryKey),
       shareCodes: shares.map((s, i) => encodeShareCode(i + 1, s)),

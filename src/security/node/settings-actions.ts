@@ -8,7 +8,21 @@ async function writeFlag(sc: SecurityCenter, refusal: string, key: string, on: b
   await (await securitySettingsBox(sc)).put(key, on);
 }
 
-export const setAppLock = (sc: SecurityCenter, on: boolean) => writeFlag(sc, DECOY_REFUSALS.appLock, SEC.appLock, on);
+/** Told after every write of `sec_app_lock`: the app lock gate decides again at once. */
+export const appLockSettingListeners = new Set<() => void>();
+
+export async function setAppLock(sc: SecurityCenter, on: boolean): Promise<void> {
+  await writeFlag(sc, DECOY_REFUSALS.appLock, SEC.appLock, on);
+  // The switch is stored; a listener that fails must not make the write look failed.
+  for (const listener of [...appLockSettingListeners]) {
+    try {
+      listener();
+    } catch {
+      // The listener reports its own failures.
+    }
+  }
+}
+
 export const setPerToolAuth = (sc: SecurityCenter, on: boolean) => writeFlag(sc, DECOY_REFUSALS.perToolAuth, SEC.perToolAuth, on);
 export const setSecureKeyboard = (sc: SecurityCenter, on: boolean) => writeFlag(sc, DECOY_REFUSALS.secureKeyboard, SEC.secureKeyboard, on);
 

@@ -53,6 +53,13 @@ const cases: { name: string; input: string; out: string }[] = [
   { name: 'phone digits inside a longer run are left to later rules', input: 'n=213912345678', out: 'n=213912345678' },
   { name: 'an id number ending in a small x', input: '11010519491231002x', out: '***ID***' },
   { name: 'upper-case hex is caught as a plain run of 20 to 63', input: 'D41D8CD98F00B204E9800998ECF8427E', out: '***TOKEN***' },
+  { name: 'the golden bearer header', input: 'Authorization: Bearer abc123', out: 'Authorization=***REDACTED***' },
+  { name: 'a JSON apiKey member', input: '{"apiKey": "sk-live-abc"}', out: '{"apiKey":"***REDACTED***"}' },
+  { name: 'a bare JSON true under a listed key, an unlisted key left alone', input: '{"enabled": true, "token": true}', out: '{"enabled": true, "token":"***REDACTED***"}' },
+  { name: 'a key that merely contains a listed word (shipping holds pin)', input: 'shipping=fast', out: 'shipping=***REDACTED***' },
+  { name: 'the mnemonic keyword in Chinese with an ASCII colon', input: '助记词: apple banana', out: '助记词=***REDACTED***' },
+  { name: 'a phone number alone', input: '13812345678', out: '***PHONE***' },
+  { name: 'a component name of 21 letters becomes a token', input: 'ErrorReportingService', out: '***TOKEN***' },
   { name: 'plain text without secrets is unchanged', input: '[Backup] 备份完成 3 项', out: '[Backup] 备份完成 3 项' },
 ];
 

@@ -84,10 +84,27 @@ const compiled: readonly { re: RegExp; replacement: string }[] = REDACTION_RULES
   replacement: r.replacement,
 }));
 
+/**
+ * Rules 11 and 21 backtrack over every start position of a long run of word characters, which is
+ * quadratic on a hex dump or a long stack. Each is skipped when the text holds nothing it could
+ * match: rule 11 needs one of its key words and a ":" or "=", rule 21 a "://". The results are the same.
+ */
+const RULE_11_WORDS = new RegExp(
+  String.raw`api[_-]?key|secret[_-]?key|access[_-]?key|access[_-]?token|password|passwd|pwd|pw|private[_-]?key|public[_-]?key|client[_-]?secret|app[_-]?secret|refresh[_-]?token|auth[_-]?token|secret[_-]?token|session[_-]?key|session[_-]?id|sessionid|credential[s]?|passphrase|seed[_-]?phrase|pin|otp|card[_-]?no`,
+  'i',
+);
+const mayMatch: readonly ((text: string) => boolean)[] = compiled.map((_, i) => {
+  if (i === 10) return (t) => (t.includes(':') || t.includes('=')) && RULE_11_WORDS.test(t);
+  if (i === 20) return (t) => t.includes('://');
+  return () => true;
+});
+
 /** Applies every redaction rule in order. Pure; never throws for a string. */
 export function redactSecrets(text: string): string {
   let out = text;
-  for (const { re, replacement } of compiled) {
+  for (let i = 0; i < compiled.length; i++) {
+    if (!mayMatch[i]!(out)) continue;
+    const { re, replacement } = compiled[i]!;
     re.lastIndex = 0;
     out = out.replace(re, replacement);
   }

@@ -81,7 +81,7 @@ describe('openBox and the registry', () => {
     expect(again.encrypted).toBe(false);
   });
 
-  it('boxByName with another kind fails with the Part\'s text and leaves the box open', async () => {
+  it('boxByName with another kind fails with the kind message and leaves the box open', async () => {
     await openBox('settings');
     expect(() => boxByName('settings', 'string')).toThrow('The box "settings" is already open and of type Box<dynamic>.');
     await expect(openBox('settings', { kind: 'map' })).rejects.toThrow('The box "settings" is already open and of type Box<dynamic>.');
@@ -197,7 +197,8 @@ describe('master key, loadBoxCipher and openBoxWithStoredKey', () => {
 
   it.each([
     ['the key entry is missing', async () => undefined, '密钥条目缺失'],
-    ['the key is not valid', async () => secureStorageWrite('hive_enc_key', keyB64(new Uint8Array(31))), '密钥条目无效'],
+    ['the key is not valid', async () => secureStorageWrite('hive_enc_key', keyB64(new Uint8Array(31))), '密钥条目无效：长度 31 字节'],
+    ['the key is not Base64', async () => secureStorageWrite('hive_enc_key', '***'), '密钥条目无效：非 Base64 文本'],
   ])('a box encrypted by design with a non-plain file is refused when %s, and its file stays untouched', async (_l, setup, reason) => {
     const key = generateBoxKey();
     const enc = await openBox('workflows', { cipher: new BoxCipher(key) });
@@ -278,7 +279,7 @@ describe('secure store, paths and utilities', () => {
     expect(mode).toBe(0o600);
   });
 
-  it('documentsDirectory fails with the Part\'s text without a platform; pluginsDirectory is created', async () => {
+  it('documentsDirectory fails with "Unable to get application documents directory" without a platform; pluginsDirectory is created', async () => {
     const plugins = await pluginsDirectory();
     expect(plugins).toBe(join(home, 'plugins'));
     expect((await stat(plugins)).isDirectory()).toBe(true);
@@ -313,7 +314,7 @@ describe('secure store, paths and utilities', () => {
 });
 
 describe('storageTableDescriptors', () => {
-  it('has the 34 rows of the Part with their markers and kinds', () => {
+  it('has the 34 rows of the box table with their markers and kinds', () => {
     expect(storageTableDescriptors).toHaveLength(34);
     expect(new Set(storageTableDescriptors.map((d) => d.name)).size).toBe(34);
     expect([...boxMigrationMarkers]).toEqual([

@@ -7,6 +7,7 @@ import { BoxCipher } from './box/cipher.ts';
 import { BoxError, BoxKeyMissingError, MSG } from './box/errors.ts';
 import { sniffBoxFile } from './box/sniff.ts';
 import { encryptedByDesignBoxes } from './store-table.ts';
+import { addShutdownFlush } from './log/shutdown.ts';
 
 /**
  * The box store access layer: the registry of open boxes, the master box key and its
@@ -142,6 +143,17 @@ export function flushBox(box: Box<unknown>): Promise<void> {
   return box.flush();
 }
 
+/**
+ * Waits until every write of the open boxes is on the storage device, and for boxes being closed to
+ * finish. Registered as a shutdown flush, so a fatal error keeps the writes already made.
+ */
+export async function flushOpenBoxes(): Promise<void> {
+  const results = await Promise.allSettled([...[...openBoxes.values()].map((b) => b.flush()), ...closing.values()]);
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+addShutdownFlush(flushOpenBoxes);
+
 /** `closeBox`: closes the box and releases its files. */
 export function closeBox(box: Box<unknown>): Promise<void> {
   return box.close();
@@ -232,8 +244,9 @@ async function readStoredBoxKey(): Promise<StoredKey> {
   }
   if (!text) return { missing: true };
   const key = decodeBase64Strict(text);
-  if (!key) return { invalid: 'not Base64' };
-  if (key.length !== 32) return { invalid: `${key.length} bytes` };
+  // The reason is shown to the user inside the Chinese refusal of openBoxWithStoredKey.
+  if (!key) return { invalid: '非 Base64 文本' };
+  if (key.length !== 32) return { invalid: `长度 ${key.length} 字节，应为 32 字节` };
   return { key };
 }
 

@@ -9,7 +9,7 @@ import type { BoxKind } from './box/box.ts';
 /** `BoxType`: the value kind a box is opened for. */
 export type BoxType = BoxKind;
 
-/** One row of `storageTableDescriptors`, fields in the Part's order. */
+/** One row of `storageTableDescriptors`, fields in the table's order. */
 export interface BoxDescriptor {
   readonly name: string;
   /** Not read by the app; set for the boxes that are encrypted by design. */
@@ -21,7 +21,7 @@ export interface BoxDescriptor {
   /** The full backup includes the box. */
   readonly backedUp: boolean;
   readonly kind: BoxType;
-  /** The Part's second flag; not read. */
+  /** The second flag of the table; not read. */
   readonly secondFlag: boolean;
   /** What the box holds; not read. */
   readonly note: string;

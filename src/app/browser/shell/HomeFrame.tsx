@@ -135,9 +135,16 @@ function FeatureBanner() {
   const track = useRef<HTMLDivElement>(null);
   const drag = useRef<{ x: number; start: number; id: number } | null>(null);
 
-  const moveTo = (target: number, ms: number, curve: (t: number) => number, done?: () => void) => {
+  /** Slides to `target`; `after` runs once the slide has ended, whether it settled or was cut short by a touch. */
+  const moveTo = (target: number, ms: number, curve: (t: number) => number, after?: () => void) => {
     cancelAnimation.current();
-    cancelAnimation.current = animate(
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      after?.();
+    };
+    const cancel = animate(
       pos.current,
       target,
       ms,
@@ -148,9 +155,13 @@ function FeatureBanner() {
       },
       () => {
         setBannerIndex(target);
-        done?.();
+        end();
       },
     );
+    cancelAnimation.current = () => {
+      cancel();
+      end();
+    };
   };
 
   useEffect(() => {
@@ -159,6 +170,8 @@ function FeatureBanner() {
     const cycle = () => {
       timer = window.setTimeout(() => {
         if (!shown) return;
+        // A finger on the banner holds it; the turn after it goes on from where it was let go.
+        if (drag.current) return cycle();
         const next = (Math.round(pos.current) + 1) % BANNER_SLIDES.length;
         moveTo(next, BANNER_SLIDE_MS, easeInOut, () => shown && cycle());
       }, BANNER_INTERVAL_MS);

@@ -14,7 +14,7 @@ import {
   resetIntakePlatformForTests,
   setLaunchOrigin,
 } from './intake-platform.ts';
-import { shortcutTokenValid } from './shortcut-token.ts';
+import { mintShortcutToken, shortcutTokenValid } from './shortcut-token.ts';
 import { pageFrameDrawn } from '../launch/navigator.ts';
 
 let p: Platform & { cleanup: () => Promise<void> };
@@ -92,5 +92,13 @@ describe('shortcut links', () => {
     expect(await shortcutTokenValid('json_tool', 'plugin', u.searchParams.get('sig'))).toBe(false);
     expect(await ch().invoke('listShortcuts')).toEqual([{ id: 'tool:json_tool', label: 'JSON 工具', link }]);
     expect(await ch().invoke('createShortcut', { toolId: 'reader', toolName: '阅读器', toolIcon: '📖', type: 'plugin' })).toBe(true);
+  });
+
+  it('tokens minted at the same time while the key is first made are all accepted', async () => {
+    // A read first, so the store answers at once and the mints meet on the key's creation.
+    expect(await shortcutTokenValid('json_tool', 'tool', 'A'.repeat(43))).toBe(false);
+    const tokens = await Promise.all([0, 1, 2].map(() => mintShortcutToken('json_tool', 'tool')));
+    expect(new Set(tokens).size).toBe(1);
+    expect(await Promise.all(tokens.map((t) => shortcutTokenValid('json_tool', 'tool', t)))).toEqual([true, true, true]);
   });
 });

@@ -4,7 +4,8 @@
  */
 import { logLine } from '../../../storage/node/log/app-log.ts';
 import { errorText } from '../../../storage/common/error-record.ts';
-import { askChoice, askConfirmation } from '../page-hub.ts';
+import { askChoice, askConfirmation, showMessageBar } from '../page-hub.ts';
+import { redactSecrets } from '../../../storage/common/log-redact.ts';
 import {
   describeRouteRule,
   emptyRouteMatch,
@@ -187,5 +188,7 @@ export async function routeSharedText(text: string): Promise<void> {
     await launchNavigation.openPluginPage?.(target);
   } catch (e) {
     logLine(`[SharedText] 交接失败: ${errorText(e)}`);
+    // The user chose something and waits for it: say that it did not happen.
+    showMessageBar(`分享内容交接失败：${redactSecrets(errorText(e))}`, { danger: true });
   }
 }

@@ -29,7 +29,8 @@ async function keyForMinting(): Promise<Buffer> {
   })().finally(() => {
     creating = null;
   });
-  return creating;
+  // Each caller wipes its key after use, so callers that waited on one creation get their own copy.
+  return Buffer.from(await creating);
 }
 
 function mac(key: Buffer, toolId: string, type: string): Buffer {

@@ -1,12 +1,12 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channel } from '../../../platform/node/channel.ts';
 import { createTestPlatform } from '../../../platform/node/test-support/temp-platform.ts';
 import type { Platform } from '../../../platform/node/platform.ts';
 import { captureLog, type CapturedLog } from '../../../storage/node/log/test-support/capture-log.ts';
 import { redactSecrets } from '../../../storage/common/log-redact.ts';
-import { isBoxOpen, resetBoxStoreForTests, resetPreferencesForTests } from '../../../storage/node/store-access.ts';
+import { isBoxOpen, preferencesInstance, resetBoxStoreForTests, resetPreferencesForTests } from '../../../storage/node/store-access.ts';
 import { unregisterBoxAdapterForTests } from '../../../storage/node/box/values.ts';
 import { resetOwnKeyOpenersForTests } from '../../../storage/node/own-key/own-key-openers.ts';
 import { resetBoxDirectoryCacheForTests } from '../../../storage/node/own-key/box-home.ts';
@@ -77,6 +77,19 @@ describe('a cold start on a fresh data directory', () => {
     expect(warnings()).toEqual([]);
     expect(channel(CHANNEL_PLUGIN_IMPORT).hasAppHandler).toBe(true);
   });
+
+  it('leaves the ten migration markers set', async () => {
+    await start();
+    const prefs = await preferencesInstance();
+    const markers = ['settings_enc_v1', 'plugins_enc_v1', 'todo_enc_v1', 'voice_data_enc_v1', 'sticky_enc_v1', 'workflows_enc_v1', 'ai_proj_enc_v1', 'qr_hist_enc_v1', 'ai_bg_enc_v1', 'ai_profiles_enc_v1'];
+    expect(markers.filter((k) => !prefs.containsKey(k))).toEqual([]);
+  });
+
+  it('runs under the uncaught-error handler without installing process hooks of its own', async () => {
+    const before = [process.listenerCount('unhandledRejection'), process.listenerCount('uncaughtException')];
+    await start();
+    expect([process.listenerCount('unhandledRejection'), process.listenerCount('uncaughtException')]).toEqual(before);
+  });
 });
 
 describe('fatal at once: start-up ends on its failure page', () => {
@@ -102,6 +115,23 @@ describe('fatal at once: start-up ends on its failure page', () => {
     expect(failurePage()).toBe('本地偏好存储初始化失败');
     expect(openBoxCount()).toBe(0);
     expect(warnings()[0]).toMatch(/^\[main\] SharedPreferences 初始化失败: /);
+    expect(channel(CHANNEL_PLUGIN_IMPORT).hasAppHandler).toBe(false);
+  });
+
+  it.each<[string, 'read' | 'write', string]>([
+    ['the secure store cannot be read', 'read', '安全存储(Keystore)不可用'],
+    ['the box key cannot be stored', 'write', '安全存储(Keystore)写入失败'],
+  ])('the box key set-up fails (%s): "%s" shows, no box is opened, nothing after it runs', async (_name, op, page) => {
+    vi.spyOn(p.secureStore, op).mockRejectedValue(new Error('keystore'));
+    try {
+      await start();
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(failurePage()).toBe(page);
+    expect(startupRun.end).toBe('failure');
+    expect(openBoxCount()).toBe(0);
+    expect(startupRun.steps.map((s) => s.step)).toEqual([1, 2, 3, 4, 5]);
     expect(channel(CHANNEL_PLUGIN_IMPORT).hasAppHandler).toBe(false);
   });
 
@@ -132,6 +162,25 @@ describe('fatal, but start-up runs to its end', () => {
     expect(startupRun.end).toBe('failure');
   });
 
+  it('two boxes fail: each shows its page and the last one set stays', async () => {
+    const shown: string[] = [];
+    const off = rootState.listen((st) => void (st.kind === 'failure' && shown.push(st.message)));
+    try {
+      await start({
+        openBoxWithRecovery: async (name, ...rest) => {
+          if (name === 'tools' || name === 'categories') return realStorageSteps.showStorageFailure(boxFailedMessage(name));
+          return realStorageSteps.openBoxWithRecovery(name, ...rest);
+        },
+      });
+    } finally {
+      off();
+    }
+    expect(shown).toEqual([boxFailedMessage('tools'), boxFailedMessage('categories')]);
+    expect(failurePage()).toBe(boxFailedMessage('categories'));
+    expect(warnings()).toContain('[main] 启动存在致命存储失败，保持失败页不进入应用');
+    expect(startupRun.end).toBe('failure');
+  });
+
   it('the last resort of `ai_provider_profiles` fails: its own page, start-up ends without the app', async () => {
     await start({
       migrateBoxToEncrypted: async (prefs, dir, marker, cipher, name, kind) =>
@@ -152,6 +201,7 @@ describe('fatal, but start-up runs to its end', () => {
 describe('ignored after a warning: the app still shows', () => {
   const boom = (what: string) => async () => Promise.reject(new Error(what));
   it.each<[string, Partial<StartupStorageSteps>, StartupOptions & { hook?: () => void }, string]>([
+    ['error report service', {}, { initErrorReporting: boom('no documents') }, '[main] 错误上报服务初始化失败（忽略，不阻断启动）: Error: no documents'],
     ['orientation', {}, { setOrientation: boom('no sensor') }, '[main] 方向设置失败（不阻断启动）: Error: no sensor'],
     ['notification service', {}, { hook: () => fillStartupHook('initNotificationService', boom('no tz')) }, '[main] 通知服务初始化失败: Error: no tz'],
     ['record encoder already registered', { registerRecordEncoders: () => { throw new Error('taken'); } }, {}, '[main] Hive 适配器注册失败（可能已注册）: Error: taken'],

@@ -50,6 +50,8 @@ export interface StartupOptions {
   sleep?: (ms: number) => Promise<void>;
   /** Restricts the screen to portrait; a browser page has no orientation lock, so it succeeds here. */
   setOrientation?: () => Promise<void>;
+  /** The error report service's set-up; the real one unless told. */
+  initErrorReporting?: () => Promise<void>;
 }
 
 const realSleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -345,7 +347,7 @@ export async function runStartup(opts: StartupOptions = {}): Promise<{ body: Pro
   ensureSecurityCenterConfigured();
   installScreenChannels();
   try {
-    await initErrorReporting();
+    await (opts.initErrorReporting ?? initErrorReporting)();
   } catch (e) {
     failed('errorReporting');
     logLine(`[main] 错误上报服务初始化失败（忽略，不阻断启动）: ${errorText(e)}`);

@@ -14,7 +14,7 @@ beforeEach(async () => {
 afterEach(() => dir.cleanup());
 
 describe('golden bytes', () => {
-  it('a plain box after putting "ab" at key 5 and deleting it holds exactly the Part\'s 33 bytes', async () => {
+  it('a plain box after putting "ab" at key 5 and deleting it holds exactly the 33 bytes of the format', async () => {
     const box = await openTestBox(dir.path, 'golden');
     await box.put(5, 'ab');
     expect(await fileHex(box.path)).toBe('14000000000500000004020000006162844a27c9');
@@ -84,7 +84,7 @@ describe('golden bytes', () => {
     expect(a.subarray(9, 25).equals(b.subarray(9, 25))).toBe(false);
   });
 
-  it('a key of the wrong length, or bytes out of range, is refused with the Part\'s text', () => {
+  it('a key of the wrong length, or bytes out of range, is refused with the fixed key-length text', () => {
     const msg = 'The encryption key has to be a 32 byte (256 bit) array.';
     expect(() => new BoxCipher(new Uint8Array(31))).toThrow(msg);
     expect(() => new BoxCipher(new Uint8Array(33))).toThrow(msg);
@@ -94,7 +94,7 @@ describe('golden bytes', () => {
     expect(() => new BoxCipher(Array.from({ length: 32 }, (_, i) => i))).not.toThrow();
   });
 
-  it('files are written as the Part says: no header, frames only', async () => {
+  it('a box file holds frames only: no header, no trailer', async () => {
     const box = await openTestBox(dir.path, 'frames');
     await box.put('k', true);
     await box.close();

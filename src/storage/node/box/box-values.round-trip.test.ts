@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebDavAccount } from '../../common/box-webdav-account.ts';
 import { BoxCipher } from './cipher.ts';
 import { recordHome } from './box.ts';
-import type {
-  BoxReader} from './values.ts';
 import {
   BoxLinkedList,
+  BoxReader,
   BoxReal,
   BoxWriter,
   boxDateKind,
@@ -233,6 +232,24 @@ describe('values of no box type are refused', () => {
     expect(size).toBe(0);
   });
 
+  it('a refused value does not hold up a later put of the same object once it is fixed', async () => {
+    const box = await openTestBox(dir.path, 'refix');
+    const first = box.put(0, 'in flight');
+    const queued = box.put(1, 'queued'); // the append that later puts join
+    const list: unknown[] = [1, new Set()];
+    const map = new Map<string, unknown>([['bad', Symbol('s')]]);
+    await expect(box.put(2, list)).rejects.toThrow(/unknown type: Set/);
+    await expect(box.put(3, map)).rejects.toThrow(/unknown type: Symbol/);
+    list[1] = 2;
+    map.set('bad', 'fine');
+    await Promise.all([first, queued, box.put(2, list), box.put(3, map)]);
+    await box.close();
+    const again = await openTestBox(dir.path, 'refix');
+    expect(again.get(2)).toEqual([1, 2]);
+    expect(again.get(3)).toEqual(new Map([['bad', 'fine']]));
+    await again.close();
+  });
+
   it('a text key of 255 UTF-8 bytes is accepted', async () => {
     const box = await openTestBox(dir.path, 'longkey');
     const key = 'é'.repeat(127) + 'x';
@@ -246,7 +263,7 @@ describe('values of no box type are refused', () => {
 });
 
 describe('reading unknown or damaged values', () => {
-  it('an unknown type byte fails with the Part\'s text', () => {
+  it('an unknown type byte fails with "Cannot read, unknown typeId"', () => {
     expect(() => decodeBoxValue(Buffer.from([13]))).toThrow('Cannot read, unknown typeId: 13. Did you forget to register an adapter?');
     expect(() => decodeBoxValue(Buffer.from([99]))).toThrow('Cannot read, unknown typeId: 99. Did you forget to register an adapter?');
   });
@@ -374,6 +391,26 @@ describe('WebDavAccount (record type 5)', () => {
     expect(r).toMatchObject({ id: 'id', password: 'old-pw', enableEncryption: false, lastSyncAt: null, backupPassword: null });
   });
 
+  it('writes the ten fields in index order with their value kinds: texts, bool, date-time (type 18), date-time or null, bool, null', () => {
+    const typesOf = (a: WebDavAccount) => {
+      const bytes = encodeBoxValue(a);
+      const r = new BoxReader(bytes);
+      expect(r.readUint8()).toBe(37);
+      expect(r.readUint8()).toBe(10);
+      const out: [number, number][] = [];
+      for (let i = 0; i < 10; i++) {
+        const index = r.readUint8();
+        out.push([index, bytes[r.pos]!]);
+        r.readValue();
+      }
+      expect(r.remaining).toBe(0);
+      return out;
+    };
+    const base = { id: '1', name: 'n', url: 'https://x', username: 'u', createdAt: new Date(5) };
+    expect(typesOf(new WebDavAccount(base))).toEqual([[0, 4], [1, 4], [2, 4], [3, 4], [4, 4], [5, 3], [6, 18], [7, 0], [8, 3], [9, 0]]);
+    expect(typesOf(new WebDavAccount({ ...base, lastSyncAt: new Date(9) }))[7]).toEqual([7, 18]);
+  });
+
   it('a missing required field fails the read', () => {
     const w = new BoxWriter();
     w.writeUint8(37);
@@ -409,6 +446,21 @@ describe('WebDavAccount (record type 5)', () => {
     expect(read.name).toBe('renamed');
     expect(again.get('x')).toBe(read); // the box hands out its own object
     expect(recordHome(read)).toEqual({ boxName: 'other', key: 'x' });
+    await again.close();
+  });
+
+  it.each([
+    ['a createdAt that is a text', { createdAt: '2024-01-01' }, /field 6 \(createdAt\) is not a date-time/],
+    ['a lastSyncAt that is a number', { lastSyncAt: 5 }, /field 7 \(lastSyncAt\) is not a date-time/],
+    ['a url that is not a text', { url: 42 }, /field 2 \(url\) is not a text/],
+  ])('an account with %s is refused at the put, so the box stays readable', async (_label, bad, message) => {
+    const box = await openTestBox<WebDavAccount>(dir.path, 'accounts', null, 'webdavConfig');
+    await box.put('ok', new WebDavAccount({ id: 'ok' }));
+    const acc = Object.assign(new WebDavAccount({ id: 'bad' }), bad);
+    await expect(box.put('bad', acc)).rejects.toThrow(message);
+    await box.close();
+    const again = await openTestBox<WebDavAccount>(dir.path, 'accounts', null, 'webdavConfig');
+    expect(again.keys()).toEqual(['ok']);
     await again.close();
   });
 

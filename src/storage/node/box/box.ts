@@ -26,13 +26,13 @@ import { BoxWriter, checkBoxKey, isBoxRecord, MAX_INT_KEY, type BoxKey } from '.
  * Compaction copies what is in the file (the durable entries), not what memory shows: a key whose
  * overwrite is still waiting keeps its old frame, so a crash never loses both values.
  *
- * Where this differs from the Part (design decisions 1–2, issue 3):
+ * Where this goes beyond the bare format, so that no data is lost:
  * - Repair never cuts a file that was opened with the wrong key, without its key, or that is not a
  *   box file: when the first frame of a non-empty file is complete but fails its checksum (or has an
  *   impossible length), the open fails with `BoxUnreadableError` and the file is left untouched.
  * - A torn tail (fewer than 4 bytes left, a length past the end, a zero-filled tail, also when the
- *   only frame was torn), and a bad frame after good ones, are cut as the Part says, but only after
- *   the file was copied to `<file>.corrupt-<ms>`.
+ *   only frame was torn), and a bad frame after good ones, are cut back to the last good frame,
+ *   but only after the file was copied to `<file>.corrupt-<ms>`.
  * - The lock file is taken before the compaction file is looked at, so an open in another process
  *   never loses its compaction file; it holds the pid and process start time, and a stale lock
  *   (that process is gone) is taken over.
@@ -41,7 +41,7 @@ import { BoxWriter, checkBoxKey, isBoxRecord, MAX_INT_KEY, type BoxKey } from '.
 /** The value kinds a box is opened for (`BoxType`). */
 export type BoxKind = 'dynamic' | 'string' | 'webdavConfig' | 'map';
 
-/** How the kind is named in messages, in the form the Part gives ("Box<...>"). */
+/** How the kind is named in messages ("Box<...>"). */
 export const BOX_KIND_NAMES: Readonly<Record<BoxKind, string>> = {
   dynamic: 'Box<dynamic>',
   string: 'Box<String>',
@@ -279,7 +279,7 @@ export class Box<V = unknown> {
   // -------------------------------------------------------------------------------------------
   // Opening
 
-  /** Opens a box on disk ("Opening a box on disk"), with the mending rules of decisions 1–2. */
+  /** Opens a box on disk, with the mending rules above (repair only what a crash can tear). */
   static async openFile<V = unknown>(o: OpenBoxFileOptions): Promise<Box<V>> {
     const path = boxFileIn(o.directory, o.name);
     const hivec = boxFileIn(o.directory, o.name, COMPACTION_SUFFIX);

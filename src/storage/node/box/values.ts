@@ -254,13 +254,18 @@ export class BoxWriter {
     }
   }
 
-  private enter(v: unknown): void {
+  /**
+   * Writes a container with cycle tracking. The stack is unwound on a throw too: the writer of an
+   * append is shared by the puts that join it, and a refused value must not leave itself behind.
+   */
+  private nested(v: object, write: () => void): void {
     if (this.seen.includes(v)) throw new BoxError('Cannot write a value that contains itself.');
     this.seen.push(v);
-  }
-
-  private leave(): void {
-    this.seen.pop();
+    try {
+      write();
+    } finally {
+      this.seen.pop();
+    }
   }
 
   private writeObject(v: object): void {
@@ -276,9 +281,7 @@ export class BoxWriter {
       return;
     }
     if (Array.isArray(v)) {
-      this.enter(v);
-      this.writeList(v);
-      this.leave();
+      this.nested(v, () => this.writeList(v));
       return;
     }
     if (v instanceof Date) {
@@ -296,14 +299,14 @@ export class BoxWriter {
       return;
     }
     if (v instanceof Map) {
-      this.enter(v);
-      this.writeUint8(11);
-      this.writeUint32(v.size);
-      for (const [k, val] of v) {
-        this.writeValue(k);
-        this.writeValue(val);
-      }
-      this.leave();
+      this.nested(v, () => {
+        this.writeUint8(11);
+        this.writeUint32(v.size);
+        for (const [k, val] of v) {
+          this.writeValue(k);
+          this.writeValue(val);
+        }
+      });
       return;
     }
     if (v instanceof BoxLinkedList) {
@@ -312,24 +315,24 @@ export class BoxWriter {
     }
     const adapter = recordAdapterFor(v);
     if (adapter) {
-      this.enter(v);
-      this.writeUint8(32 + adapter.typeId);
-      adapter.write(this, v);
-      this.leave();
+      this.nested(v, () => {
+        this.writeUint8(32 + adapter.typeId);
+        adapter.write(this, v);
+      });
       return;
     }
     const proto: unknown = Object.getPrototypeOf(v);
     if (proto === Object.prototype || proto === null) {
-      this.enter(v);
-      const keys = Object.keys(v);
-      this.writeUint8(11);
-      this.writeUint32(keys.length);
-      for (const k of keys) {
-        this.writeUint8(4);
-        this.writeUtf8WithLength(k);
-        this.writeValue((v as Record<string, unknown>)[k]);
-      }
-      this.leave();
+      this.nested(v, () => {
+        const keys = Object.keys(v);
+        this.writeUint8(11);
+        this.writeUint32(keys.length);
+        for (const k of keys) {
+          this.writeUint8(4);
+          this.writeUtf8WithLength(k);
+          this.writeValue((v as Record<string, unknown>)[k]);
+        }
+      });
       return;
     }
     throw new BoxError(MSG.cannotWrite(typeNameOf(v)));

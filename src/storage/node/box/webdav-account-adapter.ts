@@ -24,6 +24,11 @@ export const webDavAccountAdapter: BoxRecordAdapter<WebDavAccount> = {
   typeId: WEBDAV_ACCOUNT_TYPE_ID,
   type: WebDavAccount,
   write(w: BoxWriter, a: WebDavAccount): void {
+    // Refuse what the reader would refuse: one unreadable record fails the open of the whole box.
+    const texts: [number, unknown][] = [[0, a.id], [1, a.name], [2, a.url], [3, a.username]];
+    for (const [i, v] of texts) if (typeof v !== 'string') throw fieldError(i, 'is not a text');
+    if (!(a.createdAt instanceof Date)) throw fieldError(6, 'is not a date-time');
+    if (a.lastSyncAt != null && !(a.lastSyncAt instanceof Date)) throw fieldError(7, 'is not a date-time');
     w.writeUint8(10);
     w.writeUint8(0);
     w.writeValue(a.id);

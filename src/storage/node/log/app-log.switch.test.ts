@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, readdir, readlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../platform/node/test-support/temp-platform.ts';
@@ -100,6 +100,19 @@ describe('the log switch', () => {
     await broken.initLogService();
     expect([broken.initialised, broken.hasSink]).toEqual([false, false]);
     broken.logLine('dropped');
+  });
+
+  it.runIf(process.platform === 'linux')('keeps one file open when openings overlap', async () => {
+    const openOnLog = async () => {
+      const fds = await readdir('/proc/self/fd');
+      const targets = await Promise.all(fds.map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
+      return targets.filter((t) => t === join(dir.path, LOG_FILE)).length;
+    };
+    setLogSwitchSource(memorySwitch(undefined));
+    await Promise.all([log.setLogEnabled(true), log.setLogEnabled(true)]);
+    expect(await openOnLog()).toBe(1);
+    await log.setLogEnabled(false);
+    expect(await openOnLog()).toBe(0);
   });
 
   it('hands every line to the test sink even while off', async () => {

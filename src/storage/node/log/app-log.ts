@@ -129,6 +129,8 @@ export class AppLogService {
       const dir = await this.directory();
       await mkdir(dir, { recursive: true, mode: 0o700 });
       this.logFile = join(dir, LOG_FILE);
+      // An overlapping opening (the switch flipped twice) or a failed one may have left a sink.
+      this.sink?.close();
       this.sink = new LineSink(this.logFile);
       // The count starts in bytes and grows in UTF-16 units: a mix kept as it is, so rotation
       // happens where users of the files expect it.

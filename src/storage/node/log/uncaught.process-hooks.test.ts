@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../platform/node/test-support/temp-platform.ts';
+import { readBoxFile } from '../migration/test-support/store-env.ts';
 
 const child = new URL('./test-support/process-hooks-child.ts', import.meta.url).pathname;
 let dir: { path: string; cleanup: () => Promise<void> };
@@ -42,7 +43,7 @@ describe('process error hooks', () => {
     expect(existsSync(join(dir.path, 'flushed.txt'))).toBe(false);
   }, 30_000);
 
-  it('record an uncaught exception, flush the stores and the log, and exit with an error', async () => {
+  it('record an uncaught exception, flush the boxes, the other stores and the log, and exit with an error', async () => {
     const { code } = await run('exception');
     expect(code).toBe(1);
     const { errorLog, runningLog } = await files();
@@ -50,6 +51,7 @@ describe('process error hooks', () => {
     expect(runningLog).toContain('[W] [Uncaught Error] Error: thrown pwd=***REDACTED***\n');
     expect(runningLog).toContain('[W] [ERROR] [UncaughtAsync] 未捕获的异步错误\n');
     expect(await readFile(join(dir.path, 'flushed.txt'), 'utf8')).toBe('yes');
+    expect(await readBoxFile(join(dir.path, 'documents'), 'tools', null, 'string')).toEqual({ last: 'kept' });
     for (const text of [errorLog, runningLog]) expect(text).not.toContain('hunter2');
   }, 30_000);
 });

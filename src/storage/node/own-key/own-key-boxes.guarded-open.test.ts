@@ -128,4 +128,13 @@ describe('own-key boxes', () => {
     expect(names).toContain('voice_conversations.hive.plainbak');
     expect(env.log.texts('W')).toContain('[Hive] 保留 voice_conversations 的 .plainbak：加密箱缺失或为空');
   });
+
+  it('the sweep says nothing of a migrated box that was never written to and has no copy', async () => {
+    // What a first start leaves: the key, the marker "1" and an empty encrypted box file.
+    const box = await openEncryptedBoxGuarded(ownKeyBoxSpec('privacy_plugins').markerKey, 'privacy_plugins_enc_key', 'privacy_plugins', 'string');
+    await box.flush();
+    expect(await secureStorageRead('privacy_plugins_enc_migrated_v1')).toBe('1');
+    await sweepOwnKeyPlainBackups(env.docs);
+    expect(env.log.texts('W')).toEqual([]);
+  });
 });

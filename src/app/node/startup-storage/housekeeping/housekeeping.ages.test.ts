@@ -123,3 +123,17 @@ describe('start-up housekeeping by age', () => {
     );
   });
 });
+
+describe('archives of set-aside boxes', () => {
+  it('are aged by the time in their name, not by the file time', async () => {
+    const recentFile = join(env.docs, `todo_items.hive.corrupt-${NOW - 8 * DAY}`);
+    const oldFile = join(env.docs, `plugins.hive.corrupt-${NOW - 6 * DAY}`);
+    await writeFile(recentFile, 'archive');
+    await writeFile(oldFile, 'archive');
+    await touch(recentFile, 0);
+    await touch(oldFile, 30 * DAY);
+    await sweepCorruptArchives(env.docs, NOW);
+    expect(await exists(recentFile)).toBe(false);
+    expect(await exists(oldFile)).toBe(true);
+  });
+});

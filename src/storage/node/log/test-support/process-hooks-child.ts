@@ -7,6 +7,7 @@ import { setLogEnabled } from '../app-log.ts';
 import { initErrorReporting, settleErrorRecords } from '../error-report.ts';
 import { addShutdownFlush } from '../shutdown.ts';
 import { installProcessErrorHooks } from '../uncaught.ts';
+import { openBox } from '../../store-access.ts';
 
 const [dataDir, mode] = process.argv.slice(2) as [string, string];
 const p = await createPlatform(dataDir);
@@ -24,7 +25,10 @@ if (mode === 'rejection') {
   console.log('still running');
   await p.close();
 } else {
+  // A write still in flight when the exception comes must reach the disk before the exit.
+  const tools = await openBox('tools', { kind: 'string', directory: p.dirs.documents });
   setImmediate(() => {
+    void tools.put('last', 'kept');
     throw new Error('thrown pwd=hunter2');
   });
 }

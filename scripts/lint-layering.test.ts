@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { ESLint } from 'eslint';
+import { fileURLToPath } from 'node:url';
+
+const cwd = fileURLToPath(new URL('..', import.meta.url));
+const eslint = new ESLint({ cwd });
+
+async function layerErrors(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result!.messages
+    .filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports' || m.ruleId === 'no-restricted-syntax' || m.ruleId === 'no-restricted-globals')
+    .map((m) => m.message);
+}
+
+const refused: [string, string, string][] = [
+  ['a page imports core code', 'src/app/browser/x.ts', "import { pageHub } from '../node/page-hub.ts';\nconsole.log(pageHub);"],
+  ['a page re-exports core code', 'src/app/browser/x.ts', "export { rootState } from '../node/root-screen.ts';"],
+  ['a page loads core code lazily', 'src/app/browser/x.ts', "export const m = import('../node/bytes.ts');"],
+  ['a page imports the platform layer', 'src/app/browser/x.ts', "import { channel } from '../../platform/node/channel.ts';\nconsole.log(channel);"],
+  ['a page imports a platform type', 'src/app/browser/x.tsx', "import type { Platform } from '../../platform/node/platform.ts';\nexport type P = Platform;"],
+  ['a page imports a Node built-in', 'src/app/browser/x.ts', "import { join } from 'node:path';\nconsole.log(join);"],
+  ['a page imports a bare Node built-in', 'src/app/browser/x.ts', "import fs from 'fs';\nconsole.log(fs);"],
+  ['core code imports a page', 'src/app/node/x.ts', "import { App } from '../browser/App.tsx';\nconsole.log(App);"],
+  ['core code imports a page type', 'src/app/node/x.ts', "import type { TabEvent } from '../browser/tab-stream.ts';\nexport type T = TabEvent;"],
+  ['core code loads a page lazily', 'src/app/node/x.ts', "export const m = import('../browser/App.tsx');"],
+  ['the platform layer imports a page', 'src/platform/node/x.ts', "import { App } from '../../app/browser/App.tsx';\nconsole.log(App);"],
+  ['shared code imports core code', 'src/app/common/x.ts', "import { pageHub } from '../node/page-hub.ts';\nconsole.log(pageHub);"],
+  ['shared code imports a page', 'src/app/common/x.ts', "import { App } from '../browser/App.tsx';\nconsole.log(App);"],
+  ['shared code imports the platform layer', 'src/app/common/x.ts', "import { channel } from '../../platform/node/channel.ts';\nconsole.log(channel);"],
+  ['shared code imports a Node built-in', 'src/app/common/x.ts', "import { createHash } from 'node:crypto';\nconsole.log(createHash);"],
+  ['shared code uses the DOM', 'src/app/common/x.ts', 'export const t = document.title;'],
+  ['shared code uses a Node global', 'src/app/common/x.ts', "export const b = Buffer.from('x');"],
+];
+
+const allowed: [string, string, string][] = [
+  ['a page imports the API type', 'src/app/browser/x.ts', "import type { AppRouter } from '../node/api.ts';\nexport type R = AppRouter;"],
+  ['a page imports shared code', 'src/app/browser/x.ts', "import { initialRootState } from '../common/root-state.ts';\nconsole.log(initialRootState);"],
+  ['a page loads another page lazily', 'src/app/browser/x.ts', "export const m = import('../../storage/browser/ErrorLogPage.tsx');"],
+  ['core code imports shared code and Node', 'src/app/node/x.ts', "import { join } from 'node:path';\nimport { initialRootState } from '../common/root-state.ts';\nconsole.log(join, initialRootState);"],
+  ['core code imports the platform layer', 'src/app/node/x.ts', "import { channel } from '../../platform/node/channel.ts';\nconsole.log(channel);"],
+];
+
+describe('lint keeps the layers apart', () => {
+  it.each(refused)('refuses: %s', async (_name, file, code) => {
+    expect(await layerErrors(file, code)).not.toEqual([]);
+  });
+
+  it.each(allowed)('allows: %s', async (_name, file, code) => {
+    expect(await layerErrors(file, code)).toEqual([]);
+  });
+});
