@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createPlatform, type Platform } from '../../platform/node/platform.ts';
+import { addShutdownFlush } from '../../storage/node/log/shutdown.ts';
 import { ensureDirectories, resolveDataDir } from '../../platform/node/directories.ts';
 import { AppServer } from './server.ts';
 import { appRouter } from './api.ts';
@@ -62,6 +63,8 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
   const instance: IntakeInstance = claim.instance;
   try {
     const platform = await createPlatform(dataDir);
+    // A fatal exit waits for the key store and the preferences like "退出应用" does.
+    addShutdownFlush(() => Promise.all([platform.secureStore.settle(), platform.preferences.settle()]).then(() => undefined));
     installIntakePlatform();
     deliverFiles(files);
     const server = new AppServer({ port: options.port, webRoot, router: appRouter, tempDir: platform.dirs.temp });
