@@ -7,9 +7,6 @@ import { createTestPlatform } from '../../../platform/node/test-support/temp-pla
 import type { Platform } from '../../../platform/node/platform.ts';
 import { captureLog, type CapturedLog } from '../../../storage/node/log/test-support/capture-log.ts';
 import { KEY_A, writeBoxFile } from '../../../storage/node/migration/test-support/store-env.ts';
-import { unregisterBoxAdapterForTests } from '../../../storage/node/box/values.ts';
-import { resetBoxDirectoryCacheForTests } from '../../../storage/node/own-key/box-home.ts';
-import { resetOwnKeyOpenersForTests } from '../../../storage/node/own-key/own-key-openers.ts';
 import {
   BOX_KEY_ENTRY,
   BOX_KEY_MARKER,
@@ -20,14 +17,11 @@ import {
   secureStorageRead,
   secureStorageWrite,
 } from '../../../storage/node/store-access.ts';
-import { resetSecurityCenterForTests } from '../../../security/node/security-center.ts';
 import { CHANNEL_PLUGIN_IMPORT } from '../intake/intake-channel.ts';
-import { installIntakePlatform, resetIntakePlatformForTests } from '../intake/intake-platform.ts';
-import { rootState, setRootState } from '../root-screen.ts';
-import { resetStartupHooksForTests } from '../startup/hooks.ts';
+import { installIntakePlatform } from '../intake/intake-platform.ts';
+import { rootState } from '../root-screen.ts';
 import { runStartup } from '../startup/startup-sequence.ts';
-import { resetStartupRunForTests } from '../startup/startup-timings.ts';
-import { resetStorageFailureForTests } from './storage-failure.ts';
+import { resetToFreshProcess } from '../startup/test-support/fresh-process.ts';
 
 // The key set-up as the whole start-up runs it, not the step alone.
 
@@ -36,18 +30,7 @@ let log: CapturedLog;
 
 /** What a new process would start from: every in-memory store and registry empty again. */
 async function freshProcess(): Promise<void> {
-  await resetBoxStoreForTests();
-  resetPreferencesForTests();
-  resetStorageFailureForTests();
-  resetStartupRunForTests();
-  resetSecurityCenterForTests();
-  resetStartupHooksForTests();
-  resetOwnKeyOpenersForTests();
-  resetBoxDirectoryCacheForTests();
-  resetIntakePlatformForTests();
-  unregisterBoxAdapterForTests(5);
-  channel(CHANNEL_PLUGIN_IMPORT).setMethodCallHandler(null);
-  setRootState({ kind: 'starting' });
+  await resetToFreshProcess();
   installIntakePlatform();
 }
 

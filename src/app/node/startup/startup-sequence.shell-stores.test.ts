@@ -2,37 +2,21 @@ import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createPlatform, type Platform } from '../../../platform/node/platform.ts';
 import { makeTempDir } from '../../../platform/node/test-support/temp-platform.ts';
-import { boxByName, resetBoxStoreForTests, resetPreferencesForTests } from '../../../storage/node/store-access.ts';
-import { unregisterBoxAdapterForTests } from '../../../storage/node/box/values.ts';
-import { resetOwnKeyOpenersForTests } from '../../../storage/node/own-key/own-key-openers.ts';
-import { resetBoxDirectoryCacheForTests } from '../../../storage/node/own-key/box-home.ts';
-import { resetSecurityCenterForTests } from '../../../security/node/security-center.ts';
+import { boxByName, resetBoxStoreForTests } from '../../../storage/node/store-access.ts';
 import { nimbraTheme } from '../../../themes/common/built-in-themes.ts';
 import { copyThemeAs } from '../../../themes/common/theme-definition.ts';
-import { resetStorageFailureForTests } from '../startup-storage/storage-failure.ts';
-import { rootState, setRootState } from '../root-screen.ts';
+import { rootState } from '../root-screen.ts';
 import { appServiceTree, resetServiceTreeForTests } from '../service-tree.ts';
-import { installIntakePlatform, resetIntakePlatformForTests } from '../intake/intake-platform.ts';
-import { resetStartupHooksForTests } from './hooks.ts';
+import { installIntakePlatform } from '../intake/intake-platform.ts';
 import { runStartup } from './startup-sequence.ts';
-import { resetStartupRunForTests } from './startup-timings.ts';
+import { resetToFreshProcess } from './test-support/fresh-process.ts';
 
 let dir: { path: string; cleanup: () => Promise<void> };
 let platform: Platform | null = null;
 
 /** One start of the app on the data directory, as a fresh process would run it. */
 async function startOnce(): Promise<void> {
-  resetPreferencesForTests();
-  resetStorageFailureForTests();
-  resetStartupRunForTests();
-  resetSecurityCenterForTests();
-  resetStartupHooksForTests();
-  resetOwnKeyOpenersForTests();
-  resetBoxDirectoryCacheForTests();
-  resetIntakePlatformForTests();
-  resetServiceTreeForTests();
-  unregisterBoxAdapterForTests(5);
-  setRootState({ kind: 'starting' });
+  await resetToFreshProcess({ closeBoxes: false });
   platform = await createPlatform(dir.path);
   installIntakePlatform();
   const { body } = await runStartup({ sleep: async () => undefined });
