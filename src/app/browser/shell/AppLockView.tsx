@@ -27,19 +27,20 @@ export function AppLockView({ recording }: { recording: boolean }) {
     if (password.length === 0 || running.current) return;
     running.current = true;
     setBusy(true);
-    let ok = false;
+    // A request that never reached the core says nothing about the password.
+    let outcome: 'ok' | 'wrong' | 'unreachable';
     try {
-      ok = (await trpcClient.shell.unlock.mutate({ password })).ok;
+      outcome = (await trpcClient.shell.unlock.mutate({ password })).ok ? 'ok' : 'wrong';
     } catch {
-      ok = false;
+      outcome = 'unreachable';
     }
     running.current = false;
     if (!shown.current) return;
-    if (ok) {
+    if (outcome === 'ok') {
       setPassword('');
       setError(null);
     } else {
-      setError('密码错误');
+      setError(outcome === 'wrong' ? '密码错误' : '解锁请求失败，请重试');
     }
     setBusy(false);
   };
