@@ -1,3 +1,4 @@
+import { errorMessage as errorText } from '../../storage/common/error-record.ts';
 import { LiveValue } from './live-value.ts';
 import { withStartupTimeout, STARTUP_TIMEOUT_MS } from './startup-timeout.ts';
 import type { AppLifecycleState } from '../common/lifecycle.ts';
@@ -51,10 +52,6 @@ export interface AppLockDeps {
   setScreenOffMode(locked: boolean): void;
   log: { line(text: string): void };
   timeoutMs?: number;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 const initialState: AppLockGateState = {

@@ -11,7 +11,5 @@ export const appLog: SecurityLog = {
   debug: (text) => logDebug(text),
 };
 
-/** An error's message for a log line; the messages of this subsystem never carry secrets. */
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+// The messages of this subsystem never carry secrets, so its log lines may quote them.
+export { errorMessage as errorText } from '../../storage/common/error-record.ts';

@@ -49,6 +49,11 @@ export function errorText(e: unknown): string {
   }
 }
 
+/** An error's message alone, for log lines that name their own context. */
+export function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : errorText(e);
+}
+
 /** A map's plain text form: "{key: value, key: value}". */
 export function extraMapText(extra: Readonly<Record<string, unknown>>): string {
   return `{${Object.entries(extra)

@@ -1,3 +1,4 @@
+import { errorMessage as errorText } from '../../storage/common/error-record.ts';
 import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
 import { LiveValue } from '../../app/node/live-value.ts';
 import type { KeyValueBox } from '../../app/node/key-value-box.ts';
@@ -19,10 +20,6 @@ export const THEME_MODE_KEY = 'theme_mode';
 export const LEGACY_LAYOUT_PREFIX = 'custom_layout_';
 
 export const isLegacyLayoutThemeKey = (key: string | number): boolean => typeof key === 'string' && key.startsWith(LEGACY_LAYOUT_PREFIX);
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** What pages see of the theme store. */
 export interface ThemeStoreSnapshot {
