@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { BrowserRouter, Route, Routes } from 'react-router';
-import { trpcClient } from './api.ts';
+import { trpcClient } from '../../base/browser/api-client.ts';
 import { startActivityReports } from './activity.ts';
 import { PageErrorBoundary } from '../../storage/browser/PageErrorBoundary.tsx';
 import { installPageErrorHooks } from '../../storage/browser/page-error-report.ts';
 import { registerFeatureRoutes, useTestRoutes } from './feature-routes.tsx';
-import { MessageBarHost } from './message-bar.tsx';
+import { MessageBarHost } from '../../base/browser/message-bar.tsx';
 import { PageRequestHost } from './PageRequestHost.tsx';
 import { RootView } from './RootView.tsx';
 import { IntakeDropZone } from './intake/IntakeDropZone.tsx';

@@ -11,11 +11,11 @@ import {
   ListItemText,
   TextField,
 } from '@mui/material';
-import type { DialogRequest, PageRequestEvent } from '../common/page-requests.ts';
-import { trpcClient } from './api.ts';
-import { clientId } from './client-id.ts';
+import type { DialogRequest, PageRequestEvent } from '../../base/common/page-requests.ts';
+import { trpcClient } from '../../base/browser/api-client.ts';
+import { clientId } from '../../base/browser/client-id.ts';
 import { onTabEvent } from './tab-stream.ts';
-import { showMessageBar } from './message-bar.tsx';
+import { showMessageBar } from '../../base/browser/message-bar.tsx';
 
 interface Open {
   id: string;

@@ -1,6 +1,6 @@
-import { TAP_MAX_DURATION_MS, TAP_MAX_MOVE_PX, TAP_MIN_GAP_MS, TAP_REPORT_INTERVAL_MS } from '../common/lifecycle.ts';
-import { trpcClient } from './api.ts';
-import { clientId } from './client-id.ts';
+import { TAP_MAX_DURATION_MS, TAP_MAX_MOVE_PX, TAP_MIN_GAP_MS, TAP_REPORT_INTERVAL_MS } from '../../base/common/lifecycle.ts';
+import { trpcClient } from '../../base/browser/api-client.ts';
+import { clientId } from '../../base/browser/client-id.ts';
 
 /** Tells the core whether this tab is shown and focused; the core derives the app lifecycle from all tabs. */
 export function reportActivityNow(): void {

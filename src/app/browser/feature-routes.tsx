@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { registerAppRoute } from './shell/page-registry.ts';
-import { trpcClient } from './api.ts';
+import { trpcClient } from '../../base/browser/api-client.ts';
 import { ERROR_LOG_ROUTE, RENDER_ERROR_PROBE_ROUTE } from '../../storage/common/error-log-texts.ts';
 import { PageErrorBoundary } from '../../storage/browser/PageErrorBoundary.tsx';
 

@@ -4,7 +4,7 @@ import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { App } from './App.tsx';
-import { TRPCProvider, trpcClient } from './api.ts';
+import { TRPCProvider, trpcClient } from '../../base/browser/api-client.ts';
 
 // The server's Content-Security-Policy allows only styles that carry this response's nonce.
 const nonce = document.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]')?.content;

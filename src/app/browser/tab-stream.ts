@@ -1,6 +1,6 @@
-import type { TabEvent } from '../node/tab-stream.ts';
-import { trpcClient } from './api.ts';
-import { clientId } from './client-id.ts';
+import type { TabEvent } from '../common/shell-events.ts';
+import { trpcClient } from '../../base/browser/api-client.ts';
+import { clientId } from '../../base/browser/client-id.ts';
 import { reportActivityNow } from './activity.ts';
 
 type Topic = TabEvent['topic'];

@@ -11,7 +11,7 @@ import {
   readableColorOn,
   relativeLuminance,
   withOpacity,
-} from './interface-theme-colors.ts';
+} from '../../base/common/argb-color.ts';
 import { interfaceThemeSpec, styleOfTheme, controlRadius, THEME_STYLES } from './interface-theme.ts';
 
 describe('colour rules', () => {

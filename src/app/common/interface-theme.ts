@@ -4,7 +4,7 @@
  * the fonts. The page side turns this into the toolkit's theme.
  */
 import type { ThemeDefinition, ThemePalette, ThemeStyleId } from '../../themes/common/theme-definition.ts';
-import { blackOrWhiteFor, foregroundColorFor, readableColorOn, relativeLuminance, withOpacity, WHITE, BLACK } from './interface-theme-colors.ts';
+import { blackOrWhiteFor, foregroundColorFor, readableColorOn, relativeLuminance, withOpacity, WHITE, BLACK } from '../../base/common/argb-color.ts';
 
 export type ButtonShape = 'rounded' | 'square' | 'pill';
 

@@ -1,9 +1,10 @@
-import { router } from './trpc.ts';
+import { router } from '../../base/node/trpc.ts';
 import { appApi } from './app-api.ts';
 import { intakeApi } from './intake/intake-api.ts';
 import { startupStorageApi } from './startup-storage/api.ts';
 import { shellApi, appSettingsApi } from './shell-api.ts';
-import { themesApi } from '../../themes/node/api.ts';
+import { appShell } from './app-shell.ts';
+import { createThemesApi } from '../../themes/node/api.ts';
 import { logApi } from '../../storage/node/log-api.ts';
 import { securityApi } from '../../security/node/api.ts';
 
@@ -14,7 +15,7 @@ export const appRouter = router({
   startupStorage: startupStorageApi,
   shell: shellApi,
   appSettings: appSettingsApi,
-  themes: themesApi,
+  themes: createThemesApi(async () => (await appShell.enterApp()).tree.themes),
   log: logApi,
   security: securityApi,
 });

@@ -1,10 +1,11 @@
 import { z } from 'zod';
-import { router, publicProcedure } from './trpc.ts';
+import { router, publicProcedure } from '../../base/node/trpc.ts';
 import { rootState } from './root-screen.ts';
 import { pageHub } from './page-hub.ts';
-import { eventStream } from './live-value.ts';
+import { eventStream } from '../../base/node/live-value.ts';
 import { channel, CHANNEL_STARTUP } from '../../platform/node/channel.ts';
-import { openTabStream, type TabEvent } from './tab-stream.ts';
+import { openTabStream } from './tab-stream.ts';
+import type { TabEvent } from '../common/shell-events.ts';
 import { testHooksEnabled } from './test-hooks.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 

@@ -1,24 +1,11 @@
 import { errorMessage as errorText } from '../../storage/common/error-record.ts';
-import { LiveValue } from './live-value.ts';
+import { LiveValue } from '../../base/node/live-value.ts';
 import { withStartupTimeout, STARTUP_TIMEOUT_MS } from './startup-timeout.ts';
-import type { AppLifecycleState } from '../common/lifecycle.ts';
+import type { AppLifecycleState } from '../../base/common/lifecycle.ts';
+import type { AppLockGateState, AppLockView } from '../common/app-lock-state.ts';
 
 export const APPLOCK_LAST_EFFECTIVE_KEY = 'applock_last_effective';
 export const APP_LOCK_INIT_TIMEOUT_LABEL = '启动门禁初始化超时';
-
-/** What the gate knows; pages draw from it (the password field and busy state are theirs). */
-export interface AppLockGateState {
-  ready: boolean;
-  enabled: boolean;
-  locked: boolean;
-  initFailed: boolean;
-  secureKeyboard: boolean;
-  recording: boolean;
-  /** Counts up every time the gate locks, so pages start a fresh, empty password field. */
-  lockGeneration: number;
-}
-
-export type AppLockView = 'starting' | 'failed' | 'open' | 'locked';
 
 /** What the gate shows, tested in this order. */
 export function appLockView(s: AppLockGateState): AppLockView {

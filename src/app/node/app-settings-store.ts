@@ -1,5 +1,6 @@
-import { LiveValue } from './live-value.ts';
-import type { KeyValueBox } from './key-value-box.ts';
+import { LiveValue } from '../../base/node/live-value.ts';
+import type { KeyValueBox } from '../../base/node/key-value-box.ts';
+import type { AppSettingsSnapshot } from '../common/app-settings.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 
 export const NAV_INDEX_KEY = 'nav_index';
@@ -7,14 +8,6 @@ export const APP_LOCALE_KEY = 'app_locale';
 export const DEFAULT_APP_LOCALE = 'zh';
 /** The main frame has three pages. */
 export const NAV_PAGE_COUNT = 3;
-
-/** What pages see of the general app settings. */
-export interface AppSettingsSnapshot {
-  /** The chosen main page, 0 to 2. */
-  navIndex: number;
-  /** The interface language as stored: a bare language code ("zh", "en", …). */
-  appLocale: string;
-}
 
 /**
  * The app's general settings: the chosen main page and the interface language, with the

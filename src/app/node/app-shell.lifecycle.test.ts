@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppLifecycleState } from '../common/lifecycle.ts';
-import { LiveValue } from './live-value.ts';
-import { MemoryBox } from './key-value-box.ts';
+import type { AppLifecycleState } from '../../base/common/lifecycle.ts';
+import { LiveValue } from '../../base/node/live-value.ts';
+import { MemoryBox } from '../../base/node/key-value-box.ts';
 import { AppShellCore, setCheckPendingImport } from './app-shell.ts';
 import { resetServiceTreeForTests, setServiceTreeStorage } from './service-tree.ts';
 import { appLockView, type AppLockDeps } from './app-lock-gate.ts';

@@ -1,11 +1,11 @@
 import { pageHub } from './page-hub.ts';
-import { LiveValue } from './live-value.ts';
+import { LiveValue } from '../../base/node/live-value.ts';
 import { AppLockGate, type AppLockDeps } from './app-lock-gate.ts';
 import { appLockDeps } from './app-lock-deps.ts';
 import { appServiceTree, type AppServiceTree } from './service-tree.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 import { appLockSettingListeners } from '../../security/node/settings-actions.ts';
-import type { AppLifecycleState } from '../common/lifecycle.ts';
+import type { AppLifecycleState } from '../../base/common/lifecycle.ts';
 
 let pendingImportCheck: () => Promise<void> | void = () => undefined;
 

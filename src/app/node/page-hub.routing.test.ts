@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageHub, RECONNECT_GRACE_MS } from './page-hub.ts';
-import type { PageRequestEvent } from '../common/page-requests.ts';
-import type { AppLifecycleState } from '../common/lifecycle.ts';
+import type { PageRequestEvent } from '../../base/common/page-requests.ts';
+import type { AppLifecycleState } from '../../base/common/lifecycle.ts';
 
 function tab(hub: PageHub, id: string) {
   const events: PageRequestEvent[] = [];

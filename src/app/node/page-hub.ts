@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { deriveLifecycle, type AppLifecycleState, type TabActivity } from '../common/lifecycle.ts';
+import { deriveLifecycle, type AppLifecycleState, type TabActivity } from '../../base/common/lifecycle.ts';
 import {
   DEFAULT_MESSAGE_BAR_MS,
   type DialogOutcome,
   type DialogRequest,
   type PageRequestEvent,
-} from '../common/page-requests.ts';
-import { LiveValue } from './live-value.ts';
+} from '../../base/common/page-requests.ts';
+import { LiveValue } from '../../base/node/live-value.ts';
+import { setPageRequester, type MessageBarOptions, type PageRequester } from '../../base/node/page-requests.ts';
 
 /** A reloading tab drops its event stream for a moment; it keeps its place for this long. */
 export const RECONNECT_GRACE_MS = 3000;
@@ -31,7 +32,7 @@ interface PendingDialog {
  * The core's view of the open pages: which tabs are connected and what they report, the app
  * lifecycle derived from them, and the requests (message bars, dialogs) the core makes of them.
  */
-export class PageHub {
+export class PageHub implements PageRequester {
   private readonly clients = new Map<string, Client>();
   private readonly dialogs = new Map<string, PendingDialog>();
   private readonly tapListeners = new Set<() => void>();
@@ -114,7 +115,7 @@ export class PageHub {
   }
 
   /** Shows the short floating message on the page the user is looking at; nothing happens without one. */
-  showMessageBar(text: string, opts: { durationMs?: number; danger?: boolean; replace?: boolean } = {}): boolean {
+  showMessageBar(text: string, opts: MessageBarOptions = {}): boolean {
     const c = this.target();
     if (!c) return false;
     this.send(c, {
@@ -190,25 +191,6 @@ function answerFits(request: DialogRequest, value: unknown): boolean {
   }
 }
 
-/** The one hub of this core process. */
+/** The one hub of this core process; it answers every subsystem's page requests. */
 export const pageHub = new PageHub();
-
-export async function askConfirmation(request: Omit<Extract<DialogRequest, { kind: 'confirm' }>, 'kind'>): Promise<boolean | null> {
-  const o = await pageHub.requestDialog<boolean>({ kind: 'confirm', ...request });
-  return o.status === 'answered' ? o.value : o.status === 'dismissed' ? false : null;
-}
-
-export async function askChoice(request: Omit<Extract<DialogRequest, { kind: 'choose' }>, 'kind'>): Promise<string | null> {
-  const o = await pageHub.requestDialog<string>({ kind: 'choose', ...request });
-  return o.status === 'answered' ? o.value : null;
-}
-
-export async function askText(request: Omit<Extract<DialogRequest, { kind: 'input' }>, 'kind'>): Promise<string | null> {
-  const o = await pageHub.requestDialog<string>({ kind: 'input', ...request });
-  return o.status === 'answered' ? o.value : null;
-}
-
-/** The core's way to show a message bar on the page the user is looking at. */
-export function showMessageBar(text: string, opts: { durationMs?: number; danger?: boolean; replace?: boolean } = {}): boolean {
-  return pageHub.showMessageBar(text, opts);
-}
+setPageRequester(pageHub);

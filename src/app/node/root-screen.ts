@@ -1,5 +1,5 @@
 import { initialRootState, type RootState } from '../common/root-state.ts';
-import { LiveValue } from './live-value.ts';
+import { LiveValue } from '../../base/node/live-value.ts';
 
 /** What the whole screen shows; pages follow it through the API. */
 export const rootState = new LiveValue<RootState>(initialRootState);

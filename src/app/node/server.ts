@@ -6,8 +6,8 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AnyRouter } from '@trpc/server';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import { checkRequestOrigin, RunSession } from './http-guard.ts';
-import { ByteRoutes, UploadTooLargeError } from './bytes.ts';
-import type { ApiContext } from './trpc.ts';
+import { ByteRoutes, UploadTooLargeError } from '../../base/node/byte-routes.ts';
+import type { ApiContext } from '../../base/node/trpc.ts';
 import { handleTestRoute } from './test-hooks.ts';
 
 export const LOOPBACK = '127.0.0.1';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryBox } from './key-value-box.ts';
+import { MemoryBox } from '../../base/node/key-value-box.ts';
 import { buildAppProviderTree } from './service-tree.ts';
 import { AppSettingsStore } from './app-settings-store.ts';
 

@@ -1,5 +1,5 @@
-import { LiveValue } from './live-value.ts';
-import type { KeyValueBox } from './key-value-box.ts';
+import { LiveValue } from '../../base/node/live-value.ts';
+import type { KeyValueBox } from '../../base/node/key-value-box.ts';
 import { AppSettingsStore } from './app-settings-store.ts';
 import { ThemeStore } from '../../themes/node/theme-store.ts';
 

@@ -1,24 +1,16 @@
 import { z } from 'zod';
-import { router, publicProcedure } from './trpc.ts';
+import { router, publicProcedure } from '../../base/node/trpc.ts';
 import { appShell, type ShellServices } from './app-shell.ts';
 import { rootState } from './root-screen.ts';
-import type { RootState } from '../common/root-state.ts';
 import { exitApp } from './startup-storage/exit-app.ts';
 import { logConsentFallback, readPrivacyConsent, storePrivacyConsent } from './privacy-consent.ts';
-import { NAV_PAGE_COUNT, type AppSettingsSnapshot } from './app-settings-store.ts';
-import { appLockView, type AppLockGateState, type AppLockView } from './app-lock-gate.ts';
+import { NAV_PAGE_COUNT } from './app-settings-store.ts';
+import { appLockView } from './app-lock-gate.ts';
+import type { AppLockGateState } from '../common/app-lock-state.ts';
+import type { ShellScreenEvent } from '../common/shell-events.ts';
 import { addTabStreamSource } from './tab-stream.ts';
-import type { ThemeStoreSnapshot } from '../../themes/node/theme-store.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 import './shell-test-routes.ts';
-
-export type AppLockSnapshot = AppLockGateState & { view: AppLockView };
-
-export type ShellScreenEvent =
-  | { kind: 'root'; value: RootState }
-  | { kind: 'themes'; value: ThemeStoreSnapshot }
-  | { kind: 'appSettings'; value: AppSettingsSnapshot }
-  | { kind: 'appLock'; value: AppLockSnapshot };
 
 /** The shell: splash hand-over, the privacy consent and the app lock gate. */
 export const shellApi = router({

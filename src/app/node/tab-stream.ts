@@ -1,12 +1,5 @@
-import type { PageRequestEvent } from '../common/page-requests.ts';
-import type { ShellScreenEvent } from './shell-api.ts';
+import type { TabEvent } from '../common/shell-events.ts';
 import { pageHub } from './page-hub.ts';
-
-/**
- * Everything the core pushes to one tab travels over one event stream: a browser keeps only six
- * connections per server, so a stream per topic would stall a third tab.
- */
-export type TabEvent = { topic: 'page'; event: PageRequestEvent } | { topic: 'screen'; event: ShellScreenEvent };
 
 export type TabStreamSource = (clientId: string, push: (e: TabEvent) => void) => () => void;
 

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pageHub } from './page-hub.ts';
 import { setRootState } from './root-screen.ts';
-import type { DialogRequest } from '../common/page-requests.ts';
+import type { DialogRequest } from '../../base/common/page-requests.ts';
 import type { RootState } from '../common/root-state.ts';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveAppLocale, type AppLocale } from '../../app/common/locale-resolution.ts';
+import { resolveAppLocale, type AppLocale } from './locale-resolution.ts';
 import { loadAppLocalizations, lookupAppLocalizations } from './lookup.ts';
 import { ChineseTexts } from './tables/chinese-texts.ts';
 import { GermanTexts } from './tables/german-texts.ts';

@@ -1,4 +1,4 @@
-import { localeTag, preferredLanguageCode, type AppLocale } from '../../app/common/locale-resolution.ts';
+import { localeTag, preferredLanguageCode, type AppLocale } from './locale-resolution.ts';
 import type { AppLanguage } from './app-language.ts';
 import type { AppLocalizations } from './app-localizations.ts';
 import { ChineseTexts } from './tables/chinese-texts.ts';

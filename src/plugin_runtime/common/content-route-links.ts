@@ -1,4 +1,4 @@
-import { tryParseUri } from '../../app/common/try-parse-uri.ts';
+import { tryParseUri } from '../../base/common/try-parse-uri.ts';
 
 /** A link runs until white space or a CJK ideograph; a scheme written in upper case is not a link. */
 const LINK = /https?:\/\/[^\s\u4e00-\u9fa5]+/;

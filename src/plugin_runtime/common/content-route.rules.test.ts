@@ -16,7 +16,7 @@ import {
   type RouteRule,
 } from './content-route.ts';
 import { firstUrlInText, normaliseHostSuffix, stripHostPrefix } from './content-route-links.ts';
-import { tryParseUri } from '../../app/common/try-parse-uri.ts';
+import { tryParseUri } from '../../base/common/try-parse-uri.ts';
 
 const m = (part: Partial<RouteMatch>): RouteMatch => ({ ...emptyRouteMatch(), ...part });
 

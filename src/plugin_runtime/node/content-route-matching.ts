@@ -1,6 +1,6 @@
 import { pickBestRouteRule, rankRouteRules, type RouteRule } from '../common/content-route.ts';
 import { firstUrlInText } from '../common/content-route-links.ts';
-import { readStoredContentRoutes } from '../../app/node/content-routes/content-route-store.ts';
+import { readStoredContentRoutes } from './content-route-store.ts';
 
 /** The plugins the caller passes: every installed plugin, by id. */
 export interface RoutablePlugin {

@@ -1,4 +1,4 @@
-import { showMessageBarWhenPageOpen } from '../../app/node/launch/page-wait.ts';
+import { showMessageBarWhenPageOpen } from '../../base/node/page-wait.ts';
 import { securityCenterInstance, type SecurityCenter } from '../../security/node/security-center.ts';
 import { hasMasterPasswordSetUp } from '../../security/node/settings-store.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';

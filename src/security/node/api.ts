@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { publicProcedure, router, TRPCError } from '../../app/node/trpc.ts';
-import { eventStream } from '../../app/node/live-value.ts';
+import { publicProcedure, router, TRPCError } from '../../base/node/trpc.ts';
+import { eventStream } from '../../base/node/live-value.ts';
 import { MAX_PASSWORD_LENGTH, PASSWORD_TOO_LONG } from '../common/password-rules.ts';
 import { SecurityArgumentError, SecurityStateError } from '../common/security-errors.ts';
 import { SECURITY_TEXTS } from '../common/security-texts.ts';

@@ -1,5 +1,5 @@
 import { SecurityStateError } from '../common/security-errors.ts';
-import { TAP_MIN_GAP_MS } from '../../app/common/lifecycle.ts';
+import { TAP_MIN_GAP_MS } from '../../base/common/lifecycle.ts';
 import { appLog, type SecurityLog } from './security-log.ts';
 import { systemClock, type SecurityClock } from './security-clock.ts';
 import { derivePasswordKey, type DerivePasswordKey } from './password-key.ts';

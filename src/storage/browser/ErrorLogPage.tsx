@@ -22,7 +22,7 @@ import {
 } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import { showMessageBar } from '../../app/browser/message-bar.tsx';
+import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { ERROR_LOG_PAGE_LIST, errorLogExportText, errorPreview, type ErrorLogEntry } from '../common/error-record.ts';
 import { FEEDBACK_EMAIL, errorLogTexts as t } from '../common/error-log-texts.ts';
 import { formatCardTime } from '../common/log-format.ts';
@@ -38,7 +38,7 @@ import {
   ExpandMoreIcon,
   FileDownloadIcon,
   ShareIcon,
-} from '../../app/browser/icons.tsx';
+} from '../../base/browser/icons.tsx';
 import { logClient } from './log-client.ts';
 import { copyText, shareFile, shareTextWithSubject } from './share.ts';
 

@@ -2,7 +2,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { errorDetailsText, errorText } from '../common/error-record.ts';
 import { errorLogTexts as t } from '../common/error-log-texts.ts';
 import { redactSecrets } from '../common/log-redact.ts';
-import { CopyIcon, ErrorOutlineIcon } from '../../app/browser/icons.tsx';
+import { CopyIcon, ErrorOutlineIcon } from '../../base/browser/icons.tsx';
 import { copyText } from './share.ts';
 
 /** The copy button's action: the redacted error and stack ("null" when there is none). */

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { publicProcedure, router } from '../../app/node/trpc.ts';
+import { publicProcedure, router } from '../../base/node/trpc.ts';
 import { PAGE_ERROR_MESSAGE_MAX, PAGE_ERROR_STACK_MAX, TOOLKIT_LIBRARY, type ErrorLogEntry } from '../common/error-record.ts';
 import { readLogEnabled, readLogText } from './log/app-log.ts';
 import { errorLogExportFinished, exportErrorLog } from './log/error-export.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contrastRatio } from '../../app/common/interface-theme-colors.ts';
+import { contrastRatio } from '../../base/common/argb-color.ts';
 import { builtInThemes } from './built-in-themes.ts';
 import { argb, type ThemeDefinition } from './theme-definition.ts';
 

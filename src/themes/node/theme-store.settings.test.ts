@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryBox } from '../../app/node/key-value-box.ts';
+import { MemoryBox } from '../../base/node/key-value-box.ts';
 import { captureLog, type CapturedLog } from '../../storage/node/log/test-support/capture-log.ts';
 import { builtInThemes, nimbraTheme } from '../common/built-in-themes.ts';
 import { themeToJson, copyThemeAs } from '../common/theme-definition.ts';

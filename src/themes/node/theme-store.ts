@@ -1,7 +1,7 @@
 import { errorMessage as errorText } from '../../storage/common/error-record.ts';
 import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
-import { LiveValue } from '../../app/node/live-value.ts';
-import type { KeyValueBox } from '../../app/node/key-value-box.ts';
+import { LiveValue } from '../../base/node/live-value.ts';
+import type { KeyValueBox } from '../../base/node/key-value-box.ts';
 import { builtInThemes, nimbraTheme, NIMBRA_THEME_ID } from '../common/built-in-themes.ts';
 import {
   findThemeById,
@@ -12,6 +12,7 @@ import {
   type ThemeDefinition,
   type ThemeMode,
 } from '../common/theme-definition.ts';
+import type { ThemeStoreSnapshot } from '../common/theme-snapshot.ts';
 
 export const THEME_ID_KEY = 'theme_id';
 export const THEME_MODE_KEY = 'theme_mode';
@@ -20,14 +21,6 @@ export const THEME_MODE_KEY = 'theme_mode';
 export const LEGACY_LAYOUT_PREFIX = 'custom_layout_';
 
 export const isLegacyLayoutThemeKey = (key: string | number): boolean => typeof key === 'string' && key.startsWith(LEGACY_LAYOUT_PREFIX);
-
-/** What pages see of the theme store. */
-export interface ThemeStoreSnapshot {
-  themeId: string;
-  mode: ThemeMode;
-  /** The theme in use: the first of all themes with the current id, else `nimbra`. */
-  activeTheme: ThemeDefinition;
-}
 
 /**
  * The current colour theme and theme mode, and the user's custom themes (the `custom_themes` box).

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, Typography } from '@mui/material';
-import { trpcClient } from '../api.ts';
-import { showMessageBar } from '../message-bar.tsx';
+import { trpcClient } from '../../../base/browser/api-client.ts';
+import { showMessageBar } from '../../../base/browser/message-bar.tsx';
 
 let pickFiles: (() => void) | null = null;
 

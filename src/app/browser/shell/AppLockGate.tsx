@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Box, Button, Typography } from '@mui/material';
-import { trpcClient } from '../api.ts';
+import { trpcClient } from '../../../base/browser/api-client.ts';
 import { useShellStores } from './shell-context.ts';
 import { AppLockView } from './AppLockView.tsx';
-import { ErrorIcon } from '../icons.tsx';
+import { ErrorIcon } from '../../../base/browser/icons.tsx';
 
 /**
  * The start-up password lock around every page. The decision is the core's, shared by all tabs: an

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, Button, CircularProgress, Paper, Typography, useTheme } from '@mui/material';
-import { cssColor, withOpacity } from '../../common/interface-theme-colors.ts';
-import { trpcClient } from '../api.ts';
+import { cssColor, withOpacity } from '../../../base/common/argb-color.ts';
+import { trpcClient } from '../../../base/browser/api-client.ts';
 import { diagonalGradient } from './build-interface-theme.ts';
 import { PasswordFieldWithToggle } from './PasswordFieldWithToggle.tsx';
-import { LockIcon, WarningIcon } from '../icons.tsx';
+import { LockIcon, WarningIcon } from '../../../base/browser/icons.tsx';
 
 /** The lock screen over the whole app while the start-up password lock holds it. */
 export function AppLockView({ recording }: { recording: boolean }) {

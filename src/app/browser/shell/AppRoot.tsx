@@ -2,7 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { useMediaQuery } from '@mui/material';
 import { Route, Routes } from 'react-router';
 import { deDE, enUS, esES, frFR, jaJP, koKR, ptPT, ruRU, zhCN, type Localization } from '@mui/material/locale';
-import { localeTag, resolveAppLocale } from '../../common/locale-resolution.ts';
+import { localeTag, resolveAppLocale } from '../../../l10n/common/locale-resolution.ts';
 import { lookupAppLocalizations } from '../../../l10n/common/lookup.ts';
 import { AppLocalizationsScope } from '../../../l10n/browser/localizations-of.ts';
 import { nimbraTheme } from '../../../themes/common/built-in-themes.ts';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Box } from '@mui/material';
-import { trpcClient } from '../api.ts';
+import { trpcClient } from '../../../base/browser/api-client.ts';
 import { SplashPage } from './SplashPage.tsx';
 import { AppRoot } from './AppRoot.tsx';
 

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Box, IconButton, Typography, useTheme } from '@mui/material';
 import { localizationsOf } from '../../../l10n/browser/localizations-of.ts';
-import { cssColor, readableColorOn, withOpacity } from '../../common/interface-theme-colors.ts';
+import { cssColor, readableColorOn, withOpacity } from '../../../base/common/argb-color.ts';
 import type { ThemePalette } from '../../../themes/common/theme-definition.ts';
 import { diagonalGradient } from './build-interface-theme.ts';
 import { easeInOut, easeOut } from './cubic-bezier.ts';
-import { ArrowUpwardIcon, CategoryIcon, SearchIcon } from '../icons.tsx';
+import { ArrowUpwardIcon, CategoryIcon, SearchIcon } from '../../../base/browser/icons.tsx';
 
 export const BANNER_SLIDES = [
   { title: '✨ 一个奇点 · 无限可能', subtitle: '插件化架构，随心扩展你的工具箱' },

@@ -1,12 +1,12 @@
 import { useRef, type ReactNode } from 'react';
 import { Box, ButtonBase, Typography, useTheme } from '@mui/material';
 import { localizationsOf } from '../../../l10n/browser/localizations-of.ts';
-import { cssColor, withOpacity } from '../../common/interface-theme-colors.ts';
-import { trpcClient } from '../api.ts';
-import { hideMessageBar } from '../message-bar.tsx';
+import { cssColor, withOpacity } from '../../../base/common/argb-color.ts';
+import { trpcClient } from '../../../base/browser/api-client.ts';
+import { hideMessageBar } from '../../../base/browser/message-bar.tsx';
 import { useShellStores } from './shell-context.ts';
 import { useTabLifecycle } from './use-tab-lifecycle.ts';
-import { DashboardIcon, HomeIcon, SettingsIcon } from '../icons.tsx';
+import { DashboardIcon, HomeIcon, SettingsIcon } from '../../../base/browser/icons.tsx';
 import { HomeFrame } from './HomeFrame.tsx';
 
 /** Height of the bottom bar above the safe area; pages keep their last rows clear of it. */

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { IconButton, InputAdornment, TextField, Tooltip, type TextFieldProps } from '@mui/material';
-import { VisibilityIcon, VisibilityOffIcon } from '../icons.tsx';
+import { VisibilityIcon, VisibilityOffIcon } from '../../../base/browser/icons.tsx';
 
 export type PasswordFieldWithToggleProps = Omit<TextFieldProps, 'type'> & {
   /** Shown at the start of the field. */

@@ -1,10 +1,10 @@
 import { Component, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { localizationsOf } from '../../../l10n/browser/localizations-of.ts';
-import { trpcClient } from '../api.ts';
+import { trpcClient } from '../../../base/browser/api-client.ts';
 import { privacyConsentTexts } from './privacy-consent-texts.ts';
 import { shellPage } from './page-registry.ts';
-import { CheckIcon, ShieldIcon } from '../icons.tsx';
+import { CheckIcon, ShieldIcon } from '../../../base/browser/icons.tsx';
 
 /** Lets the user through when the dialog itself cannot be drawn, rather than leave a blank page. */
 class DialogFailureBoundary extends Component<{ onFailure: (e: unknown) => void; children: ReactNode }, { failed: boolean }> {

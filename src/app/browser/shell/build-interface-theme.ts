@@ -1,7 +1,7 @@
 import { createTheme, type Theme } from '@mui/material';
 import type { Localization } from '@mui/material/locale';
 import type { ThemeDefinition } from '../../../themes/common/theme-definition.ts';
-import { blackOrWhiteFor, cssColor, foregroundColorFor, withOpacity } from '../../common/interface-theme-colors.ts';
+import { blackOrWhiteFor, cssColor, foregroundColorFor, withOpacity } from '../../../base/common/argb-color.ts';
 import { interfaceThemeSpec, type InterfaceThemeSpec, type TextStyleSpec } from '../../common/interface-theme.ts';
 
 /** What the app's pages read from the theme beyond the toolkit's own roles. */

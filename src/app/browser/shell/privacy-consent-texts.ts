@@ -1,4 +1,4 @@
-import { preferredLanguageCode } from '../../common/locale-resolution.ts';
+import { preferredLanguageCode } from '../../../l10n/common/locale-resolution.ts';
 
 export interface PrivacyConsentTexts {
   title: string;

@@ -1,8 +1,9 @@
 import { createContext, useContext, useEffect, useState } from 'react';
-import type { AppSettingsSnapshot } from '../../node/app-settings-store.ts';
-import type { AppLockSnapshot, ShellScreenEvent } from '../../node/shell-api.ts';
+import type { AppSettingsSnapshot } from '../../common/app-settings.ts';
+import type { AppLockSnapshot } from '../../common/app-lock-state.ts';
+import type { ShellScreenEvent } from '../../common/shell-events.ts';
 import type { RootState } from '../../common/root-state.ts';
-import type { ThemeStoreSnapshot } from '../../../themes/node/theme-store.ts';
+import type { ThemeStoreSnapshot } from '../../../themes/common/theme-snapshot.ts';
 import { onTabEvent } from '../tab-stream.ts';
 
 /** What the root has of the core's app-wide stores, for the pages below it. */

@@ -13,11 +13,11 @@ import {
   Typography,
   createTheme,
 } from '@mui/material';
-import { trpcClient } from '../api.ts';
+import { trpcClient } from '../../../base/browser/api-client.ts';
 import { appFontFamily } from '../fonts.ts';
-import { showMessageBar } from '../message-bar.tsx';
+import { showMessageBar } from '../../../base/browser/message-bar.tsx';
 import { AppClosedPage } from './AppClosedPage.tsx';
-import { ExitIcon, KeyIcon } from '../icons.tsx';
+import { ExitIcon, KeyIcon } from '../../../base/browser/icons.tsx';
 
 export const KEY_RECOVERY_FAILED = '恢复失败：密码不正确，或本机不存在可用的镜像托管件';
 const INTRO = '本机的数据加密密钥无法读取（可能是系统安全存储被清除或损坏）。\n\n若你记得安全密码，可尝试从密码镜像托管件恢复：';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { redactSecrets } from '../../../storage/common/log-redact.ts';
-import { CopyIcon, ErrorOutlineIcon } from '../icons.tsx';
+import { CopyIcon, ErrorOutlineIcon } from '../../../base/browser/icons.tsx';
 
 export const STARTUP_FAILURE_TITLE = '应用无法完成启动';
 export const STARTUP_FAILURE_ADVICE = '建议：重启设备或应用；若反复出现，请到系统设置清除应用数据，或使用加密备份恢复。';

@@ -13,7 +13,7 @@ import {
   readStoredContentRoutes,
   resetUnreadableContentRoutes,
   setRouteRuleEnabled,
-} from './content-route-store.ts';
+} from '../../../plugin_runtime/node/content-route-store.ts';
 
 let fx: CoreFixture;
 let log: CapturedLog;

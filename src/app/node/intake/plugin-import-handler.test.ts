@@ -8,8 +8,8 @@ import { coreFixture, connectFakePage, showAppRoot, type Answer, type CoreFixtur
 import { ensureSecurityCenterConfigured } from '../startup/security-wiring.ts';
 import { resetCataloguesForTests, setPluginProvider, setToolCatalogue, type LaunchPlugin, type PluginProviderPort } from '../launch/catalogues.ts';
 import { resetLaunchNavigationForTests, setLaunchNavigation } from '../launch/navigation.ts';
-import { addUserRouteRule, loadContentRoutes, readRouteLog, readStoredContentRoutes, setRouteRuleEnabled } from '../content-routes/content-route-store.ts';
-import type { DialogRequest } from '../../common/page-requests.ts';
+import { addUserRouteRule, loadContentRoutes, readRouteLog, readStoredContentRoutes, setRouteRuleEnabled } from '../../../plugin_runtime/node/content-route-store.ts';
+import type { DialogRequest } from '../../../base/common/page-requests.ts';
 import {
   handlePluginImportChannel,
   intakeSlots,

@@ -7,7 +7,7 @@ import { stat } from 'node:fs/promises';
 import { channel } from '../../../platform/node/channel.ts';
 import { logDebug, logLine } from '../../../storage/node/log/app-log.ts';
 import { errorText } from '../../../storage/common/error-record.ts';
-import { askConfirmationWhenPageOpen } from '../launch/page-wait.ts';
+import { askConfirmationWhenPageOpen } from '../../../base/node/page-wait.ts';
 import { ensureUnlockedForExternalFile } from '../../../plugin_runtime/node/external-file-gate.ts';
 import { findPluginById, findToolById } from '../launch/catalogues.ts';
 import { launchNavigation } from '../launch/navigation.ts';

@@ -4,7 +4,7 @@
  */
 import { logLine } from '../../../storage/node/log/app-log.ts';
 import { errorText } from '../../../storage/common/error-record.ts';
-import { askChoice, askConfirmation, showMessageBar } from '../page-hub.ts';
+import { askChoice, askConfirmation, showMessageBar } from '../../../base/node/page-requests.ts';
 import { redactSecrets } from '../../../storage/common/log-redact.ts';
 import {
   describeRouteRule,
@@ -15,7 +15,7 @@ import {
 import { firstUrlInText, normaliseHostSuffix, stripHostPrefix } from '../../../plugin_runtime/common/content-route-links.ts';
 import { ROUTE_LOG_NO_RULE, ROUTE_LOG_TEXT_CLUE } from '../../../plugin_runtime/common/content-route-log.ts';
 import { findRouteRulesForText, pickRouteRuleForText } from '../../../plugin_runtime/node/content-route-matching.ts';
-import { addUserRouteRule, appendRouteLog, loadContentRoutes, readStoredContentRoutes, setRouteRuleEnabled } from '../content-routes/content-route-store.ts';
+import { addUserRouteRule, appendRouteLog, loadContentRoutes, readStoredContentRoutes, setRouteRuleEnabled } from '../../../plugin_runtime/node/content-route-store.ts';
 import { installedPlugins, type LaunchPlugin } from '../launch/catalogues.ts';
 import { launchNavigation } from '../launch/navigation.ts';
 import { navigatorAvailable } from '../launch/navigator.ts';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { MAX_PASSWORD_LENGTH, PASSWORD_TOO_LONG } from '../../../security/common/password-rules.ts';
 import { preferencesInstance } from '../../../storage/node/store-access.ts';
-import { publicProcedure, router, TRPCError } from '../trpc.ts';
+import { publicProcedure, router, TRPCError } from '../../../base/node/trpc.ts';
 import { rootState } from '../root-screen.ts';
 import { addTestRoute, testHooksEnabled } from '../test-hooks.ts';
 import { recoverBoxKeyFromEscrow } from './box-key-recovery.ts';

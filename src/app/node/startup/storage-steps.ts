@@ -23,6 +23,7 @@ import {
   sweepPlainTempFiles,
 } from '../startup-storage/housekeeping/index.ts';
 import { fatalStorageFailure, showStartupFailureScreen, showStorageFailure } from '../startup-storage/storage-failure.ts';
+import { hashPrivacyPassword } from '../../../plugins/node/privacy-password.ts';
 
 export interface StartupStorageSteps {
   /** `initBoxStore`: the box home is the documents directory. */
@@ -63,8 +64,8 @@ export const realStorageSteps: StartupStorageSteps = {
   documentsDirectory: () => documentsDirectory(),
   migrateBoxToEncrypted: (prefs, directory, marker, cipher, name, kind) => migrateBoxToEncrypted(prefs, directory, marker, cipher, name, kind),
   openBoxWithRecovery: (name, directory, cipher, kind) =>
-    openBoxWithRecovery(name, directory, cipher ? { encrypted: true, cipher, kind } : { encrypted: false, kind }),
-  openPrivacyPluginBox: () => openPrivacyPluginBox(),
+    openBoxWithRecovery(name, directory, cipher ? { encrypted: true, cipher, kind } : { encrypted: false, kind }, showStorageFailure),
+  openPrivacyPluginBox: () => openPrivacyPluginBox(hashPrivacyPassword),
   setBoxDirectoryCache: (directory) => setBoxDirectoryCache(directory),
   sweepMigratedPlainBackups: (prefs) => sweepMigratedPlainBackups(prefs),
   sweepOwnKeyPlainBackups: (directory) => sweepOwnKeyPlainBackups(directory),

@@ -1,4 +1,4 @@
-import { showMessageBar } from '../../../app/node/page-hub.ts';
+import { showMessageBar } from '../../../base/node/page-requests.ts';
 import { VERBOSE_LOG_TURNED_OFF, VERBOSE_LOG_TURNED_ON } from '../../common/log-texts.ts';
 import { setLogEnabled } from './app-log.ts';
 

@@ -68,7 +68,7 @@ describe('plain to encrypted', () => {
     await writeBoxFile(env.docs, 'plugins', { theirs: 1 }, KEY_B);
     await expect(migrate()).rejects.toThrow('plugins 数据文件无法识别，已中止迁移保留现场');
     expect(env.log.texts('W')).toContain('[Hive] plugins 盘面无法识别（明文/密态嗅探均失败），交由调用方降级');
-    const box = await openBoxWithRecovery('plugins', env.docs, { encrypted: true, cipher: cipher() });
+    const box = await openBoxWithRecovery('plugins', env.docs, { encrypted: true, cipher: cipher() }, (message) => expect.fail(message));
     expect(box!.length).toBe(0);
     const names = await files();
     const archive = names.find((n) => n.startsWith('plugins.hive.corrupt-'));
@@ -80,7 +80,7 @@ describe('plain to encrypted', () => {
   it('a zero-length box file fails the migration; the fallback opens it with the key without archiving it', async () => {
     await writeFile(boxFileIn(env.docs, 'plugins'), '');
     await expect(migrate()).rejects.toThrow('数据文件无法识别');
-    const box = await openBoxWithRecovery('plugins', env.docs, { encrypted: true, cipher: cipher() });
+    const box = await openBoxWithRecovery('plugins', env.docs, { encrypted: true, cipher: cipher() }, (message) => expect.fail(message));
     expect(box!.encrypted).toBe(true);
     expect((await files()).filter((n) => n.includes('.corrupt-'))).toEqual([]);
   });

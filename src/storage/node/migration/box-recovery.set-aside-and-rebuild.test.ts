@@ -1,17 +1,17 @@
 import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { rootState, setRootState } from '../../../app/node/root-screen.ts';
-import { fatalStorageFailure, resetStorageFailureForTests } from '../../../app/node/startup-storage/storage-failure.ts';
 import { BoxCipher, isBoxOpen, openBox, sniffBoxFile } from '../store-access.ts';
 import { openBoxWithRecovery, rebuildCorruptBox } from './box-recovery.ts';
 import { KEY_A, KEY_B, createStoreTestEnv, writeBoxFile, type StoreTestEnv } from './test-support/store-env.ts';
 
 let env: StoreTestEnv;
+/** What reached the start-up's failure page, in order. */
+let failures: string[];
+const showStorageFailure = (message: string) => void failures.push(message);
 beforeEach(async () => {
   env = await createStoreTestEnv();
-  resetStorageFailureForTests();
-  setRootState({ kind: 'starting' });
+  failures = [];
 });
 afterEach(() => env.cleanup());
 
@@ -25,7 +25,7 @@ describe('opening with recovery', () => {
   ])('a box file %s is set aside as <name>.hive.corrupt-<ms> and an empty encrypted box opens', async (_what, key, line) => {
     await writeBoxFile(env.docs, 'rsa_keys', { pair: 'kept' }, key);
     const before = Date.now();
-    const box = await openBoxWithRecovery('rsa_keys', env.docs, { encrypted: true, cipher: cipherA() });
+    const box = await openBoxWithRecovery('rsa_keys', env.docs, { encrypted: true, cipher: cipherA() }, showStorageFailure);
     expect(box!.length).toBe(0);
     expect(box!.encrypted).toBe(true);
     const [archive, ...more] = await archives('rsa_keys');
@@ -40,7 +40,7 @@ describe('opening with recovery', () => {
 
   it('an encrypted box of the right key opens as it is', async () => {
     await writeBoxFile(env.docs, 'rsa_keys', { pair: 'mine' }, KEY_A);
-    const box = await openBoxWithRecovery('rsa_keys', env.docs, { encrypted: true, cipher: cipherA() });
+    const box = await openBoxWithRecovery('rsa_keys', env.docs, { encrypted: true, cipher: cipherA() }, showStorageFailure);
     expect(box!.get('pair')).toBe('mine');
     expect(await archives('rsa_keys')).toEqual([]);
   });
@@ -48,22 +48,18 @@ describe('opening with recovery', () => {
   it('a box open for another value kind is closed and opened again for the asked kind', async () => {
     await writeBoxFile(env.docs, 'favorites', { f: 'x' });
     await openBox('favorites', { kind: 'dynamic' });
-    const box = await openBoxWithRecovery('favorites', env.docs, { kind: 'string' });
+    const box = await openBoxWithRecovery('favorites', env.docs, { kind: 'string' }, showStorageFailure);
     expect(box!.kind).toBe('string');
     expect(box!.get('f')).toBe('x');
     expect(env.log.texts('W').some((l) => l.startsWith('[main] favorites 已打开但泛型与 Box<String> 不一致 → 关闭后按 Box<String> 重开: '))).toBe(true);
   });
 
-  it('a box that can neither be opened nor rebuilt shows the storage failure page and sets the fatal flag', async () => {
+  it('a box that can neither be opened nor rebuilt is handed to the storage failure page', async () => {
     const notAFolder = join(env.docs, 'occupied');
     await writeFile(notAFolder, 'a file where the box folder should be');
-    const box = await openBoxWithRecovery('tools', notAFolder);
+    const box = await openBoxWithRecovery('tools', notAFolder, {}, showStorageFailure);
     expect(box).toBeNull();
-    expect(fatalStorageFailure()).toBe(true);
-    expect(rootState.value).toEqual({
-      kind: 'failure',
-      message: '本地存储初始化失败（tools）\n\n存储可能已满或损坏。\n\n受损原箱已留档为 *.corrupt-* 文件，可连电脑捞回后清理存储重试。',
-    });
+    expect(failures).toEqual(['本地存储初始化失败（tools）\n\n存储可能已满或损坏。\n\n受损原箱已留档为 *.corrupt-* 文件，可连电脑捞回后清理存储重试。']);
     expect(env.log.texts('W').some((l) => l.startsWith('[main] tools 重建失败（致命）: BoxStateError: 重建箱 tools 失败（存储可能已满或损坏）: '))).toBe(true);
   });
 
@@ -81,10 +77,10 @@ describe('opening with recovery', () => {
   it('a box locked by another running process is not rebuilt: its file stays and the failure page says why', async () => {
     await writeBoxFile(env.docs, 'tools', { t: 'live' });
     await writeFile(join(env.docs, 'tools.lock'), '1\nunknown\n');
-    const box = await openBoxWithRecovery('tools', env.docs);
+    const box = await openBoxWithRecovery('tools', env.docs, {}, showStorageFailure);
     expect(box).toBeNull();
     expect(await archives('tools')).toEqual([]);
     expect(await sniffBoxFile(join(env.docs, 'tools.hive'), null)).toBe('plain');
-    expect(rootState.value).toEqual({ kind: 'failure', message: '本地存储初始化失败（tools）\n\n数据正被另一个运行中的澜石阁使用，请先关闭它再启动。' });
+    expect(failures).toEqual(['本地存储初始化失败（tools）\n\n数据正被另一个运行中的澜石阁使用，请先关闭它再启动。']);
   });
 });

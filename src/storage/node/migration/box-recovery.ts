@@ -14,7 +14,6 @@ import {
   type BoxKind,
   type BoxKindValues,
 } from '../store-access.ts';
-import { showStorageFailure } from '../../../app/node/startup-storage/storage-failure.ts';
 import { BoxStateError, closeIfOpen, fileLength, moveAside, pathExists } from './file-moves.ts';
 
 /** How a box is opened: with the master cipher (encrypted) or plain. */
@@ -82,12 +81,14 @@ export async function rebuildCorruptBox<K extends BoxKind = 'dynamic'>(
 
 /**
  * `openBoxWithRecovery`: leaves the box open and never fails. A box that does not open is set aside
- * and rebuilt empty; when even that fails, the storage failure page is shown and null returned.
+ * and rebuilt empty; when even that fails, `showStorageFailure` (the start-up's failure page, handed
+ * in by whoever wires this) gets the message and null is returned.
  */
 export async function openBoxWithRecovery<K extends BoxKind = 'dynamic'>(
   boxName: string,
   directory: string,
-  opening: BoxOpening<K> = {},
+  opening: BoxOpening<K>,
+  showStorageFailure: (message: string) => void,
 ): Promise<Box<BoxKindValues[K]> | null> {
   const name = boxName.toLowerCase();
   const kind = (opening.kind ?? 'dynamic') as K;

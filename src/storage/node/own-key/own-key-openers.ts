@@ -1,7 +1,6 @@
 import { errorText } from '../../common/error-record.ts';
 import { logLine } from '../log/app-log.ts';
 import { boxHome, isBoxOpen, openBox, type Box } from '../store-access.ts';
-import { hashPrivacyPassword } from '../../../plugins/node/privacy-password.ts';
 import { openEncryptedBoxGuarded, ownKeyBoxSpec } from './own-key-boxes.ts';
 
 /**
@@ -28,9 +27,10 @@ function openOwnKeyBox(name: string): Promise<Box<string>> {
 /**
  * `openPrivacyPluginBox`: opens `privacy_plugins` and keeps it. An oldest-form password (the
  * password itself) becomes the salted Argon2id record at once, never an unsalted hash; an existing
- * older SHA-256 record is left for the password check, which accepts it once and rehashes.
+ * older SHA-256 record is left for the password check, which accepts it once and rehashes. The hash
+ * is the plugin subsystem's; start-up hands it in.
  */
-export async function openPrivacyPluginBox(): Promise<Box<string>> {
+export async function openPrivacyPluginBox(hashPrivacyPassword: (password: string) => Promise<string>): Promise<Box<string>> {
   privacyBox = null;
   let box: Box<string>;
   try {

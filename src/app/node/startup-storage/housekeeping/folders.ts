@@ -1,7 +1,8 @@
-import { lstat, mkdir, readdir, realpath } from 'node:fs/promises';
+import { lstat, mkdir, realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import { platform } from '../../../../platform/node/platform.ts';
 import { documentsDirectory } from '../../../../storage/node/store-access.ts';
+import { listFilesRecursively } from '../../../../base/node/list-files.ts';
 
 /** Folder operations that the start-up clean-ups and other features share. */
 
@@ -11,28 +12,6 @@ export async function isModifiedBefore(entry: string, time: number): Promise<boo
     return (await lstat(entry)).mtimeMs < time;
   } catch {
     return false;
-  }
-}
-
-/**
- * `listFilesRecursively`: every file below the folder, links not followed; a folder that cannot be
- * listed is skipped. Stops early when its consumer stops.
- */
-export async function* listFilesRecursively(folder: string): AsyncGenerator<string> {
-  const stack = [folder];
-  while (stack.length > 0) {
-    const dir = stack.pop()!;
-    let entries;
-    try {
-      entries = await readdir(dir, { withFileTypes: true });
-    } catch {
-      continue;
-    }
-    for (const e of entries) {
-      const path = join(dir, e.name);
-      if (e.isDirectory()) stack.push(path);
-      else if (e.isFile()) yield path;
-    }
   }
 }
 

@@ -5,7 +5,6 @@ export {
   characterCardDirectory,
   directorySizeBytes,
   isModifiedBefore,
-  listFilesRecursively,
   pluginDataDirectory,
 } from './folders.ts';
 export { ATOMIC_WRITE_SUFFIXES, TEMP_FOLDER_PREFIXES, TEMP_MAX_AGE_MS, sweepAtomicWriteLeftovers, sweepPlainTempFiles } from './temp-sweeps.ts';

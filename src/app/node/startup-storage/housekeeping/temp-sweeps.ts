@@ -3,7 +3,8 @@ import { basename, join, sep } from 'node:path';
 import { errorText } from '../../../../storage/common/error-record.ts';
 import { logDebug, logLine } from '../../../../storage/node/log/app-log.ts';
 import { appFileSuffixes, documentsDirectory } from '../../../../storage/node/store-access.ts';
-import { appTempDirectories, directorySizeBytes, isModifiedBefore, listFilesRecursively } from './folders.ts';
+import { appTempDirectories, directorySizeBytes, isModifiedBefore } from './folders.ts';
+import { listFilesRecursively } from '../../../../base/node/list-files.ts';
 
 /** Temporary files, temporary folders and atomic-write leftovers are kept this long after their last change. */
 export const TEMP_MAX_AGE_MS = 60 * 60 * 1000;

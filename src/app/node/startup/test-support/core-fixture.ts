@@ -5,7 +5,7 @@
 import { createTestPlatform } from '../../../../platform/node/test-support/temp-platform.ts';
 import type { Platform } from '../../../../platform/node/platform.ts';
 import { openBox, resetBoxStoreForTests, resetPreferencesForTests, setBoxHome, type Box } from '../../../../storage/node/store-access.ts';
-import type { DialogRequest, PageRequest, PageRequestEvent } from '../../../common/page-requests.ts';
+import type { DialogRequest, PageRequest, PageRequestEvent } from '../../../../base/common/page-requests.ts';
 import { pageHub } from '../../page-hub.ts';
 import { setRootState } from '../../root-screen.ts';
 

@@ -4,7 +4,7 @@ import { relative } from 'node:path';
 import type { Platform } from '../../../../platform/node/platform.ts';
 import { createTestPlatform } from '../../../../platform/node/test-support/temp-platform.ts';
 import { captureLog, type CapturedLog } from '../../log/test-support/capture-log.ts';
-import { listFilesRecursively } from '../../../../app/node/startup-storage/housekeeping/folders.ts';
+import { listFilesRecursively } from '../../../../base/node/list-files.ts';
 import { Box, BoxCipher, resetBoxStoreForTests, resetPreferencesForTests, setBoxConsole, setBoxHome, type BoxKind } from '../../store-access.ts';
 
 export interface StoreTestEnv {

@@ -2,7 +2,7 @@
  * Requests that must reach a page which may be loading right now (a shortcut link reloads the tab):
  * they are tried again, 100 ms apart and 50 times at most, until a page takes them.
  */
-import { askConfirmation, showMessageBar } from '../page-hub.ts';
+import { askConfirmation, showMessageBar } from './page-requests.ts';
 
 const TRIES = 50;
 const PAUSE_MS = 100;

@@ -3,8 +3,8 @@
  * operation reads the stored text afresh; nothing is cached. A stored text that cannot be read is
  * never saved over: readers see it as empty, writers refuse until it is reset.
  */
-import { getSettingsBox } from '../../../storage/node/store-access.ts';
-import { logLine } from '../../../storage/node/log/app-log.ts';
+import { getSettingsBox } from '../../storage/node/store-access.ts';
+import { logLine } from '../../storage/node/log/app-log.ts';
 import {
   USER_RULE_DEFAULT_LABEL,
   RouteRecordError,
@@ -20,14 +20,14 @@ import {
   type ParsedRouteRules,
   type RouteMatch,
   type RouteRule,
-} from '../../../plugin_runtime/common/content-route.ts';
+} from '../common/content-route.ts';
 import {
   ROUTE_LOG_LIMIT,
   decodeRouteLog,
   routeLogEntryToMap,
   type ParsedRouteLog,
   type RouteLogEntry,
-} from '../../../plugin_runtime/common/content-route-log.ts';
+} from '../common/content-route-log.ts';
 
 export const CONTENT_ROUTES_KEY = 'content_routes';
 export const CONTENT_ROUTE_LOG_KEY = 'content_route_log';

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../../platform/node/test-support/temp-platform.ts';
 import { closeBox, openBox, resetBoxStoreForTests } from '../../storage/node/store-access.ts';
 import { captureLog, type CapturedLog } from '../../storage/node/log/test-support/capture-log.ts';
-import { AppSettingsStore } from '../../app/node/app-settings-store.ts';
-import { nimbraTheme } from '../common/built-in-themes.ts';
-import { copyThemeAs, themeToJson } from '../common/theme-definition.ts';
-import { ThemeStore } from './theme-store.ts';
+import { AppSettingsStore } from './app-settings-store.ts';
+import { nimbraTheme } from '../../themes/common/built-in-themes.ts';
+import { copyThemeAs, themeToJson } from '../../themes/common/theme-definition.ts';
+import { ThemeStore } from '../../themes/node/theme-store.ts';
 
 let p: Awaited<ReturnType<typeof createTestPlatform>>;
 let log: CapturedLog | null = null;

@@ -1,0 +1,7 @@
+/** What pages see of the general app settings. */
+export interface AppSettingsSnapshot {
+  /** The chosen main page, 0 to 2. */
+  navIndex: number;
+  /** The interface language as stored: a bare language code ("zh", "en", …). */
+  appLocale: string;
+}

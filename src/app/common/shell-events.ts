@@ -1,0 +1,17 @@
+import type { PageRequestEvent } from '../../base/common/page-requests.ts';
+import type { ThemeStoreSnapshot } from '../../themes/common/theme-snapshot.ts';
+import type { AppSettingsSnapshot } from './app-settings.ts';
+import type { AppLockSnapshot } from './app-lock-state.ts';
+import type { RootState } from './root-state.ts';
+
+export type ShellScreenEvent =
+  | { kind: 'root'; value: RootState }
+  | { kind: 'themes'; value: ThemeStoreSnapshot }
+  | { kind: 'appSettings'; value: AppSettingsSnapshot }
+  | { kind: 'appLock'; value: AppLockSnapshot };
+
+/**
+ * Everything the core pushes to one tab travels over one event stream: a browser keeps only six
+ * connections per server, so a stream per topic would stall a third tab.
+ */
+export type TabEvent = { topic: 'page'; event: PageRequestEvent } | { topic: 'screen'; event: ShellScreenEvent };

@@ -1,0 +1,53 @@
+import type { DialogOutcome, DialogRequest } from '../common/page-requests.ts';
+
+export interface MessageBarOptions {
+  /** Milliseconds; 2 s unless told. */
+  durationMs?: number;
+  danger?: boolean;
+  /** Replace the message showing now (the default) instead of queueing behind it. */
+  replace?: boolean;
+}
+
+/**
+ * What the core may ask of the page the user is looking at. The app's page hub implements it and
+ * installs itself; every subsystem asks through the functions below, never through the hub.
+ */
+export interface PageRequester {
+  /** Shows the short floating message; false when no page is there. */
+  showMessageBar(text: string, opts?: MessageBarOptions): boolean;
+  /** Asks the focused page; with no page connected the answer is `noNavigator` at once. */
+  requestDialog<T = unknown>(request: DialogRequest): Promise<DialogOutcome<T>>;
+}
+
+// Until the app installs its hub there is no page to ask.
+const noPage: PageRequester = {
+  showMessageBar: () => false,
+  requestDialog: async () => ({ status: 'noNavigator' }),
+};
+
+let requester: PageRequester = noPage;
+
+/** Installs the requester that reaches the pages (the app's page hub); null removes it. */
+export function setPageRequester(next: PageRequester | null): void {
+  requester = next ?? noPage;
+}
+
+export async function askConfirmation(request: Omit<Extract<DialogRequest, { kind: 'confirm' }>, 'kind'>): Promise<boolean | null> {
+  const o = await requester.requestDialog<boolean>({ kind: 'confirm', ...request });
+  return o.status === 'answered' ? o.value : o.status === 'dismissed' ? false : null;
+}
+
+export async function askChoice(request: Omit<Extract<DialogRequest, { kind: 'choose' }>, 'kind'>): Promise<string | null> {
+  const o = await requester.requestDialog<string>({ kind: 'choose', ...request });
+  return o.status === 'answered' ? o.value : null;
+}
+
+export async function askText(request: Omit<Extract<DialogRequest, { kind: 'input' }>, 'kind'>): Promise<string | null> {
+  const o = await requester.requestDialog<string>({ kind: 'input', ...request });
+  return o.status === 'answered' ? o.value : null;
+}
+
+/** The core's way to show a message bar on the page the user is looking at. */
+export function showMessageBar(text: string, opts: MessageBarOptions = {}): boolean {
+  return requester.showMessageBar(text, opts);
+}
