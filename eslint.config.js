@@ -22,6 +22,29 @@ const oneSideGlobals = [
   ...['Buffer', 'process', 'require', '__dirname', '__filename', 'global', 'setImmediate'].map((name) => ({ name, message: 'Shared code uses no Node built-ins.' })),
 ];
 
+
+// One way out (the outbound guard): client sockets, name lookups and fetch only in src/base/node/outbound/.
+const outboundMessage = 'Outbound requests go through src/base/node/outbound/ (fetchBounded, checkOutboundTarget + pinnedLookup).';
+const outboundOnly = (name, allowImportNames) => [name, `node:${name}`].map((n) => ({ name: n, allowImportNames, allowTypeImports: true, message: outboundMessage }));
+const outboundConfinement = {
+  files: ['src/**/node/**/*.ts', 'src/platform/**/*.ts', 'src/main.ts'],
+  ignores: ['src/base/node/outbound/**', 'src/**/*.test.ts', 'src/**/test-support/**', 'src/app/node/intake/instance-socket.ts'],
+  rules: {
+    'no-restricted-imports': ['error', {
+      paths: [
+        ...outboundOnly('http', ['createServer', 'Server', 'IncomingMessage', 'ServerResponse', 'STATUS_CODES', 'METHODS', 'validateHeaderName', 'validateHeaderValue']),
+        ...outboundOnly('https', ['createServer', 'Server']),
+        ...outboundOnly('net', ['createServer', 'Server', 'isIP', 'isIPv4', 'isIPv6']),
+        ...outboundOnly('tls', ['createServer', 'Server', 'createSecureContext', 'rootCertificates']),
+        ...['dns', 'node:dns', 'dns/promises', 'node:dns/promises'].map((name) => ({ name, message: outboundMessage })),
+        { name: 'ws', allowImportNames: ['WebSocketServer'], allowTypeImports: true, message: outboundMessage },
+      ],
+    }],
+    'no-restricted-globals': ['error', { name: 'fetch', message: outboundMessage }],
+    'no-restricted-properties': ['error', { object: 'globalThis', property: 'fetch', message: outboundMessage }],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
   js.configs.recommended,
@@ -74,4 +97,5 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...oneSideGlobals],
     },
   },
+  outboundConfinement,
 );

@@ -8,7 +8,7 @@ const eslint = new ESLint({ cwd });
 async function layerErrors(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
   return result!.messages
-    .filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports' || m.ruleId === 'no-restricted-syntax' || m.ruleId === 'no-restricted-globals')
+    .filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports' || m.ruleId === 'no-restricted-syntax' || m.ruleId === 'no-restricted-globals' || m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-properties')
     .map((m) => m.message);
 }
 
@@ -30,6 +30,14 @@ const refused: [string, string, string][] = [
   ['shared code imports a Node built-in', 'src/app/common/x.ts', "import { createHash } from 'node:crypto';\nconsole.log(createHash);"],
   ['shared code uses the DOM', 'src/app/common/x.ts', 'export const t = document.title;'],
   ['shared code uses a Node global', 'src/app/common/x.ts', "export const b = Buffer.from('x');"],
+  ['core code sends an https request', 'src/ai/node/x.ts', "import { request } from 'node:https';\nconsole.log(request);"],
+  ['core code takes the whole http module', 'src/ai/node/x.ts', "import * as http from 'node:http';\nconsole.log(http.get);"],
+  ['core code opens a TCP connection', 'src/webdav/node/x.ts', "import { connect } from 'node:net';\nconsole.log(connect);"],
+  ['core code opens a TLS connection', 'src/webdav/node/x.ts', "import { connect } from 'tls';\nconsole.log(connect);"],
+  ['core code looks a name up', 'src/plugins/node/x.ts', "import { lookup } from 'node:dns/promises';\nconsole.log(lookup);"],
+  ['core code opens a WebSocket client', 'src/ai/node/x.ts', "import { WebSocket } from 'ws';\nconsole.log(WebSocket);"],
+  ['core code calls fetch', 'src/ai/node/x.ts', "export const r = fetch('https://example.com/');"],
+  ['core code calls globalThis.fetch', 'src/platform/node/x.ts', "export const r = globalThis.fetch('https://example.com/');"],
 ];
 
 const allowed: [string, string, string][] = [
@@ -38,6 +46,12 @@ const allowed: [string, string, string][] = [
   ['a page loads another page lazily', 'src/app/browser/x.ts', "export const m = import('../../storage/browser/ErrorLogPage.tsx');"],
   ['core code imports shared code and Node', 'src/app/node/x.ts', "import { join } from 'node:path';\nimport { initialRootState } from '../common/root-state.ts';\nconsole.log(join, initialRootState);"],
   ['core code imports the platform layer', 'src/app/node/x.ts', "import { channel } from '../../platform/node/channel.ts';\nconsole.log(channel);"],
+  ['the outbound module sends requests', 'src/base/node/outbound/x.ts', "import { request } from 'node:https';\nexport const r = fetch('https://example.com/');\nconsole.log(request);"],
+  ['core code serves http', 'src/app/node/x.ts', "import { createServer, type IncomingMessage } from 'node:http';\nexport type M = IncomingMessage;\nconsole.log(createServer);"],
+  ['core code runs a WebSocket server', 'src/app/node/x.ts', "import { WebSocketServer } from 'ws';\nconsole.log(WebSocketServer);"],
+  ['a core test talks to a local server', 'src/app/node/x.test.ts', "import { request } from 'node:http';\nexport const r = fetch('http://127.0.0.1:1/');\nconsole.log(request);"],
+  ['the single-instance socket connects', 'src/app/node/intake/instance-socket.ts', "import { createConnection } from 'node:net';\nconsole.log(createConnection);"],
+  ['a page fetches its own origin', 'src/app/browser/x.ts', "export const r = fetch('/bytes/upload');"],
 ];
 
 describe('lint keeps the layers apart', () => {

@@ -17,6 +17,8 @@ import { shortcutLaunchHandler } from './intake/launch-link.ts';
 import { runPendingImportCheck } from './startup/hooks.ts';
 import { runStartup } from './startup/startup-sequence.ts';
 import { registerStartupTestRoutes } from './startup/test-routes.ts';
+import { registerOutboundTestRoutes } from './outbound-test-routes.ts';
+import { registerOwnPort } from '../../base/node/outbound/index.ts';
 
 export interface RunningApp {
   kind: 'running';
@@ -69,12 +71,17 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
     deliverFiles(files);
     const server = new AppServer({ port: options.port, webRoot, router: appRouter, tempDir: platform.dirs.temp });
     await server.start();
+    // Loopback requests the app lets out (plugins, tasks) must never reach its own API.
+    const unregisterPort = registerOwnPort(server.port);
     setIntakeByteRoutes(server.bytes);
     setLaunchOrigin(server.origin);
     server.setLaunchHandler(shortcutLaunchHandler());
     instance.attach({ startUrl: async () => server.startUrl, deliverFiles: (paths) => deliverFiles(paths) });
     setCheckPendingImport(runPendingImportCheck);
-    if (testHooksEnabled()) registerStartupTestRoutes();
+    if (testHooksEnabled()) {
+      registerStartupTestRoutes();
+      registerOutboundTestRoutes();
+    }
     const { body } = await runStartup();
     return {
       kind: 'running',
@@ -84,6 +91,7 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
       startup: body,
       async stop() {
         await server.stop();
+        unregisterPort();
         await instance.close();
         await platform.close();
       },

@@ -1,0 +1,99 @@
+import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { checkOutboundTarget } from './guard.ts';
+import { outboundSeam, reportNetworkRequest, type OutboundTarget } from './seam.ts';
+
+export interface SendOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array;
+  allowLoopbackHttp?: boolean;
+  /** Time limit up to the response head, in ms. */
+  headTimeout: number;
+  /** Optional tighter limit for the connection itself, in ms. */
+  connectTimeout?: number;
+  signal?: AbortSignal;
+}
+
+export interface SentRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+}
+
+export interface ResponseHead {
+  response: IncomingMessage;
+  request: SentRequest;
+  target: OutboundTarget;
+}
+
+export class OutboundTimeoutError extends Error {
+  override name = 'TimeoutException';
+  readonly code = 'ETIMEDOUT';
+}
+
+function timeoutText(ms: number, what: string): string {
+  return `${what}超时（${Math.round(ms / 100) / 10} 秒）`;
+}
+
+/**
+ * One guarded request: the URL is checked, the connection goes to the checked address (no second
+ * lookup), redirects are not followed. Resolves at the response head; the caller reads or destroys
+ * the body. Each call has its own connection, closed with the response.
+ */
+export async function sendOutbound(url: URL, opts: SendOptions): Promise<ResponseHead> {
+  opts.signal?.throwIfAborted();
+  const target = await checkOutboundTarget(url, opts.allowLoopbackHttp ?? false);
+  opts.signal?.throwIfAborted();
+  const seam = outboundSeam();
+  const method = opts.method ?? 'GET';
+  const headers = { ...(opts.headers ?? {}) };
+  const sent: SentRequest = { method, url: url.href, headers };
+  reportNetworkRequest(target, url.href);
+
+  return new Promise<ResponseHead>((resolve, reject) => {
+    let settled = false;
+    const timers: NodeJS.Timeout[] = [];
+    const finish = (err: Error | null, head?: ResponseHead) => {
+      if (settled) return;
+      settled = true;
+      timers.forEach(clearTimeout);
+      opts.signal?.removeEventListener('abort', onAbort);
+      if (err) {
+        req.destroy();
+        reject(err);
+      } else resolve(head!);
+    };
+    const onAbort = () => finish(opts.signal!.reason instanceof Error ? opts.signal!.reason : new Error('aborted'));
+    const requestFn = target.secure ? httpsRequest : httpRequest;
+    const outgoing: OutgoingHttpHeaders = { ...headers };
+    if (opts.body) outgoing['content-length'] = String(opts.body.byteLength);
+    const req = requestFn({
+      method,
+      hostname: target.hostname,
+      port: target.port,
+      // Keeps Host as the URL writes it (no ":443"): without an agent Node knows no default port.
+      defaultPort: target.secure ? 443 : 80,
+      path: `${url.pathname}${url.search}`,
+      headers: outgoing,
+      // No agent: this call's own connection, made by the seam to the checked address.
+      createConnection: () => seam.connect(target),
+    });
+    req.on('error', (e) => finish(e));
+    req.on('response', (response) => finish(null, { response, request: sent, target }));
+    req.on('socket', (socket) => {
+      if (opts.connectTimeout === undefined) return;
+      const t = setTimeout(() => finish(new OutboundTimeoutError(timeoutText(opts.connectTimeout!, '连接'))), opts.connectTimeout);
+      timers.push(t);
+      socket.once(target.secure ? 'secureConnect' : 'connect', () => clearTimeout(t));
+    });
+    timers.push(setTimeout(() => finish(new OutboundTimeoutError(timeoutText(opts.headTimeout, '请求'))), opts.headTimeout));
+    opts.signal?.addEventListener('abort', onAbort, { once: true });
+    req.end(opts.body ? Buffer.from(opts.body.buffer, opts.body.byteOffset, opts.body.byteLength) : undefined);
+  });
+}
+
+/** Drops a response body unread and closes its connection, so an endless body cannot hold the call. */
+export function discardResponse(response: IncomingMessage): void {
+  response.destroy();
+}
