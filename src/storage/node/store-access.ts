@@ -6,7 +6,7 @@ import { Box, BOX_KIND_NAMES, BOX_SUFFIX, boxFileIn, COMPACTION_SUFFIX, LOCK_SUF
 import { BoxCipher } from './box/cipher.ts';
 import { BoxError, BoxKeyMissingError, MSG } from './box/errors.ts';
 import { sniffBoxFile } from './box/sniff.ts';
-import { encryptedByDesignBoxes } from './store-table.ts';
+import { encryptedByDesignBoxes, securityStateBoxes } from './store-table.ts';
 import { addShutdownFlush } from './log/shutdown.ts';
 
 /**
@@ -93,6 +93,7 @@ export async function openBox<K extends BoxKind = 'dynamic'>(name: string, optio
     directory,
     cipher: options.cipher ?? null,
     kind,
+    strict: securityStateBoxes.has(lname),
     onClosing: (box, done) => {
       if (openBoxes.get(lname) === box) openBoxes.delete(lname);
       closing.set(lname, done);

@@ -92,6 +92,12 @@ export const masterCipherBoxes: ReadonlySet<string> = new Set([
   'ai_provider_profiles',
 ]);
 
+/**
+ * Boxes that hold security state (password slots, app lock, recovery, decoy). They load cleanly or
+ * not at all: never repaired, set aside or rebuilt empty, since fewer entries would mean fewer locks.
+ */
+export const securityStateBoxes: ReadonlySet<string> = new Set(['settings']);
+
 /** `ownKeyBoxMarkers` (below) as a set: boxes with a key of their own (`recording_index` uses the master key through that opener). */
 export const ownKeyBoxes: ReadonlySet<string> = new Set(ROWS.filter((r) => r[2] !== null).map((r) => r[0]));
 

@@ -17,14 +17,18 @@ export function fatalStorageFailure(): boolean {
  * `buildStartupFailureScreen` on this machine: makes the failure page the root. The message is
  * redacted here already, because it leaves the core for the page.
  */
-export function showStartupFailureScreen(message: string): void {
-  setRootState({ kind: 'failure', message: redactSecrets(message) });
+export function showStartupFailureScreen(message: string, advice?: string): void {
+  setRootState(advice === undefined ? { kind: 'failure', message: redactSecrets(message) } : { kind: 'failure', message: redactSecrets(message), advice });
 }
 
-/** `showStorageFailure`: sets `fatalStorageFailure` and shows the failure page with the message. */
-export function showStorageFailure(message: string): void {
+/**
+ * `showStorageFailure`: sets `fatalStorageFailure` and shows the failure page with the message. An
+ * advice (what to do, naming the files concerned) replaces the page's general one; it is the app's
+ * own text and shown unredacted.
+ */
+export function showStorageFailure(message: string, advice?: string): void {
   fatal = true;
-  showStartupFailureScreen(message);
+  showStartupFailureScreen(message, advice);
 }
 
 /** Makes the box key recovery screen the root. */

@@ -49,7 +49,7 @@ export interface StartupStorageSteps {
   migrateCharacterCardPhotos(): Promise<number>;
   /** `buildStartupFailureScreen` shown through the root. */
   showStartupFailureScreen(message: string): void;
-  showStorageFailure(message: string): void;
+  showStorageFailure(message: string, advice?: string): void;
   fatalStorageFailure(): boolean;
 }
 
@@ -77,6 +77,6 @@ export const realStorageSteps: StartupStorageSteps = {
   characterCardMigrationNeeded: () => characterCardMigrationNeeded(),
   migrateCharacterCardPhotos: () => migrateCharacterCardPhotos(),
   showStartupFailureScreen: (message) => showStartupFailureScreen(message),
-  showStorageFailure: (message) => showStorageFailure(message),
+  showStorageFailure: (message, advice) => showStorageFailure(message, advice),
   fatalStorageFailure: () => fatalStorageFailure(),
 };

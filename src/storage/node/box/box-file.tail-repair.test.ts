@@ -2,7 +2,8 @@ import { appendFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/p
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxCipher } from './cipher.ts';
-import { BoxUnreadableError } from './errors.ts';
+import { BoxDamagedError, BoxUnreadableError } from './errors.ts';
+import { Box } from './box.ts';
 import { KEY_A, KEY_B, captureBoxConsole, makeTempDir, openTestBox } from './test-support/box-fixtures.ts';
 
 let dir: { path: string; cleanup: () => Promise<void> };
@@ -106,17 +107,6 @@ describe('mending a box file', () => {
     expect((await stat(join(dir.path, 'sample.hive'))).size).toBe(lastStart);
   });
 
-  it('a damaged middle frame keeps the frames before it', async () => {
-    const { bytes } = await sample(null);
-    const secondStart = bytes.readUInt32LE(0);
-    const bad = Buffer.from(bytes);
-    bad[secondStart + 6]! ^= 1;
-    await writeFile(join(dir.path, 'sample.hive'), bad);
-    const box = await openTestBox(dir.path, 'sample');
-    expect(box.keys()).toEqual([1]);
-    await box.close();
-  });
-
   it.each([
     ['an encrypted box opened with another key', async () => (await sample(new BoxCipher(KEY_A))).bytes, () => new BoxCipher(KEY_B), /fails the checksum/],
     ['an encrypted box opened without a key', async () => (await sample(new BoxCipher(KEY_A))).bytes, () => null, /fails the checksum/],
@@ -177,5 +167,85 @@ describe('mending a box file', () => {
     expect(again.toMap()).toEqual(new Map([[1, 'b']]));
     expect(again.deadFrames).toBe(2);
     await again.close();
+  });
+});
+
+/** The frame boundaries of a sample file. */
+function frameStarts(bytes: Buffer): number[] {
+  const starts: number[] = [];
+  for (let p = 0; p < bytes.length; p += bytes.readUInt32LE(p)) starts.push(p);
+  return starts;
+}
+
+type Damage = (bytes: Buffer, starts: number[]) => Buffer;
+const flip = (at: (s: number[]) => number, mask = 0x01): Damage => (b, s) => {
+  const out = Buffer.from(b);
+  out[at(s)]! ^= mask;
+  return out;
+};
+const setLength = (frame: (s: number[]) => number, length: number): Damage => (b, s) => {
+  const out = Buffer.from(b);
+  out.writeUInt32LE(length, frame(s));
+  return out;
+};
+
+describe.each([
+  ['plain', () => null],
+  ['encrypted', () => new BoxCipher(KEY_A)],
+])('damage against a torn tail, %s box', (_label, makeCipher) => {
+  // Entries in file order: 1, 'two', 3, 'last'.
+  it.each<[string, Damage, { cut: true; keys: (number | string)[] } | { cut: false }]>([
+    ['torn last frame', (b, s) => b.subarray(0, s[3]! + 9), { cut: true, keys: [1, 3, 'two'] }],
+    ['last frame fails its checksum', flip((s) => s[3]! + 6), { cut: true, keys: [1, 3, 'two'] }],
+    ['trailing zeros', (b) => Buffer.concat([b, Buffer.alloc(37)]), { cut: true, keys: [1, 3, 'last', 'two'] }],
+    ['torn last frame, then zeros', (b, s) => Buffer.concat([b.subarray(0, s[3]! + 9), Buffer.alloc(20)]), { cut: true, keys: [1, 3, 'two'] }],
+    ['flipped checksum in the middle', flip((s) => s[2]! - 1), { cut: false }],
+    ['flipped value byte in the middle', flip((s) => s[1]! + 8, 0x40), { cut: false }],
+    ['huge length in frame 0', setLength(() => 0, 0x7fff_fff0), { cut: false }],
+    ['huge length in the middle', setLength((s) => s[1]!, 0x0100_0000), { cut: false }],
+    ['length just past the end in the middle', (b, s) => setLength((t) => t[2]!, b.length - s[2]! + 1)(b, s), { cut: false }],
+    ['length below 8 in the middle', setLength((s) => s[2]!, 3), { cut: false }],
+  ])('%s', async (_case, damage, expected) => {
+    const { bytes } = await sample(makeCipher());
+    const bad = damage(bytes, frameStarts(bytes));
+    const d = join(dir.path, 'case');
+    await mkdir(d);
+    const file = join(d, 'sample.hive');
+    await writeFile(file, bad);
+    const mtime = (await stat(file)).mtimeMs;
+    if (expected.cut) {
+      const box = await openTestBox(d, 'sample', makeCipher());
+      expect(box.keys()).toEqual(expected.keys);
+      await box.close();
+      const copies = await corruptCopies(d);
+      expect(copies).toHaveLength(1);
+      expect(copies[0]).toMatch(/^sample\.hive\.corrupt-\d+$/);
+      expect((await readFile(join(d, copies[0]!))).equals(bad)).toBe(true);
+      return;
+    }
+    const err = await openTestBox(d, 'sample', makeCipher()).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(BoxDamagedError);
+    expect((err as Error).message).toMatch(/The box "sample" is damaged: .*The file was left unchanged; a copy is kept at /);
+    expect((await readFile(file)).equals(bad)).toBe(true);
+    expect((await stat(file)).mtimeMs).toBe(mtime);
+    const copies = await corruptCopies(d);
+    expect(copies).toHaveLength(1);
+    expect(copies[0]).toMatch(/^sample\.hive\.corrupt-\d+\.kept$/);
+    expect((err as BoxDamagedError).copyPath).toBe(join(d, copies[0]!));
+    expect((await readFile(join(d, copies[0]!))).equals(bad)).toBe(true);
+    // Opening again names the same copy instead of making another; no lock is left behind.
+    const again = await openTestBox(d, 'sample', makeCipher()).catch((e: unknown) => e);
+    expect((again as BoxDamagedError).copyPath).toBe(join(d, copies[0]!));
+    expect((await readdir(d)).sort()).toEqual([copies[0], 'sample.hive'].sort());
+  });
+
+  it('a strict box is not repaired even for a torn last frame', async () => {
+    const { bytes } = await sample(makeCipher());
+    const torn = bytes.subarray(0, frameStarts(bytes)[3]! + 9);
+    await writeFile(join(dir.path, 'sample.hive'), torn);
+    const err = await Box.openFile({ name: 'sample', directory: dir.path, cipher: makeCipher(), kind: 'dynamic', strict: true }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(BoxDamagedError);
+    expect((err as Error).message).toMatch(/last frame is torn, and this box must load cleanly/);
+    expect((await readFile(join(dir.path, 'sample.hive'))).equals(torn)).toBe(true);
   });
 });

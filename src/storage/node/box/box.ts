@@ -1,11 +1,11 @@
 import { constants } from 'node:fs';
-import { copyFile, mkdir, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { fsyncDir } from '../../../platform/node/atomic-file.ts';
 import { WebDavAccount } from '../../common/box-webdav-account.ts';
 import type { BoxCipher } from './cipher.ts';
-import { BoxError, BoxUnreadableError, MSG } from './errors.ts';
-import { DELETED, FrameEncoder, scanFrames, sealFrames, type FrameScan } from './frame.ts';
+import { BoxDamagedError, BoxError, BoxUnreadableError, MSG } from './errors.ts';
+import { DELETED, FrameEncoder, isTornTail, scanFrames, sealFrames, type FrameScan } from './frame.ts';
 import { acquireBoxLock, type BoxLock } from './lock-file.ts';
 import { BoxWriter, checkBoxKey, isBoxRecord, MAX_INT_KEY, type BoxKey } from './values.ts';
 
@@ -30,9 +30,13 @@ import { BoxWriter, checkBoxKey, isBoxRecord, MAX_INT_KEY, type BoxKey } from '.
  * - Repair never cuts a file that was opened with the wrong key, without its key, or that is not a
  *   box file: when the first frame of a non-empty file is complete but fails its checksum (or has an
  *   impossible length), the open fails with `BoxUnreadableError` and the file is left untouched.
- * - A torn tail (fewer than 4 bytes left, a length past the end, a zero-filled tail, also when the
- *   only frame was torn), and a bad frame after good ones, are cut back to the last good frame,
- *   but only after the file was copied to `<file>.corrupt-<ms>`.
+ * - Only a torn last frame is cut (fewer than 4 bytes left, a zero-filled tail, a last frame that
+ *   fails its checksum, a length past the end with no good frames after it; also when the only
+ *   frame was torn), and only after the file was copied to `<file>.corrupt-<ms>`.
+ * - A bad frame followed by more data is damage: cutting there would lose every later entry. The
+ *   open fails with `BoxDamagedError`, the file is left as it was, and a copy is kept as
+ *   `<file>.corrupt-<ms>.kept`, which no sweep removes. A strict box (one holding security state)
+ *   treats a torn tail the same way: it loads cleanly or not at all.
  * - The lock file is taken before the compaction file is looked at, so an open in another process
  *   never loses its compaction file; it holds the pid and process start time, and a stale lock
  *   (that process is gone) is taken over.
@@ -60,6 +64,8 @@ export interface BoxKindValues {
 export const BOX_SUFFIX = '.hive';
 export const COMPACTION_SUFFIX = '.hivec';
 export const LOCK_SUFFIX = '.lock';
+/** Ends the name of a copy kept because of damage (after `.corrupt-<ms>`); such copies stay until the user deletes them. */
+export const KEPT_COPY_SUFFIX = '.kept';
 
 /** "<directory>/<lower-case name><suffix>", a trailing "/" of the directory dropped first. */
 export function boxFileIn(directory: string, name: string, suffix = BOX_SUFFIX): string {
@@ -232,6 +238,8 @@ export interface OpenBoxFileOptions {
   kind: BoxKind;
   /** Called once, at once, when closing begins, with the promise that settles when the files are released. */
   onClosing?: (box: Box<unknown>, done: Promise<void>) => void;
+  /** The box must load cleanly: no tail repair, any damage fails the open (security state). */
+  strict?: boolean;
 }
 
 /** An open box. Values come back as the box's own objects; see the value model in values.ts. */
@@ -303,7 +311,7 @@ export class Box<V = unknown> {
       }
       fh = await openBoxHandle(path);
       const box = new Box<V>(o, fh, lock);
-      await box.load(o.cipher);
+      await box.load(o.cipher, o.strict === true);
       return box;
     } catch (e) {
       await fh?.close().catch(() => undefined);
@@ -312,7 +320,7 @@ export class Box<V = unknown> {
     }
   }
 
-  private async load(cipher: BoxCipher | null): Promise<void> {
+  private async load(cipher: BoxCipher | null, strict: boolean): Promise<void> {
     const fh = this.fh!;
     const buf = await readWhole(fh);
     let scan: FrameScan;
@@ -327,8 +335,8 @@ export class Box<V = unknown> {
     }
     this.fileLength = scan.stop;
     if (scan.reason === 'end') return;
-    const torn = scan.reason === 'short' || scan.reason === 'past-end' || scan.reason === 'zero-tail';
-    if (scan.stop === 0 && !torn) {
+    const torn = isTornTail(buf, scan, cipher ? cipher.keyCrc : 0);
+    if (scan.stop === 0 && (scan.reason === 'checksum' || scan.reason === 'bad-length')) {
       // Opened with the wrong key, without its key, or not a box file at all: never cut it.
       const why =
         scan.reason === 'checksum'
@@ -336,7 +344,17 @@ export class Box<V = unknown> {
           : 'its first frame has an invalid length: it is not a box file';
       throw new BoxUnreadableError(`The box "${this.name}" cannot be opened: ${why}. The file was left unchanged.`, this.path);
     }
-    // A torn tail, or a bad frame after good ones: keep a copy, then cut back to the last good frame.
+    if (!torn || strict) {
+      const copy = await keepCopyOnce(this.path, buf);
+      const what = torn ? 'its last frame is torn, and this box must load cleanly' : `a damaged frame at byte ${scan.stop} is followed by more data`;
+      throw new BoxDamagedError(
+        `The box "${this.name}" is damaged: ${what}. The file was left unchanged; a copy is kept at ${copy}.`,
+        this.path,
+        this.name,
+        copy,
+      );
+    }
+    // A torn last frame: keep a copy, then cut back to the last good frame.
     consoleLine(MSG.recovering);
     await copyAside(this.path);
     await fh.truncate(scan.stop);
@@ -960,11 +978,30 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
-/** Copies a file to "<file>.corrupt-<ms>" (a free name), flushed, before anything cuts it. */
-export async function copyAside(path: string): Promise<string> {
+/**
+ * A copy of a damaged file that no sweep removes, made once: when a kept copy with the same bytes
+ * exists already (an earlier open of the same damage), that one is named instead.
+ */
+async function keepCopyOnce(path: string, bytes: Buffer): Promise<string> {
+  const dir = dirname(path);
+  const prefix = `${basename(path)}.corrupt-`;
+  for (const name of await readdir(dir)) {
+    if (!name.startsWith(prefix) || !name.endsWith(KEPT_COPY_SUFFIX)) continue;
+    const other = join(dir, name);
+    try {
+      if ((await stat(other)).size === bytes.length && (await readFile(other)).equals(bytes)) return other;
+    } catch {
+      // Gone or unreadable: not a copy to rely on.
+    }
+  }
+  return copyAside(path, KEPT_COPY_SUFFIX);
+}
+
+/** Copies a file to "<file>.corrupt-<ms>" plus `suffix` (a free name), flushed, before anything cuts it. */
+export async function copyAside(path: string, suffix = ''): Promise<string> {
   let ms = Date.now();
   for (;;) {
-    const target = `${path}.corrupt-${ms}`;
+    const target = `${path}.corrupt-${ms}${suffix}`;
     try {
       await copyFile(path, target, 1 /* COPYFILE_EXCL */);
       const fh = await open(target, 'r+');

@@ -13,13 +13,29 @@ export class BoxError extends Error {
 
 /** The file cannot be read as a box with the given cipher; the file was left byte-for-byte as it was. */
 export class BoxUnreadableError extends BoxError {
-  override readonly name = 'BoxUnreadableError';
+  override readonly name: string = 'BoxUnreadableError';
   constructor(
     message: string,
     readonly path: string,
     options?: { cause?: unknown },
   ) {
     super(message, options);
+  }
+}
+
+/**
+ * The file holds good frames beyond a bad one (or is a box that must load cleanly): cutting it would
+ * lose entries, so the open fails, the file is left as it was and a copy of it is kept at `copyPath`.
+ */
+export class BoxDamagedError extends BoxUnreadableError {
+  override readonly name = 'BoxDamagedError';
+  constructor(
+    message: string,
+    path: string,
+    readonly boxName: string,
+    readonly copyPath: string,
+  ) {
+    super(message, path);
   }
 }
 

@@ -172,3 +172,67 @@ export function encodeFrame(key: BoxKey, value: unknown, cipher: BoxCipher | nul
   if (cipher) sealFrames(cipher, buf);
   return buf;
 }
+
+/**
+ * Whether the scan stopped at a torn last frame, the only damage a crash during an append leaves:
+ * fewer than 4 bytes, a zero-filled rest, a frame that fails its checksum and ends the file (or only
+ * zeros follow it), or a length past the end with no good frames after it. Anything else is damage
+ * that a cut would turn into lost entries.
+ */
+export function isTornTail(buf: Buffer, scan: FrameScan, seed: number): boolean {
+  const size = buf.length;
+  const pos = scan.stop;
+  switch (scan.reason) {
+    case 'end':
+    case 'short':
+    case 'zero-tail':
+      return true;
+    case 'bad-length':
+      return false;
+    case 'checksum': {
+      const end = pos + buf.readUInt32LE(pos);
+      return end === size || lastNonZero(buf) < end;
+    }
+    case 'past-end':
+      return !goodFramesFollow(buf, pos, seed);
+  }
+}
+
+function lastNonZero(buf: Buffer): number {
+  let i = buf.length - 1;
+  while (i >= 0 && buf[i] === 0) i--;
+  return i;
+}
+
+/** Work allowed for the search below; past it the file counts as damaged (it is then left whole). */
+const RESYNC_HOPS = 1 << 22;
+
+/**
+ * Looks past a frame whose length field runs beyond the end for a frame with a good checksum whose
+ * chain of lengths reaches the end of the file (or a zero-filled rest): proof that the length field
+ * was damaged, not torn.
+ */
+function goodFramesFollow(buf: Buffer, from: number, seed: number): boolean {
+  const size = buf.length;
+  const zeroFrom = lastNonZero(buf) + 1;
+  let hops = 0;
+  for (let q = from + 1; q + 8 <= size; q++) {
+    const len = buf.readUInt32LE(q);
+    if (len < 8 || len > size - q) continue;
+    let p = q;
+    let reachesEnd = false;
+    for (;;) {
+      if (++hops > RESYNC_HOPS) return true;
+      if (p >= zeroFrom) {
+        reachesEnd = true;
+        break;
+      }
+      if (size - p < 4) break;
+      const l = buf.readUInt32LE(p);
+      if (l < 8 || l > size - p) break;
+      p += l;
+    }
+    if (reachesEnd && crc32(buf, seed, q, q + len - 4) === buf.readUInt32LE(q + len - 4)) return true;
+  }
+  return false;
+}

@@ -1,12 +1,13 @@
 /** The box store engine: file format, values, cipher, engine, lock file. */
 export { BoxCipher } from './cipher.ts';
 export { crc32 } from './crc32.ts';
-export { BoxError, BoxKeyMissingError, BoxLockedError, BoxUnreadableError, MSG as BOX_MESSAGES } from './errors.ts';
+export { BoxDamagedError, BoxError, BoxKeyMissingError, BoxLockedError, BoxUnreadableError, MSG as BOX_MESSAGES } from './errors.ts';
 export {
   Box,
   BOX_KIND_NAMES,
   BOX_SUFFIX,
   COMPACTION_SUFFIX,
+  KEPT_COPY_SUFFIX,
   LOCK_SUFFIX,
   boxFileIn,
   recordHome,

@@ -72,7 +72,7 @@ describe('plain to encrypted', () => {
     expect(box!.length).toBe(0);
     const names = await files();
     const archive = names.find((n) => n.startsWith('plugins.hive.corrupt-'));
-    expect(archive).toMatch(/^plugins\.hive\.corrupt-\d+$/);
+    expect(archive).toMatch(/^plugins\.hive\.corrupt-\d+\.kept$/);
     // The archive is the foreign box byte for byte.
     expect(await sniffBoxFile(`${env.docs}/${archive}`, new BoxCipher(KEY_B))).toBe('encrypted');
   });

@@ -1,4 +1,4 @@
-import { readdir, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxCipher, isBoxOpen, openBox, sniffBoxFile } from '../store-access.ts';
@@ -8,10 +8,15 @@ import { KEY_A, KEY_B, createStoreTestEnv, writeBoxFile, type StoreTestEnv } fro
 let env: StoreTestEnv;
 /** What reached the start-up's failure page, in order. */
 let failures: string[];
-const showStorageFailure = (message: string) => void failures.push(message);
+let advices: (string | undefined)[];
+const showStorageFailure = (message: string, advice?: string) => {
+  failures.push(message);
+  advices.push(advice);
+};
 beforeEach(async () => {
   env = await createStoreTestEnv();
   failures = [];
+  advices = [];
 });
 afterEach(() => env.cleanup());
 
@@ -22,7 +27,7 @@ describe('opening with recovery', () => {
   it.each([
     ['written under another key', KEY_B, '[main] rsa_keys 盘面为 corrupt，原文件已留档 *.corrupt-*（避免 cipher 裸开被 hive 静默清零）'],
     ['plain', null, '[main] rsa_keys 盘面为 plain，原文件已留档 *.corrupt-*（避免 cipher 裸开被 hive 静默清零）'],
-  ])('a box file %s is set aside as <name>.hive.corrupt-<ms> and an empty encrypted box opens', async (_what, key, line) => {
+  ])('a box file %s is set aside as <name>.hive.corrupt-<ms>.kept and an empty encrypted box opens', async (_what, key, line) => {
     await writeBoxFile(env.docs, 'rsa_keys', { pair: 'kept' }, key);
     const before = Date.now();
     const box = await openBoxWithRecovery('rsa_keys', env.docs, { encrypted: true, cipher: cipherA() }, showStorageFailure);
@@ -30,7 +35,8 @@ describe('opening with recovery', () => {
     expect(box!.encrypted).toBe(true);
     const [archive, ...more] = await archives('rsa_keys');
     expect(more).toEqual([]);
-    const ms = Number(archive!.slice('rsa_keys.hive.corrupt-'.length));
+    expect(archive).toMatch(/^rsa_keys\.hive\.corrupt-\d+\.kept$/);
+    const ms = Number(archive!.slice('rsa_keys.hive.corrupt-'.length, -'.kept'.length));
     expect(ms).toBeGreaterThanOrEqual(before);
     expect(ms).toBeLessThanOrEqual(Date.now());
     expect(env.log.texts('W')).toContain(line);
@@ -82,5 +88,20 @@ describe('opening with recovery', () => {
     expect(await archives('tools')).toEqual([]);
     expect(await sniffBoxFile(join(env.docs, 'tools.hive'), null)).toBe('plain');
     expect(failures).toEqual(['本地存储初始化失败（tools）\n\n数据正被另一个运行中的澜石阁使用，请先关闭它再启动。']);
+  });
+
+  it('settings written under another key is neither set aside nor rebuilt: the failure page, the file as it was', async () => {
+    await writeBoxFile(env.docs, 'settings', { sec_salt: 'x', sec_app_lock: true }, KEY_B);
+    const file = join(env.docs, 'settings.hive');
+    const before = await readFile(file);
+    const box = await openBoxWithRecovery('settings', env.docs, { encrypted: true, cipher: cipherA() }, showStorageFailure);
+    expect(box).toBeNull();
+    expect(await archives('settings')).toEqual([]);
+    expect((await readFile(file)).equals(before)).toBe(true);
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toContain('为免在没有密码保护的状态下启动');
+    expect(advices[0]).toContain(`或把 ${file} 移到别处`);
+    await expect(rebuildCorruptBox(env.docs, true, cipherA(), 'settings')).rejects.toThrow(/not rebuilt empty/);
+    expect((await readFile(file)).equals(before)).toBe(true);
   });
 });

@@ -13,7 +13,8 @@ const SETTINGS_ARCHIVE_PREFIX = 'settings.hive.corrupt-';
 
 /**
  * `sweepCorruptArchives`: removes the files of the box directory named "*.corrupt-<ms>" whose time,
- * read from the name, lies 7 days or more before `now`. Never fails.
+ * read from the name, lies 7 days or more before `now`. Never fails. Copies kept because of damage
+ * ("*.corrupt-<ms>.kept") are not of that form and stay until the user deletes them.
  */
 export async function sweepCorruptArchives(directory: string, now: number = Date.now()): Promise<void> {
   if (!directory || !(await pathExists(directory).catch(() => false))) return;

@@ -1,6 +1,7 @@
 import { lstat, open, rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { fsyncDir } from '../../../platform/node/atomic-file.ts';
+import { KEPT_COPY_SUFFIX } from '../box/box.ts';
 import { findOpenBox } from './open-box-lookup.ts';
 
 /** The plain copy of a box file kept while a migration runs. */
@@ -29,13 +30,15 @@ export async function fileLength(path: string): Promise<number | null> {
 }
 
 /**
- * Moves a file to "<path>.corrupt-<ms>". When an archive of that millisecond exists already, the
- * next free millisecond is taken, so an older archive is never overwritten.
+ * Moves a file to "<path>.corrupt-<ms>" (with `.kept` after it when `kept`: an archive of a box that
+ * could not be opened, which no sweep removes). When an archive of that millisecond exists already,
+ * the next free millisecond is taken, so an older archive is never overwritten.
  */
-export async function moveAside(path: string, now: number = Date.now()): Promise<string> {
+export async function moveAside(path: string, now: number = Date.now(), kept = false): Promise<string> {
+  const suffix = kept ? KEPT_COPY_SUFFIX : '';
   let ms = now;
-  while (await pathExists(`${path}${CORRUPT_INFIX}${ms}`)) ms++;
-  const target = `${path}${CORRUPT_INFIX}${ms}`;
+  while ((await pathExists(`${path}${CORRUPT_INFIX}${ms}`)) || (await pathExists(`${path}${CORRUPT_INFIX}${ms}${KEPT_COPY_SUFFIX}`))) ms++;
+  const target = `${path}${CORRUPT_INFIX}${ms}${suffix}`;
   await rename(path, target);
   await fsyncDir(dirname(path));
   return target;

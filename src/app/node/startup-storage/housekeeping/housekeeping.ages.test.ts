@@ -50,6 +50,9 @@ const rows: Row[] = [
   { kind: 'archive', place: 'documents', name: 'rsa_keys.hive.corrupt-', age: 7 * DAY, kept: false },
   { kind: 'archive', place: 'documents', name: 'settings.hive.corrupt-', age: 30 * DAY, kept: true },
   { kind: 'file', place: 'documents', name: 'todo_items.hive.corrupt-abc', age: 30 * DAY, kept: true },
+  // A copy kept because of damage (not a torn tail) stays until the user deletes it.
+  { kind: 'file', place: 'documents', name: `tools.hive.corrupt-${NOW - 30 * DAY}.kept`, age: 30 * DAY, kept: true },
+  { kind: 'file', place: 'documents', name: `rsa_keys.hive.corrupt-${NOW - 400 * DAY}.kept`, age: 400 * DAY, kept: true },
   // Shared copies: 30 days by their index entry, and only in the app's own folder.
   { kind: 'shared', place: 'documents', name: 'share/young.png', age: 29 * DAY, kept: true },
   { kind: 'shared', place: 'documents', name: 'share/old.png', age: 31 * DAY, kept: false },
