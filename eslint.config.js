@@ -1,9 +1,10 @@
 // Lint rules keep the layers apart: pages never reach core code, core never reaches pages,
-// and shared code depends on neither.
+// shared code depends on neither, and no subsystem imports one above it (docs/development.md).
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
+import { dirname, relative, resolve, sep } from 'node:path';
 
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
 
@@ -45,6 +46,49 @@ const outboundConfinement = {
   },
 };
 
+// The layer order, lowest first: platform ← base ← storage ← security ← feature subsystems ← app ←
+// src/main.ts. A module imports its own subsystem and lower layers only. Feature subsystems sit on one
+// level and reach each other only through `common/` (or a service the app hands over at wiring time).
+// src/l10n/common/ is data: every layer may use it.
+const LAYER_RANK = { platform: 0, base: 1, storage: 2, security: 3, app: 5, main: 6 };
+const FEATURE_RANK = 4;
+
+/** Where a path under src/ sits: its subsystem (`tools/everyday` for nested ones) and its side folder. */
+function placeOf(pathFromRoot) {
+  const parts = pathFromRoot.split(sep).join('/').split('/');
+  if (parts[0] !== 'src') return null;
+  if (parts.length === 2) return parts[1] === 'main.ts' ? { subsystem: 'main', side: null, rank: LAYER_RANK.main } : null;
+  const sideAt = parts.findIndex((p, i) => i > 0 && (p === 'common' || p === 'node' || p === 'browser'));
+  const subsystem = parts.slice(1, sideAt > 0 ? sideAt : 2).join('/');
+  return { subsystem, side: sideAt > 0 ? parts[sideAt] : null, rank: LAYER_RANK[subsystem] ?? FEATURE_RANK };
+}
+
+const layerOrder = {
+  meta: { type: 'problem', schema: [], messages: { upward: '{{from}} may not import {{to}}: {{why}} (layer order in docs/development.md).' } },
+  create(context) {
+    const root = context.cwd;
+    const from = placeOf(relative(root, context.filename));
+    if (!from) return {};
+    const check = (node, source) => {
+      const spec = source && source.type === 'Literal' && typeof source.value === 'string' ? source.value : null;
+      if (!spec || !spec.startsWith('.')) return;
+      const to = placeOf(relative(root, resolve(dirname(context.filename), spec)));
+      if (!to || to.subsystem === from.subsystem) return;
+      if (to.subsystem === 'l10n' && to.side === 'common') return;
+      let why = null;
+      if (to.rank > from.rank) why = 'it is a higher layer';
+      else if (to.rank === FEATURE_RANK && from.rank === FEATURE_RANK && to.side !== 'common') why = "feature subsystems share only their common/ code";
+      if (why) context.report({ node, messageId: 'upward', data: { from: from.subsystem, to: `${to.subsystem}${to.side ? `/${to.side}` : ''}`, why } });
+    };
+    return {
+      ImportDeclaration: (node) => check(node, node.source),
+      ExportNamedDeclaration: (node) => check(node, node.source),
+      ExportAllDeclaration: (node) => check(node, node.source),
+      ImportExpression: (node) => check(node, node.source),
+    };
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
   js.configs.recommended,
@@ -56,6 +100,11 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-constant-condition': ['error', { checkLoops: false }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { layers: { rules: { 'layer-order': layerOrder } } },
+    rules: { 'layers/layer-order': 'error' },
   },
   {
     files: ['src/**/browser/**/*.{ts,tsx}'],

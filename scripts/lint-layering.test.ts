@@ -8,7 +8,7 @@ const eslint = new ESLint({ cwd });
 async function layerErrors(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
   return result!.messages
-    .filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports' || m.ruleId === 'no-restricted-syntax' || m.ruleId === 'no-restricted-globals' || m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-properties')
+    .filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports' || m.ruleId === 'no-restricted-syntax' || m.ruleId === 'no-restricted-globals' || m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-properties' || m.ruleId === 'layers/layer-order')
     .map((m) => m.message);
 }
 
@@ -54,7 +54,46 @@ const allowed: [string, string, string][] = [
   ['a page fetches its own origin', 'src/app/browser/x.ts', "export const r = fetch('/bytes/upload');"],
 ];
 
+// The layer order: platform ← base ← storage ← security ← feature subsystems ← app ← src/main.ts.
+const upward: [string, string, string][] = [
+  ['storage imports the app', 'src/storage/node/x.ts', "import { pageHub } from '../../app/node/page-hub.ts';\nconsole.log(pageHub);"],
+  ['base imports security', 'src/base/node/x.ts', "import { securityCenterInstance } from '../../security/node/security-center.ts';\nconsole.log(securityCenterInstance);"],
+  ['base shared code imports storage shared code', 'src/base/common/x.ts', "import { redactSecrets } from '../../storage/common/log-redact.ts';\nconsole.log(redactSecrets);"],
+  ['the platform layer imports base', 'src/platform/node/x.ts', "import { LiveValue } from '../../base/node/live-value.ts';\nconsole.log(LiveValue);"],
+  ['storage imports security', 'src/storage/node/box/x.ts', "import { securityCenterInstance } from '../../../security/node/security-center.ts';\nconsole.log(securityCenterInstance);"],
+  ['security imports a feature subsystem', 'src/security/node/x.ts', "import { builtInThemes } from '../../themes/common/built-in-themes.ts';\nconsole.log(builtInThemes);"],
+  ["a feature imports another feature's core code", 'src/plugins/node/x.ts', "import { ThemeStore } from '../../themes/node/theme-store.ts';\nconsole.log(ThemeStore);"],
+  ["a feature imports another feature's core type", 'src/plugins/node/x.ts', "import type { ThemeStore } from '../../themes/node/theme-store.ts';\nexport type T = ThemeStore;"],
+  ["a feature page imports another feature's page", 'src/themes/browser/x.tsx', "import { ErrorLogPage } from '../../plugins/browser/Page.tsx';\nconsole.log(ErrorLogPage);"],
+  ['a nested feature imports the app', 'src/tools/everyday/node/x.ts', "import { appShell } from '../../../app/node/app-shell.ts';\nconsole.log(appShell);"],
+  ['a feature page imports the app', 'src/storage/browser/x.tsx', "import { AppRoot } from '../../app/browser/shell/AppRoot.tsx';\nconsole.log(AppRoot);"],
+  ['the app imports the entry point', 'src/app/node/x.ts', "import '../../main.ts';"],
+  ['a test reaches upward', 'src/storage/node/x.test.ts', "import { rootState } from '../../app/node/root-screen.ts';\nconsole.log(rootState);"],
+  ['a lower layer re-exports a higher one', 'src/storage/node/x.ts', "export * from '../../app/node/page-hub.ts';"],
+  ['a lower layer loads a higher one lazily', 'src/storage/node/x.ts', "export const m = import('../../app/node/page-hub.ts');"],
+];
+
+const downward: [string, string, string][] = [
+  ['the app imports storage', 'src/app/node/x.ts', "import { logLine } from '../../storage/node/log/app-log.ts';\nconsole.log(logLine);"],
+  ['storage imports base and the platform layer', 'src/storage/node/x.ts', "import { LiveValue } from '../../base/node/live-value.ts';\nimport { platform } from '../../platform/node/platform.ts';\nconsole.log(LiveValue, platform);"],
+  ['security imports storage', 'src/security/node/x.ts', "import { logLine } from '../../storage/node/log/app-log.ts';\nconsole.log(logLine);"],
+  ["a feature imports another feature's shared code", 'src/plugins/node/x.ts', "import { builtInThemes } from '../../themes/common/built-in-themes.ts';\nconsole.log(builtInThemes);"],
+  ['a feature imports security', 'src/themes/node/x.ts', "import { securityCenterInstance } from '../../security/node/security-center.ts';\nconsole.log(securityCenterInstance);"],
+  ['base uses the text tables', 'src/base/common/x.ts', "import { lookupText } from '../../l10n/common/lookup.ts';\nconsole.log(lookupText);"],
+  ['the platform layer uses the text tables', 'src/platform/node/x.ts', "import { lookupText } from '../../l10n/common/lookup.ts';\nconsole.log(lookupText);"],
+  ['a subsystem imports its own code', 'src/storage/node/box/x.ts', "import { redactSecrets } from '../../common/log-redact.ts';\nconsole.log(redactSecrets);"],
+  ['the entry point imports the app', 'src/main.ts', "import { runApp } from './app/node/app-main.ts';\nconsole.log(runApp);"],
+];
+
 describe('lint keeps the layers apart', () => {
+  it.each(upward)('refuses an upward import: %s', async (_name, file, code) => {
+    expect((await layerErrors(file, code)).some((m) => m.includes(' may not import '))).toBe(true);
+  });
+
+  it.each(downward)('allows: %s', async (_name, file, code) => {
+    expect(await layerErrors(file, code)).toEqual([]);
+  });
+
   it.each(refused)('refuses: %s', async (_name, file, code) => {
     expect(await layerErrors(file, code)).not.toEqual([]);
   });
