@@ -34,10 +34,33 @@ test.describe('a second start', () => {
     await expect.poll(async () => (await coreTestCall<Pending>(page, core, '/__test/intake/pending')).pendingPluginPath).toBe(file);
   });
 
-  test('without files prints the running app\'s start URL and exits: no second core runs', async ({ core, dataDir }) => {
+  test('without files prints a fresh one-time link of the running app and exits: no second core runs', async ({ browser, core, dataDir }) => {
     const second = await secondStart(dataDir, []);
     expect(second.code).toBe(0);
-    expect(second.out.trim()).toBe(core.url);
+    const link = second.out.trim();
+    expect(link).toMatch(new RegExp(`^${core.origin}/\\?token=[\\w-]+$`));
+    expect(link).not.toBe(core.url);
+    const first = await browser.newContext();
+    const later = await browser.newContext();
+    try {
+      const page = await first.newPage();
+      await page.goto(link);
+      expect(new URL(page.url()).search).toBe('');
+      await expect(page.locator('[data-testid^="root-"]:not([data-testid="root-starting"])').first()).toBeVisible();
+      // Used once: another browser without the session gets the page that says so.
+      const other = await later.newPage();
+      const r = await other.goto(link);
+      expect(r!.status()).toBe(401);
+      await expect(other.getByText('此链接已使用过或已过期')).toBeVisible();
+      await expect(other.getByText('npm start')).toBeVisible();
+      // The browser that used it opens the app again from the same link.
+      await page.goto(link);
+      expect(new URL(page.url()).pathname).toBe('/');
+      await expect(page.locator('[data-testid^="root-"]').first()).toBeVisible();
+    } finally {
+      await first.close();
+      await later.close();
+    }
   });
 
   test('after a core was killed, the next start replaces its socket and runs', async ({ core, dataDir }) => {
@@ -47,7 +70,7 @@ test.describe('a second start', () => {
     try {
       expect(next.url).not.toBe(core.url);
       const again = await secondStart(dataDir, []);
-      expect(again.out.trim()).toBe(next.url);
+      expect(again.out.trim()).toMatch(new RegExp(`^${next.origin}/\\?token=`));
     } finally {
       await next.stop();
     }

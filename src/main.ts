@@ -29,11 +29,15 @@ if (app.kind === 'handedOver') {
   // Another core runs on this data directory: it took the files, or this start only wanted its address.
   if (options.files.length > 0) console.error(`Handed ${app.accepted} file(s) to the running app.`);
   else if (app.url) console.log(app.url);
-  if (options.open && app.url) openInBrowser(app.url);
+  // The browser gets a link of its own, so the printed one still works once elsewhere.
+  if (options.open) {
+    const link = options.files.length > 0 ? app.url : await app.freshUrl();
+    if (link) openInBrowser(link);
+  }
   process.exit(0);
 }
 console.log(app.url);
-if (options.open) openInBrowser(app.url);
+if (options.open) openInBrowser(app.mintStartUrl());
 
 let stopping = false;
 const stop = async () => {

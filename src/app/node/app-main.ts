@@ -24,17 +24,22 @@ export interface RunningApp {
   kind: 'running';
   platform: Platform;
   server: AppServer;
+  /** The start link printed at start: one-time, good for 2 minutes. */
   url: string;
+  /** Another one-time start link (for the browser that `--open` starts, or a test). */
+  mintStartUrl(): string;
   /** Settles when start-up has ended (on the app or on a failure page). */
   startup: Promise<void>;
   stop(): Promise<void>;
 }
 
-/** Another core runs on this data directory: the files went to it, and this is its start URL. */
+/** Another core runs on this data directory: the files went to it, and this is a fresh one-time start link of it. */
 export interface HandedOver {
   kind: 'handedOver';
   url: string | null;
   accepted: number;
+  /** Asks the running core for one more one-time link. */
+  freshUrl(): Promise<string | null>;
 }
 
 /** Where the built pages are: dist/web beside the built core, or the build output when run from source. */
@@ -49,7 +54,8 @@ export function defaultWebRoot(): string | null {
 async function handOver(socketPath: string, files: string[]): Promise<HandedOver> {
   const reply = await askRunningCore(socketPath, files.length > 0 ? { op: 'open', files } : { op: 'url' });
   if (!reply?.ok) throw new Error(`The running core did not take the request${reply?.error ? `: ${reply.error}` : ''}`);
-  return { kind: 'handedOver', url: reply.url ?? null, accepted: reply.accepted ?? 0 };
+  const freshUrl = async () => (await askRunningCore(socketPath, { op: 'url' }).catch(() => null))?.url ?? null;
+  return { kind: 'handedOver', url: reply.url ?? null, accepted: reply.accepted ?? 0, freshUrl };
 }
 
 /**
@@ -76,7 +82,7 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
     setIntakeByteRoutes(server.bytes);
     setLaunchOrigin(server.origin);
     server.setLaunchHandler(shortcutLaunchHandler());
-    instance.attach({ startUrl: async () => server.startUrl, deliverFiles: (paths) => deliverFiles(paths) });
+    instance.attach({ startUrl: async () => server.mintStartUrl(), deliverFiles: (paths) => deliverFiles(paths) });
     setCheckPendingImport(runPendingImportCheck);
     if (testHooksEnabled()) {
       registerStartupTestRoutes();
@@ -87,7 +93,8 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
       kind: 'running',
       platform,
       server,
-      url: server.startUrl,
+      url: server.mintStartUrl(),
+      mintStartUrl: () => server.mintStartUrl(),
       startup: body,
       async stop() {
         await server.stop();

@@ -42,7 +42,7 @@ describe('loopback server guard', () => {
     await earlier.start();
     server = new AppServer({ port: 0, webRoot: web, router: appRouter, tempDir: join(dir.path, 'temp'), uploadCap: 1024 });
     await server.start();
-    const r = await send(server.port, `/?token=${new URL(server.startUrl).searchParams.get('token')}`);
+    const r = await send(server.port, `/?token=${new URL(server.mintStartUrl()).searchParams.get('token')}`);
     expect(r.status).toBe(303);
     const setCookie = r.headers['set-cookie']![0]!;
     expect(setCookie).toMatch(/HttpOnly/);
@@ -84,7 +84,7 @@ describe('loopback server guard', () => {
   });
 
   it('refuses the token and the cookie of an earlier run', async () => {
-    const oldToken = new URL(earlier.startUrl).searchParams.get('token');
+    const oldToken = new URL(earlier.mintStartUrl()).searchParams.get('token');
     expect((await send(server.port, `/?token=${oldToken}`)).status).toBe(401);
     const r = await send(earlier.port, `/?token=${oldToken}`);
     const oldCookie = (r.headers['set-cookie'] as string[])[0]!.split(';')[0]!.replace(`_${earlier.port}=`, `_${server.port}=`);

@@ -21,7 +21,7 @@ describe('the server port', () => {
     try {
       await server.start();
       expect(server.port).toBeGreaterThan(port);
-      expect(server.startUrl).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${server.port}/\\?token=[\\w-]+$`));
+      expect(server.mintStartUrl()).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${server.port}/\\?token=[\\w-]+$`));
     } finally {
       await server.stop();
       await new Promise((r) => taken.close(r));

@@ -27,6 +27,8 @@ export interface AppServerOptions {
   router: AnyRouter;
   tempDir: string;
   uploadCap?: number;
+  /** The clock of the start links' 2 minutes (tests). */
+  now?: () => number;
 }
 
 const MIME: Record<string, string> = {
@@ -57,6 +59,9 @@ const COMMON_HEADERS = {
   'Cross-Origin-Resource-Policy': 'same-origin',
   'X-Frame-Options': 'DENY',
 };
+
+/** The answer to a start link that was used already or is older than 2 minutes. */
+export const LINK_USED_OR_EXPIRED = '此链接已使用过或已过期（每个地址只能打开一次，且在 2 分钟内有效）。请在终端再运行一次 npm start，它会打印一个新的地址。';
 
 export function contentSecurityPolicy(nonce: string): string {
   return [
@@ -96,8 +101,9 @@ export class AppServer {
     return this.boundPort;
   }
 
-  get startUrl(): string {
-    return `http://${LOOPBACK}:${this.boundPort}/?token=${this.session!.token}`;
+  /** A start link with a new one-time token (one exchange, within 2 minutes). */
+  mintStartUrl(): string {
+    return `http://${LOOPBACK}:${this.boundPort}/?token=${this.session!.mintStartToken()}`;
   }
 
   get origin(): string {
@@ -128,7 +134,7 @@ export class AppServer {
     server.keepAliveTimeout = 5000;
     this.boundPort = await listenFrom(server, this.opts.port);
     this.server = server;
-    this.session = new RunSession(this.boundPort);
+    this.session = new RunSession(this.boundPort, this.opts.now);
   }
 
   async stop(): Promise<void> {
@@ -156,12 +162,19 @@ export class AppServer {
     if (url.pathname === '/launch') return this.handleLaunch(req, res, url, session);
 
     if (url.pathname === '/' && url.searchParams.has('token')) {
-      if (session.tokenMatches(url.searchParams.get('token'))) {
-        res.writeHead(303, { Location: '/', 'Set-Cookie': session.cookieHeader(), 'Cache-Control': 'no-store', ...COMMON_HEADERS });
+      const exchange = session.exchange(url.searchParams.get('token'));
+      if (exchange.ok) {
+        res.writeHead(303, { Location: '/', 'Set-Cookie': exchange.cookie, 'Cache-Control': 'no-store', ...COMMON_HEADERS });
         res.end();
         return;
       }
-      if (!session.hasSession(req)) return this.deny(res, 401, wantsHtml, '此链接已失效：请使用本次启动时打印的地址打开澜石阁。');
+      // A used link clicked again in the browser that used it: just the app.
+      if (session.hasSession(req)) {
+        res.writeHead(303, { Location: '/', 'Cache-Control': 'no-store', ...COMMON_HEADERS });
+        res.end();
+        return;
+      }
+      return this.deny(res, 401, wantsHtml, LINK_USED_OR_EXPIRED);
     }
 
     if (!session.hasSession(req)) return this.deny(res, 401, wantsHtml, '请使用启动时打印的地址打开澜石阁。');

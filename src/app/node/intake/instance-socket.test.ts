@@ -28,9 +28,12 @@ describe('one core per data directory', () => {
   it('a second claim finds the running core, which takes its files and tells its URL', async () => {
     const first = await primary(dir.path);
     const got: string[][] = [];
-    first.attach({ startUrl: async () => 'http://127.0.0.1:1/?token=t', deliverFiles: (f) => void got.push(f) });
+    let minted = 0;
+    first.attach({ startUrl: async () => (minted++, 'http://127.0.0.1:1/?token=t'), deliverFiles: (f) => void got.push(f) });
     const second = await claimIntakeInstance(dir.path);
     expect(second.kind).toBe('secondary');
+    // Finding the running core mints no start link.
+    expect(minted).toBe(0);
     const reply = await askRunningCore(intakeSocketPath(dir.path), { op: 'open', files: ['/a/b.lgplugin'] });
     expect(reply).toEqual({ ok: true, accepted: 1, url: 'http://127.0.0.1:1/?token=t' });
     expect(got).toEqual([['/a/b.lgplugin']]);

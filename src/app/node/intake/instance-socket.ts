@@ -54,8 +54,9 @@ async function ensureSocketFolder(socketPath: string, dataDir: string): Promise<
   if ((st.mode & 0o077) !== 0) await chmod(folder, 0o700);
 }
 
+/** "url" mints a fresh one-time start link; "ping" only asks whether a core answers. */
 export interface HandOverRequest {
-  op: 'open' | 'url';
+  op: 'open' | 'url' | 'ping';
   files?: string[];
 }
 
@@ -124,7 +125,7 @@ export async function askRunningCore(socketPath: string, request: HandOverReques
 }
 
 export interface IntakeReceiver {
-  /** The start URL, once the server runs. */
+  /** A fresh one-time start link, once the server runs. */
   startUrl(): Promise<string>;
   deliverFiles(paths: string[]): void;
 }
@@ -174,6 +175,7 @@ export class IntakeInstance {
           reply = { ok: true, accepted: files.length, url: await r.startUrl() };
         }
       } else if (req.op === 'url') reply = { ok: true, url: await r.startUrl() };
+      else if (req.op === 'ping') reply = { ok: true };
       else reply = { ok: false, error: 'unknown request' };
     } catch (e) {
       reply = { ok: false, error: e instanceof Error ? e.message : String(e) };
@@ -192,7 +194,7 @@ export type InstanceClaim = { kind: 'primary'; instance: IntakeInstance } | { ki
 
 async function waitForRunningCore(socketPath: string, tries: number): Promise<boolean> {
   for (let i = 0; i < tries; i++) {
-    if (await askRunningCore(socketPath, { op: 'url' }).then((r) => r !== null, () => false)) return true;
+    if (await askRunningCore(socketPath, { op: 'ping' }).then((r) => r !== null, () => false)) return true;
     await new Promise((r) => setTimeout(r, 200));
   }
   return false;
@@ -204,7 +206,7 @@ async function waitForRunningCore(socketPath: string, tries: number): Promise<bo
  */
 export async function claimIntakeInstance(dataDir: string, env: NodeJS.ProcessEnv = process.env): Promise<InstanceClaim> {
   const socketPath = intakeSocketPath(dataDir, env);
-  if ((await askRunningCore(socketPath, { op: 'url' }).catch(() => null)) !== null) return { kind: 'secondary', socketPath };
+  if ((await askRunningCore(socketPath, { op: 'ping' }).catch(() => null)) !== null) return { kind: 'secondary', socketPath };
   let lock: BoxLock;
   try {
     lock = await acquireBoxLock(join(dataDir, CORE_LOCK_NAME), 'core');
