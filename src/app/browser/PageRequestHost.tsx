@@ -1,17 +1,6 @@
 import { useEffect, useState } from 'react';
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  List,
-  ListItemButton,
-  ListItemText,
-  TextField,
-} from '@mui/material';
 import type { DialogRequest, PageRequestEvent } from '../../base/common/page-requests.ts';
+import { RequestDialog } from '../../base/browser/request-dialog.tsx';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { clientId } from '../../base/browser/client-id.ts';
 import { onTabEvent } from './tab-stream.ts';
@@ -45,82 +34,5 @@ export function PageRequestHost({ held = false }: { held?: boolean }) {
     setDialogs((d) => d.filter((x) => x.id !== current.id));
     trpcClient.app.answer.mutate({ clientId, id: current.id, outcome }).catch(() => undefined);
   };
-  return <CoreDialog key={current.id} request={current.request} onFinish={finish} />;
-}
-
-function CoreDialog({
-  request,
-  onFinish,
-}: {
-  request: DialogRequest;
-  onFinish: (o: { status: 'answered'; value: boolean | string } | { status: 'dismissed' }) => void;
-}) {
-  const [text, setText] = useState(request.kind === 'input' ? (request.initial ?? '') : '');
-  const dismiss = () => onFinish({ status: 'dismissed' });
-  const dismissible = request.kind !== 'confirm' || request.dismissible !== false;
-  return (
-    <Dialog open onClose={dismissible ? dismiss : undefined} fullWidth maxWidth="xs" data-testid="core-dialog">
-      <DialogTitle>{request.title}</DialogTitle>
-      {request.kind === 'confirm' && (
-        <>
-          <DialogContent>
-            <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{request.message}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => onFinish({ status: 'answered', value: false })}>{request.cancelLabel ?? '取消'}</Button>
-            <Button color={request.danger ? 'error' : 'primary'} variant="contained" onClick={() => onFinish({ status: 'answered', value: true })}>
-              {request.confirmLabel ?? '确定'}
-            </Button>
-          </DialogActions>
-        </>
-      )}
-      {request.kind === 'choose' && (
-        <>
-          <DialogContent sx={{ px: 1 }}>
-            {request.message && <DialogContentText sx={{ px: 2, pb: 1 }}>{request.message}</DialogContentText>}
-            <List dense>
-              {request.options.map((o) => (
-                <ListItemButton key={o.value} onClick={() => onFinish({ status: 'answered', value: o.value })}>
-                  <ListItemText primary={o.label} secondary={o.description} />
-                </ListItemButton>
-              ))}
-            </List>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={dismiss}>{request.cancelLabel ?? '取消'}</Button>
-          </DialogActions>
-        </>
-      )}
-      {request.kind === 'input' && (
-        <form
-          onSubmit={(e) => {
-            e.preventDefault();
-            onFinish({ status: 'answered', value: text });
-          }}
-        >
-          <DialogContent>
-            {request.message && <DialogContentText sx={{ pb: 1 }}>{request.message}</DialogContentText>}
-            <TextField
-              autoFocus
-              fullWidth
-              label={request.label}
-              placeholder={request.hint}
-              type={request.secret ? 'password' : 'text'}
-              multiline={request.multiline && !request.secret}
-              minRows={request.multiline ? 3 : undefined}
-              value={text}
-              onChange={(e) => setText(e.target.value)}
-              slotProps={{ htmlInput: { maxLength: request.maxLength, autoComplete: 'off' } }}
-            />
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={dismiss}>{request.cancelLabel ?? '取消'}</Button>
-            <Button type="submit" variant="contained">
-              {request.confirmLabel ?? '确定'}
-            </Button>
-          </DialogActions>
-        </form>
-      )}
-    </Dialog>
-  );
+  return <RequestDialog key={current.id} request={current.request} onFinish={finish} />;
 }
