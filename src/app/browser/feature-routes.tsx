@@ -2,10 +2,12 @@ import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { registerAppRoute } from './shell/page-registry.ts';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { ERROR_LOG_ROUTE, RENDER_ERROR_PROBE_ROUTE } from '../../storage/common/error-log-texts.ts';
+import { SCREEN_PIECES_ROUTE } from './test-pages/screen-pieces-route.ts';
 import { PageErrorBoundary } from '../../storage/browser/PageErrorBoundary.tsx';
 
 // Feature pages are loaded only when opened.
 const ErrorLogPage = lazy(() => import('../../storage/browser/ErrorLogPage.tsx').then((m) => ({ default: m.ErrorLogPage })));
+const ScreenPiecesHost = lazy(() => import('./test-pages/ScreenPiecesHost.tsx').then((m) => ({ default: m.ScreenPiecesHost })));
 const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 
 function page(content: ReactNode): ReactNode {
@@ -38,6 +40,7 @@ export function useTestRoutes(): boolean {
       .then((on) => {
         if (!on || !live) return;
         registerAppRoute({ path: RENDER_ERROR_PROBE_ROUTE, render: () => page(<RenderErrorProbe />) });
+        registerAppRoute({ path: SCREEN_PIECES_ROUTE, render: () => page(<ScreenPiecesHost />) });
         setReady(true);
       })
       .catch(() => undefined);
