@@ -43,21 +43,33 @@ export async function medianMs(runs: number, fn: () => Promise<unknown> | unknow
   return median(times);
 }
 
-/** Samples the longest gap between timer ticks while `fn` runs: how long the event loop stalled. */
+/**
+ * The longest gap between timer ticks while `fn` runs: how long the event loop stalled. Sampling
+ * goes on until one tick after `fn` settled, so a block just before it resolves is still seen.
+ */
 export async function measureLoopStall<T>(fn: () => Promise<T>): Promise<{ result: T; maxStallMs: number }> {
   let last = performance.now();
   let max = 0;
+  let onTick: (() => void) | null = null;
   const timer = setInterval(() => {
     const now = performance.now();
     max = Math.max(max, now - last - 1);
     last = now;
+    onTick?.();
   }, 1);
   try {
     const result = await fn();
+    // A trailing tick: the gap from the last sample to after `fn` is measured too.
+    await new Promise<void>((resolve) => (onTick = resolve));
     return { result, maxStallMs: Math.max(0, max) };
   } finally {
     clearInterval(timer);
   }
+}
+
+/** Min and median of a list, for "min/median" figures. */
+export function minMedian(values: number[]): { min: number; median: number } {
+  return { min: Math.min(...values), median: median(values) };
 }
 
 /** Samples process memory (RSS and heap) every 5 ms while `fn` runs and returns the peaks. */

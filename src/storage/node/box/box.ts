@@ -160,6 +160,17 @@ interface FramesItem {
   done: Deferred;
 }
 
+/**
+ * A call too large for one append (`putAll`/`deleteAll` of more than `APPEND_FRAMES` frames). Its
+ * memory changes are applied at once, one `Call` per slice; the queue encodes every slice (yielding
+ * between them, so a refused value still writes nothing) and then writes them as bounded appends.
+ */
+interface BulkItem {
+  type: 'bulk';
+  slices: { frames: (readonly [BoxKey, unknown])[]; deleting: boolean[]; entries: (Entry | null)[]; call: Call }[];
+  done: Deferred;
+}
+
 interface ClearItem {
   type: 'clear';
   call: Call;
@@ -171,7 +182,7 @@ interface TaskItem {
   run: () => Promise<void>;
 }
 
-type QueueItem = FramesItem | ClearItem | TaskItem;
+type QueueItem = FramesItem | BulkItem | ClearItem | TaskItem;
 
 interface Deferred {
   promise: Promise<void>;
@@ -196,6 +207,15 @@ function compareKeys(a: BoxKey, b: BoxKey): number {
 }
 
 const COMPACT_BUFFER = 64_000;
+
+/**
+ * Bounds of one grouped append: encoding and sealing an append is synchronous work, so puts in
+ * flight gather into appends of at most this many frames or bytes, and larger calls are sliced.
+ */
+const APPEND_FRAMES = 2_000;
+const APPEND_BYTES = 1 << 20;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * Appends go through a handle opened with O_DSYNC where the system has it: each write returns once
@@ -468,7 +488,10 @@ export class Box<V = unknown> {
     return this.write([[key, value]], []);
   }
 
-  /** Puts several entries with one append. */
+  /**
+   * Puts several entries with one append, or, beyond one append's bound, with several appends in
+   * order; it resolves when all are on the storage device.
+   */
   putAll(entries: Iterable<readonly [BoxKey, V]> | Map<BoxKey, V> | Record<string, V>): Promise<void> {
     const list: (readonly [BoxKey, V])[] =
       entries instanceof Map || Symbol.iterator in (entries as object)
@@ -505,7 +528,7 @@ export class Box<V = unknown> {
   private writeNow(puts: readonly (readonly [BoxKey, V])[], deletes: readonly BoxKey[]): Promise<void> {
     this.checkOpen();
     if (this.broken) throw this.broken;
-    // 1. Check and encode everything first: a refused key or value writes nothing.
+    // 1. Check everything first: a refused key or value writes nothing.
     let records: Map<object, BoxKey> | null = null;
     for (const [key, value] of puts) {
       checkBoxKey(key);
@@ -521,32 +544,42 @@ export class Box<V = unknown> {
       }
     }
     for (const key of deletes) checkBoxKey(key);
+    // Deleting frames only for keys that exist, once each.
+    const delKeys: BoxKey[] = [];
+    if (deletes.length) {
+      const seen = new Set<BoxKey>();
+      for (const key of deletes) {
+        if (this.entries.has(key) && !seen.has(key)) {
+          seen.add(key);
+          delKeys.push(key);
+        }
+      }
+    }
+    const frames = puts.length + delKeys.length;
+    if (frames === 0) return Promise.resolve();
+    if (frames > APPEND_FRAMES) return this.writeBulk(puts, delKeys);
 
-    // 2. Frames go straight into the append that is still waiting, or into a new one.
+    // 2. Frames go straight into the append that is still waiting (while it has room), or into a new one.
     const tail = this.queue[this.queue.length - 1];
-    const joined = tail !== undefined && tail.type === 'frames';
+    const joined =
+      tail !== undefined &&
+      tail.type === 'frames' &&
+      tail.frameEntries.length + frames <= APPEND_FRAMES &&
+      tail.writer.pos < APPEND_BYTES;
     const item: FramesItem = joined
-      ? tail
+      ? (tail as FramesItem)
       : { type: 'frames', writer: new BoxWriter(4096), frameEntries: [], frameLengths: [], calls: [], done: deferred() };
     const w = item.writer;
     const start = w.pos;
     const enc = this.encoder;
     const lengths: number[] = [];
-    let delKeys: BoxKey[] | null = null;
     try {
       for (const [key, value] of puts) lengths.push(enc.add(w, key, value, false));
-      // Deleting frames only for keys that exist.
-      for (const key of deletes) {
-        if (this.entries.has(key) && !delKeys?.includes(key)) {
-          lengths.push(enc.add(w, key, null, true));
-          (delKeys ??= []).push(key);
-        }
-      }
+      for (const key of delKeys) lengths.push(enc.add(w, key, null, true));
     } catch (e) {
       w.pos = start;
       throw e;
     }
-    if (lengths.length === 0) return Promise.resolve();
     if (!joined) this.queue.push(item);
 
     // 3. Change memory now; the append follows in queue order.
@@ -557,15 +590,46 @@ export class Box<V = unknown> {
       this.applyPut(call, key, entry);
       item.frameEntries.push(entry);
     }
-    if (delKeys) {
-      for (const key of delKeys) {
-        this.applyDelete(call, key);
-        item.frameEntries.push(null);
-      }
+    for (const key of delKeys) {
+      this.applyDelete(call, key);
+      item.frameEntries.push(null);
     }
     this.pending.push(call);
     for (const l of lengths) item.frameLengths.push(l);
     item.calls.push(call);
+    this.kick();
+    return item.done.promise;
+  }
+
+  /** A call of more than one append's frames: memory changes now, encoding and appends in the queue. */
+  private writeBulk(puts: readonly (readonly [BoxKey, V])[], delKeys: readonly BoxKey[]): Promise<void> {
+    const item: BulkItem = { type: 'bulk', slices: [], done: deferred() };
+    const total = puts.length + delKeys.length;
+    for (let from = 0; from < total; from += APPEND_FRAMES) {
+      const to = Math.min(total, from + APPEND_FRAMES);
+      const putsHere = Math.max(0, Math.min(to, puts.length) - from);
+      const call: Call = { changes: [], putFrames: putsHere, deadBefore: this.dead, highestBefore: this.highestInt };
+      const slice: BulkItem['slices'][number] = { frames: [], deleting: [], entries: [], call };
+      for (let f = from; f < to; f++) {
+        if (f < puts.length) {
+          const [key, value] = puts[f]!;
+          const entry: Entry = { value, offset: -1, length: 0 };
+          this.applyPut(call, key, entry);
+          slice.frames.push([key, value]);
+          slice.deleting.push(false);
+          slice.entries.push(entry);
+        } else {
+          const key = delKeys[f - puts.length]!;
+          this.applyDelete(call, key);
+          slice.frames.push([key, null]);
+          slice.deleting.push(true);
+          slice.entries.push(null);
+        }
+      }
+      this.pending.push(call);
+      item.slices.push(slice);
+    }
+    this.queue.push(item);
     this.kick();
     return item.done.promise;
   }
@@ -704,6 +768,7 @@ export class Box<V = unknown> {
       while (this.queue.length) {
         const item = this.queue.shift()!;
         if (item.type === 'frames') await this.writeFrames(item);
+        else if (item.type === 'bulk') await this.writeBulkItem(item);
         else if (item.type === 'clear') await this.runClear(item);
         else await item.run().catch(() => undefined);
       }
@@ -751,6 +816,42 @@ export class Box<V = unknown> {
     this.maybeScheduleCompaction();
   }
 
+  private async writeBulkItem(item: BulkItem): Promise<void> {
+    // Encode every slice first, a turn of the event loop each, so a refused value writes nothing.
+    const appends: FramesItem[] = [];
+    try {
+      for (const slice of item.slices) {
+        if (appends.length) await nextTurn();
+        if (this.broken) throw this.broken;
+        const w = new BoxWriter(4096);
+        const lengths: number[] = [];
+        for (let i = 0; i < slice.frames.length; i++) {
+          const [key, value] = slice.frames[i]!;
+          const len = this.encoder.add(w, key, value, slice.deleting[i]!);
+          const entry = slice.entries[i];
+          if (entry) entry.length = len;
+          lengths.push(len);
+        }
+        const done = deferred();
+        done.promise.catch(() => undefined);
+        appends.push({ type: 'frames', writer: w, frameEntries: slice.entries, frameLengths: lengths, calls: [slice.call], done });
+      }
+    } catch (e) {
+      await this.failWrites(this.fileLength, e, item);
+      return;
+    }
+    // Then one bounded append per slice, in order; a failed one has undone and rejected the rest.
+    for (const a of appends) {
+      await this.writeFrames(a);
+      const failed = a.calls[0]!.failed;
+      if (failed !== undefined) {
+        item.done.reject(failed);
+        return;
+      }
+    }
+    item.done.resolve();
+  }
+
   private async runClear(item: ClearItem): Promise<void> {
     try {
       if (this.broken) throw this.broken;
@@ -768,7 +869,7 @@ export class Box<V = unknown> {
    * An append or a clear failed: cut the file back, undo in memory every write not yet durable (in
    * reverse order of application), drop their queue items and reject them all.
    */
-  private async failWrites(start: number, error: unknown, failed: FramesItem | ClearItem): Promise<void> {
+  private async failWrites(start: number, error: unknown, failed: FramesItem | BulkItem | ClearItem): Promise<void> {
     try {
       if (this.fh) {
         await this.fh.truncate(start);
@@ -785,7 +886,7 @@ export class Box<V = unknown> {
     const dropped: Deferred[] = [failed.done];
     for (let i = this.queue.length - 1; i >= 0; i--) {
       const item = this.queue[i]!;
-      if (item.type === 'frames' || item.type === 'clear') {
+      if (item.type === 'frames' || item.type === 'bulk' || item.type === 'clear') {
         this.queue.splice(i, 1);
         dropped.push(item.done);
       }

@@ -1,0 +1,110 @@
+import { stat } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setBoxFaultHookForTests } from './box.ts';
+import { BoxCipher } from './cipher.ts';
+import { KEY_A, captureBoxConsole, makeTempDir, openTestBox } from './test-support/box-fixtures.ts';
+
+let dir: { path: string; cleanup: () => Promise<void> };
+beforeEach(async () => {
+  dir = await makeTempDir('lsg-box-bounded-');
+  captureBoxConsole();
+});
+afterEach(async () => {
+  setBoxFaultHookForTests(null);
+  await dir.cleanup();
+});
+
+const N = 7_000;
+const entries = (n: number, tag = 'v') => Array.from({ length: n }, (_, i) => [i, `${tag}${i} ${'x'.repeat(40)}`] as const);
+
+/** Counts appends and the bytes of the largest one, by watching the file grow. */
+function watchAppends(path: string) {
+  const seen = { appends: 0, largest: 0, size: 0 };
+  setBoxFaultHookForTests(async (step) => {
+    if (step !== 'append:after-sync') return;
+    const size = (await stat(path)).size;
+    seen.appends++;
+    seen.largest = Math.max(seen.largest, size - seen.size);
+    seen.size = size;
+  });
+  return seen;
+}
+
+describe('large writes go as several bounded appends', () => {
+  it.each([
+    ['putAll', 'plain', null],
+    ['putAll', 'encrypted', KEY_A],
+    ['puts in flight', 'encrypted', KEY_A],
+  ] as const)('%s, %s box: visible at once, durable in order, no append over the bound', async (how, _label, key) => {
+    const cipher = () => (key ? new BoxCipher(key) : null);
+    const box = await openTestBox(dir.path, 'bulk', cipher());
+    const seen = watchAppends(box.path);
+    const p = how === 'putAll' ? box.putAll(entries(N)) : Promise.all(entries(N).map(([k, v]) => box.put(k, v)));
+    expect(box.length).toBe(N);
+    expect(box.get(N - 1)).toBe(`v${N - 1} ${'x'.repeat(40)}`);
+    // A later write lands after the large one.
+    const later = box.put(0, 'last word');
+    await Promise.all([p, later]);
+    expect(seen.appends).toBeGreaterThanOrEqual(4);
+    expect(seen.largest).toBeLessThanOrEqual(2_000 * 100);
+    setBoxFaultHookForTests(null);
+    await box.close();
+    const again = await openTestBox(dir.path, 'bulk', cipher());
+    expect(again.length).toBe(N);
+    expect(again.get(0)).toBe('last word');
+    expect(again.get(N - 1)).toBe(`v${N - 1} ${'x'.repeat(40)}`);
+    await again.close();
+  });
+
+  it('a value refused while a large putAll is encoded writes nothing of it, and undoes what came after', async () => {
+    const box = await openTestBox(dir.path, 'refused', new BoxCipher(KEY_A));
+    await box.put('keep', 1);
+    const size = (await stat(box.path)).size;
+    const list: (readonly [number, unknown])[] = [...entries(N)];
+    list.push([N, new Map([['bad', new Set([1])]])]);
+    const p = box.putAll(list);
+    const after = box.put('after', 2);
+    const settled = await Promise.allSettled([p, after]);
+    expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected']);
+    expect(String((settled[0] as PromiseRejectedResult).reason)).toMatch(/unknown type: Set/);
+    expect(box.toMap()).toEqual(new Map([['keep', 1]]));
+    expect((await stat(box.path)).size).toBe(size);
+    await box.close();
+  });
+
+  it('a failed second append keeps the first (durable, in memory and file alike) and rejects the call', async () => {
+    const box = await openTestBox(dir.path, 'half', new BoxCipher(KEY_A));
+    let appends = 0;
+    setBoxFaultHookForTests((step) => {
+      if (step === 'append:before-write' && ++appends === 2) throw new Error('disk full');
+    });
+    await expect(box.putAll(entries(N))).rejects.toThrow('disk full');
+    const inMemory = box.toMap();
+    expect(inMemory.size).toBe(2_000);
+    setBoxFaultHookForTests(null);
+    await box.put('later', 'ok');
+    await box.close();
+    const again = await openTestBox(dir.path, 'half', new BoxCipher(KEY_A));
+    expect(again.length).toBe(2_001);
+    for (const [k, v] of inMemory) expect(again.get(k)).toBe(v);
+    await again.close();
+  });
+});
+
+describe('deleteAll', () => {
+  it('deletes many keys once each, repeated and absent keys included, and the deletions last', async () => {
+    const box = await openTestBox(dir.path, 'del', new BoxCipher(KEY_A));
+    await box.putAll(entries(N));
+    const doomed = Array.from({ length: 3_000 }, (_, i) => i * 2);
+    await box.deleteAll([...doomed, ...doomed, N + 5, 'absent']);
+    expect(box.length).toBe(N - 3_000);
+    expect(box.containsKey(2)).toBe(false);
+    expect(box.get(1)).toBe(`v1 ${'x'.repeat(40)}`);
+    await box.close();
+    const again = await openTestBox(dir.path, 'del', new BoxCipher(KEY_A));
+    expect(again.length).toBe(N - 3_000);
+    expect(again.containsKey(2)).toBe(false);
+    expect(again.containsKey(N - 1)).toBe(true);
+    await again.close();
+  });
+});
