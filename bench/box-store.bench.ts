@@ -1,44 +1,47 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { Box, setBoxConsole } from '../src/storage/node/box/box.ts';
 import { BoxCipher } from '../src/storage/node/box/cipher.ts';
-import type { Benchmark, BenchFigure, BenchRatio } from './harness.ts';
+import { measureLoopStall, median, type Benchmark, type BenchFigure, type BenchRatio } from './harness.ts';
 
 /**
- * Box store workload, with SQLite (better-sqlite3, one key/value table, WAL) measured in
- * the same run as the reference. Both sides are durable per acknowledged write: our put resolves
- * after its append is fsynced; SQLite runs with synchronous=FULL, so each commit is fsynced too.
- * Writes are issued the way a store of the app issues them: many puts in flight at once (our group
- * commit) against SQLite transactions of the same size, and one awaited put at a time against
- * SQLite autocommit. The box is encrypted (AES-256-CBC per value); SQLite stores plain text.
+ * Box store workload, with SQLite (better-sqlite3, one key/value table, WAL) measured in the same
+ * run as the reference, each of our runs followed by the matching SQLite run. Both sides are durable
+ * per acknowledged write: our put resolves after its append is fsynced; SQLite runs with
+ * synchronous=FULL. The box is encrypted (AES-256-CBC per value); SQLite stores plain text.
+ * Times are min/median of RUNS runs; memory is measured in a fresh process per side.
  */
 
-const SMALL = 100_000;
+const RUNS = 5;
+const SIZES = [10_000, 100_000, 300_000];
+const MAIN = 100_000;
 const BATCH = 1_000;
 const LARGE = 1_000;
 const LARGE_SIZE = 64 * 1024;
 const LARGE_BATCH = 50;
 const SEQUENTIAL = 2_000;
+const RANDOM_READS = 100_000;
+const DELETES = 50_000;
 
-function gcFunction(): () => void {
-  const g = (globalThis as { gc?: () => void }).gc;
-  if (g) return g;
-  setFlagsFromString('--expose-gc');
-  return runInNewContext('gc') as () => void;
-}
-
-function retainedBytes(): number {
-  const m = process.memoryUsage();
-  return m.heapUsed + m.external;
-}
+const here = fileURLToPath(new URL('.', import.meta.url));
+const root = join(here, '..');
 
 function smallValue(i: number): string {
   return `note ${i}: buy milk, call mum, ${(i * 7919) % 100_000} items`;
+}
+
+function mapValue(i: number): Map<string, unknown> {
+  return new Map<string, unknown>([
+    ['id', i],
+    ['title', `note ${i}`],
+    ['tags', ['home', 'todo']],
+    ['done', i % 2 === 0],
+  ]);
 }
 
 async function fileSize(dir: string, prefix: string): Promise<number> {
@@ -47,145 +50,347 @@ async function fileSize(dir: string, prefix: string): Promise<number> {
   return total;
 }
 
+const turn = () => new Promise<void>((r) => setImmediate(r));
+
+interface MinMed {
+  min: number;
+  med: number;
+}
+const mm = (v: number[]): MinMed => ({ min: Math.min(...v), med: median(v) });
+
+function openSqlite(path: string): Database.Database {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  return db;
+}
+
+function createSqlite(path: string, n: number, value: (i: number) => string): void {
+  const db = openSqlite(path);
+  db.exec('CREATE TABLE kv (key INTEGER PRIMARY KEY, value BLOB NOT NULL)');
+  const insert = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
+  const batch = db.transaction((from: number, to: number) => {
+    for (let i = from; i < to; i++) insert.run(i, value(i));
+  });
+  for (let start = 0; start < n; start += BATCH) batch(start, Math.min(n, start + BATCH));
+  db.close();
+}
+
+function memoryChild(side: 'ours' | 'sqlite', dir: string, name: string, keyHex: string): { rss: number; heap: number } {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', join(here, 'box-memory-child.ts'), side, dir, name, keyHex], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  return JSON.parse(out) as { rss: number; heap: number };
+}
+
 const bench: Benchmark = {
   name: 'box store (encrypted box vs SQLite WAL)',
   async run() {
     setBoxConsole(() => undefined);
-    const gc = gcFunction();
     const dir = await mkdtemp(join(tmpdir(), 'lsg-bench-box-'));
     const figures: BenchFigure[] = [];
     const ratios: BenchRatio[] = [];
     const key = randomBytes(32);
-    const open = () => Box.openFile<unknown>({ name: 'bench', directory: dir, cipher: new BoxCipher(key), kind: 'dynamic' });
+    const open = (name: string) => Box.openFile<unknown>({ name, directory: dir, cipher: new BoxCipher(key), kind: 'dynamic' });
     const perSec = (n: number, ms: number) => (n / ms) * 1000;
+    const fig = (label: string, v: MinMed, unit = 'ms') => figures.push({ label: `${label} (min)`, value: v.min, unit }, { label: `${label} (median)`, value: v.med, unit });
     try {
-      // ---- ours: 100,000 small texts
-      let box = await open();
-      let t0 = performance.now();
-      for (let start = 0; start < SMALL; start += BATCH) {
-        const puts: Promise<void>[] = [];
-        for (let i = start; i < start + BATCH; i++) puts.push(box.put(i, smallValue(i)));
-        await Promise.all(puts);
+      // ---- writes: 100,000 small texts, 1,000 in flight, against SQLite transactions of 1,000
+      const putRuns: number[] = [];
+      const sqlPutRuns: number[] = [];
+      for (let r = 0; r < 3; r++) {
+        await rm(join(dir, 'w.hive'), { force: true });
+        const box = await open('w');
+        let t0 = performance.now();
+        for (let start = 0; start < MAIN; start += BATCH) {
+          const puts: Promise<void>[] = [];
+          for (let i = start; i < start + BATCH; i++) puts.push(box.put(i, smallValue(i)));
+          await Promise.all(puts);
+        }
+        putRuns.push(performance.now() - t0);
+        await box.close();
+        await rm(join(dir, 'w.sqlite'), { force: true });
+        await rm(join(dir, 'w.sqlite-wal'), { force: true });
+        await rm(join(dir, 'w.sqlite-shm'), { force: true });
+        t0 = performance.now();
+        createSqlite(join(dir, 'w.sqlite'), MAIN, smallValue);
+        sqlPutRuns.push(performance.now() - t0);
       }
-      const oursPut = perSec(SMALL, performance.now() - t0);
-      await box.close();
-      const smallFile = (await stat(join(dir, 'bench.hive'))).size;
 
-      gc();
-      gc();
-      const heapBefore = retainedBytes();
-      t0 = performance.now();
-      box = await open();
-      const openMs = performance.now() - t0;
-      let check = 0;
-      for (let i = 0; i < SMALL; i++) check += (box.get(i) as string).length;
-      const oursReopenRead = perSec(SMALL, performance.now() - t0);
-      gc();
-      gc();
-      const heapAfter = retainedBytes();
-      if (check === 0 || box.length !== SMALL) throw new Error('read back failed');
+      // ---- the stores read below: 10k, 100k, 300k texts and 100k maps, on both sides
+      for (const n of SIZES) {
+        const box = await open(`t${n}`);
+        for (let start = 0; start < n; start += 10_000) {
+          await box.putAll(Array.from({ length: Math.min(10_000, n - start) }, (_, k) => [start + k, smallValue(start + k)] as const));
+        }
+        await box.close();
+        createSqlite(join(dir, `t${n}.sqlite`), n, smallValue);
+      }
+      {
+        const box = await open('maps');
+        await box.putAll(Array.from({ length: MAIN }, (_, i) => [i, mapValue(i)] as const));
+        await box.close();
+      }
+      const mainFile = (await stat(join(dir, `t${MAIN}.hive`))).size;
+      const sqlMainFile = await fileSize(dir, `t${MAIN}.sqlite`);
 
-      // ---- ours: 2,000 puts, each awaited
-      t0 = performance.now();
-      for (let i = 0; i < SEQUENTIAL; i++) await box.put(SMALL + i, smallValue(i));
+      // ---- reopen: time to the first entry, time to all entries, open stall; SQLite interleaved
+      const reopen = new Map<number, { first: number[]; all: number[]; stall: number[]; sqlFirst: number[]; sqlAll: number[] }>();
+      for (const n of SIZES) reopen.set(n, { first: [], all: [], stall: [], sqlFirst: [], sqlAll: [] });
+      const mapFirst: number[] = [];
+      const mapStall: number[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        for (const n of SIZES) {
+          const rec = reopen.get(n)!;
+          let t0 = performance.now();
+          let first = 0;
+          const { result: box, maxStallMs } = await measureLoopStall(async () => {
+            const b = await open(`t${n}`);
+            if (typeof b.get(0) !== 'string') throw new Error('first read failed');
+            first = performance.now() - t0;
+            return b;
+          });
+          let check = 0;
+          for (let i = 0; i < n; i++) check += (box.get(i) as string).length;
+          rec.all.push(performance.now() - t0);
+          rec.first.push(first);
+          rec.stall.push(maxStallMs);
+          if (check === 0 || box.length !== n) throw new Error('read back failed');
+          await box.close();
+
+          t0 = performance.now();
+          const db = openSqlite(join(dir, `t${n}.sqlite`));
+          const select = db.prepare('SELECT value FROM kv WHERE key = ?').pluck();
+          if (typeof select.get(0) !== 'string') throw new Error('first read failed');
+          rec.sqlFirst.push(performance.now() - t0);
+          check = 0;
+          for (let i = 0; i < n; i++) check += (select.get(i) as string).length;
+          rec.sqlAll.push(performance.now() - t0);
+          db.close();
+        }
+        const t0 = performance.now();
+        const { result: mb, maxStallMs } = await measureLoopStall(async () => {
+          const b = await open('maps');
+          b.get(0);
+          return b;
+        });
+        mapFirst.push(performance.now() - t0);
+        mapStall.push(maxStallMs);
+        await mb.close();
+      }
+
+      // ---- random reads from an open store
+      const order = Array.from({ length: RANDOM_READS }, (_, i) => (i * 48_271) % MAIN);
+      const randOurs: number[] = [];
+      const randSql: number[] = [];
+      {
+        const box = await open(`t${MAIN}`);
+        const db = openSqlite(join(dir, `t${MAIN}.sqlite`));
+        const select = db.prepare('SELECT value FROM kv WHERE key = ?').pluck();
+        for (let r = 0; r < RUNS; r++) {
+          let t0 = performance.now();
+          let check = 0;
+          for (const k of order) check += (box.get(k) as string).length;
+          randOurs.push(performance.now() - t0);
+          t0 = performance.now();
+          for (const k of order) check += (select.get(k) as string).length;
+          randSql.push(performance.now() - t0);
+          if (check === 0) throw new Error('read failed');
+        }
+        db.close();
+        await box.close();
+      }
+
+      // ---- memory after reopen, each in a fresh process, interleaved
+      const memOurs: { rss: number; heap: number }[] = [];
+      const memSql: { rss: number; heap: number }[] = [];
+      for (let r = 0; r < 3; r++) {
+        memOurs.push(memoryChild('ours', dir, `t${MAIN}`, key.toString('hex')));
+        memSql.push(memoryChild('sqlite', dir, `t${MAIN}`, key.toString('hex')));
+      }
+
+      // ---- stalls and times of bulk writes; deleteAll against deletes one by one and SQLite
+      const putAllStall: number[] = [];
+      const putAllMs: number[] = [];
+      const inFlightStall: number[] = [];
+      const delAllMs: number[] = [];
+      const delAllStall: number[] = [];
+      const delEachMs: number[] = [];
+      const delSql: number[] = [];
+      for (let r = 0; r < 3; r++) {
+        await rm(join(dir, 'bulk.hive'), { force: true });
+        const box = await open('bulk');
+        const list = Array.from({ length: MAIN }, (_, i) => [i, smallValue(i)] as const);
+        let t0 = performance.now();
+        const a = await measureLoopStall(() => box.putAll(list));
+        putAllMs.push(performance.now() - t0);
+        putAllStall.push(a.maxStallMs);
+        // Puts arriving 1,000 per turn of the loop, as requests do; all in flight together.
+        const b = await measureLoopStall(async () => {
+          const puts: Promise<void>[] = [];
+          for (let start = 0; start < MAIN; start += BATCH) {
+            for (let i = start; i < start + BATCH; i++) puts.push(box.put(MAIN + i, smallValue(i)));
+            await turn();
+          }
+          await Promise.all(puts);
+        });
+        inFlightStall.push(b.maxStallMs);
+        const doomed = Array.from({ length: DELETES }, (_, i) => i);
+        t0 = performance.now();
+        const c = await measureLoopStall(() => box.deleteAll(doomed));
+        delAllMs.push(performance.now() - t0);
+        delAllStall.push(c.maxStallMs);
+        t0 = performance.now();
+        await Promise.all(Array.from({ length: DELETES }, (_, i) => box.delete(DELETES + i)));
+        delEachMs.push(performance.now() - t0);
+        await box.close();
+
+        const db = openSqlite(join(dir, 'w.sqlite'));
+        const del = db.prepare('DELETE FROM kv WHERE key = ?');
+        const ins = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
+        t0 = performance.now();
+        db.transaction(() => {
+          for (let i = 0; i < DELETES; i++) del.run(i);
+        })();
+        delSql.push(performance.now() - t0);
+        db.transaction(() => {
+          for (let i = 0; i < DELETES; i++) ins.run(i, smallValue(i));
+        })();
+        db.close();
+      }
+
+      // ---- one awaited put at a time, and 64 KiB values
+      let box = await open(`t${MAIN}`);
+      let t0 = performance.now();
+      for (let i = 0; i < SEQUENTIAL; i++) await box.put(MAIN + i, smallValue(i));
       const oursSeq = perSec(SEQUENTIAL, performance.now() - t0);
       await box.close();
-
-      // ---- ours: 1,000 values of 64 KiB
-      const blob = randomBytes(LARGE_SIZE);
-      const big = await Box.openFile<unknown>({ name: 'bench_large', directory: dir, cipher: new BoxCipher(key), kind: 'dynamic' });
-      t0 = performance.now();
-      for (let start = 0; start < LARGE; start += LARGE_BATCH) {
-        const puts: Promise<void>[] = [];
-        for (let i = start; i < start + LARGE_BATCH; i++) puts.push(big.put(i, blob));
-        await Promise.all(puts);
-      }
-      const oursLarge = perSec(LARGE, performance.now() - t0);
-      await big.close();
-      const largeFile = (await stat(join(dir, 'bench_large.hive'))).size;
-      t0 = performance.now();
-      const bigAgain = await Box.openFile<unknown>({ name: 'bench_large', directory: dir, cipher: new BoxCipher(key), kind: 'dynamic' });
-      const oursLargeOpen = perSec(LARGE, performance.now() - t0);
-      await bigAgain.close();
-
-      // ---- SQLite reference
-      const dbPath = join(dir, 'ref.sqlite');
-      let db = new Database(dbPath);
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
-      db.exec('CREATE TABLE kv (key INTEGER PRIMARY KEY, value BLOB NOT NULL)');
+      let db = openSqlite(join(dir, 'w.sqlite'));
       let insert = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
-      const batch = db.transaction((from: number, to: number) => {
-        for (let i = from; i < to; i++) insert.run(i, smallValue(i));
-      });
       t0 = performance.now();
-      for (let start = 0; start < SMALL; start += BATCH) batch(start, start + BATCH);
-      const sqlPut = perSec(SMALL, performance.now() - t0);
-      db.close();
-      const sqlSmallFile = await fileSize(dir, 'ref.sqlite');
-
-      t0 = performance.now();
-      db = new Database(dbPath);
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
-      const select = db.prepare('SELECT value FROM kv WHERE key = ?').pluck();
-      check = 0;
-      for (let i = 0; i < SMALL; i++) check += (select.get(i) as string).length;
-      const sqlReopenRead = perSec(SMALL, performance.now() - t0);
-
-      insert = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
-      t0 = performance.now();
-      for (let i = 0; i < SEQUENTIAL; i++) insert.run(SMALL + i, smallValue(i));
+      for (let i = 0; i < SEQUENTIAL; i++) insert.run(MAIN + i, smallValue(i));
       const sqlSeq = perSec(SEQUENTIAL, performance.now() - t0);
       db.close();
 
-      const largePath = join(dir, 'ref_large.sqlite');
-      db = new Database(largePath);
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
+      const blob = randomBytes(LARGE_SIZE);
+      box = await open('large');
+      t0 = performance.now();
+      for (let start = 0; start < LARGE; start += LARGE_BATCH) {
+        const puts: Promise<void>[] = [];
+        for (let i = start; i < start + LARGE_BATCH; i++) puts.push(box.put(i, blob));
+        await Promise.all(puts);
+      }
+      const oursLarge = perSec(LARGE, performance.now() - t0);
+      await box.close();
+      const largeFile = (await stat(join(dir, 'large.hive'))).size;
+      t0 = performance.now();
+      const { maxStallMs: largeOpenStall } = await measureLoopStall(async () => (box = await open('large')));
+      const oursLargeOpen = performance.now() - t0;
+      await box.close();
+      db = openSqlite(join(dir, 'large.sqlite'));
       db.exec('CREATE TABLE kv (key INTEGER PRIMARY KEY, value BLOB NOT NULL)');
-      const insertLarge = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
+      insert = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
       const largeBatch = db.transaction((from: number, to: number) => {
-        for (let i = from; i < to; i++) insertLarge.run(i, blob);
+        for (let i = from; i < to; i++) insert.run(i, blob);
       });
       t0 = performance.now();
       for (let start = 0; start < LARGE; start += LARGE_BATCH) largeBatch(start, start + LARGE_BATCH);
       const sqlLarge = perSec(LARGE, performance.now() - t0);
       db.close();
-      const sqlLargeFile = await fileSize(dir, 'ref_large.sqlite');
+      const sqlLargeFile = await fileSize(dir, 'large.sqlite');
+
+      // ---- the table
+      const put = mm(putRuns);
+      const sqlPut = mm(sqlPutRuns);
+      figures.push(
+        { label: `put ${MAIN.toLocaleString('en-US')} small texts, ${BATCH} in flight (ours, median)`, value: perSec(MAIN, put.med), unit: 'entries/s' },
+        { label: `  same, SQLite transactions of ${BATCH} (median)`, value: perSec(MAIN, sqlPut.med), unit: 'entries/s' },
+      );
+      ratios.push({ label: 'put small, time ours/SQLite (median)', value: put.med / sqlPut.med });
+      for (const n of SIZES) {
+        const rec = reopen.get(n)!;
+        const nn = n.toLocaleString('en-US');
+        const first = mm(rec.first);
+        const all = mm(rec.all);
+        const sqlFirst = mm(rec.sqlFirst);
+        const sqlAll = mm(rec.sqlAll);
+        fig(`reopen ${nn}: first entry readable (ours)`, first);
+        fig(`  same, SQLite open + first SELECT`, sqlFirst);
+        fig(`reopen ${nn}: every entry read by key (ours)`, all);
+        fig(`  same, SQLite SELECT by key`, sqlAll);
+        fig(`reopen ${nn}: longest event-loop stall during the open (ours)`, mm(rec.stall));
+        ratios.push(
+          { label: `reopen ${nn} → first entry, time ours/SQLite (median)`, value: first.med / sqlFirst.med },
+          { label: `reopen ${nn} → all entries, time ours/SQLite (median)`, value: all.med / sqlAll.med },
+        );
+      }
+      const textFirst = mm(reopen.get(MAIN)!.first);
+      const maps = mm(mapFirst);
+      fig(`reopen ${MAIN.toLocaleString('en-US')} map values (4 fields): first entry readable (ours)`, maps);
+      fig('  longest event-loop stall during that open', mm(mapStall));
+      ratios.push({ label: 'reopen maps / reopen texts, time (median)', value: maps.med / textFirst.med });
+      const ro = mm(randOurs);
+      const rs = mm(randSql);
+      fig(`${RANDOM_READS.toLocaleString('en-US')} random reads from an open store (ours)`, ro);
+      fig('  same, SQLite SELECT by key', rs);
+      ratios.push({ label: 'random reads, time ours/SQLite (median)', value: ro.med / rs.med });
+
+      const rssO = median(memOurs.map((m) => m.rss));
+      const heapO = median(memOurs.map((m) => m.heap));
+      const rssS = median(memSql.map((m) => m.rss));
+      const heapS = median(memSql.map((m) => m.heap));
+      figures.push(
+        { label: `file size, ${MAIN.toLocaleString('en-US')} small texts (ours)`, value: mainFile / 2 ** 20, unit: 'MiB' },
+        { label: '  same, SQLite db + WAL', value: sqlMainFile / 2 ** 20, unit: 'MiB' },
+        { label: 'RSS added by the reopen, after GC (ours, fresh process, median of 3)', value: rssO / 2 ** 20, unit: 'MiB' },
+        { label: '  same, SQLite', value: rssS / 2 ** 20, unit: 'MiB' },
+        { label: 'heap + external added by the reopen, after GC (ours)', value: heapO / 2 ** 20, unit: 'MiB' },
+        { label: '  same, SQLite', value: heapS / 2 ** 20, unit: 'MiB' },
+      );
+      ratios.push(
+        { label: 'RSS after reopen / file size (ours; target ≤ 1.5)', value: rssO / mainFile },
+        { label: 'RSS after reopen / file size (SQLite)', value: rssS / sqlMainFile },
+      );
+
+      fig(`putAll of ${MAIN.toLocaleString('en-US')}: time to durable (ours)`, mm(putAllMs));
+      fig(`putAll of ${MAIN.toLocaleString('en-US')}: longest event-loop stall`, mm(putAllStall));
+      fig(`${MAIN.toLocaleString('en-US')} puts in flight (1,000 per turn): longest event-loop stall`, mm(inFlightStall));
+      const da = mm(delAllMs);
+      const de = mm(delEachMs);
+      const ds = mm(delSql);
+      fig(`deleteAll of ${DELETES.toLocaleString('en-US')} keys (ours)`, da);
+      fig(`deleteAll of ${DELETES.toLocaleString('en-US')} keys: longest event-loop stall`, mm(delAllStall));
+      fig(`  same keys deleted one by one, all in flight (ours)`, de);
+      fig(`  same, SQLite DELETE in one transaction`, ds);
+      ratios.push(
+        { label: 'deleteAll / deletes one by one, time (median)', value: da.med / de.med },
+        { label: 'deleteAll, time ours/SQLite (median)', value: da.med / ds.med },
+      );
 
       figures.push(
-        { label: `put ${SMALL.toLocaleString('en-US')} small texts, ${BATCH} in flight (ours)`, value: oursPut, unit: 'entries/s' },
-        { label: `  same, SQLite transactions of ${BATCH}`, value: sqlPut, unit: 'entries/s' },
-        { label: 'reopen and read all back (ours: open decrypts every value)', value: oursReopenRead, unit: 'entries/s' },
-        { label: '  same, SQLite reopen + SELECT by key', value: sqlReopenRead, unit: 'entries/s' },
-        { label: '  of which our open alone', value: openMs, unit: 'ms' },
         { label: `put ${SEQUENTIAL.toLocaleString('en-US')} small texts one awaited put at a time (ours)`, value: oursSeq, unit: 'entries/s' },
         { label: '  same, SQLite autocommit', value: sqlSeq, unit: 'entries/s' },
         { label: `put ${LARGE.toLocaleString('en-US')} values of 64 KiB, ${LARGE_BATCH} in flight (ours)`, value: oursLarge, unit: 'entries/s' },
         { label: `  same, SQLite transactions of ${LARGE_BATCH}`, value: sqlLarge, unit: 'entries/s' },
-        { label: 'reopen the 64 KiB box (ours)', value: oursLargeOpen, unit: 'entries/s' },
-        { label: 'file size, small texts (ours)', value: smallFile / 1024, unit: 'KiB' },
-        { label: '  same, SQLite db + WAL', value: sqlSmallFile / 1024, unit: 'KiB' },
+        { label: 'reopen the 64 KiB box (ours)', value: oursLargeOpen, unit: 'ms' },
+        { label: '  longest event-loop stall during that open', value: largeOpenStall, unit: 'ms' },
         { label: 'file size, 64 KiB values (ours)', value: largeFile / 2 ** 20, unit: 'MiB' },
         { label: '  same, SQLite db + WAL', value: sqlLargeFile / 2 ** 20, unit: 'MiB' },
-        { label: 'heap retained after reopen + GC (ours)', value: (heapAfter - heapBefore) / 2 ** 20, unit: 'MiB' },
-        { label: '  as a multiple of the file size', value: (heapAfter - heapBefore) / smallFile, unit: '×' },
       );
       ratios.push(
-        { label: 'put small, entries/s ours/SQLite', value: oursPut / sqlPut },
-        { label: 'reopen + read all, entries/s ours/SQLite', value: oursReopenRead / sqlReopenRead },
         { label: 'awaited single puts, entries/s ours/SQLite', value: oursSeq / sqlSeq },
         { label: 'put 64 KiB, entries/s ours/SQLite', value: oursLarge / sqlLarge },
-        { label: 'file size small, ours/SQLite', value: smallFile / sqlSmallFile },
+        { label: 'file size small, ours/SQLite', value: mainFile / sqlMainFile },
         { label: 'file size 64 KiB, ours/SQLite', value: largeFile / sqlLargeFile },
       );
       return {
         figures,
         ratios,
         notes: [
+          `times are min/median of ${RUNS} runs (writes: 3), each of ours followed by SQLite's; memory in a fresh process per side, median of 3`,
           'both durable per acknowledged write (fsync per append / synchronous=FULL); ours encrypts every value, SQLite stores plain',
-          'our box keeps every value decoded in memory (reads the whole file at open); SQLite reads from disk on demand',
+          'our box holds every live entry in memory after the open; SQLite reads from disk (its page cache) on demand',
         ],
       };
     } finally {

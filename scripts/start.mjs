@@ -9,4 +9,6 @@ if (await buildIsStale()) {
   const r = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: ['ignore', 2, 2] });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
+// Stack traces point into the sources, through the bundle's source map.
+process.setSourceMapsEnabled(true);
 await import(new URL('../dist/core/main.js', import.meta.url).href);

@@ -42,9 +42,9 @@ export interface HandedOver {
   freshUrl(): Promise<string | null>;
 }
 
-/** Where the built pages are: dist/web beside the built core, or the build output when run from source. */
+/** Where the built pages are: dist/web beside the bundled core, or the build output when run from source. */
 export function defaultWebRoot(): string | null {
-  for (const rel of ['../../../web/', '../../../dist/web/']) {
+  for (const rel of ['../web/', '../../../dist/web/']) {
     const dir = fileURLToPath(new URL(rel, import.meta.url));
     if (existsSync(`${dir}index.html`)) return dir;
   }
