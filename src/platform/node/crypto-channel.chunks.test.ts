@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { randomBytes, pbkdf2Sync } from 'node:crypto';
+import { createCipheriv, randomBytes, pbkdf2Sync } from 'node:crypto';
 import { channel, CHANNEL_CRYPTO, PlatformException } from './channel.ts';
 import { createTestPlatform } from './test-support/temp-platform.ts';
 
@@ -51,5 +51,29 @@ describe('crypto channel', () => {
     const got = await crypto().invoke<string>('derivePbkdf2Hash', { password: '密码 pass', saltBase64: salt.toString('base64'), iterations: 1000 });
     expect(Buffer.from(got, 'base64').equals(pbkdf2Sync(Buffer.from('密码 pass'), salt, 1000, 64, 'sha256'))).toBe(true);
     await expect(crypto().invoke('derivePbkdf2Hash', { password: 'x', saltBase64: '', iterations: 0 })).rejects.toMatchObject({ code: 'BAD_ARGS' });
+  });
+});
+
+describe('crypto channel, chunks on either side of the in-thread bound', () => {
+  let p: Awaited<ReturnType<typeof createTestPlatform>>;
+  beforeAll(async () => {
+    p = await createTestPlatform();
+  });
+  afterAll(() => p.cleanup());
+
+  it.each([0, 1, 64 * 1024 - 1, 64 * 1024, 64 * 1024 + 1, 300_000])('%i bytes: sealed as node:crypto seals them, opened back, a flipped bit refused', async (size) => {
+    const crypto = channel(CHANNEL_CRYPTO);
+    const key = randomBytes(32);
+    const nonce = randomBytes(12);
+    const data = randomBytes(size);
+    const ct = await crypto.invoke<Uint8Array>('aesGcmEncrypt', { key, nonce, data });
+    const ref = createCipheriv('aes-256-gcm', key, nonce);
+    const expected = Buffer.concat([ref.update(data), ref.final(), ref.getAuthTag()]);
+    expect(Buffer.from(ct).equals(expected)).toBe(true);
+    const back = await crypto.invoke<Uint8Array>('aesGcmDecrypt', { key, nonce, data: ct });
+    expect(Buffer.from(back).equals(data)).toBe(true);
+    const bad = new Uint8Array(ct);
+    bad[bad.length - 1]! ^= 1;
+    await expect(crypto.invoke('aesGcmDecrypt', { key, nonce, data: bad })).rejects.toMatchObject({ code: 'AUTH_FAILED' });
   });
 });

@@ -1,8 +1,14 @@
 import { CHANNEL_CRYPTO, PlatformException, channel, methodTable } from './channel.ts';
 import type { CryptoPool } from './crypto-pool.ts';
+import { aesGcmDecrypt, aesGcmEncrypt } from './aes-gcm.ts';
 
 const PBKDF2_BYTES = 64;
 const PBKDF2_MAX_ITERATIONS = 10_000_000;
+/**
+ * Chunks up to this size run in this thread: sealing 64 KiB takes well under a tenth of a
+ * millisecond, about what the round trip to a worker costs, so only larger ones go to the pool.
+ */
+export const IN_THREAD_MAX = 64 * 1024;
 
 function bytesArg(args: Record<string, unknown>, name: string, length?: number): Uint8Array {
   const v = args[name];
@@ -19,7 +25,7 @@ function mapArg(args: unknown): Record<string, unknown> {
 /**
  * The platform side of `com.lanshige.app/crypto`: AES-256-GCM one chunk per call with the caller's
  * nonce (the result and input are ciphertext followed by the 16-byte tag) and PBKDF2-HMAC-SHA-256
- * with a 64-byte output, all run in worker threads.
+ * with a 64-byte output. PBKDF2 and chunks over `IN_THREAD_MAX` run in worker threads.
  */
 export function installCryptoChannel(pool: CryptoPool): void {
   const gcm = async (op: 'aesGcmEncrypt' | 'aesGcmDecrypt', raw: unknown) => {
@@ -28,6 +34,7 @@ export function installCryptoChannel(pool: CryptoPool): void {
     const nonce = bytesArg(args, 'nonce', 12);
     const data = bytesArg(args, 'data');
     try {
+      if (data.length <= IN_THREAD_MAX) return op === 'aesGcmEncrypt' ? aesGcmEncrypt(key, nonce, data) : aesGcmDecrypt(key, nonce, data);
       return await pool.run({ op, key, nonce, data });
     } catch (e) {
       const err = e as Error & { code?: string };

@@ -20,7 +20,11 @@ export class CryptoPool {
   private readonly waiting = new Map<number, { resolve: (b: Uint8Array) => void; reject: (e: Error) => void; slot: Slot }>();
   private closed = false;
 
-  constructor(private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
+  /**
+   * Two workers by default: measured with 4 MiB chunks, a third and later ones add nothing, since
+   * the event loop's share of each job (copying the input in, taking the result) is then the limit.
+   */
+  constructor(readonly size = Math.max(1, Math.min(2, availableParallelism() - 1))) {}
 
   private slot(): Slot {
     if (this.closed) throw new Error('crypto pool is closed');

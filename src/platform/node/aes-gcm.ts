@@ -1,0 +1,42 @@
+import { createCipheriv, createDecipheriv } from 'node:crypto';
+
+export const GCM_TAG = 16;
+
+/**
+ * OpenSSL is fastest on updates of a few hundred KiB at most: larger ones leave the cache before
+ * their output is read. Each slice's output goes straight into the one output buffer.
+ */
+const SLICE = 128 * 1024;
+
+function codeError(message: string, code: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+/** AES-256-GCM of one chunk: ciphertext followed by the 16-byte tag. */
+export function aesGcmEncrypt(key: Uint8Array, nonce: Uint8Array, data: Uint8Array): Uint8Array {
+  const c = createCipheriv('aes-256-gcm', key, nonce);
+  const out = Buffer.allocUnsafeSlow(data.length + GCM_TAG);
+  let off = 0;
+  for (let at = 0; at < data.length; at += SLICE) off += c.update(data.subarray(at, at + SLICE)).copy(out, off);
+  off += c.final().copy(out, off);
+  c.getAuthTag().copy(out, off);
+  return out;
+}
+
+/** Opens what `aesGcmEncrypt` sealed; a wrong key, nonce or tag fails with AUTH_FAILED and no plaintext. */
+export function aesGcmDecrypt(key: Uint8Array, nonce: Uint8Array, data: Uint8Array): Uint8Array {
+  if (data.length < GCM_TAG) throw codeError('ciphertext shorter than the GCM tag', 'BAD_INPUT');
+  const d = createDecipheriv('aes-256-gcm', key, nonce);
+  d.setAuthTag(data.subarray(data.length - GCM_TAG));
+  const bodyLength = data.length - GCM_TAG;
+  const out = Buffer.allocUnsafeSlow(bodyLength);
+  let off = 0;
+  for (let at = 0; at < bodyLength; at += SLICE) off += d.update(data.subarray(at, Math.min(at + SLICE, bodyLength))).copy(out, off);
+  try {
+    d.final().copy(out, off);
+  } catch {
+    out.fill(0);
+    throw codeError('AES-GCM authentication failed', 'AUTH_FAILED');
+  }
+  return out;
+}
