@@ -5,6 +5,7 @@ import { trpcClient } from '../../base/browser/api-client.ts';
 import { clientId } from '../../base/browser/client-id.ts';
 import { onTabEvent } from './tab-stream.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
+import { handlePagePush } from '../../base/browser/page-push.ts';
 
 interface Open {
   id: string;
@@ -24,6 +25,13 @@ export function PageRequestHost({ held = false }: { held?: boolean }) {
       if (e.type === 'withdraw') return setDialogs((d) => d.filter((x) => x.id !== e.id));
       const r = e.request;
       if (r.kind === 'messageBar') return showMessageBar(r.text, { durationMs: r.durationMs, danger: r.danger, replace: r.replace });
+      if (r.kind === 'pushPage') {
+        // A page push goes on under the app lock too: the lock covers whatever page is pushed.
+        void handlePagePush(r.page, r.id, r.name).then((value) =>
+          trpcClient.app.answer.mutate({ clientId, id: e.id, outcome: { status: 'answered', value } }).catch(() => undefined),
+        );
+        return;
+      }
       setDialogs((d) => (d.some((x) => x.id === e.id) ? d : [...d, { id: e.id, request: r }]));
     });
   }, []);

@@ -1,14 +1,15 @@
 import type { TabEvent } from '../common/shell-events.ts';
 import { trpcClient } from '../../base/browser/api-client.ts';
-import { clientId } from '../../base/browser/client-id.ts';
+import { clientId, pageLoadId } from '../../base/browser/client-id.ts';
 import { reportActivityNow } from './activity.ts';
 
 type Topic = TabEvent['topic'];
 type EventOf<K extends Topic> = Extract<TabEvent, { topic: K }>['event'];
 
-const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = { page: new Set(), screen: new Set() };
-// Screen events are state: a late listener gets the latest of each kind. Page requests wait for a listener.
+const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = { page: new Set(), screen: new Set(), home: new Set() };
+// Screen and home events are state: a late listener gets the latest of each kind. Page requests wait for a listener.
 const lastScreen = new Map<string, EventOf<'screen'>>();
+const lastHome = new Map<string, EventOf<'home'>>();
 const heldPage: EventOf<'page'>[] = [];
 let started = false;
 
@@ -16,6 +17,12 @@ function deliver(e: TabEvent): void {
   if (e.topic === 'screen') {
     lastScreen.set(e.event.kind, e.event);
     for (const l of listeners.screen) l(e.event);
+    return;
+  }
+  if (e.topic === 'home') {
+    // A reload is an event, not state: only those who listen now re-read.
+    if (e.event.kind !== 'dataReloaded') lastHome.set(e.event.kind, e.event);
+    for (const l of listeners.home) l(e.event);
     return;
   }
   if (listeners.page.size === 0) heldPage.push(e.event);
@@ -26,7 +33,7 @@ function start(): void {
   if (started) return;
   started = true;
   trpcClient.app.tabEvents.subscribe(
-    { clientId },
+    { clientId, loadId: pageLoadId },
     {
       // Also after a reconnect: the core forgets a tab's activity when its stream drops.
       onStarted: () => reportActivityNow(),
@@ -41,6 +48,7 @@ export function onTabEvent<K extends Topic>(topic: K, listener: (e: EventOf<K>) 
   const set = listeners[topic] as Set<(e: EventOf<K>) => void>;
   set.add(listener);
   if (topic === 'screen') for (const e of lastScreen.values()) (listener as (e: EventOf<'screen'>) => void)(e);
+  else if (topic === 'home') for (const e of lastHome.values()) (listener as (e: EventOf<'home'>) => void)(e);
   else for (const e of heldPage.splice(0)) (listener as (e: EventOf<'page'>) => void)(e);
   return () => void set.delete(listener);
 }

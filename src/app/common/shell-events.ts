@@ -3,6 +3,7 @@ import type { ThemeStoreSnapshot } from '../../themes/common/theme-snapshot.ts';
 import type { AppSettingsSnapshot } from './app-settings.ts';
 import type { AppLockSnapshot } from './app-lock-state.ts';
 import type { RootState } from './root-state.ts';
+import type { HomeEvent } from '../../home/common/home-events.ts';
 
 export type ShellScreenEvent =
   | { kind: 'root'; value: RootState }
@@ -14,4 +15,4 @@ export type ShellScreenEvent =
  * Everything the core pushes to one tab travels over one event stream: a browser keeps only six
  * connections per server, so a stream per topic would stall a third tab.
  */
-export type TabEvent = { topic: 'page'; event: PageRequestEvent } | { topic: 'screen'; event: ShellScreenEvent };
+export type TabEvent = { topic: 'page'; event: PageRequestEvent } | { topic: 'screen'; event: ShellScreenEvent } | { topic: 'home'; event: HomeEvent };

@@ -7,6 +7,9 @@ import { appShell } from './app-shell.ts';
 import { createThemesApi } from '../../themes/node/api.ts';
 import { logApi } from '../../storage/node/log-api.ts';
 import { securityApi } from '../../security/node/api.ts';
+import { addHomeTabStream, createWiredHomeApi } from './home-wiring.ts';
+
+addHomeTabStream(appShell.entered);
 
 /** Every subsystem's API router, merged: the pages import only its type. */
 export const appRouter = router({
@@ -18,6 +21,7 @@ export const appRouter = router({
   themes: createThemesApi(async () => (await appShell.enterApp()).tree.themes),
   log: logApi,
   security: securityApi,
+  home: createWiredHomeApi(() => appShell.enterApp()),
 });
 
 export type AppRouter = typeof appRouter;

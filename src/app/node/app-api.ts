@@ -22,8 +22,8 @@ export const appApi = router({
 
   /** Everything the core pushes to this tab, over one stream. */
   tabEvents: publicProcedure
-    .input(z.object({ clientId }))
-    .subscription(({ input, signal }) => eventStream<TabEvent>((push) => openTabStream(input.clientId, push), signal)),
+    .input(z.object({ clientId, loadId: clientId.optional() }))
+    .subscription(({ input, signal }) => eventStream<TabEvent>((push) => openTabStream(input.clientId, push, input.loadId ?? null), signal)),
 
   answer: publicProcedure
     .input(

@@ -3,6 +3,7 @@ import { LiveValue } from '../../base/node/live-value.ts';
 import { AppLockGate, type AppLockDeps } from './app-lock-gate.ts';
 import { appLockDeps } from './app-lock-deps.ts';
 import { appServiceTree, type AppServiceTree } from './service-tree.ts';
+import { wireHome } from './home-wiring.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 import { appLockSettingListeners } from '../../security/node/settings-actions.ts';
 import type { AppLifecycleState } from '../../base/common/lifecycle.ts';
@@ -62,6 +63,8 @@ export class AppShellCore {
     // Switching the start-up lock on or off takes effect in this run, not only at the next start.
     appLockSettingListeners.add(() => void appLock.start().catch(() => undefined));
     const services = { tree, appLock };
+    // The shell's once-per-run steps: the catalogue for the launchers, the reload signal, the categories.
+    await wireHome(tree);
     this.entered.set(services);
     return services;
   }

@@ -3,7 +3,7 @@ import { deriveLifecycle, type AppLifecycleState, type TabActivity } from '../..
 import {
   DEFAULT_MESSAGE_BAR_MS,
   type DialogOutcome,
-  type DialogRequest,
+  type AnsweredRequest,
   type PageRequestEvent,
 } from '../../base/common/page-requests.ts';
 import { LiveValue } from '../../base/node/live-value.ts';
@@ -23,7 +23,7 @@ interface Client {
 
 interface PendingDialog {
   id: string;
-  request: DialogRequest;
+  request: AnsweredRequest;
   clientId: string;
   resolve: (o: DialogOutcome<unknown>) => void;
 }
@@ -127,7 +127,7 @@ export class PageHub implements PageRequester {
   }
 
   /** Asks the focused page; with no page connected the answer is `noNavigator` at once. */
-  requestDialog<T = unknown>(request: DialogRequest): Promise<DialogOutcome<T>> {
+  requestDialog<T = unknown>(request: AnsweredRequest): Promise<DialogOutcome<T>> {
     const c = this.target();
     if (!c) return Promise.resolve({ status: 'noNavigator' });
     const id = `d${++this.seq}-${randomUUID()}`;
@@ -158,9 +158,10 @@ export class PageHub implements PageRequester {
     return true;
   }
 
-  /** Withdraws every open dialog, e.g. when the app locks. */
+  /** Withdraws every open dialog, e.g. when the app locks (a page push goes on: the lock covers the page). */
   withdrawAll(): void {
     for (const d of [...this.dialogs.values()]) {
+      if (d.request.kind === 'pushPage') continue;
       this.dialogs.delete(d.id);
       const c = this.clients.get(d.clientId);
       if (c) this.send(c, { type: 'withdraw', id: d.id });
@@ -180,8 +181,10 @@ export class PageHub implements PageRequester {
   }
 }
 
-function answerFits(request: DialogRequest, value: unknown): boolean {
+function answerFits(request: AnsweredRequest, value: unknown): boolean {
   switch (request.kind) {
+    case 'pushPage':
+      return typeof value === 'boolean';
     case 'confirm':
       return typeof value === 'boolean';
     case 'choose':

@@ -2,11 +2,16 @@ import { LiveValue } from '../../base/node/live-value.ts';
 import type { KeyValueBox } from '../../base/node/key-value-box.ts';
 import { AppSettingsStore } from './app-settings-store.ts';
 import { ThemeStore } from '../../themes/node/theme-store.ts';
+import { ToolProvider } from '../../home/node/tool-provider.ts';
+import { CategoryProvider } from '../../home/node/category-provider.ts';
 
 /** The boxes the real services of the tree open. */
 export interface ServiceTreeStorage {
   settings: KeyValueBox;
   customThemes: KeyValueBox;
+  tools: KeyValueBox;
+  favorites: KeyValueBox;
+  categories: KeyValueBox;
 }
 
 /**
@@ -45,8 +50,6 @@ export const VOICE_IDLE_PROMPT = '点击说话或输入文字';
 
 export const EFFECT_DEFAULTS = Object.freeze({ particleOpacity: 0.8, particleCount: 25, particleSpeed: 1.0, spawnIntervalMs: 400 });
 
-export interface ToolCatalogState { tools: unknown[]; favoriteIds: string[] }
-export interface CategoryState { categories: unknown[] }
 export type EffectState = typeof EFFECT_DEFAULTS & { currentEffect: string | null };
 export interface PluginListState { busy: boolean; plugins: unknown[] }
 export interface WorkflowListState { workflows: unknown[] }
@@ -57,8 +60,8 @@ export interface VoiceAssistantStateValue { status: 'idle'; prompt: string; mess
 export interface AppServiceTree {
   appSettings: AppSettingsStore;
   themes: ThemeStore;
-  toolCatalog: PlaceholderStore<ToolCatalogState>;
-  categories: PlaceholderStore<CategoryState>;
+  toolCatalog: ToolProvider;
+  categories: CategoryProvider;
   effects: PlaceholderStore<EffectState>;
   plugins: PlaceholderStore<PluginListState>;
   webDavConfig: PlaceholderStore<Record<string, never>>;
@@ -75,8 +78,9 @@ export function buildAppProviderTree(storage: ServiceTreeStorage): AppServiceTre
   return {
     appSettings,
     themes,
-    toolCatalog: new PlaceholderStore<ToolCatalogState>('ToolCatalogStore', { tools: [], favoriteIds: [] }),
-    categories: new PlaceholderStore<CategoryState>('CategoryStore', { categories: [] }),
+    toolCatalog: new ToolProvider({ tools: storage.tools, favorites: storage.favorites }),
+    // Filled by `initCategories`, once per run, when the shell is built.
+    categories: new CategoryProvider(storage.categories),
     effects: new PlaceholderStore<EffectState>('EffectStore', { ...EFFECT_DEFAULTS, currentEffect: null }),
     plugins: new PlaceholderStore<PluginListState>('PluginProvider', { busy: false, plugins: [] }),
     webDavConfig: new PlaceholderStore<Record<string, never>>('WebDavConfigStore', {}),

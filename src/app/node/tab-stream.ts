@@ -1,7 +1,8 @@
 import type { TabEvent } from '../common/shell-events.ts';
 import { pageHub } from './page-hub.ts';
 
-export type TabStreamSource = (clientId: string, push: (e: TabEvent) => void) => () => void;
+/** What one stream pushes; `loadId` names the page load that opened it (null from an older page). */
+export type TabStreamSource = (clientId: string, push: (e: TabEvent) => void, loadId: string | null) => () => void;
 
 const sources: TabStreamSource[] = [
   // The page requests (message bars, dialogs) meant for this tab.
@@ -13,7 +14,7 @@ export function addTabStreamSource(source: TabStreamSource): void {
   sources.push(source);
 }
 
-export function openTabStream(clientId: string, push: (e: TabEvent) => void): () => void {
-  const closers = sources.map((s) => s(clientId, push));
+export function openTabStream(clientId: string, push: (e: TabEvent) => void, loadId: string | null = null): () => void {
+  const closers = sources.map((s) => s(clientId, push, loadId));
   return () => closers.forEach((close) => close());
 }

@@ -16,3 +16,6 @@ export const clientId: string = (() => {
     return makeId();
   }
 })();
+
+/** One id per page load: a reload of the tab is a new load. What a load holds in the core ends with its stream. */
+export const pageLoadId: string = makeId();

@@ -46,7 +46,21 @@ export interface InputRequest {
 
 export type DialogRequest = ConfirmRequest | ChooseRequest | InputRequest;
 
-export type PageRequest = MessageBarRequest | DialogRequest;
+/**
+ * Asks the page to push a page of a feature (for one, `page` "tool" with a tool's id and name) on its
+ * own navigator. Answered true when it is pushed or already open there, false when it cannot be.
+ */
+export interface PushPageRequest {
+  kind: 'pushPage';
+  page: string;
+  id: string;
+  name: string;
+}
+
+/** The requests that wait for the page's answer. */
+export type AnsweredRequest = DialogRequest | PushPageRequest;
+
+export type PageRequest = MessageBarRequest | AnsweredRequest;
 
 /** An event on a page's request stream. */
 export type PageRequestEvent =

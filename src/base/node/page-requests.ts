@@ -1,4 +1,4 @@
-import type { DialogOutcome, DialogRequest } from '../common/page-requests.ts';
+import type { AnsweredRequest, DialogOutcome, DialogRequest } from '../common/page-requests.ts';
 
 export interface MessageBarOptions {
   /** Milliseconds; 2 s unless told. */
@@ -16,7 +16,7 @@ export interface PageRequester {
   /** Shows the short floating message; false when no page is there. */
   showMessageBar(text: string, opts?: MessageBarOptions): boolean;
   /** Asks the focused page; with no page connected the answer is `noNavigator` at once. */
-  requestDialog<T = unknown>(request: DialogRequest): Promise<DialogOutcome<T>>;
+  requestDialog<T = unknown>(request: AnsweredRequest): Promise<DialogOutcome<T>>;
 }
 
 // Until the app installs its hub there is no page to ask.
@@ -45,6 +45,12 @@ export async function askChoice(request: Omit<Extract<DialogRequest, { kind: 'ch
 export async function askText(request: Omit<Extract<DialogRequest, { kind: 'input' }>, 'kind'>): Promise<string | null> {
   const o = await requester.requestDialog<string>({ kind: 'input', ...request });
   return o.status === 'answered' ? o.value : null;
+}
+
+/** Asks the focused page to push a feature's page; false when no page could (or none is there). */
+export async function requestPagePush(page: string, id: string, name: string): Promise<boolean> {
+  const o = await requester.requestDialog<boolean>({ kind: 'pushPage', page, id, name });
+  return o.status === 'answered' && o.value === true;
 }
 
 /** The core's way to show a message bar on the page the user is looking at. */

@@ -72,12 +72,12 @@ describe('initCategories', () => {
     expect(plain(boxes.categories.get(`items.corrupt-${NOW.getTime()}`))).toEqual(items);
   });
 
-  it('keeps an items value that is no list aside, then restores the ten defaults', async () => {
+  it('keeps an items value that is no list aside, then restores the ten defaults (each at its position plus the length)', async () => {
     await boxes.categories.put('items', { not: 'a list' });
     await boxes.categories.put('initialized', true);
     const c = new CategoryProvider(boxes.categories, () => NOW);
     await c.initCategories();
-    expect(c.listCategories().map((x) => [x.id, x.sortOrder])).toEqual(defaultCategories.map((d, i) => [d.id, i]));
+    expect(c.listCategories().map((x) => [x.id, x.sortOrder])).toEqual(defaultCategories.map((d, i) => [d.id, 2 * i]));
     await reopen();
     expect(plain(boxes.categories.get(`items.corrupt-${NOW.getTime()}`))).toEqual({ not: 'a list' });
   });

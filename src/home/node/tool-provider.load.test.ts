@@ -22,7 +22,9 @@ afterEach(async () => {
   await env.cleanup();
 });
 
-const stored = (id: string, extra: Partial<Record<keyof ToolEntryMap, unknown>> = {}) => ({ ...toolEntryToMap(findBuiltinTool(id) ?? { ...findBuiltinTool('hash_tool')!, id }), ...extra });
+/** A stored map of a tool; extra keys given as undefined are left out. */
+const stored = (id: string, extra: Partial<Record<keyof ToolEntryMap, unknown>> = {}) =>
+  Object.fromEntries(Object.entries({ ...toolEntryToMap(findBuiltinTool(id) ?? { ...findBuiltinTool('hash_tool')!, id }), ...extra }).filter(([, v]) => v !== undefined));
 
 async function provider(): Promise<ToolProvider> {
   const p = new ToolProvider(boxes, { now: () => NOW });

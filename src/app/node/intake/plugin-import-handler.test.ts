@@ -49,7 +49,7 @@ beforeEach(async () => {
   setLaunchNavigation({
     openPluginPage: (p) => void opened.push(`plugin:${p.id}`),
     hasToolPage: () => true,
-    openToolPageOnce: (t) => void opened.push(`tool:${t.id}`),
+    pushToolPage: (t) => void opened.push(`tool:${t.id}`),
   });
   showAppRoot();
 });

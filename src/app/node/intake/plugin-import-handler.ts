@@ -256,7 +256,7 @@ export async function openToolFromShortcut(toolId: string, toolType: string, tru
     logDebug(`[_openToolFromShortcut] No page found for tool: ${toolId}`);
     return;
   }
-  await launchNavigation.openToolPageOnce?.(tool);
+  await launchNavigation.pushToolPage?.(tool);
 }
 
 /** Start-up installs the handler before it sends the interface-ready message. */

@@ -104,9 +104,14 @@ export async function recordPluginUse(id: string, provider: PluginProviderPort |
   provider.notifyListeners();
 }
 
+/** The open box of that name, opened plain when it is not open (the home boxes stay plain). */
+export async function sharedPlainBox(name: 'tools' | 'favorites' | 'categories'): Promise<Box<unknown>> {
+  return isBoxOpen(name) ? boxByName(name) : openBox(name);
+}
+
 /** `toolsBox`: the open `tools` box, opened plain when it is not open. */
-export async function toolsBox(): Promise<Box<unknown>> {
-  return isBoxOpen('tools') ? boxByName('tools') : openBox('tools');
+export function toolsBox(): Promise<Box<unknown>> {
+  return sharedPlainBox('tools');
 }
 
 /** @internal For tests. */

@@ -9,10 +9,12 @@ export interface LaunchNavigation {
   openPluginPage: ((plugin: LaunchPlugin) => Promise<void> | void) | null;
   /** Whether a built-in tool has a page (`toolScreenBuilders`). */
   hasToolPage: ((toolId: string) => boolean) | null;
-  /** Opens a tool's page unless it is open already (`openToolPageOnce`). */
-  openToolPageOnce: ((tool: LaunchTool) => Promise<void> | void) | null;
+  /** Pushes a tool's page unless it is open already (`pushToolPage`). */
+  pushToolPage: ((tool: LaunchTool) => Promise<void> | void) | null;
   /** Opens a built-in tool by id for a launch (`openToolFromLaunch`). */
   openToolFromLaunch: ((toolId: string) => Promise<boolean> | boolean) | null;
+  /** Opens the built-in tool that a workflow step names (`openToolForWorkflow`). */
+  openToolForWorkflow: ((toolId: string) => Promise<boolean> | boolean) | null;
   openContentRoutesPage: (() => Promise<void> | void) | null;
   openPluginMarket: (() => Promise<void> | void) | null;
 }
@@ -20,8 +22,9 @@ export interface LaunchNavigation {
 export const launchNavigation: LaunchNavigation = {
   openPluginPage: null,
   hasToolPage: null,
-  openToolPageOnce: null,
+  pushToolPage: null,
   openToolFromLaunch: null,
+  openToolForWorkflow: null,
   openContentRoutesPage: null,
   openPluginMarket: null,
 };

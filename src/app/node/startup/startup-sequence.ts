@@ -28,6 +28,7 @@ import { startupHooks } from './hooks.ts';
 import { ensureSecurityCenterConfigured } from './security-wiring.ts';
 import { showRootScreen } from './show-root-screen.ts';
 import { setServiceTreeStorage } from '../service-tree.ts';
+import { sharedPlainBox, toolsBox } from '../launch/catalogues.ts';
 import { installScreenChannels } from '../screen-platform.ts';
 import {
   BOX_STORE_FAILED,
@@ -320,7 +321,13 @@ export async function startupBody(opts: StartupOptions = {}): Promise<void> {
     const rearm = startupHooks.rearmToolReminders;
     if (rearm) void rearm().catch((e: unknown) => uncaughtErrorHandler(e, stackOf(e)));
     // The root's stores read the boxes opened above.
-    setServiceTreeStorage(async () => ({ settings: boxByName('settings'), customThemes: boxByName('custom_themes') }));
+    setServiceTreeStorage(async () => ({
+      settings: boxByName('settings'),
+      customThemes: boxByName('custom_themes'),
+      tools: await toolsBox(),
+      favorites: await sharedPlainBox('favorites'),
+      categories: await sharedPlainBox('categories'),
+    }));
     showRootScreen({ kind: 'app' });
     end('app');
   });

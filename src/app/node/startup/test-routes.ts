@@ -55,7 +55,7 @@ export function registerStartupTestRoutes(): void {
     setLaunchNavigation({
       openPluginPage: (p) => void opened.push({ kind: 'plugin', id: p.id }),
       hasToolPage: (id) => id === 'fake_tool',
-      openToolPageOnce: (t) => void opened.push({ kind: 'tool', id: t.id }),
+      pushToolPage: (t) => void opened.push({ kind: 'tool', id: t.id }),
     });
     return true;
   });

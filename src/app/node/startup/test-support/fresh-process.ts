@@ -12,6 +12,7 @@ import { resetIntakePlatformForTests } from '../../intake/intake-platform.ts';
 import { resetServiceTreeForTests } from '../../service-tree.ts';
 import { resetStartupHooksForTests } from '../hooks.ts';
 import { resetStartupRunForTests } from '../startup-timings.ts';
+import { resetHomeServicesForTests } from '../../../../home/node/home-services.ts';
 
 /** `closeBoxes: false` keeps the open boxes, for a test that closes them itself between starts. */
 export async function resetToFreshProcess(opts: { closeBoxes?: boolean } = {}): Promise<void> {
@@ -25,6 +26,7 @@ export async function resetToFreshProcess(opts: { closeBoxes?: boolean } = {}): 
   resetBoxDirectoryCacheForTests();
   resetIntakePlatformForTests();
   resetServiceTreeForTests();
+  resetHomeServicesForTests();
   unregisterBoxAdapterForTests(5);
   channel(CHANNEL_PLUGIN_IMPORT).setMethodCallHandler(null);
   setRootState({ kind: 'starting' });

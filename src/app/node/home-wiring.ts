@@ -1,0 +1,74 @@
+/**
+ * The home side wired into the app: its router, what it pushes to every tab, the open tool pages and
+ * the launch slots that open built-in tools.
+ */
+import { requestPagePush } from '../../base/node/page-requests.ts';
+import { createHomeApi } from '../../home/node/api.ts';
+import { homeStreamSource, onShellDependencies, reloadStoresOnSignal, type HomeStores } from '../../home/node/home-services.ts';
+import { ToolPageRegistry } from '../../home/node/tool-pages.ts';
+import { hasToolScreen, openToolForWorkflow, openToolFromLaunch, pushToolPageFromCore, type ToolLaunchDeps } from '../../home/node/tool-launch.ts';
+import type { AppServiceTree } from './service-tree.ts';
+import type { LiveValue } from '../../base/node/live-value.ts';
+import { addTabStreamSource } from './tab-stream.ts';
+import { testHooksEnabled } from './test-hooks.ts';
+import { installedPlugins, setToolCatalogue } from './launch/catalogues.ts';
+import { setLaunchNavigation } from './launch/navigation.ts';
+import { navigatorAvailable } from './launch/navigator.ts';
+
+/** `openToolIds`, one set for the app. */
+export const toolPages = new ToolPageRegistry();
+
+const storesOf = (tree: AppServiceTree): HomeStores => ({ tools: tree.toolCatalog, categories: tree.categories });
+
+export const toolLaunchDeps: ToolLaunchDeps = {
+  registry: toolPages,
+  navigatorAvailable,
+  requestToolPush: (toolId, name) => requestPagePush('tool', toolId, name),
+  testScreens: testHooksEnabled,
+};
+
+/** The home router, over the tree that `enterApp` gives. */
+export function createWiredHomeApi(enterApp: () => Promise<{ tree: AppServiceTree }>) {
+  return createHomeApi({ stores: async () => storesOf((await enterApp()).tree), registry: toolPages, installedPlugins });
+}
+
+let current: HomeStores | null = null;
+let offCatalogue: (() => void) | null = null;
+// A restore's reload reaches the stores of the tree that is live.
+reloadStoresOnSignal(() => current);
+
+/** When the shell's services exist: the catalogue for the launchers, then the shell's once-per-run steps. */
+export function wireHome(tree: AppServiceTree): Promise<void> {
+  const stores = storesOf(tree);
+  current = stores;
+  offCatalogue?.();
+  setToolCatalogue({ tools: tree.toolCatalog.state.value.tools });
+  offCatalogue = tree.toolCatalog.state.listen((s) => setToolCatalogue({ tools: s.tools }));
+  return onShellDependencies({ categories: stores.categories });
+}
+
+setLaunchNavigation({
+  hasToolPage: (toolId) => hasToolScreen(toolId, testHooksEnabled()),
+  pushToolPage: async (tool) => void (await pushToolPageFromCore(tool, toolLaunchDeps)),
+  openToolFromLaunch: (toolId) => openToolFromLaunch(toolId, toolLaunchDeps),
+  openToolForWorkflow: (toolId) => openToolForWorkflow(toolId, toolLaunchDeps),
+});
+
+/** Every tab hears the tool list and the categories, and the reloads; its load owns the tool pages it opens. */
+export function addHomeTabStream<S extends { tree: AppServiceTree }>(entered: LiveValue<S | null>): void {
+  addTabStreamSource((_clientId, push, loadId) => {
+  if (loadId) toolPages.streamOpened(loadId);
+  const offs: (() => void)[] = [];
+  const attach = (services: S | null) => {
+    if (!services || offs.length) return;
+    offs.push(homeStreamSource(storesOf(services.tree))((event) => push({ topic: 'home', event })));
+  };
+  attach(entered.value);
+  const offEntered = entered.listen(attach);
+  return () => {
+    offEntered();
+    offs.forEach((off) => off());
+    if (loadId) toolPages.streamClosed(loadId);
+  };
+});
+}

@@ -1,0 +1,14 @@
+/**
+ * Which built-in tools have a screen in this build. A tool without one is still listed and counts
+ * its uses, but opening it opens nothing. The pages hold the screens themselves and load each only
+ * when it is opened; this list lets the core answer without loading any page code.
+ */
+export const toolIdsWithScreen: readonly string[] = Object.freeze([]);
+
+/** Tools that get a stand-in screen while the core runs with its test hooks on (browser tests only). */
+export const testToolScreenIds: readonly string[] = Object.freeze(['hash_tool', 'countdown', 'scientific_calculator', 'dev_toolkit', 'password_vault_tool']);
+
+/** The route name of a tool's page. */
+export function toolRouteName(toolId: string): string {
+  return `tool:${toolId}`;
+}

@@ -1,0 +1,101 @@
+/**
+ * The home side's app-wide pieces as the app wires them: the two stores, the open tool pages, the
+ * reload signal and what the shell runs once.
+ */
+import { LiveValue } from '../../base/node/live-value.ts';
+import { logLine } from '../../storage/node/log/app-log.ts';
+import { errorText } from '../../storage/common/error-record.ts';
+import { categoryToMap } from '../common/tool-category.ts';
+import { toolEntryToMap } from '../common/tool-entry.ts';
+import type { HomeEvent, ToolCatalogueView } from '../common/home-events.ts';
+import type { CategoryProvider } from './category-provider.ts';
+import type { ToolCatalogState, ToolProvider } from './tool-provider.ts';
+
+export interface HomeStores {
+  tools: ToolProvider;
+  categories: CategoryProvider;
+}
+
+export function catalogueView(s: ToolCatalogState): ToolCatalogueView {
+  return { tools: s.tools.map(toolEntryToMap), favoriteIds: [...s.favoriteIds] };
+}
+
+/** `dataReloadSignal`: its value means nothing; every change asks for a reload. */
+export const dataReloadSignal = new LiveValue<boolean>(false);
+/** Counts the reloads done; every tab hears each. */
+export const dataReloads = new LiveValue<number>(0);
+
+/** `signalDataReloaded`: flips the signal; its listeners reload the stores and tell every tab. */
+export function signalDataReloaded(): void {
+  dataReloadSignal.set(!dataReloadSignal.value);
+}
+
+/** The reload that every change of the signal runs; each store in its own guard. Returns the stop. */
+export function reloadStoresOnSignal(stores: () => HomeStores | null): () => void {
+  return dataReloadSignal.listen(() => {
+    const s = stores();
+    if (s) {
+      try {
+        s.tools.loadTools();
+      } catch (e) {
+        logLine(`[Backup] ToolProvider reload error: ${errorText(e)}`);
+      }
+      s.categories.loadCategories().catch((e: unknown) => logLine(`[Backup] CategoryProvider reload error: ${errorText(e)}`));
+    }
+    dataReloads.set(dataReloads.value + 1);
+  });
+}
+
+/** What the core pushes to one tab: the tool list and the categories now and at every change, and the reloads. */
+export function homeStreamSource(stores: HomeStores) {
+  return (push: (e: HomeEvent) => void): (() => void) => {
+    push({ kind: 'tools', value: catalogueView(stores.tools.state.value) });
+    push({ kind: 'categories', value: stores.categories.state.value.categories.map(categoryToMap) });
+    const offs = [
+      stores.tools.state.listen((v) => push({ kind: 'tools', value: catalogueView(v) })),
+      stores.categories.state.listen((v) => push({ kind: 'categories', value: v.categories.map(categoryToMap) })),
+      dataReloads.listen((count) => push({ kind: 'dataReloaded', count })),
+    ];
+    return () => offs.forEach((off) => off());
+  };
+}
+
+export interface ShellDependencySteps {
+  /** Step 1: remember the plugin store app-wide (comes with the plugin store). */
+  rememberPluginStore?: () => void;
+  /** Step 2: register the shell's handler of incoming files (comes with `handlePendingFile`). */
+  registerIncomingFileHandler?: () => void;
+  categories: CategoryProvider;
+}
+
+const done = { pluginStore: false, incomingFiles: false, categories: false };
+
+/** `onShellDependencies`: each step at most once per process, however often the shell is built. */
+export async function onShellDependencies(steps: ShellDependencySteps): Promise<void> {
+  if (steps.rememberPluginStore && !done.pluginStore) {
+    done.pluginStore = true;
+    steps.rememberPluginStore();
+  }
+  if (steps.registerIncomingFileHandler && !done.incomingFiles) {
+    done.incomingFiles = true;
+    steps.registerIncomingFileHandler();
+  }
+  if (!done.categories) {
+    done.categories = true;
+    try {
+      await steps.categories.initCategories();
+    } catch (e) {
+      logLine(`[CategoryProvider] 初始化分类失败: ${errorText(e)}`);
+    }
+  }
+}
+
+/** @internal For tests: a fresh process. */
+export function resetHomeServicesForTests(): void {
+  done.pluginStore = false;
+  done.incomingFiles = false;
+  done.categories = false;
+  dataReloads.set(0);
+  // Setting it would run a reload; only a flipped value needs putting back.
+  if (dataReloadSignal.value) dataReloadSignal.set(false);
+}

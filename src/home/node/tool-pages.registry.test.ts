@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_OPEN_TOOL_PAGES, ToolPageRegistry } from './tool-pages.ts';
+
+const tabA1 = { clientId: 'tab-a-0001', loadId: 'load-a-0001' };
+const tabA2 = { clientId: 'tab-a-0001', loadId: 'load-a-0002' };
+const tabB = { clientId: 'tab-b-0001', loadId: 'load-b-0001' };
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+describe('openToolIds', () => {
+  it('opens a tool once: a second claim from another tab is refused until the first releases it', () => {
+    const r = new ToolPageRegistry();
+    expect(r.claim('hash_tool', tabA1)).toBe(true);
+    expect(r.claim('hash_tool', tabB)).toBe(false);
+    expect([...r.openToolIds]).toEqual(['hash_tool']);
+    expect(r.release('hash_tool', tabB)).toBe(false);
+    expect(r.release('hash_tool', tabA1)).toBe(true);
+    expect(r.claim('hash_tool', tabB)).toBe(true);
+  });
+
+  it('lets the same tab take its page over after a reload; the old load can no longer release it', () => {
+    const r = new ToolPageRegistry();
+    r.claim('hash_tool', tabA1);
+    expect(r.claim('hash_tool', tabA2)).toBe(true);
+    expect(r.release('hash_tool', tabA1)).toBe(false);
+    expect(r.isOpen('hash_tool')).toBe(true);
+  });
+
+  it('closes the pages of a load whose stream closed and did not come back within the grace', () => {
+    const r = new ToolPageRegistry(3000);
+    r.streamOpened(tabA1.loadId);
+    r.claim('hash_tool', tabA1);
+    r.claim('countdown', tabA1);
+    r.streamClosed(tabA1.loadId);
+    vi.advanceTimersByTime(2999);
+    expect(r.isOpen('hash_tool')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect([...r.openToolIds]).toEqual([]);
+  });
+
+  it('keeps them when the stream reconnects within the grace, and when a second stream of the load stays open', () => {
+    const r = new ToolPageRegistry(3000);
+    r.streamOpened(tabA1.loadId);
+    r.claim('hash_tool', tabA1);
+    r.streamClosed(tabA1.loadId);
+    vi.advanceTimersByTime(1000);
+    r.streamOpened(tabA1.loadId);
+    r.streamOpened(tabA1.loadId);
+    r.streamClosed(tabA1.loadId);
+    vi.advanceTimersByTime(10_000);
+    expect(r.isOpen('hash_tool')).toBe(true);
+  });
+
+  it('a reload that took the page over keeps it when the old load closes', () => {
+    const r = new ToolPageRegistry(3000);
+    r.streamOpened(tabA1.loadId);
+    r.claim('hash_tool', tabA1);
+    r.streamClosed(tabA1.loadId);
+    r.streamOpened(tabA2.loadId);
+    r.claim('hash_tool', tabA2);
+    vi.advanceTimersByTime(5000);
+    expect(r.isOpen('hash_tool')).toBe(true);
+  });
+
+  it('is bounded', () => {
+    const r = new ToolPageRegistry();
+    for (let i = 0; i < MAX_OPEN_TOOL_PAGES; i++) expect(r.claim(`t${i}`, tabA1)).toBe(true);
+    expect(r.claim('one_more', tabA1)).toBe(false);
+    expect(r.claim('t0', tabA1)).toBe(true);
+  });
+});
