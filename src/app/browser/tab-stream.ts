@@ -6,7 +6,7 @@ import { reportActivityNow } from './activity.ts';
 type Topic = TabEvent['topic'];
 type EventOf<K extends Topic> = Extract<TabEvent, { topic: K }>['event'];
 
-const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = { page: new Set(), screen: new Set(), home: new Set() };
+const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = { page: new Set(), screen: new Set(), home: new Set(), update: new Set() };
 // Screen and home events are state: a late listener gets the latest of each kind. Page requests wait for a listener.
 const lastScreen = new Map<string, EventOf<'screen'>>();
 const lastHome = new Map<string, EventOf<'home'>>();
@@ -23,6 +23,10 @@ function deliver(e: TabEvent): void {
     // A reload is an event, not state: only those who listen now re-read.
     if (e.event.kind !== 'dataReloaded') lastHome.set(e.event.kind, e.event);
     for (const l of listeners.home) l(e.event);
+    return;
+  }
+  if (e.topic === 'update') {
+    for (const l of listeners.update) l(e.event);
     return;
   }
   if (listeners.page.size === 0) heldPage.push(e.event);

@@ -4,6 +4,7 @@ import type { AppSettingsSnapshot } from './app-settings.ts';
 import type { AppLockSnapshot } from './app-lock-state.ts';
 import type { RootState } from './root-state.ts';
 import type { HomeEvent } from '../../home/common/home-events.ts';
+import type { UpdateDownloadState } from './update-download-state.ts';
 
 export type ShellScreenEvent =
   | { kind: 'root'; value: RootState }
@@ -15,4 +16,8 @@ export type ShellScreenEvent =
  * Everything the core pushes to one tab travels over one event stream: a browser keeps only six
  * connections per server, so a stream per topic would stall a third tab.
  */
-export type TabEvent = { topic: 'page'; event: PageRequestEvent } | { topic: 'screen'; event: ShellScreenEvent } | { topic: 'home'; event: HomeEvent };
+export type TabEvent =
+  | { topic: 'page'; event: PageRequestEvent }
+  | { topic: 'screen'; event: ShellScreenEvent }
+  | { topic: 'home'; event: HomeEvent }
+  | { topic: 'update'; event: UpdateDownloadState };

@@ -7,6 +7,7 @@ import { appShell } from './app-shell.ts';
 import { createThemesApi } from '../../themes/node/api.ts';
 import { logApi } from '../../storage/node/log-api.ts';
 import { securityApi } from '../../security/node/api.ts';
+import { updateApi } from './update/api.ts';
 import { addHomeTabStream, createWiredHomeApi } from './home-wiring.ts';
 
 addHomeTabStream(appShell.entered);
@@ -22,6 +23,7 @@ export const appRouter = router({
   log: logApi,
   security: securityApi,
   home: createWiredHomeApi(() => appShell.enterApp()),
+  update: updateApi,
 });
 
 export type AppRouter = typeof appRouter;

@@ -4,6 +4,7 @@
  * refuses real lookups and off-loopback connections. Only with LSG_TEST_HOOKS=1.
  */
 import { refusingSeam, setOutboundSeam, tableSeam, type TableSeamOptions } from '../../base/node/outbound/index.ts';
+import { overrideBuildSettings, type BuildSettings } from '../../base/common/build-settings.ts';
 import { addTestRoute } from './test-hooks.ts';
 
 export function registerOutboundTestRoutes(): void {
@@ -11,6 +12,11 @@ export function registerOutboundTestRoutes(): void {
   addTestRoute('/__test/outbound-seam', (body) => {
     const opts = body as TableSeamOptions | null;
     setOutboundSeam(opts ? tableSeam(opts) : refusingSeam);
+    return true;
+  });
+  // A test plays the maker: its own update domain and signing key pair.
+  addTestRoute('/__test/build-settings', (body) => {
+    overrideBuildSettings(body as Partial<BuildSettings> | null);
     return true;
   });
 }

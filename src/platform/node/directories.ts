@@ -11,6 +11,8 @@ export interface AppDirectories {
   support: string;
   cache: string;
   temp: string;
+  /** The phone's external files folder of the app (downloaded update packages); the clean-up never looks here. */
+  external: string;
 }
 
 /** `--data-dir`, else LANSHIGE_HOME, else $XDG_DATA_HOME/lanshige, else ~/.local/share/lanshige. */
@@ -28,17 +30,18 @@ export function directoriesOf(root: string): AppDirectories {
     support: join(root, 'support'),
     cache: join(root, 'cache'),
     temp: join(root, 'temp'),
+    external: join(root, 'external'),
   };
 }
 
-/** Creates the data directory and its four folders, all mode 0700. */
+/** Creates the data directory and its five folders, all mode 0700. */
 export async function ensureDirectories(root: string): Promise<AppDirectories> {
   const dirs = directoriesOf(root);
   await mkdir(root, { recursive: true, mode: 0o700 });
   const st = await stat(root);
   if (!st.isDirectory()) throw new Error('The data directory path is not a folder');
   await chmod(root, 0o700);
-  for (const d of [dirs.documents, dirs.support, dirs.cache, dirs.temp]) {
+  for (const d of [dirs.documents, dirs.support, dirs.cache, dirs.temp, dirs.external]) {
     await mkdir(d, { recursive: true, mode: 0o700 });
     await chmod(d, 0o700);
   }

@@ -5,6 +5,7 @@ import { Preferences } from './preferences.ts';
 import { CryptoPool } from './crypto-pool.ts';
 import { installCryptoChannel } from './crypto-channel.ts';
 import { installStartupChannel } from './startup-channel.ts';
+import { installPackageInstallChannel } from './package-install.ts';
 
 /** The platform side of the app on this machine: directories, key store, preferences and channels. */
 export interface Platform {
@@ -46,6 +47,7 @@ export async function createPlatform(dataDir: string): Promise<Platform> {
   };
   installCryptoChannel(cryptoPool);
   installStartupChannel();
+  installPackageInstallChannel();
   current = p;
   return p;
 }

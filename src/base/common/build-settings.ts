@@ -1,0 +1,32 @@
+/**
+ * Settings of the build: values the maker sets when building a release. Every layer reads them.
+ * The defaults name a reserved ".example" domain and no signing key, so a build that was not
+ * configured refuses updates and signed lists instead of trusting anything.
+ */
+export interface BuildSettings {
+  /** The maker's domain: the update site, plugin downloads (any subdomain) and the "www." download host. */
+  makerDomain: string;
+  /** The maker's Ed25519 public key (Base64 of 32 bytes) that verifies `versions.json` and the market list. */
+  signingPublicKey: string;
+}
+
+const defaults: BuildSettings = {
+  makerDomain: 'lanshige.example',
+  signingPublicKey: '',
+};
+
+let current: BuildSettings = { ...defaults };
+
+export function buildSettings(): Readonly<BuildSettings> {
+  return current;
+}
+
+/** Tests (and the test hooks of a built core) play a maker with their own domain and key pair. */
+export function overrideBuildSettings(next: Partial<BuildSettings> | null): void {
+  current = next ? { ...current, ...next } : { ...defaults };
+}
+
+/** The update site: https://<makerDomain>/apk/… */
+export function updateSiteOrigin(): string {
+  return `https://${current.makerDomain}`;
+}
