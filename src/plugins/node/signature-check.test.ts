@@ -46,6 +46,11 @@ describe('verifyTextSignature', () => {
     expect(logged.join('\n')).toContain('[签名] 内置公钥长度非法（期望 32 字节，实际 31）');
   });
 
+  it('counts a signature text that is not Base64 as a failure of the check', async () => {
+    expect(await verifyTextSignature(manifest, `${sig(manifest).trim()}!`)).toBe(false);
+    expect(logged.join('\n')).toContain('[签名] 验签异常（按失败处理）: 不是 Base64 文本');
+  });
+
   it('refuses everything when no key is built in', async () => {
     overrideBuildSettings({ signingPublicKey: '   ' });
     expect(isSigningKeyConfigured()).toBe(false);

@@ -8,7 +8,8 @@ import { logLine } from '../../storage/node/log/app-log.ts';
 const ED25519_SPKI_PREFIX = Buffer.from('302a300506032b6570032100', 'hex');
 
 function decodeBase64(text: string): Buffer {
-  // Node's decoder skips characters outside the alphabet; a text that is not Base64 gives a wrong length.
+  // Node's decoder silently skips characters outside the alphabet; a text that is not Base64 is a failure, not a length.
+  if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(text) || text.length % 4 === 1) throw new Error(`不是 Base64 文本（${text.length} 个字符）`);
   return Buffer.from(text, 'base64');
 }
 
