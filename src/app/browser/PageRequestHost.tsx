@@ -1,11 +1,13 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import type { DialogRequest, PageRequestEvent } from '../../base/common/page-requests.ts';
-import { RequestDialog } from '../../base/browser/request-dialog.tsx';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { clientId } from '../../base/browser/client-id.ts';
 import { onTabEvent } from './tab-stream.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { handlePagePush } from '../../base/browser/page-push.ts';
+
+// The core asks for dialogs rarely: their controls (text input, lists) load with the first one.
+const RequestDialog = lazy(() => import('../../base/browser/request-dialog.tsx').then((m) => ({ default: m.RequestDialog })));
 
 interface Open {
   id: string;
@@ -42,5 +44,9 @@ export function PageRequestHost({ held = false }: { held?: boolean }) {
     setDialogs((d) => d.filter((x) => x.id !== current.id));
     trpcClient.app.answer.mutate({ clientId, id: current.id, outcome }).catch(() => undefined);
   };
-  return <RequestDialog key={current.id} request={current.request} onFinish={finish} />;
+  return (
+    <Suspense fallback={null}>
+      <RequestDialog key={current.id} request={current.request} onFinish={finish} />
+    </Suspense>
+  );
 }

@@ -1,9 +1,12 @@
+import { lazy, Suspense } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import type { RootState } from '../common/root-state.ts';
 import { AppShell } from './shell/AppShell.tsx';
-import { AppClosedPage } from './startup/AppClosedPage.tsx';
-import { BoxKeyRecoveryScreen } from './startup/BoxKeyRecoveryScreen.tsx';
-import { StartupFailurePage } from './startup/StartupFailurePage.tsx';
+
+// Screens of rare start-up outcomes: loaded only when one is shown, so the first page stays light.
+const AppClosedPage = lazy(() => import('./startup/AppClosedPage.tsx').then((m) => ({ default: m.AppClosedPage })));
+const BoxKeyRecoveryScreen = lazy(() => import('./startup/BoxKeyRecoveryScreen.tsx').then((m) => ({ default: m.BoxKeyRecoveryScreen })));
+const StartupFailurePage = lazy(() => import('./startup/StartupFailurePage.tsx').then((m) => ({ default: m.StartupFailurePage })));
 
 /** What the whole screen shows, following the core's root state. */
 export function RootView({ state }: { state: RootState | undefined }) {
@@ -14,9 +17,12 @@ export function RootView({ state }: { state: RootState | undefined }) {
       </Box>
     );
   }
+  if (state.kind === 'app') return <AppShell />;
+  return <Suspense fallback={null}>{outcomeScreen(state)}</Suspense>;
+}
+
+function outcomeScreen(state: Exclude<RootState, { kind: 'starting' | 'app' }>) {
   switch (state.kind) {
-    case 'app':
-      return <AppShell />;
     case 'failure':
       return <StartupFailurePage message={state.message} title={state.title} advice={state.advice} />;
     case 'keyRecovery':

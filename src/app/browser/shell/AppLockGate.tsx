@@ -1,9 +1,11 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { useShellStores } from './shell-context.ts';
-import { AppLockView } from './AppLockView.tsx';
 import { ErrorIcon } from '../../../base/browser/icons.tsx';
+
+// Only a locked app shows it: a chunk of its own, off the first page.
+const AppLockView = lazy(() => import('./AppLockView.tsx').then((m) => ({ default: m.AppLockView })));
 
 /**
  * The start-up password lock around every page. The decision is the core's, shared by all tabs: an
@@ -14,7 +16,13 @@ export function AppLockGate({ children }: { children: ReactNode }) {
   const view = state?.view ?? 'starting';
   if (view === 'starting') return <Box data-testid="app-lock-starting" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} />;
   if (view === 'failed') return <StorageUnavailablePage />;
-  if (view === 'locked' && state) return <AppLockView key={state.lockGeneration} recording={state.recording} />;
+  if (view === 'locked' && state) {
+    return (
+      <Suspense fallback={<Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} />}>
+        <AppLockView key={state.lockGeneration} recording={state.recording} />
+      </Suspense>
+    );
+  }
   return <>{children}</>;
 }
 

@@ -1,9 +1,10 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useMediaQuery } from '@mui/material';
 import { Route, Routes } from 'react-router';
 import { deDE, enUS, esES, frFR, jaJP, koKR, ptPT, ruRU, zhCN, type Localization } from '@mui/material/locale';
-import { localeTag, resolveAppLocale } from '../../../l10n/common/locale-resolution.ts';
-import { lookupAppLocalizations } from '../../../l10n/common/lookup.ts';
+import { localeTag, preferredLanguageCode, resolveAppLocale } from '../../../l10n/common/locale-resolution.ts';
+import type { AppLocalizations } from '../../../l10n/common/app-localizations.ts';
+import { isAppLanguage, loadTextTable, loadedTextTable } from '../../../l10n/browser/text-table-loader.ts';
 import { AppLocalizationsScope } from '../../../l10n/browser/localizations-of.ts';
 import { nimbraTheme } from '../../../themes/common/built-in-themes.ts';
 import { buildInterfaceTheme } from './build-interface-theme.ts';
@@ -20,6 +21,34 @@ export const APP_TITLE = '澜石阁';
 const toolkitTexts: Record<string, Localization> = { zh: zhCN, en: enUS, es: esES, pt: ptPT, ru: ruRU, fr: frFR, de: deDE, ja: jaJP, ko: koKR };
 
 /**
+ * The text table of the language, loaded as its own chunk. While another language's chunk loads,
+ * the table shown so far stays, so a language switch changes every text at once; null until the
+ * first one is here. A first table that cannot be loaded fails the render, as a missing one would.
+ */
+export function useTextTable(languageCode: string): AppLocalizations | null {
+  const code = preferredLanguageCode(languageCode);
+  if (!isAppLanguage(code)) throw new Error(`No text table for the language "${code}".`);
+  const [shown, setShown] = useState<AppLocalizations | null>(() => loadedTextTable(code) ?? null);
+  const [failure, setFailure] = useState<unknown>(null);
+  useEffect(() => {
+    if (shown?.localeName === code) return;
+    let live = true;
+    loadTextTable(code).then(
+      (t) => live && setShown(t),
+      (e: unknown) => {
+        console.error(e);
+        if (live) setFailure(e);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [code, shown]);
+  if (failure !== null && !shown) throw failure;
+  return shown;
+}
+
+/**
  * The root of the interface: the title, the light and dark themes of the current colour theme, the
  * theme mode and the locale, rebuilt on every change of the theme store or the app settings; the
  * app lock gate around every page and the privacy consent gate around the home page.
@@ -29,7 +58,7 @@ export function AppRoot() {
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
 
   const locale = resolveAppLocale(settings.appLocale);
-  const table = useMemo(() => lookupAppLocalizations(locale), [locale]);
+  const table = useTextTable(locale.languageCode);
   const definition = themes?.activeTheme ?? nimbraTheme();
   const toolkit = toolkitTexts[locale.languageCode];
   const light = useMemo(() => buildInterfaceTheme(definition, false, toolkit), [definition, toolkit]);
@@ -42,6 +71,7 @@ export function AppRoot() {
     document.documentElement.lang = localeTag(locale);
   }, [locale]);
 
+  if (!table) return null;
   const home = (
     <PrivacyConsentGate>
       <HomePage />

@@ -3,6 +3,9 @@ import { Box } from '@mui/material';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { SplashPage } from './SplashPage.tsx';
 import { AppRoot } from './AppRoot.tsx';
+import { useShellStores } from './shell-context.ts';
+import { preferredLanguageCode, resolveAppLocale } from '../../../l10n/common/locale-resolution.ts';
+import { isAppLanguage, loadTextTable } from '../../../l10n/browser/text-table-loader.ts';
 
 /**
  * The app shell: the launch splash once per start of the core, then the root of the interface.
@@ -10,6 +13,12 @@ import { AppRoot } from './AppRoot.tsx';
  */
 export function AppShell() {
   const [splash, setSplash] = useState<boolean | null>(null);
+  const { appLocale } = useShellStores().appSettings;
+  useEffect(() => {
+    // The text table's chunk loads while the splash plays.
+    const code = preferredLanguageCode(resolveAppLocale(appLocale).languageCode);
+    if (isAppLanguage(code)) loadTextTable(code).catch(() => undefined);
+  }, [appLocale]);
   useEffect(() => {
     let shown = true;
     trpcClient.shell.status
