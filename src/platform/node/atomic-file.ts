@@ -1,4 +1,5 @@
 import { open, rename, rm, mkdir } from 'node:fs/promises';
+import { checkFolders, openNoFollow, refuseLink } from './data-files.ts';
 import { dirname, basename, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -9,9 +10,12 @@ import { randomBytes } from 'node:crypto';
  */
 export async function writeFileAtomic(path: string, data: Uint8Array | string, mode = 0o600): Promise<void> {
   const dir = dirname(path);
+  await checkFolders(path);
   await mkdir(dir, { recursive: true, mode: 0o700 });
+  // A link where the file belongs is refused rather than silently replaced.
+  await refuseLink(path);
   const tmp = join(dir, `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
-  const fh = await open(tmp, 'wx', mode);
+  const fh = await openNoFollow(tmp, 'wx', mode);
   try {
     await fh.writeFile(data);
     await fh.sync();

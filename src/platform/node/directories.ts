@@ -1,4 +1,5 @@
-import { mkdir, chmod, stat } from 'node:fs/promises';
+import { mkdir, chmod, lstat, stat } from 'node:fs/promises';
+import { LinkRefusedError } from './data-files.ts';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -43,6 +44,8 @@ export async function ensureDirectories(root: string): Promise<AppDirectories> {
   await chmod(root, 0o700);
   for (const d of [dirs.documents, dirs.support, dirs.cache, dirs.temp, dirs.external]) {
     await mkdir(d, { recursive: true, mode: 0o700 });
+    // A link in place of one of the folders would send every store file elsewhere (and chmod would follow it).
+    if (!(await lstat(d)).isDirectory()) throw new LinkRefusedError(d);
     await chmod(d, 0o700);
   }
   return dirs;

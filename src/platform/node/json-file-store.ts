@@ -1,4 +1,6 @@
+import { constants } from 'node:fs';
 import { readFile, copyFile } from 'node:fs/promises';
+import { refuseLink } from './data-files.ts';
 import { writeFileAtomic } from './atomic-file.ts';
 
 export class StoreUnavailableError extends Error {
@@ -50,6 +52,7 @@ export class JsonFileStore<V> {
   private async readFromDisk(): Promise<void> {
     let text: string;
     try {
+      await refuseLink(this.path);
       text = await readFile(this.path, 'utf8');
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
@@ -68,7 +71,7 @@ export class JsonFileStore<V> {
       // Keep a copy of what could not be understood before anyone might replace it (once: every
       // later read fails the same way).
       if (!this.setAside) {
-        await copyFile(this.path, `${this.path}.corrupt-${Date.now()}`).then(
+        await copyFile(this.path, `${this.path}.corrupt-${Date.now()}`, constants.COPYFILE_EXCL).then(
           () => void (this.setAside = true),
           () => undefined,
         );

@@ -6,6 +6,7 @@ import { CryptoPool } from './crypto-pool.ts';
 import { installCryptoChannel } from './crypto-channel.ts';
 import { installStartupChannel } from './startup-channel.ts';
 import { installPackageInstallChannel } from './package-install.ts';
+import { setDataRoot } from './data-files.ts';
 
 /** The platform side of the app on this machine: directories, key store, preferences and channels. */
 export interface Platform {
@@ -33,6 +34,7 @@ export const PREFERENCES_FILE = 'preferences.json';
 /** Sets up the data directory and every channel built so far, and makes it the current platform. */
 export async function createPlatform(dataDir: string): Promise<Platform> {
   const dirs = await ensureDirectories(dataDir);
+  setDataRoot(dirs.root);
   const cryptoPool = new CryptoPool();
   const p: Platform = {
     dirs,
@@ -42,7 +44,10 @@ export async function createPlatform(dataDir: string): Promise<Platform> {
     async close() {
       await Promise.allSettled([p.secureStore.settle(), p.preferences.settle()]);
       await cryptoPool.close();
-      if (current === p) current = null;
+      if (current === p) {
+        current = null;
+        setDataRoot(null);
+      }
     },
   };
   installCryptoChannel(cryptoPool);

@@ -3,7 +3,8 @@
  * pasted text, and the app's shortcut links.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
+import { renameNoFollow } from '../../../platform/node/data-files.ts';
 import { extname, join } from 'node:path';
 import { z } from 'zod';
 import { publicProcedure, router } from '../../../base/node/trpc.ts';
@@ -36,7 +37,7 @@ export async function submitUpload(id: string): Promise<boolean> {
   await mkdir(folder, { recursive: true, mode: 0o700 });
   const target = join(folder, intakeFileName(up.originalName));
   try {
-    await rename(up.path, target);
+    await renameNoFollow(up.path, target);
   } catch (e) {
     await rm(up.path, { force: true });
     throw e;

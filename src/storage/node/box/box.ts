@@ -1,7 +1,8 @@
 import { constants } from 'node:fs';
-import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { fsyncDir } from '../../../platform/node/atomic-file.ts';
+import { openNoFollow, refuseLink, removeNoFollow, renameNoFollow } from '../../../platform/node/data-files.ts';
 import { WebDavAccount } from '../../common/box-webdav-account.ts';
 import type { BoxCipher } from './cipher.ts';
 import { BoxDamagedError, BoxError, BoxUnreadableError, MSG } from './errors.ts';
@@ -224,7 +225,7 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const DSYNC = typeof constants.O_DSYNC === 'number' ? constants.O_DSYNC : 0;
 
 function openBoxHandle(path: string): Promise<FileHandle> {
-  return open(path, constants.O_RDWR | DSYNC);
+  return openNoFollow(path, constants.O_RDWR | DSYNC);
 }
 
 function checkKind(kind: BoxKind, value: unknown): void {
@@ -311,20 +312,23 @@ export class Box<V = unknown> {
   static async openFile<V = unknown>(o: OpenBoxFileOptions): Promise<Box<V>> {
     const path = boxFileIn(o.directory, o.name);
     const hivec = boxFileIn(o.directory, o.name, COMPACTION_SUFFIX);
+    // No file of the box may be a link: it would carry writes and cuts out of the data directory.
+    await refuseLink(path);
+    await refuseLink(hivec);
     await mkdir(o.directory, { recursive: true });
     // The lock comes first, so no other process's compaction file is touched.
     const lock = await acquireBoxLock(boxFileIn(o.directory, o.name, LOCK_SUFFIX), o.name);
     let fh: FileHandle | null = null;
     try {
       if (await exists(path)) {
-        await rm(hivec, { force: true });
+        await removeNoFollow(hivec, { force: true });
       } else if (await exists(hivec)) {
         consoleLine(MSG.restoringCompacted);
-        await rename(hivec, path);
+        await renameNoFollow(hivec, path);
         await fsyncDir(o.directory);
       }
       if (!(await exists(path))) {
-        fh = await open(path, 'a+', 0o600);
+        fh = await openNoFollow(path, 'a+', 0o600);
         await fh.close();
         // The new file's name must survive a crash as well as the frames later written to it.
         await fsyncDir(o.directory);
@@ -376,7 +380,7 @@ export class Box<V = unknown> {
     }
     // A torn last frame: keep a copy, then cut back to the last good frame.
     consoleLine(MSG.recovering);
-    await copyAside(this.path);
+    await copyAside(this.path, buf);
     await fh.truncate(scan.stop);
     await fh.datasync();
   }
@@ -743,7 +747,7 @@ export class Box<V = unknown> {
   async deleteFromDisk(): Promise<void> {
     await this.close().catch(() => undefined);
     for (const suffix of [BOX_SUFFIX, COMPACTION_SUFFIX, LOCK_SUFFIX]) {
-      await rm(boxFileIn(this.directory, this.name, suffix), { force: true });
+      await removeNoFollow(boxFileIn(this.directory, this.name, suffix), { force: true });
     }
   }
 
@@ -953,7 +957,7 @@ export class Box<V = unknown> {
     const hivecPath = boxFileIn(this.directory, this.name, COMPACTION_SUFFIX);
     const info = { path: this.path, name: this.name };
     const newOffsets = new Array<number>(live.length);
-    let out: FileHandle | null = await open(hivecPath, 'w', 0o600);
+    let out: FileHandle | null = await openNoFollow(hivecPath, 'w', 0o600);
     let total = 0;
     try {
       if (faultHook) await faultHook('compact:after-open', info);
@@ -1071,7 +1075,7 @@ async function writeAll(fh: FileHandle, buf: Buffer, position: number): Promise<
 
 async function exists(path: string): Promise<boolean> {
   try {
-    await stat(path);
+    await lstat(path);
     return true;
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
@@ -1090,29 +1094,26 @@ async function keepCopyOnce(path: string, bytes: Buffer): Promise<string> {
     if (!name.startsWith(prefix) || !name.endsWith(KEPT_COPY_SUFFIX)) continue;
     const other = join(dir, name);
     try {
-      if ((await stat(other)).size === bytes.length && (await readFile(other)).equals(bytes)) return other;
+      const st = await lstat(other);
+      if (st.isFile() && st.size === bytes.length && (await readFile(other)).equals(bytes)) return other;
     } catch {
       // Gone or unreadable: not a copy to rely on.
     }
   }
-  return copyAside(path, KEPT_COPY_SUFFIX);
+  return copyAside(path, bytes, KEPT_COPY_SUFFIX);
 }
 
-/** Copies a file to "<file>.corrupt-<ms>" plus `suffix` (a free name), flushed, before anything cuts it. */
-export async function copyAside(path: string, suffix = ''): Promise<string> {
+/**
+ * Writes the bytes of a file as read (never the path's current target) to "<file>.corrupt-<ms>"
+ * plus `suffix` (a free name), flushed, before anything cuts the file.
+ */
+export async function copyAside(path: string, bytes: Uint8Array, suffix = ''): Promise<string> {
   let ms = Date.now();
   for (;;) {
     const target = `${path}.corrupt-${ms}${suffix}`;
+    let fh: FileHandle;
     try {
-      await copyFile(path, target, 1 /* COPYFILE_EXCL */);
-      const fh = await open(target, 'r+');
-      try {
-        await fh.datasync();
-      } finally {
-        await fh.close();
-      }
-      await fsyncDir(dirname(target));
-      return target;
+      fh = await openNoFollow(target, 'wx', 0o600);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'EEXIST') {
         ms++;
@@ -1120,5 +1121,13 @@ export async function copyAside(path: string, suffix = ''): Promise<string> {
       }
       throw e;
     }
+    try {
+      await fh.writeFile(bytes);
+      await fh.datasync();
+    } finally {
+      await fh.close();
+    }
+    await fsyncDir(dirname(target));
+    return target;
   }
 }

@@ -3,7 +3,7 @@
  * `logDebug` (ordinary events, level "D"); both redact before anything reaches the file, and both
  * drop the line while the user has the log switched off.
  */
-import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, renameSync, rmSync, statSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { platform } from '../../../platform/node/platform.ts';
@@ -113,6 +113,8 @@ export class AppLogService {
       old?.close();
       if (!this.logFile) return;
       const oldPath = join(dirname(this.logFile), LOG_OLD_FILE);
+      // A link in place of the old log is left alone, and the log is not rotated onto it.
+      if (lstatSync(oldPath, { throwIfNoEntry: false })?.isSymbolicLink()) return;
       if (existsSync(oldPath)) rmSync(oldPath, { force: true });
       renameSync(this.logFile, oldPath);
       this.sink = new LineSink(this.logFile);

@@ -1,4 +1,4 @@
-import { open } from 'node:fs/promises';
+import { openNoFollow } from '../../../platform/node/data-files.ts';
 import { join } from 'node:path';
 import { platform } from '../../../platform/node/platform.ts';
 import { errorLogExportText, errorText, exportFileName } from '../../common/error-record.ts';
@@ -24,7 +24,7 @@ export async function exportErrorLog(
     const text = redactSecrets(errorLogExportText((deps.store ?? errorLogStore).list()));
     const fileName = exportFileName((deps.now ?? Date.now)());
     const path = join(deps.tempDir ?? platform().dirs.temp, fileName);
-    const fh = await open(path, 'w', 0o600);
+    const fh = await openNoFollow(path, 'w', 0o600);
     try {
       await fh.writeFile(text, 'utf8');
       await fh.sync();

@@ -2,7 +2,8 @@
  * The error log "error_logs.txt" (written whether or not the running log is on) and the in-memory
  * list of the interface's errors that the error log page shows.
  */
-import { open, rename, rm, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
+import { openNoFollow, removeNoFollow, renameNoFollow } from '../../../platform/node/data-files.ts';
 import { join } from 'node:path';
 import { platform } from '../../../platform/node/platform.ts';
 import {
@@ -41,7 +42,7 @@ export interface ErrorReportingServiceOptions {
 }
 
 async function appendDurably(path: string, text: string): Promise<void> {
-  const fh = await open(path, 'a', 0o600);
+  const fh = await openNoFollow(path, 'a', 0o600);
   try {
     await fh.writeFile(text, 'utf8');
     await fh.sync();
@@ -84,8 +85,8 @@ export class ErrorReportingService {
       });
       if (st && st.size > ERROR_LOG_ROTATE_BYTES) {
         const backup = `${this.errorLogFile}.backup`;
-        await rm(backup, { force: true });
-        await rename(this.errorLogFile, backup);
+        await removeNoFollow(backup, { force: true });
+        await renameNoFollow(this.errorLogFile, backup);
       }
       this.initialised = true;
       this.track(this.logInfo());

@@ -1,4 +1,5 @@
-import { closeSync, openSync, writeSync } from 'node:fs';
+import { closeSync, writeSync } from 'node:fs';
+import { openNoFollowSync } from '../../../platform/node/data-files.ts';
 
 /** Pending text above this many characters is written at once rather than at the next turn. */
 const FLUSH_AT_CHARS = 64 * 1024;
@@ -15,7 +16,7 @@ export class LineSink {
   private scheduled = false;
 
   constructor(path: string) {
-    this.fd = openSync(path, 'a', 0o600);
+    this.fd = openNoFollowSync(path, 'a', 0o600);
   }
 
   write(line: string): void {

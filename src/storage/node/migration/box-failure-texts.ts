@@ -24,3 +24,8 @@ export const securityBoxFailedTexts = (name: string, file: string, copy: string 
     `请从备份恢复该文件；或把 ${file} 移到别处，下次启动时安全设置将清空，需要重新设置密码。`,
   ].join('\n'),
 });
+
+export const linkedBoxTexts = (name: string, link: string): BoxFailureTexts => ({
+  message: [`本地存储初始化失败（${name}）`, '', '数据文件或其所在文件夹是符号链接。应用不跟随数据目录里的链接，链接和它指向的文件都保持原样。'].join('\n'),
+  advice: `请把 ${link} 换成真实的文件或文件夹（或把它移到别处，下次启动时 ${name} 将从空开始）。`,
+});

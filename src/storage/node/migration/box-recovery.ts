@@ -17,7 +17,8 @@ import {
   type BoxKindValues,
 } from '../store-access.ts';
 import { BoxStateError, closeIfOpen, fileLength, moveAside, pathExists } from './file-moves.ts';
-import { damagedBoxTexts, securityBoxFailedTexts } from './box-failure-texts.ts';
+import { damagedBoxTexts, linkedBoxTexts, securityBoxFailedTexts } from './box-failure-texts.ts';
+import { LinkRefusedError } from '../../../platform/node/data-files.ts';
 
 /** How a box is opened: with the master cipher (encrypted) or plain. */
 export type BoxOpening<K extends BoxKind> = { encrypted: true; cipher: BoxCipher; kind?: K } | { encrypted?: false; cipher?: null; kind?: K };
@@ -118,6 +119,13 @@ export async function openBoxWithRecovery<K extends BoxKind = 'dynamic'>(
       // Another running copy of the app holds the box: setting its file aside would cut that copy off.
       logLine(`[main] ${name} 被另一个运行中的进程占用，未重建: ${errorText(e)}`);
       showStorageFailure(`本地存储初始化失败（${name}）\n\n数据正被另一个运行中的澜石阁使用，请先关闭它再启动。`);
+      return null;
+    }
+    if (e instanceof LinkRefusedError) {
+      // Setting aside or rebuilding would act on the link: leave the link and its target alone.
+      logLine(`[main] ${name} 的数据文件是符号链接，未打开也未重建: ${errorText(e)}`);
+      const texts = linkedBoxTexts(name, e.path);
+      showStorageFailure(texts.message, texts.advice);
       return null;
     }
     if (e instanceof BoxDamagedError || securityStateBoxes.has(name)) {

@@ -1,4 +1,5 @@
-import { lstat, open, rename } from 'node:fs/promises';
+import { lstat } from 'node:fs/promises';
+import { openNoFollow, renameNoFollow } from '../../../platform/node/data-files.ts';
 import { dirname } from 'node:path';
 import { fsyncDir } from '../../../platform/node/atomic-file.ts';
 import { KEPT_COPY_SUFFIX } from '../box/box.ts';
@@ -39,20 +40,20 @@ export async function moveAside(path: string, now: number = Date.now(), kept = f
   let ms = now;
   while ((await pathExists(`${path}${CORRUPT_INFIX}${ms}`)) || (await pathExists(`${path}${CORRUPT_INFIX}${ms}${KEPT_COPY_SUFFIX}`))) ms++;
   const target = `${path}${CORRUPT_INFIX}${ms}${suffix}`;
-  await rename(path, target);
+  await renameNoFollow(path, target);
   await fsyncDir(dirname(path));
   return target;
 }
 
 /** Renames and makes the rename durable. */
 export async function renameDurably(from: string, to: string): Promise<void> {
-  await rename(from, to);
+  await renameNoFollow(from, to);
   await fsyncDir(dirname(to));
 }
 
 /** Writes bytes to a file and flushes them to the device before resolving. */
 export async function writeFileDurably(path: string, bytes: Uint8Array): Promise<void> {
-  const fh = await open(path, 'w', 0o600);
+  const fh = await openNoFollow(path, 'w', 0o600);
   try {
     await fh.writeFile(bytes);
     await fh.sync();
