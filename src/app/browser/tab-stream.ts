@@ -6,7 +6,7 @@ import { reportActivityNow } from './activity.ts';
 type Topic = TabEvent['topic'];
 type EventOf<K extends Topic> = Extract<TabEvent, { topic: K }>['event'];
 
-const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = { page: new Set(), screen: new Set(), home: new Set(), update: new Set() };
+const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = { page: new Set(), screen: new Set(), home: new Set(), update: new Set(), storage: new Set() };
 // Screen and home events are state: a late listener gets the latest of each kind. Page requests wait for a listener.
 const lastScreen = new Map<string, EventOf<'screen'>>();
 const lastHome = new Map<string, EventOf<'home'>>();
@@ -27,6 +27,11 @@ function deliver(e: TabEvent): void {
   }
   if (e.topic === 'update') {
     for (const l of listeners.update) l(e.event);
+    return;
+  }
+  if (e.topic === 'storage') {
+    // State of an open page: nobody listening means the page is gone and the next event replaces it.
+    for (const l of listeners.storage) l(e.event);
     return;
   }
   if (listeners.page.size === 0) heldPage.push(e.event);
@@ -53,6 +58,6 @@ export function onTabEvent<K extends Topic>(topic: K, listener: (e: EventOf<K>) 
   set.add(listener);
   if (topic === 'screen') for (const e of lastScreen.values()) (listener as (e: EventOf<'screen'>) => void)(e);
   else if (topic === 'home') for (const e of lastHome.values()) (listener as (e: EventOf<'home'>) => void)(e);
-  else for (const e of heldPage.splice(0)) (listener as (e: EventOf<'page'>) => void)(e);
+  else if (topic === 'page') for (const e of heldPage.splice(0)) (listener as (e: EventOf<'page'>) => void)(e);
   return () => void set.delete(listener);
 }

@@ -5,6 +5,7 @@ import type { AppLockSnapshot } from './app-lock-state.ts';
 import type { RootState } from './root-state.ts';
 import type { HomeEvent } from '../../home/common/home-events.ts';
 import type { UpdateDownloadState } from './update-download-state.ts';
+import type { StorageCleanEvent } from '../../storage/common/storage-clean-view.ts';
 
 export type ShellScreenEvent =
   | { kind: 'root'; value: RootState }
@@ -20,4 +21,5 @@ export type TabEvent =
   | { topic: 'page'; event: PageRequestEvent }
   | { topic: 'screen'; event: ShellScreenEvent }
   | { topic: 'home'; event: HomeEvent }
-  | { topic: 'update'; event: UpdateDownloadState };
+  | { topic: 'update'; event: UpdateDownloadState }
+  | { topic: 'storage'; event: StorageCleanEvent };

@@ -9,8 +9,15 @@ import { logApi } from '../../storage/node/log-api.ts';
 import { securityApi } from '../../security/node/api.ts';
 import { updateApi } from './update/api.ts';
 import { addHomeTabStream, createWiredHomeApi } from './home-wiring.ts';
+import { createStorageCleanApi } from '../../storage/node/storage-clean-api.ts';
+import { CleanPages } from '../../storage/node/clean-pages.ts';
+import { addTabStreamSource } from './tab-stream.ts';
 
 addHomeTabStream(appShell.entered);
+
+/** The open storage clean-up pages; their progress travels over each tab's event stream. */
+const cleanPages = new CleanPages();
+addTabStreamSource((clientId, push) => cleanPages.connect(clientId, (event) => push({ topic: 'storage', event })));
 
 /** Every subsystem's API router, merged: the pages import only its type. */
 export const appRouter = router({
@@ -24,6 +31,7 @@ export const appRouter = router({
   security: securityApi,
   home: createWiredHomeApi(() => appShell.enterApp()),
   update: updateApi,
+  storageClean: createStorageCleanApi(cleanPages),
 });
 
 export type AppRouter = typeof appRouter;

@@ -2,6 +2,7 @@ import { lstat, readdir, rmdir, unlink } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { listFilesRecursively } from '../../../base/node/list-files.ts';
+import { directorySizeBytes } from '../folder-size.ts';
 import { CACHE_CATEGORY_IDS, PLUGIN_CACHE_ENTRY, describeCacheFile, type CacheCategoryId, type CacheEntryId } from '../../common/cache-categories.ts';
 import { errorText } from '../../common/error-record.ts';
 import { CACHE_FILES_SHOWN, type CacheCategoryView, type CacheCleanOutcome, type CacheCleanView } from '../../common/storage-clean-view.ts';
@@ -151,19 +152,9 @@ function excludedBy(excluded: readonly string[], root: string, path: string): bo
   return excluded.some((x) => p.includes(x));
 }
 
-/** `treeSize`: the bytes of all files below a folder, links not followed; on a failure, the sum so far. */
-export async function treeSize(folder: string): Promise<number> {
-  let total = 0;
-  try {
-    for await (const file of listFilesRecursively(folder)) {
-      const st = await lstat(file).catch(() => null);
-      if (st?.isFile()) total += st.size;
-    }
-  } catch {
-    // What was added up so far is the answer.
-  }
-  return total;
-}
+/** `treeSize`: one walker for every size of the app. */
+export const treeSize = directorySizeBytes;
+
 
 /** `cacheDirSize`: the bytes of one folder's files, each also added to the category's list. */
 export async function cacheDirSize(state: CacheCleanState, folder: string, id: CacheCategoryId, excluded: readonly string[] = []): Promise<number> {

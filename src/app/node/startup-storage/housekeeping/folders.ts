@@ -2,7 +2,6 @@ import { lstat, mkdir, realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import { platform } from '../../../../platform/node/platform.ts';
 import { documentsDirectory } from '../../../../storage/node/store-access.ts';
-import { listFilesRecursively } from '../../../../base/node/list-files.ts';
 
 /** Folder operations that the start-up clean-ups and other features share. */
 
@@ -13,19 +12,6 @@ export async function isModifiedBefore(entry: string, time: number): Promise<boo
   } catch {
     return false;
   }
-}
-
-/** `directorySizeBytes`: the total length of the files below the folder; on a failure, the total so far. */
-export async function directorySizeBytes(folder: string): Promise<number> {
-  let total = 0;
-  try {
-    for await (const file of listFilesRecursively(folder)) {
-      total += (await lstat(file)).size;
-    }
-  } catch {
-    // What was added up so far is the answer.
-  }
-  return total;
 }
 
 /**

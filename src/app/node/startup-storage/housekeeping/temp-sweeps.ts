@@ -3,7 +3,8 @@ import { basename, join, sep } from 'node:path';
 import { errorText } from '../../../../storage/common/error-record.ts';
 import { logDebug, logLine } from '../../../../storage/node/log/app-log.ts';
 import { appFileSuffixes, documentsDirectory } from '../../../../storage/node/store-access.ts';
-import { appTempDirectories, directorySizeBytes, isModifiedBefore } from './folders.ts';
+import { appTempDirectories, isModifiedBefore } from './folders.ts';
+import { directorySizeBytes } from '../../../../storage/node/folder-size.ts';
 import { listFilesRecursively } from '../../../../base/node/list-files.ts';
 
 /** Temporary files, temporary folders and atomic-write leftovers are kept this long after their last change. */
