@@ -82,3 +82,14 @@ test('a window error and an unhandled rejection of a page are recorded as uncaug
   await expect.poll(() => readFile(errorLog, 'utf8').catch(() => '')).toContain('  错误详情: Error: window boom token=***REDACTED***\n');
   await expect.poll(() => readFile(errorLog, 'utf8').catch(() => '')).toContain('[ERROR] [UncaughtAsync] 未捕获的异步错误\n  错误详情: Error: rejected boom\n');
 });
+
+test('the failed-page panel leaves a way on: a fresh load, or the home frame', async ({ page, core }) => {
+  await openApp(page, core);
+  await page.goto(`${core.origin}${RENDER_ERROR_PROBE_ROUTE}`);
+  const panel = page.getByTestId('page-error-panel');
+  await panel.getByRole('button', { name: '重新加载' }).click();
+  await expect(panel.getByRole('heading', { name: '页面渲染异常' })).toBeVisible();
+  await panel.getByRole('button', { name: '返回首页' }).click();
+  await expect(page.getByTestId('main-frame')).toBeVisible();
+  await expect(page).toHaveURL(`${core.origin}/`);
+});

@@ -70,3 +70,28 @@ test('with the app lock on, hiding one of two tabs keeps the app open; hiding bo
   await expect(page.getByTestId('app-lock-view')).toBeVisible();
   await expect(page.getByTestId('main-frame')).toHaveCount(0);
 });
+
+test('with the app lock on, a reload and a second tab show the lock view, and each unlocks', async ({ page, context, core, restart }) => {
+  await openShell(page, core);
+  await coreTestCall(page, core, '/__test/shell/app-lock', { password: PASSWORD });
+  const again = await restart();
+  await openShell(page, again, { installClock: false });
+  const view = page.getByTestId('app-lock-view');
+  await expect(view).toBeVisible();
+  for (let i = 0; i < 2; i++) {
+    await page.reload();
+    await expect(view).toBeVisible();
+    await expect(page.getByTestId('page-error-panel')).toHaveCount(0);
+  }
+  const second = await context.newPage();
+  await second.goto(`${again.origin}/`);
+  const secondView = second.getByTestId('app-lock-view');
+  await expect(secondView).toBeVisible();
+
+  await secondView.getByLabel('安全密码').fill(PASSWORD);
+  await secondView.getByRole('button', { name: '解锁' }).click();
+  await expect(second.getByTestId('main-frame')).toBeVisible();
+  await expect(page.getByTestId('main-frame')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('main-frame')).toBeVisible();
+});

@@ -2,7 +2,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { errorDetailsText, errorText } from '../common/error-record.ts';
 import { errorLogTexts as t } from '../common/error-log-texts.ts';
 import { redactSecrets } from '../common/log-redact.ts';
-import { CopyIcon, ErrorOutlineIcon } from '../../base/browser/icons.tsx';
+import { CopyIcon, ErrorOutlineIcon, HomeIcon } from '../../base/browser/icons.tsx';
 import { copyText } from './share.ts';
 
 /** The copy button's action: the redacted error and stack ("null" when there is none). */
@@ -40,6 +40,15 @@ export function PageErrorPanel({ error, stack }: { error: unknown; stack?: strin
           }}
         >
           {redactSecrets(errorText(error))}
+        </Box>
+        {/* A way on: a whole new load, since the page's own state is what failed. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1.5 }}>
+          <Button variant="contained" startIcon={<HomeIcon />} onClick={() => window.location.assign('/')}>
+            {t.backHome}
+          </Button>
+          <Button variant="outlined" onClick={() => window.location.reload()} sx={{ color: '#fff', borderColor: 'rgba(255,255,255,0.6)' }}>
+            {t.reload}
+          </Button>
         </Box>
         <Button startIcon={<CopyIcon />} onClick={() => void copyErrorDetails(error, stack)} sx={{ color: '#fff' }}>
           {t.copyErrorDetails}

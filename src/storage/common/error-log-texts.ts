@@ -34,6 +34,8 @@ export const errorLogTexts = {
   fullLogCopied: '完整日志已复制',
   panelTitle: '页面渲染异常',
   copyErrorDetails: '复制错误信息',
+  backHome: '返回首页',
+  reload: '重新加载',
 } as const;
 
 /** The maker's feedback address on the contact card and in the export's share text. */

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { useMediaQuery } from '@mui/material';
+import { ThemeProvider, useMediaQuery } from '@mui/material';
 import { Route, Routes } from 'react-router';
 import { deDE, enUS, esES, frFR, jaJP, koKR, ptPT, ruRU, zhCN, type Localization } from '@mui/material/locale';
 import { localeTag, preferredLanguageCode, resolveAppLocale } from '../../../l10n/common/locale-resolution.ts';
@@ -64,7 +64,8 @@ export function AppRoot() {
   const light = useMemo(() => buildInterfaceTheme(definition, false, toolkit), [definition, toolkit]);
   const dark = useMemo(() => buildInterfaceTheme(definition, true, toolkit), [definition, toolkit]);
   const mode = themes?.mode ?? 'system';
-  useProvideRootTheme(mode === 'dark' || (mode === 'system' && systemDark) ? dark : light);
+  const theme = mode === 'dark' || (mode === 'system' && systemDark) ? dark : light;
+  useProvideRootTheme(theme);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -77,16 +78,20 @@ export function AppRoot() {
       <HomePage />
     </PrivacyConsentGate>
   );
+  // The root theme above is put in place only after this first render, and a screen shown at once
+  // (the lock view on a reload) reads the app's theme: the pages get it from here from the start.
   return (
-    <AppLocalizationsScope table={table}>
-      <AppLockGate>
-        <Routes>
-          {appRoutes().map((r) => (
-            <Route key={r.path} path={r.path} element={r.render()} />
-          ))}
-          <Route path="*" element={home} />
-        </Routes>
-      </AppLockGate>
-    </AppLocalizationsScope>
+    <ThemeProvider theme={theme}>
+      <AppLocalizationsScope table={table}>
+        <AppLockGate>
+          <Routes>
+            {appRoutes().map((r) => (
+              <Route key={r.path} path={r.path} element={r.render()} />
+            ))}
+            <Route path="*" element={home} />
+          </Routes>
+        </AppLockGate>
+      </AppLocalizationsScope>
+    </ThemeProvider>
   );
 }
