@@ -1,30 +1,46 @@
-import { readdir, stat } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { createHash } from 'node:crypto';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
-export const root = new URL('..', import.meta.url).pathname;
+export const root = fileURLToPath(new URL('..', import.meta.url));
 export const stampPath = join(root, 'dist', '.build-stamp');
 const inputs = ['src', 'package-lock.json', 'package.json', 'tsconfig.base.json', 'tsconfig.build.json', 'vite.config.ts'];
 // What `npm start` runs and serves: a stamp without them is no build.
 const outputs = [join('dist', 'core', 'main.js'), join('dist', 'web', 'index.html')];
 
-async function newestMtime(path) {
+async function addTree(hash, base, rel) {
+  const path = join(base, rel);
   const st = await stat(path).catch(() => null);
-  if (!st) return 0;
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
-  for (const entry of await readdir(path)) newest = Math.max(newest, await newestMtime(join(path, entry)));
-  return newest;
+  if (!st) return;
+  if (st.isDirectory()) {
+    const names = (await readdir(path)).sort();
+    for (const name of names) await addTree(hash, base, join(rel, name));
+    return;
+  }
+  const content = await readFile(path);
+  hash.update(`${rel}\0${content.length}\0`);
+  hash.update(content);
 }
 
 /**
- * The build is stale when it is missing or any input changed after it was made. The stamp carries
- * the time the build started (see build.mjs), so an edit made during a build counts as a change.
+ * A digest of what the build reads. Content, not timestamps: `npm install` rewrites the lock file
+ * and a checkout touches files without changing what gets built.
+ */
+export async function inputDigest(base = root) {
+  const hash = createHash('sha256');
+  for (const i of inputs) await addTree(hash, base, i);
+  return hash.digest('hex');
+}
+
+/**
+ * The build is stale when it is missing or any input differs from what it was made from. The stamp
+ * carries the digest taken when the build started (see build.mjs), so an edit made during a build
+ * counts as a change.
  */
 export async function buildIsStale(base = root) {
-  const stamp = await stat(join(base, 'dist', '.build-stamp')).catch(() => null);
-  if (!stamp) return true;
+  const stamp = await readFile(join(base, 'dist', '.build-stamp'), 'utf8').catch(() => null);
+  if (stamp === null) return true;
   for (const o of outputs) if (!(await stat(join(base, o)).catch(() => null))?.isFile()) return true;
-  let newest = 0;
-  for (const i of inputs) newest = Math.max(newest, await newestMtime(join(base, i)));
-  return newest > stamp.mtimeMs;
+  return stamp.trim() !== (await inputDigest(base));
 }

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, unlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { buildIsStale } from './build-state.mjs';
+import { buildIsStale, inputDigest } from './build-state.mjs';
 
 const BUILT = new Date('2030-01-01T00:00:00Z');
 const BEFORE = new Date('2029-12-31T00:00:00Z');
@@ -13,10 +13,10 @@ afterEach(async () => {
   if (base) await rm(base, { recursive: true, force: true });
 });
 
-async function put(rel: string, when: Date): Promise<void> {
+async function put(rel: string, when: Date, content = rel): Promise<void> {
   const path = join(base, rel);
   await mkdir(dirname(path), { recursive: true });
-  await writeFile(path, rel);
+  await writeFile(path, content);
   await utimes(path, when, when);
 }
 
@@ -27,16 +27,23 @@ async function builtCheckout(): Promise<void> {
   for (const d of ['src/app/node', 'src/app', 'src']) await utimes(join(base, d), BEFORE, BEFORE);
   await put('dist/core/main.js', BUILT);
   await put('dist/web/index.html', BUILT);
-  await put('dist/.build-stamp', BUILT);
+  await writeFile(join(base, 'dist/.build-stamp'), (await inputDigest(base)) + '\n');
 }
 
 describe('npm start builds when the build is missing or stale', () => {
   it.each<[string, () => Promise<void>, boolean]>([
     ['a current build', async () => {}, false],
     ['no build stamp', () => rm(join(base, 'dist/.build-stamp')), true],
-    ['a source file changed after the build', () => utimes(join(base, 'src/app/node/api.ts'), AFTER, AFTER), true],
-    ['a source file added or removed after the build', () => utimes(join(base, 'src/app/node'), AFTER, AFTER), true],
-    ['the lock file changed after the build', () => utimes(join(base, 'package-lock.json'), AFTER, AFTER), true],
+    ['a source file changed after the build', () => put('src/app/node/api.ts', AFTER, 'export {};'), true],
+    ['a source file added after the build', () => put('src/app/node/new.ts', AFTER), true],
+    ['a source file removed after the build', () => unlink(join(base, 'src/main.ts')), true],
+    ['a source file renamed after the build', async () => {
+      await unlink(join(base, 'src/app/node/api.ts'));
+      await put('src/app/node/api2.ts', AFTER, 'src/app/node/api.ts');
+    }, true],
+    ['the lock file content changed after the build', () => put('package-lock.json', AFTER, '{"lockfileVersion":3}'), true],
+    ['the lock file rewritten unchanged (npm install)', () => put('package-lock.json', AFTER), false],
+    ['sources touched without a change (a checkout)', () => utimes(join(base, 'src/app/node/api.ts'), AFTER, AFTER), false],
     ['the built core is gone', () => rm(join(base, 'dist/core'), { recursive: true }), true],
     ['the built pages are gone', () => rm(join(base, 'dist/web/index.html')), true],
     ['a file outside the inputs changed', () => put('notes.txt', AFTER), false],

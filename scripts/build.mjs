@@ -2,27 +2,39 @@
 // `--if-stale` skips a current build. Tests run on the sources; only `npm start` and the browser
 // tests run the bundle.
 import { spawnSync } from 'node:child_process';
-import { mkdir, writeFile, rm, utimes } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { build } from 'esbuild';
-import { root, stampPath, buildIsStale } from './build-state.mjs';
+import { root, stampPath, buildIsStale, inputDigest } from './build-state.mjs';
 
 if (process.argv.includes('--if-stale') && !(await buildIsStale())) process.exit(0);
 
-const run = (cmd, args) => {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+const fail = (why) => {
+  console.error(`Build failed: ${why}`);
+  process.exit(1);
 };
+const notInstalled = (step, name) => fail(`${step} needs ${name}, which is not installed (run npm install first).`);
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+const run = (step, name, args) => {
+  const cmd = bin(name);
+  if (!existsSync(cmd)) notInstalled(step, name);
+  // The step's own output goes straight to the terminal; the line after it says which step stopped.
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  if (r.error) fail(`${step} could not be run: ${r.error.message}`);
+  if (r.status !== 0) fail(`${step} (${name}) ${r.signal ? `was stopped by ${r.signal}` : `exited with code ${r.status}`}; its output is above.`);
+};
 
-// Inputs read from here on may change before the build ends; the stamp keeps this moment.
-const started = new Date();
+// Loaded here, not imported above, so that a checkout without its modules gets the sentence below.
+const esbuild = await import('esbuild').catch(() => notInstalled('Building the core', 'esbuild'));
+
+// Inputs read from here on may change before the build ends; the stamp keeps what they were now.
+const digest = await inputDigest();
 await rm(stampPath, { force: true });
 await rm(join(root, 'dist', 'core'), { recursive: true, force: true });
 // One module for the core instead of ~200 (loading them was most of the start), plus the crypto
 // worker, which is started from a file beside it. Native addons stay outside.
 try {
-  await build({
+  await esbuild.build({
     absWorkingDir: root,
     entryPoints: { main: 'src/main.ts', 'crypto-worker': 'src/platform/node/crypto-worker.ts' },
     outdir: 'dist/core',
@@ -36,10 +48,10 @@ try {
     banner: { js: "import { createRequire as __lsgCreateRequire } from 'node:module'; const require = __lsgCreateRequire(import.meta.url);" },
     logLevel: 'warning',
   });
-} catch {
-  process.exit(1);
+} catch (e) {
+  // esbuild has printed each error with its place already.
+  fail(`Building the core (esbuild) stopped with ${e?.errors?.length ?? 'an'} error(s)${e?.errors?.length ? '' : `: ${e instanceof Error ? e.message : String(e)}`}; its output is above.`);
 }
-run(bin('vite'), ['build', '--logLevel', 'warn']);
+run('Building the pages', 'vite', ['build', '--logLevel', 'warn']);
 await mkdir(join(root, 'dist'), { recursive: true });
-await writeFile(stampPath, started.toISOString() + '\n');
-await utimes(stampPath, started, started);
+await writeFile(stampPath, digest + '\n');
