@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -20,7 +21,7 @@ import { median, type Benchmark } from './harness.ts';
 
 const ENTRIES = 1000;
 const RUNS = 3;
-const mainJs = new URL('../dist/core/main.js', import.meta.url).pathname;
+const mainJs = fileURLToPath(new URL('../dist/core/main.js', import.meta.url));
 
 interface StartupState {
   end: string | null;

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -14,7 +15,7 @@ export interface RunningCore {
   stop(): Promise<void>;
 }
 
-const mainJs = new URL('../dist/core/main.js', import.meta.url).pathname;
+const mainJs = fileURLToPath(new URL('../dist/core/main.js', import.meta.url));
 
 /** Starts the built core on a data directory and a free port; resolves once it printed its URL. */
 export async function startCore(dataDir: string, extraArgs: string[] = [], env: NodeJS.ProcessEnv = {}): Promise<RunningCore> {
@@ -55,9 +56,25 @@ export async function startCore(dataDir: string, extraArgs: string[] = [], env: 
   };
 }
 
+const madeDirs = new Set<string>();
+
+/** A fresh data directory; whatever a test leaves of it goes when the worker ends. */
 export async function makeDataDir(): Promise<string> {
-  return mkdtemp(join(tmpdir(), 'lsg-e2e-'));
+  const dir = await mkdtemp(join(tmpdir(), 'lsg-e2e-'));
+  madeDirs.add(dir);
+  return dir;
 }
+
+/** A worker fixture for every test base: removes the data directories its tests made. */
+export const removeMadeDirs: [(args: object, use: () => Promise<void>) => Promise<void>, { scope: 'worker'; auto: true }] = [
+  // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a destructured object
+  async ({}, use) => {
+    await use();
+    for (const dir of madeDirs) await rm(dir, { recursive: true, force: true });
+    madeDirs.clear();
+  },
+  { scope: 'worker', auto: true },
+];
 
 /** Opens the app's start URL in the page and waits for the root to leave "starting". */
 export async function openApp(page: Page, core: RunningCore): Promise<void> {
@@ -65,7 +82,8 @@ export async function openApp(page: Page, core: RunningCore): Promise<void> {
   await expect(page.locator('[data-testid^="root-"]:not([data-testid="root-starting"])').first()).toBeVisible();
 }
 
-export const test = base.extend<{ core: RunningCore; dataDir: string }>({
+export const test = base.extend<{ core: RunningCore; dataDir: string }, { removeMadeDirs: void }>({
+  removeMadeDirs,
   // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a destructured object
   dataDir: async ({}, use) => {
     const dir = await makeDataDir();

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { spawn } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -5,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall, startCore } from './shell-fixtures.ts';
 import { openApp, type RunningCore } from './fixtures.ts';
 
-const mainJs = new URL('../dist/core/main.js', import.meta.url).pathname;
+const mainJs = fileURLToPath(new URL('../dist/core/main.js', import.meta.url));
 
 /** Runs a second start of the core on a data directory; resolves with its exit code and output. */
 function secondStart(dataDir: string, args: string[]): Promise<{ code: number | null; out: string }> {

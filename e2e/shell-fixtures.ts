@@ -1,7 +1,7 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test as base, type Page } from '@playwright/test';
-import { expect, makeDataDir, startCore, coreTestCall, type RunningCore } from './fixtures.ts';
+import { expect, makeDataDir, removeMadeDirs, startCore, coreTestCall, type RunningCore } from './fixtures.ts';
 
 /** Stores the privacy consent in a data directory before the core starts, as if accepted earlier. */
 export async function acceptConsentIn(dataDir: string): Promise<void> {
@@ -17,7 +17,8 @@ export interface ShellFixtures {
   restart: () => Promise<RunningCore>;
 }
 
-export const test = base.extend<ShellFixtures>({
+export const test = base.extend<ShellFixtures, { removeMadeDirs: void }>({
+  removeMadeDirs,
   // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a destructured object
   dataDir: async ({}, use) => {
     const dir = await makeDataDir();

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { spawn } from 'node:child_process';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -41,6 +42,7 @@ test('preferences that cannot be opened show only their failure page, open no bo
     expect(state.steps.map((s) => s.step)).toEqual([1, 2, 3, 4]);
   } finally {
     await core.stop();
+    await rm(dataDir, { recursive: true, force: true });
   }
 });
 
@@ -49,7 +51,7 @@ test('a start that cannot begin says why on the console and exits with 1', async
   try {
     // A data directory below a plain file cannot be made.
     await writeFile(join(dataDir, 'file'), 'x');
-    const mainJs = new URL('../dist/core/main.js', import.meta.url).pathname;
+    const mainJs = fileURLToPath(new URL('../dist/core/main.js', import.meta.url));
     const proc = spawn(process.execPath, [mainJs, '--data-dir', join(dataDir, 'file', 'data'), '--port', '0'], { stdio: ['ignore', 'pipe', 'pipe'] });
     let err = '';
     proc.stderr!.on('data', (d) => (err += d));

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { readFile, writeFile, readdir, stat } from 'node:fs/promises';
@@ -16,7 +17,7 @@ async function tempDir() {
   return d.path;
 }
 
-const child = new URL('./test-support/store-writer-child.ts', import.meta.url).pathname;
+const child = fileURLToPath(new URL('./test-support/store-writer-child.ts', import.meta.url));
 
 describe('secure store and preferences survive a kill at any point', () => {
   it('leaves either the old or the new file, never a torn one', async () => {

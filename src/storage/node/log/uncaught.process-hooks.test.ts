@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -6,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../platform/node/test-support/temp-platform.ts';
 import { readBoxFile } from '../migration/test-support/store-env.ts';
 
-const child = new URL('./test-support/process-hooks-child.ts', import.meta.url).pathname;
+const child = fileURLToPath(new URL('./test-support/process-hooks-child.ts', import.meta.url));
 let dir: { path: string; cleanup: () => Promise<void> };
 
 beforeEach(async () => {
