@@ -3,6 +3,8 @@ import { test, expect, openShell, coreTestCall, makeDataDir, startCore } from '.
 
 // Screenshots of the main frame for a person to look at; run with SHELL_SHOTS=1.
 const dir = process.env.SHELL_SHOTS_DIR ?? '/tmp/shell-shots';
+// Skipped before any fixture starts a core.
+test.skip(process.env.SHELL_SHOTS !== '1', 'screenshots only on request');
 
 const sizes = [
   { name: 'phone', width: 390, height: 844 },
@@ -15,7 +17,6 @@ const looks = [
 
 for (const size of sizes) {
   test(`main frame screenshots at ${size.width}x${size.height}`, async ({ page, core }) => {
-    test.skip(process.env.SHELL_SHOTS !== '1', 'screenshots only on request');
     await mkdir(dir, { recursive: true });
     await page.setViewportSize({ width: size.width, height: size.height });
     await openShell(page, core);
@@ -35,7 +36,6 @@ for (const size of sizes) {
 }
 
 test('splash, consent and lock screenshots at 390x844', async ({ page, core, restart }) => {
-  test.skip(process.env.SHELL_SHOTS !== '1', 'screenshots only on request');
   await page.clock.install();
   await page.goto(core.url);
   await expect(page.getByTestId('splash')).toBeVisible();
@@ -55,7 +55,6 @@ test('splash, consent and lock screenshots at 390x844', async ({ page, core, res
 });
 
 test('consent dialog screenshots', async ({ browser }) => {
-  test.skip(process.env.SHELL_SHOTS !== '1', 'screenshots only on request');
   for (const size of sizes) {
     const dataDir = await makeDataDir();
     const core = await startCore(dataDir, [], { LSG_TEST_HOOKS: '1' });
