@@ -38,3 +38,29 @@ test('five tabs of the app all stay live', async ({ page, context, core }) => {
     await expect(p.getByTestId('root-app')).toBeVisible();
   }
 });
+
+test('the app and its no-session page have the app icon, and no load meets a missing file', async ({ page, browser, core }) => {
+  const failed: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+  });
+  await openApp(page, core);
+  await page.reload();
+  await expect(page.getByTestId('root-app')).toBeVisible();
+  expect(failed).toEqual([]);
+  const href = await page.locator('link[rel="icon"]').getAttribute('href');
+  const icon = await page.request.get(new URL(href!, core.origin).href);
+  expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/svg+xml']);
+  expect(await icon.text()).toContain('<svg');
+
+  // Without the session (an old address) the page that says so links the same icon, which it can load.
+  const stranger = await browser.newPage();
+  try {
+    await stranger.goto(`${core.origin}/`);
+    const strangerHref = await stranger.locator('link[rel="icon"]').getAttribute('href');
+    expect(strangerHref).toBe(href);
+    expect((await stranger.request.get(new URL(strangerHref!, core.origin).href)).status()).toBe(200);
+  } finally {
+    await stranger.close();
+  }
+});

@@ -11,4 +11,12 @@ if (await buildIsStale()) {
 }
 // Stack traces point into the sources, through the bundle's source map.
 process.setSourceMapsEnabled(true);
+// npm runs this from the package folder; files named after `--` are relative to the user's shell.
+if (process.env.npm_lifecycle_event === 'start' && process.env.INIT_CWD) {
+  try {
+    process.chdir(process.env.INIT_CWD);
+  } catch {
+    // The shell's folder is gone: paths then resolve against the package folder.
+  }
+}
 await import(new URL('../dist/core/main.js', import.meta.url).href);

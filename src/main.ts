@@ -25,17 +25,19 @@ try {
   console.error(`LanshiGe could not start: ${e instanceof Error ? e.message : String(e)}`);
   process.exit(1);
 }
+for (const line of app.fileProblems) console.error(line);
 if (app.kind === 'handedOver') {
   // Another core runs on this data directory: it took the files, or this start only wanted its address.
-  if (options.files.length > 0) console.error(`Handed ${app.accepted} file(s) to the running app.`);
-  else if (app.url) console.log(app.url);
+  if (options.files.length > 0 && app.accepted > 0) console.error(`Handed ${app.accepted} file(s) to the running app.`);
+  else if (options.files.length === 0 && app.url) console.log(app.url);
   // The browser gets a link of its own, so the printed one still works once elsewhere.
   if (options.open) {
     const link = options.files.length > 0 ? app.url : await app.freshUrl();
     if (link) openInBrowser(link);
   }
-  process.exit(0);
+  process.exit(options.files.length > 0 && app.accepted === 0 ? 1 : 0);
 }
+if (options.port !== 0 && app.server.port !== options.port) console.error(`Port ${options.port} is in use; 澜石阁 runs on port ${app.server.port} instead.`);
 console.log(app.url);
 if (options.open) openInBrowser(app.mintStartUrl());
 

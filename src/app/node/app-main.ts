@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
 import { spawn } from 'node:child_process';
-import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createPlatform, type Platform } from '../../platform/node/platform.ts';
 import { addShutdownFlush } from '../../storage/node/log/shutdown.ts';
 import { ensureDirectories, resolveDataDir } from '../../platform/node/directories.ts';
-import { AppServer } from './server.ts';
+import { AppServer, PortTakenError } from './server.ts';
+import { checkDataDir, dataDirFailure, portHoldsThisApp, portTakenMessage, StartRefusal } from './start-checks.ts';
 import { appRouter } from './api.ts';
 import { testHooksEnabled } from './test-hooks.ts';
 import type { StartOptions } from './options.ts';
@@ -14,6 +14,7 @@ import { askRunningCore, claimIntakeInstance, type IntakeInstance } from './inta
 import { deliverFiles, installIntakePlatform, setLaunchOrigin } from './intake/intake-platform.ts';
 import { setIntakeByteRoutes } from './intake/intake-api.ts';
 import { shortcutLaunchHandler } from './intake/launch-link.ts';
+import { checkNamedFiles } from './intake/named-files.ts';
 import { runPendingImportCheck } from './startup/hooks.ts';
 import { runStartup } from './startup/startup-sequence.ts';
 import { registerStartupTestRoutes } from './startup/test-routes.ts';
@@ -22,6 +23,8 @@ import { registerOwnPort } from '../../base/node/outbound/index.ts';
 
 export interface RunningApp {
   kind: 'running';
+  /** Named files that could not be opened, one line each. */
+  fileProblems: string[];
   platform: Platform;
   server: AppServer;
   /** The start link printed at start: one-time, good for 2 minutes. */
@@ -36,6 +39,7 @@ export interface RunningApp {
 /** Another core runs on this data directory: the files went to it, and this is a fresh one-time start link of it. */
 export interface HandedOver {
   kind: 'handedOver';
+  fileProblems: string[];
   url: string | null;
   accepted: number;
   /** Asks the running core for one more one-time link. */
@@ -51,11 +55,13 @@ export function defaultWebRoot(): string | null {
   return null;
 }
 
-async function handOver(socketPath: string, files: string[]): Promise<HandedOver> {
+async function handOver(socketPath: string, files: string[], named: number, fileProblems: string[]): Promise<HandedOver> {
+  // Files were named and none of them can be opened: nothing to hand over.
+  if (named > 0 && files.length === 0) return { kind: 'handedOver', fileProblems, url: null, accepted: 0, freshUrl: async () => null };
   const reply = await askRunningCore(socketPath, files.length > 0 ? { op: 'open', files } : { op: 'url' });
   if (!reply?.ok) throw new Error(`The running core did not take the request${reply?.error ? `: ${reply.error}` : ''}`);
   const freshUrl = async () => (await askRunningCore(socketPath, { op: 'url' }).catch(() => null))?.url ?? null;
-  return { kind: 'handedOver', url: reply.url ?? null, accepted: reply.accepted ?? 0, freshUrl };
+  return { kind: 'handedOver', fileProblems, url: reply.url ?? null, accepted: reply.accepted ?? 0, freshUrl };
 }
 
 /**
@@ -64,10 +70,13 @@ async function handOver(socketPath: string, files: string[]): Promise<HandedOver
  */
 export async function startApp(options: StartOptions, webRoot = defaultWebRoot()): Promise<RunningApp | HandedOver> {
   const dataDir = resolveDataDir(options.dataDir);
-  const files = options.files.map((f) => resolve(f));
-  await ensureDirectories(dataDir);
+  const { files, problems: fileProblems } = await checkNamedFiles(options.files);
+  await checkDataDir(dataDir, options.dataDir !== undefined);
+  await ensureDirectories(dataDir).catch((e: unknown) => {
+    throw e instanceof StartRefusal ? e : dataDirFailure(dataDir, e);
+  });
   const claim = await claimIntakeInstance(dataDir);
-  if (claim.kind === 'secondary') return handOver(claim.socketPath, files);
+  if (claim.kind === 'secondary') return handOver(claim.socketPath, files, options.files.length, fileProblems);
   const instance: IntakeInstance = claim.instance;
   try {
     const platform = await createPlatform(dataDir);
@@ -75,8 +84,11 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
     addShutdownFlush(() => Promise.all([platform.secureStore.settle(), platform.preferences.settle()]).then(() => undefined));
     installIntakePlatform();
     deliverFiles(files);
-    const server = new AppServer({ port: options.port, webRoot, router: appRouter, tempDir: platform.dirs.temp });
-    await server.start();
+    const server = new AppServer({ port: options.port, fallback: !options.explicitPort, webRoot, router: appRouter, tempDir: platform.dirs.temp });
+    await server.start().catch(async (e: unknown) => {
+      if (e instanceof PortTakenError) throw new StartRefusal(portTakenMessage(e.port, await portHoldsThisApp(e.port)));
+      throw e;
+    });
     // Loopback requests the app lets out (plugins, tasks) must never reach its own API.
     const unregisterPort = registerOwnPort(server.port);
     setIntakeByteRoutes(server.bytes);
@@ -91,6 +103,7 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
     const { body } = await runStartup();
     return {
       kind: 'running',
+      fileProblems,
       platform,
       server,
       url: server.mintStartUrl(),

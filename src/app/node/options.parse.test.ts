@@ -9,13 +9,14 @@ import { installStartupChannel, onFirstFrameRendered, resetStartupChannelForTest
 
 describe('start options', () => {
   it.each([
-    [[], { dataDir: undefined, port: 8940, open: false, files: [] }],
-    [['--data-dir', '/d', '--port', '0', '--open', 'a.lgplugin'], { dataDir: '/d', port: 0, open: true, files: ['a.lgplugin'] }],
+    [[], { dataDir: undefined, port: 8940, explicitPort: false, open: false, files: [] }],
+    [['--data-dir', '/d', '--port', '0', '--open', 'a.lgplugin'], { dataDir: '/d', port: 0, explicitPort: true, open: true, files: ['a.lgplugin'] }],
+    [['--port', '8940'], { dataDir: undefined, port: 8940, explicitPort: true, open: false, files: [] }],
   ])('%j', (argv, expected) => {
     expect(parseStartOptions(argv)).toEqual(expected);
   });
 
-  it.each([['--port', 'x'], ['--port', '70000'], ['--port', '-1'], ['--bogus']])('refuses %j', (...argv) => {
+  it.each([['--port', 'x'], ['--port', '70000'], ['--port', '-1'], ['--bogus'], ['--data-dir='], ['--data-dir', ' ']])('refuses %j', (...argv) => {
     expect(() => parseStartOptions(argv)).toThrow(UsageError);
   });
 });

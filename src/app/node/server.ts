@@ -9,6 +9,7 @@ import { checkRequestOrigin, RunSession } from './http-guard.ts';
 import { ByteRoutes, UploadTooLargeError } from '../../base/node/byte-routes.ts';
 import type { ApiContext } from '../../base/node/trpc.ts';
 import { handleTestRoute } from './test-hooks.ts';
+import { APP_ICON_PATH, APP_ICON_SVG } from '../common/app-icon.ts';
 
 export const LOOPBACK = '127.0.0.1';
 export const DEFAULT_PORT = 8940;
@@ -22,6 +23,8 @@ export interface LaunchHandler {
 
 export interface AppServerOptions {
   port: number;
+  /** When the port is taken, take the next free one (the default port) instead of failing. */
+  fallback?: boolean;
   /** Built page files (dist/web); null serves no pages (API-only tests). */
   webRoot: string | null;
   router: AnyRouter;
@@ -132,7 +135,7 @@ export class AppServer {
       });
     });
     server.keepAliveTimeout = 5000;
-    this.boundPort = await listenFrom(server, this.opts.port);
+    this.boundPort = await listenFrom(server, this.opts.port, this.opts.fallback ?? true);
     this.server = server;
     this.session = new RunSession(this.boundPort, this.opts.now);
   }
@@ -160,6 +163,12 @@ export class AppServer {
     const wantsHtml = (req.headers.accept ?? '').includes('text/html');
 
     if (url.pathname === '/launch') return this.handleLaunch(req, res, url, session);
+    if (url.pathname === APP_ICON_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+      // Public, so that the pages shown without a session (an expired link, say) have it too.
+      res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400', ...COMMON_HEADERS });
+      res.end(req.method === 'HEAD' ? undefined : APP_ICON_SVG);
+      return;
+    }
 
     if (url.pathname === '/' && url.searchParams.has('token')) {
       const exchange = session.exchange(url.searchParams.get('token'));
@@ -274,12 +283,19 @@ export class AppServer {
 
 function simplePage(text: string): string {
   const esc = text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>澜石阁</title></head><body style="font-family:'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif;padding:2rem;line-height:1.6"><h1 style="font-size:1.25rem">澜石阁</h1><p>${esc}</p></body></html>`;
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>澜石阁</title><link rel="icon" type="image/svg+xml" href="${APP_ICON_PATH}"></head><body style="font-family:'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif;padding:2rem;line-height:1.6"><h1 style="font-size:1.25rem">澜石阁</h1><p>${esc}</p></body></html>`;
 }
 
-/** Listens on the port, or the next free one when it is taken; port 0 takes any free port. */
-async function listenFrom(server: Server, port: number): Promise<number> {
-  const last = port === 0 ? 0 : port + PORT_SEARCH;
+/** An explicitly asked port is in use by another program. */
+export class PortTakenError extends Error {
+  constructor(readonly port: number) {
+    super(`port ${port} is in use`);
+  }
+}
+
+/** Listens on the port, or (with `fallback`) the next free one when it is taken; port 0 takes any free port. */
+async function listenFrom(server: Server, port: number, fallback: boolean): Promise<number> {
+  const last = port === 0 || !fallback ? port : port + PORT_SEARCH;
   for (let p = port; p <= last; p++) {
     try {
       await new Promise<void>((resolveListen, reject) => {
@@ -298,7 +314,9 @@ async function listenFrom(server: Server, port: number): Promise<number> {
       const addr = server.address();
       return typeof addr === 'object' && addr ? addr.port : p;
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || p === last) throw e;
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+      if (!fallback) throw new PortTakenError(port);
+      if (p === last) throw e;
     }
   }
   throw new Error('No free port');
