@@ -1,5 +1,5 @@
 import { readdir, stat } from 'node:fs/promises';
-import { request } from 'node:http';
+import { fetchBounded } from '../../base/node/outbound/index.ts';
 import { DEFAULT_PORT, LOOPBACK } from './server.ts';
 
 /** A start that cannot go on; the message is one plain sentence for the terminal (after "could not start: "). */
@@ -52,20 +52,12 @@ export function dataDirFailure(path: string, e: unknown): StartRefusal {
 
 /** Whether what answers on a loopback port is a core of this app: even its no-session page names it. */
 export async function portHoldsThisApp(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const req = request({ host: LOOPBACK, port, path: '/', method: 'GET', headers: { Accept: 'text/html' }, timeout: 1500 }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (d: string) => {
-        if (body.length < 64 * 1024) body += d;
-      });
-      res.on('end', () => resolve(body.includes('澜石阁')));
-      res.on('error', () => resolve(false));
-    });
-    req.on('timeout', () => req.destroy());
-    req.on('error', () => resolve(false));
-    req.end();
-  });
+  try {
+    const r = await fetchBounded(`http://${LOOPBACK}:${port}/`, { allowLoopbackHttp: true, headers: { Accept: 'text/html' }, maxBytes: 64 * 1024, timeout: 1500 });
+    return r.body.toString('utf8').includes('澜石阁');
+  } catch {
+    return false;
+  }
 }
 
 export function portTakenMessage(port: number, byThisApp: boolean): string {
