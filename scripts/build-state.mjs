@@ -5,7 +5,8 @@ import { join } from 'node:path';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 export const stampPath = join(root, 'dist', '.build-stamp');
-const inputs = ['src', 'package-lock.json', 'package.json', 'tsconfig.base.json', 'tsconfig.build.json', 'vite.config.ts'];
+// The build script is an input too: it holds the bundler's settings.
+const inputs = ['src', 'package-lock.json', 'package.json', 'tsconfig.base.json', 'tsconfig.build.json', 'vite.config.ts', 'scripts/build.mjs'];
 // What `npm start` runs and serves: a stamp without them is no build.
 const outputs = [join('dist', 'core', 'main.js'), join('dist', 'web', 'index.html')];
 
