@@ -54,4 +54,21 @@ export async function openShell(page: Page, core: RunningCore, opts: { installCl
   await expect(splash).toHaveCount(0);
 }
 
+/**
+ * Stops the page's clock where it is: from here on time moves only when the test moves it, so a
+ * slow machine cannot make timers fire between steps.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 20);
+      return;
+    } catch (e) {
+      // The page's time went past the mark before the pause arrived: try again from its new time.
+      if (!String(e).includes('past')) throw e;
+    }
+  }
+}
+
 export { expect, coreTestCall, startCore, makeDataDir };

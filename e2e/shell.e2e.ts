@@ -1,4 +1,4 @@
-import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
+import { test, expect, openShell, coreTestCall, pauseClock } from './shell-fixtures.ts';
 import { makeDataDir, startCore } from './fixtures.ts';
 import { rm } from 'node:fs/promises';
 
@@ -49,6 +49,8 @@ test('the chosen third tab survives a restart', async ({ page, core, restart }) 
 test('the banner turns every 3 s and goes from slide 4 back to slide 1', async ({ page, core }) => {
   await openShell(page, core);
   const banner = page.getByTestId('feature-banner');
+  await expect(banner).toBeVisible();
+  await pauseClock(page);
   await expect(banner).toHaveAttribute('data-index', '0');
   await page.clock.runFor(3600);
   await expect(banner).toHaveAttribute('data-index', '1');
@@ -63,9 +65,9 @@ test('the banner turns every 3 s and goes from slide 4 back to slide 1', async (
 
 test('a swipe moves the dot and the next turn goes on from there; a touch during a slide does not stop the turning', async ({ page, core }) => {
   await openShell(page, core);
-  // From here on time moves only when the test moves it.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
   const banner = page.getByTestId('feature-banner');
+  await expect(banner).toBeVisible();
+  await pauseClock(page);
   const index = async () => Number(await banner.getAttribute('data-index'));
   const box = (await banner.boundingBox())!;
   const y = box.y + box.height / 2;
