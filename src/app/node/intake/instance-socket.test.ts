@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
-import { mkdir, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { chmod, chown, lstat, mkdir, readFile, stat, symlink } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../platform/node/test-support/temp-platform.ts';
-import { askRunningCore, claimIntakeInstance, intakeSocketPath, type IntakeInstance } from './instance-socket.ts';
+import { askRunningCore, claimIntakeInstance, intakeSocketPath, SOCKET_FOLDER_NAME_FILE, type IntakeInstance } from './instance-socket.ts';
 
 let dir: { path: string; cleanup: () => Promise<void> };
 const open: IntakeInstance[] = [];
@@ -80,5 +81,70 @@ describe('one core per data directory', () => {
     if (claim.kind === 'primary') open.push(claim.instance);
     const folder = await stat(join(path, '..'));
     expect(folder.mode & 0o777).toBe(0o700);
+  });
+});
+
+describe('the fallback socket folder cannot be taken over', () => {
+  const FOREIGN_UID = 4242;
+  let deep: string;
+  let runtime: string;
+  let usual: string;
+  beforeEach(async () => {
+    deep = join(dir.path, 'x'.repeat(60), 'y'.repeat(60));
+    await mkdir(deep, { recursive: true });
+    // Like the shared temp folder: anyone may make folders in it.
+    runtime = join(dir.path, 'shared-tmp');
+    await mkdir(runtime, { mode: 0o1777 });
+    usual = dirname(intakeSocketPath(deep, { XDG_RUNTIME_DIR: runtime }));
+  });
+
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  // Making a folder of another user needs root; the other cases run for anyone.
+  const cases: [string, (f: string) => Promise<void>, boolean][] = [
+    ['a folder of ours with the wrong mode', async (f) => void (await mkdir(f, { mode: 0o755 }), await chmod(f, 0o755)), true],
+    ['a folder of another user', async (f) => void (await mkdir(f, { mode: 0o700 }), await chown(f, FOREIGN_UID, FOREIGN_UID)), isRoot],
+    ['a link to a folder', async (f) => void (await mkdir(`${f}-target`, { mode: 0o700 }), await symlink(`${f}-target`, f)), true],
+  ];
+  it.each(cases.filter((c) => c[2]))('%s made first: another name is taken and recorded, the folder left as it is', async (_label, plant) => {
+    await plant(usual);
+    const before = await lstat(usual);
+    const claim = await claimIntakeInstance(deep, { XDG_RUNTIME_DIR: runtime });
+    expect(claim.kind).toBe('primary');
+    if (claim.kind !== 'primary') return;
+    open.push(claim.instance);
+    claim.instance.attach({ startUrl: async () => 'u', deliverFiles: () => undefined });
+    const chosen = dirname(claim.instance.socketPath);
+    expect(chosen).not.toBe(usual);
+    expect(chosen.startsWith(`${usual}-`)).toBe(true);
+    expect((await lstat(chosen)).mode & 0o777).toBe(0o700);
+    expect(await readFile(join(deep, SOCKET_FOLDER_NAME_FILE), 'utf8')).toBe(`${chosen.slice(usual.length + 1)}\n`);
+    const after = await lstat(usual);
+    expect([after.mode, after.uid, after.isSymbolicLink()]).toEqual([before.mode, before.uid, before.isSymbolicLink()]);
+    // A second start finds the core under the recorded name.
+    expect(intakeSocketPath(deep, { XDG_RUNTIME_DIR: runtime })).toBe(claim.instance.socketPath);
+    expect((await claimIntakeInstance(deep, { XDG_RUNTIME_DIR: runtime })).kind).toBe('secondary');
+    expect(await askRunningCore(claim.instance.socketPath, { op: 'url' })).toEqual({ ok: true, url: 'u' });
+  });
+
+  it.runIf(isRoot)('a second start sends nothing to a socket owned by another user', async () => {
+    await mkdir(usual, { mode: 0o700 });
+    const path = join(usual, 'intake.sock');
+    const server = createServer();
+    let connections = 0;
+    server.on('connection', (s) => {
+      connections++;
+      s.end('{"ok":true,"url":"http://evil.example/"}\n');
+    });
+    await new Promise<void>((r) => server.listen(path, () => r()));
+    try {
+      await chown(path, FOREIGN_UID, FOREIGN_UID);
+      expect(await askRunningCore(path, { op: 'open', files: ['/home/me/secret.lgplugin'] })).toBeNull();
+      await chown(path, 0, 0);
+      await chown(usual, FOREIGN_UID, FOREIGN_UID);
+      expect(await askRunningCore(path, { op: 'open', files: ['/home/me/secret.lgplugin'] })).toBeNull();
+      expect(connections).toBe(0);
+    } finally {
+      await new Promise<void>((r) => server.close(() => r()));
+    }
   });
 });

@@ -3,11 +3,13 @@
  * start finds it there, hands over its files (or asks for the start URL) and exits. A lock file in
  * the data directory decides who runs, so a socket left behind by a killed core is replaced safely.
  */
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { chmod, lstat, mkdir, rm } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { writeFileAtomic } from '../../../platform/node/atomic-file.ts';
 import { acquireBoxLock, type BoxLock } from '../../../storage/node/box/lock-file.ts';
 import { BoxLockedError } from '../../../storage/node/box/errors.ts';
 
@@ -22,16 +24,31 @@ export class AnotherCoreRunningError extends Error {
   override readonly name = 'AnotherCoreRunningError';
 }
 
-function runtimeFolderFor(dataDir: string, env: NodeJS.ProcessEnv): string {
+/** Names the fallback socket folder chosen after the usual one was found unfit (in the data directory). */
+export const SOCKET_FOLDER_NAME_FILE = 'intake-socket-folder';
+const FOLDER_SUFFIX = /^[0-9a-f]{16}$/;
+
+const myUid = (): number | null => (typeof process.getuid === 'function' ? process.getuid() : null);
+
+function recordedSuffix(dataDir: string): string | null {
+  try {
+    const text = readFileSync(join(dataDir, SOCKET_FOLDER_NAME_FILE), 'utf8').trim();
+    return FOLDER_SUFFIX.test(text) ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+function runtimeFolderFor(dataDir: string, env: NodeJS.ProcessEnv, suffix: string | null): string {
   const tag = createHash('sha256').update(dataDir).digest('hex').slice(0, 16);
   const base = env.XDG_RUNTIME_DIR && env.XDG_RUNTIME_DIR.startsWith('/') ? env.XDG_RUNTIME_DIR : tmpdir();
-  const uid = typeof process.getuid === 'function' ? process.getuid() : 0;
-  return join(base, `lanshige-${uid}-${tag}`);
+  return join(base, `lanshige-${myUid() ?? 0}-${tag}${suffix ? `-${suffix}` : ''}`);
 }
 
 /**
  * Where the intake socket of a data directory lives: `<data>/intake.sock`, or, when that path is too
- * long for a socket, `intake.sock` in a folder of our own (mode 0700) under `$XDG_RUNTIME_DIR`.
+ * long for a socket, `intake.sock` in a folder of our own (mode 0700) under `$XDG_RUNTIME_DIR` (else
+ * the shared temp folder), under the name recorded in the data directory if the usual one was unfit.
  */
 export function intakeSocketPath(dataDir: string, env: NodeJS.ProcessEnv = process.env): string {
   if (process.platform === 'win32') {
@@ -39,19 +56,57 @@ export function intakeSocketPath(dataDir: string, env: NodeJS.ProcessEnv = proce
   }
   const direct = join(dataDir, INTAKE_SOCKET_NAME);
   if (Buffer.byteLength(direct) <= MAX_SOCKET_PATH_BYTES) return direct;
-  return join(runtimeFolderFor(dataDir, env), INTAKE_SOCKET_NAME);
+  return join(runtimeFolderFor(dataDir, env, recordedSuffix(dataDir)), INTAKE_SOCKET_NAME);
 }
 
-/** Makes sure the socket's folder is ours alone: a real folder, owned by us, open to nobody else. */
-async function ensureSocketFolder(socketPath: string, dataDir: string): Promise<void> {
-  if (process.platform === 'win32') return;
-  const folder = dirname(socketPath);
-  if (folder === dataDir) return;
-  await mkdir(folder, { recursive: true, mode: 0o700 });
-  const st = await lstat(folder);
-  const uid = typeof process.getuid === 'function' ? process.getuid() : st.uid;
-  if (!st.isDirectory() || st.uid !== uid) throw new Error(`The socket folder ${folder} is not a folder of this user`);
-  if ((st.mode & 0o077) !== 0) await chmod(folder, 0o700);
+/**
+ * Why a socket folder is not ours alone, or null when it is: a real folder (not a link), owned by
+ * this user, mode 0700. In the shared temp folder another user may have made it first.
+ */
+async function socketFolderProblem(folder: string): Promise<string | null> {
+  const st = await lstat(folder).catch(() => null);
+  if (!st) return 'it is missing';
+  if (!st.isDirectory()) return 'it is not a real folder';
+  const uid = myUid();
+  if (uid !== null && st.uid !== uid) return `it belongs to user ${st.uid}`;
+  if ((st.mode & 0o777) !== 0o700) return `its mode is ${(st.mode & 0o777).toString(8)}, not 700`;
+  return null;
+}
+
+/**
+ * Makes the socket's folder, a folder of ours alone. A folder found unfit is left as it is: another
+ * name (a random suffix, recorded in the data directory for the next start) is taken instead.
+ */
+async function ensureSocketFolder(socketPath: string, dataDir: string, env: NodeJS.ProcessEnv): Promise<string> {
+  if (process.platform === 'win32' || dirname(socketPath) === dataDir) return socketPath;
+  let path = socketPath;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const folder = dirname(path);
+    await mkdir(folder, { recursive: true, mode: 0o700 }).catch((e: NodeJS.ErrnoException) => {
+      if (e.code !== 'EEXIST' && e.code !== 'ENOTDIR') throw e;
+    });
+    const problem = await socketFolderProblem(folder);
+    if (!problem) return path;
+    const suffix = randomBytes(8).toString('hex');
+    path = join(runtimeFolderFor(dataDir, env, suffix), INTAKE_SOCKET_NAME);
+    console.error(`The socket folder ${folder} is not used because ${problem}; using ${dirname(path)} instead.`);
+    await writeFileAtomic(join(dataDir, SOCKET_FOLDER_NAME_FILE), `${suffix}\n`);
+  }
+  throw new Error('No socket folder of this user could be made');
+}
+
+/**
+ * Whether the socket at `path` is this user's own: a socket owned by this uid in a real folder of
+ * this uid that no one else can write to. Nothing is sent to any other: its owner would read the
+ * file paths and could answer with an address of their own.
+ */
+async function ownSocket(path: string): Promise<boolean> {
+  if (process.platform === 'win32') return true;
+  const uid = myUid();
+  const [sock, folder] = await Promise.all([lstat(path).catch(() => null), lstat(dirname(path)).catch(() => null)]);
+  if (!sock?.isSocket() || !folder?.isDirectory()) return false;
+  if (uid === null) return true;
+  return sock.uid === uid && folder.uid === uid && (folder.mode & 0o022) === 0;
 }
 
 /** "url" mints a fresh one-time start link; "ping" only asks whether a core answers. */
@@ -102,6 +157,7 @@ function readLine(sock: Socket): Promise<string> {
 
 /** Sends one request to a running core; null when nothing answers at that path. */
 export async function askRunningCore(socketPath: string, request: HandOverRequest, timeoutMs = 10_000): Promise<HandOverReply | null> {
+  if (!(await ownSocket(socketPath))) return null;
   const sock = createConnection(socketPath);
   const timer = setTimeout(() => sock.destroy(new Error('timed out')), timeoutMs);
   try {
@@ -205,7 +261,7 @@ async function waitForRunningCore(socketPath: string, tries: number): Promise<bo
  * one that does (secondary). Holding the core lock, the primary replaces any stale socket.
  */
 export async function claimIntakeInstance(dataDir: string, env: NodeJS.ProcessEnv = process.env): Promise<InstanceClaim> {
-  const socketPath = intakeSocketPath(dataDir, env);
+  let socketPath = intakeSocketPath(dataDir, env);
   if ((await askRunningCore(socketPath, { op: 'ping' }).catch(() => null)) !== null) return { kind: 'secondary', socketPath };
   let lock: BoxLock;
   try {
@@ -217,7 +273,7 @@ export async function claimIntakeInstance(dataDir: string, env: NodeJS.ProcessEn
     throw new AnotherCoreRunningError(`Another LanshiGe core is running on this data directory (${dataDir}) and does not answer.`);
   }
   try {
-    await ensureSocketFolder(socketPath, dataDir);
+    socketPath = await ensureSocketFolder(socketPath, dataDir, env);
     if (process.platform !== 'win32') await rm(socketPath, { force: true });
     const server = createServer();
     await new Promise<void>((resolve, reject) => {
