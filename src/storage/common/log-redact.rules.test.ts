@@ -42,7 +42,7 @@ const cases: { name: string; input: string; out: string }[] = [
   { name: 'a JSON password without blanks', input: '{"password":"x"}', out: '{"password":"***REDACTED***"}' },
   { name: 'a bare JSON number under a listed key', input: '{"apiKey": 12345}', out: '{"apiKey":"***REDACTED***"}' },
   { name: 'a JSON key that merely contains a listed word', input: '{"my_refresh_token_v2": "r"}', out: '{"my_refresh_token_v2":"***REDACTED***"}' },
-  { name: 'password=… in plain text', input: 'password=hunter2 next', out: 'password=***REDACTED*** next' },
+  { name: 'password=… in plain text takes the rest of the value, spaces and all', input: 'password=hunter2 next', out: 'password=***REDACTED***' },
   { name: 'a redacted query value swallows the rest of the query', input: '?token=abc&x=1', out: '?token=***REDACTED***' },
   { name: 'the mnemonic keyword in Chinese drops the rest of its line', input: '助记词：apple banana\nnext line', out: '助记词=***REDACTED***\nnext line' },
   { name: 'Chinese keyword with an ASCII colon stops at a Chinese comma', input: '密码:abc123，好', out: '密码=***REDACTED***，好' },
@@ -63,7 +63,58 @@ const cases: { name: string; input: string; out: string }[] = [
   { name: 'plain text without secrets is unchanged', input: '[Backup] 备份完成 3 项', out: '[Backup] 备份完成 3 项' },
 ];
 
+// A value after a password-like key is one value up to the line end or the next "," or ";".
+const wholeValues: { input: string; out: string }[] = [
+  { input: 'login failed, password: correct horse battery staple', out: 'login failed, password=***REDACTED***' },
+  { input: 'passwd=two words; user=bob', out: 'passwd=***REDACTED***; user=bob' },
+  { input: 'PWD = a b c, retry 2\nnext line', out: 'PWD=***REDACTED***, retry 2\nnext line' },
+  { input: 'client_secret: top secret value', out: 'client_secret=***REDACTED***' },
+  { input: 'secret=the thing', out: 'secret=***REDACTED***' },
+  { input: 'vault passphrase: my long pass phrase', out: 'vault passphrase=***REDACTED***' },
+  { input: 'wifi_password_hint=dog name', out: 'wifi_password_hint=***REDACTED***' },
+  { input: '密码：芝麻 开门，好', out: '密码=***REDACTED***，好' },
+  { input: 'password: "quoted words" then text', out: 'password=***REDACTED*** then text' },
+  // Other keys keep taking one word, as before.
+  { input: 'token=abc def', out: 'token=***REDACTED*** def' },
+];
+
+// Not tokens: kept readable in the error export.
+const readable: string[] = [
+  '='.repeat(50),
+  '-'.repeat(80),
+  `${'_'.repeat(30)} section ${'='.repeat(64)}`,
+  'at render (http://127.0.0.1:8940/assets/index-B7kQkVCW.js:8:48204)',
+  'at Ot (http://127.0.0.1:8940/assets/BoxKeyRecoveryScreen-BLLxA57M.js:1:2210)',
+  'at x (http://127.0.0.1:8940/assets/ListItemButton-MTou_ZwH.js:3:90)',
+  'at y (http://127.0.0.1:8940/assets/AppClosedPage-FJg0r8i-.js:1:5)',
+];
+
 describe('redactSecrets', () => {
+  it.each(wholeValues)('$input', ({ input, out }) => {
+    expect(redactSecrets(input)).toBe(out);
+  });
+
+  it.each(readable)('keeps %s', (input) => {
+    expect(redactSecrets(input)).toBe(input);
+  });
+
+  it('still redacts a long random token, also beside kept rules and asset names', () => {
+    let seed = 12345;
+    const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % n);
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=_-';
+    for (let i = 0; i < 2000; i++) {
+      let token = '';
+      const length = 20 + rand(120);
+      for (let j = 0; j < length; j++) token += alphabet[rand(alphabet.length)];
+      // A token that is one character repeated is a rule, not a secret.
+      if (/^(.)\1*$/.test(token)) continue;
+      const around = ['', '='.repeat(30), ' at f (http://127.0.0.1:1/assets/index-B7kQkVCW.js:1:2) '][rand(3)]!;
+      const out = redactSecrets(`${around}value ${token} end${around}`);
+      expect(out, token).not.toContain(token);
+      expect(out).toContain(around);
+    }
+  });
+
   it('has the 28 rules', () => {
     expect(REDACTION_RULES).toHaveLength(28);
   });

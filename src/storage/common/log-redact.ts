@@ -3,6 +3,9 @@
  * Order matters: each rule runs on the output of the one before, and later rules rely on the
  * markers earlier ones leave (an "Authorization: Bearer x" header ends as "Authorization=***REDACTED***").
  * Patterns are kept verbatim; do not "tidy" them, stored logs and tests depend on the exact output.
+ * After a password-like key (password, passwd, pwd, secret, passphrase, 密码, 口令) rules 10, 11 and 13
+ * take the value up to the end of the line or the next "," or ";", spaces and all: a passphrase of
+ * several words is one value.
  */
 
 export const REDACTED = '***REDACTED***';
@@ -40,13 +43,13 @@ export const REDACTION_RULES: readonly RedactionRule[] = [
   // 9
   { pattern: String.raw`x-api-key:\s*[^\s]+`, flags: 'gi', replacement: 'x-api-key:***REDACTED***' },
   // 10
-  { pattern: String.raw`(?<![A-Za-z0-9])(api[_-]?key|secret[_-]?key|access[_-]?key|access[_-]?token|password|passwd|pwd|token|secret|key|auth|private[_-]?key|public[_-]?key|client[_-]?secret|app[_-]?secret|refresh[_-]?token|session[_-]?key|session[_-]?id|sessionid|session|auth[_-]?token|secret[_-]?token|credential[s]?|authorization|sign|sig|signature|code|state)\s*[:=]\s*([^\s,;]+)`, flags: 'gi', replacement: '$1=***REDACTED***' },
+  { pattern: String.raw`(?<![A-Za-z0-9])(api[_-]?key|secret[_-]?key|access[_-]?key|access[_-]?token|password|passwd|pwd|token|secret|key|auth|private[_-]?key|public[_-]?key|client[_-]?secret|app[_-]?secret|refresh[_-]?token|session[_-]?key|session[_-]?id|sessionid|session|auth[_-]?token|secret[_-]?token|credential[s]?|authorization|sign|sig|signature|code|state)\s*[:=]\s*((?<=(?:passw(?:or)?d|pwd|secret)\s*[:=]\s*)(?!"|\*\*\*REDACTED\*\*\*)[^,;\r\n]*[^\s,;]|[^\s,;]+)`, flags: 'gi', replacement: '$1=***REDACTED***' },
   // 11
-  { pattern: String.raw`([A-Za-z0-9_]*(?:api[_-]?key|secret[_-]?key|access[_-]?key|access[_-]?token|password|passwd|pwd|pw|private[_-]?key|public[_-]?key|client[_-]?secret|app[_-]?secret|refresh[_-]?token|auth[_-]?token|secret[_-]?token|session[_-]?key|session[_-]?id|sessionid|credential[s]?|passphrase|seed[_-]?phrase|pin|otp|card[_-]?no)[A-Za-z0-9_]*)\s*[:=]\s*([^\s,;]+)`, flags: 'gi', replacement: '$1=***REDACTED***' },
+  { pattern: String.raw`([A-Za-z0-9_]*(?:api[_-]?key|secret[_-]?key|access[_-]?key|access[_-]?token|password|passwd|pwd|pw|private[_-]?key|public[_-]?key|client[_-]?secret|app[_-]?secret|refresh[_-]?token|auth[_-]?token|secret[_-]?token|session[_-]?key|session[_-]?id|sessionid|credential[s]?|passphrase|seed[_-]?phrase|pin|otp|card[_-]?no)[A-Za-z0-9_]*)\s*[:=]\s*((?<=(?:passw(?:or)?d|pwd|secret|passphrase)[A-Za-z0-9_]*\s*[:=]\s*)(?!"|\*\*\*REDACTED\*\*\*)[^,;\r\n]*[^\s,;]|[^\s,;]+)`, flags: 'gi', replacement: '$1=***REDACTED***' },
   // 12
   { pattern: String.raw`(mnemonic|seed[_-]?phrase|助记词)\s*[:：=]\s*[^\r\n]+`, flags: 'gi', replacement: '$1=***REDACTED***' },
   // 13
-  { pattern: String.raw`(密码|口令|密钥|私钥|公钥|助记词|支付密码|验证码|账号|卡号|身份证)\s*[:：=]\s*([^\s，。；,;]+)`, flags: 'g', replacement: '$1=***REDACTED***' },
+  { pattern: String.raw`(密码|口令|密钥|私钥|公钥|助记词|支付密码|验证码|账号|卡号|身份证)\s*[:：=]\s*((?<=(?:密码|口令)\s*[:：=]\s*)(?!\*\*\*REDACTED\*\*\*)[^，。；,;\r\n]*[^\s，。；,;]|[^\s，。；,;]+)`, flags: 'g', replacement: '$1=***REDACTED***' },
   // 14
   { pattern: String.raw`<(password|passwd|pwd|secret|secretKey|secret_key|apiKey|api_key|api-key|token|accessToken|access_token|privateKey|private_key|clientSecret|client_secret|appSecret|app_secret|refreshToken|refresh_token|authToken|auth_token|credential|credentials|authorization|session|sessionId|session_id|sign|signature)>([^<]*)</\1>`, flags: 'gi', replacement: '<$1>***REDACTED***</$1>' },
   // 15
@@ -99,14 +102,25 @@ const mayMatch: readonly ((text: string) => boolean)[] = compiled.map((_, i) => 
   return () => true;
 });
 
+/**
+ * Spans that look like tokens to rules 24, 27 and 28 but are not, kept readable: a run of one
+ * punctuation character (the "=====" rules of the error export) and the app's own built asset names
+ * in stack frames ("/assets/index-B7kQkVCW.js:8:48204": a module name and an 8-character build hash).
+ */
+const NOT_TOKENS = /([+/=_-])\1{19,}|\/assets\/[A-Za-z][A-Za-z0-9_]{0,47}-[A-Za-z0-9_-]{8}\.(?:js|mjs|css)(?![A-Za-z0-9])/g;
+// eslint-disable-next-line no-control-regex -- NUL brackets the marks: no input text that is masked holds one.
+const HELD = /\u0000([\ue000-\uf8ff])\u0000/g;
+
 /** Applies every redaction rule in order. Pure; never throws for a string. */
 export function redactSecrets(text: string): string {
-  let out = text;
+  // Held spans stand in as marks of characters no rule matches, and come back after the rules.
+  const held: string[] = [];
+  let out = text.includes('\u0000') ? text : text.replace(NOT_TOKENS, (m) => (held.length >= 0x18ff ? m : `\u0000${String.fromCharCode(0xe000 + held.push(m) - 1)}\u0000`));
   for (let i = 0; i < compiled.length; i++) {
     if (!mayMatch[i]!(out)) continue;
     const { re, replacement } = compiled[i]!;
     re.lastIndex = 0;
     out = out.replace(re, replacement);
   }
-  return out;
+  return held.length === 0 ? out : out.replace(HELD, (m, c: string) => held[c.charCodeAt(0) - 0xe000] ?? m);
 }
