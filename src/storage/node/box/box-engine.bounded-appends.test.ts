@@ -2,6 +2,7 @@ import { stat } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBoxFaultHookForTests } from './box.ts';
 import { BoxCipher } from './cipher.ts';
+import { DELETED, encodeFrame, scanFrames } from './frame.ts';
 import { KEY_A, captureBoxConsole, makeTempDir, openTestBox } from './test-support/box-fixtures.ts';
 
 let dir: { path: string; cleanup: () => Promise<void> };
@@ -105,6 +106,49 @@ describe('deleteAll', () => {
     expect(again.length).toBe(N - 3_000);
     expect(again.containsKey(2)).toBe(false);
     expect(again.containsKey(N - 1)).toBe(true);
+    await again.close();
+  });
+});
+
+describe('reading a large box file', () => {
+  it.each([
+    ['plain', null],
+    ['encrypted', KEY_A],
+  ] as const)('%s: the scan yields to the event loop between slices and hands on every frame in order', async (_label, key) => {
+    const n = 5_000;
+    const cipher = key ? new BoxCipher(key) : null;
+    const frames: Buffer[] = [];
+    for (let i = 0; i < n; i++) frames.push(encodeFrame(i, `v${i} ${'x'.repeat(40)}`, cipher));
+    frames.push(encodeFrame(3, null, cipher, true));
+    const buf = Buffer.concat(frames);
+    const seen: unknown[] = [];
+    const midway: number[] = [];
+    let counting = true;
+    const count = () => {
+      if (!counting) return;
+      midway.push(seen.length);
+      setImmediate(count);
+    };
+    setImmediate(count);
+    // No time left in any slice: it yields at every check.
+    const scan = await scanFrames(buf, cipher, (k, v) => seen.push(v === DELETED ? `deleted ${String(k)}` : v), 0);
+    counting = false;
+    expect(scan).toEqual({ stop: buf.length, reason: 'end' });
+    expect(midway.filter((c) => c > 0 && c < n).length).toBeGreaterThan(5);
+    expect(seen.length).toBe(n + 1);
+    expect(seen[n - 1]).toBe(`v${n - 1} ${'x'.repeat(40)}`);
+    expect(seen[n]).toBe('deleted 3');
+  });
+
+  it('a large box opens with every entry there', async () => {
+    const box = await openTestBox(dir.path, 'large', new BoxCipher(KEY_A));
+    await box.putAll(entries(N));
+    await box.deleteAll([7, 8]);
+    await box.close();
+    const again = await openTestBox(dir.path, 'large', new BoxCipher(KEY_A));
+    expect(again.length).toBe(N - 2);
+    expect(again.containsKey(7)).toBe(false);
+    expect(again.get(N - 1)).toBe(`v${N - 1} ${'x'.repeat(40)}`);
     await again.close();
   });
 });

@@ -273,8 +273,25 @@ describe('reading unknown or damaged values', () => {
     expect(() => decodeBoxValue(Buffer.from('06ffffff7f', 'hex'))).toThrow('Not enough bytes available.');
   });
 
-  it('malformed UTF-8 fails the read', () => {
-    expect(() => decodeBoxValue(Buffer.from('0402000000c328', 'hex'))).toThrow(/UTF-8/);
+  it.each([
+    ['a lone continuation byte', '0401000000' + '80'],
+    ['a cut two-byte sequence after ASCII', '0402000000' + '41c3'],
+    ['a bad second byte', '0402000000' + 'c328'],
+    ['an over-long encoding', '0402000000' + 'c0af'],
+    ['a surrogate', '0403000000' + 'eda080'],
+  ])('malformed UTF-8 fails the read: %s', (_label, hex) => {
+    expect(() => decodeBoxValue(Buffer.from(hex, 'hex'))).toThrow('Malformed UTF-8 in a text of the box.');
+  });
+
+  it.each([
+    ['ASCII', 'note 1: buy milk'],
+    ['Latin-1 range', 'café ÿ'],
+    ['Chinese', '澜石阁 笔记'],
+    ['a leading byte-order mark', '\uFEFFtext'],
+    ['astral and control characters', '\u0000\u007f 😀'],
+  ])('a text reads back exactly: %s', (_label, text) => {
+    expect(roundTrip(text)).toBe(text);
+    expect(roundTrip(['x', text])).toEqual(['x', text]);
   });
 
   it('an unknown type in a box file fails the open and leaves the file as it was', async () => {

@@ -349,7 +349,7 @@ export class Box<V = unknown> {
     const buf = await readWhole(fh);
     let scan: FrameScan;
     try {
-      scan = scanFrames(buf, cipher, (key, value, offset, length) => this.applyLoaded(key, value, offset, length));
+      scan = await scanFrames(buf, cipher, (key, value, offset, length) => this.applyLoaded(key, value, offset, length));
     } catch (e) {
       throw new BoxUnreadableError(
         `The box "${this.name}" cannot be read (${(e as Error).message}); the file was left unchanged.`,

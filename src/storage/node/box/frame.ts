@@ -27,17 +27,28 @@ function allZero(buf: Uint8Array, from: number): boolean {
   return true;
 }
 
+/** Work between two turns of the event loop while a file is read at open. */
+const SCAN_SLICE_MS = 6;
+/** Sealed values opened together (one ECB pass), bounded so one pass stays well inside a slice. */
+const OPEN_FRAMES = 1024;
+const OPEN_BYTES = 1 << 20;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
  * Reads the frames of a whole box file ("Reading a box file at open"). Damage at a frame
  * boundary stops the scan and is reported, not thrown; a bad key type or an undecodable value in a
- * frame whose checksum holds throws (the open fails, the file is left as it is).
+ * frame whose checksum holds throws (the open fails, the file is left as it is). The work goes in
+ * slices of a few milliseconds with a turn of the event loop between them, so a large box never
+ * holds the loop up; `buf` must not change meanwhile.
  */
-export function scanFrames(buf: Buffer, cipher: BoxCipher | null, sink: FrameSink): FrameScan {
+export async function scanFrames(buf: Buffer, cipher: BoxCipher | null, sink: FrameSink, sliceMs = SCAN_SLICE_MS): Promise<FrameScan> {
   const seed = cipher ? cipher.keyCrc : 0;
   const size = buf.length;
   // Sealed values are opened in chunks (one ECB pass per chunk), then handed on in file order.
   const chunk: { key: BoxKey; offset: number; length: number; sealed: boolean }[] = [];
   const ranges: number[] = [];
+  let sealedBytes = 0;
   const flush = () => {
     if (chunk.length === 0) return;
     const plains = ranges.length ? cipher!.openMany(buf, ranges) : [];
@@ -47,8 +58,10 @@ export function scanFrames(buf: Buffer, cipher: BoxCipher | null, sink: FrameSin
     }
     chunk.length = 0;
     ranges.length = 0;
+    sealedBytes = 0;
   };
-  let sealedBytes = 0;
+  let sliceStart = performance.now();
+  let sinceCheck = 0;
   let pos = 0;
   let result: FrameScan | null = null;
   while (pos < size) {
@@ -81,12 +94,18 @@ export function scanFrames(buf: Buffer, cipher: BoxCipher | null, sink: FrameSin
         ranges.push(r.pos, end - 4);
         sealedBytes += end - 4 - r.pos;
       }
-      if (chunk.length >= 4096 || sealedBytes >= 1 << 22) {
-        flush();
-        sealedBytes = 0;
-      }
+      if (chunk.length >= OPEN_FRAMES || sealedBytes >= OPEN_BYTES) flush();
     }
     pos = end;
+    sinceCheck += len;
+    if (sinceCheck >= 16_384 || len >= 16_384) {
+      sinceCheck = 0;
+      if (performance.now() - sliceStart >= sliceMs) {
+        flush();
+        await nextTurn();
+        sliceStart = performance.now();
+      }
+    }
   }
   flush();
   return result ?? { stop: pos, reason: 'end' };

@@ -55,7 +55,6 @@
  * `registerBoxAdapter`. A record remembers the box and key it was stored under (the engine keeps
  * that), so one record object cannot be stored in two boxes or under two keys.
  */
-import { isUtf8 } from 'node:buffer';
 import { BoxError, MSG } from './errors.ts';
 
 /** A box key: an unsigned 32-bit integer or a text of at most 255 UTF-8 bytes. */
@@ -466,6 +465,8 @@ export function checkBoxKey(key: unknown): asserts key is BoxKey {
 }
 
 const EMPTY = Buffer.alloc(0);
+// ignoreBOM: a leading U+FEFF is part of the text, as it was written.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** A bounds-checked little-endian reader over one frame's bytes. */
 export class BoxReader {
@@ -524,11 +525,27 @@ export class BoxReader {
     return v;
   }
 
+  /**
+   * Most texts are ASCII: those are checked here and copied out as Latin-1; any other goes through
+   * one validating decode instead of a check followed by a decode.
+   */
   readUtf8(n: number): string {
     if (n === 0) return '';
-    const view = this.readView(n);
-    if (!isUtf8(view)) throw new BoxError('Malformed UTF-8 in a text of the box.');
-    return view.toString('utf8');
+    this.need(n);
+    const buf = this.buf;
+    const start = this.pos;
+    const end = start + n;
+    this.pos = end;
+    for (let i = start; i < end; i++) {
+      if (buf[i]! > 0x7f) {
+        try {
+          return strictUtf8.decode(buf.subarray(start, end));
+        } catch {
+          throw new BoxError('Malformed UTF-8 in a text of the box.');
+        }
+      }
+    }
+    return buf.toString('latin1', start, end);
   }
 
   readUtf8WithLength(): string {
