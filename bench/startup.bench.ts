@@ -1,8 +1,10 @@
-import { fileURLToPath } from 'node:url';
-import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from '@playwright/test';
 import { createPlatform } from '../src/platform/node/platform.ts';
 import {
   BoxCipher,
@@ -15,61 +17,173 @@ import {
   setBoxHome,
   type BoxKind,
 } from '../src/storage/node/store-access.ts';
+import { isBoxAdapterRegistered } from '../src/storage/node/box/index.ts';
 import { readOwnBoxKey } from '../src/storage/node/own-key/own-key-boxes.ts';
 import { STARTUP_BOX_TABLE } from '../src/app/node/startup/box-table.ts';
-import { median, type Benchmark } from './harness.ts';
+import { findChromium } from '../scripts/browser-check.mjs';
+import { median, type Benchmark, type BenchFigure, type BenchRatio } from './harness.ts';
 
-const ENTRIES = 1000;
-const RUNS = 3;
+/**
+ * Start-up and the first page, from outside: spawn of the built core → its first HTTP 200 of "/" →
+ * the first contentful paint in Chromium, with a trivial Node HTTP server serving a plain HTML page
+ * as the reference, each of our runs followed by one of the reference. Start-up end is the core's
+ * own clock (process start → root state "app"). Data sets: an empty data directory, and every box
+ * start-up opens holding 1,000 and 10,000 entries. Page weight: the scripts and styles the first
+ * page loads until the home frame is shown, raw and gzip (level 6).
+ */
+
+const RUNS = 5;
+const SETS = [0, 1_000, 10_000];
 const mainJs = fileURLToPath(new URL('../dist/core/main.js', import.meta.url));
 
-interface StartupState {
-  end: string | null;
-  endedAtMs: number | null;
-  boxOpeningMs: number;
+const PLAIN_PAGE = '<!doctype html><html lang="zh"><head><meta charset="utf-8"><title>澜石阁</title></head><body><h1>澜石阁</h1><p>一个奇点，无限可能</p></body></html>';
+const TRIVIAL_SERVER = `
+const http = require('node:http');
+const page = ${JSON.stringify(PLAIN_PAGE)};
+const server = http.createServer((req, res) => {
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(page);
+});
+server.listen(0, '127.0.0.1', () => console.log('http://127.0.0.1:' + server.address().port + '/'));
+`;
+
+const epochNow = () => performance.timeOrigin + performance.now();
+
+interface Spawned {
+  proc: ChildProcess;
+  url: string;
+  spawnedAt: number;
 }
 
-interface CoreRun {
-  /** From process start to the root being served, by the core's own clock. */
-  toRootMs: number;
-  boxOpeningMs: number;
-  /** As seen from outside: spawn to the root being reported. */
-  wallMs: number;
-}
-
-/** Starts the built core on the data directory and waits for start-up to end; then stops it. */
-async function runCore(dataDir: string): Promise<CoreRun> {
-  const t0 = performance.now();
-  const proc = spawn(process.execPath, [mainJs, '--data-dir', dataDir, '--port', '0'], {
-    env: { ...process.env, LSG_TEST_HOOKS: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  try {
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      proc.stdout!.on('data', (d) => {
-        out += d;
-        const m = /http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+/.exec(out);
-        if (m) resolve(m[0]);
-      });
-      proc.once('exit', (code) => reject(new Error(`core exited with ${code}`)));
+async function spawnUntilUrl(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Spawned> {
+  const spawnedAt = epochNow();
+  const proc = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    proc.stdout!.on('data', (d) => {
+      out += d;
+      const m = /http:\/\/127\.0\.0\.1:\d+\/(\?token=[\w-]+)?/.exec(out);
+      if (m) resolve(m[0]);
     });
-    const origin = new URL(url).origin;
+    proc.once('exit', (code) => reject(new Error(`process exited with ${code}`)));
+  });
+  return { proc, url, spawnedAt };
+}
+
+async function stop(proc: ChildProcess): Promise<void> {
+  if (proc.exitCode !== null || proc.signalCode !== null) return;
+  const exited = new Promise((r) => proc.once('exit', r));
+  proc.kill('SIGTERM');
+  await exited;
+}
+
+function rssMiB(pid: number): Promise<number> {
+  return readFile(`/proc/${pid}/status`, 'utf8').then((t) => Number(/VmRSS:\s+(\d+)/.exec(t)?.[1] ?? NaN) / 1024);
+}
+
+interface Run {
+  /** spawn → the first 200 of "/" (through the start link for ours). */
+  first200: number;
+  /** spawn → first contentful paint in Chromium. */
+  spawnToFcp: number;
+  /** navigation start → first contentful paint. */
+  fcp: number;
+}
+
+interface OurRun extends Run {
+  /** process start → root state "app", by the core's clock. */
+  startupEnd: number;
+  rss: number;
+}
+
+/** GET "/" as a browser would after the start link; resolves at the 200. */
+async function firstOk(url: string): Promise<string> {
+  const origin = new URL(url).origin;
+  let cookie = '';
+  if (url.includes('token=')) {
     const login = await fetch(url, { redirect: 'manual' });
-    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]!;
-    for (;;) {
-      const r = await fetch(`${origin}/__test/startup/state`, { method: 'POST', headers: { cookie, origin } });
-      const s = (await r.json()) as StartupState;
-      if (s.end !== null) {
-        if (s.end !== 'app') throw new Error(`start-up ended on ${s.end}`);
-        return { toRootMs: s.endedAtMs!, boxOpeningMs: s.boxOpeningMs, wallMs: performance.now() - t0 };
-      }
-      await new Promise((res) => setTimeout(res, 5));
-    }
+    await login.arrayBuffer();
+    cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]!;
+  }
+  const r = await fetch(`${origin}/`, { headers: cookie ? { cookie } : {} });
+  await r.arrayBuffer();
+  if (r.status !== 200) throw new Error(`GET / answered ${r.status}`);
+  return cookie;
+}
+
+/** Opens the link in a fresh context; resolves with the epoch time of the first contentful paint and the navigation's FCP. */
+async function paint(browser: Browser, url: string): Promise<{ at: number; fcp: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    // Run in the page, where the paint timing is.
+    return await page.evaluate<{ at: number; fcp: number }>(`new Promise((resolve) => {
+      const done = (e) => resolve({ at: performance.timeOrigin + e.startTime, fcp: e.startTime });
+      const seen = performance.getEntriesByName('first-contentful-paint')[0];
+      if (seen) return done(seen);
+      new PerformanceObserver((list) => {
+        const e = list.getEntriesByName('first-contentful-paint')[0];
+        if (e) done(e);
+      }).observe({ type: 'paint', buffered: true });
+    })`);
   } finally {
-    const exited = new Promise((r) => proc.once('exit', r));
-    proc.kill('SIGTERM');
-    await exited;
+    await context.close();
+  }
+}
+
+async function ourRun(dataDir: string, browser: Browser): Promise<OurRun> {
+  // The first 200 and the paint need one start link each: the start prints one, the second start
+  // of the same data directory would mint another, so the paint gets its own start.
+  const a = await spawnUntilUrl([mainJs, '--data-dir', dataDir, '--port', '0'], { LSG_TEST_HOOKS: '1' });
+  let first200: number;
+  let startupEnd: number;
+  let rss: number;
+  try {
+    const cookie = await firstOk(a.url);
+    first200 = epochNow() - a.spawnedAt;
+    startupEnd = await pollState(new URL(a.url).origin, cookie);
+    rss = await rssMiB(a.proc.pid!);
+  } finally {
+    await stop(a.proc);
+  }
+  const b = await spawnUntilUrl([mainJs, '--data-dir', dataDir, '--port', '0']);
+  try {
+    const p = await paint(browser, b.url);
+    return { first200, startupEnd, rss, spawnToFcp: p.at - b.spawnedAt, fcp: p.fcp };
+  } finally {
+    await stop(b.proc);
+  }
+}
+
+async function referenceRun(browser: Browser): Promise<Run> {
+  const a = await spawnUntilUrl(['-e', TRIVIAL_SERVER]);
+  let first200: number;
+  try {
+    await firstOk(a.url);
+    first200 = epochNow() - a.spawnedAt;
+  } finally {
+    await stop(a.proc);
+  }
+  const b = await spawnUntilUrl(['-e', TRIVIAL_SERVER]);
+  try {
+    const p = await paint(browser, b.url);
+    return { first200, spawnToFcp: p.at - b.spawnedAt, fcp: p.fcp };
+  } finally {
+    await stop(b.proc);
+  }
+}
+
+/** Polls the core's start-up state until start-up ended; the core's clock from process start. */
+async function pollState(origin: string, cookie: string): Promise<number> {
+  for (;;) {
+    const r = await fetch(`${origin}/__test/startup/state`, { method: 'POST', headers: { origin, ...(cookie ? { cookie } : {}) } });
+    const s = (await r.json()) as { end: string | null; endedAtMs: number | null };
+    if (s.end !== null) {
+      if (s.end !== 'app') throw new Error(`start-up ended on ${s.end}`);
+      return s.endedAtMs!;
+    }
+    await new Promise((res) => setTimeout(res, 2));
   }
 }
 
@@ -79,12 +193,12 @@ function valueFor(kind: BoxKind, i: number): unknown {
   return { id: i, title: `条目 ${i}`, body: 'x'.repeat(120), tags: ['a', 'b'], at: i * 1000 };
 }
 
-/** Fills every box start-up opens with 1,000 entries, sealed as start-up opens them. */
-async function fillBoxes(dataDir: string): Promise<void> {
+/** Fills every box start-up opens with `entries` entries, sealed as start-up opens them. */
+async function fillBoxes(dataDir: string, count: number): Promise<void> {
   const platform = await createPlatform(dataDir);
   try {
     setBoxHome(platform.dirs.documents);
-    registerWebDavAccountAdapter();
+    if (!isBoxAdapterRegistered(5)) registerWebDavAccountAdapter();
     const master = await loadBoxCipher();
     if (!master) throw new Error('no box key after the first start');
     for (const row of STARTUP_BOX_TABLE) {
@@ -97,9 +211,9 @@ async function fillBoxes(dataDir: string): Promise<void> {
         cipher = new BoxCipher(key);
       }
       const box = await openBox(row.name, { cipher, kind: row.kind });
-      const entries = new Map<string, unknown>();
-      for (let i = 0; i < ENTRIES; i++) entries.set(`k${i}`, valueFor(row.kind, i));
-      await box.putAll(entries as never);
+      const list = new Map<string, unknown>();
+      for (let i = 0; i < count; i++) list.set(`k${i}`, valueFor(row.kind, i));
+      await box.putAll(list as never);
       await box.flush();
       await closeBox(box);
     }
@@ -109,57 +223,112 @@ async function fillBoxes(dataDir: string): Promise<void> {
   }
 }
 
-/** Reading the same box files whole, without decoding: the floor under opening them. */
-async function rawReadMs(documents: string): Promise<number> {
-  const t0 = performance.now();
-  for (const name of await readdir(documents)) if (name.endsWith('.hive')) await readFile(join(documents, name));
-  return performance.now() - t0;
+
+/** Stores the privacy consent before the first start, so the first page ends on the home frame. */
+async function acceptConsentIn(dataDir: string): Promise<void> {
+  const prefs = { version: 1, values: { 'lsg.privacy_policy_accepted': { k: 'Bool', v: true } } };
+  await writeFile(join(dataDir, 'preferences.json'), JSON.stringify(prefs), { mode: 0o600 });
 }
 
-/** A bare Node process: the floor under any start. */
-async function bareNodeMs(): Promise<number> {
-  const t0 = performance.now();
-  await new Promise<void>((resolve, reject) => {
-    const p = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
-    p.once('exit', () => resolve());
-    p.once('error', reject);
-  });
-  return performance.now() - t0;
+/** The scripts and styles the first page loads until the home frame shows: raw and gzip bytes. */
+async function pageWeight(dataDir: string, browser: Browser): Promise<{ raw: number; gzip: number; files: number }> {
+  const s = await spawnUntilUrl([mainJs, '--data-dir', dataDir, '--port', '0']);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    const bodies: Promise<Buffer>[] = [];
+    page.on('response', (r) => {
+      const type = r.request().resourceType();
+      if (type === 'script' || type === 'stylesheet') bodies.push(r.body());
+    });
+    await page.clock.install();
+    await page.goto(s.url);
+    await page.getByTestId('splash').or(page.getByTestId('main-frame')).first().waitFor();
+    await page.clock.runFor(6000);
+    await page.getByTestId('main-frame').waitFor();
+    await page.waitForLoadState('networkidle');
+    const all = await Promise.all(bodies);
+    return { raw: all.reduce((n, b) => n + b.length, 0), gzip: all.reduce((n, b) => n + gzipSync(b).length, 0), files: all.length };
+  } finally {
+    await context.close();
+    await stop(s.proc);
+  }
 }
+
+const mm = (v: number[]) => ({ min: Math.min(...v), med: median(v) });
 
 const bench: Benchmark = {
-  name: `start-up: process start to the root served, every box holding ${ENTRIES.toLocaleString('en-US')} entries`,
+  name: 'start-up and first page (built core vs a trivial Node HTTP server with a plain page)',
   async run() {
-    const dataDir = await mkdtemp(join(tmpdir(), 'lsg-bench-startup-'));
+    const figures: BenchFigure[] = [];
+    const ratios: BenchRatio[] = [];
+    const fig = (label: string, v: number[], unit = 'ms') => {
+      const m = mm(v);
+      figures.push({ label: `${label} (min)`, value: m.min, unit }, { label: `${label} (median)`, value: m.med, unit });
+      return m;
+    };
+    const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
     try {
-      await runCore(dataDir); // first start: key, markers and empty boxes
-      await fillBoxes(dataDir);
-      await runCore(dataDir); // warm-up
-      const runs: CoreRun[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await runCore(dataDir));
-      const toRoot = median(runs.map((r) => r.toRootMs));
-      const boxes = median(runs.map((r) => r.boxOpeningMs));
-      const wall = median(runs.map((r) => r.wallMs));
-      const raw = median(await Promise.all([0, 1, 2].map(() => rawReadMs(join(dataDir, 'documents')))));
-      const bare = median([await bareNodeMs(), await bareNodeMs(), await bareNodeMs()]);
-      return {
-        figures: [
-          { label: 'process start → root served (core clock)', value: toRoot, unit: 'ms' },
-          { label: 'spent opening boxes', value: boxes, unit: 'ms' },
-          { label: 'share spent opening boxes', value: (100 * boxes) / toRoot, unit: '%' },
-          { label: 'spawn → root reported (wall)', value: wall, unit: 'ms' },
-          { label: 'bare node process', value: bare, unit: 'ms' },
-          { label: 'raw read of the box files', value: raw, unit: 'ms' },
-        ],
-        ratios: [
-          { label: 'start-up time vs a bare node process', value: toRoot / bare },
-          { label: 'box opening vs raw read of the same files', value: boxes / Math.max(raw, 0.001) },
-        ],
-        notes: [`${STARTUP_BOX_TABLE.length} boxes, ${RUNS} runs after one warm-up, medians`],
-      };
+      for (const entries of SETS) {
+        const dataDir = await mkdtemp(join(tmpdir(), 'lsg-bench-startup-'));
+        const set = entries === 0 ? 'empty data dir' : `${STARTUP_BOX_TABLE.length} boxes × ${entries.toLocaleString('en-US')}`;
+        try {
+          await acceptConsentIn(dataDir);
+          const first = await spawnUntilUrl([mainJs, '--data-dir', dataDir, '--port', '0'], { LSG_TEST_HOOKS: '1' });
+          try {
+            const cookie = await firstOk(first.url); // first start: key, markers and empty boxes
+            await pollState(new URL(first.url).origin, cookie);
+          } finally {
+            await stop(first.proc);
+          }
+          if (entries > 0) await fillBoxes(dataDir, entries);
+          await ourRun(dataDir, browser); // warm-up, the page cache holds the files
+          await referenceRun(browser);
+          const ours: OurRun[] = [];
+          const ref: Run[] = [];
+          for (let r = 0; r < RUNS; r++) {
+            ours.push(await ourRun(dataDir, browser));
+            ref.push(await referenceRun(browser));
+          }
+          const o200 = fig(`${set}: spawn → first HTTP 200 of / (ours)`, ours.map((r) => r.first200));
+          const r200 = fig(`${set}:   same, trivial Node HTTP server`, ref.map((r) => r.first200));
+          const end = fig(`${set}: start-up end, core clock (ours)`, ours.map((r) => r.startupEnd));
+          const oPaint = fig(`${set}: spawn → first contentful paint in Chromium (ours)`, ours.map((r) => r.spawnToFcp));
+          const rPaint = fig(`${set}:   same, trivial server with a plain page`, ref.map((r) => r.spawnToFcp));
+          const oFcp = fig(`${set}: navigation → first contentful paint (ours)`, ours.map((r) => r.fcp));
+          const rFcp = fig(`${set}:   same, plain page`, ref.map((r) => r.fcp));
+          fig(`${set}: RSS of the core after start-up`, ours.map((r) => r.rss), 'MiB');
+          ratios.push(
+            { label: `${set}: first HTTP 200, ours / trivial server (median; target ≤ 1.5)`, value: o200.med / r200.med },
+            { label: `${set}: spawn → FCP, ours / trivial server (median)`, value: oPaint.med / rPaint.med },
+            { label: `${set}: FCP, ours / plain page (median; target ≤ 3)`, value: oFcp.med / rFcp.med },
+          );
+          if (entries === 10_000) ratios.push({ label: `${set}: start-up end / 600 ms target (median)`, value: end.med / 600 });
+          if (entries === 0) {
+            const w = await pageWeight(dataDir, browser);
+            figures.push(
+              { label: 'first page scripts and styles, raw', value: w.raw / 1024, unit: 'KiB' },
+              { label: 'first page scripts and styles, gzip', value: w.gzip / 1024, unit: 'KiB' },
+              { label: 'first page scripts and styles, files', value: w.files, unit: '' },
+              { label: '  plain page, raw', value: Buffer.byteLength(PLAIN_PAGE) / 1024, unit: 'KiB' },
+            );
+            ratios.push({ label: 'first page gzip / 200 KB target', value: w.gzip / 200_000 });
+          }
+        } finally {
+          await rm(dataDir, { recursive: true, force: true });
+        }
+      }
     } finally {
-      await rm(dataDir, { recursive: true, force: true });
+      await browser.close();
     }
+    return {
+      figures,
+      ratios,
+      notes: [
+        `${RUNS} runs per set after one warm-up, each of ours followed by one of the reference; min and median`,
+        'the first 200 and the paint come from two starts of the core (each start link works once)',
+      ],
+    };
   },
 };
 
