@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Alert, Snackbar } from '@mui/material';
+import { Alert, AlertTitle, Box, Snackbar } from '@mui/material';
 import { DEFAULT_MESSAGE_BAR_MS } from '../common/page-requests.ts';
 
 export interface MessageBarOptions {
@@ -8,6 +8,12 @@ export interface MessageBarOptions {
   danger?: boolean;
   /** Replace the message showing now (the default) instead of waiting behind it. */
   replace?: boolean;
+  /** A notice that needs the user's attention (orange) rather than an error. */
+  warning?: boolean;
+  /** A bold first line. */
+  title?: string;
+  /** Lines below the text; `small` ones in small type (a file path, say). */
+  lines?: { text: string; small?: boolean }[];
 }
 
 interface Message {
@@ -15,6 +21,9 @@ interface Message {
   text: string;
   durationMs: number;
   danger: boolean;
+  warning: boolean;
+  title?: string;
+  lines?: { text: string; small?: boolean }[];
 }
 
 type Listener = (queue: Message[]) => void;
@@ -29,7 +38,7 @@ function publish(next: Message[]): void {
 
 /** The short floating message by which every page reports success and failure. */
 export function showMessageBar(text: string, opts: MessageBarOptions = {}): void {
-  const m: Message = { key: ++seq, text, durationMs: opts.durationMs ?? DEFAULT_MESSAGE_BAR_MS, danger: opts.danger ?? false };
+  const m: Message = { key: ++seq, text, durationMs: opts.durationMs ?? DEFAULT_MESSAGE_BAR_MS, danger: opts.danger ?? false, warning: opts.warning ?? false, title: opts.title, lines: opts.lines };
   publish((opts.replace ?? true) ? [m] : [...queue, m]);
 }
 
@@ -63,14 +72,21 @@ export function MessageBarHost() {
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
     >
       <Alert
-        severity={current.danger ? 'error' : 'info'}
+        severity={current.danger ? 'error' : current.warning ? 'warning' : 'info'}
         variant="filled"
         onClose={close}
         role={current.danger ? 'alert' : 'status'}
         data-testid="message-bar"
-        sx={{ width: '100%', maxWidth: 560 }}
+        // The toolkit's filled orange is too light for white text; this one keeps 4.5:1.
+        sx={{ width: '100%', maxWidth: 560, ...(current.warning && !current.danger ? { bgcolor: '#b45309', color: '#fff' } : {}) }}
       >
+        {current.title && <AlertTitle sx={{ fontWeight: 700 }}>{current.title}</AlertTitle>}
         {current.text}
+        {current.lines?.map((l, i) => (
+          <Box key={i} sx={l.small ? { fontSize: 12, wordBreak: 'break-all' } : undefined}>
+            {l.text}
+          </Box>
+        ))}
       </Alert>
     </Snackbar>
   );
