@@ -299,3 +299,71 @@ test('Back and Forward move between the app and the update page', async ({ page,
   await page.goBack();
   await expect(page.getByTestId('main-frame')).toBeVisible();
 });
+
+// Screenshots of the update page for a person to look at; run with SHELL_SHOTS=1.
+test('update page screenshots', async ({ page, core, site }) => {
+  test.skip(process.env.SHELL_SHOTS !== '1', 'screenshots only on request');
+  test.setTimeout(300_000);
+  const dir = process.env.SHELL_SHOTS_DIR ?? '/tmp/shell-shots';
+  site.serve(MAKER_DOMAIN, '/apk/full.apk', (_q, res) => res.writeHead(200).end(pkg));
+  site.serve(MAKER_DOMAIN, '/apk/held.apk', (_q, res) => {
+    res.writeHead(200, { 'content-length': String(pkg.length) });
+    res.write(pkg.subarray(0, 1024));
+  });
+  const list = {
+    versions: [
+      { version: '1.3.0', releaseDate: '2026-12-20', downloadUrl: `https://${MAKER_DOMAIN}/apk/held.apk`, sha256: { [ABI]: pkgSha } },
+      { version: '1.2.0', releaseDate: '2026-11-02' },
+      { version: '1.1.0', releaseDate: '2026-10-01', downloadUrl: `https://${MAKER_DOMAIN}/apk/held.apk` },
+    ],
+  };
+  await openUpdatePage(page, core, () => playMaker(page, core, site));
+  for (const size of [
+    { name: 'phone', width: 390, height: 844 },
+    { name: 'desktop', width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    for (const look of [
+      { name: 'light', themeId: 'lavender', themeMode: 1, appLocale: 'zh' },
+      { name: 'dark', themeId: 'lavender', themeMode: 2, appLocale: 'zh' },
+      { name: 'nimbra', themeId: 'nimbra', themeMode: 1, appLocale: 'zh' },
+      { name: 'light-en', themeId: 'lavender', themeMode: 1, appLocale: 'en' },
+    ]) {
+      await page.emulateMedia({ colorScheme: look.themeMode === 2 ? 'dark' : 'light' });
+      await coreTestCall(page, core, '/__test/shell/settings', { themeId: look.themeId, themeMode: look.themeMode, appLocale: look.appLocale });
+      site.publishManifest({ versions: [{ version: '1.0.0' }] });
+      await page.reload();
+      await expect(page.getByTestId('update-up-to-date')).toBeVisible();
+      await page.screenshot({ path: `${dir}/update-uptodate-${look.name}-${size.name}.png` });
+      site.publishManifest(list, { signature: 'none' });
+      await page.reload();
+      await expect(page.getByTestId('update-failed')).toBeVisible();
+      await retry(page).focus();
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Tab');
+      await page.screenshot({ path: `${dir}/update-failed-${look.name}-${size.name}.png` });
+      site.publishManifest(list);
+      await page.reload();
+      await expect(cards(page)).toHaveCount(3);
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      await page.screenshot({ path: `${dir}/update-list-${look.name}-${size.name}.png` });
+      await page.getByRole('button', { name: '下载 v1.3.0' }).click();
+      await expect(dialog(page)).toContainText('66%');
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${dir}/update-dialog-${look.name}-${size.name}.png` });
+      await page.keyboard.press('Tab');
+      await page.screenshot({ path: `${dir}/update-dialog-focus-${look.name}-${size.name}.png` });
+      await dialog(page).getByRole('button', { name: '取消' }).click();
+      await page.getByRole('button', { name: '联系开发者获取' }).click();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${dir}/update-contact-${look.name}-${size.name}.png` });
+      site.publishManifest({ versions: [{ version: '1.2.0', downloadUrl: `https://${MAKER_DOMAIN}/apk/full.apk`, sha256: { [ABI]: pkgSha } }] });
+      await page.reload();
+      await pressDownload(page);
+      await expect(page.getByTestId('message-bar')).toContainText('下载完成！');
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${dir}/update-hint-${look.name}-${size.name}.png` });
+    }
+  }
+});

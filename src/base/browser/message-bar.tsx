@@ -80,7 +80,7 @@ export function MessageBarHost() {
         // The toolkit's filled orange is too light for white text; this one keeps 4.5:1.
         sx={{ width: '100%', maxWidth: 560, ...(current.warning && !current.danger ? { bgcolor: '#b45309', color: '#fff' } : {}) }}
       >
-        {current.title && <AlertTitle sx={{ fontWeight: 700 }}>{current.title}</AlertTitle>}
+        {current.title && <AlertTitle sx={{ fontWeight: 700, color: 'inherit' }}>{current.title}</AlertTitle>}
         {current.text}
         {current.lines?.map((l, i) => (
           <Box key={i} sx={l.small ? { fontSize: 12, wordBreak: 'break-all' } : undefined}>

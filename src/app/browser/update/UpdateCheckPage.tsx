@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppBar, Box, Button, Card, CardContent, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Stack, Toolbar, Typography } from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
+import { alphaOf, cssColor, lerpColor, readableColorOn, WHITE, withOpacity } from '../../../base/common/argb-color.ts';
 import { useNavigate } from 'react-router';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { showMessageBar } from '../../../base/browser/message-bar.tsx';
@@ -12,10 +13,36 @@ import { onTabEvent } from '../tab-stream.ts';
 
 const PULL_DISTANCE = 72;
 
+// Keyboard focus shows as a ring in the theme's readable accent on every control of the page.
+const focusRing = (theme: Theme) => ({ '& .Mui-focusVisible': { outline: `2px solid ${theme.app.readablePrimary}`, outlineOffset: 2 } });
+
 interface PageState {
   isLoading: boolean;
   errorMessage: string | null;
   versions: ManifestEntry[];
+}
+
+/** Colours of the latest card: tinted with the accent at 30 %, its texts kept at 4.5:1 on the tint. */
+function latestCardColors(theme: Theme): { tint: string; title: string; date: string; badge: string } {
+  const spec = theme.app.spec;
+  const c = spec.colors;
+  const opaque = (x: number) => withOpacity(x, 1);
+  const card = alphaOf(c.cardBg) === 255 ? c.cardBg : lerpColor(opaque(spec.pageBackground), opaque(c.cardBg), alphaOf(c.cardBg) / 255);
+  const tint = lerpColor(opaque(card), opaque(c.primaryColor), 0.3);
+  return {
+    tint: cssColor(tint),
+    title: cssColor(readableColorOn(opaque(c.primaryColor), tint)),
+    date: cssColor(readableColorOn(opaque(c.textSecondary), tint)),
+    // White on the accent, the accent deepened where white would not read.
+    badge: cssColor(readableColorOn(opaque(c.primaryColor), WHITE)),
+  };
+}
+
+/** The theme's red (or secondary text) where it stands as text on a dialog or on the page, kept at 4.5:1. */
+function readableOn(theme: Theme, role: 'danger' | 'secondary', on: 'card' | 'page'): string {
+  const c = theme.app.spec.colors;
+  const bg = withOpacity(on === 'card' ? c.cardBg : theme.app.spec.pageBackground, 1);
+  return cssColor(readableColorOn(withOpacity(role === 'danger' ? c.dangerColor : c.textSecondary, 1), bg));
 }
 
 /** The page "检测更新": the signed version list, newest first, and the download of one version. */
@@ -125,7 +152,7 @@ export function UpdateCheckPage() {
     );
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box sx={(theme) => ({ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...focusRing(theme) })}>
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
           <IconButton edge="start" aria-label="返回" onClick={() => void navigate(-1)}>
@@ -183,7 +210,7 @@ function UpToDateView() {
       <Typography variant="h6" component="p">
         {t.upToDate}
       </Typography>
-      <Typography color="text.secondary">{t.currentVersion}</Typography>
+      <Typography sx={(theme) => ({ color: readableOn(theme, 'secondary', 'page') })}>{t.currentVersion}</Typography>
     </Centered>
   );
 }
@@ -192,27 +219,31 @@ function UpdateInfoCard(props: { entry: ManifestEntry; isLatest: boolean; onDown
   const theme = useTheme();
   const { entry, isLatest } = props;
   const downloadable = !!entry.downloadUrl;
+  const latest = isLatest ? latestCardColors(theme) : null;
   return (
-    <Card
-      elevation={isLatest ? 6 : 1}
-      data-testid="update-card"
-      sx={isLatest ? { backgroundImage: `linear-gradient(${alpha(theme.palette.primary.main, 0.3)}, ${alpha(theme.palette.primary.main, 0.3)})` } : undefined}
-    >
+    <Card elevation={isLatest ? 6 : 1} data-testid="update-card" sx={latest ? { bgcolor: latest.tint } : undefined}>
       <CardContent>
         <Stack direction="row" spacing={1} sx={{ mb: 2, alignItems: 'center' }}>
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20, color: isLatest ? theme.app.readablePrimary : 'text.primary' }}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20, color: latest ? latest.title : 'text.primary' }}>
             v{entry.version}
           </Typography>
-          {isLatest && <Chip size="small" label={t.latest} sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', borderRadius: 2, fontWeight: 600 }} />}
+          {latest && <Chip size="small" label={t.latest} sx={{ bgcolor: latest.badge, color: '#fff', borderRadius: 2, fontWeight: 600 }} />}
           <Box sx={{ flex: 1 }} />
           {entry.releaseDate && (
-            <Typography variant="body2" color="text.secondary">
+            <Typography variant="body2" sx={{ color: latest ? latest.date : 'text.secondary' }}>
               {entry.releaseDate}
             </Typography>
           )}
         </Stack>
         {downloadable ? (
-          <Button fullWidth variant="contained" startIcon={<FileDownloadIcon />} onClick={props.onDownload}>
+          <Button
+            fullWidth
+            variant="contained"
+            startIcon={<FileDownloadIcon />}
+            onClick={props.onDownload}
+            // Themes that draw this button as an outline put its text on the tint itself.
+            sx={latest && theme.app.spec.style.outlinedButtons ? { color: latest.title } : undefined}
+          >
             {t.downloadVersion}
             {entry.version}
           </Button>
@@ -278,7 +309,13 @@ function DownloadUpdateDialog(props: { state: UpdateDownloadState; abi: string |
   const percent = Math.floor(s.progress * 100);
   return (
     // A tap outside does not close it; only its button does.
-    <Dialog open onClose={(_e, reason) => reason !== 'backdropClick' && props.onClose()} aria-labelledby="update-download-title" data-testid="update-download-dialog">
+    <Dialog
+      open
+      onClose={(_e, reason) => reason !== 'backdropClick' && props.onClose()}
+      aria-labelledby="update-download-title"
+      data-testid="update-download-dialog"
+      sx={focusRing}
+    >
       <DialogTitle id="update-download-title">
         {t.downloadVersion}
         {s.version}
@@ -286,7 +323,7 @@ function DownloadUpdateDialog(props: { state: UpdateDownloadState; abi: string |
       <DialogContent sx={{ minWidth: { xs: 260, sm: 340 } }}>
         <Stack spacing={2} sx={{ textAlign: 'center', alignItems: 'center' }}>
           {failed && (
-            <Typography color="error" data-testid="update-download-error" sx={{ wordBreak: 'break-word' }}>
+            <Typography data-testid="update-download-error" sx={(theme) => ({ wordBreak: 'break-word', color: readableOn(theme, 'danger', 'card') })}>
               {t.downloadFailedPrefix}
               {s.downloadError}
             </Typography>
@@ -304,7 +341,7 @@ function DownloadUpdateDialog(props: { state: UpdateDownloadState; abi: string |
               {formatUpdateSize(s.receivedBytes)} / {formatUpdateSize(s.totalBytes)}
             </Typography>
           )}
-          <Typography color={failed ? 'error' : undefined} data-testid="update-download-status">
+          <Typography data-testid="update-download-status" sx={failed ? (theme) => ({ color: readableOn(theme, 'danger', 'card') }) : undefined}>
             {failed ? t.downloadFailed : s.progress > 0 ? t.downloading : t.preparing}
           </Typography>
           {props.abi && (

@@ -73,6 +73,18 @@ beforeAll(async () => {
       case '/bytes':
         res.writeHead(200).end(Buffer.alloc(Number(u.searchParams.get('size')), 'a'));
         return;
+      case '/streamed-bytes': {
+        // No length announced: the cap is met while the body arrives.
+        res.writeHead(200);
+        const size = Number(u.searchParams.get('size'));
+        for (let sent = 0; sent < size; sent += 4096) res.write(Buffer.alloc(Math.min(4096, size - sent), 'b'));
+        res.end();
+        return;
+      }
+      case '/cut':
+        res.writeHead(200, { 'content-length': '100' });
+        res.write(Buffer.alloc(40, 'c'), () => res.socket?.destroy());
+        return;
       case '/silent':
         return; // never answers
       case '/echo':
@@ -181,6 +193,13 @@ describe('fetchBounded against a local server', () => {
     expect((await fetchBounded(`https://site.test/bytes?size=${cap}`)).body.length).toBe(cap);
     await expect(fetchBounded(`https://site.test/bytes?size=${cap + 1}`)).rejects.toThrow('响应体超过 20971520 字节上限，已中止');
     await expect(fetchBounded('https://site.test/bytes?size=11', { maxBytes: 10 })).rejects.toThrow('响应体超过 10 字节上限，已中止');
+  });
+
+  it('holds a body without a length to the same cap, and fails one whose connection drops before its end', async () => {
+    useSeam();
+    expect((await fetchBounded('https://site.test/streamed-bytes?size=10000', { maxBytes: 10000 })).body).toEqual(Buffer.alloc(10000, 'b'));
+    await expect(fetchBounded('https://site.test/streamed-bytes?size=10001', { maxBytes: 10000 })).rejects.toThrow('响应体超过 10000 字节上限，已中止');
+    await expect(fetchBounded('https://site.test/cut')).rejects.toThrow();
   });
 
   it('gives up waiting for a response head after the time limit', async () => {

@@ -45,24 +45,49 @@ function contentTypeFor(headers: Record<string, string>): Record<string, string>
   return out;
 }
 
-/** Reads a body chunk by chunk and stops at the first chunk past the cap. */
-export async function readCapped(response: IncomingMessage, maxBytes: number, idleTimeout: number): Promise<Buffer> {
+/**
+ * Reads a body chunk by chunk and stops at the first chunk past the cap. A declared length within
+ * the cap is read straight into one buffer of that size, so the peak stays near the body itself.
+ */
+export function readCapped(response: IncomingMessage, maxBytes: number, idleTimeout: number): Promise<Buffer> {
+  const lengthHeader = response.headers['content-length'];
+  const declared = lengthHeader !== undefined && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : -1;
+  if (declared > maxBytes) {
+    response.destroy();
+    return Promise.reject(new OutboundError(sizeLimitMessage(maxBytes)));
+  }
+  const whole = declared >= 0 ? Buffer.allocUnsafe(declared) : null;
   const chunks: Buffer[] = [];
   let total = 0;
   response.setTimeout(idleTimeout, () => response.destroy(new Error(`读取响应超时（${idleTimeout / 1000} 秒无数据）`)));
-  try {
-    for await (const chunk of response as AsyncIterable<Buffer>) {
-      total += chunk.length;
-      if (total > maxBytes) {
-        response.destroy();
-        throw new OutboundError(sizeLimitMessage(maxBytes));
+  return new Promise<Buffer>((resolve, reject) => {
+    let settled = false;
+    const fail = (e: Error) => {
+      if (settled) return;
+      settled = true;
+      response.destroy();
+      reject(e);
+    };
+    response.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      if (total + chunk.length > maxBytes || (whole && total + chunk.length > whole.length)) {
+        fail(new OutboundError(sizeLimitMessage(maxBytes)));
+        return;
       }
-      chunks.push(chunk);
-    }
-  } finally {
-    response.destroy();
-  }
-  return Buffer.concat(chunks, total);
+      if (whole) chunk.copy(whole, total);
+      else chunks.push(chunk);
+      total += chunk.length;
+    });
+    response.once('end', () => {
+      if (settled) return;
+      settled = true;
+      response.destroy();
+      resolve(whole ? whole.subarray(0, total) : Buffer.concat(chunks, total));
+    });
+    response.once('error', (e) => fail(e));
+    // A connection that drops before the end is a failure, not a short body.
+    response.once('close', () => fail(new Error('连接在响应读完前中断')));
+  });
 }
 
 /**
