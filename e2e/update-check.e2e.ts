@@ -51,6 +51,25 @@ async function checkAgain(page: Page, site: UpdateSite): Promise<void> {
   await expect(page.getByTestId('update-checking')).toHaveCount(0);
 }
 
+/** A finger on the list, moved down by `distance` pixels and lifted. */
+async function pullByTouch(page: Page, distance: number): Promise<void> {
+  await page.getByTestId('update-pull').evaluate(async (el, d) => {
+    const box = el.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y0 = box.top + 40;
+    const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
+    const fire = (type: string, y: number, active: boolean) =>
+      el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: active ? [touch(y)] : [], changedTouches: [touch(y)] }));
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    fire('touchstart', y0, true);
+    for (let i = 1; i <= 4; i++) {
+      fire('touchmove', y0 + (d * i) / 4, true);
+      await frame();
+    }
+    fire('touchend', y0 + d, false);
+  }, distance);
+}
+
 async function filesIn(core: RunningCore): Promise<string[]> {
   return readdir(join(core.dataDir, 'external', 'Downloads')).catch(() => []);
 }
@@ -108,6 +127,17 @@ test.describe('update check', () => {
     await checkAgain(page, site);
     expect(await versionsShown(page)).toEqual(['v1.3.0', 'v1.2.0']);
     expect(site.requests.slice(before)).toEqual([`${MAKER_DOMAIN} /apk/versions.json`, `${MAKER_DOMAIN} /apk/versions.json.sig`]);
+
+    // And so does a finger pulling it down far enough; a short pull does not.
+    site.publishManifest({ versions: [{ version: '1.4.0' }] });
+    const checks = () => site.requests.filter((r) => r.endsWith('/apk/versions.json')).length;
+    const n = checks();
+    await pullByTouch(page, 30);
+    await expect(page.getByTestId('update-checking')).toHaveCount(0);
+    expect(await versionsShown(page)).toEqual(['v1.3.0', 'v1.2.0']);
+    await pullByTouch(page, 120);
+    await expect.poll(() => versionsShown(page)).toEqual(['v1.4.0']);
+    expect(checks()).toBe(n + 1);
   });
 
   test('refuses a list whose signature is missing, made over other line endings, or read as Latin-1; "重试" checks again', async ({ page, core, site }) => {
