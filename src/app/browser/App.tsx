@@ -11,9 +11,12 @@ import { RootView } from './RootView.tsx';
 import { IntakeDropZone } from './intake/IntakeDropZone.tsx';
 import { RootThemeProvider } from './shell/RootTheme.tsx';
 import { ShellStoresContext, useScreenStream } from './shell/shell-context.ts';
+import { onTabEvent } from './tab-stream.ts';
+import { setHomeEventSource } from '../../home/browser/home-events-client.ts';
 
 registerFeatureRoutes();
 installPageErrorHooks();
+setHomeEventSource((listener) => onTabEvent('home', listener));
 
 export function App() {
   const testRoutes = useTestRoutes();

@@ -3,13 +3,17 @@ import { registerAppRoute } from './shell/page-registry.ts';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { ERROR_LOG_ROUTE, RENDER_ERROR_PROBE_ROUTE } from '../../storage/common/error-log-texts.ts';
 import { SCREEN_PIECES_ROUTE } from './test-pages/screen-pieces-route.ts';
+import { TOOL_OPEN_HOST_ROUTE } from '../../home/browser/test-pages/tool-open-route.ts';
 import { PageErrorBoundary } from '../../storage/browser/PageErrorBoundary.tsx';
 import { UPDATE_CHECK_ROUTE } from '../common/update-manifest.ts';
+import { toolRoutes } from '../../home/browser/tool-routes.tsx';
+import { enableTestToolScreens } from '../../home/browser/tool-screens.ts';
 
 // Feature pages are loaded only when opened.
 const ErrorLogPage = lazy(() => import('../../storage/browser/ErrorLogPage.tsx').then((m) => ({ default: m.ErrorLogPage })));
 const ScreenPiecesHost = lazy(() => import('./test-pages/ScreenPiecesHost.tsx').then((m) => ({ default: m.ScreenPiecesHost })));
 const UpdateCheckPage = lazy(() => import('./update/UpdateCheckPage.tsx').then((m) => ({ default: m.UpdateCheckPage })));
+const ToolOpenHost = lazy(() => import('../../home/browser/test-pages/ToolOpenHost.tsx').then((m) => ({ default: m.ToolOpenHost })));
 const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 
 function page(content: ReactNode): ReactNode {
@@ -28,6 +32,7 @@ export function registerFeatureRoutes(): void {
   registered = true;
   registerAppRoute({ path: ERROR_LOG_ROUTE, render: () => page(<ErrorLogPage />) });
   registerAppRoute({ path: UPDATE_CHECK_ROUTE, render: () => page(<UpdateCheckPage />) });
+  for (const r of toolRoutes()) registerAppRoute({ path: r.path, render: () => page(r.render()) });
 }
 
 /**
@@ -44,6 +49,10 @@ export function useTestRoutes(): boolean {
         if (!on || !live) return;
         registerAppRoute({ path: RENDER_ERROR_PROBE_ROUTE, render: () => page(<RenderErrorProbe />) });
         registerAppRoute({ path: SCREEN_PIECES_ROUTE, render: () => page(<ScreenPiecesHost />) });
+        registerAppRoute({ path: TOOL_OPEN_HOST_ROUTE, render: () => page(<ToolOpenHost />) });
+        const built = new Set(toolRoutes().map((r) => r.path));
+        enableTestToolScreens();
+        for (const r of toolRoutes()) if (!built.has(r.path)) registerAppRoute({ path: r.path, render: () => page(r.render()) });
         setReady(true);
       })
       .catch(() => undefined);

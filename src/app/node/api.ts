@@ -12,6 +12,7 @@ import { addHomeTabStream, createWiredHomeApi } from './home-wiring.ts';
 import { createStorageCleanApi } from '../../storage/node/storage-clean-api.ts';
 import { CleanPages } from '../../storage/node/clean-pages.ts';
 import { addTabStreamSource } from './tab-stream.ts';
+import './home-test-routes.ts';
 
 addHomeTabStream(appShell.entered);
 

@@ -52,16 +52,17 @@ export function createHomeApi(deps: HomeApiDeps) {
 
     openToolIds: publicProcedure.query(() => [...deps.registry.openToolIds]),
 
-    /** Marks a tool's page open for this page load; false when it is open in another tab. */
-    claimToolPage: publicProcedure.input(z.object({ toolId, loadId })).mutation(({ input, ctx }) => {
-      if (!ctx.clientId || !findBuiltinTool(input.toolId)) return false;
-      return deps.registry.claim(input.toolId, { clientId: ctx.clientId, loadId: input.loadId });
+    /** Marks a tool's page open for this page load; null when it is open in another tab. */
+    claimToolPage: publicProcedure.input(z.object({ toolId, loadId })).mutation(({ input, ctx }): { claimId: string } | null => {
+      if (!ctx.clientId || !findBuiltinTool(input.toolId)) return null;
+      const claimId = deps.registry.claim(input.toolId, { clientId: ctx.clientId, loadId: input.loadId });
+      return claimId === null ? null : { claimId };
     }),
 
     /** The tool's page route completed. */
-    releaseToolPage: publicProcedure.input(z.object({ toolId, loadId })).mutation(({ input, ctx }) => {
+    releaseToolPage: publicProcedure.input(z.object({ toolId, loadId, claimId: z.string().max(40) })).mutation(({ input, ctx }) => {
       if (!ctx.clientId) return false;
-      return deps.registry.release(input.toolId, { clientId: ctx.clientId, loadId: input.loadId });
+      return deps.registry.release(input.toolId, { clientId: ctx.clientId, loadId: input.loadId }, input.claimId);
     }),
   });
 }

@@ -10,6 +10,11 @@ export interface PageLoadOwner {
   readonly loadId: string;
 }
 
+interface Held extends PageLoadOwner {
+  /** Names this claim, so a late release of an earlier page of the same tab cannot end a newer one. */
+  readonly claimId: string;
+}
+
 /** A load's stream may drop for a moment (a reconnect); its pages stay open for this long. */
 export const LOAD_CLOSE_GRACE_MS = 3000;
 
@@ -17,9 +22,10 @@ export const LOAD_CLOSE_GRACE_MS = 3000;
 export const MAX_OPEN_TOOL_PAGES = 256;
 
 export class ToolPageRegistry {
-  private readonly held = new Map<string, PageLoadOwner>();
+  private readonly held = new Map<string, Held>();
   private readonly streams = new Map<string, number>();
   private readonly closing = new Map<string, ReturnType<typeof setTimeout>>();
+  private seq = 0;
 
   constructor(private readonly graceMs = LOAD_CLOSE_GRACE_MS) {}
 
@@ -33,21 +39,24 @@ export class ToolPageRegistry {
   }
 
   /**
-   * Marks the tool's page open for this load; false when another tab has it open. The same tab
-   * takes its own page over (a reload of the tool's address shows the page again).
+   * Marks the tool's page open for this load and names the claim; null when another tab has it
+   * open. The same tab takes its own page over (a reload of the tool's address shows it again).
    */
-  claim(toolId: string, owner: PageLoadOwner): boolean {
+  claim(toolId: string, owner: PageLoadOwner): string | null {
     const h = this.held.get(toolId);
-    if (h && h.clientId !== owner.clientId) return false;
-    if (!h && this.held.size >= MAX_OPEN_TOOL_PAGES) return false;
-    this.held.set(toolId, { clientId: owner.clientId, loadId: owner.loadId });
-    return true;
+    if (h && h.clientId !== owner.clientId) return null;
+    if (!h && this.held.size >= MAX_OPEN_TOOL_PAGES) return null;
+    const claimId = `c${++this.seq}`;
+    this.held.set(toolId, { clientId: owner.clientId, loadId: owner.loadId, claimId });
+    // A load that never connects its stream would hold the page for good.
+    if (!this.streams.has(owner.loadId)) this.closeLater(owner.loadId);
+    return claimId;
   }
 
-  /** The page's route completed (or its push failed); only its own load lets go of it. */
-  release(toolId: string, owner: PageLoadOwner): boolean {
+  /** The page's route completed (or its push failed): only that claim lets go of it. */
+  release(toolId: string, owner: PageLoadOwner, claimId: string): boolean {
     const h = this.held.get(toolId);
-    if (!h || h.clientId !== owner.clientId || h.loadId !== owner.loadId) return false;
+    if (!h || h.clientId !== owner.clientId || h.loadId !== owner.loadId || h.claimId !== claimId) return false;
     this.held.delete(toolId);
     return true;
   }
@@ -70,6 +79,10 @@ export class ToolPageRegistry {
       return;
     }
     this.streams.delete(loadId);
+    this.closeLater(loadId);
+  }
+
+  private closeLater(loadId: string): void {
     if (this.closing.has(loadId)) return;
     const t = setTimeout(() => {
       this.closing.delete(loadId);

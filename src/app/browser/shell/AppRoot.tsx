@@ -14,6 +14,7 @@ import { AppLockGate } from './AppLockGate.tsx';
 import { PrivacyConsentGate } from './PrivacyConsentGate.tsx';
 import { HomePage } from './HomePage.tsx';
 import { appRoutes } from './page-registry.ts';
+import { ToolPushHost } from '../../../home/browser/ToolPushHost.tsx';
 
 export const APP_TITLE = '澜石阁';
 
@@ -83,6 +84,8 @@ export function AppRoot() {
   return (
     <ThemeProvider theme={theme}>
       <AppLocalizationsScope table={table}>
+        {/* Pushes requested by the core go on under the app lock too: the lock covers the pushed page. */}
+        <ToolPushHost />
         <AppLockGate>
           <Routes>
             {appRoutes().map((r) => (

@@ -1,0 +1,44 @@
+import { addTestRoute } from './test-hooks.ts';
+import { appShell } from './app-shell.ts';
+import { securityCenterInstance, lockSecurityCenter } from '../../security/node/security-center.ts';
+import { securityPasswordSetup } from '../../security/node/envelope.ts';
+import { signalDataReloaded, dataReloadSignal } from '../../home/node/home-services.ts';
+import { launchNavigation } from './launch/navigation.ts';
+import { toolPages } from './home-wiring.ts';
+
+// Browser tests drive the catalogue and the tool openers through these (served only with LSG_TEST_HOOKS=1).
+
+addTestRoute('/__test/home/open-tool-ids', () => [...toolPages.openToolIds].sort());
+
+addTestRoute('/__test/home/open-from-launch', async (body) => {
+  const { toolId } = (body ?? {}) as { toolId?: string };
+  return (await launchNavigation.openToolFromLaunch?.(String(toolId ?? ''))) ?? false;
+});
+
+addTestRoute('/__test/home/open-for-workflow', async (body) => {
+  const { toolId } = (body ?? {}) as { toolId?: string };
+  return (await launchNavigation.openToolForWorkflow?.(String(toolId ?? ''))) ?? false;
+});
+
+addTestRoute('/__test/home/data-reloaded', async () => {
+  const { tree } = await appShell.enterApp();
+  signalDataReloaded();
+  await tree.toolCatalog.settled();
+  return dataReloadSignal.value;
+});
+
+addTestRoute('/__test/home/tool-use', async (body) => {
+  const { toolId } = (body ?? {}) as { toolId?: string };
+  const { tree } = await appShell.enterApp();
+  const t = tree.toolCatalog.state.value.tools.find((e) => e.id === toolId);
+  return t ? { useCount: t.useCount, lastUsed: t.lastUsed?.toISOString() ?? null } : null;
+});
+
+/** A security password set and the centre locked: the always-protected tools show their lock view. */
+addTestRoute('/__test/home/lock-centre', async (body) => {
+  const { password } = (body ?? {}) as { password?: string };
+  const sc = securityCenterInstance();
+  if (password) await securityPasswordSetup(sc, password);
+  lockSecurityCenter(sc);
+  return { unlocked: sc.isUnlocked };
+});
