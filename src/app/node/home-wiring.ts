@@ -37,14 +37,25 @@ let offCatalogue: (() => void) | null = null;
 // A restore's reload reaches the stores of the tree that is live.
 reloadStoresOnSignal(() => current);
 
-/** When the shell's services exist: the catalogue for the launchers, then the shell's once-per-run steps. */
-export function wireHome(tree: AppServiceTree): Promise<void> {
-  const stores = storesOf(tree);
-  current = stores;
+let wiredTree: AppServiceTree | null = null;
+
+/**
+ * The launchers look tools up in the tree's catalogue. Start-up wires it as soon as the tree exists,
+ * so a shortcut that comes before the splash has finished still finds its tool.
+ */
+export function wireToolCatalogue(tree: AppServiceTree): void {
+  if (wiredTree === tree) return;
+  wiredTree = tree;
+  current = storesOf(tree);
   offCatalogue?.();
   setToolCatalogue({ tools: tree.toolCatalog.state.value.tools });
   offCatalogue = tree.toolCatalog.state.listen((s) => setToolCatalogue({ tools: s.tools }));
-  return onShellDependencies({ categories: stores.categories });
+}
+
+/** When the shell's services exist: the catalogue for the launchers, then the shell's once-per-run steps. */
+export function wireHome(tree: AppServiceTree): Promise<void> {
+  wireToolCatalogue(tree);
+  return onShellDependencies({ categories: tree.categories });
 }
 
 setLaunchNavigation({

@@ -57,3 +57,9 @@ it('a fresh data directory: 44 tool maps with the fifteen keys, the tree\'s cata
   expect(tree.categories.listCategories().map((c) => c.sortOrder)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
   expect(boxByName('categories').get('initialized')).toBe(true);
 });
+
+it('the launchers find the tools once start-up has built the tree, before the shell is entered', async () => {
+  await startOnce();
+  await appServiceTree();
+  expect(findToolById('scientific_calculator')?.name).toBe('科学计算器');
+});

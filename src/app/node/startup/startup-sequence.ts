@@ -27,7 +27,8 @@ import { STARTUP_BOX_TABLE, type StartupBoxRow } from './box-table.ts';
 import { startupHooks } from './hooks.ts';
 import { ensureSecurityCenterConfigured } from './security-wiring.ts';
 import { showRootScreen } from './show-root-screen.ts';
-import { setServiceTreeStorage } from '../service-tree.ts';
+import { appServiceTree, setServiceTreeStorage } from '../service-tree.ts';
+import { wireToolCatalogue } from '../home-wiring.ts';
 import { sharedPlainBox, toolsBox } from '../launch/catalogues.ts';
 import { installScreenChannels } from '../screen-platform.ts';
 import {
@@ -328,6 +329,7 @@ export async function startupBody(opts: StartupOptions = {}): Promise<void> {
       favorites: await sharedPlainBox('favorites'),
       categories: await sharedPlainBox('categories'),
     }));
+    void appServiceTree().then(wireToolCatalogue, () => undefined);
     showRootScreen({ kind: 'app' });
     end('app');
   });
