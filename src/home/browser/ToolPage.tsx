@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType, type LazyExoticComponent } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { useNavigate } from 'react-router';
 import { findBuiltinTool } from '../common/builtin-tools.ts';
@@ -31,7 +31,12 @@ function Waiting() {
  * the address completes the route and releases the tool.
  */
 export function ToolPage({ toolId }: { toolId: string }) {
-  const navigate = useNavigate();
+  // The claim lives as long as the page, not as long as one `navigate` function.
+  const nav = useNavigate();
+  const navigate = useRef(nav);
+  useEffect(() => {
+    navigate.current = nav;
+  }, [nav]);
   const tool = findBuiltinTool(toolId);
   const [held, setHeld] = useState(() => tabHoldsToolPage(toolId));
 
@@ -41,13 +46,13 @@ export function ToolPage({ toolId }: { toolId: string }) {
     else {
       const screen = tool && toolScreenBuilders(tool);
       if (!tool || !screen) {
-        void navigate('/', { replace: true });
+        void navigate.current('/', { replace: true });
         return;
       }
       void claimToolPage(toolId, tool.name, screen).then((claim) => {
         if (!live) return;
         // Open in another tab (or the core could not be asked): this address opens nothing.
-        if (typeof claim === 'string' && claim !== 'open') void navigate('/', { replace: true });
+        if (typeof claim === 'string' && claim !== 'open') void navigate.current('/', { replace: true });
         else setHeld(true);
       });
     }
@@ -55,7 +60,7 @@ export function ToolPage({ toolId }: { toolId: string }) {
       live = false;
       releaseToolPage(toolId);
     };
-  }, [toolId, tool, navigate]);
+  }, [toolId, tool]);
 
   const page = tabToolPage(toolId);
   const load = page?.screen ?? (tool ? toolScreenBuilders(tool) : null);
