@@ -23,12 +23,13 @@ test('with the app lock on and a password set, the lock view guards the main fra
   await expect(view.getByText('密码错误')).toHaveCount(0);
 
   // A request that fails on the way is not a wrong password.
-  await page.route('**/shell.unlock**', (route) => route.abort());
+  // The unlock may go in one batch with a tap report ("app.tap,shell.unlock").
+  await page.route('**/api/trpc/*shell.unlock**', (route) => route.abort());
   await field.fill(PASSWORD);
   await view.getByRole('button', { name: '解锁' }).click();
   await expect(view.getByText('解锁请求失败，请重试')).toBeVisible();
   await expect(view.getByText('密码错误')).toHaveCount(0);
-  await page.unroute('**/shell.unlock**');
+  await page.unroute('**/api/trpc/*shell.unlock**');
 
   await field.fill('not-the-password');
   await view.getByRole('button', { name: '解锁' }).click();
