@@ -8,12 +8,16 @@ import { PageErrorBoundary } from '../../storage/browser/PageErrorBoundary.tsx';
 import { UPDATE_CHECK_ROUTE } from '../common/update-manifest.ts';
 import { toolRoutes } from '../../home/browser/tool-routes.tsx';
 import { enableTestToolScreens } from '../../home/browser/tool-screens.ts';
+import { STORAGE_CLEAN_ROUTE, type StorageCleanEvent } from '../../storage/common/storage-clean-view.ts';
+import { localizationsOf } from '../../l10n/browser/localizations-of.ts';
+import { onTabEvent } from './tab-stream.ts';
 
 // Feature pages are loaded only when opened.
 const ErrorLogPage = lazy(() => import('../../storage/browser/ErrorLogPage.tsx').then((m) => ({ default: m.ErrorLogPage })));
 const ScreenPiecesHost = lazy(() => import('./test-pages/ScreenPiecesHost.tsx').then((m) => ({ default: m.ScreenPiecesHost })));
 const UpdateCheckPage = lazy(() => import('./update/UpdateCheckPage.tsx').then((m) => ({ default: m.UpdateCheckPage })));
 const ToolOpenHost = lazy(() => import('../../home/browser/test-pages/ToolOpenHost.tsx').then((m) => ({ default: m.ToolOpenHost })));
+const DiskAnalysisPage = lazy(() => import('../../storage/browser/DiskAnalysisPage.tsx').then((m) => ({ default: m.DiskAnalysisPage })));
 const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 
 function page(content: ReactNode): ReactNode {
@@ -22,6 +26,13 @@ function page(content: ReactNode): ReactNode {
       <Suspense fallback={null}>{content}</Suspense>
     </PageErrorBoundary>
   );
+}
+
+const onStorageEvent = (listener: (e: StorageCleanEvent) => void) => onTabEvent('storage', listener);
+
+/** The storage clean-up page gets the text table and its event topic from the app, the layer above it. */
+function StorageCleanRoute() {
+  return <DiskAnalysisPage texts={localizationsOf()} onStorageEvent={onStorageEvent} />;
 }
 
 let registered = false;
@@ -33,6 +44,7 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: ERROR_LOG_ROUTE, render: () => page(<ErrorLogPage />) });
   registerAppRoute({ path: UPDATE_CHECK_ROUTE, render: () => page(<UpdateCheckPage />) });
   for (const r of toolRoutes()) registerAppRoute({ path: r.path, render: () => page(r.render()) });
+  registerAppRoute({ path: STORAGE_CLEAN_ROUTE, render: () => page(<StorageCleanRoute />) });
 }
 
 /**

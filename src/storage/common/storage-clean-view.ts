@@ -90,3 +90,6 @@ export const DUPLICATE_GROUPS_SHOWN = 10;
 export const EXTENSION_BARS = 8;
 export const CACHE_FILES_SHOWN = 20;
 export const GROUP_FILES_SHOWN = 100;
+
+/** The route of the storage clean-up page (the settings hub's "storage clean-up" row opens it). */
+export const STORAGE_CLEAN_ROUTE = '/storage-clean';

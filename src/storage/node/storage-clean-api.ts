@@ -85,8 +85,9 @@ export function createStorageCleanApi(pages: CleanPages) {
     analyse: publicProcedure.input(z.object({ pageId, target: z.enum(['documents', 'temp']) })).mutation(async ({ ctx, input }) => {
       try {
         const page = pages.get(callerOf(ctx), input.pageId);
-        if (page.analysis.busy) throw new AnalysisRefused('正在分析或删除，请稍候');
+        // The folder first: the check and the start of the analysis must not be split by an await.
         const directory = await analysisTarget(input.target);
+        if (page.analysis.busy) throw new AnalysisRefused('正在分析或删除，请稍候');
         inBackground(scanDuplicateFiles(page.analysis, directory), '磁盘分析错误');
       } catch (e) {
         refusal(e);
