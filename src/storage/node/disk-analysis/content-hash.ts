@@ -21,11 +21,12 @@ export async function sha256OfFile(path: string, aborted: () => boolean = () => 
     const st = await handle.stat();
     if (!st.isFile()) throw new Error('not a regular file');
     const hash = createHash('sha256');
-    const buffer = Buffer.allocUnsafe(CHUNK);
+    // Sized to the file: a 1 MiB buffer per small file would keep the collector busy.
+    const buffer = Buffer.allocUnsafe(Math.min(CHUNK, Math.max(4096, st.size + 1)));
     let size = 0;
     while (true) {
       if (aborted()) throw new HashAborted();
-      const { bytesRead } = await handle.read(buffer, 0, CHUNK, null);
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
       if (bytesRead === 0) break;
       hash.update(buffer.subarray(0, bytesRead));
       size += bytesRead;
