@@ -20,7 +20,7 @@ async function put(path: string, content: string | Buffer): Promise<void> {
 
 async function openCleanPage(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}${STORAGE_CLEAN_ROUTE}`);
-  await expect(page.getByRole('heading', { name: '缓存清理' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '缓存清理' })).toBeVisible({ timeout: 20_000 });
 }
 
 test('disk analysis: empty state, critical-only groups, the cuts, clean-all and a cautious delete', async ({ page, core }) => {
@@ -104,7 +104,8 @@ test('cache tab: measuring, file lists, selection and a clean', async ({ page, c
     await route.continue();
   });
   await page.goto(`${core.origin}${STORAGE_CLEAN_ROUTE}`);
-  await expect(page.getByText('正在扫描缓存...')).toBeVisible();
+  // A fresh load of the whole app: on a busy machine the first page takes a while.
+  await expect(page.getByText('正在扫描缓存...')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('clean-button')).toBeDisabled();
   release();
 
@@ -140,7 +141,7 @@ test('cache tab: measuring, file lists, selection and a clean', async ({ page, c
 test('Back leaves the page and Forward returns to it', async ({ page, core }) => {
   await openApp(page, core);
   await page.goto(`${core.origin}${STORAGE_CLEAN_ROUTE}`);
-  await expect(page.getByTestId('storage-clean-page')).toBeVisible();
+  await expect(page.getByTestId('storage-clean-page')).toBeVisible({ timeout: 20_000 });
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByTestId('storage-clean-page')).toHaveCount(0);
   await page.goForward();

@@ -7,7 +7,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import { renameNoFollow } from '../../../platform/node/data-files.ts';
 import { extname, join } from 'node:path';
 import { z } from 'zod';
-import { publicProcedure, router } from '../../../base/node/trpc.ts';
+import { TRPCError, publicProcedure, router } from '../../../base/node/trpc.ts';
 import type { ByteRoutes } from '../../../base/node/byte-routes.ts';
 import { platform } from '../../../platform/node/platform.ts';
 import { createShortcut, deliverFile, deliverSharedText, listShortcuts } from './intake-platform.ts';
@@ -29,6 +29,11 @@ export function intakeFileName(originalName: string): string {
   return `${randomBytes(16).toString('hex')}${/^\.[a-z0-9]{1,10}$/.test(ext) ? ext : ''}`;
 }
 
+/** An upload whose file left the temp folder before it was taken (a cache clean empties it). */
+export class UploadGone extends Error {}
+
+export const UPLOADS_GONE_MESSAGE = (count: number) => `文件在导入前已被清理（${count} 个），请重新选择`;
+
 /** Moves an upload into the intake folder under a generated name and hands it over; false for an unknown id. */
 export async function submitUpload(id: string): Promise<boolean> {
   const up = byteRoutes?.takeUpload(id);
@@ -40,6 +45,7 @@ export async function submitUpload(id: string): Promise<boolean> {
     await renameNoFollow(up.path, target);
   } catch (e) {
     await rm(up.path, { force: true });
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new UploadGone(up.originalName);
     throw e;
   }
   deliverFile(target);
@@ -53,7 +59,17 @@ export const intakeApi = router({
   /** Files the page uploaded (dropped, pasted or picked). */
   submitUploads: publicProcedure.input(z.object({ ids: z.array(uploadId).min(1).max(100) })).mutation(async ({ input }) => {
     let accepted = 0;
-    for (const id of input.ids) if (await submitUpload(id)) accepted += 1;
+    let gone = 0;
+    for (const id of input.ids) {
+      try {
+        if (await submitUpload(id)) accepted += 1;
+      } catch (e) {
+        if (!(e instanceof UploadGone)) throw e;
+        gone += 1;
+      }
+    }
+    // The others went in; the page is told plainly which part did not.
+    if (gone > 0) throw new TRPCError({ code: 'NOT_FOUND', message: UPLOADS_GONE_MESSAGE(gone) });
     return { accepted };
   }),
 
