@@ -14,6 +14,7 @@ import { askRunningCore, claimIntakeInstance, type IntakeInstance } from './inta
 import { deliverFiles, installIntakePlatform, setLaunchOrigin } from './intake/intake-platform.ts';
 import { setIntakeByteRoutes } from './intake/intake-api.ts';
 import { shortcutLaunchHandler } from './intake/launch-link.ts';
+import { sweepUnclaimedIntake } from './startup-storage/housekeeping/temp-sweeps.ts';
 import { checkNamedFiles } from './intake/named-files.ts';
 import { runPendingImportCheck } from './startup/hooks.ts';
 import { runStartup } from './startup/startup-sequence.ts';
@@ -83,6 +84,7 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
     // A fatal exit waits for the key store and the preferences like "退出应用" does.
     addShutdownFlush(() => Promise.all([platform.secureStore.settle(), platform.preferences.settle()]).then(() => undefined));
     installIntakePlatform();
+    await sweepUnclaimedIntake(platform.dirs.temp);
     deliverFiles(files);
     const server = new AppServer({ port: options.port, fallback: !options.explicitPort, webRoot, router: appRouter, tempDir: platform.dirs.temp });
     await server.start().catch(async (e: unknown) => {

@@ -149,15 +149,22 @@ describe('loopback server guard', () => {
     expect((await send(server.port, link, { Cookie: cookie })).status).toBe(404);
   });
 
-  it('hands a launch with a valid link token to the core without a session', async () => {
+  it('hands a launch with a valid link token to the core without a session; with a session a link without one too', async () => {
     const launched: string[] = [];
-    server.setLaunchHandler({ verify: (q) => q.get('t') === 'good', launch: (q) => launched.push(q.get('id') ?? '') });
+    server.setLaunchHandler({
+      verify: (q) => q.has('id'),
+      authentic: async (q) => q.get('t') === 'good',
+      launch: (q) => launched.push(q.get('id') ?? ''),
+    });
     expect((await send(server.port, '/launch?id=calc&t=bad')).status).toBe(403);
+    expect((await send(server.port, '/launch?t=good')).status).toBe(403);
     const noSession = await send(server.port, '/launch?id=calc&t=good', { 'Sec-Fetch-Site': 'none' });
     expect(noSession.status).toBe(200);
     const withSession = await send(server.port, '/launch?id=notes&t=good', { Cookie: cookie });
     expect(withSession.status).toBe(303);
-    expect(launched).toEqual(['calc', 'notes']);
+    // The user's own browser: the app asks before opening a link without its token.
+    expect((await send(server.port, '/launch?id=asks', { Cookie: cookie })).status).toBe(303);
+    expect(launched).toEqual(['calc', 'notes', 'asks']);
     server.setLaunchHandler(null);
   });
 });

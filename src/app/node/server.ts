@@ -9,15 +9,26 @@ import { checkRequestOrigin, RunSession } from './http-guard.ts';
 import { ByteRoutes, UploadTooLargeError } from '../../base/node/byte-routes.ts';
 import type { ApiContext } from '../../base/node/trpc.ts';
 import { handleTestRoute } from './test-hooks.ts';
+import type { Duplex } from 'node:stream';
+import { logLine } from '../../storage/node/log/app-log.ts';
 import { APP_ICON_PATH, APP_ICON_SVG } from '../common/app-icon.ts';
 
 export const LOOPBACK = '127.0.0.1';
 export const DEFAULT_PORT = 8940;
 const PORT_SEARCH = 50;
+/** Largest API request body; files go through the upload route, which has caps of its own. */
+export const API_BODY_CAP = 4 * 1024 * 1024;
+/** Request headers, at most (Node's default is 16 KiB): room for a modest pile of cookies on 127.0.0.1. */
+export const MAX_HEADER_BYTES = 32 * 1024;
+/** Refused launch links are logged at most once in this many milliseconds, all of them together. */
+const LAUNCH_REFUSAL_LOG_MS = 1000;
 
 /** The target of the app's own shortcut links: checked by its token, handed to the core. */
 export interface LaunchHandler {
+  /** The link is well formed. */
   verify(query: URLSearchParams): boolean;
+  /** The link carries a token the app minted: the only kind taken from a caller without a session. */
+  authentic(query: URLSearchParams): Promise<boolean>;
   launch(query: URLSearchParams): void;
 }
 
@@ -30,6 +41,8 @@ export interface AppServerOptions {
   router: AnyRouter;
   tempDir: string;
   uploadCap?: number;
+  /** Bytes of unclaimed uploads held at once (tests). */
+  heldUploadCap?: number;
   /** The clock of the start links' 2 minutes (tests). */
   now?: () => number;
 }
@@ -63,6 +76,10 @@ const COMMON_HEADERS = {
   'X-Frame-Options': 'DENY',
 };
 
+/** The answer to request headers over the limit, which a pile of cookies on 127.0.0.1 causes. */
+export const HEADERS_TOO_LARGE =
+  '浏览器发给 127.0.0.1 的 Cookie 太多，请求头超出了上限（其他在 127.0.0.1 上运行的网站也能在这里存 Cookie）。请在浏览器设置里删除 127.0.0.1 的 Cookie 和网站数据（Chromium：设置 → 隐私和安全 → 网站设置 → 查看各网站的权限及存储的数据 → 搜索 127.0.0.1 → 删除），然后在终端再运行一次 npm start，用它打印的新地址打开。';
+
 /** The answer to a start link that was used already or is older than 2 minutes. */
 export const LINK_USED_OR_EXPIRED = '此链接已使用过或已过期（每个地址只能打开一次，且在 2 分钟内有效）。请在终端再运行一次 npm start，它会打印一个新的地址。';
 
@@ -95,9 +112,10 @@ export class AppServer {
   private trpc: ReturnType<typeof createHTTPHandler> | null = null;
   readonly bytes: ByteRoutes;
   private boundPort = 0;
+  private launchRefusals = { loggedAt: -Infinity, unlogged: 0 };
 
   constructor(private readonly opts: AppServerOptions) {
-    this.bytes = new ByteRoutes(opts.tempDir, opts.uploadCap);
+    this.bytes = new ByteRoutes(opts.tempDir, opts.uploadCap, opts.heldUploadCap);
   }
 
   get port(): number {
@@ -120,13 +138,14 @@ export class AppServer {
   async start(): Promise<void> {
     this.trpc = createHTTPHandler({
       router: this.opts.router,
+      maxBodySize: API_BODY_CAP,
       basePath: '/api/trpc/',
       createContext: ({ req }): ApiContext => {
         const id = req.headers['x-lsg-client'];
         return { clientId: typeof id === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(id) ? id : null };
       },
     });
-    const server = createServer((req, res) => {
+    const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
       this.handle(req, res).catch((e) => {
         if (!res.headersSent) {
           res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', ...COMMON_HEADERS });
@@ -134,6 +153,7 @@ export class AppServer {
         } else res.destroy(e as Error);
       });
     });
+    server.on('clientError', (err: NodeJS.ErrnoException, socket) => answerClientError(err, socket));
     server.keepAliveTimeout = 5000;
     this.boundPort = await listenFrom(server, this.opts.port, this.opts.fallback ?? true);
     this.server = server;
@@ -150,7 +170,7 @@ export class AppServer {
     });
   }
 
-  private deny(res: ServerResponse, status: 401 | 403 | 404 | 413, html: boolean, text: string): void {
+  private deny(res: ServerResponse, status: 401 | 403 | 404 | 413 | 415, html: boolean, text: string): void {
     res.writeHead(status, { 'Content-Type': html ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...COMMON_HEADERS });
     res.end(html ? simplePage(text) : text);
   }
@@ -189,6 +209,14 @@ export class AppServer {
     if (!session.hasSession(req)) return this.deny(res, 401, wantsHtml, '请使用启动时打印的地址打开澜石阁。');
 
     if (url.pathname.startsWith('/api/trpc/')) {
+      for (const [name, value] of Object.entries(API_HEADERS)) res.setHeader(name, value);
+      if (req.method === 'POST') {
+        // Only JSON: a form or a text/plain body is what another page could send without asking.
+        const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+        if (type !== 'application/json') return this.deny(res, 415, false, 'API calls take application/json bodies');
+        const declared = Number(req.headers['content-length'] ?? NaN);
+        if (Number.isFinite(declared) && declared > API_BODY_CAP) return this.refuseBody(req, res);
+      }
       this.trpc!(req, res);
       return;
     }
@@ -200,8 +228,9 @@ export class AppServer {
         res.end(JSON.stringify({ id: up.id, name: up.originalName, size: up.size }));
       } catch (e) {
         if (e instanceof UploadTooLargeError) {
-          res.writeHead(413, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close', ...COMMON_HEADERS });
-          res.end('File too large');
+          // 507: the file might fit, but not while so much waits unclaimed.
+          res.writeHead(e.held ? 507 : 413, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'close', ...COMMON_HEADERS });
+          res.end(e.message);
           req.destroy();
           return;
         }
@@ -221,17 +250,42 @@ export class AppServer {
     return this.serveStatic(url.pathname, req, res);
   }
 
-  private handleLaunch(req: IncomingMessage, res: ServerResponse, url: URL, session: RunSession): void {
+  /** 413 without reading the body; the connection is closed after the answer. */
+  private refuseBody(req: IncomingMessage, res: ServerResponse): void {
+    res.writeHead(413, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'close', ...COMMON_HEADERS });
+    res.end(`Request body over ${API_BODY_CAP} bytes`, () => req.destroy());
+  }
+
+  /**
+   * A launch from a caller without a session (another local account, a script) is taken only with
+   * the app's own token; anything else is refused at once and nothing waits for it.
+   */
+  private async handleLaunch(req: IncomingMessage, res: ServerResponse, url: URL, session: RunSession): Promise<void> {
     const h = this.launchHandler;
-    if (!h || !h.verify(url.searchParams)) return this.deny(res, 403, true, '此快捷链接无效。');
+    const withSession = session.hasSession(req);
+    if (!h || !h.verify(url.searchParams) || (!withSession && !(await h.authentic(url.searchParams)))) {
+      this.noteLaunchRefusal();
+      return this.deny(res, 403, true, '此快捷链接无效。');
+    }
     h.launch(url.searchParams);
-    if (session.hasSession(req)) {
+    if (withSession) {
       res.writeHead(303, { Location: '/', 'Cache-Control': 'no-store', ...COMMON_HEADERS });
       res.end();
       return;
     }
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', ...COMMON_HEADERS });
     res.end(simplePage('已收到快捷方式。请使用澜石阁启动时打印的地址打开应用，它会在打开后继续。'));
+  }
+
+  /** One line a second at most, for all refusals together: a flood must not fill the log. */
+  private noteLaunchRefusal(): void {
+    const r = this.launchRefusals;
+    r.unlogged++;
+    const t = (this.opts.now ?? Date.now)();
+    if (t - r.loggedAt < LAUNCH_REFUSAL_LOG_MS) return;
+    logLine(`[Launch] 拒绝了 ${r.unlogged} 个无效的快捷链接请求`);
+    r.loggedAt = t;
+    r.unlogged = 0;
   }
 
   private async serveStatic(pathname: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -279,6 +333,35 @@ export class AppServer {
     if (this.indexHtml === null) this.indexHtml = await readFile(join(this.opts.webRoot!, 'index.html'), 'utf8');
     return this.indexHtml;
   }
+}
+
+/** What every API answer carries: never cached, never sniffed, the page headers. */
+const API_HEADERS = { 'Cache-Control': 'no-store', ...COMMON_HEADERS };
+
+/**
+ * Answers what the HTTP parser refused. Headers over the limit (often cookies that other sites on
+ * 127.0.0.1 planted) get a page that says how to clear them; the rest as Node answers them.
+ */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  if (err.code === 'HPE_HEADER_OVERFLOW') {
+    const body = Buffer.from(simplePage(HEADERS_TOO_LARGE), 'utf8');
+    const head = [
+      'HTTP/1.1 431 Request Header Fields Too Large',
+      'Content-Type: text/html; charset=utf-8',
+      `Content-Length: ${body.length}`,
+      'Cache-Control: no-store',
+      ...Object.entries(COMMON_HEADERS).map(([k, v]) => `${k}: ${v}`),
+      'Connection: close',
+    ].join('\r\n');
+    socket.end(Buffer.concat([Buffer.from(`${head}\r\n\r\n`, 'latin1'), body]));
+    return;
+  }
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
 }
 
 function simplePage(text: string): string {

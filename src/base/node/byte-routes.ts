@@ -7,6 +7,11 @@ import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 
 export const DEFAULT_UPLOAD_CAP = 1024 * 1024 * 1024;
+/** Bytes of uploads that no page has claimed yet, held at once (arriving ones included). */
+export const DEFAULT_HELD_CAP = 2 * 1024 * 1024 * 1024;
+/** Unclaimed uploads held at once. */
+export const MAX_HELD_UPLOADS = 200;
+export const UPLOAD_FOLDER = 'uploads';
 const DOWNLOAD_TTL_MS = 10 * 60 * 1000;
 
 export interface Upload {
@@ -26,7 +31,12 @@ interface Offer {
   expires: number;
 }
 
-export class UploadTooLargeError extends Error {}
+/** Over a cap; `held` when the cap of what is held at once was reached rather than the file's own. */
+export class UploadTooLargeError extends Error {
+  constructor(readonly held = false) {
+    super(held ? 'Too many uploaded files are waiting to be handled; finish those first' : 'File too large');
+  }
+}
 
 /**
  * Bulk bytes between page and core, outside the JSON API: uploads land in the temp folder under
@@ -35,34 +45,64 @@ export class UploadTooLargeError extends Error {}
 export class ByteRoutes {
   private readonly uploads = new Map<string, Upload>();
   private readonly offers = new Map<string, Offer>();
+  /** Bytes of unclaimed and arriving uploads, and how many there are. */
+  private held = { bytes: 0, count: 0 };
 
-  constructor(private readonly tempDir: string, private readonly uploadCap = DEFAULT_UPLOAD_CAP) {}
+  constructor(
+    private readonly tempDir: string,
+    private readonly uploadCap = DEFAULT_UPLOAD_CAP,
+    private readonly heldCap = DEFAULT_HELD_CAP,
+  ) {}
 
   private get uploadDir(): string {
-    return join(this.tempDir, 'uploads');
+    return join(this.tempDir, UPLOAD_FOLDER);
+  }
+
+  /** Unclaimed uploads held now (for tests). */
+  get heldUploads(): { bytes: number; count: number } {
+    return { ...this.held };
   }
 
   async receive(req: IncomingMessage): Promise<Upload> {
     const declared = Number(req.headers['content-length'] ?? NaN);
-    if (Number.isFinite(declared) && declared > this.uploadCap) throw new UploadTooLargeError('File too large');
-    await mkdir(this.uploadDir, { recursive: true, mode: 0o700 });
-    const id = randomBytes(16).toString('hex');
-    const path = join(this.uploadDir, `${id}.upload`);
+    if (Number.isFinite(declared) && declared > this.uploadCap) throw new UploadTooLargeError();
+    const held = this.held;
+    if (held.count >= MAX_HELD_UPLOADS || (Number.isFinite(declared) && held.bytes + declared > this.heldCap)) throw new UploadTooLargeError(true);
+    held.count++;
     let size = 0;
-    const cap = this.uploadCap;
-    const counter = new Transform({
-      transform(chunk: Buffer, _enc, cb) {
-        size += chunk.length;
-        if (size > cap) cb(new UploadTooLargeError('File too large'));
-        else cb(null, chunk);
-      },
-    });
+    let claimed = false;
     try {
-      await pipeline(req, counter, createWriteStream(path, { mode: 0o600, flags: 'wx' }));
-    } catch (e) {
-      await rm(path, { force: true });
-      throw e;
+      await mkdir(this.uploadDir, { recursive: true, mode: 0o700 });
+      const id = randomBytes(16).toString('hex');
+      const path = join(this.uploadDir, `${id}.upload`);
+      const cap = this.uploadCap;
+      const heldCap = this.heldCap;
+      const counter = new Transform({
+        transform(chunk: Buffer, _enc, cb) {
+          size += chunk.length;
+          held.bytes += chunk.length;
+          if (size > cap) cb(new UploadTooLargeError());
+          else if (held.bytes > heldCap) cb(new UploadTooLargeError(true));
+          else cb(null, chunk);
+        },
+      });
+      try {
+        await pipeline(req, counter, createWriteStream(path, { mode: 0o600, flags: 'wx' }));
+      } catch (e) {
+        await rm(path, { force: true });
+        throw e;
+      }
+      claimed = true;
+      return this.keep(req, id, path, size);
+    } finally {
+      if (!claimed) {
+        held.count--;
+        held.bytes -= size;
+      }
     }
+  }
+
+  private keep(req: IncomingMessage, id: string, path: string, size: number): Upload {
     const rawName = decodeHeader(req.headers['x-file-name']);
     const upload: Upload = {
       id,
@@ -78,7 +118,11 @@ export class ByteRoutes {
   /** Hands an upload to the core code that asked for it; an id is good for one taker. */
   takeUpload(id: string): Upload | null {
     const u = this.uploads.get(id) ?? null;
-    this.uploads.delete(id);
+    if (u) {
+      this.uploads.delete(id);
+      this.held.count--;
+      this.held.bytes -= u.size;
+    }
     return u;
   }
 

@@ -6,7 +6,19 @@ export interface ApiContext {
   clientId: string | null;
 }
 
+/**
+ * Absolute file paths in an error text, as Node's file errors carry them ("open '/home/…/x.hive'"):
+ * the answer keeps only the last name. URLs are left alone (a path there follows "//" or a host).
+ */
+const ABSOLUTE_PATH = /(?<![\w.:/~%-])(?:\/[^\s'"`/\\:;,()<>]+)+\/([^\s'"`/\\:;,()<>]*)|(?<![\w])[A-Za-z]:\\(?:[^\s'"`\\:;,()<>]+\\)*([^\s'"`\\:;,()<>]*)/g;
+
+export function withoutAbsolutePaths(text: string): string {
+  return text.replace(ABSOLUTE_PATH, (_m, posix: string | undefined, win: string | undefined) => `…/${posix ?? win ?? ''}`);
+}
+
 const t = initTRPC.context<ApiContext>().create({
+  // Error answers never carry a stack trace, whatever NODE_ENV says.
+  isDev: false,
   errorFormatter({ shape, error }) {
     // Schema failures reach the page as one readable line, not a dump of zod issues.
     const zodIssues = (error.cause as { issues?: { path: (string | number)[]; message: string }[] } | undefined)?.issues;
@@ -15,7 +27,8 @@ const t = initTRPC.context<ApiContext>().create({
       const where = first && first.path.length ? `${first.path.join('.')}: ` : '';
       return { ...shape, message: `Invalid input: ${where}${first?.message ?? 'rejected'}` };
     }
-    return shape;
+    const { stack: _stack, ...data } = shape.data as typeof shape.data & { stack?: string };
+    return { ...shape, message: withoutAbsolutePaths(shape.message), data };
   },
 });
 

@@ -17,6 +17,7 @@ async function uploadOne(file: File): Promise<string> {
     headers: { 'X-File-Name': encodeURIComponent(file.name), 'Content-Type': file.type || 'application/octet-stream' },
   });
   if (r.status === 413) throw new Error('文件过大，无法导入');
+  if (r.status === 507) throw new Error('文件导入失败：等待处理的导入文件太多，请先处理完已导入的文件');
   if (!r.ok) throw new Error('文件导入失败');
   return ((await r.json()) as { id: string }).id;
 }

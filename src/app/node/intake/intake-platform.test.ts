@@ -10,8 +10,10 @@ import {
   deliverShortcut,
   installIntakePlatform,
   intakeMethodForFile,
+  MAX_WAITING_SHORTCUTS,
   queuedArrivalCount,
   resetIntakePlatformForTests,
+  waitingShortcutCount,
   setLaunchOrigin,
 } from './intake-platform.ts';
 import { mintShortcutToken, shortcutTokenValid } from './shortcut-token.ts';
@@ -72,6 +74,17 @@ describe('arrivals before the interface is ready', () => {
     deliverFiles(['/x/c.txt']);
     await new Promise((r) => setImmediate(r));
     expect(calls.at(-1)).toEqual(['onFileReceived', '/x/c.txt']);
+  });
+
+  it('a flood of shortcut links keeps only the newest few waiting for a frame', async () => {
+    for (let i = 0; i < 50; i++) deliverShortcut(`tool_${i}`, 'tool', null);
+    expect(waitingShortcutCount()).toBe(MAX_WAITING_SHORTCUTS);
+    pageFrameDrawn();
+    await new Promise((r) => setImmediate(r));
+    expect(waitingShortcutCount()).toBe(0);
+    await ch().invoke('interfaceReady');
+    await new Promise((r) => setImmediate(r));
+    expect(calls.map((c) => (c[1] as { toolId: string }).toolId)).toEqual(['tool_46', 'tool_47', 'tool_48', 'tool_49']);
   });
 
   it('keeps the last shared text for one taker', async () => {

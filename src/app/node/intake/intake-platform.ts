@@ -78,8 +78,29 @@ export function deliverSharedText(text: string): void {
  * link was opened (the link reloads the tab, or the user opens the app's address next).
  */
 export function deliverShortcut(toolId: string, toolType: ShortcutType, token: string | null): void {
-  const mark = frameMark();
-  void afterFrameSince(mark).then(() => arrive({ method: ON_SHORTCUT_LAUNCH, arg: { toolId, toolType, token } }));
+  waitingShortcuts.push({ mark: frameMark(), arrival: { method: ON_SHORTCUT_LAUNCH, arg: { toolId, toolType, token } } });
+  // A flood of links must not pile up: only the newest few wait for a frame.
+  while (waitingShortcuts.length > MAX_WAITING_SHORTCUTS) waitingShortcuts.shift();
+  if (!shortcutPump) shortcutPump = pumpShortcuts().finally(() => (shortcutPump = null));
+}
+
+/** Shortcut launches waiting for a page frame, at most; older ones are dropped. */
+export const MAX_WAITING_SHORTCUTS = 4;
+const waitingShortcuts: { mark: number; arrival: Arrival }[] = [];
+let shortcutPump: Promise<void> | null = null;
+
+/** One frame wait at a time, however many links came: each goes in once a frame was drawn after it. */
+async function pumpShortcuts(): Promise<void> {
+  while (waitingShortcuts.length > 0) {
+    await afterFrameSince(waitingShortcuts[0]!.mark);
+    const drawn = frameMark();
+    while (waitingShortcuts.length > 0 && waitingShortcuts[0]!.mark < drawn) arrive(waitingShortcuts.shift()!.arrival);
+  }
+}
+
+/** Shortcut launches waiting for a page frame (for tests). */
+export function waitingShortcutCount(): number {
+  return waitingShortcuts.length;
 }
 
 /** Arrivals that wait for the interface-ready message (for tests and the state page). */
@@ -199,6 +220,7 @@ export function installIntakePlatform(): void {
 export function resetIntakePlatformForTests(): void {
   ready = false;
   queue = [];
+  waitingShortcuts.length = 0;
   lastSharedText = null;
   launchOrigin = null;
   extraMethods.clear();

@@ -6,6 +6,9 @@ import { appFileSuffixes, documentsDirectory } from '../../../../storage/node/st
 import { appTempDirectories, isModifiedBefore } from './folders.ts';
 import { directorySizeBytes } from '../../../../storage/node/folder-size.ts';
 import { listFilesRecursively } from '../../../../base/node/list-files.ts';
+import { UPLOAD_FOLDER } from '../../../../base/node/byte-routes.ts';
+import { removeNoFollow } from '../../../../platform/node/data-files.ts';
+import { INTAKE_FOLDER } from '../../intake/intake-api.ts';
 
 /** Temporary files, temporary folders and atomic-write leftovers are kept this long after their last change. */
 export const TEMP_MAX_AGE_MS = 60 * 60 * 1000;
@@ -87,5 +90,20 @@ export async function sweepAtomicWriteLeftovers(now: number = Date.now()): Promi
     if (count > 0) logDebug(`[TempSweep] 已清扫原子写遗留的明文 .tmp：${count} 个`);
   } catch (e) {
     logLine(`[TempSweep] .tmp 清扫失败（忽略）: ${errorText(e)}`);
+  }
+}
+
+/**
+ * `sweepUnclaimedIntake`: removes the uploads and intake copies of earlier runs from the temp
+ * directory. Only the run that received them could hand them to a page, so none is claimed later.
+ * Runs before the server takes requests. Never fails.
+ */
+export async function sweepUnclaimedIntake(tempDir: string): Promise<void> {
+  for (const name of [UPLOAD_FOLDER, INTAKE_FOLDER]) {
+    try {
+      await removeNoFollow(join(tempDir, name), { recursive: true, force: true });
+    } catch (e) {
+      logLine(`[TempSweep] 未领取的上传文件清扫失败（忽略）: ${errorText(e)}`);
+    }
   }
 }
