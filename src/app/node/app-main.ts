@@ -18,6 +18,7 @@ import { sweepUnclaimedIntake } from './startup-storage/housekeeping/temp-sweeps
 import { checkNamedFiles } from './intake/named-files.ts';
 import { runPendingImportCheck } from './startup/hooks.ts';
 import { runStartup } from './startup/startup-sequence.ts';
+import { tellSetAsideCopies } from './startup-storage/set-aside-notice.ts';
 import { registerStartupTestRoutes } from './startup/test-routes.ts';
 import { registerOutboundTestRoutes } from './outbound-test-routes.ts';
 import { registerOwnPort } from '../../base/node/outbound/index.ts';
@@ -103,6 +104,8 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
       registerOutboundTestRoutes();
     }
     const { body } = await runStartup();
+    // Boxes start-up set aside and started empty: the user hears of each once, on the next page shown.
+    void body.then(() => tellSetAsideCopies()).catch(() => undefined);
     return {
       kind: 'running',
       fileProblems,

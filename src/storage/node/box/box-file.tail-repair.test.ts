@@ -239,6 +239,20 @@ describe.each([
     expect((await readdir(d)).sort()).toEqual([copies[0], 'sample.hive'].sort());
   });
 
+  it.each([
+    ['a text file', Buffer.from('not a box file at all, just some words\n')],
+    ['a PNG header', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')],
+    ['a ZIP header', Buffer.from('504b0304140000000800', 'hex')],
+  ])('%s, whose first four bytes read as a length past the end, is left untouched', async (_what, bytes) => {
+    const file = join(dir.path, 'foreign.hive');
+    await writeFile(file, bytes);
+    const err = await openTestBox(dir.path, 'foreign', makeCipher()).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(BoxUnreadableError);
+    expect(err).not.toBeInstanceOf(BoxDamagedError);
+    expect((await readFile(file)).equals(bytes)).toBe(true);
+    expect(await corruptCopies(dir.path)).toEqual([]);
+  });
+
   it('a strict box is not repaired even for a torn last frame', async () => {
     const { bytes } = await sample(makeCipher());
     const torn = bytes.subarray(0, frameStarts(bytes)[3]! + 9);

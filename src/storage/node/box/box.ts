@@ -6,7 +6,7 @@ import { openNoFollow, refuseLink, removeNoFollow, renameNoFollow } from '../../
 import { WebDavAccount } from '../../common/box-webdav-account.ts';
 import type { BoxCipher } from './cipher.ts';
 import { BoxDamagedError, BoxError, BoxUnreadableError, MSG } from './errors.ts';
-import { DELETED, FrameEncoder, isTornTail, scanFrames, sealFrames, type FrameScan } from './frame.ts';
+import { DELETED, FrameEncoder, isTornTail, plausibleFrameStart, scanFrames, sealFrames, type FrameScan } from './frame.ts';
 import { acquireBoxLock, type BoxLock } from './lock-file.ts';
 import { BoxWriter, checkBoxKey, isBoxRecord, MAX_INT_KEY, type BoxKey } from './values.ts';
 
@@ -30,7 +30,8 @@ import { BoxWriter, checkBoxKey, isBoxRecord, MAX_INT_KEY, type BoxKey } from '.
  * Where this goes beyond the bare format, so that no data is lost:
  * - Repair never cuts a file that was opened with the wrong key, without its key, or that is not a
  *   box file: when the first frame of a non-empty file is complete but fails its checksum (or has an
- *   impossible length), the open fails with `BoxUnreadableError` and the file is left untouched.
+ *   impossible length, or runs past the end with bytes that cannot begin a frame), the open fails
+ *   with `BoxUnreadableError` and the file is left untouched.
  * - Only a torn last frame is cut (fewer than 4 bytes left, a zero-filled tail, a last frame that
  *   fails its checksum, a length past the end with no good frames after it; also when the only
  *   frame was torn), and only after the file was copied to `<file>.corrupt-<ms>`.
@@ -360,7 +361,7 @@ export class Box<V = unknown> {
     this.fileLength = scan.stop;
     if (scan.reason === 'end') return;
     const torn = isTornTail(buf, scan, cipher ? cipher.keyCrc : 0);
-    if (scan.stop === 0 && (scan.reason === 'checksum' || scan.reason === 'bad-length')) {
+    if (scan.stop === 0 && (scan.reason === 'checksum' || scan.reason === 'bad-length' || (scan.reason === 'past-end' && !plausibleFrameStart(buf)))) {
       // Opened with the wrong key, without its key, or not a box file at all: never cut it.
       const why =
         scan.reason === 'checksum'

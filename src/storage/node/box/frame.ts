@@ -213,6 +213,8 @@ export function isTornTail(buf: Buffer, scan: FrameScan, seed: number): boolean 
       return end === size || lastNonZero(buf) < end;
     }
     case 'past-end':
+      // The first frame of a file that is no box at all reads as a length past the end as often as not.
+      if (pos === 0 && !plausibleFrameStart(buf)) return false;
       return !goodFramesFollow(buf, pos, seed);
   }
 }
@@ -254,4 +256,19 @@ function goodFramesFollow(buf: Buffer, from: number, seed: number): boolean {
     if (reachesEnd && crc32(buf, seed, q, q + len - 4) === buf.readUInt32LE(q + len - 4)) return true;
   }
   return false;
+}
+
+/**
+ * Whether the first bytes can begin a frame the engine wrote: a key of type 0 (4 bytes) or 1 (a
+ * length byte and the text) that fits in the frame's length with the checksum. A torn first frame
+ * passes; a foreign file (text, an image, an archive) almost never does.
+ */
+export function plausibleFrameStart(buf: Buffer): boolean {
+  if (buf.length < 5) return true;
+  const len = buf.readUInt32LE(0);
+  const type = buf[4];
+  if (type === 0) return len >= 4 + 1 + 4 + 4;
+  if (type !== 1) return false;
+  if (buf.length < 6) return true;
+  return len >= 4 + 2 + buf[5]! + 4;
 }

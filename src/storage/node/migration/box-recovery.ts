@@ -17,6 +17,7 @@ import {
   type BoxKindValues,
 } from '../store-access.ts';
 import { BoxStateError, closeIfOpen, fileLength, moveAside, pathExists } from './file-moves.ts';
+import { noteSetAside } from './set-aside-notices.ts';
 import { damagedBoxTexts, linkedBoxTexts, securityBoxFailedTexts } from './box-failure-texts.ts';
 import { LinkRefusedError } from '../../../platform/node/data-files.ts';
 
@@ -42,6 +43,7 @@ export async function setAsideNonEncryptedFile(boxName: string, cipher: BoxCiphe
   try {
     const archive = await moveAside(path, Date.now(), true);
     logLine(`[main] ${name} 盘面为 ${kind}，原文件已留档 *.corrupt-*（避免 cipher 裸开被 hive 静默清零）`);
+    noteSetAside(name, archive);
     return archive;
   } catch (e) {
     logLine(`[main] ${name} 降级前留档失败: ${errorText(e)}`);
@@ -68,11 +70,13 @@ export async function rebuildCorruptBox<K extends BoxKind = 'dynamic'>(
   if (securityStateBoxes.has(name)) throw failed(new Error('a box of security state is not rebuilt empty'));
   await closeIfOpen(name);
   const path = boxFileIn(directory, name);
+  let archive: string | null = null;
   try {
-    if (await pathExists(path)) await moveAside(path, Date.now(), true);
+    if (await pathExists(path)) archive = await moveAside(path, Date.now(), true);
   } catch (e) {
     throw failed(e);
   }
+  if (archive) noteSetAside(name, archive);
   await deleteBoxFiles(name, directory).catch(() => undefined);
   let box: Box<BoxKindValues[K]>;
   try {

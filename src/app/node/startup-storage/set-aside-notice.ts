@@ -1,0 +1,23 @@
+import { showMessageBar } from '../../../base/node/page-requests.ts';
+import { showMessageBarWhenPageOpen } from '../../../base/node/page-wait.ts';
+import { setAsideNoticeText, takeSetAsideNotices } from '../../../storage/node/migration/set-aside-notices.ts';
+import { afterFrameSince, frameMark } from '../launch/navigator.ts';
+
+/** Long enough to read a file path. */
+const NOTICE_MS = 15_000;
+
+/**
+ * Tells the user once which boxes start-up set aside and where the copies are: on the page open now,
+ * else on the next one that draws a frame. Called when start-up has finished; resolves once told.
+ */
+export async function tellSetAsideCopies(): Promise<void> {
+  const list = takeSetAsideNotices();
+  if (list.length === 0) return;
+  const text = setAsideNoticeText(list);
+  const opts = { durationMs: NOTICE_MS, danger: true, replace: false };
+  for (;;) {
+    if (showMessageBar(text, opts)) return;
+    await afterFrameSince(frameMark());
+    if (await showMessageBarWhenPageOpen(text, opts)) return;
+  }
+}
