@@ -6,7 +6,6 @@ export const diskAnalysisTexts = {
   statusDone: '扫描完成',
   statusCounting: (recorded: number) => `${recorded} 个文件...`,
   statusCapped: (limit: number) => `扫描完成（文件过多，只统计了前 ${limit} 个）`,
-  statusTimedOut: '扫描完成（用时过长已停止，结果不完整）',
   chooseDirectory: '选择扫描目录',
   scanDocuments: '扫描应用目录',
   scanTemp: '扫描缓存',

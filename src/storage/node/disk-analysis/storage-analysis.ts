@@ -31,14 +31,11 @@ export interface AnalysisOptions {
   dataRoot: string;
   /** The wait before the walk, so that the page shows the running state first. */
   startWaitMs?: number;
-  /** The walk stops after this many files or this long; the status says so. */
+  /** The walk stops after this many files, so that the core's memory stays bounded; the status says so. */
   maxFiles?: number;
-  maxWalkMs?: number;
-  now?: () => number;
 }
 
 export const DEFAULT_MAX_ANALYSIS_FILES = 250_000;
-export const DEFAULT_MAX_WALK_MS = 5 * 60_000;
 const LISTING_STAT_BATCH = 32;
 const SYNC_STEPS_PER_TURN = 2_000;
 
@@ -58,7 +55,7 @@ export class StorageAnalysis {
   generation = 0;
   deleting = false;
   closed = false;
-  walkStop: 'capped' | 'timedOut' | null = null;
+  walkStop: 'capped' | null = null;
 
   constructor(
     readonly options: AnalysisOptions,
@@ -88,8 +85,6 @@ export class StorageAnalysis {
 
 interface WalkBudget {
   maxFiles: number;
-  deadline: number;
-  now: () => number;
 }
 
 const budgets = new WeakMap<StorageAnalysis, WalkBudget>();
@@ -105,7 +100,6 @@ function stopWalk(analysis: StorageAnalysis, files: ScannedFile[]): boolean {
   const budget = budgets.get(analysis);
   if (!budget) return false;
   if (files.length >= budget.maxFiles) analysis.walkStop = 'capped';
-  else if (budget.now() > budget.deadline) analysis.walkStop = 'timedOut';
   return analysis.walkStop !== null;
 }
 
@@ -202,7 +196,6 @@ async function groupsOfSize(size: number, bucket: ScannedFile[], analysis: Stora
 export async function scanDuplicateFiles(analysis: StorageAnalysis, directory: string): Promise<void> {
   if (analysis.closed) return;
   if (analysis.busy) throw new AnalysisRefused('正在分析或删除，请稍候');
-  const now = analysis.options.now ?? Date.now;
   analysis.generation++;
   analysis.scanning = true;
   analysis.directory = directory;
@@ -219,11 +212,7 @@ export async function scanDuplicateFiles(analysis: StorageAnalysis, directory: s
     const files: ScannedFile[] = [];
     const sizeBuckets = new Map<number, ScannedFile[]>();
     if (await isWalkableFolder(directory)) {
-      budgets.set(analysis, {
-        maxFiles: analysis.options.maxFiles ?? DEFAULT_MAX_ANALYSIS_FILES,
-        deadline: now() + (analysis.options.maxWalkMs ?? DEFAULT_MAX_WALK_MS),
-        now,
-      });
+      budgets.set(analysis, { maxFiles: analysis.options.maxFiles ?? DEFAULT_MAX_ANALYSIS_FILES });
       await walkForAnalysis(directory, files, sizeBuckets, analysis);
     }
     if (analysis.closed) return;
@@ -260,7 +249,7 @@ export async function scanDuplicateFiles(analysis: StorageAnalysis, directory: s
     analysis.totalBytes = total;
     analysis.fileCount = files.length;
     const limit = budgets.get(analysis)?.maxFiles ?? DEFAULT_MAX_ANALYSIS_FILES;
-    analysis.status = analysis.walkStop === 'capped' ? t.statusCapped(limit) : analysis.walkStop === 'timedOut' ? t.statusTimedOut : t.statusDone;
+    analysis.status = analysis.walkStop === 'capped' ? t.statusCapped(limit) : t.statusDone;
   } finally {
     budgets.delete(analysis);
     analysis.scanning = false;
