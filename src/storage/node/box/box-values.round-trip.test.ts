@@ -15,6 +15,7 @@ import {
   isBoxAdapterRegistered,
   realList,
   registerBoxAdapter,
+  tagBoxList,
   tagBoxDate,
   unregisterBoxAdapterForTests,
   utcDate,
@@ -154,6 +155,33 @@ describe('every typed value round-trips with its type byte', () => {
       const bytes = Buffer.from([t, 0, 0, 0, 0]);
       expect(typeByte(decodeBoxValue(bytes))).toBe(t);
     }
+  });
+
+  it.each([
+    ['a spread copy', (l: number[]) => [...l]],
+    ['slice', (l: number[]) => l.slice()],
+    ['map', (l: number[]) => l.map((x) => x)],
+    ['filter', (l: number[]) => l.filter(() => true)],
+    ['concat', (l: number[]) => l.concat([])],
+    ['Array.from', (l: number[]) => Array.from(l)],
+    ['structuredClone', (l: number[]) => structuredClone(l)],
+  ])('a list read as type 7 handed on through %s is a plain array, typed afresh', (_label, derive) => {
+    const list = decodeBoxValue(Buffer.concat([Buffer.from('0702000000', 'hex'), f64(1), f64(2)])) as number[];
+    const derived = derive(list);
+    expect(Object.getPrototypeOf(derived)).toBe(Array.prototype);
+    expect(derived).toEqual([1, 2]);
+    expect(typeByte(derived)).toBe(6);
+  });
+
+  it('a list as read is an array in every other way: JSON, equality, isArray; tagging it by hand wins', () => {
+    const list = decodeBoxValue(encodeBoxValue(['home', 'todo'])) as string[];
+    expect(Array.isArray(list)).toBe(true);
+    expect(JSON.stringify({ tags: list })).toBe('{"tags":["home","todo"]}');
+    expect(list).toEqual(['home', 'todo']);
+    expect(Object.keys(list)).toEqual(['0', '1']);
+    expect(boxListType(list)).toBe(9);
+    expect(typeByte(tagBoxList(list, 10))).toBe(10);
+    expect(boxListType(list)).toBe(10);
   });
 
   it('a remembered list type is dropped when the elements no longer fit it', () => {

@@ -102,9 +102,30 @@ export type BoxDateKind = 'local' | 'utc' | 'naive';
 const listTags = new WeakMap<readonly unknown[], BoxListType>();
 const dateTags = new WeakMap<Date, BoxDateKind>();
 
+/**
+ * Lists as read are instances of one Array subclass per list type, whose prototype holds the type:
+ * far cheaper at open than a WeakMap entry per list. `map`, `filter`, `slice` and copies give plain
+ * arrays, typed afresh; `tagBoxList` (a WeakMap entry) overrides the type a list was read with.
+ */
+const READ_TYPE = Symbol('boxListType');
+function readListClass(type: BoxListType): new (length: number) => unknown[] {
+  class ReadList extends Array<unknown> {
+    static override get [Symbol.species]() {
+      return Array;
+    }
+  }
+  Object.defineProperty(ReadList.prototype, READ_TYPE, { value: type });
+  return ReadList as unknown as new (length: number) => unknown[];
+}
+const ReadList6 = readListClass(6);
+const ReadList7 = readListClass(7);
+const ReadList8 = readListClass(8);
+const ReadList9 = readListClass(9);
+const ReadList10 = readListClass(10);
+
 /** The list type an array was read with (or tagged with), if any. */
 export function boxListType(list: readonly unknown[]): BoxListType | undefined {
-  return listTags.get(list);
+  return listTags.get(list) ?? (list as { [READ_TYPE]?: BoxListType })[READ_TYPE];
 }
 
 /** Makes `list` be written as `type` while its elements fit that type; returns the same array. */
@@ -365,7 +386,7 @@ export class BoxWriter {
       if (hasNull) break;
     }
     let type: BoxListType;
-    const tag = listTags.get(list);
+    const tag = boxListType(list);
     if (hasNull) type = 10;
     else if (tag !== undefined && fits(tag, allInt, allNum, allBool, allStr)) type = tag;
     else if (n === 0) type = 10;
@@ -583,37 +604,37 @@ export class BoxReader {
       case 6: {
         const n = this.readUint32();
         this.need(n * 8);
-        const a = new Array<number>(n);
+        const a = new ReadList6(n) as number[];
         for (let i = 0; i < n; i++) a[i] = this.readInt();
-        return tagBoxList(a, 6);
+        return a;
       }
       case 7: {
         const n = this.readUint32();
         this.need(n * 8);
-        const a = new Array<number>(n);
+        const a = new ReadList7(n) as number[];
         for (let i = 0; i < n; i++) a[i] = this.readFloat64();
-        return tagBoxList(a, 7);
+        return a;
       }
       case 8: {
         const n = this.readUint32();
         this.need(n);
-        const a = new Array<boolean>(n);
+        const a = new ReadList8(n) as boolean[];
         for (let i = 0; i < n; i++) a[i] = this.buf[this.pos++] !== 0;
-        return tagBoxList(a, 8);
+        return a;
       }
       case 9: {
         const n = this.readUint32();
         this.need(n * 4);
-        const a = new Array<string>(n);
+        const a = new ReadList9(n) as string[];
         for (let i = 0; i < n; i++) a[i] = this.readUtf8WithLength();
-        return tagBoxList(a, 9);
+        return a;
       }
       case 10: {
         const n = this.readUint32();
         this.need(n);
-        const a = new Array<unknown>(n);
+        const a = new ReadList10(n);
         for (let i = 0; i < n; i++) a[i] = this.readValue();
-        return tagBoxList(a, 10);
+        return a;
       }
       case 11: {
         const n = this.readUint32();
