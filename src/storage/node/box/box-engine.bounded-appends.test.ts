@@ -2,7 +2,8 @@ import { stat } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBoxFaultHookForTests } from './box.ts';
 import { BoxCipher } from './cipher.ts';
-import { DELETED, encodeFrame, scanFrames } from './frame.ts';
+import { encodeFrame, scanFrames } from './frame.ts';
+import { BoxReader } from './values.ts';
 import { KEY_A, captureBoxConsole, makeTempDir, openTestBox } from './test-support/box-fixtures.ts';
 
 let dir: { path: string; cleanup: () => Promise<void> };
@@ -131,13 +132,45 @@ describe('reading a large box file', () => {
     };
     setImmediate(count);
     // No time left in any slice: it yields at every check.
-    const scan = await scanFrames(buf, cipher, (k, v) => seen.push(v === DELETED ? `deleted ${String(k)}` : v), 0);
+    const scan = await scanFrames(buf, cipher, (k, src, at, end) => seen.push(src ? new BoxReader(src, at, end).readValue() : `deleted ${String(k)}`), 0);
     counting = false;
     expect(scan).toEqual({ stop: buf.length, reason: 'end' });
     expect(midway.filter((c) => c > 0 && c < n).length).toBeGreaterThan(5);
     expect(seen.length).toBe(n + 1);
     expect(seen[n - 1]).toBe(`v${n - 1} ${'x'.repeat(40)}`);
     expect(seen[n]).toBe('deleted 3');
+  });
+
+  it.each([
+    ['plain', null],
+    ['encrypted', KEY_A],
+  ] as const)('%s: values read after the open are the box\'s own objects, whichever way they are asked for, and survive an undone write', async (_label, key) => {
+    const cipher = () => (key ? new BoxCipher(key) : null);
+    const box = await openTestBox(dir.path, 'lazy', cipher());
+    await box.putAll([
+      [1, ['home', 'todo']],
+      [2, new Map<string, unknown>([['id', 2], ['tags', [1.5, 2]]])],
+      [3, 'three'],
+      [4, 'four'],
+    ]);
+    await box.close();
+    const again = await openTestBox(dir.path, 'lazy', cipher());
+    const list = again.values()[0];
+    expect(list).toEqual(['home', 'todo']);
+    expect(again.get(1)).toBe(list);
+    expect(again.toMap().get(2)).toBe(again.get(2));
+    expect(again.get(2)).toEqual(new Map<string, unknown>([['id', 2], ['tags', [1.5, 2]]]));
+    // A failed write puts back the entries it replaced, unread ones too.
+    setBoxFaultHookForTests((step) => {
+      if (step === 'append:before-write') throw new Error('disk full');
+    });
+    await expect(again.putAll([[3, 'x'], [4, 'y']])).rejects.toThrow('disk full');
+    setBoxFaultHookForTests(null);
+    expect(again.get(3)).toBe('three');
+    expect(again.get(4)).toBe('four');
+    await again.delete(3);
+    expect(again.keys()).toEqual([1, 2, 4]);
+    await again.close();
   });
 
   it('a large box opens with every entry there', async () => {

@@ -6,14 +6,16 @@ import { openNoFollow, refuseLink, removeNoFollow, renameNoFollow } from '../../
 import { WebDavAccount } from '../../common/box-webdav-account.ts';
 import type { BoxCipher } from './cipher.ts';
 import { BoxDamagedError, BoxError, BoxUnreadableError, MSG } from './errors.ts';
-import { DELETED, FrameEncoder, isTornTail, plausibleFrameStart, scanFrames, sealFrames, type FrameScan } from './frame.ts';
+import { FrameEncoder, isTornTail, plausibleFrameStart, scanFrames, sealFrames, type FrameScan } from './frame.ts';
 import { acquireBoxLock, type BoxLock } from './lock-file.ts';
-import { BoxWriter, checkBoxKey, isBoxRecord, MAX_INT_KEY, type BoxKey } from './values.ts';
+import { BoxReader, BoxWriter, checkBoxKey, isBoxRecord, MAX_INT_KEY, type BoxKey } from './values.ts';
 
 /**
- * The box engine: one append-only file of frames per box, all entries decoded in memory.
+ * The box engine: one append-only file of frames per box, all entries held in memory.
  *
- * Reads are served from memory and are immediate. A write changes memory at once (so a following
+ * Reads are served from memory and are immediate. The open reads the file in slices that yield to
+ * the event loop and checks every value without decoding it; a value is decoded when first read
+ * and kept (until then its checked bytes are kept instead). A write changes memory at once (so a following
  * read sees it) and resolves once its frames are on the storage device: writes waiting while an
  * append is in flight are gathered into the next append and share its single write and fsync
  * (group commit), so many concurrent puts cost few fsyncs while each put still resolves only when
@@ -123,11 +125,21 @@ export function recordHome(record: object): { boxName: string; key: BoxKey } | u
 // Engine state
 
 interface Entry {
+  /** `UNREAD` while the value is still only bytes (`src`). */
   value: unknown;
   /** Offset of the entry's frame in the box file; -1 until the frame is written. */
   offset: number;
   length: number;
+  /**
+   * Read at open, not yet asked for: the value's checked bytes, `src` from `at` to `end` (a view of
+   * the file, or of the opened values of an encrypted one). Decoded on first read, then dropped.
+   */
+  src: Buffer | null;
+  at: number;
+  end: number;
 }
+
+const UNREAD: unique symbol = Symbol('unread');
 
 interface Change {
   key: BoxKey;
@@ -350,7 +362,7 @@ export class Box<V = unknown> {
     const buf = await readWhole(fh);
     let scan: FrameScan;
     try {
-      scan = await scanFrames(buf, cipher, (key, value, offset, length) => this.applyLoaded(key, value, offset, length));
+      scan = await scanFrames(buf, cipher, (key, src, at, end, offset, length) => this.applyLoaded(key, src, at, end, offset, length));
     } catch (e) {
       throw new BoxUnreadableError(
         `The box "${this.name}" cannot be read (${(e as Error).message}); the file was left unchanged.`,
@@ -386,23 +398,29 @@ export class Box<V = unknown> {
     await fh.datasync();
   }
 
-  private applyLoaded(key: BoxKey, value: unknown, offset: number, length: number): void {
+  private applyLoaded(key: BoxKey, src: Buffer | null, at: number, end: number, offset: number, length: number): void {
     const prev = this.entries.get(key);
-    if (value === DELETED) {
+    // Values are only bytes yet: no record among them is bound, so none needs unbinding.
+    if (src === null) {
       if (prev) {
         this.entries.delete(key);
         this.dead++;
-        this.unbindIfRecord(prev.value);
       }
       return;
     }
-    if (prev) {
-      this.dead++;
-      this.unbindIfRecord(prev.value);
-    }
-    this.entries.set(key, { value, offset, length });
+    if (prev) this.dead++;
+    this.entries.set(key, { value: UNREAD, offset, length, src, at, end });
     if (typeof key === 'number' && key > this.highestInt) this.highestInt = key;
-    if (isBoxRecord(value)) recordHomes.set(value, { box: this as Box<unknown>, key });
+  }
+
+  /** The entry's value, decoded on its first read (a record is bound to its key then). */
+  private valueOf(key: BoxKey, e: Entry): unknown {
+    if (e.src === null) return e.value;
+    const value = new BoxReader(e.src, e.at, e.end).readValue();
+    e.value = value;
+    e.src = null;
+    if (isBoxRecord(value) && !recordHomes.has(value)) recordHomes.set(value, { box: this as Box<unknown>, key });
+    return value;
   }
 
   private unbindIfRecord(v: unknown): void {
@@ -429,7 +447,7 @@ export class Box<V = unknown> {
   get<D>(key: BoxKey, defaultValue?: D): V | D | undefined {
     this.checkOpen();
     const e = this.entries.get(key);
-    return e ? (e.value as V) : defaultValue;
+    return e ? (this.valueOf(key, e) as V) : defaultValue;
   }
 
   containsKey(key: BoxKey): boolean {
@@ -458,14 +476,14 @@ export class Box<V = unknown> {
 
   values(): V[] {
     this.checkOpen();
-    return this.sortedKeys().map((k) => this.entries.get(k)!.value as V);
+    return this.sortedKeys().map((k) => this.valueOf(k, this.entries.get(k)!) as V);
   }
 
   /** All entries in key order (`boxToMap`). */
   toMap(): Map<BoxKey, V> {
     this.checkOpen();
     const m = new Map<BoxKey, V>();
-    for (const k of this.sortedKeys()) m.set(k, this.entries.get(k)!.value as V);
+    for (const k of this.sortedKeys()) m.set(k, this.valueOf(k, this.entries.get(k)!) as V);
     return m;
   }
 
@@ -591,7 +609,7 @@ export class Box<V = unknown> {
     const call: Call = { changes: [], putFrames: puts.length, deadBefore: this.dead, highestBefore: this.highestInt };
     let i = 0;
     for (const [key, value] of puts) {
-      const entry: Entry = { value, offset: -1, length: lengths[i++]! };
+      const entry: Entry = { value, offset: -1, length: lengths[i++]!, src: null, at: 0, end: 0 };
       this.applyPut(call, key, entry);
       item.frameEntries.push(entry);
     }
@@ -618,7 +636,7 @@ export class Box<V = unknown> {
       for (let f = from; f < to; f++) {
         if (f < puts.length) {
           const [key, value] = puts[f]!;
-          const entry: Entry = { value, offset: -1, length: 0 };
+          const entry: Entry = { value, offset: -1, length: 0, src: null, at: 0, end: 0 };
           this.applyPut(call, key, entry);
           slice.frames.push([key, value]);
           slice.deleting.push(false);

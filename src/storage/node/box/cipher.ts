@@ -161,8 +161,21 @@ export class BoxCipher {
    * object per value. Large values go through OpenSSL's CBC directly.
    */
   openMany(buf: Buffer, ranges: readonly number[]): Buffer[] {
+    const spans = this.openSpans(buf, ranges);
+    const out = new Array<Buffer>(spans.at.length);
+    for (let i = 0; i < out.length; i++) out[i] = spans.bufs[i]!.subarray(spans.at[i], spans.end[i]);
+    return out;
+  }
+
+  /**
+   * `openMany` without a view per value: value i is `bufs[i]` from `at[i]` to `end[i]`; the small
+   * values share one buffer.
+   */
+  openSpans(buf: Buffer, ranges: readonly number[]): { bufs: Buffer[]; at: number[]; end: number[] } {
     const count = ranges.length / 2;
-    const out = new Array<Buffer>(count);
+    const bufs = new Array<Buffer>(count);
+    const at = new Array<number>(count);
+    const ends = new Array<number>(count);
     let smallBytes = 0;
     for (let i = 0; i < count; i++) {
       const len = ranges[2 * i + 1]! - ranges[2 * i]!;
@@ -178,8 +191,9 @@ export class BoxCipher {
         const s = ranges[2 * i]!;
         const e = ranges[2 * i + 1]!;
         if (e - s > LARGE_VALUE) continue;
-        buf.copy(ct, pos, s + BLOCK, e);
-        pos += e - s - BLOCK;
+        // Most values are a few blocks: a loop here costs less than a copy call each.
+        if (e - s <= 8 * BLOCK) for (let j = s + BLOCK; j < e; j++) ct[pos++] = buf[j]!;
+        else pos += buf.copy(ct, pos, s + BLOCK, e);
       }
       this.#ecb ??= createDecipheriv('aes-256-ecb', this.#key, null).setAutoPadding(false);
       plainAll = this.#ecb.update(ct);
@@ -189,23 +203,31 @@ export class BoxCipher {
       const s = ranges[2 * i]!;
       const e = ranges[2 * i + 1]!;
       let plain: Buffer;
+      let from: number;
+      let to: number;
       if (e - s > LARGE_VALUE) {
         const d = createDecipheriv('aes-256-cbc', this.#key, buf.subarray(s, s + BLOCK));
         d.setAutoPadding(false);
         plain = d.update(buf.subarray(s + BLOCK, e));
+        from = 0;
+        to = plain.length;
       } else {
         const n = e - s - BLOCK;
-        plain = plainAll!.subarray(pos, pos + n);
-        pos += n;
+        plain = plainAll!;
+        from = pos;
+        to = pos + n;
+        pos = to;
         // P[i] = D(C[i]) XOR C[i-1], with C[-1] the vector.
-        for (let j = 0; j < n; j++) plain[j]! ^= buf[s + j]!;
+        for (let j = 0; j < n; j++) plain[from + j]! ^= buf[s + j]!;
       }
-      const pad = plain[plain.length - 1]!;
+      const pad = plain[to - 1]!;
       if (pad < 1 || pad > BLOCK) throw new BoxError(MSG.badPad);
-      for (let j = plain.length - pad; j < plain.length; j++) if (plain[j] !== pad) throw new BoxError(MSG.badPad);
-      out[i] = plain.subarray(0, plain.length - pad);
+      for (let j = to - pad; j < to; j++) if (plain[j] !== pad) throw new BoxError(MSG.badPad);
+      bufs[i] = plain;
+      at[i] = from;
+      ends[i] = to - pad;
     }
-    return out;
+    return { bufs, at, end: ends };
   }
 }
 

@@ -17,10 +17,11 @@ export interface FrameScan {
   reason: FrameStop;
 }
 
-export const DELETED: unique symbol = Symbol('deleted');
-
-/** Called for every good frame in file order. */
-export type FrameSink = (key: BoxKey, value: unknown | typeof DELETED, offset: number, length: number) => void;
+/**
+ * Called for every good frame in file order: a deleting frame has no `src`; otherwise the value's
+ * bytes (checked, not decoded) are `src` from `at` to `end`.
+ */
+export type FrameSink = (key: BoxKey, src: Buffer | null, at: number, end: number, offset: number, length: number) => void;
 
 function allZero(buf: Uint8Array, from: number): boolean {
   for (let i = from; i < buf.length; i++) if (buf[i] !== 0) return false;
@@ -33,33 +34,58 @@ const SCAN_SLICE_MS = 6;
 const OPEN_FRAMES = 1024;
 const OPEN_BYTES = 1 << 20;
 
+const EMPTY_BUF = Buffer.alloc(0);
+
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * Reads the frames of a whole box file ("Reading a box file at open"). Damage at a frame
  * boundary stops the scan and is reported, not thrown; a bad key type or an undecodable value in a
- * frame whose checksum holds throws (the open fails, the file is left as it is). The work goes in
- * slices of a few milliseconds with a turn of the event loop between them, so a large box never
- * holds the loop up; `buf` must not change meanwhile.
+ * frame whose checksum holds throws (the open fails, the file is left as it is). Values are checked
+ * here and decoded by the box when first read. The work goes in slices of a few milliseconds with
+ * a turn of the event loop between them, so a large box never holds the loop up; `buf` must not
+ * change meanwhile.
  */
 export async function scanFrames(buf: Buffer, cipher: BoxCipher | null, sink: FrameSink, sliceMs = SCAN_SLICE_MS): Promise<FrameScan> {
   const seed = cipher ? cipher.keyCrc : 0;
   const size = buf.length;
   // Sealed values are opened in chunks (one ECB pass per chunk), then handed on in file order.
-  const chunk: { key: BoxKey; offset: number; length: number; sealed: boolean }[] = [];
+  // The chunk is kept in parallel arrays; a frame's range is [-1, -1] when it deletes.
+  const keys: BoxKey[] = [];
+  const frames: number[] = [];
   const ranges: number[] = [];
+  let sealedRanges = 0;
   let sealedBytes = 0;
   const flush = () => {
-    if (chunk.length === 0) return;
-    const plains = ranges.length ? cipher!.openMany(buf, ranges) : [];
-    let p = 0;
-    for (const f of chunk) {
-      sink(f.key, f.sealed ? new BoxReader(plains[p++]!).readValue() : DELETED, f.offset, f.length);
+    if (keys.length === 0) return;
+    let plains: ReturnType<BoxCipher['openSpans']> | null = null;
+    if (sealedRanges) {
+      const sealed: number[] = [];
+      for (let i = 0; i < ranges.length; i += 2) if (ranges[i]! >= 0) sealed.push(ranges[i]!, ranges[i + 1]!);
+      plains = cipher!.openSpans(buf, sealed);
     }
-    chunk.length = 0;
+    const reader = new BoxReader(EMPTY_BUF);
+    let p = 0;
+    for (let i = 0; i < keys.length; i++) {
+      const offset = frames[2 * i]!;
+      const length = frames[2 * i + 1]!;
+      if (ranges[2 * i]! < 0) {
+        sink(keys[i]!, null, 0, 0, offset, length);
+        continue;
+      }
+      const src = plains!.bufs[p]!;
+      const at = plains!.at[p]!;
+      const end = plains!.end[p++]!;
+      reader.reset(src, at, end).checkValue();
+      sink(keys[i]!, src, at, end, offset, length);
+    }
+    keys.length = 0;
+    frames.length = 0;
     ranges.length = 0;
+    sealedRanges = 0;
     sealedBytes = 0;
   };
+  const reader = new BoxReader(EMPTY_BUF);
   let sliceStart = performance.now();
   let sinceCheck = 0;
   let pos = 0;
@@ -83,18 +109,26 @@ export async function scanFrames(buf: Buffer, cipher: BoxCipher | null, sink: Fr
       result = { stop: pos, reason: 'checksum' };
       break;
     }
-    const r = new BoxReader(buf, pos + 4, end - 4);
+    const r = reader.reset(buf, pos + 4, end - 4);
     const key = r.readKey();
     if (!cipher) {
-      sink(key, r.remaining === 0 ? DELETED : r.readValue(), pos, len);
-    } else {
-      const sealed = r.remaining !== 0;
-      chunk.push({ key, offset: pos, length: len, sealed });
-      if (sealed) {
-        ranges.push(r.pos, end - 4);
-        sealedBytes += end - 4 - r.pos;
+      if (r.remaining === 0) sink(key, null, 0, 0, pos, len);
+      else {
+        const at = r.pos;
+        r.checkValue();
+        sink(key, buf, at, end - 4, pos, len);
       }
-      if (chunk.length >= OPEN_FRAMES || sealedBytes >= OPEN_BYTES) flush();
+    } else {
+      keys.push(key);
+      frames.push(pos, len);
+      if (r.remaining !== 0) {
+        ranges.push(r.pos, end - 4);
+        sealedRanges++;
+        sealedBytes += end - 4 - r.pos;
+      } else {
+        ranges.push(-1, -1);
+      }
+      if (keys.length >= OPEN_FRAMES || sealedBytes >= OPEN_BYTES) flush();
     }
     pos = end;
     sinceCheck += len;

@@ -55,6 +55,7 @@
  * `registerBoxAdapter`. A record remembers the box and key it was stored under (the engine keeps
  * that), so one record object cannot be stored in two boxes or under two keys.
  */
+import { isUtf8 } from 'node:buffer';
 import { BoxError, MSG } from './errors.ts';
 
 /** A box key: an unsigned 32-bit integer or a text of at most 255 UTF-8 bytes. */
@@ -492,12 +493,20 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 /** A bounds-checked little-endian reader over one frame's bytes. */
 export class BoxReader {
   pos: number;
-  constructor(
-    readonly buf: Buffer,
-    start = 0,
-    readonly end = buf.length,
-  ) {
+  buf: Buffer;
+  end: number;
+  constructor(buf: Buffer, start = 0, end = buf.length) {
+    this.buf = buf;
     this.pos = start;
+    this.end = end;
+  }
+
+  /** The same reader over other bytes, so a scan of many frames makes no reader per frame. */
+  reset(buf: Buffer, start: number, end: number): this {
+    this.buf = buf;
+    this.pos = start;
+    this.end = end;
+    return this;
   }
 
   get remaining(): number {
@@ -578,6 +587,104 @@ export class BoxReader {
     if (t === 0) return this.readUint32();
     if (t === 1) return this.readUtf8(this.readUint8());
     throw new BoxError(MSG.unsupportedKeyType);
+  }
+
+  /** Checks a text as `readUtf8` reads it, without making the string. */
+  private checkUtf8(n: number): void {
+    if (n === 0) return;
+    this.need(n);
+    const buf = this.buf;
+    const start = this.pos;
+    const end = start + n;
+    this.pos = end;
+    for (let i = start; i < end; i++) {
+      if (buf[i]! > 0x7f) {
+        if (!isUtf8(buf.subarray(start, end))) throw new BoxError('Malformed UTF-8 in a text of the box.');
+        return;
+      }
+    }
+  }
+
+  private checkKey(): void {
+    const t = this.readUint8();
+    if (t === 0) this.readUint32();
+    else if (t === 1) this.checkUtf8(this.readUint8());
+    else throw new BoxError(MSG.unsupportedKeyType);
+  }
+
+  /**
+   * Steps over one typed value, failing exactly where `readValue` would fail, but building nothing
+   * (records, big integers and dates, which are rare, are read): so a box can check its values at
+   * open and decode each one when it is first asked for.
+   */
+  checkValue(): void {
+    const t = this.readUint8();
+    switch (t) {
+      case 0:
+        return;
+      case 1:
+        this.readInt();
+        return;
+      case 2:
+        this.readFloat64();
+        return;
+      case 3:
+        this.readUint8();
+        return;
+      case 4:
+        this.checkUtf8(this.readUint32());
+        return;
+      case 5:
+        this.readView(this.readUint32());
+        return;
+      case 6: {
+        const n = this.readUint32();
+        this.need(n * 8);
+        for (let i = 0; i < n; i++) this.readInt();
+        return;
+      }
+      case 7: {
+        const n = this.readUint32();
+        this.need(n * 8);
+        this.pos += n * 8;
+        return;
+      }
+      case 8: {
+        const n = this.readUint32();
+        this.need(n);
+        this.pos += n;
+        return;
+      }
+      case 9: {
+        const n = this.readUint32();
+        this.need(n * 4);
+        for (let i = 0; i < n; i++) this.checkUtf8(this.readUint32());
+        return;
+      }
+      case 10: {
+        const n = this.readUint32();
+        this.need(n);
+        for (let i = 0; i < n; i++) this.checkValue();
+        return;
+      }
+      case 11: {
+        const n = this.readUint32();
+        this.need(n * 2);
+        for (let i = 0; i < 2 * n; i++) this.checkValue();
+        return;
+      }
+      case 12: {
+        const n = this.readUint32();
+        this.readView(this.readUint8());
+        this.need(n * 2);
+        for (let i = 0; i < n; i++) this.checkKey();
+        return;
+      }
+      default:
+        // Dates, big integers, records and unknown types: read (and dropped) from the type byte on.
+        this.pos--;
+        this.readValue();
+    }
   }
 
   /** One typed value (type byte and payload). */
