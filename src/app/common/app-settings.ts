@@ -4,4 +4,6 @@ export interface AppSettingsSnapshot {
   navIndex: number;
   /** The interface language as stored: a bare language code ("zh", "en", …). */
   appLocale: string;
+  /** The home grid's sort mode (for this run only). */
+  sortMode: boolean;
 }

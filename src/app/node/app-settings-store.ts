@@ -15,6 +15,8 @@ export const NAV_PAGE_COUNT = 3;
  */
 export class AppSettingsStore {
   navIndex = 0;
+  /** The home grid's sort mode: for this run only, app-wide. */
+  sortMode = false;
   appLocale = DEFAULT_APP_LOCALE;
   // Starting values of the translation settings; their loading and pages come with that feature.
   enableTranslation = false;
@@ -50,6 +52,13 @@ export class AppSettingsStore {
     this.notify();
   }
 
+  /** Switches the home grid's sort mode; memory only. */
+  setSortMode(on: boolean): void {
+    if (this.sortMode === on) return;
+    this.sortMode = on;
+    this.notify();
+  }
+
   async setAppLocale(code: string): Promise<void> {
     this.appLocale = code;
     await this.settings.put(APP_LOCALE_KEY, code);
@@ -57,7 +66,7 @@ export class AppSettingsStore {
   }
 
   snapshot(): AppSettingsSnapshot {
-    return { navIndex: this.navIndex, appLocale: this.appLocale };
+    return { navIndex: this.navIndex, appLocale: this.appLocale, sortMode: this.sortMode };
   }
 
   private notify(): void {

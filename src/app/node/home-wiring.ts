@@ -3,7 +3,9 @@
  * the launch slots that open built-in tools.
  */
 import { requestPagePush } from '../../base/node/page-requests.ts';
-import { createHomeApi } from '../../home/node/api.ts';
+import { createHomeApi, visiblePlugins } from '../../home/node/api.ts';
+import { hiddenPluginIds } from '../../home/node/plugin-usage.ts';
+import { homePluginPort } from './home-plugin-port.ts';
 import { homeStreamSource, onShellDependencies, reloadStoresOnSignal, type HomeStores } from '../../home/node/home-services.ts';
 import { ToolPageRegistry } from '../../home/node/tool-pages.ts';
 import { hasToolScreen, openToolForWorkflow, openToolFromLaunch, pushToolPageFromCore, type ToolLaunchDeps } from '../../home/node/tool-launch.ts';
@@ -14,6 +16,8 @@ import { testHooksEnabled } from './test-hooks.ts';
 import { installedPlugins, setToolCatalogue } from './launch/catalogues.ts';
 import { setLaunchNavigation } from './launch/navigation.ts';
 import { navigatorAvailable } from './launch/navigator.ts';
+
+const plugins = homePluginPort();
 
 /** `openToolIds`, one set for the app. */
 export const toolPages = new ToolPageRegistry();
@@ -29,7 +33,7 @@ export const toolLaunchDeps: ToolLaunchDeps = {
 
 /** The home router, over the tree that `enterApp` gives. */
 export function createWiredHomeApi(enterApp: () => Promise<{ tree: AppServiceTree }>) {
-  return createHomeApi({ stores: async () => storesOf((await enterApp()).tree), registry: toolPages, installedPlugins });
+  return createHomeApi({ stores: async () => storesOf((await enterApp()).tree), registry: toolPages, installedPlugins, plugins: () => plugins });
 }
 
 let current: HomeStores | null = null;
@@ -73,6 +77,9 @@ export function addHomeTabStream<S extends { tree: AppServiceTree }>(entered: Li
   const attach = (services: S | null) => {
     if (!services || offs.length) return;
     offs.push(homeStreamSource(storesOf(services.tree))((event) => push({ topic: 'home', event })));
+    const pushPlugins = () => push({ topic: 'home', event: { kind: 'plugins', value: visiblePlugins(plugins, hiddenPluginIds()) } });
+    pushPlugins();
+    offs.push(plugins.listen(pushPlugins));
   };
   attach(entered.value);
   const offEntered = entered.listen(attach);

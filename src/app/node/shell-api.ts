@@ -56,6 +56,11 @@ export const appSettingsApi = router({
     const { tree } = await appShell.enterApp();
     await tree.appSettings.setNavIndex(input.index);
   }),
+  /** The home grid's sort mode, app-wide for this run. */
+  setSortMode: publicProcedure.input(z.object({ on: z.boolean() })).mutation(async ({ input }) => {
+    const { tree } = await appShell.enterApp();
+    tree.appSettings.setSortMode(input.on);
+  }),
 });
 
 /**

@@ -27,6 +27,11 @@ export function categoryToMap(c: ToolCategory): ToolCategoryMap {
   return { id: c.id, name: c.name, icon: c.icon, sortOrder: c.sortOrder, isDefault: c.isDefault };
 }
 
+/** `categoryCopyWith`: a copy with a new name, icon or sort order. */
+export function categoryCopyWith(c: ToolCategory, changes: { name?: string; icon?: string; sortOrder?: number }): ToolCategory {
+  return { ...c, name: changes.name ?? c.name, icon: changes.icon ?? c.icon, sortOrder: changes.sortOrder ?? c.sortOrder };
+}
+
 /** A category from its stored map; a missing or non-text id or name, or a wrongly typed field, throws. */
 export function categoryFromJson(map: unknown): ToolCategory {
   if (!isStoredMap(map)) throw new StoredFormatError('category: expected a map');

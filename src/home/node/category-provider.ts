@@ -6,7 +6,7 @@ import { LiveValue } from '../../base/node/live-value.ts';
 import type { KeyValueBox } from '../../base/node/key-value-box.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 import { errorText } from '../../storage/common/error-record.ts';
-import { categoryFromJson, categoryToMap, defaultCategories, type ToolCategory } from '../common/tool-category.ts';
+import { categoryCopyWith, categoryFromJson, categoryToMap, defaultCategories, type ToolCategory } from '../common/tool-category.ts';
 
 export const CATEGORY_ITEMS_KEY = 'items';
 export const CATEGORIES_INITIALIZED_KEY = 'initialized';
@@ -86,6 +86,46 @@ export class CategoryProvider {
   saveCategories(): Promise<void> {
     const maps = this.categories.map(categoryToMap);
     return this.enqueue(() => this.box.put(CATEGORY_ITEMS_KEY, maps));
+  }
+
+  /** `addCategory`: appended at the end of the list. */
+  async addCategory(category: ToolCategory): Promise<void> {
+    this.categories.push(category);
+    await this.saveCategories();
+    this.notify();
+  }
+
+  /** `updateCategory`: a new name and icon for the category with this id. */
+  async updateCategory(id: string, name: string, icon: string): Promise<void> {
+    const i = this.categories.findIndex((c) => c.id === id);
+    if (i < 0) return;
+    this.categories[i] = categoryCopyWith(this.categories[i]!, { name, icon });
+    await this.saveCategories();
+    this.notify();
+  }
+
+  /** `deleteCategory`: removes every non-default category with this id; a default one stays. True when one went. */
+  async deleteCategory(id: string): Promise<boolean> {
+    const kept = this.categories.filter((c) => c.id !== id || c.isDefault);
+    const removed = kept.length !== this.categories.length;
+    this.categories = kept;
+    await this.saveCategories();
+    this.notify();
+    return removed;
+  }
+
+  /**
+   * `moveCategory`: from one position to another, the target reduced by one when moving down (the
+   * position is counted before the category is taken out); then every `sortOrder` is its position.
+   */
+  async moveCategory(from: number, to: number): Promise<void> {
+    if (from < 0 || from >= this.categories.length) return;
+    const [moved] = this.categories.splice(from, 1);
+    const target = Math.max(0, Math.min(this.categories.length, from < to ? to - 1 : to));
+    this.categories.splice(target, 0, moved!);
+    this.categories = this.categories.map((c, i) => (c.sortOrder === i ? c : categoryCopyWith(c, { sortOrder: i })));
+    await this.saveCategories();
+    this.notify();
   }
 
   /** A copy of the list in list order (not sorted). */

@@ -195,6 +195,47 @@ export class ToolProvider {
     this.notify();
   }
 
+  /** Pins or unpins; each pin stamps `pinnedAt` now, an unpin keeps the earlier stamp. */
+  async toggleToolPin(id: string): Promise<void> {
+    const i = this.tools.findIndex((t) => t.id === id);
+    if (i < 0) return;
+    if (!this.loaded) throw new ToolLoadError('工具列表未能加载，暂不保存');
+    const t = this.tools[i]!;
+    this.tools[i] = t.isPinned ? copyToolEntry(t, { isPinned: false }) : copyToolEntry(t, { isPinned: true, pinnedAt: this.now() });
+    await this.saveToolList();
+    this.notify();
+  }
+
+  /**
+   * Flips a favourite. Only the favourites list is written: the load rebuilds `isFavorite` from it.
+   * An unfavourite removes every occurrence of the id, so a duplicate cannot bring it back.
+   */
+  async toggleToolFavorite(id: string): Promise<void> {
+    const i = this.tools.findIndex((t) => t.id === id);
+    if (i < 0) return;
+    if (!this.loaded) throw new ToolLoadError('工具列表未能加载，暂不保存');
+    const t = this.tools[i]!;
+    const favorite = !t.isFavorite;
+    this.tools[i] = copyToolEntry(t, { isFavorite: favorite });
+    this.favoriteIds = favorite ? [...this.favoriteIds, id] : this.favoriteIds.filter((f) => f !== id);
+    const list = [...this.favoriteIds];
+    await this.enqueue(() => this.boxes.favorites.put(FAVORITES_LIST_KEY, list));
+    this.notify();
+  }
+
+  /**
+   * Gives one entry a new position. The list changes before the first wait, and each write stores
+   * the whole list as it is when that write starts, so calls started together all land.
+   */
+  async setToolSortOrder(id: string, position: number): Promise<void> {
+    const i = this.tools.findIndex((t) => t.id === id);
+    if (i < 0) return;
+    if (!this.loaded) throw new ToolLoadError('工具列表未能加载，暂不保存');
+    this.tools[i] = copyToolEntry(this.tools[i]!, { sortOrder: position });
+    await this.saveToolList();
+    this.notify();
+  }
+
   /** The at most 8 entries used last, newest first. */
   recentlyUsedTools(): ToolEntry[] {
     return this.tools
@@ -204,7 +245,7 @@ export class ToolProvider {
   }
 
   snapshot(): ToolCatalogState {
-    return { tools: [...this.tools], favoriteIds: [...this.favoriteIds] };
+    return { tools: sortBySortOrder(this.tools), favoriteIds: [...this.favoriteIds] };
   }
 
   private enqueue(write: () => Promise<void>): Promise<void> {

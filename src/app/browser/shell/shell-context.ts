@@ -13,7 +13,7 @@ export interface ShellStores {
   appLock: AppLockSnapshot | undefined;
 }
 
-const startingStores: ShellStores = { appSettings: { navIndex: 0, appLocale: 'zh' }, themes: undefined, appLock: undefined };
+const startingStores: ShellStores = { appSettings: { navIndex: 0, appLocale: 'zh', sortMode: false }, themes: undefined, appLock: undefined };
 
 export const ShellStoresContext = createContext<ShellStores>(startingStores);
 

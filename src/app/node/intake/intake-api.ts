@@ -10,7 +10,7 @@ import { z } from 'zod';
 import { TRPCError, publicProcedure, router } from '../../../base/node/trpc.ts';
 import type { ByteRoutes } from '../../../base/node/byte-routes.ts';
 import { platform } from '../../../platform/node/platform.ts';
-import { createShortcut, deliverFile, deliverSharedText, listShortcuts } from './intake-platform.ts';
+import { createShortcut, deliverFile, deliverSharedText, listShortcuts, removeShortcut } from './intake-platform.ts';
 import { pageFrameDrawn } from '../launch/navigator.ts';
 
 /** Shared text longer than this is refused: a paste of a whole book is not a share. */
@@ -83,6 +83,8 @@ export const intakeApi = router({
     .mutation(async ({ input }) => ({ link: await createShortcut(input.toolId, input.toolName, input.toolIcon, input.type) })),
 
   listShortcuts: publicProcedure.query(() => listShortcuts()),
+
+  removeShortcut: publicProcedure.input(z.object({ id: z.string().max(300) })).mutation(({ input }) => removeShortcut(input.id)),
 
   /** The page drew its first frame after loading. */
   pageReady: publicProcedure.mutation(() => {

@@ -13,6 +13,7 @@ export const INTERFACE_READY = 'interfaceReady';
 export const CONSUME_SHARED_TEXT = 'consumeSharedText';
 export const CREATE_SHORTCUT = 'createShortcut';
 export const LIST_SHORTCUTS = 'listShortcuts';
+export const REMOVE_SHORTCUT = 'removeShortcut';
 
 /**
  * How a channel argument appears in the log: its kind and size, never its content (shared text,

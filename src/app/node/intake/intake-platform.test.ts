@@ -18,6 +18,9 @@ import {
 } from './intake-platform.ts';
 import { mintShortcutToken, shortcutTokenValid } from './shortcut-token.ts';
 import { pageFrameDrawn } from '../launch/navigator.ts';
+import { PlatformException } from '../../../platform/node/channel.ts';
+import { captureLog } from '../../../storage/node/log/test-support/capture-log.ts';
+import { createToolShortcut, listLauncherShortcuts, removeLauncherShortcut } from '../../../home/node/shortcut-service.ts';
 
 let p: Platform & { cleanup: () => Promise<void> };
 let calls: [string, unknown][];
@@ -113,5 +116,51 @@ describe('shortcut links', () => {
     const tokens = await Promise.all([0, 1, 2].map(() => mintShortcutToken('json_tool', 'tool')));
     expect(new Set(tokens).size).toBe(1);
     expect(await Promise.all(tokens.map((t) => shortcutTokenValid('json_tool', 'tool', t)))).toEqual([true, true, true]);
+  });
+});
+
+describe('launcher shortcuts as the home side sees them', () => {
+  it('one removal takes every entry of its id; a label-less entry lists with an empty label; a second create for a tool keeps one', async () => {
+    setLaunchOrigin('http://127.0.0.1:1');
+    await p.preferences.setString(
+      'platform.shortcuts',
+      JSON.stringify([
+        { id: 'tool:a', label: 'A', toolId: 'a', type: 'tool', icon: '' },
+        { id: 'tool:a', label: 'A again', toolId: 'a', type: 'tool', icon: '' },
+        { id: 'tool:b', toolId: 'b', type: 'tool', icon: '' },
+      ]),
+    );
+    expect((await listLauncherShortcuts()).map((s) => [s.id, s.label])).toEqual([
+      ['tool:a', 'A'],
+      ['tool:a', 'A again'],
+      ['tool:b', ''],
+    ]);
+    expect(await removeLauncherShortcut('tool:a')).toBe(true);
+    expect(await removeLauncherShortcut('tool:a')).toBe(false);
+    expect((await listLauncherShortcuts()).map((s) => s.id)).toEqual(['tool:b']);
+    expect(await createToolShortcut({ id: 'c', name: 'C', icon: '🔧' })).toBe(true);
+    expect(await createToolShortcut({ id: 'c', name: 'C', icon: '🔧' })).toBe(true);
+    const listed = await listLauncherShortcuts();
+    expect(listed.filter((s) => s.id === 'tool:c')).toHaveLength(1);
+    expect(listed.find((s) => s.id === 'tool:c')!.link).toMatch(/^http:\/\/127\.0\.0\.1:1\/launch\?tool=c&type=tool&sig=/);
+  });
+
+  it('a platform refusal is a logged false (create, remove) or an empty list, never an error', async () => {
+    const log = captureLog();
+    ch().setPlatformHandler(() => {
+      throw new PlatformException('UNAVAILABLE', 'launcher busy');
+    });
+    try {
+      expect(await createToolShortcut({ id: 'c', name: 'C', icon: '🔧' })).toBe(false);
+      expect(await removeLauncherShortcut('tool:c')).toBe(false);
+      expect(await listLauncherShortcuts()).toEqual([]);
+    } finally {
+      log.stop();
+    }
+    expect(log.texts('W').map((l) => l.replace(/: .*/, ''))).toEqual([
+      '[ShortcutService] Error creating shortcut',
+      '[ShortcutService] Error removing shortcut',
+      '[ShortcutService] Error listing shortcuts',
+    ]);
   });
 });

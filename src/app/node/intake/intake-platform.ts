@@ -15,6 +15,7 @@ import {
   CREATE_SHORTCUT,
   INTERFACE_READY,
   LIST_SHORTCUTS,
+  REMOVE_SHORTCUT,
   ON_BACKUP_RECEIVED,
   ON_FILE_RECEIVED,
   ON_PLUGIN_RECEIVED,
@@ -158,10 +159,25 @@ export async function createShortcut(toolId: string, toolName: string, toolIcon:
   return link;
 }
 
+/** `removeShortcut`: every recorded entry of that id goes; true when one went. */
+export async function removeShortcut(id: string): Promise<boolean> {
+  const list = await readShortcuts();
+  const kept = list.filter((s) => s.id !== id);
+  if (kept.length === list.length) return false;
+  await platform().preferences.setString(SHORTCUTS_PREFERENCE, JSON.stringify(kept));
+  return true;
+}
+
 /** `listShortcuts`: the recorded shortcuts with their current links. */
 export async function listShortcuts(): Promise<{ id: string; label: string; link: string | null }[]> {
   const out = [];
-  for (const s of await readShortcuts()) out.push({ id: s.id, label: s.label, link: await shortcutLink(s.toolId, s.type) });
+  for (const s of await readShortcuts()) {
+    // Entries are the platform's record: a field may be missing; the page names a label-less one itself.
+    const id = typeof s.id === 'string' ? s.id : '';
+    const label = typeof s.label === 'string' ? s.label : '';
+    const link = typeof s.toolId === 'string' && s.toolId !== '' ? await shortcutLink(s.toolId, s.type === 'plugin' ? 'plugin' : 'tool') : null;
+    out.push({ id, label, link });
+  }
   return out;
 }
 
@@ -204,6 +220,10 @@ function platformHandler(): MethodHandler {
       return (await createShortcut(a.toolId, a.toolName, a.toolIcon, a.type)) !== null;
     },
     [LIST_SHORTCUTS]: () => listShortcuts(),
+    [REMOVE_SHORTCUT]: (args) => {
+      const id = typeof args === 'object' && args !== null ? (args as Record<string, unknown>).id : undefined;
+      return typeof id === 'string' ? removeShortcut(id) : false;
+    },
   });
   return (method, args) => {
     const extra = extraMethods.get(method);

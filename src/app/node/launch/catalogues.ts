@@ -32,12 +32,23 @@ export interface ToolCatalogue {
   readonly tools: readonly LaunchTool[];
 }
 
+export interface PluginHomeChanges {
+  sortOrder?: number;
+  isPinned?: boolean;
+  pinnedAt?: Date;
+  isFavorite?: boolean;
+}
+
 /** The owner of the installed plugins, as launching uses it. */
 export interface PluginProviderPort<P extends LaunchPlugin = LaunchPlugin> {
   plugins: P[];
   /** The provider's box; the whole list is stored under "list". */
   readonly box: Pick<Box<unknown>, 'put' | 'flush'>;
   copyWithUse(plugin: P, lastUsed: Date, useCount: number): P;
+  /** A copy with a new position, pin or favourite mark (the home grid's changes). */
+  copyWithHomeFields?(plugin: P, changes: PluginHomeChanges): P;
+  /** Called after each change of the list (the home grid follows it). Returns the stop. */
+  listen?(onChange: () => void): () => void;
   toJson(plugin: P): Record<string, unknown>;
   notifyListeners(): void;
 }
