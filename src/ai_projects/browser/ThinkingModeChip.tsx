@@ -17,7 +17,7 @@ import {
   type Theme,
 } from '@mui/material';
 import type { SvgIconProps } from '@mui/material';
-import { cssColor } from '../../base/common/argb-color.ts';
+import { argbOfCss, cssColor } from '../../base/common/argb-color.ts';
 import {
   ArrowDropDownIcon,
   BlockIcon,
@@ -54,15 +54,9 @@ const LEVEL_ICONS: Record<ThinkingLevel, (props: SvgIconProps) => ReactNode> = {
 
 const focusRing = (theme: Theme) => ({ outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 });
 
-/** An opaque `#rrggbb` of the theme as ARGB; anything else falls back to the mode's plain colour. */
-function argbOfCss(css: string, dark: boolean): number {
-  const m = /^#([0-9a-f]{6})$/i.exec(css.trim());
-  if (m?.[1]) return (0xff000000 | parseInt(m[1], 16)) >>> 0;
-  return dark ? 0xff121212 : 0xffffffff;
-}
 
-const pageSurface = (theme: Theme) => argbOfCss(theme.palette.background.default, theme.palette.mode === 'dark');
-const paperSurface = (theme: Theme) => argbOfCss(theme.palette.background.paper, theme.palette.mode === 'dark');
+const pageSurface = (theme: Theme) => argbOfCss(theme.palette.background.default, theme.palette.mode === 'dark' ? 0xff121212 : 0xffffffff);
+const paperSurface = (theme: Theme) => argbOfCss(theme.palette.background.paper, theme.palette.mode === 'dark' ? 0xff121212 : 0xffffffff);
 
 /** Asks "确认使用极限思考吗？"; resolves true only for the confirm button. */
 function ConfirmMaxThinkingDialog({ open, onAnswer }: { open: boolean; onAnswer: (yes: boolean) => void }) {

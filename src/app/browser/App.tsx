@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { BrowserRouter, Route, Routes } from 'react-router';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { startActivityReports } from './activity.ts';
+import { installFeedbackPointerHook } from '../../themes/browser/feedback-pointer-hook.ts';
 import { PageErrorBoundary } from '../../storage/browser/PageErrorBoundary.tsx';
 import { installPageErrorHooks } from '../../storage/browser/page-error-report.ts';
 import { registerFeatureRoutes, useTestRoutes } from './feature-routes.tsx';
@@ -15,6 +16,8 @@ import { onTabEvent } from './tab-stream.ts';
 import { setHomeEventSource } from '../../home/browser/home-events-client.ts';
 
 registerFeatureRoutes();
+// Above every root screen, failure pages included.
+installFeedbackPointerHook();
 installPageErrorHooks();
 setHomeEventSource((listener) => onTabEvent('home', listener));
 

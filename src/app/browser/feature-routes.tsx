@@ -7,6 +7,7 @@ import { TOOL_OPEN_HOST_ROUTE } from '../../home/browser/test-pages/tool-open-ro
 import { PageErrorBoundary } from '../../storage/browser/PageErrorBoundary.tsx';
 import { UPDATE_CHECK_ROUTE } from '../common/update-manifest.ts';
 import { toolRoutes } from '../../home/browser/tool-routes.tsx';
+import { SEARCH_ROUTE, SHORTCUTS_ROUTE } from '../../home/browser/search-route.ts';
 import { enableTestToolScreens } from '../../home/browser/tool-screens.ts';
 import { STORAGE_CLEAN_ROUTE, type StorageCleanEvent } from '../../storage/common/storage-clean-view.ts';
 import { localizationsOf } from '../../l10n/browser/localizations-of.ts';
@@ -18,6 +19,8 @@ const ScreenPiecesHost = lazy(() => import('./test-pages/ScreenPiecesHost.tsx').
 const UpdateCheckPage = lazy(() => import('./update/UpdateCheckPage.tsx').then((m) => ({ default: m.UpdateCheckPage })));
 const ToolOpenHost = lazy(() => import('../../home/browser/test-pages/ToolOpenHost.tsx').then((m) => ({ default: m.ToolOpenHost })));
 const DiskAnalysisPage = lazy(() => import('../../storage/browser/DiskAnalysisPage.tsx').then((m) => ({ default: m.DiskAnalysisPage })));
+const SearchPage = lazy(() => import('../../home/browser/SearchPage.tsx').then((m) => ({ default: m.SearchPage })));
+const ShortcutsPage = lazy(() => import('../../home/browser/ShortcutsPage.tsx').then((m) => ({ default: m.ShortcutsPage })));
 const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 
 function page(content: ReactNode): ReactNode {
@@ -43,6 +46,8 @@ export function registerFeatureRoutes(): void {
   registered = true;
   registerAppRoute({ path: ERROR_LOG_ROUTE, render: () => page(<ErrorLogPage />) });
   registerAppRoute({ path: UPDATE_CHECK_ROUTE, render: () => page(<UpdateCheckPage />) });
+  registerAppRoute({ path: SEARCH_ROUTE, render: () => page(<SearchPage />) });
+  registerAppRoute({ path: SHORTCUTS_ROUTE, render: () => page(<ShortcutsPage />) });
   for (const r of toolRoutes()) registerAppRoute({ path: r.path, render: () => page(r.render()) });
   registerAppRoute({ path: STORAGE_CLEAN_ROUTE, render: () => page(<StorageCleanRoute />) });
 }

@@ -42,3 +42,15 @@ addTestRoute('/__test/home/lock-centre', async (body) => {
   lockSecurityCenter(sc);
   return { unlocked: sc.isUnlocked };
 });
+
+addTestRoute('/__test/home/sort-mode', async (body) => {
+  const { on } = (body ?? {}) as { on?: boolean };
+  const { tree } = await appShell.enterApp();
+  tree.appSettings.setSortMode(on === true);
+  return tree.appSettings.sortMode;
+});
+
+addTestRoute('/__test/home/pinned-orders', async () => {
+  const { tree } = await appShell.enterApp();
+  return tree.toolCatalog.state.value.tools.filter((t) => t.isPinned).map((t) => ({ id: t.id, sortOrder: t.sortOrder }));
+});

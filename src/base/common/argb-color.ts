@@ -74,3 +74,14 @@ export function cssColor(c: number): string {
   const alpha = Math.round((a / 255) * 1000) / 1000;
   return `rgba(${redOf(c)}, ${greenOf(c)}, ${blueOf(c)}, ${alpha})`;
 }
+
+/** A linear gradient from the top-left to the bottom-right corner. */
+export function diagonalGradient(from: number, to: number): string {
+  return `linear-gradient(135deg, ${cssColor(from)} 0%, ${cssColor(to)} 100%)`;
+}
+
+/** An opaque `#rrggbb` as ARGB; anything else gives the fallback. */
+export function argbOfCss(css: string, fallback: number): number {
+  const m = /^#([0-9a-f]{6})$/i.exec(css.trim());
+  return m?.[1] ? (0xff000000 | parseInt(m[1], 16)) >>> 0 : fallback;
+}

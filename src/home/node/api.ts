@@ -12,7 +12,7 @@ import type { ToolPageRegistry } from './tool-pages.ts';
 import type { KeyValueBox } from '../../base/node/key-value-box.ts';
 import { getSettingsBox } from '../../storage/node/store-access.ts';
 import { uncaughtErrorHandler, stackOf } from '../../storage/node/log/uncaught.ts';
-import { logLine } from '../../storage/node/log/app-log.ts';
+import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
 import { errorText } from '../../storage/common/error-record.ts';
 import type { HomePlugin } from '../common/home-plugin.ts';
 import { readSearchHistory, SEARCH_HISTORY_KEY, SEARCH_HISTORY_LIMIT } from '../common/search-catalog.ts';
@@ -32,6 +32,42 @@ const categoryName = z
   .transform((v) => v.trim())
   .refine((v) => v.length > 0 && v.length <= CATEGORY_NAME_MAX, '分类名称为 1 到 10 个字');
 const categoryIcon = z.string().min(1).max(16);
+
+const shortText = z.string().max(200);
+/** What the home page tells the log; the core writes the lines, the page never writes free text. */
+const homePageEvent = z.discriminatedUnion('event', [
+  z.object({ event: z.literal('tryScroll'), categoryId: shortText, retry: z.number().int().min(0).max(100), found: z.boolean() }),
+  z.object({ event: z.literal('scrolled'), categoryId: shortText }),
+  z.object({ event: z.literal('retriesFailed') }),
+  z.object({
+    event: z.literal('estimated'),
+    categoryId: shortText,
+    index: z.number().int().min(0).max(10_000),
+    offset: z.number().finite(),
+    screenWidth: z.number().finite(),
+    cardWidth: z.number().finite(),
+    cardHeight: z.number().finite(),
+  }),
+  z.object({ event: z.literal('section'), name: shortText, selected: z.boolean() }),
+]);
+
+export function homePageLogLine(e: z.infer<typeof homePageEvent>): { level: 'D' | 'W'; text: string } {
+  switch (e.event) {
+    case 'tryScroll':
+      return { level: 'D', text: `[HomePage] _tryScrollToCategory: categoryId=${e.categoryId}, retry=${e.retry}, ctx=${e.found ? `category_${e.categoryId}` : 'null'}` };
+    case 'scrolled':
+      return { level: 'D', text: `[HomePage] Scrolled to ${e.categoryId} via Key successfully` };
+    case 'retriesFailed':
+      return { level: 'W', text: '[HomePage] Failed after 10 retries, falling back to estimate' };
+    case 'estimated':
+      return {
+        level: 'D',
+        text: `[HomePage] Scrolled to ${e.categoryId} (index=${e.index}, offset=${e.offset}, screenWidth=${e.screenWidth}, cardSize=${e.cardWidth}x${e.cardHeight})`,
+      };
+    case 'section':
+      return { level: 'D', text: `[CategorySection] ${e.name}: isSelected=${e.selected}` };
+  }
+}
 
 function reportUncaught(e: unknown): void {
   uncaughtErrorHandler(e, stackOf(e));
@@ -105,6 +141,13 @@ export function createHomeApi(deps: HomeApiDeps) {
     releaseToolPage: publicProcedure.input(z.object({ toolId, loadId, claimId: z.string().max(40) })).mutation(({ input, ctx }) => {
       if (!ctx.clientId) return false;
       return deps.registry.release(input.toolId, { clientId: ctx.clientId, loadId: input.loadId }, input.claimId);
+    }),
+
+    /** The home page's scroll and section events, as log lines. */
+    logPageEvent: publicProcedure.input(homePageEvent).mutation(({ input }) => {
+      const { level, text } = homePageLogLine(input);
+      if (level === 'W') logLine(text);
+      else logDebug(text);
     }),
 
     /** The installed plugins that ordinary lists show (the private space's never). */

@@ -995,4 +995,6 @@ export interface AppLocalizations {
   readonly extendedData: string;
   /** "取消" · "Cancel" */
   readonly cancelAction: string;
+  /** "排序保存失败" · "Could not save the order" */
+  readonly sortSaveFailed: string;
 }

@@ -6005,4 +6005,17 @@ export const textSource: readonly TextSourceEntry[] = [
     ru: 'Отмена',
     zh: '取消',
   },
+  // Home grid
+  {
+    key: 'sortSaveFailed',
+    de: 'Reihenfolge konnte nicht gespeichert werden',
+    en: 'Could not save the order',
+    es: 'No se pudo guardar el orden',
+    fr: 'Impossible d\'enregistrer l\'ordre',
+    ja: '並び順を保存できませんでした',
+    ko: '순서를 저장하지 못했습니다',
+    pt: 'Não foi possível salvar a ordem',
+    ru: 'Не удалось сохранить порядок',
+    zh: '排序保存失败',
+  },
 ];

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, Button, CircularProgress, Paper, Typography, useTheme } from '@mui/material';
-import { cssColor, withOpacity } from '../../../base/common/argb-color.ts';
+import { cssColor, diagonalGradient, withOpacity } from '../../../base/common/argb-color.ts';
 import { trpcClient } from '../../../base/browser/api-client.ts';
-import { diagonalGradient } from './build-interface-theme.ts';
 import { PasswordFieldWithToggle } from './PasswordFieldWithToggle.tsx';
 import { LockIcon, WarningIcon } from '../../../base/browser/icons.tsx';
 

@@ -5,7 +5,7 @@ import { deDE, enUS, esES, frFR, jaJP, koKR, ptPT, ruRU, zhCN, type Localization
 import { localeTag, preferredLanguageCode, resolveAppLocale } from '../../../l10n/common/locale-resolution.ts';
 import type { AppLocalizations } from '../../../l10n/common/app-localizations.ts';
 import { isAppLanguage, loadTextTable, loadedTextTable } from '../../../l10n/browser/text-table-loader.ts';
-import { AppLocalizationsScope } from '../../../l10n/browser/localizations-of.ts';
+import { AppLocalizationsScope } from '../../../base/browser/localizations-of.ts';
 import { nimbraTheme } from '../../../themes/common/built-in-themes.ts';
 import { buildInterfaceTheme } from './build-interface-theme.ts';
 import { useProvideRootTheme } from './RootTheme.tsx';

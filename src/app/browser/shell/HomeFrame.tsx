@@ -1,11 +1,16 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Box, IconButton, Typography, useTheme } from '@mui/material';
-import { localizationsOf } from '../../../l10n/browser/localizations-of.ts';
-import { cssColor, readableColorOn, withOpacity } from '../../../base/common/argb-color.ts';
+import { localizationsOf } from '../../../base/browser/localizations-of.ts';
+import { cssColor, diagonalGradient, readableColorOn, withOpacity } from '../../../base/common/argb-color.ts';
 import type { ThemePalette } from '../../../themes/common/theme-definition.ts';
-import { diagonalGradient } from './build-interface-theme.ts';
 import { easeInOut, easeOut } from './cubic-bezier.ts';
 import { ArrowUpwardIcon, CategoryIcon, SearchIcon } from '../../../base/browser/icons.tsx';
+import { useNavigate } from 'react-router';
+import { useShellStores } from './shell-context.ts';
+import { useHomeData } from '../../../home/browser/use-home-data.ts';
+import { HomeGrid, type HomeGridHandle } from '../../../home/browser/HomeGrid.tsx';
+import { CategoryDrawer } from '../../../home/browser/CategoryDrawer.tsx';
+import { SEARCH_ROUTE } from '../../../home/browser/search-route.ts';
 
 export const BANNER_SLIDES = [
   { title: '✨ 一个奇点 · 无限可能', subtitle: '插件化架构，随心扩展你的工具箱' },
@@ -46,7 +51,7 @@ function themeColours(c: ThemePalette, gradientEnd: number | null) {
   return [c.primaryColor, c.primaryLight, c.primaryDark, gradientEnd] as const;
 }
 
-function HomeHeaderBar() {
+function HomeHeaderBar(props: { onCategories: () => void; onSearch: () => void; categoriesOpen: boolean }) {
   const theme = useTheme();
   const t = localizationsOf();
   const c = theme.app.spec.colors;
@@ -64,7 +69,7 @@ function HomeHeaderBar() {
         borderBottom: bordered ? `1px solid ${cssColor(withOpacity(c.borderColor, 0.4))}` : 'none',
       }}
     >
-      <IconButton aria-label="分类" sx={{ color: 'text.primary' }}>
+      <IconButton aria-label="分类" aria-expanded={props.categoriesOpen} onClick={props.onCategories} sx={{ width: 42, height: 42, color: 'text.primary' }}>
         <CategoryIcon />
       </IconButton>
       <Typography
@@ -79,7 +84,7 @@ function HomeHeaderBar() {
           澜石阁
         </Box>
       </Typography>
-      <IconButton aria-label={t.searchLabel} sx={{ color: 'text.primary' }}>
+      <IconButton aria-label={t.searchLabel} onClick={props.onSearch} sx={{ width: 42, height: 42, color: 'text.primary' }}>
         <SearchIcon />
       </IconButton>
     </Box>
@@ -239,6 +244,14 @@ function FeatureBanner() {
  */
 export function HomeFrame() {
   const scroller = useRef<HTMLDivElement>(null);
+  const navigate = useNavigate();
+  const { appSettings } = useShellStores();
+  const sortMode = appSettings.sortMode;
+  const data = useHomeData();
+  const grid = useRef<HomeGridHandle>(null);
+  // Page state of this tab: the drawer and the chosen category.
+  const [categoryPanelOpen, setCategoryPanelOpen] = useState(false);
+  const [selectedCategory, setSelectedCategory] = useState('');
   const [showBackToTop, setShowBackToTop] = useState(false);
   const beyond = useRef(false);
   const cancelScroll = useRef<() => void>(() => undefined);
@@ -265,14 +278,31 @@ export function HomeFrame() {
   return (
     <Box data-testid="home-frame" sx={{ position: 'relative', height: '100%' }}>
       <Box ref={scroller} data-testid="home-scroll" onScroll={onScroll} sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
-        <HomeHeaderBar />
+        <HomeHeaderBar categoriesOpen={categoryPanelOpen} onCategories={() => setCategoryPanelOpen((o) => !o)} onSearch={() => void navigate(SEARCH_ROUTE)} />
         <Box sx={{ maxWidth: CONTENT_MAX_WIDTH, mx: 'auto' }}>
           <FeatureBanner />
-          {/* The pinned tools and plugins, then the category sections, come with the home grid. */}
-          <Box data-testid="home-sections" />
+          <Box data-testid="home-sections">
+            <HomeGrid ref={grid} data={data} sortMode={sortMode} selectedCategory={selectedCategory} scroller={scroller} />
+          </Box>
           <Box sx={{ height: 100 }} />
         </Box>
       </Box>
+      <CategoryDrawer
+        open={categoryPanelOpen}
+        editMode={sortMode}
+        categories={data.categories}
+        tools={data.tools ?? []}
+        plugins={data.plugins}
+        selected={selectedCategory}
+        onClose={() => setCategoryPanelOpen(false)}
+        onChoose={(id, selection) => {
+          if (sortMode) return;
+          setCategoryPanelOpen(false);
+          setSelectedCategory(selection);
+          grid.current?.scrollToCategory(id);
+        }}
+        onDeleted={(id) => setSelectedCategory((s) => (s === id ? '' : s))}
+      />
       {showBackToTop && (
         <IconButton
           data-testid="back-to-top"

@@ -1,6 +1,6 @@
 import { useRef, type ReactNode } from 'react';
 import { Box, ButtonBase, Typography, useTheme } from '@mui/material';
-import { localizationsOf } from '../../../l10n/browser/localizations-of.ts';
+import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 import { cssColor, withOpacity } from '../../../base/common/argb-color.ts';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { hideMessageBar } from '../../../base/browser/message-bar.tsx';

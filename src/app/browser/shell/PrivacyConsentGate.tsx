@@ -1,6 +1,6 @@
 import { Component, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { localizationsOf } from '../../../l10n/browser/localizations-of.ts';
+import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { privacyConsentTexts } from './privacy-consent-texts.ts';
 import { shellPage } from './page-registry.ts';

@@ -1,7 +1,7 @@
 import { createTheme, type Theme } from '@mui/material';
 import type { Localization } from '@mui/material/locale';
 import type { ThemeDefinition } from '../../../themes/common/theme-definition.ts';
-import { blackOrWhiteFor, cssColor, foregroundColorFor, withOpacity } from '../../../base/common/argb-color.ts';
+import { blackOrWhiteFor, cssColor, diagonalGradient, foregroundColorFor, withOpacity } from '../../../base/common/argb-color.ts';
 import { interfaceThemeSpec, type InterfaceThemeSpec, type TextStyleSpec } from '../../common/interface-theme.ts';
 
 /** What the app's pages read from the theme beyond the toolkit's own roles. */
@@ -43,11 +43,6 @@ function textStyle(t: TextStyleSpec): TextStyle {
 function fontStack(families: readonly string[]): string {
   const generic = new Set(['serif', 'sans-serif', 'monospace']);
   return families.map((f) => (generic.has(f) ? f : `"${f}"`)).join(', ');
-}
-
-/** A linear gradient from the top-left to the bottom-right corner. */
-export function diagonalGradient(from: number, to: number): string {
-  return `linear-gradient(135deg, ${css(from)} 0%, ${css(to)} 100%)`;
 }
 
 /** The toolkit's theme of one colour theme, light or dark, with the controls of its visual style. */

@@ -500,4 +500,5 @@ export class ChineseTexts implements AppLocalizations {
   get confirmAction(): string { return '确认'; }
   get extendedData(): string { return '扩展数据'; }
   get cancelAction(): string { return '取消'; }
+  get sortSaveFailed(): string { return '排序保存失败'; }
 }

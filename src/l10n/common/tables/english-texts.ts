@@ -500,4 +500,5 @@ export class EnglishTexts implements AppLocalizations {
   get confirmAction(): string { return 'Confirm'; }
   get extendedData(): string { return 'Extended Data'; }
   get cancelAction(): string { return 'Cancel'; }
+  get sortSaveFailed(): string { return 'Could not save the order'; }
 }

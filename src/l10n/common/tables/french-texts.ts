@@ -500,4 +500,5 @@ export class FrenchTexts implements AppLocalizations {
   get confirmAction(): string { return 'Confirmer'; }
   get extendedData(): string { return '扩展数据'; }
   get cancelAction(): string { return 'Annuler'; }
+  get sortSaveFailed(): string { return 'Impossible d\'enregistrer l\'ordre'; }
 }

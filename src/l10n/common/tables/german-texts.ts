@@ -500,4 +500,5 @@ export class GermanTexts implements AppLocalizations {
   get confirmAction(): string { return 'Bestätigen'; }
   get extendedData(): string { return 'Extended Data'; }
   get cancelAction(): string { return 'Abbrechen'; }
+  get sortSaveFailed(): string { return 'Reihenfolge konnte nicht gespeichert werden'; }
 }

@@ -500,4 +500,5 @@ export class JapaneseTexts implements AppLocalizations {
   get confirmAction(): string { return '確認'; }
   get extendedData(): string { return '扩展数据'; }
   get cancelAction(): string { return 'キャンセル'; }
+  get sortSaveFailed(): string { return '並び順を保存できませんでした'; }
 }

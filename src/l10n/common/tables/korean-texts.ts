@@ -500,4 +500,5 @@ export class KoreanTexts implements AppLocalizations {
   get confirmAction(): string { return '확인'; }
   get extendedData(): string { return '扩展数据'; }
   get cancelAction(): string { return '취소'; }
+  get sortSaveFailed(): string { return '순서를 저장하지 못했습니다'; }
 }

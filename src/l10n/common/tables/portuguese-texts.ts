@@ -500,4 +500,5 @@ export class PortugueseTexts implements AppLocalizations {
   get confirmAction(): string { return 'Confirmar'; }
   get extendedData(): string { return '扩展数据'; }
   get cancelAction(): string { return 'Cancelar'; }
+  get sortSaveFailed(): string { return 'Não foi possível salvar a ordem'; }
 }

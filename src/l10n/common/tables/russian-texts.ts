@@ -500,4 +500,5 @@ export class RussianTexts implements AppLocalizations {
   get confirmAction(): string { return 'Подтвердить'; }
   get extendedData(): string { return '扩展数据'; }
   get cancelAction(): string { return 'Отмена'; }
+  get sortSaveFailed(): string { return 'Не удалось сохранить порядок'; }
 }

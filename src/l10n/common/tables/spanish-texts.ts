@@ -500,4 +500,5 @@ export class SpanishTexts implements AppLocalizations {
   get confirmAction(): string { return 'Confirmar'; }
   get extendedData(): string { return '扩展数据'; }
   get cancelAction(): string { return 'Cancelar'; }
+  get sortSaveFailed(): string { return 'No se pudo guardar el orden'; }
 }

@@ -1,5 +1,5 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
-import type { AppLocalizations } from '../common/app-localizations.ts';
+import type { AppLocalizations } from '../../l10n/common/app-localizations.ts';
 
 const LocalizationsContext = createContext<AppLocalizations | null>(null);
 

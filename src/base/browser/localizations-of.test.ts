@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { lookupAppLocalizations } from '../common/lookup.ts';
+import { lookupAppLocalizations } from '../../l10n/common/lookup.ts';
 import { AppLocalizationsScope, localizationsOf } from './localizations-of.ts';
 
 function SettingsTitle() {

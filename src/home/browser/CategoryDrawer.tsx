@@ -1,0 +1,212 @@
+/** The category drawer: choose a category to scroll to it; in edit mode reorder, rename, add and delete. */
+import { useState } from 'react';
+import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Drawer, IconButton, TextField, Typography, useTheme } from '@mui/material';
+import { trpcClient } from '../../base/browser/api-client.ts';
+import { showMessageBar } from '../../base/browser/message-bar.tsx';
+import { cssColor, lerpColor, withOpacity } from '../../base/common/argb-color.ts';
+import { AddIcon, CheckIcon, CloseIcon, DeleteIcon, DragIndicatorIcon } from '../../base/browser/icons.tsx';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
+import { pluginsInCategory, type HomePlugin } from '../common/home-plugin.ts';
+import type { ToolCategoryMap } from '../common/tool-category.ts';
+import type { ToolEntryMap } from '../common/tool-entry.ts';
+import { useReorder } from './reorder.ts';
+import { readablePrimaryOn, themeArgb } from './theme-colours.ts';
+
+export const CATEGORY_EMOJIS = ['💻', '🧮', '📝', '🔒', '📅', '🖼️', '📁', '🎵', '🎮', '📚', '🍔', '⚙️', '🔧', '📊', '🎨', '🏠', '🚗', '❤️', '🔥', '🌟', '🎯', '📌', '🔔', '🎲'] as const;
+export const CATEGORY_NAME_MAX = 10;
+const PANEL_WIDTH = 280;
+
+export interface CategoryDrawerProps {
+  open: boolean;
+  editMode: boolean;
+  categories: ToolCategoryMap[];
+  tools: ToolEntryMap[];
+  plugins: HomePlugin[];
+  selected: string;
+  onClose: () => void;
+  /** A tile tapped outside edit mode: its id and the selection after the tap ("" for none). */
+  onChoose: (categoryId: string, selection: string) => void;
+  /** A deleted category: the page clears its selection when it pointed there. */
+  onDeleted: (categoryId: string) => void;
+}
+
+function failed(e: unknown) {
+  showMessageBar(localizationsOf().saveFailedWithError(e instanceof Error ? e.message : String(e)), { danger: true });
+}
+
+export function CategoryDrawer(props: CategoryDrawerProps) {
+  const t = localizationsOf();
+  const theme = useTheme();
+  const [editing, setEditing] = useState<ToolCategoryMap | 'new' | null>(null);
+  const [deleting, setDeleting] = useState<ToolCategoryMap | null>(null);
+  const reorder = useReorder({
+    enabled: props.editMode,
+    count: props.categories.length,
+    onDrop: (from, final) => {
+      // The store takes the target counted before the category is taken out.
+      trpcClient.home.moveCategory.mutate({ from, to: final > from ? final + 1 : final }).catch(failed);
+    },
+  });
+  const focusRing = { '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 } };
+  return (
+    <>
+      <Drawer
+        anchor="left"
+        open={props.open}
+        onClose={(_e, reason) => {
+          // In edit mode only the check mark closes the drawer.
+          if (props.editMode && reason === 'backdropClick') return;
+          props.onClose();
+        }}
+        slotProps={{ paper: { 'data-testid': 'category-drawer', sx: { width: PANEL_WIDTH, maxWidth: '85vw', display: 'flex', flexDirection: 'column' } } as object }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5, gap: 1 }}>
+          <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 700, m: 0 }}>
+            {props.editMode ? t.editCategory : t.toolCategories}
+          </Typography>
+          <IconButton aria-label={props.editMode ? t.saveAction : t.closeAction} onClick={props.onClose}>
+            {props.editMode ? <CheckIcon /> : <CloseIcon />}
+          </IconButton>
+        </Box>
+        <Box component="ul" role="list" sx={{ listStyle: 'none', m: 0, p: 0, flex: 1, overflowY: 'auto' }}>
+          {props.categories.map((c, i) => {
+            const count = props.tools.filter((x) => x.category === c.id).length + pluginsInCategory(props.plugins, c.id).length;
+            const selected = props.selected === c.id;
+            const p = reorder.itemProps(i);
+            const d = reorder.dragging;
+            const lifted = d?.index === i;
+            const tint = lerpColor(themeArgb(theme).paper, themeArgb(theme).primary, 0.12);
+            return (
+              <Box
+                component="li"
+                key={c.id}
+                ref={p.ref}
+                onPointerDown={p.onPointerDown}
+                onPointerMove={p.onPointerMove}
+                onPointerUp={p.onPointerUp}
+                onPointerCancel={p.onPointerCancel}
+                onClickCapture={p.onClickCapture}
+                data-testid={`category-tile-${c.id}`}
+                data-selected={selected ? 'true' : 'false'}
+                sx={{ position: 'relative', display: 'flex', alignItems: 'center', zIndex: lifted ? 2 : 'auto', transition: 'background-color 200ms' }}
+                style={{ backgroundColor: selected ? cssColor(tint) : undefined, ...(lifted ? { transform: `translate(0, ${d.dy}px)`, opacity: 0.85 } : {}) }}
+              >
+                <ButtonBase
+                  onClick={() => {
+                    if (props.editMode) return setEditing(c);
+                    props.onChoose(c.id, selected ? '' : c.id);
+                  }}
+                  onKeyDown={props.editMode ? reorder.handleKeyDown(i) : undefined}
+                  sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, justifyContent: 'flex-start', textAlign: 'left', ...focusRing }}
+                >
+                  {props.editMode && <DragIndicatorIcon aria-hidden sx={{ color: 'text.secondary', touchAction: 'none' }} />}
+                  <Box aria-hidden sx={{ width: 40, height: 40, flex: '0 0 40px', display: 'grid', placeItems: 'center', fontSize: 22, borderRadius: '10px', bgcolor: 'action.hover' }}>
+                    {c.icon}
+                  </Box>
+                  <Typography sx={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: selected ? 700 : 500 }}>{c.name}</Typography>
+                  <Box
+                    data-testid="category-count"
+                    sx={{ px: 1, borderRadius: '10px', fontSize: 12, fontWeight: 600 }}
+                    style={{ color: cssColor(readablePrimaryOn(theme, selected ? tint : themeArgb(theme).paper)), backgroundColor: cssColor(withOpacity(themeArgb(theme).primary, 0.1)) }}
+                  >
+                    {count}
+                  </Box>
+                </ButtonBase>
+                {props.editMode && !c.isDefault && (
+                  <IconButton aria-label={`${t.deleteCategory} ${c.name}`} onClick={() => setDeleting(c)} sx={{ color: 'error.main', mr: 1 }}>
+                    <DeleteIcon />
+                  </IconButton>
+                )}
+              </Box>
+            );
+          })}
+        </Box>
+        {props.editMode && (
+          <Box sx={{ p: 2 }}>
+            <Button fullWidth variant="outlined" startIcon={<AddIcon />} sx={{ height: 44 }} onClick={() => setEditing('new')}>
+              {t.addCategoryAction}
+            </Button>
+          </Box>
+        )}
+      </Drawer>
+      {editing && <CategoryEditorDialog category={editing === 'new' ? null : editing} onClose={() => setEditing(null)} />}
+      {deleting && (
+        <Dialog open onClose={() => setDeleting(null)}>
+          <DialogTitle>{t.deleteCategory}</DialogTitle>
+          <DialogContent>
+            <Typography sx={{ whiteSpace: 'pre-line' }}>{t.deleteCategoryConfirm(deleting.name)}</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setDeleting(null)}>{t.cancelAction}</Button>
+            <Button
+              color="error"
+              onClick={() => {
+                const id = deleting.id;
+                setDeleting(null);
+                trpcClient.home.deleteCategory
+                  .mutate({ id })
+                  .then(() => props.onDeleted(id))
+                  .catch(failed);
+              }}
+            >
+              {t.deleteAction}
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
+    </>
+  );
+}
+
+/** `categoryEditorDialog`: add one category, or edit the name and emoji of one. */
+export function CategoryEditorDialog({ category, onClose }: { category: ToolCategoryMap | null; onClose: () => void }) {
+  const t = localizationsOf();
+  const theme = useTheme();
+  const [name, setName] = useState(category?.name ?? '');
+  const [icon, setIcon] = useState(category?.icon ?? '📁');
+  const save = () => {
+    const trimmed = name.trim();
+    if (trimmed === '') return;
+    const call = category ? trpcClient.home.updateCategory.mutate({ id: category.id, name: trimmed, icon }) : trpcClient.home.addCategory.mutate({ name: trimmed, icon });
+    call.then(onClose).catch(failed);
+  };
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle>{category ? t.editCategory : t.addCategoryAction}</DialogTitle>
+      <DialogContent>
+        <Box aria-hidden data-testid="emoji-preview" sx={{ width: 64, height: 64, mx: 'auto', mb: 2, display: 'grid', placeItems: 'center', fontSize: 40, borderRadius: '16px', bgcolor: 'action.hover' }}>
+          {icon}
+        </Box>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 1 }}>{t.selectIcon}</Typography>
+        <Box role="radiogroup" aria-label={t.selectIcon} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
+          {CATEGORY_EMOJIS.map((e) => (
+            <ButtonBase
+              key={e}
+              role="radio"
+              aria-checked={icon === e}
+              aria-label={e}
+              onClick={() => setIcon(e)}
+              sx={{ width: 40, height: 40, fontSize: 22, borderRadius: '10px', border: 2, borderColor: icon === e ? 'primary.main' : 'transparent', '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 } }}
+            >
+              {e}
+            </ButtonBase>
+          ))}
+        </Box>
+        <TextField
+          fullWidth
+          label={t.categoryName}
+          value={name}
+          onChange={(e) => setName(e.target.value.slice(0, CATEGORY_NAME_MAX))}
+          onKeyDown={(e) => e.key === 'Enter' && save()}
+          slotProps={{ htmlInput: { maxLength: CATEGORY_NAME_MAX } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>{t.cancelAction}</Button>
+        <Button variant="contained" onClick={save}>
+          {category ? t.saveAction : t.addActionButton}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
