@@ -7,7 +7,7 @@ describe('service tree', () => {
   it('holds the eleven services in their order, with their starting values on an empty settings box', () => {
     const tree = buildAppProviderTree({ settings: new MemoryBox(), customThemes: new MemoryBox(), tools: new MemoryBox(), favorites: new MemoryBox(), categories: new MemoryBox() });
     expect(Object.keys(tree)).toEqual(['appSettings', 'themes', 'toolCatalog', 'categories', 'effects', 'plugins', 'webDavConfig', 'workflows', 'aiConfig', 'voiceAssistant', 'voiceSettings']);
-    expect(tree.appSettings.snapshot()).toEqual({ navIndex: 0, appLocale: 'zh' });
+    expect(tree.appSettings.snapshot()).toEqual({ navIndex: 0, appLocale: 'zh', sortMode: false });
     expect([tree.appSettings.enableTranslation, tree.appSettings.translationLang, tree.appSettings.translationApiType]).toEqual([false, 'zh', 'none']);
     expect([tree.themes.themeId, tree.themes.mode]).toEqual(['nimbra', 'system']);
     expect(tree.effects.state.value).toMatchObject({ particleOpacity: 0.8, particleCount: 25, particleSpeed: 1.0, spawnIntervalMs: 400 });
@@ -18,9 +18,9 @@ describe('service tree', () => {
 
 describe('app settings', () => {
   it.each([
-    [{ nav_index: 2, app_locale: 'en' }, { navIndex: 2, appLocale: 'en' }],
-    [{ nav_index: 7, app_locale: 3 }, { navIndex: 0, appLocale: 'zh' }],
-    [{ nav_index: '1' }, { navIndex: 0, appLocale: 'zh' }],
+    [{ nav_index: 2, app_locale: 'en' }, { navIndex: 2, appLocale: 'en', sortMode: false }],
+    [{ nav_index: 7, app_locale: 3 }, { navIndex: 0, appLocale: 'zh', sortMode: false }],
+    [{ nav_index: '1' }, { navIndex: 0, appLocale: 'zh', sortMode: false }],
   ])('reads %j as %j', (stored, snapshot) => {
     expect(new AppSettingsStore(new MemoryBox(stored)).snapshot()).toEqual(snapshot);
   });
@@ -33,6 +33,6 @@ describe('app settings', () => {
     await store.setNavIndex(2);
     await store.setAppLocale('en');
     expect(seen).toEqual([[2, 2], [2, 2]]);
-    expect(new AppSettingsStore(box).snapshot()).toEqual({ navIndex: 2, appLocale: 'en' });
+    expect(new AppSettingsStore(box).snapshot()).toEqual({ navIndex: 2, appLocale: 'en', sortMode: false });
   });
 });

@@ -35,7 +35,7 @@ async function closeStores(s: Awaited<ReturnType<typeof openStores>>) {
 }
 
 describe('theme and app settings on the real boxes', () => {
-  it('keep a saved custom theme, the chosen theme and mode, the page and the language across a restart', async () => {
+  it('keep a saved custom theme, the chosen theme and mode, the page and the language across a restart, not the sort mode', async () => {
     const first = await openStores();
     const mine = { ...copyThemeAs(nimbraTheme(), 'my_theme', '我的主题'), isBuiltIn: false, style: 'classic' };
     await first.themes.saveCustomTheme(mine);
@@ -43,12 +43,14 @@ describe('theme and app settings on the real boxes', () => {
     await first.themes.setThemeMode('dark');
     await first.appSettings.setNavIndex(2);
     await first.appSettings.setAppLocale('en');
+    // The home grid's sort mode lasts for the run only.
+    first.appSettings.setSortMode(true);
     await closeStores(first);
 
     const again = await openStores();
     expect(again.themes.snapshot()).toMatchObject({ themeId: 'my_theme', mode: 'dark' });
     expect(again.themes.activeTheme()).toEqual(mine);
-    expect(again.appSettings.snapshot()).toEqual({ navIndex: 2, appLocale: 'en' });
+    expect(again.appSettings.snapshot()).toEqual({ navIndex: 2, appLocale: 'en', sortMode: false });
     await closeStores(again);
   });
 
