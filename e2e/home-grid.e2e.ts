@@ -224,3 +224,25 @@ test('the tap hook: 24 px in 500 ms is a tap, 24.1 px or 501 ms is not; taps 79 
   await press(0, 0);
   expect(await taps()).toBe(4);
 });
+
+test('looks: light and dark, Chinese and English, with keyboard focus on a card and the sort mode on', async ({ page, core }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openHome(page, core);
+  await coreTestCall(page, core, '/__test/home/sort-mode', { on: false });
+  for (const [themeId, themeMode, locale] of [
+    ['lavender', 1, 'zh'],
+    ['nimbra', 2, 'en'],
+  ] as const) {
+    await coreTestCall(page, core, '/__test/shell/settings', { themeId, themeMode, appLocale: locale });
+    await card(page, 'dev_toolkit').getByRole('button', { name: /⋮/ }).focus();
+    await page.keyboard.press('Shift+Tab');
+    await expect(card(page, 'dev_toolkit').getByRole('button', { name: '开发者工具箱', exact: true })).toBeFocused();
+    const ring = await card(page, 'dev_toolkit').getByRole('button', { name: '开发者工具箱', exact: true }).evaluate((el) => getComputedStyle(el).outlineStyle);
+    expect(ring).toBe('solid');
+    await page.screenshot({ path: test.info().outputPath(`home-${themeId}-${locale}.png`) });
+  }
+  await coreTestCall(page, core, '/__test/home/sort-mode', { on: true });
+  await page.getByRole('button', { name: '分类' }).click();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('drawer-edit.png') });
+});
