@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openShell, coreTestCall, type ShellFixtures } from './shell-fixtures.ts';
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { test, expect, openShell, coreTestCall, makeDataDir, startCore, type ShellFixtures } from './shell-fixtures.ts';
 
 type Core = ShellFixtures['core'];
 
@@ -245,4 +247,23 @@ test('looks: light and dark, Chinese and English, with keyboard focus on a card 
   await page.getByRole('button', { name: '分类' }).click();
   await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('drawer-edit.png') });
+});
+
+test('the tap hook sees taps on a failure page too', async ({ page }) => {
+  const dataDir = await makeDataDir();
+  await writeFile(join(dataDir, 'preferences.json'), '{ damaged', { mode: 0o600 });
+  const core = await startCore(dataDir, [], { LSG_TEST_HOOKS: '1' });
+  try {
+    await page.goto(core.url);
+    await expect(page.getByText('本地偏好存储初始化失败')).toBeVisible();
+    await page.evaluate(() => {
+      (window as unknown as { taps: number }).taps = 0;
+      window.addEventListener('lanshige:tap', () => (window as unknown as { taps: number }).taps++);
+    });
+    await page.mouse.click(20, 20);
+    expect(await page.evaluate(() => (window as unknown as { taps: number }).taps)).toBe(1);
+  } finally {
+    await core.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
 });
