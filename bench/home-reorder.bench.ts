@@ -82,7 +82,12 @@ const bench: Benchmark = {
         let lastNote = t0;
         const off = provider.state.listen(() => (lastNote = performance.now()));
         const port = homePluginPort();
-        const wrapped = { ...port, setPluginSortOrder: async (id: string, p: number) => (await port.setPluginSortOrder(id, p), (lastNote = performance.now())) };
+        const wrapped = {
+          setPluginSortOrder: async (id: string, p: number) => {
+            await port.setPluginSortOrder(id, p);
+            lastNote = performance.now();
+          },
+        };
         await saveSectionOrder({ tools: provider, plugins: wrapped }, section);
         walkMs.push(lastNote - t0);
         off();

@@ -11,6 +11,7 @@ import { useHomeData } from '../../../home/browser/use-home-data.ts';
 import { HomeGrid, type HomeGridHandle } from '../../../home/browser/HomeGrid.tsx';
 import { CategoryDrawer } from '../../../home/browser/CategoryDrawer.tsx';
 import { SEARCH_ROUTE } from '../../../home/browser/search-route.ts';
+import { setSelectedCategory, useSelectedCategory } from '../../../home/browser/category-selection.ts';
 
 export const BANNER_SLIDES = [
   { title: '✨ 一个奇点 · 无限可能', subtitle: '插件化架构，随心扩展你的工具箱' },
@@ -249,9 +250,9 @@ export function HomeFrame() {
   const sortMode = appSettings.sortMode;
   const data = useHomeData();
   const grid = useRef<HomeGridHandle>(null);
-  // Page state of this tab: the drawer and the chosen category.
+  // Page state of this tab: the drawer (and, in its own module, the chosen category).
   const [categoryPanelOpen, setCategoryPanelOpen] = useState(false);
-  const [selectedCategory, setSelectedCategory] = useState('');
+  const selectedCategory = useSelectedCategory();
   const [showBackToTop, setShowBackToTop] = useState(false);
   const beyond = useRef(false);
   const cancelScroll = useRef<() => void>(() => undefined);
@@ -301,7 +302,7 @@ export function HomeFrame() {
           setSelectedCategory(selection);
           grid.current?.scrollToCategory(id);
         }}
-        onDeleted={(id) => setSelectedCategory((s) => (s === id ? '' : s))}
+        onDeleted={(id) => selectedCategory === id && setSelectedCategory('')}
       />
       {showBackToTop && (
         <IconButton
