@@ -6,7 +6,7 @@ import { useNavigate } from 'react-router';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { showMessageBar } from '../../../base/browser/message-bar.tsx';
 import { ArrowBackIcon, CheckCircleIcon, ContactSupportIcon, ErrorOutlineIcon, FileDownloadIcon, RefreshIcon } from '../../../base/browser/icons.tsx';
-import { localizationsOf } from '../../../l10n/browser/localizations-of.ts';
+import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 import { checksumFor, formatUpdateSize, updateTexts as t, type ManifestEntry } from '../../common/update-manifest.ts';
 import type { UpdateDownloadState } from '../../common/update-download-state.ts';
 import { onTabEvent } from '../tab-stream.ts';
