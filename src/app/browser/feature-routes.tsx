@@ -10,7 +10,7 @@ import { toolRoutes } from '../../home/browser/tool-routes.tsx';
 import { SEARCH_ROUTE, SHORTCUTS_ROUTE } from '../../home/browser/search-route.ts';
 import { enableTestToolScreens } from '../../home/browser/tool-screens.ts';
 import { STORAGE_CLEAN_ROUTE, type StorageCleanEvent } from '../../storage/common/storage-clean-view.ts';
-import { localizationsOf } from '../../l10n/browser/localizations-of.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { onTabEvent } from './tab-stream.ts';
 
 // Feature pages are loaded only when opened.
