@@ -1,6 +1,8 @@
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 
 const PASSWORD = 'Lanshi-Test-2024';
+// A password check runs the slow hash on purpose; on a busy machine it takes seconds.
+const HASHED = { timeout: 20_000 };
 
 test('with the app lock on and a password set, the lock view guards the main frame', async ({ page, core, restart }) => {
   await openShell(page, core);
@@ -33,14 +35,14 @@ test('with the app lock on and a password set, the lock view guards the main fra
 
   await field.fill('not-the-password');
   await view.getByRole('button', { name: '解锁' }).click();
-  await expect(view.getByText('密码错误')).toBeVisible();
+  await expect(view.getByText('密码错误')).toBeVisible(HASHED);
   await expect(page.getByTestId('core-dialog')).toHaveCount(0);
 
   await view.getByRole('button', { name: '显示密码' }).click();
   await expect(field).toHaveAttribute('type', 'text');
   await field.fill(PASSWORD);
   await field.press('Enter');
-  await expect(page.getByTestId('main-frame')).toBeVisible();
+  await expect(page.getByTestId('main-frame')).toBeVisible(HASHED);
   const dialog = page.getByTestId('core-dialog');
   await expect(dialog).toContainText('要打开“测试工具”吗？');
   await dialog.getByRole('button', { name: '打开' }).click();
@@ -91,7 +93,7 @@ test('with the app lock on, a reload and a second tab show the lock view, and ea
 
   await secondView.getByLabel('安全密码').fill(PASSWORD);
   await secondView.getByRole('button', { name: '解锁' }).click();
-  await expect(second.getByTestId('main-frame')).toBeVisible();
+  await expect(second.getByTestId('main-frame')).toBeVisible(HASHED);
   await expect(page.getByTestId('main-frame')).toBeVisible();
   await page.reload();
   await expect(page.getByTestId('main-frame')).toBeVisible();
