@@ -75,6 +75,8 @@ test('a swipe moves the dot and the next turn goes on from there; a touch during
   await page.mouse.down();
   await page.mouse.move(box.x + box.width * 0.2, y, { steps: 5 });
   await page.mouse.up();
+  // A mouse resting on the banner holds it (that is for reading): leave it as a lifted finger does.
+  await page.mouse.move(0, 0);
   await page.clock.runFor(400);
   await expect(banner).toHaveAttribute('data-index', '1');
   await expect(page.getByTestId('banner-dots').locator('[data-active="true"]')).toHaveCount(1);
@@ -85,6 +87,7 @@ test('a swipe moves the dot and the next turn goes on from there; a touch during
   // 3 s later the next turn starts sliding; a tap cuts it short.
   await page.clock.runFor(3150);
   await page.mouse.click(box.x + box.width / 2, y);
+  await page.mouse.move(0, 0);
   await page.clock.runFor(400);
   const settled = await index();
   await page.clock.runFor(3600);

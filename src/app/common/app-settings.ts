@@ -1,3 +1,6 @@
+/** The main frame has three pages. */
+export const NAV_PAGE_COUNT = 3;
+
 /** What pages see of the general app settings. */
 export interface AppSettingsSnapshot {
   /** The chosen main page, 0 to 2. */

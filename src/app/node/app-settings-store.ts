@@ -1,13 +1,12 @@
 import { LiveValue } from '../../base/node/live-value.ts';
 import type { KeyValueBox } from '../../base/node/key-value-box.ts';
-import type { AppSettingsSnapshot } from '../common/app-settings.ts';
+import { NAV_PAGE_COUNT, type AppSettingsSnapshot } from '../common/app-settings.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 
 export const NAV_INDEX_KEY = 'nav_index';
 export const APP_LOCALE_KEY = 'app_locale';
 export const DEFAULT_APP_LOCALE = 'zh';
-/** The main frame has three pages. */
-export const NAV_PAGE_COUNT = 3;
+export { NAV_PAGE_COUNT };
 
 /**
  * The app's general settings: the chosen main page and the interface language, with the

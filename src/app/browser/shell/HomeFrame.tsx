@@ -140,6 +140,9 @@ function FeatureBanner() {
   const cancelAnimation = useRef<() => void>(() => undefined);
   const track = useRef<HTMLDivElement>(null);
   const drag = useRef<{ x: number; start: number; id: number } | null>(null);
+  // A mouse over the banner or the keyboard focus on it holds the turning, so it can be read.
+  const hovered = useRef(false);
+  const focused = useRef(false);
 
   /** Slides to `target`; `after` runs once the slide has ended, whether it settled or was cut short by a touch. */
   const moveTo = (target: number, ms: number, curve: (t: number) => number, after?: () => void) => {
@@ -177,7 +180,7 @@ function FeatureBanner() {
       timer = window.setTimeout(() => {
         if (!shown) return;
         // A finger on the banner holds it; the turn after it goes on from where it was let go.
-        if (drag.current) return cycle();
+        if (drag.current || hovered.current || focused.current) return cycle();
         const next = (Math.round(pos.current) + 1) % BANNER_SLIDES.length;
         moveTo(next, BANNER_SLIDE_MS, easeInOut, () => shown && cycle());
       }, BANNER_INTERVAL_MS);
@@ -218,12 +221,40 @@ function FeatureBanner() {
     <Box
       data-testid="feature-banner"
       data-index={bannerIndex}
-      sx={{ position: 'relative', height: 140, mt: '12px', mb: '8px', mx: '16px', overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none' }}
+      sx={{
+        position: 'relative',
+        height: 140,
+        mt: '12px',
+        mb: '8px',
+        mx: '16px',
+        overflow: 'hidden',
+        touchAction: 'pan-y',
+        userSelect: 'none',
+        outline: 'none',
+        '&:focus-visible': { outline: `3px solid ${theme.app.readablePrimary}`, outlineOffset: 2 },
+      }}
       style={{ borderRadius: theme.app.spec.radius.card }}
+      tabIndex={0}
+      role="region"
+      aria-roledescription="carousel"
+      aria-label={BANNER_SLIDES[bannerIndex]!.title}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
+      onPointerEnter={(e) => {
+        if (e.pointerType === 'mouse') hovered.current = true;
+      }}
+      onPointerLeave={() => {
+        hovered.current = false;
+      }}
+      onFocus={(e) => {
+        // Only the keyboard's focus: a tap focuses the banner too, and a tap must not stop it.
+        focused.current = e.currentTarget.matches(':focus-visible');
+      }}
+      onBlur={() => {
+        focused.current = false;
+      }}
     >
       <Box ref={track} sx={{ display: 'flex', height: '100%', willChange: 'transform' }} style={{ transform: `translateX(${-position * 100}%)` }}>
         {gradients.map(([from, to], i) => (

@@ -1,10 +1,12 @@
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import { Box, ButtonBase, Typography, useTheme } from '@mui/material';
 import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 import { cssColor, withOpacity } from '../../../base/common/argb-color.ts';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { hideMessageBar } from '../../../base/browser/message-bar.tsx';
 import { useShellStores } from './shell-context.ts';
+import { NAV_PAGE_COUNT } from '../../common/app-settings.ts';
 import { useTabLifecycle } from './use-tab-lifecycle.ts';
 import { DashboardIcon, HomeIcon, SettingsIcon } from '../../../base/browser/icons.tsx';
 import { HomeFrame } from './HomeFrame.tsx';
@@ -34,6 +36,8 @@ function BarItem(props: { index: number; selected: boolean; label: string; icon:
         transition: 'background-color 250ms',
         bgcolor: props.selected ? tint : 'transparent',
         color: props.selected ? primary : muted,
+        // The ripple alone is no focus mark: a ring in the readable accent.
+        '&.Mui-focusVisible': { outline: `2px solid ${primary}`, outlineOffset: -2 },
       }}
     >
       <Box
@@ -52,15 +56,31 @@ function BarItem(props: { index: number; selected: boolean; label: string; icon:
   );
 }
 
+/** The bar item an entry of this tab's history shows, if it names one. */
+function navOfEntry(state: unknown): number | null {
+  const nav = (state as { nav?: unknown } | null)?.nav;
+  return typeof nav === 'number' && Number.isInteger(nav) && nav >= 0 && nav < NAV_PAGE_COUNT ? nav : null;
+}
+
 /**
  * The main frame: three main pages kept alive side by side, one shown at a time, and the bottom bar
- * that switches them. The chosen page is stored, so it survives restarts.
+ * that switches them. The chosen page belongs to the tab: each choice is an entry of its history,
+ * so Back and Forward move through them. It is also stored, so a tab opened later (or a restart)
+ * begins there; other tabs open at that moment keep theirs.
  */
 export function MainFrame() {
   const theme = useTheme();
   const t = localizationsOf();
   const { appSettings } = useShellStores();
-  const navIndex = appSettings.navIndex;
+  const location = useLocation();
+  const navigate = useNavigate();
+  const [opened] = useState(appSettings.navIndex);
+  const fromEntry = navOfEntry(location.state);
+  const navIndex = fromEntry ?? opened;
+  useEffect(() => {
+    // The entry this tab opened on gets its item too, so that Back to it shows that item again.
+    if (fromEntry === null) void navigate(location, { replace: true, state: { ...((location.state as object | null) ?? {}), nav: navIndex } });
+  }, [fromEntry, location, navIndex, navigate]);
   const gradient = theme.app.pageGradient;
   const pages = useRef<ReactNode[]>([<HomeFrame key="home" />, <Box key="overview" data-testid="main-page-1" />, <Box key="settings" data-testid="main-page-2" />]);
 
@@ -76,6 +96,8 @@ export function MainFrame() {
   });
 
   const select = (i: number) => {
+    if (i === navIndex) return;
+    void navigate(location, { state: { nav: i } });
     trpcClient.appSettings.setNavIndex.mutate({ index: i }).catch(() => undefined);
   };
 
