@@ -36,7 +36,10 @@ test('with the app lock on and a password set, the lock view guards the main fra
   await field.fill('not-the-password');
   await view.getByRole('button', { name: '解锁' }).click();
   await expect(view.getByText('密码错误')).toBeVisible(HASHED);
+  await expect(field).toHaveValue('');
   await expect(page.getByTestId('core-dialog')).toHaveCount(0);
+  // The back-off of one wrong password: a second to wait, said and then over.
+  await expect(view.getByTestId('unlock-wait')).toHaveCount(0);
 
   await view.getByRole('button', { name: '显示密码' }).click();
   await expect(field).toHaveAttribute('type', 'text');
@@ -96,5 +99,35 @@ test('with the app lock on, a reload and a second tab show the lock view, and ea
   await expect(second.getByTestId('main-frame')).toBeVisible(HASHED);
   await expect(page.getByTestId('main-frame')).toBeVisible();
   await page.reload();
+  await expect(page.getByTestId('main-frame')).toBeVisible();
+});
+
+test('after wrong passwords the lock view says how long the next try waits, also after a reload', async ({ page, core, restart }) => {
+  // Four password derivations and 7 s of back-off.
+  test.setTimeout(120_000);
+  await openShell(page, core);
+  await coreTestCall(page, core, '/__test/shell/app-lock', { password: PASSWORD });
+  const again = await restart();
+  await openShell(page, again, { installClock: false });
+  const view = page.getByTestId('app-lock-view');
+  const field = view.getByLabel('安全密码');
+  const unlock = view.getByRole('button', { name: '解锁' });
+  const wait = view.getByTestId('unlock-wait');
+  // Waits of 1, 2 and 4 s, then 8 s after the fourth.
+  for (let i = 0; i < 4; i++) {
+    await expect(wait).toHaveCount(0, { timeout: 15_000 });
+    await field.fill(`wrong-${i}`);
+    await unlock.click();
+    await expect(view.getByText('密码错误')).toBeVisible();
+    await expect(field).toHaveValue('');
+  }
+  await expect(wait).toHaveText(/^请 [1-8] 秒后再试$/);
+  await expect(unlock).toBeDisabled();
+
+  await page.reload();
+  await expect(wait).toHaveText(/^请 [1-8] 秒后再试$/);
+  await expect(wait).toHaveCount(0, { timeout: 15_000 });
+  await field.fill(PASSWORD);
+  await unlock.click();
   await expect(page.getByTestId('main-frame')).toBeVisible();
 });

@@ -8,7 +8,7 @@ import {
   securityCenterInstance,
 } from '../../security/node/security-center.ts';
 import { hasMasterPasswordSetUp, isAppLockEnabled, isSecureKeyboardEnabled } from '../../security/node/settings-store.ts';
-import { unlockWithBackoff } from '../../security/node/backoff.ts';
+import { unlockWaitMs, unlockWithBackoff } from '../../security/node/backoff.ts';
 import { acquireSecureFlag, releaseSecureFlag } from '../../security/node/secure-flag.ts';
 import { preferencesInstance, preferencesSetBool } from '../../storage/node/store-access.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
@@ -24,6 +24,15 @@ export const appLockHooks = {
   stopClipboardMonitor: (): void => undefined,
   setScreenOffMode: (_locked: boolean): void => undefined,
 };
+
+/** The wait the lock view's next attempt would meet (the back-off after wrong passwords), in ms. */
+export async function appLockUnlockWaitMs(): Promise<number> {
+  try {
+    return await unlockWaitMs(securityCenterInstance());
+  } catch {
+    return 0;
+  }
+}
 
 /** The app lock gate over the real security centre, preferences and platform channels. */
 export function appLockDeps(): AppLockDeps {

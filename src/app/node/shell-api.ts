@@ -6,6 +6,7 @@ import { exitApp } from './startup-storage/exit-app.ts';
 import { logConsentFallback, readPrivacyConsent, storePrivacyConsent } from './privacy-consent.ts';
 import { NAV_PAGE_COUNT } from './app-settings-store.ts';
 import { appLockView } from './app-lock-gate.ts';
+import { appLockUnlockWaitMs } from './app-lock-deps.ts';
 import type { AppLockGateState } from '../common/app-lock-state.ts';
 import type { ShellScreenEvent } from '../common/shell-events.ts';
 import { addTabStreamSource } from './tab-stream.ts';
@@ -27,8 +28,12 @@ export const shellApi = router({
 
   unlock: publicProcedure.input(z.object({ password: z.string().max(1024) })).mutation(async ({ input }) => {
     const { appLock } = await appShell.enterApp();
-    return { ok: await appLock.unlock(input.password) };
+    const ok = await appLock.unlock(input.password);
+    // After a wrong password the page counts down the wait of the next attempt.
+    return { ok, waitMs: ok ? 0 : await appLockUnlockWaitMs() };
   }),
+
+  unlockWait: publicProcedure.query(async () => ({ waitMs: await appLockUnlockWaitMs() })),
 
   retryAppLock: publicProcedure.mutation(async () => {
     const { appLock } = await appShell.enterApp();

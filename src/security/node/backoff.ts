@@ -16,6 +16,15 @@ export async function waitOutUnlockBlock(sc: SecurityCenter): Promise<void> {
   if (wait > 0) await sc.clock.sleep(wait);
 }
 
+/** How long the next password check would wait now, in ms; 0 when there is no wait or no box to ask. */
+export async function unlockWaitMs(sc: SecurityCenter): Promise<number> {
+  try {
+    return unlockBlockWaitMs((await securitySettingsBox(sc)).get(SEC.unlockFailUntil), sc.clock.now());
+  } catch {
+    return 0;
+  }
+}
+
 /** Clears the counter after a success, counts one failure otherwise; errors are ignored. */
 export async function recordUnlockFailure(sc: SecurityCenter, success: boolean): Promise<void> {
   try {

@@ -13,23 +13,45 @@ export function AppLockView({ recording }: { recording: boolean }) {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The back-off after wrong passwords: the next attempt waits until then, and the view says so.
+  const [waitUntil, setWaitUntil] = useState(0);
+  const [now, setNow] = useState(() => Date.now());
   const shown = useRef(true);
   const running = useRef(false);
   useEffect(() => {
     shown.current = true;
+    // A wait from before a reload or from another tab still holds.
+    trpcClient.shell.unlockWait
+      .query()
+      .then(({ waitMs }) => {
+        if (shown.current && waitMs > 0) {
+          setNow(Date.now());
+          setWaitUntil(Date.now() + waitMs);
+        }
+      })
+      .catch(() => undefined);
     return () => {
       shown.current = false;
     };
   }, []);
+  const waitSeconds = Math.max(0, Math.ceil((waitUntil - now) / 1000));
+  useEffect(() => {
+    if (waitSeconds === 0) return;
+    const timer = setInterval(() => setNow(Date.now()), 250);
+    return () => clearInterval(timer);
+  }, [waitSeconds]);
 
   const unlock = async () => {
-    if (password.length === 0 || running.current) return;
+    if (password.length === 0 || running.current || waitSeconds > 0) return;
     running.current = true;
     setBusy(true);
     // A request that never reached the core says nothing about the password.
     let outcome: 'ok' | 'wrong' | 'unreachable';
+    let waitMs = 0;
     try {
-      outcome = (await trpcClient.shell.unlock.mutate({ password })).ok ? 'ok' : 'wrong';
+      const r = await trpcClient.shell.unlock.mutate({ password });
+      outcome = r.ok ? 'ok' : 'wrong';
+      waitMs = r.waitMs;
     } catch {
       outcome = 'unreachable';
     }
@@ -39,7 +61,13 @@ export function AppLockView({ recording }: { recording: boolean }) {
       setPassword('');
       setError(null);
     } else {
+      // A wrong password is typed again from an empty field; one lost on the way is kept.
+      if (outcome === 'wrong') setPassword('');
       setError(outcome === 'wrong' ? '密码错误' : '解锁请求失败，请重试');
+      if (waitMs > 0) {
+        setNow(Date.now());
+        setWaitUntil(Date.now() + waitMs);
+      }
     }
     setBusy(false);
   };
@@ -95,9 +123,14 @@ export function AppLockView({ recording }: { recording: boolean }) {
               helperText={error ?? undefined}
               icon={<LockIcon fontSize="small" />}
             />
-            <Button type="submit" variant="contained" fullWidth disabled={busy} startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}>
+            <Button type="submit" variant="contained" fullWidth disabled={busy || waitSeconds > 0} startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}>
               {busy ? '正在解密…' : '解锁'}
             </Button>
+            {waitSeconds > 0 && (
+              <Typography role="status" data-testid="unlock-wait" variant="body2" color="text.secondary">
+                {`请 ${waitSeconds} 秒后再试`}
+              </Typography>
+            )}
           </Box>
         </Paper>
       </Box>
