@@ -45,7 +45,8 @@ test('a render error shows the panel, is recorded, listed, exported and cleared'
   const exported = await readFile(await file.path(), 'utf8');
   expect(exported).toContain(`--- 错误 #1 ---`);
   expect(exported).toContain(`上下文: React框架错误\n错误: ${REDACTED_ERROR}\n`);
-  await expect(page.getByTestId('message-bar')).toHaveText('日志文件已生成，请选择分享方式');
+  // No share sheet in this browser: the file went to the downloads, and the message says so.
+  await expect(page.getByTestId('message-bar')).toHaveText(`日志文件已保存: ${file.suggestedFilename()}`);
   expect(await readdir(join(core.dataDir, 'temp'))).toContain(file.suggestedFilename());
 
   await page.getByRole('button', { name: '清空日志' }).click();
@@ -64,10 +65,41 @@ test('with the running log off the full-log view says there is none', async ({ p
   await page.getByRole('button', { name: '查看完整日志' }).click();
   await expect(page.getByText('暂无完整日志')).toBeVisible();
   await expect(page.getByText('请到「关于 → 记录详细日志」开启后，应用会记录所有运行日志')).toBeVisible();
-  await page.getByRole('button', { name: '复制完整日志' }).click();
-  await expect(page.getByTestId('message-bar')).toHaveText('暂无完整日志');
+  await expect(page.getByRole('button', { name: '复制完整日志' })).toBeDisabled();
   await page.getByRole('button', { name: '查看错误记录' }).click();
   await expect(page.getByText('未检测到错误日志')).toBeVisible();
+  // The feedback address is not set in this build: no placeholder is shown.
+  await expect(page.getByTestId('feedback-email')).toHaveCount(0);
+});
+
+test('records of this run that the list does not hold are not "all is well": the page says so and exports them', async ({ page, core }) => {
+  await openApp(page, core);
+  await page.evaluate(() => void Promise.reject(new Error('rejected boom')));
+  const errorLog = join(core.dataDir, 'documents', 'error_logs.txt');
+  await expect.poll(() => readFile(errorLog, 'utf8').catch(() => '')).toContain('[UncaughtAsync]');
+
+  await page.goto(`${core.origin}${ERROR_LOG_ROUTE}`);
+  const view = page.getByTestId('unlisted-errors');
+  await expect(view).toContainText('本次运行的错误日志中有 1 条记录');
+  await expect(page.getByText('程序运行正常')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '复制完整日志' })).toBeDisabled();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出日志文件' }).click();
+  const exported = await readFile(await (await download).path(), 'utf8');
+  expect(exported).toContain('=== 错误日志文件中的其他记录（本次运行） ===');
+  expect(exported).toContain('[ERROR] [UncaughtAsync] 未捕获的异步错误\n  错误详情: Error: rejected boom\n');
+  expect(exported).not.toContain('程序运行正常');
+});
+
+test('on a desktop window the page is as wide as the home frame, not the whole window', async ({ page, core }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openApp(page, core);
+  await page.goto(`${core.origin}${RENDER_ERROR_PROBE_ROUTE}`);
+  await expect(page.getByTestId('page-error-panel')).toBeVisible();
+  await page.goto(`${core.origin}${ERROR_LOG_ROUTE}`);
+  await expect(page.getByTestId('error-card')).toHaveCount(1);
+  expect((await page.getByTestId('error-card').boundingBox())!.width).toBeLessThanOrEqual(960);
+  expect((await page.getByRole('button', { name: '导出日志文件' }).boundingBox())!.width).toBeLessThanOrEqual(640);
 });
 
 test('a window error and an unhandled rejection of a page are recorded as uncaught errors', async ({ page, core }) => {

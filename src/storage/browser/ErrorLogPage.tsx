@@ -21,7 +21,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useNavigate } from 'react-router';
+import { useInAppBack } from '../../base/browser/in-app-back.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { ERROR_LOG_PAGE_LIST, errorLogExportText, errorPreview, type ErrorLogEntry } from '../common/error-record.ts';
 import { FEEDBACK_EMAIL, errorLogTexts as t } from '../common/error-log-texts.ts';
@@ -38,13 +38,18 @@ import {
   ExpandMoreIcon,
   FileDownloadIcon,
   ShareIcon,
+  WarningIcon,
 } from '../../base/browser/icons.tsx';
 import { logClient } from './log-client.ts';
 import { copyText, shareFile, shareTextWithSubject } from './share.ts';
 
 const mono = { fontFamily: 'monospace', fontSize: 13, whiteSpace: 'pre-wrap', wordBreak: 'break-word', userSelect: 'text' } as const;
 const errorListKey = ['log', 'errorList'] as const;
+const unlistedKey = ['log', 'unlistedErrorCount'] as const;
 const fullLogKey = ['log', 'fullLogText'] as const;
+/** The page's column on wide windows: as wide as the home frame's. */
+const CONTENT_MAX_WIDTH = 960;
+const column = { width: '100%', maxWidth: CONTENT_MAX_WIDTH, mx: 'auto' } as const;
 
 /** A failure's text for a message: the message of an Error, redacted like every error text shown. */
 function failureText(e: unknown): string {
@@ -56,7 +61,7 @@ export function ErrorLogPage() {
   const [showFullLog, setShowFullLog] = useState(false);
   const [confirmClear, setConfirmClear] = useState(false);
   const queryClient = useQueryClient();
-  const navigate = useNavigate();
+  const back = useInAppBack();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -70,6 +75,9 @@ export function ErrorLogPage() {
 
   const errors = useQuery({ queryKey: errorListKey, queryFn: () => logClient.errorList.query() });
   const entries = errors.data ?? [];
+  // Records of this run in the error log that the list does not hold: the page must not say all is well.
+  const unlisted = useQuery({ queryKey: unlistedKey, queryFn: () => logClient.unlistedErrorCount.query() });
+  const unlistedCount = unlisted.data ?? 0;
 
   const exportText = () => redactSecrets(errorLogExportText(entries));
 
@@ -100,9 +108,11 @@ export function ErrorLogPage() {
       return;
     }
     try {
-      await shareFile(new File([file.text], file.fileName, { type: 'text/plain;charset=utf-8' }), t.exportSubject, `${t.exportShareText}${FEEDBACK_EMAIL}`);
+      const shareText = FEEDBACK_EMAIL ? `${t.exportShareText}${FEEDBACK_EMAIL}` : t.exportShareTextNoEmail;
+      const how = await shareFile(new File([file.text], file.fileName, { type: 'text/plain;charset=utf-8' }), t.exportSubject, shareText);
       void logClient.exportFinished.mutate({ failure: null }).catch(() => undefined);
-      say(t.exported);
+      // Without a share sheet the file went to the downloads: say so, with its name.
+      say(how === 'downloaded' ? `${t.savedPrefix}${file.fileName}` : t.exported, how === 'downloaded' ? 4000 : 2000);
     } catch (e) {
       void logClient.exportFinished.mutate({ failure: failureText(e).slice(0, 4000) }).catch(() => undefined);
       say(`${t.exportFailed}${failureText(e)}`, 3000);
@@ -133,7 +143,7 @@ export function ErrorLogPage() {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }} data-testid="error-log-page">
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={() => void navigate(-1)}>
+          <IconButton edge="start" aria-label="返回" onClick={back}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
@@ -156,19 +166,28 @@ export function ErrorLogPage() {
 
       {showFullLog ? (
         <FullLogView onCopy={() => void copyFullLog()} />
+      ) : entries.length === 0 && unlistedCount > 0 ? (
+        <UnlistedErrorsView count={unlistedCount} onExport={() => void exportErrorLog()} onCopyFullLog={() => void copyFullLog()} />
       ) : entries.length === 0 ? (
-        <EmptyErrorView loading={errors.isPending} />
+        <EmptyErrorView loading={errors.isPending || unlisted.isPending} />
       ) : (
         <>
           <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-            <Stack spacing={1}>
+            <Stack spacing={1} sx={column}>
+              {unlistedCount > 0 && (
+                <Typography variant="body2" color="text.secondary" data-testid="unlisted-note">
+                  {t.unlistedNote(unlistedCount)}
+                </Typography>
+              )}
               {entries.slice(-ERROR_LOG_PAGE_LIST).map((e, i) => (
                 <ErrorCard key={`${e.timestamp}-${i}`} entry={e} />
               ))}
             </Stack>
-            <Box sx={{ mt: 2 }}>
-              <ContactCard hint={t.hintWithErrors} />
-            </Box>
+            {FEEDBACK_EMAIL && (
+              <Box sx={{ ...column, mt: 2 }}>
+                <ContactCard hint={t.hintWithErrors} />
+              </Box>
+            )}
           </Box>
           <BottomBar>
             <Stack direction="row" spacing={1}>
@@ -203,7 +222,48 @@ export function ErrorLogPage() {
 }
 
 function BottomBar({ children }: { children: ReactNode }) {
-  return <Box sx={{ p: 2, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>{children}</Box>;
+  return (
+    <Box sx={{ p: 2, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
+      <Box sx={{ ...column, maxWidth: 640 }}>{children}</Box>
+    </Box>
+  );
+}
+
+/** This run's error log holds records that the list does not: say so, and offer the ways to see them. */
+function UnlistedErrorsView({ count, onExport, onCopyFullLog }: { count: number; onExport: () => void; onCopyFullLog: () => void }) {
+  const fullLog = useFullLog();
+  return (
+    <>
+      <Box
+        data-testid="unlisted-errors"
+        sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: 1 }}
+      >
+        <WarningIcon color="warning" sx={{ fontSize: 72 }} />
+        <Typography variant="h6">{t.unlistedTitle}</Typography>
+        <Typography color="text.secondary" sx={{ maxWidth: 480 }}>
+          {t.unlistedMessage(count)}
+        </Typography>
+        {FEEDBACK_EMAIL && (
+          <Box sx={{ width: '100%', maxWidth: 480, mt: 2, textAlign: 'left' }}>
+            <ContactCard hint={t.hintWithErrors} />
+          </Box>
+        )}
+      </Box>
+      <BottomBar>
+        <Button fullWidth variant="outlined" startIcon={<CopyIcon />} disabled={!fullLog.data} onClick={onCopyFullLog}>
+          {t.copyFullLog}
+        </Button>
+        <Button fullWidth variant="contained" startIcon={<FileDownloadIcon />} onClick={onExport} sx={{ mt: 1 }}>
+          {t.exportLog}
+        </Button>
+      </BottomBar>
+    </>
+  );
+}
+
+/** The full running log, read afresh each time a view that needs it is shown. */
+function useFullLog() {
+  return useQuery({ queryKey: fullLogKey, queryFn: () => logClient.fullLogText.query(), staleTime: 0, gcTime: 0 });
 }
 
 function EmptyErrorView({ loading }: { loading: boolean }) {
@@ -219,10 +279,14 @@ function EmptyErrorView({ loading }: { loading: boolean }) {
       <CheckCircleIcon color="success" sx={{ fontSize: 72 }} />
       <Typography variant="h6">{t.allGood}</Typography>
       <Typography color="text.secondary">{t.noErrors}</Typography>
-      <Typography sx={{ mt: 3 }}>{t.contactUs}</Typography>
-      <Box sx={{ width: '100%', maxWidth: 480, mt: 1, textAlign: 'left' }}>
-        <ContactCard hint={t.hintEmpty} />
-      </Box>
+      {FEEDBACK_EMAIL && (
+        <>
+          <Typography sx={{ mt: 3 }}>{t.contactUs}</Typography>
+          <Box sx={{ width: '100%', maxWidth: 480, mt: 1, textAlign: 'left' }}>
+            <ContactCard hint={t.hintEmpty} />
+          </Box>
+        </>
+      )}
     </Box>
   );
 }
@@ -270,8 +334,7 @@ function ErrorCard({ entry }: { entry: ErrorLogEntry }) {
 }
 
 function FullLogView({ onCopy }: { onCopy: () => void }) {
-  // Read afresh each time the view is shown.
-  const log = useQuery({ queryKey: fullLogKey, queryFn: () => logClient.fullLogText.query(), staleTime: 0, gcTime: 0 });
+  const log = useFullLog();
   return (
     <>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
@@ -280,7 +343,7 @@ function FullLogView({ onCopy }: { onCopy: () => void }) {
             <CircularProgress />
           </Box>
         ) : log.data ? (
-          <Box component="pre" data-testid="full-log-text" sx={{ ...mono, m: 0, fontSize: 12 }}>
+          <Box component="pre" data-testid="full-log-text" sx={{ ...mono, ...column, m: 0, fontSize: 12 }}>
             {log.data}
           </Box>
         ) : (
@@ -294,7 +357,7 @@ function FullLogView({ onCopy }: { onCopy: () => void }) {
         )}
       </Box>
       <BottomBar>
-        <Button fullWidth variant="outlined" startIcon={<CopyIcon />} onClick={onCopy}>
+        <Button fullWidth variant="outlined" startIcon={<CopyIcon />} disabled={!log.data} onClick={onCopy}>
           {t.copyFullLog}
         </Button>
       </BottomBar>

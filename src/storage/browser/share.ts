@@ -35,17 +35,18 @@ export async function shareTextWithSubject(text: string, subject: string | null,
   downloadFile(new File([text], fallbackFileName, { type: 'text/plain;charset=utf-8' }));
 }
 
-/** Shares one file with a subject and text, or downloads it where files cannot be shared. */
-export async function shareFile(file: File, subject: string, text: string): Promise<void> {
+/** Shares one file with a subject and text, or downloads it where files cannot be shared; says which. */
+export async function shareFile(file: File, subject: string, text: string): Promise<'shared' | 'downloaded'> {
   if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {
     try {
       await navigator.share({ files: [file], title: subject, text });
     } catch (e) {
       if (!isAbort(e)) throw e;
     }
-    return;
+    return 'shared';
   }
   downloadFile(file);
+  return 'downloaded';
 }
 
 /** Puts text on the clipboard. */

@@ -29,7 +29,12 @@ export const errorLogTexts = {
   shareSubject: '澜石小筑 - 错误日志反馈',
   exportSubject: '澜石小筑 - 错误日志',
   exportShareText: '这是澜石小筑的错误日志文件，请查收。\n\n反馈邮箱：',
+  exportShareTextNoEmail: '这是澜石小筑的错误日志文件，请查收。',
   exported: '日志文件已生成，请选择分享方式',
+  savedPrefix: '日志文件已保存: ',
+  unlistedTitle: '有错误记录未在列表中',
+  unlistedMessage: (n: number) => `本次运行的错误日志中有 ${n} 条记录（核心或页面未捕获的错误）不在此列表中，可导出日志文件或复制完整日志查看`,
+  unlistedNote: (n: number) => `另有 ${n} 条错误记录（核心或页面未捕获的错误）不在此列表中，已包含在导出的日志文件里`,
   exportFailed: '导出失败: ',
   fullLogCopied: '完整日志已复制',
   panelTitle: '页面渲染异常',
@@ -38,8 +43,11 @@ export const errorLogTexts = {
   reload: '重新加载',
 } as const;
 
-/** The maker's feedback address on the contact card and in the export's share text. */
-export const FEEDBACK_EMAIL = 'feedback@lanshige.example';
+/**
+ * The maker's feedback address on the contact card and in the export's share text. Unset (empty)
+ * until the build provides one; while unset the card and the line are left out.
+ */
+export const FEEDBACK_EMAIL: string = '';
 
 /** Where the error log page lives, and the test-only page that throws while it renders. */
 export const ERROR_LOG_ROUTE = '/error-log';

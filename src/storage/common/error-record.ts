@@ -118,3 +118,17 @@ export const EXPORT_FILE_PREFIX = 'LanshiGe_error_log_';
 export function exportFileName(ms: number): string {
   return `${EXPORT_FILE_PREFIX}${ms}.txt`;
 }
+
+/** Heading of the error log's own records that the page's list does not hold, in the export. */
+export const UNLISTED_RECORDS_HEADING = '=== 错误日志文件中的其他记录（本次运行） ===';
+
+/**
+ * The export: the page's list and, after it, this run's records of the error log file that are not
+ * in the list (core errors, uncaught page errors). With only those, the list's part is left out,
+ * so the export never says that all is well.
+ */
+export function errorLogExportWithUnlisted(entries: readonly ErrorLogEntry[], unlisted: readonly string[], now: Date = new Date()): string {
+  if (unlisted.length === 0) return errorLogExportText(entries, now);
+  const head = entries.length > 0 ? `${errorLogExportText(entries, now)}\n` : `=== 澜石小筑 错误日志 ===\n生成时间: ${formatPlainDateTime(now)}\n\n`;
+  return `${head}${UNLISTED_RECORDS_HEADING}\n记录数量: ${unlisted.length}\n\n${unlisted.join('')}`;
+}

@@ -7,7 +7,7 @@ import { PAGE_ERROR_MESSAGE_MAX, PAGE_ERROR_STACK_MAX } from '../common/error-re
 import { logApi } from './log-api.ts';
 import { closeLogService } from './log/app-log.ts';
 import { openBox, resetBoxStoreForTests } from './store-access.ts';
-import { errorLogStore, settleErrorRecords } from './log/error-report.ts';
+import { errorLogStore, errorReportingService, settleErrorRecords } from './log/error-report.ts';
 
 let p: Awaited<ReturnType<typeof createTestPlatform>>;
 const api = logApi.createCaller({ clientId: null });
@@ -20,6 +20,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   errorLogStore.clear();
+  errorReportingService.forgetUnlistedForTests();
 });
 
 afterEach(async () => {
@@ -45,6 +46,7 @@ describe('page error reports', () => {
     await api.reportUncaughtError({ message: 'TypeError: x is undefined', stack: null });
     await settleErrorRecords();
     expect(await api.errorList()).toEqual([]);
+    expect(await api.unlistedErrorCount()).toBe(1);
     expect(await readFile(errorLogFile(), 'utf8')).toContain('[ERROR] [UncaughtAsync] 未捕获的异步错误\n  错误详情: TypeError: x is undefined\n---\n');
   });
 

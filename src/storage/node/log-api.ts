@@ -3,7 +3,7 @@ import { publicProcedure, router } from '../../base/node/trpc.ts';
 import { PAGE_ERROR_MESSAGE_MAX, PAGE_ERROR_STACK_MAX, TOOLKIT_LIBRARY, type ErrorLogEntry } from '../common/error-record.ts';
 import { readLogEnabled, readLogText } from './log/app-log.ts';
 import { errorLogExportFinished, exportErrorLog } from './log/error-export.ts';
-import { errorLogStore, onFrameworkError } from './log/error-report.ts';
+import { errorLogStore, errorReportingService, onFrameworkError } from './log/error-report.ts';
 import { uncaughtErrorHandler } from './log/uncaught.ts';
 import { connectLogSwitchToSettings } from './log/settings-log-switch.ts';
 import { onVerboseLogSwitch } from './log/verbose-log-switch.ts';
@@ -20,6 +20,9 @@ const pageErrorInput = z.strictObject({
  */
 export const logApi = router({
   errorList: publicProcedure.query((): ErrorLogEntry[] => errorLogStore.list()),
+
+  /** How many of this run's records in the error log the list does not hold. */
+  unlistedErrorCount: publicProcedure.query(() => errorReportingService.unlistedRecords().length),
 
   clearErrorList: publicProcedure.mutation(() => {
     errorLogStore.clear();

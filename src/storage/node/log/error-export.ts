@@ -1,10 +1,10 @@
 import { openNoFollow } from '../../../platform/node/data-files.ts';
 import { join } from 'node:path';
 import { platform } from '../../../platform/node/platform.ts';
-import { errorLogExportText, errorText, exportFileName } from '../../common/error-record.ts';
+import { errorLogExportWithUnlisted, errorText, exportFileName } from '../../common/error-record.ts';
 import { redactSecrets } from '../../common/log-redact.ts';
 import { logDebug, logLine } from './app-log.ts';
-import { errorLogStore, type ErrorLogStore } from './error-report.ts';
+import { errorLogStore, errorReportingService, type ErrorLogStore, type ErrorReportingService } from './error-report.ts';
 
 export interface ErrorLogExport {
   path: string;
@@ -18,10 +18,10 @@ export interface ErrorLogExport {
  * folder, flushed to the disk. The share step happens in the page; see `errorLogExportFinished`.
  */
 export async function exportErrorLog(
-  deps: { store?: ErrorLogStore; tempDir?: string; now?: () => number } = {},
+  deps: { store?: ErrorLogStore; service?: ErrorReportingService; tempDir?: string; now?: () => number } = {},
 ): Promise<ErrorLogExport> {
   try {
-    const text = redactSecrets(errorLogExportText((deps.store ?? errorLogStore).list()));
+    const text = redactSecrets(errorLogExportWithUnlisted((deps.store ?? errorLogStore).list(), (deps.service ?? errorReportingService).unlistedRecords()));
     const fileName = exportFileName((deps.now ?? Date.now)());
     const path = join(deps.tempDir ?? platform().dirs.temp, fileName);
     const fh = await openNoFollow(path, 'w', 0o600);

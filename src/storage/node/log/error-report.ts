@@ -61,6 +61,9 @@ export class ErrorReportingService {
   private readonly documentsDir: () => string;
   private readonly runCapBytes: number;
   private appendChain: Promise<void> = Promise.resolve();
+  // This run's records in the file that the page's list does not hold (core and uncaught errors);
+  // within the run's cap, so bounded like the file.
+  private readonly unlisted: string[] = [];
 
   constructor(opts: ErrorReportingServiceOptions = {}) {
     this.documentsDir = opts.documentsDir ?? (() => platform().dirs.documents);
@@ -95,16 +98,16 @@ export class ErrorReportingService {
     }
   }
 
-  /** Appends within this run's cap; a record beyond it is left out of the file. */
-  private async append(text: string): Promise<void> {
-    if (!this.errorLogFile) return;
+  /** Appends within this run's cap; a record beyond it is left out of the file (false). */
+  private async append(text: string): Promise<boolean> {
+    if (!this.errorLogFile) return false;
     const bytes = Buffer.byteLength(text, 'utf8');
     if (this.bytesThisRun + bytes > this.runCapBytes) {
       if (!this.capReported) {
         this.capReported = true;
         logLine(`[ErrorReportingService] 本次运行写入错误日志已达上限（${this.runCapBytes} 字节），后续记录只写入运行日志`);
       }
-      return;
+      return false;
     }
     this.bytesThisRun += bytes;
     // Appends land in the order they were asked for, whatever each one's disk wait.
@@ -112,6 +115,7 @@ export class ErrorReportingService {
     const write = this.appendChain.then(() => appendDurably(file, text));
     this.appendChain = write.catch(() => undefined);
     await write;
+    return true;
   }
 
   async logInfo(): Promise<void> {
@@ -133,12 +137,24 @@ export class ErrorReportingService {
     try {
       if (!this.initialised) await this.initErrorReporting();
       const record = formatErrorRecord({ source, message, error, extra: opts.extra ?? null, stack: opts.stack ?? null }, new Date());
-      await this.append(record);
+      const written = await this.append(record);
+      // The toolkit's errors are also in the page's list; the others are only here.
+      if (written && source !== FRAMEWORK_ERROR_SOURCE) this.unlisted.push(record);
       logLine(`[ERROR] [${source}] ${redactSecrets(message)}`);
       logLine(`  错误详情: ${redactSecrets(errorText(error))}`);
     } catch (e) {
       logLine(`[ErrorReportingService] 记录错误失败: ${errorText(e)}`);
     }
+  }
+
+  /** This run's records in the error log that the page's list does not show, oldest first (redacted). */
+  unlistedRecords(): string[] {
+    return [...this.unlisted];
+  }
+
+  /** Tests that share the process's service start each case without the earlier cases' records. */
+  forgetUnlistedForTests(): void {
+    this.unlisted.length = 0;
   }
 
   private track(p: Promise<void>): Promise<void> {
