@@ -12,6 +12,7 @@ import { handleTestRoute } from './test-hooks.ts';
 import type { Duplex } from 'node:stream';
 import { logLine } from '../../storage/node/log/app-log.ts';
 import { APP_ICON_PATH, APP_ICON_SVG } from '../common/app-icon.ts';
+import { START_AGAIN_ACTION } from '../common/start-again.ts';
 
 export const LOOPBACK = '127.0.0.1';
 export const DEFAULT_PORT = 8940;
@@ -81,7 +82,9 @@ export const HEADERS_TOO_LARGE =
   '浏览器发给 127.0.0.1 的 Cookie 太多，请求头超出了上限（其他在 127.0.0.1 上运行的网站也能在这里存 Cookie）。请在浏览器设置里删除 127.0.0.1 的 Cookie 和网站数据（Chromium：设置 → 隐私和安全 → 网站设置 → 查看各网站的权限及存储的数据 → 搜索 127.0.0.1 → 删除），然后在终端再运行一次 npm start，用它打印的新地址打开。';
 
 /** The answer to a start link that was used already or is older than 2 minutes. */
-export const LINK_USED_OR_EXPIRED = '此链接已使用过或已过期（每个地址只能打开一次，且在 2 分钟内有效）。请在终端再运行一次 npm start，它会打印一个新的地址。';
+export const LINK_USED_OR_EXPIRED = '此链接已使用过或已过期。';
+/** A page without this run's session: an old tab, a copied address without its token. */
+export const NO_SESSION = '此页面没有本次运行的会话。';
 
 export function contentSecurityPolicy(nonce: string): string {
   return [
@@ -172,7 +175,7 @@ export class AppServer {
 
   private deny(res: ServerResponse, status: 401 | 403 | 404 | 413 | 415, html: boolean, text: string): void {
     res.writeHead(status, { 'Content-Type': html ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...COMMON_HEADERS });
-    res.end(html ? simplePage(text) : text);
+    res.end(html ? simplePage(text, status === 401 ? START_AGAIN_ACTION : null) : text);
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -206,7 +209,7 @@ export class AppServer {
       return this.deny(res, 401, wantsHtml, LINK_USED_OR_EXPIRED);
     }
 
-    if (!session.hasSession(req)) return this.deny(res, 401, wantsHtml, '请使用启动时打印的地址打开澜石阁。');
+    if (!session.hasSession(req)) return this.deny(res, 401, wantsHtml, NO_SESSION);
 
     if (url.pathname.startsWith('/api/trpc/')) {
       for (const [name, value] of Object.entries(API_HEADERS)) res.setHeader(name, value);
@@ -364,9 +367,23 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
 }
 
-function simplePage(text: string): string {
-  const esc = text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>澜石阁</title><link rel="icon" type="image/svg+xml" href="${APP_ICON_PATH}"></head><body style="font-family:'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif;padding:2rem;line-height:1.6"><h1 style="font-size:1.25rem">澜石阁</h1><p>${esc}</p></body></html>`;
+const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+
+/**
+ * A page the server answers by itself, in the app's colours (the default theme's night blue): what
+ * happened, and on its own line what to do.
+ */
+function simplePage(text: string, action: string | null = null): string {
+  const style =
+    'margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;box-sizing:border-box;padding:24px;' +
+    "background:linear-gradient(180deg,#0D0D1A,#1A1A3E);color:#F0F0FF;font-family:'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif;line-height:1.7";
+  const actionLine = action ? `<p style="margin:12px 0 0;color:#F0F0FF;font-weight:600">${escapeHtml(action)}</p>` : '';
+  return (
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+    `<meta name="color-scheme" content="dark"><title>澜石阁</title><link rel="icon" type="image/svg+xml" href="${APP_ICON_PATH}"></head>` +
+    `<body style="${style}"><main style="max-width:520px;text-align:center"><h1 style="font-size:1.25rem;margin:0 0 8px;color:#00D4FF">澜石阁</h1>` +
+    `<p style="margin:0;color:#B0B0D0">${escapeHtml(text)}</p>${actionLine}</main></body></html>`
+  );
 }
 
 /** An explicitly asked port is in use by another program. */

@@ -32,7 +32,14 @@ function ConsentDialog({ onAgree }: { onAgree: () => void }) {
           {texts.title}
         </DialogTitle>
         <DialogContent>
-          <Chip size="small" icon={<ShieldIcon sx={{ fontSize: 16 }} />} label={texts.badge} sx={{ mb: 1.5, maxWidth: '100%' }} />
+          {/* The badge wraps rather than cutting its text: some languages need two lines on a phone. */}
+          <Chip
+            size="small"
+            data-testid="privacy-consent-badge"
+            icon={<ShieldIcon sx={{ fontSize: 16 }} />}
+            label={texts.badge}
+            sx={{ mb: 1.5, maxWidth: '100%', height: 'auto', minHeight: 24, '& .MuiChip-label': { whiteSpace: 'normal', overflowWrap: 'anywhere', py: 0.5 } }}
+          />
           <Typography sx={{ lineHeight: 1.7 }}>{texts.body}</Typography>
         </DialogContent>
         <DialogActions sx={{ flexWrap: 'wrap', gap: 1, px: 3, pb: 2 }}>

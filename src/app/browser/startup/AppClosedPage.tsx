@@ -1,11 +1,20 @@
-import { Container, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
+import { CLOSED_PAGE_ACTION } from '../../common/start-again.ts';
 
 /** Shown once the core has ended: this machine has no launcher, so the page says how to start again. */
 export function AppClosedPage() {
   return (
-    <Container maxWidth="sm" sx={{ py: 6 }} data-testid="root-closed">
-      <Typography variant="h6">澜石阁已关闭</Typography>
-      <Typography sx={{ mt: 2 }}>在终端运行 npm start 可再次打开。</Typography>
-    </Container>
+    <Box
+      data-testid="root-closed"
+      sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, bgcolor: 'background.default', color: 'text.primary' }}
+      style={{ backgroundImage: 'linear-gradient(180deg, #0D0D1A, #1A1A3E)' }}
+    >
+      <Box sx={{ maxWidth: 520, textAlign: 'center' }}>
+        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, color: '#F0F0FF' }}>
+          澜石阁已关闭
+        </Typography>
+        <Typography sx={{ mt: 1.5, color: '#B0B0D0', lineHeight: 1.7 }}>{CLOSED_PAGE_ACTION}</Typography>
+      </Box>
+    </Box>
   );
 }

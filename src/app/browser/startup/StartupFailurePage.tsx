@@ -30,7 +30,7 @@ export function StartupFailurePage({ message, title, advice }: { message: string
   };
   return (
     <Box
-      lang="en-US"
+      lang="zh-CN"
       data-testid="root-failure"
       sx={{ minHeight: '100dvh', bgcolor: BACKGROUND, p: '24px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
