@@ -118,8 +118,9 @@ test('after wrong passwords the lock view says how long the next try waits, also
     await expect(wait).toHaveCount(0, { timeout: 15_000 });
     await field.fill(`wrong-${i}`);
     await unlock.click();
+    // Emptied once the core has answered: the slow hash first.
+    await expect(field).toHaveValue('', HASHED);
     await expect(view.getByText('密码错误')).toBeVisible();
-    await expect(field).toHaveValue('');
   }
   await expect(wait).toHaveText(/^请 [1-8] 秒后再试$/);
   await expect(unlock).toBeDisabled();
@@ -129,5 +130,5 @@ test('after wrong passwords the lock view says how long the next try waits, also
   await expect(wait).toHaveCount(0, { timeout: 15_000 });
   await field.fill(PASSWORD);
   await unlock.click();
-  await expect(page.getByTestId('main-frame')).toBeVisible();
+  await expect(page.getByTestId('main-frame')).toBeVisible(HASHED);
 });
