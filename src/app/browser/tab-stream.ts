@@ -6,7 +6,7 @@ import { reportActivityNow } from './activity.ts';
 type Topic = TabEvent['topic'];
 type EventOf<K extends Topic> = Extract<TabEvent, { topic: K }>['event'];
 
-const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = { page: new Set(), screen: new Set(), home: new Set(), update: new Set(), storage: new Set() };
+const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = { page: new Set(), screen: new Set(), home: new Set(), update: new Set(), storage: new Set(), security: new Set() };
 // Screen and home events are state: a late listener gets the latest of each kind. Page requests wait for a listener.
 const lastScreen = new Map<string, EventOf<'screen'>>();
 const lastHome = new Map<string, EventOf<'home'>>();
@@ -17,6 +17,11 @@ function deliver(e: TabEvent): void {
   if (e.topic === 'screen') {
     lastScreen.set(e.event.kind, e.event);
     for (const l of listeners.screen) l(e.event);
+    return;
+  }
+  if (e.topic === 'security') {
+    // A lock is news only to who hears it when it happens.
+    for (const l of listeners.security) l(e.event);
     return;
   }
   if (e.topic === 'home') {

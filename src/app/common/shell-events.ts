@@ -6,6 +6,7 @@ import type { RootState } from './root-state.ts';
 import type { HomeEvent } from '../../home/common/home-events.ts';
 import type { UpdateDownloadState } from './update-download-state.ts';
 import type { StorageCleanEvent } from '../../storage/common/storage-clean-view.ts';
+import type { SecurityTabEvent } from '../../security/common/security-events.ts';
 
 export type ShellScreenEvent =
   | { kind: 'root'; value: RootState }
@@ -22,4 +23,5 @@ export type TabEvent =
   | { topic: 'screen'; event: ShellScreenEvent }
   | { topic: 'home'; event: HomeEvent }
   | { topic: 'update'; event: UpdateDownloadState }
-  | { topic: 'storage'; event: StorageCleanEvent };
+  | { topic: 'storage'; event: StorageCleanEvent }
+  | { topic: 'security'; event: SecurityTabEvent };

@@ -14,6 +14,8 @@ import { CleanPages } from '../../storage/node/clean-pages.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 import './home-test-routes.ts';
 
+import { recordsApi } from '../../records/node/api.ts';
+
 addHomeTabStream(appShell.entered);
 
 /** The open storage clean-up pages; their progress travels over each tab's event stream. */
@@ -33,6 +35,7 @@ export const appRouter = router({
   home: createWiredHomeApi(() => appShell.enterApp()),
   update: updateApi,
   storageClean: createStorageCleanApi(cleanPages),
+  records: recordsApi,
 });
 
 export type AppRouter = typeof appRouter;

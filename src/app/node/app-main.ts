@@ -22,6 +22,8 @@ import { tellSetAsideCopies } from './startup-storage/set-aside-notice.ts';
 import { registerStartupTestRoutes } from './startup/test-routes.ts';
 import { registerOutboundTestRoutes } from './outbound-test-routes.ts';
 import { registerOwnPort } from '../../base/node/outbound/index.ts';
+import { wirePrivacyAudit } from './privacy-audit-wiring.ts';
+import { registerPrivacyAuditTestRoutes } from './privacy-audit-test-routes.ts';
 
 export interface RunningApp {
   kind: 'running';
@@ -94,6 +96,7 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
     });
     // Loopback requests the app lets out (plugins, tasks) must never reach its own API.
     const unregisterPort = registerOwnPort(server.port);
+    wirePrivacyAudit();
     setIntakeByteRoutes(server.bytes);
     setLaunchOrigin(server.origin);
     server.setLaunchHandler(shortcutLaunchHandler());
@@ -102,6 +105,7 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
     if (testHooksEnabled()) {
       registerStartupTestRoutes();
       registerOutboundTestRoutes();
+      registerPrivacyAuditTestRoutes();
     }
     const { body } = await runStartup();
     // Boxes start-up set aside and started empty: the user hears of each once, on the next page shown.

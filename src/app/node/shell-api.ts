@@ -12,6 +12,7 @@ import type { ShellScreenEvent } from '../common/shell-events.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 import './shell-test-routes.ts';
+import './security-tab-events.ts';
 
 /** The shell: splash hand-over, the privacy consent and the app lock gate. */
 export const shellApi = router({

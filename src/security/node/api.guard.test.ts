@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestCenter, type TestCenter } from './test-support/test-center.ts';
 import { createSecurityApi } from './api.ts';
+import { SecurityPageGrants } from './page-grants.ts';
 import { securityPasswordSetup } from './envelope.ts';
 import { lockSecurityCenter } from './security-center.ts';
 import { setAppLock, setAutoLock } from './settings-actions.ts';
@@ -13,7 +14,7 @@ let api: ReturnType<ReturnType<typeof createSecurityApi>['createCaller']>;
 
 beforeEach(async () => {
   tc = await createTestCenter();
-  api = createSecurityApi(() => tc.sc).createCaller({ clientId: null });
+  api = createSecurityApi(() => tc.sc, new SecurityPageGrants()).createCaller({ clientId: null });
 });
 afterEach(() => tc.cleanup());
 
@@ -67,12 +68,46 @@ describe('the security API while a password exists and the centre is locked', ()
     });
   });
 
-  it('unlocks, then allows the same writes', async () => {
-    expect(await api.unlock({ password: 'wrong password' })).toBe(false);
-    expect(await api.unlock({ password: 'correct horse' })).toBe(true);
-    await api.setAppLock({ on: false });
+  it('unlocks at the page gate, then allows the same writes under its grant', async () => {
+    expect(await api.centrePage.unlock({ password: 'wrong password' })).toMatchObject({ ok: false, grant: null });
+    const { ok, grant } = await api.centrePage.unlock({ password: 'correct horse' });
+    expect(ok).toBe(true);
+    await api.setAppLock({ on: false, grant });
     expect(tc.box.get(SEC.appLock)).toBe(false);
     expect((await api.settings()).globalStorageLevel).toBe('encrypted');
+  });
+
+  it('needs the page grant, not only a session that a tool gate opened', async () => {
+    expect(await api.unlock({ password: 'correct horse' })).toBe(true);
+    const before = tc.box.puts;
+    await expect(api.setAppLock({ on: false })).rejects.toThrow('安全中心未解锁');
+    await expect(api.changePassword({ newPassword: 'battery staple' })).rejects.toThrow('安全中心未解锁');
+    await expect(api.setGlobalStorageLevel({ level: 'plain', grant: crypto.randomUUID() })).rejects.toThrow('安全中心未解锁');
+    expect(tc.box.puts).toBe(before);
+    expect(tc.box.get(SEC.appLock)).toBe(true);
+  });
+
+  it('ends every grant at a lock', async () => {
+    const { grant } = await api.centrePage.unlock({ password: 'correct horse' });
+    await api.lock();
+    await api.unlock({ password: 'correct horse' });
+    await expect(api.setAppLock({ on: false, grant })).rejects.toThrow('安全中心未解锁');
+    expect(tc.box.get(SEC.appLock)).toBe(true);
+  });
+
+  it('grants after "忘记密码？" only once a recovery was verified in the session held', async () => {
+    const { grant } = await api.centrePage.unlock({ password: 'correct horse' });
+    const creds = await api.enableRecovery({ threshold: 2, total: 3, grant });
+    await api.lock();
+    await api.unlock({ password: 'correct horse' });
+    expect((await api.centrePage.recovered()).ok).toBe(false);
+    await api.lock();
+    expect(await api.verifyRecovery({ lines: [creds.recoveryKeyText] })).toBe(true);
+    const after = await api.centrePage.recovered();
+    expect(after.ok).toBe(true);
+    await api.setAppLock({ on: false, grant: after.grant });
+    expect(tc.box.get(SEC.appLock)).toBe(false);
+    expect((await api.centrePage.recovered()).ok).toBe(false);
   });
 });
 
@@ -83,9 +118,9 @@ describe('the security API input checks', () => {
 
   it('passes the core refusals through with their own texts', async () => {
     await expect(api.setUpPassword({ password: '1234567' })).rejects.toThrow('安全密码至少 8 位');
-    await api.setUpPassword({ password: 'correct horse' });
-    await expect(api.enableRecovery({ threshold: 1, total: 5 })).rejects.toThrow('份额参数不合法');
-    const creds = await api.enableRecovery({ threshold: 2, total: 3 });
+    const { grant } = await api.setUpPassword({ password: 'correct horse' });
+    await expect(api.enableRecovery({ threshold: 1, total: 5, grant })).rejects.toThrow('份额参数不合法');
+    const creds = await api.enableRecovery({ threshold: 2, total: 3, grant });
     expect(creds.shareCodes).toHaveLength(3);
   });
 
@@ -98,8 +133,8 @@ describe('the security API exemptions while locked', () => {
   beforeEach(lockedWithPassword);
 
   it('locks, and lets a recovery verify and the reset after it through', async () => {
-    await api.unlock({ password: 'correct horse' });
-    const creds = await api.enableRecovery({ threshold: 2, total: 3 });
+    const { grant } = await api.centrePage.unlock({ password: 'correct horse' });
+    const creds = await api.enableRecovery({ threshold: 2, total: 3, grant });
     await api.lock();
     expect(tc.sc.isUnlocked).toBe(false);
     expect(await api.verifyRecovery({ lines: creds.shareCodes.slice(1) })).toBe(true);
@@ -119,9 +154,9 @@ describe('the security API answers', () => {
   }
 
   it('carry no key; only turning recovery on hands out its codes', async () => {
-    await api.setUpPassword({ password: 'correct horse' });
+    const { grant } = await api.setUpPassword({ password: 'correct horse' });
     await api.setToolProtected({ toolId: 'file_vault', enable: true });
-    const creds = await api.enableRecovery({ threshold: 2, total: 3 });
+    const creds = await api.enableRecovery({ threshold: 2, total: 3, grant });
     const secrets = [tc.sc.masterKey!, tc.sc.recoveryKey!, ...tc.sc.toolKeyCache.values()].flatMap((k) => [
       Buffer.from(k).toString('base64'),
       Buffer.from(k).toString('hex'),
@@ -132,6 +167,7 @@ describe('the security API answers', () => {
       await api.settings(),
       await api.toolSecurity({ toolId: 'file_vault' }),
       await api.unlock({ password: 'correct horse' }),
+      await api.centrePage.unlock({ password: 'correct horse' }),
     ];
     for (const answer of answers) {
       expect(carriesBytes(answer)).toBe(false);
@@ -145,18 +181,23 @@ describe('the security API answers', () => {
 describe('the security API in a decoy session', () => {
   beforeEach(async () => {
     await lockedWithPassword();
-    await api.unlock({ password: 'correct horse' });
-    await api.setDecoyPassword({ password: 'decoy password' });
+    const real = await api.centrePage.unlock({ password: 'correct horse' });
+    await api.setDecoyPassword({ password: 'decoy password', grant: real.grant });
     await api.lock();
-    expect(await api.unlock({ password: 'decoy password' })).toBe(true);
+    const decoy = await api.centrePage.unlock({ password: 'decoy password' });
+    expect(decoy.ok).toBe(true);
+    grant = decoy.grant;
   });
+  let grant: string | null = null;
 
   it.each([
-    ['turning the app lock off', () => api.setAppLock({ on: false }), '诱饵会话禁止修改启动锁设置'],
+    ['turning the app lock off', () => api.setAppLock({ on: false, grant }), '诱饵会话禁止修改启动锁设置'],
     ["turning a tool's protection off", () => api.setToolProtected({ toolId: 'todo_list', enable: false }), '诱饵会话禁止修改工具保护设置'],
-    ['lowering the global level', () => api.setGlobalStorageLevel({ level: 'plain' }), '诱饵会话禁止修改存储等级'],
-    ['setting a decoy password', () => api.setDecoyPassword({ password: 'other decoy' }), '诱饵会话禁止管理诱饵密码'],
-    ['turning recovery off', () => api.disableRecovery(), '诱饵会话禁止关闭找回'],
+    ['lowering the global level', () => api.setGlobalStorageLevel({ level: 'plain', grant }), '诱饵会话禁止修改存储等级'],
+    ['setting a decoy password', () => api.setDecoyPassword({ password: 'other decoy', grant }), '诱饵会话禁止管理诱饵密码'],
+    ['turning recovery off', () => api.disableRecovery({ grant }), '诱饵会话禁止关闭找回'],
+    ['changing the password', () => api.changePassword({ newPassword: 'other password', grant }), '诱饵会话禁止修改安全密码'],
+    ['opening the clipboard history gate', () => api.setClipboardAuthRequired({ required: false }), '诱饵会话禁止修改剪贴板门禁设置'],
   ])('refuses %s with the setter\'s own message', async (_, call, message) => {
     const before = tc.box.puts;
     await expect(call()).rejects.toThrow(message);

@@ -17,7 +17,9 @@ import { unlockWithBackoff } from './backoff.ts';
 import { changeSecurityPassword, securityPasswordSetup } from './envelope.ts';
 import { disableDecoyPassword, setDecoyPassword } from './decoy.ts';
 import { disableRecovery, enableRecovery, recoveryCodeVerify, resetPasswordAfterRecovery } from './recovery.ts';
-import { setAppLock, setAutoLock, setPerToolAuth, setSecureKeyboard } from './settings-actions.ts';
+import { setAppLock, setAutoLock, setClipboardAuthRequired, setPerToolAuth, setSecureKeyboard } from './settings-actions.ts';
+import { securityPageGrants, type SecurityPageGrants } from './page-grants.ts';
+import { BACKUP_SALT_SEPARATED_KEY } from './security-keys.ts';
 import {
   clearToolStorageLevel,
   effectiveStorageLevel,
@@ -37,6 +39,7 @@ import {
   isSecureKeyboardEnabled,
   readAutoLockSetting,
   readRecoveryPlan,
+  securitySettingsBox,
 } from './settings-store.ts';
 
 const password = z.string().max(MAX_PASSWORD_LENGTH, PASSWORD_TOO_LONG);
@@ -44,6 +47,8 @@ const password = z.string().max(MAX_PASSWORD_LENGTH, PASSWORD_TOO_LONG);
 const toolId = z.string().min(1).max(200).regex(/^[A-Za-z0-9_.:-]+$/, 'tool id');
 const level = z.enum(STORAGE_LEVELS);
 const shareCount = z.number().int().min(0).max(255);
+/** The security centre page's grant for its current opening. */
+const grant = z.string().uuid().nullish();
 
 /** Refusals of the core reach the page as their own message; anything else stays an internal error. */
 async function run<T>(fn: () => Promise<T>): Promise<T> {
@@ -71,6 +76,22 @@ async function requireSessionWhen(sc: SecurityCenter, weakens: boolean | (() => 
   if (typeof weakens === 'function' ? await weakens() : weakens) await requireSession(sc);
 }
 
+/**
+ * The security centre page's writes: where they need a session they also need the page's own
+ * grant, since a session opened by a tool's gate is not the page's gate passed at this opening.
+ */
+async function requirePageGrant(
+  sc: SecurityCenter,
+  grants: SecurityPageGrants,
+  grantId: string | null | undefined,
+  weakens: boolean | (() => Promise<boolean>) = true,
+): Promise<void> {
+  if (!(typeof weakens === 'function' ? await weakens() : weakens)) return;
+  await requireSession(sc);
+  if (!(await hasMasterPasswordSetUp(sc))) return;
+  if (!grants.valid(sc, grantId)) throw new TRPCError({ code: 'FORBIDDEN', message: SECURITY_TEXTS.notUnlocked });
+}
+
 /** Longer idle minutes, or none, leave the session open for longer. */
 async function autoLockWeakens(sc: SecurityCenter, minutes: number): Promise<boolean> {
   const current = await readAutoLockSetting(sc);
@@ -78,8 +99,32 @@ async function autoLockWeakens(sc: SecurityCenter, minutes: number): Promise<boo
   return minutes <= 0 || minutes > current;
 }
 
-export function createSecurityApi(centre: () => SecurityCenter) {
+export function createSecurityApi(centre: () => SecurityCenter, grants: SecurityPageGrants = securityPageGrants) {
   return router({
+    /**
+     * The security centre page's gate. Passing it mints the grant of this opening of the page; the
+     * page drops it when it closes, and any lock ends it.
+     */
+    centrePage: router({
+      unlock: publicProcedure.input(z.object({ password })).mutation(({ input }) =>
+        run(async () => {
+          const sc = centre();
+          const ok = await unlockWithBackoff(sc, input.password);
+          const id = ok ? grants.mint(sc) : null;
+          return { ok: id !== null, grant: id, generation: sc.sessionGeneration };
+        }),
+      ),
+      /** After "忘记密码？": a grant only when a recovery was verified in the session now held. */
+      recovered: publicProcedure.mutation(() => {
+        const sc = centre();
+        const id = grants.mintAfterRecovery(sc);
+        return { ok: id !== null, grant: id, generation: sc.sessionGeneration };
+      }),
+      leave: publicProcedure.input(z.object({ grant: z.string().uuid() })).mutation(({ input }) => {
+        grants.release(input.grant);
+      }),
+    }),
+
     /** What the gates and lock screens need, also while locked. */
     state: publicProcedure.query(() =>
       run(async () => {
@@ -107,6 +152,7 @@ export function createSecurityApi(centre: () => SecurityCenter) {
           recoveryPlan: await readRecoveryPlan(sc),
           globalStorageLevel: await globalStorageLevel(sc),
           toolStorageLevels: await toolStorageLevels(sc),
+          backupSaltSeparated: (await securitySettingsBox(sc)).get(BACKUP_SALT_SEPARATED_KEY) === true,
         };
       }),
     ),
@@ -140,48 +186,62 @@ export function createSecurityApi(centre: () => SecurityCenter) {
       lockSecurityCenter(centre());
     }),
 
-    setUpPassword: publicProcedure.input(z.object({ password })).mutation(({ input }) => run(() => securityPasswordSetup(centre(), input.password))),
-
-    changePassword: publicProcedure
-      .input(z.object({ newPassword: password }))
-      .mutation(({ input }) => run(() => changeSecurityPassword(centre(), input.newPassword))),
-
-    setAppLock: publicProcedure.input(z.object({ on: z.boolean() })).mutation(({ input }) =>
+    /** The first set-up opens a session and passes the page's gate for this opening. */
+    setUpPassword: publicProcedure.input(z.object({ password })).mutation(({ input }) =>
       run(async () => {
         const sc = centre();
-        await requireSessionWhen(sc, !input.on);
+        await securityPasswordSetup(sc, input.password);
+        return { grant: grants.mint(sc), generation: sc.sessionGeneration };
+      }),
+    ),
+
+    changePassword: publicProcedure.input(z.object({ newPassword: password, grant })).mutation(({ input }) =>
+      run(async () => {
+        const sc = centre();
+        // The old password is not asked again: the page's gate at this opening stands for it.
+        if (await hasMasterPasswordSetUp(sc)) {
+          if (!grants.valid(sc, input.grant)) throw new TRPCError({ code: 'FORBIDDEN', message: SECURITY_TEXTS.notUnlocked });
+        }
+        await changeSecurityPassword(sc, input.newPassword);
+      }),
+    ),
+
+    setAppLock: publicProcedure.input(z.object({ on: z.boolean(), grant })).mutation(({ input }) =>
+      run(async () => {
+        const sc = centre();
+        await requirePageGrant(sc, grants, input.grant, !input.on);
         await setAppLock(sc, input.on);
       }),
     ),
 
-    setPerToolAuth: publicProcedure.input(z.object({ on: z.boolean() })).mutation(({ input }) =>
+    setPerToolAuth: publicProcedure.input(z.object({ on: z.boolean(), grant })).mutation(({ input }) =>
       run(async () => {
         const sc = centre();
-        await requireSessionWhen(sc, !input.on);
+        await requirePageGrant(sc, grants, input.grant, !input.on);
         await setPerToolAuth(sc, input.on);
       }),
     ),
 
-    setSecureKeyboard: publicProcedure.input(z.object({ on: z.boolean() })).mutation(({ input }) =>
+    setSecureKeyboard: publicProcedure.input(z.object({ on: z.boolean(), grant })).mutation(({ input }) =>
       run(async () => {
         const sc = centre();
-        await requireSessionWhen(sc, !input.on);
+        await requirePageGrant(sc, grants, input.grant, !input.on);
         await setSecureKeyboard(sc, input.on);
       }),
     ),
 
-    setAutoLock: publicProcedure.input(z.object({ minutes: z.number().int().min(0).max(1440) })).mutation(({ input }) =>
+    setAutoLock: publicProcedure.input(z.object({ minutes: z.number().int().min(0).max(1440), grant })).mutation(({ input }) =>
       run(async () => {
         const sc = centre();
-        await requireSessionWhen(sc, () => autoLockWeakens(sc, input.minutes));
+        await requirePageGrant(sc, grants, input.grant, () => autoLockWeakens(sc, input.minutes));
         await setAutoLock(sc, input.minutes);
       }),
     ),
 
-    setGlobalStorageLevel: publicProcedure.input(z.object({ level })).mutation(({ input }) =>
+    setGlobalStorageLevel: publicProcedure.input(z.object({ level, grant })).mutation(({ input }) =>
       run(async () => {
         const sc = centre();
-        await requireSessionWhen(sc, async () => isWeakerStorageLevel(input.level, await globalStorageLevel(sc)));
+        await requirePageGrant(sc, grants, input.grant, async () => isWeakerStorageLevel(input.level, await globalStorageLevel(sc)));
         await setGlobalStorageLevel(sc, input.level);
       }),
     ),
@@ -211,42 +271,58 @@ export function createSecurityApi(centre: () => SecurityCenter) {
       }),
     ),
 
-    setDecoyPassword: publicProcedure.input(z.object({ password })).mutation(({ input }) =>
+    /** The clipboard history's gate: false lets it open without the password, so it needs a session. */
+    setClipboardAuthRequired: publicProcedure.input(z.object({ required: z.boolean() })).mutation(({ input }) =>
       run(async () => {
         const sc = centre();
-        await requireSession(sc);
+        await requireSessionWhen(sc, !input.required);
+        await setClipboardAuthRequired(sc, input.required);
+      }),
+    ),
+
+    setDecoyPassword: publicProcedure.input(z.object({ password, grant })).mutation(({ input }) =>
+      run(async () => {
+        const sc = centre();
+        await requirePageGrant(sc, grants, input.grant);
         await setDecoyPassword(sc, input.password);
       }),
     ),
 
-    disableDecoyPassword: publicProcedure.mutation(() =>
+    disableDecoyPassword: publicProcedure.input(z.object({ grant }).optional()).mutation(({ input }) =>
       run(async () => {
         const sc = centre();
-        await requireSession(sc);
+        await requirePageGrant(sc, grants, input?.grant);
         await disableDecoyPassword(sc);
       }),
     ),
 
     /** The only answer that carries the recovery key and share codes: the page shows them once. */
-    enableRecovery: publicProcedure.input(z.object({ threshold: shareCount, total: shareCount })).mutation(({ input }) =>
+    enableRecovery: publicProcedure.input(z.object({ threshold: shareCount, total: shareCount, grant })).mutation(({ input }) =>
       run(async () => {
         const sc = centre();
-        await requireSession(sc);
+        await requirePageGrant(sc, grants, input.grant);
         return enableRecovery(sc, input.threshold, input.total);
       }),
     ),
 
-    disableRecovery: publicProcedure.mutation(() =>
+    disableRecovery: publicProcedure.input(z.object({ grant }).optional()).mutation(({ input }) =>
       run(async () => {
         const sc = centre();
-        await requireSession(sc);
+        await requirePageGrant(sc, grants, input?.grant);
         await disableRecovery(sc);
       }),
     ),
 
     verifyRecovery: publicProcedure
       .input(z.object({ lines: z.array(z.string().max(1000)).max(200) }))
-      .mutation(({ input }) => run(() => recoveryCodeVerify(centre(), input.lines))),
+      .mutation(({ input }) =>
+        run(async () => {
+          const sc = centre();
+          const ok = await recoveryCodeVerify(sc, input.lines);
+          if (ok) grants.noteRecovered(sc);
+          return ok;
+        }),
+      ),
 
     resetPasswordAfterRecovery: publicProcedure
       .input(z.object({ newPassword: password }))

@@ -129,6 +129,19 @@ export function clearToolKeyCache(sc: SecurityCenter): void {
   sc.toolKeyCache.clear();
 }
 
+/** Drops one cached key, overwriting it first, so a reference still held elsewhere reads zeros. */
+export function clearMapEntryBytes(cache: Map<string, Uint8Array>, name: string): void {
+  const bytes = cache.get(name);
+  if (bytes) {
+    try {
+      bytes.fill(0);
+    } catch {
+      // A buffer that cannot be written (detached) holds nothing worth overwriting.
+    }
+  }
+  cache.delete(name);
+}
+
 /** Replaces a held key, overwriting the buffer it replaces. */
 export function holdMasterKey(sc: SecurityCenter, key: Uint8Array): void {
   const copy = new Uint8Array(key);

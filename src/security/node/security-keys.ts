@@ -56,3 +56,6 @@ export const RECOVERY_KEY_WRAP_LABEL = 'lsg:rcv-rk-wrap';
 /** Fixed marker texts sealed in the check records; only whether they open matters. */
 export const MASTER_KEY_CHECK_MARKER = 'LSG-MASTERKEY-CHECK';
 export const DECOY_CHECK_MARKER = 'LSG-DECOY-CHK-1';
+
+/** The backup subsystem's choice of salt separation, which the security centre page shows. */
+export const BACKUP_SALT_SEPARATED_KEY = 'backup_salt_separated';

@@ -34,3 +34,12 @@ export async function setAutoLock(sc: SecurityCenter, minutes: number): Promise<
   cancelAutoLockTimer(sc);
   if (minutes > 0) armAutoLockTimer(sc);
 }
+
+/**
+ * The clipboard history's gate: false lets the history open without the password (and drops
+ * "clipboard" from the protected set), true asks for it again.
+ */
+export async function setClipboardAuthRequired(sc: SecurityCenter, required: boolean): Promise<void> {
+  refuseInDecoySession(sc, DECOY_REFUSALS.clipboardGate);
+  await (await securitySettingsBox(sc)).put(SEC.clipboardAuthRequired, required);
+}

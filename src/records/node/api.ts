@@ -1,0 +1,11 @@
+import { publicProcedure, router } from '../../base/node/trpc.ts';
+import { privacyAuditCounters, type PrivacyAuditCounters } from './privacy-audit.ts';
+
+export function createRecordsApi(audit: () => PrivacyAuditCounters = privacyAuditCounters) {
+  return router({
+    /** The privacy audit panel's read when it is drawn: counts, start and latest events, no content. */
+    privacyAudit: publicProcedure.query(() => audit().snapshot()),
+  });
+}
+
+export const recordsApi = createRecordsApi();
