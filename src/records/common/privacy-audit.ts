@@ -42,3 +42,5 @@ export function formatAuditEventTime(atMs: number): string {
   const d = new Date(atMs);
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
+
+export const PRIVACY_AUDIT_ROUTE = '/privacy-audit';
