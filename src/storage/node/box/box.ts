@@ -181,7 +181,10 @@ interface FramesItem {
  */
 interface BulkItem {
   type: 'bulk';
-  slices: { frames: (readonly [BoxKey, unknown])[]; deleting: boolean[]; entries: (Entry | null)[]; call: Call }[];
+  /** The call's own lists: frame f is `puts[f]`, or the deletion of `delKeys[f - puts.length]`. */
+  puts: readonly (readonly [BoxKey, unknown])[];
+  delKeys: readonly BoxKey[];
+  slices: { from: number; to: number; entries: (Entry | null)[]; call: Call }[];
   done: Deferred;
 }
 
@@ -626,29 +629,25 @@ export class Box<V = unknown> {
 
   /** A call of more than one append's frames: memory changes now, encoding and appends in the queue. */
   private writeBulk(puts: readonly (readonly [BoxKey, V])[], delKeys: readonly BoxKey[]): Promise<void> {
-    const item: BulkItem = { type: 'bulk', slices: [], done: deferred() };
+    const item: BulkItem = { type: 'bulk', puts, delKeys, slices: [], done: deferred() };
     const total = puts.length + delKeys.length;
     for (let from = 0; from < total; from += APPEND_FRAMES) {
       const to = Math.min(total, from + APPEND_FRAMES);
       const putsHere = Math.max(0, Math.min(to, puts.length) - from);
       const call: Call = { changes: [], putFrames: putsHere, deadBefore: this.dead, highestBefore: this.highestInt };
-      const slice: BulkItem['slices'][number] = { frames: [], deleting: [], entries: [], call };
+      const entries = new Array<Entry | null>(to - from);
       for (let f = from; f < to; f++) {
         if (f < puts.length) {
           const [key, value] = puts[f]!;
           const entry: Entry = { value, offset: -1, length: 0, src: null, at: 0, end: 0 };
           this.applyPut(call, key, entry);
-          slice.frames.push([key, value]);
-          slice.deleting.push(false);
-          slice.entries.push(entry);
+          entries[f - from] = entry;
         } else {
-          const key = delKeys[f - puts.length]!;
-          this.applyDelete(call, key);
-          slice.frames.push([key, null]);
-          slice.deleting.push(true);
-          slice.entries.push(null);
+          this.applyDelete(call, delKeys[f - puts.length]!);
+          entries[f - from] = null;
         }
       }
+      const slice: BulkItem['slices'][number] = { from, to, entries, call };
       this.pending.push(call);
       item.slices.push(slice);
     }
@@ -848,10 +847,11 @@ export class Box<V = unknown> {
         if (this.broken) throw this.broken;
         const w = new BoxWriter(4096);
         const lengths: number[] = [];
-        for (let i = 0; i < slice.frames.length; i++) {
-          const [key, value] = slice.frames[i]!;
-          const len = this.encoder.add(w, key, value, slice.deleting[i]!);
-          const entry = slice.entries[i];
+        const { puts, delKeys } = item;
+        for (let f = slice.from; f < slice.to; f++) {
+          const put = f < puts.length ? puts[f]! : null;
+          const len = put ? this.encoder.add(w, put[0], put[1], false) : this.encoder.add(w, delKeys[f - puts.length]!, null, true);
+          const entry = slice.entries[f - slice.from];
           if (entry) entry.length = len;
           lengths.push(len);
         }
