@@ -2,9 +2,10 @@ import { lazy, Suspense } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import type { RootState } from '../common/root-state.ts';
 import { AppShell } from './shell/AppShell.tsx';
+// Shown once the core has ended, when nothing more can be loaded from it: part of the first page.
+import { AppClosedPage } from './startup/AppClosedPage.tsx';
 
 // Screens of rare start-up outcomes: loaded only when one is shown, so the first page stays light.
-const AppClosedPage = lazy(() => import('./startup/AppClosedPage.tsx').then((m) => ({ default: m.AppClosedPage })));
 const BoxKeyRecoveryScreen = lazy(() => import('./startup/BoxKeyRecoveryScreen.tsx').then((m) => ({ default: m.BoxKeyRecoveryScreen })));
 const StartupFailurePage = lazy(() => import('./startup/StartupFailurePage.tsx').then((m) => ({ default: m.StartupFailurePage })));
 
