@@ -10,6 +10,7 @@ import type { IncomingMessage } from 'node:http';
 import { buildSettings } from '../../../base/common/build-settings.ts';
 import { discardResponse, sendOutbound } from '../../../base/node/outbound/index.ts';
 import { channel } from '../../../platform/node/channel.ts';
+import { openNoFollow } from '../../../platform/node/data-files.ts';
 import { androidApiLevel, CHANNEL_PACKAGE_INSTALL, startActivity } from '../../../platform/node/package-install.ts';
 import { platform } from '../../../platform/node/platform.ts';
 import { logDebug, logLine } from '../../../storage/node/log/app-log.ts';
@@ -151,7 +152,12 @@ interface Transfer {
 /** Writes one response body to `path` (created or truncated), hashing it as it is written. */
 async function writeBody(state: UpdateDownloadState, response: IncomingMessage, path: string, signal: AbortSignal): Promise<string> {
   const hash = createHash('sha256');
-  const out = createWriteStream(path, { flags: 'w', mode: 0o600 });
+  // Opened without following a link at its name; the stream closes the handle.
+  const fd = await openNoFollow(path, 'w', 0o600).catch((e: unknown) => {
+    response.destroy();
+    throw e;
+  });
+  const out = createWriteStream(path, { fd });
   let writeError: Error | null = null;
   out.on('error', (e) => {
     writeError = e;
