@@ -62,7 +62,7 @@ export function buildZip(entries: readonly ZipFixtureEntry[]): Buffer {
     central.writeUInt16LE(name.length, 28);
     const isDir = name[name.length - 1] === 0x2f;
     const mode = e.symlink ? 0o120777 : isDir ? 0o40755 : 0o100644;
-    central.writeUInt32LE(((mode << 16) >>> 0) | (isDir ? 0x10 : 0), 38);
+    central.writeUInt32LE(((mode << 16) | (isDir ? 0x10 : 0)) >>> 0, 38);
     central.writeUInt32LE(offset, 42);
     centrals.push(central, name);
     offset += 30 + name.length + body.length;
