@@ -13,7 +13,13 @@ import type { AppServiceTree } from './service-tree.ts';
 import type { LiveValue } from '../../base/node/live-value.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 import { testHooksEnabled } from './test-hooks.ts';
-import { installedPlugins, setToolCatalogue } from './launch/catalogues.ts';
+import { installedPlugins, setPluginProvider, setToolCatalogue } from './launch/catalogues.ts';
+import { pluginFoldersOf, sweepStaging } from '../../plugins/node/plugin-files.ts';
+import { importPluginFile } from '../../plugins/node/plugin-file-intake.ts';
+import { ensureUnlockedForExternalFile } from '../../plugin_runtime/node/external-file-gate.ts';
+import { intakeSlots, registerPluginListReceivers, takePendingPluginPath } from './intake/plugin-import-handler.ts';
+import { hasPlatform, platform } from '../../platform/node/platform.ts';
+import { logLine } from '../../storage/node/log/app-log.ts';
 import { setLaunchNavigation } from './launch/navigation.ts';
 import { navigatorAvailable } from './launch/navigator.ts';
 
@@ -59,7 +65,28 @@ export function wireToolCatalogue(tree: AppServiceTree): void {
 /** When the shell's services exist: the catalogue for the launchers, then the shell's once-per-run steps. */
 export function wireHome(tree: AppServiceTree): Promise<void> {
   wireToolCatalogue(tree);
-  return onShellDependencies({ categories: tree.categories });
+  return onShellDependencies({
+    categories: tree.categories,
+    rememberPluginStore: () => {
+      setPluginProvider(tree.plugins);
+      // An import cut off before its swap leaves only staging behind.
+      if (!hasPlatform()) return;
+      const files = { folders: pluginFoldersOf(platform().dirs) };
+      // An import cut off before its swap leaves only staging behind.
+      const swept = sweepStaging(files.folders).catch((e: unknown) => logLine(`[PluginProvider] 清理导入暂存失败: ${String(e)}`));
+      const receivers = {
+        importPluginFile: async (path: string) => {
+          await swept;
+          await importPluginFile(path, { provider: tree.plugins, files, ensureUnlocked: () => ensureUnlockedForExternalFile() });
+        },
+        // The restore side is not built yet: the backup waits in its slot.
+        restoreBackupFromFile: async (path: string) => void (intakeSlots.pendingBackupPath = path),
+      };
+      registerPluginListReceivers(receivers);
+      const waiting = takePendingPluginPath();
+      if (waiting) void receivers.importPluginFile(waiting);
+    },
+  });
 }
 
 setLaunchNavigation({

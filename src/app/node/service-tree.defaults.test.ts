@@ -5,7 +5,7 @@ import { AppSettingsStore } from './app-settings-store.ts';
 
 describe('service tree', () => {
   it('holds the eleven services in their order, with their starting values on an empty settings box', () => {
-    const tree = buildAppProviderTree({ settings: new MemoryBox(), customThemes: new MemoryBox(), tools: new MemoryBox(), favorites: new MemoryBox(), categories: new MemoryBox() });
+    const tree = buildAppProviderTree({ settings: new MemoryBox(), customThemes: new MemoryBox(), tools: new MemoryBox(), favorites: new MemoryBox(), categories: new MemoryBox(), plugins: new MemoryBox() });
     expect(Object.keys(tree)).toEqual(['appSettings', 'themes', 'toolCatalog', 'categories', 'effects', 'plugins', 'webDavConfig', 'workflows', 'aiConfig', 'voiceAssistant', 'voiceSettings']);
     expect(tree.appSettings.snapshot()).toEqual({ navIndex: 0, appLocale: 'zh', sortMode: false });
     expect([tree.appSettings.enableTranslation, tree.appSettings.translationLang, tree.appSettings.translationApiType]).toEqual([false, 'zh', 'none']);

@@ -4,6 +4,7 @@ import { AppSettingsStore } from './app-settings-store.ts';
 import { ThemeStore } from '../../themes/node/theme-store.ts';
 import { ToolProvider } from '../../home/node/tool-provider.ts';
 import { CategoryProvider } from '../../home/node/category-provider.ts';
+import { PluginProvider, type PluginBox } from '../../plugins/node/plugin-store.ts';
 
 /** The boxes the real services of the tree open. */
 export interface ServiceTreeStorage {
@@ -12,6 +13,7 @@ export interface ServiceTreeStorage {
   tools: KeyValueBox;
   favorites: KeyValueBox;
   categories: KeyValueBox;
+  plugins: PluginBox;
 }
 
 /**
@@ -51,7 +53,6 @@ export const VOICE_IDLE_PROMPT = '点击说话或输入文字';
 export const EFFECT_DEFAULTS = Object.freeze({ particleOpacity: 0.8, particleCount: 25, particleSpeed: 1.0, spawnIntervalMs: 400 });
 
 export type EffectState = typeof EFFECT_DEFAULTS & { currentEffect: string | null };
-export interface PluginListState { busy: boolean; plugins: unknown[] }
 export interface WorkflowListState { workflows: unknown[] }
 export interface AiConfigState { config: AiCallConfig; texts: Record<string, string> }
 export interface VoiceAssistantStateValue { status: 'idle'; prompt: string; messages: unknown[]; conversations: unknown[] }
@@ -63,12 +64,18 @@ export interface AppServiceTree {
   toolCatalog: ToolProvider;
   categories: CategoryProvider;
   effects: PlaceholderStore<EffectState>;
-  plugins: PlaceholderStore<PluginListState>;
+  plugins: PluginProvider;
   webDavConfig: PlaceholderStore<Record<string, never>>;
   workflows: PlaceholderStore<WorkflowListState>;
   aiConfig: PlaceholderStore<AiConfigState>;
   voiceAssistant: PlaceholderStore<VoiceAssistantStateValue>;
   voiceSettings: PlaceholderStore<Record<string, unknown>>;
+}
+
+function loadedPluginProvider(box: PluginBox): PluginProvider {
+  const provider = new PluginProvider(box);
+  provider.loadPluginList();
+  return provider;
 }
 
 /** Creates every service once, in the tree's order; each starts its own loading as it is made. */
@@ -82,7 +89,7 @@ export function buildAppProviderTree(storage: ServiceTreeStorage): AppServiceTre
     // Filled by `initCategories`, once per run, when the shell is built.
     categories: new CategoryProvider(storage.categories),
     effects: new PlaceholderStore<EffectState>('EffectStore', { ...EFFECT_DEFAULTS, currentEffect: null }),
-    plugins: new PlaceholderStore<PluginListState>('PluginProvider', { busy: false, plugins: [] }),
+    plugins: loadedPluginProvider(storage.plugins),
     webDavConfig: new PlaceholderStore<Record<string, never>>('WebDavConfigStore', {}),
     workflows: new PlaceholderStore<WorkflowListState>('WorkflowStore', { workflows: [] }),
     aiConfig: new PlaceholderStore<AiConfigState>('AiConfigStore', { config: { ...DEFAULT_AI_CALL_CONFIG }, texts: {} }),

@@ -596,3 +596,8 @@ export async function clearPluginStorageData(id: string, folders: PluginFolders)
   const folder = folderForId(folders.pluginData, id);
   if (folder) await rm(folder, { recursive: true, force: true });
 }
+
+/** The plugin folders of this data directory. */
+export function pluginFoldersOf(dirs: { documents: string; temp: string }): PluginFolders {
+  return { plugins: join(dirs.documents, 'plugins'), pluginData: join(dirs.documents, 'plugin_data'), temp: dirs.temp };
+}

@@ -3,7 +3,12 @@ import { MemoryBox } from '../../base/node/key-value-box.ts';
 import { captureLog, type CapturedLog } from '../../storage/node/log/test-support/capture-log.ts';
 import { pluginRecordFromMap, pluginRecordToJson, PLUGIN_RECORD_KEYS, type PluginRecord } from '../common/plugin-record.ts';
 import { LIST_NOT_LOADED, PluginProvider, SORT_REPAIRED_KEY } from './plugin-store.ts';
-import { savePluginList } from '../../app/node/launch/catalogues.ts';
+
+// What the app's look-ups do through the port: the whole list under "list", then flushed.
+async function savePluginList(p: PluginProvider): Promise<void> {
+  await p.box.put('list', p.plugins.map((r) => p.toJson(r)));
+  await p.box.flush();
+}
 
 let log: CapturedLog;
 beforeEach(() => (log = captureLog()));

@@ -328,6 +328,7 @@ export async function startupBody(opts: StartupOptions = {}): Promise<void> {
       tools: await toolsBox(),
       favorites: await sharedPlainBox('favorites'),
       categories: await sharedPlainBox('categories'),
+      plugins: boxByName('plugins'),
     }));
     void appServiceTree().then(wireToolCatalogue, () => undefined);
     showRootScreen({ kind: 'app' });
