@@ -5,6 +5,8 @@ import { ThemeStore } from '../../themes/node/theme-store.ts';
 import { ToolProvider } from '../../home/node/tool-provider.ts';
 import { CategoryProvider } from '../../home/node/category-provider.ts';
 import { PluginProvider, type PluginBox } from '../../plugins/node/plugin-store.ts';
+import { pluginFoldersOf } from '../../plugins/node/plugin-files.ts';
+import { hasPlatform, platform } from '../../platform/node/platform.ts';
 
 /** The boxes the real services of the tree open. */
 export interface ServiceTreeStorage {
@@ -73,7 +75,7 @@ export interface AppServiceTree {
 }
 
 function loadedPluginProvider(box: PluginBox): PluginProvider {
-  const provider = new PluginProvider(box);
+  const provider = new PluginProvider(box, hasPlatform() ? { folders: pluginFoldersOf(platform().dirs) } : {});
   provider.loadPluginList();
   return provider;
 }

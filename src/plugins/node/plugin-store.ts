@@ -9,10 +9,13 @@ import type { KeyValueBox } from '../../base/node/key-value-box.ts';
 import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
 import { errorText } from '../../storage/common/error-record.ts';
 import { restoreInProgressFlag } from '../../storage/node/restore-flag.ts';
+import { clearPluginStorageData, deletePluginFiles, type PluginFolders } from './plugin-files.ts';
+import { writeFileAtomic } from '../../platform/node/atomic-file.ts';
 import { copyPluginRecord, pluginRecordFromMap, pluginRecordToJson, routeMaps, type PluginRecord } from '../common/plugin-record.ts';
 
 export const PLUGIN_LIST_KEY = 'list';
 export const SORT_REPAIRED_KEY = 'plugin_sort_repaired_v1';
+export const PERMISSION_LOGS_KEY = 'permission_logs';
 export const LIST_NOT_LOADED = '插件列表未能加载，已停止保存以免覆盖';
 
 export interface PluginListState {
@@ -27,6 +30,8 @@ export interface PluginStoreHooks {
   rearmNotifications?: () => Promise<void>;
   restoreInProgress?: () => boolean;
   now?: () => Date;
+  /** Where plugin folders lie; without it an uninstall removes only the record. */
+  folders?: PluginFolders;
 }
 
 export type PluginBox = KeyValueBox & { flush?(): Promise<void> };
@@ -324,6 +329,116 @@ export class PluginProvider {
       logLine(`[installPlugin] 安装失败: ${errorText(e)}`);
       this.notifyListeners();
       return false;
+    }
+  }
+
+  private async change(id: string, edit: (r: PluginRecord) => PluginRecord, rebuild: boolean): Promise<void> {
+    const i = this.plugins.findIndex((p) => p.id === id);
+    if (i < 0) return;
+    const list = [...this.plugins];
+    list[i] = edit(list[i]!);
+    this.plugins = list;
+    try {
+      await this.persistPluginList();
+    } catch (e) {
+      logLine(`[PluginProvider] 保存插件列表失败: ${errorText(e)}`);
+    }
+    this.notifyListeners();
+    if (rebuild) this.rebuildFileRouter();
+  }
+
+  togglePluginEnabled(id: string): Promise<void> {
+    return this.change(id, (r) => copyPluginRecord(r, { isEnabled: !r.isEnabled }), false);
+  }
+
+  toggleFavorite(id: string): Promise<void> {
+    return this.change(id, (r) => copyPluginRecord(r, { isFavorite: !r.isFavorite }), false);
+  }
+
+  setNetworkEnabled(id: string, enabled: boolean): Promise<void> {
+    return this.change(id, (r) => copyPluginRecord(r, { permissionStates: { ...r.permissionStates, network: enabled }, isNetworkEnabled: enabled }), true);
+  }
+
+  setPluginPermission(id: string, permission: string, granted: boolean): Promise<void> {
+    return this.change(
+      id,
+      (r) => copyPluginRecord(r, { permissionStates: { ...r.permissionStates, [permission]: granted }, ...(permission === 'network' ? { isNetworkEnabled: granted } : {}) }),
+      true,
+    );
+  }
+
+  setHideNetworkDisabledTip(id: string, hide: boolean): Promise<void> {
+    return this.change(id, (r) => copyPluginRecord(r, { hideNetworkDisabledTip: hide }), false);
+  }
+
+  /** `uninstallPlugin`: files, data, permission log entries and the record. */
+  async uninstallPlugin(id: string): Promise<boolean> {
+    if ((this.hooks.restoreInProgress ?? restoreInProgressFlag)()) {
+      logLine(`[deletePlugin] 恢复进行中，拒绝卸载: ${id}`);
+      return false;
+    }
+    try {
+      if (!this.loaded) throw new PluginListNotLoadedError();
+      if (this.findPluginById(id)) {
+        if (this.hooks.folders) {
+          await deletePluginFiles(id, this.hooks.folders);
+          await clearPluginStorageData(id, this.hooks.folders);
+        }
+        const logs = this.store.get(PERMISSION_LOGS_KEY, []);
+        const kept = Array.isArray(logs) ? logs.filter((e) => !(e && typeof e === 'object' && !Array.isArray(e) && (e as Record<string, unknown>).pluginId === id)) : [];
+        await this.enqueue(() => this.store.put(PERMISSION_LOGS_KEY, kept));
+        logDebug(`[deletePlugin] 已清理权限日志: ${id}`);
+      }
+      this.plugins = this.plugins.filter((p) => p.id !== id);
+      await this.persistPluginList();
+      this.notifyListeners();
+      this.rebuildFileRouter();
+      return true;
+    } catch (e) {
+      logLine(`[deletePlugin] 卸载失败: ${errorText(e)}`);
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** `updatePluginInfo`: the given texts (none keeps the old), written back into the manifest too. */
+  async updatePluginInfo(id: string, name: string | null, description: string | null, icon: string | null, categoryId: string | null): Promise<boolean> {
+    const i = this.plugins.findIndex((p) => p.id === id);
+    if (i < 0) return false;
+    try {
+      const next = copyPluginRecord(this.plugins[i]!, { name, description, icon, categoryId });
+      const list = [...this.plugins];
+      list[i] = next;
+      this.plugins = list;
+      await this.writeManifestBack(next);
+      await this.persistPluginList();
+      this.notifyListeners();
+      return true;
+    } catch (e) {
+      logLine(`[PluginProvider] 更新插件信息失败: ${errorText(e)}`);
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  private async writeManifestBack(r: PluginRecord): Promise<void> {
+    if (!r.entryPath) return;
+    try {
+      const path = join(r.entryPath, 'manifest.json');
+      let text: string;
+      try {
+        text = await readFile(path, 'utf8');
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
+        throw e;
+      }
+      const m: unknown = JSON.parse(text);
+      if (!m || typeof m !== 'object' || Array.isArray(m)) throw new Error('manifest.json 不是 JSON 对象');
+      const manifest: Record<string, unknown> = { ...(m as Record<string, unknown>), name: r.name, icon: r.icon, description: r.description };
+      if (r.categoryId) manifest.categoryId = r.categoryId;
+      await writeFileAtomic(path, JSON.stringify(manifest, null, 2));
+    } catch (e) {
+      logLine(`[_updateManifest] Error: ${errorText(e)}`);
     }
   }
 
