@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { spawn } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall, startCore } from './shell-fixtures.ts';
@@ -20,10 +20,6 @@ function secondStart(dataDir: string, args: string[]): Promise<{ code: number | 
   });
 }
 
-interface Pending {
-  pendingPluginPath: string | null;
-}
-
 test.describe('a second start', () => {
   test('hands its file to the running app and exits', async ({ page, core, dataDir }) => {
     await openApp(page, core);
@@ -32,7 +28,10 @@ test.describe('a second start', () => {
     const second = await secondStart(dataDir, [file]);
     expect(second.code).toBe(0);
     expect(second.out).not.toContain('http://');
-    await expect.poll(async () => (await coreTestCall<Pending>(page, core, '/__test/intake/pending')).pendingPluginPath).toBe(file);
+    // The running app's plugin store takes it at once and asks before importing.
+    const dialog = page.getByTestId('core-dialog');
+    await expect(dialog).toContainText('即将导入并安装插件文件：');
+    await expect(dialog).toContainText('shared.lgplugin');
   });
 
   test('without files prints a fresh one-time link of the running app and exits: no second core runs', async ({ browser, core, dataDir }) => {
@@ -132,7 +131,7 @@ test('text pasted outside a text field goes to the plugin that takes shared text
 test('a dropped plugin file arrives under a generated name in the intake folder', async ({ page, core, dataDir }) => {
   await openShell(page, core);
   await page.getByTestId('intake-file-input').setInputFiles({ name: '我的插件.lgplugin', mimeType: 'application/octet-stream', buffer: Buffer.from('x') });
-  await expect
-    .poll(async () => (await coreTestCall<Pending>(page, core, '/__test/intake/pending')).pendingPluginPath)
-    .toMatch(new RegExp(`^${join(dataDir, 'temp', 'intake').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/[0-9a-f]{32}\\.lgplugin$`));
+  // Stored under a generated name in the intake folder, and offered for import straight away.
+  await expect(page.getByTestId('core-dialog')).toContainText(/[0-9a-f]{32}\.lgplugin/);
+  expect((await readdir(join(dataDir, 'temp', 'intake'))).some((n) => /^[0-9a-f]{32}\.lgplugin$/.test(n))).toBe(true);
 });
