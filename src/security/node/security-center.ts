@@ -257,3 +257,22 @@ export function endCardOperation(sc: SecurityCenter): void {
     lockSecurityCenter(sc);
   }
 }
+
+export const outsideActivityInProgress = isExternalActivityGuardActive;
+
+/**
+ * The centre's own reaction to the app's lifecycle, whether or not the app lock is on: leaving the
+ * app locks it, unless a picker or camera outside the app is under way (then the lock waits for its
+ * end); coming back drops a deferred lock.
+ */
+export function onLifecycleForLock(sc: SecurityCenter, state: 'paused' | 'resumed' | 'inactive'): void {
+  if (state === 'paused') {
+    if (outsideActivityInProgress(sc)) {
+      sc.lockDeferred = true;
+      return;
+    }
+    if (sc.masterKey) lockSecurityCenter(sc);
+  } else if (state === 'resumed') {
+    sc.lockDeferred = false;
+  }
+}

@@ -1,0 +1,49 @@
+/**
+ * Page loads that the core serves: one per opened or reloaded tab, alive while its event stream is
+ * open. What a page takes through the API (screenshot protection, tool gates and their grants)
+ * belongs to its load and is given back when the stream closes, so a closed or reloaded tab leaves
+ * nothing held.
+ */
+export const LOAD_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
+
+type Closer = () => void;
+
+export class PageLoads {
+  private readonly loads = new Map<string, Set<Closer>>();
+
+  open(loadId: string): void {
+    if (!this.loads.has(loadId)) this.loads.set(loadId, new Set());
+  }
+
+  isOpen(loadId: string): boolean {
+    return this.loads.has(loadId);
+  }
+
+  /** Runs `closer` when the load's stream closes; false when the load is not open. */
+  onClose(loadId: string, closer: Closer): (() => void) | null {
+    const set = this.loads.get(loadId);
+    if (!set) return null;
+    set.add(closer);
+    return () => set.delete(closer);
+  }
+
+  close(loadId: string): void {
+    const set = this.loads.get(loadId);
+    if (!set) return;
+    this.loads.delete(loadId);
+    for (const c of [...set]) {
+      try {
+        c();
+      } catch {
+        // One holder's failure does not keep the others from letting go.
+      }
+    }
+  }
+
+  get openCount(): number {
+    return this.loads.size;
+  }
+}
+
+/** The one registry of this core process. */
+export const pageLoads = new PageLoads();
