@@ -30,6 +30,13 @@ import {
   writeToolStorageLevel,
 } from './storage-levels.ts';
 import { isToolPasswordProtected, protectedToolsSet, setToolProtected } from './tool-keys.ts';
+import { LOAD_ID_PATTERN } from './page-loads.ts';
+import { SecureFlagHoldLimit, secureFlagHolds, type SecureFlagHolds } from './secure-flag-holds.ts';
+import { ToolGateLimit, type ToolLockRegistry } from './tool-lock-registry.ts';
+import { toolLockRegistry } from './tool-lock-service.ts';
+import { toolLockScreen } from './tool-lock-deps.ts';
+import type { ToolLockGate } from './tool-lock-gate.ts';
+import type { ToolLockGateState } from '../common/tool-lock.ts';
 import {
   hasMasterPasswordSetUp,
   isAppLockEnabled,
@@ -49,6 +56,8 @@ const level = z.enum(STORAGE_LEVELS);
 const shareCount = z.number().int().min(0).max(255);
 /** The security centre page's grant for its current opening. */
 const grant = z.string().uuid().nullish();
+const loadId = z.string().regex(LOAD_ID_PATTERN, 'load id');
+const gateRef = z.object({ gateId: z.string().uuid(), loadId });
 
 /** Refusals of the core reach the page as their own message; anything else stays an internal error. */
 async function run<T>(fn: () => Promise<T>): Promise<T> {
@@ -57,6 +66,7 @@ async function run<T>(fn: () => Promise<T>): Promise<T> {
   } catch (e) {
     if (e instanceof SecurityArgumentError) throw new TRPCError({ code: 'BAD_REQUEST', message: e.message });
     if (e instanceof SecurityStateError) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: e.message });
+    if (e instanceof ToolGateLimit || e instanceof SecureFlagHoldLimit) throw new TRPCError({ code: 'TOO_MANY_REQUESTS', message: e.message });
     throw e;
   }
 }
@@ -99,7 +109,18 @@ async function autoLockWeakens(sc: SecurityCenter, minutes: number): Promise<boo
   return minutes <= 0 || minutes > current;
 }
 
-export function createSecurityApi(centre: () => SecurityCenter, grants: SecurityPageGrants = securityPageGrants) {
+function gateOf(gates: ToolLockRegistry, ref: { gateId: string; loadId: string }): ToolLockGate {
+  const gate = gates.get(ref.gateId, ref.loadId);
+  if (!gate) throw new TRPCError({ code: 'NOT_FOUND', message: 'tool gate is closed' });
+  return gate;
+}
+
+export function createSecurityApi(
+  centre: () => SecurityCenter,
+  grants: SecurityPageGrants = securityPageGrants,
+  gates: ToolLockRegistry = toolLockRegistry,
+  holds: SecureFlagHolds = secureFlagHolds,
+) {
   return router({
     /**
      * The security centre page's gate. Passing it mints the grant of this opening of the page; the
@@ -124,6 +145,53 @@ export function createSecurityApi(centre: () => SecurityCenter, grants: Security
         grants.release(input.grant);
       }),
     }),
+
+    /**
+     * One opening of a tool behind its gate. The gate, its decision and its grant live here; they
+     * belong to the calling page load and end when its event stream closes.
+     */
+    toolGate: router({
+      open: publicProcedure.input(z.object({ toolId, loadId })).mutation(({ input }) =>
+        run(async () => {
+          const made = gates.create(input.toolId, input.loadId);
+          if (!made) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'page load is not connected' });
+          return { gateId: made.gateId };
+        }),
+      ),
+      watch: publicProcedure.input(gateRef).subscription(({ input, signal }) => {
+        const gate = gateOf(gates, input);
+        return eventStream<ToolLockGateState>((push) => {
+          push(gate.value);
+          return gate.listen(push);
+        }, signal);
+      }),
+      unlock: publicProcedure
+        .input(gateRef.extend({ password }))
+        .mutation(({ input }) => run(async () => ({ outcome: await gateOf(gates, input).unlock(input.password) }))),
+      /** The recovery dialog answered true; the gate opens only if the centre holds its key now. */
+      recovered: publicProcedure.input(gateRef).mutation(({ input }) => run(async () => ({ outcome: await gateOf(gates, input).recovered() }))),
+      retry: publicProcedure.input(gateRef).mutation(({ input }) => run(() => gateOf(gates, input).init())),
+      close: publicProcedure.input(gateRef).mutation(({ input }) => run(() => gates.close(input.gateId, input.loadId))),
+    }),
+
+    /** Counted screenshot protection taken by a page; what its load still holds goes with its stream. */
+    secureFlag: router({
+      acquire: publicProcedure.input(z.object({ loadId })).mutation(({ input }) => run(() => holds.acquire(input.loadId))),
+      release: publicProcedure.input(z.object({ loadId })).mutation(({ input }) => run(() => holds.release(input.loadId))),
+    }),
+
+    /** What the recovery dialog shows first, also while locked: whether recovery is on and its plan. */
+    recoveryState: publicProcedure.query(() =>
+      run(async () => {
+        const sc = centre();
+        const enabled = await isPasswordRecoveryEnabled(sc);
+        const plan = enabled ? await readRecoveryPlan(sc) : null;
+        return { enabled, total: plan?.total ?? 0, threshold: plan?.threshold ?? 0 };
+      }),
+    ),
+
+    /** Whether the screen is being recorded; no answer counts as not recording. */
+    isScreenRecording: publicProcedure.query(() => toolLockScreen.current.isScreenRecording().catch(() => false)),
 
     /** What the gates and lock screens need, also while locked. */
     state: publicProcedure.query(() =>
@@ -166,6 +234,7 @@ export function createSecurityApi(centre: () => SecurityCenter, grants: Security
           alwaysProtected: ALWAYS_PROTECTED_TOOLS.includes(input.toolId),
           level: await effectiveStorageLevel(sc, input.toolId),
           override: await toolStorageLevelOverride(sc, input.toolId),
+          globalLevel: await globalStorageLevel(sc),
         };
       }),
     ),

@@ -1,0 +1,129 @@
+import { useState } from 'react';
+import { Box, Button, Collapse, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
+import { backspaceKey, insertKey, lengthCounter, type SecureFieldValue } from '../common/secure-keyboard.ts';
+import { SecureKeyboard } from './SecureKeyboard.tsx';
+import { KeyboardHideIcon, KeyboardIcon } from './security-icons.tsx';
+import { VisibilityIcon, VisibilityOffIcon } from '../../app/browser/icons.tsx';
+
+export interface SecurePasswordFieldProps {
+  /** The text and selection; the owner keeps it and reads the password from it. */
+  value: SecureFieldValue;
+  onChange: (next: SecureFieldValue) => void;
+  label?: string;
+  hint?: string;
+  shuffle?: boolean;
+  minLength?: number;
+  /** Called by "完成" with the current text (also when it is empty). */
+  onSubmit: (text: string) => void;
+  disabled?: boolean;
+  testId?: string;
+}
+
+/**
+ * A password field typed only on the app's own keyboard: the system keyboard never opens. Tapping a
+ * character moves the cursor there, so a typo in the middle can be mended.
+ */
+export function SecurePasswordField({ value, onChange, label, hint, shuffle = false, minLength, onSubmit, disabled = false, testId }: SecurePasswordFieldProps) {
+  const theme = useTheme();
+  const [obscured, setObscured] = useState(true);
+  const [open, setOpen] = useState(true);
+  const text = value.text;
+  const cursor = value.selectionStart < 0 ? text.length : Math.min(value.selectionStart, text.length);
+  const counter = lengthCounter(text.length, minLength);
+  const placeholder = hint ?? label ?? '';
+  const edit = (next: SecureFieldValue) => {
+    if (!disabled) onChange(next);
+  };
+  const chars = [...text];
+  const orange = theme.palette.mode === 'dark' ? '#ffb74d' : '#b45309';
+  const green = theme.palette.mode === 'dark' ? '#81c784' : '#2e7d32';
+
+  return (
+    <Box data-testid={testId ?? 'secure-password-field'} sx={{ width: '100%' }}>
+      <Box
+        role="textbox"
+        aria-label={label ?? hint}
+        aria-readonly
+        aria-disabled={disabled || undefined}
+        tabIndex={0}
+        onClick={() => setOpen(true)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            setOpen(true);
+          }
+        }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          minHeight: 52,
+          pl: 1.5,
+          pr: 0.5,
+          borderRadius: '8px',
+          border: open ? `2px solid ${theme.palette.primary.main}` : `1px solid ${theme.palette.divider}`,
+          cursor: 'text',
+          '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
+        }}
+      >
+        <Box data-testid="secure-field-display" sx={{ flex: 1, fontSize: 16, overflow: 'hidden', whiteSpace: 'nowrap', letterSpacing: obscured ? '4px' : 0 }}>
+          {chars.length === 0 ? (
+            <Typography component="span" sx={{ fontSize: 16, color: 'text.secondary', letterSpacing: 0 }}>
+              {placeholder}
+            </Typography>
+          ) : (
+            chars.map((ch, i) => (
+              <Box
+                component="span"
+                key={i}
+                data-index={i}
+                onClick={(e) => {
+                  // A tap on the left half puts the cursor before the character, else after it.
+                  const r = (e.currentTarget as HTMLElement).getBoundingClientRect();
+                  const at = e.clientX < r.left + r.width / 2 ? i : i + 1;
+                  edit({ text, selectionStart: at, selectionEnd: at });
+                }}
+                sx={{ position: 'relative', borderLeft: i === cursor && open ? `2px solid ${theme.palette.primary.main}` : '2px solid transparent' }}
+              >
+                {obscured ? '•' : ch}
+              </Box>
+            ))
+          )}
+          {chars.length > 0 && cursor === chars.length && open && <Box component="span" sx={{ borderLeft: `2px solid ${theme.palette.primary.main}` }} />}
+        </Box>
+        <Tooltip title={obscured ? '显示密码' : '隐藏密码'}>
+          <IconButton size="small" aria-label={obscured ? '显示密码' : '隐藏密码'} onClick={(e) => (e.stopPropagation(), setObscured((o) => !o))}>
+            {obscured ? <VisibilityOffIcon fontSize="small" /> : <VisibilityIcon fontSize="small" />}
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={open ? '收起键盘' : '打开键盘'}>
+          <IconButton size="small" aria-label={open ? '收起键盘' : '打开键盘'} aria-expanded={open} onClick={(e) => (e.stopPropagation(), setOpen((o) => !o))}>
+            {open ? <KeyboardHideIcon fontSize="small" /> : <KeyboardIcon fontSize="small" />}
+          </IconButton>
+        </Tooltip>
+      </Box>
+      {counter && (
+        <Typography data-testid="secure-field-counter" sx={{ fontSize: 11, mt: 0.5, color: counter.short ? orange : green }}>
+          {counter.count}
+          {counter.note}
+        </Typography>
+      )}
+      <Collapse in={open} timeout={200} unmountOnExit>
+        <Box sx={{ mt: 1, p: 0.75, borderRadius: 2, bgcolor: theme.palette.mode === 'dark' ? '#121212' : '#f5f5f5' }}>
+          <SecureKeyboard shuffle={shuffle} onKey={(ch) => edit(insertKey(value, ch))} onBackspace={() => edit(backspaceKey(value))} />
+          <Button
+            fullWidth
+            variant="contained"
+            disabled={disabled}
+            sx={{ mt: 1, height: 44 }}
+            onClick={() => {
+              setOpen(false);
+              onSubmit(text);
+            }}
+          >
+            完成
+          </Button>
+        </Box>
+      </Collapse>
+    </Box>
+  );
+}

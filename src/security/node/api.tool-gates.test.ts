@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestCenter, type TestCenter } from './test-support/test-center.ts';
+import { createSecurityApi } from './api.ts';
+import { SecurityPageGrants } from './page-grants.ts';
+import { securityPasswordSetup } from './envelope.ts';
+import { lockSecurityCenter } from './security-center.ts';
+import { setPerToolAuth } from './settings-actions.ts';
+import { setToolProtected } from './tool-keys.ts';
+import { PageLoads } from './page-loads.ts';
+import { ToolLockRegistry } from './tool-lock-registry.ts';
+import { silentScreen, toolLockDeps } from './tool-lock-deps.ts';
+import { SecureFlagCounter } from './secure-flag.ts';
+import { SecureFlagHolds } from './secure-flag-holds.ts';
+import { Channel } from '../../platform/node/channel.ts';
+
+let tc: TestCenter;
+let loads: PageLoads;
+let registry: ToolLockRegistry;
+let api: ReturnType<ReturnType<typeof createSecurityApi>['createCaller']>;
+const LOAD = 'load-aaaa-1111';
+
+beforeEach(async () => {
+  tc = await createTestCenter();
+  loads = new PageLoads();
+  registry = new ToolLockRegistry(() => tc.sc, () => toolLockDeps(tc.sc, silentScreen, { acquireSecureFlag: async () => undefined, releaseSecureFlag: async () => undefined }), loads);
+  const ch = new Channel('test/secure_flag');
+  ch.setPlatformHandler(async () => null);
+  const holds = new SecureFlagHolds(new SecureFlagCounter({ channel: () => ch, sleep: async () => undefined }), loads);
+  api = createSecurityApi(() => tc.sc, new SecurityPageGrants(), registry, holds).createCaller({ clientId: null });
+  await securityPasswordSetup(tc.sc, 'correct horse');
+  await setToolProtected(tc.sc, 'fixture_tool', true);
+  await setPerToolAuth(tc.sc, true);
+  lockSecurityCenter(tc.sc);
+});
+afterEach(async () => {
+  await registry.closeAll();
+  await tc.cleanup();
+});
+
+async function firstState(gateId: string, loadId = LOAD) {
+  const it = (await api.toolGate.watch({ gateId, loadId }))[Symbol.asyncIterator]();
+  for (;;) {
+    const { value } = await it.next();
+    if (value.ready || value.initError) {
+      await it.return?.(undefined);
+      return value;
+    }
+  }
+}
+
+describe('tool gates through the API', () => {
+  it('refuses a gate for a page load that is not connected', async () => {
+    await expect(api.toolGate.open({ toolId: 'fixture_tool', loadId: LOAD })).rejects.toThrow('page load is not connected');
+  });
+
+  it('serves a gate only to the load that opened it, and unlocks it with the password', async () => {
+    loads.open(LOAD);
+    loads.open('load-bbbb-2222');
+    const { gateId } = await api.toolGate.open({ toolId: 'fixture_tool', loadId: LOAD });
+    expect((await firstState(gateId)).unlocked).toBe(false);
+    await expect(api.toolGate.unlock({ gateId, loadId: 'load-bbbb-2222', password: 'correct horse' })).rejects.toThrow('tool gate is closed');
+    expect((await api.toolGate.unlock({ gateId, loadId: LOAD, password: 'nope nope' })).outcome).toBe('wrong');
+    expect((await api.toolGate.unlock({ gateId, loadId: LOAD, password: 'correct horse' })).outcome).toBe('opened');
+    const open = await firstState(gateId);
+    expect(registry.grantValid('fixture_tool', open.grantId)).toBe(true);
+    // Closing the tool under per-tool auth locks the centre again and ends the grant.
+    await api.toolGate.close({ gateId, loadId: LOAD });
+    expect(tc.sc.isUnlocked).toBe(false);
+    expect(registry.grantValid('fixture_tool', open.grantId)).toBe(false);
+  });
+
+  it('takes screenshot protection only for a connected load', async () => {
+    expect(await api.secureFlag.acquire({ loadId: LOAD })).toBe(false);
+    loads.open(LOAD);
+    expect(await api.secureFlag.acquire({ loadId: LOAD })).toBe(true);
+    expect(await api.secureFlag.release({ loadId: LOAD })).toBe(true);
+    expect(await api.secureFlag.release({ loadId: LOAD })).toBe(false);
+  });
+
+  it('tells the recovery dialog whether recovery is on, while locked', async () => {
+    expect(await api.recoveryState()).toEqual({ enabled: false, total: 0, threshold: 0 });
+  });
+});
