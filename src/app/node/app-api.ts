@@ -5,6 +5,7 @@ import { pageHub } from './page-hub.ts';
 import { eventStream } from '../../base/node/live-value.ts';
 import { channel, CHANNEL_STARTUP } from '../../platform/node/channel.ts';
 import { openTabStream } from './tab-stream.ts';
+import { LOAD_ID_PATTERN } from '../../security/node/page-loads.ts';
 import type { TabEvent } from '../common/shell-events.ts';
 import { testHooksEnabled } from './test-hooks.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
@@ -22,8 +23,8 @@ export const appApi = router({
 
   /** Everything the core pushes to this tab, over one stream. */
   tabEvents: publicProcedure
-    .input(z.object({ clientId, loadId: clientId.optional() }))
-    .subscription(({ input, signal }) => eventStream<TabEvent>((push) => openTabStream(input.clientId, push, input.loadId ?? null), signal)),
+    .input(z.object({ clientId, loadId: z.string().regex(LOAD_ID_PATTERN, 'load id') }))
+    .subscription(({ input, signal }) => eventStream<TabEvent>((push) => openTabStream(input.clientId, push, input.loadId), signal)),
 
   answer: publicProcedure
     .input(

@@ -50,7 +50,10 @@ export function appLockDeps(): AppLockDeps {
       }
     },
     unlockWithBackoff: (password) => unlockWithBackoff(sc(), password),
-    lockSecurityCenter: () => lockSecurityCenter(sc()),
+    // The centre's own background lock may have come first; a locked centre is not locked twice.
+    lockSecurityCenter: () => {
+      if (sc().isUnlocked) lockSecurityCenter(sc());
+    },
     addLockListener: (listener) => {
       try {
         const centre = sc();

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
 import { IconButton, InputAdornment, TextField, Tooltip, type TextFieldProps } from '@mui/material';
-import { VisibilityIcon, VisibilityOffIcon } from '../../app/browser/icons.tsx';
+import { VisibilityIcon, VisibilityOffIcon } from '../../base/browser/icons.tsx';
 import { acquireSecureFlag, releaseSecureFlag } from './secure-flag-client.ts';
 
 export type PasswordFieldWithToggleProps = Omit<TextFieldProps, 'type'> & {

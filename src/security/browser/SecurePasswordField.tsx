@@ -3,7 +3,7 @@ import { Box, Button, Collapse, IconButton, Tooltip, Typography, useTheme } from
 import { backspaceKey, insertKey, lengthCounter, type SecureFieldValue } from '../common/secure-keyboard.ts';
 import { SecureKeyboard } from './SecureKeyboard.tsx';
 import { KeyboardHideIcon, KeyboardIcon } from './security-icons.tsx';
-import { VisibilityIcon, VisibilityOffIcon } from '../../app/browser/icons.tsx';
+import { VisibilityIcon, VisibilityOffIcon } from '../../base/browser/icons.tsx';
 
 export interface SecurePasswordFieldProps {
   /** The text and selection; the owner keeps it and reads the password from it. */

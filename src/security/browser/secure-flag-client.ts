@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { trpcClient } from '../../app/browser/api.ts';
-import { pageLoadId } from './page-load.ts';
+import { trpcClient } from '../../base/browser/api-client.ts';
+import { pageLoadId } from '../../base/browser/client-id.ts';
 
 // One call after another, so a release never overtakes the acquire it answers.
 let tail: Promise<unknown> = Promise.resolve();

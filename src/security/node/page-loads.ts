@@ -10,9 +10,40 @@ type Closer = () => void;
 
 export class PageLoads {
   private readonly loads = new Map<string, Set<Closer>>();
+  private readonly streams = new Map<string, number>();
+  private readonly closing = new Map<string, ReturnType<typeof setTimeout>>();
 
   open(loadId: string): void {
     if (!this.loads.has(loadId)) this.loads.set(loadId, new Set());
+  }
+
+  /** A stream of this load opened; a close pending from a dropped stream is called off. */
+  streamOpened(loadId: string): void {
+    this.open(loadId);
+    this.streams.set(loadId, (this.streams.get(loadId) ?? 0) + 1);
+    const t = this.closing.get(loadId);
+    if (t) clearTimeout(t);
+    this.closing.delete(loadId);
+  }
+
+  /**
+   * A stream of this load closed. The load ends once no stream of it is left after `graceMs`: a
+   * dropped stream that reconnects keeps what the page holds, a closed or reloaded tab does not.
+   */
+  streamClosed(loadId: string, graceMs: number): void {
+    const left = (this.streams.get(loadId) ?? 1) - 1;
+    if (left > 0) {
+      this.streams.set(loadId, left);
+      return;
+    }
+    this.streams.delete(loadId);
+    if (this.closing.has(loadId)) return;
+    const t = setTimeout(() => {
+      this.closing.delete(loadId);
+      if (!this.streams.has(loadId)) this.close(loadId);
+    }, graceMs);
+    t.unref?.();
+    this.closing.set(loadId, t);
   }
 
   isOpen(loadId: string): boolean {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Box, Button, CircularProgress, Paper, Typography, useTheme } from '@mui/material';
 import { cssColor, diagonalGradient, withOpacity } from '../../../base/common/argb-color.ts';
 import { trpcClient } from '../../../base/browser/api-client.ts';
-import { PasswordFieldWithToggle } from './PasswordFieldWithToggle.tsx';
+import { PasswordFieldWithToggle } from '../../../security/browser/PasswordFieldWithToggle.tsx';
 import { LockIcon, WarningIcon } from '../../../base/browser/icons.tsx';
 
 /** The lock screen over the whole app while the start-up password lock holds it. */
