@@ -21,6 +21,8 @@ const ToolOpenHost = lazy(() => import('../../home/browser/test-pages/ToolOpenHo
 const DiskAnalysisPage = lazy(() => import('../../storage/browser/DiskAnalysisPage.tsx').then((m) => ({ default: m.DiskAnalysisPage })));
 const SearchPage = lazy(() => import('../../home/browser/SearchPage.tsx').then((m) => ({ default: m.SearchPage })));
 const ShortcutsPage = lazy(() => import('../../home/browser/ShortcutsPage.tsx').then((m) => ({ default: m.ShortcutsPage })));
+const ToolGateFixture = lazy(() => import('../../security/browser/test-support/SecurityFixtures.tsx').then((m) => ({ default: m.ToolGateFixture })));
+const SecurityPiecesFixture = lazy(() => import('../../security/browser/test-support/SecurityFixtures.tsx').then((m) => ({ default: m.SecurityPiecesFixture })));
 const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 
 function page(content: ReactNode): ReactNode {
@@ -70,6 +72,8 @@ export function useTestRoutes(): boolean {
         const built = new Set(toolRoutes().map((r) => r.path));
         enableTestToolScreens();
         for (const r of toolRoutes()) if (!built.has(r.path)) registerAppRoute({ path: r.path, render: () => page(r.render()) });
+        registerAppRoute({ path: '/__test/tool/:toolId', render: () => page(<ToolGateFixture />) });
+        registerAppRoute({ path: '/__test/security-pieces', render: () => page(<SecurityPiecesFixture />) });
         setReady(true);
       })
       .catch(() => undefined);

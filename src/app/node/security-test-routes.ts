@@ -1,0 +1,67 @@
+import { addTestRoute } from './test-hooks.ts';
+import { appShell } from './app-shell.ts';
+import { lockSecurityCenter, securityCenterInstance } from '../../security/node/security-center.ts';
+import { securityPasswordSetup, verifyAndOpenSession } from '../../security/node/envelope.ts';
+import { setPerToolAuth, setSecureKeyboard } from '../../security/node/settings-actions.ts';
+import { setToolProtected } from '../../security/node/tool-keys.ts';
+import { setDecoyPassword } from '../../security/node/decoy.ts';
+import { enableRecovery } from '../../security/node/recovery.ts';
+import { secureFlag } from '../../security/node/secure-flag.ts';
+import { secureFlagPlatformCalls } from '../../security/node/secure-flag-platform.ts';
+import { toolLockRegistry, toolLockTestHooks } from '../../security/node/tool-lock-service.ts';
+import { SEC } from '../../security/node/security-keys.ts';
+
+// Browser tests arrange the security centre through these (served only with LSG_TEST_HOOKS=1).
+
+interface Arrange {
+  password?: string;
+  perToolAuth?: boolean;
+  secureKeyboard?: boolean;
+  protect?: string[];
+  decoy?: string;
+  recovery?: { threshold: number; total: number };
+  lock?: boolean;
+  openDecoy?: boolean;
+}
+
+addTestRoute('/__test/security/arrange', async (body) => {
+  const b = (body ?? {}) as Arrange;
+  await appShell.enterApp();
+  const sc = securityCenterInstance();
+  if (b.password) await securityPasswordSetup(sc, b.password);
+  if (b.perToolAuth !== undefined) await setPerToolAuth(sc, b.perToolAuth);
+  if (b.secureKeyboard !== undefined) await setSecureKeyboard(sc, b.secureKeyboard);
+  for (const id of b.protect ?? []) await setToolProtected(sc, id, true);
+  if (b.decoy) await setDecoyPassword(sc, b.decoy);
+  const recovery = b.recovery ? await enableRecovery(sc, b.recovery.threshold, b.recovery.total) : null;
+  if (b.lock) lockSecurityCenter(sc);
+  if (b.openDecoy && b.decoy) await verifyAndOpenSession(sc, b.decoy);
+  return { unlocked: sc.isUnlocked, recovery };
+});
+
+addTestRoute('/__test/security/lock', () => {
+  lockSecurityCenter(securityCenterInstance());
+  return null;
+});
+
+addTestRoute('/__test/security/state', async () => {
+  const sc = securityCenterInstance();
+  const box = await sc.storage.settingsBox();
+  return {
+    unlocked: sc.isUnlocked,
+    decoy: sc.isDecoySession,
+    failCount: box.get(SEC.unlockFailCount) ?? 0,
+    secureFlagCount: secureFlag.count,
+    secureFlagCalls: [...secureFlagPlatformCalls],
+    gates: toolLockRegistry.size,
+  };
+});
+
+/** Locks the centre at a chosen point of the next unlocks at a tool gate. */
+addTestRoute('/__test/security/inject-lock', (body) => {
+  const b = (body ?? {}) as { afterAnswer?: boolean; duringCheck?: boolean };
+  const sc = securityCenterInstance();
+  toolLockTestHooks.onUnlockAnswered = b.afterAnswer ? () => lockSecurityCenter(sc) : undefined;
+  toolLockTestHooks.lockDuringCheck = b.duringCheck === true;
+  return null;
+});

@@ -1,0 +1,57 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, Typography } from '@mui/material';
+import { trpcClient } from '../../base/browser/api-client.ts';
+import { WarningIcon } from '../../base/browser/icons.tsx';
+import { TOOL_LOCK_TEXTS } from '../common/tool-lock.ts';
+
+export const RECORDING_WATCH_INTERVAL_MS = 4000;
+
+/**
+ * Screenshot protection cannot keep a page out of a recording already running, so protected pages
+ * warn instead: asked at start, every 4 s and whenever the page comes back to the foreground.
+ */
+export function RecordingWatch({ children, intervalMs = RECORDING_WATCH_INTERVAL_MS }: { children: ReactNode; intervalMs?: number }) {
+  const [recording, setRecording] = useState(false);
+  const current = useRef(false);
+  useEffect(() => {
+    let shown = true;
+    const check = () => {
+      trpcClient.security.isScreenRecording
+        .query()
+        .catch(() => false)
+        .then((answer) => {
+          // Redraw only on a change.
+          if (!shown || answer === current.current) return;
+          current.current = answer;
+          setRecording(answer);
+        });
+    };
+    check();
+    const timer = window.setInterval(check, intervalMs);
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') check();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    window.addEventListener('focus', onVisible);
+    return () => {
+      shown = false;
+      window.clearInterval(timer);
+      document.removeEventListener('visibilitychange', onVisible);
+      window.removeEventListener('focus', onVisible);
+    };
+  }, [intervalMs]);
+  if (!recording) return <>{children}</>;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+      <Box
+        role="alert"
+        data-testid="recording-banner"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, pt: 'max(8px, env(safe-area-inset-top))', bgcolor: 'error.light', color: 'error.contrastText' }}
+      >
+        <WarningIcon fontSize="small" />
+        <Typography sx={{ fontSize: 12 }}>{TOOL_LOCK_TEXTS.recordingBanner}</Typography>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>
+    </Box>
+  );
+}

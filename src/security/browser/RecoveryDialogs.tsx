@@ -1,0 +1,258 @@
+import { useEffect, useRef, useState } from 'react';
+import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import { trpcClient } from '../../base/browser/api-client.ts';
+import { KeyIcon } from '../../base/browser/icons.tsx';
+import { restoreRecoveryKeyText } from '../common/recovery-codes.ts';
+import { PasswordFieldWithToggle } from './PasswordFieldWithToggle.tsx';
+import { useSecureFlagWhile } from './secure-flag-client.ts';
+
+export const RECOVERY_TEXTS = {
+  title: '找回安全密码',
+  newPasswordTitle: '设置新密码',
+  close: '关闭',
+  off: '当前未开启密码找回功能。\n\n可在「设置 → 安全中心 → 极致保护」中开启找回：生成应急钥匙自己保管，并把份额分发给 3~5 位好友。\n\n开启后，忘记密码即可用应急钥匙或好友份额找回。',
+  hint: 'LSGRK-XXXX…\n或\nLSGR-01-XXXX…\nLSGR-02-XXXX…',
+  cancel: '取消',
+  verify: '验证并继续',
+  wrongCodes: '应急钥匙或好友份额不正确，请检查后重试',
+  verified: '验证通过，数据已找回 ✓\n\n可选设置新密码（推荐）。不设置则继续使用当前恢复的数据。',
+  newPassword: '新密码（至少 8 位）',
+  confirm: '确认新密码',
+  skip: '跳过，直接使用',
+  setPassword: '设置新密码',
+  tooShort: '新密码至少 8 位',
+  mismatch: '两次输入不一致',
+  setFailed: '设置失败: ',
+} as const;
+
+export function recoveryIntro(total: number, threshold: number): string {
+  return `粘贴你的应急钥匙，或逐行粘贴好友份额（共 ${total} 份，至少 ${threshold} 份）。`;
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** What the recovery dialog reads as it starts: protection on first, then the recovery state and plan. */
+function useRecoveryPageStart() {
+  useSecureFlagWhile(true);
+  const [state, setState] = useState<{ loading: boolean; enabled: boolean; total: number; threshold: number }>({ loading: true, enabled: false, total: 0, threshold: 0 });
+  useEffect(() => {
+    let shown = true;
+    trpcClient.security.recoveryState
+      .query()
+      .then((r) => shown && setState({ loading: false, ...r }))
+      .catch(() => shown && setState({ loading: false, enabled: false, total: 0, threshold: 0 }));
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return state;
+}
+
+/**
+ * "找回安全密码": opens the centre with the emergency key or enough friend shares, then offers a new
+ * password. Answers true once the centre was opened by recovery; dismissing answers false.
+ */
+export function PasswordRecoveryDialog({ onClose }: { onClose: (recovered: boolean) => void }) {
+  const start = useRecoveryPageStart();
+  const [verified, setVerified] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [codes, setCodes] = useState('');
+  const [next, setNext] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const shown = useRef(true);
+  const running = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const close = (result: boolean) => {
+    shown.current = false;
+    setCodes('');
+    setNext('');
+    setConfirm('');
+    onClose(result);
+  };
+
+  const verify = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    let ok = false;
+    try {
+      ok = await trpcClient.security.verifyRecovery.mutate({ lines: codes.split('\n') });
+    } catch {
+      ok = false;
+    }
+    running.current = false;
+    if (!shown.current) return;
+    setBusy(false);
+    if (ok) setVerified(true);
+    else setError(RECOVERY_TEXTS.wrongCodes);
+  };
+
+  const setPassword = async () => {
+    if (running.current) return;
+    if (next.length < 8) return setError(RECOVERY_TEXTS.tooShort);
+    if (next !== confirm) return setError(RECOVERY_TEXTS.mismatch);
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await trpcClient.security.resetPasswordAfterRecovery.mutate({ newPassword: next });
+    } catch (e) {
+      // A failed reset is told, not passed off as done; the centre stays open by the recovery.
+      running.current = false;
+      if (!shown.current) return;
+      setBusy(false);
+      setError(RECOVERY_TEXTS.setFailed + messageOf(e));
+      return;
+    }
+    running.current = false;
+    if (shown.current) close(true);
+  };
+
+  const spinner = <CircularProgress size={18} color="inherit" aria-label="处理中" />;
+  let title: string = RECOVERY_TEXTS.title;
+  let body;
+  let actions;
+  if (start.loading) {
+    body = (
+      <Box sx={{ height: 80, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="加载中" />
+      </Box>
+    );
+    actions = <Button onClick={() => close(false)}>{RECOVERY_TEXTS.close}</Button>;
+  } else if (!start.enabled) {
+    body = <Typography sx={{ whiteSpace: 'pre-line' }}>{RECOVERY_TEXTS.off}</Typography>;
+    actions = <Button onClick={() => close(false)}>{RECOVERY_TEXTS.close}</Button>;
+  } else if (!verified) {
+    body = (
+      <>
+        <Typography sx={{ fontSize: 13, mb: 1.5 }}>{recoveryIntro(start.total, start.threshold)}</Typography>
+        <TextField
+          multiline
+          minRows={3}
+          maxRows={6}
+          fullWidth
+          autoFocus
+          label="应急钥匙或好友份额"
+          placeholder={RECOVERY_TEXTS.hint}
+          value={codes}
+          onChange={(e) => setCodes(e.target.value)}
+          slotProps={{ htmlInput: { spellCheck: false, autoComplete: 'off', maxLength: 20_000 } }}
+        />
+        {error && (
+          <Typography role="alert" sx={{ fontSize: 13, mt: 1 }} color="error">
+            {error}
+          </Typography>
+        )}
+      </>
+    );
+    actions = (
+      <>
+        <Button disabled={busy} onClick={() => close(false)}>
+          {RECOVERY_TEXTS.cancel}
+        </Button>
+        <Button variant="contained" disabled={busy} onClick={() => void verify()} aria-label={RECOVERY_TEXTS.verify}>
+          {busy ? spinner : RECOVERY_TEXTS.verify}
+        </Button>
+      </>
+    );
+  } else {
+    title = RECOVERY_TEXTS.newPasswordTitle;
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography sx={{ fontSize: 13, whiteSpace: 'pre-line' }}>{RECOVERY_TEXTS.verified}</Typography>
+        <PasswordFieldWithToggle blockCapture label={RECOVERY_TEXTS.newPassword} fullWidth value={next} onChange={(e) => setNext(e.target.value)} />
+        <PasswordFieldWithToggle blockCapture label={RECOVERY_TEXTS.confirm} fullWidth value={confirm} onChange={(e) => setConfirm(e.target.value)} />
+        {error && (
+          <Typography role="alert" sx={{ fontSize: 13 }} color="error">
+            {error}
+          </Typography>
+        )}
+      </Box>
+    );
+    actions = (
+      <>
+        <Button disabled={busy} onClick={() => close(true)}>
+          {RECOVERY_TEXTS.skip}
+        </Button>
+        <Button variant="contained" disabled={busy} onClick={() => void setPassword()} aria-label={RECOVERY_TEXTS.setPassword}>
+          {busy ? spinner : RECOVERY_TEXTS.setPassword}
+        </Button>
+      </>
+    );
+  }
+  return (
+    <Dialog open onClose={() => close(false)} fullWidth maxWidth="sm" data-testid="password-recovery-dialog" slotProps={{ paper: { sx: { maxWidth: 468, m: 2, width: 'calc(100% - 32px)' } } }}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>{body}</DialogContent>
+      <DialogActions>{actions}</DialogActions>
+    </Dialog>
+  );
+}
+
+export const EMERGENCY_KEY_TEXTS = {
+  title: '需要应急钥匙',
+  body: '此备份中的工具密钥已用应急钥匙加密（开启「密码找回」后导出的备份）。\n请输入应急钥匙以还原人物卡片、密码管理器等工具密钥。',
+  hint: 'LSGRK-XXXX…',
+  badFormat: '应急钥匙格式不正确',
+  cancel: '取消',
+  decrypt: '解密并继续',
+} as const;
+
+/**
+ * "需要应急钥匙": collects a well-formed recovery key text and hands it back trimmed; it reads
+ * nothing and holds one count of screenshot protection while open.
+ */
+export function EmergencyKeyDialog({ onClose }: { onClose: (text: string | null) => void }) {
+  useSecureFlagWhile(true);
+  const [text, setText] = useState('');
+  const [valid, setValid] = useState(false);
+  const showError = !valid && text.trim() !== '';
+  return (
+    <Dialog open onClose={() => onClose(null)} fullWidth data-testid="emergency-key-dialog" slotProps={{ paper: { sx: { maxWidth: 468, m: 2, width: 'calc(100% - 32px)' } } }}>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <KeyIcon />
+        {EMERGENCY_KEY_TEXTS.title}
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 13, whiteSpace: 'pre-line', mb: 1.5 }} color="text.secondary">
+          {EMERGENCY_KEY_TEXTS.body}
+        </Typography>
+        <TextField
+          multiline
+          minRows={1}
+          maxRows={3}
+          fullWidth
+          autoFocus
+          label="应急钥匙"
+          placeholder={EMERGENCY_KEY_TEXTS.hint}
+          value={text}
+          error={showError}
+          helperText={showError ? EMERGENCY_KEY_TEXTS.badFormat : undefined}
+          onChange={(e) => {
+            const v = e.target.value;
+            setText(v);
+            const key = restoreRecoveryKeyText(v);
+            key?.fill(0);
+            setValid(key !== null);
+          }}
+          slotProps={{ htmlInput: { spellCheck: false, autoComplete: 'off', maxLength: 2000 } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>{EMERGENCY_KEY_TEXTS.cancel}</Button>
+        <Button variant="contained" disabled={!valid} onClick={() => onClose(text.trim())}>
+          {EMERGENCY_KEY_TEXTS.decrypt}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

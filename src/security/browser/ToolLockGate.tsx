@@ -1,0 +1,261 @@
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { useNavigate } from 'react-router';
+import { trpcClient } from '../../base/browser/api-client.ts';
+import { ArrowBackIcon, ErrorIcon, KeyIcon, LockIcon, WarningIcon } from '../../base/browser/icons.tsx';
+import { endValue, type SecureFieldValue } from '../common/secure-keyboard.ts';
+import { TOOL_LOCK_TEXTS, toolLockView, unlockOutcomeText, type ToolLockGateState, type ToolUnlockOutcome } from '../common/tool-lock.ts';
+import { pageLoadId } from './page-load.ts';
+import { PasswordFieldWithToggle } from './PasswordFieldWithToggle.tsx';
+import { SecurePasswordField } from './SecurePasswordField.tsx';
+import { PasswordRecoveryDialog } from './RecoveryDialogs.tsx';
+import { RecordingWatch } from './RecordingWatch.tsx';
+
+/** A start that takes longer than this shows its error with "重试", never an endless progress page. */
+export const TOOL_GATE_START_TIMEOUT_MS = 3000;
+
+/** What an open tool's page passes on its API calls: the grant of the gate that opened it. */
+export interface ToolGrant {
+  toolId: string;
+  grantId: string | null;
+}
+
+const ToolGrantContext = createContext<ToolGrant | null>(null);
+
+/** The grant of the gate around the calling tool page (null grant for a tool that needs none). */
+export function useToolGrant(): ToolGrant | null {
+  return useContext(ToolGrantContext);
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const t = window.setTimeout(() => reject(new Error('timed out')), ms);
+    work.then(
+      (v) => (window.clearTimeout(t), resolve(v)),
+      (e: unknown) => (window.clearTimeout(t), reject(e)),
+    );
+  });
+}
+
+type Gate = { gateId: string } | { error: string } | null;
+
+/**
+ * Holds a tool's page until the core's gate for this opening lets it through: a progress indicator
+ * while it decides, an error with "重试" when it cannot, the lock view while the tool is locked.
+ */
+export function ToolLockGate({ toolId, toolName, children }: { toolId: string; toolName: string; children: (grant: ToolGrant) => ReactNode }) {
+  const [gate, setGate] = useState<Gate>(null);
+  const [state, setState] = useState<ToolLockGateState | null>(null);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    let opened: string | null = null;
+    let unsubscribe: (() => void) | null = null;
+    setGate(null);
+    setState(null);
+    withTimeout(trpcClient.security.toolGate.open.mutate({ toolId, loadId: pageLoadId }), TOOL_GATE_START_TIMEOUT_MS)
+      .then(({ gateId }) => {
+        opened = gateId;
+        if (!live) {
+          trpcClient.security.toolGate.close.mutate({ gateId, loadId: pageLoadId }).catch(() => undefined);
+          return;
+        }
+        setGate({ gateId });
+        const sub = trpcClient.security.toolGate.watch.subscribe(
+          { gateId, loadId: pageLoadId },
+          {
+            onData: (s) => live && setState(s),
+            onError: () => live && setGate({ error: TOOL_LOCK_TEXTS.initFailed }),
+          },
+        );
+        unsubscribe = () => sub.unsubscribe();
+      })
+      .catch(() => live && setGate({ error: TOOL_LOCK_TEXTS.initTimedOut }));
+    return () => {
+      live = false;
+      unsubscribe?.();
+      if (opened) trpcClient.security.toolGate.close.mutate({ gateId: opened, loadId: pageLoadId }).catch(() => undefined);
+    };
+  }, [toolId, attempt]);
+
+  const gateId = gate && 'gateId' in gate ? gate.gateId : null;
+  const retry = useCallback(() => {
+    if (gateId && state?.initError) {
+      trpcClient.security.toolGate.retry.mutate({ gateId, loadId: pageLoadId }).catch(() => setAttempt((a) => a + 1));
+    } else {
+      setAttempt((a) => a + 1);
+    }
+  }, [gateId, state?.initError]);
+
+  if (gate && 'error' in gate) return <GateError toolName={toolName} message={gate.error} onRetry={retry} />;
+  if (!gateId || !state) return <GateProgress />;
+  const view = toolLockView(state);
+  if (view === 'starting') return <GateProgress />;
+  if (view === 'failed') return <GateError toolName={toolName} message={state.initError ?? TOOL_LOCK_TEXTS.initFailed} onRetry={retry} />;
+  if (view === 'locked') return <LockedToolPrompt gateId={gateId} toolName={toolName} state={state} />;
+  const grant = { toolId, grantId: state.grantId };
+  return (
+    <ToolGrantContext.Provider value={grant}>
+      <RecordingWatch>{children(grant)}</RecordingWatch>
+    </ToolGrantContext.Provider>
+  );
+}
+
+function GateProgress() {
+  return (
+    <Box data-testid="tool-lock-starting" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
+      <CircularProgress aria-label="正在检查工具保护" />
+    </Box>
+  );
+}
+
+function ToolBar({ toolName }: { toolName: string }) {
+  const navigate = useNavigate();
+  return (
+    <AppBar position="static" color="default" elevation={0}>
+      <Toolbar>
+        <IconButton edge="start" aria-label="返回" onClick={() => void navigate(-1)}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography component="h1" variant="h6" sx={{ flex: 1 }} noWrap>
+          {toolName}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function GateError({ toolName, message, onRetry }: { toolName: string; message: string; onRetry: () => void }) {
+  return (
+    <Box data-testid="tool-lock-failed" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <ToolBar toolName={toolName} />
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+        <ErrorIcon color="error" sx={{ fontSize: 56 }} />
+        <Typography>{message}</Typography>
+        <Button variant="contained" onClick={onRetry}>
+          {TOOL_LOCK_TEXTS.retry}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** The password screen of a locked tool; the password field and busy state are this page's. */
+function LockedToolPrompt({ gateId, toolName, state }: { gateId: string; toolName: string; state: ToolLockGateState }) {
+  const [password, setPassword] = useState<SecureFieldValue>(endValue(''));
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [recovering, setRecovering] = useState(false);
+  const running = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  // Every lock empties the field; the page stays, so an open recovery dialog or a message stays too.
+  const generation = useRef(state.lockGeneration);
+  useEffect(() => {
+    if (generation.current === state.lockGeneration) return;
+    generation.current = state.lockGeneration;
+    setPassword(endValue(''));
+  }, [state.lockGeneration]);
+
+  const finish = (outcome: ToolUnlockOutcome | 'unreachable') => {
+    if (!shown.current) return;
+    if (outcome === 'opened' || outcome === 'relocked') setPassword(endValue(''));
+    setError(outcome === 'unreachable' ? TOOL_LOCK_TEXTS.unlockUnreachable : unlockOutcomeText(outcome));
+  };
+
+  const unlock = async (text: string) => {
+    if (text.length === 0 || running.current) return;
+    running.current = true;
+    setBusy(true);
+    let outcome: ToolUnlockOutcome | 'unreachable';
+    try {
+      outcome = (await trpcClient.security.toolGate.unlock.mutate({ gateId, loadId: pageLoadId, password: text })).outcome;
+    } catch {
+      outcome = 'unreachable';
+    }
+    running.current = false;
+    finish(outcome);
+    if (shown.current) setBusy(false);
+  };
+
+  const afterRecovery = async (recovered: boolean) => {
+    setRecovering(false);
+    if (!recovered || !shown.current) return;
+    let outcome: ToolUnlockOutcome | 'unreachable';
+    try {
+      outcome = (await trpcClient.security.toolGate.recovered.mutate({ gateId, loadId: pageLoadId })).outcome;
+    } catch {
+      outcome = 'unreachable';
+    }
+    finish(outcome);
+  };
+
+  return (
+    <Box data-testid="tool-lock-view" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <ToolBar toolName={toolName} />
+      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', px: 3, py: 4 }}>
+        <Box sx={{ width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5 }}>
+          <LockIcon color="primary" sx={{ fontSize: 72 }} />
+          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+            {toolName}
+            {TOOL_LOCK_TEXTS.lockedSuffix}
+          </Typography>
+          <Typography color="text.secondary">{TOOL_LOCK_TEXTS.lockedLine}</Typography>
+          {state.recording && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'error.main' }}>
+              <WarningIcon fontSize="small" />
+              <Typography variant="body2" color="error">
+                {TOOL_LOCK_TEXTS.recordingRow}
+              </Typography>
+            </Box>
+          )}
+          <Box
+            component="form"
+            sx={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 2, mt: 2 }}
+            onSubmit={(e) => {
+              e.preventDefault();
+              void unlock(password.text);
+            }}
+          >
+            {state.secureKeyboard ? (
+              <>
+                <SecurePasswordField label={TOOL_LOCK_TEXTS.passwordLabel} value={password} onChange={setPassword} disabled={busy} onSubmit={(t) => void unlock(t)} />
+                {error && (
+                  <Typography role="alert" color="error" sx={{ fontSize: 13, textAlign: 'left' }}>
+                    {error}
+                  </Typography>
+                )}
+              </>
+            ) : (
+              <PasswordFieldWithToggle
+                blockCapture
+                label={TOOL_LOCK_TEXTS.passwordLabel}
+                fullWidth
+                autoFocus
+                disabled={busy}
+                value={password.text}
+                onChange={(e) => setPassword(endValue(e.target.value))}
+                error={error !== null}
+                helperText={error ?? undefined}
+                icon={<KeyIcon fontSize="small" />}
+              />
+            )}
+            <Button type="submit" variant="contained" fullWidth disabled={busy} startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}>
+              {busy ? TOOL_LOCK_TEXTS.decrypting : TOOL_LOCK_TEXTS.unlock}
+            </Button>
+          </Box>
+          <Button variant="text" disabled={busy} onClick={() => setRecovering(true)}>
+            {TOOL_LOCK_TEXTS.forgotPassword}
+          </Button>
+        </Box>
+      </Box>
+      {recovering && <PasswordRecoveryDialog onClose={(r) => void afterRecovery(r)} />}
+    </Box>
+  );
+}
