@@ -5,7 +5,7 @@ import { trpcClient } from '../../base/browser/api-client.ts';
 import { ArrowBackIcon, ErrorIcon, KeyIcon, LockIcon, WarningIcon } from '../../base/browser/icons.tsx';
 import { endValue, type SecureFieldValue } from '../common/secure-keyboard.ts';
 import { TOOL_LOCK_TEXTS, toolLockView, unlockOutcomeText, type ToolLockGateState, type ToolUnlockOutcome } from '../common/tool-lock.ts';
-import { pageLoadId } from './page-load.ts';
+import { pageLoadId } from '../../base/browser/client-id.ts';
 import { PasswordFieldWithToggle } from './PasswordFieldWithToggle.tsx';
 import { SecurePasswordField } from './SecurePasswordField.tsx';
 import { PasswordRecoveryDialog } from './RecoveryDialogs.tsx';
