@@ -33,14 +33,18 @@ export async function appLockUnlockWaitMs(): Promise<number> {
     return 0;
   }
 }
+/** Browser tests hold the gate's reads back through the core's test routes (nothing sets it otherwise). */
+export const appLockTestHold = { held: false };
+
+const heldBack = <T,>(read: () => Promise<T>) => (): Promise<T> => (appLockTestHold.held ? new Promise<T>(() => undefined) : read());
 
 /** The app lock gate over the real security centre, preferences and platform channels. */
 export function appLockDeps(): AppLockDeps {
   // Looked up at each call: the centre is configured by start-up, which may come after this.
   const sc = () => securityCenterInstance();
   return {
-    isAppLockEnabled: () => isAppLockEnabled(sc()),
-    hasMasterPasswordSetUp: () => hasMasterPasswordSetUp(sc()),
+    isAppLockEnabled: heldBack(() => isAppLockEnabled(sc())),
+    hasMasterPasswordSetUp: heldBack(() => hasMasterPasswordSetUp(sc())),
     isSecureKeyboardEnabled: () => isSecureKeyboardEnabled(sc()),
     holdsMasterKey: () => {
       try {
@@ -67,7 +71,7 @@ export function appLockDeps(): AppLockDeps {
     isExternalActivityGuardActive: () => isExternalActivityGuardActive(sc()),
     markLockDeferred: () => markLockDeferred(sc()),
     clearDeferredLock: () => clearDeferredLock(sc()),
-    readLastEffective: async () => (await preferencesInstance()).getBool(APPLOCK_LAST_EFFECTIVE_KEY),
+    readLastEffective: heldBack(async () => (await preferencesInstance()).getBool(APPLOCK_LAST_EFFECTIVE_KEY)),
     writeLastEffective: (value) => preferencesSetBool(APPLOCK_LAST_EFFECTIVE_KEY, value),
     acquireSecureFlag: () => acquireSecureFlag(),
     releaseSecureFlag: () => releaseSecureFlag(),

@@ -200,3 +200,20 @@ describe('app lock in use', () => {
     expect(f.secureFlag).toBe(1);
   });
 });
+
+describe('app lock opened by recovery', () => {
+  it.each([
+    ['the centre holds its key', true, 'opened', 'open', ['start']],
+    ['the centre was locked again meanwhile', false, 'relocked', 'locked', []],
+  ] as const)('%s → %s', async (_n, holds, outcome, view, clipboard) => {
+    const f = fake();
+    const gate = await started(f);
+    f.clipboard.length = 0;
+    f.unlocked = holds;
+    expect(await gate.recovered()).toBe(outcome);
+    expect(appLockView(gate.state.value)).toBe(view);
+    // The monitor starts once, as after a password unlock.
+    expect(f.clipboard).toEqual(clipboard);
+    expect(f.secureFlag).toBe(view === 'locked' ? 1 : 0);
+  });
+});

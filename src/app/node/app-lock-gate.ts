@@ -225,6 +225,19 @@ export class AppLockGate {
     return true;
   }
 
+  /**
+   * The recovery dialog answered true. The app opens only if the centre still holds its key (it may
+   * have been locked again meanwhile), and the clipboard monitor follows as after an unlock.
+   */
+  async recovered(): Promise<'opened' | 'relocked'> {
+    if (this.disposed || !this.deps.holdsMasterKey()) return 'relocked';
+    if (!this.s.locked) return 'opened';
+    this.update({ locked: false });
+    await this.afterLockChange().catch(() => undefined);
+    this.deps.setScreenOffMode(false);
+    return 'opened';
+  }
+
   dispose(): void {
     this.disposed = true;
     this.removeLockListener();

@@ -19,6 +19,8 @@ interface Arrange {
   secureKeyboard?: boolean;
   protect?: string[];
   decoy?: string;
+  /** Opens a session directly, past the gates (they keep what they show). */
+  unlockWith?: string;
   recovery?: { threshold: number; total: number };
   lock?: boolean;
   openDecoy?: boolean;
@@ -31,6 +33,7 @@ addTestRoute('/__test/security/arrange', async (body) => {
   if (b.password) await securityPasswordSetup(sc, b.password);
   if (b.perToolAuth !== undefined) await setPerToolAuth(sc, b.perToolAuth);
   if (b.secureKeyboard !== undefined) await setSecureKeyboard(sc, b.secureKeyboard);
+  if (b.unlockWith) await verifyAndOpenSession(sc, b.unlockWith);
   for (const id of b.protect ?? []) await setToolProtected(sc, id, true);
   if (b.decoy) await setDecoyPassword(sc, b.decoy);
   const recovery = b.recovery ? await enableRecovery(sc, b.recovery.threshold, b.recovery.total) : null;

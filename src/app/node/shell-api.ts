@@ -36,6 +36,11 @@ export const shellApi = router({
   }),
 
   unlockWait: publicProcedure.query(async () => ({ waitMs: await appLockUnlockWaitMs() })),
+  /** The recovery dialog of the lock view answered true; `relocked` when the centre locked meanwhile. */
+  appLockRecovered: publicProcedure.mutation(async () => {
+    const { appLock } = await appShell.enterApp();
+    return { outcome: await appLock.recovered() };
+  }),
 
   retryAppLock: publicProcedure.mutation(async () => {
     const { appLock } = await appShell.enterApp();

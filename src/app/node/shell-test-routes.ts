@@ -3,6 +3,7 @@ import { appShell, rerunAppLockDecision } from './app-shell.ts';
 import { securityCenterInstance } from '../../security/node/security-center.ts';
 import { securityPasswordSetup } from '../../security/node/envelope.ts';
 import { setAppLock } from '../../security/node/settings-actions.ts';
+import { appLockTestHold } from './app-lock-deps.ts';
 import { themeModeFromStored } from '../../themes/common/theme-definition.ts';
 
 // Browser tests drive the shell through these (served only with LSG_TEST_HOOKS=1).
@@ -27,4 +28,10 @@ addTestRoute('/__test/shell/app-lock', async (body) => {
   await setAppLock(sc, true);
   await rerunAppLockDecision();
   return { unlocked: sc.isUnlocked };
+});
+
+/** Holds the app lock gate's reads back (the start then runs into its time-outs), or lets them go. */
+addTestRoute('/__test/shell/hold-app-lock', (body) => {
+  appLockTestHold.held = (body as { held?: boolean } | null)?.held === true;
+  return null;
 });

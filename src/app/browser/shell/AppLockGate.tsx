@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { useShellStores } from './shell-context.ts';
 import { ErrorIcon } from '../../../base/browser/icons.tsx';
@@ -14,16 +14,25 @@ const AppLockView = lazy(() => import('./AppLockView.tsx').then((m) => ({ defaul
 export function AppLockGate({ children }: { children: ReactNode }) {
   const state = useShellStores().appLock;
   const view = state?.view ?? 'starting';
-  if (view === 'starting') return <Box data-testid="app-lock-starting" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} />;
+  if (view === 'starting') return <StartingPage testId="app-lock-starting" />;
   if (view === 'failed') return <StorageUnavailablePage />;
   if (view === 'locked' && state) {
     return (
-      <Suspense fallback={<Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} />}>
-        <AppLockView key={state.lockGeneration} recording={state.recording} />
+      <Suspense fallback={<StartingPage testId="app-lock-loading" />}>
+        <AppLockView key={state.lockGeneration} recording={state.recording} secureKeyboard={state.secureKeyboard} />
       </Suspense>
     );
   }
   return <>{children}</>;
+}
+
+/** Never a blank page: the lock check can take seconds (a slow store, then its fallbacks). */
+export function StartingPage({ testId }: { testId: string }) {
+  return (
+    <Box data-testid={testId} sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
+      <CircularProgress aria-label="正在启动" />
+    </Box>
+  );
 }
 
 function StorageUnavailablePage() {

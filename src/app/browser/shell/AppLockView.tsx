@@ -3,15 +3,22 @@ import { Box, Button, CircularProgress, Paper, Typography, useTheme } from '@mui
 import { cssColor, diagonalGradient, withOpacity } from '../../../base/common/argb-color.ts';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { PasswordFieldWithToggle } from '../../../security/browser/PasswordFieldWithToggle.tsx';
+import { SecurePasswordField } from '../../../security/browser/SecurePasswordField.tsx';
+import { PasswordRecoveryDialog } from '../../../security/browser/RecoveryDialogs.tsx';
+import { endValue, type SecureFieldValue } from '../../../security/common/secure-keyboard.ts';
 import { LockIcon, WarningIcon } from '../../../base/browser/icons.tsx';
 
 /** The lock screen over the whole app while the start-up password lock holds it. */
-export function AppLockView({ recording }: { recording: boolean }) {
+export function AppLockView({ recording, secureKeyboard }: { recording: boolean; secureKeyboard: boolean }) {
   const theme = useTheme();
   const c = theme.app.spec.colors;
   const accent = diagonalGradient(c.primaryColor, c.primaryLight);
-  const [password, setPassword] = useState('');
+  const [field, setField] = useState<SecureFieldValue>(endValue(''));
+  const password = field.text;
+  const setPassword = (text: string) => setField(endValue(text));
   const [busy, setBusy] = useState(false);
+  const [recovering, setRecovering] = useState(false);
+  const recoveryOn = useRecoveryEnabled();
   const [error, setError] = useState<string | null>(null);
   // The back-off after wrong passwords: the next attempt waits until then, and the view says so.
   const [waitUntil, setWaitUntil] = useState(0);
@@ -41,15 +48,30 @@ export function AppLockView({ recording }: { recording: boolean }) {
     return () => clearInterval(timer);
   }, [waitSeconds]);
 
-  const unlock = async () => {
-    if (password.length === 0 || running.current || waitSeconds > 0) return;
+  const afterRecovery = async (recovered: boolean) => {
+    setRecovering(false);
+    if (!recovered || !shown.current) return;
+    let outcome: 'opened' | 'relocked' | 'unreachable';
+    try {
+      outcome = (await trpcClient.shell.appLockRecovered.mutate()).outcome;
+    } catch {
+      outcome = 'unreachable';
+    }
+    if (!shown.current) return;
+    // Opened: the core's lock state takes this view away.
+    if (outcome === 'relocked') setError('安全中心已重新锁定，请重试');
+    else if (outcome === 'unreachable') setError('解锁请求失败，请重试');
+  };
+
+  const unlock = async (text = password) => {
+    if (text.length === 0 || running.current || waitSeconds > 0) return;
     running.current = true;
     setBusy(true);
     // A request that never reached the core says nothing about the password.
     let outcome: 'ok' | 'wrong' | 'unreachable';
     let waitMs = 0;
     try {
-      const r = await trpcClient.shell.unlock.mutate({ password });
+      const r = await trpcClient.shell.unlock.mutate({ password: text });
       outcome = r.ok ? 'ok' : 'wrong';
       waitMs = r.waitMs;
     } catch {
@@ -112,17 +134,28 @@ export function AppLockView({ recording }: { recording: boolean }) {
             }}
             sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
           >
-            <PasswordFieldWithToggle
-              label="安全密码"
-              fullWidth
-              autoFocus
-              disabled={busy}
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-              error={error !== null}
-              helperText={error ?? undefined}
-              icon={<LockIcon fontSize="small" />}
-            />
+            {secureKeyboard ? (
+              <>
+                <SecurePasswordField label="安全密码" value={field} onChange={setField} disabled={busy} onSubmit={(t) => void unlock(t)} />
+                {error && (
+                  <Typography role="alert" color="error" sx={{ fontSize: 13, textAlign: 'left' }}>
+                    {error}
+                  </Typography>
+                )}
+              </>
+            ) : (
+              <PasswordFieldWithToggle
+                label="安全密码"
+                fullWidth
+                autoFocus
+                disabled={busy}
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+                error={error !== null}
+                helperText={error ?? undefined}
+                icon={<LockIcon fontSize="small" />}
+              />
+            )}
             <Button type="submit" variant="contained" fullWidth disabled={busy || waitSeconds > 0} startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}>
               {busy ? '正在解密…' : '解锁'}
             </Button>
@@ -133,7 +166,41 @@ export function AppLockView({ recording }: { recording: boolean }) {
             )}
           </Box>
         </Paper>
+        {recoveryOn && (
+          <Button variant="text" sx={{ mt: 2 }} disabled={busy} onClick={() => setRecovering(true)}>
+            忘记密码？
+          </Button>
+        )}
       </Box>
+      {recovering && <PasswordRecoveryDialog onClose={(r) => void afterRecovery(r)} />}
     </Box>
   );
+}
+
+/**
+ * Whether password recovery is on, asked anew after every redraw of the screen (one question at a
+ * time), so turning it on elsewhere shows "忘记密码？" at the next one.
+ */
+function useRecoveryEnabled(): boolean {
+  const [on, setOn] = useState(false);
+  const asking = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (asking.current) return;
+    asking.current = true;
+    trpcClient.security.state
+      .query()
+      .then((s) => shown.current && setOn(s.recoveryEnabled))
+      .catch(() => undefined)
+      .finally(() => {
+        asking.current = false;
+      });
+  });
+  return on;
 }

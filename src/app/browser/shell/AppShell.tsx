@@ -3,6 +3,7 @@ import { Box } from '@mui/material';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { SplashPage } from './SplashPage.tsx';
 import { AppRoot } from './AppRoot.tsx';
+import { StartingPage } from './AppLockGate.tsx';
 import { useShellStores } from './shell-context.ts';
 import { preferredLanguageCode, resolveAppLocale } from '../../../l10n/common/locale-resolution.ts';
 import { isAppLanguage, loadTextTable } from '../../../l10n/browser/text-table-loader.ts';
@@ -42,6 +43,7 @@ export function AppShell() {
           }}
         />
       )}
+      {splash === null && <StartingPage testId="shell-starting" />}
       {splash === false && <AppRoot />}
     </Box>
   );
