@@ -22,6 +22,7 @@ const DiskAnalysisPage = lazy(() => import('../../storage/browser/DiskAnalysisPa
 const SearchPage = lazy(() => import('../../home/browser/SearchPage.tsx').then((m) => ({ default: m.SearchPage })));
 const ShortcutsPage = lazy(() => import('../../home/browser/ShortcutsPage.tsx').then((m) => ({ default: m.ShortcutsPage })));
 const ToolGateFixture = lazy(() => import('../../security/browser/test-support/SecurityFixtures.tsx').then((m) => ({ default: m.ToolGateFixture })));
+const ToolSettingsFixture = lazy(() => import('../../security/browser/test-support/SecurityFixtures.tsx').then((m) => ({ default: m.ToolSettingsFixture })));
 const SecurityPiecesFixture = lazy(() => import('../../security/browser/test-support/SecurityFixtures.tsx').then((m) => ({ default: m.SecurityPiecesFixture })));
 const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 
@@ -74,6 +75,7 @@ export function useTestRoutes(): boolean {
         for (const r of toolRoutes()) if (!built.has(r.path)) registerAppRoute({ path: r.path, render: () => page(r.render()) });
         registerAppRoute({ path: '/__test/tool/:toolId', render: () => page(<ToolGateFixture />) });
         registerAppRoute({ path: '/__test/security-pieces', render: () => page(<SecurityPiecesFixture />) });
+        registerAppRoute({ path: '/__test/tool-settings/:toolId', render: () => page(<ToolSettingsFixture />) });
         setReady(true);
       })
       .catch(() => undefined);

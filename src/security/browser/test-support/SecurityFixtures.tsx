@@ -6,6 +6,8 @@ import { SecurePasswordField } from '../SecurePasswordField.tsx';
 import { PasswordFieldWithToggle } from '../PasswordFieldWithToggle.tsx';
 import { EmergencyKeyDialog, PasswordRecoveryDialog } from '../RecoveryDialogs.tsx';
 import { endValue } from '../../common/secure-keyboard.ts';
+import { StorageLevelPicker, StorageLevelSheet, ToolSettingsButton } from '../ToolSettings.tsx';
+import type { OneTimeLevel } from '../../common/tool-settings.ts';
 
 // Pages that exist only while the core runs with its test hooks on: browser tests drive the
 // security pieces through them.
@@ -57,6 +59,34 @@ export function SecurityPiecesFixture() {
       <Typography data-testid="fixture-result">{result}</Typography>
       {recovery && <PasswordRecoveryDialog onClose={(r) => (setRecovery(false), setResult(`recovery:${r}`))} />}
       {emergency && <EmergencyKeyDialog onClose={(t) => (setEmergency(false), setResult(`key:${t ?? 'none'}`))} />}
+    </Box>
+  );
+}
+
+/** A tool's settings button and a one-time level control, at /__test/tool-settings/:toolId. */
+export function ToolSettingsFixture() {
+  const { toolId = 'fixture_tool' } = useParams();
+  const [level, setLevel] = useState<OneTimeLevel>(null);
+  const [calls, setCalls] = useState<string[]>([]);
+  const [pluginSheet, setPluginSheet] = useState(false);
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography component="h1" variant="h6">
+          测试工具
+        </Typography>
+        <ToolSettingsButton toolId={toolId} toolName="测试工具" />
+      </Box>
+      <StorageLevelPicker
+        value={level}
+        onChange={(next) => {
+          setLevel(next);
+          setCalls((c) => [...c, next ?? 'none']);
+        }}
+      />
+      <Typography data-testid="fixture-level-calls">{calls.join(',')}</Typography>
+      <Button onClick={() => setPluginSheet(true)}>插件等级</Button>
+      {pluginSheet && <StorageLevelSheet current="auto" markNone={false} onAnswer={() => setPluginSheet(false)} />}
     </Box>
   );
 }
