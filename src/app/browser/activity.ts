@@ -3,8 +3,13 @@ import { onAcceptedTap } from '../../themes/browser/feedback-pointer-hook.ts';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { clientId } from '../../base/browser/client-id.ts';
 
+// Set while the page unloads (reload, navigation, close): the hidden state that follows is not the
+// user leaving the app, and reporting it would lock the centre on every reload of the only tab.
+let unloading = false;
+
 /** Tells the core whether this tab is shown and focused; the core derives the app lifecycle from all tabs. */
 export function reportActivityNow(): void {
+  if (unloading) return;
   const visible = document.visibilityState === 'visible';
   const focused = visible && document.hasFocus();
   trpcClient.app.reportActivity.mutate({ clientId, visible, focused }).catch(() => undefined);
@@ -13,6 +18,16 @@ export function reportActivityNow(): void {
 /** Starts reporting focus, blur, hidden and visible, and accepted taps; returns the stop function. */
 export function startActivityReports(): () => void {
   const onChange = () => reportActivityNow();
+  // A closed tab is noticed when its stream ends; a page restored from the back-forward cache reports again.
+  const onPageHide = () => {
+    unloading = true;
+  };
+  const onPageShow = () => {
+    unloading = false;
+    reportActivityNow();
+  };
+  window.addEventListener('pagehide', onPageHide);
+  window.addEventListener('pageshow', onPageShow);
   window.addEventListener('focus', onChange);
   window.addEventListener('blur', onChange);
   document.addEventListener('visibilitychange', onChange);
@@ -26,6 +41,8 @@ export function startActivityReports(): () => void {
     trpcClient.app.tap.mutate({ clientId }).catch(() => undefined);
   });
   return () => {
+    window.removeEventListener('pagehide', onPageHide);
+    window.removeEventListener('pageshow', onPageShow);
     window.removeEventListener('focus', onChange);
     window.removeEventListener('blur', onChange);
     document.removeEventListener('visibilitychange', onChange);

@@ -52,6 +52,7 @@ addTestRoute('/__test/security/state', async () => {
   const box = await sc.storage.settingsBox();
   return {
     unlocked: sc.isUnlocked,
+    generation: sc.sessionGeneration,
     decoy: sc.isDecoySession,
     failCount: box.get(SEC.unlockFailCount) ?? 0,
     secureFlagCount: secureFlag.count,
