@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Box, CircularProgress } from '@mui/material';
 import { registerAppRoute } from './shell/page-registry.ts';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { ERROR_LOG_ROUTE, RENDER_ERROR_PROBE_ROUTE } from '../../storage/common/error-log-texts.ts';
@@ -8,6 +9,7 @@ import { PageErrorBoundary } from '../../storage/browser/PageErrorBoundary.tsx';
 import { UPDATE_CHECK_ROUTE } from '../common/update-manifest.ts';
 import { toolRoutes } from '../../home/browser/tool-routes.tsx';
 import { SEARCH_ROUTE, SHORTCUTS_ROUTE } from '../../home/browser/search-route.ts';
+import { setToolLockGate, type ToolLockGateProps } from '../../home/browser/tool-lock-slot.tsx';
 import { enableTestToolScreens } from '../../home/browser/tool-screens.ts';
 import { STORAGE_CLEAN_ROUTE, type StorageCleanEvent } from '../../storage/common/storage-clean-view.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
@@ -24,6 +26,7 @@ const ShortcutsPage = lazy(() => import('../../home/browser/ShortcutsPage.tsx').
 const ToolGateFixture = lazy(() => import('../../security/browser/test-support/SecurityFixtures.tsx').then((m) => ({ default: m.ToolGateFixture })));
 const ToolSettingsFixture = lazy(() => import('../../security/browser/test-support/SecurityFixtures.tsx').then((m) => ({ default: m.ToolSettingsFixture })));
 const SecurityPiecesFixture = lazy(() => import('../../security/browser/test-support/SecurityFixtures.tsx').then((m) => ({ default: m.SecurityPiecesFixture })));
+const SecurityToolLockGate = lazy(() => import('../../security/browser/ToolLockGate.tsx').then((m) => ({ default: m.ToolLockGate })));
 const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 
 function page(content: ReactNode): ReactNode {
@@ -44,9 +47,19 @@ function StorageCleanRoute() {
 let registered = false;
 
 /** The pages of the app's navigator that features provide. */
+/** The security side's gate around every tool page, loaded with the first tool that opens. */
+function ToolLockGateOfSecurity(props: ToolLockGateProps) {
+  return (
+    <Suspense fallback={<Box data-testid="tool-lock-starting" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}><CircularProgress aria-label="加载中" /></Box>}>
+      <SecurityToolLockGate {...props} />
+    </Suspense>
+  );
+}
+
 export function registerFeatureRoutes(): void {
   if (registered) return;
   registered = true;
+  setToolLockGate(ToolLockGateOfSecurity);
   registerAppRoute({ path: ERROR_LOG_ROUTE, render: () => page(<ErrorLogPage />) });
   registerAppRoute({ path: UPDATE_CHECK_ROUTE, render: () => page(<UpdateCheckPage />) });
   registerAppRoute({ path: SEARCH_ROUTE, render: () => page(<SearchPage />) });
