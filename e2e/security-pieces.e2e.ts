@@ -194,3 +194,45 @@ test('recovery dialogs: a lower-case key with blanks, shares in any order, one s
   await go.click();
   await expect(page.getByTestId('fixture-result')).toHaveText(`key:${spaced.trim()}`);
 });
+
+test('the backup password prompt holds protection while open, on the secure keyboard when it is on, and lets go on every ending', async ({ page, core }) => {
+  test.slow();
+  await openShell(page, core, { installClock: false });
+  await coreTestCall(page, core, '/__test/security/arrange', { password: PASSWORD, secureKeyboard: true });
+  const ask = (body: object) => coreTestCall<{ answer: string | null }>(page, core, '/__test/security/ask-password', body);
+  const dialog = page.getByTestId('secure-password-dialog');
+
+  let answer = ask({ shuffle: false, minLength: 8 });
+  await expect(dialog).toContainText('加密备份文件');
+  await expect.poll(() => flagCount(page, core)).toBe(1);
+  for (const ch of 'abc') await key(page, ch).click();
+  await expect(dialog.getByTestId('secure-field-counter')).toHaveText('3（至少 8 位）');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  expect(await answer).toEqual({ answer: 'abc' });
+  await expect.poll(() => flagCount(page, core)).toBe(0);
+
+  answer = ask({ initial: 'xy' });
+  await key(page, 'z').click();
+  await dialog.getByRole('button', { name: '完成' }).click();
+  expect(await answer).toEqual({ answer: 'xyz' });
+
+  answer = ask({});
+  await dialog.getByRole('button', { name: '取消' }).click();
+  expect(await answer).toEqual({ answer: null });
+  await expect.poll(() => flagCount(page, core)).toBe(0);
+
+  answer = ask({});
+  await expect(dialog).toBeVisible();
+  await page.keyboard.press('Escape');
+  expect(await answer).toEqual({ answer: null });
+  await expect.poll(() => flagCount(page, core)).toBe(0);
+
+  // With the setting off the plain masked field asks.
+  await coreTestCall(page, core, '/__test/security/arrange', { secureKeyboard: false });
+  answer = ask({});
+  const plain = page.getByTestId('core-dialog');
+  await plain.getByRole('textbox').fill('plain-pass');
+  await plain.getByRole('button', { name: '确定' }).click();
+  expect(await answer).toEqual({ answer: 'plain-pass' });
+  await expect.poll(() => flagCount(page, core)).toBe(0);
+});

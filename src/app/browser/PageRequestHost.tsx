@@ -8,6 +8,9 @@ import { handlePagePush } from '../../base/browser/page-push.ts';
 
 // The core asks for dialogs rarely: their controls (text input, lists) load with the first one.
 const RequestDialog = lazy(() => import('../../base/browser/request-dialog.tsx').then((m) => ({ default: m.RequestDialog })));
+const SecureKeyboardPasswordDialog = lazy(() =>
+  import('../../security/browser/SecureKeyboardPasswordDialog.tsx').then((m) => ({ default: m.SecureKeyboardPasswordDialog })),
+);
 
 interface Open {
   id: string;
@@ -44,9 +47,28 @@ export function PageRequestHost({ held = false }: { held?: boolean }) {
     setDialogs((d) => d.filter((x) => x.id !== current.id));
     trpcClient.app.answer.mutate({ clientId, id: current.id, outcome }).catch(() => undefined);
   };
+  const r = current.request;
+  // A password asked with the secure keyboard setting on is typed on the app's own keyboard.
+  if (r.kind === 'input' && r.secureKeyboard) {
+    return (
+      <Suspense fallback={null}>
+        <SecureKeyboardPasswordDialog
+          key={current.id}
+          title={r.title}
+          message={r.message}
+          initial={r.initial}
+          shuffle={r.secureKeyboard.shuffle}
+          minLength={r.secureKeyboard.minLength}
+          confirmLabel={r.confirmLabel}
+          cancelLabel={r.cancelLabel}
+          onFinish={(text) => finish(text === null ? { status: 'dismissed' } : { status: 'answered', value: text })}
+        />
+      </Suspense>
+    );
+  }
   return (
     <Suspense fallback={null}>
-      <RequestDialog key={current.id} request={current.request} onFinish={finish} />
+      <RequestDialog key={current.id} request={r} onFinish={finish} />
     </Suspense>
   );
 }

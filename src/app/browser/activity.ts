@@ -22,7 +22,8 @@ export function startActivityReports(): () => void {
   const onPageHide = () => {
     unloading = true;
   };
-  const onPageShow = () => {
+  const onPageShow = (e: PageTransitionEvent) => {
+    if (!e.persisted) return;
     unloading = false;
     reportActivityNow();
   };

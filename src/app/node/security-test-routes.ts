@@ -10,6 +10,8 @@ import { secureFlag } from '../../security/node/secure-flag.ts';
 import { secureFlagPlatformCalls } from '../../security/node/secure-flag-platform.ts';
 import { toolLockRegistry, toolLockTestHooks } from '../../security/node/tool-lock-service.ts';
 import { SEC } from '../../security/node/security-keys.ts';
+import { askBackupPassword } from '../../security/node/password-prompt.ts';
+import { isSecureKeyboardEnabled } from '../../security/node/settings-store.ts';
 
 // Browser tests arrange the security centre through these (served only with LSG_TEST_HOOKS=1).
 
@@ -68,4 +70,19 @@ addTestRoute('/__test/security/inject-lock', (body) => {
   toolLockTestHooks.onUnlockAnswered = b.afterAnswer ? () => lockSecurityCenter(sc) : undefined;
   toolLockTestHooks.lockDuringCheck = b.duringCheck === true;
   return null;
+});
+
+/** Asks the backup password prompt on the tab in front and answers what it got. */
+addTestRoute('/__test/security/ask-password', async (body) => {
+  const b = (body ?? {}) as { shuffle?: boolean; minLength?: number; initial?: string };
+  const sc = securityCenterInstance();
+  const answer = await askBackupPassword({
+    context: { isSecureKeyboardEnabled: () => isSecureKeyboardEnabled(sc) },
+    message: '请输入备份密码',
+    title: '加密备份文件',
+    shuffle: b.shuffle,
+    minLength: b.minLength,
+    initial: b.initial,
+  });
+  return { answer };
 });

@@ -42,6 +42,8 @@ export interface InputRequest {
   maxLength?: number;
   confirmLabel?: string;
   cancelLabel?: string;
+  /** Typed on the app's own keyboard (never the system's): keys shuffled or not, a minimum shown as a hint. */
+  secureKeyboard?: { shuffle: boolean; minLength?: number };
 }
 
 export type DialogRequest = ConfirmRequest | ChooseRequest | InputRequest;

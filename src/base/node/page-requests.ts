@@ -32,6 +32,11 @@ export function setPageRequester(next: PageRequester | null): void {
   requester = next ?? noPage;
 }
 
+/** The requester installed now (a prompt may be handed another as its context). */
+export function currentPageRequester(): PageRequester {
+  return requester;
+}
+
 export async function askConfirmation(request: Omit<Extract<DialogRequest, { kind: 'confirm' }>, 'kind'>): Promise<boolean | null> {
   const o = await requester.requestDialog<boolean>({ kind: 'confirm', ...request });
   return o.status === 'answered' ? o.value : o.status === 'dismissed' ? false : null;
