@@ -67,7 +67,7 @@ test('a tool open in one tab opens nothing in another until the first tab closes
   await second.goto(`${core.origin}${TOOL_OPEN_HOST_ROUTE}`);
   await expect(async () => {
     await second.getByTestId('tap-hash_tool').click();
-    await expect(second.getByTestId('test-tool-screen')).toBeVisible({ timeout: 1000 });
+    await expect(second.getByTestId('test-tool-screen')).toBeVisible({ timeout: 5000 });
   }).toPass({ timeout: 15_000 });
 });
 

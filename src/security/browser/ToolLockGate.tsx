@@ -11,8 +11,11 @@ import { SecurePasswordField } from './SecurePasswordField.tsx';
 import { PasswordRecoveryDialog } from './RecoveryDialogs.tsx';
 import { RecordingWatch } from './RecordingWatch.tsx';
 
-/** A start that takes longer than this shows its error with "重试", never an endless progress page. */
-export const TOOL_GATE_START_TIMEOUT_MS = 3000;
+/**
+ * A start that takes longer than this shows its error with "重试", never an endless progress page.
+ * The core bounds its own check by 3 s; this adds room for the request itself.
+ */
+export const TOOL_GATE_START_TIMEOUT_MS = 6000;
 
 /** What an open tool's page passes on its API calls: the grant of the gate that opened it. */
 export interface ToolGrant {
@@ -55,13 +58,14 @@ export function ToolLockGate({ toolId, toolName, children }: { toolId: string; t
     setGate(null);
     setState(null);
     withTimeout(trpcClient.security.toolGate.open.mutate({ toolId, loadId: pageLoadId }), TOOL_GATE_START_TIMEOUT_MS)
-      .then(({ gateId }) => {
+      .then(({ gateId, state: first }) => {
         opened = gateId;
         if (!live) {
           trpcClient.security.toolGate.close.mutate({ gateId, loadId: pageLoadId }).catch(() => undefined);
           return;
         }
         setGate({ gateId });
+        setState(first);
         const sub = trpcClient.security.toolGate.watch.subscribe(
           { gateId, loadId: pageLoadId },
           {

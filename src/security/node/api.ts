@@ -155,7 +155,10 @@ export function createSecurityApi(
         run(async () => {
           const made = gates.create(input.toolId, input.loadId);
           if (!made) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'page load is not connected' });
-          return { gateId: made.gateId };
+          // The decision comes with the answer (the start is bounded by its own time-out), so an
+          // open tool shows without waiting for the watch.
+          await made.started;
+          return { gateId: made.gateId, state: made.gate.value };
         }),
       ),
       watch: publicProcedure.input(gateRef).subscription(({ input, signal }) => {

@@ -44,7 +44,7 @@ export class ToolLockRegistry {
   ) {}
 
   /** Opens a gate for one opening of a tool; null when the page load is not open. */
-  create(toolId: string, loadId: string): { gateId: string; gate: ToolLockGate } | null {
+  create(toolId: string, loadId: string): { gateId: string; gate: ToolLockGate; started: Promise<void> } | null {
     if (!this.loads.isOpen(loadId)) return null;
     if (this.gates.size >= MAX_GATES) throw new ToolGateLimit('too many open tool gates');
     let ofLoad = 0;
@@ -54,8 +54,8 @@ export class ToolLockRegistry {
     const gate = new ToolLockGate(toolId, this.deps(toolId));
     const offClose = this.loads.onClose(loadId, () => void this.close(gateId))!;
     this.gates.set(gateId, { gate, loadId, offClose });
-    void gate.init();
-    return { gateId, gate };
+    const started = gate.init().catch(() => undefined);
+    return { gateId, gate, started };
   }
 
   /** The gate of this id, only for the load that opened it. */
