@@ -163,7 +163,10 @@ function SpecialKey({
           borderRadius: '6px',
           bgcolor: highlighted ? alpha(c.primary, 0.15) : c.specialBg,
           color: highlighted ? c.primary : c.specialFg,
-          fontSize: 15,
+          // "?123" stays on one line on the narrowest phones.
+          fontSize: 'clamp(12px, 3.6vw, 15px)',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
           fontWeight: 600,
           ...focusRing(c.focus),
         }}

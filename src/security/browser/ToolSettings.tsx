@@ -353,6 +353,7 @@ export function StorageLevelPicker({ value, onChange }: { value: OneTimeLevel; o
           onClick={() => setOpen(true)}
           sx={{
             display: 'inline-flex',
+            alignSelf: 'flex-start',
             alignItems: 'center',
             gap: 0.5,
             px: 1,
