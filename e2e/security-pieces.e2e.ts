@@ -236,3 +236,23 @@ test('the backup password prompt holds protection while open, on the secure keyb
   expect(await answer).toEqual({ answer: 'plain-pass' });
   await expect.poll(() => flagCount(page, core)).toBe(0);
 });
+
+test('a progress dialog of the core shows its title and progress, ignores Escape and the backdrop, and closes only by its owner', async ({ page, core }) => {
+  test.slow();
+  await openShell(page, core, { installClock: false });
+  const progress = (body: object) => coreTestCall(page, core, '/__test/security/progress', body);
+  await progress({ open: '正在读取备份' });
+  const dialog = page.getByTestId('progress-dialog');
+  await expect(dialog).toContainText('正在读取备份');
+  await expect(dialog.getByRole('progressbar', { name: '处理中' })).toBeVisible();
+  await progress({ step: 'decrypt', done: 1, total: 4 });
+  await expect(dialog).toContainText('1 / 4');
+  await page.keyboard.press('Escape');
+  await page.mouse.click(5, 5);
+  await expect(dialog).toBeVisible();
+  // A reloaded tab shows it again.
+  await page.reload();
+  await expect(dialog).toContainText('正在读取备份');
+  await progress({ close: true });
+  await expect(dialog).toHaveCount(0);
+});

@@ -8,6 +8,7 @@ import { installPageErrorHooks } from '../../storage/browser/page-error-report.t
 import { registerFeatureRoutes, useTestRoutes } from './feature-routes.tsx';
 import { MessageBarHost } from '../../base/browser/message-bar.tsx';
 import { PageRequestHost } from './PageRequestHost.tsx';
+import { ProgressDialogHost } from './ProgressDialogHost.tsx';
 import { RootView } from './RootView.tsx';
 import { IntakeDropZone } from './intake/IntakeDropZone.tsx';
 import { RootThemeProvider } from './shell/RootTheme.tsx';
@@ -45,6 +46,7 @@ export function App() {
         </PageErrorBoundary>
         {/* Dialogs of the core belong to the app's pages: never over the splash or the app lock. */}
         <PageRequestHost held={rootState?.kind === 'app' && stores.appLock?.view !== 'open'} />
+        <ProgressDialogHost held={rootState?.kind === 'app' && stores.appLock?.view !== 'open'} />
         <MessageBarHost />
         <IntakeDropZone />
       </RootThemeProvider>

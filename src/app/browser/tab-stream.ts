@@ -7,10 +7,13 @@ type Topic = TabEvent['topic'];
 type EventOf<K extends Topic> = Extract<TabEvent, { topic: K }>['event'];
 
 const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = { page: new Set(), screen: new Set(), home: new Set(), update: new Set(), storage: new Set(), security: new Set() };
+const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = { page: new Set(), screen: new Set(), home: new Set(), update: new Set(), storage: new Set(), progress: new Set() };
 // Screen and home events are state: a late listener gets the latest of each kind. Page requests wait for a listener.
 const lastScreen = new Map<string, EventOf<'screen'>>();
 const lastHome = new Map<string, EventOf<'home'>>();
 const heldPage: EventOf<'page'>[] = [];
+// Open progress dialogs, so a late listener still shows them.
+const openProgress = new Map<string, Extract<EventOf<'progress'>, { kind: 'show' }>>();
 let started = false;
 
 function deliver(e: TabEvent): void {
@@ -32,6 +35,17 @@ function deliver(e: TabEvent): void {
   }
   if (e.topic === 'update') {
     for (const l of listeners.update) l(e.event);
+    return;
+  }
+  if (e.topic === 'progress') {
+    const p = e.event;
+    if (p.kind === 'show') openProgress.set(p.id, p);
+    else if (p.kind === 'close') openProgress.delete(p.id);
+    else {
+      const open = openProgress.get(p.id);
+      if (open) openProgress.set(p.id, { ...open, value: p.value });
+    }
+    for (const l of listeners.progress) l(p);
     return;
   }
   if (e.topic === 'storage') {
@@ -63,6 +77,7 @@ export function onTabEvent<K extends Topic>(topic: K, listener: (e: EventOf<K>) 
   set.add(listener);
   if (topic === 'screen') for (const e of lastScreen.values()) (listener as (e: EventOf<'screen'>) => void)(e);
   else if (topic === 'home') for (const e of lastHome.values()) (listener as (e: EventOf<'home'>) => void)(e);
+  else if (topic === 'progress') for (const e of openProgress.values()) (listener as (e: EventOf<'progress'>) => void)(e);
   else if (topic === 'page') for (const e of heldPage.splice(0)) (listener as (e: EventOf<'page'>) => void)(e);
   return () => void set.delete(listener);
 }

@@ -7,6 +7,7 @@ import type { HomeEvent } from '../../home/common/home-events.ts';
 import type { UpdateDownloadState } from './update-download-state.ts';
 import type { StorageCleanEvent } from '../../storage/common/storage-clean-view.ts';
 import type { SecurityTabEvent } from '../../security/common/security-events.ts';
+import type { ProgressDialogEvent } from '../../security/common/progress-dialog.ts';
 
 export type ShellScreenEvent =
   | { kind: 'root'; value: RootState }
@@ -25,3 +26,4 @@ export type TabEvent =
   | { topic: 'update'; event: UpdateDownloadState }
   | { topic: 'storage'; event: StorageCleanEvent }
   | { topic: 'security'; event: SecurityTabEvent };
+  | { topic: 'progress'; event: ProgressDialogEvent };

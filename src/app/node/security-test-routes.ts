@@ -10,6 +10,7 @@ import { secureFlag } from '../../security/node/secure-flag.ts';
 import { secureFlagPlatformCalls } from '../../security/node/secure-flag-platform.ts';
 import { toolLockRegistry, toolLockTestHooks } from '../../security/node/tool-lock-service.ts';
 import { SEC } from '../../security/node/security-keys.ts';
+import { progressDialogs, type ProgressDialogController } from '../../security/node/progress-dialogs.ts';
 import { askBackupPassword } from '../../security/node/password-prompt.ts';
 import { isSecureKeyboardEnabled } from '../../security/node/settings-store.ts';
 
@@ -85,4 +86,15 @@ addTestRoute('/__test/security/ask-password', async (body) => {
     initial: b.initial,
   });
   return { answer };
+});
+
+let testProgress: ProgressDialogController | null = null;
+
+/** Drives one progress dialog: open it, report, close it. */
+addTestRoute('/__test/security/progress', (body) => {
+  const b = (body ?? {}) as { open?: string; step?: string; done?: number; total?: number; close?: boolean };
+  if (b.open) testProgress = progressDialogs.show(b.open);
+  if (b.step !== undefined) testProgress?.report(b.step, b.done ?? 0, b.total ?? -1);
+  if (b.close) testProgress?.close();
+  return { open: progressDialogs.size };
 });

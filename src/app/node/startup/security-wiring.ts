@@ -9,6 +9,8 @@ import { setUpSecurityCenter } from '../../../security/node/security-setup.ts';
 import { toolLockScreen } from '../../../security/node/tool-lock-deps.ts';
 import { toolLockRegistry } from '../../../security/node/tool-lock-service.ts';
 import { pageHub } from '../page-hub.ts';
+import { addTabStreamSource } from '../tab-stream.ts';
+import { progressDialogs } from '../../../security/node/progress-dialogs.ts';
 import { addScreenOffListener, isScreenOn, isScreenRecording, removeScreenOffListener } from '../screen-events.ts';
 
 let wired = false;
@@ -21,6 +23,8 @@ export function ensureSecurityCenterConfigured(): void {
   }
   if (wired) return;
   wired = true;
+  // The core's progress dialogs show on every tab, fed over its event stream.
+  addTabStreamSource((_clientId, push) => progressDialogs.connect((event) => push({ topic: 'progress', event })));
   toolLockScreen.current = { isScreenOn, isScreenRecording, addScreenOffListener, removeScreenOffListener };
   pageHub.onTap(() => {
     try {
