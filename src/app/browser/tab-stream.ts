@@ -6,8 +6,15 @@ import { reportActivityNow } from './activity.ts';
 type Topic = TabEvent['topic'];
 type EventOf<K extends Topic> = Extract<TabEvent, { topic: K }>['event'];
 
-const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = { page: new Set(), screen: new Set(), home: new Set(), update: new Set(), storage: new Set(), security: new Set() };
-const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = { page: new Set(), screen: new Set(), home: new Set(), update: new Set(), storage: new Set(), progress: new Set() };
+const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = {
+  page: new Set(),
+  screen: new Set(),
+  home: new Set(),
+  update: new Set(),
+  storage: new Set(),
+  security: new Set(),
+  progress: new Set(),
+};
 // Screen and home events are state: a late listener gets the latest of each kind. Page requests wait for a listener.
 const lastScreen = new Map<string, EventOf<'screen'>>();
 const lastHome = new Map<string, EventOf<'home'>>();

@@ -25,5 +25,5 @@ export type TabEvent =
   | { topic: 'home'; event: HomeEvent }
   | { topic: 'update'; event: UpdateDownloadState }
   | { topic: 'storage'; event: StorageCleanEvent }
-  | { topic: 'security'; event: SecurityTabEvent };
+  | { topic: 'security'; event: SecurityTabEvent }
   | { topic: 'progress'; event: ProgressDialogEvent };
