@@ -14,6 +14,7 @@ import { enableTestToolScreens } from '../../home/browser/tool-screens.ts';
 import { STORAGE_CLEAN_ROUTE, type StorageCleanEvent } from '../../storage/common/storage-clean-view.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { onTabEvent } from './tab-stream.ts';
+import { PRIVACY_AUDIT_ROUTE, SECURITY_CENTRE_ROUTE } from '../../security/common/security-centre-texts.ts';
 
 // Feature pages are loaded only when opened.
 const ErrorLogPage = lazy(() => import('../../storage/browser/ErrorLogPage.tsx').then((m) => ({ default: m.ErrorLogPage })));
@@ -27,6 +28,8 @@ const ToolGateFixture = lazy(() => import('../../security/browser/test-support/S
 const ToolSettingsFixture = lazy(() => import('../../security/browser/test-support/SecurityFixtures.tsx').then((m) => ({ default: m.ToolSettingsFixture })));
 const SecurityPiecesFixture = lazy(() => import('../../security/browser/test-support/SecurityFixtures.tsx').then((m) => ({ default: m.SecurityPiecesFixture })));
 const SecurityToolLockGate = lazy(() => import('../../security/browser/ToolLockGate.tsx').then((m) => ({ default: m.ToolLockGate })));
+const SecurityCentreRoute = lazy(() => import('./pages/SecurityCentreRoute.tsx').then((m) => ({ default: m.SecurityCentreRoute })));
+const PrivacyAuditPanel = lazy(() => import('../../records/browser/PrivacyAuditPanel.tsx').then((m) => ({ default: m.PrivacyAuditPanel })));
 const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 
 function page(content: ReactNode): ReactNode {
@@ -66,6 +69,8 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: SHORTCUTS_ROUTE, render: () => page(<ShortcutsPage />) });
   for (const r of toolRoutes()) registerAppRoute({ path: r.path, render: () => page(r.render()) });
   registerAppRoute({ path: STORAGE_CLEAN_ROUTE, render: () => page(<StorageCleanRoute />) });
+  registerAppRoute({ path: SECURITY_CENTRE_ROUTE, render: () => page(<SecurityCentreRoute />) });
+  registerAppRoute({ path: PRIVACY_AUDIT_ROUTE, render: () => page(<PrivacyAuditPanel />) });
 }
 
 /**

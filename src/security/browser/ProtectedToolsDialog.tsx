@@ -1,0 +1,177 @@
+import { useState } from 'react';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  List,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  Switch,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { trpcClient } from '../../base/browser/api-client.ts';
+import { SearchIcon } from '../../base/browser/icons.tsx';
+import { ALWAYS_PROTECTED_TOOLS } from '../common/security-tools.ts';
+import { filterProtectableTools, type ProtectableTool } from '../common/protectable-tools.ts';
+import { useConfirm, type ConfirmSpec } from './centre-pieces.tsx';
+import { errorText } from './centre-client.ts';
+
+/** `buildToolProtectionToggleDialog`: true only for its confirming button. */
+export function toolProtectionToggleSpec(on: boolean, toolName: string): ConfirmSpec {
+  return on
+    ? { title: '开启密码保护？', body: `开启后打开「${toolName}」需要输入安全密码；锁屏后回到前台也会要求重新验证。\n\n`, confirm: '开启', filled: true }
+    : { title: '关闭密码保护？', body: `关闭后打开「${toolName}」不再需要输入安全密码。\n\n`, confirm: '关闭', filled: true };
+}
+
+/**
+ * `setToolPasswordProtection`: asks first, then stores the switch through the core and tells the
+ * outcome; true only when the new state was stored.
+ */
+export async function setToolPasswordProtection(
+  ask: (spec: ConfirmSpec) => Promise<boolean>,
+  say: (text: string, durationMs: number) => void,
+  on: boolean,
+  toolId: string,
+  toolName: string,
+): Promise<boolean> {
+  if (!(await ask(toolProtectionToggleSpec(on, toolName)))) return false;
+  try {
+    await trpcClient.security.setToolProtected.mutate({ toolId, enable: on });
+    say(on ? '密码保护已开启' : '密码保护已关闭', 2000);
+    return true;
+  } catch (e) {
+    say(`操作失败：${errorText(e)}`, 4000);
+    return false;
+  }
+}
+
+const EXPLANATION = [
+  '开启保护：数据由密码保护，打开时验证密码。',
+  '未开启：数据由设备密钥加密（防文件泄露），打开免密。',
+  '数据始终加密存储，不会明文落盘。',
+  '「人物卡片、密码管理器」数据最敏感，保护强制开启。',
+  '⚠️ 注意：「未开启」只防"别人拿到文件"，**不防"别人拿到你解锁中的手机"**——那种情况下该工具内容会被直接看到。',
+];
+
+export function ProtectedToolsDialog({
+  catalogue,
+  hasPassword,
+  protectedIds,
+  say,
+  shown,
+  onChanged,
+  onGoToSetUp,
+  onClose,
+}: {
+  catalogue: readonly ProtectableTool[];
+  hasPassword: boolean;
+  protectedIds: ReadonlySet<string>;
+  say: (text: string, durationMs: number) => void;
+  shown: () => boolean;
+  onChanged: (toolId: string, on: boolean) => void;
+  onGoToSetUp: () => void;
+  onClose: () => void;
+}) {
+  const [query, setQuery] = useState('');
+  const [dialogs, ask] = useConfirm();
+  const listed = filterProtectableTools(catalogue, query);
+
+  const toggle = async (tool: ProtectableTool, on: boolean) => {
+    if (!hasPassword) {
+      const go = await ask({
+        title: '需要先设置安全密码',
+        body: '工具保护依赖安全中心的主密码。请先设置安全密码，之后才能为工具单独开启密码保护。',
+        confirm: '去设置',
+        filled: true,
+      });
+      if (go && shown()) onGoToSetUp();
+      return;
+    }
+    const name = catalogue.find((t) => t.id === tool.id)?.name ?? tool.id;
+    if (await setToolPasswordProtection(ask, say, on, tool.id, name)) onChanged(tool.id, on);
+  };
+
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="sm" aria-labelledby="protected-tools-title">
+      <DialogTitle id="protected-tools-title">受保护的工具</DialogTitle>
+      <DialogContent sx={{ height: 430, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}>
+          {EXPLANATION.map((line) => (
+            <Typography key={line} sx={{ fontSize: 12 }}>
+              {line}
+            </Typography>
+          ))}
+        </Box>
+        <TextField
+          size="small"
+          placeholder="搜索工具（名称 / ID / 拼音）"
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': '搜索工具（名称 / ID / 拼音）', 'data-testid': 'tool-search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon fontSize="small" />
+                </InputAdornment>
+              ),
+              endAdornment: query ? (
+                <InputAdornment position="end">
+                  <IconButton size="small" aria-label="清除" onClick={() => setQuery('')}>
+                    ×
+                  </IconButton>
+                </InputAdornment>
+              ) : undefined,
+            },
+          }}
+        />
+        <Typography sx={{ fontSize: 12, color: 'text.secondary' }} data-testid="tool-count">{`共 ${listed.length} 项`}</Typography>
+        <List dense sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }} data-testid="protectable-tools">
+          {listed.map((tool) => {
+            const always = ALWAYS_PROTECTED_TOOLS.includes(tool.id);
+            const on = always || protectedIds.has(tool.id);
+            const labelId = `protect-${tool.id}`;
+            return (
+              <ListItem
+                key={tool.id}
+                data-testid={`protect-row-${tool.id}`}
+                secondaryAction={
+                  <Switch
+                    edge="end"
+                    checked={on}
+                    disabled={always}
+                    onChange={(_, v) => void toggle(tool, v)}
+                    slotProps={{ input: { 'aria-labelledby': labelId } }}
+                  />
+                }
+              >
+                <ListItemIcon sx={{ minWidth: 36, fontSize: 20 }} aria-hidden>
+                  {tool.icon}
+                </ListItemIcon>
+                <ListItemText
+                  id={labelId}
+                  primary={tool.name}
+                  secondary={always ? '数据始终加密，保护不可关闭' : !hasPassword ? '需先设置安全密码' : undefined}
+                />
+              </ListItem>
+            );
+          })}
+        </List>
+        {!hasPassword && (
+          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>未设置安全密码，工具保护暂不可用。点击任意开关即可前往设置</Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>完成</Button>
+      </DialogActions>
+      {dialogs}
+    </Dialog>
+  );
+}
