@@ -136,7 +136,9 @@ export function SaveRecoveryCredentialsPage({
   say: (text: string, durationMs: number) => void;
 }) {
   const { recoveryKeyText, shareCodes, total, threshold } = credentials;
-  useEffect(() => window.scrollTo(0, 0), []);
+  useEffect(() => {
+    window.scrollTo(0, 0);
+  }, []);
 
   const copy = async (value: string, label: string) => {
     try {

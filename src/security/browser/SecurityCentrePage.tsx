@@ -79,7 +79,7 @@ export function SecurityCentrePage({ tools, subscribeLocks, openBackupLevel }: S
   const [passwordFormOpen, setPasswordFormOpen] = useState(false);
   const [decoyFormOpen, setDecoyFormOpen] = useState(false);
   const [recoveryOpen, setRecoveryOpen] = useState(false);
-  const [credentials, setCredentials] = useState<RecoveryCredentials | null>(null);
+  const [credentials, setCredentials] = useState<{ creds: RecoveryCredentials; id: string } | null>(null);
   const [loadRun, setLoadRun] = useState(0);
   const grant = useRef<{ id: string; generation: number } | null>(null);
   const gateInput = useRef<HTMLInputElement | null>(null);
@@ -222,22 +222,27 @@ export function SecurityCentrePage({ tools, subscribeLocks, openBackupLevel }: S
   };
 
   // The credentials page is a history entry of its own: Back (or a reload) ends it with them.
-  const credentialsShown = credentials !== null && (location.state as Record<string, unknown> | null)?.[CREDENTIALS_STATE] === true;
+  // Each showing has its own entry: an older one reached by Back or Forward shows nothing.
+  const credentialsShown = credentials !== null && (location.state as Record<string, unknown> | null)?.[CREDENTIALS_STATE] === credentials.id;
+  const credentialsSeen = useRef(false);
   useEffect(() => {
-    if (credentials && !credentialsShown && (location.state as Record<string, unknown> | null)?.[CREDENTIALS_STATE] !== true) {
+    if (credentialsShown) credentialsSeen.current = true;
+    else if (credentials && credentialsSeen.current) {
       // Came back from the page: the credentials are gone for good.
+      credentialsSeen.current = false;
       setCredentials(null);
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [location.key]);
+  }, [credentials, credentialsShown]);
 
   const showCredentials = (c: RecoveryCredentials) => {
-    setCredentials(c);
-    void navigate(location.pathname, { state: { [CREDENTIALS_STATE]: true } });
+    const id = crypto.randomUUID();
+    credentialsSeen.current = false;
+    setCredentials({ creds: c, id });
+    void navigate(location.pathname, { state: { [CREDENTIALS_STATE]: id } });
   };
 
   if (credentials && credentialsShown) {
-    return <SaveRecoveryCredentialsPage credentials={credentials} onDone={() => void navigate(-1)} say={say} />;
+    return <SaveRecoveryCredentialsPage credentials={credentials.creds} onDone={() => void navigate(-1)} say={say} />;
   }
 
   let body: ReactNode;

@@ -59,6 +59,9 @@ const grant = z.string().uuid().nullish();
 const loadId = z.string().regex(LOAD_ID_PATTERN, 'load id');
 const gateRef = z.object({ gateId: z.string().uuid(), loadId });
 
+/** Browser tests make the page's settings read fail (set only by the test routes). */
+export const securityApiTestHooks = { failSettingsRead: false };
+
 /** Refusals of the core reach the page as their own message; anything else stays an internal error. */
 async function run<T>(fn: () => Promise<T>): Promise<T> {
   try {
@@ -216,6 +219,7 @@ export function createSecurityApi(
       run(async () => {
         const sc = centre();
         await requireSession(sc);
+        if (securityApiTestHooks.failSettingsRead) throw new Error('settings read failed (test)');
         return {
           decoyPasswordSet: await isDecoyPasswordSet(sc),
           protectedTools: [...(await protectedToolsSet(sc))],
