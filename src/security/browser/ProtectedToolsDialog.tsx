@@ -20,7 +20,7 @@ import { trpcClient } from '../../base/browser/api-client.ts';
 import { SearchIcon } from '../../base/browser/icons.tsx';
 import { ALWAYS_PROTECTED_TOOLS } from '../common/security-tools.ts';
 import { filterProtectableTools, type ProtectableTool } from '../common/protectable-tools.ts';
-import { useConfirm, type ConfirmSpec } from './centre-pieces.tsx';
+import { focusRingSx, useConfirm, type ConfirmSpec } from './centre-pieces.tsx';
 import { errorText } from './centre-client.ts';
 
 /** `buildToolProtectionToggleDialog`: true only for its confirming button. */
@@ -99,7 +99,7 @@ export function ProtectedToolsDialog({
   };
 
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="sm" aria-labelledby="protected-tools-title">
+    <Dialog open onClose={onClose} fullWidth maxWidth="sm" aria-labelledby="protected-tools-title" sx={focusRingSx}>
       <DialogTitle id="protected-tools-title">受保护的工具</DialogTitle>
       <DialogContent sx={{ height: 430, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}>

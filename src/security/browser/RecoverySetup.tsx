@@ -33,12 +33,13 @@ import {
 } from '../common/emergency-kit.ts';
 import { RecordingWatch } from './RecordingWatch.tsx';
 import { QrCode } from './QrCode.tsx';
+import { focusRingSx } from './centre-pieces.tsx';
 
 /** The share plan dialog: starts at 5 and 3 every time; only "生成凭证" confirms. */
 export function SharePlanDialog({ onClose }: { onClose: (plan: RecoveryPlan | null) => void }) {
   const [plan, setPlan] = useState<RecoveryPlan>(PROPOSED_RECOVERY_PLAN);
   return (
-    <Dialog open onClose={() => onClose(null)} aria-labelledby="share-plan-title">
+    <Dialog open onClose={() => onClose(null)} aria-labelledby="share-plan-title" sx={focusRingSx}>
       <DialogTitle id="share-plan-title">开启密码找回（可选）</DialogTitle>
       <DialogContent>
         <Typography sx={{ fontSize: 13, whiteSpace: 'pre-wrap' }}>
@@ -60,7 +61,7 @@ export function SharePlanDialog({ onClose }: { onClose: (plan: RecoveryPlan | nu
             </ListItemButton>
           ))}
         </List>
-        <Typography sx={{ fontSize: 12, color: 'warning.dark' }}>份额请当面扫码或线下转交，不要通过网络发送。</Typography>
+        <Typography sx={(t) => ({ fontSize: 12, color: t.palette.mode === 'dark' ? t.palette.warning.light : t.palette.warning.dark })}>份额请当面扫码或线下转交，不要通过网络发送。</Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)}>取消</Button>
@@ -164,7 +165,7 @@ export function SaveRecoveryCredentialsPage({
 
   return (
     <RecordingWatch>
-      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="recovery-credentials-page">
+      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...focusRingSx }} data-testid="recovery-credentials-page">
         <AppBar position="static" color="default" elevation={0}>
           <Toolbar>
             <IconButton edge="start" aria-label="返回" onClick={onDone}>

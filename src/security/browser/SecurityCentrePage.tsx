@@ -15,6 +15,7 @@ import { acquireSecureFlag, releaseSecureFlag } from './secure-flag-client.ts';
 import { isGateRefusal } from './centre-client.ts';
 import { SecurityCentreMain } from './SecurityCentreMain.tsx';
 import { SaveRecoveryCredentialsPage } from './RecoverySetup.tsx';
+import { focusRingSx } from './centre-pieces.tsx';
 
 /** What the main view shows; read once the gate is passed, dropped at every lock. */
 export interface CentreSettings {
@@ -346,7 +347,7 @@ export function SecurityCentrePage({ tools, subscribeLocks, openBackupLevel }: S
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="security-centre-page">
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...focusRingSx }} data-testid="security-centre-page">
       <TitleBar onBack={() => void navigate(-1)} />
       {body}
     </Box>

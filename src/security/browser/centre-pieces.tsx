@@ -53,7 +53,7 @@ export interface ConfirmSpec {
  */
 export function ConfirmDialog({ spec, onClose }: { spec: ConfirmSpec | null; onClose: (confirmed: boolean) => void }) {
   return (
-    <Dialog open={spec !== null} onClose={() => onClose(false)} aria-labelledby="confirm-dialog-title">
+    <Dialog open={spec !== null} onClose={() => onClose(false)} aria-labelledby="confirm-dialog-title" sx={focusRingSx}>
       {spec && (
         <>
           <DialogTitle id="confirm-dialog-title">{spec.title}</DialogTitle>
@@ -125,3 +125,8 @@ export function PasswordStrengthMeter({ text, guessesPerSecond = SECURITY_PASSWO
     </Box>
   );
 }
+
+/** A clear ring on whatever has keyboard focus inside (MUI's own focus overlays are faint). */
+export const focusRingSx = {
+  '& .Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '2px' },
+} as const;
