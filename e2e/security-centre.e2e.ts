@@ -405,3 +405,28 @@ test('the privacy audit panel: a fresh core shows no network activity; 60 events
   await expect(panel.getByTestId('audit-headline')).toHaveText('⚠️ 本次启动有网络活动');
   await expect(panel.getByTestId('audit-counts')).toContainText('网络请求1 次');
 });
+
+test('"忘记密码？": the main view opens only while the recovered session is still held', async ({ page, core }) => {
+  await openShell(page, core, { installClock: false });
+  const { recovery } = await arrange(page, core, { password: PASSWORD, recovery: { threshold: 2, total: 3 }, lock: true });
+  await openCentre(page, core);
+  const gate = page.getByTestId('security-centre-gate');
+  await gate.getByRole('button', { name: '忘记密码？' }).click();
+  const dialog = page.getByTestId('password-recovery-dialog');
+  await dialog.getByLabel('应急钥匙或好友份额').fill(recovery!.recoveryKeyText);
+  await dialog.getByRole('button', { name: '验证并继续' }).click();
+  await expect(dialog).toContainText('验证通过，数据已找回 ✓');
+  await coreTestCall(page, core, '/__test/security/lock');
+  await dialog.getByRole('button', { name: '跳过，直接使用' }).click();
+  await expect(gate.getByRole('alert')).toHaveText('安全中心已重新锁定，请重试');
+  await expect(page.getByTestId('security-centre-main')).toHaveCount(0);
+
+  await gate.getByRole('button', { name: '忘记密码？' }).click();
+  await dialog.getByLabel('应急钥匙或好友份额').fill(`${recovery!.shareCodes[1]}\n${recovery!.shareCodes[2]}`);
+  await dialog.getByRole('button', { name: '验证并继续' }).click();
+  await dialog.getByRole('button', { name: '跳过，直接使用' }).click();
+  await expect(page.getByTestId('security-centre-main')).toBeVisible();
+  // The recovery passed this opening's gate: a weakening write goes through.
+  await page.getByTestId('auto-lock-0').click();
+  await expect.poll(async () => (await stored(page, core)).autoLock).toBe(0);
+});
