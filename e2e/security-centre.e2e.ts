@@ -1,6 +1,10 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
+import { test, expect as baseExpect, openShell, coreTestCall } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
+
+// Each password check costs Argon2id at 128 MiB, a few of them in a row while other tests run too.
+const expect = baseExpect.configure({ timeout: 30_000 });
+test.describe.configure({ timeout: 180_000 });
 
 const PASSWORD = 'Lanshi-Test-2024';
 const DECOY = 'Decoy-Pass-2024';
@@ -43,6 +47,9 @@ test('no password: the main view without the password-only sections, then the se
   await expect(main.getByText('基础保护')).toBeVisible();
   for (const hidden of ['打开时验证', '极致保护', '存储与备份相关设置']) await expect(main.getByText(hidden, { exact: true })).toHaveCount(0);
   await expect(page.getByTestId('protected-tools-card')).toContainText('人物卡片、密码管理器');
+  // Without a password a lock leaves the main view.
+  await coreTestCall(page, core, '/__test/security/lock');
+  await expect(page.getByTestId('password-entry')).toBeVisible();
 
   await page.getByTestId('password-entry').click();
   const form = page.getByTestId('password-form');

@@ -14,7 +14,8 @@ import { enableTestToolScreens } from '../../home/browser/tool-screens.ts';
 import { STORAGE_CLEAN_ROUTE, type StorageCleanEvent } from '../../storage/common/storage-clean-view.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { onTabEvent } from './tab-stream.ts';
-import { PRIVACY_AUDIT_ROUTE, SECURITY_CENTRE_ROUTE } from '../../security/common/security-centre-texts.ts';
+import { SECURITY_CENTRE_ROUTE } from '../../security/common/security-centre-texts.ts';
+import { PRIVACY_AUDIT_ROUTE } from '../../records/common/privacy-audit.ts';
 
 // Feature pages are loaded only when opened.
 const ErrorLogPage = lazy(() => import('../../storage/browser/ErrorLogPage.tsx').then((m) => ({ default: m.ErrorLogPage })));

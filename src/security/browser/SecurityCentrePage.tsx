@@ -103,13 +103,17 @@ export function SecurityCentrePage({ tools, subscribeLocks, openBackupLevel }: S
 
   useEffect(() => () => dropGrant(), [dropGrant]);
 
+  const hasPasswordNow = useRef(false);
+  hasPasswordNow.current = hasPassword;
   const backToGate = useCallback(() => {
     dropGrant();
-    setUnlocked(false);
-    setSettings(null);
     setFirst('');
     setConfirm('');
     setErrorText(null);
+    // Without a password there is no gate: the main view stays, only the inputs empty.
+    if (!hasPasswordNow.current) return;
+    setUnlocked(false);
+    setSettings(null);
   }, [dropGrant]);
 
   // A lock sends the page back to its gate with empty inputs; a lock older than the grant is news
@@ -336,6 +340,7 @@ export function SecurityCentrePage({ tools, subscribeLocks, openBackupLevel }: S
         shown={() => shown.current}
         onPasswordSetUp={(answer) => {
           if (answer.grant) grant.current = { id: answer.grant, generation: answer.generation };
+          hasPasswordNow.current = true;
           setHasPassword(true);
         }}
         onRecoveryEnabled={showCredentials}

@@ -85,4 +85,3 @@ export const backupLevelLine = (saltSeparated: boolean) =>
   saltSeparated ? '盐分离（最强）：备份不带盐，需线下保管备份盐' : '可迁移（默认）：换设备输备份密码即可恢复';
 
 export const SECURITY_CENTRE_ROUTE = '/security';
-export const PRIVACY_AUDIT_ROUTE = '/privacy-audit';
