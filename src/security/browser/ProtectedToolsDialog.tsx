@@ -20,11 +20,11 @@ import { trpcClient } from '../../base/browser/api-client.ts';
 import { SearchIcon } from '../../base/browser/icons.tsx';
 import { ALWAYS_PROTECTED_TOOLS } from '../common/security-tools.ts';
 import { filterProtectableTools, type ProtectableTool } from '../common/protectable-tools.ts';
-import { focusRingSx, useConfirm, type ConfirmSpec } from './centre-pieces.tsx';
+import { focusRingSx, useConfirm, type ConfirmRequest } from './centre-pieces.tsx';
 import { errorText } from './centre-client.ts';
 
 /** `buildToolProtectionToggleDialog`: true only for its confirming button. */
-export function toolProtectionToggleSpec(on: boolean, toolName: string): ConfirmSpec {
+export function toolProtectionToggleRequest(on: boolean, toolName: string): ConfirmRequest {
   return on
     ? { title: '开启密码保护？', body: `开启后打开「${toolName}」需要输入安全密码；锁屏后回到前台也会要求重新验证。\n\n`, confirm: '开启', filled: true }
     : { title: '关闭密码保护？', body: `关闭后打开「${toolName}」不再需要输入安全密码。\n\n`, confirm: '关闭', filled: true };
@@ -35,13 +35,13 @@ export function toolProtectionToggleSpec(on: boolean, toolName: string): Confirm
  * outcome; true only when the new state was stored.
  */
 export async function setToolPasswordProtection(
-  ask: (spec: ConfirmSpec) => Promise<boolean>,
+  ask: (request: ConfirmRequest) => Promise<boolean>,
   say: (text: string, durationMs: number) => void,
   on: boolean,
   toolId: string,
   toolName: string,
 ): Promise<boolean> {
-  if (!(await ask(toolProtectionToggleSpec(on, toolName)))) return false;
+  if (!(await ask(toolProtectionToggleRequest(on, toolName)))) return false;
   try {
     await trpcClient.security.setToolProtected.mutate({ toolId, enable: on });
     say(on ? '密码保护已开启' : '密码保护已关闭', 2000);

@@ -37,7 +37,7 @@ export function Hint({ children }: { children: ReactNode }) {
   return <Typography sx={{ fontSize: 12, color: 'text.secondary', mb: 1 }}>{children}</Typography>;
 }
 
-export interface ConfirmSpec {
+export interface ConfirmRequest {
   title: ReactNode;
   body: ReactNode;
   confirm: string;
@@ -51,26 +51,26 @@ export interface ConfirmSpec {
  * A decision dialog: only the confirming button answers yes; Escape, a click outside and "取消"
  * all answer no.
  */
-export function ConfirmDialog({ spec, onClose }: { spec: ConfirmSpec | null; onClose: (confirmed: boolean) => void }) {
+export function ConfirmDialog({ request, onClose }: { request: ConfirmRequest | null; onClose: (confirmed: boolean) => void }) {
   return (
-    <Dialog open={spec !== null} onClose={() => onClose(false)} aria-labelledby="confirm-dialog-title" sx={focusRingSx}>
-      {spec && (
+    <Dialog open={request !== null} onClose={() => onClose(false)} aria-labelledby="confirm-dialog-title" sx={focusRingSx}>
+      {request && (
         <>
-          <DialogTitle id="confirm-dialog-title">{spec.title}</DialogTitle>
+          <DialogTitle id="confirm-dialog-title">{request.title}</DialogTitle>
           <DialogContent>
             <Typography component="div" sx={{ whiteSpace: 'pre-wrap', fontSize: 14 }}>
-              {spec.body}
+              {request.body}
             </Typography>
           </DialogContent>
           <DialogActions>
-            <Button onClick={() => onClose(false)}>{spec.cancel ?? '取消'}</Button>
+            <Button onClick={() => onClose(false)}>{request.cancel ?? '取消'}</Button>
             <Button
               onClick={() => onClose(true)}
-              color={spec.danger ? 'error' : 'primary'}
-              variant={spec.filled ? 'contained' : 'text'}
+              color={request.danger ? 'error' : 'primary'}
+              variant={request.filled ? 'contained' : 'text'}
               disableElevation
             >
-              {spec.confirm}
+              {request.confirm}
             </Button>
           </DialogActions>
         </>
@@ -80,12 +80,12 @@ export function ConfirmDialog({ spec, onClose }: { spec: ConfirmSpec | null; onC
 }
 
 /** Asks one decision at a time; `ask` answers true only for the confirming button. */
-export function useConfirm(): [ReactNode, (spec: ConfirmSpec) => Promise<boolean>] {
-  const [open, setOpen] = useState<{ spec: ConfirmSpec; resolve: (v: boolean) => void } | null>(null);
-  const ask = (spec: ConfirmSpec) => new Promise<boolean>((resolve) => setOpen({ spec, resolve }));
+export function useConfirm(): [ReactNode, (request: ConfirmRequest) => Promise<boolean>] {
+  const [open, setOpen] = useState<{ request: ConfirmRequest; resolve: (v: boolean) => void } | null>(null);
+  const ask = (request: ConfirmRequest) => new Promise<boolean>((resolve) => setOpen({ request, resolve }));
   const node = (
     <ConfirmDialog
-      spec={open?.spec ?? null}
+      request={open?.request ?? null}
       onClose={(v) => {
         open?.resolve(v);
         setOpen(null);
