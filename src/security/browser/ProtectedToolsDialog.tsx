@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -20,36 +20,46 @@ import { trpcClient } from '../../base/browser/api-client.ts';
 import { SearchIcon } from '../../base/browser/icons.tsx';
 import { ALWAYS_PROTECTED_TOOLS } from '../common/security-tools.ts';
 import { filterProtectableTools, type ProtectableTool } from '../common/protectable-tools.ts';
-import { focusRingSx, useConfirm, type ConfirmRequest } from './centre-pieces.tsx';
+import { focusRingSx, useConfirm } from './centre-pieces.tsx';
+import { ToolProtectionToggleDialog } from './ToolSettings.tsx';
+import { TOOL_SETTINGS_TEXTS as T } from '../common/tool-settings.ts';
 import { errorText } from './centre-client.ts';
 
-/** `buildToolProtectionToggleDialog`: true only for its confirming button. */
-export function toolProtectionToggleRequest(on: boolean, toolName: string): ConfirmRequest {
-  return on
-    ? { title: '开启密码保护？', body: `开启后打开「${toolName}」需要输入安全密码；锁屏后回到前台也会要求重新验证。\n\n`, confirm: '开启', filled: true }
-    : { title: '关闭密码保护？', body: `关闭后打开「${toolName}」不再需要输入安全密码。\n\n`, confirm: '关闭', filled: true };
-}
-
 /**
- * `setToolPasswordProtection`: asks first, then stores the switch through the core and tells the
- * outcome; true only when the new state was stored.
+ * `setToolPasswordProtection` for the dialog's switches: the protection toggle confirmation first,
+ * then the core; the outcome in a message that replaces the current one. True only when stored.
  */
 export async function setToolPasswordProtection(
-  ask: (request: ConfirmRequest) => Promise<boolean>,
+  ask: (make: (answer: (yes: boolean) => void) => ReactNode) => Promise<boolean>,
   say: (text: string, durationMs: number) => void,
   on: boolean,
   toolId: string,
   toolName: string,
 ): Promise<boolean> {
-  if (!(await ask(toolProtectionToggleRequest(on, toolName)))) return false;
+  if (!(await ask((answer) => <ToolProtectionToggleDialog enable={on} toolName={toolName} onAnswer={answer} />))) return false;
   try {
     await trpcClient.security.setToolProtected.mutate({ toolId, enable: on });
-    say(on ? '密码保护已开启' : '密码保护已关闭', 2000);
+    say(on ? T.protectedOn : T.protectedOff, 2000);
     return true;
   } catch (e) {
-    say(`操作失败：${errorText(e)}`, 4000);
+    say(T.failed + errorText(e), 4000);
     return false;
   }
+}
+
+/** Shows one confirmation made by the caller and hands back its answer. */
+function useAskNode(): [(make: (answer: (yes: boolean) => void) => ReactNode) => Promise<boolean>, ReactNode] {
+  const [node, setNode] = useState<ReactNode>(null);
+  const ask = (make: (answer: (yes: boolean) => void) => ReactNode) =>
+    new Promise<boolean>((resolve) =>
+      setNode(
+        make((yes) => {
+          setNode(null);
+          resolve(yes);
+        }),
+      ),
+    );
+  return [ask, node];
 }
 
 const EXPLANATION = [
@@ -81,6 +91,7 @@ export function ProtectedToolsDialog({
 }) {
   const [query, setQuery] = useState('');
   const [dialogs, ask] = useConfirm();
+  const [askNode, toggleDialog] = useAskNode();
   const listed = filterProtectableTools(catalogue, query);
 
   const toggle = async (tool: ProtectableTool, on: boolean) => {
@@ -95,7 +106,7 @@ export function ProtectedToolsDialog({
       return;
     }
     const name = catalogue.find((t) => t.id === tool.id)?.name ?? tool.id;
-    if (await setToolPasswordProtection(ask, say, on, tool.id, name)) onChanged(tool.id, on);
+    if (await setToolPasswordProtection(askNode, say, on, tool.id, name)) onChanged(tool.id, on);
   };
 
   return (
@@ -172,6 +183,7 @@ export function ProtectedToolsDialog({
         <Button onClick={onClose}>完成</Button>
       </DialogActions>
       {dialogs}
+      {toggleDialog}
     </Dialog>
   );
 }
