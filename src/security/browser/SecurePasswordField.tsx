@@ -26,7 +26,16 @@ export interface SecurePasswordFieldProps {
 export function SecurePasswordField({ value, onChange, label, hint, shuffle = false, minLength, onSubmit, disabled = false, testId }: SecurePasswordFieldProps) {
   const theme = useTheme();
   const [obscured, setObscured] = useState(true);
-  const [open, setOpen] = useState(true);
+  const [open, setOpenState] = useState(true);
+  // Every opening is a new keyboard: letters page, shift off, a fresh shuffle, even if the panel
+  // had not finished closing.
+  const [opening, setOpening] = useState(0);
+  const setOpen = (next: boolean | ((o: boolean) => boolean)) =>
+    setOpenState((o) => {
+      const v = typeof next === 'function' ? next(o) : next;
+      if (v && !o) setOpening((n) => n + 1);
+      return v;
+    });
   const text = value.text;
   const cursor = value.selectionStart < 0 ? text.length : Math.min(value.selectionStart, text.length);
   const counter = lengthCounter(text.length, minLength);
@@ -109,7 +118,7 @@ export function SecurePasswordField({ value, onChange, label, hint, shuffle = fa
       )}
       <Collapse in={open} timeout={200} unmountOnExit>
         <Box sx={{ mt: 1, p: 0.75, borderRadius: 2, bgcolor: theme.palette.mode === 'dark' ? '#121212' : '#f5f5f5' }}>
-          <SecureKeyboard shuffle={shuffle} onKey={(ch) => edit(insertKey(value, ch))} onBackspace={() => edit(backspaceKey(value))} />
+          <SecureKeyboard key={opening} shuffle={shuffle} onKey={(ch) => edit(insertKey(value, ch))} onBackspace={() => edit(backspaceKey(value))} />
           <Button
             fullWidth
             variant="contained"

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestCenter, type TestCenter } from './test-support/test-center.ts';
 import { createSecurityApi } from './api.ts';
 import { SecurityPageGrants } from './page-grants.ts';
@@ -6,7 +6,7 @@ import { securityPasswordSetup } from './envelope.ts';
 import { lockSecurityCenter } from './security-center.ts';
 import { setPerToolAuth } from './settings-actions.ts';
 import { setToolProtected } from './tool-keys.ts';
-import { PageLoads } from './page-loads.ts';
+import { LOAD_CONNECT_GRACE_MS, PageLoads } from './page-loads.ts';
 import { ToolLockRegistry } from './tool-lock-registry.ts';
 import { silentScreen, toolLockDeps } from './tool-lock-deps.ts';
 import { SecureFlagCounter } from './secure-flag.ts';
@@ -49,8 +49,20 @@ async function firstState(gateId: string, loadId = LOAD) {
 }
 
 describe('tool gates through the API', () => {
-  it('refuses a gate for a page load that is not connected', async () => {
-    await expect(api.toolGate.open({ toolId: 'fixture_tool', loadId: LOAD })).rejects.toThrow('page load is not connected');
+  it('a gate asked before the stream of its load lives on with the stream, and ends when none comes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await api.toolGate.open({ toolId: 'fixture_tool', loadId: LOAD });
+      loads.streamOpened(LOAD);
+      await vi.advanceTimersByTimeAsync(LOAD_CONNECT_GRACE_MS + 1);
+      expect(registry.size).toBe(1);
+      await api.toolGate.open({ toolId: 'fixture_tool', loadId: 'load-cccc-3333' });
+      expect(registry.size).toBe(2);
+      await vi.advanceTimersByTimeAsync(LOAD_CONNECT_GRACE_MS + 1);
+      expect(registry.size).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('serves a gate only to the load that opened it, and unlocks it with the password', async () => {
@@ -69,9 +81,8 @@ describe('tool gates through the API', () => {
     expect(registry.grantValid('fixture_tool', open.grantId)).toBe(false);
   });
 
-  it('takes screenshot protection only for a connected load', async () => {
-    expect(await api.secureFlag.acquire({ loadId: LOAD })).toBe(false);
-    loads.open(LOAD);
+  it('gives back no more screenshot protection than a load took', async () => {
+    expect(await api.secureFlag.release({ loadId: LOAD })).toBe(false);
     expect(await api.secureFlag.acquire({ loadId: LOAD })).toBe(true);
     expect(await api.secureFlag.release({ loadId: LOAD })).toBe(true);
     expect(await api.secureFlag.release({ loadId: LOAD })).toBe(false);

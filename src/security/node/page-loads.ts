@@ -5,6 +5,8 @@
  * nothing held.
  */
 export const LOAD_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
+/** How long a load that asked before its stream connected waits for that stream. */
+export const LOAD_CONNECT_GRACE_MS = 15_000;
 
 type Closer = () => void;
 
@@ -15,6 +17,21 @@ export class PageLoads {
 
   open(loadId: string): void {
     if (!this.loads.has(loadId)) this.loads.set(loadId, new Set());
+  }
+
+  /**
+   * A page load asked for something before its stream arrived (a page opened by a link asks at
+   * once): it counts as open, and ends unless a stream of it comes within `graceMs`.
+   */
+  expect(loadId: string, graceMs: number): void {
+    if (this.loads.has(loadId)) return;
+    this.open(loadId);
+    const t = setTimeout(() => {
+      this.closing.delete(loadId);
+      if (!this.streams.has(loadId)) this.close(loadId);
+    }, graceMs);
+    t.unref?.();
+    this.closing.set(loadId, t);
   }
 
   /** A stream of this load opened; a close pending from a dropped stream is called off. */

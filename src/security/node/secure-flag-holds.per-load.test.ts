@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SecureFlagCounter } from './secure-flag.ts';
 import { SecureFlagHolds } from './secure-flag-holds.ts';
-import { PageLoads } from './page-loads.ts';
+import { LOAD_CONNECT_GRACE_MS, PageLoads } from './page-loads.ts';
 import { Channel } from '../../platform/node/channel.ts';
 
 function setup() {
@@ -17,10 +17,17 @@ function setup() {
 }
 
 describe('screenshot protection held by page loads', () => {
-  it('takes nothing for a load whose stream is not open', async () => {
-    const { holds, counter } = setup();
-    expect(await holds.acquire('load-aaaa')).toBe(false);
-    expect(counter.count).toBe(0);
+  it('a load that asks before its stream holds the count, and gives it back when no stream comes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { holds, counter } = setup();
+      expect(await holds.acquire('load-aaaa')).toBe(true);
+      expect(counter.count).toBe(1);
+      await vi.advanceTimersByTimeAsync(LOAD_CONNECT_GRACE_MS + 1);
+      expect(counter.count).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives back what a load still holds when its stream closes, and only that', async () => {

@@ -1,4 +1,4 @@
-import { pageLoads, type PageLoads } from './page-loads.ts';
+import { LOAD_CONNECT_GRACE_MS, pageLoads, type PageLoads } from './page-loads.ts';
 import { secureFlag, type SecureFlagCounter } from './secure-flag.ts';
 
 /** A page takes at most this many counts at once (fields, dialogs, pages); more is a fault of the page. */
@@ -18,10 +18,11 @@ export class SecureFlagHolds {
     private readonly loads: PageLoads = pageLoads,
   ) {}
 
-  /** False when the load is not open (its stream closed or never opened): nothing is taken. */
+  /** Takes one count for the load; a load whose stream never comes gives it back after the grace. */
   async acquire(loadId: string): Promise<boolean> {
     let entry = this.held.get(loadId);
     if (!entry) {
+      this.loads.expect(loadId, LOAD_CONNECT_GRACE_MS);
       const off = this.loads.onClose(loadId, () => this.releaseAll(loadId));
       if (!off) return false;
       entry = { count: 0, off };

@@ -111,7 +111,6 @@ describe('gates of page loads', () => {
     const loads = new PageLoads();
     const registry = new ToolLockRegistry(() => tc.sc, () => toolLockDeps(tc.sc, screen, { acquireSecureFlag: async () => undefined, releaseSecureFlag: async () => undefined }), loads);
     await setToolProtected(tc.sc, 'fixture_tool', true);
-    expect(registry.create('fixture_tool', 'load-aaaa')).toBeNull();
     loads.open('load-aaaa');
     const made = registry.create('fixture_tool', 'load-aaaa')!;
     await flush();

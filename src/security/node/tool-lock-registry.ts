@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { ToolLockGate, type ToolLockDeps } from './tool-lock-gate.ts';
-import { pageLoads, type PageLoads } from './page-loads.ts';
+import { LOAD_CONNECT_GRACE_MS, pageLoads, type PageLoads } from './page-loads.ts';
 import { lockSecurityCenter, type SecurityCenter } from './security-center.ts';
 import { hasMasterPasswordSetUp, isPerToolAuthEnabled } from './settings-store.ts';
 import { isToolPasswordProtected } from './tool-keys.ts';
@@ -43,13 +43,14 @@ export class ToolLockRegistry {
     private readonly loads: PageLoads = pageLoads,
   ) {}
 
-  /** Opens a gate for one opening of a tool; null when the page load is not open. */
+  /** Opens a gate for one opening of a tool, owned by the page load. */
   create(toolId: string, loadId: string): { gateId: string; gate: ToolLockGate; started: Promise<void> } | null {
-    if (!this.loads.isOpen(loadId)) return null;
     if (this.gates.size >= MAX_GATES) throw new ToolGateLimit('too many open tool gates');
     let ofLoad = 0;
     for (const e of this.gates.values()) if (e.loadId === loadId) ofLoad++;
     if (ofLoad >= MAX_GATES_PER_LOAD) throw new ToolGateLimit('too many open tool gates for one page');
+    // The request may come before the load's stream; the gate then ends if that stream never comes.
+    this.loads.expect(loadId, LOAD_CONNECT_GRACE_MS);
     const gateId = randomUUID();
     const gate = new ToolLockGate(toolId, this.deps(toolId));
     const offClose = this.loads.onClose(loadId, () => void this.close(gateId))!;
