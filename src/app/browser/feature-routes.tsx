@@ -3,7 +3,7 @@ import { Box, CircularProgress } from '@mui/material';
 import { registerAppRoute } from './shell/page-registry.ts';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { ERROR_LOG_ROUTE, RENDER_ERROR_PROBE_ROUTE } from '../../storage/common/error-log-texts.ts';
-import { SCREEN_PIECES_ROUTE } from './test-pages/screen-pieces-route.ts';
+import { SCREEN_COMPONENTS_ROUTE } from './test-pages/screen-components-route.ts';
 import { TOOL_OPEN_HOST_ROUTE } from '../../home/browser/test-pages/tool-open-route.ts';
 import { PageErrorBoundary } from '../../storage/browser/PageErrorBoundary.tsx';
 import { UPDATE_CHECK_ROUTE } from '../common/update-manifest.ts';
@@ -19,7 +19,7 @@ import { PRIVACY_AUDIT_ROUTE } from '../../records/common/privacy-audit.ts';
 
 // Feature pages are loaded only when opened.
 const ErrorLogPage = lazy(() => import('../../storage/browser/ErrorLogPage.tsx').then((m) => ({ default: m.ErrorLogPage })));
-const ScreenPiecesHost = lazy(() => import('./test-pages/ScreenPiecesHost.tsx').then((m) => ({ default: m.ScreenPiecesHost })));
+const ScreenComponentsHost = lazy(() => import('./test-pages/ScreenComponentsHost.tsx').then((m) => ({ default: m.ScreenComponentsHost })));
 const UpdateCheckPage = lazy(() => import('./update/UpdateCheckPage.tsx').then((m) => ({ default: m.UpdateCheckPage })));
 const ToolOpenHost = lazy(() => import('../../home/browser/test-pages/ToolOpenHost.tsx').then((m) => ({ default: m.ToolOpenHost })));
 const DiskAnalysisPage = lazy(() => import('../../storage/browser/DiskAnalysisPage.tsx').then((m) => ({ default: m.DiskAnalysisPage })));
@@ -89,13 +89,13 @@ export function useTestRoutes(): boolean {
       .then((on) => {
         if (!on || !live) return;
         registerAppRoute({ path: RENDER_ERROR_PROBE_ROUTE, render: () => page(<RenderErrorProbe />) });
-        registerAppRoute({ path: SCREEN_PIECES_ROUTE, render: () => page(<ScreenPiecesHost />) });
+        registerAppRoute({ path: SCREEN_COMPONENTS_ROUTE, render: () => page(<ScreenComponentsHost />) });
         registerAppRoute({ path: TOOL_OPEN_HOST_ROUTE, render: () => page(<ToolOpenHost />) });
         const built = new Set(toolRoutes().map((r) => r.path));
         enableTestToolScreens();
         for (const r of toolRoutes()) if (!built.has(r.path)) registerAppRoute({ path: r.path, render: () => page(r.render()) });
         registerAppRoute({ path: '/__test/tool/:toolId', render: () => page(<ToolGateFixture />) });
-        registerAppRoute({ path: '/__test/security-pieces', render: () => page(<SecurityPiecesFixture />) });
+        registerAppRoute({ path: '/__test/security-components', render: () => page(<SecurityPiecesFixture />) });
         registerAppRoute({ path: '/__test/tool-settings/:toolId', render: () => page(<ToolSettingsFixture />) });
         setReady(true);
       })

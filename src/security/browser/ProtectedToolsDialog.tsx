@@ -20,7 +20,7 @@ import { trpcClient } from '../../base/browser/api-client.ts';
 import { SearchIcon } from '../../base/browser/icons.tsx';
 import { ALWAYS_PROTECTED_TOOLS } from '../common/security-tools.ts';
 import { filterProtectableTools, type ProtectableTool } from '../common/protectable-tools.ts';
-import { focusRingSx, useConfirm } from './centre-pieces.tsx';
+import { focusRingSx, useConfirm } from './centre-components.tsx';
 import { ToolProtectionToggleDialog } from './ToolSettings.tsx';
 import { TOOL_SETTINGS_TEXTS as T } from '../common/tool-settings.ts';
 import { errorText } from './centre-client.ts';

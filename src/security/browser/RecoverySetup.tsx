@@ -33,7 +33,7 @@ import {
 } from '../common/emergency-kit.ts';
 import { RecordingWatch } from './RecordingWatch.tsx';
 import { QrCode } from './QrCode.tsx';
-import { focusRingSx } from './centre-pieces.tsx';
+import { focusRingSx } from './centre-components.tsx';
 
 /** The share plan dialog: starts at 5 and 3 every time; only "生成凭证" confirms. */
 export function SharePlanDialog({ onClose }: { onClose: (plan: RecoveryPlan | null) => void }) {

@@ -40,7 +40,7 @@ import { MIN_PASSWORD_LENGTH } from '../common/password-rules.ts';
 import { protectableToolCatalogue, protectedToolsSummary, type ProtectableTool } from '../common/protectable-tools.ts';
 import type { RecoveryCredentials } from '../common/recovery-codes.ts';
 import { PasswordFieldWithToggle } from './PasswordFieldWithToggle.tsx';
-import { Hint, PasswordStrengthMeter, SectionHeader, SubHeader, focusRingSx, useConfirm } from './centre-pieces.tsx';
+import { Hint, PasswordStrengthMeter, SectionHeader, SubHeader, focusRingSx, useConfirm } from './centre-components.tsx';
 import { errorText, leaveUncaught } from './centre-client.ts';
 import { ProtectedToolsDialog } from './ProtectedToolsDialog.tsx';
 import { SharePlanDialog } from './RecoverySetup.tsx';

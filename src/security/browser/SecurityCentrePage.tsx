@@ -15,7 +15,7 @@ import { acquireSecureFlag, releaseSecureFlag } from './secure-flag-client.ts';
 import { isGateRefusal } from './centre-client.ts';
 import { SecurityCentreMain } from './SecurityCentreMain.tsx';
 import { SaveRecoveryCredentialsPage } from './RecoverySetup.tsx';
-import { focusRingSx } from './centre-pieces.tsx';
+import { focusRingSx } from './centre-components.tsx';
 
 /** What the main view shows; read once the gate is passed, dropped at every lock. */
 export interface CentreSettings {

@@ -29,7 +29,7 @@ export function ToolGateFixture() {
   );
 }
 
-/** The secure field, capture-blocking fields and the recovery dialogs, at /__test/security-pieces. */
+/** The secure field, capture-blocking fields and the recovery dialogs, at /__test/security-components. */
 export function SecurityPiecesFixture() {
   const [value, setValue] = useState(endValue(''));
   const [submitted, setSubmitted] = useState<string | null>(null);

@@ -5,7 +5,7 @@ import type { ThinkingLevel } from '../../../ai_projects/common/thinking-level.t
 import { CardPhotoTile } from '../../../person_cards/browser/CardPhotoTile.tsx';
 
 
-interface ScreenPiecesControl {
+interface ScreenComponentsControl {
   /** Sets tile `index` to the given bytes, or to none. */
   setTile(index: number, bytes: Uint8Array | null): void;
   setLevel(level: ThinkingLevel): void;
@@ -13,7 +13,7 @@ interface ScreenPiecesControl {
 
 declare global {
   interface Window {
-    __screenPieces?: ScreenPiecesControl;
+    __screenComponents?: ScreenComponentsControl;
   }
 }
 
@@ -21,19 +21,19 @@ declare global {
  * Hosts the thinking-level chip and the photo tile for browser tests until the pages that use them
  * exist; served only while the core runs with its test hooks on.
  */
-export function ScreenPiecesHost() {
+export function ScreenComponentsHost() {
   const [level, setLevel] = useState<ThinkingLevel>('low');
   const [changes, setChanges] = useState<ThinkingLevel[]>([]);
   const [tiles, setTiles] = useState<(Uint8Array | null)[]>([null, null, null, null]);
   const [tilesMounted, setTilesMounted] = useState(true);
 
   useEffect(() => {
-    window.__screenPieces = {
+    window.__screenComponents = {
       setTile: (index, bytes) => setTiles((old) => old.map((b, i) => (i === index ? bytes : b))),
       setLevel,
     };
     return () => {
-      delete window.__screenPieces;
+      delete window.__screenComponents;
     };
   }, []);
 

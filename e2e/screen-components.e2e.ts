@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openApp } from './fixtures.ts';
 import { test } from './shell-fixtures.ts';
-import { SCREEN_PIECES_ROUTE } from '../src/app/browser/test-pages/screen-pieces-route.ts';
+import { SCREEN_COMPONENTS_ROUTE } from '../src/app/browser/test-pages/screen-components-route.ts';
 import { MAX_THINKING_TEXT } from '../src/ai_projects/common/thinking-level.ts';
 
 const NOTE =
@@ -9,7 +9,7 @@ const NOTE =
 
 async function openHost(page: Page, core: Parameters<typeof openApp>[1]): Promise<void> {
   await openApp(page, core);
-  await page.goto(`${core.origin}${SCREEN_PIECES_ROUTE}`);
+  await page.goto(`${core.origin}${SCREEN_COMPONENTS_ROUTE}`);
   await expect(page.getByTestId('tiles')).toBeVisible();
 }
 
@@ -183,7 +183,7 @@ async function fillTiles(page: Page): Promise<void> {
     const jpeg = await picture(50, 200, '#0000ff', 'image/jpeg');
     const random = crypto.getRandomValues(new Uint8Array(2048));
     const bigPng = await picture(300, 300, '#00ff00', 'image/png');
-    const control = window.__screenPieces!;
+    const control = window.__screenComponents!;
     control.setTile(0, png);
     control.setTile(1, jpeg);
     control.setTile(2, random);
@@ -214,7 +214,7 @@ test.describe('card photo tile', () => {
     for (let i = 0; i < 4; i++) {
       await expect(page.getByTestId(`tile-${i}`).getByRole('progressbar')).toBeVisible();
     }
-    await page.evaluate(() => window.__screenPieces!.setTile(0, new Uint8Array(0)));
+    await page.evaluate(() => window.__screenComponents!.setTile(0, new Uint8Array(0)));
     await expect(page.getByTestId('tile-0').getByRole('progressbar')).toBeVisible();
     await expect(page.locator('[data-testid="tiles"] img')).toHaveCount(0);
     expect((await counts(page)).decode).toBe(0);

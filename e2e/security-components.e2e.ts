@@ -13,7 +13,7 @@ const flagCount = async (page: Page, core: RunningCore) => (await coreTestCall<S
 
 async function openPieces(page: Page, core: RunningCore) {
   await openShell(page, core, { installClock: false });
-  await page.goto(`${core.origin}/__test/security-pieces`);
+  await page.goto(`${core.origin}/__test/security-components`);
   await expect(page.getByTestId('secure-password-field')).toBeVisible();
 }
 
@@ -129,7 +129,7 @@ test('capture-blocking fields hold one count while focused, also when focus move
   await expect(page.getByTestId('secure-password-field')).toBeVisible();
   await expect.poll(() => flagCount(page, core), { timeout: 20_000 }).toBe(0);
   const other = await page.context().newPage();
-  await other.goto(`${core.origin}/__test/security-pieces`);
+  await other.goto(`${core.origin}/__test/security-components`);
   await other.getByLabel('字段二').focus();
   await expect.poll(() => flagCount(page, core)).toBe(1);
   await other.close();
@@ -144,7 +144,7 @@ test('recovery dialogs: a lower-case key with blanks, shares in any order, one s
     recovery: { threshold: 3, total: 5 },
     lock: true,
   });
-  await page.goto(`${core.origin}/__test/security-pieces`);
+  await page.goto(`${core.origin}/__test/security-components`);
   const dialog = page.getByTestId('password-recovery-dialog');
   const codes = dialog.getByLabel('应急钥匙或好友份额');
   const verify = dialog.getByRole('button', { name: '验证并继续' });
