@@ -6,7 +6,7 @@ import { createPlatform, type Platform } from '../platform.ts';
 /** A fresh data directory under the system temp folder, removed again by `cleanup`. */
 export async function makeTempDir(prefix = 'lsg-test-'): Promise<{ path: string; cleanup: () => Promise<void> }> {
   const path = await mkdtemp(join(tmpdir(), prefix));
-  return { path, cleanup: () => rm(path, { recursive: true, force: true }) };
+  return { path, cleanup: () => rm(path, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }) };
 }
 
 /** A real platform on a fresh temporary data directory, installed as the current one. */
