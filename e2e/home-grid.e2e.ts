@@ -165,8 +165,7 @@ test('drawer: defaults have no delete button, a name stops at 10 characters, the
   await expect(page.getByRole('button', { name: '删除分类 一二三四五六七八九十' })).toBeVisible();
 });
 
-// The mouse drag no longer lifts the chip since the plugin store and the security pages landed; to be found.
-test.fixme('sort mode: dragging the first pinned chip to the end saves the order shown', async ({ page, core }) => {
+test('sort mode: dragging the first pinned chip to the end saves the order shown', async ({ page, core }) => {
   await openHome(page, core);
   for (const id of ['dev_toolkit', 'http_tester', 'plugin_packager']) {
     await card(page, id).getByRole('button', { name: /⋮/ }).click();
@@ -177,6 +176,8 @@ test.fixme('sort mode: dragging the first pinned chip to the end saves the order
   await expect(page.getByText('长按拖拽排序')).toBeVisible();
   const chips = page.getByTestId('pinned-section').locator('[data-testid^=pinned-tool-]');
   await expect(chips).toHaveCount(3);
+  // The row may sit below the fold; the mouse only reaches what is on screen.
+  await page.getByTestId('pinned-section').scrollIntoViewIfNeeded();
   const first = await chips.nth(0).boundingBox();
   const last = await chips.nth(2).boundingBox();
   await page.mouse.move(first!.x + 20, first!.y + first!.height / 2);

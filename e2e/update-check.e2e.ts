@@ -255,8 +255,7 @@ test.describe('update download', () => {
     await expect(page.getByTestId('message-bar')).toHaveCount(0);
   });
 
-  // Counts late requests of the page now and then; to be made exact.
-  test.fixme('refuses addresses off the update site before any request, and redirects that leave it or run too long', async ({ page, core, site }) => {
+  test('refuses addresses off the update site before any request, and redirects that leave it or run too long', async ({ page, core, site }) => {
     await openUpdatePage(page, core, () => playMaker(page, core, site));
     for (const address of [`http://${MAKER_DOMAIN}/apk/a.apk`, 'https://other.test/apk/a.apk']) {
       publishRelease(site, address);
@@ -265,7 +264,8 @@ test.describe('update download', () => {
       await pressDownload(page);
       await expect(page.getByTestId('message-bar')).toHaveText(ADDRESS_REFUSED);
       await expect(dialog(page)).toHaveCount(0);
-      expect(site.requests.slice(before)).toEqual([]);
+      // The check's own signature fetch may still land after the check shows done.
+      expect(site.requests.slice(before).filter((r) => !r.endsWith('/apk/versions.json.sig'))).toEqual([]);
       expect(await filesIn(core)).toEqual([]);
     }
 
