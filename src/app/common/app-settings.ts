@@ -1,7 +1,7 @@
 /** The main frame has three pages. */
 export const NAV_PAGE_COUNT = 3;
 
-/** What pages see of the general app settings. */
+/** What pages see of the general app settings; the translation secrets are never in it. */
 export interface AppSettingsSnapshot {
   /** The chosen main page, 0 to 2. */
   navIndex: number;
@@ -9,4 +9,27 @@ export interface AppSettingsSnapshot {
   appLocale: string;
   /** The home grid's sort mode (for this run only). */
   sortMode: boolean;
+  enableTranslation: boolean;
+  /** Target language code of the plugin translation. */
+  translationLang: string;
+  /** `none`, `tencent`, `baidu`, `mymemory` or `libretranslate` (or whatever is stored). */
+  translationApiType: string;
+  baiduAppId: string;
 }
+
+/** Interface language codes, in the order the language dialog offers them. */
+export const INTERFACE_LANGUAGE_CODES = ['zh', 'en', 'es', 'pt', 'ru', 'fr', 'de', 'ja', 'ko'] as const;
+/** Target languages of the plugin translation. */
+export const TRANSLATION_TARGET_CODES = ['zh', 'cht', 'en', 'ja', 'ko', 'fr', 'de', 'es', 'ru', 'ar'] as const;
+export const TRANSLATION_PROVIDER_IDS = ['none', 'tencent', 'baidu', 'mymemory', 'libretranslate'] as const;
+
+/** What the pages show before the core's store answers. */
+export const STARTING_APP_SETTINGS: Readonly<AppSettingsSnapshot> = Object.freeze({
+  navIndex: 0,
+  appLocale: 'zh',
+  sortMode: false,
+  enableTranslation: false,
+  translationLang: 'zh',
+  translationApiType: 'none',
+  baiduAppId: '',
+});

@@ -9,6 +9,7 @@ import { LOAD_ID_PATTERN } from '../../security/node/page-loads.ts';
 import type { TabEvent } from '../common/shell-events.ts';
 import { testHooksEnabled } from './test-hooks.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
+import { buildSettings } from '../../base/common/build-settings.ts';
 
 const clientId = z.string().regex(/^[A-Za-z0-9_-]{8,64}$/, 'client id');
 
@@ -16,6 +17,12 @@ const clientId = z.string().regex(/^[A-Za-z0-9_-]{8,64}$/, 'client id');
 export const appApi = router({
   /** Whether this run serves the test-only routes (browser tests start the core that way). */
   testHooks: publicProcedure.query(() => testHooksEnabled()),
+
+  /** The build's contact details (empty when the maker set none). */
+  contactInfo: publicProcedure.query(() => {
+    const { communityGroupNumber, feedbackEmail } = buildSettings();
+    return { communityGroupNumber, feedbackEmail };
+  }),
 
   rootState: publicProcedure.subscription(({ signal }) => rootState.watch(signal)),
 

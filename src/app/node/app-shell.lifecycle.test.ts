@@ -43,7 +43,7 @@ function deps(calls: string[]): AppLockDeps {
 
 describe('app shell in the core', () => {
   it('shows the splash once, builds the root once, and checks pending imports only when the app resumes', async () => {
-    setServiceTreeStorage(async () => ({ settings: new MemoryBox({ nav_index: 2 }), customThemes: new MemoryBox(), tools: new MemoryBox(), favorites: new MemoryBox(), categories: new MemoryBox(), plugins: new MemoryBox() }));
+    setServiceTreeStorage(async () => ({ settings: new MemoryBox({ nav_index: 2 }), customThemes: new MemoryBox(), tools: new MemoryBox(), favorites: new MemoryBox(), categories: new MemoryBox(), customEffects: new MemoryBox(), voiceConfig: new MemoryBox(), plugins: new MemoryBox(), documentsDir: '/nonexistent' }));
     const calls: string[] = [];
     setCheckPendingImport(() => void calls.push('pendingImport'));
     const lifecycle = new LiveValue<AppLifecycleState>('paused');
@@ -66,7 +66,7 @@ describe('the start-up lock switched in this run', () => {
     const tc = await createTestCenter();
     try {
       await securityPasswordSetup(tc.sc, 'correct horse');
-      setServiceTreeStorage(async () => ({ settings: new MemoryBox(), customThemes: new MemoryBox(), tools: new MemoryBox(), favorites: new MemoryBox(), categories: new MemoryBox(), plugins: new MemoryBox() }));
+      setServiceTreeStorage(async () => ({ settings: new MemoryBox(), customThemes: new MemoryBox(), tools: new MemoryBox(), favorites: new MemoryBox(), categories: new MemoryBox(), customEffects: new MemoryBox(), voiceConfig: new MemoryBox(), plugins: new MemoryBox(), documentsDir: '/nonexistent' }));
       const real: AppLockDeps = {
         ...deps([]),
         isAppLockEnabled: () => isAppLockEnabled(tc.sc),

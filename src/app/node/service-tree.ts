@@ -1,5 +1,5 @@
 import { LiveValue } from '../../base/node/live-value.ts';
-import type { KeyValueBox } from '../../base/node/key-value-box.ts';
+import { MemoryBox, type KeyValueBox } from '../../base/node/key-value-box.ts';
 import { AppSettingsStore } from './app-settings-store.ts';
 import { ThemeStore } from '../../themes/node/theme-store.ts';
 import { ToolProvider } from '../../home/node/tool-provider.ts';
@@ -7,6 +7,10 @@ import { CategoryProvider } from '../../home/node/category-provider.ts';
 import { PluginProvider, type PluginBox } from '../../plugins/node/plugin-store.ts';
 import { pluginFoldersOf } from '../../plugins/node/plugin-files.ts';
 import { hasPlatform, platform } from '../../platform/node/platform.ts';
+import { EffectStore } from '../../themes/node/effect-store.ts';
+import { FeedbackService } from '../../themes/node/feedback-service.ts';
+import { VoiceConfigStore } from '../../voice/node/voice-config-store.ts';
+import { PermissionResets } from '../../plugins/node/permission-resets.ts';
 
 /** The boxes the real services of the tree open. */
 export interface ServiceTreeStorage {
@@ -15,7 +19,19 @@ export interface ServiceTreeStorage {
   tools: KeyValueBox;
   favorites: KeyValueBox;
   categories: KeyValueBox;
+  /** Null when the box did not open; a store over it then refuses its writes. */
+  customEffects: KeyValueBox | null;
+  voiceConfig: KeyValueBox | null;
   plugins: PluginBox;
+  /** The documents directory (the tap sound lives there). */
+  documentsDir: string;
+}
+
+/** Stands in for a box that did not open: reads find nothing, writes fail with a clear message. */
+function unopenedBox(name: string): KeyValueBox {
+  const box = new MemoryBox();
+  box.failWrites = new Error(`${name} 未能打开，暂不能保存`);
+  return box;
 }
 
 /**
@@ -52,26 +68,27 @@ export const DEFAULT_AI_CALL_CONFIG: Readonly<AiCallConfig> = Object.freeze({
 
 export const VOICE_IDLE_PROMPT = '点击说话或输入文字';
 
-export const EFFECT_DEFAULTS = Object.freeze({ particleOpacity: 0.8, particleCount: 25, particleSpeed: 1.0, spawnIntervalMs: 400 });
-
-export type EffectState = typeof EFFECT_DEFAULTS & { currentEffect: string | null };
 export interface WorkflowListState { workflows: unknown[] }
 export interface AiConfigState { config: AiCallConfig; texts: Record<string, string> }
 export interface VoiceAssistantStateValue { status: 'idle'; prompt: string; messages: unknown[]; conversations: unknown[] }
 
-/** The eleven app-wide services, from the outermost to the innermost. */
+/** The eleven app-wide services, from the outermost to the innermost, then the app-wide helpers. */
 export interface AppServiceTree {
   appSettings: AppSettingsStore;
   themes: ThemeStore;
   toolCatalog: ToolProvider;
   categories: CategoryProvider;
-  effects: PlaceholderStore<EffectState>;
+  effects: EffectStore;
   plugins: PluginProvider;
   webDavConfig: PlaceholderStore<Record<string, never>>;
   workflows: PlaceholderStore<WorkflowListState>;
   aiConfig: PlaceholderStore<AiConfigState>;
   voiceAssistant: PlaceholderStore<VoiceAssistantStateValue>;
-  voiceSettings: PlaceholderStore<Record<string, unknown>>;
+  voiceSettings: VoiceConfigStore;
+  /** The tap feedback settings and sound (not a page-facing store of the tree's). */
+  feedback: FeedbackService;
+  /** The permission resets on the `plugins` box; they notify through the plugin store. */
+  permissionResets: PermissionResets;
 }
 
 function loadedPluginProvider(box: PluginBox): PluginProvider {
@@ -84,19 +101,24 @@ function loadedPluginProvider(box: PluginBox): PluginProvider {
 export function buildAppProviderTree(storage: ServiceTreeStorage): AppServiceTree {
   const appSettings = new AppSettingsStore(storage.settings);
   const themes = new ThemeStore(storage.settings, storage.customThemes);
+  const plugins = loadedPluginProvider(storage.plugins);
+  const voiceSettings = new VoiceConfigStore(storage.voiceConfig);
+  voiceSettings.load();
   return {
     appSettings,
     themes,
     toolCatalog: new ToolProvider({ tools: storage.tools, favorites: storage.favorites }),
     // Filled by `initCategories`, once per run, when the shell is built.
     categories: new CategoryProvider(storage.categories),
-    effects: new PlaceholderStore<EffectState>('EffectStore', { ...EFFECT_DEFAULTS, currentEffect: null }),
-    plugins: loadedPluginProvider(storage.plugins),
+    effects: new EffectStore(storage.settings, storage.customEffects ?? unopenedBox('custom_effects')),
+    plugins,
     webDavConfig: new PlaceholderStore<Record<string, never>>('WebDavConfigStore', {}),
     workflows: new PlaceholderStore<WorkflowListState>('WorkflowStore', { workflows: [] }),
     aiConfig: new PlaceholderStore<AiConfigState>('AiConfigStore', { config: { ...DEFAULT_AI_CALL_CONFIG }, texts: {} }),
     voiceAssistant: new PlaceholderStore<VoiceAssistantStateValue>('VoiceAssistantState', { status: 'idle', prompt: VOICE_IDLE_PROMPT, messages: [], conversations: [] }),
-    voiceSettings: new PlaceholderStore<Record<string, unknown>>('VoiceSettingsState', {}),
+    voiceSettings,
+    feedback: new FeedbackService(storage.settings, storage.documentsDir),
+    permissionResets: new PermissionResets(storage.plugins, () => plugins.notifyListeners()),
   };
 }
 

@@ -50,7 +50,7 @@ describe('theme and app settings on the real boxes', () => {
     const again = await openStores();
     expect(again.themes.snapshot()).toMatchObject({ themeId: 'my_theme', mode: 'dark' });
     expect(again.themes.activeTheme()).toEqual(mine);
-    expect(again.appSettings.snapshot()).toEqual({ navIndex: 2, appLocale: 'en', sortMode: false });
+    expect(again.appSettings.snapshot()).toMatchObject({ navIndex: 2, appLocale: 'en', sortMode: false });
     await closeStores(again);
   });
 

@@ -1,18 +1,25 @@
 /**
  * Settings of the build: values the maker sets when building a release. Every layer reads them.
  * The defaults name a reserved ".example" domain and no signing key, so a build that was not
- * configured refuses updates and signed lists instead of trusting anything.
+ * configured refuses updates and signed lists instead of trusting anything, and shows no contact
+ * number or feedback address rather than a made-up one.
  */
 export interface BuildSettings {
   /** The maker's domain: the update site, plugin downloads (any subdomain) and the "www." download host. */
   makerDomain: string;
   /** The maker's Ed25519 public key (Base64 of 32 bytes) that verifies `versions.json` and the market list. */
   signingPublicKey: string;
+  /** The user group's number on the About page; empty: no contact card. */
+  communityGroupNumber: string;
+  /** The feedback address of the error log page and its export; empty: neither shows one. */
+  feedbackEmail: string;
 }
 
 const defaults: BuildSettings = {
   makerDomain: 'lanshige.example',
   signingPublicKey: '',
+  communityGroupNumber: '',
+  feedbackEmail: '',
 };
 
 let current: BuildSettings = { ...defaults };

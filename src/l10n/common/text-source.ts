@@ -11,8 +11,6 @@ const zhipuSite = 'open.bigmodel.cn';
 const deepseekSite = 'platform.deepseek.com';
 const tencentConsoleHost = 'console.cloud.tencent.com';
 const baiduSignUpHost = 'fanyi-api.baidu.com';
-// Placeholder: the maker has not named the community group yet.
-const communityGroupNumber = '000000000';
 
 export const textSource: readonly TextSourceEntry[] = [
   // Backup, WebDAV sync, plugins, permissions and storage pages
@@ -3276,15 +3274,16 @@ export const textSource: readonly TextSourceEntry[] = [
   },
   {
     key: 'communityGroupInfo',
-    de: `Gruppe: ${communityGroupNumber}\nTreten Sie bei, um Plugins und Tipps zu teilen`,
-    en: `Group: ${communityGroupNumber}\nJoin to share plugins and tips`,
-    es: `Grupo: ${communityGroupNumber}\nÚnete para compartir plugins y consejos`,
-    fr: `Groupe: ${communityGroupNumber}\nRejoignez-nous pour partager plugins et astuces`,
-    ja: `グループ番号: ${communityGroupNumber}\n参加してプラグインや使い方のコツを共有しましょう`,
-    ko: `그룹 번호: ${communityGroupNumber}\n가입해서 플러그인과 팁을 공유하세요`,
-    pt: `Grupo: ${communityGroupNumber}\nJunte-se para partilhar plugins e dicas`,
-    ru: `Группа: ${communityGroupNumber}\nПрисоединяйтесь, чтобы делиться плагинами и советами`,
-    zh: `群号：${communityGroupNumber}\n欢迎加入交流，分享插件和使用心得`,
+    values: [['number', 'text']],
+    de: `Gruppe: {number}\nTreten Sie bei, um Plugins und Tipps zu teilen`,
+    en: `Group: {number}\nJoin to share plugins and tips`,
+    es: `Grupo: {number}\nÚnete para compartir plugins y consejos`,
+    fr: `Groupe: {number}\nRejoignez-nous pour partager plugins et astuces`,
+    ja: `グループ番号: {number}\n参加してプラグインや使い方のコツを共有しましょう`,
+    ko: `그룹 번호: {number}\n가입해서 플러그인과 팁을 공유하세요`,
+    pt: `Grupo: {number}\nJunte-se para partilhar plugins e dicas`,
+    ru: `Группа: {number}\nПрисоединяйтесь, чтобы делиться плагинами и советами`,
+    zh: `群号：{number}\n欢迎加入交流，分享插件和使用心得`,
   },
   {
     key: 'securityWarningTitle',
@@ -3324,15 +3323,16 @@ export const textSource: readonly TextSourceEntry[] = [
   },
   {
     key: 'groupNumberCopied',
-    de: `Gruppennummer kopiert: ${communityGroupNumber}`,
-    en: `Copied group number: ${communityGroupNumber}`,
-    es: `Número de grupo copiado: ${communityGroupNumber}`,
-    fr: `Numéro de groupe copié: ${communityGroupNumber}`,
-    ja: `グループ番号をコピーしました: ${communityGroupNumber}`,
-    ko: `그룹 번호를 복사했습니다: ${communityGroupNumber}`,
-    pt: `Número do grupo copiado: ${communityGroupNumber}`,
-    ru: `Номер группы скопирован: ${communityGroupNumber}`,
-    zh: `已复制群号：${communityGroupNumber}`,
+    values: [['number', 'text']],
+    de: `Gruppennummer kopiert: {number}`,
+    en: `Copied group number: {number}`,
+    es: `Número de grupo copiado: {number}`,
+    fr: `Numéro de groupe copié: {number}`,
+    ja: `グループ番号をコピーしました: {number}`,
+    ko: `그룹 번호를 복사했습니다: {number}`,
+    pt: `Número do grupo copiado: {number}`,
+    ru: `Номер группы скопирован: {number}`,
+    zh: `已复制群号：{number}`,
   },
   {
     key: 'collapsePresets',

@@ -24,7 +24,8 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useInAppBack } from '../../base/browser/in-app-back.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { ERROR_LOG_PAGE_LIST, errorLogExportText, errorPreview, type ErrorLogEntry } from '../common/error-record.ts';
-import { FEEDBACK_EMAIL, errorLogTexts as t } from '../common/error-log-texts.ts';
+import { exportShareTextFor, errorLogTexts as t } from '../common/error-log-texts.ts';
+import { trpcClient } from '../../base/browser/api-client.ts';
 import { formatCardTime } from '../common/log-format.ts';
 import { redactSecrets } from '../common/log-redact.ts';
 import {
@@ -74,6 +75,9 @@ export function ErrorLogPage() {
   };
 
   const errors = useQuery({ queryKey: errorListKey, queryFn: () => logClient.errorList.query() });
+  // The build's feedback address; none set: no email card and no address line in the export.
+  const contact = useQuery({ queryKey: ['app', 'contactInfo'], queryFn: () => trpcClient.app.contactInfo.query(), staleTime: Infinity });
+  const feedbackEmail = contact.data?.feedbackEmail ?? '';
   const entries = errors.data ?? [];
   // Records of this run in the error log that the list does not hold: the page must not say all is well.
   const unlisted = useQuery({ queryKey: unlistedKey, queryFn: () => logClient.unlistedErrorCount.query() });
@@ -108,8 +112,7 @@ export function ErrorLogPage() {
       return;
     }
     try {
-      const shareText = FEEDBACK_EMAIL ? `${t.exportShareText}${FEEDBACK_EMAIL}` : t.exportShareTextNoEmail;
-      const how = await shareFile(new File([file.text], file.fileName, { type: 'text/plain;charset=utf-8' }), t.exportSubject, shareText);
+      const how = await shareFile(new File([file.text], file.fileName, { type: 'text/plain;charset=utf-8' }), t.exportSubject, exportShareTextFor(feedbackEmail));
       void logClient.exportFinished.mutate({ failure: null }).catch(() => undefined);
       // Without a share sheet the file went to the downloads: say so, with its name.
       say(how === 'downloaded' ? `${t.savedPrefix}${file.fileName}` : t.exported, how === 'downloaded' ? 4000 : 2000);
@@ -167,9 +170,9 @@ export function ErrorLogPage() {
       {showFullLog ? (
         <FullLogView onCopy={() => void copyFullLog()} />
       ) : entries.length === 0 && unlistedCount > 0 ? (
-        <UnlistedErrorsView count={unlistedCount} onExport={() => void exportErrorLog()} onCopyFullLog={() => void copyFullLog()} />
+        <UnlistedErrorsView count={unlistedCount} feedbackEmail={feedbackEmail} onExport={() => void exportErrorLog()} onCopyFullLog={() => void copyFullLog()} />
       ) : entries.length === 0 ? (
-        <EmptyErrorView loading={errors.isPending || unlisted.isPending} />
+        <EmptyErrorView loading={errors.isPending || unlisted.isPending} feedbackEmail={feedbackEmail} />
       ) : (
         <>
           <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
@@ -183,9 +186,9 @@ export function ErrorLogPage() {
                 <ErrorCard key={`${e.timestamp}-${i}`} entry={e} />
               ))}
             </Stack>
-            {FEEDBACK_EMAIL && (
+            {feedbackEmail && (
               <Box sx={{ ...column, mt: 2 }}>
-                <ContactCard hint={t.hintWithErrors} />
+                <ContactCard hint={t.hintWithErrors} email={feedbackEmail} />
               </Box>
             )}
           </Box>
@@ -230,7 +233,7 @@ function BottomBar({ children }: { children: ReactNode }) {
 }
 
 /** This run's error log holds records that the list does not: say so, and offer the ways to see them. */
-function UnlistedErrorsView({ count, onExport, onCopyFullLog }: { count: number; onExport: () => void; onCopyFullLog: () => void }) {
+function UnlistedErrorsView({ count, feedbackEmail, onExport, onCopyFullLog }: { count: number; feedbackEmail: string; onExport: () => void; onCopyFullLog: () => void }) {
   const fullLog = useFullLog();
   return (
     <>
@@ -243,9 +246,9 @@ function UnlistedErrorsView({ count, onExport, onCopyFullLog }: { count: number;
         <Typography color="text.secondary" sx={{ maxWidth: 480 }}>
           {t.unlistedMessage(count)}
         </Typography>
-        {FEEDBACK_EMAIL && (
+        {feedbackEmail && (
           <Box sx={{ width: '100%', maxWidth: 480, mt: 2, textAlign: 'left' }}>
-            <ContactCard hint={t.hintWithErrors} />
+            <ContactCard hint={t.hintWithErrors} email={feedbackEmail} />
           </Box>
         )}
       </Box>
@@ -266,7 +269,7 @@ function useFullLog() {
   return useQuery({ queryKey: fullLogKey, queryFn: () => logClient.fullLogText.query(), staleTime: 0, gcTime: 0 });
 }
 
-function EmptyErrorView({ loading }: { loading: boolean }) {
+function EmptyErrorView({ loading, feedbackEmail }: { loading: boolean; feedbackEmail: string }) {
   if (loading) {
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
@@ -279,11 +282,11 @@ function EmptyErrorView({ loading }: { loading: boolean }) {
       <CheckCircleIcon color="success" sx={{ fontSize: 72 }} />
       <Typography variant="h6">{t.allGood}</Typography>
       <Typography color="text.secondary">{t.noErrors}</Typography>
-      {FEEDBACK_EMAIL && (
+      {feedbackEmail && (
         <>
           <Typography sx={{ mt: 3 }}>{t.contactUs}</Typography>
           <Box sx={{ width: '100%', maxWidth: 480, mt: 1, textAlign: 'left' }}>
-            <ContactCard hint={t.hintEmpty} />
+            <ContactCard hint={t.hintEmpty} email={feedbackEmail} />
           </Box>
         </>
       )}
@@ -365,7 +368,7 @@ function FullLogView({ onCopy }: { onCopy: () => void }) {
   );
 }
 
-function ContactCard({ hint }: { hint: string }) {
+function ContactCard({ hint, email }: { hint: string; email: string }) {
   return (
     <Card variant="outlined">
       <CardContent>
@@ -374,7 +377,7 @@ function ContactCard({ hint }: { hint: string }) {
           <Typography sx={{ fontWeight: 700 }}>{t.emailTitle}</Typography>
         </Stack>
         <Typography sx={{ ...mono, mt: 1 }} data-testid="feedback-email">
-          {FEEDBACK_EMAIL}
+          {email}
         </Typography>
         <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
           {hint}

@@ -28,8 +28,8 @@ export const errorLogTexts = {
   shareFailed: '分享失败: ',
   shareSubject: '澜石小筑 - 错误日志反馈',
   exportSubject: '澜石小筑 - 错误日志',
-  exportShareText: '这是澜石小筑的错误日志文件，请查收。\n\n反馈邮箱：',
-  exportShareTextNoEmail: '这是澜石小筑的错误日志文件，请查收。',
+  exportShareText: '这是澜石小筑的错误日志文件，请查收。',
+  exportEmailLine: '\n\n反馈邮箱：',
   exported: '日志文件已生成，请选择分享方式',
   savedPrefix: '日志文件已保存: ',
   unlistedTitle: '有错误记录未在列表中',
@@ -43,11 +43,10 @@ export const errorLogTexts = {
   reload: '重新加载',
 } as const;
 
-/**
- * The maker's feedback address on the contact card and in the export's share text. Unset (empty)
- * until the build provides one; while unset the card and the line are left out.
- */
-export const FEEDBACK_EMAIL: string = '';
+/** The export's share text: the address line only when the build names an address. */
+export function exportShareTextFor(feedbackEmail: string): string {
+  return feedbackEmail ? `${errorLogTexts.exportShareText}${errorLogTexts.exportEmailLine}${feedbackEmail}` : errorLogTexts.exportShareText;
+}
 
 /** Where the error log page lives, and the test-only page that throws while it renders. */
 export const ERROR_LOG_ROUTE = '/error-log';

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState } from 'react';
-import type { AppSettingsSnapshot } from '../../common/app-settings.ts';
+import { STARTING_APP_SETTINGS, type AppSettingsSnapshot } from '../../common/app-settings.ts';
 import type { AppLockSnapshot } from '../../common/app-lock-state.ts';
 import type { ShellScreenEvent } from '../../common/shell-events.ts';
 import type { RootState } from '../../common/root-state.ts';
@@ -13,7 +13,7 @@ export interface ShellStores {
   appLock: AppLockSnapshot | undefined;
 }
 
-const startingStores: ShellStores = { appSettings: { navIndex: 0, appLocale: 'zh', sortMode: false }, themes: undefined, appLock: undefined };
+const startingStores: ShellStores = { appSettings: STARTING_APP_SETTINGS, themes: undefined, appLock: undefined };
 
 export const ShellStoresContext = createContext<ShellStores>(startingStores);
 

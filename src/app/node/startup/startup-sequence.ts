@@ -7,6 +7,8 @@
  */
 import { dirname } from 'node:path';
 import { channel } from '../../../platform/node/channel.ts';
+import { platform } from '../../../platform/node/platform.ts';
+import type { KeyValueBox } from '../../../base/node/key-value-box.ts';
 import { logDebug, logLine } from '../../../storage/node/log/app-log.ts';
 import { initLogServiceIfEnabled } from '../../../storage/node/log/settings-log-switch.ts';
 import { initErrorReporting, writeErrorRecord } from '../../../storage/node/log/error-report.ts';
@@ -328,12 +330,24 @@ export async function startupBody(opts: StartupOptions = {}): Promise<void> {
       tools: await toolsBox(),
       favorites: await sharedPlainBox('favorites'),
       categories: await sharedPlainBox('categories'),
+      customEffects: boxOrNull('custom_effects'),
+      voiceConfig: boxOrNull('voice_config'),
       plugins: boxByName('plugins'),
+      documentsDir: platform().dirs.documents,
     }));
     void appServiceTree().then(wireToolCatalogue, () => undefined);
     showRootScreen({ kind: 'app' });
     end('app');
   });
+}
+
+/** A box that failed to open at start-up: its store is told so and refuses to write. */
+function boxOrNull(name: string): KeyValueBox | null {
+  try {
+    return boxByName(name);
+  } catch {
+    return null;
+  }
 }
 
 /** An error that escaped a step: written down like any uncaught error, and the page says start-up failed. */
