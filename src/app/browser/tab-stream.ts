@@ -14,10 +14,12 @@ const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = {
   storage: new Set(),
   security: new Set(),
   progress: new Set(),
+  settings: new Set(),
 };
 // Screen and home events are state: a late listener gets the latest of each kind. Page requests wait for a listener.
 const lastScreen = new Map<string, EventOf<'screen'>>();
 const lastHome = new Map<string, EventOf<'home'>>();
+const lastSettings = new Map<string, EventOf<'settings'>>();
 const heldPage: EventOf<'page'>[] = [];
 // Open progress dialogs, so a late listener still shows them.
 const openProgress = new Map<string, Extract<EventOf<'progress'>, { kind: 'show' }>>();
@@ -38,6 +40,11 @@ function deliver(e: TabEvent): void {
     // A reload is an event, not state: only those who listen now re-read.
     if (e.event.kind !== 'dataReloaded') lastHome.set(e.event.kind, e.event);
     for (const l of listeners.home) l(e.event);
+    return;
+  }
+  if (e.topic === 'settings') {
+    lastSettings.set(e.event.kind, e.event);
+    for (const l of listeners.settings) l(e.event);
     return;
   }
   if (e.topic === 'update') {
@@ -85,6 +92,7 @@ export function onTabEvent<K extends Topic>(topic: K, listener: (e: EventOf<K>) 
   if (topic === 'screen') for (const e of lastScreen.values()) (listener as (e: EventOf<'screen'>) => void)(e);
   else if (topic === 'home') for (const e of lastHome.values()) (listener as (e: EventOf<'home'>) => void)(e);
   else if (topic === 'progress') for (const e of openProgress.values()) (listener as (e: EventOf<'progress'>) => void)(e);
+  else if (topic === 'settings') for (const e of lastSettings.values()) (listener as (e: EventOf<'settings'>) => void)(e);
   else if (topic === 'page') for (const e of heldPage.splice(0)) (listener as (e: EventOf<'page'>) => void)(e);
   return () => void set.delete(listener);
 }

@@ -3,7 +3,7 @@
  * brightness, the palette roles, the control styles of the theme's visual style, the text scale and
  * the fonts. The page side turns this into the toolkit's theme.
  */
-import type { ThemeDefinition, ThemePalette, ThemeStyleId } from '../../themes/common/theme-definition.ts';
+import type { ThemeDefinition, ThemePalette } from '../../themes/common/theme-definition.ts';
 import { blackOrWhiteFor, foregroundColorFor, readableColorOn, relativeLuminance, withOpacity, WHITE, BLACK } from '../../base/common/argb-color.ts';
 
 import { styleOfTheme, type ThemeStyle } from '../../themes/common/theme-styles.ts';

@@ -8,6 +8,7 @@ import type { UpdateDownloadState } from './update-download-state.ts';
 import type { StorageCleanEvent } from '../../storage/common/storage-clean-view.ts';
 import type { SecurityTabEvent } from '../../security/common/security-events.ts';
 import type { ProgressDialogEvent } from '../../security/common/progress-dialog.ts';
+import type { SettingsEvent } from '../../home/common/settings-events.ts';
 
 export type ShellScreenEvent =
   | { kind: 'root'; value: RootState }
@@ -26,4 +27,6 @@ export type TabEvent =
   | { topic: 'update'; event: UpdateDownloadState }
   | { topic: 'storage'; event: StorageCleanEvent }
   | { topic: 'security'; event: SecurityTabEvent }
-  | { topic: 'progress'; event: ProgressDialogEvent };
+  | { topic: 'progress'; event: ProgressDialogEvent }
+
+  | { topic: 'settings'; event: SettingsEvent };

@@ -13,10 +13,12 @@ import { createStorageCleanApi } from '../../storage/node/storage-clean-api.ts';
 import { CleanPages } from '../../storage/node/clean-pages.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 import './home-test-routes.ts';
+import { addSettingsTabStream, createSettingsRouters } from './settings-wiring.ts';
 
 import { recordsApi } from '../../records/node/api.ts';
 
 addHomeTabStream(appShell.entered);
+addSettingsTabStream(appShell.entered);
 
 /** The open storage clean-up pages; their progress travels over each tab's event stream. */
 const cleanPages = new CleanPages();
@@ -36,6 +38,7 @@ export const appRouter = router({
   update: updateApi,
   storageClean: createStorageCleanApi(cleanPages),
   records: recordsApi,
+  ...createSettingsRouters(() => appShell.enterApp()),
 });
 
 export type AppRouter = typeof appRouter;

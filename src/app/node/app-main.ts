@@ -13,6 +13,9 @@ import { setCheckPendingImport } from './app-shell.ts';
 import { askRunningCore, claimIntakeInstance, type IntakeInstance } from './intake/instance-socket.ts';
 import { deliverFiles, installIntakePlatform, setLaunchOrigin } from './intake/intake-platform.ts';
 import { setIntakeByteRoutes } from './intake/intake-api.ts';
+import { serveTapSound, setSettingsByteRoutes } from './settings-wiring.ts';
+import { appShell } from './app-shell.ts';
+import { TAP_SOUND_PATH } from '../../home/common/settings-events.ts';
 import { shortcutLaunchHandler } from './intake/launch-link.ts';
 import { sweepUnclaimedIntake } from './startup-storage/housekeeping/temp-sweeps.ts';
 import { checkNamedFiles } from './intake/named-files.ts';
@@ -98,6 +101,8 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
     const unregisterPort = registerOwnPort(server.port);
     wirePrivacyAudit();
     setIntakeByteRoutes(server.bytes);
+    setSettingsByteRoutes(server.bytes);
+    server.addGetRoute(TAP_SOUND_PATH, (req, res, headers) => serveTapSound(() => appShell.enterApp(), req, res, headers));
     setLaunchOrigin(server.origin);
     server.setLaunchHandler(shortcutLaunchHandler());
     instance.attach({ startUrl: async () => server.mintStartUrl(), deliverFiles: (paths) => deliverFiles(paths) });

@@ -69,6 +69,8 @@ const MIME: Record<string, string> = {
   '.wav': 'audio/wav',
 };
 
+type GetRoute = (req: IncomingMessage, res: ServerResponse, headers: Record<string, string>) => Promise<void>;
+
 const COMMON_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
@@ -114,6 +116,7 @@ export class AppServer {
   private indexHtml: string | null = null;
   private trpc: ReturnType<typeof createHTTPHandler> | null = null;
   readonly bytes: ByteRoutes;
+  private readonly getRoutes = new Map<string, GetRoute>();
   private boundPort = 0;
   private launchRefusals = { loggedAt: -Infinity, unlogged: 0 };
 
@@ -171,6 +174,11 @@ export class AppServer {
       s.close(() => r());
       s.closeAllConnections();
     });
+  }
+
+  /** A byte route the app adds (GET and HEAD, behind the session like every other). */
+  addGetRoute(path: string, route: GetRoute): void {
+    this.getRoutes.set(path, route);
   }
 
   private deny(res: ServerResponse, status: 401 | 403 | 404 | 413 | 415, html: boolean, text: string): void {
@@ -247,6 +255,11 @@ export class AppServer {
       if (req.method !== 'GET') return this.deny(res, 404, false, 'Not found');
       if (!(await this.bytes.serveDownload(dl[1]!, res))) this.deny(res, 404, false, 'This download is no longer available');
       return;
+    }
+    const getRoute = this.getRoutes.get(url.pathname);
+    if (getRoute) {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return this.deny(res, 404, false, 'Not found');
+      return getRoute(req, res, COMMON_HEADERS);
     }
     if (url.pathname.startsWith('/__test/') && (await handleTestRoute(url.pathname, req, res))) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') return this.deny(res, 404, false, 'Not found');

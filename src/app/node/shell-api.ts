@@ -74,7 +74,45 @@ export const appSettingsApi = router({
     const { tree } = await appShell.enterApp();
     tree.appSettings.setSortMode(input.on);
   }),
+  ...translationSettingsProcedures(),
 });
+
+const code = z.string().min(1).max(40);
+const secret = z.string().max(512);
+
+/**
+ * The language and plugin translation settings. The secret setters are write-only: nothing the core
+ * answers or pushes carries a secret back.
+ */
+function translationSettingsProcedures() {
+  const store = async () => (await appShell.enterApp()).tree.appSettings;
+  return {
+    setAppLocale: publicProcedure.input(z.object({ code })).mutation(async ({ input }) => {
+      await (await store()).setAppLocale(input.code);
+    }),
+    setTranslationEnabled: publicProcedure.input(z.object({ on: z.boolean() })).mutation(async ({ input }) => {
+      await (await store()).setTranslationEnabled(input.on);
+    }),
+    setTranslationLanguage: publicProcedure.input(z.object({ code })).mutation(async ({ input }) => {
+      await (await store()).setTranslationLanguage(input.code);
+    }),
+    setTranslationProvider: publicProcedure.input(z.object({ id: code })).mutation(async ({ input }) => {
+      await (await store()).setTranslationProvider(input.id);
+    }),
+    setBaiduAppId: publicProcedure.input(z.object({ text: secret })).mutation(async ({ input }) => {
+      await (await store()).setBaiduAppId(input.text);
+    }),
+    setTencentSecretId: publicProcedure.input(z.object({ text: secret })).mutation(async ({ input }) => {
+      await (await store()).setTencentSecretId(input.text);
+    }),
+    setTencentSecretKey: publicProcedure.input(z.object({ text: secret })).mutation(async ({ input }) => {
+      await (await store()).setTencentSecretKey(input.text);
+    }),
+    setBaiduSecretKey: publicProcedure.input(z.object({ text: secret })).mutation(async ({ input }) => {
+      await (await store()).setBaiduSecretKey(input.text);
+    }),
+  };
+}
 
 /**
  * What the screen follows, pushed to every tab: the root state, and once the app is entered its

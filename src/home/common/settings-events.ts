@@ -1,0 +1,12 @@
+import type { FeedbackSnapshot } from '../../themes/common/feedback-sounds.ts';
+import type { EffectSnapshot } from '../../themes/common/particle-effects.ts';
+import type { VoiceCardSnapshot } from '../../voice/common/voice-config.ts';
+
+/** The stores the settings pages follow, pushed to each tab: the latest of each kind counts. */
+export type SettingsEvent =
+  | { kind: 'feedback'; value: FeedbackSnapshot }
+  | { kind: 'effects'; value: EffectSnapshot }
+  | { kind: 'voice'; value: VoiceCardSnapshot };
+
+/** Where the page fetches the user's tap sound (revalidated at every tap). */
+export const TAP_SOUND_PATH = '/bytes/tap-sound';
