@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { BrowserRouter, Route, Routes } from 'react-router';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { startActivityReports } from './activity.ts';
-import { installFeedbackPointerHook } from '../../themes/browser/feedback-pointer-hook.ts';
+import { installFeedbackPointerHook, onAcceptedTap } from '../../themes/browser/feedback-pointer-hook.ts';
 import { PageErrorBoundary } from '../../storage/browser/PageErrorBoundary.tsx';
 import { installPageErrorHooks } from '../../storage/browser/page-error-report.ts';
 import { registerFeatureRoutes, useTestRoutes } from './feature-routes.tsx';
@@ -15,12 +15,27 @@ import { RootThemeProvider } from './shell/RootTheme.tsx';
 import { ShellStoresContext, useScreenStream } from './shell/shell-context.ts';
 import { onTabEvent } from './tab-stream.ts';
 import { setHomeEventSource } from '../../home/browser/home-events-client.ts';
+import { setSettingsSources } from '../../home/browser/settings/settings-state.ts';
+import { installTapFeedback, playFeedbackSound } from '../../themes/browser/tap-feedback-player.ts';
+import { useShellStores } from './shell/shell-context.ts';
 
 registerFeatureRoutes();
 // Above every root screen, failure pages included.
 installFeedbackPointerHook();
 installPageErrorHooks();
 setHomeEventSource((listener) => onTabEvent('home', listener));
+setSettingsSources({
+  settings: (listener) => onTabEvent('settings', listener),
+  useAppSettings: () => useShellStores().appSettings,
+  useThemes: () => useShellStores().themes,
+  previewSound: (id) => void playFeedbackSound(id),
+});
+// The tap's sound and vibration follow the settings as the core pushes them.
+installTapFeedback(onAcceptedTap, (listener) =>
+  onTabEvent('settings', (e) => {
+    if (e.kind === 'feedback') listener(e.value);
+  }),
+);
 
 export function App() {
   const testRoutes = useTestRoutes();

@@ -16,6 +16,17 @@ import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { onTabEvent } from './tab-stream.ts';
 import { SECURITY_CENTRE_ROUTE } from '../../security/common/security-centre-texts.ts';
 import { PRIVACY_AUDIT_ROUTE } from '../../records/common/privacy-audit.ts';
+import {
+  ABOUT_ROUTE,
+  EFFECTS_PAGE_ROUTE,
+  SETTINGS_AI_ROUTE,
+  SETTINGS_APPEARANCE_ROUTE,
+  SETTINGS_PLUGINS_ROUTE,
+  SETTINGS_PRIVACY_ROUTE,
+  SETTINGS_REMINDERS_ROUTE,
+  THEME_PAGE_ROUTE,
+  TOOL_PERMISSIONS_ROUTE,
+} from '../../home/browser/settings/settings-routes.ts';
 
 // Feature pages are loaded only when opened.
 const ErrorLogPage = lazy(() => import('../../storage/browser/ErrorLogPage.tsx').then((m) => ({ default: m.ErrorLogPage })));
@@ -31,6 +42,16 @@ const SecurityPiecesFixture = lazy(() => import('../../security/browser/test-sup
 const SecurityToolLockGate = lazy(() => import('../../security/browser/ToolLockGate.tsx').then((m) => ({ default: m.ToolLockGate })));
 const SecurityCentreRoute = lazy(() => import('./pages/SecurityCentreRoute.tsx').then((m) => ({ default: m.SecurityCentreRoute })));
 const PrivacyAuditPanel = lazy(() => import('../../records/browser/PrivacyAuditPanel.tsx').then((m) => ({ default: m.PrivacyAuditPanel })));
+const settingsPage = <K extends string>(load: () => Promise<Record<K, () => ReactNode>>, name: K) => lazy(() => load().then((m) => ({ default: m[name] })));
+const AppearanceSection = settingsPage(() => import('../../home/browser/settings/AppearanceSection.tsx'), 'AppearanceSection');
+const RemindersSection = settingsPage(() => import('../../home/browser/settings/OtherSections.tsx'), 'RemindersSection');
+const PrivacySection = settingsPage(() => import('../../home/browser/settings/OtherSections.tsx'), 'PrivacySection');
+const PluginsSection = settingsPage(() => import('../../home/browser/settings/OtherSections.tsx'), 'PluginsSection');
+const AiSection = settingsPage(() => import('../../home/browser/settings/OtherSections.tsx'), 'AiSection');
+const ThemePage = settingsPage(() => import('../../home/browser/settings/ThemePage.tsx'), 'ThemePage');
+const EffectsPage = settingsPage(() => import('../../home/browser/settings/EffectsPage.tsx'), 'EffectsPage');
+const ToolPermissionPage = settingsPage(() => import('../../home/browser/settings/ToolPermissionPage.tsx'), 'ToolPermissionPage');
+const AboutPage = settingsPage(() => import('./AboutPage.tsx'), 'AboutPage');
 const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 
 function page(content: ReactNode): ReactNode {
@@ -71,6 +92,15 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: SEARCH_ROUTE, render: () => page(<SearchPage />) });
   registerAppRoute({ path: SHORTCUTS_ROUTE, render: () => page(<ShortcutsPage />) });
   for (const r of toolRoutes()) registerAppRoute({ path: r.path, render: () => page(r.render()) });
+  registerAppRoute({ path: SETTINGS_APPEARANCE_ROUTE, render: () => page(<AppearanceSection />) });
+  registerAppRoute({ path: SETTINGS_REMINDERS_ROUTE, render: () => page(<RemindersSection />) });
+  registerAppRoute({ path: SETTINGS_PRIVACY_ROUTE, render: () => page(<PrivacySection />) });
+  registerAppRoute({ path: SETTINGS_PLUGINS_ROUTE, render: () => page(<PluginsSection />) });
+  registerAppRoute({ path: SETTINGS_AI_ROUTE, render: () => page(<AiSection />) });
+  registerAppRoute({ path: THEME_PAGE_ROUTE, render: () => page(<ThemePage />) });
+  registerAppRoute({ path: EFFECTS_PAGE_ROUTE, render: () => page(<EffectsPage />) });
+  registerAppRoute({ path: TOOL_PERMISSIONS_ROUTE, render: () => page(<ToolPermissionPage />) });
+  registerAppRoute({ path: ABOUT_ROUTE, render: () => page(<AboutPage />) });
   registerAppRoute({ path: STORAGE_CLEAN_ROUTE, render: () => page(<StorageCleanRoute />) });
   registerAppRoute({ path: SECURITY_CENTRE_ROUTE, render: () => page(<SecurityCentreRoute />) });
   registerAppRoute({ path: PRIVACY_AUDIT_ROUTE, render: () => page(<PrivacyAuditPanel />) });

@@ -17,12 +17,6 @@ export interface AppSettingsSnapshot {
   baiduAppId: string;
 }
 
-/** Interface language codes, in the order the language dialog offers them. */
-export const INTERFACE_LANGUAGE_CODES = ['zh', 'en', 'es', 'pt', 'ru', 'fr', 'de', 'ja', 'ko'] as const;
-/** Target languages of the plugin translation. */
-export const TRANSLATION_TARGET_CODES = ['zh', 'cht', 'en', 'ja', 'ko', 'fr', 'de', 'es', 'ru', 'ar'] as const;
-export const TRANSLATION_PROVIDER_IDS = ['none', 'tencent', 'baidu', 'mymemory', 'libretranslate'] as const;
-
 /** What the pages show before the core's store answers. */
 export const STARTING_APP_SETTINGS: Readonly<AppSettingsSnapshot> = Object.freeze({
   navIndex: 0,

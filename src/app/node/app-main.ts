@@ -15,7 +15,7 @@ import { deliverFiles, installIntakePlatform, setLaunchOrigin } from './intake/i
 import { setIntakeByteRoutes } from './intake/intake-api.ts';
 import { serveTapSound, setSettingsByteRoutes } from './settings-wiring.ts';
 import { appShell } from './app-shell.ts';
-import { TAP_SOUND_PATH } from '../../home/common/settings-events.ts';
+import { TAP_SOUND_PATH } from '../../themes/common/feedback-sounds.ts';
 import { shortcutLaunchHandler } from './intake/launch-link.ts';
 import { sweepUnclaimedIntake } from './startup-storage/housekeeping/temp-sweeps.ts';
 import { checkNamedFiles } from './intake/named-files.ts';

@@ -63,6 +63,9 @@ export const shellApi = router({
     }),
 });
 
+const code = z.string().min(1).max(40);
+const secret = z.string().max(512);
+
 /** The general app settings: the chosen main page and the interface language (changes come with `shell.live`). */
 export const appSettingsApi = router({
   setNavIndex: publicProcedure.input(z.object({ index: z.number().int().min(0).max(NAV_PAGE_COUNT - 1) })).mutation(async ({ input }) => {
@@ -76,9 +79,6 @@ export const appSettingsApi = router({
   }),
   ...translationSettingsProcedures(),
 });
-
-const code = z.string().min(1).max(40);
-const secret = z.string().max(512);
 
 /**
  * The language and plugin translation settings. The secret setters are write-only: nothing the core

@@ -6,6 +6,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Box, ButtonBase, Chip, Typography, useTheme } from '@mui/material';
 import { useNavigate } from 'react-router';
+import { toolPermissionsPath } from './settings/settings-routes.ts';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { cssColor, lerpColor, withOpacity } from '../../base/common/argb-color.ts';
@@ -179,7 +180,7 @@ export const HomeGrid = forwardRef<HomeGridHandle, HomeGridProps>(function HomeG
             <CardMenuButton
               label={`${e.name} ⋮`}
               state={{ isPinned: e.isPinned, isFavorite: e.isFavorite, hasPermissions: e.requiredPermissions.length > 0 }}
-              onAction={(a) => act('tool', e.id, a, () => props.onToolPermissions?.(e))}
+              onAction={(a) => act('tool', e.id, a, () => (props.onToolPermissions ? props.onToolPermissions(e) : void navigate(toolPermissionsPath(e.id))))}
             />
           }
         />

@@ -7,6 +7,3 @@ export type SettingsEvent =
   | { kind: 'feedback'; value: FeedbackSnapshot }
   | { kind: 'effects'; value: EffectSnapshot }
   | { kind: 'voice'; value: VoiceCardSnapshot };
-
-/** Where the page fetches the user's tap sound (revalidated at every tap). */
-export const TAP_SOUND_PATH = '/bytes/tap-sound';

@@ -543,16 +543,16 @@ export interface AppLocalizations {
   readonly importThemeTitle: string;
   /** "完成" · "Done" */
   readonly doneButton: string;
-  /** "群号：000000000\n欢迎加入交流，分享插件和使用心得" · "Group: 000000000\nJoin to share plugins and tips" */
-  readonly communityGroupInfo: string;
+  /** "群号：{number}\n欢迎加入交流，分享插件和使用心得" · "Group: {number}\nJoin to share plugins and tips" */
+  communityGroupInfo(number: string): string;
   /** "⚠️ 安全提示" · "⚠️ Security Warning" */
   readonly securityWarningTitle: string;
   /** "插件可以执行任意代码，请仅安装来自可信来源的插件。\n澜石阁 使用沙箱技术隔离插件，但仍建议谨慎授权。" · "Plugins can execute arbitrary code. Only install from trusted sources.\nLanshiGe uses sandboxing to isolate plugins, but caution is still advised." */
   readonly pluginSecurityWarning: string;
   /** "AI 设置" · "AI Settings" */
   readonly aiSettingsTitle: string;
-  /** "已复制群号：000000000" · "Copied group number: 000000000" */
-  readonly groupNumberCopied: string;
+  /** "已复制群号：{number}" · "Copied group number: {number}" */
+  groupNumberCopied(number: string): string;
   /** "收起预设" · "Collapse Presets" */
   readonly collapsePresets: string;
   /** "已成功清理 {count} 个项目的缓存文件" · "Successfully cleaned {count} cache items" */
@@ -997,4 +997,12 @@ export interface AppLocalizations {
   readonly cancelAction: string;
   /** "排序保存失败" · "Could not save the order" */
   readonly sortSaveFailed: string;
+  /** "未开启特效" · "No effect" */
+  readonly noEffectSelected: string;
+  /** "恢复推荐参数" · "Recommended values" */
+  readonly applyEffectPreset: string;
+  /** "关闭特效" · "Turn off effect" */
+  readonly turnOffEffect: string;
+  /** "翻译服务" · "Translation service" */
+  readonly translationServiceLabel: string;
 }

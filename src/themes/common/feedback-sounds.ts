@@ -14,6 +14,9 @@ export const BUILTIN_CHIME = 'builtin_chime';
 export const CUSTOM_SOUND_ID = 'custom';
 export const BUILT_IN_SOUND_IDS = [BUILTIN_TAP, BUILTIN_TICK, BUILTIN_CHIME] as const;
 
+/** Where the page fetches the user's tap sound (revalidated at every tap). */
+export const TAP_SOUND_PATH = '/bytes/tap-sound';
+
 export const FEEDBACK_SOUNDS_FOLDER = 'feedback_sounds';
 export const CUSTOM_SOUND_FILE = 'custom_sound.wav';
 

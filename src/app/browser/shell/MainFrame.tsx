@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { Box, ButtonBase, Typography, useTheme } from '@mui/material';
 import { localizationsOf } from '../../../base/browser/localizations-of.ts';
@@ -10,6 +10,8 @@ import { NAV_PAGE_COUNT } from '../../common/app-settings.ts';
 import { useTabLifecycle } from './use-tab-lifecycle.ts';
 import { DashboardIcon, HomeIcon, SettingsIcon } from '../../../base/browser/icons.tsx';
 import { HomeFrame } from './HomeFrame.tsx';
+
+const SettingsHub = lazy(() => import('../../../home/browser/settings/SettingsHub.tsx').then((m) => ({ default: m.SettingsHub })));
 
 /** Height of the bottom bar above the safe area; pages keep their last rows clear of it. */
 export const BOTTOM_BAR_HEIGHT = 64;
@@ -82,7 +84,11 @@ export function MainFrame() {
     if (fromEntry === null) void navigate(location, { replace: true, state: { ...((location.state as object | null) ?? {}), nav: navIndex } });
   }, [fromEntry, location, navIndex, navigate]);
   const gradient = theme.app.pageGradient;
-  const pages = useRef<ReactNode[]>([<HomeFrame key="home" />, <Box key="overview" data-testid="main-page-1" />, <Box key="settings" data-testid="main-page-2" />]);
+  const pages = useRef<ReactNode[]>([<HomeFrame key="home" />, <Box key="overview" data-testid="main-page-1" />, <Box key="settings" data-testid="main-page-2" sx={{ height: '100%' }}>
+      <Suspense fallback={null}>
+        <SettingsHub />
+      </Suspense>
+    </Box>]);
 
   useTabLifecycle((state) => {
     // A message still on screen when the user leaves is stale by the time they come back.

@@ -274,11 +274,11 @@ export class ChineseTexts implements AppLocalizations {
   get openSourceFree(): string { return '开源免费'; }
   get importThemeTitle(): string { return '导入主题'; }
   get doneButton(): string { return '完成'; }
-  get communityGroupInfo(): string { return '群号：000000000\n欢迎加入交流，分享插件和使用心得'; }
+  communityGroupInfo(number: string): string { return `群号：${number}\n欢迎加入交流，分享插件和使用心得`; }
   get securityWarningTitle(): string { return '⚠️ 安全提示'; }
   get pluginSecurityWarning(): string { return '插件可以执行任意代码，请仅安装来自可信来源的插件。\n澜石阁 使用沙箱技术隔离插件，但仍建议谨慎授权。'; }
   get aiSettingsTitle(): string { return 'AI 设置'; }
-  get groupNumberCopied(): string { return '已复制群号：000000000'; }
+  groupNumberCopied(number: string): string { return `已复制群号：${number}`; }
   get collapsePresets(): string { return '收起预设'; }
   cacheCleanedCount(count: number): string { return `已成功清理 ${count} 个项目的缓存文件`; }
   get pluginSystemTitle(): string { return '插件系统'; }
@@ -501,4 +501,8 @@ export class ChineseTexts implements AppLocalizations {
   get extendedData(): string { return '扩展数据'; }
   get cancelAction(): string { return '取消'; }
   get sortSaveFailed(): string { return '排序保存失败'; }
+  get noEffectSelected(): string { return '未开启特效'; }
+  get applyEffectPreset(): string { return '恢复推荐参数'; }
+  get turnOffEffect(): string { return '关闭特效'; }
+  get translationServiceLabel(): string { return '翻译服务'; }
 }

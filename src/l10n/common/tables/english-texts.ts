@@ -274,11 +274,11 @@ export class EnglishTexts implements AppLocalizations {
   get openSourceFree(): string { return 'Open source & free'; }
   get importThemeTitle(): string { return 'Import Theme'; }
   get doneButton(): string { return 'Done'; }
-  get communityGroupInfo(): string { return 'Group: 000000000\nJoin to share plugins and tips'; }
+  communityGroupInfo(number: string): string { return `Group: ${number}\nJoin to share plugins and tips`; }
   get securityWarningTitle(): string { return '⚠️ Security Warning'; }
   get pluginSecurityWarning(): string { return 'Plugins can execute arbitrary code. Only install from trusted sources.\nLanshiGe uses sandboxing to isolate plugins, but caution is still advised.'; }
   get aiSettingsTitle(): string { return 'AI Settings'; }
-  get groupNumberCopied(): string { return 'Copied group number: 000000000'; }
+  groupNumberCopied(number: string): string { return `Copied group number: ${number}`; }
   get collapsePresets(): string { return 'Collapse Presets'; }
   cacheCleanedCount(count: number): string { return `Successfully cleaned ${count} cache items`; }
   get pluginSystemTitle(): string { return 'Plugin System'; }
@@ -501,4 +501,8 @@ export class EnglishTexts implements AppLocalizations {
   get extendedData(): string { return 'Extended Data'; }
   get cancelAction(): string { return 'Cancel'; }
   get sortSaveFailed(): string { return 'Could not save the order'; }
+  get noEffectSelected(): string { return 'No effect'; }
+  get applyEffectPreset(): string { return 'Recommended values'; }
+  get turnOffEffect(): string { return 'Turn off effect'; }
+  get translationServiceLabel(): string { return 'Translation service'; }
 }

@@ -274,11 +274,11 @@ export class FrenchTexts implements AppLocalizations {
   get openSourceFree(): string { return 'Open source et gratuit'; }
   get importThemeTitle(): string { return 'Importer un Thème'; }
   get doneButton(): string { return 'Terminé'; }
-  get communityGroupInfo(): string { return 'Groupe: 000000000\nRejoignez-nous pour partager plugins et astuces'; }
+  communityGroupInfo(number: string): string { return `Groupe: ${number}\nRejoignez-nous pour partager plugins et astuces`; }
   get securityWarningTitle(): string { return '⚠️ Avertissement de Sécurité'; }
   get pluginSecurityWarning(): string { return 'Les plugins peuvent exécuter du code arbitraire. N\'installez que des plugins de sources fiables.\nLanshiGe isole les plugins dans un bac à sable, mais la prudence reste de mise.'; }
   get aiSettingsTitle(): string { return 'Paramètres IA'; }
-  get groupNumberCopied(): string { return 'Numéro de groupe copié: 000000000'; }
+  groupNumberCopied(number: string): string { return `Numéro de groupe copié: ${number}`; }
   get collapsePresets(): string { return 'Réduire les Préréglages'; }
   cacheCleanedCount(count: number): string { return `${count} éléments nettoyés`; }
   get pluginSystemTitle(): string { return 'Système de Plugins'; }
@@ -501,4 +501,8 @@ export class FrenchTexts implements AppLocalizations {
   get extendedData(): string { return '扩展数据'; }
   get cancelAction(): string { return 'Annuler'; }
   get sortSaveFailed(): string { return 'Impossible d\'enregistrer l\'ordre'; }
+  get noEffectSelected(): string { return 'Aucun effet'; }
+  get applyEffectPreset(): string { return 'Valeurs recommandées'; }
+  get turnOffEffect(): string { return 'Désactiver l\'effet'; }
+  get translationServiceLabel(): string { return 'Service de traduction'; }
 }

@@ -274,11 +274,11 @@ export class GermanTexts implements AppLocalizations {
   get openSourceFree(): string { return 'Open Source & kostenlos'; }
   get importThemeTitle(): string { return 'Theme importieren'; }
   get doneButton(): string { return 'Fertig'; }
-  get communityGroupInfo(): string { return 'Gruppe: 000000000\nTreten Sie bei, um Plugins und Tipps zu teilen'; }
+  communityGroupInfo(number: string): string { return `Gruppe: ${number}\nTreten Sie bei, um Plugins und Tipps zu teilen`; }
   get securityWarningTitle(): string { return '⚠️ Sicherheitshinweis'; }
   get pluginSecurityWarning(): string { return 'Plugins können beliebigen Code ausführen. Installieren Sie nur Plugins aus vertrauenswürdigen Quellen.\nLanshiGe isoliert Plugins in einer Sandbox, dennoch ist Vorsicht geboten.'; }
   get aiSettingsTitle(): string { return 'KI-Einstellungen'; }
-  get groupNumberCopied(): string { return 'Gruppennummer kopiert: 000000000'; }
+  groupNumberCopied(number: string): string { return `Gruppennummer kopiert: ${number}`; }
   get collapsePresets(): string { return 'Vorlagen einklappen'; }
   cacheCleanedCount(count: number): string { return `${count} Cache-Elemente erfolgreich bereinigt`; }
   get pluginSystemTitle(): string { return 'Plugin-System'; }
@@ -501,4 +501,8 @@ export class GermanTexts implements AppLocalizations {
   get extendedData(): string { return 'Extended Data'; }
   get cancelAction(): string { return 'Abbrechen'; }
   get sortSaveFailed(): string { return 'Reihenfolge konnte nicht gespeichert werden'; }
+  get noEffectSelected(): string { return 'Kein Effekt'; }
+  get applyEffectPreset(): string { return 'Empfohlene Werte'; }
+  get turnOffEffect(): string { return 'Effekt ausschalten'; }
+  get translationServiceLabel(): string { return 'Übersetzungsdienst'; }
 }

@@ -274,11 +274,11 @@ export class JapaneseTexts implements AppLocalizations {
   get openSourceFree(): string { return 'オープンソースで無料'; }
   get importThemeTitle(): string { return 'テーマをインポート'; }
   get doneButton(): string { return '完了'; }
-  get communityGroupInfo(): string { return 'グループ番号: 000000000\n参加してプラグインや使い方のコツを共有しましょう'; }
+  communityGroupInfo(number: string): string { return `グループ番号: ${number}\n参加してプラグインや使い方のコツを共有しましょう`; }
   get securityWarningTitle(): string { return '⚠️ セキュリティ警告'; }
   get pluginSecurityWarning(): string { return 'プラグインは任意のコードを実行できます。信頼できる提供元のものだけをインストールしてください。\nLanshiGe はサンドボックスでプラグインを隔離しますが、それでも注意が必要です。'; }
   get aiSettingsTitle(): string { return 'AI 設定'; }
-  get groupNumberCopied(): string { return 'グループ番号をコピーしました: 000000000'; }
+  groupNumberCopied(number: string): string { return `グループ番号をコピーしました: ${number}`; }
   get collapsePresets(): string { return 'プリセットを折りたたむ'; }
   cacheCleanedCount(count: number): string { return `已成功清理 ${count} 个项目的缓存文件`; }
   get pluginSystemTitle(): string { return 'プラグインシステム'; }
@@ -501,4 +501,8 @@ export class JapaneseTexts implements AppLocalizations {
   get extendedData(): string { return '扩展数据'; }
   get cancelAction(): string { return 'キャンセル'; }
   get sortSaveFailed(): string { return '並び順を保存できませんでした'; }
+  get noEffectSelected(): string { return 'エフェクトなし'; }
+  get applyEffectPreset(): string { return 'おすすめの値'; }
+  get turnOffEffect(): string { return 'エフェクトをオフ'; }
+  get translationServiceLabel(): string { return '翻訳サービス'; }
 }

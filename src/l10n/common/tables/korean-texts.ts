@@ -274,11 +274,11 @@ export class KoreanTexts implements AppLocalizations {
   get openSourceFree(): string { return '오픈 소스 및 무료'; }
   get importThemeTitle(): string { return '테마 가져오기'; }
   get doneButton(): string { return '완료'; }
-  get communityGroupInfo(): string { return '그룹 번호: 000000000\n가입해서 플러그인과 팁을 공유하세요'; }
+  communityGroupInfo(number: string): string { return `그룹 번호: ${number}\n가입해서 플러그인과 팁을 공유하세요`; }
   get securityWarningTitle(): string { return '⚠️ 보안 경고'; }
   get pluginSecurityWarning(): string { return '플러그인은 임의의 코드를 실행할 수 있습니다. 신뢰할 수 있는 출처의 플러그인만 설치하세요.\nLanshiGe는 샌드박스로 플러그인을 격리하지만 여전히 주의가 필요합니다.'; }
   get aiSettingsTitle(): string { return 'AI 설정'; }
-  get groupNumberCopied(): string { return '그룹 번호를 복사했습니다: 000000000'; }
+  groupNumberCopied(number: string): string { return `그룹 번호를 복사했습니다: ${number}`; }
   get collapsePresets(): string { return '프리셋 접기'; }
   cacheCleanedCount(count: number): string { return `已成功清理 ${count} 个项目的缓存文件`; }
   get pluginSystemTitle(): string { return '플러그인 시스템'; }
@@ -501,4 +501,8 @@ export class KoreanTexts implements AppLocalizations {
   get extendedData(): string { return '扩展数据'; }
   get cancelAction(): string { return '취소'; }
   get sortSaveFailed(): string { return '순서를 저장하지 못했습니다'; }
+  get noEffectSelected(): string { return '효과 없음'; }
+  get applyEffectPreset(): string { return '추천 값'; }
+  get turnOffEffect(): string { return '효과 끄기'; }
+  get translationServiceLabel(): string { return '번역 서비스'; }
 }

@@ -274,11 +274,11 @@ export class PortugueseTexts implements AppLocalizations {
   get openSourceFree(): string { return 'Código aberto e gratuito'; }
   get importThemeTitle(): string { return 'Importar Tema'; }
   get doneButton(): string { return 'Concluído'; }
-  get communityGroupInfo(): string { return 'Grupo: 000000000\nJunte-se para partilhar plugins e dicas'; }
+  communityGroupInfo(number: string): string { return `Grupo: ${number}\nJunte-se para partilhar plugins e dicas`; }
   get securityWarningTitle(): string { return '⚠️ Aviso de Segurança'; }
   get pluginSecurityWarning(): string { return 'Os plugins podem executar código arbitrário. Instale apenas a partir de fontes fidedignas.\nO LanshiGe isola os plugins numa sandbox, mas recomenda-se cautela.'; }
   get aiSettingsTitle(): string { return 'Definições de IA'; }
-  get groupNumberCopied(): string { return 'Número do grupo copiado: 000000000'; }
+  groupNumberCopied(number: string): string { return `Número do grupo copiado: ${number}`; }
   get collapsePresets(): string { return 'Recolher Predefinições'; }
   cacheCleanedCount(count: number): string { return `Limpos com sucesso ${count} itens de cache`; }
   get pluginSystemTitle(): string { return 'Sistema de Plugins'; }
@@ -501,4 +501,8 @@ export class PortugueseTexts implements AppLocalizations {
   get extendedData(): string { return '扩展数据'; }
   get cancelAction(): string { return 'Cancelar'; }
   get sortSaveFailed(): string { return 'Não foi possível salvar a ordem'; }
+  get noEffectSelected(): string { return 'Sem efeito'; }
+  get applyEffectPreset(): string { return 'Valores recomendados'; }
+  get turnOffEffect(): string { return 'Desativar efeito'; }
+  get translationServiceLabel(): string { return 'Serviço de tradução'; }
 }

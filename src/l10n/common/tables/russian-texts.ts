@@ -274,11 +274,11 @@ export class RussianTexts implements AppLocalizations {
   get openSourceFree(): string { return 'Открытый код, бесплатно'; }
   get importThemeTitle(): string { return 'Импорт темы'; }
   get doneButton(): string { return 'Готово'; }
-  get communityGroupInfo(): string { return 'Группа: 000000000\nПрисоединяйтесь, чтобы делиться плагинами и советами'; }
+  communityGroupInfo(number: string): string { return `Группа: ${number}\nПрисоединяйтесь, чтобы делиться плагинами и советами`; }
   get securityWarningTitle(): string { return '⚠️ Предупреждение безопасности'; }
   get pluginSecurityWarning(): string { return 'Плагины могут выполнять произвольный код. Устанавливайте их только из надёжных источников.\nLanshiGe изолирует плагины в песочнице, но осторожность всё равно нужна.'; }
   get aiSettingsTitle(): string { return 'Настройки ИИ'; }
-  get groupNumberCopied(): string { return 'Номер группы скопирован: 000000000'; }
+  groupNumberCopied(number: string): string { return `Номер группы скопирован: ${number}`; }
   get collapsePresets(): string { return 'Свернуть пресеты'; }
   cacheCleanedCount(count: number): string { return `${count} элементов очищено`; }
   get pluginSystemTitle(): string { return 'Система плагинов'; }
@@ -501,4 +501,8 @@ export class RussianTexts implements AppLocalizations {
   get extendedData(): string { return '扩展数据'; }
   get cancelAction(): string { return 'Отмена'; }
   get sortSaveFailed(): string { return 'Не удалось сохранить порядок'; }
+  get noEffectSelected(): string { return 'Без эффекта'; }
+  get applyEffectPreset(): string { return 'Рекомендуемые'; }
+  get turnOffEffect(): string { return 'Выключить эффект'; }
+  get translationServiceLabel(): string { return 'Сервис перевода'; }
 }

@@ -274,11 +274,11 @@ export class SpanishTexts implements AppLocalizations {
   get openSourceFree(): string { return 'Código abierto y gratuito'; }
   get importThemeTitle(): string { return 'Importar Tema'; }
   get doneButton(): string { return 'Hecho'; }
-  get communityGroupInfo(): string { return 'Grupo: 000000000\nÚnete para compartir plugins y consejos'; }
+  communityGroupInfo(number: string): string { return `Grupo: ${number}\nÚnete para compartir plugins y consejos`; }
   get securityWarningTitle(): string { return '⚠️ Aviso de Seguridad'; }
   get pluginSecurityWarning(): string { return 'Los plugins pueden ejecutar código arbitrario. Instálalos solo desde fuentes de confianza.\nLanshiGe aísla los plugins en un sandbox, pero conviene tener precaución.'; }
   get aiSettingsTitle(): string { return 'Ajustes de IA'; }
-  get groupNumberCopied(): string { return 'Número de grupo copiado: 000000000'; }
+  groupNumberCopied(number: string): string { return `Número de grupo copiado: ${number}`; }
   get collapsePresets(): string { return 'Ocultar Preajustes'; }
   cacheCleanedCount(count: number): string { return `${count} elementos limpiados`; }
   get pluginSystemTitle(): string { return 'Sistema de Plugins'; }
@@ -501,4 +501,8 @@ export class SpanishTexts implements AppLocalizations {
   get extendedData(): string { return '扩展数据'; }
   get cancelAction(): string { return 'Cancelar'; }
   get sortSaveFailed(): string { return 'No se pudo guardar el orden'; }
+  get noEffectSelected(): string { return 'Sin efecto'; }
+  get applyEffectPreset(): string { return 'Valores recomendados'; }
+  get turnOffEffect(): string { return 'Desactivar efecto'; }
+  get translationServiceLabel(): string { return 'Servicio de traducción'; }
 }

@@ -1,0 +1,213 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openShell, coreTestCall, type ShellFixtures } from './shell-fixtures.ts';
+
+type Core = ShellFixtures['core'];
+
+async function openSettings(page: Page, core: Core): Promise<void> {
+  await openShell(page, core);
+  await page.getByTestId('nav-item-2').click();
+  await expect(page.getByTestId('settings-hub')).toBeVisible();
+}
+
+/** A mutation of the core's API, called from the page as the pages call it. */
+async function api(page: Page, path: string, input: unknown): Promise<void> {
+  const status = await page.evaluate(
+    async ([p, body]) => (await fetch(`/api/trpc/${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).status,
+    [path, input] as const,
+  );
+  expect(status).toBe(200);
+}
+
+async function overflowing(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const vw = document.documentElement.clientWidth;
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll(`${sel} *`))) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      let clipped = false;
+      for (let a = el.parentElement; a && !clipped; a = a.parentElement) clipped = ['hidden', 'clip'].includes(getComputedStyle(a).overflowX);
+      if (clipped) continue;
+      if (r.right > vw + 0.5 || r.left < -0.5) out.push(`${el.tagName}.${(el as HTMLElement).className.toString().slice(0, 40)} ${r.left}-${r.right}`);
+    }
+    return out.slice(0, 5);
+  }, root);
+}
+
+test('the hub and its sections: fixed texts, rows that open their pages, Back and Forward', async ({ page, core }) => {
+  await openSettings(page, core);
+  await expect(page.getByTestId('hub-appearance')).toContainText('主题、粒子特效、语言、首页编辑，以及点击按钮的震动与音效');
+  await expect(page.getByTestId('hub-security')).toContainText('设置主密码，保护敏感工具');
+  await page.getByTestId('hub-privacy').click();
+  await expect(page.getByTestId('section-subtitle')).toHaveText('你的数据存在哪、被谁看过、怎么导出与清理');
+  await expect(page.getByTestId('row-clipboard')).toContainText('已记录0条');
+  await page.goBack();
+  await page.getByTestId('hub-plugins').click();
+  await page.getByTestId('row-shortcuts').click();
+  await expect(page.getByTestId('shortcuts-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('section-plugins')).toBeVisible();
+  await page.goForward();
+  await expect(page.getByTestId('shortcuts-page')).toBeVisible();
+});
+
+test('"更多功能" stays expanded across a core restart', async ({ page, core, restart }) => {
+  await openSettings(page, core);
+  await page.getByTestId('hub-plugins').click();
+  await expect(page.getByTestId('row-privacy-dashboard')).toHaveCount(0);
+  await page.getByTestId('row-more').click();
+  await expect(page.getByTestId('row-privacy-dashboard')).toBeVisible();
+  await expect.poll(async () => (await page.evaluate(async () => (await fetch('/api/trpc/settingsHub.state')).json())) as unknown).toMatchObject({ result: { data: { expandMore: true } } });
+  const again = await restart();
+  await openSettings(page, again);
+  await page.getByTestId('hub-plugins').click();
+  await expect(page.getByTestId('row-privacy-dashboard')).toBeVisible();
+});
+
+test('language: a stored code outside the nine shows itself and no row is checked; choosing English switches the pages', async ({ page, core }) => {
+  await openSettings(page, core);
+  await api(page, 'appSettings.setAppLocale', { code: 'it' });
+  await page.getByTestId('hub-appearance').click();
+  await expect(page.getByTestId('row-language')).toContainText('it');
+  await page.getByTestId('row-language').click();
+  await expect(page.locator('[data-checked=true]')).toHaveCount(0);
+  await page.getByTestId('language-en').click();
+  await expect(page.getByTestId('row-language')).toContainText('English');
+  await expect(page.getByTestId('row-theme')).toContainText('Theme');
+});
+
+test('tap feedback: an accepted tap plays once with the sound on and none with it off; imports are checked before upload', async ({ page, core }) => {
+  await openSettings(page, core);
+  await page.evaluate(() => {
+    const w = window as unknown as { plays: string[] };
+    w.plays = [];
+    window.addEventListener('lanshige:tap-sound', (e) => w.plays.push((e as CustomEvent<string>).detail));
+  });
+  const plays = () => page.evaluate(() => (window as unknown as { plays: string[] }).plays.slice());
+  await page.getByTestId('hub-appearance').click();
+  await page.clock.runFor(200);
+  await page.getByTestId('section-subtitle').click();
+  await page.clock.runFor(200);
+  expect(await plays()).toEqual([]);
+  await page.getByTestId('row-sound').click();
+  await expect(page.getByTestId('row-sound')).toHaveAttribute('aria-checked', 'true');
+  await page.clock.runFor(200);
+  await page.getByTestId('section-subtitle').click();
+  await expect.poll(plays).toEqual(['builtin_tap']);
+
+  // "自定义音效" without a file: the sheet closes with custom, and the tap sound plays.
+  await page.getByTestId('row-sound-choice').click();
+  await expect(page.getByTestId('sound-restore')).toHaveCount(0);
+  await page.getByTestId('sound-custom').click();
+  await expect(page.getByTestId('row-sound-choice')).toContainText('自定义');
+
+  let uploads = 0;
+  await page.route('**/bytes/upload', (route) => {
+    uploads += 1;
+    return route.continue();
+  });
+  await page.getByTestId('row-sound-choice').click();
+  await expect(page.getByTestId('sound-restore')).toBeVisible();
+  const input = page.getByTestId('sound-file-input');
+  await input.setInputFiles({ name: 'a.m4a', mimeType: 'audio/mp4', buffer: Buffer.alloc(2000) });
+  await expect(page.getByText('导入失败：仅支持 wav / mp3 / ogg 格式')).toBeVisible();
+  await input.setInputFiles({ name: 'a.wav', mimeType: 'audio/wav', buffer: Buffer.alloc(1023) });
+  await expect(page.getByText('导入失败：文件过小，可能不是有效的音频文件')).toBeVisible();
+  expect(uploads).toBe(0);
+  await input.setInputFiles({ name: 'A.MP3', mimeType: 'audio/mpeg', buffer: Buffer.alloc(3000, 9) });
+  await expect(page.getByTestId('tap-sound-sheet')).toHaveCount(0);
+  expect(uploads).toBe(1);
+  const served = await page.evaluate(async () => (await fetch('/bytes/tap-sound')).arrayBuffer().then((b) => b.byteLength));
+  expect(served).toBe(3000);
+  await page.getByTestId('row-sound-choice').click();
+  await page.getByTestId('sound-restore').click();
+  await expect(page.getByTestId('row-sound-choice')).toContainText('轻触');
+});
+
+test('voice card: off hides its rows; from tap, "唤醒词" closes at once with the old word', async ({ page, core }) => {
+  await openSettings(page, core);
+  await page.getByTestId('hub-ai').click();
+  await expect(page.getByTestId('row-trigger')).toHaveCount(0);
+  await page.getByTestId('row-voice-assistant').click();
+  await expect(page.getByTestId('row-trigger')).toContainText('点击开始说话');
+  await page.getByTestId('row-trigger').click();
+  await page.getByTestId('trigger-wake').click();
+  await expect(page.getByTestId('trigger-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('row-trigger')).toContainText('唤醒词触发（说"小澜"两次激活）');
+  await page.getByTestId('row-translation').click();
+  await expect(page.getByTestId('row-translation-service')).toContainText('不启用');
+  await page.getByTestId('row-translation').click();
+  await expect(page.getByTestId('row-translation-service')).toHaveCount(0);
+});
+
+test('theme and effects pages: a tap stores the light id in dark mode, the selected effect again turns effects off', async ({ page, core }) => {
+  await openSettings(page, core);
+  await page.getByTestId('hub-appearance').click();
+  await page.getByTestId('row-theme').click();
+  await page.getByTestId('mode-dark').click();
+  await expect(page.getByTestId('theme-card-forest')).toHaveAttribute('data-shown', 'forest_dark');
+  await expect(page.getByTestId('theme-card-forest')).toContainText('森林绿');
+  await page.getByTestId('theme-card-forest').click();
+  await expect(page.getByTestId('theme-card-forest')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('theme-card-ocean').getByTestId('theme-preview')).toHaveAttribute('data-radius', '18');
+  await expect(page.getByTestId('theme-card-midnight').getByTestId('theme-preview')).toHaveAttribute('data-radius', '4');
+  await page.goBack();
+  await page.getByTestId('row-effects').click();
+  await expect(page.getByTestId('effect-preview-name')).toHaveText('未开启特效');
+  await expect(page.getByTestId('slider-count')).toHaveCount(0);
+  await page.getByTestId('effect-cell-nimbra_stars').click();
+  await expect(page.getByTestId('effect-preview-name')).toHaveText('澜石星辰');
+  await page.getByTestId('effect-preset').click();
+  await expect(page.getByTestId('slider-count-value')).toHaveText('40');
+  await page.getByTestId('effect-cell-nimbra_stars').click();
+  await expect(page.getByTestId('effect-preview-name')).toHaveText('未开启特效');
+});
+
+test('About: the log switch writes the setting with its message; the contact card only with a number, copied each time', async ({ page, core }) => {
+  await openSettings(page, core);
+  await page.getByTestId('hub-about').click();
+  await expect(page.getByTestId('about-version')).toHaveText('版本 1.0.0');
+  await expect(page.getByTestId('contact-card')).toHaveCount(0);
+  await page.getByTestId('verbose-log').click();
+  await expect(page.getByText('已开启详细日志记录')).toBeVisible();
+  await expect(page.getByTestId('verbose-log')).toHaveAttribute('aria-checked', 'true');
+  await coreTestCall(page, core, '/__test/build-settings', { communityGroupNumber: '12345678' });
+  await page.reload();
+  await page.clock.runFor(6000);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: core.origin });
+  await page.getByTestId('contact-card').click();
+  await expect(page.getByText('已复制群号：12345678')).toBeVisible();
+  await page.clock.runFor(2500);
+  await expect(page.getByText('已复制群号：12345678')).toHaveCount(0);
+  await page.getByTestId('contact-card').click();
+  await expect(page.getByText('已复制群号：12345678')).toBeVisible();
+  await coreTestCall(page, core, '/__test/build-settings', null);
+});
+
+test('looks: hub, a section, theme and effects pages fit a phone and a desktop, light and dark', async ({ page, core }) => {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    for (const [w, h] of [
+      [390, 844],
+      [1280, 800],
+    ] as const) {
+      await page.setViewportSize({ width: w, height: h });
+      await openSettings(page, core);
+      expect(await overflowing(page, '[data-testid=settings-hub]')).toEqual([]);
+      await page.screenshot({ path: test.info().outputPath(`hub-${scheme}-${w}.png`) });
+      await page.getByTestId('hub-appearance').click();
+      expect(await overflowing(page, '[data-testid=section-appearance]')).toEqual([]);
+      await page.screenshot({ path: test.info().outputPath(`appearance-${scheme}-${w}.png`) });
+      await page.getByTestId('row-theme').click();
+      await expect(page.getByTestId('theme-card-nimbra')).toBeVisible();
+      expect(await overflowing(page, '[data-testid=theme-page]')).toEqual([]);
+      await page.screenshot({ path: test.info().outputPath(`theme-${scheme}-${w}.png`) });
+      await page.goBack();
+      await page.getByTestId('row-effects').click();
+      await expect(page.getByTestId('effect-cell-snow')).toBeVisible();
+      expect(await overflowing(page, '[data-testid=effects-page]')).toEqual([]);
+      await page.screenshot({ path: test.info().outputPath(`effects-${scheme}-${w}.png`) });
+    }
+  }
+});
+

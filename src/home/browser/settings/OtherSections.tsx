@@ -1,0 +1,145 @@
+/** The reminders, data and privacy, plugins and tools, and AI and voice sections. */
+import { useEffect, useRef, useState } from 'react';
+import { Collapse } from '@mui/material';
+import { useNavigate } from 'react-router';
+import { useQuery } from '@tanstack/react-query';
+import { localizationsOf } from '../../../base/browser/localizations-of.ts';
+import { trpcClient } from '../../../base/browser/api-client.ts';
+import {
+  AltRouteIcon,
+  AppsIcon,
+  BackupIcon,
+  BarChartIcon,
+  BoltIcon,
+  ContentPasteIcon,
+  DeleteSweepIcon,
+  ExpandMoreIcon,
+  NotificationsIcon,
+  PrivacyTipIcon,
+  ScheduleIcon,
+  ShieldIcon,
+  ShortcutIcon,
+  SmartToyIcon,
+  StorefrontIcon,
+  TranslateIcon,
+} from '../../../base/browser/icons.tsx';
+import { STORAGE_CLEAN_ROUTE } from '../../../storage/common/storage-clean-view.ts';
+import { SHORTCUTS_ROUTE } from '../search-route.ts';
+import { NavRow, SectionFrame, SettingsCard, SwitchRow } from './settings-parts.tsx';
+import { hubTexts, PRIVACY_SECTION_SUBTITLE, sectionTexts as st } from './settings-texts.ts';
+import { translationLanguageName, translationProviderName } from './settings-names.ts';
+import { useHubAppSettings } from './settings-state.ts';
+import { saving } from './AppearanceSection.tsx';
+import { VoiceCard } from './VoiceCard.tsx';
+
+// Rows without an `onOpen` open nothing yet: their pages come with their features.
+
+export function RemindersSection() {
+  return (
+    <SectionFrame testId="section-reminders" title={hubTexts.reminders.title} subtitle={hubTexts.reminders.subtitle}>
+      <SettingsCard>
+        <NavRow testId="row-reminder-mode" icon={<NotificationsIcon />} title={st.reminderMode} />
+        <NavRow testId="row-scheduled-tasks" icon={<ScheduleIcon />} title={st.scheduledTasks} subtitle={st.scheduledTasksSubtitle} />
+      </SettingsCard>
+    </SectionFrame>
+  );
+}
+
+export function PrivacySection() {
+  const t = localizationsOf();
+  const navigate = useNavigate();
+  const hub = useQuery({ queryKey: ['settingsHub', 'state'], queryFn: () => trpcClient.settingsHub.state.query() });
+  const clipboard = hub.data ? (hub.data.clipboardEnabled ? t.entriesRecorded(hub.data.clipboardCount) : st.clipboardOff) : null;
+  return (
+    <SectionFrame testId="section-privacy" title={hubTexts.privacy.title} subtitle={PRIVACY_SECTION_SUBTITLE}>
+      <SettingsCard>
+        <NavRow testId="row-usage-stats" icon={<BarChartIcon />} title={t.usageStats} subtitle={t.usageRankingEntry} />
+        <NavRow testId="row-clipboard" icon={<ContentPasteIcon />} title={t.clipboardHistory} subtitle={clipboard} />
+        <NavRow testId="row-privacy-audit" icon={<ShieldIcon />} title={st.privacyAudit} subtitle={st.privacyAuditSubtitle} />
+        <NavRow testId="row-backup" icon={<BackupIcon />} title={t.backupAndRestore} subtitle={t.exportImportData} />
+        <NavRow testId="row-storage-clean" icon={<DeleteSweepIcon />} title={t.clearCacheTitle} subtitle={t.clearTempAndPluginCache} onOpen={() => void navigate(STORAGE_CLEAN_ROUTE)} />
+      </SettingsCard>
+    </SectionFrame>
+  );
+}
+
+export function PluginsSection() {
+  const t = localizationsOf();
+  const navigate = useNavigate();
+  // The stored state arrives into this slot; until then the group stays closed.
+  const [expanded, setExpanded] = useState<boolean | null>(null);
+  const touched = useRef(false);
+  useEffect(() => {
+    let live = true;
+    trpcClient.settingsHub.state
+      .query()
+      .then((s) => live && !touched.current && setExpanded(s.expandMore))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+  const toggle = () => {
+    touched.current = true;
+    const next = !expanded;
+    setExpanded(next);
+    // Not awaited: the group follows the tap at once.
+    void saving(trpcClient.settingsHub.setExpandMore.mutate({ on: next }));
+  };
+  return (
+    <SectionFrame testId="section-plugins" title={hubTexts.plugins.title} subtitle={hubTexts.plugins.subtitle}>
+      <SettingsCard>
+        <NavRow testId="row-content-routing" icon={<AltRouteIcon />} title={st.contentRouting} subtitle={st.contentRoutingSubtitle} />
+        <NavRow testId="row-plugin-market" icon={<StorefrontIcon />} title={t.pluginMarket} subtitle={t.discoverInstallPlugins} />
+        <NavRow testId="row-plugin-manager" icon={<AppsIcon />} title={t.pluginManager} subtitle={t.manageInstalledPlugins} />
+        <NavRow testId="row-shortcuts" icon={<ShortcutIcon />} title={st.shortcuts} subtitle={st.shortcutsSubtitle} onOpen={() => void navigate(SHORTCUTS_ROUTE)} />
+        <NavRow
+          testId="row-more"
+          icon={<BoltIcon />}
+          title={st.moreFeatures}
+          subtitle={st.moreFeaturesSubtitle}
+          onOpen={toggle}
+          trailing={<ExpandMoreIcon aria-label={expanded ? '收起' : '展开'} sx={{ color: 'text.secondary', transition: 'transform 200ms', transform: expanded ? 'rotate(180deg)' : 'none' }} />}
+        />
+        {expanded ? (
+          <Collapse in appear={false} data-testid="more-group">
+            <NavRow testId="row-privacy-dashboard" icon={<PrivacyTipIcon />} title={t.privacyDashboard} subtitle={t.viewPermissionUsage} />
+            <NavRow testId="row-workflows" icon={<BoltIcon />} title={t.workflowLabel} subtitle={t.manageAutomationWorkflows} />
+          </Collapse>
+        ) : null}
+      </SettingsCard>
+    </SectionFrame>
+  );
+}
+
+function TranslationCard() {
+  const t = localizationsOf();
+  const app = useHubAppSettings();
+  return (
+    <SettingsCard testId="translation-card">
+      <SwitchRow
+        testId="row-translation"
+        icon={<TranslateIcon />}
+        title={t.pluginTranslation}
+        subtitle={app.enableTranslation ? `${t.targetLanguagePrefix}${translationLanguageName(t, app.translationLang)}` : t.pluginTranslationButtonsHint}
+        checked={app.enableTranslation}
+        onChange={(on) => void saving(trpcClient.appSettings.setTranslationEnabled.mutate({ on }))}
+      />
+      {/* The translation settings page comes with the translation tool. */}
+      {app.enableTranslation && <NavRow testId="row-translation-service" title={t.translationServiceLabel} subtitle={translationProviderName(t, app.translationApiType)} />}
+    </SettingsCard>
+  );
+}
+
+export function AiSection() {
+  const t = localizationsOf();
+  return (
+    <SectionFrame testId="section-ai" title={hubTexts.ai.title} subtitle={hubTexts.ai.subtitle}>
+      <SettingsCard>
+        <NavRow testId="row-ai-config" icon={<SmartToyIcon />} title={t.aiSettingsTitle} subtitle={t.configureAiApi} />
+      </SettingsCard>
+      <VoiceCard />
+      <TranslationCard />
+    </SectionFrame>
+  );
+}

@@ -1,0 +1,109 @@
+/** The voice assistant card of the AI and voice section, with its trigger dialog. */
+import { useState } from 'react';
+import { Box, Button, Collapse, Dialog, DialogActions, DialogContent, DialogTitle, Divider, ListItemButton, TextField, Typography } from '@mui/material';
+import { trpcClient } from '../../../base/browser/api-client.ts';
+import { showMessageBar } from '../../../base/browser/message-bar.tsx';
+import { MicIcon, RadioCheckedIcon, RadioUncheckedIcon, TuneIcon, BubbleIcon, TouchIcon } from '../../../base/browser/icons.tsx';
+import { VOICE_CONFIG_NOT_LOADED, type VoiceCardSnapshot } from '../../../voice/common/voice-config.ts';
+import { NavRow, SettingsCard, SwitchRow } from './settings-parts.tsx';
+import { voiceTexts as vt } from './settings-texts.ts';
+import { useVoiceCard } from './settings-state.ts';
+
+function triggerSubtitle(v: VoiceCardSnapshot): string {
+  if (v.triggerMode === 'push') return vt.push;
+  if (v.triggerMode === 'wake') return vt.wake(v.wakeWord);
+  return vt.tap;
+}
+
+/** A write of the voice record: a record that could not be read is refused with its own message. */
+function voiceWrite(write: Promise<unknown>): Promise<boolean> {
+  return write.then(
+    () => true,
+    (e: unknown) => {
+      const text = e instanceof Error && e.message === VOICE_CONFIG_NOT_LOADED ? VOICE_CONFIG_NOT_LOADED : '保存失败，请重试';
+      showMessageBar(text, { durationMs: 4000, danger: true });
+      return false;
+    },
+  );
+}
+
+function TriggerDialog(props: { voice: VoiceCardSnapshot; onClose: () => void }) {
+  const [word, setWord] = useState(props.voice.wakeWord);
+  const mode = props.voice.triggerMode;
+  const choose = async (next: 'tap' | 'wake' | 'push') => {
+    const ok = await voiceWrite(trpcClient.voiceConfig.setTriggerMode.mutate({ mode: next }));
+    if (ok && next === 'wake' && word.trim() !== '') await voiceWrite(trpcClient.voiceConfig.setWakeWord.mutate({ word }));
+    props.onClose();
+  };
+  const close = async () => {
+    if (mode === 'wake' && word.trim() !== '') await voiceWrite(trpcClient.voiceConfig.setWakeWord.mutate({ word }));
+    props.onClose();
+  };
+  const row = (value: 'tap' | 'wake' | 'push', title: string, subtitle: string) => (
+    <ListItemButton data-testid={`trigger-${value}`} role="radio" aria-checked={mode === value} onClick={() => void choose(value)} sx={{ gap: 2, alignItems: 'flex-start' }}>
+      {mode === value ? <RadioCheckedIcon color="primary" /> : <RadioUncheckedIcon sx={{ color: 'text.secondary' }} />}
+      <Box>
+        <Typography>{title}</Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{subtitle}</Typography>
+      </Box>
+    </ListItemButton>
+  );
+  return (
+    <Dialog open onClose={() => void close()} fullWidth maxWidth="xs">
+      <DialogTitle>{vt.trigger}</DialogTitle>
+      <DialogContent sx={{ px: 0 }} role="radiogroup" data-testid="trigger-dialog">
+        {row('tap', vt.dialogTap, vt.dialogTapSubtitle)}
+        {row('wake', vt.dialogWake, vt.dialogWakeSubtitle(word))}
+        {mode === 'wake' && (
+          <Box sx={{ px: 3, py: 1 }}>
+            <TextField fullWidth size="small" label={vt.wakeLabel} placeholder={vt.wakeHint} value={word} onChange={(e) => setWord(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'wake-word', maxLength: 200 } }} />
+          </Box>
+        )}
+        {row('push', vt.dialogPush, vt.dialogPushSubtitle)}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => void close()}>{vt.close}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function VoiceCard() {
+  const voice = useVoiceCard();
+  const [dialog, setDialog] = useState(false);
+  const on = voice?.voiceAssistantEnabled ?? false;
+  return (
+    <SettingsCard testId="voice-card">
+      <SwitchRow
+        testId="row-voice-assistant"
+        icon={<MicIcon />}
+        title={vt.assistant}
+        subtitle={vt.assistantSubtitle}
+        checked={on}
+        disabled={!voice}
+        onChange={(next) => void voiceWrite(trpcClient.voiceConfig.setAssistantEnabled.mutate({ on: next }))}
+      />
+      <Collapse in={on} timeout={250} easing="ease-in-out" unmountOnExit>
+        {voice && (
+          <Box data-testid="voice-extra">
+            <Divider />
+            <SwitchRow
+              testId="row-floating-bubble"
+              icon={<BubbleIcon />}
+              title={vt.bubble}
+              subtitle={vt.bubbleSubtitle}
+              checked={voice.floatingBubbleEnabled}
+              onChange={(next) => void voiceWrite(trpcClient.voiceConfig.setFloatingBubbleEnabled.mutate({ on: next }))}
+            />
+            <Divider />
+            <NavRow testId="row-trigger" icon={<TouchIcon />} title={vt.trigger} subtitle={triggerSubtitle(voice)} onOpen={() => setDialog(true)} />
+            <Divider />
+            {/* The voice settings page comes with the voice assistant. */}
+            <NavRow testId="row-voice-settings" icon={<TuneIcon />} title={vt.settings} subtitle={vt.settingsSubtitle} />
+          </Box>
+        )}
+      </Collapse>
+      {dialog && voice && <TriggerDialog voice={voice} onClose={() => setDialog(false)} />}
+    </SettingsCard>
+  );
+}
