@@ -7,6 +7,8 @@ import { easeInOut, easeOut } from './cubic-bezier.ts';
 import { ArrowUpwardIcon, CategoryIcon, SearchIcon } from '../../../base/browser/icons.tsx';
 import { useNavigate } from 'react-router';
 import { useShellStores } from './shell-context.ts';
+import { bannerGradients } from '../../common/banner-colours-slides.ts';
+import { readableBannerPair } from '../../common/banner-colours.ts';
 import { useHomeData } from '../../../home/browser/use-home-data.ts';
 import { HomeGrid, type HomeGridHandle } from '../../../home/browser/HomeGrid.tsx';
 import { CategoryDrawer } from '../../../home/browser/CategoryDrawer.tsx';
@@ -127,13 +129,8 @@ function BannerDot({ active }: { active: boolean }) {
 function FeatureBanner() {
   const theme = useTheme();
   const c = theme.app.spec.colors;
-  const [one, two, three, four] = themeColours(c, theme.app.spec.gradient?.to ?? null);
-  const gradients: [number, number][] = [
-    [one, two],
-    [two, one],
-    [three, one],
-    [four ?? two, two],
-  ];
+  // Darkened where the theme's accents would leave the white subtitle hard to read.
+  const gradients = bannerGradients(c, theme.app.spec.gradient?.to ?? null).map(([from, to]) => readableBannerPair(from, to, c.bgPrimary));
   const [position, setPosition] = useState(0);
   const [bannerIndex, setBannerIndex] = useState(0);
   const pos = useRef(0);
