@@ -9,7 +9,7 @@ import { AutoAwesomeIcon, CheckIcon, DragIndicatorIcon, LanguageIcon, MusicNoteI
 import { BUILTIN_TAP, feedbackSoundLabel } from '../../../themes/common/feedback-sounds.ts';
 import { NavRow, SectionFrame, SettingsCard, SwitchRow } from './settings-parts.tsx';
 import { EFFECTS_PAGE_ROUTE, THEME_PAGE_ROUTE } from './settings-routes.ts';
-import { feedbackTexts as ft, hubTexts, SAVE_FAILED } from './settings-texts.ts';
+import { feedbackTexts as ft, hubTexts, SAVE_FAILED } from './settings-strings.ts';
 import { INTERFACE_LANGUAGE_CODES, interfaceLanguageName } from './settings-names.ts';
 import { previewFeedbackSound, useFeedbackSettings, useHubAppSettings } from './settings-state.ts';
 import { TapSoundSheet } from './TapSoundSheet.tsx';

@@ -26,7 +26,7 @@ import {
 import { STORAGE_CLEAN_ROUTE } from '../../../storage/common/storage-clean-view.ts';
 import { SHORTCUTS_ROUTE } from '../search-route.ts';
 import { NavRow, SectionFrame, SettingsCard, SwitchRow } from './settings-parts.tsx';
-import { hubTexts, PRIVACY_SECTION_SUBTITLE, sectionTexts as st } from './settings-texts.ts';
+import { hubTexts, PRIVACY_SECTION_SUBTITLE, sectionTexts as st } from './settings-strings.ts';
 import { translationLanguageName, translationProviderName } from './settings-names.ts';
 import { useHubAppSettings } from './settings-state.ts';
 import { saving } from './AppearanceSection.tsx';

@@ -5,7 +5,7 @@ import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 import { AlarmIcon, ExtensionIcon, InfoIcon, LockIcon, MicIcon, PaletteIcon, PrivacyTipIcon } from '../../../base/browser/icons.tsx';
 import { NavRow, SettingsCard, SettingsTopBar } from './settings-parts.tsx';
 import { ABOUT_ROUTE, SETTINGS_AI_ROUTE, SETTINGS_APPEARANCE_ROUTE, SETTINGS_PLUGINS_ROUTE, SETTINGS_PRIVACY_ROUTE, SETTINGS_REMINDERS_ROUTE } from './settings-routes.ts';
-import { hubTexts } from './settings-texts.ts';
+import { hubTexts } from './settings-strings.ts';
 
 export function SettingsHub() {
   const t = localizationsOf();

@@ -5,7 +5,7 @@ import { showMessageBar } from '../../../base/browser/message-bar.tsx';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { FileUploadIcon, PlayArrowIcon, RadioCheckedIcon, RadioUncheckedIcon } from '../../../base/browser/icons.tsx';
 import { BUILT_IN_SOUND_IDS, CUSTOM_SOUND_ID, feedbackSoundLabel, tapSoundNameProblem, tapSoundSizeProblem, TAP_SOUND_EXTENSIONS } from '../../../themes/common/feedback-sounds.ts';
-import { feedbackTexts as ft } from './settings-texts.ts';
+import { feedbackTexts as ft } from './settings-strings.ts';
 import { previewFeedbackSound } from './settings-state.ts';
 
 async function uploadSound(file: File): Promise<string> {

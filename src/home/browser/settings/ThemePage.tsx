@@ -9,7 +9,7 @@ import type { ThemeDefinition, ThemeMode } from '../../../themes/common/theme-de
 import { styleOfTheme, type ThemeStyle } from '../../../themes/common/theme-styles.ts';
 import { isDarkModeActive, localizedThemeName, themeStyleLabel } from '../../../themes/common/theme-names.ts';
 import { SettingsPage } from './settings-parts.tsx';
-import { themePageHint } from './settings-texts.ts';
+import { themePageHint } from './settings-strings.ts';
 import { useThemeSnapshot } from './settings-state.ts';
 import { saving } from './AppearanceSection.tsx';
 

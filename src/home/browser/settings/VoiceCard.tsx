@@ -6,7 +6,7 @@ import { showMessageBar } from '../../../base/browser/message-bar.tsx';
 import { MicIcon, RadioCheckedIcon, RadioUncheckedIcon, TuneIcon, BubbleIcon, TouchIcon } from '../../../base/browser/icons.tsx';
 import { VOICE_CONFIG_NOT_LOADED, type VoiceCardSnapshot } from '../../../voice/common/voice-config.ts';
 import { NavRow, SettingsCard, SwitchRow } from './settings-parts.tsx';
-import { voiceTexts as vt } from './settings-texts.ts';
+import { voiceTexts as vt } from './settings-strings.ts';
 import { useVoiceCard } from './settings-state.ts';
 
 function triggerSubtitle(v: VoiceCardSnapshot): string {
