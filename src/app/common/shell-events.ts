@@ -28,5 +28,4 @@ export type TabEvent =
   | { topic: 'storage'; event: StorageCleanEvent }
   | { topic: 'security'; event: SecurityTabEvent }
   | { topic: 'progress'; event: ProgressDialogEvent }
-
   | { topic: 'settings'; event: SettingsEvent };
