@@ -41,6 +41,12 @@ test('the hub and its sections: fixed texts, rows that open their pages, Back an
   await page.getByTestId('hub-privacy').click();
   await expect(page.getByTestId('section-subtitle')).toHaveText('你的数据存在哪、被谁看过、怎么导出与清理');
   await expect(page.getByTestId('row-clipboard')).toContainText('已记录0条');
+  await page.getByTestId('row-privacy-audit').click();
+  await expect(page.getByTestId('privacy-audit-panel')).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  await page.getByTestId('hub-security').click();
+  await expect(page.getByTestId('security-centre-page')).toBeVisible();
   await page.goBack();
   await page.getByTestId('hub-plugins').click();
   await page.getByTestId('row-shortcuts').click();

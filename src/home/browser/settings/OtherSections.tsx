@@ -31,6 +31,7 @@ import { translationLanguageName, translationProviderName } from './settings-nam
 import { useHubAppSettings } from './settings-state.ts';
 import { saving } from './AppearanceSection.tsx';
 import { VoiceCard } from './VoiceCard.tsx';
+import { PRIVACY_AUDIT_ROUTE } from '../../../records/common/privacy-audit.ts';
 
 // Rows without an `onOpen` open nothing yet: their pages come with their features.
 
@@ -55,7 +56,7 @@ export function PrivacySection() {
       <SettingsCard>
         <NavRow testId="row-usage-stats" icon={<BarChartIcon />} title={t.usageStats} subtitle={t.usageRankingEntry} />
         <NavRow testId="row-clipboard" icon={<ContentPasteIcon />} title={t.clipboardHistory} subtitle={clipboard} />
-        <NavRow testId="row-privacy-audit" icon={<ShieldIcon />} title={st.privacyAudit} subtitle={st.privacyAuditSubtitle} />
+        <NavRow testId="row-privacy-audit" icon={<ShieldIcon />} title={st.privacyAudit} subtitle={st.privacyAuditSubtitle} onOpen={() => void navigate(PRIVACY_AUDIT_ROUTE)} />
         <NavRow testId="row-backup" icon={<BackupIcon />} title={t.backupAndRestore} subtitle={t.exportImportData} />
         <NavRow testId="row-storage-clean" icon={<DeleteSweepIcon />} title={t.clearCacheTitle} subtitle={t.clearTempAndPluginCache} onOpen={() => void navigate(STORAGE_CLEAN_ROUTE)} />
       </SettingsCard>

@@ -6,6 +6,7 @@ import { AlarmIcon, ExtensionIcon, InfoIcon, LockIcon, MicIcon, PaletteIcon, Pri
 import { NavRow, SettingsCard, SettingsTopBar } from './settings-parts.tsx';
 import { ABOUT_ROUTE, SETTINGS_AI_ROUTE, SETTINGS_APPEARANCE_ROUTE, SETTINGS_PLUGINS_ROUTE, SETTINGS_PRIVACY_ROUTE, SETTINGS_REMINDERS_ROUTE } from './settings-routes.ts';
 import { hubTexts } from './settings-strings.ts';
+import { SECURITY_CENTRE_ROUTE } from '../../../security/common/security-centre-texts.ts';
 
 export function SettingsHub() {
   const t = localizationsOf();
@@ -22,8 +23,7 @@ export function SettingsHub() {
             <NavRow testId="hub-privacy" icon={<PrivacyTipIcon />} title={hubTexts.privacy.title} subtitle={hubTexts.privacy.subtitle} onOpen={open(SETTINGS_PRIVACY_ROUTE)} />
             <NavRow testId="hub-plugins" icon={<ExtensionIcon />} title={hubTexts.plugins.title} subtitle={hubTexts.plugins.subtitle} onOpen={open(SETTINGS_PLUGINS_ROUTE)} />
             <NavRow testId="hub-ai" icon={<MicIcon />} title={hubTexts.ai.title} subtitle={hubTexts.ai.subtitle} onOpen={open(SETTINGS_AI_ROUTE)} />
-            {/* The security centre's page comes with it. */}
-            <NavRow testId="hub-security" icon={<LockIcon />} title={hubTexts.security.title} subtitle={hubTexts.security.subtitle} />
+            <NavRow testId="hub-security" icon={<LockIcon />} title={hubTexts.security.title} subtitle={hubTexts.security.subtitle} onOpen={open(SECURITY_CENTRE_ROUTE)} />
           </SettingsCard>
           <SettingsCard>
             <NavRow testId="hub-about" icon={<InfoIcon />} title={t.aboutTitle} subtitle={t.versionInfoFeedback} onOpen={open(ABOUT_ROUTE)} />
