@@ -14,6 +14,8 @@
  *   checkOutboundTarget(url, allow) → { hostname, address, family, port, secure, loopback }, then
  *     pinnedLookup(address, family) / tlsNameOptions(hostname) for WebSocket, WebDAV and TCP clients
  *     (Node's `lookup` option), or outboundSeam().connect(target) for a ready socket.
+ *   new OutboundKeepAlive() → pass as `pool` to sendOutbound: one keep-alive pool for related requests
+ *     (still guarded and pinned per request); `close()` when done.
  *   registerOwnPort(port) → unregister: ports of this process that loopback requests never reach.
  *   setNetworkRequestCounter(fn): the app's counter of requests let out (loopback excluded).
  *   setOutboundSeam(seam) / tableSeam({ hosts, https, http }): the test seam. Unit tests start with a
@@ -23,5 +25,6 @@ export { fetchBounded, readCapped, DEFAULT_MAX_BYTES, DEFAULT_TIMEOUT_MS, type B
 export { sendOutbound, discardResponse, OutboundTimeoutError, type ResponseHead, type SendOptions, type SentRequest } from './send.ts';
 export { checkOutboundTarget, guardOutboundUrl, redirectHeaders, sameHostAndPort, OutboundError, outboundMessages, sizeLimitMessage } from './guard.ts';
 export { outboundSeam, setOutboundSeam, pinnedLookup, tlsNameOptions, setNetworkRequestCounter, type OutboundSeam, type OutboundTarget, type ResolvedAddress } from './seam.ts';
+export { OutboundKeepAlive } from './keep-alive.ts';
 export { registerOwnPort, isOwnPort } from './own-ports.ts';
 export { tableSeam, refusingSeam, type TableSeam, type TableSeamOptions, type TableAnswer } from './table-seam.ts';

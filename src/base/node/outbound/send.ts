@@ -1,6 +1,7 @@
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { checkOutboundTarget } from './guard.ts';
+import { TARGET_OPTION, type OutboundKeepAlive } from './keep-alive.ts';
 import { outboundSeam, reportNetworkRequest, type OutboundTarget } from './seam.ts';
 
 export interface SendOptions {
@@ -13,6 +14,8 @@ export interface SendOptions {
   /** Optional tighter limit for the connection itself, in ms. */
   connectTimeout?: number;
   signal?: AbortSignal;
+  /** A keep-alive pool to take the connection from; without one each call has its own connection. */
+  pool?: OutboundKeepAlive;
 }
 
 export interface SentRequest {
@@ -39,7 +42,7 @@ function timeoutText(ms: number, what: string): string {
 /**
  * One guarded request: the URL is checked, the connection goes to the checked address (no second
  * lookup), redirects are not followed. Resolves at the response head; the caller reads or destroys
- * the body. Each call has its own connection, closed with the response.
+ * the body. Each call has its own connection, closed with the response, unless a pool is given.
  */
 export async function sendOutbound(url: URL, opts: SendOptions): Promise<ResponseHead> {
   opts.signal?.throwIfAborted();
@@ -68,6 +71,7 @@ export async function sendOutbound(url: URL, opts: SendOptions): Promise<Respons
     const requestFn = target.secure ? httpsRequest : httpRequest;
     const outgoing: OutgoingHttpHeaders = { ...headers };
     if (opts.body) outgoing['content-length'] = String(opts.body.byteLength);
+    const pooled = opts.pool ? { agent: opts.pool.agentFor(target), [TARGET_OPTION]: target } : { createConnection: () => seam.connect(target) };
     const req = requestFn({
       method,
       hostname: target.hostname,
@@ -76,8 +80,8 @@ export async function sendOutbound(url: URL, opts: SendOptions): Promise<Respons
       defaultPort: target.secure ? 443 : 80,
       path: `${url.pathname}${url.search}`,
       headers: outgoing,
-      // No agent: this call's own connection, made by the seam to the checked address.
-      createConnection: () => seam.connect(target),
+      // Without a pool, this call's own connection; either way the seam connects to the checked address.
+      ...pooled,
     });
     req.on('error', (e) => finish(e));
     req.on('response', (response) => finish(null, { response, request: sent, target }));
