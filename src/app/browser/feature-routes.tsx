@@ -6,7 +6,7 @@ import { ERROR_LOG_ROUTE, RENDER_ERROR_PROBE_ROUTE } from '../../storage/common/
 import { SCREEN_COMPONENTS_ROUTE } from './test-pages/screen-components-route.ts';
 import { TOOL_OPEN_HOST_ROUTE } from '../../home/browser/test-pages/tool-open-route.ts';
 import { PageErrorBoundary } from '../../storage/browser/PageErrorBoundary.tsx';
-import { UPDATE_CHECK_ROUTE } from '../common/update-manifest.ts';
+import { UPDATE_CHECK_ROUTE } from '../common/update-route.ts';
 import { toolRoutes } from '../../home/browser/tool-routes.tsx';
 import { SEARCH_ROUTE, SHORTCUTS_ROUTE } from '../../home/browser/search-route.ts';
 import type { ToolLockGateProps } from '../../home/browser/tool-lock-slot.tsx';
@@ -14,7 +14,7 @@ import { enableTestToolScreens } from '../../home/browser/tool-screens.ts';
 import { STORAGE_CLEAN_ROUTE, type StorageCleanEvent } from '../../storage/common/storage-clean-view.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { onTabEvent } from './tab-stream.ts';
-import { SECURITY_CENTRE_ROUTE } from '../../security/common/security-centre-texts.ts';
+import { SECURITY_CENTRE_ROUTE } from '../../security/common/security-centre-route.ts';
 import { PRIVACY_AUDIT_ROUTE } from '../../records/common/privacy-audit.ts';
 import {
   ABOUT_ROUTE,

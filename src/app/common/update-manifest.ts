@@ -176,4 +176,4 @@ export const updateTexts = {
   cancelled: '已取消下载',
 } as const;
 
-export const UPDATE_CHECK_ROUTE = '/about/update';
+export { UPDATE_CHECK_ROUTE } from './update-route.ts';

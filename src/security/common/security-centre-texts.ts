@@ -84,4 +84,4 @@ export const recoveryPlanLine = (total: number, threshold: number) => `共 ${tot
 export const backupLevelLine = (saltSeparated: boolean) =>
   saltSeparated ? '盐分离（最强）：备份不带盐，需线下保管备份盐' : '可迁移（默认）：换设备输备份密码即可恢复';
 
-export const SECURITY_CENTRE_ROUTE = '/security';
+export { SECURITY_CENTRE_ROUTE } from './security-centre-route.ts';

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Box, IconButton, Typography, useTheme } from '@mui/material';
 import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 import { cssColor, diagonalGradient, readableColorOn, withOpacity } from '../../../base/common/argb-color.ts';
@@ -11,9 +11,13 @@ import { bannerGradients } from '../../common/banner-colours-slides.ts';
 import { readableBannerPair } from '../../common/banner-colours.ts';
 import { useHomeData } from '../../../home/browser/use-home-data.ts';
 import { HomeGrid, type HomeGridHandle } from '../../../home/browser/HomeGrid.tsx';
-import { CategoryDrawer } from '../../../home/browser/CategoryDrawer.tsx';
 import { SEARCH_ROUTE } from '../../../home/browser/search-route.ts';
 import { setSelectedCategory, useSelectedCategory } from '../../../home/browser/category-selection.ts';
+
+// The drawer (with its editing dialogs and text fields) is not needed for the first paint: it loads
+// when the page is idle, or on the first tap if that comes sooner.
+const loadCategoryDrawer = () => import('../../../home/browser/CategoryDrawer.tsx');
+const CategoryDrawer = lazy(() => loadCategoryDrawer().then((m) => ({ default: m.CategoryDrawer })));
 
 export const BANNER_SLIDES = [
   { title: '✨ 一个奇点 · 无限可能', subtitle: '插件化架构，随心扩展你的工具箱' },
@@ -280,12 +284,25 @@ export function HomeFrame() {
   const grid = useRef<HomeGridHandle>(null);
   // Page state of this tab: the drawer (and, in its own module, the chosen category).
   const [categoryPanelOpen, setCategoryPanelOpen] = useState(false);
+  const [drawerMounted, setDrawerMounted] = useState(false);
   const selectedCategory = useSelectedCategory();
   const [showBackToTop, setShowBackToTop] = useState(false);
   const beyond = useRef(false);
   const cancelScroll = useRef<() => void>(() => undefined);
 
   useEffect(() => () => cancelScroll.current(), []);
+  useEffect(() => {
+    const prefetch = () => void loadCategoryDrawer().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(prefetch, { timeout: 2000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(prefetch, 500);
+    return () => clearTimeout(id);
+  }, []);
+  useEffect(() => {
+    if (categoryPanelOpen) setDrawerMounted(true);
+  }, [categoryPanelOpen]);
 
   const onScroll = () => {
     const el = scroller.current;
@@ -316,22 +333,26 @@ export function HomeFrame() {
           <Box sx={{ height: 100 }} />
         </Box>
       </Box>
-      <CategoryDrawer
-        open={categoryPanelOpen}
-        editMode={sortMode}
-        categories={data.categories}
-        tools={data.tools ?? []}
-        plugins={data.plugins}
-        selected={selectedCategory}
-        onClose={() => setCategoryPanelOpen(false)}
-        onChoose={(id, selection) => {
-          if (sortMode) return;
-          setCategoryPanelOpen(false);
-          setSelectedCategory(selection);
-          grid.current?.scrollToCategory(id);
-        }}
-        onDeleted={(id) => selectedCategory === id && setSelectedCategory('')}
-      />
+      {(drawerMounted || categoryPanelOpen) && (
+        <Suspense fallback={null}>
+          <CategoryDrawer
+            open={categoryPanelOpen}
+            editMode={sortMode}
+            categories={data.categories}
+            tools={data.tools ?? []}
+            plugins={data.plugins}
+            selected={selectedCategory}
+            onClose={() => setCategoryPanelOpen(false)}
+            onChoose={(id, selection) => {
+              if (sortMode) return;
+              setCategoryPanelOpen(false);
+              setSelectedCategory(selection);
+              grid.current?.scrollToCategory(id);
+            }}
+            onDeleted={(id) => selectedCategory === id && setSelectedCategory('')}
+          />
+        </Suspense>
+      )}
       {showBackToTop && (
         <IconButton
           data-testid="back-to-top"
