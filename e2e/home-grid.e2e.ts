@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { easeOutCubic } from '../src/base/browser/cubic-bezier.ts';
 import { test, expect, openShell, coreTestCall, makeDataDir, startCore, type ShellFixtures } from './shell-fixtures.ts';
 
 type Core = ShellFixtures['core'];
@@ -191,6 +192,62 @@ test('sort mode: dragging the first pinned chip to the end saves the order shown
     .toEqual(['http_tester', 'plugin_packager', 'dev_toolkit']);
   await page.goto(core.url);
   await expect(page.getByTestId('pinned-section').locator('[data-testid^=pinned-tool-]').nth(2)).toHaveAttribute('data-testid', 'pinned-tool-dev_toolkit');
+});
+
+/** Holds the drawer's timeline at `ms` and reads the panel's left edge and the backdrop's opacity. */
+async function drawerAt(page: Page, ms: number): Promise<{ x: number; opacity: number }> {
+  return page.evaluate((t) => {
+    const panel = document.querySelector('[data-testid=category-drawer]')!;
+    const backdrop = document.querySelector('[data-testid=category-drawer-backdrop]')!;
+    const anims = document.getAnimations().filter((a) => {
+      const target = (a.effect as KeyframeEffect | null)?.target;
+      return target === panel || target === backdrop;
+    });
+    if (anims.length !== 2) throw new Error(`expected the panel's and the backdrop's animation, found ${anims.length}`);
+    for (const a of anims) {
+      a.pause();
+      a.currentTime = t;
+    }
+    return { x: panel.getBoundingClientRect().x, opacity: Number(getComputedStyle(backdrop).opacity) };
+  }, ms);
+}
+
+test('the drawer and its backdrop slide on one 300 ms curve both ways; closed, nothing of it takes a tap; the backdrop closes it outside edit mode only', async ({ page, core }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openHome(page, core);
+  const drawer = page.getByTestId('category-drawer');
+  await expect(drawer).toHaveCount(0);
+  expect(await page.evaluate(() => document.elementFromPoint(100, 500)?.closest('[data-testid=home-frame]') != null)).toBe(true);
+
+  await page.getByRole('button', { name: '分类' }).click();
+  await expect(drawer).toBeVisible();
+  const half = -280 * (1 - easeOutCubic(0.5));
+  expect(Math.abs((await drawerAt(page, 150)).x - half)).toBeLessThanOrEqual(1);
+  expect(await drawerAt(page, 300)).toEqual({ x: 0, opacity: 1 });
+
+  await page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
+  await drawer.getByRole('button', { name: '关闭' }).click();
+  const closing = await drawerAt(page, 150);
+  expect(Math.abs(closing.x - half)).toBeLessThanOrEqual(1);
+  expect(closing.opacity).toBeGreaterThan(0);
+  await expect(drawer).toBeVisible();
+  await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
+  await expect(drawer).toHaveCount(0);
+  await expect(page.getByTestId('category-drawer-backdrop')).toHaveCount(0);
+
+  await page.getByRole('button', { name: '分类' }).click();
+  await expect(drawer).toBeVisible();
+  await page.mouse.click(360, 500);
+  await expect(drawer).toHaveCount(0);
+
+  await coreTestCall(page, core, '/__test/home/sort-mode', { on: true });
+  await page.getByRole('button', { name: '分类' }).click();
+  await expect(page.getByRole('button', { name: '添加分类' })).toBeVisible();
+  await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
+  await page.mouse.click(360, 500);
+  await expect(page.getByRole('button', { name: '添加分类' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(drawer).toHaveCount(0);
 });
 
 test('the tap hook: 24 px in 500 ms is a tap, 24.1 px or 501 ms is not; taps 79 ms apart count once, 80 ms twice', async ({ page, core }) => {

@@ -1,11 +1,12 @@
 /** The category drawer: choose a category to scroll to it; in edit mode reorder, rename, add and delete. */
-import { useState } from 'react';
-import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Drawer, IconButton, TextField, Typography, useTheme } from '@mui/material';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Modal, Paper, TextField, Typography, useTheme } from '@mui/material';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { cssColor, lerpColor, withOpacity } from '../../base/common/argb-color.ts';
 import { AddIcon, CheckIcon, CloseIcon, DeleteIcon, DragIndicatorIcon } from '../../base/browser/icons.tsx';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
+import { easeOutCubicCss } from '../../base/browser/cubic-bezier.ts';
 import { pluginsInCategory, type HomePlugin } from '../common/home-plugin.ts';
 import type { ToolCategoryMap } from '../common/tool-category.ts';
 import type { ToolEntryMap } from '../common/tool-entry.ts';
@@ -15,6 +16,88 @@ import { readablePrimaryOn, themeArgb } from './theme-colours.ts';
 export const CATEGORY_EMOJIS = ['💻', '🧮', '📝', '🔒', '📅', '🖼️', '📁', '🎵', '🎮', '📚', '🍔', '⚙️', '🔧', '📊', '🎨', '🏠', '🚗', '❤️', '🔥', '🌟', '🎯', '📌', '🔔', '🎲'] as const;
 export const CATEGORY_NAME_MAX = 10;
 const PANEL_WIDTH = 280;
+const SLIDE_MS = 300;
+
+/**
+ * A left panel and its backdrop on one 300 ms timeline: opening runs it forwards, closing
+ * backwards, and only at its start (fully closed) is nothing rendered. The browser runs the
+ * timeline, so the list inside is not drawn again per frame.
+ */
+function SlidingPanel(props: { open: boolean; onBackdrop: () => void; onEscape: () => void; paperProps: object; children: ReactNode }) {
+  const [shown, setShown] = useState(props.open);
+  const createdOpen = useRef(props.open);
+  if (props.open && !shown) setShown(true);
+  if (!shown) return null;
+  return (
+    <Modal open hideBackdrop onClose={(_e, reason) => (reason === 'escapeKeyDown' ? props.onEscape() : undefined)}>
+      <Box sx={{ position: 'fixed', inset: 0, outline: 0 }} tabIndex={-1}>
+        <SlidingLayers
+          open={props.open}
+          startOpen={createdOpen.current}
+          onStarted={() => (createdOpen.current = false)}
+          onClosed={() => setShown(false)}
+          onBackdrop={props.onBackdrop}
+          paperProps={props.paperProps}
+        >
+          {props.children}
+        </SlidingLayers>
+      </Box>
+    </Modal>
+  );
+}
+
+/** Mounted inside the modal's portal, so its layout effect sees both layers. */
+function SlidingLayers(props: { open: boolean; startOpen: boolean; onStarted: () => void; onClosed: () => void; onBackdrop: () => void; paperProps: object; children: ReactNode }) {
+  const panel = useRef<HTMLDivElement | null>(null);
+  const backdrop = useRef<HTMLDivElement | null>(null);
+  const timeline = useRef<Animation[]>([]);
+  const { open, onClosed } = props;
+
+  useLayoutEffect(() => {
+    let anims = timeline.current;
+    if (anims.length === 0) {
+      if (!panel.current || !backdrop.current) return;
+      const timing: KeyframeAnimationOptions = { duration: SLIDE_MS, easing: easeOutCubicCss, fill: 'both' };
+      anims = [
+        panel.current.animate([{ transform: `translateX(-${PANEL_WIDTH}px)` }, { transform: 'translateX(0)' }], timing),
+        backdrop.current.animate([{ opacity: 0 }, { opacity: 1 }], timing),
+      ];
+      timeline.current = anims;
+      if (props.startOpen) anims.forEach((a) => a.finish());
+      props.onStarted();
+    }
+    for (const a of anims) {
+      if (a.playbackRate !== (open ? 1 : -1)) a.playbackRate = open ? 1 : -1;
+      if (a.playState !== 'finished' || !open) a.play();
+    }
+    if (open) return;
+    const last = anims[0]!;
+    const done = () => {
+      if (last.playbackRate >= 0) return;
+      timeline.current = [];
+      anims.forEach((a) => a.cancel());
+      onClosed();
+    };
+    last.addEventListener('finish', done);
+    return () => last.removeEventListener('finish', done);
+  }, [open]);
+
+  return (
+    <>
+      <Box ref={backdrop} data-testid="category-drawer-backdrop" aria-hidden onClick={props.onBackdrop} sx={{ position: 'fixed', inset: 0, bgcolor: 'rgba(0, 0, 0, 0.5)' }} style={{ opacity: 0 }} />
+      <Paper
+        ref={panel}
+        elevation={16}
+        square
+        {...props.paperProps}
+        style={{ transform: `translateX(-${PANEL_WIDTH}px)` }}
+        sx={{ position: 'fixed', top: 0, bottom: 0, left: 0, width: PANEL_WIDTH, maxWidth: '85vw', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+      >
+        {props.children}
+      </Paper>
+    </>
+  );
+}
 
 export interface CategoryDrawerProps {
   open: boolean;
@@ -50,15 +133,12 @@ export function CategoryDrawer(props: CategoryDrawerProps) {
   const focusRing = { '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 } };
   return (
     <>
-      <Drawer
-        anchor="left"
+      <SlidingPanel
         open={props.open}
-        onClose={(_e, reason) => {
-          // In edit mode only the check mark closes the drawer.
-          if (props.editMode && reason === 'backdropClick') return;
-          props.onClose();
-        }}
-        slotProps={{ paper: { 'data-testid': 'category-drawer', sx: { width: PANEL_WIDTH, maxWidth: '85vw', display: 'flex', flexDirection: 'column' } } as object }}
+        // In edit mode only the check mark closes the drawer.
+        onBackdrop={() => !props.editMode && props.onClose()}
+        onEscape={props.onClose}
+        paperProps={{ 'data-testid': 'category-drawer' }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5, gap: 1 }}>
           <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 700, m: 0 }}>
@@ -128,7 +208,7 @@ export function CategoryDrawer(props: CategoryDrawerProps) {
             </Button>
           </Box>
         )}
-      </Drawer>
+      </SlidingPanel>
       {editing && <CategoryEditorDialog category={editing === 'new' ? null : editing} onClose={() => setEditing(null)} />}
       {deleting && (
         <Dialog open onClose={() => setDeleting(null)}>

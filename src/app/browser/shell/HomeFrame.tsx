@@ -3,7 +3,7 @@ import { Box, IconButton, Typography, useTheme } from '@mui/material';
 import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 import { cssColor, diagonalGradient, readableColorOn, withOpacity } from '../../../base/common/argb-color.ts';
 import type { ThemePalette } from '../../../themes/common/theme-definition.ts';
-import { easeInOut, easeOut } from './cubic-bezier.ts';
+import { easeInOut, easeOut } from '../../../base/browser/cubic-bezier.ts';
 import { ArrowUpwardIcon, CategoryIcon, SearchIcon } from '../../../base/browser/icons.tsx';
 import { useNavigate } from 'react-router';
 import { useShellStores } from './shell-context.ts';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, CircularProgress } from '@mui/material';
-import { easeIn, easeOut, easeOutBack, easeOutExpo, interval } from './cubic-bezier.ts';
+import { easeIn, easeOut, easeOutBack, easeOutExpo, interval } from '../../../base/browser/cubic-bezier.ts';
 
 export const SPLASH_SLOGANS: readonly string[] = [
   '在数字废墟中，为你铸造绝对安全的隐私内核。',

@@ -27,3 +27,9 @@ export const easeInOut = cubicBezier(0.42, 0, 0.58, 1);
 /** Slightly overshooting ease-out. */
 export const easeOutBack = cubicBezier(0.175, 0.885, 0.32, 1.275);
 export const easeOutExpo = cubicBezier(0.19, 1, 0.22, 1);
+
+/** The standard decelerating curve of slide-in panels. */
+export const EASE_OUT_CUBIC_POINTS = [0.215, 0.61, 0.355, 1] as const;
+export const easeOutCubic = cubicBezier(...EASE_OUT_CUBIC_POINTS);
+/** The same curve as a CSS easing, for animations the browser runs. */
+export const easeOutCubicCss = `cubic-bezier(${EASE_OUT_CUBIC_POINTS.join(', ')})`;
