@@ -9,7 +9,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // A local run leaves the machine usable: a few browsers at a time.
+  workers: process.env.CI ? 4 : Number(process.env.PW_WORKERS ?? 3),
   retries: 0,
   timeout: 60_000,
   // Password checks run Argon2id at 128 MiB; on a loaded machine an answer can take several seconds.

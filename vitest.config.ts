@@ -7,6 +7,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 30_000,
     pool: 'forks',
+    maxWorkers: process.env.CI ? undefined : Number(process.env.VITEST_WORKERS ?? 4),
     setupFiles: ['src/base/node/outbound/test-support/vitest-setup.ts'],
   },
 });
