@@ -219,13 +219,16 @@ test('the drawer and its backdrop slide on one 300 ms curve both ways; closed, n
   await expect(drawer).toHaveCount(0);
   expect(await page.evaluate(() => document.elementFromPoint(100, 500)?.closest('[data-testid=home-frame]') != null)).toBe(true);
 
+  // Time stands still for the page's animations: only the test moves them.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
   await page.getByRole('button', { name: '分类' }).click();
   await expect(drawer).toBeVisible();
   const half = -280 * (1 - easeOutCubic(0.5));
   expect(Math.abs((await drawerAt(page, 150)).x - half)).toBeLessThanOrEqual(1);
   expect(await drawerAt(page, 300)).toEqual({ x: 0, opacity: 1 });
 
-  await page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
   await drawer.getByRole('button', { name: '关闭' }).click();
   const closing = await drawerAt(page, 150);
   expect(Math.abs(closing.x - half)).toBeLessThanOrEqual(1);
@@ -235,6 +238,7 @@ test('the drawer and its backdrop slide on one 300 ms curve both ways; closed, n
   await expect(drawer).toHaveCount(0);
   await expect(page.getByTestId('category-drawer-backdrop')).toHaveCount(0);
 
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
   await page.getByRole('button', { name: '分类' }).click();
   await expect(drawer).toBeVisible();
   await page.mouse.click(360, 500);
