@@ -177,6 +177,20 @@ test('About: the log switch writes the setting with its message; the contact car
   await page.getByTestId('verbose-log').click();
   await expect(page.getByText('已开启详细日志记录')).toBeVisible();
   await expect(page.getByTestId('verbose-log')).toHaveAttribute('aria-checked', 'true');
+  // Until the stored choice arrives the switch is not drawn at all.
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/log\.verboseLogEnabled/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.getByTestId('about-version')).toBeVisible();
+  await expect(page.getByTestId('verbose-log')).toHaveCount(0);
+  release();
+  await expect(page.getByTestId('verbose-log')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByTestId('verbose-log')).toContainText('已开启：所有运行日志将写入文件');
+  await page.unroute(/log\.verboseLogEnabled/);
   await coreTestCall(page, core, '/__test/build-settings', { communityGroupNumber: '12345678' });
   await page.reload();
   await page.clock.runFor(6000);

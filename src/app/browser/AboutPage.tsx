@@ -105,10 +105,12 @@ function VerboseLogCard() {
       showMessageBar('保存失败，请重试', { durationMs: 4000, danger: true });
     }
   };
-  const checked = on === true;
+  // Drawn only once the stored choice is known, so no frame shows the wrong state.
+  if (on === null) return null;
+  const checked = on;
   return (
     <Paper variant="outlined" sx={{ borderRadius: 3, mb: 1 }}>
-      <ButtonBase data-testid="verbose-log" role="switch" aria-checked={checked} disabled={on === null} onClick={() => void toggle()} focusRipple sx={{ width: '100%', textAlign: 'left', px: 2, py: 0.5, gap: 1, '&.Mui-focusVisible': { outline: 3, outlineColor: 'text.primary', outlineOffset: -3 } }}>
+      <ButtonBase data-testid="verbose-log" role="switch" aria-checked={checked} onClick={() => void toggle()} focusRipple sx={{ width: '100%', textAlign: 'left', px: 2, py: 0.5, gap: 1, '&.Mui-focusVisible': { outline: 3, outlineColor: 'text.primary', outlineOffset: -3 } }}>
         <Box sx={{ flex: 1, py: 1 }}>
           <Typography sx={{ fontWeight: 700 }}>{VERBOSE_LOG_SWITCH_TITLE}</Typography>
           <Typography sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre-line' }}>{checked ? VERBOSE_LOG_SUBTITLE_ON : VERBOSE_LOG_SUBTITLE_OFF}</Typography>
