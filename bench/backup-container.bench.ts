@@ -1,0 +1,113 @@
+import { execFileSync } from 'node:child_process';
+import { createCipheriv, createHmac, randomBytes } from 'node:crypto';
+import { mkdtemp, open, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createPlatform } from '../src/platform/node/platform.ts';
+import { resetChannelsForTests } from '../src/platform/node/channel.ts';
+import { installCryptoChannel } from '../src/platform/node/crypto-channel.ts';
+import { resetNativeCryptoForTests } from '../src/security/node/crypto/native-crypto.ts';
+import { deriveBackupKey } from '../src/security/node/crypto/backup-keys.ts';
+import { decryptBackupContainer, encryptBackupV7Stream } from '../src/backup/node/container.ts';
+import { measureLoopStall, measurePeakMemory, type Benchmark, type BenchFigure, type BenchRatio } from './harness.ts';
+
+const SIZE = 1024 * 1024 * 1024;
+const MiB = 1024 * 1024;
+const PASSWORD = 'bench-password';
+
+function timeCommand(args: string[]): number {
+  const t0 = performance.now();
+  execFileSync('openssl', args, { stdio: ['ignore', 'ignore', 'ignore'] });
+  return performance.now() - t0;
+}
+
+/** The same file sealed with plain node:crypto: one GCM per 4 MiB chunk plus an HMAC, in order, in this thread. */
+async function plainNodeSealMs(input: string, output: string, key: Buffer): Promise<number> {
+  const t0 = performance.now();
+  const inp = await open(input, 'r');
+  const out = await open(output, 'w');
+  const mac = createHmac('sha256', key);
+  const buf = Buffer.allocUnsafe(4 * MiB);
+  for (let pos = 0; ; ) {
+    const { bytesRead } = await inp.read(buf, 0, buf.length, pos);
+    if (!bytesRead) break;
+    pos += bytesRead;
+    const nonce = randomBytes(12);
+    const c = createCipheriv('aes-256-gcm', key, nonce);
+    const rec = Buffer.concat([nonce, c.update(buf.subarray(0, bytesRead)), c.final(), c.getAuthTag()]);
+    mac.update(rec);
+    await out.write(rec);
+  }
+  await out.write(mac.digest());
+  await out.datasync();
+  await Promise.all([inp.close(), out.close()]);
+  return performance.now() - t0;
+}
+
+const bench: Benchmark = {
+  name: 'backup container v7: seal and open 1 GiB, native (worker pool) on and off, against openssl and plain node:crypto',
+  async run() {
+    const dir = await mkdtemp(join(tmpdir(), 'lsg-bench-container-'));
+    const platform = await createPlatform(dir);
+    const figures: BenchFigure[] = [];
+    const ratios: BenchRatio[] = [];
+    const notes: string[] = [];
+    try {
+      const input = join(dir, 'archive.zip');
+      const sealed = join(dir, 'archive.encbak');
+      const opened = join(dir, 'opened.zip');
+      const block = randomBytes(16 * MiB);
+      const f = await open(input, 'w');
+      for (let i = 0; i < SIZE / block.length; i++) await f.write(block);
+      await f.close();
+
+      const hexKey = randomBytes(32).toString('hex');
+      const encMs = timeCommand(['enc', '-aes-256-ctr', '-K', hexKey, '-iv', '00'.repeat(16), '-in', input, '-out', join(dir, 'ctr.bin')]);
+      const macMs = timeCommand(['dgst', '-sha256', '-hmac', hexKey, '-out', '/dev/null', input]);
+      await rm(join(dir, 'ctr.bin'));
+      const refMs = encMs + macMs;
+      const mibps = (ms: number) => SIZE / MiB / (ms / 1000);
+      figures.push({ label: 'reference: openssl enc -aes-256-ctr + dgst -sha256 -hmac', value: mibps(refMs), unit: 'MiB/s' });
+      const plainMs = await plainNodeSealMs(input, join(dir, 'plain.bin'), randomBytes(32));
+      await rm(join(dir, 'plain.bin'));
+      figures.push({ label: 'reference: plain node:crypto GCM + HMAC in this thread (seal)', value: mibps(plainMs), unit: 'MiB/s' });
+
+      const t0 = performance.now();
+      const key = await deriveBackupKey(PASSWORD, new Uint8Array(16));
+      figures.push({ label: 'Argon2id derivation (once per seal or open, not in the rates below)', value: performance.now() - t0, unit: 'ms' });
+      const derive = async () => new Uint8Array(key);
+
+      for (const native of [true, false]) {
+        resetNativeCryptoForTests();
+        resetChannelsForTests();
+        if (native) installCryptoChannel(platform.cryptoPool);
+        const tag = native ? 'native on' : 'native off';
+        const idle = process.memoryUsage().rss / MiB;
+        for (const [what, op] of [
+          ['seal', () => encryptBackupV7Stream(input, sealed, PASSWORD, null, undefined, { derive })],
+          ['open', () => decryptBackupContainer(sealed, opened, PASSWORD, null, undefined, { derive })],
+        ] as const) {
+          const s = performance.now();
+          const result = await measureLoopStall(op);
+          const ms = performance.now() - s;
+          figures.push({ label: `${what} ${tag}`, value: mibps(ms), unit: 'MiB/s' });
+          figures.push({ label: `${what} ${tag}: longest event-loop stall`, value: result.maxStallMs, unit: 'ms' });
+          ratios.push({ label: `${what} ${tag} rate vs openssl reference (goal ${what === 'seal' ? '≥ 0.7' : '≥ 0.5'})`, value: refMs / ms });
+          ratios.push({ label: `${what} ${tag} rate vs plain node:crypto seal`, value: plainMs / ms });
+        }
+        const peak = await measurePeakMemory(async () => {
+          await encryptBackupV7Stream(input, sealed, PASSWORD, null, undefined, { derive });
+          await decryptBackupContainer(sealed, opened, PASSWORD, null, undefined, { derive });
+        });
+        figures.push({ label: `peak RSS above idle, seal + open ${tag} (goal ≤ 64)`, value: peak.peakRssMiB - idle, unit: 'MiB' });
+      }
+      notes.push('Rates include reading the input and writing and syncing the output on the same disk; open makes two passes (MAC, then decrypt).');
+      return { figures, ratios, notes };
+    } finally {
+      await platform.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  },
+};
+
+export default bench;

@@ -1,0 +1,292 @@
+import { constants } from 'node:fs';
+import { open, statfs, unlink } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { BACKUP_MSG } from '../../security/common/backup-messages.ts';
+import { constantTimeEquals } from '../../security/common/crypto-helpers.ts';
+import { deriveV7Keys } from '../../security/node/crypto/backup-keys.ts';
+import { decryptBackupBytes, type BackupCryptoDeps } from '../../security/node/crypto/backup-v4.ts';
+import {
+  ChunkAuthError,
+  CHUNK_SIZE,
+  decryptChunkStream,
+  encryptChunkStream,
+  fileSink,
+  readFileChunks,
+  readFully,
+  RECORD_OVERHEAD,
+  type RandomAccessFile,
+} from '../../security/node/crypto/chunk-cipher.ts';
+import { startHmacSha256, type OpenHmac } from '../../security/node/crypto/hmac.ts';
+import { secureRandomBytes } from '../../security/node/crypto/random.ts';
+import { saltIdOf } from '../../security/node/crypto/salt-id.ts';
+import { deriveBackupKey } from '../../security/node/crypto/backup-keys.ts';
+import { appLog } from '../../security/node/security-log.ts';
+
+export const V56_HEADER = 21;
+export const V78_HEADER = 29;
+export const V78_TRAILER = 32;
+/** Header, one record frame and the trailer. */
+export const V78_MIN = V78_HEADER + RECORD_OVERHEAD + V78_TRAILER;
+/** Writers use 4 MiB; a larger chunk size in a file would only let it make us hold more memory. */
+export const MAX_CHUNK_SIZE = 64 * 1024 * 1024;
+/** The whole-file MAC pass reads in blocks of at most this size. */
+export const MAC_BLOCK = 1_048_576;
+/** Version 4 is read whole; it only ever carries small payloads (a manifest, a plugin). */
+export const V4_MAX_FILE = 256 * 1024 * 1024;
+export const V4_TOO_LARGE = 'v4 加密文件过大';
+
+export type Progress = (done: number, total: number) => void;
+
+export interface ContainerDeps extends BackupCryptoDeps {
+  /** Opens the input for reading (tests put a faulty file in its place). */
+  openInput?: (path: string) => Promise<RandomAccessFile & { close(): Promise<void> }>;
+  startHmac?: (key: Uint8Array, onTag: (tag: Uint8Array) => void) => OpenHmac;
+  /** Free bytes where the output goes. */
+  freeSpace?: (folder: string) => Promise<number>;
+  inFlight?: number;
+}
+
+const OUTPUT_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
+
+async function defaultFreeSpace(folder: string): Promise<number> {
+  const s = await statfs(folder);
+  return Number(s.bavail) * Number(s.bsize);
+}
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+function u32(b: Uint8Array, at: number): number {
+  return new DataView(b.buffer, b.byteOffset, b.byteLength).getUint32(at, false);
+}
+
+function checkChunkSize(size: number, message: string): void {
+  if (size === 0 || size > MAX_CHUNK_SIZE) fail(message);
+}
+
+/**
+ * `decryptBackupContainer`: versions 4 to 8 from a file into the output file (mode 0600). For v7/v8
+ * the whole-file MAC is checked in a first pass before any output exists. Authentication failures
+ * and a length mismatch delete the partial output; every message is one of `BACKUP_MSG`.
+ */
+export async function decryptBackupContainer(
+  inputPath: string,
+  outputPath: string,
+  password: string,
+  separatedSalt?: Uint8Array | null,
+  onProgress?: Progress,
+  deps: ContainerDeps = {},
+): Promise<void> {
+  const log = deps.log ?? appLog;
+  let input: Awaited<ReturnType<NonNullable<ContainerDeps['openInput']>>>;
+  try {
+    input = await (deps.openInput ?? ((p) => open(p, 'r')))(inputPath);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') fail(BACKUP_MSG.missing);
+    throw e;
+  }
+  try {
+    const size = (await input.stat()).size;
+    const first = await readFully(input, 0, 1);
+    if (first.length === 0) fail(BACKUP_MSG.tooSmall);
+    const version = first[0]!;
+    const room = async (need: number) => {
+      const free = await (deps.freeSpace ?? defaultFreeSpace)(dirname(outputPath));
+      if (free < need) fail(BACKUP_MSG.noSpace);
+    };
+    if (version === 4) {
+      if (size > V4_MAX_FILE) fail(V4_TOO_LARGE);
+      const bytes = await readFully(input, 0, size);
+      const plain = await decryptBackupBytes(bytes, password, deps);
+      try {
+        await room(plain.length);
+        await writeOutput(outputPath, plain);
+      } finally {
+        plain.fill(0);
+      }
+      return;
+    }
+    if (version === 5 || version === 6) {
+      const v = version === 5 ? 'v5' : 'v6';
+      log.line(`[BackupEnc] 检测到 ${v} 旧格式备份（无整体完整性认证），建议恢复后重新导出为 v7 格式`);
+      const header = await readFully(input, 0, V56_HEADER);
+      if (header.length < V56_HEADER) fail(version === 5 ? BACKUP_MSG.v5TooSmall : BACKUP_MSG.v6TooSmall);
+      let salt: Uint8Array;
+      if (version === 6) {
+        const id = new TextDecoder('utf-8').decode(header.subarray(1, 17));
+        if (!separatedSalt) fail(BACKUP_MSG.needSalt + id);
+        salt = separatedSalt;
+      } else salt = new Uint8Array(header.subarray(1, 17));
+      const chunkSize = u32(header, 17);
+      checkChunkSize(chunkSize, version === 5 ? BACKUP_MSG.v5BadChunk : BACKUP_MSG.v6BadChunk);
+      const key = await (deps.derive ?? deriveBackupKey)(password, salt);
+      try {
+        await room(size - V56_HEADER);
+        await decryptRegion(input, outputPath, key, V56_HEADER, size, chunkSize, onProgress, version === 5 ? BACKUP_MSG.badPassword : BACKUP_MSG.badPasswordOrSalt, deps);
+      } finally {
+        key.fill(0);
+      }
+      return;
+    }
+    if (version === 7 || version === 8) {
+      if (size < V78_MIN) fail(BACKUP_MSG.tooSmall);
+      const header = await readFully(input, 0, V78_HEADER);
+      if (header.length < V78_HEADER) fail(BACKUP_MSG.tooSmall);
+      const chunkSize = u32(header, 17);
+      checkChunkSize(chunkSize, BACKUP_MSG.badChunk);
+      const trailer = await readFully(input, size - V78_TRAILER, V78_TRAILER);
+      if (trailer.length < V78_TRAILER) fail(BACKUP_MSG.macMissing);
+      let salt: Uint8Array;
+      if (version === 8) {
+        const id = new TextDecoder('utf-8').decode(header.subarray(1, 17));
+        if (!separatedSalt) fail(BACKUP_MSG.needSalt + id);
+        salt = separatedSalt;
+      } else salt = new Uint8Array(header.subarray(1, 17));
+      const authFailure = version === 8 ? BACKUP_MSG.badPasswordOrSalt : BACKUP_MSG.badPassword;
+      const keys = await deriveV7Keys(password, salt, deps.derive);
+      try {
+        const end = size - V78_TRAILER;
+        let tag: Uint8Array | null = null;
+        const mac = (deps.startHmac ?? startHmacSha256)(keys.mac, (t) => (tag = t));
+        mac.add(header);
+        await macRegion(input, mac, V78_HEADER, end);
+        mac.close();
+        if (!tag || !constantTimeEquals(tag, trailer)) fail(authFailure);
+        const declared = new DataView(header.buffer, header.byteOffset).getBigInt64(21, false);
+        await room(declared > 0n ? Number(declared) : end - V78_HEADER);
+        const written = await decryptRegion(input, outputPath, keys.enc, V78_HEADER, end, chunkSize, onProgress, authFailure, deps);
+        if (declared > 0n && BigInt(written) !== declared) {
+          await unlink(outputPath).catch(() => undefined);
+          fail(BACKUP_MSG.lengthMismatch);
+        }
+      } finally {
+        keys.enc.fill(0);
+        keys.mac.fill(0);
+      }
+      return;
+    }
+    fail(BACKUP_MSG.unsupported);
+  } finally {
+    await input.close().catch(() => undefined);
+  }
+}
+
+/** Feeds [start, end) to the MAC in blocks of at most 1 MiB, reading the next block while one is hashed. */
+async function macRegion(input: RandomAccessFile, mac: OpenHmac, start: number, end: number): Promise<void> {
+  const readBlock = async (at: number) => {
+    const want = Math.min(MAC_BLOCK, end - at);
+    const buf = new Uint8Array(want);
+    const { bytesRead } = await input.read(buf, 0, want, at);
+    return buf.subarray(0, bytesRead);
+  };
+  let at = start;
+  let next = at < end ? readBlock(at) : null;
+  while (next) {
+    const block = await next;
+    if (block.length === 0) fail(BACKUP_MSG.truncated);
+    at += block.length;
+    next = at < end ? readBlock(at) : null;
+    next?.catch(() => undefined);
+    mac.add(block);
+  }
+}
+
+/** Decrypts the chunk region into a fresh output file; returns the plaintext length written. */
+async function decryptRegion(
+  input: RandomAccessFile,
+  outputPath: string,
+  key: Uint8Array,
+  start: number,
+  end: number,
+  chunkSize: number,
+  onProgress: Progress | undefined,
+  authFailure: string,
+  deps: ContainerDeps,
+): Promise<number> {
+  const out = await open(outputPath, OUTPUT_FLAGS, 0o600);
+  const sink = fileSink(out);
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await out.close();
+  };
+  try {
+    await decryptChunkStream(key, sink, input, start, end, chunkSize, onProgress, deps.inFlight !== undefined ? { inFlight: deps.inFlight } : {});
+    await close();
+    return sink.written;
+  } catch (e) {
+    await close().catch(() => undefined);
+    if (e instanceof ChunkAuthError) {
+      await unlink(outputPath).catch(() => undefined);
+      fail(authFailure);
+    }
+    throw e;
+  }
+}
+
+async function writeOutput(path: string, bytes: Uint8Array): Promise<void> {
+  const out = await open(path, OUTPUT_FLAGS, 0o600);
+  try {
+    await fileSink(out).add(bytes);
+    await out.datasync();
+  } finally {
+    await out.close();
+  }
+}
+
+/**
+ * `encryptBackupV7Stream`: the input file as v7 (fresh salt in the header) or, given the separated
+ * salt, v8 (its id in the header). The MAC covers the header and every record in file order.
+ */
+export async function encryptBackupV7Stream(
+  inputPath: string,
+  outputPath: string,
+  password: string,
+  separatedSalt?: Uint8Array | null,
+  onProgress?: Progress,
+  deps: ContainerDeps = {},
+): Promise<void> {
+  const random = deps.random ?? secureRandomBytes;
+  const salt = separatedSalt ? new Uint8Array(separatedSalt) : random(16);
+  const input = await open(inputPath, 'r');
+  try {
+    const length = await input
+      .stat()
+      .then((s) => s.size)
+      .catch(() => 0);
+    const keys = await deriveV7Keys(password, salt, deps.derive);
+    try {
+      const header = new Uint8Array(V78_HEADER);
+      const view = new DataView(header.buffer);
+      header[0] = separatedSalt ? 8 : 7;
+      header.set(separatedSalt ? new TextEncoder().encode(saltIdOf(salt)) : salt, 1);
+      view.setUint32(17, CHUNK_SIZE, false);
+      view.setBigUint64(21, BigInt(length), false);
+      let tag: Uint8Array | null = null;
+      const mac = (deps.startHmac ?? startHmacSha256)(keys.mac, (t) => (tag = t));
+      const out = await open(outputPath, OUTPUT_FLAGS, 0o600);
+      try {
+        const sink = fileSink(out);
+        await sink.add(header);
+        mac.add(header);
+        await encryptChunkStream(readFileChunks(input), keys.enc, sink, (record) => mac.add(record), onProgress, length, {
+          random,
+          ...(deps.inFlight !== undefined ? { inFlight: deps.inFlight } : {}),
+        });
+        mac.close();
+        const t = tag as Uint8Array | null;
+        if (!t || t.length !== V78_TRAILER) fail(BACKUP_MSG.macFailed);
+        await sink.add(t);
+      } finally {
+        await out.close();
+      }
+    } finally {
+      keys.enc.fill(0);
+      keys.mac.fill(0);
+    }
+  } finally {
+    await input.close().catch(() => undefined);
+  }
+}

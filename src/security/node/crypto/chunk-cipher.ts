@@ -1,0 +1,299 @@
+import { aesGcmDecrypt, aesGcmEncrypt } from '../../../platform/node/aes-gcm.ts';
+import { hasPlatform, platform } from '../../../platform/node/platform.ts';
+import { callNativeAesGcm, cryptoLog, disableNativeCrypto, isNativeCryptoUsable, isPlatformError, NATIVE_TAG } from './native-crypto.ts';
+import { errorText } from '../security-log.ts';
+import { secureRandomBytes, type RandomSource } from './random.ts';
+
+/** Plaintext bytes per chunk that every writer uses. */
+export const CHUNK_SIZE = 4_194_304;
+export const CHUNK_NONCE = 12;
+export const CHUNK_TAG = 16;
+/** Nonce and tag around every record's ciphertext. */
+export const RECORD_OVERHEAD = CHUNK_NONCE + CHUNK_TAG;
+
+export const MSG_CHUNKS_INCOMPLETE = '分块数据不完整';
+export const MSG_CHUNK_TOO_SHORT = '分块密文过短';
+
+/** A GCM tag that does not match: wrong key, wrong salt or damaged data. */
+export class ChunkAuthError extends Error {
+  override readonly name = 'ChunkAuthError';
+  readonly code = 'AUTH_FAILED';
+  constructor() {
+    super('AES-GCM authentication failed');
+  }
+}
+
+/** What the chunk readers need of an open file (a `FileHandle` is one). */
+export interface RandomAccessFile {
+  read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<{ bytesRead: number }>;
+  stat(): Promise<{ size: number }>;
+}
+
+/** What a file sink needs of an open file. */
+export interface WritableFile {
+  write(buffer: Uint8Array, offset: number, length: number): Promise<{ bytesWritten: number }>;
+}
+
+/** Where plaintext or records go; the caller owns it and closes it. */
+export interface ByteSink {
+  add(bytes: Uint8Array): Promise<void> | void;
+  flush(): Promise<void> | void;
+}
+
+/** `ChunkCipher`: one per stream, holding its own copy of the raw key. */
+export class ChunkCipher {
+  readonly key: Uint8Array;
+  constructor(key: Uint8Array) {
+    if (key.length !== 32) throw new RangeError('AES-256-GCM needs a 32-byte key');
+    this.key = new Uint8Array(key);
+  }
+  wipe(): void {
+    this.key.fill(0);
+  }
+}
+
+/** `decryptChunkPure`: the built-in AES-GCM in this thread; ciphertext ‖ tag in. */
+export function decryptChunkPure(cipher: ChunkCipher, nonce: Uint8Array, data: Uint8Array): Uint8Array {
+  if (data.length < CHUNK_TAG) throw new Error(MSG_CHUNK_TOO_SHORT);
+  try {
+    return aesGcmDecrypt(cipher.key, nonce, data);
+  } catch (e) {
+    if ((e as { code?: string }).code === 'AUTH_FAILED') throw new ChunkAuthError();
+    throw e;
+  }
+}
+
+/**
+ * `decryptChunk`: native while usable. A platform error is re-checked with the built-in code: bad
+ * data fails there too and native stays on; good data means the platform misbehaved, so native
+ * goes off for the rest of the run.
+ */
+export async function decryptChunk(cipher: ChunkCipher, nonce: Uint8Array, data: Uint8Array): Promise<Uint8Array> {
+  if (!(await isNativeCryptoUsable())) return decryptChunkPure(cipher, nonce, data);
+  try {
+    return await callNativeAesGcm('aesGcmDecrypt', cipher.key, nonce, data);
+  } catch (e) {
+    if (!isPlatformError(e)) throw e;
+    cryptoLog().debug(`${NATIVE_TAG}原生解密失败，用内置实现复核该块以区分数据问题与平台问题: ${errorText(e)}`);
+    const plain = decryptChunkPure(cipher, nonce, data);
+    disableNativeCrypto('原生解密', e);
+    return plain;
+  }
+}
+
+/** `gcmSealChunk`: ciphertext ‖ tag; a native platform error switches native off at once, no re-check. */
+export async function gcmSealChunk(cipher: ChunkCipher, nonce: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array> {
+  if (await isNativeCryptoUsable()) {
+    try {
+      return await callNativeAesGcm('aesGcmEncrypt', cipher.key, nonce, plaintext);
+    } catch (e) {
+      if (!isPlatformError(e)) throw e;
+      disableNativeCrypto('原生加密', e);
+    }
+  }
+  return aesGcmEncrypt(cipher.key, nonce, plaintext);
+}
+
+function concatRecord(nonce: Uint8Array, sealed: Uint8Array): Uint8Array {
+  const record = new Uint8Array(nonce.length + sealed.length);
+  record.set(nonce, 0);
+  record.set(sealed, nonce.length);
+  return record;
+}
+
+/** `encryptChunkRecord`: a fresh nonce, the sealed chunk, written as one record and handed to the callback. */
+export async function encryptChunkRecord(
+  cipher: ChunkCipher,
+  random: RandomSource,
+  sink: ByteSink,
+  plaintext: Uint8Array,
+  onChunk?: (record: Uint8Array) => void,
+): Promise<void> {
+  const nonce = random(CHUNK_NONCE);
+  const record = concatRecord(nonce, await gcmSealChunk(cipher, nonce, plaintext));
+  await sink.add(record);
+  onChunk?.(record);
+}
+
+/** How many chunks may be sealed or opened at once: the worker pool's size on the native path. */
+async function chunksInFlight(): Promise<number> {
+  if (!(await isNativeCryptoUsable()) || !hasPlatform()) return 1;
+  return Math.max(1, platform().cryptoPool.size);
+}
+
+export interface ChunkStreamOptions {
+  random?: RandomSource;
+  /** At most this many chunks in flight; the pool size by default. */
+  inFlight?: number;
+}
+
+/**
+ * `encryptChunkStream`: cuts the input into 4 MiB chunks and writes one record per chunk (none for
+ * an empty input). Chunks are sealed up to the pool size at a time; records are written and handed
+ * to `onChunk` in input order. Progress is (plaintext bytes so far, total) after each chunk when
+ * total ≥ 1. The sink is flushed, not closed.
+ */
+export async function encryptChunkStream(
+  input: AsyncIterable<Uint8Array>,
+  key: Uint8Array,
+  sink: ByteSink,
+  onChunk?: (record: Uint8Array) => void,
+  onProgress?: (done: number, total: number) => void,
+  total = -1,
+  options: ChunkStreamOptions = {},
+): Promise<void> {
+  const random = options.random ?? secureRandomBytes;
+  const cipher = new ChunkCipher(key);
+  const inFlight = options.inFlight ?? (await chunksInFlight());
+  const pending: { nonce: Uint8Array; sealed: Promise<Uint8Array>; length: number }[] = [];
+  let done = 0;
+  // One write in progress while the next chunks are read and sealed; records still leave in order.
+  let writing: Promise<void> = Promise.resolve();
+  const emitOne = async () => {
+    const p = pending.shift()!;
+    const record = concatRecord(p.nonce, await p.sealed);
+    await writing;
+    writing = Promise.resolve(sink.add(record));
+    writing.catch(() => undefined);
+    onChunk?.(record);
+    done += p.length;
+    if (onProgress && total >= 1) onProgress(done, total);
+  };
+  const submit = async (chunk: Uint8Array) => {
+    const nonce = random(CHUNK_NONCE);
+    const sealed = gcmSealChunk(cipher, nonce, chunk);
+    sealed.catch(() => undefined);
+    pending.push({ nonce, sealed, length: chunk.length });
+    while (pending.length >= inFlight) await emitOne();
+  };
+  try {
+    let buf: Uint8Array | null = null;
+    let fill = 0;
+    for await (const piece of input) {
+      let at = 0;
+      while (at < piece.length) {
+        if (fill === 0 && piece.length - at >= CHUNK_SIZE && at === 0 && piece.length === CHUNK_SIZE) {
+          await submit(piece);
+          at = piece.length;
+          continue;
+        }
+        buf ??= new Uint8Array(CHUNK_SIZE);
+        const take = Math.min(CHUNK_SIZE - fill, piece.length - at);
+        buf.set(piece.subarray(at, at + take), fill);
+        fill += take;
+        at += take;
+        if (fill === CHUNK_SIZE) {
+          await submit(buf);
+          buf = null;
+          fill = 0;
+        }
+      }
+    }
+    if (fill > 0) await submit(buf!.subarray(0, fill));
+    while (pending.length) await emitOne();
+    await writing;
+    await sink.flush();
+  } finally {
+    // Let chunks still in flight settle before the key copy is wiped.
+    await Promise.allSettled([writing, ...pending.map((p) => p.sealed)]);
+    cipher.wipe();
+  }
+}
+
+/** Reads exactly `length` bytes at `position`, fewer only at the end of the file. */
+export async function readFully(file: RandomAccessFile, position: number, length: number): Promise<Uint8Array> {
+  const out = Buffer.allocUnsafeSlow(length);
+  let got = 0;
+  while (got < length) {
+    const { bytesRead } = await file.read(out, got, length - got, position + got);
+    if (bytesRead === 0) break;
+    got += bytesRead;
+  }
+  return got === length ? out : out.subarray(0, got);
+}
+
+/** The file's bytes from the start, in pieces of exactly `size` (the last may be shorter). */
+export async function* readFileChunks(file: RandomAccessFile, size = CHUNK_SIZE, start = 0): AsyncGenerator<Uint8Array> {
+  let position = start;
+  for (;;) {
+    const piece = await readFully(file, position, size);
+    if (piece.length === 0) return;
+    yield piece;
+    position += piece.length;
+    if (piece.length < size) return;
+  }
+}
+
+/**
+ * `decryptChunkStream`: every record between start and end into the sink, in order, then a flush.
+ * Records are found from the chunk size alone; a remainder that cannot hold a record with at least
+ * one byte of ciphertext fails with "分块数据不完整" after the records before it were written.
+ * Authentication failures pass through; the caller decides what happens to partial output.
+ */
+export async function decryptChunkStream(
+  key: Uint8Array,
+  sink: ByteSink,
+  file: RandomAccessFile,
+  start: number,
+  end?: number,
+  chunkSize = CHUNK_SIZE,
+  onProgress?: (done: number, total: number) => void,
+  options: Pick<ChunkStreamOptions, 'inFlight'> = {},
+): Promise<void> {
+  const cipher = new ChunkCipher(key);
+  const stop = end ?? (await file.stat()).size;
+  const pending: { plain: Promise<Uint8Array>; after: number }[] = [];
+  let writing: Promise<void> = Promise.resolve();
+  try {
+    if (stop < start) throw new Error(MSG_CHUNKS_INCOMPLETE);
+    const total = stop - start;
+    const inFlight = options.inFlight ?? (await chunksInFlight());
+    const drainOne = async () => {
+      const p = pending.shift()!;
+      const plain = await p.plain;
+      await writing;
+      writing = Promise.resolve(sink.add(plain));
+      writing.catch(() => undefined);
+      if (onProgress && total > 0) onProgress(p.after - start, total);
+    };
+    let position = start;
+    while (position < stop) {
+      if (stop - position < RECORD_OVERHEAD) break;
+      const n = Math.min(stop - position - RECORD_OVERHEAD, chunkSize);
+      if (n < 1) break;
+      const record = await readFully(file, position, n + RECORD_OVERHEAD);
+      if (record.length < n + RECORD_OVERHEAD) break;
+      const plain = decryptChunk(cipher, record.subarray(0, CHUNK_NONCE), record.subarray(CHUNK_NONCE));
+      plain.catch(() => undefined);
+      position += n + RECORD_OVERHEAD;
+      pending.push({ plain, after: position });
+      while (pending.length >= inFlight) await drainOne();
+    }
+    while (pending.length) await drainOne();
+    await writing;
+    if (position < stop) throw new Error(MSG_CHUNKS_INCOMPLETE);
+    await sink.flush();
+  } finally {
+    await Promise.allSettled([writing, ...pending.map((p) => p.plain)]);
+    cipher.wipe();
+  }
+}
+
+/** A sink that appends to an open file and counts what it wrote. */
+export function fileSink(file: WritableFile): ByteSink & { readonly written: number } {
+  let written = 0;
+  return {
+    get written() {
+      return written;
+    },
+    async add(bytes) {
+      let at = 0;
+      while (at < bytes.length) {
+        const { bytesWritten } = await file.write(bytes, at, bytes.length - at);
+        at += bytesWritten;
+      }
+      written += bytes.length;
+    },
+    flush: () => undefined,
+  };
+}
