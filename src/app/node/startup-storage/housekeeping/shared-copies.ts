@@ -3,34 +3,19 @@ import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:pat
 import { platform } from '../../../../platform/node/platform.ts';
 import { errorText } from '../../../../storage/common/error-record.ts';
 import { logDebug, logLine } from '../../../../storage/node/log/app-log.ts';
-import { preferencesInstance, preferencesSetString } from '../../../../storage/node/store-access.ts';
+import {
+  SHARED_COPIES_INDEX_KEY,
+  readSharedCopiesIndex,
+  readSharedCopiesList as readIndexList,
+  writeSharedCopiesList,
+} from '../../../../storage/node/share/shared-copies-index.ts';
 
-/** The preferences key of the index of local copies that file sharing kept. */
-export const SHARED_COPIES_INDEX_KEY = 'share_local_copies_index';
+export { SHARED_COPIES_INDEX_KEY, readSharedCopiesIndex };
 export const SHARED_COPY_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 const MAX_AGE_DAYS = 30;
 
-type IndexEntry = Record<string, unknown>;
-
-function isMap(v: unknown): v is IndexEntry {
+function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-async function readIndexList(): Promise<unknown[]> {
-  const text = (await preferencesInstance()).getString(SHARED_COPIES_INDEX_KEY);
-  if (!text) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed : [];
-  } catch {
-    return [];
-  }
-}
-
-/** `readSharedCopiesIndex`: the entries of the index; empty when it is absent or not a JSON list of maps. */
-export async function readSharedCopiesIndex(): Promise<IndexEntry[]> {
-  const list = await readIndexList();
-  return list.every(isMap) ? list : [];
 }
 
 function within(root: string, path: string): boolean {
@@ -100,7 +85,7 @@ export async function expireSharedCopies(now: number = Date.now()): Promise<void
       }
     }
     if (deleted > 0) logDebug(`[ShareHelper] 已清理 ${deleted} 个过期分享副本（>${MAX_AGE_DAYS} 天）`);
-    if (kept.length !== entries.length) await preferencesSetString(SHARED_COPIES_INDEX_KEY, JSON.stringify(kept));
+    if (kept.length !== entries.length) await writeSharedCopiesList(kept);
   } catch (e) {
     logLine(`[ShareHelper] 分享副本清扫失败: ${errorText(e)}`);
   }
