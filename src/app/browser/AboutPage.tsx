@@ -1,9 +1,10 @@
 /** The About page: mark, version and motto, the facts, the links, the log switch and the contact card. */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Box, ButtonBase, Chip, Paper, Switch, Typography, useTheme } from '@mui/material';
 import { useNavigate } from 'react-router';
 import { useQuery } from '@tanstack/react-query';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
+import { usePageLoad } from '../../base/browser/page-loader.ts';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { cssColor, withOpacity } from '../../base/common/argb-color.ts';
@@ -85,16 +86,7 @@ function LinkCard(props: { icon: ReactNode; title: string; subtitle: string; onO
 
 function VerboseLogCard() {
   const [on, setOn] = useState<boolean | null>(null);
-  useEffect(() => {
-    let live = true;
-    trpcClient.log.verboseLogEnabled
-      .query()
-      .then((v) => live && setOn(v))
-      .catch(() => live && setOn(false));
-    return () => {
-      live = false;
-    };
-  }, []);
+  usePageLoad(() => trpcClient.log.verboseLogEnabled.query(), setOn, () => setOn(false));
   const toggle = async () => {
     const next = !on;
     try {

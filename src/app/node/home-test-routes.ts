@@ -2,7 +2,8 @@ import { addTestRoute } from './test-hooks.ts';
 import { appShell } from './app-shell.ts';
 import { securityCenterInstance, lockSecurityCenter } from '../../security/node/security-center.ts';
 import { securityPasswordSetup } from '../../security/node/envelope.ts';
-import { signalDataReloaded, dataReloadSignal } from '../../home/node/home-services.ts';
+import { signalDataReloaded, dataReloadSignal, reloadsSettled } from '../../home/node/home-services.ts';
+import { boxByName } from '../../storage/node/store-access.ts';
 import { launchNavigation } from './launch/navigation.ts';
 import { toolPages } from './home-wiring.ts';
 
@@ -23,8 +24,23 @@ addTestRoute('/__test/home/open-for-workflow', async (body) => {
 addTestRoute('/__test/home/data-reloaded', async () => {
   const { tree } = await appShell.enterApp();
   signalDataReloaded();
+  await reloadsSettled();
   await tree.toolCatalog.settled();
   return dataReloadSignal.value;
+});
+
+/** Swaps the stored places of two tools in the `tools` box, behind the store's back, as a restore would. */
+addTestRoute('/__test/home/swap-stored-tools', async (body) => {
+  const { a, b } = (body ?? {}) as { a?: string; b?: string };
+  await appShell.enterApp();
+  const box = boxByName('tools');
+  const list = (box.get('list', []) as { id: string; sortOrder: number }[]).map((e) => ({ ...e }));
+  const x = list.find((e) => e.id === a);
+  const y = list.find((e) => e.id === b);
+  if (!x || !y) return false;
+  [x.sortOrder, y.sortOrder] = [y.sortOrder, x.sortOrder];
+  await box.put('list', list);
+  return true;
 });
 
 addTestRoute('/__test/home/tool-use', async (body) => {

@@ -13,6 +13,7 @@ import type { AppServiceTree } from './service-tree.ts';
 import type { LiveValue } from '../../base/node/live-value.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 import { testHooksEnabled } from './test-hooks.ts';
+import { reloadAllProviders } from './reload-providers.ts';
 import { installedPlugins, setPluginProvider, setToolCatalogue } from './launch/catalogues.ts';
 import { pluginFoldersOf, sweepStaging } from '../../plugins/node/plugin-files.ts';
 import { importPluginFile } from '../../plugins/node/plugin-file-intake.ts';
@@ -42,12 +43,10 @@ export function createWiredHomeApi(enterApp: () => Promise<{ tree: AppServiceTre
   return createHomeApi({ stores: async () => storesOf((await enterApp()).tree), registry: toolPages, installedPlugins, plugins: () => plugins });
 }
 
-let current: HomeStores | null = null;
 let offCatalogue: (() => void) | null = null;
-// A restore's reload reaches the stores of the tree that is live.
-reloadStoresOnSignal(() => current);
-
 let wiredTree: AppServiceTree | null = null;
+// A restore's reload reaches the holders of the tree that is live.
+reloadStoresOnSignal(() => reloadAllProviders(wiredTree));
 
 /**
  * The launchers look tools up in the tree's catalogue. Start-up wires it as soon as the tree exists,
@@ -56,7 +55,6 @@ let wiredTree: AppServiceTree | null = null;
 export function wireToolCatalogue(tree: AppServiceTree): void {
   if (wiredTree === tree) return;
   wiredTree = tree;
-  current = storesOf(tree);
   offCatalogue?.();
   setToolCatalogue({ tools: tree.toolCatalog.state.value.tools });
   offCatalogue = tree.toolCatalog.state.listen((s) => setToolCatalogue({ tools: s.tools }));

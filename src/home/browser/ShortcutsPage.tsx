@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Link, Paper, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
+import { usePageLoad } from '../../base/browser/page-loader.ts';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { ArrowBackIcon, DeleteIcon, ShortcutIcon } from '../../base/browser/icons.tsx';
@@ -26,14 +27,11 @@ export function ShortcutsPage() {
 
   useEffect(() => {
     shown.current = true;
-    trpcClient.home.listShortcuts
-      .query()
-      .then((list) => shown.current && setEntries(list))
-      .catch(() => shown.current && setEntries([]));
     return () => {
       shown.current = false;
     };
   }, []);
+  usePageLoad(() => trpcClient.home.listShortcuts.query(), setEntries, () => setEntries([]));
 
   const remove = async (e: Entry) => {
     let ok = false;

@@ -19,35 +19,51 @@ function stores(): HomeStores {
 }
 
 describe('signalDataReloaded', () => {
-  it('twice: two events to a tab, the value as it was, and the tool list read twice', async () => {
+  it('each raise runs one reload after the raising task, in turn, and each done reload reaches a tab; the value comes back', async () => {
     const s = stores();
-    stop = reloadStoresOnSignal(() => s);
+    const runs: string[] = [];
+    let release = () => {};
+    const first = new Promise<void>((r) => (release = r));
+    let n = 0;
+    stop = reloadStoresOnSignal(async () => {
+      const i = ++n;
+      runs.push(`start ${i}`);
+      if (i === 1) await first;
+      runs.push(`end ${i}`);
+    });
     const events: HomeEvent[] = [];
     const off = homeStreamSource(s)((e) => events.push(e));
     events.length = 0;
-    const reads = vi.spyOn(s.tools, 'loadTools');
     const before = dataReloadSignal.value;
 
     signalDataReloaded();
     signalDataReloaded();
-    await s.tools.settled();
-
+    // Nothing runs inside the raising task.
+    expect(runs).toEqual([]);
+    await vi.waitFor(() => expect(runs).toEqual(['start 1']));
+    release();
+    await vi.waitFor(() => expect(events.filter((e) => e.kind === 'dataReloaded')).toHaveLength(2));
+    expect(runs).toEqual(['start 1', 'end 1', 'start 2', 'end 2']);
+    expect(events.map((e) => (e as { count: number }).count)).toEqual([1, 2]);
     expect(dataReloadSignal.value).toBe(before);
-    expect(reads).toHaveBeenCalledTimes(2);
-    expect(events.filter((e) => e.kind === 'dataReloaded').map((e) => (e as { count: number }).count)).toEqual([1, 2]);
-    expect(events.filter((e) => e.kind === 'tools')).toHaveLength(2);
     off();
   });
 
-  it('goes on with the categories when the tool list fails to reload', async () => {
-    const s = stores();
-    stop = reloadStoresOnSignal(() => s);
-    vi.spyOn(s.tools, 'loadTools').mockImplementation(() => {
+  it('a reload that throws still tells the tabs, and the next raise runs again', async () => {
+    let calls = 0;
+    stop = reloadStoresOnSignal(async () => {
+      calls++;
       throw new Error('boom');
     });
-    const cats = vi.spyOn(s.categories, 'loadCategories');
+    const s = stores();
+    const events: HomeEvent[] = [];
+    const off = homeStreamSource(s)((e) => e.kind === 'dataReloaded' && events.push(e));
     signalDataReloaded();
-    expect(cats).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(events).toHaveLength(1));
+    signalDataReloaded();
+    await vi.waitFor(() => expect(events).toHaveLength(2));
+    expect(calls).toBe(2);
+    off();
   });
 });
 

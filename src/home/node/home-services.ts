@@ -30,20 +30,32 @@ export function signalDataReloaded(): void {
   dataReloadSignal.set(!dataReloadSignal.value);
 }
 
-/** The reload that every change of the signal runs; each store in its own guard. Returns the stop. */
-export function reloadStoresOnSignal(stores: () => HomeStores | null): () => void {
-  return dataReloadSignal.listen(() => {
-    const s = stores();
-    if (s) {
-      try {
-        s.tools.loadTools();
-      } catch (e) {
-        logLine(`[Backup] ToolProvider reload error: ${errorText(e)}`);
-      }
-      s.categories.loadCategories().catch((e: unknown) => logLine(`[Backup] CategoryProvider reload error: ${errorText(e)}`));
-    }
-    dataReloads.set(dataReloads.value + 1);
+/**
+ * Every change of the signal runs `reload` once, after the task that raised it has finished, one
+ * reload after the other; the tabs hear of each when it is done. Returns the stop.
+ */
+let queue: Promise<void> = Promise.resolve();
+
+/** Settles when every reload asked for so far has run and the tabs were told. */
+export function reloadsSettled(): Promise<void> {
+  return queue;
+}
+
+export function reloadStoresOnSignal(reload: () => Promise<void>): () => void {
+  let stopped = false;
+  const off = dataReloadSignal.listen(() => {
+    queue = queue
+      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+      .then(() => (stopped ? undefined : reload()))
+      .catch((e: unknown) => logLine(`[_reloadAllProviders] ${errorText(e)}`))
+      .then(() => {
+        if (!stopped) dataReloads.set(dataReloads.value + 1);
+      });
   });
+  return () => {
+    stopped = true;
+    off();
+  };
 }
 
 /** What the core pushes to one tab: the tool list and the categories now and at every change, and the reloads. */

@@ -54,3 +54,10 @@ export async function readRecoveryPlan(sc: SecurityCenter): Promise<RecoveryPlan
     threshold: typeof threshold === 'number' && Number.isInteger(threshold) ? threshold : 3,
   };
 }
+
+export const CLIPBOARD_AUTH_REQUIRED_KEY = 'clipboard_auth_required';
+
+/** Whether the clipboard history asks for verification: only a stored `false` turns it off. */
+export async function readClipboardAuthRequired(sc: SecurityCenter): Promise<boolean> {
+  return (await securitySettingsBox(sc)).get(CLIPBOARD_AUTH_REQUIRED_KEY) !== false;
+}

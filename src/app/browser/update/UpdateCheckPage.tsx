@@ -3,6 +3,7 @@ import { AppBar, Box, Button, Card, CardContent, Chip, CircularProgress, Dialog,
 import { useTheme, type Theme } from '@mui/material/styles';
 import { alphaOf, cssColor, lerpColor, readableColorOn, WHITE, withOpacity } from '../../../base/common/argb-color.ts';
 import { useNavigate } from 'react-router';
+import { usePageLoad } from '../../../base/browser/page-loader.ts';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { showMessageBar } from '../../../base/browser/message-bar.tsx';
 import { ArrowBackIcon, CheckCircleIcon, ContactSupportIcon, ErrorOutlineIcon, FileDownloadIcon, RefreshIcon } from '../../../base/browser/icons.tsx';
@@ -75,12 +76,13 @@ export function UpdateCheckPage() {
   }, []);
 
   // Start hook: the ABI detection and the first check, waiting for neither.
+  usePageLoad(
+    () => trpcClient.update.deviceAbi.query(),
+    (r) => setPreferredAbi(r.preferredAbi),
+    () => setPreferredAbi('arm64-v8a'),
+  );
   useEffect(() => {
     shown.current = true;
-    trpcClient.update.deviceAbi
-      .query()
-      .then((r) => shown.current && setPreferredAbi(r.preferredAbi))
-      .catch(() => shown.current && setPreferredAbi('arm64-v8a'));
     void updateManifestFetch();
     return () => {
       shown.current = false;

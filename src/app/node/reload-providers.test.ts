@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryBox } from '../../base/node/key-value-box.ts';
+import { ToolProvider } from '../../home/node/tool-provider.ts';
+import { captureLog, type CapturedLog } from '../../storage/node/log/test-support/capture-log.ts';
+import { reloadAllProviders, type ReloadableHolders } from './reload-providers.ts';
+
+let log: CapturedLog;
+beforeEach(() => (log = captureLog()));
+afterEach(() => log.stop());
+
+function fakes(calls: string[], over: Partial<Record<keyof ReloadableHolders, () => void | Promise<void>>> = {}): ReloadableHolders {
+  const run = (name: keyof ReloadableHolders, label: string) => () => {
+    calls.push(label);
+    return over[name]?.();
+  };
+  return {
+    plugins: { loadPluginList: run('plugins', 'plugins') },
+    toolCatalog: { loadTools: run('toolCatalog', 'tools') },
+    appSettings: { appSettingsKeys: run('appSettings', 'settings'), migrateLegacySettingKeys: () => new Promise<void>(() => {}) },
+    categories: { loadCategories: async () => void (await run('categories', 'categories')()) },
+    effects: { loadEffectSettings: run('effects', 'effects') },
+  };
+}
+
+describe('reloadAllProviders', () => {
+  it('logs a failing step with its text and still runs the others in order, between the two debug lines', async () => {
+    const calls: string[] = [];
+    await reloadAllProviders(
+      fakes(calls, {
+        plugins: () => {
+          throw new Error('plugins box gone');
+        },
+        categories: async () => {
+          throw new Error('categories box gone');
+        },
+      }),
+    );
+    expect(calls.slice(0, 5)).toEqual(['plugins', 'tools', 'settings', 'categories', 'effects']);
+    expect(log.texts('W')).toEqual(['PluginProvider error: Error: plugins box gone', 'CategoryProvider error: Error: categories box gone']);
+    expect(log.texts('D')).toEqual(['[_reloadAllProviders] Reloading all providers...', '[_reloadAllProviders] Done']);
+  });
+
+  it('a missing holder, or no tree at all, fails only its own steps', async () => {
+    const calls: string[] = [];
+    const holders = fakes(calls);
+    delete holders.toolCatalog;
+    holders.effects = null;
+    await reloadAllProviders(holders);
+    expect(calls.slice(0, 3)).toEqual(['plugins', 'settings', 'categories']);
+    expect(log.texts('W')).toEqual(['ToolProvider error: Error: ToolProvider is not available', 'EffectsProvider error: Error: EffectsProvider is not available']);
+
+    await reloadAllProviders(null);
+    expect(log.texts('W').slice(2).map((t) => t.split(' error')[0])).toEqual(['PluginProvider', 'ToolProvider', 'AppStateProvider', 'CategoryProvider', 'EffectsProvider']);
+    expect(log.texts('D').filter((t) => t.endsWith('Done'))).toHaveLength(2);
+  });
+
+  it('starts the settings key move without waiting for it; the plugin list is read again when it ends', async () => {
+    const calls: string[] = [];
+    let finishMove = () => {};
+    const holders = fakes(calls);
+    holders.appSettings!.migrateLegacySettingKeys = () => new Promise<void>((r) => (finishMove = r));
+    await reloadAllProviders(holders);
+    expect(log.texts('D').at(-1)).toBe('[_reloadAllProviders] Done');
+    expect(calls).toEqual(['plugins', 'tools', 'settings', 'categories', 'effects']);
+    finishMove();
+    await new Promise((r) => setImmediate(r));
+    expect(calls.at(-1)).toBe('plugins');
+
+    holders.appSettings!.migrateLegacySettingKeys = () => Promise.reject(new Error('key store locked'));
+    await reloadAllProviders(holders);
+    await new Promise((r) => setImmediate(r));
+    expect(log.texts('W')).toEqual(['AppStateProvider error: Error: key store locked']);
+  });
+
+  it('a tool list rewritten in its box behind the store is served, in its new order, with a change event', async () => {
+    const boxes = { tools: new MemoryBox(), favorites: new MemoryBox() };
+    const tools = new ToolProvider(boxes);
+    tools.loadTools();
+    await tools.settled();
+    const before = tools.state.value.tools.map((t) => t.id);
+    const stored = (boxes.tools.get('list') as { id: string; sortOrder: number }[]).map((e) => ({ ...e }));
+    const [a, b] = [stored[0]!, stored[1]!];
+    [a.sortOrder, b.sortOrder] = [b.sortOrder, a.sortOrder];
+    await boxes.tools.put('list', stored);
+    const heard: string[][] = [];
+    tools.state.listen((s) => heard.push(s.tools.map((t) => t.id)));
+
+    await reloadAllProviders({ toolCatalog: tools });
+    const after = tools.state.value.tools.map((t) => t.id);
+    expect(after.slice(0, 2)).toEqual([before[1], before[0]]);
+    expect(heard.at(-1)).toEqual(after);
+  });
+});
