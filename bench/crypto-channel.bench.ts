@@ -15,10 +15,14 @@ const SMALL_TOTAL = 64 * 1024 * 1024;
 const RUNS = 3;
 const IN_FLIGHT = 8;
 
-/** openssl's own AES-256-GCM rate on one core for that chunk size: the machine's limit, in MB/s. */
+/**
+ * openssl's own AES-256-GCM rate on one core for that chunk size, in MB/s. By wall clock, as ours is
+ * measured: `openssl speed` divides by CPU time unless told otherwise, which on a busy machine
+ * makes the reference look up to twice as fast as any wall-clock figure beside it.
+ */
 function opensslMBps(bytes: number): number | null {
   try {
-    const out = execFileSync('openssl', ['speed', '-evp', 'aes-256-gcm', '-bytes', String(bytes), '-seconds', '2'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    const out = execFileSync('openssl', ['speed', '-elapsed', '-evp', 'aes-256-gcm', '-bytes', String(bytes), '-seconds', '2'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
     const m = /aes-256-gcm\s+([\d.]+)k/i.exec(out);
     return m ? (Number(m[1]) * 1000) / 1e6 : null;
   } catch {

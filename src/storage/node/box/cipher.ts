@@ -177,28 +177,49 @@ export class BoxCipher {
     const at = new Array<number>(count);
     const ends = new Array<number>(count);
     let smallBytes = 0;
+    let smallValues = 0;
     for (let i = 0; i < count; i++) {
       const len = ranges[2 * i + 1]! - ranges[2 * i]!;
       if (len < BLOCK) throw new BoxError(MSG.notEnoughBytes);
       if (len === BLOCK || (len - BLOCK) % BLOCK !== 0) throw new BoxError(MSG.badPad);
-      if (len <= LARGE_VALUE) smallBytes += len - BLOCK;
+      if (len <= LARGE_VALUE) {
+        smallBytes += len;
+        smallValues++;
+      }
     }
+    // Small values: vector and ciphertext of each are gathered side by side, so that every block
+    // lies on a 16-byte boundary, and decrypted with one ECB pass (the vectors' own blocks come out
+    // as garbage and are skipped). Plain block r of a value is D(C[r]) XOR C[r-1], with C[-1] the
+    // vector: 32 bits at a time, written straight into the plain values' shared buffer.
     let plainAll: Buffer | null = null;
+    let decrypted: Buffer | null = null;
+    let gathered: Buffer | null = null;
+    let g32: Int32Array | null = null;
+    let d32: Int32Array | null = null;
+    let o32: Int32Array | null = null;
     if (smallBytes > 0) {
-      const ct = Buffer.allocUnsafe(smallBytes);
-      let pos = 0;
+      gathered = Buffer.allocUnsafeSlow(smallBytes);
+      g32 = new Int32Array(gathered.buffer, 0, smallBytes >> 2);
+      const src = new DataView(buf.buffer, buf.byteOffset, buf.length);
+      let w = 0;
       for (let i = 0; i < count; i++) {
         const s = ranges[2 * i]!;
         const e = ranges[2 * i + 1]!;
         if (e - s > LARGE_VALUE) continue;
-        // Most values are a few blocks: a loop here costs less than a copy call each.
-        if (e - s <= 8 * BLOCK) for (let j = s + BLOCK; j < e; j++) ct[pos++] = buf[j]!;
-        else pos += buf.copy(ct, pos, s + BLOCK, e);
+        if (e - s <= 16 * BLOCK) for (let j = s; j < e; j += 4) g32[w++] = src.getInt32(j, true);
+        else {
+          buf.copy(gathered, w << 2, s, e);
+          w += (e - s) >> 2;
+        }
       }
       this.#ecb ??= createDecipheriv('aes-256-ecb', this.#key, null).setAutoPadding(false);
-      plainAll = this.#ecb.update(ct);
+      decrypted = this.#ecb.update(gathered);
+      if ((decrypted.byteOffset & 3) === 0) d32 = new Int32Array(decrypted.buffer, decrypted.byteOffset, smallBytes >> 2);
+      plainAll = Buffer.allocUnsafeSlow(smallBytes - smallValues * BLOCK);
+      o32 = new Int32Array(plainAll.buffer, 0, plainAll.length >> 2);
     }
-    let pos = 0;
+    let gpos = 0;
+    let opos = 0;
     for (let i = 0; i < count; i++) {
       const s = ranges[2 * i]!;
       const e = ranges[2 * i + 1]!;
@@ -214,11 +235,15 @@ export class BoxCipher {
       } else {
         const n = e - s - BLOCK;
         plain = plainAll!;
-        from = pos;
-        to = pos + n;
-        pos = to;
-        // P[i] = D(C[i]) XOR C[i-1], with C[-1] the vector.
-        for (let j = 0; j < n; j++) plain[from + j]! ^= buf[s + j]!;
+        from = opos;
+        to = opos + n;
+        if (d32) {
+          for (let k = opos >> 2, c = gpos >> 2, last = to >> 2; k < last; k++, c++) o32![k] = d32[c + 4]! ^ g32![c]!;
+        } else {
+          for (let j = 0; j < n; j++) plain[from + j] = decrypted![gpos + BLOCK + j]! ^ gathered![gpos + j]!;
+        }
+        gpos += n + BLOCK;
+        opos = to;
       }
       const pad = plain[to - 1]!;
       if (pad < 1 || pad > BLOCK) throw new BoxError(MSG.badPad);
