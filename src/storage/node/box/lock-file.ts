@@ -91,9 +91,10 @@ async function tryCreate(path: string): Promise<boolean> {
     if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
     throw e;
   }
+  // Not synced: only running processes read the lock, and they see it without; after a crash its
+  // holder is gone, so the lock is stale whatever reached the disk.
   try {
     await fh.writeFile(lockText());
-    await fh.datasync();
   } finally {
     await fh.close();
   }
