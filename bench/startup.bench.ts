@@ -174,7 +174,11 @@ async function referenceRun(browser: Browser): Promise<Run> {
   }
 }
 
-/** Polls the core's start-up state until start-up ended; the core's clock from process start. */
+/**
+ * Polls the core's start-up state until start-up ended; the core's clock from process start. The
+ * end time is the core's own, so polling often buys no precision; every 2 ms it took a share of
+ * the very event loop it timed.
+ */
 async function pollState(origin: string, cookie: string): Promise<number> {
   for (;;) {
     const r = await fetch(`${origin}/__test/startup/state`, { method: 'POST', headers: { origin, ...(cookie ? { cookie } : {}) } });
@@ -183,7 +187,7 @@ async function pollState(origin: string, cookie: string): Promise<number> {
       if (s.end !== 'app') throw new Error(`start-up ended on ${s.end}`);
       return s.endedAtMs!;
     }
-    await new Promise((res) => setTimeout(res, 2));
+    await new Promise((res) => setTimeout(res, 50));
   }
 }
 
