@@ -120,6 +120,25 @@ test('launch requests: a trusted link, openToolFromLaunch and openToolForWorkflo
   await workflow('no_such_tool', 'dev_toolkit');
 });
 
+test('a launch link to a protected tool shows its page behind the tool gate; the password opens it there', async ({ page, core }) => {
+  await openHost(page, core);
+  await coreTestCall(page, core, '/__test/security/arrange', { password: 'Lanshi-Test-2024', perToolAuth: true, protect: ['hash_tool'] });
+  const link = await coreTestCall<string>(page, core, '/__test/launch/shortcut-link', { toolId: 'hash_tool', type: 'tool' });
+  await page.goto(link);
+  await expect(toolPage(page)).toHaveAttribute('data-route-name', 'tool:hash_tool');
+  const view = page.getByTestId('tool-lock-view');
+  await expect(view).toContainText('哈希工具箱 已锁定');
+  await expect(page.getByTestId('test-tool-screen')).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/tools/hash');
+
+  await view.getByLabel('安全密码').fill('Lanshi-Test-2024');
+  await view.getByRole('button', { name: '解锁' }).click();
+  await expect(page.getByTestId('test-tool-screen')).toHaveAttribute('data-tool-id', 'hash_tool');
+  expect(await openIds(page, core)).toEqual(['hash_tool']);
+  await page.goBack();
+  await expect.poll(() => openIds(page, core)).toEqual([]);
+});
+
 test('two reload signals give two events and two re-reads of the tool list, the value unchanged', async ({ page, core }) => {
   await openHost(page, core);
   const first = await coreTestCall<boolean>(page, core, '/__test/home/data-reloaded');

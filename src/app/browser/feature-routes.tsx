@@ -9,7 +9,7 @@ import { PageErrorBoundary } from '../../storage/browser/PageErrorBoundary.tsx';
 import { UPDATE_CHECK_ROUTE } from '../common/update-route.ts';
 import { toolRoutes } from '../../home/browser/tool-routes.tsx';
 import { SEARCH_ROUTE, SHORTCUTS_ROUTE } from '../../home/browser/search-route.ts';
-import type { ToolLockGateProps } from '../../home/browser/tool-lock-slot.tsx';
+import { setToolLockGate, type ToolLockGateProps } from '../../home/browser/tool-lock-slot.tsx';
 import { enableTestToolScreens } from '../../home/browser/tool-screens.ts';
 import { STORAGE_CLEAN_ROUTE, type StorageCleanEvent } from '../../storage/common/storage-clean-view.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
@@ -71,12 +71,8 @@ function StorageCleanRoute() {
 
 let registered = false;
 
-/** The pages of the app's navigator that features provide. */
-/**
- * The security side's gate around every tool page, loaded with the first tool that opens. Not yet
- * handed to the tool pages: a page opened by a launch link does not show through it yet.
- */
-export function ToolLockGateOfSecurity(props: ToolLockGateProps) {
+/** The security side's gate around every tool page, loaded with the first tool that opens. */
+function ToolLockGateOfSecurity(props: ToolLockGateProps) {
   return (
     <Suspense fallback={<Box data-testid="tool-lock-starting" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}><CircularProgress aria-label="加载中" /></Box>}>
       <SecurityToolLockGate {...props} />
@@ -84,9 +80,11 @@ export function ToolLockGateOfSecurity(props: ToolLockGateProps) {
   );
 }
 
+/** The pages of the app's navigator that features provide. */
 export function registerFeatureRoutes(): void {
   if (registered) return;
   registered = true;
+  setToolLockGate(ToolLockGateOfSecurity);
   registerAppRoute({ path: ERROR_LOG_ROUTE, render: () => page(<ErrorLogPage />) });
   registerAppRoute({ path: UPDATE_CHECK_ROUTE, render: () => page(<UpdateCheckPage />) });
   registerAppRoute({ path: SEARCH_ROUTE, render: () => page(<SearchPage />) });

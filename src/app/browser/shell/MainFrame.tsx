@@ -81,7 +81,11 @@ export function MainFrame() {
   const navIndex = fromEntry ?? opened;
   useEffect(() => {
     // The entry this tab opened on gets its item too, so that Back to it shows that item again.
-    if (fromEntry === null) void navigate(location, { replace: true, state: { ...((location.state as object | null) ?? {}), nav: navIndex } });
+    if (fromEntry !== null) return;
+    // The router shows a navigation in a transition: while one is under way (a pushed tool page still
+    // loading) this frame still renders the old entry, and replacing it would undo the push.
+    if (window.location.pathname !== location.pathname || window.location.search !== location.search) return;
+    void navigate(location, { replace: true, state: { ...((location.state as object | null) ?? {}), nav: navIndex } });
   }, [fromEntry, location, navIndex, navigate]);
   const gradient = theme.app.pageGradient;
   const pages = useRef<ReactNode[]>([<HomeFrame key="home" />, <Box key="overview" data-testid="main-page-1" />, <Box key="settings" data-testid="main-page-2" sx={{ height: '100%' }}>
