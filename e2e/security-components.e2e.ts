@@ -74,8 +74,7 @@ test('the secure keyboard: sticky shift, backspace, the counter, "完成" and an
   await expect(page.getByTestId('fixture-submitted')).toHaveText('submitted:');
 });
 
-// The symbol key is not found after the keyboard's last change; to be found.
-test.fixme('shuffled, each row holds each of its keys once and every symbol is reachable; each opening shuffles anew', async ({ page, core }) => {
+test('shuffled, each row holds each of its keys once and every symbol is reachable; each opening shuffles anew', async ({ page, core }) => {
   test.slow();
   await openPieces(page, core);
   await page.getByLabel('打乱键位').check();
@@ -137,8 +136,7 @@ test('capture-blocking fields hold one count while focused, also when focus move
   await expect.poll(() => flagCount(page, core), { timeout: 20_000 }).toBe(0);
 });
 
-// Fails on the final main (a dialog's step is not reached); to be found.
-test.fixme('recovery dialogs: a lower-case key with blanks, shares in any order, one share short, a failing reset; the key dialog', async ({ page, core }) => {
+test('recovery dialogs: a lower-case key with blanks, shares in any order, one share short, a failing reset; the key dialog', async ({ page, core }) => {
   test.slow();
   await openShell(page, core, { installClock: false });
   const { recovery } = await coreTestCall<{ recovery: { recoveryKeyText: string; shareCodes: string[] } }>(page, core, '/__test/security/arrange', {
