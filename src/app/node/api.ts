@@ -16,6 +16,7 @@ import './home-test-routes.ts';
 import { addSettingsTabStream, createSettingsRouters } from './settings-wiring.ts';
 
 import { recordsApi } from '../../records/node/api.ts';
+import { backupApi } from './backup-wiring.ts';
 
 addHomeTabStream(appShell.entered);
 addSettingsTabStream(appShell.entered);
@@ -38,6 +39,7 @@ export const appRouter = router({
   update: updateApi,
   storageClean: createStorageCleanApi(cleanPages),
   records: recordsApi,
+  backup: backupApi,
   ...createSettingsRouters(() => appShell.enterApp()),
 });
 

@@ -13,6 +13,8 @@ import { setCheckPendingImport } from './app-shell.ts';
 import { askRunningCore, claimIntakeInstance, type IntakeInstance } from './intake/instance-socket.ts';
 import { deliverFiles, installIntakePlatform, setLaunchOrigin } from './intake/intake-platform.ts';
 import { setIntakeByteRoutes } from './intake/intake-api.ts';
+import { installShareFileChannel } from './share-channel.ts';
+import { setBackupByteRoutes } from './backup-wiring.ts';
 import { serveTapSound, setSettingsByteRoutes } from './settings-wiring.ts';
 import { appShell } from './app-shell.ts';
 import { TAP_SOUND_PATH } from '../../themes/common/feedback-sounds.ts';
@@ -102,6 +104,8 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
     wirePrivacyAudit();
     setIntakeByteRoutes(server.bytes);
     setSettingsByteRoutes(server.bytes);
+    installShareFileChannel(server.bytes, platform.dirs.temp);
+    setBackupByteRoutes(server.bytes);
     server.addGetRoute(TAP_SOUND_PATH, (req, res, headers) => serveTapSound(() => appShell.enterApp(), req, res, headers));
     setLaunchOrigin(server.origin);
     server.setLaunchHandler(shortcutLaunchHandler());

@@ -186,6 +186,7 @@ function answerFits(request: AnsweredRequest, value: unknown): boolean {
     case 'pushPage':
       return typeof value === 'boolean';
     case 'confirm':
+    case 'download':
       return typeof value === 'boolean';
     case 'choose':
       return typeof value === 'string' && request.options.some((o) => o.value === value);

@@ -11,7 +11,7 @@ import {
   ListItemText,
   TextField,
 } from '@mui/material';
-import type { DialogRequest } from '../common/page-requests.ts';
+import type { DialogRequest, DownloadRequest } from '../common/page-requests.ts';
 
 /** A dialog that the core asked for: confirm, choose or input; `onFinish` gets the answer or the dismissal. */
 export function RequestDialog({
@@ -57,6 +57,7 @@ export function RequestDialog({
           </DialogActions>
         </>
       )}
+      {request.kind === 'download' && <DownloadOffer request={request} onFinish={onFinish} />}
       {request.kind === 'input' && (
         <form
           onSubmit={(e) => {
@@ -88,5 +89,59 @@ export function RequestDialog({
         </form>
       )}
     </Dialog>
+  );
+}
+
+/** Whether this browser can hand a file of that name to another app (`navigator.share` with files). */
+function canShareFiles(fileName: string): boolean {
+  try {
+    return typeof navigator.share === 'function' && navigator.canShare?.({ files: [new File([''], fileName)] }) === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The core's file offer: "下载" takes the one-time link; "分享…" fetches it and hands it to the browser's share. */
+function DownloadOffer({ request, onFinish }: { request: DownloadRequest; onFinish: (o: { status: 'answered'; value: boolean } | { status: 'dismissed' }) => void }) {
+  const [busy, setBusy] = useState(false);
+  const share = async () => {
+    setBusy(true);
+    try {
+      const res = await fetch(request.url, { credentials: 'same-origin' });
+      if (!res.ok) throw new Error(String(res.status));
+      const blob = await res.blob();
+      await navigator.share({ files: [new File([blob], request.fileName, { type: blob.type })], title: request.title });
+      onFinish({ status: 'answered', value: true });
+    } catch {
+      onFinish({ status: 'answered', value: false });
+    }
+  };
+  return (
+    <>
+      <DialogContent>
+        {request.message && <DialogContentText sx={{ whiteSpace: 'pre-line', pb: 1 }}>{request.message}</DialogContentText>}
+        <DialogContentText sx={{ wordBreak: 'break-all' }} data-testid="download-file-name">
+          {request.fileName}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onFinish({ status: 'dismissed' })}>取消</Button>
+        {canShareFiles(request.fileName) && (
+          <Button disabled={busy} onClick={() => void share()}>
+            分享…
+          </Button>
+        )}
+        <Button
+          variant="contained"
+          component="a"
+          href={request.url}
+          download={request.fileName}
+          disabled={busy}
+          onClick={() => onFinish({ status: 'answered', value: true })}
+        >
+          下载
+        </Button>
+      </DialogActions>
+    </>
   );
 }

@@ -46,7 +46,17 @@ export interface InputRequest {
   secureKeyboard?: { shuffle: boolean; minLength?: number };
 }
 
-export type DialogRequest = ConfirmRequest | ChooseRequest | InputRequest;
+/** A file the core offers: a one-time download link, or the browser's own share where it takes files. */
+export interface DownloadRequest {
+  kind: 'download';
+  title: string;
+  fileName: string;
+  /** The one-time link (`/bytes/download/<id>`). */
+  url: string;
+  message?: string;
+}
+
+export type DialogRequest = ConfirmRequest | ChooseRequest | InputRequest | DownloadRequest;
 
 /**
  * Asks the page to push a page of a feature (for one, `page` "tool" with a tool's id and name) on its
@@ -70,8 +80,8 @@ export type PageRequestEvent =
   /** The core withdrew a dialog (it was answered elsewhere, timed out or moved to another tab). */
   | { type: 'withdraw'; id: string };
 
-/** The answer value of each dialog kind: confirm → boolean, choose → the chosen value, input → the text. */
-export type DialogAnswer<R extends DialogRequest> = R extends ConfirmRequest ? boolean : string;
+/** The answer value of each dialog kind: confirm and download → boolean, choose → the chosen value, input → the text. */
+export type DialogAnswer<R extends DialogRequest> = R extends ConfirmRequest | DownloadRequest ? boolean : string;
 
 /** How a dialog ended. `noNavigator`: no page was there to ask. */
 export type DialogOutcome<T> = { status: 'answered'; value: T } | { status: 'dismissed' } | { status: 'noNavigator' };

@@ -1,0 +1,35 @@
+import type { ByteRoutes } from '../../base/node/byte-routes.ts';
+import { createBackupApi } from '../../backup/node/api.ts';
+import { platform } from '../../platform/node/platform.ts';
+import { ExportSaltStore } from '../../security/node/export-salts.ts';
+import { securityPageGrants } from '../../security/node/page-grants.ts';
+import { securityCenterInstance } from '../../security/node/security-center.ts';
+import { preferencesInstance, preferencesSetStringList } from '../../storage/node/store-access.ts';
+
+let byteRoutes: ByteRoutes | null = null;
+
+export function setBackupByteRoutes(b: ByteRoutes | null): void {
+  byteRoutes = b;
+}
+
+let store: ExportSaltStore | null = null;
+
+/** The app's one export-salt store over the platform secure store and the preferences. */
+export function exportSaltStore(): ExportSaltStore {
+  store ??= new ExportSaltStore({
+    secure: securityCenterInstance().storage.secure,
+    prefs: {
+      getStringList: async (key) => (await preferencesInstance()).getStringList(key),
+      setStringList: (key, value) => preferencesSetStringList(key, value),
+    },
+  });
+  return store;
+}
+
+export const backupApi = createBackupApi({
+  centre: () => securityCenterInstance(),
+  salts: exportSaltStore,
+  grants: securityPageGrants,
+  takeUpload: (id) => byteRoutes?.takeUpload(id) ?? null,
+  tempDir: () => platform().dirs.temp,
+});
