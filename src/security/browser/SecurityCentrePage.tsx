@@ -40,7 +40,8 @@ export interface SecurityCentrePageProps {
   /** The centre's locks, heard on the tab's event stream. */
   subscribeLocks: SubscribeSecurityLocks;
   /** "备份加密等级": the backup subsystem's dialog, when it is there. */
-  openBackupLevel?: () => void;
+  /** The "备份加密等级" tile, given this opening's grant. */
+  openBackupLevel?: (grant: string | null) => void;
 }
 
 export const CREDENTIALS_STATE = 'lsgRecoveryCredentials';
@@ -344,7 +345,7 @@ export function SecurityCentrePage({ tools, subscribeLocks, openBackupLevel }: S
           setHasPassword(true);
         }}
         onRecoveryEnabled={showCredentials}
-        openBackupLevel={openBackupLevel}
+        openBackupLevel={openBackupLevel ? () => openBackupLevel(grant.current?.id ?? null) : undefined}
       />
     );
   } else {

@@ -1,11 +1,27 @@
+import { useState } from 'react';
 import { builtinToolDefinitions } from '../../../home/common/builtin-tools.ts';
 import { SecurityCentrePage } from '../../../security/browser/SecurityCentrePage.tsx';
 import type { SubscribeSecurityLocks } from '../../../security/common/security-events.ts';
+import { BackupLevelDialog, type LevelOpening } from '../../../backup/browser/SaltDialogs.tsx';
+import { trpcClient } from '../../../base/browser/api-client.ts';
+import { showMessageBar } from '../../../base/browser/message-bar.tsx';
 import { onTabEvent } from '../tab-stream.ts';
 
 const subscribeLocks: SubscribeSecurityLocks = (listener) => onTabEvent('security', listener);
 
-/** The security centre with what the app hands it: the tool catalogue and the tab's lock events. */
+/** The security centre with what the app hands it: the tool catalogue, the tab's lock events and the backup level dialog. */
 export function SecurityCentreRoute() {
-  return <SecurityCentrePage tools={builtinToolDefinitions} subscribeLocks={subscribeLocks} />;
+  const [level, setLevel] = useState<LevelOpening | null>(null);
+  const openBackupLevel = (grant: string | null) => {
+    const opening = grant ? trpcClient.backup.openLevelFromSecurityCentre.mutate({ grant }) : trpcClient.backup.openLevel.mutate();
+    opening
+      .then((r) => r.status === 'open' && setLevel({ session: r.session, separated: r.separated }))
+      .catch((e: unknown) => showMessageBar(e instanceof Error ? e.message : String(e), { danger: true }));
+  };
+  return (
+    <>
+      <SecurityCentrePage tools={builtinToolDefinitions} subscribeLocks={subscribeLocks} openBackupLevel={openBackupLevel} />
+      {level && <BackupLevelDialog key={level.session} opening={level} onClose={() => setLevel(null)} />}
+    </>
+  );
 }

@@ -1,0 +1,120 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect as baseExpect, openShell, coreTestCall } from './shell-fixtures.ts';
+
+// Password checks cost Argon2id at 128 MiB while other tests run too.
+const expect = baseExpect.configure({ timeout: 30_000 });
+test.describe.configure({ timeout: 180_000 });
+
+const PASSWORD = 'Lanshi-Test-2024';
+const shots = process.env.BACKUP_SHOTS === '1' ? (process.env.BACKUP_SHOTS_DIR ?? '/tmp/backup-shots') : null;
+
+async function go(page: Page, path: string) {
+  await page.evaluate((p) => {
+    history.pushState({}, '', p);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+const looks = [
+  { width: 390, height: 844, scheme: 'light' as const, themeMode: 1 },
+  { width: 1280, height: 800, scheme: 'dark' as const, themeMode: 2 },
+];
+
+for (const look of looks) {
+  test(`backup level and salt dialogs from the security centre tile, ${look.width}x${look.height} ${look.scheme}`, async ({ page, core }) => {
+    await page.setViewportSize({ width: look.width, height: look.height });
+    await page.emulateMedia({ colorScheme: look.scheme });
+    await openShell(page, core, { installClock: false });
+    await coreTestCall(page, core, '/__test/shell/settings', { themeMode: look.themeMode });
+    await coreTestCall(page, core, '/__test/security/arrange', { password: PASSWORD });
+    const shot = async (name: string) => {
+      if (!shots) return;
+      await mkdir(shots, { recursive: true });
+      await page.screenshot({ path: `${shots}/${name}-${look.scheme}-${look.width}.png` });
+    };
+    await go(page, '/security');
+    const gate = page.getByTestId('security-centre-gate');
+    await gate.getByLabel('安全密码').fill(PASSWORD);
+    await gate.getByRole('button', { name: '解锁', exact: true }).click();
+    await page.getByTestId('backup-level-tile').click();
+
+    const level = page.getByTestId('backup-level-dialog');
+    await expect(level.getByRole('heading', { name: '备份加密等级' })).toBeVisible();
+    await expect(level.getByTestId('level-portable')).toHaveAttribute('aria-checked', 'true');
+    await expect(level.getByText('⚠️ 请立即导出备份盐并线下保管', { exact: false })).toHaveCount(0);
+    await level.getByTestId('level-separated').click();
+    await expect(level.getByTestId('level-separated')).toHaveAttribute('aria-checked', 'true');
+    await expect(level.getByText('⚠️ 请立即导出备份盐并线下保管', { exact: false })).toBeVisible();
+    const stored = await coreTestCall<{ backupSaltSeparated: boolean | null }>(page, core, '/__test/security-centre/stored');
+    expect(stored.backupSaltSeparated).toBe(true);
+    await page.keyboard.press('Tab');
+    await shot('level');
+
+    await level.getByRole('button', { name: '管理盐…（查看/导出/轮换/盐库）' }).click();
+    const salts = page.getByTestId('salt-pair-dialog');
+    await expect(salts.getByRole('heading', { name: '盐管理（线下交换/保管）' })).toBeVisible();
+    for (const which of ['long', 'backup']) {
+      await expect(salts.getByTestId(`salt-${which}-qr`).locator('svg')).toBeVisible();
+      await expect(salts.getByTestId(`salt-${which}-id`)).toHaveText(/^ID: [0-9a-f]{16}$/);
+    }
+    await expect(salts.getByText('尚未导入任何盐。', { exact: false })).toBeVisible();
+    await shot('salts');
+
+    // Rotation asks first; cancelling keeps the salt.
+    const backupId = await salts.getByTestId('salt-backup-id').textContent();
+    await salts.getByTestId('salt-backup').getByRole('button', { name: '重新生成' }).click();
+    const ask = page.getByRole('dialog', { name: '重新生成备份盐？' });
+    await expect(ask).toContainText('旧盐加密的备份将无法解密');
+    await ask.getByRole('button', { name: '取消' }).click();
+    await expect(salts.getByTestId('salt-backup-id')).toHaveText(backupId!);
+    await salts.getByTestId('salt-backup').getByRole('button', { name: '重新生成' }).click();
+    await page.getByRole('dialog', { name: '重新生成备份盐？' }).getByRole('button', { name: '重新生成' }).click();
+    await expect(salts.getByTestId('salt-backup-id')).not.toHaveText(backupId!);
+
+    // Export: the file is offered as a one-time download.
+    await salts.getByTestId('salt-long').getByRole('button', { name: '导出盐文件' }).click();
+    const offer = page.getByTestId('core-dialog');
+    await expect(offer.getByTestId('download-file-name')).toHaveText(/^salt_\d+\.lsgsalt$/);
+    const [download] = await Promise.all([page.waitForEvent('download'), offer.getByRole('link', { name: '下载' }).click()]);
+    expect(download.suggestedFilename()).toMatch(/^salt_\d+\.lsgsalt$/);
+    const body = JSON.parse(await (await download.createReadStream()).toArray().then((b) => Buffer.concat(b).toString('utf8')));
+    expect(Object.keys(body)).toEqual(['format', 'version', 'salt']);
+
+    // Import a fixture file: named, then listed.
+    const fixture = join(tmpdir(), `fixture-${look.width}.lsgsalt`);
+    await writeFile(fixture, '{"format":"ls_salt","version":1,"salt":"AAAAAAAAAAAAAAAAAAAAAA=="}');
+    await salts.getByTestId('salt-import-input').setInputFiles(fixture);
+    const name = page.getByTestId('core-dialog');
+    await expect(name.getByRole('heading', { name: '命名此盐' })).toBeVisible();
+    await expect(name.getByLabel('备注（如：老婆的手机）')).toHaveValue('对方的盐');
+    await name.getByLabel('备注（如：老婆的手机）').fill('老婆的手机');
+    await name.getByRole('button', { name: '保存' }).click();
+    const library = salts.getByTestId('salt-library');
+    await expect(library).toContainText('老婆的手机');
+    await expect(library).toContainText('ID: 374708fff7719dd5');
+    await shot('salts-library');
+    await library.getByRole('button', { name: '删除 老婆的手机' }).click();
+    await expect(salts.getByText('尚未导入任何盐。', { exact: false })).toBeVisible();
+    await salts.getByRole('button', { name: '完成' }).click();
+    await level.getByRole('button', { name: '完成' }).click();
+    await expect(level).toHaveCount(0);
+  });
+}
+
+test('salt separation is not stored without an opening of the level dialog', async ({ page, core }) => {
+  await openShell(page, core, { installClock: false });
+  const status = await page.evaluate(async () => {
+    const r = await fetch('/trpc/backup.saveSaltSeparated', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ session: '00000000-0000-4000-8000-000000000000', value: true }),
+    });
+    return r.status;
+  });
+  expect(status).toBe(403);
+  const stored = await coreTestCall<{ backupSaltSeparated: boolean | null }>(page, core, '/__test/security-centre/stored');
+  expect(stored.backupSaltSeparated).not.toBe(true);
+});
