@@ -19,8 +19,8 @@ async function go(page: Page, path: string) {
 }
 
 const looks = [
-  { width: 390, height: 844, scheme: 'light' as const, themeMode: 1 },
-  { width: 1280, height: 800, scheme: 'dark' as const, themeMode: 2 },
+  { width: 390, height: 844, scheme: 'light' as const, themeMode: 1, themeId: 'lavender' },
+  { width: 1280, height: 800, scheme: 'dark' as const, themeMode: 2, themeId: 'nimbra' },
 ];
 
 for (const look of looks) {
@@ -28,7 +28,7 @@ for (const look of looks) {
     await page.setViewportSize({ width: look.width, height: look.height });
     await page.emulateMedia({ colorScheme: look.scheme });
     await openShell(page, core, { installClock: false });
-    await coreTestCall(page, core, '/__test/shell/settings', { themeMode: look.themeMode });
+    await coreTestCall(page, core, '/__test/shell/settings', { themeId: look.themeId, themeMode: look.themeMode });
     await coreTestCall(page, core, '/__test/security/arrange', { password: PASSWORD });
     const shot = async (name: string) => {
       if (!shots) return;
@@ -78,6 +78,7 @@ for (const look of looks) {
     await salts.getByTestId('salt-long').getByRole('button', { name: '导出盐文件' }).click();
     const offer = page.getByTestId('core-dialog');
     await expect(offer.getByTestId('download-file-name')).toHaveText(/^salt_\d+\.lsgsalt$/);
+    await shot('download-offer');
     const [download] = await Promise.all([page.waitForEvent('download'), offer.getByRole('link', { name: '下载' }).click()]);
     expect(download.suggestedFilename()).toMatch(/^salt_\d+\.lsgsalt$/);
     const body = JSON.parse(await (await download.createReadStream()).toArray().then((b) => Buffer.concat(b).toString('utf8')));
@@ -90,6 +91,7 @@ for (const look of looks) {
     const name = page.getByTestId('core-dialog');
     await expect(name.getByRole('heading', { name: '命名此盐' })).toBeVisible();
     await expect(name.getByLabel('备注（如：老婆的手机）')).toHaveValue('对方的盐');
+    await shot('name-salt');
     await name.getByLabel('备注（如：老婆的手机）').fill('老婆的手机');
     await name.getByRole('button', { name: '保存' }).click();
     const library = salts.getByTestId('salt-library');
@@ -107,14 +109,15 @@ for (const look of looks) {
 test('salt separation is not stored without an opening of the level dialog', async ({ page, core }) => {
   await openShell(page, core, { installClock: false });
   const status = await page.evaluate(async () => {
-    const r = await fetch('/trpc/backup.saveSaltSeparated', {
+    const r = await fetch('/api/trpc/backup.saveSaltSeparated', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ session: '00000000-0000-4000-8000-000000000000', value: true }),
     });
-    return r.status;
+    return { code: r.status, text: await r.text() };
   });
-  expect(status).toBe(403);
+  expect(status.code).toBe(403);
+  expect(status.text).toContain('备份加密等级对话框未打开');
   const stored = await coreTestCall<{ backupSaltSeparated: boolean | null }>(page, core, '/__test/security-centre/stored');
   expect(stored.backupSaltSeparated).not.toBe(true);
 });

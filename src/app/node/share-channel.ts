@@ -20,12 +20,12 @@ export function installShareFileChannel(bytes: ByteRoutes, tempDir: string): voi
     const held = join(folder, randomBytes(16).toString('hex'));
     await link(path, held).catch(() => copyFile(path, held));
     const fileName = basename(path);
-    const id = bytes.offerDownload(held, fileName, { deleteAfter: true });
+    const url = bytes.offerDownload(held, fileName, { deleteAfter: true });
     const outcome = await currentPageRequester().requestDialog<boolean>({
       kind: 'download',
       title,
       fileName,
-      url: `/bytes/download/${id}`,
+      url,
       ...(message ? { message } : {}),
     });
     if (outcome.status === 'noNavigator') throw new PlatformException('NO_ACTIVITY', 'no page is open to take the file');
