@@ -247,7 +247,7 @@ test('decoy: the notice, then enabled; the security password refused as decoy; r
   expect((await stored(page, core)).decoySalt).toBe(false);
 });
 
-test('protected tools: search by pinyin initials and id, always-protected switches, "去设置" without a password', async ({ page, core }) => {
+test('protected tools: search by pinyin initials, full pinyin and id, always-protected switches, "去设置" without a password', async ({ page, core }) => {
   await openCentre(page, core);
   await page.getByTestId('protected-tools-card').click();
   const dialog = page.getByRole('dialog', { name: '受保护的工具' });
@@ -256,6 +256,12 @@ test('protected tools: search by pinyin initials and id, always-protected switch
   await search.fill('rwkp');
   await expect(dialog.getByTestId('tool-count')).toHaveText('共 1 项');
   await expect(dialog.getByTestId('protect-row-character_card')).toBeVisible();
+  // Full pinyin comes with the dictionary, loaded when the dialog opens.
+  await search.fill('mimaguanli');
+  await expect(dialog.getByTestId('tool-count')).toHaveText('共 1 项');
+  await expect(dialog.getByTestId('protect-row-password_vault_tool')).toBeVisible();
+  await search.fill('yinyue');
+  await expect(dialog.getByTestId('protect-row-music_player')).toBeVisible();
   await search.fill('vault');
   await expect(dialog.getByTestId('protect-row-password_vault_tool')).toBeVisible();
   await expect(dialog.getByTestId('protect-row-file_vault')).toBeVisible();

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -19,11 +19,30 @@ import {
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { SearchIcon } from '../../base/browser/icons.tsx';
 import { ALWAYS_PROTECTED_TOOLS } from '../common/security-tools.ts';
-import { filterProtectableTools, type ProtectableTool } from '../common/protectable-tools.ts';
+import { filterProtectableTools, type PinyinConverter, type ProtectableTool } from '../common/protectable-tools.ts';
 import { focusRingSx, useConfirm } from './centre-components.tsx';
 import { ToolProtectionToggleDialog } from './ToolSettings.tsx';
 import { TOOL_SETTINGS_TEXTS as T } from '../common/tool-settings.ts';
 import { errorText } from './centre-client.ts';
+
+/**
+ * The dictionary converter, loaded when the search is first shown (it is large, and only this
+ * search needs it); until it is here, or if it cannot be loaded, initials come from the collation.
+ */
+function usePinyinConverter(): PinyinConverter | null {
+  const [converter, setConverter] = useState<PinyinConverter | null>(null);
+  useEffect(() => {
+    let live = true;
+    import('../common/tool-name-pinyin.ts').then(
+      (m) => live && setConverter(m.toolNamePinyin),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return converter;
+}
 
 /**
  * `setToolPasswordProtection` for the dialog's switches: the protection toggle confirmation first,
@@ -92,7 +111,8 @@ export function ProtectedToolsDialog({
   const [query, setQuery] = useState('');
   const [dialogs, ask] = useConfirm();
   const [askNode, toggleDialog] = useAskNode();
-  const listed = filterProtectableTools(catalogue, query);
+  const pinyin = usePinyinConverter();
+  const listed = filterProtectableTools(catalogue, query, pinyin);
 
   const toggle = async (tool: ProtectableTool, on: boolean) => {
     if (!hasPassword) {

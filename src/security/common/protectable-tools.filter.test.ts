@@ -61,8 +61,12 @@ describe('the protected-tools search', () => {
     expect(pinyinInitials('AI 编程')).toBe('aibc');
   });
 
-  it('uses a full-pinyin converter when one is given', () => {
-    const full = (name: string) => (name === '日历' ? 'rili' : '');
-    expect(filterProtectableTools(catalogue, 'rili', full).map((t) => t.id)).toEqual(['calendar']);
+  it('with a converter, takes full pinyin and the converter\'s initials instead of the collation\'s', () => {
+    const pinyin = { full: (name: string) => (name === '日历' ? 'rili' : ''), initials: (name: string) => (name === '日历' ? 'xx' : '') };
+    const found = (q: string) => filterProtectableTools(catalogue, q, pinyin).map((t) => t.id);
+    expect(found('rili')).toEqual(['calendar']);
+    expect(found('xx')).toEqual(['calendar']);
+    expect(found('rl')).toEqual([]);
+    expect(found('vault')).toEqual(['password_vault_tool', 'file_vault']);
   });
 });

@@ -56,22 +56,25 @@ export function pinyinInitials(name: string): string {
     .join('');
 }
 
+/** Full pinyin (whole syllables, no tones, ü as v) and pinyin initials of a name, lower case, no separators. */
+export interface PinyinConverter {
+  full(name: string): string;
+  initials(name: string): string;
+}
+
 /**
  * The dialog's filter: the trimmed, lower-cased query in the name, the id, the pinyin initials or
- * the full pinyin of the name, in that order. `fullPinyin` is the converter of full syllables.
+ * the full pinyin of the name, in that order. Until a dictionary converter is here the initials come
+ * from the pinyin collation; with one, from the converter, which reads polyphones in their word.
  */
-export function filterProtectableTools(
-  tools: readonly ProtectableTool[],
-  rawQuery: string,
-  fullPinyin: ((name: string) => string) | null = null,
-): ProtectableTool[] {
+export function filterProtectableTools(tools: readonly ProtectableTool[], rawQuery: string, pinyin: PinyinConverter | null = null): ProtectableTool[] {
   const q = rawQuery.trim().toLowerCase();
   if (!q) return [...tools];
   return tools.filter(
     (t) =>
       t.name.toLowerCase().includes(q) ||
       t.id.toLowerCase().includes(q) ||
-      pinyinInitials(t.name).includes(q) ||
-      (fullPinyin !== null && fullPinyin(t.name).toLowerCase().includes(q)),
+      (pinyin ? pinyin.initials(t.name) : pinyinInitials(t.name)).includes(q) ||
+      (pinyin !== null && pinyin.full(t.name).includes(q)),
   );
 }
