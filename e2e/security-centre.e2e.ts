@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect as baseExpect, openShell, coreTestCall } from './shell-fixtures.ts';
+import { test, expect as baseExpect, openShell, coreTestCall, pauseClock } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 
 // Each password check costs Argon2id at 128 MiB, a few of them in a row while other tests run too.
@@ -374,6 +374,48 @@ test('recovery: plan dialog, five share cards, copy and kit export; off and on a
   expect(newKey).not.toBe(keyText);
   await page.goBack();
   await expect(page.getByTestId('recovery-enabled')).toContainText('共 3 份份额 · 需 2 份可找回');
+});
+
+test('a copied credential leaves the clipboard 30 s after the last copy, unless something else was copied since', async ({ page, core, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: core.origin });
+  await openShell(page, core);
+  await arrange(page, core, { password: PASSWORD });
+  await page.evaluate(() => {
+    history.pushState({}, '', '/security');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await passGate(page);
+  await page.getByTestId('recovery-entry').click();
+  await page.getByRole('button', { name: '生成凭证' }).click();
+  const creds = page.getByTestId('recovery-credentials-page');
+  await expect(creds).toBeVisible();
+  await pauseClock(page);
+  const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+  const valueOf = async (id: string) => (await creds.getByTestId(id).getByTestId('credential-value').textContent())!.replace(/ /g, '');
+  const copy = (id: string) => creds.getByTestId(id).getByRole('button', { name: '复制' }).click();
+
+  // Something else copied since: left alone.
+  await copy('credential-share-1');
+  await expect.poll(clipboard).toBe(await valueOf('credential-share-1'));
+  await page.evaluate(() => navigator.clipboard.writeText('something else'));
+  await page.clock.runFor(31_000);
+  expect(await clipboard()).toBe('something else');
+
+  // A second copy starts the time again.
+  await copy('credential-key');
+  const key = await valueOf('credential-key');
+  await expect.poll(clipboard).toBe(key);
+  await page.clock.runFor(20_000);
+  await copy('credential-share-2');
+  const share = await valueOf('credential-share-2');
+  await expect.poll(clipboard).toBe(share);
+  await page.clock.runFor(15_000);
+  expect(await clipboard()).toBe(share);
+  await page.clock.runFor(16_000);
+  await expect.poll(clipboard).toBe('');
+  await page.evaluate(() => navigator.clipboard.writeText('later'));
+  await page.clock.runFor(31_000);
+  expect(await clipboard()).toBe('later');
 });
 
 test('the privacy audit panel: a fresh core shows no network activity; 60 events list 20; a guarded request counts once', async ({ page, core }) => {

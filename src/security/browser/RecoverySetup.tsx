@@ -19,7 +19,8 @@ import {
   Typography,
 } from '@mui/material';
 import { ArrowBackIcon, CheckIcon, CopyIcon, FileDownloadIcon, KeyIcon, ShareIcon, WarningIcon } from '../../base/browser/icons.tsx';
-import { copyText, shareFile } from '../../storage/browser/share.ts';
+import { shareFile } from '../../storage/browser/share.ts';
+import { copySecret } from './secret-clipboard.ts';
 import { SHARE_PLAN_OPTIONS } from '../common/security-centre-texts.ts';
 import { PROPOSED_RECOVERY_PLAN, type RecoveryCredentials, type RecoveryPlan } from '../common/recovery-codes.ts';
 import {
@@ -143,7 +144,7 @@ export function SaveRecoveryCredentialsPage({
 
   const copy = async (value: string, label: string) => {
     try {
-      await copyText(value);
+      await copySecret(value);
     } catch {
       // The message is all a copy reports.
     }
