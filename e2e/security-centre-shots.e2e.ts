@@ -53,7 +53,7 @@ for (const size of sizes) {
       await shot('downgrade-dialog');
       await page.keyboard.press('Escape');
       await page.getByTestId('protected-tools-card').click();
-      await page.getByTestId('tool-search').fill('mm');
+      await page.getByTestId('tool-search').fill('mima');
       await shot('protected-tools');
       await page.keyboard.press('Escape');
       await page.getByTestId('recovery-entry').click();
