@@ -13,3 +13,11 @@ test('the production entry script imports no tool page', async () => {
   expect(loaded.has('src/home/common/builtin-tools.ts')).toBe(true);
   for (const m of screenModules) expect(loaded.has(m), m).toBe(false);
 });
+
+// The pinyin dictionary is large and only the protected-tools search needs it.
+test('the first page runs no pinyin dictionary', async () => {
+  const loaded: string[] = [];
+  for (const chunk of await firstPageChunks()) loaded.push(...(await bytesBySource(chunk)).keys());
+  expect(loaded.length).toBeGreaterThan(0);
+  expect(loaded.filter((s) => s.includes('pinyin'))).toEqual([]);
+});
