@@ -88,6 +88,10 @@ export function MainFrame() {
     void navigate(location, { replace: true, state: { ...((location.state as object | null) ?? {}), nav: navIndex } });
   }, [fromEntry, location, navIndex, navigate]);
   const gradient = theme.app.pageGradient;
+  // A main page is built the first time it is shown and kept alive from then on, so the pages not
+  // shown at start (and their chunks) stay out of the first page.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([navIndex]));
+  if (!built.has(navIndex)) setBuilt(new Set(built).add(navIndex));
   const pages = useRef<ReactNode[]>([<HomeFrame key="home" />, <Box key="overview" data-testid="main-page-1" />, <Box key="settings" data-testid="main-page-2" sx={{ height: '100%' }}>
       <Suspense fallback={null}>
         <SettingsHub />
@@ -126,7 +130,7 @@ export function MainFrame() {
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         {pages.current.map((page, i) => (
           <Box key={i} data-testid={`main-page-slot-${i}`} sx={{ position: 'absolute', inset: 0, display: i === navIndex ? 'block' : 'none' }}>
-            {page}
+            {built.has(i) ? page : null}
           </Box>
         ))}
       </Box>
