@@ -101,7 +101,7 @@ const bench: Benchmark = {
         });
         figures.push({ label: `peak RSS above idle, seal + open ${tag} (goal ≤ 64)`, value: peak.peakRssMiB - idle, unit: 'MiB' });
       }
-      notes.push('Rates include reading the input and writing and syncing the output on the same disk; open makes two passes (MAC, then decrypt).');
+      notes.push('Rates include reading the input and writing the output (not synced, as openssl does not) on the same disk; open makes two passes (MAC, then decrypt).');
       return { figures, ratios, notes };
     } finally {
       await platform.close();
