@@ -186,7 +186,15 @@ export function routeMaps(v: unknown): Record<string, unknown>[] {
 }
 
 /** Reads a record from its map; older maps ("allowedScripts", "sharedTextHandlers") are understood. Throws on a bad record. */
-export function pluginRecordFromMap(input: unknown): PluginRecord {
+/** The box reads every map back as a `Map`; the record is read from plain objects. */
+function plainOf(v: unknown): unknown {
+  if (v instanceof Map) return Object.fromEntries([...v].map(([k, e]) => [String(k), plainOf(e)]));
+  if (Array.isArray(v)) return v.map(plainOf);
+  return v;
+}
+
+export function pluginRecordFromMap(record: unknown): PluginRecord {
+  const input = plainOf(record);
   if (!input || typeof input !== 'object' || Array.isArray(input)) throw new PluginRecordError('插件记录不是映射');
   const map: Record<string, unknown> = { ...(input as Record<string, unknown>) };
   let disabledScripts: string[] = [];

@@ -11,6 +11,7 @@ import { errorText } from '../../storage/common/error-record.ts';
 import { restoreInProgressFlag } from '../../storage/node/restore-flag.ts';
 import { clearPluginStorageData, deletePluginFiles, type PluginFolders } from './plugin-files.ts';
 import { writeFileAtomic } from '../../platform/node/atomic-file.ts';
+import { reorderPlugins, resetPluginSortOrders } from './plugin-order.ts';
 import { copyPluginRecord, pluginRecordFromMap, pluginRecordToJson, routeMaps, type PluginRecord } from '../common/plugin-record.ts';
 
 export const PLUGIN_LIST_KEY = 'list';
@@ -440,6 +441,15 @@ export class PluginProvider {
     } catch (e) {
       logLine(`[_updateManifest] Error: ${errorText(e)}`);
     }
+  }
+
+  /** `reorderPlugins`: a drag on the manager page, over the list it displays. */
+  reorderPlugins(oldIndex: number, newIndex: number, displayed: readonly { id: string }[]): Promise<void> {
+    return reorderPlugins(this, oldIndex, newIndex, displayed);
+  }
+
+  resetPluginSortOrders(): Promise<void> {
+    return resetPluginSortOrders(this);
   }
 
   /** Takes the notice and clears it in one step. */
