@@ -190,3 +190,45 @@ describe('installPlugin', () => {
     expect(p.plugins).toEqual([]);
   });
 });
+
+describe('a failed install next to a concurrent change', () => {
+  // A box whose next list write waits until released, then fails; writes after it succeed.
+  class HeldFailBox extends MemoryBox {
+    release: (() => void) | null = null;
+    failNext = false;
+    override async put(key: string, value: unknown): Promise<void> {
+      if (key === 'list' && this.failNext) {
+        this.failNext = false;
+        await new Promise<void>((r) => (this.release = r));
+        throw new Error('disk full');
+      }
+      await super.put(key, value);
+    }
+  }
+
+  it.each([
+    ['a new plugin', false],
+    ['a same-id reinstall', true],
+  ])('%s: the rollback keeps what another record gained meanwhile, in memory and in the box', async (_label, sameId) => {
+    const box = new HeldFailBox({ list: [pluginRecordToJson(rec('a')), pluginRecordToJson(rec('b', { sortOrder: 1 }))], [SORT_REPAIRED_KEY]: true });
+    const p = await loaded(box);
+    box.failNext = true;
+    const install = p.installPlugin(rec(sameId ? 'b' : 'n', { name: 'new' }));
+    await new Promise((r) => setTimeout(r, 0));
+    // What recordPluginUse does: the record replaced in place, then the whole list saved.
+    const i = p.plugins.findIndex((r) => r.id === 'a');
+    p.plugins[i] = p.copyWithUse(p.plugins[i]!, new Date('2026-03-01T00:00:00Z'), 7);
+    const use = savePluginList(p);
+    box.release!();
+    expect(await install).toBe(false);
+    await use;
+    await p.box.flush();
+    const ids = p.plugins.map((r) => [r.id, r.name, r.useCount]);
+    expect(ids).toEqual([
+      ['a', 'Pa', 7],
+      ['b', 'Pb', 0],
+    ]);
+    const stored = (box.get('list') as Record<string, unknown>[]).map((m) => [m.id, m.name, m.useCount]);
+    expect(stored).toEqual(ids);
+  });
+});

@@ -283,7 +283,9 @@ export class PluginProvider {
       logLine(`[installPlugin] 恢复进行中，拒绝安装: ${record.id}`);
       return false;
     }
-    const before = this.plugins;
+    // What this install put in the list, and what stood in its place, for a compare-and-restore.
+    let placed: PluginRecord | null = null;
+    let previous: PluginRecord | null = null;
     try {
       if (!this.loaded) throw new PluginListNotLoadedError();
       const p = this.plugins.findIndex((r) => r.id === record.id);
@@ -291,7 +293,8 @@ export class PluginProvider {
       if (p < 0) {
         const order = this.plugins.length === 0 ? 0 : Math.max(...this.plugins.map((r) => r.sortOrder)) + 1;
         logDebug(`[PluginProvider] 新插件 ${record.name} sortOrder: ${order}`);
-        this.plugins = [...this.plugins, { ...record, permissionStates: {}, isNetworkEnabled: false, sortOrder: order }];
+        placed = { ...record, permissionStates: {}, isNetworkEnabled: false, sortOrder: order };
+        this.plugins = [...this.plugins, placed];
       } else {
         const old = this.plugins[p]!;
         changedPermissions = trusted && !sameSet(normalisedPermissions(old.permissions), normalisedPermissions(record.permissions));
@@ -313,6 +316,8 @@ export class PluginProvider {
         };
         const list = [...this.plugins];
         list[p] = next;
+        previous = old;
+        placed = next;
         this.plugins = list;
         if (changedPermissions) {
           this.permissionResetNotice = record.name;
@@ -325,12 +330,29 @@ export class PluginProvider {
       this.rebuildFileRouter();
       return true;
     } catch (e) {
-      // The list in memory matches the box again.
-      if (this.plugins !== before && !(e instanceof PluginListNotLoadedError)) this.plugins = before;
       logLine(`[installPlugin] 安装失败: ${errorText(e)}`);
+      if (placed && this.undoInstall(placed, previous)) {
+        // A change queued behind the failed write may have stored the new record: write the list once more.
+        await this.persistPluginList().catch((e2: unknown) => logLine(`[PluginProvider] 保存插件列表失败: ${errorText(e2)}`));
+      }
       this.notifyListeners();
       return false;
     }
+  }
+
+  /**
+   * Puts back what stood in the installed record's slot; the rest of the list stays as it is now, so
+   * changes made to other records meanwhile (the look-ups edit the list in place) survive. Gives
+   * whether the list changed.
+   */
+  private undoInstall(placed: PluginRecord, previous: PluginRecord | null): boolean {
+    const i = this.plugins.findIndex((r) => r.id === placed.id);
+    if (i < 0) return false;
+    const list = [...this.plugins];
+    if (previous) list[i] = previous;
+    else list.splice(i, 1);
+    this.plugins = list;
+    return true;
   }
 
   private async change(id: string, edit: (r: PluginRecord) => PluginRecord, rebuild: boolean): Promise<void> {
