@@ -151,9 +151,9 @@ describe('package contents', () => {
   });
 
   it('manifest defaults fill a sparse manifest', async () => {
-    const path = await pkg([{ name: 'manifest.json', data: '{"sharedTextHandlers":[{"a":1},3],"handlesSharedText":"yes","category":"tools"}' }]);
+    const path = await pkg([{ name: 'manifest.json', data: '{"sharedTextHandlers":[{"a":1},3],"handlesSharedText":"yes","category":" Lifestyle"}' }]);
     const [s] = await readPluginPackage(path, {}, env);
-    expect(s!.record).toMatchObject({ name: '未知插件', version: '1.0.0', author: '未知作者', description: '', icon: '🔌', type: 'web', handlesSharedText: false, sharedTextRoutes: [{ a: 1 }], categoryId: 'tools', isEnabled: true });
+    expect(s!.record).toMatchObject({ name: '未知插件', version: '1.0.0', author: '未知作者', description: '', icon: '🔌', type: 'web', handlesSharedText: false, sharedTextRoutes: [{ a: 1 }], categoryId: 'life', isEnabled: true });
   });
 
   it('a bad manifest costs only its own plugin', async () => {

@@ -12,6 +12,7 @@ import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
 import { redactSecrets } from '../../storage/common/log-redact.ts';
 import type { PluginRecord } from '../common/plugin-record.ts';
 import { routeMaps } from '../common/plugin-record.ts';
+import { pluginCategoryAliases } from '../common/plugin-labels.ts';
 import { pipeZipEntry, readZipDirectory, readZipEntry, ZipBudgetError, type ZipEntry } from './zip-archive.ts';
 
 export const MAX_PACKAGE_BYTES = 52_428_800;
@@ -167,7 +168,7 @@ function recordFromManifest(m: Record<string, unknown>, id: string, entryPath: s
       iconUrl: textOrNull(m.iconUrl),
       isNetworkEnabled: m.isNetworkEnabled === true,
       fileTypes: Array.isArray(m.fileTypes) ? textList(m.fileTypes) : null,
-      categoryId: categoryId ?? (m.category === undefined || m.category === null ? null : String(m.category)),
+      categoryId: categoryId ?? (m.category === undefined || m.category === null ? null : pluginCategoryAliases(String(m.category))),
       entryPath,
     },
     now,
