@@ -5,6 +5,7 @@ import { clientId } from '../../base/browser/client-id.ts';
 import { onTabEvent } from './tab-stream.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { handlePagePush } from '../../base/browser/page-push.ts';
+import type { RequestDialogOutcome } from '../../base/browser/request-dialog.tsx';
 
 // The core asks for dialogs rarely: their controls (text input, lists) load with the first one.
 const RequestDialog = lazy(() => import('../../base/browser/request-dialog.tsx').then((m) => ({ default: m.RequestDialog })));
@@ -43,7 +44,7 @@ export function PageRequestHost({ held = false }: { held?: boolean }) {
 
   const current = dialogs[0];
   if (!current || held) return null;
-  const finish = (outcome: { status: 'answered'; value: boolean | string } | { status: 'dismissed' }) => {
+  const finish = (outcome: RequestDialogOutcome) => {
     setDialogs((d) => d.filter((x) => x.id !== current.id));
     trpcClient.app.answer.mutate({ clientId, id: current.id, outcome }).catch(() => undefined);
   };

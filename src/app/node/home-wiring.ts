@@ -15,7 +15,7 @@ import { addTabStreamSource } from './tab-stream.ts';
 import { testHooksEnabled } from './test-hooks.ts';
 import { reloadAllProviders } from './reload-providers.ts';
 import { installedPlugins, setPluginProvider, setToolCatalogue } from './launch/catalogues.ts';
-import { pluginFoldersOf, sweepStaging } from '../../plugins/node/plugin-files.ts';
+import { pluginFileOptionsOf, sweepStaging } from '../../plugins/node/plugin-files.ts';
 import { importPluginFile } from '../../plugins/node/plugin-file-intake.ts';
 import { ensureUnlockedForExternalFile } from '../../plugin_runtime/node/external-file-gate.ts';
 import { intakeSlots, registerPluginListReceivers, takePendingPluginPath } from './intake/plugin-import-handler.ts';
@@ -69,7 +69,7 @@ export function wireHome(tree: AppServiceTree): Promise<void> {
       setPluginProvider(tree.plugins);
       // An import cut off before its swap leaves only staging behind.
       if (!hasPlatform()) return;
-      const files = { folders: pluginFoldersOf(platform().dirs) };
+      const files = pluginFileOptionsOf(platform().dirs);
       // An import cut off before its swap leaves only staging behind.
       const swept = sweepStaging(files.folders).catch((e: unknown) => logLine(`[PluginProvider] 清理导入暂存失败: ${String(e)}`));
       const receivers = {

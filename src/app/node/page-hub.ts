@@ -5,6 +5,7 @@ import {
   type DialogOutcome,
   type AnsweredRequest,
   type PageRequestEvent,
+  type RequestTarget,
 } from '../../base/common/page-requests.ts';
 import { LiveValue } from '../../base/node/live-value.ts';
 import { setPageRequester, type MessageBarOptions, type PageRequester } from '../../base/node/page-requests.ts';
@@ -25,6 +26,8 @@ interface PendingDialog {
   id: string;
   request: AnsweredRequest;
   clientId: string;
+  /** Asked of this tab only: it does not move to another when the tab goes. */
+  pinned: boolean;
   resolve: (o: DialogOutcome<unknown>) => void;
 }
 
@@ -126,19 +129,21 @@ export class PageHub implements PageRequester {
     return true;
   }
 
-  /** Asks the focused page; with no page connected the answer is `noNavigator` at once. */
-  requestDialog<T = unknown>(request: AnsweredRequest): Promise<DialogOutcome<T>> {
-    const c = this.target();
+  /** Asks the focused page (or the named tab); with no such page the answer is `noNavigator` at once. */
+  requestDialog<T = unknown>(request: AnsweredRequest, target: RequestTarget = {}): Promise<DialogOutcome<T>> {
+    const named = target.clientId === undefined ? null : this.clients.get(target.clientId);
+    const c = target.clientId === undefined ? this.target() : named && named.streams.size > 0 ? named : null;
     if (!c) return Promise.resolve({ status: 'noNavigator' });
     const id = `d${++this.seq}-${randomUUID()}`;
+    const pinned = target.clientId !== undefined;
     return new Promise<DialogOutcome<T>>((resolve) => {
-      this.dialogs.set(id, { id, request, clientId: c.id, resolve: resolve as (o: DialogOutcome<unknown>) => void });
+      this.dialogs.set(id, { id, request, clientId: c.id, pinned, resolve: resolve as (o: DialogOutcome<unknown>) => void });
       this.send(c, { type: 'show', id, request });
     });
   }
 
   private retarget(d: PendingDialog): void {
-    const next = this.target(d.clientId);
+    const next = d.pinned ? null : this.target(d.clientId);
     if (!next) {
       this.dialogs.delete(d.id);
       d.resolve({ status: 'noNavigator' });
@@ -192,6 +197,11 @@ function answerFits(request: AnsweredRequest, value: unknown): boolean {
       return typeof value === 'string' && request.options.some((o) => o.value === value);
     case 'input':
       return typeof value === 'string' && (request.maxLength === undefined || value.length <= request.maxLength);
+    case 'buttons': {
+      if (!value || typeof value !== 'object') return false;
+      const a = value as Record<string, unknown>;
+      return typeof a.checked === 'boolean' && request.buttons.some((b) => b.value === a.value);
+    }
   }
 }
 

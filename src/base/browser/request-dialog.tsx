@@ -1,17 +1,67 @@
 import { useState } from 'react';
 import {
   Button,
+  Checkbox,
   Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
   DialogTitle,
+  FormControlLabel,
   List,
   ListItemButton,
   ListItemText,
   TextField,
+  Typography,
 } from '@mui/material';
-import type { DialogRequest, DownloadRequest } from '../common/page-requests.ts';
+import { useTheme } from '@mui/material/styles';
+import type { ButtonsAnswer, ButtonsRequest, DialogRequest, DownloadRequest } from '../common/page-requests.ts';
+
+export type RequestDialogOutcome = { status: 'answered'; value: boolean | string | ButtonsAnswer } | { status: 'dismissed' };
+
+/** A row of buttons with an optional check box whose state comes back with the answer. */
+function ButtonsDialogBody({ request, onFinish }: { request: ButtonsRequest; onFinish: (o: RequestDialogOutcome) => void }) {
+  const [checked, setChecked] = useState(request.checkbox?.checked ?? false);
+  const theme = useTheme();
+  // The warning in the theme's orange where that reads, else the text colour.
+  const warning = theme.palette.mode === 'dark' ? theme.palette.warning.light : theme.palette.warning.dark;
+  return (
+    <>
+      <DialogContent>
+        {request.message && <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{request.message}</DialogContentText>}
+        {request.detail && (
+          <Typography component="div" sx={{ mt: 1, fontSize: 13, whiteSpace: 'pre-line' }} data-testid="buttons-dialog-detail">
+            {request.detail}
+          </Typography>
+        )}
+        {request.warning && (
+          <Typography sx={{ mt: 1.5, color: warning, fontSize: 14 }} data-testid="buttons-dialog-warning">
+            {request.warning}
+          </Typography>
+        )}
+        {request.checkbox && (
+          <FormControlLabel
+            sx={{ mt: 1, '& .MuiFormControlLabel-label': { fontSize: 13 } }}
+            control={<Checkbox size="small" checked={checked} onChange={(e) => setChecked(e.target.checked)} />}
+            label={request.checkbox.label}
+          />
+        )}
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 0.5 }}>
+        {request.buttons.map((b) => (
+          <Button
+            key={b.value}
+            variant={b.filled ? 'contained' : 'text'}
+            color={b.danger ? 'error' : 'primary'}
+            onClick={() => onFinish({ status: 'answered', value: { value: b.value, checked } })}
+          >
+            {b.label}
+          </Button>
+        ))}
+      </DialogActions>
+    </>
+  );
+}
 
 /** A dialog that the core asked for: confirm, choose or input; `onFinish` gets the answer or the dismissal. */
 export function RequestDialog({
@@ -19,11 +69,11 @@ export function RequestDialog({
   onFinish,
 }: {
   request: DialogRequest;
-  onFinish: (o: { status: 'answered'; value: boolean | string } | { status: 'dismissed' }) => void;
+  onFinish: (o: RequestDialogOutcome) => void;
 }) {
   const [text, setText] = useState(request.kind === 'input' ? (request.initial ?? '') : '');
   const dismiss = () => onFinish({ status: 'dismissed' });
-  const dismissible = request.kind !== 'confirm' || request.dismissible !== false;
+  const dismissible = (request.kind !== 'confirm' && request.kind !== 'buttons') || request.dismissible !== false;
   return (
     <Dialog open onClose={dismissible ? dismiss : undefined} fullWidth maxWidth="xs" data-testid="core-dialog">
       <DialogTitle>{request.title}</DialogTitle>
@@ -40,6 +90,7 @@ export function RequestDialog({
           </DialogActions>
         </>
       )}
+      {request.kind === 'buttons' && <ButtonsDialogBody request={request} onFinish={onFinish} />}
       {request.kind === 'choose' && (
         <>
           <DialogContent sx={{ px: 1 }}>

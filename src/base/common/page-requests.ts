@@ -56,7 +56,31 @@ export interface DownloadRequest {
   message?: string;
 }
 
-export type DialogRequest = ConfirmRequest | ChooseRequest | InputRequest | DownloadRequest;
+/**
+ * A row of buttons, each answering its own value; one may be filled (and red). A check box, when
+ * asked for, comes back with the answer.
+ */
+export interface ButtonsRequest {
+  kind: 'buttons';
+  title: string;
+  message?: string;
+  /** Smaller lines under the message. */
+  detail?: string;
+  /** A warning line under them. */
+  warning?: string;
+  buttons: { value: string; label: string; filled?: boolean; danger?: boolean }[];
+  checkbox?: { label: string; checked: boolean };
+  /** False when tapping outside must not close it. */
+  dismissible?: boolean;
+}
+
+/** The answer of a buttons dialog: the button's value and the check box as it was left. */
+export interface ButtonsAnswer {
+  value: string;
+  checked: boolean;
+}
+
+export type DialogRequest = ConfirmRequest | ChooseRequest | InputRequest | DownloadRequest | ButtonsRequest;
 
 /**
  * Asks the page to push a page of a feature (for one, `page` "tool" with a tool's id and name) on its
@@ -80,10 +104,15 @@ export type PageRequestEvent =
   /** The core withdrew a dialog (it was answered elsewhere, timed out or moved to another tab). */
   | { type: 'withdraw'; id: string };
 
-/** The answer value of each dialog kind: confirm and download → boolean, choose → the chosen value, input → the text. */
-export type DialogAnswer<R extends DialogRequest> = R extends ConfirmRequest | DownloadRequest ? boolean : string;
+/** The answer value of each dialog kind: confirm and download → boolean, choose → the chosen value, input → the text, buttons → its answer. */
+export type DialogAnswer<R extends DialogRequest> = R extends ConfirmRequest | DownloadRequest ? boolean : R extends ButtonsRequest ? ButtonsAnswer : string;
 
 /** How a dialog ended. `noNavigator`: no page was there to ask. */
 export type DialogOutcome<T> = { status: 'answered'; value: T } | { status: 'dismissed' } | { status: 'noNavigator' };
+
+/** Where a request goes: the tab the user is looking at, or one named tab (gone: no navigator). */
+export interface RequestTarget {
+  clientId?: string;
+}
 
 export const DEFAULT_MESSAGE_BAR_MS = 2000;

@@ -1,4 +1,4 @@
-import type { AnsweredRequest, DialogOutcome, DialogRequest } from '../common/page-requests.ts';
+import type { AnsweredRequest, ButtonsAnswer, DialogOutcome, DialogRequest, RequestTarget } from '../common/page-requests.ts';
 
 export interface MessageBarOptions {
   /** Milliseconds; 2 s unless told. */
@@ -15,8 +15,8 @@ export interface MessageBarOptions {
 export interface PageRequester {
   /** Shows the short floating message; false when no page is there. */
   showMessageBar(text: string, opts?: MessageBarOptions): boolean;
-  /** Asks the focused page; with no page connected the answer is `noNavigator` at once. */
-  requestDialog<T = unknown>(request: AnsweredRequest): Promise<DialogOutcome<T>>;
+  /** Asks the focused page (or the named tab); with no such page the answer is `noNavigator` at once. */
+  requestDialog<T = unknown>(request: AnsweredRequest, target?: RequestTarget): Promise<DialogOutcome<T>>;
 }
 
 // Until the app installs its hub there is no page to ask.
@@ -49,6 +49,12 @@ export async function askChoice(request: Omit<Extract<DialogRequest, { kind: 'ch
 
 export async function askText(request: Omit<Extract<DialogRequest, { kind: 'input' }>, 'kind'>): Promise<string | null> {
   const o = await requester.requestDialog<string>({ kind: 'input', ...request });
+  return o.status === 'answered' ? o.value : null;
+}
+
+/** A buttons dialog; null when it was dismissed or no page (or not the named tab) was there. */
+export async function askButtons(request: Omit<Extract<DialogRequest, { kind: 'buttons' }>, 'kind'>, target: RequestTarget = {}): Promise<ButtonsAnswer | null> {
+  const o = await requester.requestDialog<ButtonsAnswer>({ kind: 'buttons', ...request }, target);
   return o.status === 'answered' ? o.value : null;
 }
 

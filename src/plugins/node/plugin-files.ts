@@ -13,6 +13,7 @@ import { redactSecrets } from '../../storage/common/log-redact.ts';
 import type { PluginRecord } from '../common/plugin-record.ts';
 import { routeMaps } from '../common/plugin-record.ts';
 import { pluginCategoryAliases } from '../common/plugin-labels.ts';
+import { decryptBackupBytes } from '../../security/node/backup-envelope.ts';
 import { pipeZipEntry, readZipDirectory, readZipEntry, ZipBudgetError, type ZipEntry } from './zip-archive.ts';
 
 export const MAX_PACKAGE_BYTES = 52_428_800;
@@ -492,6 +493,39 @@ export async function installUserScriptPlugin(path: string, o: WrapOverrides, en
   }
 }
 
+export interface CodePlugin {
+  /** The id to keep (a plugin made again from a project); none makes a new one. */
+  id?: string | null;
+  description: string;
+  code: string;
+  icon?: string | null;
+  name: string;
+  categoryId?: string | null;
+}
+
+/** `createPluginFromCode`: the code as the entry page of a new plugin, staged; null on failure. */
+export async function createPluginFromCode(c: CodePlugin, env: PluginFileOptions): Promise<StagedPlugin | null> {
+  let staging: string | null = null;
+  try {
+    if (Buffer.byteLength(c.code, 'utf8') > MAX_PACKAGE_BYTES) throw new Error(MSG.pageTooLarge);
+    const now = env.now?.() ?? new Date();
+    const kept = (c.id ?? '').replace(/[^A-Za-z0-9-]/g, '');
+    const id = kept || `custom_${Math.floor(now.getTime() / 1000)}`;
+    if (!folderForId(env.folders.plugins, id)) throw new Error('插件 ID 无效');
+    const icon = given(c.icon) ?? '📝';
+    staging = await newStaging(env.folders);
+    await writeFileAtomic(join(staging, 'index.html'), c.code);
+    const manifest = { id, name: c.name, version: '1.0.0', author: '用户', description: c.description, icon, type: 'web', permissions: [], minAppVersion: '2.0.0' };
+    await writeFileAtomic(join(staging, 'manifest.json'), JSON.stringify(manifest, null, 2));
+    const record = baseRecord({ id, name: c.name, version: '1.0.0', author: '用户', description: c.description, icon, entryPath: join(env.folders.plugins, id), categoryId: c.categoryId ?? null }, now);
+    return { record, staging };
+  } catch (e) {
+    if (staging) await rm(staging, { recursive: true, force: true }).catch(() => undefined);
+    logLine(`从代码导入失败: ${messageOf(e)}`);
+    return null;
+  }
+}
+
 export interface ImportByExtensionOptions extends WrapOverrides {
   password?: string | null;
   allowSameId?: boolean;
@@ -601,4 +635,9 @@ export async function clearPluginStorageData(id: string, folders: PluginFolders)
 /** The plugin folders of this data directory. */
 export function pluginFoldersOf(dirs: { documents: string; temp: string }): PluginFolders {
   return { plugins: join(dirs.documents, 'plugins'), pluginData: join(dirs.documents, 'plugin_data'), temp: dirs.temp };
+}
+
+/** What the readers need in this data directory: its folders, and sealed entries opened as backup blobs. */
+export function pluginFileOptionsOf(dirs: { documents: string; temp: string }): PluginFileOptions {
+  return { folders: pluginFoldersOf(dirs), unseal: (sealed, password) => decryptBackupBytes(sealed, password) };
 }
