@@ -17,6 +17,7 @@ import { addSettingsTabStream, createSettingsRouters } from './settings-wiring.t
 
 import { recordsApi } from '../../records/node/api.ts';
 import { backupApi } from './backup-wiring.ts';
+import { createWiredPluginsApi } from './plugins-wiring.ts';
 
 addHomeTabStream(appShell.entered);
 addSettingsTabStream(appShell.entered);
@@ -41,6 +42,7 @@ export const appRouter = router({
   records: recordsApi,
   backup: backupApi,
   ...createSettingsRouters(() => appShell.enterApp()),
+  plugins: createWiredPluginsApi(() => appShell.enterApp()),
 });
 
 export type AppRouter = typeof appRouter;

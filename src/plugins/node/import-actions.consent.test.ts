@@ -8,6 +8,7 @@ import type { ButtonsAnswer, ButtonsRequest } from '../../base/common/page-reque
 import { captureLog, type CapturedLog } from '../../storage/node/log/test-support/capture-log.ts';
 import { buildZip } from './test-support/zip-writer.ts';
 import type { PluginFileOptions } from './plugin-files.ts';
+import type { PluginRecord } from '../common/plugin-record.ts';
 import { installStagedPlugin } from './plugin-import.ts';
 import { readPluginPackage } from './plugin-files.ts';
 import { PluginProvider } from './plugin-store.ts';
@@ -147,7 +148,7 @@ describe('a new plugin', () => {
   });
 
   it('without permissions shows the long first text and no list', () => {
-    const d = pluginInstallDialog({ ...({} as never), name: 'X', permissions: [], isNetworkEnabled: false });
+    const d = pluginInstallDialog({ name: 'X', permissions: [], isNetworkEnabled: false } as unknown as PluginRecord);
     expect(d.message).toBe('该插件未声明任何权限。出于安全考虑，所有权限默认关闭，使用时会逐个弹出确认框。');
     expect(d.detail).toBeUndefined();
     expect(d.warning).toBeUndefined();

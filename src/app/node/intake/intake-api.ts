@@ -23,6 +23,11 @@ export function setIntakeByteRoutes(b: ByteRoutes | null): void {
   byteRoutes = b;
 }
 
+/** An upload taken once by a feature that handles it itself (the plugin import page); null when unknown. */
+export function takeUploadedFile(id: string) {
+  return byteRoutes?.takeUpload(id) ?? null;
+}
+
 /** Keeps the extension (which decides the route) and nothing else of the name the browser gave. */
 export function intakeFileName(originalName: string): string {
   const ext = extname(originalName).toLowerCase();

@@ -1,0 +1,31 @@
+/** The plugins API on the app's service tree: the store, its folders, one consent step, the uploads. */
+import { createPluginsApi } from '../../plugins/node/api.ts';
+import { InstallConsent } from '../../plugins/node/install-consent.ts';
+import { pluginFileOptionsOf, type PluginFileOptions } from '../../plugins/node/plugin-files.ts';
+import type { PluginProvider } from '../../plugins/node/plugin-store.ts';
+import { platform } from '../../platform/node/platform.ts';
+import type { AppServiceTree } from './service-tree.ts';
+import { addTabStreamSource } from './tab-stream.ts';
+import { takeUploadedFile } from './intake/intake-api.ts';
+
+let wired: { provider: PluginProvider; files: PluginFileOptions; consent: InstallConsent } | null = null;
+
+export function createWiredPluginsApi(enter: () => Promise<{ tree: AppServiceTree }>) {
+  // A tab that goes away takes its import page's consent step with it (only while it is its own).
+  addTabStreamSource((clientId) => () => wired?.consent.detach(clientId));
+  return createPluginsApi({
+    store: async () => {
+      const { tree } = await enter();
+      if (!wired || wired.provider !== tree.plugins) {
+        const files = pluginFileOptionsOf(platform().dirs);
+        wired = { provider: tree.plugins, files, consent: new InstallConsent(tree.plugins, files.folders) };
+      }
+      return wired;
+    },
+    categories: async () => {
+      const { tree } = await enter();
+      return tree.categories.state.value.categories.map((c) => ({ id: c.id, name: c.name, icon: c.icon }));
+    },
+    takeUpload: (id) => takeUploadedFile(id),
+  });
+}
