@@ -27,6 +27,7 @@ import {
   THEME_PAGE_ROUTE,
   TOOL_PERMISSIONS_ROUTE,
 } from '../../home/browser/settings/settings-routes.ts';
+import { PLUGIN_IMPORT_ROUTE } from '../../plugins/common/import-page-texts.ts';
 
 // Feature pages are loaded only when opened.
 const ErrorLogPage = lazy(() => import('../../storage/browser/ErrorLogPage.tsx').then((m) => ({ default: m.ErrorLogPage })));
@@ -52,6 +53,7 @@ const ThemePage = settingsPage(() => import('../../home/browser/settings/ThemePa
 const EffectsPage = settingsPage(() => import('../../home/browser/settings/EffectsPage.tsx'), 'EffectsPage');
 const ToolPermissionPage = settingsPage(() => import('../../home/browser/settings/ToolPermissionPage.tsx'), 'ToolPermissionPage');
 const AboutPage = settingsPage(() => import('./AboutPage.tsx'), 'AboutPage');
+const PluginImportPage = lazy(() => import('../../plugins/browser/PluginImportPage.tsx').then((m) => ({ default: m.PluginImportPage })));
 const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 
 function page(content: ReactNode): ReactNode {
@@ -102,6 +104,7 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: STORAGE_CLEAN_ROUTE, render: () => page(<StorageCleanRoute />) });
   registerAppRoute({ path: SECURITY_CENTRE_ROUTE, render: () => page(<SecurityCentreRoute />) });
   registerAppRoute({ path: PRIVACY_AUDIT_ROUTE, render: () => page(<PrivacyAuditPanel />) });
+  registerAppRoute({ path: PLUGIN_IMPORT_ROUTE, render: () => page(<PluginImportPage />) });
 }
 
 /**
