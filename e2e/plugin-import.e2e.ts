@@ -30,6 +30,9 @@ const pkg = (name: string, page: string, extra: Record<string, unknown> = {}) =>
 
 const consent = (page: Page) => page.getByTestId('core-dialog');
 
+// Each test walks several imports, two with Argon2id at the app's cost.
+test.describe.configure({ timeout: 180_000 });
+
 test('a package: consent refused installs nothing; consented installs; a same-id reinstall refused leaves it as it was', async ({ page, core }) => {
   const plugins = join(core.dataDir, 'documents', 'plugins');
   await openImportPage(page, core);
