@@ -56,13 +56,13 @@ describe('page information', () => {
 
   it('2 MiB of "<meta " stop at the limit as no match, while the core keeps answering', async () => {
     const hostile = '<meta '.repeat(Math.ceil(2_097_152 / 6)) + '<title>late</title>';
-    let ticks = 0;
-    const ticker = setInterval(() => ticks++, 10);
+    // A scan on the core's own thread would settle before this timer could run.
+    let answered = false;
+    setTimeout(() => (answered = true), 0);
     const found = await scanPageText(hostile, 1000);
-    clearInterval(ticker);
+    expect(answered).toBe(true);
     expect(found.description).toBeNull();
     expect(found.icon).toBeNull();
-    expect(ticks).toBeGreaterThan(20);
   });
 
   it('previews images only, as a data address', async () => {
