@@ -13,7 +13,7 @@ import { redactSecrets } from '../../storage/common/log-redact.ts';
 import type { PluginRecord } from '../common/plugin-record.ts';
 import { routeMaps } from '../common/plugin-record.ts';
 import { pluginCategoryAliases } from '../common/plugin-labels.ts';
-import { decryptBackupBytes } from '../../security/node/backup-envelope.ts';
+import { decryptBackupBytes } from '../../security/node/crypto/backup-v4.ts';
 import { pipeZipEntry, readZipDirectory, readZipEntry, ZipBudgetError, type ZipEntry } from './zip-archive.ts';
 
 export const MAX_PACKAGE_BYTES = 52_428_800;
