@@ -73,7 +73,8 @@ function CategorySelector(props: { value: string | null; onChange: (v: string | 
       label={t.category}
       value={props.value ?? ''}
       onChange={(e) => props.onChange(e.target.value === '' ? null : e.target.value)}
-      slotProps={{ input: { startAdornment: <InputAdornment position="start"><CategoryIcon fontSize="small" /></InputAdornment> } }}
+      // "不分类" shows as the choice, not an empty field.
+      slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true }, input: { startAdornment: <InputAdornment position="start"><CategoryIcon fontSize="small" /></InputAdornment> } }}
       data-testid="plugin-category"
     >
       <MenuItem value="">{t.noCategory}</MenuItem>
