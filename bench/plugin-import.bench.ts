@@ -9,7 +9,7 @@ import { scanPageText } from '../src/plugins/node/page-info.ts';
 import { measureLoopStall, measurePeakMemory, median, type Benchmark } from './harness.ts';
 
 /**
- * A 50 MiB package of 500 entries read into staging (half of the entries text, half random bytes),
+ * A 50 MiB package of 500 entries read into staging (random bytes, so the package stays 50 MiB),
  * against `unzip -q` of the same file; and the page-information patterns over 2 MiB of "<meta ",
  * in their worker, against the same patterns on the core's own thread over 20,000 of them.
  */
@@ -28,8 +28,7 @@ const bench: Benchmark = {
     const dir = await mkdtemp(join(tmpdir(), 'lsg-bench-plugin-'));
     try {
       const entries: ZipFixtureEntry[] = [{ name: 'manifest.json', data: JSON.stringify({ name: 'Bench' }) }];
-      const text = Buffer.from('<p>插件页面内容 plugin page text</p>\n'.repeat(Math.ceil(ENTRY_BYTES / 40))).subarray(0, ENTRY_BYTES);
-      for (let i = 1; i < ENTRIES; i++) entries.push({ name: `files/f${i}.${i % 2 ? 'html' : 'bin'}`, data: i % 2 ? text : randomBytes(ENTRY_BYTES) });
+      for (let i = 1; i < ENTRIES; i++) entries.push({ name: `files/f${i}.${i % 2 ? 'html' : 'bin'}`, data: randomBytes(ENTRY_BYTES) });
       const file = join(dir, 'bench.lgplugin');
       const zip = buildZip(entries);
       await writeFile(file, zip);
