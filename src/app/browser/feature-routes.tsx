@@ -16,6 +16,7 @@ import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { onTabEvent } from './tab-stream.ts';
 import { SECURITY_CENTRE_ROUTE } from '../../security/common/security-centre-route.ts';
 import { PRIVACY_AUDIT_ROUTE } from '../../records/common/privacy-audit.ts';
+import { PLUGIN_MANAGER_ROUTE } from '../../plugins/common/plugin-manager-view.ts';
 import {
   ABOUT_ROUTE,
   EFFECTS_PAGE_ROUTE,
@@ -54,6 +55,7 @@ const EffectsPage = settingsPage(() => import('../../home/browser/settings/Effec
 const ToolPermissionPage = settingsPage(() => import('../../home/browser/settings/ToolPermissionPage.tsx'), 'ToolPermissionPage');
 const AboutPage = settingsPage(() => import('./AboutPage.tsx'), 'AboutPage');
 const PluginImportPage = lazy(() => import('../../plugins/browser/PluginImportPage.tsx').then((m) => ({ default: m.PluginImportPage })));
+const PluginManagerPage = lazy(() => import('../../plugins/browser/PluginManagerPage.tsx').then((m) => ({ default: m.PluginManagerPage })));
 const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 
 function page(content: ReactNode): ReactNode {
@@ -105,6 +107,7 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: SECURITY_CENTRE_ROUTE, render: () => page(<SecurityCentreRoute />) });
   registerAppRoute({ path: PRIVACY_AUDIT_ROUTE, render: () => page(<PrivacyAuditPanel />) });
   registerAppRoute({ path: PLUGIN_IMPORT_ROUTE, render: () => page(<PluginImportPage />) });
+  registerAppRoute({ path: PLUGIN_MANAGER_ROUTE, render: () => page(<PluginManagerPage />) });
 }
 
 /**

@@ -13,6 +13,8 @@ import { createStorageCleanApi } from '../../storage/node/storage-clean-api.ts';
 import { CleanPages } from '../../storage/node/clean-pages.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 import './home-test-routes.ts';
+import './plugin-test-routes.ts';
+import { createPluginManagerApi } from '../../plugins/node/plugin-manager-api.ts';
 import { addSettingsTabStream, createSettingsRouters } from './settings-wiring.ts';
 
 import { recordsApi } from '../../records/node/api.ts';
@@ -41,6 +43,7 @@ export const appRouter = router({
   storageClean: createStorageCleanApi(cleanPages),
   records: recordsApi,
   backup: backupApi,
+  pluginManager: createPluginManagerApi(async () => (await appShell.enterApp()).tree.plugins),
   ...createSettingsRouters(() => appShell.enterApp()),
   plugins: createWiredPluginsApi(() => appShell.enterApp()),
 });

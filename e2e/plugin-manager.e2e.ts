@@ -1,0 +1,88 @@
+import { mkdir } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
+import type { RunningCore } from './fixtures.ts';
+
+const plugins = [
+  { id: 'p.alpha', name: 'Alpha Notes', author: 'Lan', description: '记事本' },
+  { id: 'p.beta', name: 'Beta Clock', author: 'Shi', description: 'A CLOCK', isEnabled: false },
+  { id: 'p.gamma', name: 'Gamma', author: 'Ge', description: '' },
+];
+
+async function open(page: Page, core: RunningCore) {
+  await openShell(page, core, { installClock: false });
+  await coreTestCall(page, core, '/__test/plugins/install', { plugins });
+  await page.evaluate(() => {
+    history.pushState({}, '', '/plugins/manage');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await expect(page.getByTestId('plugin-manager-page')).toBeVisible();
+}
+
+const rowIds = (page: Page) => page.locator('[data-testid^=plugin-row-]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.replace('plugin-row-', '')));
+
+test('the manager searches, filters, switches, reorders and resets the order', async ({ page, core }) => {
+  await open(page, core);
+  const count = page.getByTestId('plugin-manager-count');
+  await expect(count).toHaveText('共 3 个插件');
+  expect(await rowIds(page)).toEqual(['p.alpha', 'p.beta', 'p.gamma']);
+
+  const search = page.getByRole('textbox', { name: '搜索已安装插件...' });
+  await search.fill('CLOCK');
+  await expect(count).toHaveText('共 1 个插件');
+  expect(await rowIds(page)).toEqual(['p.beta']);
+  await search.fill('nothing like it');
+  await expect(page.getByTestId('plugin-manager-empty')).toHaveText('没有找到插件');
+  await page.getByRole('button', { name: '清除' }).click();
+  await expect(count).toHaveText('共 3 个插件');
+
+  await page.getByRole('button', { name: '只显示已启用' }).click();
+  await expect.poll(() => rowIds(page)).toEqual(['p.alpha', 'p.gamma']);
+  await page.getByRole('switch', { name: 'Gamma' }).click();
+  await expect.poll(() => rowIds(page)).toEqual(['p.alpha']);
+  await page.getByRole('button', { name: '只显示已启用' }).click();
+  await expect(page.getByRole('switch', { name: 'Gamma' })).not.toBeChecked();
+
+  // The first dragged onto the lower half of the last goes to the end.
+  const target = page.getByTestId('plugin-row-p.gamma');
+  const box = (await target.boundingBox())!;
+  await page.getByTestId('plugin-drag-p.alpha').dragTo(target, { targetPosition: { x: 10, y: box.height - 4 } });
+  await expect.poll(() => rowIds(page)).toEqual(['p.beta', 'p.gamma', 'p.alpha']);
+
+  // Back and forward keep the stored order.
+  await page.goBack();
+  await expect(page.getByTestId('plugin-manager-page')).toHaveCount(0);
+  await page.goForward();
+  await expect.poll(() => rowIds(page)).toEqual(['p.beta', 'p.gamma', 'p.alpha']);
+
+  await page.getByTestId('plugin-manager-menu').click();
+  await page.getByRole('menuitem', { name: '重置插件排序' }).click();
+  await expect(page.getByRole('dialog')).toContainText('是否继续？');
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(page.getByText('插件排序已重置')).toBeVisible();
+  expect(await rowIds(page)).toEqual(['p.beta', 'p.gamma', 'p.alpha']);
+});
+
+// Screenshots for a person to look at; run with PLUGIN_SHOTS=1.
+for (const size of [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+]) {
+  for (const look of [
+    { name: 'light', themeMode: 1, colorScheme: 'light' as const, locale: 'zh' },
+    { name: 'dark', themeMode: 2, colorScheme: 'dark' as const, locale: 'en' },
+  ]) {
+    test(`plugin manager screenshot, ${look.name}, ${size.name}`, async ({ page, core }) => {
+      test.skip(process.env.PLUGIN_SHOTS !== '1', 'screenshots only on request');
+      const dir = process.env.PLUGIN_SHOTS_DIR ?? '/tmp/plugin-shots';
+      await mkdir(dir, { recursive: true });
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await page.emulateMedia({ colorScheme: look.colorScheme });
+      await open(page, core);
+      await coreTestCall(page, core, '/__test/shell/settings', { themeId: look.name === 'light' ? 'lavender' : 'nimbra', themeMode: look.themeMode, appLocale: look.locale });
+      await page.getByRole('button', { name: /Show enabled only|只显示已启用/ }).focus();
+      await page.keyboard.press('Shift+Tab');
+      await page.screenshot({ path: `${dir}/manager-${look.name}-${size.name}.png` });
+    });
+  }
+}

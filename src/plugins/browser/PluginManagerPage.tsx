@@ -1,0 +1,258 @@
+/** "插件管理": the installed plugins, searchable and filterable, with enable switches, drag order and the order reset. */
+import { useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import {
+  Box,
+  Button,
+  Chip,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  Menu,
+  MenuItem,
+  Paper,
+  Switch,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useNavigate } from 'react-router';
+import { trpcClient } from '../../base/browser/api-client.ts';
+import { usePageLoad } from '../../base/browser/page-loader.ts';
+import { showMessageBar } from '../../base/browser/message-bar.tsx';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
+import { ArrowBackIcon, CloseIcon, DragIndicatorIcon, MoreVertIcon, SearchIcon } from '../../base/browser/icons.tsx';
+import { visiblePlugins, type ManagedPluginView } from '../common/plugin-manager-view.ts';
+
+interface Category {
+  id: string;
+  name: string;
+}
+
+const NO_HIDDEN: ReadonlySet<string> = new Set();
+
+function letterOf(p: ManagedPluginView): string {
+  const icon = p.icon.trim();
+  // A short icon is an emoji or a letter; an address or a file name shows the name's first letter.
+  if (icon !== '' && [...icon].length <= 2 && !/^[a-z0-9.]+$/i.test(icon)) return icon;
+  return [...p.name.trim()][0]?.toUpperCase() ?? '?';
+}
+
+export function PluginManagerPage() {
+  const t = localizationsOf();
+  const navigate = useNavigate();
+  const [plugins, setPlugins] = useState<ManagedPluginView[] | null>(null);
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [search, setSearch] = useState('');
+  const [categoryId, setCategoryId] = useState<string | null>(null);
+  const [enabledOnly, setEnabledOnly] = useState(false);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [confirmReset, setConfirmReset] = useState(false);
+  const [dragFrom, setDragFrom] = useState<number | null>(null);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  usePageLoad(
+    async () => {
+      const [list, cats] = await Promise.all([trpcClient.pluginManager.list.query(), trpcClient.home.categories.query().catch(() => [])]);
+      return { list, cats };
+    },
+    ({ list, cats }) => {
+      setPlugins(list);
+      setCategories(cats.map((c) => ({ id: c.id, name: c.name })));
+    },
+    () => setPlugins([]),
+  );
+
+  const visible = useMemo(() => visiblePlugins(plugins ?? [], NO_HIDDEN, { search, categoryId, enabledOnly }), [plugins, search, categoryId, enabledOnly]);
+
+  const apply = (list: ManagedPluginView[]) => {
+    if (shown.current) setPlugins(list);
+  };
+  const failed = (e: unknown) => {
+    if (shown.current) showMessageBar(e instanceof Error ? e.message : String(e), { durationMs: 4000, danger: true });
+  };
+
+  const toggle = (id: string) => void trpcClient.pluginManager.toggleEnabled.mutate({ id }).then(apply, failed);
+
+  const reorder = (oldIndex: number, newIndex: number) => {
+    const displayedIds = visible.map((p) => p.id);
+    void trpcClient.pluginManager.reorder.mutate({ oldIndex, newIndex, displayedIds }).then(apply, failed);
+  };
+
+  const resetOrder = async () => {
+    setConfirmReset(false);
+    try {
+      const list = await trpcClient.pluginManager.resetOrder.mutate();
+      if (!shown.current) return;
+      setPlugins(list);
+      showMessageBar(t.pluginSortReset, { durationMs: 4000 });
+    } catch (e) {
+      failed(e);
+    }
+  };
+
+  // A tile dropped on the lower half of another lands after it: the slot one past, as the order expects.
+  const onDrop = (e: DragEvent<HTMLElement>, target: number) => {
+    e.preventDefault();
+    const from = dragFrom;
+    setDragFrom(null);
+    if (from === null) return;
+    const box = e.currentTarget.getBoundingClientRect();
+    const after = e.clientY > box.top + box.height / 2;
+    const to = after ? target + 1 : target;
+    if (to === from || to === from + 1) return;
+    reorder(from, to);
+  };
+
+  const chip = (key: string, label: string, on: boolean, onClick: () => void) => (
+    <Chip
+      key={key}
+      label={label}
+      variant={on ? 'filled' : 'outlined'}
+      onClick={onClick}
+      aria-pressed={on}
+      sx={[{ flex: 'none', '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: 2 } }, on && { bgcolor: 'primary.dark', color: 'common.white', '&:hover': { bgcolor: 'primary.dark' } }]}
+    />
+  );
+
+  return (
+    <Box data-testid="plugin-manager-page" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', overflow: 'hidden' }}>
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, bgcolor: 'background.paper' }}>
+        <IconButton aria-label="返回" onClick={() => void navigate(-1)}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, m: 0, flex: 1 }}>
+          {t.pluginManager}
+        </Typography>
+        <IconButton aria-label="更多" aria-haspopup="menu" data-testid="plugin-manager-menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+          <MoreVertIcon />
+        </IconButton>
+        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          <MenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              setConfirmReset(true);
+            }}
+          >
+            {t.resetPluginOrderAction}
+          </MenuItem>
+        </Menu>
+      </Box>
+      <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <TextField
+          size="small"
+          fullWidth
+          value={search}
+          placeholder={t.searchInstalledPlugins}
+          onChange={(e) => setSearch(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': t.searchInstalledPlugins, maxLength: 200 },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              endAdornment:
+                search === '' ? null : (
+                  <InputAdornment position="end">
+                    <IconButton size="small" aria-label="清除" onClick={() => setSearch('')}>
+                      <CloseIcon />
+                    </IconButton>
+                  </InputAdornment>
+                ),
+            },
+          }}
+        />
+        <Box data-testid="plugin-manager-chips" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>
+          {chip('all', t.filterAll, categoryId === null, () => setCategoryId(null))}
+          {categories.map((c) => chip(c.id, c.name, categoryId === c.id, () => setCategoryId(categoryId === c.id ? null : c.id)))}
+          {chip('enabled', t.showEnabledOnly, enabledOnly, () => setEnabledOnly(!enabledOnly))}
+        </Box>
+        <Typography data-testid="plugin-manager-count" variant="body2" color="text.secondary">
+          {t.pluginsTotalCount(visible.length)}
+        </Typography>
+      </Box>
+      <Box component="ul" data-testid="plugin-manager-list" sx={{ flex: 1, overflowY: 'auto', listStyle: 'none', m: 0, px: 2, py: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {plugins === null ? (
+          <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
+            <CircularProgress aria-label="加载中" />
+          </Box>
+        ) : visible.length === 0 ? (
+          <Typography data-testid="plugin-manager-empty" color="text.secondary" sx={{ textAlign: 'center', py: 6 }}>
+            {t.noPluginsFound}
+          </Typography>
+        ) : (
+          visible.map((p, i) => (
+            <Paper
+              key={p.id}
+              component="li"
+              data-testid={`plugin-row-${p.id}`}
+              variant="outlined"
+              onDragOver={(e) => e.preventDefault()}
+              onDrop={(e) => onDrop(e, i)}
+              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, opacity: dragFrom === i ? 0.5 : 1 }}
+            >
+              <Box
+                draggable
+                data-testid={`plugin-drag-${p.id}`}
+                aria-label="拖动排序"
+                onDragStart={(e) => {
+                  e.dataTransfer.effectAllowed = 'move';
+                  e.dataTransfer.setData('text/plain', p.id);
+                  setDragFrom(i);
+                }}
+                onDragEnd={() => setDragFrom(null)}
+                sx={{ cursor: 'grab', color: 'text.secondary', display: 'flex' }}
+              >
+                <DragIndicatorIcon />
+              </Box>
+              <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                <Box aria-hidden sx={{ width: 40, height: 40, flex: 'none', borderRadius: 2, bgcolor: 'primary.dark', color: 'common.white', display: 'grid', placeItems: 'center', fontWeight: 700 }}>
+                  {letterOf(p)}
+                </Box>
+                <Box sx={{ minWidth: 0 }}>
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                    <Typography sx={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{p.name}</Typography>
+                    {!p.isEnabled && <Chip size="small" label={t.notEnabledStatus} />}
+                  </Box>
+                  <Typography variant="body2" color="text.secondary" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                    v{p.version}
+                    {p.author === '' ? '' : ` · ${p.author}`}
+                  </Typography>
+                  {p.description !== '' && (
+                    <Typography variant="body2" color="text.secondary" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                      {p.description}
+                    </Typography>
+                  )}
+                </Box>
+              </Box>
+              <Switch checked={p.isEnabled} onChange={() => toggle(p.id)} slotProps={{ input: { 'aria-label': p.name } }} />
+            </Paper>
+          ))
+        )}
+      </Box>
+      <Dialog open={confirmReset} onClose={() => setConfirmReset(false)}>
+        <DialogTitle>{t.resetPluginOrderAction}</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{t.pluginSortResetConfirm}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirmReset(false)}>{t.cancelAction}</Button>
+          <Button variant="contained" onClick={() => void resetOrder()}>
+            {t.confirmAction}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}

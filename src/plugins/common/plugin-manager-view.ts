@@ -1,0 +1,41 @@
+/** What the installed-plugin manager page shows of each plugin, and its route. */
+export const PLUGIN_MANAGER_ROUTE = '/plugins/manage';
+
+export interface ManagedPluginView {
+  id: string;
+  name: string;
+  version: string;
+  author: string;
+  description: string;
+  icon: string;
+  categoryId: string | null;
+  isEnabled: boolean;
+  isNetworkEnabled: boolean;
+  sortOrder: number;
+  lastUsed: string | null;
+}
+
+export interface PluginFilter {
+  search: string;
+  categoryId: string | null;
+  enabledOnly: boolean;
+}
+
+/**
+ * The list the manager shows: hidden ids out, then category, enabled only and the search (lower-cased,
+ * not trimmed) in name, description and author, by `sortOrder`.
+ */
+export function visiblePlugins<T extends ManagedPluginView>(plugins: readonly T[], hidden: ReadonlySet<string>, f: PluginFilter): T[] {
+  const q = f.search.toLowerCase();
+  return plugins
+    .filter((p) => !hidden.has(p.id))
+    .filter((p) => f.categoryId === null || p.categoryId === f.categoryId)
+    .filter((p) => !f.enabledOnly || p.isEnabled)
+    .filter((p) => q === '' || [p.name, p.description, p.author].some((t) => t.toLowerCase().includes(q)))
+    .sort((a, b) => a.sortOrder - b.sortOrder);
+}
+
+/** Select all or none: a full selection empties, anything else becomes every visible id. */
+export function toggledSelection(selected: ReadonlySet<string>, visible: readonly { id: string }[]): Set<string> {
+  return selected.size === visible.length ? new Set() : new Set(visible.map((p) => p.id));
+}
