@@ -61,6 +61,9 @@ test('the manager searches, filters, switches, reorders and resets the order', a
   await page.getByRole('button', { name: '确认' }).click();
   await expect(page.getByText('插件排序已重置')).toBeVisible();
   expect(await rowIds(page)).toEqual(['p.beta', 'p.gamma', 'p.alpha']);
+
+  await page.getByRole('button', { name: '导入插件' }).click();
+  await expect(page).toHaveURL(/\/plugins\/import$/);
 });
 
 // Screenshots for a person to look at; run with PLUGIN_SHOTS=1.

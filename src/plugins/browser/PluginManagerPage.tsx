@@ -10,6 +10,7 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
+  Fab,
   IconButton,
   InputAdornment,
   Menu,
@@ -24,8 +25,9 @@ import { trpcClient } from '../../base/browser/api-client.ts';
 import { usePageLoad } from '../../base/browser/page-loader.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
-import { ArrowBackIcon, CloseIcon, DragIndicatorIcon, MoreVertIcon, SearchIcon } from '../../base/browser/icons.tsx';
+import { AddIcon, ArrowBackIcon, CloseIcon, DragIndicatorIcon, MoreVertIcon, SearchIcon } from '../../base/browser/icons.tsx';
 import { visiblePlugins, type ManagedPluginView } from '../common/plugin-manager-view.ts';
+import { PLUGIN_IMPORT_ROUTE } from '../common/import-page-texts.ts';
 
 interface Category {
   id: string;
@@ -125,7 +127,7 @@ export function PluginManagerPage() {
   );
 
   return (
-    <Box data-testid="plugin-manager-page" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', overflow: 'hidden' }}>
+    <Box data-testid="plugin-manager-page" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', overflow: 'hidden' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, bgcolor: 'background.paper' }}>
         <IconButton aria-label="返回" onClick={() => void navigate(-1)}>
           <ArrowBackIcon />
@@ -182,7 +184,7 @@ export function PluginManagerPage() {
           {t.pluginsTotalCount(visible.length)}
         </Typography>
       </Box>
-      <Box component="ul" data-testid="plugin-manager-list" sx={{ flex: 1, overflowY: 'auto', listStyle: 'none', m: 0, px: 2, py: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box component="ul" data-testid="plugin-manager-list" sx={{ flex: 1, overflowY: 'auto', listStyle: 'none', m: 0, px: 2, pt: 1, pb: 10, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {plugins === null ? (
           <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
             <CircularProgress aria-label="加载中" />
@@ -241,6 +243,10 @@ export function PluginManagerPage() {
           ))
         )}
       </Box>
+      <Fab variant="extended" color="primary" onClick={() => void navigate(PLUGIN_IMPORT_ROUTE)} sx={{ position: 'absolute', right: 16, bottom: 16, gap: 1 }}>
+        <AddIcon />
+        {t.importPluginAction}
+      </Fab>
       <Dialog open={confirmReset} onClose={() => setConfirmReset(false)}>
         <DialogTitle>{t.resetPluginOrderAction}</DialogTitle>
         <DialogContent>
