@@ -42,7 +42,22 @@ export interface AssistantAiService {
   currentApiKey(): string;
 }
 
+/** The assistant's memory: the document of the box `user_profile`, or null when it is not open. */
+export interface AssistantMemorySource {
+  readMemory(): Record<string, unknown> | null;
+}
+
+/** The memory writes and the summary job, which the voice assistant owns (each honours the restore gate). */
+export interface AssistantMemoryWriter {
+  /** Sets a fact, keeping its earlier value in its history. */
+  setFact(key: string, value: string): Promise<void>;
+  /** Asks the model for one sentence worth keeping and appends it as a summary. */
+  runSummaryJob(model: string, userText: string, replyText: string): Promise<void>;
+}
+
 export interface AssistantEngine {
+  readonly memory?: AssistantMemorySource | null;
+  readonly memoryWriter?: AssistantMemoryWriter | null;
   readonly plugins?: AssistantPluginSource | null;
   readonly voiceConfig?: AssistantVoiceSettings | null;
   readonly searchSettings?: WebSearchSettingsSource | null;

@@ -31,6 +31,7 @@ import { ensureSecurityCenterConfigured } from './security-wiring.ts';
 import { showRootScreen } from './show-root-screen.ts';
 import { appServiceTree, setServiceTreeStorage } from '../service-tree.ts';
 import { wireToolCatalogue } from '../home-wiring.ts';
+import { registerDataWriters } from '../../../ai/node/data-writers.ts';
 import { sharedPlainBox, toolsBox } from '../launch/catalogues.ts';
 import { installScreenChannels } from '../screen-platform.ts';
 import {
@@ -336,6 +337,8 @@ export async function startupBody(opts: StartupOptions = {}): Promise<void> {
       documentsDir: platform().dirs.documents,
     }));
     void appServiceTree().then(wireToolCatalogue, () => undefined);
+    // The assistant's writers into the note, to-do and weight records (boxes opened above).
+    registerDataWriters();
     showRootScreen({ kind: 'app' });
     end('app');
   });
