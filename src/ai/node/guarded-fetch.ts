@@ -6,9 +6,9 @@
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { OutboundError, OutboundKeepAlive, sendOutbound } from '../../base/node/outbound/index.ts';
 import { logDebug } from '../../storage/node/log/app-log.ts';
-import { htmlToText } from '../common/html-text.ts';
 import { isAllowedFetchTarget, isLoopbackName } from '../common/fetch-target.ts';
 import { WebSearchError, type WebSearchResult } from '../common/web-search-providers.ts';
+import { pageTextHere, type PageTextConverter } from './page-text.ts';
 
 export const MAX_REQUESTS = 5;
 export const HEAD_TIMEOUT_MS = 15_000;
@@ -129,6 +129,13 @@ export async function searchHttp(client: SearchClient, headers: Record<string, s
 
 /** A page as text, or null: refusals, time-outs, oversize bodies and failures all give nothing. */
 export async function fetchPageHtml(client: SearchClient, address: string): Promise<string | null> {
+  const bytes = await fetchPageBytes(client, address);
+  // Malformed UTF-8 becomes replacement characters.
+  return bytes === null ? null : bytes.toString('utf8');
+}
+
+/** The body of `fetchPageHtml` before decoding, so the text work can take it elsewhere. */
+export async function fetchPageBytes(client: SearchClient, address: string): Promise<Buffer | null> {
   let url: URL;
   try {
     url = new URL(address);
@@ -147,8 +154,7 @@ export async function fetchPageHtml(client: SearchClient, address: string): Prom
       const { response } = await sendOutbound(url, { method: 'GET', headers: { 'User-Agent': PAGE_USER_AGENT }, headTimeout: HEAD_TIMEOUT_MS, pool: client });
       const status = response.statusCode ?? 0;
       if (status === 200) {
-        const data = await readBodyBounded(response);
-        return data === null ? null : data.toString('utf8');
+        return await readBodyBounded(response);
       }
       if (status >= 300 && status <= 399) {
         const location = response.headers.location;
@@ -168,14 +174,14 @@ export async function fetchPageHtml(client: SearchClient, address: string): Prom
 }
 
 /** The first five results get the text of their pages (2,000 characters); the rest stay as they are. */
-export async function enrichWithPageContent(client: SearchClient, results: readonly WebSearchResult[], toText: (html: string) => string | Promise<string> = htmlToText): Promise<WebSearchResult[]> {
+export async function enrichWithPageContent(client: SearchClient, results: readonly WebSearchResult[], toText: PageTextConverter = pageTextHere): Promise<WebSearchResult[]> {
   const head = results.slice(0, ENRICHED_RESULTS);
   const enriched = await Promise.all(
     head.map(async (r) => {
       try {
-        const html = await fetchPageHtml(client, r.url);
-        if (html === null) return r;
-        const text = await toText(html);
+        const bytes = await fetchPageBytes(client, r.url);
+        if (bytes === null) return r;
+        const text = await toText(bytes);
         if (text === '') return r;
         return { ...r, content: text.length > ENRICHED_CONTENT_CHARS ? text.slice(0, ENRICHED_CONTENT_CHARS) : text };
       } catch {
@@ -187,11 +193,11 @@ export async function enrichWithPageContent(client: SearchClient, results: reado
 }
 
 /** An address the user named, fetched as the single result (4,000 characters), or null. */
-export async function fetchUrlAsResult(client: SearchClient, address: string, toText: (html: string) => string | Promise<string> = htmlToText): Promise<WebSearchResult | null> {
+export async function fetchUrlAsResult(client: SearchClient, address: string, toText: PageTextConverter = pageTextHere): Promise<WebSearchResult | null> {
   try {
-    const html = await fetchPageHtml(client, address);
-    if (html === null) return null;
-    const text = await toText(html);
+    const bytes = await fetchPageBytes(client, address);
+    if (bytes === null) return null;
+    const text = await toText(bytes);
     if (text === '') return null;
     return { title: new URL(address).hostname, url: address, snippet: '', content: text.length > DIRECT_CONTENT_CHARS ? text.slice(0, DIRECT_CONTENT_CHARS) : text };
   } catch {

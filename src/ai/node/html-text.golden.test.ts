@@ -49,3 +49,18 @@ describe('cleanHtmlFragment', () => {
     expect(cleanHtmlFragment(' <b>甲</b>&amp;nbsp;乙&quot;&#39;&lt;&gt; ')).toBe(`甲 乙"'<>`);
   });
 });
+
+describe('page text in the worker', () => {
+  it('gives the same text as on this thread, malformed UTF-8 included', async () => {
+    const { pageTextHere, pageTextInWorker, stopPageTextWorker } = await import('./page-text.ts');
+    try {
+      const bytes = () => Buffer.concat([Buffer.from(pageA), Buffer.from([0xff, 0x3c, 0x62, 0x3e, 0x61])]);
+      const here = await pageTextHere(bytes());
+      expect(here.endsWith('\uFFFD a')).toBe(true);
+      expect(await pageTextInWorker(bytes())).toBe(here);
+      expect(await Promise.all([pageTextInWorker(Buffer.from('<p>x</p>')), pageTextInWorker(Buffer.from('<p>y</p>'))])).toEqual(['x', 'y']);
+    } finally {
+      await stopPageTextWorker();
+    }
+  });
+});

@@ -9,13 +9,13 @@ import { WebSearchError, webSearchProviderInfo, type WebSearchProvider, type Web
 import { addressInQuery, cleanSearchQuery } from '../common/web-search-text.ts';
 import { enrichWithPageContent, fetchUrlAsResult, openSearchClient, PAGE_USER_AGENT, searchHttp, type SearchClient } from './guarded-fetch.ts';
 import { isLoopbackName } from '../common/fetch-target.ts';
-import { htmlToText } from '../common/html-text.ts';
+import { pageTextInWorker, type PageTextConverter } from './page-text.ts';
 
 export const MAX_RESULTS = 10;
 
 export interface WebSearchOptions {
-  /** The page-text conversion (a worker may take it off the event loop). */
-  toText?: (html: string) => string | Promise<string>;
+  /** The page-text conversion; by default a worker thread, off the event loop. */
+  toText?: PageTextConverter;
 }
 
 function originOf(p: WebSearchProvider): string {
@@ -120,7 +120,7 @@ function failureText(e: unknown): string {
 export async function runWebSearch(query: string, key: string | null | undefined, provider: WebSearchProvider, searxngUrl: string | null | undefined, opts: WebSearchOptions = {}): Promise<WebSearchResult[]> {
   const q = cleanSearchQuery(query);
   if (q === '') return [];
-  const toText = opts.toText ?? htmlToText;
+  const toText = opts.toText ?? pageTextInWorker;
   const client = openSearchClient();
   try {
     const address = addressInQuery(q);
