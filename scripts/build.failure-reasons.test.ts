@@ -19,6 +19,8 @@ async function checkout(source: string, withModules: boolean): Promise<void> {
   await mkdir(join(base, 'src', 'platform', 'node'), { recursive: true });
   await writeFile(join(base, 'src', 'main.ts'), source);
   await writeFile(join(base, 'src', 'platform', 'node', 'crypto-worker.ts'), 'export {};\n');
+  await mkdir(join(base, 'src', 'ai', 'node'), { recursive: true });
+  await writeFile(join(base, 'src', 'ai', 'node', 'page-text-worker.ts'), 'export {};\n');
   if (withModules) await symlink(join(repo, 'node_modules'), join(base, 'node_modules'));
 }
 
