@@ -45,6 +45,9 @@ const bench: Benchmark = {
     const refMs = await medianMs(RUNS, () => page.replace(/<[^>]+>/g, ' '));
     const textMs = await medianMs(RUNS, () => htmlToText(page));
     const bingMs = await medianMs(RUNS, () => parseBingResults(page));
+    // The parser stops after 20 results; without headings it reads every block of the page.
+    const headless = page.replaceAll('<h2>', '<div>');
+    const bingAllMs = await medianMs(RUNS, () => parseBingResults(headless));
 
     const certs = makeTestCertificates(HOSTS);
     const dir = mkdtempSync(join(tmpdir(), 'lsg-bench-'));
@@ -77,7 +80,8 @@ const bench: Benchmark = {
         figures: [
           { label: `page size`, value: mib, unit: 'MiB' },
           { label: 'htmlToText', value: mib / (textMs / 1000), unit: 'MiB/s' },
-          { label: 'Bing parser', value: mib / (bingMs / 1000), unit: 'MiB/s' },
+          { label: 'Bing parser (stops after 20 results)', value: mib / (bingMs / 1000), unit: 'MiB/s' },
+          { label: 'Bing parser, page without headings (reads every block)', value: mib / (bingAllMs / 1000), unit: 'MiB/s' },
           { label: 'one tag-stripping replace (reference)', value: mib / (refMs / 1000), unit: 'MiB/s' },
           { label: 'enrichment of five pages: longest event-loop stall (text in the worker)', value: maxStallMs, unit: 'ms' },
           { label: 'enrichment of five pages: longest event-loop stall (text on the loop, for comparison)', value: inlineStallMs, unit: 'ms' },
@@ -88,6 +92,7 @@ const bench: Benchmark = {
         ratios: [
           { label: 'htmlToText time vs one tag-stripping replace', value: textMs / refMs },
           { label: 'Bing parser time vs one tag-stripping replace', value: bingMs / refMs },
+          { label: 'Bing parser (every block) time vs one tag-stripping replace', value: bingAllMs / refMs },
         ],
       };
     } finally {
