@@ -1,0 +1,222 @@
+import { constants } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
+import { Readable, Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { createDeflateRaw } from 'node:zlib';
+import { crc32 } from '../../../storage/node/box/crc32.ts';
+
+/**
+ * A ZIP writer that streams each entry to disk: the local header is written first and its CRC and
+ * sizes are patched in once the data is out, so no entry is ever held whole in memory. ZIP64 records
+ * are added only where a size, an offset or the entry count needs them.
+ */
+
+export interface EntryOptions {
+  /** 0 stores the data; 1 to 9 deflate at that level. */
+  level: number;
+  /** Unix mode bits including the file type (0o100644 for a plain file). */
+  mode: number;
+  mtime: Date;
+  /** The expected size; from 0xffffffff on, the local header carries a ZIP64 field. */
+  sizeHint?: number;
+}
+
+interface CentralEntry {
+  name: Buffer;
+  method: number;
+  dosTime: number;
+  dosDate: number;
+  crc: number;
+  compressed: number;
+  size: number;
+  offset: number;
+  mode: number;
+  unixTime: number;
+}
+
+const MAX32 = 0xffffffff;
+const FLAGS = 0x0800; // UTF-8 names
+/** Extended timestamp field: the whole-second modification time, which the DOS fields halve. */
+function timestampExtra(unixTime: number): Buffer {
+  const b = Buffer.alloc(9);
+  b.writeUInt16LE(0x5455, 0);
+  b.writeUInt16LE(5, 2);
+  b.writeUInt8(1, 4);
+  b.writeUInt32LE(unixTime >>> 0, 5);
+  return b;
+}
+
+const OUT_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
+
+function dosDateTime(d: Date): { dosTime: number; dosDate: number } {
+  const year = Math.min(Math.max(d.getFullYear(), 1980), 2107);
+  return {
+    dosTime: (d.getHours() << 11) | (d.getMinutes() << 5) | (d.getSeconds() >> 1),
+    dosDate: ((year - 1980) << 9) | ((d.getMonth() + 1) << 5) | d.getDate(),
+  };
+}
+
+export class ZipWriter {
+  private position = 0;
+  private readonly entries: CentralEntry[] = [];
+  private closed = false;
+
+  private constructor(private readonly fh: FileHandle) {}
+
+  /** Creates (or truncates) the archive, mode 0600: it holds plain data and keys. */
+  static async create(path: string): Promise<ZipWriter> {
+    return new ZipWriter(await open(path, OUT_FLAGS, 0o600));
+  }
+
+  private async write(bytes: Uint8Array): Promise<void> {
+    let done = 0;
+    while (done < bytes.length) {
+      const { bytesWritten } = await this.fh.write(bytes, done, bytes.length - done, this.position + done);
+      done += bytesWritten;
+    }
+    this.position += bytes.length;
+  }
+
+  /** Adds one entry from a stream of chunks; gives its uncompressed size. */
+  async addStream(entryName: string, source: AsyncIterable<Uint8Array> | Iterable<Uint8Array>, o: EntryOptions): Promise<number> {
+    if (this.closed) throw new Error('The archive is already closed.');
+    const name = Buffer.from(entryName, 'utf8');
+    const method = o.level === 0 ? 0 : 8;
+    const zip64Local = (o.sizeHint ?? 0) >= MAX32;
+    const { dosTime, dosDate } = dosDateTime(o.mtime);
+    const offset = this.position;
+    const unixTime = Math.max(0, Math.floor(o.mtime.getTime() / 1000));
+    const ts = timestampExtra(unixTime);
+    const extraLen = (zip64Local ? 20 : 0) + ts.length;
+    const header = Buffer.alloc(30 + name.length + extraLen);
+    header.writeUInt32LE(0x04034b50, 0);
+    header.writeUInt16LE(zip64Local ? 45 : 20, 4);
+    header.writeUInt16LE(FLAGS, 6);
+    header.writeUInt16LE(method, 8);
+    header.writeUInt16LE(dosTime, 10);
+    header.writeUInt16LE(dosDate, 12);
+    header.writeUInt16LE(name.length, 26);
+    header.writeUInt16LE(extraLen, 28);
+    name.copy(header, 30);
+    ts.copy(header, 30 + name.length + (zip64Local ? 20 : 0));
+    if (zip64Local) {
+      header.writeUInt16LE(0x0001, 30 + name.length);
+      header.writeUInt16LE(16, 32 + name.length);
+    }
+    await this.write(header);
+
+    let crc = 0;
+    let size = 0;
+    const dataStart = this.position;
+    const counted = async function* (): AsyncGenerator<Uint8Array> {
+      for await (const chunk of source) {
+        crc = crc32(chunk, crc);
+        size += chunk.length;
+        yield chunk;
+      }
+    };
+    const sink = new Writable({
+      write: (chunk: Buffer, _enc, cb) => {
+        this.write(chunk).then(() => cb(), cb);
+      },
+    });
+    if (method === 0) await pipeline(Readable.from(counted()), sink);
+    else await pipeline(Readable.from(counted()), createDeflateRaw({ level: o.level }), sink);
+    const compressed = this.position - dataStart;
+
+    if (!zip64Local && (size >= MAX32 || compressed >= MAX32)) throw new Error(`The entry ${entryName} grew past 4 GiB while it was read.`);
+    const patch = Buffer.alloc(12);
+    patch.writeUInt32LE(crc >>> 0, 0);
+    patch.writeUInt32LE(zip64Local ? MAX32 : compressed, 4);
+    patch.writeUInt32LE(zip64Local ? MAX32 : size, 8);
+    await this.fh.write(patch, 0, 12, offset + 14);
+    if (zip64Local) {
+      const z = Buffer.alloc(16);
+      z.writeBigUInt64LE(BigInt(size), 0);
+      z.writeBigUInt64LE(BigInt(compressed), 8);
+      await this.fh.write(z, 0, 16, offset + 34 + name.length);
+    }
+    this.entries.push({ name, method, dosTime, dosDate, crc: crc >>> 0, compressed, size, offset, mode: o.mode, unixTime });
+    return size;
+  }
+
+  addBytes(entryName: string, bytes: Uint8Array, o: EntryOptions): Promise<number> {
+    return this.addStream(entryName, [bytes], o);
+  }
+
+  /** Writes the central directory and closes the file. */
+  async finish(): Promise<void> {
+    if (this.closed) throw new Error('The archive is already closed.');
+    const cdStart = this.position;
+    for (const e of this.entries) {
+      const big: bigint[] = [];
+      if (e.size >= MAX32) big.push(BigInt(e.size));
+      if (e.compressed >= MAX32) big.push(BigInt(e.compressed));
+      if (e.offset >= MAX32) big.push(BigInt(e.offset));
+      const ts = timestampExtra(e.unixTime);
+      const extraLen = (big.length ? 4 + 8 * big.length : 0) + ts.length;
+      const h = Buffer.alloc(46 + e.name.length + extraLen);
+      h.writeUInt32LE(0x02014b50, 0);
+      h.writeUInt16LE((3 << 8) | (big.length ? 45 : 20), 4);
+      h.writeUInt16LE(big.length ? 45 : 20, 6);
+      h.writeUInt16LE(FLAGS, 8);
+      h.writeUInt16LE(e.method, 10);
+      h.writeUInt16LE(e.dosTime, 12);
+      h.writeUInt16LE(e.dosDate, 14);
+      h.writeUInt32LE(e.crc, 16);
+      h.writeUInt32LE(Math.min(e.compressed, MAX32), 20);
+      h.writeUInt32LE(Math.min(e.size, MAX32), 24);
+      h.writeUInt16LE(e.name.length, 28);
+      h.writeUInt16LE(extraLen, 30);
+      h.writeUInt32LE(((e.mode & 0xffff) << 16) >>> 0, 38);
+      h.writeUInt32LE(Math.min(e.offset, MAX32), 42);
+      e.name.copy(h, 46);
+      if (big.length) {
+        let at = 46 + e.name.length;
+        h.writeUInt16LE(0x0001, at);
+        h.writeUInt16LE(8 * big.length, at + 2);
+        at += 4;
+        for (const v of big) {
+          h.writeBigUInt64LE(v, at);
+          at += 8;
+        }
+      }
+      ts.copy(h, 46 + e.name.length + extraLen - ts.length);
+      await this.write(h);
+    }
+    const cdSize = this.position - cdStart;
+    const count = this.entries.length;
+    if (count >= 0xffff || cdStart >= MAX32 || cdSize >= MAX32) {
+      const z = Buffer.alloc(56 + 20);
+      const recordAt = this.position;
+      z.writeUInt32LE(0x06064b50, 0);
+      z.writeBigUInt64LE(44n, 4);
+      z.writeUInt16LE((3 << 8) | 45, 12);
+      z.writeUInt16LE(45, 14);
+      z.writeBigUInt64LE(BigInt(count), 24);
+      z.writeBigUInt64LE(BigInt(count), 32);
+      z.writeBigUInt64LE(BigInt(cdSize), 40);
+      z.writeBigUInt64LE(BigInt(cdStart), 48);
+      z.writeUInt32LE(0x07064b50, 56);
+      z.writeBigUInt64LE(BigInt(recordAt), 64);
+      z.writeUInt32LE(1, 72);
+      await this.write(z);
+    }
+    const end = Buffer.alloc(22);
+    end.writeUInt32LE(0x06054b50, 0);
+    end.writeUInt16LE(Math.min(count, 0xffff), 8);
+    end.writeUInt16LE(Math.min(count, 0xffff), 10);
+    end.writeUInt32LE(Math.min(cdSize, MAX32), 12);
+    end.writeUInt32LE(Math.min(cdStart, MAX32), 16);
+    await this.write(end);
+    await this.fh.sync();
+    await this.close();
+  }
+
+  /** Closes the file; safe to call more than once and after a failure. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.fh.close();
+  }
+}
