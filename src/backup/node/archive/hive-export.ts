@@ -1,6 +1,6 @@
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { boxDateKind, BoxReal, type BoxKey } from '../../../storage/node/box/values.ts';
-import { WebDavAccount } from '../../../storage/common/box-webdav-account.ts';
+import type { WebDavAccount } from '../../../storage/common/box-webdav-account.ts';
 import { boxByName, isBoxOpen } from '../../../storage/node/store-access.ts';
 import { preopenDeferredBoxes } from '../../../storage/node/own-key/index.ts';
 import { logDebug, logLine } from '../../../storage/node/log/app-log.ts';
