@@ -118,6 +118,9 @@ function Section({ children }: { children: ReactNode }) {
 }
 
 /** The page "导入插件": a plugin from a file, a web address or pasted code, each after the core's consent. */
+// The theme's secondary text is too faint on the tinted header; the tab under the indicator keeps the primary colour.
+const tabSx = { minHeight: 48, '&:not(.Mui-selected)': { color: 'text.primary' } } as const;
+
 export function PluginImportPage() {
   const back = useInAppBack();
   const [tab, setTab] = useState(0);
@@ -288,9 +291,9 @@ export function PluginImportPage() {
           </Typography>
         </Toolbar>
         <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" aria-label={t.title}>
-          <Tab icon={<InsertDriveFileIcon fontSize="small" />} iconPosition="start" label={t.tabs[0]} sx={{ minHeight: 48 }} />
-          <Tab icon={<LinkIcon fontSize="small" />} iconPosition="start" label={t.tabs[1]} sx={{ minHeight: 48 }} />
-          <Tab icon={<CodeIcon fontSize="small" />} iconPosition="start" label={t.tabs[2]} sx={{ minHeight: 48 }} />
+          <Tab icon={<InsertDriveFileIcon fontSize="small" />} iconPosition="start" label={t.tabs[0]} sx={tabSx} />
+          <Tab icon={<LinkIcon fontSize="small" />} iconPosition="start" label={t.tabs[1]} sx={tabSx} />
+          <Tab icon={<CodeIcon fontSize="small" />} iconPosition="start" label={t.tabs[2]} sx={tabSx} />
         </Tabs>
       </AppBar>
       <input
