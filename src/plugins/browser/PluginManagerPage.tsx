@@ -243,7 +243,7 @@ export function PluginManagerPage() {
           ))
         )}
       </Box>
-      <Fab variant="extended" color="primary" onClick={() => void navigate(PLUGIN_IMPORT_ROUTE)} sx={{ position: 'absolute', right: 16, bottom: 16, gap: 1 }}>
+      <Fab variant="extended" color="primary" onClick={() => void navigate(PLUGIN_IMPORT_ROUTE)} sx={{ position: 'fixed', right: 16, bottom: 16, gap: 1, bgcolor: 'primary.dark', color: 'common.white', '&:hover': { bgcolor: 'primary.dark' } }}>
         <AddIcon />
         {t.importPluginAction}
       </Fab>
