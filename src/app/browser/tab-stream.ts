@@ -15,6 +15,7 @@ const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = {
   security: new Set(),
   progress: new Set(),
   settings: new Set(),
+  ai: new Set(),
 };
 // Screen and home events are state: a late listener gets the latest of each kind. Page requests wait for a listener.
 const lastScreen = new Map<string, EventOf<'screen'>>();
@@ -60,6 +61,10 @@ function deliver(e: TabEvent): void {
       if (open) openProgress.set(p.id, { ...open, value: p.value });
     }
     for (const l of listeners.progress) l(p);
+    return;
+  }
+  if (e.topic === 'ai') {
+    for (const l of listeners.ai) l(e.event);
     return;
   }
   if (e.topic === 'storage') {

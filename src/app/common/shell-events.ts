@@ -9,6 +9,7 @@ import type { StorageCleanEvent } from '../../storage/common/storage-clean-view.
 import type { SecurityTabEvent } from '../../security/common/security-events.ts';
 import type { ProgressDialogEvent } from '../../security/common/progress-dialog.ts';
 import type { SettingsEvent } from '../../home/common/settings-events.ts';
+import type { AiTabEvent } from '../../ai/common/ai-settings-view.ts';
 
 export type ShellScreenEvent =
   | { kind: 'root'; value: RootState }
@@ -28,4 +29,5 @@ export type TabEvent =
   | { topic: 'storage'; event: StorageCleanEvent }
   | { topic: 'security'; event: SecurityTabEvent }
   | { topic: 'progress'; event: ProgressDialogEvent }
-  | { topic: 'settings'; event: SettingsEvent };
+  | { topic: 'settings'; event: SettingsEvent }
+  | { topic: 'ai'; event: AiTabEvent };

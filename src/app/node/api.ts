@@ -20,6 +20,7 @@ import { addSettingsTabStream, createSettingsRouters } from './settings-wiring.t
 import { recordsApi } from '../../records/node/api.ts';
 import { backupApi } from './backup-wiring.ts';
 import { createWiredPluginsApi } from './plugins-wiring.ts';
+import { createWiredAiApi } from './ai-wiring.ts';
 
 addHomeTabStream(appShell.entered);
 addSettingsTabStream(appShell.entered);
@@ -46,6 +47,7 @@ export const appRouter = router({
   pluginManager: createPluginManagerApi(async () => (await appShell.enterApp()).tree.plugins),
   ...createSettingsRouters(() => appShell.enterApp()),
   plugins: createWiredPluginsApi(() => appShell.enterApp()),
+  ai: createWiredAiApi(),
 });
 
 export type AppRouter = typeof appRouter;

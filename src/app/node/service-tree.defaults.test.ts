@@ -12,7 +12,8 @@ describe('service tree', () => {
     expect([tree.themes.themeId, tree.themes.mode]).toEqual(['nimbra', 'system']);
     expect(tree.effects.state.value).toMatchObject({ current: null, opacity: 0.8, count: 25, speed: 1.0, interval: 400 });
     expect(tree.voiceSettings.state.value).toEqual({ loaded: true, voiceAssistantEnabled: false, floatingBubbleEnabled: false, triggerMode: 'tap', wakeWord: '小澜' });
-    expect(tree.aiConfig.state.value.config).toEqual({ provider: 'openai', apiKey: '', baseUrl: 'https://api.openai.com/v1', model: 'gpt-3.5-turbo', temperature: 0.7, maxTokens: 8192 });
+    expect(tree.aiConfig.currentConfig()).toEqual({ provider: 'openai', apiKey: '', baseUrl: 'https://api.openai.com/v1', model: 'gpt-3.5-turbo', temperature: 0.7, maxTokens: 8192 });
+    expect(tree.aiConfig.state.value).toMatchObject({ hasKey: false, relayTaskMode: false });
     expect(tree.voiceAssistant.state.value).toMatchObject({ status: 'idle', prompt: '点击说话或输入文字' });
   });
 });

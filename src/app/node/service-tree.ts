@@ -11,6 +11,8 @@ import { EffectStore } from '../../themes/node/effect-store.ts';
 import { FeedbackService } from '../../themes/node/feedback-service.ts';
 import { VoiceConfigStore } from '../../voice/node/voice-config-store.ts';
 import { PermissionResets } from '../../plugins/node/permission-resets.ts';
+import { AiService, type AiServiceDeps } from '../../ai/node/ai-service.ts';
+import { platformAiDeps } from '../../ai/node/ai-stores.ts';
 
 /** The boxes the real services of the tree open. */
 export interface ServiceTreeStorage {
@@ -25,6 +27,8 @@ export interface ServiceTreeStorage {
   plugins: PluginBox;
   /** The documents directory (the tap sound lives there). */
   documentsDir: string;
+  /** The AI service's boxes and key store; the platform's unless a test hands in its own. */
+  ai?: AiServiceDeps;
 }
 
 /** Stands in for a box that did not open: reads find nothing, writes fail with a clear message. */
@@ -48,28 +52,9 @@ export class PlaceholderStore<T> {
   }
 }
 
-export interface AiCallConfig {
-  provider: string;
-  apiKey: string;
-  baseUrl: string;
-  model: string;
-  temperature: number;
-  maxTokens: number;
-}
-
-export const DEFAULT_AI_CALL_CONFIG: Readonly<AiCallConfig> = Object.freeze({
-  provider: 'openai',
-  apiKey: '',
-  baseUrl: 'https://api.openai.com/v1',
-  model: 'gpt-3.5-turbo',
-  temperature: 0.7,
-  maxTokens: 8192,
-});
-
 export const VOICE_IDLE_PROMPT = '点击说话或输入文字';
 
 export interface WorkflowListState { workflows: unknown[] }
-export interface AiConfigState { config: AiCallConfig; texts: Record<string, string> }
 export interface VoiceAssistantStateValue { status: 'idle'; prompt: string; messages: unknown[]; conversations: unknown[] }
 
 /** The eleven app-wide services, from the outermost to the innermost, then the app-wide helpers. */
@@ -82,7 +67,7 @@ export interface AppServiceTree {
   plugins: PluginProvider;
   webDavConfig: PlaceholderStore<Record<string, never>>;
   workflows: PlaceholderStore<WorkflowListState>;
-  aiConfig: PlaceholderStore<AiConfigState>;
+  aiConfig: AiService;
   voiceAssistant: PlaceholderStore<VoiceAssistantStateValue>;
   voiceSettings: VoiceConfigStore;
   /** The tap feedback settings and sound (not a page-facing store of the tree's). */
@@ -114,7 +99,8 @@ export function buildAppProviderTree(storage: ServiceTreeStorage): AppServiceTre
     plugins,
     webDavConfig: new PlaceholderStore<Record<string, never>>('WebDavConfigStore', {}),
     workflows: new PlaceholderStore<WorkflowListState>('WorkflowStore', { workflows: [] }),
-    aiConfig: new PlaceholderStore<AiConfigState>('AiConfigStore', { config: { ...DEFAULT_AI_CALL_CONFIG }, texts: {} }),
+    // Reads its boxes in the background; `ready` tells when.
+    aiConfig: new AiService(storage.ai ?? platformAiDeps()),
     voiceAssistant: new PlaceholderStore<VoiceAssistantStateValue>('VoiceAssistantState', { status: 'idle', prompt: VOICE_IDLE_PROMPT, messages: [], conversations: [] }),
     voiceSettings,
     feedback: new FeedbackService(storage.settings, storage.documentsDir),

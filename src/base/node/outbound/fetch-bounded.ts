@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
-import { OutboundError, outboundMessages, redirectHeaders, sameHostAndPort, sizeLimitMessage, withoutContentHeaders } from './guard.ts';
+import { OutboundError, type UserLanHost, outboundMessages, redirectHeaders, sameHostAndPort, sizeLimitMessage, withoutContentHeaders } from './guard.ts';
 import { discardResponse, sendOutbound, type SentRequest } from './send.ts';
 
 export interface FetchBoundedOptions {
@@ -15,6 +15,8 @@ export interface FetchBoundedOptions {
   /** Key headers of other names (besides Authorization, Cookie…) to strip when a redirect leaves the host. */
   secretHeaders?: readonly string[];
   signal?: AbortSignal;
+  /** The user's own LAN host that may answer with a private address (see `UserLanHost`). */
+  userLanHost?: UserLanHost | null;
 }
 
 export interface BoundedResponse {
@@ -106,7 +108,7 @@ export async function fetchBounded(address: string, opts: FetchBoundedOptions = 
   if (body) headers = contentTypeFor(headers);
 
   for (let n = 1; n <= MAX_REQUESTS; n++) {
-    const head = await sendOutbound(url, { method, headers, body, allowLoopbackHttp: opts.allowLoopbackHttp, headTimeout: timeout, signal: opts.signal });
+    const head = await sendOutbound(url, { method, headers, body, allowLoopbackHttp: opts.allowLoopbackHttp, headTimeout: timeout, signal: opts.signal, userLanHost: opts.userLanHost });
     const { response } = head;
     const status = response.statusCode ?? 0;
     if (status < 300 || status > 399) {

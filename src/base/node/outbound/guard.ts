@@ -1,4 +1,4 @@
-import { isLoopbackHost, isNonPublicIpv4, isNonPublicIpv6, normalizeIpv4Literal, parseIpv6 } from '../../common/address-guards.ts';
+import { embeddedIpv4, isLoopbackHost, isNonPublicIpv4, isNonPublicIpv6, normalizeIpv4Literal, parseIpv6 } from '../../common/address-guards.ts';
 import { isOwnPort } from './own-ports.ts';
 import { outboundSeam, type OutboundSeam, type OutboundTarget, type ResolvedAddress } from './seam.ts';
 
@@ -30,6 +30,37 @@ function defaultPort(url: URL): number {
   return url.protocol === 'https:' ? 443 : 80;
 }
 
+/**
+ * The one narrow exception a user can switch on for a machine of their own network: this host and
+ * port only may be (or resolve to) a loopback, private, shared, link-local or unique-local address.
+ */
+export interface UserLanHost {
+  hostname: string;
+  port: number;
+}
+
+function isLanIpv4(v4: string): boolean {
+  const [a, b] = v4.split('.').map(Number) as [number, number];
+  return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 100 && b >= 64 && b <= 127) || (a === 169 && b === 254);
+}
+
+function isIpv6Loopback(b: Uint8Array | null): boolean {
+  return !!b && b.every((x, i) => (i === 15 ? x === 1 : x === 0));
+}
+
+function isLanIpv6(text: string): boolean {
+  const b = parseIpv6(text);
+  if (!b) return false;
+  const v4 = embeddedIpv4(b);
+  if (v4 !== null) return isLanIpv4(v4);
+  if (isIpv6Loopback(b)) return true;
+  return (b[0] === 0xfe && (b[1]! & 0xc0) === 0x80) || (b[0]! & 0xfe) === 0xfc;
+}
+
+function isLanAddress(address: string, family: 4 | 6): boolean {
+  return family === 4 ? isLanIpv4(address) : isLanIpv6(address);
+}
+
 function isResolverError(e: unknown): boolean {
   // The system resolver reports failures as errors with a getaddrinfo/DNS code (ENOTFOUND, EAI_AGAIN, …).
   return typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string';
@@ -39,7 +70,7 @@ function isResolverError(e: unknown): boolean {
  * Checks one URL and says where its connection must go. The connection is made to `address`, the
  * address that was checked, so a second lookup can never steer it elsewhere.
  */
-export async function checkOutboundTarget(url: URL, allowLoopbackHttp: boolean, seam: OutboundSeam = outboundSeam()): Promise<OutboundTarget> {
+export async function checkOutboundTarget(url: URL, allowLoopbackHttp: boolean, seam: OutboundSeam = outboundSeam(), userLanHost?: UserLanHost | null): Promise<OutboundTarget> {
   const bare = url.hostname.startsWith('[') && url.hostname.endsWith(']') ? url.hostname.slice(1, -1) : url.hostname;
   const secure = url.protocol === 'https:';
   if (!secure && !(url.protocol === 'http:' && allowLoopbackHttp && isLoopbackHost(bare))) {
@@ -51,6 +82,8 @@ export async function checkOutboundTarget(url: URL, allowLoopbackHttp: boolean, 
     if (loopback && isOwnPort(port)) throw new OutboundError(outboundMessages.ownPort + url.href);
     return { hostname: host, address, family, port, secure, loopback };
   };
+  const lan = userLanHost && userLanHost.hostname.toLowerCase().replace(/^\[|\]$/g, '') === host && userLanHost.port === port;
+  if (lan) return checkUserLanTarget(url, host, seam, target);
 
   const v4 = normalizeIpv4Literal(host);
   if (v4 !== null) {
@@ -83,6 +116,39 @@ export async function checkOutboundTarget(url: URL, allowLoopbackHttp: boolean, 
   }
   const first = answers[0]!;
   return target(first.address, first.family, false);
+}
+
+/** The user's own LAN host: LAN answers admitted, still pinned; any other non-public answer refused. */
+async function checkUserLanTarget(
+  url: URL,
+  host: string,
+  seam: OutboundSeam,
+  target: (address: string, family: 4 | 6, loopback: boolean) => OutboundTarget,
+): Promise<OutboundTarget> {
+  const admit = (address: string, family: 4 | 6): OutboundTarget => {
+    const nonPublic = family === 4 ? isNonPublicIpv4(address) : isNonPublicIpv6(address);
+    if (nonPublic && !isLanAddress(address, family)) throw new OutboundError(outboundMessages.privateAddress + host);
+    const loopback = family === 4 ? address.startsWith('127.') : isIpv6Loopback(parseIpv6(address));
+    return target(address, family, loopback);
+  };
+  const v4 = normalizeIpv4Literal(host);
+  if (v4 !== null) return admit(v4, 4);
+  if (parseIpv6(host)) return admit(host, 6);
+  if (host === 'localhost') return target('127.0.0.1', 4, true);
+  let answers: ResolvedAddress[];
+  try {
+    answers = await seam.resolve(host);
+  } catch (e) {
+    if (isResolverError(e)) throw new OutboundError(outboundMessages.dnsFailed + host);
+    throw e;
+  }
+  if (answers.length === 0) throw new OutboundError(outboundMessages.dnsFailed + url.hostname);
+  for (const a of answers) {
+    const nonPublic = a.family === 4 ? isNonPublicIpv4(a.address) : isNonPublicIpv6(a.address);
+    if (nonPublic && !isLanAddress(a.address, a.family)) throw new OutboundError(outboundMessages.dnsPrivate + host);
+  }
+  const first = answers[0]!;
+  return admit(first.address, first.family);
 }
 
 /**

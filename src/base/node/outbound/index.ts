@@ -10,6 +10,11 @@
  *     Refusals are `OutboundError`s whose message is the user-facing text.
  *   sendOutbound(url, { headTimeout, connectTimeout, … }) → the response head of one guarded hop,
  *     for callers that stream the body (downloads) or follow redirects under their own rules.
+ *   streamOutbound(url, { method, headers, body, allowLoopbackHttp, userLanHost, connectTimeout, signal })
+ *     → the response head of one guarded, pinned hop over a keep-alive pool (connect 60 s, idle
+ *     300 s); no redirect followed; the body is the caller's stream (model answers, SSE).
+ *   userLanHost { hostname, port }: the one narrow exception for a user's own LAN machine: that host
+ *     and port may be or resolve to a loopback, private, shared, link-local or unique-local address.
  *   guardOutboundUrl(url, allowLoopbackHttp) → checked address (null for "localhost"), or throws.
  *   checkOutboundTarget(url, allow) → { hostname, address, family, port, secure, loopback }, then
  *     pinnedLookup(address, family) / tlsNameOptions(hostname) for WebSocket, WebDAV and TCP clients
@@ -23,7 +28,8 @@
  */
 export { fetchBounded, readCapped, DEFAULT_MAX_BYTES, DEFAULT_TIMEOUT_MS, type BoundedResponse, type FetchBoundedOptions } from './fetch-bounded.ts';
 export { sendOutbound, discardResponse, OutboundTimeoutError, type ResponseHead, type SendOptions, type SentRequest } from './send.ts';
-export { checkOutboundTarget, guardOutboundUrl, redirectHeaders, sameHostAndPort, OutboundError, outboundMessages, sizeLimitMessage } from './guard.ts';
+export { streamOutbound, STREAM_CONNECT_TIMEOUT_MS, STREAM_IDLE_TIMEOUT_MS, type StreamOptions } from './stream.ts';
+export { checkOutboundTarget, guardOutboundUrl, type UserLanHost, redirectHeaders, sameHostAndPort, OutboundError, outboundMessages, sizeLimitMessage } from './guard.ts';
 export { outboundSeam, setOutboundSeam, pinnedLookup, tlsNameOptions, setNetworkRequestCounter, type OutboundSeam, type OutboundTarget, type ResolvedAddress } from './seam.ts';
 export { OutboundKeepAlive } from './keep-alive.ts';
 export { registerOwnPort, isOwnPort } from './own-ports.ts';

@@ -1,6 +1,6 @@
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { checkOutboundTarget } from './guard.ts';
+import { checkOutboundTarget, type UserLanHost } from './guard.ts';
 import { TARGET_OPTION, type OutboundKeepAlive } from './keep-alive.ts';
 import { outboundSeam, reportNetworkRequest, type OutboundTarget } from './seam.ts';
 
@@ -16,6 +16,8 @@ export interface SendOptions {
   signal?: AbortSignal;
   /** A keep-alive pool to take the connection from; without one each call has its own connection. */
   pool?: OutboundKeepAlive;
+  /** The user's own LAN host that may answer with a private address (see `UserLanHost`). */
+  userLanHost?: UserLanHost | null;
 }
 
 export interface SentRequest {
@@ -35,7 +37,7 @@ export class OutboundTimeoutError extends Error {
   readonly code = 'ETIMEDOUT';
 }
 
-function timeoutText(ms: number, what: string): string {
+export function timeoutText(ms: number, what: string): string {
   return `${what}超时（${Math.round(ms / 100) / 10} 秒）`;
 }
 
@@ -46,7 +48,7 @@ function timeoutText(ms: number, what: string): string {
  */
 export async function sendOutbound(url: URL, opts: SendOptions): Promise<ResponseHead> {
   opts.signal?.throwIfAborted();
-  const target = await checkOutboundTarget(url, opts.allowLoopbackHttp ?? false);
+  const target = await checkOutboundTarget(url, opts.allowLoopbackHttp ?? false, outboundSeam(), opts.userLanHost);
   opts.signal?.throwIfAborted();
   const seam = outboundSeam();
   const method = opts.method ?? 'GET';

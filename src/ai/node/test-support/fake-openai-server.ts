@@ -1,0 +1,158 @@
+// A local stand-in for an OpenAI-compatible service, for tests: chat completions (plain and
+// streamed), the model list, errors and redirects, each request recorded. It listens on 127.0.0.1
+// only, over http or (with test certificates) https.
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import type { TestCertificates } from '../../../base/node/outbound/test-support/local-tls.ts';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+  /** The body as JSON, when it was JSON. */
+  json: Record<string, unknown> | null;
+  /** The TLS server name, for https. */
+  servername?: string;
+  /** The client's port: equal for requests that shared a kept-alive connection. */
+  remotePort: number;
+}
+
+export type FakeAnswer =
+  | { kind: 'json'; status?: number; body: unknown }
+  | { kind: 'html'; status: number; html: string }
+  | { kind: 'redirect'; status: number; location: string; body?: string }
+  | { kind: 'sse'; chunks: (string | Record<string, unknown>)[]; keepAlive?: boolean; cut?: boolean; done?: boolean }
+  /** The head never comes (until the server closes): slow services and time limits. */
+  | { kind: 'hang' }
+  | { kind: 'models'; ids: string[]; relay?: boolean; status?: number };
+
+export interface FakeOpenAi {
+  port: number;
+  /** "http://127.0.0.1:<port>" (or https://… with certificates). */
+  origin: string;
+  requests: RecordedRequest[];
+  /** Answers for the next chat requests, in order; then the default reply. */
+  queueChat(...answers: FakeAnswer[]): void;
+  /** Answers for the next model-list requests, in order; then the default list. */
+  queueModels(...answers: FakeAnswer[]): void;
+  /** The answer of every later chat request without a queued one. */
+  defaultReply: string;
+  defaultModels: string[];
+  reset(): void;
+  close(): Promise<void>;
+}
+
+/** A plain completion answer. */
+export function completion(content: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id: 'chatcmpl-fake', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content, ...extra }, finish_reason: 'stop' }] };
+}
+
+/** One streamed chunk with a delta. */
+export function deltaChunk(delta: Record<string, unknown>, finish: string | null = null): Record<string, unknown> {
+  return { id: 'chatcmpl-fake', object: 'chat.completion.chunk', choices: [{ index: 0, delta, finish_reason: finish }] };
+}
+
+function send(res: ServerResponse, a: FakeAnswer): void {
+  switch (a.kind) {
+    case 'json':
+      res.writeHead(a.status ?? 200, { 'Content-Type': 'application/json' }).end(JSON.stringify(a.body));
+      return;
+    case 'html':
+      res.writeHead(a.status, { 'Content-Type': 'text/html; charset=utf-8' }).end(a.html);
+      return;
+    case 'redirect':
+      res.writeHead(a.status, { Location: a.location, 'Content-Type': 'text/plain' }).end(a.body ?? 'moved');
+      return;
+    case 'hang':
+      return;
+    case 'models': {
+      const data = a.ids.map((id) => (a.relay ? { id, object: 'model', relay: true } : { id, object: 'model' }));
+      res.writeHead(a.status ?? 200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ object: 'list', data }));
+      return;
+    }
+    case 'sse': {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+      for (const c of a.chunks) {
+        if (a.keepAlive) res.write(': keep-alive\n\n');
+        res.write(`data: ${typeof c === 'string' ? c : JSON.stringify(c)}\n\n`);
+      }
+      if (a.cut) {
+        // The connection drops in the middle of the answer, once what was written has left.
+        res.write('', () => res.socket?.destroy());
+        return;
+      }
+      if (a.done !== false) res.write('data: [DONE]\n\n');
+      res.end();
+      return;
+    }
+  }
+}
+
+export interface FakeOpenAiOptions {
+  /** Serve https with these certificates. */
+  certs?: TestCertificates;
+  /** The loopback address to listen on: "127.0.0.1" (default) or "::1". */
+  host?: '127.0.0.1' | '::1';
+}
+
+export async function startFakeOpenAi(opts: FakeOpenAiOptions = {}): Promise<FakeOpenAi> {
+  const { certs, host = '127.0.0.1' } = opts;
+  const chatQueue: FakeAnswer[] = [];
+  const modelQueue: FakeAnswer[] = [];
+  const fake: FakeOpenAi = {
+    port: 0,
+    origin: '',
+    requests: [],
+    defaultReply: '连接成功',
+    defaultModels: ['fake-model-a', 'fake-model-b'],
+    queueChat: (...a) => void chatQueue.push(...a),
+    queueModels: (...a) => void modelQueue.push(...a),
+    reset() {
+      fake.requests.length = 0;
+      chatQueue.length = 0;
+      modelQueue.length = 0;
+    },
+    close: async () => {},
+  };
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      let json: Record<string, unknown> | null = null;
+      try {
+        json = body ? (JSON.parse(body) as Record<string, unknown>) : null;
+      } catch {
+        json = null;
+      }
+      const path = req.url ?? '/';
+      const servername = (req.socket as { servername?: string }).servername;
+      fake.requests.push({ method: req.method ?? 'GET', path, headers: req.headers, body, json, remotePort: req.socket.remotePort ?? 0, ...(servername ? { servername } : {}) });
+      if (path.endsWith('/models')) {
+        send(res, modelQueue.shift() ?? { kind: 'models', ids: fake.defaultModels });
+        return;
+      }
+      if (path.endsWith('/chat/completions')) {
+        const queued = chatQueue.shift();
+        if (queued) return send(res, queued);
+        if (json?.stream === true) {
+          return send(res, { kind: 'sse', chunks: [deltaChunk({ role: 'assistant', content: '' }), deltaChunk({ content: fake.defaultReply }), deltaChunk({}, 'stop')] });
+        }
+        return send(res, { kind: 'json', body: completion(fake.defaultReply) });
+      }
+      res.writeHead(404, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: { message: 'not found' } }));
+    });
+  };
+  const server: Server = certs ? createHttpsServer({ key: certs.key, cert: certs.cert }, handler) : createHttpServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, host, () => resolve()));
+  fake.port = (server.address() as AddressInfo).port;
+  fake.close = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  fake.origin = `${certs ? 'https' : 'http'}://${host === '::1' ? '[::1]' : host}:${fake.port}`;
+  return fake;
+}
