@@ -13,7 +13,7 @@ import {
 } from './provider-presets.ts';
 import { aiConfigFromJson, aiConfigToJson, DEFAULT_AI_CALL_CONFIG } from './ai-call-config.ts';
 import { chatEventsOf, SseLineReader } from './sse-deltas.ts';
-import { webSearchProviderByName, WEB_SEARCH_PROVIDERS } from './web-search-providers.ts';
+import { webSearchProviderByName, webSearchProviders } from './web-search-providers.ts';
 
 describe('base-address rule', () => {
   it.each([
@@ -201,8 +201,8 @@ describe('providers', () => {
   });
 
   it('search providers in order; unknown names are bing', () => {
-    expect(WEB_SEARCH_PROVIDERS.map((p) => p.name)).toEqual(['bing', 'duckduckgo', 'searxng', 'tavily', 'bocha', 'brave']);
-    expect(WEB_SEARCH_PROVIDERS.filter((p) => p.needsKey).map((p) => p.name)).toEqual(['tavily', 'bocha', 'brave']);
+    expect(webSearchProviders.map((p) => p.name)).toEqual(['bing', 'duckduckgo', 'searxng', 'tavily', 'bocha', 'brave']);
+    expect(webSearchProviders.filter((p) => p.needsKey).map((p) => p.name)).toEqual(['tavily', 'bocha', 'brave']);
     expect(webSearchProviderByName('tavily')).toBe('tavily');
     expect(webSearchProviderByName('google')).toBe('bing');
     expect(webSearchProviderByName(undefined)).toBe('bing');

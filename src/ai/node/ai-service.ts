@@ -4,7 +4,8 @@ import type { UserLanHost } from '../../base/node/outbound/index.ts';
 import { aiConfigFromJson, aiConfigToJson, DEFAULT_AI_CALL_CONFIG, type AiCallConfig } from '../common/ai-call-config.ts';
 import { AI_NOT_CONFIGURED, isAllowedBaseUrl, SEARXNG_URL_REFUSED } from '../common/model-request.ts';
 import { providerHostKey } from '../common/provider-presets.ts';
-import { webSearchProviderByName, type WebSearchProvider } from '../common/web-search-providers.ts';
+import { webSearchProviderByName, type WebSearchProvider, type WebSearchSettingsSource } from '../common/web-search-providers.ts';
+import type { AssistantAiService } from '../common/assistant-engine.ts';
 import type { AiStateSnapshot } from '../common/ai-settings-view.ts';
 import type { AiClock } from './ai-http.ts';
 import { systemClock } from './ai-http.ts';
@@ -52,7 +53,7 @@ function textOf(v: unknown): string {
  * what pages get), the relay-task flag and the web search settings, and tells its listeners of
  * every change.
  */
-export class AiService implements ModelClient {
+export class AiService implements ModelClient, WebSearchSettingsSource, AssistantAiService {
   private config: AiCallConfig = { ...DEFAULT_AI_CALL_CONFIG };
   private relay = false;
   private busy = 0;
@@ -83,6 +84,11 @@ export class AiService implements ModelClient {
 
   notify(): void {
     this.state.set(this.snapshot());
+  }
+
+  /** The key of the current configuration (the assistant checks that one is set). */
+  currentApiKey(): string {
+    return this.config.apiKey;
   }
 
   /** The current configuration with its key, for the core's own calls. */
@@ -252,7 +258,8 @@ export class AiService implements ModelClient {
   readSearchProvider(): WebSearchProvider {
     try {
       if (!this.settingsBox) return 'bing';
-      return webSearchProviderByName(this.settingsBox.get('search_provider'));
+      const stored = this.settingsBox.get('search_provider');
+      return webSearchProviderByName(typeof stored === 'string' ? stored : null);
     } catch {
       return 'bing';
     }

@@ -3,7 +3,7 @@ import { publicProcedure, router } from '../../base/node/trpc.ts';
 import { BASE_URL_REFUSED, isAllowedBaseUrl } from '../common/model-request.ts';
 import type { AiPageMessage, AiSearchSettingsView, AiSettingsOpening } from '../common/ai-settings-view.ts';
 import type { AiProviderPreset } from '../common/provider-presets.ts';
-import { webSearchProviderByName, WEB_SEARCH_PROVIDERS } from '../common/web-search-providers.ts';
+import { webSearchProviderByName, webSearchProviders } from '../common/web-search-providers.ts';
 import { STORE_WRITE_FAILED, type AiService } from './ai-service.ts';
 import type { AiPages } from './ai-pages.ts';
 import { fetchModelsForPicker, probeProfileRelayFlag, probeRelayEndpoint } from './endpoint-checks.ts';
@@ -12,7 +12,7 @@ const text = (max: number) => z.string().max(max);
 const pageId = z.string().uuid();
 const url = text(2048);
 const key = text(4096);
-const searchInput = z.object({ provider: z.enum(WEB_SEARCH_PROVIDERS.map((p) => p.name) as [string, ...string[]]).or(z.literal('')), key, searxngUrl: url });
+const searchInput = z.object({ provider: z.enum(webSearchProviders.map((p) => p.name) as [string, ...string[]]).or(z.literal('')), key, searxngUrl: url });
 const profileInput = z.object({
   id: text(100).min(1),
   name: text(200),
