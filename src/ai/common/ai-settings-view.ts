@@ -3,7 +3,7 @@ import type { AiProviderPreset } from './provider-presets.ts';
 import type { WebSearchProvider } from './web-search-providers.ts';
 
 /** The route of the AI provider settings page. */
-export const AI_SETTINGS_ROUTE = '/settings/ai';
+export const AI_SETTINGS_ROUTE = '/settings/ai/providers';
 
 /**
  * What stands in a key field for a key that only the core holds. Sent back unchanged it keeps that

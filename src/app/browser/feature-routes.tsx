@@ -17,6 +17,7 @@ import { onTabEvent } from './tab-stream.ts';
 import { SECURITY_CENTRE_ROUTE } from '../../security/common/security-centre-route.ts';
 import { PRIVACY_AUDIT_ROUTE } from '../../records/common/privacy-audit.ts';
 import { PLUGIN_MANAGER_ROUTE } from '../../plugins/common/plugin-manager-view.ts';
+import { AI_SETTINGS_ROUTE, type AiTabEvent } from '../../ai/common/ai-settings-view.ts';
 import {
   ABOUT_ROUTE,
   EFFECTS_PAGE_ROUTE,
@@ -56,6 +57,7 @@ const ToolPermissionPage = settingsPage(() => import('../../home/browser/setting
 const AboutPage = settingsPage(() => import('./AboutPage.tsx'), 'AboutPage');
 const PluginImportPage = lazy(() => import('../../plugins/browser/PluginImportPage.tsx').then((m) => ({ default: m.PluginImportPage })));
 const PluginManagerPage = lazy(() => import('../../plugins/browser/PluginManagerPage.tsx').then((m) => ({ default: m.PluginManagerPage })));
+const AiProviderSettingsPage = lazy(() => import('../../ai/browser/AiProviderSettingsPage.tsx').then((m) => ({ default: m.AiProviderSettingsPage })));
 const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 
 function page(content: ReactNode): ReactNode {
@@ -72,6 +74,8 @@ const onStorageEvent = (listener: (e: StorageCleanEvent) => void) => onTabEvent(
 function StorageCleanRoute() {
   return <DiskAnalysisPage texts={localizationsOf()} onStorageEvent={onStorageEvent} />;
 }
+
+const onAiEvent = (listener: (e: AiTabEvent) => void) => onTabEvent('ai', listener);
 
 let registered = false;
 
@@ -108,6 +112,7 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: PRIVACY_AUDIT_ROUTE, render: () => page(<PrivacyAuditPanel />) });
   registerAppRoute({ path: PLUGIN_IMPORT_ROUTE, render: () => page(<PluginImportPage />) });
   registerAppRoute({ path: PLUGIN_MANAGER_ROUTE, render: () => page(<PluginManagerPage />) });
+  registerAppRoute({ path: AI_SETTINGS_ROUTE, render: () => page(<AiProviderSettingsPage onAiEvent={onAiEvent} />) });
 }
 
 /**

@@ -9,6 +9,7 @@ import { setAiWriteFailureForTests } from '../../ai/node/ai-stores.ts';
 import { appShell } from './app-shell.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 import { addTestRoute, testHooksEnabled } from './test-hooks.ts';
+import { boxByName, isBoxOpen } from '../../storage/node/store-access.ts';
 
 export const aiPages = new AiPages();
 
@@ -32,6 +33,15 @@ export function createWiredAiApi() {
       const message = (body as { message?: unknown } | null)?.message;
       setAiWriteFailureForTests(typeof message === 'string' ? message : null);
       return true;
+    });
+    // A test plants a damaged profile list and reads which entries the box holds.
+    addTestRoute('/__test/ai-profiles-box', async (body) => {
+      await appAiService();
+      if (!isBoxOpen('ai_provider_profiles')) return null;
+      const box = boxByName('ai_provider_profiles', 'string');
+      const text = (body as { list?: unknown } | null)?.list;
+      if (typeof text === 'string') await box.put('list', text);
+      return box.keys().map(String);
     });
   }
   return createAiApi(appAiService, aiPages);

@@ -1005,4 +1005,14 @@ export interface AppLocalizations {
   readonly turnOffEffect: string;
   /** "翻译服务" · "Translation service" */
   readonly translationServiceLabel: string;
+  /** "模型名须与服务商文档一致；点右侧按钮可从端点读取可用模型" · "The model name must match the provider's documentation; the button on the right reads the available models from the endpoint" */
+  readonly aiModelNameHelp: string;
+  /** "💡 填好 API Key、Base URL 和模型后，完成编辑即应用为全局配置" · "💡 Once key, Base URL and model are filled in, finishing an edit applies them as the global configuration" */
+  readonly aiUsageTip1: string;
+  /** "💡 点「测试连接」用已保存的全局配置发一条测试消息" · "💡 \"Test Connection\" sends a test message with the saved global configuration" */
+  readonly aiUsageTip2: string;
+  /** "💡 本机模型服务可用 http://127.0.0.1:端口/v1 或 http://localhost:端口/v1" · "💡 A model server on this machine works as http://127.0.0.1:<port>/v1 or http://localhost:<port>/v1" */
+  readonly aiUsageTip3: string;
+  /** "💡 API Key 只保存在本机安全存储中，不写入配置文件，也不会显示在页面上" · "💡 API keys stay in this device's secure store: never in the settings files, never shown on a page" */
+  readonly aiUsageTip4: string;
 }

@@ -76,6 +76,11 @@ const showsChinese: Record<string, string> = {
   selectBackupContent: 'es fr ja ko pt ru',
   coreData: 'es fr ja ko pt ru',
   extendedData: 'es fr ja ko pt ru',
+  aiModelNameHelp: 'de es fr ja ko pt ru',
+  aiUsageTip1: 'de es fr ja ko pt ru',
+  aiUsageTip2: 'de es fr ja ko pt ru',
+  aiUsageTip3: 'de es fr ja ko pt ru',
+  aiUsageTip4: 'de es fr ja ko pt ru',
 };
 
 const everyOther = 'de en es fr ja ko pt ru';
@@ -121,7 +126,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(500);
+    expect(keys).toHaveLength(505);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

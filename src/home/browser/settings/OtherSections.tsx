@@ -32,6 +32,7 @@ import { useHubAppSettings } from './settings-state.ts';
 import { saving } from './AppearanceSection.tsx';
 import { VoiceCard } from './VoiceCard.tsx';
 import { PRIVACY_AUDIT_ROUTE } from '../../../records/common/privacy-audit.ts';
+import { AI_SETTINGS_ROUTE } from '../../../ai/common/ai-settings-view.ts';
 
 // Rows without an `onOpen` open nothing yet: their pages come with their features.
 
@@ -134,10 +135,11 @@ function TranslationCard() {
 
 export function AiSection() {
   const t = localizationsOf();
+  const navigate = useNavigate();
   return (
     <SectionFrame testId="section-ai" title={hubTexts.ai.title} subtitle={hubTexts.ai.subtitle}>
       <SettingsCard>
-        <NavRow testId="row-ai-config" icon={<SmartToyIcon />} title={t.aiSettingsTitle} subtitle={t.configureAiApi} />
+        <NavRow testId="row-ai-config" icon={<SmartToyIcon />} title={t.aiSettingsTitle} subtitle={t.configureAiApi} onOpen={() => void navigate(AI_SETTINGS_ROUTE)} />
       </SettingsCard>
       <VoiceCard />
       <TranslationCard />

@@ -505,4 +505,9 @@ export class EnglishTexts implements AppLocalizations {
   get applyEffectPreset(): string { return 'Recommended values'; }
   get turnOffEffect(): string { return 'Turn off effect'; }
   get translationServiceLabel(): string { return 'Translation service'; }
+  get aiModelNameHelp(): string { return 'The model name must match the provider\'s documentation; the button on the right reads the available models from the endpoint'; }
+  get aiUsageTip1(): string { return '💡 Once key, Base URL and model are filled in, finishing an edit applies them as the global configuration'; }
+  get aiUsageTip2(): string { return '💡 "Test Connection" sends a test message with the saved global configuration'; }
+  get aiUsageTip3(): string { return '💡 A model server on this machine works as http://127.0.0.1:<port>/v1 or http://localhost:<port>/v1'; }
+  get aiUsageTip4(): string { return '💡 API keys stay in this device\'s secure store: never in the settings files, never shown on a page'; }
 }

@@ -1,0 +1,812 @@
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  Card,
+  Chip,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  Drawer,
+  FormControlLabel,
+  IconButton,
+  InputAdornment,
+  List,
+  ListItemButton,
+  ListItemText,
+  MenuItem,
+  Slider,
+  Switch,
+  TextField,
+  Tooltip,
+  Typography,
+  useTheme,
+} from '@mui/material';
+import { useNavigate } from 'react-router';
+import { trpcClient } from '../../base/browser/api-client.ts';
+import { showMessageBar } from '../../base/browser/message-bar.tsx';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
+import {
+  AddIcon,
+  ArrowBackIcon,
+  CloseIcon,
+  ErrorIcon,
+  ExpandMoreIcon,
+  InfoIcon,
+  KeyIcon,
+  LanguageIcon,
+  LightbulbOutlineIcon,
+  PublicIcon,
+  RefreshIcon,
+  SearchIcon,
+  TuneIcon,
+  AltRouteIcon,
+  SmartToyIcon,
+  CheckCircleIcon,
+} from '../../base/browser/icons.tsx';
+import { BASE_URL_REFUSED, isAllowedBaseUrl } from '../common/model-request.ts';
+import { DEFAULT_PROVIDER_COLOR, DEFAULT_PROVIDER_ICON, isReasoningModelName, type AiProviderPreset } from '../common/provider-presets.ts';
+import { OPENROUTER_SITE } from '../common/provider-hosts.ts';
+import { webSearchProviders, webSearchProviderInfo, type WebSearchProvider } from '../common/web-search-providers.ts';
+import type { AiPageMessage, AiTabEvent } from '../common/ai-settings-view.ts';
+import { ProviderIcon, argbCss } from './provider-icons.tsx';
+
+/** The page's bars last 4 s unless told otherwise. */
+const BAR_MS = 4000;
+
+function say(text: string, opts: { danger?: boolean; durationMs?: number; queue?: boolean } = {}): void {
+  showMessageBar(text, { danger: opts.danger, durationMs: opts.durationMs ?? BAR_MS, replace: !opts.queue });
+}
+
+function tell(m: AiPageMessage): void {
+  say(m.text, { danger: m.danger, durationMs: m.durationMs });
+}
+
+function withoutSlash(s: string): string {
+  return s.endsWith('/') ? s.slice(0, -1) : s;
+}
+
+function luminance(argb: number): number {
+  const ch = (v: number) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * ch((argb >>> 16) & 0xff) + 0.7152 * ch((argb >>> 8) & 0xff) + 0.0722 * ch(argb & 0xff);
+}
+
+/** The profile's colour, darkened until white text on it reads at 4.5:1. */
+function readableFill(argb: number): string {
+  let r = (argb >>> 16) & 0xff;
+  let g = (argb >>> 8) & 0xff;
+  let b = argb & 0xff;
+  for (let i = 0; i < 20 && 1.05 / (luminance((r << 16) | (g << 8) | b) + 0.05) < 4.5; i++) {
+    r = Math.round(r * 0.9);
+    g = Math.round(g * 0.9);
+    b = Math.round(b * 0.9);
+  }
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+/** The "中继" badge; its teal darkened (lightened in dark themes) to keep 4.5:1 on any tint. */
+function RelayBadge(props: { onFill?: boolean }) {
+  return (
+    <Box
+      component="span"
+      sx={(th) => ({
+        ml: 0.75,
+        px: 0.5,
+        fontSize: 9,
+        fontWeight: 600,
+        lineHeight: '14px',
+        color: props.onFill ? '#fff' : th.palette.mode === 'dark' ? '#80cbc4' : '#00564a',
+        bgcolor: 'rgba(0, 150, 136, 0.12)',
+        border: '1px solid rgba(0, 150, 136, 0.5)',
+        borderRadius: '4px',
+        flex: 'none',
+      })}
+    >
+      中继
+    </Box>
+  );
+}
+
+type Search = { provider: WebSearchProvider; key: string; searxngUrl: string };
+
+interface EditorValues {
+  name: string;
+  baseUrl: string;
+  model: string;
+  key: string;
+  note: string;
+}
+
+/**
+ * "Editing completed": Enter or leaving the field. Leaving right after an Enter with the same text
+ * is the same edit, not a second one.
+ */
+function useEditEnd() {
+  const entered = useRef<Record<string, string | null>>({});
+  return (name: string, value: string, done: () => void) => ({
+    onKeyDown: (e: KeyboardEvent) => {
+      if (e.key !== 'Enter') return;
+      e.preventDefault();
+      entered.current[name] = value;
+      done();
+    },
+    onBlur: () => {
+      if (entered.current[name] === value) return;
+      entered.current[name] = null;
+      done();
+    },
+  });
+}
+
+/**
+ * "AI 设置": the user's providers, the form that is the global configuration, the connection test
+ * and the web search settings. Keys never come to this page: a stored one shows as a mask that the
+ * core resolves.
+ */
+export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabEvent) => void) => () => void }) {
+  const { onAiEvent } = props;
+  const t = localizationsOf();
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  const navigate = useNavigate();
+  const alive = useRef(true);
+  const pageId = useRef<string | null>(null);
+
+  const [key, setKey] = useState('');
+  const [baseUrl, setBaseUrl] = useState('');
+  const [model, setModel] = useState('');
+  const [temperature, setTemperature] = useState(0.7);
+  const [testing, setTesting] = useState(false);
+  const [selected, setSelected] = useState<AiProviderPreset | null>(null);
+  const [profiles, setProfiles] = useState<AiProviderPreset[]>([]);
+  const [listShown, setListShown] = useState(true);
+  const [search, setSearch] = useState<Search>({ provider: 'bing', key: '', searxngUrl: '' });
+  const [ready, setReady] = useState(false);
+
+  const [deleting, setDeleting] = useState<AiProviderPreset | null>(null);
+  const [typeSheet, setTypeSheet] = useState(false);
+  const [editor, setEditor] = useState(false);
+  const [saveDialog, setSaveDialog] = useState(false);
+  const [models, setModels] = useState<string[] | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  // The latest field values, for handlers that run after a state change has been asked for.
+  const editEnd = useEditEnd();
+  const form = useRef({ key, baseUrl, model, temperature, search });
+  form.current = { key, baseUrl, model, temperature, search };
+
+  useEffect(() => {
+    alive.current = true;
+    let id: string | null = null;
+    void (async () => {
+      const opened = await trpcClient.ai.open.mutate();
+      id = opened.pageId;
+      if (!alive.current) {
+        void trpcClient.ai.close.mutate({ pageId: id });
+        return;
+      }
+      pageId.current = id;
+      setKey(opened.key);
+      setBaseUrl(opened.baseUrl);
+      setModel(opened.model);
+      setTemperature(opened.temperature);
+      setReady(true);
+      const list = await trpcClient.ai.loadProfiles.mutate();
+      if (alive.current) {
+        setProfiles(list);
+        const match = list.find((p) => withoutSlash(p.baseUrl) === withoutSlash(opened.baseUrl) && p.model === opened.model);
+        if (match) setSelected(match);
+      }
+      const s = await trpcClient.ai.search.query({ pageId: id });
+      if (alive.current) setSearch({ provider: s.provider, key: s.key, searxngUrl: s.searxngUrl });
+    })().catch((e: unknown) => alive.current && say(e instanceof Error ? e.message : String(e), { danger: true }));
+    return () => {
+      alive.current = false;
+      if (id) void trpcClient.ai.close.mutate({ pageId: id }).catch(() => undefined);
+    };
+  }, []);
+
+  // Relay flags that the core's checks set while the page is shown.
+  useEffect(
+    () =>
+      onAiEvent((e) => {
+        if (e.kind !== 'profile') return;
+        setProfiles((list) => list.map((p) => (p.id === e.profile.id ? e.profile : p)));
+        setSelected((s) => (s && s.id === e.profile.id ? e.profile : s));
+      }),
+    [onAiEvent],
+  );
+
+  const applyForm = useCallback(async (base: string, k: string, m: string): Promise<boolean> => {
+    const id = pageId.current;
+    if (!id) return false;
+    const f = form.current;
+    const r = await trpcClient.ai.applyForm.mutate({ pageId: id, baseUrl: base, key: k, model: m, temperature: f.temperature, search: f.search });
+    if (!r.ok) {
+      tell(r.message);
+      return false;
+    }
+    r.messages?.forEach(tell);
+    return true;
+  }, []);
+
+  /** `applyProviderAsGlobal`. */
+  const applyProviderAsGlobal = useCallback(
+    async (queue = false) => {
+      const f = form.current;
+      const base = f.baseUrl.trim();
+      if (base !== '' && !isAllowedBaseUrl(base)) return say(BASE_URL_REFUSED, { danger: true, queue });
+      if (await applyForm(base, f.key.trim(), f.model.trim())) say('已应用为全局配置', { queue });
+    },
+    [applyForm],
+  );
+
+  /** `loadStoredKeyForBase`. */
+  const loadStoredKeyForBase = useCallback(async () => {
+    const id = pageId.current;
+    if (!id) return;
+    const { key: stored } = await trpcClient.ai.providerKey.mutate({ pageId: id, baseUrl: form.current.baseUrl.trim() });
+    if (!alive.current) return;
+    const loaded = !!stored && form.current.key.trim() === '';
+    if (loaded) {
+      form.current.key = stored;
+      setKey(stored);
+      say('已加载该厂商已保存的 API Key', { durationMs: 1000 });
+    }
+    // The apply's message waits for the 1 s one to be read.
+    await applyProviderAsGlobal(loaded);
+  }, [applyProviderAsGlobal]);
+
+  /** `applyProviderProfile`. */
+  const applyProviderProfile = async (p: AiProviderPreset) => {
+    const id = pageId.current;
+    if (!id) return;
+    const { key: k } = await trpcClient.ai.providerKey.mutate({ pageId: id, baseUrl: p.baseUrl });
+    if (!alive.current) return;
+    setSelected(p);
+    setBaseUrl(p.baseUrl);
+    setModel(p.model);
+    setKey(k);
+    setListShown(false);
+    if (p.baseUrl.trim() === '') return say('请填入你自己的中继 BaseURL 和 Key 后保存');
+    void applyForm(p.baseUrl, k, p.model);
+    if (k) say(`✓ 已应用「${p.name}」为全局配置`, { durationMs: 1000 });
+    else say('⚠️ 该服务商尚未配置 API Key，请在下方输入后点「更新」', { durationMs: 2000 });
+  };
+
+  const confirmDelete = async (p: AiProviderPreset) => {
+    setDeleting(null);
+    const r = await trpcClient.ai.deleteProfile.mutate({ id: p.id });
+    if (!r.ok) return tell(r.message);
+    if (!alive.current) return;
+    setProfiles((list) => list.filter((x) => x.id !== p.id));
+    setSelected((s) => (s && s.id === p.id ? null : s));
+    say(`已删除「${p.name}」`);
+  };
+
+  const switchToRelayMode = () => {
+    setTypeSheet(false);
+    setBaseUrl('');
+    setModel('deepseek-v4-flash');
+    setListShown(false);
+    say('已切换自建中继模式：请填入你自己的中继 BaseURL 和 Key 后保存');
+  };
+
+  /** `addCustomProvider`, after the editor's "保存". */
+  const addCustomProvider = async (v: EditorValues) => {
+    setEditor(false);
+    const name = v.name.trim();
+    const base = v.baseUrl.trim();
+    const m = v.model.trim();
+    const k = v.key.trim();
+    if (!name || !base || !m) return say('名称 / Base URL / 模型 不能为空', { danger: true });
+    if (!isAllowedBaseUrl(base)) return say(BASE_URL_REFUSED, { danger: true });
+    const p: AiProviderPreset = { id: `custom_${Date.now()}`, name, baseUrl: base, model: m, description: v.note.trim(), iconCodePoint: DEFAULT_PROVIDER_ICON, colorValue: DEFAULT_PROVIDER_COLOR, isRelay: false, allowLan: false };
+    const r = await trpcClient.ai.upsertProfile.mutate({ profile: p, probe: false });
+    if (!r.ok) return tell(r.message);
+    if (k && pageId.current) {
+      const s = await trpcClient.ai.saveProviderKey.mutate({ pageId: pageId.current, baseUrl: base, key: k });
+      if (!s.ok) return tell(s.message);
+    }
+    if (!alive.current) return;
+    setProfiles((list) => [p, ...list]);
+    setSelected(p);
+    setBaseUrl(base);
+    setModel(m);
+    setKey(k);
+    setListShown(false);
+    if (await applyForm(base, k, m)) say(`已新增「${name}」并应用`);
+  };
+
+  /** `saveFormAsProfile`, after the dialog's "保存". */
+  const saveFormAsProfile = async (nameText: string, note: string) => {
+    setSaveDialog(false);
+    const name = nameText.trim();
+    if (!name) return say('名称不能为空', { danger: true });
+    const f = form.current;
+    const base = f.baseUrl.trim();
+    if (base !== '' && !isAllowedBaseUrl(base)) return say(BASE_URL_REFUSED, { danger: true });
+    const update = selected !== null;
+    const p: AiProviderPreset = {
+      id: selected?.id ?? `custom_${Date.now()}`,
+      name,
+      baseUrl: base,
+      model: f.model.trim(),
+      description: note.trim(),
+      iconCodePoint: selected?.iconCodePoint ?? DEFAULT_PROVIDER_ICON,
+      colorValue: selected?.colorValue ?? DEFAULT_PROVIDER_COLOR,
+      isRelay: false,
+      allowLan: selected?.allowLan ?? false,
+    };
+    const r = await trpcClient.ai.upsertProfile.mutate({ profile: p, probe: true });
+    if (!r.ok) return tell(r.message);
+    if (!alive.current) return;
+    setSelected(p);
+    setProfiles((list) => [p, ...list.filter((x) => x.id !== p.id)]);
+    if (await applyForm(p.baseUrl, f.key.trim(), p.model)) say(update ? `已更新「${name}」并已应用为全局` : `已保存「${name}」并已应用为全局`);
+  };
+
+  const saveTemperature = async (value: number) => {
+    const r = await trpcClient.ai.saveTemperature.mutate({ temperature: value });
+    if (!r.ok) tell(r.message);
+  };
+
+  const saveSearch = async (next: Search) => {
+    const id = pageId.current;
+    if (!id) return;
+    const r = await trpcClient.ai.saveSearch.mutate({ pageId: id, search: next });
+    if (!r.ok) tell(r.message);
+  };
+  const changeSearch = (patch: Partial<Search>) => {
+    const next = { ...form.current.search, ...patch };
+    form.current.search = next;
+    setSearch(next);
+    void saveSearch(next);
+  };
+
+  const setAllowLan = async (p: AiProviderPreset, allow: boolean) => {
+    const show = (x: AiProviderPreset) => {
+      setSelected((s) => (s && s.id === x.id ? x : s));
+      setProfiles((list) => list.map((y) => (y.id === x.id ? x : y)));
+    };
+    show({ ...p, allowLan: allow });
+    const r = await trpcClient.ai.setProfileAllowLan.mutate({ id: p.id, allow });
+    if (!alive.current) return;
+    if (!r.ok) {
+      show(p);
+      return tell(r.message);
+    }
+    if (r.profile) show(r.profile);
+  };
+
+  /** `pickModelFromEndpoint`. */
+  const pickModel = async () => {
+    const id = pageId.current;
+    if (!id) return;
+    const f = form.current;
+    const r = await trpcClient.ai.pickModels.mutate({ pageId: id, baseUrl: f.baseUrl, key: f.key });
+    if (r.notice) say(r.notice);
+    if (!r.ok) return say(r.message, { danger: true });
+    if (alive.current) setModels(r.models);
+  };
+  const modelPicked = (name: string) => {
+    setModels(null);
+    form.current.model = name;
+    setModel(name);
+    void applyProviderAsGlobal();
+  };
+
+  /** `testAiConnection`. */
+  const testConnection = async () => {
+    setTesting(true);
+    let r: Awaited<ReturnType<typeof trpcClient.ai.testConnection.mutate>> | null = null;
+    try {
+      r = await trpcClient.ai.testConnection.mutate();
+    } catch (e) {
+      r = { success: false, error: e instanceof Error ? e.message : String(e) };
+    }
+    if (!alive.current) return;
+    setTesting(false);
+    if (r.success) say('连接成功！', { durationMs: 4000 });
+    else setFailure(r.error || '未知错误');
+  };
+
+  const info = webSearchProviderInfo(search.provider);
+  const showTemperature = !isReasoningModelName(model.trim());
+  const accent = theme.palette.primary.main;
+  const tipText = dark ? '#ffcc80' : '#8a3a00';
+  const tipBg = dark ? 'rgba(255, 152, 0, 0.12)' : '#fff3e0';
+
+  return (
+    <Box
+      data-testid="ai-settings-page"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        '& .Mui-focusVisible, & :focus-visible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '2px' },
+      }}
+    >
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, bgcolor: 'background.paper', flex: 'none' }}>
+        <IconButton aria-label="返回" onClick={() => void navigate(-1)}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, flex: 1, minWidth: 0 }} noWrap>
+          {t.aiSettingsTitle}
+        </Typography>
+        <Tooltip title={listShown ? t.collapsePresets : t.expandPresets}>
+          <IconButton aria-label={listShown ? t.collapsePresets : t.expandPresets} data-testid="toggle-presets" onClick={() => setListShown((v) => !v)}>
+            <ExpandMoreIcon sx={{ transform: listShown ? 'rotate(180deg)' : 'none', transition: 'transform 150ms' }} />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box sx={{ maxWidth: 720, mx: 'auto', p: 2, boxSizing: 'border-box' }}>
+          <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 2, mb: 2, borderRadius: 2, bgcolor: `color-mix(in srgb, ${accent} 5%, transparent)` }} data-testid="ai-banner">
+            <InfoIcon sx={{ color: accent, flex: 'none' }} />
+            <Typography sx={{ fontSize: 13, color: 'text.primary' }}>{t.pluginAiApiHint}</Typography>
+          </Box>
+
+          {listShown && (
+            <Box data-testid="providers-section">
+              <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
+                📁 我的服务商（可编辑/删除）
+              </Typography>
+              <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.5, mb: 1 }}>
+                大模型更新快，服务商与模型由你自己维护；点击应用，点 × 删除，修改请在下方编辑区改完后「保存为我的服务商」
+              </Typography>
+              {profiles.length === 0 ? (
+                <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>加载中…</Typography>
+              ) : (
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} data-testid="provider-chips">
+                  {profiles.map((p) => {
+                    const on = selected?.id === p.id;
+                    return (
+                      <Tooltip key={p.id} title={<span style={{ whiteSpace: 'pre-line' }}>{`${p.name}\n${p.model}`}</span>}>
+                        <Chip
+                          data-testid="provider-chip"
+                          aria-pressed={on}
+                          icon={<ProviderIcon codePoint={p.iconCodePoint} color={on ? '#fff' : argbCss(p.colorValue)} size={14} />}
+                          label={
+                            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', maxWidth: 220 }}>
+                              <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                                {p.name}
+                              </Box>
+                              {p.isRelay && <RelayBadge onFill={on} />}
+                            </Box>
+                          }
+                          onClick={() => void applyProviderProfile(p)}
+                          onDelete={() => setDeleting(p)}
+                          deleteIcon={
+                            <Box component="span" aria-label={`删除 ${p.name}`} role="button" sx={{ fontSize: 16, lineHeight: 1, px: 0.5 }}>
+                              ×
+                            </Box>
+                          }
+                          variant={on ? 'filled' : 'outlined'}
+                          sx={{
+                            '& .MuiChip-deleteIcon': { color: on ? '#fff' : 'text.secondary', '&:hover': { color: on ? '#fff' : 'text.primary' } },
+                            ...(on ? { bgcolor: readableFill(p.colorValue), color: '#fff', '&:hover, &.Mui-focusVisible': { bgcolor: readableFill(p.colorValue) } } : {}),
+                          }}
+                        />
+                      </Tooltip>
+                    );
+                  })}
+                  <Chip data-testid="add-provider" icon={<AddIcon />} label="新增服务商" size="small" variant="outlined" onClick={() => setTypeSheet(true)} sx={{ fontSize: 12, alignSelf: 'center' }} />
+                </Box>
+              )}
+              <Divider sx={{ my: 2 }} />
+            </Box>
+          )}
+
+          {selected && (
+            <Card variant="outlined" data-testid="selected-card" sx={{ p: 1.5, mb: 2, bgcolor: argbCss(selected.colorValue, 0.1) }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                <Box sx={{ width: 36, height: 36, borderRadius: 1.5, display: 'grid', placeItems: 'center', bgcolor: readableFill(selected.colorValue), flex: 'none' }}>
+                  <ProviderIcon codePoint={selected.iconCodePoint} color="#fff" size={20} />
+                </Box>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 700 }} noWrap data-testid="selected-name">
+                      {selected.name}
+                    </Typography>
+                    {selected.isRelay && <RelayBadge />}
+                  </Box>
+                  <Typography sx={{ fontSize: 12, color: 'text.primary', overflowWrap: 'anywhere' }}>{selected.description || selected.model}</Typography>
+                </Box>
+                <IconButton aria-label="取消选择" data-testid="clear-selection" onClick={() => setSelected(null)}>
+                  <CloseIcon />
+                </IconButton>
+              </Box>
+              <FormControlLabel
+                sx={{ mt: 1, ml: 0 }}
+                control={<Switch checked={selected.allowLan} onChange={(e) => void setAllowLan(selected, e.target.checked)} data-testid="allow-lan" />}
+                label="允许局域网地址"
+              />
+              <Typography sx={{ fontSize: 12, color: dark ? '#ffb74d' : '#8a4b00' }}>开启后，App 会把 API Key 和对话内容发送到这台局域网设备，请只对你自己的设备开启。</Typography>
+            </Card>
+          )}
+
+          <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1.5 }}>
+            {t.customConfig}
+          </Typography>
+          <TextField
+            fullWidth
+            margin="dense"
+            type="password"
+            label={t.apiKeyRequiredLabel}
+            placeholder="sk-…"
+            value={key}
+            disabled={!ready}
+            onChange={(e) => setKey(e.target.value)}
+            {...editEnd('key', key, () => void applyProviderAsGlobal())}
+            slotProps={{ input: { startAdornment: <InputAdornment position="start"><KeyIcon /></InputAdornment> }, htmlInput: { 'data-testid': 'field-key', autoComplete: 'off' } }}
+          />
+          <TextField
+            fullWidth
+            margin="dense"
+            label={t.baseUrlLabel}
+            placeholder="https://api.openai.com/v1"
+            value={baseUrl}
+            disabled={!ready}
+            onChange={(e) => setBaseUrl(e.target.value)}
+            {...editEnd('base', baseUrl, () => void loadStoredKeyForBase())}
+            slotProps={{ input: { startAdornment: <InputAdornment position="start"><PublicIcon /></InputAdornment> }, htmlInput: { 'data-testid': 'field-base', autoComplete: 'off', spellCheck: false } }}
+          />
+          <TextField
+            fullWidth
+            margin="dense"
+            label={t.modelNameLabel}
+            placeholder="gpt-4o / deepseek-chat / glm-4"
+            helperText={t.aiModelNameHelp}
+            value={model}
+            disabled={!ready}
+            onChange={(e) => setModel(e.target.value)}
+            {...editEnd('model', model, () => void applyProviderAsGlobal())}
+            slotProps={{
+              input: {
+                startAdornment: <InputAdornment position="start"><SmartToyIcon /></InputAdornment>,
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <Tooltip title="获取模型列表（OpenAI 兼容端点支持时）">
+                      <IconButton aria-label="获取模型列表（OpenAI 兼容端点支持时）" data-testid="pick-model" onMouseDown={(e) => e.preventDefault()} onClick={() => void pickModel()}>
+                        <RefreshIcon />
+                      </IconButton>
+                    </Tooltip>
+                  </InputAdornment>
+                ),
+              },
+              htmlInput: { 'data-testid': 'field-model', autoComplete: 'off', spellCheck: false },
+              formHelperText: { sx: { color: 'text.secondary' } },
+            }}
+          />
+
+          {showTemperature && (
+            <Card elevation={2} sx={{ px: 2, pt: 1.5, pb: 1, mt: 0.5, mb: 1.5 }} data-testid="temperature-card">
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <TuneIcon sx={{ color: accent }} />
+                <Typography id="temperature-label" sx={{ fontWeight: 700, flex: 1 }}>
+                  {t.temperatureLabel}
+                </Typography>
+                <Typography data-testid="temperature-value">{temperature.toFixed(1)}</Typography>
+              </Box>
+              <Slider
+                aria-labelledby="temperature-label"
+                min={0}
+                max={2}
+                step={0.05}
+                value={temperature}
+                valueLabelDisplay="auto"
+                valueLabelFormat={(v) => v.toFixed(1)}
+                onChange={(_e, v) => setTemperature(v as number)}
+                onChangeCommitted={(_e, v) => void saveTemperature(v as number)}
+              />
+              <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{t.temperatureHint}</Typography>
+            </Card>
+          )}
+
+          <Button fullWidth variant="outlined" startIcon={<CheckCircleIcon />} sx={{ mt: 1, color: 'text.primary' }} data-testid="save-profile" onClick={() => setSaveDialog(true)}>
+            {selected ? `更新「${selected.name}」` : '保存为我的服务商'}
+          </Button>
+          <Button
+            fullWidth
+            variant="contained"
+            sx={{ mt: 1.5 }}
+            data-testid="test-connection"
+            disabled={testing}
+            startIcon={testing ? <CircularProgress size={16} thickness={5} color="inherit" aria-label="测试中" /> : <AltRouteIcon />}
+            onClick={() => void testConnection()}
+          >
+            {t.testConnectionAction}
+          </Button>
+
+          <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mt: 3 }}>
+            🔍 联网搜索（可选）
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.5, mb: 1.5 }}>
+            聊天中开启🔍开关时，查询词会发送给所选搜索服务商。Bing / DuckDuckGo 免密钥可用（Bing 无结果时自动尝试 DuckDuckGo）；Tavily / 博查需注册获取免费 Key 提升质量。
+          </Typography>
+          <TextField
+            select
+            fullWidth
+            label="搜索服务商"
+            value={search.provider}
+            onChange={(e) => changeSearch({ provider: (e.target.value || 'bing') as WebSearchProvider })}
+            slotProps={{ inputLabel: { sx: { color: 'text.primary', '&.Mui-focused': { color: 'text.primary' } } }, input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> }, select: { SelectDisplayProps: { 'data-testid': 'search-provider' } as object } }}
+          >
+            {webSearchProviders.map((p) => (
+              <MenuItem key={p.name} value={p.name} data-testid={`search-option-${p.name}`}>
+                {p.needsKey ? p.label : `${p.label} — 无需 Key`}
+              </MenuItem>
+            ))}
+          </TextField>
+          {search.provider === 'searxng' && (
+            <>
+              <TextField
+                fullWidth
+                margin="normal"
+                label="SearXNG 实例地址"
+                placeholder="http://192.168.1.10:8888 或 https://searx.example.org"
+                value={search.searxngUrl}
+                onChange={(e) => changeSearch({ searxngUrl: e.target.value })}
+                slotProps={{ input: { startAdornment: <InputAdornment position="start"><LanguageIcon /></InputAdornment> }, htmlInput: { 'data-testid': 'field-searxng', spellCheck: false } }}
+              />
+              <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>自建 SearXNG（隐私聚合 200+ 引擎）。需在实例 settings.yml 开启 JSON 输出格式：formats: [html, json]</Typography>
+            </>
+          )}
+          {info.needsKey && (
+            <>
+              <TextField
+                fullWidth
+                margin="normal"
+                type="password"
+                label={`搜索 API Key（${info.label}）`}
+                placeholder="tvly-… / sk-…"
+                value={search.key}
+                onChange={(e) => changeSearch({ key: e.target.value })}
+                slotProps={{ input: { startAdornment: <InputAdornment position="start"><KeyIcon /></InputAdornment> }, htmlInput: { 'data-testid': 'field-search-key', autoComplete: 'off' } }}
+              />
+              <Typography sx={{ fontSize: 12, color: dark ? '#90caf9' : '#1565c0', overflowWrap: 'anywhere' }}>{`免费注册获取 Key：${info.homePage}`}</Typography>
+            </>
+          )}
+
+          <Box sx={{ mt: 3, p: 1.5, borderRadius: 3, bgcolor: tipBg }} data-testid="tips-card">
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+              <LightbulbOutlineIcon sx={{ fontSize: 20, color: tipText }} />
+              <Typography sx={{ fontWeight: 700, color: tipText }}>{t.usageTipsTitle}</Typography>
+            </Box>
+            {[t.aiUsageTip1, t.aiUsageTip2, t.aiUsageTip3, t.aiUsageTip4].map((tip) => (
+              <Typography key={tip} sx={{ fontSize: 12, color: tipText, mb: 0.25 }}>
+                {tip}
+              </Typography>
+            ))}
+            <Typography sx={{ fontSize: 12, color: tipText, mt: 0.5 }}>{`💡 Claude：用 OpenRouter（${OPENROUTER_SITE}）的 Key 调用，同一个 Key 还能用 Claude、GPT、Gemini 等 200+ 模型`}</Typography>
+            <Typography sx={{ fontSize: 12, color: tipText }}>💡 Gemini：在 Google AI Studio 获取 Key，原生支持 OpenAI 兼容格式</Typography>
+          </Box>
+        </Box>
+      </Box>
+
+      <Dialog open={deleting !== null} onClose={() => setDeleting(null)}>
+        <DialogTitle>删除服务商</DialogTitle>
+        <DialogContent>
+          <Typography>{deleting ? `删除「${deleting.name}」？已保存的 API Key 保留（同厂商其他条目可能共用）。` : ''}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setDeleting(null)}>取消</Button>
+          <Button color="error" data-testid="confirm-delete" onClick={() => deleting && void confirmDelete(deleting)}>
+            删除
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <Drawer anchor="bottom" open={typeSheet} onClose={() => setTypeSheet(false)} slotProps={{ paper: { sx: { maxWidth: 720, mx: 'auto', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
+        <Typography component="h2" sx={{ fontWeight: 700, px: 2, pt: 2 }}>
+          选择要添加的服务商类型
+        </Typography>
+        <List>
+          <ListItemButton
+            data-testid="type-provider"
+            onClick={() => {
+              setTypeSheet(false);
+              setEditor(true);
+            }}
+          >
+            <ListItemText primary="普通服务商" secondary="DeepSeek / 通义 / Kimi / 智谱 等各家官方接口" />
+          </ListItemButton>
+          <ListItemButton data-testid="type-relay" onClick={switchToRelayMode}>
+            <ListItemText primary="自建 AI 中继" secondary="一台闲置设备集中各家 Key，App 只填一个地址；部署教程见官网 /relay" />
+          </ListItemButton>
+        </List>
+      </Drawer>
+
+      {editor && <ProviderEditor onCancel={() => setEditor(false)} onSave={(v) => void addCustomProvider(v)} />}
+      {saveDialog && (
+        <SaveProfileDialog update={selected !== null} name={selected?.name ?? ''} note={selected?.description ?? ''} onCancel={() => setSaveDialog(false)} onSave={(n, d) => void saveFormAsProfile(n, d)} />
+      )}
+
+      <Drawer anchor="bottom" open={models !== null} onClose={() => setModels(null)} slotProps={{ paper: { sx: { maxWidth: 720, mx: 'auto', maxHeight: '70dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
+        <Typography component="h2" sx={{ fontWeight: 700, px: 2, pt: 2 }} data-testid="model-sheet-title">{`选择模型（${models?.length ?? 0} 个）`}</Typography>
+        <List sx={{ overflowY: 'auto' }}>
+          {(models ?? []).map((m) => (
+            <ListItemButton key={m} data-testid="model-option" onClick={() => modelPicked(m)}>
+              <ListItemText primary={m} slotProps={{ primary: { sx: { fontFamily: 'monospace', overflowWrap: 'anywhere' } } }} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Drawer>
+
+      <Dialog open={failure !== null} onClose={() => setFailure(null)} data-testid="test-failure">
+        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'error.main' }}>
+          <ErrorIcon />
+          连接失败
+        </DialogTitle>
+        <DialogContent>
+          <Typography sx={{ fontFamily: 'monospace', userSelect: 'text', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }} data-testid="test-failure-text">
+            {failure}
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setFailure(null)}>确定</Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+function DialogFrame(props: { title: string; onCancel: () => void; onSave: () => void; children: ReactNode; testId: string }) {
+  return (
+    <Dialog open onClose={props.onCancel} fullWidth maxWidth="sm" scroll="paper" data-testid={props.testId}>
+      <DialogTitle>{props.title}</DialogTitle>
+      <DialogContent dividers>{props.children}</DialogContent>
+      <DialogActions>
+        <Button onClick={props.onCancel}>取消</Button>
+        <Button variant="contained" data-testid="dialog-save" onClick={props.onSave}>
+          保存
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** `aiProviderEditor`: the dialog of a new provider. */
+function ProviderEditor(props: { onCancel: () => void; onSave: (v: EditorValues) => void }) {
+  const [v, setV] = useState<EditorValues>({ name: '', baseUrl: '', model: '', key: '', note: '' });
+  const field = (k: keyof EditorValues, label: string, placeholder: string, extra: object = {}) => (
+    <TextField
+      fullWidth
+      margin="dense"
+      label={label}
+      placeholder={placeholder}
+      value={v[k]}
+      onChange={(e) => setV((x) => ({ ...x, [k]: e.target.value }))}
+      slotProps={{ htmlInput: { 'data-testid': `editor-${k}`, autoComplete: 'off' } }}
+      {...extra}
+    />
+  );
+  return (
+    <DialogFrame title="新增服务商" testId="provider-editor" onCancel={props.onCancel} onSave={() => props.onSave(v)}>
+      {field('name', '名称 *', '如：我的自建 vLLM', { autoFocus: true })}
+      {field('baseUrl', 'Base URL *', 'https://api.example.com/v1')}
+      {field('model', '模型 *', '如 deepseek-v4-flash')}
+      {field('key', 'API Key（可选，保存后记住）', 'sk-…', { type: 'password' })}
+      {field('note', '备注（可选）', '官方地址、计费说明等')}
+    </DialogFrame>
+  );
+}
+
+function SaveProfileDialog(props: { update: boolean; name: string; note: string; onCancel: () => void; onSave: (name: string, note: string) => void }) {
+  const [name, setName] = useState(props.name);
+  const [note, setNote] = useState(props.note);
+  return (
+    <DialogFrame title={props.update ? '更新服务商' : '保存为我的服务商'} testId="save-dialog" onCancel={props.onCancel} onSave={() => props.onSave(name, note)}>
+      <TextField fullWidth autoFocus margin="dense" label="名称" placeholder="如：我的自建 vLLM" value={name} onChange={(e) => setName(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'save-name' } }} />
+      <TextField fullWidth margin="dense" label="备注（可选）" placeholder="模型说明、官方地址等" value={note} onChange={(e) => setNote(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'save-note' } }} />
+    </DialogFrame>
+  );
+}
