@@ -239,6 +239,8 @@ test('from the settings hub; Back and Forward; focus rings and 4.5:1 in light an
     await page.getByTestId('search-provider').click();
     await page.getByTestId('search-option-tavily').click();
     await expect(field(page, 'field-search-key')).toBeVisible();
+    // The app-wide message bar is not this page's; its colours are checked where it is built.
+    await expect(bar(page)).toHaveCount(0, { timeout: 15_000 });
     expect(await lowContrastTexts(page), look.themeId).toEqual([]);
     expect(await controlsWithoutRing(page, 14), look.themeId).toEqual([]);
   }
