@@ -48,6 +48,17 @@ try {
     banner: { js: "import { createRequire as __lsgCreateRequire } from 'node:module'; const require = __lsgCreateRequire(import.meta.url);" },
     logLevel: 'warning',
   });
+  // The first script of every plugin document, which the plugin server reads from beside the core.
+  await esbuild.build({
+    absWorkingDir: root,
+    entryPoints: { 'plugin-bootstrap': 'src/plugin_runtime/browser/plugin-page/bootstrap.ts' },
+    outdir: 'dist/core',
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome110',
+    logLevel: 'warning',
+  });
 } catch (e) {
   // esbuild has printed each error with its place already.
   fail(`Building the core (esbuild) stopped with ${e?.errors?.length ?? 'an'} error(s)${e?.errors?.length ? '' : `: ${e instanceof Error ? e.message : String(e)}`}; its output is above.`);

@@ -30,6 +30,7 @@ import {
   TOOL_PERMISSIONS_ROUTE,
 } from '../../home/browser/settings/settings-routes.ts';
 import { PLUGIN_IMPORT_ROUTE } from '../../plugins/common/import-page-texts.ts';
+import { PLUGIN_ROUTE_PREFIX } from '../../plugin_runtime/common/plugin-frame-messages.ts';
 
 // Feature pages are loaded only when opened.
 const ErrorLogPage = lazy(() => import('../../storage/browser/ErrorLogPage.tsx').then((m) => ({ default: m.ErrorLogPage })));
@@ -58,6 +59,7 @@ const AboutPage = settingsPage(() => import('./AboutPage.tsx'), 'AboutPage');
 const PluginImportPage = lazy(() => import('../../plugins/browser/PluginImportPage.tsx').then((m) => ({ default: m.PluginImportPage })));
 const PluginManagerPage = lazy(() => import('../../plugins/browser/PluginManagerPage.tsx').then((m) => ({ default: m.PluginManagerPage })));
 const AiProviderSettingsPage = lazy(() => import('../../ai/browser/AiProviderSettingsPage.tsx').then((m) => ({ default: m.AiProviderSettingsPage })));
+const PluginPageRoute = lazy(() => import('./pages/PluginPageRoute.tsx').then((m) => ({ default: m.PluginPageRoute })));
 const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 
 function page(content: ReactNode): ReactNode {
@@ -113,6 +115,7 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: PLUGIN_IMPORT_ROUTE, render: () => page(<PluginImportPage />) });
   registerAppRoute({ path: PLUGIN_MANAGER_ROUTE, render: () => page(<PluginManagerPage />) });
   registerAppRoute({ path: AI_SETTINGS_ROUTE, render: () => page(<AiProviderSettingsPage onAiEvent={onAiEvent} />) });
+  registerAppRoute({ path: `${PLUGIN_ROUTE_PREFIX}:id`, render: () => page(<PluginPageRoute />) });
 }
 
 /**

@@ -21,6 +21,7 @@ import { recordsApi } from '../../records/node/api.ts';
 import { backupApi } from './backup-wiring.ts';
 import { createWiredPluginsApi } from './plugins-wiring.ts';
 import { createWiredAiApi } from './ai-wiring.ts';
+import { pluginPageApi } from './plugin-page-wiring.ts';
 
 addHomeTabStream(appShell.entered);
 addSettingsTabStream(appShell.entered);
@@ -48,6 +49,7 @@ export const appRouter = router({
   ...createSettingsRouters(() => appShell.enterApp()),
   plugins: createWiredPluginsApi(() => appShell.enterApp()),
   ai: createWiredAiApi(),
+  pluginPage: pluginPageApi,
 });
 
 export type AppRouter = typeof appRouter;

@@ -29,6 +29,7 @@ import { registerOutboundTestRoutes } from './outbound-test-routes.ts';
 import { registerOwnPort } from '../../base/node/outbound/index.ts';
 import { wirePrivacyAudit } from './privacy-audit-wiring.ts';
 import { registerPrivacyAuditTestRoutes } from './privacy-audit-test-routes.ts';
+import { pluginPageSessions, registerPluginPageTestRoutes, setPluginPageOrigin } from './plugin-page-wiring.ts';
 
 export interface RunningApp {
   kind: 'running';
@@ -109,12 +110,15 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
     server.addGetRoute(TAP_SOUND_PATH, (req, res, headers) => serveTapSound(() => appShell.enterApp(), req, res, headers));
     setLaunchOrigin(server.origin);
     server.setLaunchHandler(shortcutLaunchHandler());
+    setPluginPageOrigin(server.origin);
+    server.setPluginFrameSource((id) => pluginPageSessions.frameWrapper(id));
     instance.attach({ startUrl: async () => server.mintStartUrl(), deliverFiles: (paths) => deliverFiles(paths) });
     setCheckPendingImport(runPendingImportCheck);
     if (testHooksEnabled()) {
       registerStartupTestRoutes();
       registerOutboundTestRoutes();
       registerPrivacyAuditTestRoutes();
+      registerPluginPageTestRoutes();
     }
     const { body } = await runStartup();
     // Boxes start-up set aside and started empty: the user hears of each once, on the next page shown.

@@ -33,6 +33,9 @@ export interface LaunchHandler {
   launch(query: URLSearchParams): void;
 }
 
+/** The wrapper page of a plugin page session's frame, or null when there is no such session. */
+export type PluginFrameSource = (sessionId: string) => { html: string; csp: string } | null;
+
 export interface AppServerOptions {
   port: number;
   /** When the port is taken, take the next free one (the default port) instead of failing. */
@@ -113,6 +116,7 @@ export class AppServer {
   private server: Server | null = null;
   private session: RunSession | null = null;
   private launchHandler: LaunchHandler | null = null;
+  private pluginFrames: PluginFrameSource | null = null;
   private indexHtml: string | null = null;
   private trpc: ReturnType<typeof createHTTPHandler> | null = null;
   readonly bytes: ByteRoutes;
@@ -139,6 +143,10 @@ export class AppServer {
 
   setLaunchHandler(handler: LaunchHandler | null): void {
     this.launchHandler = handler;
+  }
+
+  setPluginFrameSource(source: PluginFrameSource | null): void {
+    this.pluginFrames = source;
   }
 
   async start(): Promise<void> {
@@ -263,6 +271,8 @@ export class AppServer {
     }
     if (url.pathname.startsWith('/__test/') && (await handleTestRoute(url.pathname, req, res))) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') return this.deny(res, 404, false, 'Not found');
+    const frame = /^\/plugin-frame\/([0-9a-f]{32})$/.exec(url.pathname);
+    if (frame) return this.servePluginFrame(frame[1]!, req, res);
     return this.serveStatic(url.pathname, req, res);
   }
 
@@ -304,6 +314,20 @@ export class AppServer {
     r.unlogged = 0;
   }
 
+  /** The wrapper of a plugin page's frame: no script, framed only by the app, framing only the plugin. */
+  private servePluginFrame(id: string, req: IncomingMessage, res: ServerResponse): void {
+    const page = this.pluginFrames?.(id) ?? null;
+    if (!page) return this.deny(res, 404, false, 'Not found');
+    res.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Security-Policy': page.csp,
+      'Cache-Control': 'no-store',
+      ...COMMON_HEADERS,
+      'X-Frame-Options': 'SAMEORIGIN',
+    });
+    res.end(req.method === 'HEAD' ? undefined : page.html);
+  }
+
   private async serveStatic(pathname: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const root = this.opts.webRoot;
     if (!root) return this.deny(res, 404, false, 'Not found');
@@ -331,7 +355,8 @@ export class AppServer {
         createReadStream(target).pipe(res);
         return;
       }
-      if (!isIndex) return this.deny(res, 404, false, 'Not found');
+      // A page address with a dot in it (a plugin id such as "com.x.y") is still a page when navigated to.
+      if (!isIndex && req.headers['sec-fetch-mode'] !== 'navigate') return this.deny(res, 404, false, 'Not found');
     }
     // Every other path is a page route of the app.
     const nonce = randomBytes(16).toString('base64');

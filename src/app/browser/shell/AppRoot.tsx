@@ -15,6 +15,7 @@ import { PrivacyConsentGate } from './PrivacyConsentGate.tsx';
 import { HomePage } from './HomePage.tsx';
 import { appRoutes } from './page-registry.ts';
 import { ToolPushHost } from '../../../home/browser/ToolPushHost.tsx';
+import { PluginPushHost } from '../../../plugin_runtime/browser/PluginPushHost.tsx';
 
 export const APP_TITLE = '澜石阁';
 
@@ -86,6 +87,7 @@ export function AppRoot() {
       <AppLocalizationsScope table={table}>
         {/* Pushes requested by the core go on under the app lock too: the lock covers the pushed page. */}
         <ToolPushHost />
+        <PluginPushHost />
         <AppLockGate>
           <Routes>
             {appRoutes().map((r) => (

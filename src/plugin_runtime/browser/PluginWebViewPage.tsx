@@ -1,0 +1,216 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Alert, AppBar, Box, IconButton, LinearProgress, Toolbar, Typography } from '@mui/material';
+import { trpcClient } from '../../base/browser/api-client.ts';
+import { showMessageBar } from '../../base/browser/message-bar.tsx';
+import { ArrowBackIcon } from '../../base/browser/icons.tsx';
+import type { SubscribeSecurityLocks } from '../../security/common/security-events.ts';
+import { PLUGIN_PAGE_TEXTS as T, type OpenPluginPage } from '../common/plugin-page.ts';
+import { MAX_CALL_BYTES, MAX_CALLS_IN_FLIGHT, type FrameToHost, type HostToFrame } from '../common/plugin-frame-messages.ts';
+
+export interface PluginWebViewPageProps {
+  pluginId: string;
+  grantId: string | null;
+  onBack(): void;
+  /** The centre's locks, from the tab's stream: an open plugin reloads on each. */
+  onSecurityLock: SubscribeSecurityLocks;
+}
+
+const ERROR_BAR_MS = 4000;
+
+/**
+ * `PluginWebViewPage`: one installed plugin in a sandboxed frame on its own loopback origin. The
+ * frame's document reaches the core only through the port it hands over with its ticket, and only
+ * a port the core accepted carries calls.
+ */
+export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }: PluginWebViewPageProps) {
+  const [opened, setOpened] = useState<OpenPluginPage | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [progress, setProgress] = useState(0);
+  const [reloads, setReloads] = useState(0);
+  const [banner, setBanner] = useState(false);
+  const wrapper = useRef<HTMLIFrameElement | null>(null);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    let sessionId: string | null = null;
+    trpcClient.pluginPage.open
+      .mutate({ pluginId, grantId })
+      .then((o) => {
+        if (o.kind === 'local' || o.kind === 'url') sessionId = o.sessionId;
+        if (!shown.current) {
+          if (sessionId) void trpcClient.pluginPage.close.mutate({ sessionId }).catch(() => undefined);
+          return;
+        }
+        setOpened(o);
+        if (o.kind !== 'local' && o.kind !== 'url') setLoading(false);
+      })
+      .catch((e: unknown) => {
+        if (!shown.current) return;
+        setFailure(`${T.loadFailed}${e instanceof Error ? e.message : String(e)}`);
+        setLoading(false);
+      });
+    return () => {
+      shown.current = false;
+      if (sessionId) void trpcClient.pluginPage.close.mutate({ sessionId }).catch(() => undefined);
+    };
+  }, [pluginId, grantId]);
+
+  // A lock reloads the plugin (a protected one falls back to its gate, which ends this page).
+  useEffect(() => onSecurityLock(() => shown.current && setReloads((n) => n + 1)), [onSecurityLock]);
+
+  const local = opened?.kind === 'local' ? opened : null;
+
+  // The handshake: only the plugin frame's own window, and only what the core accepts.
+  useEffect(() => {
+    if (!local) return;
+    const sessionId = local.sessionId;
+    const ports: MessagePort[] = [];
+    const onMessage = (e: MessageEvent) => {
+      const frame = wrapper.current?.contentWindow?.frames[0];
+      if (!frame || e.source !== frame) return;
+      const data = e.data as { lsg?: unknown; ticket?: unknown } | null;
+      const port = e.ports[0];
+      if (!data || data.lsg !== 'hello' || typeof data.ticket !== 'string' || !port) return;
+      ports.push(port);
+      void trpcClient.pluginPage.handshake
+        .mutate({ sessionId, ticket: data.ticket.slice(0, 64) })
+        .catch(() => null)
+        .then((accepted) => relay(sessionId, port, accepted?.channel ?? null));
+    };
+    const relay = (sid: string, port: MessagePort, channel: string | null) => {
+      let inFlight = 0;
+      const reply = (m: HostToFrame) => {
+        try {
+          port.postMessage(m);
+        } catch {
+          // The document is gone.
+        }
+      };
+      port.onmessage = (ev: MessageEvent<FrameToHost>) => {
+        const m = ev.data;
+        if (!m || typeof m !== 'object') return;
+        if (m.kind === 'call') {
+          const id = Number(m.id);
+          let size: number;
+          try {
+            size = JSON.stringify(m.args ?? []).length;
+          } catch {
+            return reply({ kind: 'reply', id, answer: { error: 'Invalid arguments' } });
+          }
+          if (size > MAX_CALL_BYTES || !Array.isArray(m.args)) return reply({ kind: 'reply', id, answer: { error: T.callTooLarge } });
+          if (inFlight >= MAX_CALLS_IN_FLIGHT) return reply({ kind: 'reply', id, answer: { error: T.tooManyCalls } });
+          inFlight++;
+          trpcClient.pluginPage.relay
+            .mutate({ sessionId: sid, channel, handler: String(m.handler).slice(0, 64), args: m.args.slice(0, 16) })
+            .then((r) => reply({ kind: 'reply', id, answer: r.answer }))
+            .catch((err: unknown) => reply({ kind: 'reply', id, failure: err instanceof Error ? err.message : String(err) }))
+            .finally(() => inFlight--);
+          return;
+        }
+        if (!channel) return;
+        if (m.kind === 'loaded') {
+          setProgress(1);
+          setLoading(false);
+          void trpcClient.pluginPage.loaded
+            .mutate({ sessionId: sid, channel, title: String(m.title).slice(0, 4096), bodyLength: Math.max(0, Math.trunc(Number(m.bodyLength) || 0)) })
+            .then((r) => {
+              if (!r || !shown.current) return;
+              if (r.error) showMessageBar(r.error, { danger: true, durationMs: ERROR_BAR_MS });
+              if (r.file) reply({ kind: 'file', ...r.file });
+              if (r.bar) showMessageBar(r.bar, { durationMs: ERROR_BAR_MS });
+            })
+            .catch(() => undefined);
+          return;
+        }
+        if (m.kind === 'navigation' || m.kind === 'violation' || m.kind === 'resource' || m.kind === 'popup') {
+          const url = m.kind === 'popup' ? '' : String(m.url).slice(0, 8192);
+          void trpcClient.pluginPage.report
+            .mutate({ sessionId: sid, channel, kind: m.kind, url })
+            .then((r) => r.banner && setBanner(true))
+            .catch(() => undefined);
+        }
+      };
+    };
+    window.addEventListener('message', onMessage);
+    return () => {
+      window.removeEventListener('message', onMessage);
+      for (const p of ports) p.close();
+    };
+  }, [local]);
+
+  // The wrapper runs no script: the page lays out its frame and hears the navigations it refused.
+  const onWrapperLoad = useCallback(() => {
+    const doc = wrapper.current?.contentDocument;
+    if (!doc || !local) return;
+    for (const el of [doc.documentElement, doc.body]) {
+      el.style.margin = '0';
+      el.style.height = '100%';
+      el.style.overflow = 'hidden';
+    }
+    const inner = doc.querySelector('iframe');
+    if (inner) inner.style.display = 'block';
+    doc.addEventListener('securitypolicyviolation', (e) => {
+      if (e.violatedDirective !== 'frame-src') return;
+      void trpcClient.pluginPage.report.mutate({ sessionId: local.sessionId, channel: null, kind: 'blocked', url: e.blockedURI }).catch(() => undefined);
+      // The entry comes back in place of the refused document.
+      setReloads((n) => n + 1);
+    });
+  }, [local]);
+
+  useEffect(() => {
+    if (opened?.kind === 'local' || opened?.kind === 'url') {
+      setLoading(true);
+      setProgress(0);
+    }
+  }, [opened, reloads]);
+
+  const title = opened && opened.kind !== 'locked' ? (opened.name ?? '') : '';
+  const frameSrc = opened?.kind === 'local' || opened?.kind === 'url' ? opened.frame : null;
+  const errorText = failure ?? (opened?.kind === 'error' ? opened.text : null);
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="plugin-page">
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar variant="dense">
+          <IconButton edge="start" aria-label={T.back} onClick={onBack} sx={{ '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main' } }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 600, ml: 1 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+        {loading && frameSrc && <LinearProgress variant="determinate" value={progress * 100} aria-label="加载进度" />}
+      </AppBar>
+      {errorText && (
+        <Alert severity="error" data-testid="plugin-error" sx={{ borderRadius: 0 }}>
+          {errorText}
+        </Alert>
+      )}
+      {banner && (
+        <Alert severity="info" data-testid="plugin-network-banner" sx={{ borderRadius: 0 }} onClose={() => setBanner(false)}>
+          网络请求已禁用
+        </Alert>
+      )}
+      {opened?.kind === 'centred' && (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
+          <Typography data-testid="plugin-centred">{opened.text}</Typography>
+        </Box>
+      )}
+      {frameSrc && (
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <iframe
+            key={reloads}
+            ref={wrapper}
+            src={frameSrc}
+            title={title}
+            data-testid="plugin-wrapper"
+            onLoad={onWrapperLoad}
+            style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
+          />
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,39 @@
+// What the plugin's document, the app's page and the core say to each other about one plugin page.
+
+/** Settings the server writes into each document's bootstrap. */
+export interface BootSettings {
+  /** Minted for this one answer; the core accepts it once. */
+  ticket: string;
+  /** Where the ticket may go: the app's page. */
+  appOrigin: string;
+  networkEnabled: boolean;
+  /** The plugin's loopback server. */
+  port: number;
+}
+
+/** Over the document's message port, to the app's page. */
+export type FrameToHost =
+  | { kind: 'call'; id: number; handler: string; args: unknown[] }
+  | { kind: 'loaded'; title: string; bodyLength: number }
+  | { kind: 'navigation'; url: string }
+  | { kind: 'popup' }
+  | { kind: 'violation'; url: string; directive: string }
+  | { kind: 'resource'; url: string };
+
+/** From the app's page to the document. */
+export type HostToFrame =
+  | { kind: 'reply'; id: number; answer?: unknown; failure?: string }
+  | { kind: 'file'; content: string; fileName: string; filePath: string };
+
+/** One call's arguments as JSON, at most (the API's own body cap is 4 MiB). */
+export const MAX_CALL_BYTES = 3 * 1024 * 1024;
+/** Calls of one document waiting for their answers, at most. */
+export const MAX_CALLS_IN_FLIGHT = 64;
+/** Reports (navigations, violations, resources) of one document, at most; later ones are dropped. */
+export const MAX_REPORTS = 500;
+
+export const PLUGIN_ROUTE_PREFIX = '/plugin/';
+export const PLUGIN_FRAME_PREFIX = '/plugin-frame/';
+
+/** Page session ids: 32 hex digits. */
+export const PAGE_SESSION_PATTERN = /^[0-9a-f]{32}$/;
