@@ -96,7 +96,9 @@ async function pluginFrame(page: Page): Promise<Frame> {
   return page.frames().find((f) => f.url().startsWith('http://localhost:'))!;
 }
 
-const logLines = (page: Page, core: RunningCore) => coreTestCall<string[]>(page, core, '/__test/plugin-page/log');
+/** The core's log lines so far (the start-up test route keeps them), as texts without time and level. */
+const logLines = async (page: Page, core: RunningCore) =>
+  (await coreTestCall<string[]>(page, core, '/__test/startup/log')).map((l) => l.replace(/^\[[^\]]*\] \[[WD]\] /, ''));
 
 test('a plugin page loads in its sandbox on its own origin, and its calls reach the host through the accepted ticket', async ({ page, core, plugins, outside }) => {
   await openApp(page, core);
@@ -264,4 +266,28 @@ test('the page host texts: URL plugins, a missing entry, an outside file and its
   await expect(page.getByText('插件未获得文件访问权限，已阻止读取该文件')).toBeVisible();
   expect(new URL(frame.url()).searchParams.get('filePath')).toBe(big);
   await expect(frame.locator('#file')).toBeEmpty();
+});
+
+test('a lock reloads an open plugin; a protected plugin stays behind its gate with no server', async ({ page, core, plugins }) => {
+  await openApp(page, core);
+  await install(page, core, plugins);
+  await page.goto(`${core.origin}/plugin/probe`);
+  const frame = await pluginFrame(page);
+  await expect(frame.locator('#loaded-at')).not.toBeEmpty();
+  const before = await frame.locator('#loaded-at').textContent();
+  await coreTestCall(page, core, '/__test/security/lock');
+  // A frame about to go away is asked briefly; the poll asks the new one next time.
+  await expect
+    .poll(async () => {
+      const now = await (await pluginFrame(page)).locator('#loaded-at').textContent({ timeout: 1000 }).catch(() => before);
+      return now !== before && /^0\.\d+$/.test(now ?? '');
+    })
+    .toBe(true);
+
+  await coreTestCall(page, core, '/__test/security/arrange', { password: 'Lanshi-Test-2024', perToolAuth: true, protect: ['plugin:probe'], unlockWith: 'Lanshi-Test-2024' });
+  await page.goto(`${core.origin}/`);
+  await page.goto(`${core.origin}/plugin/probe`);
+  await expect(page.getByTestId('tool-lock-view')).toBeVisible();
+  await expect(page.getByTestId('plugin-wrapper')).toHaveCount(0);
+  expect(page.frames().filter((f) => f.url().startsWith('http://localhost:'))).toHaveLength(0);
 });

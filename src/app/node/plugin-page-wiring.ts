@@ -7,6 +7,7 @@ import { readBootstrapScript } from '../../plugin_runtime/node/bootstrap-script.
 import { createPluginPageApi } from '../../plugin_runtime/node/api.ts';
 import type { PluginProvider } from '../../plugins/node/plugin-store.ts';
 import { pluginRecordFromMap } from '../../plugins/common/plugin-record.ts';
+import { hasPlatform, platform } from '../../platform/node/platform.ts';
 import { countNetworkRequest } from '../../records/node/privacy-audit.ts';
 import { toolLockRegistry } from '../../security/node/tool-lock-service.ts';
 import { addSecurityLockListener, securityCenterInstance } from '../../security/node/security-center.ts';
@@ -14,7 +15,6 @@ import { appShell } from './app-shell.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 import { RECONNECT_GRACE_MS } from './page-hub.ts';
 import { addTestRoute } from './test-hooks.ts';
-import { setLogTestSink } from '../../storage/node/log/app-log.ts';
 import { ensureSecurityCenterConfigured } from './startup/security-wiring.ts';
 import { setLaunchNavigation } from './launch/navigation.ts';
 import { requestPagePush } from '../../base/node/page-requests.ts';
@@ -36,6 +36,7 @@ export const pluginPageSessions = new PluginPageSessions({
   appOrigin: () => appOrigin,
   bootstrapScript: readBootstrapScript,
   countNetworkRequest,
+  documentsDir: () => (hasPlatform() ? platform().dirs.documents : ''),
   grantAllowed: (id, grant) => toolLockRegistry.toolApiAllowed(`plugin:${id}`, grant),
 });
 
@@ -64,13 +65,6 @@ setLaunchNavigation({ openPluginPage: async (plugin) => void (await requestPageP
 
 /** Browser tests install a plugin folder directly, with its switches as given. */
 export function registerPluginPageTestRoutes(): void {
-  // The log lines from now on (the texts, redacted as written), for tests that check a line.
-  const lines: string[] = [];
-  setLogTestSink((line) => {
-    lines.push(line.replace(/^\[[^\]]*\] \[[WD]\] /, '').replace(/\n$/, ''));
-    if (lines.length > 5000) lines.shift();
-  });
-  addTestRoute('/__test/plugin-page/log', () => lines);
   addTestRoute('/__test/plugin-page/install', async (body) => {
     const b = body as { record: Record<string, unknown>; network?: boolean; permissions?: Record<string, boolean> };
     const provider = (await appShell.enterApp()).tree.plugins;

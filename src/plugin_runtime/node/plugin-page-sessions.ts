@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { open as openFile, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, open as openFile, stat } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
 import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
 import type { PluginRecord } from '../../plugins/common/plugin-record.ts';
 import { inlineScriptElement } from '../common/local-server-rules.ts';
@@ -26,6 +26,12 @@ export interface BridgeCallContext {
   pluginName: string;
   /** Whether the page is still shown (its session open). */
   shown(): boolean;
+  /** `isPluginNetworkEnabled`: the store's current record, else the one the page opened with. */
+  networkEnabled(): boolean;
+  /** `isPluginPermissionGranted` for this plugin. */
+  permissionGranted(permission: string): boolean;
+  /** `_getPluginDir`: "<documents>/plugin_data/<id>", made when missing. */
+  pluginDir(): Promise<string>;
 }
 
 /** The bridge's dispatch of one checked call (action and parameters); later parts fill it. */
@@ -42,6 +48,8 @@ export interface PluginPageDeps {
   /** The bootstrap script's text, with `__LSG_BOOT__` where the settings go; null when missing. */
   bootstrapScript(): string | null;
   countNetworkRequest(): void;
+  /** The documents folder, for the plugins' data folders. */
+  documentsDir?(): string;
   /** The plugin's grant check ("plugin:" + id under its lock gate). */
   grantAllowed(pluginId: string, grantId: string | null): Promise<boolean>;
   dispatch?: BridgeDispatch;
@@ -227,7 +235,26 @@ export class PluginPageSessions {
   }
 
   private context(s: PageSession): BridgeCallContext {
-    return { pluginId: s.pluginId, pluginName: s.record.name, shown: () => !s.closed };
+    return {
+      pluginId: s.pluginId,
+      pluginName: s.record.name,
+      shown: () => !s.closed,
+      networkEnabled: () => this.networkOf(s),
+      permissionGranted: (permission) => this.deps.findPlugin(s.pluginId)?.permissionStates[permission] === true,
+      pluginDir: () => this.pluginDir(s.pluginId),
+    };
+  }
+
+  private async pluginDir(pluginId: string): Promise<string> {
+    const appDir = this.deps.documentsDir?.();
+    if (!appDir) throw new Error('No documents folder');
+    const parent = resolve(appDir, 'plugin_data');
+    const dir = resolve(parent, pluginId);
+    // An id is a file name here: it must name a folder right inside plugin_data.
+    if (dirname(dir) !== parent || pluginId.includes('\\') || pluginId.includes('\0')) throw new Error(`Invalid plugin id: ${pluginId}`);
+    await mkdir(dir, { recursive: true });
+    logDebug(`[_getPluginDir] appDir=${appDir}, pluginId=${pluginId}, pluginDir=${dir}`);
+    return dir;
   }
 
   /**
@@ -292,8 +319,7 @@ export class PluginPageSessions {
 
   private async loadExternalFile(s: PageSession): Promise<{ file?: { content: string; fileName: string; filePath: string }; bar?: string; error?: string }> {
     const path = s.filePath!;
-    const record = this.deps.findPlugin(s.pluginId);
-    if (record?.permissionStates.file !== true) {
+    if (!this.context(s).permissionGranted('file')) {
       logLine('[_loadExternalFile] 插件无 file 权限，已拒绝注入文件内容');
       return { error: T.noFilePermission };
     }
