@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { createServer, request, type Server } from 'node:http';
+import { Agent, createServer, request, type Server } from 'node:http';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { makeTempDir } from '../src/platform/node/test-support/temp-platform.ts';
@@ -12,7 +12,7 @@ const BIG = 64 * 1024 * 1024;
 const SMALL = 1000;
 
 /** One GET to the loopback port, body drained; resolves with the byte count. */
-function get(port: number, host: string, path: string, agent: import('node:http').Agent): Promise<number> {
+function get(port: number, host: string, path: string, agent: Agent): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path, headers: { Host: host }, agent }, (res) => {
       let n = 0;
@@ -49,7 +49,7 @@ const bench: Benchmark = {
       await ours.start();
       const plain = await plainServer(root);
       const plainPort = (plain.address() as { port: number }).port;
-      const agent = new (await import('node:http')).Agent({ keepAlive: true, maxSockets: 16 });
+      const agent = new Agent({ keepAlive: true, maxSockets: 16 });
       const t = ours.sessionToken!;
       const oursHost = `localhost:${ours.port}`;
       const plainHost = `127.0.0.1:${plainPort}`;
