@@ -144,13 +144,18 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
   const onWrapperLoad = useCallback(() => {
     const doc = wrapper.current?.contentDocument;
     if (!doc || !local) return;
+    // A plugin page draws on white, as in a web view, whatever the app's theme.
     for (const el of [doc.documentElement, doc.body]) {
       el.style.margin = '0';
       el.style.height = '100%';
       el.style.overflow = 'hidden';
+      el.style.background = '#fff';
     }
     const inner = doc.querySelector('iframe');
-    if (inner) inner.style.display = 'block';
+    if (inner) {
+      inner.style.display = 'block';
+      inner.style.background = '#fff';
+    }
     doc.addEventListener('securitypolicyviolation', (e) => {
       if (e.violatedDirective !== 'frame-src') return;
       void trpcClient.pluginPage.report.mutate({ sessionId: local.sessionId, channel: null, kind: 'blocked', url: e.blockedURI }).catch(() => undefined);
@@ -207,7 +212,7 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
             title={title}
             data-testid="plugin-wrapper"
             onLoad={onWrapperLoad}
-            style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
+            style={{ border: 0, width: '100%', height: '100%', display: 'block', background: '#fff' }}
           />
         </Box>
       )}
