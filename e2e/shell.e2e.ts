@@ -26,7 +26,7 @@ test('the bottom bar changes language live when app_locale changes', async ({ pa
   await expect(page.getByTestId('nav-item-2')).toHaveText('设置');
   await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
   await expect(home).toHaveText('Home');
-  await expect(page.getByTestId('nav-item-1')).toHaveText('About');
+  await expect(page.getByTestId('nav-item-1')).toHaveText('Profile');
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
   await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'EN' });
   await expect(home).toHaveText('首页');

@@ -3,7 +3,7 @@
 // tests run the bundle.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, writeFile, rm } from 'node:fs/promises';
+import { cp, mkdir, writeFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { root, stampPath, buildIsStale, inputDigest } from './build-state.mjs';
 
@@ -65,4 +65,7 @@ try {
 }
 run('Building the pages', 'vite', ['build', '--logLevel', 'warn']);
 await mkdir(join(root, 'dist'), { recursive: true });
+// The guides for plugin authors sit beside the core, which serves them to the document viewer.
+await rm(join(root, 'dist', 'docs'), { recursive: true, force: true });
+await cp(join(root, 'src', 'home', 'assets', 'docs'), join(root, 'dist', 'docs'), { recursive: true });
 await writeFile(stampPath, digest + '\n');

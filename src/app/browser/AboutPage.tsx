@@ -14,6 +14,10 @@ import { VERBOSE_LOG_SUBTITLE_OFF, VERBOSE_LOG_SUBTITLE_ON, VERBOSE_LOG_SWITCH_T
 import { UPDATE_CHECK_ROUTE } from '../common/update-manifest.ts';
 import { SettingsPage } from '../../home/browser/settings/settings-parts.tsx';
 import { copyText } from '../../storage/browser/share.ts';
+import { CHANGELOG_ROUTE, DATA_OUTBOUND_ROUTE, PRIVACY_POLICY_ROUTE, docViewerPath } from '../../home/browser/info/info-routes.ts';
+
+/** `openPluginDocPage`: the viewer on the guide of that fixed Chinese name, whatever the language. */
+const pluginDocPath = (name: '插件开发指南' | '插件格式说明' | '示例代码') => docViewerPath(name);
 
 /** What this build is made of, each with its tag colour. */
 const TECH_TAGS: readonly [string, string][] = [
@@ -192,10 +196,9 @@ export function AboutPage() {
       <Box sx={{ mt: 4 }}>
         <Heading>{t.versionInfoFeedback}</Heading>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          {/* The change log and the privacy policy pages come with the information pages. */}
-          <LinkCard testId="link-changelog" icon={<ArticleIcon />} title={t.changelogTitle} subtitle={t.currentVersionFixed} />
+          <LinkCard testId="link-changelog" icon={<ArticleIcon />} title={t.changelogTitle} subtitle={t.currentVersionFixed} onOpen={() => void navigate(CHANGELOG_ROUTE)} />
           <LinkCard testId="link-update" icon={<RefreshIcon />} title={t.checkForUpdates} subtitle={t.checkNewVersionHint} onOpen={() => void navigate(UPDATE_CHECK_ROUTE)} />
-          <LinkCard testId="link-privacy" icon={<PrivacyTipIcon />} title={t.privacyPolicy} subtitle={t.localFirstMotto} />
+          <LinkCard testId="link-privacy" icon={<PrivacyTipIcon />} title={t.privacyPolicy} subtitle={t.localFirstMotto} onOpen={() => void navigate(PRIVACY_POLICY_ROUTE)} />
         </Box>
       </Box>
       <Paper variant="outlined" sx={{ mt: 4, p: 2, borderRadius: 3 }}>
@@ -209,13 +212,13 @@ export function AboutPage() {
         </Box>
       </Paper>
       <Box sx={{ mt: 4 }}>
-        <EntryCard testId="entry-outbound" title="数据出域清单" text="哪些功能会把什么数据发到设备之外（全部由你操作触发）" />
+        <EntryCard testId="entry-outbound" title="数据出域清单" text="哪些功能会把什么数据发到设备之外（全部由你操作触发）" onOpen={() => void navigate(DATA_OUTBOUND_ROUTE)} />
       </Box>
       <Box sx={{ mt: 4 }}>
         <Heading>{t.developerDocs}</Heading>
-        <EntryCard title={t.pluginDevGuide} text={t.pluginDevGuideDescription} />
-        <EntryCard title={t.pluginFormatHeading} text={t.pluginFormatDescription} />
-        <EntryCard title={t.sampleCodeHeading} text={t.pluginSourceExamplesHint} />
+        <EntryCard testId="entry-dev-guide" title={t.pluginDevGuide} text={t.pluginDevGuideDescription} onOpen={() => void navigate(pluginDocPath('插件开发指南'))} />
+        <EntryCard testId="entry-plugin-format" title={t.pluginFormatHeading} text={t.pluginFormatDescription} onOpen={() => void navigate(pluginDocPath('插件格式说明'))} />
+        <EntryCard testId="entry-sample-code" title={t.sampleCodeHeading} text={t.pluginSourceExamplesHint} onOpen={() => void navigate(pluginDocPath('示例代码'))} />
       </Box>
       <Box sx={{ mt: 4 }}>
         <Heading>{t.feedbackEntry}</Heading>

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Box, CircularProgress } from '@mui/material';
-import { registerAppRoute } from './shell/page-registry.ts';
+import { registerAppRoute, registerShellPage } from './shell/page-registry.ts';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { ERROR_LOG_ROUTE, RENDER_ERROR_PROBE_ROUTE } from '../../storage/common/error-log-texts.ts';
 import { SCREEN_COMPONENTS_ROUTE } from './test-pages/screen-components-route.ts';
@@ -15,6 +15,7 @@ import { STORAGE_CLEAN_ROUTE, type StorageCleanEvent } from '../../storage/commo
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { onTabEvent } from './tab-stream.ts';
 import { SECURITY_CENTRE_ROUTE } from '../../security/common/security-centre-route.ts';
+import { CHANGELOG_ROUTE, DATA_OUTBOUND_ROUTE, DOC_VIEWER_ROUTE, FAVORITES_ROUTE, PRIVACY_POLICY_ROUTE, RECENTS_ROUTE, TOOL_STATS_ROUTE } from '../../home/browser/info/info-routes.ts';
 import { PRIVACY_AUDIT_ROUTE } from '../../records/common/privacy-audit.ts';
 import { PLUGIN_MANAGER_ROUTE } from '../../plugins/common/plugin-manager-view.ts';
 import { AI_SETTINGS_ROUTE, type AiTabEvent } from '../../ai/common/ai-settings-view.ts';
@@ -60,6 +61,13 @@ const PluginImportPage = lazy(() => import('../../plugins/browser/PluginImportPa
 const PluginManagerPage = lazy(() => import('../../plugins/browser/PluginManagerPage.tsx').then((m) => ({ default: m.PluginManagerPage })));
 const AiProviderSettingsPage = lazy(() => import('../../ai/browser/AiProviderSettingsPage.tsx').then((m) => ({ default: m.AiProviderSettingsPage })));
 const PluginPageRoute = lazy(() => import('./pages/PluginPageRoute.tsx').then((m) => ({ default: m.PluginPageRoute })));
+const ChangelogPage = lazy(() => import('../../home/browser/info/ChangelogPage.tsx').then((m) => ({ default: m.ChangelogPage })));
+const DataOutboundPage = settingsPage(() => import('../../home/browser/info/DataOutboundPage.tsx'), 'DataOutboundPage');
+const PrivacyPolicyPage = lazy(() => import('../../home/browser/info/PrivacyPolicyPage.tsx').then((m) => ({ default: m.PrivacyPolicyPage })));
+const DocumentViewerRoute = settingsPage(() => import('../../home/browser/info/DocumentViewerPage.tsx'), 'DocumentViewerRoute');
+const FavoritesPage = settingsPage(() => import('../../home/browser/info/FavoritesPage.tsx'), 'FavoritesPage');
+const RecentsPage = settingsPage(() => import('../../home/browser/info/RecentsPage.tsx'), 'RecentsPage');
+const ToolStatsPage = lazy(() => import('../../home/browser/info/ToolStatsPage.tsx').then((m) => ({ default: m.ToolStatsPage })));
 const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 
 function page(content: ReactNode): ReactNode {
@@ -116,6 +124,15 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: PLUGIN_MANAGER_ROUTE, render: () => page(<PluginManagerPage />) });
   registerAppRoute({ path: AI_SETTINGS_ROUTE, render: () => page(<AiProviderSettingsPage onAiEvent={onAiEvent} />) });
   registerAppRoute({ path: `${PLUGIN_ROUTE_PREFIX}:id`, render: () => page(<PluginPageRoute />) });
+  registerAppRoute({ path: CHANGELOG_ROUTE, render: () => page(<ChangelogPage />) });
+  registerAppRoute({ path: DATA_OUTBOUND_ROUTE, render: () => page(<DataOutboundPage />) });
+  registerAppRoute({ path: PRIVACY_POLICY_ROUTE, render: () => page(<PrivacyPolicyPage />) });
+  registerAppRoute({ path: DOC_VIEWER_ROUTE, render: () => page(<DocumentViewerRoute />) });
+  registerAppRoute({ path: FAVORITES_ROUTE, render: () => page(<FavoritesPage />) });
+  registerAppRoute({ path: RECENTS_ROUTE, render: () => page(<RecentsPage />) });
+  registerAppRoute({ path: TOOL_STATS_ROUTE, render: () => page(<ToolStatsPage />) });
+  // The consent dialog's "full policy": its back action closes it, back to the dialog.
+  registerShellPage('privacyPolicy', (close) => page(<PrivacyPolicyPage onBack={close} />));
 }
 
 /**
@@ -139,6 +156,7 @@ export function useTestRoutes(): boolean {
         registerAppRoute({ path: '/__test/tool/:toolId', render: () => page(<ToolGateFixture />) });
         registerAppRoute({ path: '/__test/security-components', render: () => page(<SecurityPiecesFixture />) });
         registerAppRoute({ path: '/__test/tool-settings/:toolId', render: () => page(<ToolSettingsFixture />) });
+        registerAppRoute({ path: '/__test/changelog-fixture', render: () => page(<ChangelogPage entries={[{ version: '0.9.0' }, {}]} />) });
         setReady(true);
       })
       .catch(() => undefined);

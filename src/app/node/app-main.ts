@@ -18,6 +18,8 @@ import { setBackupByteRoutes } from './backup-wiring.ts';
 import { serveTapSound, setSettingsByteRoutes } from './settings-wiring.ts';
 import { appShell } from './app-shell.ts';
 import { TAP_SOUND_PATH } from '../../themes/common/feedback-sounds.ts';
+import { PACKAGED_DOC_PATH } from '../../home/common/info/packaged-docs.ts';
+import { servePackagedDoc } from '../../home/node/packaged-docs.ts';
 import { shortcutLaunchHandler } from './intake/launch-link.ts';
 import { sweepUnclaimedIntake } from './startup-storage/housekeeping/temp-sweeps.ts';
 import { checkNamedFiles } from './intake/named-files.ts';
@@ -108,6 +110,7 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
     installShareFileChannel(server.bytes, platform.dirs.temp);
     setBackupByteRoutes(server.bytes);
     server.addGetRoute(TAP_SOUND_PATH, (req, res, headers) => serveTapSound(() => appShell.enterApp(), req, res, headers));
+    server.addGetRoute(PACKAGED_DOC_PATH, servePackagedDoc);
     setLaunchOrigin(server.origin);
     server.setLaunchHandler(shortcutLaunchHandler());
     setPluginPageOrigin(server.origin);

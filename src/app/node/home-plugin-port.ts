@@ -4,7 +4,7 @@
  */
 import { homePluginFromMap, type HomePlugin } from '../../home/common/home-plugin.ts';
 import type { HomePluginPort } from '../../home/node/home-plugins.ts';
-import { currentPluginProvider, savePluginList, type PluginHomeChanges, type PluginProviderPort } from './launch/catalogues.ts';
+import { currentPluginProvider, recordPluginUse, savePluginList, type PluginHomeChanges, type PluginProviderPort } from './launch/catalogues.ts';
 
 async function change(id: string, changes: (p: HomePlugin) => PluginHomeChanges): Promise<void> {
   const provider = currentPluginProvider();
@@ -33,6 +33,7 @@ export function homePluginPort(now: () => Date = () => new Date()): HomePluginPo
     setPluginSortOrder: (id, position) => change(id, () => ({ sortOrder: position })),
     togglePluginPin: (id) => change(id, (p) => (p.isPinned ? { isPinned: false } : { isPinned: true, pinnedAt: now() })),
     togglePluginFavorite: (id) => change(id, (p) => ({ isFavorite: !p.isFavorite })),
+    recordPluginUse: (id) => recordPluginUse(id, currentPluginProvider(), now),
     listen: (onChange) => currentPluginProvider()?.listen?.(onChange) ?? (() => undefined),
   };
 }

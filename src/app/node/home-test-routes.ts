@@ -6,6 +6,9 @@ import { signalDataReloaded, dataReloadSignal, reloadsSettled } from '../../home
 import { boxByName } from '../../storage/node/store-access.ts';
 import { launchNavigation } from './launch/navigation.ts';
 import { toolPages } from './home-wiring.ts';
+import { setPackagedDocsFolder } from '../../home/node/packaged-docs.ts';
+import { pluginRecordFromMap } from '../../plugins/common/plugin-record.ts';
+import { savePluginList } from './launch/catalogues.ts';
 
 // Browser tests drive the catalogue and the tool openers through these (served only with LSG_TEST_HOOKS=1).
 
@@ -69,4 +72,21 @@ addTestRoute('/__test/home/sort-mode', async (body) => {
 addTestRoute('/__test/home/pinned-orders', async () => {
   const { tree } = await appShell.enterApp();
   return tree.toolCatalog.state.value.tools.filter((t) => t.isPinned).map((t) => ({ id: t.id, sortOrder: t.sortOrder }));
+});
+
+/** The document viewer reads its guides from the test's folder (null: the packaged ones again). */
+addTestRoute('/__test/home/docs-folder', (body) => {
+  const { dir } = (body ?? {}) as { dir?: string | null };
+  setPackagedDocsFolder(typeof dir === 'string' ? dir : null);
+  return true;
+});
+
+/** The installed plugins replaced by these records (maps as the plugin store writes them). */
+addTestRoute('/__test/home/plugins', async (body) => {
+  const { records } = (body ?? {}) as { records?: unknown[] };
+  const { tree } = await appShell.enterApp();
+  tree.plugins.plugins.splice(0, tree.plugins.plugins.length, ...(records ?? []).map((r) => pluginRecordFromMap(r)));
+  await savePluginList(tree.plugins);
+  tree.plugins.notifyListeners();
+  return tree.plugins.plugins.map((p) => ({ id: p.id, useCount: p.useCount, lastUsed: p.lastUsed?.toISOString() ?? null, isFavorite: p.isFavorite }));
 });

@@ -12,6 +12,10 @@ export interface HomePlugin {
   isPinned: boolean;
   isFavorite: boolean;
   sortOrder: number;
+  /** Times opened; 0 when never. */
+  useCount: number;
+  /** When last opened (ISO 8601), null when never. */
+  lastUsed: string | null;
 }
 
 /** `pluginsInCategory`: the enabled plugins of a category, in their sort order. */
@@ -35,5 +39,7 @@ export function homePluginFromMap(m: Record<string, unknown>): HomePlugin | null
     isPinned: m.isPinned === true,
     isFavorite: m.isFavorite === true,
     sortOrder: typeof m.sortOrder === 'number' && Number.isInteger(m.sortOrder) ? m.sortOrder : 0,
+    useCount: typeof m.useCount === 'number' && Number.isInteger(m.useCount) && m.useCount >= 0 ? m.useCount : 0,
+    lastUsed: typeof m.lastUsed === 'string' && !Number.isNaN(Date.parse(m.lastUsed)) ? m.lastUsed : null,
   };
 }

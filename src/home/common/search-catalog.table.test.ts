@@ -6,7 +6,7 @@ import { estimateCategoryOffset } from './home-layout.ts';
 
 const tools = builtinToolDefinitions;
 const plugin = (id: string, name: string, description: string, extra: Partial<HomePlugin> = {}): HomePlugin => ({
-  id, name, description, icon: '🧩', iconUrl: null, version: '1.2', categoryId: 'dev', isEnabled: true, isPinned: false, isFavorite: false, sortOrder: 0, ...extra,
+  id, name, description, icon: '🧩', iconUrl: null, version: '1.2', categoryId: 'dev', isEnabled: true, isPinned: false, isFavorite: false, sortOrder: 0, useCount: 0, lastUsed: null, ...extra,
 });
 
 describe('searchCatalog', () => {

@@ -165,6 +165,10 @@ export function createHomeApi(deps: HomeApiDeps) {
     togglePluginFavorite: publicProcedure.input(z.object({ id: itemId })).mutation(async ({ input }) => {
       await pluginPort().togglePluginFavorite(input.id);
     }),
+    /** A plugin row of the personal, favourites, recents or statistics page was tapped. */
+    recordPluginUse: publicProcedure.input(z.object({ id: itemId })).mutation(async ({ input }) => {
+      await pluginPort().recordPluginUse(input.id);
+    }),
 
     /** A category section after a drop: entries in the order shown. False when a write failed (it is recorded). */
     saveSectionOrder: publicProcedure.input(z.object({ entries: orderEntries })).mutation(async ({ input }) => {

@@ -51,13 +51,14 @@ function fakePlugins(list: HomePlugin[]) {
     },
     togglePluginPin: async () => undefined,
     togglePluginFavorite: async () => undefined,
+    recordPluginUse: async () => undefined,
     listen: () => () => undefined,
   };
   return { port, c };
 }
 
 const plugin = (id: string, categoryId: string, sortOrder: number, extra: Partial<HomePlugin> = {}): HomePlugin => ({
-  id, name: id, icon: '🧩', iconUrl: null, version: '1.0', description: '', categoryId, isEnabled: true, isPinned: false, isFavorite: false, sortOrder, ...extra,
+  id, name: id, icon: '🧩', iconUrl: null, version: '1.0', description: '', categoryId, isEnabled: true, isPinned: false, isFavorite: false, sortOrder, useCount: 0, lastUsed: null, ...extra,
 });
 
 async function toolsAllAtZero(): Promise<ToolProvider> {

@@ -11,6 +11,8 @@ export interface HomePluginPort {
   setPluginSortOrder(id: string, position: number): Promise<void>;
   togglePluginPin(id: string): Promise<void>;
   togglePluginFavorite(id: string): Promise<void>;
+  /** One more use, last used now (`recordPluginUse`); an id not installed changes nothing. */
+  recordPluginUse(id: string): Promise<void>;
   /** Called after every change of the list. Returns the stop. */
   listen(onChange: () => void): () => void;
 }
@@ -20,5 +22,6 @@ export const noPlugins: HomePluginPort = {
   setPluginSortOrder: async () => undefined,
   togglePluginPin: async () => undefined,
   togglePluginFavorite: async () => undefined,
+  recordPluginUse: async () => undefined,
   listen: () => () => undefined,
 };

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createTestPlatform } from '../../platform/node/test-support/temp-platform.ts';
 import { PAGE_ERROR_MESSAGE_MAX, PAGE_ERROR_STACK_MAX } from '../common/error-record.ts';
 import { logApi } from './log-api.ts';
+import { WEBVIEW_ERROR_MAX } from '../common/log-texts.ts';
 import { closeLogService } from './log/app-log.ts';
 import { openBox, resetBoxStoreForTests } from './store-access.ts';
 import { errorLogStore, errorReportingService, settleErrorRecords } from './log/error-report.ts';
@@ -95,6 +96,19 @@ describe('error list, export and full log', () => {
     expect(await api.fullLogText()).toMatch(/\] \[D\] \[导出日志\] 分享成功\n$/);
     expect(await api.setVerboseLog({ enabled: false })).toBe(false);
     expect(settings.get('log_enabled')).toBe(false);
+    await resetBoxStoreForTests();
+  });
+
+  it('writes a document frame error as one "W" line, its text on one line and capped', async () => {
+    await openBox('settings', { directory: p.dirs.documents });
+    await api.setVerboseLog({ enabled: true });
+    await api.webViewError({ description: `net::ERR_FAILED\nsecond line ${'ab '.repeat(1000)}` });
+    const lines = (await api.fullLogText()).split('\n').filter((l) => l.includes('WebView 错误: '));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/\] \[W\] WebView 错误: net::ERR_FAILED second line ab ab/);
+    const text = lines[0]!.slice(lines[0]!.indexOf('WebView 错误: ') + 'WebView 错误: '.length);
+    expect(text.trimEnd()).toBe(`net::ERR_FAILED second line ${'ab '.repeat(1000)}`.slice(0, WEBVIEW_ERROR_MAX).trimEnd());
+    await api.setVerboseLog({ enabled: false });
     await resetBoxStoreForTests();
   });
 });

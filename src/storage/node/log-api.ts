@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { publicProcedure, router } from '../../base/node/trpc.ts';
 import { PAGE_ERROR_MESSAGE_MAX, PAGE_ERROR_STACK_MAX, TOOLKIT_LIBRARY, type ErrorLogEntry } from '../common/error-record.ts';
-import { readLogEnabled, readLogText } from './log/app-log.ts';
+import { logLine, readLogEnabled, readLogText } from './log/app-log.ts';
+import { WEBVIEW_ERROR_MAX, WEBVIEW_ERROR_PREFIX } from '../common/log-texts.ts';
 import { errorLogExportFinished, exportErrorLog } from './log/error-export.ts';
 import { errorLogStore, errorReportingService, onFrameworkError } from './log/error-report.ts';
 import { uncaughtErrorHandler } from './log/uncaught.ts';
@@ -61,6 +62,11 @@ export const logApi = router({
   /** A page's window error or unhandled rejection. */
   reportUncaughtError: publicProcedure.input(pageErrorInput).mutation(({ input }) => {
     uncaughtErrorHandler(input.message, input.stack);
+  }),
+
+  /** A document frame's load error: one "W" line, the page's text capped (and kept to one line). */
+  webViewError: publicProcedure.input(z.object({ description: z.string().max(10_000) })).mutation(({ input }) => {
+    logLine(`${WEBVIEW_ERROR_PREFIX}${input.description.replace(/[\r\n]+/g, ' ').slice(0, WEBVIEW_ERROR_MAX)}`);
   }),
 });
 

@@ -45,7 +45,7 @@ export function ConsentDialog({ onAgree }: { onAgree: () => void }) {
       </Dialog>
       {policyOpen && policyPage && (
         <Dialog open fullScreen onClose={() => setPolicyOpen(false)}>
-          {policyPage()}
+          {policyPage(() => setPolicyOpen(false))}
         </Dialog>
       )}
     </>

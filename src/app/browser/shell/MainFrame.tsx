@@ -11,6 +11,7 @@ import { useTabLifecycle } from './use-tab-lifecycle.ts';
 import { DashboardIcon, HomeIcon, SettingsIcon } from '../../../base/browser/icons.tsx';
 import { HomeFrame } from './HomeFrame.tsx';
 
+const PersonalPage = lazy(() => import('../../../home/browser/info/PersonalPage.tsx').then((m) => ({ default: m.PersonalPage })));
 const SettingsHub = lazy(() => import('../../../home/browser/settings/SettingsHub.tsx').then((m) => ({ default: m.SettingsHub })));
 
 /** Height of the bottom bar above the safe area; pages keep their last rows clear of it. */
@@ -92,7 +93,11 @@ export function MainFrame() {
   // shown at start (and their chunks) stay out of the first page.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([navIndex]));
   if (!built.has(navIndex)) setBuilt(new Set(built).add(navIndex));
-  const pages = useRef<ReactNode[]>([<HomeFrame key="home" />, <Box key="overview" data-testid="main-page-1" />, <Box key="settings" data-testid="main-page-2" sx={{ height: '100%' }}>
+  const pages = useRef<ReactNode[]>([<HomeFrame key="home" />, <Box key="overview" data-testid="main-page-1" sx={{ height: '100%' }}>
+      <Suspense fallback={null}>
+        <PersonalPage />
+      </Suspense>
+    </Box>, <Box key="settings" data-testid="main-page-2" sx={{ height: '100%' }}>
       <Suspense fallback={null}>
         <SettingsHub />
       </Suspense>
@@ -117,7 +122,8 @@ export function MainFrame() {
 
   const items = [
     { label: t.homeLabel, icon: <HomeIcon /> },
-    { label: t.aboutTitle, icon: <DashboardIcon /> },
+    // Its page is the personal page: "我的", not the About page's "关于".
+    { label: t.profileLabel, icon: <DashboardIcon /> },
     { label: t.settingsLabel, icon: <SettingsIcon /> },
   ];
 

@@ -4,13 +4,16 @@ import type { ReactNode } from 'react';
  * Pages that the shell opens but other features provide (the full privacy policy, for one). A
  * feature registers its page here; until then the shell leaves out the control that would open it.
  */
-const pages = new Map<string, () => ReactNode>();
+/** A shell page is drawn over the shell; `close` takes it away again. */
+export type ShellPageRender = (close: () => void) => ReactNode;
 
-export function registerShellPage(name: 'privacyPolicy', render: () => ReactNode): void {
+const pages = new Map<string, ShellPageRender>();
+
+export function registerShellPage(name: 'privacyPolicy', render: ShellPageRender): void {
   pages.set(name, render);
 }
 
-export function shellPage(name: 'privacyPolicy'): (() => ReactNode) | undefined {
+export function shellPage(name: 'privacyPolicy'): ShellPageRender | undefined {
   return pages.get(name);
 }
 

@@ -33,6 +33,7 @@ import { saving } from './AppearanceSection.tsx';
 import { VoiceCard } from './VoiceCard.tsx';
 import { PRIVACY_AUDIT_ROUTE } from '../../../records/common/privacy-audit.ts';
 import { AI_SETTINGS_ROUTE } from '../../../ai/common/ai-settings-view.ts';
+import { TOOL_STATS_ROUTE } from '../info/info-routes.ts';
 
 // Rows without an `onOpen` open nothing yet: their pages come with their features.
 
@@ -55,7 +56,7 @@ export function PrivacySection() {
   return (
     <SectionFrame testId="section-privacy" title={hubTexts.privacy.title} subtitle={PRIVACY_SECTION_SUBTITLE}>
       <SettingsCard>
-        <NavRow testId="row-usage-stats" icon={<BarChartIcon />} title={t.usageStats} subtitle={t.usageRankingEntry} />
+        <NavRow testId="row-usage-stats" icon={<BarChartIcon />} title={t.usageStats} subtitle={t.usageRankingEntry} onOpen={() => void navigate(TOOL_STATS_ROUTE)} />
         <NavRow testId="row-clipboard" icon={<ContentPasteIcon />} title={t.clipboardHistory} subtitle={clipboard} />
         <NavRow testId="row-privacy-audit" icon={<ShieldIcon />} title={st.privacyAudit} subtitle={st.privacyAuditSubtitle} onOpen={() => void navigate(PRIVACY_AUDIT_ROUTE)} />
         <NavRow testId="row-backup" icon={<BackupIcon />} title={t.backupAndRestore} subtitle={t.exportImportData} />

@@ -4,12 +4,12 @@ import { Box, Divider, IconButton, ListItemButton, Paper, Switch, Typography } f
 import { useNavigate } from 'react-router';
 import { ArrowBackIcon, ChevronRightIcon } from '../../../base/browser/icons.tsx';
 
-export function SettingsTopBar(props: { title: string; actions?: ReactNode; back?: boolean }) {
+export function SettingsTopBar(props: { title: string; actions?: ReactNode; back?: boolean; onBack?: () => void }) {
   const navigate = useNavigate();
   return (
     <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, bgcolor: 'background.paper', flex: 'none' }}>
       {props.back !== false && (
-        <IconButton aria-label="返回" onClick={() => void navigate(-1)}>
+        <IconButton aria-label="返回" onClick={props.onBack ?? (() => void navigate(-1))} sx={(th) => ({ '&.Mui-focusVisible': { outline: `2px solid ${th.palette.text.primary}` } })}>
           <ArrowBackIcon />
         </IconButton>
       )}
@@ -22,10 +22,10 @@ export function SettingsTopBar(props: { title: string; actions?: ReactNode; back
 }
 
 /** A page of the app's navigator: a top bar over a scrolling column as wide as a phone, centred on a desktop. */
-export function SettingsPage(props: { testId: string; title: string; actions?: ReactNode; children: ReactNode }) {
+export function SettingsPage(props: { testId: string; title: string; actions?: ReactNode; onBack?: () => void; children: ReactNode }) {
   return (
     <Box data-testid={props.testId} sx={{ height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <SettingsTopBar title={props.title} actions={props.actions} />
+      <SettingsTopBar title={props.title} actions={props.actions} onBack={props.onBack} />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Box sx={{ maxWidth: 720, mx: 'auto', px: 2, pt: 1.5, pb: 4, boxSizing: 'border-box' }}>{props.children}</Box>
       </Box>
