@@ -1013,6 +1013,8 @@ export interface AppLocalizations {
   readonly aiUsageTip2: string;
   /** "💡 本机模型服务可用 http://127.0.0.1:端口/v1 或 http://localhost:端口/v1" · "💡 A model server on this machine works as http://127.0.0.1:<port>/v1 or http://localhost:<port>/v1" */
   readonly aiUsageTip3: string;
+  /** "💡 API Key 只保存在本机安全存储中，不写入配置文件，也不会显示在页面上" · "💡 API keys stay in this device's secure store: never in the settings files, never shown on a page" */
+  readonly aiUsageTip4: string;
   /** "澜石阁用户" · "LanshiGe user" */
   readonly profileHeaderTitle: string;
   /** "收藏的工具 ({count})" · "Favorite tools ({count})" */

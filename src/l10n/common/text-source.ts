@@ -6126,6 +6126,8 @@ export const textSource: readonly TextSourceEntry[] = [
     pt: asChinese,
     ru: asChinese,
     zh: '💡 API Key 只保存在本机安全存储中，不写入配置文件，也不会显示在页面上',
+  },
+  {
     key: 'profileHeaderTitle',
     de: 'LanshiGe-Nutzer',
     en: 'LanshiGe user',

@@ -509,6 +509,7 @@ export class EnglishTexts implements AppLocalizations {
   get aiUsageTip1(): string { return '💡 Once key, Base URL and model are filled in, finishing an edit applies them as the global configuration'; }
   get aiUsageTip2(): string { return '💡 "Test Connection" sends a test message with the saved global configuration'; }
   get aiUsageTip3(): string { return '💡 A model server on this machine works as http://127.0.0.1:<port>/v1 or http://localhost:<port>/v1'; }
+  get aiUsageTip4(): string { return '💡 API keys stay in this device\'s secure store: never in the settings files, never shown on a page'; }
   get profileHeaderTitle(): string { return 'LanshiGe user'; }
   favoriteToolsCount(count: number): string { return `Favorite tools (${count})`; }
   favoritePluginsCount(count: number): string { return `Favorite plugins (${count})`; }

@@ -509,6 +509,7 @@ export class GermanTexts implements AppLocalizations {
   get aiUsageTip1(): string { return '💡 填好 API Key、Base URL 和模型后，完成编辑即应用为全局配置'; }
   get aiUsageTip2(): string { return '💡 点「测试连接」用已保存的全局配置发一条测试消息'; }
   get aiUsageTip3(): string { return '💡 本机模型服务可用 http://127.0.0.1:端口/v1 或 http://localhost:端口/v1'; }
+  get aiUsageTip4(): string { return '💡 API Key 只保存在本机安全存储中，不写入配置文件，也不会显示在页面上'; }
   get profileHeaderTitle(): string { return 'LanshiGe-Nutzer'; }
   favoriteToolsCount(count: number): string { return `Favorisierte Tools (${count})`; }
   favoritePluginsCount(count: number): string { return `Favorisierte Plugins (${count})`; }
