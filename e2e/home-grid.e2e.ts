@@ -145,7 +145,13 @@ test('drawer: defaults have no delete button, a name stops at 10 characters, the
   // An unbuilt section is looked up every 50 ms; after the eleventh look-up the offset is estimated.
   for (let i = 0; i < 12; i++) await page.clock.runFor(60);
   await expect.poll(async () => (await log(page, core)).some((l) => l.includes('[HomePage] Failed after 10 retries, falling back to estimate'))).toBe(true);
-  await expect.poll(() => page.getByTestId('home-scroll').evaluate((el) => el.scrollTop)).toBeGreaterThan(300);
+  // The scroll itself runs on the page's clock.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return page.getByTestId('home-scroll').evaluate((el) => el.scrollTop);
+    })
+    .toBeGreaterThan(300);
 
   await page.getByRole('button', { name: '分类' }).click();
   await expect(page.getByTestId('category-tile-life')).toHaveAttribute('data-selected', 'true');

@@ -153,6 +153,8 @@ test('Back leaves the page and Forward returns to it', async ({ page, core }) =>
 async function lowContrastTexts(page: Page): Promise<string[]> {
   // At rest: a control under the pointer shows its hover colours.
   await page.mouse.move(0, 0);
+  // Colours read mid-transition (a button just enabled, a hover fading) are neither state.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
   return page.evaluate(() => {
     type RGBA = [number, number, number, number];
     const parse = (c: string): RGBA => {

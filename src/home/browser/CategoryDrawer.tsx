@@ -26,16 +26,26 @@ const SLIDE_MS = 300;
 function SlidingPanel(props: { open: boolean; onBackdrop: () => void; onEscape: () => void; paperProps: object; children: ReactNode }) {
   const [shown, setShown] = useState(props.open);
   const createdOpen = useRef(props.open);
-  if (props.open && !shown) setShown(true);
+  const opener = useRef<HTMLElement | null>(null);
+  if (props.open && !shown) {
+    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    setShown(true);
+  }
+  // Focus goes back without scrolling: the choice of a tile may just have scrolled the page.
+  const closed = () => {
+    setShown(false);
+    opener.current?.focus({ preventScroll: true });
+    opener.current = null;
+  };
   if (!shown) return null;
   return (
-    <Modal open hideBackdrop onClose={(_e, reason) => (reason === 'escapeKeyDown' ? props.onEscape() : undefined)}>
+    <Modal open hideBackdrop disableRestoreFocus onClose={(_e, reason) => (reason === 'escapeKeyDown' ? props.onEscape() : undefined)}>
       <Box sx={{ position: 'fixed', inset: 0, outline: 0 }} tabIndex={-1}>
         <SlidingLayers
           open={props.open}
           startOpen={createdOpen.current}
           onStarted={() => (createdOpen.current = false)}
-          onClosed={() => setShown(false)}
+          onClosed={closed}
           onBackdrop={props.onBackdrop}
           paperProps={props.paperProps}
         >
