@@ -177,6 +177,8 @@ test('recovery dialogs: a lower-case key with blanks, shares in any order, one s
   await dialog.getByRole('button', { name: '设置新密码' }).click();
   await expect(dialog.getByText(/^设置失败: /)).toBeVisible();
   await expect(dialog).toContainText('验证通过，数据已找回 ✓');
+  // The button that was pressed went disabled during the call and lost focus; Escape needs it inside the dialog.
+  await dialog.getByLabel('确认新密码').focus();
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('fixture-result')).toHaveText('recovery:false');
 
