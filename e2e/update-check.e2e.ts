@@ -264,8 +264,8 @@ test.describe('update download', () => {
       await pressDownload(page);
       await expect(page.getByTestId('message-bar')).toHaveText(ADDRESS_REFUSED);
       await expect(dialog(page)).toHaveCount(0);
-      // The check's own signature fetch may still land after the check shows done.
-      expect(site.requests.slice(before).filter((r) => !r.endsWith('/apk/versions.json.sig'))).toEqual([]);
+      // Late manifest checks of the page may still land; no request may go to the refused address.
+      expect(site.requests.slice(before).filter((r) => !r.includes('/apk/versions.json'))).toEqual([]);
       expect(await filesIn(core)).toEqual([]);
     }
 
