@@ -1,6 +1,6 @@
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { test, expect, openShell, coreTestCall, type ShellFixtures } from './shell-fixtures.ts';
 import { AI_SETTINGS_ROUTE, KEY_MASK } from '../src/ai/common/ai-settings-view.ts';
 import { startFakeOpenAi, type FakeOpenAi } from '../src/ai/node/test-support/fake-openai-server.ts';
@@ -211,6 +211,116 @@ test('the LAN switch lets only that profile reach its private address', async ({
   } finally {
     await lan.close();
   }
+});
+
+/** Holds the answers of one API procedure until `release`; `seen` settles when one is held. */
+async function holdProcedure(page: Page, name: string): Promise<{ seen: Promise<void>; release: () => Promise<void> }> {
+  const held: Route[] = [];
+  let open = false;
+  let markSeen!: () => void;
+  const seen = new Promise<void>((resolve) => (markSeen = resolve));
+  await page.route(
+    (u) => u.pathname.startsWith('/api/trpc/') && u.pathname.slice('/api/trpc/'.length).split(',').includes(name),
+    (route) => {
+      if (open) return void route.continue();
+      held.push(route);
+      markSeen();
+    },
+  );
+  return {
+    seen,
+    release: async () => {
+      open = true;
+      for (const r of held.splice(0)) await r.continue();
+    },
+  };
+}
+
+const SEARCH_SECRET = 'tvly-planted-e2e-SECRET-5531';
+
+async function pickSearchProvider(page: Page, name: string): Promise<void> {
+  await page.getByTestId('search-provider').click();
+  await page.getByTestId(`search-option-${name}`).click();
+}
+
+test('the opening: the page draws at once; each held load sets only its own fields, in either order; typed search text gives way', async ({ page, core }) => {
+  await recordTraffic(page);
+  await openAiSettings(page, core);
+  // Stored: GPT-4o as the configuration, Tavily with a key.
+  await page.getByTestId('provider-chip').filter({ hasText: /^GPT-4o×$/ }).click();
+  await enter(page, 'field-key', 'sk-opening-e2e');
+  await expect(bar(page)).toHaveText('已应用为全局配置');
+  await pickSearchProvider(page, 'tavily');
+  const saved = page.waitForResponse((r) => r.url().includes('ai.saveSearch'));
+  await field(page, 'field-search-key').fill(SEARCH_SECRET);
+  await saved;
+
+  // Search answers first.
+  let profiles = await holdProcedure(page, 'ai.loadProfiles');
+  let search = await holdProcedure(page, 'ai.search');
+  await page.reload();
+  await Promise.all([profiles.seen, search.seen]);
+  await expect(field(page, 'field-model')).toHaveValue('gpt-4o');
+  await expect(page.getByTestId('provider-chip')).toHaveCount(0);
+  await pickSearchProvider(page, 'tavily');
+  await field(page, 'field-search-key').fill('typed before the load');
+  await field(page, 'field-model').fill('typed-model');
+  await search.release();
+  await expect(field(page, 'field-search-key')).toHaveValue(KEY_MASK);
+  await expect(page.getByTestId('selected-card')).toHaveCount(0);
+  await profiles.release();
+  await expect(page.getByTestId('provider-chip')).toHaveCount(22);
+  await expect(page.getByTestId('selected-name')).toHaveText('GPT-4o');
+  await expect(field(page, 'field-search-key')).toHaveValue(KEY_MASK);
+  await expect(field(page, 'field-model')).toHaveValue('typed-model');
+  await page.unrouteAll();
+
+  // The profiles answer first; a provider stored without a key gives an empty field.
+  await pickSearchProvider(page, 'brave');
+  const cleared = page.waitForResponse((r) => r.url().includes('ai.saveSearch') && r.request().postData()?.includes('"key":""') === true);
+  await field(page, 'field-search-key').fill('');
+  await cleared;
+  profiles = await holdProcedure(page, 'ai.loadProfiles');
+  search = await holdProcedure(page, 'ai.search');
+  await page.reload();
+  await Promise.all([profiles.seen, search.seen]);
+  await pickSearchProvider(page, 'brave');
+  await field(page, 'field-search-key').fill('typed before the load');
+  // An edit finished before the search settings arrived saves the form without them.
+  await enter(page, 'field-model', 'gpt-4o');
+  await expect(bar(page)).toHaveText('已应用为全局配置');
+  await profiles.release();
+  await expect(page.getByTestId('selected-name')).toHaveText('GPT-4o');
+  await expect(field(page, 'field-search-key')).toHaveValue('typed before the load');
+  await search.release();
+  await expect(field(page, 'field-search-key')).toHaveValue('');
+  await page.unrouteAll();
+
+  // What was typed before the load was never saved: Brave still has no key.
+  await page.reload();
+  await expect(page.getByTestId('provider-chip')).toHaveCount(22, { timeout: 20_000 });
+  await expect(page.getByTestId('search-provider')).toHaveText('Brave Search');
+  await expect(field(page, 'field-search-key')).toHaveValue('');
+  expect(await trafficText(page)).not.toContain(SEARCH_SECRET);
+});
+
+test('a page left before its loads answer takes nothing from them and logs no error', async ({ page, core }) => {
+  const errors: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openShell(page, core, { installClock: false });
+  await page.goto(`${core.origin}/settings/ai`);
+  const profiles = await holdProcedure(page, 'ai.loadProfiles');
+  const search = await holdProcedure(page, 'ai.search');
+  await page.getByTestId('row-ai-config').click();
+  await Promise.all([profiles.seen, search.seen]);
+  await page.goBack();
+  await expect(page.getByTestId('row-ai-config')).toBeVisible();
+  await search.release();
+  await profiles.release();
+  await expect(page.getByTestId('ai-settings-page')).toHaveCount(0);
+  await expect(bar(page)).toHaveCount(0);
+  expect(errors).toEqual([]);
 });
 
 test('from the settings hub; Back and Forward; focus rings and 4.5:1 in light and dark', async ({ page, core }) => {

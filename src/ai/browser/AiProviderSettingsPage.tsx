@@ -50,6 +50,7 @@ import {
 import { BASE_URL_REFUSED, isAllowedBaseUrl } from '../common/model-request.ts';
 import { DEFAULT_PROVIDER_COLOR, DEFAULT_PROVIDER_ICON, isReasoningModelName, type AiProviderPreset } from '../common/provider-presets.ts';
 import { OPENROUTER_SITE } from '../common/provider-hosts.ts';
+import { presetForConfig } from '../common/preset-match.ts';
 import { webSearchProviders, webSearchProviderInfo, type WebSearchProvider } from '../common/web-search-providers.ts';
 import type { AiPageMessage, AiTabEvent } from '../common/ai-settings-view.ts';
 import { ProviderIcon, argbCss } from './provider-icons.tsx';
@@ -63,10 +64,6 @@ function say(text: string, opts: { danger?: boolean; durationMs?: number; queue?
 
 function tell(m: AiPageMessage): void {
   say(m.text, { danger: m.danger, durationMs: m.durationMs });
-}
-
-function withoutSlash(s: string): string {
-  return s.endsWith('/') ? s.slice(0, -1) : s;
 }
 
 function luminance(argb: number): number {
@@ -168,6 +165,8 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
   const [listShown, setListShown] = useState(true);
   const [search, setSearch] = useState<Search>({ provider: 'bing', key: '', searxngUrl: '' });
   const [ready, setReady] = useState(false);
+  // Until the stored search settings have arrived, the fields hold defaults that must not be saved.
+  const searchLoaded = useRef(false);
 
   const [deleting, setDeleting] = useState<AiProviderPreset | null>(null);
   const [typeSheet, setTypeSheet] = useState(false);
@@ -184,6 +183,7 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
   useEffect(() => {
     alive.current = true;
     let id: string | null = null;
+    const failed = (e: unknown) => alive.current && say(e instanceof Error ? e.message : String(e), { danger: true });
     void (async () => {
       const opened = await trpcClient.ai.open.mutate();
       id = opened.pageId;
@@ -197,15 +197,27 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
       setModel(opened.model);
       setTemperature(opened.temperature);
       setReady(true);
-      const list = await trpcClient.ai.loadProfiles.mutate();
-      if (alive.current) {
-        setProfiles(list);
-        const match = list.find((p) => withoutSlash(p.baseUrl) === withoutSlash(opened.baseUrl) && p.model === opened.model);
-        if (match) setSelected(match);
-      }
-      const s = await trpcClient.ai.search.query({ pageId: id });
-      if (alive.current) setSearch({ provider: s.provider, key: s.key, searxngUrl: s.searxngUrl });
-    })().catch((e: unknown) => alive.current && say(e instanceof Error ? e.message : String(e), { danger: true }));
+      // Both loads start at once; either may answer first and each sets only its own fields.
+      void trpcClient.ai.loadProfiles
+        .mutate()
+        .then(({ list, config }) => {
+          if (!alive.current) return;
+          setProfiles(list);
+          const match = presetForConfig(list, config);
+          if (match) setSelected(match);
+        })
+        .catch(failed);
+      void trpcClient.ai.search
+        .query({ pageId: id })
+        .then((s) => {
+          if (!alive.current) return;
+          const loaded = { provider: s.provider, key: s.key, searxngUrl: s.searxngUrl };
+          form.current.search = loaded;
+          searchLoaded.current = true;
+          setSearch(loaded);
+        })
+        .catch(failed);
+    })().catch(failed);
     return () => {
       alive.current = false;
       if (id) void trpcClient.ai.close.mutate({ pageId: id }).catch(() => undefined);
@@ -227,7 +239,7 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
     const id = pageId.current;
     if (!id) return false;
     const f = form.current;
-    const r = await trpcClient.ai.applyForm.mutate({ pageId: id, baseUrl: base, key: k, model: m, temperature: f.temperature, search: f.search });
+    const r = await trpcClient.ai.applyForm.mutate({ pageId: id, baseUrl: base, key: k, model: m, temperature: f.temperature, ...(searchLoaded.current ? { search: f.search } : {}) });
     if (!r.ok) {
       tell(r.message);
       return false;
@@ -359,7 +371,7 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
 
   const saveSearch = async (next: Search) => {
     const id = pageId.current;
-    if (!id) return;
+    if (!id || !searchLoaded.current) return;
     const r = await trpcClient.ai.saveSearch.mutate({ pageId: id, search: next });
     if (!r.ok) tell(r.message);
   };

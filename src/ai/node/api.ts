@@ -49,7 +49,7 @@ export function createAiApi(service: () => Promise<AiService>, pages: AiPages) {
   const onProfile = (p: AiProviderPreset) => pages.broadcast({ kind: 'profile', profile: p });
 
   /** `saveFormAsGlobalConfig`; a refused base saves nothing. */
-  async function saveForm(ai: AiService, id: string, form: { baseUrl: string; key: string; model: string; temperature: number; search: z.infer<typeof searchInput> }): Promise<AiOutcome> {
+  async function saveForm(ai: AiService, id: string, form: { baseUrl: string; key: string; model: string; temperature: number; search?: z.infer<typeof searchInput> | undefined }): Promise<AiOutcome> {
     const base = form.baseUrl.trim();
     if (base !== '' && !isAllowedBaseUrl(base)) return { ok: false, message: { text: BASE_URL_REFUSED, danger: true } };
     try {
@@ -58,6 +58,8 @@ export function createAiApi(service: () => Promise<AiService>, pages: AiPages) {
       await ai.saveGlobalAiConfig({ provider: 'openai', apiKey: k, baseUrl: base, model, temperature: form.temperature, maxTokens: 8192 });
       if (k !== '' && base !== '') await ai.saveProviderKey(base, k);
       void probeRelayEndpoint(ai, base, k, () => pages.isOpen(id), onProfile);
+      // A page whose search settings have not arrived yet sends none: its defaults must not replace them.
+      if (!form.search) return { ok: true };
       const search = await ai.saveSearchSettings({ provider: form.search.provider, key: pages.resolve(id, 'searchKey', form.search.key), searxngUrl: form.search.searxngUrl });
       return search.ok ? { ok: true } : { ok: true, messages: [{ text: search.message, danger: true }] };
     } catch (e) {
@@ -80,13 +82,18 @@ export function createAiApi(service: () => Promise<AiService>, pages: AiPages) {
       pages.close(input.pageId);
     }),
 
-    /** Seeds once, loads, and starts the relay check of every profile (the list comes back first). */
+    /**
+     * Seeds once, loads, and starts the relay check of every profile (the list comes back first).
+     * The configuration is read again after the load: the page matches its profile against the
+     * one that stands when the list arrives, not the one it opened with.
+     */
     loadProfiles: publicProcedure.mutation(async () => {
       const ai = await ready();
       await ai.profiles.defaultAiProviders();
       const list = await ai.profiles.loadProviderProfiles();
       for (const p of list) void probeProfileRelayFlag(ai, p, onProfile);
-      return list;
+      const c = ai.currentConfig();
+      return { list, config: { baseUrl: c.baseUrl, model: c.model } };
     }),
 
     search: publicProcedure.input(z.object({ pageId })).query(async ({ input }): Promise<AiSearchSettingsView> => {
@@ -96,7 +103,7 @@ export function createAiApi(service: () => Promise<AiService>, pages: AiPages) {
     }),
 
     applyForm: publicProcedure
-      .input(z.object({ pageId, baseUrl: url, key, model: text(300), temperature: z.number().min(0).max(2), search: searchInput }))
+      .input(z.object({ pageId, baseUrl: url, key, model: text(300), temperature: z.number().min(0).max(2), search: searchInput.optional() }))
       .mutation(async ({ input }) => saveForm(await ready(), input.pageId, input)),
 
     /** `loadProviderKey` for the page: the mask when the host has a key. */
