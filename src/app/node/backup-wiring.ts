@@ -1,5 +1,9 @@
 import type { ByteRoutes } from '../../base/node/byte-routes.ts';
 import { createBackupApi } from '../../backup/node/api.ts';
+import { securityForBackup } from '../../backup/node/archive/tool-keys.ts';
+import { setBackupServices } from '../../backup/node/backup-services.ts';
+import { documentsDirectory } from '../../storage/node/store-access.ts';
+import { reloadProvidersAfterRestore } from './home-wiring.ts';
 import { platform } from '../../platform/node/platform.ts';
 import { ExportSaltStore } from '../../security/node/export-salts.ts';
 import { securityPageGrants } from '../../security/node/page-grants.ts';
@@ -32,4 +36,10 @@ export const backupApi = createBackupApi({
   grants: securityPageGrants,
   takeUpload: (id) => byteRoutes?.takeUpload(id) ?? null,
   tempDir: () => platform().dirs.temp,
+});
+
+// Every archive the app builds sees the real security centre, and a restore reloads the live holders.
+setBackupServices({
+  security: () => securityForBackup(securityCenterInstance(), documentsDirectory),
+  reloadProviders: reloadProvidersAfterRestore,
 });

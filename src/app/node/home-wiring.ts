@@ -6,14 +6,14 @@ import { requestPagePush } from '../../base/node/page-requests.ts';
 import { createHomeApi, visiblePlugins } from '../../home/node/api.ts';
 import { hiddenPluginIds } from '../../home/node/plugin-usage.ts';
 import { homePluginPort } from './home-plugin-port.ts';
-import { homeStreamSource, onShellDependencies, reloadStoresOnSignal, type HomeStores } from '../../home/node/home-services.ts';
+import { homeStreamSource, onShellDependencies, reloadStoresOnSignal, reloadThenTell, type HomeStores } from '../../home/node/home-services.ts';
 import { ToolPageRegistry } from '../../home/node/tool-pages.ts';
 import { hasToolScreen, openToolForWorkflow, openToolFromLaunch, pushToolPageFromCore, type ToolLaunchDeps } from '../../home/node/tool-launch.ts';
 import type { AppServiceTree } from './service-tree.ts';
 import type { LiveValue } from '../../base/node/live-value.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 import { testHooksEnabled } from './test-hooks.ts';
-import { reloadAllProviders } from './reload-providers.ts';
+import { BACKUP_RELOAD_LABELS, reloadAllProviders } from './reload-providers.ts';
 import { installedPlugins, setPluginProvider, setToolCatalogue } from './launch/catalogues.ts';
 import { pluginFileOptionsOf, sweepStaging } from '../../plugins/node/plugin-files.ts';
 import { importPluginFile } from '../../plugins/node/plugin-file-intake.ts';
@@ -47,6 +47,11 @@ let offCatalogue: (() => void) | null = null;
 let wiredTree: AppServiceTree | null = null;
 // A restore's reload reaches the holders of the tree that is live.
 reloadStoresOnSignal(() => reloadAllProviders(wiredTree));
+
+/** The backup's reload after a restore: the same walk with its own failure lines, then the tabs are told. */
+export function reloadProvidersAfterRestore(): Promise<void> {
+  return reloadThenTell(() => reloadAllProviders(wiredTree, BACKUP_RELOAD_LABELS));
+}
 
 /**
  * The launchers look tools up in the tree's catalogue. Start-up wires it as soon as the tree exists,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryBox } from '../../base/node/key-value-box.ts';
 import { ToolProvider } from '../../home/node/tool-provider.ts';
 import { captureLog, type CapturedLog } from '../../storage/node/log/test-support/capture-log.ts';
-import { reloadAllProviders, type ReloadableHolders } from './reload-providers.ts';
+import { BACKUP_RELOAD_LABELS, reloadAllProviders, type ReloadableHolders } from './reload-providers.ts';
 
 let log: CapturedLog;
 beforeEach(() => (log = captureLog()));
@@ -89,5 +89,23 @@ describe('reloadAllProviders', () => {
     const after = tools.state.value.tools.map((t) => t.id);
     expect(after.slice(0, 2)).toEqual([before[1], before[0]]);
     expect(heard.at(-1)).toEqual(after);
+  });
+
+  it("the backup's reload uses its own failure lines; with the tool holder failing the other four still run", async () => {
+    const calls: string[] = [];
+    const holders = fakes(calls, {
+      toolCatalog: () => {
+        throw new Error('tools box gone');
+      },
+    });
+    holders.appSettings!.migrateLegacySettingKeys = () => Promise.reject(new Error('key store locked'));
+    await reloadAllProviders(holders, BACKUP_RELOAD_LABELS);
+    await new Promise((r) => setImmediate(r));
+    expect(calls.slice(0, 5)).toEqual(['plugins', 'tools', 'settings', 'categories', 'effects']);
+    expect(log.texts('W')).toEqual(['[Backup] ToolProvider reload error: Error: tools box gone', '[Backup] AppStateProvider reload error: Error: key store locked']);
+
+    delete holders.plugins;
+    await reloadAllProviders(holders, BACKUP_RELOAD_LABELS);
+    expect(log.texts('W')).toContain('[Backup] Provider reload error: Error: PluginProvider is not available');
   });
 });

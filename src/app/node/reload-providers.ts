@@ -14,6 +14,33 @@ export interface ReloadableHolders {
   effects?: { loadEffectSettings(): void | Promise<void> } | null;
 }
 
+/** The failure line's start for each step, in reload order. */
+export interface ReloadLabels {
+  plugins: string;
+  tools: string;
+  appState: string;
+  categories: string;
+  effects: string;
+}
+
+/** The signal's walk. */
+export const SIGNAL_RELOAD_LABELS: ReloadLabels = {
+  plugins: 'PluginProvider error: ',
+  tools: 'ToolProvider error: ',
+  appState: 'AppStateProvider error: ',
+  categories: 'CategoryProvider error: ',
+  effects: 'EffectsProvider error: ',
+};
+
+/** The backup page's and the backup folders' reload after a restore. */
+export const BACKUP_RELOAD_LABELS: ReloadLabels = {
+  plugins: '[Backup] Provider reload error: ',
+  tools: '[Backup] ToolProvider reload error: ',
+  appState: '[Backup] AppStateProvider reload error: ',
+  categories: '[Backup] CategoryProvider reload error: ',
+  effects: '[Backup] EffectsProvider reload error: ',
+};
+
 function missing(name: string): never {
   throw new Error(`${name} is not available`);
 }
@@ -22,7 +49,7 @@ async function step(label: string, run: () => void | Promise<void>): Promise<voi
   try {
     await run();
   } catch (e) {
-    logLine(`${label} error: ${errorText(e)}`);
+    logLine(`${label}${errorText(e)}`);
   }
 }
 
@@ -30,20 +57,20 @@ async function step(label: string, run: () => void | Promise<void>): Promise<voi
  * `reloadAllProviders`. The settings' key move of step 3 is started, not awaited: it ends with a
  * plugin list load of its own and handles its failures itself.
  */
-export async function reloadAllProviders(holders: ReloadableHolders | null): Promise<void> {
+export async function reloadAllProviders(holders: ReloadableHolders | null, labels: ReloadLabels = SIGNAL_RELOAD_LABELS): Promise<void> {
   logDebug('[_reloadAllProviders] Reloading all providers...');
   const h = holders ?? {};
-  await step('PluginProvider', () => (h.plugins ?? missing('PluginProvider')).loadPluginList());
-  await step('ToolProvider', () => (h.toolCatalog ?? missing('ToolProvider')).loadTools());
-  await step('AppStateProvider', () => {
+  await step(labels.plugins, () => (h.plugins ?? missing('PluginProvider')).loadPluginList());
+  await step(labels.tools, () => (h.toolCatalog ?? missing('ToolProvider')).loadTools());
+  await step(labels.appState, () => {
     const settings = h.appSettings ?? missing('AppStateProvider');
     settings.appSettingsKeys();
     void settings
       .migrateLegacySettingKeys()
       .then(() => h.plugins?.loadPluginList())
-      .catch((e: unknown) => logLine(`AppStateProvider error: ${errorText(e)}`));
+      .catch((e: unknown) => logLine(`${labels.appState}${errorText(e)}`));
   });
-  await step('CategoryProvider', () => (h.categories ?? missing('CategoryProvider')).loadCategories());
-  await step('EffectsProvider', () => (h.effects ?? missing('EffectsProvider')).loadEffectSettings());
+  await step(labels.categories, () => (h.categories ?? missing('CategoryProvider')).loadCategories());
+  await step(labels.effects, () => (h.effects ?? missing('EffectsProvider')).loadEffectSettings());
   logDebug('[_reloadAllProviders] Done');
 }

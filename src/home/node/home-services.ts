@@ -41,6 +41,15 @@ export function reloadsSettled(): Promise<void> {
   return queue;
 }
 
+/** Runs a reload in the same queue as the signal's and tells every tab when it is done. */
+export function reloadThenTell(reload: () => Promise<void>): Promise<void> {
+  queue = queue
+    .then(() => reload())
+    .catch((e: unknown) => logLine(`[_reloadAllProviders] ${errorText(e)}`))
+    .then(() => dataReloads.set(dataReloads.value + 1));
+  return queue;
+}
+
 export function reloadStoresOnSignal(reload: () => Promise<void>): () => void {
   let stopped = false;
   const off = dataReloadSignal.listen(() => {

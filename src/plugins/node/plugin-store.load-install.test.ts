@@ -63,8 +63,14 @@ describe('the record', () => {
     ['allowedScripts only', { allowedScripts: ['a.js'] }, { disabledScripts: [] }],
     ['sharedTextHandlers only', { sharedTextHandlers: [{ k: 1 }, 'no'] }, { sharedTextRoutes: [{ k: 1 }] }],
     ['nulls take defaults', { isEnabled: null, minAppVersion: null, fileTypes: null }, { isEnabled: true, minAppVersion: '2.0.0', fileTypes: null }],
+    [
+      'absent keys: no minimum version, no file types at all; only a stored true handles shared text',
+      { minAppVersion: undefined, fileTypes: undefined, handlesSharedText: 'true' },
+      { minAppVersion: '2.0.0', fileTypes: null, handlesSharedText: false },
+    ],
   ])('reads the older or sparse form: %s', (_n, extra, want) => {
-    expect(pluginRecordFromMap({ ...pluginRecordToJson(rec('a')), sharedTextRoutes: undefined, disabledScripts: undefined, ...extra })).toMatchObject(want);
+    const map = JSON.parse(JSON.stringify({ ...pluginRecordToJson(rec('a')), sharedTextRoutes: undefined, disabledScripts: undefined, ...extra })) as object;
+    expect(pluginRecordFromMap(map)).toMatchObject(want);
   });
 });
 

@@ -7,6 +7,8 @@ import { logDebug, logLine } from '../../../storage/node/log/app-log.ts';
 import { documentsDirectory } from '../../../storage/node/store-access.ts';
 import { preferencesInstance } from '../../../storage/node/store-preferences.ts';
 import { sealTextWithKey } from '../../../security/node/text-seal.ts';
+import { readPluginStorageKey as readStoredPluginKey } from '../../../security/node/plugin-storage-key.ts';
+import { backupServices } from '../backup-services.ts';
 import { encryptBackupV7Stream, type ContainerDeps } from '../container.ts';
 import {
   addDirectoryToArchive,
@@ -23,7 +25,6 @@ import { ZipWriter } from './zip-writer.ts';
 export const DECOY_REFUSAL = '诱饵会话下禁止导出备份，请用真实密码解锁安全中心后再试';
 export const UNENCRYPTED_REFUSAL = '未加密备份存在安全风险：备份文件包含所有应用数据和密钥。请设置备份密码以加密保护您的数据。';
 const ENCRYPTED_STORAGE_CAP = 10 * 1024 * 1024;
-const PLUGIN_STORAGE_KEY = 'plugin_encrypted_storage_key';
 
 /** The security centre as the backup sees it; the app hands it over at wiring time. */
 export interface BackupSecurity {
@@ -132,13 +133,8 @@ export async function collectCardKeyRecord(): Promise<Buffer | null> {
   }
 }
 
-async function readPluginStorageKey(): Promise<string | null> {
-  try {
-    const v = hasPlatform() ? await platform().secureStore.read(PLUGIN_STORAGE_KEY) : null;
-    return v ? v : null;
-  } catch {
-    return null;
-  }
+function readPluginStorageKey(): Promise<string | null> {
+  return hasPlatform() ? readStoredPluginKey() : Promise.resolve(null);
 }
 
 /** Reads a regular file without following a link, refusing one over `cap` bytes. */
@@ -246,7 +242,7 @@ async function preScan(documents: string, o: CreateBackupOptions, excluded: Read
  * on every path. Gives what was left out so that the caller can say so.
  */
 export async function createBackup(o: CreateBackupOptions, deps: CreateBackupDeps = {}): Promise<BackupReport> {
-  const security = deps.security ?? NO_BACKUP_SECURITY;
+  const security = deps.security ?? backupServices()?.security() ?? NO_BACKUP_SECURITY;
   if (security.isDecoySession()) throw new Error(DECOY_REFUSAL);
   const excluded = new Set(o.excludedCategories ?? []);
   const plugins = o.excludedPlugins ?? new Set<string>();

@@ -1,0 +1,3 @@
+export * from './card-text.ts';
+export * from './card-media.ts';
+export * from './card-key.ts';
