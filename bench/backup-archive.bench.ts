@@ -1,0 +1,102 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createPlatform } from '../src/platform/node/platform.ts';
+import { resetChannelsForTests } from '../src/platform/node/channel.ts';
+import { installCryptoChannel } from '../src/platform/node/crypto-channel.ts';
+import { resetNativeCryptoForTests } from '../src/security/node/crypto/native-crypto.ts';
+import { openBox, resetBoxStoreForTests, setBoxHome } from '../src/storage/node/store-access.ts';
+import { createBackup } from '../src/backup/node/archive/create-backup.ts';
+import { measureLoopStall, measurePeakMemory, type Benchmark, type BenchFigure, type BenchRatio } from './harness.ts';
+
+const MiB = 1024 * 1024;
+const PASSWORD = 'bench-password';
+const BOXES = ['settings', 'todo_items', 'voice_data', 'sticky_notes', 'workflows', 'qr_history', 'totp_accounts', 'clipboard_history', 'calculator_history', 'custom_themes'];
+
+/** A documents folder of about `scale` × 1 GiB laid out as the backup sees a heavy user's. */
+async function generate(docs: string, scale: number): Promise<number> {
+  let bytes = 0;
+  const put = async (rel: string, data: Buffer) => {
+    await writeFile(join(docs, rel), data);
+    bytes += data.length;
+  };
+  await mkdir(join(docs, 'vault'), { recursive: true });
+  for (let i = 0; i < 200 * scale; i++) await put(`vault/m${i}.enc`, randomBytes(4 * MiB));
+  const text = Buffer.from('澜石阁 plugin text line with some repetition 0123456789\n'.repeat(1200)).subarray(0, 64 * 1024);
+  const json = Buffer.from(JSON.stringify({ k: 'v'.repeat(1900), n: 1 })).subarray(0, 2048);
+  for (let p = 0; p < 20; p++) {
+    await mkdir(join(docs, 'plugins', `p${p}`), { recursive: true });
+    await mkdir(join(docs, 'plugin_data', `p${p}`), { recursive: true });
+    for (let i = 0; i < Math.floor(100 * scale); i++) await put(`plugins/p${p}/t${i}.txt`, text);
+    for (let i = 0; i < Math.floor(1000 * scale); i++) await put(`plugin_data/p${p}/d${i}.json`, json);
+  }
+  return bytes;
+}
+
+async function fillBoxes(): Promise<void> {
+  for (const name of BOXES) {
+    const box = await openBox(name);
+    const records: [string, unknown][] = [];
+    for (let i = 0; i < 10_000; i++) records.push([`k${i}`, new Map<string, unknown>([['title', `记录 ${i}`], ['at', new Date(1_700_000_000_000 + i)], ['n', i]])]);
+    await box.putAll(records);
+  }
+}
+
+function tarOpensslMs(docs: string, out: string): number {
+  const t0 = performance.now();
+  execFileSync('sh', ['-c', `tar -cf - -C "${docs}" . | openssl enc -aes-256-ctr -pbkdf2 -pass pass:${PASSWORD} -out "${out}"`], { stdio: 'ignore' });
+  return performance.now() - t0;
+}
+
+const bench: Benchmark = {
+  name: 'backup archive: createBackup of a generated 1 GiB documents folder against tar | openssl enc',
+  async run() {
+    const figures: BenchFigure[] = [];
+    const ratios: BenchRatio[] = [];
+    const notes: string[] = [];
+    for (const scale of [1, 0.25]) {
+      const dir = await mkdtemp(join(tmpdir(), 'lsg-bench-archive-'));
+      const platform = await createPlatform(dir);
+      const tag = scale === 1 ? '1 GiB' : '256 MiB';
+      try {
+        resetNativeCryptoForTests();
+        resetChannelsForTests();
+        installCryptoChannel(platform.cryptoPool);
+        const docs = platform.dirs.documents;
+        setBoxHome(docs);
+        const bytes = await generate(docs, scale);
+        await fillBoxes();
+        const mib = bytes / MiB;
+        const out = join(dir, 'out.encbak');
+        if (scale === 1) {
+          const refMs = tarOpensslMs(docs, join(dir, 'ref.bin'));
+          await rm(join(dir, 'ref.bin'));
+          figures.push({ label: `reference ${tag}: tar -cf - | openssl enc -aes-256-ctr -pbkdf2`, value: mib / (refMs / 1000), unit: 'MiB/s' });
+          const t0 = performance.now();
+          const { maxStallMs } = await measureLoopStall(() => createBackup({ excludeCharacterCard: false, skipToolKeys: true, onProgress: () => undefined, outputPath: out, password: PASSWORD }));
+          const ms = performance.now() - t0;
+          figures.push({ label: `createBackup ${tag} (Argon2id included)`, value: mib / (ms / 1000), unit: 'MiB/s' });
+          figures.push({ label: `createBackup ${tag}: longest event-loop stall (goal ≤ 20)`, value: maxStallMs, unit: 'ms' });
+          figures.push({ label: `createBackup ${tag}: output size`, value: (await stat(out)).size / MiB, unit: 'MiB' });
+          ratios.push({ label: `createBackup ${tag} rate vs tar+openssl (goal ≥ 0.5)`, value: refMs / ms });
+          await rm(out);
+          const restic = spawnSync('restic', ['version'], { stdio: 'ignore' });
+          if (restic.error) notes.push('restic is not installed here; its reference run was left out.');
+        }
+        const idle = process.memoryUsage().rss / MiB;
+        const peak = await measurePeakMemory(() => createBackup({ excludeCharacterCard: false, skipToolKeys: true, onProgress: () => undefined, outputPath: out, password: PASSWORD }));
+        figures.push({ label: `createBackup ${tag}: peak RSS above idle, Argon2id included (goal ≤ 256)`, value: peak.peakRssMiB - idle, unit: 'MiB' });
+      } finally {
+        await resetBoxStoreForTests();
+        await platform.close();
+        await rm(dir, { recursive: true, force: true });
+      }
+    }
+    notes.push('Ten boxes of 10,000 map records each are open while the archive is built; "idle" is the RSS with them loaded.');
+    return { figures, ratios, notes };
+  },
+};
+
+export default bench;
