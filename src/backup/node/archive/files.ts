@@ -1,9 +1,9 @@
 import { constants, type Dirent } from 'node:fs';
-import { lstat, open, readdir } from 'node:fs/promises';
+import { lstat, open, readdir, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { logDebug, logLine } from '../../../storage/node/log/app-log.ts';
-import type { ZipWriter } from './zip-writer.ts';
+import { prepareEntryData, type EntryOptions, type PreparedData, type ZipWriter } from './zip-writer.ts';
 
 export type BackupProgress = (phase: string, done: number, total: number) => void;
 
@@ -16,7 +16,8 @@ export class BackupProgressTracker {
 const STORED_ENDINGS = ['.enc', '.bin', '.lfenc', '.mp4', '.jpg', '.jpeg', '.png', '.webp', '.heic'];
 const LEFTOVER_ENDINGS = ['.tmp', '.plain_tmp', '.corrupt'];
 const STORE_ABOVE = 0x80000;
-const READ_CHUNK = 256 * 1024;
+const READ_CHUNK = 1024 * 1024;
+const SMALL_FILE = 512 * 1024;
 
 /** Unfinished temporary files and files set aside as damaged; only the ending counts. */
 export function isLeftoverTempFile(name: string): boolean {
@@ -37,12 +38,16 @@ export async function isRealDirectory(path: string): Promise<boolean> {
   }
 }
 
+type OpenedFile =
+  | { small: true; prepared: PreparedData; o: EntryOptions }
+  | { small: false; fh: FileHandle; o: EntryOptions };
+
 /**
- * `addFileToArchive`: one file entry, streamed. The file is opened without following a link and
- * checked by its own fstat, so a link swapped in after the listing is never followed; such an
- * entry is left out (null). Gives the size added.
+ * Opens one file without following a link and checks it by its own fstat, so a link swapped in
+ * after the listing is never followed (null). Small files are read and deflated at once; larger
+ * ones stay open for streaming.
  */
-export async function addFileToArchive(zip: ZipWriter, path: string, entryName: string, level?: number): Promise<number | null> {
+async function openForArchive(path: string, entryName: string, level?: number): Promise<OpenedFile | null> {
   let fh;
   try {
     fh = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW);
@@ -52,20 +57,43 @@ export async function addFileToArchive(zip: ZipWriter, path: string, entryName: 
   }
   try {
     const st = await fh.stat();
-    if (!st.isFile()) return null;
+    if (!st.isFile()) {
+      await fh.close();
+      return null;
+    }
     const mtime = new Date(Math.floor(st.mtimeMs / 1000) * 1000);
     const name = entryName.slice(entryName.lastIndexOf('/') + 1);
-    const stream = fh.createReadStream({ highWaterMark: READ_CHUNK, autoClose: false, start: 0 });
-    return await zip.addStream(entryName, stream, {
-      level: level ?? compressionLevelFor(name, st.size),
-      mode: st.mode,
-      mtime,
-      sizeHint: st.size,
-    });
-  } finally {
+    const o = { level: level ?? compressionLevelFor(name, st.size), mode: st.mode, mtime, sizeHint: st.size };
+    if (st.size > SMALL_FILE) return { small: false, fh, o };
+    const bytes = await fh.readFile();
     await fh.close();
+    return { small: true, prepared: await prepareEntryData(bytes, o.level), o };
+  } catch (e) {
+    await fh.close().catch(() => undefined);
+    throw e;
   }
 }
+
+async function writeOpened(zip: ZipWriter, entryName: string, f: OpenedFile): Promise<number> {
+  if (f.small) return zip.addPrepared(entryName, f.prepared, f.o);
+  try {
+    return await zip.addStream(entryName, f.fh.createReadStream({ highWaterMark: READ_CHUNK, autoClose: false, start: 0 }), f.o);
+  } finally {
+    await f.fh.close();
+  }
+}
+
+/**
+ * `addFileToArchive`: one file entry, streamed (a small one read whole). A link is left out
+ * (null). Gives the size added.
+ */
+export async function addFileToArchive(zip: ZipWriter, path: string, entryName: string, level?: number): Promise<number | null> {
+  const f = await openForArchive(path, entryName, level);
+  return f ? writeOpened(zip, entryName, f) : null;
+}
+
+/** Files being opened and deflated ahead of their turn; bounds memory (8 × 512 KiB) and open files. */
+const READ_AHEAD = 8;
 
 async function listing(folder: string): Promise<Dirent[]> {
   return readdir(folder, { withFileTypes: true });
@@ -84,23 +112,42 @@ export async function addDirectoryToArchive(
   tracker?: BackupProgressTracker | null,
   excludedNames: ReadonlySet<string> = new Set(),
 ): Promise<void> {
-  for (const entry of await listing(folder)) {
-    const path = join(folder, entry.name);
-    const entryName = `${prefix}/${entry.name}`;
-    if (entry.isDirectory()) {
-      if (excludedNames.has(entry.name)) continue;
-      await addDirectoryToArchive(path, entryName, zip, onProgress, tracker, excludedNames);
-    } else if (entry.isFile()) {
-      if (isLeftoverTempFile(entry.name)) {
-        logLine(`[Backup] ⏭ 跳过残留文件: ${entryName}`);
-        continue;
+  // Later files are opened and deflated while earlier ones are written, in listing order.
+  const ahead: { entryName: string; file: Promise<OpenedFile | null> }[] = [];
+  const writeNext = async (): Promise<void> => {
+    const next = ahead.shift()!;
+    const f = await next.file;
+    const size = f ? await writeOpened(zip, next.entryName, f) : null;
+    await yieldToLoop();
+    if (tracker && size !== null) {
+      tracker.done += size;
+      onProgress?.('zip', tracker.done, tracker.total);
+    }
+  };
+  try {
+    for (const entry of await listing(folder)) {
+      const path = join(folder, entry.name);
+      const entryName = `${prefix}/${entry.name}`;
+      if (entry.isDirectory()) {
+        if (excludedNames.has(entry.name)) continue;
+        while (ahead.length) await writeNext();
+        await addDirectoryToArchive(path, entryName, zip, onProgress, tracker, excludedNames);
+      } else if (entry.isFile()) {
+        if (isLeftoverTempFile(entry.name)) {
+          logLine(`[Backup] ⏭ 跳过残留文件: ${entryName}`);
+          continue;
+        }
+        const file = openForArchive(path, entryName);
+        file.catch(() => undefined);
+        ahead.push({ entryName, file });
+        if (ahead.length >= READ_AHEAD) await writeNext();
       }
-      const size = await addFileToArchive(zip, path, entryName);
-      await yieldToLoop();
-      if (tracker && size !== null) {
-        tracker.done += size;
-        onProgress?.('zip', tracker.done, tracker.total);
-      }
+    }
+    while (ahead.length) await writeNext();
+  } finally {
+    // A failure leaves no file open behind it.
+    for (const a of ahead.splice(0)) {
+      void a.file.then((f) => (f && !f.small ? f.fh.close() : undefined)).catch(() => undefined);
     }
   }
 }

@@ -2,7 +2,8 @@ import { constants } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { createDeflateRaw } from 'node:zlib';
+import { promisify } from 'node:util';
+import { createDeflateRaw, deflateRaw } from 'node:zlib';
 import { crc32 } from '../../../storage/node/box/crc32.ts';
 
 /**
@@ -35,6 +36,7 @@ interface CentralEntry {
 }
 
 const MAX32 = 0xffffffff;
+const deflateRawAsync = promisify(deflateRaw);
 const FLAGS = 0x0800; // UTF-8 names
 /** Extended timestamp field: the whole-second modification time, which the DOS fields halve. */
 function timestampExtra(unixTime: number): Buffer {
@@ -54,6 +56,21 @@ function dosDateTime(d: Date): { dosTime: number; dosDate: number } {
     dosTime: (d.getHours() << 11) | (d.getMinutes() << 5) | (d.getSeconds() >> 1),
     dosDate: ((year - 1980) << 9) | ((d.getMonth() + 1) << 5) | d.getDate(),
   };
+}
+
+/** An in-memory entry's CRC and stored bytes, computed before its turn to be written. */
+export interface PreparedData {
+  method: number;
+  crc: number;
+  size: number;
+  data: Uint8Array;
+}
+
+/** Deflates (in the thread pool) or stores bytes of one entry under 4 GiB. */
+export async function prepareEntryData(bytes: Uint8Array, level: number): Promise<PreparedData> {
+  const method = level === 0 ? 0 : 8;
+  const data = method === 0 ? bytes : await deflateRawAsync(bytes, { level });
+  return { method, crc: crc32(bytes) >>> 0, size: bytes.length, data };
 }
 
 export class ZipWriter {
@@ -140,8 +157,40 @@ export class ZipWriter {
     return size;
   }
 
-  addBytes(entryName: string, bytes: Uint8Array, o: EntryOptions): Promise<number> {
-    return this.addStream(entryName, [bytes], o);
+  /**
+   * Adds one entry held in memory (a small file or a generated entry): deflated off the main thread
+   * in one call and written with its header in one write, far cheaper per entry than a stream.
+   */
+  async addBytes(entryName: string, bytes: Uint8Array, o: EntryOptions): Promise<number> {
+    if (bytes.length >= MAX32) return this.addStream(entryName, [bytes], o);
+    return this.addPrepared(entryName, await prepareEntryData(bytes, o.level), o);
+  }
+
+  /** Adds an entry whose data `prepareEntryData` made ready (perhaps while earlier entries were written). */
+  async addPrepared(entryName: string, p: PreparedData, o: EntryOptions): Promise<number> {
+    if (this.closed) throw new Error('The archive is already closed.');
+    const name = Buffer.from(entryName, 'utf8');
+    const { dosTime, dosDate } = dosDateTime(o.mtime);
+    const unixTime = Math.max(0, Math.floor(o.mtime.getTime() / 1000));
+    const ts = timestampExtra(unixTime);
+    const header = Buffer.alloc(30 + name.length + ts.length);
+    header.writeUInt32LE(0x04034b50, 0);
+    header.writeUInt16LE(20, 4);
+    header.writeUInt16LE(FLAGS, 6);
+    header.writeUInt16LE(p.method, 8);
+    header.writeUInt16LE(dosTime, 10);
+    header.writeUInt16LE(dosDate, 12);
+    header.writeUInt32LE(p.crc, 14);
+    header.writeUInt32LE(p.data.length, 18);
+    header.writeUInt32LE(p.size, 22);
+    header.writeUInt16LE(name.length, 26);
+    header.writeUInt16LE(ts.length, 28);
+    name.copy(header, 30);
+    ts.copy(header, 30 + name.length);
+    const offset = this.position;
+    await this.write(Buffer.concat([header, p.data]));
+    this.entries.push({ name, method: p.method, dosTime, dosDate, crc: p.crc, compressed: p.data.length, size: p.size, offset, mode: o.mode, unixTime });
+    return p.size;
   }
 
   /** Writes the central directory and closes the file. */
