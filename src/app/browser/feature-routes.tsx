@@ -32,6 +32,7 @@ import {
 } from '../../home/browser/settings/settings-routes.ts';
 import { PLUGIN_IMPORT_ROUTE } from '../../plugins/common/import-page-texts.ts';
 import { PLUGIN_ROUTE_PREFIX } from '../../plugin_runtime/common/plugin-frame-messages.ts';
+import { PRIVATE_SPACE_ROUTE } from '../../plugins/common/privacy-space.ts';
 
 // Feature pages are loaded only when opened.
 const ErrorLogPage = lazy(() => import('../../storage/browser/ErrorLogPage.tsx').then((m) => ({ default: m.ErrorLogPage })));
@@ -68,6 +69,7 @@ const DocumentViewerRoute = settingsPage(() => import('../../home/browser/info/D
 const FavoritesPage = settingsPage(() => import('../../home/browser/info/FavoritesPage.tsx'), 'FavoritesPage');
 const RecentsPage = settingsPage(() => import('../../home/browser/info/RecentsPage.tsx'), 'RecentsPage');
 const ToolStatsPage = lazy(() => import('../../home/browser/info/ToolStatsPage.tsx').then((m) => ({ default: m.ToolStatsPage })));
+const PrivateSpacePage = lazy(() => import('../../plugins/browser/PrivateSpacePage.tsx').then((m) => ({ default: m.PrivateSpacePage })));
 const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 
 function page(content: ReactNode): ReactNode {
@@ -84,6 +86,9 @@ const onStorageEvent = (listener: (e: StorageCleanEvent) => void) => onTabEvent(
 function StorageCleanRoute() {
   return <DiskAnalysisPage texts={localizationsOf()} onStorageEvent={onStorageEvent} />;
 }
+
+/** The private page redraws whenever the plugin store announces a change (the home topic carries it). */
+const onPluginsChanged = (listener: () => void) => onTabEvent('home', (e) => e.kind === 'plugins' && listener());
 
 const onAiEvent = (listener: (e: AiTabEvent) => void) => onTabEvent('ai', listener);
 
@@ -122,6 +127,7 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: PRIVACY_AUDIT_ROUTE, render: () => page(<PrivacyAuditPanel />) });
   registerAppRoute({ path: PLUGIN_IMPORT_ROUTE, render: () => page(<PluginImportPage />) });
   registerAppRoute({ path: PLUGIN_MANAGER_ROUTE, render: () => page(<PluginManagerPage />) });
+  registerAppRoute({ path: PRIVATE_SPACE_ROUTE, render: () => page(<PrivateSpacePage onPluginsChanged={onPluginsChanged} />) });
   registerAppRoute({ path: AI_SETTINGS_ROUTE, render: () => page(<AiProviderSettingsPage onAiEvent={onAiEvent} />) });
   registerAppRoute({ path: `${PLUGIN_ROUTE_PREFIX}:id`, render: () => page(<PluginPageRoute />) });
   registerAppRoute({ path: CHANGELOG_ROUTE, render: () => page(<ChangelogPage />) });

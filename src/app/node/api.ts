@@ -22,6 +22,7 @@ import { backupApi } from './backup-wiring.ts';
 import { createWiredPluginsApi } from './plugins-wiring.ts';
 import { createWiredAiApi } from './ai-wiring.ts';
 import { pluginPageApi } from './plugin-page-wiring.ts';
+import { hiddenPluginIdsOfApp, privacySpaceApi } from './privacy-space-wiring.ts';
 
 addHomeTabStream(appShell.entered);
 addSettingsTabStream(appShell.entered);
@@ -45,11 +46,12 @@ export const appRouter = router({
   storageClean: createStorageCleanApi(cleanPages),
   records: recordsApi,
   backup: backupApi,
-  pluginManager: createPluginManagerApi(async () => (await appShell.enterApp()).tree.plugins),
+  pluginManager: createPluginManagerApi(async () => (await appShell.enterApp()).tree.plugins, async () => hiddenPluginIdsOfApp()),
   ...createSettingsRouters(() => appShell.enterApp()),
   plugins: createWiredPluginsApi(() => appShell.enterApp()),
   ai: createWiredAiApi(),
   pluginPage: pluginPageApi,
+  privacySpace: privacySpaceApi,
 });
 
 export type AppRouter = typeof appRouter;

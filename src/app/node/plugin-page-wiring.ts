@@ -18,6 +18,7 @@ import { addTestRoute } from './test-hooks.ts';
 import { ensureSecurityCenterConfigured } from './startup/security-wiring.ts';
 import { setLaunchNavigation } from './launch/navigation.ts';
 import { requestPagePush } from '../../base/node/page-requests.ts';
+import { mayOpenPlugin } from './privacy-space-wiring.ts';
 
 let plugins: PluginProvider | null = null;
 let appOrigin = 'http://127.0.0.1';
@@ -38,6 +39,7 @@ export const pluginPageSessions = new PluginPageSessions({
   countNetworkRequest,
   documentsDir: () => (hasPlatform() ? platform().dirs.documents : ''),
   grantAllowed: (id, grant) => toolLockRegistry.toolApiAllowed(`plugin:${id}`, grant),
+  mayOpen: mayOpenPlugin,
 });
 
 export const pluginPageApi = createPluginPageApi(() => pluginPageSessions);

@@ -1021,4 +1021,40 @@ export interface AppLocalizations {
   favoriteToolsCount(count: number): string;
   /** "收藏的插件 ({count})" · "Favorite plugins ({count})" */
   favoritePluginsCount(count: number): string;
+  /** "隐私插件管理" · "Private plugins" */
+  readonly privacySpaceTitle: string;
+  /** "修改密码" · "Change password" */
+  readonly changePasswordAction: string;
+  /** "暂无隐私插件" · "No private plugins" */
+  readonly noPrivatePlugins: string;
+  /** "在插件管理中可设置隐私插件" · "Plugins can be made private in the plugin manager" */
+  readonly privatePluginsHint: string;
+  /** "取消隐私保护" · "Remove privacy protection" */
+  readonly removePrivacyProtection: string;
+  /** "确定要将\"{name}\"设为公开插件吗？\n取消后将可以在普通插件列表中看到。" · "Make \"{name}\" a public plugin?\nIt will then show in the ordinary plugin lists." */
+  makePluginPublicConfirm(name: string): string;
+  /** "已将\"{name}\"设为公开插件" · "\"{name}\" is now a public plugin" */
+  pluginMadePublic(name: string): string;
+  /** "插件已禁用，请先启用" · "The plugin is disabled; enable it first" */
+  readonly pluginDisabledEnableFirst: string;
+  /** "验证旧密码" · "Verify old password" */
+  readonly verifyOldPassword: string;
+  /** "设置新密码" · "Set a new password" */
+  readonly setNewPasswordTitle: string;
+  /** "请输入新的6位数字密码" · "Enter a new 6-digit password" */
+  readonly enterNewSixDigitPassword: string;
+  /** "6位数字密码" · "6-digit password" */
+  readonly sixDigitPasswordHint: string;
+  /** "密码已修改" · "Password changed" */
+  readonly passwordChanged: string;
+  /** "隐私模式未启用" · "Privacy mode is not enabled" */
+  readonly privacyModeNotEnabled: string;
+  /** "隐私插件功能本次会话不可用（加密箱打开失败），请重启应用" · "Private plugins are unavailable this session (the encrypted box failed to open); please restart the app" */
+  readonly privacySpaceUnavailable: string;
+  /** "账户已锁定，请{minutes}分钟后再试" · "Account locked; try again in {minutes} minutes" */
+  privacyLockedOut(minutes: number): string;
+  /** "确定" · "OK" */
+  readonly okAction: string;
+  /** "返回" · "Back" */
+  readonly backAction: string;
 }

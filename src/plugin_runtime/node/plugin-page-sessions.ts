@@ -52,6 +52,8 @@ export interface PluginPageDeps {
   documentsDir?(): string;
   /** The plugin's grant check ("plugin:" + id under its lock gate). */
   grantAllowed(pluginId: string, grantId: string | null): Promise<boolean>;
+  /** Whether this tab may open the plugin at all (a hidden one only inside the private space). */
+  mayOpen?(clientId: string, pluginId: string): boolean;
   dispatch?: BridgeDispatch;
   hydrate?: StorageHydration;
 }
@@ -129,7 +131,8 @@ export class PluginPageSessions {
     // An outside file is named in the core only (intake); a page never names a path to read.
     const filePath = this.pendingFiles.get(pluginId) ?? null;
     const record = this.deps.findPlugin(pluginId);
-    if (!record) return { kind: 'error', text: T.notInstalled };
+    // A hidden plugin outside the space answers as if it were not there.
+    if (!record || this.deps.mayOpen?.(clientId, pluginId) === false) return { kind: 'error', text: T.notInstalled };
     if (!(await this.deps.grantAllowed(pluginId, grantId))) return { kind: 'locked' };
     this.pendingFiles.delete(pluginId);
     const base = { name: record.name, hideNetworkDisabledTip: record.hideNetworkDisabledTip };

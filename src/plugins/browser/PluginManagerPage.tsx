@@ -27,7 +27,7 @@ import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { AddIcon, ArrowBackIcon, CloseIcon, DragIndicatorIcon, MoreVertIcon, SearchIcon } from '../../base/browser/icons.tsx';
 import { visiblePlugins, type ManagedPluginView } from '../common/plugin-manager-view.ts';
-import { PLUGIN_IMPORT_ROUTE } from '../common/import-page-texts.ts';
+import { usePrivacyEntry } from './privacy-entry.tsx';
 
 interface Category {
   id: string;
@@ -55,6 +55,7 @@ export function PluginManagerPage() {
   const [confirmReset, setConfirmReset] = useState(false);
   const [dragFrom, setDragFrom] = useState<number | null>(null);
   const shown = useRef(true);
+  const privacy = usePrivacyEntry();
 
   useEffect(() => {
     shown.current = true;
@@ -243,10 +244,11 @@ export function PluginManagerPage() {
           ))
         )}
       </Box>
-      <Fab variant="extended" color="primary" onClick={() => void navigate(PLUGIN_IMPORT_ROUTE)} sx={{ position: 'fixed', right: 16, bottom: 16, gap: 1, bgcolor: 'primary.dark', color: 'common.white', '&:hover': { bgcolor: 'primary.dark' } }}>
+      <Fab variant="extended" color="primary" onClick={privacy.onImportButtonTap} sx={{ position: 'fixed', right: 16, bottom: 16, gap: 1, bgcolor: 'primary.dark', color: 'common.white', '&:hover': { bgcolor: 'primary.dark' } }}>
         <AddIcon />
         {t.importPluginAction}
       </Fab>
+      {privacy.dialogs}
       <Dialog open={confirmReset} onClose={() => setConfirmReset(false)}>
         <DialogTitle>{t.resetPluginOrderAction}</DialogTitle>
         <DialogContent>

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { derivePasswordKey, type DerivePasswordKey } from '../../security/node/password-key.ts';
+import { PRIVACY_SPACE_UNAVAILABLE_TEXT } from '../common/privacy-space.ts';
 import { formatIsoLocal } from '../../storage/common/log-format.ts';
 import { PRIVACY_PASSWORD, PRIVACY_PASSWORD_HASH, PRIVACY_PASSWORD_HASH_V2, privacyPluginBox } from '../../storage/node/own-key/own-key-openers.ts';
 
@@ -18,14 +19,19 @@ export const PRIVACY_LOCKOUT_FAILURES = 5;
 export const PRIVACY_LOCKOUT_MINUTES = 5;
 const MINUTE_MS = 60_000;
 
-export const PRIVACY_BOX_UNAVAILABLE_TEXT = '隐私插件功能本次会话不可用（加密箱打开失败），请重启应用';
+export const PRIVACY_BOX_UNAVAILABLE_TEXT = PRIVACY_SPACE_UNAVAILABLE_TEXT;
 
 export function privacyLockedOutText(minutesLeft: number): string {
   return `账户已锁定，请${minutesLeft}分钟后再试`;
 }
 
 /** A check or store the privacy space refuses; the message is shown as it is. */
-export class PrivacyRefusal extends Error {}
+export class PrivacyRefusal extends Error {
+  /** Whole minutes of a lock-out left; absent for the unavailable box. */
+  constructor(message: string, readonly minutesLeft?: number) {
+    super(message);
+  }
+}
 
 /**
  * `hashPrivacyPassword`: the password's Argon2id record, "argon2id$m=131072,t=3,p=1$" + Base64(salt)
@@ -195,7 +201,7 @@ export function createPrivacyPassword(deps: PrivacyPasswordDeps = {}): PrivacyPa
       serial(async () => {
         const box = requireBox();
         const minutesLeft = await lockoutMinutesLeft(box);
-        if (minutesLeft > 0) throw new PrivacyRefusal(privacyLockedOutText(minutesLeft));
+        if (minutesLeft > 0) throw new PrivacyRefusal(privacyLockedOutText(minutesLeft), minutesLeft);
         if (!(await matches(box, password))) {
           await recordFailure(box);
           return false;

@@ -19,6 +19,7 @@ import { addUserRouteRule, appendRouteLog, loadContentRoutes, readStoredContentR
 import { installedPlugins, type LaunchPlugin } from '../launch/catalogues.ts';
 import { launchNavigation } from '../launch/navigation.ts';
 import { navigatorAvailable } from '../launch/navigator.ts';
+import { hiddenPluginIdsOfApp } from '../privacy-space-wiring.ts';
 
 const PREVIEW_CHARS = 80;
 
@@ -153,7 +154,9 @@ export async function routeSharedText(text: string): Promise<void> {
       const host = stripHostPrefix(link);
       const domain = host !== '' ? normaliseHostSuffix(host) : '';
       const disabled = readStoredContentRoutes().filter((r) => !r.enabled && byId.has(r.pluginId) && routeMatchAccepts(r.match, text, link));
-      const offer = plugins.filter((p) => p.handlesSharedText === true);
+      const hidden = new Set(hiddenPluginIdsOfApp());
+      // The private space's plugins are offered nowhere outside it.
+      const offer = plugins.filter((p) => p.handlesSharedText === true && !hidden.has(p.id));
       if (disabled.length > 0) {
         rule = disabled[0]!;
         target = byId.get(rule.pluginId);

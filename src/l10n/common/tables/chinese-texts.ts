@@ -513,4 +513,22 @@ export class ChineseTexts implements AppLocalizations {
   get profileHeaderTitle(): string { return '澜石阁用户'; }
   favoriteToolsCount(count: number): string { return `收藏的工具 (${count})`; }
   favoritePluginsCount(count: number): string { return `收藏的插件 (${count})`; }
+  get privacySpaceTitle(): string { return '隐私插件管理'; }
+  get changePasswordAction(): string { return '修改密码'; }
+  get noPrivatePlugins(): string { return '暂无隐私插件'; }
+  get privatePluginsHint(): string { return '在插件管理中可设置隐私插件'; }
+  get removePrivacyProtection(): string { return '取消隐私保护'; }
+  makePluginPublicConfirm(name: string): string { return `确定要将"${name}"设为公开插件吗？\n取消后将可以在普通插件列表中看到。`; }
+  pluginMadePublic(name: string): string { return `已将"${name}"设为公开插件`; }
+  get pluginDisabledEnableFirst(): string { return '插件已禁用，请先启用'; }
+  get verifyOldPassword(): string { return '验证旧密码'; }
+  get setNewPasswordTitle(): string { return '设置新密码'; }
+  get enterNewSixDigitPassword(): string { return '请输入新的6位数字密码'; }
+  get sixDigitPasswordHint(): string { return '6位数字密码'; }
+  get passwordChanged(): string { return '密码已修改'; }
+  get privacyModeNotEnabled(): string { return '隐私模式未启用'; }
+  get privacySpaceUnavailable(): string { return '隐私插件功能本次会话不可用（加密箱打开失败），请重启应用'; }
+  privacyLockedOut(minutes: number): string { return `账户已锁定，请${minutes}分钟后再试`; }
+  get okAction(): string { return '确定'; }
+  get backAction(): string { return '返回'; }
 }

@@ -513,4 +513,22 @@ export class EnglishTexts implements AppLocalizations {
   get profileHeaderTitle(): string { return 'LanshiGe user'; }
   favoriteToolsCount(count: number): string { return `Favorite tools (${count})`; }
   favoritePluginsCount(count: number): string { return `Favorite plugins (${count})`; }
+  get privacySpaceTitle(): string { return 'Private plugins'; }
+  get changePasswordAction(): string { return 'Change password'; }
+  get noPrivatePlugins(): string { return 'No private plugins'; }
+  get privatePluginsHint(): string { return 'Plugins can be made private in the plugin manager'; }
+  get removePrivacyProtection(): string { return 'Remove privacy protection'; }
+  makePluginPublicConfirm(name: string): string { return `Make "${name}" a public plugin?\nIt will then show in the ordinary plugin lists.`; }
+  pluginMadePublic(name: string): string { return `"${name}" is now a public plugin`; }
+  get pluginDisabledEnableFirst(): string { return 'The plugin is disabled; enable it first'; }
+  get verifyOldPassword(): string { return 'Verify old password'; }
+  get setNewPasswordTitle(): string { return 'Set a new password'; }
+  get enterNewSixDigitPassword(): string { return 'Enter a new 6-digit password'; }
+  get sixDigitPasswordHint(): string { return '6-digit password'; }
+  get passwordChanged(): string { return 'Password changed'; }
+  get privacyModeNotEnabled(): string { return 'Privacy mode is not enabled'; }
+  get privacySpaceUnavailable(): string { return 'Private plugins are unavailable this session (the encrypted box failed to open); please restart the app'; }
+  privacyLockedOut(minutes: number): string { return `Account locked; try again in ${minutes} minutes`; }
+  get okAction(): string { return 'OK'; }
+  get backAction(): string { return 'Back'; }
 }

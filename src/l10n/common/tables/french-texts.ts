@@ -513,4 +513,22 @@ export class FrenchTexts implements AppLocalizations {
   get profileHeaderTitle(): string { return 'Utilisateur LanshiGe'; }
   favoriteToolsCount(count: number): string { return `Outils favoris (${count})`; }
   favoritePluginsCount(count: number): string { return `Plugins favoris (${count})`; }
+  get privacySpaceTitle(): string { return 'Plugins privés'; }
+  get changePasswordAction(): string { return 'Changer le mot de passe'; }
+  get noPrivatePlugins(): string { return 'Aucun plugin privé'; }
+  get privatePluginsHint(): string { return 'Les plugins peuvent être rendus privés dans le gestionnaire de plugins'; }
+  get removePrivacyProtection(): string { return 'Retirer la protection de confidentialité'; }
+  makePluginPublicConfirm(name: string): string { return `Rendre le plugin "${name}" public ?\nIl apparaîtra de nouveau dans les listes habituelles.`; }
+  pluginMadePublic(name: string): string { return `"${name}" est maintenant un plugin public`; }
+  get pluginDisabledEnableFirst(): string { return 'Le plugin est désactivé ; activez-le d\'abord'; }
+  get verifyOldPassword(): string { return 'Vérifier l\'ancien mot de passe'; }
+  get setNewPasswordTitle(): string { return 'Définir un nouveau mot de passe'; }
+  get enterNewSixDigitPassword(): string { return 'Saisissez un nouveau mot de passe à 6 chiffres'; }
+  get sixDigitPasswordHint(): string { return 'Mot de passe à 6 chiffres'; }
+  get passwordChanged(): string { return 'Mot de passe modifié'; }
+  get privacyModeNotEnabled(): string { return 'Le mode confidentialité n\'est pas activé'; }
+  get privacySpaceUnavailable(): string { return 'Les plugins privés sont indisponibles pour cette session (la boîte chiffrée n\'a pas pu s\'ouvrir) ; redémarrez l\'application'; }
+  privacyLockedOut(minutes: number): string { return `Compte verrouillé ; réessayez dans ${minutes} minutes`; }
+  get okAction(): string { return 'OK'; }
+  get backAction(): string { return 'Retour'; }
 }

@@ -513,4 +513,22 @@ export class GermanTexts implements AppLocalizations {
   get profileHeaderTitle(): string { return 'LanshiGe-Nutzer'; }
   favoriteToolsCount(count: number): string { return `Favorisierte Tools (${count})`; }
   favoritePluginsCount(count: number): string { return `Favorisierte Plugins (${count})`; }
+  get privacySpaceTitle(): string { return 'Private Plugins'; }
+  get changePasswordAction(): string { return 'Passwort ändern'; }
+  get noPrivatePlugins(): string { return 'Keine privaten Plugins'; }
+  get privatePluginsHint(): string { return 'Plugins lassen sich in der Plugin-Verwaltung privat machen'; }
+  get removePrivacyProtection(): string { return 'Privatschutz aufheben'; }
+  makePluginPublicConfirm(name: string): string { return `"${name}" zu einem öffentlichen Plugin machen?\nEs erscheint dann wieder in den normalen Plugin-Listen.`; }
+  pluginMadePublic(name: string): string { return `"${name}" ist jetzt ein öffentliches Plugin`; }
+  get pluginDisabledEnableFirst(): string { return 'Das Plugin ist deaktiviert; bitte zuerst aktivieren'; }
+  get verifyOldPassword(): string { return 'Altes Passwort bestätigen'; }
+  get setNewPasswordTitle(): string { return 'Neues Passwort festlegen'; }
+  get enterNewSixDigitPassword(): string { return 'Neues 6-stelliges Passwort eingeben'; }
+  get sixDigitPasswordHint(): string { return '6-stelliges Passwort'; }
+  get passwordChanged(): string { return 'Passwort geändert'; }
+  get privacyModeNotEnabled(): string { return 'Der Privatsphäre-Modus ist nicht aktiviert'; }
+  get privacySpaceUnavailable(): string { return 'Private Plugins sind in dieser Sitzung nicht verfügbar (die verschlüsselte Box ließ sich nicht öffnen); bitte die App neu starten'; }
+  privacyLockedOut(minutes: number): string { return `Konto gesperrt; in ${minutes} Minuten erneut versuchen`; }
+  get okAction(): string { return 'OK'; }
+  get backAction(): string { return 'Zurück'; }
 }

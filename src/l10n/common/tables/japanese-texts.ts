@@ -513,4 +513,22 @@ export class JapaneseTexts implements AppLocalizations {
   get profileHeaderTitle(): string { return 'LanshiGe ユーザー'; }
   favoriteToolsCount(count: number): string { return `お気に入りのツール (${count})`; }
   favoritePluginsCount(count: number): string { return `お気に入りのプラグイン (${count})`; }
+  get privacySpaceTitle(): string { return 'プライベートプラグイン'; }
+  get changePasswordAction(): string { return 'パスワードを変更'; }
+  get noPrivatePlugins(): string { return 'プライベートプラグインはありません'; }
+  get privatePluginsHint(): string { return 'プラグイン管理でプラグインを非公開にできます'; }
+  get removePrivacyProtection(): string { return 'プライバシー保護を解除'; }
+  makePluginPublicConfirm(name: string): string { return `「${name}」を公開プラグインにしますか？\n通常のプラグイン一覧に表示されるようになります。`; }
+  pluginMadePublic(name: string): string { return `「${name}」を公開プラグインにしました`; }
+  get pluginDisabledEnableFirst(): string { return 'プラグインは無効です。先に有効にしてください'; }
+  get verifyOldPassword(): string { return '現在のパスワードを確認'; }
+  get setNewPasswordTitle(): string { return '新しいパスワードを設定'; }
+  get enterNewSixDigitPassword(): string { return '新しい6桁のパスワードを入力してください'; }
+  get sixDigitPasswordHint(): string { return '6桁のパスワード'; }
+  get passwordChanged(): string { return 'パスワードを変更しました'; }
+  get privacyModeNotEnabled(): string { return 'プライバシーモードが有効になっていません'; }
+  get privacySpaceUnavailable(): string { return 'このセッションではプライベートプラグインを使用できません（暗号化ボックスを開けませんでした）。アプリを再起動してください'; }
+  privacyLockedOut(minutes: number): string { return `アカウントがロックされています。${minutes}分後にもう一度お試しください`; }
+  get okAction(): string { return 'OK'; }
+  get backAction(): string { return '戻る'; }
 }

@@ -513,4 +513,22 @@ export class KoreanTexts implements AppLocalizations {
   get profileHeaderTitle(): string { return 'LanshiGe 사용자'; }
   favoriteToolsCount(count: number): string { return `즐겨찾는 도구 (${count})`; }
   favoritePluginsCount(count: number): string { return `즐겨찾는 플러그인 (${count})`; }
+  get privacySpaceTitle(): string { return '비공개 플러그인'; }
+  get changePasswordAction(): string { return '비밀번호 변경'; }
+  get noPrivatePlugins(): string { return '비공개 플러그인이 없습니다'; }
+  get privatePluginsHint(): string { return '플러그인 관리에서 플러그인을 비공개로 설정할 수 있습니다'; }
+  get removePrivacyProtection(): string { return '개인정보 보호 해제'; }
+  makePluginPublicConfirm(name: string): string { return `"${name}"을(를) 공개 플러그인으로 바꿀까요?\n일반 플러그인 목록에 다시 표시됩니다.`; }
+  pluginMadePublic(name: string): string { return `"${name}"이(가) 공개 플러그인이 되었습니다`; }
+  get pluginDisabledEnableFirst(): string { return '플러그인이 비활성화되어 있습니다. 먼저 활성화하세요'; }
+  get verifyOldPassword(): string { return '기존 비밀번호 확인'; }
+  get setNewPasswordTitle(): string { return '새 비밀번호 설정'; }
+  get enterNewSixDigitPassword(): string { return '새 6자리 비밀번호를 입력하세요'; }
+  get sixDigitPasswordHint(): string { return '6자리 비밀번호'; }
+  get passwordChanged(): string { return '비밀번호가 변경되었습니다'; }
+  get privacyModeNotEnabled(): string { return '개인정보 모드가 켜져 있지 않습니다'; }
+  get privacySpaceUnavailable(): string { return '이번 세션에서는 비공개 플러그인을 사용할 수 없습니다(암호화 상자를 열지 못했습니다). 앱을 다시 시작하세요'; }
+  privacyLockedOut(minutes: number): string { return `계정이 잠겼습니다. ${minutes}분 후에 다시 시도하세요`; }
+  get okAction(): string { return '확인'; }
+  get backAction(): string { return '뒤로'; }
 }

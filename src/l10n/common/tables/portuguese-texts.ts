@@ -513,4 +513,22 @@ export class PortugueseTexts implements AppLocalizations {
   get profileHeaderTitle(): string { return 'Utilizador LanshiGe'; }
   favoriteToolsCount(count: number): string { return `Ferramentas favoritas (${count})`; }
   favoritePluginsCount(count: number): string { return `Plugins favoritos (${count})`; }
+  get privacySpaceTitle(): string { return 'Plugins privados'; }
+  get changePasswordAction(): string { return 'Alterar palavra-passe'; }
+  get noPrivatePlugins(): string { return 'Sem plugins privados'; }
+  get privatePluginsHint(): string { return 'Os plugins podem ser tornados privados no gestor de plugins'; }
+  get removePrivacyProtection(): string { return 'Remover a proteção de privacidade'; }
+  makePluginPublicConfirm(name: string): string { return `Tornar "${name}" um plugin público?\nVoltará a aparecer nas listas normais de plugins.`; }
+  pluginMadePublic(name: string): string { return `"${name}" é agora um plugin público`; }
+  get pluginDisabledEnableFirst(): string { return 'O plugin está desativado; ative-o primeiro'; }
+  get verifyOldPassword(): string { return 'Verificar a palavra-passe antiga'; }
+  get setNewPasswordTitle(): string { return 'Definir nova palavra-passe'; }
+  get enterNewSixDigitPassword(): string { return 'Introduza uma nova palavra-passe de 6 dígitos'; }
+  get sixDigitPasswordHint(): string { return 'Palavra-passe de 6 dígitos'; }
+  get passwordChanged(): string { return 'Palavra-passe alterada'; }
+  get privacyModeNotEnabled(): string { return 'O modo de privacidade não está ativado'; }
+  get privacySpaceUnavailable(): string { return 'Os plugins privados não estão disponíveis nesta sessão (não foi possível abrir a caixa cifrada); reinicie a aplicação'; }
+  privacyLockedOut(minutes: number): string { return `Conta bloqueada; tente novamente dentro de ${minutes} minutos`; }
+  get okAction(): string { return 'OK'; }
+  get backAction(): string { return 'Voltar'; }
 }

@@ -513,4 +513,22 @@ export class RussianTexts implements AppLocalizations {
   get profileHeaderTitle(): string { return 'Пользователь LanshiGe'; }
   favoriteToolsCount(count: number): string { return `Избранные инструменты (${count})`; }
   favoritePluginsCount(count: number): string { return `Избранные плагины (${count})`; }
+  get privacySpaceTitle(): string { return 'Скрытые плагины'; }
+  get changePasswordAction(): string { return 'Сменить пароль'; }
+  get noPrivatePlugins(): string { return 'Скрытых плагинов нет'; }
+  get privatePluginsHint(): string { return 'Плагин можно скрыть в управлении плагинами'; }
+  get removePrivacyProtection(): string { return 'Снять защиту'; }
+  makePluginPublicConfirm(name: string): string { return `Сделать плагин «${name}» открытым?\nОн снова появится в обычных списках плагинов.`; }
+  pluginMadePublic(name: string): string { return `Плагин «${name}» теперь открыт`; }
+  get pluginDisabledEnableFirst(): string { return 'Плагин отключён; сначала включите его'; }
+  get verifyOldPassword(): string { return 'Проверка старого пароля'; }
+  get setNewPasswordTitle(): string { return 'Новый пароль'; }
+  get enterNewSixDigitPassword(): string { return 'Введите новый 6-значный пароль'; }
+  get sixDigitPasswordHint(): string { return '6-значный пароль'; }
+  get passwordChanged(): string { return 'Пароль изменён'; }
+  get privacyModeNotEnabled(): string { return 'Режим приватности не включён'; }
+  get privacySpaceUnavailable(): string { return 'Скрытые плагины в этом сеансе недоступны (не удалось открыть зашифрованное хранилище); перезапустите приложение'; }
+  privacyLockedOut(minutes: number): string { return `Доступ заблокирован; повторите через ${minutes} мин.`; }
+  get okAction(): string { return 'ОК'; }
+  get backAction(): string { return 'Назад'; }
 }

@@ -513,4 +513,22 @@ export class SpanishTexts implements AppLocalizations {
   get profileHeaderTitle(): string { return 'Usuario de LanshiGe'; }
   favoriteToolsCount(count: number): string { return `Herramientas favoritas (${count})`; }
   favoritePluginsCount(count: number): string { return `Plugins favoritos (${count})`; }
+  get privacySpaceTitle(): string { return 'Plugins privados'; }
+  get changePasswordAction(): string { return 'Cambiar contraseña'; }
+  get noPrivatePlugins(): string { return 'No hay plugins privados'; }
+  get privatePluginsHint(): string { return 'Puedes hacer privados los plugins en el gestor de plugins'; }
+  get removePrivacyProtection(): string { return 'Quitar la protección de privacidad'; }
+  makePluginPublicConfirm(name: string): string { return `¿Hacer público el plugin "${name}"?\nVolverá a aparecer en las listas normales de plugins.`; }
+  pluginMadePublic(name: string): string { return `"${name}" ahora es un plugin público`; }
+  get pluginDisabledEnableFirst(): string { return 'El plugin está desactivado; actívalo primero'; }
+  get verifyOldPassword(): string { return 'Verificar la contraseña anterior'; }
+  get setNewPasswordTitle(): string { return 'Establecer nueva contraseña'; }
+  get enterNewSixDigitPassword(): string { return 'Introduce una nueva contraseña de 6 dígitos'; }
+  get sixDigitPasswordHint(): string { return 'Contraseña de 6 dígitos'; }
+  get passwordChanged(): string { return 'Contraseña cambiada'; }
+  get privacyModeNotEnabled(): string { return 'El modo privado no está activado'; }
+  get privacySpaceUnavailable(): string { return 'Los plugins privados no están disponibles en esta sesión (no se pudo abrir la caja cifrada); reinicia la aplicación'; }
+  privacyLockedOut(minutes: number): string { return `Cuenta bloqueada; inténtalo de nuevo en ${minutes} minutos`; }
+  get okAction(): string { return 'Aceptar'; }
+  get backAction(): string { return 'Atrás'; }
 }
