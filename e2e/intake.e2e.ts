@@ -128,10 +128,17 @@ test('text pasted outside a text field goes to the plugin that takes shared text
   await expect.poll(() => coreTestCall(page, core, '/__test/launch/opened')).toEqual([{ kind: 'plugin', id: 'fake_plugin' }]);
 });
 
-test('a dropped plugin file arrives under a generated name in the intake folder', async ({ page, core, dataDir }) => {
+test('a dropped plugin file is offered under its own name, kept in a folder of its own; an unsafe name is made safe', async ({ page, core, dataDir }) => {
   await openShell(page, core);
   await page.getByTestId('intake-file-input').setInputFiles({ name: '我的插件.lgplugin', mimeType: 'application/octet-stream', buffer: Buffer.from('x') });
-  // Stored under a generated name in the intake folder, and offered for import straight away.
-  await expect(page.getByTestId('core-dialog')).toContainText(/[0-9a-f]{32}\.lgplugin/);
-  expect((await readdir(join(dataDir, 'temp', 'intake'))).some((n) => /^[0-9a-f]{32}\.lgplugin$/.test(n))).toBe(true);
+  await expect(page.getByTestId('core-dialog')).toContainText('即将导入并安装插件文件：\n我的插件.lgplugin');
+  const folders = await readdir(join(dataDir, 'temp', 'intake'));
+  expect(folders).toHaveLength(1);
+  expect(folders[0]).toMatch(/^[0-9a-f]{32}$/);
+  expect(await readdir(join(dataDir, 'temp', 'intake', folders[0]!))).toEqual(['我的插件.lgplugin']);
+  await page.getByTestId('core-dialog').getByRole('button', { name: '取消' }).click();
+  await expect(page.getByTestId('core-dialog')).toHaveCount(0);
+
+  await page.getByTestId('intake-file-input').setInputFiles({ name: 'a|b.lgplugin', mimeType: 'application/octet-stream', buffer: Buffer.from('x') });
+  await expect(page.getByTestId('core-dialog')).toContainText('即将导入并安装插件文件：\na_b.lgplugin');
 });

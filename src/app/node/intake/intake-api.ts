@@ -28,10 +28,23 @@ export function takeUploadedFile(id: string) {
   return byteRoutes?.takeUpload(id) ?? null;
 }
 
-/** Keeps the extension (which decides the route) and nothing else of the name the browser gave. */
+const NAME_MAX_CHARS = 120;
+
+/**
+ * The browser's name of an upload, made safe to keep: the user sees it when asked to confirm, and
+ * its extension decides the route. Only its last path part; control, separator and reserved
+ * characters become "_"; at most 120 characters, the extension kept.
+ */
 export function intakeFileName(originalName: string): string {
-  const ext = extname(originalName).toLowerCase();
-  return `${randomBytes(16).toString('hex')}${/^\.[a-z0-9]{1,10}$/.test(ext) ? ext : ''}`;
+  const last = originalName.split(/[/\\]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  let name = last.replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_').trim();
+  if (/^\.*$/.test(name)) name = 'file';
+  if (name.length > NAME_MAX_CHARS) {
+    const ext = extname(name);
+    name = ext.length > 0 && ext.length <= 11 ? name.slice(0, NAME_MAX_CHARS - ext.length) + ext : name.slice(0, NAME_MAX_CHARS);
+  }
+  return name;
 }
 
 /** An upload whose file left the temp folder before it was taken (a cache clean empties it). */
@@ -39,11 +52,14 @@ export class UploadGone extends Error {}
 
 export const UPLOADS_GONE_MESSAGE = (count: number) => `文件在导入前已被清理（${count} 个），请重新选择`;
 
-/** Moves an upload into the intake folder under a generated name and hands it over; false for an unknown id. */
+/**
+ * Moves an upload into a folder of its own under the intake folder, keeping its name (made safe), and
+ * hands it over; false for an unknown id. The folder's generated name keeps two drops of one name apart.
+ */
 export async function submitUpload(id: string): Promise<boolean> {
   const up = byteRoutes?.takeUpload(id);
   if (!up) return false;
-  const folder = join(platform().dirs.temp, INTAKE_FOLDER);
+  const folder = join(platform().dirs.temp, INTAKE_FOLDER, randomBytes(16).toString('hex'));
   await mkdir(folder, { recursive: true, mode: 0o700 });
   const target = join(folder, intakeFileName(up.originalName));
   try {
