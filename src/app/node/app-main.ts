@@ -32,6 +32,7 @@ import { registerOwnPort } from '../../base/node/outbound/index.ts';
 import { wirePrivacyAudit } from './privacy-audit-wiring.ts';
 import { registerPrivacyAuditTestRoutes } from './privacy-audit-test-routes.ts';
 import { pluginPageSessions, registerPluginPageTestRoutes, setPluginPageOrigin } from './plugin-page-wiring.ts';
+import { fillExternalFileHooks } from './external-files-wiring.ts';
 
 export interface RunningApp {
   kind: 'running';
@@ -117,6 +118,7 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
     server.setPluginFrameSource((id) => pluginPageSessions.frameWrapper(id));
     instance.attach({ startUrl: async () => server.mintStartUrl(), deliverFiles: (paths) => deliverFiles(paths) });
     setCheckPendingImport(runPendingImportCheck);
+    fillExternalFileHooks();
     if (testHooksEnabled()) {
       registerStartupTestRoutes();
       registerOutboundTestRoutes();

@@ -18,7 +18,8 @@ import { installedPlugins, setPluginProvider, setToolCatalogue } from './launch/
 import { pluginFileOptionsOf, sweepStaging } from '../../plugins/node/plugin-files.ts';
 import { importPluginFile } from '../../plugins/node/plugin-file-intake.ts';
 import { ensureUnlockedForExternalFile } from '../../plugin_runtime/node/external-file-gate.ts';
-import { intakeSlots, registerPluginListReceivers, takePendingPluginPath } from './intake/plugin-import-handler.ts';
+import { takePendingPluginPath } from './intake/plugin-import-handler.ts';
+import { registerOutsideFileHandler, registerOutsideFileReceivers } from './external-files-wiring.ts';
 import { hasPlatform, platform } from '../../platform/node/platform.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 import { setLaunchNavigation } from './launch/navigation.ts';
@@ -70,6 +71,7 @@ export function wireHome(tree: AppServiceTree): Promise<void> {
   wireToolCatalogue(tree);
   return onShellDependencies({
     categories: tree.categories,
+    registerIncomingFileHandler: registerOutsideFileHandler,
     rememberPluginStore: () => {
       setPluginProvider(tree.plugins);
       // An import cut off before its swap leaves only staging behind.
@@ -77,15 +79,10 @@ export function wireHome(tree: AppServiceTree): Promise<void> {
       const files = pluginFileOptionsOf(platform().dirs);
       // An import cut off before its swap leaves only staging behind.
       const swept = sweepStaging(files.folders).catch((e: unknown) => logLine(`[PluginProvider] 清理导入暂存失败: ${String(e)}`));
-      const receivers = {
-        importPluginFile: async (path: string) => {
-          await swept;
-          await importPluginFile(path, { provider: tree.plugins, files, ensureUnlocked: () => ensureUnlockedForExternalFile() });
-        },
-        // The restore side is not built yet: the backup waits in its slot.
-        restoreBackupFromFile: async (path: string) => void (intakeSlots.pendingBackupPath = path),
-      };
-      registerPluginListReceivers(receivers);
+      const receivers = registerOutsideFileReceivers(async (path: string) => {
+        await swept;
+        await importPluginFile(path, { provider: tree.plugins, files, ensureUnlocked: () => ensureUnlockedForExternalFile() });
+      });
       const waiting = takePendingPluginPath();
       if (waiting) void receivers.importPluginFile(waiting);
     },

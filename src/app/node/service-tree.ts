@@ -13,6 +13,7 @@ import { VoiceConfigStore } from '../../voice/node/voice-config-store.ts';
 import { PermissionResets } from '../../plugins/node/permission-resets.ts';
 import { AiService, type AiServiceDeps } from '../../ai/node/ai-service.ts';
 import { platformAiDeps } from '../../ai/node/ai-stores.ts';
+import { fileRouter } from './file-router-wiring.ts';
 
 /** The boxes the real services of the tree open. */
 export interface ServiceTreeStorage {
@@ -77,7 +78,7 @@ export interface AppServiceTree {
 }
 
 function loadedPluginProvider(box: PluginBox): PluginProvider {
-  const provider = new PluginProvider(box, hasPlatform() ? { folders: pluginFoldersOf(platform().dirs) } : {});
+  const provider = new PluginProvider(box, hasPlatform() ? { folders: pluginFoldersOf(platform().dirs), rebuildFileRoutes: () => fileRouter.rebuildFileRouter() } : {});
   provider.loadPluginList();
   return provider;
 }

@@ -5,6 +5,7 @@
 import { createInflateRaw } from 'node:zlib';
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 
 export interface ZipEntry {
   /** The name's bytes as stored; decoding and checking are the caller's. */
@@ -122,4 +123,66 @@ export async function readZipEntry(buf: Buffer, e: ZipEntry, budget: number): Pr
   const parts: Buffer[] = [];
   await pipeZipEntry(buf, e, budget, async (c) => void parts.push(Buffer.from(c)));
   return Buffer.concat(parts);
+}
+
+const ZIP64_LOCATOR = 0x07064b50;
+const ZIP64_EOCD = 0x06064b50;
+/** A central directory larger than this is not read for names. */
+export const ZIP_NAMES_MAX_DIRECTORY_BYTES = 16 * 1024 * 1024;
+
+async function readAt(handle: FileHandle, position: number, length: number): Promise<Buffer> {
+  const buf = Buffer.alloc(length);
+  const { bytesRead } = await handle.read(buf, 0, length, position);
+  if (bytesRead !== length) throw new ZipFormatError('ZIP 目录已损坏');
+  return buf;
+}
+
+/**
+ * The entry names of a ZIP file on disk, read from its central directory only (a large archive is
+ * not read whole); ZIP64 archives included.
+ */
+export async function readZipEntryNamesFromFile(path: string): Promise<string[]> {
+  const handle = await open(path, 'r');
+  try {
+    const size = (await handle.stat()).size;
+    if (size < 22) throw new ZipFormatError('不是有效的 ZIP 文件');
+    const tailLength = Math.min(size, 22 + 0xffff);
+    const tail = await readAt(handle, size - tailLength, tailLength);
+    let eocd = -1;
+    for (let i = tail.length - 22; i >= 0; i--) {
+      if (tail.readUInt32LE(i) === EOCD) {
+        eocd = i;
+        break;
+      }
+    }
+    if (eocd < 0) throw new ZipFormatError('不是有效的 ZIP 文件');
+    let count = tail.readUInt16LE(eocd + 10);
+    let dirSize = tail.readUInt32LE(eocd + 12);
+    let dirAt = tail.readUInt32LE(eocd + 16);
+    if (count === 0xffff || dirSize === 0xffffffff || dirAt === 0xffffffff) {
+      const locatorAt = eocd - 20;
+      if (locatorAt < 0 || tail.readUInt32LE(locatorAt) !== ZIP64_LOCATOR) throw new ZipFormatError('ZIP 目录已损坏');
+      const record = await readAt(handle, Number(tail.readBigUInt64LE(locatorAt + 8)), 56);
+      if (record.readUInt32LE(0) !== ZIP64_EOCD) throw new ZipFormatError('ZIP 目录已损坏');
+      count = Number(record.readBigUInt64LE(32));
+      dirSize = Number(record.readBigUInt64LE(40));
+      dirAt = Number(record.readBigUInt64LE(48));
+    }
+    if (dirSize > ZIP_NAMES_MAX_DIRECTORY_BYTES) throw new ZipFormatError('ZIP 目录过大');
+    if (dirAt + dirSize > size) throw new ZipFormatError('ZIP 目录已损坏');
+    const dir = await readAt(handle, dirAt, dirSize);
+    const names: string[] = [];
+    let at = 0;
+    for (let n = 0; n < count; n++) {
+      if (at + 46 > dir.length || dir.readUInt32LE(at) !== CENTRAL) throw new ZipFormatError('ZIP 目录已损坏');
+      const nameLen = dir.readUInt16LE(at + 28);
+      const next = at + 46 + nameLen + dir.readUInt16LE(at + 30) + dir.readUInt16LE(at + 32);
+      if (next > dir.length) throw new ZipFormatError('ZIP 目录已损坏');
+      names.push(dir.toString('utf8', at + 46, at + 46 + nameLen));
+      at = next;
+    }
+    return names;
+  } finally {
+    await handle.close();
+  }
 }
