@@ -13,6 +13,8 @@ export interface BuildSettings {
   communityGroupNumber: string;
   /** The feedback address of the error log page and its export; empty: neither shows one. */
   feedbackEmail: string;
+  /** The hosts of the four page-translation services. */
+  translationHosts: { tencent: string; baidu: string; mymemory: string; libretranslate: string };
 }
 
 const defaults: BuildSettings = {
@@ -20,6 +22,7 @@ const defaults: BuildSettings = {
   signingPublicKey: '',
   communityGroupNumber: '',
   feedbackEmail: '',
+  translationHosts: { tencent: 'tmt.tencentcloudapi.com', baidu: 'fanyi-api.baidu.com', mymemory: 'api.mymemory.translated.net', libretranslate: 'libretranslate.com' },
 };
 
 let current: BuildSettings = { ...defaults };
