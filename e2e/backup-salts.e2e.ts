@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect as baseExpect, openShell, coreTestCall } from './shell-fixtures.ts';
+import { backupLevelLine } from '../src/security/common/security-centre-texts.ts';
 
 // Password checks cost Argon2id at 128 MiB while other tests run too.
 const expect = baseExpect.configure({ timeout: 30_000 });
@@ -103,6 +104,8 @@ for (const look of looks) {
     await salts.getByRole('button', { name: '完成' }).click();
     await level.getByRole('button', { name: '完成' }).click();
     await expect(level).toHaveCount(0);
+    // The tile shows the level the dialog left, without reloading the centre.
+    await expect(page.getByTestId('backup-level-tile')).toContainText(backupLevelLine(true));
   });
 }
 

@@ -39,9 +39,8 @@ export interface SecurityCentrePageProps {
   tools: readonly ProtectableTool[];
   /** The centre's locks, heard on the tab's event stream. */
   subscribeLocks: SubscribeSecurityLocks;
-  /** "备份加密等级": the backup subsystem's dialog, when it is there. */
-  /** The "备份加密等级" tile, given this opening's grant. */
-  openBackupLevel?: (grant: string | null) => void;
+  /** The "备份加密等级" tile: the backup subsystem's dialog, given this opening's grant; `closed` hears the level it left. */
+  openBackupLevel?: (grant: string | null, closed: (separated: boolean) => void) => void;
 }
 
 export const CREDENTIALS_STATE = 'lsgRecoveryCredentials';
@@ -345,7 +344,11 @@ export function SecurityCentrePage({ tools, subscribeLocks, openBackupLevel }: S
           setHasPassword(true);
         }}
         onRecoveryEnabled={showCredentials}
-        openBackupLevel={openBackupLevel ? () => openBackupLevel(grant.current?.id ?? null) : undefined}
+        openBackupLevel={
+          openBackupLevel
+            ? () => openBackupLevel(grant.current?.id ?? null, (separated) => shown.current && setSettings((s) => (s ? { ...s, backupSaltSeparated: separated } : s)))
+            : undefined
+        }
       />
     );
   } else {

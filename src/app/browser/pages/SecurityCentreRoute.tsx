@@ -11,17 +11,26 @@ const subscribeLocks: SubscribeSecurityLocks = (listener) => onTabEvent('securit
 
 /** The security centre with what the app hands it: the tool catalogue, the tab's lock events and the backup level dialog. */
 export function SecurityCentreRoute() {
-  const [level, setLevel] = useState<LevelOpening | null>(null);
-  const openBackupLevel = (grant: string | null) => {
+  const [level, setLevel] = useState<(LevelOpening & { closed: (separated: boolean) => void }) | null>(null);
+  const openBackupLevel = (grant: string | null, closed: (separated: boolean) => void) => {
     const opening = grant ? trpcClient.backup.openLevelFromSecurityCentre.mutate({ grant }) : trpcClient.backup.openLevel.mutate();
     opening
-      .then((r) => r.status === 'open' && setLevel({ session: r.session, separated: r.separated }))
+      .then((r) => r.status === 'open' && setLevel({ session: r.session, separated: r.separated, closed }))
       .catch((e: unknown) => showMessageBar(e instanceof Error ? e.message : String(e), { danger: true }));
   };
   return (
     <>
       <SecurityCentrePage tools={builtinToolDefinitions} subscribeLocks={subscribeLocks} openBackupLevel={openBackupLevel} />
-      {level && <BackupLevelDialog key={level.session} opening={level} onClose={() => setLevel(null)} />}
+      {level && (
+        <BackupLevelDialog
+          key={level.session}
+          opening={level}
+          onClose={(separated) => {
+            setLevel(null);
+            level.closed(separated);
+          }}
+        />
+      )}
     </>
   );
 }
