@@ -1,0 +1,297 @@
+/**
+ * Folders of a backup archive written back: whole-folder and per-plugin swaps through a sibling
+ * ".restore_tmp", and the add mode that writes only what the device lacks. Every entry streams to a
+ * temporary name and is renamed into place; no path leaves its folder and no link is followed.
+ */
+import { constants } from 'node:fs';
+import { lstat, mkdir, open, rename, rm, statfs } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+import { errorText } from '../../../storage/common/error-record.ts';
+import { logDebug, logLine } from '../../../storage/node/log/app-log.ts';
+import { RestoreBoundError, type ArchiveEntry, type BackupArchive } from './archive-reader.ts';
+
+export type FileWritten = (entry: ArchiveEntry) => void;
+
+/** Space kept free on the documents file system after a restore. */
+export const SPACE_RESERVE = 512 * 1024 * 1024;
+
+/** What the restore may still write to disk; checked before the first write and while writing. */
+export class SpaceBudget {
+  constructor(public remaining: number) {}
+
+  static async forFolder(folder: string): Promise<SpaceBudget> {
+    const s = await statfs(folder);
+    return new SpaceBudget(Number(s.bavail) * Number(s.bsize) - SPACE_RESERVE);
+  }
+
+  take(n: number): void {
+    this.remaining -= n;
+    if (this.remaining < 0) throw new RestoreBoundError('设备可用空间不足');
+  }
+}
+
+/** `isSafeArchiveRelativePath`: usable below a target folder (no "..", root, drive, backslash or NUL). */
+export function isSafeArchiveRelativePath(p: string): boolean {
+  if (p === '' || p.includes('..') || p.startsWith('/') || p.includes('\\') || p.includes('\0')) return false;
+  return !/^[A-Za-z]:/.test(p);
+}
+
+function traversal(rel: string): void {
+  logLine(`[Restore] ⚠️ 拒绝路径遍历: ${rel}`);
+}
+
+/** The target of `rel` below `root`, or null when it would leave it. */
+function inside(root: string, rel: string): string | null {
+  const base = resolve(root);
+  const target = resolve(base, rel);
+  return target.startsWith(base + sep) ? target : null;
+}
+
+/** Creates the folders from `root` down to `dir`, refusing any part that is a link or no folder. */
+async function ensureFolders(root: string, dir: string): Promise<void> {
+  const base = resolve(root);
+  const parts = resolve(dir).slice(base.length).split(sep).filter(Boolean);
+  let at = base;
+  for (const part of parts) {
+    at = join(at, part);
+    const st = await lstat(at).catch((e: NodeJS.ErrnoException) => (e.code === 'ENOENT' ? null : Promise.reject(e)));
+    if (!st) await mkdir(at, { mode: 0o700 });
+    else if (!st.isDirectory()) throw new Error(`恢复目标不是普通目录: ${at}`);
+  }
+}
+
+let tempSerial = 0;
+
+/** Streams one entry to a temporary name beside `target`, then renames it into place. */
+export async function writeEntryFile(archive: BackupArchive, entry: ArchiveEntry, root: string, target: string, budget: SpaceBudget | null): Promise<void> {
+  await ensureFolders(root, dirname(target));
+  const temp = `${target}.${process.pid}-${++tempSerial}.restore_part`;
+  const fh = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
+  try {
+    let at = 0;
+    await archive.pipe(entry, async (chunk) => {
+      budget?.take(chunk.length);
+      let done = 0;
+      while (done < chunk.length) done += (await fh.write(chunk, done, chunk.length - done, at + done)).bytesWritten;
+      at += chunk.length;
+    });
+    await fh.close();
+  } catch (e) {
+    await fh.close().catch(() => undefined);
+    await rm(temp, { force: true });
+    throw e;
+  }
+  await rename(temp, target);
+}
+
+function underPrefix(archive: BackupArchive, prefix: string): { entry: ArchiveEntry; rel: string }[] {
+  const out: { entry: ArchiveEntry; rel: string }[] = [];
+  for (const entry of archive.entries) {
+    if (entry.isDirectory || !entry.name.startsWith(prefix)) continue;
+    const rel = entry.name.slice(prefix.length);
+    if (entry.isSymlink) {
+      traversal(rel);
+      continue;
+    }
+    out.push({ entry, rel });
+  }
+  return out;
+}
+
+/** Writes each safe entry below `folder`; gives nothing, fails with the first file-system error. */
+async function writeAll(archive: BackupArchive, items: { entry: ArchiveEntry; rel: string }[], folder: string, onFile: FileWritten, budget: SpaceBudget | null): Promise<void> {
+  for (const { entry, rel } of items) {
+    if (rel === '') continue;
+    const target = isSafeArchiveRelativePath(rel) ? inside(folder, rel) : null;
+    if (!target) {
+      traversal(rel);
+      continue;
+    }
+    await writeEntryFile(archive, entry, folder, target, budget);
+    onFile(entry);
+  }
+}
+
+const exists = (p: string): Promise<boolean> =>
+  lstat(p).then(
+    () => true,
+    () => false,
+  );
+
+/** `replaceFolderFromArchive`: the whole folder swapped for the archive's files under the prefix. */
+export async function replaceFolderFromArchive(archive: BackupArchive, onFile: FileWritten, prefix: string, target: string, budget: SpaceBudget | null = null): Promise<void> {
+  const items = underPrefix(archive, prefix).filter((i) => i.rel !== '');
+  if (items.length === 0) {
+    logLine(`[Restore] ⏭ 备份无 ${prefix} 条目，保留现有目录`);
+    return;
+  }
+  const tmp = `${target}.restore_tmp`;
+  const old = `${target}.old`;
+  await rm(tmp, { recursive: true, force: true });
+  await mkdir(tmp, { recursive: true, mode: 0o700 });
+  try {
+    await writeAll(archive, items, tmp, onFile, budget);
+    if (await exists(target)) {
+      await rm(old, { recursive: true, force: true });
+      await rename(target, old);
+    }
+    try {
+      await rename(tmp, target);
+    } catch (e) {
+      if (await exists(old)) await rename(old, target).catch(() => undefined);
+      throw e;
+    }
+  } catch (e) {
+    await rm(tmp, { recursive: true, force: true }).catch(() => undefined);
+    throw e;
+  }
+  // The new folder is in place; a set-aside copy that will not go is removed by the next run.
+  await rm(old, { recursive: true, force: true }).catch((e: unknown) => logLine(`[Restore] 旧目录删除失败（下次恢复时清理）: ${old} ${errorText(e)}`));
+}
+
+/** `addMissingFilesFromArchive`: only files the folder lacks; an existing file (or link) is never touched. */
+export async function addMissingFilesFromArchive(archive: BackupArchive, onFile: FileWritten, prefix: string, target: string, budget: SpaceBudget | null = null): Promise<void> {
+  await mkdir(target, { recursive: true, mode: 0o700 });
+  const missing: { entry: ArchiveEntry; rel: string }[] = [];
+  for (const item of underPrefix(archive, prefix)) {
+    if (item.rel === '') continue;
+    const at = isSafeArchiveRelativePath(item.rel) ? inside(target, item.rel) : null;
+    if (!at) {
+      traversal(item.rel);
+      continue;
+    }
+    if (await exists(at)) continue;
+    missing.push(item);
+  }
+  await writeAll(archive, missing, target, onFile, budget);
+}
+
+/** `replaceDirectoryAtomically`: each first-level subfolder the archive holds, swapped one by one. */
+export async function replaceDirectoryAtomically(archive: BackupArchive, base: string, onFile: FileWritten, prefix: string, budget: SpaceBudget | null = null): Promise<void> {
+  const items = underPrefix(archive, prefix);
+  const names: string[] = [];
+  for (const { rel } of items) {
+    const slash = rel.indexOf('/');
+    if (slash <= 0) continue;
+    const name = rel.slice(0, slash);
+    if (name === '.' || name === '..' || !isSafeArchiveRelativePath(name) || names.includes(name)) continue;
+    names.push(name);
+  }
+  if (names.length === 0) return;
+  await mkdir(base, { recursive: true, mode: 0o700 });
+  for (const name of names) {
+    const folder = join(base, name);
+    const tmp = `${folder}.restore_tmp`;
+    const old = `${folder}.restore_old`;
+    await rm(tmp, { recursive: true, force: true });
+    await mkdir(tmp, { mode: 0o700 });
+    const mine = items.filter((i) => i.rel.startsWith(`${name}/`));
+    try {
+      for (const { entry, rel } of mine) {
+        const inner = rel.slice(name.length + 1);
+        if (!isSafeArchiveRelativePath(rel)) {
+          traversal(rel);
+          continue;
+        }
+        if (inner === '') continue;
+        const target = inside(tmp, inner);
+        if (!target) {
+          traversal(rel);
+          continue;
+        }
+        await writeEntryFile(archive, entry, tmp, target, budget);
+        onFile(entry);
+      }
+    } catch (e) {
+      await rm(tmp, { recursive: true, force: true }).catch(() => undefined);
+      throw e;
+    }
+    await rm(old, { recursive: true, force: true });
+    if (await exists(folder)) await rename(folder, old);
+    try {
+      await rename(tmp, folder);
+    } catch (e) {
+      if (await exists(old)) await rename(old, folder).catch(() => undefined);
+      throw e;
+    }
+    await rm(old, { recursive: true, force: true }).catch(() => undefined);
+    logDebug(`[Restore] 已原子替换目录: ${name}`);
+  }
+}
+
+// ---- plugin reminders ----
+
+/** The notification service as the cancellation sees it; an empty slot schedules nothing. */
+export interface ReminderSlots {
+  pendingNotificationRequests(): Promise<Map<number, string | null>>;
+  cancelNotification(id: number): Promise<void>;
+}
+
+let reminderSlots: ReminderSlots | null = null;
+
+export function setReminderSlots(s: ReminderSlots | null): void {
+  reminderSlots = s;
+}
+
+function registryIds(entry: unknown): number[] {
+  if (typeof entry === 'number' && Number.isInteger(entry)) return [entry];
+  if (entry && typeof entry === 'object' && !Array.isArray(entry)) {
+    const o = entry as Record<string, unknown>;
+    if (Array.isArray(o.ids)) {
+      const ids = o.ids.filter((x): x is number => typeof x === 'number').map((x) => Math.trunc(x));
+      if (ids.length) return ids;
+    }
+    if (typeof o.id === 'number') return [Math.trunc(o.id)];
+  }
+  return [];
+}
+
+/** `cancelPluginReminders`: the plugin's registered reminders that are its own; never fails. */
+export async function cancelPluginReminders(documents: string, pluginId: string, slots: ReminderSlots | null = reminderSlots): Promise<void> {
+  try {
+    let text: string;
+    try {
+      const fh = await open(join(documents, 'plugin_data', pluginId, 'notify_index.json'), constants.O_RDONLY | constants.O_NOFOLLOW);
+      try {
+        if ((await fh.stat()).size > 16 * 1024 * 1024) return;
+        text = await fh.readFile('utf8');
+      } finally {
+        await fh.close();
+      }
+    } catch {
+      return;
+    }
+    let registry: unknown;
+    try {
+      registry = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!registry || typeof registry !== 'object' || Array.isArray(registry)) return;
+    if (!slots) return;
+    let pending = new Map<number, string | null>();
+    let checkOwner = true;
+    try {
+      pending = await slots.pendingNotificationRequests();
+    } catch (e) {
+      logLine(`[PluginService] 系统排程读取失败，取消不做归属校验: ${errorText(e)}`);
+      checkOwner = false;
+    }
+    let count = 0;
+    const owner = `plugin:${pluginId}`;
+    for (const entry of Object.values(registry as Record<string, unknown>)) {
+      for (const id of registryIds(entry)) {
+        const foreign = checkOwner && pending.has(id) && pending.get(id) !== owner;
+        if (id < 1 || id > 1_000_000_000 || foreign) {
+          logLine(`[PluginService] 跳过非本插件登记 id=${id}（plugin=${pluginId}）`);
+          continue;
+        }
+        await slots.cancelNotification(id);
+        count++;
+      }
+    }
+    if (count > 0) logDebug(`[PluginService] 已按登记表取消插件 ${pluginId} 的 ${count} 条提醒`);
+  } catch (e) {
+    logLine(`[PluginService] 取消插件 ${pluginId} 提醒失败（非致命）: ${errorText(e)}`);
+  }
+}
