@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../../../platform/node/test-support/temp-platform.ts';
@@ -24,7 +24,7 @@ import { createBackup } from '../archive/create-backup.ts';
 import { fastDerive } from '../test-support/container-fixtures.ts';
 import { analyseBackupFile } from './analyse.ts';
 import { runBackupRestore } from './engine.ts';
-import { refuseWriteDuringRestore, resetRestoreGateForTests, restoreDepth } from './restore-gate.ts';
+import { boxRestoreInProgress, refuseWriteDuringRestore, resetRestoreGateForTests, restoreDepth, restoreInProgressFlag } from './restore-gate.ts';
 
 const PW = 'pw-12345678';
 type P = Awaited<ReturnType<typeof createTestPlatform>>;
@@ -154,11 +154,25 @@ describe('a backup made by createBackup restored into a fresh data directory', (
     expect(preview.items.find((i) => i.key === 'settings')).toMatchObject({ label: '应用设置', localCount: 1 });
 
     const progress: [number, number][] = [];
+    const flags = new Set<string>();
     let hydrated = 0;
-    await runBackupRestore(ALL, preview.archivePath, (_s, d, all) => void progress.push([d, all]), null, {
-      documentsDir: t.dirs.documents,
-      hydrateWebdavAccounts: async () => void hydrated++,
-    });
+    await runBackupRestore(
+      ALL,
+      preview.archivePath,
+      (_s, d, all) => {
+        progress.push([d, all]);
+        flags.add(`file box=${boxRestoreInProgress()} plugin=${restoreInProgressFlag()}`);
+      },
+      null,
+      {
+        documentsDir: t.dirs.documents,
+        hydrateWebdavAccounts: async () => void hydrated++,
+        beforeBoxWrite: () => void flags.add(`box box=${boxRestoreInProgress()} plugin=${restoreInProgressFlag()}`),
+      },
+    );
+    // The box flag only while boxes are written; the plugin flag only in the plugin folder and storage steps.
+    expect([...flags].sort()).toEqual(['box box=true plugin=false', 'file box=false plugin=false', 'file box=false plugin=true']);
+    expect([boxRestoreInProgress(), restoreInProgressFlag()]).toEqual([false, false]);
     expect(hydrated).toBe(1);
     expect(progress.at(-1)![0]).toBe(progress.at(-1)![1]);
     expect(progress.map((p) => p[0])).toEqual([...progress.map((p) => p[0])].sort((a, b) => a - b));

@@ -1,0 +1,103 @@
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestPlatform } from '../../../platform/node/test-support/temp-platform.ts';
+import { captureLog, type CapturedLog } from '../../../storage/node/log/test-support/capture-log.ts';
+import { openBox, resetBoxStoreForTests, setBoxHome } from '../../../storage/node/store-access.ts';
+import { analyseBackupFile } from './analyse.ts';
+import { runBackupRestore, type RestoreChoice } from './engine.ts';
+import { SpaceBudget } from './folders.ts';
+import { resetRestoreGateForTests, restoreDepth } from './restore-gate.ts';
+import { rawZip, zip64CountClaim, type RawEntry } from './test-support/raw-zip.ts';
+
+let p: Awaited<ReturnType<typeof createTestPlatform>>;
+let docs: string;
+let log: CapturedLog;
+const MiB = 1024 * 1024;
+
+beforeEach(async () => {
+  resetRestoreGateForTests();
+  p = await createTestPlatform();
+  docs = p.dirs.documents;
+  setBoxHome(docs);
+  log = captureLog();
+});
+afterEach(async () => {
+  log.stop();
+  await resetBoxStoreForTests();
+  await p.cleanup();
+});
+
+const HIVE: RawEntry = { name: 'hive_data.json', data: Buffer.from('{"todo_items":[{"key":"k","value":"backup"}]}'), deflate: true };
+const BOUND = '备份文件超出可恢复的上限：';
+let serial = 0;
+
+async function archive(bytes: Buffer): Promise<string> {
+  const path = join(p.dirs.temp, `a${++serial}.zip`);
+  await writeFile(path, bytes);
+  return path;
+}
+
+async function restore(bytes: Buffer, choice: RestoreChoice, space?: SpaceBudget): Promise<void> {
+  await runBackupRestore(choice, await archive(bytes), null, null, { documentsDir: docs, ...(space ? { space } : {}) });
+}
+
+describe('hostile and oversize archives', () => {
+  it.each([
+    ['500,001 entries', () => zip64CountClaim(500_001), `${BOUND}条目数超过 500000`],
+    [
+      'an entry recorded as 1 KiB that inflates to 100 MiB',
+      () => rawZip([HIVE, { name: 'vault/big.bin', data: Buffer.alloc(100 * MiB), deflate: true, claimedSize: 1024 }]),
+      `${BOUND}vault/big.bin`,
+      undefined,
+      // Found while inflating, in the folder step: the boxes before it stay restored, nothing further is written.
+      'backup',
+    ],
+    ['257 MiB of hive_data.json', () => rawZip([{ ...HIVE, claimedSize: 257 * MiB }]), `${BOUND}hive_data.json 超过 256 MiB`],
+    ['too little free space', () => rawZip([HIVE, { name: 'vault/a.bin', data: Buffer.alloc(4096) }]), `${BOUND}设备可用空间不足`, new SpaceBudget(100)],
+    ['a member that is no array, before any write', () => rawZip([{ name: 'hive_data.json', data: Buffer.from('{"todo_items":[{"key":"k","value":"backup"}],"tools":7}') }]), '不是数组'],
+  ])('%s: refused with its bound, nothing written', async (_label, make, message, space?: SpaceBudget, box = 'device') => {
+    const todo = await openBox('todo_items');
+    await todo.put('k', 'device');
+    await expect(restore(make(), { todo_items: 'replace', tools: 'replace', 'dir:vault': 'replace' }, space)).rejects.toThrow(message);
+    expect(todo.get('k')).toBe(box);
+    expect(existsSync(join(docs, 'vault'))).toBe(false);
+    expect((await readdir(docs)).filter((n) => n.includes('restore'))).toEqual([]);
+    expect(restoreDepth()).toBe(0);
+  });
+
+  it('the analysis refuses the same bounds and leaves no temporary archive', async () => {
+    for (const bytes of [zip64CountClaim(500_001), rawZip([{ ...HIVE, claimedSize: 257 * MiB }])]) {
+      await expect(analyseBackupFile(await archive(bytes), null, null, null, { tempDir: p.dirs.temp, documentsDir: docs })).rejects.toThrow(BOUND);
+    }
+    expect((await readdir(p.dirs.temp)).filter((n) => n.startsWith('restore_'))).toEqual([]);
+  });
+
+  it.each(['replace', 'merge'] as const)('unsafe names and link entries are skipped with the traversal warning; the rest is restored (%s)', async (mode) => {
+    const bytes = rawZip([
+      HIVE,
+      { name: 'vault/../x', data: Buffer.from('x') },
+      { name: 'vault/a\\b', data: Buffer.from('x') },
+      { name: 'vault/n\0ul', data: Buffer.from('x') },
+      { name: 'vault//abs', data: Buffer.from('x') },
+      { name: 'vault/C:x', data: Buffer.from('x') },
+      { name: 'vault/link', data: Buffer.from('/etc/passwd'), mode: 0o120777 },
+      { name: 'vault/ok/ok.txt', data: Buffer.from('ok') },
+    ]);
+    await restore(bytes, { 'dir:vault': mode });
+    expect(await readdir(join(docs, 'vault'), { recursive: true })).toEqual(['ok', 'ok/ok.txt']);
+    expect(existsSync(join(docs, 'x'))).toBe(false);
+    expect(log.texts('W').filter((t) => t.startsWith('[Restore] ⚠️ 拒绝路径遍历: '))).toHaveLength(6);
+  });
+
+  it('add mode follows no link already in the folder: nothing is written outside', async () => {
+    const outside = join(p.dirs.root, 'outside');
+    await mkdir(outside);
+    await mkdir(join(docs, 'vault'), { recursive: true });
+    await symlink(outside, join(docs, 'vault', 'sub'));
+    const bytes = rawZip([HIVE, { name: 'vault/sub/evil.txt', data: Buffer.from('evil') }, { name: 'vault/fine.txt', data: Buffer.from('fine') }]);
+    await restore(bytes, { 'dir:vault': 'merge' }).catch(() => undefined);
+    expect(await readdir(outside)).toEqual([]);
+  });
+});
