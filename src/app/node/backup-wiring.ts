@@ -2,8 +2,10 @@ import type { ByteRoutes } from '../../base/node/byte-routes.ts';
 import { createBackupApi } from '../../backup/node/api.ts';
 import { securityForBackup } from '../../backup/node/archive/tool-keys.ts';
 import { setBackupServices } from '../../backup/node/backup-services.ts';
+import { setRestoreServices } from '../../backup/node/restore/engine.ts';
 import { documentsDirectory } from '../../storage/node/store-access.ts';
 import { reloadProvidersAfterRestore } from './home-wiring.ts';
+import { startupHooks } from './startup/hooks.ts';
 import { platform } from '../../platform/node/platform.ts';
 import { ExportSaltStore } from '../../security/node/export-salts.ts';
 import { securityPageGrants } from '../../security/node/page-grants.ts';
@@ -42,4 +44,10 @@ export const backupApi = createBackupApi({
 setBackupServices({
   security: () => securityForBackup(securityCenterInstance(), documentsDirectory),
   reloadProviders: reloadProvidersAfterRestore,
+});
+
+// The restore engine sees the real security centre and the re-arm slots; an empty slot does nothing.
+setRestoreServices({
+  security: () => securityCenterInstance(),
+  rearmToolReminders: () => startupHooks.rearmToolReminders?.() ?? Promise.resolve(),
 });
