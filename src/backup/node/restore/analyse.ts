@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { hasPlatform, platform } from '../../../platform/node/platform.ts';
 import { logDebug } from '../../../storage/node/log/app-log.ts';
 import { boxByName, documentsDirectory, isBoxOpen } from '../../../storage/node/store-access.ts';
+import { boxDescriptor } from '../../common/box-table.ts';
 import { secureRandomBytes } from '../../../security/common/secure-random.ts';
 import { decryptBackupContainer, type ContainerDeps } from '../container.ts';
 import { BackupArchive, HIVE_CAP, type ArchiveEntry } from './archive-reader.ts';
@@ -92,13 +93,9 @@ export async function countHiveMembers(archive: BackupArchive, entry: ArchiveEnt
 
 function localBoxCount(name: string): number {
   try {
-    return isBoxOpen(name) ? boxByName(name.toLowerCase()).keys().length : 0;
+    return isBoxOpen(name) ? boxByName(name.toLowerCase(), boxDescriptor(name)?.valueKind ?? 'dynamic').keys().length : 0;
   } catch {
-    try {
-      return boxByName(name.toLowerCase(), 'webdavConfig').keys().length;
-    } catch {
-      return 0;
-    }
+    return 0;
   }
 }
 

@@ -52,6 +52,8 @@ import {
   setRestoreInProgress,
 } from './restore-gate.ts';
 import { RestoreBoundError } from './archive-reader.ts';
+import { markUndoSetDone, saveUndoSet } from './undo-set.ts';
+import { hasPlatform, platform } from '../../../platform/node/platform.ts';
 
 export const DECOY_RESTORE_REFUSAL = '诱饵会话下禁止恢复备份，请用真实密码解锁安全中心后再试';
 export const SECOND_RESTORE_REFUSAL = '已有备份恢复在进行，请稍后再试';
@@ -78,6 +80,8 @@ export function setRestoreServices(s: RestoreServices): void {
 
 export interface RestoreDeps extends RestoreServices {
   documentsDir?: string;
+  /** Where support/restore_undo/ lives: the data directory. */
+  dataRoot?: string;
   /** The space the restore may use; measured on the documents file system when not given. */
   space?: SpaceBudget;
   /** Tests cut a box write here. */
@@ -544,8 +548,25 @@ export async function restoreBackup(archive: BackupArchive, choice: RestoreChoic
   if (!hive) throw new Error(NO_HIVE);
   // Every member is checked before the first write: one that is no array would otherwise fail the
   // restore after earlier boxes were replaced.
-  for (const m of await countHiveMembers(archive, hive)) if (m.kind === 'other') throw new Error(`备份文件格式不正确：${m.name} 不是数组`);
+  const members = await countHiveMembers(archive, hive);
+  for (const m of members) if (m.kind === 'other') throw new Error(`备份文件格式不正确：${m.name} 不是数组`);
   if (total > budget.remaining) throw new RestoreBoundError('设备可用空间不足');
+
+  // Before the first write: the files this restore may replace, kept aside with a "running" marker.
+  const root = deps.dataRoot ?? (hasPlatform() ? platform().dirs.root : null);
+  let undo: string | null = null;
+  if (root) {
+    const boxes = members.filter((m) => m.kind === 'array' && modeOf(choice, m.name) !== 'skip').map((m) => m.name);
+    const stores =
+      modeOf(choice, 'dir:encrypted_plugin_data') === 'skip'
+        ? []
+        : files
+            .filter((e) => e.name.startsWith('encrypted_plugin_data/') && !e.name.endsWith('.key.b64'))
+            .map((e) => e.name.slice(e.name.lastIndexOf('/') + 1).replaceAll('.json', ''))
+            .filter((id) => id !== '' && !id.includes('/') && !id.includes('\\') && !id.includes('..') && !id.startsWith('.'))
+            .map((id) => join(documents, 'plugin_data', id, 'encrypted_storage.json'));
+    undo = await saveUndoSet(root, boxes, stores);
+  }
 
   const keysMode = modeOf(choice, 'secure_keys');
   if (keysMode !== 'skip') await restoreKeys(r, keysMode);
@@ -604,6 +625,7 @@ export async function restoreBackup(archive: BackupArchive, choice: RestoreChoic
   const storageMode = modeOf(choice, 'dir:encrypted_plugin_data');
   if (storageMode !== 'skip') await restorePluginStorage(r, storageMode);
   onProgress?.('restore', total, total);
+  if (undo) await markUndoSetDone(undo);
   return { wroteWebdav: r.wroteWebdav };
 }
 
