@@ -24,6 +24,7 @@ import { createBackup } from '../archive/create-backup.ts';
 import { fastDerive } from '../test-support/container-fixtures.ts';
 import { analyseBackupFile } from './analyse.ts';
 import { runBackupRestore } from './engine.ts';
+import { checkUndoSets } from './undo-set.ts';
 import { boxRestoreInProgress, refuseWriteDuringRestore, resetRestoreGateForTests, restoreDepth, restoreInProgressFlag } from './restore-gate.ts';
 
 const PW = 'pw-12345678';
@@ -206,6 +207,13 @@ describe('a backup made by createBackup restored into a fresh data directory', (
     expect(openTextWithKey(sealed, deviceKey)).toBe('{"a":"密"}');
     expect((await readdir(t.dirs.documents)).filter((n) => /restore_tmp|\.old$|restore_part/.test(n))).toEqual([]);
     expect(restoreDepth()).toBe(0);
+    const undoBase = join(t.dirs.root, 'support', 'restore_undo');
+    const sets = await readdir(undoBase);
+    expect(sets).toHaveLength(1);
+    expect(await readFile(join(undoBase, sets[0]!, 'state'), 'utf8')).toBe('done');
+    expect(await checkUndoSets(t.dirs.root)).toBeNull();
+    expect(await checkUndoSets(t.dirs.root, Date.now() + 8 * 24 * 3600 * 1000)).toBeNull();
+    expect(await readdir(undoBase)).toEqual([]);
   });
 
   it('refuses a decoy session and a second restore at once, writing nothing', async () => {
@@ -266,6 +274,14 @@ describe('the box step', () => {
     );
     expect(rearmed).toBe(2);
     expect(restoreDepth()).toBe(0);
+
+    // The state before the restore was kept aside, still marked running: the failed run left it.
+    const undoBase = join(t.dirs.root, 'support', 'restore_undo');
+    const [set] = await readdir(undoBase);
+    expect(await readFile(join(undoBase, set!, 'state'), 'utf8')).toBe('running');
+    const kept = await readdir(join(undoBase, set!), { recursive: true });
+    for (const n of names) expect(kept.some((f) => String(f).includes(n)), n).toBe(true);
+    expect(await checkUndoSets(t.dirs.root)).toBe('上次恢复未完成，恢复前的数据副本保存在 support/restore_undo/');
     expect(refuseWriteDuringRestore('AI 会话 saveSession')).toBe(true);
   });
 });
