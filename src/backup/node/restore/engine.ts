@@ -8,16 +8,7 @@ import { join, normalize, resolve, sep } from 'node:path';
 import { errorText } from '../../../storage/common/error-record.ts';
 import { WebDavAccount } from '../../../storage/common/box-webdav-account.ts';
 import { logDebug, logLine } from '../../../storage/node/log/app-log.ts';
-import {
-  boxByName,
-  documentsDirectory,
-  isBoxOpen,
-  preferencesSetBool,
-  preferencesSetDouble,
-  preferencesSetInt,
-  preferencesSetString,
-} from '../../../storage/node/store-access.ts';
-import { BoxReal } from '../../../storage/node/box/values.ts';
+import { boxByName, documentsDirectory, isBoxOpen } from '../../../storage/node/store-access.ts';
 import { preopenDeferredBoxes } from '../../../storage/node/own-key/index.ts';
 import { safeBackupFileName } from '../../../security/common/crypto-helpers.ts';
 import type { SecurityCenter } from '../../../security/node/security-center.ts';
@@ -52,6 +43,8 @@ import {
   setRestoreInProgress,
 } from './restore-gate.ts';
 import { RestoreBoundError } from './archive-reader.ts';
+import { mergeCharacterCards, writeCardPrefs } from './card-merge.ts';
+import { CardMediaStore } from '../../../security/node/card-crypto/card-media.ts';
 import { markUndoSetDone, saveUndoSet } from './undo-set.ts';
 import { hasPlatform, platform } from '../../../platform/node/platform.ts';
 
@@ -88,10 +81,6 @@ export interface RestoreDeps extends RestoreServices {
   beforeBoxWrite?: (box: string) => void;
 }
 
-const CARD_PREF_KEYS = [
-  'cc_salt', 'cc_check_iv', 'cc_check_ct', 'cc_data_iv', 'cc_data_ct', 'cc_data_nonce', 'cc_data_gcm', 'cc_iterations',
-  'cc_fail_count', 'cc_global', '_cs', '_ci', '_cd', '_di', '_db', '_pi', '_pwf',
-];
 
 function modeOf(choice: RestoreChoice, key: string): RestoreMode {
   const v = choice instanceof Map ? choice.get(key) : (choice as Record<string, RestoreMode>)[key];
@@ -408,30 +397,25 @@ async function repairEntryPaths(r: Run): Promise<void> {
 
 // ---- person-card preferences (step 9) ----
 
+/** One media file of a person card kept in memory at most this large. */
+const CARD_MEDIA_CAP = 256 * 1024 * 1024;
+
 async function restoreCardPrefs(r: Run, mode: RestoreMode): Promise<void> {
   const e = r.archive.find('character_card_prefs.json');
   if (!e) return;
   try {
     const obj = objectOf(await readJsonEntry(r.archive, e));
     if (mode === 'merge') {
-      logLine('[Restore] 人物卡片智能合并尚不可用，已跳过人物卡片元数据');
+      const read = async (name: string): Promise<Uint8Array | null> => {
+        const entry = r.archive.find(`character_card/${name}`);
+        return entry ? r.archive.read(entry, CARD_MEDIA_CAP) : null;
+      };
+      const result = await mergeCharacterCards(obj, read, r.sc, new CardMediaStore(async () => r.documents));
+      logDebug(`[Restore] 🧩 人物卡片智能合并完成: ${JSON.stringify(result)}`);
       return;
     }
-    let written = 0;
-    let ignored = 0;
-    for (const [k, raw] of obj) {
-      if (!CARD_PREF_KEYS.includes(k)) {
-        ignored++;
-        continue;
-      }
-      if (raw instanceof BoxReal) await preferencesSetDouble(k, raw.value);
-      else if (typeof raw === 'number' && Number.isInteger(raw)) await preferencesSetInt(k, raw);
-      else if (typeof raw === 'number') await preferencesSetDouble(k, raw);
-      else if (typeof raw === 'boolean') await preferencesSetBool(k, raw);
-      else if (typeof raw === 'string') await preferencesSetString(k, raw);
-      else continue;
-      written++;
-    }
+    const written = await writeCardPrefs(obj);
+    const ignored = [...obj.keys()].length - written;
     logDebug(`[Restore] 人物卡片元数据已恢复: ${written} 项${ignored ? `，忽略 ${ignored} 项` : ''}`);
   } catch (err) {
     logLine(`[Restore] 人物卡片元数据恢复失败: ${errorText(err)}`);

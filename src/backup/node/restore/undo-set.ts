@@ -5,7 +5,7 @@
  */
 import { constants } from 'node:fs';
 import { copyFile, lstat, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { dirname, join, relative } from 'node:path';
+import { dirname, isAbsolute, join, relative } from 'node:path';
 import { hasPlatform, platform, PREFERENCES_FILE, SECURE_STORE_FILE } from '../../../platform/node/platform.ts';
 import { errorText } from '../../../storage/common/error-record.ts';
 import { logLine } from '../../../storage/node/log/app-log.ts';
@@ -20,7 +20,10 @@ const DONE_KEEP_MS = 7 * 24 * 3600 * 1000;
 async function copyInto(root: string, set: string, file: string): Promise<void> {
   const st = await lstat(file).catch(() => null);
   if (!st?.isFile()) return;
-  const to = join(set, relative(root, file));
+  const rel = relative(root, file);
+  // Only files of the data directory are kept (a box home elsewhere is not copied out of place).
+  if (rel.startsWith('..') || isAbsolute(rel)) return;
+  const to = join(set, rel);
   await mkdir(dirname(to), { recursive: true, mode: 0o700 });
   await copyFile(file, to, constants.COPYFILE_EXCL);
 }
