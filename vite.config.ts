@@ -11,5 +11,9 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // The icon modules define components and nothing else, so a chunk takes only those it draws.
+      treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/]base[\\/]browser[\\/]icons(?:[\\/]|\.tsx$)/, sideEffects: false }] },
+    },
   },
 });

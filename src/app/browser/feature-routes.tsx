@@ -30,7 +30,7 @@ import {
   THEME_PAGE_ROUTE,
   TOOL_PERMISSIONS_ROUTE,
 } from '../../home/browser/settings/settings-routes.ts';
-import { PLUGIN_IMPORT_ROUTE } from '../../plugins/common/import-page-texts.ts';
+import { PLUGIN_IMPORT_ROUTE } from '../../plugins/common/plugin-import-route.ts';
 import { PLUGIN_ROUTE_PREFIX } from '../../plugin_runtime/common/plugin-frame-messages.ts';
 import { PRIVATE_SPACE_ROUTE } from '../../plugins/common/privacy-space.ts';
 

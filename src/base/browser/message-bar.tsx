@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Alert, AlertTitle, Box, Snackbar } from '@mui/material';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { Box } from '@mui/material';
 import { DEFAULT_MESSAGE_BAR_MS } from '../common/page-requests.ts';
 
 export interface MessageBarOptions {
@@ -16,7 +16,7 @@ export interface MessageBarOptions {
   lines?: { text: string; small?: boolean }[];
 }
 
-interface Message {
+export interface Message {
   key: number;
   text: string;
   durationMs: number;
@@ -47,6 +47,43 @@ export function hideMessageBar(): void {
   if (queue.length) publish(queue.slice(1));
 }
 
+// The bar (snackbar, alert and their transition) loads with the first message. Should its chunk
+// not load (the core gone), the message still shows, plainly.
+const MessageBarView = lazy(() => import('./message-bar-view.tsx').then((m) => ({ default: m.MessageBarView }), () => ({ default: PlainMessageBar })));
+
+/** What the bar needs from its host: the message, whether it is still open, and the two ends. */
+export interface MessageBarViewProps {
+  message: Message;
+  open: boolean;
+  onClose: () => void;
+  onExited: () => void;
+}
+
+function PlainMessageBar({ message, open, onClose, onExited }: MessageBarViewProps) {
+  useEffect(() => {
+    if (!open) return onExited();
+    const id = setTimeout(onClose, message.durationMs);
+    return () => clearTimeout(id);
+  }, [open, message.durationMs, onClose, onExited]);
+  if (!open) return null;
+  return (
+    <Box
+      role={message.danger ? 'alert' : 'status'}
+      data-testid="message-bar"
+      onClick={onClose}
+      sx={{ position: 'fixed', left: '50%', bottom: 24, transform: 'translateX(-50%)', zIndex: 1400, maxWidth: 560, px: 2, py: 1.5, borderRadius: 1, color: '#fff', bgcolor: message.danger ? '#c62828' : message.warning ? '#b45309' : '#01579b' }}
+    >
+      {message.title && <Box sx={{ fontWeight: 700 }}>{message.title}</Box>}
+      {message.text}
+      {message.lines?.map((l, i) => (
+        <Box key={i} sx={l.small ? { fontSize: 12, wordBreak: 'break-all' } : undefined}>
+          {l.text}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
 /** The root's message bar host: shows one message at a time. */
 export function MessageBarHost() {
   const [items, setItems] = useState<Message[]>(queue);
@@ -61,33 +98,15 @@ export function MessageBarHost() {
   }, []);
   const current = items[0];
   if (!current) return null;
-  const close = () => setOpen(false);
   return (
-    <Snackbar
-      key={current.key}
-      open={open}
-      autoHideDuration={current.durationMs}
-      onClose={(_e, reason) => reason !== 'clickaway' && close()}
-      slotProps={{ transition: { onExited: () => publish(queue.filter((m) => m.key !== current.key)) } }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-    >
-      <Alert
-        severity={current.danger ? 'error' : current.warning ? 'warning' : 'info'}
-        variant="filled"
-        onClose={close}
-        role={current.danger ? 'alert' : 'status'}
-        data-testid="message-bar"
-        // The toolkit's filled orange is too light for white text; this one keeps 4.5:1.
-        sx={{ width: '100%', maxWidth: 560, ...(current.warning && !current.danger ? { bgcolor: '#b45309', color: '#fff' } : {}) }}
-      >
-        {current.title && <AlertTitle sx={{ fontWeight: 700, color: 'inherit' }}>{current.title}</AlertTitle>}
-        {current.text}
-        {current.lines?.map((l, i) => (
-          <Box key={i} sx={l.small ? { fontSize: 12, wordBreak: 'break-all' } : undefined}>
-            {l.text}
-          </Box>
-        ))}
-      </Alert>
-    </Snackbar>
+    <Suspense fallback={null}>
+      <MessageBarView
+        key={current.key}
+        message={current}
+        open={open}
+        onClose={() => setOpen(false)}
+        onExited={() => publish(queue.filter((m) => m.key !== current.key))}
+      />
+    </Suspense>
   );
 }

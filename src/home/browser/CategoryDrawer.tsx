@@ -1,6 +1,6 @@
 /** The category drawer: choose a category to scroll to it; in edit mode reorder, rename, add and delete. */
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Modal, Paper, TextField, Typography, useTheme } from '@mui/material';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, Button, ButtonBase, IconButton, Modal, Paper, Typography, useTheme } from '@mui/material';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { cssColor, lerpColor, withOpacity } from '../../base/common/argb-color.ts';
@@ -13,8 +13,10 @@ import type { ToolEntryMap } from '../common/tool-entry.ts';
 import { useReorder } from './reorder.ts';
 import { readablePrimaryOn, themeArgb } from './theme-colours.ts';
 
-export const CATEGORY_EMOJIS = ['💻', '🧮', '📝', '🔒', '📅', '🖼️', '📁', '🎵', '🎮', '📚', '🍔', '⚙️', '🔧', '📊', '🎨', '🏠', '🚗', '❤️', '🔥', '🌟', '🎯', '📌', '🔔', '🎲'] as const;
-export const CATEGORY_NAME_MAX = 10;
+// The editing dialogs (and the text field they bring) load with edit mode, not with the drawer.
+const loadDialogs = () => import('./CategoryDialogs.tsx');
+const CategoryEditorDialog = lazy(() => loadDialogs().then((m) => ({ default: m.CategoryEditorDialog })));
+const DeleteCategoryDialog = lazy(() => loadDialogs().then((m) => ({ default: m.DeleteCategoryDialog })));
 const PANEL_WIDTH = 280;
 const SLIDE_MS = 300;
 
@@ -132,6 +134,9 @@ export function CategoryDrawer(props: CategoryDrawerProps) {
   const theme = useTheme();
   const [editing, setEditing] = useState<ToolCategoryMap | 'new' | null>(null);
   const [deleting, setDeleting] = useState<ToolCategoryMap | null>(null);
+  useEffect(() => {
+    if (props.editMode) void loadDialogs().catch(() => undefined);
+  }, [props.editMode]);
   const reorder = useReorder({
     enabled: props.editMode,
     count: props.categories.length,
@@ -219,84 +224,16 @@ export function CategoryDrawer(props: CategoryDrawerProps) {
           </Box>
         )}
       </SlidingPanel>
-      {editing && <CategoryEditorDialog category={editing === 'new' ? null : editing} onClose={() => setEditing(null)} />}
+      {editing && (
+        <Suspense fallback={null}>
+          <CategoryEditorDialog category={editing === 'new' ? null : editing} onClose={() => setEditing(null)} onFailed={failed} />
+        </Suspense>
+      )}
       {deleting && (
-        <Dialog open onClose={() => setDeleting(null)}>
-          <DialogTitle>{t.deleteCategory}</DialogTitle>
-          <DialogContent>
-            <Typography sx={{ whiteSpace: 'pre-line' }}>{t.deleteCategoryConfirm(deleting.name)}</Typography>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => setDeleting(null)}>{t.cancelAction}</Button>
-            <Button
-              color="error"
-              onClick={() => {
-                const id = deleting.id;
-                setDeleting(null);
-                trpcClient.home.deleteCategory
-                  .mutate({ id })
-                  .then(() => props.onDeleted(id))
-                  .catch(failed);
-              }}
-            >
-              {t.deleteAction}
-            </Button>
-          </DialogActions>
-        </Dialog>
+        <Suspense fallback={null}>
+          <DeleteCategoryDialog category={deleting} onClose={() => setDeleting(null)} onDeleted={props.onDeleted} onFailed={failed} />
+        </Suspense>
       )}
     </>
-  );
-}
-
-/** `categoryEditorDialog`: add one category, or edit the name and emoji of one. */
-export function CategoryEditorDialog({ category, onClose }: { category: ToolCategoryMap | null; onClose: () => void }) {
-  const t = localizationsOf();
-  const theme = useTheme();
-  const [name, setName] = useState(category?.name ?? '');
-  const [icon, setIcon] = useState(category?.icon ?? '📁');
-  const save = () => {
-    const trimmed = name.trim();
-    if (trimmed === '') return;
-    const call = category ? trpcClient.home.updateCategory.mutate({ id: category.id, name: trimmed, icon }) : trpcClient.home.addCategory.mutate({ name: trimmed, icon });
-    call.then(onClose).catch(failed);
-  };
-  return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle>{category ? t.editCategory : t.addCategoryAction}</DialogTitle>
-      <DialogContent>
-        <Box aria-hidden data-testid="emoji-preview" sx={{ width: 64, height: 64, mx: 'auto', mb: 2, display: 'grid', placeItems: 'center', fontSize: 40, borderRadius: '16px', bgcolor: 'action.hover' }}>
-          {icon}
-        </Box>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 1 }}>{t.selectIcon}</Typography>
-        <Box role="radiogroup" aria-label={t.selectIcon} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
-          {CATEGORY_EMOJIS.map((e) => (
-            <ButtonBase
-              key={e}
-              role="radio"
-              aria-checked={icon === e}
-              aria-label={e}
-              onClick={() => setIcon(e)}
-              sx={{ width: 40, height: 40, fontSize: 22, borderRadius: '10px', border: 2, borderColor: icon === e ? 'primary.main' : 'transparent', '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 } }}
-            >
-              {e}
-            </ButtonBase>
-          ))}
-        </Box>
-        <TextField
-          fullWidth
-          label={t.categoryName}
-          value={name}
-          onChange={(e) => setName(e.target.value.slice(0, CATEGORY_NAME_MAX))}
-          onKeyDown={(e) => e.key === 'Enter' && save()}
-          slotProps={{ htmlInput: { maxLength: CATEGORY_NAME_MAX } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>{t.cancelAction}</Button>
-        <Button variant="contained" onClick={save}>
-          {category ? t.saveAction : t.addActionButton}
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }

@@ -1,12 +1,16 @@
 /** The home grid's tool card with its menu, its use badge and the shortcut outcome. */
-import { useState, type ReactNode } from 'react';
-import { type Theme, Box, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Button, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Typography, useTheme } from '@mui/material';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { type Theme, Box, ButtonBase, IconButton, Typography, useTheme } from '@mui/material';
 import { cssColor, lerpColor, withOpacity } from '../../base/common/argb-color.ts';
-import { localizationsOf } from '../../base/browser/localizations-of.ts';
-import { MoreVertIcon, PushPinIcon, ShieldIcon, ShortcutIcon, StarBorderIcon, StarIcon } from '../../base/browser/icons.tsx';
+import { MoreVertIcon } from '../../base/browser/icons.tsx';
 import { readablePrimaryOn, themeArgb, twoColorGradient } from './theme-colours.ts';
 
 export type CardAction = 'pin' | 'favorite' | 'shortcut' | 'permissions';
+
+// The menu and the dialog (popover, menu list, focus trap) load when first needed.
+const loadMenu = () => import('./ToolCardMenu.tsx');
+const CardMenu = lazy(() => loadMenu().then((m) => ({ default: m.CardMenu })));
+const ShortcutFailedDialogBody = lazy(() => loadMenu().then((m) => ({ default: m.ShortcutFailedDialog })));
 
 const BADGE_SIZES = { small: [32, 17], medium: [48, 24], large: [56, 28] } as const;
 
@@ -33,8 +37,9 @@ export interface MenuEntryState {
 
 /** `toolCardMenuButton`: pin, favourite, shortcut and (with permissions) the permission page. */
 export function CardMenuButton({ state, label, onAction }: { state: MenuEntryState; label: string; onAction: (a: CardAction) => void }) {
-  const t = localizationsOf();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Mounted from the first opening on, so that later closings keep their transition.
+  const [used, setUsed] = useState(false);
   const choose = (a: CardAction) => {
     setAnchor(null);
     onAction(a);
@@ -47,55 +52,32 @@ export function CardMenuButton({ state, label, onAction }: { state: MenuEntrySta
         aria-haspopup="menu"
         onClick={(e) => {
           e.stopPropagation();
+          setUsed(true);
           setAnchor(e.currentTarget);
         }}
         sx={{ p: '4px', color: 'text.secondary' }}
       >
         <MoreVertIcon sx={{ fontSize: 18 }} />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} onClick={(e) => e.stopPropagation()}>
-        <MenuItem onClick={() => choose('pin')}>
-          <ListItemIcon>
-            <PushPinIcon sx={{ fontSize: 18 }} style={state.isPinned ? { color: '#FF9800' } : undefined} />
-          </ListItemIcon>
-          <ListItemText>{state.isPinned ? t.unpinAction : t.pinAction}</ListItemText>
-        </MenuItem>
-        <MenuItem onClick={() => choose('favorite')}>
-          <ListItemIcon>{state.isFavorite ? <StarIcon sx={{ fontSize: 18 }} style={{ color: '#F44336' }} /> : <StarBorderIcon sx={{ fontSize: 18 }} />}</ListItemIcon>
-          <ListItemText>{state.isFavorite ? t.unfavoriteAction : t.favoritesLabel}</ListItemText>
-        </MenuItem>
-        <MenuItem onClick={() => choose('shortcut')}>
-          <ListItemIcon>
-            <ShortcutIcon sx={{ fontSize: 18 }} />
-          </ListItemIcon>
-          <ListItemText>{t.addToDesktopAction}</ListItemText>
-        </MenuItem>
-        {state.hasPermissions && (
-          <MenuItem onClick={() => choose('permissions')}>
-            <ListItemIcon>
-              <ShieldIcon sx={{ fontSize: 18 }} />
-            </ListItemIcon>
-            <ListItemText>{t.permissionsTitle}</ListItemText>
-          </MenuItem>
-        )}
-      </Menu>
+      {used && (
+        <Suspense fallback={null}>
+          <CardMenu anchor={anchor} state={state} onClose={() => setAnchor(null)} onChoose={choose} />
+        </Suspense>
+      )}
     </>
   );
 }
 
 /** The dialog shown when the launcher did not take a shortcut. */
 export function ShortcutFailedDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const t = localizationsOf();
+  // Mounted from the first opening on, so that its closing keeps its transition.
+  const [shown, setShown] = useState(open);
+  if (open && !shown) setShown(true);
+  if (!shown) return null;
   return (
-    <Dialog open={open} onClose={onClose}>
-      <DialogTitle>{t.addShortcutFailed}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line' }}>{t.addShortcutFailedHelp}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>{t.gotItAction}</Button>
-      </DialogActions>
-    </Dialog>
+    <Suspense fallback={null}>
+      <ShortcutFailedDialogBody open={open} onClose={onClose} />
+    </Suspense>
   );
 }
 

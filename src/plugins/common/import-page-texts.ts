@@ -1,5 +1,5 @@
 /** The plugin import page's address and its texts. */
-export const PLUGIN_IMPORT_ROUTE = '/plugins/import';
+export { PLUGIN_IMPORT_ROUTE } from './plugin-import-route.ts';
 
 export const PICKER_ACCEPT = '.lgplugin,.encplugin,.zip,.html,.htm,.js';
 

@@ -1,42 +1,10 @@
-import { argb, THEME_COLOR_KEYS, type ThemeColorKey, type ThemeDefinition, type ThemeStyleId } from './theme-definition.ts';
+import type { ThemeDefinition } from './theme-definition.ts';
+import { buildBuiltInTheme, nimbraTheme, type BuiltInThemeRow } from './nimbra-theme.ts';
 
-export const NIMBRA_THEME_ID = 'nimbra';
-
-/**
- * Fifteen colours in the stored order: primaryColor, primaryLight, primaryDark, bgPrimary,
- * bgSecondary, bgTertiary, textPrimary, textSecondary, textTertiary, borderColor, cardBg, sidebarBg,
- * dangerColor, successColor, warningColor.
- */
-function palette(colours: string): Record<ThemeColorKey, number> {
-  const parts = colours.trim().split(/\s+/);
-  if (parts.length !== THEME_COLOR_KEYS.length) throw new Error(`palette needs 15 colours, got ${parts.length}`);
-  const out = {} as Record<ThemeColorKey, number>;
-  THEME_COLOR_KEYS.forEach((key, i) => (out[key] = argb(parts[i]!)));
-  return out;
-}
-
-interface Row {
-  id: string;
-  name: string;
-  description: string;
-  style: ThemeStyleId;
-  light: string;
-  gradient?: [string, string];
-  darkName: string;
-  dark: string;
-  darkGradient?: [string, string];
-}
+export { NIMBRA_THEME_ID, nimbraTheme } from './nimbra-theme.ts';
 
 // Each text primary keeps at least 4.5:1 against its page background and its card colour.
-const ROWS: readonly Row[] = [
-  {
-    id: 'nimbra', name: '星空澜石', description: '深邃星空，澜石小筑的标志性主题', style: 'classic',
-    light: 'FF6B4EE6 FF00D4FF FF3F1DCB FF0D0D1A FF1A1A3E FF252550 FFF0F0FF FFB0B0D0 FF707090 FF2A2A5A FF1E1E40 FF151530 FFFF4757 FF00E5A0 FFFFD700',
-    gradient: ['FF0D0D1A', 'FF1A1A3E'],
-    darkName: '星空澜石-深色',
-    dark: 'FF6B4EE6 FF00D4FF FF3F1DCB FF0A0A14 FF121230 FF1E1E45 FFF0F0FF FFA0A0C0 FF696988 FF252555 FF151535 FF101028 FFFF6B7A FF00F5B4 FFFFE44D',
-    darkGradient: ['FF0A0A14', 'FF121230'],
-  },
+const ROWS: readonly BuiltInThemeRow[] = [
   {
     id: 'lavender', name: '薰衣草紫', description: '温柔的薰衣草紫，清新治愈', style: 'classic',
     light: 'FF7C6DFF FFB09EFF FF4A3FD6 FFF5F0FF FFEDE5FF FFE0D5F8 FF2D2050 FF74668E FF9286AA FFE5DEF0 FFFFFFFF FFF5F0FF FFFF4757 FF3DDC84 FFFFA940',
@@ -157,41 +125,10 @@ const ROWS: readonly Row[] = [
   },
 ];
 
-function gradientFields(g: [string, string] | undefined) {
-  return g ? { gradientStart: argb(g[0]), gradientEnd: argb(g[1]), useGradient: true } : { gradientStart: null, gradientEnd: null, useGradient: false };
-}
-
-function buildRow(row: Row): ThemeDefinition {
-  const darkMode: ThemeDefinition = {
-    id: `${row.id}_dark`,
-    name: row.darkName,
-    description: null,
-    isBuiltIn: true,
-    style: 'classic',
-    ...palette(row.dark),
-    darkMode: null,
-    ...gradientFields(row.darkGradient),
-  };
-  return {
-    id: row.id,
-    name: row.name,
-    description: row.description,
-    isBuiltIn: true,
-    style: row.style,
-    ...palette(row.light),
-    darkMode,
-    ...gradientFields(row.gradient),
-  };
-}
-
-const BUILT_IN: readonly ThemeDefinition[] = Object.freeze(ROWS.map(buildRow));
+const BUILT_IN: readonly ThemeDefinition[] = Object.freeze([nimbraTheme(), ...ROWS.map(buildBuiltInTheme)]);
 
 /** The twenty built-in themes in their fixed order, as a new list. */
 export function builtInThemes(): ThemeDefinition[] {
   return [...BUILT_IN];
 }
 
-/** The signature theme, used whenever the current id names no theme. */
-export function nimbraTheme(): ThemeDefinition {
-  return BUILT_IN[0]!;
-}

@@ -1,13 +1,14 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ThemeProvider, useMediaQuery } from '@mui/material';
 import { Route, Routes } from 'react-router';
-import { deDE, enUS, esES, frFR, jaJP, koKR, ptPT, ruRU, zhCN, type Localization } from '@mui/material/locale';
+import type { Localization } from '@mui/material/locale';
 import { localeTag, preferredLanguageCode, resolveAppLocale } from '../../../l10n/common/locale-resolution.ts';
 import type { AppLocalizations } from '../../../l10n/common/app-localizations.ts';
 import { isAppLanguage, loadTextTable, loadedTextTable } from '../../../l10n/browser/text-table-loader.ts';
 import { AppLocalizationsScope } from '../../../base/browser/localizations-of.ts';
-import { nimbraTheme } from '../../../themes/common/built-in-themes.ts';
+import { nimbraTheme } from '../../../themes/common/nimbra-theme.ts';
 import { buildInterfaceTheme } from './build-interface-theme.ts';
+import { loadToolkitTexts, loadedToolkitTexts } from './toolkit-texts.ts';
 import { useProvideRootTheme } from './RootTheme.tsx';
 import { useShellStores } from './shell-context.ts';
 import { AppLockGate } from './AppLockGate.tsx';
@@ -19,24 +20,32 @@ import { PluginPushHost } from '../../../plugin_runtime/browser/PluginPushHost.t
 
 export const APP_TITLE = '澜石阁';
 
-// The toolkit's own control texts, for each interface language.
-const toolkitTexts: Record<string, Localization> = { zh: zhCN, en: enUS, es: esES, pt: ptPT, ru: ruRU, fr: frFR, de: deDE, ja: jaJP, ko: koKR };
+interface ShownTexts {
+  table: AppLocalizations;
+  /** The toolkit's own control texts in the same language. */
+  toolkit: Localization;
+}
 
 /**
- * The text table of the language, loaded as its own chunk. While another language's chunk loads,
- * the table shown so far stays, so a language switch changes every text at once; null until the
- * first one is here. A first table that cannot be loaded fails the render, as a missing one would.
+ * The text table of the language and the toolkit's texts, each loaded as its own chunk. While
+ * another language's chunks load, the texts shown so far stay, so a language switch changes every
+ * text at once; null until the first ones are here. A first table that cannot be loaded fails the
+ * render, as a missing one would.
  */
-export function useTextTable(languageCode: string): AppLocalizations | null {
+export function useTextTable(languageCode: string): ShownTexts | null {
   const code = preferredLanguageCode(languageCode);
   if (!isAppLanguage(code)) throw new Error(`No text table for the language "${code}".`);
-  const [shown, setShown] = useState<AppLocalizations | null>(() => loadedTextTable(code) ?? null);
+  const [shown, setShown] = useState<ShownTexts | null>(() => {
+    const table = loadedTextTable(code);
+    const toolkit = loadedToolkitTexts(code);
+    return table && toolkit ? { table, toolkit } : null;
+  });
   const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
-    if (shown?.localeName === code) return;
+    if (shown?.table.localeName === code) return;
     let live = true;
-    loadTextTable(code).then(
-      (t) => live && setShown(t),
+    Promise.all([loadTextTable(code), loadToolkitTexts(code)]).then(
+      ([table, toolkit]) => live && setShown({ table, toolkit }),
       (e: unknown) => {
         console.error(e);
         if (live) setFailure(e);
@@ -60,9 +69,10 @@ export function AppRoot() {
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
 
   const locale = resolveAppLocale(settings.appLocale);
-  const table = useTextTable(locale.languageCode);
+  const texts = useTextTable(locale.languageCode);
+  const table = texts?.table;
   const definition = themes?.activeTheme ?? nimbraTheme();
-  const toolkit = toolkitTexts[locale.languageCode];
+  const toolkit = texts?.toolkit;
   const light = useMemo(() => buildInterfaceTheme(definition, false, toolkit), [definition, toolkit]);
   const dark = useMemo(() => buildInterfaceTheme(definition, true, toolkit), [definition, toolkit]);
   const mode = themes?.mode ?? 'system';

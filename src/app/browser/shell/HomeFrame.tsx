@@ -14,9 +14,10 @@ import { HomeGrid, type HomeGridHandle } from '../../../home/browser/HomeGrid.ts
 import { SEARCH_ROUTE } from '../../../home/browser/search-route.ts';
 import { setSelectedCategory, useSelectedCategory } from '../../../home/browser/category-selection.ts';
 
-// The drawer (with its editing dialogs and text fields) is not needed for the first paint: it loads
-// when the page is idle, or on the first tap if that comes sooner.
+// The drawer is not needed for the first paint: it loads when the pointer or the focus comes to
+// its button, so the first tap rarely waits for it, and on that tap at the latest.
 const loadCategoryDrawer = () => import('../../../home/browser/CategoryDrawer.tsx');
+const prefetchCategoryDrawer = () => void loadCategoryDrawer().catch(() => undefined);
 const CategoryDrawer = lazy(() => loadCategoryDrawer().then((m) => ({ default: m.CategoryDrawer })));
 
 export const BANNER_SLIDES = [
@@ -76,7 +77,15 @@ function HomeHeaderBar(props: { onCategories: () => void; onSearch: () => void; 
         borderBottom: bordered ? `1px solid ${cssColor(withOpacity(c.borderColor, 0.4))}` : 'none',
       }}
     >
-      <IconButton aria-label="分类" aria-expanded={props.categoriesOpen} onClick={props.onCategories} sx={{ width: 42, height: 42, color: 'text.primary' }}>
+      <IconButton
+        aria-label="分类"
+        aria-expanded={props.categoriesOpen}
+        onClick={props.onCategories}
+        onPointerEnter={prefetchCategoryDrawer}
+        onPointerDown={prefetchCategoryDrawer}
+        onFocus={prefetchCategoryDrawer}
+        sx={{ width: 42, height: 42, color: 'text.primary' }}
+      >
         <CategoryIcon />
       </IconButton>
       <Typography
@@ -291,15 +300,6 @@ export function HomeFrame() {
   const cancelScroll = useRef<() => void>(() => undefined);
 
   useEffect(() => () => cancelScroll.current(), []);
-  useEffect(() => {
-    const prefetch = () => void loadCategoryDrawer().catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(prefetch, { timeout: 2000 });
-      return () => cancelIdleCallback(id);
-    }
-    const id = setTimeout(prefetch, 500);
-    return () => clearTimeout(id);
-  }, []);
   useEffect(() => {
     if (categoryPanelOpen) setDrawerMounted(true);
   }, [categoryPanelOpen]);

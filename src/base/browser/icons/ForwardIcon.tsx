@@ -1,0 +1,3 @@
+import { icon } from './icon.tsx';
+
+export const ForwardIcon = /* @__PURE__ */ icon('M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z', 'ForwardIcon');

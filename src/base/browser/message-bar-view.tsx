@@ -1,0 +1,33 @@
+import { Alert, AlertTitle, Box, Snackbar } from '@mui/material';
+import type { MessageBarViewProps } from './message-bar.tsx';
+
+/** One message on the toolkit's snackbar. */
+export function MessageBarView({ message: current, open, onClose: close, onExited }: MessageBarViewProps) {
+  return (
+    <Snackbar
+      open={open}
+      autoHideDuration={current.durationMs}
+      onClose={(_e, reason) => reason !== 'clickaway' && close()}
+      slotProps={{ transition: { onExited } }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    >
+      <Alert
+        severity={current.danger ? 'error' : current.warning ? 'warning' : 'info'}
+        variant="filled"
+        onClose={close}
+        role={current.danger ? 'alert' : 'status'}
+        data-testid="message-bar"
+        // The toolkit's filled orange is too light for white text; this one keeps 4.5:1.
+        sx={{ width: '100%', maxWidth: 560, ...(current.warning && !current.danger ? { bgcolor: '#b45309', color: '#fff' } : {}) }}
+      >
+        {current.title && <AlertTitle sx={{ fontWeight: 700, color: 'inherit' }}>{current.title}</AlertTitle>}
+        {current.text}
+        {current.lines?.map((l, i) => (
+          <Box key={i} sx={l.small ? { fontSize: 12, wordBreak: 'break-all' } : undefined}>
+            {l.text}
+          </Box>
+        ))}
+      </Alert>
+    </Snackbar>
+  );
+}
