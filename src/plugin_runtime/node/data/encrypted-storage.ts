@@ -4,10 +4,9 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../../../platform/node/atomic-file.ts';
 import { EncryptedStorageCorruptException } from '../../../storage/common/error-types.ts';
-import { decodeBase64Strict } from '../../../storage/node/store-access.ts';
 import { enqueueFileOperation } from './file-queue.ts';
 import { MAX_STORE_CHARS, decodedValue, parseStoreObject, scopeOf, storeJson, type StoreMap } from './plugin-storage.ts';
-import { openEncryptedStore, sealEncryptedStore } from './sealed-storage.ts';
+import { decodeBase64, openEncryptedStore, sealEncryptedStore } from './sealed-storage.ts';
 import { deleteIfExists, quarantineFile, readTextNoFollow } from './store-files.ts';
 import { RESTORE_REFUSAL, type HostAnswer, type PluginDataContext, type PluginDataDeps } from './plugin-data-deps.ts';
 
@@ -45,7 +44,7 @@ export class PluginEncryptedStore {
       throw new MasterKeyError(`${ENCRYPTED_TEXTS.masterKeyUnreadable}: ${String(e)}`);
     }
     if (text === null || text === '') return null;
-    const key = decodeBase64Strict(text);
+    const key = decodeBase64(text);
     // A damaged entry is not replaced by a new key: data sealed under the old one would be lost.
     if (!key || key.length !== 32) throw new MasterKeyError(ENCRYPTED_TEXTS.masterKeyUnreadable);
     return key;

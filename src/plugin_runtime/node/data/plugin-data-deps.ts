@@ -27,6 +27,8 @@ export interface PluginDataDeps {
   secureWrite(key: string, value: string): Promise<void>;
   /** The security centre's key derived for the scope; null while locked or on failure. */
   deriveScopeKey(scope: string): Promise<Uint8Array | null>;
+  /** Offers a file to the share sheet (a one-time download here); rejects when it cannot be offered. */
+  shareFile(path: string, mimeType: string, subject: string): Promise<void>;
   now(): number;
   log: PluginDataLog;
 }

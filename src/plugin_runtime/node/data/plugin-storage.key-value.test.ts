@@ -79,6 +79,16 @@ describe('the size cap', () => {
   });
 });
 
+describe('a large sealed store', () => {
+  it('seals and opens a store at the cap', async () => {
+    t.level = 'encrypted';
+    const fill = 'x'.repeat(MAX_STORE_CHARS - 8);
+    expect(await store.set(ctx(), 'k', fill)).toEqual({ success: true });
+    expect((await text()).startsWith('LSGENC1:')).toBe(true);
+    expect(((await store.get(ctx(), 'k')).value as string).length).toBe(fill.length);
+  });
+});
+
 describe('levels and the data key', () => {
   it('seals at a non-plain level, reads a plain file under it and writes an envelope next', async () => {
     await store.set(ctx(), 'a', 1);

@@ -1,7 +1,6 @@
 // The sealed form of a plugin's key-value store: "LSGENC1:" + Base64(HMAC tag 32 | nonce 12 |
 // AES-128-GCM ciphertext with its tag). The HMAC is checked before AES is touched.
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { decodeBase64Strict } from '../../../storage/node/store-access.ts';
 
 /** The fixed 15-character label the two storage keys are derived under, the same in every build. */
 export const STORAGE_LABEL = 'jyi-bbdymo-rmfw';
@@ -11,6 +10,18 @@ const NONCE = 12;
 const GCM_TAG = 16;
 /** Tag and nonce: a shorter decoded text is refused before any key work. */
 export const MIN_SEALED_BYTES = TAG + NONCE;
+
+/**
+ * Standard Base64, padded or not; null for any other text. One flat character class, so texts of
+ * tens of megabytes are checked without the deep backtracking a grouped pattern needs.
+ */
+export function decodeBase64(text: string): Buffer | null {
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
+  const body = text.endsWith('==') ? text.length - 2 : text.endsWith('=') ? text.length - 1 : text.length;
+  if (text.length !== body && text.length % 4 !== 0) return null;
+  if (body % 4 === 1) return null;
+  return Buffer.from(text, 'base64');
+}
 
 export interface StorageKeys {
   encKey: Uint8Array;
@@ -37,7 +48,7 @@ export function sealPluginStorage(text: string, encKey: Uint8Array, macKey: Uint
 
 /** The plain text of a sealed value (the part after the prefix), or null for anything that does not open. */
 export function openSealedStorageText(b64: string, encKey: Uint8Array, macKey: Uint8Array): string | null {
-  const bytes = decodeBase64Strict(b64);
+  const bytes = decodeBase64(b64);
   if (!bytes || bytes.length < MIN_SEALED_BYTES) return null;
   const expected = createHmac('sha256', macKey).update(bytes.subarray(TAG)).digest();
   if (!timingSafeEqual(expected, bytes.subarray(0, TAG))) return null;
@@ -61,7 +72,7 @@ export function sealEncryptedStore(text: string, key: Uint8Array): string {
 }
 
 export function openEncryptedStore(text: string, key: Uint8Array): string | null {
-  const bytes = decodeBase64Strict(text);
+  const bytes = decodeBase64(text);
   if (!bytes || bytes.length < NONCE + GCM_TAG) return null;
   try {
     const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, NONCE));

@@ -18,6 +18,8 @@ export interface TestData {
   lines: string[];
   debug: string[];
   clock: number;
+  shared: { path: string; mimeType: string; subject: string }[];
+  shareFails: boolean;
   ctx(pluginId: string): PluginDataContext;
   cleanup(): Promise<void>;
 }
@@ -35,6 +37,8 @@ export async function createTestData(): Promise<TestData> {
     lines: [],
     debug: [],
     clock: 1_700_000_000_000,
+    shared: [],
+    shareFails: false,
     deps: undefined as unknown as PluginDataDeps,
     ctx: (pluginId) => ({
       pluginId,
@@ -59,6 +63,10 @@ export async function createTestData(): Promise<TestData> {
       if (!t.secureDropsWrites) t.secure.set(key, value);
     },
     deriveScopeKey: async () => (t.scopeKey ? new Uint8Array(32).fill(9) : null),
+    shareFile: async (path, mimeType, subject) => {
+      if (t.shareFails) throw new Error('share sheet unavailable');
+      t.shared.push({ path, mimeType, subject });
+    },
     now: () => t.clock,
     log: { line: (s) => t.lines.push(s), debug: (s) => t.debug.push(s) },
   };
