@@ -19,6 +19,7 @@ import { ensureSecurityCenterConfigured } from './startup/security-wiring.ts';
 import { setLaunchNavigation } from './launch/navigation.ts';
 import { requestPagePush } from '../../base/node/page-requests.ts';
 import { mayOpenPlugin } from './privacy-space-wiring.ts';
+import { installPluginDataActions, pluginDataDispatch, pluginDataHydration } from './plugin-data-wiring.ts';
 
 let plugins: PluginProvider | null = null;
 let appOrigin = 'http://127.0.0.1';
@@ -41,6 +42,8 @@ export const pluginPageSessions = new PluginPageSessions({
   grantAllowed: (id, grant) => toolLockRegistry.toolApiAllowed(`plugin:${id}`, grant),
   mayOpen: mayOpenPlugin,
 });
+
+installPluginDataActions(pluginPageSessions);
 
 export const pluginPageApi = createPluginPageApi(() => pluginPageSessions);
 
@@ -83,12 +86,12 @@ export function registerPluginPageTestRoutes(): void {
   });
   addTestRoute('/__test/plugin-page/hydration', (body) => {
     const value = (body as { value?: unknown } | null)?.value;
-    pluginPageSessions.setHydration(value === undefined ? undefined : async () => ({ value }));
+    pluginPageSessions.setHydration(value === undefined ? pluginDataHydration : async () => ({ value }));
     return true;
   });
   addTestRoute('/__test/plugin-page/echo', (body) => {
     const on = (body as { on?: boolean } | null)?.on === true;
-    pluginPageSessions.setDispatch(on ? async (ctx, action, params) => ({ echo: action, pluginId: ctx.pluginId, keys: Object.keys(params) }) : undefined);
+    pluginPageSessions.setDispatch(on ? async (ctx, action, params) => ({ echo: action, pluginId: ctx.pluginId, keys: Object.keys(params) }) : pluginDataDispatch);
     return true;
   });
 }
