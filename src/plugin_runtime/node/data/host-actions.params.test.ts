@@ -55,6 +55,8 @@ describe('the data actions', () => {
   it('take "as text" parameters in their text form and pass values unchanged', async () => {
     expect(await actions['storage.set']!.run(ctx(), { key: 'k', value: { a: [1] } })).toEqual({ success: true });
     expect(await actions['storage.get']!.run(ctx(), { key: 'k' })).toEqual({ value: { a: [1] } });
+    expect(await actions['storage.set']!.run(ctx(), { key: 'none' })).toEqual({ success: true });
+    expect(await actions['storage.keys']!.run(ctx(), {})).toEqual({ keys: ['k', 'none'] });
     expect(await actions['file.delete']!.run(ctx(), { filename: 12 })).toEqual({ success: true });
     expect(await actions['file.list']!.run(ctx(), { dir: 3 })).toEqual({ error: 'Unsupported directory' });
   });

@@ -43,6 +43,9 @@ export function asTextParam(p: HostParams, name: string): string | undefined {
   return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
+/** (any): a missing value is stored as null, not dropped from the file. */
+const valueParam = (p: HostParams): unknown => (p.value === undefined ? null : p.value);
+
 export interface PluginDataServices {
   deps: PluginDataDeps;
   store: PluginKeyValueStore;
@@ -65,12 +68,12 @@ export function pluginDataActions(s: PluginDataServices): Readonly<Record<string
   const named = (p: HostParams): FileParams => ({ filename: textParam(p, 'filename') });
   const withContent = (key: 'content' | 'data') => (p: HostParams): FileParams => ({ filename: textParam(p, 'filename'), [key]: textParam(p, key) });
   return {
-    'storage.set': row('storage', (ctx, p) => s.store.set(ctx, textParam(p, 'key'), p.value)),
+    'storage.set': row('storage', (ctx, p) => s.store.set(ctx, textParam(p, 'key'), valueParam(p))),
     'storage.get': row('storage', (ctx, p) => s.store.get(ctx, textParam(p, 'key'))),
     'storage.remove': row('storage', (ctx, p) => s.store.remove(ctx, textParam(p, 'key'))),
     'storage.clear': row('storage', (ctx) => s.store.clear(ctx)),
     'storage.keys': row('storage', (ctx) => s.store.keysOf(ctx)),
-    'storage.encryptedSet': row('storage', (ctx, p) => s.encrypted.set(ctx, textParam(p, 'key'), p.value)),
+    'storage.encryptedSet': row('storage', (ctx, p) => s.encrypted.set(ctx, textParam(p, 'key'), valueParam(p))),
     'storage.encryptedGet': row('storage', (ctx, p) => s.encrypted.get(ctx, textParam(p, 'key'))),
     'storage.encryptedRemove': row('storage', (ctx, p) => s.encrypted.remove(ctx, textParam(p, 'key'))),
     'storage.encryptedClear': row('storage', (ctx) => s.encrypted.clear(ctx)),

@@ -4,7 +4,7 @@
 import { lstat, mkdir, opendir } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { writeFileAtomic } from '../../../platform/node/atomic-file.ts';
-import { LinkRefusedError } from '../../../platform/node/data-files.ts';
+import { LinkRefusedError, refuseLink } from '../../../platform/node/data-files.ts';
 import { formatIsoLocal } from '../../../storage/common/log-format.ts';
 import { guardPluginUrl } from '../../common/web-view-guards.ts';
 import { enqueueFileOperation } from './file-queue.ts';
@@ -268,6 +268,7 @@ export class PluginFiles {
     if (p.dir === undefined) dir = await ctx.pluginDir();
     else if (p.dir === 'exports') dir = await this.exportsDir(ctx);
     else return { error: FILE_TEXTS.unsupportedDir };
+    await refuseLink(dir);
     let handle;
     try {
       handle = await opendir(dir);
