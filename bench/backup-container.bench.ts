@@ -9,11 +9,12 @@ import { installCryptoChannel } from '../src/platform/node/crypto-channel.ts';
 import { resetNativeCryptoForTests } from '../src/security/node/crypto/native-crypto.ts';
 import { deriveBackupKey } from '../src/security/node/crypto/backup-keys.ts';
 import { decryptBackupContainer, encryptBackupV7Stream } from '../src/backup/node/container.ts';
-import { measureLoopStall, measurePeakMemory, type Benchmark, type BenchFigure, type BenchRatio } from './harness.ts';
+import { measureLoopStall, measurePeakMemory, median, type Benchmark, type BenchFigure, type BenchRatio } from './harness.ts';
 
 const SIZE = 1024 * 1024 * 1024;
 const MiB = 1024 * 1024;
 const PASSWORD = 'bench-password';
+const RUNS = 3;
 
 function timeCommand(args: string[]): number {
   const t0 = performance.now();
@@ -62,46 +63,68 @@ const bench: Benchmark = {
       await f.close();
 
       const hexKey = randomBytes(32).toString('hex');
-      const encMs = timeCommand(['enc', '-aes-256-ctr', '-K', hexKey, '-iv', '00'.repeat(16), '-in', input, '-out', join(dir, 'ctr.bin')]);
-      const macMs = timeCommand(['dgst', '-sha256', '-hmac', hexKey, '-out', '/dev/null', input]);
-      await rm(join(dir, 'ctr.bin'));
-      const refMs = encMs + macMs;
       const mibps = (ms: number) => SIZE / MiB / (ms / 1000);
-      figures.push({ label: 'reference: openssl enc -aes-256-ctr + dgst -sha256 -hmac', value: mibps(refMs), unit: 'MiB/s' });
-      const plainMs = await plainNodeSealMs(input, join(dir, 'plain.bin'), randomBytes(32));
-      await rm(join(dir, 'plain.bin'));
-      figures.push({ label: 'reference: plain node:crypto GCM + HMAC in this thread (seal)', value: mibps(plainMs), unit: 'MiB/s' });
-
       const t0 = performance.now();
       const key = await deriveBackupKey(PASSWORD, new Uint8Array(16));
       figures.push({ label: 'Argon2id derivation (once per seal or open, not in the rates below)', value: performance.now() - t0, unit: 'ms' });
       const derive = async () => new Uint8Array(key);
 
-      for (const native of [true, false]) {
+      // Each run times the references and then every one of ours, so that all see the same load.
+      const ref: number[] = [];
+      const plain: number[] = [];
+      const ours = new Map<string, { ms: number[]; stall: number[] }>();
+      const select = (native: boolean) => {
         resetNativeCryptoForTests();
         resetChannelsForTests();
         if (native) installCryptoChannel(platform.cryptoPool);
-        const tag = native ? 'native on' : 'native off';
-        const idle = process.memoryUsage().rss / MiB;
-        for (const [what, op] of [
-          ['seal', () => encryptBackupV7Stream(input, sealed, PASSWORD, null, undefined, { derive })],
-          ['open', () => decryptBackupContainer(sealed, opened, PASSWORD, null, undefined, { derive })],
-        ] as const) {
-          const s = performance.now();
-          const result = await measureLoopStall(op);
-          const ms = performance.now() - s;
-          figures.push({ label: `${what} ${tag}`, value: mibps(ms), unit: 'MiB/s' });
-          figures.push({ label: `${what} ${tag}: longest event-loop stall`, value: result.maxStallMs, unit: 'ms' });
-          ratios.push({ label: `${what} ${tag} rate vs openssl reference (goal ${what === 'seal' ? '≥ 0.7' : '≥ 0.5'})`, value: refMs / ms });
-          ratios.push({ label: `${what} ${tag} rate vs plain node:crypto seal`, value: plainMs / ms });
+      };
+      for (let run = 0; run < RUNS; run++) {
+        const encMs = timeCommand(['enc', '-aes-256-ctr', '-K', hexKey, '-iv', '00'.repeat(16), '-in', input, '-out', join(dir, 'ctr.bin')]);
+        const macMs = timeCommand(['dgst', '-sha256', '-hmac', hexKey, '-out', '/dev/null', input]);
+        await rm(join(dir, 'ctr.bin'));
+        ref.push(encMs + macMs);
+        plain.push(await plainNodeSealMs(input, join(dir, 'plain.bin'), randomBytes(32)));
+        await rm(join(dir, 'plain.bin'));
+        for (const native of [true, false]) {
+          select(native);
+          for (const [what, op] of [
+            ['seal', () => encryptBackupV7Stream(input, sealed, PASSWORD, null, undefined, { derive })],
+            ['open', () => decryptBackupContainer(sealed, opened, PASSWORD, null, undefined, { derive })],
+          ] as const) {
+            const s = performance.now();
+            const result = await measureLoopStall(op);
+            const label = `${what} native ${native ? 'on' : 'off'}`;
+            const o = ours.get(label) ?? { ms: [], stall: [] };
+            o.ms.push(performance.now() - s);
+            o.stall.push(result.maxStallMs);
+            ours.set(label, o);
+          }
         }
+      }
+      const refMed = median(ref);
+      const plainMed = median(plain);
+      const rate = (label: string, ms: number[]) => {
+        figures.push({ label: `${label} (best)`, value: mibps(Math.min(...ms)), unit: 'MiB/s' }, { label: `${label} (median)`, value: mibps(median(ms)), unit: 'MiB/s' });
+      };
+      rate('reference: openssl enc -aes-256-ctr + dgst -sha256 -hmac', ref);
+      rate('reference: plain node:crypto GCM + HMAC in this thread (seal)', plain);
+      for (const [label, o] of ours) {
+        rate(label, o.ms);
+        figures.push({ label: `${label}: longest event-loop stall (min / median of the runs' longest)`, value: Math.min(...o.stall), unit: 'ms' }, { label: `${label}:   median`, value: median(o.stall), unit: 'ms' });
+        const goal = label.startsWith('seal') ? '≥ 0.7' : '≥ 0.5';
+        ratios.push({ label: `${label} rate vs openssl reference (medians; goal ${goal})`, value: refMed / median(o.ms) });
+        ratios.push({ label: `${label} rate vs plain node:crypto seal (medians)`, value: plainMed / median(o.ms) });
+      }
+      for (const native of [true, false]) {
+        select(native);
+        const idle = process.memoryUsage().rss / MiB;
         const peak = await measurePeakMemory(async () => {
           await encryptBackupV7Stream(input, sealed, PASSWORD, null, undefined, { derive });
           await decryptBackupContainer(sealed, opened, PASSWORD, null, undefined, { derive });
         });
-        figures.push({ label: `peak RSS above idle, seal + open ${tag} (goal ≤ 64)`, value: peak.peakRssMiB - idle, unit: 'MiB' });
+        figures.push({ label: `peak RSS above idle, seal + open native ${native ? 'on' : 'off'} (goal ≤ 64)`, value: peak.peakRssMiB - idle, unit: 'MiB' });
       }
-      notes.push('Rates include reading the input and writing the output (not synced, as openssl does not) on the same disk; open makes two passes (MAC, then decrypt).');
+      notes.push(`${RUNS} runs; rates best and median. Rates include reading the input and writing the output (not synced, as openssl does not) on the same disk; open makes two passes (MAC, then decrypt).`);
       return { figures, ratios, notes };
     } finally {
       await platform.close();

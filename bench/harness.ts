@@ -1,3 +1,4 @@
+import { availableParallelism, loadavg } from 'node:os';
 /**
  * A benchmark reports figures measured against a reference run in the same process, so the ratio
  * stays meaningful on whatever machine runs it.
@@ -94,6 +95,8 @@ export async function measurePeakMemory<T>(fn: () => Promise<T>): Promise<{ resu
 
 export function printReport(name: string, report: BenchReport): void {
   console.log(`\n== ${name}`);
+  // The machine may be shared: the load while it ran says how far its figures can be trusted.
+  console.log(`  load average (1/5/15 min) at the end: ${loadavg().map((l) => l.toFixed(1)).join(' / ')} on ${availableParallelism()} cores`);
   for (const f of report.figures) console.log(`  ${f.label}: ${formatNumber(f.value)} ${f.unit}`);
   for (const r of report.ratios) console.log(`  ratio ${r.label}: ${r.value.toFixed(3)}`);
   for (const n of report.notes ?? []) console.log(`  note: ${n}`);

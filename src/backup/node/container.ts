@@ -8,6 +8,7 @@ import { decryptBackupBytes, type BackupCryptoDeps } from '../../security/node/c
 import {
   ChunkAuthError,
   CHUNK_SIZE,
+  ChunkBuffers,
   decryptChunkStream,
   encryptChunkStream,
   fileSink,
@@ -172,11 +173,16 @@ export async function decryptBackupContainer(
   }
 }
 
-/** Feeds [start, end) to the MAC in blocks of at most 1 MiB, reading the next block while one is hashed. */
+/**
+ * Feeds [start, end) to the MAC in blocks of at most 1 MiB, reading the next block while one is
+ * hashed; two buffers take turns, as the MAC keeps nothing it is handed.
+ */
 async function macRegion(input: RandomAccessFile, mac: OpenHmac, start: number, end: number): Promise<void> {
+  const pair = [new Uint8Array(Math.min(MAC_BLOCK, Math.max(0, end - start))), new Uint8Array(Math.min(MAC_BLOCK, Math.max(0, end - start)))];
+  let turn = 0;
   const readBlock = async (at: number) => {
     const want = Math.min(MAC_BLOCK, end - at);
-    const buf = new Uint8Array(want);
+    const buf = pair[turn++ % 2]!.subarray(0, want);
     const { bytesRead } = await input.read(buf, 0, want, at);
     return buf.subarray(0, bytesRead);
   };
@@ -213,7 +219,8 @@ async function decryptRegion(
     await out.close();
   };
   try {
-    await decryptChunkStream(key, sink, input, start, end, chunkSize, onProgress, deps.inFlight !== undefined ? { inFlight: deps.inFlight } : {});
+    // The file sink keeps nothing it is handed, so the chunk buffers go round.
+    await decryptChunkStream(key, sink, input, start, end, chunkSize, onProgress, { buffers: new ChunkBuffers(), ...(deps.inFlight !== undefined ? { inFlight: deps.inFlight } : {}) });
     await close();
     return sink.written;
   } catch (e) {
@@ -271,8 +278,11 @@ export async function encryptBackupV7Stream(
         const sink = fileSink(out);
         await sink.add(header);
         mac.add(header);
-        await encryptChunkStream(readFileChunks(input), keys.enc, sink, (record) => mac.add(record), onProgress, length, {
+        // The file sink and the MAC keep nothing they are handed, so the chunk buffers go round.
+        const buffers = new ChunkBuffers();
+        await encryptChunkStream(readFileChunks(input, CHUNK_SIZE, 0, buffers), keys.enc, sink, (record) => mac.add(record), onProgress, length, {
           random,
+          buffers,
           ...(deps.inFlight !== undefined ? { inFlight: deps.inFlight } : {}),
         });
         mac.close();

@@ -12,10 +12,18 @@ function codeError(message: string, code: string): Error {
   return Object.assign(new Error(message), { code });
 }
 
-/** AES-256-GCM of one chunk: ciphertext followed by the 16-byte tag. */
-export function aesGcmEncrypt(key: Uint8Array, nonce: Uint8Array, data: Uint8Array): Uint8Array {
+/** Where a result of `length` bytes goes: the start of `into` when it is large enough, else new memory. */
+function outputOf(length: number, into: Uint8Array | undefined): Uint8Array {
+  return into && into.length >= length ? into.subarray(0, length) : Buffer.allocUnsafeSlow(length);
+}
+
+/**
+ * AES-256-GCM of one chunk: ciphertext followed by the 16-byte tag, written to the start of `into`
+ * when that is large enough (the result is then a view of it).
+ */
+export function aesGcmEncrypt(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, into?: Uint8Array): Uint8Array {
   const c = createCipheriv('aes-256-gcm', key, nonce);
-  const out = Buffer.allocUnsafeSlow(data.length + GCM_TAG);
+  const out = outputOf(data.length + GCM_TAG, into);
   let off = 0;
   for (let at = 0; at < data.length; at += SLICE) off += c.update(data.subarray(at, at + SLICE)).copy(out, off);
   off += c.final().copy(out, off);
@@ -23,13 +31,16 @@ export function aesGcmEncrypt(key: Uint8Array, nonce: Uint8Array, data: Uint8Arr
   return out;
 }
 
-/** Opens what `aesGcmEncrypt` sealed; a wrong key, nonce or tag fails with AUTH_FAILED and no plaintext. */
-export function aesGcmDecrypt(key: Uint8Array, nonce: Uint8Array, data: Uint8Array): Uint8Array {
+/**
+ * Opens what `aesGcmEncrypt` sealed (into `into` as above); a wrong key, nonce or tag fails with
+ * AUTH_FAILED, and the bytes written so far are zeroed.
+ */
+export function aesGcmDecrypt(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, into?: Uint8Array): Uint8Array {
   if (data.length < GCM_TAG) throw codeError('ciphertext shorter than the GCM tag', 'BAD_INPUT');
   const d = createDecipheriv('aes-256-gcm', key, nonce);
   d.setAuthTag(data.subarray(data.length - GCM_TAG));
   const bodyLength = data.length - GCM_TAG;
-  const out = Buffer.allocUnsafeSlow(bodyLength);
+  const out = outputOf(bodyLength, into);
   let off = 0;
   for (let at = 0; at < bodyLength; at += SLICE) off += d.update(data.subarray(at, Math.min(at + SLICE, bodyLength))).copy(out, off);
   try {

@@ -10,12 +10,23 @@ interface Slot {
   busy: number;
 }
 
+/** Memory kept for reuse: at most this many buffers, and none smaller than a chunk worth the trip. */
+const KEEP_MAX = 4;
+const KEEP_MIN_BYTES = 64 * 1024;
+/** Kept memory is let go when no job has run for this long. */
+const KEEP_IDLE_MS = 2000;
+
 /**
  * Runs AES-GCM chunks and PBKDF2 off the event loop. Each job's input bytes are copied once into a
- * buffer that is transferred to the worker; results come back transferred, without a copy.
+ * buffer that is transferred to the worker; results come back transferred, without a copy. The
+ * input memory comes back with the reply and takes the next job's input, and results a caller hands
+ * back (`recycle`) take later results, so a stream of chunks allocates no new memory per chunk.
  */
 export class CryptoPool {
   private slots: Slot[] = [];
+  private readonly inputs: ArrayBuffer[] = [];
+  private readonly outputs: ArrayBuffer[] = [];
+  private trimTimer: NodeJS.Timeout | null = null;
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: (b: Uint8Array) => void; reject: (e: Error) => void; slot: Slot }>();
   private closed = false;
@@ -48,6 +59,8 @@ export class CryptoPool {
     this.waiting.delete(reply.id);
     w.slot.busy--;
     if (w.slot.busy === 0) w.slot.worker.unref();
+    for (const b of reply.spare) keep(this.inputs, b);
+    if (this.waiting.size === 0) this.trimWhenIdle();
     if (reply.ok) w.resolve(reply.result);
     else w.reject(Object.assign(new Error(reply.error), { code: reply.code }));
   }
@@ -62,18 +75,39 @@ export class CryptoPool {
     }
   }
 
+  private trimWhenIdle(): void {
+    if (this.trimTimer) clearTimeout(this.trimTimer);
+    this.trimTimer = setTimeout(() => {
+      this.trimTimer = null;
+      if (this.waiting.size > 0) return;
+      this.inputs.length = 0;
+      this.outputs.length = 0;
+    }, KEEP_IDLE_MS);
+    this.trimTimer.unref();
+  }
+
   run(input: JobInput): Promise<Uint8Array> {
     const slot = this.slot();
     const id = this.nextId++;
     const transfer: ArrayBuffer[] = [];
     const copy = (b: Uint8Array) => {
-      const c = new Uint8Array(b);
+      const kept = b.length >= KEEP_MIN_BYTES ? take(this.inputs, b.length) : null;
+      const c = kept ? new Uint8Array(kept, 0, b.length) : new Uint8Array(b.length);
+      c.set(b);
       transfer.push(c.buffer);
       return c;
     };
     let job: CryptoJob;
     if (input.op === 'pbkdf2') job = { ...input, id, password: copy(input.password), salt: copy(input.salt) };
-    else job = { ...input, id, key: copy(input.key), nonce: copy(input.nonce), data: copy(input.data) };
+    else {
+      job = { ...input, id, key: copy(input.key), nonce: copy(input.nonce), data: copy(input.data) };
+      const resultLength = input.op === 'aesGcmEncrypt' ? input.data.length + 16 : input.data.length - 16;
+      const into = resultLength >= KEEP_MIN_BYTES ? take(this.outputs, resultLength) : null;
+      if (into) {
+        job.into = new Uint8Array(into);
+        transfer.push(into);
+      }
+    }
     return new Promise<Uint8Array>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject, slot });
       if (slot.busy++ === 0) slot.worker.ref();
@@ -81,10 +115,41 @@ export class CryptoPool {
     });
   }
 
+  /**
+   * Hands back a result of `run` that the caller, and everything it gave the bytes to, has done
+   * with: its memory takes a later result. It is moved to a worker, so every view of it goes empty.
+   */
+  recycle(result: Uint8Array): void {
+    if (!(result.buffer instanceof ArrayBuffer) || result.buffer.byteLength < KEEP_MIN_BYTES) return;
+    keep(this.outputs, result.buffer);
+    if (this.waiting.size === 0) this.trimWhenIdle();
+  }
+
   async close(): Promise<void> {
     this.closed = true;
+    if (this.trimTimer) clearTimeout(this.trimTimer);
+    this.inputs.length = 0;
+    this.outputs.length = 0;
     const slots = this.slots;
     this.slots = [];
     await Promise.all(slots.map((s) => s.worker.terminate()));
   }
+}
+
+/** Keeps a buffer for reuse unless enough are kept (the smallest goes first). */
+function keep(list: ArrayBuffer[], b: ArrayBuffer): void {
+  if (b.byteLength < KEEP_MIN_BYTES || b.byteLength === 0 || list.includes(b)) return;
+  list.push(b);
+  if (list.length > KEEP_MAX) {
+    let smallest = 0;
+    for (let i = 1; i < list.length; i++) if (list[i]!.byteLength < list[smallest]!.byteLength) smallest = i;
+    list.splice(smallest, 1);
+  }
+}
+
+/** Takes the smallest kept buffer of at least `length` bytes, if there is one. */
+function take(list: ArrayBuffer[], length: number): ArrayBuffer | null {
+  let best = -1;
+  for (let i = 0; i < list.length; i++) if (list[i]!.byteLength >= length && (best < 0 || list[i]!.byteLength < list[best]!.byteLength)) best = i;
+  return best < 0 ? null : list.splice(best, 1)[0]!;
 }

@@ -121,10 +121,39 @@ async function chunksInFlight(): Promise<number> {
   return Math.max(1, platform().cryptoPool.size);
 }
 
+/** Hands a result of the worker pool back for reuse (see `CryptoPool.recycle`). */
+function recycleResult(bytes: Uint8Array): void {
+  if (hasPlatform()) platform().cryptoPool.recycle(bytes);
+}
+
+/**
+ * Chunk-sized buffers kept for reuse across the chunks of one stream, so that a long stream does
+ * not leave a trail of 4 MiB garbage behind it.
+ */
+export class ChunkBuffers {
+  private readonly kept: Uint8Array[] = [];
+  constructor(private readonly max = 6) {}
+  /** A buffer of exactly `length` bytes, kept or new; its contents are whatever was there. */
+  take(length: number): Uint8Array {
+    const i = this.kept.findIndex((b) => b.length === length);
+    return i >= 0 ? this.kept.splice(i, 1)[0]! : Buffer.allocUnsafeSlow(length);
+  }
+  /** Gives a buffer back; nothing may use it any more. */
+  put(b: Uint8Array): void {
+    if (b.length > 0 && this.kept.length < this.max && !this.kept.includes(b)) this.kept.push(b);
+  }
+}
+
 export interface ChunkStreamOptions {
   random?: RandomSource;
   /** At most this many chunks in flight; the pool size by default. */
   inFlight?: number;
+  /**
+   * Buffers to reuse. Given, the caller promises that the sink and `onChunk` keep none of the
+   * bytes they are handed past their call (and, for `add`, its promise), and that the input's
+   * pieces may go back to these buffers once sealed.
+   */
+  buffers?: ChunkBuffers;
 }
 
 /**
@@ -143,17 +172,24 @@ export async function encryptChunkStream(
   options: ChunkStreamOptions = {},
 ): Promise<void> {
   const random = options.random ?? secureRandomBytes;
+  const buffers = options.buffers;
   const cipher = new ChunkCipher(key);
   const inFlight = options.inFlight ?? (await chunksInFlight());
-  const pending: { nonce: Uint8Array; sealed: Promise<Uint8Array>; length: number }[] = [];
+  const pending: { nonce: Uint8Array; sealed: Promise<Uint8Array>; length: number; piece: Uint8Array }[] = [];
   let done = 0;
   // One write in progress while the next chunks are read and sealed; records still leave in order.
   let writing: Promise<void> = Promise.resolve();
   const emitOne = async () => {
     const p = pending.shift()!;
-    const record = concatRecord(p.nonce, await p.sealed);
+    const sealed = await p.sealed;
+    buffers?.put(p.piece);
     await writing;
+    const record = buffers ? buffers.take(p.nonce.length + sealed.length) : new Uint8Array(p.nonce.length + sealed.length);
+    record.set(p.nonce, 0);
+    record.set(sealed, p.nonce.length);
+    if (buffers) recycleResult(sealed);
     writing = Promise.resolve(sink.add(record));
+    if (buffers) writing = writing.then(() => buffers.put(record));
     writing.catch(() => undefined);
     onChunk?.(record);
     done += p.length;
@@ -163,21 +199,21 @@ export async function encryptChunkStream(
     const nonce = random(CHUNK_NONCE);
     const sealed = gcmSealChunk(cipher, nonce, chunk);
     sealed.catch(() => undefined);
-    pending.push({ nonce, sealed, length: chunk.length });
+    pending.push({ nonce, sealed, length: chunk.length, piece: chunk });
     while (pending.length >= inFlight) await emitOne();
   };
   try {
     let buf: Uint8Array | null = null;
     let fill = 0;
     for await (const piece of input) {
+      if (fill === 0 && piece.length === CHUNK_SIZE) {
+        // Sealed as it is; it goes back to the buffers once sealed.
+        await submit(piece);
+        continue;
+      }
       let at = 0;
       while (at < piece.length) {
-        if (fill === 0 && piece.length - at >= CHUNK_SIZE && at === 0 && piece.length === CHUNK_SIZE) {
-          await submit(piece);
-          at = piece.length;
-          continue;
-        }
-        buf ??= new Uint8Array(CHUNK_SIZE);
+        buf ??= buffers ? buffers.take(CHUNK_SIZE) : new Uint8Array(CHUNK_SIZE);
         const take = Math.min(CHUNK_SIZE - fill, piece.length - at);
         buf.set(piece.subarray(at, at + take), fill);
         fill += take;
@@ -188,6 +224,8 @@ export async function encryptChunkStream(
           fill = 0;
         }
       }
+      // Copied into the chunk being filled, so done with at once.
+      buffers?.put(piece);
     }
     if (fill > 0) await submit(buf!.subarray(0, fill));
     while (pending.length) await emitOne();
@@ -200,9 +238,9 @@ export async function encryptChunkStream(
   }
 }
 
-/** Reads exactly `length` bytes at `position`, fewer only at the end of the file. */
-export async function readFully(file: RandomAccessFile, position: number, length: number): Promise<Uint8Array> {
-  const out = Buffer.allocUnsafeSlow(length);
+/** Reads exactly `length` bytes at `position` (into `into` when given), fewer only at the end of the file. */
+export async function readFully(file: RandomAccessFile, position: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
+  const out = into && into.length >= length ? into.subarray(0, length) : Buffer.allocUnsafeSlow(length);
   let got = 0;
   while (got < length) {
     const { bytesRead } = await file.read(out, got, length - got, position + got);
@@ -212,11 +250,14 @@ export async function readFully(file: RandomAccessFile, position: number, length
   return got === length ? out : out.subarray(0, got);
 }
 
-/** The file's bytes from the start, in pieces of exactly `size` (the last may be shorter). */
-export async function* readFileChunks(file: RandomAccessFile, size = CHUNK_SIZE, start = 0): AsyncGenerator<Uint8Array> {
+/**
+ * The file's bytes from the start, in pieces of exactly `size` (the last may be shorter), read into
+ * `buffers` when given (the consumer puts each piece back there once done with it).
+ */
+export async function* readFileChunks(file: RandomAccessFile, size = CHUNK_SIZE, start = 0, buffers?: ChunkBuffers): AsyncGenerator<Uint8Array> {
   let position = start;
   for (;;) {
-    const piece = await readFully(file, position, size);
+    const piece = await readFully(file, position, size, buffers?.take(size));
     if (piece.length === 0) return;
     yield piece;
     position += piece.length;
@@ -238,11 +279,12 @@ export async function decryptChunkStream(
   end?: number,
   chunkSize = CHUNK_SIZE,
   onProgress?: (done: number, total: number) => void,
-  options: Pick<ChunkStreamOptions, 'inFlight'> = {},
+  options: Pick<ChunkStreamOptions, 'inFlight' | 'buffers'> = {},
 ): Promise<void> {
+  const buffers = options.buffers;
   const cipher = new ChunkCipher(key);
   const stop = end ?? (await file.stat()).size;
-  const pending: { plain: Promise<Uint8Array>; after: number }[] = [];
+  const pending: { plain: Promise<Uint8Array>; after: number; record: Uint8Array }[] = [];
   let writing: Promise<void> = Promise.resolve();
   try {
     if (stop < start) throw new Error(MSG_CHUNKS_INCOMPLETE);
@@ -251,8 +293,10 @@ export async function decryptChunkStream(
     const drainOne = async () => {
       const p = pending.shift()!;
       const plain = await p.plain;
+      buffers?.put(p.record);
       await writing;
       writing = Promise.resolve(sink.add(plain));
+      if (buffers) writing = writing.then(() => recycleResult(plain));
       writing.catch(() => undefined);
       if (onProgress && total > 0) onProgress(p.after - start, total);
     };
@@ -261,12 +305,12 @@ export async function decryptChunkStream(
       if (stop - position < RECORD_OVERHEAD) break;
       const n = Math.min(stop - position - RECORD_OVERHEAD, chunkSize);
       if (n < 1) break;
-      const record = await readFully(file, position, n + RECORD_OVERHEAD);
+      const record = await readFully(file, position, n + RECORD_OVERHEAD, buffers?.take(n + RECORD_OVERHEAD));
       if (record.length < n + RECORD_OVERHEAD) break;
       const plain = decryptChunk(cipher, record.subarray(0, CHUNK_NONCE), record.subarray(CHUNK_NONCE));
       plain.catch(() => undefined);
       position += n + RECORD_OVERHEAD;
-      pending.push({ plain, after: position });
+      pending.push({ plain, after: position, record });
       while (pending.length >= inFlight) await drainOne();
     }
     while (pending.length) await drainOne();
