@@ -2,15 +2,17 @@ import { execFileSync } from 'node:child_process';
 import { createCipheriv, createHmac, randomBytes } from 'node:crypto';
 import { mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createPlatform } from '../src/platform/node/platform.ts';
 import { resetChannelsForTests } from '../src/platform/node/channel.ts';
 import { installCryptoChannel } from '../src/platform/node/crypto-channel.ts';
 import { resetNativeCryptoForTests } from '../src/security/node/crypto/native-crypto.ts';
 import { deriveBackupKey } from '../src/security/node/crypto/backup-keys.ts';
 import { decryptBackupContainer, encryptBackupV7Stream } from '../src/backup/node/container.ts';
-import { measureLoopStall, measurePeakMemory, median, type Benchmark, type BenchFigure, type BenchRatio } from './harness.ts';
+import { measureLoopStall, median, type Benchmark, type BenchFigure, type BenchRatio } from './harness.ts';
 
+const here = dirname(fileURLToPath(import.meta.url));
 const SIZE = 1024 * 1024 * 1024;
 const MiB = 1024 * 1024;
 const PASSWORD = 'bench-password';
@@ -69,15 +71,22 @@ const bench: Benchmark = {
       figures.push({ label: 'Argon2id derivation (once per seal or open, not in the rates below)', value: performance.now() - t0, unit: 'ms' });
       const derive = async () => new Uint8Array(key);
 
-      // Each run times the references and then every one of ours, so that all see the same load.
-      const ref: number[] = [];
-      const plain: number[] = [];
-      const ours = new Map<string, { ms: number[]; stall: number[] }>();
       const select = (native: boolean) => {
         resetNativeCryptoForTests();
         resetChannelsForTests();
         if (native) installCryptoChannel(platform.cryptoPool);
       };
+      // Memory in a fresh process per side, so neither pays for the other's (or the timed runs') garbage.
+      for (const native of [true, false]) {
+        const out = execFileSync(process.execPath, ['--import', 'tsx', join(here, 'backup-memory-child.ts'), native ? 'on' : 'off', dir, input], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+        const m = JSON.parse(out) as { idle: number; peak: number };
+        figures.push({ label: `peak RSS above idle, seal + open native ${native ? 'on' : 'off'} (fresh process; goal ≤ 64)`, value: m.peak - m.idle, unit: 'MiB' });
+      }
+
+      // Each run times the references and then every one of ours, so that all see the same load.
+      const ref: number[] = [];
+      const plain: number[] = [];
+      const ours = new Map<string, { ms: number[]; stall: number[] }>();
       for (let run = 0; run < RUNS; run++) {
         const encMs = timeCommand(['enc', '-aes-256-ctr', '-K', hexKey, '-iv', '00'.repeat(16), '-in', input, '-out', join(dir, 'ctr.bin')]);
         const macMs = timeCommand(['dgst', '-sha256', '-hmac', hexKey, '-out', '/dev/null', input]);
@@ -114,15 +123,6 @@ const bench: Benchmark = {
         const goal = label.startsWith('seal') ? '≥ 0.7' : '≥ 0.5';
         ratios.push({ label: `${label} rate vs openssl reference (medians; goal ${goal})`, value: refMed / median(o.ms) });
         ratios.push({ label: `${label} rate vs plain node:crypto seal (medians)`, value: plainMed / median(o.ms) });
-      }
-      for (const native of [true, false]) {
-        select(native);
-        const idle = process.memoryUsage().rss / MiB;
-        const peak = await measurePeakMemory(async () => {
-          await encryptBackupV7Stream(input, sealed, PASSWORD, null, undefined, { derive });
-          await decryptBackupContainer(sealed, opened, PASSWORD, null, undefined, { derive });
-        });
-        figures.push({ label: `peak RSS above idle, seal + open native ${native ? 'on' : 'off'} (goal ≤ 64)`, value: peak.peakRssMiB - idle, unit: 'MiB' });
       }
       notes.push(`${RUNS} runs; rates best and median. Rates include reading the input and writing the output (not synced, as openssl does not) on the same disk; open makes two passes (MAC, then decrypt).`);
       return { figures, ratios, notes };
