@@ -1,3 +1,4 @@
+import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
@@ -23,7 +24,7 @@ async function openManager(page: Page, core: RunningCore, before?: () => Promise
   await expect(page.getByTestId('plugin-manager-page')).toBeVisible();
 }
 
-const importButton = (page: Page) => page.getByRole('button', { name: '导入插件' });
+const importButton = (page: Page) => page.getByRole('button', { name: /^(导入插件|Import Plugin)$/ });
 
 /** One tap at `at` ms after T0; a tap that opens the import page is followed by Back. */
 async function tap(page: Page, at: number, opensImport: boolean) {
@@ -171,3 +172,37 @@ test('the private page opened while privacy is off closes with its notice', asyn
   await expect(page).not.toHaveURL(/\/plugins\/private$/);
   await expect(page.getByTestId('private-space-page').or(page.getByTestId('private-space-starting'))).toHaveCount(0);
 });
+
+// Screenshots for a person to look at; run with PRIVACY_SHOTS=1.
+for (const size of [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+]) {
+  for (const look of [
+    { name: 'light', themeMode: 1, colorScheme: 'light' as const, locale: 'zh' },
+    { name: 'dark', themeMode: 2, colorScheme: 'dark' as const, locale: 'en' },
+  ]) {
+    test(`private space screenshot, ${look.name}, ${size.name}`, async ({ page, core }) => {
+      test.skip(process.env.PRIVACY_SHOTS !== '1', 'screenshots only on request');
+      const dir = process.env.PRIVACY_SHOTS_DIR ?? '/tmp/privacy-shots';
+      await mkdir(dir, { recursive: true });
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await page.emulateMedia({ colorScheme: look.colorScheme });
+      await openManager(page, core, async () => {
+        await coreTestCall(page, core, '/__test/privacy/set-up', { password: PASSWORD });
+        await coreTestCall(page, core, '/__test/privacy/hide', { id: 'p.secret' });
+        await coreTestCall(page, core, '/__test/privacy/hide', { id: 'p.off' });
+        await coreTestCall(page, core, '/__test/shell/settings', { themeId: look.name === 'light' ? 'lavender' : 'nimbra', themeMode: look.themeMode, appLocale: look.locale });
+      });
+      await threeTaps(page, 100_000, 100);
+      await page.screenshot({ path: `${dir}/prompt-${look.name}-${size.name}.png` });
+      await typePassword(page, PASSWORD);
+      await page.getByTestId('privacy-password-prompt').getByRole('button').last().click();
+      await expect(page.getByTestId('private-row-p.off')).toBeVisible();
+      await page.getByTestId('private-row-p.off').getByRole('button').last().focus();
+      await page.screenshot({ path: `${dir}/list-${look.name}-${size.name}.png` });
+      await page.getByTestId('private-row-p.off').getByRole('button').last().click();
+      await page.screenshot({ path: `${dir}/unhide-${look.name}-${size.name}.png` });
+    });
+  }
+}

@@ -23,6 +23,7 @@ import { createWiredPluginsApi } from './plugins-wiring.ts';
 import { createWiredAiApi } from './ai-wiring.ts';
 import { pluginPageApi } from './plugin-page-wiring.ts';
 import { hiddenPluginIdsOfApp, privacySpaceApi } from './privacy-space-wiring.ts';
+import { contentRoutesApi } from './content-routes-wiring.ts';
 
 addHomeTabStream(appShell.entered);
 addSettingsTabStream(appShell.entered);
@@ -52,6 +53,7 @@ export const appRouter = router({
   ai: createWiredAiApi(),
   pluginPage: pluginPageApi,
   privacySpace: privacySpaceApi,
+  contentRoutes: contentRoutesApi,
 });
 
 export type AppRouter = typeof appRouter;

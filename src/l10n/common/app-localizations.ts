@@ -1057,4 +1057,56 @@ export interface AppLocalizations {
   readonly okAction: string;
   /** "返回" · "Back" */
   readonly backAction: string;
+  /** "内容路由" · "Content routes" */
+  readonly contentRoutesTitle: string;
+  /** "刷新插件声明" · "Refresh plugin declarations" */
+  readonly refreshPluginDeclarations: string;
+  /** "其他应用分享链接/文本给澜石阁时，按这里的规则决定交给哪个插件。\n插件声明的规则**默认不生效**，需要你勾选；你自建的规则优先于插件声明。\n规则绑定插件：插件卸载后规则会停用（不会自动转给别的插件）。" · "When another app shares a link or text with LanshiGe, these rules decide which plugin gets it.\nRules declared by plugins are **off by default** until you tick them; your own rules come before plugin declarations.\nRules are bound to a plugin: once it is uninstalled its rules stop (nothing is passed to another plugin)." */
+  readonly contentRoutesExplanation: string;
+  /** "还没有任何路由" · "No routes yet" */
+  readonly noRoutesYet: string;
+  /** "（插件声明）" · " (declared by the plugin)" */
+  readonly declaredRuleTag: string;
+  /** "（我的规则）" · " (my rule)" */
+  readonly myRuleTag: string;
+  /** " · ⚠️ 插件已卸载，已停用" · " · ⚠️ Plugin uninstalled, rule stopped" */
+  readonly routePluginUninstalled: string;
+  /** "新建我的规则" · "New rule of my own" */
+  readonly newMyRule: string;
+  /** "指定域名 / 路径 / 关键词 → 交给某个插件" · "Domain / path / keyword → a plugin" */
+  readonly newMyRuleSubtitle: string;
+  /** "最近的分发记录" · "Recent dispatches" */
+  readonly recentDispatches: string;
+  /** "只记规则与目标，不记内容本身（最多 50 条）" · "Only the rule and the target are kept, never the content (at most 50)" */
+  readonly recentDispatchesSubtitle: string;
+  /** "文件" · "File" */
+  readonly routeKindFile: string;
+  /** "链接/文本" · "Link/text" */
+  readonly routeKindLinkText: string;
+  /** " · 我的规则" · " · my rule" */
+  readonly routeLogMyRule: string;
+  /** "至少填一个条件（不允许\"什么都接\"）" · "Fill in at least one condition (\"take everything\" is not allowed)" */
+  readonly newRuleNeedsCondition: string;
+  /** "域名后缀" · "Domain suffix" */
+  readonly domainSuffixLabel: string;
+  /** "路径前缀" · "Path prefix" */
+  readonly pathPrefixLabel: string;
+  /** "关键词（链接或文本里包含）" · "Keywords (in the link or text)" */
+  readonly routeKeywordsLabel: string;
+  /** "多个说法用 / 分隔，任一命中即可，如 想读/书单/小说" · "Separate several with /, any one matches, e.g. 想读/书单/小说" */
+  readonly routeKeywordsHint: string;
+  /** "文件后缀" · "File suffix" */
+  readonly fileSuffixLabel: string;
+  /** "如 {example}" · "e.g. {example}" */
+  exampleHint(example: string): string;
+  /** "交给哪个插件" · "Hand it to which plugin" */
+  readonly handToWhichPlugin: string;
+  /** "创建" · "Create" */
+  readonly createAction: string;
+  /** "还没有安装插件；先装一个能接收内容的插件再来建规则" · "No plugin installed yet; install one that can receive content, then create a rule" */
+  readonly noPluginForRule: string;
+  /** "规则没建成（条件不合法）" · "The rule was not created (invalid conditions)" */
+  readonly ruleNotCreated: string;
+  /** "已创建：{description}" · "Created: {description}" */
+  ruleCreated(description: string): string;
 }

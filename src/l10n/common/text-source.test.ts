@@ -8,6 +8,31 @@ const otherLanguages = appLanguages.filter((l) => l !== 'zh');
 
 // Rows on which a language shows the Chinese text (written as `asChinese` in the source).
 const showsChinese: Record<string, string> = {
+  contentRoutesTitle: 'de es fr ja ko pt ru',
+  refreshPluginDeclarations: 'de es fr ja ko pt ru',
+  noRoutesYet: 'de es fr ja ko pt ru',
+  declaredRuleTag: 'de es fr ja ko pt ru',
+  myRuleTag: 'de es fr ja ko pt ru',
+  routePluginUninstalled: 'de es fr ja ko pt ru',
+  newMyRule: 'de es fr ja ko pt ru',
+  newMyRuleSubtitle: 'de es fr ja ko pt ru',
+  recentDispatches: 'de es fr ja ko pt ru',
+  recentDispatchesSubtitle: 'de es fr ja ko pt ru',
+  routeKindFile: 'de es fr ja ko pt ru',
+  routeKindLinkText: 'de es fr ja ko pt ru',
+  routeLogMyRule: 'de es fr ja ko pt ru',
+  newRuleNeedsCondition: 'de es fr ja ko pt ru',
+  domainSuffixLabel: 'de es fr ja ko pt ru',
+  pathPrefixLabel: 'de es fr ja ko pt ru',
+  routeKeywordsLabel: 'de es fr ja ko pt ru',
+  routeKeywordsHint: 'de es fr ja ko pt ru',
+  fileSuffixLabel: 'de es fr ja ko pt ru',
+  exampleHint: 'de es fr ja ko pt ru',
+  handToWhichPlugin: 'de es fr ja ko pt ru',
+  createAction: 'de es fr ja ko pt ru',
+  noPluginForRule: 'de es fr ja ko pt ru',
+  ruleNotCreated: 'de es fr ja ko pt ru',
+  ruleCreated: 'de es fr ja ko pt ru',
   languageArabic: 'de es ja ko pt',
   cacheImageVideoThumbnails: 'ja ko',
   scanningCache: 'ja ko',
@@ -126,7 +151,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(526);
+    expect(keys).toHaveLength(552);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

@@ -222,6 +222,20 @@ export async function resetUnreadableContentRoutes(nowMs: number = Date.now()): 
   return changed;
 }
 
+/** `deleteRouteRule`: keeps every stored rule whose id differs; refused while the rules are unreadable. */
+export async function deleteRouteRule(id: string): Promise<void> {
+  const stored = readRules();
+  if (!stored.readable) throw new ContentRoutesUnreadableError(ROUTES_UNREADABLE);
+  await saveRouteRules(stored.rules.filter((r) => r.id !== id));
+}
+
+/** `clearRouteLog`: an empty log text; an unreadable log is kept aside first, never just dropped. */
+export async function clearRouteLog(nowMs: number = Date.now()): Promise<void> {
+  const box = getSettingsBox();
+  if (!readLog().readable) await box.put(`${CONTENT_ROUTE_LOG_KEY}.corrupt-${nowMs}`, box.get(CONTENT_ROUTE_LOG_KEY) ?? null);
+  await box.put(CONTENT_ROUTE_LOG_KEY, '');
+}
+
 export interface ContentRouteService {
   readStoredContentRoutes: typeof readStoredContentRoutes;
   saveRouteRules: typeof saveRouteRules;

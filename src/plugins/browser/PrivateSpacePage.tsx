@@ -202,7 +202,7 @@ export function PrivateSpacePage(props: PrivateSpacePageProps) {
                   </Box>
                 </ListItemButton>
                 <Tooltip title={t.removePrivacyProtection}>
-                  <IconButton aria-label={`${t.removePrivacyProtection} ${p.name}`} onClick={() => setStep({ unhide: p })} sx={{ mx: 1, color: PRIVACY_ORANGE, ...focusRing }}>
+                  <IconButton aria-label={`${t.removePrivacyProtection} ${p.name}`} onClick={() => setStep({ unhide: p })} sx={(th) => ({ mx: 1, color: th.palette.mode === 'dark' ? '#FDB022' : PRIVACY_ORANGE, '&.Mui-focusVisible': { outline: `2px solid ${th.palette.text.primary}`, outlineOffset: 2 } })}>
                     <LockOpenIcon />
                   </IconButton>
                 </Tooltip>

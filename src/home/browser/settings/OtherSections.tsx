@@ -34,6 +34,7 @@ import { VoiceCard } from './VoiceCard.tsx';
 import { PRIVACY_AUDIT_ROUTE } from '../../../records/common/privacy-audit.ts';
 import { AI_SETTINGS_ROUTE } from '../../../ai/common/ai-settings-view.ts';
 import { TOOL_STATS_ROUTE } from '../info/info-routes.ts';
+import { CONTENT_ROUTES_ROUTE } from '../../../plugin_runtime/common/content-routes-page.ts';
 
 // Rows without an `onOpen` open nothing yet: their pages come with their features.
 
@@ -92,7 +93,7 @@ export function PluginsSection() {
   return (
     <SectionFrame testId="section-plugins" title={hubTexts.plugins.title} subtitle={hubTexts.plugins.subtitle}>
       <SettingsCard>
-        <NavRow testId="row-content-routing" icon={<AltRouteIcon />} title={st.contentRouting} subtitle={st.contentRoutingSubtitle} />
+        <NavRow testId="row-content-routing" icon={<AltRouteIcon />} title={st.contentRouting} subtitle={st.contentRoutingSubtitle} onOpen={() => void navigate(CONTENT_ROUTES_ROUTE)} />
         <NavRow testId="row-plugin-market" icon={<StorefrontIcon />} title={t.pluginMarket} subtitle={t.discoverInstallPlugins} />
         <NavRow testId="row-plugin-manager" icon={<AppsIcon />} title={t.pluginManager} subtitle={t.manageInstalledPlugins} />
         <NavRow testId="row-shortcuts" icon={<ShortcutIcon />} title={st.shortcuts} subtitle={st.shortcutsSubtitle} onOpen={() => void navigate(SHORTCUTS_ROUTE)} />

@@ -531,4 +531,30 @@ export class EnglishTexts implements AppLocalizations {
   privacyLockedOut(minutes: number): string { return `Account locked; try again in ${minutes} minutes`; }
   get okAction(): string { return 'OK'; }
   get backAction(): string { return 'Back'; }
+  get contentRoutesTitle(): string { return 'Content routes'; }
+  get refreshPluginDeclarations(): string { return 'Refresh plugin declarations'; }
+  get contentRoutesExplanation(): string { return 'When another app shares a link or text with LanshiGe, these rules decide which plugin gets it.\nRules declared by plugins are **off by default** until you tick them; your own rules come before plugin declarations.\nRules are bound to a plugin: once it is uninstalled its rules stop (nothing is passed to another plugin).'; }
+  get noRoutesYet(): string { return 'No routes yet'; }
+  get declaredRuleTag(): string { return ' (declared by the plugin)'; }
+  get myRuleTag(): string { return ' (my rule)'; }
+  get routePluginUninstalled(): string { return ' · ⚠️ Plugin uninstalled, rule stopped'; }
+  get newMyRule(): string { return 'New rule of my own'; }
+  get newMyRuleSubtitle(): string { return 'Domain / path / keyword → a plugin'; }
+  get recentDispatches(): string { return 'Recent dispatches'; }
+  get recentDispatchesSubtitle(): string { return 'Only the rule and the target are kept, never the content (at most 50)'; }
+  get routeKindFile(): string { return 'File'; }
+  get routeKindLinkText(): string { return 'Link/text'; }
+  get routeLogMyRule(): string { return ' · my rule'; }
+  get newRuleNeedsCondition(): string { return 'Fill in at least one condition ("take everything" is not allowed)'; }
+  get domainSuffixLabel(): string { return 'Domain suffix'; }
+  get pathPrefixLabel(): string { return 'Path prefix'; }
+  get routeKeywordsLabel(): string { return 'Keywords (in the link or text)'; }
+  get routeKeywordsHint(): string { return 'Separate several with /, any one matches, e.g. 想读/书单/小说'; }
+  get fileSuffixLabel(): string { return 'File suffix'; }
+  exampleHint(example: string): string { return `e.g. ${example}`; }
+  get handToWhichPlugin(): string { return 'Hand it to which plugin'; }
+  get createAction(): string { return 'Create'; }
+  get noPluginForRule(): string { return 'No plugin installed yet; install one that can receive content, then create a rule'; }
+  get ruleNotCreated(): string { return 'The rule was not created (invalid conditions)'; }
+  ruleCreated(description: string): string { return `Created: ${description}`; }
 }
