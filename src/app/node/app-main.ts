@@ -26,6 +26,7 @@ import { checkNamedFiles } from './intake/named-files.ts';
 import { runPendingImportCheck } from './startup/hooks.ts';
 import { runStartup } from './startup/startup-sequence.ts';
 import { tellSetAsideCopies } from './startup-storage/set-aside-notice.ts';
+import { tellUnfinishedRestore } from './startup-storage/restore-undo-notice.ts';
 import { registerStartupTestRoutes } from './startup/test-routes.ts';
 import { registerOutboundTestRoutes } from './outbound-test-routes.ts';
 import { registerOwnPort } from '../../base/node/outbound/index.ts';
@@ -128,6 +129,8 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
     const { body } = await runStartup();
     // Boxes start-up set aside and started empty: the user hears of each once, on the next page shown.
     void body.then(() => tellSetAsideCopies()).catch(() => undefined);
+    // A restore cut off last run left its undo set "running": told once, like the set-aside copies.
+    void body.then(() => tellUnfinishedRestore(platform.dirs.root)).catch(() => undefined);
     return {
       kind: 'running',
       fileProblems,

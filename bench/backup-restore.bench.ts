@@ -1,0 +1,121 @@
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createPlatform } from '../src/platform/node/platform.ts';
+import { resetChannelsForTests } from '../src/platform/node/channel.ts';
+import { installCryptoChannel } from '../src/platform/node/crypto-channel.ts';
+import { resetNativeCryptoForTests } from '../src/security/node/crypto/native-crypto.ts';
+import { openBox, resetBoxStoreForTests, setBoxHome } from '../src/storage/node/store-access.ts';
+import { createBackup } from '../src/backup/node/archive/create-backup.ts';
+import { analyseBackupFile } from '../src/backup/node/restore/analyse.ts';
+import { runBackupRestore } from '../src/backup/node/restore/engine.ts';
+import { measureLoopStall, measurePeakMemory, type Benchmark, type BenchFigure, type BenchRatio } from './harness.ts';
+
+const MiB = 1024 * 1024;
+const PASSWORD = 'bench-password';
+const BOXES = ['settings', 'todo_items', 'voice_data', 'sticky_notes', 'workflows', 'qr_history', 'totp_accounts', 'clipboard_history', 'calculator_history', 'custom_themes'];
+
+async function generate(docs: string, scale: number): Promise<number> {
+  let bytes = 0;
+  const put = async (rel: string, data: Buffer) => {
+    await writeFile(join(docs, rel), data);
+    bytes += data.length;
+  };
+  await mkdir(join(docs, 'vault'), { recursive: true });
+  for (let i = 0; i < 200 * scale; i++) await put(`vault/m${i}.enc`, randomBytes(4 * MiB));
+  const text = Buffer.from('澜石阁 plugin text line with some repetition 0123456789\n'.repeat(1200)).subarray(0, 64 * 1024);
+  const json = Buffer.from(JSON.stringify({ k: 'v'.repeat(1900), n: 1 })).subarray(0, 2048);
+  for (let p = 0; p < 20; p++) {
+    await mkdir(join(docs, 'plugins', `p${p}`), { recursive: true });
+    await mkdir(join(docs, 'plugin_data', `p${p}`), { recursive: true });
+    for (let i = 0; i < Math.floor(100 * scale); i++) await put(`plugins/p${p}/t${i}.txt`, text);
+    for (let i = 0; i < Math.floor(1000 * scale); i++) await put(`plugin_data/p${p}/d${i}.json`, json);
+  }
+  for (const name of BOXES) {
+    const box = await openBox(name);
+    const records: [string, unknown][] = [];
+    for (let i = 0; i < 10_000; i++) records.push([`k${i}`, new Map<string, unknown>([['title', `记录 ${i}`], ['at', new Date(1_700_000_000_000 + i)], ['n', i]])]);
+    await box.putAll(records);
+  }
+  return bytes;
+}
+
+const ALL = Object.fromEntries([...BOXES, 'dir:plugins', 'dir:plugin_data', 'dir:vault'].map((k) => [k, 'replace' as const]));
+
+const bench: Benchmark = {
+  name: 'restore: a createBackup of a generated documents folder restored into a fresh data directory, against openssl enc -d | tar -xf -',
+  async run() {
+    const figures: BenchFigure[] = [];
+    const ratios: BenchRatio[] = [];
+    const notes: string[] = [];
+    for (const scale of [1, 0.25]) {
+      const tag = scale === 1 ? '1 GiB' : '256 MiB';
+      const srcDir = await mkdtemp(join(tmpdir(), 'lsg-bench-restore-src-'));
+      const dstDir = await mkdtemp(join(tmpdir(), 'lsg-bench-restore-dst-'));
+      let platform = await createPlatform(srcDir);
+      try {
+        resetNativeCryptoForTests();
+        resetChannelsForTests();
+        installCryptoChannel(platform.cryptoPool);
+        setBoxHome(platform.dirs.documents);
+        const bytes = await generate(platform.dirs.documents, scale);
+        const mib = bytes / MiB;
+        const backup = join(srcDir, 'b.encbak');
+        await createBackup({ excludeCharacterCard: false, skipToolKeys: true, onProgress: () => undefined, outputPath: backup, password: PASSWORD });
+        if (scale === 1) {
+          const ref = join(srcDir, 'ref.bin');
+          execFileSync('sh', ['-c', `tar -cf - -C "${platform.dirs.documents}" . | openssl enc -aes-256-ctr -pbkdf2 -pass pass:${PASSWORD} -out "${ref}"`], { stdio: 'ignore' });
+          await mkdir(join(dstDir, 'ref'));
+          const t0 = performance.now();
+          execFileSync('sh', ['-c', `openssl enc -d -aes-256-ctr -pbkdf2 -pass pass:${PASSWORD} -in "${ref}" | tar -xf - -C "${join(dstDir, 'ref')}"`], { stdio: 'ignore' });
+          const refMs = performance.now() - t0;
+          await rm(join(dstDir, 'ref'), { recursive: true, force: true });
+          await rm(ref);
+          figures.push({ label: `reference ${tag}: openssl enc -d | tar -xf -`, value: mib / (refMs / 1000), unit: 'MiB/s' });
+          await resetBoxStoreForTests();
+          await platform.close();
+          platform = await createPlatform(dstDir);
+          installCryptoChannel(platform.cryptoPool);
+          setBoxHome(platform.dirs.documents);
+          for (const b of BOXES) await openBox(b);
+          const a0 = performance.now();
+          const preview = await analyseBackupFile(backup, PASSWORD, null, null);
+          const analyseMs = performance.now() - a0;
+          figures.push({ label: `analysis ${tag} (decrypt + listing, Argon2id included)`, value: analyseMs, unit: 'ms' });
+          const r0 = performance.now();
+          const { maxStallMs } = await measureLoopStall(() => runBackupRestore(ALL, preview.archivePath, null, null));
+          const restoreMs = performance.now() - r0;
+          figures.push({ label: `restore ${tag} (after the analysis)`, value: mib / (restoreMs / 1000), unit: 'MiB/s' });
+          figures.push({ label: `restore ${tag}: longest event-loop stall (goal ≤ 20)`, value: maxStallMs, unit: 'ms' });
+          ratios.push({ label: `analysis + restore ${tag} rate vs openssl+tar (goal ≥ 0.5)`, value: refMs / (analyseMs + restoreMs) });
+          await rm(preview.archivePath, { force: true });
+        } else {
+          await resetBoxStoreForTests();
+          await platform.close();
+          platform = await createPlatform(dstDir);
+          installCryptoChannel(platform.cryptoPool);
+          setBoxHome(platform.dirs.documents);
+          for (const b of BOXES) await openBox(b);
+        }
+        const idle = process.memoryUsage().rss / MiB;
+        const peak = await measurePeakMemory(async () => {
+          const preview = await analyseBackupFile(backup, PASSWORD, null, null);
+          await runBackupRestore(ALL, preview.archivePath, null, null);
+          await rm(preview.archivePath, { force: true });
+        });
+        figures.push({ label: `analysis + restore ${tag}: peak RSS above idle (goal ≤ 256)`, value: peak.peakRssMiB - idle, unit: 'MiB' });
+      } finally {
+        await resetBoxStoreForTests();
+        await platform.close();
+        await rm(srcDir, { recursive: true, force: true });
+        await rm(dstDir, { recursive: true, force: true });
+      }
+    }
+    notes.push('restic is not installed here; its reference run was left out.');
+    return { figures, ratios, notes };
+  },
+};
+
+export default bench;
