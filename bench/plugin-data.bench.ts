@@ -34,7 +34,11 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
 }
 
 async function peakLiveBuffers(fn: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < 3; i++) gc();
+  // The previous run's sockets close on later ticks: let them go before the base is taken.
+  for (let i = 0; i < 3; i++) {
+    await new Promise((r) => setTimeout(r, 50));
+    gc();
+  }
   const base = process.memoryUsage().arrayBuffers;
   let peak = 0;
   const sample = () => {

@@ -1,5 +1,6 @@
 // Requests of plugin pages (`network.fetch`, and `file.download`'s fetch): the app makes them as a
 // proxy, so every hop passes the plugin address guard and the outbound guard's pinned connection.
+import { isUtf8 } from 'node:buffer';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { OutboundError, outboundMessages, redirectHeaders, sameHostAndPort, withoutContentHeaders } from '../../../base/node/outbound/guard.ts';
 import { discardResponse, sendOutbound } from '../../../base/node/outbound/send.ts';
@@ -65,6 +66,10 @@ function pluginText(e: unknown): unknown {
 }
 
 function readBody(response: IncomingMessage, signal: AbortSignal | undefined): Promise<Buffer> {
+  const lengthHeader = response.headers['content-length'];
+  const declared = lengthHeader !== undefined && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : -1;
+  // A declared length within the cap is read into one buffer of that size: no second copy at the end.
+  const whole = declared >= 0 && declared <= NETWORK_LIMITS.responseBytes ? Buffer.allocUnsafe(declared) : null;
   return new Promise<Buffer>((resolve, reject) => {
     const chunks: Buffer[] = [];
     let total = 0;
@@ -82,12 +87,15 @@ function readBody(response: IncomingMessage, signal: AbortSignal | undefined): P
     signal?.addEventListener('abort', onAbort, { once: true });
     response.on('data', (chunk: Buffer) => {
       if (settled) return;
-      total += chunk.length;
       // Stopped at the first chunk past the cap: at most the cap plus one chunk is ever held.
-      if (total > NETWORK_LIMITS.responseBytes) return finish(new GuardedRequestError(NETWORK_TEXTS.bodyOverCap));
-      chunks.push(chunk);
+      if (total + chunk.length > NETWORK_LIMITS.responseBytes) return finish(new GuardedRequestError(NETWORK_TEXTS.bodyOverCap));
+      if (whole) {
+        if (total + chunk.length > whole.length) return finish(new Error('响应体长于其声明的长度'));
+        chunk.copy(whole, total);
+      } else chunks.push(chunk);
+      total += chunk.length;
     });
-    response.once('end', () => finish(null, Buffer.concat(chunks, total)));
+    response.once('end', () => finish(null, whole ? whole.subarray(0, total) : Buffer.concat(chunks, total)));
     response.once('error', (e) => finish(e));
     response.once('close', () => finish(new Error('连接在响应读完前中断')));
   });
@@ -156,11 +164,8 @@ export function detectCharset(headers: Record<string, string | string[] | undefi
 
 /** UTF-8 when the bytes are valid UTF-8, else one character per byte (Latin-1, not windows-1252). */
 export function decodeBody(body: Buffer): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(body);
-  } catch {
-    return body.toString('latin1');
-  }
+  // Checked in place: a fatal TextDecoder would copy a 20 MiB body once more first.
+  return isUtf8(body) ? body.toString('utf8') : body.toString('latin1');
 }
 
 const isTimeout = (e: unknown) => e instanceof DOMException && e.name === 'TimeoutError';
