@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { Box, setBoxConsole } from '../src/storage/node/box/box.ts';
+import { Box, setBoxConsole, setOffThreadCheckFromForTests } from '../src/storage/node/box/box.ts';
+import { createPlatform } from '../src/platform/node/platform.ts';
 import { BoxCipher } from '../src/storage/node/box/cipher.ts';
 import { measureLoopStall, median, type Benchmark, type BenchFigure, type BenchRatio } from './harness.ts';
 
@@ -89,6 +90,8 @@ const bench: Benchmark = {
   async run() {
     setBoxConsole(() => undefined);
     const dir = await mkdtemp(join(tmpdir(), 'lsg-bench-box-'));
+    // The platform is up as in the app: its workers check a large box's frames while it opens.
+    const platform = await createPlatform(join(dir, 'platform'));
     const figures: BenchFigure[] = [];
     const ratios: BenchRatio[] = [];
     const key = randomBytes(32);
@@ -140,7 +143,18 @@ const bench: Benchmark = {
       for (const n of SIZES) reopen.set(n, { first: [], all: [], stall: [], sqlFirst: [], sqlAll: [] });
       const mapFirst: number[] = [];
       const mapStall: number[] = [];
+      const hereFirst: number[] = [];
       for (let r = 0; r < RUNS; r++) {
+        {
+          // The same open with every checksum done on this thread, for comparison.
+          setOffThreadCheckFromForTests(Infinity);
+          const t0 = performance.now();
+          const b = await open(`t${MAIN}`);
+          b.get(0);
+          hereFirst.push(performance.now() - t0);
+          await b.close();
+          setOffThreadCheckFromForTests(null);
+        }
         for (const n of SIZES) {
           const rec = reopen.get(n)!;
           let t0 = performance.now();
@@ -325,6 +339,7 @@ const bench: Benchmark = {
           { label: `reopen ${nn} → all entries, time ours/SQLite (median)`, value: all.med / sqlAll.med },
         );
       }
+      fig(`  same ${MAIN.toLocaleString('en-US')}, every checksum on this thread (no worker)`, mm(hereFirst));
       const textFirst = mm(reopen.get(MAIN)!.first);
       const maps = mm(mapFirst);
       fig(`reopen ${MAIN.toLocaleString('en-US')} map values (4 fields): first entry readable (ours)`, maps);
@@ -394,6 +409,7 @@ const bench: Benchmark = {
         ],
       };
     } finally {
+      await platform.close();
       await rm(dir, { recursive: true, force: true });
     }
   },

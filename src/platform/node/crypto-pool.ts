@@ -99,7 +99,10 @@ export class CryptoPool {
     };
     let job: CryptoJob;
     if (input.op === 'pbkdf2') job = { ...input, id, password: copy(input.password), salt: copy(input.salt) };
-    else {
+    else if (input.op === 'frameChecksums') {
+      // Shared memory is read where it is; anything else is copied like every other input.
+      job = { ...input, id, bytes: input.bytes.buffer instanceof SharedArrayBuffer ? input.bytes : copy(input.bytes) };
+    } else {
       job = { ...input, id, key: copy(input.key), nonce: copy(input.nonce), data: copy(input.data) };
       const resultLength = input.op === 'aesGcmEncrypt' ? input.data.length + 16 : input.data.length - 16;
       const into = resultLength >= KEEP_MIN_BYTES ? take(this.outputs, resultLength) : null;
@@ -123,6 +126,12 @@ export class CryptoPool {
     if (!(result.buffer instanceof ArrayBuffer) || result.buffer.byteLength < KEEP_MIN_BYTES) return;
     keep(this.outputs, result.buffer);
     if (this.waiting.size === 0) this.trimWhenIdle();
+  }
+
+  /** `firstBadFrame` of the bytes, in a worker; shared memory is read there without a copy. */
+  async firstBadFrame(bytes: Uint8Array, seed: number): Promise<number> {
+    const out = await this.run({ op: 'frameChecksums', bytes, seed });
+    return new Float64Array(out.buffer, out.byteOffset, 1)[0]!;
   }
 
   async close(): Promise<void> {

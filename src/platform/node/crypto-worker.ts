@@ -1,5 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import { pbkdf2Sync } from 'node:crypto';
+import { crc32 } from 'node:zlib';
 import { aesGcmDecrypt, aesGcmEncrypt } from './aes-gcm.ts';
 
 export type CryptoJob =
@@ -12,13 +13,36 @@ export type CryptoJob =
       /** Memory for the result, handed back by an earlier caller; used when large enough. */
       into?: Uint8Array;
     }
-  | { id: number; op: 'pbkdf2'; password: Uint8Array; salt: Uint8Array; iterations: number; length: number; digest: string };
+  | { id: number; op: 'pbkdf2'; password: Uint8Array; salt: Uint8Array; iterations: number; length: number; digest: string }
+  /** Frame checksums over memory shared with the caller (not copied): see `firstBadFrame`. */
+  | { id: number; op: 'frameChecksums'; bytes: Uint8Array; seed: number };
 
 /** `spare`: the job's input memory (and unused result memory), moved back for the next jobs. */
 export type CryptoReply = { id: number; ok: true; result: Uint8Array; spare: ArrayBuffer[] } | { id: number; ok: false; error: string; code: string; spare: ArrayBuffer[] };
 
+/**
+ * Walks frames laid out as [u32 LE length of the whole frame] [body] [u32 LE CRC-32 of all but the
+ * last 4 bytes, continued from `seed`] and gives the offset of the first one whose checksum fails,
+ * or -1. The walk ends where the layout does (a short tail, a length under 8 or past the end).
+ */
+export function firstBadFrame(bytes: Uint8Array, seed: number): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = bytes.length;
+  let pos = 0;
+  while (size - pos >= 4) {
+    const len = view.getUint32(pos, true);
+    if (len < 8 || len - 4 > size - pos - 4) break;
+    const end = pos + len;
+    if (crc32(bytes.subarray(pos, end - 4), seed) !== view.getUint32(end - 4, true)) return pos;
+    pos = end;
+  }
+  return -1;
+}
+
 function run(job: CryptoJob): Uint8Array {
   switch (job.op) {
+    case 'frameChecksums':
+      return new Uint8Array(new Float64Array([firstBadFrame(job.bytes, job.seed)]).buffer);
     case 'aesGcmEncrypt':
       return aesGcmEncrypt(job.key, job.nonce, job.data, job.into);
     case 'aesGcmDecrypt':
@@ -34,7 +58,7 @@ function ownBuffer(b: Uint8Array | undefined): ArrayBuffer | null {
 }
 
 parentPort?.on('message', (job: CryptoJob) => {
-  const input = job.op === 'pbkdf2' ? null : job;
+  const input = job.op === 'aesGcmEncrypt' || job.op === 'aesGcmDecrypt' ? job : null;
   const spares = (used: ArrayBuffer | null) => {
     const out: ArrayBuffer[] = [];
     for (const b of [ownBuffer(input?.data), ownBuffer(input?.into)]) if (b && b !== used && !out.includes(b)) out.push(b);

@@ -2,11 +2,13 @@ import { constants } from 'node:fs';
 import { lstat, mkdir, readdir, readFile, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { fsyncDir } from '../../../platform/node/atomic-file.ts';
+import { hasPlatform, platform } from '../../../platform/node/platform.ts';
+import type { CryptoPool } from '../../../platform/node/crypto-pool.ts';
 import { openNoFollow, refuseLink, removeNoFollow, renameNoFollow } from '../../../platform/node/data-files.ts';
 import { WebDavAccount } from '../../common/box-webdav-account.ts';
 import type { BoxCipher } from './cipher.ts';
 import { BoxDamagedError, BoxError, BoxUnreadableError, MSG } from './errors.ts';
-import { FrameEncoder, isTornTail, plausibleFrameStart, scanFrames, sealFrames, type FrameScan } from './frame.ts';
+import { FrameEncoder, isTornTail, plausibleFrameStart, scanFrames, sealFrames, type FrameScan, type FrameSink } from './frame.ts';
 import { acquireBoxLock, type BoxLock } from './lock-file.ts';
 import { BoxReader, BoxWriter, checkBoxKey, isBoxRecord, MAX_INT_KEY, type BoxKey } from './values.ts';
 
@@ -362,10 +364,11 @@ export class Box<V = unknown> {
 
   private async load(cipher: BoxCipher | null, strict: boolean): Promise<void> {
     const fh = this.fh!;
-    const buf = await readWhole(fh);
+    const pool = hasPlatform() ? platform().cryptoPool : null;
+    const buf = await readWhole(fh, pool ? checkOffThreadFrom : Infinity);
     let scan: FrameScan;
     try {
-      scan = await scanFrames(buf, cipher, (key, src, at, end, offset, length) => this.applyLoaded(key, src, at, end, offset, length));
+      scan = await this.scanChecked(buf, cipher, pool, (key, src, at, end, offset, length) => this.applyLoaded(key, src, at, end, offset, length));
     } catch (e) {
       throw new BoxUnreadableError(
         `The box "${this.name}" cannot be read (${(e as Error).message}); the file was left unchanged.`,
@@ -399,6 +402,29 @@ export class Box<V = unknown> {
     await copyAside(this.path, buf);
     await fh.truncate(scan.stop);
     await fh.datasync();
+  }
+
+  /**
+   * The scan of the whole file at open. A large file's frame checksums are checked by a worker
+   * meanwhile, over the same memory, while this thread reads the frames. Should one fail, the
+   * worker not answer, or the scan without them throw, the box is emptied and the file scanned
+   * again with them here: the outcome is always that of the fully checked scan.
+   */
+  private async scanChecked(buf: Buffer, cipher: BoxCipher | null, pool: CryptoPool | null, apply: FrameSink): Promise<FrameScan> {
+    if (!pool || !(buf.buffer instanceof SharedArrayBuffer)) return scanFrames(buf, cipher, apply);
+    const check = pool.firstBadFrame(buf, cipher ? cipher.keyCrc : 0);
+    check.catch(() => undefined);
+    try {
+      const scan = await scanFrames(buf, cipher, apply, undefined, false);
+      if ((await check) < 0) return scan;
+    } catch {
+      // Scanned again below, with the checksums, which decides.
+    }
+    this.entries = new Map();
+    this.sorted = null;
+    this.dead = 0;
+    this.highestInt = -1;
+    return scanFrames(buf, cipher, apply);
   }
 
   private applyLoaded(key: BoxKey, src: Buffer | null, at: number, end: number, offset: number, length: number): void {
@@ -1072,9 +1098,17 @@ export class Box<V = unknown> {
 }
 
 /** The whole file in one buffer, read with as few calls as the system allows. */
-async function readWhole(fh: FileHandle): Promise<Buffer> {
+/** From this size on, a box file's frame checksums are checked in a worker at open (see `scanChecked`). */
+let checkOffThreadFrom = 256 * 1024;
+
+export function setOffThreadCheckFromForTests(bytes: number | null): void {
+  checkOffThreadFrom = bytes ?? 256 * 1024;
+}
+
+/** The whole file; in memory shared with the workers from `sharedFrom` bytes on. */
+async function readWhole(fh: FileHandle, sharedFrom = Infinity): Promise<Buffer> {
   const size = (await fh.stat()).size;
-  const buf = Buffer.allocUnsafe(size);
+  const buf = size >= sharedFrom && size > 0 ? Buffer.from(new SharedArrayBuffer(size)) : Buffer.allocUnsafe(size);
   let done = 0;
   while (done < size) {
     const { bytesRead } = await fh.read(buf, done, size - done, done);

@@ -44,9 +44,10 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * frame whose checksum holds throws (the open fails, the file is left as it is). Values are checked
  * here and decoded by the box when first read. The work goes in slices of a few milliseconds with
  * a turn of the event loop between them, so a large box never holds the loop up; `buf` must not
- * change meanwhile.
+ * change meanwhile. Without `checksums` the frames' checksums are taken as good: only for a caller
+ * that checks them elsewhere and scans again, with them, when one fails.
  */
-export async function scanFrames(buf: Buffer, cipher: BoxCipher | null, sink: FrameSink, sliceMs = SCAN_SLICE_MS): Promise<FrameScan> {
+export async function scanFrames(buf: Buffer, cipher: BoxCipher | null, sink: FrameSink, sliceMs = SCAN_SLICE_MS, checksums = true): Promise<FrameScan> {
   const seed = cipher ? cipher.keyCrc : 0;
   const size = buf.length;
   // Sealed values are opened in chunks (one ECB pass per chunk), then handed on in file order.
@@ -105,7 +106,7 @@ export async function scanFrames(buf: Buffer, cipher: BoxCipher | null, sink: Fr
       break;
     }
     const end = pos + len;
-    if (crc32(buf, seed, pos, end - 4) !== buf.readUInt32LE(end - 4)) {
+    if (checksums && crc32(buf, seed, pos, end - 4) !== buf.readUInt32LE(end - 4)) {
       result = { stop: pos, reason: 'checksum' };
       break;
     }
