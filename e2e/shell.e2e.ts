@@ -51,15 +51,18 @@ test('the banner turns every 3 s and goes from slide 4 back to slide 1', async (
   const banner = page.getByTestId('feature-banner');
   await expect(banner).toBeVisible();
   await pauseClock(page);
-  await expect(banner).toHaveAttribute('data-index', '0');
-  await page.clock.runFor(3600);
+  // The first turn was timed when the banner appeared, before the pause (how long before depends on
+  // the machine): step until it has ended, then time from there. Each turn is 3 s, then a 0.5 s slide.
+  for (let i = 0; i < 45 && (await banner.getAttribute('data-index')) === '0'; i++) await page.clock.runFor(100);
   await expect(banner).toHaveAttribute('data-index', '1');
-  await page.clock.runFor(7000);
+  await page.clock.runFor(3650);
+  await expect(banner).toHaveAttribute('data-index', '2');
+  await page.clock.runFor(3500);
   await expect(banner).toHaveAttribute('data-index', '3');
   await expect(page.getByTestId('banner-dots').locator('[data-active="true"]')).toHaveCount(1);
-  await page.clock.runFor(2900);
+  await page.clock.runFor(3200);
   await expect(banner).toHaveAttribute('data-index', '3');
-  await page.clock.runFor(700);
+  await page.clock.runFor(400);
   await expect(banner).toHaveAttribute('data-index', '0');
 });
 
