@@ -274,8 +274,9 @@ describe('re-keying to a key of the tool', () => {
     const ids = await plantUnderDerived(3);
     let writes = 0;
     const { writeFileAtomic } = await import('../../platform/node/atomic-file.ts');
-    if (fault === 'store') keys.failStoreDev = true, (keys.master = false);
-    if (fault === 'read-back') keys.corruptReadBack = true, (keys.master = false);
+    if (fault === 'store' || fault === 'read-back') keys.master = false;
+    keys.failStoreDev = fault === 'store';
+    keys.corruptReadBack = fault === 'read-back';
     const store = makeStore({
       writeFile: async (p, d) => {
         writes++;
