@@ -22,6 +22,14 @@ export class AiApiException extends Error {
   }
 }
 
+/** A plain failure with a message; its text form is "Exception: " and the message. */
+export class PlainException extends Error {
+  override readonly name = 'Exception';
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
 /** An error whose whole text is one fixed message (no "Name: " prefix in its text form). */
 abstract class FixedTextError extends Error {
   override toString(): string {

@@ -17,6 +17,8 @@ export interface RecordedRequest {
   servername?: string;
   /** The client's port: equal for requests that shared a kept-alive connection. */
   remotePort: number;
+  /** Settles when the request's connection or answer is closed (by either side). */
+  closed: Promise<void>;
 }
 
 export type FakeAnswer =
@@ -26,7 +28,14 @@ export type FakeAnswer =
   | { kind: 'sse'; chunks: (string | Record<string, unknown>)[]; keepAlive?: boolean; cut?: boolean; done?: boolean }
   /** The head never comes (until the server closes): slow services and time limits. */
   | { kind: 'hang' }
+  /**
+   * A streamed answer written step by step: raw text as it is, a promise to wait on (a held-back
+   * delta), or the connection cut.
+   */
+  | { kind: 'script'; steps: ScriptStep[]; status?: number }
   | { kind: 'models'; ids: string[]; relay?: boolean; status?: number };
+
+export type ScriptStep = string | Uint8Array | Promise<unknown> | { cut: true };
 
 export interface FakeOpenAi {
   port: number;
@@ -67,6 +76,9 @@ function send(res: ServerResponse, a: FakeAnswer): void {
       return;
     case 'hang':
       return;
+    case 'script':
+      void runScript(res, a.steps, a.status ?? 200);
+      return;
     case 'models': {
       const data = a.ids.map((id) => (a.relay ? { id, object: 'model', relay: true } : { id, object: 'model' }));
       res.writeHead(a.status ?? 200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ object: 'list', data }));
@@ -88,6 +100,26 @@ function send(res: ServerResponse, a: FakeAnswer): void {
       return;
     }
   }
+}
+
+/** One SSE data line for a script. */
+export function sseLine(chunk: Record<string, unknown> | string): string {
+  return `data: ${typeof chunk === 'string' ? chunk : JSON.stringify(chunk)}\n\n`;
+}
+
+async function runScript(res: ServerResponse, steps: ScriptStep[], status: number): Promise<void> {
+  res.writeHead(status, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+  res.flushHeaders();
+  for (const step of steps) {
+    if (res.destroyed || res.writableEnded) return;
+    if (typeof step === 'string' || step instanceof Uint8Array) res.write(step);
+    else if (step instanceof Promise) await step;
+    else {
+      res.write('', () => res.socket?.destroy());
+      return;
+    }
+  }
+  if (!res.destroyed) res.end();
 }
 
 export interface FakeOpenAiOptions {
@@ -129,7 +161,10 @@ export async function startFakeOpenAi(opts: FakeOpenAiOptions = {}): Promise<Fak
       }
       const path = req.url ?? '/';
       const servername = (req.socket as { servername?: string }).servername;
-      fake.requests.push({ method: req.method ?? 'GET', path, headers: req.headers, body, json, remotePort: req.socket.remotePort ?? 0, ...(servername ? { servername } : {}) });
+      const closed = new Promise<void>((resolve) => {
+        res.once('close', () => resolve());
+      });
+      fake.requests.push({ method: req.method ?? 'GET', path, headers: req.headers, body, json, remotePort: req.socket.remotePort ?? 0, closed, ...(servername ? { servername } : {}) });
       if (path.endsWith('/models')) {
         send(res, modelQueue.shift() ?? { kind: 'models', ids: fake.defaultModels });
         return;
