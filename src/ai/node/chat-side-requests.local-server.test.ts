@@ -69,7 +69,7 @@ describe('the short requests on a local model server', () => {
     fake.queueChat({ kind: 'html', status: 500, html: 'x' }, { kind: 'json', body: completion('无关') }, { kind: 'json', body: completion('  - 25°C\n') });
     const state = new SearchQueryState();
     expect(await state.rewrite(t, null, '今天天气')).toBeNull();
-    const results = [{ title: 'T', url: 'https://a.example', snippet: 's' }];
+    const results = [{ title: 'T', url: 'https://a.example', snippet: 's', content: '' }];
     expect(await extractSearchKeyPoints(t, results, '天气')).toBeNull();
     expect(await extractSearchKeyPoints(t, results, '天气')).toBe('- 25°C');
     const kp = JSON.parse(fake.requests[2]!.body) as { temperature: number; max_tokens: number };
