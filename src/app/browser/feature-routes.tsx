@@ -10,7 +10,7 @@ import { UPDATE_CHECK_ROUTE } from '../common/update-route.ts';
 import { toolRoutes } from '../../home/browser/tool-routes.tsx';
 import { SEARCH_ROUTE, SHORTCUTS_ROUTE } from '../../home/browser/search-route.ts';
 import { setToolLockGate, type ToolLockGateProps } from '../../home/browser/tool-lock-slot.tsx';
-import { enableTestToolScreens } from '../../home/browser/tool-screens.ts';
+import { enableTestToolScreens, provideToolScreen } from '../../home/browser/tool-screens.ts';
 import { STORAGE_CLEAN_ROUTE, type StorageCleanEvent } from '../../storage/common/storage-clean-view.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { onTabEvent } from './tab-stream.ts';
@@ -111,6 +111,7 @@ export function registerFeatureRoutes(): void {
   if (registered) return;
   registered = true;
   setToolLockGate(ToolLockGateOfSecurity);
+  provideToolScreen('byok_ai', () => import('./pages/ChatToolScreen.tsx').then((m) => ({ default: m.ChatToolScreen })));
   registerAppRoute({ path: ERROR_LOG_ROUTE, render: () => page(<ErrorLogPage />) });
   registerAppRoute({ path: UPDATE_CHECK_ROUTE, render: () => page(<UpdateCheckPage />) });
   registerAppRoute({ path: SEARCH_ROUTE, render: () => page(<SearchPage />) });

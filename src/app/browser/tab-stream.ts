@@ -16,6 +16,7 @@ const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = {
   progress: new Set(),
   settings: new Set(),
   ai: new Set(),
+  chat: new Set(),
 };
 // Screen and home events are state: a late listener gets the latest of each kind. Page requests wait for a listener.
 const lastScreen = new Map<string, EventOf<'screen'>>();
@@ -65,6 +66,10 @@ function deliver(e: TabEvent): void {
   }
   if (e.topic === 'ai') {
     for (const l of listeners.ai) l(e.event);
+    return;
+  }
+  if (e.topic === 'chat') {
+    for (const l of listeners.chat) l(e.event);
     return;
   }
   if (e.topic === 'storage') {

@@ -10,6 +10,7 @@ import type { SecurityTabEvent } from '../../security/common/security-events.ts'
 import type { ProgressDialogEvent } from '../../security/common/progress-dialog.ts';
 import type { SettingsEvent } from '../../home/common/settings-events.ts';
 import type { AiTabEvent } from '../../ai/common/ai-settings-view.ts';
+import type { ChatEvent } from '../../ai/common/chat-view.ts';
 
 export type ShellScreenEvent =
   | { kind: 'root'; value: RootState }
@@ -30,4 +31,5 @@ export type TabEvent =
   | { topic: 'security'; event: SecurityTabEvent }
   | { topic: 'progress'; event: ProgressDialogEvent }
   | { topic: 'settings'; event: SettingsEvent }
-  | { topic: 'ai'; event: AiTabEvent };
+  | { topic: 'ai'; event: AiTabEvent }
+  | { topic: 'chat'; event: ChatEvent };

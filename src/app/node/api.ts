@@ -24,6 +24,7 @@ import { createWiredAiApi } from './ai-wiring.ts';
 import { pluginPageApi } from './plugin-page-wiring.ts';
 import { hiddenPluginIdsOfApp, privacySpaceApi } from './privacy-space-wiring.ts';
 import { contentRoutesApi } from './content-routes-wiring.ts';
+import { chatApi } from './chat-wiring.ts';
 
 addHomeTabStream(appShell.entered);
 addSettingsTabStream(appShell.entered);
@@ -54,6 +55,7 @@ export const appRouter = router({
   pluginPage: pluginPageApi,
   privacySpace: privacySpaceApi,
   contentRoutes: contentRoutesApi,
+  chat: chatApi,
 });
 
 export type AppRouter = typeof appRouter;

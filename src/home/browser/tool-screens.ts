@@ -5,7 +5,7 @@
  * so the core can answer without loading page code.
  */
 import type { ComponentType } from 'react';
-import { testToolScreenIds } from '../common/tool-screens.ts';
+import { providedToolScreenIds, testToolScreenIds } from '../common/tool-screens.ts';
 
 /** Loads a tool's screen module; the screen takes no props. */
 export type ToolScreenLoader = () => Promise<{ default: ComponentType }>;
@@ -72,4 +72,9 @@ export function toolScreenBuilders(entry: { readonly id: string }): ToolScreenLo
 export function enableTestToolScreens(): void {
   const load: ToolScreenLoader = () => import('./TestToolScreen.tsx').then((m) => ({ default: m.TestToolScreen }));
   for (const id of testToolScreenIds) if (Object.hasOwn(builders, id) && builders[id] === null) builders[id] = load;
+}
+
+/** A screen that another subsystem provides for one of `providedToolScreenIds`, handed over by the app. */
+export function provideToolScreen(id: string, load: ToolScreenLoader): void {
+  if (providedToolScreenIds.includes(id) && Object.hasOwn(builders, id) && builders[id] === null) builders[id] = load;
 }

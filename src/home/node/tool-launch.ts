@@ -3,7 +3,7 @@
  * tab the user is looking at is asked to push the tool's page, through the same push as a tap.
  */
 import { findBuiltinTool, workflowToolFor } from '../common/builtin-tools.ts';
-import { testToolScreenIds, toolIdsWithScreen } from '../common/tool-screens.ts';
+import { providedToolScreenIds, testToolScreenIds, toolIdsWithScreen } from '../common/tool-screens.ts';
 import type { ToolPageRegistry } from './tool-pages.ts';
 
 export interface ToolLaunchDeps {
@@ -18,7 +18,7 @@ export interface ToolLaunchDeps {
 
 /** Whether a built-in tool has a screen in this build (`toolScreenBuilders` gives one). */
 export function hasToolScreen(toolId: string, testScreens: boolean): boolean {
-  return toolIdsWithScreen.includes(toolId) || (testScreens && testToolScreenIds.includes(toolId));
+  return toolIdsWithScreen.includes(toolId) || providedToolScreenIds.includes(toolId) || (testScreens && testToolScreenIds.includes(toolId));
 }
 
 /**

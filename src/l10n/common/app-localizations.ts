@@ -1109,4 +1109,96 @@ export interface AppLocalizations {
   readonly ruleNotCreated: string;
   /** "已创建：{description}" · "Created: {description}" */
   ruleCreated(description: string): string;
+  /** "AI 对话" · "AI Chat" */
+  readonly chatTitle: string;
+  /** "未设置 API Key" · "No API key set" */
+  readonly chatNoApiKey: string;
+  /** "在 设置 → AI 设置 中填入你的 API Key" · "Enter your API key under Settings → AI settings" */
+  readonly chatNoApiKeyHint: string;
+  /** "去设置" · "Open settings" */
+  readonly chatGoToSettings: string;
+  /** "AI 对话已锁定" · "AI Chat is locked" */
+  readonly chatLockedTitle: string;
+  /** "安全密码" · "Security password" */
+  readonly chatPasswordLabel: string;
+  /** "解锁" · "Unlock" */
+  readonly chatUnlock: string;
+  /** "锁定" · "Lock" */
+  readonly chatLock: string;
+  /** "还没有对话" · "No conversations yet" */
+  readonly chatEmpty: string;
+  /** "点击右下角开始新对话" · "Tap the button at the bottom right to start one" */
+  readonly chatEmptyHint: string;
+  /** "新对话" · "New chat" */
+  readonly chatNewChat: string;
+  /** "重命名" · "Rename" */
+  readonly chatRename: string;
+  /** "删除" · "Delete" */
+  readonly chatDelete: string;
+  /** "取消" · "Cancel" */
+  readonly chatCancel: string;
+  /** "确定" · "OK" */
+  readonly chatConfirm: string;
+  /** "删除对话" · "Delete conversation" */
+  readonly chatDeleteTitle: string;
+  /** "确定删除？" · "Delete it?" */
+  readonly chatDeleteAsk: string;
+  /** "输入消息..." · "Type a message..." */
+  readonly chatInputHint: string;
+  /** "联网" · "Web" */
+  readonly chatSearchChip: string;
+  /** "带上下文" · "With context" */
+  readonly chatContextChip: string;
+  /** "思考中…" · "Thinking…" */
+  readonly chatThinking: string;
+  /** "思考过程" · "Reasoning" */
+  readonly chatThoughts: string;
+  /** "重新生成" · "Regenerate" */
+  readonly chatRegenerate: string;
+  /** "复制" · "Copy" */
+  readonly chatCopy: string;
+  /** "朗读（再点停止）" · "Read aloud (press again to stop)" */
+  readonly chatReadAloud: string;
+  /** "朗读" · "Read aloud" */
+  readonly chatReadShort: string;
+  /** "分享" · "Share" */
+  readonly chatShare: string;
+  /** "选取文字" · "Select text" */
+  readonly chatSelectText: string;
+  /** "收藏（存到加密笔记）" · "Favourite (to encrypted notes)" */
+  readonly chatFavourite: string;
+  /** "完成选取" · "Done selecting" */
+  readonly chatDoneSelecting: string;
+  /** "删除这条消息" · "Delete this message" */
+  readonly chatDeleteMessageTitle: string;
+  /** "删除后无法恢复，仅从本对话移除。" · "This cannot be undone; it is removed from this conversation only." */
+  readonly chatDeleteMessageText: string;
+  /** "分享这一句" · "Share this message" */
+  readonly chatShareOne: string;
+  /** "分享整个对话" · "Share the whole conversation" */
+  readonly chatShareAll: string;
+  /** "已复制" · "Copied" */
+  readonly chatCopied: string;
+  /** "生成插件" · "Generate a plugin" */
+  readonly chatMakePlugin: string;
+  /** "生成项目（AI 编程）" · "Generate a project (AI coding)" */
+  readonly chatMakeProject: string;
+  /** "保存到笔记" · "Save to notes" */
+  readonly chatSaveNote: string;
+  /** "切换模型" · "Switch model" */
+  readonly chatSwitchModel: string;
+  /** "发送" · "Send" */
+  readonly chatSend: string;
+  /** "停止" · "Stop" */
+  readonly chatStop: string;
+  /** "返回" · "Back" */
+  readonly chatBack: string;
+  /** "更多" · "More" */
+  readonly chatMore: string;
+  /** "来源 {count} 条" · "{count} sources" */
+  chatSourcesCount(count: number): string;
+  /** "源 {count}" · "Sources {count}" */
+  chatSourcesButton(count: number): string;
+  /** "{count} 轮" · "{count} turns" */
+  chatTurns(count: number): string;
 }

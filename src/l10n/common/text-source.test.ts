@@ -106,6 +106,53 @@ const showsChinese: Record<string, string> = {
   aiUsageTip2: 'de es fr ja ko pt ru',
   aiUsageTip3: 'de es fr ja ko pt ru',
   aiUsageTip4: 'de es fr ja ko pt ru',
+  // The chat's page texts: Chinese and English only for now.
+  chatTitle: 'de es fr ja ko pt ru',
+  chatNoApiKey: 'de es fr ja ko pt ru',
+  chatNoApiKeyHint: 'de es fr ja ko pt ru',
+  chatGoToSettings: 'de es fr ja ko pt ru',
+  chatLockedTitle: 'de es fr ja ko pt ru',
+  chatPasswordLabel: 'de es fr ja ko pt ru',
+  chatUnlock: 'de es fr ja ko pt ru',
+  chatLock: 'de es fr ja ko pt ru',
+  chatEmpty: 'de es fr ja ko pt ru',
+  chatEmptyHint: 'de es fr ja ko pt ru',
+  chatNewChat: 'de es fr ja ko pt ru',
+  chatRename: 'de es fr ja ko pt ru',
+  chatDelete: 'de es fr ja ko pt ru',
+  chatCancel: 'de es fr ja ko pt ru',
+  chatConfirm: 'de es fr ja ko pt ru',
+  chatDeleteTitle: 'de es fr ja ko pt ru',
+  chatDeleteAsk: 'de es fr ja ko pt ru',
+  chatInputHint: 'de es fr ja ko pt ru',
+  chatSearchChip: 'de es fr ja ko pt ru',
+  chatContextChip: 'de es fr ja ko pt ru',
+  chatThinking: 'de es fr ja ko pt ru',
+  chatThoughts: 'de es fr ja ko pt ru',
+  chatRegenerate: 'de es fr ja ko pt ru',
+  chatCopy: 'de es fr ja ko pt ru',
+  chatReadAloud: 'de es fr ja ko pt ru',
+  chatReadShort: 'de es fr ja ko pt ru',
+  chatShare: 'de es fr ja ko pt ru',
+  chatSelectText: 'de es fr ja ko pt ru',
+  chatFavourite: 'de es fr ja ko pt ru',
+  chatDoneSelecting: 'de es fr ja ko pt ru',
+  chatDeleteMessageTitle: 'de es fr ja ko pt ru',
+  chatDeleteMessageText: 'de es fr ja ko pt ru',
+  chatShareOne: 'de es fr ja ko pt ru',
+  chatShareAll: 'de es fr ja ko pt ru',
+  chatCopied: 'de es fr ja ko pt ru',
+  chatMakePlugin: 'de es fr ja ko pt ru',
+  chatMakeProject: 'de es fr ja ko pt ru',
+  chatSaveNote: 'de es fr ja ko pt ru',
+  chatSwitchModel: 'de es fr ja ko pt ru',
+  chatSend: 'de es fr ja ko pt ru',
+  chatStop: 'de es fr ja ko pt ru',
+  chatBack: 'de es fr ja ko pt ru',
+  chatMore: 'de es fr ja ko pt ru',
+  chatSourcesCount: 'de es fr ja ko pt ru',
+  chatSourcesButton: 'de es fr ja ko pt ru',
+  chatTurns: 'de es fr ja ko pt ru',
 };
 
 const everyOther = 'de en es fr ja ko pt ru';
@@ -151,7 +198,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(552);
+    expect(keys).toHaveLength(598);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

@@ -557,4 +557,50 @@ export class ChineseTexts implements AppLocalizations {
   get noPluginForRule(): string { return '还没有安装插件；先装一个能接收内容的插件再来建规则'; }
   get ruleNotCreated(): string { return '规则没建成（条件不合法）'; }
   ruleCreated(description: string): string { return `已创建：${description}`; }
+  get chatTitle(): string { return 'AI 对话'; }
+  get chatNoApiKey(): string { return '未设置 API Key'; }
+  get chatNoApiKeyHint(): string { return '在 设置 → AI 设置 中填入你的 API Key'; }
+  get chatGoToSettings(): string { return '去设置'; }
+  get chatLockedTitle(): string { return 'AI 对话已锁定'; }
+  get chatPasswordLabel(): string { return '安全密码'; }
+  get chatUnlock(): string { return '解锁'; }
+  get chatLock(): string { return '锁定'; }
+  get chatEmpty(): string { return '还没有对话'; }
+  get chatEmptyHint(): string { return '点击右下角开始新对话'; }
+  get chatNewChat(): string { return '新对话'; }
+  get chatRename(): string { return '重命名'; }
+  get chatDelete(): string { return '删除'; }
+  get chatCancel(): string { return '取消'; }
+  get chatConfirm(): string { return '确定'; }
+  get chatDeleteTitle(): string { return '删除对话'; }
+  get chatDeleteAsk(): string { return '确定删除？'; }
+  get chatInputHint(): string { return '输入消息...'; }
+  get chatSearchChip(): string { return '联网'; }
+  get chatContextChip(): string { return '带上下文'; }
+  get chatThinking(): string { return '思考中…'; }
+  get chatThoughts(): string { return '思考过程'; }
+  get chatRegenerate(): string { return '重新生成'; }
+  get chatCopy(): string { return '复制'; }
+  get chatReadAloud(): string { return '朗读（再点停止）'; }
+  get chatReadShort(): string { return '朗读'; }
+  get chatShare(): string { return '分享'; }
+  get chatSelectText(): string { return '选取文字'; }
+  get chatFavourite(): string { return '收藏（存到加密笔记）'; }
+  get chatDoneSelecting(): string { return '完成选取'; }
+  get chatDeleteMessageTitle(): string { return '删除这条消息'; }
+  get chatDeleteMessageText(): string { return '删除后无法恢复，仅从本对话移除。'; }
+  get chatShareOne(): string { return '分享这一句'; }
+  get chatShareAll(): string { return '分享整个对话'; }
+  get chatCopied(): string { return '已复制'; }
+  get chatMakePlugin(): string { return '生成插件'; }
+  get chatMakeProject(): string { return '生成项目（AI 编程）'; }
+  get chatSaveNote(): string { return '保存到笔记'; }
+  get chatSwitchModel(): string { return '切换模型'; }
+  get chatSend(): string { return '发送'; }
+  get chatStop(): string { return '停止'; }
+  get chatBack(): string { return '返回'; }
+  get chatMore(): string { return '更多'; }
+  chatSourcesCount(count: number): string { return `来源 ${count} 条`; }
+  chatSourcesButton(count: number): string { return `源 ${count}`; }
+  chatTurns(count: number): string { return `${count} 轮`; }
 }

@@ -557,4 +557,50 @@ export class EnglishTexts implements AppLocalizations {
   get noPluginForRule(): string { return 'No plugin installed yet; install one that can receive content, then create a rule'; }
   get ruleNotCreated(): string { return 'The rule was not created (invalid conditions)'; }
   ruleCreated(description: string): string { return `Created: ${description}`; }
+  get chatTitle(): string { return 'AI Chat'; }
+  get chatNoApiKey(): string { return 'No API key set'; }
+  get chatNoApiKeyHint(): string { return 'Enter your API key under Settings → AI settings'; }
+  get chatGoToSettings(): string { return 'Open settings'; }
+  get chatLockedTitle(): string { return 'AI Chat is locked'; }
+  get chatPasswordLabel(): string { return 'Security password'; }
+  get chatUnlock(): string { return 'Unlock'; }
+  get chatLock(): string { return 'Lock'; }
+  get chatEmpty(): string { return 'No conversations yet'; }
+  get chatEmptyHint(): string { return 'Tap the button at the bottom right to start one'; }
+  get chatNewChat(): string { return 'New chat'; }
+  get chatRename(): string { return 'Rename'; }
+  get chatDelete(): string { return 'Delete'; }
+  get chatCancel(): string { return 'Cancel'; }
+  get chatConfirm(): string { return 'OK'; }
+  get chatDeleteTitle(): string { return 'Delete conversation'; }
+  get chatDeleteAsk(): string { return 'Delete it?'; }
+  get chatInputHint(): string { return 'Type a message...'; }
+  get chatSearchChip(): string { return 'Web'; }
+  get chatContextChip(): string { return 'With context'; }
+  get chatThinking(): string { return 'Thinking…'; }
+  get chatThoughts(): string { return 'Reasoning'; }
+  get chatRegenerate(): string { return 'Regenerate'; }
+  get chatCopy(): string { return 'Copy'; }
+  get chatReadAloud(): string { return 'Read aloud (press again to stop)'; }
+  get chatReadShort(): string { return 'Read aloud'; }
+  get chatShare(): string { return 'Share'; }
+  get chatSelectText(): string { return 'Select text'; }
+  get chatFavourite(): string { return 'Favourite (to encrypted notes)'; }
+  get chatDoneSelecting(): string { return 'Done selecting'; }
+  get chatDeleteMessageTitle(): string { return 'Delete this message'; }
+  get chatDeleteMessageText(): string { return 'This cannot be undone; it is removed from this conversation only.'; }
+  get chatShareOne(): string { return 'Share this message'; }
+  get chatShareAll(): string { return 'Share the whole conversation'; }
+  get chatCopied(): string { return 'Copied'; }
+  get chatMakePlugin(): string { return 'Generate a plugin'; }
+  get chatMakeProject(): string { return 'Generate a project (AI coding)'; }
+  get chatSaveNote(): string { return 'Save to notes'; }
+  get chatSwitchModel(): string { return 'Switch model'; }
+  get chatSend(): string { return 'Send'; }
+  get chatStop(): string { return 'Stop'; }
+  get chatBack(): string { return 'Back'; }
+  get chatMore(): string { return 'More'; }
+  chatSourcesCount(count: number): string { return `${count} sources`; }
+  chatSourcesButton(count: number): string { return `Sources ${count}`; }
+  chatTurns(count: number): string { return `${count} turns`; }
 }

@@ -1,0 +1,71 @@
+/**
+ * The AI chat wired into the app: its service over the app's `AiService`, the security centre and
+ * the documents folder; its turns reach each tab over the tab's stream (topic "chat").
+ */
+import { createChatApi } from '../../ai/node/chat-api.ts';
+import { chatKeysOf } from '../../ai/node/chat-keys.ts';
+import { ChatService } from '../../ai/node/chat-service.ts';
+import { runWebSearch } from '../../ai/node/web-search.ts';
+import { CHAT_TOOL_ID, type ChatEvent } from '../../ai/common/chat-view.ts';
+import { boxByName, documentsDirectory, isBoxOpen } from '../../storage/node/store-access.ts';
+import { defaultVoiceConfig, voiceConfigFromMap } from '../../voice/common/voice-config.ts';
+import { refuseWriteDuringRestore } from '../../storage/node/restore-gate.ts';
+import { addSecurityLockListener, lockSecurityCenter, removeSecurityLockListener, securityCenterInstance } from '../../security/node/security-center.ts';
+import { isToolPasswordProtected, isToolStorageEncrypted } from '../../security/node/tool-keys.ts';
+import { unlockWithBackoff } from '../../security/node/backoff.ts';
+import { appAiService } from './ai-wiring.ts';
+import { addTabStreamSource } from './tab-stream.ts';
+
+const tabs = new Map<string, Set<(e: ChatEvent) => void>>();
+
+export const chatService = new ChatService({
+  ai: appAiService,
+  keys: () => chatKeysOf(securityCenterInstance(), CHAT_TOOL_ID),
+  access: () => {
+    const sc = securityCenterInstance();
+    return {
+      isProtected: () => isToolPasswordProtected(sc, CHAT_TOOL_ID),
+      isEncryptedLevel: () => isToolStorageEncrypted(sc, CHAT_TOOL_ID),
+      holdsMasterKey: () => sc.masterKey !== null,
+      unlock: (password) => unlockWithBackoff(sc, password),
+      lock: () => lockSecurityCenter(sc),
+      addLockListener: (fn) => addSecurityLockListener(sc, fn),
+      removeLockListener: (fn) => removeSecurityLockListener(sc, fn),
+    };
+  },
+  documents: documentsDirectory,
+  mayWrite: (d) => refuseWriteDuringRestore(d),
+  search: (q, key, provider, searxng) => runWebSearch(q, key, provider, searxng),
+  push: (clientId, e) => {
+    for (const push of tabs.get(clientId) ?? []) push(e);
+  },
+});
+
+addTabStreamSource((clientId, push) => {
+  let set = tabs.get(clientId);
+  if (!set) tabs.set(clientId, (set = new Set()));
+  const mine = (event: ChatEvent) => push({ topic: 'chat', event });
+  set.add(mine);
+  return () => {
+    set.delete(mine);
+    if (set.size > 0) return;
+    tabs.delete(clientId);
+    chatService.tabClosed(clientId);
+  };
+});
+
+/** `reloadVoiceConfig` as the chat reads it: the stored configuration, else a fresh one's defaults. */
+function chatVoiceSettings() {
+  let config = defaultVoiceConfig();
+  try {
+    if (isBoxOpen('voice_config')) {
+      const text = boxByName('voice_config').get('voice_config_data');
+      if (typeof text === 'string' && text !== '') config = voiceConfigFromMap(JSON.parse(text) as Record<string, unknown>);
+    }
+  } catch {
+    // An unreadable configuration reads as the defaults.
+  }
+  return { provider: config.ttsProvider, voice: config.ttsVoice, streaming: config.ttsStreaming };
+}
+
+export const chatApi = createChatApi(async () => chatService, chatVoiceSettings);
