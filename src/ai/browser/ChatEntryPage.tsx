@@ -37,6 +37,8 @@ export interface ChatEntryProps {
   onChatEvent: (listener: (e: ChatEvent) => void) => () => void;
 }
 
+const entryFocusRing = { '& .MuiButtonBase-root.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: 2 } } as const;
+
 function Centre({ children }: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>{children}</Box>;
 }
@@ -150,7 +152,7 @@ export function ChatEntryPage({ grantId, onChatEvent }: ChatEntryProps) {
   });
 
   const shell = (title: string, body: ReactNode, actions?: ReactNode) => (
-    <Box data-testid="chat-entry" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
+    <Box data-testid="chat-entry" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary', ...entryFocusRing }}>
       <Bar title={title} actions={actions} onBack={back} />
       {body}
     </Box>
@@ -219,7 +221,7 @@ export function ChatEntryPage({ grantId, onChatEvent }: ChatEntryProps) {
           </Centre>
         }
       >
-        <ChatPage key={chatParam} pageId={pageId!} grantId={grantId} chatParam={chatParam} onChatEvent={onChatEvent} />
+        <ChatPage pageId={pageId!} grantId={grantId} chatParam={chatParam} onChatEvent={onChatEvent} />
       </Suspense>
     );
 
@@ -276,7 +278,7 @@ export function ChatEntryPage({ grantId, onChatEvent }: ChatEntryProps) {
       <Fab color="primary" aria-label={t.chatNewChat} onClick={() => openChat(null)} data-testid="chat-new" sx={{ position: 'fixed', right: 24, bottom: 24 }}>
         <AddIcon />
       </Fab>
-      <Drawer anchor="bottom" open={sheet !== null} onClose={() => setSheet(null)}>
+      <Drawer anchor="bottom" open={sheet !== null} onClose={() => setSheet(null)} slotProps={{ paper: { sx: entryFocusRing } }}>
         <List data-testid="chat-row-sheet">
           <ListItemButton
             onClick={() => {

@@ -37,7 +37,7 @@ function inline(nodes: Inline[], key = ''): ReactNode[] {
         return <br key={k} />;
       case 'link':
         return n.href ? (
-          <Link key={k} href={n.href} target="_blank" rel="noopener noreferrer" referrerPolicy="no-referrer" color="primary.dark" sx={{ wordBreak: 'break-all' }}>
+          <Link key={k} href={n.href} target="_blank" rel="noopener noreferrer" referrerPolicy="no-referrer" sx={{ wordBreak: 'break-all', color: (t) => (t.palette.mode === 'dark' ? t.palette.primary.light : t.palette.primary.dark) }}>
             {inline(n.children, k)}
           </Link>
         ) : (

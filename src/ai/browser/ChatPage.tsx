@@ -22,6 +22,7 @@ import {
   Toolbar,
   Tooltip,
   Typography,
+  type Theme,
 } from '@mui/material';
 import { useSearchParams } from 'react-router';
 import { trpcClient } from '../../base/browser/api-client.ts';
@@ -93,7 +94,14 @@ export function openSourceLink(address: string): void {
   }
 }
 
+/** The accent of text and icons: readable on the page in either mode. */
+const accent = (t: Theme) => (t.palette.mode === 'dark' ? t.palette.primary.light : t.palette.primary.dark);
+
+/** Every control shows a ring when reached by the keyboard. */
+export const focusRing = { '& .MuiButtonBase-root.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: 2 } } as const;
+
 interface Pending {
+  version: number;
   index: number;
   content: string;
   thinking: string;
@@ -116,6 +124,8 @@ export function ChatPage({ pageId, grantId, chatParam, onChatEvent }: ChatPagePr
   const [, redraw] = useState(0);
   const chatId = useRef<string | null>(chatParam === 'new' ? null : chatParam);
   const pending = useRef<Pending | null>(null);
+  /** The newest state seen: a view or a delta; anything older is already drawn. */
+  const seen = useRef(0);
   const frame = useRef<number | null>(null);
   const listRef = useRef<HTMLDivElement | null>(null);
   const stick = useRef(true);
@@ -129,7 +139,7 @@ export function ChatPage({ pageId, grantId, chatParam, onChatEvent }: ChatPagePr
       .then((v) => {
         if (!live) return;
         chatId.current = v.id;
-        setView(v);
+        accept(v);
         if (chatParam === 'new') setParams({ chat: v.id }, { replace: true });
       })
       .catch((e: unknown) => live && setFailed(e instanceof Error ? e.message : String(e)));
@@ -161,28 +171,37 @@ export function ChatPage({ pageId, grantId, chatParam, onChatEvent }: ChatPagePr
     });
   }, []);
 
+  const accept = useCallback((v: ChatPageView | null) => {
+    if (!v || v.version < seen.current) return;
+    seen.current = v.version;
+    if (pending.current && pending.current.version <= v.version) {
+      pending.current = null;
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
+    }
+    setView(v);
+  }, []);
+
   useEffect(
     () =>
       onChatEvent((e) => {
         if (e.pageId !== pageId) return;
-        if (e.kind === 'page' && e.view.id === chatId.current) {
-          if (frame.current !== null) cancelAnimationFrame(frame.current);
-          frame.current = null;
-          pending.current = null;
-          setView(e.view);
-        } else if (e.kind === 'delta' && e.chatId === chatId.current) {
+        if (e.kind === 'page' && e.view.id === chatId.current) accept(e.view);
+        else if (e.kind === 'delta' && e.chatId === chatId.current && e.version > seen.current) {
+          seen.current = e.version;
           const p = pending.current;
           if (p && p.index === e.index) {
             p.content += e.content;
             p.thinking += e.thinking;
+            p.version = e.version;
           } else {
             if (p) applyPending();
-            pending.current = { index: e.index, content: e.content, thinking: e.thinking };
+            pending.current = { version: e.version, index: e.index, content: e.content, thinking: e.thinking };
           }
           if (frame.current === null) frame.current = requestAnimationFrame(applyPending);
         }
       }),
-    [onChatEvent, pageId, applyPending],
+    [onChatEvent, pageId, applyPending, accept],
   );
 
   // Follows the end of the list while the reader is there.
@@ -200,7 +219,7 @@ export function ChatPage({ pageId, grantId, chatParam, onChatEvent }: ChatPagePr
     }
   };
   const cid = () => ({ ...ids, chatId: chatId.current! });
-  const update = (v: ChatPageView | null) => v && setView(v);
+  const update = accept;
 
   const send = async () => {
     if (!view) return;
@@ -401,7 +420,7 @@ export function ChatPage({ pageId, grantId, chatParam, onChatEvent }: ChatPagePr
                   data-testid="chat-sources-toggle"
                   startIcon={<PublicIcon sx={{ fontSize: 16 }} />}
                   onClick={() => toggle(sourcesShown, index, setSourcesShown)}
-                  sx={{ minWidth: 0, fontWeight: sourcesShown.has(index) ? 700 : 400, color: sourcesShown.has(index) ? 'primary.dark' : 'text.secondary' }}
+                  sx={{ minWidth: 0, fontWeight: sourcesShown.has(index) ? 700 : 400, color: sourcesShown.has(index) ? accent : 'text.secondary' }}
                 >
                   {t.chatSourcesButton(sources.length)}
                 </Button>
@@ -423,7 +442,7 @@ export function ChatPage({ pageId, grantId, chatParam, onChatEvent }: ChatPagePr
   const toHandOff = () => showMessageBar('该功能尚未开放', { durationMs: 2000 });
 
   return (
-    <Box data-testid="chat-page" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
+    <Box data-testid="chat-page" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary', ...focusRing }}>
       <AppBar position="static" color="default" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
         <Toolbar sx={{ gap: 0.5, px: { xs: 1, sm: 2 } }}>
           <IconButton edge="start" aria-label={t.chatBack} onClick={() => history.back()}>
@@ -460,7 +479,7 @@ export function ChatPage({ pageId, grantId, chatParam, onChatEvent }: ChatPagePr
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Menu anchorEl={modelMenu} open={modelMenu !== null} onClose={() => setModelMenu(null)}>
+      <Menu anchorEl={modelMenu} open={modelMenu !== null} onClose={() => setModelMenu(null)} slotProps={{ paper: { sx: focusRing } }}>
         {options.map((o) => {
           const on = o.model === model && o.base === view.base;
           return (
@@ -546,14 +565,14 @@ export function ChatPage({ pageId, grantId, chatParam, onChatEvent }: ChatPagePr
               slotProps={{ htmlInput: { 'data-testid': 'chat-input', 'aria-label': t.chatInputHint, maxLength: 100_000 } }}
             />
             <Tooltip title={view.busy ? t.chatStop : t.chatSend}>
-              <IconButton aria-label={view.busy ? t.chatStop : t.chatSend} data-testid="chat-send" onClick={() => void send()} sx={{ color: view.busy ? 'error.dark' : 'primary.dark' }}>
+              <IconButton aria-label={view.busy ? t.chatStop : t.chatSend} data-testid="chat-send" onClick={() => void send()} sx={{ color: view.busy ? (th) => (th.palette.mode === 'dark' ? th.palette.error.light : th.palette.error.dark) : accent }}>
                 {view.busy ? <StopIcon /> : <SendIcon />}
               </IconButton>
             </Tooltip>
           </Box>
         </Box>
       </Box>
-      <Drawer anchor="bottom" open={menuMessage !== undefined} onClose={() => setMenuFor(null)}>
+      <Drawer anchor="bottom" open={menuMessage !== undefined} onClose={() => setMenuFor(null)} slotProps={{ paper: { sx: focusRing } }}>
         <List data-testid="chat-message-menu">
           {[
             [t.chatCopy, () => menuMessage && void copy(menuMessage)],
@@ -577,7 +596,7 @@ export function ChatPage({ pageId, grantId, chatParam, onChatEvent }: ChatPagePr
           </ListItemButton>
         </List>
       </Drawer>
-      <Drawer anchor="bottom" open={shareMessage !== undefined} onClose={() => setShareFor(null)}>
+      <Drawer anchor="bottom" open={shareMessage !== undefined} onClose={() => setShareFor(null)} slotProps={{ paper: { sx: focusRing } }}>
         <List data-testid="chat-share-sheet">
           <ListItemButton
             onClick={() => {

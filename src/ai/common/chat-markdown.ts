@@ -32,15 +32,19 @@ export function safeHref(url: string): string | null {
 
 // ---- inline ----
 
+/** How far an opening mark looks for its closing one: a reply of unclosed marks stays cheap to read. */
+const LOOKAHEAD = 1000;
+
+function indexWithin(s: string, sub: string, from: number): number {
+  const j = s.slice(from, from + LOOKAHEAD + sub.length).indexOf(sub);
+  return j < 0 ? -1 : from + j;
+}
+
 function findClosing(s: string, from: number, marker: string): number {
-  let i = from;
-  while (i < s.length) {
-    const j = s.indexOf(marker, i);
-    if (j < 0) return -1;
-    if (j > from) return j;
-    i = j + 1;
-  }
-  return -1;
+  const j = indexWithin(s, marker, from);
+  if (j < 0) return -1;
+  if (j > from) return j;
+  return indexWithin(s, marker, from + 1);
 }
 
 /** Reads inline text in one pass; each construct looks ahead for its closing mark only. */
@@ -63,7 +67,7 @@ export function parseInline(s: string, depth = 0): Inline[] {
       let n = 1;
       while (s[i + n] === '`') n++;
       const fence = '`'.repeat(n);
-      const end = s.indexOf(fence, i + n);
+      const end = indexWithin(s, fence, i + n);
       if (end > 0) {
         flush();
         out.push({ t: 'code', text: s.slice(i + n, end).replace(/^ (.*) $/, '$1') });
@@ -105,10 +109,17 @@ export function parseInline(s: string, depth = 0): Inline[] {
     if (c === '[' || (c === '!' && s[i + 1] === '[')) {
       const image = c === '!';
       const open = image ? i + 1 : i;
-      const close = s.indexOf('](', open);
-      const nl = s.indexOf('\n', open);
+      const close = indexWithin(s, '](', open);
+      const nl = indexWithin(s, '\n', open);
       if (close > open && (nl < 0 || close < nl)) {
-        const end = s.indexOf(')', close + 2);
+        let end = -1;
+        for (let j = close + 2, open = 0; j < s.length && j < close + LOOKAHEAD && s[j] !== '\n'; j++) {
+          if (s[j] === '(') open++;
+          else if (s[j] === ')' && open-- === 0) {
+            end = j;
+            break;
+          }
+        }
         if (end > 0) {
           const label = s.slice(open + 1, close);
           const target = s.slice(close + 2, end).trim().split(/\s+/)[0] ?? '';
@@ -121,7 +132,7 @@ export function parseInline(s: string, depth = 0): Inline[] {
       }
     }
     if (c === '<') {
-      const end = s.indexOf('>', i);
+      const end = indexWithin(s, '>', i);
       const inner = end > 0 ? s.slice(i + 1, end) : '';
       if (end > 0 && /^https?:\/\/[^\s<>]+$/.test(inner)) {
         flush();

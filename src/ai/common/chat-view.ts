@@ -33,6 +33,8 @@ export interface ChatModelOption {
 }
 
 export interface ChatPageView {
+  /** Grows with every view the core makes; the page keeps the newest. */
+  version: number;
   id: string;
   title: string;
   messages: ChatMessageView[];
@@ -57,7 +59,7 @@ export interface ChatBar {
 
 export type ChatEvent =
   /** New text of the running turn; `index` is the message it joins. */
-  | { kind: 'delta'; pageId: string; chatId: string; index: number; content: string; thinking: string }
+  | { kind: 'delta'; pageId: string; chatId: string; version: number; index: number; content: string; thinking: string }
   | { kind: 'page'; pageId: string; view: ChatPageView }
   | { kind: 'list'; pageId: string; state: ChatEntryState }
   | { kind: 'bar'; pageId: string; bar: ChatBar };

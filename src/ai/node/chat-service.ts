@@ -115,6 +115,8 @@ export function chatModelOptions(): ChatModelOption[] {
   return AI_PROVIDER_TEMPLATES.filter((r) => !r[6]).map(([name, base, model]) => ({ name, base: normalizeApiBase(base), model }));
 }
 
+let viewVersion = 0;
+
 const defaultNow = (): LocalTime => ({ ms: Date.now(), micros: 0 });
 
 export class ChatService {
@@ -365,6 +367,7 @@ export class ChatService {
     const c = chat.conv;
     const option = chatModelOptions().find((o) => o.model === chat.model && normalizeApiBase(o.base) === normalizeApiBase(chat.base));
     return {
+      version: ++viewVersion,
       id: c.id,
       title: c.title,
       messages: c.messages.map((m) => ({ role: m.role, content: m.content, time: formatLocalTime(m.time), thinking: m.thinking, sources: m.sources })),
@@ -569,7 +572,7 @@ export class ChatService {
     chat.flushQueued = false;
     if (chat.outContent === '' && chat.outThinking === '') return;
     const index = chat.pending ? chat.conv.messages.indexOf(chat.pending) : -1;
-    const e: ChatEvent = { kind: 'delta', pageId: entry.id, chatId: chat.conv.id, index, content: chat.outContent, thinking: chat.outThinking };
+    const e: ChatEvent = { kind: 'delta', pageId: entry.id, chatId: chat.conv.id, version: ++viewVersion, index, content: chat.outContent, thinking: chat.outThinking };
     chat.outContent = '';
     chat.outThinking = '';
     if (!entry.closed && index >= 0) this.deps.push(entry.clientId, e);
