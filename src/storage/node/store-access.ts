@@ -225,12 +225,26 @@ export const BOX_KEY_ENTRY = 'hive_enc_key';
 /** The secure-store marker that says the key lives there ("true"). */
 export const BOX_KEY_MARKER = 'hive_enc_migrated_v4';
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2,3})?$/;
+const BASE64_CHARS = /^[A-Za-z0-9+/]*(={0,2})$/;
+
+/**
+ * Base64 with or without padding: groups of four, then a tail of two or three characters, padded
+ * to four or not. Checked by length, not by a pattern of repeated groups, which overflows the
+ * stack on texts of a few megabytes.
+ */
+function isStrictBase64(t: string): boolean {
+  const m = BASE64_CHARS.exec(t);
+  if (!m) return false;
+  const pad = m[1]!.length;
+  const body = t.length - pad;
+  if (pad === 0) return body % 4 !== 1;
+  return t.length % 4 === 0 && body % 4 === 4 - pad;
+}
 
 /** Strict standard Base64 (padding optional); null when the text is not Base64. */
 export function decodeBase64Strict(text: string): Uint8Array | null {
   const t = text.trim();
-  if (!BASE64.test(t)) return null;
+  if (!isStrictBase64(t)) return null;
   return new Uint8Array(Buffer.from(t, 'base64'));
 }
 
