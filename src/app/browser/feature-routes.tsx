@@ -34,7 +34,6 @@ import { PLUGIN_IMPORT_ROUTE } from '../../plugins/common/plugin-import-route.ts
 import { PLUGIN_ROUTE_PREFIX } from '../../plugin_runtime/common/plugin-frame-messages.ts';
 import { PRIVATE_SPACE_ROUTE } from '../../plugins/common/privacy-space.ts';
 import { CONTENT_ROUTES_ROUTE } from '../../plugin_runtime/common/content-routes-page.ts';
-import { SettingsCard } from '../../home/browser/settings/settings-parts.tsx';
 
 // Feature pages are loaded only when opened.
 const ErrorLogPage = lazy(() => import('../../storage/browser/ErrorLogPage.tsx').then((m) => ({ default: m.ErrorLogPage })));
@@ -72,7 +71,12 @@ const FavoritesPage = settingsPage(() => import('../../home/browser/info/Favorit
 const RecentsPage = settingsPage(() => import('../../home/browser/info/RecentsPage.tsx'), 'RecentsPage');
 const ToolStatsPage = lazy(() => import('../../home/browser/info/ToolStatsPage.tsx').then((m) => ({ default: m.ToolStatsPage })));
 const PrivateSpacePage = lazy(() => import('../../plugins/browser/PrivateSpacePage.tsx').then((m) => ({ default: m.PrivateSpacePage })));
-const ContentRoutesPage = lazy(() => import('../../plugin_runtime/browser/ContentRoutesPage.tsx').then((m) => ({ default: m.ContentRoutesPage })));
+// The settings card comes with the page's chunk, so the settings pieces stay out of the first page.
+const ContentRoutesPage = lazy(() =>
+  Promise.all([import('../../plugin_runtime/browser/ContentRoutesPage.tsx'), import('../../home/browser/settings/settings-parts.tsx')]).then(([m, parts]) => ({
+    default: (props: { onPluginsChanged: typeof onPluginsChanged }) => <m.ContentRoutesPage Card={parts.SettingsCard} {...props} />,
+  })),
+);
 const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 
 function page(content: ReactNode): ReactNode {
@@ -131,7 +135,7 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: PRIVACY_AUDIT_ROUTE, render: () => page(<PrivacyAuditPanel />) });
   registerAppRoute({ path: PLUGIN_IMPORT_ROUTE, render: () => page(<PluginImportPage />) });
   registerAppRoute({ path: PLUGIN_MANAGER_ROUTE, render: () => page(<PluginManagerPage />) });
-  registerAppRoute({ path: CONTENT_ROUTES_ROUTE, render: () => page(<ContentRoutesPage Card={SettingsCard} onPluginsChanged={onPluginsChanged} />) });
+  registerAppRoute({ path: CONTENT_ROUTES_ROUTE, render: () => page(<ContentRoutesPage onPluginsChanged={onPluginsChanged} />) });
   registerAppRoute({ path: PRIVATE_SPACE_ROUTE, render: () => page(<PrivateSpacePage onPluginsChanged={onPluginsChanged} />) });
   registerAppRoute({ path: AI_SETTINGS_ROUTE, render: () => page(<AiProviderSettingsPage onAiEvent={onAiEvent} />) });
   registerAppRoute({ path: `${PLUGIN_ROUTE_PREFIX}:id`, render: () => page(<PluginPageRoute />) });
