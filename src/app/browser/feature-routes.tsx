@@ -17,7 +17,7 @@ import { onTabEvent } from './tab-stream.ts';
 import { SECURITY_CENTRE_ROUTE } from '../../security/common/security-centre-route.ts';
 import { CHANGELOG_ROUTE, DATA_OUTBOUND_ROUTE, DOC_VIEWER_ROUTE, FAVORITES_ROUTE, PRIVACY_POLICY_ROUTE, RECENTS_ROUTE, TOOL_STATS_ROUTE } from '../../home/browser/info/info-routes.ts';
 import { PRIVACY_AUDIT_ROUTE } from '../../records/common/privacy-audit.ts';
-import { PLUGIN_MANAGER_ROUTE } from '../../plugins/common/plugin-manager-view.ts';
+import { PLUGIN_DETAIL_ROUTE, PLUGIN_EDIT_ROUTE, PLUGIN_MANAGER_ROUTE } from '../../plugins/common/plugin-manager-view.ts';
 import { AI_SETTINGS_ROUTE, type AiTabEvent } from '../../ai/common/ai-settings-view.ts';
 import {
   ABOUT_ROUTE,
@@ -61,6 +61,8 @@ const ToolPermissionPage = settingsPage(() => import('../../home/browser/setting
 const AboutPage = settingsPage(() => import('./AboutPage.tsx'), 'AboutPage');
 const PluginImportPage = lazy(() => import('../../plugins/browser/PluginImportPage.tsx').then((m) => ({ default: m.PluginImportPage })));
 const PluginManagerPage = lazy(() => import('../../plugins/browser/PluginManagerPage.tsx').then((m) => ({ default: m.PluginManagerPage })));
+const PluginDetailPage = lazy(() => import('../../plugins/browser/PluginDetailPage.tsx').then((m) => ({ default: m.PluginDetailPage })));
+const PluginEditPage = lazy(() => import('../../plugins/browser/PluginEditPage.tsx').then((m) => ({ default: m.PluginEditPage })));
 const AiProviderSettingsPage = lazy(() => import('../../ai/browser/AiProviderSettingsPage.tsx').then((m) => ({ default: m.AiProviderSettingsPage })));
 const PluginPageRoute = lazy(() => import('./pages/PluginPageRoute.tsx').then((m) => ({ default: m.PluginPageRoute })));
 const ChangelogPage = lazy(() => import('../../home/browser/info/ChangelogPage.tsx').then((m) => ({ default: m.ChangelogPage })));
@@ -96,6 +98,7 @@ function StorageCleanRoute() {
 
 /** The private page redraws whenever the plugin store announces a change (the home topic carries it). */
 const onPluginsChanged = (listener: () => void) => onTabEvent('home', (e) => e.kind === 'plugins' && listener());
+const onCategories = (listener: (c: { id: string; name: string; icon: string }[]) => void) => onTabEvent('home', (e) => e.kind === 'categories' && listener(e.value));
 
 const onAiEvent = (listener: (e: AiTabEvent) => void) => onTabEvent('ai', listener);
 
@@ -137,6 +140,8 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: PLUGIN_MANAGER_ROUTE, render: () => page(<PluginManagerPage />) });
   registerAppRoute({ path: CONTENT_ROUTES_ROUTE, render: () => page(<ContentRoutesPage onPluginsChanged={onPluginsChanged} />) });
   registerAppRoute({ path: PRIVATE_SPACE_ROUTE, render: () => page(<PrivateSpacePage onPluginsChanged={onPluginsChanged} />) });
+  registerAppRoute({ path: PLUGIN_DETAIL_ROUTE, render: () => page(<PluginDetailPage onPluginsChanged={onPluginsChanged} />) });
+  registerAppRoute({ path: PLUGIN_EDIT_ROUTE, render: () => page(<PluginEditPage categories={onCategories} />) });
   registerAppRoute({ path: AI_SETTINGS_ROUTE, render: () => page(<AiProviderSettingsPage onAiEvent={onAiEvent} />) });
   registerAppRoute({ path: `${PLUGIN_ROUTE_PREFIX}:id`, render: () => page(<PluginPageRoute />) });
   registerAppRoute({ path: CHANGELOG_ROUTE, render: () => page(<ChangelogPage />) });

@@ -48,7 +48,7 @@ export const appRouter = router({
   storageClean: createStorageCleanApi(cleanPages),
   records: recordsApi,
   backup: backupApi,
-  pluginManager: createPluginManagerApi(async () => (await appShell.enterApp()).tree.plugins, async () => hiddenPluginIdsOfApp()),
+  pluginManager: createPluginManagerApi(async () => (await appShell.enterApp()).tree.plugins, { hiddenIds: async () => hiddenPluginIdsOfApp() }),
   ...createSettingsRouters(() => appShell.enterApp()),
   plugins: createWiredPluginsApi(() => appShell.enterApp()),
   ai: createWiredAiApi(),

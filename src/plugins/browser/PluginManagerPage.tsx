@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import {
   Box,
   Button,
+  ButtonBase,
   Chip,
   CircularProgress,
   Dialog,
@@ -26,7 +27,7 @@ import { usePageLoad } from '../../base/browser/page-loader.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { AddIcon, ArrowBackIcon, CloseIcon, DragIndicatorIcon, MoreVertIcon, SearchIcon } from '../../base/browser/icons.tsx';
-import { visiblePlugins, type ManagedPluginView } from '../common/plugin-manager-view.ts';
+import { pluginDetailPath, visiblePlugins, type ManagedPluginView } from '../common/plugin-manager-view.ts';
 import { usePrivacyEntry } from './privacy-entry.tsx';
 
 interface Category {
@@ -219,7 +220,13 @@ export function PluginManagerPage() {
               >
                 <DragIndicatorIcon />
               </Box>
-              <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              <ButtonBase
+                component="div"
+                focusRipple
+                data-testid={`plugin-open-${p.id}`}
+                onClick={() => void navigate(pluginDetailPath(p.id))}
+                sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, borderRadius: 1, '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: 2 } }}
+              >
                 <Box aria-hidden sx={{ width: 40, height: 40, flex: 'none', borderRadius: 2, bgcolor: 'primary.dark', color: 'common.white', display: 'grid', placeItems: 'center', fontWeight: 700 }}>
                   {letterOf(p)}
                 </Box>
@@ -238,7 +245,7 @@ export function PluginManagerPage() {
                     </Typography>
                   )}
                 </Box>
-              </Box>
+              </ButtonBase>
               <Switch checked={p.isEnabled} onChange={() => toggle(p.id)} slotProps={{ input: { 'aria-label': p.name } }} />
             </Paper>
           ))

@@ -39,3 +39,28 @@ export function visiblePlugins<T extends ManagedPluginView>(plugins: readonly T[
 export function toggledSelection(selected: ReadonlySet<string>, visible: readonly { id: string }[]): Set<string> {
   return selected.size === visible.length ? new Set() : new Set(visible.map((p) => p.id));
 }
+
+export const PLUGIN_DETAIL_ROUTE = '/plugins/detail/:id';
+export const PLUGIN_EDIT_ROUTE = '/plugins/edit/:id';
+export const pluginDetailPath = (id: string) => `/plugins/detail/${encodeURIComponent(id)}`;
+export const pluginEditPath = (id: string) => `/plugins/edit/${encodeURIComponent(id)}`;
+
+/** One installed plugin as its detail and edit pages read it. */
+export interface PluginDetailView extends ManagedPluginView {
+  type: string;
+  tags: string[];
+  isFavorite: boolean;
+  /** Whether the record names an entry: a non-empty `url`, or an `entryPath`. */
+  hasEntry: boolean;
+  installedAt: string;
+  isPrivate: boolean;
+  /** The edit page's "打包 APK" test: an index.html directly in the plugin folder. */
+  hasIndexHtml: boolean;
+}
+
+/** A date as the detail page writes it: 2024-03-07, in local time. */
+export function detailDateText(iso: string): string {
+  const d = new Date(iso);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}

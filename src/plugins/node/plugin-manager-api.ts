@@ -2,8 +2,11 @@
 import { z } from 'zod';
 import { router, publicProcedure } from '../../base/node/trpc.ts';
 import type { PluginRecord } from '../common/plugin-record.ts';
-import type { ManagedPluginView } from '../common/plugin-manager-view.ts';
+import type { ManagedPluginView, PluginDetailView } from '../common/plugin-manager-view.ts';
 import type { PluginProvider } from './plugin-store.ts';
+import { logDebug } from '../../storage/node/log/app-log.ts';
+import { pluginHasIndexHtml } from './plugin-entry-page.ts';
+import { createPrivacyMarks, type PrivacyMarks } from './privacy-marks.ts';
 
 const pluginId = z.string().min(1).max(200);
 
@@ -23,8 +26,32 @@ function viewOf(p: PluginRecord): ManagedPluginView {
   };
 }
 
-/** `hiddenIds`: the privacy space's plugins, which the manager never shows (none until it exists). */
-export function createPluginManagerApi(provider: () => Promise<PluginProvider>, hiddenIds: () => Promise<readonly string[]> = async () => []) {
+async function detailOf(p: PluginRecord, marks: PrivacyMarks): Promise<PluginDetailView> {
+  return {
+    ...viewOf(p),
+    type: p.type,
+    tags: [...p.tags],
+    isFavorite: p.isFavorite,
+    hasEntry: (p.url !== null && p.url !== '') || p.entryPath !== null,
+    installedAt: p.installedAt.toISOString(),
+    isPrivate: marks.isPluginPrivate(p.id),
+    hasIndexHtml: await pluginHasIndexHtml(p),
+  };
+}
+
+const editText = (max: number) => z.string().max(max).nullable();
+
+export interface PluginManagerApiOptions {
+  /** The privacy space's plugins, which the manager never shows. */
+  hiddenIds?: () => Promise<readonly string[]>;
+  marks?: PrivacyMarks;
+}
+
+/** `given` may also be the hidden ids alone. */
+export function createPluginManagerApi(provider: () => Promise<PluginProvider>, given: PluginManagerApiOptions | (() => Promise<readonly string[]>) = {}) {
+  const options: PluginManagerApiOptions = typeof given === 'function' ? { hiddenIds: given } : given;
+  const hiddenIds = options.hiddenIds ?? (async () => []);
+  const marks = options.marks ?? createPrivacyMarks();
   const listed = async () => {
     const hidden = new Set(await hiddenIds());
     return (await provider()).plugins.filter((p) => !hidden.has(p.id)).map(viewOf);
@@ -51,5 +78,39 @@ export function createPluginManagerApi(provider: () => Promise<PluginProvider>, 
       await (await provider()).resetPluginSortOrders();
       return listed();
     }),
+
+    /** The detail and edit pages' live record; null once the plugin is gone. */
+    detail: publicProcedure.input(z.object({ id: pluginId })).query(async ({ input }) => {
+      const p = (await provider()).findPluginById(input.id);
+      return p ? detailOf(p, marks) : null;
+    }),
+
+    toggleDetailEnabled: publicProcedure.input(z.object({ id: pluginId })).mutation(async ({ input }) => {
+      await (await provider()).togglePluginEnabled(input.id);
+    }),
+
+    setNetworkEnabled: publicProcedure.input(z.object({ id: pluginId, enabled: z.boolean() })).mutation(async ({ input }) => {
+      await (await provider()).setNetworkEnabled(input.id, input.enabled);
+    }),
+
+    toggleFavorite: publicProcedure.input(z.object({ id: pluginId })).mutation(async ({ input }) => {
+      await (await provider()).toggleFavorite(input.id);
+    }),
+
+    logEditTap: publicProcedure.input(z.object({ count: z.number().int().min(0).max(3) })).mutation(({ input }) => {
+      logDebug(`[隐私按钮] 编辑按钮点击次数: ${input.count}/3`);
+    }),
+
+    uninstall: publicProcedure.input(z.object({ id: pluginId })).mutation(async ({ input }) => (await provider()).uninstallPlugin(input.id)),
+
+    setPrivacy: publicProcedure.input(z.object({ id: pluginId, makePrivate: z.boolean() })).mutation(async ({ input }) => {
+      if (!(await provider()).findPluginById(input.id)) return { ok: false as const, message: '插件不存在' };
+      return marks.setPluginPrivacy(input.id, input.makePrivate);
+    }),
+
+    /** The edit page's save: texts already trimmed to none by the page; a null category with `clearCategory` clears it. */
+    updateInfo: publicProcedure
+      .input(z.object({ id: pluginId, name: editText(120), description: editText(800), icon: editText(2048), categoryId: z.string().min(1).max(200).nullable(), clearCategory: z.boolean() }))
+      .mutation(async ({ input }) => (await provider()).updatePluginInfo(input.id, input.name, input.description, input.icon, input.categoryId, input.clearCategory && input.categoryId === null)),
   });
 }

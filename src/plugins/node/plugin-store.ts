@@ -51,6 +51,13 @@ function sameSet(a: Set<string>, b: Set<string>): boolean {
   return a.size === b.size && [...a].every((x) => b.has(x));
 }
 
+// The box reads a stored map back as a `Map`; a plain object is the form a fresh write holds.
+function logPluginId(entry: unknown): unknown {
+  if (entry instanceof Map) return entry.get('pluginId');
+  if (entry && typeof entry === 'object' && !Array.isArray(entry)) return (entry as Record<string, unknown>).pluginId;
+  return undefined;
+}
+
 function textListOf(v: unknown): string[] {
   return Array.isArray(v) ? v.filter((e): e is string => typeof e === 'string') : [];
 }
@@ -408,7 +415,7 @@ export class PluginProvider {
           await clearPluginStorageData(id, this.hooks.folders);
         }
         const logs = this.store.get(PERMISSION_LOGS_KEY, []);
-        const kept = Array.isArray(logs) ? logs.filter((e) => !(e && typeof e === 'object' && !Array.isArray(e) && (e as Record<string, unknown>).pluginId === id)) : [];
+        const kept = Array.isArray(logs) ? logs.filter((e) => logPluginId(e) !== id) : [];
         await this.enqueue(() => this.store.put(PERMISSION_LOGS_KEY, kept));
         logDebug(`[deletePlugin] 已清理权限日志: ${id}`);
       }
@@ -424,16 +431,20 @@ export class PluginProvider {
     }
   }
 
-  /** `updatePluginInfo`: the given texts (none keeps the old), written back into the manifest too. */
-  async updatePluginInfo(id: string, name: string | null, description: string | null, icon: string | null, categoryId: string | null): Promise<boolean> {
+  /**
+   * `updatePluginInfo`: the given texts (none keeps the old), written back into the manifest too.
+   * `clearCategory` removes the category from both, which a none cannot say.
+   */
+  async updatePluginInfo(id: string, name: string | null, description: string | null, icon: string | null, categoryId: string | null, clearCategory = false): Promise<boolean> {
     const i = this.plugins.findIndex((p) => p.id === id);
     if (i < 0) return false;
     try {
-      const next = copyPluginRecord(this.plugins[i]!, { name, description, icon, categoryId });
+      const copy = copyPluginRecord(this.plugins[i]!, { name, description, icon, categoryId });
+      const next: PluginRecord = clearCategory ? { ...copy, categoryId: null } : copy;
       const list = [...this.plugins];
       list[i] = next;
       this.plugins = list;
-      await this.writeManifestBack(next);
+      await this.writeManifestBack(next, clearCategory);
       await this.persistPluginList();
       this.notifyListeners();
       return true;
@@ -444,7 +455,7 @@ export class PluginProvider {
     }
   }
 
-  private async writeManifestBack(r: PluginRecord): Promise<void> {
+  private async writeManifestBack(r: PluginRecord, clearCategory: boolean): Promise<void> {
     if (!r.entryPath) return;
     try {
       const path = join(r.entryPath, 'manifest.json');
@@ -459,6 +470,7 @@ export class PluginProvider {
       if (!m || typeof m !== 'object' || Array.isArray(m)) throw new Error('manifest.json 不是 JSON 对象');
       const manifest: Record<string, unknown> = { ...(m as Record<string, unknown>), name: r.name, icon: r.icon, description: r.description };
       if (r.categoryId) manifest.categoryId = r.categoryId;
+      else if (clearCategory) delete manifest.categoryId;
       await writeFileAtomic(path, JSON.stringify(manifest, null, 2));
     } catch (e) {
       logLine(`[_updateManifest] Error: ${errorText(e)}`);
