@@ -24,7 +24,7 @@ async function open(page: Page, core: RunningCore, clock = false) {
 }
 
 test('the detail page shows, switches, runs, marks and deletes a plugin', async ({ page, core }) => {
-  await open(page, core);
+  await open(page, core, true);
   await page.getByTestId('plugin-open-d.one').click();
   const detail = page.getByTestId('plugin-detail-page');
   await expect(detail.locator('h1')).toHaveText('Daily Notes');
@@ -56,7 +56,9 @@ test('the detail page shows, switches, runs, marks and deletes a plugin', async 
   await page.goBack();
   await expect(info).toContainText('最后使用');
 
-  // A private mark hides the plugin from the manager; the public mark brings it back.
+  // A private mark hides the plugin from the manager; the public mark brings it back. The three
+  // taps read one fixed time, so a slow round trip to the edit page cannot space them out.
+  await page.clock.setFixedTime(Date.parse('2026-05-01T10:00:00Z'));
   for (let i = 0; i < 3; i++) {
     await page.getByTestId('plugin-detail-edit').click();
     await expect(page.getByTestId('plugin-edit-page')).toBeVisible();
@@ -175,3 +177,24 @@ for (const size of [
     });
   }
 }
+
+test('an icon picture is asked for only when the record names one; a failing one leaves the letter form', async ({ page, core }) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('pluginManager.iconPicture')) asked.push(decodeURIComponent(r.url()));
+  });
+  await openShell(page, core, { installClock: false });
+  await coreTestCall(page, core, '/__test/plugins/install', {
+    plugins: [
+      { id: 'i.empty', name: 'empty url', icon: '🧮', iconUrl: '' },
+      // Refused by the outbound guard before any packet leaves.
+      { id: 'i.bad', name: 'bad picture', icon: '', iconUrl: 'https://127.0.0.1:9/x.png' },
+    ],
+  });
+  await go(page, '/plugins/manage');
+  await expect(page.getByTestId('plugin-icon-i.empty')).toHaveText('🧮');
+  await expect.poll(() => asked.some((u) => u.includes('i.bad'))).toBe(true);
+  await expect(page.getByTestId('plugin-icon-i.bad')).toHaveText('B');
+  await expect(page.getByTestId('plugin-icon-i.bad')).toHaveAttribute('data-picture', 'letter');
+  expect(asked.some((u) => u.includes('i.empty'))).toBe(false);
+});

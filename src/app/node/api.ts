@@ -15,6 +15,8 @@ import { addTabStreamSource } from './tab-stream.ts';
 import './home-test-routes.ts';
 import './plugin-test-routes.ts';
 import { createPluginManagerApi } from '../../plugins/node/plugin-manager-api.ts';
+import { createIconCache } from '../../plugins/node/plugin-icon-cache.ts';
+import { platform } from '../../platform/node/platform.ts';
 import { addSettingsTabStream, createSettingsRouters } from './settings-wiring.ts';
 
 import { recordsApi } from '../../records/node/api.ts';
@@ -48,7 +50,10 @@ export const appRouter = router({
   storageClean: createStorageCleanApi(cleanPages),
   records: recordsApi,
   backup: backupApi,
-  pluginManager: createPluginManagerApi(async () => (await appShell.enterApp()).tree.plugins, { hiddenIds: async () => hiddenPluginIdsOfApp() }),
+  pluginManager: createPluginManagerApi(async () => (await appShell.enterApp()).tree.plugins, {
+    hiddenIds: async () => hiddenPluginIdsOfApp(),
+    icons: createIconCache(() => platform().dirs.cache),
+  }),
   ...createSettingsRouters(() => appShell.enterApp()),
   plugins: createWiredPluginsApi(() => appShell.enterApp()),
   ai: createWiredAiApi(),

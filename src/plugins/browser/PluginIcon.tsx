@@ -1,6 +1,11 @@
-/** A plugin's icon: its emoji or short text, else the first letter of its name, in a tinted square. */
+/**
+ * `pluginIcon`: a plugin's picture when its record names one (loaded by the core, faded in), else and
+ * meanwhile the letter form: its emoji or short text, or the first letter of its name.
+ */
+import { useEffect, useState } from 'react';
 import { Box } from '@mui/material';
 import { alpha } from '@mui/material/styles';
+import { trpcClient } from '../../base/browser/api-client.ts';
 
 /** The text a plugin's icon draws: a short non-word icon (an emoji) as is, else the name's first letter. */
 export function pluginIconText(p: { icon: string; name: string }): string {
@@ -9,13 +14,56 @@ export function pluginIconText(p: { icon: string; name: string }): string {
   return [...p.name.trim()][0]?.toUpperCase() ?? '?';
 }
 
-export function PluginIconBox(props: { plugin: { icon: string; name: string }; size: number; fontSize: number; radius?: number; testId?: string }) {
-  const { size, fontSize } = props;
+// Pictures already loaded in this tab, by plugin id and address-bearing icon.
+const pictures = new Map<string, string | null>();
+
+function usePicture(id: string | undefined, wanted: boolean, key: string): string | null {
+  const cacheKey = `${id ?? ''}\n${key}`;
+  const [src, setSrc] = useState<string | null>(() => (wanted && id ? (pictures.get(cacheKey) ?? null) : null));
+  useEffect(() => {
+    if (!wanted || !id) {
+      setSrc(null);
+      return;
+    }
+    if (pictures.has(cacheKey)) {
+      setSrc(pictures.get(cacheKey) ?? null);
+      return;
+    }
+    let live = true;
+    trpcClient.pluginManager.iconPicture
+      .query({ id })
+      .then((s) => {
+        pictures.set(cacheKey, s);
+        if (live) setSrc(s);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [id, wanted, cacheKey]);
+  return src;
+}
+
+export interface PluginIconProps {
+  plugin: { id?: string; icon: string; name: string; hasPicture?: boolean };
+  size: number;
+  fontSize: number;
+  radius?: number;
+  testId?: string;
+}
+
+export function PluginIconBox(props: PluginIconProps) {
+  const { size, fontSize, plugin } = props;
+  const src = usePicture(plugin.id, plugin.hasPicture === true, plugin.icon);
+  const [shown, setShown] = useState(false);
+  useEffect(() => setShown(false), [src]);
   return (
     <Box
       aria-hidden
       data-testid={props.testId}
+      data-picture={src && shown ? 'shown' : 'letter'}
       sx={(theme) => ({
+        position: 'relative',
         width: size,
         height: size,
         flex: 'none',
@@ -30,7 +78,19 @@ export function PluginIconBox(props: { plugin: { icon: string; name: string }; s
         overflow: 'hidden',
       })}
     >
-      {pluginIconText(props.plugin)}
+      <Box component="span" sx={{ transition: 'opacity 1s ease-out', opacity: src && shown ? 0 : 1 }}>
+        {pluginIconText(plugin)}
+      </Box>
+      {src && (
+        <Box
+          component="img"
+          src={src}
+          alt=""
+          onLoad={() => setShown(true)}
+          onError={() => setShown(false)}
+          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', transition: 'opacity 200ms ease-in', opacity: shown ? 1 : 0 }}
+        />
+      )}
     </Box>
   );
 }

@@ -29,6 +29,7 @@ import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { AddIcon, ArrowBackIcon, CloseIcon, DragIndicatorIcon, MoreVertIcon, SearchIcon } from '../../base/browser/icons.tsx';
 import { pluginDetailPath, visiblePlugins, type ManagedPluginView } from '../common/plugin-manager-view.ts';
 import { usePrivacyEntry } from './privacy-entry.tsx';
+import { PluginIconBox } from './PluginIcon.tsx';
 
 interface Category {
   id: string;
@@ -36,13 +37,6 @@ interface Category {
 }
 
 const NO_HIDDEN: ReadonlySet<string> = new Set();
-
-function letterOf(p: ManagedPluginView): string {
-  const icon = p.icon.trim();
-  // A short icon is an emoji or a letter; an address or a file name shows the name's first letter.
-  if (icon !== '' && [...icon].length <= 2 && !/^[a-z0-9.]+$/i.test(icon)) return icon;
-  return [...p.name.trim()][0]?.toUpperCase() ?? '?';
-}
 
 export function PluginManagerPage() {
   const t = localizationsOf();
@@ -227,9 +221,7 @@ export function PluginManagerPage() {
                 onClick={() => void navigate(pluginDetailPath(p.id))}
                 sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, borderRadius: 1, '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: 2 } }}
               >
-                <Box aria-hidden sx={{ width: 40, height: 40, flex: 'none', borderRadius: 2, bgcolor: 'primary.dark', color: 'common.white', display: 'grid', placeItems: 'center', fontWeight: 700 }}>
-                  {letterOf(p)}
-                </Box>
+                <PluginIconBox plugin={p} size={40} fontSize={20} testId={`plugin-icon-${p.id}`} />
                 <Box sx={{ minWidth: 0 }}>
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                     <Typography sx={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{p.name}</Typography>

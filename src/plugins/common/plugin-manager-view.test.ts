@@ -13,6 +13,7 @@ const p = (id: string, over: Partial<ManagedPluginView> = {}): ManagedPluginView
   isNetworkEnabled: false,
   sortOrder: 0,
   lastUsed: null,
+  hasPicture: false,
   ...over,
 });
 

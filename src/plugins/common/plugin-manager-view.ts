@@ -13,6 +13,8 @@ export interface ManagedPluginView {
   isNetworkEnabled: boolean;
   sortOrder: number;
   lastUsed: string | null;
+  /** The icon is a picture (`pluginIcon` asks the core for it); otherwise only the letter form. */
+  hasPicture: boolean;
 }
 
 export interface PluginFilter {

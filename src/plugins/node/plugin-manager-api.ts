@@ -7,6 +7,7 @@ import type { PluginProvider } from './plugin-store.ts';
 import { logDebug } from '../../storage/node/log/app-log.ts';
 import { pluginHasIndexHtml } from './plugin-entry-page.ts';
 import { createPrivacyMarks, type PrivacyMarks } from './privacy-marks.ts';
+import { pictureAddressOf, type createIconCache } from './plugin-icon-cache.ts';
 
 const pluginId = z.string().min(1).max(200);
 
@@ -23,6 +24,7 @@ function viewOf(p: PluginRecord): ManagedPluginView {
     isNetworkEnabled: p.isNetworkEnabled,
     sortOrder: p.sortOrder,
     lastUsed: p.lastUsed ? p.lastUsed.toISOString() : null,
+    hasPicture: pictureAddressOf(p) !== null,
   };
 }
 
@@ -45,6 +47,8 @@ export interface PluginManagerApiOptions {
   /** The privacy space's plugins, which the manager never shows. */
   hiddenIds?: () => Promise<readonly string[]>;
   marks?: PrivacyMarks;
+  /** Where pictures of plugin icons are kept; without it no picture loads. */
+  icons?: ReturnType<typeof createIconCache>;
 }
 
 /** `given` may also be the hidden ids alone. */
@@ -77,6 +81,14 @@ export function createPluginManagerApi(provider: () => Promise<PluginProvider>, 
     resetOrder: publicProcedure.mutation(async () => {
       await (await provider()).resetPluginSortOrders();
       return listed();
+    }),
+
+    /** `pluginIcon`'s picture of an installed plugin, as a data address; null draws the letter form. */
+    iconPicture: publicProcedure.input(z.object({ id: pluginId })).query(async ({ input }) => {
+      const p = (await provider()).findPluginById(input.id);
+      const address = p ? pictureAddressOf(p) : null;
+      if (!address || !options.icons) return null;
+      return options.icons.picture(address);
     }),
 
     /** The detail and edit pages' live record; null once the plugin is gone. */
