@@ -16,6 +16,8 @@ import './home-test-routes.ts';
 import './plugin-test-routes.ts';
 import { createPluginManagerApi } from '../../plugins/node/plugin-manager-api.ts';
 import { createIconCache } from '../../plugins/node/plugin-icon-cache.ts';
+import { pluginFoldersOf } from '../../plugins/node/plugin-files.ts';
+import { shareFile } from '../../storage/node/share/share-file.ts';
 import { platform } from '../../platform/node/platform.ts';
 import { addSettingsTabStream, createSettingsRouters } from './settings-wiring.ts';
 
@@ -53,6 +55,11 @@ export const appRouter = router({
   pluginManager: createPluginManagerApi(async () => (await appShell.enterApp()).tree.plugins, {
     hiddenIds: async () => hiddenPluginIdsOfApp(),
     icons: createIconCache(() => platform().dirs.cache),
+    shareEnv: () => ({
+      folders: pluginFoldersOf(platform().dirs),
+      temp: platform().dirs.temp,
+      share: async (path, subject) => void (await shareFile(path, { subject })),
+    }),
   }),
   ...createSettingsRouters(() => appShell.enterApp()),
   plugins: createWiredPluginsApi(() => appShell.enterApp()),

@@ -4,11 +4,12 @@ import { Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogConte
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
-import { ArrowBackIcon, DeleteIcon, EditIcon, LockIcon, PlayArrowIcon } from '../../base/browser/icons.tsx';
+import { ArrowBackIcon, DeleteIcon, EditIcon, LockIcon, PlayArrowIcon, ShareIcon } from '../../base/browser/icons.tsx';
 import { PLUGIN_ROUTE_PREFIX } from '../../plugin_runtime/common/plugin-frame-messages.ts';
 import { detailDateText, pluginEditPath, type PluginDetailView } from '../common/plugin-manager-view.ts';
 import { detailTexts as t, privacyTap, type PrivacyTapState } from '../common/plugin-detail-texts.ts';
 import { PluginIconBox } from './PluginIcon.tsx';
+import { PluginShareDialog, shareTexts } from './PluginShareDialog.tsx';
 import { FavoriteBorderIcon, FavoriteIcon, LockOpenIcon, WifiIcon } from './plugin-icons.tsx';
 
 /** Subscribes to changes of the installed list; answers the unsubscribe. */
@@ -50,7 +51,8 @@ export function PluginDetailPage(props: { onPluginsChanged?: PluginsChanged }) {
   const navigate = useNavigate();
   const [plugin, setPlugin] = useState<PluginDetailView | null | undefined>(undefined);
   const [taps, setTaps] = useState<PrivacyTapState>(() => tapStates.get(location.key) ?? FRESH_TAPS);
-  const [dialog, setDialog] = useState<'delete' | 'privacy' | null>(null);
+  const [dialog, setDialog] = useState<'delete' | 'privacy' | 'share' | null>(null);
+  const [sharing, setSharing] = useState(false);
   const openedName = useRef<string | null>(null);
   const shown = useRef(true);
 
@@ -107,6 +109,17 @@ export function PluginDetailPage(props: { onPluginsChanged?: PluginsChanged }) {
     } catch (e) {
       failed(e);
     }
+  };
+
+  const share = async (encrypt: boolean, password: string | null) => {
+    setDialog(null);
+    setSharing(true);
+    try {
+      await trpcClient.pluginManager.share.mutate({ ids: [id], encrypt, password, single: true });
+    } catch (e) {
+      if (shown.current) showMessageBar(shareTexts.failed + (e instanceof Error ? e.message : String(e)), { durationMs: 4000, danger: true });
+    }
+    if (shown.current) setSharing(false);
   };
 
   const confirmDelete = async () => {
@@ -243,6 +256,17 @@ export function PluginDetailPage(props: { onPluginsChanged?: PluginsChanged }) {
               </>
             )}
           </Paper>
+          <Button
+            fullWidth
+            variant="outlined"
+            startIcon={sharing ? <CircularProgress size={18} aria-label="正在打包" /> : <ShareIcon />}
+            disabled={sharing}
+            data-testid="plugin-detail-share"
+            onClick={() => setDialog('share')}
+            sx={{ mt: 3, py: 1.5 }}
+          >
+            {shareTexts.title}
+          </Button>
         </Box>
       </Box>
     );
@@ -252,6 +276,7 @@ export function PluginDetailPage(props: { onPluginsChanged?: PluginsChanged }) {
     <Box data-testid="plugin-detail-page" sx={{ ...pageFocus, height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', overflow: 'hidden' }}>
       {bar}
       {body}
+      <PluginShareDialog open={dialog === 'share'} line={`${shareTexts.pluginLine}${plugin?.name ?? name}`} onCancel={() => setDialog(null)} onShare={(e, pw) => void share(e, pw)} />
       <Dialog open={dialog === 'delete'} onClose={() => setDialog(null)}>
         <DialogTitle>{t.delete}</DialogTitle>
         <DialogContent>

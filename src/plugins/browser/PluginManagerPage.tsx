@@ -4,6 +4,7 @@ import {
   Box,
   Button,
   ButtonBase,
+  Checkbox,
   Chip,
   CircularProgress,
   Dialog,
@@ -26,8 +27,10 @@ import { trpcClient } from '../../base/browser/api-client.ts';
 import { usePageLoad } from '../../base/browser/page-loader.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
-import { AddIcon, ArrowBackIcon, CloseIcon, DragIndicatorIcon, MoreVertIcon, SearchIcon } from '../../base/browser/icons.tsx';
-import { pluginDetailPath, visiblePlugins, type ManagedPluginView } from '../common/plugin-manager-view.ts';
+import { AddIcon, ArrowBackIcon, CloseIcon, DragIndicatorIcon, MoreVertIcon, ScheduleIcon, SearchIcon, ShareIcon } from '../../base/browser/icons.tsx';
+import { pluginDetailPath, relativeTimeText, toggledSelection, visiblePlugins, type ManagedPluginView } from '../common/plugin-manager-view.ts';
+import { PluginShareDialog } from './PluginShareDialog.tsx';
+import { SelectAllIcon, WifiOffIcon } from './plugin-icons.tsx';
 import { usePrivacyEntry } from './privacy-entry.tsx';
 import { PluginIconBox } from './PluginIcon.tsx';
 
@@ -37,6 +40,44 @@ interface Category {
 }
 
 const NO_HIDDEN: ReadonlySet<string> = new Set();
+
+/** The selection mode's tile: a check box, the plugin's lines, its network-off and last-use marks, the switch. */
+function SelectionTile(props: { plugin: ManagedPluginView; checked: boolean; onFlip: () => void; onToggle: () => void }) {
+  const t = localizationsOf();
+  const p = props.plugin;
+  return (
+    <Paper component="li" data-testid={`plugin-select-row-${p.id}`} variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
+      <Checkbox checked={props.checked} onChange={props.onFlip} slotProps={{ input: { 'aria-label': p.name, ...({ 'data-testid': `plugin-select-${p.id}` } as object) } }} />
+      <ButtonBase component="div" tabIndex={-1} onClick={props.onFlip} sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'left' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{p.name}</Typography>
+          {!p.isEnabled && <Chip size="small" label={t.notEnabledStatus} />}
+        </Box>
+        <Typography variant="body2" color="text.secondary" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          v{p.version}
+          {p.author === '' ? '' : ` · ${p.author}`}
+        </Typography>
+        {p.description !== '' && (
+          <Typography variant="body2" color="text.secondary" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {p.description}
+          </Typography>
+        )}
+        {(!p.isNetworkEnabled || p.lastUsed) && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 0.5, color: 'text.secondary', fontSize: 12 }}>
+            {!p.isNetworkEnabled && <WifiOffIcon data-testid={`plugin-network-off-${p.id}`} aria-label="网络访问已关闭" sx={{ fontSize: 16 }} />}
+            {p.lastUsed && (
+              <Box component="span" data-testid={`plugin-last-used-${p.id}`} sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5 }}>
+                <ScheduleIcon aria-hidden sx={{ fontSize: 16 }} />
+                {relativeTimeText(t, new Date(p.lastUsed), new Date())}
+              </Box>
+            )}
+          </Box>
+        )}
+      </ButtonBase>
+      <Switch checked={p.isEnabled} onChange={props.onToggle} slotProps={{ input: { 'aria-label': p.name } }} />
+    </Paper>
+  );
+}
 
 export function PluginManagerPage() {
   const t = localizationsOf();
@@ -49,6 +90,10 @@ export function PluginManagerPage() {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [confirmReset, setConfirmReset] = useState(false);
   const [dragFrom, setDragFrom] = useState<number | null>(null);
+  const [selecting, setSelecting] = useState(false);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const [shareOpen, setShareOpen] = useState(false);
+  const [sharing, setSharing] = useState(false);
   const shown = useRef(true);
   const privacy = usePrivacyEntry();
 
@@ -77,6 +122,30 @@ export function PluginManagerPage() {
   };
   const failed = (e: unknown) => {
     if (shown.current) showMessageBar(e instanceof Error ? e.message : String(e), { durationMs: 4000, danger: true });
+  };
+
+  const flip = (id: string) =>
+    setSelected((now) => {
+      const next = new Set(now);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
+  const endSelection = () => {
+    setSelecting(false);
+    setSelected(new Set());
+  };
+  const shareSelected = async (encrypt: boolean, password: string | null) => {
+    setShareOpen(false);
+    setSharing(true);
+    try {
+      await trpcClient.pluginManager.share.mutate({ ids: [...selected], encrypt, password, single: false });
+      if (!shown.current) return;
+      showMessageBar(t.sharedSuccessfully, { durationMs: 4000 });
+      endSelection();
+    } catch (e) {
+      if (shown.current) showMessageBar(t.shareFailedWithError(e instanceof Error ? e.message : String(e)), { durationMs: 4000, danger: true });
+    }
+    if (shown.current) setSharing(false);
   };
 
   const toggle = (id: string) => void trpcClient.pluginManager.toggleEnabled.mutate({ id }).then(apply, failed);
@@ -125,6 +194,23 @@ export function PluginManagerPage() {
   return (
     <Box data-testid="plugin-manager-page" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', overflow: 'hidden' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, bgcolor: 'background.paper' }}>
+        {selecting ? (
+          <>
+            <IconButton aria-label={t.exitSelectMode} data-testid="plugin-select-cancel" onClick={endSelection}>
+              <CloseIcon />
+            </IconButton>
+            <Typography component="h1" data-testid="plugin-select-count" sx={{ fontSize: 20, fontWeight: 600, m: 0, flex: 1 }}>
+              {t.selectedCount(selected.size)}
+            </Typography>
+            <IconButton aria-label={t.selectAllToggle} data-testid="plugin-select-all" onClick={() => setSelected(toggledSelection(selected, visible))}>
+              <SelectAllIcon />
+            </IconButton>
+            <IconButton aria-label={t.shareAction} data-testid="plugin-select-share" disabled={selected.size === 0 || sharing} onClick={() => setShareOpen(true)}>
+              {sharing ? <CircularProgress size={20} aria-label={t.shareAction} /> : <ShareIcon />}
+            </IconButton>
+          </>
+        ) : (
+          <>
         <IconButton aria-label="返回" onClick={() => void navigate(-1)}>
           <ArrowBackIcon />
         </IconButton>
@@ -143,7 +229,19 @@ export function PluginManagerPage() {
           >
             {t.resetPluginOrderAction}
           </MenuItem>
+          <MenuItem
+            data-testid="plugin-manager-select"
+            onClick={() => {
+              setMenuAnchor(null);
+              setSelected(new Set());
+              setSelecting(true);
+            }}
+          >
+            {t.batchShareAction}
+          </MenuItem>
         </Menu>
+          </>
+        )}
       </Box>
       <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <TextField
@@ -190,7 +288,10 @@ export function PluginManagerPage() {
             {t.noPluginsFound}
           </Typography>
         ) : (
-          visible.map((p, i) => (
+          visible.map((p, i) =>
+            selecting ? (
+              <SelectionTile key={p.id} plugin={p} checked={selected.has(p.id)} onFlip={() => flip(p.id)} onToggle={() => toggle(p.id)} />
+            ) : (
             <Paper
               key={p.id}
               component="li"
@@ -240,7 +341,8 @@ export function PluginManagerPage() {
               </ButtonBase>
               <Switch checked={p.isEnabled} onChange={() => toggle(p.id)} slotProps={{ input: { 'aria-label': p.name } }} />
             </Paper>
-          ))
+            ),
+          )
         )}
       </Box>
       <Fab variant="extended" color="primary" onClick={privacy.onImportButtonTap} sx={{ position: 'fixed', right: 16, bottom: 16, gap: 1, bgcolor: 'primary.dark', color: 'common.white', '&:hover': { bgcolor: 'primary.dark' } }}>
@@ -248,6 +350,16 @@ export function PluginManagerPage() {
         {t.importPluginAction}
       </Fab>
       {privacy.dialogs}
+      <PluginShareDialog
+        open={shareOpen}
+        title={t.batchSharePlugins}
+        line={t.packagePluginsForSharing(selected.size)}
+        encryptLabel={t.encryptPluginPackage}
+        encryptHint={t.importPasswordRequired}
+        warning={t.encryptedPackagePasswordWarning}
+        onCancel={() => setShareOpen(false)}
+        onShare={(e, pw) => void shareSelected(e, pw)}
+      />
       <Dialog open={confirmReset} onClose={() => setConfirmReset(false)}>
         <DialogTitle>{t.resetPluginOrderAction}</DialogTitle>
         <DialogContent>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { editHasChanges, editSaveArgs, pluginIconEmojiList, privacyTap, type PrivacyTapState } from './plugin-detail-texts.ts';
-import { detailDateText } from './plugin-manager-view.ts';
+import { detailDateText, relativeTimeText } from './plugin-manager-view.ts';
 
 const start: PrivacyTapState = { count: 0, lastTap: null, showButton: false };
 const tapsAt = (times: number[]) => {
@@ -61,5 +61,27 @@ describe('edit page', () => {
 describe('detailDateText', () => {
   it('writes a local date with two-digit month and day', () => {
     expect(detailDateText(new Date(2024, 2, 7, 23, 59).toISOString())).toBe('2024-03-07');
+  });
+});
+
+describe('relativeTimeText', () => {
+  const t = { justNow: 'now', minutesAgo: (n: number) => `${n}m`, hoursAgo: (n: number) => `${n}h`, daysAgo: (n: number) => `${n}d`, monthsAgo: (n: number) => `${n}mo` };
+  const now = new Date('2026-06-01T12:00:00Z');
+  const ago = (ms: number) => relativeTimeText(t, new Date(now.getTime() - ms), now);
+  const MIN = 60_000;
+  const DAY = 86_400_000;
+  it.each([
+    ['59 s', 59_000, 'now'],
+    ['a future moment', -5 * MIN, 'now'],
+    ['1 min', MIN, '1m'],
+    ['59 min', 59 * MIN, '59m'],
+    ['1 h', 60 * MIN, '1h'],
+    ['23 h 59', DAY - MIN, '23h'],
+    ['1 day', DAY, '1d'],
+    ['30 days', 30 * DAY, '30d'],
+    ['31 days', 31 * DAY, '1mo'],
+    ['89 days', 89 * DAY, '2mo'],
+  ])('%s', (_n, ms, want) => {
+    expect(ago(ms)).toBe(want);
   });
 });

@@ -66,3 +66,27 @@ export function detailDateText(iso: string): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
+
+/** The texts `relativeTimeText` takes. */
+export interface RelativeTimeTexts {
+  justNow: string;
+  minutesAgo(minutes: number): string;
+  hoursAgo(hours: number): string;
+  daysAgo(days: number): string;
+  monthsAgo(months: number): string;
+}
+
+/**
+ * `relativeTimeText`: months (whole days / 30) above 30 days, days above 0, hours above 0, "just now"
+ * under a minute, minutes otherwise.
+ */
+export function relativeTimeText(t: RelativeTimeTexts, then: Date, now: Date): string {
+  const ms = now.getTime() - then.getTime();
+  const days = Math.floor(ms / 86_400_000);
+  if (days > 30) return t.monthsAgo(Math.floor(days / 30));
+  if (days > 0) return t.daysAgo(days);
+  const hours = Math.floor(ms / 3_600_000);
+  if (hours > 0) return t.hoursAgo(hours);
+  const minutes = Math.floor(ms / 60_000);
+  return minutes < 1 ? t.justNow : t.minutesAgo(minutes);
+}

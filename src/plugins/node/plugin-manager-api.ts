@@ -8,6 +8,7 @@ import { logDebug } from '../../storage/node/log/app-log.ts';
 import { pluginHasIndexHtml } from './plugin-entry-page.ts';
 import { createPrivacyMarks, type PrivacyMarks } from './privacy-marks.ts';
 import { pictureAddressOf, type createIconCache } from './plugin-icon-cache.ts';
+import { sharePlugin, sharePlugins, type ShareEnv } from './plugin-share.ts';
 
 const pluginId = z.string().min(1).max(200);
 
@@ -49,6 +50,8 @@ export interface PluginManagerApiOptions {
   marks?: PrivacyMarks;
   /** Where pictures of plugin icons are kept; without it no picture loads. */
   icons?: ReturnType<typeof createIconCache>;
+  /** Folders and the share sheet for share packages; without it sharing fails. */
+  shareEnv?: () => ShareEnv;
 }
 
 /** `given` may also be the hidden ids alone. */
@@ -108,6 +111,24 @@ export function createPluginManagerApi(provider: () => Promise<PluginProvider>, 
     toggleFavorite: publicProcedure.input(z.object({ id: pluginId })).mutation(async ({ input }) => {
       await (await provider()).toggleFavorite(input.id);
     }),
+
+    /**
+     * `sharePlugin` (one id, from the detail page) or `sharePluginsById` (the manager's selection):
+     * ids without a plugin are dropped, hidden ones too. A failure reaches the page with its text.
+     */
+    share: publicProcedure
+      .input(z.object({ ids: z.array(pluginId).min(1).max(1000), encrypt: z.boolean(), password: z.string().max(1024).nullable(), single: z.boolean() }))
+      .mutation(async ({ input }) => {
+        if (!options.shareEnv) throw new Error('分享不可用');
+        const p = await provider();
+        const hidden = new Set(await hiddenIds());
+        const records = input.ids.filter((id) => !hidden.has(id)).map((id) => p.findPluginById(id)).filter((r): r is PluginRecord => r !== null);
+        const password = input.encrypt ? input.password : null;
+        if (input.single) {
+          if (records.length !== 1) throw new Error('插件不存在');
+          await sharePlugin(records[0]!, input.encrypt, password, options.shareEnv());
+        } else if (records.length > 0) await sharePlugins(records, input.encrypt, password, options.shareEnv());
+      }),
 
     logEditTap: publicProcedure.input(z.object({ count: z.number().int().min(0).max(3) })).mutation(({ input }) => {
       logDebug(`[隐私按钮] 编辑按钮点击次数: ${input.count}/3`);
