@@ -89,3 +89,13 @@ for (const size of [
     });
   }
 }
+
+test('the keyboard reorders with the arrow keys on a drag handle', async ({ page, core }) => {
+  await open(page, core);
+  await page.getByTestId('plugin-drag-p.alpha').focus();
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => rowIds(page)).toEqual(['p.beta', 'p.alpha', 'p.gamma']);
+  await page.getByTestId('plugin-drag-p.gamma').focus();
+  await page.keyboard.press('ArrowUp');
+  await expect.poll(() => rowIds(page)).toEqual(['p.beta', 'p.gamma', 'p.alpha']);
+});

@@ -17,6 +17,7 @@ import { pluginsInCategory, type HomePlugin } from '../common/home-plugin.ts';
 import type { ToolCategoryMap } from '../common/tool-category.ts';
 import type { ToolEntryMap } from '../common/tool-entry.ts';
 import { openToolScreen } from './open-tools.ts';
+import { PLUGIN_ROUTE_PREFIX } from '../../plugin_runtime/common/plugin-frame-messages.ts';
 import { useReorder } from './reorder.ts';
 import { readablePrimaryOn, themeArgb, twoColorGradient } from './theme-colours.ts';
 import { CardMenuButton, GridCard, ShortcutFailedDialog, ToolIconBadge, type CardAction } from './ToolGridCard.tsx';
@@ -125,6 +126,13 @@ export const HomeGrid = forwardRef<HomeGridHandle, HomeGridProps>(function HomeG
     [],
   );
 
+  // A plugin card counts the use, then opens the plugin's page.
+  const openPlugin = (p: HomePlugin) => {
+    if (props.onOpenPlugin) return props.onOpenPlugin(p);
+    trpcClient.home.recordPluginUse.mutate({ id: p.id }).catch(() => undefined);
+    void navigate(`${PLUGIN_ROUTE_PREFIX}${encodeURIComponent(p.id)}`);
+  };
+
   const itemCount = (categoryId: string) => tools.filter((x) => x.category === categoryId).length + pluginsInCategory(data.plugins, categoryId).length;
 
   const estimate = (categoryId: string) => {
@@ -193,8 +201,8 @@ export const HomeGrid = forwardRef<HomeGridHandle, HomeGridProps>(function HomeG
         icon={<ToolIconBadge icon={p.icon.length < 6 ? p.icon : p.icon.slice(0, 2)} />}
         name={p.name}
         description={p.description}
-        useCount={0}
-        onOpen={() => props.onOpenPlugin?.(p)}
+        useCount={p.useCount}
+        onOpen={() => openPlugin(p)}
         dragHandle={drag}
         menu={
           <CardMenuButton label={`${p.name} ⋮`} state={{ isPinned: p.isPinned, isFavorite: p.isFavorite, hasPermissions: false }} onAction={(a) => act('plugin', p.id, a)} />
@@ -206,7 +214,7 @@ export const HomeGrid = forwardRef<HomeGridHandle, HomeGridProps>(function HomeG
   if (data.tools === null) return null;
   return (
     <Box ref={column} data-testid="home-grid" sx={{ px: 2, pb: 2 }}>
-      <PinnedSection tools={tools} plugins={data.plugins} sortMode={sortMode} onOpenTool={openTool} onOpenPlugin={props.onOpenPlugin} />
+      <PinnedSection tools={tools} plugins={data.plugins} sortMode={sortMode} onOpenTool={openTool} onOpenPlugin={openPlugin} />
       {data.categories.map((c) => {
         const sectionTools = tools.filter((x) => x.category === c.id);
         const sectionPlugins = pluginsInCategory(data.plugins, c.id);

@@ -305,13 +305,23 @@ export function PluginManagerPage() {
                 draggable
                 data-testid={`plugin-drag-${p.id}`}
                 aria-label="拖动排序"
+                role="button"
+                tabIndex={0}
+                aria-keyshortcuts="ArrowUp ArrowDown"
+                // The keyboard's way to reorder: one place up or down (down lands past the next tile).
+                onKeyDown={(e) => {
+                  if (e.key === 'ArrowUp' && i > 0) reorder(i, i - 1);
+                  else if (e.key === 'ArrowDown' && i < visible.length - 1) reorder(i, i + 2);
+                  else return;
+                  e.preventDefault();
+                }}
                 onDragStart={(e) => {
                   e.dataTransfer.effectAllowed = 'move';
                   e.dataTransfer.setData('text/plain', p.id);
                   setDragFrom(i);
                 }}
                 onDragEnd={() => setDragFrom(null)}
-                sx={{ cursor: 'grab', color: 'text.secondary', display: 'flex' }}
+                sx={{ cursor: 'grab', color: 'text.secondary', display: 'flex', borderRadius: 1, '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: 2 } }}
               >
                 <DragIndicatorIcon />
               </Box>
