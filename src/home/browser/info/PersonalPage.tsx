@@ -10,6 +10,7 @@ import { useHomeData } from '../use-home-data.ts';
 import { SettingsTopBar } from '../settings/settings-parts.tsx';
 import { FAVORITES_ROUTE, RECENTS_ROUTE, TOOL_STATS_ROUTE } from './info-routes.ts';
 import { focusRing, ItemRow, openPluginFromRow, openToolFromRow, pluginIcon, themedCardSx, toolIcon } from './info-parts.tsx';
+import { PLUGIN_MANAGER_ROUTE } from '../../../plugins/common/plugin-manager-view.ts';
 
 function Figure(props: { testId: string; icon: React.ReactNode; value: number; label: string; onOpen?: () => void }) {
   const theme = useTheme();
@@ -79,8 +80,7 @@ export function PersonalPage() {
 
           <Paper data-testid="personal-figures" sx={{ display: 'flex', mb: 2, p: 0.5, ...card }}>
             <Figure testId="figure-favorites" icon={<StarIcon />} value={figures.favourites} label={t.favoritesLabel} onOpen={() => void navigate(FAVORITES_ROUTE)} />
-            {/* The installed plugin manager comes with the plugin pages. */}
-            <Figure testId="figure-plugins" icon={<ExtensionIcon />} value={figures.plugins} label={t.pluginLabel} />
+            <Figure testId="figure-plugins" icon={<ExtensionIcon />} value={figures.plugins} label={t.pluginLabel} onOpen={() => void navigate(PLUGIN_MANAGER_ROUTE)} />
             <Figure testId="figure-recent" icon={<BarChartIcon />} value={figures.recent} label={t.usageStats} onOpen={() => void navigate(TOOL_STATS_ROUTE)} />
           </Paper>
 

@@ -35,6 +35,7 @@ import { PRIVACY_AUDIT_ROUTE } from '../../../records/common/privacy-audit.ts';
 import { AI_SETTINGS_ROUTE } from '../../../ai/common/ai-settings-view.ts';
 import { TOOL_STATS_ROUTE } from '../info/info-routes.ts';
 import { CONTENT_ROUTES_ROUTE } from '../../../plugin_runtime/common/content-routes-page.ts';
+import { PLUGIN_MANAGER_ROUTE } from '../../../plugins/common/plugin-manager-view.ts';
 
 // Rows without an `onOpen` open nothing yet: their pages come with their features.
 
@@ -95,7 +96,7 @@ export function PluginsSection() {
       <SettingsCard>
         <NavRow testId="row-content-routing" icon={<AltRouteIcon />} title={st.contentRouting} subtitle={st.contentRoutingSubtitle} onOpen={() => void navigate(CONTENT_ROUTES_ROUTE)} />
         <NavRow testId="row-plugin-market" icon={<StorefrontIcon />} title={t.pluginMarket} subtitle={t.discoverInstallPlugins} />
-        <NavRow testId="row-plugin-manager" icon={<AppsIcon />} title={t.pluginManager} subtitle={t.manageInstalledPlugins} />
+        <NavRow testId="row-plugin-manager" icon={<AppsIcon />} title={t.pluginManager} subtitle={t.manageInstalledPlugins} onOpen={() => void navigate(PLUGIN_MANAGER_ROUTE)} />
         <NavRow testId="row-shortcuts" icon={<ShortcutIcon />} title={st.shortcuts} subtitle={st.shortcutsSubtitle} onOpen={() => void navigate(SHORTCUTS_ROUTE)} />
         <NavRow
           testId="row-more"
