@@ -18,7 +18,7 @@ test('a plugin card counts its taps and opens the plugin; a disabled plugin is i
   await expect(page.getByTestId('plugin-card-c.on').getByTestId('use-badge')).toHaveText('1');
 });
 
-test('the settings hub and the personal page open the manager', async ({ page, core }) => {
+test('the settings hub opens the manager', async ({ page, core }) => {
   await openShell(page, core, { installClock: false });
   await page.goto(`${core.origin}/settings/plugins`);
   await page.getByTestId('row-plugin-manager').click();
