@@ -263,7 +263,11 @@ export function PluginDetailPage(props: { onPluginsChanged?: PluginsChanged }) {
             disabled={sharing}
             data-testid="plugin-detail-share"
             onClick={() => setDialog('share')}
-            sx={{ mt: 3, py: 1.5 }}
+            sx={(theme) => {
+              // The outline button's text in the primary colour reads too light on a light page.
+              const c = theme.palette.mode === 'dark' ? theme.palette.primary.light : theme.palette.primary.dark;
+              return { mt: 3, py: 1.5, color: c, borderColor: c };
+            }}
           >
             {shareTexts.title}
           </Button>
