@@ -39,7 +39,7 @@ export const appApi = router({
         clientId,
         id: z.string().max(100),
         outcome: z.discriminatedUnion('status', [
-          z.object({ status: z.literal('answered'), value: z.union([z.boolean(), z.string().max(100_000), z.object({ value: z.string().max(100), checked: z.boolean() })]) }),
+          z.object({ status: z.literal('answered'), value: z.union([z.boolean(), z.string().max(100_000), z.object({ value: z.string().max(100), checked: z.boolean(), selected: z.string().max(200).optional() })]) }),
           z.object({ status: z.literal('dismissed') }),
         ]),
       }),

@@ -193,14 +193,20 @@ function answerFits(request: AnsweredRequest, value: unknown): boolean {
     case 'confirm':
     case 'download':
       return typeof value === 'boolean';
-    case 'choose':
-      return typeof value === 'string' && request.options.some((o) => o.value === value);
+    case 'choose': {
+      if (!request.checkbox) return typeof value === 'string' && request.options.some((o) => o.value === value);
+      // With a check box: the chosen row and the box's state.
+      if (!value || typeof value !== 'object') return false;
+      const a = value as Record<string, unknown>;
+      return typeof a.checked === 'boolean' && request.options.some((o) => o.value === a.value);
+    }
     case 'input':
       return typeof value === 'string' && (request.maxLength === undefined || value.length <= request.maxLength);
     case 'buttons': {
       if (!value || typeof value !== 'object') return false;
       const a = value as Record<string, unknown>;
-      return typeof a.checked === 'boolean' && request.buttons.some((b) => b.value === a.value);
+      const selected = request.select ? request.select.options.some((o) => o.value === a.selected) : a.selected === undefined;
+      return typeof a.checked === 'boolean' && selected && request.buttons.some((b) => b.value === a.value);
     }
   }
 }

@@ -10,18 +10,22 @@ import {
   FormControlLabel,
   List,
   ListItemButton,
+  ListItemIcon,
   ListItemText,
+  MenuItem,
   TextField,
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import type { ButtonsAnswer, ButtonsRequest, DialogRequest, DownloadRequest } from '../common/page-requests.ts';
+import type { ButtonsAnswer, ButtonsRequest, ChooseRequest, DialogRequest, DownloadRequest } from '../common/page-requests.ts';
+import { ExtensionIcon, PersonIcon } from './icons.tsx';
 
 export type RequestDialogOutcome = { status: 'answered'; value: boolean | string | ButtonsAnswer } | { status: 'dismissed' };
 
 /** A row of buttons with an optional check box whose state comes back with the answer. */
 function ButtonsDialogBody({ request, onFinish }: { request: ButtonsRequest; onFinish: (o: RequestDialogOutcome) => void }) {
   const [checked, setChecked] = useState(request.checkbox?.checked ?? false);
+  const [selected, setSelected] = useState(request.select?.value ?? '');
   const theme = useTheme();
   // The warning in the theme's orange where that reads, else the text colour.
   const warning = theme.palette.mode === 'dark' ? theme.palette.warning.light : theme.palette.warning.dark;
@@ -29,6 +33,24 @@ function ButtonsDialogBody({ request, onFinish }: { request: ButtonsRequest; onF
     <>
       <DialogContent>
         {request.message && <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{request.message}</DialogContentText>}
+        {request.select && (
+          <TextField
+            select
+            fullWidth
+            size="small"
+            sx={{ mt: 1.5 }}
+            value={selected}
+            // A cleared choice keeps the previous one.
+            onChange={(e) => e.target.value && setSelected(e.target.value)}
+            slotProps={{ htmlInput: { 'aria-label': request.select.label } }}
+          >
+            {request.select.options.map((o) => (
+              <MenuItem key={o.value} value={o.value}>
+                {o.label}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
         {request.detail && (
           <Typography component="div" sx={{ mt: 1, fontSize: 13, whiteSpace: 'pre-line' }} data-testid="buttons-dialog-detail">
             {request.detail}
@@ -53,11 +75,46 @@ function ButtonsDialogBody({ request, onFinish }: { request: ButtonsRequest; onF
             key={b.value}
             variant={b.filled ? 'contained' : 'text'}
             color={b.danger ? 'error' : 'primary'}
-            onClick={() => onFinish({ status: 'answered', value: { value: b.value, checked } })}
+            onClick={() => onFinish({ status: 'answered', value: request.select ? { value: b.value, checked, selected } : { value: b.value, checked } })}
           >
             {b.label}
           </Button>
         ))}
+      </DialogActions>
+    </>
+  );
+}
+
+/** Rows to choose from (a plugin or person icon when marked), and a check box whose state comes back with the choice. */
+function ChooseDialogBody({ request, onFinish, dismiss }: { request: ChooseRequest; onFinish: (o: RequestDialogOutcome) => void; dismiss: () => void }) {
+  const [checked, setChecked] = useState(request.checkbox?.checked ?? false);
+  const answer = (value: string) => onFinish({ status: 'answered', value: request.checkbox ? { value, checked } : value });
+  return (
+    <>
+      <DialogContent sx={{ px: 1 }}>
+        {request.message && <DialogContentText sx={{ px: 2, pb: 1, fontSize: request.checkbox ? 12 : undefined }}>{request.message}</DialogContentText>}
+        <List dense>
+          {request.options.map((o) => (
+            <ListItemButton key={o.value} onClick={() => answer(o.value)}>
+              {o.icon && (
+                <ListItemIcon sx={{ minWidth: 32 }}>
+                  {o.icon === 'plugin' ? <ExtensionIcon sx={{ fontSize: 18 }} /> : <PersonIcon sx={{ fontSize: 18 }} />}
+                </ListItemIcon>
+              )}
+              <ListItemText primary={o.label} secondary={o.description} slotProps={o.icon ? { secondary: { sx: { fontSize: 11 } } } : undefined} />
+            </ListItemButton>
+          ))}
+        </List>
+        {request.checkbox && (
+          <FormControlLabel
+            sx={{ px: 2, '& .MuiFormControlLabel-label': { fontSize: 12 } }}
+            control={<Checkbox size="small" checked={checked} onChange={(e) => setChecked(e.target.checked === true)} />}
+            label={request.checkbox.label}
+          />
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={dismiss}>{request.cancelLabel ?? '取消'}</Button>
       </DialogActions>
     </>
   );
@@ -91,24 +148,9 @@ export function RequestDialog({
         </>
       )}
       {request.kind === 'buttons' && <ButtonsDialogBody request={request} onFinish={onFinish} />}
-      {request.kind === 'choose' && (
-        <>
-          <DialogContent sx={{ px: 1 }}>
-            {request.message && <DialogContentText sx={{ px: 2, pb: 1 }}>{request.message}</DialogContentText>}
-            <List dense>
-              {request.options.map((o) => (
-                <ListItemButton key={o.value} onClick={() => onFinish({ status: 'answered', value: o.value })}>
-                  <ListItemText primary={o.label} secondary={o.description} />
-                </ListItemButton>
-              ))}
-            </List>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={dismiss}>{request.cancelLabel ?? '取消'}</Button>
-          </DialogActions>
-        </>
-      )}
+      {request.kind === 'choose' && <ChooseDialogBody request={request} onFinish={onFinish} dismiss={dismiss} />}
       {request.kind === 'download' && <DownloadOffer request={request} onFinish={onFinish} />}
+
       {request.kind === 'input' && (
         <form
           onSubmit={(e) => {

@@ -25,8 +25,11 @@ export interface ChooseRequest {
   kind: 'choose';
   title: string;
   message?: string;
-  options: { value: string; label: string; description?: string }[];
+  /** `icon` marks a row as a plugin's or a person's. */
+  options: { value: string; label: string; description?: string; icon?: 'plugin' | 'person' }[];
   cancelLabel?: string;
+  /** A check box under the rows; when given, the answer is a `ButtonsAnswer` with its state. */
+  checkbox?: { label: string; checked: boolean };
 }
 
 export interface InputRequest {
@@ -70,6 +73,8 @@ export interface ButtonsRequest {
   warning?: string;
   buttons: { value: string; label: string; filled?: boolean; danger?: boolean }[];
   checkbox?: { label: string; checked: boolean };
+  /** A drop-down above the buttons; its current value comes back as `selected`. */
+  select?: { label: string; options: { value: string; label: string }[]; value: string };
   /** False when tapping outside must not close it. */
   dismissible?: boolean;
 }
@@ -78,6 +83,7 @@ export interface ButtonsRequest {
 export interface ButtonsAnswer {
   value: string;
   checked: boolean;
+  selected?: string;
 }
 
 export type DialogRequest = ConfirmRequest | ChooseRequest | InputRequest | DownloadRequest | ButtonsRequest;

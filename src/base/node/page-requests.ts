@@ -53,6 +53,12 @@ export async function askText(request: Omit<Extract<DialogRequest, { kind: 'inpu
 }
 
 /** A buttons dialog; null when it was dismissed or no page (or not the named tab) was there. */
+/** A choice with a check box under its rows: the chosen value and the box as it was left, or null. */
+export async function askChoiceChecked(request: Omit<Extract<DialogRequest, { kind: 'choose' }>, 'kind'> & { checkbox: { label: string; checked: boolean } }): Promise<ButtonsAnswer | null> {
+  const o = await requester.requestDialog<ButtonsAnswer>({ kind: 'choose', ...request });
+  return o.status === 'answered' && typeof o.value === 'object' && o.value !== null ? o.value : null;
+}
+
 export async function askButtons(request: Omit<Extract<DialogRequest, { kind: 'buttons' }>, 'kind'>, target: RequestTarget = {}): Promise<ButtonsAnswer | null> {
   const o = await requester.requestDialog<ButtonsAnswer>({ kind: 'buttons', ...request }, target);
   return o.status === 'answered' ? o.value : null;

@@ -191,19 +191,22 @@ describe('shared text', () => {
     await loadContentRoutes(plugins);
     await setRouteRuleEnabled('plugin:reader:0', true);
     await setRouteRuleEnabled('plugin:notes:0', true);
-    let ticked = false;
-    const page = await share('https://qq.com/x', (r) => {
-      if (r.kind !== 'choose') return 'dismiss';
-      if (!ticked) {
-        ticked = true;
-        return { value: 'remember' };
-      }
-      return { value: r.options.find((o) => o.label.includes('笔记'))!.value };
-    });
-    const titles = page.dialogs().map((d) => d.title);
-    expect(titles).toEqual(['这条内容交给哪个插件？', '这条内容交给哪个插件？']);
-    const second = page.dialogs()[1];
-    expect(second?.kind === 'choose' && second.options.at(-1)?.label).toBe('☑ 记住这个选择（以后同类内容直接交给它）');
+    // Cleared box: the chosen plugin gets it, nothing is remembered.
+    const cleared = await share('https://qq.com/w', (r) => (r.kind === 'choose' ? { value: { value: r.options.find((o) => o.label === '阅读器')!.value, checked: false } } : 'dismiss'));
+    const chooser = cleared.dialogs()[0];
+    expect(chooser?.kind === 'choose' && [chooser.options.map((o) => [o.icon, o.label]), chooser.checkbox]).toEqual([
+      [
+        ['plugin', '阅读器'],
+        ['plugin', '笔记'],
+      ],
+      { label: '记住这个选择（以后同类内容直接交给它）', checked: false },
+    ]);
+    expect(opened).toEqual(['plugin:reader']);
+    expect(readStoredContentRoutes().filter((r) => r.label === '记住的选择')).toEqual([]);
+    opened.length = 0;
+
+    const page = await share('https://qq.com/x', (r) => (r.kind === 'choose' ? { value: { value: r.options.find((o) => o.label.includes('笔记'))!.value, checked: true } } : 'dismiss'));
+    expect(page.dialogs().map((d) => d.title)).toEqual(['这条内容交给哪个插件？']);
     expect(opened).toEqual(['plugin:notes']);
     expect(readStoredContentRoutes().filter((r) => r.label === '记住的选择').map((r) => r.pluginId)).toEqual(['notes']);
 
@@ -219,11 +222,30 @@ describe('shared text', () => {
     expect(readRouteLog()[0]).toMatchObject({ clue: '文本', ruleLabel: '（未声明规则，插件声明可接收）', fromPlugin: true, userRule: false });
   });
 
-  it('offers a rule for a link without one, and stores it when confirmed', async () => {
-    const page = await share('https://www.example.com/a', () => ({ value: true }));
-    expect(page.dialogs().map((d) => d.title)).toEqual(['给这类链接建一条规则？']);
-    expect(readStoredContentRoutes().map((r) => [r.label, r.match.hostSuffix])).toEqual([['分享时创建', 'example.com']]);
-    expect(opened).toEqual(['plugin:reader']);
+  it('offers a rule for a link without one: the drop-down starts on the first importer and the chosen one gets it', async () => {
+    fakePlugins([
+      { id: 'reader', name: '阅读器', handlesSharedText: true },
+      { id: 'notes', name: '笔记', handlesSharedText: true },
+    ]);
+    const page = await share('https://www.example.com/a', (r) => (r.kind === 'buttons' ? { value: { value: 'yes', checked: false, selected: r.select!.options[1]!.value } } : 'dismiss'));
+    const offer = page.dialogs()[0];
+    expect(offer?.kind === 'buttons' && [offer.title, offer.select?.value, offer.select?.options.map((o) => o.label), offer.detail]).toEqual([
+      '给这类链接建一条规则？',
+      'p:0',
+      ['🧩 阅读器', '🧩 笔记'],
+      '规则会出现在「内容路由」里，随时可以关掉或删掉。',
+    ]);
+    expect(readStoredContentRoutes().map((r) => [r.label, r.match.hostSuffix, r.pluginId])).toEqual([['分享时创建', 'example.com', 'notes']]);
+    expect(opened).toEqual(['plugin:notes']);
+  });
+
+  it('a subdomain host shows the registrable-domain hint; "这次算了" imports and records nothing', async () => {
+    const page = await share('https://book.news.example.com/a', (r) => (r.kind === 'buttons' ? { value: { value: 'no', checked: false, selected: 'p:0' } } : 'dismiss'));
+    const offer = page.dialogs()[0];
+    expect(offer?.kind === 'buttons' && offer.detail).toBe('默认只认 book.news.example.com 这一层（更准）；想连它下面的子域一起认，建好后到「内容路由」里把域名改成 example.com。');
+    expect(opened).toEqual([]);
+    expect(readStoredContentRoutes()).toEqual([]);
+    expect(readRouteLog()).toEqual([]);
   });
 
   it('offers to enable a matching rule that is switched off', async () => {

@@ -4,7 +4,7 @@
  */
 import { logLine } from '../../../storage/node/log/app-log.ts';
 import { errorText } from '../../../storage/common/error-record.ts';
-import { askChoice, askConfirmation, showMessageBar } from '../../../base/node/page-requests.ts';
+import { askButtons, askChoice, askChoiceChecked, askConfirmation, showMessageBar } from '../../../base/node/page-requests.ts';
 import { redactSecrets } from '../../../storage/common/log-redact.ts';
 import {
   describeRouteRule,
@@ -37,32 +37,26 @@ function iconOf(p: LaunchPlugin | undefined): string {
 export const REMEMBER_CHOICE_LABEL = '记住这个选择（以后同类内容直接交给它）';
 
 /**
- * `RouteChoiceDialog`: one row per matching rule, marked as declared (🧩) or the user's (👤), and the
- * remember box, which the dialog redraws when it is ticked (`onRememberChoiceChanged`).
+ * `RouteChoiceDialog`: one row per matching rule with a plugin (declared) or person (the user's) icon,
+ * and the remember box under them, unticked at first (`onRememberChoiceChanged`; a cleared value is
+ * unticked). A tap on a row answers it with the box (`onRouteChoicePicked`).
  */
 export async function routeChoiceDialog(
   preview: string,
   matches: readonly RouteRule[],
   byId: ReadonlyMap<string, LaunchPlugin>,
 ): Promise<{ rule: RouteRule; remember: boolean } | null> {
-  let remember = false;
-  for (;;) {
-    const options = matches.map((r, i) => ({
-      value: `rule:${i}`,
-      label: `${r.fromPlugin ? '🧩' : '👤'} ${byId.get(r.pluginId)?.name || r.pluginName || r.pluginId}`,
-      description: describeRouteRule(r.match),
-    }));
-    options.push({ value: 'remember', label: `${remember ? '☑' : '☐'} ${REMEMBER_CHOICE_LABEL}`, description: '' });
-    const picked = await askChoice({ title: '这条内容交给哪个插件？', message: preview, options, cancelLabel: '取消' });
-    if (picked === null) return null;
-    if (picked === 'remember') {
-      remember = !remember;
-      continue;
-    }
-    const rule = matches[Number(picked.slice('rule:'.length))];
-    if (!rule) return null;
-    return { rule, remember };
-  }
+  const options = matches.map((r, i) => ({
+    value: `rule:${i}`,
+    icon: r.fromPlugin ? ('plugin' as const) : ('person' as const),
+    label: byId.get(r.pluginId)?.name || r.pluginName || r.pluginId,
+    description: describeRouteRule(r.match),
+  }));
+  const picked = await askChoiceChecked({ title: '这条内容交给哪个插件？', message: preview, options, cancelLabel: '取消', checkbox: { label: REMEMBER_CHOICE_LABEL, checked: false } });
+  if (picked === null || typeof picked.value !== 'string' || !picked.value.startsWith('rule:')) return null;
+  const rule = matches[Number(picked.value.slice('rule:'.length))];
+  if (!rule) return null;
+  return { rule, remember: picked.checked === true };
 }
 
 async function confirmEnableRule(preview: string, rule: RouteRule, target: LaunchPlugin | undefined): Promise<boolean> {
@@ -82,24 +76,20 @@ async function offerHostRule(preview: string, host: string, domain: string, offe
     domain !== '' && domain !== host
       ? `默认只认 ${host} 这一层（更准）；想连它下面的子域一起认，建好后到「内容路由」里把域名改成 ${domain}。`
       : '规则会出现在「内容路由」里，随时可以关掉或删掉。';
-  const lead = `${preview}\n\n以后 ${host} 的链接都交给：`;
-  if (offer.length === 1) {
-    const only = offer[0]!;
-    const ok = await askConfirmation({
-      title: '给这类链接建一条规则？',
-      message: `${lead}\n${iconOf(only)} ${only.name}\n\n${note}`,
-      confirmLabel: '建规则并导入',
-      cancelLabel: '这次算了',
-    });
-    return ok === true ? only : null;
-  }
-  const picked = await askChoice({
+  // The drop-down starts on the first importer; a choice outside the offer answers nothing.
+  const picked = await askButtons({
     title: '给这类链接建一条规则？',
-    message: `${lead}\n\n${note}`,
-    options: offer.map((p, i) => ({ value: `p:${i}`, label: `${iconOf(p)} ${p.name}`, description: '建规则并导入' })),
-    cancelLabel: '这次算了',
+    message: `${preview}\n\n以后 ${host} 的链接都交给：`,
+    select: { label: '交给哪个插件', options: offer.map((p, i) => ({ value: `p:${i}`, label: `${iconOf(p)} ${p.name}` })), value: 'p:0' },
+    detail: note,
+    buttons: [
+      { value: 'no', label: '这次算了' },
+      { value: 'yes', label: '建规则并导入', filled: true },
+    ],
   });
-  return picked === null ? null : (offer[Number(picked.slice(2))] ?? null);
+  if (picked?.value !== 'yes') return null;
+  const chosen = /^p:\d+$/.test(picked.selected ?? '') ? offer[Number(picked.selected!.slice(2))] : undefined;
+  return chosen ?? null;
 }
 
 async function noImporterDialog(preview: string): Promise<void> {

@@ -32,7 +32,7 @@ export async function coreFixture(): Promise<CoreFixture> {
   };
 }
 
-export type Answer = { value: boolean | string } | 'dismiss' | 'leave';
+export type Answer = { value: boolean | string | { value: string; checked: boolean; selected?: string } } | 'dismiss' | 'leave';
 
 export interface FakePage {
   /** Every request shown, in order. */
