@@ -43,7 +43,7 @@ test('create a rule: the drop-down starts on the first importer, the chosen one 
   await page.getByRole('option', { name: '📝 Notes' }).click();
   await dialog.getByRole('button', { name: '建规则并导入' }).click();
   await expect(page).toHaveURL(/\/plugin\/p\.notes$/);
-  await page.goBack();
+  await openRoutesPage(page);
   await expect(page.locator('[data-testid^="route-row-user:"]')).toContainText('Notes · 分享时创建');
   await expect(page.getByTestId('route-log-row')).toContainText('Notes ← 域名 books.example');
 });
