@@ -52,6 +52,14 @@ test('a dropped book opens, after the confirmation by name, in the plugin whose 
   await expect(dialog(page)).toContainText('即将用匹配的插件打开文件：\ntool.exe');
   await dialog(page).getByRole('button', { name: '确认', exact: true }).click();
   await expect(page.getByTestId('message-bar')).toHaveText('没有插件支持 .exe 文件，请先安装阅读器插件');
+
+  // A plugin of the private space is not named to whoever opens a file.
+  await coreTestCall(page, core, '/__test/privacy/set-up', { password: '123456' });
+  await coreTestCall(page, core, '/__test/privacy/hide', { id: 'reader-probe' });
+  await page.goto(`${core.origin}/`);
+  await drop(page, 'book.epub', '第一章');
+  await expect(page.getByTestId('message-bar')).toHaveText('插件未找到，请先安装对应插件');
+  await expect(dialog(page)).toHaveCount(0);
 });
 
 test('without a declared handler the plugins\' file types decide; a name without a dot is told', async ({ page, core, dataDir }) => {

@@ -9,6 +9,7 @@ import { ensureUnlockedForExternalFile } from '../../plugin_runtime/node/externa
 import { checkPendingImport, ExternalFiles, type IntakePlugin } from '../../plugin_runtime/node/external-files.ts';
 import { logDebug } from '../../storage/node/log/app-log.ts';
 import { offerToolArguments } from '../../home/node/tool-arguments.ts';
+import { hiddenPluginIds } from '../../home/node/plugin-usage.ts';
 import { fillStartupHook } from './startup/hooks.ts';
 import { afterFrameSince, frameMark, navigatorAvailable } from './launch/navigator.ts';
 import { launchNavigation } from './launch/navigation.ts';
@@ -39,7 +40,10 @@ export const externalFiles = new ExternalFiles({
   router: fileRouter,
   plugins: () => {
     const provider = currentPluginProvider();
-    return provider ? provider.plugins.map((p): IntakePlugin => ({ id: p.id, name: p.name, fileTypes: (p as { fileTypes?: readonly string[] | null }).fileTypes ?? null })) : null;
+    if (!provider) return null;
+    // A plugin of the private space is not named to whoever opens a file: to the intake it is not there.
+    const hidden = new Set(hiddenPluginIds());
+    return provider.plugins.filter((p) => !hidden.has(p.id)).map((p): IntakePlugin => ({ id: p.id, name: p.name, fileTypes: (p as { fileTypes?: readonly string[] | null }).fileTypes ?? null }));
   },
   hasPage: navigatorAvailable,
   sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
