@@ -1,5 +1,6 @@
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import type { Readable } from 'node:stream';
 import { checkOutboundTarget, type UserLanHost } from './guard.ts';
 import { TARGET_OPTION, type OutboundKeepAlive } from './keep-alive.ts';
 import { outboundSeam, reportNetworkRequest, type OutboundTarget } from './seam.ts';
@@ -8,6 +9,12 @@ export interface SendOptions {
   method?: string;
   headers?: Record<string, string>;
   body?: Uint8Array;
+  /**
+   * A body streamed from the caller (an upload), sent with `bodyLength` as its declared length; the
+   * call's own connection (no pool) is the fresh agent an upload wants. Destroyed when the call fails.
+   */
+  bodyStream?: Readable;
+  bodyLength?: number;
   allowLoopbackHttp?: boolean;
   /** Time limit up to the response head, in ms. */
   headTimeout: number;
@@ -66,6 +73,7 @@ export async function sendOutbound(url: URL, opts: SendOptions): Promise<Respons
       opts.signal?.removeEventListener('abort', onAbort);
       if (err) {
         req.destroy();
+        opts.bodyStream?.destroy();
         reject(err);
       } else resolve(head!);
     };
@@ -73,6 +81,7 @@ export async function sendOutbound(url: URL, opts: SendOptions): Promise<Respons
     const requestFn = target.secure ? httpsRequest : httpRequest;
     const outgoing: OutgoingHttpHeaders = { ...headers };
     if (opts.body) outgoing['content-length'] = String(opts.body.byteLength);
+    if (opts.bodyStream) outgoing['content-length'] = String(opts.bodyLength ?? 0);
     const pooled = opts.pool ? { agent: opts.pool.agentFor(target), [TARGET_OPTION]: target } : { createConnection: () => seam.connect(target) };
     const req = requestFn({
       method,
@@ -95,7 +104,10 @@ export async function sendOutbound(url: URL, opts: SendOptions): Promise<Respons
     });
     timers.push(setTimeout(() => finish(new OutboundTimeoutError(timeoutText(opts.headTimeout, '请求'))), opts.headTimeout));
     opts.signal?.addEventListener('abort', onAbort, { once: true });
-    req.end(opts.body ? Buffer.from(opts.body.buffer, opts.body.byteOffset, opts.body.byteLength) : undefined);
+    if (opts.bodyStream) {
+      opts.bodyStream.once('error', (e) => finish(e));
+      opts.bodyStream.pipe(req);
+    } else req.end(opts.body ? Buffer.from(opts.body.buffer, opts.body.byteOffset, opts.body.byteLength) : undefined);
   });
 }
 

@@ -1,0 +1,86 @@
+import { parseWebdavDate } from './webdav-date.ts';
+import { webdavMessages } from './webdav-rules.ts';
+import { parseXmlDocument, xmlChild, xmlText, type XmlElement } from './xml-reader.ts';
+
+/** One entry of a listing; `path` is relative to the base address and not percent-decoded. */
+export interface WebDavEntry {
+  name: string;
+  path: string;
+  isDirectory: boolean;
+  size: number;
+  lastModified: Date | null;
+}
+
+function portOf(u: URL): string {
+  return u.port || (u.protocol === 'https:' ? '443' : u.protocol === 'http:' ? '80' : '');
+}
+
+/**
+ * The href as a path: a full URL on the base address's own host and port becomes its path (servers
+ * that answer with full URLs would otherwise give unusable paths), then the base path is cut off.
+ */
+export function entryPathOf(href: string, base: URL): string {
+  let h = href;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(h)) {
+    try {
+      const u = new URL(h);
+      if (u.hostname.toLowerCase() === base.hostname.toLowerCase() && portOf(u) === portOf(base) && u.protocol === base.protocol) {
+        h = u.pathname + u.search;
+      }
+    } catch {
+      // Not a URL after all: it stays as written.
+    }
+  }
+  const basePath = base.pathname;
+  if (basePath.length > 1 && h.startsWith(basePath)) return h.slice(basePath.length);
+  if (h.startsWith('/')) return h.slice(1);
+  return h;
+}
+
+function entryOf(response: XmlElement, base: URL): WebDavEntry | null {
+  const hrefEl = xmlChild(response, 'href');
+  const href = hrefEl ? xmlText(hrefEl).trim() : '';
+  if (href === '') return null;
+  const path = entryPathOf(href, base);
+  const propstat = xmlChild(response, 'propstat');
+  const prop = propstat ? xmlChild(propstat, 'prop') : null;
+  if (!prop) return null;
+  const resourcetype = xmlChild(prop, 'resourcetype');
+  const isDirectory = !!resourcetype && xmlChild(resourcetype, 'collection') !== null;
+  const textOf = (name: string) => {
+    const el = xmlChild(prop, name);
+    return el ? xmlText(el).trim() : null;
+  };
+  const displayname = textOf('displayname') ?? '';
+  const segments = path.split('/').filter((s) => s !== '');
+  const name = displayname !== '' ? displayname : (segments[segments.length - 1] ?? '');
+  if (href.endsWith('/') && name === '') return null;
+  const lengthText = textOf('getcontentlength');
+  const size = lengthText !== null && /^[+-]?\d+$/.test(lengthText) ? Number.parseInt(lengthText, 10) : 0;
+  return { name, path, isDirectory, size: Number.isSafeInteger(size) ? size : 0, lastModified: parseWebdavDate(textOf('getlastmodified')) };
+}
+
+/**
+ * `parsePropfindResponse`: the entries of a multistatus answer, in document order. Elements are
+ * matched by local name; the listed folder itself is kept. A body without any element fails with
+ * "Empty XML document", a malformed one with the reader's error.
+ */
+export function parsePropfindResponse(body: string, baseUrl: string): WebDavEntry[] {
+  const root = parseXmlDocument(body);
+  if (!root) throw new Error(webdavMessages.emptyXml);
+  const base = new URL(baseUrl);
+  const out: WebDavEntry[] = [];
+  const todo: XmlElement[] = [root];
+  while (todo.length > 0) {
+    const el = todo.pop()!;
+    if (el.name === 'response') {
+      const e = entryOf(el, base);
+      if (e) out.push(e);
+    }
+    for (let k = el.children.length - 1; k >= 0; k--) {
+      const c = el.children[k]!;
+      if (typeof c !== 'string') todo.push(c);
+    }
+  }
+  return out;
+}
