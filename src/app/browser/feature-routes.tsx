@@ -34,6 +34,7 @@ import { PLUGIN_IMPORT_ROUTE } from '../../plugins/common/plugin-import-route.ts
 import { PLUGIN_ROUTE_PREFIX } from '../../plugin_runtime/common/plugin-frame-messages.ts';
 import { PRIVATE_SPACE_ROUTE } from '../../plugins/common/privacy-space.ts';
 import { CONTENT_ROUTES_ROUTE } from '../../plugin_runtime/common/content-routes-page.ts';
+import { WEBDAV_CONFIG_ROUTE, type WebDavTabEvent } from '../../webdav/common/webdav-view.ts';
 
 // Feature pages are loaded only when opened.
 const ErrorLogPage = lazy(() => import('../../storage/browser/ErrorLogPage.tsx').then((m) => ({ default: m.ErrorLogPage })));
@@ -79,6 +80,7 @@ const ContentRoutesPage = lazy(() =>
     default: (props: { onPluginsChanged: typeof onPluginsChanged }) => <m.ContentRoutesPage Card={parts.SettingsCard} {...props} />,
   })),
 );
+const WebDavConfigPage = lazy(() => import('../../webdav/browser/WebDavConfigPage.tsx').then((m) => ({ default: m.WebDavConfigPage })));
 const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 
 function page(content: ReactNode): ReactNode {
@@ -101,6 +103,7 @@ const onPluginsChanged = (listener: () => void) => onTabEvent('home', (e) => e.k
 const onCategories = (listener: (c: { id: string; name: string; icon: string }[]) => void) => onTabEvent('home', (e) => e.kind === 'categories' && listener(e.value));
 
 const onAiEvent = (listener: (e: AiTabEvent) => void) => onTabEvent('ai', listener);
+const onWebdavEvent = (listener: (e: WebDavTabEvent) => void) => onTabEvent('webdav', listener);
 
 let registered = false;
 
@@ -151,6 +154,7 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: FAVORITES_ROUTE, render: () => page(<FavoritesPage />) });
   registerAppRoute({ path: RECENTS_ROUTE, render: () => page(<RecentsPage />) });
   registerAppRoute({ path: TOOL_STATS_ROUTE, render: () => page(<ToolStatsPage />) });
+  registerAppRoute({ path: WEBDAV_CONFIG_ROUTE, render: () => page(<WebDavConfigPage onWebdavEvent={onWebdavEvent} />) });
   // The consent dialog's "full policy": its back action closes it, back to the dialog.
   registerShellPage('privacyPolicy', (close) => page(<PrivacyPolicyPage onBack={close} />));
 }

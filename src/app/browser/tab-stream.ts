@@ -17,6 +17,7 @@ const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = {
   settings: new Set(),
   ai: new Set(),
   chat: new Set(),
+  webdav: new Set(),
 };
 // Screen and home events are state: a late listener gets the latest of each kind. Page requests wait for a listener.
 const lastScreen = new Map<string, EventOf<'screen'>>();
@@ -70,6 +71,10 @@ function deliver(e: TabEvent): void {
   }
   if (e.topic === 'chat') {
     for (const l of listeners.chat) l(e.event);
+    return;
+  }
+  if (e.topic === 'webdav') {
+    for (const l of listeners.webdav) l(e.event);
     return;
   }
   if (e.topic === 'storage') {

@@ -11,6 +11,7 @@ import type { ProgressDialogEvent } from '../../security/common/progress-dialog.
 import type { SettingsEvent } from '../../home/common/settings-events.ts';
 import type { AiTabEvent } from '../../ai/common/ai-settings-view.ts';
 import type { ChatEvent } from '../../ai/common/chat-view.ts';
+import type { WebDavTabEvent } from '../../webdav/common/webdav-view.ts';
 
 export type ShellScreenEvent =
   | { kind: 'root'; value: RootState }
@@ -32,4 +33,5 @@ export type TabEvent =
   | { topic: 'progress'; event: ProgressDialogEvent }
   | { topic: 'settings'; event: SettingsEvent }
   | { topic: 'ai'; event: AiTabEvent }
-  | { topic: 'chat'; event: ChatEvent };
+  | { topic: 'chat'; event: ChatEvent }
+  | { topic: 'webdav'; event: WebDavTabEvent };

@@ -29,6 +29,7 @@ import { pluginPageApi } from './plugin-page-wiring.ts';
 import { hiddenPluginIdsOfApp, privacySpaceApi } from './privacy-space-wiring.ts';
 import { contentRoutesApi } from './content-routes-wiring.ts';
 import { chatApi } from './chat-wiring.ts';
+import { createWiredWebdavApi } from './webdav-wiring.ts';
 
 addHomeTabStream(appShell.entered);
 addSettingsTabStream(appShell.entered);
@@ -68,6 +69,7 @@ export const appRouter = router({
   privacySpace: privacySpaceApi,
   contentRoutes: contentRoutesApi,
   chat: chatApi,
+  webdav: createWiredWebdavApi(),
 });
 
 export type AppRouter = typeof appRouter;

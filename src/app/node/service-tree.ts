@@ -14,6 +14,9 @@ import { PermissionResets } from '../../plugins/node/permission-resets.ts';
 import { AiService, type AiServiceDeps } from '../../ai/node/ai-service.ts';
 import { platformAiDeps } from '../../ai/node/ai-stores.ts';
 import { fileRouter } from './file-router-wiring.ts';
+import { WebDavAccountStore, type WebDavAccountBox } from '../../webdav/node/webdav-account-store.ts';
+import { secureStorageDelete, secureStorageRead, secureStorageWrite } from '../../storage/node/store-access.ts';
+import { securityCenterInstance } from '../../security/node/security-center.ts';
 
 /** The boxes the real services of the tree open. */
 export interface ServiceTreeStorage {
@@ -30,6 +33,17 @@ export interface ServiceTreeStorage {
   documentsDir: string;
   /** The AI service's boxes and key store; the platform's unless a test hands in its own. */
   ai?: AiServiceDeps;
+  /** The `webdav_configs` box, or null when it did not open. */
+  webdavConfigs?: () => WebDavAccountBox | null;
+}
+
+function isDecoySessionNow(): boolean {
+  try {
+    return securityCenterInstance().isDecoySession;
+  } catch {
+    // No security centre yet: no session, so no decoy session either.
+    return false;
+  }
 }
 
 /** Stands in for a box that did not open: reads find nothing, writes fail with a clear message. */
@@ -66,7 +80,7 @@ export interface AppServiceTree {
   categories: CategoryProvider;
   effects: EffectStore;
   plugins: PluginProvider;
-  webDavConfig: PlaceholderStore<Record<string, never>>;
+  webDavConfig: WebDavAccountStore;
   workflows: PlaceholderStore<WorkflowListState>;
   aiConfig: AiService;
   voiceAssistant: PlaceholderStore<VoiceAssistantStateValue>;
@@ -98,7 +112,11 @@ export function buildAppProviderTree(storage: ServiceTreeStorage): AppServiceTre
     categories: new CategoryProvider(storage.categories),
     effects: new EffectStore(storage.settings, storage.customEffects ?? unopenedBox('custom_effects')),
     plugins,
-    webDavConfig: new PlaceholderStore<Record<string, never>>('WebDavConfigStore', {}),
+    webDavConfig: new WebDavAccountStore({
+      box: storage.webdavConfigs ?? (() => null),
+      secure: { read: secureStorageRead, write: secureStorageWrite, delete: secureStorageDelete },
+      isDecoySession: isDecoySessionNow,
+    }),
     workflows: new PlaceholderStore<WorkflowListState>('WorkflowStore', { workflows: [] }),
     // Reads its boxes in the background; `ready` tells when.
     aiConfig: new AiService(storage.ai ?? platformAiDeps()),

@@ -30,6 +30,7 @@ import { startupHooks } from './hooks.ts';
 import { ensureSecurityCenterConfigured } from './security-wiring.ts';
 import { showRootScreen } from './show-root-screen.ts';
 import { appServiceTree, setServiceTreeStorage } from '../service-tree.ts';
+import type { WebDavAccountBox } from '../../../webdav/node/webdav-account-store.ts';
 import { wireToolCatalogue } from '../home-wiring.ts';
 import { registerDataWriters } from '../../../ai/node/data-writers.ts';
 import { sharedPlainBox, toolsBox } from '../launch/catalogues.ts';
@@ -335,8 +336,13 @@ export async function startupBody(opts: StartupOptions = {}): Promise<void> {
       voiceConfig: boxOrNull('voice_config'),
       plugins: boxByName('plugins'),
       documentsDir: platform().dirs.documents,
+      webdavConfigs: () => (isBoxOpen('webdav_configs') ? (boxByName('webdav_configs', 'webdavConfig') as unknown as WebDavAccountBox) : null),
     }));
     void appServiceTree().then(wireToolCatalogue, () => undefined);
+    // The WebDAV accounts get their secrets once per start; the automatic backup's start will do this.
+    void appServiceTree()
+      .then((tree) => tree.webDavConfig.hydrateWebdavAccounts())
+      .catch((e: unknown) => logLine(`[WebDAV] 读取账户密码失败: ${errorText(e)}`));
     // The assistant's writers into the note, to-do and weight records (boxes opened above).
     registerDataWriters();
     showRootScreen({ kind: 'app' });

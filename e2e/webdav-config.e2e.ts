@@ -1,0 +1,179 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect, openShell, coreTestCall, type ShellFixtures } from './shell-fixtures.ts';
+import { WEBDAV_CONFIG_ROUTE, webdavPageTexts } from '../src/webdav/common/webdav-view.ts';
+import { makeTestCertificates, type TestCertificates } from '../src/base/node/outbound/test-support/local-tls.ts';
+import { startDavTestServer, type DavTestServer } from '../src/webdav/node/test-support/dav-test-server.ts';
+
+type Core = ShellFixtures['core'];
+
+const LOGIN_SECRET = 'dav-login-SECRET-7731';
+const BACKUP_SECRET = 'dav-backup-SECRET-5521';
+
+let certs: TestCertificates;
+let dav: DavTestServer;
+let root: string;
+
+test.beforeAll(async () => {
+  certs = makeTestCertificates(['127.0.0.1']);
+  root = await mkdtemp(join(tmpdir(), 'lsg-dav-e2e-'));
+  dav = await startDavTestServer(certs, root, { user: 'alice', password: LOGIN_SECRET });
+});
+test.beforeEach(() => {
+  dav.seen.length = 0;
+});
+test.afterAll(async () => {
+  await dav.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+/** Every text the core sent to the page: API answers and the tab stream's events. */
+async function recordTraffic(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __seen: string[] }).__seen = seen;
+    const realFetch = window.fetch.bind(window);
+    window.fetch = async (...args) => {
+      const r = await realFetch(...args);
+      if (!(r.headers.get('content-type') ?? '').includes('event-stream')) void r.clone().text().then((t) => seen.push(t));
+      return r;
+    };
+    const RealSource = window.EventSource;
+    window.EventSource = class extends RealSource {
+      constructor(url: string | URL, init?: EventSourceInit) {
+        super(url, init);
+        this.addEventListener('message', (e) => seen.push(String((e as MessageEvent).data)));
+      }
+    } as typeof EventSource;
+  });
+}
+
+async function openPage(page: Page, core: Core): Promise<void> {
+  await openShell(page, core, { installClock: false });
+  await coreTestCall(page, core, '/__test/outbound-seam', { hosts: {}, https: { port: dav.port, ca: certs.ca } });
+  await page.goto(`${core.origin}${WEBDAV_CONFIG_ROUTE}`);
+  await expect(page.getByTestId('webdav-config-page')).toBeVisible({ timeout: 20_000 });
+}
+
+const bar = (page: Page) => page.getByTestId('message-bar');
+const dialog = (page: Page) => page.getByTestId('account-dialog');
+const field = (page: Page, id: string) => page.getByTestId(id);
+
+async function fillAccount(page: Page, a: { name: string; url: string; password?: string }): Promise<void> {
+  await field(page, 'field-name').fill(a.name);
+  await field(page, 'field-url').fill(a.url);
+  await field(page, 'field-username').fill('alice');
+  await field(page, 'field-password').fill(a.password ?? LOGIN_SECRET);
+}
+
+test('the preset fills the dialog; http opens the HTTPS-only dialog; field and encryption checks', async ({ page, core }) => {
+  await openPage(page, core);
+  await expect(page.getByTestId('empty-state')).toBeVisible();
+  await page.getByTestId('empty-preset').click();
+  await expect(field(page, 'field-name')).toHaveValue('坚果云');
+  await expect(field(page, 'field-url')).toHaveValue('https://dav.jianguoyun.com/dav/');
+  await expect(page.getByTestId('dialog-preset')).toHaveCount(0);
+  await dialog(page).getByRole('button', { name: '取消' }).click();
+
+  await page.getByTestId('add-account').click();
+  await expect(page.getByTestId('dialog-preset')).toBeVisible();
+  await fillAccount(page, { name: 'Plain', url: 'http://h' });
+  await page.getByTestId('dialog-save').click();
+  const https = page.getByTestId('https-only-dialog');
+  await expect(https).toContainText(webdavPageTexts.httpsOnlyTitle);
+  await expect(https).toContainText('HTTP 下用户名、密码与备份数据都会明文传输，可被中间人截获，因此已禁止使用。');
+  await https.getByRole('button', { name: '知道了' }).click();
+  await expect(dialog(page)).toBeVisible();
+
+  await field(page, 'field-url').fill('HTTP://h');
+  await page.getByTestId('dialog-save').click();
+  await expect(dialog(page)).toContainText('地址必须以 http(s) 开头');
+
+  await field(page, 'field-name').fill('   ');
+  await field(page, 'field-url').fill('https://127.0.0.1/dav/');
+  await page.getByTestId('dialog-save').click();
+  await expect(dialog(page)).toContainText('请输入名称');
+
+  await field(page, 'field-name').fill('Named');
+  await field(page, 'field-encryption').check();
+  await field(page, 'field-backup-password').fill('        ');
+  await page.getByTestId('dialog-save').click();
+  await expect(bar(page)).toHaveText('请输入加密密码');
+  await field(page, 'field-backup-password').fill(' abcdefg ');
+  await page.getByTestId('dialog-save').click();
+  await expect(bar(page)).toHaveText('加密密码至少8位');
+  await expect(dialog(page)).toBeVisible();
+  const list = await page.evaluate(async () => (await (await fetch('/api/trpc/webdav.list')).json()).result.data);
+  expect(list).toEqual([]);
+});
+
+test('badge and set-default; the test needs the LAN switch; deleting the default moves the badge; no secret reaches the page', async ({ page, core }) => {
+  await recordTraffic(page);
+  await openPage(page, core);
+  const url = `https://127.0.0.1:${dav.port}/dav/`;
+
+  await page.getByTestId('empty-add').click();
+  await fillAccount(page, { name: 'NAS', url });
+  await field(page, 'field-encryption').check();
+  await field(page, 'field-backup-password').fill(BACKUP_SECRET);
+  await page.getByTestId('dialog-save').click();
+  await expect(bar(page)).toHaveText('配置已添加');
+  const cards = page.getByTestId('account-card');
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first().getByTestId('default-badge')).toBeVisible();
+  await expect(cards.first().getByTestId('set-default')).toHaveCount(0);
+
+  await cards.first().getByTestId('test-connection').click();
+  await expect(bar(page)).toHaveText(webdavPageTexts.lanHint);
+  expect(dav.seen).toHaveLength(0);
+
+  await cards.first().getByTestId('edit-account').click();
+  await expect(field(page, 'field-password')).toHaveValue('••••••••');
+  await expect(field(page, 'field-backup-password')).toHaveValue('••••••••');
+  await field(page, 'field-lan').check();
+  await page.getByTestId('dialog-save').click();
+  await expect(bar(page)).toHaveText('配置已更新');
+  await expect(cards.first().getByTestId('lan-badge')).toHaveText('局域网');
+  await cards.first().getByTestId('test-connection').click();
+  await expect(bar(page)).toHaveText('连接成功！');
+  // The mask kept the stored password: the server saw the real one.
+  expect(dav.seen.at(-1)!.headers.authorization).toBe(`Basic ${Buffer.from(`alice:${LOGIN_SECRET}`).toString('base64')}`);
+  expect(dav.seen.at(-1)!.headers.depth).toBe('0');
+
+  await page.getByTestId('add-account').click();
+  await fillAccount(page, { name: 'Second', url: 'https://second.test/dav/' });
+  await page.getByTestId('dialog-save').click();
+  await expect(cards).toHaveCount(2);
+  await expect(cards.first().getByTestId('account-name')).toHaveText('Second');
+  await expect(cards.first().getByTestId('set-default')).toBeVisible();
+
+  await cards.nth(1).getByTestId('delete-account').click();
+  await expect(page.getByTestId('delete-dialog')).toContainText('确定要删除「NAS」吗？');
+  await page.getByTestId('confirm-delete').click();
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first().getByTestId('default-badge')).toBeVisible();
+
+  const traffic = await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen.join('\n'));
+  expect(traffic).toContain('webdav');
+  expect(traffic).not.toContain(LOGIN_SECRET);
+  expect(traffic).not.toContain(BACKUP_SECRET);
+});
+
+test('a decoy session refuses set-default and saving', async ({ page, core }) => {
+  await openPage(page, core);
+  for (const name of ['One', 'Two']) {
+    await page.getByTestId('add-account').click();
+    await fillAccount(page, { name, url: `https://${name.toLowerCase()}.test/dav/` });
+    await page.getByTestId('dialog-save').click();
+    await expect(page.getByTestId('account-card').filter({ hasText: name })).toBeVisible();
+  }
+  await coreTestCall(page, core, '/__test/security/arrange', { password: 'Lanshi-Test-2024', decoy: 'Decoy-Pass-2024', openDecoy: true });
+  await page.getByTestId('account-card').first().getByTestId('set-default').click();
+  await expect(bar(page)).toHaveText('诱饵会话下禁止修改 WebDAV 配置');
+  await page.getByTestId('account-card').first().getByTestId('edit-account').click();
+  await page.getByTestId('dialog-save').click();
+  await expect(bar(page)).toHaveText('保存失败: 诱饵会话禁止修改 WebDAV 配置');
+  await expect(dialog(page)).toBeVisible();
+});
