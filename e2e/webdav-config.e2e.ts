@@ -177,3 +177,137 @@ test('a decoy session refuses set-default and saving', async ({ page, core }) =>
   await expect(bar(page)).toHaveText('保存失败: 诱饵会话禁止修改 WebDAV 配置');
   await expect(dialog(page)).toBeVisible();
 });
+
+test('Back and Forward; looks at 390×844 and 1280×800, light and dark, Chinese and English; contrast and focus rings', async ({ page, core }) => {
+  test.setTimeout(240_000);
+  await openPage(page, core);
+  for (const [name, url] of [
+    ['NAS', `https://127.0.0.1:${dav.port}/dav/`],
+    ['A rather long account name that will not fit on one phone line at all', 'https://a-very-long-host-name.example.test/remote.php/dav/files/someone/with/a/long/path/'],
+  ] as const) {
+    await page.getByTestId('add-account').click();
+    await fillAccount(page, { name, url });
+    if (name === 'NAS') await field(page, 'field-lan').check();
+    await page.getByTestId('dialog-save').click();
+    await expect(dialog(page)).toHaveCount(0);
+  }
+  await expect(page.getByTestId('account-card')).toHaveCount(2);
+
+  await page.goto(core.origin + '/');
+  await page.goto(`${core.origin}${WEBDAV_CONFIG_ROUTE}`);
+  await expect(page.getByTestId('account-card')).toHaveCount(2);
+  await page.goBack();
+  await expect(page.getByTestId('webdav-config-page')).toHaveCount(0);
+  await page.goForward();
+  await expect(page.getByTestId('account-card')).toHaveCount(2);
+
+  const shots = process.env.WEBDAV_SHOTS_DIR;
+  for (const look of [
+    { name: 'light', themeId: 'lavender', themeMode: 1, colorScheme: 'light' as const },
+    { name: 'dark', themeId: 'nimbra', themeMode: 2, colorScheme: 'dark' as const },
+  ]) {
+    for (const lang of ['zh', 'en']) {
+      await page.emulateMedia({ colorScheme: look.colorScheme });
+      await coreTestCall(page, core, '/__test/shell/settings', { themeId: look.themeId, themeMode: look.themeMode, appLocale: lang });
+      for (const [w, h] of [
+        [390, 844],
+        [1280, 800],
+      ] as const) {
+        await page.setViewportSize({ width: w, height: h });
+        await page.goto(`${core.origin}${WEBDAV_CONFIG_ROUTE}`);
+        await expect(page.getByTestId('account-card')).toHaveCount(2);
+        await expect(bar(page)).toHaveCount(0, { timeout: 15_000 });
+        const width = await page.evaluate(() => document.documentElement.scrollWidth);
+        expect(width, `${look.name} ${lang} ${w}`).toBeLessThanOrEqual(w);
+        expect(await lowContrastTexts(page), `${look.name} ${lang} ${w}`).toEqual([]);
+        if (shots) await page.screenshot({ path: `${shots}/list-${look.name}-${lang}-${w}.png` });
+        await page.getByTestId('account-card').nth(1).getByTestId('edit-account').click();
+        await field(page, 'field-encryption').check();
+        await expect(field(page, 'field-backup-password')).toBeVisible();
+        expect(await lowContrastTexts(page), `dialog ${look.name} ${lang} ${w}`).toEqual([]);
+        if (shots) await page.screenshot({ path: `${shots}/dialog-${look.name}-${lang}-${w}.png` });
+        await dialog(page).getByRole('button', { name: lang === 'zh' ? '取消' : 'Cancel' }).click();
+        await expect(dialog(page)).toHaveCount(0);
+      }
+      expect(await controlsWithoutRing(page, 12), `${look.name} ${lang}`).toEqual([]);
+    }
+  }
+});
+
+async function lowContrastTexts(page: Page): Promise<string[]> {
+  await page.mouse.move(0, 0);
+  return page.evaluate(() => {
+    type RGBA = [number, number, number, number];
+    const parse = (c: string): RGBA => {
+      const m = c.match(/rgba?\(([^)]+)\)/);
+      if (!m) return [0, 0, 0, 0];
+      const p = m[1]!.split(/[ ,/]+/).filter(Boolean).map(Number);
+      return [p[0]!, p[1]!, p[2]!, p[3] ?? 1];
+    };
+    const over = (top: RGBA, under: RGBA): RGBA => {
+      const a = top[3] + under[3] * (1 - top[3]);
+      if (a === 0) return [0, 0, 0, 0];
+      const mix = (i: number) => (top[i]! * top[3] + under[i]! * under[3] * (1 - top[3])) / a;
+      return [mix(0), mix(1), mix(2), a];
+    };
+    const lum = ([r, g, b]: RGBA) => {
+      const f = (v: number) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const background = (el: Element | null): RGBA => {
+      const layers: RGBA[] = [];
+      for (let e = el; e; e = e.parentElement) {
+        const c = parse(getComputedStyle(e).backgroundColor);
+        if (c[3] > 0) layers.push(c);
+        if (c[3] >= 1) break;
+      }
+      let acc: RGBA = [255, 255, 255, 1];
+      for (const l of layers.reverse()) acc = over(l, acc);
+      return acc;
+    };
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent?.trim();
+      const el = n.parentElement;
+      if (!text || !el) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const st = getComputedStyle(el);
+      if (st.visibility === 'hidden' || Number(st.opacity) === 0) continue;
+      if (el.closest('[aria-disabled="true"], :disabled, .Mui-disabled, [aria-hidden="true"]')) continue;
+      const bg = background(el);
+      const fg = over(parse(st.color), bg);
+      const [a, b] = [lum(fg), lum(bg)];
+      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      if (ratio < 4.5) out.push(`${text.slice(0, 30)} ${ratio.toFixed(2)}`);
+    }
+    return out;
+  });
+}
+
+/** Controls that show no outline or ring when reached by Tab. */
+async function controlsWithoutRing(page: Page, presses: number): Promise<string[]> {
+  await page.getByTestId('webdav-config-page').locator('h1').click();
+  const out: string[] = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    const missing = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      const ring = (e: Element) => {
+        const s = getComputedStyle(e);
+        return (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0) || (s.boxShadow !== 'none' && s.boxShadow !== '');
+      };
+      for (let e: Element | null = el, d = 0; e && d < 3; e = e.parentElement, d++) if (ring(e)) return null;
+      // An input field shows focus by its outline's colour and width.
+      if (el.closest('.MuiInputBase-root.Mui-focused')) return null;
+      return `${el.tagName} ${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30) ?? ''}`;
+    });
+    if (missing) out.push(missing);
+  }
+  return out;
+}

@@ -29,6 +29,9 @@ import { NUTSTORE_WEBDAV_URL, SECRET_MASK, webdavPageTexts, type WebDavAccountVi
 
 const BAR_MS = 4000;
 
+/** A visible ring on whatever the keyboard reaches (dialogs sit outside the page, so they get it too). */
+const focusRing = { '& .Mui-focusVisible, & :focus-visible': { outline: '2px solid', outlineColor: 'text.primary', outlineOffset: '2px' } } as const;
+
 function say(text: string, danger = false): void {
   showMessageBar(text, { danger, durationMs: BAR_MS });
 }
@@ -90,7 +93,7 @@ function fieldErrors(f: FormState, t: AppLocalizations): FieldErrors {
 
 function HttpsOnlyDialog(props: { open: boolean; onClose: () => void }) {
   return (
-    <Dialog open={props.open} onClose={props.onClose} data-testid="https-only-dialog" aria-labelledby="https-only-title">
+    <Dialog open={props.open} onClose={props.onClose} sx={focusRing} data-testid="https-only-dialog" aria-labelledby="https-only-title">
       <DialogTitle id="https-only-title">{webdavPageTexts.httpsOnlyTitle}</DialogTitle>
       <DialogContent>
         {webdavPageTexts.httpsOnlyParagraphs.map((p) => (
@@ -157,7 +160,7 @@ function AccountDialog(props: { start: DialogStart; onClose: () => void; onPrese
   };
 
   return (
-    <Dialog open onClose={props.onClose} fullWidth maxWidth="sm" data-testid="account-dialog" aria-labelledby="account-dialog-title">
+    <Dialog open onClose={props.onClose} fullWidth maxWidth="sm" sx={focusRing} data-testid="account-dialog" aria-labelledby="account-dialog-title">
       <DialogTitle id="account-dialog-title">{editing ? t.editWebdavConfig : t.addWebdavConfig}</DialogTitle>
       <DialogContent>
         {!editing && !start.preset && (
@@ -345,7 +348,7 @@ export function WebDavConfigPage(props: { onWebdavEvent: (listener: (e: WebDavTa
   };
 
   return (
-    <Box data-testid="webdav-config-page" sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary' }}>
+    <Box data-testid="webdav-config-page" sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary', ...focusRing }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, borderBottom: 1, borderColor: 'divider' }}>
         <IconButton aria-label="返回" onClick={back}>
           <ArrowBackIcon />
@@ -391,7 +394,7 @@ export function WebDavConfigPage(props: { onWebdavEvent: (listener: (e: WebDavTa
           <Typography>{t.testingConnection}</Typography>
         </DialogContent>
       </Dialog>
-      <Dialog open={deleting !== null} onClose={() => setDeleting(null)} data-testid="delete-dialog" aria-labelledby="delete-title">
+      <Dialog open={deleting !== null} onClose={() => setDeleting(null)} sx={focusRing} data-testid="delete-dialog" aria-labelledby="delete-title">
         <DialogTitle id="delete-title">{t.deleteConfigAction}</DialogTitle>
         <DialogContent>
           <Typography>{deleting ? t.deleteNamedConfirm(deleting.name) : ''}</Typography>
