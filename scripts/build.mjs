@@ -31,12 +31,12 @@ const esbuild = await import('esbuild').catch(() => notInstalled('Building the c
 const digest = await inputDigest();
 await rm(stampPath, { force: true });
 await rm(join(root, 'dist', 'core'), { recursive: true, force: true });
-// One module for the core instead of ~200 (loading them was most of the start), plus the crypto
-// and page-text workers, each started from a file beside it. Native addons stay outside.
+// One module for the core instead of ~200 (loading them was most of the start), plus the crypto,
+// page-text and WebDAV listing workers, each started from a file beside it. Native addons stay outside.
 try {
   await esbuild.build({
     absWorkingDir: root,
-    entryPoints: { main: 'src/main.ts', 'crypto-worker': 'src/platform/node/crypto-worker.ts', 'page-text-worker': 'src/ai/node/page-text-worker.ts' },
+    entryPoints: { main: 'src/main.ts', 'crypto-worker': 'src/platform/node/crypto-worker.ts', 'page-text-worker': 'src/ai/node/page-text-worker.ts', 'webdav-listing-worker': 'src/webdav/node/webdav-listing-worker.ts' },
     outdir: 'dist/core',
     bundle: true,
     platform: 'node',

@@ -143,6 +143,20 @@ describe('operations against the server', () => {
   });
 });
 
+describe('large listings', () => {
+  it('a listing over 1 MiB parses in a worker to the same entries', async () => {
+    const one = (i: number) => `<D:response><D:href>/dav/big/file-${i}.bin</D:href><D:propstat><D:prop><D:resourcetype/><D:getcontentlength>${i}</D:getcontentlength><D:getlastmodified>Sun, 06 Nov 1994 08:49:37 GMT</D:getlastmodified></D:prop></D:propstat></D:response>`;
+    const parts: string[] = [];
+    for (let i = 0; i < 7000; i++) parts.push(one(i));
+    const body = `<?xml version="1.0"?><D:multistatus xmlns:D="DAV:">${parts.join('')}</D:multistatus>`;
+    expect(body.length).toBeGreaterThan(1024 * 1024);
+    dav.script = () => ({ status: 207, headers: { 'content-type': 'application/xml; charset=utf-8' }, body });
+    const list = await client().webdavListFiles('big');
+    expect(list).toHaveLength(7000);
+    expect(list[6999]).toEqual({ name: 'file-6999.bin', path: 'big/file-6999.bin', isDirectory: false, size: 6999, lastModified: new Date(Date.UTC(1994, 10, 6, 8, 49, 37)) });
+  });
+});
+
 describe('redirects', () => {
   it('a same-host redirect with the host in capitals keeps Depth, Authorization and the body', async () => {
     dav.script = (s) => (s.path === '/dav/old/' ? { redirect: 'https://DAV.TEST/dav/', status: 301 } : undefined);

@@ -4,7 +4,8 @@ import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { Transform } from 'node:stream';
 import { discardResponse, OutboundError, OutboundKeepAlive, OutboundTimeoutError, readCapped, sendOutbound, sizeLimitMessage, type UserLanHost } from '../../base/node/outbound/index.ts';
 import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
-import { parsePropfindResponse, type WebDavEntry } from '../common/propfind.ts';
+import type { WebDavEntry } from '../common/propfind.ts';
+import { parseListing } from './webdav-listing.ts';
 import {
   folderPrefixes,
   isHttpsWebdavUrl,
@@ -219,7 +220,7 @@ export class WebDavClient {
     const text = decodeBody(r.body, r.headers);
     logDebug(`[WebDAV] listFiles: status=${r.status}, bodyLength=${text.length}`);
     if (r.status !== 207) throw new Error(webdavMessages.listFailed + r.status);
-    const entries = parsePropfindResponse(text, webdavBaseUrl(this.account.url));
+    const entries = await parseListing(text, webdavBaseUrl(this.account.url));
     logDebug(`[WebDAV] listFiles 完成: ${entries.length} 个文件/目录`);
     return entries;
   }

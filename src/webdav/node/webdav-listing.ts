@@ -1,0 +1,30 @@
+import { startModuleWorker } from '../../platform/node/worker-url.ts';
+import { parsePropfindResponse, type WebDavEntry } from '../common/propfind.ts';
+import type { ListingJob, ListingReply } from './webdav-listing-worker.ts';
+
+/** Listings above this many characters are parsed in a worker thread. */
+export const WORKER_LISTING_CHARS = 1024 * 1024;
+
+function parseInWorker(text: string, baseUrl: string): Promise<WebDavEntry[]> {
+  return new Promise((resolve, reject) => {
+    const w = startModuleWorker(import.meta.url, 'webdav-listing-worker', { resourceLimits: { maxOldGenerationSizeMb: 512 } });
+    let done = false;
+    const finish = (err: Error | null, entries?: WebDavEntry[]) => {
+      if (done) return;
+      done = true;
+      void w.terminate();
+      if (err) reject(err);
+      else resolve(entries!);
+    };
+    w.once('message', (reply: ListingReply) => (reply.ok ? finish(null, reply.entries) : finish(new Error(reply.error))));
+    w.once('error', (e) => finish(e));
+    w.once('exit', (code) => finish(new Error(`listing worker stopped (${code})`)));
+    w.postMessage({ text, baseUrl } satisfies ListingJob);
+  });
+}
+
+/** `parsePropfindResponse` on this thread for small listings, in a worker for large ones. */
+export function parseListing(text: string, baseUrl: string): Promise<WebDavEntry[]> {
+  if (text.length <= WORKER_LISTING_CHARS) return Promise.resolve(parsePropfindResponse(text, baseUrl));
+  return parseInWorker(text, baseUrl);
+}
