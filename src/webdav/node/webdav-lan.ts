@@ -68,4 +68,9 @@ export class WebDavLanHosts {
     delete t[id];
     await this.prefs.write(JSON.stringify(t));
   }
+
+  /** Every switch off: a restore that wrote accounts calls this, so restored accounts start public-only. */
+  async clear(): Promise<void> {
+    await this.prefs.write('{}');
+  }
 }
