@@ -6,6 +6,7 @@ import { test, expect, openShell, coreTestCall, type ShellFixtures } from './she
 import { WEBDAV_CONFIG_ROUTE, webdavPageTexts } from '../src/webdav/common/webdav-view.ts';
 import { makeTestCertificates, type TestCertificates } from '../src/base/node/outbound/test-support/local-tls.ts';
 import { startDavTestServer, type DavTestServer } from '../src/webdav/node/test-support/dav-test-server.ts';
+import { lowContrastTexts } from './page-checks.ts';
 
 type Core = ShellFixtures['core'];
 
@@ -233,61 +234,6 @@ test('Back and Forward; looks at 390×844 and 1280×800, light and dark, Chinese
     }
   }
 });
-
-async function lowContrastTexts(page: Page): Promise<string[]> {
-  await page.mouse.move(0, 0);
-  return page.evaluate(() => {
-    type RGBA = [number, number, number, number];
-    const parse = (c: string): RGBA => {
-      const m = c.match(/rgba?\(([^)]+)\)/);
-      if (!m) return [0, 0, 0, 0];
-      const p = m[1]!.split(/[ ,/]+/).filter(Boolean).map(Number);
-      return [p[0]!, p[1]!, p[2]!, p[3] ?? 1];
-    };
-    const over = (top: RGBA, under: RGBA): RGBA => {
-      const a = top[3] + under[3] * (1 - top[3]);
-      if (a === 0) return [0, 0, 0, 0];
-      const mix = (i: number) => (top[i]! * top[3] + under[i]! * under[3] * (1 - top[3])) / a;
-      return [mix(0), mix(1), mix(2), a];
-    };
-    const lum = ([r, g, b]: RGBA) => {
-      const f = (v: number) => {
-        const c = v / 255;
-        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-      };
-      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
-    };
-    const background = (el: Element | null): RGBA => {
-      const layers: RGBA[] = [];
-      for (let e = el; e; e = e.parentElement) {
-        const c = parse(getComputedStyle(e).backgroundColor);
-        if (c[3] > 0) layers.push(c);
-        if (c[3] >= 1) break;
-      }
-      let acc: RGBA = [255, 255, 255, 1];
-      for (const l of layers.reverse()) acc = over(l, acc);
-      return acc;
-    };
-    const out: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const text = n.textContent?.trim();
-      const el = n.parentElement;
-      if (!text || !el) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      const st = getComputedStyle(el);
-      if (st.visibility === 'hidden' || Number(st.opacity) === 0) continue;
-      if (el.closest('[aria-disabled="true"], :disabled, .Mui-disabled, [aria-hidden="true"]')) continue;
-      const bg = background(el);
-      const fg = over(parse(st.color), bg);
-      const [a, b] = [lum(fg), lum(bg)];
-      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
-      if (ratio < 4.5) out.push(`${text.slice(0, 30)} ${ratio.toFixed(2)}`);
-    }
-    return out;
-  });
-}
 
 /** Controls that show no outline or ring when reached by Tab. */
 async function controlsWithoutRing(page: Page, presses: number): Promise<string[]> {
