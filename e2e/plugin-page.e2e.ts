@@ -80,7 +80,8 @@ async function install(page: Page, core: RunningCore, plugins: string, opts: { i
   await coreTestCall(page, core, '/__test/plugin-page/install', {
     record: { id, name: '探针插件', entryPath: opts.url ? null : opts.entry === undefined ? entry : opts.entry, url: opts.url ?? null },
     network: opts.network ?? false,
-    permissions: opts.permissions ?? {},
+    // The probe's local storage goes through the bridge at load: granted, so no consent dialog covers the page.
+    permissions: opts.permissions ?? { storage: true },
   });
   return entry;
 }
@@ -163,7 +164,8 @@ test('a forged or spent ticket gets "Forbidden origin" on every call', async ({ 
   const frame = await pluginFrame(page);
   await expect(frame.locator('#results')).not.toBeEmpty();
   await frame.locator('#call-info').click();
-  await expect(frame.locator('#answer')).toHaveText(JSON.stringify({ error: 'Unsupported action' }));
+  // device.info needs no permission: this machine's platform and version.
+  await expect(frame.locator('#answer')).toHaveText(/^\{"platform":"[a-z0-9]+","version":"[^"]+"\}$/);
   expect(spent).toMatch(/^[A-Za-z0-9_-]{32}$/);
 
   // The plugin's own code offers a ticket again: spent, then forged.

@@ -34,6 +34,7 @@ import { wirePrivacyAudit } from './privacy-audit-wiring.ts';
 import { registerPrivacyAuditTestRoutes } from './privacy-audit-test-routes.ts';
 import { pluginPageSessions, registerPluginPageTestRoutes, setPluginPageOrigin } from './plugin-page-wiring.ts';
 import { fillExternalFileHooks } from './external-files-wiring.ts';
+import { registerPluginBridgeTestRoutes, wirePluginBridge } from './plugin-bridge-wiring.ts';
 
 export interface RunningApp {
   kind: 'running';
@@ -116,6 +117,7 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
     setLaunchOrigin(server.origin);
     server.setLaunchHandler(shortcutLaunchHandler());
     setPluginPageOrigin(server.origin);
+    wirePluginBridge();
     server.setPluginFrameSource((id) => pluginPageSessions.frameWrapper(id));
     instance.attach({ startUrl: async () => server.mintStartUrl(), deliverFiles: (paths) => deliverFiles(paths) });
     setCheckPendingImport(runPendingImportCheck);
@@ -125,6 +127,7 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
       registerOutboundTestRoutes();
       registerPrivacyAuditTestRoutes();
       registerPluginPageTestRoutes();
+      registerPluginBridgeTestRoutes();
     }
     const { body } = await runStartup();
     // Boxes start-up set aside and started empty: the user hears of each once, on the next page shown.

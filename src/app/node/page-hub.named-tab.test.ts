@@ -1,56 +1,37 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PageHub, RECONNECT_GRACE_MS } from './page-hub.ts';
-import type { ButtonsRequest, PageRequestEvent } from '../../base/common/page-requests.ts';
+import { describe, expect, it } from 'vitest';
+import { PageHub } from './page-hub.ts';
+import type { PageRequestEvent } from '../../base/common/page-requests.ts';
 
 function tab(hub: PageHub, id: string) {
   const events: PageRequestEvent[] = [];
-  const close = hub.connect(id, (e) => events.push(e));
-  return { id, events, close, shown: () => events.filter((e) => e.type === 'show').map((e) => (e as { id: string }).id) };
+  hub.connect(id, (e) => events.push(e));
+  return { id, events };
 }
 
-const buttons: ButtonsRequest = {
-  kind: 'buttons',
-  title: 't',
-  buttons: [
-    { value: 'cancel', label: '取消' },
-    { value: 'ok', label: '好', filled: true },
-  ],
-  checkbox: { label: 'box', checked: false },
-  dismissible: false,
-};
-
-describe('a request naming its tab', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it('goes to that tab, not the focused one; a tab not connected is no navigator', async () => {
+describe('requests of a named tab', () => {
+  it('a message bar goes to the named tab even when another has focus, and nowhere when it is gone', () => {
     const hub = new PageHub();
     const a = tab(hub, 'tab-aaaaaaaa');
     const b = tab(hub, 'tab-bbbbbbbb');
     hub.report(b.id, { visible: true, focused: true });
-    expect(await hub.requestDialog(buttons, { clientId: 'tab-cccccccc' })).toEqual({ status: 'noNavigator' });
-    const answer = hub.requestDialog(buttons, { clientId: a.id });
-    expect(b.shown()).toEqual([]);
-    const [id] = a.shown();
-    // The answer carries the check box; one without it, or naming no button, is refused.
-    expect(hub.answer(a.id, id!, { status: 'answered', value: 'ok' })).toBe(false);
-    expect(hub.answer(a.id, id!, { status: 'answered', value: { value: 'other', checked: true } })).toBe(false);
-    expect(hub.answer(a.id, id!, { status: 'answered', value: { value: 'ok', checked: true } })).toBe(true);
-    expect(await answer).toEqual({ status: 'answered', value: { value: 'ok', checked: true } });
+    expect(hub.showMessageBar('「P」hi', { clientId: a.id, durationMs: 2000 })).toBe(true);
+    expect(a.events).toHaveLength(1);
+    expect(b.events).toHaveLength(0);
+    expect(hub.showMessageBar('x', { clientId: 'tab-gone0000' })).toBe(false);
   });
 
-  it('stays with its tab over a reload and ends as no navigator when the tab is gone, never moving', async () => {
+  it('aborting the signal withdraws the dialog from its tab and ends it as dismissed', async () => {
     const hub = new PageHub();
     const a = tab(hub, 'tab-aaaaaaaa');
-    const b = tab(hub, 'tab-bbbbbbbb');
-    const answer = hub.requestDialog(buttons, { clientId: a.id });
-    const [id] = a.shown();
-    a.close();
-    const again = tab(hub, a.id);
-    expect(again.shown()).toEqual([id]);
-    again.close();
-    vi.advanceTimersByTime(RECONNECT_GRACE_MS + 1);
-    expect(b.shown()).toEqual([]);
-    expect(await answer).toEqual({ status: 'noNavigator' });
+    const ended = new AbortController();
+    const answer = hub.requestDialog({ kind: 'confirm', title: 't', message: 'm' }, { clientId: a.id, signal: ended.signal });
+    const shown = a.events[0] as { type: 'show'; id: string };
+    ended.abort();
+    expect(await answer).toEqual({ status: 'dismissed' });
+    expect(a.events[1]).toEqual({ type: 'withdraw', id: shown.id });
+    expect(hub.answer(a.id, shown.id, { status: 'answered', value: true })).toBe(false);
+    // Already aborted: nothing is shown.
+    expect(await hub.requestDialog({ kind: 'confirm', title: 't', message: 'm' }, { clientId: a.id, signal: ended.signal })).toEqual({ status: 'dismissed' });
+    expect(a.events).toHaveLength(2);
   });
 });

@@ -119,7 +119,8 @@ export class PageHub implements PageRequester {
 
   /** Shows the short floating message on the page the user is looking at; nothing happens without one. */
   showMessageBar(text: string, opts: MessageBarOptions = {}): boolean {
-    const c = this.target();
+    const named = opts.clientId === undefined ? null : this.clients.get(opts.clientId);
+    const c = opts.clientId === undefined ? this.target() : named && named.streams.size > 0 ? named : null;
     if (!c) return false;
     this.send(c, {
       type: 'show',
@@ -134,12 +135,30 @@ export class PageHub implements PageRequester {
     const named = target.clientId === undefined ? null : this.clients.get(target.clientId);
     const c = target.clientId === undefined ? this.target() : named && named.streams.size > 0 ? named : null;
     if (!c) return Promise.resolve({ status: 'noNavigator' });
+    const signal = target.signal;
+    if (signal?.aborted) return Promise.resolve({ status: 'dismissed' });
     const id = `d${++this.seq}-${randomUUID()}`;
     const pinned = target.clientId !== undefined;
     return new Promise<DialogOutcome<T>>((resolve) => {
-      this.dialogs.set(id, { id, request, clientId: c.id, pinned, resolve: resolve as (o: DialogOutcome<unknown>) => void });
+      const onAbort = () => this.withdraw(id);
+      const done = (o: DialogOutcome<unknown>) => {
+        signal?.removeEventListener('abort', onAbort);
+        resolve(o as DialogOutcome<T>);
+      };
+      this.dialogs.set(id, { id, request, clientId: c.id, pinned, resolve: done });
+      signal?.addEventListener('abort', onAbort, { once: true });
       this.send(c, { type: 'show', id, request });
     });
+  }
+
+  /** Takes one open dialog back from its tab; it ends as dismissed. */
+  private withdraw(id: string): void {
+    const d = this.dialogs.get(id);
+    if (!d) return;
+    this.dialogs.delete(id);
+    const c = this.clients.get(d.clientId);
+    if (c) this.send(c, { type: 'withdraw', id });
+    d.resolve({ status: 'dismissed' });
   }
 
   private retarget(d: PendingDialog): void {

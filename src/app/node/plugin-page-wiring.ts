@@ -2,7 +2,7 @@
  * The plugin page host, wired: the plugin store, the app's origin, the lock gate's grants, the
  * privacy counter, the tab streams (a tab's pages end with its stream) and the security locks.
  */
-import { PluginPageSessions } from '../../plugin_runtime/node/plugin-page-sessions.ts';
+import { PluginPageSessions, type BridgeDispatch } from '../../plugin_runtime/node/plugin-page-sessions.ts';
 import { readBootstrapScript } from '../../plugin_runtime/node/bootstrap-script.ts';
 import { createPluginPageApi } from '../../plugin_runtime/node/api.ts';
 import type { PluginProvider } from '../../plugins/node/plugin-store.ts';
@@ -22,6 +22,8 @@ import { mayOpenPlugin } from './privacy-space-wiring.ts';
 import { installPluginDataActions, pluginDataDispatch, pluginDataHydration } from './plugin-data-wiring.ts';
 
 let plugins: PluginProvider | null = null;
+/** The bridge's dispatch once wired; the echo test route puts it back when switched off. */
+let bridgeDispatch: BridgeDispatch | undefined;
 let appOrigin = 'http://127.0.0.1';
 let lockWired = false;
 
@@ -46,6 +48,16 @@ export const pluginPageSessions = new PluginPageSessions({
 installPluginDataActions(pluginPageSessions);
 
 export const pluginPageApi = createPluginPageApi(() => pluginPageSessions);
+
+export function installBridgeDispatch(dispatch: BridgeDispatch): void {
+  bridgeDispatch = dispatch;
+  pluginPageSessions.setDispatch(dispatch);
+}
+
+/** The plugin store as the page host reads it (null until the first page opened). */
+export function pluginStoreOfPages(): PluginProvider | null {
+  return plugins;
+}
 
 export function setPluginPageOrigin(origin: string): void {
   appOrigin = origin;
@@ -91,7 +103,7 @@ export function registerPluginPageTestRoutes(): void {
   });
   addTestRoute('/__test/plugin-page/echo', (body) => {
     const on = (body as { on?: boolean } | null)?.on === true;
-    pluginPageSessions.setDispatch(on ? async (ctx, action, params) => ({ echo: action, pluginId: ctx.pluginId, keys: Object.keys(params) }) : pluginDataDispatch);
+    pluginPageSessions.setDispatch(on ? async (ctx, action, params) => ({ echo: action, pluginId: ctx.pluginId, keys: Object.keys(params) }) : (bridgeDispatch ?? pluginDataDispatch));
     return true;
   });
 }

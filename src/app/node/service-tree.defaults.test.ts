@@ -6,7 +6,7 @@ import { AppSettingsStore } from './app-settings-store.ts';
 describe('service tree', () => {
   it('holds the eleven services in their order, with their starting values on an empty settings box', () => {
     const tree = buildAppProviderTree({ settings: new MemoryBox(), customThemes: new MemoryBox(), tools: new MemoryBox(), favorites: new MemoryBox(), categories: new MemoryBox(), customEffects: new MemoryBox(), voiceConfig: new MemoryBox(), plugins: new MemoryBox(), documentsDir: '/nonexistent' });
-    expect(Object.keys(tree)).toEqual(['appSettings', 'themes', 'toolCatalog', 'categories', 'effects', 'plugins', 'webDavConfig', 'workflows', 'aiConfig', 'voiceAssistant', 'voiceSettings', 'feedback', 'permissionResets']);
+    expect(Object.keys(tree)).toEqual(['appSettings', 'themes', 'toolCatalog', 'categories', 'effects', 'plugins', 'webDavConfig', 'workflows', 'aiConfig', 'voiceAssistant', 'voiceSettings', 'feedback', 'permissionResets', 'pluginPermissions']);
     expect(tree.appSettings.snapshot()).toEqual({ navIndex: 0, appLocale: 'zh', sortMode: false, enableTranslation: false, translationLang: 'zh', translationApiType: 'none', baiduAppId: '' });
     expect([tree.appSettings.enableTranslation, tree.appSettings.translationLang, tree.appSettings.translationApiType]).toEqual([false, 'zh', 'none']);
     expect([tree.themes.themeId, tree.themes.mode]).toEqual(['nimbra', 'system']);

@@ -11,6 +11,7 @@ import { EffectStore } from '../../themes/node/effect-store.ts';
 import { FeedbackService } from '../../themes/node/feedback-service.ts';
 import { VoiceConfigStore } from '../../voice/node/voice-config-store.ts';
 import { PermissionResets } from '../../plugins/node/permission-resets.ts';
+import { PluginPermissions } from '../../plugins/node/plugin-permissions.ts';
 import { AiService, type AiServiceDeps } from '../../ai/node/ai-service.ts';
 import { platformAiDeps } from '../../ai/node/ai-stores.ts';
 import { fileRouter } from './file-router-wiring.ts';
@@ -89,6 +90,8 @@ export interface AppServiceTree {
   feedback: FeedbackService;
   /** The permission resets on the `plugins` box; they notify through the plugin store. */
   permissionResets: PermissionResets;
+  /** Built-in tools' grants and the permission log, on the same box. */
+  pluginPermissions: PluginPermissions;
 }
 
 function loadedPluginProvider(box: PluginBox): PluginProvider {
@@ -124,6 +127,7 @@ export function buildAppProviderTree(storage: ServiceTreeStorage): AppServiceTre
     voiceSettings,
     feedback: new FeedbackService(storage.settings, storage.documentsDir),
     permissionResets: new PermissionResets(storage.plugins, () => plugins.notifyListeners()),
+    pluginPermissions: new PluginPermissions(storage.plugins, () => plugins.notifyListeners()),
   };
 }
 

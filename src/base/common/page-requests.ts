@@ -119,6 +119,8 @@ export type DialogOutcome<T> = { status: 'answered'; value: T } | { status: 'dis
 /** Where a request goes: the tab the user is looking at, or one named tab (gone: no navigator). */
 export interface RequestTarget {
   clientId?: string;
+  /** Aborting withdraws the dialog (it ends as dismissed). */
+  signal?: AbortSignal;
 }
 
 export const DEFAULT_MESSAGE_BAR_MS = 2000;

@@ -6,6 +6,8 @@ export interface MessageBarOptions {
   danger?: boolean;
   /** Replace the message showing now (the default) instead of queueing behind it. */
   replace?: boolean;
+  /** Shown in this tab only (gone: nothing is shown). */
+  clientId?: string;
 }
 
 /**

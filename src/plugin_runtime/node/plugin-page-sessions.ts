@@ -24,6 +24,13 @@ export type BridgeAnswer = Record<string, unknown> | null;
 export interface BridgeCallContext {
   pluginId: string;
   pluginName: string;
+  /** The page session, and the tab that hosts it (where its dialogs and browser facilities go). */
+  sessionId: string;
+  clientId: string;
+  /** Aborted when the page closes: a dialog still open is withdrawn and answers no. */
+  signal: AbortSignal;
+  /** What the bridge keeps per page session (cool-downs, the loading dialog); dropped with it. */
+  state: Map<string, unknown>;
   /** Whether the page is still shown (its session open). */
   shown(): boolean;
   /** `isPluginNetworkEnabled`: the store's current record, else the one the page opened with. */
@@ -78,6 +85,8 @@ interface PageSession {
   reports: number;
   bannerShown: boolean;
   closed: boolean;
+  ended: AbortController;
+  state: Map<string, unknown>;
 }
 
 /** The wrapper's page around its one frame; the wrapper runs no script. */
@@ -172,6 +181,8 @@ export class PluginPageSessions {
       reports: 0,
       bannerShown: false,
       closed: false,
+      ended: new AbortController(),
+      state: new Map(),
     };
     session.server = new LocalServer({
       profile: 'plugin',
@@ -241,6 +252,10 @@ export class PluginPageSessions {
     return {
       pluginId: s.pluginId,
       pluginName: s.record.name,
+      sessionId: s.id,
+      clientId: s.clientId,
+      signal: s.ended.signal,
+      state: s.state,
       shown: () => !s.closed,
       networkEnabled: () => this.networkOf(s),
       permissionGranted: (permission) => this.deps.findPlugin(s.pluginId)?.permissionStates[permission] === true,
@@ -410,6 +425,7 @@ export class PluginPageSessions {
     s.tickets.clear();
     s.current = null;
     this.sessions.delete(sessionId);
+    s.ended.abort();
     await s.server.stop();
   }
 

@@ -1,0 +1,95 @@
+/**
+ * The plugin bridge, wired: the plugin store's records and grants, the permission log on the
+ * `plugins` box, the restore gate, and dialogs in the tab that hosts the calling page. Handler
+ * families register their tables on `pluginBridge`.
+ */
+import { BridgeDispatcher } from '../../plugin_runtime/node/bridge-dispatcher.ts';
+import { beginRestorePeriod, endRestorePeriod, refuseWriteDuringRestore } from '../../storage/node/restore-flag.ts';
+import { askButtons } from '../../base/node/page-requests.ts';
+import { BRIDGE_TEXTS } from '../../plugin_runtime/common/bridge-policy.ts';
+import type { BridgeCallContext } from '../../plugin_runtime/node/plugin-page-sessions.ts';
+import type { PluginProvider } from '../../plugins/node/plugin-store.ts';
+import type { PluginPermissions } from '../../plugins/node/plugin-permissions.ts';
+import { release } from 'node:os';
+import { coreBridgeHandlers } from '../../plugin_runtime/node/bridge-core-handlers.ts';
+import { channel } from '../../platform/node/channel.ts';
+import { appShell } from './app-shell.ts';
+import { addTestRoute } from './test-hooks.ts';
+import { CHANNEL_PLUGIN_IMPORT, CONSUME_SHARED_TEXT } from './intake/intake-channel.ts';
+import { installBridgeDispatch } from './plugin-page-wiring.ts';
+
+let store: PluginProvider | null = null;
+let permissions: PluginPermissions | null = null;
+
+/** The consent dialog: "拒绝" / "允许" in the hosting tab, withdrawn when the page closes. */
+export async function askBridgeConsent(ctx: BridgeCallContext, title: string, text: string): Promise<boolean> {
+  if (!ctx.shown()) return false;
+  const a = await askButtons(
+    {
+      title,
+      message: text,
+      buttons: [
+        { value: 'no', label: BRIDGE_TEXTS.refuse },
+        { value: 'yes', label: BRIDGE_TEXTS.allow, filled: true },
+      ],
+    },
+    { clientId: ctx.clientId, signal: ctx.signal },
+  );
+  return a?.value === 'yes' && ctx.shown();
+}
+
+export const pluginBridge = new BridgeDispatcher({
+  now: () => Date.now(),
+  findPlugin: (id) => store?.findPluginById(id) ?? null,
+  setPluginPermission: async (id, permission, granted) => {
+    await store?.setPluginPermission(id, permission, granted);
+  },
+  setNetworkEnabled: async (id, enabled) => {
+    await store?.setNetworkEnabled(id, enabled);
+  },
+  appendLog: async (record) => {
+    if (!permissions) throw new Error('The permission log is not open');
+    await permissions.appendPermissionLog(record);
+  },
+  askConsent: askBridgeConsent,
+  writeAllowed: refuseWriteDuringRestore,
+});
+
+pluginBridge.register(
+  coreBridgeHandlers({
+    // This machine's own facts, in the fields a phone would fill.
+    platformName: () => process.platform,
+    osVersion: () => release(),
+    consumeSharedText: async () => {
+      const t = await channel(CHANNEL_PLUGIN_IMPORT).invoke<unknown>(CONSUME_SHARED_TEXT);
+      return typeof t === 'string' ? t : null;
+    },
+  }),
+);
+
+/** Installs the bridge on the plugin pages; calls wait for the app's services once. */
+export function wirePluginBridge(): void {
+  installBridgeDispatch(async (ctx, action, params) => {
+    if (!store || !permissions) {
+      const tree = (await appShell.enterApp()).tree;
+      store = tree.plugins;
+      permissions = tree.pluginPermissions;
+    }
+    return pluginBridge.dispatch(ctx, action, params);
+  });
+}
+
+/** Browser tests read the permission log, open restore periods and stand in for later handler families. */
+export function registerPluginBridgeTestRoutes(): void {
+  addTestRoute('/__test/plugin-bridge/logs', async () => (await appShell.enterApp()).tree.pluginPermissions.loadPermissionLogs().map((e) => `${e.permission} / ${e.action}${e.detail === null ? '' : ` / ${e.detail}`}`));
+  addTestRoute('/__test/plugin-bridge/restore', (body) => {
+    if ((body as { on?: boolean } | null)?.on === true) beginRestorePeriod();
+    else endRestorePeriod();
+    return true;
+  });
+  addTestRoute('/__test/plugin-bridge/stand-in', (body) => {
+    const actions = ((body as { actions?: unknown } | null)?.actions ?? []) as string[];
+    pluginBridge.register(Object.fromEntries(actions.map((a) => [a, { run: () => ({ standIn: a }) }])));
+    return true;
+  });
+}
