@@ -245,7 +245,7 @@ test('the page host texts: URL plugins, a missing entry, an outside file and its
   await expect(page.getByTestId('plugin-centred')).toHaveText(`插件入口文件不存在: ${join(missing, 'index.html')}`);
 
   // Dotted ids are page addresses too.
-  await install(page, core, plugins, { id: 'com.x.y', permissions: { file: true } });
+  await install(page, core, plugins, { id: 'com.x.y', permissions: { file: true, storage: true } });
   const big = join(plugins, 'big.txt');
   await writeFile(big, Buffer.alloc(20_971_520, 0x61));
   await coreTestCall(page, core, '/__test/plugin-page/offer-file', { pluginId: 'com.x.y', path: big });
