@@ -80,6 +80,77 @@ test('a refusal is silent for that action for a minute; closing the page during 
   // The page's own back button, behind the dialog.
   await page.locator('button[aria-label="返回"]').dispatchEvent('click');
   await expect(page.getByTestId('plugin-page')).toHaveCount(0);
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: '权限申请' })).toHaveCount(0);
   expect(await logs(page, core)).toEqual([]);
+});
+
+test('ui.alert without ui_dialog asks first, ui.toast never; both show in the hosting tab while another has focus', async ({ page, core }) => {
+  await openApp(page, core);
+  await install(page, core);
+  const frame = await openProbe(page, core);
+  const other = await page.context().newPage();
+  await openApp(other, core);
+  await other.bringToFront();
+
+  await call(frame, 'ui.toast', { message: '你好' }, false);
+  await expect(page.getByText('「桥探针」你好')).toBeVisible();
+  expect(await answerOf(frame, 1)).toEqual({ success: true });
+  await expect(other.getByText('「桥探针」你好')).toHaveCount(0);
+
+  await call(frame, 'ui.alert', { title: '提示', message: '内容' }, false);
+  await expect(page.getByRole('dialog')).toContainText('「桥探针」请求使用「弹窗提示」权限。');
+  await page.getByRole('dialog').getByRole('button', { name: '允许' }).click();
+  const alert = page.getByRole('dialog', { name: '提示' });
+  await expect(alert).toContainText('内容');
+  await expect(other.getByRole('dialog', { name: '提示' })).toHaveCount(0);
+  await alert.getByRole('button', { name: '确定' }).click();
+  expect(await answerOf(frame, 2)).toEqual({ success: true });
+
+  // Granted: confirm and prompt ask no more; the loading overlay stays until hidden.
+  await call(frame, 'ui.prompt', { title: '名字', defaultValue: '' }, false);
+  const prompt = page.getByRole('dialog', { name: '名字' });
+  await expect(prompt.getByPlaceholder('请输入...')).toBeVisible();
+  await prompt.getByRole('button', { name: '确定' }).click();
+  expect(await answerOf(frame, 3)).toEqual({ value: '', cancelled: false });
+  expect(await call(frame, 'ui.loading.show', { message: '处理中' })).toEqual({ success: true });
+  await expect(page.getByTestId('core-progress')).toContainText('处理中');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('core-progress')).toBeVisible();
+  // Only the core takes it away: here, because the page closes (the back button behind it).
+  await page.locator('button[aria-label="返回"]').dispatchEvent('click');
+  await expect(page.getByTestId('core-progress')).toHaveCount(0);
+});
+
+test('clipboard copy then read returns the text', async ({ page, core }) => {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: core.origin });
+  await openApp(page, core);
+  await install(page, core, { clipboard_read: true, clipboard_write: true });
+  const frame = await openProbe(page, core);
+  expect(await call(frame, 'clipboard.copy', { text: '复制的文字 ✓' })).toEqual({ success: true });
+  expect(await call(frame, 'clipboard.read')).toEqual({ text: '复制的文字 ✓' });
+  expect((await logs(page, core)).sort()).toEqual(['clipboard_read / read', 'clipboard_write / copy']);
+});
+
+test('image.pick after a tap in the frame opens the chooser and answers its Base64; image.save offers a download', async ({ page, core }) => {
+  await openApp(page, core);
+  await install(page, core, { image_pick: true, image_save: true });
+  const frame = await openProbe(page, core);
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63f8cfc0f01f0005000201a1e1b2d40000000049454e44ae426082', 'hex');
+  // After a tap in the frame the chooser opens at once.
+  const chooser = page.waitForEvent('filechooser');
+  await call(frame, 'image.pick', { source: 'gallery' }, false);
+  await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: png });
+  const picked = (await answerOf(frame, 1)) as Record<string, unknown>;
+  expect(picked).toMatchObject({ success: true, data: png.toString('base64'), mimeType: 'image/png' });
+  expect(picked.name).toMatch(/^[0-9a-f]{32}\.png$/);
+  await expect(page.getByTestId('image-pick-dialog')).toHaveCount(0);
+
+  const download = page.waitForEvent('download');
+  await call(frame, 'image.save', { data: png.toString('base64'), filename: '点' }, false);
+  const offer = page.getByRole('dialog', { name: '图片已保存' });
+  await expect(offer.getByTestId('download-file-name')).toHaveText('点.png');
+  await offer.getByRole('link', { name: '下载' }).click();
+  expect((await download).suggestedFilename()).toBe('点.png');
+  expect(await answerOf(frame, 2)).toEqual({ success: true });
+  expect((await logs(page, core)).sort()).toEqual(['image / pick', 'image / save / 点'].sort());
 });

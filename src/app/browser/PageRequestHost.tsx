@@ -5,6 +5,7 @@ import { clientId } from '../../base/browser/client-id.ts';
 import { onTabEvent } from './tab-stream.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { handlePagePush } from '../../base/browser/page-push.ts';
+import { runFacility } from '../../base/browser/page-facilities.ts';
 import type { RequestDialogOutcome } from '../../base/browser/request-dialog.tsx';
 
 // The core asks for dialogs rarely: their controls (text input, lists) load with the first one.
@@ -36,6 +37,11 @@ export function PageRequestHost({ held = false }: { held?: boolean }) {
         void handlePagePush(r.page, r.id, r.name).then((value) =>
           trpcClient.app.answer.mutate({ clientId, id: e.id, outcome: { status: 'answered', value } }).catch(() => undefined),
         );
+        return;
+      }
+      if (r.kind === 'facility') {
+        // Done at once, not queued behind dialogs: a file chooser needs the tap that asked for it.
+        void runFacility(r).then((value) => trpcClient.app.answer.mutate({ clientId, id: e.id, outcome: { status: 'answered', value } }).catch(() => undefined));
         return;
       }
       setDialogs((d) => (d.some((x) => x.id === e.id) ? d : [...d, { id: e.id, request: r }]));

@@ -39,7 +39,16 @@ export const appApi = router({
         clientId,
         id: z.string().max(100),
         outcome: z.discriminatedUnion('status', [
-          z.object({ status: z.literal('answered'), value: z.union([z.boolean(), z.string().max(100_000), z.object({ value: z.string().max(100), checked: z.boolean(), selected: z.string().max(200).optional() })]) }),
+          z.object({
+            status: z.literal('answered'),
+            value: z.union([
+              z.boolean(),
+              z.string().max(100_000),
+              z.object({ value: z.string().max(100), checked: z.boolean(), selected: z.string().max(200).optional() }),
+              // A browser facility's answer (a clipboard's text, an upload's id).
+              z.record(z.string().max(64), z.union([z.string().max(1_000_000), z.number(), z.boolean(), z.null()])),
+            ]),
+          }),
           z.object({ status: z.literal('dismissed') }),
         ]),
       }),

@@ -34,7 +34,7 @@ import { wirePrivacyAudit } from './privacy-audit-wiring.ts';
 import { registerPrivacyAuditTestRoutes } from './privacy-audit-test-routes.ts';
 import { pluginPageSessions, registerPluginPageTestRoutes, setPluginPageOrigin } from './plugin-page-wiring.ts';
 import { fillExternalFileHooks } from './external-files-wiring.ts';
-import { registerPluginBridgeTestRoutes, wirePluginBridge } from './plugin-bridge-wiring.ts';
+import { registerPluginBridgeTestRoutes, setBridgeByteRoutes, wirePluginBridge } from './plugin-bridge-wiring.ts';
 
 export interface RunningApp {
   kind: 'running';
@@ -118,6 +118,7 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
     server.setLaunchHandler(shortcutLaunchHandler());
     setPluginPageOrigin(server.origin);
     wirePluginBridge();
+    setBridgeByteRoutes(server.bytes);
     server.setPluginFrameSource((id) => pluginPageSessions.frameWrapper(id));
     instance.attach({ startUrl: async () => server.mintStartUrl(), deliverFiles: (paths) => deliverFiles(paths) });
     setCheckPendingImport(runPendingImportCheck);

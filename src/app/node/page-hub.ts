@@ -182,10 +182,10 @@ export class PageHub implements PageRequester {
     return true;
   }
 
-  /** Withdraws every open dialog, e.g. when the app locks (a page push goes on: the lock covers the page). */
+  /** Withdraws every open dialog, e.g. when the app locks (a page push or a browser facility goes on: the lock covers the page). */
   withdrawAll(): void {
     for (const d of [...this.dialogs.values()]) {
-      if (d.request.kind === 'pushPage') continue;
+      if (d.request.kind === 'pushPage' || d.request.kind === 'facility') continue;
       this.dialogs.delete(d.id);
       const c = this.clients.get(d.clientId);
       if (c) this.send(c, { type: 'withdraw', id: d.id });
@@ -221,6 +221,11 @@ function answerFits(request: AnsweredRequest, value: unknown): boolean {
     }
     case 'input':
       return typeof value === 'string' && (request.maxLength === undefined || value.length <= request.maxLength);
+    case 'progress':
+      // Only the core ends it.
+      return false;
+    case 'facility':
+      return value !== null && typeof value === 'object' && !Array.isArray(value);
     case 'buttons': {
       if (!value || typeof value !== 'object') return false;
       const a = value as Record<string, unknown>;

@@ -5,7 +5,15 @@
  */
 import { BridgeDispatcher } from '../../plugin_runtime/node/bridge-dispatcher.ts';
 import { beginRestorePeriod, endRestorePeriod, refuseWriteDuringRestore } from '../../storage/node/restore-flag.ts';
-import { askButtons } from '../../base/node/page-requests.ts';
+import { askButtons, currentPageRequester, showMessageBar } from '../../base/node/page-requests.ts';
+import type { ByteRoutes } from '../../base/node/byte-routes.ts';
+import { tabBridgeHandlers, type BridgeTab } from '../../plugin_runtime/node/bridge-tab-handlers.ts';
+import { ExternalSchemes } from '../../plugin_runtime/node/external-schemes.ts';
+import { saveImageFile } from '../../plugin_runtime/node/gallery-save.ts';
+import { boxByName, isBoxOpen } from '../../storage/node/store-access.ts';
+import type { KeyValueBox } from '../../base/node/key-value-box.ts';
+import { platform } from '../../platform/node/platform.ts';
+import { takeUploadedFile } from './intake/intake-api.ts';
 import { BRIDGE_TEXTS } from '../../plugin_runtime/common/bridge-policy.ts';
 import type { BridgeCallContext } from '../../plugin_runtime/node/plugin-page-sessions.ts';
 import type { PluginProvider } from '../../plugins/node/plugin-store.ts';
@@ -63,6 +71,46 @@ pluginBridge.register(
     consumeSharedText: async () => {
       const t = await channel(CHANNEL_PLUGIN_IMPORT).invoke<unknown>(CONSUME_SHARED_TEXT);
       return typeof t === 'string' ? t : null;
+    },
+  }),
+);
+
+let byteRoutes: ByteRoutes | null = null;
+
+/** The server's byte routes: picked images come up by them, saved ones are offered by them. */
+export function setBridgeByteRoutes(b: ByteRoutes | null): void {
+  byteRoutes = b;
+}
+
+/** Everything goes to the tab whose page session called, and ends with the page. */
+const bridgeTab: BridgeTab = {
+  toast: (ctx, text, durationMs) => void showMessageBar(text, { clientId: ctx.clientId, durationMs, replace: true }),
+  dialog: (ctx, request) => currentPageRequester().requestDialog(request, { clientId: ctx.clientId, signal: ctx.signal }),
+  progress: (ctx, message, until) => {
+    void currentPageRequester().requestDialog({ kind: 'progress', title: '', message }, { clientId: ctx.clientId, signal: AbortSignal.any([ctx.signal, until]) });
+  },
+  facility: async (ctx, op, args = {}) => {
+    const o = await currentPageRequester().requestDialog<Record<string, unknown>>({ kind: 'facility', target: ctx.sessionId, op, args }, { clientId: ctx.clientId, signal: ctx.signal });
+    return o.status === 'answered' ? o.value : null;
+  },
+};
+
+const externalSchemes = new ExternalSchemes(() => (isBoxOpen('settings') ? (boxByName('settings') as unknown as KeyValueBox) : null));
+
+pluginBridge.register(
+  tabBridgeHandlers({
+    tab: bridgeTab,
+    takeClipboardRead: (id) => pluginBridge.takeClipboardRead(id),
+    isExternalSchemeAllowed: (id, scheme) => externalSchemes.isAllowed(id, scheme),
+    allowExternalScheme: (id, scheme) => externalSchemes.allow(id, scheme),
+    takeUpload: (id) => takeUploadedFile(id),
+    pickedImagesDir: () => platform().dirs.temp,
+    saveImageToGallery: async (ctx, bytes, name) => {
+      const saved = await saveImageFile(platform().dirs.external, bytes, name);
+      // The gallery of this machine is a folder; the picture is also offered to the tab once.
+      const url = byteRoutes?.offerDownload(saved.path, saved.fileName);
+      if (url) void bridgeTab.dialog(ctx, { kind: 'download', title: '图片已保存', fileName: saved.fileName, url });
+      return { isSuccess: true };
     },
   }),
 );

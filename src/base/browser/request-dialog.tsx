@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import {
+  Box,
   Button,
+  CircularProgress,
   Checkbox,
   Dialog,
   DialogActions,
@@ -130,10 +132,22 @@ export function RequestDialog({
 }) {
   const [text, setText] = useState(request.kind === 'input' ? (request.initial ?? '') : '');
   const dismiss = () => onFinish({ status: 'dismissed' });
-  const dismissible = (request.kind !== 'confirm' && request.kind !== 'buttons') || request.dismissible !== false;
+  const dismissible = request.kind !== 'progress' && ((request.kind !== 'confirm' && request.kind !== 'buttons') || request.dismissible !== false);
+  if (request.kind === 'progress') {
+    return (
+      <Dialog open fullWidth maxWidth="xs" data-testid="core-progress" aria-label={request.message}>
+        <DialogContent>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+            <CircularProgress size={28} aria-hidden />
+            <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{request.message}</DialogContentText>
+          </Box>
+        </DialogContent>
+      </Dialog>
+    );
+  }
   return (
     <Dialog open onClose={dismissible ? dismiss : undefined} fullWidth maxWidth="xs" data-testid="core-dialog">
-      <DialogTitle>{request.title}</DialogTitle>
+      {request.title !== '' && <DialogTitle>{request.title}</DialogTitle>}
       {request.kind === 'confirm' && (
         <>
           <DialogContent>

@@ -86,7 +86,26 @@ export interface ButtonsAnswer {
   selected?: string;
 }
 
-export type DialogRequest = ConfirmRequest | ChooseRequest | InputRequest | DownloadRequest | ButtonsRequest;
+/** A progress indicator with a message that only the core takes away (by withdrawing it). */
+export interface ProgressRequest {
+  kind: 'progress';
+  /** Not shown; the message is the dialog's text. */
+  title: string;
+  message: string;
+}
+
+export type DialogRequest = ConfirmRequest | ChooseRequest | InputRequest | DownloadRequest | ButtonsRequest | ProgressRequest;
+
+/**
+ * Something only the tab's browser can do for the page it hosts (`target`, a page session):
+ * clipboard, share sheet, a file chooser, the sensors. Answered with a map; `error` when it failed.
+ */
+export interface FacilityRequest {
+  kind: 'facility';
+  target: string;
+  op: string;
+  args: Record<string, unknown>;
+}
 
 /**
  * Asks the page to push a page of a feature (for one, `page` "tool" with a tool's id and name) on its
@@ -100,7 +119,7 @@ export interface PushPageRequest {
 }
 
 /** The requests that wait for the page's answer. */
-export type AnsweredRequest = DialogRequest | PushPageRequest;
+export type AnsweredRequest = DialogRequest | PushPageRequest | FacilityRequest;
 
 export type PageRequest = MessageBarRequest | AnsweredRequest;
 
@@ -111,7 +130,7 @@ export type PageRequestEvent =
   | { type: 'withdraw'; id: string };
 
 /** The answer value of each dialog kind: confirm and download → boolean, choose → the chosen value, input → the text, buttons → its answer. */
-export type DialogAnswer<R extends DialogRequest> = R extends ConfirmRequest | DownloadRequest ? boolean : R extends ButtonsRequest ? ButtonsAnswer : string;
+export type DialogAnswer<R extends DialogRequest> = R extends ConfirmRequest | DownloadRequest ? boolean : R extends ButtonsRequest ? ButtonsAnswer : R extends ProgressRequest ? never : string;
 
 /** How a dialog ended. `noNavigator`: no page was there to ask. */
 export type DialogOutcome<T> = { status: 'answered'; value: T } | { status: 'dismissed' } | { status: 'noNavigator' };

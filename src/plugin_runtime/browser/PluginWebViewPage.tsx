@@ -1,11 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert, AppBar, Box, IconButton, LinearProgress, Toolbar, Typography } from '@mui/material';
+import { Alert, AppBar, Box, Button, Dialog, DialogActions, DialogTitle, IconButton, LinearProgress, Toolbar, Typography } from '@mui/material';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { ArrowBackIcon } from '../../base/browser/icons.tsx';
 import type { SubscribeSecurityLocks } from '../../security/common/security-events.ts';
 import { PLUGIN_PAGE_TEXTS as T, type OpenPluginPage } from '../common/plugin-page.ts';
 import { MAX_CALL_BYTES, MAX_CALLS_IN_FLIGHT, type FrameToHost, type HostToFrame } from '../common/plugin-frame-messages.ts';
+import { addFacilityHost, type FacilityAnswer } from '../../base/browser/page-facilities.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
+import { IMAGE_SAVE_TEXTS } from '../common/image-rules.ts';
+import { TabSensors, chooseImage, clipboardRead, clipboardWrite, openExternal, shareText, uploadPickedFile, vibrate } from './bridge-facilities.ts';
 
 export interface PluginWebViewPageProps {
   pluginId: string;
@@ -31,6 +35,16 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
   const [banner, setBanner] = useState(false);
   const wrapper = useRef<HTMLIFrameElement | null>(null);
   const shown = useRef(true);
+  // The plugin document now shown, as far as the bridge's facilities reach it.
+  const frameLink = useRef<((m: HostToFrame) => void) | null>(null);
+  // Documents the frame has been through in this wrapper: more than one means it can go back.
+  const depth = useRef(0);
+  const goingBack = useRef(false);
+  const onBackRef = useRef(onBack);
+  onBackRef.current = onBack;
+  const copiedMessage = useRef('');
+  copiedMessage.current = localizationsOf().copiedMessage;
+  const [pickAsk, setPickAsk] = useState<{ choose: () => void; cancel: () => void } | null>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -88,6 +102,13 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
           // The document is gone.
         }
       };
+      if (channel) {
+        frameLink.current = reply;
+        if (goingBack.current) {
+          goingBack.current = false;
+          depth.current = Math.max(1, depth.current - 1);
+        } else depth.current += 1;
+      }
       port.onmessage = (ev: MessageEvent<FrameToHost>) => {
         const m = ev.data;
         if (!m || typeof m !== 'object') return;
@@ -140,6 +161,73 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
     };
   }, [local]);
 
+  // What the bridge asks of this tab for this page session.
+  useEffect(() => {
+    if (!local) return;
+    const sensors = new TabSensors((m) => frameLink.current?.({ kind: 'sensor', ...m }));
+    const askThenChoose = (camera: boolean) =>
+      new Promise<File | null>((resolve) =>
+        setPickAsk({
+          choose: () => {
+            setPickAsk(null);
+            chooseImage(camera).then(resolve, () => resolve(null));
+          },
+          cancel: () => {
+            setPickAsk(null);
+            resolve(null);
+          },
+        }),
+      );
+    const pick = async (camera: boolean): Promise<FacilityAnswer> => {
+      // The chooser opens only from a user's tap (one in the frame counts); the browser says when there was none, and a button asks for one.
+      let file: File | null;
+      try {
+        file = await chooseImage(camera);
+      } catch (e) {
+        if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
+        file = await askThenChoose(camera);
+      }
+      if (!file) return { cancelled: true };
+      return { uploadId: await uploadPickedFile(file) };
+    };
+    const off = addFacilityHost(local.sessionId, async (op, args) => {
+      switch (op) {
+        case 'clipboardWrite':
+          return clipboardWrite(String(args.text ?? ''));
+        case 'clipboardRead':
+          return clipboardRead();
+        case 'share':
+          return shareText(String(args.text ?? ''), typeof args.subject === 'string' ? args.subject : undefined, (t) => showMessageBar(t), copiedMessage.current);
+        case 'vibrate':
+          return vibrate();
+        case 'openExternal':
+          return openExternal(String(args.url ?? ''));
+        case 'sensors':
+          sensors.set({ compass: typeof args.compass === 'boolean' ? args.compass : undefined, motion: typeof args.motion === 'boolean' ? args.motion : undefined });
+          return {};
+        case 'pickImage':
+          return pick(args.camera === true);
+        case 'back':
+          // The tab's history moves the frame: its documents are entries of this tab.
+          if (depth.current > 1) {
+            goingBack.current = true;
+            history.back();
+            return { went: 'back' };
+          }
+          if (shown.current) onBackRef.current();
+          return { went: 'close' };
+        default:
+          return { error: `Unknown facility: ${op}` };
+      }
+    });
+    return () => {
+      off();
+      sensors.stop();
+      frameLink.current = null;
+      setPickAsk(null);
+    };
+  }, [local]);
+
   // The wrapper runs no script: the page lays out its frame and hears the navigations it refused.
   const onWrapperLoad = useCallback(() => {
     const doc = wrapper.current?.contentDocument;
@@ -169,6 +257,9 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
       setLoading(true);
       setProgress(0);
     }
+    // A new wrapper starts a new history of documents.
+    depth.current = 0;
+    goingBack.current = false;
   }, [opened, reloads]);
 
   const title = opened && opened.kind !== 'locked' ? (opened.name ?? '') : '';
@@ -215,6 +306,16 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
             style={{ border: 0, width: '100%', height: '100%', display: 'block', background: '#fff' }}
           />
         </Box>
+      )}
+      {pickAsk && (
+        <Dialog open onClose={pickAsk.cancel} fullWidth maxWidth="xs" data-testid="image-pick-dialog">
+          <DialogTitle>{IMAGE_SAVE_TEXTS.pickTitle}</DialogTitle>
+          <DialogActions>
+            <Button variant="contained" onClick={pickAsk.choose} autoFocus>
+              {IMAGE_SAVE_TEXTS.pickButton}
+            </Button>
+          </DialogActions>
+        </Dialog>
       )}
     </Box>
   );

@@ -1,4 +1,5 @@
 // What the plugin's document, the app's page and the core say to each other about one plugin page.
+import type { SensorMessage } from './sensor-rules.ts';
 
 /** Settings the server writes into each document's bootstrap. */
 export interface BootSettings {
@@ -23,7 +24,8 @@ export type FrameToHost =
 /** From the app's page to the document. */
 export type HostToFrame =
   | { kind: 'reply'; id: number; answer?: unknown; failure?: string }
-  | { kind: 'file'; content: string; fileName: string; filePath: string };
+  | { kind: 'file'; content: string; fileName: string; filePath: string }
+  | ({ kind: 'sensor' } & SensorMessage);
 
 /** One call's arguments as JSON, at most (the API's own body cap is 4 MiB). */
 export const MAX_CALL_BYTES = 3 * 1024 * 1024;

@@ -39,6 +39,18 @@ declare const __LSG_BOOT__: BootSettings;
       const w = window as unknown as { onExternalFileLoaded?: (c: string, n: string, p: string) => void };
       if (typeof w.onExternalFileLoaded === 'function') w.onExternalFileLoaded(m.content, m.fileName, m.filePath);
       window.dispatchEvent(new CustomEvent('LanshiGe:fileLoaded', { detail: { content: m.content, fileName: m.fileName, filePath: m.filePath } }));
+    } else if (m.kind === 'sensor') {
+      // The three sensor statements, made as calls: the document runs no text as script.
+      const w = window as unknown as { __compassCallback?: unknown; __compassActive?: unknown; __motionCallback?: unknown; __shakeCallback?: unknown };
+      try {
+        if (m.sensor === 'compass') {
+          if (typeof w.__compassCallback === 'function' && w.__compassActive) (w.__compassCallback as (d: number) => void)(m.degrees);
+        } else if (m.sensor === 'motion') {
+          if (typeof w.__motionCallback === 'function') (w.__motionCallback as (v: object) => void)({ x: m.x, y: m.y, z: m.z });
+        } else if (typeof w.__shakeCallback === 'function') (w.__shakeCallback as () => void)();
+      } catch (e) {
+        console.error(e);
+      }
     }
   };
   top.postMessage({ lsg: 'hello', ticket: boot.ticket }, boot.appOrigin, [channel.port2]);

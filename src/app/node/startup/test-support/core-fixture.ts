@@ -54,6 +54,8 @@ export function connectFakePage(answer: (r: DialogRequest) => Answer = () => 'di
     if (e.request.kind === 'messageBar') return;
     // A page push is done at once, as a page with the screen would.
     if (e.request.kind === 'pushPage') return void queueMicrotask(() => pageHub.answer(id, e.id, { status: 'answered', value: true }));
+    // A page without a browser: every facility fails.
+    if (e.request.kind === 'facility') return void queueMicrotask(() => pageHub.answer(id, e.id, { status: 'answered', value: { error: 'no browser' } }));
     const a = answer(e.request);
     if (a === 'leave') return;
     const outcome = a === 'dismiss' ? ({ status: 'dismissed' } as const) : ({ status: 'answered', value: a.value } as const);
@@ -61,7 +63,7 @@ export function connectFakePage(answer: (r: DialogRequest) => Answer = () => 'di
   });
   return {
     shown,
-    dialogs: () => shown.filter((r): r is DialogRequest => r.kind !== 'messageBar' && r.kind !== 'pushPage'),
+    dialogs: () => shown.filter((r): r is DialogRequest => r.kind !== 'messageBar' && r.kind !== 'pushPage' && r.kind !== 'facility'),
     messages: () => shown.flatMap((r) => (r.kind === 'messageBar' ? [r.text] : [])),
     disconnect: () => {
       off();
