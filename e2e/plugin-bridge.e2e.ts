@@ -154,3 +154,66 @@ test('image.pick after a tap in the frame opens the chooser and answers its Base
   expect(await answerOf(frame, 2)).toEqual({ success: true });
   expect((await logs(page, core)).sort()).toEqual(['image / pick', 'image / save / 点'].sort());
 });
+
+test('without a share sheet a shared text is copied; sensors and vibration answer success; back with one document closes the page', async ({ page, core }) => {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: core.origin });
+  await openApp(page, core);
+  await install(page, core, { share: true, sensors: true, vibrate: true });
+  const frame = await openProbe(page, core);
+  const hasShare = await page.evaluate(() => typeof navigator.share === 'function');
+  expect(await call(frame, 'share.text', { text: '分享的文字' })).toEqual({ success: true });
+  if (!hasShare) {
+    await expect(page.getByText('已复制')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('分享的文字');
+  }
+  for (const a of ['device.motionStart', 'device.compassStart', 'device.motionStop', 'device.compassStop', 'device.vibrate']) expect(await call(frame, a)).toEqual({ success: true });
+  await expect(frame.locator('#events')).toBeEmpty();
+  await call(frame, 'navigate.back', {}, false);
+  await expect(page.getByTestId('plugin-page')).toHaveCount(0);
+  expect((await logs(page, core)).sort()).toEqual(['sensors / compassStart', 'sensors / compassStop', 'sensors / motionStart', 'sensors / motionStop', 'share / share', 'vibrate / vibrate'].sort());
+});
+
+// Screenshots for a person to look at; run with BRIDGE_SHOTS=1 (into BRIDGE_SHOTS_DIR).
+for (const size of [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+]) {
+  test(`plugin bridge dialogs at ${size.width}x${size.height}`, async ({ page, core }) => {
+    test.skip(process.env.BRIDGE_SHOTS !== '1', 'screenshots only on request');
+    test.setTimeout(180_000);
+    const dir = process.env.BRIDGE_SHOTS_DIR ?? '/tmp/bridge-shots';
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await openApp(page, core);
+    await install(page, core, { ui_dialog: true, image_save: true });
+    for (const look of [
+      { name: 'light', themeId: 'lavender', themeMode: 1, colorScheme: 'light' as const },
+      { name: 'dark', themeId: 'nimbra', themeMode: 2, colorScheme: 'dark' as const },
+    ]) {
+      for (const lang of ['zh', 'en']) {
+        const shot = (what: string) => page.screenshot({ path: `${dir}/${what}-${look.name}-${lang}-${size.name}.png` });
+        await page.emulateMedia({ colorScheme: look.colorScheme });
+        await coreTestCall(page, core, '/__test/shell/settings', { themeId: look.themeId, themeMode: look.themeMode, appLocale: lang });
+        const frame = await openProbe(page, core);
+        await call(frame, 'intake.shared', {}, false);
+        await expect(page.getByRole('dialog', { name: '权限申请' })).toBeVisible();
+        await page.keyboard.press('Tab');
+        await shot('consent');
+        await page.getByRole('button', { name: '拒绝' }).click();
+        await call(frame, 'ui.prompt', { title: '名字', defaultValue: '澜石' }, false);
+        await expect(page.getByRole('dialog', { name: '名字' })).toBeVisible();
+        await shot('prompt');
+        await page.getByRole('button', { name: '取消' }).click();
+        await call(frame, 'ui.toast', { message: '已保存' }, false);
+        await call(frame, 'image.save', { data: Buffer.from('89504e470d0a1a0a', 'hex').toString('base64'), filename: 'picture' }, false);
+        await expect(page.getByRole('dialog', { name: '图片已保存' })).toBeVisible();
+        await shot('download');
+        await page.getByRole('button', { name: '取消' }).click();
+        await call(frame, 'ui.loading.show', { message: '处理中...' }, false);
+        await expect(page.getByTestId('core-progress')).toBeVisible();
+        await shot('loading');
+        await page.locator('button[aria-label="返回"]').dispatchEvent('click');
+        await expect(page.getByTestId('plugin-page')).toHaveCount(0);
+      }
+    }
+  });
+}
