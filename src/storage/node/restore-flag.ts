@@ -45,6 +45,25 @@ export function restorePeriodState(): { depth: number; reason: string } {
   return { depth: restoreDepth, reason: restoreReason };
 }
 
+/** The number of open periods; 0 when no restore runs. */
+export function currentRestoreDepth(): number {
+  return restoreDepth;
+}
+
+/** The running restore's name ("" when none runs). */
+export function currentRestoreReason(): string {
+  return restoreReason;
+}
+
+/** For tests: the gate as at app start. */
+export function resetRestoreGateForTests(): void {
+  restoreDepth = 0;
+  restoreReason = '';
+  boxRestoring = false;
+  restoring = false;
+  restorePeriodNotifier.set(false);
+}
+
 export function beginRestorePeriod(): void {
   restoreDepth += 1;
   restoreReason = RESTORE_REASON;
