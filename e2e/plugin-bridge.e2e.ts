@@ -173,6 +173,25 @@ test('without a share sheet a shared text is copied; sensors and vibration answe
   expect((await logs(page, core)).sort()).toEqual(['sensors / compassStart', 'sensors / compassStop', 'sensors / motionStart', 'sensors / motionStop', 'share / share', 'vibrate / vibrate'].sort());
 });
 
+test('back with a second document moves the frame back and keeps the page', async ({ page, core }) => {
+  await openApp(page, core);
+  // With network off the frame may show its entry only; with it on, its other pages too.
+  await install(page, core, { network: true }, true);
+  let frame = await openProbe(page, core);
+  await frame.locator('#to-page2').click();
+  await expect.poll(() => page.frames().some((f) => f.url().includes('/page2.html'))).toBe(true);
+  const second = page.frames().find((f) => f.url().includes('/page2.html'))!;
+  await expect(second.locator('#page2')).toBeVisible();
+  await second.locator('#call-navigate-back').click();
+  await expect.poll(() => page.frames().some((f) => f.url().includes('/index.html'))).toBe(true);
+  frame = page.frames().find((f) => f.url().includes('/index.html'))!;
+  await expect(frame.locator('#call-device-info')).toBeVisible();
+  await expect(page.getByTestId('plugin-page')).toBeVisible();
+  // Back on the first document: the next back closes the page.
+  await call(frame, 'navigate.back', {}, false);
+  await expect(page.getByTestId('plugin-page')).toHaveCount(0);
+});
+
 // Screenshots for a person to look at; run with BRIDGE_SHOTS=1 (into BRIDGE_SHOTS_DIR).
 for (const size of [
   { name: 'phone', width: 390, height: 844 },
