@@ -14,6 +14,8 @@ import { boxByName, isBoxOpen } from '../../storage/node/store-access.ts';
 import type { KeyValueBox } from '../../base/node/key-value-box.ts';
 import { platform } from '../../platform/node/platform.ts';
 import { takeUploadedFile } from './intake/intake-api.ts';
+import { pluginDataActionTable } from './plugin-data-wiring.ts';
+import type { BridgeHandlerTable } from '../../plugin_runtime/node/bridge-dispatcher.ts';
 import { BRIDGE_TEXTS } from '../../plugin_runtime/common/bridge-policy.ts';
 import type { BridgeCallContext } from '../../plugin_runtime/node/plugin-page-sessions.ts';
 import type { PluginProvider } from '../../plugins/node/plugin-store.ts';
@@ -113,6 +115,11 @@ pluginBridge.register(
       return { isSuccess: true };
     },
   }),
+);
+
+// The data family (storage, files, requests): its rows read their own parameters.
+pluginBridge.register(
+  Object.fromEntries(Object.entries(pluginDataActionTable).map(([action, entry]) => [action, { run: ({ ctx, params }) => entry.run(ctx, params as Record<string, unknown>) }])) as BridgeHandlerTable,
 );
 
 /** Installs the bridge on the plugin pages; calls wait for the app's services once. */
