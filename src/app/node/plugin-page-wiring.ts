@@ -43,6 +43,21 @@ export const pluginPageSessions = new PluginPageSessions({
   documentsDir: () => (hasPlatform() ? platform().dirs.documents : ''),
   grantAllowed: (id, grant) => toolLockRegistry.toolApiAllowed(`plugin:${id}`, grant),
   mayOpen: mayOpenPlugin,
+  translation: async () => {
+    const a = (await appShell.enterApp()).tree.appSettings;
+    await a.migrated;
+    return {
+      enabled: a.enableTranslation,
+      settings: {
+        provider: a.translationApiType,
+        targetLanguage: a.translationLang,
+        tencentSecretId: a.tencentSecretId,
+        tencentSecretKey: a.tencentSecretKey,
+        baiduAppId: a.baiduAppId,
+        baiduSecretKey: a.baiduSecretKey,
+      },
+    };
+  },
 });
 
 installPluginDataActions(pluginPageSessions);

@@ -1,11 +1,33 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert, AppBar, Box, Button, Dialog, DialogActions, DialogTitle, IconButton, LinearProgress, Toolbar, Typography } from '@mui/material';
+import {
+  Alert,
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  IconButton,
+  LinearProgress,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Snackbar,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
-import { ArrowBackIcon } from '../../base/browser/icons.tsx';
+import { ArrowBackIcon, CopyIcon, MoreVertIcon, PublicIcon, RefreshIcon, ShareIcon, ShieldIcon } from '../../base/browser/icons.tsx';
 import type { SubscribeSecurityLocks } from '../../security/common/security-events.ts';
-import { PLUGIN_PAGE_TEXTS as T, type OpenPluginPage } from '../common/plugin-page.ts';
-import { MAX_CALL_BYTES, MAX_CALLS_IN_FLIGHT, type FrameToHost, type HostToFrame } from '../common/plugin-frame-messages.ts';
+import { PLUGIN_FRAME_TEXTS as F, PLUGIN_PAGE_TEXTS as T, type OpenPluginPage } from '../common/plugin-page.ts';
+import { MAX_CALL_BYTES, MAX_CALLS_IN_FLIGHT, MAX_TRANSLATED_HTML, type FrameToHost, type HostToFrame } from '../common/plugin-frame-messages.ts';
+import { TRANSLATION_TEXTS } from '../common/page-translation.ts';
 import { addFacilityHost, type FacilityAnswer } from '../../base/browser/page-facilities.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { IMAGE_SAVE_TEXTS } from '../common/image-rules.ts';
@@ -20,6 +42,10 @@ export interface PluginWebViewPageProps {
 }
 
 const ERROR_BAR_MS = 4000;
+const STATUS_BAR_MS = 2000;
+const ring = { '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main' } } as const;
+
+type BackStep = 'detected' | 'historyTrue' | 'historyFalse' | 'inner' | 'canGoBackTrue' | 'canGoBackFalse' | 'webBack' | 'close' | 'error';
 
 /**
  * `PluginWebViewPage`: one installed plugin in a sandboxed frame on its own loopback origin. The
@@ -45,6 +71,14 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
   const copiedMessage = useRef('');
   copiedMessage.current = localizationsOf().copiedMessage;
   const [pickAsk, setPickAsk] = useState<{ choose: () => void; cancel: () => void } | null>(null);
+  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  const [menuInfo, setMenuInfo] = useState<{ entryPath: string | null; translationEnabled: boolean } | null>(null);
+  const [translating, setTranslating] = useState(false);
+  const [status, setStatus] = useState<{ key: number; text: string } | null>(null);
+  const [privacyAsk, setPrivacyAsk] = useState<((yes: boolean) => void) | null>(null);
+  // Questions to the document now shown, answered over its port.
+  const answers = useRef(new Map<number, (value: unknown) => void>());
+  const nextQuestion = useRef(1);
 
   useEffect(() => {
     shown.current = true;
@@ -131,6 +165,12 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
           return;
         }
         if (!channel) return;
+        if (m.kind === 'answer') {
+          const take = answers.current.get(Number(m.id));
+          answers.current.delete(Number(m.id));
+          take?.(m.value);
+          return;
+        }
         if (m.kind === 'loaded') {
           setProgress(1);
           setLoading(false);
@@ -262,6 +302,116 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
     goingBack.current = false;
   }, [opened, reloads]);
 
+  /** The page's status bar: 2 s, a spinner before the text while translating. */
+  const say = useCallback((text: string) => {
+    if (shown.current) setStatus({ key: Date.now() + Math.random(), text });
+  }, []);
+
+  /** Asks the document now shown; null when it does not answer within 3 s. */
+  const askFrame = useCallback((what: 'pageHistory' | 'html') => {
+    const link = frameLink.current;
+    if (!link) return Promise.resolve<unknown>(null);
+    const id = nextQuestion.current++;
+    return new Promise<unknown>((resolve) => {
+      const timer = setTimeout(() => {
+        answers.current.delete(id);
+        resolve(null);
+      }, 3000);
+      answers.current.set(id, (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      });
+      link({ kind: 'ask', id, what });
+    });
+  }, []);
+
+  const sessionOf = () => (opened?.kind === 'local' || opened?.kind === 'url' ? opened.sessionId : null);
+
+  const openMenu = (at: HTMLElement) => {
+    setMenuAt(at);
+    const sid = sessionOf();
+    if (!sid) return setMenuInfo({ entryPath: null, translationEnabled: false });
+    trpcClient.pluginPage.frameInfo
+      .query({ sessionId: sid })
+      .then((i) => shown.current && setMenuInfo(i ? { entryPath: i.entryPath, translationEnabled: i.translationEnabled } : { entryPath: null, translationEnabled: false }))
+      .catch(() => shown.current && setMenuInfo({ entryPath: null, translationEnabled: false }));
+  };
+
+  const copyEntryPath = async () => {
+    setMenuAt(null);
+    const path = menuInfo?.entryPath;
+    if (!path) return;
+    await clipboardWrite(path);
+    showMessageBar(F.pathCopied, { durationMs: ERROR_BAR_MS });
+  };
+
+  /** `translateWebPage`. */
+  const translatePage = async () => {
+    setMenuAt(null);
+    const sid = local?.sessionId;
+    if (!sid || !frameLink.current) return say(TRANSLATION_TEXTS.noWebView);
+    const info = await trpcClient.pluginPage.frameInfo.query({ sessionId: sid }).catch(() => null);
+    if (!info || info.translationProvider === 'none') return say(TRANSLATION_TEXTS.noProvider);
+    const yes = await new Promise<boolean>((resolve) => setPrivacyAsk(() => resolve));
+    setPrivacyAsk(null);
+    if (!yes || !shown.current) return;
+    setTranslating(true);
+    say(TRANSLATION_TEXTS.translating);
+    try {
+      const html = await askFrame('html');
+      if (typeof html !== 'string' || html === '') return say(TRANSLATION_TEXTS.noContent);
+      const r = await trpcClient.pluginPage.translate.mutate({ sessionId: sid, html: html.slice(0, MAX_TRANSLATED_HTML) });
+      if (!r.ok) return say(r.message);
+      // The frame loads the translated page from the plugin's own server; it runs no script.
+      const inner = wrapper.current?.contentDocument?.querySelector('iframe');
+      if (!inner) return say(TRANSLATION_TEXTS.noWebView);
+      frameLink.current = null;
+      inner.src = r.src;
+      say(TRANSLATION_TEXTS.done);
+    } catch (e) {
+      say(TRANSLATION_TEXTS.error(e instanceof Error ? e.message : String(e)));
+    } finally {
+      if (shown.current) setTranslating(false);
+    }
+  };
+
+  /** The title bar's back: inside the plugin first, then the frame's history, and only then the page. */
+  const goBack = async () => {
+    const sid = sessionOf();
+    const line = (step: BackStep, error?: string) => {
+      if (sid) void trpcClient.pluginPage.backLine.mutate({ sessionId: sid, step, error: error?.slice(0, 500) }).catch(() => undefined);
+    };
+    line('detected');
+    try {
+      const inner = local && frameLink.current ? (await askFrame('pageHistory')) === true : false;
+      line(inner ? 'historyTrue' : 'historyFalse');
+      if (inner) {
+        line('inner');
+        frameLink.current?.({ kind: 'popstate' });
+        return;
+      }
+      const can = depth.current > 1;
+      line(can ? 'canGoBackTrue' : 'canGoBackFalse');
+      if (can) {
+        line('webBack');
+        goingBack.current = true;
+        history.back();
+        return;
+      }
+      line('close');
+      if (shown.current) onBack();
+    } catch (e) {
+      line('error', e instanceof Error ? e.message : String(e));
+      if (shown.current) onBack();
+    }
+  };
+
+  const dismissBanner = () => {
+    setBanner(false);
+    const sid = sessionOf();
+    if (sid) void trpcClient.pluginPage.dismissBanner.mutate({ sessionId: sid }).catch(() => undefined);
+  };
+
   const title = opened && opened.kind !== 'locked' ? (opened.name ?? '') : '';
   const frameSrc = opened?.kind === 'local' || opened?.kind === 'url' ? opened.frame : null;
   const errorText = failure ?? (opened?.kind === 'error' ? opened.text : null);
@@ -270,12 +420,18 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="plugin-page">
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar variant="dense">
-          <IconButton edge="start" aria-label={T.back} onClick={onBack} sx={{ '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main' } }}>
+          <IconButton edge="start" aria-label={T.back} onClick={() => void goBack()} sx={ring}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 600, ml: 1 }}>
+          <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 600, ml: 1, flex: 1, minWidth: 0 }}>
             {title}
           </Typography>
+          <IconButton aria-label={F.reload} onClick={() => frameSrc && setReloads((n) => n + 1)} data-testid="plugin-reload" sx={ring}>
+            <RefreshIcon />
+          </IconButton>
+          <IconButton edge="end" aria-label={F.menu} aria-haspopup="menu" onClick={(e) => openMenu(e.currentTarget)} data-testid="plugin-menu" sx={ring}>
+            <MoreVertIcon />
+          </IconButton>
         </Toolbar>
         {loading && frameSrc && <LinearProgress variant="determinate" value={progress * 100} aria-label="加载进度" />}
       </AppBar>
@@ -285,8 +441,23 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
         </Alert>
       )}
       {banner && (
-        <Alert severity="info" data-testid="plugin-network-banner" sx={{ borderRadius: 0 }} onClose={() => setBanner(false)}>
-          网络请求已禁用
+        <Alert
+          severity="info"
+          data-testid="plugin-network-banner"
+          sx={{ borderRadius: 0, alignItems: 'center' }}
+          action={
+            <>
+              {/* The plugin's permission page is not in this build: the switch stays where the manager keeps it. */}
+              <Button color="inherit" size="small" disabled>
+                {F.enable}
+              </Button>
+              <Button color="inherit" size="small" onClick={dismissBanner} sx={ring}>
+                {F.dontShowAgain}
+              </Button>
+            </>
+          }
+        >
+          {F.networkOff}
         </Alert>
       )}
       {opened?.kind === 'centred' && (
@@ -307,6 +478,53 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
           />
         </Box>
       )}
+      <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)} data-testid="plugin-menu-list">
+        {/* Sharing a plugin as a package comes with the plugin manager's sharing. */}
+        <MenuItem disabled>
+          <ListItemIcon>
+            <ShareIcon fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>{F.share}</ListItemText>
+        </MenuItem>
+        <MenuItem onClick={() => void copyEntryPath()} data-testid="menu-copy-url">
+          <ListItemIcon>
+            <CopyIcon fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>{F.copyUrl}</ListItemText>
+        </MenuItem>
+        {menuInfo?.translationEnabled && (
+          <MenuItem onClick={() => void translatePage()} disabled={translating} data-testid="menu-translate">
+            <ListItemIcon>{translating ? <CircularProgress size={18} aria-hidden /> : <PublicIcon fontSize="small" />}</ListItemIcon>
+            <ListItemText>{translating ? F.translatingEntry : F.translate}</ListItemText>
+          </MenuItem>
+        )}
+        <Divider />
+        <MenuItem disabled>
+          <ListItemIcon>
+            <ShieldIcon fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>{F.permissions}</ListItemText>
+        </MenuItem>
+      </Menu>
+      {privacyAsk && (
+        <Dialog open onClose={() => privacyAsk(false)} fullWidth maxWidth="xs" data-testid="translate-privacy-dialog">
+          <DialogTitle>{TRANSLATION_TEXTS.privacyTitle}</DialogTitle>
+          <DialogContent>
+            <DialogContentText sx={{ whiteSpace: 'pre-line', color: 'text.primary' }}>{F.privacyText}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => privacyAsk(false)}>{T.cancel}</Button>
+            <Button variant="contained" onClick={() => privacyAsk(true)} autoFocus>
+              {TRANSLATION_TEXTS.privacyContinue}
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
+      <Snackbar key={status?.key} open={status !== null} autoHideDuration={STATUS_BAR_MS} onClose={(_e, reason) => reason !== 'clickaway' && setStatus(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+        <Alert severity="info" variant="filled" role="status" data-testid="plugin-status" icon={translating ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined} sx={{ width: '100%', maxWidth: 560 }}>
+          {status?.text}
+        </Alert>
+      </Snackbar>
       {pickAsk && (
         <Dialog open onClose={pickAsk.cancel} fullWidth maxWidth="xs" data-testid="image-pick-dialog">
           <DialogTitle>{IMAGE_SAVE_TEXTS.pickTitle}</DialogTitle>

@@ -19,16 +19,24 @@ export type FrameToHost =
   | { kind: 'navigation'; url: string }
   | { kind: 'popup' }
   | { kind: 'violation'; url: string; directive: string }
-  | { kind: 'resource'; url: string };
+  | { kind: 'resource'; url: string }
+  /** The answer to the page's question of the same id. */
+  | { kind: 'answer'; id: number; value: unknown };
 
 /** From the app's page to the document. */
 export type HostToFrame =
   | { kind: 'reply'; id: number; answer?: unknown; failure?: string }
   | { kind: 'file'; content: string; fileName: string; filePath: string }
-  | ({ kind: 'sensor' } & SensorMessage);
+  | ({ kind: 'sensor' } & SensorMessage)
+  /** What the frame asks of the document: whether it keeps a history of its own, or its HTML. */
+  | { kind: 'ask'; id: number; what: 'pageHistory' | 'html' }
+  /** Back inside the plugin: a popstate event on its window. */
+  | { kind: 'popstate' };
 
 /** One call's arguments as JSON, at most (the API's own body cap is 4 MiB). */
 export const MAX_CALL_BYTES = 3 * 1024 * 1024;
+/** A page's HTML sent for translation, at most (characters). */
+export const MAX_TRANSLATED_HTML = 3 * 1024 * 1024;
 /** Calls of one document waiting for their answers, at most. */
 export const MAX_CALLS_IN_FLIGHT = 64;
 /** Reports (navigations, violations, resources) of one document, at most; later ones are dropped. */

@@ -1,9 +1,26 @@
 import { z } from 'zod';
 import { publicProcedure, router, TRPCError } from '../../base/node/trpc.ts';
-import { PAGE_SESSION_PATTERN } from '../common/plugin-frame-messages.ts';
+import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
+import { MAX_TRANSLATED_HTML, PAGE_SESSION_PATTERN } from '../common/plugin-frame-messages.ts';
 import type { PluginPageSessions } from './plugin-page-sessions.ts';
 
 const sessionId = z.string().regex(PAGE_SESSION_PATTERN);
+
+const BACK_LINES = {
+  detected: '[PopScope] 检测到返回请求',
+  historyTrue: '[PopScope] 插件内部历史: true',
+  historyFalse: '[PopScope] 插件内部历史: false',
+  inner: '[PopScope] 触发插件内部返回',
+  canGoBackTrue: '[PopScope] WebView canGoBack: true',
+  canGoBackFalse: '[PopScope] WebView canGoBack: false',
+  webBack: '[PopScope] 执行 WebView 后退',
+  close: '[PopScope] 关闭插件页面',
+} as const;
+
+function logBackStep(step: keyof typeof BACK_LINES | 'error', error?: string): void {
+  if (step === 'error') logLine(`[PopScope] 错误: ${error ?? ''}`);
+  else logDebug(BACK_LINES[step]);
+}
 const channel = z.string().regex(PAGE_SESSION_PATTERN).nullable();
 
 /** Every call names its tab: a page session answers only the tab that opened it. */
@@ -28,6 +45,16 @@ export function createPluginPageApi(sessions: () => PluginPageSessions) {
     loaded: publicProcedure
       .input(z.object({ sessionId, channel: z.string().regex(PAGE_SESSION_PATTERN), title: z.string().max(4096), bodyLength: z.number().int().min(0) }))
       .mutation(({ ctx, input }) => sessions().loaded(tab(ctx.clientId), input.sessionId, input.channel, input.title, input.bodyLength)),
+    frameInfo: publicProcedure.input(z.object({ sessionId })).query(({ ctx, input }) => sessions().frameInfo(tab(ctx.clientId), input.sessionId)),
+    dismissBanner: publicProcedure.input(z.object({ sessionId })).mutation(({ ctx, input }) => sessions().dismissBanner(tab(ctx.clientId), input.sessionId)),
+    /** The page's HTML as the frame gave it; under the API's body cap. */
+    translate: publicProcedure
+      .input(z.object({ sessionId, html: z.string().max(MAX_TRANSLATED_HTML) }))
+      .mutation(({ ctx, input }) => sessions().translate(tab(ctx.clientId), input.sessionId, input.html)),
+    /** The title bar's back, step by step, for the log. */
+    backLine: publicProcedure
+      .input(z.object({ sessionId, step: z.enum(['detected', 'historyTrue', 'historyFalse', 'inner', 'canGoBackTrue', 'canGoBackFalse', 'webBack', 'close', 'error']), error: z.string().max(500).optional() }))
+      .mutation(({ input }) => logBackStep(input.step, input.error)),
     report: publicProcedure
       .input(z.object({ sessionId, channel, kind: z.enum(['navigation', 'violation', 'resource', 'popup', 'blocked']), url: z.string().max(8192) }))
       .mutation(({ ctx, input }) => sessions().report(tab(ctx.clientId), input.sessionId, input.channel, input.kind, input.url)),

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
 import { open, realpath, stat } from 'node:fs/promises';
-import { randomInt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { registerOwnPort } from '../../base/node/outbound/index.ts';
@@ -20,6 +20,9 @@ import {
 } from '../common/local-server-rules.ts';
 
 export const LOOPBACK_ADDRESS = '127.0.0.1';
+/** Where the app's own documents for a frame are answered (no plugin file lies under "__lsg"). */
+const ONCE_PREFIX = '/__lsg/';
+const ONCE_HELD = 4;
 /** Plugin HTML is read whole for its patch; past this it is refused rather than held in memory. */
 export const HTML_READ_CAP = 64 * 1024 * 1024;
 
@@ -59,6 +62,8 @@ function sameText(a: string, b: string): boolean {
 export class LocalServer {
   private server: Server | null = null;
   private token: string | null = null;
+  /** Documents the app made for this frame (a translated page), each answered once. */
+  private readonly once = new Map<string, { body: Buffer; csp: string }>();
   private boundPort: number | null = null;
   private unregister: (() => void) | null = null;
 
@@ -145,6 +150,20 @@ export class LocalServer {
     });
   }
 
+  /**
+   * Serves `html` once, under the token's path with `csp` (framed by the app only) and no bootstrap:
+   * the address for the frame, or null when the server is not running. A few at most are held.
+   */
+  serveOnce(html: string, csp: string): string | null {
+    const token = this.token;
+    const base = this.baseAddress;
+    if (!token || !base || this.opts.profile !== 'plugin') return null;
+    while (this.once.size >= ONCE_HELD) this.once.delete(this.once.keys().next().value!);
+    const name = `${ONCE_PREFIX}${randomBytes(12).toString('hex')}.html`;
+    this.once.set(name, { body: Buffer.from(html, 'utf8'), csp: framedPageCsp(csp, this.opts.appOrigin) });
+    return `${base}${token}${name}`;
+  }
+
   /** The address for a log line: the path's token segment hidden like `_lsg` is. */
   addressForLog(url: string): string {
     const t = this.token;
@@ -191,6 +210,23 @@ export class LocalServer {
       return answer(403);
     }
     if (req.headers.origin === 'null') res.setHeader('Access-Control-Allow-Origin', 'null');
+
+    // A document the app made for this frame: its own policy, no bootstrap, answered once.
+    if (plugin && pathname.startsWith(ONCE_PREFIX)) {
+      const doc = this.once.get(pathname);
+      if (!doc) return answer(404);
+      this.once.delete(pathname);
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Security-Policy': doc.csp,
+        'Content-Length': doc.body.length,
+        'Cache-Control': 'no-store',
+        'Referrer-Policy': 'no-referrer',
+        'X-Content-Type-Options': 'nosniff',
+      });
+      res.end(doc.body);
+      return;
+    }
 
     // 2–3. Path.
     let decoded: string;

@@ -9,6 +9,8 @@ import { MAX_CALLS_IN_FLIGHT, MAX_REPORTS, type BootSettings } from '../common/p
 import { isPluginOrigin, pluginNavigationGuard, pluginResourceRequestGuard, POPUP_REFUSED_LINE, type GuardLog } from '../common/web-view-guards.ts';
 import { PLUGIN_PAGE_TEXTS as T, type OpenPluginPage } from '../common/plugin-page.ts';
 import { LocalServer } from './local-server.ts';
+import { TRANSLATED_PAGE_POLICY, TRANSLATION_TEXTS, type TranslationSettings } from '../common/page-translation.ts';
+import { translateHtmlParagraphs } from './page-translation.ts';
 import { describeArguments } from './bridge-call-log.ts';
 
 /** An outside file passed on to a plugin, at most (exactly this many bytes is accepted). */
@@ -63,7 +65,21 @@ export interface PluginPageDeps {
   mayOpen?(clientId: string, pluginId: string): boolean;
   dispatch?: BridgeDispatch;
   hydrate?: StorageHydration;
+  /** The translation settings as they stand now (the app's settings and key store). */
+  translation?(): Promise<{ enabled: boolean; settings: TranslationSettings }>;
+  /** The page translation itself (a test plays it); the real one by default. */
+  translateHtml?: (html: string, settings: TranslationSettings) => Promise<string | null>;
 }
+
+/** What the frame's menu shows: the entry folder ("复制链接") and the translation entry. */
+export interface FrameMenuInfo {
+  entryPath: string | null;
+  translationEnabled: boolean;
+  /** "none" when no provider is chosen: the translation then stops before its dialog. */
+  translationProvider: string;
+}
+
+export type TranslateAnswer = { ok: true; src: string } | { ok: false; message: string };
 
 interface Channel {
   id: string;
@@ -413,6 +429,48 @@ export class PluginPageSessions {
       }
     }
     return { banner: false };
+  }
+
+  /** The frame's menu, for the tab that hosts the page. */
+  async frameInfo(clientId: string, sessionId: string): Promise<FrameMenuInfo | null> {
+    const s = this.sessions.get(sessionId);
+    const u = this.urlFrames.get(sessionId);
+    if ((!s || s.closed || s.clientId !== clientId) && (!u || u.clientId !== clientId)) return null;
+    const t = await this.deps.translation?.();
+    const record = s ? (this.deps.findPlugin(s.pluginId) ?? s.record) : null;
+    return { entryPath: record?.entryPath ?? null, translationEnabled: t?.enabled ?? false, translationProvider: t?.settings.provider ?? 'none' };
+  }
+
+  /** "不再提示": the banner goes until the next blocked resource sets it again. */
+  dismissBanner(clientId: string, sessionId: string): void {
+    const s = this.sessions.get(sessionId);
+    if (s && !s.closed && s.clientId === clientId) s.bannerShown = false;
+  }
+
+  /**
+   * The page's text translated into a plain page that the frame then loads: answered once by the
+   * page's own server, with no script and nothing loaded. A failure keeps the page as it is.
+   */
+  async translate(clientId: string, sessionId: string, html: string): Promise<TranslateAnswer> {
+    const s = this.sessions.get(sessionId);
+    if (!s || s.closed || s.clientId !== clientId) return { ok: false, message: TRANSLATION_TEXTS.noWebView };
+    const t = await this.deps.translation?.();
+    if (!t || t.settings.provider === 'none') return { ok: false, message: TRANSLATION_TEXTS.noProvider };
+    if (html === '') return { ok: false, message: TRANSLATION_TEXTS.noContent };
+    logDebug(`[翻译] 开始翻译网页，内容长度: ${html.length}`);
+    try {
+      const page = await (this.deps.translateHtml ?? translateHtmlParagraphs)(html, t.settings);
+      if (page === null) return { ok: false, message: TRANSLATION_TEXTS.failed };
+      if (s.closed) return { ok: false, message: TRANSLATION_TEXTS.noWebView };
+      const src = s.server.serveOnce(page, TRANSLATED_PAGE_POLICY);
+      if (!src) return { ok: false, message: TRANSLATION_TEXTS.failed };
+      logDebug('[翻译] 翻译完成');
+      return { ok: true, src };
+    } catch (e) {
+      const text = e instanceof Error ? e.message : String(e);
+      logDebug(`[翻译] 翻译出错: ${text}`);
+      return { ok: false, message: TRANSLATION_TEXTS.error(text) };
+    }
   }
 
   /** Tear-down: the server stops (token cleared, connections dropped); its tickets are late from now on. */

@@ -39,6 +39,19 @@ declare const __LSG_BOOT__: BootSettings;
       const w = window as unknown as { onExternalFileLoaded?: (c: string, n: string, p: string) => void };
       if (typeof w.onExternalFileLoaded === 'function') w.onExternalFileLoaded(m.content, m.fileName, m.filePath);
       window.dispatchEvent(new CustomEvent('LanshiGe:fileLoaded', { detail: { content: m.content, fileName: m.fileName, filePath: m.filePath } }));
+    } else if (m.kind === 'ask') {
+      let value: unknown = null;
+      try {
+        if (m.what === 'pageHistory') {
+          const h = (window as unknown as { pageHistory?: unknown }).pageHistory;
+          value = Array.isArray(h) && h.length > 1;
+        } else value = document.documentElement.outerHTML;
+      } catch {
+        value = null;
+      }
+      send({ kind: 'answer', id: m.id, value });
+    } else if (m.kind === 'popstate') {
+      window.dispatchEvent(new PopStateEvent('popstate', { bubbles: true }));
     } else if (m.kind === 'sensor') {
       // The three sensor statements, made as calls: the document runs no text as script.
       const w = window as unknown as { __compassCallback?: unknown; __compassActive?: unknown; __motionCallback?: unknown; __shakeCallback?: unknown };
