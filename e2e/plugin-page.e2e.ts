@@ -186,7 +186,12 @@ test('network off: outside resources and navigations are refused, the banner sho
   const entry = frame.url();
 
   await frame.locator('#add-image').click();
-  await expect(page.getByTestId('plugin-network-banner')).toHaveText('网络请求已禁用');
+  await expect(page.getByTestId('plugin-network-banner')).toContainText('网络请求已禁用');
+  // "不再提示" hides the banner until the next blocked resource brings it back.
+  await page.getByTestId('plugin-network-banner').getByRole('button', { name: '不再提示' }).click();
+  await expect(page.getByTestId('plugin-network-banner')).toHaveCount(0);
+  await frame.locator('#add-image').click();
+  await expect(page.getByTestId('plugin-network-banner')).toContainText('网络请求已禁用');
   await frame.locator('#to-page2').click();
   await frame.locator('#to-outside-http').click();
   await frame.locator('#to-blank').click();
