@@ -64,6 +64,12 @@ test('the menu: no translation while it is off; "复制链接" copies the entry 
   await expect(page.getByTestId('message-bar')).toHaveText('路径已复制');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(entry);
 
+  // "分享" packs the plugin through the plugin store; this one lies outside the plugins folder, so
+  // the package would be empty and the failure is told.
+  await page.getByTestId('plugin-menu').click();
+  await page.getByTestId('menu-share').click();
+  await expect(page.getByTestId('message-bar')).toHaveText('分享失败: 所选插件没有本地文件，无法打包分享');
+
   await page.getByTestId('plugin-reload').click();
   await expect.poll(() => page.frames().some((f) => f.url().startsWith('http://localhost:'))).toBe(true);
 });

@@ -337,6 +337,16 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
       .catch(() => shown.current && setMenuInfo({ entryPath: null, translationEnabled: false }));
   };
 
+  /** "分享": the plugin as a package, through the plugin store's sharing. */
+  const sharePlugin = async () => {
+    setMenuAt(null);
+    try {
+      await trpcClient.pluginManager.share.mutate({ ids: [pluginId], encrypt: false, password: null, single: true });
+    } catch (e) {
+      showMessageBar(`${F.shareFailed}${e instanceof Error ? e.message : String(e)}`, { danger: true, durationMs: ERROR_BAR_MS });
+    }
+  };
+
   const copyEntryPath = async () => {
     setMenuAt(null);
     const path = menuInfo?.entryPath;
@@ -479,8 +489,7 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
         </Box>
       )}
       <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)} data-testid="plugin-menu-list">
-        {/* Sharing a plugin as a package comes with the plugin manager's sharing. */}
-        <MenuItem disabled>
+        <MenuItem onClick={() => void sharePlugin()} data-testid="menu-share">
           <ListItemIcon>
             <ShareIcon fontSize="small" />
           </ListItemIcon>

@@ -27,6 +27,7 @@ export const PLUGIN_FRAME_TEXTS = {
   translatingEntry: '翻译中...',
   permissions: '权限设置',
   pathCopied: '路径已复制',
+  shareFailed: '分享失败: ',
   networkOff: '网络请求已禁用',
   enable: '启用',
   dontShowAgain: '不再提示',
