@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { Fragment, useEffect, useMemo, useState } from 'react';
 import { ThemeProvider, useMediaQuery } from '@mui/material';
 import { Route, Routes } from 'react-router';
 import type { Localization } from '@mui/material/locale';
@@ -100,8 +100,10 @@ export function AppRoot() {
         <PluginPushHost />
         <AppLockGate>
           <Routes>
+            {/* Each page in a boundary of its own: a route change in a transition would otherwise keep the
+                page left on screen while the next one loads, and a quick return would reuse it unread. */}
             {appRoutes().map((r) => (
-              <Route key={r.path} path={r.path} element={r.render()} />
+              <Route key={r.path} path={r.path} element={<Fragment key={r.path}>{r.render()}</Fragment>} />
             ))}
             <Route path="*" element={home} />
           </Routes>
