@@ -73,7 +73,9 @@ describe('golden bytes', () => {
   it('bad padding fails with "Invalid or corrupted pad block"', () => {
     const c = new BoxCipher(KEY_A);
     const sealed = c.seal(Buffer.from('hello'));
-    sealed[sealed.length - 1]! ^= 0xff;
+    // The vector's last byte turns the pad byte 0x0b into 0xf4, never a valid pad; a flipped
+    // ciphertext byte would leave a valid pad once in about 256 runs.
+    sealed[15]! ^= 0xff;
     expect(() => c.open(sealed)).toThrow('Invalid or corrupted pad block');
   });
 
