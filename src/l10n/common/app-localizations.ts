@@ -1093,7 +1093,7 @@ export interface AppLocalizations {
   readonly pathPrefixLabel: string;
   /** "关键词（链接或文本里包含）" · "Keywords (in the link or text)" */
   readonly routeKeywordsLabel: string;
-  /** "多个说法用 / 分隔，任一命中即可，如 想读/书单/小说" · "Separate several with /, any one matches, e.g. 想读/书单/小说" */
+  /** "多个说法用 / 分隔，任一命中即可，如 想读/书单/小说" · "Separate several with /, any one matches, e.g. novel/reading list/book" */
   readonly routeKeywordsHint: string;
   /** "文件后缀" · "File suffix" */
   readonly fileSuffixLabel: string;

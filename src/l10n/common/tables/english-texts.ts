@@ -549,7 +549,7 @@ export class EnglishTexts implements AppLocalizations {
   get domainSuffixLabel(): string { return 'Domain suffix'; }
   get pathPrefixLabel(): string { return 'Path prefix'; }
   get routeKeywordsLabel(): string { return 'Keywords (in the link or text)'; }
-  get routeKeywordsHint(): string { return 'Separate several with /, any one matches, e.g. 想读/书单/小说'; }
+  get routeKeywordsHint(): string { return 'Separate several with /, any one matches, e.g. novel/reading list/book'; }
   get fileSuffixLabel(): string { return 'File suffix'; }
   exampleHint(example: string): string { return `e.g. ${example}`; }
   get handToWhichPlugin(): string { return 'Hand it to which plugin'; }

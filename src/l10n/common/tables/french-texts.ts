@@ -531,32 +531,32 @@ export class FrenchTexts implements AppLocalizations {
   privacyLockedOut(minutes: number): string { return `Compte verrouillé ; réessayez dans ${minutes} minutes`; }
   get okAction(): string { return 'OK'; }
   get backAction(): string { return 'Retour'; }
-  get contentRoutesTitle(): string { return '内容路由'; }
-  get refreshPluginDeclarations(): string { return '刷新插件声明'; }
-  get contentRoutesExplanation(): string { return 'When another app shares a link or text with LanshiGe, these rules decide which plugin gets it.\nRules declared by plugins are **off by default** until you tick them; your own rules come before plugin declarations.\nRules are bound to a plugin: once it is uninstalled its rules stop (nothing is passed to another plugin).'; }
-  get noRoutesYet(): string { return '还没有任何路由'; }
-  get declaredRuleTag(): string { return '（插件声明）'; }
-  get myRuleTag(): string { return '（我的规则）'; }
-  get routePluginUninstalled(): string { return ' · ⚠️ 插件已卸载，已停用'; }
-  get newMyRule(): string { return '新建我的规则'; }
-  get newMyRuleSubtitle(): string { return '指定域名 / 路径 / 关键词 → 交给某个插件'; }
-  get recentDispatches(): string { return '最近的分发记录'; }
-  get recentDispatchesSubtitle(): string { return '只记规则与目标，不记内容本身（最多 50 条）'; }
-  get routeKindFile(): string { return '文件'; }
-  get routeKindLinkText(): string { return '链接/文本'; }
-  get routeLogMyRule(): string { return ' · 我的规则'; }
-  get newRuleNeedsCondition(): string { return '至少填一个条件（不允许"什么都接"）'; }
-  get domainSuffixLabel(): string { return '域名后缀'; }
-  get pathPrefixLabel(): string { return '路径前缀'; }
-  get routeKeywordsLabel(): string { return '关键词（链接或文本里包含）'; }
-  get routeKeywordsHint(): string { return '多个说法用 / 分隔，任一命中即可，如 想读/书单/小说'; }
-  get fileSuffixLabel(): string { return '文件后缀'; }
-  exampleHint(example: string): string { return `如 ${example}`; }
-  get handToWhichPlugin(): string { return '交给哪个插件'; }
-  get createAction(): string { return '创建'; }
-  get noPluginForRule(): string { return '还没有安装插件；先装一个能接收内容的插件再来建规则'; }
-  get ruleNotCreated(): string { return '规则没建成（条件不合法）'; }
-  ruleCreated(description: string): string { return `已创建：${description}`; }
+  get contentRoutesTitle(): string { return 'Routes de contenu'; }
+  get refreshPluginDeclarations(): string { return 'Actualiser les déclarations des plugins'; }
+  get contentRoutesExplanation(): string { return 'Quand une autre application partage un lien ou un texte avec LanshiGe, ces règles décident quel plugin le reçoit.\nLes règles déclarées par les plugins sont **désactivées par défaut** jusqu\'à ce que vous les cochiez ; vos propres règles passent avant les déclarations des plugins.\nLes règles sont liées à un plugin : une fois celui-ci désinstallé, ses règles s\'arrêtent (rien n\'est transmis à un autre plugin).'; }
+  get noRoutesYet(): string { return 'Aucune route pour le moment'; }
+  get declaredRuleTag(): string { return ' (déclarée par le plugin)'; }
+  get myRuleTag(): string { return ' (ma règle)'; }
+  get routePluginUninstalled(): string { return ' · ⚠️ Plugin désinstallé, règle arrêtée'; }
+  get newMyRule(): string { return 'Nouvelle règle personnelle'; }
+  get newMyRuleSubtitle(): string { return 'Domaine / chemin / mot-clé → un plugin'; }
+  get recentDispatches(): string { return 'Envois récents'; }
+  get recentDispatchesSubtitle(): string { return 'Seuls la règle et la cible sont gardées, jamais le contenu (50 au plus)'; }
+  get routeKindFile(): string { return 'Fichier'; }
+  get routeKindLinkText(): string { return 'Lien/texte'; }
+  get routeLogMyRule(): string { return ' · ma règle'; }
+  get newRuleNeedsCondition(): string { return 'Remplissez au moins une condition (« tout accepter » n\'est pas permis)'; }
+  get domainSuffixLabel(): string { return 'Suffixe de domaine'; }
+  get pathPrefixLabel(): string { return 'Préfixe de chemin'; }
+  get routeKeywordsLabel(): string { return 'Mots-clés (dans le lien ou le texte)'; }
+  get routeKeywordsHint(): string { return 'Séparez-en plusieurs par /, un seul suffit, p. ex. roman/liste de lecture/livre'; }
+  get fileSuffixLabel(): string { return 'Extension de fichier'; }
+  exampleHint(example: string): string { return `p. ex. ${example}`; }
+  get handToWhichPlugin(): string { return 'À quel plugin le confier'; }
+  get createAction(): string { return 'Créer'; }
+  get noPluginForRule(): string { return 'Aucun plugin installé ; installez-en un qui peut recevoir du contenu, puis créez une règle'; }
+  get ruleNotCreated(): string { return 'La règle n\'a pas été créée (conditions non valides)'; }
+  ruleCreated(description: string): string { return `Créée : ${description}`; }
   get chatTitle(): string { return 'AI 对话'; }
   get chatNoApiKey(): string { return '未设置 API Key'; }
   get chatNoApiKeyHint(): string { return '在 设置 → AI 设置 中填入你的 API Key'; }

@@ -531,32 +531,32 @@ export class GermanTexts implements AppLocalizations {
   privacyLockedOut(minutes: number): string { return `Konto gesperrt; in ${minutes} Minuten erneut versuchen`; }
   get okAction(): string { return 'OK'; }
   get backAction(): string { return 'Zurück'; }
-  get contentRoutesTitle(): string { return '内容路由'; }
-  get refreshPluginDeclarations(): string { return '刷新插件声明'; }
-  get contentRoutesExplanation(): string { return 'When another app shares a link or text with LanshiGe, these rules decide which plugin gets it.\nRules declared by plugins are **off by default** until you tick them; your own rules come before plugin declarations.\nRules are bound to a plugin: once it is uninstalled its rules stop (nothing is passed to another plugin).'; }
-  get noRoutesYet(): string { return '还没有任何路由'; }
-  get declaredRuleTag(): string { return '（插件声明）'; }
-  get myRuleTag(): string { return '（我的规则）'; }
-  get routePluginUninstalled(): string { return ' · ⚠️ 插件已卸载，已停用'; }
-  get newMyRule(): string { return '新建我的规则'; }
-  get newMyRuleSubtitle(): string { return '指定域名 / 路径 / 关键词 → 交给某个插件'; }
-  get recentDispatches(): string { return '最近的分发记录'; }
-  get recentDispatchesSubtitle(): string { return '只记规则与目标，不记内容本身（最多 50 条）'; }
-  get routeKindFile(): string { return '文件'; }
-  get routeKindLinkText(): string { return '链接/文本'; }
-  get routeLogMyRule(): string { return ' · 我的规则'; }
-  get newRuleNeedsCondition(): string { return '至少填一个条件（不允许"什么都接"）'; }
-  get domainSuffixLabel(): string { return '域名后缀'; }
-  get pathPrefixLabel(): string { return '路径前缀'; }
-  get routeKeywordsLabel(): string { return '关键词（链接或文本里包含）'; }
-  get routeKeywordsHint(): string { return '多个说法用 / 分隔，任一命中即可，如 想读/书单/小说'; }
-  get fileSuffixLabel(): string { return '文件后缀'; }
-  exampleHint(example: string): string { return `如 ${example}`; }
-  get handToWhichPlugin(): string { return '交给哪个插件'; }
-  get createAction(): string { return '创建'; }
-  get noPluginForRule(): string { return '还没有安装插件；先装一个能接收内容的插件再来建规则'; }
-  get ruleNotCreated(): string { return '规则没建成（条件不合法）'; }
-  ruleCreated(description: string): string { return `已创建：${description}`; }
+  get contentRoutesTitle(): string { return 'Inhaltsrouten'; }
+  get refreshPluginDeclarations(): string { return 'Plugin-Deklarationen aktualisieren'; }
+  get contentRoutesExplanation(): string { return 'Wenn eine andere App einen Link oder Text mit LanshiGe teilt, entscheiden diese Regeln, welches Plugin ihn erhält.\nVon Plugins deklarierte Regeln sind **standardmäßig aus**, bis Sie sie ankreuzen; Ihre eigenen Regeln gehen Plugin-Deklarationen vor.\nRegeln sind an ein Plugin gebunden: Wird es deinstalliert, werden seine Regeln gestoppt (nichts wird an ein anderes Plugin weitergegeben).'; }
+  get noRoutesYet(): string { return 'Noch keine Routen'; }
+  get declaredRuleTag(): string { return ' (vom Plugin deklariert)'; }
+  get myRuleTag(): string { return ' (meine Regel)'; }
+  get routePluginUninstalled(): string { return ' · ⚠️ Plugin deinstalliert, Regel gestoppt'; }
+  get newMyRule(): string { return 'Eigene Regel anlegen'; }
+  get newMyRuleSubtitle(): string { return 'Domain / Pfad / Stichwort → ein Plugin'; }
+  get recentDispatches(): string { return 'Letzte Weitergaben'; }
+  get recentDispatchesSubtitle(): string { return 'Nur Regel und Ziel werden gespeichert, nie der Inhalt (höchstens 50)'; }
+  get routeKindFile(): string { return 'Datei'; }
+  get routeKindLinkText(): string { return 'Link/Text'; }
+  get routeLogMyRule(): string { return ' · meine Regel'; }
+  get newRuleNeedsCondition(): string { return 'Mindestens eine Bedingung ausfüllen („alles annehmen“ ist nicht erlaubt)'; }
+  get domainSuffixLabel(): string { return 'Domain-Endung'; }
+  get pathPrefixLabel(): string { return 'Pfad-Anfang'; }
+  get routeKeywordsLabel(): string { return 'Stichwörter (im Link oder Text)'; }
+  get routeKeywordsHint(): string { return 'Mehrere mit / trennen, eines genügt, z. B. Roman/Leseliste/Buch'; }
+  get fileSuffixLabel(): string { return 'Dateiendung'; }
+  exampleHint(example: string): string { return `z. B. ${example}`; }
+  get handToWhichPlugin(): string { return 'An welches Plugin'; }
+  get createAction(): string { return 'Erstellen'; }
+  get noPluginForRule(): string { return 'Noch kein Plugin installiert; installieren Sie zuerst eines, das Inhalte empfangen kann, und legen Sie dann eine Regel an'; }
+  get ruleNotCreated(): string { return 'Die Regel wurde nicht angelegt (ungültige Bedingungen)'; }
+  ruleCreated(description: string): string { return `Angelegt: ${description}`; }
   get chatTitle(): string { return 'AI 对话'; }
   get chatNoApiKey(): string { return '未设置 API Key'; }
   get chatNoApiKeyHint(): string { return '在 设置 → AI 设置 中填入你的 API Key'; }

@@ -531,32 +531,32 @@ export class JapaneseTexts implements AppLocalizations {
   privacyLockedOut(minutes: number): string { return `アカウントがロックされています。${minutes}分後にもう一度お試しください`; }
   get okAction(): string { return 'OK'; }
   get backAction(): string { return '戻る'; }
-  get contentRoutesTitle(): string { return '内容路由'; }
-  get refreshPluginDeclarations(): string { return '刷新插件声明'; }
-  get contentRoutesExplanation(): string { return 'When another app shares a link or text with LanshiGe, these rules decide which plugin gets it.\nRules declared by plugins are **off by default** until you tick them; your own rules come before plugin declarations.\nRules are bound to a plugin: once it is uninstalled its rules stop (nothing is passed to another plugin).'; }
-  get noRoutesYet(): string { return '还没有任何路由'; }
-  get declaredRuleTag(): string { return '（插件声明）'; }
-  get myRuleTag(): string { return '（我的规则）'; }
-  get routePluginUninstalled(): string { return ' · ⚠️ 插件已卸载，已停用'; }
-  get newMyRule(): string { return '新建我的规则'; }
-  get newMyRuleSubtitle(): string { return '指定域名 / 路径 / 关键词 → 交给某个插件'; }
-  get recentDispatches(): string { return '最近的分发记录'; }
-  get recentDispatchesSubtitle(): string { return '只记规则与目标，不记内容本身（最多 50 条）'; }
-  get routeKindFile(): string { return '文件'; }
-  get routeKindLinkText(): string { return '链接/文本'; }
-  get routeLogMyRule(): string { return ' · 我的规则'; }
-  get newRuleNeedsCondition(): string { return '至少填一个条件（不允许"什么都接"）'; }
-  get domainSuffixLabel(): string { return '域名后缀'; }
-  get pathPrefixLabel(): string { return '路径前缀'; }
-  get routeKeywordsLabel(): string { return '关键词（链接或文本里包含）'; }
-  get routeKeywordsHint(): string { return '多个说法用 / 分隔，任一命中即可，如 想读/书单/小说'; }
-  get fileSuffixLabel(): string { return '文件后缀'; }
-  exampleHint(example: string): string { return `如 ${example}`; }
-  get handToWhichPlugin(): string { return '交给哪个插件'; }
-  get createAction(): string { return '创建'; }
-  get noPluginForRule(): string { return '还没有安装插件；先装一个能接收内容的插件再来建规则'; }
-  get ruleNotCreated(): string { return '规则没建成（条件不合法）'; }
-  ruleCreated(description: string): string { return `已创建：${description}`; }
+  get contentRoutesTitle(): string { return 'コンテンツルート'; }
+  get refreshPluginDeclarations(): string { return 'プラグインの宣言を更新'; }
+  get contentRoutesExplanation(): string { return '他のアプリが LanshiGe にリンクやテキストを共有すると、ここのルールでどのプラグインに渡すかが決まります。\nプラグインが宣言したルールは**既定では無効**で、チェックを入れると有効になります。自分で作ったルールはプラグインの宣言より優先されます。\nルールはプラグインに結び付いています。アンインストールするとそのルールは停止します（別のプラグインに自動で渡されることはありません）。'; }
+  get noRoutesYet(): string { return 'ルートはまだありません'; }
+  get declaredRuleTag(): string { return '（プラグインの宣言）'; }
+  get myRuleTag(): string { return '（自分のルール）'; }
+  get routePluginUninstalled(): string { return ' · ⚠️ プラグインはアンインストール済み、停止中'; }
+  get newMyRule(): string { return '自分のルールを作成'; }
+  get newMyRuleSubtitle(): string { return 'ドメイン / パス / キーワード → プラグインに渡す'; }
+  get recentDispatches(): string { return '最近の振り分け記録'; }
+  get recentDispatchesSubtitle(): string { return 'ルールと渡し先だけを記録し、内容は記録しません（最大 50 件）'; }
+  get routeKindFile(): string { return 'ファイル'; }
+  get routeKindLinkText(): string { return 'リンク/テキスト'; }
+  get routeLogMyRule(): string { return ' · 自分のルール'; }
+  get newRuleNeedsCondition(): string { return '条件を少なくとも 1 つ入力してください（「何でも受け取る」は不可）'; }
+  get domainSuffixLabel(): string { return 'ドメインの末尾'; }
+  get pathPrefixLabel(): string { return 'パスの先頭'; }
+  get routeKeywordsLabel(): string { return 'キーワード（リンクまたはテキストに含む）'; }
+  get routeKeywordsHint(): string { return '複数は / で区切り、どれか 1 つに一致すれば OK。例：小説/読みたい/本'; }
+  get fileSuffixLabel(): string { return 'ファイルの拡張子'; }
+  exampleHint(example: string): string { return `例：${example}`; }
+  get handToWhichPlugin(): string { return '渡すプラグイン'; }
+  get createAction(): string { return '作成'; }
+  get noPluginForRule(): string { return 'プラグインがまだインストールされていません。内容を受け取れるプラグインを先に入れてからルールを作成してください'; }
+  get ruleNotCreated(): string { return 'ルールを作成できませんでした（条件が不正です）'; }
+  ruleCreated(description: string): string { return `作成しました：${description}`; }
   get chatTitle(): string { return 'AI 对话'; }
   get chatNoApiKey(): string { return '未设置 API Key'; }
   get chatNoApiKeyHint(): string { return '在 设置 → AI 设置 中填入你的 API Key'; }

@@ -531,32 +531,32 @@ export class KoreanTexts implements AppLocalizations {
   privacyLockedOut(minutes: number): string { return `계정이 잠겼습니다. ${minutes}분 후에 다시 시도하세요`; }
   get okAction(): string { return '확인'; }
   get backAction(): string { return '뒤로'; }
-  get contentRoutesTitle(): string { return '内容路由'; }
-  get refreshPluginDeclarations(): string { return '刷新插件声明'; }
-  get contentRoutesExplanation(): string { return 'When another app shares a link or text with LanshiGe, these rules decide which plugin gets it.\nRules declared by plugins are **off by default** until you tick them; your own rules come before plugin declarations.\nRules are bound to a plugin: once it is uninstalled its rules stop (nothing is passed to another plugin).'; }
-  get noRoutesYet(): string { return '还没有任何路由'; }
-  get declaredRuleTag(): string { return '（插件声明）'; }
-  get myRuleTag(): string { return '（我的规则）'; }
-  get routePluginUninstalled(): string { return ' · ⚠️ 插件已卸载，已停用'; }
-  get newMyRule(): string { return '新建我的规则'; }
-  get newMyRuleSubtitle(): string { return '指定域名 / 路径 / 关键词 → 交给某个插件'; }
-  get recentDispatches(): string { return '最近的分发记录'; }
-  get recentDispatchesSubtitle(): string { return '只记规则与目标，不记内容本身（最多 50 条）'; }
-  get routeKindFile(): string { return '文件'; }
-  get routeKindLinkText(): string { return '链接/文本'; }
-  get routeLogMyRule(): string { return ' · 我的规则'; }
-  get newRuleNeedsCondition(): string { return '至少填一个条件（不允许"什么都接"）'; }
-  get domainSuffixLabel(): string { return '域名后缀'; }
-  get pathPrefixLabel(): string { return '路径前缀'; }
-  get routeKeywordsLabel(): string { return '关键词（链接或文本里包含）'; }
-  get routeKeywordsHint(): string { return '多个说法用 / 分隔，任一命中即可，如 想读/书单/小说'; }
-  get fileSuffixLabel(): string { return '文件后缀'; }
-  exampleHint(example: string): string { return `如 ${example}`; }
-  get handToWhichPlugin(): string { return '交给哪个插件'; }
-  get createAction(): string { return '创建'; }
-  get noPluginForRule(): string { return '还没有安装插件；先装一个能接收内容的插件再来建规则'; }
-  get ruleNotCreated(): string { return '规则没建成（条件不合法）'; }
-  ruleCreated(description: string): string { return `已创建：${description}`; }
+  get contentRoutesTitle(): string { return '콘텐츠 라우팅'; }
+  get refreshPluginDeclarations(): string { return '플러그인 선언 새로고침'; }
+  get contentRoutesExplanation(): string { return '다른 앱이 LanshiGe에 링크나 텍스트를 공유하면 여기의 규칙에 따라 어느 플러그인에 넘길지 정해집니다.\n플러그인이 선언한 규칙은 **기본적으로 꺼져 있으며** 체크해야 켜집니다. 직접 만든 규칙이 플러그인 선언보다 우선합니다.\n규칙은 플러그인에 묶여 있습니다. 플러그인을 제거하면 그 규칙은 중지됩니다(다른 플러그인으로 자동으로 넘어가지 않습니다).'; }
+  get noRoutesYet(): string { return '아직 라우팅 규칙이 없습니다'; }
+  get declaredRuleTag(): string { return ' (플러그인 선언)'; }
+  get myRuleTag(): string { return ' (내 규칙)'; }
+  get routePluginUninstalled(): string { return ' · ⚠️ 플러그인이 제거되어 중지됨'; }
+  get newMyRule(): string { return '내 규칙 만들기'; }
+  get newMyRuleSubtitle(): string { return '도메인 / 경로 / 키워드 → 플러그인에 전달'; }
+  get recentDispatches(): string { return '최근 전달 기록'; }
+  get recentDispatchesSubtitle(): string { return '규칙과 대상만 기록하고 내용은 기록하지 않습니다(최대 50개)'; }
+  get routeKindFile(): string { return '파일'; }
+  get routeKindLinkText(): string { return '링크/텍스트'; }
+  get routeLogMyRule(): string { return ' · 내 규칙'; }
+  get newRuleNeedsCondition(): string { return '조건을 하나 이상 입력하세요("모두 받기"는 허용되지 않음)'; }
+  get domainSuffixLabel(): string { return '도메인 접미사'; }
+  get pathPrefixLabel(): string { return '경로 접두사'; }
+  get routeKeywordsLabel(): string { return '키워드(링크나 텍스트에 포함)'; }
+  get routeKeywordsHint(): string { return '여러 개는 /로 구분하고 하나만 맞으면 됩니다. 예: 소설/읽을 책/도서'; }
+  get fileSuffixLabel(): string { return '파일 확장자'; }
+  exampleHint(example: string): string { return `예: ${example}`; }
+  get handToWhichPlugin(): string { return '전달할 플러그인'; }
+  get createAction(): string { return '만들기'; }
+  get noPluginForRule(): string { return '설치된 플러그인이 없습니다. 콘텐츠를 받을 수 있는 플러그인을 먼저 설치한 뒤 규칙을 만드세요'; }
+  get ruleNotCreated(): string { return '규칙을 만들지 못했습니다(조건이 올바르지 않음)'; }
+  ruleCreated(description: string): string { return `만들었습니다: ${description}`; }
   get chatTitle(): string { return 'AI 对话'; }
   get chatNoApiKey(): string { return '未设置 API Key'; }
   get chatNoApiKeyHint(): string { return '在 设置 → AI 设置 中填入你的 API Key'; }

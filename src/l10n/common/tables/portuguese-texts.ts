@@ -531,32 +531,32 @@ export class PortugueseTexts implements AppLocalizations {
   privacyLockedOut(minutes: number): string { return `Conta bloqueada; tente novamente dentro de ${minutes} minutos`; }
   get okAction(): string { return 'OK'; }
   get backAction(): string { return 'Voltar'; }
-  get contentRoutesTitle(): string { return '内容路由'; }
-  get refreshPluginDeclarations(): string { return '刷新插件声明'; }
-  get contentRoutesExplanation(): string { return 'When another app shares a link or text with LanshiGe, these rules decide which plugin gets it.\nRules declared by plugins are **off by default** until you tick them; your own rules come before plugin declarations.\nRules are bound to a plugin: once it is uninstalled its rules stop (nothing is passed to another plugin).'; }
-  get noRoutesYet(): string { return '还没有任何路由'; }
-  get declaredRuleTag(): string { return '（插件声明）'; }
-  get myRuleTag(): string { return '（我的规则）'; }
-  get routePluginUninstalled(): string { return ' · ⚠️ 插件已卸载，已停用'; }
-  get newMyRule(): string { return '新建我的规则'; }
-  get newMyRuleSubtitle(): string { return '指定域名 / 路径 / 关键词 → 交给某个插件'; }
-  get recentDispatches(): string { return '最近的分发记录'; }
-  get recentDispatchesSubtitle(): string { return '只记规则与目标，不记内容本身（最多 50 条）'; }
-  get routeKindFile(): string { return '文件'; }
-  get routeKindLinkText(): string { return '链接/文本'; }
-  get routeLogMyRule(): string { return ' · 我的规则'; }
-  get newRuleNeedsCondition(): string { return '至少填一个条件（不允许"什么都接"）'; }
-  get domainSuffixLabel(): string { return '域名后缀'; }
-  get pathPrefixLabel(): string { return '路径前缀'; }
-  get routeKeywordsLabel(): string { return '关键词（链接或文本里包含）'; }
-  get routeKeywordsHint(): string { return '多个说法用 / 分隔，任一命中即可，如 想读/书单/小说'; }
-  get fileSuffixLabel(): string { return '文件后缀'; }
-  exampleHint(example: string): string { return `如 ${example}`; }
-  get handToWhichPlugin(): string { return '交给哪个插件'; }
-  get createAction(): string { return '创建'; }
-  get noPluginForRule(): string { return '还没有安装插件；先装一个能接收内容的插件再来建规则'; }
-  get ruleNotCreated(): string { return '规则没建成（条件不合法）'; }
-  ruleCreated(description: string): string { return `已创建：${description}`; }
+  get contentRoutesTitle(): string { return 'Rotas de conteúdo'; }
+  get refreshPluginDeclarations(): string { return 'Atualizar declarações dos plugins'; }
+  get contentRoutesExplanation(): string { return 'Quando outra aplicação partilha uma ligação ou texto com o LanshiGe, estas regras decidem que plugin o recebe.\nAs regras declaradas pelos plugins ficam **desativadas por predefinição** até as assinalar; as suas próprias regras vêm antes das declarações dos plugins.\nAs regras estão ligadas a um plugin: depois de o desinstalar, as suas regras param (nada é passado a outro plugin).'; }
+  get noRoutesYet(): string { return 'Ainda não há rotas'; }
+  get declaredRuleTag(): string { return ' (declarada pelo plugin)'; }
+  get myRuleTag(): string { return ' (a minha regra)'; }
+  get routePluginUninstalled(): string { return ' · ⚠️ Plugin desinstalado, regra parada'; }
+  get newMyRule(): string { return 'Nova regra própria'; }
+  get newMyRuleSubtitle(): string { return 'Domínio / caminho / palavra-chave → um plugin'; }
+  get recentDispatches(): string { return 'Envios recentes'; }
+  get recentDispatchesSubtitle(): string { return 'Só a regra e o destino são guardados, nunca o conteúdo (no máximo 50)'; }
+  get routeKindFile(): string { return 'Ficheiro'; }
+  get routeKindLinkText(): string { return 'Ligação/texto'; }
+  get routeLogMyRule(): string { return ' · a minha regra'; }
+  get newRuleNeedsCondition(): string { return 'Preencha pelo menos uma condição («aceitar tudo» não é permitido)'; }
+  get domainSuffixLabel(): string { return 'Sufixo de domínio'; }
+  get pathPrefixLabel(): string { return 'Prefixo de caminho'; }
+  get routeKeywordsLabel(): string { return 'Palavras-chave (na ligação ou no texto)'; }
+  get routeKeywordsHint(): string { return 'Separe várias com /, basta uma, p. ex. romance/lista de leitura/livro'; }
+  get fileSuffixLabel(): string { return 'Extensão de ficheiro'; }
+  exampleHint(example: string): string { return `p. ex. ${example}`; }
+  get handToWhichPlugin(): string { return 'Para que plugin'; }
+  get createAction(): string { return 'Criar'; }
+  get noPluginForRule(): string { return 'Ainda não há plugins instalados; instale um que possa receber conteúdo e depois crie uma regra'; }
+  get ruleNotCreated(): string { return 'A regra não foi criada (condições inválidas)'; }
+  ruleCreated(description: string): string { return `Criada: ${description}`; }
   get chatTitle(): string { return 'AI 对话'; }
   get chatNoApiKey(): string { return '未设置 API Key'; }
   get chatNoApiKeyHint(): string { return '在 设置 → AI 设置 中填入你的 API Key'; }

@@ -531,32 +531,32 @@ export class RussianTexts implements AppLocalizations {
   privacyLockedOut(minutes: number): string { return `Доступ заблокирован; повторите через ${minutes} мин.`; }
   get okAction(): string { return 'ОК'; }
   get backAction(): string { return 'Назад'; }
-  get contentRoutesTitle(): string { return '内容路由'; }
-  get refreshPluginDeclarations(): string { return '刷新插件声明'; }
-  get contentRoutesExplanation(): string { return 'When another app shares a link or text with LanshiGe, these rules decide which plugin gets it.\nRules declared by plugins are **off by default** until you tick them; your own rules come before plugin declarations.\nRules are bound to a plugin: once it is uninstalled its rules stop (nothing is passed to another plugin).'; }
-  get noRoutesYet(): string { return '还没有任何路由'; }
-  get declaredRuleTag(): string { return '（插件声明）'; }
-  get myRuleTag(): string { return '（我的规则）'; }
-  get routePluginUninstalled(): string { return ' · ⚠️ 插件已卸载，已停用'; }
-  get newMyRule(): string { return '新建我的规则'; }
-  get newMyRuleSubtitle(): string { return '指定域名 / 路径 / 关键词 → 交给某个插件'; }
-  get recentDispatches(): string { return '最近的分发记录'; }
-  get recentDispatchesSubtitle(): string { return '只记规则与目标，不记内容本身（最多 50 条）'; }
-  get routeKindFile(): string { return '文件'; }
-  get routeKindLinkText(): string { return '链接/文本'; }
-  get routeLogMyRule(): string { return ' · 我的规则'; }
-  get newRuleNeedsCondition(): string { return '至少填一个条件（不允许"什么都接"）'; }
-  get domainSuffixLabel(): string { return '域名后缀'; }
-  get pathPrefixLabel(): string { return '路径前缀'; }
-  get routeKeywordsLabel(): string { return '关键词（链接或文本里包含）'; }
-  get routeKeywordsHint(): string { return '多个说法用 / 分隔，任一命中即可，如 想读/书单/小说'; }
-  get fileSuffixLabel(): string { return '文件后缀'; }
-  exampleHint(example: string): string { return `如 ${example}`; }
-  get handToWhichPlugin(): string { return '交给哪个插件'; }
-  get createAction(): string { return '创建'; }
-  get noPluginForRule(): string { return '还没有安装插件；先装一个能接收内容的插件再来建规则'; }
-  get ruleNotCreated(): string { return '规则没建成（条件不合法）'; }
-  ruleCreated(description: string): string { return `已创建：${description}`; }
+  get contentRoutesTitle(): string { return 'Маршруты контента'; }
+  get refreshPluginDeclarations(): string { return 'Обновить объявления плагинов'; }
+  get contentRoutesExplanation(): string { return 'Когда другое приложение делится ссылкой или текстом с LanshiGe, эти правила решают, какой плагин его получит.\nПравила, объявленные плагинами, **по умолчанию выключены**, пока вы их не отметите; ваши собственные правила важнее объявлений плагинов.\nПравила привязаны к плагину: после его удаления правила останавливаются (ничего не передаётся другому плагину).'; }
+  get noRoutesYet(): string { return 'Маршрутов пока нет'; }
+  get declaredRuleTag(): string { return ' (объявлено плагином)'; }
+  get myRuleTag(): string { return ' (моё правило)'; }
+  get routePluginUninstalled(): string { return ' · ⚠️ Плагин удалён, правило остановлено'; }
+  get newMyRule(): string { return 'Новое своё правило'; }
+  get newMyRuleSubtitle(): string { return 'Домен / путь / ключевое слово → плагин'; }
+  get recentDispatches(): string { return 'Последние передачи'; }
+  get recentDispatchesSubtitle(): string { return 'Хранятся только правило и получатель, но не содержимое (не более 50)'; }
+  get routeKindFile(): string { return 'Файл'; }
+  get routeKindLinkText(): string { return 'Ссылка/текст'; }
+  get routeLogMyRule(): string { return ' · моё правило'; }
+  get newRuleNeedsCondition(): string { return 'Заполните хотя бы одно условие («принимать всё» нельзя)'; }
+  get domainSuffixLabel(): string { return 'Суффикс домена'; }
+  get pathPrefixLabel(): string { return 'Начало пути'; }
+  get routeKeywordsLabel(): string { return 'Ключевые слова (в ссылке или тексте)'; }
+  get routeKeywordsHint(): string { return 'Несколько — через /, достаточно одного, напр. роман/список чтения/книга'; }
+  get fileSuffixLabel(): string { return 'Расширение файла'; }
+  exampleHint(example: string): string { return `напр. ${example}`; }
+  get handToWhichPlugin(): string { return 'Какому плагину передать'; }
+  get createAction(): string { return 'Создать'; }
+  get noPluginForRule(): string { return 'Плагины ещё не установлены; сначала установите плагин, принимающий содержимое, затем создайте правило'; }
+  get ruleNotCreated(): string { return 'Правило не создано (недопустимые условия)'; }
+  ruleCreated(description: string): string { return `Создано: ${description}`; }
   get chatTitle(): string { return 'AI 对话'; }
   get chatNoApiKey(): string { return '未设置 API Key'; }
   get chatNoApiKeyHint(): string { return '在 设置 → AI 设置 中填入你的 API Key'; }

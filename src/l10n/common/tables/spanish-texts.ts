@@ -531,32 +531,32 @@ export class SpanishTexts implements AppLocalizations {
   privacyLockedOut(minutes: number): string { return `Cuenta bloqueada; inténtalo de nuevo en ${minutes} minutos`; }
   get okAction(): string { return 'Aceptar'; }
   get backAction(): string { return 'Atrás'; }
-  get contentRoutesTitle(): string { return '内容路由'; }
-  get refreshPluginDeclarations(): string { return '刷新插件声明'; }
-  get contentRoutesExplanation(): string { return 'When another app shares a link or text with LanshiGe, these rules decide which plugin gets it.\nRules declared by plugins are **off by default** until you tick them; your own rules come before plugin declarations.\nRules are bound to a plugin: once it is uninstalled its rules stop (nothing is passed to another plugin).'; }
-  get noRoutesYet(): string { return '还没有任何路由'; }
-  get declaredRuleTag(): string { return '（插件声明）'; }
-  get myRuleTag(): string { return '（我的规则）'; }
-  get routePluginUninstalled(): string { return ' · ⚠️ 插件已卸载，已停用'; }
-  get newMyRule(): string { return '新建我的规则'; }
-  get newMyRuleSubtitle(): string { return '指定域名 / 路径 / 关键词 → 交给某个插件'; }
-  get recentDispatches(): string { return '最近的分发记录'; }
-  get recentDispatchesSubtitle(): string { return '只记规则与目标，不记内容本身（最多 50 条）'; }
-  get routeKindFile(): string { return '文件'; }
-  get routeKindLinkText(): string { return '链接/文本'; }
-  get routeLogMyRule(): string { return ' · 我的规则'; }
-  get newRuleNeedsCondition(): string { return '至少填一个条件（不允许"什么都接"）'; }
-  get domainSuffixLabel(): string { return '域名后缀'; }
-  get pathPrefixLabel(): string { return '路径前缀'; }
-  get routeKeywordsLabel(): string { return '关键词（链接或文本里包含）'; }
-  get routeKeywordsHint(): string { return '多个说法用 / 分隔，任一命中即可，如 想读/书单/小说'; }
-  get fileSuffixLabel(): string { return '文件后缀'; }
-  exampleHint(example: string): string { return `如 ${example}`; }
-  get handToWhichPlugin(): string { return '交给哪个插件'; }
-  get createAction(): string { return '创建'; }
-  get noPluginForRule(): string { return '还没有安装插件；先装一个能接收内容的插件再来建规则'; }
-  get ruleNotCreated(): string { return '规则没建成（条件不合法）'; }
-  ruleCreated(description: string): string { return `已创建：${description}`; }
+  get contentRoutesTitle(): string { return 'Rutas de contenido'; }
+  get refreshPluginDeclarations(): string { return 'Actualizar declaraciones de plugins'; }
+  get contentRoutesExplanation(): string { return 'Cuando otra app comparte un enlace o texto con LanshiGe, estas reglas deciden qué plugin lo recibe.\nLas reglas declaradas por los plugins están **desactivadas por defecto** hasta que las marques; tus propias reglas van antes que las declaraciones de los plugins.\nLas reglas están ligadas a un plugin: al desinstalarlo, sus reglas se detienen (no se pasa nada a otro plugin).'; }
+  get noRoutesYet(): string { return 'Aún no hay rutas'; }
+  get declaredRuleTag(): string { return ' (declarada por el plugin)'; }
+  get myRuleTag(): string { return ' (mi regla)'; }
+  get routePluginUninstalled(): string { return ' · ⚠️ Plugin desinstalado, regla detenida'; }
+  get newMyRule(): string { return 'Nueva regla propia'; }
+  get newMyRuleSubtitle(): string { return 'Dominio / ruta / palabra clave → un plugin'; }
+  get recentDispatches(): string { return 'Envíos recientes'; }
+  get recentDispatchesSubtitle(): string { return 'Solo se guardan la regla y el destino, nunca el contenido (50 como máximo)'; }
+  get routeKindFile(): string { return 'Archivo'; }
+  get routeKindLinkText(): string { return 'Enlace/texto'; }
+  get routeLogMyRule(): string { return ' · mi regla'; }
+  get newRuleNeedsCondition(): string { return 'Rellena al menos una condición (no se permite «aceptarlo todo»)'; }
+  get domainSuffixLabel(): string { return 'Sufijo de dominio'; }
+  get pathPrefixLabel(): string { return 'Prefijo de ruta'; }
+  get routeKeywordsLabel(): string { return 'Palabras clave (en el enlace o el texto)'; }
+  get routeKeywordsHint(): string { return 'Separa varias con /, basta con una, p. ej. novela/lista de lectura/libro'; }
+  get fileSuffixLabel(): string { return 'Extensión de archivo'; }
+  exampleHint(example: string): string { return `p. ej. ${example}`; }
+  get handToWhichPlugin(): string { return 'A qué plugin pasarlo'; }
+  get createAction(): string { return 'Crear'; }
+  get noPluginForRule(): string { return 'Aún no hay plugins instalados; instala uno que pueda recibir contenido y luego crea una regla'; }
+  get ruleNotCreated(): string { return 'No se creó la regla (condiciones no válidas)'; }
+  ruleCreated(description: string): string { return `Creada: ${description}`; }
   get chatTitle(): string { return 'AI 对话'; }
   get chatNoApiKey(): string { return '未设置 API Key'; }
   get chatNoApiKeyHint(): string { return '在 设置 → AI 设置 中填入你的 API Key'; }
