@@ -1,0 +1,25 @@
+/**
+ * The assistant's seams the app can fill today: the model client, the search settings and the
+ * installed plugins. The voice assistant takes this engine when it is built.
+ */
+import type { AssistantEngine, AssistantPluginSource } from '../../ai/common/assistant-engine.ts';
+import type { PluginRecord } from '../../plugins/common/plugin-record.ts';
+import { hiddenPluginIdsOfApp } from './privacy-space-wiring.ts';
+import type { AppServiceTree } from './service-tree.ts';
+
+/** The store's plugins as the assistant lists them: a plugin of the private space is never named to the model. */
+export function assistantPluginSource(
+  store: { readonly plugins: readonly PluginRecord[] },
+  hiddenIds: () => readonly string[] = hiddenPluginIdsOfApp,
+): AssistantPluginSource {
+  return {
+    listPlugins: () => {
+      const hidden = new Set(hiddenIds());
+      return store.plugins.filter((p) => !hidden.has(p.id));
+    },
+  };
+}
+
+export function appAssistantEngine(tree: Pick<AppServiceTree, 'plugins' | 'aiConfig'>): AssistantEngine {
+  return { plugins: assistantPluginSource(tree.plugins), aiService: tree.aiConfig, searchSettings: tree.aiConfig };
+}
