@@ -30,6 +30,7 @@ import { hiddenPluginIdsOfApp, privacySpaceApi } from './privacy-space-wiring.ts
 import { contentRoutesApi } from './content-routes-wiring.ts';
 import { chatApi } from './chat-wiring.ts';
 import { createWiredWebdavApi } from './webdav-wiring.ts';
+import { permissionCentreApi } from './permission-centre-wiring.ts';
 
 addHomeTabStream(appShell.entered);
 addSettingsTabStream(appShell.entered);
@@ -70,6 +71,7 @@ export const appRouter = router({
   contentRoutes: contentRoutesApi,
   chat: chatApi,
   webdav: createWiredWebdavApi(),
+  permissionCentre: permissionCentreApi,
 });
 
 export type AppRouter = typeof appRouter;

@@ -230,6 +230,17 @@ export class ToolLockGate {
     return 'opened';
   }
 
+  /**
+   * The tool's protection was switched from its own open page: the page stays open (the user is
+   * already in), and a protected open tool gets its grant.
+   */
+  async protectionChanged(isProtected: boolean): Promise<void> {
+    if (this.disposed || !this.state.ready) return;
+    if (this.state.unlocked) this.unlockedHere = true;
+    this.update({ protected: isProtected });
+    await this.applySecureFlagRule();
+  }
+
   /** The app's combined lifecycle (all tabs): the tool lock step on pause, its cancel on resume. */
   onLifecycle(state: 'paused' | 'resumed' | 'inactive'): void {
     if (this.disposed) return;

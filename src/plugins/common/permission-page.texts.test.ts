@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { avatarText, reminderRowText, RESET_PERMISSION_KEYS, storageLevelRowText, storageSizeText } from './permission-page.ts';
+
+describe('the permission page texts', () => {
+  it.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [2000, '2.0 KB'],
+    [1_048_575, '1024.0 KB'],
+    [1_048_576, '1.0 MB'],
+  ])('size %i reads %s', (n, text) => expect(storageSizeText(n)).toBe(text));
+
+  it.each([
+    [null, '加载中…'],
+    ['plain', '始终明文 · 数据不加密'],
+    ['auto', '跟随安全中心 · 数据加密存储'],
+    ['encryptedPortable', '加密·可迁移 · 数据加密存储'],
+    ['encrypted', '始终加密 · 数据加密存储'],
+  ] as const)('level %s reads %s', (level, text) => expect(storageLevelRowText(level)).toBe(text));
+
+  it('resets sixteen keys in their order', () => {
+    expect(RESET_PERMISSION_KEYS.join(',')).toBe('storage,file,network,clipboard_read,clipboard_write,vibrate,image_pick,image_save,share,workflow,sensors,ai,ui_dialog,security,notification,intake');
+  });
+
+  it.each([
+    [{ feedback: null, strength: null, globalFeedback: 'vibrate', globalStrength: 'weak' }, '提醒方式：跟随全局（仅震动）\n强度：跟随全局（弱提醒）\n铃声：跟随全局默认'],
+    [{ feedback: 'both', strength: 'strong', globalFeedback: 'sound', globalStrength: 'weak' }, '提醒方式：声音 + 震动\n强度：强提醒\n铃声：跟随全局默认'],
+    [{ feedback: 'silent', strength: null, globalFeedback: 'odd', globalStrength: 'strong' }, '提醒方式：静音\n强度：跟随全局（强提醒）\n铃声：跟随全局默认'],
+  ])('reminder row %#', (r, text) => expect(reminderRowText(r)).toBe(text));
+
+  it.each([
+    ['🧩', '🧩'],
+    ['A', 'A'],
+    ['ABC', 'AB'],
+    ['', ''],
+  ])('avatar of %j is %j', (icon, text) => expect(avatarText(icon)).toBe(text));
+});
