@@ -232,6 +232,20 @@ interface BoxState {
   box: AnyBox | null;
   skipped: number;
   typed: boolean;
+  /** Records read but not yet written: one durable append per batch, not one per record. */
+  pending: Map<string | number, unknown>;
+  pendingChars: number;
+}
+
+const BATCH_ENTRIES = 1024;
+const BATCH_CHARS = 4 * 1024 * 1024;
+
+async function flushPending(s: BoxState): Promise<void> {
+  if (!s.box || s.pending.size === 0) return;
+  const batch = [...s.pending] as [string | number, never][];
+  s.pending.clear();
+  s.pendingChars = 0;
+  await s.box.putAll(batch);
 }
 
 async function rollback(snapshots: Map<string, Map<string | number, unknown>>): Promise<void> {
@@ -255,6 +269,7 @@ async function restoreBoxes(r: Run, hive: ArchiveEntry, secSnapshot: Map<string,
 
   const finish = async (s: BoxState | null): Promise<void> => {
     if (!s || !s.box) return;
+    await flushPending(s);
     if (s.skipped > 0) logDebug(`[Restore] Box ${s.name} 增加模式：跳过已存在 ${s.skipped} 项`);
     if (s.name === 'settings' && s.mode === 'replace' && secSnapshot.size > 0) {
       for (const [k, v] of secSnapshot) {
@@ -277,13 +292,13 @@ async function restoreBoxes(r: Run, hive: ArchiveEntry, secSnapshot: Map<string,
     const mode = modeOf(r.choice, name);
     if (mode === 'skip') {
       logDebug(`[Restore] ⏭ 跳过 Box: ${name}（用户选择）`);
-      current = { name, mode, box: null, skipped: 0, typed: false };
+      current = { name, mode, box: null, skipped: 0, typed: false, pending: new Map(), pendingChars: 0 };
       return;
     }
     if (kind === 'null') {
       // A null member has no records: it never clears the device's box.
       logLine(`[Restore] ⏭ Box ${name} 在备份中为空值，跳过`);
-      current = { name, mode: 'skip', box: null, skipped: 0, typed: false };
+      current = { name, mode: 'skip', box: null, skipped: 0, typed: false, pending: new Map(), pendingChars: 0 };
       return;
     }
     const typed = name === 'webdav_configs';
@@ -291,7 +306,7 @@ async function restoreBoxes(r: Run, hive: ArchiveEntry, secSnapshot: Map<string,
       logDebug(`[Restore] 开始恢复 Box: ${name}（${mode}）`);
       if (!isBoxOpen(name.toLowerCase())) {
         logLine(`[Restore] ⚠️ Box ${name} 未打开，跳过恢复`);
-        current = { name, mode: 'skip', box: null, skipped: 0, typed };
+        current = { name, mode: 'skip', box: null, skipped: 0, typed, pending: new Map(), pendingChars: 0 };
         return;
       }
     }
@@ -303,7 +318,7 @@ async function restoreBoxes(r: Run, hive: ArchiveEntry, secSnapshot: Map<string,
       logDebug(`[Restore] Box ${name} 已清空（覆盖）`);
     }
     if (typed) r.wroteWebdav = true;
-    current = { name, mode, box, skipped: 0, typed };
+    current = { name, mode, box, skipped: 0, typed, pending: new Map(), pendingChars: 0 };
   };
 
   const record = async (text: string): Promise<void> => {
@@ -317,7 +332,7 @@ async function restoreBoxes(r: Run, hive: ArchiveEntry, secSnapshot: Map<string,
       return;
     }
     if (s.mode === 'merge') {
-      const have = s.box.get(key);
+      const have = s.pending.has(key) ? s.pending.get(key) : s.box.get(key);
       if (have !== null && have !== undefined) {
         s.skipped++;
         return;
@@ -325,7 +340,10 @@ async function restoreBoxes(r: Run, hive: ArchiveEntry, secSnapshot: Map<string,
     }
     r.deps.beforeBoxWrite?.(s.name);
     const value = s.typed ? webdavAccountFromJson(rec.get('value')) : settingsValueFromBackup(s.name, key, plainReals(rec.get('value')));
-    await s.box.put(key, value as never);
+    // A key read again replaces the earlier value but keeps its place, as a second put would.
+    s.pending.set(key, value);
+    s.pendingChars += text.length;
+    if (s.pending.size >= BATCH_ENTRIES || s.pendingChars >= BATCH_CHARS) await flushPending(s);
   };
 
   setBoxRestoreInProgress(true);
