@@ -22,7 +22,7 @@ import { platform } from '../../platform/node/platform.ts';
 import { addSettingsTabStream, createSettingsRouters } from './settings-wiring.ts';
 
 import { recordsApi } from '../../records/node/api.ts';
-import { backupApi } from './backup-wiring.ts';
+import { backupApi, backupPageApi } from './backup-wiring.ts';
 import { createWiredPluginsApi } from './plugins-wiring.ts';
 import { createWiredAiApi } from './ai-wiring.ts';
 import { pluginPageApi } from './plugin-page-wiring.ts';
@@ -54,6 +54,7 @@ export const appRouter = router({
   storageClean: createStorageCleanApi(cleanPages),
   records: recordsApi,
   backup: backupApi,
+  backupPage: backupPageApi,
   pluginManager: createPluginManagerApi(async () => (await appShell.enterApp()).tree.plugins, {
     hiddenIds: async () => hiddenPluginIdsOfApp(),
     icons: createIconCache(() => platform().dirs.cache),

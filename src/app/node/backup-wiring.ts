@@ -1,3 +1,17 @@
+import type { KeyValueBox } from '../../base/node/key-value-box.ts';
+import { BackupExclusions } from '../../backup/node/backup-exclusions.ts';
+import { OPEN_FILE_LOCATION } from '../../backup/node/backup-files.ts';
+import { BackupSettings } from '../../backup/node/backup-settings.ts';
+import { createBackupPageApi } from '../../backup/node/page-api.ts';
+import { openFolderOfFile } from '../../platform/node/file-location.ts';
+import { isPasswordRecoveryEnabled } from '../../security/node/recent-unlock.ts';
+import { errorText } from '../../storage/common/error-record.ts';
+import { logLine } from '../../storage/node/log/app-log.ts';
+import { boxByName, isBoxOpen } from '../../storage/node/store-access.ts';
+import { shareFile } from '../../storage/node/share/share-file.ts';
+import { appShell } from './app-shell.ts';
+import { addIntakePlatformMethod } from './intake/intake-platform.ts';
+import { hiddenPluginIdsOfApp } from './privacy-space-wiring.ts';
 import type { ByteRoutes } from '../../base/node/byte-routes.ts';
 import { createBackupApi } from '../../backup/node/api.ts';
 import { securityForBackup } from '../../backup/node/archive/tool-keys.ts';
@@ -50,4 +64,50 @@ setBackupServices({
 setRestoreServices({
   security: () => securityCenterInstance(),
   rearmToolReminders: () => startupHooks.rearmToolReminders?.() ?? Promise.resolve(),
+});
+
+// ---------------------------------------------------------------------------------------------
+// The backup page: its settings, the exclusion lists and the file manager.
+
+const openSettingsBox = () => (isBoxOpen('settings') ? (boxByName('settings') as unknown as KeyValueBox) : null);
+
+const settingsAccessor = new BackupSettings({ settings: openSettingsBox });
+
+/** `BackupSettings`, bound to the open `settings` box. */
+export function backupSettings(): BackupSettings {
+  return settingsAccessor;
+}
+
+const exclusions = new BackupExclusions({
+  settings: () => {
+    const box = openSettingsBox();
+    if (!box) throw new Error('设置尚未打开');
+    return box;
+  },
+  onWriteFailed: (key, e) => logLine(`[Backup] 排除列表写入失败 ${key}: ${errorText(e)}`),
+});
+
+/** The one `BackupExclusions`: the backups of every scope (export, auto, webdav) read their lists here. */
+export function backupExclusions(): BackupExclusions {
+  return exclusions;
+}
+
+// The platform side of `openFileLocation`: the desktop's file manager at the file's folder.
+addIntakePlatformMethod(OPEN_FILE_LOCATION, (args) => openFolderOfFile(args));
+
+export const backupPageApi = createBackupPageApi({
+  ready: async () => void (await appShell.enterApp()),
+  settings: backupSettings,
+  exclusions: backupExclusions,
+  recoveryEnabled: () => isPasswordRecoveryEnabled(securityCenterInstance()),
+  installedPlugins: async () => {
+    const { tree } = await appShell.enterApp();
+    const hidden = new Set(hiddenPluginIdsOfApp());
+    return tree.plugins.plugins.filter((p) => !hidden.has(p.id)).map((p) => ({ id: p.id, name: p.name }));
+  },
+  folders: () => {
+    const d = platform().dirs;
+    return { root: d.root, documents: d.documents, external: d.external };
+  },
+  share: async (path) => void (await shareFile(path, { keepCopy: false })),
 });

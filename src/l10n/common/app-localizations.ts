@@ -73,6 +73,18 @@ export interface AppLocalizations {
   readonly selectBackupToRestore: string;
   /** "WebDAV 备份" · "WebDAV Backup" */
   readonly webdavBackupTitle: string;
+  /** "正在处理备份，请稍候…" · "Working on the backup, please wait…" */
+  readonly backupBusyText: string;
+  /** "将全部数据加密导出为文件" · "Export all data to an encrypted file" */
+  readonly backupExportSubtitle: string;
+  /** "从 .encbak / .cbak / .zip 备份文件恢复" · "Restore from an .encbak, .cbak or .zip file" */
+  readonly backupRestoreSubtitle: string;
+  /** "未开启" · "Off" */
+  readonly autoBackupOff: string;
+  /** "工具列表" · "Tool list" */
+  readonly backupCategoryTools: string;
+  /** "插件列表" · "Plugin list" */
+  readonly backupCategoryPlugins: string;
   /** "没有找到远程备份文件" · "No remote backup found" */
   readonly noRemoteBackupFound: string;
   /** "找到 {count} 个远程备份" · "Found {count} remote backups" */

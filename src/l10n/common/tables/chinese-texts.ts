@@ -39,6 +39,12 @@ export class ChineseTexts implements AppLocalizations {
   downloadingNamed(name: string): string { return `下载 ${name}...`; }
   get selectBackupToRestore(): string { return '选择要恢复的备份'; }
   get webdavBackupTitle(): string { return 'WebDAV 备份'; }
+  get backupBusyText(): string { return '正在处理备份，请稍候…'; }
+  get backupExportSubtitle(): string { return '将全部数据加密导出为文件'; }
+  get backupRestoreSubtitle(): string { return '从 .encbak / .cbak / .zip 备份文件恢复'; }
+  get autoBackupOff(): string { return '未开启'; }
+  get backupCategoryTools(): string { return '工具列表'; }
+  get backupCategoryPlugins(): string { return '插件列表'; }
   get noRemoteBackupFound(): string { return '没有找到远程备份文件'; }
   remoteBackupsFound(count: number): string { return `找到 ${count} 个远程备份`; }
   get syncFailed(): string { return '同步失败'; }

@@ -39,6 +39,12 @@ export class EnglishTexts implements AppLocalizations {
   downloadingNamed(name: string): string { return `Downloading ${name}...`; }
   get selectBackupToRestore(): string { return 'Select backup to restore'; }
   get webdavBackupTitle(): string { return 'WebDAV Backup'; }
+  get backupBusyText(): string { return 'Working on the backup, please wait…'; }
+  get backupExportSubtitle(): string { return 'Export all data to an encrypted file'; }
+  get backupRestoreSubtitle(): string { return 'Restore from an .encbak, .cbak or .zip file'; }
+  get autoBackupOff(): string { return 'Off'; }
+  get backupCategoryTools(): string { return 'Tool list'; }
+  get backupCategoryPlugins(): string { return 'Plugin list'; }
   get noRemoteBackupFound(): string { return 'No remote backup found'; }
   remoteBackupsFound(count: number): string { return `Found ${count} remote backups`; }
   get syncFailed(): string { return 'Sync failed'; }

@@ -39,6 +39,12 @@ export class FrenchTexts implements AppLocalizations {
   downloadingNamed(name: string): string { return `Téléchargement de ${name}...`; }
   get selectBackupToRestore(): string { return 'Sélectionnez la sauvegarde à restaurer'; }
   get webdavBackupTitle(): string { return 'Sauvegarde WebDAV'; }
+  get backupBusyText(): string { return 'Sauvegarde en cours, veuillez patienter…'; }
+  get backupExportSubtitle(): string { return 'Exporter toutes les données dans un fichier chiffré'; }
+  get backupRestoreSubtitle(): string { return 'Restaurer depuis un fichier .encbak, .cbak ou .zip'; }
+  get autoBackupOff(): string { return 'Désactivée'; }
+  get backupCategoryTools(): string { return 'Liste des outils'; }
+  get backupCategoryPlugins(): string { return 'Liste des plugins'; }
   get noRemoteBackupFound(): string { return 'Aucune sauvegarde distante trouvée'; }
   remoteBackupsFound(count: number): string { return `${count} sauvegardes distantes`; }
   get syncFailed(): string { return 'Échec de la synchronisation'; }

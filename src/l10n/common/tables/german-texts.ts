@@ -39,6 +39,12 @@ export class GermanTexts implements AppLocalizations {
   downloadingNamed(name: string): string { return `${name} wird heruntergeladen...`; }
   get selectBackupToRestore(): string { return 'Backup zum Wiederherstellen auswählen'; }
   get webdavBackupTitle(): string { return 'WebDAV-Backup'; }
+  get backupBusyText(): string { return 'Sicherung läuft, bitte warten…'; }
+  get backupExportSubtitle(): string { return 'Alle Daten verschlüsselt in eine Datei exportieren'; }
+  get backupRestoreSubtitle(): string { return 'Aus einer .encbak-, .cbak- oder .zip-Datei wiederherstellen'; }
+  get autoBackupOff(): string { return 'Aus'; }
+  get backupCategoryTools(): string { return 'Werkzeugliste'; }
+  get backupCategoryPlugins(): string { return 'Plugin-Liste'; }
   get noRemoteBackupFound(): string { return 'Kein Remote-Backup gefunden'; }
   remoteBackupsFound(count: number): string { return `${count} Remote-Backups gefunden`; }
   get syncFailed(): string { return 'Synchronisierung fehlgeschlagen'; }

@@ -39,6 +39,12 @@ export class JapaneseTexts implements AppLocalizations {
   downloadingNamed(name: string): string { return `${name} をダウンロード中...`; }
   get selectBackupToRestore(): string { return '復元するバックアップを選択'; }
   get webdavBackupTitle(): string { return 'WebDAV バックアップ'; }
+  get backupBusyText(): string { return 'バックアップを処理中です。お待ちください…'; }
+  get backupExportSubtitle(): string { return 'すべてのデータを暗号化ファイルに書き出す'; }
+  get backupRestoreSubtitle(): string { return '.encbak / .cbak / .zip ファイルから復元'; }
+  get autoBackupOff(): string { return 'オフ'; }
+  get backupCategoryTools(): string { return 'ツール一覧'; }
+  get backupCategoryPlugins(): string { return 'プラグイン一覧'; }
   get noRemoteBackupFound(): string { return 'リモートバックアップが見つかりません'; }
   remoteBackupsFound(count: number): string { return `${count} 件のリモートバックアップ`; }
   get syncFailed(): string { return '同期に失敗しました'; }

@@ -39,6 +39,12 @@ export class KoreanTexts implements AppLocalizations {
   downloadingNamed(name: string): string { return `${name} 다운로드 중...`; }
   get selectBackupToRestore(): string { return '복원할 백업 선택'; }
   get webdavBackupTitle(): string { return 'WebDAV 백업'; }
+  get backupBusyText(): string { return '백업 처리 중입니다. 잠시 기다려 주세요…'; }
+  get backupExportSubtitle(): string { return '모든 데이터를 암호화된 파일로 내보내기'; }
+  get backupRestoreSubtitle(): string { return '.encbak, .cbak 또는 .zip 파일에서 복원'; }
+  get autoBackupOff(): string { return '꺼짐'; }
+  get backupCategoryTools(): string { return '도구 목록'; }
+  get backupCategoryPlugins(): string { return '플러그인 목록'; }
   get noRemoteBackupFound(): string { return '원격 백업을 찾을 수 없습니다'; }
   remoteBackupsFound(count: number): string { return `${count}개의 원격 백업 발견`; }
   get syncFailed(): string { return '동기화 실패'; }

@@ -39,6 +39,12 @@ export class PortugueseTexts implements AppLocalizations {
   downloadingNamed(name: string): string { return `A transferir ${name}...`; }
   get selectBackupToRestore(): string { return 'Selecione a cópia de segurança a restaurar'; }
   get webdavBackupTitle(): string { return 'Cópia de Segurança WebDAV'; }
+  get backupBusyText(): string { return 'A processar a cópia de segurança, aguarde…'; }
+  get backupExportSubtitle(): string { return 'Exportar todos os dados para um ficheiro cifrado'; }
+  get backupRestoreSubtitle(): string { return 'Restaurar a partir de um ficheiro .encbak, .cbak ou .zip'; }
+  get autoBackupOff(): string { return 'Desativada'; }
+  get backupCategoryTools(): string { return 'Lista de ferramentas'; }
+  get backupCategoryPlugins(): string { return 'Lista de plugins'; }
   get noRemoteBackupFound(): string { return 'Nenhuma cópia de segurança remota encontrada'; }
   remoteBackupsFound(count: number): string { return `Encontradas ${count} cópias de segurança remotas`; }
   get syncFailed(): string { return 'Falha na sincronização'; }

@@ -39,6 +39,12 @@ export class RussianTexts implements AppLocalizations {
   downloadingNamed(name: string): string { return `Загрузка ${name}...`; }
   get selectBackupToRestore(): string { return 'Выберите копию для восстановления'; }
   get webdavBackupTitle(): string { return 'Резервная копия WebDAV'; }
+  get backupBusyText(): string { return 'Идёт работа с резервной копией, подождите…'; }
+  get backupExportSubtitle(): string { return 'Экспорт всех данных в зашифрованный файл'; }
+  get backupRestoreSubtitle(): string { return 'Восстановить из файла .encbak, .cbak или .zip'; }
+  get autoBackupOff(): string { return 'Выключено'; }
+  get backupCategoryTools(): string { return 'Список инструментов'; }
+  get backupCategoryPlugins(): string { return 'Список плагинов'; }
   get noRemoteBackupFound(): string { return 'Удалённые копии не найдены'; }
   remoteBackupsFound(count: number): string { return `Найдено ${count} удалённых копий`; }
   get syncFailed(): string { return 'Ошибка синхронизации'; }

@@ -39,6 +39,12 @@ export class SpanishTexts implements AppLocalizations {
   downloadingNamed(name: string): string { return `Descargando ${name}...`; }
   get selectBackupToRestore(): string { return 'Selecciona la copia que quieres restaurar'; }
   get webdavBackupTitle(): string { return 'Copia de Seguridad WebDAV'; }
+  get backupBusyText(): string { return 'Procesando la copia de seguridad, espera…'; }
+  get backupExportSubtitle(): string { return 'Exporta todos los datos a un archivo cifrado'; }
+  get backupRestoreSubtitle(): string { return 'Restaurar desde un archivo .encbak, .cbak o .zip'; }
+  get autoBackupOff(): string { return 'Desactivada'; }
+  get backupCategoryTools(): string { return 'Lista de herramientas'; }
+  get backupCategoryPlugins(): string { return 'Lista de plugins'; }
   get noRemoteBackupFound(): string { return 'No se ha encontrado ninguna copia remota'; }
   remoteBackupsFound(count: number): string { return `${count} copias remotas encontradas`; }
   get syncFailed(): string { return 'Error de sincronización'; }

@@ -1,0 +1,31 @@
+import { execFile } from 'node:child_process';
+import { dirname, isAbsolute } from 'node:path';
+
+export interface FileLocationEnv {
+  env?: NodeJS.ProcessEnv;
+  /** Runs the opener; the default is `xdg-open` with the folder as its one argument, no shell. */
+  run?: (folder: string) => Promise<boolean>;
+}
+
+function xdgOpen(folder: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    // An argument array and no shell: the folder name is never interpreted.
+    execFile('xdg-open', [folder], { timeout: 15_000, windowsHide: true }, (err) => resolve(!err));
+  });
+}
+
+/**
+ * The platform side of `openFileLocation`: opens the desktop's file manager at the file's folder.
+ * False without a display, for a path that is not absolute, or when the opener fails.
+ */
+export async function openFolderOfFile(args: unknown, o: FileLocationEnv = {}): Promise<boolean> {
+  const path = typeof args === 'object' && args !== null ? (args as Record<string, unknown>).path : undefined;
+  if (typeof path !== 'string' || !isAbsolute(path) || path.includes('\0')) return false;
+  const env = o.env ?? process.env;
+  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return false;
+  try {
+    return await (o.run ?? xdgOpen)(dirname(path));
+  } catch {
+    return false;
+  }
+}
