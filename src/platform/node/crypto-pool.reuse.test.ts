@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
 import { CryptoPool } from './crypto-pool.ts';
 
 const MiB = 1024 * 1024;
@@ -63,5 +63,13 @@ describe('crypto pool memory reuse', () => {
     await expect(pool.run({ op: 'aesGcmDecrypt', key, nonce, data: bad })).rejects.toMatchObject({ code: 'AUTH_FAILED' });
     const again = await pool.run({ op: 'aesGcmDecrypt', key, nonce, data: sealed });
     expect(Buffer.from(again).equals(data)).toBe(true);
+  });
+
+  it('hashes and HMACs in a worker give what node:crypto gives here', async () => {
+    for (const size of [0, 100, 2 * MiB + 3]) {
+      const data = randomBytes(size);
+      expect(Buffer.from(await pool.run({ op: 'sha256', data })).toString('hex')).toBe(createHash('sha256').update(data).digest('hex'));
+      expect(Buffer.from(await pool.run({ op: 'sha256', data, key })).toString('hex')).toBe(createHmac('sha256', key).update(data).digest('hex'));
+    }
   });
 });

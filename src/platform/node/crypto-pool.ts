@@ -99,6 +99,7 @@ export class CryptoPool {
     };
     let job: CryptoJob;
     if (input.op === 'pbkdf2') job = { ...input, id, password: copy(input.password), salt: copy(input.salt) };
+    else if (input.op === 'sha256') job = { ...input, id, data: copy(input.data), ...(input.key ? { key: copy(input.key) } : {}) };
     else if (input.op === 'frameChecksums') {
       // Shared memory is read where it is; anything else is copied like every other input.
       job = { ...input, id, bytes: input.bytes.buffer instanceof SharedArrayBuffer ? input.bytes : copy(input.bytes) };

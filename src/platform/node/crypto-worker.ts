@@ -1,5 +1,5 @@
 import { parentPort } from 'node:worker_threads';
-import { pbkdf2Sync } from 'node:crypto';
+import { createHash, createHmac, pbkdf2Sync } from 'node:crypto';
 import { crc32 } from 'node:zlib';
 import { aesGcmDecrypt, aesGcmEncrypt } from './aes-gcm.ts';
 
@@ -14,6 +14,8 @@ export type CryptoJob =
       into?: Uint8Array;
     }
   | { id: number; op: 'pbkdf2'; password: Uint8Array; salt: Uint8Array; iterations: number; length: number; digest: string }
+  /** SHA-256 of `data`, or HMAC-SHA-256 under `key` when one is given. */
+  | { id: number; op: 'sha256'; data: Uint8Array; key?: Uint8Array }
   /** Frame checksums over memory shared with the caller (not copied): see `firstBadFrame`. */
   | { id: number; op: 'frameChecksums'; bytes: Uint8Array; seed: number };
 
@@ -49,6 +51,8 @@ function run(job: CryptoJob): Uint8Array {
       return aesGcmDecrypt(job.key, job.nonce, job.data, job.into);
     case 'pbkdf2':
       return pbkdf2Sync(job.password, job.salt, job.iterations, job.length, job.digest);
+    case 'sha256':
+      return job.key ? createHmac('sha256', job.key).update(job.data).digest() : createHash('sha256').update(job.data).digest();
   }
 }
 
