@@ -16,7 +16,8 @@ import './home-test-routes.ts';
 import './plugin-test-routes.ts';
 import { createPluginManagerApi } from '../../plugins/node/plugin-manager-api.ts';
 import { createIconCache } from '../../plugins/node/plugin-icon-cache.ts';
-import { pluginFoldersOf } from '../../plugins/node/plugin-files.ts';
+import { pluginFileOptionsOf, pluginFoldersOf } from '../../plugins/node/plugin-files.ts';
+import { createMarketList } from '../../plugins/node/market-list.ts';
 import { shareFile } from '../../storage/node/share/share-file.ts';
 import { platform } from '../../platform/node/platform.ts';
 import { addSettingsTabStream, createSettingsRouters } from './settings-wiring.ts';
@@ -63,6 +64,7 @@ export const appRouter = router({
       temp: platform().dirs.temp,
       share: async (path, subject) => void (await shareFile(path, { subject })),
     }),
+    market: { list: createMarketList(() => platform().dirs.cache), files: () => pluginFileOptionsOf(platform().dirs) },
   }),
   ...createSettingsRouters(() => appShell.enterApp()),
   plugins: createWiredPluginsApi(() => appShell.enterApp()),

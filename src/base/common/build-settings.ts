@@ -5,7 +5,7 @@
  * number or feedback address rather than a made-up one.
  */
 export interface BuildSettings {
-  /** The maker's domain: the update site, plugin downloads (any subdomain) and the "www." download host. */
+  /** The maker's domain: the update site, the plugin market, plugin downloads (any subdomain) and the "www." download host. */
   makerDomain: string;
   /** The maker's Ed25519 public key (Base64 of 32 bytes) that verifies `versions.json` and the market list. */
   signingPublicKey: string;
@@ -34,6 +34,11 @@ export function buildSettings(): Readonly<BuildSettings> {
 /** Tests (and the test hooks of a built core) play a maker with their own domain and key pair. */
 export function overrideBuildSettings(next: Partial<BuildSettings> | null): void {
   current = next ? { ...current, ...next } : { ...defaults };
+}
+
+/** The plugin market: https://<makerDomain>/market/market.json and its signature. */
+export function marketSiteOrigin(): string {
+  return `https://${current.makerDomain}`;
 }
 
 /** The update site: https://<makerDomain>/apk/… */

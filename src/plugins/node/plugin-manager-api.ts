@@ -4,11 +4,16 @@ import { router, publicProcedure } from '../../base/node/trpc.ts';
 import type { PluginRecord } from '../common/plugin-record.ts';
 import type { ManagedPluginView, PluginDetailView } from '../common/plugin-manager-view.ts';
 import type { PluginProvider } from './plugin-store.ts';
-import { logDebug } from '../../storage/node/log/app-log.ts';
+import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
 import { pluginHasIndexHtml } from './plugin-entry-page.ts';
 import { createPrivacyMarks, type PrivacyMarks } from './privacy-marks.ts';
 import { pictureAddressOf, type createIconCache } from './plugin-icon-cache.ts';
 import { sharePlugin, sharePlugins, type ShareEnv } from './plugin-share.ts';
+import { compareVersions } from '../common/market-guards.ts';
+import type { MarketEntry, MarketListStore } from './market-list.ts';
+import { entryFor, findUpdates, updatePluginFromMarket, updateViewOf } from './market-updates.ts';
+import type { PluginFileOptions } from './plugin-files.ts';
+import { messageOf } from './plugin-files.ts';
 
 const pluginId = z.string().min(1).max(200);
 
@@ -52,13 +57,24 @@ export interface PluginManagerApiOptions {
   icons?: ReturnType<typeof createIconCache>;
   /** Folders and the share sheet for share packages; without it sharing fails. */
   shareEnv?: () => ShareEnv;
+  /** The signed market list and the store's folders for updates; without it every check fails. */
+  market?: { list: MarketListStore; files: () => PluginFileOptions };
 }
+
+export const MARKET_ENTRY_MISSING = '市场上未找到该插件（可能是本地导入或已下架）';
 
 /** `given` may also be the hidden ids alone. */
 export function createPluginManagerApi(provider: () => Promise<PluginProvider>, given: PluginManagerApiOptions | (() => Promise<readonly string[]>) = {}) {
   const options: PluginManagerApiOptions = typeof given === 'function' ? { hiddenIds: given } : given;
   const hiddenIds = options.hiddenIds ?? (async () => []);
   const marks = options.marks ?? createPrivacyMarks();
+  // The last verified list: updates install from its entries, never from what a page sends.
+  let lastList: MarketEntry[] | null = null;
+  const marketList = async () => {
+    if (!options.market) throw new Error('插件市场不可用');
+    lastList = await options.market.list.fetchMarketPluginList();
+    return lastList;
+  };
   const listed = async () => {
     const hidden = new Set(await hiddenIds());
     return (await provider()).plugins.filter((p) => !hidden.has(p.id)).map(viewOf);
@@ -129,6 +145,43 @@ export function createPluginManagerApi(provider: () => Promise<PluginProvider>, 
           await sharePlugin(records[0]!, input.encrypt, password, options.shareEnv());
         } else if (records.length > 0) await sharePlugins(records, input.encrypt, password, options.shareEnv());
       }),
+
+    /** `checkAllPluginUpdates`' look-up: the shown plugins the market has newer, in list order. */
+    checkUpdates: publicProcedure.mutation(async () => {
+      const list = await marketList();
+      const hidden = new Set(await hiddenIds());
+      const installed = (await provider()).plugins.filter((p) => !hidden.has(p.id));
+      return [...findUpdates(installed, list)].map(([id, e]) => updateViewOf(id, e));
+    }),
+
+    /** `checkPluginUpdate`'s look-up for the detail page. */
+    checkOne: publicProcedure.input(z.object({ id: pluginId })).mutation(async ({ input }) => {
+      const p = (await provider()).findPluginById(input.id);
+      if (!p) throw new Error('插件不存在');
+      const e = entryFor(await marketList(), p.id);
+      if (!e) return { found: false as const };
+      const version = e.version === undefined || e.version === null ? '' : String(e.version);
+      return { found: true as const, version, newer: compareVersions(version, p.version) > 0, installedVersion: p.version };
+    }),
+
+    /**
+     * `updateOnePlugin` / `updatePluginFromMarket` with the entry of the last verified list; answers
+     * whether it installed and the permission-reset notice (`marketUpdateNotice`) it left.
+     */
+    updateOne: publicProcedure.input(z.object({ id: pluginId, from: z.enum(['manager', 'detail']) })).mutation(async ({ input }) => {
+      if (!options.market) throw new Error('插件市场不可用');
+      const p = await provider();
+      const entry = entryFor(lastList ?? (await marketList()), input.id);
+      if (!entry) throw new Error(MARKET_ENTRY_MISSING);
+      try {
+        const ok = await updatePluginFromMarket(p.findPluginById(input.id), entry, { provider: p, files: options.market.files(), market: { fetchMarketPluginList: marketList } });
+        return { ok, notice: p.takePermissionResetNotice() };
+      } catch (e) {
+        p.takePermissionResetNotice();
+        if (input.from === 'detail') logLine(`[检测更新] 更新失败: ${messageOf(e)}`);
+        throw e;
+      }
+    }),
 
     logEditTap: publicProcedure.input(z.object({ count: z.number().int().min(0).max(3) })).mutation(({ input }) => {
       logDebug(`[隐私按钮] 编辑按钮点击次数: ${input.count}/3`);
