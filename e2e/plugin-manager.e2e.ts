@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
+import { lowContrastTexts } from './page-checks.ts';
 
 const plugins = [
   { id: 'p.alpha', name: 'Alpha Notes', author: 'Lan', description: '记事本' },
@@ -32,9 +33,22 @@ test('the manager searches, filters, switches, reorders and resets the order', a
   await expect(count).toHaveText('共 1 个插件');
   expect(await rowIds(page)).toEqual(['p.beta']);
   await search.fill('nothing like it');
-  await expect(page.getByTestId('plugin-manager-empty')).toHaveText('没有找到插件');
-  await page.getByRole('button', { name: '清除' }).click();
+  await expect(page.getByTestId('plugin-manager-empty-text')).toHaveText('没有找到插件');
+  await page.getByRole('button', { name: '清除', exact: true }).click();
   await expect(count).toHaveText('共 3 个插件');
+
+  // The chips name each category by its icon and name; one that holds nothing, with "enabled only"
+  // on, empties the list, and "清除筛选" takes every filter away.
+  await expect(page.getByTestId('plugin-manager-chips').getByRole('button', { name: '💻 开发' })).toBeVisible();
+  await page.getByTestId('plugin-manager-chips').getByRole('button', { name: '🧮 计算' }).click();
+  await page.getByRole('button', { name: '只显示已启用' }).click();
+  await search.fill('a');
+  await expect(page.getByTestId('plugin-manager-empty-text')).toHaveText('没有找到插件');
+  await page.getByTestId('plugin-manager-clear-filters').click();
+  await expect(count).toHaveText('共 3 个插件');
+  await expect(search).toHaveValue('');
+  await expect(page.getByRole('button', { name: '只显示已启用' })).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.getByTestId('plugin-manager-chips').getByRole('button', { name: '🧮 计算' })).toHaveAttribute('aria-pressed', 'false');
 
   await page.getByRole('button', { name: '只显示已启用' }).click();
   await expect.poll(() => rowIds(page)).toEqual(['p.alpha', 'p.gamma']);
@@ -89,6 +103,22 @@ for (const size of [
     });
   }
 }
+
+test('with no plugin installed the empty state offers the import', async ({ page, core }) => {
+  await openShell(page, core, { installClock: false });
+  await page.evaluate(() => {
+    history.pushState({}, '', '/plugins/manage');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  const empty = page.getByTestId('plugin-manager-empty');
+  await expect(page.getByTestId('plugin-manager-empty-text')).toHaveText('暂无插件');
+  await expect(empty).toContainText('导入插件以扩展功能');
+  expect(await lowContrastTexts(page)).toEqual([]);
+  await empty.getByRole('button', { name: '导入插件' }).click();
+  await expect(page).toHaveURL(/\/plugins\/import$/);
+  await page.goBack();
+  await expect(page.getByTestId('plugin-manager-empty-text')).toHaveText('暂无插件');
+});
 
 test('the keyboard reorders with the arrow keys on a drag handle', async ({ page, core }) => {
   await open(page, core);

@@ -12,13 +12,13 @@ export function MessageBarView({ message: current, open, onClose: close, onExite
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
     >
       <Alert
-        severity={current.danger ? 'error' : current.warning ? 'warning' : 'info'}
+        severity={current.danger ? 'error' : current.warning ? 'warning' : current.success ? 'success' : 'info'}
         variant="filled"
         onClose={close}
         role={current.danger ? 'alert' : 'status'}
         data-testid="message-bar"
         // The toolkit's filled orange is too light for white text; this one keeps 4.5:1.
-        sx={{ width: '100%', maxWidth: 560, ...(current.warning && !current.danger ? { bgcolor: '#b45309', color: '#fff' } : {}) }}
+        sx={{ width: '100%', maxWidth: 560, ...(current.warning && !current.danger ? { bgcolor: '#b45309', color: '#fff' } : current.success && !current.danger ? { bgcolor: '#1b5e20', color: '#fff' } : {}) }}
       >
         {current.title && <AlertTitle sx={{ fontWeight: 700, color: 'inherit' }}>{current.title}</AlertTitle>}
         {current.text}

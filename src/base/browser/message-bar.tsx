@@ -10,6 +10,8 @@ export interface MessageBarOptions {
   replace?: boolean;
   /** A notice that needs the user's attention (orange) rather than an error. */
   warning?: boolean;
+  /** A success told in green. */
+  success?: boolean;
   /** A bold first line. */
   title?: string;
   /** Lines below the text; `small` ones in small type (a file path, say). */
@@ -22,6 +24,7 @@ export interface Message {
   durationMs: number;
   danger: boolean;
   warning: boolean;
+  success?: boolean;
   title?: string;
   lines?: { text: string; small?: boolean }[];
 }
@@ -38,7 +41,7 @@ function publish(next: Message[]): void {
 
 /** The short floating message by which every page reports success and failure. */
 export function showMessageBar(text: string, opts: MessageBarOptions = {}): void {
-  const m: Message = { key: ++seq, text, durationMs: opts.durationMs ?? DEFAULT_MESSAGE_BAR_MS, danger: opts.danger ?? false, warning: opts.warning ?? false, title: opts.title, lines: opts.lines };
+  const m: Message = { key: ++seq, text, durationMs: opts.durationMs ?? DEFAULT_MESSAGE_BAR_MS, danger: opts.danger ?? false, warning: opts.warning ?? false, success: opts.success, title: opts.title, lines: opts.lines };
   publish((opts.replace ?? true) ? [m] : [...queue, m]);
 }
 
@@ -71,7 +74,7 @@ function PlainMessageBar({ message, open, onClose, onExited }: MessageBarViewPro
       role={message.danger ? 'alert' : 'status'}
       data-testid="message-bar"
       onClick={onClose}
-      sx={{ position: 'fixed', left: '50%', bottom: 24, transform: 'translateX(-50%)', zIndex: 1400, maxWidth: 560, px: 2, py: 1.5, borderRadius: 1, color: '#fff', bgcolor: message.danger ? '#c62828' : message.warning ? '#b45309' : '#01579b' }}
+      sx={{ position: 'fixed', left: '50%', bottom: 24, transform: 'translateX(-50%)', zIndex: 1400, maxWidth: 560, px: 2, py: 1.5, borderRadius: 1, color: '#fff', bgcolor: message.danger ? '#c62828' : message.warning ? '#b45309' : message.success ? '#1b5e20' : '#01579b' }}
     >
       {message.title && <Box sx={{ fontWeight: 700 }}>{message.title}</Box>}
       {message.text}

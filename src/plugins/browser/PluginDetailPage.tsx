@@ -1,16 +1,17 @@
 /** A plugin's detail page: its card, run button, switches, dates and the page bar's edit, favourite, privacy and delete. */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, IconButton, Paper, Switch, Tooltip, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, IconButton, Paper, Switch, Tooltip, Typography } from '@mui/material';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { trpcClient } from '../../base/browser/api-client.ts';
-import { showMessageBar } from '../../base/browser/message-bar.tsx';
-import { ArrowBackIcon, DeleteIcon, EditIcon, LockIcon, PlayArrowIcon, ShareIcon } from '../../base/browser/icons.tsx';
+import { hideMessageBar, showMessageBar } from '../../base/browser/message-bar.tsx';
+import { ArrowBackIcon, ChevronRightIcon, DeleteIcon, EditIcon, LockIcon, PlayArrowIcon, ShareIcon } from '../../base/browser/icons.tsx';
+import { marketUpdateTexts as ut, PERMISSION_RESET_NOTICE_MS } from '../common/market-update-texts.ts';
 import { PLUGIN_ROUTE_PREFIX } from '../../plugin_runtime/common/plugin-frame-messages.ts';
 import { detailDateText, pluginEditPath, type PluginDetailView } from '../common/plugin-manager-view.ts';
 import { detailTexts as t, privacyTap, type PrivacyTapState } from '../common/plugin-detail-texts.ts';
 import { PluginIconBox } from './PluginIcon.tsx';
 import { PluginShareDialog, shareTexts } from './PluginShareDialog.tsx';
-import { FavoriteBorderIcon, FavoriteIcon, LockOpenIcon, WifiIcon } from './plugin-icons.tsx';
+import { FavoriteBorderIcon, FavoriteIcon, LockOpenIcon, UpdateIcon, WifiIcon } from './plugin-icons.tsx';
 
 /** Subscribes to changes of the installed list; answers the unsubscribe. */
 export type PluginsChanged = (listener: () => void) => () => void;
@@ -53,6 +54,9 @@ export function PluginDetailPage(props: { onPluginsChanged?: PluginsChanged }) {
   const [taps, setTaps] = useState<PrivacyTapState>(() => tapStates.get(location.key) ?? FRESH_TAPS);
   const [dialog, setDialog] = useState<'delete' | 'privacy' | 'share' | null>(null);
   const [sharing, setSharing] = useState(false);
+  const [checking, setChecking] = useState(false);
+  const [prompt, setPrompt] = useState<{ version: string; answer: (yes: boolean) => void } | null>(null);
+  const checkingNow = useRef(false);
   const openedName = useRef<string | null>(null);
   const shown = useRef(true);
 
@@ -120,6 +124,50 @@ export function PluginDetailPage(props: { onPluginsChanged?: PluginsChanged }) {
       if (shown.current) showMessageBar(shareTexts.failed + (e instanceof Error ? e.message : String(e)), { durationMs: 4000, danger: true });
     }
     if (shown.current) setSharing(false);
+  };
+
+  /** `pluginUpdatePrompt`: true for "更新"; "取消" or a dismissal false. */
+  const askUpdate = (version: string) =>
+    new Promise<boolean>((resolve) =>
+      setPrompt({
+        version,
+        answer: (yes) => {
+          setPrompt(null);
+          resolve(yes);
+        },
+      }),
+    );
+
+  /** `checkPluginUpdate`: one check at a time; it reports every outcome itself. */
+  const checkUpdate = async (p: PluginDetailView) => {
+    if (checkingNow.current) return;
+    checkingNow.current = true;
+    setChecking(true);
+    const told = (text: string, opts: { danger?: boolean; success?: boolean } = {}) => shown.current && showMessageBar(text, { durationMs: 4000, ...opts });
+    try {
+      const r = await trpcClient.pluginManager.checkOne.mutate({ id: p.id });
+      if (!shown.current) return;
+      if (!r.found) told(ut.notInMarket);
+      else if (!r.newer) told(ut.upToDate(r.installedVersion));
+      else if (await askUpdate(r.version)) {
+        if (!shown.current) return;
+        showMessageBar(ut.downloading(r.version), { durationMs: 60_000 });
+        try {
+          const u = await trpcClient.pluginManager.updateOne.mutate({ id: p.id, from: 'detail' });
+          hideMessageBar();
+          told(u.ok ? ut.updated(r.version) : ut.updateFalse, u.ok ? { success: true } : { danger: true });
+          if (u.notice && shown.current) showMessageBar(ut.permissionReset(u.notice), { durationMs: PERMISSION_RESET_NOTICE_MS, warning: true, replace: false });
+        } catch (e) {
+          hideMessageBar();
+          told(ut.updateError(e instanceof Error ? e.message : String(e)), { danger: true });
+        }
+      }
+    } catch (e) {
+      told(ut.checkFailed(e instanceof Error ? e.message : String(e)), { danger: true });
+    } finally {
+      checkingNow.current = false;
+      if (shown.current) setChecking(false);
+    }
   };
 
   const confirmDelete = async () => {
@@ -239,6 +287,23 @@ export function PluginDetailPage(props: { onPluginsChanged?: PluginsChanged }) {
               testId="plugin-detail-network"
               onChange={(v) => after(trpcClient.pluginManager.setNetworkEnabled.mutate({ id, enabled: v }))}
             />
+            <Divider />
+            <ButtonBase
+              data-testid="plugin-detail-check-update"
+              disabled={checking}
+              aria-busy={checking}
+              onClick={() => void checkUpdate(p)}
+              sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, py: 1.5, px: 2, textAlign: 'left', justifyContent: 'flex-start', '&.Mui-disabled': { pointerEvents: 'none' } }}
+            >
+              <UpdateIcon sx={{ color: 'text.secondary' }} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography>{ut.detailRow}</Typography>
+                <Typography variant="body2" color="text.secondary">
+                  {checking ? ut.detailChecking : ut.detailRowHint}
+                </Typography>
+              </Box>
+              {checking ? <CircularProgress size={20} thickness={2 * (44 / 20)} aria-label={ut.detailChecking} /> : <ChevronRightIcon sx={{ color: 'text.secondary' }} />}
+            </ButtonBase>
           </Paper>
           <SectionTitle>{t.info}</SectionTitle>
           <Paper variant="outlined" data-testid="plugin-detail-info">
@@ -281,6 +346,18 @@ export function PluginDetailPage(props: { onPluginsChanged?: PluginsChanged }) {
       {bar}
       {body}
       <PluginShareDialog open={dialog === 'share'} line={`${shareTexts.pluginLine}${plugin?.name ?? name}`} onCancel={() => setDialog(null)} onShare={(e, pw) => void share(e, pw)} />
+      <Dialog open={prompt !== null} onClose={() => prompt?.answer(false)} slotProps={{ paper: { ...({ 'data-testid': 'plugin-update-prompt' } as object) } }}>
+        <DialogTitle>{ut.promptTitle}</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{prompt && ut.promptText(plugin?.name ?? name, plugin?.version ?? '', prompt.version)}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => prompt?.answer(false)}>{ut.cancel}</Button>
+          <Button variant="contained" onClick={() => prompt?.answer(true)} sx={{ bgcolor: 'primary.dark', color: 'common.white', '&:hover': { bgcolor: 'primary.dark' } }}>
+            {ut.update}
+          </Button>
+        </DialogActions>
+      </Dialog>
       <Dialog open={dialog === 'delete'} onClose={() => setDialog(null)}>
         <DialogTitle>{t.delete}</DialogTitle>
         <DialogContent>

@@ -1,6 +1,7 @@
 /** "插件管理": the installed plugins, searchable and filterable, with enable switches, drag order and the order reset. */
 import { useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import {
+  Badge,
   Box,
   Button,
   ButtonBase,
@@ -27,22 +28,42 @@ import { trpcClient } from '../../base/browser/api-client.ts';
 import { usePageLoad } from '../../base/browser/page-loader.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
-import { AddIcon, ArrowBackIcon, CloseIcon, DragIndicatorIcon, MoreVertIcon, ScheduleIcon, SearchIcon, ShareIcon } from '../../base/browser/icons.tsx';
+import { AddIcon, ArrowBackIcon, CloseIcon, DragIndicatorIcon, ExtensionIcon, MoreVertIcon, ScheduleIcon, SearchIcon, ShareIcon } from '../../base/browser/icons.tsx';
 import { pluginDetailPath, relativeTimeText, toggledSelection, visiblePlugins, type ManagedPluginView } from '../common/plugin-manager-view.ts';
+import { compareVersions } from '../common/market-guards.ts';
+import { marketUpdateTexts as ut, PERMISSION_RESET_NOTICE_MS, type UpdateRow } from '../common/market-update-texts.ts';
 import { PluginShareDialog } from './PluginShareDialog.tsx';
-import { SelectAllIcon, WifiOffIcon } from './plugin-icons.tsx';
+import { PluginUpdatesDialog } from './PluginUpdatesDialog.tsx';
+import { SearchOffIcon, SelectAllIcon, UpdateIcon, WifiOffIcon } from './plugin-icons.tsx';
 import { usePrivacyEntry } from './privacy-entry.tsx';
 import { PluginIconBox } from './PluginIcon.tsx';
 
 interface Category {
   id: string;
   name: string;
+  icon: string;
+}
+
+/** The green mark of a plugin the market has newer; a tap checks again. */
+function UpdateBadge(props: { update: UpdateRow; onCheck: () => void }) {
+  return (
+    <Chip
+      size="small"
+      data-testid={`plugin-update-badge-${props.update.id}`}
+      label={ut.available(props.update.version)}
+      onClick={(e) => {
+        e.stopPropagation();
+        props.onCheck();
+      }}
+      sx={{ flex: 'none', bgcolor: '#1b5e20', color: 'common.white', '&:hover': { bgcolor: '#1b5e20' }, '&.Mui-focusVisible': { bgcolor: '#1b5e20', outline: '2px solid', outlineColor: 'primary.main', outlineOffset: 2 } }}
+    />
+  );
 }
 
 const NO_HIDDEN: ReadonlySet<string> = new Set();
 
 /** The selection mode's tile: a check box, the plugin's lines, its network-off and last-use marks, the switch. */
-function SelectionTile(props: { plugin: ManagedPluginView; checked: boolean; onFlip: () => void; onToggle: () => void }) {
+function SelectionTile(props: { plugin: ManagedPluginView; checked: boolean; update: UpdateRow | null; onCheck: () => void; onFlip: () => void; onToggle: () => void }) {
   const t = localizationsOf();
   const p = props.plugin;
   return (
@@ -53,10 +74,17 @@ function SelectionTile(props: { plugin: ManagedPluginView; checked: boolean; onF
           <Typography sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{p.name}</Typography>
           {!p.isEnabled && <Chip size="small" label={t.notEnabledStatus} />}
         </Box>
-        <Typography variant="body2" color="text.secondary" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          v{p.version}
-          {p.author === '' ? '' : ` · ${p.author}`}
-        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+          <Typography variant="body2" color="text.secondary" sx={{ flex: 'none' }}>
+            v{p.version}
+          </Typography>
+          {props.update && <UpdateBadge update={props.update} onCheck={props.onCheck} />}
+          {p.author !== '' && (
+            <Typography variant="body2" color="text.secondary" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {p.author}
+            </Typography>
+          )}
+        </Box>
         {p.description !== '' && (
           <Typography variant="body2" color="text.secondary" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {p.description}
@@ -94,6 +122,10 @@ export function PluginManagerPage() {
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [shareOpen, setShareOpen] = useState(false);
   const [sharing, setSharing] = useState(false);
+  const [checking, setChecking] = useState(false);
+  const [updates, setUpdates] = useState<UpdateRow[]>([]);
+  const [dialogEntries, setDialogEntries] = useState<UpdateRow[] | null>(null);
+  const checkingNow = useRef(false);
   const shown = useRef(true);
   const privacy = usePrivacyEntry();
 
@@ -110,12 +142,23 @@ export function PluginManagerPage() {
     },
     ({ list, cats }) => {
       setPlugins(list);
-      setCategories(cats.map((c) => ({ id: c.id, name: c.name })));
+      setCategories(cats.map((c) => ({ id: c.id, name: c.name, icon: c.icon })));
     },
     () => setPlugins([]),
   );
 
   const visible = useMemo(() => visiblePlugins(plugins ?? [], NO_HIDDEN, { search, categoryId, enabledOnly }), [plugins, search, categoryId, enabledOnly]);
+  // An update counts while the market's version is still newer than the installed one.
+  const available = useMemo(() => {
+    const byId = new Map((plugins ?? []).map((p) => [p.id, p]));
+    return new Map(updates.filter((u) => byId.has(u.id) && compareVersions(u.version ?? '', byId.get(u.id)!.version) > 0).map((u) => [u.id, u]));
+  }, [plugins, updates]);
+  const filtering = search !== '' || categoryId !== null || enabledOnly;
+  const clearFilters = () => {
+    setSearch('');
+    setCategoryId(null);
+    setEnabledOnly(false);
+  };
 
   const apply = (list: ManagedPluginView[]) => {
     if (shown.current) setPlugins(list);
@@ -146,6 +189,36 @@ export function PluginManagerPage() {
       if (shown.current) showMessageBar(t.shareFailedWithError(e instanceof Error ? e.message : String(e)), { durationMs: 4000, danger: true });
     }
     if (shown.current) setSharing(false);
+  };
+
+  /** `checkAllPluginUpdates`: one check at a time; the dialog when the market has anything newer. */
+  const checkAll = async () => {
+    if (checkingNow.current) return;
+    checkingNow.current = true;
+    setChecking(true);
+    try {
+      const found = await trpcClient.pluginManager.checkUpdates.mutate();
+      if (!shown.current) return;
+      setUpdates(found);
+      if (found.length === 0) showMessageBar(ut.allCurrent, { durationMs: 4000 });
+      else setDialogEntries(found);
+    } catch (e) {
+      if (shown.current) showMessageBar(ut.checkFailed(e instanceof Error ? e.message : String(e)), { durationMs: 4000, danger: true });
+    } finally {
+      checkingNow.current = false;
+      if (shown.current) setChecking(false);
+    }
+  };
+
+  /** `updateOnePlugin` from the dialog; the list is read again after it, and a permission reset told. */
+  const updateOne = async (id: string) => {
+    try {
+      const r = await trpcClient.pluginManager.updateOne.mutate({ id, from: 'manager' });
+      if (r.notice && shown.current) showMessageBar(ut.permissionReset(r.notice), { durationMs: PERMISSION_RESET_NOTICE_MS, warning: true });
+      return r.ok;
+    } finally {
+      void trpcClient.pluginManager.list.query().then(apply, () => undefined);
+    }
   };
 
   const toggle = (id: string) => void trpcClient.pluginManager.toggleEnabled.mutate({ id }).then(apply, failed);
@@ -192,7 +265,7 @@ export function PluginManagerPage() {
   );
 
   return (
-    <Box data-testid="plugin-manager-page" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', overflow: 'hidden' }}>
+    <Box data-testid="plugin-manager-page" sx={{ '& .Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: 2 }, position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', overflow: 'hidden' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, bgcolor: 'background.paper' }}>
         {selecting ? (
           <>
@@ -217,6 +290,15 @@ export function PluginManagerPage() {
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, m: 0, flex: 1 }}>
           {t.pluginManager}
         </Typography>
+        <IconButton aria-label={ut.checkButton} data-testid="plugin-manager-check" aria-busy={checking} disabled={checking} onClick={() => void checkAll()}>
+          {checking ? (
+            <CircularProgress size={20} aria-label={ut.checkButton} />
+          ) : (
+            <Badge badgeContent={available.size} color="error" data-testid="plugin-manager-check-badge" sx={{ '& .MuiBadge-badge': { bgcolor: 'error.dark', color: 'common.white' } }}>
+              <UpdateIcon />
+            </Badge>
+          )}
+        </IconButton>
         <IconButton aria-label="更多" aria-haspopup="menu" data-testid="plugin-manager-menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
           <MoreVertIcon />
         </IconButton>
@@ -271,7 +353,7 @@ export function PluginManagerPage() {
         />
         <Box data-testid="plugin-manager-chips" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>
           {chip('all', t.filterAll, categoryId === null, () => setCategoryId(null))}
-          {categories.map((c) => chip(c.id, c.name, categoryId === c.id, () => setCategoryId(categoryId === c.id ? null : c.id)))}
+          {categories.map((c) => chip(c.id, `${c.icon} ${c.name}`, categoryId === c.id, () => setCategoryId(categoryId === c.id ? null : c.id)))}
           {chip('enabled', t.showEnabledOnly, enabledOnly, () => setEnabledOnly(!enabledOnly))}
         </Box>
         <Typography data-testid="plugin-manager-count" variant="body2" color="text.secondary">
@@ -284,13 +366,30 @@ export function PluginManagerPage() {
             <CircularProgress aria-label="加载中" />
           </Box>
         ) : visible.length === 0 ? (
-          <Typography data-testid="plugin-manager-empty" color="text.secondary" sx={{ textAlign: 'center', py: 6 }}>
-            {t.noPluginsFound}
-          </Typography>
+          <Box component="li" data-testid="plugin-manager-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 6, textAlign: 'center', color: 'text.secondary' }}>
+            {filtering ? (
+              <>
+                <SearchOffIcon aria-hidden sx={{ fontSize: 56 }} />
+                <Typography data-testid="plugin-manager-empty-text">{t.noPluginsFound}</Typography>
+                <Button data-testid="plugin-manager-clear-filters" onClick={clearFilters} sx={(th) => ({ color: th.palette.mode === 'dark' ? th.palette.primary.light : th.palette.primary.dark })}>
+                  {t.clearFilter}
+                </Button>
+              </>
+            ) : (
+              <>
+                <ExtensionIcon aria-hidden sx={{ fontSize: 56 }} />
+                <Typography data-testid="plugin-manager-empty-text">{t.noPlugins}</Typography>
+                <Typography variant="body2">{t.importPluginsToExtend}</Typography>
+                <Button variant="contained" startIcon={<AddIcon />} onClick={privacy.onImportButtonTap} sx={{ mt: 1, bgcolor: 'primary.dark', color: 'common.white', '&:hover': { bgcolor: 'primary.dark' } }}>
+                  {t.importPluginAction}
+                </Button>
+              </>
+            )}
+          </Box>
         ) : (
           visible.map((p, i) =>
             selecting ? (
-              <SelectionTile key={p.id} plugin={p} checked={selected.has(p.id)} onFlip={() => flip(p.id)} onToggle={() => toggle(p.id)} />
+              <SelectionTile key={p.id} plugin={p} checked={selected.has(p.id)} update={available.get(p.id) ?? null} onCheck={() => void checkAll()} onFlip={() => flip(p.id)} onToggle={() => toggle(p.id)} />
             ) : (
             <Paper
               key={p.id}
@@ -349,6 +448,7 @@ export function PluginManagerPage() {
                   )}
                 </Box>
               </ButtonBase>
+              {available.has(p.id) && <UpdateBadge update={available.get(p.id)!} onCheck={() => void checkAll()} />}
               <Switch checked={p.isEnabled} onChange={() => toggle(p.id)} slotProps={{ input: { 'aria-label': p.name } }} />
             </Paper>
             ),
@@ -369,6 +469,13 @@ export function PluginManagerPage() {
         warning={t.encryptedPackagePasswordWarning}
         onCancel={() => setShareOpen(false)}
         onShare={(e, pw) => void shareSelected(e, pw)}
+      />
+      <PluginUpdatesDialog
+        open={dialogEntries !== null}
+        entries={dialogEntries ?? []}
+        installedVersion={(id) => plugins?.find((p) => p.id === id)?.version ?? null}
+        update={updateOne}
+        onClose={() => setDialogEntries(null)}
       />
       <Dialog open={confirmReset} onClose={() => setConfirmReset(false)}>
         <DialogTitle>{t.resetPluginOrderAction}</DialogTitle>
