@@ -172,7 +172,7 @@ describe('updatePluginFromMarket', () => {
   ])('an integrity failure propagates when the market lists %s', async (_what, list) => {
     const old = await installed('1.0.0');
     const pkg = site.publishPackage('/dl/p-1.3.lgplugin', { pluginId: ID, name: 'Clock', version: '1.3.0' });
-    site.publishList(list(pkg.sha256));
+    site.publishList(list());
     site.requests.length = 0;
     await expect(updatePluginFromMarket(old, { id: ID, downloadUrl: pkg.url, checksum: '00'.repeat(32) }, deps())).rejects.toThrow(CHECKSUM_MISMATCH);
     expect(site.requests.filter((r) => r.startsWith('/dl/'))).toHaveLength(1);
