@@ -67,9 +67,9 @@ test('the lock view takes the secure keyboard, offers "忘记密码？" once rec
   await view.getByRole('button', { name: '完成' }).click();
   await expect(view.getByText('密码错误')).toBeVisible();
 
-  // Recovery switched on elsewhere (the gate keeps its lock view): the next redraw offers it.
+  // Recovery switched on elsewhere (the gate keeps its lock view): the next redraw offers it. The
+  // question sent by the last redraw may be answered after the arrangement, so no absence is checked.
   const { recovery } = await arrange(page, core, { unlockWith: PASSWORD, recovery: { threshold: 2, total: 3 }, lock: true });
-  await expect(view.getByRole('button', { name: '忘记密码？' })).toHaveCount(0);
   await view.getByRole('button', { name: '打开键盘' }).click();
   await page.getByTestId('secure-keyboard').locator('[data-key="a"]').click();
   await expect(view.getByRole('button', { name: '忘记密码？' })).toBeVisible();
