@@ -30,7 +30,7 @@ import { pluginPageApi } from './plugin-page-wiring.ts';
 import { hiddenPluginIdsOfApp, privacySpaceApi } from './privacy-space-wiring.ts';
 import { contentRoutesApi } from './content-routes-wiring.ts';
 import { chatApi } from './chat-wiring.ts';
-import { createWiredWebdavApi } from './webdav-wiring.ts';
+import { createWiredWebdavApi, createWiredWebdavBackupApi } from './webdav-wiring.ts';
 import { permissionCentreApi } from './permission-centre-wiring.ts';
 
 addHomeTabStream(appShell.entered);
@@ -74,6 +74,7 @@ export const appRouter = router({
   contentRoutes: contentRoutesApi,
   chat: chatApi,
   webdav: createWiredWebdavApi(),
+  webdavBackup: createWiredWebdavBackupApi(),
   permissionCentre: permissionCentreApi,
 });
 

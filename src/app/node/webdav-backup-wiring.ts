@@ -11,7 +11,7 @@ import { errorText } from '../../storage/common/error-record.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 import { restoreInProgressFlag } from '../../storage/node/restore-flag.ts';
 import { documentsDirectory } from '../../storage/node/store-access.ts';
-import { readExportSalt, readFileSaltId } from '../../security/node/export-salts.ts';
+import { readExportSalt, readFileSaltId, type ExportSaltStore } from '../../security/node/export-salts.ts';
 import { isRecentlyUnlocked } from '../../security/node/recent-unlock.ts';
 import { securityCenterInstance, type SecurityCenter } from '../../security/node/security-center.ts';
 import { sealTextWithKey } from '../../security/node/text-seal.ts';
@@ -26,15 +26,16 @@ import { analyseBackupFile } from '../../backup/node/restore/analyse.ts';
 import { runBackupRestore } from '../../backup/node/restore/engine.ts';
 import { readSaltSeparated } from '../../backup/node/salt-dialogs.ts';
 import type { PageTarget, WebDavBackupExclusions, WebDavBackupOperations, WebDavRestoreChoice, WebDavRestorePreview } from '../../webdav/common/backup-operations.ts';
-import { exportSaltStore } from './backup-wiring.ts';
+import { backupExclusions, exportSaltStore } from './backup-wiring.ts';
 
 export interface WebDavBackupWiringDeps {
   centre?: () => SecurityCenter;
-  /** The exclusions of a scope; none until the exclusions service is handed over. */
+  /** The exclusions of a scope (the app's lists in the `settings` box unless told). */
   exclusions?: (scope: 'webdav') => Promise<WebDavBackupExclusions>;
   /** The restore choice; until one is handed over the page confirms a replace of every item. */
   chooseRestoreModes?: (preview: WebDavRestorePreview, page: PageTarget) => Promise<WebDavRestoreChoice | null>;
   container?: ContainerDeps;
+  salts?: () => ExportSaltStore;
   documentsDir?: () => Promise<string>;
   tempDir?: () => string;
   reload?: () => Promise<void>;
@@ -143,9 +144,13 @@ export function createWebDavBackupOperations(deps: WebDavBackupWiringDeps = {}):
         logLine(`[WebDAV] 重载 PluginProvider 失败: ${errorText(e)}`);
       }
     },
-    readExclusions: (scope) => (deps.exclusions ? deps.exclusions(scope) : Promise.resolve({ categories: [], plugins: [] })),
+    readExclusions: async (scope) => {
+      if (deps.exclusions) return deps.exclusions(scope);
+      const lists = backupExclusions();
+      return { categories: lists.excludedCategoriesKey(scope), plugins: lists.excludedPluginsKey(scope) };
+    },
     saltSeparated: () => readSaltSeparated(centre()),
-    readExportBackupSalt: () => exportSaltStore().readExportBackupSalt(),
+    readExportBackupSalt: () => (deps.salts ?? exportSaltStore)().readExportBackupSalt(),
     readFileSaltId: (path) => readFileSaltId(path),
     readExportSalt: (id) => readExportSalt(centre(), id),
   };

@@ -2,7 +2,16 @@
  * The WebDAV accounts wired into the app: the router over the tree's account store, the LAN
  * allowances in the preferences, and the store's changes on every tab's stream.
  */
+import { currentPageRequester } from '../../base/node/page-requests.ts';
 import { createWebdavApi } from '../../webdav/node/api.ts';
+import { createWebdavBackupApi } from '../../webdav/node/backup-page-api.ts';
+import { WebDavBackupPages } from '../../webdav/node/backup-page.ts';
+import { IncrementalBackupEngine } from '../../webdav/node/incremental/engine.ts';
+import { createWebDavClient } from '../../webdav/node/webdav-connect.ts';
+import { WEBDAV_BACKUP_MODE_KEY } from '../../webdav/common/backup-page-view.ts';
+import { isSecureKeyboardEnabled } from '../../security/node/settings-store.ts';
+import { getSettingsBox } from '../../storage/node/store-access.ts';
+import { createWebDavBackupOperations } from './webdav-backup-wiring.ts';
 import type { WebDavAccountStore } from '../../webdav/node/webdav-account-store.ts';
 import { WebDavLanHosts, WEBDAV_LAN_HOSTS_KEY } from '../../webdav/node/webdav-lan.ts';
 import type { WebDavTabEvent } from '../../webdav/common/webdav-view.ts';
@@ -12,11 +21,23 @@ import { appShell } from './app-shell.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 
 const tabs = new Set<(e: WebDavTabEvent) => void>();
+const tabsById = new Map<string, Set<(e: WebDavTabEvent) => void>>();
 
-addTabStreamSource((_clientId, push) => {
+addTabStreamSource((clientId, push) => {
   const send = (event: WebDavTabEvent) => push({ topic: 'webdav', event });
   tabs.add(send);
-  return () => void tabs.delete(send);
+  const own = tabsById.get(clientId) ?? new Set();
+  own.add(send);
+  tabsById.set(clientId, own);
+  return () => {
+    tabs.delete(send);
+    own.delete(send);
+    if (own.size === 0) {
+      tabsById.delete(clientId);
+      // A backup page counts as shown only while its tab's stream is there.
+      backupPages?.closeTab(clientId);
+    }
+  };
 });
 
 function broadcast(): void {
@@ -47,6 +68,34 @@ function isDecoySession(): boolean {
   } catch {
     return false;
   }
+}
+
+let engine: IncrementalBackupEngine | null = null;
+let backupPages: WebDavBackupPages | null = null;
+
+/** The app's one backup-page registry, over the one incremental engine (made on first use). */
+export function webdavBackupPages(): WebDavBackupPages {
+  if (backupPages) return backupPages;
+  const ops = createWebDavBackupOperations();
+  backupPages = new WebDavBackupPages({
+    ops,
+    engine: () => (engine ??= new IncrementalBackupEngine(ops)),
+    account: async (id) => (await appWebdavStore()).account(id),
+    markSynced: async (id) => (await appWebdavStore()).markWebdavSynced(id),
+    makeClient: (account) => createWebDavClient(account, webdavLanHosts),
+    readMode: async () => getSettingsBox().get(WEBDAV_BACKUP_MODE_KEY),
+    writeMode: async (mode) => void (await getSettingsBox().put(WEBDAV_BACKUP_MODE_KEY, mode)),
+    publish: (clientId, event) => {
+      for (const push of tabsById.get(clientId) ?? []) push(event);
+    },
+    requester: currentPageRequester,
+    isSecureKeyboardEnabled: () => isSecureKeyboardEnabled(securityCenterInstance()),
+  });
+  return backupPages;
+}
+
+export function createWiredWebdavBackupApi() {
+  return createWebdavBackupApi(webdavBackupPages);
 }
 
 export function createWiredWebdavApi() {

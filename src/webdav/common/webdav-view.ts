@@ -1,3 +1,4 @@
+import type { WebDavBackupPageEvent } from './backup-page-view.ts';
 /** What the configuration page sees of an account: never a secret, only whether one is stored. */
 export interface WebDavAccountView {
   id: string;
@@ -27,7 +28,7 @@ export interface WebDavAccountForm {
   allowLan: boolean;
 }
 
-export type WebDavTabEvent = { kind: 'changed' };
+export type WebDavTabEvent = { kind: 'changed' } | WebDavBackupPageEvent;
 
 export type WebDavOutcome = { ok: true } | { ok: false; message: string };
 
