@@ -35,6 +35,7 @@ import { PLUGIN_ROUTE_PREFIX } from '../../plugin_runtime/common/plugin-frame-me
 import { PRIVATE_SPACE_ROUTE } from '../../plugins/common/privacy-space.ts';
 import { CONTENT_ROUTES_ROUTE } from '../../plugin_runtime/common/content-routes-page.ts';
 import { WEBDAV_CONFIG_ROUTE, type WebDavTabEvent } from '../../webdav/common/webdav-view.ts';
+import { PERMISSION_CENTRE_ROUTE, PERMISSION_LOG_ROUTE, PLUGIN_PERMISSIONS_ROUTE } from '../../plugins/common/permission-page.ts';
 
 // Feature pages are loaded only when opened.
 const ErrorLogPage = lazy(() => import('../../storage/browser/ErrorLogPage.tsx').then((m) => ({ default: m.ErrorLogPage })));
@@ -81,6 +82,9 @@ const ContentRoutesPage = lazy(() =>
   })),
 );
 const WebDavConfigPage = lazy(() => import('../../webdav/browser/WebDavConfigPage.tsx').then((m) => ({ default: m.WebDavConfigPage })));
+const PluginPermissionPage = lazy(() => import('../../plugins/browser/PluginPermissionPage.tsx').then((m) => ({ default: m.PluginPermissionPage })));
+const PermissionCentrePage = lazy(() => import('../../plugins/browser/PermissionCentrePage.tsx').then((m) => ({ default: m.PermissionCentrePage })));
+const PermissionLogPage = lazy(() => import('../../plugins/browser/PermissionLogPage.tsx').then((m) => ({ default: m.PermissionLogPage })));
 const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 
 function page(content: ReactNode): ReactNode {
@@ -154,6 +158,9 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: FAVORITES_ROUTE, render: () => page(<FavoritesPage />) });
   registerAppRoute({ path: RECENTS_ROUTE, render: () => page(<RecentsPage />) });
   registerAppRoute({ path: TOOL_STATS_ROUTE, render: () => page(<ToolStatsPage />) });
+  registerAppRoute({ path: PLUGIN_PERMISSIONS_ROUTE, render: () => page(<PluginPermissionPage onPluginsChanged={onPluginsChanged} />) });
+  registerAppRoute({ path: PERMISSION_CENTRE_ROUTE, render: () => page(<PermissionCentrePage onPluginsChanged={onPluginsChanged} />) });
+  registerAppRoute({ path: PERMISSION_LOG_ROUTE, render: () => page(<PermissionLogPage onPluginsChanged={onPluginsChanged} />) });
   registerAppRoute({ path: WEBDAV_CONFIG_ROUTE, render: () => page(<WebDavConfigPage onWebdavEvent={onWebdavEvent} />) });
   // The consent dialog's "full policy": its back action closes it, back to the dialog.
   registerShellPage('privacyPolicy', (close) => page(<PrivacyPolicyPage onBack={close} />));

@@ -14,6 +14,7 @@ import { CleanPages } from '../../storage/node/clean-pages.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 import './home-test-routes.ts';
 import './plugin-test-routes.ts';
+import './permission-centre-test-routes.ts';
 import { createPluginManagerApi } from '../../plugins/node/plugin-manager-api.ts';
 import { createIconCache } from '../../plugins/node/plugin-icon-cache.ts';
 import { pluginFileOptionsOf, pluginFoldersOf } from '../../plugins/node/plugin-files.ts';

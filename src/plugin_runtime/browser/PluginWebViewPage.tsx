@@ -30,6 +30,8 @@ import { MAX_CALL_BYTES, MAX_CALLS_IN_FLIGHT, MAX_TRANSLATED_HTML, type FrameToH
 import { TRANSLATION_TEXTS } from '../common/page-translation.ts';
 import { addFacilityHost, type FacilityAnswer } from '../../base/browser/page-facilities.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
+import { useNavigate } from 'react-router';
+import { pluginPermissionsPath } from '../../plugins/common/permission-page.ts';
 import { IMAGE_SAVE_TEXTS } from '../common/image-rules.ts';
 import { TabSensors, chooseImage, clipboardRead, clipboardWrite, openExternal, shareText, uploadPickedFile, vibrate } from './bridge-facilities.ts';
 
@@ -58,6 +60,7 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
   const [loading, setLoading] = useState(true);
   const [progress, setProgress] = useState(0);
   const [reloads, setReloads] = useState(0);
+  const navigate = useNavigate();
   const [banner, setBanner] = useState(false);
   const wrapper = useRef<HTMLIFrameElement | null>(null);
   const shown = useRef(true);
@@ -347,6 +350,12 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
     }
   };
 
+  // The plugin's permission page; coming back rebuilds this page.
+  const openPermissions = () => {
+    setMenuAt(null);
+    void navigate(pluginPermissionsPath(pluginId));
+  };
+
   const copyEntryPath = async () => {
     setMenuAt(null);
     const path = menuInfo?.entryPath;
@@ -457,8 +466,7 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
           sx={{ borderRadius: 0, alignItems: 'center' }}
           action={
             <>
-              {/* The plugin's permission page is not in this build: the switch stays where the manager keeps it. */}
-              <Button color="inherit" size="small" disabled>
+              <Button color="inherit" size="small" onClick={openPermissions} sx={ring} data-testid="plugin-banner-enable">
                 {F.enable}
               </Button>
               <Button color="inherit" size="small" onClick={dismissBanner} sx={ring}>
@@ -508,7 +516,7 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
           </MenuItem>
         )}
         <Divider />
-        <MenuItem disabled>
+        <MenuItem onClick={openPermissions} data-testid="menu-permissions">
           <ListItemIcon>
             <ShieldIcon fontSize="small" />
           </ListItemIcon>

@@ -4,8 +4,9 @@ import { Box, Button, ButtonBase, Chip, CircularProgress, Dialog, DialogActions,
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { hideMessageBar, showMessageBar } from '../../base/browser/message-bar.tsx';
-import { ArrowBackIcon, ChevronRightIcon, DeleteIcon, EditIcon, LockIcon, PlayArrowIcon, ShareIcon } from '../../base/browser/icons.tsx';
+import { ArrowBackIcon, ChevronRightIcon, DeleteIcon, EditIcon, LockIcon, PlayArrowIcon, ShareIcon, ShieldIcon } from '../../base/browser/icons.tsx';
 import { marketUpdateTexts as ut, PERMISSION_RESET_NOTICE_MS } from '../common/market-update-texts.ts';
+import { PERMISSION_PAGE_TEXTS, pluginPermissionsPath } from '../common/permission-page.ts';
 import { PLUGIN_ROUTE_PREFIX } from '../../plugin_runtime/common/plugin-frame-messages.ts';
 import { detailDateText, pluginEditPath, type PluginDetailView } from '../common/plugin-manager-view.ts';
 import { detailTexts as t, privacyTap, type PrivacyTapState } from '../common/plugin-detail-texts.ts';
@@ -287,6 +288,21 @@ export function PluginDetailPage(props: { onPluginsChanged?: PluginsChanged }) {
               testId="plugin-detail-network"
               onChange={(v) => after(trpcClient.pluginManager.setNetworkEnabled.mutate({ id, enabled: v }))}
             />
+            <Divider />
+            <ButtonBase
+              data-testid="plugin-detail-permissions"
+              onClick={() => void navigate(pluginPermissionsPath(id))}
+              sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, py: 1.5, px: 2, textAlign: 'left', justifyContent: 'flex-start' }}
+            >
+              <ShieldIcon sx={{ color: 'text.secondary' }} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography>{PERMISSION_PAGE_TEXTS.title}</Typography>
+                <Typography variant="body2" color="text.secondary">
+                  {PERMISSION_PAGE_TEXTS.detailRowHint}
+                </Typography>
+              </Box>
+              <ChevronRightIcon sx={{ color: 'text.secondary' }} />
+            </ButtonBase>
             <Divider />
             <ButtonBase
               data-testid="plugin-detail-check-update"

@@ -36,3 +36,26 @@ describe('the permission page texts', () => {
     ['', ''],
   ])('avatar of %j is %j', (icon, text) => expect(avatarText(icon)).toBe(text));
 });
+
+describe('the log header', () => {
+  it('reads 4, 2, 3 for three entries of one plugin today and one of another yesterday', async () => {
+    const { permissionLogCounts } = await import('./permission-page.ts');
+    const now = new Date(2026, 4, 2, 9, 30);
+    const at = (d: number, h: number) => new Date(2026, 4, d, h, 0).toISOString();
+    expect(permissionLogCounts([{ pluginId: 'a', timestamp: at(2, 0) }, { pluginId: 'a', timestamp: at(2, 8) }, { pluginId: 'a', timestamp: at(2, 9) }, { pluginId: 'b', timestamp: at(1, 23) }], now)).toEqual({ total: 4, plugins: 2, today: 3 });
+  });
+});
+
+describe('the log\'s label column', () => {
+  it.each([
+    ['storage', '本地存储'],
+    ['ai', 'AI调用'],
+    ['notification', 'notification'],
+    ['security', 'security'],
+    ['microphone', 'microphone'],
+  ])('%s reads %s', async (name, label) => {
+    const { logPermissionLabel } = await import('./permission-page.ts');
+    const { pluginPermissionLabels } = await import('./plugin-labels.ts');
+    expect(logPermissionLabel(name, pluginPermissionLabels)).toBe(label);
+  });
+});

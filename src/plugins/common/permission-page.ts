@@ -8,6 +8,7 @@ export const pluginScopeKey = (pluginId: string) => `plugin:${pluginId}`;
 
 export const PERMISSION_PAGE_TEXTS = {
   title: '权限管理',
+  detailRowHint: '管理插件的各项权限',
   notFound: '插件不存在',
   lockedTitle: '权限管理已锁定',
   lockedText: '此插件已开启密码保护，请输入安全密码进入权限管理',
@@ -153,3 +154,23 @@ export function reminderRowText(r: ReminderSettings | null): string {
 
 /** The plugins tab's avatar: the first two UTF-16 units of the icon text. */
 export const avatarText = (icon: string) => icon.slice(0, 2);
+
+export const PERMISSION_CENTRE_ROUTE = '/permission-centre';
+export const PERMISSION_LOG_ROUTE = '/permission-log';
+
+/** The log header's three figures: entries, distinct plugins, entries of today's local date. */
+export function permissionLogCounts(entries: readonly { pluginId: string; timestamp: string }[], now: Date = new Date()): { total: number; plugins: number; today: number } {
+  const sameDay = (d: Date) => d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
+  return {
+    total: entries.length,
+    plugins: new Set(entries.map((e) => e.pluginId)).size,
+    today: entries.filter((e) => sameDay(new Date(e.timestamp))).length,
+  };
+}
+
+const LOG_LABELLED = new Set(['storage', 'file', 'network', 'clipboard_read', 'clipboard_write', 'vibrate', 'image_pick', 'image_save', 'share', 'workflow', 'ai']);
+
+/** The log view labels the first eleven permissions only; the rest show their name. */
+export function logPermissionLabel(name: string, labels: Readonly<Record<string, string>>): string {
+  return LOG_LABELLED.has(name) && Object.hasOwn(labels, name) ? labels[name]! : name;
+}

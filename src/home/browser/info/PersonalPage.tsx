@@ -10,6 +10,7 @@ import { useHomeData } from '../use-home-data.ts';
 import { SettingsTopBar } from '../settings/settings-parts.tsx';
 import { FAVORITES_ROUTE, RECENTS_ROUTE, TOOL_STATS_ROUTE } from './info-routes.ts';
 import { focusRing, ItemRow, openPluginFromRow, openToolFromRow, pluginIcon, themedCardSx, toolIcon } from './info-parts.tsx';
+import { PERMISSION_CENTRE_ROUTE } from '../../../plugins/common/permission-page.ts';
 import { PLUGIN_MANAGER_ROUTE } from '../../../plugins/common/plugin-manager-view.ts';
 
 function Figure(props: { testId: string; icon: React.ReactNode; value: number; label: string; onOpen?: () => void }) {
@@ -84,9 +85,8 @@ export function PersonalPage() {
             <Figure testId="figure-recent" icon={<BarChartIcon />} value={figures.recent} label={t.usageStats} onOpen={() => void navigate(TOOL_STATS_ROUTE)} />
           </Paper>
 
-          {/* The permission centre comes with the plugin pages. */}
           <Paper elevation={2} sx={{ mb: 3, borderRadius: `${theme.app.spec.radius.card}px`, overflow: 'hidden' }}>
-            <ButtonBase data-testid="permission-centre-card" aria-disabled focusRipple sx={{ width: '100%', display: 'flex', gap: 2, p: 2, justifyContent: 'flex-start', textAlign: 'left', ...focusRing(theme) }}>
+            <ButtonBase data-testid="permission-centre-card" onClick={() => void navigate(PERMISSION_CENTRE_ROUTE)} focusRipple sx={{ width: '100%', display: 'flex', gap: 2, p: 2, justifyContent: 'flex-start', textAlign: 'left', ...focusRing(theme) }}>
               <Box sx={{ width: 40, height: 40, borderRadius: 2, display: 'grid', placeItems: 'center', color: theme.app.readablePrimary, bgcolor: cssColor(withOpacity(c.primaryColor, 0.12)) }}>
                 <ShieldIcon />
               </Box>

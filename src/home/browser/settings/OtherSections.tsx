@@ -36,6 +36,7 @@ import { AI_SETTINGS_ROUTE } from '../../../ai/common/ai-settings-view.ts';
 import { TOOL_STATS_ROUTE } from '../info/info-routes.ts';
 import { CONTENT_ROUTES_ROUTE } from '../../../plugin_runtime/common/content-routes-page.ts';
 import { PLUGIN_MANAGER_ROUTE } from '../../../plugins/common/plugin-manager-view.ts';
+import { PERMISSION_LOG_ROUTE } from '../../../plugins/common/permission-page.ts';
 
 // Rows without an `onOpen` open nothing yet: their pages come with their features.
 
@@ -108,7 +109,7 @@ export function PluginsSection() {
         />
         {expanded ? (
           <Collapse in appear={false} data-testid="more-group">
-            <NavRow testId="row-privacy-dashboard" icon={<PrivacyTipIcon />} title={t.privacyDashboard} subtitle={t.viewPermissionUsage} />
+            <NavRow testId="row-privacy-dashboard" icon={<PrivacyTipIcon />} title={t.privacyDashboard} subtitle={t.viewPermissionUsage} onOpen={() => void navigate(PERMISSION_LOG_ROUTE)} />
             <NavRow testId="row-workflows" icon={<BoltIcon />} title={t.workflowLabel} subtitle={t.manageAutomationWorkflows} />
           </Collapse>
         ) : null}
