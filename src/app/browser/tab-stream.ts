@@ -18,6 +18,7 @@ const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = {
   ai: new Set(),
   chat: new Set(),
   webdav: new Set(),
+  localBackup: new Set(),
 };
 // Screen and home events are state: a late listener gets the latest of each kind. Page requests wait for a listener.
 const lastScreen = new Map<string, EventOf<'screen'>>();
@@ -75,6 +76,10 @@ function deliver(e: TabEvent): void {
   }
   if (e.topic === 'webdav') {
     for (const l of listeners.webdav) l(e.event);
+    return;
+  }
+  if (e.topic === 'localBackup') {
+    for (const l of listeners.localBackup) l(e.event);
     return;
   }
   if (e.topic === 'storage') {

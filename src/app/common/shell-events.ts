@@ -12,6 +12,7 @@ import type { SettingsEvent } from '../../home/common/settings-events.ts';
 import type { AiTabEvent } from '../../ai/common/ai-settings-view.ts';
 import type { ChatEvent } from '../../ai/common/chat-view.ts';
 import type { WebDavTabEvent } from '../../webdav/common/webdav-view.ts';
+import type { LocalBackupTabEvent } from '../../backup/common/local-backup-view.ts';
 
 export type ShellScreenEvent =
   | { kind: 'root'; value: RootState }
@@ -34,4 +35,5 @@ export type TabEvent =
   | { topic: 'settings'; event: SettingsEvent }
   | { topic: 'ai'; event: AiTabEvent }
   | { topic: 'chat'; event: ChatEvent }
-  | { topic: 'webdav'; event: WebDavTabEvent };
+  | { topic: 'webdav'; event: WebDavTabEvent }
+  | { topic: 'localBackup'; event: LocalBackupTabEvent };

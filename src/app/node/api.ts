@@ -25,6 +25,7 @@ import { addSettingsTabStream, createSettingsRouters } from './settings-wiring.t
 
 import { recordsApi } from '../../records/node/api.ts';
 import { backupApi, backupPageApi } from './backup-wiring.ts';
+import { localBackupApi } from './local-backup-wiring.ts';
 import { createWiredPluginsApi } from './plugins-wiring.ts';
 import { createWiredAiApi } from './ai-wiring.ts';
 import { pluginPageApi } from './plugin-page-wiring.ts';
@@ -57,6 +58,7 @@ export const appRouter = router({
   records: recordsApi,
   backup: backupApi,
   backupPage: backupPageApi,
+  localBackup: localBackupApi,
   pluginManager: createPluginManagerApi(async () => (await appShell.enterApp()).tree.plugins, {
     hiddenIds: async () => hiddenPluginIdsOfApp(),
     icons: createIconCache(() => platform().dirs.cache),

@@ -125,7 +125,7 @@ export class PageHub implements PageRequester {
     this.send(c, {
       type: 'show',
       id: `m${++this.seq}`,
-      request: { kind: 'messageBar', text, durationMs: opts.durationMs ?? DEFAULT_MESSAGE_BAR_MS, danger: opts.danger ?? false, replace: opts.replace ?? true },
+      request: { kind: 'messageBar', text, durationMs: opts.durationMs ?? DEFAULT_MESSAGE_BAR_MS, danger: opts.danger ?? false, replace: opts.replace ?? true, ...(opts.warning ? { warning: true } : {}) },
     });
     return true;
   }

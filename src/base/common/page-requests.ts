@@ -6,6 +6,8 @@ export interface MessageBarRequest {
   /** How long it stays, in milliseconds (2 s unless told). */
   durationMs: number;
   danger: boolean;
+  /** The warning colour (orange). */
+  warning?: boolean;
   /** Replace the message showing now instead of queueing behind it. */
   replace: boolean;
 }

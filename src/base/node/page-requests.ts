@@ -4,6 +4,8 @@ export interface MessageBarOptions {
   /** Milliseconds; 2 s unless told. */
   durationMs?: number;
   danger?: boolean;
+  /** Shown in the warning colour (orange). */
+  warning?: boolean;
   /** Replace the message showing now (the default) instead of queueing behind it. */
   replace?: boolean;
   /** Shown in this tab only (gone: nothing is shown). */
