@@ -136,3 +136,21 @@ test('translate: no provider stops before the dialog; a cancelled dialog sends n
   expect((await fetch(translated!.url())).status).toBe(404);
   await expect(frame.locator('#deeper')).toHaveCount(0);
 });
+
+test('in another language the frame and the statuses the core sends read in it', async ({ page, core }) => {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: core.origin });
+  await openApp(page, core);
+  await install(page, core);
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'de' });
+  expect(await mutate(page, 'appSettings.setTranslationEnabled', { on: true })).toBe(200);
+  await openProbe(page, core);
+  await expect(page.getByRole('button', { name: 'Neu laden' })).toBeVisible();
+  await page.getByRole('button', { name: 'Mehr' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Teilen' })).toBeVisible();
+  await expect(page.getByRole('menuitem', { name: 'Berechtigungen' })).toBeVisible();
+  await page.getByRole('menuitem', { name: 'Link kopieren' }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText('Pfad kopiert');
+  await page.getByRole('button', { name: 'Mehr' }).click();
+  await page.getByRole('menuitem', { name: 'Seite übersetzen' }).click();
+  await expect(page.getByTestId('plugin-status')).toHaveText('Richten Sie zuerst in den Einstellungen einen Übersetzungsdienst ein');
+});

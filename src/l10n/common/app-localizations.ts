@@ -1121,6 +1121,46 @@ export interface AppLocalizations {
   readonly ruleNotCreated: string;
   /** "已创建：{description}" · "Created: {description}" */
   ruleCreated(description: string): string;
+  /** "重新加载" · "Reload" */
+  readonly reloadAction: string;
+  /** "更多" · "More" */
+  readonly moreOptions: string;
+  /** "复制链接" · "Copy link" */
+  readonly copyLinkAction: string;
+  /** "翻译页面" · "Translate page" */
+  readonly translatePageAction: string;
+  /** "翻译中..." · "Translating..." */
+  readonly translatingMenuEntry: string;
+  /** "权限设置" · "Permission settings" */
+  readonly permissionSettingsAction: string;
+  /** "路径已复制" · "Path copied" */
+  readonly pathCopied: string;
+  /** "网络请求已禁用" · "Network requests are disabled" */
+  readonly networkRequestsDisabled: string;
+  /** "启用" · "Enable" */
+  readonly enableAction: string;
+  /** "不再提示" · "Don't show again" */
+  readonly dontShowAgain: string;
+  /** "隐私提醒" · "Privacy reminder" */
+  readonly privacyReminderTitle: string;
+  /** "翻译功能会将当前页面内容发送到第三方翻译服务（腾讯云翻译等）。\n\n如果页面包含敏感信息（如密码、私密内容），请谨慎使用。\n\n是否继续？" · "Translation sends the content of this page to a third-party translation service (Tencent Cloud Translation and others).\n\nIf the page holds sensitive information (such as passwords or private content), use it with care.\n\nContinue?" */
+  readonly translationPrivacyText: string;
+  /** "继续翻译" · "Continue translating" */
+  readonly continueTranslating: string;
+  /** "WebView 未就绪" · "WebView not ready" */
+  readonly webViewNotReady: string;
+  /** "请先在设置中配置翻译服务" · "Set up a translation service in Settings first" */
+  readonly configureTranslationFirst: string;
+  /** "正在翻译..." · "Translating the page..." */
+  readonly translatingPageStatus: string;
+  /** "无法获取页面内容" · "Could not read the page content" */
+  readonly pageContentUnavailable: string;
+  /** "翻译失败，请检查网络或API配置" · "Translation failed; check the network or the API settings" */
+  readonly translationFailedCheck: string;
+  /** "翻译完成" · "Translation done" */
+  readonly translationDone: string;
+  /** "翻译出错: {error}" · "Translation error: {error}" */
+  translationErrorWithMessage(error: string): string;
   /** "AI 对话" · "AI Chat" */
   readonly chatTitle: string;
   /** "未设置 API Key" · "No API key set" */

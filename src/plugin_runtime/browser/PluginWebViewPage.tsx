@@ -25,9 +25,10 @@ import { trpcClient } from '../../base/browser/api-client.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { ArrowBackIcon, CopyIcon, MoreVertIcon, PublicIcon, RefreshIcon, ShareIcon, ShieldIcon } from '../../base/browser/icons.tsx';
 import type { SubscribeSecurityLocks } from '../../security/common/security-events.ts';
-import { PLUGIN_FRAME_TEXTS as F, PLUGIN_PAGE_TEXTS as T, type OpenPluginPage } from '../common/plugin-page.ts';
+import { PLUGIN_PAGE_TEXTS as T, type OpenPluginPage } from '../common/plugin-page.ts';
 import { MAX_CALL_BYTES, MAX_CALLS_IN_FLIGHT, MAX_TRANSLATED_HTML, type FrameToHost, type HostToFrame } from '../common/plugin-frame-messages.ts';
 import { TRANSLATION_TEXTS } from '../common/page-translation.ts';
+import { translationStatusText } from './plugin-page-texts.ts';
 import { addFacilityHost, type FacilityAnswer } from '../../base/browser/page-facilities.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { useNavigate } from 'react-router';
@@ -71,8 +72,9 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
   const goingBack = useRef(false);
   const onBackRef = useRef(onBack);
   onBackRef.current = onBack;
+  const t = localizationsOf();
   const copiedMessage = useRef('');
-  copiedMessage.current = localizationsOf().copiedMessage;
+  copiedMessage.current = t.copiedMessage;
   const [pickAsk, setPickAsk] = useState<{ choose: () => void; cancel: () => void } | null>(null);
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   const [menuInfo, setMenuInfo] = useState<{ entryPath: string | null; translationEnabled: boolean } | null>(null);
@@ -346,7 +348,7 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
     try {
       await trpcClient.pluginManager.share.mutate({ ids: [pluginId], encrypt: false, password: null, single: true });
     } catch (e) {
-      showMessageBar(`${F.shareFailed}${e instanceof Error ? e.message : String(e)}`, { danger: true, durationMs: ERROR_BAR_MS });
+      showMessageBar(t.shareFailedWithError(e instanceof Error ? e.message : String(e)), { danger: true, durationMs: ERROR_BAR_MS });
     }
   };
 
@@ -361,7 +363,7 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
     const path = menuInfo?.entryPath;
     if (!path) return;
     await clipboardWrite(path);
-    showMessageBar(F.pathCopied, { durationMs: ERROR_BAR_MS });
+    showMessageBar(t.pathCopied, { durationMs: ERROR_BAR_MS });
   };
 
   /** `translateWebPage`. */
@@ -445,10 +447,10 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
           <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 600, ml: 1, flex: 1, minWidth: 0 }}>
             {title}
           </Typography>
-          <IconButton aria-label={F.reload} onClick={() => frameSrc && setReloads((n) => n + 1)} data-testid="plugin-reload" sx={ring}>
+          <IconButton aria-label={t.reloadAction} onClick={() => frameSrc && setReloads((n) => n + 1)} data-testid="plugin-reload" sx={ring}>
             <RefreshIcon />
           </IconButton>
-          <IconButton edge="end" aria-label={F.menu} aria-haspopup="menu" onClick={(e) => openMenu(e.currentTarget)} data-testid="plugin-menu" sx={ring}>
+          <IconButton edge="end" aria-label={t.moreOptions} aria-haspopup="menu" onClick={(e) => openMenu(e.currentTarget)} data-testid="plugin-menu" sx={ring}>
             <MoreVertIcon />
           </IconButton>
         </Toolbar>
@@ -467,15 +469,15 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
           action={
             <>
               <Button color="inherit" size="small" onClick={openPermissions} sx={ring} data-testid="plugin-banner-enable">
-                {F.enable}
+                {t.enableAction}
               </Button>
               <Button color="inherit" size="small" onClick={dismissBanner} sx={ring}>
-                {F.dontShowAgain}
+                {t.dontShowAgain}
               </Button>
             </>
           }
         >
-          {F.networkOff}
+          {t.networkRequestsDisabled}
         </Alert>
       )}
       {opened?.kind === 'centred' && (
@@ -501,18 +503,18 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
           <ListItemIcon>
             <ShareIcon fontSize="small" />
           </ListItemIcon>
-          <ListItemText>{F.share}</ListItemText>
+          <ListItemText>{t.shareAction}</ListItemText>
         </MenuItem>
         <MenuItem onClick={() => void copyEntryPath()} data-testid="menu-copy-url">
           <ListItemIcon>
             <CopyIcon fontSize="small" />
           </ListItemIcon>
-          <ListItemText>{F.copyUrl}</ListItemText>
+          <ListItemText>{t.copyLinkAction}</ListItemText>
         </MenuItem>
         {menuInfo?.translationEnabled && (
           <MenuItem onClick={() => void translatePage()} disabled={translating} data-testid="menu-translate">
             <ListItemIcon>{translating ? <CircularProgress size={18} aria-hidden /> : <PublicIcon fontSize="small" />}</ListItemIcon>
-            <ListItemText>{translating ? F.translatingEntry : F.translate}</ListItemText>
+            <ListItemText>{translating ? t.translatingMenuEntry : t.translatePageAction}</ListItemText>
           </MenuItem>
         )}
         <Divider />
@@ -520,26 +522,26 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
           <ListItemIcon>
             <ShieldIcon fontSize="small" />
           </ListItemIcon>
-          <ListItemText>{F.permissions}</ListItemText>
+          <ListItemText>{t.permissionSettingsAction}</ListItemText>
         </MenuItem>
       </Menu>
       {privacyAsk && (
         <Dialog open onClose={() => privacyAsk(false)} fullWidth maxWidth="xs" data-testid="translate-privacy-dialog">
-          <DialogTitle>{TRANSLATION_TEXTS.privacyTitle}</DialogTitle>
+          <DialogTitle>{t.privacyReminderTitle}</DialogTitle>
           <DialogContent>
-            <DialogContentText sx={{ whiteSpace: 'pre-line', color: 'text.primary' }}>{F.privacyText}</DialogContentText>
+            <DialogContentText sx={{ whiteSpace: 'pre-line', color: 'text.primary' }}>{t.translationPrivacyText}</DialogContentText>
           </DialogContent>
           <DialogActions>
-            <Button onClick={() => privacyAsk(false)}>{T.cancel}</Button>
+            <Button onClick={() => privacyAsk(false)}>{t.cancelAction}</Button>
             <Button variant="contained" onClick={() => privacyAsk(true)} autoFocus>
-              {TRANSLATION_TEXTS.privacyContinue}
+              {t.continueTranslating}
             </Button>
           </DialogActions>
         </Dialog>
       )}
       <Snackbar key={status?.key} open={status !== null} autoHideDuration={STATUS_BAR_MS} onClose={(_e, reason) => reason !== 'clickaway' && setStatus(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
         <Alert severity="info" variant="filled" role="status" data-testid="plugin-status" icon={translating ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined} sx={{ width: '100%', maxWidth: 560 }}>
-          {status?.text}
+          {status && translationStatusText(status.text, t)}
         </Alert>
       </Snackbar>
       {pickAsk && (

@@ -17,23 +17,6 @@ export const PLUGIN_PAGE_TEXTS = {
   confirmOpen: '确认打开',
 } as const;
 
-/** The texts of the frame around a plugin page. */
-export const PLUGIN_FRAME_TEXTS = {
-  reload: '重新加载',
-  menu: '更多',
-  share: '分享',
-  copyUrl: '复制链接',
-  translate: '翻译页面',
-  translatingEntry: '翻译中...',
-  permissions: '权限设置',
-  pathCopied: '路径已复制',
-  shareFailed: '分享失败: ',
-  networkOff: '网络请求已禁用',
-  enable: '启用',
-  dontShowAgain: '不再提示',
-  privacyText: '翻译功能会将当前页面内容发送到第三方翻译服务（腾讯云翻译等）。\n\n如果页面包含敏感信息（如密码、私密内容），请谨慎使用。\n\n是否继续？',
-} as const;
-
 /** The open-file confirmation's text for a plugin and a path (the name after its last slash or backslash). */
 export function openFileConfirmText(pluginName: string, path: string): string {
   const name = path.split(/[/\\]/).pop() ?? path;

@@ -563,6 +563,26 @@ export class ChineseTexts implements AppLocalizations {
   get noPluginForRule(): string { return '还没有安装插件；先装一个能接收内容的插件再来建规则'; }
   get ruleNotCreated(): string { return '规则没建成（条件不合法）'; }
   ruleCreated(description: string): string { return `已创建：${description}`; }
+  get reloadAction(): string { return '重新加载'; }
+  get moreOptions(): string { return '更多'; }
+  get copyLinkAction(): string { return '复制链接'; }
+  get translatePageAction(): string { return '翻译页面'; }
+  get translatingMenuEntry(): string { return '翻译中...'; }
+  get permissionSettingsAction(): string { return '权限设置'; }
+  get pathCopied(): string { return '路径已复制'; }
+  get networkRequestsDisabled(): string { return '网络请求已禁用'; }
+  get enableAction(): string { return '启用'; }
+  get dontShowAgain(): string { return '不再提示'; }
+  get privacyReminderTitle(): string { return '隐私提醒'; }
+  get translationPrivacyText(): string { return '翻译功能会将当前页面内容发送到第三方翻译服务（腾讯云翻译等）。\n\n如果页面包含敏感信息（如密码、私密内容），请谨慎使用。\n\n是否继续？'; }
+  get continueTranslating(): string { return '继续翻译'; }
+  get webViewNotReady(): string { return 'WebView 未就绪'; }
+  get configureTranslationFirst(): string { return '请先在设置中配置翻译服务'; }
+  get translatingPageStatus(): string { return '正在翻译...'; }
+  get pageContentUnavailable(): string { return '无法获取页面内容'; }
+  get translationFailedCheck(): string { return '翻译失败，请检查网络或API配置'; }
+  get translationDone(): string { return '翻译完成'; }
+  translationErrorWithMessage(error: string): string { return `翻译出错: ${error}`; }
   get chatTitle(): string { return 'AI 对话'; }
   get chatNoApiKey(): string { return '未设置 API Key'; }
   get chatNoApiKeyHint(): string { return '在 设置 → AI 设置 中填入你的 API Key'; }

@@ -563,6 +563,26 @@ export class EnglishTexts implements AppLocalizations {
   get noPluginForRule(): string { return 'No plugin installed yet; install one that can receive content, then create a rule'; }
   get ruleNotCreated(): string { return 'The rule was not created (invalid conditions)'; }
   ruleCreated(description: string): string { return `Created: ${description}`; }
+  get reloadAction(): string { return 'Reload'; }
+  get moreOptions(): string { return 'More'; }
+  get copyLinkAction(): string { return 'Copy link'; }
+  get translatePageAction(): string { return 'Translate page'; }
+  get translatingMenuEntry(): string { return 'Translating...'; }
+  get permissionSettingsAction(): string { return 'Permission settings'; }
+  get pathCopied(): string { return 'Path copied'; }
+  get networkRequestsDisabled(): string { return 'Network requests are disabled'; }
+  get enableAction(): string { return 'Enable'; }
+  get dontShowAgain(): string { return 'Don\'t show again'; }
+  get privacyReminderTitle(): string { return 'Privacy reminder'; }
+  get translationPrivacyText(): string { return 'Translation sends the content of this page to a third-party translation service (Tencent Cloud Translation and others).\n\nIf the page holds sensitive information (such as passwords or private content), use it with care.\n\nContinue?'; }
+  get continueTranslating(): string { return 'Continue translating'; }
+  get webViewNotReady(): string { return 'WebView not ready'; }
+  get configureTranslationFirst(): string { return 'Set up a translation service in Settings first'; }
+  get translatingPageStatus(): string { return 'Translating the page...'; }
+  get pageContentUnavailable(): string { return 'Could not read the page content'; }
+  get translationFailedCheck(): string { return 'Translation failed; check the network or the API settings'; }
+  get translationDone(): string { return 'Translation done'; }
+  translationErrorWithMessage(error: string): string { return `Translation error: ${error}`; }
   get chatTitle(): string { return 'AI Chat'; }
   get chatNoApiKey(): string { return 'No API key set'; }
   get chatNoApiKeyHint(): string { return 'Enter your API key under Settings → AI settings'; }

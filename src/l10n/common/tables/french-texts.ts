@@ -563,6 +563,26 @@ export class FrenchTexts implements AppLocalizations {
   get noPluginForRule(): string { return 'Aucun plugin installé ; installez-en un qui peut recevoir du contenu, puis créez une règle'; }
   get ruleNotCreated(): string { return 'La règle n\'a pas été créée (conditions non valides)'; }
   ruleCreated(description: string): string { return `Créée : ${description}`; }
+  get reloadAction(): string { return 'Recharger'; }
+  get moreOptions(): string { return 'Plus'; }
+  get copyLinkAction(): string { return 'Copier le lien'; }
+  get translatePageAction(): string { return 'Traduire la page'; }
+  get translatingMenuEntry(): string { return 'Traduction...'; }
+  get permissionSettingsAction(): string { return 'Paramètres des autorisations'; }
+  get pathCopied(): string { return 'Chemin copié'; }
+  get networkRequestsDisabled(): string { return 'Les requêtes réseau sont désactivées'; }
+  get enableAction(): string { return 'Activer'; }
+  get dontShowAgain(): string { return 'Ne plus afficher'; }
+  get privacyReminderTitle(): string { return 'Rappel de confidentialité'; }
+  get translationPrivacyText(): string { return 'La traduction envoie le contenu de cette page à un service de traduction tiers (Tencent Cloud Translation, etc.).\n\nSi la page contient des informations sensibles (mots de passe, contenu privé), utilisez-la avec prudence.\n\nContinuer ?'; }
+  get continueTranslating(): string { return 'Continuer la traduction'; }
+  get webViewNotReady(): string { return 'WebView n\'est pas prêt'; }
+  get configureTranslationFirst(): string { return 'Configurez d\'abord un service de traduction dans les paramètres'; }
+  get translatingPageStatus(): string { return 'Traduction de la page...'; }
+  get pageContentUnavailable(): string { return 'Impossible de lire le contenu de la page'; }
+  get translationFailedCheck(): string { return 'Échec de la traduction ; vérifiez le réseau ou la configuration de l\'API'; }
+  get translationDone(): string { return 'Traduction terminée'; }
+  translationErrorWithMessage(error: string): string { return `Erreur de traduction: ${error}`; }
   get chatTitle(): string { return 'AI 对话'; }
   get chatNoApiKey(): string { return '未设置 API Key'; }
   get chatNoApiKeyHint(): string { return '在 设置 → AI 设置 中填入你的 API Key'; }

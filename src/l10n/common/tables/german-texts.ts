@@ -563,6 +563,26 @@ export class GermanTexts implements AppLocalizations {
   get noPluginForRule(): string { return 'Noch kein Plugin installiert; installieren Sie zuerst eines, das Inhalte empfangen kann, und legen Sie dann eine Regel an'; }
   get ruleNotCreated(): string { return 'Die Regel wurde nicht angelegt (ungültige Bedingungen)'; }
   ruleCreated(description: string): string { return `Angelegt: ${description}`; }
+  get reloadAction(): string { return 'Neu laden'; }
+  get moreOptions(): string { return 'Mehr'; }
+  get copyLinkAction(): string { return 'Link kopieren'; }
+  get translatePageAction(): string { return 'Seite übersetzen'; }
+  get translatingMenuEntry(): string { return 'Wird übersetzt...'; }
+  get permissionSettingsAction(): string { return 'Berechtigungen'; }
+  get pathCopied(): string { return 'Pfad kopiert'; }
+  get networkRequestsDisabled(): string { return 'Netzwerkanfragen sind deaktiviert'; }
+  get enableAction(): string { return 'Aktivieren'; }
+  get dontShowAgain(): string { return 'Nicht mehr anzeigen'; }
+  get privacyReminderTitle(): string { return 'Datenschutzhinweis'; }
+  get translationPrivacyText(): string { return 'Die Übersetzung sendet den Inhalt dieser Seite an einen Übersetzungsdienst eines Drittanbieters (Tencent Cloud Translation u. a.).\n\nWenn die Seite vertrauliche Informationen enthält (etwa Passwörter oder private Inhalte), verwenden Sie sie mit Vorsicht.\n\nFortfahren?'; }
+  get continueTranslating(): string { return 'Weiter übersetzen'; }
+  get webViewNotReady(): string { return 'WebView nicht bereit'; }
+  get configureTranslationFirst(): string { return 'Richten Sie zuerst in den Einstellungen einen Übersetzungsdienst ein'; }
+  get translatingPageStatus(): string { return 'Seite wird übersetzt...'; }
+  get pageContentUnavailable(): string { return 'Seiteninhalt konnte nicht gelesen werden'; }
+  get translationFailedCheck(): string { return 'Übersetzung fehlgeschlagen; prüfen Sie das Netzwerk oder die API-Einstellungen'; }
+  get translationDone(): string { return 'Übersetzung abgeschlossen'; }
+  translationErrorWithMessage(error: string): string { return `Übersetzungsfehler: ${error}`; }
   get chatTitle(): string { return 'AI 对话'; }
   get chatNoApiKey(): string { return '未设置 API Key'; }
   get chatNoApiKeyHint(): string { return '在 设置 → AI 设置 中填入你的 API Key'; }

@@ -563,6 +563,26 @@ export class JapaneseTexts implements AppLocalizations {
   get noPluginForRule(): string { return 'プラグインがまだインストールされていません。内容を受け取れるプラグインを先に入れてからルールを作成してください'; }
   get ruleNotCreated(): string { return 'ルールを作成できませんでした（条件が不正です）'; }
   ruleCreated(description: string): string { return `作成しました：${description}`; }
+  get reloadAction(): string { return '再読み込み'; }
+  get moreOptions(): string { return 'その他'; }
+  get copyLinkAction(): string { return 'リンクをコピー'; }
+  get translatePageAction(): string { return 'ページを翻訳'; }
+  get translatingMenuEntry(): string { return '翻訳中...'; }
+  get permissionSettingsAction(): string { return '権限設定'; }
+  get pathCopied(): string { return 'パスをコピーしました'; }
+  get networkRequestsDisabled(): string { return 'ネットワーク通信は無効です'; }
+  get enableAction(): string { return '有効にする'; }
+  get dontShowAgain(): string { return '今後表示しない'; }
+  get privacyReminderTitle(): string { return 'プライバシーに関する注意'; }
+  get translationPrivacyText(): string { return '翻訳すると、このページの内容が第三者の翻訳サービス（Tencent Cloud 翻訳など）に送信されます。\n\nパスワードや私的な内容など機密情報を含むページでは注意して使用してください。\n\n続行しますか？'; }
+  get continueTranslating(): string { return '翻訳を続ける'; }
+  get webViewNotReady(): string { return 'WebView の準備ができていません'; }
+  get configureTranslationFirst(): string { return '先に設定で翻訳サービスを設定してください'; }
+  get translatingPageStatus(): string { return 'ページを翻訳しています...'; }
+  get pageContentUnavailable(): string { return 'ページの内容を取得できません'; }
+  get translationFailedCheck(): string { return '翻訳に失敗しました。ネットワークまたは API の設定を確認してください'; }
+  get translationDone(): string { return '翻訳が完了しました'; }
+  translationErrorWithMessage(error: string): string { return `翻訳エラー: ${error}`; }
   get chatTitle(): string { return 'AI 对话'; }
   get chatNoApiKey(): string { return '未设置 API Key'; }
   get chatNoApiKeyHint(): string { return '在 设置 → AI 设置 中填入你的 API Key'; }

@@ -563,6 +563,26 @@ export class KoreanTexts implements AppLocalizations {
   get noPluginForRule(): string { return '설치된 플러그인이 없습니다. 콘텐츠를 받을 수 있는 플러그인을 먼저 설치한 뒤 규칙을 만드세요'; }
   get ruleNotCreated(): string { return '규칙을 만들지 못했습니다(조건이 올바르지 않음)'; }
   ruleCreated(description: string): string { return `만들었습니다: ${description}`; }
+  get reloadAction(): string { return '새로고침'; }
+  get moreOptions(): string { return '더보기'; }
+  get copyLinkAction(): string { return '링크 복사'; }
+  get translatePageAction(): string { return '페이지 번역'; }
+  get translatingMenuEntry(): string { return '번역 중...'; }
+  get permissionSettingsAction(): string { return '권한 설정'; }
+  get pathCopied(): string { return '경로를 복사했습니다'; }
+  get networkRequestsDisabled(): string { return '네트워크 요청이 비활성화되어 있습니다'; }
+  get enableAction(): string { return '사용'; }
+  get dontShowAgain(): string { return '다시 표시 안 함'; }
+  get privacyReminderTitle(): string { return '개인정보 알림'; }
+  get translationPrivacyText(): string { return '번역하면 이 페이지의 내용이 타사 번역 서비스(Tencent Cloud 번역 등)로 전송됩니다.\n\n비밀번호나 개인적인 내용 등 민감한 정보가 있는 페이지에서는 주의해서 사용하세요.\n\n계속하시겠습니까?'; }
+  get continueTranslating(): string { return '번역 계속'; }
+  get webViewNotReady(): string { return 'WebView가 준비되지 않았습니다'; }
+  get configureTranslationFirst(): string { return '먼저 설정에서 번역 서비스를 설정하세요'; }
+  get translatingPageStatus(): string { return '페이지를 번역하는 중...'; }
+  get pageContentUnavailable(): string { return '페이지 내용을 가져올 수 없습니다'; }
+  get translationFailedCheck(): string { return '번역에 실패했습니다. 네트워크 또는 API 설정을 확인하세요'; }
+  get translationDone(): string { return '번역 완료'; }
+  translationErrorWithMessage(error: string): string { return `번역 오류: ${error}`; }
   get chatTitle(): string { return 'AI 对话'; }
   get chatNoApiKey(): string { return '未设置 API Key'; }
   get chatNoApiKeyHint(): string { return '在 设置 → AI 设置 中填入你的 API Key'; }

@@ -563,6 +563,26 @@ export class PortugueseTexts implements AppLocalizations {
   get noPluginForRule(): string { return 'Ainda não há plugins instalados; instale um que possa receber conteúdo e depois crie uma regra'; }
   get ruleNotCreated(): string { return 'A regra não foi criada (condições inválidas)'; }
   ruleCreated(description: string): string { return `Criada: ${description}`; }
+  get reloadAction(): string { return 'Recarregar'; }
+  get moreOptions(): string { return 'Mais'; }
+  get copyLinkAction(): string { return 'Copiar ligação'; }
+  get translatePageAction(): string { return 'Traduzir página'; }
+  get translatingMenuEntry(): string { return 'A traduzir...'; }
+  get permissionSettingsAction(): string { return 'Definições de permissões'; }
+  get pathCopied(): string { return 'Caminho copiado'; }
+  get networkRequestsDisabled(): string { return 'Os pedidos de rede estão desativados'; }
+  get enableAction(): string { return 'Ativar'; }
+  get dontShowAgain(): string { return 'Não mostrar novamente'; }
+  get privacyReminderTitle(): string { return 'Aviso de privacidade'; }
+  get translationPrivacyText(): string { return 'A tradução envia o conteúdo desta página para um serviço de tradução de terceiros (Tencent Cloud Translation, entre outros).\n\nSe a página contiver informações sensíveis (como palavras-passe ou conteúdo privado), utilize com cuidado.\n\nContinuar?'; }
+  get continueTranslating(): string { return 'Continuar a tradução'; }
+  get webViewNotReady(): string { return 'WebView não está pronto'; }
+  get configureTranslationFirst(): string { return 'Configure primeiro um serviço de tradução nas Definições'; }
+  get translatingPageStatus(): string { return 'A traduzir a página...'; }
+  get pageContentUnavailable(): string { return 'Não foi possível obter o conteúdo da página'; }
+  get translationFailedCheck(): string { return 'A tradução falhou; verifique a rede ou a configuração da API'; }
+  get translationDone(): string { return 'Tradução concluída'; }
+  translationErrorWithMessage(error: string): string { return `Erro de tradução: ${error}`; }
   get chatTitle(): string { return 'AI 对话'; }
   get chatNoApiKey(): string { return '未设置 API Key'; }
   get chatNoApiKeyHint(): string { return '在 设置 → AI 设置 中填入你的 API Key'; }

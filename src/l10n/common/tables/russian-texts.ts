@@ -563,6 +563,26 @@ export class RussianTexts implements AppLocalizations {
   get noPluginForRule(): string { return 'Плагины ещё не установлены; сначала установите плагин, принимающий содержимое, затем создайте правило'; }
   get ruleNotCreated(): string { return 'Правило не создано (недопустимые условия)'; }
   ruleCreated(description: string): string { return `Создано: ${description}`; }
+  get reloadAction(): string { return 'Перезагрузить'; }
+  get moreOptions(): string { return 'Ещё'; }
+  get copyLinkAction(): string { return 'Копировать ссылку'; }
+  get translatePageAction(): string { return 'Перевести страницу'; }
+  get translatingMenuEntry(): string { return 'Перевод...'; }
+  get permissionSettingsAction(): string { return 'Настройки разрешений'; }
+  get pathCopied(): string { return 'Путь скопирован'; }
+  get networkRequestsDisabled(): string { return 'Сетевые запросы отключены'; }
+  get enableAction(): string { return 'Включить'; }
+  get dontShowAgain(): string { return 'Больше не показывать'; }
+  get privacyReminderTitle(): string { return 'Напоминание о конфиденциальности'; }
+  get translationPrivacyText(): string { return 'Перевод отправляет содержимое этой страницы стороннему сервису перевода (Tencent Cloud Translation и др.).\n\nЕсли на странице есть конфиденциальные данные (пароли, личное содержимое), используйте его осторожно.\n\nПродолжить?'; }
+  get continueTranslating(): string { return 'Продолжить перевод'; }
+  get webViewNotReady(): string { return 'WebView не готов'; }
+  get configureTranslationFirst(): string { return 'Сначала настройте сервис перевода в настройках'; }
+  get translatingPageStatus(): string { return 'Страница переводится...'; }
+  get pageContentUnavailable(): string { return 'Не удалось получить содержимое страницы'; }
+  get translationFailedCheck(): string { return 'Перевод не удался; проверьте сеть или настройки API'; }
+  get translationDone(): string { return 'Перевод завершён'; }
+  translationErrorWithMessage(error: string): string { return `Ошибка перевода: ${error}`; }
   get chatTitle(): string { return 'AI 对话'; }
   get chatNoApiKey(): string { return '未设置 API Key'; }
   get chatNoApiKeyHint(): string { return '在 设置 → AI 设置 中填入你的 API Key'; }

@@ -563,6 +563,26 @@ export class SpanishTexts implements AppLocalizations {
   get noPluginForRule(): string { return 'Aún no hay plugins instalados; instala uno que pueda recibir contenido y luego crea una regla'; }
   get ruleNotCreated(): string { return 'No se creó la regla (condiciones no válidas)'; }
   ruleCreated(description: string): string { return `Creada: ${description}`; }
+  get reloadAction(): string { return 'Recargar'; }
+  get moreOptions(): string { return 'Más'; }
+  get copyLinkAction(): string { return 'Copiar enlace'; }
+  get translatePageAction(): string { return 'Traducir página'; }
+  get translatingMenuEntry(): string { return 'Traduciendo...'; }
+  get permissionSettingsAction(): string { return 'Ajustes de permisos'; }
+  get pathCopied(): string { return 'Ruta copiada'; }
+  get networkRequestsDisabled(): string { return 'Las solicitudes de red están desactivadas'; }
+  get enableAction(): string { return 'Activar'; }
+  get dontShowAgain(): string { return 'No volver a mostrar'; }
+  get privacyReminderTitle(): string { return 'Aviso de privacidad'; }
+  get translationPrivacyText(): string { return 'La traducción envía el contenido de esta página a un servicio de traducción de terceros (Tencent Cloud Translation, entre otros).\n\nSi la página contiene información sensible (como contraseñas o contenido privado), úsala con cuidado.\n\n¿Continuar?'; }
+  get continueTranslating(): string { return 'Continuar con la traducción'; }
+  get webViewNotReady(): string { return 'WebView no está listo'; }
+  get configureTranslationFirst(): string { return 'Configura primero un servicio de traducción en Ajustes'; }
+  get translatingPageStatus(): string { return 'Traduciendo la página...'; }
+  get pageContentUnavailable(): string { return 'No se pudo leer el contenido de la página'; }
+  get translationFailedCheck(): string { return 'La traducción falló; revisa la red o la configuración de la API'; }
+  get translationDone(): string { return 'Traducción completada'; }
+  translationErrorWithMessage(error: string): string { return `Error de traducción: ${error}`; }
   get chatTitle(): string { return 'AI 对话'; }
   get chatNoApiKey(): string { return '未设置 API Key'; }
   get chatNoApiKeyHint(): string { return '在 设置 → AI 设置 中填入你的 API Key'; }
