@@ -1161,6 +1161,28 @@ export interface AppLocalizations {
   readonly translationDone: string;
   /** "翻译出错: {error}" · "Translation error: {error}" */
   translationErrorWithMessage(error: string): string;
+  /** "插件入口文件不存在" · "The plugin entry file does not exist" */
+  readonly pluginEntryMissing: string;
+  /** "插件入口文件不存在: {path}" · "The plugin entry file does not exist: {path}" */
+  pluginEntryMissingAt(path: string): string;
+  /** "该插件仅支持 HTTPS 地址，已安全拦截" · "This plugin supports HTTPS addresses only; blocked for safety" */
+  readonly pluginHttpsOnly: string;
+  /** "无法启动本地服务器" · "Could not start the local server" */
+  readonly pluginServerFailed: string;
+  /** "插件不存在或已被删除" · "The plugin does not exist or was deleted" */
+  readonly pluginMissingOrDeleted: string;
+  /** "加载失败: {error}" · "Loading failed: {error}" */
+  pluginLoadFailed(error: string): string;
+  /** "插件未获得文件访问权限，已阻止读取该文件" · "The plugin has no file access permission; reading the file was blocked" */
+  readonly pluginNoFilePermission: string;
+  /** "文件过大（外部文件最大支持 20MB）" · "File too large (outside files up to 20MB)" */
+  readonly pluginFileTooLarge: string;
+  /** "文件不存在: {path}" · "File not found: {path}" */
+  pluginFileMissing(path: string): string;
+  /** "已加载: {fileName}" · "Loaded: {fileName}" */
+  pluginFileLoaded(fileName: string): string;
+  /** "加载进度" · "Loading progress" */
+  readonly loadingProgress: string;
   /** "AI 对话" · "AI Chat" */
   readonly chatTitle: string;
   /** "未设置 API Key" · "No API key set" */

@@ -28,7 +28,7 @@ import type { SubscribeSecurityLocks } from '../../security/common/security-even
 import { PLUGIN_PAGE_TEXTS as T, type OpenPluginPage } from '../common/plugin-page.ts';
 import { MAX_CALL_BYTES, MAX_CALLS_IN_FLIGHT, MAX_TRANSLATED_HTML, type FrameToHost, type HostToFrame } from '../common/plugin-frame-messages.ts';
 import { TRANSLATION_TEXTS } from '../common/page-translation.ts';
-import { translationStatusText } from './plugin-page-texts.ts';
+import { pageHostText, translationStatusText } from './plugin-page-texts.ts';
 import { addFacilityHost, type FacilityAnswer } from '../../base/browser/page-facilities.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { useNavigate } from 'react-router';
@@ -73,6 +73,9 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
   const onBackRef = useRef(onBack);
   onBackRef.current = onBack;
   const t = localizationsOf();
+  // The texts of the page's language for the answers its effects handle.
+  const texts = useRef(t);
+  texts.current = t;
   const copiedMessage = useRef('');
   copiedMessage.current = t.copiedMessage;
   const [pickAsk, setPickAsk] = useState<{ choose: () => void; cancel: () => void } | null>(null);
@@ -183,9 +186,9 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
             .mutate({ sessionId: sid, channel, title: String(m.title).slice(0, 4096), bodyLength: Math.max(0, Math.trunc(Number(m.bodyLength) || 0)) })
             .then((r) => {
               if (!r || !shown.current) return;
-              if (r.error) showMessageBar(r.error, { danger: true, durationMs: ERROR_BAR_MS });
+              if (r.error) showMessageBar(pageHostText(r.error, texts.current), { danger: true, durationMs: ERROR_BAR_MS });
               if (r.file) reply({ kind: 'file', ...r.file });
-              if (r.bar) showMessageBar(r.bar, { durationMs: ERROR_BAR_MS });
+              if (r.bar) showMessageBar(pageHostText(r.bar, texts.current), { durationMs: ERROR_BAR_MS });
             })
             .catch(() => undefined);
           return;
@@ -441,7 +444,7 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="plugin-page">
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar variant="dense">
-          <IconButton edge="start" aria-label={T.back} onClick={() => void goBack()} sx={ring}>
+          <IconButton edge="start" aria-label={t.backAction} onClick={() => void goBack()} sx={ring}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 600, ml: 1, flex: 1, minWidth: 0 }}>
@@ -454,11 +457,11 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
             <MoreVertIcon />
           </IconButton>
         </Toolbar>
-        {loading && frameSrc && <LinearProgress variant="determinate" value={progress * 100} aria-label="加载进度" />}
+        {loading && frameSrc && <LinearProgress variant="determinate" value={progress * 100} aria-label={t.loadingProgress} />}
       </AppBar>
       {errorText && (
         <Alert severity="error" data-testid="plugin-error" sx={{ borderRadius: 0 }}>
-          {errorText}
+          {pageHostText(errorText, t)}
         </Alert>
       )}
       {banner && (
@@ -482,7 +485,7 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
       )}
       {opened?.kind === 'centred' && (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
-          <Typography data-testid="plugin-centred">{opened.text}</Typography>
+          <Typography data-testid="plugin-centred">{pageHostText(opened.text, t)}</Typography>
         </Box>
       )}
       {frameSrc && (

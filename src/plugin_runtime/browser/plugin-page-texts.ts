@@ -4,6 +4,7 @@
  */
 import type { AppLocalizations } from '../../l10n/common/app-localizations.ts';
 import { TRANSLATION_TEXTS as X } from '../common/page-translation.ts';
+import { PLUGIN_PAGE_TEXTS as T } from '../common/plugin-page.ts';
 
 const translationErrorPrefix = X.error('');
 
@@ -24,5 +25,34 @@ export function translationStatusText(text: string, t: AppLocalizations): string
       return t.translationDone;
   }
   if (text.startsWith(translationErrorPrefix)) return t.translationErrorWithMessage(text.slice(translationErrorPrefix.length));
+  return text;
+}
+
+// Texts the core writes as a fixed beginning and a detail (a path, an error, a file name).
+const FILE_MISSING = '文件不存在: ';
+const FILE_LOADED = '已加载: ';
+
+/** A text of the page host (the opening, the outside file), as the page shows it. */
+export function pageHostText(text: string, t: AppLocalizations): string {
+  switch (text) {
+    case T.noEntry:
+      return t.pluginEntryMissing;
+    case T.httpsOnly:
+      return t.pluginHttpsOnly;
+    case T.serverFailed:
+      return t.pluginServerFailed;
+    case T.notInstalled:
+      return t.pluginMissingOrDeleted;
+    case T.noFilePermission:
+      return t.pluginNoFilePermission;
+    case T.fileTooLarge:
+      return t.pluginFileTooLarge;
+  }
+  const after = (prefix: string) => (text.startsWith(prefix) ? text.slice(prefix.length) : null);
+  let rest: string | null;
+  if ((rest = after(`${T.noEntry}: `)) !== null) return t.pluginEntryMissingAt(rest);
+  if ((rest = after(T.loadFailed)) !== null) return t.pluginLoadFailed(rest);
+  if ((rest = after(FILE_MISSING)) !== null) return t.pluginFileMissing(rest);
+  if ((rest = after(FILE_LOADED)) !== null) return t.pluginFileLoaded(rest);
   return text;
 }

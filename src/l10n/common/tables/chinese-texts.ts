@@ -583,6 +583,17 @@ export class ChineseTexts implements AppLocalizations {
   get translationFailedCheck(): string { return '翻译失败，请检查网络或API配置'; }
   get translationDone(): string { return '翻译完成'; }
   translationErrorWithMessage(error: string): string { return `翻译出错: ${error}`; }
+  get pluginEntryMissing(): string { return '插件入口文件不存在'; }
+  pluginEntryMissingAt(path: string): string { return `插件入口文件不存在: ${path}`; }
+  get pluginHttpsOnly(): string { return '该插件仅支持 HTTPS 地址，已安全拦截'; }
+  get pluginServerFailed(): string { return '无法启动本地服务器'; }
+  get pluginMissingOrDeleted(): string { return '插件不存在或已被删除'; }
+  pluginLoadFailed(error: string): string { return `加载失败: ${error}`; }
+  get pluginNoFilePermission(): string { return '插件未获得文件访问权限，已阻止读取该文件'; }
+  get pluginFileTooLarge(): string { return '文件过大（外部文件最大支持 20MB）'; }
+  pluginFileMissing(path: string): string { return `文件不存在: ${path}`; }
+  pluginFileLoaded(fileName: string): string { return `已加载: ${fileName}`; }
+  get loadingProgress(): string { return '加载进度'; }
   get chatTitle(): string { return 'AI 对话'; }
   get chatNoApiKey(): string { return '未设置 API Key'; }
   get chatNoApiKeyHint(): string { return '在 设置 → AI 设置 中填入你的 API Key'; }

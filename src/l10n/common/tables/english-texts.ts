@@ -583,6 +583,17 @@ export class EnglishTexts implements AppLocalizations {
   get translationFailedCheck(): string { return 'Translation failed; check the network or the API settings'; }
   get translationDone(): string { return 'Translation done'; }
   translationErrorWithMessage(error: string): string { return `Translation error: ${error}`; }
+  get pluginEntryMissing(): string { return 'The plugin entry file does not exist'; }
+  pluginEntryMissingAt(path: string): string { return `The plugin entry file does not exist: ${path}`; }
+  get pluginHttpsOnly(): string { return 'This plugin supports HTTPS addresses only; blocked for safety'; }
+  get pluginServerFailed(): string { return 'Could not start the local server'; }
+  get pluginMissingOrDeleted(): string { return 'The plugin does not exist or was deleted'; }
+  pluginLoadFailed(error: string): string { return `Loading failed: ${error}`; }
+  get pluginNoFilePermission(): string { return 'The plugin has no file access permission; reading the file was blocked'; }
+  get pluginFileTooLarge(): string { return 'File too large (outside files up to 20MB)'; }
+  pluginFileMissing(path: string): string { return `File not found: ${path}`; }
+  pluginFileLoaded(fileName: string): string { return `Loaded: ${fileName}`; }
+  get loadingProgress(): string { return 'Loading progress'; }
   get chatTitle(): string { return 'AI Chat'; }
   get chatNoApiKey(): string { return 'No API key set'; }
   get chatNoApiKeyHint(): string { return 'Enter your API key under Settings → AI settings'; }

@@ -583,6 +583,17 @@ export class FrenchTexts implements AppLocalizations {
   get translationFailedCheck(): string { return 'Échec de la traduction ; vérifiez le réseau ou la configuration de l\'API'; }
   get translationDone(): string { return 'Traduction terminée'; }
   translationErrorWithMessage(error: string): string { return `Erreur de traduction: ${error}`; }
+  get pluginEntryMissing(): string { return 'Le fichier d\'entrée du plugin n\'existe pas'; }
+  pluginEntryMissingAt(path: string): string { return `Le fichier d'entrée du plugin n'existe pas: ${path}`; }
+  get pluginHttpsOnly(): string { return 'Ce plugin n\'accepte que les adresses HTTPS ; bloqué par sécurité'; }
+  get pluginServerFailed(): string { return 'Impossible de démarrer le serveur local'; }
+  get pluginMissingOrDeleted(): string { return 'Le plugin n\'existe pas ou a été supprimé'; }
+  pluginLoadFailed(error: string): string { return `Échec du chargement: ${error}`; }
+  get pluginNoFilePermission(): string { return 'Le plugin n\'a pas l\'autorisation d\'accès aux fichiers ; la lecture du fichier a été bloquée'; }
+  get pluginFileTooLarge(): string { return 'Fichier trop volumineux (fichiers externes jusqu\'à 20MB)'; }
+  pluginFileMissing(path: string): string { return `Fichier introuvable: ${path}`; }
+  pluginFileLoaded(fileName: string): string { return `Chargé: ${fileName}`; }
+  get loadingProgress(): string { return 'Progression du chargement'; }
   get chatTitle(): string { return 'AI 对话'; }
   get chatNoApiKey(): string { return '未设置 API Key'; }
   get chatNoApiKeyHint(): string { return '在 设置 → AI 设置 中填入你的 API Key'; }

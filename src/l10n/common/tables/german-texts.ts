@@ -583,6 +583,17 @@ export class GermanTexts implements AppLocalizations {
   get translationFailedCheck(): string { return 'Übersetzung fehlgeschlagen; prüfen Sie das Netzwerk oder die API-Einstellungen'; }
   get translationDone(): string { return 'Übersetzung abgeschlossen'; }
   translationErrorWithMessage(error: string): string { return `Übersetzungsfehler: ${error}`; }
+  get pluginEntryMissing(): string { return 'Die Einstiegsdatei des Plugins existiert nicht'; }
+  pluginEntryMissingAt(path: string): string { return `Die Einstiegsdatei des Plugins existiert nicht: ${path}`; }
+  get pluginHttpsOnly(): string { return 'Dieses Plugin unterstützt nur HTTPS-Adressen; aus Sicherheitsgründen blockiert'; }
+  get pluginServerFailed(): string { return 'Der lokale Server konnte nicht gestartet werden'; }
+  get pluginMissingOrDeleted(): string { return 'Das Plugin existiert nicht oder wurde gelöscht'; }
+  pluginLoadFailed(error: string): string { return `Laden fehlgeschlagen: ${error}`; }
+  get pluginNoFilePermission(): string { return 'Das Plugin hat keine Dateizugriffsberechtigung; das Lesen der Datei wurde blockiert'; }
+  get pluginFileTooLarge(): string { return 'Datei zu groß (externe Dateien höchstens 20MB)'; }
+  pluginFileMissing(path: string): string { return `Datei nicht gefunden: ${path}`; }
+  pluginFileLoaded(fileName: string): string { return `Geladen: ${fileName}`; }
+  get loadingProgress(): string { return 'Ladefortschritt'; }
   get chatTitle(): string { return 'AI 对话'; }
   get chatNoApiKey(): string { return '未设置 API Key'; }
   get chatNoApiKeyHint(): string { return '在 设置 → AI 设置 中填入你的 API Key'; }

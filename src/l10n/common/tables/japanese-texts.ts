@@ -583,6 +583,17 @@ export class JapaneseTexts implements AppLocalizations {
   get translationFailedCheck(): string { return '翻訳に失敗しました。ネットワークまたは API の設定を確認してください'; }
   get translationDone(): string { return '翻訳が完了しました'; }
   translationErrorWithMessage(error: string): string { return `翻訳エラー: ${error}`; }
+  get pluginEntryMissing(): string { return 'プラグインのエントリーファイルがありません'; }
+  pluginEntryMissingAt(path: string): string { return `プラグインのエントリーファイルがありません: ${path}`; }
+  get pluginHttpsOnly(): string { return 'このプラグインは HTTPS アドレスのみ対応しています。安全のためブロックしました'; }
+  get pluginServerFailed(): string { return 'ローカルサーバーを起動できません'; }
+  get pluginMissingOrDeleted(): string { return 'プラグインが存在しないか、削除されました'; }
+  pluginLoadFailed(error: string): string { return `読み込みに失敗しました: ${error}`; }
+  get pluginNoFilePermission(): string { return 'プラグインにファイルへのアクセス権限がないため、ファイルの読み込みをブロックしました'; }
+  get pluginFileTooLarge(): string { return 'ファイルが大きすぎます（外部ファイルは最大 20MB）'; }
+  pluginFileMissing(path: string): string { return `ファイルが見つかりません: ${path}`; }
+  pluginFileLoaded(fileName: string): string { return `読み込みました: ${fileName}`; }
+  get loadingProgress(): string { return '読み込みの進行状況'; }
   get chatTitle(): string { return 'AI 对话'; }
   get chatNoApiKey(): string { return '未设置 API Key'; }
   get chatNoApiKeyHint(): string { return '在 设置 → AI 设置 中填入你的 API Key'; }

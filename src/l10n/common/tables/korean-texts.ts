@@ -583,6 +583,17 @@ export class KoreanTexts implements AppLocalizations {
   get translationFailedCheck(): string { return '번역에 실패했습니다. 네트워크 또는 API 설정을 확인하세요'; }
   get translationDone(): string { return '번역 완료'; }
   translationErrorWithMessage(error: string): string { return `번역 오류: ${error}`; }
+  get pluginEntryMissing(): string { return '플러그인 진입 파일이 없습니다'; }
+  pluginEntryMissingAt(path: string): string { return `플러그인 진입 파일이 없습니다: ${path}`; }
+  get pluginHttpsOnly(): string { return '이 플러그인은 HTTPS 주소만 지원합니다. 안전을 위해 차단했습니다'; }
+  get pluginServerFailed(): string { return '로컬 서버를 시작할 수 없습니다'; }
+  get pluginMissingOrDeleted(): string { return '플러그인이 없거나 삭제되었습니다'; }
+  pluginLoadFailed(error: string): string { return `불러오기 실패: ${error}`; }
+  get pluginNoFilePermission(): string { return '플러그인에 파일 접근 권한이 없어 파일 읽기를 차단했습니다'; }
+  get pluginFileTooLarge(): string { return '파일이 너무 큽니다(외부 파일은 최대 20MB)'; }
+  pluginFileMissing(path: string): string { return `파일을 찾을 수 없습니다: ${path}`; }
+  pluginFileLoaded(fileName: string): string { return `불러옴: ${fileName}`; }
+  get loadingProgress(): string { return '로딩 진행률'; }
   get chatTitle(): string { return 'AI 对话'; }
   get chatNoApiKey(): string { return '未设置 API Key'; }
   get chatNoApiKeyHint(): string { return '在 设置 → AI 设置 中填入你的 API Key'; }

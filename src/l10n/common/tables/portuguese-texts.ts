@@ -583,6 +583,17 @@ export class PortugueseTexts implements AppLocalizations {
   get translationFailedCheck(): string { return 'A tradução falhou; verifique a rede ou a configuração da API'; }
   get translationDone(): string { return 'Tradução concluída'; }
   translationErrorWithMessage(error: string): string { return `Erro de tradução: ${error}`; }
+  get pluginEntryMissing(): string { return 'O ficheiro de entrada do plugin não existe'; }
+  pluginEntryMissingAt(path: string): string { return `O ficheiro de entrada do plugin não existe: ${path}`; }
+  get pluginHttpsOnly(): string { return 'Este plugin só suporta endereços HTTPS; bloqueado por segurança'; }
+  get pluginServerFailed(): string { return 'Não foi possível iniciar o servidor local'; }
+  get pluginMissingOrDeleted(): string { return 'O plugin não existe ou foi eliminado'; }
+  pluginLoadFailed(error: string): string { return `Falha ao carregar: ${error}`; }
+  get pluginNoFilePermission(): string { return 'O plugin não tem permissão de acesso a ficheiros; a leitura do ficheiro foi bloqueada'; }
+  get pluginFileTooLarge(): string { return 'Ficheiro demasiado grande (ficheiros externos até 20MB)'; }
+  pluginFileMissing(path: string): string { return `Ficheiro não encontrado: ${path}`; }
+  pluginFileLoaded(fileName: string): string { return `Carregado: ${fileName}`; }
+  get loadingProgress(): string { return 'Progresso do carregamento'; }
   get chatTitle(): string { return 'AI 对话'; }
   get chatNoApiKey(): string { return '未设置 API Key'; }
   get chatNoApiKeyHint(): string { return '在 设置 → AI 设置 中填入你的 API Key'; }

@@ -583,6 +583,17 @@ export class RussianTexts implements AppLocalizations {
   get translationFailedCheck(): string { return 'Перевод не удался; проверьте сеть или настройки API'; }
   get translationDone(): string { return 'Перевод завершён'; }
   translationErrorWithMessage(error: string): string { return `Ошибка перевода: ${error}`; }
+  get pluginEntryMissing(): string { return 'Файл входа плагина не существует'; }
+  pluginEntryMissingAt(path: string): string { return `Файл входа плагина не существует: ${path}`; }
+  get pluginHttpsOnly(): string { return 'Этот плагин поддерживает только адреса HTTPS; заблокировано в целях безопасности'; }
+  get pluginServerFailed(): string { return 'Не удалось запустить локальный сервер'; }
+  get pluginMissingOrDeleted(): string { return 'Плагин не существует или был удалён'; }
+  pluginLoadFailed(error: string): string { return `Ошибка загрузки: ${error}`; }
+  get pluginNoFilePermission(): string { return 'У плагина нет разрешения на доступ к файлам; чтение файла заблокировано'; }
+  get pluginFileTooLarge(): string { return 'Файл слишком большой (внешние файлы до 20MB)'; }
+  pluginFileMissing(path: string): string { return `Файл не найден: ${path}`; }
+  pluginFileLoaded(fileName: string): string { return `Загружено: ${fileName}`; }
+  get loadingProgress(): string { return 'Ход загрузки'; }
   get chatTitle(): string { return 'AI 对话'; }
   get chatNoApiKey(): string { return '未设置 API Key'; }
   get chatNoApiKeyHint(): string { return '在 设置 → AI 设置 中填入你的 API Key'; }

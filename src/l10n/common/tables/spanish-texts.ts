@@ -583,6 +583,17 @@ export class SpanishTexts implements AppLocalizations {
   get translationFailedCheck(): string { return 'La traducción falló; revisa la red o la configuración de la API'; }
   get translationDone(): string { return 'Traducción completada'; }
   translationErrorWithMessage(error: string): string { return `Error de traducción: ${error}`; }
+  get pluginEntryMissing(): string { return 'El archivo de entrada del plugin no existe'; }
+  pluginEntryMissingAt(path: string): string { return `El archivo de entrada del plugin no existe: ${path}`; }
+  get pluginHttpsOnly(): string { return 'Este plugin solo admite direcciones HTTPS; bloqueado por seguridad'; }
+  get pluginServerFailed(): string { return 'No se pudo iniciar el servidor local'; }
+  get pluginMissingOrDeleted(): string { return 'El plugin no existe o se ha eliminado'; }
+  pluginLoadFailed(error: string): string { return `Error al cargar: ${error}`; }
+  get pluginNoFilePermission(): string { return 'El plugin no tiene permiso de acceso a archivos; se bloqueó la lectura del archivo'; }
+  get pluginFileTooLarge(): string { return 'Archivo demasiado grande (archivos externos de hasta 20MB)'; }
+  pluginFileMissing(path: string): string { return `Archivo no encontrado: ${path}`; }
+  pluginFileLoaded(fileName: string): string { return `Cargado: ${fileName}`; }
+  get loadingProgress(): string { return 'Progreso de carga'; }
   get chatTitle(): string { return 'AI 对话'; }
   get chatNoApiKey(): string { return '未设置 API Key'; }
   get chatNoApiKeyHint(): string { return '在 设置 → AI 设置 中填入你的 API Key'; }
