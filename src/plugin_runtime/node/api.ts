@@ -35,6 +35,9 @@ export function createPluginPageApi(sessions: () => PluginPageSessions) {
     open: publicProcedure
       .input(z.object({ pluginId: z.string().min(1).max(200), grantId: z.string().uuid().nullish() }))
       .mutation(({ ctx, input }) => sessions().open(tab(ctx.clientId), input.pluginId, input.grantId ?? null)),
+    displayName: publicProcedure
+      .input(z.object({ pluginId: z.string().min(1).max(200) }))
+      .query(async ({ ctx, input }) => ({ name: await sessions().displayName(tab(ctx.clientId), input.pluginId) })),
     close: publicProcedure.input(z.object({ sessionId })).mutation(({ ctx, input }) => sessions().close(tab(ctx.clientId), input.sessionId)),
     handshake: publicProcedure
       .input(z.object({ sessionId, ticket: z.string().min(1).max(64) }))

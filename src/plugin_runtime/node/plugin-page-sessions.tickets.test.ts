@@ -38,8 +38,9 @@ describe('page sessions: tickets and the origin rule', () => {
   });
   afterAll(() => dir.cleanup());
 
-  function make(protectedGrant: string | null = null) {
+  function make(protectedGrant: string | null = null, mayOpen?: (clientId: string, pluginId: string) => boolean) {
     sessions = new PluginPageSessions({
+      mayOpen,
       findPlugin: (id) => (id === 'probe' ? record : null),
       appOrigin: () => 'http://127.0.0.1:8940',
       bootstrapScript: () => '(function(){var s=__LSG_BOOT__;})()',
@@ -116,6 +117,16 @@ describe('page sessions: tickets and the origin rule', () => {
     const ch = sessions.handshake('tab-aaaaaaaa', o.sessionId, ticketIn(await get(o.entry)))!.channel;
     expect(await sessions.call('tab-aaaaaaaa', o.sessionId, ch, 'toolbox', ['file.list', {}])).toEqual({ dir: join(dir.path, 'plugin_data', 'probe'), network: false, file: false });
     await sessions.close(null, o.sessionId);
+  });
+
+  it("names the plugin for its gate, but not a hidden one outside the space, nor an unknown id", async () => {
+    make();
+    expect(await sessions.displayName('tab-aaaaaaaa', 'probe')).toBe('探针');
+    expect(await sessions.displayName('tab-aaaaaaaa', 'gone')).toBeNull();
+    log.stop();
+    make(null, (tab) => tab === 'tab-inside');
+    expect(await sessions.displayName('tab-aaaaaaaa', 'probe')).toBeNull();
+    expect(await sessions.displayName('tab-inside', 'probe')).toBe('探针');
   });
 
   it('opens a protected plugin only under its grant, and a lock ends that page', async () => {

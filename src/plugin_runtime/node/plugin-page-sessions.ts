@@ -150,6 +150,14 @@ export class PluginPageSessions {
     return this.deps.findPlugin(s.pluginId)?.isNetworkEnabled ?? s.record.isNetworkEnabled;
   }
 
+  /** The name the gate shows: the freshest record's, never a hidden plugin's outside the space. */
+  async displayName(clientId: string, pluginId: string): Promise<string | null> {
+    await this.deps.ready?.();
+    const record = this.deps.findPlugin(pluginId);
+    if (!record || this.deps.mayOpen?.(clientId, pluginId) === false) return null;
+    return record.name;
+  }
+
   /** `openPluginPage` from a tab: the freshest record, under its gate's grant. */
   async open(clientId: string, pluginId: string, grantId: string | null): Promise<OpenPluginPage> {
     await this.deps.ready?.();
