@@ -294,7 +294,23 @@ test('a lock reloads an open plugin; a protected plugin stays behind its gate wi
   await coreTestCall(page, core, '/__test/security/arrange', { password: 'Lanshi-Test-2024', perToolAuth: true, protect: ['plugin:probe'], unlockWith: 'Lanshi-Test-2024' });
   await page.goto(`${core.origin}/`);
   await page.goto(`${core.origin}/plugin/probe`);
-  await expect(page.getByTestId('tool-lock-view')).toBeVisible();
+  const view = page.getByTestId('tool-lock-view');
+  await expect(view.getByRole('heading', { name: '探针插件 已锁定' })).toBeVisible();
   await expect(page.getByTestId('plugin-wrapper')).toHaveCount(0);
   expect(page.frames().filter((f) => f.url().startsWith('http://localhost:'))).toHaveLength(0);
+
+  // The security side's gate lets it through with the password; the page runs under that grant.
+  // Under per-tool authentication, a gate of an earlier page load that closes late locks the centre
+  // again: unlock once this page's gate is the only one left.
+  await expect.poll(async () => (await coreTestCall<{ gates: number }>(page, core, '/__test/security/state')).gates).toBe(1);
+  await view.getByLabel('安全密码').fill('Lanshi-Test-2024');
+  await view.getByRole('button', { name: '解锁' }).click();
+  const unlocked = await pluginFrame(page);
+  await expect(unlocked.locator('#loaded-at')).not.toBeEmpty();
+  const port = new URL(unlocked.url()).port;
+  // A lock closes it behind the gate again, and its server goes with the grant.
+  await coreTestCall(page, core, '/__test/security/lock');
+  await expect(page.getByTestId('tool-lock-view')).toBeVisible();
+  await expect(page.getByTestId('plugin-wrapper')).toHaveCount(0);
+  await expect.poll(() => fetch(`http://127.0.0.1:${port}/`).then(() => 'up', () => 'down')).toBe('down');
 });
