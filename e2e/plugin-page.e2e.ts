@@ -1,30 +1,46 @@
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from '@playwright/test';
-import { createServer, type Server } from 'node:http';
+import { createHash, X509Certificate } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { cp, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, startCore, makeDataDir, removeMadeDirs, coreTestCall, type RunningCore } from './fixtures.ts';
 import { findChromium } from '../scripts/browser-check.mjs';
+import { makeTestCertificates } from '../src/base/node/outbound/test-support/local-tls.ts';
 
 const probeDir = fileURLToPath(new URL('./fixtures/plugins/probe/', import.meta.url));
 
 interface Outside {
   port: number;
-  requests: { url: string; cookie: string | undefined }[];
+  httpsPort: number;
+  /** The certificate's key as Chromium pins it (base64 SHA-256 of the SPKI). */
+  spki: string;
+  requests: { url: string; cookie: string | undefined; https?: true }[];
 }
 
-/** An outside site on 127.0.0.1 that logs every request; Chromium reaches it as "outside.test". */
-async function startOutside(): Promise<{ server: Server; outside: Outside }> {
-  const outside: Outside = { port: 0, requests: [] };
-  const server = createServer((req, res) => {
-    outside.requests.push({ url: req.url ?? '', cookie: req.headers.cookie });
+const portOf = (server: Server) => {
+  const a = server.address();
+  return typeof a === 'object' && a ? a.port : 0;
+};
+
+/** An outside site on 127.0.0.1, over http and https, that logs every request; Chromium reaches it as "outside.test". */
+async function startOutside(): Promise<{ servers: Server[]; outside: Outside }> {
+  const certs = makeTestCertificates(['outside.test']);
+  const spki = createHash('sha256').update(new X509Certificate(certs.cert).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
+  const outside: Outside = { port: 0, httpsPort: 0, spki, requests: [] };
+  const answer = (https: boolean) => (req: IncomingMessage, res: ServerResponse) => {
+    outside.requests.push({ url: req.url ?? '', cookie: req.headers.cookie, ...(https ? { https: true as const } : {}) });
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     res.end('<p id="outside">outside page</p>');
-  });
+  };
+  const server = createServer(answer(false));
+  const secure = createHttpsServer({ key: certs.key, cert: certs.cert }, answer(true));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const a = server.address();
-  outside.port = typeof a === 'object' && a ? a.port : 0;
-  return { server, outside };
+  await new Promise<void>((r) => secure.listen(0, '127.0.0.1', () => r()));
+  outside.port = portOf(server);
+  outside.httpsPort = portOf(secure);
+  return { servers: [server, secure], outside };
 }
 
 interface PluginFixtures {
@@ -34,19 +50,29 @@ interface PluginFixtures {
   plugins: string;
 }
 
-const test = base.extend<PluginFixtures, { browserWithOutside: { browser: Browser; outside: Outside; server: Server }; removeMadeDirs: void }>({
+const test = base.extend<PluginFixtures, { browserWithOutside: { browser: Browser; outside: Outside; servers: Server[] }; removeMadeDirs: void }>({
   removeMadeDirs,
   browserWithOutside: [
     // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a destructured object
     async ({}, use) => {
-      const { server, outside } = await startOutside();
+      const { servers, outside } = await startOutside();
       const browser = await chromium.launch({
         executablePath: findChromium()!,
-        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', `--host-resolver-rules=MAP outside.test:80 127.0.0.1:${outside.port}`],
+        args: [
+          '--disable-gpu',
+          '--no-first-run',
+          '--disable-background-networking',
+          `--host-resolver-rules=MAP outside.test:80 127.0.0.1:${outside.port}, MAP outside.test:443 127.0.0.1:${outside.httpsPort}`,
+          // The test site's own certificate, and no other, passes without a public CA.
+          `--ignore-certificate-errors-spki-list=${outside.spki}`,
+        ],
       });
-      await use({ browser, outside, server });
+      await use({ browser, outside, servers });
       await browser.close();
-      await new Promise((r) => server.close(r));
+      for (const server of servers) {
+        server.closeAllConnections();
+        await new Promise((r) => server.close(r));
+      }
     },
     { scope: 'worker' },
   ],
@@ -230,6 +256,20 @@ test('network on: http outside is cancelled, a new-window link opens nothing', a
   const second = await pluginFrame(page);
   await expect(second.locator('#status')).toHaveText('second page');
   expect(outside.requests).toEqual([]);
+  expect(page.context().pages()).toHaveLength(1);
+});
+
+test('network on: a link to an https site navigates the frame there, with no cookie', async ({ page, core, plugins, outside }) => {
+  await openApp(page, core);
+  await install(page, core, plugins, { network: true });
+  await page.goto(`${core.origin}/plugin/probe`);
+  const frame = await pluginFrame(page);
+  await expect(frame.locator('#results')).not.toBeEmpty();
+  await frame.locator('#to-outside-https').click();
+  await expect.poll(() => page.frames().find((f) => f.url() === 'https://outside.test/secure')?.url() ?? '').toBe('https://outside.test/secure');
+  const site = page.frames().find((f) => f.url() === 'https://outside.test/secure')!;
+  await expect(site.locator('#outside')).toHaveText('outside page');
+  expect(outside.requests).toEqual([{ url: '/secure', cookie: undefined, https: true }]);
   expect(page.context().pages()).toHaveLength(1);
 });
 
