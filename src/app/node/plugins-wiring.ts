@@ -6,6 +6,7 @@ import type { PluginProvider } from '../../plugins/node/plugin-store.ts';
 import { platform } from '../../platform/node/platform.ts';
 import type { AppServiceTree } from './service-tree.ts';
 import { addTabStreamSource } from './tab-stream.ts';
+import { addTestRoute } from './test-hooks.ts';
 import { takeUploadedFile } from './intake/intake-api.ts';
 
 let wired: { provider: PluginProvider; files: PluginFileOptions; consent: InstallConsent } | null = null;
@@ -29,3 +30,6 @@ export function createWiredPluginsApi(enter: () => Promise<{ tree: AppServiceTre
     takeUpload: (id) => takeUploadedFile(id),
   });
 }
+
+// Browser tests read which tab's import page is the consent step (served only with LSG_TEST_HOOKS=1).
+addTestRoute('/__test/plugins/consent-step', () => ({ clientId: wired?.consent.attachedTo ?? null }));
