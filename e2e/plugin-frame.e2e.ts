@@ -124,6 +124,8 @@ test('translate: no provider stops before the dialog; a cancelled dialog sends n
   await page.getByTestId('menu-translate').click();
   await page.getByTestId('translate-privacy-dialog').getByRole('button', { name: '继续翻译' }).click();
   await expect(page.getByTestId('plugin-status')).toHaveText('翻译完成');
+  // The status comes as the frame is sent to the translated page; its navigation may end later.
+  await expect.poll(() => page.frames().some((f) => f.url().includes('/__lsg/'))).toBe(true);
   const translated = page.frames().find((f) => f.url().includes('/__lsg/'));
   expect(translated).toBeDefined();
   await expect(translated!.locator('.translated')).toHaveText('🌐 已翻译');
