@@ -36,6 +36,8 @@ import { PRIVATE_SPACE_ROUTE } from '../../plugins/common/privacy-space.ts';
 import { CONTENT_ROUTES_ROUTE } from '../../plugin_runtime/common/content-routes-page.ts';
 import { WEBDAV_CONFIG_ROUTE, type WebDavTabEvent } from '../../webdav/common/webdav-view.ts';
 import { PERMISSION_CENTRE_ROUTE, PERMISSION_LOG_ROUTE, PLUGIN_PERMISSIONS_ROUTE } from '../../plugins/common/permission-page.ts';
+import { BACKUP_FILES_ROUTE, BACKUP_ROUTE } from '../../backup/common/backup-page-view.ts';
+import { backupFlowCalls } from './pages/backup-flow-calls.ts';
 
 // Feature pages are loaded only when opened.
 const ErrorLogPage = lazy(() => import('../../storage/browser/ErrorLogPage.tsx').then((m) => ({ default: m.ErrorLogPage })));
@@ -85,6 +87,8 @@ const WebDavConfigPage = lazy(() => import('../../webdav/browser/WebDavConfigPag
 const PluginPermissionPage = lazy(() => import('../../plugins/browser/PluginPermissionPage.tsx').then((m) => ({ default: m.PluginPermissionPage })));
 const PermissionCentrePage = lazy(() => import('../../plugins/browser/PermissionCentrePage.tsx').then((m) => ({ default: m.PermissionCentrePage })));
 const PermissionLogPage = lazy(() => import('../../plugins/browser/PermissionLogPage.tsx').then((m) => ({ default: m.PermissionLogPage })));
+const BackupPage = lazy(() => import('../../backup/browser/BackupPage.tsx').then((m) => ({ default: m.BackupPage })));
+const BackupFilesPage = lazy(() => import('../../backup/browser/BackupFilesPage.tsx').then((m) => ({ default: m.BackupFilesPage })));
 const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 
 function page(content: ReactNode): ReactNode {
@@ -162,6 +166,8 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: PERMISSION_CENTRE_ROUTE, render: () => page(<PermissionCentrePage onPluginsChanged={onPluginsChanged} />) });
   registerAppRoute({ path: PERMISSION_LOG_ROUTE, render: () => page(<PermissionLogPage onPluginsChanged={onPluginsChanged} />) });
   registerAppRoute({ path: WEBDAV_CONFIG_ROUTE, render: () => page(<WebDavConfigPage onWebdavEvent={onWebdavEvent} />) });
+  registerAppRoute({ path: BACKUP_ROUTE, render: () => page(<BackupPage flows={backupFlowCalls} />) });
+  registerAppRoute({ path: BACKUP_FILES_ROUTE, render: () => page(<BackupFilesPage />) });
   // The consent dialog's "full policy": its back action closes it, back to the dialog.
   registerShellPage('privacyPolicy', (close) => page(<PrivacyPolicyPage onBack={close} />));
 }

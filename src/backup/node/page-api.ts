@@ -65,7 +65,7 @@ export function createBackupPageApi(deps: BackupPageApiDeps) {
   return router({
     state: publicProcedure.query(pageState),
     /** `loadBackupGuideState`'s three values. */
-    guideState: publicProcedure.query(async (): Promise<BackupGuideState> => {
+    guideState: publicProcedure.query(async (): Promise<{ [K in keyof BackupGuideState]: boolean }> => {
       await deps.ready();
       const s = deps.settings();
       const autoBackup = autoBackupSwitchAction() !== null && s.readAutoBackup().enabled;

@@ -34,6 +34,7 @@ import { VoiceCard } from './VoiceCard.tsx';
 import { PRIVACY_AUDIT_ROUTE } from '../../../records/common/privacy-audit.ts';
 import { AI_SETTINGS_ROUTE } from '../../../ai/common/ai-settings-view.ts';
 import { TOOL_STATS_ROUTE } from '../info/info-routes.ts';
+import { BACKUP_ROUTE } from '../../../backup/common/backup-page-view.ts';
 import { CONTENT_ROUTES_ROUTE } from '../../../plugin_runtime/common/content-routes-page.ts';
 import { PLUGIN_MANAGER_ROUTE } from '../../../plugins/common/plugin-manager-view.ts';
 import { PERMISSION_LOG_ROUTE } from '../../../plugins/common/permission-page.ts';
@@ -62,7 +63,7 @@ export function PrivacySection() {
         <NavRow testId="row-usage-stats" icon={<BarChartIcon />} title={t.usageStats} subtitle={t.usageRankingEntry} onOpen={() => void navigate(TOOL_STATS_ROUTE)} />
         <NavRow testId="row-clipboard" icon={<ContentPasteIcon />} title={t.clipboardHistory} subtitle={clipboard} />
         <NavRow testId="row-privacy-audit" icon={<ShieldIcon />} title={st.privacyAudit} subtitle={st.privacyAuditSubtitle} onOpen={() => void navigate(PRIVACY_AUDIT_ROUTE)} />
-        <NavRow testId="row-backup" icon={<BackupIcon />} title={t.backupAndRestore} subtitle={t.exportImportData} />
+        <NavRow testId="row-backup" icon={<BackupIcon />} title={t.backupAndRestore} subtitle={t.exportImportData} onOpen={() => void navigate(BACKUP_ROUTE)} />
         <NavRow testId="row-storage-clean" icon={<DeleteSweepIcon />} title={t.clearCacheTitle} subtitle={t.clearTempAndPluginCache} onOpen={() => void navigate(STORAGE_CLEAN_ROUTE)} />
       </SettingsCard>
     </SectionFrame>

@@ -1,0 +1,13 @@
+import { showMessageBar } from '../../../base/browser/message-bar.tsx';
+import type { BackupFlowCalls } from '../../../backup/browser/BackupPage.tsx';
+
+/** The backup page's export and import, handed to the core's flows. */
+export const backupFlowCalls: BackupFlowCalls = {
+  startExport: async () => {
+    showMessageBar('导出暂不可用', { danger: true, durationMs: 4000 });
+  },
+  startImport: async () => {
+    showMessageBar('导入暂不可用', { danger: true, durationMs: 4000 });
+  },
+  onBusy: () => () => undefined,
+};
