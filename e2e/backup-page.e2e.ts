@@ -52,6 +52,8 @@ test('a fresh install: the ten cards in order, the folder card empty, the automa
   await page.getByTestId('row-backup').click();
   await expect(page.getByTestId('backup-page')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByRole('heading', { name: '备份与恢复' })).toBeVisible();
+  // Screenshot protection is held while the page is open.
+  await expect.poll(async () => (await coreTestCall<{ secureFlagCount: number }>(page, core, '/__test/security/state')).secureFlagCount).toBe(1);
   const ids = await page.locator('[data-testid^="backup-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
   expect(ids.filter((id) => CARDS.includes(id!))).toEqual(CARDS);
 
@@ -74,6 +76,7 @@ test('a fresh install: the ten cards in order, the folder card empty, the automa
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByTestId('backup-page')).toHaveCount(0);
   await expect(page.getByTestId('row-backup')).toBeVisible();
+  await expect.poll(async () => (await coreTestCall<{ secureFlagCount: number }>(page, core, '/__test/security/state')).secureFlagCount).toBe(0);
   await page.goForward();
   await expect(page.getByTestId('backup-export-card')).toBeVisible();
   await page.getByTestId('backup-files-card').click();
