@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { coreTestCall, expect, openApp, type RunningCore } from './fixtures.ts';
 import { test } from './shell-fixtures.ts';
 import { PLUGIN_IMPORT_ROUTE } from '../src/plugins/common/import-page-texts.ts';
+import { buildZip } from '../src/plugins/node/test-support/zip-writer.ts';
 
 const consent = (page: Page) => page.getByTestId('core-dialog');
 const clientOf = (page: Page) => page.evaluate(() => sessionStorage.getItem('lsg_client_id'));
@@ -77,4 +78,26 @@ test('a tab that goes away takes its import page\'s consent step with it; the ot
   await expect(consent(page).getByRole('heading', { name: '安装「Here」' })).toBeVisible();
   await consent(page).getByRole('button', { name: '取消' }).click();
   await expect.poll(() => made(core)).toEqual([]);
+});
+
+test('an install in one tab reaches the other tab at once: its home grid shows the new plugin', async ({ page, core }) => {
+  const id = '6f1c2d3e-4b5a-4c6d-8e7f-0a1b2c3d4e5f';
+  await openApp(page, core);
+  const home = await page.context().newPage();
+  await home.goto(`${core.origin}/`);
+  await expect(home.getByRole('region', { name: '开发' })).toBeVisible({ timeout: 20_000 });
+  await expect(home.getByTestId(`plugin-card-${id}`)).toHaveCount(0);
+
+  await openImport(page, core);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '选择文件' }).click();
+  const zip = buildZip([
+    { name: 'manifest.json', data: JSON.stringify({ name: 'Shared', pluginId: id, category: 'dev' }) },
+    { name: 'index.html', data: '<p>shared</p>' },
+  ]);
+  await (await chooser).setFiles({ name: 'shared.lgplugin', mimeType: 'application/octet-stream', buffer: zip });
+  await consent(page).getByRole('button', { name: '确认安装' }).click();
+  await expect(page.getByText('插件导入成功')).toBeVisible();
+  // The other tab was not reloaded: the store's notification came over its stream.
+  await expect(home.getByTestId(`plugin-card-${id}`)).toBeVisible();
 });
