@@ -202,9 +202,11 @@ test('personal page: figures, recents tools first, favourites and statistics fol
   await expect(rows).toHaveCount(4);
   expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual(['recent-tool-scientific_calculator', 'recent-tool-hash_tool', 'recent-plugin-b', 'recent-plugin-a']);
 
-  // A plugin opened from the recently used page moves to the top.
+  // A plugin opened from the recently used page opens its page; back again, it is at the top.
   await page.getByTestId('recent-view-all').click();
   await page.getByTestId('recent-plugin-a').click();
+  await expect(page).toHaveURL(/\/plugin\/a$/);
+  await page.goBack();
   await expect(page.getByTestId('recents-list').locator('[data-testid^=recent-plugin-]').first()).toHaveAttribute('data-testid', 'recent-plugin-a');
   await page.goBack();
 
@@ -215,6 +217,10 @@ test('personal page: figures, recents tools first, favourites and statistics fol
   await expect(page.getByTestId('favorite-tool-scientific_calculator')).toHaveCount(0);
   await expect(page.getByTestId('favorite-tools-heading')).toHaveCount(0);
   await expect(page.getByTestId('favorite-plugins-heading')).toBeVisible();
+  // A favourite plugin's row opens its page.
+  await page.getByTestId('favorite-plugin-a').getByRole('button').first().click();
+  await expect(page).toHaveURL(/\/plugin\/a$/);
+  await page.goBack();
   await page.getByTestId('unfavorite-plugin-a').click();
   await expect(page.getByTestId('favorites-empty')).toHaveText('暂无收藏');
   await page.goBack();
@@ -232,6 +238,11 @@ test('personal page: figures, recents tools first, favourites and statistics fol
   await expect(page.locator('[data-testid^=rank-plugin-]')).toHaveCount(2);
   await expect(page.getByTestId('rank-plugin-a').getByTestId('rank-icon')).toHaveText('🌐');
   await expect(page.getByTestId('rank-plugin-b').getByTestId('rank-icon')).toHaveText('AB');
+  // A ranked plugin opens its page, and back returns to the statistics.
+  await page.getByTestId('rank-plugin-b').click();
+  await expect(page).toHaveURL(/\/plugin\/b$/);
+  await page.goBack();
+  await expect(stats.getByRole('heading', { level: 1 })).toHaveText('使用统计');
 
   await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
   await page.goBack();

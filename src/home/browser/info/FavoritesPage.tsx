@@ -63,7 +63,7 @@ export function FavoritesPage() {
               icon={pluginIcon(p)}
               title={p.name}
               subtitle={`v${p.version}`}
-              onOpen={() => openPluginFromRow(p)}
+              onOpen={() => openPluginFromRow(navigate, p)}
               trailing={star(p.name, () => void trpcClient.home.togglePluginFavorite.mutate({ id: p.id }).catch(failed), `unfavorite-plugin-${p.id}`)}
               sx={{ bgcolor: 'background.paper', borderRadius: 2 }}
             />

@@ -112,7 +112,7 @@ export function PersonalPage() {
                 <ItemRow key={tool.id} testId={`recent-tool-${tool.id}`} icon={toolIcon(tool)} title={tool.name} subtitle={tool.description} onOpen={() => openToolFromRow(navigate, tool)} sx={card} />
               ))}
               {rPlugins.map((p) => (
-                <ItemRow key={p.id} testId={`recent-plugin-${p.id}`} icon={pluginIcon(p)} title={p.name} subtitle={`v${p.version}`} onOpen={() => openPluginFromRow(p)} sx={card} />
+                <ItemRow key={p.id} testId={`recent-plugin-${p.id}`} icon={pluginIcon(p)} title={p.name} subtitle={`v${p.version}`} onOpen={() => openPluginFromRow(navigate, p)} sx={card} />
               ))}
             </Box>
           ) : (

@@ -24,7 +24,7 @@ export function RecentsPage() {
           <ItemRow key={tool.id} testId={`recent-tool-${tool.id}`} icon={toolIcon(tool)} title={tool.name} subtitle={tool.description} onOpen={() => openToolFromRow(navigate, tool)} sx={rowSx} />
         ))}
         {rPlugins.map((p) => (
-          <ItemRow key={p.id} testId={`recent-plugin-${p.id}`} icon={pluginIcon(p)} title={p.name} subtitle={`v${p.version}`} onOpen={() => openPluginFromRow(p)} sx={rowSx} />
+          <ItemRow key={p.id} testId={`recent-plugin-${p.id}`} icon={pluginIcon(p)} title={p.name} subtitle={`v${p.version}`} onOpen={() => openPluginFromRow(navigate, p)} sx={rowSx} />
         ))}
       </Box>
     </SettingsPage>

@@ -95,7 +95,7 @@ export function ToolStatsPage(props: { now?: () => Date }) {
               count={p.useCount}
               fraction={barFraction(p.useCount, pluginScale)}
               colour={purple}
-              onOpen={() => openPluginFromRow(p)}
+              onOpen={() => openPluginFromRow(navigate, p)}
             />
           ))
         )}

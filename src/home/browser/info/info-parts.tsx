@@ -10,6 +10,7 @@ import { openToolScreen } from '../open-tools.ts';
 import { ToolIconBadge } from '../ToolGridCard.tsx';
 import type { ToolEntryMap } from '../../common/tool-entry.ts';
 import type { HomePlugin } from '../../common/home-plugin.ts';
+import { PLUGIN_ROUTE_PREFIX } from '../../../plugin_runtime/common/plugin-frame-messages.ts';
 
 /**
  * The theme's card styling: card colour, the theme's border when it has one (else a thin muted
@@ -34,9 +35,10 @@ export function openToolFromRow(navigate: NavigateFunction, tool: ToolEntryMap):
   openToolScreen(navigate, tool);
 }
 
-/** A plugin row counts a use; the plugin's own page comes with the plugin host. */
-export function openPluginFromRow(plugin: HomePlugin): void {
+/** A plugin row: count the use (not waited for), then open the plugin's page, as the home grid does. */
+export function openPluginFromRow(navigate: NavigateFunction, plugin: HomePlugin): void {
   trpcClient.home.recordPluginUse.mutate({ id: plugin.id }).catch(() => showMessageBar('保存失败，请重试', { durationMs: 4000, danger: true }));
+  void navigate(`${PLUGIN_ROUTE_PREFIX}${encodeURIComponent(plugin.id)}`);
 }
 
 export function ItemRow(props: { testId: string; icon: ReactNode; title: string; subtitle: string; onOpen: () => void; trailing?: ReactNode; sx?: object }) {
