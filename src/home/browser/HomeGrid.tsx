@@ -108,6 +108,16 @@ export interface HomeGridProps {
   scroller: RefObject<HTMLElement | null>;
   onOpenPlugin?: (plugin: HomePlugin) => void;
   onToolPermissions?: (entry: ToolEntryMap) => void;
+  /** Draws a plugin card's picture over its badge (handed over by the app); without it the badge alone. */
+  pluginPicture?: PluginPicture;
+}
+
+/** A plugin's icon picture over `badge`, which shows while the picture loads, fails or is absent. */
+export type PluginPicture = (plugin: HomePlugin, badge: ReactNode) => ReactNode;
+
+function pluginBadge(p: HomePlugin, picture: PluginPicture | undefined): ReactNode {
+  const badge = <ToolIconBadge icon={p.icon.length < 6 ? p.icon : p.icon.slice(0, 2)} />;
+  return picture ? picture(p, badge) : badge;
 }
 
 export const HomeGrid = forwardRef<HomeGridHandle, HomeGridProps>(function HomeGrid(props, ref) {
@@ -198,7 +208,7 @@ export const HomeGrid = forwardRef<HomeGridHandle, HomeGridProps>(function HomeG
     return (
       <GridCard
         testId={`plugin-card-${p.id}`}
-        icon={<ToolIconBadge icon={p.icon.length < 6 ? p.icon : p.icon.slice(0, 2)} />}
+        icon={pluginBadge(p, props.pluginPicture)}
         name={p.name}
         description={p.description}
         useCount={p.useCount}

@@ -2,10 +2,11 @@
  * `pluginIcon`: a plugin's picture when its record names one (loaded by the core, faded in), else and
  * meanwhile the letter form: its emoji or short text, or the first letter of its name.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { trpcClient } from '../../base/browser/api-client.ts';
+import { pictureAddressOf } from '../common/plugin-picture.ts';
 
 /** The text a plugin's icon draws: a short non-word icon (an emoji) as is, else the name's first letter. */
 export function pluginIconText(p: { icon: string; name: string }): string {
@@ -55,8 +56,9 @@ export interface PluginIconProps {
 export function PluginIconBox(props: PluginIconProps) {
   const { size, fontSize, plugin } = props;
   const src = usePicture(plugin.id, plugin.hasPicture === true, plugin.icon);
-  const [shown, setShown] = useState(false);
-  useEffect(() => setShown(false), [src]);
+  // Shown once this very picture has loaded (a load may come before any effect of the render).
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const shown = src !== null && loaded === src;
   return (
     <Box
       aria-hidden
@@ -86,8 +88,40 @@ export function PluginIconBox(props: PluginIconProps) {
           component="img"
           src={src}
           alt=""
-          onLoad={() => setShown(true)}
-          onError={() => setShown(false)}
+          onLoad={() => setLoaded(src)}
+          onError={() => setLoaded(null)}
+          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', transition: 'opacity 200ms ease-in', opacity: shown ? 1 : 0 }}
+        />
+      )}
+    </Box>
+  );
+}
+
+/**
+ * A plugin's picture faded in over `children` (the card's own badge), for cards other pages draw;
+ * a record without a picture address asks for nothing and shows the badge alone.
+ */
+export function PluginPictureOver(props: { plugin: { id: string; icon: string; iconUrl: string | null }; children: ReactNode; radius?: number; testId?: string }) {
+  const address = pictureAddressOf(props.plugin);
+  const src = usePicture(props.plugin.id, address !== null, address ?? '');
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const shown = src !== null && loaded === src;
+  if (address === null) return <>{props.children}</>;
+  return (
+    <Box
+      data-testid={props.testId}
+      data-picture={src && shown ? 'shown' : 'letter'}
+      sx={{ position: 'relative', display: 'grid', flex: 'none', borderRadius: `${props.radius ?? 12}px`, overflow: 'hidden' }}
+    >
+      <Box sx={{ display: 'grid', transition: 'opacity 1s ease-out', opacity: src && shown ? 0 : 1 }}>{props.children}</Box>
+      {src && (
+        <Box
+          component="img"
+          src={src}
+          alt=""
+          aria-hidden
+          onLoad={() => setLoaded(src)}
+          onError={() => setLoaded(null)}
           sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', transition: 'opacity 200ms ease-in', opacity: shown ? 1 : 0 }}
         />
       )}

@@ -13,12 +13,7 @@ export const ICON_CACHE_FOLDER = 'plugin_icons';
 // A data address of the largest picture, with room for its type.
 const CACHED_MAX_CHARS = Math.ceil(ICON_PREVIEW_MAX_BYTES / 3) * 4 + 100;
 
-/** The picture address a record draws, or null: a non-empty `iconUrl`, else an `icon` that is an https address. */
-export function pictureAddressOf(p: { icon: string; iconUrl: string | null }): string | null {
-  if (p.iconUrl && p.iconUrl.trim() !== '') return p.iconUrl.trim();
-  const icon = p.icon.trim();
-  return /^https:\/\/\S+$/i.test(icon) ? icon : null;
-}
+export { pictureAddressOf } from '../common/plugin-picture.ts';
 
 export type IconFetch = (address: string) => Promise<string | null>;
 

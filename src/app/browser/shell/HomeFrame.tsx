@@ -10,7 +10,8 @@ import { useShellStores } from './shell-context.ts';
 import { bannerGradients } from '../../common/banner-colours-slides.ts';
 import { readableBannerPair } from '../../common/banner-colours.ts';
 import { useHomeData } from '../../../home/browser/use-home-data.ts';
-import { HomeGrid, type HomeGridHandle } from '../../../home/browser/HomeGrid.tsx';
+import { HomeGrid, type HomeGridHandle, type PluginPicture } from '../../../home/browser/HomeGrid.tsx';
+import { PluginPictureOver } from '../../../plugins/browser/PluginIcon.tsx';
 import { SEARCH_ROUTE } from '../../../home/browser/search-route.ts';
 import { setSelectedCategory, useSelectedCategory } from '../../../home/browser/category-selection.ts';
 
@@ -34,6 +35,13 @@ const BACK_TO_TOP_MS = 300;
 const SWIPE_SETTLE_MS = 300;
 /** The home page's content column on wide windows. */
 const CONTENT_MAX_WIDTH = 960;
+
+/** The plugin cards' pictures come from the plugin pages' icon component. */
+const cardPicture: PluginPicture = (p, badge) => (
+  <PluginPictureOver plugin={p} testId={`plugin-card-picture-${p.id}`}>
+    {badge}
+  </PluginPictureOver>
+);
 
 /** Animates a number on animation frames; returns the cancel function. */
 function animate(from: number, to: number, ms: number, curve: (t: number) => number, onValue: (v: number) => void, onDone: () => void): () => void {
@@ -328,7 +336,7 @@ export function HomeFrame() {
         <Box sx={{ maxWidth: CONTENT_MAX_WIDTH, mx: 'auto' }}>
           <FeatureBanner />
           <Box data-testid="home-sections">
-            <HomeGrid ref={grid} data={data} sortMode={sortMode} selectedCategory={selectedCategory} scroller={scroller} />
+            <HomeGrid ref={grid} data={data} sortMode={sortMode} selectedCategory={selectedCategory} scroller={scroller} pluginPicture={cardPicture} />
           </Box>
           <Box sx={{ height: 100 }} />
         </Box>
