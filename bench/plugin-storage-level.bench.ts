@@ -6,7 +6,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { migratePluginStorage } from '../src/plugin_runtime/node/data/storage-migration.ts';
-import { median, type Benchmark } from './harness.ts';
+import { measureLoopStall, median, type Benchmark } from './harness.ts';
 
 const CHARS = 10_485_760;
 const RUNS = 3;
@@ -21,7 +21,7 @@ function storeText(): string {
     n += entry.length;
   }
   const body = parts.join('');
-  const pad = CHARS - 2 - body.length - 8;
+  const pad = CHARS - 9 - body.length;
   return `{${body},"z":"${'p'.repeat(pad)}"}`;
 }
 
@@ -52,6 +52,7 @@ const bench: Benchmark = {
     const reference: number[] = [];
     let peakEncrypt = 0;
     let peakDecrypt = 0;
+    let stall = 0;
     try {
       for (let r = 0; r < RUNS; r++) {
         await writeFile(file, text);
@@ -61,6 +62,9 @@ const bench: Benchmark = {
         decrypt.push(d.ms);
         peakEncrypt = Math.max(peakEncrypt, e.peakMiB);
         peakDecrypt = Math.max(peakDecrypt, d.peakMiB);
+        await writeFile(file, text);
+        stall = Math.max(stall, (await measureLoopStall(() => migratePluginStorage(file, 'plugin:bench', noProgress, 'encrypted', deps))).maxStallMs);
+        stall = Math.max(stall, (await measureLoopStall(() => migratePluginStorage(file, 'plugin:bench', noProgress, 'plain', deps))).maxStallMs);
         const t0 = performance.now();
         const enc = randomBytes(16);
         const nonce = randomBytes(12);
@@ -81,6 +85,7 @@ const bench: Benchmark = {
         { label: 'encrypted → plain', value: dec, unit: 'ms' },
         { label: 'peak RSS growth, encrypting', value: peakEncrypt, unit: 'MiB' },
         { label: 'peak RSS growth, decrypting', value: peakDecrypt, unit: 'MiB' },
+        { label: 'longest event-loop stall during a conversion', value: stall, unit: 'ms' },
         { label: 'seal once with node:crypto (AES-128-GCM + HMAC)', value: ref, unit: 'ms' },
       ],
       ratios: [

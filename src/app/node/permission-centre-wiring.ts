@@ -10,7 +10,7 @@ import { securityCenterInstance } from '../../security/node/security-center.ts';
 import { toolLockRegistry } from '../../security/node/tool-lock-service.ts';
 import { createPermissionCentreApi } from '../../plugins/node/permission-centre-api.ts';
 import { STORAGE_FILE } from '../../plugin_runtime/node/data/plugin-storage.ts';
-import { readTextNoFollow } from '../../plugin_runtime/node/data/store-files.ts';
+import { readBytesNoFollow } from '../../plugin_runtime/node/data/store-files.ts';
 import { changeStorageLevel, measureStorageFile, type MigrationDeps } from '../../plugin_runtime/node/data/storage-migration.ts';
 import { loadPluginReminderSettings } from '../../notify/node/plugin-reminder-settings.ts';
 import { pluginDataDeps } from './plugin-data-wiring.ts';
@@ -38,8 +38,8 @@ const migrationDeps: MigrationDeps = {
   scopeKey: pluginDataDeps.scopeKey,
   restoreInProgress: restoreInProgressFlag,
   readBack: async (path) => {
-    const text = await readTextNoFollow(path);
-    return permissionCentreTestHooks.readBackMismatch && text !== null ? `${text} ` : text;
+    const bytes = await readBytesNoFollow(path);
+    return permissionCentreTestHooks.readBackMismatch && bytes !== null ? Buffer.concat([bytes, Buffer.from(' ')]) : bytes;
   },
 };
 

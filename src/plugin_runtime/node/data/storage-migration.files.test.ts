@@ -74,7 +74,7 @@ describe('converting the store file', () => {
 
   it('a read-back that differs leaves the file unchanged and removes both copies', async () => {
     await writeFile(file, PLAIN);
-    const failing = { ...deps, readBack: async (p: string) => (await readFile(p, 'utf8')).slice(1) };
+    const failing = { ...deps, readBack: async (p: string) => (await readFile(p)).subarray(1) };
     await expect(migratePluginStorage(file, 'plugin:p', report, 'encrypted', failing)).rejects.toThrow(MIGRATION_TEXTS.verifyFailed);
     expect(await readFile(file, 'utf8')).toBe(PLAIN);
     expect(await leftovers()).toEqual([]);

@@ -8,8 +8,9 @@ import { openNoFollow, renameNoFollow } from '../../../platform/node/data-files.
 import type { StorageLevel } from '../../../security/common/storage-level.ts';
 import { enqueueFileOperation } from './file-queue.ts';
 import { RESTORE_REFUSAL_TEXT } from './plugin-data-deps.ts';
-import { deriveEncryptionKey, isEncryptedStorageText, openSealedStorageText, sealPluginStorage, SEALED_PREFIX } from './sealed-storage.ts';
-import { deleteIfExists, readBytesNoFollow, readTextNoFollow } from './store-files.ts';
+import { deriveEncryptionKey, SEALED_PREFIX } from './sealed-storage.ts';
+import { openSealedBytesChunked, sealBytesChunked, textLengthOf } from './sealed-storage-chunked.ts';
+import { deleteIfExists, readBytesNoFollow } from './store-files.ts';
 
 export const MIGRATION_TEXTS = {
   verifyFailed: '迁移校验失败（写盘验证不一致），原数据未受影响',
@@ -38,15 +39,19 @@ export interface MigrationDeps {
   scopeKey(scope: string): Promise<Uint8Array | null>;
   restoreInProgress(): boolean;
   /** Test seam: what the read-back of the written copy gives. */
-  readBack?: (path: string) => Promise<string | null>;
+  readBack?: (path: string) => Promise<Buffer | null>;
 }
+
+const PREFIX_BYTES = Buffer.from(SEALED_PREFIX, 'latin1');
+const sealedBytes = (bytes: Buffer) => bytes.length >= PREFIX_BYTES.length && bytes.subarray(0, PREFIX_BYTES.length).equals(PREFIX_BYTES);
 
 /** Plain and sealed sizes in characters of the file's text; a missing, empty or unreadable file is 0. */
 export async function measureStorageFile(path: string): Promise<{ plain: number; sealed: number }> {
   try {
-    const text = await readTextNoFollow(path);
-    if (!text) return { plain: 0, sealed: 0 };
-    return isEncryptedStorageText(text) ? { plain: 0, sealed: text.length } : { plain: text.length, sealed: 0 };
+    const bytes = await readBytesNoFollow(path);
+    if (!bytes || bytes.length === 0) return { plain: 0, sealed: 0 };
+    const { length } = await textLengthOf(bytes);
+    return sealedBytes(bytes) ? { plain: 0, sealed: length } : { plain: length, sealed: 0 };
   } catch {
     return { plain: 0, sealed: 0 };
   }
@@ -54,10 +59,10 @@ export async function measureStorageFile(path: string): Promise<{ plain: number;
 
 export const encrypts = (level: StorageLevel): boolean => level !== 'plain';
 
-async function writeFlushed(path: string, text: string): Promise<void> {
+async function writeFlushed(path: string, bytes: Buffer): Promise<void> {
   const fh = await openNoFollow(path, 'w', 0o600);
   try {
-    await fh.writeFile(text, 'utf8');
+    await fh.writeFile(bytes);
     await fh.sync();
   } finally {
     await fh.close();
@@ -72,10 +77,10 @@ export async function migratePluginStorage(file: string, scope: string, progress
   if (deps.restoreInProgress()) throw new StorageLockedError(RESTORE_REFUSAL_TEXT);
   const bytes = await readBytesNoFollow(file);
   if (bytes === null || bytes.length === 0) return false;
-  const text = bytes.toString('utf8');
   const toSealed = encrypts(level);
-  if (isEncryptedStorageText(text) === toSealed) return false;
-  const n = text.length;
+  if (sealedBytes(bytes) === toSealed) return false;
+  // Bytes throughout, a slice at a time: the file is never decoded or encoded in one call.
+  const { length: n, valid } = await textLengthOf(bytes);
   const bak = `${file}.bak`;
   const tmp = `${file}.mig.tmp`;
   progress(0, n);
@@ -85,18 +90,20 @@ export async function migratePluginStorage(file: string, scope: string, progress
     const key = await deps.scopeKey(scope);
     if (!key) throw new StorageLockedError();
     const { encKey, macKey } = deriveEncryptionKey(key);
-    let next: string;
+    let next: Buffer;
     if (toSealed) {
-      next = SEALED_PREFIX + sealPluginStorage(text, encKey, macKey);
+      // The text's UTF-8 is the file itself unless the file held invalid bytes.
+      const plain = valid ? bytes : Buffer.from(bytes.toString('utf8'), 'utf8');
+      next = Buffer.concat([PREFIX_BYTES, await sealBytesChunked(plain, encKey, macKey)]);
     } else {
-      const opened = openSealedStorageText(text.slice(SEALED_PREFIX.length), encKey, macKey);
+      const opened = await openSealedBytesChunked(bytes.subarray(PREFIX_BYTES.length), encKey, macKey);
       if (opened === null) throw new StorageLockedError();
       next = opened;
     }
     progress(Math.floor(n / 2), n);
     await writeFlushed(tmp, next);
-    const back = await (deps.readBack ?? readTextNoFollow)(tmp);
-    if (back !== next) {
+    const back = await (deps.readBack ?? ((p: string) => readBytesNoFollow(p)))(tmp);
+    if (back === null || !back.equals(next)) {
       await deleteIfExists(tmp).catch(() => undefined);
       throw new Error(MIGRATION_TEXTS.verifyFailed);
     }
