@@ -203,6 +203,22 @@ test('a forged or spent ticket gets "Forbidden origin" on every call', async ({ 
   await expect.poll(async () => (await logLines(page, core)).filter((l) => l === '[安全] M3 拒绝非插件 origin 的 toolbox 调用: action=device.info, url=null')).toHaveLength(2);
 });
 
+test('"启用" in the network banner opens the plugin\'s permission page; back again, the page is built anew', async ({ page, core, plugins }) => {
+  await openApp(page, core);
+  await install(page, core, plugins);
+  await page.goto(`${core.origin}/plugin/probe`);
+  let frame = await pluginFrame(page);
+  await expect(frame.locator('#results')).not.toBeEmpty();
+  await frame.locator('#add-image').click();
+  await page.getByTestId('plugin-network-banner').getByRole('button', { name: '启用' }).click();
+  await expect(page.getByTestId('permission-list')).toBeVisible();
+  await expect(page.getByTestId('perm-network')).not.toBeChecked();
+  await page.goBack();
+  frame = await pluginFrame(page);
+  await expect(frame.locator('#results')).not.toBeEmpty();
+  await expect(page.getByTestId('plugin-network-banner')).toHaveCount(0);
+});
+
 test('network off: outside resources and navigations are refused, the banner shows once, the entry comes back', async ({ page, core, plugins, outside }) => {
   await openApp(page, core);
   await install(page, core, plugins);
