@@ -577,13 +577,36 @@ export async function importPluginPackageFile(path: string, password: string | n
   }
 }
 
-async function moveFolder(from: string, to: string): Promise<void> {
+export interface FolderMoveOps {
+  rename: (from: string, to: string) => Promise<void>;
+  copy: (from: string, to: string) => Promise<void>;
+}
+
+const folderMoveOps: FolderMoveOps = {
+  rename,
+  copy: (from, to) => cp(from, to, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true }),
+};
+
+let partialSerial = 0;
+
+/**
+ * Moves a folder. temp/ and documents/ may lie on two file systems: then the folder is copied to a
+ * name beside the target and renamed into place, so the target only ever appears whole, and the
+ * source goes only after that.
+ */
+export async function moveFolder(from: string, to: string, ops: FolderMoveOps = folderMoveOps): Promise<void> {
   try {
-    await rename(from, to);
+    await ops.rename(from, to);
   } catch (e) {
-    // temp/ and documents/ may lie on two file systems: copy, then remove.
     if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e;
-    await cp(from, to, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
+    const partial = `${to}.partial-${process.pid}-${++partialSerial}`;
+    try {
+      await ops.copy(from, partial);
+      await rename(partial, to);
+    } catch (copyFailed) {
+      await rm(partial, { recursive: true, force: true }).catch(() => undefined);
+      throw copyFailed;
+    }
     await rm(from, { recursive: true, force: true });
   }
 }
