@@ -45,8 +45,12 @@ afterEach(async () => {
 });
 
 function api() {
+  return createPermissionCentreApi(apiDeps()).createCaller({ clientId: 'tab' });
+}
+
+function apiDeps(): Parameters<typeof createPermissionCentreApi>[0] {
   const box = () => openBox('plugins');
-  return createPermissionCentreApi({
+  return {
     provider: async () => provider,
     hiddenIds: async () => hidden,
     centre: () => tc.sc,
@@ -62,7 +66,7 @@ function api() {
       { id: 'cam', name: 'Cam', icon: 'C', sortOrder: 2, requiredPermissions: ['image_pick'] },
       { id: 'net', name: 'Net', icon: 'W', sortOrder: 1, requiredPermissions: ['network', 'storage'] },
     ],
-  }).createCaller({ clientId: 'tab' });
+  };
 }
 
 async function openGate(): Promise<ToolLockGate> {
@@ -120,6 +124,22 @@ describe('a protected plugin\'s page, served only under its gate\'s grant', () =
     const g = await openGate();
     await api().setProtected({ id: 'a', enabled: false, grantId: g.value.grantId });
     expect(await isToolPasswordProtected(tc.sc, 'plugin:a')).toBe(false);
+  });
+});
+
+describe('protection switched on from the open page', () => {
+  it('keeps the page open and gives it the grant its next write needs', async () => {
+    await securityPasswordSetup(tc.sc, PASSWORD);
+    const g = await openGate();
+    expect(g.value.unlocked).toBe(true);
+    expect(g.value.grantId).toBeNull();
+    const ref = { gateId: '00000000-0000-4000-8000-000000000001', loadId: 'a'.repeat(32) };
+    const caller = createPermissionCentreApi({ ...apiDeps(), protectionChanged: async (_r, on) => g.protectionChanged(on) }).createCaller({ clientId: 'tab' });
+    await caller.setProtected({ id: 'a', enabled: true, gate: ref });
+    expect(await isToolPasswordProtected(tc.sc, 'plugin:a')).toBe(true);
+    expect(g.value.unlocked && g.value.grantId).toBeTruthy();
+    expect(await caller.setPermission({ id: 'a', permission: 'file', granted: true, grantId: g.value.grantId })).toBe(true);
+    await expect(caller.setPermission({ id: 'a', permission: 'file', granted: false, grantId: null })).rejects.toThrow('安全中心未解锁');
   });
 });
 
