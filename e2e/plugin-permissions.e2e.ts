@@ -196,6 +196,14 @@ test('a disabled plugin\'s switches are inert, protection is not; cancelling pro
   expect(keys.map((k) => r.permissionStates[k])).toEqual(keys.map(() => false));
   expect(r.isNetworkEnabled).toBe(false);
 
+  // With the password, protection goes off.
+  await page.getByTestId('perm-protection').click();
+  await page.getByTestId('verify-password').fill(PASSWORD);
+  await page.getByTestId('verify-go').click();
+  await expectMessage(page, '已关闭');
+  await expect(page.getByTestId('perm-protection')).not.toBeChecked();
+  await expect(page.getByTestId('permission-list')).toBeVisible();
+
   // Network off shows "显示禁用提示"; switching it off stores the hide flag.
   await go(page, '/plugins/permissions/p.notes');
   await expect(page.getByTestId('perm-network')).toBeEnabled();
