@@ -7,7 +7,8 @@ import { constants } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { createInflateRaw } from 'node:zlib';
+import { promisify } from 'node:util';
+import { createInflateRaw, inflateRaw } from 'node:zlib';
 
 export const MAX_ENTRIES = 500_000;
 export const MAX_NAME_BYTES = 4096;
@@ -46,6 +47,11 @@ const MAX32 = 0xffffffff;
 const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+const inflateRawAsync = promisify(inflateRaw);
+/** Entries up to this size (recorded and compressed) are read in one call and inflated in one call. */
+const WHOLE_ENTRY = 1024 * 1024;
+/** Room read beyond the name for the local header's extra field, so one read usually takes it all. */
+const LOCAL_EXTRA_GUESS = 64;
 
 async function readAt(fh: FileHandle, position: number, length: number): Promise<Buffer> {
   const buf = Buffer.alloc(length);
@@ -56,6 +62,18 @@ async function readAt(fh: FileHandle, position: number, length: number): Promise
     got += bytesRead;
   }
   return buf;
+}
+
+/** Up to `length` bytes from `position`; fewer only at the end of the file. */
+async function readUpTo(fh: FileHandle, position: number, length: number): Promise<Buffer> {
+  const buf = Buffer.allocUnsafe(length);
+  let got = 0;
+  while (got < length) {
+    const { bytesRead } = await fh.read(buf, got, length - got, position + got);
+    if (bytesRead === 0) break;
+    got += bytesRead;
+  }
+  return buf.subarray(0, got);
 }
 
 function zip64Field(extra: Buffer, want: { size: boolean; compressed: boolean; offset: boolean }): { size?: number; compressed?: number; offset?: number } {
@@ -122,6 +140,11 @@ export class BackupArchive {
     if (e.encrypted) throw new ArchiveFormatError(`不支持加密的 ZIP 条目: ${e.name}`);
     if (e.method !== 0 && e.method !== 8) throw new ArchiveFormatError(`不支持的压缩方式: ${e.method}`);
     if (e.size > cap) throw new RestoreBoundError(what);
+    if (e.size <= WHOLE_ENTRY && e.compressedSize <= WHOLE_ENTRY) {
+      const bytes = await this.whole(e, what);
+      await sink(bytes);
+      return bytes.length;
+    }
     const header = await readAt(this.fh, e.localHeaderOffset, 30);
     if (header.readUInt32LE(0) !== LOCAL) throw new ArchiveFormatError(`ZIP 条目已损坏: ${e.name}`);
     const start = e.localHeaderOffset + 30 + header.readUInt16LE(26) + header.readUInt16LE(28);
@@ -151,6 +174,32 @@ export class BackupArchive {
     else await pipeline(source, createInflateRaw({ chunkSize: 64 * 1024 }), counter);
     if (taken !== e.size) throw new ArchiveFormatError(`ZIP 条目长度不符: ${e.name}`);
     return taken;
+  }
+
+  /**
+   * A small entry read with its local header in one positional read and inflated in one call in the
+   * thread pool (no stream per entry); the inflate stops at the recorded size, one byte more is a bound.
+   */
+  private async whole(e: ArchiveEntry, what: string): Promise<Buffer> {
+    const guess = 30 + Buffer.byteLength(e.name) + LOCAL_EXTRA_GUESS;
+    let raw = await readUpTo(this.fh, e.localHeaderOffset, guess + e.compressedSize);
+    if (raw.length < 30 || raw.readUInt32LE(0) !== LOCAL) throw new ArchiveFormatError(`ZIP 条目已损坏: ${e.name}`);
+    const dataAt = 30 + raw.readUInt16LE(26) + raw.readUInt16LE(28);
+    if (dataAt + e.compressedSize > raw.length) raw = await readAt(this.fh, e.localHeaderOffset, dataAt + e.compressedSize);
+    const data = raw.subarray(dataAt, dataAt + e.compressedSize);
+    let out: Buffer;
+    if (e.method === 0) out = data;
+    else {
+      try {
+        out = await inflateRawAsync(data, { maxOutputLength: Math.max(1, e.size) });
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw new RestoreBoundError(what);
+        throw err;
+      }
+    }
+    if (out.length > e.size) throw new RestoreBoundError(what);
+    if (out.length !== e.size) throw new ArchiveFormatError(`ZIP 条目长度不符: ${e.name}`);
+    return out;
   }
 
   /** A small entry's whole content (JSON entries), under its cap. */

@@ -55,16 +55,93 @@ async function ensureFolders(root: string, dir: string): Promise<void> {
   for (const part of parts) {
     at = join(at, part);
     const st = await lstat(at).catch((e: NodeJS.ErrnoException) => (e.code === 'ENOENT' ? null : Promise.reject(e)));
-    if (!st) await mkdir(at, { mode: 0o700 });
+    if (!st) await mkdir(at, { mode: 0o700 }).catch((e: NodeJS.ErrnoException) => (e.code === 'EEXIST' ? checkFolder(at) : Promise.reject(e)));
     else if (!st.isDirectory()) throw new Error(`恢复目标不是普通目录: ${at}`);
   }
+}
+
+async function checkFolder(at: string): Promise<void> {
+  if (!(await lstat(at)).isDirectory()) throw new Error(`恢复目标不是普通目录: ${at}`);
+}
+
+/**
+ * The folders one folder operation has made sure of, so files written side by side check each
+ * folder once; writers of the same folder wait on the same check.
+ */
+class EnsuredFolders {
+  private readonly done = new Map<string, Promise<void>>();
+  constructor(private readonly root: string) {}
+
+  ensure(dir: string): Promise<void> {
+    let p = this.done.get(dir);
+    if (!p) {
+      p = ensureFolders(this.root, dir);
+      this.done.set(dir, p);
+      // A failed check is tried again by the next writer rather than remembered.
+      p.catch(() => this.done.delete(dir));
+    }
+    return p;
+  }
+}
+
+/** Entry files written at once: the reads of the archive are positional, each file is its own. */
+const FILES_IN_FLIGHT = 12;
+
+/**
+ * Writes the files side by side, those of one target one after another in archive order, so a
+ * name given twice still ends as its last entry.
+ */
+async function writeFiles(archive: BackupArchive, writes: readonly { entry: ArchiveEntry; target: string }[], root: string, onFile: FileWritten, budget: SpaceBudget | null): Promise<void> {
+  const byTarget = new Map<string, ArchiveEntry[]>();
+  for (const { entry, target } of writes) {
+    const same = byTarget.get(target);
+    if (same) same.push(entry);
+    else byTarget.set(target, [entry]);
+  }
+  const folders = new EnsuredFolders(root);
+  await eachBounded([...byTarget], FILES_IN_FLIGHT, async ([target, entries]) => {
+    for (const entry of entries) {
+      await writeEntryFile(archive, entry, root, target, budget, folders);
+      onFile(entry);
+    }
+  });
+}
+
+/**
+ * Runs `fn` over `items` with at most `limit` at a time. After the first failure nothing new is
+ * started and the ones under way are awaited, so the caller's clean-up never races a writer.
+ */
+async function eachBounded<T>(items: readonly T[], limit: number, fn: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failed = false;
+  let failure: unknown;
+  const worker = async (): Promise<void> => {
+    while (!failed && next < items.length) {
+      const item = items[next++] as T;
+      try {
+        await fn(item);
+      } catch (e) {
+        if (!failed) failure = e;
+        failed = true;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  if (failed) throw failure;
 }
 
 let tempSerial = 0;
 
 /** Streams one entry to a temporary name beside `target`, then renames it into place. */
-export async function writeEntryFile(archive: BackupArchive, entry: ArchiveEntry, root: string, target: string, budget: SpaceBudget | null): Promise<void> {
-  await ensureFolders(root, dirname(target));
+export async function writeEntryFile(
+  archive: BackupArchive,
+  entry: ArchiveEntry,
+  root: string,
+  target: string,
+  budget: SpaceBudget | null,
+  folders: EnsuredFolders = new EnsuredFolders(root),
+): Promise<void> {
+  await folders.ensure(dirname(target));
   const temp = `${target}.${process.pid}-${++tempSerial}.restore_part`;
   const fh = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
   try {
@@ -100,6 +177,7 @@ function underPrefix(archive: BackupArchive, prefix: string): { entry: ArchiveEn
 
 /** Writes each safe entry below `folder`; gives nothing, fails with the first file-system error. */
 async function writeAll(archive: BackupArchive, items: { entry: ArchiveEntry; rel: string }[], folder: string, onFile: FileWritten, budget: SpaceBudget | null): Promise<void> {
+  const writes: { entry: ArchiveEntry; target: string }[] = [];
   for (const { entry, rel } of items) {
     if (rel === '') continue;
     const target = isSafeArchiveRelativePath(rel) ? inside(folder, rel) : null;
@@ -107,9 +185,9 @@ async function writeAll(archive: BackupArchive, items: { entry: ArchiveEntry; re
       traversal(rel);
       continue;
     }
-    await writeEntryFile(archive, entry, folder, target, budget);
-    onFile(entry);
+    writes.push({ entry, target });
   }
+  await writeFiles(archive, writes, folder, onFile, budget);
 }
 
 const exists = (p: string): Promise<boolean> =>
@@ -187,6 +265,7 @@ export async function replaceDirectoryAtomically(archive: BackupArchive, base: s
     await mkdir(tmp, { mode: 0o700 });
     const mine = items.filter((i) => i.rel.startsWith(`${name}/`));
     try {
+      const writes: { entry: ArchiveEntry; target: string }[] = [];
       for (const { entry, rel } of mine) {
         const inner = rel.slice(name.length + 1);
         if (!isSafeArchiveRelativePath(rel)) {
@@ -199,9 +278,9 @@ export async function replaceDirectoryAtomically(archive: BackupArchive, base: s
           traversal(rel);
           continue;
         }
-        await writeEntryFile(archive, entry, tmp, target, budget);
-        onFile(entry);
+        writes.push({ entry, target });
       }
+      await writeFiles(archive, writes, tmp, onFile, budget);
     } catch (e) {
       await rm(tmp, { recursive: true, force: true }).catch(() => undefined);
       throw e;
