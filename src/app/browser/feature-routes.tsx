@@ -38,6 +38,7 @@ import { WEBDAV_CONFIG_ROUTE, type WebDavTabEvent } from '../../webdav/common/we
 import { PERMISSION_CENTRE_ROUTE, PERMISSION_LOG_ROUTE, PLUGIN_PERMISSIONS_ROUTE } from '../../plugins/common/permission-page.ts';
 import { BACKUP_FILES_ROUTE, BACKUP_ROUTE } from '../../backup/common/backup-page-view.ts';
 import { backupFlowCalls } from './pages/backup-flow-calls.ts';
+import { WEBDAV_BACKUP_ROUTE } from '../../webdav/common/backup-page-view.ts';
 
 // Feature pages are loaded only when opened.
 const ErrorLogPage = lazy(() => import('../../storage/browser/ErrorLogPage.tsx').then((m) => ({ default: m.ErrorLogPage })));
@@ -89,6 +90,7 @@ const PermissionCentrePage = lazy(() => import('../../plugins/browser/Permission
 const PermissionLogPage = lazy(() => import('../../plugins/browser/PermissionLogPage.tsx').then((m) => ({ default: m.PermissionLogPage })));
 const BackupPage = lazy(() => import('../../backup/browser/BackupPage.tsx').then((m) => ({ default: m.BackupPage })));
 const BackupFilesPage = lazy(() => import('../../backup/browser/BackupFilesPage.tsx').then((m) => ({ default: m.BackupFilesPage })));
+const WebDavBackupPage = lazy(() => import('../../webdav/browser/WebDavBackupPage.tsx').then((m) => ({ default: m.WebDavBackupPage })));
 const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 
 function page(content: ReactNode): ReactNode {
@@ -168,6 +170,7 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: WEBDAV_CONFIG_ROUTE, render: () => page(<WebDavConfigPage onWebdavEvent={onWebdavEvent} />) });
   registerAppRoute({ path: BACKUP_ROUTE, render: () => page(<BackupPage flows={backupFlowCalls} />) });
   registerAppRoute({ path: BACKUP_FILES_ROUTE, render: () => page(<BackupFilesPage />) });
+  registerAppRoute({ path: WEBDAV_BACKUP_ROUTE, render: () => page(<WebDavBackupPage onWebdavEvent={onWebdavEvent} onPluginsChanged={onPluginsChanged} />) });
   // The consent dialog's "full policy": its back action closes it, back to the dialog.
   registerShellPage('privacyPolicy', (close) => page(<PrivacyPolicyPage onBack={close} />));
 }

@@ -15,6 +15,7 @@ import './shell-test-routes.ts';
 import './security-tab-events.ts';
 import './security-test-routes.ts';
 import './security-centre-test-routes.ts';
+import './webdav-backup-test-routes.ts';
 
 /** The shell: splash hand-over, the privacy consent and the app lock gate. */
 export const shellApi = router({

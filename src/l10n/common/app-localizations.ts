@@ -73,6 +73,12 @@ export interface AppLocalizations {
   readonly selectBackupToRestore: string;
   /** "WebDAV 备份" · "WebDAV Backup" */
   readonly webdavBackupTitle: string;
+  /** "账户：{name}" · "Account: {name}" */
+  webdavAccountLine(name: string): string;
+  /** "从云端恢复" · "Restore from Cloud" */
+  readonly webdavRestoreAction: string;
+  /** "上传与恢复的结果会显示在这里" · "Results of uploads and restores appear here" */
+  readonly webdavBackupHint: string;
   /** "正在处理备份，请稍候…" · "Working on the backup, please wait…" */
   readonly backupBusyText: string;
   /** "将全部数据加密导出为文件" · "Export all data to an encrypted file" */

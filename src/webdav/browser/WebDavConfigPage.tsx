@@ -19,12 +19,14 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
+import { useNavigate } from 'react-router';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { useInAppBack } from '../../base/browser/in-app-back.ts';
 import { AddIcon, ArrowBackIcon, BackupIcon, DeleteIcon, EditIcon, LockIcon, StorageIcon } from '../../base/browser/icons.tsx';
 import type { AppLocalizations } from '../../l10n/common/app-localizations.ts';
+import { webdavBackupPath } from '../common/backup-page-view.ts';
 import { NUTSTORE_WEBDAV_URL, SECRET_MASK, webdavPageTexts, type WebDavAccountView, type WebDavTabEvent } from '../common/webdav-view.ts';
 
 const BAR_MS = 4000;
@@ -250,6 +252,7 @@ function AccountCard(props: { account: WebDavAccountView; onEdit: () => void; on
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const a = props.account;
+  const navigate = useNavigate();
   const badge = { fontSize: 11, height: 20, fontWeight: 700 };
   return (
     <Card variant="outlined" sx={{ p: 2, mb: 1.5 }} data-testid="account-card" data-id={a.id}>
@@ -279,8 +282,7 @@ function AccountCard(props: { account: WebDavAccountView; onEdit: () => void; on
         <Button size="small" color="error" startIcon={<DeleteIcon />} onClick={props.onDelete} data-testid="delete-account" sx={{ color: dark ? '#ff8a80' : '#b71c1c' }}>
           {t.deleteAction}
         </Button>
-        {/* Opens the account's backup page once that page exists. */}
-        <Button size="small" variant="outlined" startIcon={<BackupIcon />} disabled data-testid="open-backup">
+        <Button size="small" variant="outlined" startIcon={<BackupIcon />} onClick={() => void navigate(webdavBackupPath(a.id))} data-testid="open-backup">
           {t.webdavBackupTitle}
         </Button>
       </Box>

@@ -39,6 +39,9 @@ export class ChineseTexts implements AppLocalizations {
   downloadingNamed(name: string): string { return `下载 ${name}...`; }
   get selectBackupToRestore(): string { return '选择要恢复的备份'; }
   get webdavBackupTitle(): string { return 'WebDAV 备份'; }
+  webdavAccountLine(name: string): string { return `账户：${name}`; }
+  get webdavRestoreAction(): string { return '从云端恢复'; }
+  get webdavBackupHint(): string { return '上传与恢复的结果会显示在这里'; }
   get backupBusyText(): string { return '正在处理备份，请稍候…'; }
   get backupExportSubtitle(): string { return '将全部数据加密导出为文件'; }
   get backupRestoreSubtitle(): string { return '从 .encbak / .cbak / .zip 备份文件恢复'; }

@@ -39,6 +39,9 @@ export class EnglishTexts implements AppLocalizations {
   downloadingNamed(name: string): string { return `Downloading ${name}...`; }
   get selectBackupToRestore(): string { return 'Select backup to restore'; }
   get webdavBackupTitle(): string { return 'WebDAV Backup'; }
+  webdavAccountLine(name: string): string { return `Account: ${name}`; }
+  get webdavRestoreAction(): string { return 'Restore from Cloud'; }
+  get webdavBackupHint(): string { return 'Results of uploads and restores appear here'; }
   get backupBusyText(): string { return 'Working on the backup, please wait…'; }
   get backupExportSubtitle(): string { return 'Export all data to an encrypted file'; }
   get backupRestoreSubtitle(): string { return 'Restore from an .encbak, .cbak or .zip file'; }

@@ -39,6 +39,9 @@ export class FrenchTexts implements AppLocalizations {
   downloadingNamed(name: string): string { return `Téléchargement de ${name}...`; }
   get selectBackupToRestore(): string { return 'Sélectionnez la sauvegarde à restaurer'; }
   get webdavBackupTitle(): string { return 'Sauvegarde WebDAV'; }
+  webdavAccountLine(name: string): string { return `Compte : ${name}`; }
+  get webdavRestoreAction(): string { return 'Restaurer depuis le cloud'; }
+  get webdavBackupHint(): string { return 'Les résultats des envois et restaurations apparaissent ici'; }
   get backupBusyText(): string { return 'Sauvegarde en cours, veuillez patienter…'; }
   get backupExportSubtitle(): string { return 'Exporter toutes les données dans un fichier chiffré'; }
   get backupRestoreSubtitle(): string { return 'Restaurer depuis un fichier .encbak, .cbak ou .zip'; }

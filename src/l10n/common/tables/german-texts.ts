@@ -39,6 +39,9 @@ export class GermanTexts implements AppLocalizations {
   downloadingNamed(name: string): string { return `${name} wird heruntergeladen...`; }
   get selectBackupToRestore(): string { return 'Backup zum Wiederherstellen auswählen'; }
   get webdavBackupTitle(): string { return 'WebDAV-Backup'; }
+  webdavAccountLine(name: string): string { return `Konto: ${name}`; }
+  get webdavRestoreAction(): string { return 'Aus der Cloud wiederherstellen'; }
+  get webdavBackupHint(): string { return 'Ergebnisse von Upload und Wiederherstellung erscheinen hier'; }
   get backupBusyText(): string { return 'Sicherung läuft, bitte warten…'; }
   get backupExportSubtitle(): string { return 'Alle Daten verschlüsselt in eine Datei exportieren'; }
   get backupRestoreSubtitle(): string { return 'Aus einer .encbak-, .cbak- oder .zip-Datei wiederherstellen'; }

@@ -39,6 +39,9 @@ export class JapaneseTexts implements AppLocalizations {
   downloadingNamed(name: string): string { return `${name} をダウンロード中...`; }
   get selectBackupToRestore(): string { return '復元するバックアップを選択'; }
   get webdavBackupTitle(): string { return 'WebDAV バックアップ'; }
+  webdavAccountLine(name: string): string { return `アカウント：${name}`; }
+  get webdavRestoreAction(): string { return 'クラウドから復元'; }
+  get webdavBackupHint(): string { return 'アップロードと復元の結果がここに表示されます'; }
   get backupBusyText(): string { return 'バックアップを処理中です。お待ちください…'; }
   get backupExportSubtitle(): string { return 'すべてのデータを暗号化ファイルに書き出す'; }
   get backupRestoreSubtitle(): string { return '.encbak / .cbak / .zip ファイルから復元'; }

@@ -39,6 +39,9 @@ export class KoreanTexts implements AppLocalizations {
   downloadingNamed(name: string): string { return `${name} 다운로드 중...`; }
   get selectBackupToRestore(): string { return '복원할 백업 선택'; }
   get webdavBackupTitle(): string { return 'WebDAV 백업'; }
+  webdavAccountLine(name: string): string { return `계정: ${name}`; }
+  get webdavRestoreAction(): string { return '클라우드에서 복원'; }
+  get webdavBackupHint(): string { return '업로드와 복원 결과가 여기에 표시됩니다'; }
   get backupBusyText(): string { return '백업 처리 중입니다. 잠시 기다려 주세요…'; }
   get backupExportSubtitle(): string { return '모든 데이터를 암호화된 파일로 내보내기'; }
   get backupRestoreSubtitle(): string { return '.encbak, .cbak 또는 .zip 파일에서 복원'; }

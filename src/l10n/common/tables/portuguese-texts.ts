@@ -39,6 +39,9 @@ export class PortugueseTexts implements AppLocalizations {
   downloadingNamed(name: string): string { return `A transferir ${name}...`; }
   get selectBackupToRestore(): string { return 'Selecione a cópia de segurança a restaurar'; }
   get webdavBackupTitle(): string { return 'Cópia de Segurança WebDAV'; }
+  webdavAccountLine(name: string): string { return `Conta: ${name}`; }
+  get webdavRestoreAction(): string { return 'Restaurar da nuvem'; }
+  get webdavBackupHint(): string { return 'Os resultados de envios e restauros aparecem aqui'; }
   get backupBusyText(): string { return 'A processar a cópia de segurança, aguarde…'; }
   get backupExportSubtitle(): string { return 'Exportar todos os dados para um ficheiro cifrado'; }
   get backupRestoreSubtitle(): string { return 'Restaurar a partir de um ficheiro .encbak, .cbak ou .zip'; }

@@ -39,6 +39,9 @@ export class RussianTexts implements AppLocalizations {
   downloadingNamed(name: string): string { return `Загрузка ${name}...`; }
   get selectBackupToRestore(): string { return 'Выберите копию для восстановления'; }
   get webdavBackupTitle(): string { return 'Резервная копия WebDAV'; }
+  webdavAccountLine(name: string): string { return `Аккаунт: ${name}`; }
+  get webdavRestoreAction(): string { return 'Восстановить из облака'; }
+  get webdavBackupHint(): string { return 'Здесь появятся результаты загрузки и восстановления'; }
   get backupBusyText(): string { return 'Идёт работа с резервной копией, подождите…'; }
   get backupExportSubtitle(): string { return 'Экспорт всех данных в зашифрованный файл'; }
   get backupRestoreSubtitle(): string { return 'Восстановить из файла .encbak, .cbak или .zip'; }

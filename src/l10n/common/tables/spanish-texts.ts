@@ -39,6 +39,9 @@ export class SpanishTexts implements AppLocalizations {
   downloadingNamed(name: string): string { return `Descargando ${name}...`; }
   get selectBackupToRestore(): string { return 'Selecciona la copia que quieres restaurar'; }
   get webdavBackupTitle(): string { return 'Copia de Seguridad WebDAV'; }
+  webdavAccountLine(name: string): string { return `Cuenta: ${name}`; }
+  get webdavRestoreAction(): string { return 'Restaurar desde la nube'; }
+  get webdavBackupHint(): string { return 'Aquí aparecen los resultados de subidas y restauraciones'; }
   get backupBusyText(): string { return 'Procesando la copia de seguridad, espera…'; }
   get backupExportSubtitle(): string { return 'Exporta todos los datos a un archivo cifrado'; }
   get backupRestoreSubtitle(): string { return 'Restaurar desde un archivo .encbak, .cbak o .zip'; }
