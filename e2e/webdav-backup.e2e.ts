@@ -175,7 +175,7 @@ test('leaving during an upload stamps nothing', async ({ page, core }) => {
   test.setTimeout(180_000);
   const s = await server();
   try {
-    const id = await arrange(page, core, s.dav);
+    await arrange(page, core, s.dav);
     await page.goto(`${core.origin}${WEBDAV_CONFIG_ROUTE}`);
     await page.getByTestId('open-backup').click();
     await expect(page.getByTestId('account-card')).toBeVisible({ timeout: 20_000 });
