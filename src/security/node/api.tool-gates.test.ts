@@ -21,7 +21,7 @@ const LOAD = 'load-aaaa-1111';
 
 beforeEach(async () => {
   tc = await createTestCenter();
-  loads = new PageLoads();
+  loads = new PageLoads(() => tc.sc.clock.now());
   registry = new ToolLockRegistry(() => tc.sc, () => toolLockDeps(tc.sc, silentScreen, { acquireSecureFlag: async () => undefined, releaseSecureFlag: async () => undefined }), loads);
   const ch = new Channel('test/secure_flag');
   ch.setPlatformHandler(async () => null);
@@ -79,6 +79,35 @@ describe('tool gates through the API', () => {
     await api.toolGate.close({ gateId, loadId: LOAD });
     expect(tc.sc.isUnlocked).toBe(false);
     expect(registry.grantValid('fixture_tool', open.grantId)).toBe(false);
+  });
+
+  it.each([
+    ['a reloaded tab that unlocks the tool again stays unlocked when the old load ends', true, true],
+    ['with no unlock after the old tab went, its end still locks the centre', false, false],
+  ])('%s', async (_what, unlockAgain, unlockedAfter) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const NEW = 'load-dddd-4444';
+      loads.streamOpened(LOAD);
+      const old = await api.toolGate.open({ toolId: 'fixture_tool', loadId: LOAD });
+      expect((await api.toolGate.unlock({ gateId: old.gateId, loadId: LOAD, password: 'correct horse' })).outcome).toBe('opened');
+      // The reload: the old stream goes, the new load opens the tool within the reconnect grace.
+      loads.streamClosed(LOAD, 3_000);
+      tc.clock.nowMs += 500;
+      loads.streamOpened(NEW);
+      const fresh = await api.toolGate.open({ toolId: 'fixture_tool', loadId: NEW });
+      if (unlockAgain) {
+        lockSecurityCenter(tc.sc);
+        expect((await api.toolGate.unlock({ gateId: fresh.gateId, loadId: NEW, password: 'correct horse' })).outcome).toBe('opened');
+      }
+      await vi.advanceTimersByTimeAsync(3_001);
+      expect(registry.get(old.gateId, LOAD)).toBeNull();
+      expect(tc.sc.isUnlocked).toBe(unlockedAfter);
+      const state = await firstState(fresh.gateId, NEW);
+      expect(registry.grantValid('fixture_tool', state.grantId)).toBe(unlockedAfter);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives back no more screenshot protection than a load took', async () => {

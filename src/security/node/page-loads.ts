@@ -14,6 +14,10 @@ export class PageLoads {
   private readonly loads = new Map<string, Set<Closer>>();
   private readonly streams = new Map<string, number>();
   private readonly closing = new Map<string, ReturnType<typeof setTimeout>>();
+  /** When each load's last stream went, while the load waits out its grace. */
+  private readonly dropped = new Map<string, number>();
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
 
   open(loadId: string): void {
     if (!this.loads.has(loadId)) this.loads.set(loadId, new Set());
@@ -38,6 +42,7 @@ export class PageLoads {
   streamOpened(loadId: string): void {
     this.open(loadId);
     this.streams.set(loadId, (this.streams.get(loadId) ?? 0) + 1);
+    this.dropped.delete(loadId);
     const t = this.closing.get(loadId);
     if (t) clearTimeout(t);
     this.closing.delete(loadId);
@@ -54,6 +59,7 @@ export class PageLoads {
       return;
     }
     this.streams.delete(loadId);
+    this.dropped.set(loadId, this.now());
     if (this.closing.has(loadId)) return;
     const t = setTimeout(() => {
       this.closing.delete(loadId);
@@ -61,6 +67,11 @@ export class PageLoads {
     }, graceMs);
     t.unref?.();
     this.closing.set(loadId, t);
+  }
+
+  /** When the load's last stream closed, while it waits to end; null while a stream is open. */
+  droppedAt(loadId: string): number | null {
+    return this.dropped.get(loadId) ?? null;
   }
 
   isOpen(loadId: string): boolean {
@@ -86,6 +97,7 @@ export class PageLoads {
         // One holder's failure does not keep the others from letting go.
       }
     }
+    this.dropped.delete(loadId);
   }
 
   get openCount(): number {

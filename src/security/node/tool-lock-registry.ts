@@ -53,7 +53,7 @@ export class ToolLockRegistry {
     this.loads.expect(loadId, LOAD_CONNECT_GRACE_MS);
     const gateId = randomUUID();
     const gate = new ToolLockGate(toolId, this.deps(toolId));
-    const offClose = this.loads.onClose(loadId, () => void this.close(gateId))!;
+    const offClose = this.loads.onClose(loadId, () => void this.close(gateId, undefined, this.loads.droppedAt(loadId)))!;
     this.gates.set(gateId, { gate, loadId, offClose });
     const started = gate.init().catch(() => undefined);
     return { gateId, gate, started };
@@ -65,14 +65,20 @@ export class ToolLockRegistry {
     return e && e.loadId === loadId ? e.gate : null;
   }
 
-  /** The tool closed (or its page went away): dispose the gate, then relock under per-tool auth. */
-  async close(gateId: string, loadId?: string): Promise<boolean> {
+  /**
+   * The tool closed (or its page went away at `leftAt`): dispose the gate, then relock under per-tool
+   * auth. A page that went away ends only after its stream's reconnect grace, so an unlock made after
+   * it went (a reloaded tab opening the tool again) is newer than its leaving and is not undone.
+   */
+  async close(gateId: string, loadId?: string, leftAt: number | null = null): Promise<boolean> {
     const e = this.gates.get(gateId);
     if (!e || (loadId !== undefined && e.loadId !== loadId)) return false;
     this.gates.delete(gateId);
     e.offClose();
     e.gate.dispose();
-    await relockIfPerToolAuth(this.centre());
+    const sc = this.centre();
+    if (leftAt !== null && sc.lastUnlockTime !== null && sc.lastUnlockTime > leftAt) return true;
+    await relockIfPerToolAuth(sc);
     return true;
   }
 
