@@ -57,9 +57,10 @@ test('a fresh install: the ten cards in order, the folder card empty, the automa
   const ids = await page.locator('[data-testid^="backup-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
   expect(ids.filter((id) => CARDS.includes(id!))).toEqual(CARDS);
 
-  await expect(page.getByTestId('backup-local-card')).toContainText('位置：App 专属备份目录\u3000上次：尚未备份');
+  // The folder backup names its own folder by its path; nothing was backed up yet.
+  await expect(page.getByTestId('backup-local-card')).toContainText(/位置：\/.+\u3000上次：尚未备份/);
   await page.getByTestId('backup-local-card').getByRole('button', { name: /本地增量备份/ }).click();
-  for (const id of ['local-backup-now', 'local-restore', 'local-pick-folder']) await expect(page.getByTestId(id)).toBeDisabled();
+  for (const id of ['local-backup-now', 'local-restore', 'local-pick-folder']) await expect(page.getByTestId(id)).toBeEnabled();
   await expect(page.getByTestId('local-reset-folder')).toHaveCount(0);
   await expect(page.getByTestId('local-folder-files')).toHaveCount(0);
 

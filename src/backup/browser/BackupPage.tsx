@@ -47,6 +47,7 @@ import {
   BACKUP_FILES_ROUTE,
   backupGuideRows,
   backupGuideTexts,
+  backupPageFixed,
   backupPageFixed as F,
   backupPageTexts,
   INITIAL_GUIDE_STATE,
@@ -56,6 +57,7 @@ import {
   type BackupPageState,
   type GuideRowTone,
 } from '../common/backup-page-view.ts';
+import type { LocalPanelState } from '../common/local-backup-view.ts';
 import { AutoBackupSettingsDialog, ExcludedCategoriesDialog } from './BackupDialogs.tsx';
 import { BackupLevelDialog, SaltPairDialog, type LevelOpening } from './SaltDialogs.tsx';
 import { errorText, focusRing, toneColour } from './backup-page-parts.ts';
@@ -66,6 +68,18 @@ export interface BackupFlowCalls {
   startImport: (file: File) => Promise<void>;
   /** Calls back with the flows' busy flag; returns the unsubscribe. */
   onBusy: (listener: (busy: boolean) => void) => () => void;
+  /** Calls back with the local card's state whenever the folder backup refreshed it. */
+  onLocalPanel: (listener: (state: LocalPanelState) => void) => () => void;
+}
+
+type LocalAction = 'backupNow' | 'restoreFromFolder' | 'pickFolder' | 'resetFolder';
+
+/** Starts one of the folder backup's actions; it goes on in the core and refreshes the card when done. */
+function runLocal(action: LocalAction): void {
+  trpcClient.localBackup[action]
+    .mutate()
+    .then((r) => !r.started && showMessageBar(backupPageFixed.localBusy, { durationMs: 2000 }))
+    .catch((e: unknown) => showMessageBar(errorText(e), { danger: true, durationMs: 4000 }));
 }
 
 function Card(props: { children: ReactNode; testId?: string }) {
@@ -172,7 +186,6 @@ function BackupGuideCard(props: { autoAvailable: boolean; onEnableAuto: () => Pr
 
 /** The local incremental backup card: what the folder backup gives, with its actions off until it exists. */
 function LocalBackupCard({ state }: { state: BackupPageState }) {
-  const off = !state.localAvailable;
   return (
     <Accordion disableGutters variant="outlined" data-testid="backup-local-card" sx={{ borderRadius: 3, '&:before': { display: 'none' } }}>
       <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ px: 2 }}>
@@ -193,21 +206,21 @@ function LocalBackupCard({ state }: { state: BackupPageState }) {
           </Box>
         )}
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button variant="contained" disabled={off} sx={{ flex: 1 }} data-testid="local-backup-now">
+          <Button variant="contained" onClick={() => runLocal('backupNow')} sx={{ flex: 1 }} data-testid="local-backup-now">
             {F.backupNow}
           </Button>
-          <Button variant="outlined" disabled={off} sx={{ flex: 1 }} data-testid="local-restore">
+          <Button variant="outlined" onClick={() => runLocal('restoreFromFolder')} sx={{ flex: 1 }} data-testid="local-restore">
             {F.restoreFromFolder}
           </Button>
         </Box>
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-          <Button variant="outlined" disabled={off} data-testid="local-pick-folder">
+          <Button variant="outlined" onClick={() => runLocal('pickFolder')} data-testid="local-pick-folder">
             {F.pickFolder}
           </Button>
           {state.customFolder && (
             <Tooltip title={F.resetFolder}>
               <span>
-                <IconButton aria-label={F.resetFolder} disabled={off} data-testid="local-reset-folder">
+                <IconButton aria-label={F.resetFolder} onClick={() => runLocal('resetFolder')} data-testid="local-reset-folder">
                   <RefreshIcon />
                 </IconButton>
               </span>
@@ -281,15 +294,29 @@ export function BackupPage(props: { flows: BackupFlowCalls }) {
       .then((s) => shown.current && setState(s))
       .catch((e: unknown) => shown.current && setFailed(errorText(e)));
   }, []);
+  // The local card's state: a refresh when the page opens, then whatever the folder backup announces.
+  const applyLocal = useCallback((l: LocalPanelState) => {
+    if (shown.current) setState((s) => (s ? { ...s, local: l.panel, customFolder: l.customFolder } : s));
+  }, []);
   useEffect(() => {
     shown.current = true;
     reload();
     const off = props.flows.onBusy((b) => shown.current && setBusy(b));
+    const offLocal = props.flows.onLocalPanel(applyLocal);
     return () => {
       shown.current = false;
       off();
+      offLocal();
     };
-  }, [reload, props.flows]);
+  }, [reload, applyLocal, props.flows]);
+  const loaded = state !== null;
+  useEffect(() => {
+    if (!loaded) return;
+    trpcClient.localBackup.refresh
+      .mutate()
+      .then(applyLocal)
+      .catch((e: unknown) => shown.current && showMessageBar(errorText(e), { danger: true, durationMs: 4000 }));
+  }, [loaded, applyLocal]);
 
   const onSwitch = (on: boolean) => {
     trpcClient.backupPage.setAutoBackup

@@ -65,6 +65,7 @@ export const backupPageFixed = {
   ok: '确定',
   saveFailed: '保存失败',
   autoUnavailable: '自动备份暂不可用',
+  localBusy: '另一个备份操作正在进行',
   folderRestoreTitle: '从备份文件夹恢复',
   folderRestoreText:
     '将从备份文件夹（App 专属目录 / 自定义文件夹）恢复备份并覆盖当前数据。\n\n⚠️ 恢复前建议先导出一份完整备份。\n盐分离备份需先导入备份盐（设置中导出/导入备份盐）。',
@@ -280,8 +281,6 @@ export interface BackupPageState {
   exportExcludedCats: string[];
   autoExcludedCats: string[];
   autoExcludedPlugins: string[];
-  /** Whether the local folder backup is built. */
-  localAvailable: boolean;
   customFolder: boolean;
   local: LocalPanel;
 }

@@ -52,7 +52,6 @@ export function createBackupPageApi(deps: BackupPageApiDeps) {
       exportExcludedCats: x.excludedCategoriesKey('export'),
       autoExcludedCats: x.excludedCategoriesKey('auto'),
       autoExcludedPlugins: x.excludedPluginsKey('auto'),
-      localAvailable: false,
       customFolder: s.readLocalBackupFolderUri() !== null,
       local: INITIAL_LOCAL_PANEL,
     };
