@@ -1,8 +1,11 @@
 import { constants, type Dirent } from 'node:fs';
 import { lstat, open, readdir, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Worker } from 'node:worker_threads';
+import { startModuleWorker } from '../../../platform/node/worker-url.ts';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { logDebug, logLine } from '../../../storage/node/log/app-log.ts';
+import type { LevelRule, SmallFileJob, SmallFileReply } from './small-file-worker.ts';
 import { prepareEntryData, type EntryOptions, type PreparedData, type ZipWriter } from './zip-writer.ts';
 
 export type BackupProgress = (phase: string, done: number, total: number) => void;
@@ -38,6 +41,124 @@ export async function isRealDirectory(path: string): Promise<boolean> {
   }
 }
 
+/**
+ * A small file's bytes in one read of the size its fstat gave (readFile would stat again and read
+ * once more to find the end); a file that shrank meanwhile gives what is there.
+ */
+async function readKnownSize(fh: FileHandle, size: number): Promise<Buffer> {
+  const buf = Buffer.allocUnsafe(size);
+  let got = 0;
+  while (got < size) {
+    const { bytesRead } = await fh.read(buf, got, size - got, got);
+    if (bytesRead === 0) break;
+    got += bytesRead;
+  }
+  return got === size ? buf : buf.subarray(0, got);
+}
+
+/**
+ * The worker that reads small files, shared by the archive runs under way and stopped a moment
+ * after the last one; if it cannot run, files are read here as before.
+ */
+class SmallFileReader {
+  private static shared: SmallFileReader | null = null;
+  private static users = 0;
+  private static stopTimer: NodeJS.Timeout | null = null;
+  private nextId = 0;
+  private readonly waiting = new Map<number, { resolve: (r: SmallFileReply) => void; reject: (e: Error) => void }>();
+  private failed: Error | null = null;
+  private batch: SmallFileJob[] = [];
+
+  private constructor(private readonly worker: Worker) {
+    worker.on('message', (replies: SmallFileReply[]) => {
+      for (const r of replies) {
+        const w = this.waiting.get(r.id);
+        this.waiting.delete(r.id);
+        w?.resolve(r);
+      }
+      if (this.waiting.size === 0) worker.unref();
+    });
+    const fail = (e: Error): void => {
+      this.failed ??= e;
+      for (const w of this.waiting.values()) w.reject(e);
+      this.waiting.clear();
+      if (SmallFileReader.shared === this) SmallFileReader.shared = null;
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`small-file reader stopped (${code})`)));
+    worker.unref();
+    worker.postMessage({ rule: { storeAbove: STORE_ABOVE, storedEndings: STORED_ENDINGS } satisfies LevelRule });
+  }
+
+  static acquire(): SmallFileReader | null {
+    if (SmallFileReader.stopTimer) clearTimeout(SmallFileReader.stopTimer);
+    SmallFileReader.stopTimer = null;
+    if (!SmallFileReader.shared) {
+      try {
+        SmallFileReader.shared = new SmallFileReader(startModuleWorker(import.meta.url, 'small-file-worker', { resourceLimits: { maxOldGenerationSizeMb: 64 } }));
+      } catch {
+        return null;
+      }
+    }
+    SmallFileReader.users++;
+    return SmallFileReader.shared;
+  }
+
+  static release(): void {
+    if (--SmallFileReader.users > 0) return;
+    SmallFileReader.users = 0;
+    SmallFileReader.stopTimer = setTimeout(() => {
+      const r = SmallFileReader.shared;
+      SmallFileReader.shared = null;
+      SmallFileReader.stopTimer = null;
+      void r?.worker.terminate();
+    }, 2000);
+    SmallFileReader.stopTimer.unref();
+  }
+
+  read(path: string, name: string, level: number | null): Promise<SmallFileReply> {
+    if (this.failed) return Promise.reject(this.failed);
+    const id = ++this.nextId;
+    return new Promise((resolve, reject) => {
+      // Held only while files are asked for, so an idle reader never keeps the process up.
+      if (this.waiting.size === 0) this.worker.ref();
+      this.waiting.set(id, { resolve, reject });
+      // Files asked for in one turn go in one message.
+      if (this.batch.length === 0) queueMicrotask(() => this.send());
+      this.batch.push({ id, path, name, level, smallUpTo: SMALL_FILE });
+    });
+  }
+
+  private send(): void {
+    const jobs = this.batch;
+    this.batch = [];
+    if (jobs.length) this.worker.postMessage(jobs);
+  }
+}
+
+/** A small file through the reader; a large one (or a reader that failed) opened here. */
+async function openThroughReader(reader: SmallFileReader | null, path: string, entryName: string): Promise<OpenedFile | null> {
+  if (!reader) return openForArchive(path, entryName);
+  let r: SmallFileReply;
+  try {
+    r = await reader.read(path, entryName.slice(entryName.lastIndexOf('/') + 1), null);
+  } catch {
+    return openForArchive(path, entryName);
+  }
+  switch (r.kind) {
+    case 'skip':
+      return null;
+    case 'large':
+      return openForArchive(path, entryName);
+    case 'error':
+      throw Object.assign(new Error(r.message), r.code ? { code: r.code } : {});
+    case 'small': {
+      const mtime = new Date(Math.floor(r.mtimeMs / 1000) * 1000);
+      return { small: true, prepared: { method: r.method, crc: r.crc, size: r.size, data: r.data }, o: { level: r.level, mode: r.mode, mtime, sizeHint: r.size } };
+    }
+  }
+}
+
 type OpenedFile =
   | { small: true; prepared: PreparedData; o: EntryOptions }
   | { small: false; fh: FileHandle; o: EntryOptions };
@@ -65,7 +186,7 @@ async function openForArchive(path: string, entryName: string, level?: number): 
     const name = entryName.slice(entryName.lastIndexOf('/') + 1);
     const o = { level: level ?? compressionLevelFor(name, st.size), mode: st.mode, mtime, sizeHint: st.size };
     if (st.size > SMALL_FILE) return { small: false, fh, o };
-    const bytes = await fh.readFile();
+    const bytes = await readKnownSize(fh, st.size);
     await fh.close();
     return { small: true, prepared: await prepareEntryData(bytes, o.level), o };
   } catch (e) {
@@ -92,8 +213,13 @@ export async function addFileToArchive(zip: ZipWriter, path: string, entryName: 
   return f ? writeOpened(zip, entryName, f) : null;
 }
 
-/** Files being opened and deflated ahead of their turn; bounds memory (8 × 512 KiB) and open files. */
-const READ_AHEAD = 8;
+/**
+ * Files being read and deflated ahead of their turn, asked for in runs of half as many so the
+ * reader gets them in few messages; bounds memory (64 × 512 KiB) and open files.
+ */
+const READ_AHEAD = 64;
+/** lstat calls of the pre-scan under way at once. */
+const STATS_AT_ONCE = 32;
 
 async function listing(folder: string): Promise<Dirent[]> {
   return readdir(folder, { withFileTypes: true });
@@ -111,6 +237,23 @@ export async function addDirectoryToArchive(
   onProgress?: BackupProgress | null,
   tracker?: BackupProgressTracker | null,
   excludedNames: ReadonlySet<string> = new Set(),
+): Promise<void> {
+  const reader = SmallFileReader.acquire();
+  try {
+    await addDirectoryWith(reader, folder, prefix, zip, onProgress ?? null, tracker ?? null, excludedNames);
+  } finally {
+    if (reader) SmallFileReader.release();
+  }
+}
+
+async function addDirectoryWith(
+  reader: SmallFileReader | null,
+  folder: string,
+  prefix: string,
+  zip: ZipWriter,
+  onProgress: BackupProgress | null,
+  tracker: BackupProgressTracker | null,
+  excludedNames: ReadonlySet<string>,
 ): Promise<void> {
   // Later files are opened and deflated while earlier ones are written, in listing order.
   const ahead: { entryName: string; file: Promise<OpenedFile | null> }[] = [];
@@ -131,16 +274,16 @@ export async function addDirectoryToArchive(
       if (entry.isDirectory()) {
         if (excludedNames.has(entry.name)) continue;
         while (ahead.length) await writeNext();
-        await addDirectoryToArchive(path, entryName, zip, onProgress, tracker, excludedNames);
+        await addDirectoryWith(reader, path, entryName, zip, onProgress, tracker, excludedNames);
       } else if (entry.isFile()) {
         if (isLeftoverTempFile(entry.name)) {
           logLine(`[Backup] ⏭ 跳过残留文件: ${entryName}`);
           continue;
         }
-        const file = openForArchive(path, entryName);
+        const file = openThroughReader(reader, path, entryName);
         file.catch(() => undefined);
         ahead.push({ entryName, file });
-        if (ahead.length >= READ_AHEAD) await writeNext();
+        if (ahead.length >= READ_AHEAD) while (ahead.length > READ_AHEAD / 2) await writeNext();
       }
     }
     while (ahead.length) await writeNext();
@@ -175,16 +318,25 @@ export async function addPluginDirectories(
 /** `directorySize`: the bytes `addDirectoryToArchive` would add. */
 export async function directorySize(folder: string, excludedNames: ReadonlySet<string> = new Set()): Promise<number> {
   let sum = 0;
+  const files: string[] = [];
   for (const entry of await listing(folder)) {
     const path = join(folder, entry.name);
     if (entry.isDirectory()) {
       if (!excludedNames.has(entry.name)) sum += await directorySize(path, excludedNames);
     } else if (entry.isFile() && !isLeftoverTempFile(entry.name)) {
-      sum += await lstat(path).then(
-        (s) => s.size,
-        () => 0,
-      );
+      files.push(path);
     }
+  }
+  for (let i = 0; i < files.length; i += STATS_AT_ONCE) {
+    const sizes = await Promise.all(
+      files.slice(i, i + STATS_AT_ONCE).map((path) =>
+        lstat(path).then(
+          (s) => s.size,
+          () => 0,
+        ),
+      ),
+    );
+    for (const size of sizes) sum += size;
   }
   return sum;
 }

@@ -3,7 +3,7 @@ import { open, type FileHandle } from 'node:fs/promises';
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
-import { createDeflateRaw, deflateRaw } from 'node:zlib';
+import { createDeflateRaw, deflateRaw, deflateRawSync } from 'node:zlib';
 import { crc32 } from '../../../storage/node/box/crc32.ts';
 
 /**
@@ -66,17 +66,26 @@ export interface PreparedData {
   data: Uint8Array;
 }
 
-/** Deflates (in the thread pool) or stores bytes of one entry under 4 GiB. */
+/** Up to this size a deflate takes well under a millisecond: cheaper here than a trip to the thread pool. */
+const DEFLATE_HERE = 32 * 1024;
+
+/** Deflates (in the thread pool unless tiny) or stores bytes of one entry under 4 GiB. */
 export async function prepareEntryData(bytes: Uint8Array, level: number): Promise<PreparedData> {
   const method = level === 0 ? 0 : 8;
-  const data = method === 0 ? bytes : await deflateRawAsync(bytes, { level });
+  const data = method === 0 ? bytes : bytes.length <= DEFLATE_HERE ? deflateRawSync(bytes, { level }) : await deflateRawAsync(bytes, { level });
   return { method, crc: crc32(bytes) >>> 0, size: bytes.length, data };
 }
+
+/** Output is gathered up to this many bytes and written in one call, so small entries cost no write each. */
+const FLUSH_AT = 1024 * 1024;
 
 export class ZipWriter {
   private position = 0;
   private readonly entries: CentralEntry[] = [];
   private closed = false;
+  /** Bytes taken but not yet on disk; they end at `position`. */
+  private pending: Uint8Array[] = [];
+  private pendingBytes = 0;
 
   private constructor(private readonly fh: FileHandle) {}
 
@@ -85,13 +94,26 @@ export class ZipWriter {
     return new ZipWriter(await open(path, OUT_FLAGS, 0o600));
   }
 
+  /** Takes bytes at the end of the archive; they reach the disk once enough are gathered. */
   private async write(bytes: Uint8Array): Promise<void> {
+    this.pending.push(bytes);
+    this.pendingBytes += bytes.length;
+    this.position += bytes.length;
+    if (this.pendingBytes >= FLUSH_AT) await this.flush();
+  }
+
+  private async flush(): Promise<void> {
+    if (this.pendingBytes === 0) return;
+    const parts = this.pending;
+    const at = this.position - this.pendingBytes;
+    this.pending = [];
+    this.pendingBytes = 0;
+    const bytes = parts.length === 1 ? (parts[0] as Uint8Array) : Buffer.concat(parts);
     let done = 0;
     while (done < bytes.length) {
-      const { bytesWritten } = await this.fh.write(bytes, done, bytes.length - done, this.position + done);
+      const { bytesWritten } = await this.fh.write(bytes, done, bytes.length - done, at + done);
       done += bytesWritten;
     }
-    this.position += bytes.length;
   }
 
   /** Adds one entry from a stream of chunks; gives its uncompressed size. */
@@ -142,6 +164,7 @@ export class ZipWriter {
     const compressed = this.position - dataStart;
 
     if (!zip64Local && (size >= MAX32 || compressed >= MAX32)) throw new Error(`The entry ${entryName} grew past 4 GiB while it was read.`);
+    await this.flush();
     const patch = Buffer.alloc(12);
     patch.writeUInt32LE(crc >>> 0, 0);
     patch.writeUInt32LE(zip64Local ? MAX32 : compressed, 4);
@@ -188,7 +211,8 @@ export class ZipWriter {
     name.copy(header, 30);
     ts.copy(header, 30 + name.length);
     const offset = this.position;
-    await this.write(Buffer.concat([header, p.data]));
+    await this.write(header);
+    await this.write(p.data);
     this.entries.push({ name, method: p.method, dosTime, dosDate, crc: p.crc, compressed: p.data.length, size: p.size, offset, mode: o.mode, unixTime });
     return p.size;
   }
@@ -258,6 +282,7 @@ export class ZipWriter {
     end.writeUInt32LE(Math.min(cdSize, MAX32), 12);
     end.writeUInt32LE(Math.min(cdStart, MAX32), 16);
     await this.write(end);
+    await this.flush();
     await this.fh.sync();
     await this.close();
   }

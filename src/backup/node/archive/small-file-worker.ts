@@ -1,0 +1,92 @@
+// Reads small files for the archive off the core's event loop: a thread-pool trip per open, stat,
+// read and close costs far more than the work for a file of a few KiB, so this thread does them
+// all at once and deflates the bytes too.
+import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
+import { parentPort } from 'node:worker_threads';
+import { deflateRawSync } from 'node:zlib';
+import { crc32 } from '../../../storage/node/box/crc32.ts';
+
+export interface SmallFileJob {
+  id: number;
+  path: string;
+  /** The deflate level, or null to choose it from the name and size. */
+  level: number | null;
+  name: string;
+  /** Files above this size are left to the caller to stream. */
+  smallUpTo: number;
+}
+
+export type SmallFileReply =
+  | { id: number; kind: 'skip' }
+  | { id: number; kind: 'large' }
+  | { id: number; kind: 'small'; level: number; mode: number; mtimeMs: number; size: number; method: number; crc: number; data: Uint8Array }
+  | { id: number; kind: 'error'; message: string; code: string | null };
+
+export interface LevelRule {
+  storeAbove: number;
+  storedEndings: readonly string[];
+}
+
+function levelFor(rule: LevelRule, name: string, size: number): number {
+  return size > rule.storeAbove || rule.storedEndings.some((e) => name.endsWith(e)) ? 0 : 1;
+}
+
+function readOne(job: SmallFileJob, rule: LevelRule): { reply: SmallFileReply; transfer: ArrayBuffer[] } {
+  let fd: number;
+  try {
+    fd = openSync(job.path, constants.O_RDONLY | constants.O_NOFOLLOW);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code ?? null;
+    if (code === 'ELOOP') return { reply: { id: job.id, kind: 'skip' }, transfer: [] };
+    return { reply: { id: job.id, kind: 'error', message: (e as Error).message, code }, transfer: [] };
+  }
+  try {
+    const st = fstatSync(fd);
+    if (!st.isFile()) return { reply: { id: job.id, kind: 'skip' }, transfer: [] };
+    if (st.size > job.smallUpTo) return { reply: { id: job.id, kind: 'large' }, transfer: [] };
+    const buf = Buffer.allocUnsafeSlow(st.size);
+    let got = 0;
+    while (got < st.size) {
+      const n = readSync(fd, buf, got, st.size - got, got);
+      if (n === 0) break;
+      got += n;
+    }
+    const bytes = buf.subarray(0, got);
+    const level = job.level ?? levelFor(rule, job.name, st.size);
+    const method = level === 0 ? 0 : 8;
+    const data = method === 0 ? bytes : deflateRawSync(bytes, { level });
+    const reply: SmallFileReply = { id: job.id, kind: 'small', level, mode: st.mode, mtimeMs: st.mtimeMs, size: got, method, crc: crc32(bytes) >>> 0, data };
+    // Only the stored bytes' own buffer moves; a deflated result may share a pooled one, so it is copied.
+    return { reply, transfer: method === 0 ? [buf.buffer as ArrayBuffer] : [] };
+  } catch (e) {
+    return { reply: { id: job.id, kind: 'error', message: (e as Error).message, code: (e as NodeJS.ErrnoException).code ?? null }, transfer: [] };
+  } finally {
+    closeSync(fd);
+  }
+}
+
+const REPLY_BYTES = 4 * 1024 * 1024;
+let rule: LevelRule | null = null;
+parentPort?.on('message', (msg: { rule: LevelRule } | SmallFileJob[]) => {
+  if (!Array.isArray(msg)) {
+    rule = msg.rule;
+    return;
+  }
+  // One reply per batch (cut at a few MiB): each message wakes the other thread, dear on a busy machine.
+  let replies: SmallFileReply[] = [];
+  let transfers: ArrayBuffer[] = [];
+  let bytes = 0;
+  for (const job of msg) {
+    const { reply, transfer } = readOne(job, rule!);
+    replies.push(reply);
+    transfers.push(...transfer);
+    if (reply.kind === 'small') bytes += reply.data.length;
+    if (bytes >= REPLY_BYTES) {
+      parentPort!.postMessage(replies, transfers);
+      replies = [];
+      transfers = [];
+      bytes = 0;
+    }
+  }
+  if (replies.length) parentPort!.postMessage(replies, transfers);
+});
