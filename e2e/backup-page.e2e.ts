@@ -185,6 +185,15 @@ test('the file manager lists what was exported, says where a file is, and delete
   await expect(bar(page)).toContainText('未找到可用的文件管理器，请手动前往：');
   await expect(bar(page)).toContainText(join(core.dataDir, 'documents'));
 
+  // "分享" offers the file itself as a download.
+  await rows.nth(1).getByTestId('backup-file-menu').click();
+  await page.getByRole('menuitem', { name: '分享' }).click();
+  const offer = page.getByTestId('core-dialog');
+  await expect(offer.getByTestId('download-file-name')).toHaveText('salt_1.lsgsalt');
+  const [download] = await Promise.all([page.waitForEvent('download'), offer.getByRole('link', { name: '下载' }).click()]);
+  expect(download.suggestedFilename()).toBe('salt_1.lsgsalt');
+  await expect(offer).toHaveCount(0);
+
   await rows.nth(0).getByTestId('backup-file-menu').click();
   await page.getByRole('menuitem', { name: '删除' }).click();
   const confirm = page.getByTestId('backup-file-delete-dialog');
