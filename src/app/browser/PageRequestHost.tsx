@@ -7,6 +7,7 @@ import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { handlePagePush } from '../../base/browser/page-push.ts';
 import { runFacility } from '../../base/browser/page-facilities.ts';
 import type { RequestDialogOutcome } from '../../base/browser/request-dialog.tsx';
+import { PagePanelHost } from './PagePanelHost.tsx';
 
 // The core asks for dialogs rarely: their controls (text input, lists) load with the first one.
 const RequestDialog = lazy(() => import('../../base/browser/request-dialog.tsx').then((m) => ({ default: m.RequestDialog })));
@@ -55,6 +56,7 @@ export function PageRequestHost({ held = false }: { held?: boolean }) {
     trpcClient.app.answer.mutate({ clientId, id: current.id, outcome }).catch(() => undefined);
   };
   const r = current.request;
+  if (r.kind === 'panel') return <PagePanelHost key={current.id} id={current.id} request={r} onFinish={finish} />;
   // A password asked with the secure keyboard setting on is typed on the app's own keyboard.
   if (r.kind === 'input' && r.secureKeyboard) {
     return (

@@ -39,6 +39,7 @@ import { PERMISSION_CENTRE_ROUTE, PERMISSION_LOG_ROUTE, PLUGIN_PERMISSIONS_ROUTE
 import { BACKUP_FILES_ROUTE, BACKUP_ROUTE } from '../../backup/common/backup-page-view.ts';
 import { backupFlowCalls } from './pages/backup-flow-calls.ts';
 import { WEBDAV_BACKUP_ROUTE } from '../../webdav/common/backup-page-view.ts';
+import { registerBackupPanels } from '../../backup/browser/dialogs/backup-panels.ts';
 
 // Feature pages are loaded only when opened.
 const ErrorLogPage = lazy(() => import('../../storage/browser/ErrorLogPage.tsx').then((m) => ({ default: m.ErrorLogPage })));
@@ -131,6 +132,7 @@ export function registerFeatureRoutes(): void {
   if (registered) return;
   registered = true;
   setToolLockGate(ToolLockGateOfSecurity);
+  registerBackupPanels();
   provideToolScreen('byok_ai', () => import('./pages/ChatToolScreen.tsx').then((m) => ({ default: m.ChatToolScreen })));
   registerAppRoute({ path: ERROR_LOG_ROUTE, render: () => page(<ErrorLogPage />) });
   registerAppRoute({ path: UPDATE_CHECK_ROUTE, render: () => page(<UpdateCheckPage />) });

@@ -19,11 +19,13 @@ const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = {
   chat: new Set(),
   webdav: new Set(),
   localBackup: new Set(),
+  backup: new Set(),
 };
 // Screen and home events are state: a late listener gets the latest of each kind. Page requests wait for a listener.
 const lastScreen = new Map<string, EventOf<'screen'>>();
 const lastHome = new Map<string, EventOf<'home'>>();
 const lastSettings = new Map<string, EventOf<'settings'>>();
+let lastBackup: EventOf<'backup'> | null = null;
 const heldPage: EventOf<'page'>[] = [];
 // Open progress dialogs, so a late listener still shows them.
 const openProgress = new Map<string, Extract<EventOf<'progress'>, { kind: 'show' }>>();
@@ -74,6 +76,12 @@ function deliver(e: TabEvent): void {
     for (const l of listeners.chat) l(e.event);
     return;
   }
+  if (e.topic === 'backup') {
+    // The busy flag is state: a page opened later still sees it.
+    lastBackup = e.event;
+    for (const l of listeners.backup) l(e.event);
+    return;
+  }
   if (e.topic === 'webdav') {
     for (const l of listeners.webdav) l(e.event);
     return;
@@ -112,6 +120,7 @@ export function onTabEvent<K extends Topic>(topic: K, listener: (e: EventOf<K>) 
   if (topic === 'screen') for (const e of lastScreen.values()) (listener as (e: EventOf<'screen'>) => void)(e);
   else if (topic === 'home') for (const e of lastHome.values()) (listener as (e: EventOf<'home'>) => void)(e);
   else if (topic === 'progress') for (const e of openProgress.values()) (listener as (e: EventOf<'progress'>) => void)(e);
+  else if (topic === 'backup' && lastBackup) (listener as (e: EventOf<'backup'>) => void)(lastBackup);
   else if (topic === 'settings') for (const e of lastSettings.values()) (listener as (e: EventOf<'settings'>) => void)(e);
   else if (topic === 'page') for (const e of heldPage.splice(0)) (listener as (e: EventOf<'page'>) => void)(e);
   return () => void set.delete(listener);

@@ -13,6 +13,7 @@ import type { AiTabEvent } from '../../ai/common/ai-settings-view.ts';
 import type { ChatEvent } from '../../ai/common/chat-view.ts';
 import type { WebDavTabEvent } from '../../webdav/common/webdav-view.ts';
 import type { LocalBackupTabEvent } from '../../backup/common/local-backup-view.ts';
+import type { BackupFlowEvent } from '../../backup/common/backup-flow-events.ts';
 
 export type ShellScreenEvent =
   | { kind: 'root'; value: RootState }
@@ -37,3 +38,4 @@ export type TabEvent =
   | { topic: 'chat'; event: ChatEvent }
   | { topic: 'webdav'; event: WebDavTabEvent }
   | { topic: 'localBackup'; event: LocalBackupTabEvent };
+  | { topic: 'backup'; event: BackupFlowEvent };

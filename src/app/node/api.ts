@@ -27,6 +27,7 @@ import { addSettingsTabStream, createSettingsRouters } from './settings-wiring.t
 import { recordsApi } from '../../records/node/api.ts';
 import { backupApi, backupPageApi } from './backup-wiring.ts';
 import { localBackupApi } from './local-backup-wiring.ts';
+import { backupFlowsApi } from './backup-flows-wiring.ts';
 import { createWiredPluginsApi } from './plugins-wiring.ts';
 import { createWiredAiApi } from './ai-wiring.ts';
 import { pluginPageApi } from './plugin-page-wiring.ts';
@@ -60,6 +61,7 @@ export const appRouter = router({
   backup: backupApi,
   backupPage: backupPageApi,
   localBackup: localBackupApi,
+  backupFlows: backupFlowsApi,
   pluginManager: createPluginManagerApi(async () => (await appShell.enterApp()).tree.plugins, {
     hiddenIds: async () => hiddenPluginIdsOfApp(),
     icons: createIconCache(() => platform().dirs.cache),

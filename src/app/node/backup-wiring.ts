@@ -32,6 +32,11 @@ export function setBackupByteRoutes(b: ByteRoutes | null): void {
   byteRoutes = b;
 }
 
+/** The server's byte routes, once it runs (uploads and one-time downloads). */
+export function backupByteRoutes(): ByteRoutes | null {
+  return byteRoutes;
+}
+
 let store: ExportSaltStore | null = null;
 
 /** The app's one export-salt store over the platform secure store and the preferences. */

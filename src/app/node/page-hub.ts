@@ -98,6 +98,11 @@ export class PageHub implements PageRequester {
     this.lifecycle.set(next);
   }
 
+  /** Whether the named tab still has its event stream (or is within its reconnect grace). */
+  isConnected(clientId: string): boolean {
+    return this.clients.has(clientId);
+  }
+
   get connectedCount(): number {
     return this.clients.size;
   }
@@ -226,6 +231,9 @@ function answerFits(request: AnsweredRequest, value: unknown): boolean {
       return false;
     case 'facility':
       return value !== null && typeof value === 'object' && !Array.isArray(value);
+    case 'panel':
+      // The asker checks the panel's answer against its own schema.
+      return value !== undefined;
     case 'buttons': {
       if (!value || typeof value !== 'object') return false;
       const a = value as Record<string, unknown>;

@@ -96,7 +96,19 @@ export interface ProgressRequest {
   message: string;
 }
 
-export type DialogRequest = ConfirmRequest | ChooseRequest | InputRequest | DownloadRequest | ButtonsRequest | ProgressRequest;
+/**
+ * A dialog that a feature draws itself (`panel` names it in the page's panel registry). Its answer
+ * is whatever the panel gives; the asker checks it, since the hub cannot know its form.
+ */
+export interface PanelRequest {
+  kind: 'panel';
+  /** The dialog's title, for whoever lists what the core asked. */
+  title: string;
+  panel: string;
+  props: Record<string, unknown>;
+}
+
+export type DialogRequest = ConfirmRequest | ChooseRequest | InputRequest | DownloadRequest | ButtonsRequest | ProgressRequest | PanelRequest;
 
 /**
  * Something only the tab's browser can do for the page it hosts (`target`, a page session):
@@ -132,7 +144,7 @@ export type PageRequestEvent =
   | { type: 'withdraw'; id: string };
 
 /** The answer value of each dialog kind: confirm and download → boolean, choose → the chosen value, input → the text, buttons → its answer. */
-export type DialogAnswer<R extends DialogRequest> = R extends ConfirmRequest | DownloadRequest ? boolean : R extends ButtonsRequest ? ButtonsAnswer : R extends ProgressRequest ? never : string;
+export type DialogAnswer<R extends DialogRequest> = R extends ConfirmRequest | DownloadRequest ? boolean : R extends ButtonsRequest ? ButtonsAnswer : R extends ProgressRequest ? never : R extends PanelRequest ? unknown : string;
 
 /** How a dialog ended. `noNavigator`: no page was there to ask. */
 export type DialogOutcome<T> = { status: 'answered'; value: T } | { status: 'dismissed' } | { status: 'noNavigator' };

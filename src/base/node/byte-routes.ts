@@ -1,5 +1,5 @@
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rm, stat } from 'node:fs/promises';
+import { mkdir, rm, stat, statfs } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join, basename } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -33,9 +33,22 @@ interface Offer {
 
 /** Over a cap; `held` when the cap of what is held at once was reached rather than the file's own. */
 export class UploadTooLargeError extends Error {
-  constructor(readonly held = false) {
-    super(held ? 'Too many uploaded files are waiting to be handled; finish those first' : 'File too large');
+  constructor(
+    readonly held = false,
+    message?: string,
+  ) {
+    super(message ?? (held ? 'Too many uploaded files are waiting to be handled; finish those first' : 'File too large'));
   }
+}
+
+/** A backup upload leaves this much of the temp folder's file system free. */
+export const BACKUP_UPLOAD_RESERVE = 512 * 1024 * 1024;
+export const BACKUP_UPLOAD_NO_SPACE = '存储空间不足，无法导入备份';
+
+/** Bytes free to an unprivileged writer in the folder's file system. */
+export async function freeBytesOf(folder: string): Promise<number> {
+  const st = await statfs(folder);
+  return Number(st.bavail) * Number(st.bsize);
 }
 
 /**
@@ -52,6 +65,7 @@ export class ByteRoutes {
     private readonly tempDir: string,
     private readonly uploadCap = DEFAULT_UPLOAD_CAP,
     private readonly heldCap = DEFAULT_HELD_CAP,
+    private readonly freeBytes: (folder: string) => Promise<number> = freeBytesOf,
   ) {}
 
   private get uploadDir(): string {
@@ -65,9 +79,20 @@ export class ByteRoutes {
 
   async receive(req: IncomingMessage): Promise<Upload> {
     const declared = Number(req.headers['content-length'] ?? NaN);
-    if (Number.isFinite(declared) && declared > this.uploadCap) throw new UploadTooLargeError();
+    // A backup is as large as the data it holds: the file system's room bounds it, not the fixed caps.
+    const backup = req.headers['x-upload-kind'] === 'backup';
+    let cap = this.uploadCap;
+    let heldCap = this.heldCap;
+    let overCap = () => new UploadTooLargeError();
+    if (backup) {
+      await mkdir(this.tempDir, { recursive: true, mode: 0o700 });
+      cap = Math.max(0, (await this.freeBytes(this.tempDir)) - BACKUP_UPLOAD_RESERVE);
+      heldCap = Infinity;
+      overCap = () => new UploadTooLargeError(true, BACKUP_UPLOAD_NO_SPACE);
+    }
+    if (Number.isFinite(declared) && declared > cap) throw overCap();
     const held = this.held;
-    if (held.count >= MAX_HELD_UPLOADS || (Number.isFinite(declared) && held.bytes + declared > this.heldCap)) throw new UploadTooLargeError(true);
+    if (held.count >= MAX_HELD_UPLOADS || (Number.isFinite(declared) && held.bytes + declared > heldCap)) throw new UploadTooLargeError(true);
     held.count++;
     let size = 0;
     let claimed = false;
@@ -75,13 +100,11 @@ export class ByteRoutes {
       await mkdir(this.uploadDir, { recursive: true, mode: 0o700 });
       const id = randomBytes(16).toString('hex');
       const path = join(this.uploadDir, `${id}.upload`);
-      const cap = this.uploadCap;
-      const heldCap = this.heldCap;
       const counter = new Transform({
         transform(chunk: Buffer, _enc, cb) {
           size += chunk.length;
           held.bytes += chunk.length;
-          if (size > cap) cb(new UploadTooLargeError());
+          if (size > cap) cb(overCap());
           else if (held.bytes > heldCap) cb(new UploadTooLargeError(true));
           else cb(null, chunk);
         },

@@ -63,6 +63,46 @@ export interface AppLocalizations {
   readonly tempFiles: string;
   /** "恢复失败: {error}" · "Restore failed: {error}" */
   restoreFailedWithError(error: string): string;
+  /** "导出备份" · "Export Backup" */
+  readonly backupExportTitle: string;
+  /** "从文件恢复" · "Restore from File" */
+  readonly backupRestoreTitle: string;
+  /** "取消" · "Cancel" */
+  readonly dialogCancel: string;
+  /** "备份密码" · "Backup password" */
+  readonly backupPasswordLabel: string;
+  /** "至少 8 个字符" · "At least 8 characters" */
+  readonly backupPasswordHint: string;
+  /** "密码至少需要 8 个字符" · "The password needs at least 8 characters" */
+  readonly backupPasswordTooShort: string;
+  /** "确认密码" · "Confirm password" */
+  readonly backupPasswordConfirmLabel: string;
+  /** "两次输入的密码不一致" · "The passwords do not match" */
+  readonly backupPasswordMismatch: string;
+  /** "备份包含应用内的全部数据与密钥。请牢记密码：没有密码，备份无法恢复。" · "The backup holds all of the app's data and keys. Keep the password safe: without it the backup cannot be restored." */
+  readonly backupExportInfo: string;
+  /** "⚠️ 切勿将备份文件与密码存放或发送在一起。" · "⚠️ Never keep or send the backup file together with its password." */
+  readonly backupExportWarning: string;
+  /** "导出" · "Export" */
+  readonly backupExportAction: string;
+  /** "将解密并读取所选的加密备份文件，随后可为每类数据选择覆盖、增加或跳过。" · "The encrypted backup file will be decrypted and read. Then you choose, for each kind of data, whether it overwrites, adds to or skips what is on this device." */
+  readonly restoreConfirmEncrypted: string;
+  /** "所选文件是未加密的备份，随后可为每类数据选择覆盖、增加或跳过。请确认该文件来自可信来源。" · "The chosen file is an unencrypted backup. Then you choose, for each kind of data, whether it overwrites, adds to or skips what is on this device. Make sure the file comes from a source you trust." */
+  readonly restoreConfirmPlain: string;
+  /** "覆盖会替换本设备上的现有数据。" · "Overwrite replaces the data on this device." */
+  readonly restoreConfirmWarning: string;
+  /** "继续" · "Continue" */
+  readonly restoreConfirmAction: string;
+  /** "澜石阁备份文件" · "LanshiGe backup file" */
+  readonly backupShareCaption: string;
+  /** "备份已导出：{name}" · "Backup exported: {name}" */
+  backupExportedNamed(name: string): string;
+  /** "导出失败：{error}" · "Export failed: {error}" */
+  backupExportFailedWithError(error: string): string;
+  /** "请选择 .cbak、.encbak 或 .zip 格式的备份文件" · "Choose a backup file in .cbak, .encbak or .zip form" */
+  readonly backupSupportedTypes: string;
+  /** "恢复成功" · "Restore complete" */
+  readonly backupRestoreSucceeded: string;
   /** "正在恢复..." · "Restoring..." */
   readonly restoringEllipsis: string;
   /** "已取消" · "Cancelled" */

@@ -7,6 +7,7 @@ export interface ProgressValue {
 
 /** What a tab hears of the core's progress dialogs. */
 export type ProgressDialogEvent =
-  | { kind: 'show'; id: string; title: string; value: ProgressValue }
+  /** `look` "operation": the backup's form (phase text, percentage, byte line); else the plain one. */
+  | { kind: 'show'; id: string; title: string; value: ProgressValue; look?: 'operation' }
   | { kind: 'progress'; id: string; value: ProgressValue }
   | { kind: 'close'; id: string };

@@ -33,13 +33,13 @@ export class ProgressDialogController {
 
 /** The open progress dialogs of the core and the tabs that show them. */
 export class ProgressDialogs {
-  private readonly open = new Map<string, { title: string; value: ProgressValue }>();
+  private readonly open = new Map<string, { title: string; value: ProgressValue; look?: 'operation' }>();
   private readonly tabs = new Set<Push>();
 
-  show(title: string, value: ProgressValue = { step: '', done: 0, total: -1 }): ProgressDialogController {
+  show(title: string, value: ProgressValue = { step: '', done: 0, total: -1 }, look?: 'operation'): ProgressDialogController {
     const id = randomUUID();
-    this.open.set(id, { title, value });
-    this.send({ kind: 'show', id, title, value });
+    this.open.set(id, { title, value, ...(look ? { look } : {}) });
+    this.send({ kind: 'show', id, title, value, ...(look ? { look } : {}) });
     return new ProgressDialogController(id, this);
   }
 
@@ -57,7 +57,7 @@ export class ProgressDialogs {
 
   /** A tab's stream: it hears the dialogs open now, then every change. */
   connect(push: Push): () => void {
-    for (const [id, d] of this.open) push({ kind: 'show', id, title: d.title, value: d.value });
+    for (const [id, d] of this.open) push({ kind: 'show', id, title: d.title, value: d.value, ...(d.look ? { look: d.look } : {}) });
     this.tabs.add(push);
     return () => this.tabs.delete(push);
   }

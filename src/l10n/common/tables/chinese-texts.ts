@@ -34,6 +34,26 @@ export class ChineseTexts implements AppLocalizations {
   get httpCache(): string { return 'HTTP 缓存'; }
   get tempFiles(): string { return '临时文件'; }
   restoreFailedWithError(error: string): string { return `恢复失败: ${error}`; }
+  get backupExportTitle(): string { return '导出备份'; }
+  get backupRestoreTitle(): string { return '从文件恢复'; }
+  get dialogCancel(): string { return '取消'; }
+  get backupPasswordLabel(): string { return '备份密码'; }
+  get backupPasswordHint(): string { return '至少 8 个字符'; }
+  get backupPasswordTooShort(): string { return '密码至少需要 8 个字符'; }
+  get backupPasswordConfirmLabel(): string { return '确认密码'; }
+  get backupPasswordMismatch(): string { return '两次输入的密码不一致'; }
+  get backupExportInfo(): string { return '备份包含应用内的全部数据与密钥。请牢记密码：没有密码，备份无法恢复。'; }
+  get backupExportWarning(): string { return '⚠️ 切勿将备份文件与密码存放或发送在一起。'; }
+  get backupExportAction(): string { return '导出'; }
+  get restoreConfirmEncrypted(): string { return '将解密并读取所选的加密备份文件，随后可为每类数据选择覆盖、增加或跳过。'; }
+  get restoreConfirmPlain(): string { return '所选文件是未加密的备份，随后可为每类数据选择覆盖、增加或跳过。请确认该文件来自可信来源。'; }
+  get restoreConfirmWarning(): string { return '覆盖会替换本设备上的现有数据。'; }
+  get restoreConfirmAction(): string { return '继续'; }
+  get backupShareCaption(): string { return '澜石阁备份文件'; }
+  backupExportedNamed(name: string): string { return `备份已导出：${name}`; }
+  backupExportFailedWithError(error: string): string { return `导出失败：${error}`; }
+  get backupSupportedTypes(): string { return '请选择 .cbak、.encbak 或 .zip 格式的备份文件'; }
+  get backupRestoreSucceeded(): string { return '恢复成功'; }
   get restoringEllipsis(): string { return '正在恢复...'; }
   get cancelledStatus(): string { return '已取消'; }
   downloadingNamed(name: string): string { return `下载 ${name}...`; }

@@ -34,6 +34,26 @@ export class EnglishTexts implements AppLocalizations {
   get httpCache(): string { return 'HTTP Cache'; }
   get tempFiles(): string { return 'Temp Files'; }
   restoreFailedWithError(error: string): string { return `Restore failed: ${error}`; }
+  get backupExportTitle(): string { return 'Export Backup'; }
+  get backupRestoreTitle(): string { return 'Restore from File'; }
+  get dialogCancel(): string { return 'Cancel'; }
+  get backupPasswordLabel(): string { return 'Backup password'; }
+  get backupPasswordHint(): string { return 'At least 8 characters'; }
+  get backupPasswordTooShort(): string { return 'The password needs at least 8 characters'; }
+  get backupPasswordConfirmLabel(): string { return 'Confirm password'; }
+  get backupPasswordMismatch(): string { return 'The passwords do not match'; }
+  get backupExportInfo(): string { return 'The backup holds all of the app\'s data and keys. Keep the password safe: without it the backup cannot be restored.'; }
+  get backupExportWarning(): string { return '⚠️ Never keep or send the backup file together with its password.'; }
+  get backupExportAction(): string { return 'Export'; }
+  get restoreConfirmEncrypted(): string { return 'The encrypted backup file will be decrypted and read. Then you choose, for each kind of data, whether it overwrites, adds to or skips what is on this device.'; }
+  get restoreConfirmPlain(): string { return 'The chosen file is an unencrypted backup. Then you choose, for each kind of data, whether it overwrites, adds to or skips what is on this device. Make sure the file comes from a source you trust.'; }
+  get restoreConfirmWarning(): string { return 'Overwrite replaces the data on this device.'; }
+  get restoreConfirmAction(): string { return 'Continue'; }
+  get backupShareCaption(): string { return 'LanshiGe backup file'; }
+  backupExportedNamed(name: string): string { return `Backup exported: ${name}`; }
+  backupExportFailedWithError(error: string): string { return `Export failed: ${error}`; }
+  get backupSupportedTypes(): string { return 'Choose a backup file in .cbak, .encbak or .zip form'; }
+  get backupRestoreSucceeded(): string { return 'Restore complete'; }
   get restoringEllipsis(): string { return 'Restoring...'; }
   get cancelledStatus(): string { return 'Cancelled'; }
   downloadingNamed(name: string): string { return `Downloading ${name}...`; }

@@ -34,6 +34,26 @@ export class KoreanTexts implements AppLocalizations {
   get httpCache(): string { return 'HTTP 캐시'; }
   get tempFiles(): string { return '임시 파일'; }
   restoreFailedWithError(error: string): string { return `복원 실패: ${error}`; }
+  get backupExportTitle(): string { return '백업 내보내기'; }
+  get backupRestoreTitle(): string { return '파일에서 복원'; }
+  get dialogCancel(): string { return '취소'; }
+  get backupPasswordLabel(): string { return '백업 비밀번호'; }
+  get backupPasswordHint(): string { return '8자 이상'; }
+  get backupPasswordTooShort(): string { return '비밀번호는 8자 이상이어야 합니다'; }
+  get backupPasswordConfirmLabel(): string { return '비밀번호 확인'; }
+  get backupPasswordMismatch(): string { return '비밀번호가 일치하지 않습니다'; }
+  get backupExportInfo(): string { return '备份包含应用内的全部数据与密钥。请牢记密码：没有密码，备份无法恢复。'; }
+  get backupExportWarning(): string { return '⚠️ 切勿将备份文件与密码存放或发送在一起。'; }
+  get backupExportAction(): string { return '내보내기'; }
+  get restoreConfirmEncrypted(): string { return '将解密并读取所选的加密备份文件，随后可为每类数据选择覆盖、增加或跳过。'; }
+  get restoreConfirmPlain(): string { return '所选文件是未加密的备份，随后可为每类数据选择覆盖、增加或跳过。请确认该文件来自可信来源。'; }
+  get restoreConfirmWarning(): string { return '覆盖会替换本设备上的现有数据。'; }
+  get restoreConfirmAction(): string { return '계속'; }
+  get backupShareCaption(): string { return '澜石阁备份文件'; }
+  backupExportedNamed(name: string): string { return `备份已导出：${name}`; }
+  backupExportFailedWithError(error: string): string { return `내보내기 실패: ${error}`; }
+  get backupSupportedTypes(): string { return '请选择 .cbak、.encbak 或 .zip 格式的备份文件'; }
+  get backupRestoreSucceeded(): string { return '복원 완료'; }
   get restoringEllipsis(): string { return '복원 중...'; }
   get cancelledStatus(): string { return '취소됨'; }
   downloadingNamed(name: string): string { return `${name} 다운로드 중...`; }

@@ -1,0 +1,129 @@
+/**
+ * The backup page's flows wired: the calling tab through the page hub, the real security centre,
+ * salts, stores, archive and restore, and the busy flag on every tab's stream.
+ */
+import { link, copyFile, mkdir } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { createBackup } from '../../backup/node/archive/create-backup.ts';
+import { reloadAfterRestore } from '../../backup/node/backup-services.ts';
+import { createBackupFlowsApi } from '../../backup/node/flows/api.ts';
+import type { BackupFlowEnv, ExportExclusions } from '../../backup/node/flows/flow-env.ts';
+import { tabFlowPage } from '../../backup/node/flows/flow-page.ts';
+import { BackupFlowState } from '../../backup/node/flows/flow-state.ts';
+import { flowTextTable } from '../../backup/node/flows/flow-texts.ts';
+import { tabProgressScreen } from '../../backup/node/flows/operation-progress.ts';
+import { analyseBackupFile } from '../../backup/node/restore/analyse.ts';
+import { runBackupRestore } from '../../backup/node/restore/engine.ts';
+import { readSaltSeparated } from '../../backup/node/salt-dialogs.ts';
+import { EMERGENCY_KEY_PANEL, PASSWORD_RECOVERY_PANEL } from '../../backup/common/salt-needed-panel.ts';
+import { platform } from '../../platform/node/platform.ts';
+import { unlockWithBackoff } from '../../security/node/backoff.ts';
+import { readExportSalt, readFileSaltId } from '../../security/node/export-salts.ts';
+import { isRecentlyUnlocked } from '../../security/node/recent-unlock.ts';
+import { securityCenterInstance } from '../../security/node/security-center.ts';
+import { hasMasterPasswordSetUp, isPasswordRecoveryEnabled, isSecureKeyboardEnabled } from '../../security/node/settings-store.ts';
+import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
+import { publicShareFolder, registerLocalCopy } from '../../storage/node/share/share-file.ts';
+import { documentsDirectory, preferencesInstance, preferencesRemove, preferencesSetString } from '../../storage/node/store-access.ts';
+import { backupByteRoutes, exportSaltStore } from './backup-wiring.ts';
+import { pageHub } from './page-hub.ts';
+import { addTabStreamSource } from './tab-stream.ts';
+
+export const backupFlowState = new BackupFlowState();
+addTabStreamSource((_clientId, push) => backupFlowState.connect((event) => push({ topic: 'backup', event })));
+
+let exclusions: ExportExclusions | null = null;
+/** The export scope's exclusions, once the page's exclusions store is there. */
+export function setExportExclusions(e: ExportExclusions | null): void {
+  exclusions = e;
+}
+
+let fileLocationOpener: ((folder: string) => Promise<boolean>) | null = null;
+/** "打开位置": the file manager's opener, once it exists; until then no file manager is found. */
+export function setFileLocationOpener(open: ((folder: string) => Promise<boolean>) | null): void {
+  fileLocationOpener = open;
+}
+
+const OFFER_FOLDER = 'share-offers';
+
+async function offerDownload(path: string, fileName: string): Promise<string> {
+  const bytes = backupByteRoutes();
+  if (!bytes) throw new Error('no byte routes');
+  const folder = join(platform().dirs.temp, OFFER_FOLDER);
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  // The offer holds its own link, so the flow may delete its file while the download waits.
+  const held = join(folder, randomBytes(16).toString('hex'));
+  await link(path, held).catch(() => copyFile(path, held));
+  return bytes.offerDownload(held, fileName, { deleteAfter: true });
+}
+
+async function envFor(clientId: string, language: Parameters<typeof flowTextTable>[0]): Promise<BackupFlowEnv> {
+  const sc = securityCenterInstance();
+  const page = tabFlowPage({ requester: pageHub, clientId, isConnected: (id) => pageHub.isConnected(id), offerDownload });
+  const salts = exportSaltStore();
+  return {
+    page,
+    texts: flowTextTable(language),
+    security: {
+      isDecoySession: () => sc.isDecoySession,
+      isUnlocked: () => sc.isUnlocked,
+      isRecentlyUnlocked: () => isRecentlyUnlocked(sc),
+      hasMasterPasswordSetUp: () => hasMasterPasswordSetUp(sc),
+      isPasswordRecoveryEnabled: () => isPasswordRecoveryEnabled(sc),
+      unlockWithBackoff: (pw) => unlockWithBackoff(sc, pw),
+      isSecureKeyboardEnabled: () => isSecureKeyboardEnabled(sc),
+    },
+    salts: {
+      readExportBackupSalt: () => salts.readExportBackupSalt(),
+      readExportSalt: (id) => readExportSalt(sc, id),
+      saltLibraryAdd: (salt, name) => salts.saltLibraryAdd(salt, name),
+      readFileSaltId,
+    },
+    progress: tabProgressScreen(),
+    tempDir: platform().dirs.temp,
+    documentsDir: await documentsDirectory(),
+    readSetting: async (key) => (await sc.storage.settingsBox()).get(key),
+    secure: sc.storage.secure,
+    prefs: {
+      getString: async (key) => (await preferencesInstance()).getString(key),
+      setString: (key, value) => preferencesSetString(key, value),
+      remove: (key) => preferencesRemove(key),
+    },
+    exclusions,
+    analyse: (path, pw, salt, onProgress) => analyseBackupFile(path, pw, salt, onProgress),
+    restore: (choice, path, onProgress, ask) => runBackupRestore(choice, path, onProgress, ask),
+    createBackup: (o) => createBackup(o),
+    reloadAfterRestore: () => reloadAfterRestore(),
+    openSecurityCentre: async () => void (await page.requester.requestDialog({ kind: 'pushPage', page: 'backupSecurityCentre', id: '', name: '' }, {})),
+    confirmDialogResult: async () => (await page.panel(PASSWORD_RECOVERY_PANEL, {}, undefined, '找回安全密码')) === true,
+    askEmergencyKey: async () => {
+      const text = await page.panel(EMERGENCY_KEY_PANEL, {}, undefined, '需要应急钥匙');
+      return typeof text === 'string' && text !== '' ? text : null;
+    },
+    backToFirstPage: async () => void (await page.requester.requestDialog({ kind: 'pushPage', page: 'firstPage', id: '', name: '' }, {})),
+    backupDownloadFolder: () => publicShareFolder('backups'),
+    registerLocalCopy,
+    openFileLocation: async (folder) => (fileLocationOpener ? fileLocationOpener(folder).catch(() => false) : false),
+    takeUpload: (id) => {
+      const up = backupByteRoutes()?.takeUpload(id) ?? null;
+      return up ? { path: up.path, size: up.size } : null;
+    },
+    setBusy: (busy) => backupFlowState.setBusy(busy),
+    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+    now: () => new Date(),
+    log: { line: logLine, debug: logDebug },
+  };
+}
+
+export const backupFlowsApi = createBackupFlowsApi({
+  state: backupFlowState,
+  envFor,
+  guideStatus: async () => {
+    const sc = securityCenterInstance();
+    const box = await sc.storage.settingsBox();
+    return { autoBackup: box.get('auto_backup_enabled') === true, recovery: await isPasswordRecoveryEnabled(sc), saltSeparated: await readSaltSeparated(sc) };
+  },
+  log: logLine,
+});
+
