@@ -28,6 +28,12 @@ import { publicShareFolder, registerLocalCopy } from '../../storage/node/share/s
 import { documentsDirectory, preferencesInstance, preferencesRemove, preferencesSetString } from '../../storage/node/store-access.ts';
 import { backupByteRoutes, exportSaltStore } from './backup-wiring.ts';
 import { pageHub } from './page-hub.ts';
+import { setOutsideBackupRestore } from './external-files-wiring.ts';
+import { restoreOutsideBackup } from '../../backup/node/flows/outside-restore.ts';
+import { showBackupPasswordDialog } from '../../backup/node/password-dialog.ts';
+import { askConfirmation } from '../../base/node/page-requests.ts';
+import { signalDataReloaded } from '../../home/node/home-services.ts';
+import { navigatorAvailable } from './launch/navigator.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 
 export const backupFlowState = new BackupFlowState();
@@ -127,3 +133,27 @@ export const backupFlowsApi = createBackupFlowsApi({
   log: logLine,
 });
 
+
+// A backup file opened from outside restores the same way, asked of the tab in front.
+setOutsideBackupRestore((path) => {
+  const sc = securityCenterInstance();
+  const page = tabFlowPage({ requester: pageHub, clientId: null, isConnected: (id) => pageHub.isConnected(id), hasPage: navigatorAvailable, offerDownload });
+  return restoreOutsideBackup(
+    {
+      page,
+      confirm: async (title, message) => (await askConfirmation({ title, message, confirmLabel: '确认', cancelLabel: '取消' })) === true,
+      salts: { readExportSalt: (id) => readExportSalt(sc, id), readFileSaltId },
+      askPassword: () => showBackupPasswordDialog({ isSecureKeyboardEnabled: () => isSecureKeyboardEnabled(sc) }),
+      progress: tabProgressScreen(),
+      analyse: (p, pw, salt, onProgress) => analyseBackupFile(p, pw, salt, onProgress),
+      restore: (choice, p, onProgress, ask) => runBackupRestore(choice, p, onProgress, ask),
+      askEmergencyKey: async () => {
+        const text = await page.panel(EMERGENCY_KEY_PANEL, {}, undefined, '需要应急钥匙');
+        return typeof text === 'string' && text !== '' ? text : null;
+      },
+      signalReload: signalDataReloaded,
+      log: { line: logLine, debug: logDebug },
+    },
+    path,
+  );
+});

@@ -19,23 +19,27 @@ export interface FlowPage {
 
 export interface TabFlowPageDeps {
   requester: PageRequester;
-  clientId: string;
+  /** The tab; null: whichever tab is in front at each request. */
+  clientId: string | null;
   isConnected: (clientId: string) => boolean;
+  /** With no tab named: whether any page is on screen. */
+  hasPage?: () => boolean;
   /** Serves the file once under a link; the link's path. */
   offerDownload: (path: string, fileName: string) => Promise<string>;
 }
 
 /** A `FlowPage` over the app's page hub, pinned to one tab. */
 export function tabFlowPage(d: TabFlowPageDeps): FlowPage {
+  const named = d.clientId === null ? {} : { clientId: d.clientId };
   const pinned: PageRequester = {
-    showMessageBar: (text, opts) => d.requester.showMessageBar(text, { ...opts, clientId: d.clientId }),
+    showMessageBar: (text, opts) => d.requester.showMessageBar(text, { ...opts, ...named }),
     requestDialog: <T,>(r: AnsweredRequest, target: { signal?: AbortSignal } = {}): Promise<DialogOutcome<T>> =>
-      d.requester.requestDialog<T>(r, { ...(target.signal ? { signal: target.signal } : {}), clientId: d.clientId }),
+      d.requester.requestDialog<T>(r, { ...(target.signal ? { signal: target.signal } : {}), ...named }),
   };
   const answered = <T,>(o: DialogOutcome<T>): T | null => (o.status === 'answered' ? o.value : null);
   return {
     requester: pinned,
-    exists: () => d.isConnected(d.clientId),
+    exists: () => (d.clientId === null ? (d.hasPage?.() ?? true) : d.isConnected(d.clientId)),
     message: (text, opts = {}) => void pinned.showMessageBar(text, opts),
     panel: async (panel, props, signal, title = '') => answered(await pinned.requestDialog<unknown>({ kind: 'panel', title, panel, props }, signal ? { signal } : {})),
     buttons: async (request) => answered(await pinned.requestDialog<{ value: string }>({ kind: 'buttons', ...request }))?.value ?? null,

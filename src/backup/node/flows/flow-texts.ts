@@ -9,6 +9,7 @@ import { KoreanTexts } from '../../../l10n/common/tables/korean-texts.ts';
 import { PortugueseTexts } from '../../../l10n/common/tables/portuguese-texts.ts';
 import { RussianTexts } from '../../../l10n/common/tables/russian-texts.ts';
 import { SpanishTexts } from '../../../l10n/common/tables/spanish-texts.ts';
+import { ChunkAuthError } from '../../../security/node/crypto/chunk-cipher.ts';
 
 const TABLES: Record<AppLanguage, new () => AppLocalizations> = {
   de: GermanTexts,
@@ -77,11 +78,6 @@ export const FLOW_TEXTS = {
 /** The message of a failed import: the long wrong-password text for a failed authentication, else the table's line. */
 export function importFailureText(error: unknown, texts: AppLocalizations): string {
   const text = error instanceof Error ? error.message : String(error);
-  if (isAuthenticationFailure(error) || text.includes('密码错误或文件已损坏')) return FLOW_TEXTS.wrongPassword;
+  if (error instanceof ChunkAuthError || text.includes('密码错误或文件已损坏')) return FLOW_TEXTS.wrongPassword;
   return texts.restoreFailedWithError(text);
-}
-
-function isAuthenticationFailure(error: unknown): boolean {
-  const msg = error instanceof Error ? error.message : '';
-  return /unable to authenticate|unsupported state or unable to authenticate data|auth(entication)? tag/i.test(msg);
 }

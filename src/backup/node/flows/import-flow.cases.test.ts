@@ -44,10 +44,10 @@ function scriptedPage(s: Script, world: () => FakeWorld) {
 }
 
 async function arrange(s: Script, opts: { analyseFails?: string; withLibrarySalt?: boolean } = {}) {
-  let w!: FakeWorld;
-  const page = scriptedPage(s, () => w);
+  const held: { w?: FakeWorld } = {};
+  const page = scriptedPage(s, () => held.w!);
   const analysed: { password: string | null; salt: Uint8Array | null }[] = [];
-  w = await fakeWorld(page, {
+  const w: FakeWorld = await fakeWorld(page, {
     analyse: async (_path, password, salt, onProgress) => {
       analysed.push({ password, salt });
       if (opts.analyseFails) throw new Error(opts.analyseFails);
@@ -58,6 +58,7 @@ async function arrange(s: Script, opts: { analyseFails?: string; withLibrarySalt
       return preview;
     },
   });
+  held.w = w;
   if (opts.withLibrarySalt) w.library.set(SALT_ID, new Uint8Array(16).fill(3));
   return { w, page, analysed };
 }
@@ -91,7 +92,7 @@ describe('import from a backup file', () => {
     expect(page.asked.slice(0, firstAsks.length).map((a) => a.kind)).toEqual(firstAsks);
     if (name === 'noDot' || name === 'backup.txt') expect(page.messages()).toEqual(['请选择 .cbak、.encbak 或 .zip 格式的备份文件']);
     if (firstAsks[0] === 'panel') expect(page.asked[0]).toMatchObject({ name: SALT_NEEDED_PANEL });
-    if (script.saltName?.trim()) {
+    if ((script as Script).saltName?.trim()) {
       expect(w.events).toContain('saltLibraryAdd:旧手机的盐');
       expect(analysed[0]!.salt).toEqual(new Uint8Array(16).fill(9));
     }
@@ -128,10 +129,8 @@ describe('import from a backup file', () => {
     [true, true, 2, [], false],
     [false, false, 0, [], false],
   ])('after success: recovery %s, password %s, %i device-bound files', async (recovery, hasPassword, bound, dialogs, recoveryRun) => {
-    let w!: FakeWorld;
+    const { w } = await arrange({});
     const page = scriptedPage({ password: 'pw', confirm: true, choice: 'all' }, () => w);
-    const { w: world } = await arrange({});
-    w = world;
     w.env.page = page;
     w.env.security.hasMasterPasswordSetUp = async () => hasPassword;
     w.env.analyse = async (_p, pw) => {
