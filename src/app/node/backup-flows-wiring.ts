@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { createBackup } from '../../backup/node/archive/create-backup.ts';
 import { reloadAfterRestore } from '../../backup/node/backup-services.ts';
 import { createBackupFlowsApi } from '../../backup/node/flows/api.ts';
-import type { BackupFlowEnv, ExportExclusions } from '../../backup/node/flows/flow-env.ts';
+import type { BackupFlowEnv } from '../../backup/node/flows/flow-env.ts';
 import { tabFlowPage } from '../../backup/node/flows/flow-page.ts';
 import { BackupFlowState } from '../../backup/node/flows/flow-state.ts';
 import { flowTextTable } from '../../backup/node/flows/flow-texts.ts';
@@ -26,7 +26,8 @@ import { hasMasterPasswordSetUp, isPasswordRecoveryEnabled, isSecureKeyboardEnab
 import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
 import { publicShareFolder, registerLocalCopy } from '../../storage/node/share/share-file.ts';
 import { documentsDirectory, preferencesInstance, preferencesRemove, preferencesSetString } from '../../storage/node/store-access.ts';
-import { backupByteRoutes, exportSaltStore } from './backup-wiring.ts';
+import { backupByteRoutes, backupExclusions, exportSaltStore } from './backup-wiring.ts';
+import { openFileLocation } from '../../backup/node/backup-files.ts';
 import { pageHub } from './page-hub.ts';
 import { setOutsideBackupRestore } from './external-files-wiring.ts';
 import { restoreOutsideBackup } from '../../backup/node/flows/outside-restore.ts';
@@ -38,18 +39,6 @@ import { addTabStreamSource } from './tab-stream.ts';
 
 export const backupFlowState = new BackupFlowState();
 addTabStreamSource((_clientId, push) => backupFlowState.connect((event) => push({ topic: 'backup', event })));
-
-let exclusions: ExportExclusions | null = null;
-/** The export scope's exclusions, once the page's exclusions store is there. */
-export function setExportExclusions(e: ExportExclusions | null): void {
-  exclusions = e;
-}
-
-let fileLocationOpener: ((folder: string) => Promise<boolean>) | null = null;
-/** "打开位置": the file manager's opener, once it exists; until then no file manager is found. */
-export function setFileLocationOpener(open: ((folder: string) => Promise<boolean>) | null): void {
-  fileLocationOpener = open;
-}
 
 const OFFER_FOLDER = 'share-offers';
 
@@ -96,7 +85,7 @@ async function envFor(clientId: string, language: Parameters<typeof flowTextTabl
       setString: (key, value) => preferencesSetString(key, value),
       remove: (key) => preferencesRemove(key),
     },
-    exclusions,
+    exclusions: backupExclusions(),
     analyse: (path, pw, salt, onProgress) => analyseBackupFile(path, pw, salt, onProgress),
     restore: (choice, path, onProgress, ask) => runBackupRestore(choice, path, onProgress, ask),
     createBackup: (o) => createBackup(o),
@@ -110,7 +99,7 @@ async function envFor(clientId: string, language: Parameters<typeof flowTextTabl
     backToFirstPage: async () => void (await page.requester.requestDialog({ kind: 'pushPage', page: 'firstPage', id: '', name: '' }, {})),
     backupDownloadFolder: () => publicShareFolder('backups'),
     registerLocalCopy,
-    openFileLocation: async (folder) => (fileLocationOpener ? fileLocationOpener(folder).catch(() => false) : false),
+    openFileLocation: (path) => openFileLocation(path).catch(() => false),
     takeUpload: (id) => {
       const up = backupByteRoutes()?.takeUpload(id) ?? null;
       return up ? { path: up.path, size: up.size } : null;

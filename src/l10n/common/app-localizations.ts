@@ -63,12 +63,6 @@ export interface AppLocalizations {
   readonly tempFiles: string;
   /** "恢复失败: {error}" · "Restore failed: {error}" */
   restoreFailedWithError(error: string): string;
-  /** "导出备份" · "Export Backup" */
-  readonly backupExportTitle: string;
-  /** "从文件恢复" · "Restore from File" */
-  readonly backupRestoreTitle: string;
-  /** "取消" · "Cancel" */
-  readonly dialogCancel: string;
   /** "备份密码" · "Backup password" */
   readonly backupPasswordLabel: string;
   /** "至少 8 个字符" · "At least 8 characters" */

@@ -1,6 +1,6 @@
 import { copyFile, lstat, rm, unlink } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { EXPORT_PANEL, type ExportCheck, type ExportDialogMode, type ExportPanelProps } from '../../common/export-panel.ts';
 import type { BackupFlowEnv } from './flow-env.ts';
 import { FLOW_TEXTS as F } from './flow-texts.ts';
@@ -48,8 +48,8 @@ export async function askExportPassword(env: BackupFlowEnv): Promise<string | nu
     token,
     mode,
     texts: {
-      title: t.backupExportTitle,
-      cancel: t.dialogCancel,
+      title: t.exportBackupAction,
+      cancel: t.cancelAction,
       action: t.backupExportAction,
       info: t.backupExportInfo,
       warning: t.backupExportWarning,
@@ -65,7 +65,7 @@ export async function askExportPassword(env: BackupFlowEnv): Promise<string | nu
     },
   };
   try {
-    await env.page.panel(EXPORT_PANEL, { ...props }, entry.close.signal, t.backupExportTitle);
+    await env.page.panel(EXPORT_PANEL, { ...props }, entry.close.signal, t.exportBackupAction);
     return entry.accepted;
   } finally {
     openDialogs.delete(token);
@@ -217,5 +217,5 @@ export async function runBackupExport(env: BackupFlowEnv, password: string): Pro
 
 /** "打开位置": the saved copy's folder in a file manager, or the message naming the path. */
 export async function openSavedCopyLocation(env: BackupFlowEnv, saved: string): Promise<void> {
-  if (!(await env.openFileLocation(dirname(saved)))) env.page.message(`未找到可用的文件管理器：${saved}`, { durationMs: MESSAGE_MS });
+  if (!(await env.openFileLocation(saved))) env.page.message(`未找到可用的文件管理器：${saved}`, { durationMs: MESSAGE_MS });
 }

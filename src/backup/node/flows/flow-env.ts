@@ -64,7 +64,7 @@ export interface BackupFlowEnv {
   /** The public copies' folder (`backupDownloadFolder`). */
   backupDownloadFolder(): Promise<string>;
   registerLocalCopy(path: string): Promise<void>;
-  /** Opens the folder in a file manager; false when none could. */
+  /** Opens the file's folder in a file manager; false when none could. */
   openFileLocation(path: string): Promise<boolean>;
   /** An upload of this page by id, once (its file is the flow's to delete). */
   takeUpload(id: string): { path: string; size: number } | null;

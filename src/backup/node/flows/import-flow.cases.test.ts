@@ -150,7 +150,7 @@ describe('import from a backup file', () => {
     await writeFile(join(vault, 'plain.jpg'), Buffer.from([0x4c, 0x47, 0x4d, 1]));
     const result = await runBackupDialogFlow(w.env, { uploadId: await w.upload('x.encbak', v7Head()), name: 'x.encbak' });
     expect(result).toBe('done');
-    const shown = page.asked.flatMap((a) => (a.kind === 'buttons' && a.title !== '从文件恢复' ? [a.title] : []));
+    const shown = page.asked.flatMap((a) => (a.kind === 'buttons' && a.title !== '导入备份' ? [a.title] : []));
     expect(shown).toEqual(dialogs);
     if (dialogs.includes('部分文件需要应急钥匙')) expect(page.asked.find((a) => a.kind === 'buttons' && a.title === '部分文件需要应急钥匙')).toMatchObject({ message: expect.stringContaining(`备份中包含 ${bound} 个「始终加密」文件`) });
     expect(w.events.includes('confirmDialogResult')).toBe(recoveryRun);

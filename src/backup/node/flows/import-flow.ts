@@ -98,11 +98,11 @@ export async function runBackupDialogFlow(env: BackupFlowEnv, input: { uploadId:
     }
     const t = env.texts;
     const confirmed = await env.page.buttons({
-      title: t.backupRestoreTitle,
+      title: t.importBackupAction,
       message: ext === 'encbak' ? t.restoreConfirmEncrypted : t.restoreConfirmPlain,
       warning: t.restoreConfirmWarning,
       buttons: [
-        { value: 'cancel', label: t.dialogCancel },
+        { value: 'cancel', label: t.cancelAction },
         { value: 'confirm', label: t.restoreConfirmAction, filled: true },
       ],
     });

@@ -34,9 +34,6 @@ export class ChineseTexts implements AppLocalizations {
   get httpCache(): string { return 'HTTP 缓存'; }
   get tempFiles(): string { return '临时文件'; }
   restoreFailedWithError(error: string): string { return `恢复失败: ${error}`; }
-  get backupExportTitle(): string { return '导出备份'; }
-  get backupRestoreTitle(): string { return '从文件恢复'; }
-  get dialogCancel(): string { return '取消'; }
   get backupPasswordLabel(): string { return '备份密码'; }
   get backupPasswordHint(): string { return '至少 8 个字符'; }
   get backupPasswordTooShort(): string { return '密码至少需要 8 个字符'; }

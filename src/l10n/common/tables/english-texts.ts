@@ -34,9 +34,6 @@ export class EnglishTexts implements AppLocalizations {
   get httpCache(): string { return 'HTTP Cache'; }
   get tempFiles(): string { return 'Temp Files'; }
   restoreFailedWithError(error: string): string { return `Restore failed: ${error}`; }
-  get backupExportTitle(): string { return 'Export Backup'; }
-  get backupRestoreTitle(): string { return 'Restore from File'; }
-  get dialogCancel(): string { return 'Cancel'; }
   get backupPasswordLabel(): string { return 'Backup password'; }
   get backupPasswordHint(): string { return 'At least 8 characters'; }
   get backupPasswordTooShort(): string { return 'The password needs at least 8 characters'; }

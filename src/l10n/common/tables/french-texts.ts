@@ -34,9 +34,6 @@ export class FrenchTexts implements AppLocalizations {
   get httpCache(): string { return 'Cache HTTP'; }
   get tempFiles(): string { return 'Fichiers Temporaires'; }
   restoreFailedWithError(error: string): string { return `Échec de la restauration: ${error}`; }
-  get backupExportTitle(): string { return 'Exporter la sauvegarde'; }
-  get backupRestoreTitle(): string { return 'Restaurer depuis un fichier'; }
-  get dialogCancel(): string { return 'Annuler'; }
   get backupPasswordLabel(): string { return 'Mot de passe de sauvegarde'; }
   get backupPasswordHint(): string { return 'Au moins 8 caractères'; }
   get backupPasswordTooShort(): string { return 'Le mot de passe doit compter au moins 8 caractères'; }

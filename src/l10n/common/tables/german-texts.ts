@@ -34,9 +34,6 @@ export class GermanTexts implements AppLocalizations {
   get httpCache(): string { return 'HTTP-Cache'; }
   get tempFiles(): string { return 'Temporäre Dateien'; }
   restoreFailedWithError(error: string): string { return `Wiederherstellung fehlgeschlagen: ${error}`; }
-  get backupExportTitle(): string { return 'Backup exportieren'; }
-  get backupRestoreTitle(): string { return 'Aus Datei wiederherstellen'; }
-  get dialogCancel(): string { return 'Abbrechen'; }
   get backupPasswordLabel(): string { return 'Backup-Passwort'; }
   get backupPasswordHint(): string { return 'Mindestens 8 Zeichen'; }
   get backupPasswordTooShort(): string { return 'Das Passwort braucht mindestens 8 Zeichen'; }

@@ -34,9 +34,6 @@ export class JapaneseTexts implements AppLocalizations {
   get httpCache(): string { return 'HTTP キャッシュ'; }
   get tempFiles(): string { return '一時ファイル'; }
   restoreFailedWithError(error: string): string { return `復元に失敗しました: ${error}`; }
-  get backupExportTitle(): string { return 'バックアップを書き出す'; }
-  get backupRestoreTitle(): string { return 'ファイルから復元'; }
-  get dialogCancel(): string { return 'キャンセル'; }
   get backupPasswordLabel(): string { return 'バックアップのパスワード'; }
   get backupPasswordHint(): string { return '8 文字以上'; }
   get backupPasswordTooShort(): string { return 'パスワードは 8 文字以上必要です'; }

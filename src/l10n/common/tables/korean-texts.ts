@@ -34,9 +34,6 @@ export class KoreanTexts implements AppLocalizations {
   get httpCache(): string { return 'HTTP 캐시'; }
   get tempFiles(): string { return '임시 파일'; }
   restoreFailedWithError(error: string): string { return `복원 실패: ${error}`; }
-  get backupExportTitle(): string { return '백업 내보내기'; }
-  get backupRestoreTitle(): string { return '파일에서 복원'; }
-  get dialogCancel(): string { return '취소'; }
   get backupPasswordLabel(): string { return '백업 비밀번호'; }
   get backupPasswordHint(): string { return '8자 이상'; }
   get backupPasswordTooShort(): string { return '비밀번호는 8자 이상이어야 합니다'; }

@@ -34,9 +34,6 @@ export class PortugueseTexts implements AppLocalizations {
   get httpCache(): string { return 'Cache HTTP'; }
   get tempFiles(): string { return 'Ficheiros Temporários'; }
   restoreFailedWithError(error: string): string { return `Falha no restauro: ${error}`; }
-  get backupExportTitle(): string { return 'Exportar cópia'; }
-  get backupRestoreTitle(): string { return 'Restaurar de ficheiro'; }
-  get dialogCancel(): string { return 'Cancelar'; }
   get backupPasswordLabel(): string { return 'Palavra-passe da cópia'; }
   get backupPasswordHint(): string { return 'Pelo menos 8 caracteres'; }
   get backupPasswordTooShort(): string { return 'A palavra-passe precisa de pelo menos 8 caracteres'; }

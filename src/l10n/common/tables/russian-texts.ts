@@ -34,9 +34,6 @@ export class RussianTexts implements AppLocalizations {
   get httpCache(): string { return 'HTTP-кэш'; }
   get tempFiles(): string { return 'Временные файлы'; }
   restoreFailedWithError(error: string): string { return `Ошибка восстановления: ${error}`; }
-  get backupExportTitle(): string { return 'Экспорт резервной копии'; }
-  get backupRestoreTitle(): string { return 'Восстановить из файла'; }
-  get dialogCancel(): string { return 'Отмена'; }
   get backupPasswordLabel(): string { return 'Пароль резервной копии'; }
   get backupPasswordHint(): string { return 'Не менее 8 символов'; }
   get backupPasswordTooShort(): string { return 'Пароль должен содержать не менее 8 символов'; }

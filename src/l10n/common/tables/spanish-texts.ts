@@ -34,9 +34,6 @@ export class SpanishTexts implements AppLocalizations {
   get httpCache(): string { return 'Caché HTTP'; }
   get tempFiles(): string { return 'Archivos Temporales'; }
   restoreFailedWithError(error: string): string { return `Error al restaurar: ${error}`; }
-  get backupExportTitle(): string { return 'Exportar copia'; }
-  get backupRestoreTitle(): string { return 'Restaurar desde archivo'; }
-  get dialogCancel(): string { return 'Cancelar'; }
   get backupPasswordLabel(): string { return 'Contraseña de la copia'; }
   get backupPasswordHint(): string { return 'Al menos 8 caracteres'; }
   get backupPasswordTooShort(): string { return 'La contraseña necesita al menos 8 caracteres'; }
