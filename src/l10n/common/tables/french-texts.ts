@@ -39,17 +39,17 @@ export class FrenchTexts implements AppLocalizations {
   get backupPasswordTooShort(): string { return 'Le mot de passe doit compter au moins 8 caractères'; }
   get backupPasswordConfirmLabel(): string { return 'Confirmer le mot de passe'; }
   get backupPasswordMismatch(): string { return 'Les mots de passe ne correspondent pas'; }
-  get backupExportInfo(): string { return '备份包含应用内的全部数据与密钥。请牢记密码：没有密码，备份无法恢复。'; }
-  get backupExportWarning(): string { return '⚠️ 切勿将备份文件与密码存放或发送在一起。'; }
+  get backupExportInfo(): string { return 'La sauvegarde contient toutes les données et clés de l\'app. Conservez bien le mot de passe : sans lui, elle ne peut pas être restaurée.'; }
+  get backupExportWarning(): string { return '⚠️ Ne conservez ni n\'envoyez jamais le fichier avec son mot de passe.'; }
   get backupExportAction(): string { return 'Exporter'; }
-  get restoreConfirmEncrypted(): string { return '将解密并读取所选的加密备份文件，随后可为每类数据选择覆盖、增加或跳过。'; }
-  get restoreConfirmPlain(): string { return '所选文件是未加密的备份，随后可为每类数据选择覆盖、增加或跳过。请确认该文件来自可信来源。'; }
-  get restoreConfirmWarning(): string { return '覆盖会替换本设备上的现有数据。'; }
+  get restoreConfirmEncrypted(): string { return 'Le fichier chiffré sera déchiffré et lu. Vous choisirez ensuite, pour chaque type de données, de remplacer, d\'ajouter ou d\'ignorer.'; }
+  get restoreConfirmPlain(): string { return 'Le fichier choisi est une sauvegarde non chiffrée. Vous choisirez ensuite, pour chaque type de données, de remplacer, d\'ajouter ou d\'ignorer. Vérifiez que le fichier vient d\'une source fiable.'; }
+  get restoreConfirmWarning(): string { return 'Remplacer écrase les données de cet appareil.'; }
   get restoreConfirmAction(): string { return 'Continuer'; }
-  get backupShareCaption(): string { return '澜石阁备份文件'; }
-  backupExportedNamed(name: string): string { return `备份已导出：${name}`; }
+  get backupShareCaption(): string { return 'Fichier de sauvegarde LanshiGe'; }
+  backupExportedNamed(name: string): string { return `Sauvegarde exportée : ${name}`; }
   backupExportFailedWithError(error: string): string { return `Échec de l'export : ${error}`; }
-  get backupSupportedTypes(): string { return '请选择 .cbak、.encbak 或 .zip 格式的备份文件'; }
+  get backupSupportedTypes(): string { return 'Choisissez un fichier de sauvegarde .cbak, .encbak ou .zip'; }
   get backupRestoreSucceeded(): string { return 'Restauration terminée'; }
   get restoringEllipsis(): string { return 'Restauration...'; }
   get cancelledStatus(): string { return 'Annulé'; }

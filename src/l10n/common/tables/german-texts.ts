@@ -39,17 +39,17 @@ export class GermanTexts implements AppLocalizations {
   get backupPasswordTooShort(): string { return 'Das Passwort braucht mindestens 8 Zeichen'; }
   get backupPasswordConfirmLabel(): string { return 'Passwort bestätigen'; }
   get backupPasswordMismatch(): string { return 'Die Passwörter stimmen nicht überein'; }
-  get backupExportInfo(): string { return '备份包含应用内的全部数据与密钥。请牢记密码：没有密码，备份无法恢复。'; }
-  get backupExportWarning(): string { return '⚠️ 切勿将备份文件与密码存放或发送在一起。'; }
+  get backupExportInfo(): string { return 'Das Backup enthält alle Daten und Schlüssel der App. Bewahren Sie das Passwort gut auf: Ohne es lässt sich das Backup nicht wiederherstellen.'; }
+  get backupExportWarning(): string { return '⚠️ Backup-Datei und Passwort nie zusammen aufbewahren oder senden.'; }
   get backupExportAction(): string { return 'Exportieren'; }
-  get restoreConfirmEncrypted(): string { return '将解密并读取所选的加密备份文件，随后可为每类数据选择覆盖、增加或跳过。'; }
-  get restoreConfirmPlain(): string { return '所选文件是未加密的备份，随后可为每类数据选择覆盖、增加或跳过。请确认该文件来自可信来源。'; }
-  get restoreConfirmWarning(): string { return '覆盖会替换本设备上的现有数据。'; }
+  get restoreConfirmEncrypted(): string { return 'Die verschlüsselte Backup-Datei wird entschlüsselt und gelesen. Danach wählen Sie für jede Datenart: überschreiben, ergänzen oder überspringen.'; }
+  get restoreConfirmPlain(): string { return 'Die gewählte Datei ist ein unverschlüsseltes Backup. Danach wählen Sie für jede Datenart: überschreiben, ergänzen oder überspringen. Stellen Sie sicher, dass die Datei aus einer vertrauenswürdigen Quelle stammt.'; }
+  get restoreConfirmWarning(): string { return 'Überschreiben ersetzt die Daten auf diesem Gerät.'; }
   get restoreConfirmAction(): string { return 'Weiter'; }
-  get backupShareCaption(): string { return '澜石阁备份文件'; }
-  backupExportedNamed(name: string): string { return `备份已导出：${name}`; }
+  get backupShareCaption(): string { return 'LanshiGe-Backup-Datei'; }
+  backupExportedNamed(name: string): string { return `Backup exportiert: ${name}`; }
   backupExportFailedWithError(error: string): string { return `Export fehlgeschlagen: ${error}`; }
-  get backupSupportedTypes(): string { return '请选择 .cbak、.encbak 或 .zip 格式的备份文件'; }
+  get backupSupportedTypes(): string { return 'Wählen Sie eine Backup-Datei im Format .cbak, .encbak oder .zip'; }
   get backupRestoreSucceeded(): string { return 'Wiederherstellung abgeschlossen'; }
   get restoringEllipsis(): string { return 'Wird wiederhergestellt...'; }
   get cancelledStatus(): string { return 'Abgebrochen'; }

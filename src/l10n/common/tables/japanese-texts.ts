@@ -39,17 +39,17 @@ export class JapaneseTexts implements AppLocalizations {
   get backupPasswordTooShort(): string { return 'パスワードは 8 文字以上必要です'; }
   get backupPasswordConfirmLabel(): string { return 'パスワードの確認'; }
   get backupPasswordMismatch(): string { return 'パスワードが一致しません'; }
-  get backupExportInfo(): string { return '备份包含应用内的全部数据与密钥。请牢记密码：没有密码，备份无法恢复。'; }
-  get backupExportWarning(): string { return '⚠️ 切勿将备份文件与密码存放或发送在一起。'; }
+  get backupExportInfo(): string { return 'バックアップにはアプリの全データと鍵が含まれます。パスワードを忘れないでください。パスワードがないと復元できません。'; }
+  get backupExportWarning(): string { return '⚠️ バックアップファイルとパスワードを一緒に保管・送信しないでください。'; }
   get backupExportAction(): string { return '書き出す'; }
-  get restoreConfirmEncrypted(): string { return '将解密并读取所选的加密备份文件，随后可为每类数据选择覆盖、增加或跳过。'; }
-  get restoreConfirmPlain(): string { return '所选文件是未加密的备份，随后可为每类数据选择覆盖、增加或跳过。请确认该文件来自可信来源。'; }
-  get restoreConfirmWarning(): string { return '覆盖会替换本设备上的现有数据。'; }
+  get restoreConfirmEncrypted(): string { return '暗号化されたバックアップファイルを復号して読み込みます。その後、データの種類ごとに上書き・追加・スキップを選べます。'; }
+  get restoreConfirmPlain(): string { return '選択したファイルは暗号化されていないバックアップです。その後、データの種類ごとに上書き・追加・スキップを選べます。信頼できる提供元のファイルか確認してください。'; }
+  get restoreConfirmWarning(): string { return '上書きすると、この端末のデータが置き換えられます。'; }
   get restoreConfirmAction(): string { return '続行'; }
-  get backupShareCaption(): string { return '澜石阁备份文件'; }
-  backupExportedNamed(name: string): string { return `备份已导出：${name}`; }
+  get backupShareCaption(): string { return 'LanshiGe バックアップファイル'; }
+  backupExportedNamed(name: string): string { return `バックアップを書き出しました: ${name}`; }
   backupExportFailedWithError(error: string): string { return `書き出しに失敗しました: ${error}`; }
-  get backupSupportedTypes(): string { return '请选择 .cbak、.encbak 或 .zip 格式的备份文件'; }
+  get backupSupportedTypes(): string { return '.cbak、.encbak または .zip 形式のバックアップファイルを選んでください'; }
   get backupRestoreSucceeded(): string { return '復元しました'; }
   get restoringEllipsis(): string { return '復元中...'; }
   get cancelledStatus(): string { return 'キャンセル済み'; }

@@ -39,17 +39,17 @@ export class KoreanTexts implements AppLocalizations {
   get backupPasswordTooShort(): string { return '비밀번호는 8자 이상이어야 합니다'; }
   get backupPasswordConfirmLabel(): string { return '비밀번호 확인'; }
   get backupPasswordMismatch(): string { return '비밀번호가 일치하지 않습니다'; }
-  get backupExportInfo(): string { return '备份包含应用内的全部数据与密钥。请牢记密码：没有密码，备份无法恢复。'; }
-  get backupExportWarning(): string { return '⚠️ 切勿将备份文件与密码存放或发送在一起。'; }
+  get backupExportInfo(): string { return '백업에는 앱의 모든 데이터와 키가 들어 있습니다. 비밀번호를 잘 보관하세요. 비밀번호가 없으면 복원할 수 없습니다.'; }
+  get backupExportWarning(): string { return '⚠️ 백업 파일과 비밀번호를 함께 보관하거나 보내지 마세요.'; }
   get backupExportAction(): string { return '내보내기'; }
-  get restoreConfirmEncrypted(): string { return '将解密并读取所选的加密备份文件，随后可为每类数据选择覆盖、增加或跳过。'; }
-  get restoreConfirmPlain(): string { return '所选文件是未加密的备份，随后可为每类数据选择覆盖、增加或跳过。请确认该文件来自可信来源。'; }
-  get restoreConfirmWarning(): string { return '覆盖会替换本设备上的现有数据。'; }
+  get restoreConfirmEncrypted(): string { return '암호화된 백업 파일을 복호화하여 읽습니다. 그런 다음 데이터 종류별로 덮어쓰기, 추가, 건너뛰기를 선택합니다.'; }
+  get restoreConfirmPlain(): string { return '선택한 파일은 암호화되지 않은 백업입니다. 그런 다음 데이터 종류별로 덮어쓰기, 추가, 건너뛰기를 선택합니다. 신뢰할 수 있는 출처의 파일인지 확인하세요.'; }
+  get restoreConfirmWarning(): string { return '덮어쓰기는 이 기기의 데이터를 대체합니다.'; }
   get restoreConfirmAction(): string { return '계속'; }
-  get backupShareCaption(): string { return '澜石阁备份文件'; }
-  backupExportedNamed(name: string): string { return `备份已导出：${name}`; }
+  get backupShareCaption(): string { return 'LanshiGe 백업 파일'; }
+  backupExportedNamed(name: string): string { return `백업을 내보냈습니다: ${name}`; }
   backupExportFailedWithError(error: string): string { return `내보내기 실패: ${error}`; }
-  get backupSupportedTypes(): string { return '请选择 .cbak、.encbak 或 .zip 格式的备份文件'; }
+  get backupSupportedTypes(): string { return '.cbak, .encbak 또는 .zip 형식의 백업 파일을 선택하세요'; }
   get backupRestoreSucceeded(): string { return '복원 완료'; }
   get restoringEllipsis(): string { return '복원 중...'; }
   get cancelledStatus(): string { return '취소됨'; }

@@ -39,17 +39,17 @@ export class PortugueseTexts implements AppLocalizations {
   get backupPasswordTooShort(): string { return 'A palavra-passe precisa de pelo menos 8 caracteres'; }
   get backupPasswordConfirmLabel(): string { return 'Confirmar palavra-passe'; }
   get backupPasswordMismatch(): string { return 'As palavras-passe não coincidem'; }
-  get backupExportInfo(): string { return '备份包含应用内的全部数据与密钥。请牢记密码：没有密码，备份无法恢复。'; }
-  get backupExportWarning(): string { return '⚠️ 切勿将备份文件与密码存放或发送在一起。'; }
+  get backupExportInfo(): string { return 'A cópia contém todos os dados e chaves da app. Guarde bem a palavra-passe: sem ela, a cópia não pode ser restaurada.'; }
+  get backupExportWarning(): string { return '⚠️ Nunca guarde nem envie o ficheiro da cópia junto com a palavra-passe.'; }
   get backupExportAction(): string { return 'Exportar'; }
-  get restoreConfirmEncrypted(): string { return '将解密并读取所选的加密备份文件，随后可为每类数据选择覆盖、增加或跳过。'; }
-  get restoreConfirmPlain(): string { return '所选文件是未加密的备份，随后可为每类数据选择覆盖、增加或跳过。请确认该文件来自可信来源。'; }
-  get restoreConfirmWarning(): string { return '覆盖会替换本设备上的现有数据。'; }
+  get restoreConfirmEncrypted(): string { return 'O ficheiro cifrado será decifrado e lido. Depois escolhe, para cada tipo de dados, se substitui, acrescenta ou ignora.'; }
+  get restoreConfirmPlain(): string { return 'O ficheiro escolhido é uma cópia não cifrada. Depois escolhe, para cada tipo de dados, se substitui, acrescenta ou ignora. Confirme que o ficheiro vem de uma fonte de confiança.'; }
+  get restoreConfirmWarning(): string { return 'Substituir troca os dados deste dispositivo.'; }
   get restoreConfirmAction(): string { return 'Continuar'; }
-  get backupShareCaption(): string { return '澜石阁备份文件'; }
-  backupExportedNamed(name: string): string { return `备份已导出：${name}`; }
+  get backupShareCaption(): string { return 'Ficheiro de cópia do LanshiGe'; }
+  backupExportedNamed(name: string): string { return `Cópia exportada: ${name}`; }
   backupExportFailedWithError(error: string): string { return `Falha na exportação: ${error}`; }
-  get backupSupportedTypes(): string { return '请选择 .cbak、.encbak 或 .zip 格式的备份文件'; }
+  get backupSupportedTypes(): string { return 'Escolha um ficheiro de cópia .cbak, .encbak ou .zip'; }
   get backupRestoreSucceeded(): string { return 'Restauro concluído'; }
   get restoringEllipsis(): string { return 'A restaurar...'; }
   get cancelledStatus(): string { return 'Cancelado'; }

@@ -39,17 +39,17 @@ export class RussianTexts implements AppLocalizations {
   get backupPasswordTooShort(): string { return 'Пароль должен содержать не менее 8 символов'; }
   get backupPasswordConfirmLabel(): string { return 'Подтвердите пароль'; }
   get backupPasswordMismatch(): string { return 'Пароли не совпадают'; }
-  get backupExportInfo(): string { return '备份包含应用内的全部数据与密钥。请牢记密码：没有密码，备份无法恢复。'; }
-  get backupExportWarning(): string { return '⚠️ 切勿将备份文件与密码存放或发送在一起。'; }
+  get backupExportInfo(): string { return 'Резервная копия содержит все данные и ключи приложения. Сохраните пароль: без него копию нельзя восстановить.'; }
+  get backupExportWarning(): string { return '⚠️ Никогда не храните и не отправляйте файл копии вместе с паролем.'; }
   get backupExportAction(): string { return 'Экспорт'; }
-  get restoreConfirmEncrypted(): string { return '将解密并读取所选的加密备份文件，随后可为每类数据选择覆盖、增加或跳过。'; }
-  get restoreConfirmPlain(): string { return '所选文件是未加密的备份，随后可为每类数据选择覆盖、增加或跳过。请确认该文件来自可信来源。'; }
-  get restoreConfirmWarning(): string { return '覆盖会替换本设备上的现有数据。'; }
+  get restoreConfirmEncrypted(): string { return 'Зашифрованный файл копии будет расшифрован и прочитан. Затем для каждого вида данных вы выберете: заменить, дополнить или пропустить.'; }
+  get restoreConfirmPlain(): string { return 'Выбранный файл — незашифрованная копия. Затем для каждого вида данных вы выберете: заменить, дополнить или пропустить. Убедитесь, что файл получен из надёжного источника.'; }
+  get restoreConfirmWarning(): string { return 'Замена перезапишет данные на этом устройстве.'; }
   get restoreConfirmAction(): string { return 'Продолжить'; }
-  get backupShareCaption(): string { return '澜石阁备份文件'; }
-  backupExportedNamed(name: string): string { return `备份已导出：${name}`; }
+  get backupShareCaption(): string { return 'Файл резервной копии LanshiGe'; }
+  backupExportedNamed(name: string): string { return `Резервная копия экспортирована: ${name}`; }
   backupExportFailedWithError(error: string): string { return `Ошибка экспорта: ${error}`; }
-  get backupSupportedTypes(): string { return '请选择 .cbak、.encbak 或 .zip 格式的备份文件'; }
+  get backupSupportedTypes(): string { return 'Выберите файл резервной копии в формате .cbak, .encbak или .zip'; }
   get backupRestoreSucceeded(): string { return 'Восстановление завершено'; }
   get restoringEllipsis(): string { return 'Восстановление...'; }
   get cancelledStatus(): string { return 'Отменено'; }

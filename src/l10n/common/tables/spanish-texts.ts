@@ -39,17 +39,17 @@ export class SpanishTexts implements AppLocalizations {
   get backupPasswordTooShort(): string { return 'La contraseña necesita al menos 8 caracteres'; }
   get backupPasswordConfirmLabel(): string { return 'Confirmar contraseña'; }
   get backupPasswordMismatch(): string { return 'Las contraseñas no coinciden'; }
-  get backupExportInfo(): string { return '备份包含应用内的全部数据与密钥。请牢记密码：没有密码，备份无法恢复。'; }
-  get backupExportWarning(): string { return '⚠️ 切勿将备份文件与密码存放或发送在一起。'; }
+  get backupExportInfo(): string { return 'La copia contiene todos los datos y claves de la app. Guarde bien la contraseña: sin ella la copia no se puede restaurar.'; }
+  get backupExportWarning(): string { return '⚠️ Nunca guarde ni envíe el archivo de copia junto con su contraseña.'; }
   get backupExportAction(): string { return 'Exportar'; }
-  get restoreConfirmEncrypted(): string { return '将解密并读取所选的加密备份文件，随后可为每类数据选择覆盖、增加或跳过。'; }
-  get restoreConfirmPlain(): string { return '所选文件是未加密的备份，随后可为每类数据选择覆盖、增加或跳过。请确认该文件来自可信来源。'; }
-  get restoreConfirmWarning(): string { return '覆盖会替换本设备上的现有数据。'; }
+  get restoreConfirmEncrypted(): string { return 'Se descifrará y leerá el archivo de copia cifrado. Después elegirá para cada tipo de datos si sobrescribe, añade u omite.'; }
+  get restoreConfirmPlain(): string { return 'El archivo elegido es una copia sin cifrar. Después elegirá para cada tipo de datos si sobrescribe, añade u omite. Asegúrese de que el archivo procede de una fuente de confianza.'; }
+  get restoreConfirmWarning(): string { return 'Sobrescribir reemplaza los datos de este dispositivo.'; }
   get restoreConfirmAction(): string { return 'Continuar'; }
-  get backupShareCaption(): string { return '澜石阁备份文件'; }
-  backupExportedNamed(name: string): string { return `备份已导出：${name}`; }
+  get backupShareCaption(): string { return 'Archivo de copia de LanshiGe'; }
+  backupExportedNamed(name: string): string { return `Copia exportada: ${name}`; }
   backupExportFailedWithError(error: string): string { return `Error al exportar: ${error}`; }
-  get backupSupportedTypes(): string { return '请选择 .cbak、.encbak 或 .zip 格式的备份文件'; }
+  get backupSupportedTypes(): string { return 'Elija un archivo de copia .cbak, .encbak o .zip'; }
   get backupRestoreSucceeded(): string { return 'Restauración completada'; }
   get restoringEllipsis(): string { return 'Restaurando...'; }
   get cancelledStatus(): string { return 'Cancelado'; }
