@@ -65,8 +65,10 @@ for (const look of looks) {
     await dialog.getByTestId('export-password').fill(PASSWORD);
     await expect(dialog.getByTestId('strength-meter')).toHaveAttribute('data-score', '5');
     await dialog.getByTestId('export-confirm').fill(PASSWORD);
-    await dialog.getByTestId('export-password').focus();
+    // Focus on the buttons: a focused field's label takes the theme's accent, as everywhere.
+    await dialog.getByTestId('export-confirm').focus();
     await page.keyboard.press('Tab');
+    await expect(dialog.getByRole('button', { name: look.lang === 'zh' ? '取消' : 'Cancel' })).toBeFocused();
     expect(await lowContrastTexts(page)).toEqual([]);
     await shot('export-dialog');
     await dialog.getByTestId('export-confirm-button').click();

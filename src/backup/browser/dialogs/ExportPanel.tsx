@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, TextField, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { darken, useTheme } from '@mui/material/styles';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import type { PanelProps } from '../../../base/browser/page-panels.ts';
 import { LockIcon } from '../../../base/browser/icons.tsx';
@@ -12,7 +12,9 @@ function StrengthMeter({ score }: { score: number }) {
   const theme = useTheme();
   const { level, label } = passwordStrengthLevel(score);
   const dark = theme.palette.mode === 'dark';
-  const colour = level === 'strong' ? (dark ? theme.palette.success.light : theme.palette.success.dark) : level === 'medium' ? (dark ? theme.palette.warning.light : theme.palette.warning.dark) : dark ? theme.palette.error.light : theme.palette.error.dark;
+  // Darker than the theme's own dark shades on light paper, so the label reads at 4.5:1.
+  const colour =
+    level === 'strong' ? (dark ? theme.palette.success.light : darken(theme.palette.success.dark, 0.3)) : level === 'medium' ? (dark ? theme.palette.warning.light : darken(theme.palette.warning.dark, 0.3)) : dark ? theme.palette.error.light : theme.palette.error.dark;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1 }} data-testid="strength-meter" data-score={score}>
       {[1, 2, 3, 4, 5].map((k) => (
@@ -37,7 +39,7 @@ export function ExportPanel({ props, onFinish }: PanelProps<ExportPanelProps>) {
   const [differs, setDiffers] = useState(false);
   const checking = useRef(false);
   const dark = theme.palette.mode === 'dark';
-  const warning = dark ? theme.palette.warning.light : theme.palette.warning.dark;
+  const warning = dark ? theme.palette.warning.light : darken(theme.palette.warning.dark, 0.3);
   const danger = dark ? theme.palette.error.light : theme.palette.error.dark;
   const own = props.mode === 'own';
   const tooShort = password.length >= 1 && password.length < 8;

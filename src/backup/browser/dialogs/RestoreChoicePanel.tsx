@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { darken, useTheme } from '@mui/material/styles';
 import type { PanelProps } from '../../../base/browser/page-panels.ts';
 import { RESTORE_CHOICE_TEXTS as T, type RestoreChoiceMode, type RestoreChoicePanelProps } from '../../common/restore-choice-panel.ts';
 
@@ -13,8 +13,10 @@ const MODES: readonly RestoreChoiceMode[] = ['replace', 'merge', 'skip'];
 export function RestoreChoicePanel({ props, onFinish }: PanelProps<RestoreChoicePanelProps>) {
   const theme = useTheme();
   const [modes, setModes] = useState<Record<string, RestoreChoiceMode>>(() => Object.fromEntries(props.rows.map((r) => [r.key, r.mode])));
+  // On light paper the accent is darkened until white text reads on it.
+  const selectedBg = theme.palette.mode === 'dark' ? theme.palette.primary.main : darken(theme.palette.primary.main, 0.35);
   const setAll = (m: RestoreChoiceMode) => setModes(Object.fromEntries(props.rows.map((r) => [r.key, m])));
-  const warning = theme.palette.mode === 'dark' ? theme.palette.warning.light : theme.palette.warning.dark;
+  const warning = theme.palette.mode === 'dark' ? theme.palette.warning.light : darken(theme.palette.warning.dark, 0.3);
   return (
     <Dialog
       open
@@ -65,7 +67,18 @@ export function RestoreChoicePanel({ props, onFinish }: PanelProps<RestoreChoice
                 onChange={(_e, v: RestoreChoiceMode | null) => v && setModes((m) => ({ ...m, [r.key]: v }))}
               >
                 {MODES.map((m) => (
-                  <ToggleButton key={m} value={m} sx={{ px: 1.25, py: 0.25, fontSize: 13 }}>
+                  <ToggleButton
+                    key={m}
+                    value={m}
+                    sx={{
+                      px: 1.25,
+                      py: 0.25,
+                      fontSize: 13,
+                      // The chosen part filled as a contained button, so it reads in every theme.
+                      '&.Mui-selected, &.Mui-selected:hover': { bgcolor: selectedBg, color: theme.palette.getContrastText(selectedBg) },
+                      '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.text.primary}`, outlineOffset: 1 },
+                    }}
+                  >
                     {T[m]}
                   </ToggleButton>
                 ))}
