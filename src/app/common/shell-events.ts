@@ -37,5 +37,5 @@ export type TabEvent =
   | { topic: 'ai'; event: AiTabEvent }
   | { topic: 'chat'; event: ChatEvent }
   | { topic: 'webdav'; event: WebDavTabEvent }
-  | { topic: 'localBackup'; event: LocalBackupTabEvent };
+  | { topic: 'localBackup'; event: LocalBackupTabEvent }
   | { topic: 'backup'; event: BackupFlowEvent };
