@@ -35,7 +35,6 @@ export const backupFlowCalls: BackupFlowCalls = {
     const { started } = await trpcClient.backupFlows.startImport.mutate({ uploadId, name: file.name, lang: pageLanguage() });
     if (!started) showMessageBar(BUSY, { durationMs: 4000 });
   },
-  onBusy: () => () => undefined,
-  onLocalPanel: (listener) => onTabEvent('localBackup', (e) => e.kind === 'panel' && listener(e.state)),
   onBusy: (listener) => onTabEvent('backup', (e) => listener(e.busy)),
+  onLocalPanel: (listener) => onTabEvent('localBackup', (e) => e.kind === 'panel' && listener(e.state)),
 };
