@@ -2,8 +2,11 @@ import { startModuleWorker } from '../../platform/node/worker-url.ts';
 import { parsePropfindResponse, type WebDavEntry } from '../common/propfind.ts';
 import type { ListingJob, ListingReply } from './webdav-listing-worker.ts';
 
-/** Listings above this many characters are parsed in a worker thread. */
-export const WORKER_LISTING_CHARS = 1024 * 1024;
+/**
+ * Listings above this many characters are parsed in a worker thread: about 6 ms of parsing here,
+ * where a 560 KB listing (the incremental store's 1,400 data files) holds the event loop for 40–70 ms.
+ */
+export const WORKER_LISTING_CHARS = 64 * 1024;
 
 function parseInWorker(text: string, baseUrl: string): Promise<WebDavEntry[]> {
   return new Promise((resolve, reject) => {
