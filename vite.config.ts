@@ -11,6 +11,7 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
+    modulePreload: false,
     rolldownOptions: {
       // The icon modules define components and nothing else, so a chunk takes only those it draws.
       treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/]base[\\/]browser[\\/]icons(?:[\\/]|\.tsx$)/, sideEffects: false }] },
