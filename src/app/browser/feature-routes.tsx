@@ -16,8 +16,8 @@ import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { onTabEvent } from './tab-stream.ts';
 import { SECURITY_CENTRE_ROUTE } from '../../security/common/security-centre-route.ts';
 import { CHANGELOG_ROUTE, DATA_OUTBOUND_ROUTE, DOC_VIEWER_ROUTE, FAVORITES_ROUTE, PRIVACY_POLICY_ROUTE, RECENTS_ROUTE, TOOL_STATS_ROUTE } from '../../home/browser/info/info-routes.ts';
-import { PRIVACY_AUDIT_ROUTE } from '../../records/common/privacy-audit.ts';
-import { PLUGIN_DETAIL_ROUTE, PLUGIN_EDIT_ROUTE, PLUGIN_MANAGER_ROUTE } from '../../plugins/common/plugin-manager-view.ts';
+import { PRIVACY_AUDIT_ROUTE } from '../../records/common/privacy-audit-route.ts';
+import { PLUGIN_DETAIL_ROUTE, PLUGIN_EDIT_ROUTE, PLUGIN_MANAGER_ROUTE, PRIVATE_SPACE_ROUTE, PERMISSION_CENTRE_ROUTE, PERMISSION_LOG_ROUTE, PLUGIN_PERMISSIONS_ROUTE } from '../../plugins/common/plugin-routes.ts';
 import { AI_SETTINGS_ROUTE, type AiTabEvent } from '../../ai/common/ai-settings-view.ts';
 import {
   ABOUT_ROUTE,
@@ -32,13 +32,11 @@ import {
 } from '../../home/browser/settings/settings-routes.ts';
 import { PLUGIN_IMPORT_ROUTE } from '../../plugins/common/plugin-import-route.ts';
 import { PLUGIN_ROUTE_PREFIX } from '../../plugin_runtime/common/plugin-frame-messages.ts';
-import { PRIVATE_SPACE_ROUTE } from '../../plugins/common/privacy-space.ts';
 import { CONTENT_ROUTES_ROUTE } from '../../plugin_runtime/common/content-routes-page.ts';
-import { WEBDAV_CONFIG_ROUTE, type WebDavTabEvent } from '../../webdav/common/webdav-view.ts';
-import { PERMISSION_CENTRE_ROUTE, PERMISSION_LOG_ROUTE, PLUGIN_PERMISSIONS_ROUTE } from '../../plugins/common/permission-page.ts';
-import { BACKUP_FILES_ROUTE, BACKUP_ROUTE } from '../../backup/common/backup-page-view.ts';
+import type { WebDavTabEvent } from '../../webdav/common/webdav-view.ts';
+import { WEBDAV_BACKUP_ROUTE, WEBDAV_CONFIG_ROUTE } from '../../webdav/common/webdav-routes.ts';
+import { BACKUP_FILES_ROUTE, BACKUP_ROUTE } from '../../backup/common/backup-routes.ts';
 import { backupFlowCalls } from './pages/backup-flow-calls.ts';
-import { WEBDAV_BACKUP_ROUTE } from '../../webdav/common/backup-page-view.ts';
 import { registerBackupPanels } from '../../backup/browser/dialogs/backup-panels.ts';
 
 // Feature pages are loaded only when opened.

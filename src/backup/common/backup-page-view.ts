@@ -2,8 +2,7 @@ import type { AppLocalizations } from '../../l10n/common/app-localizations.ts';
 import type { BackupScope } from './backup-exclusions.ts';
 
 /** The backup page and the file manager reached from it. */
-export const BACKUP_ROUTE = '/backup';
-export const BACKUP_FILES_ROUTE = '/backup/files';
+export { BACKUP_FILES_ROUTE, BACKUP_ROUTE } from './backup-routes.ts';
 
 /** The texts the backup page names by role, from the table of the current language. */
 export function backupPageTexts(t: AppLocalizations) {

@@ -1,7 +1,7 @@
 /** The plugin permission page's texts, rows, reset list, size text and level labels. */
 import { STORAGE_LEVEL_LABELS, type StorageLevel } from '../../security/common/storage-level.ts';
 
-export const PLUGIN_PERMISSIONS_ROUTE = '/plugins/permissions/:id';
+export { PERMISSION_CENTRE_ROUTE, PERMISSION_LOG_ROUTE, PLUGIN_PERMISSIONS_ROUTE } from './plugin-routes.ts';
 export const pluginPermissionsPath = (id: string) => `/plugins/permissions/${encodeURIComponent(id)}`;
 
 export const pluginScopeKey = (pluginId: string) => `plugin:${pluginId}`;
@@ -155,8 +155,6 @@ export function reminderRowText(r: ReminderSettings | null): string {
 /** The plugins tab's avatar: the first two UTF-16 units of the icon text. */
 export const avatarText = (icon: string) => icon.slice(0, 2);
 
-export const PERMISSION_CENTRE_ROUTE = '/permission-centre';
-export const PERMISSION_LOG_ROUTE = '/permission-log';
 
 /** The log header's three figures: entries, distinct plugins, entries of today's local date. */
 export function permissionLogCounts(entries: readonly { pluginId: string; timestamp: string }[], now: Date = new Date()): { total: number; plugins: number; today: number } {

@@ -1,5 +1,5 @@
 /** What the installed-plugin manager page shows of each plugin, and its route. */
-export const PLUGIN_MANAGER_ROUTE = '/plugins/manage';
+export { PLUGIN_DETAIL_ROUTE, PLUGIN_EDIT_ROUTE, PLUGIN_MANAGER_ROUTE } from './plugin-routes.ts';
 
 export interface ManagedPluginView {
   id: string;
@@ -42,8 +42,6 @@ export function toggledSelection(selected: ReadonlySet<string>, visible: readonl
   return selected.size === visible.length ? new Set() : new Set(visible.map((p) => p.id));
 }
 
-export const PLUGIN_DETAIL_ROUTE = '/plugins/detail/:id';
-export const PLUGIN_EDIT_ROUTE = '/plugins/edit/:id';
 export const pluginDetailPath = (id: string) => `/plugins/detail/${encodeURIComponent(id)}`;
 export const pluginEditPath = (id: string) => `/plugins/edit/${encodeURIComponent(id)}`;
 

@@ -1,5 +1,5 @@
 /** What the private plugin space shows and answers, shared by its page and the core. */
-export const PRIVATE_SPACE_ROUTE = '/plugins/private';
+export { PRIVATE_SPACE_ROUTE } from './plugin-routes.ts';
 
 export const PRIVACY_PASSWORD_CHARS = 6;
 

@@ -43,4 +43,4 @@ export function formatAuditEventTime(atMs: number): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-export const PRIVACY_AUDIT_ROUTE = '/privacy-audit';
+export { PRIVACY_AUDIT_ROUTE } from './privacy-audit-route.ts';

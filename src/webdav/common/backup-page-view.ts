@@ -1,6 +1,6 @@
 /** What the WebDAV backup page and the core share: its route, its view and its fixed texts. */
 
-export const WEBDAV_BACKUP_ROUTE = '/webdav/backup/:id';
+export { WEBDAV_BACKUP_ROUTE } from './webdav-routes.ts';
 export const webdavBackupPath = (id: string): string => `/webdav/backup/${encodeURIComponent(id)}`;
 
 export type WebDavBackupMode = 'incremental' | 'full';

@@ -37,7 +37,7 @@ export type WebDavTestOutcome = { ok: true } | { ok: false; lanHint: boolean };
 /** The text a password field holds for a stored secret; sent back unchanged, the secret stays. */
 export const SECRET_MASK = '••••••••';
 
-export const WEBDAV_CONFIG_ROUTE = '/webdav';
+export { WEBDAV_CONFIG_ROUTE } from './webdav-routes.ts';
 
 /** The Nutstore preset's address (that service's public WebDAV endpoint). */
 export const NUTSTORE_WEBDAV_URL = 'https://dav.jianguoyun.com/dav/';

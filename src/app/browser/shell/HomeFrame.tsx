@@ -11,7 +11,7 @@ import { bannerGradients } from '../../common/banner-colours-slides.ts';
 import { readableBannerPair } from '../../common/banner-colours.ts';
 import { useHomeData } from '../../../home/browser/use-home-data.ts';
 import { HomeGrid, type HomeGridHandle, type PluginPicture } from '../../../home/browser/HomeGrid.tsx';
-import { PluginPictureOver } from '../../../plugins/browser/PluginIcon.tsx';
+import { pictureAddressOf } from '../../../plugins/common/plugin-picture.ts';
 import { SEARCH_ROUTE } from '../../../home/browser/search-route.ts';
 import { setSelectedCategory, useSelectedCategory } from '../../../home/browser/category-selection.ts';
 
@@ -36,12 +36,20 @@ const SWIPE_SETTLE_MS = 300;
 /** The home page's content column on wide windows. */
 const CONTENT_MAX_WIDTH = 960;
 
-/** The plugin cards' pictures come from the plugin pages' icon component. */
-const cardPicture: PluginPicture = (p, badge) => (
-  <PluginPictureOver plugin={p} testId={`plugin-card-picture-${p.id}`}>
-    {badge}
-  </PluginPictureOver>
-);
+// The plugin pages' icon component, fetched only once a card has a picture to draw.
+const PluginPictureOver = lazy(() => import('../../../plugins/browser/PluginIcon.tsx').then((m) => ({ default: m.PluginPictureOver })));
+
+/** The plugin cards' pictures come from the plugin pages' icon component; the badge shows meanwhile. */
+const cardPicture: PluginPicture = (p, badge) =>
+  pictureAddressOf(p) === null ? (
+    badge
+  ) : (
+    <Suspense fallback={badge}>
+      <PluginPictureOver plugin={p} testId={`plugin-card-picture-${p.id}`}>
+        {badge}
+      </PluginPictureOver>
+    </Suspense>
+  );
 
 /** Animates a number on animation frames; returns the cancel function. */
 function animate(from: number, to: number, ms: number, curve: (t: number) => number, onValue: (v: number) => void, onDone: () => void): () => void {

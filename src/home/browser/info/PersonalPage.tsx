@@ -10,8 +10,8 @@ import { useHomeData } from '../use-home-data.ts';
 import { SettingsTopBar } from '../settings/settings-parts.tsx';
 import { FAVORITES_ROUTE, RECENTS_ROUTE, TOOL_STATS_ROUTE } from './info-routes.ts';
 import { focusRing, ItemRow, openPluginFromRow, openToolFromRow, pluginIcon, themedCardSx, toolIcon } from './info-parts.tsx';
-import { PERMISSION_CENTRE_ROUTE } from '../../../plugins/common/permission-page.ts';
-import { PLUGIN_MANAGER_ROUTE } from '../../../plugins/common/plugin-manager-view.ts';
+import { PERMISSION_CENTRE_ROUTE } from '../../../plugins/common/plugin-routes.ts';
+import { PLUGIN_MANAGER_ROUTE } from '../../../plugins/common/plugin-routes.ts';
 
 function Figure(props: { testId: string; icon: React.ReactNode; value: number; label: string; onOpen?: () => void }) {
   const theme = useTheme();

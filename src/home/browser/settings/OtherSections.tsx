@@ -31,13 +31,13 @@ import { translationLanguageName, translationProviderName } from './settings-nam
 import { useHubAppSettings } from './settings-state.ts';
 import { saving } from './AppearanceSection.tsx';
 import { VoiceCard } from './VoiceCard.tsx';
-import { PRIVACY_AUDIT_ROUTE } from '../../../records/common/privacy-audit.ts';
+import { PRIVACY_AUDIT_ROUTE } from '../../../records/common/privacy-audit-route.ts';
 import { AI_SETTINGS_ROUTE } from '../../../ai/common/ai-settings-view.ts';
 import { TOOL_STATS_ROUTE } from '../info/info-routes.ts';
-import { BACKUP_ROUTE } from '../../../backup/common/backup-page-view.ts';
+import { BACKUP_ROUTE } from '../../../backup/common/backup-routes.ts';
 import { CONTENT_ROUTES_ROUTE } from '../../../plugin_runtime/common/content-routes-page.ts';
-import { PLUGIN_MANAGER_ROUTE } from '../../../plugins/common/plugin-manager-view.ts';
-import { PERMISSION_LOG_ROUTE } from '../../../plugins/common/permission-page.ts';
+import { PLUGIN_MANAGER_ROUTE } from '../../../plugins/common/plugin-routes.ts';
+import { PERMISSION_LOG_ROUTE } from '../../../plugins/common/plugin-routes.ts';
 
 // Rows without an `onOpen` open nothing yet: their pages come with their features.
 
