@@ -1,8 +1,7 @@
 import { constants, type Dirent } from 'node:fs';
 import { lstat, open, readdir, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Worker } from 'node:worker_threads';
-import { startModuleWorker } from '../../../platform/node/worker-url.ts';
+import { BatchWorker } from './batch-worker.ts';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { logDebug, logLine } from '../../../storage/node/log/app-log.ts';
 import type { LevelRule, SmallFileJob, SmallFileReply } from './small-file-worker.ts';
@@ -21,6 +20,7 @@ const LEFTOVER_ENDINGS = ['.tmp', '.plain_tmp', '.corrupt'];
 const STORE_ABOVE = 0x80000;
 const READ_CHUNK = 1024 * 1024;
 const SMALL_FILE = 512 * 1024;
+const LEVEL_RULE: LevelRule = { storeAbove: STORE_ABOVE, storedEndings: STORED_ENDINGS };
 
 /** Unfinished temporary files and files set aside as damaged; only the ending counts. */
 export function isLeftoverTempFile(name: string): boolean {
@@ -56,92 +56,18 @@ async function readKnownSize(fh: FileHandle, size: number): Promise<Buffer> {
   return got === size ? buf : buf.subarray(0, got);
 }
 
-/**
- * The worker that reads small files, shared by the archive runs under way and stopped a moment
- * after the last one; if it cannot run, files are read here as before.
- */
-class SmallFileReader {
-  private static shared: SmallFileReader | null = null;
-  private static users = 0;
-  private static stopTimer: NodeJS.Timeout | null = null;
-  private nextId = 0;
-  private readonly waiting = new Map<number, { resolve: (r: SmallFileReply) => void; reject: (e: Error) => void }>();
-  private failed: Error | null = null;
-  private batch: SmallFileJob[] = [];
+/** A small file through the reader; a large one (or a reader that failed) opened here. */
+type SmallFileReader = BatchWorker<SmallFileJob, SmallFileReply>;
 
-  private constructor(private readonly worker: Worker) {
-    worker.on('message', (replies: SmallFileReply[]) => {
-      for (const r of replies) {
-        const w = this.waiting.get(r.id);
-        this.waiting.delete(r.id);
-        w?.resolve(r);
-      }
-      if (this.waiting.size === 0) worker.unref();
-    });
-    const fail = (e: Error): void => {
-      this.failed ??= e;
-      for (const w of this.waiting.values()) w.reject(e);
-      this.waiting.clear();
-      if (SmallFileReader.shared === this) SmallFileReader.shared = null;
-    };
-    worker.on('error', fail);
-    worker.on('exit', (code) => fail(new Error(`small-file reader stopped (${code})`)));
-    worker.unref();
-    worker.postMessage({ rule: { storeAbove: STORE_ABOVE, storedEndings: STORED_ENDINGS } satisfies LevelRule });
-  }
-
-  static acquire(): SmallFileReader | null {
-    if (SmallFileReader.stopTimer) clearTimeout(SmallFileReader.stopTimer);
-    SmallFileReader.stopTimer = null;
-    if (!SmallFileReader.shared) {
-      try {
-        SmallFileReader.shared = new SmallFileReader(startModuleWorker(import.meta.url, 'small-file-worker', { resourceLimits: { maxOldGenerationSizeMb: 64 } }));
-      } catch {
-        return null;
-      }
-    }
-    SmallFileReader.users++;
-    return SmallFileReader.shared;
-  }
-
-  static release(): void {
-    if (--SmallFileReader.users > 0) return;
-    SmallFileReader.users = 0;
-    SmallFileReader.stopTimer = setTimeout(() => {
-      const r = SmallFileReader.shared;
-      SmallFileReader.shared = null;
-      SmallFileReader.stopTimer = null;
-      void r?.worker.terminate();
-    }, 2000);
-    SmallFileReader.stopTimer.unref();
-  }
-
-  read(path: string, name: string, level: number | null): Promise<SmallFileReply> {
-    if (this.failed) return Promise.reject(this.failed);
-    const id = ++this.nextId;
-    return new Promise((resolve, reject) => {
-      // Held only while files are asked for, so an idle reader never keeps the process up.
-      if (this.waiting.size === 0) this.worker.ref();
-      this.waiting.set(id, { resolve, reject });
-      // Files asked for in one turn go in one message.
-      if (this.batch.length === 0) queueMicrotask(() => this.send());
-      this.batch.push({ id, path, name, level, smallUpTo: SMALL_FILE });
-    });
-  }
-
-  private send(): void {
-    const jobs = this.batch;
-    this.batch = [];
-    if (jobs.length) this.worker.postMessage(jobs);
-  }
+function acquireReader(): SmallFileReader | null {
+  return BatchWorker.acquire<SmallFileJob, SmallFileReply>(import.meta.url, 'small-file-worker');
 }
 
-/** A small file through the reader; a large one (or a reader that failed) opened here. */
 async function openThroughReader(reader: SmallFileReader | null, path: string, entryName: string): Promise<OpenedFile | null> {
   if (!reader) return openForArchive(path, entryName);
   let r: SmallFileReply;
   try {
-    r = await reader.read(path, entryName.slice(entryName.lastIndexOf('/') + 1), null);
+    r = await reader.run({ path, name: entryName.slice(entryName.lastIndexOf('/') + 1), level: null, smallUpTo: SMALL_FILE, rule: LEVEL_RULE });
   } catch {
     return openForArchive(path, entryName);
   }
@@ -238,11 +164,11 @@ export async function addDirectoryToArchive(
   tracker?: BackupProgressTracker | null,
   excludedNames: ReadonlySet<string> = new Set(),
 ): Promise<void> {
-  const reader = SmallFileReader.acquire();
+  const reader = acquireReader();
   try {
     await addDirectoryWith(reader, folder, prefix, zip, onProgress ?? null, tracker ?? null, excludedNames);
   } finally {
-    if (reader) SmallFileReader.release();
+    reader?.release();
   }
 }
 

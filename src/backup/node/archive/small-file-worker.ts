@@ -14,6 +14,7 @@ export interface SmallFileJob {
   name: string;
   /** Files above this size are left to the caller to stream. */
   smallUpTo: number;
+  rule: LevelRule;
 }
 
 export type SmallFileReply =
@@ -31,7 +32,7 @@ function levelFor(rule: LevelRule, name: string, size: number): number {
   return size > rule.storeAbove || rule.storedEndings.some((e) => name.endsWith(e)) ? 0 : 1;
 }
 
-function readOne(job: SmallFileJob, rule: LevelRule): { reply: SmallFileReply; transfer: ArrayBuffer[] } {
+function readOne(job: SmallFileJob): { reply: SmallFileReply; transfer: ArrayBuffer[] } {
   let fd: number;
   try {
     fd = openSync(job.path, constants.O_RDONLY | constants.O_NOFOLLOW);
@@ -52,7 +53,7 @@ function readOne(job: SmallFileJob, rule: LevelRule): { reply: SmallFileReply; t
       got += n;
     }
     const bytes = buf.subarray(0, got);
-    const level = job.level ?? levelFor(rule, job.name, st.size);
+    const level = job.level ?? levelFor(job.rule, job.name, st.size);
     const method = level === 0 ? 0 : 8;
     const data = method === 0 ? bytes : deflateRawSync(bytes, { level });
     const reply: SmallFileReply = { id: job.id, kind: 'small', level, mode: st.mode, mtimeMs: st.mtimeMs, size: got, method, crc: crc32(bytes) >>> 0, data };
@@ -66,18 +67,13 @@ function readOne(job: SmallFileJob, rule: LevelRule): { reply: SmallFileReply; t
 }
 
 const REPLY_BYTES = 4 * 1024 * 1024;
-let rule: LevelRule | null = null;
-parentPort?.on('message', (msg: { rule: LevelRule } | SmallFileJob[]) => {
-  if (!Array.isArray(msg)) {
-    rule = msg.rule;
-    return;
-  }
+parentPort?.on('message', (msg: SmallFileJob[]) => {
   // One reply per batch (cut at a few MiB): each message wakes the other thread, dear on a busy machine.
   let replies: SmallFileReply[] = [];
   let transfers: ArrayBuffer[] = [];
   let bytes = 0;
   for (const job of msg) {
-    const { reply, transfer } = readOne(job, rule!);
+    const { reply, transfer } = readOne(job);
     replies.push(reply);
     transfers.push(...transfer);
     if (reply.kind === 'small') bytes += reply.data.length;

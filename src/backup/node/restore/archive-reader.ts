@@ -177,6 +177,17 @@ export class BackupArchive {
   }
 
   /**
+   * Where a small entry lies, for a writer in another thread that reads it from this archive's
+   * descriptor; null for an entry to stream here. The checks of `pipe` come first.
+   */
+  wholeEntry(e: ArchiveEntry): { fd: number; localHeaderOffset: number; compressedSize: number; size: number; method: number } | null {
+    if (e.encrypted) throw new ArchiveFormatError(`不支持加密的 ZIP 条目: ${e.name}`);
+    if (e.method !== 0 && e.method !== 8) throw new ArchiveFormatError(`不支持的压缩方式: ${e.method}`);
+    if (e.size > WHOLE_ENTRY || e.compressedSize > WHOLE_ENTRY) return null;
+    return { fd: this.fh.fd, localHeaderOffset: e.localHeaderOffset, compressedSize: e.compressedSize, size: e.size, method: e.method };
+  }
+
+  /**
    * A small entry read with its local header in one positional read and inflated in one call in the
    * thread pool (no stream per entry); the inflate stops at the recorded size, one byte more is a bound.
    */

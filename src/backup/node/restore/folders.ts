@@ -8,7 +8,9 @@ import { lstat, mkdir, open, rename, rm, statfs } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { errorText } from '../../../storage/common/error-record.ts';
 import { logDebug, logLine } from '../../../storage/node/log/app-log.ts';
-import { RestoreBoundError, type ArchiveEntry, type BackupArchive } from './archive-reader.ts';
+import { BatchWorker } from '../archive/batch-worker.ts';
+import { ArchiveFormatError, RestoreBoundError, type ArchiveEntry, type BackupArchive } from './archive-reader.ts';
+import type { EntryWriteJob, EntryWriteReply } from './entry-writer-worker.ts';
 
 export type FileWritten = (entry: ArchiveEntry) => void;
 
@@ -84,8 +86,11 @@ class EnsuredFolders {
   }
 }
 
-/** Entry files written at once: the reads of the archive are positional, each file is its own. */
-const FILES_IN_FLIGHT = 12;
+/**
+ * Entry files written at once: the reads of the archive are positional, each file is its own; a
+ * run of small ones reaches the writer thread in one message.
+ */
+const FILES_IN_FLIGHT = 32;
 
 /**
  * Writes the files side by side, those of one target one after another in archive order, so a
@@ -99,12 +104,47 @@ async function writeFiles(archive: BackupArchive, writes: readonly { entry: Arch
     else byTarget.set(target, [entry]);
   }
   const folders = new EnsuredFolders(root);
-  await eachBounded([...byTarget], FILES_IN_FLIGHT, async ([target, entries]) => {
-    for (const entry of entries) {
-      await writeEntryFile(archive, entry, root, target, budget, folders);
-      onFile(entry);
-    }
-  });
+  const writer = BatchWorker.acquire<EntryWriteJob, EntryWriteReply>(import.meta.url, 'entry-writer-worker');
+  try {
+    await eachBounded([...byTarget], FILES_IN_FLIGHT, async ([target, entries]) => {
+      for (const entry of entries) {
+        if (!writer || !(await writeInWorker(writer, archive, entry, target, budget, folders))) await writeEntryFile(archive, entry, root, target, budget, folders);
+        onFile(entry);
+      }
+    });
+  } finally {
+    writer?.release();
+  }
+}
+
+/**
+ * A small entry written by the writer thread: the folders checked here first, the space taken at
+ * its recorded size (an entry that inflates past it fails). False when it is one to stream here or
+ * the writer stopped.
+ */
+async function writeInWorker(
+  writer: BatchWorker<EntryWriteJob, EntryWriteReply>,
+  archive: BackupArchive,
+  entry: ArchiveEntry,
+  target: string,
+  budget: SpaceBudget | null,
+  folders: EnsuredFolders,
+): Promise<boolean> {
+  const where = archive.wholeEntry(entry);
+  if (!where) return false;
+  await folders.ensure(dirname(target));
+  budget?.take(entry.size);
+  let r: EntryWriteReply;
+  try {
+    r = await writer.run({ ...where, name: entry.name, temp: `${target}.${process.pid}-${++tempSerial}.restore_part`, target });
+  } catch {
+    budget?.take(-entry.size);
+    return false;
+  }
+  if (r.ok) return true;
+  if (r.kind === 'bound') throw new RestoreBoundError(entry.name);
+  if (r.kind === 'format') throw new ArchiveFormatError(r.message);
+  throw Object.assign(new Error(r.message), r.code ? { code: r.code } : {});
 }
 
 /**

@@ -1,0 +1,93 @@
+// Writes small archive entries to disk off the core's event loop: for a file of a few KiB the
+// thread-pool trips (read, inflate, open, write, close, rename) cost far more than the work, so
+// this thread does them all for a run of entries and answers once.
+import { closeSync, constants, openSync, readSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { parentPort } from 'node:worker_threads';
+import { inflateRawSync } from 'node:zlib';
+
+export interface EntryWriteJob {
+  id: number;
+  /** The archive, opened by the caller (threads share descriptors). */
+  fd: number;
+  name: string;
+  localHeaderOffset: number;
+  compressedSize: number;
+  size: number;
+  method: number;
+  temp: string;
+  target: string;
+}
+
+export type EntryWriteReply = { id: number; ok: true } | { id: number; ok: false; kind: 'bound' | 'format' | 'io'; message: string; code: string | null };
+
+class Refusal extends Error {
+  constructor(
+    readonly kind: 'bound' | 'format',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function readFull(fd: number, length: number, position: number): Buffer {
+  const buf = Buffer.allocUnsafe(length);
+  let got = 0;
+  while (got < length) {
+    const n = readSync(fd, buf, got, length - got, position + got);
+    if (n === 0) throw new Refusal('format', 'ZIP 文件已截断');
+    got += n;
+  }
+  return buf;
+}
+
+function content(job: EntryWriteJob): Buffer {
+  const head = readFull(job.fd, 30, job.localHeaderOffset);
+  if (head.readUInt32LE(0) !== 0x04034b50) throw new Refusal('format', `ZIP 条目已损坏: ${job.name}`);
+  const data = readFull(job.fd, job.compressedSize, job.localHeaderOffset + 30 + head.readUInt16LE(26) + head.readUInt16LE(28));
+  let out = data;
+  if (job.method !== 0) {
+    try {
+      // The inflate stops at the recorded size: one byte more is the bound.
+      out = inflateRawSync(data, { maxOutputLength: Math.max(1, job.size) });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw new Refusal('bound', job.name);
+      throw e;
+    }
+  }
+  if (out.length > job.size) throw new Refusal('bound', job.name);
+  if (out.length !== job.size) throw new Refusal('format', `ZIP 条目长度不符: ${job.name}`);
+  return out;
+}
+
+function writeOne(job: EntryWriteJob): EntryWriteReply {
+  try {
+    const bytes = content(job);
+    const fd = openSync(job.temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
+    try {
+      let done = 0;
+      while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done, done);
+      closeSync(fd);
+    } catch (e) {
+      try {
+        closeSync(fd);
+      } catch {
+        // already closed
+      }
+      try {
+        unlinkSync(job.temp);
+      } catch {
+        // nothing to remove
+      }
+      throw e;
+    }
+    renameSync(job.temp, job.target);
+    return { id: job.id, ok: true };
+  } catch (e) {
+    if (e instanceof Refusal) return { id: job.id, ok: false, kind: e.kind, message: e.message, code: null };
+    return { id: job.id, ok: false, kind: 'io', message: (e as Error).message, code: (e as NodeJS.ErrnoException).code ?? null };
+  }
+}
+
+parentPort?.on('message', (jobs: EntryWriteJob[]) => {
+  parentPort!.postMessage(jobs.map(writeOne));
+});
