@@ -216,6 +216,22 @@ test('the file manager lists what was exported, says where a file is, and delete
   await expect(page.getByTestId('backup-files-empty')).toBeVisible();
 });
 
+test('the export and import cards start the core\'s flows: "去开启" opens the security centre, a wrong file type is refused', async ({ page, core }) => {
+  await openShell(page, core, { installClock: false });
+  await openBackupPage(page, core.origin);
+  await page.getByTestId('backup-export-card').click();
+  const ask = page.getByTestId('core-dialog');
+  await expect(ask.getByRole('heading', { name: '建议先开启密码找回' })).toBeVisible();
+  await ask.getByRole('button', { name: '去开启' }).click();
+  await expect(page).toHaveURL(/\/security$/);
+  await page.goBack();
+  await expect(page.getByTestId('backup-export-card')).toBeVisible();
+  await expect(bar(page)).toContainText('未开启密码找回，导出已取消。开启后重新导出即可。');
+
+  await page.getByTestId('backup-import-input').setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a backup') });
+  await expect(bar(page)).toContainText('请选择 .cbak、.encbak 或 .zip 格式的备份文件');
+});
+
 /** Tabs through the page; every control that takes the focus must show a ring. */
 async function controlsWithoutRing(page: Page, presses: number): Promise<string[]> {
   const missing: string[] = [];

@@ -58,6 +58,7 @@ import {
   type GuideRowTone,
 } from '../common/backup-page-view.ts';
 import type { LocalPanelState } from '../common/local-backup-view.ts';
+import { BackupPushHost } from './dialogs/BackupPushHost.tsx';
 import { AutoBackupSettingsDialog, ExcludedCategoriesDialog } from './BackupDialogs.tsx';
 import { BackupLevelDialog, SaltPairDialog, type LevelOpening } from './SaltDialogs.tsx';
 import { errorText, focusRing, toneColour } from './backup-page-parts.ts';
@@ -404,6 +405,8 @@ export function BackupPage(props: { flows: BackupFlowCalls }) {
         </Typography>
       </Box>
       {body}
+      {/* The pages the export and import flows ask of this page: the security centre, the first page. */}
+      <BackupPushHost />
       <input ref={fileInput} type="file" hidden data-testid="backup-import-input" onChange={(e) => onPicked(e.target.files?.[0])} />
       {state && dialog === 'auto' && (
         <AutoBackupSettingsDialog
