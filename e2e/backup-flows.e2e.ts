@@ -120,3 +120,20 @@ for (const look of looks) {
     await expect(page.getByTestId('operation-progress')).toHaveCount(0);
   });
 }
+
+test('"去开启" from the backup page opens the security centre; back without recovery, the export is called off', async ({ page, core }) => {
+  await openShell(page, core, { installClock: false });
+  await page.evaluate(() => {
+    history.pushState({ idx: 1 }, '', '/backup');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await page.getByTestId('backup-export-card').click();
+  const suggest = page.getByTestId('core-dialog');
+  await expect(suggest.getByRole('heading', { name: '建议先开启密码找回' })).toBeVisible();
+  await suggest.getByRole('button', { name: '去开启' }).click();
+  await expect(page).toHaveURL(/\/security$/);
+  await page.goBack();
+  await expect(page.getByTestId('backup-export-card')).toBeVisible();
+  await expect(page.getByTestId('message-bar')).toContainText('未开启密码找回，导出已取消。开启后重新导出即可。');
+  await expect(page.getByTestId('export-dialog')).toHaveCount(0);
+});
