@@ -159,8 +159,9 @@ test('incremental upload with progress and log; the second sends only the accoun
     await coreDialog(page).getByRole('button', { name: T.restoreIncremental }).click();
     await expect(coreDialog(page)).toContainText(T.passwordTitle);
     await coreDialog(page).getByRole('button', { name: '确定' }).click();
-    await expect(coreDialog(page)).toContainText('恢复备份', { timeout: 60_000 });
-    await coreDialog(page).getByRole('button', { name: '恢复', exact: true }).click();
+    const choice = page.getByTestId('restore-choice');
+    await expect(choice).toContainText('选择恢复方式', { timeout: 60_000 });
+    await choice.getByRole('button', { name: '开始恢复' }).click();
     await expect(status(page)).toHaveText('恢复完成！', { timeout: 60_000 });
     await expect(page.getByTestId('webdav-backup-page')).toBeVisible();
     await page.clock.runFor(2000);

@@ -5,7 +5,6 @@
  */
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { askButtons } from '../../base/node/page-requests.ts';
 import { platform } from '../../platform/node/platform.ts';
 import { errorText } from '../../storage/common/error-record.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
@@ -22,17 +21,20 @@ import { securityForBackup } from '../../backup/node/archive/tool-keys.ts';
 import { ZipWriter } from '../../backup/node/archive/zip-writer.ts';
 import { reloadAfterRestore } from '../../backup/node/backup-services.ts';
 import { encryptBackupV7Stream, type ContainerDeps } from '../../backup/node/container.ts';
-import { analyseBackupFile } from '../../backup/node/restore/analyse.ts';
+import { analyseBackupFile, type BackupPreview } from '../../backup/node/restore/analyse.ts';
+import { tabFlowPage } from '../../backup/node/flows/flow-page.ts';
+import { chooseRestoreModes } from '../../backup/node/flows/restore-choice.ts';
 import { runBackupRestore } from '../../backup/node/restore/engine.ts';
 import { readSaltSeparated } from '../../backup/node/salt-dialogs.ts';
 import type { PageTarget, WebDavBackupExclusions, WebDavBackupOperations, WebDavRestoreChoice, WebDavRestorePreview } from '../../webdav/common/backup-operations.ts';
 import { backupExclusions, exportSaltStore } from './backup-wiring.ts';
+import { pageHub } from './page-hub.ts';
 
 export interface WebDavBackupWiringDeps {
   centre?: () => SecurityCenter;
   /** The exclusions of a scope (the app's lists in the `settings` box unless told). */
   exclusions?: (scope: 'webdav') => Promise<WebDavBackupExclusions>;
-  /** The restore choice; until one is handed over the page confirms a replace of every item. */
+  /** The restore choice (the backup's restore-choice dialog on the page's tab unless told). */
   chooseRestoreModes?: (preview: WebDavRestorePreview, page: PageTarget) => Promise<WebDavRestoreChoice | null>;
   container?: ContainerDeps;
   salts?: () => ExportSaltStore;
@@ -41,21 +43,19 @@ export interface WebDavBackupWiringDeps {
   reload?: () => Promise<void>;
 }
 
-/** Every item replaced, after the user confirms on the asking page. */
-async function confirmReplaceAll(preview: WebDavRestorePreview, page: PageTarget): Promise<WebDavRestoreChoice | null> {
-  const answer = await askButtons(
-    {
-      title: '恢复备份',
-      message: `将以备份内容覆盖：\n${preview.items.map((i) => `• ${i.label}`).join('\n')}`,
-      buttons: [
-        { label: '取消', value: 'cancel' },
-        { label: '恢复', value: 'replace', filled: true },
-      ],
+/** The backup's own restore-choice dialog, asked on the page's tab. */
+async function restoreChoiceOnTab(preview: WebDavRestorePreview, target: PageTarget): Promise<WebDavRestoreChoice | null> {
+  const page = tabFlowPage({
+    requester: pageHub,
+    clientId: target.clientId,
+    isConnected: (id) => pageHub.isConnected(id),
+    offerDownload: async () => {
+      throw new Error('no download here');
     },
-    { clientId: page.clientId },
-  );
-  if (!answer || answer.value !== 'replace') return null;
-  return Object.fromEntries(preview.items.map((i) => [i.key, 'replace' as const]));
+  });
+  // The preview is the analysis's own object, handed back unchanged.
+  const choice = await chooseRestoreModes(page, preview as BackupPreview);
+  return choice ? Object.fromEntries(choice) : null;
 }
 
 async function walkFiles(folder: string, rel: string, out: { path: string; name: string }[]): Promise<void> {
@@ -134,7 +134,7 @@ export function createWebDavBackupOperations(deps: WebDavBackupWiringDeps = {}):
         ...(deps.tempDir ? { tempDir: deps.tempDir() } : {}),
         ...(deps.container ? { container: deps.container } : {}),
       }),
-    chooseRestoreModes: (preview, page) => (deps.chooseRestoreModes ?? confirmReplaceAll)(preview, page),
+    chooseRestoreModes: (preview, page) => (deps.chooseRestoreModes ?? restoreChoiceOnTab)(preview, page),
     runBackupRestore: (choice, archivePath, onProgress, askEmergencyKey) =>
       runBackupRestore(choice, archivePath, onProgress, askEmergencyKey, deps.centre ? { security: deps.centre } : {}),
     reloadAfterRestore: async () => {

@@ -14,6 +14,7 @@ import { lookupAppLocalizations } from '../../l10n/common/lookup.ts';
 import type { WebDavAccount } from '../../storage/common/box-webdav-account.ts';
 import { errorText } from '../../storage/common/error-record.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
+import { EMERGENCY_KEY_PANEL } from '../../backup/common/salt-needed-panel.ts';
 import { splitExclusions, type WebDavBackupOperations } from '../common/backup-operations.ts';
 import { formatBackupEntrySize, formatByteSize, formatShortDateTime, localFields } from '../common/backup-format.ts';
 import { backupModeOf, webdavBackupTexts as T, type WebDavBackupMode, type WebDavBackupPageEvent, type WebDavBackupPageView } from '../common/backup-page-view.ts';
@@ -133,13 +134,11 @@ class BackupPageSession {
     return initial === 'stored' && o.value === SECRET_MASK ? stored : o.value;
   }
 
+  /** The backup's emergency-key dialog, on this page's tab. */
   async askEmergencyKey(): Promise<string | null> {
     if (!this.shown) return null;
-    const o = await this.deps.requester().requestDialog<string>(
-      { kind: 'input', title: '输入应急密钥', message: '备份中的工具密钥以应急密钥加密，输入应急密钥以恢复它们', secret: true, confirmLabel: '确定', cancelLabel: '跳过' },
-      this.target(),
-    );
-    return o.status === 'answered' ? o.value : null;
+    const o = await this.deps.requester().requestDialog<unknown>({ kind: 'panel', title: '需要应急钥匙', panel: EMERGENCY_KEY_PANEL, props: {} }, this.target());
+    return o.status === 'answered' && typeof o.value === 'string' && o.value !== '' ? o.value : null;
   }
 
   async askButtons(title: string, message: string, buttons: { value: string; label: string; filled?: boolean }[]): Promise<string | null> {
