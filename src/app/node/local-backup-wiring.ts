@@ -43,7 +43,7 @@ export async function askFolderOnPage(browser: FolderBrowser): Promise<string | 
       title: '选择备份文件夹',
       message: at,
       options: [
-        { value: USE, label: '✓ 使用此文件夹', description: at },
+        { value: USE, label: '✓ 使用此文件夹' },
         ...(dirname(at) !== at ? [{ value: UP, label: '⬆ 上一级' }] : []),
         { value: TYPE, label: '✎ 输入路径…' },
         ...subs.map((name) => ({ value: name, label: `📁 ${name}` })),

@@ -1,4 +1,5 @@
 import { Box, CircularProgress, Dialog, DialogContent, DialogTitle, LinearProgress, Typography } from '@mui/material';
+import { formatStorageSize } from '../../storage/common/storage-size.ts';
 import type { ProgressValue } from '../common/progress-dialog.ts';
 
 /**
@@ -21,7 +22,7 @@ export function ProgressDialogFrame({ title, value }: { title: string; value: Pr
         <LinearProgress variant={known ? 'determinate' : 'indeterminate'} value={fraction * 100} aria-label={title} />
         {known && (
           <Typography sx={{ fontSize: 12, mt: 0.5 }} color="text.secondary">
-            {value.done} / {value.total}
+            {value.bytes ? `${formatStorageSize(value.done)} / ${formatStorageSize(value.total)}` : `${value.done} / ${value.total}`}
           </Typography>
         )}
       </DialogContent>

@@ -3,6 +3,8 @@ export interface ProgressValue {
   step: string;
   done: number;
   total: number;
+  /** `done` and `total` count bytes: the dialog shows them as sizes. */
+  bytes?: boolean;
 }
 
 /** What a tab hears of the core's progress dialogs. */

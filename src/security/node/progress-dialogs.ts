@@ -15,9 +15,9 @@ export class ProgressDialogController {
     private readonly dialogs: ProgressDialogs,
   ) {}
 
-  report(step: string, done: number, total: number): void {
+  report(step: string, done: number, total: number, bytes = false): void {
     if (this.closed) return;
-    this.dialogs.update(this.id, { step, done, total });
+    this.dialogs.update(this.id, { step, done, total, ...(bytes ? { bytes: true } : {}) });
   }
 
   close(): void {

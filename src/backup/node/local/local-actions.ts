@@ -21,7 +21,8 @@ export const RESTART_HINT = '。建议重启应用使数据完全生效';
 export type { LocalPanelState };
 
 export interface ProgressHandle {
-  report(step: string, done: number, total: number): void;
+  /** `bytes`: done and total count bytes. */
+  report(step: string, done: number, total: number, bytes?: boolean): void;
   close(): void;
 }
 
@@ -71,7 +72,7 @@ export async function confirmFolderRestore(page: ActionPage): Promise<boolean> {
 
 /** The progress callback that writes "category：stage" and the byte line into the dialog. */
 function relay(dialog: ProgressHandle): LocalProgress {
-  return (id: LocalCategory, stage: string, bytes) => dialog.report(folderRestoreCategoryText(id, stage), bytes?.done ?? 0, bytes ? bytes.total : -1);
+  return (id: LocalCategory, stage: string, bytes) => dialog.report(folderRestoreCategoryText(id, stage), bytes?.done ?? 0, bytes ? bytes.total : -1, bytes !== undefined);
 }
 
 export async function refreshLocalBackupPanel(page: ActionPage | null, env: LocalActionEnv): Promise<LocalPanelState> {
