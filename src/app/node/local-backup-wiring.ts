@@ -18,7 +18,8 @@ import { boxByName, documentsDirectory, isBoxOpen } from '../../storage/node/sto
 import { securityForBackup } from '../../backup/node/archive/tool-keys.ts';
 import { reloadAfterRestore } from '../../backup/node/backup-services.ts';
 import { createLocalBackupApi } from '../../backup/node/local/api.ts';
-import type { LocalActionEnv, LocalPanelState } from '../../backup/node/local/local-actions.ts';
+import type { LocalBackupTabEvent } from '../../backup/common/local-backup-view.ts';
+import type { LocalActionEnv } from '../../backup/node/local/local-actions.ts';
 import { LocalBackupService } from '../../backup/node/local/local-backup-service.ts';
 import { analyseBackupFile } from '../../backup/node/restore/analyse.ts';
 import { runBackupRestore } from '../../backup/node/restore/engine.ts';
@@ -26,6 +27,7 @@ import { readSaltSeparated } from '../../backup/node/salt-dialogs.ts';
 import { appShell } from './app-shell.ts';
 import { exportSaltStore } from './backup-wiring.ts';
 import { addTabStreamSource } from './tab-stream.ts';
+import { addTestRoute } from './test-hooks.ts';
 
 const USE = '\u0000use';
 const UP = '\u0000up';
@@ -61,6 +63,29 @@ export async function askFolderOnPage(browser: FolderBrowser): Promise<string | 
 }
 
 let channelSide: LocalBackupPlatform | null = null;
+let held: { promise: Promise<void>; release: () => void } | null = null;
+const shownMessages: string[] = [];
+
+let actionsBusy = false;
+
+// The last messages the card's actions showed, newest last.
+addTestRoute('/__test/local-backup/messages', () => [...shownMessages]);
+// Whether one of the card's actions runs now.
+addTestRoute('/__test/local-backup/busy', () => actionsBusy);
+
+// Browser tests hold every save into the folder until released (served only with LSG_TEST_HOOKS=1).
+addTestRoute('/__test/local-backup/hold', (body) => {
+  const on = (body as { on?: boolean } | null)?.on !== false;
+  if (on && !held) {
+    let release!: () => void;
+    const promise = new Promise<void>((r) => (release = r));
+    held = { promise, release };
+  } else if (!on && held) {
+    held.release();
+    held = null;
+  }
+  return on;
+});
 let service: LocalBackupService | null = null;
 
 function ensureChannel(): void {
@@ -87,14 +112,17 @@ export function localBackupService(): LocalBackupService {
       restore: (choice, archivePath, onProgress) => runBackupRestore(choice, archivePath, onProgress, null),
       reload: () => reloadAfterRestore(),
     },
+    beforeSave: () => held?.promise ?? Promise.resolve(),
+    // Each poll waits its second, or less when the dialog's answer comes sooner.
+    wait: (ms) => (channelSide ? channelSide.waitForAnswer(ms) : new Promise((r) => setTimeout(r, ms))),
   });
   return service;
 }
 
-const tabs = new Set<(state: LocalPanelState) => void>();
+const tabs = new Set<(event: LocalBackupTabEvent) => void>();
 
 addTabStreamSource((_clientId, push) => {
-  const send = (state: LocalPanelState) => push({ topic: 'localBackup', event: { kind: 'panel', state } });
+  const send = (event: LocalBackupTabEvent) => push({ topic: 'localBackup', event });
   tabs.add(send);
   return () => void tabs.delete(send);
 });
@@ -116,8 +144,12 @@ function actionEnv(): LocalActionEnv {
     showProgress: (title, step) => progressDialogs.show(title, { step, done: 0, total: -1 }),
     promptContext: (clientId) => ({ isSecureKeyboardEnabled: () => isSecureKeyboardEnabled(sc), requester: pinnedTo(clientId) }),
     pageShown: () => true,
+    messageShown: (text) => {
+      shownMessages.push(text);
+      if (shownMessages.length > 10) shownMessages.shift();
+    },
     panelChanged: (state) => {
-      for (const push of tabs) push(state);
+      for (const push of tabs) push({ kind: 'panel', state });
     },
   };
 }
@@ -125,4 +157,8 @@ function actionEnv(): LocalActionEnv {
 export const localBackupApi = createLocalBackupApi({
   ready: async () => void (await appShell.enterApp()),
   env: actionEnv,
+  busyChanged: (busy) => {
+    actionsBusy = busy;
+    for (const push of tabs) push({ kind: 'busy', busy });
+  },
 });

@@ -6,5 +6,5 @@ export interface LocalPanelState {
   customFolder: boolean;
 }
 
-/** What every tab hears when the local card should show something new. */
-export type LocalBackupTabEvent = { kind: 'panel'; state: LocalPanelState };
+/** What every tab hears when the local card should show something new, and while one of its actions runs. */
+export type LocalBackupTabEvent = { kind: 'panel'; state: LocalPanelState } | { kind: 'busy'; busy: boolean };

@@ -86,6 +86,7 @@ function text(args: unknown, key: string): string {
 export class LocalBackupPlatform {
   private pending: string | null = null;
   private picking = false;
+  private readonly answerListeners = new Set<() => void>();
   private readonly dataDir: string;
 
   constructor(private readonly o: LocalBackupChannelOptions) {
@@ -175,8 +176,22 @@ export class LocalBackupPlatform {
       }
       this.pending = answer;
       this.picking = false;
+      for (const l of [...this.answerListeners]) l();
     })();
     return null;
+  }
+
+  /** Resolves when a pick's answer is in, or after `ms`: a poll needs not sleep past the answer. */
+  waitForAnswer(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.answerListeners.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.answerListeners.add(done);
+    });
   }
 
   get isPicking(): boolean {

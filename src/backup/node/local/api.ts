@@ -15,6 +15,8 @@ import {
 export interface LocalBackupApiDeps {
   ready: () => Promise<void>;
   env: () => LocalActionEnv;
+  /** Tells the tabs whether an action runs (the card's buttons wait meanwhile). */
+  busyChanged?: (busy: boolean) => void;
 }
 
 /**
@@ -32,18 +34,21 @@ export function createLocalBackupApi(deps: LocalBackupApiDeps) {
     await deps.ready();
     if (running) return { started: false };
     running = name;
+    deps.busyChanged?.(true);
     void run(p, deps.env())
       .catch((e: unknown) => logLine(`[LocalBackup] ${name} 失败: ${errorText(e)}`))
       .finally(() => {
         running = null;
+        deps.busyChanged?.(false);
       });
     return { started: true };
   };
   return router({
     /** `refreshLocalBackupPanel` for the asking tab. */
-    refresh: publicProcedure.mutation(async ({ ctx }): Promise<LocalPanelState> => {
+    refresh: publicProcedure.mutation(async ({ ctx }): Promise<LocalPanelState & { busy: boolean }> => {
       await deps.ready();
-      return refreshLocalBackupPanel(ctx.clientId ? { clientId: ctx.clientId } : null, deps.env());
+      const state = await refreshLocalBackupPanel(ctx.clientId ? { clientId: ctx.clientId } : null, deps.env());
+      return { ...state, busy: running !== null };
     }),
     state: publicProcedure.query(() => ({ busy: running !== null })),
     pickFolder: publicProcedure.mutation(({ ctx }) => start('pickFolder', ctx.clientId, pickFolderAction)),

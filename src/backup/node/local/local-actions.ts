@@ -37,6 +37,8 @@ export interface LocalActionEnv {
   pageShown(clientId: string): boolean;
   /** Tells the tabs the card changed. */
   panelChanged?(state: LocalPanelState): void;
+  /** Hears each message the actions show. */
+  messageShown?(text: string): void;
 }
 
 export interface ActionPage {
@@ -45,6 +47,7 @@ export interface ActionPage {
 
 function bar(page: ActionPage, env: LocalActionEnv, text: string, durationMs: number, warning = false): void {
   if (!env.pageShown(page.clientId)) return;
+  env.messageShown?.(text);
   showMessageBar(text, { durationMs, replace: true, clientId: page.clientId, ...(warning ? { warning: true } : {}) });
 }
 

@@ -78,6 +78,8 @@ export interface LocalBackupDeps {
   container?: ContainerDeps;
   /** The poll clock of a folder pick. */
   wait?: (ms: number) => Promise<void>;
+  /** Browser tests hold a save here to look at the progress dialog. */
+  beforeSave?: (name: string) => Promise<void>;
 }
 
 /** The text of an error as a message shows it. */
@@ -238,6 +240,7 @@ export class LocalBackupService {
 
   async saveLocalFile(name: string, srcPath: string): Promise<void> {
     const uri = this.readLocalBackupFolderUri();
+    await this.deps.beforeSave?.(name);
     try {
       if (uri) await this.ch.invoke('saveFileToFolder', { uri, name, srcPath });
       else await this.ch.invoke('saveFile', { name, srcPath });
