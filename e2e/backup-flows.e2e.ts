@@ -81,6 +81,9 @@ for (const look of looks) {
     expect(bytes[0]).toBe(7);
     await expect(bar).toContainText(`${t.exported}${name}`);
     await expect(bar).toContainText('📁');
+    // The core sees no display in the tests: "打开位置" finds no file manager and says where the copy is.
+    await bar.getByRole('button', { name: '打开位置' }).click();
+    await expect(bar).toContainText(/未找到可用的文件管理器：.*LanshiGe_Backup_/);
 
     // Import the file back: uploaded as a backup, then the core asks.
     const uploadId = await page.evaluate(

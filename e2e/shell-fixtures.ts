@@ -27,7 +27,7 @@ export const test = base.extend<ShellFixtures, { removeMadeDirs: void }>({
     await rm(dir, { recursive: true, force: true });
   },
   core: async ({ dataDir }, use) => {
-    const core = await startCore(dataDir, [], { LSG_TEST_HOOKS: '1' });
+    const core = await startCore(dataDir, [], { LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '' });
     await use(core);
     await core.stop();
   },
@@ -35,7 +35,7 @@ export const test = base.extend<ShellFixtures, { removeMadeDirs: void }>({
     let current = core;
     await use(async () => {
       await current.stop();
-      current = await startCore(dataDir, [], { LSG_TEST_HOOKS: '1' });
+      current = await startCore(dataDir, [], { LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '' });
       return current;
     });
     if (current !== core) await current.stop();

@@ -32,7 +32,16 @@ export function PageRequestHost({ held = false }: { held?: boolean }) {
     return onTabEvent('page', (e: PageRequestEvent) => {
       if (e.type === 'withdraw') return setDialogs((d) => d.filter((x) => x.id !== e.id));
       const r = e.request;
-      if (r.kind === 'messageBar') return showMessageBar(r.text, { durationMs: r.durationMs, danger: r.danger, replace: r.replace, ...(r.warning ? { warning: true } : {}) });
+      if (r.kind === 'messageBar') {
+        const action = r.action;
+        return showMessageBar(r.text, {
+          durationMs: r.durationMs,
+          danger: r.danger,
+          replace: r.replace,
+          ...(r.warning ? { warning: true } : {}),
+          ...(action ? { action: { label: action.label, run: () => void trpcClient.app.messageAction.mutate({ clientId, id: action.id }).catch(() => undefined) } } : {}),
+        });
+      }
       if (r.kind === 'pushPage') {
         // A page push goes on under the app lock too: the lock covers whatever page is pushed.
         void handlePagePush(r.page, r.id, r.name).then((value) =>

@@ -55,6 +55,9 @@ export const appApi = router({
     )
     .mutation(({ input }) => pageHub.answer(input.clientId, input.id, input.outcome)),
 
+  /** A message bar's action was tapped in this tab. */
+  messageAction: publicProcedure.input(z.object({ clientId, id: z.string().max(100) })).mutation(({ input }) => pageHub.runMessageAction(input.clientId, input.id)),
+
   reportActivity: publicProcedure
     .input(z.object({ clientId, visible: z.boolean(), focused: z.boolean() }))
     .mutation(({ input }) => {

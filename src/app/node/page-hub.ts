@@ -35,10 +35,15 @@ interface PendingDialog {
  * The core's view of the open pages: which tabs are connected and what they report, the app
  * lifecycle derived from them, and the requests (message bars, dialogs) the core makes of them.
  */
+const MESSAGE_ACTION_SLACK_MS = 60_000;
+const MAX_MESSAGE_ACTIONS = 16;
+
 export class PageHub implements PageRequester {
   private readonly clients = new Map<string, Client>();
   private readonly dialogs = new Map<string, PendingDialog>();
   private readonly tapListeners = new Set<() => void>();
+  /** Actions of message bars on screen, by id: the tab that shows it and what a tap runs. */
+  private readonly messageActions = new Map<string, { clientId: string; run: () => unknown; timer: ReturnType<typeof setTimeout> }>();
   private seq = 0;
   readonly lifecycle = new LiveValue<AppLifecycleState>('paused');
 
@@ -127,11 +132,41 @@ export class PageHub implements PageRequester {
     const named = opts.clientId === undefined ? null : this.clients.get(opts.clientId);
     const c = opts.clientId === undefined ? this.target() : named && named.streams.size > 0 ? named : null;
     if (!c) return false;
+    const id = `m${++this.seq}`;
+    const durationMs = opts.durationMs ?? DEFAULT_MESSAGE_BAR_MS;
+    let action: { label: string; id: string } | undefined;
+    if (opts.action) {
+      const actionId = `${id}-${randomUUID()}`;
+      // Kept a little past the message's time on screen, and at most a few at once.
+      const timer = setTimeout(() => this.messageActions.delete(actionId), durationMs + MESSAGE_ACTION_SLACK_MS);
+      timer.unref?.();
+      this.messageActions.set(actionId, { clientId: c.id, run: opts.action.run, timer });
+      for (const [old, a] of this.messageActions) {
+        if (this.messageActions.size <= MAX_MESSAGE_ACTIONS) break;
+        clearTimeout(a.timer);
+        this.messageActions.delete(old);
+      }
+      action = { label: opts.action.label, id: actionId };
+    }
     this.send(c, {
       type: 'show',
-      id: `m${++this.seq}`,
-      request: { kind: 'messageBar', text, durationMs: opts.durationMs ?? DEFAULT_MESSAGE_BAR_MS, danger: opts.danger ?? false, replace: opts.replace ?? true, ...(opts.warning ? { warning: true } : {}) },
+      id,
+      request: { kind: 'messageBar', text, durationMs, danger: opts.danger ?? false, replace: opts.replace ?? true, ...(opts.warning ? { warning: true } : {}), ...(action ? { action } : {}) },
     });
+    return true;
+  }
+
+  /** The tab tapped a message's action: it runs once, and only for the tab that was shown it. */
+  runMessageAction(clientId: string, id: string): boolean {
+    const a = this.messageActions.get(id);
+    if (!a || a.clientId !== clientId) return false;
+    this.messageActions.delete(id);
+    clearTimeout(a.timer);
+    try {
+      void Promise.resolve(a.run()).catch(() => undefined);
+    } catch {
+      // The action's own failure is its to tell.
+    }
     return true;
   }
 

@@ -1,4 +1,4 @@
-import { Alert, AlertTitle, Box, Snackbar } from '@mui/material';
+import { Alert, AlertTitle, Box, Button, Snackbar } from '@mui/material';
 import type { MessageBarViewProps } from './message-bar.tsx';
 
 /** One message on the toolkit's snackbar. */
@@ -15,6 +15,21 @@ export function MessageBarView({ message: current, open, onClose: close, onExite
         severity={current.danger ? 'error' : current.warning ? 'warning' : current.success ? 'success' : 'info'}
         variant="filled"
         onClose={close}
+        action={
+          current.action ? (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                current.action!.run();
+                close();
+              }}
+              sx={{ fontWeight: 700, '&:focus-visible': { outline: '2px solid currentColor', outlineOffset: 2 } }}
+            >
+              {current.action.label}
+            </Button>
+          ) : undefined
+        }
         role={current.danger ? 'alert' : 'status'}
         data-testid="message-bar"
         // The toolkit's filled orange is too light for white text; this one keeps 4.5:1.

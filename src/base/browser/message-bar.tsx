@@ -16,6 +16,8 @@ export interface MessageBarOptions {
   title?: string;
   /** Lines below the text; `small` ones in small type (a file path, say). */
   lines?: { text: string; small?: boolean }[];
+  /** A button on the message; a tap runs it and closes the message. */
+  action?: { label: string; run: () => void };
 }
 
 export interface Message {
@@ -27,6 +29,7 @@ export interface Message {
   success?: boolean;
   title?: string;
   lines?: { text: string; small?: boolean }[];
+  action?: { label: string; run: () => void };
 }
 
 type Listener = (queue: Message[]) => void;
@@ -41,7 +44,7 @@ function publish(next: Message[]): void {
 
 /** The short floating message by which every page reports success and failure. */
 export function showMessageBar(text: string, opts: MessageBarOptions = {}): void {
-  const m: Message = { key: ++seq, text, durationMs: opts.durationMs ?? DEFAULT_MESSAGE_BAR_MS, danger: opts.danger ?? false, warning: opts.warning ?? false, success: opts.success, title: opts.title, lines: opts.lines };
+  const m: Message = { key: ++seq, text, durationMs: opts.durationMs ?? DEFAULT_MESSAGE_BAR_MS, danger: opts.danger ?? false, warning: opts.warning ?? false, success: opts.success, title: opts.title, lines: opts.lines, action: opts.action };
   publish((opts.replace ?? true) ? [m] : [...queue, m]);
 }
 
@@ -83,6 +86,11 @@ function PlainMessageBar({ message, open, onClose, onExited }: MessageBarViewPro
           {l.text}
         </Box>
       ))}
+      {message.action && (
+        <Box component="button" type="button" onClick={message.action.run} sx={{ mt: 1, color: 'inherit', bgcolor: 'transparent', border: '1px solid currentColor', borderRadius: 1, px: 1, py: 0.5, font: 'inherit', cursor: 'pointer', '&:focus-visible': { outline: '2px solid #fff', outlineOffset: 2 } }}>
+          {message.action.label}
+        </Box>
+      )}
     </Box>
   );
 }

@@ -10,6 +10,8 @@ export interface MessageBarRequest {
   warning?: boolean;
   /** Replace the message showing now instead of queueing behind it. */
   replace: boolean;
+  /** A button on the message; its tap is reported with this id. */
+  action?: { label: string; id: string };
 }
 
 export interface ConfirmRequest {

@@ -10,6 +10,8 @@ export interface MessageBarOptions {
   replace?: boolean;
   /** Shown in this tab only (gone: nothing is shown). */
   clientId?: string;
+  /** A button on the message; `run` is called in the core, at most once, when that tab taps it. */
+  action?: { label: string; run: () => unknown };
 }
 
 /**

@@ -207,13 +207,19 @@ export async function runBackupExport(env: BackupFlowEnv, password: string): Pro
 
     if (env.page.exists()) {
       const second = saved ? F.localCopy(saved) : F.noLocalCopy;
-      env.page.message(`${env.texts.backupExportedNamed(name)}\n${second}`, { durationMs: EXPORTED_MS });
+      const copy = saved;
+      env.page.message(`${env.texts.backupExportedNamed(name)}\n${second}`, {
+        durationMs: EXPORTED_MS,
+        ...(copy ? { action: { label: OPEN_LOCATION_LABEL, run: () => openSavedCopyLocation(env, copy) } } : {}),
+      });
     }
   } finally {
     if (tempPath) await rm(tempPath, { force: true }).catch(() => undefined);
     env.setBusy(false);
   }
 }
+
+export const OPEN_LOCATION_LABEL = '打开位置';
 
 /** "打开位置": the saved copy's folder in a file manager, or the message naming the path. */
 export async function openSavedCopyLocation(env: BackupFlowEnv, saved: string): Promise<void> {
