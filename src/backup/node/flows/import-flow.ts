@@ -1,11 +1,11 @@
 import { readFile, rm } from 'node:fs/promises';
 import { z } from 'zod';
 import { readSaltFile, SALT_FILE_MAX_BYTES } from '../../../security/common/salt-file.ts';
-import { askBackupPassword } from '../../../security/node/password-prompt.ts';
 import { SALT_NEEDED_PANEL, type SaltNeededPanelProps } from '../../common/salt-needed-panel.ts';
 import { countDeviceBoundVaultFiles } from './device-bound-files.ts';
 import type { BackupFlowEnv } from './flow-env.ts';
 import { FLOW_TEXTS as F, importFailureText } from './flow-texts.ts';
+import { askLocalBackupPassword } from '../local/local-actions.ts';
 import { showOperationProgress } from './operation-progress.ts';
 import { chooseRestoreModes } from './restore-choice.ts';
 
@@ -26,14 +26,9 @@ export function backupFileExtension(name: string): string {
 
 const SUPPORTED = new Set(['encbak', 'cbak', 'zip']);
 
-/** `askLocalBackupPassword`: the shared prompt, shuffled keys, no minimum; the text or null. */
-export function askLocalBackupPassword(env: BackupFlowEnv): Promise<string | null> {
-  return askBackupPassword({
-    context: { requester: env.page.requester, isSecureKeyboardEnabled: () => env.security.isSecureKeyboardEnabled() },
-    message: F.askPasswordMessage,
-    title: F.askPasswordTitle,
-    shuffle: true,
-  });
+/** The folder backup's password prompt, asked of the flow's tab. */
+function askFlowBackupPassword(env: BackupFlowEnv): Promise<string | null> {
+  return askLocalBackupPassword({ requester: env.page.requester, isSecureKeyboardEnabled: () => env.security.isSecureKeyboardEnabled() });
 }
 
 /**
@@ -93,7 +88,7 @@ export async function runBackupDialogFlow(env: BackupFlowEnv, input: { uploadId:
         salt = (await env.salts.readExportSalt(saltId)) ?? (await askForSaltFile(env, saltId));
         if (!salt) return 'stopped';
       }
-      password = await askLocalBackupPassword(env);
+      password = await askFlowBackupPassword(env);
       if (password === null) return 'stopped';
     }
     const t = env.texts;

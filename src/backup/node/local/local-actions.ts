@@ -7,6 +7,7 @@ import { askButtons, showMessageBar } from '../../../base/node/page-requests.ts'
 import { errorText } from '../../../storage/common/error-record.ts';
 import { logLine } from '../../../storage/node/log/app-log.ts';
 import { askBackupPassword, type PromptContext } from '../../../security/node/password-prompt.ts';
+import { FLOW_TEXTS } from '../flows/flow-texts.ts';
 import { backupLastSummary, folderRestoreCategoryText } from '../../common/backup-page-view.ts';
 import type { LocalPanelState } from '../../common/local-backup-view.ts';
 import type { LocalCategory } from './fingerprint.ts';
@@ -53,7 +54,7 @@ function bar(page: ActionPage, env: LocalActionEnv, text: string, durationMs: nu
 
 /** `askLocalBackupPassword`: the shared prompt with shuffled keys and no minimum; null when cancelled. */
 export function askLocalBackupPassword(context: PromptContext): Promise<string | null> {
-  return askBackupPassword({ context, message: '输入备份密码', title: '加密备份文件', shuffle: true });
+  return askBackupPassword({ context, message: FLOW_TEXTS.askPasswordMessage, title: FLOW_TEXTS.askPasswordTitle, shuffle: true });
 }
 
 /** `confirmFolderRestore`: true only for "继续恢复". */
