@@ -32,6 +32,7 @@ import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { ArrowBackIcon, CheckIcon, ChevronRightIcon, ErrorIcon, InfoIcon, KeyIcon, LockIcon, NotificationsIcon, PublicIcon, ShieldIcon } from '../../base/browser/icons.tsx';
 import { PasswordFieldWithToggle } from '../../security/browser/PasswordFieldWithToggle.tsx';
 import { PasswordRecoveryDialog } from '../../security/browser/RecoveryDialogs.tsx';
+import { reportToolGateRecovered, unlockToolGate } from '../../security/browser/tool-gate-calls.ts';
 import { STORAGE_LEVELS, STORAGE_LEVEL_LABELS, type StorageLevel } from '../../security/common/storage-level.ts';
 import { toolLockView, type ToolLockGateState, type ToolUnlockOutcome } from '../../security/common/tool-lock.ts';
 import {
@@ -186,12 +187,7 @@ function LockedView({ gateId, state }: { gateId: string; state: ToolLockGateStat
     running.current = true;
     setBusy(true);
     setError(null);
-    let outcome: ToolUnlockOutcome | 'unreachable';
-    try {
-      outcome = (await trpcClient.security.toolGate.unlock.mutate({ gateId, loadId: pageLoadId, password })).outcome;
-    } catch {
-      outcome = 'unreachable';
-    }
+    const outcome = await unlockToolGate(gateId, password);
     running.current = false;
     finish(outcome);
     if (shown.current) setBusy(false);
@@ -200,13 +196,7 @@ function LockedView({ gateId, state }: { gateId: string; state: ToolLockGateStat
   const afterRecovery = async (recovered: boolean) => {
     setRecovering(false);
     if (!recovered || !shown.current) return;
-    let outcome: ToolUnlockOutcome | 'unreachable';
-    try {
-      outcome = (await trpcClient.security.toolGate.recovered.mutate({ gateId, loadId: pageLoadId })).outcome;
-    } catch {
-      outcome = 'unreachable';
-    }
-    finish(outcome);
+    finish(await reportToolGateRecovered(gateId));
   };
 
   return (

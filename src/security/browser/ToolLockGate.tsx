@@ -10,6 +10,7 @@ import { PasswordFieldWithToggle } from './PasswordFieldWithToggle.tsx';
 import { SecurePasswordField } from './SecurePasswordField.tsx';
 import { PasswordRecoveryDialog } from './RecoveryDialogs.tsx';
 import { RecordingWatch } from './RecordingWatch.tsx';
+import { reportToolGateRecovered, unlockToolGate } from './tool-gate-calls.ts';
 
 /**
  * A start that takes longer than this shows its error with "重试", never an endless progress page.
@@ -177,12 +178,7 @@ function LockedToolPrompt({ gateId, toolName, state }: { gateId: string; toolNam
     if (text.length === 0 || running.current) return;
     running.current = true;
     setBusy(true);
-    let outcome: ToolUnlockOutcome | 'unreachable';
-    try {
-      outcome = (await trpcClient.security.toolGate.unlock.mutate({ gateId, loadId: pageLoadId, password: text })).outcome;
-    } catch {
-      outcome = 'unreachable';
-    }
+    const outcome = await unlockToolGate(gateId, text);
     running.current = false;
     finish(outcome);
     if (shown.current) setBusy(false);
@@ -191,13 +187,7 @@ function LockedToolPrompt({ gateId, toolName, state }: { gateId: string; toolNam
   const afterRecovery = async (recovered: boolean) => {
     setRecovering(false);
     if (!recovered || !shown.current) return;
-    let outcome: ToolUnlockOutcome | 'unreachable';
-    try {
-      outcome = (await trpcClient.security.toolGate.recovered.mutate({ gateId, loadId: pageLoadId })).outcome;
-    } catch {
-      outcome = 'unreachable';
-    }
-    finish(outcome);
+    finish(await reportToolGateRecovered(gateId));
   };
 
   return (

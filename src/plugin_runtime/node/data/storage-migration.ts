@@ -4,9 +4,10 @@
 import { dirname } from 'node:path';
 import { pluginDataLockedText } from '../../../storage/common/error-types.ts';
 import { writeFileAtomic, fsyncDir } from '../../../platform/node/atomic-file.ts';
-import { openNoFollow, renameNoFollow } from '../../../platform/node/data-files.ts';
+import { renameNoFollow } from '../../../platform/node/data-files.ts';
 import type { StorageLevel } from '../../../security/common/storage-level.ts';
 import { enqueueFileOperation } from './file-queue.ts';
+import { writeFileDurably } from '../../../storage/node/migration/file-moves.ts';
 import { RESTORE_REFUSAL_TEXT } from './plugin-data-deps.ts';
 import { deriveEncryptionKey, SEALED_PREFIX } from './sealed-storage.ts';
 import { openSealedBytesChunked, sealBytesChunked, textLengthOf } from './sealed-storage-chunked.ts';
@@ -59,16 +60,6 @@ export async function measureStorageFile(path: string): Promise<{ plain: number;
 
 export const encrypts = (level: StorageLevel): boolean => level !== 'plain';
 
-async function writeFlushed(path: string, bytes: Buffer): Promise<void> {
-  const fh = await openNoFollow(path, 'w', 0o600);
-  try {
-    await fh.writeFile(bytes);
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
-}
-
 /**
  * `migratePluginStorage`: true when the file was converted, false when there was nothing to convert
  * (missing, empty, or already in the level's form). Progress goes 0, n/4, n/2, 3n/4, n of the text's length.
@@ -101,7 +92,7 @@ export async function migratePluginStorage(file: string, scope: string, progress
       next = opened;
     }
     progress(Math.floor(n / 2), n);
-    await writeFlushed(tmp, next);
+    await writeFileDurably(tmp, next);
     const back = await (deps.readBack ?? ((p: string) => readBytesNoFollow(p)))(tmp);
     if (back === null || !back.equals(next)) {
       await deleteIfExists(tmp).catch(() => undefined);
