@@ -24,7 +24,8 @@ export function MessageBarView({ message: current, open, onClose: close, onExite
                 current.action!.run();
                 close();
               }}
-              sx={{ fontWeight: 700, '&:focus-visible': { outline: '2px solid currentColor', outlineOffset: 2 } }}
+              // The theme colours text buttons; on the bar the action takes the bar's own text colour.
+              sx={{ color: 'inherit', fontWeight: 700, '&:focus-visible': { outline: '2px solid currentColor', outlineOffset: 2 } }}
             >
               {current.action.label}
             </Button>
@@ -32,8 +33,13 @@ export function MessageBarView({ message: current, open, onClose: close, onExite
         }
         role={current.danger ? 'alert' : 'status'}
         data-testid="message-bar"
-        // The toolkit's filled orange is too light for white text; this one keeps 4.5:1.
-        sx={{ width: '100%', maxWidth: 560, ...(current.warning && !current.danger ? { bgcolor: '#b45309', color: '#fff' } : current.success && !current.danger ? { bgcolor: '#1b5e20', color: '#fff' } : {}) }}
+        // The toolkit's filled orange and blue are too light for white text (blue 3.9:1); these keep
+        // 4.5:1, as the plain bar's colours do.
+        sx={{
+          width: '100%',
+          maxWidth: 560,
+          ...(current.danger ? {} : current.warning ? { bgcolor: '#b45309', color: '#fff' } : current.success ? { bgcolor: '#1b5e20', color: '#fff' } : { bgcolor: '#01579b', color: '#fff' }),
+        }}
       >
         {current.title && <AlertTitle sx={{ fontWeight: 700, color: 'inherit' }}>{current.title}</AlertTitle>}
         {current.text}
