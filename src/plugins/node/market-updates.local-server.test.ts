@@ -150,6 +150,16 @@ describe('updatePluginFromMarket', () => {
     expect(provider.takePermissionResetNotice()).toBe('Clock');
   });
 
+  it('a package that declares another plugin id installs nothing and answers false', async () => {
+    await installed('1.0.0');
+    const other = '9f1c2d3e-4b5a-4c6d-8e7f-0a1b2c3d4e5f';
+    const pkg = site.publishPackage('/dl/other.lgplugin', { pluginId: other, name: 'Other', version: '1.1.0' });
+    expect(await updatePluginFromMarket(provider.findPluginById(ID), { id: ID, downloadUrl: pkg.url, checksum: pkg.sha256 }, deps())).toBe(false);
+    expect(provider.plugins.map((p) => [p.id, p.version])).toEqual([[ID, '1.0.0']]);
+    expect(logged.some((l) => l.includes('更新包的插件标识与已安装插件不符'))).toBe(true);
+    expect(await readdir(join(dir, 'plugins'))).toEqual([ID]);
+  });
+
   it('without the installed plugin answers false and downloads nothing', async () => {
     expect(await updatePluginFromMarket(null, { id: ID, downloadUrl: 'https://market-maker.test/x.lgplugin', checksum: 'ab' }, deps())).toBe(false);
     expect(site.requests).toEqual([]);

@@ -55,7 +55,7 @@ export interface MarketUpdateDeps {
   market: MarketListStore;
 }
 
-async function installFrom(entry: MarketEntry, checksum: string | null, deps: MarketUpdateDeps): Promise<boolean> {
+async function installFrom(installed: PluginRecord, entry: MarketEntry, checksum: string | null, deps: MarketUpdateDeps): Promise<boolean> {
   const address = entry.downloadUrl;
   if (typeof address !== 'string' || address.trim() === '') throw new Error(NO_DOWNLOAD_ADDRESS);
   // A web page would install as a new web-address plugin beside the old one and pass for an update.
@@ -63,7 +63,17 @@ async function installFrom(entry: MarketEntry, checksum: string | null, deps: Ma
   return importAndInstallPlugin(
     { address, name: textOrNone(entry.name), description: textOrNone(entry.description), icon: textOrNone(entry.icon), sha256: checksum },
     // Signed list and checksum are the check here; an import page's consent is for its own installs.
-    { provider: deps.provider, files: deps.files, trusted: true, consent: async () => true },
+    // The trust covers this plugin only: a package declaring another id would install that one unasked.
+    {
+      provider: deps.provider,
+      files: deps.files,
+      trusted: true,
+      consent: async (record) => {
+        if (record.id === installed.id) return true;
+        logLine(`[插件更新] 更新包的插件标识与已安装插件不符，已拒绝: ${installed.name}`);
+        return false;
+      },
+    },
   );
 }
 
@@ -82,14 +92,14 @@ export async function updatePluginFromMarket(installed: PluginRecord | null, ent
   deps.provider.setLoading(true);
   try {
     try {
-      return await installFrom(entry, expected, deps);
+      return await installFrom(installed, entry, expected, deps);
     } catch (e) {
       if (!integrityFailure(e)) throw e;
       const fresh = entryFor(await deps.market.fetchMarketPluginList(), installed.id) ?? entry;
       const again = entryChecksum(fresh);
       if (again === null || again === '' || again === expected) throw e;
       logLine(`[插件更新] 校验失败，市场已更换校验值，重试一次: ${installed.name}`);
-      return await installFrom(fresh, again, deps);
+      return await installFrom(installed, fresh, again, deps);
     }
   } finally {
     deps.provider.setLoading(false);
