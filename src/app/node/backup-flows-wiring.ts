@@ -36,11 +36,40 @@ import { askConfirmation } from '../../base/node/page-requests.ts';
 import { signalDataReloaded } from '../../home/node/home-services.ts';
 import { navigatorAvailable } from './launch/navigator.ts';
 import { addTabStreamSource } from './tab-stream.ts';
+import { addTestRoute } from './test-hooks.ts';
 
 export const backupFlowState = new BackupFlowState();
 addTabStreamSource((_clientId, push) => backupFlowState.connect((event) => push({ topic: 'backup', event })));
 
 const OFFER_FOLDER = 'share-offers';
+
+// Browser tests keep a flow's analysis and restore, once their work is done, from going on until
+// released, so the progress dialog can be looked at (served only with LSG_TEST_HOOKS=1).
+let stepHold: { promise: Promise<void>; release: () => void } | null = null;
+addTestRoute('/__test/backup-flows/hold', (body) => {
+  const on = (body as { on?: boolean } | null)?.on !== false;
+  if (on && !stepHold) {
+    let release!: () => void;
+    const promise = new Promise<void>((r) => (release = r));
+    stepHold = { promise, release };
+  } else if (!on && stepHold) {
+    stepHold.release();
+    stepHold = null;
+  }
+  return on;
+});
+
+async function analyseStep(...args: Parameters<typeof analyseBackupFile>): ReturnType<typeof analyseBackupFile> {
+  const preview = await analyseBackupFile(...args);
+  await stepHold?.promise;
+  return preview;
+}
+
+async function restoreStep(...args: Parameters<typeof runBackupRestore>): ReturnType<typeof runBackupRestore> {
+  const done = await runBackupRestore(...args);
+  await stepHold?.promise;
+  return done;
+}
 
 async function offerDownload(path: string, fileName: string): Promise<string> {
   const bytes = backupByteRoutes();
@@ -86,8 +115,8 @@ async function envFor(clientId: string, language: Parameters<typeof flowTextTabl
       remove: (key) => preferencesRemove(key),
     },
     exclusions: backupExclusions(),
-    analyse: (path, pw, salt, onProgress) => analyseBackupFile(path, pw, salt, onProgress),
-    restore: (choice, path, onProgress, ask) => runBackupRestore(choice, path, onProgress, ask),
+    analyse: (path, pw, salt, onProgress) => analyseStep(path, pw, salt, onProgress),
+    restore: (choice, path, onProgress, ask) => restoreStep(choice, path, onProgress, ask),
     createBackup: (o) => createBackup(o),
     reloadAfterRestore: () => reloadAfterRestore(),
     openSecurityCentre: async () => void (await page.requester.requestDialog({ kind: 'pushPage', page: 'backupSecurityCentre', id: '', name: '' }, {})),
@@ -134,8 +163,8 @@ setOutsideBackupRestore((path) => {
       salts: { readExportSalt: (id) => readExportSalt(sc, id), readFileSaltId },
       askPassword: () => showBackupPasswordDialog({ isSecureKeyboardEnabled: () => isSecureKeyboardEnabled(sc) }),
       progress: tabProgressScreen(),
-      analyse: (p, pw, salt, onProgress) => analyseBackupFile(p, pw, salt, onProgress),
-      restore: (choice, p, onProgress, ask) => runBackupRestore(choice, p, onProgress, ask),
+      analyse: (p, pw, salt, onProgress) => analyseStep(p, pw, salt, onProgress),
+      restore: (choice, p, onProgress, ask) => restoreStep(choice, p, onProgress, ask),
       askEmergencyKey: async () => {
         const text = await page.panel(EMERGENCY_KEY_PANEL, {}, undefined, '需要应急钥匙');
         return typeof text === 'string' && text !== '' ? text : null;
