@@ -124,3 +124,74 @@ test('salt separation is not stored without an opening of the level dialog', asy
   const stored = await coreTestCall<{ backupSaltSeparated: boolean | null }>(page, core, '/__test/security-centre/stored');
   expect(stored.backupSaltSeparated).not.toBe(true);
 });
+
+const levelTexts = {
+  zh: { title: '备份加密等级', ask: '验证安全密码', askText: '请输入安全密码以修改备份加密等级', wrong: '密码错误', warning: '⚠️ 请立即导出备份盐并线下保管', salts: '盐管理（线下交换/保管）', manage: '管理盐…（查看/导出/轮换/盐库）', done: '完成' },
+  en: {
+    title: 'Backup encryption level',
+    ask: 'Verify security password',
+    askText: 'Enter the security password to change the backup encryption level',
+    wrong: 'Incorrect password',
+    warning: '⚠️ Export the backup salt now and keep it offline',
+    salts: 'Manage salts (exchange and keep offline)',
+    manage: 'Manage salts… (view/export/rotate/library)',
+    done: 'Done',
+  },
+};
+
+for (const [look, lang] of [
+  [looks[0]!, 'zh'],
+  [looks[1]!, 'en'],
+] as const) {
+  test(`the backup page's level tile: at once without a security password, else after "验证安全密码"; ${look.width}x${look.height} ${look.scheme} ${lang}`, async ({ page, core }) => {
+    const t = levelTexts[lang];
+    await page.setViewportSize({ width: look.width, height: look.height });
+    await page.emulateMedia({ colorScheme: look.scheme });
+    await openShell(page, core, { installClock: false });
+    await coreTestCall(page, core, '/__test/shell/settings', { themeId: look.themeId, themeMode: look.themeMode, appLocale: lang });
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang.split('-')[0])).toBe(lang);
+    await go(page, '/backup');
+    const tile = page.getByTestId('backup-level-tile');
+    const level = page.getByTestId('backup-level-dialog');
+    const ask = page.getByTestId('core-dialog');
+    const bar = page.getByTestId('message-bar');
+
+    // No security password: the dialog opens without asking.
+    await tile.click();
+    await expect(level.getByRole('heading', { name: t.title })).toBeVisible();
+    await expect(ask).toHaveCount(0);
+    await level.getByRole('button', { name: t.done, exact: true }).click();
+    await expect(level).toHaveCount(0);
+
+    await coreTestCall(page, core, '/__test/security/arrange', { password: PASSWORD });
+    await tile.click();
+    await expect(ask.getByRole('heading', { name: t.ask })).toBeVisible();
+    await expect(ask).toContainText(t.askText);
+    await ask.getByRole('textbox').fill('Not-The-Password-1');
+    await ask.getByRole('button', { name: '确定' }).click();
+    await expect(bar).toContainText(t.wrong);
+    await expect(ask).toHaveCount(0);
+    await expect(level).toHaveCount(0);
+
+    await tile.click();
+    await expect(ask.getByRole('heading', { name: t.ask })).toBeVisible();
+    await ask.getByRole('textbox').fill(PASSWORD);
+    await ask.getByRole('button', { name: '确定' }).click();
+    await expect(level.getByRole('heading', { name: t.title })).toBeVisible();
+    await level.getByTestId('level-separated').click();
+    await expect(level.getByTestId('level-separated')).toHaveAttribute('aria-checked', 'true');
+    await expect(level.getByText(t.warning, { exact: false })).toBeVisible();
+    const stored = await coreTestCall<{ backupSaltSeparated: boolean | null }>(page, core, '/__test/security-centre/stored');
+    expect(stored.backupSaltSeparated).toBe(true);
+    await level.getByRole('button', { name: t.manage }).click();
+    const salts = page.getByTestId('salt-pair-dialog');
+    await expect(salts.getByRole('heading', { name: t.salts })).toBeVisible();
+    if (shots) {
+      await mkdir(shots, { recursive: true });
+      await page.screenshot({ path: `${shots}/salts-${lang}-${look.scheme}-${look.width}.png` });
+    }
+    await salts.getByRole('button', { name: t.done, exact: true }).click();
+    await level.getByRole('button', { name: t.done, exact: true }).click();
+    await expect(level).toHaveCount(0);
+  });
+}

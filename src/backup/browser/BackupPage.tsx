@@ -346,7 +346,7 @@ export function BackupPage(props: { flows: BackupFlowCalls }) {
 
   const openLevel = () => {
     trpcClient.backup.openLevel
-      .mutate()
+      .mutate({ lang: t.localeName })
       .then((r) => r.status === 'open' && shown.current && setLevel({ session: r.session, separated: r.separated }))
       .catch((e: unknown) => showMessageBar(errorText(e), { danger: true, durationMs: 4000 }));
   };

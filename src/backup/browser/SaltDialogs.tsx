@@ -22,7 +22,8 @@ import {
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { DeleteIcon } from '../../base/browser/icons.tsx';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
-import { SALT_TEXTS as T } from '../common/salt-texts.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
+import type { AppLocalizations } from '../../l10n/common/app-localizations.ts';
 
 type SaltPair = Awaited<ReturnType<typeof trpcClient.backup.saltPair.query>>;
 type Which = 'backup' | 'long';
@@ -31,20 +32,23 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-async function upload(file: File): Promise<string> {
+const ID_PREFIX = 'ID: ';
+
+async function upload(file: File, t: AppLocalizations): Promise<string> {
   const r = await fetch('/bytes/upload', {
     method: 'POST',
     body: file,
     headers: { 'X-File-Name': encodeURIComponent(file.name), 'Content-Type': 'application/octet-stream' },
   });
-  if (!r.ok) throw new Error(T.readFailed);
+  if (!r.ok) throw new Error(t.saltReadFailed);
   return ((await r.json()) as { id: string }).id;
 }
 
 function OwnSalt({ which, title, note, view, onChanged }: { which: Which; title: string; note: string; view: SaltPair['long']; onChanged: (v: SaltPair) => void }) {
+  const t = localizationsOf();
   const [confirm, setConfirm] = useState(false);
-  const rotateTitle = which === 'long' ? T.rotateLongTitle : T.rotateBackupTitle;
-  const rotateText = which === 'long' ? T.rotateLongText : T.rotateBackupText;
+  const rotateTitle = which === 'long' ? t.saltRotateLongTitle : t.saltRotateBackupTitle;
+  const rotateText = which === 'long' ? t.saltRotateLongText : t.saltRotateBackupText;
   return (
     <Box data-testid={`salt-${which}`}>
       <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
@@ -64,14 +68,14 @@ function OwnSalt({ which, title, note, view, onChanged }: { which: Which; title:
         />
       )}
       <Typography sx={{ fontFamily: 'monospace', textAlign: 'center', my: 1 }} data-testid={`salt-${which}-id`}>
-        {T.idPrefix + view.id}
+        {ID_PREFIX + view.id}
       </Typography>
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'center' }}>
-        <Button variant="outlined" onClick={() => void trpcClient.backup.exportSaltFile.mutate({ which }).catch((e) => showMessageBar(errorText(e), { danger: true }))}>
-          {T.exportFile}
+        <Button variant="outlined" onClick={() => void trpcClient.backup.exportSaltFile.mutate({ which, lang: t.localeName }).catch((e) => showMessageBar(errorText(e), { danger: true }))}>
+          {t.saltExportFile}
         </Button>
         <Button color="warning" onClick={() => setConfirm(true)}>
-          {T.regenerate}
+          {t.saltRegenerate}
         </Button>
       </Stack>
       <Dialog open={confirm} onClose={() => setConfirm(false)} maxWidth="xs" fullWidth>
@@ -80,7 +84,7 @@ function OwnSalt({ which, title, note, view, onChanged }: { which: Which; title:
           <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{rotateText}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setConfirm(false)}>{T.cancel}</Button>
+          <Button onClick={() => setConfirm(false)}>{t.cancelAction}</Button>
           <Button
             color="error"
             variant="contained"
@@ -92,7 +96,7 @@ function OwnSalt({ which, title, note, view, onChanged }: { which: Which; title:
                 .catch((e) => showMessageBar(errorText(e), { danger: true }));
             }}
           >
-            {T.regenerate}
+            {t.saltRegenerate}
           </Button>
         </DialogActions>
       </Dialog>
@@ -102,6 +106,7 @@ function OwnSalt({ which, title, note, view, onChanged }: { which: Which; title:
 
 /** `showSaltPairDialog`: both own salts with QR codes and ids, and the salt library. */
 export function SaltPairDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const t = localizationsOf();
   const [view, setView] = useState<SaltPair | null>(null);
   const [error, setError] = useState<string | null>(null);
   const picker = useRef<HTMLInputElement>(null);
@@ -118,29 +123,29 @@ export function SaltPairDialog({ open, onClose }: { open: boolean; onClose: () =
   }, [open]);
   const importFile = async (file: File) => {
     try {
-      const r = await trpcClient.backup.importSaltFile.mutate({ uploadId: await upload(file) });
+      const r = await trpcClient.backup.importSaltFile.mutate({ uploadId: await upload(file, t), lang: t.localeName });
       setView(r.view);
     } catch {
-      showMessageBar(T.readFailed, { durationMs: 4000 });
+      showMessageBar(t.saltReadFailed, { durationMs: 4000 });
     }
   };
   return (
     <Dialog open={open} onClose={onClose} fullWidth maxWidth="sm" scroll="paper" data-testid="salt-pair-dialog">
-      <DialogTitle>{T.pairTitle}</DialogTitle>
+      <DialogTitle>{t.saltManageTitle}</DialogTitle>
       <DialogContent dividers>
         {error && <Alert severity="error">{error}</Alert>}
         {view && (
           <Stack spacing={2}>
-            <OwnSalt which="long" title={T.longTitle} note={T.longNote} view={view.long} onChanged={setView} />
+            <OwnSalt which="long" title={t.saltLongTitle} note={t.saltLongNote} view={view.long} onChanged={setView} />
             <Divider />
-            <OwnSalt which="backup" title={T.backupTitle} note={T.backupNote} view={view.backup} onChanged={setView} />
+            <OwnSalt which="backup" title={t.saltBackupTitle} note={t.saltBackupNote} view={view.backup} onChanged={setView} />
             <Divider />
             <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
               <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
-                {T.library}
+                {t.saltLibrary}
               </Typography>
               <Button variant="outlined" onClick={() => picker.current?.click()}>
-                {T.importSalt}
+                {t.saltImport}
               </Button>
               <input
                 ref={picker}
@@ -156,7 +161,7 @@ export function SaltPairDialog({ open, onClose }: { open: boolean; onClose: () =
             </Stack>
             {view.library.length === 0 ? (
               <Typography variant="body2" color="text.secondary">
-                {T.libraryEmpty}
+                {t.saltLibraryEmpty}
               </Typography>
             ) : (
               <List dense data-testid="salt-library">
@@ -166,7 +171,7 @@ export function SaltPairDialog({ open, onClose }: { open: boolean; onClose: () =
                     secondaryAction={
                       <IconButton
                         edge="end"
-                        aria-label={`删除 ${e.name}`}
+                        aria-label={t.saltRemoveNamed(e.name)}
                         onClick={() =>
                           void trpcClient.backup.removeSalt
                             .mutate({ id: e.id })
@@ -178,7 +183,7 @@ export function SaltPairDialog({ open, onClose }: { open: boolean; onClose: () =
                       </IconButton>
                     }
                   >
-                    <ListItemText primary={e.name} secondary={T.idPrefix + e.id} />
+                    <ListItemText primary={e.name} secondary={ID_PREFIX + e.id} />
                   </ListItem>
                 ))}
               </List>
@@ -187,7 +192,7 @@ export function SaltPairDialog({ open, onClose }: { open: boolean; onClose: () =
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>{T.done}</Button>
+        <Button onClick={onClose}>{t.doneButton}</Button>
       </DialogActions>
     </Dialog>
   );
@@ -200,6 +205,7 @@ export interface LevelOpening {
 
 /** `backupSaltSeparatedToggle`'s dialog "备份加密等级": each choice is stored at once through this opening. */
 export function BackupLevelDialog({ opening, onClose }: { opening: LevelOpening; onClose: (separated: boolean) => void }) {
+  const t = localizationsOf();
   const [separated, setSeparated] = useState(opening.separated);
   const [salts, setSalts] = useState(false);
   const choose = (value: boolean) =>
@@ -212,14 +218,14 @@ export function BackupLevelDialog({ opening, onClose }: { opening: LevelOpening;
     onClose(separated);
   };
   const options: [boolean, string, string][] = [
-    [false, T.portable, T.portableDetail],
-    [true, T.separated, T.separatedDetail],
+    [false, t.backupLevelPortable, t.backupLevelPortableDetail],
+    [true, t.backupLevelSeparated, t.backupLevelSeparatedDetail],
   ];
   return (
     <Dialog open onClose={close} fullWidth maxWidth="xs" data-testid="backup-level-dialog">
-      <DialogTitle>{T.levelTitle}</DialogTitle>
+      <DialogTitle>{t.backupLevelTitle}</DialogTitle>
       <DialogContent dividers>
-        <List role="radiogroup" aria-label={T.levelTitle} disablePadding>
+        <List role="radiogroup" aria-label={t.backupLevelTitle} disablePadding>
           {options.map(([value, label, detail]) => (
             <ListItemButton key={label} role="radio" aria-checked={separated === value} onClick={() => void choose(value)} data-testid={`level-${value ? 'separated' : 'portable'}`}>
               <ListItemIcon>
@@ -231,15 +237,15 @@ export function BackupLevelDialog({ opening, onClose }: { opening: LevelOpening;
         </List>
         {separated && (
           <Alert severity="warning" sx={{ whiteSpace: 'pre-line', mt: 1 }}>
-            {T.separatedWarning}
+            {t.backupLevelSeparatedWarning}
           </Alert>
         )}
         <Button sx={{ mt: 1 }} onClick={() => setSalts(true)}>
-          {T.manageSalts}
+          {t.backupLevelManageSalts}
         </Button>
       </DialogContent>
       <DialogActions>
-        <Button onClick={close}>{T.done}</Button>
+        <Button onClick={close}>{t.doneButton}</Button>
       </DialogActions>
       <SaltPairDialog open={salts} onClose={() => setSalts(false)} />
     </Dialog>

@@ -5,6 +5,8 @@ import type { ExportSaltStore } from '../../security/node/export-salts.ts';
 import type { SecurityPageGrants } from '../../security/node/page-grants.ts';
 import type { SecurityCenter } from '../../security/node/security-center.ts';
 import { isSecureKeyboardEnabled } from '../../security/node/settings-store.ts';
+import { appLanguages } from '../../l10n/common/app-language.ts';
+import { flowTextTable } from './flows/flow-texts.ts';
 import {
   BackupLevelSessions,
   exportSaltFile,
@@ -28,6 +30,8 @@ export interface BackupApiDeps {
 
 const which = z.enum(['backup', 'long']);
 const session = z.string().uuid();
+// The calling page's language, for the texts the core shows in its dialogs and messages.
+const lang = z.enum(appLanguages);
 
 async function run<T>(fn: () => Promise<T>): Promise<T> {
   try {
@@ -51,17 +55,17 @@ export function createBackupApi(deps: BackupApiDeps) {
         return saltPairView(deps.salts());
       }),
     ),
-    exportSaltFile: publicProcedure.input(z.object({ which })).mutation(({ input }) =>
+    exportSaltFile: publicProcedure.input(z.object({ which, lang })).mutation(({ input }) =>
       run(async () => {
-        await exportSaltFile(await ownSalt(input.which), deps.tempDir());
+        await exportSaltFile(await ownSalt(input.which), deps.tempDir(), flowTextTable(input.lang));
         return true;
       }),
     ),
-    importSaltFile: publicProcedure.input(z.object({ uploadId: z.string().max(64) })).mutation(({ input }) =>
+    importSaltFile: publicProcedure.input(z.object({ uploadId: z.string().max(64), lang })).mutation(({ input }) =>
       run(async () => {
         const up = deps.takeUpload(input.uploadId);
         if (!up) throw new TRPCError({ code: 'NOT_FOUND', message: '上传的文件已失效' });
-        const salt = await importSaltFile(deps.salts(), up.path);
+        const salt = await importSaltFile(deps.salts(), up.path, flowTextTable(input.lang));
         return { imported: salt !== null, view: await saltPairView(deps.salts()) };
       }),
     ),
@@ -72,10 +76,10 @@ export function createBackupApi(deps: BackupApiDeps) {
       }),
     ),
     /** `setBackupEncryptionLevel`: the password check, then an opening of the level dialog. */
-    openLevel: publicProcedure.mutation(() =>
+    openLevel: publicProcedure.input(z.object({ lang })).mutation(({ input }) =>
       run(() => {
         const sc = deps.centre();
-        return setBackupEncryptionLevel(sc, sessions, { isSecureKeyboardEnabled: () => isSecureKeyboardEnabled(sc) });
+        return setBackupEncryptionLevel(sc, sessions, { isSecureKeyboardEnabled: () => isSecureKeyboardEnabled(sc) }, flowTextTable(input.lang));
       }),
     ),
     /** `backupSaltSeparatedToggle` from the security centre page, under that page's grant. */

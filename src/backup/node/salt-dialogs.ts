@@ -11,7 +11,7 @@ import type { SecurityCenter } from '../../security/node/security-center.ts';
 import { hasMasterPasswordSetUp } from '../../security/node/settings-store.ts';
 import { BACKUP_SALT_SEPARATED_KEY } from '../../security/node/security-keys.ts';
 import { shareFile } from '../../storage/node/share/share-file.ts';
-import { SALT_TEXTS as T } from '../common/salt-texts.ts';
+import type { AppLocalizations } from '../../l10n/common/app-localizations.ts';
 
 const NOTICE_MS = 4000;
 
@@ -45,7 +45,7 @@ export async function saltPairView(store: ExportSaltStore): Promise<SaltPairView
 }
 
 /** `exportSaltFile`: a salt file in the temp folder, shared without a kept copy, then deleted. Errors end it silently. */
-export async function exportSaltFile(salt: Uint8Array, tempDir: string): Promise<void> {
+export async function exportSaltFile(salt: Uint8Array, tempDir: string, t: AppLocalizations): Promise<void> {
   const path = join(tempDir, `salt_${Date.now()}.lsgsalt`);
   let made = false;
   try {
@@ -56,7 +56,7 @@ export async function exportSaltFile(salt: Uint8Array, tempDir: string): Promise
     } finally {
       await f.close();
     }
-    await shareFile(path, { subject: T.exportSubject, keepCopy: false });
+    await shareFile(path, { subject: t.saltExportSubject, keepCopy: false });
   } catch {
     // The user sees no file offered; nothing else to tell.
   } finally {
@@ -65,27 +65,27 @@ export async function exportSaltFile(salt: Uint8Array, tempDir: string): Promise
 }
 
 /** `importSaltFile` after the page's upload: parse, name it, add it; the salt, or null. */
-export async function importSaltFile(store: ExportSaltStore, uploadedPath: string): Promise<Uint8Array | null> {
+export async function importSaltFile(store: ExportSaltStore, uploadedPath: string, t: AppLocalizations): Promise<Uint8Array | null> {
   try {
     const st = await lstat(uploadedPath);
     const salt = st.isFile() && st.size <= SALT_FILE_MAX_BYTES ? readSaltFile(await readFile(uploadedPath, 'utf8')) : null;
     if (!salt) {
-      showMessageBar(T.badFile, { durationMs: NOTICE_MS });
+      showMessageBar(t.saltBadFile, { durationMs: NOTICE_MS });
       return null;
     }
-    const name = await askText({ title: T.nameTitle, label: T.nameLabel, initial: T.nameDefault, confirmLabel: T.save, cancelLabel: T.cancel, maxLength: 100 });
+    const name = await askText({ title: t.saltNameTitle, label: t.saltNameLabel, initial: t.saltNameDefault, confirmLabel: t.saveAction, cancelLabel: t.cancelAction, maxLength: 100 });
     const trimmed = name?.trim() ?? '';
     if (!trimmed) return null;
     await store.saltLibraryAdd(salt, trimmed);
     return salt;
   } catch {
-    showMessageBar(T.readFailed, { durationMs: NOTICE_MS });
+    showMessageBar(t.saltReadFailed, { durationMs: NOTICE_MS });
     return null;
   }
 }
 
-export function showSaltMissingNotice(): void {
-  showMessageBar(T.saltMissing, { durationMs: NOTICE_MS });
+export function showSaltMissingNotice(t: AppLocalizations): void {
+  showMessageBar(t.saltMissingNotice, { durationMs: NOTICE_MS });
 }
 
 const MAX_LEVEL_SESSIONS = 8;
@@ -125,12 +125,12 @@ export async function readSaltSeparated(sc: SecurityCenter): Promise<boolean> {
 }
 
 /** `setBackupEncryptionLevel`: the security password first when one is set up, then the level dialog's opening. */
-export async function setBackupEncryptionLevel(sc: SecurityCenter, sessions: BackupLevelSessions, prompt: PromptContext): Promise<LevelOpening> {
+export async function setBackupEncryptionLevel(sc: SecurityCenter, sessions: BackupLevelSessions, prompt: PromptContext, t: AppLocalizations): Promise<LevelOpening> {
   if (await hasMasterPasswordSetUp(sc)) {
-    const password = await askBackupPassword({ context: prompt, message: T.levelPasswordMessage, title: T.levelPasswordTitle });
+    const password = await askBackupPassword({ context: prompt, message: t.backupLevelPasswordMessage, title: t.backupLevelPasswordTitle });
     if (password === null) return { status: 'cancelled' };
     if (!(await unlockWithBackoff(sc, password))) {
-      showMessageBar(T.wrongPassword, { durationMs: NOTICE_MS, danger: true });
+      showMessageBar(t.incorrectPassword, { durationMs: NOTICE_MS, danger: true });
       return { status: 'wrongPassword' };
     }
   }

@@ -1315,4 +1315,66 @@ export interface AppLocalizations {
   chatSourcesButton(count: number): string;
   /** "{count} 轮" · "{count} turns" */
   chatTurns(count: number): string;
+  /** "盐管理（线下交换/保管）" · "Manage salts (exchange and keep offline)" */
+  readonly saltManageTitle: string;
+  /** "我的导出长期盐" · "My long-term export salt" */
+  readonly saltLongTitle: string;
+  /** "「盐离线交换·长期」导出用：线下交换一次，之后线上随意发送" · "For \"offline salt exchange · long-term\" exports: exchange it once offline, then send files online as you like" */
+  readonly saltLongNote: string;
+  /** "我的备份盐" · "My backup salt" */
+  readonly saltBackupTitle: string;
+  /** "「盐分离备份」用（开启后备份文件不带盐）：请线下保管此盐——设备丢失时用它恢复云端备份；盐泄露则全部盐分离备份失守" · "For \"salt-separated backups\" (once on, backup files carry no salt): keep this salt offline. If the device is lost, it restores your cloud backups; if the salt leaks, every salt-separated backup is exposed" */
+  readonly saltBackupNote: string;
+  /** "导出盐文件" · "Export salt file" */
+  readonly saltExportFile: string;
+  /** "重新生成" · "Regenerate" */
+  readonly saltRegenerate: string;
+  /** "重新生成导出长期盐？" · "Regenerate the long-term export salt?" */
+  readonly saltRotateLongTitle: string;
+  /** "⚠️ 旧盐导出的文件将全部无法解密（包括已发给对方的）。确定后需重新线下交换新盐。" · "⚠️ No file exported with the old salt can be decrypted any more (including those already sent). Afterwards the new salt must be exchanged offline again." */
+  readonly saltRotateLongText: string;
+  /** "重新生成备份盐？" · "Regenerate the backup salt?" */
+  readonly saltRotateBackupTitle: string;
+  /** "⚠️ 旧盐加密的备份将无法解密；新备份自动用新盐。\n如旧盐已泄露，请同时删除云端旧备份（已失守）。\n盐库中的旧盐保留期间旧备份仍可恢复。" · "⚠️ Backups encrypted with the old salt can no longer be decrypted; new backups use the new salt automatically.\nIf the old salt has leaked, also delete the old backups in the cloud (they are exposed).\nWhile the old salt stays in the salt library, old backups can still be restored." */
+  readonly saltRotateBackupText: string;
+  /** "盐库" · "Salt library" */
+  readonly saltLibrary: string;
+  /** "导入盐" · "Import salt" */
+  readonly saltImport: string;
+  /** "尚未导入任何盐。收到对方「盐离线交换」文件或恢复「盐分离备份」时，先在这里导入盐" · "No salt imported yet. When you receive an \"offline salt exchange\" file or restore a \"salt-separated backup\", import the salt here first" */
+  readonly saltLibraryEmpty: string;
+  /** "删除 {name}" · "Delete {name}" */
+  saltRemoveNamed(name: string): string;
+  /** "命名此盐" · "Name this salt" */
+  readonly saltNameTitle: string;
+  /** "备注（如：老婆的手机）" · "Note (e.g. my wife's phone)" */
+  readonly saltNameLabel: string;
+  /** "对方的盐" · "Their salt" */
+  readonly saltNameDefault: string;
+  /** "盐文件格式无效" · "Invalid salt file format" */
+  readonly saltBadFile: string;
+  /** "盐文件读取失败" · "Could not read the salt file" */
+  readonly saltReadFailed: string;
+  /** "我的盐（请线下传输）" · "My salt (please pass it on offline)" */
+  readonly saltExportSubject: string;
+  /** "此备份是「盐分离备份」，需导入备份盐才能恢复。\n请到 设置 → 备份与恢复 → 导入备份 中选择该文件（会自动引导导入盐）。" · "This is a \"salt-separated backup\": the backup salt must be imported to restore it.\nChoose the file under Settings → Backup & Restore → Import Backup (you will be guided through importing the salt)." */
+  readonly saltMissingNotice: string;
+  /** "备份加密等级" · "Backup encryption level" */
+  readonly backupLevelTitle: string;
+  /** "可迁移（默认）" · "Portable (default)" */
+  readonly backupLevelPortable: string;
+  /** "备份文件带盐，换设备输备份密码即可恢复" · "The backup file carries its salt: on a new device, the backup password is enough to restore it" */
+  readonly backupLevelPortableDetail: string;
+  /** "盐分离（最强）" · "Salt separated (strongest)" */
+  readonly backupLevelSeparated: string;
+  /** "备份文件不带盐，泄露+密码泄露也解不开；需线下保管备份盐（设备丢失时用它恢复）" · "The backup file carries no salt: even if the file and the password both leak, it cannot be opened. Keep the backup salt offline (it restores your backups if the device is lost)" */
+  readonly backupLevelSeparatedDetail: string;
+  /** "⚠️ 请立即导出备份盐并线下保管（U盘/打印/密码管理器）：\n设备丢失时，没有备份盐将无法恢复云端备份。" · "⚠️ Export the backup salt now and keep it offline (USB drive/printout/password manager):\nif the device is lost, cloud backups cannot be restored without the backup salt." */
+  readonly backupLevelSeparatedWarning: string;
+  /** "管理盐…（查看/导出/轮换/盐库）" · "Manage salts… (view/export/rotate/library)" */
+  readonly backupLevelManageSalts: string;
+  /** "请输入安全密码以修改备份加密等级" · "Enter the security password to change the backup encryption level" */
+  readonly backupLevelPasswordMessage: string;
+  /** "验证安全密码" · "Verify security password" */
+  readonly backupLevelPasswordTitle: string;
 }

@@ -1,5 +1,5 @@
 import { rm, stat } from 'node:fs/promises';
-import { SALT_TEXTS } from '../../common/salt-texts.ts';
+import { ChineseTexts } from '../../../l10n/common/tables/chinese-texts.ts';
 import type { BackupPreview, RestoreProgress } from '../restore/analyse.ts';
 import type { AskRecoveryKey, RestoreChoice } from '../restore/engine.ts';
 import type { FlowPage } from './flow-page.ts';
@@ -69,7 +69,7 @@ export async function restoreOutsideBackup(d: OutsideRestoreDeps, path: string):
         salt = await d.salts.readExportSalt(saltId);
         if (!salt) {
           d.log.line(`${TAG} v6 备份缺盐: ${saltId}`);
-          d.page.message(SALT_TEXTS.saltMissing, { durationMs: MESSAGE_MS });
+          d.page.message(new ChineseTexts().saltMissingNotice, { durationMs: MESSAGE_MS });
           return;
         }
       }

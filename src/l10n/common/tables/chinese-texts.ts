@@ -660,4 +660,35 @@ export class ChineseTexts implements AppLocalizations {
   chatSourcesCount(count: number): string { return `来源 ${count} 条`; }
   chatSourcesButton(count: number): string { return `源 ${count}`; }
   chatTurns(count: number): string { return `${count} 轮`; }
+  get saltManageTitle(): string { return '盐管理（线下交换/保管）'; }
+  get saltLongTitle(): string { return '我的导出长期盐'; }
+  get saltLongNote(): string { return '「盐离线交换·长期」导出用：线下交换一次，之后线上随意发送'; }
+  get saltBackupTitle(): string { return '我的备份盐'; }
+  get saltBackupNote(): string { return '「盐分离备份」用（开启后备份文件不带盐）：请线下保管此盐——设备丢失时用它恢复云端备份；盐泄露则全部盐分离备份失守'; }
+  get saltExportFile(): string { return '导出盐文件'; }
+  get saltRegenerate(): string { return '重新生成'; }
+  get saltRotateLongTitle(): string { return '重新生成导出长期盐？'; }
+  get saltRotateLongText(): string { return '⚠️ 旧盐导出的文件将全部无法解密（包括已发给对方的）。确定后需重新线下交换新盐。'; }
+  get saltRotateBackupTitle(): string { return '重新生成备份盐？'; }
+  get saltRotateBackupText(): string { return '⚠️ 旧盐加密的备份将无法解密；新备份自动用新盐。\n如旧盐已泄露，请同时删除云端旧备份（已失守）。\n盐库中的旧盐保留期间旧备份仍可恢复。'; }
+  get saltLibrary(): string { return '盐库'; }
+  get saltImport(): string { return '导入盐'; }
+  get saltLibraryEmpty(): string { return '尚未导入任何盐。收到对方「盐离线交换」文件或恢复「盐分离备份」时，先在这里导入盐'; }
+  saltRemoveNamed(name: string): string { return `删除 ${name}`; }
+  get saltNameTitle(): string { return '命名此盐'; }
+  get saltNameLabel(): string { return '备注（如：老婆的手机）'; }
+  get saltNameDefault(): string { return '对方的盐'; }
+  get saltBadFile(): string { return '盐文件格式无效'; }
+  get saltReadFailed(): string { return '盐文件读取失败'; }
+  get saltExportSubject(): string { return '我的盐（请线下传输）'; }
+  get saltMissingNotice(): string { return '此备份是「盐分离备份」，需导入备份盐才能恢复。\n请到 设置 → 备份与恢复 → 导入备份 中选择该文件（会自动引导导入盐）。'; }
+  get backupLevelTitle(): string { return '备份加密等级'; }
+  get backupLevelPortable(): string { return '可迁移（默认）'; }
+  get backupLevelPortableDetail(): string { return '备份文件带盐，换设备输备份密码即可恢复'; }
+  get backupLevelSeparated(): string { return '盐分离（最强）'; }
+  get backupLevelSeparatedDetail(): string { return '备份文件不带盐，泄露+密码泄露也解不开；需线下保管备份盐（设备丢失时用它恢复）'; }
+  get backupLevelSeparatedWarning(): string { return '⚠️ 请立即导出备份盐并线下保管（U盘/打印/密码管理器）：\n设备丢失时，没有备份盐将无法恢复云端备份。'; }
+  get backupLevelManageSalts(): string { return '管理盐…（查看/导出/轮换/盐库）'; }
+  get backupLevelPasswordMessage(): string { return '请输入安全密码以修改备份加密等级'; }
+  get backupLevelPasswordTitle(): string { return '验证安全密码'; }
 }

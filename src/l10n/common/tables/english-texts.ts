@@ -660,4 +660,35 @@ export class EnglishTexts implements AppLocalizations {
   chatSourcesCount(count: number): string { return `${count} sources`; }
   chatSourcesButton(count: number): string { return `Sources ${count}`; }
   chatTurns(count: number): string { return `${count} turns`; }
+  get saltManageTitle(): string { return 'Manage salts (exchange and keep offline)'; }
+  get saltLongTitle(): string { return 'My long-term export salt'; }
+  get saltLongNote(): string { return 'For "offline salt exchange · long-term" exports: exchange it once offline, then send files online as you like'; }
+  get saltBackupTitle(): string { return 'My backup salt'; }
+  get saltBackupNote(): string { return 'For "salt-separated backups" (once on, backup files carry no salt): keep this salt offline. If the device is lost, it restores your cloud backups; if the salt leaks, every salt-separated backup is exposed'; }
+  get saltExportFile(): string { return 'Export salt file'; }
+  get saltRegenerate(): string { return 'Regenerate'; }
+  get saltRotateLongTitle(): string { return 'Regenerate the long-term export salt?'; }
+  get saltRotateLongText(): string { return '⚠️ No file exported with the old salt can be decrypted any more (including those already sent). Afterwards the new salt must be exchanged offline again.'; }
+  get saltRotateBackupTitle(): string { return 'Regenerate the backup salt?'; }
+  get saltRotateBackupText(): string { return '⚠️ Backups encrypted with the old salt can no longer be decrypted; new backups use the new salt automatically.\nIf the old salt has leaked, also delete the old backups in the cloud (they are exposed).\nWhile the old salt stays in the salt library, old backups can still be restored.'; }
+  get saltLibrary(): string { return 'Salt library'; }
+  get saltImport(): string { return 'Import salt'; }
+  get saltLibraryEmpty(): string { return 'No salt imported yet. When you receive an "offline salt exchange" file or restore a "salt-separated backup", import the salt here first'; }
+  saltRemoveNamed(name: string): string { return `Delete ${name}`; }
+  get saltNameTitle(): string { return 'Name this salt'; }
+  get saltNameLabel(): string { return 'Note (e.g. my wife\'s phone)'; }
+  get saltNameDefault(): string { return 'Their salt'; }
+  get saltBadFile(): string { return 'Invalid salt file format'; }
+  get saltReadFailed(): string { return 'Could not read the salt file'; }
+  get saltExportSubject(): string { return 'My salt (please pass it on offline)'; }
+  get saltMissingNotice(): string { return 'This is a "salt-separated backup": the backup salt must be imported to restore it.\nChoose the file under Settings → Backup & Restore → Import Backup (you will be guided through importing the salt).'; }
+  get backupLevelTitle(): string { return 'Backup encryption level'; }
+  get backupLevelPortable(): string { return 'Portable (default)'; }
+  get backupLevelPortableDetail(): string { return 'The backup file carries its salt: on a new device, the backup password is enough to restore it'; }
+  get backupLevelSeparated(): string { return 'Salt separated (strongest)'; }
+  get backupLevelSeparatedDetail(): string { return 'The backup file carries no salt: even if the file and the password both leak, it cannot be opened. Keep the backup salt offline (it restores your backups if the device is lost)'; }
+  get backupLevelSeparatedWarning(): string { return '⚠️ Export the backup salt now and keep it offline (USB drive/printout/password manager):\nif the device is lost, cloud backups cannot be restored without the backup salt.'; }
+  get backupLevelManageSalts(): string { return 'Manage salts… (view/export/rotate/library)'; }
+  get backupLevelPasswordMessage(): string { return 'Enter the security password to change the backup encryption level'; }
+  get backupLevelPasswordTitle(): string { return 'Verify security password'; }
 }

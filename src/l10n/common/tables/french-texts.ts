@@ -660,4 +660,35 @@ export class FrenchTexts implements AppLocalizations {
   chatSourcesCount(count: number): string { return `来源 ${count} 条`; }
   chatSourcesButton(count: number): string { return `源 ${count}`; }
   chatTurns(count: number): string { return `${count} 轮`; }
+  get saltManageTitle(): string { return 'Gérer les sels (échange et conservation hors ligne)'; }
+  get saltLongTitle(): string { return 'Mon sel d\'export à long terme'; }
+  get saltLongNote(): string { return 'Pour les exports « échange de sel hors ligne · long terme » : échangez-le une fois hors ligne, puis envoyez les fichiers en ligne librement'; }
+  get saltBackupTitle(): string { return 'Mon sel de sauvegarde'; }
+  get saltBackupNote(): string { return 'Pour les « sauvegardes à sel séparé » (une fois activées, les fichiers de sauvegarde ne contiennent pas le sel) : conservez ce sel hors ligne. Si l\'appareil est perdu, il restaure vos sauvegardes dans le cloud ; si le sel fuit, toutes les sauvegardes à sel séparé sont exposées'; }
+  get saltExportFile(): string { return 'Exporter le fichier de sel'; }
+  get saltRegenerate(): string { return 'Régénérer'; }
+  get saltRotateLongTitle(): string { return 'Régénérer le sel d\'export à long terme ?'; }
+  get saltRotateLongText(): string { return '⚠️ Plus aucun fichier exporté avec l\'ancien sel ne pourra être déchiffré (y compris ceux déjà envoyés). Il faudra ensuite échanger à nouveau le nouveau sel hors ligne.'; }
+  get saltRotateBackupTitle(): string { return 'Régénérer le sel de sauvegarde ?'; }
+  get saltRotateBackupText(): string { return '⚠️ Les sauvegardes chiffrées avec l\'ancien sel ne pourront plus être déchiffrées ; les nouvelles utilisent automatiquement le nouveau sel.\nSi l\'ancien sel a fuité, supprimez aussi les anciennes sauvegardes dans le cloud (elles sont exposées).\nTant que l\'ancien sel reste dans la bibliothèque de sels, les anciennes sauvegardes restent restaurables.'; }
+  get saltLibrary(): string { return 'Bibliothèque de sels'; }
+  get saltImport(): string { return 'Importer un sel'; }
+  get saltLibraryEmpty(): string { return 'Aucun sel importé pour l\'instant. Quand vous recevez un fichier « échange de sel hors ligne » ou restaurez une « sauvegarde à sel séparé », importez d\'abord le sel ici'; }
+  saltRemoveNamed(name: string): string { return `Supprimer ${name}`; }
+  get saltNameTitle(): string { return 'Nommer ce sel'; }
+  get saltNameLabel(): string { return 'Note (par ex. : le téléphone de ma femme)'; }
+  get saltNameDefault(): string { return 'Sel de l\'autre personne'; }
+  get saltBadFile(): string { return 'Format de fichier de sel invalide'; }
+  get saltReadFailed(): string { return 'Impossible de lire le fichier de sel'; }
+  get saltExportSubject(): string { return 'Mon sel (à transmettre hors ligne)'; }
+  get saltMissingNotice(): string { return 'Ceci est une « sauvegarde à sel séparé » : il faut importer le sel de sauvegarde pour la restaurer.\nChoisissez le fichier dans Paramètres → Sauvegarde et Restauration → Importer une Sauvegarde (l\'import du sel sera guidé).'; }
+  get backupLevelTitle(): string { return 'Niveau de chiffrement des sauvegardes'; }
+  get backupLevelPortable(): string { return 'Transférable (par défaut)'; }
+  get backupLevelPortableDetail(): string { return 'Le fichier de sauvegarde contient son sel : sur un nouvel appareil, le mot de passe de sauvegarde suffit pour la restaurer'; }
+  get backupLevelSeparated(): string { return 'Sel séparé (le plus fort)'; }
+  get backupLevelSeparatedDetail(): string { return 'Le fichier de sauvegarde ne contient pas de sel : même si le fichier et le mot de passe fuient, il ne peut pas être ouvert. Conservez le sel de sauvegarde hors ligne (il permet de restaurer si l\'appareil est perdu)'; }
+  get backupLevelSeparatedWarning(): string { return '⚠️ Exportez maintenant le sel de sauvegarde et conservez-le hors ligne (clé USB/impression/gestionnaire de mots de passe) :\nsi l\'appareil est perdu, les sauvegardes dans le cloud ne pourront pas être restaurées sans lui.'; }
+  get backupLevelManageSalts(): string { return 'Gérer les sels… (voir/exporter/renouveler/bibliothèque)'; }
+  get backupLevelPasswordMessage(): string { return 'Saisissez le mot de passe de sécurité pour modifier le niveau de chiffrement des sauvegardes'; }
+  get backupLevelPasswordTitle(): string { return 'Vérifier le mot de passe de sécurité'; }
 }

@@ -660,4 +660,35 @@ export class GermanTexts implements AppLocalizations {
   chatSourcesCount(count: number): string { return `来源 ${count} 条`; }
   chatSourcesButton(count: number): string { return `源 ${count}`; }
   chatTurns(count: number): string { return `${count} 轮`; }
+  get saltManageTitle(): string { return 'Salze verwalten (offline austauschen/aufbewahren)'; }
+  get saltLongTitle(): string { return 'Mein langfristiges Export-Salz'; }
+  get saltLongNote(): string { return 'Für Exporte mit „Offline-Salzaustausch · langfristig“: einmal offline austauschen, danach Dateien beliebig online senden'; }
+  get saltBackupTitle(): string { return 'Mein Backup-Salz'; }
+  get saltBackupNote(): string { return 'Für „salzgetrennte Backups“ (danach enthalten Backup-Dateien kein Salz): Bewahren Sie dieses Salz offline auf – geht das Gerät verloren, stellen Sie damit Cloud-Backups wieder her; gelangt das Salz nach außen, sind alle salzgetrennten Backups ungeschützt'; }
+  get saltExportFile(): string { return 'Salzdatei exportieren'; }
+  get saltRegenerate(): string { return 'Neu erzeugen'; }
+  get saltRotateLongTitle(): string { return 'Langfristiges Export-Salz neu erzeugen?'; }
+  get saltRotateLongText(): string { return '⚠️ Keine mit dem alten Salz exportierte Datei lässt sich dann noch entschlüsseln (auch bereits versandte nicht). Danach muss das neue Salz erneut offline ausgetauscht werden.'; }
+  get saltRotateBackupTitle(): string { return 'Backup-Salz neu erzeugen?'; }
+  get saltRotateBackupText(): string { return '⚠️ Mit dem alten Salz verschlüsselte Backups lassen sich nicht mehr entschlüsseln; neue Backups verwenden automatisch das neue Salz.\nFalls das alte Salz nach außen gelangt ist, löschen Sie auch die alten Backups in der Cloud (sie sind ungeschützt).\nSolange das alte Salz in der Salzbibliothek bleibt, lassen sich alte Backups weiter wiederherstellen.'; }
+  get saltLibrary(): string { return 'Salzbibliothek'; }
+  get saltImport(): string { return 'Salz importieren'; }
+  get saltLibraryEmpty(): string { return 'Noch kein Salz importiert. Wenn Sie eine Datei „Offline-Salzaustausch“ erhalten oder ein „salzgetrenntes Backup“ wiederherstellen, importieren Sie das Salz zuerst hier'; }
+  saltRemoveNamed(name: string): string { return `${name} löschen`; }
+  get saltNameTitle(): string { return 'Dieses Salz benennen'; }
+  get saltNameLabel(): string { return 'Notiz (z. B. Handy meiner Frau)'; }
+  get saltNameDefault(): string { return 'Salz der Gegenseite'; }
+  get saltBadFile(): string { return 'Ungültiges Salzdateiformat'; }
+  get saltReadFailed(): string { return 'Salzdatei konnte nicht gelesen werden'; }
+  get saltExportSubject(): string { return 'Mein Salz (bitte offline weitergeben)'; }
+  get saltMissingNotice(): string { return 'Dies ist ein „salzgetrenntes Backup“: Zum Wiederherstellen muss das Backup-Salz importiert werden.\nWählen Sie die Datei unter Einstellungen → Backup & Wiederherstellung → Backup importieren (der Salzimport wird dann angeleitet).'; }
+  get backupLevelTitle(): string { return 'Backup-Verschlüsselungsstufe'; }
+  get backupLevelPortable(): string { return 'Übertragbar (Standard)'; }
+  get backupLevelPortableDetail(): string { return 'Die Backup-Datei enthält ihr Salz: Auf einem neuen Gerät genügt das Backup-Passwort zur Wiederherstellung'; }
+  get backupLevelSeparated(): string { return 'Salz getrennt (am stärksten)'; }
+  get backupLevelSeparatedDetail(): string { return 'Die Backup-Datei enthält kein Salz: Selbst wenn Datei und Passwort nach außen gelangen, lässt sie sich nicht öffnen. Das Backup-Salz muss offline aufbewahrt werden (damit stellen Sie wieder her, wenn das Gerät verloren geht)'; }
+  get backupLevelSeparatedWarning(): string { return '⚠️ Exportieren Sie das Backup-Salz jetzt und bewahren Sie es offline auf (USB-Stick/Ausdruck/Passwortmanager):\nGeht das Gerät verloren, lassen sich Cloud-Backups ohne das Backup-Salz nicht wiederherstellen.'; }
+  get backupLevelManageSalts(): string { return 'Salze verwalten… (ansehen/exportieren/erneuern/Bibliothek)'; }
+  get backupLevelPasswordMessage(): string { return 'Geben Sie das Sicherheitspasswort ein, um die Backup-Verschlüsselungsstufe zu ändern'; }
+  get backupLevelPasswordTitle(): string { return 'Sicherheitspasswort bestätigen'; }
 }

@@ -660,4 +660,35 @@ export class JapaneseTexts implements AppLocalizations {
   chatSourcesCount(count: number): string { return `来源 ${count} 条`; }
   chatSourcesButton(count: number): string { return `源 ${count}`; }
   chatTurns(count: number): string { return `${count} 轮`; }
+  get saltManageTitle(): string { return 'ソルト管理（オフラインで交換・保管）'; }
+  get saltLongTitle(): string { return '自分のエクスポート用長期ソルト'; }
+  get saltLongNote(): string { return '「オフラインのソルト交換・長期」エクスポート用：一度オフラインで交換すれば、その後はオンラインで自由に送信できます'; }
+  get saltBackupTitle(): string { return '自分のバックアップ用ソルト'; }
+  get saltBackupNote(): string { return '「ソルト分離バックアップ」用（有効にするとバックアップファイルにソルトが含まれません）：このソルトはオフラインで保管してください。端末を紛失したときはこれでクラウドのバックアップを復元します。ソルトが漏れると、ソルト分離バックアップはすべて守られなくなります'; }
+  get saltExportFile(): string { return 'ソルトファイルをエクスポート'; }
+  get saltRegenerate(): string { return '再生成'; }
+  get saltRotateLongTitle(): string { return 'エクスポート用長期ソルトを再生成しますか？'; }
+  get saltRotateLongText(): string { return '⚠️ 古いソルトでエクスポートしたファイルはすべて復号できなくなります（相手に送信済みのものも含む）。確定後、新しいソルトを改めてオフラインで交換する必要があります。'; }
+  get saltRotateBackupTitle(): string { return 'バックアップ用ソルトを再生成しますか？'; }
+  get saltRotateBackupText(): string { return '⚠️ 古いソルトで暗号化したバックアップは復号できなくなります。新しいバックアップには自動的に新しいソルトが使われます。\n古いソルトが漏れている場合は、クラウド上の古いバックアップも削除してください（守られていません）。\n古いソルトをソルトライブラリに残している間は、古いバックアップも復元できます。'; }
+  get saltLibrary(): string { return 'ソルトライブラリ'; }
+  get saltImport(): string { return 'ソルトをインポート'; }
+  get saltLibraryEmpty(): string { return 'まだソルトをインポートしていません。相手から「オフラインのソルト交換」ファイルを受け取ったときや「ソルト分離バックアップ」を復元するときは、まずここでソルトをインポートしてください'; }
+  saltRemoveNamed(name: string): string { return `${name} を削除`; }
+  get saltNameTitle(): string { return 'このソルトに名前を付ける'; }
+  get saltNameLabel(): string { return 'メモ（例：妻のスマホ）'; }
+  get saltNameDefault(): string { return '相手のソルト'; }
+  get saltBadFile(): string { return 'ソルトファイルの形式が無効です'; }
+  get saltReadFailed(): string { return 'ソルトファイルを読み込めませんでした'; }
+  get saltExportSubject(): string { return '自分のソルト（オフラインで渡してください）'; }
+  get saltMissingNotice(): string { return 'これは「ソルト分離バックアップ」です。復元するにはバックアップ用ソルトのインポートが必要です。\n設定 → バックアップと復元 → バックアップをインポート でこのファイルを選んでください（ソルトのインポートが自動で案内されます）。'; }
+  get backupLevelTitle(): string { return 'バックアップの暗号化レベル'; }
+  get backupLevelPortable(): string { return '移行可能（既定）'; }
+  get backupLevelPortableDetail(): string { return 'バックアップファイルにソルトを含みます。端末を替えてもバックアップパスワードを入力するだけで復元できます'; }
+  get backupLevelSeparated(): string { return 'ソルト分離（最強）'; }
+  get backupLevelSeparatedDetail(): string { return 'バックアップファイルにソルトを含みません。ファイルとパスワードが両方漏れても解読できません。バックアップ用ソルトはオフラインで保管してください（端末を紛失したときはこれで復元します）'; }
+  get backupLevelSeparatedWarning(): string { return '⚠️ 今すぐバックアップ用ソルトをエクスポートし、オフラインで保管してください（USBメモリ/印刷/パスワードマネージャー）：\n端末を紛失したとき、バックアップ用ソルトがないとクラウドのバックアップを復元できません。'; }
+  get backupLevelManageSalts(): string { return 'ソルトを管理…（表示/エクスポート/更新/ライブラリ）'; }
+  get backupLevelPasswordMessage(): string { return 'バックアップの暗号化レベルを変更するには、セキュリティパスワードを入力してください'; }
+  get backupLevelPasswordTitle(): string { return 'セキュリティパスワードの確認'; }
 }

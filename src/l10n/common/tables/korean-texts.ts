@@ -660,4 +660,35 @@ export class KoreanTexts implements AppLocalizations {
   chatSourcesCount(count: number): string { return `来源 ${count} 条`; }
   chatSourcesButton(count: number): string { return `源 ${count}`; }
   chatTurns(count: number): string { return `${count} 轮`; }
+  get saltManageTitle(): string { return '솔트 관리(오프라인 교환/보관)'; }
+  get saltLongTitle(): string { return '내 내보내기용 장기 솔트'; }
+  get saltLongNote(): string { return '「오프라인 솔트 교환·장기」 내보내기용: 오프라인으로 한 번 교환하면 이후에는 온라인으로 자유롭게 보낼 수 있습니다'; }
+  get saltBackupTitle(): string { return '내 백업 솔트'; }
+  get saltBackupNote(): string { return '「솔트 분리 백업」용(켜면 백업 파일에 솔트가 포함되지 않음): 이 솔트를 오프라인으로 보관하세요. 기기를 잃어버리면 이것으로 클라우드 백업을 복원하며, 솔트가 유출되면 모든 솔트 분리 백업이 무방비 상태가 됩니다'; }
+  get saltExportFile(): string { return '솔트 파일 내보내기'; }
+  get saltRegenerate(): string { return '다시 생성'; }
+  get saltRotateLongTitle(): string { return '내보내기용 장기 솔트를 다시 생성하시겠습니까?'; }
+  get saltRotateLongText(): string { return '⚠️ 이전 솔트로 내보낸 파일은 모두 복호화할 수 없게 됩니다(이미 상대에게 보낸 파일 포함). 확인 후 새 솔트를 다시 오프라인으로 교환해야 합니다.'; }
+  get saltRotateBackupTitle(): string { return '백업 솔트를 다시 생성하시겠습니까?'; }
+  get saltRotateBackupText(): string { return '⚠️ 이전 솔트로 암호화한 백업은 복호화할 수 없게 되며, 새 백업은 자동으로 새 솔트를 사용합니다.\n이전 솔트가 유출되었다면 클라우드의 이전 백업도 삭제하세요(이미 무방비 상태입니다).\n이전 솔트를 솔트 라이브러리에 남겨 두는 동안에는 이전 백업을 계속 복원할 수 있습니다.'; }
+  get saltLibrary(): string { return '솔트 라이브러리'; }
+  get saltImport(): string { return '솔트 가져오기'; }
+  get saltLibraryEmpty(): string { return '아직 가져온 솔트가 없습니다. 상대에게서 「오프라인 솔트 교환」 파일을 받았거나 「솔트 분리 백업」을 복원할 때는 먼저 여기에서 솔트를 가져오세요'; }
+  saltRemoveNamed(name: string): string { return `${name} 삭제`; }
+  get saltNameTitle(): string { return '이 솔트 이름 지정'; }
+  get saltNameLabel(): string { return '메모(예: 아내의 휴대폰)'; }
+  get saltNameDefault(): string { return '상대의 솔트'; }
+  get saltBadFile(): string { return '솔트 파일 형식이 올바르지 않습니다'; }
+  get saltReadFailed(): string { return '솔트 파일을 읽지 못했습니다'; }
+  get saltExportSubject(): string { return '내 솔트(오프라인으로 전달하세요)'; }
+  get saltMissingNotice(): string { return '이 백업은 「솔트 분리 백업」이므로 복원하려면 백업 솔트를 가져와야 합니다.\n설정 → 백업 및 복원 → 백업 가져오기에서 이 파일을 선택하세요(솔트 가져오기가 자동으로 안내됩니다).'; }
+  get backupLevelTitle(): string { return '백업 암호화 수준'; }
+  get backupLevelPortable(): string { return '이전 가능(기본값)'; }
+  get backupLevelPortableDetail(): string { return '백업 파일에 솔트가 포함됩니다. 기기를 바꿔도 백업 비밀번호만 입력하면 복원할 수 있습니다'; }
+  get backupLevelSeparated(): string { return '솔트 분리(가장 강력)'; }
+  get backupLevelSeparatedDetail(): string { return '백업 파일에 솔트가 포함되지 않습니다. 파일과 비밀번호가 모두 유출되어도 열 수 없습니다. 백업 솔트는 오프라인으로 보관해야 합니다(기기를 잃어버렸을 때 이것으로 복원)'; }
+  get backupLevelSeparatedWarning(): string { return '⚠️ 지금 바로 백업 솔트를 내보내 오프라인으로 보관하세요(USB/인쇄/비밀번호 관리자):\n기기를 잃어버렸을 때 백업 솔트가 없으면 클라우드 백업을 복원할 수 없습니다.'; }
+  get backupLevelManageSalts(): string { return '솔트 관리…(보기/내보내기/교체/라이브러리)'; }
+  get backupLevelPasswordMessage(): string { return '백업 암호화 수준을 변경하려면 보안 비밀번호를 입력하세요'; }
+  get backupLevelPasswordTitle(): string { return '보안 비밀번호 확인'; }
 }

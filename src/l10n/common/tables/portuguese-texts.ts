@@ -660,4 +660,35 @@ export class PortugueseTexts implements AppLocalizations {
   chatSourcesCount(count: number): string { return `来源 ${count} 条`; }
   chatSourcesButton(count: number): string { return `源 ${count}`; }
   chatTurns(count: number): string { return `${count} 轮`; }
+  get saltManageTitle(): string { return 'Gerir sais (troca e guarda offline)'; }
+  get saltLongTitle(): string { return 'O meu sal de exportação de longo prazo'; }
+  get saltLongNote(): string { return 'Para exportações com "troca de sal offline · longo prazo": troque-o uma vez offline e depois envie ficheiros online à vontade'; }
+  get saltBackupTitle(): string { return 'O meu sal de cópia de segurança'; }
+  get saltBackupNote(): string { return 'Para "cópias com sal separado" (depois de ativadas, os ficheiros de cópia não levam sal): guarde este sal offline. Se perder o dispositivo, é com ele que restaura as cópias na nuvem; se o sal for divulgado, todas as cópias com sal separado ficam expostas'; }
+  get saltExportFile(): string { return 'Exportar ficheiro de sal'; }
+  get saltRegenerate(): string { return 'Gerar de novo'; }
+  get saltRotateLongTitle(): string { return 'Gerar de novo o sal de exportação de longo prazo?'; }
+  get saltRotateLongText(): string { return '⚠️ Nenhum ficheiro exportado com o sal antigo poderá ser desencriptado (incluindo os já enviados). Depois, o novo sal terá de ser trocado offline outra vez.'; }
+  get saltRotateBackupTitle(): string { return 'Gerar de novo o sal de cópia de segurança?'; }
+  get saltRotateBackupText(): string { return '⚠️ As cópias encriptadas com o sal antigo deixam de poder ser desencriptadas; as novas usam automaticamente o novo sal.\nSe o sal antigo foi divulgado, elimine também as cópias antigas na nuvem (estão expostas).\nEnquanto o sal antigo ficar na biblioteca de sais, as cópias antigas continuam a poder ser restauradas.'; }
+  get saltLibrary(): string { return 'Biblioteca de sais'; }
+  get saltImport(): string { return 'Importar sal'; }
+  get saltLibraryEmpty(): string { return 'Ainda não importou nenhum sal. Quando receber um ficheiro de "troca de sal offline" ou restaurar uma "cópia com sal separado", importe primeiro o sal aqui'; }
+  saltRemoveNamed(name: string): string { return `Eliminar ${name}`; }
+  get saltNameTitle(): string { return 'Dar nome a este sal'; }
+  get saltNameLabel(): string { return 'Nota (ex.: telemóvel da minha mulher)'; }
+  get saltNameDefault(): string { return 'Sal da outra pessoa'; }
+  get saltBadFile(): string { return 'Formato de ficheiro de sal inválido'; }
+  get saltReadFailed(): string { return 'Não foi possível ler o ficheiro de sal'; }
+  get saltExportSubject(): string { return 'O meu sal (transmita-o offline)'; }
+  get saltMissingNotice(): string { return 'Esta é uma "cópia com sal separado": é preciso importar o sal de cópia para a restaurar.\nEscolha o ficheiro em Definições → Cópia de Segurança e Restauro → Importar Cópia de Segurança (a importação do sal será guiada).'; }
+  get backupLevelTitle(): string { return 'Nível de encriptação da cópia'; }
+  get backupLevelPortable(): string { return 'Transferível (predefinição)'; }
+  get backupLevelPortableDetail(): string { return 'O ficheiro de cópia leva o seu sal: num dispositivo novo, basta a palavra-passe da cópia para a restaurar'; }
+  get backupLevelSeparated(): string { return 'Sal separado (o mais forte)'; }
+  get backupLevelSeparatedDetail(): string { return 'O ficheiro de cópia não leva sal: mesmo que o ficheiro e a palavra-passe sejam divulgados, não pode ser aberto. Guarde o sal de cópia offline (é com ele que restaura se perder o dispositivo)'; }
+  get backupLevelSeparatedWarning(): string { return '⚠️ Exporte já o sal de cópia e guarde-o offline (pen USB/impressão/gestor de palavras-passe):\nse perder o dispositivo, sem o sal de cópia não poderá restaurar as cópias na nuvem.'; }
+  get backupLevelManageSalts(): string { return 'Gerir sais… (ver/exportar/renovar/biblioteca)'; }
+  get backupLevelPasswordMessage(): string { return 'Introduza a palavra-passe de segurança para alterar o nível de encriptação da cópia'; }
+  get backupLevelPasswordTitle(): string { return 'Verificar a palavra-passe de segurança'; }
 }

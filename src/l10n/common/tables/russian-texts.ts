@@ -660,4 +660,35 @@ export class RussianTexts implements AppLocalizations {
   chatSourcesCount(count: number): string { return `来源 ${count} 条`; }
   chatSourcesButton(count: number): string { return `源 ${count}`; }
   chatTurns(count: number): string { return `${count} 轮`; }
+  get saltManageTitle(): string { return 'Управление солями (обмен и хранение офлайн)'; }
+  get saltLongTitle(): string { return 'Моя долговременная соль экспорта'; }
+  get saltLongNote(): string { return 'Для экспорта «обмен солью офлайн · долговременный»: обменяйтесь один раз офлайн, затем отправляйте файлы онлайн свободно'; }
+  get saltBackupTitle(): string { return 'Моя соль резервных копий'; }
+  get saltBackupNote(): string { return 'Для «резервных копий с отдельной солью» (после включения файлы копий не содержат соль): храните эту соль офлайн. При потере устройства с её помощью восстанавливаются облачные копии; если соль утечёт, все копии с отдельной солью будут раскрыты'; }
+  get saltExportFile(): string { return 'Экспорт файла соли'; }
+  get saltRegenerate(): string { return 'Создать заново'; }
+  get saltRotateLongTitle(): string { return 'Создать долговременную соль экспорта заново?'; }
+  get saltRotateLongText(): string { return '⚠️ Ни один файл, экспортированный со старой солью, больше не удастся расшифровать (включая уже отправленные). После этого новую соль нужно снова передать офлайн.'; }
+  get saltRotateBackupTitle(): string { return 'Создать соль резервных копий заново?'; }
+  get saltRotateBackupText(): string { return '⚠️ Копии, зашифрованные старой солью, больше не удастся расшифровать; новые копии автоматически используют новую соль.\nЕсли старая соль утекла, удалите и старые копии в облаке (они раскрыты).\nПока старая соль остаётся в библиотеке солей, старые копии можно восстановить.'; }
+  get saltLibrary(): string { return 'Библиотека солей'; }
+  get saltImport(): string { return 'Импорт соли'; }
+  get saltLibraryEmpty(): string { return 'Соль ещё не импортирована. Получив файл «обмен солью офлайн» или восстанавливая «копию с отдельной солью», сначала импортируйте соль здесь'; }
+  saltRemoveNamed(name: string): string { return `Удалить ${name}`; }
+  get saltNameTitle(): string { return 'Назовите эту соль'; }
+  get saltNameLabel(): string { return 'Заметка (например: телефон жены)'; }
+  get saltNameDefault(): string { return 'Соль собеседника'; }
+  get saltBadFile(): string { return 'Недопустимый формат файла соли'; }
+  get saltReadFailed(): string { return 'Не удалось прочитать файл соли'; }
+  get saltExportSubject(): string { return 'Моя соль (передайте офлайн)'; }
+  get saltMissingNotice(): string { return 'Это «копия с отдельной солью»: для восстановления нужно импортировать соль резервных копий.\nВыберите файл в разделе Настройки → Резервное копирование и восстановление → Импорт копии (импорт соли будет предложен автоматически).'; }
+  get backupLevelTitle(): string { return 'Уровень шифрования резервных копий'; }
+  get backupLevelPortable(): string { return 'Переносимый (по умолчанию)'; }
+  get backupLevelPortableDetail(): string { return 'Файл копии содержит соль: на новом устройстве для восстановления достаточно пароля копии'; }
+  get backupLevelSeparated(): string { return 'Отдельная соль (самый надёжный)'; }
+  get backupLevelSeparatedDetail(): string { return 'Файл копии не содержит соль: даже при утечке файла и пароля его не открыть. Соль резервных копий нужно хранить офлайн (с её помощью восстанавливаются копии при потере устройства)'; }
+  get backupLevelSeparatedWarning(): string { return '⚠️ Сразу экспортируйте соль резервных копий и храните её офлайн (USB-накопитель/распечатка/менеджер паролей):\nпри потере устройства без неё облачные копии не восстановить.'; }
+  get backupLevelManageSalts(): string { return 'Управление солями… (просмотр/экспорт/замена/библиотека)'; }
+  get backupLevelPasswordMessage(): string { return 'Введите пароль безопасности, чтобы изменить уровень шифрования резервных копий'; }
+  get backupLevelPasswordTitle(): string { return 'Подтвердите пароль безопасности'; }
 }

@@ -660,4 +660,35 @@ export class SpanishTexts implements AppLocalizations {
   chatSourcesCount(count: number): string { return `来源 ${count} 条`; }
   chatSourcesButton(count: number): string { return `源 ${count}`; }
   chatTurns(count: number): string { return `${count} 轮`; }
+  get saltManageTitle(): string { return 'Gestionar sales (intercambio y custodia sin conexión)'; }
+  get saltLongTitle(): string { return 'Mi sal de exportación a largo plazo'; }
+  get saltLongNote(): string { return 'Para exportaciones con "intercambio de sal sin conexión · largo plazo": intercámbiala una vez sin conexión y después envía archivos en línea libremente'; }
+  get saltBackupTitle(): string { return 'Mi sal de copia de seguridad'; }
+  get saltBackupNote(): string { return 'Para "copias con sal separada" (una vez activadas, los archivos de copia no llevan sal): guarda esta sal sin conexión. Si pierdes el dispositivo, con ella restauras las copias en la nube; si la sal se filtra, todas las copias con sal separada quedan expuestas'; }
+  get saltExportFile(): string { return 'Exportar archivo de sal'; }
+  get saltRegenerate(): string { return 'Regenerar'; }
+  get saltRotateLongTitle(): string { return '¿Regenerar la sal de exportación a largo plazo?'; }
+  get saltRotateLongText(): string { return '⚠️ Ningún archivo exportado con la sal antigua podrá descifrarse (incluidos los ya enviados). Después habrá que volver a intercambiar la nueva sal sin conexión.'; }
+  get saltRotateBackupTitle(): string { return '¿Regenerar la sal de copia de seguridad?'; }
+  get saltRotateBackupText(): string { return '⚠️ Las copias cifradas con la sal antigua no podrán descifrarse; las nuevas usarán la nueva sal automáticamente.\nSi la sal antigua se ha filtrado, borra también las copias antiguas de la nube (están expuestas).\nMientras la sal antigua siga en la biblioteca de sales, las copias antiguas se podrán restaurar.'; }
+  get saltLibrary(): string { return 'Biblioteca de sales'; }
+  get saltImport(): string { return 'Importar sal'; }
+  get saltLibraryEmpty(): string { return 'Aún no has importado ninguna sal. Cuando recibas un archivo de "intercambio de sal sin conexión" o restaures una "copia con sal separada", importa primero la sal aquí'; }
+  saltRemoveNamed(name: string): string { return `Eliminar ${name}`; }
+  get saltNameTitle(): string { return 'Nombrar esta sal'; }
+  get saltNameLabel(): string { return 'Nota (p. ej.: el móvil de mi esposa)'; }
+  get saltNameDefault(): string { return 'Sal de la otra persona'; }
+  get saltBadFile(): string { return 'Formato de archivo de sal no válido'; }
+  get saltReadFailed(): string { return 'No se pudo leer el archivo de sal'; }
+  get saltExportSubject(): string { return 'Mi sal (transmítela sin conexión)'; }
+  get saltMissingNotice(): string { return 'Esta es una "copia con sal separada": hay que importar la sal de copia para restaurarla.\nElige el archivo en Ajustes → Copia de Seguridad y Restauración → Importar Copia (se te guiará para importar la sal).'; }
+  get backupLevelTitle(): string { return 'Nivel de cifrado de la copia'; }
+  get backupLevelPortable(): string { return 'Portátil (predeterminado)'; }
+  get backupLevelPortableDetail(): string { return 'El archivo de copia lleva su sal: en un dispositivo nuevo basta con la contraseña de la copia para restaurarla'; }
+  get backupLevelSeparated(): string { return 'Sal separada (la más fuerte)'; }
+  get backupLevelSeparatedDetail(): string { return 'El archivo de copia no lleva sal: aunque se filtren el archivo y la contraseña, no se puede abrir. Guarda la sal de copia sin conexión (con ella restauras si pierdes el dispositivo)'; }
+  get backupLevelSeparatedWarning(): string { return '⚠️ Exporta ahora la sal de copia y guárdala sin conexión (memoria USB/impresión/gestor de contraseñas):\nsi pierdes el dispositivo, sin la sal de copia no podrás restaurar las copias de la nube.'; }
+  get backupLevelManageSalts(): string { return 'Gestionar sales… (ver/exportar/rotar/biblioteca)'; }
+  get backupLevelPasswordMessage(): string { return 'Introduce la contraseña de seguridad para cambiar el nivel de cifrado de la copia'; }
+  get backupLevelPasswordTitle(): string { return 'Verificar la contraseña de seguridad'; }
 }
