@@ -187,8 +187,17 @@ for (const [look, lang] of [
     const salts = page.getByTestId('salt-pair-dialog');
     await expect(salts.getByRole('heading', { name: t.salts })).toBeVisible();
     if (shots) {
+      // Shot once the dialogs' fade has ended.
+      await expect(salts.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+      await expect(level.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
       await mkdir(shots, { recursive: true });
+      await page.screenshot({ path: `${shots}/salts-${lang}-${look.scheme}-${look.width}-top.png` });
+      await salts.getByText(t.done, { exact: true }).scrollIntoViewIfNeeded();
       await page.screenshot({ path: `${shots}/salts-${lang}-${look.scheme}-${look.width}.png` });
+      await salts.getByRole('button', { name: t.done, exact: true }).click();
+      await expect(salts).toHaveCount(0);
+      await page.screenshot({ path: `${shots}/level-${lang}-${look.scheme}-${look.width}.png` });
+      await level.getByRole('button', { name: t.manage }).click();
     }
     await salts.getByRole('button', { name: t.done, exact: true }).click();
     await level.getByRole('button', { name: t.done, exact: true }).click();
