@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { z } from 'zod';
 import { publicProcedure, router, TRPCError } from '../../../base/node/trpc.ts';
 import { appLanguages, type AppLanguage } from '../../../l10n/common/app-language.ts';
@@ -40,7 +41,13 @@ export function createBackupFlowsApi(deps: BackupFlowsApiDeps) {
       .input(z.object({ uploadId: z.string().min(1).max(64), name: z.string().max(512), lang }))
       .mutation(async ({ input, ctx }) => {
         const env = await deps.envFor(callerOf(ctx.clientId), input.lang);
-        return { started: deps.state.start(() => runBackupDialogFlow(env, { uploadId: input.uploadId, name: input.name }), failed) };
+        const started = deps.state.start(() => runBackupDialogFlow(env, { uploadId: input.uploadId, name: input.name }), failed);
+        // Refused, the upload has no other taker: left, it would be held against the upload bounds.
+        if (!started) {
+          const up = env.takeUpload(input.uploadId);
+          if (up) await rm(up.path, { force: true }).catch(() => undefined);
+        }
+        return { started };
       }),
     /** The export dialog's button: the checks run here; passing closes the dialog from the core. */
     confirmExport: publicProcedure
