@@ -3,7 +3,7 @@
  * inside the restore gate, boxes rolled back when one fails.
  */
 import { constants } from 'node:fs';
-import { lstat, mkdir, open, rename } from 'node:fs/promises';
+import { mkdir, open, rename } from 'node:fs/promises';
 import { join, normalize, resolve, sep } from 'node:path';
 import { errorText } from '../../../storage/common/error-record.ts';
 import { WebDavAccount } from '../../../storage/common/box-webdav-account.ts';
@@ -12,6 +12,7 @@ import { boxByName, documentsDirectory, isBoxOpen } from '../../../storage/node/
 import { preopenDeferredBoxes } from '../../../storage/node/own-key/index.ts';
 import { safeBackupFileName } from '../../../security/common/crypto-helpers.ts';
 import type { SecurityCenter } from '../../../security/node/security-center.ts';
+import { pluginStorageKeyFor } from '../../../security/node/plugin-storage-key.ts';
 import { openTextWithKey, sealTextWithKey } from '../../../security/node/text-seal.ts';
 import { boxDescriptor, isCarriedRecoverySlot, isSecuritySlotKey, settingsValueFromBackup } from '../../common/box-table.ts';
 import { BackupArchive, JSON_CAP, type ArchiveEntry } from './archive-reader.ts';
@@ -463,6 +464,30 @@ function isJsonObjectText(text: string): boolean {
   }
 }
 
+/**
+ * A carried store's text opened under `storageKey`: the plugin store's current form (under the
+ * plugin's own key) first, then the older form sealed under the storage key itself.
+ */
+function openPluginStoreText(text: string, storageKey: Uint8Array, pluginId: string): string | null {
+  return openTextWithKey(text, pluginStorageKeyFor(storageKey, pluginId)) ?? openTextWithKey(text, storageKey);
+}
+
+async function readsUnderDeviceKey(target: string, deviceKey: Uint8Array, pluginId: string): Promise<boolean> {
+  try {
+    const fh = await open(target, constants.O_RDONLY | constants.O_NOFOLLOW);
+    try {
+      const st = await fh.stat();
+      if (!st.isFile() || st.size > JSON_CAP) return true;
+      const text = await fh.readFile('utf8');
+      return text === '' || openPluginStoreText(text, deviceKey, pluginId) !== null;
+    } finally {
+      await fh.close();
+    }
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code !== 'ENOENT';
+  }
+}
+
 async function restorePluginStorage(r: Run, mode: RestoreMode): Promise<void> {
   if (restoreInProgressFlag()) {
     logLine('[Restore] ⏭ 恢复流程已在进行，跳过加密插件数据段（防互踩）');
@@ -491,27 +516,30 @@ async function restorePluginStorage(r: Run, mode: RestoreMode): Promise<void> {
         safeBackupFileName(id);
         const folder = join(r.documents, 'plugin_data', id);
         const target = join(folder, 'encrypted_storage.json');
-        const there = await lstat(target).then(
-          () => true,
-          () => false,
-        );
-        if (mode === 'merge' && there) continue;
+        // Only a store this device can read counts as existing: the plugin data folder step may have
+        // just put the backup's copy there, sealed under the other device's key.
+        if (mode === 'merge' && (await readsUnderDeviceKey(target, deviceKey, id))) continue;
         let text = await r.archive.readText(e, JSON_CAP);
         if (backupKey) {
-          const opened = openTextWithKey(text, backupKey);
+          const opened = openPluginStoreText(text, backupKey, id);
           if (opened === null) {
             logLine(`[Restore] 插件 ${id} 密文解密失败（密钥不匹配），跳过`);
             continue;
           }
           text = opened;
-        } else if (!isJsonObjectText(text)) {
-          // Without the backup's key only an older plain store can be sealed; ciphertext of another
-          // key would be sealed again over the device's file and lost.
-          logLine(`[Restore] 插件 ${id} 密文解密失败（密钥不匹配），跳过`);
-          continue;
+        } else {
+          // Without the backup's key: a store of this device (an archive that carries no key), or an
+          // older plain store. Ciphertext of another key would be sealed again and lost.
+          const own = openPluginStoreText(text, deviceKey, id);
+          if (own === null && !isJsonObjectText(text)) {
+            logLine(`[Restore] 插件 ${id} 密文解密失败（密钥不匹配），跳过`);
+            continue;
+          }
+          text = own ?? text;
         }
         await mkdir(folder, { recursive: true, mode: 0o700 });
-        await writeWholeFile(target, sealTextWithKey(text, deviceKey));
+        // The plugin store's current form, so its first read needs no migration.
+        await writeWholeFile(target, sealTextWithKey(text, pluginStorageKeyFor(deviceKey, id)));
         r.done += e.size;
         report(r);
         logDebug(`[Restore] ✓ 加密插件数据已恢复: ${id}`);

@@ -19,6 +19,7 @@ import {
   WEBDAV_ACCOUNT_TYPE_ID,
   WebDavAccount,
 } from '../../../storage/node/store-access.ts';
+import { pluginStorageKeyFor } from '../../../security/node/plugin-storage-key.ts';
 import { openTextWithKey, sealTextWithKey } from '../../../security/node/text-seal.ts';
 import { createBackup } from '../archive/create-backup.ts';
 import { fastDerive } from '../test-support/container-fixtures.ts';
@@ -202,9 +203,9 @@ describe('a backup made by createBackup restored into a fresh data directory', (
     const sealed = await readFile(join(t.dirs.documents, 'plugin_data/p1/encrypted_storage.json'), 'utf8');
     const deviceKey = Buffer.from((await platform().secureStore.read('plugin_encrypted_storage_key'))!, 'base64');
     expect(deviceKey).toHaveLength(32);
-    // Opened with the backup's key and sealed again under this device's new one.
+    // Opened with the backup's key and sealed again under this device's new one, in the plugin store's form.
     expect(deviceKey.equals(Buffer.alloc(32, 3))).toBe(false);
-    expect(openTextWithKey(sealed, deviceKey)).toBe('{"a":"密"}');
+    expect(openTextWithKey(sealed, pluginStorageKeyFor(deviceKey, 'p1'))).toBe('{"a":"密"}');
     expect((await readdir(t.dirs.documents)).filter((n) => /restore_tmp|\.old$|restore_part/.test(n))).toEqual([]);
     expect(restoreDepth()).toBe(0);
     const undoBase = join(t.dirs.root, 'support', 'restore_undo');

@@ -1,8 +1,9 @@
 // The plugin's always-encrypted store: encrypted_storage.json under a per-plugin key derived from
 // one device-wide master key in the secure store, so it needs no unlocked security centre.
-import { createHmac, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../../../platform/node/atomic-file.ts';
+import { pluginStorageKeyFor } from '../../../security/node/plugin-storage-key.ts';
 import { EncryptedStorageCorruptException } from '../../../storage/common/error-types.ts';
 import { enqueueFileOperation } from './file-queue.ts';
 import { MAX_STORE_CHARS, decodedValue, parseStoreObject, scopeOf, storeJson, type StoreMap } from './plugin-storage.ts';
@@ -12,8 +13,7 @@ import { RESTORE_REFUSAL, type HostAnswer, type PluginDataContext, type PluginDa
 
 export const ENCRYPTED_STORAGE_FILE = 'encrypted_storage.json';
 export const MASTER_KEY_ENTRY = 'plugin_encrypted_storage_key';
-/** The fixed 15-character message prefix of the per-plugin key (HMAC under the master key). */
-export const PLUGIN_KEY_PREFIX = 'lsg-plugin-enc:';
+export { PLUGIN_KEY_PREFIX } from '../../../security/node/plugin-storage-key.ts';
 export const ENCRYPTED_TEXTS = {
   tooLarge: '加密存储内容过大（整文件上限 10MB）',
   masterKeyUnreadable: '加密存储主密钥读取失败，本次操作未执行',
@@ -90,7 +90,7 @@ export class PluginEncryptedStore {
     if (pending) return pending;
     const run = (async () => {
       const master = await this.loadMasterKey();
-      const key = new Uint8Array(createHmac('sha256', master).update(PLUGIN_KEY_PREFIX + pluginId, 'utf8').digest());
+      const key = pluginStorageKeyFor(master, pluginId);
       this.keys.set(pluginId, key);
       return key;
     })();
