@@ -19,6 +19,7 @@ import { setBackupServices } from '../../backup/node/backup-services.ts';
 import { setRestoreServices } from '../../backup/node/restore/engine.ts';
 import { documentsDirectory } from '../../storage/node/store-access.ts';
 import { reloadProvidersAfterRestore } from './home-wiring.ts';
+import { appServiceTree } from './service-tree.ts';
 import { startupHooks } from './startup/hooks.ts';
 import { platform } from '../../platform/node/platform.ts';
 import { ExportSaltStore } from '../../security/node/export-salts.ts';
@@ -66,9 +67,16 @@ setBackupServices({
 });
 
 // The restore engine sees the real security centre and the re-arm slots; an empty slot does nothing.
+// No notification re-arm exists yet, so that slot stays empty.
 setRestoreServices({
   security: () => securityCenterInstance(),
   rearmToolReminders: () => startupHooks.rearmToolReminders?.() ?? Promise.resolve(),
+  // Restored accounts come without passwords; before the service tree exists, start-up reads them.
+  hydrateWebdavAccounts: () =>
+    appServiceTree().then(
+      (tree) => tree.webDavConfig.hydrateWebdavAccounts(),
+      () => undefined,
+    ),
 });
 
 // ---------------------------------------------------------------------------------------------
