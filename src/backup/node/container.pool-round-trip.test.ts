@@ -25,7 +25,7 @@ describe('v7 through the worker pool with reused chunk memory', () => {
     await p.cleanup();
   });
 
-  it('seals and opens several chunks as the built-in path does, two at once', async () => {
+  it('seals and opens several chunks as the built-in path does, two at once both ways', async () => {
     const sizes = [CHUNK * 5 + 7, CHUNK * 3];
     const plains = sizes.map((n) => randomBytes(n));
     const path = (name: string) => join(p.dirs.temp, name);
@@ -35,14 +35,15 @@ describe('v7 through the worker pool with reused chunk memory', () => {
     await Promise.all(plains.map((_, i) => decryptBackupContainer(path(`s${i}.encbak`), path(`out${i}.zip`), PASSWORD, null, undefined, { derive: fastDerive })));
     for (const [i, b] of plains.entries()) expect(Buffer.compare(await readFile(path(`out${i}.zip`)), b), `backup ${i}`).toBe(0);
 
-    // The same files sealed by the built-in path, one chunk at a time, are the same bytes.
+    // The same files sealed by the built-in path (one chunk at a time, into kept record memory), two
+    // at once, are the same bytes, and open back the same way.
     const pooled = await Promise.all(plains.map((_, i) => readFile(path(`s${i}.encbak`))));
     resetNativeCryptoForTests();
     resetChannelsForTests();
-    for (const [i] of plains.entries()) {
-      await encryptBackupV7Stream(path(`in${i}.zip`), path(`b${i}.encbak`), PASSWORD, null, undefined, { derive: fastDerive, random: pinned });
-      expect(Buffer.compare(await readFile(path(`b${i}.encbak`)), pooled[i]!), `backup ${i}`).toBe(0);
-    }
+    await Promise.all(plains.map((_, i) => encryptBackupV7Stream(path(`in${i}.zip`), path(`b${i}.encbak`), PASSWORD, null, undefined, { derive: fastDerive, random: pinned })));
+    for (const [i] of plains.entries()) expect(Buffer.compare(await readFile(path(`b${i}.encbak`)), pooled[i]!), `backup ${i}`).toBe(0);
+    await Promise.all(plains.map((_, i) => decryptBackupContainer(path(`b${i}.encbak`), path(`bout${i}.zip`), PASSWORD, null, undefined, { derive: fastDerive })));
+    for (const [i, b] of plains.entries()) expect(Buffer.compare(await readFile(path(`bout${i}.zip`)), b), `backup ${i}`).toBe(0);
     expect(await isNativeCryptoUsable()).toBe(false);
   });
 });

@@ -51,3 +51,46 @@ export function aesGcmDecrypt(key: Uint8Array, nonce: Uint8Array, data: Uint8Arr
   }
   return out;
 }
+
+/**
+ * Bytes of one call's work per turn of the event loop in the `…InTurns` forms: a 4 MiB chunk in one
+ * turn holds the loop for about 10 ms on an idle machine and several times that under load.
+ */
+export const TURN_BYTES = 1024 * 1024;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** `aesGcmEncrypt` with at most `TURN_BYTES` of it in one turn of the event loop; the same bytes out. */
+export async function aesGcmEncryptInTurns(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, into?: Uint8Array): Promise<Uint8Array> {
+  const c = createCipheriv('aes-256-gcm', key, nonce);
+  const out = outputOf(data.length + GCM_TAG, into);
+  let off = 0;
+  for (let at = 0; at < data.length; at += SLICE) {
+    if (at > 0 && at % TURN_BYTES === 0) await nextTurn();
+    off += c.update(data.subarray(at, at + SLICE)).copy(out, off);
+  }
+  off += c.final().copy(out, off);
+  c.getAuthTag().copy(out, off);
+  return out;
+}
+
+/** `aesGcmDecrypt` with at most `TURN_BYTES` of it in one turn of the event loop; fails as it does. */
+export async function aesGcmDecryptInTurns(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, into?: Uint8Array): Promise<Uint8Array> {
+  if (data.length < GCM_TAG) throw codeError('ciphertext shorter than the GCM tag', 'BAD_INPUT');
+  const d = createDecipheriv('aes-256-gcm', key, nonce);
+  d.setAuthTag(data.subarray(data.length - GCM_TAG));
+  const bodyLength = data.length - GCM_TAG;
+  const out = outputOf(bodyLength, into);
+  let off = 0;
+  for (let at = 0; at < bodyLength; at += SLICE) {
+    if (at > 0 && at % TURN_BYTES === 0) await nextTurn();
+    off += d.update(data.subarray(at, Math.min(at + SLICE, bodyLength))).copy(out, off);
+  }
+  try {
+    d.final().copy(out, off);
+  } catch {
+    out.fill(0);
+    throw codeError('AES-GCM authentication failed', 'AUTH_FAILED');
+  }
+  return out;
+}

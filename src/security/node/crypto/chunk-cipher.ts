@@ -1,4 +1,4 @@
-import { aesGcmDecrypt, aesGcmEncrypt } from '../../../platform/node/aes-gcm.ts';
+import { aesGcmDecrypt, aesGcmDecryptInTurns, aesGcmEncryptInTurns } from '../../../platform/node/aes-gcm.ts';
 import { hasPlatform, platform } from '../../../platform/node/platform.ts';
 import { callNativeAesGcm, cryptoLog, disableNativeCrypto, isNativeCryptoUsable, isPlatformError, NATIVE_TAG } from './native-crypto.ts';
 import { errorText } from '../security-log.ts';
@@ -63,13 +63,24 @@ export function decryptChunkPure(cipher: ChunkCipher, nonce: Uint8Array, data: U
   }
 }
 
+/** `decryptChunkPure` spread over turns of the event loop, into `into` when it is large enough. */
+async function decryptChunkInTurns(cipher: ChunkCipher, nonce: Uint8Array, data: Uint8Array, into?: Uint8Array): Promise<Uint8Array> {
+  if (data.length < CHUNK_TAG) throw new Error(MSG_CHUNK_TOO_SHORT);
+  try {
+    return await aesGcmDecryptInTurns(cipher.key, nonce, data, into);
+  } catch (e) {
+    if ((e as { code?: string }).code === 'AUTH_FAILED') throw new ChunkAuthError();
+    throw e;
+  }
+}
+
 /**
  * `decryptChunk`: native while usable. A platform error is re-checked with the built-in code: bad
  * data fails there too and native stays on; good data means the platform misbehaved, so native
- * goes off for the rest of the run.
+ * goes off for the rest of the run. The built-in path writes to `into` when it is large enough.
  */
-export async function decryptChunk(cipher: ChunkCipher, nonce: Uint8Array, data: Uint8Array): Promise<Uint8Array> {
-  if (!(await isNativeCryptoUsable())) return decryptChunkPure(cipher, nonce, data);
+export async function decryptChunk(cipher: ChunkCipher, nonce: Uint8Array, data: Uint8Array, into?: Uint8Array): Promise<Uint8Array> {
+  if (!(await isNativeCryptoUsable())) return decryptChunkInTurns(cipher, nonce, data, into);
   try {
     return await callNativeAesGcm('aesGcmDecrypt', cipher.key, nonce, data);
   } catch (e) {
@@ -81,8 +92,11 @@ export async function decryptChunk(cipher: ChunkCipher, nonce: Uint8Array, data:
   }
 }
 
-/** `gcmSealChunk`: ciphertext ‖ tag; a native platform error switches native off at once, no re-check. */
-export async function gcmSealChunk(cipher: ChunkCipher, nonce: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array> {
+/**
+ * `gcmSealChunk`: ciphertext ‖ tag; a native platform error switches native off at once, no
+ * re-check. The built-in path writes to `into` when it is large enough (the result is then a view of it).
+ */
+export async function gcmSealChunk(cipher: ChunkCipher, nonce: Uint8Array, plaintext: Uint8Array, into?: Uint8Array): Promise<Uint8Array> {
   if (await isNativeCryptoUsable()) {
     try {
       return await callNativeAesGcm('aesGcmEncrypt', cipher.key, nonce, plaintext);
@@ -91,7 +105,7 @@ export async function gcmSealChunk(cipher: ChunkCipher, nonce: Uint8Array, plain
       disableNativeCrypto('原生加密', e);
     }
   }
-  return aesGcmEncrypt(cipher.key, nonce, plaintext);
+  return aesGcmEncryptInTurns(cipher.key, nonce, plaintext, into);
 }
 
 function concatRecord(nonce: Uint8Array, sealed: Uint8Array): Uint8Array {
@@ -175,7 +189,7 @@ export async function encryptChunkStream(
   const buffers = options.buffers;
   const cipher = new ChunkCipher(key);
   const inFlight = options.inFlight ?? (await chunksInFlight());
-  const pending: { nonce: Uint8Array; sealed: Promise<Uint8Array>; length: number; piece: Uint8Array }[] = [];
+  const pending: { nonce: Uint8Array; sealed: Promise<Uint8Array>; length: number; piece: Uint8Array; record: Uint8Array | null }[] = [];
   let done = 0;
   // One write in progress while the next chunks are read and sealed; records still leave in order.
   let writing: Promise<void> = Promise.resolve();
@@ -184,10 +198,16 @@ export async function encryptChunkStream(
     const sealed = await p.sealed;
     buffers?.put(p.piece);
     await writing;
-    const record = buffers ? buffers.take(p.nonce.length + sealed.length) : new Uint8Array(p.nonce.length + sealed.length);
-    record.set(p.nonce, 0);
-    record.set(sealed, p.nonce.length);
-    if (buffers) recycleResult(sealed);
+    let record: Uint8Array;
+    if (p.record && sealed.buffer === p.record.buffer && sealed.byteOffset === p.record.byteOffset + CHUNK_NONCE) {
+      record = p.record;
+    } else {
+      record = buffers ? buffers.take(p.nonce.length + sealed.length) : new Uint8Array(p.nonce.length + sealed.length);
+      record.set(p.nonce, 0);
+      record.set(sealed, p.nonce.length);
+      if (p.record) buffers?.put(p.record);
+      if (buffers) recycleResult(sealed);
+    }
     writing = Promise.resolve(sink.add(record));
     if (buffers) writing = writing.then(() => buffers.put(record));
     writing.catch(() => undefined);
@@ -197,9 +217,12 @@ export async function encryptChunkStream(
   };
   const submit = async (chunk: Uint8Array) => {
     const nonce = random(CHUNK_NONCE);
-    const sealed = gcmSealChunk(cipher, nonce, chunk);
+    // The built-in path seals straight into the record's memory; the pool's results are copied in.
+    const record = buffers && !(await isNativeCryptoUsable()) ? buffers.take(RECORD_OVERHEAD + chunk.length) : null;
+    record?.set(nonce, 0);
+    const sealed = gcmSealChunk(cipher, nonce, chunk, record?.subarray(CHUNK_NONCE));
     sealed.catch(() => undefined);
-    pending.push({ nonce, sealed, length: chunk.length, piece: chunk });
+    pending.push({ nonce, sealed, length: chunk.length, piece: chunk, record });
     while (pending.length >= inFlight) await emitOne();
   };
   try {
@@ -284,7 +307,7 @@ export async function decryptChunkStream(
   const buffers = options.buffers;
   const cipher = new ChunkCipher(key);
   const stop = end ?? (await file.stat()).size;
-  const pending: { plain: Promise<Uint8Array>; after: number; record: Uint8Array }[] = [];
+  const pending: { plain: Promise<Uint8Array>; after: number; record: Uint8Array; into: Uint8Array | null }[] = [];
   let writing: Promise<void> = Promise.resolve();
   try {
     if (stop < start) throw new Error(MSG_CHUNKS_INCOMPLETE);
@@ -296,7 +319,10 @@ export async function decryptChunkStream(
       buffers?.put(p.record);
       await writing;
       writing = Promise.resolve(sink.add(plain));
-      if (buffers) writing = writing.then(() => recycleResult(plain));
+      if (buffers) {
+        const into = p.into;
+        writing = writing.then(() => (into && plain.buffer === into.buffer ? buffers.put(into) : recycleResult(plain)));
+      }
       writing.catch(() => undefined);
       if (onProgress && total > 0) onProgress(p.after - start, total);
     };
@@ -307,10 +333,12 @@ export async function decryptChunkStream(
       if (n < 1) break;
       const record = await readFully(file, position, n + RECORD_OVERHEAD, buffers?.take(n + RECORD_OVERHEAD));
       if (record.length < n + RECORD_OVERHEAD) break;
-      const plain = decryptChunk(cipher, record.subarray(0, CHUNK_NONCE), record.subarray(CHUNK_NONCE));
+      // The built-in path opens into kept memory, given back once written.
+      const into = buffers && !(await isNativeCryptoUsable()) ? buffers.take(n) : null;
+      const plain = decryptChunk(cipher, record.subarray(0, CHUNK_NONCE), record.subarray(CHUNK_NONCE), into ?? undefined);
       plain.catch(() => undefined);
       position += n + RECORD_OVERHEAD;
-      pending.push({ plain, after: position, record });
+      pending.push({ plain, after: position, record, into });
       while (pending.length >= inFlight) await drainOne();
     }
     while (pending.length) await drainOne();
