@@ -22,6 +22,8 @@ import { secureRandomBytes } from '../../security/node/crypto/random.ts';
 import { saltIdOf } from '../../security/node/crypto/salt-id.ts';
 import { deriveBackupKey } from '../../security/node/crypto/backup-keys.ts';
 import { appLog } from '../../security/node/security-log.ts';
+import { isNativeCryptoUsable } from '../../security/node/crypto/native-crypto.ts';
+import { hasPlatform, platform } from '../../platform/node/platform.ts';
 
 export const V56_HEADER = 21;
 export const V78_HEADER = 29;
@@ -45,6 +47,15 @@ export interface ContainerDeps extends BackupCryptoDeps {
   /** Free bytes where the output goes. */
   freeSpace?: (folder: string) => Promise<number>;
   inFlight?: number;
+  /** Opens the streamed writer's output (tests put a faulty file in its place). */
+  openOutput?: (path: string) => Promise<SealOutput>;
+}
+
+/** What the streamed writer needs of its output file (a `FileHandle` is one). */
+export interface SealOutput extends RandomAccessFile {
+  write(buffer: Uint8Array, offset: number, length: number, position: number): Promise<{ bytesWritten: number }>;
+  datasync(): Promise<void>;
+  close(): Promise<void>;
 }
 
 const OUTPUT_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
@@ -177,7 +188,7 @@ export async function decryptBackupContainer(
  * Feeds [start, end) to the MAC in blocks of at most 1 MiB, reading the next block while one is
  * hashed; two buffers take turns, as the MAC keeps nothing it is handed.
  */
-async function macRegion(input: RandomAccessFile, mac: OpenHmac, start: number, end: number): Promise<void> {
+async function macRegion(input: RandomAccessFile, mac: OpenHmac, start: number, end: number, onProgress?: Progress): Promise<void> {
   const pair = [new Uint8Array(Math.min(MAC_BLOCK, Math.max(0, end - start))), new Uint8Array(Math.min(MAC_BLOCK, Math.max(0, end - start)))];
   let turn = 0;
   const readBlock = async (at: number) => {
@@ -195,6 +206,7 @@ async function macRegion(input: RandomAccessFile, mac: OpenHmac, start: number, 
     next = at < end ? readBlock(at) : null;
     next?.catch(() => undefined);
     mac.add(block);
+    onProgress?.(at - start, end - start);
   }
 }
 
@@ -265,12 +277,7 @@ export async function encryptBackupV7Stream(
       .catch(() => 0);
     const keys = await deriveV7Keys(password, salt, deps.derive);
     try {
-      const header = new Uint8Array(V78_HEADER);
-      const view = new DataView(header.buffer);
-      header[0] = separatedSalt ? 8 : 7;
-      header.set(separatedSalt ? new TextEncoder().encode(saltIdOf(salt)) : salt, 1);
-      view.setUint32(17, CHUNK_SIZE, false);
-      view.setBigUint64(21, BigInt(length), false);
+      const header = v78Header(salt, !!separatedSalt, length);
       let tag: Uint8Array | null = null;
       const mac = (deps.startHmac ?? startHmacSha256)(keys.mac, (t) => (tag = t));
       const out = await open(outputPath, OUTPUT_FLAGS, 0o600);
@@ -298,5 +305,237 @@ export async function encryptBackupV7Stream(
     }
   } finally {
     await input.close().catch(() => undefined);
+  }
+}
+
+/** The 29-byte v7/v8 header: version, salt or salt id, chunk size, plaintext length. */
+function v78Header(salt: Uint8Array, separated: boolean, length: number): Uint8Array {
+  const header = new Uint8Array(V78_HEADER);
+  const view = new DataView(header.buffer);
+  header[0] = separated ? 8 : 7;
+  header.set(separated ? new TextEncoder().encode(saltIdOf(salt)) : salt, 1);
+  view.setUint32(17, CHUNK_SIZE, false);
+  view.setBigUint64(21, BigInt(length), false);
+  return header;
+}
+
+/** Chunks waiting for the encryptor before the producer is held back (the key may still be derived). */
+const SEAL_QUEUE = 2;
+/** Written records are handed to the disk this often, so the final sync has little left to wait for. */
+const SEAL_SYNC_EVERY = 64 * 1024 * 1024;
+
+/**
+ * Plaintext pushed in pieces of any size, handed on as whole chunks; the producer waits while
+ * `SEAL_QUEUE` chunks are waiting, so memory stays bounded whatever the encryptor's pace.
+ */
+class ChunkChannel implements AsyncIterable<Uint8Array> {
+  private readonly queue: Uint8Array[] = [];
+  private chunk: Uint8Array | null = null;
+  private filled = 0;
+  private ended = false;
+  private failure: { error: unknown } | null = null;
+  private wakeConsumer: (() => void) | null = null;
+  private wakeProducer: (() => void) | null = null;
+  total = 0;
+
+  constructor(private readonly buffers: ChunkBuffers) {}
+
+  async push(bytes: Uint8Array): Promise<void> {
+    let at = 0;
+    while (at < bytes.length) {
+      if (this.failure) throw this.failure.error;
+      this.chunk ??= this.buffers.take(CHUNK_SIZE);
+      const take = Math.min(CHUNK_SIZE - this.filled, bytes.length - at);
+      this.chunk.set(bytes.subarray(at, at + take), this.filled);
+      this.filled += take;
+      at += take;
+      this.total += take;
+      if (this.filled === CHUNK_SIZE) {
+        this.enqueue(this.chunk);
+        this.chunk = null;
+        this.filled = 0;
+        while (this.queue.length >= SEAL_QUEUE && !this.failure) await new Promise<void>((resolve) => (this.wakeProducer = resolve));
+      }
+    }
+    if (this.failure) throw this.failure.error;
+  }
+
+  end(): void {
+    if (this.chunk && this.filled > 0) this.enqueue(this.chunk.subarray(0, this.filled));
+    this.chunk = null;
+    this.ended = true;
+    this.wake();
+  }
+
+  fail(error: unknown): void {
+    this.failure ??= { error };
+    this.wake();
+  }
+
+  private enqueue(c: Uint8Array): void {
+    this.queue.push(c);
+    this.wake();
+  }
+
+  private wake(): void {
+    const c = this.wakeConsumer;
+    this.wakeConsumer = null;
+    c?.();
+    if (this.queue.length < SEAL_QUEUE || this.failure) {
+      const p = this.wakeProducer;
+      this.wakeProducer = null;
+      p?.();
+    }
+  }
+
+  async *[Symbol.asyncIterator](): AsyncGenerator<Uint8Array> {
+    for (;;) {
+      if (this.failure) throw this.failure.error;
+      const next = this.queue.shift();
+      if (next) {
+        this.wake();
+        yield next;
+        continue;
+      }
+      if (this.ended) return;
+      await new Promise<void>((resolve) => (this.wakeConsumer = resolve));
+    }
+  }
+}
+
+/** A v7/v8 container being written from plaintext that arrives in pieces. */
+export interface BackupSeal {
+  /** The next plaintext bytes; held back while the encryptor is behind. */
+  write(bytes: Uint8Array): Promise<void>;
+  /** No more plaintext: the writer may call this; `finish` completes the file. */
+  end(): Promise<void>;
+  /** Seals the rest, writes the length and the MAC trailer, syncs and closes. Progress is the MAC pass. */
+  finish(onProgress?: Progress): Promise<void>;
+  /** Stops and deletes the partial output; safe after a failure. */
+  abort(): Promise<void>;
+}
+
+async function writeAllAt(out: SealOutput, bytes: Uint8Array, position: number): Promise<void> {
+  let done = 0;
+  while (done < bytes.length) {
+    const { bytesWritten } = await out.write(bytes, done, bytes.length - done, position + done);
+    done += bytesWritten;
+  }
+}
+
+const SEAL_OUTPUT_FLAGS = constants.O_RDWR | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
+
+/**
+ * `encryptBackupV7Stream` for plaintext that is still being made (the backup archive as it is
+ * built), so that no plain copy ever reaches the disk. The records are written as the chunks fill;
+ * the plaintext length is known only at the end, and the MAC covers the header first, so the MAC
+ * is taken in one read of the records once the length is in place. The bytes are those
+ * `encryptBackupV7Stream` writes for the same plaintext and random source.
+ */
+export async function openBackupV7Seal(outputPath: string, password: string, separatedSalt?: Uint8Array | null, deps: ContainerDeps = {}): Promise<BackupSeal> {
+  const random = deps.random ?? secureRandomBytes;
+  const salt = separatedSalt ? new Uint8Array(separatedSalt) : random(16);
+  const out = await (deps.openOutput ?? ((p) => open(p, SEAL_OUTPUT_FLAGS, 0o600)))(outputPath);
+  // Derived while the first plaintext is made; the producer waits for it once the queue is full.
+  const keys = deriveV7Keys(password, salt, deps.derive);
+  keys.catch(() => undefined);
+  const buffers = new ChunkBuffers();
+  const channel = new ChunkChannel(buffers);
+  let position = V78_HEADER;
+  let unsynced = 0;
+  let syncing: Promise<void> | null = null;
+  let syncFailure: { error: unknown } | null = null;
+  const records = {
+    add: async (record: Uint8Array) => {
+      await writeAllAt(out, record, position);
+      position += record.length;
+      unsynced += record.length;
+      // One sync at a time, never waited for here: the disk catches up while the next chunks are sealed.
+      if (unsynced >= SEAL_SYNC_EVERY && !syncing) {
+        unsynced = 0;
+        syncing = out
+          .datasync()
+          .catch((error: unknown) => void (syncFailure ??= { error }))
+          .finally(() => (syncing = null));
+      }
+    },
+    flush: () => undefined,
+  };
+  const sealing = (async () => {
+    const k = await keys;
+    // Two chunks per worker, so one is handed over while the other is sealed.
+    const inFlight = deps.inFlight ?? ((await isNativeCryptoUsable()) && hasPlatform() ? 2 * platform().cryptoPool.size : 1);
+    // The record sink keeps nothing it is handed, so the chunk buffers go round.
+    await encryptChunkStream(channel, k.enc, records, undefined, undefined, -1, { random, buffers, inFlight });
+  })();
+  // A failed seal removes its output at once; the producer hears of it once that is done.
+  sealing.catch((e: unknown) => void removeOutput().then(() => channel.fail(e)));
+  let closed = false;
+  let removed: Promise<void> | null = null;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await syncing;
+    await out.close();
+  };
+  const wipe = () =>
+    keys.then(
+      (k) => {
+        k.enc.fill(0);
+        k.mac.fill(0);
+      },
+      () => undefined,
+    );
+  return {
+    write: (bytes) => channel.push(bytes),
+    end: async () => channel.end(),
+    finish: async (onProgress) => {
+      try {
+        channel.end();
+        await sealing;
+        await syncing;
+        if (syncFailure) throw (syncFailure as { error: unknown }).error;
+        // The records go to the disk while the MAC pass reads them back.
+        const recordsSynced = out.datasync();
+        recordsSynced.catch(() => undefined);
+        const header = v78Header(salt, !!separatedSalt, channel.total);
+        const k = await keys;
+        let tag: Uint8Array | null = null;
+        const mac = (deps.startHmac ?? startHmacSha256)(k.mac, (t) => (tag = t));
+        mac.add(header);
+        await macRegion(out, mac, V78_HEADER, position, onProgress);
+        mac.close();
+        const t = tag as Uint8Array | null;
+        if (!t || t.length !== V78_TRAILER) fail(BACKUP_MSG.macFailed);
+        await recordsSynced;
+        await writeAllAt(out, header, 0);
+        await writeAllAt(out, t, position);
+        await out.datasync();
+        await close();
+      } catch (e) {
+        await abortWith(e);
+        throw e;
+      } finally {
+        await wipe();
+      }
+    },
+    abort: async () => {
+      await abortWith(new Error('The backup was stopped.'));
+      await wipe();
+    },
+  };
+
+  function removeOutput(): Promise<void> {
+    removed ??= (async () => {
+      await sealing.catch(() => undefined);
+      await close().catch(() => undefined);
+      await unlink(outputPath).catch(() => undefined);
+    })();
+    return removed;
+  }
+
+  function abortWith(e: unknown): Promise<void> {
+    channel.fail(e);
+    return removeOutput();
   }
 }

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, readdir, symlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { deflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,12 +12,26 @@ import {
   registerWebDavAccountAdapter,
   WEBDAV_ACCOUNT_TYPE_ID, resetBoxStoreForTests, setBoxHome, WebDavAccount } from '../../../storage/node/store-access.ts';
 import { appLogService } from '../../../storage/node/log/app-log.ts';
-import { decryptBackupContainer } from '../container.ts';
+import { decryptBackupContainer, type SealOutput } from '../container.ts';
 import { fastDerive } from '../test-support/container-fixtures.ts';
 import { createBackup, DECOY_REFUSAL, NO_BACKUP_SECURITY, UNENCRYPTED_REFUSAL, type CreateBackupOptions } from './create-backup.ts';
 import { readZip, type ReadEntry } from './test-support/zip-reader.ts';
 
 const PW = 'pw-12345678';
+
+/** A real output file whose writes or syncs fail with the given message. */
+function faultyOutput(fault: { write?: string; datasync?: string }): (path: string) => Promise<SealOutput> {
+  return async (path) => {
+    const fh = await open(path, 'w+', 0o600);
+    return {
+      read: (b, o, l, at) => fh.read(b, o, l, at),
+      stat: () => fh.stat(),
+      write: (b, o, l, at) => (fault.write ? Promise.reject(new Error(fault.write)) : fh.write(b, o, l, at)),
+      datasync: () => (fault.datasync ? Promise.reject(new Error(fault.datasync)) : fh.datasync()),
+      close: () => fh.close(),
+    };
+  };
+}
 let p: Awaited<ReturnType<typeof createTestPlatform>>;
 let docs: string;
 let lines: string[];
@@ -188,16 +202,35 @@ describe('createBackup round trip', () => {
       ['decoy session', {}, { security: { ...NO_BACKUP_SECURITY, isDecoySession: () => true } }, DECOY_REFUSAL],
       ['empty password', { password: '' }, {}, UNENCRYPTED_REFUSAL],
       ['no password', { password: null }, {}, UNENCRYPTED_REFUSAL],
-      ['container writer fails', {}, { encrypt: async () => Promise.reject(new Error('disk full')) }, 'disk full'],
+      ['container write fails', {}, { container: { derive: fastDerive, openOutput: faultyOutput({ write: 'disk full' }) } }, 'disk full'],
+      ['container sync fails', {}, { container: { derive: fastDerive, openOutput: faultyOutput({ datasync: 'I/O error' }) } }, 'I/O error'],
     ];
     for (const [label, over, deps, message] of cases) {
       const o = options({ ...over, outputPath: join(docs, '..', `${label.replace(/ /g, '_')}.encbak`) });
       await expect(createBackup(o, { documentsDir: docs, container: { derive: fastDerive }, ...deps }), label).rejects.toThrow(message);
       expect(existsSync(`${o.outputPath}.tmp.zip`), label).toBe(false);
-      if (label !== 'container writer fails') expect(existsSync(o.outputPath), label).toBe(false);
+      expect(existsSync(o.outputPath), label).toBe(false);
     }
     expect(lines).toContain('[Backup] ⚠️ 拒绝创建未加密备份 — 备份包含所有应用数据（设置、密钥等），请在导出时设置密码');
     expect((await readdir(join(docs, '..'))).filter((n) => n.endsWith('.tmp.zip'))).toEqual([]);
+  });
+
+  it('logs a failed pre-scan and goes on with the partial total until the archive meets the same folder', async () => {
+    await file('plugins/p1/main.js', 'x'.repeat(1000));
+    await file('plugin_data/p1/state.txt', 'y'.repeat(200));
+    await file('vault/a.enc', noise(5000));
+    // A folder whose name is not UTF-8 is listed under a name that does not open.
+    await mkdir(Buffer.concat([Buffer.from(join(docs, 'vault/')), Buffer.from([0x66, 0xff, 0x67])]));
+    const totals: [string, number][] = [];
+    const o = options({ onProgress: (ph, _d, t) => void totals.push([ph, t]) });
+    await expect(createBackup(o, { documentsDir: docs, container: { derive: fastDerive } })).rejects.toThrow(/ENOENT/);
+    const warnings = lines.filter((l) => l.startsWith('[Backup] 预扫描统计失败（进度可能不精确）: '));
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain('ENOENT');
+    // The plugin folders were counted before the vault failed; the vault's bytes are not in the total.
+    expect(totals[0]).toEqual(['zip', 1200]);
+    expect(totals.filter(([ph]) => ph === 'zip').length).toBeGreaterThan(2);
+    expect(existsSync(o.outputPath)).toBe(false);
   });
 
   it('carries tool keys by the rules and excludes vault from the archive and the pre-scan', async () => {

@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { open, readdir, rm, stat } from 'node:fs/promises';
+import { open, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { hasPlatform, platform } from '../../../platform/node/platform.ts';
 import { errorText } from '../../../storage/common/error-record.ts';
@@ -9,7 +9,7 @@ import { preferencesInstance } from '../../../storage/node/store-preferences.ts'
 import { sealTextWithKey } from '../../../security/node/text-seal.ts';
 import { readPluginStorageKey as readStoredPluginKey } from '../../../security/node/plugin-storage-key.ts';
 import { backupServices } from '../backup-services.ts';
-import { encryptBackupV7Stream, type ContainerDeps } from '../container.ts';
+import { openBackupV7Seal, type ContainerDeps } from '../container.ts';
 import {
   addDirectoryToArchive,
   addPluginDirectories,
@@ -20,7 +20,7 @@ import {
   type BackupProgress,
 } from './files.ts';
 import { exportHiveBoxes, type HiveExportReport } from './hive-export.ts';
-import { ZipWriter } from './zip-writer.ts';
+import { ZipWriter, type ZipSink } from './zip-writer.ts';
 
 export const DECOY_REFUSAL = '诱饵会话下禁止导出备份，请用真实密码解锁安全中心后再试';
 export const UNENCRYPTED_REFUSAL = '未加密备份存在安全风险：备份文件包含所有应用数据和密钥。请设置备份密码以加密保护您的数据。';
@@ -58,8 +58,6 @@ export interface CreateBackupDeps {
   security?: BackupSecurity;
   documentsDir?: string;
   container?: ContainerDeps;
-  /** The container writer (tests put a failing one in its place). */
-  encrypt?: typeof encryptBackupV7Stream;
 }
 
 /** What a finished run left out, so a caller can report it rather than call it a full success. */
@@ -236,10 +234,14 @@ async function preScan(documents: string, o: CreateBackupOptions, excluded: Read
   return sum;
 }
 
+/** Without a password the archive is still built (and refused after), but into nothing. */
+const NOWHERE: ZipSink = { write: async () => undefined, end: async () => undefined };
+
 /**
- * `createBackup`: the archive as a temporary ZIP beside the output (streamed, never whole in
- * memory), then the encrypted container. The temporary ZIP holds plain data and keys: it is deleted
- * on every path. Gives what was left out so that the caller can say so.
+ * `createBackup`: the archive streamed straight into the encrypted container as it is built, so
+ * no plain copy of the data and keys ever reaches the disk and the archive is read only once. A
+ * failure on any path deletes the partial output. Gives what was left out so that the caller can
+ * say so.
  */
 export async function createBackup(o: CreateBackupOptions, deps: CreateBackupDeps = {}): Promise<BackupReport> {
   const security = deps.security ?? backupServices()?.security() ?? NO_BACKUP_SECURITY;
@@ -247,74 +249,71 @@ export async function createBackup(o: CreateBackupOptions, deps: CreateBackupDep
   const excluded = new Set(o.excludedCategories ?? []);
   const plugins = o.excludedPlugins ?? new Set<string>();
   const documents = deps.documentsDir ?? (await documentsDirectory());
-  const tempPath = `${o.outputPath}.tmp.zip`;
   const hive: HiveExportReport = { exported: new Map(), skipped: new Map(), skippedKeys: [] };
   let toolKeysExcluded = false;
-  const total = await preScan(documents, o, excluded, plugins);
+  // The key is derived while the pre-scan and the first records run.
+  const seal = o.password ? await openBackupV7Seal(o.outputPath, o.password, o.salt ?? null, deps.container) : null;
   try {
-    const tracker = new BackupProgressTracker(total);
-    const zip = await ZipWriter.create(tempPath);
-    try {
-      const at = (n: string): string => join(documents, n);
-      const hiveSize = await zip.addStream('hive_data.json', exportHiveBoxes(excluded, hive), { ...GENERATED, mtime: new Date() });
-      tracker.done += hiveSize;
-      o.onProgress('zip', tracker.done, tracker.total);
+    const total = preScan(documents, o, excluded, plugins);
+    const zip = ZipWriter.toSink(seal ?? NOWHERE);
+    const at = (n: string): string => join(documents, n);
+    const hiveSize = await zip.addStream('hive_data.json', exportHiveBoxes(excluded, hive), { ...GENERATED, mtime: new Date() });
+    const tracker = new BackupProgressTracker(await total);
+    tracker.done += hiveSize;
+    o.onProgress('zip', tracker.done, tracker.total);
 
-      if (excluded.has('plugin_files')) logDebug('[Backup] ⏭ 跳过插件文件目录（用户排除）');
-      else if (await isRealDirectory(at('plugins'))) await addPluginDirectories(at('plugins'), 'plugins', zip, plugins, o.onProgress, tracker);
-      if (excluded.has('plugin_data_files')) logDebug('[Backup] ⏭ 跳过插件数据文件目录（用户排除）');
-      else if (await isRealDirectory(at('plugin_data'))) await addPluginDirectories(at('plugin_data'), 'plugin_data', zip, plugins, o.onProgress, tracker);
+    if (excluded.has('plugin_files')) logDebug('[Backup] ⏭ 跳过插件文件目录（用户排除）');
+    else if (await isRealDirectory(at('plugins'))) await addPluginDirectories(at('plugins'), 'plugins', zip, plugins, o.onProgress, tracker);
+    if (excluded.has('plugin_data_files')) logDebug('[Backup] ⏭ 跳过插件数据文件目录（用户排除）');
+    else if (await isRealDirectory(at('plugin_data'))) await addPluginDirectories(at('plugin_data'), 'plugin_data', zip, plugins, o.onProgress, tracker);
 
-      if (o.excludeCharacterCard) logDebug('[Backup] ⏭ 跳过人物卡片数据（用户排除）');
-      else {
-        if (await isRealDirectory(at('character_card'))) {
-          await addDirectoryToArchive(at('character_card'), 'character_card', zip, o.onProgress, tracker, new Set(['exports']));
-          logDebug('[Backup] ✓ character_card 目录已备份');
-        }
-        const card = await collectCardKeyRecord();
-        if (card) {
-          await addJson(zip, 'character_card_prefs.json', card, tracker, o.onProgress);
-          logDebug(`[Backup] 人物卡片密钥记录已备份: ${card.length} 字节`);
-        }
+    if (o.excludeCharacterCard) logDebug('[Backup] ⏭ 跳过人物卡片数据（用户排除）');
+    else {
+      if (await isRealDirectory(at('character_card'))) {
+        await addDirectoryToArchive(at('character_card'), 'character_card', zip, o.onProgress, tracker, new Set(['exports']));
+        logDebug('[Backup] ✓ character_card 目录已备份');
       }
-      for (const f of ['vault', 'file_vault']) {
-        if (!excluded.has(f) && (await isRealDirectory(at(f)))) {
-          await addDirectoryToArchive(at(f), f, zip, o.onProgress, tracker);
-          logDebug(`[Backup] ✓ ${f} 目录已备份`);
-        }
+      const card = await collectCardKeyRecord();
+      if (card) {
+        await addJson(zip, 'character_card_prefs.json', card, tracker, o.onProgress);
+        logDebug(`[Backup] 人物卡片密钥记录已备份: ${card.length} 字节`);
       }
-
-      try {
-        const keys = await collectBackupSecureKeys();
-        if (keys.size > 0) {
-          await addJson(zip, 'secure_keys.json', Buffer.from(JSON.stringify(Object.fromEntries(keys)), 'utf8'), tracker, o.onProgress);
-          logDebug(`[Backup] ✓ 密钥随备份: ${keys.size} 项`);
-        }
-      } catch (e) {
-        logLine(`[Backup] 密钥随备份失败: ${errorText(e)}`);
-      }
-
-      toolKeysExcluded = await writeToolKeys(zip, o, security, tracker);
-
-      const metadata = { version: 3, appVersion: '1.0.0', createdAt: localIsoNow(), toolKeysExcluded };
-      await addJson(zip, 'metadata.json', Buffer.from(JSON.stringify(metadata), 'utf8'), tracker, o.onProgress);
-      await writeEncryptedPluginData(zip, documents, tracker, o.onProgress);
-
-      if (tracker.done > tracker.total) tracker.total = tracker.done;
-      o.onProgress('zip', tracker.done, tracker.total);
-      await zip.finish();
-    } finally {
-      await zip.close();
     }
-    if (!o.password) {
+    for (const f of ['vault', 'file_vault']) {
+      if (!excluded.has(f) && (await isRealDirectory(at(f)))) {
+        await addDirectoryToArchive(at(f), f, zip, o.onProgress, tracker);
+        logDebug(`[Backup] ✓ ${f} 目录已备份`);
+      }
+    }
+
+    try {
+      const keys = await collectBackupSecureKeys();
+      if (keys.size > 0) {
+        await addJson(zip, 'secure_keys.json', Buffer.from(JSON.stringify(Object.fromEntries(keys)), 'utf8'), tracker, o.onProgress);
+        logDebug(`[Backup] ✓ 密钥随备份: ${keys.size} 项`);
+      }
+    } catch (e) {
+      logLine(`[Backup] 密钥随备份失败: ${errorText(e)}`);
+    }
+
+    toolKeysExcluded = await writeToolKeys(zip, o, security, tracker);
+
+    const metadata = { version: 3, appVersion: '1.0.0', createdAt: localIsoNow(), toolKeysExcluded };
+    await addJson(zip, 'metadata.json', Buffer.from(JSON.stringify(metadata), 'utf8'), tracker, o.onProgress);
+    await writeEncryptedPluginData(zip, documents, tracker, o.onProgress);
+
+    if (tracker.done > tracker.total) tracker.total = tracker.done;
+    o.onProgress('zip', tracker.done, tracker.total);
+    await zip.finish();
+    if (!seal) {
       logLine('[Backup] ⚠️ 拒绝创建未加密备份 — 备份包含所有应用数据（设置、密钥等），请在导出时设置密码');
       throw new Error(UNENCRYPTED_REFUSAL);
     }
-    const encrypt = deps.encrypt ?? encryptBackupV7Stream;
-    await encrypt(tempPath, o.outputPath, o.password, o.salt ?? null, (done, all) => o.onProgress('encrypt', done, all), deps.container);
+    await seal.finish((done, all) => o.onProgress('encrypt', done, all));
     logDebug(`[Backup] ✓ 流式备份完成: ${o.outputPath}`);
-  } finally {
-    await rm(tempPath, { force: true }).catch(() => undefined);
+  } catch (e) {
+    await seal?.abort();
+    throw e;
   }
   return { hive, toolKeysExcluded };
 }

@@ -25,6 +25,7 @@ export interface EntryOptions {
 interface CentralEntry {
   name: Buffer;
   method: number;
+  flags: number;
   dosTime: number;
   dosDate: number;
   crc: number;
@@ -38,6 +39,7 @@ interface CentralEntry {
 const MAX32 = 0xffffffff;
 const deflateRawAsync = promisify(deflateRaw);
 const FLAGS = 0x0800; // UTF-8 names
+const DATA_DESCRIPTOR = 0x0008;
 /** Extended timestamp field: the whole-second modification time, which the DOS fields halve. */
 function timestampExtra(unixTime: number): Buffer {
   const b = Buffer.alloc(9);
@@ -79,6 +81,20 @@ export async function prepareEntryData(bytes: Uint8Array, level: number): Promis
 /** Output is gathered up to this many bytes and written in one call, so small entries cost no write each. */
 const FLUSH_AT = 1024 * 1024;
 
+/**
+ * Where a streamed archive goes, in order and never revisited: entries of unknown CRC carry a data
+ * descriptor instead of a patched header. The sink owns the bytes' fate (the backup seals them).
+ */
+export interface ZipSink {
+  /** Takes the next bytes; they are not touched again by the writer. */
+  write(bytes: Uint8Array): Promise<void>;
+  /** No more bytes follow. */
+  end(): Promise<void>;
+}
+
+/** Central-directory records are built this many at a time between turns of the event loop. */
+const CENTRAL_SLICE = 1024;
+
 export class ZipWriter {
   private position = 0;
   private readonly entries: CentralEntry[] = [];
@@ -87,11 +103,19 @@ export class ZipWriter {
   private pending: Uint8Array[] = [];
   private pendingBytes = 0;
 
-  private constructor(private readonly fh: FileHandle) {}
+  private constructor(
+    private readonly fh: FileHandle | null,
+    private readonly sink: ZipSink | null = null,
+  ) {}
 
   /** Creates (or truncates) the archive, mode 0600: it holds plain data and keys. */
   static async create(path: string): Promise<ZipWriter> {
     return new ZipWriter(await open(path, OUT_FLAGS, 0o600));
+  }
+
+  /** An archive written front to back into `sink`, never to a file of its own. */
+  static toSink(sink: ZipSink): ZipWriter {
+    return new ZipWriter(null, sink);
   }
 
   /** Takes bytes at the end of the archive; they reach the disk once enough are gathered. */
@@ -109,9 +133,10 @@ export class ZipWriter {
     this.pending = [];
     this.pendingBytes = 0;
     const bytes = parts.length === 1 ? (parts[0] as Uint8Array) : Buffer.concat(parts);
+    if (this.sink) return this.sink.write(bytes);
     let done = 0;
     while (done < bytes.length) {
-      const { bytesWritten } = await this.fh.write(bytes, done, bytes.length - done, at + done);
+      const { bytesWritten } = await this.fh!.write(bytes, done, bytes.length - done, at + done);
       done += bytesWritten;
     }
   }
@@ -130,7 +155,8 @@ export class ZipWriter {
     const header = Buffer.alloc(30 + name.length + extraLen);
     header.writeUInt32LE(0x04034b50, 0);
     header.writeUInt16LE(zip64Local ? 45 : 20, 4);
-    header.writeUInt16LE(FLAGS, 6);
+    // A streamed archive cannot go back to the header: its CRC and sizes follow the data instead.
+    header.writeUInt16LE(this.sink ? FLAGS | DATA_DESCRIPTOR : FLAGS, 6);
     header.writeUInt16LE(method, 8);
     header.writeUInt16LE(dosTime, 10);
     header.writeUInt16LE(dosDate, 12);
@@ -164,19 +190,35 @@ export class ZipWriter {
     const compressed = this.position - dataStart;
 
     if (!zip64Local && (size >= MAX32 || compressed >= MAX32)) throw new Error(`The entry ${entryName} grew past 4 GiB while it was read.`);
+    if (this.sink) {
+      const d = Buffer.alloc(zip64Local ? 24 : 16);
+      d.writeUInt32LE(0x08074b50, 0);
+      d.writeUInt32LE(crc >>> 0, 4);
+      if (zip64Local) {
+        d.writeBigUInt64LE(BigInt(compressed), 8);
+        d.writeBigUInt64LE(BigInt(size), 16);
+      } else {
+        d.writeUInt32LE(compressed, 8);
+        d.writeUInt32LE(size, 12);
+      }
+      await this.write(d);
+      this.entries.push({ name, method, flags: FLAGS | DATA_DESCRIPTOR, dosTime, dosDate, crc: crc >>> 0, compressed, size, offset, mode: o.mode, unixTime });
+      return size;
+    }
     await this.flush();
+    const fh = this.fh!;
     const patch = Buffer.alloc(12);
     patch.writeUInt32LE(crc >>> 0, 0);
     patch.writeUInt32LE(zip64Local ? MAX32 : compressed, 4);
     patch.writeUInt32LE(zip64Local ? MAX32 : size, 8);
-    await this.fh.write(patch, 0, 12, offset + 14);
+    await fh.write(patch, 0, 12, offset + 14);
     if (zip64Local) {
       const z = Buffer.alloc(16);
       z.writeBigUInt64LE(BigInt(size), 0);
       z.writeBigUInt64LE(BigInt(compressed), 8);
-      await this.fh.write(z, 0, 16, offset + 34 + name.length);
+      await fh.write(z, 0, 16, offset + 34 + name.length);
     }
-    this.entries.push({ name, method, dosTime, dosDate, crc: crc >>> 0, compressed, size, offset, mode: o.mode, unixTime });
+    this.entries.push({ name, method, flags: FLAGS, dosTime, dosDate, crc: crc >>> 0, compressed, size, offset, mode: o.mode, unixTime });
     return size;
   }
 
@@ -213,15 +255,17 @@ export class ZipWriter {
     const offset = this.position;
     await this.write(header);
     await this.write(p.data);
-    this.entries.push({ name, method: p.method, dosTime, dosDate, crc: p.crc, compressed: p.data.length, size: p.size, offset, mode: o.mode, unixTime });
+    this.entries.push({ name, method: p.method, flags: FLAGS, dosTime, dosDate, crc: p.crc, compressed: p.data.length, size: p.size, offset, mode: o.mode, unixTime });
     return p.size;
   }
 
-  /** Writes the central directory and closes the file. */
+  /** Writes the central directory and closes the file (synced) or ends the sink. */
   async finish(): Promise<void> {
     if (this.closed) throw new Error('The archive is already closed.');
     const cdStart = this.position;
+    let built = 0;
     for (const e of this.entries) {
+      if (++built % CENTRAL_SLICE === 0) await new Promise<void>((resolve) => setImmediate(resolve));
       const big: bigint[] = [];
       if (e.size >= MAX32) big.push(BigInt(e.size));
       if (e.compressed >= MAX32) big.push(BigInt(e.compressed));
@@ -232,7 +276,7 @@ export class ZipWriter {
       h.writeUInt32LE(0x02014b50, 0);
       h.writeUInt16LE((3 << 8) | (big.length ? 45 : 20), 4);
       h.writeUInt16LE(big.length ? 45 : 20, 6);
-      h.writeUInt16LE(FLAGS, 8);
+      h.writeUInt16LE(e.flags, 8);
       h.writeUInt16LE(e.method, 10);
       h.writeUInt16LE(e.dosTime, 12);
       h.writeUInt16LE(e.dosDate, 14);
@@ -283,14 +327,19 @@ export class ZipWriter {
     end.writeUInt32LE(Math.min(cdStart, MAX32), 16);
     await this.write(end);
     await this.flush();
-    await this.fh.sync();
+    if (this.sink) {
+      this.closed = true;
+      await this.sink.end();
+      return;
+    }
+    await this.fh!.sync();
     await this.close();
   }
 
-  /** Closes the file; safe to call more than once and after a failure. */
+  /** Closes the file; safe to call more than once and after a failure. A sink is left to its owner. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.fh.close();
+    await this.fh?.close();
   }
 }
