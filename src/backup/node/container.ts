@@ -493,10 +493,12 @@ export async function openBackupV7Seal(outputPath: string, password: string, sep
       try {
         channel.end();
         await sealing;
-        await syncing;
-        if (syncFailure) throw (syncFailure as { error: unknown }).error;
         // The records go to the disk while the MAC pass reads them back.
-        const recordsSynced = out.datasync();
+        const recordsSynced = (async () => {
+          await syncing;
+          if (syncFailure) throw (syncFailure as { error: unknown }).error;
+          await out.datasync();
+        })();
         recordsSynced.catch(() => undefined);
         const header = v78Header(salt, !!separatedSalt, channel.total);
         const k = await keys;
