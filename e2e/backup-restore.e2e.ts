@@ -4,12 +4,14 @@ import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect as baseExpect, openShell, coreTestCall, makeDataDir, startCore, acceptConsentIn } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
+import { lowContrastTexts } from './page-checks.ts';
 
 // Argon2id at 128 MiB (the export, its fingerprint, the import) while other tests run too.
 const expect = baseExpect.configure({ timeout: 60_000 });
 test.describe.configure({ timeout: 300_000 });
 
 const PASSWORD = 'Restore-Pass-2024';
+const shots = process.env.BACKUP_SHOTS === '1' ? (process.env.BACKUP_SHOTS_DIR ?? '/tmp/backup-shots') : null;
 const HOOKS = { LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '' };
 
 const card = (page: Page, id: string) => page.getByTestId(`tool-card-${id}`);
@@ -59,56 +61,75 @@ async function secondCore(browser: Browser, args: (dir: string) => Promise<strin
   return { core, page, close: async () => (await context.close(), await core.stop()) };
 }
 
-test('a backup made in one data directory restores into a fresh one through the import card: progress, success, the first page with the data', async ({ page, core, browser }) => {
-  const { name, bytes } = await pinAndExport(page, core);
+const looks = [
+  { width: 390, height: 844, scheme: 'light' as const, themeMode: 1, themeId: 'lavender', lang: 'zh' as const, proceed: '继续', done: '恢复成功' },
+  { width: 1280, height: 800, scheme: 'dark' as const, themeMode: 2, themeId: 'nimbra', lang: 'en' as const, proceed: 'Continue', done: 'Restore complete' },
+];
 
-  const b = await secondCore(browser);
-  try {
-    const p = b.page;
-    await openShell(p, b.core, { installClock: false });
-    await expect(card(p, 'http_tester')).toBeVisible();
-    await expect(p.getByTestId('pinned-section')).toHaveCount(0);
-    await openBackupPage(p);
+for (const look of looks) {
+  test(`a backup made in one data directory restores into a fresh one through the import card: progress, success, the first page with the data, ${look.width}x${look.height} ${look.scheme} ${look.lang}`, async ({ page, core, browser }) => {
+    const { name, bytes } = await pinAndExport(page, core);
 
-    // The analysis and the restore each wait, once done, until the test has seen their progress.
-    await coreTestCall(p, b.core, '/__test/backup-flows/hold', { on: true });
-    const [chooser] = await Promise.all([p.waitForEvent('filechooser'), p.getByTestId('backup-restore-card').click()]);
-    await chooser.setFiles({ name, mimeType: 'application/octet-stream', buffer: bytes });
-    await expect(dialog(p).getByRole('heading', { name: '加密备份文件' })).toBeVisible();
-    await dialog(p).getByRole('textbox').fill(PASSWORD);
-    await dialog(p).getByRole('button', { name: '确定' }).click();
-    await dialog(p).getByRole('button', { name: '继续' }).click();
+    const b = await secondCore(browser);
+    try {
+      const p = b.page;
+      await p.setViewportSize({ width: look.width, height: look.height });
+      await p.emulateMedia({ colorScheme: look.scheme });
+      await openShell(p, b.core, { installClock: false });
+      await coreTestCall(p, b.core, '/__test/shell/settings', { themeId: look.themeId, themeMode: look.themeMode, appLocale: look.lang });
+      const shot = async (what: string) => {
+        if (!shots) return;
+        await mkdir(shots, { recursive: true });
+        await p.screenshot({ path: `${shots}/restore-${what}-${look.scheme}-${look.width}.png` });
+      };
+      await expect(card(p, 'http_tester')).toBeVisible();
+      await expect(p.getByTestId('pinned-section')).toHaveCount(0);
+      await openBackupPage(p);
 
-    const progress = p.getByTestId('operation-progress');
-    await expect(progress).toContainText('正在读取备份');
-    await expect(progress.getByTestId('operation-progress-phase')).toHaveText('正在解密…');
-    await expect(progress.getByTestId('operation-progress-bytes')).toHaveText(/^\d+(\.\d+)? (B|KB|MB) \/ \d+(\.\d+)? (B|KB|MB)$/);
-    await coreTestCall(p, b.core, '/__test/backup-flows/hold', { on: false });
+      // The analysis and the restore each wait, once done, until the test has seen their progress.
+      await coreTestCall(p, b.core, '/__test/backup-flows/hold', { on: true });
+      const [chooser] = await Promise.all([p.waitForEvent('filechooser'), p.getByTestId('backup-restore-card').click()]);
+      await chooser.setFiles({ name, mimeType: 'application/octet-stream', buffer: bytes });
+      await expect(dialog(p).getByRole('heading', { name: '加密备份文件' })).toBeVisible();
+      await dialog(p).getByRole('textbox').fill(PASSWORD);
+      await dialog(p).getByRole('button', { name: '确定' }).click();
+      await dialog(p).getByRole('button', { name: look.proceed }).click();
 
-    const choice = p.getByTestId('restore-choice');
-    await expect(choice.getByRole('heading', { name: '选择恢复方式' })).toBeVisible();
-    await coreTestCall(p, b.core, '/__test/backup-flows/hold', { on: true });
-    await choice.getByRole('button', { name: '全部覆盖' }).click();
-    await expect(choice.getByRole('button', { name: '跳过', pressed: true })).toHaveCount(0);
-    await choice.getByRole('button', { name: '开始恢复' }).click();
+      const progress = p.getByTestId('operation-progress');
+      await expect(progress).toContainText('正在读取备份');
+      await expect(progress.getByTestId('operation-progress-phase')).toHaveText('正在解密…');
+      await expect(progress.getByTestId('operation-progress-bytes')).toHaveText(/^\d+(\.\d+)? (B|KB|MB) \/ \d+(\.\d+)? (B|KB|MB)$/);
+      expect(await lowContrastTexts(p), 'progress dialog').toEqual([]);
+      await shot('progress');
+      await coreTestCall(p, b.core, '/__test/backup-flows/hold', { on: false });
 
-    await expect(progress).toContainText('正在恢复备份');
-    await expect(progress.getByTestId('operation-progress-phase')).toHaveText('正在写入数据…');
-    await expect(progress.getByTestId('operation-progress-bytes')).toHaveText(/^\d+(\.\d+)? (B|KB|MB) \/ \d+(\.\d+)? (B|KB|MB)$/);
-    await coreTestCall(p, b.core, '/__test/backup-flows/hold', { on: false });
+      const choice = p.getByTestId('restore-choice');
+      await expect(choice.getByRole('heading', { name: '选择恢复方式' })).toBeVisible();
+      await coreTestCall(p, b.core, '/__test/backup-flows/hold', { on: true });
+      await choice.getByRole('button', { name: '全部覆盖' }).click();
+      await expect(choice.getByRole('button', { name: '跳过', pressed: true })).toHaveCount(0);
+      await shot('choice');
+      await choice.getByRole('button', { name: '开始恢复' }).click();
 
-    await expect(p.getByTestId('message-bar')).toContainText('恢复成功');
-    await expect(progress).toHaveCount(0);
-    // Back on the first page, with the pin the other data directory had.
-    await expect(p.getByTestId('home-grid')).toBeVisible();
-    await expect(p.getByTestId('backup-page')).toHaveCount(0);
-    expect(new URL(p.url()).pathname).toBe('/');
-    await expect(p.getByTestId('pinned-tool-http_tester')).toBeVisible();
-    expect(await readFile(join(b.core.dataDir, ...CARD_FILE), 'utf8')).toBe(CARD_TEXT);
-  } finally {
-    await b.close();
-  }
-});
+      await expect(progress).toContainText('正在恢复备份');
+      await expect(progress.getByTestId('operation-progress-phase')).toHaveText('正在写入数据…');
+      await expect(progress.getByTestId('operation-progress-bytes')).toHaveText(/^\d+(\.\d+)? (B|KB|MB) \/ \d+(\.\d+)? (B|KB|MB)$/);
+      await shot('writing');
+      await coreTestCall(p, b.core, '/__test/backup-flows/hold', { on: false });
+
+      await expect(p.getByTestId('message-bar')).toContainText(look.done);
+      await expect(progress).toHaveCount(0);
+      // Back on the first page, with the pin the other data directory had.
+      await expect(p.getByTestId('home-grid')).toBeVisible();
+      await expect(p.getByTestId('backup-page')).toHaveCount(0);
+      expect(new URL(p.url()).pathname).toBe('/');
+      await expect(p.getByTestId('pinned-tool-http_tester')).toBeVisible();
+      expect(await readFile(join(b.core.dataDir, ...CARD_FILE), 'utf8')).toBe(CARD_TEXT);
+    } finally {
+      await b.close();
+    }
+  });
+}
 
 test('a backup named at start on a fresh data directory: the open tab asks its password, then it restores', async ({ page, core, browser }) => {
   const { name, bytes } = await pinAndExport(page, core);

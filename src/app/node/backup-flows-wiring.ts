@@ -34,7 +34,7 @@ import { restoreOutsideBackup } from '../../backup/node/flows/outside-restore.ts
 import { showBackupPasswordDialog } from '../../backup/node/password-dialog.ts';
 import { askConfirmation } from '../../base/node/page-requests.ts';
 import { signalDataReloaded } from '../../home/node/home-services.ts';
-import { navigatorAvailable } from './launch/navigator.ts';
+import { navigatorAvailable, whenNavigatorAvailable } from './launch/navigator.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 import { addTestRoute } from './test-hooks.ts';
 
@@ -159,6 +159,7 @@ setOutsideBackupRestore((path) => {
   return restoreOutsideBackup(
     {
       page,
+      pageReady: async () => void (await whenNavigatorAvailable()),
       confirm: async (title, message) => (await askConfirmation({ title, message, confirmLabel: '确认', cancelLabel: '取消' })) === true,
       salts: { readExportSalt: (id) => readExportSalt(sc, id), readFileSaltId },
       askPassword: () => showBackupPasswordDialog({ isSecureKeyboardEnabled: () => isSecureKeyboardEnabled(sc) }),

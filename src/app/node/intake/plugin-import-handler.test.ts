@@ -96,6 +96,18 @@ describe('pending slots', () => {
     expect(w.join('\n')).not.toContain('gone.encbak');
   });
 
+  it('a backup that waited for the home page is handed over when the home page registers, once', async () => {
+    const b = await file('w.encbak');
+    await handlePluginImportChannel('onBackupReceived', b);
+    const got: string[] = [];
+    const receivers = { importPluginFile: async (p: string) => void got.push(`plugin ${p}`), restoreBackupFromFile: async (p: string) => void got.push(`backup ${p}`) };
+    registerPluginListReceivers(receivers);
+    expect(got).toEqual([`backup ${b}`]);
+    expect(intakeSlots.pendingBackupPath).toBeNull();
+    registerPluginListReceivers(receivers);
+    expect(got).toEqual([`backup ${b}`]);
+  });
+
   it('hands files straight to their receivers once the home page registered them', async () => {
     const got: string[] = [];
     registerPluginListReceivers({ importPluginFile: async (p) => void got.push(`plugin ${p}`), restoreBackupFromFile: async (p) => void got.push(`backup ${p}`) });

@@ -52,6 +52,10 @@ let fileHandler: ((path: string) => Promise<void>) | null = null;
 
 export function registerPluginListReceivers(r: PluginListReceivers | null): void {
   pluginList = r;
+  // A backup that waited for the list is handed over now: the check after the first frame may
+  // have run before it arrived, and nothing else would take it.
+  const waiting = r ? takePendingBackupPath() : null;
+  if (r && waiting) void r.restoreBackupFromFile(waiting).catch((e: unknown) => logLine(`[MethodChannel] 待处理备份恢复失败: ${errorText(e)}`));
 }
 
 /** `handlePendingFile`, registered by the home page as the receiver of other files. */

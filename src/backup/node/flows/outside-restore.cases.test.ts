@@ -9,7 +9,11 @@ import { restoreOutsideBackup, type OutsideRestoreDeps } from './outside-restore
 import { fakeFlowPage } from './test-support/fake-flow-page.ts';
 import { recordingScreen } from './test-support/fake-env.ts';
 
-async function arrange(opts: { confirm: boolean; password?: string | null; librarySalt?: boolean; leaveAfterAnalysis?: boolean; choice?: boolean; restoreFails?: string }, name: string, head: Buffer) {
+async function arrange(
+  opts: { confirm: boolean; password?: string | null; librarySalt?: boolean; leaveAfterAnalysis?: boolean; choice?: boolean; restoreFails?: string; tabLate?: boolean },
+  name: string,
+  head: Buffer,
+) {
   const dir = await mkdtemp(join(tmpdir(), 'lsg-outside-'));
   const path = join(dir, name);
   await writeFile(path, head);
@@ -22,6 +26,11 @@ async function arrange(opts: { confirm: boolean; password?: string | null; libra
   const screen = recordingScreen();
   const d: OutsideRestoreDeps = {
     page,
+    pageReady: async () => {
+      if (!opts.tabLate) return;
+      await Promise.resolve();
+      events.push('a tab is open');
+    },
     confirm: async (title, message) => (events.push(`confirm:${title}:${message.split('\n')[1]}`), opts.confirm),
     salts: { readExportSalt: async () => (opts.librarySalt ? new Uint8Array(16) : null), readFileSaltId },
     askPassword: async () => (events.push('password'), opts.password ?? null),
@@ -72,5 +81,11 @@ describe('a backup opened from outside', () => {
       ['正在恢复备份', true],
     ]);
     expect(a.events).not.toContain('reload');
+  });
+
+  it('waits for a tab before it asks: a file named at start is not cancelled by the want of one', async () => {
+    const a = await arrange({ confirm: true, password: 'pw', tabLate: true }, 'a.encbak', v7);
+    await restoreOutsideBackup(a.d, a.path);
+    expect(a.events).toEqual(['a tab is open', 'confirm:恢复外部备份:a.encbak', 'password', 'analyse:pw', 'restore:merge', 'reload']);
   });
 });

@@ -22,6 +22,11 @@ export const OUTSIDE_RESTORE_TEXTS = {
 export interface OutsideRestoreDeps {
   /** The tab in front, whichever it is at each request. */
   page: FlowPage;
+  /**
+   * Resolves once a tab can show the confirmation. A file named at start arrives before any tab is
+   * open, and a confirmation asked of no tab would read as a cancel and drop the file unseen.
+   */
+  pageReady(): Promise<void>;
   confirm(title: string, message: string): Promise<boolean>;
   salts: Pick<FlowSalts, 'readExportSalt' | 'readFileSaltId'>;
   /** `showBackupPasswordDialog`. */
@@ -49,6 +54,7 @@ function fileNameOf(path: string): string {
  * route's own step 11 (its message table).
  */
 export async function restoreOutsideBackup(d: OutsideRestoreDeps, path: string): Promise<void> {
+  await d.pageReady();
   const size = await stat(path).then(
     (s) => s.size,
     () => 0,
