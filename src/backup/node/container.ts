@@ -159,15 +159,58 @@ export async function decryptBackupContainer(
       const keys = await deriveV7Keys(password, salt, deps.derive);
       try {
         const end = size - V78_TRAILER;
-        let tag: Uint8Array | null = null;
-        const mac = (deps.startHmac ?? startHmacSha256)(keys.mac, (t) => (tag = t));
-        mac.add(header);
-        await macRegion(input, mac, V78_HEADER, end);
-        mac.close();
-        if (!tag || !constantTimeEquals(tag, trailer)) fail(authFailure);
+        const startMac = deps.startHmac ?? startHmacSha256;
+        /** The MAC over the file on its own: decides, after a failure, whether the file is at fault. */
+        const macMatches = async (): Promise<boolean> => {
+          let tag: Uint8Array | null = null;
+          const mac = startMac(keys.mac, (t) => (tag = t));
+          mac.add(header);
+          await macRegion(input, mac, V78_HEADER, end);
+          mac.close();
+          return tag !== null && constantTimeEquals(tag, trailer);
+        };
+        /** After a failure: the MAC's own failure, the output removed, when the file does not authenticate. */
+        const failWhereMacFails = async (output: string | null): Promise<void> => {
+          let ok: boolean;
+          try {
+            ok = await macMatches();
+          } catch (m) {
+            if (output) await unlink(output).catch(() => undefined);
+            throw m;
+          }
+          if (ok) return;
+          if (output) await unlink(output).catch(() => undefined);
+          fail(authFailure);
+        };
         const declared = new DataView(header.buffer, header.byteOffset).getBigInt64(21, false);
-        await room(declared > 0n ? Number(declared) : end - V78_HEADER);
-        const written = await decryptRegion(input, outputPath, keys.enc, V78_HEADER, end, chunkSize, onProgress, authFailure, deps);
+        try {
+          await room(declared > 0n ? Number(declared) : end - V78_HEADER);
+        } catch (e) {
+          await failWhereMacFails(null);
+          throw e;
+        }
+        // One read of the file: the MAC takes the records as the decryption reads them. Each record
+        // is authenticated by its own tag; the output goes unless the whole MAC matches too.
+        let tag: Uint8Array | null = null;
+        const mac = startMac(keys.mac, (t) => (tag = t));
+        mac.add(header);
+        const reading = macOnRead(input, mac, V78_HEADER);
+        let written: number;
+        try {
+          written = await decryptRegion(reading, outputPath, keys.enc, V78_HEADER, end, chunkSize, onProgress, authFailure, deps);
+        } catch (e) {
+          // A damaged or wrong file says so as before, whatever the decryption stumbled on first.
+          await failWhereMacFails(outputPath);
+          throw e;
+        }
+        mac.close();
+        if (!reading.covered(end) || !tag || !constantTimeEquals(tag, trailer)) {
+          await failWhereMacFails(outputPath);
+          await unlink(outputPath).catch(() => undefined);
+          // The decryption read other than the region in order: the separate MAC matched, so decrypt as before.
+          await room(declared > 0n ? Number(declared) : end - V78_HEADER);
+          written = await decryptRegion(input, outputPath, keys.enc, V78_HEADER, end, chunkSize, onProgress, authFailure, deps);
+        }
         if (declared > 0n && BigInt(written) !== declared) {
           await unlink(outputPath).catch(() => undefined);
           fail(BACKUP_MSG.lengthMismatch);
@@ -182,6 +225,28 @@ export async function decryptBackupContainer(
   } finally {
     await input.close().catch(() => undefined);
   }
+}
+
+/**
+ * The input as the decryption reads it, feeding each read to the MAC while the reads run on from
+ * `from` without gap or overlap; `covered(end)` tells whether exactly [from, end) went in.
+ */
+function macOnRead(input: RandomAccessFile, mac: OpenHmac, from: number): RandomAccessFile & { covered(end: number): boolean } {
+  let next = from;
+  let inOrder = true;
+  return {
+    stat: () => input.stat(),
+    async read(buffer, offset, length, position) {
+      const r = await input.read(buffer, offset, length, position);
+      if (position !== next) inOrder = false;
+      else if (inOrder && r.bytesRead > 0) {
+        mac.add(buffer.subarray(offset, offset + r.bytesRead));
+        next += r.bytesRead;
+      }
+      return r;
+    },
+    covered: (end) => inOrder && next === end,
+  };
 }
 
 /**

@@ -38,8 +38,9 @@ export class BatchWorker<Job extends { id: number }, Reply extends { id: number 
     worker.unref();
   }
 
-  static acquire<J extends { id: number }, R extends { id: number }>(callerUrl: string, baseName: string, maxOldGenerationSizeMb = 64): BatchWorker<J, R> | null {
-    const key = `${callerUrl}#${baseName}`;
+  /** `lane`: runs that should not wait on one another's jobs take workers of different lanes. */
+  static acquire<J extends { id: number }, R extends { id: number }>(callerUrl: string, baseName: string, maxOldGenerationSizeMb = 64, lane = 0): BatchWorker<J, R> | null {
+    const key = lane === 0 ? `${callerUrl}#${baseName}` : `${callerUrl}#${baseName}#${lane}`;
     let pool = BatchWorker.pools.get(key);
     if (!pool) BatchWorker.pools.set(key, (pool = { shared: null, users: 0, stop: null }));
     if (pool.stop) clearTimeout(pool.stop);

@@ -77,9 +77,29 @@ export function restoreTempName(nowMs = Date.now()): string {
   return `restore_${micros}_${n}.zip`;
 }
 
+export type HiveMember = { name: string; count: number; kind: 'array' | 'null' | 'other' };
+
+/** Member lists of archives scanned lately, by file identity: the restore after an analysis scans once. */
+const scannedHives = new Map<string, readonly HiveMember[]>();
+const SCANNED_KEPT = 4;
+
+/** `countHiveMembers`, taken from an earlier scan of the very same file when there was one. */
+export async function hiveMembersOf(archive: BackupArchive, entry: ArchiveEntry): Promise<HiveMember[]> {
+  const key = archive.identity ? `${archive.identity}@${entry.localHeaderOffset}` : '';
+  const known = key ? scannedHives.get(key) : undefined;
+  if (known) return known.map((m) => ({ ...m }));
+  const members = await countHiveMembers(archive, entry);
+  if (key) {
+    scannedHives.delete(key);
+    scannedHives.set(key, members.map((m) => ({ ...m })));
+    for (const old of scannedHives.keys()) if (scannedHives.size > SCANNED_KEPT) scannedHives.delete(old);
+  }
+  return members;
+}
+
 /** Streams `hive_data.json` and counts each member's records without holding the entry. */
-export async function countHiveMembers(archive: BackupArchive, entry: ArchiveEntry): Promise<{ name: string; count: number; kind: 'array' | 'null' | 'other' }[]> {
-  const members: { name: string; count: number; kind: 'array' | 'null' | 'other' }[] = [];
+export async function countHiveMembers(archive: BackupArchive, entry: ArchiveEntry): Promise<HiveMember[]> {
+  const members: HiveMember[] = [];
   const scanner = new HiveScanner({
     member: (name, kind) => void members.push({ name, count: 0, kind }),
     record: () => void members[members.length - 1]!.count++,
@@ -135,7 +155,7 @@ export async function analyseBackupFile(
     const items: BackupContentItem[] = [];
     const hive = archive.find('hive_data.json');
     if (hive) {
-      for (const m of await countHiveMembers(archive, hive)) {
+      for (const m of await hiveMembersOf(archive, hive)) {
         if (m.kind === 'other') throw new Error(`hive_data.json 中 ${m.name} 的值不是数组`);
         items.push({ key: m.name, label: boxLabels.get(m.name) ?? m.name, kind: 'box', count: m.count, localCount: localBoxCount(m.name), prefix: null });
       }

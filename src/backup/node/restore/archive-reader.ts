@@ -100,6 +100,9 @@ function zip64Field(extra: Buffer, want: { size: boolean; compressed: boolean; o
 }
 
 export class BackupArchive {
+  /** The opened file as it was (device, inode, size, change times): any write since gives another. */
+  identity = '';
+
   private constructor(
     private readonly fh: FileHandle,
     readonly entries: readonly ArchiveEntry[],
@@ -111,8 +114,11 @@ export class BackupArchive {
   static async open(path: string): Promise<BackupArchive> {
     const fh = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW);
     try {
+      const st = await fh.stat({ bigint: true });
       const { entries, undecodable } = await readDirectory(fh);
-      return new BackupArchive(fh, entries, undecodable);
+      const archive = new BackupArchive(fh, entries, undecodable);
+      archive.identity = `${st.dev}:${st.ino}:${st.size}:${st.mtimeNs}:${st.ctimeNs}`;
+      return archive;
     } catch (e) {
       await fh.close();
       throw e;

@@ -16,7 +16,7 @@ import { pluginStorageKeyFor } from '../../../security/node/plugin-storage-key.t
 import { openTextWithKey, sealTextWithKey } from '../../../security/node/text-seal.ts';
 import { boxDescriptor, isCarriedRecoverySlot, isSecuritySlotKey, settingsValueFromBackup } from '../../common/box-table.ts';
 import { BackupArchive, JSON_CAP, type ArchiveEntry } from './archive-reader.ts';
-import { countHiveMembers, restoreDirCategories, type RestoreMode, type RestoreProgress } from './analyse.ts';
+import { hiveMembersOf, restoreDirCategories, type RestoreMode, type RestoreProgress } from './analyse.ts';
 import {
   addMissingFilesFromArchive,
   cancelPluginReminders,
@@ -322,7 +322,8 @@ async function restoreBoxes(r: Run, hive: ArchiveEntry, secSnapshot: Map<string,
     current = { name, mode, box, skipped: 0, typed, pending: new Map(), pendingChars: 0 };
   };
 
-  const record = async (text: string): Promise<void> => {
+  // Not async: a record costs a turn of the event loop only when its batch is written.
+  const record = (text: string): void | Promise<void> => {
     const s = current;
     if (!s || !s.box) return;
     const rec = objectOf(parseBackupJson(text));
@@ -344,7 +345,7 @@ async function restoreBoxes(r: Run, hive: ArchiveEntry, secSnapshot: Map<string,
     // A key read again replaces the earlier value but keeps its place, as a second put would.
     s.pending.set(key, value);
     s.pendingChars += text.length;
-    if (s.pending.size >= BATCH_ENTRIES || s.pendingChars >= BATCH_CHARS) await flushPending(s);
+    if (s.pending.size >= BATCH_ENTRIES || s.pendingChars >= BATCH_CHARS) return flushPending(s);
   };
 
   setBoxRestoreInProgress(true);
@@ -578,7 +579,7 @@ export async function restoreBackup(archive: BackupArchive, choice: RestoreChoic
   if (!hive) throw new Error(NO_HIVE);
   // Every member is checked before the first write: one that is no array would otherwise fail the
   // restore after earlier boxes were replaced.
-  const members = await countHiveMembers(archive, hive);
+  const members = await hiveMembersOf(archive, hive);
   for (const m of members) if (m.kind === 'other') throw new Error(`备份文件格式不正确：${m.name} 不是数组`);
   if (total > budget.remaining) throw new RestoreBoundError('设备可用空间不足');
 

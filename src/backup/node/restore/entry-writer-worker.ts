@@ -14,7 +14,8 @@ export interface EntryWriteJob {
   compressedSize: number;
   size: number;
   method: number;
-  temp: string;
+  /** Null: written at the target itself (a folder not yet in place). */
+  temp: string | null;
   target: string;
 }
 
@@ -62,7 +63,8 @@ function content(job: EntryWriteJob): Buffer {
 function writeOne(job: EntryWriteJob): EntryWriteReply {
   try {
     const bytes = content(job);
-    const fd = openSync(job.temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
+    const temp = job.temp ?? job.target;
+    const fd = openSync(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
     try {
       let done = 0;
       while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done, done);
@@ -74,13 +76,13 @@ function writeOne(job: EntryWriteJob): EntryWriteReply {
         // already closed
       }
       try {
-        unlinkSync(job.temp);
+        unlinkSync(temp);
       } catch {
         // nothing to remove
       }
       throw e;
     }
-    renameSync(job.temp, job.target);
+    if (temp !== job.target) renameSync(temp, job.target);
     return { id: job.id, ok: true };
   } catch (e) {
     if (e instanceof Refusal) return { id: job.id, ok: false, kind: e.kind, message: e.message, code: null };

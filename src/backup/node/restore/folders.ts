@@ -94,9 +94,20 @@ const FILES_IN_FLIGHT = 32;
 
 /**
  * Writes the files side by side, those of one target one after another in archive order, so a
- * name given twice still ends as its last entry.
+ * name given twice still ends as its last entry. `fresh`: `root` is a folder this restore made
+ * empty and swaps in only once it is whole, so a file named once is written at its own name (a
+ * crash leaves only that folder, which the next run removes); elsewhere each goes through a
+ * temporary name.
  */
-async function writeFiles(archive: BackupArchive, writes: readonly { entry: ArchiveEntry; target: string }[], root: string, onFile: FileWritten, budget: SpaceBudget | null): Promise<void> {
+async function writeFiles(
+  archive: BackupArchive,
+  writes: readonly { entry: ArchiveEntry; target: string }[],
+  root: string,
+  onFile: FileWritten,
+  budget: SpaceBudget | null,
+  fresh = false,
+  lane = 0,
+): Promise<void> {
   const byTarget = new Map<string, ArchiveEntry[]>();
   for (const { entry, target } of writes) {
     const same = byTarget.get(target);
@@ -104,11 +115,12 @@ async function writeFiles(archive: BackupArchive, writes: readonly { entry: Arch
     else byTarget.set(target, [entry]);
   }
   const folders = new EnsuredFolders(root);
-  const writer = BatchWorker.acquire<EntryWriteJob, EntryWriteReply>(import.meta.url, 'entry-writer-worker');
+  const writer = BatchWorker.acquire<EntryWriteJob, EntryWriteReply>(import.meta.url, 'entry-writer-worker', 64, lane);
   try {
     await eachBounded([...byTarget], FILES_IN_FLIGHT, async ([target, entries]) => {
+      const direct = fresh && entries.length === 1;
       for (const entry of entries) {
-        if (!writer || !(await writeInWorker(writer, archive, entry, target, budget, folders))) await writeEntryFile(archive, entry, root, target, budget, folders);
+        if (!writer || !(await writeInWorker(writer, archive, entry, target, budget, folders, direct))) await writeEntryFile(archive, entry, root, target, budget, folders, direct);
         onFile(entry);
       }
     });
@@ -129,6 +141,7 @@ async function writeInWorker(
   target: string,
   budget: SpaceBudget | null,
   folders: EnsuredFolders,
+  direct: boolean,
 ): Promise<boolean> {
   const where = archive.wholeEntry(entry);
   if (!where) return false;
@@ -136,7 +149,7 @@ async function writeInWorker(
   budget?.take(entry.size);
   let r: EntryWriteReply;
   try {
-    r = await writer.run({ ...where, name: entry.name, temp: `${target}.${process.pid}-${++tempSerial}.restore_part`, target });
+    r = await writer.run({ ...where, name: entry.name, temp: direct ? null : `${target}.${process.pid}-${++tempSerial}.restore_part`, target });
   } catch {
     budget?.take(-entry.size);
     return false;
@@ -172,7 +185,7 @@ async function eachBounded<T>(items: readonly T[], limit: number, fn: (item: T) 
 
 let tempSerial = 0;
 
-/** Streams one entry to a temporary name beside `target`, then renames it into place. */
+/** Streams one entry to a temporary name beside `target`, then renames it into place (`direct`: see `writeFiles`). */
 export async function writeEntryFile(
   archive: BackupArchive,
   entry: ArchiveEntry,
@@ -180,9 +193,10 @@ export async function writeEntryFile(
   target: string,
   budget: SpaceBudget | null,
   folders: EnsuredFolders = new EnsuredFolders(root),
+  direct = false,
 ): Promise<void> {
   await folders.ensure(dirname(target));
-  const temp = `${target}.${process.pid}-${++tempSerial}.restore_part`;
+  const temp = direct ? target : `${target}.${process.pid}-${++tempSerial}.restore_part`;
   const fh = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
   try {
     let at = 0;
@@ -198,7 +212,7 @@ export async function writeEntryFile(
     await rm(temp, { force: true });
     throw e;
   }
-  await rename(temp, target);
+  if (temp !== target) await rename(temp, target);
 }
 
 function underPrefix(archive: BackupArchive, prefix: string): { entry: ArchiveEntry; rel: string }[] {
@@ -216,7 +230,7 @@ function underPrefix(archive: BackupArchive, prefix: string): { entry: ArchiveEn
 }
 
 /** Writes each safe entry below `folder`; gives nothing, fails with the first file-system error. */
-async function writeAll(archive: BackupArchive, items: { entry: ArchiveEntry; rel: string }[], folder: string, onFile: FileWritten, budget: SpaceBudget | null): Promise<void> {
+async function writeAll(archive: BackupArchive, items: { entry: ArchiveEntry; rel: string }[], folder: string, onFile: FileWritten, budget: SpaceBudget | null, fresh: boolean): Promise<void> {
   const writes: { entry: ArchiveEntry; target: string }[] = [];
   for (const { entry, rel } of items) {
     if (rel === '') continue;
@@ -227,7 +241,7 @@ async function writeAll(archive: BackupArchive, items: { entry: ArchiveEntry; re
     }
     writes.push({ entry, target });
   }
-  await writeFiles(archive, writes, folder, onFile, budget);
+  await writeFiles(archive, writes, folder, onFile, budget, fresh);
 }
 
 const exists = (p: string): Promise<boolean> =>
@@ -248,7 +262,7 @@ export async function replaceFolderFromArchive(archive: BackupArchive, onFile: F
   await rm(tmp, { recursive: true, force: true });
   await mkdir(tmp, { recursive: true, mode: 0o700 });
   try {
-    await writeAll(archive, items, tmp, onFile, budget);
+    await writeAll(archive, items, tmp, onFile, budget, true);
     if (await exists(target)) {
       await rm(old, { recursive: true, force: true });
       await rename(target, old);
@@ -281,32 +295,47 @@ export async function addMissingFilesFromArchive(archive: BackupArchive, onFile:
     if (await exists(at)) continue;
     missing.push(item);
   }
-  await writeAll(archive, missing, target, onFile, budget);
+  await writeAll(archive, missing, target, onFile, budget, false);
 }
 
-/** `replaceDirectoryAtomically`: each first-level subfolder the archive holds, swapped one by one. */
+/**
+ * Plugin folders written at once, each into its own sibling folder and by its own writer thread:
+ * creating files in one directory serialises on it, in different ones it does not.
+ */
+const FOLDERS_IN_FLIGHT = 3;
+
+/**
+ * `replaceDirectoryAtomically`: each first-level subfolder the archive holds, swapped one by one in
+ * archive order. The next folders are written while one is swapped; after a failure none later is
+ * swapped and their written copies are removed.
+ */
 export async function replaceDirectoryAtomically(archive: BackupArchive, base: string, onFile: FileWritten, prefix: string, budget: SpaceBudget | null = null): Promise<void> {
   const items = underPrefix(archive, prefix);
   const names: string[] = [];
-  for (const { rel } of items) {
-    const slash = rel.indexOf('/');
+  const byName = new Map<string, { entry: ArchiveEntry; rel: string }[]>();
+  for (const item of items) {
+    const slash = item.rel.indexOf('/');
     if (slash <= 0) continue;
-    const name = rel.slice(0, slash);
-    if (name === '.' || name === '..' || !isSafeArchiveRelativePath(name) || names.includes(name)) continue;
-    names.push(name);
+    const name = item.rel.slice(0, slash);
+    if (name === '.' || name === '..' || !isSafeArchiveRelativePath(name)) continue;
+    let mine = byName.get(name);
+    if (!mine) {
+      names.push(name);
+      byName.set(name, (mine = []));
+    }
+    mine.push(item);
   }
   if (names.length === 0) return;
   await mkdir(base, { recursive: true, mode: 0o700 });
-  for (const name of names) {
-    const folder = join(base, name);
-    const tmp = `${folder}.restore_tmp`;
-    const old = `${folder}.restore_old`;
+  const tmpOf = (name: string): string => `${join(base, name)}.restore_tmp`;
+
+  const writeCopy = async (name: string, lane: number): Promise<void> => {
+    const tmp = tmpOf(name);
     await rm(tmp, { recursive: true, force: true });
     await mkdir(tmp, { mode: 0o700 });
-    const mine = items.filter((i) => i.rel.startsWith(`${name}/`));
     try {
       const writes: { entry: ArchiveEntry; target: string }[] = [];
-      for (const { entry, rel } of mine) {
+      for (const { entry, rel } of byName.get(name)!) {
         const inner = rel.slice(name.length + 1);
         if (!isSafeArchiveRelativePath(rel)) {
           traversal(rel);
@@ -320,21 +349,46 @@ export async function replaceDirectoryAtomically(archive: BackupArchive, base: s
         }
         writes.push({ entry, target });
       }
-      await writeFiles(archive, writes, tmp, onFile, budget);
+      await writeFiles(archive, writes, tmp, onFile, budget, true, lane);
     } catch (e) {
       await rm(tmp, { recursive: true, force: true }).catch(() => undefined);
       throw e;
     }
+  };
+  const swapIn = async (name: string): Promise<void> => {
+    const folder = join(base, name);
+    const old = `${folder}.restore_old`;
     await rm(old, { recursive: true, force: true });
     if (await exists(folder)) await rename(folder, old);
     try {
-      await rename(tmp, folder);
+      await rename(tmpOf(name), folder);
     } catch (e) {
       if (await exists(old)) await rename(old, folder).catch(() => undefined);
       throw e;
     }
     await rm(old, { recursive: true, force: true }).catch(() => undefined);
     logDebug(`[Restore] 已原子替换目录: ${name}`);
+  };
+
+  const copies: Promise<void>[] = [];
+  const startUpTo = (n: number): void => {
+    while (copies.length < Math.min(names.length, n)) {
+      const p = writeCopy(names[copies.length]!, copies.length % FOLDERS_IN_FLIGHT);
+      p.catch(() => undefined);
+      copies.push(p);
+    }
+  };
+  for (let i = 0; i < names.length; i++) {
+    startUpTo(i + FOLDERS_IN_FLIGHT);
+    try {
+      await copies[i];
+      await swapIn(names[i]!);
+    } catch (e) {
+      const later = copies.slice(i + 1);
+      await Promise.allSettled(later);
+      for (let j = i; j < copies.length; j++) await rm(tmpOf(names[j]!), { recursive: true, force: true }).catch(() => undefined);
+      throw e;
+    }
   }
 }
 

@@ -67,6 +67,20 @@ describe('hostile and oversize archives', () => {
     expect(restoreDepth()).toBe(0);
   });
 
+  it("the restore takes the analysis's scan only for the very file it scanned: one rewritten since is checked again", async () => {
+    const todo = await openBox('todo_items');
+    await todo.put('k', 'device');
+    const preview = await analyseBackupFile(await archive(rawZip([HIVE])), null, null, null, { tempDir: p.dirs.temp, documentsDir: docs });
+    // The same length, another member kind.
+    const swapped = rawZip([{ name: 'hive_data.json', data: Buffer.from('{"todo_items":7777777777777777777777777777777777777}'), deflate: true }]);
+    await writeFile(preview.archivePath, swapped);
+    await expect(runBackupRestore({ todo_items: 'replace' }, preview.archivePath, null, null, { documentsDir: docs })).rejects.toThrow('不是数组');
+    expect(todo.get('k')).toBe('device');
+    const again = await analyseBackupFile(await archive(rawZip([HIVE])), null, null, null, { tempDir: p.dirs.temp, documentsDir: docs });
+    await runBackupRestore({ todo_items: 'replace' }, again.archivePath, null, null, { documentsDir: docs });
+    expect(todo.get('k')).toBe('backup');
+  });
+
   it('the analysis refuses the same bounds and leaves no temporary archive', async () => {
     for (const bytes of [zip64CountClaim(500_001), rawZip([{ ...HIVE, claimedSize: 257 * MiB }])]) {
       await expect(analyseBackupFile(await archive(bytes), null, null, null, { tempDir: p.dirs.temp, documentsDir: docs })).rejects.toThrow(BOUND);

@@ -166,6 +166,37 @@ describe('folders and plugin reminders', () => {
     expect(await readFile(join(docs, 'plugins/b/keep.js'), 'utf8')).toBe('keep');
   });
 
+  it('plugin folders written side by side are swapped in order; after the third fails none later is, and no copy stays', async () => {
+    const ids = ['p1', 'p2', 'p3', 'p4', 'p5'];
+    for (const id of ids) {
+      await mkdir(join(docs, 'plugin_data', id), { recursive: true });
+      await writeFile(join(docs, 'plugin_data', id, 'old.json'), id);
+    }
+    const entries = ids.flatMap((id) =>
+      Array.from({ length: 40 }, (_, i) =>
+        // The third plugin's last file inflates past its recorded size.
+        id === 'p3' && i === 39
+          ? { name: `plugin_data/${id}/f${i}.json`, data: Buffer.alloc(4096, 1), deflate: true, claimedSize: 16 }
+          : { name: `plugin_data/${id}/f${i}.json`, data: Buffer.from(`${id}-${i}`), deflate: i % 2 === 0 },
+      ),
+    );
+    // A name given twice ends as its last entry.
+    entries.push({ name: 'plugin_data/p1/f0.json', data: Buffer.from('again'), deflate: false });
+    const path = join(docs, 'd.zip');
+    await writeFile(path, rawZip(entries));
+    const archive = await BackupArchive.open(path);
+    await expect(replaceDirectoryAtomically(archive, join(docs, 'plugin_data'), () => undefined, 'plugin_data/')).rejects.toThrow('plugin_data/p3/f39.json');
+    await archive.close();
+    expect((await readdir(join(docs, 'plugin_data'))).sort()).toEqual(ids);
+    for (const id of ['p1', 'p2']) {
+      const names = await readdir(join(docs, 'plugin_data', id));
+      expect(names.sort(), id).toEqual(Array.from({ length: 40 }, (_, i) => `f${i}.json`).sort());
+      expect(await readFile(join(docs, 'plugin_data', id, 'f7.json'), 'utf8')).toBe(`${id}-7`);
+    }
+    expect(await readFile(join(docs, 'plugin_data/p1/f0.json'), 'utf8')).toBe('again');
+    for (const id of ['p3', 'p4', 'p5']) expect(await readdir(join(docs, 'plugin_data', id)), id).toEqual(['old.json']);
+  });
+
   it('cancels exactly the reminders the plugin registered and owns', async () => {
     await mkdir(join(docs, 'plugin_data/p'), { recursive: true });
     await writeFile(join(docs, 'plugin_data/p/notify_index.json'), JSON.stringify({ a: { ids: [5, 7] }, b: { id: 12 }, c: 'text', d: 0, e: 1_000_000_001 }));
