@@ -34,6 +34,8 @@ export const V78_MIN = V78_HEADER + RECORD_OVERHEAD + V78_TRAILER;
 export const MAX_CHUNK_SIZE = 64 * 1024 * 1024;
 /** The whole-file MAC pass reads in blocks of at most this size. */
 export const MAC_BLOCK = 1_048_576;
+/** Bytes hashed at once while decrypting: a few milliseconds of the core's time at most. */
+const MAC_SLICE = 512 * 1024;
 /** Version 4 is read whole; it only ever carries small payloads (a manifest, a plugin). */
 export const V4_MAX_FILE = 256 * 1024 * 1024;
 export const V4_TOO_LARGE = 'v4 加密文件过大';
@@ -240,7 +242,11 @@ function macOnRead(input: RandomAccessFile, mac: OpenHmac, from: number): Random
       const r = await input.read(buffer, offset, length, position);
       if (position !== next) inOrder = false;
       else if (inOrder && r.bytesRead > 0) {
-        mac.add(buffer.subarray(offset, offset + r.bytesRead));
+        // A record is megabytes: hashed in slices with turns between, before the buffer is handed on.
+        for (let at = 0; at < r.bytesRead; at += MAC_SLICE) {
+          if (at > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+          mac.add(buffer.subarray(offset + at, offset + Math.min(r.bytesRead, at + MAC_SLICE)));
+        }
         next += r.bytesRead;
       }
       return r;

@@ -183,13 +183,14 @@ export class BackupArchive {
   }
 
   /**
-   * Where a small entry lies, for a writer in another thread that reads it from this archive's
-   * descriptor; null for an entry to stream here. The checks of `pipe` come first.
+   * Where an entry lies, for a writer in another thread that reads it from this archive's
+   * descriptor: a small one, or a stored one of any size (copied there piece by piece); null for an
+   * entry to stream here. The checks of `pipe` come first.
    */
   wholeEntry(e: ArchiveEntry): { fd: number; localHeaderOffset: number; compressedSize: number; size: number; method: number } | null {
     if (e.encrypted) throw new ArchiveFormatError(`不支持加密的 ZIP 条目: ${e.name}`);
     if (e.method !== 0 && e.method !== 8) throw new ArchiveFormatError(`不支持的压缩方式: ${e.method}`);
-    if (e.size > WHOLE_ENTRY || e.compressedSize > WHOLE_ENTRY) return null;
+    if (e.method !== 0 && (e.size > WHOLE_ENTRY || e.compressedSize > WHOLE_ENTRY)) return null;
     return { fd: this.fh.fd, localHeaderOffset: e.localHeaderOffset, compressedSize: e.compressedSize, size: e.size, method: e.method };
   }
 
@@ -232,6 +233,9 @@ export class BackupArchive {
   }
 }
 
+/** Directory entries decoded between two turns of the event loop. */
+const LIST_SLICE = 2000;
+
 async function readDirectory(fh: FileHandle): Promise<{ entries: ArchiveEntry[]; undecodable: number }> {
   const { size: fileSize } = await fh.stat();
   if (fileSize < 22) throw new ArchiveFormatError('不是有效的 ZIP 文件');
@@ -263,6 +267,8 @@ async function readDirectory(fh: FileHandle): Promise<{ entries: ArchiveEntry[];
   let undecodable = 0;
   let at = 0;
   for (let n = 0; n < count; n++) {
+    // Hundreds of thousands of names are decoded here: other work of the core runs in between.
+    if (n > 0 && n % LIST_SLICE === 0) await new Promise<void>((resolve) => setImmediate(resolve));
     if (at + 46 > dir.length || dir.readUInt32LE(at) !== CENTRAL) throw new ArchiveFormatError('ZIP 目录已损坏');
     const madeBy = dir.readUInt16LE(at + 4);
     const flags = dir.readUInt16LE(at + 8);

@@ -238,14 +238,20 @@ interface BoxState {
   pendingChars: number;
 }
 
-const BATCH_ENTRIES = 1024;
+const BATCH_ENTRIES = 512;
 const BATCH_CHARS = 4 * 1024 * 1024;
+/** Records parsed between two turns of the event loop. */
+const RECORDS_PER_TURN = 128;
 
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** The batch written in a turn of its own: encoding it is the longest piece of work of the box step. */
 async function flushPending(s: BoxState): Promise<void> {
   if (!s.box || s.pending.size === 0) return;
   const batch = [...s.pending] as [string | number, never][];
   s.pending.clear();
   s.pendingChars = 0;
+  await nextTurn();
   await s.box.putAll(batch);
 }
 
@@ -322,7 +328,8 @@ async function restoreBoxes(r: Run, hive: ArchiveEntry, secSnapshot: Map<string,
     current = { name, mode, box, skipped: 0, typed, pending: new Map(), pendingChars: 0 };
   };
 
-  // Not async: a record costs a turn of the event loop only when its batch is written.
+  // Not async: records cost a turn of the event loop only now and then, and when a batch is written.
+  let parsed = 0;
   const record = (text: string): void | Promise<void> => {
     const s = current;
     if (!s || !s.box) return;
@@ -346,6 +353,7 @@ async function restoreBoxes(r: Run, hive: ArchiveEntry, secSnapshot: Map<string,
     s.pending.set(key, value);
     s.pendingChars += text.length;
     if (s.pending.size >= BATCH_ENTRIES || s.pendingChars >= BATCH_CHARS) return flushPending(s);
+    if (++parsed % RECORDS_PER_TURN === 0) return nextTurn();
   };
 
   setBoxRestoreInProgress(true);
@@ -619,11 +627,13 @@ export async function restoreBackup(archive: BackupArchive, choice: RestoreChoic
   if (dataMode !== 'skip') {
     await withPluginFlag(async () => {
       if (dataMode === 'merge') return addMissingFilesFromArchive(archive, fileWritten(r), 'plugin_data/', at('plugin_data'), budget);
-      const ids: string[] = [];
+      const ids = new Set<string>();
+      const from = 'plugin_data/'.length;
       for (const e of archive.entries) {
         if (!e.name.startsWith('plugin_data/')) continue;
-        const id = e.name.slice('plugin_data/'.length).split('/')[0]!;
-        if (id && !ids.includes(id) && e.name.length > 'plugin_data/'.length + id.length) ids.push(id);
+        const slash = e.name.indexOf('/', from);
+        // A file directly under plugin_data/ names no plugin.
+        if (slash > from) ids.add(e.name.slice(from, slash));
       }
       for (const id of ids) {
         try {

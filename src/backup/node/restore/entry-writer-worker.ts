@@ -60,14 +60,42 @@ function content(job: EntryWriteJob): Buffer {
   return out;
 }
 
+const COPY_PIECE = 1024 * 1024;
+let piece: Buffer | null = null;
+
+/** A stored entry copied in pieces through one buffer, so a large file never sits in memory. */
+function copyStored(job: EntryWriteJob, out: number): void {
+  // Stored bytes are the content: more than recorded is the bound, fewer a damaged entry.
+  if (job.compressedSize > job.size) throw new Refusal('bound', job.name);
+  if (job.compressedSize < job.size) throw new Refusal('format', `ZIP 条目长度不符: ${job.name}`);
+  const head = readFull(job.fd, 30, job.localHeaderOffset);
+  if (head.readUInt32LE(0) !== 0x04034b50) throw new Refusal('format', `ZIP 条目已损坏: ${job.name}`);
+  const from = job.localHeaderOffset + 30 + head.readUInt16LE(26) + head.readUInt16LE(28);
+  piece ??= Buffer.allocUnsafe(COPY_PIECE);
+  for (let done = 0; done < job.size; ) {
+    const want = Math.min(COPY_PIECE, job.size - done);
+    let got = 0;
+    while (got < want) {
+      const n = readSync(job.fd, piece, got, want - got, from + done + got);
+      if (n === 0) throw new Refusal('format', 'ZIP 文件已截断');
+      got += n;
+    }
+    let put = 0;
+    while (put < want) put += writeSync(out, piece, put, want - put, done + put);
+    done += want;
+  }
+}
+
 function writeOne(job: EntryWriteJob): EntryWriteReply {
   try {
-    const bytes = content(job);
+    const bytes = job.method === 0 ? null : content(job);
     const temp = job.temp ?? job.target;
     const fd = openSync(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
     try {
-      let done = 0;
-      while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done, done);
+      if (bytes) {
+        let done = 0;
+        while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done, done);
+      } else copyStored(job, fd);
       closeSync(fd);
     } catch (e) {
       try {

@@ -49,6 +49,15 @@ function inside(root: string, rel: string): string | null {
   return target.startsWith(base + sep) ? target : null;
 }
 
+/** Entries handled between two turns of the event loop in the loops over a whole archive's list. */
+const ENTRIES_PER_TURN = 2000;
+
+/** Every `ENTRIES_PER_TURN`th call waits for the next turn, so a long list never holds the core. */
+function turnEvery(): () => Promise<void> | null {
+  let n = 0;
+  return () => (++n % ENTRIES_PER_TURN === 0 ? new Promise<void>((resolve) => setImmediate(resolve)) : null);
+}
+
 /** Creates the folders from `root` down to `dir`, refusing any part that is a link or no folder. */
 async function ensureFolders(root: string, dir: string): Promise<void> {
   const base = resolve(root);
@@ -92,6 +101,10 @@ class EnsuredFolders {
  */
 const FILES_IN_FLIGHT = 32;
 
+/** Writer lanes of a whole-folder write; files over `SPREAD_SIZE` are spread over them. */
+const WHOLE_FOLDER_LANES = [0, 1, 2] as const;
+const SPREAD_SIZE = 256 * 1024;
+
 /**
  * Writes the files side by side, those of one target one after another in archive order, so a
  * name given twice still ends as its last entry. `fresh`: `root` is a folder this restore made
@@ -106,7 +119,7 @@ async function writeFiles(
   onFile: FileWritten,
   budget: SpaceBudget | null,
   fresh = false,
-  lane = 0,
+  lanes: readonly number[] = WHOLE_FOLDER_LANES,
 ): Promise<void> {
   const byTarget = new Map<string, ArchiveEntry[]>();
   for (const { entry, target } of writes) {
@@ -115,17 +128,21 @@ async function writeFiles(
     else byTarget.set(target, [entry]);
   }
   const folders = new EnsuredFolders(root);
-  const writer = BatchWorker.acquire<EntryWriteJob, EntryWriteReply>(import.meta.url, 'entry-writer-worker', 64, lane);
+  const writers = lanes.map((lane) => BatchWorker.acquire<EntryWriteJob, EntryWriteReply>(import.meta.url, 'entry-writer-worker', 64, lane));
+  let turn = 0;
   try {
     await eachBounded([...byTarget], FILES_IN_FLIGHT, async ([target, entries]) => {
       const direct = fresh && entries.length === 1;
+      // Large files take the lanes in turn (their copying is the work); small ones keep to one lane per run.
+      const big = entries.some((e) => e.size > SPREAD_SIZE);
+      const writer = writers[big ? turn++ % writers.length : 0] ?? null;
       for (const entry of entries) {
         if (!writer || !(await writeInWorker(writer, archive, entry, target, budget, folders, direct))) await writeEntryFile(archive, entry, root, target, budget, folders, direct);
         onFile(entry);
       }
     });
   } finally {
-    writer?.release();
+    for (const w of writers) w?.release();
   }
 }
 
@@ -232,7 +249,9 @@ function underPrefix(archive: BackupArchive, prefix: string): { entry: ArchiveEn
 /** Writes each safe entry below `folder`; gives nothing, fails with the first file-system error. */
 async function writeAll(archive: BackupArchive, items: { entry: ArchiveEntry; rel: string }[], folder: string, onFile: FileWritten, budget: SpaceBudget | null, fresh: boolean): Promise<void> {
   const writes: { entry: ArchiveEntry; target: string }[] = [];
+  const turn = turnEvery();
   for (const { entry, rel } of items) {
+    await turn();
     if (rel === '') continue;
     const target = isSafeArchiveRelativePath(rel) ? inside(folder, rel) : null;
     if (!target) {
@@ -285,7 +304,9 @@ export async function replaceFolderFromArchive(archive: BackupArchive, onFile: F
 export async function addMissingFilesFromArchive(archive: BackupArchive, onFile: FileWritten, prefix: string, target: string, budget: SpaceBudget | null = null): Promise<void> {
   await mkdir(target, { recursive: true, mode: 0o700 });
   const missing: { entry: ArchiveEntry; rel: string }[] = [];
+  const turn = turnEvery();
   for (const item of underPrefix(archive, prefix)) {
+    await turn();
     if (item.rel === '') continue;
     const at = isSafeArchiveRelativePath(item.rel) ? inside(target, item.rel) : null;
     if (!at) {
@@ -335,7 +356,9 @@ export async function replaceDirectoryAtomically(archive: BackupArchive, base: s
     await mkdir(tmp, { mode: 0o700 });
     try {
       const writes: { entry: ArchiveEntry; target: string }[] = [];
+      const turn = turnEvery();
       for (const { entry, rel } of byName.get(name)!) {
+        await turn();
         const inner = rel.slice(name.length + 1);
         if (!isSafeArchiveRelativePath(rel)) {
           traversal(rel);
@@ -349,7 +372,7 @@ export async function replaceDirectoryAtomically(archive: BackupArchive, base: s
         }
         writes.push({ entry, target });
       }
-      await writeFiles(archive, writes, tmp, onFile, budget, true, lane);
+      await writeFiles(archive, writes, tmp, onFile, budget, true, [lane]);
     } catch (e) {
       await rm(tmp, { recursive: true, force: true }).catch(() => undefined);
       throw e;
