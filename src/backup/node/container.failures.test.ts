@@ -154,3 +154,30 @@ describe('every failure of the reader, with no output where the MAC or header st
     await expect(decryptBackupBytes(file, PW, deps)).rejects.toThrow(BACKUP_MSG.streamedNotBytes);
   });
 });
+
+describe('opening a v7 container', () => {
+  it('reads the file once: the MAC is taken as the records are decrypted', async () => {
+    const plain = new Uint8Array(9 * 1024 * 1024 + 17).map((_, i) => (i * 7) & 0xff);
+    const sealed = await v7Bytes(plain);
+    const input = join(dir.path, 'once.encbak');
+    await writeFile(input, sealed);
+    let bytesRead = 0;
+    const openInput: ContainerDeps['openInput'] = async (p) => {
+      const h = await open(p, 'r');
+      return {
+        stat: () => h.stat(),
+        close: () => h.close(),
+        read: async (buf, off, len, pos) => {
+          const r = await h.read(buf, off, len, pos);
+          bytesRead += r.bytesRead;
+          return r;
+        },
+      };
+    };
+    const output = join(dir.path, 'once.zip');
+    await decryptBackupContainer(input, output, PW, null, undefined, { ...deps, openInput });
+    expect(Buffer.from(await readFile(output)).equals(Buffer.from(plain))).toBe(true);
+    // The header and the trailer are read on their own as well.
+    expect(bytesRead).toBeLessThan(sealed.length + 4096);
+  });
+});
