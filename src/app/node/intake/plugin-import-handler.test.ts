@@ -108,6 +108,18 @@ describe('pending slots', () => {
     expect(got).toEqual([`backup ${b}`]);
   });
 
+  it('a file that waited for its handler is handed over when the handler registers, once', async () => {
+    const f = await file('w.epub');
+    await handlePluginImportChannel('onFileReceived', f);
+    const got: string[] = [];
+    const handler = async (p: string) => void got.push(p);
+    registerIncomingFileHandler(handler);
+    expect(got).toEqual([f]);
+    expect(intakeSlots.pendingFilePath).toBeNull();
+    registerIncomingFileHandler(handler);
+    expect(got).toEqual([f]);
+  });
+
   it('hands files straight to their receivers once the home page registered them', async () => {
     const got: string[] = [];
     registerPluginListReceivers({ importPluginFile: async (p) => void got.push(`plugin ${p}`), restoreBackupFromFile: async (p) => void got.push(`backup ${p}`) });

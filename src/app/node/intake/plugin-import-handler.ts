@@ -61,6 +61,9 @@ export function registerPluginListReceivers(r: PluginListReceivers | null): void
 /** `handlePendingFile`, registered by the home page as the receiver of other files. */
 export function registerIncomingFileHandler(h: ((path: string) => Promise<void>) | null): void {
   fileHandler = h;
+  // As for a backup: a file that arrived after the first frame's check waits for this handler only.
+  const waiting = h ? takePendingFilePath() : null;
+  if (h && waiting) void h(waiting).catch((e: unknown) => logLine(`[MethodChannel] 外部文件处理失败: ${errorText(e)}`));
 }
 
 export function takePendingPluginPath(): string | null {
