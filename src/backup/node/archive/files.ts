@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { BatchWorker } from './batch-worker.ts';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { logDebug, logLine } from '../../../storage/node/log/app-log.ts';
-import type { LevelRule, SmallFileJob, SmallFileReply } from './small-file-worker.ts';
+import type { FolderSizeJob, LevelRule, SmallFileJob, SmallFileReply } from './small-file-worker.ts';
 import { prepareEntryData, type EntryOptions, type PreparedData, type ZipWriter } from './zip-writer.ts';
 
 export type BackupProgress = (phase: string, done: number, total: number) => void;
@@ -57,10 +57,10 @@ async function readKnownSize(fh: FileHandle, size: number): Promise<Buffer> {
 }
 
 /** A small file through the reader; a large one (or a reader that failed) opened here. */
-type SmallFileReader = BatchWorker<SmallFileJob, SmallFileReply>;
+type SmallFileReader = BatchWorker<SmallFileJob | FolderSizeJob, SmallFileReply>;
 
 function acquireReader(): SmallFileReader | null {
-  return BatchWorker.acquire<SmallFileJob, SmallFileReply>(import.meta.url, 'small-file-worker');
+  return BatchWorker.acquire<SmallFileJob | FolderSizeJob, SmallFileReply>(import.meta.url, 'small-file-worker');
 }
 
 async function openThroughReader(reader: SmallFileReader | null, path: string, entryName: string): Promise<OpenedFile | null> {
@@ -75,6 +75,7 @@ async function openThroughReader(reader: SmallFileReader | null, path: string, e
     case 'skip':
       return null;
     case 'large':
+    case 'size':
       return openForArchive(path, entryName);
     case 'error':
       throw Object.assign(new Error(r.message), r.code ? { code: r.code } : {});
@@ -241,14 +242,30 @@ export async function addPluginDirectories(
   }
 }
 
-/** `directorySize`: the bytes `addDirectoryToArchive` would add. */
+/** `directorySize`: the bytes `addDirectoryToArchive` would add; walked in the reader thread when it runs. */
 export async function directorySize(folder: string, excludedNames: ReadonlySet<string> = new Set()): Promise<number> {
+  const reader = acquireReader();
+  if (!reader) return directorySizeHere(folder, excludedNames);
+  let r: SmallFileReply;
+  try {
+    r = await reader.run({ sizeOf: folder, excludedNames: [...excludedNames], leftoverEndings: LEFTOVER_ENDINGS });
+  } catch {
+    return directorySizeHere(folder, excludedNames);
+  } finally {
+    reader.release();
+  }
+  if (r.kind === 'size') return r.sum;
+  if (r.kind === 'error') throw Object.assign(new Error(r.message), r.code ? { code: r.code } : {});
+  return directorySizeHere(folder, excludedNames);
+}
+
+async function directorySizeHere(folder: string, excludedNames: ReadonlySet<string>): Promise<number> {
   let sum = 0;
   const files: string[] = [];
   for (const entry of await listing(folder)) {
     const path = join(folder, entry.name);
     if (entry.isDirectory()) {
-      if (!excludedNames.has(entry.name)) sum += await directorySize(path, excludedNames);
+      if (!excludedNames.has(entry.name)) sum += await directorySizeHere(path, excludedNames);
     } else if (entry.isFile() && !isLeftoverTempFile(entry.name)) {
       files.push(path);
     }

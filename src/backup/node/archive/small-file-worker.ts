@@ -1,7 +1,8 @@
 // Reads small files for the archive off the core's event loop: a thread-pool trip per open, stat,
 // read and close costs far more than the work for a file of a few KiB, so this thread does them
 // all at once and deflates the bytes too.
-import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
+import { closeSync, constants, fstatSync, lstatSync, openSync, readdirSync, readSync } from 'node:fs';
+import { join } from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import { deflateRawSync } from 'node:zlib';
 import { crc32 } from '../../../storage/node/box/crc32.ts';
@@ -17,7 +18,16 @@ export interface SmallFileJob {
   rule: LevelRule;
 }
 
+/** The bytes archiving a folder would add: its regular files below, less leftovers and excluded folder names. */
+export interface FolderSizeJob {
+  id: number;
+  sizeOf: string;
+  excludedNames: readonly string[];
+  leftoverEndings: readonly string[];
+}
+
 export type SmallFileReply =
+  | { id: number; kind: 'size'; sum: number }
   | { id: number; kind: 'skip' }
   | { id: number; kind: 'large' }
   | { id: number; kind: 'small'; level: number; mode: number; mtimeMs: number; size: number; method: number; crc: number; data: Uint8Array }
@@ -66,14 +76,40 @@ function readOne(job: SmallFileJob): { reply: SmallFileReply; transfer: ArrayBuf
   }
 }
 
+function treeSize(folder: string, excluded: ReadonlySet<string>, leftover: readonly string[]): number {
+  let sum = 0;
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) {
+      if (!excluded.has(entry.name)) sum += treeSize(path, excluded, leftover);
+    } else if (entry.isFile() && !leftover.some((e) => entry.name.endsWith(e))) {
+      try {
+        sum += lstatSync(path).size;
+      } catch {
+        // Gone since the listing: nothing to count.
+      }
+    }
+  }
+  return sum;
+}
+
+function sizeOne(job: FolderSizeJob): SmallFileReply {
+  try {
+    return { id: job.id, kind: 'size', sum: treeSize(job.sizeOf, new Set(job.excludedNames), job.leftoverEndings) };
+  } catch (e) {
+    return { id: job.id, kind: 'error', message: (e as Error).message, code: (e as NodeJS.ErrnoException).code ?? null };
+  }
+}
+
 const REPLY_BYTES = 4 * 1024 * 1024;
-parentPort?.on('message', (msg: SmallFileJob[]) => {
+parentPort?.on('message', (msg: (SmallFileJob | FolderSizeJob)[]) => {
   // One reply per batch (cut at a few MiB): each message wakes the other thread, dear on a busy machine.
   let replies: SmallFileReply[] = [];
   let transfers: ArrayBuffer[] = [];
   let bytes = 0;
   for (const job of msg) {
-    const { reply, transfer } = readOne(job);
+    // A tree walked here costs no thread-pool trip per file, which dominates a folder of small files.
+    const { reply, transfer } = 'sizeOf' in job ? { reply: sizeOne(job), transfer: [] } : readOne(job);
     replies.push(reply);
     transfers.push(...transfer);
     if (reply.kind === 'small') bytes += reply.data.length;
