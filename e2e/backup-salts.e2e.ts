@@ -126,7 +126,7 @@ test('salt separation is not stored without an opening of the level dialog', asy
 });
 
 const levelTexts = {
-  zh: { title: '备份加密等级', ask: '验证安全密码', askText: '请输入安全密码以修改备份加密等级', wrong: '密码错误', warning: '⚠️ 请立即导出备份盐并线下保管', salts: '盐管理（线下交换/保管）', manage: '管理盐…（查看/导出/轮换/盐库）', done: '完成' },
+  zh: { title: '备份加密等级', ask: '验证安全密码', askText: '请输入安全密码以修改备份加密等级', wrong: '密码错误', warning: '⚠️ 请立即导出备份盐并线下保管', salts: '盐管理（线下交换/保管）', manage: '管理盐…（查看/导出/轮换/盐库）', done: '完成', ok: '确定' },
   en: {
     title: 'Backup encryption level',
     ask: 'Verify security password',
@@ -136,6 +136,7 @@ const levelTexts = {
     salts: 'Manage salts (exchange and keep offline)',
     manage: 'Manage salts… (view/export/rotate/library)',
     done: 'Done',
+    ok: 'OK',
   },
 };
 
@@ -168,7 +169,7 @@ for (const [look, lang] of [
     await expect(ask.getByRole('heading', { name: t.ask })).toBeVisible();
     await expect(ask).toContainText(t.askText);
     await ask.getByRole('textbox').fill('Not-The-Password-1');
-    await ask.getByRole('button', { name: '确定' }).click();
+    await ask.getByRole('button', { name: t.ok, exact: true }).click();
     await expect(bar).toContainText(t.wrong);
     await expect(ask).toHaveCount(0);
     await expect(level).toHaveCount(0);
@@ -176,7 +177,11 @@ for (const [look, lang] of [
     await tile.click();
     await expect(ask.getByRole('heading', { name: t.ask })).toBeVisible();
     await ask.getByRole('textbox').fill(PASSWORD);
-    await ask.getByRole('button', { name: '确定' }).click();
+    if (shots) {
+      await mkdir(shots, { recursive: true });
+      await page.screenshot({ path: `${shots}/level-password-${lang}-${look.scheme}-${look.width}.png` });
+    }
+    await ask.getByRole('button', { name: t.ok, exact: true }).click();
     await expect(level.getByRole('heading', { name: t.title })).toBeVisible();
     await level.getByTestId('level-separated').click();
     await expect(level.getByTestId('level-separated')).toHaveAttribute('aria-checked', 'true');

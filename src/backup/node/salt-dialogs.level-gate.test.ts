@@ -55,9 +55,9 @@ describe('the backup level dialog is the only way to change salt separation', ()
   });
 
   it.each([
-    ['zh', zh, '验证安全密码', '请输入安全密码以修改备份加密等级', '密码错误'],
-    ['en', new EnglishTexts(), 'Verify security password', 'Enter the security password to change the backup encryption level', 'Incorrect password'],
-  ])('with one it asks "验证安全密码"; a wrong one shows "密码错误" and opens nothing (%s)', async (_lang, texts, title, message, wrong) => {
+    ['zh', zh, '验证安全密码', '请输入安全密码以修改备份加密等级', '密码错误', '确定'],
+    ['en', new EnglishTexts(), 'Verify security password', 'Enter the security password to change the backup encryption level', 'Incorrect password', 'OK'],
+  ])('with one it asks "验证安全密码"; a wrong one shows "密码错误" and opens nothing (%s)', async (_lang, texts, title, message, wrong, ok) => {
     await securityPasswordSetup(t.sc, 'right-password-1');
     const sessions = new BackupLevelSessions();
     const cases: [string, DialogOutcome<unknown>, string][] = [
@@ -69,7 +69,7 @@ describe('the backup level dialog is the only way to change salt separation', ()
       answers.push(() => answer);
       const r = await setBackupEncryptionLevel(t.sc, sessions, prompt, texts);
       expect(r.status, name).toBe(want);
-      expect(asked.at(-1)).toMatchObject({ kind: 'input', title, message, secret: true });
+      expect(asked.at(-1)).toMatchObject({ kind: 'input', title, message, secret: true, confirmLabel: ok });
     }
     expect(bars).toEqual([wrong]);
   }, 60_000);

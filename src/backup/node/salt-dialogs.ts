@@ -127,7 +127,13 @@ export async function readSaltSeparated(sc: SecurityCenter): Promise<boolean> {
 /** `setBackupEncryptionLevel`: the security password first when one is set up, then the level dialog's opening. */
 export async function setBackupEncryptionLevel(sc: SecurityCenter, sessions: BackupLevelSessions, prompt: PromptContext, t: AppLocalizations): Promise<LevelOpening> {
   if (await hasMasterPasswordSetUp(sc)) {
-    const password = await askBackupPassword({ context: prompt, message: t.backupLevelPasswordMessage, title: t.backupLevelPasswordTitle });
+    const password = await askBackupPassword({
+      context: prompt,
+      message: t.backupLevelPasswordMessage,
+      title: t.backupLevelPasswordTitle,
+      confirmLabel: t.okAction,
+      cancelLabel: t.cancelAction,
+    });
     if (password === null) return { status: 'cancelled' };
     if (!(await unlockWithBackoff(sc, password))) {
       showMessageBar(t.incorrectPassword, { durationMs: NOTICE_MS, danger: true });

@@ -17,6 +17,9 @@ export interface BackupPasswordPrompt {
   shuffle?: boolean;
   minLength?: number;
   initial?: string;
+  /** The buttons, in the asking page's language; "确定" and "取消" by default. */
+  confirmLabel?: string;
+  cancelLabel?: string;
 }
 
 /**
@@ -25,7 +28,7 @@ export interface BackupPasswordPrompt {
  * keyboard setting on, the page shows the in-app keyboard (`secureKeyboardPasswordDialog`).
  * Answers the entered text, or null when cancelled or when no page is there.
  */
-export async function askBackupPassword({ context, message, title, shuffle = false, minLength, initial = '' }: BackupPasswordPrompt): Promise<string | null> {
+export async function askBackupPassword({ context, message, title, shuffle = false, minLength, initial = '', confirmLabel = '确定', cancelLabel = '取消' }: BackupPasswordPrompt): Promise<string | null> {
   const flag = context.secureFlag ?? secureFlag;
   await flag.acquire();
   try {
@@ -39,8 +42,8 @@ export async function askBackupPassword({ context, message, title, shuffle = fal
       initial,
       secret: true,
       maxLength: MAX_PASSWORD_LENGTH,
-      confirmLabel: '确定',
-      cancelLabel: '取消',
+      confirmLabel,
+      cancelLabel,
       ...(secure ? { secureKeyboard: { shuffle, ...(minLength !== undefined ? { minLength } : {}) } } : {}),
     });
     return outcome.status === 'answered' ? outcome.value : null;
