@@ -236,6 +236,8 @@ interface BoxState {
   /** Records read but not yet written: one durable append per batch, not one per record. */
   pending: Map<string | number, unknown>;
   pendingChars: number;
+  /** The batch being made durable while the next is read: at most two are out at once. */
+  writing: Promise<void> | null;
 }
 
 const BATCH_ENTRIES = 512;
@@ -245,14 +247,28 @@ const RECORDS_PER_TURN = 128;
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-/** The batch written in a turn of its own: encoding it is the longest piece of work of the box step. */
+/**
+ * The batch written in a turn of its own (encoding it is the longest piece of work of the box
+ * step), and made durable while the next batch is read; the one before is awaited first.
+ */
 async function flushPending(s: BoxState): Promise<void> {
   if (!s.box || s.pending.size === 0) return;
   const batch = [...s.pending] as [string | number, never][];
   s.pending.clear();
   s.pendingChars = 0;
   await nextTurn();
-  await s.box.putAll(batch);
+  const before = s.writing;
+  const now = s.box.putAll(batch);
+  now.catch(() => undefined);
+  s.writing = now;
+  if (before) await before;
+}
+
+/** Every batch of the box durable (or its failure raised). */
+async function settleWrites(s: BoxState): Promise<void> {
+  const last = s.writing;
+  s.writing = null;
+  if (last) await last;
 }
 
 async function rollback(snapshots: Map<string, Map<string | number, unknown>>): Promise<void> {
@@ -277,6 +293,7 @@ async function restoreBoxes(r: Run, hive: ArchiveEntry, secSnapshot: Map<string,
   const finish = async (s: BoxState | null): Promise<void> => {
     if (!s || !s.box) return;
     await flushPending(s);
+    await settleWrites(s);
     if (s.skipped > 0) logDebug(`[Restore] Box ${s.name} 增加模式：跳过已存在 ${s.skipped} 项`);
     if (s.name === 'settings' && s.mode === 'replace' && secSnapshot.size > 0) {
       for (const [k, v] of secSnapshot) {
@@ -299,13 +316,13 @@ async function restoreBoxes(r: Run, hive: ArchiveEntry, secSnapshot: Map<string,
     const mode = modeOf(r.choice, name);
     if (mode === 'skip') {
       logDebug(`[Restore] ⏭ 跳过 Box: ${name}（用户选择）`);
-      current = { name, mode, box: null, skipped: 0, typed: false, pending: new Map(), pendingChars: 0 };
+      current = { name, mode, box: null, skipped: 0, typed: false, pending: new Map(), pendingChars: 0, writing: null };
       return;
     }
     if (kind === 'null') {
       // A null member has no records: it never clears the device's box.
       logLine(`[Restore] ⏭ Box ${name} 在备份中为空值，跳过`);
-      current = { name, mode: 'skip', box: null, skipped: 0, typed: false, pending: new Map(), pendingChars: 0 };
+      current = { name, mode: 'skip', box: null, skipped: 0, typed: false, pending: new Map(), pendingChars: 0, writing: null };
       return;
     }
     const typed = name === 'webdav_configs';
@@ -313,7 +330,7 @@ async function restoreBoxes(r: Run, hive: ArchiveEntry, secSnapshot: Map<string,
       logDebug(`[Restore] 开始恢复 Box: ${name}（${mode}）`);
       if (!isBoxOpen(name.toLowerCase())) {
         logLine(`[Restore] ⚠️ Box ${name} 未打开，跳过恢复`);
-        current = { name, mode: 'skip', box: null, skipped: 0, typed, pending: new Map(), pendingChars: 0 };
+        current = { name, mode: 'skip', box: null, skipped: 0, typed, pending: new Map(), pendingChars: 0, writing: null };
         return;
       }
     }
@@ -325,7 +342,7 @@ async function restoreBoxes(r: Run, hive: ArchiveEntry, secSnapshot: Map<string,
       logDebug(`[Restore] Box ${name} 已清空（覆盖）`);
     }
     if (typed) r.wroteWebdav = true;
-    current = { name, mode, box, skipped: 0, typed, pending: new Map(), pendingChars: 0 };
+    current = { name, mode, box, skipped: 0, typed, pending: new Map(), pendingChars: 0, writing: null };
   };
 
   // Not async: records cost a turn of the event loop only now and then, and when a batch is written.
@@ -365,7 +382,10 @@ async function restoreBoxes(r: Run, hive: ArchiveEntry, secSnapshot: Map<string,
     await scanner.end();
     await finish(current);
   } catch (e) {
-    const name = (current as BoxState | null)?.name ?? '';
+    const failed = current as BoxState | null;
+    const name = failed?.name ?? '';
+    // No batch may land after the rollback has put the old content back.
+    if (failed) await settleWrites(failed).catch(() => undefined);
     logLine(`[Restore] 恢复 Box ${name} 失败: ${errorText(e)}，开始回滚已恢复的 Box...`);
     await rollback(snapshots);
     throw e;

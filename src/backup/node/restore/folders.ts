@@ -128,7 +128,9 @@ async function writeFiles(
     else byTarget.set(target, [entry]);
   }
   const folders = new EnsuredFolders(root);
-  const writers = lanes.map((lane) => BatchWorker.acquire<EntryWriteJob, EntryWriteReply>(import.meta.url, 'entry-writer-worker', 64, lane));
+  // The other lanes' threads start only for a run that has large files to spread.
+  const spread = writes.some((w) => w.entry.size > SPREAD_SIZE) ? lanes : lanes.slice(0, 1);
+  const writers = spread.map((lane) => BatchWorker.acquire<EntryWriteJob, EntryWriteReply>(import.meta.url, 'entry-writer-worker', 64, lane));
   let turn = 0;
   try {
     await eachBounded([...byTarget], FILES_IN_FLIGHT, async ([target, entries]) => {

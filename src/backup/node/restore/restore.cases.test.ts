@@ -245,3 +245,30 @@ describe('folders and plugin reminders', () => {
     expect((await readdir(join(docs, 'plugin_data/q'))).includes('encrypted_storage.json')).toBe(true);
   });
 });
+
+describe('the box step', () => {
+  it('a batch that fails to become durable while the next is read: the box gets its content back', async () => {
+    const box = await openBox('todo_items');
+    await box.put('mine', 'device');
+    const records = Array.from({ length: 2000 }, (_, i) => `{"key":"k${i}","value":${i}}`).join(',');
+    const path = join(docs, 'boxes.zip');
+    await writeFile(path, rawZip([{ name: 'hive_data.json', data: Buffer.from(`{"todo_items":[${records}]}`), deflate: true }]));
+    const putAll = box.putAll.bind(box);
+    let calls = 0;
+    (box as { putAll: typeof box.putAll }).putAll = (entries) => {
+      calls++;
+      // The second batch is taken into memory and then fails on its way to disk.
+      const done = putAll(entries);
+      return calls === 2 ? done.then(() => Promise.reject(new Error('disk full'))) : done;
+    };
+    try {
+      await expect(runBackupRestore({ todo_items: 'replace' }, path, null, null, { documentsDir: docs })).rejects.toThrow('disk full');
+    } finally {
+      (box as { putAll: typeof box.putAll }).putAll = putAll;
+    }
+    expect([...box.keys()]).toEqual(['mine']);
+    expect(box.get('mine')).toBe('device');
+    expect(log.texts('W')).toContain('[Restore] 恢复 Box todo_items 失败: Error: disk full，开始回滚已恢复的 Box...');
+    expect(log.texts('W')).toContain('[Restore] Box todo_items 已回滚');
+  });
+});
