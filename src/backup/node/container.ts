@@ -302,8 +302,10 @@ async function decryptRegion(
     await out.close();
   };
   try {
-    // The file sink keeps nothing it is handed, so the chunk buffers go round.
-    await decryptChunkStream(key, sink, input, start, end, chunkSize, onProgress, { buffers: new ChunkBuffers(), ...(deps.inFlight !== undefined ? { inFlight: deps.inFlight } : {}) });
+    // The file sink keeps nothing it is handed, so the chunk buffers go round. With the pool, the
+    // next records are read while both workers open theirs, as the seal does.
+    const inFlight = deps.inFlight ?? ((await isNativeCryptoUsable()) && hasPlatform() ? 2 * platform().cryptoPool.size : undefined);
+    await decryptChunkStream(key, sink, input, start, end, chunkSize, onProgress, { buffers: new ChunkBuffers(), ...(inFlight !== undefined ? { inFlight } : {}) });
     await close();
     return sink.written;
   } catch (e) {
