@@ -67,7 +67,8 @@ function readOne(job: SmallFileJob): { reply: SmallFileReply; transfer: ArrayBuf
     const method = level === 0 ? 0 : 8;
     const data = method === 0 ? bytes : deflateRawSync(bytes, { level });
     const reply: SmallFileReply = { id: job.id, kind: 'small', level, mode: st.mode, mtimeMs: st.mtimeMs, size: got, method, crc: crc32(bytes) >>> 0, data };
-    // Only the stored bytes' own buffer moves; a deflated result may share a pooled one, so it is copied.
+    // Only the stored bytes' own buffer moves; a deflated result is a view of zlib's larger output
+    // buffer, which a message would copy whole, so the batch packs those (see `send`).
     return { reply, transfer: method === 0 ? [buf.buffer as ArrayBuffer] : [] };
   } catch (e) {
     return { reply: { id: job.id, kind: 'error', message: (e as Error).message, code: (e as NodeJS.ErrnoException).code ?? null }, transfer: [] };
@@ -101,6 +102,27 @@ function sizeOne(job: FolderSizeJob): SmallFileReply {
   }
 }
 
+/**
+ * Sends the replies, their deflated bytes copied into one buffer that moves with the message: the
+ * other thread gets views of it instead of a fresh copy of zlib's output buffer per file.
+ */
+function send(replies: SmallFileReply[], transfers: ArrayBuffer[]): void {
+  let packed = 0;
+  for (const r of replies) if (r.kind === 'small' && r.method !== 0) packed += r.data.length;
+  if (packed > 0) {
+    const pack = new Uint8Array(packed);
+    let at = 0;
+    for (const r of replies) {
+      if (r.kind !== 'small' || r.method === 0) continue;
+      pack.set(r.data, at);
+      r.data = pack.subarray(at, at + r.data.length);
+      at += r.data.length;
+    }
+    transfers.push(pack.buffer);
+  }
+  parentPort!.postMessage(replies, transfers);
+}
+
 const REPLY_BYTES = 4 * 1024 * 1024;
 parentPort?.on('message', (msg: (SmallFileJob | FolderSizeJob)[]) => {
   // One reply per batch (cut at a few MiB): each message wakes the other thread, dear on a busy machine.
@@ -114,11 +136,11 @@ parentPort?.on('message', (msg: (SmallFileJob | FolderSizeJob)[]) => {
     transfers.push(...transfer);
     if (reply.kind === 'small') bytes += reply.data.length;
     if (bytes >= REPLY_BYTES) {
-      parentPort!.postMessage(replies, transfers);
+      send(replies, transfers);
       replies = [];
       transfers = [];
       bytes = 0;
     }
   }
-  if (replies.length) parentPort!.postMessage(replies, transfers);
+  if (replies.length) send(replies, transfers);
 });
