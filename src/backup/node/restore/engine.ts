@@ -20,6 +20,7 @@ import { hiveMembersOf, restoreDirCategories, type RestoreMode, type RestoreProg
 import {
   addMissingFilesFromArchive,
   cancelPluginReminders,
+  prestartWriters,
   replaceDirectoryAtomically,
   replaceFolderFromArchive,
   SpaceBudget,
@@ -627,6 +628,19 @@ export async function restoreBackup(archive: BackupArchive, choice: RestoreChoic
     undo = await saveUndoSet(root, boxes, stores);
   }
 
+  const folderKeys = ['dir:plugins', 'dir:plugin_data', 'dir:character_card', 'dir:vault', 'dir:file_vault'];
+  const releaseWriters = folderKeys.some((k) => modeOf(choice, k) !== 'skip') ? prestartWriters() : () => undefined;
+  try {
+    await restoreSteps(r, choice, hive, undo);
+  } finally {
+    releaseWriters();
+  }
+  return { wroteWebdav: r.wroteWebdav };
+}
+
+/** The writing steps, in order, after the checks and the undo set. */
+async function restoreSteps(r: Run, choice: RestoreChoice, hive: ArchiveEntry, undo: string | null): Promise<void> {
+  const { archive, documents, budget, deps, total, onProgress } = r;
   const keysMode = modeOf(choice, 'secure_keys');
   if (keysMode !== 'skip') await restoreKeys(r, keysMode);
 
@@ -687,7 +701,6 @@ export async function restoreBackup(archive: BackupArchive, choice: RestoreChoic
   if (storageMode !== 'skip') await restorePluginStorage(r, storageMode);
   onProgress?.('restore', total, total);
   if (undo) await markUndoSetDone(undo);
-  return { wroteWebdav: r.wroteWebdav };
 }
 
 /** `runBackupRestore`: the engine inside the restore period; the period ends and both re-arms run on every path. */

@@ -106,6 +106,18 @@ const WHOLE_FOLDER_LANES = [0, 1, 2] as const;
 const SPREAD_SIZE = 256 * 1024;
 
 /**
+ * Starts the writer threads of every lane ahead of the folder steps (a thread takes a while to
+ * start, which would otherwise fall between the box step and the first file); gives their release.
+ */
+export function prestartWriters(): () => void {
+  const lanes = new Set<number>([...WHOLE_FOLDER_LANES, ...Array.from({ length: FOLDERS_IN_FLIGHT }, (_, i) => i)]);
+  const held = [...lanes].map((lane) => BatchWorker.acquire<EntryWriteJob, EntryWriteReply>(import.meta.url, 'entry-writer-worker', 64, lane));
+  return () => {
+    for (const w of held) w?.release();
+  };
+}
+
+/**
  * Writes the files side by side, those of one target one after another in archive order, so a
  * name given twice still ends as its last entry. `fresh`: `root` is a folder this restore made
  * empty and swaps in only once it is whole, so a file named once is written at its own name (a
