@@ -133,6 +133,23 @@ describe("plugin encrypted storage restored into another device's plugin store",
     expect(await store.get(ctx('old'), 'v')).toEqual({ value: '旧' });
   });
 
+  it.each(['replace', 'merge'] as const)("with the storage item skipped, the data folder (%s) leaves this device's store as it is", async (mode) => {
+    const file = await sourceStores();
+    const t = await freshTarget();
+    const device = storeOf(t);
+    await device.store.set(device.ctx('cur'), 'token', '本机');
+    const before = await readFile(storePath(t, 'cur'), 'utf8');
+    await restore(file, t, { 'dir:plugin_data': mode });
+
+    // The folder's other files come back; the store is this device's, untouched, and none is added.
+    expect(await readFile(join(t.dirs.documents, 'plugin_data', 'cur', 'state.json'), 'utf8')).toBe('{}');
+    expect(await readFile(storePath(t, 'cur'), 'utf8')).toBe(before);
+    await expect(readFile(storePath(t, 'old'), 'utf8')).rejects.toThrow();
+    const { store, ctx, lines } = storeOf(t);
+    expect(await store.get(ctx('cur'), 'token')).toEqual({ value: '本机' });
+    expect(lines).toEqual([]);
+  });
+
   it("an archive without the storage key: this device's own stores and plain ones are restored, a foreign one is refused", async () => {
     const t = await freshTarget();
     const device = storeOf(t);

@@ -50,6 +50,9 @@ import { CardMediaStore } from '../../../security/node/card-crypto/card-media.ts
 import { markUndoSetDone, saveUndoSet } from './undo-set.ts';
 import { hasPlatform, platform } from '../../../platform/node/platform.ts';
 
+/** A plugin's encrypted store, in its folder under plugin_data/. */
+const PLUGIN_STORE_FILE = 'encrypted_storage.json';
+
 export const DECOY_RESTORE_REFUSAL = '诱饵会话下禁止恢复备份，请用真实密码解锁安全中心后再试';
 export const SECOND_RESTORE_REFUSAL = '已有备份恢复在进行，请稍后再试';
 export const NO_HIVE = '备份文件格式不正确：缺少 hive_data.json';
@@ -545,7 +548,7 @@ async function restorePluginStorage(r: Run, mode: RestoreMode): Promise<void> {
         // The id comes from an entry name and becomes a folder name.
         safeBackupFileName(id);
         const folder = join(r.documents, 'plugin_data', id);
-        const target = join(folder, 'encrypted_storage.json');
+        const target = join(folder, PLUGIN_STORE_FILE);
         // Only a store this device can read counts as existing: the plugin data folder step may have
         // just put the backup's copy there, sealed under the other device's key.
         if (mode === 'merge' && (await readsUnderDeviceKey(target, deviceKey, id))) continue;
@@ -624,7 +627,7 @@ export async function restoreBackup(archive: BackupArchive, choice: RestoreChoic
             .filter((e) => e.name.startsWith('encrypted_plugin_data/') && !e.name.endsWith('.key.b64'))
             .map((e) => e.name.slice(e.name.lastIndexOf('/') + 1).replaceAll('.json', ''))
             .filter((id) => id !== '' && !id.includes('/') && !id.includes('\\') && !id.includes('..') && !id.startsWith('.'))
-            .map((id) => join(documents, 'plugin_data', id, 'encrypted_storage.json'));
+            .map((id) => join(documents, 'plugin_data', id, PLUGIN_STORE_FILE));
     undo = await saveUndoSet(root, boxes, stores);
   }
 
@@ -658,9 +661,15 @@ async function restoreSteps(r: Run, choice: RestoreChoice, hive: ArchiveEntry, u
     );
   }
   const dataMode = modeOf(choice, 'dir:plugin_data');
+  // With the storage item skipped, each plugin keeps this device's store: the folder's copy in the
+  // archive is sealed under the backup device's key, and would replace a store that reads here.
+  const keepStores = modeOf(choice, 'dir:encrypted_plugin_data') === 'skip';
   if (dataMode !== 'skip') {
     await withPluginFlag(async () => {
-      if (dataMode === 'merge') return addMissingFilesFromArchive(archive, fileWritten(r), 'plugin_data/', at('plugin_data'), budget);
+      if (dataMode === 'merge') {
+        const leave = keepStores ? (rel: string) => rel.split('/').length === 2 && rel.endsWith(`/${PLUGIN_STORE_FILE}`) : null;
+        return addMissingFilesFromArchive(archive, fileWritten(r), 'plugin_data/', at('plugin_data'), budget, leave);
+      }
       const ids = new Set<string>();
       const from = 'plugin_data/'.length;
       for (const e of archive.entries) {
@@ -677,7 +686,7 @@ async function restoreSteps(r: Run, choice: RestoreChoice, hive: ArchiveEntry, u
         }
         await cancelPluginReminders(documents, id, deps.reminders ?? services.reminders ?? null);
       }
-      await replaceDirectoryAtomically(archive, at('plugin_data'), fileWritten(r), 'plugin_data/', budget);
+      await replaceDirectoryAtomically(archive, at('plugin_data'), fileWritten(r), 'plugin_data/', budget, keepStores ? PLUGIN_STORE_FILE : null);
     });
   }
   const cardMode = modeOf(choice, 'cc_prefs');

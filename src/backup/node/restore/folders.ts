@@ -4,7 +4,7 @@
  * temporary name and is renamed into place; no path leaves its folder and no link is followed.
  */
 import { constants } from 'node:fs';
-import { lstat, mkdir, open, rename, rm, statfs } from 'node:fs/promises';
+import { copyFile, link, lstat, mkdir, open, rename, rm, statfs } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { errorText } from '../../../storage/common/error-record.ts';
 import { logDebug, logLine } from '../../../storage/node/log/app-log.ts';
@@ -315,13 +315,20 @@ export async function replaceFolderFromArchive(archive: BackupArchive, onFile: F
 }
 
 /** `addMissingFilesFromArchive`: only files the folder lacks; an existing file (or link) is never touched. */
-export async function addMissingFilesFromArchive(archive: BackupArchive, onFile: FileWritten, prefix: string, target: string, budget: SpaceBudget | null = null): Promise<void> {
+export async function addMissingFilesFromArchive(
+  archive: BackupArchive,
+  onFile: FileWritten,
+  prefix: string,
+  target: string,
+  budget: SpaceBudget | null = null,
+  leave: ((rel: string) => boolean) | null = null,
+): Promise<void> {
   await mkdir(target, { recursive: true, mode: 0o700 });
   const missing: { entry: ArchiveEntry; rel: string }[] = [];
   const turn = turnEvery();
   for (const item of underPrefix(archive, prefix)) {
     await turn();
-    if (item.rel === '') continue;
+    if (item.rel === '' || leave?.(item.rel)) continue;
     const at = isSafeArchiveRelativePath(item.rel) ? inside(target, item.rel) : null;
     if (!at) {
       traversal(item.rel);
@@ -344,7 +351,14 @@ const FOLDERS_IN_FLIGHT = 3;
  * archive order. The next folders are written while one is swapped; after a failure none later is
  * swapped and their written copies are removed.
  */
-export async function replaceDirectoryAtomically(archive: BackupArchive, base: string, onFile: FileWritten, prefix: string, budget: SpaceBudget | null = null): Promise<void> {
+export async function replaceDirectoryAtomically(
+  archive: BackupArchive,
+  base: string,
+  onFile: FileWritten,
+  prefix: string,
+  budget: SpaceBudget | null = null,
+  keep: string | null = null,
+): Promise<void> {
   const items = underPrefix(archive, prefix);
   const names: string[] = [];
   const byName = new Map<string, { entry: ArchiveEntry; rel: string }[]>();
@@ -378,7 +392,7 @@ export async function replaceDirectoryAtomically(archive: BackupArchive, base: s
           traversal(rel);
           continue;
         }
-        if (inner === '') continue;
+        if (inner === '' || inner === keep) continue;
         const target = inside(tmp, inner);
         if (!target) {
           traversal(rel);
@@ -396,6 +410,7 @@ export async function replaceDirectoryAtomically(archive: BackupArchive, base: s
     const folder = join(base, name);
     const old = `${folder}.restore_old`;
     await rm(old, { recursive: true, force: true });
+    if (keep) await carryOver(join(folder, keep), join(tmpOf(name), keep));
     if (await exists(folder)) await rename(folder, old);
     try {
       await rename(tmpOf(name), folder);
@@ -426,6 +441,21 @@ export async function replaceDirectoryAtomically(archive: BackupArchive, base: s
       for (let j = i; j < copies.length; j++) await rm(tmpOf(names[j]!), { recursive: true, force: true }).catch(() => undefined);
       throw e;
     }
+  }
+}
+
+/**
+ * The folder's own copy of a file the archive's copy must not replace goes into the new folder as a
+ * second link to the same file, so it is in one folder or the other whenever the swap is cut. Only a
+ * plain file is taken; a link there is left behind, not followed.
+ */
+async function carryOver(from: string, to: string): Promise<void> {
+  const st = await lstat(from).catch(() => null);
+  if (!st?.isFile()) return;
+  try {
+    await link(from, to);
+  } catch {
+    await copyFile(from, to, constants.COPYFILE_EXCL);
   }
 }
 
