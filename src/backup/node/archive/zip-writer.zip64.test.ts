@@ -81,5 +81,6 @@ describe('an archive of more than 65,535 entries', () => {
     ]);
     if (py) expect(py.out.trim()).toBe(`${SMALL + 2} None`);
     expect(unzip ?? py, 'neither unzip nor python3 is installed').not.toBeNull();
-  });
+    // 65,537 entries and two outside tools: room for a loaded machine.
+  }, 180_000);
 });
