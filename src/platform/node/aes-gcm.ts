@@ -18,41 +18,6 @@ function outputOf(length: number, into: Uint8Array | undefined): Uint8Array {
 }
 
 /**
- * AES-256-GCM of one chunk: ciphertext followed by the 16-byte tag, written to the start of `into`
- * when that is large enough (the result is then a view of it).
- */
-export function aesGcmEncrypt(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, into?: Uint8Array): Uint8Array {
-  const c = createCipheriv('aes-256-gcm', key, nonce);
-  const out = outputOf(data.length + GCM_TAG, into);
-  let off = 0;
-  for (let at = 0; at < data.length; at += SLICE) off += c.update(data.subarray(at, at + SLICE)).copy(out, off);
-  off += c.final().copy(out, off);
-  c.getAuthTag().copy(out, off);
-  return out;
-}
-
-/**
- * Opens what `aesGcmEncrypt` sealed (into `into` as above); a wrong key, nonce or tag fails with
- * AUTH_FAILED, and the bytes written so far are zeroed.
- */
-export function aesGcmDecrypt(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, into?: Uint8Array): Uint8Array {
-  if (data.length < GCM_TAG) throw codeError('ciphertext shorter than the GCM tag', 'BAD_INPUT');
-  const d = createDecipheriv('aes-256-gcm', key, nonce);
-  d.setAuthTag(data.subarray(data.length - GCM_TAG));
-  const bodyLength = data.length - GCM_TAG;
-  const out = outputOf(bodyLength, into);
-  let off = 0;
-  for (let at = 0; at < bodyLength; at += SLICE) off += d.update(data.subarray(at, Math.min(at + SLICE, bodyLength))).copy(out, off);
-  try {
-    d.final().copy(out, off);
-  } catch {
-    out.fill(0);
-    throw codeError('AES-GCM authentication failed', 'AUTH_FAILED');
-  }
-  return out;
-}
-
-/**
  * Bytes of one call's work per turn of the event loop in the `…InTurns` forms: a 4 MiB chunk in one
  * turn holds the loop for about 10 ms on an idle machine and several times that under load.
  */
@@ -60,13 +25,30 @@ export const TURN_BYTES = 1024 * 1024;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** `aesGcmEncrypt` with at most `TURN_BYTES` of it in one turn of the event loop; the same bytes out. */
-export async function aesGcmEncryptInTurns(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, into?: Uint8Array): Promise<Uint8Array> {
+// One seal or open as steps that pause after every TURN_BYTES: run at once, or a turn at a time.
+type Steps = Generator<void, Uint8Array>;
+
+function runNow(steps: Steps): Uint8Array {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+async function runInTurns(steps: Steps): Promise<Uint8Array> {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+    await nextTurn();
+  }
+}
+
+function* sealing(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, into: Uint8Array | undefined): Steps {
   const c = createCipheriv('aes-256-gcm', key, nonce);
   const out = outputOf(data.length + GCM_TAG, into);
   let off = 0;
   for (let at = 0; at < data.length; at += SLICE) {
-    if (at > 0 && at % TURN_BYTES === 0) await nextTurn();
+    if (at > 0 && at % TURN_BYTES === 0) yield;
     off += c.update(data.subarray(at, at + SLICE)).copy(out, off);
   }
   off += c.final().copy(out, off);
@@ -74,8 +56,7 @@ export async function aesGcmEncryptInTurns(key: Uint8Array, nonce: Uint8Array, d
   return out;
 }
 
-/** `aesGcmDecrypt` with at most `TURN_BYTES` of it in one turn of the event loop; fails as it does. */
-export async function aesGcmDecryptInTurns(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, into?: Uint8Array): Promise<Uint8Array> {
+function* opening(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, into: Uint8Array | undefined): Steps {
   if (data.length < GCM_TAG) throw codeError('ciphertext shorter than the GCM tag', 'BAD_INPUT');
   const d = createDecipheriv('aes-256-gcm', key, nonce);
   d.setAuthTag(data.subarray(data.length - GCM_TAG));
@@ -83,7 +64,7 @@ export async function aesGcmDecryptInTurns(key: Uint8Array, nonce: Uint8Array, d
   const out = outputOf(bodyLength, into);
   let off = 0;
   for (let at = 0; at < bodyLength; at += SLICE) {
-    if (at > 0 && at % TURN_BYTES === 0) await nextTurn();
+    if (at > 0 && at % TURN_BYTES === 0) yield;
     off += d.update(data.subarray(at, Math.min(at + SLICE, bodyLength))).copy(out, off);
   }
   try {
@@ -93,4 +74,30 @@ export async function aesGcmDecryptInTurns(key: Uint8Array, nonce: Uint8Array, d
     throw codeError('AES-GCM authentication failed', 'AUTH_FAILED');
   }
   return out;
+}
+
+/**
+ * AES-256-GCM of one chunk: ciphertext followed by the 16-byte tag, written to the start of `into`
+ * when that is large enough (the result is then a view of it).
+ */
+export function aesGcmEncrypt(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, into?: Uint8Array): Uint8Array {
+  return runNow(sealing(key, nonce, data, into));
+}
+
+/**
+ * Opens what `aesGcmEncrypt` sealed (into `into` as above); a wrong key, nonce or tag fails with
+ * AUTH_FAILED, and the bytes written so far are zeroed.
+ */
+export function aesGcmDecrypt(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, into?: Uint8Array): Uint8Array {
+  return runNow(opening(key, nonce, data, into));
+}
+
+/** `aesGcmEncrypt` with at most `TURN_BYTES` of it in one turn of the event loop; the same bytes out. */
+export function aesGcmEncryptInTurns(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, into?: Uint8Array): Promise<Uint8Array> {
+  return runInTurns(sealing(key, nonce, data, into));
+}
+
+/** `aesGcmDecrypt` with at most `TURN_BYTES` of it in one turn of the event loop; fails as it does. */
+export function aesGcmDecryptInTurns(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, into?: Uint8Array): Promise<Uint8Array> {
+  return runInTurns(opening(key, nonce, data, into));
 }
