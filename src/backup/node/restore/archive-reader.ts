@@ -8,7 +8,7 @@ import { open, type FileHandle } from 'node:fs/promises';
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
-import { createInflateRaw, inflateRaw } from 'node:zlib';
+import { crc32, createInflateRaw, inflateRaw } from 'node:zlib';
 
 export const MAX_ENTRIES = 500_000;
 export const MAX_NAME_BYTES = 4096;
@@ -25,6 +25,9 @@ export class RestoreBoundError extends Error {
 
 export class ArchiveFormatError extends Error {}
 
+/** A damaged entry: the content does not match the CRC-32 the archive records for it. */
+export const crcMismatchText = (name: string): string => `ZIP 条目校验失败: ${name}`;
+
 export interface ArchiveEntry {
   /** The name as UTF-8 text; an entry whose name is not valid UTF-8 is not listed. */
   readonly name: string;
@@ -35,6 +38,8 @@ export interface ArchiveEntry {
   readonly compressedSize: number;
   /** The uncompressed size the central directory records. */
   readonly size: number;
+  /** The content's CRC-32 the central directory records. */
+  readonly crc32: number;
   readonly localHeaderOffset: number;
 }
 
@@ -156,6 +161,7 @@ export class BackupArchive {
     const start = e.localHeaderOffset + 30 + header.readUInt16LE(26) + header.readUInt16LE(28);
     const limit = Math.min(e.size, cap);
     let taken = 0;
+    let crc = 0;
     const counter = new Writable({
       write(chunk: Buffer, _enc, done) {
         taken += chunk.length;
@@ -163,6 +169,7 @@ export class BackupArchive {
           done(new RestoreBoundError(what));
           return;
         }
+        crc = crc32(chunk, crc);
         Promise.resolve(sink(chunk)).then(() => done(), done);
       },
     });
@@ -179,6 +186,8 @@ export class BackupArchive {
     if (e.method === 0) await pipeline(source, counter);
     else await pipeline(source, createInflateRaw({ chunkSize: 64 * 1024 }), counter);
     if (taken !== e.size) throw new ArchiveFormatError(`ZIP 条目长度不符: ${e.name}`);
+    // The sink has the bytes by now: its owner removes what it wrote when this throws.
+    if (crc >>> 0 !== e.crc32) throw new ArchiveFormatError(crcMismatchText(e.name));
     return taken;
   }
 
@@ -187,11 +196,11 @@ export class BackupArchive {
    * descriptor: a small one, or a stored one of any size (copied there piece by piece); null for an
    * entry to stream here. The checks of `pipe` come first.
    */
-  wholeEntry(e: ArchiveEntry): { fd: number; localHeaderOffset: number; compressedSize: number; size: number; method: number } | null {
+  wholeEntry(e: ArchiveEntry): { fd: number; localHeaderOffset: number; compressedSize: number; size: number; method: number; crc32: number } | null {
     if (e.encrypted) throw new ArchiveFormatError(`不支持加密的 ZIP 条目: ${e.name}`);
     if (e.method !== 0 && e.method !== 8) throw new ArchiveFormatError(`不支持的压缩方式: ${e.method}`);
     if (e.method !== 0 && (e.size > WHOLE_ENTRY || e.compressedSize > WHOLE_ENTRY)) return null;
-    return { fd: this.fh.fd, localHeaderOffset: e.localHeaderOffset, compressedSize: e.compressedSize, size: e.size, method: e.method };
+    return { fd: this.fh.fd, localHeaderOffset: e.localHeaderOffset, compressedSize: e.compressedSize, size: e.size, method: e.method, crc32: e.crc32 };
   }
 
   /**
@@ -217,6 +226,7 @@ export class BackupArchive {
     }
     if (out.length > e.size) throw new RestoreBoundError(what);
     if (out.length !== e.size) throw new ArchiveFormatError(`ZIP 条目长度不符: ${e.name}`);
+    if (crc32(out) >>> 0 !== e.crc32) throw new ArchiveFormatError(crcMismatchText(e.name));
     return out;
   }
 
@@ -273,6 +283,7 @@ async function readDirectory(fh: FileHandle): Promise<{ entries: ArchiveEntry[];
     const madeBy = dir.readUInt16LE(at + 4);
     const flags = dir.readUInt16LE(at + 8);
     const method = dir.readUInt16LE(at + 10);
+    const crc = dir.readUInt32LE(at + 16);
     let compressedSize = dir.readUInt32LE(at + 20);
     let size = dir.readUInt32LE(at + 24);
     const nameLen = dir.readUInt16LE(at + 28);
@@ -307,6 +318,7 @@ async function readDirectory(fh: FileHandle): Promise<{ entries: ArchiveEntry[];
       encrypted: (flags & 1) !== 0,
       compressedSize,
       size,
+      crc32: crc,
       localHeaderOffset,
     });
   }

@@ -3,7 +3,7 @@
 // this thread does them all for a run of entries and answers once.
 import { closeSync, constants, openSync, readSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
-import { inflateRawSync } from 'node:zlib';
+import { crc32, inflateRawSync } from 'node:zlib';
 
 export interface EntryWriteJob {
   id: number;
@@ -14,6 +14,8 @@ export interface EntryWriteJob {
   compressedSize: number;
   size: number;
   method: number;
+  /** The CRC-32 the archive records for the content. */
+  crc32: number;
   /** Null: written at the target itself (a folder not yet in place). */
   temp: string | null;
   target: string;
@@ -57,6 +59,7 @@ function content(job: EntryWriteJob): Buffer {
   }
   if (out.length > job.size) throw new Refusal('bound', job.name);
   if (out.length !== job.size) throw new Refusal('format', `ZIP 条目长度不符: ${job.name}`);
+  if (crc32(out) >>> 0 !== job.crc32) throw new Refusal('format', `ZIP 条目校验失败: ${job.name}`);
   return out;
 }
 
@@ -72,6 +75,7 @@ function copyStored(job: EntryWriteJob, out: number): void {
   if (head.readUInt32LE(0) !== 0x04034b50) throw new Refusal('format', `ZIP 条目已损坏: ${job.name}`);
   const from = job.localHeaderOffset + 30 + head.readUInt16LE(26) + head.readUInt16LE(28);
   piece ??= Buffer.allocUnsafe(COPY_PIECE);
+  let crc = 0;
   for (let done = 0; done < job.size; ) {
     const want = Math.min(COPY_PIECE, job.size - done);
     let got = 0;
@@ -80,10 +84,13 @@ function copyStored(job: EntryWriteJob, out: number): void {
       if (n === 0) throw new Refusal('format', 'ZIP 文件已截断');
       got += n;
     }
+    crc = crc32(piece.subarray(0, want), crc);
     let put = 0;
     while (put < want) put += writeSync(out, piece, put, want - put, done + put);
     done += want;
   }
+  // The caller removes the file written when this throws.
+  if (crc >>> 0 !== job.crc32) throw new Refusal('format', `ZIP 条目校验失败: ${job.name}`);
 }
 
 function writeOne(job: EntryWriteJob): EntryWriteReply {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -65,6 +66,31 @@ describe('hostile and oversize archives', () => {
     expect(existsSync(join(docs, 'vault'))).toBe(false);
     expect((await readdir(docs)).filter((n) => n.includes('restore'))).toEqual([]);
     expect(restoreDepth()).toBe(0);
+  });
+
+  // A plain archive is not authenticated: a flipped byte shows only in the entry's CRC-32.
+  it.each([
+    ['a small deflated file', { data: Buffer.from('vault text'), deflate: true }],
+    ['a small stored file', { data: Buffer.from('vault text') }],
+    ['a stored file over 1 MiB', { data: Buffer.alloc(3 * MiB, 7) }],
+    ['a deflated file over 1 MiB', { data: randomBytes(2 * MiB), deflate: true }],
+  ])('%s whose content does not match its CRC-32 fails the folder and leaves no part of it', async (_label, entry) => {
+    const todo = await openBox('todo_items');
+    await todo.put('k', 'device');
+    const bytes = rawZip([HIVE, { name: 'vault/ok.txt', data: Buffer.from('ok') }, { name: 'vault/bad.bin', ...entry, crc: 0x1234 }]);
+    await expect(restore(bytes, { todo_items: 'replace', 'dir:vault': 'replace' })).rejects.toThrow('ZIP 条目校验失败: vault/bad.bin');
+    expect(existsSync(join(docs, 'vault'))).toBe(false);
+    expect((await readdir(docs)).filter((n) => n.includes('restore'))).toEqual([]);
+    expect(restoreDepth()).toBe(0);
+  });
+
+  it('a hive_data.json whose content does not match its CRC-32 is refused before any write, in the analysis too', async () => {
+    const todo = await openBox('todo_items');
+    await todo.put('k', 'device');
+    const bytes = rawZip([{ ...HIVE, crc: 1 }]);
+    await expect(restore(bytes, { todo_items: 'replace' })).rejects.toThrow('ZIP 条目校验失败: hive_data.json');
+    expect(todo.get('k')).toBe('device');
+    await expect(analyseBackupFile(await archive(bytes), null, null, null, { tempDir: p.dirs.temp, documentsDir: docs })).rejects.toThrow('ZIP 条目校验失败');
   });
 
   it("the restore takes the analysis's scan only for the very file it scanned: one rewritten since is checked again", async () => {

@@ -11,6 +11,8 @@ export interface RawEntry {
   claimedSize?: number;
   flags?: number;
   method?: number;
+  /** The CRC-32 both headers record (default: the content's own). */
+  crc?: number;
 }
 
 /** Builds an archive byte by byte, so that tests can make one that lies or misbehaves. */
@@ -23,7 +25,7 @@ export function rawZip(entries: RawEntry[]): Buffer {
     const data = e.data ?? Buffer.alloc(0);
     const method = e.method ?? (e.deflate ? 8 : 0);
     const stored = method === 8 ? deflateRawSync(data) : data;
-    const crc = crc32(data) >>> 0;
+    const crc = (e.crc ?? crc32(data)) >>> 0;
     const size = e.claimedSize ?? data.length;
     const flags = e.flags ?? 0x0800;
     const lh = Buffer.alloc(30);
