@@ -103,11 +103,23 @@ test('a key goes in, never comes back; a stored key shows as the mask; a picked 
   await page.reload();
   await expect(field(page, 'field-key')).toHaveValue(KEY_MASK);
   await expect(field(page, 'field-model')).toHaveValue('fake-model-b');
-  // A host with a stored key fills the emptied key field with the mask.
+  // A host with a stored key fills the emptied key field with the mask. Its message shows for 1 s, which
+  // a loaded machine can spend before the next check runs: every bar's text is kept as it appears.
+  await page.evaluate(() => {
+    const w = window as unknown as { seenMessages: string[] };
+    w.seenMessages = [];
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-testid=message-bar]')) {
+        const t = el.textContent ?? '';
+        if (t && w.seenMessages.at(-1) !== t) w.seenMessages.push(t);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await field(page, 'field-key').fill('');
   await enter(page, 'field-base', `${fake.origin}/v1`);
-  await expect(bar(page)).toHaveText('已加载该厂商已保存的 API Key');
-  await expect(bar(page)).toHaveText('已应用为全局配置');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { seenMessages: string[] }).seenMessages.filter((t) => t === '已加载该厂商已保存的 API Key' || t === '已应用为全局配置')))
+    .toEqual(['已加载该厂商已保存的 API Key', '已应用为全局配置']);
   await expect(field(page, 'field-key')).toHaveValue(KEY_MASK);
   // The mask sent back keeps the key.
   fake.reset();
