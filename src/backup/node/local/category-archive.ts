@@ -1,4 +1,3 @@
-import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { errorText } from '../../../storage/common/error-record.ts';
@@ -8,7 +7,7 @@ import { collectBackupSecureKeys, collectCardKeyRecord, writeEncryptedPluginData
 import { addDirectoryToArchive, addPluginDirectories, BackupProgressTracker, directorySize, isRealDirectory, pluginDirectoriesSize } from '../archive/files.ts';
 import { exportHiveBoxes, type HiveExportReport } from '../archive/hive-export.ts';
 import { ZipWriter } from '../archive/zip-writer.ts';
-import { encryptBackupV7Stream, type ContainerDeps } from '../container.ts';
+import { openBackupV7Seal, type ContainerDeps } from '../container.ts';
 import type { LocalCategory } from './fingerprint.ts';
 
 export const LOCAL_DECOY_REFUSAL = '诱饵会话下禁止导出备份（归档会包含真实数据与密钥）';
@@ -89,8 +88,8 @@ async function addToolKeys(zip: ZipWriter, security: LocalBackupSecurity): Promi
 
 /**
  * `writeCategoryArchive`: `hive_data.json`, the category's content and `metadata.json` (version 4)
- * in a temporary ZIP beside the output, then the v7 container (v8 with a separated salt). The ZIP
- * holds plain data: it is deleted on every path.
+ * in a ZIP sealed into the v7 container (v8 with a separated salt) as it is written: the plain
+ * archive never reaches the disk, and a failure deletes the partial output.
  */
 export async function writeCategoryArchive(
   id: LocalCategory,
@@ -100,52 +99,49 @@ export async function writeCategoryArchive(
   deps: CategoryArchiveDeps,
 ): Promise<{ toolKeysExcluded: boolean }> {
   if (deps.security.isDecoySession()) throw new Error(LOCAL_DECOY_REFUSAL);
-  const zipPath = `${outputPath}.tmp.zip`;
   const documents = deps.documents;
   const at = (n: string): string => join(documents, n);
   let toolKeysExcluded = false;
   const bytes = deps.onBytes ?? null;
+  const seal = await openBackupV7Seal(outputPath, password, salt, deps.container);
   try {
     const tracker = new BackupProgressTracker(await contentSize(id, documents));
     const onZip = bytes ? (_p: string, done: number, total: number) => bytes('zip', done, Math.max(done, total)) : null;
-    const zip = await ZipWriter.create(zipPath);
-    try {
-      const report: HiveExportReport = { exported: new Map(), skipped: new Map(), skippedKeys: [] };
-      await zip.addStream('hive_data.json', exportHiveBoxes(new Set(), report), { ...GENERATED, mtime: new Date() });
-      await yieldToLoop();
-      switch (id) {
-        case 'plugins':
-          if (await isRealDirectory(at('plugins'))) await addPluginDirectories(at('plugins'), 'plugins', zip, new Set(), onZip, tracker);
-          if (await isRealDirectory(at('plugin_data'))) await addPluginDirectories(at('plugin_data'), 'plugin_data', zip, new Set(), onZip, tracker);
-          await writeEncryptedPluginData(zip, documents, new BackupProgressTracker(0), () => undefined);
-          break;
-        case 'character_card': {
-          if (await isRealDirectory(at('character_card'))) await addDirectoryToArchive(at('character_card'), 'character_card', zip, onZip, tracker, EXPORTS);
-          const card = await collectCardKeyRecord();
-          if (card) await zip.addBytes('character_card_prefs.json', card, { ...GENERATED, mtime: new Date() });
-          break;
-        }
-        case 'vault':
-        case 'file_vault':
-          if (await isRealDirectory(at(id))) await addDirectoryToArchive(at(id), id, zip, onZip, tracker);
-          break;
-        case 'hive': {
-          const keys = await collectBackupSecureKeys();
-          if (keys.size > 0) await zip.addBytes('secure_keys.json', Buffer.from(JSON.stringify(Object.fromEntries(keys)), 'utf8'), { ...GENERATED, mtime: new Date() });
-          toolKeysExcluded = await addToolKeys(zip, deps.security);
-          break;
-        }
+    const zip = ZipWriter.toSink(seal);
+    const report: HiveExportReport = { exported: new Map(), skipped: new Map(), skippedKeys: [] };
+    await zip.addStream('hive_data.json', exportHiveBoxes(new Set(), report), { ...GENERATED, mtime: new Date() });
+    await yieldToLoop();
+    switch (id) {
+      case 'plugins':
+        if (await isRealDirectory(at('plugins'))) await addPluginDirectories(at('plugins'), 'plugins', zip, new Set(), onZip, tracker);
+        if (await isRealDirectory(at('plugin_data'))) await addPluginDirectories(at('plugin_data'), 'plugin_data', zip, new Set(), onZip, tracker);
+        await writeEncryptedPluginData(zip, documents, new BackupProgressTracker(0), () => undefined);
+        break;
+      case 'character_card': {
+        if (await isRealDirectory(at('character_card'))) await addDirectoryToArchive(at('character_card'), 'character_card', zip, onZip, tracker, EXPORTS);
+        const card = await collectCardKeyRecord();
+        if (card) await zip.addBytes('character_card_prefs.json', card, { ...GENERATED, mtime: new Date() });
+        break;
       }
-      const metadata = { version: 4, category: id, appVersion: '1.0.0', createdAt: localIsoNow(), toolKeysExcluded };
-      await zip.addBytes('metadata.json', Buffer.from(JSON.stringify(metadata), 'utf8'), { ...GENERATED, mtime: new Date() });
-      await zip.finish();
-    } finally {
-      await zip.close();
+      case 'vault':
+      case 'file_vault':
+        if (await isRealDirectory(at(id))) await addDirectoryToArchive(at(id), id, zip, onZip, tracker);
+        break;
+      case 'hive': {
+        const keys = await collectBackupSecureKeys();
+        if (keys.size > 0) await zip.addBytes('secure_keys.json', Buffer.from(JSON.stringify(Object.fromEntries(keys)), 'utf8'), { ...GENERATED, mtime: new Date() });
+        toolKeysExcluded = await addToolKeys(zip, deps.security);
+        break;
+      }
     }
-    await encryptBackupV7Stream(zipPath, outputPath, password, salt, bytes ? (done, total) => bytes('encrypt', done, total) : undefined, deps.container);
+    const metadata = { version: 4, category: id, appVersion: '1.0.0', createdAt: localIsoNow(), toolKeysExcluded };
+    await zip.addBytes('metadata.json', Buffer.from(JSON.stringify(metadata), 'utf8'), { ...GENERATED, mtime: new Date() });
+    await zip.finish();
+    await seal.finish(bytes ? (done, total) => bytes('encrypt', done, total) : undefined);
     logDebug(`[LocalBackup] ✓ 类别归档已生成: ${id}`);
-  } finally {
-    await rm(zipPath, { force: true }).catch(() => undefined);
+  } catch (e) {
+    await seal.abort();
+    throw e;
   }
   return { toolKeysExcluded };
 }

@@ -11,6 +11,8 @@ import { readZip } from '../archive/test-support/zip-reader.ts';
 import { decryptBackupContainer } from '../container.ts';
 import { fastDerive } from '../test-support/container-fixtures.ts';
 import { resetRestoreGateForTests } from '../restore/restore-gate.ts';
+import { NO_BACKUP_SECURITY } from '../archive/create-backup.ts';
+import { writeCategoryArchive } from './category-archive.ts';
 import { CATEGORY_FILES, folderFingerprint, LOCAL_CATEGORIES } from './fingerprint.ts';
 import { backupNowAction, restoreFromFolderAction } from './local-actions.ts';
 import { FakePage, localFixture, put, type LocalFixture } from './test-support/local-fixture.ts';
@@ -157,6 +159,15 @@ describe('the local backup folder', () => {
     expect(hive.has('tool_keys.json')).toBe(false);
     expect(JSON.parse(hive.get('metadata.json')!.toString('utf8')).toolKeysExcluded).toBe(true);
     expect(log.texts('W')).toContain('[Backup] 不在最近解锁窗口，已跳过工具密钥段（M4）');
+  });
+
+  it('a category archive that fails part way leaves no output and never a plain archive beside it', async () => {
+    const docs = f.platform.dirs.documents;
+    // A folder whose name is not UTF-8 is listed under a name that does not open.
+    await mkdir(Buffer.concat([Buffer.from(join(docs, 'vault/')), Buffer.from([0x66, 0xff, 0x67])]));
+    const out = join(f.platform.dirs.temp, 'vault.encbak.part');
+    await expect(writeCategoryArchive('vault', null, out, PW, { documents: docs, security: { ...NO_BACKUP_SECURITY, toolKeysMayTravel: () => false }, container: { derive: fastDerive } })).rejects.toThrow(/ENOENT/);
+    expect((await readdir(f.platform.dirs.temp)).filter((n) => n.startsWith('vault.encbak'))).toEqual([]);
   });
 
   it('restores only the archives present, in order, then reloads the holders', async () => {
