@@ -1,5 +1,5 @@
 import { constants, lstatSync, openSync, type Stats } from 'node:fs';
-import { lstat, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { chmod, lstat, mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 /**
@@ -29,6 +29,37 @@ export class LinkRefusedError extends Error {
         'The link and its target were left untouched; move the link away and start again.',
     );
   }
+}
+
+/**
+ * A folder of the data directory, made when missing and kept to mode 0700 (one made 0755 by an older
+ * version is tightened), so another local account cannot list or read it. A link in its place is refused.
+ */
+export async function ensurePrivateFolder(path: string): Promise<void> {
+  await checkFolders(path);
+  await mkdir(path, { recursive: true, mode: 0o700 });
+  const st = await lstat(path);
+  if (st.isSymbolicLink()) throw new LinkRefusedError(path);
+  if (!st.isDirectory()) throw new Error(`${path} is not a folder`);
+  if ((st.mode & 0o777) !== 0o700) await chmod(path, 0o700);
+}
+
+/** A FIFO, socket or device where a data file belongs: read as a file it would look empty (or block). */
+export class NotAFileRefusedError extends Error {
+  override readonly name = 'NotAFileRefusedError';
+  readonly code = 'ENOTREGULAR';
+  constructor(readonly path: string) {
+    super(
+      `${path} is not a regular file (a FIFO, socket or device): the app opens only regular files inside its data directory. ` +
+        'It was left untouched; move it away and start again.',
+    );
+  }
+}
+
+/** `path` is a regular file, or nothing: anything else is refused before it is opened. */
+export async function refuseNonFile(path: string): Promise<void> {
+  const st = await lstatOrNull(path);
+  if (st && !st.isFile()) throw st.isSymbolicLink() ? new LinkRefusedError(path) : new NotAFileRefusedError(path);
 }
 
 /** The folders from the data directory down to the folder of `path` (none when outside it). */

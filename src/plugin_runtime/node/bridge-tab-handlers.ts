@@ -203,7 +203,7 @@ export function tabBridgeHandlers(deps: TabHandlerDeps): BridgeHandlerTable {
         const ext = extname(up.originalName).toLowerCase();
         const name = `${randomBytes(16).toString('hex')}${/^\.[a-z0-9]{1,10}$/.test(ext) ? ext : ''}`;
         const dir = deps.pickedImagesDir();
-        await mkdir(dir, { recursive: true });
+        await mkdir(dir, { recursive: true, mode: 0o700 });
         const path = join(dir, name);
         await rename(up.path, path).catch(async (e: unknown) => {
           await rm(up.path, { force: true });

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -92,6 +92,7 @@ describe('the file router reads the declarations of the installed plugins', () =
     const r = router();
     await r.initFileRouter();
     expect(r.initialized).toBe(true);
+    expect((await stat(plugins)).mode & 0o777).toBe(0o700);
     expect(r.hasHandlerForFile('a.epub')).toBe(false);
     expect(cached.get('extension_registry')?.size).toBe(0);
     await plugin('reader', { id: 'r', fileHandlers: [{ extensions: ['epub'] }] });

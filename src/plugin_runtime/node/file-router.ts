@@ -3,9 +3,9 @@
  * Every build fills fresh tables; only the latest started build puts its tables in place, so two
  * overlapping builds never mix.
  */
-import { mkdir, readdir } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { openNoFollow } from '../../platform/node/data-files.ts';
+import { ensurePrivateFolder, openNoFollow } from '../../platform/node/data-files.ts';
 import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
 import {
   extensionOfPath,
@@ -112,7 +112,7 @@ export class FileRouter {
     };
     try {
       const dir = this.deps.pluginsDir();
-      await mkdir(dir, { recursive: true });
+      await ensurePrivateFolder(dir);
       const entries = await readdir(dir, { withFileTypes: true });
       for (const entry of entries) {
         // A link is not a plugin folder: nothing under the data directory is followed.

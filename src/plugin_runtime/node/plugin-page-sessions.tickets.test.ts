@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PluginPageSessions } from './plugin-page-sessions.ts';
 import { makeTempDir } from '../../platform/node/test-support/temp-platform.ts';
@@ -112,10 +112,14 @@ describe('page sessions: tickets and the origin rule', () => {
 
   it('gives handlers the plugin from the session: its data folder, network switch and permissions', async () => {
     make();
+    // An older version made plugin_data 0755: it is tightened, and the plugin's own folder made 0700.
+    await mkdir(join(dir.path, 'plugin_data'), { recursive: true });
+    await chmod(join(dir.path, 'plugin_data'), 0o755);
     sessions.setDispatch(async (ctx) => ({ dir: await ctx.pluginDir(), network: ctx.networkEnabled(), file: ctx.permissionGranted('file') }));
     const o = await openPage();
     const ch = sessions.handshake('tab-aaaaaaaa', o.sessionId, ticketIn(await get(o.entry)))!.channel;
     expect(await sessions.call('tab-aaaaaaaa', o.sessionId, ch, 'toolbox', ['file.list', {}])).toEqual({ dir: join(dir.path, 'plugin_data', 'probe'), network: false, file: false });
+    for (const folder of [join(dir.path, 'plugin_data'), join(dir.path, 'plugin_data', 'probe')]) expect((await stat(folder)).mode & 0o777).toBe(0o700);
     await sessions.close(null, o.sessionId);
   });
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, open as openFile, stat } from 'node:fs/promises';
+import { open as openFile, stat } from 'node:fs/promises';
+import { ensurePrivateFolder } from '../../platform/node/data-files.ts';
 import { dirname, join, resolve } from 'node:path';
 import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
 import type { PluginRecord } from '../../plugins/common/plugin-record.ts';
@@ -294,7 +295,8 @@ export class PluginPageSessions {
     const dir = resolve(parent, pluginId);
     // An id is a file name here: it must name a folder right inside plugin_data.
     if (dirname(dir) !== parent || pluginId.includes('\\') || pluginId.includes('\0')) throw new Error(`Invalid plugin id: ${pluginId}`);
-    await mkdir(dir, { recursive: true });
+    await ensurePrivateFolder(parent);
+    await ensurePrivateFolder(dir);
     logDebug(`[_getPluginDir] appDir=${appDir}, pluginId=${pluginId}, pluginDir=${dir}`);
     return dir;
   }

@@ -8,6 +8,7 @@ import { constants } from 'node:fs';
 import { cp, lstat, mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { writeFileAtomic } from '../../platform/node/atomic-file.ts';
+import { ensurePrivateFolder } from '../../platform/node/data-files.ts';
 import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
 import { redactSecrets } from '../../storage/common/log-redact.ts';
 import type { PluginRecord } from '../common/plugin-record.ts';
@@ -622,7 +623,7 @@ export interface PlacedPlugin {
 export async function placeStaged(staged: StagedPlugin, folders: PluginFolders): Promise<PlacedPlugin> {
   const target = folderForId(folders.plugins, staged.record.id);
   if (!target) throw new Error('插件 ID 无效');
-  await mkdir(folders.plugins, { recursive: true, mode: 0o700 });
+  await ensurePrivateFolder(folders.plugins);
   const aside = `${staged.staging}.old`;
   const hadOld = await exists(target);
   if (hadOld) await moveFolder(target, aside);

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { hasPlatform, platform } from '../../platform/node/platform.ts';
+import { ensurePrivateFolder } from '../../platform/node/data-files.ts';
 import { Box, BOX_KIND_NAMES, BOX_SUFFIX, boxFileIn, COMPACTION_SUFFIX, LOCK_SUFFIX, type BoxKind, type BoxKindValues } from './box/box.ts';
 import { BoxCipher } from './box/cipher.ts';
 import { BoxError, BoxKeyMissingError, MSG } from './box/errors.ts';
@@ -365,7 +366,7 @@ export async function documentsDirectory(): Promise<string> {
 /** `pluginsDirectory`: "plugins" under the documents directory, created when missing. */
 export async function pluginsDirectory(): Promise<string> {
   const dir = join(await documentsDirectory(), 'plugins');
-  await mkdir(dir, { recursive: true, mode: 0o700 });
+  await ensurePrivateFolder(dir);
   return dir;
 }
 

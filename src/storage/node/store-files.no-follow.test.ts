@@ -1,7 +1,8 @@
 import { lstat, mkdir, readFile, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LinkRefusedError } from '../../platform/node/data-files.ts';
+import { execFileSync } from 'node:child_process';
+import { LinkRefusedError, NotAFileRefusedError } from '../../platform/node/data-files.ts';
 import { createTestPlatform, makeTempDir } from '../../platform/node/test-support/temp-platform.ts';
 import { Box, setBoxConsole } from './box/box.ts';
 import { AppLogService } from './log/app-log.ts';
@@ -108,5 +109,41 @@ describe('a link inside the data directory is refused and left as it is', () => 
     await reports.initErrorReporting();
     await reports.settle();
     await expectUntouched(errLink);
+  });
+});
+
+describe('a FIFO where a box file belongs is refused like a link, not read as an empty box', () => {
+  const fifo = (path: string) => execFileSync('mkfifo', ['-m', '600', path]);
+
+  it.each([
+    ['the box file', 'notes.hive', false],
+    ['the compaction file', 'notes.hivec', false],
+    ['the compaction file beside a real box file', 'notes.hivec', true],
+  ])('%s', async (_label, name, withBox) => {
+    const dir = join(p.dirs.documents, 'boxes');
+    await mkdir(dir, { recursive: true });
+    if (withBox) {
+      const box = await openBox(dir);
+      await box.put('k', 'kept');
+      await box.close();
+    }
+    const path = join(dir, name);
+    fifo(path);
+    const e = await openBox(dir).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(NotAFileRefusedError);
+    expect((e as Error).message).toContain(path);
+    expect((await lstat(path)).isFIFO()).toBe(true);
+    if (withBox) expect((await lstat(join(dir, 'notes.hive'))).isFile()).toBe(true);
+  });
+
+  it('a box opened at start-up: the failure page names the file, nothing is set aside or rebuilt', async () => {
+    const path = join(p.dirs.documents, 'notes.hive');
+    fifo(path);
+    const shown: string[] = [];
+    const box = await openBoxWithRecovery('notes', p.dirs.documents, {}, (m, a) => void shown.push(m, a ?? ''));
+    expect(box).toBeNull();
+    expect(shown.join('\n')).toContain('不是普通文件');
+    expect(shown.join('\n')).toContain(path);
+    expect((await lstat(path)).isFIFO()).toBe(true);
   });
 });

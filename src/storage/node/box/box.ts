@@ -4,7 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import { fsyncDir } from '../../../platform/node/atomic-file.ts';
 import { hasPlatform, platform } from '../../../platform/node/platform.ts';
 import type { CryptoPool } from '../../../platform/node/crypto-pool.ts';
-import { openNoFollow, refuseLink, removeNoFollow, renameNoFollow } from '../../../platform/node/data-files.ts';
+import { NotAFileRefusedError, openNoFollow, refuseLink, refuseNonFile, removeNoFollow, renameNoFollow } from '../../../platform/node/data-files.ts';
 import { WebDavAccount } from '../../common/box-webdav-account.ts';
 import type { BoxCipher } from './cipher.ts';
 import { BoxDamagedError, BoxError, BoxUnreadableError, MSG } from './errors.ts';
@@ -241,9 +241,21 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * its bytes are on the device, which spares a second round trip (write, then fdatasync) per append.
  */
 const DSYNC = typeof constants.O_DSYNC === 'number' ? constants.O_DSYNC : 0;
+// Opening a FIFO that appeared after the check must not wait for a writer; no effect on a regular file.
+const NONBLOCK = typeof constants.O_NONBLOCK === 'number' ? constants.O_NONBLOCK : 0;
 
-function openBoxHandle(path: string): Promise<FileHandle> {
-  return openNoFollow(path, constants.O_RDWR | DSYNC);
+/**
+ * A FIFO or device in the box file's place would read as an empty box (and the next write would go
+ * into it): refused before the open and, against a swap in between, by the handle's own type.
+ */
+async function openBoxHandle(path: string): Promise<FileHandle> {
+  await refuseNonFile(path);
+  const fh = await openNoFollow(path, constants.O_RDWR | DSYNC | NONBLOCK);
+  if (!(await fh.stat()).isFile()) {
+    await fh.close();
+    throw new NotAFileRefusedError(path);
+  }
+  return fh;
 }
 
 function checkKind(kind: BoxKind, value: unknown): void {
@@ -333,6 +345,8 @@ export class Box<V = unknown> {
     // No file of the box may be a link: it would carry writes and cuts out of the data directory.
     await refuseLink(path);
     await refuseLink(hivec);
+    await refuseNonFile(path);
+    await refuseNonFile(hivec);
     await mkdir(o.directory, { recursive: true });
     // The lock comes first, so no other process's compaction file is touched.
     const lock = await acquireBoxLock(boxFileIn(o.directory, o.name, LOCK_SUFFIX), o.name);

@@ -29,3 +29,8 @@ export const linkedBoxTexts = (name: string, link: string): BoxFailureTexts => (
   message: [`本地存储初始化失败（${name}）`, '', '数据文件或其所在文件夹是符号链接。应用不跟随数据目录里的链接，链接和它指向的文件都保持原样。'].join('\n'),
   advice: `请把 ${link} 换成真实的文件或文件夹（或把它移到别处，下次启动时 ${name} 将从空开始）。`,
 });
+
+export const notAFileBoxTexts = (name: string, path: string): BoxFailureTexts => ({
+  message: [`本地存储初始化失败（${name}）`, '', '数据文件不是普通文件（而是管道、套接字或设备）。应用只打开数据目录里的普通文件，它保持原样。'].join('\n'),
+  advice: `请把 ${path} 移到别处（下次启动时 ${name} 将从空开始），或换成该数据文件的备份。`,
+});

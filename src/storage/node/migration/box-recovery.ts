@@ -18,8 +18,8 @@ import {
 } from '../store-access.ts';
 import { BoxStateError, closeIfOpen, fileLength, moveAside, pathExists } from './file-moves.ts';
 import { noteSetAside } from './set-aside-notices.ts';
-import { damagedBoxTexts, linkedBoxTexts, securityBoxFailedTexts } from './box-failure-texts.ts';
-import { LinkRefusedError } from '../../../platform/node/data-files.ts';
+import { damagedBoxTexts, linkedBoxTexts, notAFileBoxTexts, securityBoxFailedTexts } from './box-failure-texts.ts';
+import { LinkRefusedError, NotAFileRefusedError } from '../../../platform/node/data-files.ts';
 
 /** How a box is opened: with the master cipher (encrypted) or plain. */
 export type BoxOpening<K extends BoxKind> = { encrypted: true; cipher: BoxCipher; kind?: K } | { encrypted?: false; cipher?: null; kind?: K };
@@ -129,6 +129,12 @@ export async function openBoxWithRecovery<K extends BoxKind = 'dynamic'>(
       // Setting aside or rebuilding would act on the link: leave the link and its target alone.
       logLine(`[main] ${name} 的数据文件是符号链接，未打开也未重建: ${errorText(e)}`);
       const texts = linkedBoxTexts(name, e.path);
+      showStorageFailure(texts.message, texts.advice);
+      return null;
+    }
+    if (e instanceof NotAFileRefusedError) {
+      logLine(`[main] ${name} 的数据文件不是普通文件，未打开也未重建: ${errorText(e)}`);
+      const texts = notAFileBoxTexts(name, e.path);
       showStorageFailure(texts.message, texts.advice);
       return null;
     }
