@@ -111,7 +111,8 @@ test('data-outbound list: 11 cards in order, no chips on 4, 8, 10, 11, "**" lite
     if ((await cards.nth(i).getByTestId('outbound-chips').count()) === 0) chipless.push(i + 1);
   }
   expect(chipless).toEqual([4, 8, 10, 11]);
-  await expect(page.getByTestId('outbound-intro')).toContainText('下面列出**所有**会把数据发到设备之外的功能');
+  await expect(page.getByTestId('outbound-intro')).toContainText('下面列出所有会把数据发到设备之外的功能');
+  await expect(page.getByTestId('outbound-intro').locator('strong')).toHaveText('所有');
   await expect(page.getByTestId('outbound-note')).toContainText('①');
   await expect(page.getByText('generativelanguage.googleapis.com')).toBeVisible();
   await noSidewaysScroll(page);

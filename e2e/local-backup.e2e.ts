@@ -64,7 +64,7 @@ test('the local card: a chosen folder, an incremental backup with its category s
   await expect(progress).toHaveCount(0);
   await expect(page.getByTestId('local-folder-files')).toContainText('05_file_vault.encbak');
   // What the core showed; the bar itself can be missed by a tab whose stream is reconnecting at that moment.
-  await expect.poll(async () => (await coreTestCall<string[]>(page, core, '/__test/local-backup/messages')).at(-1)).toBe('增量备份完成：更新 5 类（hive、plugins、character_card、vault、file_vault），未变化跳过 0 类');
+  await expect.poll(async () => (await coreTestCall<string[]>(page, core, '/__test/local-backup/messages')).at(-1)).toBe('增量备份完成：更新 5 类（应用数据、插件、人物卡片、加密相册/笔记、文件保险箱），未变化跳过 0 类');
   expect((await readdir(usb)).sort()).toEqual(['01_hive.encbak', '02_plugins.encbak', '03_character_card.encbak', '04_vault.encbak', '05_file_vault.encbak', 'manifest.json']);
 
   // Back to the app's own folder; the reset button goes with the custom folder.

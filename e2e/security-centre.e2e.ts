@@ -58,7 +58,7 @@ test('no password: the main view without the password-only sections, then the se
   await form.getByRole('button', { name: '设置密码' }).click();
   await expect(form.getByRole('alert')).toHaveText('密码至少 8 位');
   await form.getByTestId('form-password').fill('12345678');
-  await expect(page.getByTestId('strength-meter')).toContainText('强度：中等 · 暴力破解约需 约 12 天');
+  await expect(page.getByTestId('strength-meter')).toContainText('强度：中等 · 暴力破解约需 12 天');
   await expect(page.getByTestId('strength-meter')).toContainText('（按每秒 100 次尝试估算）');
   await form.getByRole('button', { name: '设置密码' }).click();
   await expect(form.getByRole('alert')).toHaveText('两次密码不一致');

@@ -97,10 +97,17 @@ export function userTurnCount(messages: readonly Pick<ChatMessage, 'role'>[]): n
   return messages.filter((m) => m.role === 'user').length;
 }
 
-/** The list's model line: the first marker's text after "model:", trimmed, or "未知". */
+/**
+ * The list's model line: the model named by the first marker (its text after "model:", trimmed,
+ * without the "|" + address the marker keeps for itself), or "未知".
+ */
 export function modelLineOf(messages: readonly Pick<ChatMessage, 'role' | 'content'>[]): string {
   const marker = messages.find((m) => m.role === 'system' && m.content.startsWith(MODEL_MARKER));
-  return marker ? marker.content.slice(MODEL_MARKER.length).trim() : '未知';
+  if (!marker) return '未知';
+  const text = marker.content.slice(MODEL_MARKER.length).trim();
+  const bar = text.lastIndexOf('|');
+  const model = bar > 0 && /^https?:\/\//i.test(text.slice(bar + 1)) ? text.slice(0, bar).trim() : text;
+  return model || '未知';
 }
 
 /** `formatShortDateTime`: "1/2 03:04", month and day without leading zeros. */

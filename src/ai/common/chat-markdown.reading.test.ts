@@ -73,7 +73,10 @@ describe('message view and export texts', () => {
   it('titles, list lines, the last reply and the history', () => {
     expect(titleAfterFirstMessage('新对话', 'x'.repeat(31))).toBe(`${'x'.repeat(30)}...`);
     expect(titleAfterFirstMessage('我的', '新的')).toBe('我的');
-    expect(modelLineOf([m('system', 'model: deepseek-v4-flash|https://api.deepseek.com ')])).toBe('deepseek-v4-flash|https://api.deepseek.com');
+    expect(modelLineOf([m('system', 'model: deepseek-v4-flash|https://api.deepseek.com ')])).toBe('deepseek-v4-flash');
+    expect(modelLineOf([m('system', 'model: tiny-local|http://127.0.0.1:18999')])).toBe('tiny-local');
+    expect(modelLineOf([m('system', 'model: a|b')])).toBe('a|b');
+    expect(modelLineOf([m('system', 'model: |https://x.test')])).toBe('|https://x.test');
     expect(modelLineOf([m('user', 'a')])).toBe('未知');
     expect(lastAssistantReplyIndex([m('assistant', '答'), m('assistant', '💭 想'), m('assistant', '')])).toBe(0);
     const many = [m('system', 'model:x|y'), ...Array.from({ length: 30 }, (_, i) => m(i % 2 ? 'assistant' : 'user', `${i}`)), m('user', '新')];

@@ -264,6 +264,11 @@ const FOLDER_RESTORE_LABELS: Record<string, string> = {
   file_vault: '文件保险箱',
 };
 
+/** A category's short name for a result line ("应用数据", "插件"…); any other id unchanged. */
+export function folderCategoryName(categoryId: string): string {
+  return Object.hasOwn(FOLDER_RESTORE_LABELS, categoryId) ? FOLDER_RESTORE_LABELS[categoryId]!.split('（')[0]! : categoryId;
+}
+
 /** `folderRestoreCategoryLabel`'s text: the category's label (any other id unchanged), "：", the stage. */
 export function folderRestoreCategoryText(categoryId: string, stage: string): string {
   return `${Object.hasOwn(FOLDER_RESTORE_LABELS, categoryId) ? FOLDER_RESTORE_LABELS[categoryId] : categoryId}：${stage}`;

@@ -24,6 +24,7 @@ import { focusRingSx, useConfirm } from './centre-components.tsx';
 import { ToolProtectionToggleDialog } from './ToolSettings.tsx';
 import { TOOL_SETTINGS_TEXTS as T } from '../common/tool-settings.ts';
 import { errorText } from './centre-client.ts';
+import { boldMarked } from '../../base/browser/bold-marks.tsx';
 
 /**
  * The dictionary converter, loaded when the search is first shown (it is large, and only this
@@ -136,7 +137,7 @@ export function ProtectedToolsDialog({
         <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}>
           {EXPLANATION.map((line) => (
             <Typography key={line} sx={{ fontSize: 12 }}>
-              {line}
+              {boldMarked(line)}
             </Typography>
           ))}
         </Box>

@@ -53,11 +53,14 @@ describe('formatLargeCount', () => {
 
 describe('the strength meter', () => {
   it.each([
-    ['abc', 175.76, '弱', '约 3 分钟'],
-    ['!!!', 32_768 / 100, '弱', '约 6 分钟'],
+    ['abc', 175.76, '弱', '3 分钟'],
+    ['!!!', 32_768 / 100, '弱', '6 分钟'],
+    ['a', 0.26, '弱', '即时'],
   ])('%s at 100 per second', (text, seconds, word, time) => {
     expect(estimateCrackSeconds(text, 100)).toBeCloseTo(seconds, 6);
-    expect(strengthLine(text, 100)!.line).toBe(`强度：${word} · 暴力破解约需 ${time}（按每秒 100 次尝试估算）`);
+    const line = strengthLine(text, 100)!.line;
+    expect(line).toBe(`强度：${word} · 暴力破解约需 ${time}（按每秒 100 次尝试估算）`);
+    expect(line.match(/约/g)).toHaveLength(1);
   });
 
   it('rates a 20-character mixed text very strong and not feasible', () => {

@@ -65,6 +65,7 @@ export function strengthLine(text: string, guessesPerSecond: number): { level: S
   const level = strengthLevel(seconds);
   return {
     level,
-    line: `强度：${level.word} · 暴力破解约需 ${formatCrackTime(seconds)}（按每秒 ${formatLargeCount(guessesPerSecond)} 次尝试估算）`,
+    // The line says 约 itself: the time's own 约 would read twice.
+    line: `强度：${level.word} · 暴力破解约需 ${formatCrackTime(seconds).replace(/^约 /, '')}（按每秒 ${formatLargeCount(guessesPerSecond)} 次尝试估算）`,
   };
 }

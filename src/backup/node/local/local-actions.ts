@@ -8,7 +8,7 @@ import { errorText } from '../../../storage/common/error-record.ts';
 import { logLine } from '../../../storage/node/log/app-log.ts';
 import { askBackupPassword, type PromptContext } from '../../../security/node/password-prompt.ts';
 import { FLOW_TEXTS } from '../flows/flow-texts.ts';
-import { backupLastSummary, folderRestoreCategoryText } from '../../common/backup-page-view.ts';
+import { backupLastSummary, folderCategoryName, folderRestoreCategoryText } from '../../common/backup-page-view.ts';
 import type { LocalPanelState } from '../../common/local-backup-view.ts';
 import type { LocalCategory } from './fingerprint.ts';
 import { messageOf, type LocalBackupService, type LocalProgress } from './local-backup-service.ts';
@@ -143,7 +143,7 @@ export async function backupNowAction(page: ActionPage, env: LocalActionEnv): Pr
     const r = await env.service.writeLocalBackup(salt, relay(dialog), password);
     await refreshLocalBackupPanel(page, env);
     dialog.close();
-    const names = r.rebuilt.length > 0 ? `（${r.rebuilt.join('、')}）` : '';
+    const names = r.rebuilt.length > 0 ? `（${r.rebuilt.map(folderCategoryName).join('、')}）` : '';
     bar(page, env, `增量备份完成：更新 ${r.rebuilt.length} 类${names}，未变化跳过 ${r.skipped.length} 类`, 4000);
   } catch (e) {
     logLine(`[LocalBackup] 增量备份失败: ${errorText(e)}`);
@@ -160,7 +160,7 @@ export async function restoreFromFolderAction(page: ActionPage, env: LocalAction
   try {
     const restored = await env.service.restoreLocalBackup(relay(dialog), password);
     dialog.close();
-    bar(page, env, restored.length === 0 ? '备份文件夹中没有可恢复的数据' : `已恢复：${restored.join('、')}${RESTART_HINT}`, 5000);
+    bar(page, env, restored.length === 0 ? '备份文件夹中没有可恢复的数据' : `已恢复：${restored.map(folderCategoryName).join('、')}${RESTART_HINT}`, 5000);
   } catch (e) {
     logLine(`[LocalBackup] 恢复失败: ${errorText(e)}`);
     dialog.close();

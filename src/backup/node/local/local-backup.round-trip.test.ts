@@ -67,7 +67,7 @@ async function openArchive(file: string, password = PW): Promise<Map<string, Buf
 describe('the local backup folder', () => {
   it('writes five archives and a sealed manifest, then rebuilds only what changed', async () => {
     await backupNow();
-    expect(lastBar()).toBe('增量备份完成：更新 5 类（hive、plugins、character_card、vault、file_vault），未变化跳过 0 类');
+    expect(lastBar()).toBe('增量备份完成：更新 5 类（应用数据、插件、人物卡片、加密相册/笔记、文件保险箱），未变化跳过 0 类');
     const names = (await readdir(own())).sort();
     expect(names).toEqual([...Object.values(CATEGORY_FILES), 'manifest.json'].sort());
     expect((await readFile(join(own(), 'manifest.json')))[0]).toBe(4);
@@ -79,27 +79,27 @@ describe('the local backup folder', () => {
     expect(d.closed).toBe(true);
 
     await backupNow();
-    expect(lastBar()).toBe('增量备份完成：更新 1 类（hive），未变化跳过 4 类');
+    expect(lastBar()).toBe('增量备份完成：更新 1 类（应用数据），未变化跳过 4 类');
 
     // Nothing a fingerprint leaves out makes a category change.
     await writeFile(join(f.platform.dirs.documents, 'character_card/exports/out.zip'), 'changed');
     await put(f.platform.dirs.documents, 'vault/photos/b.tmp', 'partial');
     await backupNow();
-    expect(lastBar()).toBe('增量备份完成：更新 1 类（hive），未变化跳过 4 类');
+    expect(lastBar()).toBe('增量备份完成：更新 1 类（应用数据），未变化跳过 4 类');
 
     // A deleted archive is rebuilt although its sources did not change.
     await rm(join(own(), '03_character_card.encbak'));
     await backupNow();
-    expect(lastBar()).toBe('增量备份完成：更新 2 类（hive、character_card），未变化跳过 3 类');
+    expect(lastBar()).toBe('增量备份完成：更新 2 类（应用数据、人物卡片），未变化跳过 3 类');
 
     // A real change is picked up.
     await put(f.platform.dirs.documents, 'vault/photos/c.enc', 'new');
     await backupNow();
-    expect(lastBar()).toBe('增量备份完成：更新 2 类（hive、vault），未变化跳过 3 类');
+    expect(lastBar()).toBe('增量备份完成：更新 2 类（应用数据、加密相册/笔记），未变化跳过 3 类');
 
     // Another password cannot read the manifest: every category is rebuilt.
     await backupNow('another-pw');
-    expect(lastBar()).toBe('增量备份完成：更新 5 类（hive、plugins、character_card、vault、file_vault），未变化跳过 0 类');
+    expect(lastBar()).toBe('增量备份完成：更新 5 类（应用数据、插件、人物卡片、加密相册/笔记、文件保险箱），未变化跳过 0 类');
     expect(log.texts().some((l) => l.startsWith('[LocalBackup] manifest 解密失败: '))).toBe(true);
   });
 
@@ -179,7 +179,7 @@ describe('the local backup folder', () => {
 
     page.answers.push({ value: 'continue', checked: false }, PW);
     await restoreFromFolderAction(tab, f.env());
-    expect(lastBar()).toBe('已恢复：hive。建议重启应用使数据完全生效');
+    expect(lastBar()).toBe('已恢复：应用数据。建议重启应用使数据完全生效');
     expect(page.bars.at(-1)!.opts.durationMs).toBe(5000);
     expect((await openBox('settings')).get('theme')).toBe('dark');
     expect(await readFile(join(f.platform.dirs.documents, 'vault/photos/a.enc'), 'utf8')).toBe('kept');

@@ -64,6 +64,11 @@ export const boxLabels: ReadonlyMap<string, string> = new Map([
   ['qr_history', '扫码记录'],
   ['voice_conversations', '语音会话'],
   ['user_profile', '用户画像'],
+  // Boxes a backup carries beyond the list above: a page shows names, not box names.
+  ['voice_data', '语音录入记录'],
+  ['ai_bg_checkpoint', 'AI 后台生成断点'],
+  ['file_vault_index', '文件保险箱索引'],
+  ['music_player_data', '音乐播放器数据'],
 ]);
 
 export const SECURE_KEYS_ITEM: BackupContentItem = { key: 'secure_keys', label: '密钥（AI/翻译/搜索/WebDAV）', kind: 'secureKeys', count: 1, localCount: 0, prefix: null };

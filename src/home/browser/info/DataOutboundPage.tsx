@@ -3,6 +3,7 @@ import { Box, Paper, Typography, useTheme } from '@mui/material';
 import { cssColor, withOpacity } from '../../../base/common/argb-color.ts';
 import { DATA_OUTBOUND_INTRO, DATA_OUTBOUND_NOTE, DEFAULT_OFF_TAG, OUTBOUND_LABELS, dataOutboundEntries, type DataOutboundEntry } from '../../common/info/data-outbound.ts';
 import { SettingsPage } from '../settings/settings-parts.tsx';
+import { boldMarked } from '../../../base/browser/bold-marks.tsx';
 
 function LabelRow(props: { label: string; value: string }) {
   return (
@@ -50,7 +51,7 @@ export function DataOutboundPage() {
   return (
     <SettingsPage testId="data-outbound-page" title="数据出域清单">
       <Box data-testid="outbound-intro" sx={{ p: 2, mb: 2, borderRadius: 3, bgcolor: cssColor(withOpacity(theme.app.spec.colors.primaryColor, 0.08)) }}>
-        <Typography sx={{ fontSize: 14, lineHeight: 1.7 }}>{DATA_OUTBOUND_INTRO}</Typography>
+        <Typography sx={{ fontSize: 14, lineHeight: 1.7 }}>{boldMarked(DATA_OUTBOUND_INTRO)}</Typography>
       </Box>
       {dataOutboundEntries().map((e) => (
         <EntryCard key={e.feature} entry={e} />
