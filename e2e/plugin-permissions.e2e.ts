@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
+import { test, expect, openShell, coreTestCall, startCore, makeDataDir } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { controlsWithoutRing, lowContrastTexts } from './plugin-page-checks.ts';
 
@@ -267,6 +267,37 @@ test('the permission centre\'s tabs, a tool\'s page, the log with its counts, Ba
   await expectMessage(page, '日志已清空');
   await page.goBack();
   await expect(page.getByTestId('plugin-row-p.notes')).toBeVisible();
+});
+
+test('the privacy dashboard shows the permission log after a restart of the core', async ({ page }) => {
+  const dataDir = await makeDataDir();
+  let core = await startCore(dataDir, [], { LSG_TEST_HOOKS: '1' });
+  try {
+    await open(page, core);
+    const entry = (n: number, permission: string, action: string) => ({
+      id: String(n),
+      pluginId: n % 2 ? 'p.notes' : 'p.alpha',
+      pluginName: n % 2 ? 'Notes Plus' : 'Alpha',
+      permission,
+      action,
+      timestamp: `2026-05-0${n}T10:00:00.000`,
+      detail: n === 4 ? null : `key=${n}`,
+    });
+    const entries = [entry(1, 'storage', 'get'), entry(2, 'file', 'set'), entry(3, 'network', 'denied'), entry(4, 'clipboard_read', 'get')];
+    expect(await coreTestCall(page, core, '/__test/permissions/log', { entries })).toBe(4);
+    await core.stop();
+
+    core = await startCore(dataDir, [], { LSG_TEST_HOOKS: '1' });
+    await openShell(page, core, { installClock: false });
+    await go(page, '/permission-log');
+    await expect(page.getByTestId('log-list')).toBeVisible();
+    await expect(page.getByTestId('log-count-total')).toHaveText('4');
+    await expect(page.getByTestId('log-count-plugins')).toHaveText('2');
+    await expect(page.getByTestId('log-entry')).toHaveCount(4);
+    await expect(page.getByTestId('log-empty')).toHaveCount(0);
+  } finally {
+    await core.stop();
+  }
 });
 
 // Looked at by a person with PLUGIN_SHOTS=1; fit, contrast and focus are checked on every run.

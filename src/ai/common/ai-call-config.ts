@@ -1,4 +1,5 @@
 import { DEFAULT_AI_BASE_URL } from './provider-hosts.ts';
+import { storedFields } from '../../base/common/stored-map.ts';
 
 /** The one global configuration that AI calls use unless a feature overrides it. */
 export interface AiCallConfig {
@@ -31,8 +32,9 @@ function num(v: unknown, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
 
-/** Reads the stored map; missing or mistyped fields take the defaults. */
-export function aiConfigFromJson(m: Record<string, unknown>): AiCallConfig {
+/** Reads the stored map (plain or as a box gives it back); missing or mistyped fields take the defaults. */
+export function aiConfigFromJson(stored: unknown): AiCallConfig {
+  const m = storedFields(stored) ?? {};
   const d = DEFAULT_AI_CALL_CONFIG;
   return {
     provider: text(m.provider, d.provider),

@@ -11,6 +11,7 @@ import type { AiClock } from './ai-http.ts';
 import { systemClock } from './ai-http.ts';
 import { chatCompletionRequest, type ModelClient } from './voice-requests.ts';
 import type { AiProviderProfileStore } from './profile-store.ts';
+import { storedFields } from '../../base/common/stored-map.ts';
 
 /** The platform key store, as far as the AI settings use it. */
 export interface AiKeyStore {
@@ -133,9 +134,8 @@ export class AiService implements ModelClient, WebSearchSettingsSource, Assistan
     const keys = this.deps.keys;
     let moved = false;
     if ((await keys.read(GLOBAL_API_KEY)) === null) {
-      const stored = box.get('config');
-      if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
-        const map = { ...(stored as Record<string, unknown>) };
+      const map = storedFields(box.get('config'));
+      if (map) {
         const key = textOf(map.apiKey);
         if (key !== '') {
           await keys.write(GLOBAL_API_KEY, key);
@@ -145,10 +145,10 @@ export class AiService implements ModelClient, WebSearchSettingsSource, Assistan
         }
       }
     }
-    const vault = box.get('key_vault');
-    if (vault && typeof vault === 'object' && !Array.isArray(vault) && Object.keys(vault).length > 0) {
+    const vault = storedFields(box.get('key_vault'));
+    if (vault && Object.keys(vault).length > 0) {
       const hosts: string[] = [];
-      for (const [host, value] of Object.entries(vault as Record<string, unknown>)) {
+      for (const [host, value] of Object.entries(vault)) {
         const key = textOf(value);
         if (key === '') continue;
         await keys.write(providerKeyName(host), key);
@@ -175,8 +175,8 @@ export class AiService implements ModelClient, WebSearchSettingsSource, Assistan
     const box = this.settingsBox;
     if (!box) return;
     const stored = box.get('config');
-    if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
-      const config = aiConfigFromJson(stored as Record<string, unknown>);
+    if (storedFields(stored)) {
+      const config = aiConfigFromJson(stored);
       if (config.apiKey === '') {
         const key = await this.deps.keys.read(GLOBAL_API_KEY);
         if (key) config.apiKey = key;
@@ -270,9 +270,9 @@ export class AiService implements ModelClient, WebSearchSettingsSource, Assistan
       const first = await this.deps.keys.read(searchKeyName(provider));
       if (first !== null) return first === '' ? null : first;
       const box = this.settingsBox;
-      const old = box?.get('search_keys');
-      if (box && old && typeof old === 'object' && !Array.isArray(old) && Object.keys(old).length > 0) {
-        for (const [name, value] of Object.entries(old as Record<string, unknown>)) await this.deps.keys.write(searchKeyName(name), textOf(value));
+      const old = storedFields(box?.get('search_keys'));
+      if (box && old && Object.keys(old).length > 0) {
+        for (const [name, value] of Object.entries(old)) await this.deps.keys.write(searchKeyName(name), textOf(value));
         await box.delete('search_keys');
       }
       const again = await this.deps.keys.read(searchKeyName(provider));

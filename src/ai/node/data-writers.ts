@@ -7,6 +7,7 @@ import { errorText } from '../../storage/common/error-record.ts';
 import { formatIsoLocal } from '../../storage/common/log-format.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 import { boxByName, isBoxOpen } from '../../storage/node/store-access.ts';
+import { plainStored, storedFields } from '../../base/common/stored-map.ts';
 
 export interface DataWriterResult {
   /** False for a refusal ("便签内容不能为空", "体重数值不合理") or a failure ("写入失败: …"). */
@@ -114,13 +115,15 @@ export function weightWriter(ctx: WriterContext = defaultWriterContext): DataWri
     // Records the page wrote stay a list; an unreadable text fails the write, so nothing overwrites it.
     let records: unknown[];
     if (stored === undefined || stored === null || stored === '') records = [];
-    else if (Array.isArray(stored)) records = [...(stored as unknown[])];
+    // Stored as JSON text: records a reopened box gives back as `Map`s are turned into plain objects first.
+    else if (Array.isArray(stored)) records = (stored as unknown[]).map(plainStored);
     else if (typeof stored === 'string') {
       const parsed = JSON.parse(stored) as unknown;
       if (!Array.isArray(parsed)) throw new Error('weight_records 不是记录列表');
       records = parsed;
     } else throw new Error('weight_records 不是记录列表');
-    const newest = records.length > 0 && typeof records[0] === 'object' && records[0] !== null ? (records[0] as Record<string, unknown>) : {};
+    // The newest record is a `Map` once the box has been reopened, a plain object when just written.
+    const newest = (records.length > 0 ? storedFields(records[0]) : null) ?? {};
     const now = ctx.now();
     const record: Record<string, unknown> = { id: String(now.getTime()), weight, date: formatIsoLocal(now) };
     const height = num(newest.height);

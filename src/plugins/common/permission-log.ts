@@ -3,6 +3,7 @@ import { formatIsoLocal } from '../../storage/common/log-format.ts';
 import { parseIso8601 } from '../../home/common/iso-date.ts';
 import type { AppLocalizations } from '../../l10n/common/app-localizations.ts';
 import { pluginPermissionLabels } from './plugin-labels.ts';
+import { storedFields } from '../../base/common/stored-map.ts';
 
 export const PERMISSION_LOG_LIMIT = 500;
 
@@ -29,10 +30,10 @@ export function permissionLogEntryToMap(e: PermissionLogEntry): Record<string, u
   };
 }
 
-/** The record of a stored map, or null when the map is not of that shape. */
+/** The record of a stored map (a plain object, or the `Map` a reopened box gives), or null when the map is not of that shape. */
 export function permissionLogEntryFromMap(m: unknown): PermissionLogEntry | null {
-  if (!m || typeof m !== 'object' || Array.isArray(m)) return null;
-  const r = m as Record<string, unknown>;
+  const r = storedFields(m);
+  if (!r) return null;
   for (const k of ['id', 'pluginId', 'pluginName', 'permission', 'action'] as const) if (typeof r[k] !== 'string') return null;
   if (typeof r.timestamp !== 'string') return null;
   const timestamp = parseIso8601(r.timestamp);

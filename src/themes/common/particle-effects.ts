@@ -2,6 +2,7 @@
  * Visual effects: the effect record and its JSON form, the seventeen built-ins, the per-type preset
  * table and the bounds of the three motion settings.
  */
+import { storedFields } from '../../base/common/stored-map.ts';
 
 export interface ParticleEffectInfo {
   id: string;
@@ -42,8 +43,9 @@ export function builtInParticleEffects(): ParticleEffectInfo[] {
 
 /** Reads a stored or imported effect; "id", "name", "color" and "icon" must be texts. */
 export function particleEffectFromJson(value: unknown): ParticleEffectInfo {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('An effect must be an object');
-  const m = value as Record<string, unknown>;
+  // A stored effect comes back from its box as a `Map`; an imported one is a plain object.
+  const m = storedFields(value);
+  if (!m) throw new Error('An effect must be an object');
   for (const key of ['id', 'name', 'color', 'icon'] as const) {
     if (typeof m[key] !== 'string') throw new Error(`The effect's "${key}" is not a text`);
   }

@@ -1,0 +1,354 @@
+/**
+ * Every reader of structured values kept in a box, through a restart: a box gives back what was just
+ * written as the very objects that were put (plain objects), but a reopened box decodes every map as
+ * a `Map`. Each store writes through its own writer, reads through its own reader before the box is
+ * closed and again after it is reopened, and both reads must agree (and differ from an empty box's).
+ *
+ * A store added later joins the table; the last test lists the exported `…FromMap`, `…FromJson` and
+ * `…FromStored` readers of the sources and fails for one that is neither in the table nor set aside
+ * with the reason it never reads a box value.
+ */
+import { readdir, readFile } from 'node:fs/promises';
+import { join, relative } from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { KeyValueBox } from '../../base/node/key-value-box.ts';
+import { createTestPlatform } from '../../platform/node/test-support/temp-platform.ts';
+import { Box, setBoxConsole, type BoxKind } from '../../storage/node/box/box.ts';
+import { isBoxAdapterRegistered, registerWebDavAccountAdapter, WEBDAV_ACCOUNT_TYPE_ID } from '../../storage/node/box/index.ts';
+import { WebDavAccount } from '../../storage/common/box-webdav-account.ts';
+import { captureLog, type CapturedLog } from '../../storage/node/log/test-support/capture-log.ts';
+import { PluginPermissions } from '../../plugins/node/plugin-permissions.ts';
+import { PluginProvider } from '../../plugins/node/plugin-store.ts';
+import { permissionLogEntryToMap } from '../../plugins/common/permission-log.ts';
+import type { PluginRecord } from '../../plugins/common/plugin-record.ts';
+import { loadMarketDownloadCounts, loadMarketFavorites, MARKET_DOWNLOAD_COUNTS_KEY, MARKET_FAVORITES_KEY } from '../../plugins/node/market-state.ts';
+import { ToolProvider } from '../../home/node/tool-provider.ts';
+import { CategoryProvider } from '../../home/node/category-provider.ts';
+import { AiService, type AiKeyStore } from '../../ai/node/ai-service.ts';
+import { AiProviderProfileStore } from '../../ai/node/profile-store.ts';
+import { stickyNoteWriter, todoWriter, weightWriter, type WriterContext } from '../../ai/node/data-writers.ts';
+import { ThemeStore } from '../../themes/node/theme-store.ts';
+import { EffectStore } from '../../themes/node/effect-store.ts';
+import { builtInThemes } from '../../themes/common/built-in-themes.ts';
+import { copyThemeAs } from '../../themes/common/theme-definition.ts';
+
+type Boxes = Record<string, KeyValueBox>;
+
+interface BoxReaderCase {
+  /** The store and what it reads. */
+  name: string;
+  /** The exported readers this case runs (for the listing of all readers below). */
+  readers: string[];
+  /** The boxes it uses, by name, with their kind when not dynamic. */
+  boxes: Record<string, BoxKind>;
+  /** Writes through the store's own writer. */
+  write(boxes: Boxes): Promise<void>;
+  /** Reads through the store's own reader: what a page or a later write gets to see. */
+  read(boxes: Boxes): Promise<unknown>;
+}
+
+const at = (s: number) => new Date(2026, 0, 2, 3, 4, s);
+
+function pluginRecord(): PluginRecord {
+  return {
+    id: '6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b',
+    name: '单位换算',
+    version: '1.2.0',
+    author: 'someone',
+    description: 'd',
+    icon: '📐',
+    type: 'web',
+    permissions: ['storage', 'network'],
+    minAppVersion: '2.0.0',
+    tags: ['工具'],
+    aliases: ['换算'],
+    handlesSharedText: true,
+    sharedTextRoutes: [{ pattern: 'https://*', route: '/open' }],
+    license: null,
+    entryPath: '/x/plugins/p',
+    url: null,
+    iconUrl: null,
+    isEnabled: true,
+    isNetworkEnabled: false,
+    permissionStates: {},
+    disabledScripts: ['a.js'],
+    installedAt: at(1),
+    lastUsed: null,
+    useCount: 0,
+    categoryId: 'life',
+    isFavorite: false,
+    sortOrder: 0,
+    isPinned: false,
+    pinnedAt: null,
+    fileTypes: null,
+    hideNetworkDisabledTip: false,
+  };
+}
+
+const memoryKeys = (): AiKeyStore & { map: Map<string, string> } => {
+  const map = new Map<string, string>();
+  return { map, read: async (k) => map.get(k) ?? null, write: async (k, v) => void map.set(k, v), delete: async (k) => void map.delete(k) };
+};
+
+function aiService(boxes: Boxes, keys: AiKeyStore = memoryKeys()): AiService {
+  return new AiService({
+    openBoxes: async () => ({ config: boxes.ai_config!, checkpoint: boxes.ai_bg_checkpoint! }),
+    keys,
+    profiles: new AiProviderProfileStore(async () => boxes.ai_config!),
+  });
+}
+
+const writerContext = (boxes: Boxes, s: number): WriterContext => ({ box: (name: string) => boxes[name] ?? null, now: () => at(s) });
+
+const CASES: BoxReaderCase[] = [
+  {
+    name: 'plugins: the permission log (the privacy dashboard)',
+    readers: ['permissionLogEntryFromMap'],
+    boxes: { plugins: 'dynamic' },
+    write: async ({ plugins }) => {
+      const perms = new PluginPermissions(plugins!, () => undefined);
+      for (const [n, action] of [[1, 'get'], [2, 'set'], [3, 'denied']] as const) {
+        await perms.appendPermissionLog(permissionLogEntryToMap({ id: `r${n}`, pluginId: 'p', pluginName: 'P', permission: 'storage', action, timestamp: at(n), detail: n === 3 ? null : `k${n}` }));
+      }
+    },
+    read: async ({ plugins }) => new PluginPermissions(plugins!, () => undefined).loadPermissionLogs(),
+  },
+  {
+    name: 'plugins: the installed-plugin list',
+    readers: ['pluginRecordFromMap'],
+    boxes: { plugins: 'dynamic' },
+    write: async ({ plugins }) => {
+      const provider = new PluginProvider(plugins!);
+      provider.loadPluginList();
+      await provider.followUps;
+      expect(await provider.installPlugin(pluginRecord(), true)).toBe(true);
+      await provider.setPluginPermission(pluginRecord().id, 'storage', true);
+    },
+    read: async ({ plugins }) => {
+      const provider = new PluginProvider(plugins!);
+      provider.loadPluginList();
+      await provider.followUps;
+      return provider.plugins;
+    },
+  },
+  {
+    name: 'settings: the plugin market counts and favourites',
+    readers: [],
+    boxes: { settings: 'dynamic' },
+    write: async ({ settings }) => {
+      await settings!.put(MARKET_DOWNLOAD_COUNTS_KEY, { a: 3, b: 0 });
+      await settings!.put(MARKET_FAVORITES_KEY, ['a']);
+    },
+    read: async ({ settings }) => ({ counts: loadMarketDownloadCounts(settings!), favorites: [...(loadMarketFavorites(settings!) ?? [])] }),
+  },
+  {
+    name: 'tools and favorites: the home grid tool list',
+    readers: ['toolEntryFromJson'],
+    boxes: { tools: 'dynamic', favorites: 'dynamic' },
+    write: async (b) => {
+      const provider = new ToolProvider({ tools: b.tools!, favorites: b.favorites! }, { now: () => at(5) });
+      const id = provider.toolsBySortOrder()[2]!.id;
+      await provider.toggleToolFavorite(id);
+      await provider.toggleToolPin(id);
+      await provider.recordToolUse(id);
+      await provider.settled();
+    },
+    read: async (b) => {
+      const provider = new ToolProvider({ tools: b.tools!, favorites: b.favorites! }, { now: () => at(5) });
+      await provider.settled();
+      return provider.toolsBySortOrder();
+    },
+  },
+  {
+    name: 'categories: the home grid categories',
+    readers: ['categoryFromJson'],
+    boxes: { categories: 'dynamic' },
+    write: async ({ categories }) => {
+      const provider = new CategoryProvider(categories!, () => at(6));
+      await provider.initCategories();
+      await provider.addCategory({ id: 'mine', name: '我的', icon: '⭐', sortOrder: 10, isDefault: false });
+      await provider.updateCategory('mine', '我的工具', '🌟');
+    },
+    read: async ({ categories }) => {
+      const provider = new CategoryProvider(categories!, () => at(6));
+      await provider.initCategories();
+      return provider.state.value.categories;
+    },
+  },
+  {
+    name: 'ai_config: the AI settings',
+    readers: ['aiConfigFromJson'],
+    boxes: { ai_config: 'dynamic', ai_bg_checkpoint: 'dynamic' },
+    write: async (b) => {
+      const ai = aiService(b);
+      await ai.ready;
+      await ai.saveGlobalAiConfig({ provider: 'deepseek', apiKey: '', baseUrl: 'https://api.deepseek.com/v1', model: 'deepseek-chat', temperature: 0.3, maxTokens: 2048 });
+    },
+    read: async (b) => {
+      const ai = aiService(b);
+      await ai.ready;
+      return ai.currentConfig();
+    },
+  },
+  {
+    name: "ai_config: an older version's keys kept in the box move to the key store",
+    readers: [],
+    boxes: { ai_config: 'dynamic', ai_bg_checkpoint: 'dynamic' },
+    write: async ({ ai_config }) => {
+      await ai_config!.put('config', { provider: 'openai', apiKey: 'sk-global', baseUrl: 'https://api.openai.com/v1', model: 'gpt', temperature: 0.7, maxTokens: 1000 });
+      await ai_config!.put('key_vault', { 'api.openai.com': 'sk-host' });
+      await ai_config!.put('search_keys', { brave: 'brave-key' });
+    },
+    read: async (b) => {
+      const keys = memoryKeys();
+      const ai = aiService(b, keys);
+      await ai.ready;
+      await ai.readSearchKey('brave');
+      return { config: ai.currentConfig(), keys: Object.fromEntries([...keys.map].sort()) };
+    },
+  },
+  {
+    name: 'tools, sticky_notes, todo_items: what the assistant writes (the weight record takes the last height)',
+    readers: [],
+    boxes: { tools: 'dynamic', sticky_notes: 'dynamic', todo_items: 'dynamic' },
+    write: async (b) => {
+      await b.tools!.put('weight_records', [{ id: '1', weight: 70.5, height: 175, date: '2026-01-01T08:00:00.000' }]);
+      await stickyNoteWriter(writerContext(b, 7))({ title: 't', content: 'note' });
+      await todoWriter(writerContext(b, 8))({ title: 'todo', due_date: '2026-02-01' });
+    },
+    // A second write after the restart reads what the first left.
+    read: async (b) => {
+      const probe: Boxes = {};
+      for (const [name, box] of Object.entries(b)) {
+        const puts = new Map<string, unknown>();
+        probe[name] = { get: (k, d) => (puts.has(k) ? puts.get(k) : box.get(k, d)), keys: () => box.keys(), put: async (k, v) => void puts.set(k, v), delete: async () => undefined };
+      }
+      await weightWriter(writerContext(probe, 9))({ weight: 71 });
+      await stickyNoteWriter(writerContext(probe, 10))({ content: 'second' });
+      await todoWriter(writerContext(probe, 11))({ title: 'second' });
+      const plain = (v: unknown): unknown => (v instanceof Map ? Object.fromEntries([...v].map(([k, e]) => [k, plain(e)])) : Array.isArray(v) ? v.map(plain) : v);
+      return { weight: plain(probe.tools!.get('weight_records')), notes: plain(probe.sticky_notes!.get('list')), todos: plain(probe.todo_items!.get('list')) };
+    },
+  },
+  {
+    name: 'custom_themes: the custom colour themes',
+    readers: ['themeFromJson'],
+    boxes: { settings: 'dynamic', custom_themes: 'dynamic' },
+    write: async (b) => new ThemeStore(b.settings!, b.custom_themes!).saveCustomTheme(copyThemeAs(builtInThemes()[1]!, 'custom_1', '我的主题')),
+    read: async (b) => new ThemeStore(b.settings!, b.custom_themes!).loadCustomThemes(),
+  },
+  {
+    name: 'custom_effects: the imported visual effects',
+    readers: ['particleEffectFromJson'],
+    boxes: { settings: 'dynamic', custom_effects: 'dynamic' },
+    write: async (b) => new EffectStore(b.settings!, b.custom_effects!).importCustomEffect({ id: 'snow2', name: '雪', color: '#FFFFFF', icon: '❄', type: 'snow' }),
+    read: async (b) => new EffectStore(b.settings!, b.custom_effects!).listAllParticleEffects().filter((e) => e.id === 'snow2'),
+  },
+  {
+    name: 'webdav_configs: the WebDAV accounts (a record type of its own)',
+    readers: [],
+    boxes: { webdav_configs: 'webdavConfig' },
+    write: async ({ webdav_configs }) => {
+      await webdav_configs!.put('a1', new WebDavAccount({ id: 'a1', name: '家', url: 'https://dav.example/remote', username: 'u', isDefault: true, createdAt: at(12), lastSyncAt: at(13), enableEncryption: true }));
+    },
+    read: async ({ webdav_configs }) => {
+      const a = webdav_configs!.get('a1') as WebDavAccount | undefined;
+      return a ? { ...a } : null;
+    },
+  },
+];
+
+/**
+ * Exported readers that never see a value decoded by a box, each with the reason. A new reader goes
+ * in the table above, or here when it reads only JSON text, files or the network.
+ */
+const NOT_BOX_READERS: Record<string, string> = {
+  assistantToolResultFromJson: 'a tool answer inside one assistant turn, never stored',
+  chatMessageFromMap: 'chats are sealed JSON files, not box values',
+  conversationFromMap: 'chats are sealed JSON files, not box values',
+  voiceMessageFromJson: 'voice conversations are stored as JSON text',
+  voiceConversationFromJson: 'voice conversations are stored as JSON text',
+  aiProviderFromJson: 'ai_provider_profiles is a text box holding JSON',
+  vendorConfigFromMap: 'voice_config holds JSON text',
+  voiceConfigFromMap: 'voice_config holds JSON text',
+  routeMatchFromMap: 'the content routes are kept as JSON text in settings',
+  routeRuleFromMap: 'the content routes are kept as JSON text in settings',
+  themeModeFromStored: 'a number, not a map',
+  personRecordFromMap: "the person cards are a tool's JSON file, read by the restore merge",
+  incrementalEntryFromMap: 'the incremental manifest lives on the WebDAV server',
+  webdavAccountFromJson: "accounts in a backup archive's JSON, and the account store's JSON form",
+  homePluginFromMap: "reads the plugin store's own plain map of a loaded record (toJson), not a box value",
+};
+
+let p: Awaited<ReturnType<typeof createTestPlatform>>;
+let log: CapturedLog;
+
+beforeEach(async () => {
+  p = await createTestPlatform();
+  setBoxConsole(() => undefined);
+  log = captureLog();
+});
+afterEach(async () => {
+  log.stop();
+  await p.cleanup();
+});
+
+async function openAll(c: BoxReaderCase, directory: string): Promise<{ boxes: Boxes; close(): Promise<void> }> {
+  const opened: Box<unknown>[] = [];
+  const boxes: Boxes = {};
+  for (const [name, kind] of Object.entries(c.boxes)) {
+    const box = await Box.openFile({ name, directory, cipher: null, kind });
+    opened.push(box);
+    boxes[name] = box as unknown as KeyValueBox;
+  }
+  return { boxes, close: async () => void (await Promise.all(opened.map((b) => b.close()))) };
+}
+
+describe('stored records read the same after a restart', () => {
+  beforeAll(() => {
+    if (!isBoxAdapterRegistered(WEBDAV_ACCOUNT_TYPE_ID)) registerWebDavAccountAdapter();
+  });
+
+  // Once in one run (the values the store put), once after a restart (the values the file decodes to):
+  // a reader may change what it reads (a migration), so each run starts from its own fresh boxes.
+  it.each(CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const empty = await openAll(c, join(p.dirs.documents, 'empty'));
+    const nothing = await c.read(empty.boxes);
+    await empty.close();
+
+    const same = await openAll(c, join(p.dirs.documents, 'same-run'));
+    await c.write(same.boxes);
+    const inOneRun = await c.read(same.boxes);
+    await same.close();
+    expect(inOneRun).not.toEqual(nothing);
+
+    const dir = join(p.dirs.documents, 'restarted');
+    const first = await openAll(c, dir);
+    await c.write(first.boxes);
+    await first.close();
+    const again = await openAll(c, dir);
+    const afterRestart = await c.read(again.boxes);
+    await again.close();
+    expect(afterRestart).toEqual(inOneRun);
+  });
+
+  it('every exported reader of stored maps is in the table or set aside with its reason', async () => {
+    const src = join(import.meta.dirname, '..', '..');
+    const found = new Map<string, string>();
+    const walk = async (dir: string): Promise<void> => {
+      for (const e of await readdir(dir, { withFileTypes: true })) {
+        const path = join(dir, e.name);
+        if (e.isDirectory()) {
+          if (e.name !== 'node_modules' && e.name !== 'test-support' && e.name !== 'browser') await walk(path);
+        } else if (e.name.endsWith('.ts') && !e.name.endsWith('.test.ts')) {
+          for (const m of (await readFile(path, 'utf8')).matchAll(/export function (\w+(?:FromMap|FromJson|FromStored))\s*\(/g)) found.set(m[1]!, relative(src, path));
+        }
+      }
+    };
+    await walk(src);
+    const covered = new Set(CASES.flatMap((c) => c.readers));
+    const unlisted = [...found].filter(([name]) => !covered.has(name) && !Object.hasOwn(NOT_BOX_READERS, name)).map(([name, file]) => `${name} (${file})`);
+    expect(unlisted).toEqual([]);
+    expect(found.size).toBeGreaterThan(10);
+  });
+});
