@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PageRequester } from '../../base/node/page-requests.ts';
@@ -114,7 +114,7 @@ beforeEach(async () => {
     markSynced: async () => {
       account = new WebDavAccount({ ...account, lastSyncAt: new Date(clock) });
     },
-    makeClient: async (a) => new WebDavClient(a, { userLanHost: { hostname: 'nas.test', port: 443 } }),
+    makeClient: async (a) => new WebDavClient(a, { userLanHost: { hostname: 'nas.test', port: 443 }, sleep: async () => undefined }),
     readMode: async () => mode,
     writeMode: async (m) => void (mode = m),
     publish: (_tab, e) => {
@@ -227,6 +227,58 @@ describe('full upload', () => {
     pages.upload(id);
     expect(bars).toEqual([text]);
     expect(dav.seen).toEqual([]);
+  });
+});
+
+describe('cut uploads', () => {
+  const FINAL = 'lanshige_backup_20250303_0905.encbak';
+  const TEMP = /^lanshige_backup_20250303_0905\.encbak\.upload-[0-9a-f]{16}\.part$/;
+
+  it('a connection dropped half-way: no file of the final name, nothing new in the list, the next backup succeeds', async () => {
+    dav.script = (s) => (s.method === 'PUT' ? { dropUpload: true } : undefined);
+    const id = await open();
+    const v = await run(id, 'upload');
+    expect(v.statusText).toBe('同步失败');
+    expect(v.logText).not.toMatch(/Error:/);
+    const puts = dav.seen.filter((s) => s.method === 'PUT');
+    expect(puts).toHaveLength(3);
+    for (const p of puts) expect(decodeURIComponent(p.path.split('/').pop()!)).toMatch(TEMP);
+    expect(dav.seen.filter((s) => s.method === 'MOVE')).toEqual([]);
+    expect(await readdir(backupsDir())).toEqual([]);
+    dav.script = null;
+    await run(id, 'restore');
+    expect(bars.at(-1)).toBe('没有找到远程备份文件');
+    expect((await run(id, 'upload')).statusText).toBe('同步完成！');
+    expect(await readdir(backupsDir())).toEqual([FINAL]);
+    expect((await readFile(join(backupsDir(), FINAL)))[0]).toBe(7);
+  });
+
+  it('a temporary file the failure could not delete stays out of the list; a later sync removes it once stale', async () => {
+    dav.script = (s) => (s.method === 'PUT' ? { dropUpload: true } : s.method === 'DELETE' ? { status: 503 } : undefined);
+    const id = await open();
+    await run(id, 'upload');
+    const [temp] = await readdir(backupsDir());
+    expect(temp).toMatch(TEMP);
+    dav.script = null;
+    answer = (r) => (r.kind === 'choose' ? '0' : undefined);
+    await run(id, 'upload');
+    // Fresh: it may be another device's upload in progress.
+    expect((await readdir(backupsDir())).sort()).toEqual([FINAL, temp]);
+    await run(id, 'restore');
+    const list = asked.find((r) => r.kind === 'choose');
+    expect(list?.kind === 'choose' && list.options.map((o) => o.label)).toEqual([FINAL]);
+    const old = new Date(clock - 2 * 60 * 60 * 1000);
+    await utimes(join(backupsDir(), temp!), old, old);
+    clock += 60_000;
+    await run(id, 'upload');
+    expect(await readdir(backupsDir())).toEqual(['lanshige_backup_20250303_0906.encbak', FINAL].sort());
+  });
+
+  it('a wrong login says so, without the type name or the status', async () => {
+    account = new WebDavAccount({ ...account, password: 'wrong' });
+    const id = await open();
+    const v = await run(id, 'upload');
+    expect(v.logText).toBe('错误: 用户名或密码错误\n');
   });
 });
 

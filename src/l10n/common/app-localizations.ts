@@ -917,6 +917,12 @@ export interface AppLocalizations {
   readonly nativeNameEnglish: string;
   /** "上传成功！" · "Upload successful!" */
   readonly uploadSuccessful: string;
+  /** "用户名或密码错误" · "Wrong user name or password" */
+  readonly webdavLoginRejected: string;
+  /** "WebDAV 服务器存储空间已满" · "The WebDAV server’s storage is full" */
+  readonly webdavStorageFull: string;
+  /** "WebDAV 服务器拒绝了上传" · "The WebDAV server refused the upload" */
+  readonly webdavUploadRefused: string;
   /** "添加快捷方式失败" · "Add Shortcut Failed" */
   readonly addShortcutFailed: string;
   /** "可能的原因：\n1. 桌面不支持快捷方式\n2. 未授予创建桌面快捷方式权限\n\n解决方法：\n• 长按应用图标，查看动态快捷方式\n• 检查设置 → 应用 → 澜石小筑 → 权限" · "Possible reasons:\n1. Launcher doesn't support shortcuts\n2. \"Create shortcut\" permission not granted\n\nSolutions:\n• Long press the app icon for dynamic shortcuts\n• Check Settings → Apps → LanshiGe → Permissions" */

@@ -54,10 +54,24 @@ export function fullBackupFileName(t: DateFields): string {
   return `lanshige_backup_${t.year}${pad(t.month)}${pad(t.day)}_${pad(t.hour)}${pad(t.minute)}.encbak`;
 }
 
+const UPLOAD_TEMP = /\.upload-[0-9a-f]{16}\.part$/;
+
+/** The name a full backup is uploaded under, in the same folder, until it is complete and moved. */
+export function fullUploadTempName(finalName: string, tagHex: string): string {
+  return `${finalName}.upload-${tagHex}.part`;
+}
+
+export function isFullUploadTempName(name: string): boolean {
+  return UPLOAD_TEMP.test(name);
+}
+
+/** A temporary upload left this long ago is no longer being written (uploads give up within minutes). */
+export const STALE_UPLOAD_MS = 60 * 60 * 1000;
+
 /** A full backup on the server: a file whose lower-cased name ends in ".cbak" or ".encbak". */
 export function isFullBackupEntry(e: Pick<WebDavEntry, 'isDirectory' | 'name'>): boolean {
   const n = e.name.toLowerCase();
-  return !e.isDirectory && (n.endsWith('.cbak') || n.endsWith('.encbak'));
+  return !e.isDirectory && !isFullUploadTempName(e.name) && (n.endsWith('.cbak') || n.endsWith('.encbak'));
 }
 
 export function isEncryptedBackupName(name: string): boolean {

@@ -11,30 +11,37 @@ export interface WebDavEntry {
   lastModified: Date | null;
 }
 
-function portOf(u: URL): string {
-  return u.port || (u.protocol === 'https:' ? '443' : u.protocol === 'http:' ? '80' : '');
-}
-
 /**
- * The href as a path: a full URL on the base address's own host and port becomes its path (servers
- * that answer with full URLs would otherwise give unusable paths), then the base path is cut off.
+ * The href as a path. An http or https URL on the account's own host and port becomes its path
+ * whatever its scheme (servers behind a TLS proxy answer with "http://" addresses); one without a
+ * port names the account's port. Requests only ever go to the account's address, so an href on any
+ * other host or port is refused. Then the base path is cut off.
  */
 export function entryPathOf(href: string, base: URL): string {
   let h = href;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(h)) {
+  if (/^https?:/i.test(h)) {
+    let u: URL | null = null;
     try {
-      const u = new URL(h);
-      if (u.hostname.toLowerCase() === base.hostname.toLowerCase() && portOf(u) === portOf(base) && u.protocol === base.protocol) {
-        h = u.pathname + u.search;
-      }
+      u = new URL(h);
     } catch {
       // Not a URL after all: it stays as written.
+    }
+    if (u) {
+      const own = base.port || defaultPortOf(base);
+      if (u.hostname.toLowerCase() !== base.hostname.toLowerCase() || (u.port || own) !== own) {
+        throw new Error(webdavMessages.foreignHref(u.host));
+      }
+      h = u.pathname + u.search;
     }
   }
   const basePath = base.pathname;
   if (basePath.length > 1 && h.startsWith(basePath)) return h.slice(basePath.length);
   if (h.startsWith('/')) return h.slice(1);
   return h;
+}
+
+function defaultPortOf(u: URL): string {
+  return u.protocol === 'https:' ? '443' : u.protocol === 'http:' ? '80' : '';
 }
 
 function entryOf(response: XmlElement, base: URL): WebDavEntry | null {

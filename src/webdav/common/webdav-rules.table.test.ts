@@ -139,13 +139,29 @@ describe('listing answers', () => {
   it.each([
     ['https://dav.test/dav/a.txt', 'a.txt'],
     ['https://DAV.test:443/dav/a.txt', 'a.txt'],
-    ['https://dav.test:8443/dav/a.txt', 'https://dav.test:8443/dav/a.txt'],
-    ['https://other.test/dav/a.txt', 'https://other.test/dav/a.txt'],
+    // Behind a TLS proxy: the server thinks it is plain http on the same host.
+    ['http://dav.test/dav/a.txt', 'a.txt'],
+    ['HTTP://dav.test:443/dav/a%20b.txt', 'a%20b.txt'],
     ['/dav/a.txt', 'a.txt'],
     ['/elsewhere/a.txt', 'elsewhere/a.txt'],
     ['rel/a.txt', 'rel/a.txt'],
   ])('href %s → path %s', (href, path) => {
     expect(entryPathOf(href, new URL(BASE))).toBe(path);
+  });
+
+  it.each([
+    ['https://dav.test:8443/dav/a.txt', 'dav.test:8443'],
+    ['https://other.test/dav/a.txt', 'other.test'],
+    ['http://other.test/dav/a.txt', 'other.test'],
+    ['http://dav.test:8080/dav/a.txt', 'dav.test:8080'],
+  ])('href %s names another host or port: refused, and with it the listing', (href, host) => {
+    expect(() => entryPathOf(href, new URL(BASE))).toThrow(`WebDAV 服务器列出了其他主机的地址（${host}），已拒绝`);
+    expect(() => parsePropfindResponse(multistatus('D:', 'xmlns:D="DAV:"', response('D:', href, '<D:resourcetype/>')), BASE)).toThrow(host);
+  });
+
+  it('an account on another port takes http hrefs without a port as its own', () => {
+    expect(entryPathOf('http://dav.test/dav/x', new URL('https://dav.test:8443/dav/'))).toBe('x');
+    expect(entryPathOf('http://dav.test:8443/dav/x', new URL('https://dav.test:8443/dav/'))).toBe('x');
   });
 });
 

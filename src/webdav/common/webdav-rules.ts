@@ -17,6 +17,8 @@ export const webdavMessages = {
   uploadFailed: '上传文件失败: ',
   deleteFailed: '删除失败: ',
   mkcolFailed: '创建目录失败: ',
+  moveFailed: '移动文件失败: ',
+  foreignHref: (host: string) => `WebDAV 服务器列出了其他主机的地址（${host}），已拒绝`,
 } as const;
 
 /** The listing request body, byte for byte (UTF-8, no final line feed). */

@@ -22,7 +22,7 @@ import { resetTransferProgress, startTransfer, updateTransferProgress, type Tran
 import { SECRET_MASK } from '../common/webdav-view.ts';
 import { listFullBackups, webdavFullBackupSync, webdavRestoreBackup, type FullBackupPage } from './full-backup.ts';
 import type { IncrementalBackupEngine } from './incremental/engine.ts';
-import { WebDavUploadError, type WebDavClient } from './webdav-client.ts';
+import { webdavFailureText, WebDavUploadError, type WebDavClient } from './webdav-client.ts';
 
 export interface BackupPageDeps {
   ops: WebDavBackupOperations;
@@ -102,6 +102,11 @@ class BackupPageSession {
 
   bar(text: string, opts: { danger?: boolean } = {}): void {
     if (this.shown) this.deps.requester().showMessageBar(text, { durationMs: BAR_MS, clientId: this.clientId, ...opts });
+  }
+
+  /** A failure as this page words it: in its language, without the error's type name. */
+  failure(e: unknown): string {
+    return webdavFailureText(e, this.t);
   }
 
   log(line: string): void {
@@ -185,7 +190,7 @@ class BackupPageSession {
       else await this.fullUpload(this.account.backupPassword);
     } catch (e) {
       this.statusText = this.t.syncFailed;
-      this.log(isTimeout(e) ? T.uploadTimeout : this.t.errorWithMessage(errorText(e)));
+      this.log(isTimeout(e) ? T.uploadTimeout : this.t.errorWithMessage(this.failure(e)));
     } finally {
       if (this.shown) {
         this.busy = false;
@@ -328,7 +333,7 @@ class BackupPageSession {
       }
       await this.fullRestore(entry);
     } catch (e) {
-      this.statusText = this.t.errorWithMessage(errorText(e));
+      this.statusText = this.t.errorWithMessage(this.failure(e));
       this.busy = false;
     } finally {
       this.draw();
@@ -361,7 +366,7 @@ class BackupPageSession {
       },
     };
     try {
-      await webdavRestoreBackup(page, entry, (error) => this.t.restoreFailedWithError(error));
+      await webdavRestoreBackup(page, entry, (error) => this.t.restoreFailedWithError(error), (e) => this.failure(e));
     } finally {
       if (this.shown) this.busy = false;
     }
@@ -423,7 +428,7 @@ class BackupPageSession {
       this.restored();
     } catch (e) {
       this.statusText = T.restoreFailed;
-      const line = this.t.errorWithMessage(errorText(e));
+      const line = this.t.errorWithMessage(this.failure(e));
       this.log(line);
       this.bar(line, { danger: true });
     } finally {

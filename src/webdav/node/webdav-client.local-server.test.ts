@@ -7,7 +7,8 @@ import { refusingSeam } from '../../base/node/outbound/table-seam.ts';
 import { makeTestCertificates, type TestCertificates } from '../../base/node/outbound/test-support/local-tls.ts';
 import { webdavMessages } from '../common/webdav-rules.ts';
 import { startDavTestServer, type DavTestServer } from './test-support/dav-test-server.ts';
-import { WebDavClient, testWebdavConnection, type WebDavClientOptions } from './webdav-client.ts';
+import { lookupAppLocalizations } from '../../l10n/common/lookup.ts';
+import { WebDavClient, testWebdavConnection, webdavFailureText, type WebDavClientOptions } from './webdav-client.ts';
 
 let certs: TestCertificates;
 let dav: DavTestServer;
@@ -237,6 +238,72 @@ describe('uploads', () => {
     };
     await expect(client().webdavUpload('f.bin', local)).rejects.toThrow('上传文件失败: 500 down');
     expect(dav.seen).toHaveLength(1);
+  });
+});
+
+describe('failure answers', () => {
+  const page = '<!DOCTYPE html><html><head><title>Error</title></head><body><h1>Something went wrong</h1><p>secret detail</p></body></html>';
+  const html = { 'content-type': 'text/html; charset=utf-8' };
+  const en = lookupAppLocalizations({ languageCode: 'en' });
+  const zh = lookupAppLocalizations({ languageCode: 'zh' });
+
+  it.each([
+    [401, '用户名或密码错误', 'Wrong user name or password', 1],
+    [403, '上传文件失败: 403 Forbidden', '上传文件失败: 403 Forbidden', 1],
+    [404, '上传文件失败: 404 Not Found', '上传文件失败: 404 Not Found', 1],
+    [405, 'WebDAV 服务器拒绝了上传', 'The WebDAV server refused the upload', 1],
+    [507, 'WebDAV 服务器存储空间已满', 'The WebDAV server’s storage is full', 1],
+    [502, '上传文件失败: 502 Bad Gateway', '上传文件失败: 502 Bad Gateway', 3],
+    [429, '上传文件失败: 429 Too Many Requests', '上传文件失败: 429 Too Many Requests', 3],
+  ])('an upload answered %i with an HTML page: its text, no page quoted, %s', async (status, text, english, attempts) => {
+    const local = join(work, 'f.bin');
+    await writeFile(local, Buffer.alloc(1000, 1));
+    dav.script = () => ({ status, headers: html, body: page });
+    const err = await client().webdavUpload('f.bin', local).catch((e: unknown) => e);
+    expect((err as Error).message).toBe(text);
+    expect(webdavFailureText(err, zh)).toBe(text);
+    expect(webdavFailureText(err, en)).toBe(english);
+    expect(dav.seen.filter((s) => s.method === 'PUT')).toHaveLength(attempts);
+  });
+
+  it.each([
+    ['MKCOL', (c: WebDavClient) => c.webdavMkcol('x'), '创建目录失败: '],
+    ['DELETE', (c: WebDavClient) => c.webdavDelete('x'), '删除失败: '],
+    ['GET', (c: WebDavClient) => c.webdavDownload('x', join(work, 'x')), '下载文件失败: '],
+    ['PROPFIND', (c: WebDavClient) => c.webdavListFiles('x'), '列出文件失败: '],
+  ])('%s: a 401 says the login is wrong, a 5xx page gives its status line only, no type name', async (_m, call, prefix) => {
+    dav.script = () => ({ status: 401, headers: html, body: page });
+    const login = await call(client()).catch((e: unknown) => e);
+    expect((login as Error).message).toBe('用户名或密码错误');
+    expect(webdavFailureText(login, en)).toBe('Wrong user name or password');
+    dav.script = () => ({ status: 500, headers: { 'content-type': 'application/xml' }, body: '<?xml version="1.0"?><d:error xmlns:d="DAV:"><s:message>trace</s:message></d:error>' });
+    const down = await call(client()).catch((e: unknown) => e);
+    const shown = webdavFailureText(down, zh);
+    expect(shown).toMatch(new RegExp(`^${prefix}500( Internal Server Error)?$`));
+    expect(shown).not.toMatch(/trace|Error:|<html/);
+  });
+
+  it('a real server with the wrong password: the login text on every operation', async () => {
+    const wrong = new WebDavClient({ url: 'https://dav.test/dav/', username: 'alice', password: 'nope' });
+    clients.push(wrong);
+    const local = join(work, 'g.bin');
+    await writeFile(local, 'x');
+    for (const call of [() => wrong.webdavMkcol('a'), () => wrong.webdavListFiles(''), () => wrong.webdavUpload('g.bin', local), () => wrong.webdavFetchManifest()]) {
+      await expect(call()).rejects.toThrow(/^用户名或密码错误$/);
+    }
+  });
+});
+
+describe('move', () => {
+  it('moves without overwriting: false when the target exists, the target named by its absolute address', async () => {
+    await writeFile(join(root, 'a.bin'), 'a');
+    await writeFile(join(root, 'b.bin'), 'b');
+    const c = client();
+    expect(await c.webdavMove('a.bin', 'c.bin')).toBe(true);
+    expect(dav.seen.at(-1)!.headers).toMatchObject({ destination: 'https://dav.test/dav/c.bin', overwrite: 'F' });
+    expect(await c.webdavMove('c.bin', 'b.bin')).toBe(false);
+    expect(await readFile(join(root, 'b.bin'), 'utf8')).toBe('b');
+    await expect(c.webdavMove('none.bin', 'd.bin')).rejects.toThrow('移动文件失败: 404');
   });
 });
 

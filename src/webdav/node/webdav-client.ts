@@ -1,8 +1,11 @@
 import { createReadStream } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
-import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import { STATUS_CODES, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import { Transform } from 'node:stream';
 import { discardResponse, OutboundError, OutboundKeepAlive, OutboundTimeoutError, readCapped, sendOutbound, sizeLimitMessage, type UserLanHost } from '../../base/node/outbound/index.ts';
+import type { AppLocalizations } from '../../l10n/common/app-localizations.ts';
+import { ChineseTexts } from '../../l10n/common/tables/chinese-texts.ts';
+import { errorMessage } from '../../storage/common/error-record.ts';
 import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
 import type { WebDavEntry } from '../common/propfind.ts';
 import { parseListing } from './webdav-listing.ts';
@@ -78,15 +81,63 @@ export interface WebDavBufferedResponse {
 
 export type WebDavProgress = (done: number, total: number) => void;
 
+/** A request the server answered with a failure status; the page words the known ones itself. */
+export class WebDavStatusError extends Error {
+  override name = 'WebDavStatusError';
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
 /** The failure of one upload attempt; `retryable` says whether another attempt may follow. */
-export class WebDavUploadError extends Error {
+export class WebDavUploadError extends WebDavStatusError {
   override name = 'WebDavUploadError';
   constructor(
     message: string,
     readonly retryable: boolean,
+    status = 0,
   ) {
-    super(message);
+    super(message, status);
   }
+}
+
+/** Transient answers only: a full store (507) or a refusal stays so on the next attempt. */
+export function isRetryableUploadStatus(status: number): boolean {
+  return status === 408 || status === 429 || (status >= 500 && status !== 507);
+}
+
+const zh = new ChineseTexts();
+
+/** The text of a failure answer: the known statuses in words, others with their detail. */
+function statusFailure(prefix: string, status: number, detail: string, upload = false): string {
+  if (status === 401) return zh.webdavLoginRejected;
+  if (status === 507) return zh.webdavStorageFull;
+  if (status === 405 && upload) return zh.webdavUploadRefused;
+  return `${prefix}${status} ${detail}`;
+}
+
+/**
+ * What a failure text quotes of the answer: a plain-text body (cut), never a markup page (an HTML
+ * error page would fill the page's log), whose status line stands in for it.
+ */
+export function failureDetail(status: number, body: string, headers: IncomingHttpHeaders): string {
+  if (body === '') return '';
+  const type = String(headers['content-type'] ?? '').toLowerCase();
+  if (/html|xml/.test(type) || body.trimStart().startsWith('<')) return STATUS_CODES[status] ?? '';
+  return quotedBody(body);
+}
+
+/** A client failure as a page shows it, in the page's language, without the error's type name. */
+export function webdavFailureText(e: unknown, t: AppLocalizations): string {
+  if (e instanceof WebDavStatusError) {
+    if (e.status === 401) return t.webdavLoginRejected;
+    if (e.status === 507) return t.webdavStorageFull;
+    if (e.status === 405 && e instanceof WebDavUploadError) return t.webdavUploadRefused;
+  }
+  return errorMessage(e);
 }
 
 const MAX_REQUESTS = 5;
@@ -219,7 +270,7 @@ export class WebDavClient {
     const r = await this.webdavPropfind(this.urlOf(path).href, 1);
     const text = decodeBody(r.body, r.headers);
     logDebug(`[WebDAV] listFiles: status=${r.status}, bodyLength=${text.length}`);
-    if (r.status !== 207) throw new Error(webdavMessages.listFailed + r.status);
+    if (r.status !== 207) throw new WebDavStatusError(r.status === 401 ? zh.webdavLoginRejected : webdavMessages.listFailed + r.status, r.status);
     const entries = await parseListing(text, webdavBaseUrl(this.account.url));
     logDebug(`[WebDAV] listFiles 完成: ${entries.length} 个文件/目录`);
     return entries;
@@ -232,7 +283,7 @@ export class WebDavClient {
     const status = response.statusCode ?? 0;
     if (status !== 200) {
       const body = await this.errorBody(response);
-      throw new Error(`${webdavMessages.downloadFailed}${status} ${body}`);
+      throw new WebDavStatusError(statusFailure(webdavMessages.downloadFailed, status, body), status);
     }
     const lengthHeader = response.headers['content-length'];
     const total = lengthHeader !== undefined && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : -1;
@@ -264,14 +315,14 @@ export class WebDavClient {
   async webdavFetchManifest(): Promise<Buffer> {
     this.requireHttpsWebdav();
     const r = await this.webdavRequestFollowRedirectBuffered(this.request('GET', this.urlOf(MANIFEST_PATH)));
-    if (r.status !== 200) throw new Error(`${webdavMessages.downloadFailed}${r.status} ${quotedBody(decodeBody(r.body, r.headers))}`);
+    if (r.status !== 200) throw this.bufferedFailure(webdavMessages.downloadFailed, r);
     return r.body;
   }
 
   async webdavDelete(path: string): Promise<void> {
     this.requireHttpsWebdav();
     const r = await this.webdavRequestFollowRedirectBuffered(this.request('DELETE', this.urlOf(path)));
-    if (r.status !== 200 && r.status !== 204) throw new Error(`${webdavMessages.deleteFailed}${r.status} ${quotedBody(decodeBody(r.body, r.headers))}`);
+    if (r.status !== 200 && r.status !== 204) throw this.bufferedFailure(webdavMessages.deleteFailed, r);
   }
 
   async webdavMkcol(path: string): Promise<void> {
@@ -279,7 +330,24 @@ export class WebDavClient {
     const url = this.urlOf(path);
     if (!url.pathname.endsWith('/')) url.pathname += '/';
     const r = await this.webdavRequestFollowRedirectBuffered(this.request('MKCOL', url));
-    if (r.status !== 201 && r.status !== 405) throw new Error(`${webdavMessages.mkcolFailed}${r.status} ${quotedBody(decodeBody(r.body, r.headers))}`);
+    if (r.status !== 201 && r.status !== 405) throw this.bufferedFailure(webdavMessages.mkcolFailed, r);
+  }
+
+  private bufferedFailure(prefix: string, r: WebDavBufferedResponse): WebDavStatusError {
+    return new WebDavStatusError(statusFailure(prefix, r.status, failureDetail(r.status, decodeBody(r.body, r.headers), r.headers)), r.status);
+  }
+
+  /**
+   * MOVE without overwriting: true once moved, false when the target exists (412). The target is
+   * the absolute address on the account's host, the form every server takes.
+   */
+  async webdavMove(fromPath: string, toPath: string): Promise<boolean> {
+    this.requireHttpsWebdav();
+    const destination = this.urlOf(toPath).href;
+    const r = await this.webdavRequestFollowRedirectBuffered(this.request('MOVE', this.urlOf(fromPath), { Destination: destination, Overwrite: 'F' }));
+    if (r.status === 412) return false;
+    if (r.status !== 201 && r.status !== 204) throw this.bufferedFailure(webdavMessages.moveFailed, r);
+    return true;
   }
 
   /** `webdavEnsureDirs`: MKCOL for each growing prefix, in order; the first failure stops it. */
@@ -291,7 +359,7 @@ export class WebDavClient {
   private async errorBody(response: IncomingMessage, limitMs = this.timings.headMs): Promise<string> {
     try {
       const body = await readCapped(response, this.timings.maxBufferedBytes, limitMs);
-      return quotedBody(body.toString('utf8'));
+      return failureDetail(response.statusCode ?? 0, decodeBody(body, response.headers), response.headers);
     } catch (e) {
       if (e instanceof OutboundError && e.message === sizeLimitMessage(this.timings.maxBufferedBytes)) return '';
       throw e;
@@ -362,7 +430,7 @@ export class WebDavClient {
         return;
       }
       const body = await this.errorBody(response, this.timings.uploadAnswerMs);
-      throw new WebDavUploadError(`${webdavMessages.uploadFailed}${status} ${body}`, status === 408 || status === 429 || status >= 500);
+      throw new WebDavUploadError(statusFailure(webdavMessages.uploadFailed, status, body, true), isRetryableUploadStatus(status), status);
     } finally {
       response.destroy();
     }

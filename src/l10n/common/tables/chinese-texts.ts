@@ -461,6 +461,9 @@ export class ChineseTexts implements AppLocalizations {
   minutesAgo(minutes: number): string { return `${minutes}分钟前`; }
   get nativeNameEnglish(): string { return 'English'; }
   get uploadSuccessful(): string { return '上传成功！'; }
+  get webdavLoginRejected(): string { return '用户名或密码错误'; }
+  get webdavStorageFull(): string { return 'WebDAV 服务器存储空间已满'; }
+  get webdavUploadRefused(): string { return 'WebDAV 服务器拒绝了上传'; }
   get addShortcutFailed(): string { return '添加快捷方式失败'; }
   get addShortcutFailedHelp(): string { return '可能的原因：\n1. 桌面不支持快捷方式\n2. 未授予创建桌面快捷方式权限\n\n解决方法：\n• 长按应用图标，查看动态快捷方式\n• 检查设置 → 应用 → 澜石小筑 → 权限'; }
   get pleaseConfirmPassword(): string { return '请确认密码'; }

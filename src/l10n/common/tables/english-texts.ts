@@ -461,6 +461,9 @@ export class EnglishTexts implements AppLocalizations {
   minutesAgo(minutes: number): string { return `${minutes} min ago`; }
   get nativeNameEnglish(): string { return 'English'; }
   get uploadSuccessful(): string { return 'Upload successful!'; }
+  get webdavLoginRejected(): string { return 'Wrong user name or password'; }
+  get webdavStorageFull(): string { return 'The WebDAV server’s storage is full'; }
+  get webdavUploadRefused(): string { return 'The WebDAV server refused the upload'; }
   get addShortcutFailed(): string { return 'Add Shortcut Failed'; }
   get addShortcutFailedHelp(): string { return 'Possible reasons:\n1. Launcher doesn\'t support shortcuts\n2. "Create shortcut" permission not granted\n\nSolutions:\n• Long press the app icon for dynamic shortcuts\n• Check Settings → Apps → LanshiGe → Permissions'; }
   get pleaseConfirmPassword(): string { return 'Please confirm password'; }

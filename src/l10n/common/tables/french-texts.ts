@@ -461,6 +461,9 @@ export class FrenchTexts implements AppLocalizations {
   minutesAgo(minutes: number): string { return `Il y a ${minutes} min`; }
   get nativeNameEnglish(): string { return 'English'; }
   get uploadSuccessful(): string { return 'Envoi réussi!'; }
+  get webdavLoginRejected(): string { return 'Nom d’utilisateur ou mot de passe incorrect'; }
+  get webdavStorageFull(): string { return 'Le stockage du serveur WebDAV est plein'; }
+  get webdavUploadRefused(): string { return 'Le serveur WebDAV a refusé l’envoi'; }
   get addShortcutFailed(): string { return 'Échec de l\'ajout du raccourci'; }
   get addShortcutFailedHelp(): string { return 'Causes possibles:\n1. Le lanceur ne prend pas en charge les raccourcis\n2. L\'autorisation "Créer un raccourci" n\'est pas accordée\n\nSolutions:\n• Appuyez longuement sur l\'icône de l\'app pour les raccourcis dynamiques\n• Vérifiez Paramètres → Applications → LanshiGe → Autorisations'; }
   get pleaseConfirmPassword(): string { return 'Veuillez confirmer le mot de passe'; }

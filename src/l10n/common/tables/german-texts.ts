@@ -461,6 +461,9 @@ export class GermanTexts implements AppLocalizations {
   minutesAgo(minutes: number): string { return `vor ${minutes} Min.`; }
   get nativeNameEnglish(): string { return 'English'; }
   get uploadSuccessful(): string { return 'Upload erfolgreich!'; }
+  get webdavLoginRejected(): string { return 'Benutzername oder Passwort ist falsch'; }
+  get webdavStorageFull(): string { return 'Der Speicher des WebDAV-Servers ist voll'; }
+  get webdavUploadRefused(): string { return 'Der WebDAV-Server hat den Upload abgelehnt'; }
   get addShortcutFailed(): string { return 'Verknüpfung konnte nicht hinzugefügt werden'; }
   get addShortcutFailedHelp(): string { return 'Mögliche Ursachen:\n1. Der Launcher unterstützt keine Verknüpfungen\n2. Berechtigung "Verknüpfung erstellen" nicht erteilt\n\nLösungen:\n• App-Symbol lange drücken, um dynamische Verknüpfungen zu sehen\n• Einstellungen → Apps → LanshiGe → Berechtigungen prüfen'; }
   get pleaseConfirmPassword(): string { return 'Bitte Passwort bestätigen'; }

@@ -461,6 +461,9 @@ export class JapaneseTexts implements AppLocalizations {
   minutesAgo(minutes: number): string { return `${minutes}分前`; }
   get nativeNameEnglish(): string { return 'English'; }
   get uploadSuccessful(): string { return 'アップロードしました！'; }
+  get webdavLoginRejected(): string { return 'ユーザー名またはパスワードが正しくありません'; }
+  get webdavStorageFull(): string { return 'WebDAV サーバーの保存領域がいっぱいです'; }
+  get webdavUploadRefused(): string { return 'WebDAV サーバーがアップロードを拒否しました'; }
   get addShortcutFailed(): string { return 'ショートカットを追加できませんでした'; }
   get addShortcutFailedHelp(): string { return '考えられる原因:\n1. ランチャーがショートカットに対応していない\n2. 「ショートカットの作成」権限が許可されていない\n\n対処方法:\n• アプリアイコンを長押しして動的ショートカットを確認\n• 設定 → アプリ → LanshiGe → 権限 を確認'; }
   get pleaseConfirmPassword(): string { return '请确认密码'; }

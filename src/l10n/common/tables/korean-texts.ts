@@ -461,6 +461,9 @@ export class KoreanTexts implements AppLocalizations {
   minutesAgo(minutes: number): string { return `${minutes}분 전`; }
   get nativeNameEnglish(): string { return 'English'; }
   get uploadSuccessful(): string { return '업로드 성공!'; }
+  get webdavLoginRejected(): string { return '사용자 이름 또는 비밀번호가 올바르지 않습니다'; }
+  get webdavStorageFull(): string { return 'WebDAV 서버의 저장 공간이 가득 찼습니다'; }
+  get webdavUploadRefused(): string { return 'WebDAV 서버가 업로드를 거부했습니다'; }
   get addShortcutFailed(): string { return '바로가기 추가 실패'; }
   get addShortcutFailedHelp(): string { return '가능한 원인:\n1. 런처가 바로가기를 지원하지 않음\n2. "바로가기 만들기" 권한이 허용되지 않음\n\n해결 방법:\n• 앱 아이콘을 길게 눌러 동적 바로가기 확인\n• 설정 → 앱 → LanshiGe → 권한 확인'; }
   get pleaseConfirmPassword(): string { return '请确认密码'; }

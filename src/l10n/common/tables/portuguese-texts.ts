@@ -461,6 +461,9 @@ export class PortugueseTexts implements AppLocalizations {
   minutesAgo(minutes: number): string { return `Há ${minutes} min`; }
   get nativeNameEnglish(): string { return 'English'; }
   get uploadSuccessful(): string { return 'Carregamento bem-sucedido!'; }
+  get webdavLoginRejected(): string { return 'Nome de utilizador ou palavra-passe incorretos'; }
+  get webdavStorageFull(): string { return 'O armazenamento do servidor WebDAV está cheio'; }
+  get webdavUploadRefused(): string { return 'O servidor WebDAV recusou o carregamento'; }
   get addShortcutFailed(): string { return 'Falha ao adicionar atalho'; }
   get addShortcutFailedHelp(): string { return 'Possíveis causas:\n1. O launcher não suporta atalhos\n2. A permissão "Criar atalho" não foi concedida\n\nSoluções:\n• Mantenha premido o ícone da app para ver os atalhos dinâmicos\n• Verifique Definições → Aplicações → LanshiGe → Permissões'; }
   get pleaseConfirmPassword(): string { return 'Confirme a palavra-passe'; }

@@ -461,6 +461,9 @@ export class RussianTexts implements AppLocalizations {
   minutesAgo(minutes: number): string { return `${minutes} мин назад`; }
   get nativeNameEnglish(): string { return 'English'; }
   get uploadSuccessful(): string { return 'Выгрузка выполнена!'; }
+  get webdavLoginRejected(): string { return 'Неверное имя пользователя или пароль'; }
+  get webdavStorageFull(): string { return 'Хранилище WebDAV-сервера заполнено'; }
+  get webdavUploadRefused(): string { return 'WebDAV-сервер отклонил выгрузку'; }
   get addShortcutFailed(): string { return 'Не удалось добавить ярлык'; }
   get addShortcutFailedHelp(): string { return 'Возможные причины:\n1. Лаунчер не поддерживает ярлыки\n2. Не выдано разрешение "Создание ярлыков"\n\nЧто сделать:\n• Нажмите и удерживайте значок приложения, чтобы увидеть динамические ярлыки\n• Проверьте Настройки → Приложения → LanshiGe → Разрешения'; }
   get pleaseConfirmPassword(): string { return 'Подтвердите пароль'; }

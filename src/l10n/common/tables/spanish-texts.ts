@@ -461,6 +461,9 @@ export class SpanishTexts implements AppLocalizations {
   minutesAgo(minutes: number): string { return `Hace ${minutes} min`; }
   get nativeNameEnglish(): string { return 'English'; }
   get uploadSuccessful(): string { return '¡Subida correcta!'; }
+  get webdavLoginRejected(): string { return 'Usuario o contraseña incorrectos'; }
+  get webdavStorageFull(): string { return 'El almacenamiento del servidor WebDAV está lleno'; }
+  get webdavUploadRefused(): string { return 'El servidor WebDAV rechazó la subida'; }
   get addShortcutFailed(): string { return 'No se pudo añadir el acceso directo'; }
   get addShortcutFailedHelp(): string { return 'Posibles causas:\n1. El launcher no admite accesos directos\n2. No se ha concedido el permiso "Crear acceso directo"\n\nSoluciones:\n• Mantén pulsado el icono de la app para ver los accesos directos dinámicos\n• Revisa Ajustes → Aplicaciones → LanshiGe → Permisos'; }
   get pleaseConfirmPassword(): string { return 'Confirma la contraseña'; }

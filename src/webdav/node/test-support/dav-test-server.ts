@@ -1,5 +1,5 @@
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, normalize } from 'node:path';
@@ -22,7 +22,9 @@ export type Scripted =
   | { status: number; headers?: Record<string, string>; body?: string }
   | { redirect: string; status?: number }
   | { stall: true; headers?: Record<string, string>; firstBytes?: number }
-  | { cut: number; length: number };
+  | { cut: number; length: number }
+  /** An upload whose connection drops once half its body is stored under the PUT's name. */
+  | { dropUpload: true };
 
 export interface DavTestServer {
   port: number;
@@ -44,8 +46,8 @@ function escapeXml(s: string): string {
 
 /**
  * A small WebDAV server over https on 127.0.0.1 for tests: base "/dav/" on a folder, Basic login,
- * PROPFIND (depth 0 and 1), GET, PUT, MKCOL, DELETE; a hook in front records every request and
- * can script a status, a redirect, a stalled or cut body.
+ * PROPFIND (depth 0 and 1), GET, PUT, MKCOL, DELETE, MOVE; a hook in front records every request
+ * and can script a status, a redirect, a stalled or cut body, or a connection dropped mid-upload.
  */
 export async function startDavTestServer(certs: TestCertificates, root: string, login = { user: 'alice', password: 'secret' }): Promise<DavTestServer> {
   const sockets = new WeakMap<Socket, number>();
@@ -110,6 +112,14 @@ export async function startDavTestServer(certs: TestCertificates, root: string, 
       await mkdir(file);
       return void res.writeHead(201).end();
     }
+    if (method === 'MOVE') {
+      const destination = fileOf(new URL(String(req.headers.destination ?? ''), 'https://x').pathname);
+      if (!destination || !(await stat(file).catch(() => null))) return void res.writeHead(destination ? 404 : 400).end();
+      const existed = !!(await stat(destination).catch(() => null));
+      if (existed && req.headers.overwrite !== 'T') return void res.writeHead(412).end('exists');
+      await rename(file, destination);
+      return void res.writeHead(existed ? 204 : 201).end();
+    }
     if (method === 'DELETE') {
       if (!(await stat(file).catch(() => null))) return void res.writeHead(404).end('not found');
       await rm(file, { recursive: true });
@@ -136,6 +146,7 @@ export async function startDavTestServer(certs: TestCertificates, root: string, 
       // Bodies other than uploads are read first, so the script and the record see them.
       let bodyBuffer: Buffer | null = null;
       const scripted = server.script?.(seen);
+      if (scripted && 'dropUpload' in scripted) return dropUpload(req, fileOf(new URL(req.url!, 'https://x').pathname), seen);
       if (req.method !== 'PUT' || scripted) {
         const chunks: Buffer[] = [];
         for await (const c of req) chunks.push(c as Buffer);
@@ -157,6 +168,20 @@ export async function startDavTestServer(certs: TestCertificates, root: string, 
   return server;
 }
 
+/** Stores the first half of the body under the request's name, then drops the connection. */
+async function dropUpload(req: IncomingMessage, file: string | null, seen: SeenRequest): Promise<void> {
+  const half = Math.floor(Number(req.headers['content-length'] ?? 0) / 2);
+  const out = file ? createWriteStream(file) : null;
+  for await (const c of req as AsyncIterable<Buffer>) {
+    const part = c.subarray(0, Math.max(0, half - seen.bodyLength));
+    seen.bodyLength += part.length;
+    if (out && part.length > 0) await new Promise<void>((resolve, reject) => out.write(part, (e) => (e ? reject(e) : resolve())));
+    if (seen.bodyLength >= half) break;
+  }
+  if (out) await new Promise<void>((resolve) => out.end(resolve));
+  req.socket.destroy();
+}
+
 function answerScripted(res: ServerResponse, s: Scripted): void {
   if ('redirect' in s) return void res.writeHead(s.status ?? 302, { location: s.redirect }).end();
   if ('stall' in s) {
@@ -165,6 +190,7 @@ function answerScripted(res: ServerResponse, s: Scripted): void {
     // Then nothing: the connection stays open until the client gives up.
     return;
   }
+  if ('dropUpload' in s) return void res.destroy();
   if ('cut' in s) {
     res.writeHead(200, { 'content-length': String(s.length) });
     res.write(Buffer.alloc(s.cut, 'c'), () => res.destroy());
