@@ -7,6 +7,7 @@ import { ensureDirectories, resolveDataDir } from '../../platform/node/directori
 import { AppServer, PortTakenError } from './server.ts';
 import { checkDataDir, dataDirFailure, portHoldsThisApp, portTakenMessage, StartRefusal } from './start-checks.ts';
 import { appRouter } from './api.ts';
+import { installAppLockApiGate } from './app-lock-api-gate.ts';
 import { testHooksEnabled } from './test-hooks.ts';
 import type { StartOptions } from './options.ts';
 import { setCheckPendingImport } from './app-shell.ts';
@@ -100,6 +101,8 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
     installIntakePlatform();
     await sweepUnclaimedIntake(platform.dirs.temp);
     deliverFiles(files);
+    // While the app lock holds the app, the API answers only the lock screen and start-up.
+    installAppLockApiGate();
     const server = new AppServer({ port: options.port, fallback: !options.explicitPort, webRoot, router: appRouter, tempDir: platform.dirs.temp });
     await server.start().catch(async (e: unknown) => {
       if (e instanceof PortTakenError) throw new StartRefusal(portTakenMessage(e.port, await portHoldsThisApp(e.port)));

@@ -32,7 +32,24 @@ const t = initTRPC.context<ApiContext>().create({
   },
 });
 
+/**
+ * Decides whether a procedure may run now, by its dotted path; it throws to refuse. The app installs
+ * one (its lock); without one every procedure runs.
+ */
+export type ProcedureGate = (path: string) => void | Promise<void>;
+
+let procedureGate: ProcedureGate | null = null;
+
+export function setProcedureGate(gate: ProcedureGate | null): void {
+  procedureGate = gate;
+}
+
 export const router = t.router;
-export const publicProcedure = t.procedure;
+// Every procedure passes the gate before its input is even parsed.
+export const publicProcedure = t.procedure.use(async ({ path, next }) => {
+  if (procedureGate) await procedureGate(path);
+  return next();
+});
+export const createCallerFactory = t.createCallerFactory;
 export const mergeRouters = t.mergeRouters;
 export { TRPCError };
