@@ -98,7 +98,7 @@ test('changelog: one card marked "最新"; an entry without date, headline or no
   await expect(page.getByTestId('changelog-latest')).toHaveCount(1);
 });
 
-test('data-outbound list: 11 cards in order, no chips on 4, 8, 10, 11, "**" literal, long hosts wrap at 390 px', async ({ page, core }) => {
+test('data-outbound list: 11 cards in order, no chips on 4, 8, 10, 11, "**" drawn bold, long hosts wrap at 390 px', async ({ page, core }) => {
   await openAbout(page, core);
   await page.getByTestId('entry-outbound').click();
   const cards = page.getByTestId('outbound-card');

@@ -130,9 +130,10 @@ test('tap feedback: an accepted tap plays once with the sound on and none with i
   await expect(page.getByTestId('row-sound-choice')).toContainText('轻触');
 });
 
-test('voice card: off hides its rows; from tap, "唤醒词" closes at once with the old word', async ({ page, core }) => {
-  await openSettings(page, core);
-  await page.getByTestId('hub-ai').click();
+test('voice card once wired: off hides its rows; from tap, "唤醒词" closes at once with the old word', async ({ page, core }) => {
+  await openShell(page, core);
+  await page.goto(`${core.origin}/__test/voice-card-wired`);
+  await expect(page.getByTestId('voice-card-fixture')).toBeVisible();
   await expect(page.getByTestId('row-trigger')).toHaveCount(0);
   await page.getByTestId('row-voice-assistant').click();
   await expect(page.getByTestId('row-trigger')).toContainText('点击开始说话');
@@ -140,10 +141,41 @@ test('voice card: off hides its rows; from tap, "唤醒词" closes at once with 
   await page.getByTestId('trigger-wake').click();
   await expect(page.getByTestId('trigger-dialog')).toHaveCount(0);
   await expect(page.getByTestId('row-trigger')).toContainText('唤醒词触发（说"小澜"两次激活）');
+});
+
+test('rows that do nothing yet are drawn disabled without a chevron, their switches off, even when stored on', async ({ page, core }) => {
+  await openSettings(page, core);
+  await api(page, 'voiceConfig.setAssistantEnabled', { on: true });
+  await page.getByTestId('hub-ai').click();
+  const assistant = page.getByTestId('row-voice-assistant');
+  await expect(assistant).toHaveAttribute('aria-disabled', 'true');
+  await expect(assistant).toHaveAttribute('aria-checked', 'false');
+  await assistant.click({ force: true });
+  await expect(assistant).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByTestId('row-floating-bubble')).toHaveCount(0);
+  await expect(page.getByTestId('row-ai-config').locator('svg')).toHaveCount(2);
   await page.getByTestId('row-translation').click();
   await expect(page.getByTestId('row-translation-service')).toContainText('不启用');
+  await expect(page.getByTestId('row-translation-service')).toHaveAttribute('aria-disabled', 'true');
   await page.getByTestId('row-translation').click();
   await expect(page.getByTestId('row-translation-service')).toHaveCount(0);
+  const dead: [string, string[]][] = [
+    ['hub-reminders', ['row-reminder-mode', 'row-scheduled-tasks']],
+    ['hub-privacy', ['row-clipboard']],
+    ['hub-plugins', ['row-plugin-market']],
+  ];
+  for (const [hub, rows] of dead) {
+    await page.goBack();
+    await page.getByTestId(hub).click();
+    for (const row of rows) {
+      await expect(page.getByTestId(row)).toHaveAttribute('aria-disabled', 'true');
+      // The icon alone: no chevron.
+      await expect(page.getByTestId(row).locator('svg')).toHaveCount(1);
+    }
+  }
+  await page.getByTestId('row-more').click();
+  await expect(page.getByTestId('row-workflows')).toHaveAttribute('aria-disabled', 'true');
+  await expect(page.getByTestId('row-privacy-dashboard')).not.toHaveAttribute('aria-disabled', 'true');
 });
 
 test('theme and effects pages: a tap stores the light id in dark mode, the selected effect again turns effects off', async ({ page, core }) => {

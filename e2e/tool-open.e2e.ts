@@ -39,11 +39,12 @@ test('two quick taps push one "tool:hash_tool" page; Back completes it and a tap
   await expect.poll(() => openIds(page, core)).toEqual(['hash_tool']);
 });
 
-test('a tool without a screen counts the tap and opens nothing', async ({ page, core }) => {
+test('a tool without a screen says so, counts no use and opens nothing', async ({ page, core }) => {
   await openHost(page, core);
   await page.getByTestId('tap-calendar').click();
   await expect(outcomes(page)).toHaveText('none');
-  await expect.poll(() => coreTestCall(page, core, '/__test/home/tool-use', { toolId: 'calendar' })).toMatchObject({ useCount: 1 });
+  await expect(page.getByText('该工具暂未提供')).toBeVisible();
+  expect(await coreTestCall(page, core, '/__test/home/tool-use', { toolId: 'calendar' })).toMatchObject({ useCount: 0 });
   expect(new URL(page.url()).pathname).toBe(TOOL_OPEN_HOST_ROUTE);
   expect(await openIds(page, core)).toEqual([]);
 });

@@ -43,6 +43,7 @@ import { registerBackupPanels } from '../../backup/browser/dialogs/backup-panels
 const ErrorLogPage = lazy(() => import('../../storage/browser/ErrorLogPage.tsx').then((m) => ({ default: m.ErrorLogPage })));
 const ScreenComponentsHost = lazy(() => import('./test-pages/ScreenComponentsHost.tsx').then((m) => ({ default: m.ScreenComponentsHost })));
 const UpdateCheckPage = lazy(() => import('./update/UpdateCheckPage.tsx').then((m) => ({ default: m.UpdateCheckPage })));
+const VoiceCardFixture = lazy(() => import('../../home/browser/test-pages/VoiceCardFixture.tsx').then((m) => ({ default: m.VoiceCardFixture })));
 const ToolOpenHost = lazy(() => import('../../home/browser/test-pages/ToolOpenHost.tsx').then((m) => ({ default: m.ToolOpenHost })));
 const DiskAnalysisPage = lazy(() => import('../../storage/browser/DiskAnalysisPage.tsx').then((m) => ({ default: m.DiskAnalysisPage })));
 const SearchPage = lazy(() => import('../../home/browser/SearchPage.tsx').then((m) => ({ default: m.SearchPage })));
@@ -190,12 +191,12 @@ export function useTestRoutes(): boolean {
         registerAppRoute({ path: RENDER_ERROR_PROBE_ROUTE, render: () => page(<RenderErrorProbe />) });
         registerAppRoute({ path: SCREEN_COMPONENTS_ROUTE, render: () => page(<ScreenComponentsHost />) });
         registerAppRoute({ path: TOOL_OPEN_HOST_ROUTE, render: () => page(<ToolOpenHost />) });
-        const built = new Set(toolRoutes().map((r) => r.path));
+        // Every tool has its route already; it finds these screens when opened.
         enableTestToolScreens();
-        for (const r of toolRoutes()) if (!built.has(r.path)) registerAppRoute({ path: r.path, render: () => page(r.render()) });
         registerAppRoute({ path: '/__test/tool/:toolId', render: () => page(<ToolGateFixture />) });
         registerAppRoute({ path: '/__test/security-components', render: () => page(<SecurityPiecesFixture />) });
         registerAppRoute({ path: '/__test/tool-settings/:toolId', render: () => page(<ToolSettingsFixture />) });
+        registerAppRoute({ path: '/__test/voice-card-wired', render: () => page(<VoiceCardFixture />) });
         registerAppRoute({ path: '/__test/changelog-fixture', render: () => page(<ChangelogPage entries={[{ version: '0.9.0' }, {}]} />) });
         setReady(true);
       })

@@ -177,10 +177,7 @@ export const HomeGrid = forwardRef<HomeGridHandle, HomeGridProps>(function HomeG
 
   useImperativeHandle(ref, () => ({ scrollToCategory: (id) => requestAnimationFrame(() => tryScroll(id, 0)) }));
 
-  const openTool = (entry: ToolEntryMap) => {
-    trpcClient.home.recordToolUse.mutate({ toolId: entry.id }).catch(() => undefined);
-    openToolScreen(navigate, entry);
-  };
+  const openTool = (entry: ToolEntryMap) => void openToolScreen(navigate, entry, t.toolNotProvided, true);
 
   const cell = (item: Item, drag: ReactNode | undefined): ReactNode => {
     if (item.kind === 'tool') {

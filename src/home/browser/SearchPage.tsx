@@ -90,7 +90,7 @@ export function SearchPage() {
     setResults(searchCatalog(text, dataRef.current.tools ?? [], dataRef.current.plugins));
   };
 
-  const openTool = (entry: { id: string; name: string }) => openToolScreen(navigate, entry);
+  const openTool = (entry: { id: string; name: string }) => void openToolScreen(navigate, entry, t.toolNotProvided);
   const openPlugin = (_p: { id: string }) => {
     // Plugin pages come with the plugin runtime; the use is counted there.
   };

@@ -6,6 +6,7 @@
 import type { NavigateFunction } from 'react-router';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { pageLoadId } from '../../base/browser/client-id.ts';
+import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { findBuiltinTool } from '../common/builtin-tools.ts';
 import { toolRouteName } from '../common/tool-screens.ts';
 import { toolScreenBuilders, type ToolScreenLoader } from './tool-screens.ts';
@@ -101,9 +102,18 @@ export async function pushToolPage(navigate: NavigateFunction, toolId: string, t
   return 'pushed';
 }
 
-/** `openToolScreen`: the entry's screen pushed as its tool page; nothing for a tool without a screen. */
-export function openToolScreen(navigate: NavigateFunction, entry: { readonly id: string; readonly name: string }): void {
+/**
+ * `openToolScreen`: the entry's screen pushed as its tool page. A tool without a screen in this build
+ * says so (`notProvided`, "该工具暂未提供") and opens nothing; with `countUse` a use is counted only
+ * for a tool that opens. Returns whether it had a screen.
+ */
+export function openToolScreen(navigate: NavigateFunction, entry: { readonly id: string; readonly name: string }, notProvided: string, countUse = false): boolean {
   const screen = toolScreenBuilders(entry);
-  if (!screen) return;
+  if (!screen) {
+    showMessageBar(notProvided, { durationMs: 3000 });
+    return false;
+  }
+  if (countUse) trpcClient.home.recordToolUse.mutate({ toolId: entry.id }).catch(() => undefined);
   void pushToolPage(navigate, entry.id, entry.name, screen);
+  return true;
 }

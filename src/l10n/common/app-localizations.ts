@@ -985,6 +985,8 @@ export interface AppLocalizations {
   readonly addButton: string;
   /** "添加分类" · "Add Category" */
   readonly addCategoryAction: string;
+  /** "该工具暂未提供" · "This tool is not available yet" */
+  readonly toolNotProvided: string;
   /** "已请求添加到桌面\n如果没有看到，请长按应用图标查看" · "Shortcut request sent to launcher\nIf not visible, long press the app icon" */
   readonly shortcutRequestSent: string;
   /** "Deutsch" · "Deutsch" */

@@ -5948,6 +5948,18 @@ export const textSource: readonly TextSourceEntry[] = [
     zh: '添加分类',
   },
   {
+    key: 'toolNotProvided',
+    de: 'Dieses Werkzeug ist noch nicht verfügbar',
+    en: 'This tool is not available yet',
+    es: 'Esta herramienta aún no está disponible',
+    fr: 'Cet outil n\'est pas encore disponible',
+    ja: 'このツールはまだ提供されていません',
+    ko: '이 도구는 아직 제공되지 않습니다',
+    pt: 'Esta ferramenta ainda não está disponível',
+    ru: 'Этот инструмент пока недоступен',
+    zh: '该工具暂未提供',
+  },
+  {
     key: 'shortcutRequestSent',
     de: 'Verknüpfungsanfrage an den Launcher gesendet\nFalls nicht sichtbar, App-Symbol lange drücken',
     en: 'Shortcut request sent to launcher\nIf not visible, long press the app icon',

@@ -46,7 +46,7 @@ export function FavoritesPage() {
               icon={toolIcon(tool)}
               title={tool.name}
               subtitle={tool.description}
-              onOpen={() => openToolFromRow(navigate, tool)}
+              onOpen={() => openToolFromRow(navigate, tool, t.toolNotProvided)}
               trailing={star(tool.name, () => void trpcClient.home.toggleToolFavorite.mutate({ id: tool.id }).catch(failed), `unfavorite-tool-${tool.id}`)}
               sx={{ bgcolor: 'background.paper', borderRadius: 2 }}
             />

@@ -109,7 +109,7 @@ export function PersonalPage() {
           {rTools.length || rPlugins.length ? (
             <Box data-testid="personal-recent-list">
               {rTools.map((tool) => (
-                <ItemRow key={tool.id} testId={`recent-tool-${tool.id}`} icon={toolIcon(tool)} title={tool.name} subtitle={tool.description} onOpen={() => openToolFromRow(navigate, tool)} sx={card} />
+                <ItemRow key={tool.id} testId={`recent-tool-${tool.id}`} icon={toolIcon(tool)} title={tool.name} subtitle={tool.description} onOpen={() => openToolFromRow(navigate, tool, t.toolNotProvided)} sx={card} />
               ))}
               {rPlugins.map((p) => (
                 <ItemRow key={p.id} testId={`recent-plugin-${p.id}`} icon={pluginIcon(p)} title={p.name} subtitle={`v${p.version}`} onOpen={() => openPluginFromRow(navigate, p)} sx={card} />

@@ -21,7 +21,7 @@ export function RecentsPage() {
       {tools !== null && rTools.length === 0 && rPlugins.length === 0 && <EmptyState testId="recents-empty" icon={<HistoryIcon />} text={t.noRecentUsage} />}
       <Box data-testid="recents-list">
         {rTools.map((tool) => (
-          <ItemRow key={tool.id} testId={`recent-tool-${tool.id}`} icon={toolIcon(tool)} title={tool.name} subtitle={tool.description} onOpen={() => openToolFromRow(navigate, tool)} sx={rowSx} />
+          <ItemRow key={tool.id} testId={`recent-tool-${tool.id}`} icon={toolIcon(tool)} title={tool.name} subtitle={tool.description} onOpen={() => openToolFromRow(navigate, tool, t.toolNotProvided)} sx={rowSx} />
         ))}
         {rPlugins.map((p) => (
           <ItemRow key={p.id} testId={`recent-plugin-${p.id}`} icon={pluginIcon(p)} title={p.name} subtitle={`v${p.version}`} onOpen={() => openPluginFromRow(navigate, p)} sx={rowSx} />

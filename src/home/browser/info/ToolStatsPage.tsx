@@ -74,7 +74,7 @@ export function ToolStatsPage(props: { now?: () => Date }) {
           <Typography sx={{ p: 2, color: 'text.secondary' }}>{t.noUsageData}</Typography>
         ) : (
           ranked.map((tool) => (
-            <RankRow key={tool.id} testId={`rank-tool-${tool.id}`} icon={tool.icon} name={tool.name} count={tool.useCount} fraction={barFraction(tool.useCount, toolScale)} colour={primary} onOpen={() => openToolFromRow(navigate, tool)} />
+            <RankRow key={tool.id} testId={`rank-tool-${tool.id}`} icon={tool.icon} name={tool.name} count={tool.useCount} fraction={barFraction(tool.useCount, toolScale)} colour={primary} onOpen={() => openToolFromRow(navigate, tool, t.toolNotProvided)} />
           ))
         )}
       </Paper>

@@ -29,10 +29,9 @@ export function themedCardSx(theme: Theme) {
 
 export const focusRing = (theme: Theme) => ({ '&.Mui-focusVisible': { outline: `2px solid ${theme.app.readablePrimary}`, outlineOffset: -2 } });
 
-/** A tool row: count the use, then open the tool, as the home grid does. */
-export function openToolFromRow(navigate: NavigateFunction, tool: ToolEntryMap): void {
-  trpcClient.home.recordToolUse.mutate({ toolId: tool.id }).catch(() => undefined);
-  openToolScreen(navigate, tool);
+/** A tool row: count the use and open the tool, as the home grid does. */
+export function openToolFromRow(navigate: NavigateFunction, tool: ToolEntryMap, notProvided: string): void {
+  openToolScreen(navigate, tool, notProvided, true);
 }
 
 /** A plugin row: count the use (not waited for), then open the plugin's page, as the home grid does. */

@@ -68,10 +68,22 @@ function TriggerDialog(props: { voice: VoiceCardSnapshot; onClose: () => void })
   );
 }
 
-export function VoiceCard() {
+/**
+ * Which of the card's switches do something in this build. A switch that does nothing yet is drawn
+ * off and disabled whatever is stored; the voice assistant's wiring turns its entry on.
+ */
+export interface VoiceCardWiring {
+  assistant: boolean;
+  bubble: boolean;
+}
+
+export const voiceCardWiring: VoiceCardWiring = { assistant: false, bubble: false };
+
+export function VoiceCard(props: { wiring?: VoiceCardWiring }) {
+  const wiring = props.wiring ?? voiceCardWiring;
   const voice = useVoiceCard();
   const [dialog, setDialog] = useState(false);
-  const on = voice?.voiceAssistantEnabled ?? false;
+  const on = wiring.assistant && (voice?.voiceAssistantEnabled ?? false);
   return (
     <SettingsCard testId="voice-card">
       <SwitchRow
@@ -80,7 +92,7 @@ export function VoiceCard() {
         title={vt.assistant}
         subtitle={vt.assistantSubtitle}
         checked={on}
-        disabled={!voice}
+        disabled={!voice || !wiring.assistant}
         onChange={(next) => void voiceWrite(trpcClient.voiceConfig.setAssistantEnabled.mutate({ on: next }))}
       />
       <Collapse in={on} timeout={250} easing="ease-in-out" unmountOnExit>
@@ -92,7 +104,8 @@ export function VoiceCard() {
               icon={<BubbleIcon />}
               title={vt.bubble}
               subtitle={vt.bubbleSubtitle}
-              checked={voice.floatingBubbleEnabled}
+              checked={wiring.bubble && voice.floatingBubbleEnabled}
+              disabled={!wiring.bubble}
               onChange={(next) => void voiceWrite(trpcClient.voiceConfig.setFloatingBubbleEnabled.mutate({ on: next }))}
             />
             <Divider />

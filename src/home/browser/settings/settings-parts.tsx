@@ -69,13 +69,17 @@ function RowText(props: { title: string; subtitle?: string | null }) {
   );
 }
 
-/** A row with a leading icon, a title, a subtitle and a trailing chevron; it opens something, or nothing yet. */
+/**
+ * A row with a leading icon, a title, a subtitle and a trailing chevron. A row without `onOpen`
+ * opens nothing yet: it is drawn disabled, without the chevron, until its feature gives it a page.
+ */
 export function NavRow(props: { icon?: ReactNode; title: string; subtitle?: string | null; onOpen?: () => void; testId?: string; trailing?: ReactNode }) {
+  const live = Boolean(props.onOpen);
   return (
-    <ListItemButton data-testid={props.testId} onClick={props.onOpen} aria-disabled={props.onOpen ? undefined : true} sx={{ gap: 2, py: 1.5, px: 2 }}>
+    <ListItemButton data-testid={props.testId} onClick={props.onOpen} disabled={!live} sx={{ gap: 2, py: 1.5, px: 2 }}>
       {props.icon && <Box sx={{ display: 'grid', placeItems: 'center', color: 'primary.main', flex: 'none' }}>{props.icon}</Box>}
       <RowText title={props.title} subtitle={props.subtitle} />
-      {props.trailing ?? <ChevronRightIcon sx={{ color: 'text.secondary', flex: 'none' }} />}
+      {props.trailing ?? (live ? <ChevronRightIcon sx={{ color: 'text.secondary', flex: 'none' }} /> : null)}
     </ListItemButton>
   );
 }
@@ -93,7 +97,7 @@ export function SwitchRow(props: { icon?: ReactNode; title: string; subtitle?: s
     >
       {props.icon && <Box sx={{ display: 'grid', placeItems: 'center', color: 'primary.main', flex: 'none' }}>{props.icon}</Box>}
       <RowText title={props.title} subtitle={props.subtitle} />
-      <Switch checked={props.checked} slotProps={{ input: { tabIndex: -1, 'aria-hidden': true } }} sx={{ pointerEvents: 'none', flex: 'none' }} />
+      <Switch checked={props.checked} disabled={props.disabled} slotProps={{ input: { tabIndex: -1, 'aria-hidden': true } }} sx={{ pointerEvents: 'none', flex: 'none' }} />
     </ListItemButton>
   );
 }

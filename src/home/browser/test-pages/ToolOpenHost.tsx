@@ -2,15 +2,18 @@ import { useEffect, useState } from 'react';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
 import { trpcClient } from '../../../base/browser/api-client.ts';
+import { localizationsOf } from '../../../base/browser/localizations-of.ts';
+import { showMessageBar } from '../../../base/browser/message-bar.tsx';
 import { findBuiltinTool } from '../../common/builtin-tools.ts';
 import { testToolScreenIds } from '../../common/tool-screens.ts';
 import { onDataReloaded } from '../home-events-client.ts';
 import { pushToolPage, type PushOutcome } from '../open-tools.ts';
 import { toolScreenBuilders } from '../tool-screens.ts';
 
-/** Browser tests tap tools here as the home grid does: count a use, then open. */
+/** Browser tests tap tools here as the home grid does: count a use and open, or say it is not there. */
 export function ToolOpenHost() {
   const navigate = useNavigate();
+  const texts = localizationsOf();
   const [reads, setReads] = useState(0);
   const [count, setCount] = useState<number | null>(null);
   const [taps, setTaps] = useState<(PushOutcome | 'none')[]>([]);
@@ -33,10 +36,13 @@ export function ToolOpenHost() {
 
   const tap = (id: string) => {
     const entry = findBuiltinTool(id)!;
-    void trpcClient.home.recordToolUse.mutate({ toolId: id }).catch(() => undefined);
     // As `openToolScreen`, with the outcome shown for the tests.
     const screen = toolScreenBuilders(entry);
-    if (!screen) return setTaps((t) => [...t, 'none']);
+    if (!screen) {
+      showMessageBar(texts.toolNotProvided, { durationMs: 3000 });
+      return setTaps((t) => [...t, 'none']);
+    }
+    void trpcClient.home.recordToolUse.mutate({ toolId: id }).catch(() => undefined);
     void pushToolPage(navigate, entry.id, entry.name, screen).then((o) => setTaps((t) => [...t, o]));
   };
 

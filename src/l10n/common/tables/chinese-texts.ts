@@ -495,6 +495,7 @@ export class ChineseTexts implements AppLocalizations {
   get setPasswordAction(): string { return '设置密码'; }
   get addButton(): string { return '添加'; }
   get addCategoryAction(): string { return '添加分类'; }
+  get toolNotProvided(): string { return '该工具暂未提供'; }
   get shortcutRequestSent(): string { return '已请求添加到桌面\n如果没有看到，请长按应用图标查看'; }
   get nativeNameGerman(): string { return 'Deutsch'; }
   get notificationLabel(): string { return '通知'; }

@@ -495,6 +495,7 @@ export class EnglishTexts implements AppLocalizations {
   get setPasswordAction(): string { return 'Set Password'; }
   get addButton(): string { return 'Add'; }
   get addCategoryAction(): string { return 'Add Category'; }
+  get toolNotProvided(): string { return 'This tool is not available yet'; }
   get shortcutRequestSent(): string { return 'Shortcut request sent to launcher\nIf not visible, long press the app icon'; }
   get nativeNameGerman(): string { return 'Deutsch'; }
   get notificationLabel(): string { return 'Notification'; }

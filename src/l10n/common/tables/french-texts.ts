@@ -495,6 +495,7 @@ export class FrenchTexts implements AppLocalizations {
   get setPasswordAction(): string { return 'Définir le Mot de Passe'; }
   get addButton(): string { return 'Ajouter'; }
   get addCategoryAction(): string { return 'Ajouter une Catégorie'; }
+  get toolNotProvided(): string { return 'Cet outil n\'est pas encore disponible'; }
   get shortcutRequestSent(): string { return 'Demande de raccourci envoyée au lanceur\nS\'il n\'apparaît pas, appuyez longuement sur l\'icône de l\'app'; }
   get nativeNameGerman(): string { return 'Deutsch'; }
   get notificationLabel(): string { return 'Notification'; }

@@ -495,6 +495,7 @@ export class GermanTexts implements AppLocalizations {
   get setPasswordAction(): string { return 'Passwort festlegen'; }
   get addButton(): string { return 'Hinzufügen'; }
   get addCategoryAction(): string { return 'Kategorie hinzufügen'; }
+  get toolNotProvided(): string { return 'Dieses Werkzeug ist noch nicht verfügbar'; }
   get shortcutRequestSent(): string { return 'Verknüpfungsanfrage an den Launcher gesendet\nFalls nicht sichtbar, App-Symbol lange drücken'; }
   get nativeNameGerman(): string { return 'Deutsch'; }
   get notificationLabel(): string { return 'Benachrichtigung'; }

@@ -495,6 +495,7 @@ export class JapaneseTexts implements AppLocalizations {
   get setPasswordAction(): string { return 'パスワードを設定'; }
   get addButton(): string { return '追加'; }
   get addCategoryAction(): string { return 'カテゴリを追加'; }
+  get toolNotProvided(): string { return 'このツールはまだ提供されていません'; }
   get shortcutRequestSent(): string { return 'ランチャーにショートカットの追加を依頼しました\n表示されない場合はアプリアイコンを長押ししてください'; }
   get nativeNameGerman(): string { return 'Deutsch'; }
   get notificationLabel(): string { return '通知'; }

@@ -495,6 +495,7 @@ export class KoreanTexts implements AppLocalizations {
   get setPasswordAction(): string { return '비밀번호 설정'; }
   get addButton(): string { return '추가'; }
   get addCategoryAction(): string { return '카테고리 추가'; }
+  get toolNotProvided(): string { return '이 도구는 아직 제공되지 않습니다'; }
   get shortcutRequestSent(): string { return '런처에 바로가기 추가를 요청했습니다\n보이지 않으면 앱 아이콘을 길게 누르세요'; }
   get nativeNameGerman(): string { return 'Deutsch'; }
   get notificationLabel(): string { return '알림'; }

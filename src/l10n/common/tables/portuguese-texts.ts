@@ -495,6 +495,7 @@ export class PortugueseTexts implements AppLocalizations {
   get setPasswordAction(): string { return 'Definir Palavra-passe'; }
   get addButton(): string { return 'Adicionar'; }
   get addCategoryAction(): string { return 'Adicionar Categoria'; }
+  get toolNotProvided(): string { return 'Esta ferramenta ainda não está disponível'; }
   get shortcutRequestSent(): string { return 'Pedido de atalho enviado ao launcher\nSe não o vir, mantenha premido o ícone da app'; }
   get nativeNameGerman(): string { return 'Deutsch'; }
   get notificationLabel(): string { return 'Notificação'; }

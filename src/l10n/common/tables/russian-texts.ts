@@ -495,6 +495,7 @@ export class RussianTexts implements AppLocalizations {
   get setPasswordAction(): string { return 'Задать пароль'; }
   get addButton(): string { return 'Добавить'; }
   get addCategoryAction(): string { return 'Добавить категорию'; }
+  get toolNotProvided(): string { return 'Этот инструмент пока недоступен'; }
   get shortcutRequestSent(): string { return 'Запрос на ярлык отправлен лаунчеру\nЕсли ярлыка нет, нажмите и удерживайте значок приложения'; }
   get nativeNameGerman(): string { return 'Deutsch'; }
   get notificationLabel(): string { return 'Уведомление'; }

@@ -495,6 +495,7 @@ export class SpanishTexts implements AppLocalizations {
   get setPasswordAction(): string { return 'Establecer Contraseña'; }
   get addButton(): string { return 'Añadir'; }
   get addCategoryAction(): string { return 'Añadir Categoría'; }
+  get toolNotProvided(): string { return 'Esta herramienta aún no está disponible'; }
   get shortcutRequestSent(): string { return 'Solicitud de acceso directo enviada al launcher\nSi no lo ves, mantén pulsado el icono de la app'; }
   get nativeNameGerman(): string { return 'Deutsch'; }
   get notificationLabel(): string { return 'Notificación'; }
