@@ -172,7 +172,9 @@ export async function analyseBackupFile(
       if (n === 0) continue;
       items.push({ key: c.key, label: c.label, kind: 'dir', count: n, localCount: await localEntryCount(join(documents, c.prefix.slice(0, -1))), prefix: c.prefix });
     }
-    if (files.some((e) => e.name === 'secure_keys.json')) items.push({ ...SECURE_KEYS_ITEM });
+    // One item governs both key files: a backup may carry tool keys without any service secret.
+    const keyFiles = files.filter((e) => e.name === 'secure_keys.json' || e.name === 'tool_keys.json').length;
+    if (keyFiles > 0) items.push({ ...SECURE_KEYS_ITEM, count: keyFiles });
     if (files.some((e) => e.name === 'character_card_prefs.json')) items.push({ ...CC_PREFS_ITEM });
     await archive.close();
     return { archivePath, items, encrypted };
