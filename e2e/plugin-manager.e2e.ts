@@ -1,6 +1,7 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
+import { test, expect, openShell, coreTestCall, startCore, makeDataDir } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 
@@ -103,6 +104,51 @@ for (const size of [
     });
   }
 }
+
+test('a plugin whose stored manifest is over 1 MiB shows as damaged after a restart, in both languages and looks', async ({ page }) => {
+  const dataDir = await makeDataDir();
+  const folder = join(dataDir, 'documents', 'plugins', 'p.big');
+  let core = await startCore(dataDir, [], { LSG_TEST_HOOKS: '1' });
+  try {
+    await openShell(page, core, { installClock: false });
+    await coreTestCall(page, core, '/__test/plugins/install', { plugins: [{ id: 'p.big', name: 'Big Manifest', author: 'Lan', entryPath: folder }, plugins[0]] });
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, 'manifest.json'), `{"name":"Big","pad":"${'x'.repeat(2 * 1024 * 1024)}"}`);
+    await core.stop();
+
+    core = await startCore(dataDir, [], { LSG_TEST_HOOKS: '1' });
+    await openShell(page, core, { installClock: false });
+    const shots = process.env.PLUGIN_SHOTS === '1';
+    const dir = process.env.PLUGIN_SHOTS_DIR ?? '/tmp/plugin-shots';
+    if (shots) await mkdir(dir, { recursive: true });
+    for (const look of [
+      { name: 'light', themeMode: 1, colorScheme: 'light' as const, locale: 'zh', chip: '已损坏', why: 'manifest.json 超过 1MB 上限，未读取。请重新安装或卸载此插件。' },
+      { name: 'dark', themeMode: 2, colorScheme: 'dark' as const, locale: 'en', chip: 'Damaged', why: 'manifest.json is larger than the 1 MB limit and was not read. Reinstall or uninstall this plugin.' },
+    ]) {
+      await page.emulateMedia({ colorScheme: look.colorScheme });
+      await coreTestCall(page, core, '/__test/shell/settings', { themeId: look.name === 'light' ? 'lavender' : 'nimbra', themeMode: look.themeMode, appLocale: look.locale });
+      for (const size of [
+        { name: 'phone', width: 390, height: 844 },
+        { name: 'desktop', width: 1280, height: 800 },
+      ]) {
+        await page.setViewportSize({ width: size.width, height: size.height });
+        await page.evaluate(() => {
+          history.pushState({}, '', '/plugins/manage');
+          dispatchEvent(new PopStateEvent('popstate'));
+        });
+        await expect(page.getByTestId('plugin-damaged-p.big')).toHaveText(look.chip);
+        await expect(page.getByTestId('plugin-damaged-why-p.big')).toHaveText(look.why);
+        await expect(page.getByTestId('plugin-damaged-p.alpha')).toHaveCount(0);
+        expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
+        expect(await lowContrastTexts(page)).toEqual([]);
+        if (shots) await page.screenshot({ path: `${dir}/manager-damaged-${look.name}-${size.name}.png` });
+        await page.goBack();
+      }
+    }
+  } finally {
+    await core.stop();
+  }
+});
 
 test('with no plugin installed the empty state offers the import', async ({ page, core }) => {
   await openShell(page, core, { installClock: false });

@@ -731,6 +731,10 @@ export interface AppLocalizations {
   readonly newWorkflowTitle: string;
   /** "请输入隐私密码" · "Please enter privacy password" */
   readonly enterPrivacyPassword: string;
+  /** "已损坏" · "Damaged" */
+  readonly pluginDamagedStatus: string;
+  /** "manifest.json 超过 1MB 上限，未读取。请重新安装或卸载此插件。" · "manifest.json is larger than the 1 MB limit and was not read. Reinstall or uninstall this plugin." */
+  readonly pluginManifestTooLarge: string;
   /** "未启用" · "Disabled" */
   readonly notEnabledStatus: string;
   /** "AI 配置（LLM 密钥）" · "AI Config (LLM Keys)" */

@@ -436,7 +436,13 @@ export function PluginManagerPage() {
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                     <Typography sx={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{p.name}</Typography>
                     {!p.isEnabled && <Chip size="small" label={t.notEnabledStatus} />}
+                    {p.damaged && <Chip size="small" color="error" variant="outlined" label={t.pluginDamagedStatus} data-testid={`plugin-damaged-${p.id}`} />}
                   </Box>
+                  {p.damaged === 'manifestTooLarge' && (
+                    <Typography variant="body2" color="text.secondary" data-testid={`plugin-damaged-why-${p.id}`} sx={{ overflowWrap: 'anywhere' }}>
+                      {t.pluginManifestTooLarge}
+                    </Typography>
+                  )}
                   <Typography variant="body2" color="text.secondary" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                     v{p.version}
                     {p.author === '' ? '' : ` · ${p.author}`}

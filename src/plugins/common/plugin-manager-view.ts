@@ -15,6 +15,8 @@ export interface ManagedPluginView {
   lastUsed: string | null;
   /** The icon is a picture (`pluginIcon` asks the core for it); otherwise only the letter form. */
   hasPicture: boolean;
+  /** Set when start-up found the plugin's folder unfit to read (its manifest over the bound). */
+  damaged?: 'manifestTooLarge' | null;
 }
 
 export interface PluginFilter {

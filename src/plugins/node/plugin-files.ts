@@ -16,6 +16,7 @@ import { routeMaps } from '../common/plugin-record.ts';
 import { pluginCategoryAliases } from '../common/plugin-labels.ts';
 import { decryptBackupBytes } from '../../security/node/crypto/backup-v4.ts';
 import { pipeZipEntry, readZipDirectory, readZipEntry, ZipBudgetError, type ZipEntry } from './zip-archive.ts';
+import { MANIFEST_MAX_BYTES, MetadataTooLargeError } from './manifest-file.ts';
 
 export const MAX_PACKAGE_BYTES = 52_428_800;
 export const MAX_PACKAGE_FILES = 500;
@@ -44,6 +45,21 @@ export class MissingPasswordError extends Error {
 
 export function isMissingPassword(e: unknown): boolean {
   return e instanceof MissingPasswordError || String(e).includes(NO_PASSWORD);
+}
+
+/** A sealed manifest is its plain text and the seal's header and tag; this leaves room for those. */
+const SEALED_MANIFEST_SLACK = 4096;
+
+/** The manifest entry's bytes, refused over the bound by its declared size and again while it inflates. */
+async function readManifestEntry(buf: Buffer, e: ZipEntry, name: string): Promise<Uint8Array> {
+  const limit = MANIFEST_MAX_BYTES + (name.endsWith('.enc') ? SEALED_MANIFEST_SLACK : 0);
+  if (e.declaredSize > limit) throw new MetadataTooLargeError(name);
+  try {
+    return await readZipEntry(buf, e, limit);
+  } catch (err) {
+    if (err instanceof ZipBudgetError) throw new MetadataTooLargeError(name);
+    throw err;
+  }
 }
 
 export function messageOf(e: unknown): string {
@@ -236,9 +252,12 @@ export async function readPluginPackage(path: string, opts: PackageReadOptions, 
     });
     if (encrypted && manifests.some((i) => !names[i]!.endsWith('.enc'))) throw new Error(MSG.plainManifest);
     if (manifests.length === 0) throw new Error(MSG.noManifest);
+    // A package with a manifest over the bound is refused whole, before any is read.
+    for (const i of manifests) if (entries[i]!.declaredSize > MANIFEST_MAX_BYTES + (names[i]!.endsWith('.enc') ? SEALED_MANIFEST_SLACK : 0)) throw new MetadataTooLargeError(names[i]!);
     logDebug(`[ZIP导入] 找到 ${manifests.length} 个插件`);
   } catch (e) {
     logLine(`安装 ZIP 插件失败: ${messageOf(e)}`);
+    if (e instanceof MetadataTooLargeError) throw e;
     return [];
   }
   const now = env.now?.() ?? new Date();
@@ -248,10 +267,11 @@ export async function readPluginPackage(path: string, opts: PackageReadOptions, 
       let staging: string | null = null;
       try {
         const manifestName = names[mi]!;
-        let bytes: Uint8Array = await readZipEntry(buf, entries[mi]!, MAX_TOTAL_BYTES);
+        let bytes: Uint8Array = await readManifestEntry(buf, entries[mi]!, manifestName);
         if (manifestName.endsWith('.enc')) {
           if (!password) throw new MissingPasswordError();
           bytes = await unsealWith(env, bytes, password);
+          if (bytes.length > MANIFEST_MAX_BYTES) throw new MetadataTooLargeError(manifestName.slice(0, -4));
         }
         const parsed: unknown = JSON.parse(strictUtf8.decode(bytes));
         if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('manifest.json 不是 JSON 对象');
@@ -277,6 +297,7 @@ export async function readPluginPackage(path: string, opts: PackageReadOptions, 
         if (staging) await rm(staging, { recursive: true, force: true }).catch(() => undefined);
         if (isMissingPassword(e)) throw e;
         logLine(`[ZIP导入] ✗ 导入插件失败: ${messageOf(e)}`);
+        if (e instanceof MetadataTooLargeError) throw e;
       }
     }
   } catch (e) {
@@ -473,7 +494,8 @@ export async function installUserScriptPlugin(path: string, o: WrapOverrides, en
   let staging: string | null = null;
   try {
     const script = await readTextBounded(path);
-    const h = parseUserscriptHeader(script);
+    // The script is plugin code (up to 50 MB); the metadata is read from its first 1 MiB only.
+    const h = parseUserscriptHeader(script.length > MANIFEST_MAX_BYTES ? script.slice(0, MANIFEST_MAX_BYTES) : script);
     const name = given(o.name) ?? given(h.name) ?? '用户脚本';
     const description = given(o.description) ?? given(h.description) ?? '从用户脚本导入';
     const icon = given(o.icon) ?? '📜';
@@ -547,7 +569,7 @@ export async function importPluginByExtension(path: string, o: ImportByExtension
     if (ext === 'js') return await installUserScriptPlugin(path, o, env);
     throw new Error(`不支持的文件格式: ${ext}`);
   } catch (e) {
-    if (isMissingPassword(e)) throw e;
+    if (isMissingPassword(e) || e instanceof MetadataTooLargeError) throw e;
     logLine(`导入插件失败: ${messageOf(e)}`);
     return null;
   }
@@ -573,6 +595,7 @@ export async function importPluginPackageFile(path: string, password: string | n
       logLine('[批量导入 Service] ✓✓✓ 检测到加密异常，重新抛出 ✓✓✓');
       throw e;
     }
+    if (e instanceof MetadataTooLargeError) throw e;
     logLine('[批量导入 Service] ✗✗✗ 其他异常，返回空列表 ✗✗✗');
     return [];
   }

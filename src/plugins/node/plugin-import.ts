@@ -5,6 +5,7 @@
 import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
 import type { PluginRecord } from '../common/plugin-record.ts';
 import { discardStaged, importPluginPackageFile, isMissingPassword, messageOf, placeStaged, type PluginFileOptions, type StagedPlugin } from './plugin-files.ts';
+import { MetadataTooLargeError } from './manifest-file.ts';
 import type { PluginProvider } from './plugin-store.ts';
 
 export interface StagedInstallOptions {
@@ -48,6 +49,8 @@ export async function batchImportPlugins(provider: PluginProvider, path: string,
       logLine('[批量导入 Provider] ✓ 检测到加密异常，重新抛出');
       throw e;
     }
+    // Refused with its own text (the file and the bound), not as an unreadable package.
+    if (e instanceof MetadataTooLargeError) throw e;
     logLine('[批量导入 Provider] ✗ 其他异常，返回0');
     return 0;
   } finally {

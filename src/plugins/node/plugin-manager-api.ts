@@ -77,7 +77,8 @@ export function createPluginManagerApi(provider: () => Promise<PluginProvider>, 
   };
   const listed = async () => {
     const hidden = new Set(await hiddenIds());
-    return (await provider()).plugins.filter((p) => !hidden.has(p.id)).map(viewOf);
+    const store = await provider();
+    return store.plugins.filter((p) => !hidden.has(p.id)).map((p) => ({ ...viewOf(p), damaged: store.damaged.get(p.id) ?? null }));
   };
   return router({
     list: publicProcedure.query(listed),

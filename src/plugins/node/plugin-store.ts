@@ -2,7 +2,6 @@
  * `PluginProvider`: the one owner and writer of the installed-plugin list, kept under "list" in the
  * `plugins` box. Every change replaces a record by a copy, writes the whole list and notifies.
  */
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { LiveValue } from '../../base/node/live-value.ts';
 import type { KeyValueBox } from '../../base/node/key-value-box.ts';
@@ -12,6 +11,7 @@ import { restoreInProgressFlag } from '../../storage/node/restore-flag.ts';
 import { clearPluginStorageData, deletePluginFiles, type PluginFolders } from './plugin-files.ts';
 import { writeFileAtomic } from '../../platform/node/atomic-file.ts';
 import { reorderPlugins, resetPluginSortOrders } from './plugin-order.ts';
+import { MetadataTooLargeError, readManifestFile } from './manifest-file.ts';
 import { copyPluginRecord, pluginRecordFromMap, pluginRecordToJson, routeMaps, type PluginRecord } from '../common/plugin-record.ts';
 
 export const PLUGIN_LIST_KEY = 'list';
@@ -72,6 +72,11 @@ export class PluginProvider {
   readonly state = new LiveValue<PluginListState>({ busy: false, plugins: [] });
   /** Settles when the follow-up jobs of the last load have run. */
   followUps: Promise<void> = Promise.resolve();
+  /**
+   * Installed plugins whose folder cannot be trusted for metadata (a manifest over the bound, left
+   * unread), with why; kept for this run only, the record itself stays as stored.
+   */
+  readonly damaged = new Map<string, 'manifestTooLarge'>();
 
   private loaded = false;
   private pendingAside: { key: string; value: unknown } | null = null;
@@ -229,13 +234,8 @@ export class PluginProvider {
   async refreshManifestDeclarations(record: PluginRecord): Promise<PluginRecord | null> {
     if (!record.entryPath) return null;
     try {
-      let text: string;
-      try {
-        text = await readFile(join(record.entryPath, 'manifest.json'), 'utf8');
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
-        throw e;
-      }
+      const text = await readManifestFile(join(record.entryPath, 'manifest.json'));
+      if (text === null) return null;
       const m: unknown = JSON.parse(text);
       if (!m || typeof m !== 'object' || Array.isArray(m)) return null;
       const manifest = m as Record<string, unknown>;
@@ -251,6 +251,10 @@ export class PluginProvider {
       return copyPluginRecord(record, { aliases, handlesSharedText, sharedTextRoutes: routes, tags });
     } catch (e) {
       logLine(`[插件声明] 回读清单失败（保持现状）: ${record.name} ${errorText(e)}`);
+      if (e instanceof MetadataTooLargeError && !this.damaged.has(record.id)) {
+        this.damaged.set(record.id, 'manifestTooLarge');
+        this.notifyListeners();
+      }
       return null;
     }
   }
@@ -333,6 +337,8 @@ export class PluginProvider {
         if (!trusted) logLine(`[PluginProvider] ⚠️ 非可信来源重装 "${record.name}"，已重置权限与网络开关（原授权需重新授予）`);
       }
       await this.persistPluginList();
+      // The install put a fresh folder in place, checked on import.
+      this.damaged.delete(record.id);
       this.notifyListeners();
       this.rebuildFileRouter();
       return true;
@@ -420,6 +426,7 @@ export class PluginProvider {
         logDebug(`[deletePlugin] 已清理权限日志: ${id}`);
       }
       this.plugins = this.plugins.filter((p) => p.id !== id);
+      this.damaged.delete(id);
       await this.persistPluginList();
       this.notifyListeners();
       this.rebuildFileRouter();
@@ -459,13 +466,8 @@ export class PluginProvider {
     if (!r.entryPath) return;
     try {
       const path = join(r.entryPath, 'manifest.json');
-      let text: string;
-      try {
-        text = await readFile(path, 'utf8');
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
-        throw e;
-      }
+      const text = await readManifestFile(path);
+      if (text === null) return;
       const m: unknown = JSON.parse(text);
       if (!m || typeof m !== 'object' || Array.isArray(m)) throw new Error('manifest.json 不是 JSON 对象');
       const manifest: Record<string, unknown> = { ...(m as Record<string, unknown>), name: r.name, icon: r.icon, description: r.description };

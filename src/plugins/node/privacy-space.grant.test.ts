@@ -112,7 +112,7 @@ describe('the private space is served only to the tab a right password let in', 
 
 describe('ordinary lists leave hidden plugins out', () => {
   it("the manager's list holds no hidden id", async () => {
-    const provider = { plugins: records } as unknown as PluginProvider;
+    const provider = { plugins: records, damaged: new Map() } as unknown as PluginProvider;
     const manager = createPluginManagerApi(async () => provider, async () => hiddenIdsIn(box)).createCaller({ clientId: 'tab-1' });
     expect((await manager.list()).map((p) => p.id)).toEqual(['b']);
   });

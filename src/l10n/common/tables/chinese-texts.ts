@@ -368,6 +368,8 @@ export class ChineseTexts implements AppLocalizations {
   get workflowsDataItem(): string { return '工作流'; }
   get newWorkflowTitle(): string { return '新建工作流'; }
   get enterPrivacyPassword(): string { return '请输入隐私密码'; }
+  get pluginDamagedStatus(): string { return '已损坏'; }
+  get pluginManifestTooLarge(): string { return 'manifest.json 超过 1MB 上限，未读取。请重新安装或卸载此插件。'; }
   get notEnabledStatus(): string { return '未启用'; }
   get aiConfigDataItem(): string { return 'AI 配置（LLM 密钥）'; }
   get descriptionLabel(): string { return '描述'; }

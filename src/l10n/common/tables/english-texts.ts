@@ -368,6 +368,8 @@ export class EnglishTexts implements AppLocalizations {
   get workflowsDataItem(): string { return 'Workflows'; }
   get newWorkflowTitle(): string { return 'New Workflow'; }
   get enterPrivacyPassword(): string { return 'Please enter privacy password'; }
+  get pluginDamagedStatus(): string { return 'Damaged'; }
+  get pluginManifestTooLarge(): string { return 'manifest.json is larger than the 1 MB limit and was not read. Reinstall or uninstall this plugin.'; }
   get notEnabledStatus(): string { return 'Disabled'; }
   get aiConfigDataItem(): string { return 'AI Config (LLM Keys)'; }
   get descriptionLabel(): string { return 'Description'; }

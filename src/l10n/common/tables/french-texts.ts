@@ -368,6 +368,8 @@ export class FrenchTexts implements AppLocalizations {
   get workflowsDataItem(): string { return '工作流'; }
   get newWorkflowTitle(): string { return 'Nouveau Flux'; }
   get enterPrivacyPassword(): string { return 'Veuillez saisir le mot de passe de confidentialité'; }
+  get pluginDamagedStatus(): string { return 'Endommagé'; }
+  get pluginManifestTooLarge(): string { return 'manifest.json dépasse la limite de 1 Mo et n’a pas été lu. Réinstallez ou désinstallez ce plugin.'; }
   get notEnabledStatus(): string { return 'Désactivé'; }
   get aiConfigDataItem(): string { return 'AI 配置（LLM 密钥）'; }
   get descriptionLabel(): string { return 'Description'; }

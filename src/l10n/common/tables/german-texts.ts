@@ -368,6 +368,8 @@ export class GermanTexts implements AppLocalizations {
   get workflowsDataItem(): string { return '工作流'; }
   get newWorkflowTitle(): string { return 'Neuer Workflow'; }
   get enterPrivacyPassword(): string { return 'Bitte Privatsphäre-Passwort eingeben'; }
+  get pluginDamagedStatus(): string { return 'Beschädigt'; }
+  get pluginManifestTooLarge(): string { return 'manifest.json ist größer als 1 MB und wurde nicht gelesen. Installieren Sie das Plugin neu oder deinstallieren Sie es.'; }
   get notEnabledStatus(): string { return 'Deaktiviert'; }
   get aiConfigDataItem(): string { return 'AI 配置（LLM 密钥）'; }
   get descriptionLabel(): string { return 'Beschreibung'; }

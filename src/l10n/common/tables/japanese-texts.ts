@@ -368,6 +368,8 @@ export class JapaneseTexts implements AppLocalizations {
   get workflowsDataItem(): string { return '工作流'; }
   get newWorkflowTitle(): string { return '新規ワークフロー'; }
   get enterPrivacyPassword(): string { return 'プライバシーパスワードを入力してください'; }
+  get pluginDamagedStatus(): string { return '破損'; }
+  get pluginManifestTooLarge(): string { return 'manifest.json が上限の 1MB を超えているため読み込みませんでした。プラグインを再インストールするかアンインストールしてください。'; }
   get notEnabledStatus(): string { return '無効'; }
   get aiConfigDataItem(): string { return 'AI 配置（LLM 密钥）'; }
   get descriptionLabel(): string { return '説明'; }

@@ -368,6 +368,8 @@ export class KoreanTexts implements AppLocalizations {
   get workflowsDataItem(): string { return '工作流'; }
   get newWorkflowTitle(): string { return '새 워크플로우'; }
   get enterPrivacyPassword(): string { return '개인정보 비밀번호를 입력하세요'; }
+  get pluginDamagedStatus(): string { return '손상됨'; }
+  get pluginManifestTooLarge(): string { return 'manifest.json이 1MB 한도를 넘어 읽지 않았습니다. 플러그인을 다시 설치하거나 제거하세요.'; }
   get notEnabledStatus(): string { return '비활성'; }
   get aiConfigDataItem(): string { return 'AI 配置（LLM 密钥）'; }
   get descriptionLabel(): string { return '설명'; }

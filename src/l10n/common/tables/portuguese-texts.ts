@@ -368,6 +368,8 @@ export class PortugueseTexts implements AppLocalizations {
   get workflowsDataItem(): string { return '工作流'; }
   get newWorkflowTitle(): string { return 'Novo Fluxo de Trabalho'; }
   get enterPrivacyPassword(): string { return 'Introduza a palavra-passe de privacidade'; }
+  get pluginDamagedStatus(): string { return 'Danificado'; }
+  get pluginManifestTooLarge(): string { return 'O manifest.json excede o limite de 1 MB e não foi lido. Reinstale ou desinstale este plugin.'; }
   get notEnabledStatus(): string { return 'Desativada'; }
   get aiConfigDataItem(): string { return 'AI 配置（LLM 密钥）'; }
   get descriptionLabel(): string { return 'Descrição'; }

@@ -368,6 +368,8 @@ export class RussianTexts implements AppLocalizations {
   get workflowsDataItem(): string { return '工作流'; }
   get newWorkflowTitle(): string { return 'Новый процесс'; }
   get enterPrivacyPassword(): string { return 'Введите пароль приватности'; }
+  get pluginDamagedStatus(): string { return 'Повреждён'; }
+  get pluginManifestTooLarge(): string { return 'manifest.json больше предела в 1 МБ и не был прочитан. Переустановите или удалите плагин.'; }
   get notEnabledStatus(): string { return 'Отключено'; }
   get aiConfigDataItem(): string { return 'AI 配置（LLM 密钥）'; }
   get descriptionLabel(): string { return 'Описание'; }

@@ -368,6 +368,8 @@ export class SpanishTexts implements AppLocalizations {
   get workflowsDataItem(): string { return '工作流'; }
   get newWorkflowTitle(): string { return 'Nuevo Flujo'; }
   get enterPrivacyPassword(): string { return 'Introduce la contraseña de privacidad'; }
+  get pluginDamagedStatus(): string { return 'Dañado'; }
+  get pluginManifestTooLarge(): string { return 'manifest.json supera el límite de 1 MB y no se ha leído. Reinstala o desinstala este plugin.'; }
   get notEnabledStatus(): string { return 'Desactivada'; }
   get aiConfigDataItem(): string { return 'AI 配置（LLM 密钥）'; }
   get descriptionLabel(): string { return 'Descripción'; }
