@@ -112,10 +112,16 @@ test('cards: menus with and without permissions, the use badge, pin into the pin
   await expect(page.getByRole('menuitem')).toHaveCount(4);
   await page.keyboard.press('Escape');
 
-  await expect(card(page, 'http_tester').getByTestId('use-badge')).toHaveCount(0);
+  // A tool that opens counts its use; one without a screen counts none.
+  await expect(card(page, 'dev_toolkit').getByTestId('use-badge')).toHaveCount(0);
+  await card(page, 'dev_toolkit').getByRole('button', { name: '开发者工具箱', exact: true }).click();
+  await expect(page.getByTestId('test-tool-screen')).toBeVisible();
+  await page.goto(core.url);
+  await expect(card(page, 'dev_toolkit').getByTestId('use-badge')).toHaveText('1');
   await card(page, 'http_tester').getByRole('button', { name: 'HTTP测试', exact: true }).click();
   await page.goto(core.url);
-  await expect(card(page, 'http_tester').getByTestId('use-badge')).toHaveText('1');
+  await expect(card(page, 'dev_toolkit').getByTestId('use-badge')).toHaveText('1');
+  await expect(card(page, 'http_tester').getByTestId('use-badge')).toHaveCount(0);
 
   await expect(page.getByTestId('pinned-section')).toHaveCount(0);
   await card(page, 'http_tester').getByRole('button', { name: /⋮/ }).click();

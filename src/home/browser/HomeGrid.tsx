@@ -32,18 +32,28 @@ type Item = { kind: 'tool'; entry: ToolEntryMap; sortOrder: number } | { kind: '
 const itemId = (i: Item) => (i.kind === 'tool' ? i.entry.id : i.plugin.id);
 const orderOf = (items: readonly Item[]): OrderEntry[] => items.map((i) => ({ kind: i.kind, id: itemId(i) }));
 
-/** Ease-out (cubic 0, 0, 0.58, 1) scroll of an element to a top offset. */
-function animateScroll(el: HTMLElement, to: number): void {
+/** How long after a jump the target's heading is kept in place while the sections around it are built. */
+const SETTLE_MS = 1500;
+
+/**
+ * Ease-out (cubic 0, 0, 0.58, 1) scroll of an element to a top offset, read again each frame: the
+ * sections it passes are built on the way and move the target.
+ */
+function animateScroll(el: HTMLElement, to: () => number, done?: () => void): void {
   const from = el.scrollTop;
   const start = performance.now();
   const ease = (t: number) => 1 - Math.pow(1 - t, 2.2);
   const frame = () => {
     const t = Math.min(1, (performance.now() - start) / SCROLL_MS);
-    el.scrollTo({ top: from + (to - from) * ease(t) });
+    el.scrollTo({ top: from + (to() - from) * ease(t) });
     if (t < 1) requestAnimationFrame(frame);
+    else done?.();
   };
   requestAnimationFrame(frame);
 }
+
+const topWithin = (el: HTMLElement, target: HTMLElement) => el.scrollTop + target.getBoundingClientRect().top - el.getBoundingClientRect().top;
+const clampedTop = (el: HTMLElement, top: number) => Math.max(0, Math.min(el.scrollHeight - el.clientHeight, top));
 
 function logEvent(e: Parameters<typeof trpcClient.home.logPageEvent.mutate>[0]): void {
   trpcClient.home.logPageEvent.mutate(e).catch(() => undefined);
@@ -145,6 +155,36 @@ export const HomeGrid = forwardRef<HomeGridHandle, HomeGridProps>(function HomeG
 
   const itemCount = (categoryId: string) => tools.filter((x) => x.category === categoryId).length + pluginsInCategory(data.plugins, categoryId).length;
 
+  // The jump being finished: after its scroll, the sections built near the target change the heights
+  // above it (the first jump after a load lands hundreds of pixels off), so its heading is put back at
+  // the top each frame, once it is built, until it stays put. A touch, wheel or key of the user ends it.
+  const jump = useRef(0);
+  const settle = (categoryId: string) => {
+    const el = props.scroller.current;
+    if (!el) return;
+    const mine = ++jump.current;
+    const deadline = performance.now() + SETTLE_MS;
+    const stop = () => {
+      if (jump.current === mine) jump.current++;
+    };
+    const events = ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const;
+    for (const e of events) el.addEventListener(e, stop, { once: true, passive: true });
+    let still = 0;
+    const frame = () => {
+      const target = sectionEls.current.get(categoryId);
+      if (shown.current && jump.current === mine && target) {
+        const want = clampedTop(el, topWithin(el, target));
+        if (Math.abs(el.scrollTop - want) > 1) {
+          el.scrollTo({ top: want });
+          still = 0;
+        } else still++;
+      }
+      if (shown.current && jump.current === mine && still < 10 && performance.now() < deadline) requestAnimationFrame(frame);
+      else for (const e of events) el.removeEventListener(e, stop);
+    };
+    requestAnimationFrame(frame);
+  };
+
   const estimate = (categoryId: string) => {
     const el = props.scroller.current;
     if (!el) return;
@@ -152,7 +192,7 @@ export const HomeGrid = forwardRef<HomeGridHandle, HomeGridProps>(function HomeG
     const e = estimateCategoryOffset(data.categories, categoryId, itemCount, width);
     if (!e) return;
     const offset = Math.max(0, Math.min(el.scrollHeight - el.clientHeight, e.offset));
-    animateScroll(el, offset);
+    animateScroll(el, () => offset, () => settle(categoryId));
     logEvent({ event: 'estimated', categoryId, index: e.index, offset, screenWidth: width, cardWidth: e.cardWidth, cardHeight: e.cardHeight });
   };
 
@@ -162,8 +202,7 @@ export const HomeGrid = forwardRef<HomeGridHandle, HomeGridProps>(function HomeG
     logEvent({ event: 'tryScroll', categoryId, retry, found: Boolean(target) });
     const el = props.scroller.current;
     if (target && el) {
-      const top = el.scrollTop + target.getBoundingClientRect().top - el.getBoundingClientRect().top;
-      animateScroll(el, Math.max(0, Math.min(el.scrollHeight - el.clientHeight, top)));
+      animateScroll(el, () => clampedTop(el, topWithin(el, target)), () => settle(categoryId));
       logEvent({ event: 'scrolled', categoryId });
       return;
     }
@@ -175,7 +214,13 @@ export const HomeGrid = forwardRef<HomeGridHandle, HomeGridProps>(function HomeG
     setTimeout(() => tryScroll(categoryId, retry + 1), SCROLL_RETRY_MS);
   };
 
-  useImperativeHandle(ref, () => ({ scrollToCategory: (id) => requestAnimationFrame(() => tryScroll(id, 0)) }));
+  useImperativeHandle(ref, () => ({
+    scrollToCategory: (id) => {
+      // A new jump ends the settling of the one before.
+      jump.current++;
+      requestAnimationFrame(() => tryScroll(id, 0));
+    },
+  }));
 
   const openTool = (entry: ToolEntryMap) => void openToolScreen(navigate, entry, t.toolNotProvided, true);
 
