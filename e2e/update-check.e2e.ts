@@ -165,10 +165,9 @@ test.describe('update check', () => {
     await expect(cards(page).first()).toContainText('二〇二六年十二月');
   });
 
-  test('with the build settings left as they are, the check fails at the name of the update site', async ({ page, core, site }) => {
-    // The fake resolver knows only the test site's names: the default domain is not found.
+  test('with the build settings left as they are, the page says the build names no update site and nothing is asked', async ({ page, core, site }) => {
     await openUpdatePage(page, core, () => coreTestCall(page, core, '/__test/outbound-seam', site.seamOptions()));
-    await expect(page.getByTestId('update-error')).toHaveText('DNS 解析失败: lanshige.example');
+    await expect(page.getByTestId('update-error')).toHaveText('此版本没有配置更新站点，无法在应用内检查更新');
     expect(site.requests).toEqual([]);
   });
 });

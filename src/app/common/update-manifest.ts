@@ -149,6 +149,7 @@ export const updateTexts = {
   currentVersion: `当前版本: v${APP_VERSION}`,
   checking: '正在检查更新...',
   failed: '检查失败',
+  noUpdateSite: '此版本没有配置更新站点，无法在应用内检查更新',
   retry: '重试',
   upToDate: '已是最新版本',
   latest: '最新',

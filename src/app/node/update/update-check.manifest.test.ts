@@ -92,8 +92,10 @@ describe('the update check', () => {
     expect(!r.ok && r.errorMessage).not.toContain('Exception: ');
   });
 
-  it('with the default build settings fails at the manifest with the DNS message', async () => {
+  it('with the default build settings asks nothing and says the build names no update site', async () => {
     overrideBuildSettings(null);
-    expect(await updateManifestFetch()).toEqual({ ok: false, errorMessage: 'DNS 解析失败: lanshige.example' });
+    const before = site.requests.length;
+    expect(await updateManifestFetch()).toEqual({ ok: false, errorMessage: '此版本没有配置更新站点，无法在应用内检查更新' });
+    expect(site.requests.length).toBe(before);
   });
 });

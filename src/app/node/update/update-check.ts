@@ -1,7 +1,8 @@
 // The update check: fetch the maker's signed version manifest, refuse it unless its detached
 // signature verifies, and keep the newer versions this build may move to.
 import { fetchBounded } from '../../../base/node/outbound/index.ts';
-import { updateSiteOrigin } from '../../../base/common/build-settings.ts';
+import { buildSettings, updateSiteOrigin } from '../../../base/common/build-settings.ts';
+import { isPlaceholderHostName } from '../../../base/common/reserved-names.ts';
 import { verifyTextSignature } from '../../../plugins/node/signature-check.ts';
 import { logLine } from '../../../storage/node/log/app-log.ts';
 import { selectUpdateVersions, updateTexts, type ManifestEntry } from '../../common/update-manifest.ts';
@@ -50,6 +51,8 @@ export async function updateManifestVerify(manifestText: string): Promise<boolea
 
 /** One check; its outcome is what the page shows. */
 export async function updateManifestFetch(): Promise<UpdateCheckOutcome> {
+  // A build left with the placeholder domain names no update site: nothing is asked of anyone.
+  if (isPlaceholderHostName(buildSettings().makerDomain)) return { ok: false, errorMessage: updateTexts.noUpdateSite };
   try {
     const r = await fetchBounded(updateSiteOrigin() + MANIFEST_PATH);
     if (r.statusCode !== 200) throw new Error(`${updateTexts.manifestStatus}${r.statusCode}`);

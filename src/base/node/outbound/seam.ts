@@ -1,6 +1,7 @@
 import { lookup as dnsLookup } from 'node:dns/promises';
 import { connect as netConnect, isIP, type LookupFunction, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
+import { isReservedHostName } from '../../common/reserved-names.ts';
 
 /** One address of a host name, as the resolver gives it. */
 export interface ResolvedAddress {
@@ -53,6 +54,8 @@ function systemConnect(target: OutboundTarget): Socket {
 }
 
 async function systemResolve(hostname: string): Promise<ResolvedAddress[]> {
+  // A reserved name is never sent to a resolver: it answers nothing and would learn the name.
+  if (isReservedHostName(hostname)) return [];
   const list = await dnsLookup(hostname, { all: true, verbatim: true });
   return list.map((a) => ({ address: a.address, family: a.family === 6 ? 6 : 4 }));
 }
