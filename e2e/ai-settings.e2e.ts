@@ -434,3 +434,58 @@ async function controlsWithoutRing(page: Page, presses: number): Promise<string[
   }
   return out;
 }
+
+test('a new base address clears the kept key and asks for it again; "选择模型" sends the new address no key; looks at both sizes, light and dark, Chinese and English', async ({ page, core }) => {
+  test.setTimeout(180_000);
+  const other = await startFakeOpenAi();
+  try {
+    await openAiSettings(page, core);
+    await page.getByTestId('toggle-presets').click();
+    await field(page, 'field-base').fill(`${fake.origin}/v1`);
+    await enter(page, 'field-key', SECRET);
+    await expect(bar(page)).toHaveText('已应用为全局配置');
+    const shots = process.env.SECRET_SHOTS_DIR;
+    for (const look of [
+      { name: 'light', themeId: 'lavender', themeMode: 1, colorScheme: 'light' as const },
+      { name: 'dark', themeId: 'nimbra', themeMode: 2, colorScheme: 'dark' as const },
+    ]) {
+      for (const lang of ['zh', 'en']) {
+        await page.emulateMedia({ colorScheme: look.colorScheme });
+        await coreTestCall(page, core, '/__test/shell/settings', { themeId: look.themeId, themeMode: look.themeMode, appLocale: lang });
+        for (const [w, h] of [
+          [390, 844],
+          [1280, 800],
+        ] as const) {
+          await page.setViewportSize({ width: w, height: h });
+          await page.goto(`${core.origin}${AI_SETTINGS_ROUTE}`);
+          await expect(field(page, 'field-key')).toHaveValue(KEY_MASK, { timeout: 20_000 });
+          await expect(field(page, 'field-base')).toHaveValue(`${fake.origin}/v1`);
+          // Same address written another way keeps the mask; another port does not.
+          await field(page, 'field-base').fill(`${fake.origin}/v1/`);
+          await expect(field(page, 'field-key')).toHaveValue(KEY_MASK);
+          await field(page, 'field-base').fill(`${other.origin}/v1`);
+          await expect(field(page, 'field-key')).toHaveValue('');
+          await expect(page.getByText(lang === 'zh' ? '地址已更改，请重新输入密钥' : 'The address changed, please enter the key again')).toBeVisible();
+          // Leaving the field applies the new address without a key; the request stays unasked.
+          await field(page, 'field-base').blur();
+          await expect(bar(page)).toHaveText('已应用为全局配置');
+          expect(await lowContrastTexts(page), `${look.name} ${lang} ${w}`).toEqual([]);
+          if (shots) {
+            await field(page, 'field-key').scrollIntoViewIfNeeded();
+            await page.screenshot({ path: `${shots}/ai-${look.name}-${lang}-${w}.png` });
+          }
+          await page.getByTestId('pick-model').click();
+          // Back to the kept address for the next look: its key comes back as the mask.
+          await enter(page, 'field-base', `${fake.origin}/v1`);
+          await expect(field(page, 'field-key')).toHaveValue(KEY_MASK);
+        }
+      }
+    }
+    // The new address was only ever asked without a key (the relay check of an applied form sends an empty one).
+    expect(other.requests.length).toBeGreaterThan(0);
+    expect(other.requests.map((r) => r.headers.authorization ?? '').filter((a) => a.replace(/^Bearer\s*/, '') !== '')).toEqual([]);
+    expect(JSON.stringify(other.requests.map((r) => r.headers))).not.toContain(SECRET);
+  } finally {
+    await other.close();
+  }
+});

@@ -257,3 +257,54 @@ async function controlsWithoutRing(page: Page, presses: number): Promise<string[
   }
   return out;
 }
+
+test('a new address clears the kept password and asks for it again; saving the mask for it is refused', async ({ page, core }) => {
+  test.setTimeout(120_000);
+  await openPage(page, core);
+  const url = `https://127.0.0.1:${dav.port}/dav/`;
+  await page.getByTestId('add-account').click();
+  await fillAccount(page, { name: 'NAS', url });
+  await field(page, 'field-lan').check();
+  await page.getByTestId('dialog-save').click();
+  await expect(dialog(page)).toHaveCount(0);
+  const shots = process.env.SECRET_SHOTS_DIR;
+  for (const [lang, asked] of [
+    ['zh', '地址已更改，请重新输入密码'],
+    ['en', 'The address changed, please enter the password again'],
+  ] as const) {
+    await coreTestCall(page, core, '/__test/shell/settings', { appLocale: lang });
+    for (const [w, h] of [
+      [390, 844],
+      [1280, 800],
+    ] as const) {
+      await page.setViewportSize({ width: w, height: h });
+      await page.goto(`${core.origin}${WEBDAV_CONFIG_ROUTE}`);
+      await page.getByTestId('account-card').getByTestId('edit-account').click();
+      await expect(field(page, 'field-password')).not.toHaveValue('');
+      await field(page, 'field-url').fill(`https://127.0.0.1:${dav.port}/dav`);
+      await expect(field(page, 'field-password')).not.toHaveValue('');
+      await field(page, 'field-url').fill(`https://127.0.0.1:${dav.port + 1}/dav/`);
+      await expect(field(page, 'field-password')).toHaveValue('');
+      await expect(dialog(page).getByText(asked)).toBeVisible();
+      await field(page, 'field-url').blur();
+      expect(await lowContrastTexts(page), `${lang} ${w}`).toEqual([]);
+      if (shots) await page.screenshot({ path: `${shots}/webdav-${lang}-${w}.png` });
+      await dialog(page).getByRole('button', { name: lang === 'zh' ? '取消' : 'Cancel' }).click();
+    }
+  }
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
+  // A page that sends the mask with a new address anyway is refused, and the test still reaches only the stored one.
+  const [account] = await page.evaluate(async () => (await (await fetch('/api/trpc/webdav.list')).json()).result.data as { id: string }[]);
+  const saved = await page.evaluate(
+    async ({ id, url }) => {
+      const r = await fetch('/api/trpc/webdav.save', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id, name: 'NAS', url, username: 'alice', password: '••••••••', enableEncryption: false, backupPassword: '', allowLan: true }) });
+      return (await r.json()).result.data;
+    },
+    { id: account!.id, url: `https://localhost:${dav.port}/dav/` },
+  );
+  expect(saved).toEqual({ ok: false, message: '地址已更改，请重新输入密码' });
+  dav.seen.length = 0;
+  await page.getByTestId('account-card').getByTestId('test-connection').click();
+  await expect(bar(page)).toHaveText('连接成功！');
+  expect(dav.seen.map((r) => r.headers.host)).toEqual([`127.0.0.1:${dav.port}`]);
+});

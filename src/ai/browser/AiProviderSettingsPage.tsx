@@ -29,6 +29,7 @@ import { useNavigate } from 'react-router';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
+import { sameSecretAddress } from '../../base/common/secret-address.ts';
 import {
   AddIcon,
   ArrowBackIcon,
@@ -52,7 +53,7 @@ import { DEFAULT_PROVIDER_COLOR, DEFAULT_PROVIDER_ICON, isReasoningModelName, ty
 import { OPENROUTER_SITE } from '../common/provider-hosts.ts';
 import { presetForConfig } from '../common/preset-match.ts';
 import { webSearchProviders, webSearchProviderInfo, type WebSearchProvider } from '../common/web-search-providers.ts';
-import type { AiPageMessage, AiTabEvent } from '../common/ai-settings-view.ts';
+import { KEY_MASK, type AiPageMessage, type AiTabEvent } from '../common/ai-settings-view.ts';
 import { ProviderIcon, argbCss } from './provider-icons.tsx';
 
 /** The page's bars last 4 s unless told otherwise. */
@@ -179,6 +180,23 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
   const editEnd = useEditEnd();
   const form = useRef({ key, baseUrl, model, temperature, search });
   form.current = { key, baseUrl, model, temperature, search };
+  // The base address the shown mask stands for: the core gives its key for that address only.
+  const maskFor = useRef<string | null>(null);
+  const [keyAsked, setKeyAsked] = useState(false);
+  const showKey = (k: string, base: string) => {
+    maskFor.current = k === KEY_MASK ? base : null;
+    form.current.key = k;
+    setKey(k);
+    setKeyAsked(false);
+  };
+  /** A new base address: a mask kept for another one is cleared and the key asked for again. */
+  const changeBase = (next: string) => {
+    form.current.baseUrl = next;
+    setBaseUrl(next);
+    if (maskFor.current === null || form.current.key.trim() !== KEY_MASK || sameSecretAddress(maskFor.current, next)) return;
+    showKey('', next);
+    setKeyAsked(true);
+  };
 
   useEffect(() => {
     alive.current = true;
@@ -192,7 +210,7 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
         return;
       }
       pageId.current = id;
-      setKey(opened.key);
+      showKey(opened.key, opened.baseUrl);
       setBaseUrl(opened.baseUrl);
       setModel(opened.model);
       setTemperature(opened.temperature);
@@ -267,8 +285,7 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
     if (!alive.current) return;
     const loaded = !!stored && form.current.key.trim() === '';
     if (loaded) {
-      form.current.key = stored;
-      setKey(stored);
+      showKey(stored, form.current.baseUrl.trim());
       say('已加载该厂商已保存的 API Key', { durationMs: 1000 });
     }
     // The apply's message waits for the 1 s one to be read.
@@ -284,7 +301,7 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
     setSelected(p);
     setBaseUrl(p.baseUrl);
     setModel(p.model);
-    setKey(k);
+    showKey(k, p.baseUrl);
     setListShown(false);
     if (p.baseUrl.trim() === '') return say('请填入你自己的中继 BaseURL 和 Key 后保存');
     void applyForm(p.baseUrl, k, p.model);
@@ -304,7 +321,7 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
 
   const switchToRelayMode = () => {
     setTypeSheet(false);
-    setBaseUrl('');
+    changeBase('');
     setModel('deepseek-v4-flash');
     setListShown(false);
     say('已切换自建中继模式：请填入你自己的中继 BaseURL 和 Key 后保存');
@@ -331,7 +348,7 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
     setSelected(p);
     setBaseUrl(base);
     setModel(m);
-    setKey(k);
+    showKey(k, base);
     setListShown(false);
     if (await applyForm(base, k, m)) say(`已新增「${name}」并应用`);
   };
@@ -556,7 +573,8 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
             placeholder="sk-…"
             value={key}
             disabled={!ready}
-            onChange={(e) => setKey(e.target.value)}
+            onChange={(e) => showKey(e.target.value, form.current.baseUrl)}
+            {...(keyAsked ? { helperText: t.secretAddressChanged } : {})}
             {...editEnd('key', key, () => void applyProviderAsGlobal())}
             slotProps={{ input: { startAdornment: <InputAdornment position="start"><KeyIcon /></InputAdornment> }, htmlInput: { 'data-testid': 'field-key', autoComplete: 'off' } }}
           />
@@ -567,7 +585,7 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
             placeholder="https://api.openai.com/v1"
             value={baseUrl}
             disabled={!ready}
-            onChange={(e) => setBaseUrl(e.target.value)}
+            onChange={(e) => changeBase(e.target.value)}
             {...editEnd('base', baseUrl, () => void loadStoredKeyForBase())}
             slotProps={{ input: { startAdornment: <InputAdornment position="start"><PublicIcon /></InputAdornment> }, htmlInput: { 'data-testid': 'field-base', autoComplete: 'off', spellCheck: false } }}
           />

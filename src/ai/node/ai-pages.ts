@@ -1,18 +1,33 @@
 import { randomUUID } from 'node:crypto';
 import { KEY_MASK, type AiTabEvent } from '../common/ai-settings-view.ts';
+import { sameSecretAddress } from '../../base/common/secret-address.ts';
 
 type KeyField = 'aiKey' | 'searchKey';
 
+/** A kept key and, for the AI key, the base address it was shown for. */
+interface Kept {
+  key: string;
+  address: string | null;
+}
+
 interface Slot {
   clientId: string | null;
-  aiKey: string | null;
-  searchKey: string | null;
+  aiKey: Kept | null;
+  searchKey: Kept | null;
 }
 
 export class MaskExpiredError extends Error {
   override name = 'MaskExpiredError';
   constructor() {
     super('已保存的 Key 需重新打开本页后才能使用，请重新打开或直接输入新的 Key');
+  }
+}
+
+/** The mask was sent with another address than the one its key was kept for. */
+export class AddressChangedError extends Error {
+  override name = 'AddressChangedError';
+  constructor() {
+    super('地址已更改，请重新输入密钥');
   }
 }
 
@@ -55,21 +70,28 @@ export class AiPages {
     return this.slots.has(pageId);
   }
 
-  /** The field's text for a key: the mask (the key kept in the slot), or "" without a key. */
-  mask(pageId: string, field: KeyField, key: string | null): string {
+  /**
+   * The field's text for a key: the mask (the key kept in the slot), or "" without a key. A key
+   * given with an address is kept for that address only.
+   */
+  mask(pageId: string, field: KeyField, key: string | null, address: string | null = null): string {
     const slot = this.slots.get(pageId);
     if (!key || !slot) return '';
-    slot[field] = key;
+    slot[field] = { key, address };
     return KEY_MASK;
   }
 
-  /** The key a field's text means: the mask gives the slot's key, any other text is itself. */
-  resolve(pageId: string, field: KeyField, text: string): string {
+  /**
+   * The key a field's text means: the mask gives the slot's key, any other text is itself. A key
+   * kept for an address is given only for that same address: the mask never carries it elsewhere.
+   */
+  resolve(pageId: string, field: KeyField, text: string, address: string | null = null): string {
     const t = text.trim();
     if (t !== KEY_MASK) return t;
-    const key = this.slots.get(pageId)?.[field];
-    if (!key) throw new MaskExpiredError();
-    return key;
+    const kept = this.slots.get(pageId)?.[field];
+    if (!kept) throw new MaskExpiredError();
+    if (kept.address !== null && (address === null || !sameSecretAddress(kept.address, address))) throw new AddressChangedError();
+    return kept.key;
   }
 
   /** @internal For tests: how many pages hold a slot. */

@@ -101,18 +101,30 @@ describe('global configuration and provider keys', () => {
     expect(await secureStorageRead('global_api_key')).toBe('sk-1');
     await ai.saveGlobalAiConfig({ provider: 'openai', apiKey: '', baseUrl: 'https://api.example.com/v1', model: 'm2', temperature: 1, maxTokens: 8192 });
     expect(await secureStorageRead('global_api_key')).toBe('sk-1');
+    // Saved for another address without a key, the old key goes: it never returns with the new base.
+    await ai.saveGlobalAiConfig({ provider: 'openai', apiKey: '', baseUrl: 'https://elsewhere.example/v1', model: 'm2', temperature: 1, maxTokens: 8192 });
+    expect(await secureStorageRead('global_api_key')).toBeNull();
+    await flushOpenBoxes();
+    const reopened = await service();
+    expect(reopened.currentConfig()).toMatchObject({ baseUrl: 'https://elsewhere.example/v1', apiKey: '' });
   });
 
-  it('provider keys by host; the global key for the global host; "" elsewhere', async () => {
+  it('provider keys by host, each given back only for the address it was saved for; the global key for the global base', async () => {
     const ai = await service();
     await ai.saveGlobalAiConfig({ provider: 'openai', apiKey: 'sk-global', baseUrl: 'https://api.example.com/v1', model: 'm', temperature: 1, maxTokens: 8192 });
     await ai.saveProviderKey('https://other.example:8080/v1', 'sk-other');
     await ai.saveProviderKey('https://other.example:8080/v2', '');
     expect(await secureStorageRead('ai_key_other.example:8080')).toBe('sk-other');
     expect(config.get('known_providers')).toEqual(['other.example:8080']);
-    expect(await ai.loadProviderKey('https://other.example:8080/x')).toBe('sk-other');
-    expect(await ai.loadProviderKey('https://api.example.com')).toBe('sk-global');
+    expect(await ai.loadProviderKey('https://other.example:8080/v1/')).toBe('sk-other');
+    expect(await ai.loadProviderKey('https://other.example:8080/x')).toBe('');
+    expect(await ai.loadProviderKey('http://other.example:8080/v1')).toBe('');
+    expect(await ai.loadProviderKey('https://api.example.com/v1')).toBe('sk-global');
+    expect(await ai.loadProviderKey('https://api.example.com')).toBe('');
     expect(await ai.loadProviderKey('https://third.example/v1')).toBe('');
+    // A key stored before addresses were noted still serves its host and port.
+    await secureStorageWrite('ai_key_older.example', 'sk-older');
+    expect(await ai.loadProviderKey('https://older.example/any')).toBe('sk-older');
   });
 });
 
@@ -214,7 +226,8 @@ describe('endpoint checks and the one-shot prompt', () => {
     const ai = await service();
     const profiles = Array.from({ length: 10 }, (_, i) => ({ ...builtinProviderPresets()[0]!, id: `custom_${i}`, baseUrl: `${fake.origin}/p${i}/v1` }));
     await ai.profiles.saveProviderProfiles(profiles);
-    await ai.saveProviderKey(fake.origin, 'sk-probe');
+    // One key kept for the host from before addresses were noted serves every profile there.
+    await secureStorageWrite(`ai_key_${new URL(fake.origin).host}`, 'sk-probe');
     for (let i = 0; i < 10; i++) fake.queueModels({ kind: 'models', ids: ['relay-model'], relay: true });
     const told: string[] = [];
     await Promise.all(profiles.map((x) => probeProfileRelayFlag(ai, x, (changed) => told.push(changed.id))));
@@ -229,7 +242,7 @@ describe('endpoint checks and the one-shot prompt', () => {
     const x = { ...builtinProviderPresets()[0]!, id: 'custom_1', baseUrl: `${fake.origin}/v1` };
     await probeProfileRelayFlag(ai, x, () => {});
     expect(fake.requests).toHaveLength(0);
-    await ai.saveProviderKey(fake.origin, 'sk-probe');
+    await ai.saveProviderKey(`${fake.origin}/v1`, 'sk-probe');
     fake.queueModels({ kind: 'redirect', status: 302, location: 'https://elsewhere.example/v1/models' });
     await probeProfileRelayFlag(ai, x, () => {});
     expect(fake.requests).toHaveLength(1);

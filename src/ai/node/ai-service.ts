@@ -1,3 +1,4 @@
+import { sameSecretAddress, secretAddress } from '../../base/common/secret-address.ts';
 import type { KeyValueBox } from '../../base/node/key-value-box.ts';
 import { LiveValue } from '../../base/node/live-value.ts';
 import type { UserLanHost } from '../../base/node/outbound/index.ts';
@@ -30,6 +31,8 @@ export interface AiServiceDeps {
 }
 
 export const GLOBAL_API_KEY = 'global_api_key';
+/** Beside `known_providers`: host key → the address its key was saved for. */
+const PROVIDER_KEY_ADDRESSES = 'provider_key_addresses';
 export const providerKeyName = (hostKey: string): string => `ai_key_${hostKey}`;
 export const searchKeyName = (provider: string): string => `search_key_${provider}`;
 
@@ -189,12 +192,16 @@ export class AiService implements ModelClient, WebSearchSettingsSource, Assistan
 
   /** `saveGlobalAiConfig`: current at once; stored with `apiKey` "" and the key in the key store. */
   async saveGlobalAiConfig(config: AiCallConfig): Promise<void> {
+    const before = this.config.baseUrl;
     this.config = { ...config };
     const map = aiConfigToJson(config);
     try {
       if (config.apiKey !== '') {
         await this.deps.keys.write(GLOBAL_API_KEY, config.apiKey);
         map.apiKey = '';
+      } else if (!sameSecretAddress(before, config.baseUrl)) {
+        // The kept key belongs to the old address: it must not come back with the new one at the next start.
+        await this.deps.keys.delete(GLOBAL_API_KEY);
       }
       await this.requireBox().put('config', map);
     } finally {
@@ -207,22 +214,40 @@ export class AiService implements ModelClient, WebSearchSettingsSource, Assistan
     return this.settingsBox;
   }
 
-  /** `saveProviderKey`: a non-empty key under the address's host key; the host joins `known_providers`. */
+  /**
+   * `saveProviderKey`: a non-empty key under the address's host key; the host joins `known_providers`.
+   * The full address it was saved for is noted beside it: the key is given back for that one only.
+   */
   async saveProviderKey(baseUrl: string, key: string): Promise<void> {
     if (key === '') return;
     const host = providerHostKey(baseUrl);
     await this.deps.keys.write(providerKeyName(host), key);
+    const box = this.requireBox();
+    const address = secretAddress(baseUrl);
+    if (address !== null) await box.put(PROVIDER_KEY_ADDRESSES, { ...this.keyAddresses(), [host]: address });
     const known = this.knownProviders();
-    if (!known.includes(host)) await this.requireBox().put('known_providers', [...known, host]);
+    if (!known.includes(host)) await box.put('known_providers', [...known, host]);
   }
 
-  /** `loadProviderKey`: the host's key, else the global key when the global base has that host, else "". */
+  /**
+   * `loadProviderKey`: the host's key when it was saved for this address (or before addresses were
+   * noted), else the global key when the global base is this address, else "".
+   */
   async loadProviderKey(baseUrl: string): Promise<string> {
     const host = providerHostKey(baseUrl);
     const stored = await this.deps.keys.read(providerKeyName(host));
-    if (stored) return stored;
-    if (providerHostKey(this.config.baseUrl) === host) return this.config.apiKey;
+    if (stored) {
+      const savedFor = this.keyAddresses()[host];
+      if (savedFor === undefined || sameSecretAddress(savedFor, baseUrl)) return stored;
+    }
+    if (sameSecretAddress(this.config.baseUrl, baseUrl)) return this.config.apiKey;
     return '';
+  }
+
+  private keyAddresses(): Record<string, string> {
+    const v = this.settingsBox?.get(PROVIDER_KEY_ADDRESSES);
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
+    return Object.fromEntries(Object.entries(v as Record<string, unknown>).filter((e): e is [string, string] => typeof e[1] === 'string'));
   }
 
   async setRelayTaskMode(on: boolean): Promise<void> {

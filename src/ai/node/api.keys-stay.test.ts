@@ -34,7 +34,11 @@ describe('keys stay in the core', () => {
 
     const again = await api.open();
     expect(again.key).toBe(KEY_MASK);
-    expect((await api.providerKey({ pageId: again.pageId, baseUrl: 'https://api.example.com/x' })).key).toBe(KEY_MASK);
+    // Kept for its address: another path, port or scheme of the same host gets no mask.
+    for (const other of ['https://api.example.com/x', 'https://api.example.com:8443/v1', 'http://api.example.com/v1']) {
+      expect((await api.providerKey({ pageId: again.pageId, baseUrl: other })).key, other).toBe('');
+    }
+    expect((await api.providerKey({ pageId: again.pageId, baseUrl: 'https://API.example.com:443/v1/' })).key).toBe(KEY_MASK);
     expect((await api.providerKey({ pageId: again.pageId, baseUrl: 'https://other.example' })).key).toBe('');
     await api.applyForm({ pageId: again.pageId, baseUrl: 'https://api.example.com/v1', key: KEY_MASK, model: 'gpt-4o-mini', temperature: 0.7, search });
     expect(ai.currentConfig()).toMatchObject({ apiKey: SECRET, model: 'gpt-4o-mini' });

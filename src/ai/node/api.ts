@@ -33,7 +33,8 @@ function failureText(e: unknown): string {
 }
 
 function writeFailed(e: unknown): AiOutcome {
-  return { ok: false, message: { text: e instanceof Error && e.name === 'MaskExpiredError' ? e.message : STORE_WRITE_FAILED + failureText(e), danger: true } };
+  const aboutTheMask = e instanceof Error && (e.name === 'MaskExpiredError' || e.name === 'AddressChangedError');
+  return { ok: false, message: { text: aboutTheMask ? e.message : STORE_WRITE_FAILED + failureText(e), danger: true } };
 }
 
 /**
@@ -53,7 +54,7 @@ export function createAiApi(service: () => Promise<AiService>, pages: AiPages) {
     const base = form.baseUrl.trim();
     if (base !== '' && !isAllowedBaseUrl(base)) return { ok: false, message: { text: BASE_URL_REFUSED, danger: true } };
     try {
-      const k = pages.resolve(id, 'aiKey', form.key);
+      const k = pages.resolve(id, 'aiKey', form.key, base);
       const model = form.model.trim();
       await ai.saveGlobalAiConfig({ provider: 'openai', apiKey: k, baseUrl: base, model, temperature: form.temperature, maxTokens: 8192 });
       if (k !== '' && base !== '') await ai.saveProviderKey(base, k);
@@ -75,7 +76,7 @@ export function createAiApi(service: () => Promise<AiService>, pages: AiPages) {
       const ai = await ready();
       const c = ai.currentConfig();
       const id = pages.open(ctx.clientId);
-      return { pageId: id, key: pages.mask(id, 'aiKey', c.apiKey), baseUrl: c.baseUrl, model: c.model, temperature: c.temperature };
+      return { pageId: id, key: pages.mask(id, 'aiKey', c.apiKey, c.baseUrl), baseUrl: c.baseUrl, model: c.model, temperature: c.temperature };
     }),
 
     close: publicProcedure.input(z.object({ pageId })).mutation(({ input }) => {
@@ -109,13 +110,15 @@ export function createAiApi(service: () => Promise<AiService>, pages: AiPages) {
     /** `loadProviderKey` for the page: the mask when the host has a key. */
     providerKey: publicProcedure.input(z.object({ pageId, baseUrl: url })).mutation(async ({ input }) => {
       const ai = await ready();
-      return { key: pages.mask(input.pageId, 'aiKey', await ai.loadProviderKey(input.baseUrl.trim())) };
+      const base = input.baseUrl.trim();
+      return { key: pages.mask(input.pageId, 'aiKey', await ai.loadProviderKey(base), base) };
     }),
 
     saveProviderKey: publicProcedure.input(z.object({ pageId, baseUrl: url, key })).mutation(async ({ input }): Promise<AiOutcome> => {
       const ai = await ready();
       try {
-        await ai.saveProviderKey(input.baseUrl.trim(), pages.resolve(input.pageId, 'aiKey', input.key));
+        const base = input.baseUrl.trim();
+        await ai.saveProviderKey(base, pages.resolve(input.pageId, 'aiKey', input.key, base));
         return { ok: true };
       } catch (e) {
         return writeFailed(e);
@@ -184,7 +187,8 @@ export function createAiApi(service: () => Promise<AiService>, pages: AiPages) {
       const ai = await ready();
       let k: string;
       try {
-        k = input.key.trim() === '' ? '' : pages.resolve(input.pageId, 'aiKey', input.key);
+        // A kept key goes only to the address it was kept for.
+        k = input.key.trim() === '' ? '' : pages.resolve(input.pageId, 'aiKey', input.key, input.baseUrl);
       } catch (e) {
         return { ok: false as const, message: failureText(e), notice: null };
       }

@@ -653,6 +653,10 @@ export interface AppLocalizations {
   readonly ratingLabel: string;
   /** "Base URL" · "Base URL" */
   readonly baseUrlLabel: string;
+  /** "地址已更改，请重新输入密钥" · "The address changed, please enter the key again" */
+  readonly secretAddressChanged: string;
+  /** "地址已更改，请重新输入密码" · "The address changed, please enter the password again" */
+  readonly passwordAddressChanged: string;
   /** "没有找到结果" · "No results found" */
   readonly noResultsFound: string;
   /** "最新" · "Newest" */

@@ -27,6 +27,7 @@ import { useInAppBack } from '../../base/browser/in-app-back.ts';
 import { AddIcon, ArrowBackIcon, BackupIcon, DeleteIcon, EditIcon, LockIcon, StorageIcon } from '../../base/browser/icons.tsx';
 import type { AppLocalizations } from '../../l10n/common/app-localizations.ts';
 import { webdavBackupPath } from '../common/backup-page-view.ts';
+import { sameSecretAddress } from '../../base/common/secret-address.ts';
 import { NUTSTORE_WEBDAV_URL, SECRET_MASK, webdavPageTexts, type WebDavAccountView, type WebDavTabEvent } from '../common/webdav-view.ts';
 
 const BAR_MS = 4000;
@@ -123,13 +124,19 @@ function AccountDialog(props: { start: DialogStart; onClose: () => void; onPrese
   const [busy, setBusy] = useState(false);
   const originalHost = start.account ? hostPortOf(start.account.url) : null;
   const set = <K extends keyof FormState>(key: K, value: FormState[K]) => setForm((f) => ({ ...f, [key]: value }));
-  const setUrl = (url: string) =>
+  // The stored password belongs to the account's address: a new address clears its mask and asks again.
+  const [passwordAsked, setPasswordAsked] = useState(false);
+  const setUrl = (url: string) => {
+    const movesPassword = start.account !== null && form.password.trim() === SECRET_MASK && !sameSecretAddress(start.account.url, url);
+    if (movesPassword) setPasswordAsked(true);
     setForm((f) => ({
       ...f,
       url,
+      ...(movesPassword ? { password: '' } : {}),
       // The switch names one host and port: an address that moves elsewhere starts with it off.
       allowLan: f.allowLan && (originalHost === null ? true : hostPortOf(url) === originalHost),
     }));
+  };
   const encLength = form.backupPassword.length;
   const encTooShort = form.enableEncryption && encLength >= 1 && encLength <= 7;
 
@@ -195,9 +202,12 @@ function AccountDialog(props: { start: DialogStart; onClose: () => void; onPrese
           label={t.webdavPasswordLabel}
           placeholder={t.nutstoreAppPasswordHint}
           value={form.password}
-          onChange={(e) => set('password', e.target.value)}
+          onChange={(e) => {
+            setPasswordAsked(false);
+            set('password', e.target.value);
+          }}
           error={!!errors.password}
-          helperText={errors.password ?? t.nutstoreAppPasswordHint}
+          helperText={errors.password ?? (passwordAsked ? t.passwordAddressChanged : t.nutstoreAppPasswordHint)}
           slotProps={{ htmlInput: { 'data-testid': 'field-password', autoComplete: 'new-password' } }}
         />
         <FormControlLabel

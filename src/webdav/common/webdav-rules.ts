@@ -13,6 +13,7 @@ export const webdavMessages = {
   emptyXml: 'Empty XML document',
   downloadFailed: '下载文件失败: ',
   downloadStalled: '下载数据停滞（60 秒无响应）',
+  downloadTooSlow: '下载过慢，已中止（服务器长时间只发送少量数据）',
   uploadRedirect: '🔒 安全要求：WebDAV 上传不允许重定向（已拒绝跟随）',
   uploadFailed: '上传文件失败: ',
   deleteFailed: '删除失败: ',

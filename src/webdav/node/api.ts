@@ -5,6 +5,7 @@ import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
 import { editedWebdavAccount } from '../common/webdav-account-json.ts';
 import { SECRET_MASK, type WebDavAccountForm, type WebDavAccountView, type WebDavOutcome, type WebDavTestOutcome } from '../common/webdav-view.ts';
 import { webdavMessages } from '../common/webdav-rules.ts';
+import { sameSecretAddress } from '../../base/common/secret-address.ts';
 import type { WebDavAccountStore } from './webdav-account-store.ts';
 import { testWebdavConnection } from './webdav-client.ts';
 import { createWebDavClient, isLanRefusal } from './webdav-connect.ts';
@@ -30,6 +31,8 @@ const form = z.object({
   backupPassword: text(4096),
   allowLan: z.boolean(),
 });
+
+export const PASSWORD_ADDRESS_CHANGED = '地址已更改，请重新输入密码';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -92,6 +95,11 @@ export function createWebdavApi(deps: WebdavApiDeps) {
       const store = await deps.store();
       const stored = input.id ? store.account(input.id) : null;
       const keep = (t: string, secret: string | null | undefined) => (t.trim() === SECRET_MASK && secret ? secret : t.trim());
+      // The login password belongs to the account's address: the mask never carries it to another one.
+      if (input.password.trim() === SECRET_MASK && stored && !sameSecretAddress(stored.url, input.url)) {
+        logLine('[WebDAV] 地址已更改，保存的密码不随之转移');
+        return { ok: false, message: PASSWORD_ADDRESS_CHANGED };
+      }
       const password = keep(input.password, stored?.password);
       const backup = input.enableEncryption ? keep(input.backupPassword, stored?.backupPassword) : null;
       const fields = { name: input.name.trim(), url: input.url.trim(), username: input.username.trim(), password, enableEncryption: input.enableEncryption };

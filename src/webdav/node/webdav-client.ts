@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import { STATUS_CODES, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import { Transform } from 'node:stream';
-import { discardResponse, OutboundError, OutboundKeepAlive, OutboundTimeoutError, readCapped, sendOutbound, sizeLimitMessage, type UserLanHost } from '../../base/node/outbound/index.ts';
+import { bodyDeadlineMessage, discardResponse, OutboundError, OutboundKeepAlive, OutboundTimeoutError, readCapped, sendOutbound, sizeLimitMessage, type UserLanHost } from '../../base/node/outbound/index.ts';
 import type { AppLocalizations } from '../../l10n/common/app-localizations.ts';
 import { ChineseTexts } from '../../l10n/common/tables/chinese-texts.ts';
 import { errorMessage } from '../../storage/common/error-record.ts';
@@ -45,6 +45,16 @@ export interface WebDavTimings {
   uploadBudgetMs: number;
   /** Listings, manifests and error bodies are read up to this many bytes. */
   maxBufferedBytes: number;
+  /** A buffered request (listing, manifest, MKCOL…) ends within this, head and body together. */
+  bufferedDeadlineMs: number;
+  /** The connection test ends within this, however slowly the server answers. */
+  connectionTestMs: number;
+  /**
+   * A download may fall behind `downloadBytesPerSecond` by this much: a server that trickles a byte
+   * now and then, never stalling long enough for `stallMs`, still ends.
+   */
+  downloadGraceMs: number;
+  downloadBytesPerSecond: number;
 }
 
 export const DEFAULT_WEBDAV_TIMINGS: WebDavTimings = {
@@ -55,6 +65,11 @@ export const DEFAULT_WEBDAV_TIMINGS: WebDavTimings = {
   uploadAnswerMs: 30_000,
   uploadBudgetMs: 480_000,
   maxBufferedBytes: 64 * 1024 * 1024,
+  bufferedDeadlineMs: 240_000,
+  connectionTestMs: 30_000,
+  // The upload's own scale: 60 s plus one second per 200 KiB.
+  downloadGraceMs: 60_000,
+  downloadBytesPerSecond: 204_800,
 };
 
 export interface WebDavClientOptions {
@@ -202,12 +217,12 @@ export class WebDavClient {
     return webdavRequestUrl(this.account.url, path);
   }
 
-  private async hop(req: WebDavRequest, url: URL): Promise<IncomingMessage> {
+  private async hop(req: WebDavRequest, url: URL, headMs = this.timings.headMs): Promise<IncomingMessage> {
     const head = await sendOutbound(url, {
       method: req.method,
       headers: req.headers,
       body: req.body,
-      headTimeout: this.timings.headMs,
+      headTimeout: headMs,
       pool: this.pool,
       userLanHost: this.options.userLanHost ?? null,
     });
@@ -237,14 +252,21 @@ export class WebDavClient {
     }
   }
 
-  /** `webdavRequestFollowRedirectBuffered`: the final answer read into memory (capped). */
-  async webdavRequestFollowRedirectBuffered(req: WebDavRequest): Promise<WebDavBufferedResponse> {
+  /** `webdavRequestFollowRedirectBuffered`: the final answer read into memory (capped), all hops within `deadlineMs`. */
+  async webdavRequestFollowRedirectBuffered(req: WebDavRequest, deadlineMs = this.timings.bufferedDeadlineMs): Promise<WebDavBufferedResponse> {
     let url = req.url;
+    const ends = Date.now() + deadlineMs;
+    const left = () => {
+      const ms = ends - Date.now();
+      if (ms <= 0) throw new OutboundTimeoutError(bodyDeadlineMessage(deadlineMs));
+      return ms;
+    };
     for (let n = 1; ; n++) {
-      const response = await this.hop(req, url);
+      const response = await this.hop(req, url, Math.min(this.timings.headMs, left()));
       const status = response.statusCode ?? 0;
       if (status < 300 || status >= 400) {
-        return { status, headers: response.headers, body: await readCapped(response, this.timings.maxBufferedBytes, this.timings.headMs) };
+        const ms = left();
+        return { status, headers: response.headers, body: await readCapped(response, this.timings.maxBufferedBytes, Math.min(this.timings.headMs, ms), ms) };
       }
       const location = response.headers.location;
       discardResponse(response);
@@ -259,10 +281,10 @@ export class WebDavClient {
   }
 
   /** `webdavPropfind`: the buffered answer of a PROPFIND, whatever its status. */
-  async webdavPropfind(url: string, depth = 1): Promise<WebDavBufferedResponse> {
+  async webdavPropfind(url: string, depth = 1, deadlineMs?: number): Promise<WebDavBufferedResponse> {
     this.requireHttpsWebdav();
     const req = this.request('PROPFIND', new URL(url), { Depth: String(depth), 'Content-Type': XML_CONTENT_TYPE }, new TextEncoder().encode(PROPFIND_BODY));
-    return this.webdavRequestFollowRedirectBuffered(req);
+    return this.webdavRequestFollowRedirectBuffered(req, deadlineMs);
   }
 
   async webdavListFiles(path: string): Promise<WebDavEntry[]> {
@@ -288,6 +310,7 @@ export class WebDavClient {
     const lengthHeader = response.headers['content-length'];
     const total = lengthHeader !== undefined && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : -1;
     let received = 0;
+    const started = Date.now();
     const file = await open(localPath, 'w');
     let timer: NodeJS.Timeout | null = null;
     const arm = () => {
@@ -298,6 +321,9 @@ export class WebDavClient {
       for await (const chunk of response as AsyncIterable<Buffer>) {
         if (timer) clearTimeout(timer);
         received += chunk.length;
+        if (Date.now() - started > this.timings.downloadGraceMs + (received / this.timings.downloadBytesPerSecond) * 1000) {
+          throw new OutboundTimeoutError(webdavMessages.downloadTooSlow);
+        }
         await file.write(chunk);
         progress?.(received, total);
         arm();
@@ -358,7 +384,7 @@ export class WebDavClient {
   /** A failure body as text, capped, read within the head limit. */
   private async errorBody(response: IncomingMessage, limitMs = this.timings.headMs): Promise<string> {
     try {
-      const body = await readCapped(response, this.timings.maxBufferedBytes, limitMs);
+      const body = await readCapped(response, this.timings.maxBufferedBytes, limitMs, limitMs);
       return failureDetail(response.statusCode ?? 0, decodeBody(body, response.headers), response.headers);
     } catch (e) {
       if (e instanceof OutboundError && e.message === sizeLimitMessage(this.timings.maxBufferedBytes)) return '';
@@ -443,7 +469,7 @@ export class WebDavClient {
  */
 export async function testWebdavConnection(client: WebDavClient): Promise<{ ok: true } | { ok: false; error: unknown }> {
   try {
-    const r = await client.webdavPropfind(webdavBaseUrl(client.account.url), 0);
+    const r = await client.webdavPropfind(webdavBaseUrl(client.account.url), 0, client.timings.connectionTestMs);
     if (r.status === 200 || r.status === 207) return { ok: true };
     return { ok: false, error: new Error(`status ${r.status}`) };
   } catch (e) {

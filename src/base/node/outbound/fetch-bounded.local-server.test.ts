@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage } from 'node:http';
-import { fetchBounded } from './fetch-bounded.ts';
+import { bodyDeadlineMessage, fetchBounded } from './fetch-bounded.ts';
 import { registerOwnPort } from './own-ports.ts';
 import { pinnedLookup, setNetworkRequestCounter, setOutboundSeam, systemSeam, type OutboundTarget } from './seam.ts';
 import { refusingSeam, tableSeam, type TableSeam } from './table-seam.ts';
@@ -87,6 +87,13 @@ beforeAll(async () => {
         return;
       case '/silent':
         return; // never answers
+      case '/trickle': {
+        // A byte every 20 ms: never idle long enough for the idle limit, never done.
+        res.writeHead(200);
+        const timer = setInterval(() => res.write('t'), 20);
+        res.on('close', () => clearInterval(timer));
+        return;
+      }
       case '/echo':
         res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ method: req.method, headers: req.headers, body }));
         return;
@@ -218,6 +225,13 @@ describe('fetchBounded against a local server', () => {
     const r = await fetchBounded('https://site.test/echo', { method: 'PUT', body: '中文', headers: given ? { 'Content-Type': given } : {} });
     const e = JSON.parse(r.body.toString()) as { headers: Record<string, string>; body: string };
     expect([e.headers['content-type'], e.body]).toEqual([sent, '中文']);
+  });
+
+  it('ends a body that trickles in at its overall deadline, whatever the idle limit', async () => {
+    useSeam();
+    const started = Date.now();
+    await expect(fetchBounded('https://site.test/trickle', { timeout: 5000, bodyDeadline: 400 })).rejects.toThrow(bodyDeadlineMessage(400));
+    expect(Date.now() - started).toBeLessThan(3000);
   });
 
   it('reports each request let out to the counter, loopback excluded', async () => {

@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { OutboundError, type UserLanHost, outboundMessages, redirectHeaders, sameHostAndPort, sizeLimitMessage, withoutContentHeaders } from './guard.ts';
-import { discardResponse, sendOutbound, type SentRequest } from './send.ts';
+import { discardResponse, OutboundTimeoutError, sendOutbound, type SentRequest } from './send.ts';
 
 export interface FetchBoundedOptions {
   method?: string;
@@ -11,6 +11,8 @@ export interface FetchBoundedOptions {
   body?: string;
   /** Time limit of each request up to its response head, in ms (default 30 s). */
   timeout?: number;
+  /** Time limit of reading the body, in ms, however steadily it trickles (default 120 s). */
+  bodyDeadline?: number;
   headers?: Record<string, string>;
   /** Key headers of other names (besides Authorization, Cookie…) to strip when a redirect leaves the host. */
   secretHeaders?: readonly string[];
@@ -47,11 +49,20 @@ function contentTypeFor(headers: Record<string, string>): Record<string, string>
   return out;
 }
 
+/** The longest a body may take in all unless its caller gives another deadline. */
+export const DEFAULT_BODY_DEADLINE_MS = 120_000;
+
+export function bodyDeadlineMessage(ms: number): string {
+  return `读取响应超时（超过 ${Math.ceil(ms / 1000)} 秒未读完）`;
+}
+
 /**
  * Reads a body chunk by chunk and stops at the first chunk past the cap. A declared length within
  * the cap is read straight into one buffer of that size, so the peak stays near the body itself.
+ * Besides the idle limit (no data for `idleTimeout`) the whole body has a deadline: a server that
+ * trickles a byte now and then never holds the caller for longer than that.
  */
-export function readCapped(response: IncomingMessage, maxBytes: number, idleTimeout: number): Promise<Buffer> {
+export function readCapped(response: IncomingMessage, maxBytes: number, idleTimeout: number, deadlineMs = Math.max(idleTimeout, DEFAULT_BODY_DEADLINE_MS)): Promise<Buffer> {
   const lengthHeader = response.headers['content-length'];
   const declared = lengthHeader !== undefined && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : -1;
   if (declared > maxBytes) {
@@ -64,9 +75,12 @@ export function readCapped(response: IncomingMessage, maxBytes: number, idleTime
   response.setTimeout(idleTimeout, () => response.destroy(new Error(`读取响应超时（${idleTimeout / 1000} 秒无数据）`)));
   return new Promise<Buffer>((resolve, reject) => {
     let settled = false;
+    const deadline = setTimeout(() => fail(new OutboundTimeoutError(bodyDeadlineMessage(deadlineMs))), deadlineMs);
+    deadline.unref();
     const fail = (e: Error) => {
       if (settled) return;
       settled = true;
+      clearTimeout(deadline);
       response.destroy();
       reject(e);
     };
@@ -83,6 +97,7 @@ export function readCapped(response: IncomingMessage, maxBytes: number, idleTime
     response.once('end', () => {
       if (settled) return;
       settled = true;
+      clearTimeout(deadline);
       response.destroy();
       resolve(whole ? whole.subarray(0, total) : Buffer.concat(chunks, total));
     });
@@ -112,7 +127,7 @@ export async function fetchBounded(address: string, opts: FetchBoundedOptions = 
     const { response } = head;
     const status = response.statusCode ?? 0;
     if (status < 300 || status > 399) {
-      const data = await readCapped(response, maxBytes, timeout);
+      const data = await readCapped(response, maxBytes, timeout, opts.bodyDeadline ?? Math.max(timeout, DEFAULT_BODY_DEADLINE_MS));
       return { statusCode: status, reasonPhrase: response.statusMessage ?? '', headers: response.headers, rawHeaders: response.rawHeaders, body: data, request: head.request };
     }
     const location = response.headers.location;

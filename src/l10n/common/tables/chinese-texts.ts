@@ -329,6 +329,8 @@ export class ChineseTexts implements AppLocalizations {
   get showEnabledOnly(): string { return '只显示已启用'; }
   get ratingLabel(): string { return '评分'; }
   get baseUrlLabel(): string { return 'Base URL'; }
+  get secretAddressChanged(): string { return '地址已更改，请重新输入密钥'; }
+  get passwordAddressChanged(): string { return '地址已更改，请重新输入密码'; }
   get noResultsFound(): string { return '没有找到结果'; }
   get sortNewest(): string { return '最新'; }
   get searchToolsAndPlugins(): string { return '搜索工具和插件...'; }

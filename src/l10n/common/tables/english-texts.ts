@@ -329,6 +329,8 @@ export class EnglishTexts implements AppLocalizations {
   get showEnabledOnly(): string { return 'Show enabled only'; }
   get ratingLabel(): string { return 'Rating'; }
   get baseUrlLabel(): string { return 'Base URL'; }
+  get secretAddressChanged(): string { return 'The address changed, please enter the key again'; }
+  get passwordAddressChanged(): string { return 'The address changed, please enter the password again'; }
   get noResultsFound(): string { return 'No results found'; }
   get sortNewest(): string { return 'Newest'; }
   get searchToolsAndPlugins(): string { return 'Search tools & plugins...'; }

@@ -329,6 +329,8 @@ export class FrenchTexts implements AppLocalizations {
   get showEnabledOnly(): string { return 'Afficher uniquement les activés'; }
   get ratingLabel(): string { return 'Note'; }
   get baseUrlLabel(): string { return 'Base URL'; }
+  get secretAddressChanged(): string { return 'L’adresse a changé, veuillez saisir à nouveau la clé'; }
+  get passwordAddressChanged(): string { return 'L’adresse a changé, veuillez saisir à nouveau le mot de passe'; }
   get noResultsFound(): string { return 'Aucun résultat trouvé'; }
   get sortNewest(): string { return 'Plus récents'; }
   get searchToolsAndPlugins(): string { return 'Rechercher outils et plugins...'; }

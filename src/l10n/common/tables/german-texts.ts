@@ -329,6 +329,8 @@ export class GermanTexts implements AppLocalizations {
   get showEnabledOnly(): string { return 'Nur aktivierte anzeigen'; }
   get ratingLabel(): string { return 'Bewertung'; }
   get baseUrlLabel(): string { return 'Base URL'; }
+  get secretAddressChanged(): string { return 'Adresse geändert, bitte den Schlüssel erneut eingeben'; }
+  get passwordAddressChanged(): string { return 'Adresse geändert, bitte das Passwort erneut eingeben'; }
   get noResultsFound(): string { return 'Keine Ergebnisse gefunden'; }
   get sortNewest(): string { return 'Neueste'; }
   get searchToolsAndPlugins(): string { return 'Tools & Plugins suchen...'; }

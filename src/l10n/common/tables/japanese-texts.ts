@@ -329,6 +329,8 @@ export class JapaneseTexts implements AppLocalizations {
   get showEnabledOnly(): string { return '只显示已启用'; }
   get ratingLabel(): string { return '評価'; }
   get baseUrlLabel(): string { return 'Base URL'; }
+  get secretAddressChanged(): string { return 'アドレスが変更されました。キーを再入力してください'; }
+  get passwordAddressChanged(): string { return 'アドレスが変更されました。パスワードを再入力してください'; }
   get noResultsFound(): string { return '結果が見つかりません'; }
   get sortNewest(): string { return '最新'; }
   get searchToolsAndPlugins(): string { return 'ツールとプラグインを検索...'; }

@@ -329,6 +329,8 @@ export class KoreanTexts implements AppLocalizations {
   get showEnabledOnly(): string { return '只显示已启用'; }
   get ratingLabel(): string { return '평점'; }
   get baseUrlLabel(): string { return 'Base URL'; }
+  get secretAddressChanged(): string { return '주소가 변경되었습니다. 키를 다시 입력하세요'; }
+  get passwordAddressChanged(): string { return '주소가 변경되었습니다. 비밀번호를 다시 입력하세요'; }
   get noResultsFound(): string { return '검색 결과가 없습니다'; }
   get sortNewest(): string { return '최신순'; }
   get searchToolsAndPlugins(): string { return '도구 및 플러그인 검색...'; }

@@ -329,6 +329,8 @@ export class PortugueseTexts implements AppLocalizations {
   get showEnabledOnly(): string { return 'Mostrar apenas ativados'; }
   get ratingLabel(): string { return 'Classificação'; }
   get baseUrlLabel(): string { return 'URL Base'; }
+  get secretAddressChanged(): string { return 'O endereço mudou, introduza a chave novamente'; }
+  get passwordAddressChanged(): string { return 'O endereço mudou, introduza a palavra-passe novamente'; }
   get noResultsFound(): string { return 'Nenhum resultado encontrado'; }
   get sortNewest(): string { return 'Mais recentes'; }
   get searchToolsAndPlugins(): string { return 'Pesquisar ferramentas e plugins...'; }

@@ -329,6 +329,8 @@ export class RussianTexts implements AppLocalizations {
   get showEnabledOnly(): string { return 'Только включённые'; }
   get ratingLabel(): string { return 'Рейтинг'; }
   get baseUrlLabel(): string { return 'Base URL'; }
+  get secretAddressChanged(): string { return 'Адрес изменён, введите ключ заново'; }
+  get passwordAddressChanged(): string { return 'Адрес изменён, введите пароль заново'; }
   get noResultsFound(): string { return 'Ничего не найдено'; }
   get sortNewest(): string { return 'Новые'; }
   get searchToolsAndPlugins(): string { return 'Поиск инструментов и плагинов...'; }

@@ -329,6 +329,8 @@ export class SpanishTexts implements AppLocalizations {
   get showEnabledOnly(): string { return 'Mostrar solo activados'; }
   get ratingLabel(): string { return 'Valoración'; }
   get baseUrlLabel(): string { return 'URL Base'; }
+  get secretAddressChanged(): string { return 'La dirección ha cambiado, vuelve a introducir la clave'; }
+  get passwordAddressChanged(): string { return 'La dirección ha cambiado, vuelve a introducir la contraseña'; }
   get noResultsFound(): string { return 'No se han encontrado resultados'; }
   get sortNewest(): string { return 'Más recientes'; }
   get searchToolsAndPlugins(): string { return 'Buscar herramientas y plugins...'; }
