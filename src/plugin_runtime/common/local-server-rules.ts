@@ -28,7 +28,10 @@ export function pluginCspHeader(networkEnabled: boolean): string {
   return (
     "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; " +
     (networkEnabled ? "img-src 'self' https: data: blob:; " : "img-src 'self' data: blob:; ") +
-    "connect-src 'self'; frame-src 'none'; frame-ancestors 'none'; base-uri 'self'; form-action 'self'; object-src 'none'; worker-src 'self';"
+    "connect-src 'self'; frame-src 'none'; frame-ancestors 'none'; base-uri 'self'; form-action 'self'; object-src 'none'; worker-src 'self';" +
+    // Chromium 156 ignores this directive (WebRTC is taken away by the bootstrap); a browser that
+    // honours it blocks WebRTC from the policy itself.
+    (networkEnabled ? '' : " webrtc 'block';")
   );
 }
 

@@ -12,9 +12,27 @@ import type { BootSettings, FrameToHost, HostToFrame } from '../../common/plugin
 
 declare const __LSG_BOOT__: BootSettings;
 
+const WEBRTC_CONSTRUCTORS = ['RTCPeerConnection', 'webkitRTCPeerConnection', 'RTCDataChannel', 'RTCIceTransport'] as const;
+
 (() => {
   const boot = __LSG_BOOT__;
   document.currentScript?.remove();
+  // With network off, WebRTC would still reach any STUN/TURN server the plugin names (the policy's
+  // connect-src does not cover it): its constructors go before the plugin's first script, for good.
+  if (!boot.networkEnabled) {
+    for (const name of WEBRTC_CONSTRUCTORS) {
+      try {
+        delete (window as unknown as Record<string, unknown>)[name];
+      } catch {
+        // Not there, or not removable: the definition below still replaces it.
+      }
+      try {
+        Object.defineProperty(window, name, { value: undefined, writable: false, enumerable: false, configurable: false });
+      } catch {
+        (window as unknown as Record<string, unknown>)[name] = undefined;
+      }
+    }
+  }
   const top = window.top;
   const Channel = MessageChannel;
   const PromiseOf = Promise;
