@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryBox } from '../../base/node/key-value-box.ts';
 import { ToolProvider } from '../../home/node/tool-provider.ts';
+import { AiService } from '../../ai/node/ai-service.ts';
+import { AiProviderProfileStore } from '../../ai/node/profile-store.ts';
+import { ThemeStore } from '../../themes/node/theme-store.ts';
 import { captureLog, type CapturedLog } from '../../storage/node/log/test-support/capture-log.ts';
 import { BACKUP_RELOAD_LABELS, reloadAllProviders, type ReloadableHolders } from './reload-providers.ts';
 
@@ -107,5 +110,22 @@ describe('reloadAllProviders', () => {
     delete holders.plugins;
     await reloadAllProviders(holders, BACKUP_RELOAD_LABELS);
     expect(log.texts('W')).toContain('[Backup] Provider reload error: Error: PluginProvider is not available');
+  });
+
+  it('a restored theme and AI address and model are what the holders serve afterwards, without a restart', async () => {
+    const settings = new MemoryBox();
+    const themes = new ThemeStore(settings, new MemoryBox());
+    const config = new MemoryBox();
+    const noKeys = { read: async () => null, write: async () => undefined, delete: async () => undefined };
+    const ai = new AiService({ openBoxes: async () => ({ config, checkpoint: new MemoryBox() }), keys: noKeys, profiles: new AiProviderProfileStore(async () => new MemoryBox()) });
+    await ai.ready;
+    const before = { theme: themes.themeId, url: ai.baseUrl };
+    // What a restore does: the boxes rewritten behind the holders.
+    await settings.put('theme_id', 'restored-theme');
+    await config.put('config', { baseUrl: 'http://127.0.0.1:18999/v1', model: 'tiny-local', apiKey: '' });
+    await reloadAllProviders({ themes, aiConfig: ai }, BACKUP_RELOAD_LABELS);
+    expect(before.theme).not.toBe('restored-theme');
+    expect(before.url).not.toBe('http://127.0.0.1:18999/v1');
+    expect([themes.themeId, ai.baseUrl, ai.currentConfig().model]).toEqual(['restored-theme', 'http://127.0.0.1:18999/v1', 'tiny-local']);
   });
 });

@@ -12,6 +12,10 @@ export interface ReloadableHolders {
   appSettings?: { appSettingsKeys(): void; migrateLegacySettingKeys(): Promise<void> } | null;
   categories?: { loadCategories(): Promise<void> } | null;
   effects?: { loadEffectSettings(): void | Promise<void> } | null;
+  /** Holders that keep a restored box's settings in memory too; each is read again when present. */
+  themes?: { loadThemeSettings(): void } | null;
+  aiConfig?: { loadAiConfig(): Promise<void> } | null;
+  voiceSettings?: { load(): void } | null;
 }
 
 /** The failure line's start for each step, in reload order. */
@@ -72,5 +76,9 @@ export async function reloadAllProviders(holders: ReloadableHolders | null, labe
   });
   await step(labels.categories, () => (h.categories ?? missing('CategoryProvider')).loadCategories());
   await step(labels.effects, () => (h.effects ?? missing('EffectsProvider')).loadEffectSettings());
+  // Without these a restored theme, AI address and model or voice settings would show only after a restart.
+  if (h.themes) await step('ThemeStore error: ', () => h.themes!.loadThemeSettings());
+  if (h.aiConfig) await step('AiService error: ', () => h.aiConfig!.loadAiConfig());
+  if (h.voiceSettings) await step('VoiceConfigStore error: ', () => h.voiceSettings!.load());
   logDebug('[_reloadAllProviders] Done');
 }

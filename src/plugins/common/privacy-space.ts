@@ -3,6 +3,10 @@ export { PRIVATE_SPACE_ROUTE } from './plugin-routes.ts';
 
 export const PRIVACY_PASSWORD_CHARS = 6;
 
+/** A hidden plugin's mark in the privacy box: this prefix and the plugin id, valued `HIDDEN_MARK_VALUE`. */
+export const HIDDEN_MARK_PREFIX = 'plugin_';
+export const HIDDEN_MARK_VALUE = 'private';
+
 export const PRIVACY_SPACE_UNAVAILABLE_TEXT = '隐私插件功能本次会话不可用（加密箱打开失败），请重启应用';
 /** A typed password is never longer than this over the API (any length counts as wrong). */
 export const PRIVACY_PASSWORD_INPUT_MAX = 64;

@@ -7,6 +7,8 @@ import { publicProcedure, router } from '../../base/node/trpc.ts';
 import { logDebug } from '../../storage/node/log/app-log.ts';
 import type { PluginRecord } from '../common/plugin-record.ts';
 import {
+  HIDDEN_MARK_PREFIX,
+  HIDDEN_MARK_VALUE,
   PRIVACY_ENTRY_TAPS,
   PRIVACY_PASSWORD_CHARS,
   PRIVACY_PASSWORD_INPUT_MAX,
@@ -17,8 +19,7 @@ import {
 } from '../common/privacy-space.ts';
 import { PRIVACY_BOX_UNAVAILABLE_TEXT, PrivacyRefusal, type PrivacyPassword } from './privacy-password.ts';
 
-export const HIDDEN_MARK_PREFIX = 'plugin_';
-const HIDDEN_MARK_VALUE = 'private';
+export { HIDDEN_MARK_PREFIX } from '../common/privacy-space.ts';
 
 /** What the space reads and writes of the privacy box. */
 export interface HiddenMarkBox {

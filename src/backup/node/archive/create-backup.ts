@@ -5,6 +5,9 @@ import { hasPlatform, platform } from '../../../platform/node/platform.ts';
 import { errorText } from '../../../storage/common/error-record.ts';
 import { logDebug, logLine } from '../../../storage/node/log/app-log.ts';
 import { documentsDirectory } from '../../../storage/node/store-access.ts';
+import { privacyPluginBox } from '../../../storage/node/own-key/own-key-openers.ts';
+import { HIDDEN_MARK_PREFIX } from '../../../plugins/common/privacy-space.ts';
+import { PRIVACY_MARKS_ENTRY } from '../../common/privacy-marks.ts';
 import { preferencesInstance } from '../../../storage/node/store-preferences.ts';
 import { sealTextWithKey } from '../../../security/node/text-seal.ts';
 import { readPluginStorageKey as readStoredPluginKey } from '../../../security/node/plugin-storage-key.ts';
@@ -58,6 +61,8 @@ export interface CreateBackupDeps {
   security?: BackupSecurity;
   documentsDir?: string;
   container?: ContainerDeps;
+  /** The hidden plugins' ids; read from the privacy box when not given. */
+  hiddenPluginIds?: () => string[];
 }
 
 /** What a finished run left out, so a caller can report it rather than call it a full success. */
@@ -234,6 +239,21 @@ async function preScan(documents: string, o: CreateBackupOptions, excluded: Read
   return sum;
 }
 
+/**
+ * The ids of the plugins hidden in the privacy space. The privacy box itself stays out of backups
+ * (it holds the privacy password's hash); without its marks a restore would list hidden plugins.
+ */
+export function hiddenPluginIdsForBackup(): string[] {
+  try {
+    const box = privacyPluginBox();
+    if (!box) return [];
+    return box.keys().flatMap((k) => (typeof k === 'string' && k.startsWith(HIDDEN_MARK_PREFIX) ? [k.slice(HIDDEN_MARK_PREFIX.length)] : []));
+  } catch (e) {
+    logLine(`[Backup] 读取隐私插件标记失败: ${errorText(e)}`);
+    return [];
+  }
+}
+
 /** Without a password the archive is still built (and refused after), but into nothing. */
 const NOWHERE: ZipSink = { write: async () => undefined, end: async () => undefined };
 
@@ -261,6 +281,12 @@ export async function createBackup(o: CreateBackupOptions, deps: CreateBackupDep
     const tracker = new BackupProgressTracker(await total);
     tracker.done += hiveSize;
     o.onProgress('zip', tracker.done, tracker.total);
+
+    const hidden = deps.hiddenPluginIds ? deps.hiddenPluginIds() : hiddenPluginIdsForBackup();
+    if (hidden.length > 0) {
+      await addJson(zip, PRIVACY_MARKS_ENTRY, Buffer.from(JSON.stringify({ hidden }), 'utf8'), tracker, o.onProgress);
+      logDebug(`[Backup] ✓ 隐私插件标记已备份: ${hidden.length} 个`);
+    }
 
     if (excluded.has('plugin_files')) logDebug('[Backup] ⏭ 跳过插件文件目录（用户排除）');
     else if (await isRealDirectory(at('plugins'))) await addPluginDirectories(at('plugins'), 'plugins', zip, plugins, o.onProgress, tracker);

@@ -1,3 +1,4 @@
+import { ChineseTexts } from '../../../l10n/common/tables/chinese-texts.ts';
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -97,7 +98,8 @@ describe('import from a backup file', () => {
       expect(analysed[0]!.salt).toEqual(new Uint8Array(16).fill(9));
     }
     if (librarySalt) expect(analysed[0]!.salt).toEqual(new Uint8Array(16).fill(3));
-    if (outcome === 'done') expect(page.messages().at(-1)).toBe('恢复成功');
+    // The success names what a backup never carries and where to set it again.
+    if (outcome === 'done') expect(page.messages().at(-1)!.split('\n')).toEqual(['恢复成功', new ChineseTexts().backupRestoreNotCarried]);
     // The upload is gone in every case, and busy never stays set.
     expect(existsSync(upPath)).toBe(false);
     expect(w.busy.at(-1) ?? false).toBe(false);

@@ -8,10 +8,20 @@ import { FLOW_TEXTS as F, importFailureText } from './flow-texts.ts';
 import { askLocalBackupPassword } from '../local/local-actions.ts';
 import { showOperationProgress } from './operation-progress.ts';
 import { chooseRestoreModes } from './restore-choice.ts';
+import type { AppLocalizations } from '../../../l10n/common/app-localizations.ts';
+import type { BackupPreview } from '../restore/analyse.ts';
 
 /** Every message of the page's flows stays 4 s unless the flow says otherwise. */
 export const MESSAGE_MS = 4000;
 const SUCCESS_MS = 2000;
+/** The success and what was not restored: long enough to read the list. */
+export const RESULT_MS = 10_000;
+
+/** What backups never carry, and the hidden plugins that wait for a privacy password. */
+export function notCarriedLines(t: AppLocalizations, preview: BackupPreview): string[] {
+  const hidden = preview.hiddenPlugins ?? 0;
+  return [t.backupRestoreNotCarried, ...(hidden > 0 ? [t.backupRestoreHiddenPlugins(hidden)] : [])];
+}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -159,7 +169,8 @@ export async function runBackupDialogFlow(env: BackupFlowEnv, input: { uploadId:
       }
     }
 
-    env.page.message(t.backupRestoreSucceeded, { durationMs: SUCCESS_MS });
+    // What backups never carry is named, so that a missing lock or password is not a surprise.
+    env.page.message([t.backupRestoreSucceeded, ...notCarriedLines(t, preview)].join('\n'), { durationMs: RESULT_MS });
     await env.sleep(SUCCESS_MS);
     await env.backToFirstPage();
     return 'done';

@@ -1,3 +1,4 @@
+import { ChineseTexts } from '../../../l10n/common/tables/chinese-texts.ts';
 import { existsSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -62,7 +63,7 @@ describe('a backup opened from outside', () => {
     ['the password cancelled', { confirm: true, librarySalt: true }, 'a.ENCBAK', v8, ['confirm:恢复外部备份:a.ENCBAK', 'password'], []],
     ['the page gone after the analysis', { confirm: true, password: 'pw', leaveAfterAnalysis: true }, 'a.encbak', v7, ['confirm:恢复外部备份:a.encbak', 'password', 'analyse:pw'], []],
     ['the choice cancelled', { confirm: true, choice: false }, 'b.zip', v7, ['confirm:恢复外部备份:b.zip', 'analyse:null'], []],
-    ['restored', { confirm: true, password: 'pw' }, 'a.encbak', v7, ['confirm:恢复外部备份:a.encbak', 'password', 'analyse:pw', 'restore:merge', 'reload'], ['备份恢复成功，数据已刷新']],
+    ['restored', { confirm: true, password: 'pw' }, 'a.encbak', v7, ['confirm:恢复外部备份:a.encbak', 'password', 'analyse:pw', 'restore:merge', 'reload'], [`备份恢复成功，数据已刷新\n${new ChineseTexts().backupRestoreNotCarried}`]],
   ])('%s', async (_n, opts, name, head, events, messages) => {
     const a = await arrange(opts, name, head);
     await restoreOutsideBackup(a.d, a.path);

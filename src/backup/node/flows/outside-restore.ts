@@ -4,6 +4,7 @@ import type { BackupPreview, RestoreProgress } from '../restore/analyse.ts';
 import type { AskRecoveryKey, RestoreChoice } from '../restore/engine.ts';
 import type { FlowPage } from './flow-page.ts';
 import type { FlowSalts } from './flow-env.ts';
+import { notCarriedLines, RESULT_MS } from './import-flow.ts';
 import { FLOW_TEXTS } from './flow-texts.ts';
 import { showOperationProgress, type ProgressScreen } from './operation-progress.ts';
 import { chooseRestoreModes } from './restore-choice.ts';
@@ -115,5 +116,5 @@ export async function restoreOutsideBackup(d: OutsideRestoreDeps, path: string):
   d.log.debug(`${TAG} Restore completed`);
   d.signalReload();
   d.log.debug(`${TAG} Reload notified`);
-  d.page.message(OUTSIDE_RESTORE_TEXTS.restored, { durationMs: MESSAGE_MS });
+  d.page.message([OUTSIDE_RESTORE_TEXTS.restored, ...notCarriedLines(new ChineseTexts(), preview)].join('\n'), { durationMs: RESULT_MS });
 }

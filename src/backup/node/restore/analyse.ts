@@ -8,7 +8,8 @@ import { boxByName, documentsDirectory, isBoxOpen } from '../../../storage/node/
 import { boxDescriptor } from '../../common/box-table.ts';
 import { secureRandomBytes } from '../../../security/common/secure-random.ts';
 import { decryptBackupContainer, type ContainerDeps } from '../container.ts';
-import { BackupArchive, HIVE_CAP, type ArchiveEntry } from './archive-reader.ts';
+import { BackupArchive, HIVE_CAP, JSON_CAP, type ArchiveEntry } from './archive-reader.ts';
+import { parsePrivacyMarks, PRIVACY_MARKS_ENTRY } from '../../common/privacy-marks.ts';
 import { HiveScanner } from './hive-stream.ts';
 
 export type BackupContentKind = 'box' | 'dir' | 'secureKeys' | 'ccPrefs';
@@ -28,6 +29,8 @@ export interface BackupPreview {
   items: BackupContentItem[];
   /** Whether the file was an encrypted container (a password was used to open it). */
   encrypted: boolean;
+  /** How many plugins the backup marks hidden in the privacy space. */
+  hiddenPlugins?: number;
 }
 
 export type RestoreProgress = (stage: string, done: number, total: number) => void;
@@ -176,8 +179,10 @@ export async function analyseBackupFile(
     const keyFiles = files.filter((e) => e.name === 'secure_keys.json' || e.name === 'tool_keys.json').length;
     if (keyFiles > 0) items.push({ ...SECURE_KEYS_ITEM, count: keyFiles });
     if (files.some((e) => e.name === 'character_card_prefs.json')) items.push({ ...CC_PREFS_ITEM });
+    const marks = archive.find(PRIVACY_MARKS_ENTRY);
+    const hiddenPlugins = marks ? (parsePrivacyMarks(await archive.readText(marks, JSON_CAP))?.length ?? 0) : 0;
     await archive.close();
-    return { archivePath, items, encrypted };
+    return { archivePath, items, encrypted, hiddenPlugins };
   } catch (e) {
     await archive?.close();
     await rm(archivePath, { force: true }).catch(() => undefined);

@@ -49,6 +49,9 @@ import { mergeCharacterCards, writeCardPrefs } from './card-merge.ts';
 import { CardMediaStore } from '../../../security/node/card-crypto/card-media.ts';
 import { markUndoSetDone, saveUndoSet } from './undo-set.ts';
 import { hasPlatform, platform } from '../../../platform/node/platform.ts';
+import { privacyPluginBox } from '../../../storage/node/own-key/own-key-openers.ts';
+import { HIDDEN_MARK_PREFIX, HIDDEN_MARK_VALUE } from '../../../plugins/common/privacy-space.ts';
+import { parsePrivacyMarks, PRIVACY_MARKS_ENTRY } from '../../common/privacy-marks.ts';
 
 /** A plugin's encrypted store, in its folder under plugin_data/. */
 const PLUGIN_STORE_FILE = 'encrypted_storage.json';
@@ -84,6 +87,8 @@ export interface RestoreDeps extends RestoreServices {
   space?: SpaceBudget;
   /** Tests cut a box write here. */
   beforeBoxWrite?: (box: string) => void;
+  /** The privacy box the hidden marks go to; the app's open one when not given (null: none open). */
+  privacyBox?: PrivacyMarkBox | null;
 }
 
 
@@ -158,6 +163,8 @@ interface Run {
   done: number;
   /** Whether the WebDAV accounts or the secrets were written (their passwords are read again). */
   wroteWebdav: boolean;
+  /** Plugins the backup marks hidden that could not be marked here: their records are not restored. */
+  unmarkable: ReadonlySet<string>;
 }
 
 const report = (r: Run): void => r.onProgress?.('restore', r.done, r.total);
@@ -220,6 +227,39 @@ async function restoreKeys(r: Run, mode: RestoreMode): Promise<void> {
   } catch (e) {
     logLine(`[Restore] 恢复工具密钥失败（非致命）: ${errorText(e)}`);
   }
+}
+
+// ---- privacy marks (before the boxes) ----
+
+/** A box of the marks; tests and the app hand over the open privacy box. */
+export interface PrivacyMarkBox {
+  put(key: string, value: string): Promise<void>;
+}
+
+/**
+ * The hidden plugins stay hidden: their marks are written before any plugin record, so no list
+ * ever shows them. Where no privacy box is open, the plugins the backup hides are left out.
+ */
+async function restorePrivacyMarks(r: Run): Promise<ReadonlySet<string>> {
+  const carried = ['plugins', 'dir:plugins', 'dir:plugin_data'].some((k) => modeOf(r.choice, k) !== 'skip');
+  const e = r.archive.find(PRIVACY_MARKS_ENTRY);
+  if (!carried || !e) return new Set();
+  const ids = parsePrivacyMarks(await r.archive.readText(e, JSON_CAP));
+  if (ids === null) throw new Error(`备份文件格式不正确：${PRIVACY_MARKS_ENTRY}`);
+  const box = r.deps.privacyBox !== undefined ? r.deps.privacyBox : privacyPluginBox();
+  if (!box) {
+    logLine(`[Restore] ⚠️ 隐私插件箱不可用，${ids.length} 个隐私插件不恢复`);
+    return new Set(ids);
+  }
+  for (const id of ids) await box.put(HIDDEN_MARK_PREFIX + id, HIDDEN_MARK_VALUE);
+  logDebug(`[Restore] 🔒 隐私插件标记已恢复: ${ids.length} 个`);
+  return new Set();
+}
+
+/** A plugin list record without the plugins that must not show. */
+function withoutPlugins(value: unknown, ids: ReadonlySet<string>): unknown {
+  if (!Array.isArray(value) || ids.size === 0) return value;
+  return value.filter((p) => !(p instanceof Map && typeof p.get('id') === 'string' && ids.has(p.get('id') as string)));
 }
 
 // ---- boxes (steps 4 and 5) ----
@@ -369,7 +409,8 @@ async function restoreBoxes(r: Run, hive: ArchiveEntry, secSnapshot: Map<string,
       }
     }
     r.deps.beforeBoxWrite?.(s.name);
-    const value = s.typed ? webdavAccountFromJson(rec.get('value')) : settingsValueFromBackup(s.name, key, plainReals(rec.get('value')));
+    let value = s.typed ? webdavAccountFromJson(rec.get('value')) : settingsValueFromBackup(s.name, key, plainReals(rec.get('value')));
+    if (s.name === 'plugins' && key === 'list') value = withoutPlugins(value, r.unmarkable);
     // A key read again replaces the earlier value but keeps its place, as a second put would.
     s.pending.set(key, value);
     s.pendingChars += text.length;
@@ -605,7 +646,7 @@ export async function restoreBackup(archive: BackupArchive, choice: RestoreChoic
   const prefixes = restoreDirCategories.filter((c) => modeOf(choice, c.key) !== 'skip').map((c) => c.prefix);
   const total = files.filter((e) => e.size >= 1 && prefixes.some((p) => e.name.startsWith(p))).reduce((n, e) => n + e.size, 0);
   const budget = deps.space ?? (await SpaceBudget.forFolder(documents));
-  const r: Run = { archive, choice, onProgress, ask, documents, sc: (deps.security ?? services.security)?.() ?? null, budget, deps, total, done: 0, wroteWebdav: false };
+  const r: Run = { archive, choice, onProgress, ask, documents, sc: (deps.security ?? services.security)?.() ?? null, budget, deps, total, done: 0, wroteWebdav: false, unmarkable: new Set() };
 
   const hive = archive.find('hive_data.json');
   if (!hive) throw new Error(NO_HIVE);
@@ -648,6 +689,7 @@ async function restoreSteps(r: Run, choice: RestoreChoice, hive: ArchiveEntry, u
   if (keysMode !== 'skip') await restoreKeys(r, keysMode);
 
   await preopenDeferredBoxes();
+  r.unmarkable = await restorePrivacyMarks(r);
   await restoreBoxes(r, hive, securitySnapshot());
   await repairEntryPaths(r);
 

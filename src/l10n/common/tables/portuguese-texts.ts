@@ -51,6 +51,8 @@ export class PortugueseTexts implements AppLocalizations {
   backupExportFailedWithError(error: string): string { return `Falha na exportação: ${error}`; }
   get backupSupportedTypes(): string { return 'Escolha um ficheiro de cópia .cbak, .encbak ou .zip'; }
   get backupRestoreSucceeded(): string { return 'Restauro concluído'; }
+  get backupRestoreNotCarried(): string { return 'Não incluído nas cópias, configure de novo: palavra-passe de segurança, bloqueio da app e ferramentas protegidas (Definições → Centro de segurança); perfis de fornecedores de IA (Definições de IA)'; }
+  backupRestoreHiddenPlugins(count: number): string { return `${count} plugins privados continuam ocultos; defina de novo a palavra-passe do espaço privado para os abrir`; }
   get restoringEllipsis(): string { return 'A restaurar...'; }
   get cancelledStatus(): string { return 'Cancelado'; }
   downloadingNamed(name: string): string { return `A transferir ${name}...`; }

@@ -51,6 +51,8 @@ export class RussianTexts implements AppLocalizations {
   backupExportFailedWithError(error: string): string { return `Ошибка экспорта: ${error}`; }
   get backupSupportedTypes(): string { return 'Выберите файл резервной копии в формате .cbak, .encbak или .zip'; }
   get backupRestoreSucceeded(): string { return 'Восстановление завершено'; }
+  get backupRestoreNotCarried(): string { return 'Не входит в резервные копии, настройте заново: пароль безопасности, блокировку приложения и защищённые инструменты (Настройки → Центр безопасности); профили ИИ-провайдеров (Настройки ИИ)'; }
+  backupRestoreHiddenPlugins(count: number): string { return `${count} личных плагинов остаются скрытыми; задайте пароль личного пространства заново, чтобы открыть их`; }
   get restoringEllipsis(): string { return 'Восстановление...'; }
   get cancelledStatus(): string { return 'Отменено'; }
   downloadingNamed(name: string): string { return `Загрузка ${name}...`; }

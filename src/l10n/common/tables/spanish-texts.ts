@@ -51,6 +51,8 @@ export class SpanishTexts implements AppLocalizations {
   backupExportFailedWithError(error: string): string { return `Error al exportar: ${error}`; }
   get backupSupportedTypes(): string { return 'Elija un archivo de copia .cbak, .encbak o .zip'; }
   get backupRestoreSucceeded(): string { return 'Restauración completada'; }
+  get backupRestoreNotCarried(): string { return 'No incluido en las copias, vuelva a configurarlo: contraseña de seguridad, bloqueo de la app y herramientas protegidas (Ajustes → Centro de seguridad); perfiles de proveedores de IA (Ajustes de IA)'; }
+  backupRestoreHiddenPlugins(count: number): string { return `${count} complementos privados siguen ocultos; vuelva a fijar la contraseña del espacio privado para abrirlos`; }
   get restoringEllipsis(): string { return 'Restaurando...'; }
   get cancelledStatus(): string { return 'Cancelado'; }
   downloadingNamed(name: string): string { return `Descargando ${name}...`; }
