@@ -225,15 +225,17 @@ test('decoy: the notice, then enabled; the security password refused as decoy; r
   await expect(page.getByTestId('decoy-enabled')).toContainText('诱饵密码已启用');
   expect((await stored(page, core)).decoySalt).toBe(true);
 
-  // A decoy password at the gate opens a decoy session, in which nothing is stored.
+  // A decoy password at the gate opens a decoy session: the page shows no decoy, and nothing is
+  // stored; each refusal is said on a message bar.
   await coreTestCall(page, core, '/__test/security/lock');
   await passGate(page, DECOY);
   const main = page.getByTestId('security-centre-main');
+  await expect(page.getByTestId('decoy-entry')).toBeVisible();
+  await expect(page.getByTestId('decoy-enabled')).toHaveCount(0);
   await main.getByTestId('auto-lock-30').click();
+  await expect(page.getByTestId('message-bar')).toContainText('诱饵会话禁止修改自动锁定设置');
   await main.getByTestId('level-encrypted').click();
-  await page.getByTestId('decoy-enabled').getByRole('button', { name: '移除' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: '移除' }).click();
-  await expect(page.getByTestId('decoy-enabled')).toBeVisible();
+  await expect(page.getByTestId('message-bar')).toContainText('诱饵会话禁止修改存储等级');
   await expect(main.getByTestId('auto-lock-30')).toHaveAttribute('aria-checked', 'false');
   const s = await stored(page, core);
   expect([s.autoLock, s.level, s.decoySalt]).toEqual([null, null, true]);

@@ -58,6 +58,13 @@ export function appLockDeps(): AppLockDeps {
     lockSecurityCenter: () => {
       if (sc().isUnlocked) lockSecurityCenter(sc());
     },
+    lockWasToolLeave: () => {
+      try {
+        return sc().lastLockReason === 'toolLeft';
+      } catch {
+        return false;
+      }
+    },
     addLockListener: (listener) => {
       try {
         const centre = sc();

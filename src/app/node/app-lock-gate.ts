@@ -26,6 +26,8 @@ export interface AppLockDeps {
   lockSecurityCenter(): void;
   /** Registers a listener of security-centre locks; returns its removal. */
   addLockListener(listener: () => void): () => void;
+  /** The lock being told is a protected tool's relock as it was left: it locks that tool, not the app. */
+  lockWasToolLeave?(): boolean;
   isExternalActivityGuardActive(): boolean;
   markLockDeferred(): void;
   clearDeferredLock(): void;
@@ -188,6 +190,9 @@ export class AppLockGate {
   /** The security centre locked elsewhere (auto-lock, another page): show the lock view. */
   private onCentreLocked(): void {
     if (this.disposed || !this.s.enabled || this.s.locked) return;
+    // Leaving a tool under per-tool authentication asks for the password at that tool's next opening;
+    // the app stays open (its lock still comes with the background and every other lock).
+    if (this.deps.lockWasToolLeave?.()) return;
     this.update({ locked: true, lockGeneration: this.s.lockGeneration + 1 });
     void this.afterLockChange().catch(() => undefined);
     this.deps.setScreenOffMode(true);

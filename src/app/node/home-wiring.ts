@@ -23,6 +23,8 @@ import { registerOutsideFileHandler, registerOutsideFileReceivers } from './exte
 import { hasPlatform, platform } from '../../platform/node/platform.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 import { setLaunchNavigation } from './launch/navigation.ts';
+import { wireDecoyView } from './decoy-view-wiring.ts';
+import { securityCenterInstance } from '../../security/node/security-center.ts';
 import { navigatorAvailable } from './launch/navigator.ts';
 
 const plugins = homePluginPort();
@@ -69,6 +71,7 @@ export function wireToolCatalogue(tree: AppServiceTree): void {
 /** When the shell's services exist: the catalogue for the launchers, then the shell's once-per-run steps. */
 export function wireHome(tree: AppServiceTree): Promise<void> {
   wireToolCatalogue(tree);
+  wireDecoyView(securityCenterInstance());
   return onShellDependencies({
     categories: tree.categories,
     registerIncomingFileHandler: registerOutsideFileHandler,

@@ -42,7 +42,10 @@ export function MessageBarView({ message: current, open, onClose: close, onExite
         }}
       >
         {current.title && <AlertTitle sx={{ fontWeight: 700, color: 'inherit' }}>{current.title}</AlertTitle>}
-        {current.text}
+        {/* A message of several lines (a result and what it left out) keeps its line breaks. */}
+        <Box component="span" sx={{ whiteSpace: 'pre-line' }}>
+          {current.text}
+        </Box>
         {current.lines?.map((l, i) => (
           <Box key={i} sx={l.small ? { fontSize: 12, wordBreak: 'break-all' } : undefined}>
             {l.text}

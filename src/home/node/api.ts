@@ -6,7 +6,7 @@ import { categoryToMap, type ToolCategoryMap } from '../common/tool-category.ts'
 import { toolEntryToMap, type ToolEntryMap } from '../common/tool-entry.ts';
 import { formatIso8601 } from '../common/iso-date.ts';
 import type { ToolCatalogueView } from '../common/home-events.ts';
-import { catalogueView, type HomeStores } from './home-services.ts';
+import { catalogueView, sessionHiddenTools, type HomeStores } from './home-services.ts';
 import { recentlyUsedPlugins, type UsedPlugin } from './plugin-usage.ts';
 import type { ToolPageRegistry } from './tool-pages.ts';
 import type { KeyValueBox } from '../../base/node/key-value-box.ts';
@@ -117,7 +117,12 @@ export function createHomeApi(deps: HomeApiDeps) {
       await (await deps.stores()).tools.recordToolUse(input.toolId);
     }),
 
-    recentTools: publicProcedure.query(async (): Promise<ToolEntryMap[]> => (await deps.stores()).tools.recentlyUsedTools().map(toolEntryToMap)),
+    recentTools: publicProcedure.query(async (): Promise<ToolEntryMap[]> =>
+      (await deps.stores()).tools
+        .recentlyUsedTools()
+        .filter((t) => !sessionHiddenTools.value.has(t.id))
+        .map(toolEntryToMap),
+    ),
 
     recentPlugins: publicProcedure.query((): RecentPlugin[] =>
       recentlyUsedPlugins(deps.installedPlugins()).map((p) => ({

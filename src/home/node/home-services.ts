@@ -16,8 +16,15 @@ export interface HomeStores {
   categories: CategoryProvider;
 }
 
+/**
+ * Tools the current session keeps out of sight: a decoy session hides the protected tools, from the
+ * grid, the favourites, the recent list and the search alike. The app sets it at each lock and unlock.
+ */
+export const sessionHiddenTools = new LiveValue<ReadonlySet<string>>(new Set());
+
 export function catalogueView(s: ToolCatalogState): ToolCatalogueView {
-  return { tools: s.tools.map(toolEntryToMap), favoriteIds: [...s.favoriteIds] };
+  const hidden = sessionHiddenTools.value;
+  return { tools: s.tools.filter((t) => !hidden.has(t.id)).map(toolEntryToMap), favoriteIds: [...s.favoriteIds].filter((id) => !hidden.has(id)) };
 }
 
 /** `dataReloadSignal`: its value means nothing; every change asks for a reload. */
@@ -74,6 +81,7 @@ export function homeStreamSource(stores: HomeStores) {
     push({ kind: 'categories', value: stores.categories.state.value.categories.map(categoryToMap) });
     const offs = [
       stores.tools.state.listen((v) => push({ kind: 'tools', value: catalogueView(v) })),
+      sessionHiddenTools.listen(() => push({ kind: 'tools', value: catalogueView(stores.tools.state.value) })),
       stores.categories.state.listen((v) => push({ kind: 'categories', value: v.categories.map(categoryToMap) })),
       dataReloads.listen((count) => push({ kind: 'dataReloaded', count })),
     ];

@@ -588,7 +588,7 @@ export const textSource: readonly TextSourceEntry[] = [
     key: 'backupRestoreHiddenPlugins',
     values: [['count', 'integer']],
     de: '{count} private Plugins bleiben verborgen; legen Sie das Passwort des privaten Bereichs neu fest, um sie zu öffnen',
-    en: '{count} private plugins stay hidden; set the private space password again to open them',
+    en: 'Private plugins kept hidden: {count}; set the private space password again to open them',
     es: '{count} complementos privados siguen ocultos; vuelva a fijar la contraseña del espacio privado para abrirlos',
     fr: '{count} plugins privés restent masqués ; redéfinissez le mot de passe de l’espace privé pour les ouvrir',
     ja: '{count} 個のプライベートプラグインは非表示のままです。開くにはプライベート空間のパスワードを再設定してください',

@@ -41,7 +41,7 @@ import { protectableToolCatalogue, protectedToolsSummary, type ProtectableTool }
 import type { RecoveryCredentials } from '../common/recovery-codes.ts';
 import { PasswordFieldWithToggle } from './PasswordFieldWithToggle.tsx';
 import { Hint, PasswordStrengthMeter, SectionHeader, SubHeader, focusRingSx, useConfirm } from './centre-components.tsx';
-import { errorText, leaveUncaught } from './centre-client.ts';
+import { errorText, isDecoyRefusal, leaveUncaught } from './centre-client.ts';
 import { ProtectedToolsDialog } from './ProtectedToolsDialog.tsx';
 import { SharePlanDialog } from './RecoverySetup.tsx';
 import type { CentreSettings, CentreWrites } from './SecurityCentrePage.tsx';
@@ -167,14 +167,18 @@ export function SecurityCentreMain(p: SecurityCentreMainProps) {
     return true;
   };
 
-  /** A write whose refusal the page does not catch: it goes to the uncaught handler (or back to the gate). */
+  /**
+   * A write whose failure the page does not catch goes to the uncaught handler (or back to the gate).
+   * A decoy session's refusal is no fault: it is shown on a message bar and nothing moves.
+   */
   const uncaughtWrite = async (write: () => Promise<unknown>): Promise<boolean> => {
     try {
       await write();
       return true;
     } catch (e) {
       writes.refused(e);
-      leaveUncaught(e);
+      if (isDecoyRefusal(e)) p.say(errorText(e), 4000);
+      else leaveUncaught(e);
       return false;
     }
   };

@@ -16,3 +16,10 @@ export function isGateRefusal(e: unknown): boolean {
 export function leaveUncaught(e: unknown): void {
   void Promise.reject(e instanceof Error ? e : new Error(errorText(e)));
 }
+
+/** Every security write refused in a decoy session says so with a text of this start. */
+export const DECOY_REFUSAL_PREFIX = '诱饵会话禁止';
+
+export function isDecoyRefusal(e: unknown): boolean {
+  return errorText(e).startsWith(DECOY_REFUSAL_PREFIX);
+}

@@ -221,7 +221,8 @@ export function createSecurityApi(
         await requireSession(sc);
         if (securityApiTestHooks.failSettingsRead) throw new Error('settings read failed (test)');
         return {
-          decoyPasswordSet: await isDecoyPasswordSet(sc),
+          // A decoy session sees the page as it is with no decoy set: nothing hints that one exists.
+          decoyPasswordSet: !sc.isDecoySession && (await isDecoyPasswordSet(sc)),
           protectedTools: [...(await protectedToolsSet(sc))],
           autoLockMinutes: await readAutoLockSetting(sc),
           recoveryPlan: await readRecoveryPlan(sc),

@@ -7,6 +7,7 @@ import {
   holdLegacyMasterKey,
   holdMasterKey,
   holdRecoveryKey,
+  notifyUnlockListeners,
   refuseInDecoySession,
   type SecurityCenter,
 } from './security-center.ts';
@@ -296,6 +297,7 @@ export async function verifyAndOpenSession(sc: SecurityCenter, password: string)
   if (real) {
     sc.isDecoySession = false;
     armAutoLockTimer(sc);
+    notifyUnlockListeners(sc);
     return true;
   }
   if (await checkPasswordRecord(sc, password, SEC.decoySalt, SEC.decoyCheckNonce, SEC.decoyCheckCt, SEC.decoyCheckTag)) {
@@ -304,6 +306,7 @@ export async function verifyAndOpenSession(sc: SecurityCenter, password: string)
     holdRecoveryKey(sc, null);
     sc.isDecoySession = true;
     armAutoLockTimer(sc);
+    notifyUnlockListeners(sc);
     return true;
   }
   return false;

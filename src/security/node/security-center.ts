@@ -20,6 +20,8 @@ export interface SecurityDeps {
 }
 
 export type LockListener = () => void;
+/** `toolLeft`: a protected tool was left under per-tool authentication; that tool locks, not the app. */
+export type LockReason = 'lock' | 'toolLeft';
 
 /**
  * The one app-wide holder of an open security session. Keys live here only, each as a private copy,
@@ -41,6 +43,10 @@ export class SecurityCenter {
   lockDeferred = false;
 
   readonly securityLockListeners = new Set<LockListener>();
+  /** Why the last lock came; the listeners read it while they are told. */
+  lastLockReason: LockReason = 'lock';
+  /** Told after each password unlock, real or decoy (what a session shows depends on which). */
+  readonly securityUnlockListeners = new Set<LockListener>();
   /** Device-wrapped key recoveries in flight, by tool id, so concurrent callers share one. */
   readonly mediaKeyRuns = new Map<string, Promise<Uint8Array | null>>();
 
@@ -106,7 +112,8 @@ export function resetSecurityCenterForTests(): void {
 // ---- session ----
 
 /** Closes the session: wipes every key buffer, then tells the listeners. Never fails. */
-export function lockSecurityCenter(sc: SecurityCenter): void {
+export function lockSecurityCenter(sc: SecurityCenter, reason: LockReason = 'lock'): void {
+  sc.lastLockReason = reason;
   sc.sessionGeneration += 1;
   zeroFillBytes(sc.masterKey);
   sc.masterKey = null;
@@ -165,6 +172,20 @@ export function addSecurityLockListener(sc: SecurityCenter, callback: LockListen
 
 export function removeSecurityLockListener(sc: SecurityCenter, callback: LockListener): void {
   sc.securityLockListeners.delete(callback);
+}
+
+export function addSecurityUnlockListener(sc: SecurityCenter, callback: LockListener): void {
+  sc.securityUnlockListeners.add(callback);
+}
+
+export function notifyUnlockListeners(sc: SecurityCenter): void {
+  for (const callback of [...sc.securityUnlockListeners]) {
+    try {
+      callback();
+    } catch {
+      // A listener's failure is its own; the session is open.
+    }
+  }
 }
 
 /** Calls every listener over a snapshot; one that throws does not stop the rest. */

@@ -24,7 +24,7 @@ interface Entry {
 export async function relockIfPerToolAuth(sc: SecurityCenter): Promise<void> {
   try {
     if (!sc.masterKey) return;
-    if (await isPerToolAuthEnabled(sc)) lockSecurityCenter(sc);
+    if (await isPerToolAuthEnabled(sc)) lockSecurityCenter(sc, 'toolLeft');
   } catch {
     // Nothing to do: the setting could not be read.
   }

@@ -52,7 +52,7 @@ export class EnglishTexts implements AppLocalizations {
   get backupSupportedTypes(): string { return 'Choose a backup file in .cbak, .encbak or .zip form'; }
   get backupRestoreSucceeded(): string { return 'Restore complete'; }
   get backupRestoreNotCarried(): string { return 'Not carried by backups, set again: security password, app lock and protected tools (Settings → Security Centre); AI provider profiles (AI settings)'; }
-  backupRestoreHiddenPlugins(count: number): string { return `${count} private plugins stay hidden; set the private space password again to open them`; }
+  backupRestoreHiddenPlugins(count: number): string { return `Private plugins kept hidden: ${count}; set the private space password again to open them`; }
   get restoringEllipsis(): string { return 'Restoring...'; }
   get cancelledStatus(): string { return 'Cancelled'; }
   downloadingNamed(name: string): string { return `Downloading ${name}...`; }
