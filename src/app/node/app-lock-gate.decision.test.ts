@@ -199,6 +199,26 @@ describe('app lock in use', () => {
     expect(appLockView(gate.state.value)).toBe('locked');
     expect(f.secureFlag).toBe(1);
   });
+
+  it("a protected tool's relock as it is left locks that tool only: the app stays open until the next lock of any other kind", async () => {
+    const f = fake();
+    let reason: 'lock' | 'toolLeft' = 'lock';
+    f.deps.lockWasToolLeave = () => reason === 'toolLeft';
+    const gate = await started(f);
+    await gate.unlock('correct horse');
+    reason = 'toolLeft';
+    f.deps.lockSecurityCenter();
+    expect([appLockView(gate.state.value), f.unlocked, f.secureFlag]).toEqual(['open', false, 0]);
+    reason = 'lock';
+    f.deps.lockSecurityCenter();
+    expect(appLockView(gate.state.value)).toBe('locked');
+    // The background still locks after a tool's relock.
+    await gate.unlock('correct horse');
+    reason = 'toolLeft';
+    f.deps.lockSecurityCenter();
+    gate.onLifecycle('paused');
+    expect(appLockView(gate.state.value)).toBe('locked');
+  });
 });
 
 describe('app lock opened by recovery', () => {
