@@ -27,6 +27,7 @@ import { appShell } from './app-shell.ts';
 import { addTestRoute } from './test-hooks.ts';
 import { CHANNEL_PLUGIN_IMPORT, CONSUME_SHARED_TEXT } from './intake/intake-channel.ts';
 import { installBridgeDispatch } from './plugin-page-wiring.ts';
+import { appAiService } from './ai-wiring.ts';
 
 let store: PluginProvider | null = null;
 let permissions: PluginPermissions | null = null;
@@ -74,6 +75,7 @@ pluginBridge.register(
       const t = await channel(CHANNEL_PLUGIN_IMPORT).invoke<unknown>(CONSUME_SHARED_TEXT);
       return typeof t === 'string' ? t : null;
     },
+    runPluginAiPrompt: async (text) => (await appAiService()).runPluginAiPrompt(text),
   }),
 );
 

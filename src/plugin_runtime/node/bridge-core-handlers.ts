@@ -1,4 +1,4 @@
-/** The host actions answered inside the dispatcher that need no browser: device information and shared text. */
+/** The host actions answered inside the dispatcher that need no browser: device information, shared text and the AI prompt. */
 import { z } from 'zod';
 import { bridgeHandler, type BridgeHandlerTable } from './bridge-dispatcher.ts';
 
@@ -8,6 +8,8 @@ export interface CoreHandlerDeps {
   osVersion(): string;
   /** `consumeSharedText`: the text shared in and not taken yet (taking it clears it), or null. */
   consumeSharedText(): Promise<string | null>;
+  /** `runPluginAiPrompt`: the one-shot prompt with the global AI configuration; never throws. */
+  runPluginAiPrompt(text: string): Promise<{ success: true; response: string; reasoning?: string } | { success: false; error: string }>;
 }
 
 const none = z.object({}).passthrough();
@@ -24,6 +26,11 @@ export function coreBridgeHandlers(deps: CoreHandlerDeps): BridgeHandlerTable {
       }
       await logUsage('intake', 'shared');
       return typeof text === 'string' && text !== '' ? { success: true, text } : { success: true };
+    }),
+    'ai.prompt': bridgeHandler(z.object({ text: z.string() }).passthrough(), async ({ params }) => {
+      const r = await deps.runPluginAiPrompt(params.text);
+      if (!r.success) return { success: false, error: r.error };
+      return r.reasoning ? { success: true, response: r.response, reasoning: r.reasoning } : { success: true, response: r.response };
     }),
   };
 }

@@ -57,7 +57,7 @@ describe('dispatcher', () => {
     h.addPlugin('p', { network: true, file: true }, true);
     const page = h.page('p');
     h.dispatcher.register(echoTable(['network.fetch', 'file.download']));
-    // ai.prompt has no handler yet: its calls are answered "Unknown action" and still count.
+    // ai.prompt without the AI grant is refused at the gate; its calls still count.
     const actions = ['network.fetch', 'file.download', 'ai.prompt'];
     const answers = [];
     for (let i = 0; i < 60; i++) {
@@ -173,6 +173,7 @@ describe('handlers answered inside the dispatcher', () => {
           shared = null;
           return t;
         },
+        runPluginAiPrompt: async () => ({ success: false, error: 'unused' }),
       }),
     );
     const page = h.page('p');
@@ -182,5 +183,37 @@ describe('handlers answered inside the dispatcher', () => {
     fail = true;
     expect(await h.call(page, 'intake.shared')).toEqual({ success: false, error: '读不到共享内容: channel down' });
     expect(h.logged()).toEqual(['intake / shared', 'intake / shared']);
+  });
+});
+
+describe('ai.prompt', () => {
+  it('hands the text to the AI prompt and answers its result, reasoning only when non-empty; a missing text fails the call', async () => {
+    const { coreBridgeHandlers } = await import('./bridge-core-handlers.ts');
+    const prompts: string[] = [];
+    const results = [
+      { success: true as const, response: '答', reasoning: '想了想' },
+      { success: true as const, response: '只有答', reasoning: '' },
+      { success: false as const, error: 'AI 未配置，请在设置中配置 API' },
+    ];
+    const h = new BridgeHarness();
+    h.addPlugin('p', { ai: true, network: true }, true);
+    h.dispatcher.register(
+      coreBridgeHandlers({
+        platformName: () => 'linux',
+        osVersion: () => '6.1.0',
+        consumeSharedText: async () => null,
+        runPluginAiPrompt: async (text) => {
+          prompts.push(text);
+          return results.shift()!;
+        },
+      }),
+    );
+    const page = h.page('p');
+    expect(await h.call(page, 'ai.prompt', { text: '你好' })).toEqual({ success: true, response: '答', reasoning: '想了想' });
+    expect(await h.call(page, 'ai.prompt', { text: '再问' })).toEqual({ success: true, response: '只有答' });
+    expect(await h.call(page, 'ai.prompt', { text: '三问' })).toEqual({ success: false, error: 'AI 未配置，请在设置中配置 API' });
+    expect(await h.call(page, 'ai.prompt', {})).toEqual({ error: 'Invalid parameter text (expected text)' });
+    expect(prompts).toEqual(['你好', '再问', '三问']);
+    expect(h.logged()).toEqual(['ai / prompt / 你好', 'ai / prompt / 再问', 'ai / prompt / 三问', 'ai / prompt']);
   });
 });

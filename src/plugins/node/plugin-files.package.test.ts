@@ -218,6 +218,14 @@ describe('pages and scripts', () => {
     expect(await readFile(join(s!.staging, 'index.html'), 'utf8')).toContain('<title>A&lt;b&gt;&amp;&quot;&#x27;</title>');
   });
 
+  it('a user script whose version stands below the header block installs with that version', async () => {
+    const path = join(dir, 'v.js');
+    await writeFile(path, '// ==UserScript==\n// @name Later\n// @version 1.0\n// ==/UserScript==\nx();\n// @version 4.2\n');
+    const s = await importPluginByExtension(path, {}, env);
+    expect(s!.record).toMatchObject({ name: 'Later', version: '4.2' });
+    expect(JSON.parse(await readFile(join(s!.staging, 'manifest.json'), 'utf8'))).toMatchObject({ version: '4.2' });
+  });
+
   it('an HTML page: the same text gives the same id, the name from the file', async () => {
     const a = join(dir, 'My.page.html');
     await writeFile(a, '<h1>x</h1>');

@@ -457,16 +457,17 @@ export async function installHtmlPlugin(path: string, o: WrapOverrides, env: Plu
   }
 }
 
-/** `parseUserscriptHeader`: the "// @key value" lines of the "==UserScript==" block. */
-export function parseUserscriptHeader(script: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  const start = script.indexOf('// ==UserScript==');
-  if (start < 0) return out;
-  const end = script.indexOf('// ==/UserScript==', start);
-  const block = script.slice(start, end < 0 ? undefined : end);
-  for (const line of block.split('\n')) {
-    const m = /^\s*\/\/\s*@(\S+)\s+(.*?)\s*$/.exec(line);
-    if (m && !(m[1]! in out)) out[m[1]!] = m[2]!;
+/**
+ * `parseUserscriptHeader`: every "// @key value" line of the script, in the header block or not; a
+ * key seen again takes the later value and keeps its first place.
+ */
+export function parseUserscriptHeader(script: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const raw of script.split('\n')) {
+    const line = raw.trim();
+    if (line.startsWith('// ==UserScript==') || line.startsWith('// ==/UserScript==') || !line.startsWith('// @')) continue;
+    const m = /\/\/ @(\w+)\s+(.+)/.exec(line);
+    if (m) out.set(m[1]!, m[2]!.trim());
   }
   return out;
 }
@@ -496,11 +497,11 @@ export async function installUserScriptPlugin(path: string, o: WrapOverrides, en
     const script = await readTextBounded(path);
     // The script is plugin code (up to 50 MB); the metadata is read from its first 1 MiB only.
     const h = parseUserscriptHeader(script.length > MANIFEST_MAX_BYTES ? script.slice(0, MANIFEST_MAX_BYTES) : script);
-    const name = given(o.name) ?? given(h.name) ?? '用户脚本';
-    const description = given(o.description) ?? given(h.description) ?? '从用户脚本导入';
+    const name = given(o.name) ?? given(h.get('name')) ?? '用户脚本';
+    const description = given(o.description) ?? given(h.get('description')) ?? '从用户脚本导入';
     const icon = given(o.icon) ?? '📜';
-    const version = given(h.version) ?? '1.0.0';
-    const author = given(h.author) ?? '用户';
+    const version = given(h.get('version')) ?? '1.0.0';
+    const author = given(h.get('author')) ?? '用户';
     const id = digestId('userscript_', script);
     if (!folderForId(env.folders.plugins, id)) throw new Error('插件 ID 无效');
     staging = await newStaging(env.folders);
