@@ -52,7 +52,8 @@ test('a package: consent refused installs nothing; consented installs; a same-id
 
   await pickFile(page, () => page.getByRole('button', { name: '选择文件' }).click(), 'demo.lgplugin', pkg('Demo', 'v1'));
   await consent(page).getByRole('button', { name: '确认安装' }).click();
-  await expect(page.getByText('插件导入成功')).toBeVisible();
+  // No category chosen and none in the package: the message says where the plugin went.
+  await expect(page.getByText('插件导入成功。未分类的插件不在首页显示，可在「设置 › 插件与工具 › 插件管理」中找到')).toBeVisible();
   expect(await readFile(join(plugins, UUID, 'index.html'), 'utf8')).toBe('v1');
   const data = join(core.dataDir, 'documents', 'plugin_data', UUID);
   await mkdir(data, { recursive: true });

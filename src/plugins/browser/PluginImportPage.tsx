@@ -190,6 +190,7 @@ export function PluginImportPage() {
       if (!shown.current) return;
       setBusy(false);
       if (r === 'ok') closeWith(t.imported);
+      else if (r === 'okUncategorised') closeWith(t.imported + t.whereUncategorised);
       else if (r === 'needPassword' && !withPassword) {
         setPassword('');
         setAskPassword(true);
@@ -256,7 +257,7 @@ export function PluginImportPage() {
     }
     if (!shown.current) return;
     setBusy(false);
-    if (ok) closeWith(t.urlAdded);
+    if (ok) closeWith(category ? t.urlAdded : t.urlAdded + t.whereUncategorised);
     else say(t.urlFailed, 4000, !noted);
   };
 
@@ -272,7 +273,8 @@ export function PluginImportPage() {
     }
     if (!shown.current) return;
     setBusy(false);
-    if (ok) closeWith(t.created);
+    // Pasted code takes no category.
+    if (ok) closeWith(t.created + t.whereUncategorised);
     else say(t.createFailed);
   };
 

@@ -51,6 +51,8 @@ export const importTexts = {
   infoFetched: '已获取网页信息',
   fetchFailed: '获取失败: ',
   imported: '插件导入成功',
+  /** After a success message when the plugin has no category: it is then on no home section. */
+  whereUncategorised: '。未分类的插件不在首页显示，可在「设置 › 插件与工具 › 插件管理」中找到',
   importFailed: '插件导入失败',
   wrongPassword: '密码错误或插件损坏',
   importError: '导入失败: ',

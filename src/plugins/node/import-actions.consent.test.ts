@@ -108,7 +108,7 @@ describe('the consent of an installed id', () => {
   ])('%s with the box ticked installs over it, the data %s, the network on', async (choice, _keeps, data) => {
     const s = await setup([answer(choice), answer('install', true)], true);
     const id = await s.give('new.lgplugin', newPackage());
-    expect(await importUploadedFile(s.deps, 'tab-aaaaaaaa', id, {})).toBe('ok');
+    expect(await importUploadedFile(s.deps, 'tab-aaaaaaaa', id, {})).toBe('okUncategorised');
     expect(s.provider.findPluginById(UUID)).toMatchObject({ name: 'New', isNetworkEnabled: true, permissionStates: { network: true } });
     expect(await readFile(join(env.folders.plugins, UUID, 'index.html'), 'utf8')).toBe('new page');
     const left = existsSync(join(env.folders.pluginData, UUID, 'store.json')) ? await readFile(join(env.folders.pluginData, UUID, 'store.json'), 'utf8') : null;
@@ -130,7 +130,7 @@ describe('the consent of an installed id', () => {
     const s2answers = [answer('keep'), answer('install', false)];
     const consent = new InstallConsent(s.provider, env.folders, scriptedPage(s2answers).ask);
     consent.attach('tab-aaaaaaaa');
-    expect(await importUploadedFile({ ...s.deps, consent }, 'tab-aaaaaaaa', again, {})).toBe('ok');
+    expect(await importUploadedFile({ ...s.deps, consent }, 'tab-aaaaaaaa', again, {})).toBe('okUncategorised');
     expect(s.provider.findPluginById(UUID)!.isNetworkEnabled).toBe(false);
   });
 });
@@ -167,13 +167,20 @@ describe('a new plugin', () => {
   });
 
   it.each([
-    ['an HTML page keeps its name', 'My Tool.html', '<h1>x</h1>', 'ok', 'My Tool'],
+    ['an HTML page keeps its name, and without a category says so', 'My Tool.html', '<h1>x</h1>', 'okUncategorised', 'My Tool'],
     ['an unsupported kind fails', 'notes.txt', 'text', 'failed', null],
   ])('%s', async (_label, name, body, result, pluginName) => {
     const s = await setup([answer('install')]);
     const id = await s.give(name, body);
     expect(await importUploadedFile(s.deps, 'tab-aaaaaaaa', id, {})).toBe(result);
     expect(s.provider.plugins.map((p) => p.name)).toEqual(pluginName ? [pluginName] : []);
+  });
+
+  it('a plugin imported into a category is plainly ok', async () => {
+    const s = await setup([answer('install')]);
+    const id = await s.give('Tool.html', '<h1>x</h1>');
+    expect(await importUploadedFile(s.deps, 'tab-aaaaaaaa', id, { categoryId: 'life' })).toBe('ok');
+    expect(s.provider.plugins.map((p) => p.categoryId)).toEqual(['life']);
   });
 
   it('an unknown upload fails; a sealed package asks for its password, a wrong one fails', async () => {
@@ -183,7 +190,7 @@ describe('a new plugin', () => {
     const enc = buildZip([{ name: '.encryption_marker', data: '1' }, { name: 'manifest.json.enc', data: sealed('pw', '{"name":"E"}') }]);
     expect(await importUploadedFile(s.deps, 'tab-aaaaaaaa', await s.give('e.encplugin', enc), {})).toBe('needPassword');
     expect(await importUploadedFile(s.deps, 'tab-aaaaaaaa', await s.give('e.encplugin', enc), { password: 'wrong' })).toBe('failed');
-    expect(await importUploadedFile(s.deps, 'tab-aaaaaaaa', await s.give('e.encplugin', enc), { password: 'pw' })).toBe('ok');
+    expect(await importUploadedFile(s.deps, 'tab-aaaaaaaa', await s.give('e.encplugin', enc), { password: 'pw' })).toBe('okUncategorised');
     expect(s.provider.plugins.map((p) => p.name)).toEqual(['E']);
     expect(await staging()).toEqual([]);
   });

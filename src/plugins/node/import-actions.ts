@@ -75,7 +75,8 @@ export async function createFromCode(deps: ImportActionDeps, clientId: string | 
   return ok;
 }
 
-export type FileImportResult = 'ok' | 'failed' | 'needPassword' | { error: string };
+/** `okUncategorised`: installed, but in no category, so on no home section (the page says where it is). */
+export type FileImportResult = 'ok' | 'okUncategorised' | 'failed' | 'needPassword' | { error: string };
 
 /** The file name an upload keeps in its own folder: the name it came with when that is safe. */
 function uploadFileName(originalName: string): string {
@@ -104,7 +105,8 @@ export async function importUploadedFile(deps: ImportActionDeps, clientId: strin
       deps.files,
     );
     if (staged) ok = await installStagedPlugin(deps.provider, staged, deps.files, { consent: ask });
-    return ok ? 'ok' : 'failed';
+    if (!ok) return 'failed';
+    return staged?.record.categoryId ? 'ok' : 'okUncategorised';
   } catch (e) {
     if (isMissingPassword(e)) return 'needPassword';
     logLine(`导入插件失败: ${messageOf(e)}`);

@@ -74,7 +74,7 @@ describe('importPluginFile', () => {
   });
 
   it.each([
-    ['page.html', '<p>x</p>', '已导入插件: page'],
+    ['page.html', '<p>x</p>', '已导入插件: page。未分类的插件不在首页显示，可在「设置 › 插件与工具 › 插件管理」中找到'],
     ['notes.txt', 'x', '插件导入失败：文件格式不正确'],
   ])('%s', async (file, data, message) => {
     const { shown, confirms } = await run(file, data, {});
