@@ -16,17 +16,59 @@ export type ChatStreamEvent =
   | { kind: 'finish'; reason: string }
   | { kind: 'done' };
 
+/** The longest line a stream may send: far above any delta, and small enough to parse at once. */
+export const MAX_STREAM_LINE_CHARS = 4 * 1024 * 1024;
+export const STREAM_LINE_TOO_LONG = 'AI 服务返回的单行数据过长，已中止';
+
+/**
+ * Splits text that arrives in pieces into lines ("\r\n", "\r" or "\n"). Only the new piece is
+ * searched for breaks, so a line that never ends costs its length once, not once per piece; a line
+ * longer than `maxChars` fails.
+ */
+export class LineSplitter {
+  private pending = '';
+  private afterCr = false;
+
+  constructor(private readonly maxChars = MAX_STREAM_LINE_CHARS) {}
+
+  push(text: string): string[] {
+    const out: string[] = [];
+    let start = this.afterCr && text.startsWith('\n') ? 1 : 0;
+    this.afterCr = false;
+    const breaks = /\r\n|\r|\n/g;
+    breaks.lastIndex = start;
+    for (let m = breaks.exec(text); m; m = breaks.exec(text)) {
+      out.push(this.pending + text.slice(start, m.index));
+      this.pending = '';
+      start = m.index + m[0].length;
+      // A "\r" at the end of a piece may be the first half of "\r\n".
+      if (m[0] === '\r' && start === text.length) this.afterCr = true;
+    }
+    if (start < text.length) {
+      this.pending += text.slice(start);
+      if (this.pending.length > this.maxChars) throw new Error(STREAM_LINE_TOO_LONG);
+    }
+    return out;
+  }
+
+  /** The unfinished last line, taken. */
+  takeRest(): string {
+    const rest = this.pending;
+    this.pending = '';
+    this.afterCr = false;
+    return rest;
+  }
+}
+
 /** Splits a byte stream's text into complete lines; the rest waits for the next chunk. */
 export class SseLineReader {
-  private rest = '';
+  private readonly lines = new LineSplitter();
   private data: string[] = [];
 
   /** Feeds text; returns the data payloads of the events it completed. */
   push(text: string): string[] {
     const out: string[] = [];
-    const lines = (this.rest + text).split(/\r\n|\r|\n/);
-    this.rest = lines.pop() ?? '';
-    for (const line of lines) {
+    for (const line of this.lines.push(text)) {
       if (line === '') {
         if (this.data.length) out.push(this.data.join('\n'));
         this.data = [];
@@ -41,9 +83,7 @@ export class SseLineReader {
 
   /** The last event when the stream ended without a blank line. */
   end(): string[] {
-    const out = this.push('\n\n');
-    this.rest = '';
-    return out;
+    return this.push('\n\n');
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AiApiException } from '../../storage/common/error-types.ts';
 import { CONTINUE_PROMPT, UNSAFE_BASE_REPLY } from '../common/chat-stream-text.ts';
+import { STREAM_LINE_TOO_LONG } from '../common/sse-deltas.ts';
 import { streamChatCompletion, type StreamChatOptions } from './chat-stream.ts';
 import { deltaChunk, sseLine, startFakeOpenAi, type FakeOpenAi } from './test-support/fake-openai-server.ts';
 import { manualClock } from './test-support/manual-clock.ts';
@@ -93,6 +94,15 @@ describe('the streamed chat call on a local model server', () => {
     expect(got.content).toEqual(['汉字😀']);
     expect(got.reasoning).toEqual(['想']);
     expect(got.finish).toEqual(['length']);
+  });
+
+  it('a line that never ends fails at the line limit, without waiting for the whole answer cap', async () => {
+    const piece = 'x'.repeat(256 * 1024);
+    fake.queueChat({ kind: 'script', steps: [content('前文'), ...Array.from({ length: 20 }, () => piece), never] });
+    const { got, result } = call();
+    expect(await result).toBe('前文');
+    expect(got.partial).toEqual([`AiApiException: ${STREAM_LINE_TOO_LONG}`]);
+    expect(fake.requests).toHaveLength(1);
   });
 
   it.each([

@@ -18,6 +18,7 @@ import {
   type ChatTurnMessage,
 } from '../common/chat-stream-text.ts';
 import { systemClock, type AiClock } from './ai-http.ts';
+import { LineSplitter } from '../common/sse-deltas.ts';
 
 export const FIRST_DATA_MS = 90_000;
 export const NEXT_DATA_MS = 120_000;
@@ -139,14 +140,16 @@ export async function streamChatCompletion(
 
     async function readEvents(response: IncomingMessage): Promise<AttemptEnd> {
       const decoder = utf8();
-      let rest = '';
+      const splitter = new LineSplitter();
       let raw = 0;
       const kill = () => response.destroy();
       controller.signal.addEventListener('abort', kill, { once: true });
-      const lines = function* (text: string): Generator<string> {
-        const parts = (rest + text).split(/\r\n|\r|\n/);
-        rest = parts.pop() ?? '';
-        yield* parts;
+      const lines = (text: string): string[] => {
+        try {
+          return splitter.push(text);
+        } catch (e) {
+          throw new AiApiException(0, (e as Error).message);
+        }
       };
       const handle = (line: string): AttemptEnd | null => {
         const t = line.trim();
@@ -178,7 +181,7 @@ export async function streamChatCompletion(
             }
           }
         }
-        for (const line of [...lines(decoder.decode()), rest, '']) {
+        for (const line of [...lines(decoder.decode()), splitter.takeRest(), '']) {
           const end = handle(line);
           if (end) return end;
         }
