@@ -2,6 +2,7 @@ import { createCipheriv, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { deflateRawSync } from 'node:zlib';
 import { hashRaw } from '@node-rs/argon2';
 import type { Page } from '@playwright/test';
 import { coreTestCall, expect, openApp, type RunningCore } from './fixtures.ts';
@@ -86,6 +87,17 @@ test('a package: consent refused installs nothing; consented installs; a same-id
   await expect(page.getByText('插件导入成功')).toBeVisible();
   expect(await readFile(join(plugins, UUID, 'index.html'), 'utf8')).toBe('v2');
   expect(existsSync(join(data, 'kept.json'))).toBe(false);
+});
+
+test('a small package whose manifest inflates past 1 MiB is refused before the consent, naming the file and the limit', async ({ page, core }) => {
+  await openImportPage(page, core);
+  // 48 MiB of manifest in about 48 KB, under a header that claims 1 KB.
+  const bomb = buildZip([{ name: 'manifest.json', raw: deflateRawSync(Buffer.alloc(48 * 1024 * 1024, 0x20)), declaredSize: 1024 }, { name: 'index.html', data: 'v1' }]);
+  expect(bomb.length).toBeLessThan(100_000);
+  await pickFile(page, () => page.getByRole('button', { name: '选择文件' }).click(), 'bomb.lgplugin', bomb);
+  await expect(page.getByText('导入失败: manifest.json 超过 1MB 上限，已拒绝读取')).toBeVisible();
+  await expect(consent(page)).toHaveCount(0);
+  expect(await readdir(join(core.dataDir, 'documents', 'plugins')).catch(() => [])).toEqual([]);
 });
 
 test('a cancelled picker fails; a sealed package asks its password, a wrong one fails, the right one installs', async ({ page, core }) => {
