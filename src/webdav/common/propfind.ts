@@ -44,18 +44,22 @@ function defaultPortOf(u: URL): string {
   return u.protocol === 'https:' ? '443' : u.protocol === 'http:' ? '80' : '';
 }
 
+/** WebDAV's own elements are told by their namespace, whatever prefix a server gives it. */
+const DAV = 'DAV:';
+const dav = (el: XmlElement, name: string) => xmlChild(el, name, DAV);
+
 function entryOf(response: XmlElement, base: URL): WebDavEntry | null {
-  const hrefEl = xmlChild(response, 'href');
+  const hrefEl = dav(response, 'href');
   const href = hrefEl ? xmlText(hrefEl).trim() : '';
   if (href === '') return null;
   const path = entryPathOf(href, base);
-  const propstat = xmlChild(response, 'propstat');
-  const prop = propstat ? xmlChild(propstat, 'prop') : null;
+  const propstat = dav(response, 'propstat');
+  const prop = propstat ? dav(propstat, 'prop') : null;
   if (!prop) return null;
-  const resourcetype = xmlChild(prop, 'resourcetype');
-  const isDirectory = !!resourcetype && xmlChild(resourcetype, 'collection') !== null;
+  const resourcetype = dav(prop, 'resourcetype');
+  const isDirectory = !!resourcetype && dav(resourcetype, 'collection') !== null;
   const textOf = (name: string) => {
-    const el = xmlChild(prop, name);
+    const el = dav(prop, name);
     return el ? xmlText(el).trim() : null;
   };
   const displayname = textOf('displayname') ?? '';
@@ -69,8 +73,8 @@ function entryOf(response: XmlElement, base: URL): WebDavEntry | null {
 
 /**
  * `parsePropfindResponse`: the entries of a multistatus answer, in document order. Elements are
- * matched by local name; the listed folder itself is kept. A body without any element fails with
- * "Empty XML document", a malformed one with the reader's error.
+ * matched by local name in the "DAV:" namespace; the listed folder itself is kept. A body without
+ * any element fails with "Empty XML document", a malformed one (or an HTML page) with the reader's error.
  */
 export function parsePropfindResponse(body: string, baseUrl: string): WebDavEntry[] {
   const root = parseXmlDocument(body);
@@ -80,12 +84,13 @@ export function parsePropfindResponse(body: string, baseUrl: string): WebDavEntr
   const todo: XmlElement[] = [root];
   while (todo.length > 0) {
     const el = todo.pop()!;
-    if (el.name === 'response') {
+    if (el.name === 'response' && el.ns === DAV) {
       const e = entryOf(el, base);
       if (e) out.push(e);
     }
-    for (let k = el.children.length - 1; k >= 0; k--) {
-      const c = el.children[k]!;
+    const kids = el.children();
+    for (let k = kids.length - 1; k >= 0; k--) {
+      const c = kids[k]!;
       if (typeof c !== 'string') todo.push(c);
     }
   }

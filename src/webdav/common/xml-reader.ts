@@ -1,12 +1,18 @@
 /**
- * A small, strict XML reader for WebDAV answers: elements by local name, their text and children.
- * A document type declaration is skipped and its entities are never expanded (only the five
- * predefined ones and character references are), so an answer cannot grow itself on parse.
+ * WebDAV answers read with fast-xml-parser: elements with their local name, namespace URI, text and
+ * children. Entities of a document type are never expanded (only the five predefined ones and
+ * character references are), so an answer cannot grow itself on parse; malformed text is refused.
  */
+import { ENTITY_ACTION, EntityDecoder } from '@nodable/entities';
+import { XMLParser, XMLValidator } from 'fast-xml-parser';
+
 export interface XmlElement {
   /** The local name (prefix dropped). */
   name: string;
-  children: XmlNode[];
+  /** The namespace URI the element's prefix (or the default namespace) stands for there; null for none. */
+  ns: string | null;
+  /** Made anew at each call: read once per element. */
+  children(): XmlNode[];
 }
 
 export type XmlNode = XmlElement | string;
@@ -15,151 +21,133 @@ export class XmlFormatError extends Error {
   override name = 'XmlFormatError';
 }
 
-const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
-const NAME = /^[A-Za-z_:\u00C0-\uFFFF][-A-Za-z0-9_.:\u00B7\u00C0-\uFFFF]*/;
+/** Deeper nesting is refused: no WebDAV answer comes near it. */
+const MAX_DEPTH = 100;
 
-function decodeText(raw: string, at: number): string {
-  if (!raw.includes('&')) return raw;
-  return raw.replace(/&([^;&\s]{0,32});/g, (whole, ref: string) => {
-    if (ref.startsWith('#x') || ref.startsWith('#X')) {
-      const n = Number.parseInt(ref.slice(2), 16);
-      if (!/^[0-9a-fA-F]+$/.test(ref.slice(2)) || n > 0x10ffff) throw new XmlFormatError(`无效的字符引用 ${whole}（位置 ${at}）`);
-      return String.fromCodePoint(n);
-    }
-    if (ref.startsWith('#')) {
-      const n = Number(ref.slice(1));
-      if (!/^\d+$/.test(ref.slice(1)) || n > 0x10ffff) throw new XmlFormatError(`无效的字符引用 ${whole}（位置 ${at}）`);
-      return String.fromCodePoint(n);
-    }
-    // An entity of a document type stays as written: it is never expanded.
-    return PREDEFINED[ref] ?? whole;
+const ATTR = '@_';
+const TEXT = '#text';
+
+function newParser(): XMLParser {
+  return new XMLParser({
+    ignoreAttributes: false,
+    attributeNamePrefix: ATTR,
+    parseTagValue: false,
+    parseAttributeValue: false,
+    ignoreDeclaration: true,
+    ignorePiTags: true,
+    maxNestedTags: MAX_DEPTH,
+    processEntities: true,
+    // Declared entities are dropped when the document type is read, so a reference stays as written.
+    entityDecoder: new EntityDecoder({ onInputEntity: () => ENTITY_ACTION.BLOCK, onExternalEntity: () => ENTITY_ACTION.BLOCK }),
   });
 }
 
-function localName(qname: string): string {
-  const i = qname.indexOf(':');
-  return i < 0 ? qname : qname.slice(i + 1);
+/** The namespaces in scope: prefix → URI, "" for the default one. */
+type Scope = ReadonlyMap<string, string>;
+
+type Raw = string | Record<string, unknown>;
+
+function scopeOf(raw: Raw, outer: Scope): Scope {
+  if (typeof raw === 'string') return outer;
+  let inner: Map<string, string> | null = null;
+  for (const k of Object.keys(raw)) {
+    if (!k.startsWith(ATTR)) continue;
+    const a = k.slice(ATTR.length);
+    if (a !== 'xmlns' && !a.startsWith('xmlns:')) continue;
+    inner ??= new Map(outer);
+    inner.set(a === 'xmlns' ? '' : a.slice(6), String(raw[k]));
+  }
+  return inner ?? outer;
 }
 
-/** Skips a document type declaration, its internal subset included. */
-function skipDoctype(text: string, from: number): number {
-  let i = from;
-  let quote: string | null = null;
-  let depth = 0;
-  for (; i < text.length; i++) {
-    const c = text[i]!;
-    if (quote) {
-      if (c === quote) quote = null;
-    } else if (c === '"' || c === "'") quote = c;
-    else if (c === '[') depth++;
-    else if (c === ']') depth--;
-    else if (c === '>' && depth <= 0) return i + 1;
+/**
+ * An element over the parser's object tree, its children made when asked for: a listing of
+ * hundreds of thousands of answers is held once, as the parser's tree, not twice. Children of one
+ * name keep their order; text stands before the child elements.
+ */
+class TreeElement implements XmlElement {
+  readonly name: string;
+  readonly ns: string | null;
+  private readonly scope: Scope;
+
+  constructor(
+    qname: string,
+    private readonly raw: Raw,
+    outer: Scope,
+  ) {
+    this.scope = scopeOf(raw, outer);
+    const colon = qname.indexOf(':');
+    this.name = colon < 0 ? qname : qname.slice(colon + 1);
+    this.ns = this.scope.get(colon < 0 ? '' : qname.slice(0, colon)) || null;
   }
-  throw new XmlFormatError('文档类型声明未结束');
+
+  children(): XmlNode[] {
+    const raw = this.raw;
+    if (typeof raw === 'string') return raw === '' ? [] : [raw];
+    const out: XmlNode[] = [];
+    for (const [k, v] of Object.entries(raw)) {
+      if (k.startsWith(ATTR)) continue;
+      if (k === TEXT) out.push(String(v));
+      else for (const item of Array.isArray(v) ? v : [v]) out.push(new TreeElement(k, item as Raw, this.scope));
+    }
+    return out;
+  }
+}
+
+function looksLikeHtml(text: string): boolean {
+  return /^\s*(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*<(!doctype\s+html|html)[\s>]/i.test(text);
 }
 
 /**
  * Parses a whole document and returns its root element, or null when it holds no element at all.
- * Malformed text fails with an `XmlFormatError`.
+ * Malformed text, or an HTML page in its place, fails with an `XmlFormatError`.
  */
 export function parseXmlDocument(text: string): XmlElement | null {
-  const top: XmlElement = { name: '#document', children: [] };
-  const stack: { el: XmlElement; qname: string }[] = [];
-  let root: XmlElement | null = null;
-  let i = 0;
-  const n = text.length;
-  if (text.charCodeAt(0) === 0xfeff) i = 1;
-  const current = () => (stack.length > 0 ? stack[stack.length - 1]!.el : top);
-  const addText = (s: string, at: number) => {
-    if (s === '') return;
-    if (stack.length === 0) {
-      if (s.trim() !== '') throw new XmlFormatError(`元素之外的文本（位置 ${at}）`);
-      return;
-    }
-    current().children.push(s);
-  };
-  while (i < n) {
-    const lt = text.indexOf('<', i);
-    if (lt < 0) {
-      addText(decodeText(text.slice(i), i), i);
-      break;
-    }
-    if (lt > i) addText(decodeText(text.slice(i, lt), i), i);
-    if (text.startsWith('<!--', lt)) {
-      const end = text.indexOf('-->', lt + 4);
-      if (end < 0) throw new XmlFormatError('注释未结束');
-      i = end + 3;
-    } else if (text.startsWith('<![CDATA[', lt)) {
-      const end = text.indexOf(']]>', lt + 9);
-      if (end < 0) throw new XmlFormatError('CDATA 未结束');
-      addText(text.slice(lt + 9, end), lt);
-      i = end + 3;
-    } else if (text.startsWith('<?', lt)) {
-      const end = text.indexOf('?>', lt + 2);
-      if (end < 0) throw new XmlFormatError('处理指令未结束');
-      i = end + 2;
-    } else if (text.startsWith('<!DOCTYPE', lt)) {
-      if (root) throw new XmlFormatError('文档类型声明位于根元素之后');
-      i = skipDoctype(text, lt + 9);
-    } else if (text[lt + 1] === '/') {
-      const m = NAME.exec(text.slice(lt + 2, lt + 2 + 1024));
-      const end = text.indexOf('>', lt + 2);
-      const open = stack.pop();
-      if (!m || end < 0 || !open || open.qname !== m[0] || text.slice(lt + 2 + m[0].length, end).trim() !== '') {
-        throw new XmlFormatError(`结束标签不匹配（位置 ${lt}）`);
-      }
-      i = end + 1;
-    } else {
-      const m = NAME.exec(text.slice(lt + 1, lt + 1 + 1024));
-      if (!m) throw new XmlFormatError(`无效的标签（位置 ${lt}）`);
-      if (stack.length === 0 && root) throw new XmlFormatError(`根元素之后还有元素（位置 ${lt}）`);
-      let j = lt + 1 + m[0].length;
-      // Attributes: read past them (quoted values may hold ">"), their values are not needed.
-      for (;;) {
-        while (j < n && /\s/.test(text[j]!)) j++;
-        if (j >= n) throw new XmlFormatError('标签未结束');
-        if (text[j] === '>' || text.startsWith('/>', j)) break;
-        const a = NAME.exec(text.slice(j, j + 1024));
-        if (!a) throw new XmlFormatError(`无效的属性（位置 ${j}）`);
-        j += a[0].length;
-        while (j < n && /\s/.test(text[j]!)) j++;
-        if (text[j] !== '=') throw new XmlFormatError(`属性缺少值（位置 ${j}）`);
-        j++;
-        while (j < n && /\s/.test(text[j]!)) j++;
-        const q = text[j];
-        if (q !== '"' && q !== "'") throw new XmlFormatError(`属性值缺少引号（位置 ${j}）`);
-        const close = text.indexOf(q, j + 1);
-        if (close < 0) throw new XmlFormatError('属性值未结束');
-        if (text.slice(j + 1, close).includes('<')) throw new XmlFormatError(`属性值含有 <（位置 ${j}）`);
-        j = close + 1;
-      }
-      const el: XmlElement = { name: localName(m[0]), children: [] };
-      current().children.push(el);
-      if (stack.length === 0) root = el;
-      if (text[j] === '>') {
-        stack.push({ el, qname: m[0] });
-        i = j + 1;
-      } else i = j + 2;
-    }
+  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  if (looksLikeHtml(body)) throw new XmlFormatError(webdavXmlTexts.htmlPage);
+  let doc: Record<string, unknown>;
+  try {
+    doc = newParser().parse(body) as Record<string, unknown>;
+  } catch (e) {
+    throw new XmlFormatError(`${webdavXmlTexts.malformed}${e instanceof Error ? e.message : String(e)}`);
   }
-  if (stack.length > 0) throw new XmlFormatError(`元素 ${stack[stack.length - 1]!.qname} 未结束`);
+  const roots = Object.keys(doc).filter((k) => k !== TEXT);
+  if (roots.length === 0) {
+    if (typeof doc[TEXT] === 'string' && doc[TEXT].trim() !== '') throw new XmlFormatError(`${webdavXmlTexts.malformed}元素之外的文本`);
+    return null;
+  }
+  // The parser is lenient; the validator refuses what is not well-formed (unclosed or crossed tags, two roots).
+  const valid = XMLValidator.validate(body);
+  if (valid !== true) throw new XmlFormatError(`${webdavXmlTexts.malformed}${valid.err.msg}（第 ${valid.err.line} 行）`);
+  const qname = roots[0]!;
+  if (roots.length > 1 || Array.isArray(doc[qname])) throw new XmlFormatError(`${webdavXmlTexts.malformed}根元素之后还有元素`);
+  const root = new TreeElement(qname, doc[qname] as Raw, new Map());
+  if (root.name.toLowerCase() === 'html') throw new XmlFormatError(webdavXmlTexts.htmlPage);
   return root;
 }
+
+export const webdavXmlTexts = {
+  malformed: 'WebDAV 服务器的应答不是有效的 XML: ',
+  htmlPage: 'WebDAV 服务器返回了网页而不是 XML 应答，请检查 WebDAV 地址',
+} as const;
 
 /** The text content of an element: all text below it, in order. */
 export function xmlText(el: XmlElement): string {
   let out = '';
-  const todo: XmlNode[] = [...el.children].reverse();
+  const todo: XmlNode[] = el.children().reverse();
   while (todo.length > 0) {
     const node = todo.pop()!;
     if (typeof node === 'string') out += node;
-    else for (let k = node.children.length - 1; k >= 0; k--) todo.push(node.children[k]!);
+    else {
+      const kids = node.children();
+      for (let k = kids.length - 1; k >= 0; k--) todo.push(kids[k]!);
+    }
   }
   return out;
 }
 
-/** The first direct child element of that local name. */
-export function xmlChild(el: XmlElement, name: string): XmlElement | null {
-  for (const c of el.children) if (typeof c !== 'string' && c.name === name) return c;
+/** The first direct child element of that local name, in that namespace when one is given. */
+export function xmlChild(el: XmlElement, name: string, ns?: string): XmlElement | null {
+  for (const c of el.children()) if (typeof c !== 'string' && c.name === name && (ns === undefined || c.ns === ns)) return c;
   return null;
 }

@@ -3,8 +3,8 @@ import { parsePropfindResponse, type WebDavEntry } from '../common/propfind.ts';
 import type { ListingJob, ListingReply } from './webdav-listing-worker.ts';
 
 /**
- * Listings above this many characters are parsed in a worker thread: about 6 ms of parsing here,
- * where a 560 KB listing (the incremental store's 1,400 data files) holds the event loop for 40–70 ms.
+ * Listings above this many characters are parsed in a worker thread: about 8 ms of parsing here,
+ * where a 560 KB listing (the incremental store's 1,400 data files) holds the event loop for 60–100 ms.
  */
 export const WORKER_LISTING_CHARS = 64 * 1024;
 
