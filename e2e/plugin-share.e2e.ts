@@ -36,7 +36,7 @@ async function entriesOfDownload(page: Page): Promise<{ name: string; entries: s
   const offer = page.getByTestId('core-dialog');
   const [download] = await Promise.all([page.waitForEvent('download'), offer.getByRole('link', { name: '下载' }).click()]);
   const bytes = Buffer.concat(await (await download.createReadStream()).toArray());
-  return { name: download.suggestedFilename(), entries: readZipDirectory(bytes).map((e) => e.rawName.toString('utf8')).sort() };
+  return { name: download.suggestedFilename(), entries: (await readZipDirectory(bytes)).map((e) => e.rawName.toString('utf8')).sort() };
 }
 
 test('the manager shares selected plugins as one package', async ({ page, core }) => {

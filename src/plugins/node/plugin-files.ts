@@ -15,6 +15,7 @@ import type { PluginRecord } from '../common/plugin-record.ts';
 import { routeMaps } from '../common/plugin-record.ts';
 import { pluginCategoryAliases } from '../common/plugin-labels.ts';
 import { decryptBackupBytes } from '../../security/node/crypto/backup-v4.ts';
+import { isSafeRelativePath } from '../../storage/node/zip/zip-names.ts';
 import { pipeZipEntry, readZipDirectory, readZipEntry, ZipBudgetError, type ZipEntry } from './zip-archive.ts';
 import { MANIFEST_MAX_BYTES, MetadataTooLargeError } from './manifest-file.ts';
 
@@ -88,10 +89,7 @@ export interface StagedPlugin {
   staging: string;
 }
 
-/** Names that may be written under a folder: no "..", no root, no drive, no backslash, no NUL. */
-export function isSafeRelativePath(p: string): boolean {
-  return p !== '' && !p.includes('..') && !p.startsWith('/') && p[1] !== ':' && !p.includes('\\') && !p.includes('\0');
-}
+export { isSafeRelativePath };
 
 /** The folder an id names, or null when the id would leave `base` (then nothing is touched). */
 export function folderForId(base: string, id: string): string | null {
@@ -233,7 +231,7 @@ export async function readPluginPackage(path: string, opts: PackageReadOptions, 
     if (size > MAX_PACKAGE_BYTES) throw new Error(MSG.tooLarge(size));
     buf = await readFile(path);
     if (buf.length > MAX_PACKAGE_BYTES) throw new Error(MSG.tooLarge(buf.length));
-    entries = readZipDirectory(buf);
+    entries = await readZipDirectory(buf);
     let files = 0;
     let total = 0;
     for (const e of entries) {

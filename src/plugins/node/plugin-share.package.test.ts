@@ -55,7 +55,7 @@ const ID_B = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
 
 async function entriesOf(bytes: Buffer): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
-  for (const e of readZipDirectory(bytes)) out[e.rawName.toString('utf8')] = (await readZipEntry(bytes, e, 1 << 24)).toString('latin1');
+  for (const e of await readZipDirectory(bytes)) out[e.rawName.toString('utf8')] = (await readZipEntry(bytes, e, 1 << 24)).toString('latin1');
   return out;
 }
 const tempLeft = async () => (await readdir(env.temp)).filter((n) => n.startsWith('LanshiGe_'));

@@ -10,7 +10,8 @@ export interface EntryWriteJob {
   /** The archive, opened by the caller (threads share descriptors). */
   fd: number;
   name: string;
-  localHeaderOffset: number;
+  /** Where the stored bytes begin (from the reader's look at the local header). */
+  dataStart: number;
   compressedSize: number;
   size: number;
   method: number;
@@ -44,9 +45,7 @@ function readFull(fd: number, length: number, position: number): Buffer {
 }
 
 function content(job: EntryWriteJob): Buffer {
-  const head = readFull(job.fd, 30, job.localHeaderOffset);
-  if (head.readUInt32LE(0) !== 0x04034b50) throw new Refusal('format', `ZIP 条目已损坏: ${job.name}`);
-  const data = readFull(job.fd, job.compressedSize, job.localHeaderOffset + 30 + head.readUInt16LE(26) + head.readUInt16LE(28));
+  const data = readFull(job.fd, job.compressedSize, job.dataStart);
   let out = data;
   if (job.method !== 0) {
     try {
@@ -71,9 +70,7 @@ function copyStored(job: EntryWriteJob, out: number): void {
   // Stored bytes are the content: more than recorded is the bound, fewer a damaged entry.
   if (job.compressedSize > job.size) throw new Refusal('bound', job.name);
   if (job.compressedSize < job.size) throw new Refusal('format', `ZIP 条目长度不符: ${job.name}`);
-  const head = readFull(job.fd, 30, job.localHeaderOffset);
-  if (head.readUInt32LE(0) !== 0x04034b50) throw new Refusal('format', `ZIP 条目已损坏: ${job.name}`);
-  const from = job.localHeaderOffset + 30 + head.readUInt16LE(26) + head.readUInt16LE(28);
+  const from = job.dataStart;
   piece ??= Buffer.allocUnsafe(COPY_PIECE);
   let crc = 0;
   for (let done = 0; done < job.size; ) {

@@ -174,7 +174,7 @@ async function writeInWorker(
   folders: EnsuredFolders,
   direct: boolean,
 ): Promise<boolean> {
-  const where = archive.wholeEntry(entry);
+  const where = await archive.wholeEntry(entry);
   if (!where) return false;
   await folders.ensure(dirname(target));
   budget?.take(entry.size);
