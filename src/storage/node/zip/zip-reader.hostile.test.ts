@@ -23,7 +23,7 @@ afterAll(async () => {
 async function yazlZip(fill: (z: yazl.ZipFile) => void, end: { forceZip64Format?: boolean } = {}): Promise<Buffer> {
   const z = new yazl.ZipFile();
   fill(z);
-  z.end(end);
+  z.end({ comment: '', forceZip64Format: end.forceZip64Format ?? false });
   return Buffer.concat(await (z.outputStream as unknown as Readable).toArray());
 }
 
