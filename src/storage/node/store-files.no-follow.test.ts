@@ -119,6 +119,7 @@ describe('a FIFO where a box file belongs is refused like a link, not read as an
     ['the box file', 'notes.hive', false],
     ['the compaction file', 'notes.hivec', false],
     ['the compaction file beside a real box file', 'notes.hivec', true],
+    ['the lock file (its read would wait for a writer)', 'notes.lock', true],
   ])('%s', async (_label, name, withBox) => {
     const dir = join(p.dirs.documents, 'boxes');
     await mkdir(dir, { recursive: true });

@@ -2,7 +2,7 @@ import { link, open, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { BoxLockedError } from './errors.ts';
-import { refuseLink } from '../../../platform/node/data-files.ts';
+import { refuseLink, refuseNonFile } from '../../../platform/node/data-files.ts';
 
 /**
  * The lock file of an open box (".lock"). It is created exclusively and holds the
@@ -106,8 +106,10 @@ const FRESH_LOCK_GRACE_MS = 2000;
 
 /** Takes the lock of box `boxName` at `path`, taking over a stale one. */
 export async function acquireBoxLock(path: string, boxName: string): Promise<BoxLock> {
-  // A link in place of the lock would be read, moved and deleted as if it were a stale lock.
+  // A link in place of the lock would be read, moved and deleted as if it were a stale lock; a
+  // FIFO would hang the read of the holder (it waits for a writer).
   await refuseLink(path);
+  await refuseNonFile(path);
   const waitUntil = Date.now() + FRESH_LOCK_GRACE_MS;
   for (let attempt = 0; attempt < 5; attempt++) {
     if (await tryCreate(path)) return new BoxLock(path);
