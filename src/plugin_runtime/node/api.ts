@@ -3,6 +3,9 @@ import { publicProcedure, router, TRPCError } from '../../base/node/trpc.ts';
 import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
 import { MAX_TRANSLATED_HTML, PAGE_SESSION_PATTERN } from '../common/plugin-frame-messages.ts';
 import type { PluginPageSessions } from './plugin-page-sessions.ts';
+import { JSON_MAX_DEPTH, valueTooDeep } from '../../base/common/json-depth.ts';
+
+export const RELAY_TOO_DEEP = `调用参数嵌套超过 ${JSON_MAX_DEPTH} 层，已拒绝`;
 
 const sessionId = z.string().regex(PAGE_SESSION_PATTERN);
 
@@ -44,7 +47,11 @@ export function createPluginPageApi(sessions: () => PluginPageSessions) {
       .mutation(({ ctx, input }) => sessions().handshake(tab(ctx.clientId), input.sessionId, input.ticket)),
     relay: publicProcedure
       .input(z.object({ sessionId, channel, handler: z.string().max(64), args: z.array(z.unknown()).max(16) }))
-      .mutation(async ({ ctx, input }) => ({ answer: await sessions().call(tab(ctx.clientId), input.sessionId, input.channel, input.handler, input.args) })),
+      .mutation(async ({ ctx, input }) => {
+        // Every later step (the bridge, the log, the answer) walks the arguments recursively.
+        if (valueTooDeep(input.args)) throw new TRPCError({ code: 'BAD_REQUEST', message: RELAY_TOO_DEEP });
+        return { answer: await sessions().call(tab(ctx.clientId), input.sessionId, input.channel, input.handler, input.args) };
+      }),
     loaded: publicProcedure
       .input(z.object({ sessionId, channel: z.string().regex(PAGE_SESSION_PATTERN), title: z.string().max(4096), bodyLength: z.number().int().min(0) }))
       .mutation(({ ctx, input }) => sessions().loaded(tab(ctx.clientId), input.sessionId, input.channel, input.title, input.bodyLength)),

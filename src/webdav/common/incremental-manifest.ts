@@ -2,6 +2,7 @@
  * The incremental store's manifest: its two JSON layers, the lenient readers a sync uses on the
  * previous manifest, and the strict checks a restore makes before it downloads anything.
  */
+import { parseJsonWithin } from '../../base/common/json-depth.ts';
 
 export const MANIFEST_SCHEMA = 2;
 export const WRITE_ITERATIONS = 600_000;
@@ -64,7 +65,7 @@ export function incrementalEntryFromMap(m: Record<string, unknown>): Incremental
 export function parseOuterManifest(text: string): OuterManifest {
   let v: unknown;
   try {
-    v = JSON.parse(text);
+    v = parseJsonWithin(text);
   } catch (e) {
     throw new ManifestFormatError(`清单格式错误: ${(e as Error).message}`);
   }

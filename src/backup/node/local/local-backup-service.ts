@@ -14,6 +14,7 @@ import type { ContainerDeps } from '../container.ts';
 import type { BackupPreview, RestoreMode, RestoreProgress } from '../restore/analyse.ts';
 import { writeCategoryArchive, type ArchiveBytes, type LocalBackupSecurity } from './category-archive.ts';
 import { CATEGORY_FILES, CATEGORY_ITEMS, categoryFingerprint, LOCAL_CATEGORIES, RESTORE_ORDER, type LocalCategory } from './fingerprint.ts';
+import { parseJsonWithin } from '../../../base/common/json-depth.ts';
 
 export const FOLDER_URI_KEY = 'local_backup_folder_uri';
 export const FOLDER_NAME_KEY = 'local_backup_folder_name';
@@ -270,14 +271,14 @@ export class LocalBackupService {
       if (bytes[0] === 4) {
         if (!password) return null;
         try {
-          value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(await decryptBackupBytes(bytes, password, this.deps.container)));
+          value = parseJsonWithin(new TextDecoder('utf-8', { fatal: true }).decode(await decryptBackupBytes(bytes, password, this.deps.container)));
         } catch (e) {
           logLine(`[LocalBackup] manifest 解密失败: ${errorText(e)}`);
           return null;
         }
       } else {
         try {
-          value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+          value = parseJsonWithin(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
         } catch (e) {
           logLine(`[LocalBackup] manifest 解析失败: ${errorText(e)}`);
           return null;

@@ -15,6 +15,7 @@ import { CardMediaStore, aesGcmSealWithRandomNonce, decryptCardMedia, openCardMe
 import { aesGcmSealToFields, cardCheckMarkerMatches, decryptCardText } from '../../../security/node/card-crypto/card-text.ts';
 import { encEntryName } from '../../../security/node/crypto/random.ts';
 import type { SecurityCenter } from '../../../security/node/security-center.ts';
+import { parseJsonWithin } from '../../../base/common/json-depth.ts';
 
 export interface CardMergeResult {
   total: number;
@@ -51,7 +52,7 @@ export async function writeCardPrefs(map: ReadonlyMap<string, unknown>): Promise
 }
 
 function people(text: string): PersonRecord[] {
-  const v: unknown = JSON.parse(text);
+  const v: unknown = parseJsonWithin(text);
   if (!v || typeof v !== 'object' || !Array.isArray((v as { people?: unknown }).people)) throw new Error('人物卡片数据格式错误');
   return (v as { people: unknown[] }).people.map((p) => personRecordFromMap(p));
 }

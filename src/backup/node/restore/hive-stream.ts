@@ -5,6 +5,7 @@
  * tagged date-times back into dates.
  */
 import { BoxReal, utcDate } from '../../../storage/node/box/values.ts';
+import { jsonTextTooDeep, jsonTooDeepMessage } from '../../../base/common/json-depth.ts';
 
 export type MemberKind = 'array' | 'null' | 'other';
 
@@ -428,6 +429,8 @@ function jsonValue(): unknown {
 
 /** Parses JSON text keeping number kinds; objects become maps, tagged date-times dates. */
 export function parseBackupJson(text: string): unknown {
+  // The reader below recurses once per level: nesting past the bound is refused before it starts.
+  if (jsonTextTooDeep(text)) throw new HiveFormatError(jsonTooDeepMessage());
   T = text;
   I = 0;
   N = text.length;

@@ -57,6 +57,11 @@ describe('hostile and oversize archives', () => {
     ],
     ['257 MiB of hive_data.json', () => rawZip([{ ...HIVE, claimedSize: 257 * MiB }]), `${BOUND}hive_data.json 超过 256 MiB`],
     ['too little free space', () => rawZip([HIVE, { name: 'vault/a.bin', data: Buffer.alloc(4096) }]), `${BOUND}设备可用空间不足`, new SpaceBudget(100)],
+    [
+      'a record nested 200,000 deep, before any write',
+      () => rawZip([{ name: 'hive_data.json', data: Buffer.from(`{"todo_items":[{"key":"k","value":${'['.repeat(200_000)}${']'.repeat(200_000)}}]}`), deflate: true }]),
+      'JSON 嵌套超过 512 层',
+    ],
     ['a member that is no array, before any write', () => rawZip([{ name: 'hive_data.json', data: Buffer.from('{"todo_items":[{"key":"k","value":"backup"}],"tools":7}') }]), '不是数组'],
   ])('%s: refused with its bound, nothing written', async (_label, make, message, space?: SpaceBudget, box = 'device') => {
     const todo = await openBox('todo_items');

@@ -7,6 +7,7 @@ import { enqueueFileOperation } from './file-queue.ts';
 import { deriveEncryptionKey, isEncryptedStorageText, openSealedStorageText, sealPluginStorage, SEALED_PREFIX } from './sealed-storage.ts';
 import { deleteIfExists, fileExists, quarantineFile, readTextNoFollow } from './store-files.ts';
 import { RESTORE_REFUSAL, typeName, type HostAnswer, type PluginDataContext, type PluginDataDeps } from './plugin-data-deps.ts';
+import { parseJsonWithin } from '../../../base/common/json-depth.ts';
 
 export const STORAGE_FILE = 'storage.json';
 /** Largest JSON text of a whole store, in UTF-16 code units. */
@@ -32,7 +33,7 @@ export const scopeOf = (pluginId: string): string => `plugin:${pluginId}`;
 export type StoreMap = Map<string, unknown>;
 
 export function parseStoreObject(text: string): StoreMap {
-  const value: unknown = JSON.parse(text);
+  const value: unknown = parseJsonWithin(text);
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError('not a JSON object');
   return new Map(Object.entries(value as Record<string, unknown>));
 }
@@ -45,7 +46,7 @@ export function storeJson(map: StoreMap): string {
 export function decodedValue(value: unknown): { value: unknown; parsed: boolean } {
   if (typeof value !== 'string') return { value, parsed: false };
   try {
-    return { value: JSON.parse(value) as unknown, parsed: true };
+    return { value: parseJsonWithin(value), parsed: true };
   } catch {
     return { value, parsed: false };
   }
