@@ -1,15 +1,26 @@
+import { useEffect, useRef, useState } from 'react';
 import { Alert, AlertTitle, Box, Button, Snackbar } from '@mui/material';
-import type { MessageBarViewProps } from './message-bar.tsx';
+import { barPlacement, type MessageBarViewProps } from './message-bar.tsx';
 
 /** One message on the toolkit's snackbar. */
 export function MessageBarView({ message: current, open, onClose: close, onExited }: MessageBarViewProps) {
+  const [place] = useState(barPlacement);
+  // Our own timer rather than the snackbar's: that one pauses while the pointer rests on the bar
+  // (or the window is in the background), so a bar that appears under a resting pointer stayed.
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    if (!open) return;
+    const id = setTimeout(() => closeRef.current(), current.durationMs);
+    return () => clearTimeout(id);
+  }, [open, current.durationMs]);
   return (
     <Snackbar
       open={open}
-      autoHideDuration={current.durationMs}
       onClose={(_e, reason) => reason !== 'clickaway' && close()}
       slotProps={{ transition: { onExited } }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      anchorOrigin={{ vertical: place.vertical, horizontal: 'center' }}
+      sx={{ [place.vertical]: `${place.offset}px !important` }}
     >
       <Alert
         severity={current.danger ? 'error' : current.warning ? 'warning' : current.success ? 'success' : 'info'}
@@ -33,12 +44,12 @@ export function MessageBarView({ message: current, open, onClose: close, onExite
         }
         role={current.danger ? 'alert' : 'status'}
         data-testid="message-bar"
-        // The toolkit's filled orange and blue are too light for white text (blue 3.9:1); these keep
-        // 4.5:1, as the plain bar's colours do.
+        // The toolkit's filled colours follow the theme and are too light for white text (a theme's
+        // red 3.2:1, blue 3.9:1); these keep 4.5:1, as the plain bar's colours do.
         sx={{
           width: '100%',
           maxWidth: 560,
-          ...(current.danger ? {} : current.warning ? { bgcolor: '#b45309', color: '#fff' } : current.success ? { bgcolor: '#1b5e20', color: '#fff' } : { bgcolor: '#01579b', color: '#fff' }),
+          ...(current.danger ? { bgcolor: '#c62828', color: '#fff' } : current.warning ? { bgcolor: '#b45309', color: '#fff' } : current.success ? { bgcolor: '#1b5e20', color: '#fff' } : { bgcolor: '#01579b', color: '#fff' }),
         }}
       >
         {current.title && <AlertTitle sx={{ fontWeight: 700, color: 'inherit' }}>{current.title}</AlertTitle>}

@@ -53,6 +53,34 @@ export function hideMessageBar(): void {
   if (queue.length) publish(queue.slice(1));
 }
 
+/** Room the bar leaves under itself, in pixels, so that it clears an open bottom sheet's controls. */
+export interface BarPlacement {
+  vertical: 'top' | 'bottom';
+  /** Distance from that edge of the window. */
+  offset: number;
+}
+
+const EDGE_GAP = 24;
+/** A sheet that leaves less than this above it sends the bar to the top edge. */
+const ROOM_NEEDED = 120;
+
+/**
+ * Where a bar goes now: the bottom edge, or just above the highest open bottom sheet (its last
+ * controls sit where the bar would), or the top edge when such a sheet leaves no room above it.
+ */
+export function barPlacement(): BarPlacement {
+  if (typeof document === 'undefined') return { vertical: 'bottom', offset: EDGE_GAP };
+  let top = Infinity;
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('.MuiDrawer-anchorBottom .MuiDrawer-paper'))) {
+    const r = el.getBoundingClientRect();
+    // A sheet sliding out (or kept mounted while closed) sits below the window's edge.
+    if (r.height > 0 && r.width > 0 && r.top < window.innerHeight) top = Math.min(top, r.top);
+  }
+  if (top === Infinity) return { vertical: 'bottom', offset: EDGE_GAP };
+  if (top < ROOM_NEEDED) return { vertical: 'top', offset: EDGE_GAP };
+  return { vertical: 'bottom', offset: Math.round(window.innerHeight - top) + 8 };
+}
+
 // The bar (snackbar, alert and their transition) loads with the first message. Should its chunk
 // not load (the core gone), the message still shows, plainly.
 const MessageBarView = lazy(() => import('./message-bar-view.tsx').then((m) => ({ default: m.MessageBarView }), () => ({ default: PlainMessageBar })));
@@ -66,6 +94,7 @@ export interface MessageBarViewProps {
 }
 
 function PlainMessageBar({ message, open, onClose, onExited }: MessageBarViewProps) {
+  const [place] = useState(barPlacement);
   useEffect(() => {
     if (!open) return onExited();
     const id = setTimeout(onClose, message.durationMs);
@@ -77,7 +106,7 @@ function PlainMessageBar({ message, open, onClose, onExited }: MessageBarViewPro
       role={message.danger ? 'alert' : 'status'}
       data-testid="message-bar"
       onClick={onClose}
-      sx={{ position: 'fixed', left: '50%', bottom: 24, transform: 'translateX(-50%)', zIndex: 1400, maxWidth: 560, px: 2, py: 1.5, borderRadius: 1, color: '#fff', bgcolor: message.danger ? '#c62828' : message.warning ? '#b45309' : message.success ? '#1b5e20' : '#01579b' }}
+      sx={{ position: 'fixed', left: '50%', [place.vertical]: place.offset, transform: 'translateX(-50%)', zIndex: 1400, maxWidth: 560, px: 2, py: 1.5, borderRadius: 1, color: '#fff', bgcolor: message.danger ? '#c62828' : message.warning ? '#b45309' : message.success ? '#1b5e20' : '#01579b' }}
     >
       {message.title && <Box sx={{ fontWeight: 700 }}>{message.title}</Box>}
       {message.text}
