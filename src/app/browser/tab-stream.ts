@@ -99,15 +99,40 @@ function deliver(e: TabEvent): void {
   for (const l of listeners.page) l(e.event);
 }
 
+/**
+ * A stream that dropped and has not come back in this long means the core is gone (stopped without
+ * a word, or killed): the tab shows the closed screen. A core that answers again sends its state anew.
+ */
+export const STREAM_GONE_MS = 5000;
+let goneTimer: ReturnType<typeof setTimeout> | null = null;
+
+function streamState(state: 'idle' | 'connecting' | 'pending', everConnected: boolean): void {
+  if (state === 'pending') {
+    if (goneTimer !== null) clearTimeout(goneTimer);
+    goneTimer = null;
+    return;
+  }
+  if (state !== 'connecting' || !everConnected || goneTimer !== null) return;
+  goneTimer = setTimeout(() => {
+    goneTimer = null;
+    deliver({ topic: 'screen', event: { kind: 'root', value: { kind: 'closed' } } });
+  }, STREAM_GONE_MS);
+}
+
 function start(): void {
   if (started) return;
   started = true;
+  let connected = false;
   trpcClient.app.tabEvents.subscribe(
     { clientId, loadId: pageLoadId },
     {
       // Also after a reconnect: the core forgets a tab's activity when its stream drops.
       onStarted: () => reportActivityNow(),
       onData: deliver,
+      onConnectionStateChange: (s) => {
+        if (s.state === 'pending') connected = true;
+        streamState(s.state, connected);
+      },
     },
   );
 }

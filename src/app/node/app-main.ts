@@ -26,6 +26,10 @@ import { sweepUnclaimedIntake } from './startup-storage/housekeeping/temp-sweeps
 import { checkNamedFiles } from './intake/named-files.ts';
 import { runPendingImportCheck } from './startup/hooks.ts';
 import { runStartup } from './startup/startup-sequence.ts';
+import { setRootState } from './root-screen.ts';
+
+/** How long the closing notice has to reach the tabs before the server stops. */
+const CLOSE_NOTICE_MS = 150;
 import { tellSetAsideCopies } from './startup-storage/set-aside-notice.ts';
 import { tellUnfinishedRestore } from './startup-storage/restore-undo-notice.ts';
 import { registerStartupTestRoutes } from './startup/test-routes.ts';
@@ -147,6 +151,9 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
       mintStartUrl: () => server.mintStartUrl(),
       startup: body,
       async stop() {
+        // Every open tab hears that the app closed before its stream goes, and shows how to start again.
+        setRootState({ kind: 'closed' });
+        await new Promise((r) => setTimeout(r, CLOSE_NOTICE_MS));
         await server.stop();
         unregisterPort();
         await instance.close();

@@ -6,7 +6,8 @@ export function AppClosedPage() {
   return (
     <Box
       data-testid="root-closed"
-      sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, bgcolor: 'background.default', color: 'text.primary' }}
+      sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, bgcolor: '#0D0D1A', color: 'text.primary' }}
+      // The light text is drawn for the dark gradient, so the colour under it is dark too.
       style={{ backgroundImage: 'linear-gradient(180deg, #0D0D1A, #1A1A3E)' }}
     >
       <Box sx={{ maxWidth: 520, textAlign: 'center' }}>

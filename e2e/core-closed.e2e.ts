@@ -1,0 +1,56 @@
+import { test, expect, openShell, makeDataDir, startCore, acceptConsentIn } from './shell-fixtures.ts';
+import { lowContrastTexts } from './page-checks.ts';
+
+const HOOKS = { LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '' };
+const shots = process.env.SHELL_SHOTS === '1' ? (process.env.SHELL_SHOTS_DIR ?? '/tmp/shell-shots') : null;
+
+test('Ctrl+C: the core tells every open tab before it closes, and each shows how to start again', async ({ browser }) => {
+  const dir = await makeDataDir();
+  await acceptConsentIn(dir);
+  const core = await startCore(dir, [], HOOKS);
+  const context = await browser.newContext();
+  try {
+    const first = await context.newPage();
+    const second = await context.newPage();
+    await first.setViewportSize({ width: 390, height: 844 });
+    await openShell(first, core, { installClock: false });
+    await second.goto(`${core.origin}/`);
+    await expect(second.getByTestId('main-frame')).toBeVisible();
+
+    const exited = new Promise((r) => core.proc.once('exit', r));
+    core.proc.kill('SIGINT');
+    // Told, not guessed from a lost stream: well within the time a dropped stream is waited for.
+    for (const page of [first, second]) {
+      const closed = page.getByTestId('root-closed');
+      await expect(closed).toBeVisible({ timeout: 3000 });
+      await expect(closed).toContainText('澜石阁已关闭');
+      await expect(closed).toContainText('npm start');
+    }
+    await exited;
+    expect(await lowContrastTexts(first), 'closed screen').toEqual([]);
+    if (shots) await first.screenshot({ path: `${shots}/closed-390.png` });
+  } finally {
+    await context.close();
+    await core.stop();
+  }
+});
+
+test('a core that ends without a word (killed): the open tab shows the closed screen once its stream stays gone', async ({ browser }) => {
+  const dir = await makeDataDir();
+  await acceptConsentIn(dir);
+  const core = await startCore(dir, [], HOOKS);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await openShell(page, core, { installClock: false });
+    await expect(page.getByTestId('root-closed')).toHaveCount(0);
+    core.proc.kill('SIGKILL');
+    const closed = page.getByTestId('root-closed');
+    await expect(closed).toBeVisible({ timeout: 20_000 });
+    await expect(closed).toContainText('npm start');
+    if (shots) await page.screenshot({ path: `${shots}/closed-1280.png` });
+  } finally {
+    await context.close();
+    await core.stop();
+  }
+});
