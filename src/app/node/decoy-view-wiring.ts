@@ -17,8 +17,17 @@ export async function decoyHiddenTools(sc: SecurityCenter): Promise<ReadonlySet<
   return new Set([...protectedIds].filter((id) => !DECOY_SERVED_TOOLS.includes(id)));
 }
 
-/** Each lock and unlock sets the hidden tools again; the tabs' grids and searches follow. */
-export function wireDecoyView(sc: SecurityCenter): void {
+/**
+ * Each lock and unlock sets the hidden tools again; the tabs' grids and searches follow. A shell
+ * built without a security centre (its own tests) has no session to hide anything for.
+ */
+export function wireDecoyView(centre: () => SecurityCenter): void {
+  let sc: SecurityCenter;
+  try {
+    sc = centre();
+  } catch {
+    return;
+  }
   if (wired.has(sc)) return;
   wired.add(sc);
   const update = (): void => {

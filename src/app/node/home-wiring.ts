@@ -71,7 +71,7 @@ export function wireToolCatalogue(tree: AppServiceTree): void {
 /** When the shell's services exist: the catalogue for the launchers, then the shell's once-per-run steps. */
 export function wireHome(tree: AppServiceTree): Promise<void> {
   wireToolCatalogue(tree);
-  wireDecoyView(securityCenterInstance());
+  wireDecoyView(securityCenterInstance);
   return onShellDependencies({
     categories: tree.categories,
     registerIncomingFileHandler: registerOutsideFileHandler,

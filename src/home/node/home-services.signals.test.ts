@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBox } from '../../base/node/key-value-box.ts';
 import type { HomeEvent } from '../common/home-events.ts';
 import { CategoryProvider } from './category-provider.ts';
-import { dataReloadSignal, homeStreamSource, onShellDependencies, reloadStoresOnSignal, resetHomeServicesForTests, signalDataReloaded, type HomeStores } from './home-services.ts';
+import { dataReloadSignal, homeStreamSource, onShellDependencies, reloadStoresOnSignal, resetHomeServicesForTests, sessionHiddenTools, signalDataReloaded, type HomeStores } from './home-services.ts';
 import { ToolProvider } from './tool-provider.ts';
 
 let stop: (() => void) | null = null;
@@ -77,5 +77,24 @@ describe('onShellDependencies', () => {
     expect(init).toHaveBeenCalledTimes(1);
     expect(plugin).toHaveBeenCalledTimes(1);
     expect(a.categories.listCategories()).toHaveLength(10);
+  });
+});
+
+describe('tools a session hides', () => {
+  it('a change of the hidden set reaches every tab as a tool list without them, favourites included; an empty set gives all back', async () => {
+    const s = stores();
+    s.tools.loadTools();
+    await s.tools.settled();
+    await s.tools.toggleToolFavorite('character_card');
+    const all = s.tools.state.value.tools.map((t) => t.id);
+    expect(all).toContain('character_card');
+    const lists: { tools: string[]; favorites: string[] }[] = [];
+    const off = homeStreamSource(s)((e) => e.kind === 'tools' && lists.push({ tools: e.value.tools.map((t) => t.id as string), favorites: e.value.favoriteIds }));
+    sessionHiddenTools.set(new Set(['character_card', 'password_vault_tool']));
+    expect(lists.at(-1)!.tools).toEqual(all.filter((id) => id !== 'character_card' && id !== 'password_vault_tool'));
+    expect(lists.at(-1)!.favorites).toEqual([]);
+    sessionHiddenTools.set(new Set());
+    expect(lists.at(-1)).toEqual({ tools: all, favorites: ['character_card'] });
+    off();
   });
 });

@@ -125,6 +125,7 @@ export function resetHomeServicesForTests(): void {
   done.incomingFiles = false;
   done.categories = false;
   dataReloads.set(0);
+  if (sessionHiddenTools.value.size > 0) sessionHiddenTools.set(new Set());
   // Setting it would run a reload; only a flipped value needs putting back.
   if (dataReloadSignal.value) dataReloadSignal.set(false);
 }
