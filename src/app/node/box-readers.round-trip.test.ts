@@ -26,6 +26,7 @@ import { ToolProvider } from '../../home/node/tool-provider.ts';
 import { CategoryProvider } from '../../home/node/category-provider.ts';
 import { AiService, type AiKeyStore } from '../../ai/node/ai-service.ts';
 import { AiProviderProfileStore } from '../../ai/node/profile-store.ts';
+import { builtinProviderPresets } from '../../ai/common/provider-presets.ts';
 import { stickyNoteWriter, todoWriter, weightWriter, type WriterContext } from '../../ai/node/data-writers.ts';
 import { ThemeStore } from '../../themes/node/theme-store.ts';
 import { EffectStore } from '../../themes/node/effect-store.ts';
@@ -191,6 +192,17 @@ const CASES: BoxReaderCase[] = [
     },
   },
   {
+    name: 'ai_provider_profiles: my AI providers (JSON text in a text box)',
+    readers: ['aiProviderFromJson'],
+    boxes: { ai_provider_profiles: 'string' },
+    write: async ({ ai_provider_profiles }) => {
+      const store = new AiProviderProfileStore(async () => ai_provider_profiles!);
+      await store.defaultAiProviders();
+      await store.upsertProviderProfile({ ...builtinProviderPresets()[0]!, id: 'mine', name: '我的', baseUrl: 'http://127.0.0.1:8080/v1' });
+    },
+    read: async ({ ai_provider_profiles }) => new AiProviderProfileStore(async () => ai_provider_profiles!).loadProviderProfiles(),
+  },
+  {
     name: "ai_config: an older version's keys kept in the box move to the key store",
     readers: [],
     boxes: { ai_config: 'dynamic', ai_bg_checkpoint: 'dynamic' },
@@ -268,7 +280,6 @@ const NOT_BOX_READERS: Record<string, string> = {
   conversationFromMap: 'chats are sealed JSON files, not box values',
   voiceMessageFromJson: 'voice conversations are stored as JSON text',
   voiceConversationFromJson: 'voice conversations are stored as JSON text',
-  aiProviderFromJson: 'ai_provider_profiles is a text box holding JSON',
   vendorConfigFromMap: 'voice_config holds JSON text',
   voiceConfigFromMap: 'voice_config holds JSON text',
   routeMatchFromMap: 'the content routes are kept as JSON text in settings',
