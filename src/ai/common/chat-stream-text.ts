@@ -1,6 +1,7 @@
 // The pure pieces of the streamed chat call: its messages and body, the reading of one event line
 // and the error text of a failed answer.
 import { isReasoningModelName } from './provider-presets.ts';
+import { HTML_PAGE_ANSWER, isHtmlPage } from './model-request.ts';
 import { webSearchGrounding } from './web-search-text.ts';
 import type { WebSearchResult } from './web-search-providers.ts';
 
@@ -17,6 +18,7 @@ export const BUILTIN_CHAT_PROMPT = [
 export const CONTINUE_PROMPT = '连接中断，请严格从中断处继续，不要重复已有内容。';
 export const UNSAFE_BASE_REPLY = '❌ 不安全的 Base URL（仅允许 https，或本机回环 http）';
 export const NO_CONTENT_TEXT = 'API 未返回内容';
+export const MALFORMED_STREAM_TEXT = 'AI 服务返回的流式数据格式无法识别';
 
 export interface ChatTurnMessage {
   role: string;
@@ -109,8 +111,22 @@ export function chatDeltaOfLine(trimmed: string): ChatStreamDelta | null {
   return out;
 }
 
-/** The message of a failed answer's body. */
+/** A "data:" line whose payload is no JSON at all (a delta the service garbled, an HTML page). */
+export function isMalformedDataLine(trimmed: string): boolean {
+  if (!trimmed.startsWith('data:')) return false;
+  const payload = trimmed.slice(trimmed.startsWith('data: ') ? 6 : 5);
+  if (payload === '[DONE]') return false;
+  try {
+    JSON.parse(payload);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/** The message of a failed answer's body; an HTML page is named, never quoted. */
 export function streamApiErrorText(body: string): string {
+  if (isHtmlPage(body)) return HTML_PAGE_ANSWER;
   let text = body;
   try {
     const data: unknown = JSON.parse(body);

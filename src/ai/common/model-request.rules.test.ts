@@ -111,7 +111,10 @@ describe('request bodies', () => {
     [401, '{"error":{"message":"Invalid key"}}', 'API 错误 401: Invalid key'],
     [400, '{"error":"bad"}', 'API 错误 400: bad'],
     [500, 'plain\n\ttext  here', 'API 错误 500: plain text here'],
-    [502, `<html><body><h1>Bad</h1>${'x'.repeat(300)}</body></html>`, `API 错误 502: ${`Bad ${'x'.repeat(300)}`.slice(0, 200)}…`],
+    [502, `<h1>Bad</h1><p>${'x'.repeat(300)}</p>`, `API 错误 502: ${`Bad ${'x'.repeat(300)}`.slice(0, 200)}…`],
+    // A whole page (a gateway's, a login's) is named as such: neither its text nor its script is a message.
+    [502, '<!DOCTYPE html><html><head><script>window.location="/login?next="+encodeURIComponent(location)</script></head><body>Redirecting…</body></html>', 'API 错误 502: 服务返回的是网页而不是接口数据，请检查 Base URL'],
+    [403, '<div>blocked</div><script>alert(1)</script>', 'API 错误 403: 服务返回的是网页而不是接口数据，请检查 Base URL'],
   ])('error text of %i', (status, body, text) => {
     expect(apiErrorText(status, body)).toBe(text);
   });

@@ -141,8 +141,20 @@ export function parseToolCall(element: unknown): ToolCall {
   };
 }
 
-/** `voiceApiErrorText`: the service's message (or the body), tags and runs of blanks removed, 200 characters at most. */
+/** An HTML page where the service's JSON belongs: a gateway, a login page or a wrong address. */
+export const HTML_PAGE_ANSWER = '服务返回的是网页而不是接口数据，请检查 Base URL';
+
+/** Whether an answer's body is an HTML page rather than the service's own message. */
+export function isHtmlPage(body: string): boolean {
+  return /^\s*(?:<!--[\s\S]*?-->\s*)*<(?:!doctype\s+html|html|head|body)\b/i.test(body) || /<script\b/i.test(body);
+}
+
+/**
+ * `voiceApiErrorText`: the service's message (or the body), tags and runs of blanks removed, 200
+ * characters at most. An HTML page is named as such: its text and scripts are no message.
+ */
 export function apiErrorText(status: number, body: string): string {
+  if (isHtmlPage(body)) return `API 错误 ${status}: ${HTML_PAGE_ANSWER}`;
   let text = body;
   try {
     const data: unknown = JSON.parse(body);

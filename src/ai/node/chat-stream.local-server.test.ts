@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AiApiException } from '../../storage/common/error-types.ts';
-import { CONTINUE_PROMPT, UNSAFE_BASE_REPLY } from '../common/chat-stream-text.ts';
+import { CONTINUE_PROMPT, MALFORMED_STREAM_TEXT, UNSAFE_BASE_REPLY } from '../common/chat-stream-text.ts';
+import { HTML_PAGE_ANSWER } from '../common/model-request.ts';
 import { STREAM_LINE_TOO_LONG } from '../common/sse-deltas.ts';
 import { streamChatCompletion, type StreamChatOptions } from './chat-stream.ts';
 import { deltaChunk, sseLine, startFakeOpenAi, type FakeOpenAi } from './test-support/fake-openai-server.ts';
@@ -94,6 +95,18 @@ describe('the streamed chat call on a local model server', () => {
     expect(got.content).toEqual(['汉字😀']);
     expect(got.reasoning).toEqual(['想']);
     expect(got.finish).toEqual(['length']);
+  });
+
+  it('a stream of data lines that are no JSON fails with its own sentence instead of an empty answer', async () => {
+    fake.queueChat({ kind: 'script', steps: ['data: <html>oops</html>\n\n', 'data: {"choices":[{"delta":{"content":\n\n', 'data: [DONE]\n\n'] });
+    const { result } = call();
+    await expect(result).rejects.toThrow(MALFORMED_STREAM_TEXT);
+  });
+
+  it('a 400 HTML page is named as a page; its script never becomes the message', async () => {
+    fake.queueChat({ kind: 'html', status: 400, html: '<!doctype html><html><script>document.write("x")</script><body>Blocked</body></html>' });
+    const { result } = call();
+    await expect(result).rejects.toMatchObject({ statusCode: 400, message: HTML_PAGE_ANSWER });
   });
 
   it('a line that never ends fails at the line limit, without waiting for the whole answer cap', async () => {

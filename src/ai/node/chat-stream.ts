@@ -12,6 +12,8 @@ import {
   chatRequestMessages,
   chatStreamBody,
   CONTINUE_PROMPT,
+  isMalformedDataLine,
+  MALFORMED_STREAM_TEXT,
   NO_CONTENT_TEXT,
   streamApiErrorText,
   UNSAFE_BASE_REPLY,
@@ -83,6 +85,8 @@ export async function streamChatCompletion(
   let answer = '';
   let textBytes = 0;
   let finish = 'stop';
+  // Data lines that were no JSON: an answer of only those is told as such, not shown as nothing.
+  let malformed = 0;
   const cancelled = () => isCancelled() || opts.signal?.aborted === true;
 
   const attempt = async (index: number): Promise<AttemptEnd> => {
@@ -156,7 +160,10 @@ export async function streamChatCompletion(
         if (!t.startsWith('data:')) return null;
         arm(NEXT_DATA_MS, true);
         const d = chatDeltaOfLine(t);
-        if (!d) return null;
+        if (!d) {
+          if (isMalformedDataLine(t)) malformed++;
+          return null;
+        }
         if (d.done) return 'done';
         if (cancelled()) return 'cancelled';
         if (d.finishReason !== undefined) finish = d.finishReason;
@@ -221,6 +228,7 @@ export async function streamChatCompletion(
     }
     if (end === 'cancelled') return answer;
     opts.onFinish?.(finish);
+    if (answer === '' && malformed > 0) throw new PlainException(MALFORMED_STREAM_TEXT);
     if (end === 'done' || answer !== '') return answer;
     throw new PlainException(NO_CONTENT_TEXT);
   }

@@ -74,11 +74,12 @@ describe('the tool-calling request', () => {
     ]);
   });
 
-  it('a 502 HTML page: "API 错误 502: ", its text cut to 200 characters and "…"', async () => {
+  it('a 502 HTML page is named as a page, not quoted; a plain text body is cut to 200 characters and "…"', async () => {
     const { ai } = await memoryService(`${fake.origin}/v1`, 'llama-3');
-    fake.queueChat({ kind: 'html', status: 502, html: `<html><body><p>${'网关'.repeat(150)}</p></body></html>` });
-    const r = await chatWithTools(ai, msgs, tools, '', 'off');
-    expect(r).toEqual({ success: false, error: `API 错误 502: ${'网关'.repeat(100)}…` });
+    fake.queueChat({ kind: 'html', status: 502, html: `<html><body><p>${'网关'.repeat(150)}</p><script>var t="x"</script></body></html>` });
+    expect(await chatWithTools(ai, msgs, tools, '', 'off')).toEqual({ success: false, error: 'API 错误 502: 服务返回的是网页而不是接口数据，请检查 Base URL' });
+    fake.queueChat({ kind: 'html', status: 502, html: `<p>${'网关'.repeat(150)}</p>` });
+    expect(await chatWithTools(ai, msgs, tools, '', 'off')).toEqual({ success: false, error: `API 错误 502: ${'网关'.repeat(100)}…` });
   });
 
   it('no key: not configured, nothing sent; a refused base: its text', async () => {

@@ -8,6 +8,8 @@ import { AppServer, PortTakenError } from './server.ts';
 import { checkDataDir, dataDirFailure, portHoldsThisApp, portTakenMessage, StartRefusal } from './start-checks.ts';
 import { appRouter } from './api.ts';
 import { installAppLockApiGate } from './app-lock-api-gate.ts';
+import { setEngineErrorLog } from '../../base/node/trpc.ts';
+import { logLine } from '../../storage/node/log/app-log.ts';
 import { testHooksEnabled } from './test-hooks.ts';
 import type { StartOptions } from './options.ts';
 import { setCheckPendingImport } from './app-shell.ts';
@@ -107,6 +109,7 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
     deliverFiles(files);
     // While the app lock holds the app, the API answers only the lock screen and start-up.
     installAppLockApiGate();
+    setEngineErrorLog(logLine);
     const server = new AppServer({ port: options.port, fallback: !options.explicitPort, webRoot, router: appRouter, tempDir: platform.dirs.temp });
     await server.start().catch(async (e: unknown) => {
       if (e instanceof PortTakenError) throw new StartRefusal(portTakenMessage(e.port, await portHoldsThisApp(e.port)));

@@ -16,6 +16,26 @@ export function withoutAbsolutePaths(text: string): string {
   return text.replace(ABSOLUTE_PATH, (_m, posix: string | undefined, win: string | undefined) => `…/${posix ?? win ?? ''}`);
 }
 
+/** Where the engine's own text of a failure goes instead of the answer; the app gives its log. */
+let engineErrorLog: (line: string) => void = () => undefined;
+
+export function setEngineErrorLog(log: (line: string) => void): void {
+  engineErrorLog = log;
+}
+
+const ENGINE_ERRORS: readonly (new (...args: never[]) => Error)[] = [RangeError, TypeError, SyntaxError, ReferenceError, URIError, EvalError];
+
+/**
+ * The sentence for a failure that is the engine's or a parser's own (a stack overflow, a JSON
+ * syntax error, a property of undefined): its text says nothing to the user and may quote input.
+ */
+export function engineFailureText(cause: unknown): string | null {
+  if (!(cause instanceof Error) || !ENGINE_ERRORS.some((E) => Object.getPrototypeOf(cause) === E.prototype)) return null;
+  if (cause instanceof RangeError) return '操作未完成：数据过大或嵌套过深（详情已写入日志）';
+  if (cause instanceof SyntaxError) return '操作未完成：数据格式无法解析（详情已写入日志）';
+  return '操作未完成：内部错误（详情已写入日志）';
+}
+
 const t = initTRPC.context<ApiContext>().create({
   // Error answers never carry a stack trace, whatever NODE_ENV says.
   isDev: false,
@@ -28,6 +48,11 @@ const t = initTRPC.context<ApiContext>().create({
       return { ...shape, message: `Invalid input: ${where}${first?.message ?? 'rejected'}` };
     }
     const { stack: _stack, ...data } = shape.data as typeof shape.data & { stack?: string };
+    const engine = error.code === 'INTERNAL_SERVER_ERROR' ? engineFailureText(error.cause) : null;
+    if (engine) {
+      engineErrorLog(`[API] ${shape.data.path ?? '?'} 失败: ${(error.cause as Error).name}: ${withoutAbsolutePaths((error.cause as Error).message)}`);
+      return { ...shape, message: engine, data };
+    }
     return { ...shape, message: withoutAbsolutePaths(shape.message), data };
   },
 });
