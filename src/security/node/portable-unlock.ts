@@ -7,6 +7,7 @@ import {
   holdLegacyMasterKey,
   holdMasterKey,
   lockSecurityCenter,
+  notifyUnlockListeners,
   type SecurityCenter,
 } from './security-center.ts';
 import { SEC } from './security-keys.ts';
@@ -69,6 +70,7 @@ export function unlockPortableMediaFiles(sc: SecurityCenter, password: string, s
       cancelAutoLockTimer(sc);
       sc.isDecoySession = false;
       armAutoLockTimer(sc);
+      notifyUnlockListeners(sc);
       await recordUnlockFailure(sc, true);
     } finally {
       zeroFillBytes(passwordKey);

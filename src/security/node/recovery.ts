@@ -17,6 +17,7 @@ import {
   holdRecoveryKey,
   lockSecurityCenter,
   notifyLockListeners,
+  notifyUnlockListeners,
   refuseInDecoySession,
   type SecurityCenter,
 } from './security-center.ts';
@@ -119,6 +120,7 @@ export async function recoveryCodeVerify(sc: SecurityCenter, lines: readonly str
     sc.isDecoySession = false;
     sc.lastUnlockTime = sc.clock.now();
     armAutoLockTimer(sc);
+    notifyUnlockListeners(sc);
   } catch {
     return false;
   } finally {
