@@ -247,6 +247,46 @@ test('Back and Forward; looks at 390×844 and 1280×800, light and dark, Chinese
   }
 });
 
+test('failure lines: a wrong login and a full store in the page\'s own words, no type name, no HTML page quoted; both languages and widths', async ({ page, core }) => {
+  test.setTimeout(180_000);
+  const s = await server();
+  const htmlPage = '<!DOCTYPE html><html><body><h1>Server trouble</h1><p>stack trace here</p></body></html>';
+  try {
+    const id = await arrange(page, core, s.dav);
+    const shots = process.env.WEBDAV_SHOTS_DIR;
+    for (const [lang, look] of [
+      ['zh', { themeId: 'lavender', themeMode: 1, colorScheme: 'light' as const }],
+      ['en', { themeId: 'nimbra', themeMode: 2, colorScheme: 'dark' as const }],
+    ] as const) {
+      await page.emulateMedia({ colorScheme: look.colorScheme });
+      await coreTestCall(page, core, '/__test/shell/settings', { themeId: look.themeId, themeMode: look.themeMode, appLocale: lang });
+      for (const [answer, zh, en] of [
+        [{ status: 401, headers: { 'content-type': 'text/html' }, body: htmlPage }, '错误: 用户名或密码错误', 'Error: Wrong user name or password'],
+        [{ status: 507, headers: { 'content-type': 'text/html' }, body: htmlPage }, '错误: WebDAV 服务器存储空间已满', 'Error: The WebDAV server’s storage is full'],
+      ] as const) {
+        s.dav.script = (r) => (answer.status === 401 || r.method === 'PUT' ? answer : undefined);
+        for (const [w, h] of [
+          [390, 844],
+          [1280, 800],
+        ] as const) {
+          await page.setViewportSize({ width: w, height: h });
+          await openBackupPage(page, core, id);
+          await page.getByTestId('upload').click();
+          await expect(logText(page)).toHaveText(lang === 'zh' ? zh : en, { timeout: 60_000 });
+          await expect(status(page)).toHaveText(lang === 'zh' ? '同步失败' : /.+/);
+          await expect(logText(page)).not.toContainText(/Error: Error|WebDavUploadError|WebDavStatusError|stack trace|<html/);
+          expect(await lowContrastTexts(page), `${lang} ${w} ${answer.status}`).toEqual([]);
+          if (shots) await page.screenshot({ path: `${shots}/failure-${answer.status}-${lang}-${w}.png` });
+        }
+      }
+    }
+    // 507 is not retried: one PUT per upload.
+    expect(s.dav.seen.filter((r) => r.method === 'PUT').length).toBe(4);
+  } finally {
+    await s.done();
+  }
+});
+
 /** Controls that show no outline or ring when reached by Tab. */
 async function controlsWithoutRing(page: Page, presses: number): Promise<string[]> {
   await page.getByTestId('webdav-backup-page').locator('h1').click();
