@@ -471,7 +471,7 @@ test('a new base address clears the kept key and asks for it again; "选择模�
           await expect(bar(page)).toHaveText('已应用为全局配置');
           expect(await lowContrastTexts(page), `${look.name} ${lang} ${w}`).toEqual([]);
           if (shots) {
-            await field(page, 'field-key').scrollIntoViewIfNeeded();
+            await field(page, 'field-key').evaluate((el) => el.scrollIntoView({ block: 'center' }));
             await page.screenshot({ path: `${shots}/ai-${look.name}-${lang}-${w}.png` });
           }
           await page.getByTestId('pick-model').click();
