@@ -132,9 +132,11 @@ function OptionSwitch({ option, draw, onToggle }: { option: OptionSwitchKey; dra
   const icon = option === 'secureKeyboard' ? <KeyboardIcon /> : option === 'appLock' ? <LockIcon /> : <TuneIcon />;
   return (
     <Card variant="outlined" sx={{ mb: 1 }}>
-      <ListItem secondaryAction={<Switch edge="end" checked={on} onChange={(_, v) => onToggle(v)} slotProps={{ input: { 'aria-labelledby': id } }} />}>
+      {/* The switch in the row's flow, not laid over it: a long subtitle wraps before it at 390 px. */}
+      <ListItem sx={{ gap: 1 }}>
         <ListItemIcon sx={{ color: on ? DECOY_ACCENT : 'text.secondary' }}>{icon}</ListItemIcon>
-        <ListItemText id={id} primary={t.title} secondary={on ? t.on : t.off} />
+        <ListItemText id={id} primary={t.title} secondary={on ? t.on : t.off} sx={{ minWidth: 0 }} />
+        <Switch edge="end" checked={on} onChange={(_, v) => onToggle(v)} slotProps={{ input: { 'aria-labelledby': id } }} sx={{ flex: 'none' }} />
       </ListItem>
     </Card>
   );

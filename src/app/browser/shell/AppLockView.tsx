@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, Button, CircularProgress, Paper, Typography, useTheme } from '@mui/material';
-import { cssColor, diagonalGradient, withOpacity } from '../../../base/common/argb-color.ts';
+import { cssColor, diagonalGradient, lerpColor, readableColorOn, withOpacity } from '../../../base/common/argb-color.ts';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { PasswordFieldWithToggle } from '../../../security/browser/PasswordFieldWithToggle.tsx';
 import { SecurePasswordField } from '../../../security/browser/SecurePasswordField.tsx';
@@ -13,6 +13,10 @@ export function AppLockView({ recording, secureKeyboard }: { recording: boolean;
   const theme = useTheme();
   const c = theme.app.spec.colors;
   const accent = diagonalGradient(c.primaryColor, c.primaryLight);
+  // The title is drawn in the accent: each stop moved until it reads on the page (24 px bold text).
+  const gradient = theme.app.spec.gradient;
+  const behindTitle = gradient ? lerpColor(gradient.from, gradient.to, 0.5) : c.bgPrimary;
+  const titleAccent = diagonalGradient(readableColorOn(c.primaryColor, behindTitle), readableColorOn(c.primaryLight, behindTitle));
   const [field, setField] = useState<SecureFieldValue>(endValue(''));
   const password = field.text;
   const setPassword = (text: string) => setField(endValue(text));
@@ -110,7 +114,7 @@ export function AppLockView({ recording, secureKeyboard }: { recording: boolean;
         <Typography
           component="h1"
           sx={{ fontSize: 24, fontWeight: 700, m: 0, backgroundClip: 'text', WebkitBackgroundClip: 'text', color: 'transparent' }}
-          style={{ backgroundImage: accent }}
+          style={{ backgroundImage: titleAccent }}
         >
           澜石阁 已锁定
         </Typography>

@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'rea
 import { useLocation, useNavigate } from 'react-router';
 import { Box, ButtonBase, Typography, useTheme } from '@mui/material';
 import { localizationsOf } from '../../../base/browser/localizations-of.ts';
-import { cssColor, withOpacity } from '../../../base/common/argb-color.ts';
+import { cssColor, lerpColor, readableColorOn, withOpacity } from '../../../base/common/argb-color.ts';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { hideMessageBar } from '../../../base/browser/message-bar.tsx';
 import { useShellStores } from './shell-context.ts';
@@ -19,9 +19,12 @@ export const BOTTOM_BAR_HEIGHT = 64;
 
 function BarItem(props: { index: number; selected: boolean; label: string; icon: ReactNode; onTap: (i: number) => void }) {
   const theme = useTheme();
-  const primary = theme.app.readablePrimary;
-  const muted = theme.app.textTertiary;
-  const tint = cssColor(withOpacity(theme.app.spec.colors.primaryColor, 0.12));
+  const c = theme.app.spec.colors;
+  // The labels are small text: 4.5:1 on the bar, the chosen one on its tint over the bar.
+  const tinted = lerpColor(c.cardBg, withOpacity(c.primaryColor, 1), 0.12);
+  const primary = cssColor(readableColorOn(c.primaryColor, tinted));
+  const muted = cssColor(readableColorOn(c.textTertiary, c.cardBg));
+  const tint = cssColor(withOpacity(c.primaryColor, 0.12));
   return (
     <ButtonBase
       data-testid={`nav-item-${props.index}`}

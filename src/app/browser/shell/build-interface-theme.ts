@@ -1,7 +1,7 @@
 import { createTheme, type Theme } from '@mui/material';
 import type { Localization } from '@mui/material/locale';
 import type { ThemeDefinition } from '../../../themes/common/theme-definition.ts';
-import { blackOrWhiteFor, cssColor, diagonalGradient, foregroundColorFor, withOpacity } from '../../../base/common/argb-color.ts';
+import { blackOrWhiteFor, contrastRatio, cssColor, diagonalGradient, foregroundColorFor, READABLE_CONTRAST, withOpacity } from '../../../base/common/argb-color.ts';
 import { interfaceThemeSpec, type InterfaceThemeSpec, type TextStyleSpec } from '../../common/interface-theme.ts';
 
 /** What the app's pages read from the theme beyond the toolkit's own roles. */
@@ -57,6 +57,11 @@ export function buildInterfaceTheme(definition: ThemeDefinition, dark: boolean, 
   const scale = spec.textScale.map(textStyle);
   const errorLine = '#ff3b30';
   const cardBorder = style.cardBorder ? `${style.cardBorder.width}px solid ${css(style.cardBorder.color)}` : 'none';
+  // A filled button's text keeps 4.5:1 on its hover colour too: the darker shade where it does, else
+  // the lighter one (black text on a mid accent), else no change of colour at all.
+  const buttonText = blackOrWhiteFor(P);
+  const buttonHover = [c.primaryDark, c.primaryLight].find((h) => contrastRatio(buttonText, h) >= READABLE_CONTRAST) ?? P;
+  const offTrack = [c.textTertiary, c.textSecondary].find((t) => contrastRatio(t, c.cardBg) >= 3) ?? c.textSecondary;
   const outlinedPrimary = {
     backgroundColor: 'transparent',
     color: readable,
@@ -152,7 +157,7 @@ export function buildInterfaceTheme(definition: ThemeDefinition, dark: boolean, 
           root: { borderRadius: r.button, padding: '12px 24px' },
           contained: style.outlinedButtons
             ? { ...outlinedPrimary, '&:hover': { ...outlinedPrimary, backgroundColor: css(withOpacity(P, 0.08)) } }
-            : { backgroundColor: css(P), color: css(blackOrWhiteFor(P)), fontSize: 15, fontWeight: 600, '&:hover': { backgroundColor: css(c.primaryDark) } },
+            : { backgroundColor: css(P), color: css(buttonText), fontSize: 15, fontWeight: 600, '&:hover': { backgroundColor: css(buttonHover) } },
           outlined: { border: `1px solid ${css(withOpacity(P, 0.4))}`, color: readable },
           text: { padding: '8px 16px', color: readable },
         },
@@ -205,8 +210,13 @@ export function buildInterfaceTheme(definition: ThemeDefinition, dark: boolean, 
       MuiCircularProgress: { styleOverrides: { root: { color: css(P) } } },
       MuiSwitch: {
         styleOverrides: {
-          switchBase: { color: css(c.textTertiary), '&.Mui-checked': { color: css(P) }, '&.Mui-checked + .MuiSwitch-track': { backgroundColor: css(withOpacity(P, 0.4)), opacity: 1 } },
-          track: { backgroundColor: fill, opacity: 1 },
+          // Off, the track must stand out from the card (3:1), with a light thumb on it.
+          switchBase: {
+            color: spec.dark ? css(c.textSecondary) : '#ffffff',
+            '&.Mui-checked': { color: css(P) },
+            '&.Mui-checked + .MuiSwitch-track': { backgroundColor: css(withOpacity(P, 0.4)), opacity: 1 },
+          },
+          track: { backgroundColor: css(offTrack), opacity: 1 },
         },
       },
       MuiSlider: {
