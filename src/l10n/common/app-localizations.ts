@@ -97,7 +97,7 @@ export interface AppLocalizations {
   readonly backupSupportedTypes: string;
   /** "恢复成功" · "Restore complete" */
   readonly backupRestoreSucceeded: string;
-  /** "以下内容不随备份恢复，请重新设置：安全密码、启动密码锁与受保护工具（设置 → 安全中心）；AI 服务商配置（AI 设置）" · "Not carried by backups, set again: security password, app lock and protected tools (Settings → Security Centre); AI provider profiles (AI settings)" */
+  /** "以下内容不随备份恢复，请重新设置：安全密码、启动密码锁与受保护工具（设置 → 安全中心）；AI 服务商配置（AI 设置）。同样不在备份中：AI 编程项目、录音与录屏索引" · "Not carried by backups, set again: security password, app lock and protected tools (Settings → Security Centre); AI provider profiles (AI settings). Also not carried: AI coding projects and the recordings index" */
   readonly backupRestoreNotCarried: string;
   /** "{count} 个隐私插件仍处于隐藏状态；重新设置隐私空间密码后可打开" · "Private plugins kept hidden: {count}; set the private space password again to open them" */
   backupRestoreHiddenPlugins(count: number): string;

@@ -51,7 +51,7 @@ export class ChineseTexts implements AppLocalizations {
   backupExportFailedWithError(error: string): string { return `导出失败：${error}`; }
   get backupSupportedTypes(): string { return '请选择 .cbak、.encbak 或 .zip 格式的备份文件'; }
   get backupRestoreSucceeded(): string { return '恢复成功'; }
-  get backupRestoreNotCarried(): string { return '以下内容不随备份恢复，请重新设置：安全密码、启动密码锁与受保护工具（设置 → 安全中心）；AI 服务商配置（AI 设置）'; }
+  get backupRestoreNotCarried(): string { return '以下内容不随备份恢复，请重新设置：安全密码、启动密码锁与受保护工具（设置 → 安全中心）；AI 服务商配置（AI 设置）。同样不在备份中：AI 编程项目、录音与录屏索引'; }
   backupRestoreHiddenPlugins(count: number): string { return `${count} 个隐私插件仍处于隐藏状态；重新设置隐私空间密码后可打开`; }
   get restoringEllipsis(): string { return '正在恢复...'; }
   get cancelledStatus(): string { return '已取消'; }

@@ -51,7 +51,7 @@ export class EnglishTexts implements AppLocalizations {
   backupExportFailedWithError(error: string): string { return `Export failed: ${error}`; }
   get backupSupportedTypes(): string { return 'Choose a backup file in .cbak, .encbak or .zip form'; }
   get backupRestoreSucceeded(): string { return 'Restore complete'; }
-  get backupRestoreNotCarried(): string { return 'Not carried by backups, set again: security password, app lock and protected tools (Settings → Security Centre); AI provider profiles (AI settings)'; }
+  get backupRestoreNotCarried(): string { return 'Not carried by backups, set again: security password, app lock and protected tools (Settings → Security Centre); AI provider profiles (AI settings). Also not carried: AI coding projects and the recordings index'; }
   backupRestoreHiddenPlugins(count: number): string { return `Private plugins kept hidden: ${count}; set the private space password again to open them`; }
   get restoringEllipsis(): string { return 'Restoring...'; }
   get cancelledStatus(): string { return 'Cancelled'; }

@@ -51,7 +51,7 @@ export class FrenchTexts implements AppLocalizations {
   backupExportFailedWithError(error: string): string { return `Échec de l'export : ${error}`; }
   get backupSupportedTypes(): string { return 'Choisissez un fichier de sauvegarde .cbak, .encbak ou .zip'; }
   get backupRestoreSucceeded(): string { return 'Restauration terminée'; }
-  get backupRestoreNotCarried(): string { return 'Non inclus dans les sauvegardes, à reconfigurer : mot de passe de sécurité, verrouillage de l’app et outils protégés (Réglages → Centre de sécurité) ; profils de fournisseurs IA (Réglages IA)'; }
+  get backupRestoreNotCarried(): string { return 'Non inclus dans les sauvegardes, à reconfigurer : mot de passe de sécurité, verrouillage de l’app et outils protégés (Réglages → Centre de sécurité) ; profils de fournisseurs IA (Réglages IA). Non inclus non plus : projets de programmation IA et index des enregistrements'; }
   backupRestoreHiddenPlugins(count: number): string { return `${count} plugins privés restent masqués ; redéfinissez le mot de passe de l’espace privé pour les ouvrir`; }
   get restoringEllipsis(): string { return 'Restauration...'; }
   get cancelledStatus(): string { return 'Annulé'; }

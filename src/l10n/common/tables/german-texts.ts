@@ -51,7 +51,7 @@ export class GermanTexts implements AppLocalizations {
   backupExportFailedWithError(error: string): string { return `Export fehlgeschlagen: ${error}`; }
   get backupSupportedTypes(): string { return 'Wählen Sie eine Backup-Datei im Format .cbak, .encbak oder .zip'; }
   get backupRestoreSucceeded(): string { return 'Wiederherstellung abgeschlossen'; }
-  get backupRestoreNotCarried(): string { return 'Nicht in Sicherungen enthalten, bitte neu einrichten: Sicherheitspasswort, App-Sperre und geschützte Werkzeuge (Einstellungen → Sicherheitscenter); KI-Anbieterprofile (KI-Einstellungen)'; }
+  get backupRestoreNotCarried(): string { return 'Nicht in Sicherungen enthalten, bitte neu einrichten: Sicherheitspasswort, App-Sperre und geschützte Werkzeuge (Einstellungen → Sicherheitscenter); KI-Anbieterprofile (KI-Einstellungen). Ebenfalls nicht enthalten: KI-Programmierprojekte und der Index der Aufnahmen'; }
   backupRestoreHiddenPlugins(count: number): string { return `${count} private Plugins bleiben verborgen; legen Sie das Passwort des privaten Bereichs neu fest, um sie zu öffnen`; }
   get restoringEllipsis(): string { return 'Wird wiederhergestellt...'; }
   get cancelledStatus(): string { return 'Abgebrochen'; }

@@ -51,7 +51,7 @@ export class JapaneseTexts implements AppLocalizations {
   backupExportFailedWithError(error: string): string { return `書き出しに失敗しました: ${error}`; }
   get backupSupportedTypes(): string { return '.cbak、.encbak または .zip 形式のバックアップファイルを選んでください'; }
   get backupRestoreSucceeded(): string { return '復元しました'; }
-  get backupRestoreNotCarried(): string { return 'バックアップに含まれないため再設定してください：セキュリティパスワード、アプリロック、保護ツール（設定 → セキュリティセンター）、AI プロバイダー設定（AI 設定）'; }
+  get backupRestoreNotCarried(): string { return 'バックアップに含まれないため再設定してください：セキュリティパスワード、アプリロック、保護ツール（設定 → セキュリティセンター）、AI プロバイダー設定（AI 設定）。AI プログラミングプロジェクトと録音・録画の索引も含まれません'; }
   backupRestoreHiddenPlugins(count: number): string { return `${count} 個のプライベートプラグインは非表示のままです。開くにはプライベート空間のパスワードを再設定してください`; }
   get restoringEllipsis(): string { return '復元中...'; }
   get cancelledStatus(): string { return 'キャンセル済み'; }

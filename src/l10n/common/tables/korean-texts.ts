@@ -51,7 +51,7 @@ export class KoreanTexts implements AppLocalizations {
   backupExportFailedWithError(error: string): string { return `내보내기 실패: ${error}`; }
   get backupSupportedTypes(): string { return '.cbak, .encbak 또는 .zip 형식의 백업 파일을 선택하세요'; }
   get backupRestoreSucceeded(): string { return '복원 완료'; }
-  get backupRestoreNotCarried(): string { return '백업에 포함되지 않으니 다시 설정하세요: 보안 비밀번호, 앱 잠금, 보호된 도구(설정 → 보안 센터), AI 제공자 프로필(AI 설정)'; }
+  get backupRestoreNotCarried(): string { return '백업에 포함되지 않으니 다시 설정하세요: 보안 비밀번호, 앱 잠금, 보호된 도구(설정 → 보안 센터), AI 제공자 프로필(AI 설정). AI 코딩 프로젝트와 녹음·녹화 색인도 포함되지 않습니다'; }
   backupRestoreHiddenPlugins(count: number): string { return `비공개 플러그인 ${count}개는 숨겨진 채로 유지됩니다. 열려면 비공개 공간 비밀번호를 다시 설정하세요`; }
   get restoringEllipsis(): string { return '복원 중...'; }
   get cancelledStatus(): string { return '취소됨'; }

@@ -51,7 +51,7 @@ export class PortugueseTexts implements AppLocalizations {
   backupExportFailedWithError(error: string): string { return `Falha na exportação: ${error}`; }
   get backupSupportedTypes(): string { return 'Escolha um ficheiro de cópia .cbak, .encbak ou .zip'; }
   get backupRestoreSucceeded(): string { return 'Restauro concluído'; }
-  get backupRestoreNotCarried(): string { return 'Não incluído nas cópias, configure de novo: palavra-passe de segurança, bloqueio da app e ferramentas protegidas (Definições → Centro de segurança); perfis de fornecedores de IA (Definições de IA)'; }
+  get backupRestoreNotCarried(): string { return 'Não incluído nas cópias, configure de novo: palavra-passe de segurança, bloqueio da app e ferramentas protegidas (Definições → Centro de segurança); perfis de fornecedores de IA (Definições de IA). Também não incluídos: projetos de programação com IA e o índice de gravações'; }
   backupRestoreHiddenPlugins(count: number): string { return `${count} plugins privados continuam ocultos; defina de novo a palavra-passe do espaço privado para os abrir`; }
   get restoringEllipsis(): string { return 'A restaurar...'; }
   get cancelledStatus(): string { return 'Cancelado'; }

@@ -51,7 +51,7 @@ export class RussianTexts implements AppLocalizations {
   backupExportFailedWithError(error: string): string { return `Ошибка экспорта: ${error}`; }
   get backupSupportedTypes(): string { return 'Выберите файл резервной копии в формате .cbak, .encbak или .zip'; }
   get backupRestoreSucceeded(): string { return 'Восстановление завершено'; }
-  get backupRestoreNotCarried(): string { return 'Не входит в резервные копии, настройте заново: пароль безопасности, блокировку приложения и защищённые инструменты (Настройки → Центр безопасности); профили ИИ-провайдеров (Настройки ИИ)'; }
+  get backupRestoreNotCarried(): string { return 'Не входит в резервные копии, настройте заново: пароль безопасности, блокировку приложения и защищённые инструменты (Настройки → Центр безопасности); профили ИИ-провайдеров (Настройки ИИ). Также не входят: проекты ИИ-программирования и индекс записей'; }
   backupRestoreHiddenPlugins(count: number): string { return `${count} личных плагинов остаются скрытыми; задайте пароль личного пространства заново, чтобы открыть их`; }
   get restoringEllipsis(): string { return 'Восстановление...'; }
   get cancelledStatus(): string { return 'Отменено'; }

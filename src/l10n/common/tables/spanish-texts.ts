@@ -51,7 +51,7 @@ export class SpanishTexts implements AppLocalizations {
   backupExportFailedWithError(error: string): string { return `Error al exportar: ${error}`; }
   get backupSupportedTypes(): string { return 'Elija un archivo de copia .cbak, .encbak o .zip'; }
   get backupRestoreSucceeded(): string { return 'Restauración completada'; }
-  get backupRestoreNotCarried(): string { return 'No incluido en las copias, vuelva a configurarlo: contraseña de seguridad, bloqueo de la app y herramientas protegidas (Ajustes → Centro de seguridad); perfiles de proveedores de IA (Ajustes de IA)'; }
+  get backupRestoreNotCarried(): string { return 'No incluido en las copias, vuelva a configurarlo: contraseña de seguridad, bloqueo de la app y herramientas protegidas (Ajustes → Centro de seguridad); perfiles de proveedores de IA (Ajustes de IA). Tampoco se incluyen: proyectos de programación con IA y el índice de grabaciones'; }
   backupRestoreHiddenPlugins(count: number): string { return `${count} complementos privados siguen ocultos; vuelva a fijar la contraseña del espacio privado para abrirlos`; }
   get restoringEllipsis(): string { return 'Restaurando...'; }
   get cancelledStatus(): string { return 'Cancelado'; }
