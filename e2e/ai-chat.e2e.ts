@@ -26,7 +26,7 @@ async function configure(page: Page, search: { provider: string; key: string } =
   await page.evaluate(
     async ({ base, search }) => {
       const post = async (path: string, body: unknown) => {
-        const r = await fetch(`/api/trpc/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+        const r = await fetch(`/api/trpc/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-lsg-session': localStorage.getItem('lsg_session') ?? '' }, body: JSON.stringify(body) });
         return ((await r.json()) as { result: { data: unknown } }).result.data;
       };
       const opened = (await post('ai.open', {})) as { pageId: string };

@@ -65,7 +65,7 @@ test('22 chips; the relay chip saves nothing; a LAN http base shows the https me
   await expect(field(page, 'field-base')).toHaveValue('');
   await expect(field(page, 'field-model')).toHaveValue('deepseek-v4-flash');
   await expect(page.getByTestId('selected-card')).toContainText('中继');
-  expect(await page.evaluate(async () => (await (await fetch('/api/trpc/ai.state')).json()).result.data.config.model)).toBe('gpt-3.5-turbo');
+  expect(await page.evaluate(async () => (await (await fetch('/api/trpc/ai.state', { headers: { 'x-lsg-session': localStorage.getItem('lsg_session') ?? '' } })).json()).result.data.config.model)).toBe('gpt-3.5-turbo');
 
   await enter(page, 'field-base', 'http://192.168.1.5:8080/v1');
   await expect(bar(page)).toHaveText('Base URL 仅允许 https（本机调试可用 http://localhost / 127.0.0.1）');

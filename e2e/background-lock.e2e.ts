@@ -1,4 +1,5 @@
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
+import { callHeaders } from './fixtures.ts';
 
 const PASSWORD = 'Lanshi-Test-2024';
 
@@ -21,7 +22,8 @@ test('a reload of the only tab does not lock the centre; closing it locks once t
   const after = await coreTestCall<State>(page, core, '/__test/security/state');
   expect(after).toMatchObject({ unlocked: true, generation: before.generation });
 
+  const headers = await callHeaders(page, core);
   await page.close();
-  const probe = async () => (await (await context.request.post(`${core.origin}/__test/security/state`, { data: {}, headers: { Origin: core.origin } })).json()) as State;
+  const probe = async () => (await (await context.request.post(`${core.origin}/__test/security/state`, { data: {}, headers })).json()) as State;
   await expect.poll(async () => (await probe()).unlocked, { timeout: 20_000 }).toBe(false);
 });

@@ -16,7 +16,7 @@ async function mutate(page: Page, path: string, input: unknown): Promise<unknown
     async ([p, body]) => {
       const r = await fetch(`/api/trpc/${p}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-lsg-client': sessionStorage.getItem('lsg_client_id') ?? '' },
+        headers: { 'content-type': 'application/json', 'x-lsg-client': sessionStorage.getItem('lsg_client_id') ?? '', 'x-lsg-session': localStorage.getItem('lsg_session') ?? '' },
         body: JSON.stringify(body),
       });
       return (await r.json()) as unknown;
@@ -92,7 +92,7 @@ for (const look of looks) {
         const r = await fetch('/bytes/upload', {
           method: 'POST',
           body,
-          headers: { 'X-File-Name': encodeURIComponent(fileName), 'Content-Type': 'application/octet-stream', 'X-Upload-Kind': 'backup' },
+          headers: { 'X-File-Name': encodeURIComponent(fileName), 'Content-Type': 'application/octet-stream', 'X-Upload-Kind': 'backup', 'x-lsg-session': localStorage.getItem('lsg_session') ?? '' },
         });
         return ((await r.json()) as { id: string }).id;
       },

@@ -114,7 +114,7 @@ test('salt separation is not stored without an opening of the level dialog', asy
   const status = await page.evaluate(async () => {
     const r = await fetch('/api/trpc/backup.saveSaltSeparated', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', 'x-lsg-session': localStorage.getItem('lsg_session') ?? '' },
       body: JSON.stringify({ session: '00000000-0000-4000-8000-000000000000', value: true }),
     });
     return { code: r.status, text: await r.text() };

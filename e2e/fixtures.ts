@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -99,9 +99,27 @@ export const test = base.extend<{ core: RunningCore; dataDir: string }, { remove
 
 export { expect };
 
-/** Calls a test route of the core with the page's session cookie. */
+/** Where the app's pages keep the session secret, and the header a call carries it in. */
+export const SESSION_STORAGE_KEY = 'lsg_session';
+export const SESSION_HEADER = 'x-lsg-session';
+
+/** The session secret the app's origin holds in this page's browser context ('' when none). */
+export async function sessionSecret(page: Page | BrowserContext, core: RunningCore): Promise<string> {
+  if ('evaluate' in page && new URL(page.url()).origin === core.origin) {
+    return page.evaluate((key) => localStorage.getItem(key) ?? '', SESSION_STORAGE_KEY);
+  }
+  const state = await ('context' in page ? page.context() : page).storageState();
+  return state.origins.find((o) => o.origin === core.origin)?.localStorage.find((e) => e.name === SESSION_STORAGE_KEY)?.value ?? '';
+}
+
+/** What a call of a test to the core sends besides the cookie: our Origin and the session secret. */
+export async function callHeaders(page: Page | BrowserContext, core: RunningCore): Promise<Record<string, string>> {
+  return { Origin: core.origin, [SESSION_HEADER]: await sessionSecret(page, core) };
+}
+
+/** Calls a test route of the core with the page's session (its cookie and its origin's secret). */
 export async function coreTestCall<T = unknown>(page: Page, core: RunningCore, path: string, body?: unknown): Promise<T> {
-  const r = await page.request.post(`${core.origin}${path}`, { data: body ?? {}, headers: { Origin: core.origin } });
+  const r = await page.request.post(`${core.origin}${path}`, { data: body ?? {}, headers: await callHeaders(page, core) });
   if (!r.ok()) throw new Error(`${path}: ${r.status()} ${await r.text()}`);
   return (await r.json()) as T;
 }

@@ -18,7 +18,7 @@ async function openAbout(page: Page, core: Core): Promise<void> {
 /** A mutation of the core's API, as the pages call it. */
 async function api(page: Page, path: string, input: unknown): Promise<void> {
   const status = await page.evaluate(
-    async ([p, body]) => (await fetch(`/api/trpc/${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).status,
+    async ([p, body]) => (await fetch(`/api/trpc/${p}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-lsg-session': localStorage.getItem('lsg_session') ?? '' }, body: JSON.stringify(body) })).status,
     [path, input] as const,
   );
   expect(status).toBe(200);

@@ -33,7 +33,8 @@ test('choose and input dialogs return what the user picked or typed', async ({ p
 test('with no page connected the core hears "no navigator"', async ({ page, core }) => {
   // The page only carries the session cookie; it never opens the app, so no tab is connected.
   await page.goto(core.url.replace('/?', '/__nothing?'));
-  await page.request.get(core.url, { maxRedirects: 0 });
+  const { session } = (await (await page.request.get(core.url, { headers: { Accept: 'application/json' } })).json()) as { session: string };
+  await page.evaluate((s) => localStorage.setItem('lsg_session', s), session);
   const outcome = await coreTestCall(page, core, '/__test/dialog', { kind: 'confirm', title: 't', message: 'm' });
   expect(outcome).toEqual({ status: 'noNavigator' });
 });

@@ -44,7 +44,7 @@ async function openProbe(page: Page, core: RunningCore): Promise<Frame> {
 /** A mutation of the app's API, as the settings page would send it. */
 const mutate = (page: Page, path: string, input: unknown) =>
   page.evaluate(
-    async ([p, i]) => (await fetch(`/api/trpc/${p}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(i) })).status,
+    async ([p, i]) => (await fetch(`/api/trpc/${p}`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'x-lsg-session': localStorage.getItem('lsg_session') ?? '' }, body: JSON.stringify(i) })).status,
     [path, input] as const,
   );
 

@@ -370,3 +370,23 @@ test('a lock reloads an open plugin; a protected plugin stays behind its gate wi
   await expect(page.getByTestId('plugin-wrapper')).toHaveCount(0);
   await expect.poll(() => fetch(`http://127.0.0.1:${port}/`).then(() => 'up', () => 'down')).toBe('down');
 });
+
+test('large plugin calls go to the core one request each; a call over the cap in UTF-8 gets "调用参数过大"', async ({ page, core, plugins }) => {
+  await openApp(page, core);
+  await install(page, core, plugins);
+  await coreTestCall(page, core, '/__test/plugin-page/echo', { on: true });
+  const bodies: number[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/trpc/') && r.url().includes('pluginPage.relay')) bodies.push(r.postDataBuffer()?.length ?? 0);
+  });
+  await page.goto(`${core.origin}/plugin/probe`);
+  const frame = await pluginFrame(page);
+  await expect(frame.locator('#status')).toHaveText('script ran');
+  await frame.locator('#call-large').click();
+  await expect(frame.locator('#answer')).not.toBeEmpty({ timeout: 20_000 });
+  const answers = JSON.parse((await frame.locator('#answer').textContent())!) as unknown;
+  const echoed = { echo: 'storage.set', pluginId: 'probe', keys: ['key', 'value'] };
+  expect(answers).toEqual([echoed, echoed, { error: '调用参数过大（上限 3MB）' }]);
+  expect(bodies.filter((b) => b > 1024 * 1024)).toHaveLength(2);
+  expect(Math.max(...bodies)).toBeLessThan(4 * 1024 * 1024);
+});

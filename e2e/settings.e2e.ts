@@ -12,7 +12,7 @@ async function openSettings(page: Page, core: Core): Promise<void> {
 /** A mutation of the core's API, called from the page as the pages call it. */
 async function api(page: Page, path: string, input: unknown): Promise<void> {
   const status = await page.evaluate(
-    async ([p, body]) => (await fetch(`/api/trpc/${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).status,
+    async ([p, body]) => (await fetch(`/api/trpc/${p}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-lsg-session': localStorage.getItem('lsg_session') ?? '' }, body: JSON.stringify(body) })).status,
     [path, input] as const,
   );
   expect(status).toBe(200);
@@ -63,7 +63,7 @@ test('"更多功能" stays expanded across a core restart', async ({ page, core,
   await expect(page.getByTestId('row-privacy-dashboard')).toHaveCount(0);
   await page.getByTestId('row-more').click();
   await expect(page.getByTestId('row-privacy-dashboard')).toBeVisible();
-  await expect.poll(async () => (await page.evaluate(async () => (await fetch('/api/trpc/settingsHub.state')).json())) as unknown).toMatchObject({ result: { data: { expandMore: true } } });
+  await expect.poll(async () => (await page.evaluate(async () => (await fetch('/api/trpc/settingsHub.state', { headers: { 'x-lsg-session': localStorage.getItem('lsg_session') ?? '' } })).json())) as unknown).toMatchObject({ result: { data: { expandMore: true } } });
   const again = await restart();
   await openSettings(page, again);
   await page.getByTestId('hub-plugins').click();

@@ -61,7 +61,7 @@ test.describe('--port', () => {
     try {
       const r = await run(['--data-dir', await dataDir(), '--port', String(port)]);
       expect(r.code).toBe(1);
-      expect(r.err).toContain(`LanshiGe could not start: port ${port} is in use by another program; choose another --port`);
+      expect(r.err).toContain(`LanshiGe could not start: port ${port} is in use by another program of yours; choose another --port`);
     } finally {
       await new Promise((r) => other.close(r));
     }
@@ -73,6 +73,9 @@ test.describe('--port', () => {
       const moved = Number(/127\.0\.0\.1:(\d+)\//.exec(r.out)?.[1]);
       expect(moved).toBeGreaterThan(8940);
       expect(r.err).toContain(`Port 8940 is in use; 澜石阁 runs on port ${moved} instead.`);
+      // Who holds it, and that links to the old port are not this app.
+      if (held) expect(r.err).toContain('Port 8940 is held by another program of yours.');
+      expect(r.err).toContain('Links and bookmarks to port 8940 do not reach this app');
     } finally {
       if (held) await new Promise((r) => held.close(r));
     }

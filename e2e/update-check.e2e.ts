@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, openApp, type RunningCore } from './fixtures.ts';
+import { callHeaders, expect, openApp, type RunningCore } from './fixtures.ts';
 import { test as shellTest, coreTestCall } from './shell-fixtures.ts';
 import { MAKER_DOMAIN, startUpdateSite, type UpdateSite } from '../src/app/node/update/test-support/update-site.ts';
 import { UPDATE_CHECK_ROUTE } from '../src/app/common/update-manifest.ts';
@@ -75,7 +75,7 @@ async function filesIn(core: RunningCore): Promise<string[]> {
 }
 
 async function fullLog(page: Page, core: RunningCore): Promise<string> {
-  const r = await page.request.get(`${core.origin}/api/trpc/log.fullLogText`, { headers: { Origin: core.origin, 'x-lsg-client': 'e2e-log-reader' } });
+  const r = await page.request.get(`${core.origin}/api/trpc/log.fullLogText`, { headers: { ...(await callHeaders(page, core)), 'x-lsg-client': 'e2e-log-reader' } });
   return JSON.stringify(await r.json());
 }
 
@@ -84,7 +84,7 @@ test.describe('update check', () => {
     site.publishManifest({ versions: [{ version: '1.0.0' }] });
     await openUpdatePage(page, core, async () => {
       await playMaker(page, core, site);
-      const r = await page.request.post(`${core.origin}/api/trpc/log.setVerboseLog`, { data: { enabled: true }, headers: { Origin: core.origin, 'x-lsg-client': 'e2e-log-writer' } });
+      const r = await page.request.post(`${core.origin}/api/trpc/log.setVerboseLog`, { data: { enabled: true }, headers: { ...(await callHeaders(page, core)), 'x-lsg-client': 'e2e-log-writer' } });
       expect(r.ok()).toBe(true);
     });
     const upToDate = page.getByTestId('update-up-to-date');

@@ -31,7 +31,7 @@ async function server(): Promise<{ dav: DavTestServer; root: string; done: () =>
 async function api<T>(page: Page, path: string, input: unknown): Promise<T> {
   return page.evaluate(
     async ([p, i]) => {
-      const r = await fetch(`/api/trpc/${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(i) });
+      const r = await fetch(`/api/trpc/${p}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-lsg-session': localStorage.getItem('lsg_session') ?? '' }, body: JSON.stringify(i) });
       return (await r.json()).result?.data;
     },
     [path, input] as const,
@@ -57,7 +57,7 @@ async function arrange(page: Page, core: Core, dav: DavTestServer, o: { encrypti
 }
 
 async function listAccounts(page: Page): Promise<{ id: string; lastSyncAt: string | null }[]> {
-  return page.evaluate(async () => (await (await fetch('/api/trpc/webdav.list')).json()).result.data);
+  return page.evaluate(async () => (await (await fetch('/api/trpc/webdav.list', { headers: { 'x-lsg-session': localStorage.getItem('lsg_session') ?? '' } })).json()).result.data);
 }
 
 const bar = (page: Page) => page.getByTestId('message-bar');

@@ -106,7 +106,7 @@ test('the preset fills the dialog; http opens the HTTPS-only dialog; field and e
   await page.getByTestId('dialog-save').click();
   await expect(bar(page)).toHaveText('加密密码至少8位');
   await expect(dialog(page)).toBeVisible();
-  const list = await page.evaluate(async () => (await (await fetch('/api/trpc/webdav.list')).json()).result.data);
+  const list = await page.evaluate(async () => (await (await fetch('/api/trpc/webdav.list', { headers: { 'x-lsg-session': localStorage.getItem('lsg_session') ?? '' } })).json()).result.data);
   expect(list).toEqual([]);
 });
 

@@ -1,5 +1,5 @@
 import { parseStartOptions, UsageError, USAGE } from './app/node/options.ts';
-import { startApp, openInBrowser } from './app/node/app-main.ts';
+import { startApp } from './app/node/app-main.ts';
 import { installProcessErrorHooks } from './storage/node/log/uncaught.ts';
 
 let options;
@@ -31,15 +31,12 @@ if (app.kind === 'handedOver') {
   if (options.files.length > 0 && app.accepted > 0) console.error(`Handed ${app.accepted} file(s) to the running app.`);
   else if (options.files.length === 0 && app.url) console.log(app.url);
   // The browser gets a link of its own, so the printed one still works once elsewhere.
-  if (options.open) {
-    const link = options.files.length > 0 ? app.url : await app.freshUrl();
-    if (link) openInBrowser(link);
-  }
+  if (options.open && !(await app.openBrowser())) console.error('Could not open a browser; open the address above yourself.');
   process.exit(options.files.length > 0 && app.accepted === 0 ? 1 : 0);
 }
-if (options.port !== 0 && app.server.port !== options.port) console.error(`Port ${options.port} is in use; 澜石阁 runs on port ${app.server.port} instead.`);
+if (app.portNotice) console.error(app.portNotice);
 console.log(app.url);
-if (options.open) openInBrowser(app.mintStartUrl());
+if (options.open) await app.openBrowser().catch((e: unknown) => console.error(`Could not open a browser (${e instanceof Error ? e.message : String(e)}); open the address above yourself.`));
 
 let stopping = false;
 const stop = async () => {

@@ -5,6 +5,8 @@ import { CacheProvider } from '@emotion/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { App } from './App.tsx';
 import { TRPCProvider, trpcClient } from '../../base/browser/api-client.ts';
+import { sessionSecret } from '../../base/browser/session-secret.ts';
+import { NoSessionPage } from './startup/AppClosedPage.tsx';
 
 // The server's Content-Security-Policy allows only styles that carry this response's nonce.
 const nonce = document.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]')?.content;
@@ -16,7 +18,7 @@ createRoot(document.getElementById('root')!).render(
     <CacheProvider value={emotionCache}>
       <QueryClientProvider client={queryClient}>
         <TRPCProvider trpcClient={trpcClient} queryClient={queryClient}>
-          <App />
+          {sessionSecret() === null ? <NoSessionPage /> : <App />}
         </TRPCProvider>
       </QueryClientProvider>
     </CacheProvider>

@@ -3,3 +3,6 @@ export const START_AGAIN_ACTION = '在终端再运行一次 npm start，然后�
 
 /** The closed page's line: the core has ended, so a new start is the only way back. */
 export const CLOSED_PAGE_ACTION = START_AGAIN_ACTION;
+
+/** A page without this run's session: an old tab, a copied address without its token, site data cleared. */
+export const NO_SESSION_TEXT = '此页面没有本次运行的会话。';

@@ -1,11 +1,10 @@
 import { existsSync } from 'node:fs';
-import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { createPlatform, type Platform } from '../../platform/node/platform.ts';
 import { addShutdownFlush } from '../../storage/node/log/shutdown.ts';
 import { ensureDirectories, resolveDataDir } from '../../platform/node/directories.ts';
 import { AppServer, PortTakenError } from './server.ts';
-import { checkDataDir, dataDirFailure, portHoldsThisApp, portTakenMessage, StartRefusal } from './start-checks.ts';
+import { checkDataDir, dataDirFailure, portHolder, portMovedBlock, portTakenMessage, StartRefusal } from './start-checks.ts';
 import { appRouter } from './api.ts';
 import { installAppLockApiGate } from './app-lock-api-gate.ts';
 import { setEngineErrorLog } from '../../base/node/trpc.ts';
@@ -42,6 +41,7 @@ import { registerPrivacyAuditTestRoutes } from './privacy-audit-test-routes.ts';
 import { pluginPageSessions, registerPluginPageTestRoutes, setPluginPageOrigin } from './plugin-page-wiring.ts';
 import { fillExternalFileHooks } from './external-files-wiring.ts';
 import { registerPluginBridgeTestRoutes, setBridgeByteRoutes, wirePluginBridge } from './plugin-bridge-wiring.ts';
+import { openInBrowser, sweepForwardingPages } from './open-browser.ts';
 
 export interface RunningApp {
   kind: 'running';
@@ -51,8 +51,12 @@ export interface RunningApp {
   server: AppServer;
   /** The start link printed at start: one-time, good for 2 minutes. */
   url: string;
-  /** Another one-time start link (for the browser that `--open` starts, or a test). */
+  /** Another one-time start link (a test). */
   mintStartUrl(): string;
+  /** Opens the app in the default browser through a forwarding page (`--open`); the page's path. */
+  openBrowser(): Promise<string>;
+  /** When the app could not have the port it meant to use: the console block that says so. */
+  portNotice: string | null;
   /** Settles when start-up has ended (on the app or on a failure page). */
   startup: Promise<void>;
   stop(): Promise<void>;
@@ -66,6 +70,8 @@ export interface HandedOver {
   accepted: number;
   /** Asks the running core for one more one-time link. */
   freshUrl(): Promise<string | null>;
+  /** Asks the running core to open itself in the default browser (`--open`). */
+  openBrowser(): Promise<boolean>;
 }
 
 /** Where the built pages are: dist/web beside the bundled core, or the build output when run from source. */
@@ -79,11 +85,13 @@ export function defaultWebRoot(): string | null {
 
 async function handOver(socketPath: string, files: string[], named: number, fileProblems: string[]): Promise<HandedOver> {
   // Files were named and none of them can be opened: nothing to hand over.
-  if (named > 0 && files.length === 0) return { kind: 'handedOver', fileProblems, url: null, accepted: 0, freshUrl: async () => null };
+  if (named > 0 && files.length === 0) return { kind: 'handedOver', fileProblems, url: null, accepted: 0, freshUrl: async () => null, openBrowser: async () => false };
   const reply = await askRunningCore(socketPath, files.length > 0 ? { op: 'open', files } : { op: 'url' });
   if (!reply?.ok) throw new Error(`The running core did not take the request${reply?.error ? `: ${reply.error}` : ''}`);
   const freshUrl = async () => (await askRunningCore(socketPath, { op: 'url' }).catch(() => null))?.url ?? null;
-  return { kind: 'handedOver', fileProblems, url: reply.url ?? null, accepted: reply.accepted ?? 0, freshUrl };
+  // The running core opens the browser itself: a link passed to an opener here would stand on its command line.
+  const openBrowser = async () => (await askRunningCore(socketPath, { op: 'browse' }).catch(() => null))?.ok ?? false;
+  return { kind: 'handedOver', fileProblems, url: reply.url ?? null, accepted: reply.accepted ?? 0, freshUrl, openBrowser };
 }
 
 /**
@@ -112,9 +120,12 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
     setEngineErrorLog(logLine);
     const server = new AppServer({ port: options.port, fallback: !options.explicitPort, webRoot, router: appRouter, tempDir: platform.dirs.temp });
     await server.start().catch(async (e: unknown) => {
-      if (e instanceof PortTakenError) throw new StartRefusal(portTakenMessage(e.port, await portHoldsThisApp(e.port)));
+      if (e instanceof PortTakenError) throw new StartRefusal(portTakenMessage(e.port, await portHolder(e.port)));
       throw e;
     });
+    const portNotice = options.port !== 0 && server.port !== options.port ? portMovedBlock(options.port, server.port, await portHolder(options.port)) : null;
+    await sweepForwardingPages(platform.dirs.temp);
+    const openBrowser = () => openInBrowser({ mintStartUrl: (onUsed) => server.mintStartUrl(onUsed), folder: platform.dirs.temp });
     // Loopback requests the app lets out (plugins, tasks) must never reach its own API.
     const unregisterPort = registerOwnPort(server.port);
     wirePrivacyAudit();
@@ -130,7 +141,7 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
     wirePluginBridge();
     setBridgeByteRoutes(server.bytes);
     server.setPluginFrameSource((id) => pluginPageSessions.frameWrapper(id));
-    instance.attach({ startUrl: async () => server.mintStartUrl(), deliverFiles: (paths) => deliverFiles(paths) });
+    instance.attach({ startUrl: async () => server.mintStartUrl(), deliverFiles: (paths) => deliverFiles(paths), openBrowser: () => openBrowser().then(() => undefined) });
     setCheckPendingImport(runPendingImportCheck);
     fillExternalFileHooks();
     if (testHooksEnabled()) {
@@ -152,6 +163,8 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
       server,
       url: server.mintStartUrl(),
       mintStartUrl: () => server.mintStartUrl(),
+      openBrowser,
+      portNotice,
       startup: body,
       async stop() {
         // Every open tab hears that the app closed before its stream goes, and shows how to start again.
@@ -167,12 +180,4 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
     await instance.close().catch(() => undefined);
     throw e;
   }
-}
-
-export function openInBrowser(url: string): void {
-  const cmd = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'cmd' : 'xdg-open';
-  const args = process.platform === 'win32' ? ['/c', 'start', '', url] : [url];
-  const child = spawn(cmd, args, { stdio: 'ignore', detached: true });
-  child.on('error', () => console.error('Could not open a browser; open the address above yourself.'));
-  child.unref();
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { SESSION_HEADER } from '../../base/common/session-secret.ts';
 
 /** How long a start link can be used, once. */
 export const START_TOKEN_TTL_MS = 2 * 60 * 1000;
@@ -10,19 +11,25 @@ const MAX_SESSIONS = 32;
 
 const digest = (text: string): string => createHash('sha256').update(text).digest('base64url');
 
-export type TokenExchange = { ok: true; cookie: string } | { ok: false };
+export { SESSION_HEADER };
+/** Where a tab stream (an EventSource, which sends no headers of its own) carries the secret: tRPC's own parameter. */
+const STREAM_SECRET_PARAM = 'connectionParams';
+
+export type TokenExchange = { ok: true; cookie: string; secret: string } | { ok: false };
 
 /**
  * The sessions of one run of the core. A start link carries a one-time token, good for one exchange
- * within 2 minutes for an HttpOnly, SameSite=Strict session cookie; each exchange makes a cookie of
- * its own. Only hashes are held, so the core's memory carries no token or cookie a reader could use,
- * and nothing from an earlier run is accepted.
+ * within 2 minutes for an HttpOnly, SameSite=Strict session cookie and a session secret; each
+ * exchange makes a pair of its own. The browser sends the cookie to every port of 127.0.0.1, so the
+ * cookie alone never makes a call: the secret, which only pages of our own origin can read, goes
+ * with it. Only hashes are held, so the core's memory carries no token, cookie or secret a reader
+ * could use, and nothing from an earlier run is accepted.
  */
 export class RunSession {
-  /** Hash of each unused start token → when it stops working. */
-  private readonly startTokens = new Map<string, number>();
-  /** Hashes of the session cookies handed out, oldest first. */
-  private readonly sessions = new Set<string>();
+  /** Hash of each unused start token → when it stops working, and who waits for its use. */
+  private readonly startTokens = new Map<string, { until: number; onUsed?: () => void }>();
+  /** Hash of each session cookie handed out → hash of its secret, oldest first. */
+  private readonly sessions = new Map<string, string>();
 
   constructor(
     readonly port: number,
@@ -35,38 +42,77 @@ export class RunSession {
   }
 
   /** A new one-time start token; the caller puts it in a link and forgets it. */
-  mintStartToken(): string {
+  mintStartToken(onUsed?: () => void): string {
     this.dropExpired();
     const token = randomBytes(24).toString('base64url');
-    this.startTokens.set(digest(token), this.now() + START_TOKEN_TTL_MS);
+    this.startTokens.set(digest(token), { until: this.now() + START_TOKEN_TTL_MS, onUsed });
     while (this.startTokens.size > MAX_OPEN_START_TOKENS) this.startTokens.delete(this.startTokens.keys().next().value!);
     return token;
   }
 
-  /** Uses up the token: a `Set-Cookie` value for a new session when it was unused and in time. */
+  /** Uses up the token: a `Set-Cookie` value and the secret of a new session when it was unused and in time. */
   exchange(candidate: string | null | undefined): TokenExchange {
     if (typeof candidate !== 'string' || candidate.length === 0 || candidate.length > 256) return { ok: false };
     this.dropExpired();
     const key = digest(candidate);
-    if (!this.startTokens.has(key)) return { ok: false };
+    const entry = this.startTokens.get(key);
+    if (!entry) return { ok: false };
     this.startTokens.delete(key);
+    const cookie = randomBytes(32).toString('base64url');
     const secret = randomBytes(32).toString('base64url');
-    this.sessions.add(digest(secret));
-    while (this.sessions.size > MAX_SESSIONS) this.sessions.delete(this.sessions.values().next().value!);
-    return { ok: true, cookie: `${this.cookieName}=${secret}; HttpOnly; SameSite=Strict; Path=/` };
+    this.sessions.set(digest(cookie), digest(secret));
+    while (this.sessions.size > MAX_SESSIONS) this.sessions.delete(this.sessions.keys().next().value!);
+    entry.onUsed?.();
+    return { ok: true, cookie: `${this.cookieName}=${cookie}; HttpOnly; SameSite=Strict; Path=/`, secret };
   }
 
   /**
+   * The request carries a cookie of this run (enough for a page or a file, never for a call).
    * Any page on 127.0.0.1 can set a cookie of our name (cookies ignore the port), and the browser
    * may send it before ours: every cookie of the name is tried, so such a decoy cannot lock us out.
    */
   hasSession(req: IncomingMessage): boolean {
-    return readCookies(req.headers.cookie, this.cookieName).some((value) => value.length <= 256 && this.sessions.has(digest(value)));
+    return this.secretsOf(req).length > 0;
+  }
+
+  /** The request carries a cookie of this run and that session's own secret. */
+  authorised(req: IncomingMessage, secret: string | null): boolean {
+    if (secret === null || secret.length === 0 || secret.length > 256) return false;
+    const given = digest(secret);
+    return this.secretsOf(req).some((kept) => safeEqual(kept, given));
+  }
+
+  private secretsOf(req: IncomingMessage): string[] {
+    const out: string[] = [];
+    for (const value of readCookies(req.headers.cookie, this.cookieName)) {
+      const kept = value.length <= 256 ? this.sessions.get(digest(value)) : undefined;
+      if (kept !== undefined) out.push(kept);
+    }
+    return out;
   }
 
   private dropExpired(): void {
     const t = this.now();
-    for (const [key, until] of this.startTokens) if (until <= t) this.startTokens.delete(key);
+    for (const [key, { until }] of this.startTokens) if (until <= t) this.startTokens.delete(key);
+  }
+}
+
+/**
+ * The session secret a request carries: the header, or for a tab stream (GET, where an EventSource
+ * cannot set headers) the `connectionParams` of the stream's address.
+ */
+export function requestSecret(req: IncomingMessage, url: URL): string | null {
+  const header = req.headers[SESSION_HEADER];
+  if (typeof header === 'string') return header;
+  if (req.method !== 'GET') return null;
+  const params = url.searchParams.get(STREAM_SECRET_PARAM);
+  if (params === null || params.length > 1024) return null;
+  try {
+    const parsed = JSON.parse(params) as unknown;
+    const s = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>).session : undefined;
+    return typeof s === 'string' ? s : null;
+  } catch {
+    return null;
   }
 }
 

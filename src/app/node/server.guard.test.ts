@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { AppServer } from './server.ts';
 import { appRouter } from './api.ts';
 import { makeTempDir } from '../../platform/node/test-support/temp-platform.ts';
+import { exchangeStartLink, type TestSession } from './test-support/session.ts';
+import { SESSION_HEADER } from './http-guard.ts';
 
 interface Reply {
   status: number;
@@ -29,6 +31,7 @@ describe('loopback server guard', () => {
   let server: AppServer;
   let earlier: AppServer;
   let cookie: string;
+  let session: TestSession;
 
   beforeAll(async () => {
     dir = await makeTempDir();
@@ -43,11 +46,12 @@ describe('loopback server guard', () => {
     server = new AppServer({ port: 0, webRoot: web, router: appRouter, tempDir: join(dir.path, 'temp'), uploadCap: 1024 });
     await server.start();
     const r = await send(server.port, `/?token=${new URL(server.mintStartUrl()).searchParams.get('token')}`);
-    expect(r.status).toBe(303);
+    expect(r.status).toBe(200);
     const setCookie = r.headers['set-cookie']![0]!;
     expect(setCookie).toMatch(/HttpOnly/);
     expect(setCookie).toMatch(/SameSite=Strict/);
     cookie = setCookie.split(';')[0]!;
+    session = await exchangeStartLink(server.mintStartUrl());
   });
 
   afterAll(async () => {
@@ -118,16 +122,16 @@ describe('loopback server guard', () => {
     }
   });
 
-  it('answers the API with the cookie', async () => {
-    const r = await send(server.port, '/api/trpc/app.reportActivity', { Cookie: cookie, 'Content-Type': 'application/json' }, 'POST', Buffer.from(JSON.stringify({ clientId: 'abcdefgh', visible: true, focused: true })));
+  it('answers the API with the cookie and its secret', async () => {
+    const r = await send(server.port, '/api/trpc/app.reportActivity', { ...session.headers, 'Content-Type': 'application/json' }, 'POST', Buffer.from(JSON.stringify({ clientId: 'abcdefgh', visible: true, focused: true })));
     expect(r.status).toBe(200);
-    const bad = await send(server.port, '/api/trpc/app.reportActivity', { Cookie: cookie, 'Content-Type': 'application/json' }, 'POST', Buffer.from(JSON.stringify({ clientId: '../../x', visible: 1 })));
+    const bad = await send(server.port, '/api/trpc/app.reportActivity', { ...session.headers, 'Content-Type': 'application/json' }, 'POST', Buffer.from(JSON.stringify({ clientId: '../../x', visible: 1 })));
     expect(bad.status).toBe(400);
     expect(bad.body).toContain('Invalid input');
   });
 
   it('stores uploads under generated names within the cap, and offers downloads once', async () => {
-    const ok = await send(server.port, '/bytes/upload', { Cookie: cookie, 'X-File-Name': encodeURIComponent('../../evil name.txt') }, 'POST', Buffer.alloc(1000, 1));
+    const ok = await send(server.port, '/bytes/upload', { ...session.headers, 'X-File-Name': encodeURIComponent('../../evil name.txt') }, 'POST', Buffer.alloc(1000, 1));
     expect(ok.status).toBe(200);
     const info = JSON.parse(ok.body) as { id: string; name: string; size: number };
     expect(info).toMatchObject({ name: 'evil name.txt', size: 1000 });
@@ -137,7 +141,7 @@ describe('loopback server guard', () => {
     expect(upload.size).toBe(1000);
     expect(server.bytes.takeUpload(info.id)).toBeNull();
 
-    const big = await send(server.port, '/bytes/upload', { Cookie: cookie }, 'POST', Buffer.alloc(2048, 1)).catch(() => ({ status: 413 }) as Reply);
+    const big = await send(server.port, '/bytes/upload', session.headers, 'POST', Buffer.alloc(2048, 1)).catch(() => ({ status: 413 }) as Reply);
     expect(big.status).toBe(413);
     expect(await readdir(join(dir.path, 'temp', 'uploads'))).toHaveLength(1);
 
@@ -147,6 +151,46 @@ describe('loopback server guard', () => {
     expect(first.status).toBe(200);
     expect(first.headers['content-disposition']).toContain('LanshiGe_error_log_1.txt');
     expect((await send(server.port, link, { Cookie: cookie })).status).toBe(404);
+  });
+
+  const calls: [string, string, string][] = [
+    ['GET', '/api/trpc/app.lifecycle', ''],
+    ['POST', '/api/trpc/app.reportActivity', JSON.stringify({ clientId: 'abcdefgh', visible: true, focused: true })],
+    ['POST', '/bytes/upload', 'x'],
+    ['POST', '/__test/anything', '{}'],
+  ];
+
+  it.each(calls)('%s %s: the cookie alone, a secret of another session or of nobody is refused with 401', async (method, path, body) => {
+    const other = await exchangeStartLink(server.mintStartUrl());
+    const refused: [string, Record<string, string>][] = [
+      ['cookie only', { Cookie: session.cookie }],
+      ['another session\'s secret', { Cookie: session.cookie, [SESSION_HEADER]: other.secret }],
+      ['a made-up secret', { Cookie: session.cookie, [SESSION_HEADER]: 'A'.repeat(43) }],
+      ['an oversized secret', { Cookie: session.cookie, [SESSION_HEADER]: 'A'.repeat(5000) }],
+      ['the secret without its cookie', { [SESSION_HEADER]: session.secret }],
+    ];
+    for (const [name, headers] of refused) {
+      const r = await send(server.port, path, { ...headers, 'Content-Type': 'application/json' }, method, Buffer.from(body));
+      expect(r.status, name).toBe(401);
+    }
+    // Each pair works for itself (the stream is tried in the next test).
+    if (path.startsWith('/api/') && method === 'POST') {
+      for (const s of [session, other]) expect((await send(server.port, path, { ...s.headers, 'Content-Type': 'application/json' }, method, Buffer.from(body))).status).not.toBe(401);
+    }
+  });
+
+  it('a tab stream carries the secret in its connection parameters; wrong or none is refused', async () => {
+    const stream = (params: unknown) => `/api/trpc/app.lifecycle?connectionParams=${encodeURIComponent(JSON.stringify(params))}`;
+    for (const params of [{}, { session: 'nope' }, { session: 1 }, 'x']) expect((await send(server.port, stream(params), { Cookie: session.cookie })).status).toBe(401);
+    const open = await new Promise<{ status: number; type: string | undefined }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: server.port, path: stream({ session: session.secret }), headers: { Host: `127.0.0.1:${server.port}`, Cookie: session.cookie } }, (res) => {
+        resolve({ status: res.statusCode!, type: res.headers['content-type'] });
+        res.destroy();
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(open).toEqual({ status: 200, type: expect.stringContaining('text/event-stream') as unknown as string });
   });
 
   it('hands a launch with a valid link token to the core without a session; with a session a link without one too', async () => {

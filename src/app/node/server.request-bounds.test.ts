@@ -9,6 +9,7 @@ import { publicProcedure, router } from '../../base/node/trpc.ts';
 import { makeTempDir } from '../../platform/node/test-support/temp-platform.ts';
 import { setLogTestSink } from '../../storage/node/log/app-log.ts';
 import { sweepUnclaimedIntake } from './startup-storage/housekeeping/temp-sweeps.ts';
+import { exchangeStartLink, type TestSession } from './test-support/session.ts';
 
 interface Reply {
   status: number;
@@ -49,7 +50,7 @@ const testRouter = router({
 
 let dir: Awaited<ReturnType<typeof makeTempDir>>;
 let server: AppServer;
-let cookie: string;
+let session: TestSession;
 let clock = 1_000_000;
 const logged: string[] = [];
 
@@ -58,8 +59,7 @@ beforeAll(async () => {
   await mkdir(join(dir.path, 'temp'));
   server = new AppServer({ port: 0, webRoot: null, router: testRouter, tempDir: join(dir.path, 'temp'), uploadCap: 1000, heldUploadCap: 2500, now: () => clock });
   await server.start();
-  const r = await send(server.port, `/?token=${new URL(server.mintStartUrl()).searchParams.get('token')}`);
-  cookie = (r.headers['set-cookie'] as string[])[0]!.split(';')[0]!;
+  session = await exchangeStartLink(server.mintStartUrl());
   setLogTestSink((line) => logged.push(line));
 });
 afterAll(async () => {
@@ -92,14 +92,14 @@ describe('bounds on what a request can make the core hold', () => {
   it('an API body over the cap is refused with 413 before it is read', async () => {
     const answer = await sendHeadOnly(
       server.port,
-      `POST /api/trpc/echo HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nCookie: ${cookie}\r\nContent-Type: application/json\r\nContent-Length: ${API_BODY_CAP + 1}\r\n\r\n{`,
+      `POST /api/trpc/echo HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nCookie: ${session.cookie}\r\nx-lsg-session: ${session.secret}\r\nContent-Type: application/json\r\nContent-Length: ${API_BODY_CAP + 1}\r\n\r\n{`,
     );
     expect(answer).toMatch(/^HTTP\/1\.1 413 /);
   });
 
   it('an API body over the cap sent without a length is cut off with 413 too', async () => {
     const body = JSON.stringify({ text: 'x'.repeat(API_BODY_CAP) });
-    const r = await send(server.port, '/api/trpc/echo', { Cookie: cookie, 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' }, 'POST', body);
+    const r = await send(server.port, '/api/trpc/echo', { ...session.headers, 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' }, 'POST', body);
     expect(r.status).toBe(413);
   });
 
@@ -110,13 +110,13 @@ describe('bounds on what a request can make the core hold', () => {
     ['application/json', 200],
     ['application/json; charset=utf-8', 200],
   ])('a mutation with a %s body answers %i', async (type, status) => {
-    const r = await send(server.port, '/api/trpc/echo', { Cookie: cookie, 'Content-Type': type }, 'POST', JSON.stringify({ text: 'abc' }));
+    const r = await send(server.port, '/api/trpc/echo', { ...session.headers, 'Content-Type': type }, 'POST', JSON.stringify({ text: 'abc' }));
     expect(r.status).toBe(status);
   });
 
   it('API answers are not cached or sniffed and carry the page headers; errors carry no stack and no absolute path', async () => {
-    const ok = await send(server.port, '/api/trpc/hello', { Cookie: cookie });
-    const bad = await send(server.port, '/api/trpc/fails', { Cookie: cookie });
+    const ok = await send(server.port, '/api/trpc/hello', session.headers);
+    const bad = await send(server.port, '/api/trpc/fails', session.headers);
     for (const r of [ok, bad]) {
       expect(r.headers['cache-control']).toBe('no-store');
       expect(r.headers['x-content-type-options']).toBe('nosniff');
@@ -131,7 +131,7 @@ describe('bounds on what a request can make the core hold', () => {
 
   it('headers over the limit answer 431 with a page on clearing cookies; a modest pile still passes', async () => {
     const planted = (n: number) => Array.from({ length: n }, (_, i) => `planted${i}=${'v'.repeat(100)}`).join('; ');
-    const ok = await send(server.port, '/api/trpc/hello', { Cookie: `${planted(200)}; ${cookie}` });
+    const ok = await send(server.port, '/api/trpc/hello', { ...session.headers, Cookie: `${planted(200)}; ${session.cookie}` });
     expect(ok.status).toBe(200);
     const head = `GET / HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nCookie: ${planted(Math.ceil(MAX_HEADER_BYTES / 100))}\r\n\r\n`;
     const answer = await sendHeadOnly(server.port, head);
@@ -141,7 +141,7 @@ describe('bounds on what a request can make the core hold', () => {
   });
 
   it('uploads held unclaimed are capped in total, with their own answer; a claimed one makes room', async () => {
-    const up = (n: number) => send(server.port, '/bytes/upload', { Cookie: cookie }, 'POST', Buffer.alloc(n, 1));
+    const up = (n: number) => send(server.port, '/bytes/upload', session.headers, 'POST', Buffer.alloc(n, 1));
     const a = await up(900);
     const b = await up(900);
     expect([a.status, b.status]).toEqual([200, 200]);

@@ -5,14 +5,16 @@ import { randomBytes } from 'node:crypto';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AnyRouter } from '@trpc/server';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
-import { checkRequestOrigin, RunSession } from './http-guard.ts';
+import { checkRequestOrigin, requestSecret, RunSession, SESSION_HEADER } from './http-guard.ts';
 import { ByteRoutes, UploadTooLargeError } from '../../base/node/byte-routes.ts';
 import type { ApiContext } from '../../base/node/trpc.ts';
 import { handleTestRoute } from './test-hooks.ts';
 import type { Duplex } from 'node:stream';
 import { logLine } from '../../storage/node/log/app-log.ts';
 import { APP_ICON_PATH, APP_ICON_SVG } from '../common/app-icon.ts';
-import { START_AGAIN_ACTION } from '../common/start-again.ts';
+import { NO_SESSION_TEXT, START_AGAIN_ACTION } from '../common/start-again.ts';
+import { SESSION_STORAGE_KEY } from '../../base/common/session-secret.ts';
+import { peerCheckState, serveOwnUserOnly, type PeerUidLookup } from '../../platform/node/loopback-peer.ts';
 
 export const LOOPBACK = '127.0.0.1';
 export const DEFAULT_PORT = 8940;
@@ -49,6 +51,8 @@ export interface AppServerOptions {
   heldUploadCap?: number;
   /** The clock of the start links' 2 minutes (tests). */
   now?: () => number;
+  /** Who is at the other end of a connection (tests); the kernel's socket table by default. */
+  peerUid?: PeerUidLookup;
 }
 
 const MIME: Record<string, string> = {
@@ -89,7 +93,21 @@ export const HEADERS_TOO_LARGE =
 /** The answer to a start link that was used already or is older than 2 minutes. */
 export const LINK_USED_OR_EXPIRED = '此链接已使用过或已过期。';
 /** A page without this run's session: an old tab, a copied address without its token. */
-export const NO_SESSION = '此页面没有本次运行的会话。';
+export const NO_SESSION = NO_SESSION_TEXT;
+/** The browser would not let the start page keep the session (site data blocked for 127.0.0.1). */
+const STORAGE_REFUSED = '浏览器不允许本页保存会话（127.0.0.1 的网站数据被阻止）。请允许 127.0.0.1 存储网站数据，然后在终端再运行一次 npm start，用它打印的新地址打开。';
+
+let uncheckableNoted = false;
+/** Said once per run: where the socket table cannot be read, other local accounts are not kept out. */
+async function noteUncheckablePeers(): Promise<void> {
+  const state = await peerCheckState();
+  if (state.kind !== 'unreadable' || uncheckableNoted) return;
+  uncheckableNoted = true;
+  const text = `${state.table} cannot be read: connections from other local accounts cannot be told apart and are served.`;
+  console.error(text);
+  logLine(`[Server] ${text}`);
+}
+
 
 export function contentSecurityPolicy(nonce: string): string {
   return [
@@ -123,6 +141,7 @@ export class AppServer {
   private readonly getRoutes = new Map<string, GetRoute>();
   private boundPort = 0;
   private launchRefusals = { loggedAt: -Infinity, unlogged: 0 };
+  private foreignPeers = { loggedAt: -Infinity, unlogged: 0 };
 
   constructor(private readonly opts: AppServerOptions) {
     this.bytes = new ByteRoutes(opts.tempDir, opts.uploadCap, opts.heldUploadCap);
@@ -132,9 +151,9 @@ export class AppServer {
     return this.boundPort;
   }
 
-  /** A start link with a new one-time token (one exchange, within 2 minutes). */
-  mintStartUrl(): string {
-    return `http://${LOOPBACK}:${this.boundPort}/?token=${this.session!.mintStartToken()}`;
+  /** A start link with a new one-time token (one exchange, within 2 minutes); `onUsed` hears of its exchange. */
+  mintStartUrl(onUsed?: () => void): string {
+    return `http://${LOOPBACK}:${this.boundPort}/?token=${this.session!.mintStartToken(onUsed)}`;
   }
 
   get origin(): string {
@@ -169,6 +188,9 @@ export class AppServer {
     });
     server.on('clientError', (err: NodeJS.ErrnoException, socket) => answerClientError(err, socket));
     server.keepAliveTimeout = 5000;
+    // Another local account's program must not reach the API, whatever it learned of the session.
+    serveOwnUserOnly(server, { peerUid: this.opts.peerUid, onRefused: () => this.noteForeignPeer() });
+    if (!this.opts.peerUid) await noteUncheckablePeers();
     this.boundPort = await listenFrom(server, this.opts.port, this.opts.fallback ?? true);
     this.server = server;
     this.session = new RunSession(this.boundPort, this.opts.now);
@@ -195,10 +217,14 @@ export class AppServer {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const verdict = checkRequestOrigin(req, LOOPBACK, this.boundPort);
-    if (!verdict.ok) return this.deny(res, 403, false, 'Forbidden');
-    const session = this.session!;
     const url = new URL(req.url ?? '/', this.origin);
+    const startLink = url.pathname === '/' && url.searchParams.has('token') && req.method === 'GET';
+    const verdict = checkRequestOrigin(req, LOOPBACK, this.boundPort);
+    // A start link may be reached from another page: the forwarding page `--open` writes is a file.
+    // Only a top-level navigation, and only the exchange; it gives nothing without the token.
+    const navigatedIn = startLink && !verdict.ok && verdict.reason === 'fetch-site' && req.headers['sec-fetch-mode'] === 'navigate' && req.headers['sec-fetch-dest'] === 'document';
+    if (!verdict.ok && !navigatedIn) return this.deny(res, 403, false, 'Forbidden');
+    const session = this.session!;
     const wantsHtml = (req.headers.accept ?? '').includes('text/html');
 
     if (url.pathname === '/launch') return this.handleLaunch(req, res, url, session);
@@ -209,13 +235,9 @@ export class AppServer {
       return;
     }
 
-    if (url.pathname === '/' && url.searchParams.has('token')) {
+    if (startLink) {
       const exchange = session.exchange(url.searchParams.get('token'));
-      if (exchange.ok) {
-        res.writeHead(303, { Location: '/', 'Set-Cookie': exchange.cookie, 'Cache-Control': 'no-store', ...COMMON_HEADERS });
-        res.end();
-        return;
-      }
+      if (exchange.ok) return this.answerExchange(req, res, exchange.cookie, exchange.secret);
       // A used link clicked again in the browser that used it: just the app.
       if (session.hasSession(req)) {
         res.writeHead(303, { Location: '/', 'Cache-Control': 'no-store', ...COMMON_HEADERS });
@@ -226,6 +248,11 @@ export class AppServer {
     }
 
     if (!session.hasSession(req)) return this.deny(res, 401, wantsHtml, NO_SESSION);
+
+    // A call (the API, its streams, an upload, a test route) needs the secret as well as the cookie;
+    // what a navigation or an element loads (pages, files, downloads by one-time id) cannot send it.
+    const call = url.pathname.startsWith('/api/trpc/') || url.pathname === '/bytes/upload' || (url.pathname.startsWith('/__test/') && req.method === 'POST');
+    if (call && !session.authorised(req, requestSecret(req, url))) return this.deny(res, 401, false, NO_SESSION);
 
     if (url.pathname.startsWith('/api/trpc/')) {
       for (const [name, value] of Object.entries(API_HEADERS)) res.setHeader(name, value);
@@ -274,6 +301,43 @@ export class AppServer {
     const frame = /^\/plugin-frame\/([0-9a-f]{32})$/.exec(url.pathname);
     if (frame) return this.servePluginFrame(frame[1]!, req, res);
     return this.serveStatic(url.pathname, req, res);
+  }
+
+  /**
+   * The answer to a start link used for the first time: the session cookie, and the secret handed to
+   * the page's own origin. A browser gets a page that keeps the secret in the origin's storage and
+   * moves on to the app (replacing the link in the tab's history); a script asking for JSON gets it
+   * as JSON.
+   */
+  private answerExchange(req: IncomingMessage, res: ServerResponse, cookie: string, secret: string): void {
+    const headers = { 'Set-Cookie': cookie, 'Cache-Control': 'no-store', ...COMMON_HEADERS };
+    if ((req.headers.accept ?? '').includes('application/json')) {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
+      res.end(JSON.stringify({ session: secret, header: SESSION_HEADER }));
+      return;
+    }
+    const nonce = randomBytes(16).toString('base64');
+    const script =
+      `try{localStorage.setItem(${JSON.stringify(SESSION_STORAGE_KEY)},${JSON.stringify(secret)});location.replace('/')}` +
+      `catch(e){document.getElementById('m').textContent=${JSON.stringify(STORAGE_REFUSED)}}`;
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': contentSecurityPolicy(nonce), ...headers });
+    res.end(
+      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="color-scheme" content="dark"><title>澜石阁</title></head>` +
+        `<style nonce="${nonce}">body{margin:0;background:#0D0D1A;color:#F0F0FF;font-family:sans-serif}p{padding:24px}</style>` +
+        `<body><p id="m"></p>` +
+        `<script nonce="${nonce}">${script}</script></body></html>`,
+    );
+  }
+
+  /** One line a minute at most: a flood of other accounts' connections must not fill the log. */
+  private noteForeignPeer(): void {
+    const r = this.foreignPeers;
+    r.unlogged++;
+    const t = (this.opts.now ?? Date.now)();
+    if (t - r.loggedAt < 60_000) return;
+    logLine(`[Server] 关闭了 ${r.unlogged} 个来自其他用户的连接`);
+    r.loggedAt = t;
+    r.unlogged = 0;
   }
 
   /** 413 without reading the body; the connection is closed after the answer. */

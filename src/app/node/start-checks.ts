@@ -1,6 +1,7 @@
 import { readdir, stat } from 'node:fs/promises';
 import { fetchBounded } from '../../base/node/outbound/index.ts';
 import { DEFAULT_PORT, LOOPBACK } from './server.ts';
+import { listenerUid } from '../../platform/node/loopback-peer.ts';
 
 /** A start that cannot go on; the message is one plain sentence for the terminal (after "could not start: "). */
 export class StartRefusal extends Error {}
@@ -60,8 +61,47 @@ export async function portHoldsThisApp(port: number): Promise<boolean> {
   }
 }
 
-export function portTakenMessage(port: number, byThisApp: boolean): string {
-  return byThisApp
-    ? `port ${port} is in use by another 澜石阁 core (a different data folder); stop it with Ctrl+C in its terminal, or choose another --port.`
-    : `port ${port} is in use by another program; choose another --port, or leave --port out to use the first free port from ${DEFAULT_PORT}.`;
+/**
+ * Who listens on a taken port. Another account's program is told as such whatever it answers: a
+ * look-alike of our page says "澜石阁" too. Only a listener of our own uid that answers as the app is
+ * an older core of ours.
+ */
+export type PortHolder = { kind: 'otherUser'; uid: number } | { kind: 'ourCore' } | { kind: 'ownProgram' } | { kind: 'unknown'; answersAsApp: boolean };
+
+export async function portHolder(port: number, lookup: (port: number) => Promise<number | null> = listenerUid): Promise<PortHolder> {
+  const uid = await lookup(port).catch(() => null);
+  const own = process.getuid?.();
+  if (uid !== null && own !== undefined && uid !== own) return { kind: 'otherUser', uid };
+  const answersAsApp = await portHoldsThisApp(port);
+  if (uid === null || own === undefined) return { kind: 'unknown', answersAsApp };
+  return answersAsApp ? { kind: 'ourCore' } : { kind: 'ownProgram' };
+}
+
+function holderText(h: PortHolder): string {
+  switch (h.kind) {
+    case 'otherUser':
+      return `another local account's program (uid ${h.uid})`;
+    case 'ourCore':
+      return 'another 澜石阁 core of yours (a different data folder)';
+    case 'ownProgram':
+      return 'another program of yours';
+    case 'unknown':
+      return h.answersAsApp ? 'a program that answers as 澜石阁, whose owner could not be told (it may be another account\'s look-alike)' : 'another program';
+  }
+}
+
+export function portTakenMessage(port: number, holder: PortHolder): string {
+  return holder.kind === 'ourCore'
+    ? `port ${port} is in use by ${holderText(holder)}; stop it with Ctrl+C in its terminal, or choose another --port.`
+    : `port ${port} is in use by ${holderText(holder)}; choose another --port, or leave --port out to use the first free port from ${DEFAULT_PORT}.`;
+}
+
+/** The console block when the app moved off the port it was meant to use: who holds it, and that old links are not us. */
+export function portMovedBlock(asked: number, actual: number, holder: PortHolder): string {
+  const elsewhere =
+    holder.kind === 'ourCore'
+      ? `Links and bookmarks to port ${asked} open that other core, not this app.`
+      : `Links and bookmarks to port ${asked} do not reach this app: whatever answers there is not 澜石阁, even if it looks like it.`;
+  const rule = '='.repeat(72);
+  return [rule, `  Port ${asked} is in use; 澜石阁 runs on port ${actual} instead.`, `  Port ${asked} is held by ${holderText(holder)}.`, `  ${elsewhere}`, '  Use the link printed below.', rule].join('\n');
 }

@@ -24,6 +24,7 @@ import { DeleteIcon } from '../../base/browser/icons.tsx';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import type { AppLocalizations } from '../../l10n/common/app-localizations.ts';
+import { sessionHeaders } from '../../base/browser/session-secret.ts';
 
 type SaltPair = Awaited<ReturnType<typeof trpcClient.backup.saltPair.query>>;
 type Which = 'backup' | 'long';
@@ -38,7 +39,7 @@ async function upload(file: File, t: AppLocalizations): Promise<string> {
   const r = await fetch('/bytes/upload', {
     method: 'POST',
     body: file,
-    headers: { 'X-File-Name': encodeURIComponent(file.name), 'Content-Type': 'application/octet-stream' },
+    headers: { ...sessionHeaders(), 'X-File-Name': encodeURIComponent(file.name), 'Content-Type': 'application/octet-stream' },
   });
   if (!r.ok) throw new Error(t.saltReadFailed);
   return ((await r.json()) as { id: string }).id;

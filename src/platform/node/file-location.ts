@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { dirname, isAbsolute } from 'node:path';
 
 export interface FileLocationEnv {
@@ -28,4 +28,16 @@ export async function openFolderOfFile(args: unknown, o: FileLocationEnv = {}): 
   } catch {
     return false;
   }
+}
+
+/**
+ * Opens a local file with the desktop's default program (`xdg-open`, `open`, `start`): the file is
+ * the one argument, no shell, and the environment is the process's own.
+ */
+export function openWithDesktop(file: string, onFailure: () => void): void {
+  const cmd = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'cmd' : 'xdg-open';
+  const args = process.platform === 'win32' ? ['/c', 'start', '', file] : [file];
+  const child = spawn(cmd, args, { stdio: 'ignore', detached: true, windowsHide: true });
+  child.on('error', onFailure);
+  child.unref();
 }

@@ -26,7 +26,7 @@ import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { ArrowBackIcon, CopyIcon, MoreVertIcon, PublicIcon, RefreshIcon, ShareIcon, ShieldIcon } from '../../base/browser/icons.tsx';
 import type { SubscribeSecurityLocks } from '../../security/common/security-events.ts';
 import { PLUGIN_PAGE_TEXTS as T, type OpenPluginPage } from '../common/plugin-page.ts';
-import { MAX_CALL_BYTES, MAX_CALLS_IN_FLIGHT, MAX_TRANSLATED_HTML, type FrameToHost, type HostToFrame } from '../common/plugin-frame-messages.ts';
+import { MAX_CALL_BYTES, MAX_CALLS_IN_FLIGHT, MAX_TRANSLATED_HTML, utf8Length, type FrameToHost, type HostToFrame } from '../common/plugin-frame-messages.ts';
 import { TRANSLATION_TEXTS } from '../common/page-translation.ts';
 import { pageHostText, translationStatusText } from './plugin-page-texts.ts';
 import { addFacilityHost, type FacilityAnswer } from '../../base/browser/page-facilities.ts';
@@ -158,7 +158,7 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
           const id = Number(m.id);
           let size: number;
           try {
-            size = JSON.stringify(m.args ?? []).length;
+            size = utf8Length(JSON.stringify(m.args ?? []));
           } catch {
             return reply({ kind: 'reply', id, answer: { error: 'Invalid arguments' } });
           }

@@ -4,6 +4,7 @@
  */
 import { CompassState, ShakeDetector, motionMessage, type SensorMessage, type Vector3 } from '../common/sensor-rules.ts';
 import type { FacilityAnswer } from '../../base/browser/page-facilities.ts';
+import { sessionHeaders } from '../../base/browser/session-secret.ts';
 
 const SAMPLE_MS = 200;
 const VIBRATE_MS = 15;
@@ -156,7 +157,7 @@ export async function uploadPickedFile(file: File): Promise<string> {
   const r = await fetch('/bytes/upload', {
     method: 'POST',
     body: file,
-    headers: { 'X-File-Name': encodeURIComponent(file.name), 'Content-Type': file.type || 'application/octet-stream' },
+    headers: { ...sessionHeaders(), 'X-File-Name': encodeURIComponent(file.name), 'Content-Type': file.type || 'application/octet-stream' },
   });
   if (r.status === 413) throw new Error('图片过大，无法读取');
   if (!r.ok) throw new Error('图片读取失败');

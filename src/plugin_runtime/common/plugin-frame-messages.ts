@@ -33,8 +33,24 @@ export type HostToFrame =
   /** Back inside the plugin: a popstate event on its window. */
   | { kind: 'popstate' };
 
-/** One call's arguments as JSON, at most (the API's own body cap is 4 MiB). */
+/** One call's arguments as JSON in UTF-8 bytes, at most (the API's own body cap is 4 MiB). */
 export const MAX_CALL_BYTES = 3 * 1024 * 1024;
+
+/** The UTF-8 size of a text, without encoding it: a call's JSON is measured as the API will carry it. */
+export function utf8Length(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) n += 1;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // A surrogate pair: 2 units, 4 bytes.
+      n += 2;
+      i++;
+    } else n += 2;
+  }
+  return n;
+}
 /** A page's HTML sent for translation, at most (characters). */
 export const MAX_TRANSLATED_HTML = 3 * 1024 * 1024;
 /** Calls of one document waiting for their answers, at most. */

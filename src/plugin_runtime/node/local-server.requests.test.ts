@@ -172,6 +172,19 @@ describe('plugin loopback server', () => {
     await expect(send(port, `/${token}/app.js`)).rejects.toThrow();
   });
 
+  it('closes a connection of another local account before answering it, in both profiles', async () => {
+    for (const profile of ['plugin', 'preview'] as const) {
+      let uid: number | null = (process.getuid?.() ?? 0) + 1;
+      const guarded = new LocalServer({ profile, root, appOrigin: APP, peerUid: async () => uid });
+      await guarded.start();
+      const path = profile === 'plugin' ? `/${guarded.sessionToken}/app.js` : `/?_lsg=${guarded.sessionToken}`;
+      await expect(send(guarded.port!, path), profile).rejects.toThrow(/socket hang up|ECONNRESET/);
+      uid = process.getuid?.() ?? 0;
+      expect((await send(guarded.port!, path)).status, profile).toBe(200);
+      await guarded.stop();
+    }
+  });
+
   it('gives every start a new port and token of 24 characters', async () => {
     await start();
     const first = { port, token };

@@ -6,6 +6,7 @@ import { resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { registerOwnPort } from '../../base/node/outbound/index.ts';
 import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
+import { serveOwnUserOnly, type PeerUidLookup } from '../../platform/node/loopback-peer.ts';
 import {
   framedPageCsp,
   isHtmlPath,
@@ -40,6 +41,8 @@ export interface LocalServerOptions {
    * (the bootstrap with a ticket minted for that answer), or null for none.
    */
   bootstrapFor?: (address: string) => string | null;
+  /** Who is at the other end of a connection (tests); the kernel's socket table by default. */
+  peerUid?: PeerUidLookup;
 }
 
 /** 18 random bytes in URL-safe Base64 without padding: 24 characters. */
@@ -126,6 +129,8 @@ export class LocalServer {
       });
     });
     server.keepAliveTimeout = 5000;
+    // The token is in the frame's address, which another local account could learn: it is not enough.
+    serveOwnUserOnly(server, { peerUid: this.opts.peerUid });
     return new Promise((ok, fail) => {
       server.once('error', fail);
       server.listen(0, LOOPBACK_ADDRESS, () => {

@@ -25,6 +25,7 @@ import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { useInAppBack } from '../../base/browser/in-app-back.ts';
 import { CategoryIcon, CloseIcon, CodeIcon, ImageIcon, InsertDriveFileIcon, LinkIcon, SearchIcon } from '../../base/browser/icons.tsx';
 import { importTexts as t, PICKER_ACCEPT } from '../common/import-page-texts.ts';
+import { sessionHeaders } from '../../base/browser/session-secret.ts';
 
 // Keyboard focus shows as a ring in the theme's readable accent on every control of the page.
 const focusRing = (theme: Theme) => ({
@@ -49,7 +50,7 @@ async function uploadPicked(file: File): Promise<string> {
   const r = await fetch('/bytes/upload', {
     method: 'POST',
     body: file,
-    headers: { 'X-File-Name': encodeURIComponent(file.name), 'Content-Type': 'application/octet-stream' },
+    headers: { ...sessionHeaders(), 'X-File-Name': encodeURIComponent(file.name), 'Content-Type': 'application/octet-stream' },
   });
   if (r.status === 413) throw new Error('文件过大');
   if (!r.ok) throw new Error(`上传失败 (${r.status})`);

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { showMessageBar } from '../../../base/browser/message-bar.tsx';
+import { sessionHeaders } from '../../../base/browser/session-secret.ts';
 
 let pickFiles: (() => void) | null = null;
 
@@ -14,7 +15,7 @@ async function uploadOne(file: File): Promise<string> {
   const r = await fetch('/bytes/upload', {
     method: 'POST',
     body: file,
-    headers: { 'X-File-Name': encodeURIComponent(file.name), 'Content-Type': file.type || 'application/octet-stream' },
+    headers: { ...sessionHeaders(), 'X-File-Name': encodeURIComponent(file.name), 'Content-Type': file.type || 'application/octet-stream' },
   });
   if (r.status === 413) throw new Error('文件过大，无法导入');
   if (r.status === 507) throw new Error('文件导入失败：等待处理的导入文件太多，请先处理完已导入的文件');

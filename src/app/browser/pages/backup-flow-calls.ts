@@ -4,6 +4,7 @@ import type { BackupFlowCalls } from '../../../backup/browser/BackupPage.tsx';
 import { isAppLanguage } from '../../../l10n/browser/text-table-loader.ts';
 import type { AppLanguage } from '../../../l10n/common/app-language.ts';
 import { onTabEvent } from '../tab-stream.ts';
+import { sessionHeaders } from '../../../base/browser/session-secret.ts';
 
 /** The language the page shows (the root sets it on the document), for the texts the core's flows send. */
 function pageLanguage(): AppLanguage {
@@ -16,7 +17,7 @@ async function uploadBackup(file: File): Promise<string> {
   const r = await fetch('/bytes/upload', {
     method: 'POST',
     body: file,
-    headers: { 'X-File-Name': encodeURIComponent(file.name), 'Content-Type': 'application/octet-stream', 'X-Upload-Kind': 'backup' },
+    headers: { ...sessionHeaders(), 'X-File-Name': encodeURIComponent(file.name), 'Content-Type': 'application/octet-stream', 'X-Upload-Kind': 'backup' },
   });
   if (!r.ok) throw new Error((await r.text()) || String(r.status));
   return ((await r.json()) as { id: string }).id;

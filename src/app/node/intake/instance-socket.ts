@@ -109,9 +109,9 @@ async function ownSocket(path: string): Promise<boolean> {
   return sock.uid === uid && folder.uid === uid && (folder.mode & 0o022) === 0;
 }
 
-/** "url" mints a fresh one-time start link; "ping" only asks whether a core answers. */
+/** "url" mints a fresh one-time start link; "browse" opens the app in the default browser; "ping" only asks whether a core answers. */
 export interface HandOverRequest {
-  op: 'open' | 'url' | 'ping';
+  op: 'open' | 'url' | 'browse' | 'ping';
   files?: string[];
 }
 
@@ -184,6 +184,8 @@ export interface IntakeReceiver {
   /** A fresh one-time start link, once the server runs. */
   startUrl(): Promise<string>;
   deliverFiles(paths: string[]): void;
+  /** Opens the app in the default browser (the link never on a command line). */
+  openBrowser?(): Promise<void>;
 }
 
 function validFiles(v: unknown): string[] | null {
@@ -231,6 +233,12 @@ export class IntakeInstance {
           reply = { ok: true, accepted: files.length, url: await r.startUrl() };
         }
       } else if (req.op === 'url') reply = { ok: true, url: await r.startUrl() };
+      else if (req.op === 'browse') {
+        if (r.openBrowser) {
+          await r.openBrowser();
+          reply = { ok: true };
+        } else reply = { ok: false, error: 'cannot open a browser' };
+      }
       else if (req.op === 'ping') reply = { ok: true };
       else reply = { ok: false, error: 'unknown request' };
     } catch (e) {

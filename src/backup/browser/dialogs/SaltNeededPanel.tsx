@@ -2,12 +2,13 @@ import { useRef, useState } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Typography } from '@mui/material';
 import type { PanelProps } from '../../../base/browser/page-panels.ts';
 import type { SaltNeededPanelProps } from '../../common/salt-needed-panel.ts';
+import { sessionHeaders } from '../../../base/browser/session-secret.ts';
 
 async function upload(file: File): Promise<string> {
   const r = await fetch('/bytes/upload', {
     method: 'POST',
     body: file,
-    headers: { 'X-File-Name': encodeURIComponent(file.name), 'Content-Type': 'application/octet-stream' },
+    headers: { ...sessionHeaders(), 'X-File-Name': encodeURIComponent(file.name), 'Content-Type': 'application/octet-stream' },
   });
   if (!r.ok) throw new Error(await r.text());
   return ((await r.json()) as { id: string }).id;

@@ -7,12 +7,13 @@ import { FileUploadIcon, PlayArrowIcon, RadioCheckedIcon, RadioUncheckedIcon } f
 import { BUILT_IN_SOUND_IDS, CUSTOM_SOUND_ID, feedbackSoundLabel, tapSoundNameProblem, tapSoundSizeProblem, TAP_SOUND_EXTENSIONS } from '../../../themes/common/feedback-sounds.ts';
 import { feedbackTexts as ft } from './settings-strings.ts';
 import { previewFeedbackSound } from './settings-state.ts';
+import { sessionHeaders } from '../../../base/browser/session-secret.ts';
 
 async function uploadSound(file: File): Promise<string> {
   const r = await fetch('/bytes/upload', {
     method: 'POST',
     body: file,
-    headers: { 'X-File-Name': encodeURIComponent(file.name), 'Content-Type': file.type || 'application/octet-stream' },
+    headers: { ...sessionHeaders(), 'X-File-Name': encodeURIComponent(file.name), 'Content-Type': file.type || 'application/octet-stream' },
   });
   if (!r.ok) throw new Error(r.status === 413 ? '文件过大（≤3MB）' : `上传失败（${r.status}）`);
   return ((await r.json()) as { id: string }).id;

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { createServer, connect, type Socket } from 'node:net';
+import { endianness } from 'node:os';
+import { kernelAddress, listenerUid, procPeerUid, uidInTable } from './loopback-peer.ts';
+
+const le = endianness() === 'LE';
+
+describe('the kernel socket table', () => {
+  it.runIf(le)('addresses are written as the kernel prints them, with the dual-stack form for tcp6', () => {
+    expect(kernelAddress('127.0.0.1')).toEqual(['0100007F', '0000000000000000FFFF00000100007F']);
+    expect(kernelAddress('::ffff:127.0.0.1')).toEqual(kernelAddress('127.0.0.1'));
+    expect(kernelAddress('::1')).toEqual([]);
+    expect(kernelAddress('not an address')).toEqual([]);
+  });
+
+  it.runIf(le)('the uid of the entry whose local end is the peer and whose remote end is us, in tcp or tcp6', () => {
+    const tcp = [
+      '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode',
+      // Our accepted socket (local 8940, remote 40000): not the peer's entry.
+      '   0: 0100007F:22EC 0100007F:9C40 01 00000000:00000000 00:00000000 00000000     0        0 11 1 0 20 4 30 10 -1',
+      // Another connection from the same port number to another server.
+      '   1: 0100007F:9C40 0100007F:1F90 01 00000000:00000000 00:00000000 00000000  2000        0 12 1 0 20 4 30 10 -1',
+      // The peer's socket.
+      '   2: 0100007F:9C40 0100007F:22EC 01 00000000:00000000 00:00000000 00000000  1001        0 13 1 0 20 4 30 10 -1',
+    ].join('\n');
+    const peer = kernelAddress('127.0.0.1');
+    expect(uidInTable(tcp, peer, 40000, peer, 8940)).toBe(1001);
+    expect(uidInTable(tcp, peer, 40001, peer, 8940)).toBeNull();
+    const tcp6 = [
+      '  sl  local_address                         remote_address                        st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode',
+      '   0: 0000000000000000FFFF00000100007F:9C41 0000000000000000FFFF00000100007F:22EC 01 00000000:00000000 00:00000000 00000000  1002        0 14 1 0 20 4 30 10 -1',
+    ].join('\n');
+    expect(uidInTable(tcp6, peer, 40001, peer, 8940)).toBe(1002);
+    expect(uidInTable('garbage\n\n  1: x', peer, 40001, peer, 8940)).toBeNull();
+  });
+
+  it.runIf(process.platform === 'linux')('finds our own uid for a real loopback connection, and for the listener of a port', async () => {
+    const accepted: Socket[] = [];
+    const server = createServer((s) => accepted.push(s));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const port = (server.address() as { port: number }).port;
+    const client = connect(port, '127.0.0.1');
+    await new Promise<void>((r) => client.once('connect', () => r()));
+    await expect.poll(() => accepted.length).toBe(1);
+    const s = accepted[0]!;
+    const ends = { localAddress: s.localAddress!, localPort: s.localPort!, remoteAddress: s.remoteAddress!, remotePort: s.remotePort! };
+    expect(await procPeerUid(ends)).toBe(process.getuid!());
+    expect(await procPeerUid({ ...ends, remotePort: ends.remotePort === 1 ? 2 : 1 })).toBeNull();
+    expect(await listenerUid(port)).toBe(process.getuid!());
+    client.destroy();
+    s.destroy();
+    await new Promise((r) => server.close(r));
+    expect(await listenerUid(port)).toBeNull();
+  });
+});
