@@ -96,19 +96,20 @@ interface OurRun extends Run {
   rss: number;
 }
 
-/** GET "/" as a browser would after the start link; resolves at the 200. */
-async function firstOk(url: string): Promise<string> {
+/** GET "/" as a browser would after the start link; resolves at the 200 with the session's call headers. */
+async function firstOk(url: string): Promise<Record<string, string>> {
   const origin = new URL(url).origin;
-  let cookie = '';
+  let session: Record<string, string> = {};
   if (url.includes('token=')) {
-    const login = await fetch(url, { redirect: 'manual' });
-    await login.arrayBuffer();
-    cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]!;
+    // As a script gets a session: the start link asked for JSON gives the cookie and the secret.
+    const login = await fetch(url, { headers: { accept: 'application/json' } });
+    const { session: secret } = (await login.json()) as { session: string };
+    session = { cookie: (login.headers.get('set-cookie') ?? '').split(';')[0]!, 'x-lsg-session': secret };
   }
-  const r = await fetch(`${origin}/`, { headers: cookie ? { cookie } : {} });
+  const r = await fetch(`${origin}/`, { headers: session.cookie ? { cookie: session.cookie } : {} });
   await r.arrayBuffer();
   if (r.status !== 200) throw new Error(`GET / answered ${r.status}`);
-  return cookie;
+  return session;
 }
 
 /** Opens the link in a fresh context; resolves with the epoch time of the first contentful paint and the navigation's FCP. */
@@ -117,6 +118,8 @@ async function paint(browser: Browser, url: string): Promise<{ at: number; fcp: 
   try {
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit' });
+    // Our start link first answers a page that keeps the session and moves on to the app.
+    if (url.includes('token=')) await page.waitForURL(`${new URL(url).origin}/`, { waitUntil: 'commit' });
     // Run in the page, where the paint timing is.
     return await page.evaluate<{ at: number; fcp: number }>(`new Promise((resolve) => {
       const done = (e) => resolve({ at: performance.timeOrigin + e.startTime, fcp: e.startTime });
@@ -140,9 +143,9 @@ async function ourRun(dataDir: string, browser: Browser): Promise<OurRun> {
   let startupEnd: number;
   let rss: number;
   try {
-    const cookie = await firstOk(a.url);
+    const session = await firstOk(a.url);
     first200 = epochNow() - a.spawnedAt;
-    startupEnd = await pollState(new URL(a.url).origin, cookie);
+    startupEnd = await pollState(new URL(a.url).origin, session);
     rss = await rssMiB(a.proc.pid!);
   } finally {
     await stop(a.proc);
@@ -179,9 +182,9 @@ async function referenceRun(browser: Browser): Promise<Run> {
  * end time is the core's own, so polling often buys no precision; every 2 ms it took a share of
  * the very event loop it timed.
  */
-async function pollState(origin: string, cookie: string): Promise<number> {
+async function pollState(origin: string, session: Record<string, string>): Promise<number> {
   for (;;) {
-    const r = await fetch(`${origin}/__test/startup/state`, { method: 'POST', headers: { origin, ...(cookie ? { cookie } : {}) } });
+    const r = await fetch(`${origin}/__test/startup/state`, { method: 'POST', headers: { origin, ...session } });
     const s = (await r.json()) as { end: string | null; endedAtMs: number | null };
     if (s.end !== null) {
       if (s.end !== 'app') throw new Error(`start-up ended on ${s.end}`);
@@ -280,8 +283,8 @@ const bench: Benchmark = {
           await acceptConsentIn(dataDir);
           const first = await spawnUntilUrl([mainJs, '--data-dir', dataDir, '--port', '0'], { LSG_TEST_HOOKS: '1' });
           try {
-            const cookie = await firstOk(first.url); // first start: key, markers and empty boxes
-            await pollState(new URL(first.url).origin, cookie);
+            const session = await firstOk(first.url); // first start: key, markers and empty boxes
+            await pollState(new URL(first.url).origin, session);
           } finally {
             await stop(first.proc);
           }

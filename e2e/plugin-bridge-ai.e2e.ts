@@ -24,7 +24,7 @@ async function install(page: Page, core: RunningCore, permissions: Record<string
 async function configureAi(page: Page): Promise<void> {
   await page.evaluate(async (base) => {
     const post = async (path: string, body: unknown) => {
-      const r = await fetch(`/api/trpc/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      const r = await fetch(`/api/trpc/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-lsg-session': localStorage.getItem('lsg_session') ?? '' }, body: JSON.stringify(body) });
       return ((await r.json()) as { result: { data: unknown } }).result.data;
     };
     const opened = (await post('ai.open', {})) as { pageId: string };

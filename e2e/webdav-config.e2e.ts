@@ -294,10 +294,10 @@ test('a new address clears the kept password and asks for it again; saving the m
   }
   await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
   // A page that sends the mask with a new address anyway is refused, and the test still reaches only the stored one.
-  const [account] = await page.evaluate(async () => (await (await fetch('/api/trpc/webdav.list')).json()).result.data as { id: string }[]);
+  const [account] = await page.evaluate(async () => (await (await fetch('/api/trpc/webdav.list', { headers: { 'x-lsg-session': localStorage.getItem('lsg_session') ?? '' } })).json()).result.data as { id: string }[]);
   const saved = await page.evaluate(
     async ({ id, url }) => {
-      const r = await fetch('/api/trpc/webdav.save', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id, name: 'NAS', url, username: 'alice', password: '••••••••', enableEncryption: false, backupPassword: '', allowLan: true }) });
+      const r = await fetch('/api/trpc/webdav.save', { method: 'POST', headers: { 'content-type': 'application/json', 'x-lsg-session': localStorage.getItem('lsg_session') ?? '' }, body: JSON.stringify({ id, name: 'NAS', url, username: 'alice', password: '••••••••', enableEncryption: false, backupPassword: '', allowLan: true }) });
       return (await r.json()).result.data;
     },
     { id: account!.id, url: `https://localhost:${dav.port}/dav/` },
