@@ -1,6 +1,7 @@
-// Reading a streamed chat completion: server-sent events, one JSON chunk per "data:" event, each
-// carrying a delta of content, reasoning text or tool calls. Comment lines (keep-alives) are
+// Reading a streamed chat completion: server-sent events (eventsource-parser), one JSON chunk per
+// event, each carrying a delta of content, reasoning text or tool calls. Comments (keep-alives) are
 // skipped; "[DONE]" ends the answer.
+import { createParser, type EventSourceParser } from 'eventsource-parser';
 
 export interface ToolCallDelta {
   index: number;
@@ -16,74 +17,56 @@ export type ChatStreamEvent =
   | { kind: 'finish'; reason: string }
   | { kind: 'done' };
 
-/** The longest line a stream may send: far above any delta, and small enough to parse at once. */
+/** The longest line (or event) a stream may send: far above any delta, and small enough to parse at once. */
 export const MAX_STREAM_LINE_CHARS = 4 * 1024 * 1024;
 export const STREAM_LINE_TOO_LONG = 'AI 服务返回的单行数据过长，已中止';
 
 /**
- * Splits text that arrives in pieces into lines ("\r\n", "\r" or "\n"). Only the new piece is
- * searched for breaks, so a line that never ends costs its length once, not once per piece; a line
- * longer than `maxChars` fails.
+ * The data payloads of a stream's events, fed as text in pieces ("\r\n", "\r" and "\n" all end a
+ * line, also when cut between two pieces). What the parser holds unfinished (the open line and the
+ * event's data so far) is bounded by `maxChars`: past it the stream fails.
  */
-export class LineSplitter {
-  private pending = '';
-  private afterCr = false;
-
-  constructor(private readonly maxChars = MAX_STREAM_LINE_CHARS) {}
-
-  push(text: string): string[] {
-    const out: string[] = [];
-    let start = this.afterCr && text.startsWith('\n') ? 1 : 0;
-    this.afterCr = false;
-    const breaks = /\r\n|\r|\n/g;
-    breaks.lastIndex = start;
-    for (let m = breaks.exec(text); m; m = breaks.exec(text)) {
-      out.push(this.pending + text.slice(start, m.index));
-      this.pending = '';
-      start = m.index + m[0].length;
-      // A "\r" at the end of a piece may be the first half of "\r\n".
-      if (m[0] === '\r' && start === text.length) this.afterCr = true;
-    }
-    if (start < text.length) {
-      this.pending += text.slice(start);
-      if (this.pending.length > this.maxChars) throw new Error(STREAM_LINE_TOO_LONG);
-    }
-    return out;
-  }
-
-  /** The unfinished last line, taken. */
-  takeRest(): string {
-    const rest = this.pending;
-    this.pending = '';
-    this.afterCr = false;
-    return rest;
-  }
-}
-
-/** Splits a byte stream's text into complete lines; the rest waits for the next chunk. */
 export class SseLineReader {
-  private readonly lines = new LineSplitter();
-  private data: string[] = [];
+  private readonly parser: EventSourceParser;
+  private out: string[] = [];
+  private overflow = false;
+
+  constructor(maxChars = MAX_STREAM_LINE_CHARS) {
+    this.parser = createParser({
+      maxBufferSize: maxChars,
+      onEvent: (e) => {
+        this.out.push(e.data);
+      },
+      onError: (e) => {
+        if (e.type === 'max-buffer-size-exceeded') this.overflow = true;
+      },
+    });
+  }
 
   /** Feeds text; returns the data payloads of the events it completed. */
   push(text: string): string[] {
-    const out: string[] = [];
-    for (const line of this.lines.push(text)) {
-      if (line === '') {
-        if (this.data.length) out.push(this.data.join('\n'));
-        this.data = [];
-      } else if (line.startsWith(':')) {
-        // A comment: keep-alive.
-      } else if (line.startsWith('data:')) {
-        this.data.push(line.slice(5).replace(/^ /, ''));
-      }
-    }
+    if (this.overflow) throw new Error(STREAM_LINE_TOO_LONG);
+    this.parser.feed(text);
+    if (this.overflow) throw new Error(STREAM_LINE_TOO_LONG);
+    const out = this.out;
+    this.out = [];
     return out;
   }
 
   /** The last event when the stream ended without a blank line. */
   end(): string[] {
     return this.push('\n\n');
+  }
+}
+
+/** Whether a payload is neither "[DONE]" nor JSON at all (a garbled delta, an HTML page). */
+export function isMalformedPayload(payload: string): boolean {
+  if (payload.trim() === '[DONE]') return false;
+  try {
+    JSON.parse(payload);
+    return false;
+  } catch {
+    return true;
   }
 }
 

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { registerOwnPort, refusingSeam, setOutboundSeam, tableSeam } from '../../base/node/outbound/index.ts';
 import { makeTestCertificates, type TestCertificates } from '../../base/node/outbound/test-support/local-tls.ts';
 import type { ChatStreamEvent } from '../common/sse-deltas.ts';
+import { MALFORMED_STREAM_TEXT } from '../common/chat-stream-text.ts';
 import { postAiRequest, sendAiRequestWithTimeout, streamChatCompletion } from './ai-http.ts';
 import { completion, deltaChunk, startFakeOpenAi, type FakeOpenAi } from './test-support/fake-openai-server.ts';
 import { manualClock } from './test-support/manual-clock.ts';
@@ -102,6 +103,20 @@ describe('streamed completions', () => {
     const err = await streamChatCompletion(url(), json, { stream: true }, { onEvent: () => {} }).catch((e: unknown) => e);
     expect(err).toMatchObject({ status });
     expect((err as { body: string }).body).toContain(fragment);
+  });
+
+  it.each([
+    ['only garbled events', ['<html>oops</html>', '{"choices":[{"delta":'], MALFORMED_STREAM_TEXT],
+    ['a garbled event among good ones is passed over', ['not json', deltaChunk({ content: '好' })], null],
+  ])('%s', async (_name, chunks, error) => {
+    fake.queueChat({ kind: 'sse', chunks });
+    const events: ChatStreamEvent[] = [];
+    const call = streamChatCompletion(url(), json, { stream: true }, { onEvent: (e) => events.push(e) });
+    if (error) await expect(call).rejects.toThrow(error);
+    else {
+      await call;
+      expect(events).toEqual([{ kind: 'content', text: '好' }, { kind: 'done' }]);
+    }
   });
 
   it('a 302 of a stream is refused too', async () => {

@@ -1,7 +1,8 @@
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { discardResponse, readCapped, streamOutbound, DEFAULT_MAX_BYTES, OutboundError, sizeLimitMessage, type UserLanHost } from '../../base/node/outbound/index.ts';
 import { aiTimeoutText, redirectRefusedText } from '../common/model-request.ts';
-import { chatEventsOf, SseLineReader, type ChatStreamEvent } from '../common/sse-deltas.ts';
+import { MALFORMED_STREAM_TEXT } from '../common/chat-stream-text.ts';
+import { chatEventsOf, isMalformedPayload, SseLineReader, type ChatStreamEvent } from '../common/sse-deltas.ts';
 
 /** Timers of the request client; tests hand in their own. */
 export interface AiClock {
@@ -119,7 +120,7 @@ export class AiStreamStatusError extends Error {
  * A streamed chat completion ("stream": true in the body): events are handed out as they arrive.
  * A 3xx is refused as above; another status than 200 fails with its (bounded) body for the
  * caller's message. The answer as a whole is capped like a complete one; a stream cut before
- * "[DONE]" or the end of the body fails.
+ * "[DONE]" or the end of the body fails, and so does one whose events were no JSON and gave nothing.
  */
 export async function streamChatCompletion(endpoint: string, headers: Record<string, string>, body: Record<string, unknown>, opts: ChatStreamOptions): Promise<void> {
   const head = await streamOutbound(new URL(endpoint), {
@@ -141,15 +142,21 @@ export async function streamChatCompletion(endpoint: string, headers: Record<str
   const decoder = new TextDecoder('utf-8');
   let total = 0;
   let done = false;
+  let delivered = 0;
+  let malformed = 0;
   const deliver = (payloads: string[]) => {
     for (const p of payloads) {
+      if (isMalformedPayload(p)) malformed++;
       for (const e of chatEventsOf(p)) {
         if (done) return;
         if (e.kind === 'done') done = true;
+        else delivered++;
         opts.onEvent(e);
       }
     }
   };
+  // A garbled stream is reported as such rather than as an empty answer.
+  const finished = (): Error | null => (delivered === 0 && malformed > 0 ? new Error(MALFORMED_STREAM_TEXT) : null);
   response.setTimeout(BODY_IDLE_MS, () => response.destroy(new Error(`读取响应超时（${BODY_IDLE_MS / 1000} 秒无数据）`)));
   await new Promise<void>((resolve, reject) => {
     let settled = false;
@@ -169,7 +176,7 @@ export async function streamChatCompletion(endpoint: string, headers: Record<str
       } catch (e) {
         return end(e as Error);
       }
-      if (done) end(null);
+      if (done) end(finished());
     });
     response.once('end', () => {
       try {
@@ -178,7 +185,7 @@ export async function streamChatCompletion(endpoint: string, headers: Record<str
       } catch (e) {
         return end(e as Error);
       }
-      end(null);
+      end(finished());
     });
     response.once('error', (e) => end(e));
     response.once('close', () => end(done ? null : new Error('连接在响应读完前中断')));

@@ -20,7 +20,7 @@ import {
   type ChatTurnMessage,
 } from '../common/chat-stream-text.ts';
 import { systemClock, type AiClock } from './ai-http.ts';
-import { LineSplitter } from '../common/sse-deltas.ts';
+import { SseLineReader } from '../common/sse-deltas.ts';
 
 export const FIRST_DATA_MS = 90_000;
 export const NEXT_DATA_MS = 120_000;
@@ -144,13 +144,14 @@ export async function streamChatCompletion(
 
     async function readEvents(response: IncomingMessage): Promise<AttemptEnd> {
       const decoder = utf8();
-      const splitter = new LineSplitter();
+      const reader = new SseLineReader();
       let raw = 0;
       const kill = () => response.destroy();
       controller.signal.addEventListener('abort', kill, { once: true });
-      const lines = (text: string): string[] => {
+      // Each event's data as the "data:" line the handler reads.
+      const lines = (text: string | null): string[] => {
         try {
-          return splitter.push(text);
+          return (text === null ? reader.end() : reader.push(text)).map((data) => `data: ${data}`);
         } catch (e) {
           throw new AiApiException(0, (e as Error).message);
         }
@@ -188,7 +189,7 @@ export async function streamChatCompletion(
             }
           }
         }
-        for (const line of [...lines(decoder.decode()), splitter.takeRest(), '']) {
+        for (const line of [...lines(decoder.decode()), ...lines(null)]) {
           const end = handle(line);
           if (end) return end;
         }
