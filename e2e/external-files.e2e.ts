@@ -49,9 +49,9 @@ test('a dropped book opens, after the confirmation by name, in the plugin whose 
   // A declared but blocked extension is never routed; a type no plugin takes is told.
   await page.goto(`${core.origin}/`);
   await drop(page, 'tool.exe', 'MZ');
-  await expect(dialog(page)).toContainText('即将用匹配的插件打开文件：\ntool.exe');
-  await dialog(page).getByRole('button', { name: '确认', exact: true }).click();
+  // Told before anything is asked: no "即将用匹配的插件打开文件" for a file no plugin opens.
   await expect(page.getByTestId('message-bar')).toHaveText('没有插件支持 .exe 文件，请先安装阅读器插件');
+  await expect(dialog(page)).toHaveCount(0);
 
   // A plugin of the private space is not named to whoever opens a file.
   await coreTestCall(page, core, '/__test/privacy/set-up', { password: '123456' });

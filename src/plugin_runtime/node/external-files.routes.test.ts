@@ -81,6 +81,16 @@ describe('an outside file finds its way', () => {
     expect(w.shown).toEqual(shown);
   });
 
+  it.each([
+    ['no plugin lists the type', {}, '/in/b.mobi'],
+    ['no plugins at all', { list: [] }, '/in/b.epub'],
+  ] as const)('%s: told so without first being asked to open it', async (_name, over, path) => {
+    const w = world(over as Partial<ExternalFileDeps>);
+    await new ExternalFiles(w.deps).handlePendingFile(path);
+    expect(w.asked).toEqual([]);
+    expect(w.shown).toHaveLength(1);
+  });
+
   it('a disabled plugin still takes the file on the fallback route, asked once by name', async () => {
     const w = world({ list: [{ id: 'off', name: '已停用', fileTypes: ['txt'] }] });
     await new ExternalFiles(w.deps).handlePendingFile('C:\\in\\笔记.txt');

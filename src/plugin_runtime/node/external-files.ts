@@ -173,11 +173,14 @@ export class ExternalFiles {
         this.deps.show(INTAKE_TEXTS.unknownType);
         return;
       }
-      if (!(await this.deps.confirm(INTAKE_TEXTS.openTitle, INTAKE_TEXTS.openText(fileNameOfPath(path))))) {
-        logDebug(`${tag} 用户取消外部文件打开`);
-        return;
+      // Which plugin opens the file is known before the user is asked to open it with one.
+      if (ext === 'enc') {
+        if (!(await this.deps.confirm(INTAKE_TEXTS.openTitle, INTAKE_TEXTS.openText(fileNameOfPath(path))))) {
+          logDebug(`${tag} 用户取消外部文件打开`);
+          return;
+        }
+        return await this.routeEncFile(path);
       }
-      if (ext === 'enc') return await this.routeEncFile(path);
 
       const list = this.deps.plugins();
       if (!list || list.length === 0) {
@@ -204,6 +207,10 @@ export class ExternalFiles {
       if (!match) {
         logDebug(`${tag} No plugin found for extension: ${ext}`);
         this.deps.show(INTAKE_TEXTS.noPluginFor(ext));
+        return;
+      }
+      if (!(await this.deps.confirm(INTAKE_TEXTS.openTitle, INTAKE_TEXTS.openText(fileNameOfPath(path))))) {
+        logDebug(`${tag} 用户取消外部文件打开`);
         return;
       }
       logDebug(`${tag} Opening with plugin: ${match.name}`);
