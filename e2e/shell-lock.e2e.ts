@@ -132,3 +132,28 @@ test('after wrong passwords the lock view says how long the next try waits, also
   await unlock.click();
   await expect(page.getByTestId('main-frame')).toBeVisible(HASHED);
 });
+
+test('while the lock view shows, the API answers only the lock screen; after unlocking, everything again', async ({ page, core, restart }) => {
+  await openShell(page, core);
+  await coreTestCall(page, core, '/__test/shell/app-lock', { password: PASSWORD });
+  const again = await restart();
+  await openShell(page, again, { installClock: false });
+  const view = page.getByTestId('app-lock-view');
+  await expect(view).toBeVisible();
+  const call = (path: string) =>
+    page.evaluate(async (p) => {
+      const r = await fetch(`/api/trpc/${p}`);
+      const body = (await r.json()) as { error?: { message: string } };
+      return { status: r.status, message: body.error?.message ?? null };
+    }, path);
+  for (const path of ['webdav.list', 'home.tools', 'security.settings', 'ai.state']) {
+    expect(await call(path), path).toEqual({ status: 403, message: '应用已锁定，请先解锁' });
+  }
+  expect(await call('shell.unlockWait')).toEqual({ status: 200, message: null });
+  expect(await call('security.state')).toEqual({ status: 200, message: null });
+
+  await view.getByLabel('安全密码').fill(PASSWORD);
+  await view.getByRole('button', { name: '解锁' }).click();
+  await expect(page.getByTestId('main-frame')).toBeVisible(HASHED);
+  expect(await call('webdav.list')).toEqual({ status: 200, message: null });
+});
