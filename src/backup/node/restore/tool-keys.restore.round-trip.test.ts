@@ -66,4 +66,21 @@ describe('a backup with tool keys and no service secrets', () => {
     const restored = (await toolDataKey(fresh, 'encrypted_camera'))!;
     expect(openTextWithKey(await readFile(join(p.dirs.documents, 'vault', 'camera', 'p.enc'), 'utf8'), restored)).toBe('照片');
   });
+
+  it('with a service secret as well, the one item counts both files', async () => {
+    const sc = tc!.sc;
+    await securityPasswordSetup(sc, 'correct horse');
+    await storeWrappedKeyDev(sc, 'encrypted_camera', new Uint8Array(32).fill(7));
+    await platform().secureStore.write('webdav_pw:a1', 'secret');
+    const docs = platform().dirs.documents;
+    const out = join(keep, 'both.encbak');
+    await createBackup(
+      { excludeCharacterCard: false, skipToolKeys: false, onProgress: () => undefined, outputPath: out, password: PW },
+      { documentsDir: docs, container: { derive: fastDerive }, security: securityForBackup(sc, async () => docs) },
+    );
+    const p = platform();
+    const preview = await analyseBackupFile(out, PW, null, null, { tempDir: p.dirs.temp, documentsDir: docs, container: { derive: fastDerive } });
+    expect(preview.items.filter((i) => i.kind === 'secureKeys').map((i) => [i.key, i.count])).toEqual([['secure_keys', 2]]);
+    await rm(preview.archivePath, { force: true });
+  });
 });
