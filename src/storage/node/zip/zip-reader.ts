@@ -228,11 +228,7 @@ export class ZipArchive {
       const archive = new ZipArchive(zip, reader, []);
       const items = archive.items as ZipItem[];
       let directoryBytes = 0;
-      for (let n = 0; n < zip.entryCount; n++) {
-        // Hundreds of thousands of records may be listed here: other work of the core runs in between.
-        if (n > 0 && n % LIST_SLICE === 0) await new Promise<void>((resolve) => setImmediate(resolve));
-        const e = await nextEntry(zip);
-        if (!e) throw new ZipFormatError('ZIP 目录已损坏');
+      const take = (e: yauzl.Entry): void => {
         const rawName = e.fileName as unknown as Buffer;
         if (bounds.maxNameBytes !== undefined && rawName.length > bounds.maxNameBytes) throw new ZipListBoundError('nameBytes', bounds.maxNameBytes);
         directoryBytes += 46 + e.fileNameLength + e.extraFieldLength + e.fileCommentLength;
@@ -259,7 +255,32 @@ export class ZipArchive {
         };
         items.push(item);
         archive.byItem.set(item, e);
-      }
+      };
+      // One set of listeners for the whole directory (not a promise per record: there may be 500,000).
+      await new Promise<void>((resolve, reject) => {
+        let failed = false;
+        const fail = (err: unknown): void => {
+          if (failed) return;
+          failed = true;
+          reject(err);
+        };
+        zip.on('entry', (e: yauzl.Entry) => {
+          if (failed) return;
+          try {
+            take(e);
+          } catch (err) {
+            return fail(err);
+          }
+          if (items.length === zip.entryCount) return resolve();
+          // Hundreds of thousands of records may be listed here: other work of the core runs in between.
+          if (items.length % LIST_SLICE === 0) setImmediate(() => zip.readEntry());
+          else zip.readEntry();
+        });
+        zip.on('end', () => (items.length === zip.entryCount ? resolve() : fail(new ZipFormatError('ZIP 目录已损坏'))));
+        zip.on('error', fail);
+        if (zip.entryCount === 0) resolve();
+        else zip.readEntry();
+      });
       return archive;
     } catch (e) {
       zip.close();
@@ -367,30 +388,4 @@ export class ZipArchive {
     if (crc32(out) >>> 0 !== item.crc32) throw new ZipEntryMismatchError('crc');
     return out;
   }
-}
-
-function nextEntry(zip: yauzl.ZipFile): Promise<yauzl.Entry | null> {
-  return new Promise((resolve, reject) => {
-    const onEntry = (e: yauzl.Entry): void => {
-      off();
-      resolve(e);
-    };
-    const onEnd = (): void => {
-      off();
-      resolve(null);
-    };
-    const onError = (err: Error): void => {
-      off();
-      reject(err);
-    };
-    const off = (): void => {
-      zip.off('entry', onEntry);
-      zip.off('end', onEnd);
-      zip.off('error', onError);
-    };
-    zip.on('entry', onEntry);
-    zip.on('end', onEnd);
-    zip.on('error', onError);
-    zip.readEntry();
-  });
 }
