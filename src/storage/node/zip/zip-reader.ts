@@ -73,8 +73,10 @@ const LIST_SLICE = 2000;
 /** yauzl's small reads (directory records, local headers) are served from blocks of this size. */
 const BLOCK = 64 * 1024;
 const BLOCKS_KEPT = 8;
-/** Content is handed to inflate in pieces of this size, so no inflate step holds the loop long. */
+/** Content is read from a file in pieces of this size. */
 const STREAM_PIECE = 256 * 1024;
+/** An archive in memory is handed to inflate in slices of this size, so no inflate step holds the loop long. */
+const MEMORY_PIECE = 64 * 1024;
 
 type ReadCallback = (err: Error | null, bytesRead?: number) => void;
 
@@ -175,7 +177,7 @@ class MemoryReader extends yauzl.RandomAccessReader {
     const data = this.buf.subarray(start, Math.min(end, this.buf.length));
     return Readable.from(
       (function* () {
-        for (let i = 0; i < data.length; i += STREAM_PIECE) yield data.subarray(i, Math.min(data.length, i + STREAM_PIECE));
+        for (let i = 0; i < data.length; i += MEMORY_PIECE) yield data.subarray(i, Math.min(data.length, i + MEMORY_PIECE));
       })(),
     );
   }
