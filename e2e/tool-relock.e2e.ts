@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect as baseExpect, openShell, coreTestCall } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
+import { lowContrastTexts } from './page-checks.ts';
 
 // Each password check costs Argon2id at 128 MiB while other tests run too.
 const expect = baseExpect.configure({ timeout: 30_000 });
@@ -50,6 +51,7 @@ for (const look of looks) {
     await go(page, '/__test/tool/fixture_tool');
     await expect(toolLock).toBeVisible();
     await expect(appLock).toHaveCount(0);
+    expect(await lowContrastTexts(page), 'tool lock view').toEqual([]);
     if (shots) await page.screenshot({ path: `${shots}/tool-relock-${look.scheme}-${look.width}.png` });
     await toolLock.getByLabel('安全密码').fill(PASSWORD);
     await toolLock.getByRole('button', { name: '解锁' }).click();

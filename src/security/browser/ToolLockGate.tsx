@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
+import { cssColor, readableColorOn } from '../../base/common/argb-color.ts';
 import { useNavigate } from 'react-router';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { ArrowBackIcon, ErrorIcon, KeyIcon, LockIcon, WarningIcon } from '../../base/browser/icons.tsx';
@@ -184,6 +185,10 @@ function LockedToolPrompt({ gateId, toolName, state }: { gateId: string; toolNam
     if (shown.current) setBusy(false);
   };
 
+  // The text button in the accent, moved until it reads on the page.
+  const colors = useTheme().app.spec.colors;
+  const linkColor = cssColor(readableColorOn(colors.primaryColor, colors.bgPrimary));
+
   const afterRecovery = async (recovered: boolean) => {
     setRecovering(false);
     if (!recovered || !shown.current) return;
@@ -230,6 +235,8 @@ function LockedToolPrompt({ gateId, toolName, state }: { gateId: string; toolNam
               <PasswordFieldWithToggle
                 blockCapture
                 label={TOOL_LOCK_TEXTS.passwordLabel}
+                // The focused label in the accent colour is too faint on a light field; the outline still shows the focus.
+                sx={{ '& .MuiInputLabel-root.Mui-focused:not(.Mui-error)': { color: 'text.secondary' } }}
                 fullWidth
                 autoFocus
                 disabled={busy}
@@ -244,7 +251,7 @@ function LockedToolPrompt({ gateId, toolName, state }: { gateId: string; toolNam
               {busy ? TOOL_LOCK_TEXTS.decrypting : TOOL_LOCK_TEXTS.unlock}
             </Button>
           </Box>
-          <Button variant="text" disabled={busy} onClick={() => setRecovering(true)}>
+          <Button variant="text" disabled={busy} onClick={() => setRecovering(true)} sx={{ color: linkColor }}>
             {TOOL_LOCK_TEXTS.forgotPassword}
           </Button>
         </Box>
