@@ -21,6 +21,8 @@ async function checkout(source: string, withModules: boolean): Promise<void> {
   await writeFile(join(base, 'src', 'platform', 'node', 'crypto-worker.ts'), 'export {};\n');
   await mkdir(join(base, 'src', 'ai', 'node'), { recursive: true });
   await writeFile(join(base, 'src', 'ai', 'node', 'page-text-worker.ts'), 'export {};\n');
+  await mkdir(join(base, 'src', 'plugins', 'node'), { recursive: true });
+  await writeFile(join(base, 'src', 'plugins', 'node', 'page-info-worker.ts'), 'export {};\n');
   await mkdir(join(base, 'src', 'webdav', 'node'), { recursive: true });
   await writeFile(join(base, 'src', 'webdav', 'node', 'webdav-listing-worker.ts'), 'export {};\n');
   await mkdir(join(base, 'src', 'backup', 'node', 'archive'), { recursive: true });

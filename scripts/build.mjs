@@ -32,11 +32,11 @@ const digest = await inputDigest();
 await rm(stampPath, { force: true });
 await rm(join(root, 'dist', 'core'), { recursive: true, force: true });
 // One module for the core instead of ~200 (loading them was most of the start), plus the crypto,
-// page-text, WebDAV listing and backup small-file and entry-writer workers, each started from a file beside it. Native addons stay outside.
+// page-text, page-info, WebDAV listing and backup small-file and entry-writer workers, each started from a file beside it. Native addons stay outside.
 try {
   await esbuild.build({
     absWorkingDir: root,
-    entryPoints: { main: 'src/main.ts', 'crypto-worker': 'src/platform/node/crypto-worker.ts', 'page-text-worker': 'src/ai/node/page-text-worker.ts', 'webdav-listing-worker': 'src/webdav/node/webdav-listing-worker.ts', 'small-file-worker': 'src/backup/node/archive/small-file-worker.ts', 'entry-writer-worker': 'src/backup/node/restore/entry-writer-worker.ts' },
+    entryPoints: { main: 'src/main.ts', 'crypto-worker': 'src/platform/node/crypto-worker.ts', 'page-text-worker': 'src/ai/node/page-text-worker.ts', 'page-info-worker': 'src/plugins/node/page-info-worker.ts', 'webdav-listing-worker': 'src/webdav/node/webdav-listing-worker.ts', 'small-file-worker': 'src/backup/node/archive/small-file-worker.ts', 'entry-writer-worker': 'src/backup/node/restore/entry-writer-worker.ts' },
     outdir: 'dist/core',
     bundle: true,
     platform: 'node',

@@ -1,28 +1,19 @@
 /**
- * Page HTML to plain text for the model, and the cleaning of result fragments. Written as scans
- * that give exactly what the patterns `<script[\s\S]*?</script>`, `<style[\s\S]*?</style>` and
- * `<[^>]+>` (case-insensitive) give, but in linear time: the backtracking forms take quadratic
- * time on a hostile page full of unclosed tags. Nothing here runs or loads anything of the page.
+ * Page HTML to plain text for the model, and the cleaning of result fragments, both read by the
+ * project's HTML parser. `findBlocks` and `replaceTags` are the search providers' own patterns (a
+ * result block is found as the provider's markup writes it), as linear scans that give exactly what
+ * `<[^>]+>` and `open[\s\S]*?close` (case-insensitive) give without their quadratic backtracking.
  */
+import { htmlFragmentText, htmlPageText } from '../../base/common/html-page.ts';
 
-/** Replaces every `open … close` block (case-insensitive, first close after the open) by `by`. */
-function replaceBlocks(text: string, open: string, close: string, by: string): string {
-  const openRe = new RegExp(open, 'gi');
-  const closeRe = new RegExp(close.replace('/', '\\/'), 'gi');
-  let out = '';
-  let from = 0;
-  for (;;) {
-    openRe.lastIndex = from;
-    const o = openRe.exec(text);
-    if (!o) break;
-    closeRe.lastIndex = o.index + open.length;
-    const c = closeRe.exec(text);
-    // No close after this open means none after any later open either.
-    if (!c) break;
-    out += text.slice(from, o.index) + by;
-    from = c.index + close.length;
-  }
-  return from === 0 ? text : out + text.slice(from);
+/** Plain text of a page: scripts and styles left out, tags become blanks, entities decoded, blanks collapsed. */
+export function htmlToText(html: string): string {
+  return htmlPageText(html);
+}
+
+/** A title or snippet fragment: tags removed, entities decoded, trimmed. */
+export function cleanHtmlFragment(html: string): string {
+  return htmlFragmentText(html);
 }
 
 /** What `text.replace(/<[^>]+>/g, by)` gives. */
@@ -43,27 +34,6 @@ export function replaceTags(text: string, by: string): string {
     at = text.indexOf('<', from);
   }
   return from === 0 ? text : out + text.slice(from);
-}
-
-/** Plain text of a page: scripts, styles and tags become blanks, six entities decoded, blanks collapsed. */
-export function htmlToText(html: string): string {
-  let s = replaceBlocks(html, '<script', '</script>', ' ');
-  s = replaceBlocks(s, '<style', '</style>', ' ');
-  s = replaceTags(s, ' ');
-  s = s.replaceAll('&nbsp;', ' ').replaceAll('&amp;', '&').replaceAll('&quot;', '"').replaceAll('&#39;', "'").replaceAll('&lt;', '<').replaceAll('&gt;', '>');
-  return s.replace(/\s+/g, ' ').trim();
-}
-
-/** A title or snippet fragment: tags removed, entities decoded (in this order), trimmed. */
-export function cleanHtmlFragment(html: string): string {
-  return replaceTags(html, '')
-    .replaceAll('&amp;', '&')
-    .replaceAll('&quot;', '"')
-    .replaceAll('&#39;', "'")
-    .replaceAll('&lt;', '<')
-    .replaceAll('&gt;', '>')
-    .replaceAll('&nbsp;', ' ')
-    .trim();
 }
 
 /** Every `open … close` block (case-insensitive), as `[\s\S]*?` would find them, in order. */

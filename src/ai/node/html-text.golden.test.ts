@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { htmlPageLines } from '../../base/common/html-page.ts';
 import { cleanHtmlFragment, findBlocks, htmlToText, replaceTags } from '../common/html-text.ts';
 
 const pageA = readFileSync(new URL('./test-support/fixtures/page-a.html', import.meta.url), 'utf8');
@@ -13,7 +14,8 @@ describe('htmlToText', () => {
     ['<p>a</p><p>b</p>', 'a b'],
     ['x<script>never</script>y', 'x y'],
     ['x<ScRiPt src=a>\n1\n</SCRIPT>y<style>.a{}</style>z', 'x y z'],
-    ['an <script> that never closes', 'an that never closes'],
+    // As a browser reads it: a script that never closes holds the rest of the page.
+    ['an <script> that never closes', 'an'],
     ['&amp;nbsp; stays', '&nbsp; stays'],
     ['a <> b < c', 'a <> b < c'],
     ['a <b<c> d', 'a d'],
@@ -22,31 +24,41 @@ describe('htmlToText', () => {
     expect(htmlToText(html)).toBe(text);
   });
 
-  it('agrees with the patterns it replaces on awkward input', () => {
+  it.each([
+    // A "<" that starts no tag name is text; a tag the page never finishes is no text.
+    ['<<a>>', '< >'],
+    ['<a', ''],
+    ['a>', 'a>'],
+    ['<>', '<>'],
+    ['<<>', '<<>'],
+    ['<a<b<c>', ''],
+    ['<script<script></script></script>', ''],
+    ['x<style>a</style><style>b', 'x'],
+    ['<SCRIPT></script>', ''],
+  ])('awkward input %j is read as a browser reads it: %j', (html, text) => {
+    expect(htmlToText(html)).toBe(text);
+  });
+
+  it('the providers\' patterns agree with the regular expressions they replace', () => {
     const samples = ['<<a>>', '<a', 'a>', '<>', '<<>', '<a<b<c>', '<script<script></script></script>', 'x<style>a</style><style>b', '<SCRIPT></script>'];
     for (const s of samples) {
-      const viaRegex = s
-        .replace(/<script[\s\S]*?<\/script>/gi, ' ')
-        .replace(/<style[\s\S]*?<\/style>/gi, ' ')
-        .replace(/<[^>]+>/g, ' ')
-        .replace(/\s+/g, ' ')
-        .trim();
-      expect(htmlToText(s), s).toBe(viaRegex);
       expect(replaceTags(s, '#'), s).toBe(s.replace(/<[^>]+>/g, '#'));
       expect(findBlocks(s, '<script', '</script>'), s).toEqual([...s.matchAll(/<script[\s\S]*?<\/script>/gi)].map((m) => m[0]));
     }
   });
 
-  it('stays linear on a page of unclosed tags', () => {
-    const hostile = '<script<'.repeat(200_000) + '<'.repeat(200_000);
-    expect(htmlToText(hostile)).toBe(hostile);
+  it('reads a page of unclosed tags and one nested 10k deep without failing', () => {
+    // One tag name that never ends: no text, as in a browser.
+    expect(htmlToText('<script<'.repeat(200_000) + '<'.repeat(200_000))).toBe('');
+    expect(htmlToText('<<'.repeat(200_000))).toBe('<<'.repeat(200_000));
     expect(replaceTags('<'.repeat(500_000), ' ')).toHaveLength(500_000);
+    expect(htmlToText(`${'<div><b>'.repeat(10_000)}深${'</b></div>'.repeat(10_000)}`)).toBe('深');
   });
 });
 
 describe('cleanHtmlFragment', () => {
-  it('decodes &amp; before &nbsp;, so a written-out entity becomes a blank', () => {
-    expect(cleanHtmlFragment(' <b>甲</b>&amp;nbsp;乙&quot;&#39;&lt;&gt; ')).toBe(`甲 乙"'<>`);
+  it('decodes each entity once, so a written-out entity stays written out; a no-break space is a blank', () => {
+    expect(cleanHtmlFragment(' <b>甲</b>&amp;nbsp;乙&quot;&#39;&lt;&gt;&nbsp;丙&#x4e01; ')).toBe(`甲&nbsp;乙"'<> 丙丁`);
   });
 });
 
@@ -62,5 +74,15 @@ describe('page text in the worker', () => {
     } finally {
       await stopPageTextWorker();
     }
+  });
+});
+
+describe('page lines for translation', () => {
+  it.each([
+    ['<p>一</p>\n<p>二 &amp; 三</p>', '一 \n 二 &amp; 三'],
+    ['a<SCRIPT>x\ny</SCRIPT>b<style>\n</style>c', 'a b c'],
+    ['<!-- 注释\n --><div>\n\tx\t\ty\n</div>', 'x y'],
+  ])('%j → %j', (html, text) => {
+    expect(htmlPageLines(html)).toBe(text);
   });
 });

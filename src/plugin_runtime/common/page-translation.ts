@@ -1,5 +1,6 @@
 // The page translation's text side: what is read out of a plugin page, and the plain page the
 // translated paragraphs are shown in (no script, nothing loaded).
+import { htmlPageLines } from '../../base/common/html-page.ts';
 
 export interface TranslationSettings {
   /** "none", "tencent", "baidu", "mymemory" or "libretranslate". */
@@ -27,17 +28,12 @@ export const TRANSLATION_TEXTS = {
 } as const;
 
 /**
- * The page's text: scripts and styles dropped with their content, every other tag a blank, blanks
- * and tabs collapsed while line breaks stay (so paragraphs are sent one by one), trimmed. Entities
- * stay as written.
+ * The page's text as the HTML parser reads it: scripts and styles dropped with their content, every
+ * other tag a blank, blanks and tabs collapsed while line breaks stay (so paragraphs are sent one by
+ * one), trimmed. Entities stay as written.
  */
 export function extractPageText(html: string): string {
-  return html
-    .replace(/<script[^>]*>[\s\S]*?<\/script>/g, '')
-    .replace(/<style[^>]*>[\s\S]*?<\/style>/g, '')
-    .replace(/<[^>]+>/g, ' ')
-    .replace(/[^\S\r\n]+/g, ' ')
-    .trim();
+  return htmlPageLines(html);
 }
 
 /** The paragraphs of the extracted text: split at every run of line breaks. */

@@ -54,6 +54,15 @@ describe('page information', () => {
     expect([withScheme(' http://a '), withScheme('a.test/x')]).toEqual(['http://a', 'https://a.test/x']);
   });
 
+  it.each<[string, string, { title: string | null; description: string | null; icon: string | null }]>([
+    ['entities decoded, attributes in any order and case', '<TITLE>A &amp; B</TITLE><META CONTENT="d &lt;1&gt;" NAME="Description"><link href="/a.ico" rel="Shortcut Icon">', { title: 'A & B', description: 'd <1>', icon: '/a.ico' }],
+    ['unquoted attributes; apple-touch-icon is no icon', '<title>t</title><meta name=description content=plain><link rel=apple-touch-icon href=/t.png><link rel=icon href=/i.png>', { title: 't', description: 'plain', icon: '/i.png' }],
+    ['a title or meta inside a script or a comment is not read', '<script>document.write("<title>x</title>")</script><!-- <meta name="description" content="c"> --><p>no</p>', { title: null, description: null, icon: null }],
+    ['nested 10k deep', `${'<div>'.repeat(10_000)}<title>deep</title>`, { title: 'deep', description: null, icon: null }],
+  ])('reads the tree: %s', async (_name, html, found) => {
+    expect(await scanPageText(html)).toEqual(found);
+  });
+
   it('2 MiB of "<meta " stop at the limit as no match, while the core keeps answering', async () => {
     const hostile = '<meta '.repeat(Math.ceil(2_097_152 / 6)) + '<title>late</title>';
     // A scan on the core's own thread would settle before this timer could run.

@@ -1,10 +1,12 @@
 /**
- * Page information for a web-address plugin: title, description and icon read from the page. The
- * patterns backtrack quadratically on hostile pages, so they run in a worker that is stopped after
- * one second; a pattern that did not finish counts as no match.
+ * Page information for a web-address plugin: title, description and icon read from the page's HTML
+ * tree. A 2 MiB page takes longer to parse than the core's loop may stall, so it is read in a worker
+ * that is stopped after one second; a page not read by then gives nothing.
  */
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { fetchBounded } from '../../base/node/outbound/index.ts';
+import { startModuleWorker } from '../../platform/node/worker-url.ts';
+import type { PageInfoFound } from './page-info-worker.ts';
 
 export const PAGE_INFO_MAX_BYTES = 2_097_152;
 export const PAGE_INFO_TIMEOUT_MS = 10_000;
@@ -17,43 +19,28 @@ export interface PageMatches {
   icon: string | null;
 }
 
-// Self-contained: the worker runs this text, so the build needs no file for it.
-const SCAN_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const text = workerData.text;
-const first = (patterns) => {
-  for (const p of patterns) {
-    const m = new RegExp(p, 'i').exec(text);
-    if (m) return m[1];
-  }
-  return null;
-};
-parentPort.postMessage({ key: 'title', value: first(['<title[^>]*>([^<]+)</title>']) });
-parentPort.postMessage({ key: 'description', value: first(['<meta[^>]*name="description"[^>]*content="([^"]+)"', "<meta[^>]*name='description'[^>]*content='([^']+)'"]) });
-parentPort.postMessage({ key: 'icon', value: first(['<link[^>]*rel="(?:shortcut )?icon"[^>]*href="([^"]+)"', "<link[^>]*rel='(?:shortcut )?icon'[^>]*href='([^']+)'"]) });
-parentPort.postMessage({ key: 'done' });
-`;
-
-/** The three matches of the page text, each null when absent or not found within the limit. */
+/** The three findings of the page text, each null when absent or not read within the limit. */
 export function scanPageText(text: string, limitMs = SCAN_LIMIT_MS): Promise<PageMatches> {
-  const found: PageMatches = { title: null, description: null, icon: null };
+  const none: PageMatches = { title: null, description: null, icon: null };
   return new Promise((resolve) => {
-    const worker = new Worker(SCAN_SOURCE, { eval: true, workerData: { text }, resourceLimits: { maxOldGenerationSizeMb: 64 } });
+    let worker: Worker;
+    try {
+      worker = startModuleWorker(import.meta.url, 'page-info-worker', { workerData: { text }, resourceLimits: { maxOldGenerationSizeMb: 64 } });
+    } catch {
+      return resolve(none);
+    }
     let settled = false;
-    const finish = () => {
+    const finish = (found: PageMatches) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       void worker.terminate();
       resolve(found);
     };
-    const timer = setTimeout(finish, limitMs);
-    worker.on('message', (m: { key: keyof PageMatches | 'done'; value?: string | null }) => {
-      if (m.key === 'done') return finish();
-      found[m.key] = typeof m.value === 'string' ? m.value : null;
-    });
-    worker.on('error', finish);
-    worker.on('exit', finish);
+    const timer = setTimeout(() => finish(none), limitMs);
+    worker.on('message', (m: PageInfoFound) => finish({ title: m.title, description: m.description, icon: m.icon }));
+    worker.on('error', () => finish(none));
+    worker.on('exit', () => finish(none));
   });
 }
 
