@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
+import { CssBaseline } from '@mui/material';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { App } from './App.tsx';
 import { TRPCProvider, trpcClient } from '../../base/browser/api-client.ts';
@@ -18,7 +19,14 @@ createRoot(document.getElementById('root')!).render(
     <CacheProvider value={emotionCache}>
       <QueryClientProvider client={queryClient}>
         <TRPCProvider trpcClient={trpcClient} queryClient={queryClient}>
-          {sessionSecret() === null ? <NoSessionPage /> : <App />}
+          {sessionSecret() === null ? (
+            <>
+              <CssBaseline />
+              <NoSessionPage />
+            </>
+          ) : (
+            <App />
+          )}
         </TRPCProvider>
       </QueryClientProvider>
     </CacheProvider>

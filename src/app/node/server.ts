@@ -322,8 +322,12 @@ export class AppServer {
       `catch(e){document.getElementById('m').textContent=${JSON.stringify(STORAGE_REFUSED)}}`;
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': contentSecurityPolicy(nonce), ...headers });
     res.end(
-      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="color-scheme" content="dark"><title>澜石阁</title></head>` +
-        `<style nonce="${nonce}">body{margin:0;background:#0D0D1A;color:#F0F0FF;font-family:sans-serif}p{padding:24px}</style>` +
+      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+        `<meta name="color-scheme" content="dark"><title>澜石阁</title></head>` +
+        // The look of the server's own pages; styles here need the nonce too.
+        `<style nonce="${nonce}">body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;box-sizing:border-box;padding:24px;` +
+        `background:linear-gradient(180deg,#0D0D1A,#1A1A3E);color:#B0B0D0;font-family:'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif;line-height:1.7}` +
+        `p{max-width:520px;text-align:center;margin:0}</style>` +
         `<body><p id="m"></p>` +
         `<script nonce="${nonce}">${script}</script></body></html>`,
     );

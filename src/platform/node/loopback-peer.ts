@@ -42,16 +42,23 @@ export function kernelAddress(address: string): string[] {
 
 const hexPort = (port: number) => port.toString(16).toUpperCase().padStart(4, '0');
 
-/** The uid of the entry whose local end is `local` and remote end `remote`, from one table's text. */
+/**
+ * The uid of the entry whose local end is `local` and remote end `remote`, from one table's text.
+ * The kernel prints both ends as one "ADDR:PORT ADDR:PORT" pair in upper-case hex, so the entry is
+ * found with a plain search and only its own line is split: a busy machine's table stays cheap.
+ */
 export function uidInTable(table: string, local: string[], localPort: number, remote: string[], remotePort: number): number | null {
-  const locals = new Set(local.map((a) => `${a}:${hexPort(localPort)}`));
-  const remotes = new Set(remote.map((a) => `${a}:${hexPort(remotePort)}`));
-  for (const line of table.split('\n')) {
-    const f = line.trim().split(/\s+/);
-    // sl local remote st tx:rx tr:when retrnsmt uid …
-    if (f.length < 8 || !locals.has(f[1]!.toUpperCase()) || !remotes.has(f[2]!.toUpperCase())) continue;
-    const uid = Number(f[7]);
-    return Number.isInteger(uid) ? uid : null;
+  for (const l of local) {
+    for (const r of remote) {
+      const pair = ` ${l}:${hexPort(localPort)} ${r}:${hexPort(remotePort)} `;
+      const at = table.indexOf(pair);
+      if (at < 0) continue;
+      const end = table.indexOf('\n', at);
+      // sl local remote st tx:rx tr:when retrnsmt uid …
+      const f = table.slice(table.lastIndexOf('\n', at) + 1, end < 0 ? undefined : end).trim().split(/\s+/);
+      const uid = Number(f[7]);
+      return f.length >= 8 && Number.isInteger(uid) ? uid : null;
+    }
   }
   return null;
 }
