@@ -121,7 +121,9 @@ pluginBridge.register(
 
 // The data family (storage, files, requests): its rows read their own parameters.
 pluginBridge.register(
-  Object.fromEntries(Object.entries(pluginDataActionTable).map(([action, entry]) => [action, { run: ({ ctx, params }) => entry.run(ctx, params as Record<string, unknown>) }])) as BridgeHandlerTable,
+  Object.fromEntries(
+    Object.entries(pluginDataActionTable).map(([action, entry]) => [action, { keepsStaged: entry.keepsStaged, run: ({ ctx, params }) => entry.run(ctx, params as Record<string, unknown>) }]),
+  ) as BridgeHandlerTable,
 );
 
 /** Installs the bridge on the plugin pages; calls wait for the app's services once. */

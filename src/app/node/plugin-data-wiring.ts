@@ -13,6 +13,7 @@ import { effectiveStorageLevel } from '../../security/node/storage-levels.ts';
 import { deriveToolKey, toolDataKey } from '../../security/node/tool-keys.ts';
 import { createPluginDataServices, pluginDataActions, type HostActionEntry } from '../../plugin_runtime/node/data/host-actions.ts';
 import type { PluginDataDeps } from '../../plugin_runtime/node/data/plugin-data-deps.ts';
+import { unstage } from '../../plugin_runtime/node/staged-text.ts';
 import type { BridgeDispatch, PluginPageSessions, StorageHydration } from '../../plugin_runtime/node/plugin-page-sessions.ts';
 import { ensureSecurityCenterConfigured } from './startup/security-wiring.ts';
 
@@ -59,7 +60,7 @@ export const pluginDataDispatch: BridgeDispatch = async (ctx, action, params) =>
   }
   if (!ctx.permissionGranted(entry.permission) || (entry.needsNetwork && !ctx.networkEnabled())) return { error: 'Permission denied' };
   try {
-    return await entry.run(ctx, params);
+    return await entry.run(ctx, unstage(params, entry.keepsStaged));
   } catch (e) {
     return { error: redactSecrets(errorText(e)) };
   }

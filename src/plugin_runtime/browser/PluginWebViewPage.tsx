@@ -26,7 +26,19 @@ import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { ArrowBackIcon, CopyIcon, MoreVertIcon, PublicIcon, RefreshIcon, ShareIcon, ShieldIcon } from '../../base/browser/icons.tsx';
 import type { SubscribeSecurityLocks } from '../../security/common/security-events.ts';
 import { PLUGIN_PAGE_TEXTS as T, type OpenPluginPage } from '../common/plugin-page.ts';
-import { MAX_CALL_BYTES, MAX_CALLS_IN_FLIGHT, MAX_TRANSLATED_HTML, utf8Length, type FrameToHost, type HostToFrame } from '../common/plugin-frame-messages.ts';
+import {
+  MAX_CALL_BYTES,
+  MAX_CALLS_IN_FLIGHT,
+  MAX_STAGED_VALUE_CHARS,
+  MAX_STAGED_VALUES,
+  MAX_TRANSLATED_HTML,
+  utf8Length,
+  STAGE_FROM_CHARS,
+  STAGE_PIECE_CHARS,
+  STAGE_TEXTS,
+  type FrameToHost,
+  type HostToFrame,
+} from '../common/plugin-frame-messages.ts';
 import { TRANSLATION_TEXTS } from '../common/page-translation.ts';
 import { pageHostText, translationStatusText } from './plugin-page-texts.ts';
 import { addFacilityHost, type FacilityAnswer } from '../../base/browser/page-facilities.ts';
@@ -47,6 +59,47 @@ export interface PluginWebViewPageProps {
 const ERROR_BAR_MS = 4000;
 const STATUS_BAR_MS = 2000;
 const ring = { '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main' } } as const;
+
+/** The call's arguments with the long text values of its parameter map taken out. */
+function splitLongValues(args: unknown[]): { args: unknown[]; long: [string, string][] } {
+  const params = args[1];
+  if (params === null || typeof params !== 'object' || Array.isArray(params)) return { args, long: [] };
+  const long = Object.entries(params as Record<string, unknown>).filter((e): e is [string, string] => typeof e[1] === 'string' && e[1].length > STAGE_FROM_CHARS);
+  if (long.length === 0) return { args, long };
+  const rest: Record<string, unknown> = { ...(params as Record<string, unknown>) };
+  for (const [k] of long) delete rest[k];
+  return { args: [args[0], rest, ...args.slice(2)], long };
+}
+
+const BASE64_PIECE = /^[A-Za-z0-9+/=]*$/;
+
+/**
+ * Sends each long value to the core in pieces under the id the core gives; the ids by name, or the
+ * core's refusal. A piece stays under the API's body cap: Base64 as is, other text in halves (one
+ * character may take up to six bytes in JSON), never splitting a surrogate pair.
+ */
+async function stageValues(sessionId: string, channel: string | null, long: [string, string][]): Promise<{ ids: Record<string, string> } | { error: string }> {
+  const ids: Record<string, string> = {};
+  for (const [name, value] of long) {
+    let stageId: string | null = null;
+    for (let at = 0; at < value.length; ) {
+      let end = Math.min(value.length, at + STAGE_PIECE_CHARS);
+      let piece = value.slice(at, end);
+      if (!BASE64_PIECE.test(piece)) {
+        end = Math.min(value.length, at + STAGE_PIECE_CHARS / 2);
+        const last = value.charCodeAt(end - 1);
+        if (end < value.length && last >= 0xd800 && last <= 0xdbff) end--;
+        piece = value.slice(at, end);
+      }
+      const r: { stageId: string } | { error: string } = await trpcClient.pluginPage.stage.mutate({ sessionId, channel, stageId, piece });
+      if ('error' in r) return { error: r.error };
+      stageId = r.stageId;
+      at = end;
+    }
+    ids[name] = stageId!;
+  }
+  return { ids };
+}
 
 type BackStep = 'detected' | 'historyTrue' | 'historyFalse' | 'inner' | 'canGoBackTrue' | 'canGoBackFalse' | 'webBack' | 'close' | 'error';
 
@@ -137,6 +190,7 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
     };
     const relay = (sid: string, port: MessagePort, channel: string | null) => {
       let inFlight = 0;
+      let staging: Promise<unknown> = Promise.resolve();
       const reply = (m: HostToFrame) => {
         try {
           port.postMessage(m);
@@ -156,17 +210,27 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
         if (!m || typeof m !== 'object') return;
         if (m.kind === 'call') {
           const id = Number(m.id);
+          if (!Array.isArray(m.args)) return reply({ kind: 'reply', id, answer: { error: T.callTooLarge } });
+          const { args, long } = splitLongValues(m.args.slice(0, 16));
           let size: number;
           try {
-            size = utf8Length(JSON.stringify(m.args ?? []));
+            size = utf8Length(JSON.stringify(args));
           } catch {
             return reply({ kind: 'reply', id, answer: { error: 'Invalid arguments' } });
           }
-          if (size > MAX_CALL_BYTES || !Array.isArray(m.args)) return reply({ kind: 'reply', id, answer: { error: T.callTooLarge } });
+          if (size > MAX_CALL_BYTES || long.length > MAX_STAGED_VALUES) return reply({ kind: 'reply', id, answer: { error: T.callTooLarge } });
+          if (long.some(([, v]) => v.length > MAX_STAGED_VALUE_CHARS)) return reply({ kind: 'reply', id, answer: { error: STAGE_TEXTS.tooLarge } });
           if (inFlight >= MAX_CALLS_IN_FLIGHT) return reply({ kind: 'reply', id, answer: { error: T.tooManyCalls } });
           inFlight++;
-          trpcClient.pluginPage.relay
-            .mutate({ sessionId: sid, channel, handler: String(m.handler).slice(0, 64), args: m.args.slice(0, 16) })
+          // Long values go ahead in pieces, one value of this document at a time; the call then names them.
+          const sent = long.length === 0 ? Promise.resolve<{ ids: Record<string, string> } | { error: string }>({ ids: {} }) : staging.then(() => stageValues(sid, channel, long));
+          if (long.length) staging = sent.catch(() => undefined);
+          sent
+            .then((staged) =>
+              'error' in staged
+                ? { answer: { error: staged.error } as unknown }
+                : trpcClient.pluginPage.relay.mutate({ sessionId: sid, channel, handler: String(m.handler).slice(0, 64), args, ...(long.length ? { staged: staged.ids } : {}) }),
+            )
             .then((r) => reply({ kind: 'reply', id, answer: r.answer }))
             .catch((err: unknown) => reply({ kind: 'reply', id, failure: err instanceof Error ? err.message : String(err) }))
             .finally(() => inFlight--);

@@ -33,7 +33,7 @@ export type HostToFrame =
   /** Back inside the plugin: a popstate event on its window. */
   | { kind: 'popstate' };
 
-/** One call's arguments as JSON in UTF-8 bytes, at most (the API's own body cap is 4 MiB). */
+/** One call's arguments as JSON in UTF-8 bytes, at most (the API's own body cap is 4 MiB), long staged values aside. */
 export const MAX_CALL_BYTES = 3 * 1024 * 1024;
 
 /** The UTF-8 size of a text, without encoding it: a call's JSON is measured as the API will carry it. */
@@ -51,6 +51,20 @@ export function utf8Length(text: string): number {
   }
   return n;
 }
+/** A text value of a call's parameters longer than this goes ahead in pieces (staged) instead. */
+export const STAGE_FROM_CHARS = 1024 * 1024;
+/** One staged piece, at most: Base64 text as is; other text in half that, so its JSON stays under the body cap. */
+export const STAGE_PIECE_CHARS = 1024 * 1024;
+/** One staged value, at most (characters): above the largest text a host action takes (a 50 MB write in Base64). */
+export const MAX_STAGED_VALUE_CHARS = 72 * 1024 * 1024;
+/** Staged values of one call, at most. */
+export const MAX_STAGED_VALUES = 4;
+
+export const STAGE_TEXTS = {
+  tooLarge: `调用参数过大（上限 ${MAX_STAGED_VALUE_CHARS / 1024 / 1024}MB）`,
+  busy: '插件待处理的大参数过多，请稍后再试',
+  gone: '调用参数已失效，请重试',
+} as const;
 /** A page's HTML sent for translation, at most (characters). */
 export const MAX_TRANSLATED_HTML = 3 * 1024 * 1024;
 /** Calls of one document waiting for their answers, at most. */

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { publicProcedure, router, TRPCError } from '../../base/node/trpc.ts';
 import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
-import { MAX_TRANSLATED_HTML, PAGE_SESSION_PATTERN } from '../common/plugin-frame-messages.ts';
+import { MAX_STAGED_VALUES, MAX_TRANSLATED_HTML, PAGE_SESSION_PATTERN, STAGE_PIECE_CHARS } from '../common/plugin-frame-messages.ts';
 import type { PluginPageSessions } from './plugin-page-sessions.ts';
 import { JSON_MAX_DEPTH, valueTooDeep } from '../../base/common/json-depth.ts';
 
@@ -46,12 +46,28 @@ export function createPluginPageApi(sessions: () => PluginPageSessions) {
       .input(z.object({ sessionId, ticket: z.string().min(1).max(64) }))
       .mutation(({ ctx, input }) => sessions().handshake(tab(ctx.clientId), input.sessionId, input.ticket)),
     relay: publicProcedure
-      .input(z.object({ sessionId, channel, handler: z.string().max(64), args: z.array(z.unknown()).max(16) }))
+      .input(
+        z.object({
+          sessionId,
+          channel,
+          handler: z.string().max(64),
+          args: z.array(z.unknown()).max(16),
+          /** Parameters sent ahead in pieces: name → the id `stage` gave. */
+          staged: z
+            .record(z.string().min(1).max(64), z.string().regex(PAGE_SESSION_PATTERN))
+            .refine((r) => Object.keys(r).length <= MAX_STAGED_VALUES)
+            .optional(),
+        }),
+      )
       .mutation(async ({ ctx, input }) => {
         // Every later step (the bridge, the log, the answer) walks the arguments recursively.
         if (valueTooDeep(input.args)) throw new TRPCError({ code: 'BAD_REQUEST', message: RELAY_TOO_DEEP });
-        return { answer: await sessions().call(tab(ctx.clientId), input.sessionId, input.channel, input.handler, input.args) };
+        return { answer: await sessions().call(tab(ctx.clientId), input.sessionId, input.channel, input.handler, input.args, input.staged ?? {}) };
       }),
+    /** A piece of a long text value of a call to come; a null id starts one. */
+    stage: publicProcedure
+      .input(z.object({ sessionId, channel, stageId: z.string().regex(PAGE_SESSION_PATTERN).nullable(), piece: z.string().max(STAGE_PIECE_CHARS) }))
+      .mutation(({ ctx, input }) => sessions().stage(tab(ctx.clientId), input.sessionId, input.channel, input.stageId, input.piece)),
     loaded: publicProcedure
       .input(z.object({ sessionId, channel: z.string().regex(PAGE_SESSION_PATTERN), title: z.string().max(4096), bodyLength: z.number().int().min(0) }))
       .mutation(({ ctx, input }) => sessions().loaded(tab(ctx.clientId), input.sessionId, input.channel, input.title, input.bodyLength)),

@@ -156,6 +156,77 @@ describe('the page session in front of the dispatcher', () => {
   });
 });
 
+describe('long values sent ahead in pieces', () => {
+  it('take their places for the document that sent them, once; a handler that does not keep them gets text; a closed page drops them', async () => {
+    const dir = await makeTempDir();
+    try {
+      const root = join(dir.path, 'probe');
+      await mkdir(root);
+      await writeFile(join(root, 'index.html'), '<html><head></head><body></body></html>');
+      const record = { id: 'probe', name: '探针', url: null, entryPath: root, isNetworkEnabled: false, permissionStates: {}, hideNetworkDisabledTip: false } as unknown as PluginRecord;
+      const h = new BridgeHarness();
+      h.addPlugin('probe', { file: true, storage: true });
+      const { StagedText } = await import('./staged-text.ts');
+      h.dispatcher.register({
+        'file.writeBinary': { keepsStaged: ['data'], run: ({ params }) => ({ staged: (params as { data: unknown }).data instanceof StagedText, length: (params as { data: { length: number } }).data.length }) },
+        'storage.set': { run: ({ params }) => ({ value: (params as { value: unknown }).value }) },
+      });
+      const sessions = new PluginPageSessions({
+        findPlugin: (id) => (id === 'probe' ? record : null),
+        appOrigin: () => 'http://127.0.0.1:8940',
+        bootstrapScript: () => '(function(){var s=__LSG_BOOT__;})()',
+        countNetworkRequest: () => undefined,
+        documentsDir: () => dir.path,
+        grantAllowed: async () => true,
+        dispatch: h.dispatcher.dispatch,
+      });
+      const tab = 'tab-aaaaaaaa';
+      const o = await sessions.open(tab, 'probe', null);
+      if (o.kind !== 'local') throw new Error(o.kind);
+      const html = await new Promise<string>((resolve, reject) => {
+        const u = new URL(o.entry);
+        request({ host: '127.0.0.1', port: u.port, path: u.pathname + u.search, headers: { Host: u.host } }, (res) => {
+          let t = '';
+          res.on('data', (c: Buffer) => (t += c.toString()));
+          res.on('end', () => resolve(t));
+        })
+          .on('error', reject)
+          .end();
+      });
+      const { channel } = sessions.handshake(tab, o.sessionId, /"ticket":"([^"]+)"/.exec(html)![1]!)!;
+      const stage = (text: string, pieces = 2) => {
+        let id: string | null = null;
+        const size = Math.ceil(text.length / pieces);
+        for (let at = 0; at < text.length; at += size) {
+          const r = sessions.stage(tab, o.sessionId, channel, id, text.slice(at, at + size));
+          if (!('stageId' in r)) throw new Error(r.error);
+          id = r.stageId;
+        }
+        return id!;
+      };
+      // Only the document now shown may send pieces.
+      expect(sessions.stage(tab, o.sessionId, 'f'.repeat(32), null, 'x')).toEqual({ error: 'Forbidden origin' });
+      expect(sessions.stage('tab-bbbbbbbb', o.sessionId, channel, null, 'x')).toEqual({ error: 'Forbidden origin' });
+
+      const data = stage('QUJD'.repeat(10));
+      expect(await sessions.call(tab, o.sessionId, channel, 'toolbox', ['file.writeBinary', { filename: 'a.bin' }], { data })).toEqual({ staged: true, length: 40 });
+      expect(await sessions.call(tab, o.sessionId, channel, 'toolbox', ['file.writeBinary', { filename: 'a.bin' }], { data })).toEqual({ error: '调用参数已失效，请重试' });
+      const value = stage('长的文字'.repeat(5), 3);
+      expect(await sessions.call(tab, o.sessionId, channel, 'toolbox', ['storage.set', { key: 'k' }], { value })).toEqual({ value: '长的文字'.repeat(5) });
+      expect(h.logged()).toEqual(['file / writeBinary / a.bin', 'storage / set / k']);
+      expect(sessions.staged.heldChars).toBe(0);
+
+      stage('left behind');
+      expect(sessions.staged.heldChars).toBe('left behind'.length);
+      await sessions.close(null, o.sessionId);
+      expect(sessions.staged.heldChars).toBe(0);
+      sessions.staged.dispose();
+    } finally {
+      await dir.cleanup();
+    }
+  });
+});
+
 describe('handlers answered inside the dispatcher', () => {
   it('device.info reports this machine; intake.shared gives a shared text once and logs after the read', async () => {
     const { coreBridgeHandlers } = await import('./bridge-core-handlers.ts');

@@ -9,6 +9,7 @@ import { redactSecrets } from '../../storage/node/log/app-log.ts';
 import { BRIDGE_TEXTS as T, bridgeActionRow, detailText, unknownActionText, type BridgeActionRow } from '../common/bridge-policy.ts';
 import type { BridgeAnswer, BridgeCallContext } from './plugin-page-sessions.ts';
 import { PermissionGate, type PermissionGateDeps } from './bridge-gate.ts';
+import { unstage } from './staged-text.ts';
 
 /** What a handler gets: its checked parameters and a way to write a usage record itself. */
 export interface BridgeHandlerCall<P = Record<string, unknown>> {
@@ -25,6 +26,8 @@ export interface BridgeHandler<S extends z.ZodType = z.ZodType> {
   /** The parameter map's schema; a map that fails it ends the call with an error about the parameter. */
   params?: S;
   run(call: BridgeHandlerCall<z.output<S>>): Promise<BridgeAnswer> | BridgeAnswer;
+  /** Parameters the handler takes as a `StagedText` when they came in pieces; others arrive as text. */
+  keepsStaged?: readonly string[];
 }
 
 /** One action family's handlers, by action name. */
@@ -111,8 +114,9 @@ export class BridgeDispatcher {
     }
   };
 
-  private async run(ctx: BridgeCallContext, action: string, row: BridgeActionRow, params: Record<string, unknown>): Promise<BridgeAnswer> {
+  private async run(ctx: BridgeCallContext, action: string, row: BridgeActionRow, staged: Record<string, unknown>): Promise<BridgeAnswer> {
     const handler = this.handlers.get(action);
+    const params = unstage(staged, handler?.keepsStaged);
     const logUsage = (category: string, operation: string, detail: string | null = null) => this.gate.logUsage(ctx, category, operation, detail);
     if (handler && row.log && !row.log.after) {
       await logUsage(row.log.category, row.log.operation, row.log.detail === undefined ? null : detailText(params[row.log.detail]));

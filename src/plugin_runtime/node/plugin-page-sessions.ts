@@ -13,6 +13,7 @@ import { LocalServer } from './local-server.ts';
 import { TRANSLATED_PAGE_POLICY, TRANSLATION_TEXTS, type TranslationSettings } from '../common/page-translation.ts';
 import { translateHtmlParagraphs } from './page-translation.ts';
 import { describeArguments } from './bridge-call-log.ts';
+import { StagedTexts, STAGE_TEXTS, type StageAnswer, type StagedText } from './staged-text.ts';
 
 /** An outside file passed on to a plugin, at most (exactly this many bytes is accepted). */
 export const EXTERNAL_FILE_CAP = 20 * 1024 * 1024;
@@ -129,8 +130,22 @@ export class PluginPageSessions {
   /** URL plugins get a frame and nothing else: no server, no bridge. */
   private readonly pendingFiles = new Map<string, string>();
   private readonly urlFrames = new Map<string, { clientId: string; url: string; name: string }>();
+  /** Long call arguments arriving in pieces, under ids of their page session. */
+  readonly staged: StagedTexts;
 
-  constructor(private readonly deps: PluginPageDeps) {}
+  constructor(private readonly deps: PluginPageDeps, now: () => number = Date.now) {
+    this.staged = new StagedTexts(now);
+  }
+
+  /**
+   * One piece of a long text value of a call to come, from the document now shown (as the call
+   * itself must be); a null id starts a new value.
+   */
+  stage(clientId: string, sessionId: string, channel: string | null, stageId: string | null, piece: string): StageAnswer {
+    const s = this.live(clientId, sessionId, channel);
+    if (!s || !isPluginOrigin(s.current!.address, s.server.port)) return { error: 'Forbidden origin' };
+    return this.staged.append(s.id, s.pluginId, stageId, piece);
+  }
 
   /** The intake opens a plugin for an outside file: its next page opening passes the file on. */
   offerFile(pluginId: string, path: string): void {
@@ -305,7 +320,7 @@ export class PluginPageSessions {
    * One script-to-host call. A call on a refused handshake (no channel) or on a document that is
    * no longer the one shown fails the origin rule.
    */
-  async call(clientId: string, sessionId: string, channel: string | null, handler: string, args: unknown[]): Promise<BridgeAnswer> {
+  async call(clientId: string, sessionId: string, channel: string | null, handler: string, args: unknown[], staged: Record<string, string> = {}): Promise<BridgeAnswer> {
     const s = this.sessions.get(sessionId);
     const live = s && !s.closed && s.clientId === clientId ? s : null;
     logDebug(`JS Bridge 收到: args=${describeArguments(args)} (length=${args.length})`);
@@ -330,11 +345,19 @@ export class PluginPageSessions {
     }
     if (live.inFlight >= MAX_CALLS_IN_FLIGHT) return { error: T.tooManyCalls };
     live.inFlight++;
+    const taken: string[] = [];
     try {
       if (handler === '__storageHydration') return (await this.deps.hydrate?.(this.context(live))) ?? { value: null };
       if (handler !== 'toolbox') return { error: 'Unsupported action' };
       const raw = args[1];
       const params: Record<string, unknown> = args.length >= 2 && raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? { ...(raw as Record<string, unknown>) } : {};
+      // Values sent ahead in pieces take their places in the parameters; each is good for one call.
+      for (const [name, id] of Object.entries(staged)) {
+        const value: StagedText | null = this.staged.take(live.id, id);
+        if (!value) return { error: STAGE_TEXTS.gone };
+        taken.push(id);
+        params[name] = value;
+      }
       if (!this.deps.dispatch) {
         logLine(`[安全] 未登记策略的插件动作，已拒绝: ${action}`);
         return { error: 'Unsupported action' };
@@ -342,6 +365,7 @@ export class PluginPageSessions {
       return await this.deps.dispatch(this.context(live), action, params);
     } finally {
       live.inFlight--;
+      for (const id of taken) this.staged.release(id);
     }
   }
 
@@ -493,6 +517,7 @@ export class PluginPageSessions {
     s.tickets.clear();
     s.current = null;
     this.sessions.delete(sessionId);
+    this.staged.dropSession(sessionId);
     s.ended.abort();
     await s.server.stop();
   }

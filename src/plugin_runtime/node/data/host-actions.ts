@@ -6,6 +6,7 @@ import { PluginFiles, type FileParams } from './plugin-files.ts';
 import { networkFetch } from './plugin-network.ts';
 import { PluginKeyValueStore } from './plugin-storage.ts';
 import type { HostAnswer, PluginDataContext, PluginDataDeps } from './plugin-data-deps.ts';
+import { StagedText } from '../staged-text.ts';
 
 export type HostParams = Record<string, unknown>;
 
@@ -15,6 +16,8 @@ export interface HostActionEntry {
   /** The action needs the plugin's network access. */
   needsNetwork: boolean;
   run(ctx: PluginDataContext, params: HostParams): Promise<HostAnswer>;
+  /** Parameters read piecewise when they came in pieces (a long Base64 text). */
+  keepsStaged?: readonly string[];
 }
 
 export class HostParameterError extends TypeError {
@@ -26,6 +29,12 @@ export function textParam(p: HostParams, name: string): string {
   const v = p[name];
   if (typeof v !== 'string') throw new HostParameterError(`参数 ${name} 必须是文本`);
   return v;
+}
+
+/** (text), which may have come in pieces. */
+export function bulkTextParam(p: HostParams, name: string): string | StagedText {
+  const v = p[name];
+  return v instanceof StagedText ? v : textParam(p, name);
 }
 
 /** (text or none): a string, or absent. */
@@ -66,7 +75,8 @@ export function pluginDataActions(s: PluginDataServices): Readonly<Record<string
   });
   const file = (run: (ctx: PluginDataContext, p: FileParams) => Promise<HostAnswer>, read: (p: HostParams) => FileParams) => row('file', (ctx, p) => run(ctx, read(p)));
   const named = (p: HostParams): FileParams => ({ filename: textParam(p, 'filename') });
-  const withContent = (key: 'content' | 'data') => (p: HostParams): FileParams => ({ filename: textParam(p, 'filename'), [key]: textParam(p, key) });
+  const withContent = (key: 'content' | 'data') => (p: HostParams): FileParams => ({ filename: textParam(p, 'filename'), [key]: key === 'data' ? bulkTextParam(p, key) : textParam(p, key) });
+  const base64Data = (entry: HostActionEntry): HostActionEntry => ({ ...entry, keepsStaged: ['data'] });
   return {
     'storage.set': row('storage', (ctx, p) => s.store.set(ctx, textParam(p, 'key'), valueParam(p))),
     'storage.get': row('storage', (ctx, p) => s.store.get(ctx, textParam(p, 'key'))),
@@ -85,9 +95,9 @@ export function pluginDataActions(s: PluginDataServices): Readonly<Record<string
     'file.list': file((c, p) => s.files.list(c, p), (p) => ({ dir: asTextParam(p, 'dir') })),
     'file.exists': file((c, p) => s.files.exists(c, p), named),
     'file.download': row('file', (ctx, p) => s.files.download(ctx, { url: textOrAbsentParam(p, 'url'), filename: textOrAbsentParam(p, 'filename') }), true),
-    'file.writeBinary': file((c, p) => s.files.writeBinary(c, p), withContent('data')),
+    'file.writeBinary': base64Data(file((c, p) => s.files.writeBinary(c, p), withContent('data'))),
     'file.readBinary': file((c, p) => s.files.readBinary(c, p), named),
-    'file.exportFile': file((c, p) => s.files.exportFile(c, p), withContent('data')),
+    'file.exportFile': base64Data(file((c, p) => s.files.exportFile(c, p), withContent('data'))),
     'file.share': file((c, p) => s.files.share(c, p), (p) => ({ filename: asTextParam(p, 'filename') })),
     'network.fetch': row('network', (_ctx, p) => networkFetch(p, s.deps.log), true),
   };

@@ -12,6 +12,7 @@ import { decodeBase64 } from './sealed-storage.ts';
 import { errorTextOf, guardedRequest, guardLogOf, isExchangeTimeout, NETWORK_LIMITS } from './plugin-network.ts';
 import { RESTORE_REFUSAL, type HostAnswer, type PluginDataContext, type PluginDataDeps, type PluginDataLog } from './plugin-data-deps.ts';
 import { deleteIfExists, readBytesNoFollow } from './store-files.ts';
+import { decodeStagedBase64, type StagedText } from '../staged-text.ts';
 
 export const FILE_LIMITS = {
   writeChars: 52_428_800,
@@ -142,7 +143,8 @@ export async function folderSize(dir: string, limit: number): Promise<number> {
 export interface FileParams {
   filename?: string;
   content?: string;
-  data?: string;
+  /** Base64; a long one may have come in pieces. */
+  data?: string | StagedText;
   dir?: string;
   url?: string;
 }
@@ -189,9 +191,9 @@ export class PluginFiles {
   }
 
   /** Base64 within its caps, decoded; or the refusal text. Text that is not Base64 fails the call. */
-  private decoded(data: string, tooLarge: string): Uint8Array | { refusal: string } {
+  private async decoded(data: string | StagedText, tooLarge: string): Promise<Uint8Array | { refusal: string }> {
     if (data.length > FILE_LIMITS.base64Chars) return { refusal: tooLarge };
-    const bytes = decodeBase64(data);
+    const bytes = typeof data === 'string' ? decodeBase64(data) : await decodeStagedBase64(data);
     if (!bytes) throw new Error('Invalid Base64 data');
     if (bytes.length > FILE_LIMITS.writeBytes) return { refusal: tooLarge };
     return bytes;
@@ -231,7 +233,7 @@ export class PluginFiles {
     if ('refusal' in f) return { error: f.refusal };
     const r = this.restoring();
     if (r) return r;
-    const bytes = this.decoded(p.data!, FILE_TEXTS.writeTooLarge);
+    const bytes = await this.decoded(p.data!, FILE_TEXTS.writeTooLarge);
     if ('refusal' in bytes) return { error: bytes.refusal };
     await this.writeQueued(f.path, bytes);
     return { success: true };
@@ -293,7 +295,7 @@ export class PluginFiles {
       if (name === null) return { error: FILE_TEXTS.invalidExportName };
       const r = this.restoring();
       if (r) return r;
-      const bytes = this.decoded(p.data!, FILE_TEXTS.exportTooLarge);
+      const bytes = await this.decoded(p.data!, FILE_TEXTS.exportTooLarge);
       if ('refusal' in bytes) return { error: bytes.refusal };
       const path = join(await this.exportsDir(ctx), name);
       await this.writeQueued(path, bytes);
