@@ -21,6 +21,7 @@ import { platform } from '../../platform/node/platform.ts';
 import { unlockWithBackoff } from '../../security/node/backoff.ts';
 import { readExportSalt, readFileSaltId } from '../../security/node/export-salts.ts';
 import { isRecentlyUnlocked } from '../../security/node/recent-unlock.ts';
+import { recoveryCodeVerify } from '../../security/node/recovery.ts';
 import { securityCenterInstance } from '../../security/node/security-center.ts';
 import { hasMasterPasswordSetUp, isPasswordRecoveryEnabled, isSecureKeyboardEnabled } from '../../security/node/settings-store.ts';
 import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
@@ -97,6 +98,7 @@ async function envFor(clientId: string, language: Parameters<typeof flowTextTabl
       isPasswordRecoveryEnabled: () => isPasswordRecoveryEnabled(sc),
       unlockWithBackoff: (pw) => unlockWithBackoff(sc, pw),
       isSecureKeyboardEnabled: () => isSecureKeyboardEnabled(sc),
+      recoverWithEmergencyKey: (text) => recoveryCodeVerify(sc, text.split('\n')),
     },
     salts: {
       readExportBackupSalt: () => salts.readExportBackupSalt(),
@@ -120,7 +122,7 @@ async function envFor(clientId: string, language: Parameters<typeof flowTextTabl
     createBackup: (o) => createBackup(o),
     reloadAfterRestore: () => reloadAfterRestore(),
     openSecurityCentre: async () => void (await page.requester.requestDialog({ kind: 'pushPage', page: 'backupSecurityCentre', id: '', name: '' }, {})),
-    confirmDialogResult: async () => (await page.panel(PASSWORD_RECOVERY_PANEL, {}, undefined, '找回安全密码')) === true,
+    confirmDialogResult: async (o) => (await page.panel(PASSWORD_RECOVERY_PANEL, o?.verified ? { verified: true } : {}, undefined, '找回安全密码')) === true,
     askEmergencyKey: async () => {
       const text = await page.panel(EMERGENCY_KEY_PANEL, {}, undefined, '需要应急钥匙');
       return typeof text === 'string' && text !== '' ? text : null;

@@ -54,9 +54,9 @@ function useRecoveryPageStart() {
  * "找回安全密码": opens the centre with the emergency key or enough friend shares, then offers a new
  * password. Answers true once the centre was opened by recovery; dismissing answers false.
  */
-export function PasswordRecoveryDialog({ onClose }: { onClose: (recovered: boolean) => void }) {
+export function PasswordRecoveryDialog({ onClose, verified: alreadyVerified = false }: { onClose: (recovered: boolean) => void; verified?: boolean }) {
   const start = useRecoveryPageStart();
-  const [verified, setVerified] = useState(false);
+  const [verified, setVerified] = useState(alreadyVerified);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [codes, setCodes] = useState('');

@@ -22,6 +22,8 @@ export interface FlowSecurity {
   isPasswordRecoveryEnabled(): Promise<boolean>;
   unlockWithBackoff(password: string): Promise<boolean>;
   isSecureKeyboardEnabled(): Promise<boolean>;
+  /** Opens the centre with the emergency key the restore was given (as the recovery dialog would). */
+  recoverWithEmergencyKey?(text: string): Promise<boolean>;
 }
 
 /** Export salts: the own backup salt, the library by id, and adding to it. */
@@ -56,7 +58,7 @@ export interface BackupFlowEnv {
   /** Opens the security centre page and resolves once the user left it. */
   openSecurityCentre(): Promise<void>;
   /** The password-recovery dialog (`confirmDialogResult`); true when the centre was opened by it. */
-  confirmDialogResult(): Promise<boolean>;
+  confirmDialogResult(opts?: { verified?: boolean }): Promise<boolean>;
   /** The emergency-key dialog: the text entered, or null. */
   askEmergencyKey(): Promise<string | null>;
   /** Closes every page above the first. */

@@ -125,6 +125,37 @@ describe('import from a backup file', () => {
   });
 
   it.each([
+    ['the key given to the restore opens the centre: no guide, the dialog starts verified, the key asked once', true, [], [{ verified: true }]],
+    ['a key that does not open it: the guide as before', false, ['检测到密码找回信息'], [undefined]],
+  ] as const)('%s', async (_name, opens, dialogs, recoveryCalls) => {
+    const { w } = await arrange({});
+    const page = scriptedPage({ password: 'pw', confirm: true, choice: 'all' }, () => w);
+    w.env.page = page;
+    let keyAsks = 0;
+    const tried: string[] = [];
+    const calls: unknown[] = [];
+    w.env.askEmergencyKey = async () => (keyAsks++, 'EMERGENCY-KEY');
+    w.env.security.recoverWithEmergencyKey = async (text) => (tried.push(text), opens);
+    w.env.confirmDialogResult = async (o) => (calls.push(o), true);
+    w.env.analyse = async () => {
+      const archivePath = join(w.env.tempDir, 'restore_9_8.zip');
+      await writeFile(archivePath, 'zip');
+      return { archivePath, encrypted: true, items: [{ key: 'settings', label: 's', kind: 'box', count: 1, localCount: 0, prefix: null }] };
+    };
+    w.env.restore = async (_choice, _path, _progress, ask) => {
+      // The sealed tool keys ask for the key during the restore.
+      await ask?.();
+      w.settings.set('sec_rcv_enabled', true);
+    };
+    expect(await runBackupDialogFlow(w.env, { uploadId: await w.upload('x.encbak', v7Head()), name: 'x.encbak' })).toBe('done');
+    expect(keyAsks).toBe(1);
+    expect(tried).toEqual(['EMERGENCY-KEY']);
+    expect(page.asked.flatMap((a) => (a.kind === 'buttons' && a.title !== '导入备份' ? [a.title] : []))).toEqual(dialogs);
+    if (!opens) return;
+    expect(calls).toEqual(recoveryCalls);
+  });
+
+  it.each([
     // recovery on in the restored settings, security password here, device-bound files: dialogs shown
     [true, false, 2, ['检测到密码找回信息', '部分文件需要应急钥匙'], true],
     [false, false, 2, ['部分文件需要应急钥匙'], false],

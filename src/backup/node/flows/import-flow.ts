@@ -131,8 +131,9 @@ export async function runBackupDialogFlow(env: BackupFlowEnv, input: { uploadId:
     if (!choice) return 'stopped';
 
     const restoring = showOperationProgress(env.progress, F.restoringTitle);
+    let keyGiven: string | null = null;
     try {
-      await env.restore(choice, archivePath, restoring.reportProgress, () => env.askEmergencyKey());
+      await env.restore(choice, archivePath, restoring.reportProgress, async () => (keyGiven = await env.askEmergencyKey()));
     } finally {
       restoring.closeOperationProgress();
       restoring.disposeOperationProgress();
@@ -146,15 +147,21 @@ export async function runBackupDialogFlow(env: BackupFlowEnv, input: { uploadId:
     if (!hasPassword) {
       try {
         if (await env.security.isPasswordRecoveryEnabled()) {
-          const go = await env.page.buttons({
-            title: F.recoveryFoundTitle,
-            message: F.recoveryFoundText,
-            buttons: [
-              { value: 'later', label: F.later },
-              { value: 'key', label: F.enterEmergencyKey, filled: true },
-            ],
-          });
+          // The key the restore was given opens the centre here: it is not asked a second time.
+          const opened = keyGiven !== null && (await env.security.recoverWithEmergencyKey?.(keyGiven)) === true;
+          keyGiven = null;
+          const go = opened
+            ? 'verified'
+            : await env.page.buttons({
+                title: F.recoveryFoundTitle,
+                message: F.recoveryFoundText,
+                buttons: [
+                  { value: 'later', label: F.later },
+                  { value: 'key', label: F.enterEmergencyKey, filled: true },
+                ],
+              });
           if (go === 'key') await env.confirmDialogResult();
+          else if (go === 'verified') await env.confirmDialogResult({ verified: true });
         }
       } catch (e) {
         env.log.line(`[Backup] 应急钥匙引导失败: ${errorText(e)}`);
