@@ -142,7 +142,7 @@ test('while the lock view shows, the API answers only the lock screen; after unl
   await expect(view).toBeVisible();
   const call = (path: string) =>
     page.evaluate(async (p) => {
-      const r = await fetch(`/api/trpc/${p}`);
+      const r = await fetch(`/api/trpc/${p}`, { headers: { 'x-lsg-session': localStorage.getItem('lsg_session') ?? '' } });
       const body = (await r.json()) as { error?: { message: string } };
       return { status: r.status, message: body.error?.message ?? null };
     }, path);
