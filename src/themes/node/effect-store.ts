@@ -13,6 +13,7 @@ import {
   type EffectSnapshot,
   type ParticleEffectInfo,
 } from '../common/particle-effects.ts';
+import { ParsedEntries } from './parsed-entries.ts';
 
 export const CURRENT_EFFECT_KEY = 'current_effect';
 export const PARTICLE_OPACITY_KEY = 'particle_opacity';
@@ -37,13 +38,16 @@ export class EffectStore {
   speed: number = EFFECT_SETTING_DEFAULTS.speed;
   interval: number = EFFECT_SETTING_DEFAULTS.interval;
   readonly state: LiveValue<EffectSnapshot>;
-  /** Imported entries already reported as unreadable, so a list built per change warns once. */
-  private readonly reported = new Set<string>();
+  /** Each imported effect parsed once (a list is built per change), so an unreadable one warns once. */
+  private readonly custom: ParsedEntries<ParticleEffectInfo>;
 
   constructor(
     private readonly settings: KeyValueBox,
     private readonly customEffects: KeyValueBox,
   ) {
+    this.custom = new ParsedEntries(customEffects, particleEffectFromJson, (key, e) =>
+      logLine(`[EffectStore] 跳过无法读取的自定义特效 ${String(key).slice(0, 80)}: ${errorText(e)}`),
+    );
     this.state = new LiveValue(this.snapshot());
     try {
       this.loadEffectSettings();
@@ -70,22 +74,17 @@ export class EffectStore {
 
   /** The built-ins, then the imported effects; an imported entry that cannot be read is skipped (it stays stored). */
   listAllParticleEffects(): ParticleEffectInfo[] {
-    const out = builtInParticleEffects();
-    for (const key of this.customEffects.keys()) {
-      try {
-        out.push(particleEffectFromJson(this.customEffects.get(String(key))));
-      } catch (e) {
-        if (this.reported.has(String(key))) continue;
-        this.reported.add(String(key));
-        logLine(`[EffectStore] 跳过无法读取的自定义特效 ${String(key).slice(0, 80)}: ${errorText(e)}`);
-      }
-    }
-    return out;
+    return [...builtInParticleEffects(), ...this.custom.all()];
   }
 
   findEffect(id: string): ParticleEffectInfo | null {
     try {
-      return this.listAllParticleEffects().find((e) => e.id === id) ?? null;
+      const builtIn = builtInParticleEffects().find((e) => e.id === id);
+      if (builtIn) return builtIn;
+      // An imported effect is stored under its id: that one entry first, the whole list only when it is not there.
+      const stored = this.custom.one(id);
+      if (stored?.id === id) return stored;
+      return this.custom.all().find((e) => e.id === id) ?? null;
     } catch {
       return null;
     }
@@ -147,8 +146,12 @@ export class EffectStore {
     this.notify();
   }
 
+  /** The list of effects is built when first read: start-up makes snapshots no page has asked for yet. */
   snapshot(): EffectSnapshot {
-    return { current: this.current, opacity: this.opacity, count: this.count, speed: this.speed, interval: this.interval, effects: this.listAllParticleEffects() };
+    let effects: ParticleEffectInfo[] | null = null;
+    const snap = { current: this.current, opacity: this.opacity, count: this.count, speed: this.speed, interval: this.interval } as EffectSnapshot;
+    Object.defineProperty(snap, 'effects', { enumerable: true, get: () => (effects ??= this.listAllParticleEffects()) });
+    return snap;
   }
 
   private notify(): void {

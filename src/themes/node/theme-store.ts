@@ -13,6 +13,7 @@ import {
   type ThemeMode,
 } from '../common/theme-definition.ts';
 import type { ThemeStoreSnapshot } from '../common/theme-snapshot.ts';
+import { ParsedEntries } from './parsed-entries.ts';
 
 export const THEME_ID_KEY = 'theme_id';
 export const THEME_MODE_KEY = 'theme_mode';
@@ -32,11 +33,14 @@ export class ThemeStore {
   readonly state: LiveValue<ThemeStoreSnapshot>;
   /** Settles when the start-up clean-up of legacy themes has finished. */
   readonly purged: Promise<void>;
+  /** Each custom theme parsed once, and only when a list or the active theme needs it. */
+  private readonly custom: ParsedEntries<ThemeDefinition>;
 
   constructor(
     private readonly settings: KeyValueBox,
     private readonly customThemes: KeyValueBox,
   ) {
+    this.custom = new ParsedEntries(customThemes, themeFromJson, (_key, e) => logLine(`[Theme] 跳过损坏的主题数据: ${errorText(e)}`));
     this.state = new LiveValue<ThemeStoreSnapshot>(this.snapshot());
     this.loadThemeSettings();
     this.purged = this.purgeLegacyLayoutThemes();
@@ -56,16 +60,7 @@ export class ThemeStore {
 
   /** The user's themes in box order; a damaged entry is skipped with a log line. */
   loadCustomThemes(): ThemeDefinition[] {
-    const out: ThemeDefinition[] = [];
-    for (const key of this.customThemes.keys()) {
-      if (isLegacyLayoutThemeKey(key)) continue;
-      try {
-        out.push(themeFromJson(this.customThemes.get(String(key))));
-      } catch (e) {
-        logLine(`[Theme] 跳过损坏的主题数据: ${errorText(e)}`);
-      }
-    }
-    return out;
+    return this.custom.all(isLegacyLayoutThemeKey);
   }
 
   /** Built-in themes first, then the custom ones. */
@@ -74,7 +69,13 @@ export class ThemeStore {
   }
 
   activeTheme(): ThemeDefinition {
-    return findThemeById(this.allThemes(), this.themeId) ?? nimbraTheme();
+    const id = this.themeId;
+    const builtIn = findThemeById(builtInThemes(), id);
+    if (builtIn) return builtIn;
+    // A custom theme is stored under its id: read that one entry, and list them all only when it is not there.
+    const stored = isLegacyLayoutThemeKey(id) ? null : this.custom.one(id);
+    if (stored?.id === id) return stored;
+    return findThemeById(this.loadCustomThemes(), id) ?? nimbraTheme();
   }
 
   /** Sets the current theme, stores it, and notifies once the write is done (it may name no theme). */
