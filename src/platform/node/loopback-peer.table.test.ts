@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createServer, connect, type Socket } from 'node:net';
 import { endianness } from 'node:os';
-import { kernelAddress, listenerUid, procPeerUid, uidInTable } from './loopback-peer.ts';
+import { checkPeerTables, kernelAddress, listenerUid, peerCheckState, procPeerUid, uidInTable } from './loopback-peer.ts';
 
 const le = endianness() === 'LE';
 
@@ -51,5 +51,10 @@ describe('the kernel socket table', () => {
     s.destroy();
     await new Promise((r) => server.close(r));
     expect(await listenerUid(port)).toBeNull();
+  });
+
+  it.runIf(process.platform === 'linux')('a table that cannot be read is named, so that start-up can say so', async () => {
+    expect(await checkPeerTables(['/proc/net/tcp', '/nonexistent/tcp6'])).toEqual({ kind: 'unreadable', table: '/nonexistent/tcp6' });
+    expect(await peerCheckState()).toEqual({ kind: 'on' });
   });
 });

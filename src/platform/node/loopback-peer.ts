@@ -108,12 +108,16 @@ export type PeerCheck = { kind: 'on' } | { kind: 'unreadable'; table: string } |
 
 let peerCheck: Promise<PeerCheck> | null = null;
 
+/** What the uid check can do with these tables: on, or the first that cannot be read. */
+export async function checkPeerTables(tables: readonly string[] = TABLES): Promise<PeerCheck> {
+  if (process.platform !== 'linux' || typeof process.getuid !== 'function') return { kind: 'notLinux' };
+  for (const table of tables) if ((await readTable(table)) === null) return { kind: 'unreadable', table };
+  return { kind: 'on' };
+}
+
 /** Looked at once per run: what the uid check can do on this machine. */
 export function peerCheckState(): Promise<PeerCheck> {
-  peerCheck ??= (async (): Promise<PeerCheck> => {
-    if (process.platform !== 'linux' || typeof process.getuid !== 'function') return { kind: 'notLinux' };
-    return (await readTable(TABLES[0])) === null ? { kind: 'unreadable', table: TABLES[0] } : { kind: 'on' };
-  })();
+  peerCheck ??= checkPeerTables([TABLES[0]]);
   return peerCheck;
 }
 
