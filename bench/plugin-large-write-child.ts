@@ -80,6 +80,14 @@ try {
   };
   let peak = 0;
   const sample = () => (peak = Math.max(peak, process.memoryUsage().rss));
+  // The longest gap between 1 ms ticks: how long the loop stalled while the write went on.
+  let last = performance.now();
+  let stall = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    stall = Math.max(stall, now - last - 1);
+    last = now;
+  }, 1);
   const idle = settle();
   const timer = setInterval(sample, 2);
   const t0 = performance.now();
@@ -105,9 +113,10 @@ try {
   const ms = performance.now() - t0;
   sample();
   clearInterval(timer);
+  clearInterval(ticker);
   const written = (await stat(join(dir, 'plugin_data', 'probe', 'big.bin'))).size;
   await sessions.close(null, o.sessionId);
-  process.stdout.write(JSON.stringify({ answer, written, ms, idleMiB: idle / 2 ** 20, overIdleMiB: (peak - idle) / 2 ** 20 }));
+  process.stdout.write(JSON.stringify({ answer, written, ms, stallMs: stall, idleMiB: idle / 2 ** 20, overIdleMiB: (peak - idle) / 2 ** 20 }));
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

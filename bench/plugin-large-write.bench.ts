@@ -9,6 +9,7 @@ interface ChildReport {
   answer: unknown;
   written: number;
   ms: number;
+  stallMs: number;
   idleMiB: number;
   overIdleMiB: number;
 }
@@ -31,6 +32,8 @@ const bench: Benchmark = {
         { label: 'core RSS over idle for one whole text', value: whole.overIdleMiB, unit: 'MiB' },
         { label: 'write in pieces, wall time (pieces, decode, file)', value: pieces.ms, unit: 'ms' },
         { label: 'whole text, wall time', value: whole.ms, unit: 'ms' },
+        { label: 'longest event-loop stall during the write in pieces', value: pieces.stallMs, unit: 'ms' },
+        { label: 'longest event-loop stall for one whole text', value: whole.stallMs, unit: 'ms' },
       ],
       ratios: [{ label: 'RSS over idle, pieces vs whole text', value: pieces.overIdleMiB / whole.overIdleMiB }],
       notes: ['Each child process makes the request bodies before its idle figure, so only what the core does with them counts.'],

@@ -200,7 +200,7 @@ export async function decodeStagedBase64(value: StagedText): Promise<Buffer | nu
     const whole = s.length - (s.length % 4);
     written += out.write(s.slice(0, whole), written, 'base64');
     carry = s.slice(whole);
-    if (i % 4 === 3) await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setImmediate(r));
   }
   if (carry !== '') written += out.write(carry, written, 'base64');
   return written === out.length ? out : out.subarray(0, written);
