@@ -18,7 +18,8 @@ import { BoxReader, BoxWriter, checkBoxKey, isBoxRecord, MAX_INT_KEY, type BoxKe
  * Reads are served from memory and are immediate. The open reads the file in slices that yield to
  * the event loop and checks every value without decoding it; a value is decoded when first read
  * and kept (until then its checked bytes are kept instead). A write changes memory at once (so a following
- * read sees it) and resolves once its frames are on the storage device: writes waiting while an
+ * read sees it; a call of more than `STAGE_FROM` entries is staged over a few turns of the loop and
+ * then seen whole, never in part, and any other operation on the box finishes it first) and resolves once its frames are on the storage device: writes waiting while an
  * append is in flight are gathered into the next append and share its single write and fsync
  * (group commit), so many concurrent puts cost few fsyncs while each put still resolves only when
  * durable. A failed append cuts the file back to where it began, undoes in memory every write that
@@ -237,6 +238,39 @@ const APPEND_BYTES = 1 << 20;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
+ * A call of up to this many frames changes memory at once (a few milliseconds). A larger one is
+ * checked, staged and applied in slices of `STAGE_SLICE_MS` with a turn of the loop between them;
+ * readers see none of it until it is all staged, then all of it at once.
+ */
+const STAGE_FROM = 16_384;
+const STAGE_SLICE_MS = 4;
+/** Items handled between two looks at the clock while staging. */
+const STAGE_STEP = 512;
+
+const DELETED: unique symbol = Symbol('deleted');
+
+/** A large `putAll`/`deleteAll` on its way into memory (see `STAGE_FROM`). */
+interface Staging {
+  puts: readonly (readonly [BoxKey, unknown])[];
+  deletes: readonly BoxKey[];
+  phase: 'check' | 'stage' | 'apply';
+  /** Position in the current phase. */
+  at: number;
+  /** Records of the call and the key each goes under (the check phase). */
+  records: Map<object, BoxKey> | null;
+  /** Deleting frames only for keys that exist, once each (the stage phase). */
+  delKeys: BoxKey[];
+  /** Per frame its new entry (null for a deletion). */
+  frameEntries: (Entry | null)[];
+  /** Once staged: each key's last state in this call, read before the box's own entries. */
+  overlay: Map<BoxKey, Entry | typeof DELETED>;
+  /** The entry count once the call is applied. */
+  sizeAfter: number;
+  visible: boolean;
+  item: BulkItem;
+}
+
+/**
  * Appends go through a handle opened with O_DSYNC where the system has it: each write returns once
  * its bytes are on the device, which spares a second round trip (write, then fdatasync) per append.
  */
@@ -302,6 +336,8 @@ export class Box<V = unknown> {
   readonly encrypted: boolean;
 
   private entries = new Map<BoxKey, Entry>();
+  /** A large write being staged or applied; at most one, finished before anything else changes memory. */
+  private staging: Staging | null = null;
   private sorted: BoxKey[] | null = null;
   private dead = 0;
   private highestInt = -1;
@@ -489,18 +525,29 @@ export class Box<V = unknown> {
   get<D>(key: BoxKey, defaultValue: D): V | D;
   get<D>(key: BoxKey, defaultValue?: D): V | D | undefined {
     this.checkOpen();
-    const e = this.entries.get(key);
+    const e = this.lookup(key);
     return e ? (this.valueOf(key, e) as V) : defaultValue;
   }
 
   containsKey(key: BoxKey): boolean {
     this.checkOpen();
-    return this.entries.has(key);
+    return this.lookup(key) !== undefined;
   }
 
   get length(): number {
     this.checkOpen();
-    return this.entries.size;
+    const st = this.staging;
+    return st?.visible ? st.sizeAfter : this.entries.size;
+  }
+
+  /** The entry a reader sees: a large write shows once staged, through its overlay. */
+  private lookup(key: BoxKey): Entry | undefined {
+    const st = this.staging;
+    if (st?.visible) {
+      const o = st.overlay.get(key);
+      if (o !== undefined) return o === DELETED ? undefined : o;
+    }
+    return this.entries.get(key);
   }
 
   get isEmpty(): boolean {
@@ -514,17 +561,20 @@ export class Box<V = unknown> {
   /** The keys in key order: integer keys ascending, then text keys in code-unit order. */
   keys(): BoxKey[] {
     this.checkOpen();
+    this.finishStaging();
     return [...this.sortedKeys()];
   }
 
   values(): V[] {
     this.checkOpen();
+    this.finishStaging();
     return this.sortedKeys().map((k) => this.valueOf(k, this.entries.get(k)!) as V);
   }
 
   /** All entries in key order (`boxToMap`). */
   toMap(): Map<BoxKey, V> {
     this.checkOpen();
+    this.finishStaging();
     const m = new Map<BoxKey, V>();
     for (const k of this.sortedKeys()) m.set(k, this.valueOf(k, this.entries.get(k)!) as V);
     return m;
@@ -533,11 +583,13 @@ export class Box<V = unknown> {
   /** The key at `index` in key order. */
   keyAt(index: number): BoxKey | undefined {
     this.checkOpen();
+    this.finishStaging();
     return this.sortedKeys()[index];
   }
 
   /** Frames of overwritten or deleted entries since the last compaction. */
   get deadFrames(): number {
+    this.finishStaging();
     return this.dead;
   }
 
@@ -569,6 +621,7 @@ export class Box<V = unknown> {
   /** Puts a value under the next integer key (one above the highest seen); resolves to that key. */
   async add(value: V): Promise<number> {
     this.checkOpen();
+    this.finishStaging();
     const key = this.highestInt + 1;
     if (key > MAX_INT_KEY) throw new BoxError('No integer key is left for add.');
     await this.write([[key, value]], []);
@@ -594,20 +647,15 @@ export class Box<V = unknown> {
   private writeNow(puts: readonly (readonly [BoxKey, V])[], deletes: readonly BoxKey[]): Promise<void> {
     this.checkOpen();
     if (this.broken) throw this.broken;
+    // Writes apply in call order: a large one still being staged goes first, at once.
+    this.finishStaging();
+    if (puts.length + deletes.length > STAGE_FROM) return this.stageLarge(puts, deletes);
     // 1. Check everything first: a refused key or value writes nothing.
     let records: Map<object, BoxKey> | null = null;
     for (const [key, value] of puts) {
       checkBoxKey(key);
       if (this.kind !== 'dynamic') checkKind(this.kind, value);
-      if (typeof value === 'object' && value !== null && isBoxRecord(value)) {
-        const home = recordHomes.get(value);
-        records ??= new Map();
-        const seen = records.get(value);
-        if (home && home.box !== (this as Box<unknown>) && home.box.isOpen) throw new BoxError(MSG.recordTwoBoxes);
-        const bound = seen ?? (home && home.box === (this as Box<unknown>) ? home.key : undefined);
-        if (bound !== undefined && bound !== key) throw new BoxError(MSG.recordTwoKeys(String(bound), String(key)));
-        records.set(value, key);
-      }
+      if (typeof value === 'object' && value !== null && isBoxRecord(value)) records = this.checkRecord(records, value, key);
     }
     for (const key of deletes) checkBoxKey(key);
     // Deleting frames only for keys that exist, once each.
@@ -671,29 +719,153 @@ export class Box<V = unknown> {
   private writeBulk(puts: readonly (readonly [BoxKey, V])[], delKeys: readonly BoxKey[]): Promise<void> {
     const item: BulkItem = { type: 'bulk', puts, delKeys, slices: [], done: deferred() };
     const total = puts.length + delKeys.length;
-    for (let from = 0; from < total; from += APPEND_FRAMES) {
-      const to = Math.min(total, from + APPEND_FRAMES);
-      const putsHere = Math.max(0, Math.min(to, puts.length) - from);
-      const call: Call = { changes: [], putFrames: putsHere, deadBefore: this.dead, highestBefore: this.highestInt };
-      const entries = new Array<Entry | null>(to - from);
-      for (let f = from; f < to; f++) {
-        if (f < puts.length) {
-          const [key, value] = puts[f]!;
-          const entry: Entry = { value, offset: -1, length: 0, src: null, at: 0, end: 0 };
-          this.applyPut(call, key, entry);
-          entries[f - from] = entry;
-        } else {
-          this.applyDelete(call, delKeys[f - puts.length]!);
-          entries[f - from] = null;
-        }
-      }
-      const slice: BulkItem['slices'][number] = { from, to, entries, call };
-      this.pending.push(call);
-      item.slices.push(slice);
-    }
+    for (let from = 0; from < total; from += APPEND_FRAMES) this.applyBulkSlice(item, from, null);
     this.queue.push(item);
     this.kick();
     return item.done.promise;
+  }
+
+  /** Applies frames `from` to `from + APPEND_FRAMES` of a bulk call to memory, as one `Call`. */
+  private applyBulkSlice(item: BulkItem, from: number, staged: (Entry | null)[] | null): void {
+    const { puts, delKeys } = item;
+    const to = Math.min(puts.length + delKeys.length, from + APPEND_FRAMES);
+    const putsHere = Math.max(0, Math.min(to, puts.length) - from);
+    const call: Call = { changes: [], putFrames: putsHere, deadBefore: this.dead, highestBefore: this.highestInt };
+    const entries = new Array<Entry | null>(to - from);
+    for (let f = from; f < to; f++) {
+      if (f < puts.length) {
+        const entry: Entry = staged ? staged[f]! : { value: puts[f]![1], offset: -1, length: 0, src: null, at: 0, end: 0 };
+        this.applyPut(call, puts[f]![0], entry);
+        entries[f - from] = entry;
+      } else {
+        this.applyDelete(call, delKeys[f - puts.length]!);
+        entries[f - from] = null;
+      }
+    }
+    this.pending.push(call);
+    item.slices.push({ from, to, entries, call });
+  }
+
+  /**
+   * A call too large to change memory in one go: checked, staged and applied in slices (see
+   * `STAGE_FROM`). Its promise settles as that of a bulk write; a refused key or value writes nothing.
+   */
+  private stageLarge(puts: readonly (readonly [BoxKey, V])[], deletes: readonly BoxKey[]): Promise<void> {
+    const st: Staging = {
+      puts,
+      deletes,
+      phase: 'check',
+      at: 0,
+      records: null,
+      delKeys: [],
+      frameEntries: [],
+      overlay: new Map(),
+      sizeAfter: this.entries.size,
+      visible: false,
+      item: { type: 'bulk', puts, delKeys: [], slices: [], done: deferred() },
+    };
+    this.staging = st;
+    void this.driveStaging(st);
+    return st.item.done.promise;
+  }
+
+  private async driveStaging(st: Staging): Promise<void> {
+    while (this.staging === st) {
+      this.stepStaging(st, performance.now() + STAGE_SLICE_MS);
+      if (this.staging === st) await nextTurn();
+    }
+  }
+
+  /** Runs a large write still being staged to its end now (another operation must come after it). */
+  private finishStaging(): void {
+    const st = this.staging;
+    if (st) this.stepStaging(st, Infinity);
+  }
+
+  private stepStaging(st: Staging, until: number): void {
+    try {
+      for (;;) {
+        if (st.phase === 'check') {
+          if (this.closing !== null) throw new BoxError(MSG.closed);
+          const end = Math.min(st.puts.length, st.at + STAGE_STEP);
+          for (; st.at < end; st.at++) {
+            const [key, value] = st.puts[st.at]!;
+            checkBoxKey(key);
+            if (this.kind !== 'dynamic') checkKind(this.kind, value);
+            if (typeof value === 'object' && value !== null && isBoxRecord(value)) st.records = this.checkRecord(st.records, value, key);
+          }
+          if (st.at === st.puts.length) {
+            for (const key of st.deletes) checkBoxKey(key);
+            st.phase = 'stage';
+            st.at = 0;
+          }
+        } else if (st.phase === 'stage') {
+          const total = st.puts.length + st.deletes.length;
+          const end = Math.min(total, st.at + STAGE_STEP);
+          for (; st.at < end; st.at++) {
+            if (st.at < st.puts.length) {
+              const [key, value] = st.puts[st.at]!;
+              if (this.stagedLookup(st, key) === undefined) st.sizeAfter++;
+              const entry: Entry = { value, offset: -1, length: 0, src: null, at: 0, end: 0 };
+              st.frameEntries.push(entry);
+              st.overlay.set(key, entry);
+            } else {
+              const key = st.deletes[st.at - st.puts.length]!;
+              if (this.stagedLookup(st, key) === undefined) continue;
+              st.sizeAfter--;
+              st.delKeys.push(key);
+              st.overlay.set(key, DELETED);
+            }
+          }
+          if (st.at === total) {
+            st.item.delKeys = st.delKeys;
+            if (st.puts.length + st.delKeys.length === 0) {
+              this.staging = null;
+              st.item.done.resolve();
+              return;
+            }
+            // Staged in full: from here readers see the whole call.
+            st.visible = true;
+            st.phase = 'apply';
+            st.at = 0;
+          }
+        } else {
+          const total = st.puts.length + st.delKeys.length;
+          this.applyBulkSlice(st.item, st.at, st.frameEntries);
+          st.at = Math.min(total, st.at + APPEND_FRAMES);
+          if (st.at === total) {
+            this.staging = null;
+            this.queue.push(st.item);
+            this.kick();
+            return;
+          }
+        }
+        if (performance.now() >= until) return;
+      }
+    } catch (e) {
+      // Only the check phase throws: nothing of the call has changed memory.
+      this.staging = null;
+      st.item.done.reject(e);
+    }
+  }
+
+  /** What a key holds while a call is staged, counting the call's own earlier frames. */
+  private stagedLookup(st: Staging, key: BoxKey): Entry | undefined {
+    const o = st.overlay.get(key);
+    if (o !== undefined) return o === DELETED ? undefined : o;
+    return this.entries.get(key);
+  }
+
+  /** Refuses a record stored under two keys or in two boxes; returns the call's record map. */
+  private checkRecord(records: Map<object, BoxKey> | null, value: object, key: BoxKey): Map<object, BoxKey> {
+    const home = recordHomes.get(value);
+    records ??= new Map();
+    const seen = records.get(value);
+    if (home && home.box !== (this as Box<unknown>) && home.box.isOpen) throw new BoxError(MSG.recordTwoBoxes);
+    const bound = seen ?? (home && home.box === (this as Box<unknown>) ? home.key : undefined);
+    if (bound !== undefined && bound !== key) throw new BoxError(MSG.recordTwoKeys(String(bound), String(key)));
+    records.set(value, key);
+    return records;
   }
 
   private applyPut(call: Call, key: BoxKey, entry: Entry): void {
@@ -746,6 +918,7 @@ export class Box<V = unknown> {
   async clear(): Promise<number> {
     this.checkOpen();
     if (this.broken) throw this.broken;
+    this.finishStaging();
     const count = this.entries.size;
     const call: Call = { changes: [], cleared: this.entries, putFrames: 0, deadBefore: this.dead, highestBefore: this.highestInt };
     const done = deferred();
@@ -763,6 +936,7 @@ export class Box<V = unknown> {
   /** Resolves when every earlier write is on the storage device. */
   async flush(): Promise<void> {
     this.checkOpen();
+    this.finishStaging();
     // A failed append undoes every write pending behind it, so watching the last one is enough.
     const last = this.pending.length > this.pendingHead ? this.pending[this.pending.length - 1] : undefined;
     await this.task(async () => {
@@ -775,12 +949,15 @@ export class Box<V = unknown> {
   /** Compacts now when the box has dead frames ("Compaction"). */
   async compact(): Promise<void> {
     this.checkOpen();
+    this.finishStaging();
     await this.task(() => this.compactNow());
   }
 
   /** Closes the box: earlier writes are finished first, then the file and the lock are released. */
   close(): Promise<void> {
     if (this.closing) return this.closing;
+    // Earlier writes come first, a large one still being staged among them.
+    this.finishStaging();
     const d = deferred();
     this.closing = d.promise;
     this.queue.push({ type: 'task', run: () => this.closeNow().then(d.resolve, d.reject) });
@@ -790,6 +967,7 @@ export class Box<V = unknown> {
   }
 
   private async closeNow(): Promise<void> {
+    this.finishStaging();
     try {
       await this.fh?.close();
     } finally {
@@ -933,6 +1111,7 @@ export class Box<V = unknown> {
    * reverse order of application), drop their queue items and reject them all.
    */
   private async failWrites(start: number, error: unknown, failed: FramesItem | BulkItem | ClearItem): Promise<void> {
+    this.finishStaging();
     try {
       if (this.fh) {
         await this.fh.truncate(start);
@@ -993,6 +1172,7 @@ export class Box<V = unknown> {
    * are not in the file yet; for their keys the file still holds the value from before them.
    */
   private durableEntries(): Entry[] {
+    this.finishStaging();
     const firstPrev = new Map<BoxKey, Entry | undefined>();
     let base = this.entries;
     for (let i = this.pendingHead; i < this.pending.length; i++) {
