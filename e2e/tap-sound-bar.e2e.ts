@@ -52,8 +52,8 @@ for (const size of [
     expect(barBox.y).toBeGreaterThanOrEqual(0);
     expect(await contrastOf(bar)).toBeGreaterThanOrEqual(4.5);
     if (process.env.BAR_SHOTS === '1') await page.screenshot({ path: `${process.env.BAR_SHOTS_DIR ?? '/tmp/bar-shots'}/tap-sound-bar-${size.name}.png` });
-    // Its four seconds run out although the pointer rests on the page; the sheet stays.
-    await button.hover();
+    // Its four seconds run out although the pointer rests on it; the sheet stays.
+    await bar.hover();
     await page.clock.runFor(4500);
     await expect(bar).toHaveCount(0);
     await expect(page.getByTestId('tap-sound-sheet')).toBeVisible();
