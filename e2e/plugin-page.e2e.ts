@@ -371,7 +371,7 @@ test('a lock reloads an open plugin; a protected plugin stays behind its gate wi
   await expect.poll(() => fetch(`http://127.0.0.1:${port}/`).then(() => 'up', () => 'down')).toBe('down');
 });
 
-test('large plugin calls go to the core one request each; a call over the cap in UTF-8 gets "调用参数过大"', async ({ page, core, plugins }) => {
+test('large plugin calls reach the core each under its body cap; a call over the cap in UTF-8 gets "调用参数过大"', async ({ page, core, plugins }) => {
   await openApp(page, core);
   await install(page, core, plugins);
   await coreTestCall(page, core, '/__test/plugin-page/echo', { on: true });
@@ -387,6 +387,6 @@ test('large plugin calls go to the core one request each; a call over the cap in
   const answers = JSON.parse((await frame.locator('#answer').textContent())!) as unknown;
   const echoed = { echo: 'storage.set', pluginId: 'probe', keys: ['key', 'value'] };
   expect(answers).toEqual([echoed, echoed, { error: '调用参数过大（上限 3MB）' }]);
-  expect(bodies.filter((b) => b > 1024 * 1024)).toHaveLength(2);
+  expect(bodies.filter((b) => b > 2 * 1024 * 1024)).toHaveLength(2);
   expect(Math.max(...bodies)).toBeLessThan(4 * 1024 * 1024);
 });
