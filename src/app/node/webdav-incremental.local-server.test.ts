@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setOutboundSeam, tableSeam } from '../../base/node/outbound/index.ts';
@@ -104,11 +104,12 @@ afterEach(async () => {
   await tc.cleanup();
 });
 
-function newEngine(over: Parameters<typeof createWebDavBackupOperations>[0] = {}): IncrementalBackupEngine {
+function newEngine(over: Parameters<typeof createWebDavBackupOperations>[0] = {}, fingerprintFile: string | null = null): IncrementalBackupEngine {
   const ops = createWebDavBackupOperations({ centre: () => tc.sc, container: { derive: fastDerive }, ...over });
   return new IncrementalBackupEngine(ops, {
     pause: async (ms) => void pauses.push(ms),
     now: () => clock,
+    fingerprintFile,
   });
 }
 
@@ -324,6 +325,74 @@ describe('sync', () => {
     set();
     await expect(sync()).rejects.toThrow(text);
     expect(dav.seen).toEqual([]);
+  });
+});
+
+describe('file fingerprints', () => {
+  const sideFile = () => join(platform().dirs.cache, 'fingerprints.json');
+  const dataPuts = () => puts('LanshiGe/incremental/data/').length;
+  /** Same size, other bytes, the old modification time back: only a read could tell. */
+  async function rewriteUnseen(rel: string, content: string): Promise<void> {
+    const before = await stat(join(docs, rel));
+    await writeFile(join(docs, rel), content);
+    await utimes(join(docs, rel), before.atime, before.mtime);
+  }
+
+  beforeEach(() => {
+    engine = newEngine({}, sideFile());
+  });
+
+  it('an unchanged file is not read again; a touched one is read and, the same bytes, not uploaded; a changed one is', async () => {
+    // Whole seconds, so that setting the time back gives the very same look.
+    const earlier = new Date(Math.floor(Date.now() / 1000) * 1000 - 60_000);
+    for (const rel of ['plugin_data/plugin-one/data.json', `plugins/${P1}/main.js`]) await utimes(join(docs, rel), earlier, earlier);
+    const first = await sync();
+    const before = items((await readManifest()).inner);
+    await rewriteUnseen('plugin_data/plugin-one/data.json', '{"a":2}');
+    await rewriteUnseen(`plugins/${P1}/main.js`, 'console.log(2)');
+    dav.seen.length = 0;
+    clock += 60_000;
+    expect(await sync()).toMatchObject({ uploadedCount: 0, skippedCount: first.uploadedCount });
+    expect(dataPuts()).toBe(0);
+    expect(items((await readManifest()).inner)).toEqual(before);
+
+    const later = new Date(Date.now() + 10_000);
+    await utimes(join(docs, 'plugin_data/plugin-one/data.json'), later, later);
+    await writeFile(join(docs, 'vault/same-a.bin'), 'same content');
+    await utimes(join(docs, 'vault/same-a.bin'), later, later);
+    dav.seen.length = 0;
+    const r = await sync();
+    // data.json was read (its look changed) and its new bytes went up; same-a.bin was read and matched.
+    expect(r.uploadedCount).toBe(1);
+    expect(puts('LanshiGe/incremental/data/').map((p) => p.path)).toEqual([`/dav/LanshiGe/incremental/data/${items((await readManifest()).inner)['plugin_data/plugin-one/data.json']!.sha256}.enc`]);
+    expect(items((await readManifest()).inner)['vault/same-a.bin']).toEqual(before['vault/same-a.bin']);
+  });
+
+  it('a fingerprint whose entry the store no longer holds is not trusted: a store made afresh gets every file', async () => {
+    const earlier = new Date(Math.floor(Date.now() / 1000) * 1000 - 60_000);
+    await utimes(join(docs, `plugins/${P1}/main.js`), earlier, earlier);
+    const first = await sync();
+    await rm(join(serverRoot, 'LanshiGe'), { recursive: true, force: true });
+    await rewriteUnseen(`plugins/${P1}/main.js`, 'console.log(2)');
+    dav.seen.length = 0;
+    expect((await sync()).uploadedCount).toBe(first.uploadedCount);
+    const { key } = await readManifest();
+    expect(items((await readManifest()).inner)[`plugins/${P1}/main.js`]!.sha256).toBe(createHash('sha256').update('console.log(2)').digest('hex'));
+    expect(key).toBeTruthy();
+  });
+
+  it.each([
+    ['damaged', '{"v":1,"files":'],
+    ['of another layout', '{"v":9,"files":{}}'],
+    ['with a forged row', '{"v":1,"files":{"plugins/plugin-one/main.js":[1,2,3,"zz",4,false]}}'],
+  ])('a side file %s costs reads only', async (_what, text) => {
+    const first = await sync();
+    await writeFile(sideFile(), text);
+    dav.seen.length = 0;
+    expect(await sync()).toMatchObject({ uploadedCount: 0, skippedCount: first.uploadedCount });
+    expect(dataPuts()).toBe(0);
+    // Rewritten whole after the sync.
+    expect(JSON.parse(await readFile(sideFile(), 'utf8')).files[`plugins/${P1}/main.js`]).toHaveLength(6);
   });
 });
 

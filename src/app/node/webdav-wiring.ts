@@ -2,7 +2,9 @@
  * The WebDAV accounts wired into the app: the router over the tree's account store, the LAN
  * allowances in the preferences, and the store's changes on every tab's stream.
  */
+import { join } from 'node:path';
 import { currentPageRequester } from '../../base/node/page-requests.ts';
+import { hasPlatform, platform } from '../../platform/node/platform.ts';
 import { createWebdavApi } from '../../webdav/node/api.ts';
 import { createWebdavBackupApi } from '../../webdav/node/backup-page-api.ts';
 import { WebDavBackupPages } from '../../webdav/node/backup-page.ts';
@@ -71,6 +73,7 @@ function isDecoySession(): boolean {
 }
 
 let engine: IncrementalBackupEngine | null = null;
+const INCREMENTAL_FINGERPRINTS = 'webdav_incremental_fingerprints.json';
 let backupPages: WebDavBackupPages | null = null;
 
 /** The app's one backup-page registry, over the one incremental engine (made on first use). */
@@ -79,7 +82,8 @@ export function webdavBackupPages(): WebDavBackupPages {
   const ops = createWebDavBackupOperations();
   backupPages = new WebDavBackupPages({
     ops,
-    engine: () => (engine ??= new IncrementalBackupEngine(ops)),
+    // The file fingerprints are a cache of this device's files: they stay in its cache folder.
+    engine: () => (engine ??= new IncrementalBackupEngine(ops, { fingerprintFile: hasPlatform() ? join(platform().dirs.cache, INCREMENTAL_FINGERPRINTS) : null })),
     account: async (id) => (await appWebdavStore()).account(id),
     markSynced: async (id) => (await appWebdavStore()).markWebdavSynced(id),
     makeClient: (account) => createWebDavClient(account, webdavLanHosts),

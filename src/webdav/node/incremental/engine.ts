@@ -3,7 +3,7 @@
  * sealed manifest. One engine per process; its syncs run one after another.
  */
 import { constants } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
 import { IncrementalBackupPasswordMismatchException } from '../../../storage/common/error-types.ts';
@@ -29,6 +29,7 @@ import {
 import { MANIFEST_PATH, webdavMessages } from '../../common/webdav-rules.ts';
 import type { WebDavClient } from '../webdav-client.ts';
 import { collectIncrementalItems, SEALED_FILE_CAP, type CollectOptions, type IncrementalItem } from './collect.ts';
+import { lookOf, readFingerprints, sameEntry, sameLook, writeFingerprints, type FileLook, type Fingerprint } from './fingerprints.ts';
 import { deriveIncrementalKey, incrementalVerifyKey, openIncrementalBlob, sealIncrementalBlob, sha256Hex } from './store-crypto.ts';
 
 /** (phase, a, b, label, size) as the page receives them. */
@@ -52,9 +53,16 @@ export interface EngineOptions {
   /** The pause after each uploaded item (120 ms). */
   pause?: (ms: number) => Promise<void>;
   now?: () => number;
+  /** The local side file of file fingerprints; without one every file is read on every sync. */
+  fingerprintFile?: string | null;
 }
 
 const UPLOAD_PAUSE_MS = 120;
+/** Files read, hashed and sealed ahead of the one in turn, and the bytes they may hold at most. */
+const READ_AHEAD = 8;
+const READ_AHEAD_BYTES = 64 * 1024 * 1024;
+/** The page hears of the item in turn and of upload bytes at most this often. */
+const PROGRESS_EVERY_MS = 100;
 const ORPHAN_AGE_MS = 7 * 24 * 3600 * 1000;
 
 function isNotFound(e: unknown): boolean {
@@ -114,6 +122,32 @@ async function readSealedFile(path: string): Promise<Buffer | { tooLarge: number
   }
 }
 
+/** One item made ready for its turn: its manifest entry, and what to upload if the store lacks it. */
+type Prepared =
+  | { kind: 'skip' }
+  | { kind: 'ready'; entry: IncrementalEntry; sealed: Buffer | null; look: FileLook | null; size: number };
+
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+const settle = <T>(p: Promise<T>): Promise<Settled<T>> =>
+  p.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+
+/** 'upload' and 'bytes' at most every 100 ms (the last of a run always); the other phases as they come. */
+function throttled(onProgress: IncrementalProgress, now: () => number): IncrementalProgress & { force: IncrementalProgress } {
+  const last = new Map<string, number>();
+  const force: IncrementalProgress = (phase, a, b, label, size) => {
+    last.set(phase, now());
+    onProgress(phase, a, b, label, size);
+  };
+  const emit = (phase: string, a: number, b: number, label: string, size: number) => {
+    if ((phase === 'upload' || phase === 'bytes') && a < b && now() - (last.get(phase) ?? -Infinity) < PROGRESS_EVERY_MS) return;
+    force(phase, a, b, label, size);
+  };
+  return Object.assign(emit, { force });
+}
+
 export class IncrementalBackupEngine {
   private chain: Promise<unknown> = Promise.resolve();
   /** The files the last collection left out for their size. */
@@ -121,6 +155,7 @@ export class IncrementalBackupEngine {
   private readonly pause: (ms: number) => Promise<void>;
   private readonly now: () => number;
   private tempSerial = 0;
+  private readonly fingerprintFile: string | null;
 
   constructor(
     private readonly ops: WebDavBackupOperations,
@@ -128,6 +163,7 @@ export class IncrementalBackupEngine {
   ) {
     this.pause = options.pause ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
     this.now = options.now ?? Date.now;
+    this.fingerprintFile = options.fingerprintFile ?? null;
   }
 
   /** The sync entry: refusals at once, then the run queued behind the previous one. */
@@ -166,59 +202,52 @@ export class IncrementalBackupEngine {
       salt = randomBytes(16);
     }
     const n = items.length;
-    onProgress('upload', 0, n, '', 0);
+    const progress = throttled(onProgress, this.now);
+    progress.force('upload', 0, n, '', 0);
     key ??= await deriveIncrementalKey(password, salt, WRITE_ITERATIONS);
+    const storeKey = key;
+    const prints = this.fingerprintFile ? await readFingerprints(this.fingerprintFile) : new Map<string, Fingerprint>();
+    const nextPrints = new Map<string, Fingerprint>();
     const next = new Map<string, IncrementalEntry>();
     let uploadedCount = 0;
     let skippedCount = 0;
     let uploadedBytes = 0;
-    for (let i = 1; i <= n; i++) {
-      const item = items[i - 1]!;
-      let entry: IncrementalEntry;
-      let sealed: Buffer | null = null;
-      if (item.kind === 'file') {
-        let size: number;
-        try {
-          size = (await stat(item.file)).size;
-        } catch (e) {
-          logLine(`[IncBackup] 读取 ${item.path} 失败，已跳过该项: ${errorText(e)}`);
-          continue;
-        }
-        onProgress('upload', i, n, item.path, size);
-        const h = await sha256FileHex(item.file);
-        entry = { sha256: h.hash, size: h.size, enc: false };
-      } else {
-        let plain: Uint8Array;
-        if (item.kind === 'bytes') plain = item.bytes;
-        else {
-          let read: Buffer | { tooLarge: number };
-          try {
-            read = await readSealedFile(item.file);
-          } catch (e) {
-            logLine(`[IncBackup] 读取 ${item.path} 失败，已跳过该项: ${errorText(e)}`);
-            continue;
-          }
-          if ('tooLarge' in read) {
-            this.leftOut.push(leftOutName(item.path, read.tooLarge));
-            continue;
-          }
-          plain = read;
-        }
-        onProgress('upload', i, n, item.path, plain.length);
-        sealed = await sealIncrementalBlob(plain, key);
-        entry = { sha256: await sha256Hex(sealed), size: sealed.length, enc: true };
+    // Several items are read and sealed ahead of the one in turn; uploads stay one at a time, in order.
+    const ahead: { promise: Promise<Settled<Prepared>>; bytes: number }[] = [];
+    let aheadBytes = 0;
+    let queued = 0;
+    const fill = () => {
+      while (queued < n && ahead.length < READ_AHEAD && (ahead.length === 0 || aheadBytes < READ_AHEAD_BYTES)) {
+        const item = items[queued++]!;
+        const bytes = item.kind === 'sealedFile' ? item.size : item.kind === 'bytes' ? item.bytes.length : 0;
+        aheadBytes += bytes;
+        ahead.push({ promise: settle(this.prepare(item, previous.get(item.path), prints.get(item.path), storeKey)), bytes });
       }
+    };
+    for (let i = 1; i <= n; i++) {
+      fill();
+      const slot = ahead.shift()!;
+      const settled = await slot.promise;
+      aheadBytes -= slot.bytes;
+      if (!settled.ok) throw settled.error;
+      const prepared = settled.value;
+      const item = items[i - 1]!;
+      if (prepared.kind === 'skip') continue;
+      const { entry, sealed, look } = prepared;
       next.set(item.path, entry);
+      if (look) nextPrints.set(item.path, { ...look, entry });
       const old = previous.get(item.path);
       if (old && old.sha256 === entry.sha256 && old.size === entry.size) {
+        progress('upload', i, n, item.path, prepared.size);
         skippedCount++;
         continue;
       }
+      progress.force('upload', i, n, item.path, prepared.size);
       const remote = `${INCREMENTAL_DATA}/${entry.sha256}.enc`;
       if (sealed) await this.putIncrementalBytes(client, remote, sealed, entry.sha256);
       else {
         const file = (item as { file: string }).file;
-        await client.webdavUpload(remote, file, (sent, total) => onProgress('bytes', sent, total, item.path, entry.size));
+        await client.webdavUpload(remote, file, (sent, total) => progress('bytes', sent, total, item.path, entry.size));
       }
       onProgress('uploaded', i, n, item.path, entry.size);
       uploadedBytes += entry.size;
@@ -229,12 +258,51 @@ export class IncrementalBackupEngine {
     const enc = (await sealIncrementalBlob(Buffer.from(inner, 'utf8'), key)).toString('base64');
     const manifest = Buffer.from(outerManifestText(salt.toString('hex'), enc), 'utf8');
     await this.putIncrementalBytes(client, MANIFEST_PATH, manifest, await sha256Hex(manifest));
+    if (this.fingerprintFile) await writeFingerprints(this.fingerprintFile, nextPrints, this.now());
     try {
       await this.incrementalOrphanGc(client, new Set([...next.values()].map((e) => e.sha256)));
     } catch (e) {
       logLine(`[IncBackup] 孤儿数据文件回收失败（不影响同步）: ${errorText(e)}`);
     }
     return { uploadedCount, skippedCount, uploadedBytes };
+  }
+
+  /**
+   * Reads, hashes and seals one item. A folder file that looks as it did when the store's current
+   * entry for it was made is not read; one that looks otherwise is read, and is skipped later if its
+   * bytes turn out the same.
+   */
+  private async prepare(item: IncrementalItem, old: IncrementalEntry | undefined, print: Fingerprint | undefined, key: Buffer): Promise<Prepared> {
+    if (item.kind === 'bytes') {
+      const sealed = await sealIncrementalBlob(item.bytes, key);
+      return { kind: 'ready', entry: { sha256: await sha256Hex(sealed), size: sealed.length, enc: true }, sealed, look: null, size: item.bytes.length };
+    }
+    let look: FileLook;
+    try {
+      look = await lookOf(item.file);
+    } catch (e) {
+      logLine(`[IncBackup] 读取 ${item.path} 失败，已跳过该项: ${errorText(e)}`);
+      return { kind: 'skip' };
+    }
+    if (print && old && sameLook(print, look) && sameEntry(print.entry, old)) return { kind: 'ready', entry: old, sealed: null, look, size: look.size };
+    if (item.kind === 'file') {
+      const h = await sha256FileHex(item.file);
+      return { kind: 'ready', entry: { sha256: h.hash, size: h.size, enc: false }, sealed: null, look, size: look.size };
+    }
+    let read: Buffer | { tooLarge: number };
+    try {
+      read = await readSealedFile(item.file);
+    } catch (e) {
+      logLine(`[IncBackup] 读取 ${item.path} 失败，已跳过该项: ${errorText(e)}`);
+      return { kind: 'skip' };
+    }
+    if ('tooLarge' in read) {
+      this.leftOut.push(leftOutName(item.path, read.tooLarge));
+      return { kind: 'skip' };
+    }
+    // The look taken before the read: a write during it leaves a look that no longer matches.
+    const sealed = await sealIncrementalBlob(read, key);
+    return { kind: 'ready', entry: { sha256: await sha256Hex(sealed), size: sealed.length, enc: true }, sealed, look, size: read.length };
   }
 
   /** `putIncrementalBytes`: through a private temporary file, removed on every path. */
