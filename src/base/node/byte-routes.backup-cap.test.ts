@@ -1,9 +1,9 @@
 import { Readable } from 'node:stream';
-import { mkdtemp, readdir } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { BACKUP_UPLOAD_NO_SPACE, BACKUP_UPLOAD_RESERVE, ByteRoutes, UploadTooLargeError } from './byte-routes.ts';
 
 const MiB = 1024 * 1024;
@@ -34,6 +34,7 @@ describe('backup uploads are bounded by the free space less 512 MiB', () => {
     ['an ordinary upload past its cap', 10 * BACKUP_UPLOAD_RESERVE, 3 * MiB, true, false, 'cap'],
   ])('%s', async (_n, free, size, declare, backup, outcome) => {
     const temp = await mkdtemp(join(tmpdir(), 'lsg-bytes-'));
+    onTestFinished(() => rm(temp, { recursive: true, force: true }));
     const routes = new ByteRoutes(temp, MiB, 2 * MiB, async () => free);
     const headers: Record<string, string> = { ...(declare ? { 'content-length': String(size) } : {}), ...(backup ? { 'x-upload-kind': 'backup' } : {}) };
     const got = await routes.receive(request(size, headers)).then(

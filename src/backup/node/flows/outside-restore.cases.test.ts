@@ -1,9 +1,9 @@
 import { ChineseTexts } from '../../../l10n/common/tables/chinese-texts.ts';
 import { existsSync } from 'node:fs';
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { readFileSaltId } from '../../../security/node/export-salts.ts';
 import { RESTORE_CHOICE_PANEL, type RestoreChoicePanelProps } from '../../common/restore-choice-panel.ts';
 import { restoreOutsideBackup, type OutsideRestoreDeps } from './outside-restore.ts';
@@ -16,6 +16,7 @@ async function arrange(
   head: Buffer,
 ) {
   const dir = await mkdtemp(join(tmpdir(), 'lsg-outside-'));
+  onTestFinished(() => rm(dir, { recursive: true, force: true }));
   const path = join(dir, name);
   await writeFile(path, head);
   const archivePath = join(dir, 'restore_1_1.zip');

@@ -1,6 +1,7 @@
-import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { onTestFinished } from 'vitest';
 import { ChineseTexts } from '../../../../l10n/common/tables/chinese-texts.ts';
 import { readFileSaltId } from '../../../../security/node/export-salts.ts';
 import type { BackupFlowEnv } from '../flow-env.ts';
@@ -42,6 +43,8 @@ export interface FakeWorld {
 /** Flow surroundings in a temp folder, every outside step recorded in `events`. */
 export async function fakeWorld(page: FakePage, over: Partial<BackupFlowEnv> = {}, sec: Partial<BackupFlowEnv['security']> = {}): Promise<FakeWorld> {
   const root = await mkdtemp(join(tmpdir(), 'lsg-flows-'));
+  // The folder goes with the test that made it.
+  onTestFinished(() => rm(root, { recursive: true, force: true }));
   const tempDir = join(root, 'temp');
   const documentsDir = join(root, 'documents');
   await mkdir(tempDir, { recursive: true });
