@@ -113,6 +113,8 @@ test('data-outbound list: 11 cards in order, no chips on 4, 8, 10, 11, "**" draw
   expect(chipless).toEqual([4, 8, 10, 11]);
   await expect(page.getByTestId('outbound-intro')).toContainText('下面列出所有会把数据发到设备之外的功能');
   await expect(page.getByTestId('outbound-intro').locator('strong')).toHaveText('所有');
+  await expect(page.getByTestId('outbound-card').nth(1).locator('strong').first()).toHaveText('加密后的备份包');
+  expect(await page.getByTestId('data-outbound-page').or(page.locator('body')).first().innerText()).not.toContain('**');
   await expect(page.getByTestId('outbound-note')).toContainText('①');
   await expect(page.getByText('generativelanguage.googleapis.com')).toBeVisible();
   await noSidewaysScroll(page);

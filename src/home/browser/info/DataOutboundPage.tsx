@@ -1,4 +1,4 @@
-/** "数据出域清单": which features send what off the device, when and where. Plain text throughout. */
+/** "数据出域清单": which features send what off the device, when and where; `**…**` in its texts is drawn bold. */
 import { Box, Paper, Typography, useTheme } from '@mui/material';
 import { cssColor, withOpacity } from '../../../base/common/argb-color.ts';
 import { DATA_OUTBOUND_INTRO, DATA_OUTBOUND_NOTE, DEFAULT_OFF_TAG, OUTBOUND_LABELS, dataOutboundEntries, type DataOutboundEntry } from '../../common/info/data-outbound.ts';
@@ -9,7 +9,7 @@ function LabelRow(props: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
       <Typography sx={{ flex: 'none', width: 72, fontSize: 13, color: 'text.secondary' }}>{props.label}</Typography>
-      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, overflowWrap: 'anywhere' }}>{props.value}</Typography>
+      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, overflowWrap: 'anywhere' }}>{boldMarked(props.value)}</Typography>
     </Box>
   );
 }
@@ -20,7 +20,7 @@ function EntryCard(props: { entry: DataOutboundEntry }) {
   return (
     <Paper variant="outlined" data-testid="outbound-card" sx={{ p: 2, mb: 1.5, borderRadius: 3 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>{e.feature}</Typography>
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>{boldMarked(e.feature)}</Typography>
         <Box component="span" sx={{ flex: 'none', px: 1, py: 0.25, borderRadius: 2, fontSize: 12, fontWeight: 600, color: theme.palette.mode === 'dark' ? '#8FE3A0' : '#1B6B2E', bgcolor: theme.palette.mode === 'dark' ? 'rgba(52,199,89,0.16)' : 'rgba(52,199,89,0.14)' }}>
           {DEFAULT_OFF_TAG}
         </Box>
@@ -57,7 +57,7 @@ export function DataOutboundPage() {
         <EntryCard key={e.feature} entry={e} />
       ))}
       <Typography data-testid="outbound-note" sx={{ mt: 2, fontSize: 13, lineHeight: 1.7, color: 'text.secondary', whiteSpace: 'pre-line' }}>
-        {DATA_OUTBOUND_NOTE}
+        {boldMarked(DATA_OUTBOUND_NOTE)}
       </Typography>
     </SettingsPage>
   );
