@@ -35,10 +35,12 @@ export function installCryptoChannel(pool: CryptoPool): void {
     const data = bytesArg(args, 'data');
     try {
       if (data.length <= IN_THREAD_MAX) return op === 'aesGcmEncrypt' ? aesGcmEncrypt(key, nonce, data) : aesGcmDecrypt(key, nonce, data);
-      return await pool.run({ op, key, nonce, data });
+      // `handOver`: the caller is done with the memory of `data`; it moves to the worker uncopied.
+      return await pool.run({ op, key, nonce, data, handOver: args.handOver === true });
     } catch (e) {
-      const err = e as Error & { code?: string };
-      throw new PlatformException(err.code ?? 'CRYPTO_ERROR', err.message);
+      const err = e as Error & { code?: string; data?: Uint8Array };
+      // Bytes handed over come back with the failure, so the caller can still check them itself.
+      throw new PlatformException(err.code ?? 'CRYPTO_ERROR', err.message, err.data ? { data: err.data } : undefined);
     }
   };
   channel(CHANNEL_CRYPTO).setPlatformHandler(

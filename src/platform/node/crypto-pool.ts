@@ -5,6 +5,19 @@ import type { CryptoJob, CryptoReply } from './crypto-worker.ts';
 
 type JobInput = CryptoJob extends infer J ? (J extends CryptoJob ? Omit<J, 'id'> : never) : never;
 
+/** A job's input; for AES-GCM, `handOver` says the caller gives up `data` (see `run`). */
+type GcmInput = Extract<JobInput, { op: 'aesGcmEncrypt' | 'aesGcmDecrypt' }>;
+export type PoolInput = JobInput | (GcmInput & { handOver?: boolean });
+
+/**
+ * Memory a caller handing its bytes over may move to a worker as it is: an ArrayBuffer of its own
+ * (not shared, not Node's small-buffer pool), large enough to be worth it. Handing over gives up
+ * the whole ArrayBuffer under the view, not only the view's bytes.
+ */
+function movable(b: Uint8Array): ArrayBuffer | null {
+  return b.buffer instanceof ArrayBuffer && b.buffer.byteLength >= KEEP_MIN_BYTES ? b.buffer : null;
+}
+
 interface Slot {
   worker: Worker;
   busy: number;
@@ -18,9 +31,12 @@ const KEEP_IDLE_MS = 2000;
 
 /**
  * Runs AES-GCM chunks and PBKDF2 off the event loop. Each job's input bytes are copied once into a
- * buffer that is transferred to the worker; results come back transferred, without a copy. The
- * input memory comes back with the reply and takes the next job's input, and results a caller hands
- * back (`recycle`) take later results, so a stream of chunks allocates no new memory per chunk.
+ * buffer that is transferred to the worker, unless the caller hands an AES-GCM chunk over
+ * (`handOver`): then its memory moves as it is, with no copy on this thread. Results come back
+ * transferred, without a copy. The input memory comes back with the reply and takes the next job's
+ * input (or a caller's next chunk, `takeSpare`), and results a caller hands back (`recycle`) take
+ * later results, so a stream of chunks allocates no new memory per chunk. While a long job stream
+ * holds the pool (`hold`), every worker is started and the kept memory stays.
  */
 export class CryptoPool {
   private slots: Slot[] = [];
@@ -28,8 +44,9 @@ export class CryptoPool {
   private readonly outputs: ArrayBuffer[] = [];
   private trimTimer: NodeJS.Timeout | null = null;
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: (b: Uint8Array) => void; reject: (e: Error) => void; slot: Slot }>();
+  private readonly waiting = new Map<number, { resolve: (b: Uint8Array) => void; reject: (e: Error) => void; slot: Slot; given?: { at: number; length: number } }>();
   private closed = false;
+  private holds = 0;
 
   /**
    * Two workers by default: measured with 4 MiB chunks, a third and later ones add nothing, since
@@ -40,17 +57,21 @@ export class CryptoPool {
   private slot(): Slot {
     if (this.closed) throw new Error('crypto pool is closed');
     if (this.slots.length < this.size) {
-      const worker = startModuleWorker(import.meta.url, 'crypto-worker');
-      worker.unref();
-      const slot: Slot = { worker, busy: 0 };
-      worker.on('message', (reply: CryptoReply) => this.onReply(reply));
-      worker.on('error', (err) => this.onWorkerDeath(slot, err));
-      worker.on('exit', (code) => this.onWorkerDeath(slot, new Error(`crypto worker exited with code ${code}`)));
-      this.slots.push(slot);
+      this.startWorker();
       const idle = this.slots.find((s) => s.busy === 0);
       if (idle) return idle;
     }
     return this.slots.reduce((a, b) => (b.busy < a.busy ? b : a));
+  }
+
+  private startWorker(): void {
+    const worker = startModuleWorker(import.meta.url, 'crypto-worker');
+    worker.unref();
+    const slot: Slot = { worker, busy: 0 };
+    worker.on('message', (reply: CryptoReply) => this.onReply(reply));
+    worker.on('error', (err) => this.onWorkerDeath(slot, err));
+    worker.on('exit', (code) => this.onWorkerDeath(slot, new Error(`crypto worker exited with code ${code}`)));
+    this.slots.push(slot);
   }
 
   private onReply(reply: CryptoReply): void {
@@ -59,10 +80,12 @@ export class CryptoPool {
     this.waiting.delete(reply.id);
     w.slot.busy--;
     if (w.slot.busy === 0) w.slot.worker.unref();
-    for (const b of reply.spare) keep(this.inputs, b);
+    // A failed job gives handed-over bytes back (the worker returns the input first), so the caller can retry them.
+    const back = !reply.ok && w.given && reply.spare[0] ? new Uint8Array(reply.spare[0], w.given.at, w.given.length) : null;
+    for (const b of reply.spare) if (!back || b !== back.buffer) keep(this.inputs, b);
     if (this.waiting.size === 0) this.trimWhenIdle();
     if (reply.ok) w.resolve(reply.result);
-    else w.reject(Object.assign(new Error(reply.error), { code: reply.code }));
+    else w.reject(Object.assign(new Error(reply.error), { code: reply.code }, back ? { data: back } : {}));
   }
 
   private onWorkerDeath(slot: Slot, err: Error): void {
@@ -77,6 +100,7 @@ export class CryptoPool {
 
   private trimWhenIdle(): void {
     if (this.trimTimer) clearTimeout(this.trimTimer);
+    if (this.holds > 0) return;
     this.trimTimer = setTimeout(() => {
       this.trimTimer = null;
       if (this.waiting.size > 0) return;
@@ -86,7 +110,7 @@ export class CryptoPool {
     this.trimTimer.unref();
   }
 
-  run(input: JobInput): Promise<Uint8Array> {
+  run(input: PoolInput): Promise<Uint8Array> {
     const slot = this.slot();
     const id = this.nextId++;
     const transfer: ArrayBuffer[] = [];
@@ -98,22 +122,31 @@ export class CryptoPool {
       return c;
     };
     let job: CryptoJob;
+    let handed: { at: number; length: number } | null = null;
     if (input.op === 'pbkdf2') job = { ...input, id, password: copy(input.password), salt: copy(input.salt) };
     else if (input.op === 'sha256') job = { ...input, id, data: copy(input.data), ...(input.key ? { key: copy(input.key) } : {}) };
     else if (input.op === 'frameChecksums') {
       // Shared memory is read where it is; anything else is copied like every other input.
       job = { ...input, id, bytes: input.bytes.buffer instanceof SharedArrayBuffer ? input.bytes : copy(input.bytes) };
     } else {
-      job = { ...input, id, key: copy(input.key), nonce: copy(input.nonce), data: copy(input.data) };
+      const { handOver, ...gcm } = input as GcmInput & { handOver?: boolean };
+      // Handed over: the whole memory of `data` moves to the worker; every view of it goes empty.
+      const given = handOver ? movable(input.data) : null;
+      if (given) {
+        transfer.push(given);
+        handed = { at: input.data.byteOffset, length: input.data.length };
+      }
+      const gcmJob: Extract<CryptoJob, { op: 'aesGcmEncrypt' | 'aesGcmDecrypt' }> = { ...gcm, id, key: copy(input.key), nonce: copy(input.nonce), data: given ? input.data : copy(input.data) };
+      job = gcmJob;
       const resultLength = input.op === 'aesGcmEncrypt' ? input.data.length + 16 : input.data.length - 16;
       const into = resultLength >= KEEP_MIN_BYTES ? take(this.outputs, resultLength) : null;
       if (into) {
-        job.into = new Uint8Array(into);
+        gcmJob.into = new Uint8Array(into);
         transfer.push(into);
       }
     }
     return new Promise<Uint8Array>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject, slot });
+      this.waiting.set(id, { resolve, reject, slot, ...(handed ? { given: handed } : {}) });
       if (slot.busy++ === 0) slot.worker.ref();
       slot.worker.postMessage(job, transfer);
     });
@@ -127,6 +160,41 @@ export class CryptoPool {
     if (!(result.buffer instanceof ArrayBuffer) || result.buffer.byteLength < KEEP_MIN_BYTES) return;
     keep(this.outputs, result.buffer);
     if (this.waiting.size === 0) this.trimWhenIdle();
+  }
+
+  /**
+   * Keeps the pool warm for a stream of jobs with pauses between them (a backup, a restore): every
+   * worker is started now and kept memory is not let go until the returned function is called.
+   */
+  hold(): () => void {
+    if (this.closed) return () => undefined;
+    this.holds++;
+    if (this.trimTimer) {
+      clearTimeout(this.trimTimer);
+      this.trimTimer = null;
+    }
+    while (this.slots.length < this.size) this.startWorker();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--this.holds === 0 && this.waiting.size === 0) this.trimWhenIdle();
+    };
+  }
+
+  /**
+   * Memory of at least `length` bytes that came back from a worker as spare input, as a view of
+   * exactly `length` bytes, or null. A caller fills it and hands it over again.
+   */
+  takeSpare(length: number): Uint8Array | null {
+    if (length < KEEP_MIN_BYTES) return null;
+    const b = take(this.inputs, length);
+    if (!b) return null;
+    if (b.byteLength > 2 * length) {
+      keep(this.inputs, b);
+      return null;
+    }
+    return new Uint8Array(b, 0, length);
   }
 
   /** `firstBadFrame` of the bytes, in a worker; shared memory is read there without a copy. */

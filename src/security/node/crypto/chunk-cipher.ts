@@ -79,14 +79,15 @@ async function decryptChunkInTurns(cipher: ChunkCipher, nonce: Uint8Array, data:
  * data fails there too and native stays on; good data means the platform misbehaved, so native
  * goes off for the rest of the run. The built-in path writes to `into` when it is large enough.
  */
-export async function decryptChunk(cipher: ChunkCipher, nonce: Uint8Array, data: Uint8Array, into?: Uint8Array): Promise<Uint8Array> {
+export async function decryptChunk(cipher: ChunkCipher, nonce: Uint8Array, data: Uint8Array, into?: Uint8Array, handOver = false): Promise<Uint8Array> {
   if (!(await isNativeCryptoUsable())) return decryptChunkInTurns(cipher, nonce, data, into);
   try {
-    return await callNativeAesGcm('aesGcmDecrypt', cipher.key, nonce, data);
+    return await callNativeAesGcm('aesGcmDecrypt', cipher.key, nonce, data, handOver);
   } catch (e) {
     if (!isPlatformError(e)) throw e;
+    const bytes = handedBack(e, data);
     cryptoLog().debug(`${NATIVE_TAG}原生解密失败，用内置实现复核该块以区分数据问题与平台问题: ${errorText(e)}`);
-    const plain = decryptChunkPure(cipher, nonce, data);
+    const plain = decryptChunkPure(cipher, nonce, bytes);
     disableNativeCrypto('原生解密', e);
     return plain;
   }
@@ -96,16 +97,29 @@ export async function decryptChunk(cipher: ChunkCipher, nonce: Uint8Array, data:
  * `gcmSealChunk`: ciphertext ‖ tag; a native platform error switches native off at once, no
  * re-check. The built-in path writes to `into` when it is large enough (the result is then a view of it).
  */
-export async function gcmSealChunk(cipher: ChunkCipher, nonce: Uint8Array, plaintext: Uint8Array, into?: Uint8Array): Promise<Uint8Array> {
+export async function gcmSealChunk(cipher: ChunkCipher, nonce: Uint8Array, plaintext: Uint8Array, into?: Uint8Array, handOver = false): Promise<Uint8Array> {
   if (await isNativeCryptoUsable()) {
     try {
-      return await callNativeAesGcm('aesGcmEncrypt', cipher.key, nonce, plaintext);
+      return await callNativeAesGcm('aesGcmEncrypt', cipher.key, nonce, plaintext, handOver);
     } catch (e) {
       if (!isPlatformError(e)) throw e;
+      const bytes = handedBack(e, plaintext);
       disableNativeCrypto('原生加密', e);
+      return aesGcmEncryptInTurns(cipher.key, nonce, bytes, into);
     }
   }
   return aesGcmEncryptInTurns(cipher.key, nonce, plaintext, into);
+}
+
+/**
+ * The bytes of a chunk handed to the pool, after a platform error: given back with the error, or
+ * still in place if they never moved. Gone (a worker died with them) fails the chunk with that error.
+ */
+function handedBack(e: unknown, data: Uint8Array): Uint8Array {
+  const back = (e as { details?: { data?: unknown } }).details?.data;
+  if (back instanceof Uint8Array) return back;
+  if (data.byteLength === 0 && data.buffer.byteLength === 0) throw e;
+  return data;
 }
 
 function concatRecord(nonce: Uint8Array, sealed: Uint8Array): Uint8Array {
@@ -135,6 +149,14 @@ async function chunksInFlight(): Promise<number> {
   return Math.max(1, platform().cryptoPool.size);
 }
 
+/**
+ * Keeps the worker pool warm for the length of a stream (a backup, a restore): its workers started
+ * and its memory kept through pauses between chunks. Returns the release.
+ */
+async function holdPool(): Promise<() => void> {
+  return (await isNativeCryptoUsable()) && hasPlatform() ? platform().cryptoPool.hold() : () => undefined;
+}
+
 /** Hands a result of the worker pool back for reuse (see `CryptoPool.recycle`). */
 function recycleResult(bytes: Uint8Array): void {
   if (hasPlatform()) platform().cryptoPool.recycle(bytes);
@@ -150,7 +172,9 @@ export class ChunkBuffers {
   /** A buffer of exactly `length` bytes, kept or new; its contents are whatever was there. */
   take(length: number): Uint8Array {
     const i = this.kept.findIndex((b) => b.length === length);
-    return i >= 0 ? this.kept.splice(i, 1)[0]! : Buffer.allocUnsafeSlow(length);
+    if (i >= 0) return this.kept.splice(i, 1)[0]!;
+    // Memory handed over to the pool comes back there once the chunk is done.
+    return (hasPlatform() ? platform().cryptoPool.takeSpare(length) : null) ?? Buffer.allocUnsafeSlow(length);
   }
   /** Gives a buffer back; nothing may use it any more. */
   put(b: Uint8Array): void {
@@ -189,6 +213,7 @@ export async function encryptChunkStream(
   const buffers = options.buffers;
   const cipher = new ChunkCipher(key);
   const inFlight = options.inFlight ?? (await chunksInFlight());
+  const release = await holdPool();
   const pending: { nonce: Uint8Array; sealed: Promise<Uint8Array>; length: number; piece: Uint8Array; record: Uint8Array | null }[] = [];
   let done = 0;
   // One write in progress while the next chunks are read and sealed; records still leave in order.
@@ -215,12 +240,13 @@ export async function encryptChunkStream(
     done += p.length;
     if (onProgress && total >= 1) onProgress(done, total);
   };
-  const submit = async (chunk: Uint8Array) => {
+  const submit = async (chunk: Uint8Array, own: boolean) => {
     const nonce = random(CHUNK_NONCE);
     // The built-in path seals straight into the record's memory; the pool's results are copied in.
     const record = buffers && !(await isNativeCryptoUsable()) ? buffers.take(RECORD_OVERHEAD + chunk.length) : null;
     record?.set(nonce, 0);
-    const sealed = gcmSealChunk(cipher, nonce, chunk, record?.subarray(CHUNK_NONCE));
+    // Chunks of our own, and with `buffers` the input's pieces too, are done with once sealed: handed over, not copied.
+    const sealed = gcmSealChunk(cipher, nonce, chunk, record?.subarray(CHUNK_NONCE), own || buffers !== undefined);
     sealed.catch(() => undefined);
     pending.push({ nonce, sealed, length: chunk.length, piece: chunk, record });
     while (pending.length >= inFlight) await emitOne();
@@ -231,7 +257,7 @@ export async function encryptChunkStream(
     for await (const piece of input) {
       if (fill === 0 && piece.length === CHUNK_SIZE) {
         // Sealed as it is; it goes back to the buffers once sealed.
-        await submit(piece);
+        await submit(piece, false);
         continue;
       }
       let at = 0;
@@ -242,7 +268,7 @@ export async function encryptChunkStream(
         fill += take;
         at += take;
         if (fill === CHUNK_SIZE) {
-          await submit(buf);
+          await submit(buf, true);
           buf = null;
           fill = 0;
         }
@@ -250,13 +276,14 @@ export async function encryptChunkStream(
       // Copied into the chunk being filled, so done with at once.
       buffers?.put(piece);
     }
-    if (fill > 0) await submit(buf!.subarray(0, fill));
+    if (fill > 0) await submit(buf!.subarray(0, fill), true);
     while (pending.length) await emitOne();
     await writing;
     await sink.flush();
   } finally {
     // Let chunks still in flight settle before the key copy is wiped.
     await Promise.allSettled([writing, ...pending.map((p) => p.sealed)]);
+    release();
     cipher.wipe();
   }
 }
@@ -281,10 +308,12 @@ export async function* readFileChunks(file: RandomAccessFile, size = CHUNK_SIZE,
   let position = start;
   for (;;) {
     const piece = await readFully(file, position, size, buffers?.take(size));
-    if (piece.length === 0) return;
+    // Its length is taken first: with `buffers` the consumer may hand the piece's memory on.
+    const n = piece.length;
+    if (n === 0) return;
     yield piece;
-    position += piece.length;
-    if (piece.length < size) return;
+    position += n;
+    if (n < size) return;
   }
 }
 
@@ -309,6 +338,7 @@ export async function decryptChunkStream(
   const stop = end ?? (await file.stat()).size;
   const pending: { plain: Promise<Uint8Array>; after: number; record: Uint8Array; into: Uint8Array | null }[] = [];
   let writing: Promise<void> = Promise.resolve();
+  const release = await holdPool();
   try {
     if (stop < start) throw new Error(MSG_CHUNKS_INCOMPLETE);
     const total = stop - start;
@@ -335,6 +365,7 @@ export async function decryptChunkStream(
       if (record.length < n + RECORD_OVERHEAD) break;
       // The built-in path opens into kept memory, given back once written.
       const into = buffers && !(await isNativeCryptoUsable()) ? buffers.take(n) : null;
+      // Not handed over: the file may still read the record's bytes (a MAC over what was read).
       const plain = decryptChunk(cipher, record.subarray(0, CHUNK_NONCE), record.subarray(CHUNK_NONCE), into ?? undefined);
       plain.catch(() => undefined);
       position += n + RECORD_OVERHEAD;
@@ -347,6 +378,7 @@ export async function decryptChunkStream(
     await sink.flush();
   } finally {
     await Promise.allSettled([writing, ...pending.map((p) => p.plain)]);
+    release();
     cipher.wipe();
   }
 }

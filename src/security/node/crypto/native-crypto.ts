@@ -28,9 +28,12 @@ export function isPlatformError(e: unknown): e is PlatformException {
   return e instanceof PlatformException;
 }
 
-/** `callNativeAesGcm`: one chunk through the crypto channel; the key goes as a fresh copy. */
-export async function callNativeAesGcm(method: NativeGcmMethod, key: Uint8Array, nonce: Uint8Array, data: Uint8Array): Promise<Uint8Array> {
-  const out = await channel(CHANNEL_CRYPTO).invoke<Uint8Array | null | undefined>(method, { key: new Uint8Array(key), nonce, data });
+/**
+ * `callNativeAesGcm`: one chunk through the crypto channel; the key goes as a fresh copy. With
+ * `handOver` the caller gives up the memory under `data` (it may move to a worker and go empty).
+ */
+export async function callNativeAesGcm(method: NativeGcmMethod, key: Uint8Array, nonce: Uint8Array, data: Uint8Array, handOver = false): Promise<Uint8Array> {
+  const out = await channel(CHANNEL_CRYPTO).invoke<Uint8Array | null | undefined>(method, { key: new Uint8Array(key), nonce, data, ...(handOver ? { handOver } : {}) });
   if (out === null || out === undefined) throw new PlatformException('NULL_RESULT', `${method} 返回空`);
   return out;
 }
