@@ -20,9 +20,9 @@ const IN_FLIGHT = 8;
  * measured: `openssl speed` divides by CPU time unless told otherwise, which on a busy machine
  * makes the reference look up to twice as fast as any wall-clock figure beside it.
  */
-function opensslMBps(bytes: number): number | null {
+function opensslMBps(bytes: number, seconds = 2): number | null {
   try {
-    const out = execFileSync('openssl', ['speed', '-elapsed', '-evp', 'aes-256-gcm', '-bytes', String(bytes), '-seconds', '2'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    const out = execFileSync('openssl', ['speed', '-elapsed', '-evp', 'aes-256-gcm', '-bytes', String(bytes), '-seconds', String(seconds)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
     const m = /aes-256-gcm\s+([\d.]+)k/i.exec(out);
     return m ? (Number(m[1]) * 1000) / 1e6 : null;
   } catch {
@@ -41,6 +41,19 @@ function inThreadMs(chunks: Buffer[], key: Buffer): number {
   }
   return performance.now() - t0;
 }
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Each chunk in memory of its own, as a backup's reader fills them: what a caller can hand over. */
+function ownChunks(chunks: Buffer[]): Buffer[] {
+  return chunks.map((c) => {
+    const own = Buffer.allocUnsafeSlow(c.length);
+    c.copy(own);
+    return own;
+  });
+}
+
+const mmOf = (v: number[]) => ({ min: Math.min(...v), med: median(v) });
 
 async function pipeline<T>(items: T[], fn: (t: T) => Promise<unknown>): Promise<void> {
   let next = 0;
@@ -99,6 +112,34 @@ const bench: Benchmark = {
       const openBig = mbps(BIG_TOTAL, median(openMs));
       const plainBig = mbps(BIG_TOTAL, median(inThreadBig));
 
+      // 4 MiB chunks handed over (the backup's path: no copy on this thread), warm and after 2 s idle,
+      // each run followed by one OpenSSL core on the same chunk size.
+      const sealOwn = (c: Uint8Array) => ch.invoke<Uint8Array>('aesGcmEncrypt', { key, nonce: randomBytes(12), data: c, handOver: true });
+      const handedWarm: number[] = [];
+      const handedCold: number[] = [];
+      const opensslWarm: number[] = [];
+      const opensslCold: number[] = [];
+      let handedStall = 0;
+      let coldStall = 0;
+      for (let r = 0; r < RUNS; r++) {
+        let chunks = ownChunks(big);
+        await pipeline(chunks.slice(0, 2 * poolSize), sealOwn);
+        chunks = ownChunks(big);
+        let t0 = performance.now();
+        const warm = await measureLoopStall(() => pipeline(chunks, sealOwn));
+        handedWarm.push(mbps(BIG_TOTAL, performance.now() - t0));
+        handedStall = Math.max(handedStall, warm.maxStallMs);
+        opensslWarm.push(opensslMBps(BIG, 1) ?? NaN);
+        chunks = ownChunks(big);
+        // Idle long enough for the pool to let its kept memory go.
+        await sleep(2_100);
+        t0 = performance.now();
+        const cold = await measureLoopStall(() => pipeline(chunks, sealOwn));
+        handedCold.push(mbps(BIG_TOTAL, performance.now() - t0));
+        coldStall = Math.max(coldStall, cold.maxStallMs);
+        opensslCold.push(opensslMBps(BIG, 1) ?? NaN);
+      }
+
       // One call's latency.
       const lat = async (c: Uint8Array) => {
         const t: number[] = [];
@@ -145,7 +186,20 @@ const bench: Benchmark = {
         scaling.push({ n, mbps: mbps(BIG_TOTAL, median(t)) });
       }
 
+      const hw = mmOf(handedWarm);
+      const hc = mmOf(handedCold);
+      const ow = mmOf(opensslWarm);
+      const oc = mmOf(opensslCold);
+      const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
       figures.push(
+        { label: `4 MiB chunks handed over, seal, warm (min)`, value: hw.min, unit: 'MB/s' },
+        { label: `4 MiB chunks handed over, seal, warm (median)`, value: hw.med, unit: 'MB/s' },
+        { label: `  first run after 2 s idle (min)`, value: hc.min, unit: 'MB/s' },
+        { label: `  first run after 2 s idle (median)`, value: hc.med, unit: 'MB/s' },
+        { label: `  one OpenSSL core beside the warm runs (median)`, value: ow.med, unit: 'MB/s' },
+        { label: `  one OpenSSL core beside the runs after idle (median)`, value: oc.med, unit: 'MB/s' },
+        { label: `longest event-loop stall, handed-over seals warm (goal ≤ 20 ms: ${met(handedStall <= 20)})`, value: handedStall, unit: 'ms' },
+        { label: `longest event-loop stall, handed-over seals after 2 s idle (goal ≤ 20 ms: ${met(coldStall <= 20)})`, value: coldStall, unit: 'ms' },
         { label: `4 MiB chunks, seal through the channel (pool of ${poolSize}, ${IN_FLIGHT} in flight)`, value: sealBig, unit: 'MB/s' },
         { label: '4 MiB chunks, open through the channel', value: openBig, unit: 'MB/s' },
         { label: '  plain node:crypto in this thread, 4 MiB calls', value: plainBig, unit: 'MB/s' },
@@ -155,9 +209,22 @@ const bench: Benchmark = {
         ...(opensslSmall ? [{ label: '  openssl speed, one core, 64 KiB blocks', value: opensslSmall, unit: 'MB/s' }] : []),
         { label: 'one 4 MiB call, latency (median of 20)', value: latBig, unit: 'ms' },
         { label: 'one 64 KiB call, latency (median of 20)', value: latSmall * 1000, unit: 'µs' },
-        { label: 'longest event-loop stall during the 4 MiB runs', value: stall, unit: 'ms' },
+        { label: 'longest event-loop stall during the 4 MiB runs, caller keeps its bytes (copied)', value: stall, unit: 'ms' },
         ...scaling.map((s) => ({ label: `  pool of ${s.n}: 4 MiB seals`, value: s.mbps, unit: 'MB/s' })),
       );
+      const perWorker = (v: number[], o: number[]) => mmOf(v.map((x, i) => x / o[i]! / poolSize));
+      const pwWarm = perWorker(handedWarm, opensslWarm);
+      const pwCold = perWorker(handedCold, opensslCold);
+      if (Number.isFinite(pwWarm.med)) {
+        ratios.push(
+          { label: `per worker, handed-over seal warm / one OpenSSL core, same loop (min)`, value: pwWarm.min },
+          { label: `per worker, handed-over seal warm / one OpenSSL core, same loop (median; goal ≥ 0.5: ${met(pwWarm.med >= 0.5)})`, value: pwWarm.med },
+          { label: `per worker, first run after 2 s idle / one OpenSSL core (median; goal ≥ 0.5: ${met(pwCold.med >= 0.5)})`, value: pwCold.med },
+          { label: `pool of ${poolSize}, first run after 2 s idle / one OpenSSL core (median)`, value: median(handedCold.map((x, i) => x / opensslCold[i]!)) },
+          { label: `pool of ${poolSize}, warm / one OpenSSL core (median)`, value: median(handedWarm.map((x, i) => x / opensslWarm[i]!)) },
+        );
+      }
+      ratios.push({ label: `first run after 2 s idle / warm, handed over (median; goal ≥ 0.9: ${met(hc.med / hw.med >= 0.9)})`, value: hc.med / hw.med });
       if (opensslBig) {
         ratios.push(
           { label: 'seal 4 MiB, channel / one OpenSSL core (target ≥ 1.5)', value: sealBig / opensslBig },
@@ -174,7 +241,8 @@ const bench: Benchmark = {
         figures,
         ratios,
         notes: [
-          `medians of ${RUNS} runs, channel runs interleaved with the in-thread reference`,
+          `medians of ${RUNS} runs, channel runs interleaved with the in-thread reference; handed-over runs each followed by one OpenSSL core (1 s)`,
+          'handed over: each 4 MiB chunk in memory of its own moves to a worker as it is (the backup path); the other channel rows copy it (the caller keeps its bytes)',
           ...(opensslBig ? [] : ['openssl speed could not be run: no OpenSSL reference in this report']),
         ],
       };
