@@ -13,7 +13,8 @@ export function AppLockView({ recording, secureKeyboard }: { recording: boolean;
   const theme = useTheme();
   const c = theme.app.spec.colors;
   const accent = diagonalGradient(c.primaryColor, c.primaryLight);
-  // The title is drawn in the accent: each stop moved until it reads on the page (24 px bold text).
+  // The title is drawn in the accent, each stop moved until it reads on the page; the line under it
+  // too, on a gradient page as well.
   const gradient = theme.app.spec.gradient;
   const behindTitle = gradient ? lerpColor(gradient.from, gradient.to, 0.5) : c.bgPrimary;
   const titleAccent = diagonalGradient(readableColorOn(c.primaryColor, behindTitle), readableColorOn(c.primaryLight, behindTitle));
@@ -118,7 +119,7 @@ export function AppLockView({ recording, secureKeyboard }: { recording: boolean;
         >
           澜石阁 已锁定
         </Typography>
-        <Typography sx={{ mt: 1.5 }} color="text.secondary">
+        <Typography sx={{ mt: 1.5 }} style={{ color: cssColor(readableColorOn(c.textSecondary, behindTitle)) }}>
           已开启启动密码锁，请输入安全密码解锁
         </Typography>
         {recording && (
