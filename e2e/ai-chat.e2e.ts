@@ -231,7 +231,7 @@ for (const size of [
     await mkdir(dir, { recursive: true });
     await page.setViewportSize({ width: size.width, height: size.height });
     await openChat(page, core);
-    fake.queueChat({ kind: 'script', steps: [reasoning('先分析问题'), content('## 结论\n\n- 第一点\n- 第二点\n\n| 项 | 值 |\n| --- | --- |\n| a | 1 |\n\n```ts\nfunction add(a: number, b: number) {\n  return a + b; // 求和\n}\n```\n\n---\n🔍 来源：\n[1] 示例网站 https://www.example.com/page'), sseLine('[DONE]')] });
+    fake.queueChat({ kind: 'script', steps: [reasoning('先分析问题'), content('## 结论\n\n- 第一点，见[示例链接](https://example.com/a)\n- 第二点 **粗体** 与 `code`\n\n| 项 | 值 |\n| --- | --- |\n| a | 1 |\n\n```ts\nfunction add(a: number, b: number) {\n  return a + b; // 求和\n}\n```\n\n---\n🔍 来源：\n[1] 示例网站 https://www.example.com/page'), sseLine('[DONE]')] });
     await say(page, '给我一个带代码的回答');
     await expect(page.getByTestId('chat-send')).toHaveAttribute('aria-label', '发送');
     await page.getByTestId('chat-sources-toggle').click();

@@ -47,7 +47,7 @@ import {
 import { displayContent, exportConversationMarkdown, lastAssistantReplyIndex, openableSourceUrl, parseSourcesFooter, shareOneText, sourceHost, userTurnCount } from '../common/chat-logic.ts';
 import { isModelMarker } from '../common/chat-records.ts';
 import type { ChatEvent, ChatMessageView, ChatModelOption, ChatPageView } from '../common/chat-view.ts';
-import { ChatMarkdown } from './ChatMarkdown.tsx';
+import { Markdown } from '../../base/browser/Markdown.tsx';
 import { longPress } from './ChatEntryPage.tsx';
 import { ExpandLessIcon, NoteAddIcon, SendIcon, StopIcon, SwapIcon } from './chat-icons.tsx';
 import { browserSpeech, createChatTtsEngine, type ChatSpeechEngine } from './system-tts.ts';
@@ -373,7 +373,7 @@ export function ChatPage({ pageId, grantId, chatParam, onChatEvent }: ChatPagePr
         {m.content !== '' && (
           <>
             <Box data-testid="chat-reply" tabIndex={0} {...(isSelecting ? {} : menu)} sx={{ fontSize: 15, lineHeight: 1.5, wordBreak: 'break-word', '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: 2 } }}>
-              {isSelecting ? <Box sx={{ whiteSpace: 'pre-wrap', userSelect: 'text' }}>{text}</Box> : <ChatMarkdown text={text} />}
+              {isSelecting ? <Box sx={{ whiteSpace: 'pre-wrap', userSelect: 'text' }}>{text}</Box> : <Markdown text={text} testId="chat-markdown" />}
             </Box>
             {sources.length > 0 && sourcesShown.has(index) && (
               <Box data-testid="chat-sources" sx={{ mt: 1, p: 1, borderRadius: 1, border: 1, borderColor: 'divider' }}>

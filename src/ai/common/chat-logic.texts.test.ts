@@ -1,48 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { highlightCode, inlineText, parseInline, parseMarkdown, safeHref } from './chat-markdown.ts';
 import { displayContent, exportConversationMarkdown, historyForTurn, lastAssistantReplyIndex, modelLineOf, openableSourceUrl, parseSourcesFooter, pluginPromptOf, shareOneText, sourceHost, titleAfterFirstMessage } from './chat-logic.ts';
 
 const m = (role: string, content: string, sources: Record<string, string>[] = []) => ({ role, content, sources, thinking: '', time: { ms: 0, micros: 0 } });
-
-describe('reading replies as Markdown', () => {
-  it('blocks: heading, list, table, fenced code, quote; raw markup stays text', () => {
-    const tree = parseMarkdown('# 一\n\n- a\n- b\n\n| x | y |\n|:-|-:|\n| 1 | 2 |\n\n```ts\nconst a = 1;\n```\n\n> 引用\n\n<script>alert(1)</script>');
-    expect(tree.map((b) => b.t)).toEqual(['heading', 'list', 'table', 'code', 'quote', 'paragraph']);
-    const last = tree.at(-1)!;
-    expect(last.t === 'paragraph' && inlineText(last.children)).toBe('<script>alert(1)</script>');
-    const table = tree[2]!;
-    expect(table.t === 'table' && table.align).toEqual(['left', 'right']);
-  });
-
-  it.each([
-    ['[x](javascript:alert(1))', null],
-    ['[x](data:text/html,hi)', null],
-    ['[x](https://a.example/p_(1))', 'https://a.example/p_(1)'],
-    ['![图](https://a.example/i.png)', 'https://a.example/i.png'],
-  ])('link %s goes to %s', (text, href) => {
-    const [node] = parseInline(text);
-    expect(node?.t).toBe('link');
-    expect(node?.t === 'link' && node.href).toBe(href);
-  });
-
-  it('images become links, never images; a bare address is a link', () => {
-    const [img] = parseInline('![图](https://a.example/i.png)');
-    expect(img?.t === 'link' && inlineText(img.children)).toBe('🖼 图');
-    expect(parseInline('见 https://b.example/x。').map((n) => n.t)).toEqual(['text', 'link', 'text']);
-    expect(safeHref('ftp://x')).toBeNull();
-  });
-
-  it('highlighted code: keywords, strings, comments, numbers; unknown languages stay plain', () => {
-    const kinds = highlightCode('const s = "a"; // c\nlet n = 42;', 'ts').filter((t) => t.kind !== 'plain').map((t) => [t.kind, t.text]);
-    expect(kinds).toEqual([['keyword', 'const'], ['string', '"a"'], ['comment', '// c'], ['keyword', 'let'], ['number', '42']]);
-    expect(highlightCode('x y', 'brainfuck')).toEqual([{ kind: 'plain', text: 'x y' }]);
-  });
-
-  it('a long run of marks that never close keeps its text', () => {
-    const text = '[[(( <x ](a '.repeat(20_000);
-    expect(inlineText(parseInline(text))).toBe(text.replace(/\n/g, ' '));
-  });
-});
 
 describe('message view and export texts', () => {
   const footer = '答案\n---\n🔍 来源：\n[1] 标题一 https://www.example.com/a\n[2] https://b.example\n不是来源\n[3] 标题三 https://c.example/x';
