@@ -2,7 +2,7 @@
  * The items of an incremental sync, in collection order. Folder files are listed here and read in
  * their turn during the upload, so a large tree is never held in memory at once.
  */
-import type { Dirent } from 'node:fs';
+import type { Dirent, Stats } from 'node:fs';
 import { lstat, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorText } from '../../../storage/common/error-record.ts';
@@ -12,6 +12,8 @@ import { leftOutName } from '../../common/incremental-manifest.ts';
 
 /** Sealed folder files above this are left out (16 MiB). */
 export const SEALED_FILE_CAP = 16 * 1024 * 1024;
+/** Looks taken at once while listing a folder. */
+const STAT_BATCH = 64;
 
 export type IncrementalItem =
   | { path: string; kind: 'bytes'; bytes: Uint8Array }
@@ -113,6 +115,16 @@ export async function collectIncrementalFolder(
   } catch {
     return;
   }
+  // The looks of a folder's sealed files are taken together; the items keep the listing's order.
+  const looks = new Map<string, Stats | Error>();
+  if (sealed) {
+    const names = entries.filter((e) => e.isFile() && !isLeftover(e.name)).map((e) => e.name);
+    for (let i = 0; i < names.length; i += STAT_BATCH) {
+      const batch = names.slice(i, i + STAT_BATCH);
+      const done = await Promise.all(batch.map((n) => lstat(join(folder, n)).catch((err: unknown) => (err instanceof Error ? err : new Error(String(err))))));
+      batch.forEach((n, k) => looks.set(n, done[k]!));
+    }
+  }
   for (const e of entries) {
     const path = `${prefix}/${e.name}`;
     const at = join(folder, e.name);
@@ -125,14 +137,14 @@ export async function collectIncrementalFolder(
         items.push({ path, kind: 'file', file: at });
         continue;
       }
-      try {
-        const st = await lstat(at);
-        if (!st.isFile()) continue;
-        if (st.size > SEALED_FILE_CAP) leftOut.push(leftOutName(path, st.size));
-        else items.push({ path, kind: 'sealedFile', file: at, size: st.size });
-      } catch (err) {
-        logLine(`[IncBackup] 读取 ${path} 失败，已跳过该项: ${errorText(err)}`);
+      const st = looks.get(e.name)!;
+      if (st instanceof Error) {
+        logLine(`[IncBackup] 读取 ${path} 失败，已跳过该项: ${errorText(st)}`);
+        continue;
       }
+      if (!st.isFile()) continue;
+      if (st.size > SEALED_FILE_CAP) leftOut.push(leftOutName(path, st.size));
+      else items.push({ path, kind: 'sealedFile', file: at, size: st.size });
     }
   }
 }
