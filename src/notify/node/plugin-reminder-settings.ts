@@ -4,6 +4,7 @@
  */
 import { logLine } from '../../storage/node/log/app-log.ts';
 import { isFeedbackKind, isNotifyStrength, NOTIFY_KEYS, type FeedbackKind, type NotifyStrength } from '../common/reminder-keys.ts';
+import { isRingtoneKind, type RingtoneChoice } from '../common/reminder-channels.ts';
 
 /** The text preferences, as the platform keeps them. */
 export interface TextPreferences {
@@ -53,4 +54,20 @@ export async function loadPluginReminderSettings(prefs: TextPreferences, pluginI
     globalFeedback: await readGlobalNotifyFeedback(prefs),
     globalStrength: await readGlobalNotifyStrength(prefs),
   };
+}
+
+/** `readPluginRingtone`: the plugin's own sound choice, or null when it follows the global one ("custom" needs an address). */
+export async function readPluginRingtone(prefs: TextPreferences, pluginId: string): Promise<RingtoneChoice | null> {
+  const failure = '[Notification] 读取插件铃声失败: ';
+  try {
+    const kind = await prefs.getString('notify_ringtone_plugin:' + pluginId);
+    if (!isRingtoneKind(kind)) return null;
+    const address = await prefs.getString('notify_ringtone_uri_plugin:' + pluginId);
+    if (kind === 'custom' && !address) return null;
+    const title = await prefs.getString('notify_ringtone_title_plugin:' + pluginId);
+    return { kind, ...(address != null ? { address } : {}), ...(title != null ? { title } : {}) };
+  } catch (e) {
+    logLine(`${failure}${errorText(e)}`);
+    return null;
+  }
 }
