@@ -10,6 +10,12 @@ import { crc32 } from '../../../storage/node/box/crc32.ts';
  * A ZIP writer that streams each entry to disk: the local header is written first and its CRC and
  * sizes are patched in once the data is out, so no entry is ever held whole in memory. ZIP64 records
  * are added only where a size, an offset or the entry count needs them.
+ *
+ * The backup keeps this writer rather than yazl (which writes plugin packages): yazl cannot take an
+ * entry deflated ahead in the reader thread, computes CRC-32 in JavaScript, and looks for its next
+ * entry from the first one each time, so its cost grows with the square of the count (100,000
+ * small entries: about 16 s against 0.5 s here; a backup may hold 500,000). Over yazl the 1 GiB
+ * backup benchmark ran at about half the rate (110 against 210 MiB/s, back to back).
  */
 
 export interface EntryOptions {

@@ -190,9 +190,8 @@ class MemoryReader extends yauzl.RandomAccessReader {
 function formatError(e: unknown): ZipFormatError {
   if (e instanceof ZipFormatError) return e;
   const message = (e as Error)?.message ?? '';
-  if (/end of central directory record signature not found/.test(message)) return new ZipFormatError('不是有效的 ZIP 文件');
-  if (/EOF|signature|truncated|not a valid|exceeds|out of range/i.test(message)) return new ZipFormatError('ZIP 目录已损坏');
-  return new ZipFormatError(`ZIP 目录已损坏: ${message}`);
+  // yauzl's own wording stays out of the texts the user sees.
+  return new ZipFormatError(/end of central directory record signature not found/.test(message) ? '不是有效的 ZIP 文件' : 'ZIP 目录已损坏');
 }
 
 export class ZipArchive {
