@@ -10,7 +10,7 @@ import { read as fsRead } from 'node:fs';
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
-import { crc32, inflateRaw } from 'node:zlib';
+import { crc32, createInflateRaw, inflateRaw } from 'node:zlib';
 import yauzl from 'yauzl';
 
 export class ZipFormatError extends Error {}
@@ -77,6 +77,7 @@ const BLOCKS_KEPT = 8;
 const STREAM_PIECE = 256 * 1024;
 /** An archive in memory is handed to inflate in slices of this size, so no inflate step holds the loop long. */
 const MEMORY_PIECE = 64 * 1024;
+const INFLATE_CHUNK = 64 * 1024;
 
 type ReadCallback = (err: Error | null, bytesRead?: number) => void;
 
@@ -327,7 +328,8 @@ export class ZipArchive {
     let source: Readable;
     try {
       source = await new Promise<Readable>((resolve, reject) => {
-        this.zip.openReadStream(this.entryOf(item), (err, s) => (err ? reject(err) : resolve(s)));
+        // The stored bytes from yauzl; inflated here, in larger steps than yauzl's default.
+        this.zip.openReadStream(this.entryOf(item), { decodeFileData: false }, (err, s) => (err ? reject(err) : resolve(s)));
       });
     } catch {
       throw new ZipFormatError('ZIP 条目已损坏');
@@ -346,7 +348,8 @@ export class ZipArchive {
       },
     });
     try {
-      await pipeline(source, counter);
+      if (item.method === 0) await pipeline(source, counter);
+      else await pipeline(source, createInflateRaw({ chunkSize: INFLATE_CHUNK }), counter);
     } catch (e) {
       if (e instanceof ZipEntryOverError) throw e;
       if (e instanceof Error && (e as NodeJS.ErrnoException).code?.startsWith('Z_')) throw new ZipFormatError('ZIP 条目已损坏');
