@@ -40,6 +40,7 @@ import { wirePrivacyAudit } from './privacy-audit-wiring.ts';
 import { registerPrivacyAuditTestRoutes } from './privacy-audit-test-routes.ts';
 import { pluginPageSessions, registerPluginPageTestRoutes, setPluginPageOrigin } from './plugin-page-wiring.ts';
 import { fillExternalFileHooks } from './external-files-wiring.ts';
+import { wireNotifications } from './notify-wiring.ts';
 import { registerPluginBridgeTestRoutes, setBridgeByteRoutes, wirePluginBridge } from './plugin-bridge-wiring.ts';
 import { openInBrowser, sweepForwardingPages } from './open-browser.ts';
 
@@ -144,6 +145,7 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
     instance.attach({ startUrl: async () => server.mintStartUrl(), deliverFiles: (paths) => deliverFiles(paths), openBrowser: () => openBrowser().then(() => undefined) });
     setCheckPendingImport(runPendingImportCheck);
     fillExternalFileHooks();
+    wireNotifications();
     if (testHooksEnabled()) {
       registerStartupTestRoutes();
       registerOutboundTestRoutes();

@@ -1,0 +1,37 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createTestPlatform } from '../../platform/node/test-support/temp-platform.ts';
+import { ManualClock } from '../../platform/node/test-support/manual-clock.ts';
+import { cancelPluginReminders } from '../../backup/node/restore/folders.ts';
+import { notificationService, resetNotificationServiceForTests, wireNotifications } from './notify-wiring.ts';
+import { resetStartupHooksForTests, startupHooks } from './startup/hooks.ts';
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  resetNotificationServiceForTests();
+  resetStartupHooksForTests();
+  for (const c of cleanups.splice(0)) await c();
+});
+
+describe('notification wiring', () => {
+  it("the restore cancels exactly the plugin's own pending ids through the filled slot", async () => {
+    const p = await createTestPlatform();
+    cleanups.push(p.cleanup);
+    const clock = new ManualClock(Date.now());
+    const svc = notificationService(clock);
+    wireNotifications();
+    await startupHooks.initNotificationService!();
+    const at = new Date(clock.now() + 3_600_000);
+    const own1 = await svc.scheduleToolNotification('a', '', at, 'plugin:alpha', { strength: 'weak' });
+    const own2 = await svc.scheduleToolNotification('a', '', at, 'plugin:alpha', { strength: 'weak' });
+    const other = await svc.scheduleToolNotification('b', '', at, 'plugin:beta', { strength: 'weak' });
+    const todo = await svc.scheduleToolNotification('t', '', at, 'todo:1', { strength: 'weak' });
+    const dir = join(p.dirs.documents, 'plugin_data', 'alpha');
+    await mkdir(dir, { recursive: true });
+    // alpha's index also names beta's id: ownership keeps that one.
+    await writeFile(join(dir, 'notify_index.json'), JSON.stringify({ k1: { ids: [own1, own2] }, k2: other }));
+    await cancelPluginReminders(p.dirs.documents, 'alpha');
+    expect((await svc.pendingNotificationRequests()).map((r) => r.id).sort()).toEqual([other, todo]);
+  });
+});
