@@ -6,6 +6,7 @@ import ReactMarkdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { Box, Link } from '@mui/material';
 import type { Theme } from '@mui/material/styles';
+import remarkCjkAutolinks from './cjk-autolinks.ts';
 import { highlightCode, type CodeToken } from './code-highlight.ts';
 import { safeHref } from './safe-href.ts';
 
@@ -130,7 +131,7 @@ const components: Components = {
   },
 };
 
-const plugins = [remarkGfm];
+const plugins = [remarkGfm, remarkCjkAutolinks];
 const urlTransform = (url: string) => safeHref(url) ?? '';
 
 export default function MarkdownView({ text, testId }: { text: string; testId?: string }) {

@@ -58,6 +58,10 @@ describe('Markdown drawn as elements', () => {
     expect(unsafe).not.toMatch(/<img|<a /);
     expect(unsafe).toContain('🖼 图片 🖼 x');
     expect(draw('见 https://b.example/x 吧')).toContain('<a href="https://b.example/x"');
+    // Full-width punctuation after a bare address ends it, as ASCII punctuation does.
+    expect(draw('见 https://b.example/x。再见 www.c.example/y）！')).toContain(
+      '见 <a href="https://b.example/x" target="_blank" rel="noopener noreferrer" referrerPolicy="no-referrer">https://b.example/x</a>。再见 <a href="http://www.c.example/y" target="_blank" rel="noopener noreferrer" referrerPolicy="no-referrer">www.c.example/y</a>）！',
+    );
     expect(safeHref('ftp://x')).toBeNull();
   });
 
