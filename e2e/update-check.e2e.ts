@@ -168,6 +168,9 @@ test.describe('update check', () => {
   test('with the build settings left as they are, the page says the build names no update site and nothing is asked', async ({ page, core, site }) => {
     await openUpdatePage(page, core, () => coreTestCall(page, core, '/__test/outbound-seam', site.seamOptions()));
     await expect(page.getByTestId('update-error')).toHaveText('此版本没有配置更新站点，无法在应用内检查更新');
+    // Nothing to try again, and no failure shown for a build that was given no site.
+    await expect(page.getByTestId('update-failed').getByRole('button')).toHaveCount(0);
+    await expect(page.getByTestId('update-failed')).not.toContainText('检查失败');
     expect(site.requests).toEqual([]);
   });
 });

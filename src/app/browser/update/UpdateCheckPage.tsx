@@ -189,18 +189,24 @@ function CheckingView() {
 }
 
 function FailedView(props: { message: string; onRetry: () => void }) {
+  // A build that names no update site has nothing to check again: its sentence alone, no failure.
+  const noSite = props.message === t.noUpdateSite;
   return (
     <Centered testId="update-failed">
-      <ErrorOutlineIcon color="error" sx={{ fontSize: 64 }} />
-      <Typography variant="h6" component="p">
-        {t.failed}
-      </Typography>
+      {!noSite && <ErrorOutlineIcon color="error" sx={{ fontSize: 64 }} />}
+      {!noSite && (
+        <Typography variant="h6" component="p">
+          {t.failed}
+        </Typography>
+      )}
       <Typography sx={{ maxWidth: 520, wordBreak: 'break-word' }} data-testid="update-error">
         {props.message}
       </Typography>
-      <Button variant="contained" startIcon={<RefreshIcon />} onClick={props.onRetry}>
-        {t.retry}
-      </Button>
+      {!noSite && (
+        <Button variant="contained" startIcon={<RefreshIcon />} onClick={props.onRetry}>
+          {t.retry}
+        </Button>
+      )}
     </Centered>
   );
 }
