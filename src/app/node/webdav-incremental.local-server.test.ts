@@ -233,6 +233,20 @@ describe('sync', () => {
     expect(after.items).toEqual(before.items);
   });
 
+  it('an unchanged sync tells the page of the item in turn at most every 100 ms, and of the last one', async () => {
+    const first = await sync();
+    const events: Event[] = [];
+    // The engine's clock stands still here: every item falls within 100 ms of the first event.
+    await sync(PW, {}, events);
+    const n = first.uploadedCount + (first.skippedCount ?? 0);
+    const upload = events.filter((e) => e[0] === 'upload');
+    expect(upload.map((e) => [e[1], e[2]])).toEqual([
+      [0, upload[0]![2]],
+      [upload[0]![2], upload[0]![2]],
+    ]);
+    expect(upload[0]![2]).toBeGreaterThanOrEqual(n);
+  });
+
   it('another password leaves the server byte-identical and gives the mismatch text', async () => {
     await sync();
     const before = await snapshot(serverRoot);
