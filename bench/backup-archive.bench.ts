@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,7 +9,7 @@ import { installCryptoChannel } from '../src/platform/node/crypto-channel.ts';
 import { resetNativeCryptoForTests } from '../src/security/node/crypto/native-crypto.ts';
 import { openBox, resetBoxStoreForTests, setBoxHome } from '../src/storage/node/store-access.ts';
 import { createBackup } from '../src/backup/node/archive/create-backup.ts';
-import { measureLoopStall, measurePeakMemory, type Benchmark, type BenchFigure, type BenchRatio } from './harness.ts';
+import { measureLoopStall, measurePeakMemory, type Benchmark, type BenchFigure, type BenchRatio, toolInstalled } from './harness.ts';
 
 const MiB = 1024 * 1024;
 const PASSWORD = 'bench-password';
@@ -68,6 +68,8 @@ const bench: Benchmark = {
         setBoxHome(docs);
         const bytes = await generate(docs, scale);
         await fillBoxes();
+        // Before any run: what a first run leaves behind counts against the goal too.
+        const idle = process.memoryUsage().rss / MiB;
         const mib = bytes / MiB;
         const out = join(dir, 'out.encbak');
         if (scale === 1) {
@@ -82,10 +84,19 @@ const bench: Benchmark = {
           figures.push({ label: `createBackup ${tag}: output size`, value: (await stat(out)).size / MiB, unit: 'MiB' });
           ratios.push({ label: `createBackup ${tag} rate vs tar+openssl (goal ≥ 0.5)`, value: refMs / ms });
           await rm(out);
-          const restic = spawnSync('restic', ['version'], { stdio: 'ignore' });
-          if (restic.error) notes.push('restic is not installed here; its reference run was left out.');
+          if (toolInstalled('restic')) {
+            const env = { ...process.env, RESTIC_PASSWORD: PASSWORD, RESTIC_CACHE_DIR: join(dir, 'restic-cache') };
+            const repo = join(dir, 'restic-repo');
+            execFileSync('restic', ['init', '--repo', repo, '--quiet'], { stdio: 'ignore', env });
+            const r0 = performance.now();
+            execFileSync('restic', ['backup', '--repo', repo, '--quiet', docs], { stdio: 'ignore', env });
+            const resticMs = performance.now() - r0;
+            await rm(join(dir, 'restic-repo'), { recursive: true, force: true });
+            await rm(join(dir, 'restic-cache'), { recursive: true, force: true });
+            figures.push({ label: `reference ${tag}: restic backup into a fresh local repository`, value: mib / (resticMs / 1000), unit: 'MiB/s' });
+            ratios.push({ label: `createBackup ${tag} rate vs restic backup`, value: resticMs / ms });
+          } else notes.push('restic is not installed here; its reference run was left out.');
         }
-        const idle = process.memoryUsage().rss / MiB;
         const peak = await measurePeakMemory(() => createBackup({ excludeCharacterCard: false, skipToolKeys: true, onProgress: () => undefined, outputPath: out, password: PASSWORD }));
         figures.push({ label: `createBackup ${tag}: peak RSS above idle, Argon2id included (goal ≤ 256)`, value: peak.peakRssMiB - idle, unit: 'MiB' });
       } finally {
@@ -94,7 +105,7 @@ const bench: Benchmark = {
         await rm(dir, { recursive: true, force: true });
       }
     }
-    notes.push('Ten boxes of 10,000 map records each are open while the archive is built; "idle" is the RSS with them loaded.');
+    notes.push('Ten boxes of 10,000 map records each are open while the archive is built; "idle" is the RSS with them loaded, taken before the first run.');
     return { figures, ratios, notes };
   },
 };

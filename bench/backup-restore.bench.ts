@@ -11,7 +11,7 @@ import { openBox, resetBoxStoreForTests, setBoxHome } from '../src/storage/node/
 import { createBackup } from '../src/backup/node/archive/create-backup.ts';
 import { analyseBackupFile } from '../src/backup/node/restore/analyse.ts';
 import { runBackupRestore } from '../src/backup/node/restore/engine.ts';
-import { measureLoopStall, measurePeakMemory, type Benchmark, type BenchFigure, type BenchRatio } from './harness.ts';
+import { measureLoopStall, measurePeakMemory, type Benchmark, type BenchFigure, type BenchRatio, toolInstalled } from './harness.ts';
 
 const MiB = 1024 * 1024;
 const PASSWORD = 'bench-password';
@@ -55,6 +55,8 @@ const bench: Benchmark = {
       const srcDir = await mkdtemp(join(tmpdir(), 'lsg-bench-restore-src-'));
       const dstDir = await mkdtemp(join(tmpdir(), 'lsg-bench-restore-dst-'));
       let platform = await createPlatform(srcDir);
+      let idle = 0;
+      let resticMs = 0;
       try {
         resetNativeCryptoForTests();
         resetChannelsForTests();
@@ -74,12 +76,26 @@ const bench: Benchmark = {
           await rm(join(dstDir, 'ref'), { recursive: true, force: true });
           await rm(ref);
           figures.push({ label: `reference ${tag}: openssl enc -d | tar -xf -`, value: mib / (refMs / 1000), unit: 'MiB/s' });
+          if (toolInstalled('restic')) {
+            const env = { ...process.env, RESTIC_PASSWORD: PASSWORD, RESTIC_CACHE_DIR: join(srcDir, 'restic-cache') };
+            const repo = join(srcDir, 'restic-repo');
+            execFileSync('restic', ['init', '--repo', repo, '--quiet'], { stdio: 'ignore', env });
+            execFileSync('restic', ['backup', '--repo', repo, '--quiet', '.'], { stdio: 'ignore', env, cwd: platform.dirs.documents });
+            const q0 = performance.now();
+            execFileSync('restic', ['restore', 'latest', '--repo', repo, '--quiet', '--target', join(dstDir, 'restic')], { stdio: 'ignore', env });
+            resticMs = performance.now() - q0;
+            await rm(join(dstDir, 'restic'), { recursive: true, force: true });
+            await rm(repo, { recursive: true, force: true });
+            figures.push({ label: `reference ${tag}: restic restore from a local repository`, value: mib / (resticMs / 1000), unit: 'MiB/s' });
+          } else notes.push('restic is not installed here; its reference run was left out.');
           await resetBoxStoreForTests();
           await platform.close();
           platform = await createPlatform(dstDir);
           installCryptoChannel(platform.cryptoPool);
           setBoxHome(platform.dirs.documents);
           for (const b of BOXES) await openBox(b);
+          // Before any run: what a first run leaves behind counts against the goal too.
+          idle = process.memoryUsage().rss / MiB;
           const a0 = performance.now();
           const preview = await analyseBackupFile(backup, PASSWORD, null, null);
           const analyseMs = performance.now() - a0;
@@ -90,6 +106,7 @@ const bench: Benchmark = {
           figures.push({ label: `restore ${tag} (after the analysis)`, value: mib / (restoreMs / 1000), unit: 'MiB/s' });
           figures.push({ label: `restore ${tag}: longest event-loop stall (goal ≤ 20)`, value: maxStallMs, unit: 'ms' });
           ratios.push({ label: `analysis + restore ${tag} rate vs openssl+tar (goal ≥ 0.5)`, value: refMs / (analyseMs + restoreMs) });
+          if (resticMs > 0) ratios.push({ label: `analysis + restore ${tag} rate vs restic restore`, value: resticMs / (analyseMs + restoreMs) });
           await rm(preview.archivePath, { force: true });
         } else {
           await resetBoxStoreForTests();
@@ -98,8 +115,8 @@ const bench: Benchmark = {
           installCryptoChannel(platform.cryptoPool);
           setBoxHome(platform.dirs.documents);
           for (const b of BOXES) await openBox(b);
+          idle = process.memoryUsage().rss / MiB;
         }
-        const idle = process.memoryUsage().rss / MiB;
         const peak = await measurePeakMemory(async () => {
           const preview = await analyseBackupFile(backup, PASSWORD, null, null);
           await runBackupRestore(ALL, preview.archivePath, null, null);
@@ -113,7 +130,7 @@ const bench: Benchmark = {
         await rm(dstDir, { recursive: true, force: true });
       }
     }
-    notes.push('restic is not installed here; its reference run was left out.');
+    notes.push('"idle" is the RSS with the boxes open in the fresh data directory, taken before the first analysis.');
     return { figures, ratios, notes };
   },
 };

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
 /**
  * A benchmark reports figures measured against a reference run in the same process, so the ratio
@@ -107,3 +108,22 @@ function formatNumber(v: number): string {
   if (Math.abs(v) >= 1000) return Math.round(v).toLocaleString('en-US');
   return v.toFixed(v >= 100 ? 1 : v >= 1 ? 2 : 4);
 }
+
+/** The outside tools the benches measure against. */
+export const REFERENCE_TOOLS = ['restic', 'rclone', 'openssl', 'tar'] as const;
+export type ReferenceTool = (typeof REFERENCE_TOOLS)[number];
+
+const installed = new Map<string, boolean>();
+/** Whether `name` runs here (asked once per run: `name version`, or `--version` for tar). */
+export function toolInstalled(name: ReferenceTool): boolean {
+  let known = installed.get(name);
+  if (known === undefined) {
+    const r = spawnSync(name, [name === 'tar' ? '--version' : 'version'], { stdio: 'ignore' });
+    known = !r.error && r.status === 0;
+    installed.set(name, known);
+  }
+  return known;
+}
+
+/** "met" / "not met" for a figure against its goal. */
+export const goalMet = (met: boolean): string => (met ? 'met' : 'NOT met');

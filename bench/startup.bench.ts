@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +22,7 @@ import { isBoxAdapterRegistered } from '../src/storage/node/box/index.ts';
 import { readOwnBoxKey } from '../src/storage/node/own-key/own-key-boxes.ts';
 import { STARTUP_BOX_TABLE } from '../src/app/node/startup/box-table.ts';
 import { findChromium } from '../scripts/browser-check.mjs';
-import { median, type Benchmark, type BenchFigure, type BenchRatio } from './harness.ts';
+import { goalMet, median, type Benchmark, type BenchFigure, type BenchRatio, type BenchReport } from './harness.ts';
 
 /**
  * Start-up and the first page, from outside: spawn of the built core → its first HTTP 200 of "/" →
@@ -93,6 +94,8 @@ interface Run {
 interface OurRun extends Run {
   /** process start → root state "app", by the core's clock. */
   startupEnd: number;
+  /** spawn → the first answer that says start-up ended, seen from here (a block after the end shows in it). */
+  endSeen: number;
   rss: number;
 }
 
@@ -141,11 +144,13 @@ async function ourRun(dataDir: string, browser: Browser): Promise<OurRun> {
   const a = await spawnUntilUrl([mainJs, '--data-dir', dataDir, '--port', '0'], { LSG_TEST_HOOKS: '1' });
   let first200: number;
   let startupEnd: number;
+  let endSeen: number;
   let rss: number;
   try {
     const session = await firstOk(a.url);
     first200 = epochNow() - a.spawnedAt;
     startupEnd = await pollState(new URL(a.url).origin, session);
+    endSeen = epochNow() - a.spawnedAt;
     rss = await rssMiB(a.proc.pid!);
   } finally {
     await stop(a.proc);
@@ -153,7 +158,7 @@ async function ourRun(dataDir: string, browser: Browser): Promise<OurRun> {
   const b = await spawnUntilUrl([mainJs, '--data-dir', dataDir, '--port', '0']);
   try {
     const p = await paint(browser, b.url);
-    return { first200, startupEnd, rss, spawnToFcp: p.at - b.spawnedAt, fcp: p.fcp };
+    return { first200, startupEnd, endSeen, rss, spawnToFcp: p.at - b.spawnedAt, fcp: p.fcp };
   } finally {
     await stop(b.proc);
   }
@@ -264,9 +269,10 @@ async function pageWeight(dataDir: string, browser: Browser): Promise<{ raw: num
 
 const mm = (v: number[]) => ({ min: Math.min(...v), med: median(v) });
 
-const bench: Benchmark = {
-  name: 'start-up and first page (built core vs a trivial Node HTTP server with a plain page)',
-  async run() {
+const NAME = 'start-up and first page (built core vs a trivial Node HTTP server with a plain page)';
+
+/** The whole measure, run in a fresh child (see below). */
+async function measure(): Promise<BenchReport> {
     const figures: BenchFigure[] = [];
     const ratios: BenchRatio[] = [];
     const fig = (label: string, v: number[], unit = 'ms') => {
@@ -300,17 +306,23 @@ const bench: Benchmark = {
           const o200 = fig(`${set}: spawn → first HTTP 200 of / (ours)`, ours.map((r) => r.first200));
           const r200 = fig(`${set}:   same, trivial Node HTTP server`, ref.map((r) => r.first200));
           const end = fig(`${set}: start-up end, core clock (ours)`, ours.map((r) => r.startupEnd));
+          const seen = fig(`${set}: spawn → start-up end seen from outside (ours; polled every 50 ms)`, ours.map((r) => r.endSeen));
           const oPaint = fig(`${set}: spawn → first contentful paint in Chromium (ours)`, ours.map((r) => r.spawnToFcp));
           const rPaint = fig(`${set}:   same, trivial server with a plain page`, ref.map((r) => r.spawnToFcp));
           const oFcp = fig(`${set}: navigation → first contentful paint (ours)`, ours.map((r) => r.fcp));
           const rFcp = fig(`${set}:   same, plain page`, ref.map((r) => r.fcp));
           fig(`${set}: RSS of the core after start-up`, ours.map((r) => r.rss), 'MiB');
           ratios.push(
-            { label: `${set}: first HTTP 200, ours / trivial server (median; target ≤ 1.5)`, value: o200.med / r200.med },
+            { label: `${set}: first HTTP 200, ours / trivial server (median; goal ≤ 1.5, ${goalMet(o200.med / r200.med <= 1.5)})`, value: o200.med / r200.med },
             { label: `${set}: spawn → FCP, ours / trivial server (median)`, value: oPaint.med / rPaint.med },
             { label: `${set}: FCP, ours / plain page (median; target ≤ 3)`, value: oFcp.med / rFcp.med },
           );
-          if (entries === 10_000) ratios.push({ label: `${set}: start-up end / 600 ms target (median)`, value: end.med / 600 });
+          if (entries === 10_000) {
+            ratios.push({ label: `${set}: start-up end / 600 ms goal (median; ${goalMet(end.med <= 600)})`, value: end.med / 600 });
+            // A block after the end delays the answer that reports it; spawn → first reply of the core is about 100 ms.
+            const block = seen.med - end.med;
+            figures.push({ label: `${set}: end seen from outside − core clock (median; goal no block, ≤ 150 ms, ${goalMet(block <= 150)})`, value: block, unit: 'ms' });
+          }
           if (entries === 0) {
             const w = await pageWeight(dataDir, browser);
             figures.push(
@@ -334,9 +346,32 @@ const bench: Benchmark = {
       notes: [
         `${RUNS} runs per set after one warm-up, each of ours followed by one of the reference; min and median`,
         'the first 200 and the paint come from two starts of the core (each start link works once)',
+        'measured from a fresh child process, ours and the reference alike: a parent grown by earlier benches would slow the reference spawns',
       ],
     };
+}
+
+const CHILD_ENV = 'LSG_STARTUP_BENCH_REPORT';
+
+const bench: Benchmark = {
+  name: NAME,
+  async run() {
+    const dir = await mkdtemp(join(tmpdir(), 'lsg-bench-startup-report-'));
+    try {
+      const out = join(dir, 'report.json');
+      // The same file in a fresh Node with this one's loader flags (tsx).
+      const r = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, [CHILD_ENV]: out } });
+      if (r.status !== 0) throw new Error(`the start-up bench child exited with ${r.status ?? r.signal}`);
+      return JSON.parse(await readFile(out, 'utf8')) as BenchReport;
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   },
 };
+
+if (process.env[CHILD_ENV]) {
+  const report = await measure();
+  await writeFile(process.env[CHILD_ENV], JSON.stringify(report));
+}
 
 export default bench;

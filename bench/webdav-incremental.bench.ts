@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { copyFile, mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -11,25 +11,29 @@ import type { WebDavBackupOperations } from '../src/webdav/common/backup-operati
 import { IncrementalBackupEngine } from '../src/webdav/node/incremental/engine.ts';
 import { startDavTestServer } from '../src/webdav/node/test-support/dav-test-server.ts';
 import { WebDavClient } from '../src/webdav/node/webdav-client.ts';
-import { median, type Benchmark } from './harness.ts';
+import { goalMet, median, toolInstalled, type Benchmark, type BenchFigure, type BenchRatio } from './harness.ts';
 
-const FILES = 2000;
-const TOTAL = 200 * 1024 * 1024;
+const FILES = 10_000;
+const FILE_SIZE = 16 * 1024;
 const HOST = 'dav.bench.test';
 const MiB = 1024 * 1024;
-const RUNS = 5;
+const RUNS = 3;
+const GOAL_RATIO = 1.2;
+const GOAL_STALL_MS = 20;
 
-function rcloneAvailable(): boolean {
-  try {
-    execFileSync('rclone', ['version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
+const run = (cmd: string, args: string[], env: NodeJS.ProcessEnv = {}) => {
+  const r = spawnSync(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, ...env } });
+  if (r.error || (r.status !== 0 && !(cmd === 'rclone' && r.status === 1))) throw new Error(`${cmd} ${args[0]} failed: ${r.error?.message ?? r.stderr.toString().slice(0, 400)}`);
+  return r.status;
+};
+const timed = (f: () => unknown) => {
+  const t0 = performance.now();
+  f();
+  return performance.now() - t0;
+};
 
-/** The engine's collectors over a plain tree: no boxes or keys, only the three folders. */
-function treeOps(documents: string, temp: string): WebDavBackupOperations {
+/** The engine's collectors over a plain tree: one account record, no keys, the three folders. */
+function treeOps(documents: string, temp: string, record: () => string): WebDavBackupOperations {
   const none = async () => {
     throw new Error('not used by the bench');
   };
@@ -39,8 +43,9 @@ function treeOps(documents: string, temp: string): WebDavBackupOperations {
     isDecoySession: () => false,
     restoreInProgress: () => false,
     toolKeysMayTravel: async () => false,
+    // The account record, whose last-sync time the page stamps after each sync, as the real export holds it.
     exportHiveBoxes: async function* () {
-      yield Buffer.from('{"settings":[]}');
+      yield Buffer.from(`{"settings":[],"webdav_configs":${record()}}`);
     },
     collectBackupSecureKeys: async () => new Map(),
     toolKeysText: async () => null,
@@ -63,92 +68,123 @@ function treeOps(documents: string, temp: string): WebDavBackupOperations {
 }
 
 const bench: Benchmark = {
-  name: 'webdav-incremental: unchanged sync of 2,000 files (200 MiB) vs a Depth-1 PROPFIND walk of the plain mirror',
+  name: `webdav-incremental: sync of ${FILES.toLocaleString('en-US')} files (${(FILES * FILE_SIZE) / MiB} MiB), unchanged and one changed, vs rclone check and restic backup of the same tree`,
   async run() {
     const dir = await mkdtemp(join(tmpdir(), 'lsg-incr-bench-'));
     const platform = await createPlatform(join(dir, 'data'));
     const docs = join(dir, 'docs');
     const root = join(dir, 'server');
     await mkdir(root);
-    // 2,000 files of 100 KiB or so over plugins/, plugin_data/ and vault/, in 20 plugin folders.
-    const size = Math.floor(TOTAL / FILES);
+    const files: string[] = [];
     for (let i = 0; i < FILES; i++) {
       const top = ['plugins', 'plugin_data', 'vault'][i % 3]!;
       const folder = top === 'vault' ? join(docs, top, `album${i % 10}`) : join(docs, top, `plugin${i % 20}`);
       await mkdir(folder, { recursive: true });
-      const b = Buffer.alloc(size, i & 0xff);
+      const b = Buffer.alloc(FILE_SIZE, i & 0xff);
       b.writeUInt32LE(i, 0);
-      await writeFile(join(folder, `f${i}.bin`), b);
+      const f = join(folder, `f${i}.bin`);
+      await writeFile(f, b);
+      files.push(f);
     }
-    await cp(docs, join(root, 'mirror'), { recursive: true });
+    // Older than the engine's 2 s window for files that may still be changing, as a real tree is.
+    const old = new Date(Date.now() - 3600_000);
+    for (const f of files) await utimes(f, old, old);
+    let lastSync = 0;
+    const record = () => JSON.stringify([{ id: 'a1', name: '家', url: `https://${HOST}/dav/`, username: 'bench', lastSync }]);
     const certs = makeTestCertificates([HOST]);
     const dav = await startDavTestServer(certs, root, { user: 'bench', password: 'bench-pw' });
     setOutboundSeam(tableSeam({ hosts: { [HOST]: ['93.184.215.41'] }, https: { port: dav.port, ca: certs.ca } }));
     const client = new WebDavClient({ url: `https://${HOST}/dav/`, username: 'bench', password: 'bench-pw' });
+    const notes = [
+      `${RUNS} runs of each, ours then the reference in the same loop; min and median`,
+      'the WebDAV server runs in this process: its work counts in the stall figure',
+      'rclone check: the tree against a plain local copy (size and hash of each file); restic backup: a local repository that already holds the tree',
+      'the first full sync keeps its 120 ms pause per item: it is not timed here',
+    ];
     try {
-      const engine = new IncrementalBackupEngine(treeOps(docs, platform.dirs.temp), { pause: async () => undefined });
-      const request = {
-        excludeCharacterCard: false,
-        excludedPlugins: null,
-        excludedCategories: new Set<string>(),
-        onProgress: () => undefined,
-        password: 'bench-password',
-        client,
-      };
+      const engine = new IncrementalBackupEngine(treeOps(docs, platform.dirs.temp, record), { pause: async () => undefined, fingerprintFile: join(dir, 'fingerprints.json') });
+      const request = { excludeCharacterCard: false, excludedPlugins: null, excludedCategories: new Set<string>(), onProgress: () => undefined, password: 'bench-password', client };
       await engine.sync(request);
-      const times: number[] = [];
-      let dataPuts = 0;
-      let bytesSent = 0;
-      let peakRss = 0;
-      let stallMs = 0;
-      for (let r = 0; r < RUNS; r++) {
+      const mirror = join(dir, 'mirror');
+      const haveRclone = toolInstalled('rclone');
+      const haveRestic = toolInstalled('restic');
+      if (haveRclone) run('rclone', ['copy', docs, mirror]);
+      const repo = join(dir, 'restic-repo');
+      const resticEnv = { RESTIC_PASSWORD: 'bench-password', RESTIC_CACHE_DIR: join(dir, 'restic-cache') };
+      if (haveRestic) {
+        run('restic', ['init', '--repo', repo], resticEnv);
+        run('restic', ['backup', '--repo', repo, '--quiet', docs], resticEnv);
+      }
+
+      const one = async (change: () => Promise<void>, stampRecord: boolean) => {
+        await change();
+        if (stampRecord) lastSync++;
         dav.seen.length = 0;
-        const loop = monitorEventLoopDelay({ resolution: 5 });
+        const loop = monitorEventLoopDelay({ resolution: 1 });
         loop.enable();
-        const rss = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 5);
         const t0 = performance.now();
         const result = await engine.sync(request);
-        times.push(performance.now() - t0);
-        clearInterval(rss);
+        const ms = performance.now() - t0;
         loop.disable();
-        stallMs = Math.max(stallMs, loop.max / 1e6);
-        if (result.uploadedCount !== 0) throw new Error(`an unchanged sync uploaded ${result.uploadedCount} items`);
-        dataPuts = Math.max(dataPuts, dav.seen.filter((s) => s.method === 'PUT' && s.path.includes('/data/')).length);
-        bytesSent = Math.max(bytesSent, dav.seen.reduce((n, s) => n + s.bodyLength, 0));
-      }
-      // The reference: a Depth-1 PROPFIND walk of the same tree mirrored plain on the server.
-      const walk = async (path: string): Promise<number> => {
-        let n = 0;
-        // The first entry of a Depth-1 answer is the folder itself.
-        for (const e of (await client.webdavListFiles(path)).slice(1)) {
-          if (e.isDirectory) n += await walk(`${path}/${e.name}`);
-          else n++;
-        }
-        return n;
+        const dataPuts = dav.seen.filter((s) => s.method === 'PUT' && s.path.includes('/data/')).length;
+        return { ms, stall: loop.max / 1e6, dataPuts, uploaded: result.uploadedCount };
       };
-      const walkTimes: number[] = [];
+      const unchanged: number[] = [];
+      const unchangedStamped: number[] = [];
+      const changed: number[] = [];
+      const check: number[] = [];
+      const restic: number[] = [];
+      let stall = 0;
+      let putsUnchanged = 0;
+      let putsStamped = 0;
+      let putsChanged = 0;
       for (let r = 0; r < RUNS; r++) {
-        const t0 = performance.now();
-        const n = await walk('mirror');
-        walkTimes.push(performance.now() - t0);
-        if (n !== FILES) throw new Error(`the walk found ${n} files`);
+        const a = await one(async () => undefined, false);
+        unchanged.push(a.ms);
+        putsUnchanged = Math.max(putsUnchanged, a.dataPuts);
+        const b = await one(async () => undefined, true);
+        unchangedStamped.push(b.ms);
+        putsStamped = Math.max(putsStamped, b.dataPuts);
+        if (haveRclone) check.push(timed(() => run('rclone', ['check', docs, mirror, '--quiet'])));
+        const target = files[(r * 7919) % FILES]!;
+        const c = await one(async () => {
+          const buf = Buffer.alloc(FILE_SIZE, r + 1);
+          await writeFile(target, buf);
+          const t = new Date(Date.now() - 10_000 * (r + 1));
+          await utimes(target, t, t);
+        }, false);
+        changed.push(c.ms);
+        putsChanged = Math.max(putsChanged, c.dataPuts);
+        stall = Math.max(stall, a.stall, b.stall, c.stall);
+        // The same change, seen by restic as by ours.
+        if (haveRestic) restic.push(timed(() => run('restic', ['backup', '--repo', repo, '--quiet', docs], resticEnv)));
+        // The mirror follows, so that each check compares equal trees.
+        if (haveRclone) await copyFile(target, join(mirror, target.slice(docs.length + 1)));
       }
-      const notes = ['goal: data PUTs 0, longest event-loop stall ≤ 20 ms', 'server in this process (its work counts in the stall figure)'];
-      if (!rcloneAvailable()) notes.push('rclone is not installed: its `rclone check` reference was left out');
-      return {
-        figures: [
-          { label: 'unchanged sync, min', value: Math.min(...times), unit: 'ms' },
-          { label: 'unchanged sync, median', value: median(times), unit: 'ms' },
-          { label: 'data PUTs', value: dataPuts, unit: '' },
-          { label: 'bytes sent', value: bytesSent, unit: 'B' },
-          { label: 'peak RSS', value: peakRss / MiB, unit: 'MiB' },
-          { label: 'longest event-loop stall', value: stallMs, unit: 'ms' },
-          { label: 'PROPFIND walk, min', value: Math.min(...walkTimes), unit: 'ms' },
-          { label: 'PROPFIND walk, median', value: median(walkTimes), unit: 'ms' },
-        ],
-        ratios: [{ label: 'unchanged sync time vs Depth-1 PROPFIND walk (medians)', value: median(times) / median(walkTimes) }],
-        notes,
-      };
+      const figures: BenchFigure[] = [
+        { label: 'nothing changed, account record unchanged: sync (min)', value: Math.min(...unchanged), unit: 'ms' },
+        { label: 'nothing changed, account record unchanged: sync (median)', value: median(unchanged), unit: 'ms' },
+        { label: 'nothing changed, account record stamped: sync (median)', value: median(unchangedStamped), unit: 'ms' },
+        { label: 'one file changed: sync (min)', value: Math.min(...changed), unit: 'ms' },
+        { label: 'one file changed: sync (median)', value: median(changed), unit: 'ms' },
+        { label: `nothing changed, record unchanged: data files uploaded (goal 0, ${goalMet(putsUnchanged === 0)})`, value: putsUnchanged, unit: '' },
+        { label: `nothing changed, record stamped: data files uploaded (goal 1, the account record; ${goalMet(putsStamped === 1)})`, value: putsStamped, unit: '' },
+        { label: 'one file changed: data files uploaded', value: putsChanged, unit: '' },
+        { label: `longest event-loop stall (goal ≤ ${GOAL_STALL_MS} ms, ${goalMet(stall <= GOAL_STALL_MS)})`, value: stall, unit: 'ms' },
+      ];
+      const ratios: BenchRatio[] = [];
+      if (haveRclone) {
+        figures.push({ label: 'rclone check of the same tree (min)', value: Math.min(...check), unit: 'ms' }, { label: 'rclone check of the same tree (median)', value: median(check), unit: 'ms' });
+        const v = median(unchanged) / median(check);
+        ratios.push({ label: `nothing changed: sync / rclone check (medians; goal ≤ ${GOAL_RATIO}, ${goalMet(v <= GOAL_RATIO)})`, value: v });
+      } else notes.push('rclone is not installed: the `rclone check` reference was left out');
+      if (haveRestic) {
+        figures.push({ label: 'restic backup, one file changed (min)', value: Math.min(...restic), unit: 'ms' }, { label: 'restic backup, one file changed (median)', value: median(restic), unit: 'ms' });
+        const v = median(changed) / median(restic);
+        ratios.push({ label: `one file changed: sync / restic backup (medians; goal ≤ ${GOAL_RATIO}, ${goalMet(v <= GOAL_RATIO)})`, value: v });
+        ratios.push({ label: 'nothing changed: sync / restic backup of one change (medians)', value: median(unchanged) / median(restic) });
+      } else notes.push('restic is not installed: the `restic backup` reference was left out');
+      return { figures, ratios, notes };
     } finally {
       client.close();
       setOutboundSeam(refusingSeam);
