@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { createTestPlatform } from '../../platform/node/test-support/temp-platform.ts';
 import { ManualClock } from '../../platform/node/test-support/manual-clock.ts';
 import { cancelPluginReminders } from '../../backup/node/restore/folders.ts';
-import { notificationService, resetNotificationServiceForTests, wireNotifications } from './notify-wiring.ts';
+import { notificationService, reminderAlerts, resetNotificationServiceForTests, wireNotifications } from './notify-wiring.ts';
+import { notificationCallbacks } from './launch/notification-routing.ts';
 import { resetStartupHooksForTests, startupHooks } from './startup/hooks.ts';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -33,5 +34,23 @@ describe('notification wiring', () => {
     await writeFile(join(dir, 'notify_index.json'), JSON.stringify({ k1: { ids: [own1, own2] }, k2: other }));
     await cancelPluginReminders(p.dirs.documents, 'alpha');
     expect((await svc.pendingNotificationRequests()).map((r) => r.id).sort()).toEqual([other, todo]);
+  });
+
+  it('a strong reminder reaches the alerts of the platform; a tap on its ringing alert reaches alertTapHandler', async () => {
+    const p = await createTestPlatform();
+    cleanups.push(p.cleanup);
+    const clock = new ManualClock(Date.now());
+    const svc = notificationService(clock);
+    wireNotifications();
+    await startupHooks.initNotificationService!();
+    const taps: string[] = [];
+    notificationCallbacks.alertTapHandler = async (payload) => void taps.push(payload);
+    cleanups.push(async () => void (notificationCallbacks.alertTapHandler = null));
+    const id = (await svc.scheduleToolNotification('t', 'b', new Date(clock.now() + 60_000), 'todo:7'))!;
+    expect(await reminderAlerts()!.listAlertIds()).toEqual([id]);
+    await clock.advanceAsync(60_000);
+    expect(reminderAlerts()!.ringingAlerts.map((a) => a.entry.id)).toEqual([id]);
+    await reminderAlerts()!.tap(id);
+    expect(taps).toEqual(['todo:7']);
   });
 });

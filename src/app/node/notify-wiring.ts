@@ -5,6 +5,9 @@
 import { platform } from '../../platform/node/platform.ts';
 import { systemClock, type Clock } from '../../platform/node/clock.ts';
 import { LocalNotifications } from '../../platform/node/notifications/local-notifications.ts';
+import { ReminderAlerts } from '../../platform/node/notifications/reminder-alerts.ts';
+import { localTimeZone } from '../../platform/node/notifications/zoned-time.ts';
+import { logLine } from '../../storage/node/log/app-log.ts';
 import { AlarmMirror, type ReminderAlertChannel } from '../../notify/node/alarm-mirror.ts';
 import { NotificationService } from '../../notify/node/notification-service.ts';
 import { setReminderSlots } from '../../backup/node/restore/folders.ts';
@@ -12,9 +15,15 @@ import { fillStartupHook } from './startup/hooks.ts';
 import { notificationCallbacks } from './launch/notification-routing.ts';
 
 let service: NotificationService | null = null;
+let alerts: ReminderAlerts | null = null;
 let alertChannel: ReminderAlertChannel | null = null;
 
-/** The platform side of the reminder alerts, once it exists; until then strong reminders are plain notifications. */
+/** The platform's reminder alerts (its ringing alerts, records and the test alert), once the service exists. */
+export function reminderAlerts(): ReminderAlerts | null {
+  return alerts;
+}
+
+/** Replaces the platform side of the reminder alerts (tests play a missing or failing one). */
 export function setReminderAlertChannel(ch: ReminderAlertChannel | null): void {
   alertChannel = ch;
 }
@@ -24,6 +33,16 @@ export function notificationService(clock: Clock = systemClock): NotificationSer
   if (service) return service;
   const p = platform();
   const facility = new LocalNotifications({ supportDir: p.dirs.support, clock });
+  alerts = new ReminderAlerts({
+    supportDir: p.dirs.support,
+    clock,
+    scheduler: facility.scheduler,
+    zone: localTimeZone() ?? 'UTC',
+    onAlertTap: (payload) => notificationCallbacks.alertTapHandler?.(payload),
+    onScheduledWorkflow: async (payload) => (await notificationCallbacks.scheduledWorkflowHandler?.(payload)) ?? 'skip:no workflow runner',
+    log: logLine,
+  });
+  alertChannel ??= alerts;
   service = new NotificationService({
     facility,
     clock,
@@ -36,7 +55,12 @@ export function notificationService(clock: Clock = systemClock): NotificationSer
 
 /** Fills the start-up hook and the restore's reminder slot. */
 export function wireNotifications(): void {
-  fillStartupHook('initNotificationService', () => notificationService().initNotificationService());
+  fillStartupHook('initNotificationService', async () => {
+    const svc = notificationService();
+    await svc.initNotificationService();
+    // Alerts re-arm with the schedule; a failure leaves reminders as plain notifications.
+    await alerts?.start().catch((e: unknown) => logLine('[ReminderAlert] 提醒闹钟载入失败: ' + (e instanceof Error ? e.message : String(e))));
+  });
   setReminderSlots({
     async pendingNotificationRequests() {
       const list = await notificationService().pendingNotificationRequests();
@@ -48,8 +72,10 @@ export function wireNotifications(): void {
 
 /** @internal For tests. */
 export function resetNotificationServiceForTests(): void {
+  alerts?.dispose();
   service?.facility.dispose();
   service = null;
+  alerts = null;
   alertChannel = null;
   setReminderSlots(null);
 }
