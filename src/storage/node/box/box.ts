@@ -144,6 +144,83 @@ interface Entry {
 
 const UNREAD: unique symbol = Symbol('unread');
 
+/**
+ * The entries read at open and not yet asked for, one slot each in typed arrays instead of an
+ * object each: the box's map holds the slot number until the first read makes it an `Entry`.
+ * A buffer of opened values is let go once no slot points into it.
+ */
+class LoadedIndex {
+  private offsets: Float64Array;
+  private lengths: Uint32Array;
+  private ats: Uint32Array;
+  private ends: Uint32Array;
+  private srcs: Uint32Array;
+  private readonly bufs: (Buffer | null)[] = [];
+  private readonly refs: number[] = [];
+  private count = 0;
+
+  constructor(capacity: number) {
+    const n = Math.max(16, capacity);
+    this.offsets = new Float64Array(n);
+    this.lengths = new Uint32Array(n);
+    this.ats = new Uint32Array(n);
+    this.ends = new Uint32Array(n);
+    this.srcs = new Uint32Array(n);
+  }
+
+  add(src: Buffer, at: number, end: number, offset: number, length: number): number {
+    if (this.count === this.offsets.length) this.grow();
+    let b = this.bufs.length - 1;
+    if (b < 0 || this.bufs[b] !== src) {
+      this.bufs.push(src);
+      this.refs.push(0);
+      b++;
+    }
+    this.refs[b]!++;
+    const i = this.count++;
+    this.offsets[i] = offset;
+    this.lengths[i] = length;
+    this.ats[i] = at;
+    this.ends[i] = end;
+    this.srcs[i] = b;
+    return i;
+  }
+
+  /** Slot `i` as an entry of its own (the slot is no longer used). */
+  take(i: number): Entry {
+    const b = this.srcs[i]!;
+    const e: Entry = { value: UNREAD, offset: this.offsets[i]!, length: this.lengths[i]!, src: this.bufs[b]!, at: this.ats[i]!, end: this.ends[i]! };
+    this.release(b);
+    return e;
+  }
+
+  /** Slot `i` was overwritten or deleted. */
+  drop(i: number): void {
+    this.release(this.srcs[i]!);
+  }
+
+  private release(b: number): void {
+    if (--this.refs[b]! === 0) this.bufs[b] = null;
+  }
+
+  private grow(): void {
+    const n = this.offsets.length * 2;
+    const more = <T extends Float64Array | Uint32Array>(a: T, make: (n: number) => T): T => {
+      const b = make(n);
+      b.set(a);
+      return b;
+    };
+    this.offsets = more(this.offsets, (k) => new Float64Array(k));
+    this.lengths = more(this.lengths, (k) => new Uint32Array(k));
+    this.ats = more(this.ats, (k) => new Uint32Array(k));
+    this.ends = more(this.ends, (k) => new Uint32Array(k));
+    this.srcs = more(this.srcs, (k) => new Uint32Array(k));
+  }
+}
+
+/** What the box's map holds per key: an entry, or the slot of one read at open and not yet asked for. */
+type Held = Entry | number;
+
 interface Change {
   key: BoxKey;
   prev: Entry | undefined;
@@ -157,7 +234,7 @@ interface Change {
 interface Call {
   changes: Change[];
   /** For clear: the entries as they were. */
-  cleared?: Map<BoxKey, Entry>;
+  cleared?: Map<BoxKey, Held>;
   putFrames: number;
   deadBefore: number;
   highestBefore: number;
@@ -335,7 +412,9 @@ export class Box<V = unknown> {
   readonly kind: BoxKind;
   readonly encrypted: boolean;
 
-  private entries = new Map<BoxKey, Entry>();
+  private entries = new Map<BoxKey, Held>();
+  /** Entries read at open, not yet asked for (see `LoadedIndex`). */
+  private loaded: LoadedIndex | null = null;
   /** A large write being staged or applied; at most one, finished before anything else changes memory. */
   private staging: Staging | null = null;
   private sorted: BoxKey[] | null = null;
@@ -416,6 +495,7 @@ export class Box<V = unknown> {
     const fh = this.fh!;
     const pool = hasPlatform() ? platform().cryptoPool : null;
     const buf = await readWhole(fh, pool ? checkOffThreadFrom : Infinity);
+    this.loaded = new LoadedIndex(buf.length >> 6);
     let scan: FrameScan;
     try {
       scan = await this.scanChecked(buf, cipher, pool, (key, src, at, end, offset, length) => this.applyLoaded(key, src, at, end, offset, length));
@@ -471,6 +551,7 @@ export class Box<V = unknown> {
       // Scanned again below, with the checksums, which decides.
     }
     this.entries = new Map();
+    this.loaded = new LoadedIndex(buf.length >> 6);
     this.sorted = null;
     this.dead = 0;
     this.highestInt = -1;
@@ -480,16 +561,25 @@ export class Box<V = unknown> {
   private applyLoaded(key: BoxKey, src: Buffer | null, at: number, end: number, offset: number, length: number): void {
     const prev = this.entries.get(key);
     // Values are only bytes yet: no record among them is bound, so none needs unbinding.
+    if (prev !== undefined) {
+      this.dead++;
+      if (typeof prev === 'number') this.loaded!.drop(prev);
+    }
     if (src === null) {
-      if (prev) {
-        this.entries.delete(key);
-        this.dead++;
-      }
+      if (prev !== undefined) this.entries.delete(key);
       return;
     }
-    if (prev) this.dead++;
-    this.entries.set(key, { value: UNREAD, offset, length, src, at, end });
+    this.entries.set(key, this.loaded!.add(src, at, end, offset, length));
     if (typeof key === 'number' && key > this.highestInt) this.highestInt = key;
+  }
+
+  /** The entry under `key` in `map` (the box's own by default), made an object if it was still a slot. */
+  private entryAt(key: BoxKey, map = this.entries): Entry | undefined {
+    const h = map.get(key);
+    if (typeof h !== 'number') return h;
+    const e = this.loaded!.take(h);
+    map.set(key, e);
+    return e;
   }
 
   /** The entry's value, decoded on its first read (a record is bound to its key then). */
@@ -547,7 +637,7 @@ export class Box<V = unknown> {
       const o = st.overlay.get(key);
       if (o !== undefined) return o === DELETED ? undefined : o;
     }
-    return this.entries.get(key);
+    return this.entryAt(key);
   }
 
   get isEmpty(): boolean {
@@ -568,7 +658,7 @@ export class Box<V = unknown> {
   values(): V[] {
     this.checkOpen();
     this.finishStaging();
-    return this.sortedKeys().map((k) => this.valueOf(k, this.entries.get(k)!) as V);
+    return this.sortedKeys().map((k) => this.valueOf(k, this.entryAt(k)!) as V);
   }
 
   /** All entries in key order (`boxToMap`). */
@@ -576,7 +666,7 @@ export class Box<V = unknown> {
     this.checkOpen();
     this.finishStaging();
     const m = new Map<BoxKey, V>();
-    for (const k of this.sortedKeys()) m.set(k, this.valueOf(k, this.entries.get(k)!) as V);
+    for (const k of this.sortedKeys()) m.set(k, this.valueOf(k, this.entryAt(k)!) as V);
     return m;
   }
 
@@ -850,7 +940,7 @@ export class Box<V = unknown> {
   }
 
   /** What a key holds while a call is staged, counting the call's own earlier frames. */
-  private stagedLookup(st: Staging, key: BoxKey): Entry | undefined {
+  private stagedLookup(st: Staging, key: BoxKey): Held | undefined {
     const o = st.overlay.get(key);
     if (o !== undefined) return o === DELETED ? undefined : o;
     return this.entries.get(key);
@@ -869,7 +959,7 @@ export class Box<V = unknown> {
   }
 
   private applyPut(call: Call, key: BoxKey, entry: Entry): void {
-    const prev = this.entries.get(key);
+    const prev = this.entryAt(key);
     const change: Change = { key, prev };
     this.entries.set(key, entry);
     if (prev) {
@@ -897,7 +987,7 @@ export class Box<V = unknown> {
   }
 
   private applyDelete(call: Call, key: BoxKey): void {
-    const prev = this.entries.get(key);
+    const prev = this.entryAt(key);
     if (!prev) return;
     const change: Change = { key, prev };
     this.entries.delete(key);
@@ -922,7 +1012,7 @@ export class Box<V = unknown> {
     const count = this.entries.size;
     const call: Call = { changes: [], cleared: this.entries, putFrames: 0, deadBefore: this.dead, highestBefore: this.highestInt };
     const done = deferred();
-    for (const e of this.entries.values()) this.unbindIfRecord(e.value);
+    for (const e of this.entries.values()) if (typeof e !== 'number') this.unbindIfRecord(e.value);
     this.entries = new Map();
     this.sorted = null;
     this.dead = 0;
@@ -973,8 +1063,9 @@ export class Box<V = unknown> {
     } finally {
       this.fh = null;
       await this.lock.release();
-      for (const e of this.entries.values()) this.unbindIfRecord(e.value);
+      for (const e of this.entries.values()) if (typeof e !== 'number') this.unbindIfRecord(e.value);
       this.entries = new Map();
+      this.loaded = null;
       this.sorted = null;
     }
   }
@@ -1103,6 +1194,8 @@ export class Box<V = unknown> {
       return;
     }
     this.fileLength = 0;
+    // Nothing read at open is left to undo back to.
+    this.loaded = null;
     this.settle([item.call], item.done);
   }
 
@@ -1140,7 +1233,7 @@ export class Box<V = unknown> {
     if (call.cleared) {
       this.entries = call.cleared;
       for (const [key, e] of this.entries) {
-        if (isBoxRecord(e.value) && !recordHomes.has(e.value)) recordHomes.set(e.value, { box: this as Box<unknown>, key });
+        if (typeof e !== 'number' && isBoxRecord(e.value) && !recordHomes.has(e.value)) recordHomes.set(e.value, { box: this as Box<unknown>, key });
       }
     } else {
       for (let i = call.changes.length - 1; i >= 0; i--) {
@@ -1184,7 +1277,11 @@ export class Box<V = unknown> {
       for (const ch of call.changes) if (!firstPrev.has(ch.key)) firstPrev.set(ch.key, ch.prev);
     }
     const out: Entry[] = [];
-    for (const [k, e] of base) if (!firstPrev.has(k) && e.offset >= 0) out.push(e);
+    for (const k of base.keys()) {
+      if (firstPrev.has(k)) continue;
+      const e = this.entryAt(k, base)!;
+      if (e.offset >= 0) out.push(e);
+    }
     for (const e of firstPrev.values()) if (e && e.offset >= 0) out.push(e);
     return out;
   }
