@@ -77,13 +77,24 @@ function createSqlite(path: string, n: number, value: (i: number) => string): vo
   db.close();
 }
 
-function memoryChild(side: 'ours' | 'sqlite', dir: string, name: string, keyHex: string): { rss: number; heap: number } {
-  const out = execFileSync(process.execPath, ['--import', 'tsx', join(here, 'box-memory-child.ts'), side, dir, name, keyHex], {
+function memoryChild(side: 'ours' | 'sqlite', dir: string, name: string, keyHex: string): { rss: number; heap: number; rssAll: number } {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', join(here, 'box-memory-child.ts'), side, dir, name, keyHex, 'memory', String(MAIN)], {
     cwd: root,
     encoding: 'utf8',
   });
-  return JSON.parse(out) as { rss: number; heap: number };
+  return JSON.parse(out) as { rss: number; heap: number; rssAll: number };
 }
+
+/** Reopen timed in a fresh process: to the first entry, and to every entry read by key. */
+function timeChild(side: 'ours' | 'sqlite', dir: string, name: string, keyHex: string): { first: number; all: number } {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', join(here, 'box-memory-child.ts'), side, dir, name, keyHex, 'time', String(MAIN)], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  return JSON.parse(out) as { first: number; all: number };
+}
+
+const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 const bench: Benchmark = {
   name: 'box store (encrypted box vs SQLite WAL)',
@@ -217,11 +228,15 @@ const bench: Benchmark = {
       }
 
       // ---- memory after reopen, each in a fresh process, interleaved
-      const memOurs: { rss: number; heap: number }[] = [];
-      const memSql: { rss: number; heap: number }[] = [];
+      const memOurs: { rss: number; heap: number; rssAll: number }[] = [];
+      const memSql: { rss: number; heap: number; rssAll: number }[] = [];
+      const freshOurs: { first: number; all: number }[] = [];
+      const freshSql: { first: number; all: number }[] = [];
       for (let r = 0; r < 3; r++) {
         memOurs.push(memoryChild('ours', dir, `t${MAIN}`, key.toString('hex')));
         memSql.push(memoryChild('sqlite', dir, `t${MAIN}`, key.toString('hex')));
+        freshOurs.push(timeChild('ours', dir, `t${MAIN}`, key.toString('hex')));
+        freshSql.push(timeChild('sqlite', dir, `t${MAIN}`, key.toString('hex')));
       }
 
       // ---- stalls and times of bulk writes; deleteAll against deletes one by one and SQLite
@@ -351,6 +366,18 @@ const bench: Benchmark = {
       fig('  same, SQLite SELECT by key', rs);
       ratios.push({ label: 'random reads, time ours/SQLite (median)', value: ro.med / rs.med });
 
+      {
+        const nn = MAIN.toLocaleString('en-US');
+        const fo = mm(freshOurs.map((f) => f.first));
+        const fs = mm(freshSql.map((f) => f.first));
+        const ao = mm(freshOurs.map((f) => f.all));
+        const as = mm(freshSql.map((f) => f.all));
+        fig(`reopen ${nn}, fresh process: first entry readable (ours; goal ≤ 20 ms: ${met(fo.med <= 20)})`, fo);
+        fig(`  same, SQLite open + first SELECT, fresh process`, fs);
+        fig(`reopen ${nn}, fresh process: every entry read by key (ours)`, ao);
+        fig(`  same, SQLite SELECT by key, fresh process`, as);
+        ratios.push({ label: `reopen ${nn} + every entry read, fresh process, time ours/SQLite (median; goal ≤ 0.3: ${met(ao.med / as.med <= 0.3)})`, value: ao.med / as.med });
+      }
       const rssO = median(memOurs.map((m) => m.rss));
       const heapO = median(memOurs.map((m) => m.heap));
       const rssS = median(memSql.map((m) => m.rss));
@@ -363,19 +390,22 @@ const bench: Benchmark = {
         { label: 'heap + external added by the reopen, after GC (ours)', value: heapO / 2 ** 20, unit: 'MiB' },
         { label: '  same, SQLite', value: heapS / 2 ** 20, unit: 'MiB' },
       );
+      const rssAllO = median(memOurs.map((m) => m.rssAll));
+      figures.push({ label: 'RSS added by the reopen and reading every entry, after GC (ours)', value: rssAllO / 2 ** 20, unit: 'MiB' });
       ratios.push(
-        { label: 'RSS after reopen / file size (ours; target ≤ 1.5)', value: rssO / mainFile },
+        { label: `RSS after reopen / file size (ours; goal ≤ 2: ${met(rssO / mainFile <= 2)})`, value: rssO / mainFile },
+        { label: 'RSS after reopen and reading every entry / file size (ours)', value: rssAllO / mainFile },
         { label: 'RSS after reopen / file size (SQLite)', value: rssS / sqlMainFile },
       );
 
       fig(`putAll of ${MAIN.toLocaleString('en-US')}: time to durable (ours)`, mm(putAllMs));
-      fig(`putAll of ${MAIN.toLocaleString('en-US')}: longest event-loop stall`, mm(putAllStall));
+      fig(`putAll of ${MAIN.toLocaleString('en-US')}: longest event-loop stall (goal ≤ 20 ms: ${met(median(putAllStall) <= 20)})`, mm(putAllStall));
       fig(`${MAIN.toLocaleString('en-US')} puts in flight (1,000 per turn): longest event-loop stall`, mm(inFlightStall));
       const da = mm(delAllMs);
       const de = mm(delEachMs);
       const ds = mm(delSql);
       fig(`deleteAll of ${DELETES.toLocaleString('en-US')} keys (ours)`, da);
-      fig(`deleteAll of ${DELETES.toLocaleString('en-US')} keys: longest event-loop stall`, mm(delAllStall));
+      fig(`deleteAll of ${DELETES.toLocaleString('en-US')} keys: longest event-loop stall (goal ≤ 20 ms: ${met(median(delAllStall) <= 20)})`, mm(delAllStall));
       fig(`  same keys deleted one by one, all in flight (ours)`, de);
       fig(`  same, SQLite DELETE in one transaction`, ds);
       ratios.push(

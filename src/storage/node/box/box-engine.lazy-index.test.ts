@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxCipher } from './cipher.ts';
+import type { BoxKey } from './values.ts';
 import { KEY_A, captureBoxConsole, makeTempDir, openTestBox } from './test-support/box-fixtures.ts';
 
 let dir: { path: string; cleanup: () => Promise<void> };
@@ -31,10 +32,10 @@ function valueFor(i: number, round: number): unknown {
 }
 
 /** Writes two rounds (the second over half the keys), deletes some, and returns what memory must show. */
-async function build(cipher: () => BoxCipher | null): Promise<Map<unknown, unknown>> {
+async function build(cipher: () => BoxCipher | null): Promise<Map<BoxKey, unknown>> {
   const box = await openTestBox(dir.path, 'lazy', cipher());
-  const want = new Map<unknown, unknown>();
-  const key = (i: number) => (i % 9 === 0 ? `k${i}` : i);
+  const want = new Map<BoxKey, unknown>();
+  const key = (i: number): BoxKey => (i % 9 === 0 ? `k${i}` : i);
   await box.putAll(Array.from({ length: N }, (_, i) => [key(i), valueFor(i, 0)] as const));
   for (let i = 0; i < N; i++) want.set(key(i), valueFor(i, 0));
   await box.putAll(Array.from({ length: N / 2 }, (_, j) => [key(2 * j), valueFor(2 * j, 1)] as const));
@@ -47,9 +48,11 @@ async function build(cipher: () => BoxCipher | null): Promise<Map<unknown, unkno
 }
 
 describe('entries read at open are decoded on first read, to the same values', () => {
+  const plain = (): BoxCipher | null => null;
+  const encrypted = (): BoxCipher | null => new BoxCipher(KEY_A);
   it.each([
-    ['plain', () => null],
-    ['encrypted', () => new BoxCipher(KEY_A)],
+    ['plain', plain],
+    ['encrypted', encrypted],
   ] as const)('%s: any reading order, writes over unread entries, compaction and clear', async (_label, cipher) => {
     const want = await build(cipher);
     const box = await openTestBox(dir.path, 'lazy', cipher());
