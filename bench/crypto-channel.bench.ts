@@ -114,7 +114,8 @@ const bench: Benchmark = {
 
       // 4 MiB chunks handed over (the backup's path: no copy on this thread), warm and after 2 s idle,
       // each run followed by one OpenSSL core on the same chunk size.
-      const sealOwn = (c: Uint8Array) => ch.invoke<Uint8Array>('aesGcmEncrypt', { key, nonce: randomBytes(12), data: c, handOver: true });
+      // As the backup's stream does: the result goes back to the pool once written.
+      const sealOwn = async (c: Uint8Array) => platform.cryptoPool.recycle(await ch.invoke<Uint8Array>('aesGcmEncrypt', { key, nonce: randomBytes(12), data: c, handOver: true }));
       const handedWarm: number[] = [];
       const handedCold: number[] = [];
       const opensslWarm: number[] = [];

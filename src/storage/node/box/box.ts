@@ -1277,9 +1277,10 @@ export class Box<V = unknown> {
       for (const ch of call.changes) if (!firstPrev.has(ch.key)) firstPrev.set(ch.key, ch.prev);
     }
     const out: Entry[] = [];
-    for (const k of base.keys()) {
-      if (firstPrev.has(k)) continue;
-      const e = this.entryAt(k, base)!;
+    const checkPrev = firstPrev.size > 0;
+    for (const [k, h] of base) {
+      if (checkPrev && firstPrev.has(k)) continue;
+      const e = typeof h === 'number' ? this.entryAt(k, base)! : h;
       if (e.offset >= 0) out.push(e);
     }
     for (const e of firstPrev.values()) if (e && e.offset >= 0) out.push(e);
@@ -1289,7 +1290,11 @@ export class Box<V = unknown> {
   private async compactNow(): Promise<void> {
     this.compactionQueued = false;
     if (this.closing || this.broken || this.dead === 0) return;
-    const live = this.durableEntries().sort((a, b) => a.offset - b.offset);
+    const live = this.durableEntries();
+    // Often in file order already (keys written once, in order): the sort is then skipped.
+    let ordered = true;
+    for (let i = 1; i < live.length && ordered; i++) ordered = live[i - 1]!.offset < live[i]!.offset;
+    if (!ordered) live.sort((a, b) => a.offset - b.offset);
     const hivecPath = boxFileIn(this.directory, this.name, COMPACTION_SUFFIX);
     const info = { path: this.path, name: this.name };
     const newOffsets = new Array<number>(live.length);
