@@ -28,11 +28,14 @@ export class AlarmScheduler {
   /** Arms (or re-arms) the alarm `key` for `atMs`; one already due fires on the next turn. */
   set(key: string, atMs: number, fire: () => void | Promise<void>): void {
     this.alarms.set(key, { atMs, fire });
-    this.arm();
+    // Only this alarm can make the wake earlier, so thousands set in turn cost no scan each.
+    this.armFor(atMs);
   }
 
+  /** A removed alarm may leave the timer early; that wake finds nothing due and re-arms. */
   remove(key: string): void {
-    if (this.alarms.delete(key)) this.arm();
+    this.alarms.delete(key);
+    if (this.alarms.size === 0) this.clearTimer();
   }
 
   has(key: string): boolean {
@@ -66,9 +69,13 @@ export class AlarmScheduler {
   }
 
   private arm(): void {
-    if (this.disposed) return;
     const earliest = this.earliest();
     if (earliest === Infinity) return this.clearTimer();
+    this.armFor(earliest);
+  }
+
+  private armFor(earliest: number): void {
+    if (this.disposed) return;
     const now = this.clock.now();
     const wait = Math.min(Math.max(0, earliest - now), this.recheckMs);
     const at = now + wait;
@@ -85,7 +92,9 @@ export class AlarmScheduler {
     this.timerAt = Infinity;
     if (this.disposed) return;
     const now = this.clock.now();
-    const due = [...this.alarms.entries()].filter(([, a]) => a.atMs <= now).sort((x, y) => x[1].atMs - y[1].atMs);
+    const due: [string, Alarm][] = [];
+    for (const e of this.alarms) if (e[1].atMs <= now) due.push(e);
+    due.sort((x, y) => x[1].atMs - y[1].atMs);
     for (const [key, alarm] of due) {
       // The alarm may have been replaced by an earlier one's handler; only the one seen due fires.
       if (this.alarms.get(key) !== alarm) continue;

@@ -64,6 +64,7 @@ describe('local notifications: schedule', () => {
     await at(f, 1, t0 + HOUR);
     await at(f, 2, t0 + HOUR, 'UTC', 'time');
     await at(f, 3, t0 + 3 * HOUR);
+    await f.settle();
     f.dispose();
     clock.jump(2 * HOUR);
     const g = await open();
@@ -75,6 +76,7 @@ describe('local notifications: schedule', () => {
     await clock.advanceAsync(1);
     expect(shown.map((n) => [n.id, n.atMs])).toEqual([[3, t0 + 3 * HOUR], [2, t0 + HOUR + DAY]]);
     // Reopened again, the moved entry is on disk.
+    await g.settle();
     g.dispose();
     const h = await open();
     expect((await h.pendingNotificationRequests()).map((p) => p.id)).toEqual([2]);

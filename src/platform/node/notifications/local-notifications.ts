@@ -5,6 +5,8 @@ import { AlarmScheduler } from '../alarm-scheduler.ts';
 import { systemClock, type Clock } from '../clock.ts';
 import { instantOf, nextOccurrence, REPEAT_MATCHES, type RepeatMatch } from './zoned-time.ts';
 
+const yieldToLoop = () => new Promise<void>((r) => setImmediate(r));
+
 export const NOTIFICATION_SCHEDULE_FILE = 'notification_schedule.json';
 
 /** A notification channel: created on first use, with its importance (4 for reminders). */
@@ -149,6 +151,7 @@ export class LocalNotifications {
   private readonly ownScheduler: boolean;
   private readonly log: (level: 'D' | 'W', text: string) => void;
   faults: FacilityFaults = {};
+  private calls = 0;
 
   constructor(opts: LocalNotificationsOptions) {
     this.clock = opts.clock ?? systemClock;
@@ -199,7 +202,10 @@ export class LocalNotifications {
     const entries = await this.store.view();
     const moved: ScheduleEntry[] = [];
     const dropped: string[] = [];
+    let n = 0;
     for (const [key, e] of entries) {
+      // Thousands of entries are re-armed in slices so that the loop stays responsive.
+      if (++n % 256 === 0) await yieldToLoop();
       let at: number;
       try {
         at = instantOf(e.local, e.zone);
@@ -224,6 +230,20 @@ export class LocalNotifications {
         for (const e of moved) m.set(String(e.id), e);
       });
     }
+  }
+
+  /**
+   * Applies a change at once and writes it in the background: changes made while a write is under way
+   * go out together in the next one, so thousands of reminders scheduled in turn cost a few writes,
+   * not one rewrite of the whole file each. Re-arming at start rebuilds whatever a crash lost.
+   */
+  private persist(op: (m: Map<string, ScheduleEntry>) => void): void {
+    this.store.update(op).catch((e: unknown) => this.log('W', `[Notification] 排程保存失败: ${(e as Error).message}`));
+  }
+
+  /** Resolves once every change so far is on disk. */
+  settle(): Promise<void> {
+    return this.store.settle();
   }
 
   private arm(e: ScheduleEntry, at: number): void {
@@ -275,6 +295,8 @@ export class LocalNotifications {
   /** Schedules a notification at a local date-time of a zone; an exact alarm may be refused (a test platform does). */
   async zonedSchedule(r: ZonedScheduleRequest): Promise<void> {
     this.check();
+    // Callers schedule many in turn, and an await of settled work never lets timers or I/O in.
+    if (++this.calls % 64 === 0) await yieldToLoop();
     if (r.exact && this.faults.refuseExact) throw new FacilityCallError('Exact alarms are not permitted');
     await this.initialize();
     const at = instantOf(r.local, r.zone);
@@ -290,7 +312,7 @@ export class LocalNotifications {
       details: r.details,
     };
     this.ensureChannel(r.details);
-    await this.store.update((m) => void m.set(String(r.id), e));
+    this.persist((m) => void m.set(String(r.id), e));
     this.arm(e, at);
   }
 
@@ -305,7 +327,7 @@ export class LocalNotifications {
     this.check();
     await this.initialize();
     this.scheduler.remove(`notification:${id}`);
-    if ((await this.store.get(String(id))) !== undefined) await this.store.update((m) => void m.delete(String(id)));
+    if ((await this.store.get(String(id))) !== undefined) this.persist((m) => void m.delete(String(id)));
     const wasShown = this.active.delete(id);
     if (wasShown) for (const l of this.cancelListeners) l(id);
   }

@@ -1,0 +1,75 @@
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { LocalNotifications, type NotificationDetails } from '../src/platform/node/notifications/local-notifications.ts';
+import { localOf } from '../src/platform/node/notifications/zoned-time.ts';
+import { writeFileAtomic } from '../src/platform/node/atomic-file.ts';
+import { measureLoopStall, type Benchmark } from './harness.ts';
+
+const COUNT = 10_000;
+const details: NotificationDetails = {
+  channelId: 'lanshige_tools',
+  channelName: '工具通知',
+  channelDescription: '番茄钟、倒计时、待办提醒等工具的通知。',
+  importance: 4,
+  priority: 1,
+  playSound: true,
+  enableVibration: true,
+  sound: null,
+};
+
+/** Scheduling 10,000 reminders in turn, as re-arming does, and loading them again at start. */
+const bench: Benchmark = {
+  name: 'notify-schedule',
+  async run() {
+    const dir = await mkdtemp(join(tmpdir(), 'lsg-bench-notify-'));
+    try {
+      const support = join(dir, 'support');
+      const f = new LocalNotifications({ supportDir: support });
+      await f.initialize();
+      const base = Date.now() + 3_600_000;
+      const t0 = performance.now();
+      const { maxStallMs } = await measureLoopStall(async () => {
+        for (let i = 0; i < COUNT; i++) {
+          await f.zonedSchedule({ id: 1000 + i, title: `提醒 ${i}`, body: '待办到期', local: localOf(base + i * 60_000, 'Asia/Shanghai'), zone: 'Asia/Shanghai', details, payload: `plugin:p${i % 50}`, match: i % 3 ? null : 'time', exact: true });
+        }
+        await f.settle();
+      });
+      const scheduleMs = performance.now() - t0;
+      f.dispose();
+      const bytes = (await stat(f.path)).size;
+
+      const r0 = performance.now();
+      const g = new LocalNotifications({ supportDir: support });
+      const rearm = await measureLoopStall(() => g.initialize());
+      const rearmMs = performance.now() - r0;
+      const pending = (await g.pendingNotificationRequests()).length;
+      g.dispose();
+
+      // Reference: the same records in a Map, and one atomic write of the finished file.
+      const m0 = performance.now();
+      const m = new Map<number, unknown>();
+      for (let i = 0; i < COUNT; i++) m.set(i, { id: i, details });
+      const mapMs = performance.now() - m0;
+      const w0 = performance.now();
+      await writeFileAtomic(join(dir, 'ref.json'), JSON.stringify(Object.fromEntries((await g.pendingNotificationRequests()).map((p) => [p.id, p]))));
+      const writeMs = performance.now() - w0;
+      return {
+        figures: [
+          { label: 'schedule: time per reminder', value: +(scheduleMs / COUNT).toFixed(3), unit: 'ms' },
+          { label: 'schedule: longest event-loop stall (goal ≤ 20)', value: Math.round(maxStallMs), unit: 'ms' },
+          { label: 'schedule file size', value: bytes, unit: 'bytes' },
+          { label: 're-arm: time', value: Math.round(rearmMs), unit: 'ms' },
+          { label: 're-arm: longest event-loop stall', value: Math.round(rearm.maxStallMs), unit: 'ms' },
+          { label: 're-arm: pending after reload', value: pending, unit: 'entries' },
+          { label: 'reference: 10,000 Map.set', value: +mapMs.toFixed(2), unit: 'ms' },
+          { label: 'reference: one atomic write of the file', value: Math.round(writeMs), unit: 'ms' },
+        ],
+        ratios: [{ label: 'scheduling all vs one write of the file', value: +(scheduleMs / Math.max(writeMs, 0.001)).toFixed(1) }],
+      };
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  },
+};
+export default bench;
