@@ -397,8 +397,8 @@ describe('file fingerprints', () => {
 
   it.each([
     ['damaged', '{"v":1,"files":'],
-    ['of another layout', '{"v":9,"files":{}}'],
-    ['with a forged row', '{"v":1,"files":{"plugins/plugin-one/main.js":[1,2,3,"zz",4,false]}}'],
+    ['of another layout', 'lsg-file-fingerprints 9\n'],
+    ['with forged rows', 'lsg-file-fingerprints 1\n1\t2\t3\tzz\t4\t0\t"plugins/plugin-one/main.js"\n1\t2\t3\n\t\t\t\t\t\t\t\n'],
   ])('a side file %s costs reads only', async (_what, text) => {
     const first = await sync();
     await writeFile(sideFile(), text);
@@ -406,7 +406,9 @@ describe('file fingerprints', () => {
     expect(await sync()).toMatchObject({ uploadedCount: 0, skippedCount: first.uploadedCount });
     expect(dataPuts()).toBe(0);
     // Rewritten whole after the sync.
-    expect(JSON.parse(await readFile(sideFile(), 'utf8')).files[`plugins/${P1}/main.js`]).toHaveLength(6);
+    const lines = (await readFile(sideFile(), 'utf8')).split('\n');
+    expect(lines[0]).toBe('lsg-file-fingerprints 1');
+    expect(lines.filter((l) => l.endsWith(`\t"plugins/${P1}/main.js"`))).toHaveLength(1);
   });
 });
 

@@ -34,15 +34,26 @@ export const sameLook = (a: FileLook, b: FileLook): boolean => a.size === b.size
 
 export const sameEntry = (a: IncrementalEntry, b: IncrementalEntry): boolean => a.sha256 === b.sha256 && a.size === b.size && a.enc === b.enc;
 
-/** Stored as [size, mtimeMs, ino, sha256, entry size, sealed]. */
-type Row = [number, number, number, string, number, boolean];
+/** The side file's first line; then one line per file: size, mtimeMs, ino, sha256, entry size, sealed (1/0), the path as JSON, tab-separated. */
+const HEADER = 'lsg-file-fingerprints 1';
+/** Lines handled between two yields to the event loop (a store of 10,000 files is read and written in slices). */
+const SLICE = 1000;
+const yieldNow = () => new Promise<void>((r) => setImmediate(r));
 
-function fromRow(r: unknown): Fingerprint | null {
-  if (!Array.isArray(r) || r.length !== 6) return null;
-  const [size, mtimeMs, ino, sha256, entrySize, enc] = r as unknown[];
-  if (typeof size !== 'number' || typeof mtimeMs !== 'number' || typeof ino !== 'number' || typeof entrySize !== 'number') return null;
-  if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(sha256) || typeof enc !== 'boolean') return null;
-  return { size, mtimeMs, ino, entry: { sha256, size: entrySize, enc } };
+function fromLine(line: string): [string, Fingerprint] | null {
+  const f = line.split('\t');
+  if (f.length !== 7) return null;
+  const [size, mtimeMs, ino, entrySize] = [f[0], f[1], f[2], f[4]].map(Number) as [number, number, number, number];
+  const sha256 = f[3]!;
+  if (![size, mtimeMs, ino, entrySize].every(Number.isFinite) || !/^[0-9a-f]{64}$/.test(sha256) || (f[5] !== '0' && f[5] !== '1')) return null;
+  let path: unknown;
+  try {
+    path = JSON.parse(f[6]!);
+  } catch {
+    return null;
+  }
+  if (typeof path !== 'string') return null;
+  return [path, { size, mtimeMs, ino, entry: { sha256, size: entrySize, enc: f[5] === '1' } }];
 }
 
 /** The fingerprints last written; an absent or unreadable side file is an empty one (each file is then read). */
@@ -60,31 +71,32 @@ export async function readFingerprints(file: string): Promise<Map<string, Finger
   } catch {
     return out;
   }
-  try {
-    const doc = JSON.parse(text) as { v?: unknown; files?: Record<string, unknown> };
-    if (doc.v !== 1 || typeof doc.files !== 'object' || doc.files === null) throw new Error('unknown layout');
-    for (const [path, row] of Object.entries(doc.files)) {
-      const fp = fromRow(row);
-      if (fp) out.set(path, fp);
-    }
-  } catch (e) {
-    logLine(`[IncBackup] 文件指纹记录无法读取，本次逐个读取文件: ${errorText(e)}`);
+  const lines = text.split('\n');
+  if (lines[0] !== HEADER) {
+    logLine('[IncBackup] 文件指纹记录无法读取，本次逐个读取文件');
+    return out;
+  }
+  for (let i = 1; i < lines.length; i++) {
+    if (i % SLICE === 0) await yieldNow();
+    const row = lines[i] ? fromLine(lines[i]!) : null;
+    if (row) out.set(row[0], row[1]);
   }
   return out;
 }
 
 /** Replaces the side file whole (through a temporary beside it), leaving out files changed just now. */
 export async function writeFingerprints(file: string, prints: ReadonlyMap<string, Fingerprint>, now: number): Promise<void> {
-  const files: Record<string, Row> = {};
+  const lines = [HEADER];
   for (const [path, p] of prints) {
+    if (lines.length % SLICE === 0) await yieldNow();
     if (Math.abs(now - p.mtimeMs) < RACY_MS) continue;
-    files[path] = [p.size, p.mtimeMs, p.ino, p.entry.sha256, p.entry.size, p.entry.enc];
+    lines.push([p.size, p.mtimeMs, p.ino, p.entry.sha256, p.entry.size, p.entry.enc ? 1 : 0, JSON.stringify(path)].join('\t'));
   }
   const tmp = `${file}.tmp`;
   try {
     const fh = await open(tmp, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW, 0o600);
     try {
-      await fh.writeFile(JSON.stringify({ v: 1, files }));
+      await fh.writeFile(lines.join('\n') + '\n');
       await fh.sync();
     } finally {
       await fh.close();
