@@ -202,18 +202,20 @@ export class ZipArchive {
     private readonly zip: yauzl.ZipFile,
     private readonly reader: yauzl.RandomAccessReader,
     readonly items: readonly ZipItem[],
+    /** The archive's bytes when it is held in memory. */
+    private readonly memory: Buffer | null = null,
   ) {}
 
   /** Lists a whole archive read through `fd` (owned by the caller, which closes it after `close`). */
   static fromFd(fd: number, size: number, bounds: ZipOpenBounds = {}): Promise<ZipArchive> {
-    return ZipArchive.list(new FdReader(fd, size), size, bounds);
+    return ZipArchive.list(new FdReader(fd, size), size, bounds, null);
   }
 
   static fromBuffer(buf: Buffer, bounds: ZipOpenBounds = {}): Promise<ZipArchive> {
-    return ZipArchive.list(new MemoryReader(buf), buf.length, bounds);
+    return ZipArchive.list(new MemoryReader(buf), buf.length, bounds, buf);
   }
 
-  private static async list(reader: yauzl.RandomAccessReader, size: number, bounds: ZipOpenBounds): Promise<ZipArchive> {
+  private static async list(reader: yauzl.RandomAccessReader, size: number, bounds: ZipOpenBounds, memory: Buffer | null): Promise<ZipArchive> {
     if (size < 22) throw new ZipFormatError('不是有效的 ZIP 文件');
     let zip: yauzl.ZipFile;
     try {
@@ -227,7 +229,7 @@ export class ZipArchive {
     }
     try {
       if (bounds.maxEntries !== undefined && zip.entryCount > bounds.maxEntries) throw new ZipListBoundError('entries', bounds.maxEntries);
-      const archive = new ZipArchive(zip, reader, []);
+      const archive = new ZipArchive(zip, reader, [], memory);
       const items = archive.items as ZipItem[];
       let directoryBytes = 0;
       const take = (e: yauzl.Entry): void => {
@@ -326,13 +328,20 @@ export class ZipArchive {
   async pipe(item: ZipItem, sink: (chunk: Buffer) => Promise<void> | void, limit: number): Promise<number> {
     ZipArchive.checkReadable(item);
     let source: Readable;
-    try {
-      source = await new Promise<Readable>((resolve, reject) => {
-        // The stored bytes from yauzl; inflated here, in larger steps than yauzl's default.
-        this.zip.openReadStream(this.entryOf(item), { decodeFileData: false }, (err, s) => (err ? reject(err) : resolve(s)));
-      });
-    } catch {
-      throw new ZipFormatError('ZIP 条目已损坏');
+    if (this.memory) {
+      // In memory the stored bytes are a slice away once yauzl has found where they start.
+      const start = await this.dataStart(item);
+      if (start + item.compressedSize > this.memory.length) throw new ZipFormatError('ZIP 文件已截断');
+      source = this.reader._readStreamForRange(start, start + item.compressedSize);
+    } else {
+      try {
+        source = await new Promise<Readable>((resolve, reject) => {
+          // The stored bytes from yauzl; inflated here, in larger steps than yauzl's default.
+          this.zip.openReadStream(this.entryOf(item), { decodeFileData: false }, (err, s) => (err ? reject(err) : resolve(s)));
+        });
+      } catch {
+        throw new ZipFormatError('ZIP 条目已损坏');
+      }
     }
     let taken = 0;
     let crc = 0;
