@@ -40,7 +40,8 @@ import { wirePrivacyAudit } from './privacy-audit-wiring.ts';
 import { registerPrivacyAuditTestRoutes } from './privacy-audit-test-routes.ts';
 import { pluginPageSessions, registerPluginPageTestRoutes, setPluginPageOrigin } from './plugin-page-wiring.ts';
 import { fillExternalFileHooks } from './external-files-wiring.ts';
-import { wireNotifications } from './notify-wiring.ts';
+import { serveRingtone, wireNotifications } from './notify-wiring.ts';
+import { RINGTONE_PATH } from '../../notify/node/ringtones.ts';
 import { registerPluginBridgeTestRoutes, setBridgeByteRoutes, wirePluginBridge } from './plugin-bridge-wiring.ts';
 import { openInBrowser, sweepForwardingPages } from './open-browser.ts';
 
@@ -136,6 +137,7 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
     setBackupByteRoutes(server.bytes);
     server.addGetRoute(TAP_SOUND_PATH, (req, res, headers) => serveTapSound(() => appShell.enterApp(), req, res, headers));
     server.addGetRoute(PACKAGED_DOC_PATH, servePackagedDoc);
+    server.addGetRoute(RINGTONE_PATH, serveRingtone);
     setLaunchOrigin(server.origin);
     server.setLaunchHandler(shortcutLaunchHandler());
     setPluginPageOrigin(server.origin);

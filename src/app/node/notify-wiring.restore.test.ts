@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createTestPlatform } from '../../platform/node/test-support/temp-platform.ts';
 import { ManualClock } from '../../platform/node/test-support/manual-clock.ts';
 import { cancelPluginReminders } from '../../backup/node/restore/folders.ts';
-import { notificationService, reminderAlerts, resetNotificationServiceForTests, wireNotifications } from './notify-wiring.ts';
+import { notificationService, reminderAlerts, resetNotificationServiceForTests, serveRingtone, wireNotifications } from './notify-wiring.ts';
 import { notificationCallbacks } from './launch/notification-routing.ts';
 import { resetStartupHooksForTests, startupHooks } from './startup/hooks.ts';
 
@@ -52,5 +52,22 @@ describe('notification wiring', () => {
     expect(reminderAlerts()!.ringingAlerts.map((a) => a.entry.id)).toEqual([id]);
     await reminderAlerts()!.tap(id);
     expect(taps).toEqual(['todo:7']);
+  });
+});
+
+describe('ringtone route', () => {
+  it('serves a built-in sound and refuses an address outside the ringtones folder', async () => {
+    const p = await createTestPlatform();
+    cleanups.push(p.cleanup);
+    const { createServer } = await import('node:http');
+    const server = createServer((req, res) => void serveRingtone(req, res, {}));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    cleanups.push(() => new Promise<void>((r) => server.close(() => r())));
+    const port = (server.address() as { port: number }).port;
+    const get = (a: string) => fetch(`http://127.0.0.1:${port}/bytes/ringtone?address=${encodeURIComponent(a)}`);
+    const ok = await get('content://settings/system/alarm_alert');
+    expect([ok.status, ok.headers.get('content-type')]).toEqual([200, 'audio/wav']);
+    expect((await ok.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+    expect((await get('lsg-ringtone:../../secure_store.json')).status).toBe(404);
   });
 });

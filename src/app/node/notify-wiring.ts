@@ -13,6 +13,8 @@ import { NotificationService } from '../../notify/node/notification-service.ts';
 import { setReminderSlots } from '../../backup/node/restore/folders.ts';
 import { fillStartupHook } from './startup/hooks.ts';
 import { notificationCallbacks } from './launch/notification-routing.ts';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readRingtone } from '../../notify/node/ringtones.ts';
 
 let service: NotificationService | null = null;
 let alerts: ReminderAlerts | null = null;
@@ -78,4 +80,18 @@ export function resetNotificationServiceForTests(): void {
   alerts = null;
   alertChannel = null;
   setReminderSlots(null);
+}
+
+/** The byte route of reminder sounds (`?address=`): the tabs play what an alert or a notification names. */
+export async function serveRingtone(req: IncomingMessage, res: ServerResponse, headers: Record<string, string>): Promise<void> {
+  const address = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('address') ?? '';
+  const bytes = address.length <= 1024 ? await readRingtone(platform().dirs.documents, address) : null;
+  if (!bytes) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
+    res.end('No such sound');
+    return;
+  }
+  const type = address.endsWith('.mp3') ? 'audio/mpeg' : address.endsWith('.ogg') ? 'audio/ogg' : 'audio/wav';
+  res.writeHead(200, { 'Content-Type': type, 'Content-Length': bytes.length, 'Cache-Control': 'no-cache', ...headers });
+  res.end(req.method === 'HEAD' ? undefined : bytes);
 }

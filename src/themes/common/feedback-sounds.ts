@@ -55,7 +55,7 @@ export function tapSoundSizeProblem(size: number): string | null {
   return null;
 }
 
-const SAMPLE_RATE = 22050;
+export const SAMPLE_RATE = 22050;
 
 interface SoundRecipe {
   tones: readonly number[];
@@ -91,7 +91,8 @@ export function synthesiseFeedbackSound(id: string): Uint8Array {
   return wavOf(samples);
 }
 
-function wavOf(samples: Int16Array): Uint8Array {
+/** 16-bit mono PCM at 22,050 Hz as a WAV file. */
+export function wavOf(samples: Int16Array): Uint8Array {
   const dataLength = samples.length * 2;
   const out = new Uint8Array(44 + dataLength);
   const view = new DataView(out.buffer);
