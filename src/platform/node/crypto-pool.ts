@@ -47,6 +47,7 @@ export class CryptoPool {
   private readonly waiting = new Map<number, { resolve: (b: Uint8Array) => void; reject: (e: Error) => void; slot: Slot; given?: { at: number; length: number } }>();
   private closed = false;
   private holds = 0;
+  private answered = false;
 
   /**
    * Two workers by default: measured with 4 MiB chunks, a third and later ones add nothing, since
@@ -64,6 +65,16 @@ export class CryptoPool {
     return this.slots.reduce((a, b) => (b.busy < a.busy ? b : a));
   }
 
+  /** Whether a worker is up and has answered a job: a short job then costs no start-up wait. */
+  get ready(): boolean {
+    return this.answered;
+  }
+
+  /** Starts a worker with an empty job if none is, so that a later job finds one up. */
+  prestart(): void {
+    if (!this.closed && this.slots.length === 0) this.run({ op: 'sha256', data: new Uint8Array(0) }).catch(() => undefined);
+  }
+
   private startWorker(): void {
     const worker = startModuleWorker(import.meta.url, 'crypto-worker');
     worker.unref();
@@ -78,6 +89,7 @@ export class CryptoPool {
     const w = this.waiting.get(reply.id);
     if (!w) return;
     this.waiting.delete(reply.id);
+    this.answered = true;
     w.slot.busy--;
     if (w.slot.busy === 0) w.slot.worker.unref();
     // A failed job gives handed-over bytes back (the worker returns the input first), so the caller can retry them.
@@ -210,7 +222,13 @@ export class CryptoPool {
     this.outputs.length = 0;
     const slots = this.slots;
     this.slots = [];
-    await Promise.all(slots.map((s) => s.worker.terminate()));
+    // Held until each has exited: a worker still starting up would otherwise let the process end first.
+    await Promise.all(
+      slots.map((s) => {
+        s.worker.ref();
+        return s.worker.terminate();
+      }),
+    );
   }
 }
 

@@ -87,6 +87,8 @@ describe.each([
     const here = await outcome(join(dir.path, 'here'), bytes, cipher);
     const p = await createTestPlatform();
     try {
+      // A worker that is up: the open checks there only then.
+      await p.cryptoPool.run({ op: 'sha256', data: new Uint8Array(1) });
       setOffThreadCheckFromForTests(0);
       const there = await outcome(join(dir.path, 'there'), bytes, cipher);
       expect(there).toEqual(here);
@@ -105,6 +107,8 @@ describe.each([
     expect(here.result).toMatchObject({ error: 'BoxUnreadableError' });
     const p = await createTestPlatform();
     try {
+      // A worker that is up: the open checks there only then.
+      await p.cryptoPool.run({ op: 'sha256', data: new Uint8Array(1) });
       setOffThreadCheckFromForTests(0);
       expect(await outcome(join(dir.path, 'there'), bytes, cipher)).toEqual(here);
     } finally {

@@ -542,6 +542,12 @@ export class Box<V = unknown> {
    */
   private async scanChecked(buf: Buffer, cipher: BoxCipher | null, pool: CryptoPool | null, apply: FrameSink): Promise<FrameScan> {
     if (!pool || !(buf.buffer instanceof SharedArrayBuffer)) return scanFrames(buf, cipher, apply);
+    // A worker still starting takes longer to come up than the checks here take (in slices that
+    // yield): the first open of a run checks here, and has a worker started for the next ones.
+    if (!pool.ready) {
+      pool.prestart();
+      return scanFrames(buf, cipher, apply);
+    }
     const check = pool.firstBadFrame(buf, cipher ? cipher.keyCrc : 0);
     check.catch(() => undefined);
     try {
