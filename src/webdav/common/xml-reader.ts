@@ -17,8 +17,15 @@ export interface XmlElement {
 
 export type XmlNode = XmlElement | string;
 
+/** The message is a sentence for the page; what the parser said stays in `detail`, for the log only. */
 export class XmlFormatError extends Error {
   override name = 'XmlFormatError';
+  constructor(
+    message: string,
+    readonly detail = '',
+  ) {
+    super(message);
+  }
 }
 
 /** Deeper nesting is refused: no WebDAV answer comes near it. */
@@ -109,25 +116,25 @@ export function parseXmlDocument(text: string): XmlElement | null {
   try {
     doc = newParser().parse(body) as Record<string, unknown>;
   } catch (e) {
-    throw new XmlFormatError(`${webdavXmlTexts.malformed}${e instanceof Error ? e.message : String(e)}`);
+    throw new XmlFormatError(webdavXmlTexts.malformed, e instanceof Error ? e.message : String(e));
   }
   const roots = Object.keys(doc).filter((k) => k !== TEXT);
   if (roots.length === 0) {
-    if (typeof doc[TEXT] === 'string' && doc[TEXT].trim() !== '') throw new XmlFormatError(`${webdavXmlTexts.malformed}元素之外的文本`);
+    if (typeof doc[TEXT] === 'string' && doc[TEXT].trim() !== '') throw new XmlFormatError(webdavXmlTexts.malformed, '元素之外的文本');
     return null;
   }
   // The parser is lenient; the validator refuses what is not well-formed (unclosed or crossed tags, two roots).
   const valid = XMLValidator.validate(body);
-  if (valid !== true) throw new XmlFormatError(`${webdavXmlTexts.malformed}${valid.err.msg}（第 ${valid.err.line} 行）`);
+  if (valid !== true) throw new XmlFormatError(webdavXmlTexts.malformed, `${valid.err.msg}（第 ${valid.err.line} 行）`);
   const qname = roots[0]!;
-  if (roots.length > 1 || Array.isArray(doc[qname])) throw new XmlFormatError(`${webdavXmlTexts.malformed}根元素之后还有元素`);
+  if (roots.length > 1 || Array.isArray(doc[qname])) throw new XmlFormatError(webdavXmlTexts.malformed, '根元素之后还有元素');
   const root = new TreeElement(qname, doc[qname] as Raw, new Map());
   if (root.name.toLowerCase() === 'html') throw new XmlFormatError(webdavXmlTexts.htmlPage);
   return root;
 }
 
 export const webdavXmlTexts = {
-  malformed: 'WebDAV 服务器的应答不是有效的 XML: ',
+  malformed: 'WebDAV 服务器的应答不是有效的 XML，无法读取文件列表',
   htmlPage: 'WebDAV 服务器返回了网页而不是 XML 应答，请检查 WebDAV 地址',
 } as const;
 

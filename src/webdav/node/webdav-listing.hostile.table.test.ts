@@ -34,7 +34,9 @@ describe('document types', () => {
       err = e;
     }
     expect(err).toBeInstanceOf(XmlFormatError);
-    expect((err as Error).message).toMatch(/^WebDAV 服务器的应答不是有效的 XML: /);
+    // A sentence for the page; the parser's own words only in `detail`, for the log.
+    expect((err as Error).message).toBe(webdavXmlTexts.malformed);
+    expect((err as XmlFormatError).detail).not.toBe('');
     expect((err as Error).message).not.toMatch(/root:/);
   });
 });
@@ -55,6 +57,20 @@ describe('what is not a listing', () => {
     ['nesting 10,000 deep', `<D:multistatus xmlns:D="DAV:">${'<a>'.repeat(10_000)}${'</a>'.repeat(10_000)}</D:multistatus>`],
   ])('%s: refused', (_n, body) => {
     expect(() => parseXmlDocument(body)).toThrow(XmlFormatError);
+  });
+
+  it.each([
+    ['on this thread', 10],
+    ['in the worker', 2_000],
+  ])('a listing whose tags cross, parsed %s, fails with the sentence alone', async (_n, count) => {
+    const body = listing(entry('/dav/a', 'a').repeat(count) + '<D:response></D:multistatus></D:response>');
+    const err = await parseListing(body, BASE).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(XmlFormatError);
+    expect((err as Error).message).toBe(webdavXmlTexts.malformed);
+    expect((err as XmlFormatError).detail).not.toBe('');
   });
 });
 

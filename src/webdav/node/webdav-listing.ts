@@ -1,5 +1,7 @@
 import { startModuleWorker } from '../../platform/node/worker-url.ts';
+import { logLine } from '../../storage/node/log/app-log.ts';
 import { parsePropfindResponse, type WebDavEntry } from '../common/propfind.ts';
+import { XmlFormatError } from '../common/xml-reader.ts';
 import type { ListingJob, ListingReply } from './webdav-listing-worker.ts';
 
 /**
@@ -19,7 +21,9 @@ function parseInWorker(text: string, baseUrl: string): Promise<WebDavEntry[]> {
       if (err) reject(err);
       else resolve(entries!);
     };
-    w.once('message', (reply: ListingReply) => (reply.ok ? finish(null, reply.entries) : finish(new Error(reply.error))));
+    w.once('message', (reply: ListingReply) =>
+      reply.ok ? finish(null, reply.entries) : finish(reply.detail === undefined ? new Error(reply.error) : new XmlFormatError(reply.error, reply.detail)),
+    );
     w.once('error', (e) => finish(e));
     w.once('exit', (code) => finish(new Error(`listing worker stopped (${code})`)));
     w.postMessage({ text, baseUrl } satisfies ListingJob);
@@ -27,7 +31,12 @@ function parseInWorker(text: string, baseUrl: string): Promise<WebDavEntry[]> {
 }
 
 /** `parsePropfindResponse` on this thread for small listings, in a worker for large ones. */
-export function parseListing(text: string, baseUrl: string): Promise<WebDavEntry[]> {
-  if (text.length <= WORKER_LISTING_CHARS) return Promise.resolve(parsePropfindResponse(text, baseUrl));
-  return parseInWorker(text, baseUrl);
+export async function parseListing(text: string, baseUrl: string): Promise<WebDavEntry[]> {
+  try {
+    return text.length <= WORKER_LISTING_CHARS ? parsePropfindResponse(text, baseUrl) : await parseInWorker(text, baseUrl);
+  } catch (e) {
+    // The page gets the sentence; what the parser said is for the log.
+    if (e instanceof XmlFormatError && e.detail !== '') logLine(`[WebDAV] 列表解析失败: ${e.detail.slice(0, 200)}`);
+    throw e;
+  }
 }
