@@ -40,7 +40,7 @@ import { wirePrivacyAudit } from './privacy-audit-wiring.ts';
 import { registerPrivacyAuditTestRoutes } from './privacy-audit-test-routes.ts';
 import { pluginPageSessions, registerPluginPageTestRoutes, setPluginPageOrigin } from './plugin-page-wiring.ts';
 import { fillExternalFileHooks } from './external-files-wiring.ts';
-import { serveRingtone, wireNotifications } from './notify-wiring.ts';
+import { registerNotificationTestRoutes, serveRingtone, wireNotifications } from './notify-wiring.ts';
 import { RINGTONE_PATH } from '../../notify/node/ringtones.ts';
 import { registerPluginBridgeTestRoutes, setBridgeByteRoutes, wirePluginBridge } from './plugin-bridge-wiring.ts';
 import { openInBrowser, sweepForwardingPages } from './open-browser.ts';
@@ -154,6 +154,7 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
       registerPrivacyAuditTestRoutes();
       registerPluginPageTestRoutes();
       registerPluginBridgeTestRoutes();
+      registerNotificationTestRoutes();
     }
     const { body } = await runStartup();
     // Boxes start-up set aside and started empty: the user hears of each once, on the next page shown.

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { createTestPlatform } from '../../platform/node/test-support/temp-platform.ts';
 import { ManualClock } from '../../platform/node/test-support/manual-clock.ts';
 import { cancelPluginReminders } from '../../backup/node/restore/folders.ts';
-import { notificationService, reminderAlerts, resetNotificationServiceForTests, serveRingtone, wireNotifications } from './notify-wiring.ts';
+import { notificationService, notificationTestRoute, reminderAlerts, resetNotificationServiceForTests, serveRingtone, wireNotifications } from './notify-wiring.ts';
+import { ShiftedClock } from '../../platform/node/clock.ts';
 import { notificationCallbacks } from './launch/notification-routing.ts';
 import { resetStartupHooksForTests, startupHooks } from './startup/hooks.ts';
 
@@ -69,5 +70,23 @@ describe('ringtone route', () => {
     expect([ok.status, ok.headers.get('content-type')]).toEqual([200, 'audio/wav']);
     expect((await ok.arrayBuffer()).byteLength).toBeGreaterThan(1000);
     expect((await get('lsg-ringtone:../../secure_store.json')).status).toBe(404);
+  });
+});
+
+describe('notification test route', () => {
+  it('moves a shifted clock on and fires what fell due; faults reach the facility', async () => {
+    const p = await createTestPlatform();
+    cleanups.push(p.cleanup);
+    const clock = new ShiftedClock();
+    const svc = notificationService(clock);
+    wireNotifications();
+    await startupHooks.initNotificationService!();
+    await svc.scheduleToolNotification('t', 'b', new Date(clock.now() + 3_600_000), 'todo:1', { id: 77 });
+    const r = (await notificationTestRoute({ advanceMs: 3_600_000 })) as { shown: { id: number }[]; ringing: number[] };
+    expect(r.shown.map((n) => n.id)).toEqual([77]);
+    expect(r.ringing).toEqual([77]);
+    await notificationTestRoute({ faults: { refuseExact: true } });
+    await svc.scheduleToolNotification('t', 'b', new Date(clock.now() + 1000), null);
+    expect(svc.lastScheduleInexact).toBe(true);
   });
 });

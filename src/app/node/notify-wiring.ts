@@ -3,7 +3,7 @@
  * directory, the preferences, the tap router of start-up, the start-up hook and the restore's slot.
  */
 import { platform } from '../../platform/node/platform.ts';
-import { systemClock, type Clock } from '../../platform/node/clock.ts';
+import { ShiftedClock, systemClock, type Clock } from '../../platform/node/clock.ts';
 import { LocalNotifications } from '../../platform/node/notifications/local-notifications.ts';
 import { ReminderAlerts } from '../../platform/node/notifications/reminder-alerts.ts';
 import { localTimeZone } from '../../platform/node/notifications/zoned-time.ts';
@@ -12,6 +12,7 @@ import { AlarmMirror, type ReminderAlertChannel } from '../../notify/node/alarm-
 import { NotificationService } from '../../notify/node/notification-service.ts';
 import { setReminderSlots } from '../../backup/node/restore/folders.ts';
 import { fillStartupHook } from './startup/hooks.ts';
+import { addTestRoute, testHooksEnabled } from './test-hooks.ts';
 import { notificationCallbacks } from './launch/notification-routing.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readRingtone } from '../../notify/node/ringtones.ts';
@@ -31,7 +32,7 @@ export function setReminderAlertChannel(ch: ReminderAlertChannel | null): void {
 }
 
 /** The app-wide service, created on first use over the current platform. */
-export function notificationService(clock: Clock = systemClock): NotificationService {
+export function notificationService(clock: Clock = testHooksEnabled() ? new ShiftedClock() : systemClock): NotificationService {
   if (service) return service;
   const p = platform();
   const facility = new LocalNotifications({ supportDir: p.dirs.support, clock });
@@ -53,6 +54,32 @@ export function notificationService(clock: Clock = systemClock): NotificationSer
     onTap: (payload) => notificationCallbacks.notificationPayloadRouter?.(payload),
   });
   return service;
+}
+
+/**
+ * The test platform of browser tests (LSG_TEST_HOOKS=1): `faults` makes the facility refuse exact
+ * schedules or fail every call, `advanceMs` moves the core's clock on and fires what fell due.
+ */
+export async function notificationTestRoute(body: unknown): Promise<unknown> {
+  const svc = notificationService();
+  const b = (body ?? {}) as { faults?: { refuseExact?: unknown; failCalls?: unknown }; advanceMs?: unknown };
+  if (b.faults) svc.facility.faults = { refuseExact: b.faults.refuseExact === true, failCalls: b.faults.failCalls === true };
+  const clock = svc.clock;
+  if (typeof b.advanceMs === 'number' && Number.isFinite(b.advanceMs) && clock instanceof ShiftedClock) {
+    clock.shiftMs += b.advanceMs;
+    svc.facility.scheduler.recheck();
+    await new Promise((r) => setImmediate(r));
+  }
+  return {
+    now: clock.now(),
+    shown: svc.facility.shown.map((n) => ({ id: n.id, title: n.title, payload: n.payload })),
+    pending: await svc.pendingNotificationRequests().catch(() => []),
+    ringing: alerts?.ringingAlerts.map((a) => a.entry.id) ?? [],
+  };
+}
+
+export function registerNotificationTestRoutes(): void {
+  addTestRoute('/__test/notifications', notificationTestRoute);
 }
 
 /** Fills the start-up hook and the restore's reminder slot. */

@@ -77,6 +77,10 @@ export class NotificationService {
     deps.facility.onShown((n) => this.emit({ kind: 'shown', id: n.id, title: n.title, body: n.body, payload: n.payload, details: n.details }));
   }
 
+  get clock(): Clock {
+    return this.deps.clock;
+  }
+
   get scheduleZone(): string {
     return this.zoneName;
   }

@@ -50,6 +50,12 @@ export class AlarmScheduler {
     return this.alarms.size;
   }
 
+  /** Reads the wall clock now (after it was set), firing what is due and re-arming. */
+  recheck(): void {
+    this.clearTimer();
+    this.wake();
+  }
+
   dispose(): void {
     this.disposed = true;
     this.alarms.clear();

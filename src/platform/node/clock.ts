@@ -23,3 +23,20 @@ export const systemClock: Clock = {
   },
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
+
+/** The system clock moved on by a settable amount: what the test hooks use to advance a running core. */
+export class ShiftedClock implements Clock {
+  shiftMs = 0;
+  now(): number {
+    return Date.now() + this.shiftMs;
+  }
+  setTimer(fn: () => void, ms: number): unknown {
+    return systemClock.setTimer(fn, ms);
+  }
+  clearTimer(handle: unknown): void {
+    systemClock.clearTimer(handle);
+  }
+  sleep(ms: number): Promise<void> {
+    return systemClock.sleep(ms);
+  }
+}
