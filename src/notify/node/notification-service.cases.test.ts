@@ -5,7 +5,7 @@ import { LocalNotifications } from '../../platform/node/notifications/local-noti
 import { ManualClock } from '../../platform/node/test-support/manual-clock.ts';
 import { makeTempDir } from '../../platform/node/test-support/temp-platform.ts';
 import { AlarmMirror, type ReminderAlertChannel, type ReminderNotification } from './alarm-mirror.ts';
-import { NotificationService, type NotificationEvent } from './notification-service.ts';
+import { BACKUP_NOTICE_ID, NotificationService, type NotificationEvent } from './notification-service.ts';
 
 const HOUR = 3_600_000;
 let logs: { line: string; level: string }[] = [];
@@ -136,6 +136,44 @@ describe('notification service', () => {
     expect(events).toContainEqual({ kind: 'cancelled', id });
     facility.faults = { failCalls: true };
     await expect(svc.cancelNotification(id)).rejects.toThrow();
+  });
+
+  it('the backup notice 9001 shows on lanshige_backup with its progress; a start cancels it on the facility only', async () => {
+    const { svc, clock, facility, alerts, mirror, events } = await setup();
+    const backup = {
+      channelId: 'lanshige_backup',
+      channelName: '备份',
+      channelDescription: '自动备份的进度与结果',
+      importance: 2,
+      priority: -1,
+      playSound: false,
+      enableVibration: false,
+      sound: null,
+      showProgress: true,
+      maxProgress: 100,
+      progress: 40,
+      indeterminate: false,
+      ongoing: true,
+      onlyAlertOnce: true,
+    };
+    await facility.show(BACKUP_NOTICE_ID, '正在备份', '40%', backup);
+    const other = (await svc.showInstantNotification('a', 'b'))!;
+    expect(facility.shown.find((n) => n.id === BACKUP_NOTICE_ID)).toMatchObject({ title: '正在备份', body: '40%', payload: '', details: backup, atMs: clock.now() });
+    expect(facility.channelList.find((c) => c.id === 'lanshige_backup')).toMatchObject({ importance: 2, playSound: false });
+    expect(events).toContainEqual({ kind: 'shown', id: BACKUP_NOTICE_ID, title: '正在备份', body: '40%', payload: '', details: backup });
+
+    // A mirror entry under the same id is not the notice's: the next start leaves it alone.
+    alerts.entries.set(BACKUP_NOTICE_ID, { id: BACKUP_NOTICE_ID } as ReminderNotification);
+    const cancelled: number[] = [];
+    facility.onCancelled((id) => cancelled.push(id));
+    const next = new NotificationService({ facility, clock, mirror, prefs: { getString: async () => null }, zone: () => 'Asia/Shanghai' });
+    const heard: NotificationEvent[] = [];
+    next.onNotification((e) => heard.push(e));
+    await next.initNotificationService();
+    expect(cancelled).toEqual([BACKUP_NOTICE_ID]);
+    expect(facility.shown.map((n) => n.id)).toEqual([other]);
+    expect([...alerts.entries.keys()]).toEqual([BACKUP_NOTICE_ID]);
+    expect(heard).toEqual([]);
   });
 
   it.each([
