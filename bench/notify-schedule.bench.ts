@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LocalNotifications, type NotificationDetails } from '../src/platform/node/notifications/local-notifications.ts';
@@ -7,6 +7,16 @@ import { writeFileAtomic } from '../src/platform/node/atomic-file.ts';
 import { measureLoopStall, type Benchmark } from './harness.ts';
 
 const COUNT = 10_000;
+
+/** Bytes this process has handed to write calls so far (Linux); null where the kernel does not say. */
+async function bytesWritten(): Promise<number | null> {
+  try {
+    const m = /^wchar:\s*(\d+)$/m.exec(await readFile('/proc/self/io', 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
 const details: NotificationDetails = {
   channelId: 'lanshige_tools',
   channelName: '工具通知',
@@ -28,6 +38,7 @@ const bench: Benchmark = {
       const f = new LocalNotifications({ supportDir: support });
       await f.initialize();
       const base = Date.now() + 3_600_000;
+      const w0Bytes = await bytesWritten();
       const t0 = performance.now();
       const { maxStallMs } = await measureLoopStall(async () => {
         for (let i = 0; i < COUNT; i++) {
@@ -36,6 +47,8 @@ const bench: Benchmark = {
         await f.settle();
       });
       const scheduleMs = performance.now() - t0;
+      const w1Bytes = await bytesWritten();
+      const writtenBytes = w0Bytes === null || w1Bytes === null ? null : w1Bytes - w0Bytes;
       f.dispose();
       const bytes = (await stat(f.path)).size;
 
@@ -58,6 +71,7 @@ const bench: Benchmark = {
         figures: [
           { label: 'schedule: time per reminder', value: +(scheduleMs / COUNT).toFixed(3), unit: 'ms' },
           { label: 'schedule: longest event-loop stall (goal ≤ 20)', value: Math.round(maxStallMs), unit: 'ms' },
+          ...(writtenBytes === null ? [] : [{ label: 'schedule: bytes written over all 10,000', value: writtenBytes, unit: 'bytes' }]),
           { label: 'schedule file size', value: bytes, unit: 'bytes' },
           { label: 're-arm: time', value: Math.round(rearmMs), unit: 'ms' },
           { label: 're-arm: longest event-loop stall', value: Math.round(rearm.maxStallMs), unit: 'ms' },
@@ -65,7 +79,11 @@ const bench: Benchmark = {
           { label: 'reference: 10,000 Map.set', value: +mapMs.toFixed(2), unit: 'ms' },
           { label: 'reference: one atomic write of the file', value: Math.round(writeMs), unit: 'ms' },
         ],
-        ratios: [{ label: 'scheduling all vs one write of the file', value: +(scheduleMs / Math.max(writeMs, 0.001)).toFixed(1) }],
+        ratios: [
+          { label: 'scheduling all vs one write of the file', value: +(scheduleMs / Math.max(writeMs, 0.001)).toFixed(1) },
+          ...(writtenBytes === null ? [] : [{ label: 'bytes written vs the final file', value: +(writtenBytes / bytes).toFixed(1) }]),
+        ],
+        notes: writtenBytes === null ? ['bytes written: /proc/self/io is not readable here'] : ['bytes written: the write calls of the whole process while scheduling (/proc/self/io wchar)'],
       };
     } finally {
       await rm(dir, { recursive: true, force: true });
