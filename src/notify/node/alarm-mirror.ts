@@ -1,20 +1,8 @@
+import type { AlertEntry } from '../../platform/node/notifications/reminder-alerts.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 
-/** The argument map of `scheduleAlert`, keys as the platform side reads them. */
-export interface ReminderNotification {
-  id: number;
-  atMs?: number;
-  title: string;
-  body: string;
-  soundUri: string | null;
-  playSound: boolean;
-  vibrate: boolean;
-  channelId: string;
-  channelName: string;
-  channelDesc: string;
-  payload: string | null;
-  repeatKind: 'daily' | 'weekly' | 'yearly' | null;
-}
+/** The argument map of `scheduleAlert`: the platform's alert entry, keys as it reads them. */
+export type ReminderNotification = AlertEntry;
 
 /** The platform side of the reminder alerts (`com.lanshige.app/reminder_alert`). */
 export interface ReminderAlertChannel {
