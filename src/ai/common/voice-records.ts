@@ -1,6 +1,5 @@
 /** The voice conversation store's records and their JSON, as it writes and reads them. */
-import { parseIso8601 } from '../../home/common/iso-date.ts';
-import { formatIsoLocal } from '../../storage/common/log-format.ts';
+import { formatLocalDateTime, parseDateTime } from '../../base/common/local-date-time.ts';
 import { assistantToolResultFromJson, assistantToolResultToJson, type AssistantToolResult } from './assistant-tool-result.ts';
 
 export interface VoiceMessage {
@@ -30,14 +29,14 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 function dateOr(v: unknown, now: () => Date): Date {
-  return (typeof v === 'string' ? parseIso8601(v) : null) ?? now();
+  return (typeof v === 'string' ? parseDateTime(v) : null) ?? now();
 }
 
 /** Keys in the store's order: role, text, toolResults (only when present), timestamp, isVoice. */
 export function voiceMessageToJson(m: VoiceMessage): Record<string, unknown> {
   const out: Record<string, unknown> = { role: m.role, text: m.text };
   if (m.toolResults !== null) out.toolResults = m.toolResults.map(assistantToolResultToJson);
-  out.timestamp = formatIsoLocal(m.timestamp);
+  out.timestamp = formatLocalDateTime(m.timestamp);
   out.isVoice = m.isVoice;
   return out;
 }
@@ -55,7 +54,7 @@ export function voiceMessageFromJson(json: unknown, now: () => Date = () => new 
 
 /** Keys in order; `summary` only when not empty. */
 export function voiceConversationToJson(c: VoiceConversation): Record<string, unknown> {
-  const out: Record<string, unknown> = { id: c.id, title: c.title, messageCount: c.messageCount, createdAt: formatIsoLocal(c.createdAt), updatedAt: formatIsoLocal(c.updatedAt), pinned: c.pinned };
+  const out: Record<string, unknown> = { id: c.id, title: c.title, messageCount: c.messageCount, createdAt: formatLocalDateTime(c.createdAt), updatedAt: formatLocalDateTime(c.updatedAt), pinned: c.pinned };
   if (c.summary !== '') out.summary = c.summary;
   return out;
 }

@@ -7,15 +7,14 @@ import { normalizeApiBase } from '../common/endpoints.ts';
 import { webSearchProviders, type WebSearchProvider, type WebSearchResult } from '../common/web-search-providers.ts';
 import {
   base36MicrosId,
-  formatLocalTime,
   isModelMarker,
   modelMarkerText,
   newChatMessage,
   NEW_CHAT_TITLE,
   type ChatConversation,
   type ChatMessage,
-  type LocalTime,
 } from '../common/chat-records.ts';
+import { formatLocalDateTime, type LocalDateTime } from '../../base/common/local-date-time.ts';
 import {
   DEFAULT_CHAT_MODEL,
   formatShortDateTime,
@@ -67,7 +66,7 @@ export interface ChatServiceDeps {
   documents: () => Promise<string>;
   mayWrite: (description: string) => boolean;
   search: (query: string, key: string | null, provider: WebSearchProvider, searxng: string | null) => Promise<WebSearchResult[]>;
-  now?: () => LocalTime;
+  now?: () => LocalDateTime;
   random?: (n: number) => Uint8Array;
   clock?: AiClock;
   /** Where a turn's events go: the tab of the page. */
@@ -117,11 +116,11 @@ export function chatModelOptions(): ChatModelOption[] {
 
 let viewVersion = 0;
 
-const defaultNow = (): LocalTime => ({ ms: Date.now(), micros: 0 });
+const defaultNow = (): LocalDateTime => ({ ms: Date.now(), micros: 0 });
 
 export class ChatService {
   private readonly entries = new Map<string, Entry>();
-  private readonly now: () => LocalTime;
+  private readonly now: () => LocalDateTime;
 
   constructor(private readonly deps: ChatServiceDeps) {
     this.now = deps.now ?? defaultNow;
@@ -370,7 +369,7 @@ export class ChatService {
       version: ++viewVersion,
       id: c.id,
       title: c.title,
-      messages: c.messages.map((m) => ({ role: m.role, content: m.content, time: formatLocalTime(m.time), thinking: m.thinking, sources: m.sources })),
+      messages: c.messages.map((m) => ({ role: m.role, content: m.content, time: formatLocalDateTime(m.time), thinking: m.thinking, sources: m.sources })),
       searchEnabled: c.searchEnabled,
       searchContextEnabled: c.searchContextEnabled,
       model: chat.model,

@@ -7,12 +7,10 @@ import { aesGcmDecryptPacked, sealPacket } from '../../security/node/sealed-data
 import {
   conversationFromMap,
   conversationToMap,
-  formatLocalTime,
   newChatMessage,
-  parseLocalTime,
   type ChatConversation,
-  type LocalTime,
 } from '../common/chat-records.ts';
+import { formatLocalDateTime, parseLocalDateTime, type LocalDateTime } from '../../base/common/local-date-time.ts';
 import { ChatSessionStore, REKEY_FILE, type ChatKeySource, type ChatStoreDeps } from './chat-store.ts';
 
 /** The security centre as the store sees it: wrapped copies kept in memory, faults switchable. */
@@ -61,7 +59,7 @@ class Keys implements ChatKeySource {
 let tmp: { path: string; cleanup: () => Promise<void> };
 let keys: Keys;
 let clock: number;
-const now = (): LocalTime => ({ ms: (clock += 1000), micros: 0 });
+const now = (): LocalDateTime => ({ ms: (clock += 1000), micros: 0 });
 const sessions = () => join(tmp.path, 'vault', 'ai_sessions');
 const tools = () => join(tmp.path, 'vault', 'ai_tools');
 
@@ -90,11 +88,11 @@ describe('conversation JSON', () => {
     ['2026-01-02T03:04:05', '2026-01-02T03:04:05.000'],
     ['2026-01-02 03:04:05.5', '2026-01-02T03:04:05.500'],
   ])('time %s is written back as %s', (read, written) => {
-    expect(formatLocalTime(parseLocalTime(read)!)).toBe(written);
+    expect(formatLocalDateTime(parseLocalDateTime(read)!)).toBe(written);
   });
 
   it('message and conversation maps: key order, thinking only when set, missing fields read as defaults, wrong types fail', () => {
-    const t = parseLocalTime('2026-01-02T03:04:05.006')!;
+    const t = parseLocalDateTime('2026-01-02T03:04:05.006')!;
     const c = conversation('k1', '问', { createdAt: t, updatedAt: t });
     c.messages[0]!.time = t;
     c.messages.push(newChatMessage('assistant', '答', t, '想', [{ title: 'T', url: 'https://a.example', snippet: 's' }]));

@@ -11,10 +11,9 @@ import {
   conversationFromMap,
   conversationToMap,
   isPlainFileId,
-  timeOrder,
   type ChatConversation,
-  type LocalTime,
 } from '../common/chat-records.ts';
+import { localDateTimeOrder, type LocalDateTime } from '../../base/common/local-date-time.ts';
 
 export const CHAT_TOOL_ID = 'byok_ai';
 export const SAVE_GATE_LABEL = 'AI 会话 saveSession';
@@ -44,7 +43,7 @@ export interface ChatStoreDeps {
   keys: ChatKeySource;
   /** The restore write gate: true when a write may go ahead. */
   mayWrite(description: string): boolean;
-  now(): LocalTime;
+  now(): LocalDateTime;
   random(n: number): Uint8Array;
   /** Replaces a file; the seam lets tests hold a write back or fail it. */
   writeFile?(path: string, data: Uint8Array): Promise<void>;
@@ -251,7 +250,7 @@ export class ChatSessionStore {
   }
 
   private sorted(): ChatConversation[] {
-    return [...this.conversations.values()].sort((a, b) => timeOrder(b.updatedAt) - timeOrder(a.updatedAt));
+    return [...this.conversations.values()].sort((a, b) => localDateTimeOrder(b.updatedAt) - localDateTimeOrder(a.updatedAt));
   }
 
   // ---- save and delete ----

@@ -4,7 +4,7 @@
  */
 import type { KeyValueBox } from '../../base/node/key-value-box.ts';
 import { errorText } from '../../storage/common/error-record.ts';
-import { formatIsoLocal } from '../../storage/common/log-format.ts';
+import { formatLocalDateTime } from '../../base/common/local-date-time.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 import { boxByName, isBoxOpen } from '../../storage/node/store-access.ts';
 import { plainStored, storedFields } from '../../base/common/stored-map.ts';
@@ -75,7 +75,7 @@ export function stickyNoteWriter(ctx: WriterContext = defaultWriterContext): Dat
     if (content === '') return { success: false, text: '便签内容不能为空' };
     const box = openBox(ctx, 'sticky_notes');
     const now = ctx.now();
-    const stamp = formatIsoLocal(now);
+    const stamp = formatLocalDateTime(now);
     const stored = box.get('list');
     const list = Array.isArray(stored) ? [...(stored as unknown[])] : [];
     list.unshift({ id: String(now.getTime()), title: text(args.title) ?? '', content, tags: [], color: STICKY_NOTE_YELLOW, createdAt: stamp, updatedAt: stamp });
@@ -93,7 +93,7 @@ export function todoWriter(ctx: WriterContext = defaultWriterContext): DataWrite
     const now = ctx.now();
     const stored = box.get('list');
     const list = Array.isArray(stored) ? [...(stored as unknown[])] : [];
-    const record: Record<string, unknown> = { id: String(now.getTime()), title: title.trim(), isCompleted: false, createdAt: formatIsoLocal(now), completedAt: null };
+    const record: Record<string, unknown> = { id: String(now.getTime()), title: title.trim(), isCompleted: false, createdAt: formatLocalDateTime(now), completedAt: null };
     const due = text(args.due_date);
     if (due !== null && due !== '') record.dueDate = due;
     list.unshift(record);
@@ -125,7 +125,7 @@ export function weightWriter(ctx: WriterContext = defaultWriterContext): DataWri
     // The newest record is a `Map` once the box has been reopened, a plain object when just written.
     const newest = (records.length > 0 ? storedFields(records[0]) : null) ?? {};
     const now = ctx.now();
-    const record: Record<string, unknown> = { id: String(now.getTime()), weight, date: formatIsoLocal(now) };
+    const record: Record<string, unknown> = { id: String(now.getTime()), weight, date: formatLocalDateTime(now) };
     const height = num(newest.height);
     if (height !== null && height > 0) {
       record.height = height;

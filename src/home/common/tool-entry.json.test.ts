@@ -21,7 +21,10 @@ describe('toolEntryToMap', () => {
     const m = toolEntryToMap(used);
     expect(Object.keys(m)).toEqual([...TOOL_ENTRY_KEYS]);
     expect(TOOL_ENTRY_KEYS).toHaveLength(15);
-    expect(m.pinnedAt).toBe('2024-05-01T10:00:00.123Z');
+    // Local text without a zone; entries written earlier in UTC with "Z" still read as that instant.
+    expect(m.pinnedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.123$/);
+    expect(toolEntryFromJson(m).pinnedAt!.getTime()).toBe(used.pinnedAt!.getTime());
+    expect(toolEntryFromJson({ ...m, pinnedAt: '2024-05-01T10:00:00.123Z' }).pinnedAt!.getTime()).toBe(used.pinnedAt!.getTime());
     expect(toolEntryToMap(findBuiltinTool('hash_tool')!)).toMatchObject({ pinnedAt: null, lastUsed: null });
   });
 

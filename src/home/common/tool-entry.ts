@@ -1,5 +1,5 @@
 /** The catalogue entry of one built-in tool and its stored map form. */
-import { formatIso8601, parseIso8601 } from './iso-date.ts';
+import { formatLocalDateTime, parseDateTime } from '../../base/common/local-date-time.ts';
 import {
   StoredFormatError,
   field,
@@ -83,8 +83,8 @@ export function toolEntryToMap(e: ToolEntry): ToolEntryMap {
     isBuiltIn: e.isBuiltIn,
     isFavorite: e.isFavorite,
     isPinned: e.isPinned,
-    pinnedAt: e.pinnedAt ? formatIso8601(e.pinnedAt) : null,
-    lastUsed: e.lastUsed ? formatIso8601(e.lastUsed) : null,
+    pinnedAt: e.pinnedAt ? formatLocalDateTime(e.pinnedAt) : null,
+    lastUsed: e.lastUsed ? formatLocalDateTime(e.lastUsed) : null,
     useCount: e.useCount,
     sortOrder: e.sortOrder,
     requiredPermissions: [...e.requiredPermissions],
@@ -96,7 +96,7 @@ function optionalDate(map: StoredMap, key: string): Date | null {
   const v = field(map, key);
   if (v === null) return null;
   if (typeof v !== 'string') throw new StoredFormatError(`${key}: expected an ISO 8601 text`);
-  const d = parseIso8601(v);
+  const d = parseDateTime(v);
   if (!d) throw new StoredFormatError(`${key}: not an ISO 8601 date-time`);
   return d;
 }

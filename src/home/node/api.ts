@@ -4,7 +4,7 @@ import { router, publicProcedure } from '../../base/node/trpc.ts';
 import { findBuiltinTool } from '../common/builtin-tools.ts';
 import { categoryToMap, type ToolCategoryMap } from '../common/tool-category.ts';
 import { toolEntryToMap, type ToolEntryMap } from '../common/tool-entry.ts';
-import { formatIso8601 } from '../common/iso-date.ts';
+import { formatLocalDateTime } from '../../base/common/local-date-time.ts';
 import type { ToolCatalogueView } from '../common/home-events.ts';
 import { catalogueView, sessionHiddenTools, type HomeStores } from './home-services.ts';
 import { recentlyUsedPlugins, type UsedPlugin } from './plugin-usage.ts';
@@ -129,7 +129,7 @@ export function createHomeApi(deps: HomeApiDeps) {
         id: p.id,
         name: p.name ?? p.id,
         icon: p.icon ?? '',
-        lastUsed: p.lastUsed ? formatIso8601(p.lastUsed) : null,
+        lastUsed: p.lastUsed ? formatLocalDateTime(p.lastUsed) : null,
       })),
     ),
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseDateTime } from '../../base/common/local-date-time.ts';
 import { captureLog, type CapturedLog } from '../../storage/node/log/test-support/capture-log.ts';
 import { builtinToolDefinitions, findBuiltinTool } from '../common/builtin-tools.ts';
 import { TOOL_ENTRY_KEYS, toolEntryToMap, type ToolEntryMap } from '../common/tool-entry.ts';
@@ -86,7 +87,11 @@ describe('loadTools over a stored list', () => {
     expect(boxes.favorites.get('list')).toEqual(['hash_tool', 7, 'dev_toolkit'].filter((x) => typeof x === 'string'));
     const saved = (boxes.tools.get('list') as unknown[]).map(plain) as ToolEntryMap[];
     expect(saved.map((m) => m.id)).toEqual(p.toolsBySortOrder().map((t) => t.id));
-    expect(saved.find((m) => m.id === 'scientific_calculator')).toMatchObject({ useCount: 5, isPinned: true, pinnedAt });
+    // Written back as local text without a zone, naming the same instant.
+    const savedSci = saved.find((m) => m.id === 'scientific_calculator')!;
+    expect(savedSci).toMatchObject({ useCount: 5, isPinned: true });
+    expect(savedSci.pinnedAt).not.toMatch(/Z$/);
+    expect(parseDateTime(savedSci.pinnedAt!)?.toISOString()).toBe(pinnedAt);
     expect(saved[0]!.id).toBe('hash_tool');
   });
 

@@ -3,7 +3,7 @@
  * permission), a 60 s silence after a refusal per action and page session, and the usage records.
  */
 import { logLine } from '../../storage/node/log/app-log.ts';
-import { formatIsoLocal } from '../../storage/common/log-format.ts';
+import { formatLocalDateTime } from '../../base/common/local-date-time.ts';
 import { permissionLabel } from '../../plugins/common/plugin-labels.ts';
 import { BRIDGE_TEXTS as T, networkConsentText, permissionConsentText, type ActionPolicy } from '../common/bridge-policy.ts';
 import type { BridgeCallContext } from './plugin-page-sessions.ts';
@@ -104,7 +104,7 @@ export class PermissionGate {
         pluginName: this.deps.findPlugin(ctx.pluginId)?.name ?? ctx.pluginId,
         permission: category,
         action: operation,
-        timestamp: formatIsoLocal(new Date(now)),
+        timestamp: formatLocalDateTime(new Date(now)),
         detail,
       };
       await this.deps.appendLog(record);

@@ -1,6 +1,5 @@
 /** The permission log's record, its stored map, its time column and the permissions' descriptions. */
-import { formatIsoLocal } from '../../storage/common/log-format.ts';
-import { parseIso8601 } from '../../home/common/iso-date.ts';
+import { formatLocalDateTime, parseDateTime } from '../../base/common/local-date-time.ts';
 import type { AppLocalizations } from '../../l10n/common/app-localizations.ts';
 import { pluginPermissionLabels } from './plugin-labels.ts';
 import { storedFields } from '../../base/common/stored-map.ts';
@@ -25,7 +24,7 @@ export function permissionLogEntryToMap(e: PermissionLogEntry): Record<string, u
     pluginName: e.pluginName,
     permission: e.permission,
     action: e.action,
-    timestamp: formatIsoLocal(e.timestamp),
+    timestamp: formatLocalDateTime(e.timestamp),
     detail: e.detail,
   };
 }
@@ -36,7 +35,7 @@ export function permissionLogEntryFromMap(m: unknown): PermissionLogEntry | null
   if (!r) return null;
   for (const k of ['id', 'pluginId', 'pluginName', 'permission', 'action'] as const) if (typeof r[k] !== 'string') return null;
   if (typeof r.timestamp !== 'string') return null;
-  const timestamp = parseIso8601(r.timestamp);
+  const timestamp = parseDateTime(r.timestamp);
   if (!timestamp) return null;
   if (r.detail !== null && r.detail !== undefined && typeof r.detail !== 'string') return null;
   return {

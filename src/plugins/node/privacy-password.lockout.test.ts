@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { passwordKeyDeriver } from '../../security/node/password-key.ts';
-import { formatIsoLocal } from '../../storage/common/log-format.ts';
+import { formatLocalDateTime } from '../../base/common/local-date-time.ts';
 import { resetBoxDirectoryCacheForTests } from '../../storage/node/own-key/box-home.ts';
 import { openPrivacyPluginBox, resetOwnKeyOpenersForTests } from '../../storage/node/own-key/own-key-openers.ts';
 import { createStoreTestEnv, type StoreTestEnv } from '../../storage/node/migration/test-support/store-env.ts';
@@ -69,11 +69,11 @@ describe('privacy password check and lock-out', () => {
   ])('%d ms after the fifth failure even the right one is refused with %d minutes left', async (after, minutes) => {
     await wrong(5);
     expect(box.get(FAILED_ATTEMPTS)).toBe('5');
-    expect(box.get(LOCKOUT_TIME)).toBe(formatIsoLocal(START));
+    expect(box.get(LOCKOUT_TIME)).toBe(formatLocalDateTime(START));
     clock = at(after);
     await expect(core.verifyPrivacyPassword(PASSWORD)).rejects.toThrow(`账户已锁定，请${minutes}分钟后再试`);
     expect(box.get(FAILED_ATTEMPTS)).toBe('5');
-    expect(box.get(LOCKOUT_TIME)).toBe(formatIsoLocal(START));
+    expect(box.get(LOCKOUT_TIME)).toBe(formatLocalDateTime(START));
     expect(await core.isPrivacyLockedOut()).toBe(true);
   });
 
@@ -95,7 +95,7 @@ describe('privacy password check and lock-out', () => {
     await box.putAll({ [FAILED_ATTEMPTS]: '5', [LOCKOUT_TIME]: 'not a time' });
     clock = at(MIN);
     await expect(core.verifyPrivacyPassword(PASSWORD)).rejects.toThrow('账户已锁定，请5分钟后再试');
-    expect(box.get(LOCKOUT_TIME)).toBe(formatIsoLocal(clock));
+    expect(box.get(LOCKOUT_TIME)).toBe(formatLocalDateTime(clock));
   });
 
   it('ten concurrent wrong checks count five and refuse the other five with the lock-out text', async () => {

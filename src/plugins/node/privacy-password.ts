@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { derivePasswordKey, type DerivePasswordKey } from '../../security/node/password-key.ts';
 import { PRIVACY_SPACE_UNAVAILABLE_TEXT } from '../common/privacy-space.ts';
-import { formatIsoLocal } from '../../storage/common/log-format.ts';
+import { formatLocalDateTime, parseDateTime } from '../../base/common/local-date-time.ts';
 import { PRIVACY_PASSWORD, PRIVACY_PASSWORD_HASH, PRIVACY_PASSWORD_HASH_V2, privacyPluginBox } from '../../storage/node/own-key/own-key-openers.ts';
 
 /** The fixed head of a privacy password record; the parameters it names are the ones always used. */
@@ -162,11 +162,11 @@ export function createPrivacyPassword(deps: PrivacyPasswordDeps = {}): PrivacyPa
     if (failureCount(box.get(FAILED_ATTEMPTS)) < PRIVACY_LOCKOUT_FAILURES) return 0;
     const stamp = box.get(LOCKOUT_TIME);
     if (stamp === undefined) return 0;
-    const started = new Date(stamp).getTime();
+    const started = (typeof stamp === 'string' ? parseDateTime(stamp)?.getTime() : undefined) ?? Number.NaN;
     const at = now();
     if (Number.isNaN(started)) {
       // An unreadable stamp keeps the lock: it restarts from now rather than lifting.
-      await box.put(LOCKOUT_TIME, formatIsoLocal(at));
+      await box.put(LOCKOUT_TIME, formatLocalDateTime(at));
       return PRIVACY_LOCKOUT_MINUTES;
     }
     const elapsedMinutes = Math.floor((at.getTime() - started) / MINUTE_MS);
@@ -178,7 +178,7 @@ export function createPrivacyPassword(deps: PrivacyPasswordDeps = {}): PrivacyPa
   async function recordFailure(box: PrivacyBox): Promise<void> {
     const count = failureCount(box.get(FAILED_ATTEMPTS)) + 1;
     await box.put(FAILED_ATTEMPTS, String(count));
-    if (count >= PRIVACY_LOCKOUT_FAILURES) await box.put(LOCKOUT_TIME, formatIsoLocal(now()));
+    if (count >= PRIVACY_LOCKOUT_FAILURES) await box.put(LOCKOUT_TIME, formatLocalDateTime(now()));
   }
 
   async function store(box: PrivacyBox, password: string): Promise<void> {

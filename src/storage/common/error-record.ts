@@ -1,4 +1,5 @@
-import { formatIsoLocal, formatPlainDateTime } from './log-format.ts';
+import { formatLocalDateTime } from '../../base/common/local-date-time.ts';
+import { formatPlainDateTime } from './log-format.ts';
 import { redactSecrets } from './log-redact.ts';
 
 /** Names the interface toolkit in log prefixes, record sources and entry labels. */
@@ -63,7 +64,7 @@ export function extraMapText(extra: Readonly<Record<string, unknown>>): string {
 
 /** The information line of the error log; the message is redacted here, the source is not. */
 export function formatInfoLine(source: string, message: string, d: Date): string {
-  return `[${formatIsoLocal(d)}] [INFO] [${source}] ${redactSecrets(message)}\n`;
+  return `[${formatLocalDateTime(d)}] [INFO] [${source}] ${redactSecrets(message)}\n`;
 }
 
 export interface ErrorRecordInput {
@@ -76,7 +77,7 @@ export interface ErrorRecordInput {
 
 /** One error record of the error log, each text redacted on its own; the source is written as given. */
 export function formatErrorRecord(input: ErrorRecordInput, d: Date): string {
-  let out = `[${formatIsoLocal(d)}] [ERROR] [${input.source}] ${redactSecrets(input.message)}\n`;
+  let out = `[${formatLocalDateTime(d)}] [ERROR] [${input.source}] ${redactSecrets(input.message)}\n`;
   out += `  错误详情: ${redactSecrets(errorText(input.error))}\n`;
   if (input.stack) out += `  堆栈跟踪:\n${redactSecrets(input.stack)}\n`;
   if (input.extra) out += `  附加信息: ${redactSecrets(extraMapText(input.extra))}\n`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCardTime, formatIsoLocal, formatLogLine, formatLogTimestamp, formatPlainDateTime } from './log-format.ts';
+import { formatCardTime, formatLogLine, formatLogTimestamp, formatPlainDateTime } from './log-format.ts';
 
 const d = new Date(2025, 2, 7, 9, 5, 2, 41);
 
@@ -7,8 +7,6 @@ describe('log time forms', () => {
   it.each([
     { name: 'log line timestamp', fn: formatLogTimestamp, date: d, out: '2025-03-07 09:05:02.041' },
     { name: 'log timestamp writes a short year as it is', fn: formatLogTimestamp, date: new Date(new Date(2025, 0, 2, 3, 4, 5, 6).setFullYear(987)), out: '987-01-02 03:04:05.006' },
-    { name: 'error log time', fn: formatIsoLocal, date: d, out: '2025-03-07T09:05:02.041' },
-    { name: 'error log time pads the year to four digits', fn: formatIsoLocal, date: new Date(new Date(2025, 0, 2, 3, 4, 5, 6).setFullYear(987)), out: '0987-01-02T03:04:05.006' },
     { name: 'export time', fn: formatPlainDateTime, date: new Date(2025, 11, 31, 23, 59, 59, 999), out: '2025-12-31 23:59:59.999' },
     { name: 'card time has no milliseconds', fn: formatCardTime, date: d, out: '2025-03-07 09:05:02' },
   ])('$name', ({ fn, date, out }) => {

@@ -25,14 +25,6 @@ export function formatLogLine(level: LogLevel, redactedText: string, d: Date = n
   return `[${formatLogTimestamp(d)}] [${level}] ${redactedText}\n`;
 }
 
-/**
- * "2025-03-07T09:05:02.041": the error log's time. A microsecond part would follow when not zero;
- * a JavaScript date carries none, so it never does.
- */
-export function formatIsoLocal(d: Date): string {
-  return `${dateOf(d, true)}T${timeOfDay(d)}`;
-}
-
 /** "2025-03-07 09:05:02.041": the export's time form (four-digit year). */
 export function formatPlainDateTime(d: Date): string {
   return `${dateOf(d, true)} ${timeOfDay(d)}`;

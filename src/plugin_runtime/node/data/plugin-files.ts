@@ -5,7 +5,7 @@ import { lstat, mkdir, opendir } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { writeFileAtomic } from '../../../platform/node/atomic-file.ts';
 import { LinkRefusedError, refuseLink } from '../../../platform/node/data-files.ts';
-import { formatIsoLocal } from '../../../storage/common/log-format.ts';
+import { formatLocalDateTime } from '../../../base/common/local-date-time.ts';
 import { guardPluginUrl } from '../../common/web-view-guards.ts';
 import { enqueueFileOperation } from './file-queue.ts';
 import { decodeBase64 } from './sealed-storage.ts';
@@ -284,7 +284,7 @@ export class PluginFiles {
       if (!entry.isFile() || entry.name.startsWith('.') || isReservedFileName(entry.name)) continue;
       const st = await lstat(join(dir, entry.name)).catch(() => null);
       if (!st?.isFile()) continue;
-      files.push({ name: entry.name, size: st.size, modified: formatIsoLocal(st.mtime) });
+      files.push({ name: entry.name, size: st.size, modified: formatLocalDateTime(st.mtime) });
     }
     return { files };
   }
