@@ -2,14 +2,28 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryBox, type KeyValueBox } from '../../base/node/key-value-box.ts';
 import type { AssistantEngine } from '../common/assistant-engine.ts';
 import { addNoteTool, addTodoTool, builtinToolName, getCurrentDate, getCurrentTime, helpToolResult, openPluginGeneratorIntent, recordDataTool } from './assistant-handlers.ts';
-import { callRegisteredDataWriter, clearDataWritersForTests, registerDataWriter, registerDataWriters, STICKY_NOTE_YELLOW, type WriterContext } from './data-writers.ts';
+import { callRegisteredDataWriter, clearDataWritersForTests, registerDataWriter, registerDataWriters, STICKY_NOTE_YELLOW, type TodoInserter, type WriterContext } from './data-writers.ts';
 
 const NOW = new Date(2026, 11, 27, 9, 5, 7, 42); // a Sunday, 09:05 local time
 let boxes: Record<string, MemoryBox>;
-const ctx: WriterContext = { box: (name) => (boxes[name] as KeyValueBox | undefined) ?? null, now: () => NOW };
+// The to-do store stands here as what the writer hands on; its own tests cover the list.
+let todoCalls: [string, string | null][] = [];
+let todoFailure: Error | null = null;
+const todos: TodoInserter = {
+  assistantInsertTodo: async (title, due) => {
+    if (todoFailure) throw todoFailure;
+    todoCalls.push([title, due]);
+    return title.trim() === '' ? { success: false, text: '待办内容不能为空' } : { success: true, text: `已添加待办: ${title}` };
+  },
+};
+let todosOpen = true;
+const ctx: WriterContext = { box: (name) => (boxes[name] as KeyValueBox | undefined) ?? null, now: () => NOW, todos: () => (todosOpen ? todos : null) };
 
 beforeEach(() => {
   boxes = { sticky_notes: new MemoryBox(), todo_items: new MemoryBox(), tools: new MemoryBox() };
+  todoCalls = [];
+  todoFailure = null;
+  todosOpen = true;
   clearDataWritersForTests();
   registerDataWriters(ctx);
 });
@@ -52,17 +66,20 @@ describe('notes and to-dos', () => {
     expect(boxes.sticky_notes!.get('list')).toBeUndefined();
   });
 
-  it('a to-do carries its due date; a blank one is refused', async () => {
+  it('a to-do goes to the to-do store with its due text as given; a blank one is refused there', async () => {
     expect(brief(await addTodoTool('交报告', '2026-12-28'))).toEqual([true, '已添加待办: 交报告（截止 2026-12-28）']);
-    expect(boxes.todo_items!.get('list')).toEqual([{ id: String(NOW.getTime()), title: '交报告', isCompleted: false, createdAt: '2026-12-27T09:05:07.042', completedAt: null, dueDate: '2026-12-28' }]);
     expect(brief(await addTodoTool(' ', null))).toEqual([false, '待办内容不能为空']);
+    expect(todoCalls).toEqual([['交报告', '2026-12-28'], [' ', null]]);
+    expect(boxes.todo_items!.get('list')).toBeUndefined();
   });
 
   it('a box that is not open, or a failing write, is unsuccessful with "写入失败: "', async () => {
     delete boxes.sticky_notes;
     expect(brief(await addNoteTool('x', null))).toEqual([false, '写入失败: Error: sticky_notes 未打开']);
-    boxes.todo_items!.failWrites = new Error('disk full');
+    todoFailure = new Error('disk full');
     expect(brief(await addTodoTool('x', null))).toEqual([false, '写入失败: Error: disk full']);
+    todosOpen = false;
+    expect(brief(await addTodoTool('x', null))).toEqual([false, '写入失败: Error: todo_items 未打开']);
   });
 
   it('without a registered writer the data service is not ready', async () => {

@@ -17,10 +17,18 @@ export interface DataWriterResult {
 
 export type DataWriter = (args: Record<string, unknown>) => Promise<DataWriterResult>;
 
+/** The to-do store as the assistant's tool uses it (the app hands it in). */
+export interface TodoInserter {
+  /** `assistantInsertTodo`: refuses a blank title; a failed write is thrown. */
+  assistantInsertTodo(title: string, dueText: string | null): Promise<DataWriterResult>;
+}
+
 export interface WriterContext {
   /** The open box of that name, or null. */
   box(name: string): KeyValueBox | null;
   now(): Date;
+  /** The to-do store, or null when the app has none. */
+  todos?: () => TodoInserter | null;
 }
 
 export const defaultWriterContext: WriterContext = {
@@ -85,20 +93,12 @@ export function stickyNoteWriter(ctx: WriterContext = defaultWriterContext): Dat
   };
 }
 
+/** The to-do goes through the to-do store, the list's one writer, so an open to-do page keeps it. */
 export function todoWriter(ctx: WriterContext = defaultWriterContext): DataWriter {
   return async (args) => {
-    const title = text(args.title) ?? '';
-    if (title.trim() === '') return { success: false, text: '待办内容不能为空' };
-    const box = openBox(ctx, 'todo_items');
-    const now = ctx.now();
-    const stored = box.get('list');
-    const list = Array.isArray(stored) ? [...(stored as unknown[])] : [];
-    const record: Record<string, unknown> = { id: String(now.getTime()), title: title.trim(), isCompleted: false, createdAt: formatLocalDateTime(now), completedAt: null };
-    const due = text(args.due_date);
-    if (due !== null && due !== '') record.dueDate = due;
-    list.unshift(record);
-    await box.put('list', list);
-    return { success: true, text: `已添加待办: ${title}` };
+    const store = ctx.todos?.();
+    if (!store) throw new Error('todo_items 未打开');
+    return store.assistantInsertTodo(text(args.title) ?? '', text(args.due_date));
   };
 }
 

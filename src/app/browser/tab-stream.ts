@@ -20,12 +20,14 @@ const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = {
   webdav: new Set(),
   localBackup: new Set(),
   backup: new Set(),
+  todos: new Set(),
 };
 // Screen and home events are state: a late listener gets the latest of each kind. Page requests wait for a listener.
 const lastScreen = new Map<string, EventOf<'screen'>>();
 const lastHome = new Map<string, EventOf<'home'>>();
 const lastSettings = new Map<string, EventOf<'settings'>>();
 let lastBackup: EventOf<'backup'> | null = null;
+let lastTodos: EventOf<'todos'> | null = null;
 const heldPage: EventOf<'page'>[] = [];
 // Open progress dialogs, so a late listener still shows them.
 const openProgress = new Map<string, Extract<EventOf<'progress'>, { kind: 'show' }>>();
@@ -90,6 +92,12 @@ function deliver(e: TabEvent): void {
     for (const l of listeners.localBackup) l(e.event);
     return;
   }
+  if (e.topic === 'todos') {
+    // The list as the core holds it: a page opened later starts from the latest.
+    lastTodos = e.event;
+    for (const l of listeners.todos) l(e.event);
+    return;
+  }
   if (e.topic === 'storage') {
     // State of an open page: nobody listening means the page is gone and the next event replaces it.
     for (const l of listeners.storage) l(e.event);
@@ -146,6 +154,7 @@ export function onTabEvent<K extends Topic>(topic: K, listener: (e: EventOf<K>) 
   else if (topic === 'home') for (const e of lastHome.values()) (listener as (e: EventOf<'home'>) => void)(e);
   else if (topic === 'progress') for (const e of openProgress.values()) (listener as (e: EventOf<'progress'>) => void)(e);
   else if (topic === 'backup' && lastBackup) (listener as (e: EventOf<'backup'>) => void)(lastBackup);
+  else if (topic === 'todos' && lastTodos) (listener as (e: EventOf<'todos'>) => void)(lastTodos);
   else if (topic === 'settings') for (const e of lastSettings.values()) (listener as (e: EventOf<'settings'>) => void)(e);
   else if (topic === 'page') for (const e of heldPage.splice(0)) (listener as (e: EventOf<'page'>) => void)(e);
   return () => void set.delete(listener);

@@ -14,6 +14,7 @@ import type { ChatEvent } from '../../ai/common/chat-view.ts';
 import type { WebDavTabEvent } from '../../webdav/common/webdav-view.ts';
 import type { LocalBackupTabEvent } from '../../backup/common/local-backup-view.ts';
 import type { BackupFlowEvent } from '../../backup/common/backup-flow-events.ts';
+import type { TodoEvent } from '../../records/common/todo/todo-item.ts';
 
 export type ShellScreenEvent =
   | { kind: 'root'; value: RootState }
@@ -38,4 +39,5 @@ export type TabEvent =
   | { topic: 'chat'; event: ChatEvent }
   | { topic: 'webdav'; event: WebDavTabEvent }
   | { topic: 'localBackup'; event: LocalBackupTabEvent }
-  | { topic: 'backup'; event: BackupFlowEvent };
+  | { topic: 'backup'; event: BackupFlowEvent }
+  | { topic: 'todos'; event: TodoEvent };

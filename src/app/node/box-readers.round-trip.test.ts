@@ -32,6 +32,7 @@ import { ThemeStore } from '../../themes/node/theme-store.ts';
 import { EffectStore } from '../../themes/node/effect-store.ts';
 import { builtInThemes } from '../../themes/common/built-in-themes.ts';
 import { copyThemeAs } from '../../themes/common/theme-definition.ts';
+import { TodoStore } from '../../records/node/todo/todo-store.ts';
 
 type Boxes = Record<string, KeyValueBox>;
 
@@ -99,7 +100,10 @@ function aiService(boxes: Boxes, keys: AiKeyStore = memoryKeys()): AiService {
   });
 }
 
-const writerContext = (boxes: Boxes, s: number): WriterContext => ({ box: (name: string) => boxes[name] ?? null, now: () => at(s) });
+const writerContext = (boxes: Boxes, s: number): WriterContext => {
+  const todos = new TodoStore({ box: () => boxes.todo_items ?? null, now: () => at(s).getTime() });
+  return { box: (name: string) => boxes[name] ?? null, now: () => at(s), todos: () => todos };
+};
 
 const CASES: BoxReaderCase[] = [
   {
@@ -240,6 +244,24 @@ const CASES: BoxReaderCase[] = [
       await todoWriter(writerContext(probe, 11))({ title: 'second' });
       const plain = (v: unknown): unknown => (v instanceof Map ? Object.fromEntries([...v].map(([k, e]) => [k, plain(e)])) : Array.isArray(v) ? v.map(plain) : v);
       return { weight: plain(probe.tools!.get('weight_records')), notes: plain(probe.sticky_notes!.get('list')), todos: plain(probe.todo_items!.get('list')) };
+    },
+  },
+  {
+    name: 'todo_items: the to-do list (page operations by id, a map without id, the assistant\'s due text)',
+    readers: ['todoItemFromMap'],
+    boxes: { todo_items: 'dynamic' },
+    write: async ({ todo_items }) => {
+      await todo_items!.put('list', [{ title: 'stored without id', isCompleted: false, createdAt: '2026-01-01T08:00:00.000123', completedAt: null, dueDate: '2026-01-09' }]);
+      let t = at(20).getTime();
+      const store = new TodoStore({ box: () => todo_items!, now: () => t++, random: () => 0.25 });
+      const a = (await store.addTodo('page'))!;
+      await store.assistantInsertTodo('assistant', '2026-02-01');
+      await store.setTodoDueDate(a.id, at(30));
+      await store.toggleTodo(a.id);
+    },
+    read: async ({ todo_items }) => {
+      const store = new TodoStore({ box: () => todo_items!, now: () => at(40).getTime() });
+      return { items: await store.loadTodoList(), stored: store.state.value.items };
     },
   },
   {

@@ -32,7 +32,8 @@ import { showRootScreen } from './show-root-screen.ts';
 import { appServiceTree, setServiceTreeStorage } from '../service-tree.ts';
 import type { WebDavAccountBox } from '../../../webdav/node/webdav-account-store.ts';
 import { wireToolCatalogue } from '../home-wiring.ts';
-import { registerDataWriters } from '../../../ai/node/data-writers.ts';
+import { defaultWriterContext, registerDataWriters } from '../../../ai/node/data-writers.ts';
+import { todoStore } from '../todo-wiring.ts';
 import { sharedPlainBox, toolsBox } from '../launch/catalogues.ts';
 import { installScreenChannels } from '../screen-platform.ts';
 import {
@@ -343,8 +344,8 @@ export async function startupBody(opts: StartupOptions = {}): Promise<void> {
     void appServiceTree()
       .then((tree) => tree.webDavConfig.hydrateWebdavAccounts())
       .catch((e: unknown) => logLine(`[WebDAV] 读取账户密码失败: ${errorText(e)}`));
-    // The assistant's writers into the note, to-do and weight records (boxes opened above).
-    registerDataWriters();
+    // The assistant's writers into the note, to-do and weight records (boxes opened above); to-dos go through their store.
+    registerDataWriters({ ...defaultWriterContext, todos: () => todoStore() });
     showRootScreen({ kind: 'app' });
     end('app');
   });
