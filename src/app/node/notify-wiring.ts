@@ -2,6 +2,7 @@
  * The notification service wired to this machine: the local-notification facility in the data
  * directory, the preferences, the tap router of start-up, the start-up hook and the restore's slot.
  */
+import type { KeyValueBox } from '../../base/node/key-value-box.ts';
 import { platform } from '../../platform/node/platform.ts';
 import { ShiftedClock, systemClock, type Clock } from '../../platform/node/clock.ts';
 import { LocalNotifications } from '../../platform/node/notifications/local-notifications.ts';
@@ -16,10 +17,14 @@ import { addTestRoute, testHooksEnabled } from './test-hooks.ts';
 import { notificationCallbacks } from './launch/notification-routing.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readRingtone } from '../../notify/node/ringtones.ts';
+import { ToolReminders } from '../../notify/node/rearm/tool-reminders.ts';
+import { toolsBox } from './launch/catalogues.ts';
+import { todoStore } from './todo-wiring.ts';
 
 let service: NotificationService | null = null;
 let alerts: ReminderAlerts | null = null;
 let alertChannel: ReminderAlertChannel | null = null;
+let tools: ToolReminders | null = null;
 
 /** The platform's reminder alerts (its ringing alerts, records and the test alert), once the service exists. */
 export function reminderAlerts(): ReminderAlerts | null {
@@ -82,8 +87,27 @@ export function registerNotificationTestRoutes(): void {
   addTestRoute('/__test/notifications', notificationTestRoute);
 }
 
-/** Fills the start-up hook and the restore's reminder slot. */
+/**
+ * The tool reminders (workflow triggers, to-do due reminders, the countdown) over the app's service,
+ * `toolsBox` and to-do store; the to-do page and the countdown tool schedule through it too.
+ */
+export function toolReminders(): ToolReminders {
+  if (tools) return tools;
+  const svc = notificationService();
+  tools = new ToolReminders({
+    service: svc,
+    clock: svc.clock,
+    toolsBox: async () => (await toolsBox()) as unknown as KeyValueBox,
+    todos: () => todoStore(svc.clock),
+    // Workflow triggers stay as they are until the workflow store hands its half in.
+    workflows: () => null,
+  });
+  return tools;
+}
+
+/** Fills the start-up hooks and the restore's reminder slot. */
 export function wireNotifications(): void {
+  fillStartupHook('rearmToolReminders', () => toolReminders().rearmToolReminders());
   fillStartupHook('initNotificationService', async () => {
     const svc = notificationService();
     await svc.initNotificationService();
@@ -104,6 +128,7 @@ export function resetNotificationServiceForTests(): void {
   alerts?.dispose();
   service?.facility.dispose();
   service = null;
+  tools = null;
   alerts = null;
   alertChannel = null;
   setReminderSlots(null);

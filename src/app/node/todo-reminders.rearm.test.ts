@@ -1,0 +1,64 @@
+/** The to-do store and the tool reminders together, as the app wires them, over a real encrypted box. */
+import { randomBytes } from 'node:crypto';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import type { KeyValueBox } from '../../base/node/key-value-box.ts';
+import { MemoryBox } from '../../base/node/key-value-box.ts';
+import { createTestPlatform } from '../../platform/node/test-support/temp-platform.ts';
+import { Box, setBoxConsole } from '../../storage/node/box/box.ts';
+import { BoxCipher } from '../../storage/node/box/cipher.ts';
+import { TodoStore } from '../../records/node/todo/todo-store.ts';
+import { ToolReminders } from '../../notify/node/rearm/tool-reminders.ts';
+import { notifyBed, type NotifyBed } from '../../notify/node/test-support/notify-bed.ts';
+
+let p: Awaited<ReturnType<typeof createTestPlatform>>;
+let bed: NotifyBed;
+const key = randomBytes(32);
+const opened: Box<unknown>[] = [];
+
+beforeEach(async () => {
+  p = await createTestPlatform();
+  setBoxConsole(() => undefined);
+  bed = await notifyBed(new Date(2027, 0, 4, 8, 0).getTime());
+});
+afterEach(async () => {
+  for (const b of opened.splice(0)) if (b.isOpen) await b.close();
+  await bed.cleanup();
+  await p.cleanup();
+});
+
+async function todoBox(): Promise<Box<unknown>> {
+  const box = await Box.openFile({ name: 'todo_items', directory: p.dirs.documents, cipher: new BoxCipher(key), kind: 'dynamic' });
+  opened.push(box);
+  return box;
+}
+
+/** One start: a fresh store over the reopened box, and re-arming through it. */
+async function start(box: KeyValueBox): Promise<TodoStore> {
+  const store = new TodoStore({ box: () => box, now: () => bed.clock.now() });
+  await new ToolReminders({ service: bed.svc, clock: bed.clock, openBox: async () => box, toolsBox: async () => new MemoryBox(), todos: () => store, workflows: () => null }).rearmToolReminders();
+  return store;
+}
+
+it('a stored map without id keeps its id and reminder across two starts: one reminder pending, not two', async () => {
+  let box = await todoBox();
+  await box.put('list', [{ title: 'no id', isCompleted: false, createdAt: '2027-01-01T08:00:00.000', completedAt: null, dueDate: '2027-01-05T00:00:00.000' }]);
+  const ids: string[] = [];
+  for (let n = 0; n < 2; n++) {
+    await box.close();
+    box = await todoBox();
+    ids.push((await start(box as unknown as KeyValueBox)).items[0]!.id);
+  }
+  expect(ids[1]).toBe(ids[0]);
+  expect(bed.times()).toEqual([[expect.any(Number), '2027-01-05 09:00']]);
+  expect((await bed.pending()).map(([, payload]) => payload)).toEqual(['todo']);
+});
+
+it('a to-do the page writes with a date and no time is reminded at 09:00 of that day', async () => {
+  const box = await todoBox();
+  const store = new TodoStore({ box: () => box as unknown as KeyValueBox, now: () => bed.clock.now() });
+  const t = (await store.addTodo('交报告'))!;
+  await store.setTodoDueDate(t.id, new Date(2027, 0, 6));
+  await box.close();
+  await start((await todoBox()) as unknown as KeyValueBox);
+  expect(bed.times()).toEqual([[expect.any(Number), '2027-01-06 09:00']]);
+});
