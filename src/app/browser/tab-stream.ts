@@ -21,6 +21,7 @@ const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = {
   localBackup: new Set(),
   backup: new Set(),
   todos: new Set(),
+  workflows: new Set(),
 };
 // Screen and home events are state: a late listener gets the latest of each kind. Page requests wait for a listener.
 const lastScreen = new Map<string, EventOf<'screen'>>();
@@ -28,6 +29,7 @@ const lastHome = new Map<string, EventOf<'home'>>();
 const lastSettings = new Map<string, EventOf<'settings'>>();
 let lastBackup: EventOf<'backup'> | null = null;
 let lastTodos: EventOf<'todos'> | null = null;
+let lastWorkflows: EventOf<'workflows'> | null = null;
 const heldPage: EventOf<'page'>[] = [];
 // Open progress dialogs, so a late listener still shows them.
 const openProgress = new Map<string, Extract<EventOf<'progress'>, { kind: 'show' }>>();
@@ -82,6 +84,12 @@ function deliver(e: TabEvent): void {
     // The busy flag is state: a page opened later still sees it.
     lastBackup = e.event;
     for (const l of listeners.backup) l(e.event);
+    return;
+  }
+  if (e.topic === 'workflows') {
+    // The whole list: a page opened later draws the latest.
+    lastWorkflows = e.event;
+    for (const l of listeners.workflows) l(e.event);
     return;
   }
   if (e.topic === 'webdav') {
@@ -155,6 +163,7 @@ export function onTabEvent<K extends Topic>(topic: K, listener: (e: EventOf<K>) 
   else if (topic === 'progress') for (const e of openProgress.values()) (listener as (e: EventOf<'progress'>) => void)(e);
   else if (topic === 'backup' && lastBackup) (listener as (e: EventOf<'backup'>) => void)(lastBackup);
   else if (topic === 'todos' && lastTodos) (listener as (e: EventOf<'todos'>) => void)(lastTodos);
+  else if (topic === 'workflows' && lastWorkflows) (listener as (e: EventOf<'workflows'>) => void)(lastWorkflows);
   else if (topic === 'settings') for (const e of lastSettings.values()) (listener as (e: EventOf<'settings'>) => void)(e);
   else if (topic === 'page') for (const e of heldPage.splice(0)) (listener as (e: EventOf<'page'>) => void)(e);
   return () => void set.delete(listener);

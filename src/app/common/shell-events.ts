@@ -15,6 +15,7 @@ import type { WebDavTabEvent } from '../../webdav/common/webdav-view.ts';
 import type { LocalBackupTabEvent } from '../../backup/common/local-backup-view.ts';
 import type { BackupFlowEvent } from '../../backup/common/backup-flow-events.ts';
 import type { TodoEvent } from '../../records/common/todo/todo-item.ts';
+import type { WorkflowsEvent } from '../../notify/common/workflows/workflow-records.ts';
 
 export type ShellScreenEvent =
   | { kind: 'root'; value: RootState }
@@ -40,4 +41,5 @@ export type TabEvent =
   | { topic: 'webdav'; event: WebDavTabEvent }
   | { topic: 'localBackup'; event: LocalBackupTabEvent }
   | { topic: 'backup'; event: BackupFlowEvent }
-  | { topic: 'todos'; event: TodoEvent };
+  | { topic: 'todos'; event: TodoEvent }
+  | { topic: 'workflows'; event: WorkflowsEvent };

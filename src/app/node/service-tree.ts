@@ -18,6 +18,8 @@ import { fileRouter } from './file-router-wiring.ts';
 import { WebDavAccountStore, type WebDavAccountBox } from '../../webdav/node/webdav-account-store.ts';
 import { secureStorageDelete, secureStorageRead, secureStorageWrite } from '../../storage/node/store-access.ts';
 import { securityCenterInstance } from '../../security/node/security-center.ts';
+import { WorkflowProvider } from '../../notify/node/workflows/workflow-provider.ts';
+import { notificationService } from './notify-wiring.ts';
 
 /** The boxes the real services of the tree open. */
 export interface ServiceTreeStorage {
@@ -36,6 +38,8 @@ export interface ServiceTreeStorage {
   ai?: AiServiceDeps;
   /** The `webdav_configs` box, or null when it did not open. */
   webdavConfigs?: () => WebDavAccountBox | null;
+  /** The encrypted `workflows` box; null (or absent) when it did not open: the store then refuses changes. */
+  workflows?: KeyValueBox | null;
 }
 
 function isDecoySessionNow(): boolean {
@@ -70,7 +74,6 @@ export class PlaceholderStore<T> {
 
 export const VOICE_IDLE_PROMPT = '点击说话或输入文字';
 
-export interface WorkflowListState { workflows: unknown[] }
 export interface VoiceAssistantStateValue { status: 'idle'; prompt: string; messages: unknown[]; conversations: unknown[] }
 
 /** The eleven app-wide services, from the outermost to the innermost, then the app-wide helpers. */
@@ -82,7 +85,7 @@ export interface AppServiceTree {
   effects: EffectStore;
   plugins: PluginProvider;
   webDavConfig: WebDavAccountStore;
-  workflows: PlaceholderStore<WorkflowListState>;
+  workflows: WorkflowProvider;
   aiConfig: AiService;
   voiceAssistant: PlaceholderStore<VoiceAssistantStateValue>;
   voiceSettings: VoiceConfigStore;
@@ -120,7 +123,7 @@ export function buildAppProviderTree(storage: ServiceTreeStorage): AppServiceTre
       secure: { read: secureStorageRead, write: secureStorageWrite, delete: secureStorageDelete },
       isDecoySession: isDecoySessionNow,
     }),
-    workflows: new PlaceholderStore<WorkflowListState>('WorkflowStore', { workflows: [] }),
+    workflows: new WorkflowProvider({ box: () => storage.workflows ?? null, reminders: () => (hasPlatform() ? notificationService() : null) }),
     // Reads its boxes in the background; `ready` tells when.
     aiConfig: new AiService(storage.ai ?? platformAiDeps()),
     voiceAssistant: new PlaceholderStore<VoiceAssistantStateValue>('VoiceAssistantState', { status: 'idle', prompt: VOICE_IDLE_PROMPT, messages: [], conversations: [] }),

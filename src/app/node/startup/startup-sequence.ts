@@ -34,6 +34,7 @@ import type { WebDavAccountBox } from '../../../webdav/node/webdav-account-store
 import { wireToolCatalogue } from '../home-wiring.ts';
 import { defaultWriterContext, registerDataWriters } from '../../../ai/node/data-writers.ts';
 import { todoStore } from '../todo-wiring.ts';
+import { wireWorkflowStore } from '../workflow-wiring.ts';
 import { sharedPlainBox, toolsBox } from '../launch/catalogues.ts';
 import { installScreenChannels } from '../screen-platform.ts';
 import {
@@ -335,11 +336,13 @@ export async function startupBody(opts: StartupOptions = {}): Promise<void> {
       categories: await sharedPlainBox('categories'),
       customEffects: boxOrNull('custom_effects'),
       voiceConfig: boxOrNull('voice_config'),
+      workflows: boxOrNull('workflows'),
       plugins: boxByName('plugins'),
       documentsDir: platform().dirs.documents,
       webdavConfigs: () => (isBoxOpen('webdav_configs') ? (boxByName('webdav_configs', 'webdavConfig') as unknown as WebDavAccountBox) : null),
     }));
     void appServiceTree().then(wireToolCatalogue, () => undefined);
+    void appServiceTree().then(wireWorkflowStore, () => undefined);
     // The WebDAV accounts get their secrets once per start; the automatic backup's start will do this.
     void appServiceTree()
       .then((tree) => tree.webDavConfig.hydrateWebdavAccounts())
