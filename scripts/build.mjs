@@ -1,4 +1,4 @@
-// Builds the core (esbuild → one file, dist/core/main.js) and the pages (vite → dist/web).
+// Builds the core (esbuild → dist/core/main.js and its chunks) and the pages (vite → dist/web).
 // `--if-stale` skips a current build. Tests run on the sources; only `npm start` and the browser
 // tests run the bundle.
 import { spawnSync } from 'node:child_process';
@@ -31,14 +31,20 @@ const esbuild = await import('esbuild').catch(() => notInstalled('Building the c
 const digest = await inputDigest();
 await rm(stampPath, { force: true });
 await rm(join(root, 'dist', 'core'), { recursive: true, force: true });
-// One module for the core instead of ~200 (loading them was most of the start), plus the crypto,
-// page-text, page-info, WebDAV listing and backup small-file and entry-writer workers, each started from a file beside it. Native addons stay outside.
+// The core as a few modules instead of ~200 (loading them was most of the start): a small entry
+// that claims the data directory and listens, and chunks beside it that it loads behind the first
+// page (code splitting at its dynamic imports; chunks shared with the workers too). Plus the crypto,
+// page-text, page-info, WebDAV listing and backup small-file and entry-writer workers, each started
+// from a file beside it. Chunks sit in the same folder, so `import.meta.url` paths hold in any of them.
+// Native addons stay outside.
 try {
   await esbuild.build({
     absWorkingDir: root,
     entryPoints: { main: 'src/main.ts', 'crypto-worker': 'src/platform/node/crypto-worker.ts', 'page-text-worker': 'src/ai/node/page-text-worker.ts', 'page-info-worker': 'src/plugins/node/page-info-worker.ts', 'webdav-listing-worker': 'src/webdav/node/webdav-listing-worker.ts', 'small-file-worker': 'src/backup/node/archive/small-file-worker.ts', 'entry-writer-worker': 'src/backup/node/restore/entry-writer-worker.ts' },
     outdir: 'dist/core',
     bundle: true,
+    splitting: true,
+    chunkNames: '[name]-[hash]',
     platform: 'node',
     format: 'esm',
     target: 'node20',

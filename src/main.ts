@@ -47,3 +47,9 @@ const stop = async () => {
 };
 process.on('SIGINT', () => void stop());
 process.on('SIGTERM', () => void stop());
+// The address is out while the rest of the core loads; a failure there ends the start as above.
+app.ready.catch((e: unknown) => {
+  if (stopping) return;
+  console.error(`LanshiGe could not start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});

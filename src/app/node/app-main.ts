@@ -2,48 +2,22 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createPlatform, type Platform } from '../../platform/node/platform.ts';
 import { addShutdownFlush } from '../../storage/node/log/shutdown.ts';
-import { ensureDirectories, resolveDataDir } from '../../platform/node/directories.ts';
+import { directoriesOf, ensureDirectories, resolveDataDir } from '../../platform/node/directories.ts';
 import { AppServer, PortTakenError } from './server.ts';
 import { checkDataDir, dataDirFailure, portHolder, portMovedBlock, portTakenMessage, StartRefusal } from './start-checks.ts';
-import { appRouter } from './api.ts';
-import { installAppLockApiGate } from './app-lock-api-gate.ts';
-import { setEngineErrorLog } from '../../base/node/trpc.ts';
-import { logLine } from '../../storage/node/log/app-log.ts';
-import { testHooksEnabled } from './test-hooks.ts';
 import type { StartOptions } from './options.ts';
-import { setCheckPendingImport } from './app-shell.ts';
 import { askRunningCore, claimIntakeInstance, type IntakeInstance } from './intake/instance-socket.ts';
-import { deliverFiles, installIntakePlatform, setLaunchOrigin } from './intake/intake-platform.ts';
-import { setIntakeByteRoutes } from './intake/intake-api.ts';
-import { installShareFileChannel } from './share-channel.ts';
-import { setBackupByteRoutes } from './backup-wiring.ts';
-import { serveTapSound, setSettingsByteRoutes } from './settings-wiring.ts';
-import { appShell } from './app-shell.ts';
-import { TAP_SOUND_PATH } from '../../themes/common/feedback-sounds.ts';
-import { PACKAGED_DOC_PATH } from '../../home/common/info/packaged-docs.ts';
-import { servePackagedDoc } from '../../home/node/packaged-docs.ts';
-import { shortcutLaunchHandler } from './intake/launch-link.ts';
-import { sweepUnclaimedIntake } from './startup-storage/housekeeping/temp-sweeps.ts';
 import { checkNamedFiles } from './intake/named-files.ts';
-import { runPendingImportCheck } from './startup/hooks.ts';
-import { runStartup } from './startup/startup-sequence.ts';
-import { setRootState } from './root-screen.ts';
+import { openInBrowser, sweepForwardingPages } from './open-browser.ts';
+import { peerCheckState } from '../../platform/node/loopback-peer.ts';
+import type { WiredApp } from './app-wiring.ts';
 
 /** How long the closing notice has to reach the tabs before the server stops. */
 const CLOSE_NOTICE_MS = 150;
-import { tellSetAsideCopies } from './startup-storage/set-aside-notice.ts';
-import { tellUnfinishedRestore } from './startup-storage/restore-undo-notice.ts';
-import { registerStartupTestRoutes } from './startup/test-routes.ts';
-import { registerOutboundTestRoutes } from './outbound-test-routes.ts';
-import { registerOwnPort } from '../../base/node/outbound/index.ts';
-import { wirePrivacyAudit } from './privacy-audit-wiring.ts';
-import { registerPrivacyAuditTestRoutes } from './privacy-audit-test-routes.ts';
-import { pluginPageSessions, registerPluginPageTestRoutes, setPluginPageOrigin } from './plugin-page-wiring.ts';
-import { fillExternalFileHooks } from './external-files-wiring.ts';
-import { registerNotificationTestRoutes, serveRingtone, wireNotifications } from './notify-wiring.ts';
-import { RINGTONE_PATH } from '../../notify/node/ringtones.ts';
-import { registerPluginBridgeTestRoutes, setBridgeByteRoutes, wirePluginBridge } from './plugin-bridge-wiring.ts';
-import { openInBrowser, sweepForwardingPages } from './open-browser.ts';
+/** The rest of the core loads once the server has had this long without a request to answer… */
+const LOAD_WHEN_QUIET_MS = 20;
+/** …or this long after it listens, whatever comes in. */
+const LOAD_AT_LATEST_MS = 250;
 
 export interface RunningApp {
   kind: 'running';
@@ -59,6 +33,12 @@ export interface RunningApp {
   openBrowser(): Promise<string>;
   /** When the app could not have the port it meant to use: the console block that says so. */
   portNotice: string | null;
+  /**
+   * Settles once the rest of the core is loaded and wired and the API answers; rejects when that
+   * failed (the server and the instance are closed then). Until then the server answers the
+   * shell's first page and holds the rest.
+   */
+  ready: Promise<void>;
   /** Settles when start-up has ended (on the app or on a failure page). */
   startup: Promise<void>;
   stop(): Promise<void>;
@@ -101,6 +81,8 @@ async function handOver(socketPath: string, files: string[], named: number, file
  * then the platform side, the loopback server of the screen, and the ordered start-up.
  */
 export async function startApp(options: StartOptions, webRoot = defaultWebRoot()): Promise<RunningApp | HandedOver> {
+  // The kernel takes several ms to list its sockets; the server's first look at the table starts now.
+  void peerCheckState();
   const dataDir = resolveDataDir(options.dataDir);
   const { files, problems: fileProblems } = await checkNamedFiles(options.files);
   await checkDataDir(dataDir, options.dataDir !== undefined);
@@ -110,78 +92,65 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
   const claim = await claimIntakeInstance(dataDir);
   if (claim.kind === 'secondary') return handOver(claim.socketPath, files, options.files.length, fileProblems);
   const instance: IntakeInstance = claim.instance;
+  let server: AppServer | null = null;
   try {
-    const platform = await createPlatform(dataDir);
+    const appServer = new AppServer({ port: options.port, fallback: !options.explicitPort, webRoot, tempDir: directoriesOf(dataDir).temp });
+    server = appServer;
+    // Independent: the platform's folders and files, and binding the port (with its socket-table read).
+    const [platform] = await Promise.all([
+      createPlatform(dataDir),
+      appServer.start().catch(async (e: unknown) => {
+        if (e instanceof PortTakenError) throw new StartRefusal(portTakenMessage(e.port, await portHolder(e.port)));
+        throw e;
+      }),
+    ]);
     // A fatal exit waits for the key store and the preferences like "退出应用" does.
     addShutdownFlush(() => Promise.all([platform.secureStore.settle(), platform.preferences.settle()]).then(() => undefined));
-    installIntakePlatform();
-    await sweepUnclaimedIntake(platform.dirs.temp);
-    deliverFiles(files);
-    // While the app lock holds the app, the API answers only the lock screen and start-up.
-    installAppLockApiGate();
-    setEngineErrorLog(logLine);
-    const server = new AppServer({ port: options.port, fallback: !options.explicitPort, webRoot, router: appRouter, tempDir: platform.dirs.temp });
-    await server.start().catch(async (e: unknown) => {
-      if (e instanceof PortTakenError) throw new StartRefusal(portTakenMessage(e.port, await portHolder(e.port)));
-      throw e;
-    });
-    const portNotice = options.port !== 0 && server.port !== options.port ? portMovedBlock(options.port, server.port, await portHolder(options.port)) : null;
+    const portNotice = options.port !== 0 && appServer.port !== options.port ? portMovedBlock(options.port, appServer.port, await portHolder(options.port)) : null;
     await sweepForwardingPages(platform.dirs.temp);
-    const openBrowser = () => openInBrowser({ mintStartUrl: (onUsed) => server.mintStartUrl(onUsed), folder: platform.dirs.temp });
-    // Loopback requests the app lets out (plugins, tasks) must never reach its own API.
-    const unregisterPort = registerOwnPort(server.port);
-    wirePrivacyAudit();
-    setIntakeByteRoutes(server.bytes);
-    setSettingsByteRoutes(server.bytes);
-    installShareFileChannel(server.bytes, platform.dirs.temp);
-    setBackupByteRoutes(server.bytes);
-    server.addGetRoute(TAP_SOUND_PATH, (req, res, headers) => serveTapSound(() => appShell.enterApp(), req, res, headers));
-    server.addGetRoute(PACKAGED_DOC_PATH, servePackagedDoc);
-    server.addGetRoute(RINGTONE_PATH, serveRingtone);
-    setLaunchOrigin(server.origin);
-    server.setLaunchHandler(shortcutLaunchHandler());
-    setPluginPageOrigin(server.origin);
-    wirePluginBridge();
-    setBridgeByteRoutes(server.bytes);
-    server.setPluginFrameSource((id) => pluginPageSessions.frameWrapper(id));
-    instance.attach({ startUrl: async () => server.mintStartUrl(), deliverFiles: (paths) => deliverFiles(paths), openBrowser: () => openBrowser().then(() => undefined) });
-    setCheckPendingImport(runPendingImportCheck);
-    fillExternalFileHooks();
-    wireNotifications();
-    if (testHooksEnabled()) {
-      registerStartupTestRoutes();
-      registerOutboundTestRoutes();
-      registerPrivacyAuditTestRoutes();
-      registerPluginPageTestRoutes();
-      registerPluginBridgeTestRoutes();
-      registerNotificationTestRoutes();
-    }
-    const { body } = await runStartup();
-    // Boxes start-up set aside and started empty: the user hears of each once, on the next page shown.
-    void body.then(() => tellSetAsideCopies()).catch(() => undefined);
-    // A restore cut off last run left its undo set "running": told once, like the set-aside copies.
-    void body.then(() => tellUnfinishedRestore(platform.dirs.root)).catch(() => undefined);
+    const openBrowser = () => openInBrowser({ mintStartUrl: (onUsed) => appServer.mintStartUrl(onUsed), folder: platform.dirs.temp });
+    // The features' modules are most of the core: they load (and start-up runs) behind the listening
+    // server, which answers the start link and the first page meanwhile. Loading them blocks the loop
+    // (compiling, then evaluating, about 200 ms), so it starts when the first page's requests are done;
+    // the wait begins once the caller has had its turn to print the address.
+    const wired: Promise<WiredApp> = new Promise<void>((r) => setImmediate(r))
+      .then(() => appServer.whenQuiet(LOAD_WHEN_QUIET_MS, LOAD_AT_LATEST_MS))
+      .then(() => import('./app-wiring.ts'))
+      .then((m) => m.wireApp({ platform, server: appServer, instance, files, openBrowser }));
+    const ready = wired.then(
+      () => undefined,
+      async (e: unknown) => {
+        await appServer.stop().catch(() => undefined);
+        await instance.close().catch(() => undefined);
+        throw e;
+      },
+    );
+    // Whoever starts the app hears of a failure through `ready`; nothing is left unhandled here.
+    ready.catch(() => undefined);
     return {
       kind: 'running',
       fileProblems,
       platform,
-      server,
-      url: server.mintStartUrl(),
-      mintStartUrl: () => server.mintStartUrl(),
+      server: appServer,
+      url: appServer.mintStartUrl(),
+      mintStartUrl: () => appServer.mintStartUrl(),
       openBrowser,
       portNotice,
-      startup: body,
+      ready,
+      startup: wired.then((w) => w.body),
       async stop() {
+        const w = await wired.catch(() => null);
         // Every open tab hears that the app closed before its stream goes, and shows how to start again.
-        setRootState({ kind: 'closed' });
-        await new Promise((r) => setTimeout(r, CLOSE_NOTICE_MS));
-        await server.stop();
-        unregisterPort();
+        w?.closing();
+        if (w) await new Promise((r) => setTimeout(r, CLOSE_NOTICE_MS));
+        await appServer.stop();
+        w?.unregisterPort();
         await instance.close();
         await platform.close();
       },
     };
   } catch (e) {
+    await server?.stop().catch(() => undefined);
     await instance.close().catch(() => undefined);
     throw e;
   }

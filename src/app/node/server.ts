@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AnyRouter } from '@trpc/server';
-import { createHTTPHandler } from '@trpc/server/adapters/standalone';
+import type { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import { checkRequestOrigin, requestSecret, RunSession, SESSION_HEADER } from './http-guard.ts';
 import { ByteRoutes, UploadTooLargeError } from '../../base/node/byte-routes.ts';
 import type { ApiContext } from '../../base/node/trpc.ts';
@@ -25,6 +25,8 @@ export const API_BODY_CAP = 4 * 1024 * 1024;
 export const MAX_HEADER_BYTES = 32 * 1024;
 /** Refused launch links are logged at most once in this many milliseconds, all of them together. */
 const LAUNCH_REFUSAL_LOG_MS = 1000;
+/** Requests held while the rest of the core loads; more than that are asked to come back. */
+export const HELD_REQUEST_CAP = 256;
 
 /** The target of the app's own shortcut links: checked by its token, handed to the core. */
 export interface LaunchHandler {
@@ -44,7 +46,8 @@ export interface AppServerOptions {
   fallback?: boolean;
   /** Built page files (dist/web); null serves no pages (API-only tests). */
   webRoot: string | null;
-  router: AnyRouter;
+  /** The typed API; without it the server answers the shell's first page and holds the rest until `attachApi`. */
+  router?: AnyRouter;
   tempDir: string;
   uploadCap?: number;
   /** Bytes of unclaimed uploads held at once (tests). */
@@ -137,6 +140,11 @@ export class AppServer {
   private pluginFrames: PluginFrameSource | null = null;
   private indexHtml: string | null = null;
   private trpc: ReturnType<typeof createHTTPHandler> | null = null;
+  /** Requests that wait for the API (and the routes wired with it). */
+  private held: (() => void)[] | null = [];
+  /** Requests being handled (held ones included), and when one last came or went. */
+  private inFlight = 0;
+  private lastTraffic = 0;
   readonly bytes: ByteRoutes;
   private readonly getRoutes = new Map<string, GetRoute>();
   private boundPort = 0;
@@ -168,9 +176,15 @@ export class AppServer {
     this.pluginFrames = source;
   }
 
-  async start(): Promise<void> {
+  /**
+   * The typed API, and with it every route the app has added by now: requests held until here are
+   * answered in the order they came.
+   */
+  async attachApi(router: AnyRouter): Promise<void> {
+    // Loaded here: the adapter is not needed for the first page.
+    const { createHTTPHandler } = await import('@trpc/server/adapters/standalone');
     this.trpc = createHTTPHandler({
-      router: this.opts.router,
+      router,
       maxBodySize: API_BODY_CAP,
       basePath: '/api/trpc/',
       createContext: ({ req }): ApiContext => {
@@ -178,7 +192,44 @@ export class AppServer {
         return { clientId: typeof id === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(id) ? id : null };
       },
     });
+    const held = this.held ?? [];
+    this.held = null;
+    for (const go of held) go();
+  }
+
+  /**
+   * Settles once no request but held ones has been in flight for `quietMs` (counted from the call at
+   * the earliest), or `maxMs` after the call at the latest: loading the rest of the core blocks the loop for a while, so it waits until the
+   * start link, the first page and its files have been answered.
+   */
+  whenQuiet(quietMs: number, maxMs: number): Promise<void> {
+    const until = performance.now() + maxMs;
+    this.lastTraffic = Math.max(this.lastTraffic, performance.now());
+    return new Promise((resolve) => {
+      const check = () => {
+        const now = performance.now();
+        const busy = this.inFlight - (this.held?.length ?? 0) > 0;
+        if (now >= until || (!busy && now - this.lastTraffic >= quietMs)) return resolve();
+        const next = busy ? quietMs : quietMs - (now - this.lastTraffic);
+        setTimeout(check, Math.max(1, Math.min(next, until - now)));
+      };
+      check();
+    });
+  }
+
+  /** True when the server answers this before the API is attached: the start page and the page's own files. */
+  private answersBeforeApi(pathname: string, method: string | undefined): boolean {
+    return (method === 'GET' || method === 'HEAD') && (pathname === '/' || pathname.startsWith('/assets/'));
+  }
+
+  async start(): Promise<void> {
     const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
+      this.inFlight++;
+      this.lastTraffic = performance.now();
+      res.once('close', () => {
+        this.inFlight--;
+        this.lastTraffic = performance.now();
+      });
       this.handle(req, res).catch((e) => {
         if (!res.headersSent) {
           res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', ...COMMON_HEADERS });
@@ -190,15 +241,22 @@ export class AppServer {
     server.keepAliveTimeout = 5000;
     // Another local account's program must not reach the API, whatever it learned of the session.
     serveOwnUserOnly(server, { peerUid: this.opts.peerUid, onRefused: () => this.noteForeignPeer() });
-    if (!this.opts.peerUid) await noteUncheckablePeers();
-    this.boundPort = await listenFrom(server, this.opts.port, this.opts.fallback ?? true);
+    // Reading the socket table takes the kernel several ms: done while the port is bound, not before.
+    const [port] = await Promise.all([listenFrom(server, this.opts.port, this.opts.fallback ?? true), this.opts.peerUid ? null : noteUncheckablePeers()]);
+    this.boundPort = port;
+    this.lastTraffic = performance.now();
     this.server = server;
     this.session = new RunSession(this.boundPort, this.opts.now);
+    if (this.opts.router) await this.attachApi(this.opts.router);
   }
 
   async stop(): Promise<void> {
     const s = this.server;
     this.server = null;
+    // Requests still held are refused (their connections close below).
+    const held = this.held ?? [];
+    this.held = null;
+    for (const go of held) go();
     if (!s) return;
     await new Promise<void>((r) => {
       s.close(() => r());
@@ -227,7 +285,11 @@ export class AppServer {
     const session = this.session!;
     const wantsHtml = (req.headers.accept ?? '').includes('text/html');
 
-    if (url.pathname === '/launch') return this.handleLaunch(req, res, url, session);
+    if (url.pathname === '/launch') {
+      // The launch target is wired with the API.
+      if (this.held && !(await this.apiAttached(res))) return;
+      return this.handleLaunch(req, res, url, session);
+    }
     if (url.pathname === APP_ICON_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
       // Public, so that the pages shown without a session (an expired link, say) have it too.
       res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400', ...COMMON_HEADERS });
@@ -253,6 +315,7 @@ export class AppServer {
     // what a navigation or an element loads (pages, files, downloads by one-time id) cannot send it.
     const call = url.pathname.startsWith('/api/trpc/') || url.pathname === '/bytes/upload' || (url.pathname.startsWith('/__test/') && req.method === 'POST');
     if (call && !session.authorised(req, requestSecret(req, url))) return this.deny(res, 401, false, NO_SESSION);
+    if (this.held && !this.answersBeforeApi(url.pathname, req.method) && !(await this.apiAttached(res))) return;
 
     if (url.pathname.startsWith('/api/trpc/')) {
       for (const [name, value] of Object.entries(API_HEADERS)) res.setHeader(name, value);
@@ -301,6 +364,28 @@ export class AppServer {
     const frame = /^\/plugin-frame\/([0-9a-f]{32})$/.exec(url.pathname);
     if (frame) return this.servePluginFrame(frame[1]!, req, res);
     return this.serveStatic(url.pathname, req, res);
+  }
+
+  /** Waits until the API is attached; false when the request was answered instead (too many held, or the server stopped first). */
+  private async apiAttached(res: ServerResponse): Promise<boolean> {
+    const held = this.held;
+    if (held) {
+      if (held.length >= HELD_REQUEST_CAP) {
+        this.refuseHeld(res);
+        return false;
+      }
+      await new Promise<void>((r) => held.push(r));
+    }
+    if (this.trpc) return true;
+    this.refuseHeld(res);
+    return false;
+  }
+
+  /** 503 with a retry: the core is still starting, or stopped before it was ready. */
+  private refuseHeld(res: ServerResponse): void {
+    if (res.headersSent || res.destroyed) return;
+    res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', 'Retry-After': '1', ...COMMON_HEADERS });
+    res.end('Starting');
   }
 
   /**
