@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { rm } from 'node:fs/promises';
-import { JsonFileStore, StoreUnavailableError } from '../json-file-store.ts';
+import { JsonEntriesStore, StoreUnavailableError } from '../json-file-store.ts';
 import { AlarmScheduler } from '../alarm-scheduler.ts';
 import { systemClock, type Clock } from '../clock.ts';
 import { instantOf, nextOccurrence, REPEAT_MATCHES, type RepeatMatch } from './zoned-time.ts';
@@ -112,15 +112,10 @@ function decodeEntry(v: unknown): ScheduleEntry | null {
   };
 }
 
-function decodeSchedule(raw: unknown): Map<string, ScheduleEntry> {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new TypeError('the schedule is not a map');
-  const map = new Map<string, ScheduleEntry>();
-  for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
-    const e = decodeEntry(v);
-    // One unreadable entry is left out rather than costing every other reminder.
-    if (e && String(e.id) === k) map.set(k, e);
-  }
-  return map;
+/** One stored schedule; an unreadable entry is left out rather than costing every other reminder. */
+function decodeScheduleEntry(key: string, v: unknown): ScheduleEntry | null {
+  const e = decodeEntry(v);
+  return e && String(e.id) === key ? e : null;
 }
 
 export interface LocalNotificationsOptions {
@@ -141,7 +136,7 @@ export class LocalNotifications {
   readonly clock: Clock;
   readonly scheduler: AlarmScheduler;
   readonly path: string;
-  private store: JsonFileStore<ScheduleEntry>;
+  private store: JsonEntriesStore<ScheduleEntry>;
   private readonly channels = new Map<string, NotificationChannelInfo>();
   private readonly active = new Map<number, ShownNotification>();
   private readonly shownListeners = new Set<(n: ShownNotification) => void>();
@@ -151,7 +146,7 @@ export class LocalNotifications {
   private readonly ownScheduler: boolean;
   private readonly log: (level: 'D' | 'W', text: string) => void;
   faults: FacilityFaults = {};
-  private calls = 0;
+  private lastYield = 0;
 
   constructor(opts: LocalNotificationsOptions) {
     this.clock = opts.clock ?? systemClock;
@@ -162,8 +157,8 @@ export class LocalNotifications {
     this.store = this.makeStore();
   }
 
-  private makeStore(): JsonFileStore<ScheduleEntry> {
-    return new JsonFileStore<ScheduleEntry>(this.path, decodeSchedule, (m) => Object.fromEntries(m), 'The notification schedule');
+  private makeStore(): JsonEntriesStore<ScheduleEntry> {
+    return new JsonEntriesStore<ScheduleEntry>(this.path, decodeScheduleEntry, 'The notification schedule');
   }
 
   /** Installs the tap callback and re-arms the persisted schedule (once). */
@@ -203,9 +198,13 @@ export class LocalNotifications {
     const moved: ScheduleEntry[] = [];
     const dropped: string[] = [];
     let n = 0;
+    let sliceStart = performance.now();
     for (const [key, e] of entries) {
-      // Thousands of entries are re-armed in slices so that the loop stays responsive.
-      if (++n % 256 === 0) await yieldToLoop();
+      // Thousands of entries are re-armed in slices of a few milliseconds so that the loop stays responsive.
+      if ((++n & 31) === 0 && performance.now() - sliceStart > 4) {
+        await yieldToLoop();
+        sliceStart = performance.now();
+      }
       let at: number;
       try {
         at = instantOf(e.local, e.zone);
@@ -218,9 +217,12 @@ export class LocalNotifications {
           dropped.push(key);
           continue;
         }
-        e.local = nextOccurrence(e.local, e.zone, e.match, now);
-        at = instantOf(e.local, e.zone);
-        moved.push(e);
+        // A new entry, not a change in place: the store keeps each stored entry's text by identity.
+        const next = { ...e, local: nextOccurrence(e.local, e.zone, e.match, now) };
+        at = instantOf(next.local, next.zone);
+        moved.push(next);
+        this.arm(next, at);
+        continue;
       }
       this.arm(e, at);
     }
@@ -296,7 +298,10 @@ export class LocalNotifications {
   async zonedSchedule(r: ZonedScheduleRequest): Promise<void> {
     this.check();
     // Callers schedule many in turn, and an await of settled work never lets timers or I/O in.
-    if (++this.calls % 64 === 0) await yieldToLoop();
+    if (performance.now() - this.lastYield > 2) {
+      await yieldToLoop();
+      this.lastYield = performance.now();
+    }
     if (r.exact && this.faults.refuseExact) throw new FacilityCallError('Exact alarms are not permitted');
     await this.initialize();
     const at = instantOf(r.local, r.zone);
@@ -309,7 +314,8 @@ export class LocalNotifications {
       match: r.match ?? null,
       exact: r.exact,
       payload: r.payload ?? null,
-      details: r.details,
+      // Its own copy: the stored entry is never changed in place.
+      details: { ...r.details },
     };
     this.ensureChannel(r.details);
     this.persist((m) => void m.set(String(r.id), e));

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { rm } from 'node:fs/promises';
-import { JsonFileStore, StoreUnavailableError } from '../json-file-store.ts';
+import { JsonEntriesStore, JsonFileStore, StoreUnavailableError } from '../json-file-store.ts';
 import type { AlarmScheduler } from '../alarm-scheduler.ts';
 import type { Clock } from '../clock.ts';
 import { instantOf, localOf, nextOccurrence, type RepeatMatch } from './zoned-time.ts';
@@ -46,14 +46,9 @@ export interface ReminderAlertsOptions {
 
 const MATCH: Record<'daily' | 'weekly' | 'yearly', RepeatMatch> = { daily: 'time', weekly: 'dayOfWeekAndTime', yearly: 'dateAndTime' };
 
-function decodeEntries(raw: unknown): Map<string, AlertEntry> {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new TypeError('the alert list is not a map');
-  const map = new Map<string, AlertEntry>();
-  for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
-    const e = v as AlertEntry;
-    if (e && typeof e === 'object' && Number.isSafeInteger(e.id) && String(e.id) === k && typeof e.title === 'string') map.set(k, e);
-  }
-  return map;
+function decodeAlertEntry(k: string, v: unknown): AlertEntry | null {
+  const e = v as AlertEntry;
+  return e && typeof e === 'object' && Number.isSafeInteger(e.id) && String(e.id) === k && typeof e.title === 'string' ? e : null;
 }
 
 function decodeRecords(raw: unknown): Map<string, string> {
@@ -112,7 +107,7 @@ export class ReminderAlerts {
   }
 
   private async rearm(): Promise<void> {
-    this.entries = await openStore(() => new JsonFileStore<AlertEntry>(join(this.dir, REMINDER_ALERTS_FILE), decodeEntries, (m) => Object.fromEntries(m), 'The reminder alerts'), this.log);
+    this.entries = await openStore(() => new JsonEntriesStore<AlertEntry>(join(this.dir, REMINDER_ALERTS_FILE), decodeAlertEntry, 'The reminder alerts'), this.log);
     this.records = await openStore(() => new JsonFileStore<string>(join(this.dir, ALERT_RECORDS_FILE), decodeRecords, (m) => Object.fromEntries(m), 'The reminder alert records'), this.log);
     const now = this.o.clock.now();
     const drop: string[] = [];
@@ -198,8 +193,10 @@ export class ReminderAlerts {
     await this.start();
     if (!Number.isSafeInteger(e.id)) throw new TypeError('An alert needs an integer id');
     if (e.atMs === undefined || !Number.isFinite(e.atMs)) throw new TypeError('An alert needs its due time');
-    await this.entries.update((m) => void m.set(String(e.id), e));
-    this.arm(e);
+    // Its own copy: the stored entry is never changed in place.
+    const entry = { ...e };
+    await this.entries.update((m) => void m.set(String(entry.id), entry));
+    this.arm(entry);
   }
 
   async cancelAlert({ id }: { id: number }): Promise<void> {
