@@ -36,6 +36,7 @@ import { contentRoutesApi } from './content-routes-wiring.ts';
 import { chatApi } from './chat-wiring.ts';
 import { createWiredWebdavApi, createWiredWebdavBackupApi } from './webdav-wiring.ts';
 import { permissionCentreApi } from './permission-centre-wiring.ts';
+import { notifyApi } from '../../notify/node/api.ts';
 
 addHomeTabStream(appShell.entered);
 addSettingsTabStream(appShell.entered);
@@ -82,6 +83,7 @@ export const appRouter = router({
   webdav: createWiredWebdavApi(),
   webdavBackup: createWiredWebdavBackupApi(),
   permissionCentre: permissionCentreApi,
+  notify: notifyApi,
 });
 
 export type AppRouter = typeof appRouter;

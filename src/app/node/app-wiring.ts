@@ -35,6 +35,7 @@ import { registerPrivacyAuditTestRoutes } from './privacy-audit-test-routes.ts';
 import { pluginPageSessions, registerPluginPageTestRoutes, setPluginPageOrigin } from './plugin-page-wiring.ts';
 import { fillExternalFileHooks } from './external-files-wiring.ts';
 import { registerNotificationTestRoutes, serveRingtone, wireNotifications } from './notify-wiring.ts';
+import { registerScheduledTaskTestRoutes, wireScheduledTasks } from './scheduled-task-wiring.ts';
 import { RINGTONE_PATH } from '../../notify/node/ringtones.ts';
 import { registerPluginBridgeTestRoutes, setBridgeByteRoutes, wirePluginBridge } from './plugin-bridge-wiring.ts';
 
@@ -82,6 +83,7 @@ export async function wireApp({ platform, server, instance, files, openBrowser }
   setCheckPendingImport(runPendingImportCheck);
   fillExternalFileHooks();
   wireNotifications();
+  wireScheduledTasks();
   if (testHooksEnabled()) {
     registerStartupTestRoutes();
     registerOutboundTestRoutes();
@@ -89,6 +91,7 @@ export async function wireApp({ platform, server, instance, files, openBrowser }
     registerPluginPageTestRoutes();
     registerPluginBridgeTestRoutes();
     registerNotificationTestRoutes();
+    registerScheduledTaskTestRoutes();
   }
   const { body } = await runStartup();
   // The start-up's entry has run (its callbacks and security centre exist): calls are answered from here.
