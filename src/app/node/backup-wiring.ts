@@ -21,6 +21,7 @@ import { documentsDirectory } from '../../storage/node/store-access.ts';
 import { reloadProvidersAfterRestore } from './home-wiring.ts';
 import { appServiceTree } from './service-tree.ts';
 import { startupHooks } from './startup/hooks.ts';
+import { rearmAllNotifications } from './notify-wiring.ts';
 import { platform } from '../../platform/node/platform.ts';
 import { ExportSaltStore } from '../../security/node/export-salts.ts';
 import { securityPageGrants } from '../../security/node/page-grants.ts';
@@ -66,10 +67,10 @@ setBackupServices({
   reloadProviders: reloadProvidersAfterRestore,
 });
 
-// The restore engine sees the real security centre and the re-arm slots; an empty slot does nothing.
-// No notification re-arm exists yet, so that slot stays empty.
+// The restore engine sees the real security centre and the re-arm slots: plugin reminders, then tool reminders.
 setRestoreServices({
   security: () => securityCenterInstance(),
+  rearmAllNotifications: () => rearmAllNotifications(),
   rearmToolReminders: () => startupHooks.rearmToolReminders?.() ?? Promise.resolve(),
   // Restored accounts come without passwords; before the service tree exists, start-up reads them.
   hydrateWebdavAccounts: () =>

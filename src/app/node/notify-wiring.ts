@@ -19,12 +19,19 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readRingtone } from '../../notify/node/ringtones.ts';
 import { ToolReminders } from '../../notify/node/rearm/tool-reminders.ts';
 import { toolsBox } from './launch/catalogues.ts';
+import { PluginRegistries } from '../../notify/node/plugin-registries/plugin-registries.ts';
+import { notifyQueue } from '../../notify/node/notify-queue.ts';
+import { documentsDirectory } from '../../storage/node/store-access.ts';
+import { setPluginNotificationRearm } from './service-tree.ts';
 import { todoStore } from './todo-wiring.ts';
 
 let service: NotificationService | null = null;
 let alerts: ReminderAlerts | null = null;
 let alertChannel: ReminderAlertChannel | null = null;
 let tools: ToolReminders | null = null;
+let mirror: AlarmMirror | null = null;
+let registries: PluginRegistries | null = null;
+let wired = false;
 
 /** The platform's reminder alerts (its ringing alerts, records and the test alert), once the service exists. */
 export function reminderAlerts(): ReminderAlerts | null {
@@ -55,7 +62,7 @@ export function notificationService(clock: Clock = testHooksEnabled() ? new Shif
     facility,
     clock,
     prefs: p.preferences,
-    mirror: new AlarmMirror(() => alertChannel),
+    mirror: (mirror = new AlarmMirror(() => alertChannel)),
     onTap: (payload) => notificationCallbacks.notificationPayloadRouter?.(payload),
   });
   return service;
@@ -105,9 +112,32 @@ export function toolReminders(): ToolReminders {
   return tools;
 }
 
-/** Fills the start-up hooks and the restore's reminder slot. */
+/** The plugin reminder registries under the documents directory, re-armed in the one notify queue. */
+export function pluginRegistries(): PluginRegistries {
+  if (registries) return registries;
+  const svc = notificationService();
+  const alarmMirror = mirror!;
+  registries = new PluginRegistries({
+    documents: documentsDirectory,
+    service: svc,
+    prefs: platform().preferences,
+    reconcileAlarmMirror: (pending) => alarmMirror.reconcileAlarmMirror(pending),
+    clock: svc.clock,
+    queue: notifyQueue(),
+  });
+  return registries;
+}
+
+/** `rearmAllNotifications`: never fails; nothing before the app has wired its notifications. */
+export function rearmAllNotifications(): Promise<void> {
+  return wired ? pluginRegistries().rearmAllNotifications() : Promise.resolve();
+}
+
+/** Fills the start-up hooks, the plugin store's re-arm and the restore's reminder slot. */
 export function wireNotifications(): void {
+  wired = true;
   fillStartupHook('rearmToolReminders', () => toolReminders().rearmToolReminders());
+  setPluginNotificationRearm(rearmAllNotifications);
   fillStartupHook('initNotificationService', async () => {
     const svc = notificationService();
     await svc.initNotificationService();
@@ -129,6 +159,10 @@ export function resetNotificationServiceForTests(): void {
   service?.facility.dispose();
   service = null;
   tools = null;
+  mirror = null;
+  registries = null;
+  wired = false;
+  setPluginNotificationRearm(null);
   alerts = null;
   alertChannel = null;
   setReminderSlots(null);

@@ -97,8 +97,20 @@ export interface AppServiceTree {
   pluginPermissions: PluginPermissions;
 }
 
+let pluginNotificationRearm: (() => Promise<void>) | null = null;
+
+/** What the plugin store starts once its list has loaded: the app fills it with `rearmAllNotifications`. */
+export function setPluginNotificationRearm(fn: (() => Promise<void>) | null): void {
+  pluginNotificationRearm = fn;
+}
+
 function loadedPluginProvider(box: PluginBox): PluginProvider {
-  const provider = new PluginProvider(box, hasPlatform() ? { folders: pluginFoldersOf(platform().dirs), rebuildFileRoutes: () => fileRouter.rebuildFileRouter() } : {});
+  const provider = new PluginProvider(
+    box,
+    hasPlatform()
+      ? { folders: pluginFoldersOf(platform().dirs), rebuildFileRoutes: () => fileRouter.rebuildFileRouter(), rearmNotifications: () => pluginNotificationRearm?.() ?? Promise.resolve() }
+      : {},
+  );
   provider.loadPluginList();
   return provider;
 }
