@@ -15,6 +15,7 @@ import { resetRestoreGateForTests } from '../../backup/node/restore/restore-gate
 import { notificationService, resetNotificationServiceForTests, wireNotifications } from './notify-wiring.ts';
 import { buildAppProviderTree } from './service-tree.ts';
 import { resetStartupHooksForTests, startupHooks } from './startup/hooks.ts';
+import { workflowNotificationId } from '../../notify/common/string-hash.ts';
 import './backup-wiring.ts';
 
 type P = Awaited<ReturnType<typeof createTestPlatform>>;
@@ -87,5 +88,20 @@ describe('re-arming as the app wires it', () => {
     ).rejects.toThrow('disk full');
     expect(order).toEqual(['tools', 'registry re-armed']);
     expect(await pendingIds()).toEqual([4242]);
+  });
+
+  it("the start-up hook re-arms the stored workflows' triggers: a disabled one loses its trigger; a list that is not a list leaves them", async () => {
+    const svc = notificationService();
+    const wf = (id: string, enabled: boolean) => ({ id, name: id, description: '', actions: [], schedule: { enabled, hour: 7, minute: 5, repeat: 'daily', weekdays: [1, 2, 3, 4, 5] }, createdAt: '2027-01-01T08:00:00.000', updatedAt: '2027-01-01T08:00:00.000' });
+    const workflows = await openBox('workflows');
+    await workflows.put('list', [wf('on', true), wf('off', false)]);
+    await svc.scheduleToolNotification('old', '', new Date(clock.now() + 3_600_000), 'workflow:off', { id: workflowNotificationId({ id: 'off' }) });
+    await startupHooks.rearmToolReminders!();
+    const payloads = async () => (await svc.pendingNotificationRequests()).map((r) => r.payload).sort();
+    expect(await payloads()).toEqual(['workflow:on']);
+    await workflows.put('list', { not: 'a list' });
+    await startupHooks.rearmToolReminders!();
+    expect(await payloads()).toEqual(['workflow:on']);
+    expect(log.texts('W').filter((t) => t.startsWith('[tool-rearm]'))).toEqual([]);
   });
 });

@@ -18,6 +18,8 @@ import { notificationCallbacks } from './launch/notification-routing.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readRingtone } from '../../notify/node/ringtones.ts';
 import { ToolReminders } from '../../notify/node/rearm/tool-reminders.ts';
+import { workflowFromMap, type Workflow } from '../../notify/common/workflows/workflow-records.ts';
+import { scheduleWorkflowReminder } from '../../notify/node/workflows/workflow-reminders.ts';
 import { toolsBox } from './launch/catalogues.ts';
 import { PluginRegistries } from '../../notify/node/plugin-registries/plugin-registries.ts';
 import { notifyQueue } from '../../notify/node/notify-queue.ts';
@@ -96,7 +98,8 @@ export function registerNotificationTestRoutes(): void {
 
 /**
  * The tool reminders (workflow triggers, to-do due reminders, the countdown) over the app's service,
- * `toolsBox` and to-do store; the to-do page and the countdown tool schedule through it too.
+ * the workflow records and trigger, `toolsBox` and the to-do store; the to-do page and the countdown
+ * tool schedule through it too.
  */
 export function toolReminders(): ToolReminders {
   if (tools) return tools;
@@ -106,8 +109,7 @@ export function toolReminders(): ToolReminders {
     clock: svc.clock,
     toolsBox: async () => (await toolsBox()) as unknown as KeyValueBox,
     todos: () => todoStore(svc.clock),
-    // Workflow triggers stay as they are until the workflow store hands its half in.
-    workflows: () => null,
+    workflows: () => ({ workflowFromMap, scheduleWorkflowReminder: (list) => scheduleWorkflowReminder(list as Workflow[], svc) }),
   });
   return tools;
 }
