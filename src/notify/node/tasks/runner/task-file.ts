@@ -26,7 +26,7 @@ export class TaskFileUnreadableError extends Error {
 
 /**
  * The runner's one file, `support/platform/scheduled_tasks.enc`: "LSGT", a version byte, a 12-byte
- * nonce and the AES-256-GCM sealed JSON document with its tag. The key lives in the secure store;
+ * nonce and the AES-256-GCM sealed text with its tag: a JSON header line, then one JSON line a task. The key lives in the secure store;
  * it is made only when neither it nor the file exists, so an unreadable file is never sealed over
  * with a fresh key.
  */
@@ -43,8 +43,8 @@ export class TaskFile {
     return join(this.supportDir, 'platform', TASK_FILE);
   }
 
-  /** The document, or null when there is none yet; throws `TaskFileUnreadableError`. */
-  async load(): Promise<unknown> {
+  /** The sealed text, or null when there is no file yet; throws `TaskFileUnreadableError`. */
+  async load(): Promise<string | null> {
     let stored: string | null;
     try {
       stored = await this.keys.read(TASK_FILE_KEY);
@@ -75,11 +75,7 @@ export class TaskFile {
     } catch {
       throw new TaskFileUnreadableError('the task file does not open with its key');
     }
-    try {
-      return JSON.parse(Buffer.from(plain.buffer, plain.byteOffset, plain.byteLength).toString('utf8'));
-    } catch {
-      throw new TaskFileUnreadableError('the task file holds no readable document');
-    }
+    return Buffer.from(plain.buffer, plain.byteOffset, plain.byteLength).toString('utf8');
   }
 
   private async readBytes(): Promise<Buffer | null> {
@@ -99,8 +95,8 @@ export class TaskFile {
     }
   }
 
-  /** Seals and writes the document (atomically: a crash leaves the old file or the new one). */
-  async save(doc: unknown): Promise<void> {
+  /** Seals and writes the text (atomically: a crash leaves the old file or the new one). */
+  async save(text: string): Promise<void> {
     if (!this.key) throw new TaskFileUnreadableError('the task file was not loaded');
     if (!this.keyStored) {
       // The key is stored before any file sealed with it exists.
@@ -108,7 +104,7 @@ export class TaskFile {
       this.keyStored = true;
     }
     const nonce = randomBytes(NONCE);
-    const sealed = await aesGcmEncryptInTurns(this.key, nonce, Buffer.from(JSON.stringify(doc), 'utf8'));
+    const sealed = await aesGcmEncryptInTurns(this.key, nonce, Buffer.from(text, 'utf8'));
     await writeFileAtomic(this.path, Buffer.concat([MAGIC, Buffer.from([VERSION]), nonce, sealed]));
   }
 }

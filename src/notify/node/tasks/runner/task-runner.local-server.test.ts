@@ -307,10 +307,10 @@ describe('the scheduled task runner', () => {
       const nonce = Buffer.alloc(12, 7);
       await writeFile(s.file, Buffer.concat([Buffer.from('LSGT'), Buffer.from([1]), nonce, aesGcmEncrypt(key, nonce, Buffer.from('{not json'))]));
     }],
-    ['the document is no task list', async (s) => {
+    ['a task line cannot be read', async (s) => {
       const key = Buffer.from((await s.keys.read(TASK_FILE_KEY))!, 'base64');
       const nonce = Buffer.alloc(12, 7);
-      await writeFile(s.file, Buffer.concat([Buffer.from('LSGT'), Buffer.from([1]), nonce, aesGcmEncrypt(key, nonce, Buffer.from('{"nextId":2,"tasks":[{"hour":"9"}]}'))]));
+      await writeFile(s.file, Buffer.concat([Buffer.from('LSGT'), Buffer.from([1]), nonce, aesGcmEncrypt(key, nonce, Buffer.from('{"version":1,"nextId":2,"extras":{}}\n{"id":1,"hour":"9"}'))]));
     }],
   ])('when %s, the file keeps its bytes and every call answers as unreadable', async (_n, damage) => {
     const s = await setup();

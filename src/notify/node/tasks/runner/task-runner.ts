@@ -67,24 +67,63 @@ export class TaskDataUnreadableError extends Error {
   override readonly name = 'TaskDataUnreadableError';
 }
 
-function decodeDoc(raw: unknown): Doc {
-  if (raw === null) return { nextId: 1, tasks: new Map(), extras: new Map() };
-  const r = raw as { nextId?: unknown; tasks?: unknown; extras?: unknown };
-  if (!r || typeof r !== 'object' || !Array.isArray(r.tasks) || typeof r.nextId !== 'number') throw new TaskFileUnreadableError('the task document has no task list');
+const nextTurn = () => new Promise<void>((r) => setImmediate(r));
+/** Work on the file's lines goes in slices of about this long, so that 200 large tasks never hold the loop. */
+const SLICE_MS = 4;
+
+/**
+ * The file's text: a header line (`nextId`, the runner's own extras), then one line per task in
+ * the runner's order, read in slices. Each task's line is kept, so a change writes only its own again.
+ */
+async function decodeDoc(text: string | null, lines: Map<number, string>): Promise<Doc> {
+  if (text === null) return { nextId: 1, tasks: new Map(), extras: new Map() };
+  const all = text.split('\n');
+  let header: { nextId?: unknown; extras?: unknown };
+  try {
+    header = JSON.parse(all[0]!) as typeof header;
+  } catch {
+    throw new TaskFileUnreadableError('the task file has no readable header');
+  }
+  if (!header || typeof header !== 'object' || typeof header.nextId !== 'number') throw new TaskFileUnreadableError('the task file has no readable header');
   const tasks = new Map<number, ScheduledHttpTask>();
-  for (const m of r.tasks) {
-    const t = scheduledTaskFromMap(m);
+  let since = performance.now();
+  for (let i = 1; i < all.length; i++) {
+    if (performance.now() - since > SLICE_MS) {
+      await nextTurn();
+      since = performance.now();
+    }
+    let t: ScheduledHttpTask;
+    try {
+      t = scheduledTaskFromMap(JSON.parse(all[i]!));
+    } catch (e) {
+      throw new TaskFileUnreadableError(`task line ${i} cannot be read: ${errorText(e)}`);
+    }
     tasks.set(t.id, t);
+    lines.set(t.id, all[i]!);
   }
   const extras = new Map<number, TaskExtras>();
-  if (r.extras && typeof r.extras === 'object') {
-    for (const [k, v] of Object.entries(r.extras as Record<string, TaskExtras>)) if (tasks.has(Number(k)) && v && typeof v === 'object') extras.set(Number(k), v);
+  if (header.extras && typeof header.extras === 'object') {
+    for (const [k, v] of Object.entries(header.extras as Record<string, TaskExtras>)) if (tasks.has(Number(k)) && v && typeof v === 'object') extras.set(Number(k), v);
   }
-  return { nextId: r.nextId, tasks, extras };
+  return { nextId: header.nextId, tasks, extras };
 }
 
-function encodeDoc(d: Doc): unknown {
-  return { nextId: d.nextId, tasks: [...d.tasks.values()].map(storedTaskToMap), extras: Object.fromEntries(d.extras) };
+async function encodeDoc(d: Doc, lines: Map<number, string>): Promise<string> {
+  const out = [JSON.stringify({ version: 1, nextId: d.nextId, extras: Object.fromEntries(d.extras) })];
+  let since = performance.now();
+  for (const t of d.tasks.values()) {
+    let line = lines.get(t.id);
+    if (line === undefined) {
+      if (performance.now() - since > SLICE_MS) {
+        await nextTurn();
+        since = performance.now();
+      }
+      line = JSON.stringify(storedTaskToMap(t));
+      lines.set(t.id, line);
+    }
+    out.push(line);
+  }
+  return out.join('\n');
 }
 
 const idOf = (args: unknown): number => {
@@ -101,6 +140,8 @@ const idOf = (args: unknown): number => {
 export class ScheduledTaskRunner {
   private readonly file: TaskFile;
   private doc: Doc | null = null;
+  /** Each task's line of the file as last written; a changed task's line is dropped. */
+  private readonly lines = new Map<number, string>();
   private queue: Promise<unknown> = Promise.resolve();
   private readonly running = new Set<Promise<void>>();
   private disposed = false;
@@ -145,7 +186,8 @@ export class ScheduledTaskRunner {
     if (this.doc) return this.doc;
     let doc: Doc;
     try {
-      doc = decodeDoc(await this.file.load());
+      this.lines.clear();
+      doc = await decodeDoc(await this.file.load(), this.lines);
     } catch (e) {
       throw new TaskDataUnreadableError('任务数据读不出来: ' + errorText(e));
     }
@@ -157,7 +199,7 @@ export class ScheduledTaskRunner {
   }
 
   private async save(): Promise<void> {
-    await this.file.save(encodeDoc(this.doc!));
+    await this.file.save(await encodeDoc(this.doc!, this.lines));
   }
 
   /** Arms or disarms one task; true when a new window moment was drawn (the file should keep it). */
@@ -204,6 +246,7 @@ export class ScheduledTaskRunner {
       stored.id = id;
       if (!old) doc.nextId = id + 1;
       doc.tasks.set(id, stored);
+      this.lines.delete(id);
       const extras = { ...(doc.extras.get(id) ?? {}) };
       if (stored.repeat === 'once') extras.onceDay = localDay(this.o.clock.now(), this.o.zone);
       // A changed window draws its moment afresh.
@@ -223,6 +266,7 @@ export class ScheduledTaskRunner {
       // Its steps (headers and bodies with their credentials) go with it.
       if (doc.tasks.delete(id)) {
         doc.extras.delete(id);
+        this.lines.delete(id);
         await this.save();
       }
       return true;
@@ -243,6 +287,7 @@ export class ScheduledTaskRunner {
       const t = doc?.tasks.get(id);
       if (!t) return false;
       t.history = change(t.history);
+      this.lines.delete(id);
       await this.save();
       return true;
     });
@@ -286,6 +331,7 @@ export class ScheduledTaskRunner {
       if (!doc || !t) return null;
       let at = atMs;
       while (t.history.some((h) => h.atMs === at)) at++;
+      this.lines.delete(id);
       t.history = [{ atMs: at, kind, summary: outcome.summary }, ...t.history].slice(0, MAX_TASK_RUNS);
       t.lastRunMs = at;
       t.lastResult = outcome.result;
