@@ -22,6 +22,7 @@ const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = {
   backup: new Set(),
   todos: new Set(),
   workflows: new Set(),
+  notify: new Set(),
 };
 // Screen and home events are state: a late listener gets the latest of each kind. Page requests wait for a listener.
 const lastScreen = new Map<string, EventOf<'screen'>>();
@@ -31,6 +32,8 @@ let lastBackup: EventOf<'backup'> | null = null;
 let lastTodos: EventOf<'todos'> | null = null;
 let lastWorkflows: EventOf<'workflows'> | null = null;
 const heldPage: EventOf<'page'>[] = [];
+// The tray's events until its store listens (a connection's first event is its whole state).
+const heldNotify: EventOf<'notify'>[] = [];
 // Open progress dialogs, so a late listener still shows them.
 const openProgress = new Map<string, Extract<EventOf<'progress'>, { kind: 'show' }>>();
 let started = false;
@@ -106,6 +109,14 @@ function deliver(e: TabEvent): void {
     for (const l of listeners.todos) l(e.event);
     return;
   }
+  if (e.topic === 'notify') {
+    if (listeners.notify.size === 0) {
+      if (e.event.kind === 'snapshot') heldNotify.length = 0;
+      if (heldNotify.length < 500) heldNotify.push(e.event);
+    }
+    for (const l of listeners.notify) l(e.event);
+    return;
+  }
   if (e.topic === 'storage') {
     // State of an open page: nobody listening means the page is gone and the next event replaces it.
     for (const l of listeners.storage) l(e.event);
@@ -166,5 +177,6 @@ export function onTabEvent<K extends Topic>(topic: K, listener: (e: EventOf<K>) 
   else if (topic === 'workflows' && lastWorkflows) (listener as (e: EventOf<'workflows'>) => void)(lastWorkflows);
   else if (topic === 'settings') for (const e of lastSettings.values()) (listener as (e: EventOf<'settings'>) => void)(e);
   else if (topic === 'page') for (const e of heldPage.splice(0)) (listener as (e: EventOf<'page'>) => void)(e);
+  else if (topic === 'notify') for (const e of heldNotify.splice(0)) (listener as (e: EventOf<'notify'>) => void)(e);
   return () => void set.delete(listener);
 }

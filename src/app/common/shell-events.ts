@@ -16,6 +16,7 @@ import type { LocalBackupTabEvent } from '../../backup/common/local-backup-view.
 import type { BackupFlowEvent } from '../../backup/common/backup-flow-events.ts';
 import type { TodoEvent } from '../../records/common/todo/todo-item.ts';
 import type { WorkflowsEvent } from '../../notify/common/workflows/workflow-records.ts';
+import type { NotifyEvent } from '../../notify/common/notify-events.ts';
 
 export type ShellScreenEvent =
   | { kind: 'root'; value: RootState }
@@ -42,4 +43,5 @@ export type TabEvent =
   | { topic: 'localBackup'; event: LocalBackupTabEvent }
   | { topic: 'backup'; event: BackupFlowEvent }
   | { topic: 'todos'; event: TodoEvent }
-  | { topic: 'workflows'; event: WorkflowsEvent };
+  | { topic: 'workflows'; event: WorkflowsEvent }
+  | { topic: 'notify'; event: NotifyEvent };

@@ -37,6 +37,8 @@ import { chatApi } from './chat-wiring.ts';
 import { createWiredWebdavApi, createWiredWebdavBackupApi } from './webdav-wiring.ts';
 import { permissionCentreApi } from './permission-centre-wiring.ts';
 import { notifyApi } from '../../notify/node/api.ts';
+import { createTrayApi } from '../../notify/node/tray-api.ts';
+import { notifyTray } from './notify-wiring.ts';
 
 addHomeTabStream(appShell.entered);
 addSettingsTabStream(appShell.entered);
@@ -84,6 +86,7 @@ export const appRouter = router({
   webdavBackup: createWiredWebdavBackupApi(),
   permissionCentre: permissionCentreApi,
   notify: notifyApi,
+  notifyTray: createTrayApi(notifyTray),
 });
 
 export type AppRouter = typeof appRouter;

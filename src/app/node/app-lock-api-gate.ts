@@ -34,6 +34,11 @@ export const PROCEDURES_OPEN_WHILE_LOCKED: ReadonlySet<string> = new Set([
   'security.isScreenRecording',
   'security.secureFlag.acquire',
   'security.secureFlag.release',
+  // The alert window stands above the lock; a tap routes to a page that waits behind it.
+  'notifyTray.tap',
+  'notifyTray.tapAlert',
+  'notifyTray.dismissAlert',
+  'notifyTray.toneFallback',
 ]);
 
 export const APP_LOCKED_MESSAGE = '应用已锁定，请先解锁';

@@ -85,6 +85,9 @@ describe('notification test route', () => {
     const r = (await notificationTestRoute({ advanceMs: 3_600_000 })) as { shown: { id: number }[]; ringing: number[] };
     expect(r.shown.map((n) => n.id)).toEqual([77]);
     expect(r.ringing).toEqual([77]);
+    // Time passing on the shifted clock also ends a ring that has lasted its 10 minutes.
+    expect(((await notificationTestRoute({ advanceMs: 599_000 })) as { ringing: number[] }).ringing).toEqual([77]);
+    expect(((await notificationTestRoute({ advanceMs: 1_000 })) as { ringing: number[] }).ringing).toEqual([]);
     await notificationTestRoute({ faults: { refuseExact: true } });
     await svc.scheduleToolNotification('t', 'b', new Date(clock.now() + 1000), null);
     expect(svc.lastScheduleInexact).toBe(true);

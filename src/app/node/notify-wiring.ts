@@ -10,7 +10,7 @@ import { ReminderAlerts } from '../../platform/node/notifications/reminder-alert
 import { localTimeZone } from '../../platform/node/notifications/zoned-time.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 import { AlarmMirror, type ReminderAlertChannel } from '../../notify/node/alarm-mirror.ts';
-import { NotificationService } from '../../notify/node/notification-service.ts';
+import { NotificationService, type ScheduleOptions } from '../../notify/node/notification-service.ts';
 import { setReminderSlots } from '../../backup/node/restore/folders.ts';
 import { fillStartupHook } from './startup/hooks.ts';
 import { addTestRoute, testHooksEnabled } from './test-hooks.ts';
@@ -26,6 +26,9 @@ import { notifyQueue } from '../../notify/node/notify-queue.ts';
 import { documentsDirectory } from '../../storage/node/store-access.ts';
 import { setPluginNotificationRearm } from './service-tree.ts';
 import { todoStore } from './todo-wiring.ts';
+import { NotifyTray } from '../../notify/node/notify-tray.ts';
+import { addTabStreamSource } from './tab-stream.ts';
+import { pageHub } from './page-hub.ts';
 
 let service: NotificationService | null = null;
 let alerts: ReminderAlerts | null = null;
@@ -34,6 +37,16 @@ let tools: ToolReminders | null = null;
 let mirror: AlarmMirror | null = null;
 let registries: PluginRegistries | null = null;
 let wired = false;
+let tray: NotifyTray | null = null;
+let traySourceAdded = false;
+/** What taps routed, newest last: the browser tests check that a tap routes the core's own payload. */
+const routedForTests: string[] = [];
+
+function noteRouted(payload: string): void {
+  if (!testHooksEnabled()) return;
+  routedForTests.push(payload);
+  if (routedForTests.length > 20) routedForTests.shift();
+}
 
 /** The platform's reminder alerts (its ringing alerts, records and the test alert), once the service exists. */
 export function reminderAlerts(): ReminderAlerts | null {
@@ -55,7 +68,10 @@ export function notificationService(clock: Clock = testHooksEnabled() ? new Shif
     clock,
     scheduler: facility.scheduler,
     zone: localTimeZone() ?? 'UTC',
-    onAlertTap: (payload) => notificationCallbacks.alertTapHandler?.(payload),
+    onAlertTap: (payload) => {
+      noteRouted(payload);
+      return notificationCallbacks.alertTapHandler?.(payload);
+    },
     onScheduledWorkflow: async (payload) => (await notificationCallbacks.scheduledWorkflowHandler?.(payload)) ?? 'skip:no workflow runner',
     log: logLine,
   });
@@ -65,9 +81,29 @@ export function notificationService(clock: Clock = testHooksEnabled() ? new Shif
     clock,
     prefs: p.preferences,
     mirror: (mirror = new AlarmMirror(() => alertChannel)),
-    onTap: (payload) => notificationCallbacks.notificationPayloadRouter?.(payload),
+    onTap: (payload) => {
+      noteRouted(payload);
+      return notificationCallbacks.notificationPayloadRouter?.(payload);
+    },
+  });
+  tray = new NotifyTray({
+    facility,
+    alerts,
+    tabs: {
+      soundTab: () => pageHub.soundTab(),
+      anyFocused: () => pageHub.lifecycle.value === 'resumed',
+      isConnected: (id) => pageHub.isConnected(id),
+    },
+    now: () => clock.now(),
+    log: logLine,
   });
   return service;
+}
+
+/** The pages' tray and alert window on the core's side, with the service. */
+export function notifyTray(): NotifyTray {
+  notificationService();
+  return tray!;
 }
 
 /**
@@ -76,20 +112,42 @@ export function notificationService(clock: Clock = testHooksEnabled() ? new Shif
  */
 export async function notificationTestRoute(body: unknown): Promise<unknown> {
   const svc = notificationService();
-  const b = (body ?? {}) as { faults?: { refuseExact?: unknown; failCalls?: unknown }; advanceMs?: unknown };
+  const b = (body ?? {}) as NotificationTestBody;
   if (b.faults) svc.facility.faults = { refuseExact: b.faults.refuseExact === true, failCalls: b.faults.failCalls === true };
   const clock = svc.clock;
+  const ids: (number | null)[] = [];
+  for (const s of b.schedule ?? []) {
+    const { title = 't', body: text = '', inMs = 1000, payload = null, ...o } = s;
+    ids.push(await svc.scheduleToolNotification(title, text, new Date(clock.now() + inMs), payload, o));
+  }
+  for (const n of b.show ?? []) ids.push(await svc.showInstantNotification(n.title ?? 't', n.body ?? '', n));
+  for (const id of b.cancel ?? []) await svc.cancelNotification(id);
   if (typeof b.advanceMs === 'number' && Number.isFinite(b.advanceMs) && clock instanceof ShiftedClock) {
-    clock.shiftMs += b.advanceMs;
+    clock.advance(b.advanceMs);
     svc.facility.scheduler.recheck();
     await new Promise((r) => setImmediate(r));
   }
+  const record = typeof b.takeRecord === 'string' ? ((await alerts?.takeRecord(b.takeRecord)) ?? null) : undefined;
   return {
     now: clock.now(),
+    ids,
     shown: svc.facility.shown.map((n) => ({ id: n.id, title: n.title, payload: n.payload })),
     pending: await svc.pendingNotificationRequests().catch(() => []),
     ringing: alerts?.ringingAlerts.map((a) => a.entry.id) ?? [],
+    routed: [...routedForTests],
+    ...(record !== undefined ? { record } : {}),
   };
+}
+
+interface NotificationTestBody {
+  faults?: { refuseExact?: unknown; failCalls?: unknown };
+  /** Reminders due `inMs` from the core's now, with the service's options. */
+  schedule?: ({ title?: string; body?: string; inMs?: number; payload?: string | null } & ScheduleOptions)[];
+  show?: { title?: string; body?: string; id?: number; payload?: string }[];
+  cancel?: number[];
+  advanceMs?: unknown;
+  /** Hands over the platform's latest record of this kind ("tone_fallback"). */
+  takeRecord?: unknown;
 }
 
 export function registerNotificationTestRoutes(): void {
@@ -140,6 +198,11 @@ export function wireNotifications(): void {
   wired = true;
   fillStartupHook('rearmToolReminders', () => toolReminders().rearmToolReminders());
   setPluginNotificationRearm(rearmAllNotifications);
+  if (!traySourceAdded) {
+    traySourceAdded = true;
+    // Also under the app lock: the alert window stands above the lock, and desktop notifications show.
+    addTabStreamSource((clientId, push) => notifyTray().connect(clientId, (event) => push({ topic: 'notify', event })));
+  }
   fillStartupHook('initNotificationService', async () => {
     const svc = notificationService();
     await svc.initNotificationService();
@@ -157,6 +220,9 @@ export function wireNotifications(): void {
 
 /** @internal For tests. */
 export function resetNotificationServiceForTests(): void {
+  tray?.dispose();
+  tray = null;
+  routedForTests.length = 0;
   alerts?.dispose();
   service?.facility.dispose();
   service = null;

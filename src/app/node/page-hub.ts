@@ -112,6 +112,11 @@ export class PageHub implements PageRequester {
     return this.clients.size;
   }
 
+  /** The tab a sound comes from, by the same choice as the one that answers. */
+  soundTab(): string | null {
+    return this.target()?.id ?? null;
+  }
+
   /** The tab that should answer: the focused one, else the last focused visible one, else any. */
   private target(exclude?: string): Client | null {
     let best: Client | null = null;

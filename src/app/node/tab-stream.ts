@@ -27,8 +27,11 @@ export function setTabStreamLock(lock: TabStreamLock | null): void {
   streamLock = lock;
 }
 
-/** What the lock screen draws from (root state, theme, language, the lock itself). */
-const LOCK_SCREEN_TOPICS: ReadonlySet<TabEvent['topic']> = new Set(['screen']);
+/**
+ * What the lock screen draws from (root state, theme, language, the lock itself), and the
+ * notifications: a ringing alert stands above the lock and desktop notifications still show.
+ */
+const LOCK_SCREEN_TOPICS: ReadonlySet<TabEvent['topic']> = new Set(['screen', 'notify']);
 
 /**
  * One tab's stream for one page load. What that load took through the API (screenshot protection,

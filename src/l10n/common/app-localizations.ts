@@ -1181,6 +1181,24 @@ export interface AppLocalizations {
   readonly ruleNotCreated: string;
   /** "已创建：{description}" · "Created: {description}" */
   ruleCreated(description: string): string;
+  /** "通知" · "Notifications" */
+  readonly notifyTrayTitle: string;
+  /** "暂无通知" · "No notifications" */
+  readonly notifyTrayEmpty: string;
+  /** "查看全部通知（另有 {count} 条）" · "Show all notifications ({count} more)" */
+  notifyShowAll(count: number): string;
+  /** "关闭通知" · "Dismiss notification" */
+  readonly notifyDismissNotification: string;
+  /** "允许桌面通知" · "Allow desktop notifications" */
+  readonly notifyAllowDesktop: string;
+  /** "浏览器已拦截桌面通知，请在网站设置中允许" · "The browser blocks desktop notifications; allow them in its site settings" */
+  readonly notifyDesktopBlocked: string;
+  /** "提醒" · "Reminder" */
+  readonly notifyAlertHeading: string;
+  /** "点按打开" · "Tap to open" */
+  readonly notifyAlertOpenHint: string;
+  /** "关闭提醒" · "Stop reminder" */
+  readonly notifyDismissAlert: string;
   /** "重新加载" · "Reload" */
   readonly reloadAction: string;
   /** "更多" · "More" */

@@ -162,6 +162,7 @@ const readsAsChinese: Record<string, string> = {
   updateAction: 'ja',
   recentlyUsed: 'ja',
   notificationLabel: 'ja',
+  notifyTrayTitle: 'ja',
   saveAction: 'ja',
   // "原文" is the Japanese word too.
   translationSampleSource: 'ja',
@@ -173,7 +174,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(696);
+    expect(keys).toHaveLength(705);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

@@ -11,7 +11,7 @@ import { SAMPLE_RATE, wavOf } from '../../themes/common/feedback-sounds.ts';
 import { ALARM_SOUND_URI, CUSTOM_RINGTONE_SCHEME, NOTIFICATION_SOUND_URI, RINGTONE_SOUND_URI, safeCustomAddress } from '../common/reminder-channels.ts';
 
 export const RINGTONES_FOLDER = 'ringtones';
-export const RINGTONE_PATH = '/bytes/ringtone';
+export { RINGTONE_PATH } from '../common/notify-events.ts';
 /** Larger files are not served: a reminder sound is short. */
 export const RINGTONE_MAX_BYTES = 20 * 1024 * 1024;
 

@@ -17,8 +17,14 @@ import { HomePage } from './HomePage.tsx';
 import { appRoutes } from './page-registry.ts';
 import { ToolPushHost } from '../../../home/browser/ToolPushHost.tsx';
 import { PluginPushHost } from '../../../plugin_runtime/browser/PluginPushHost.tsx';
+import { NotificationTray } from '../../../notify/browser/NotificationTray.tsx';
+import { ReminderAlertOverlay } from '../../../notify/browser/ReminderAlertOverlay.tsx';
+import { startNotifyStore } from '../../../notify/browser/notify-store.ts';
+import { onTabEvent } from '../tab-stream.ts';
 
 export const APP_TITLE = '澜石阁';
+
+startNotifyStore((listener) => onTabEvent('notify', listener));
 
 interface ShownTexts {
   table: AppLocalizations;
@@ -99,6 +105,7 @@ export function AppRoot() {
         <ToolPushHost />
         <PluginPushHost />
         <AppLockGate>
+          <NotificationTray />
           <Routes>
             {/* Each page in a boundary of its own: a route change in a transition would otherwise keep the
                 page left on screen while the next one loads, and a quick return would reuse it unread. */}
@@ -108,6 +115,8 @@ export function AppRoot() {
             <Route path="*" element={home} />
           </Routes>
         </AppLockGate>
+        {/* Above the lock: a ringing reminder can always be stopped, as a phone's alarm shows over its lock. */}
+        <ReminderAlertOverlay />
       </AppLocalizationsScope>
     </ThemeProvider>
   );

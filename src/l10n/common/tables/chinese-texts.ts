@@ -593,6 +593,15 @@ export class ChineseTexts implements AppLocalizations {
   get noPluginForRule(): string { return '还没有安装插件；先装一个能接收内容的插件再来建规则'; }
   get ruleNotCreated(): string { return '规则没建成（条件不合法）'; }
   ruleCreated(description: string): string { return `已创建：${description}`; }
+  get notifyTrayTitle(): string { return '通知'; }
+  get notifyTrayEmpty(): string { return '暂无通知'; }
+  notifyShowAll(count: number): string { return `查看全部通知（另有 ${count} 条）`; }
+  get notifyDismissNotification(): string { return '关闭通知'; }
+  get notifyAllowDesktop(): string { return '允许桌面通知'; }
+  get notifyDesktopBlocked(): string { return '浏览器已拦截桌面通知，请在网站设置中允许'; }
+  get notifyAlertHeading(): string { return '提醒'; }
+  get notifyAlertOpenHint(): string { return '点按打开'; }
+  get notifyDismissAlert(): string { return '关闭提醒'; }
   get reloadAction(): string { return '重新加载'; }
   get moreOptions(): string { return '更多'; }
   get copyLinkAction(): string { return '复制链接'; }

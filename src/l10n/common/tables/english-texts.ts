@@ -593,6 +593,15 @@ export class EnglishTexts implements AppLocalizations {
   get noPluginForRule(): string { return 'No plugin installed yet; install one that can receive content, then create a rule'; }
   get ruleNotCreated(): string { return 'The rule was not created (invalid conditions)'; }
   ruleCreated(description: string): string { return `Created: ${description}`; }
+  get notifyTrayTitle(): string { return 'Notifications'; }
+  get notifyTrayEmpty(): string { return 'No notifications'; }
+  notifyShowAll(count: number): string { return `Show all notifications (${count} more)`; }
+  get notifyDismissNotification(): string { return 'Dismiss notification'; }
+  get notifyAllowDesktop(): string { return 'Allow desktop notifications'; }
+  get notifyDesktopBlocked(): string { return 'The browser blocks desktop notifications; allow them in its site settings'; }
+  get notifyAlertHeading(): string { return 'Reminder'; }
+  get notifyAlertOpenHint(): string { return 'Tap to open'; }
+  get notifyDismissAlert(): string { return 'Stop reminder'; }
   get reloadAction(): string { return 'Reload'; }
   get moreOptions(): string { return 'More'; }
   get copyLinkAction(): string { return 'Copy link'; }

@@ -593,6 +593,15 @@ export class FrenchTexts implements AppLocalizations {
   get noPluginForRule(): string { return 'Aucun plugin installé ; installez-en un qui peut recevoir du contenu, puis créez une règle'; }
   get ruleNotCreated(): string { return 'La règle n\'a pas été créée (conditions non valides)'; }
   ruleCreated(description: string): string { return `Créée : ${description}`; }
+  get notifyTrayTitle(): string { return 'Notifications'; }
+  get notifyTrayEmpty(): string { return 'Aucune notification'; }
+  notifyShowAll(count: number): string { return `Voir toutes les notifications (${count} de plus)`; }
+  get notifyDismissNotification(): string { return 'Ignorer la notification'; }
+  get notifyAllowDesktop(): string { return 'Autoriser les notifications du bureau'; }
+  get notifyDesktopBlocked(): string { return 'Le navigateur bloque les notifications du bureau ; autorisez-les dans les paramètres du site'; }
+  get notifyAlertHeading(): string { return 'Rappel'; }
+  get notifyAlertOpenHint(): string { return 'Touchez pour ouvrir'; }
+  get notifyDismissAlert(): string { return 'Arrêter le rappel'; }
   get reloadAction(): string { return 'Recharger'; }
   get moreOptions(): string { return 'Plus'; }
   get copyLinkAction(): string { return 'Copier le lien'; }

@@ -593,6 +593,15 @@ export class GermanTexts implements AppLocalizations {
   get noPluginForRule(): string { return 'Noch kein Plugin installiert; installieren Sie zuerst eines, das Inhalte empfangen kann, und legen Sie dann eine Regel an'; }
   get ruleNotCreated(): string { return 'Die Regel wurde nicht angelegt (ungültige Bedingungen)'; }
   ruleCreated(description: string): string { return `Angelegt: ${description}`; }
+  get notifyTrayTitle(): string { return 'Benachrichtigungen'; }
+  get notifyTrayEmpty(): string { return 'Keine Benachrichtigungen'; }
+  notifyShowAll(count: number): string { return `Alle Benachrichtigungen anzeigen (${count} weitere)`; }
+  get notifyDismissNotification(): string { return 'Benachrichtigung schließen'; }
+  get notifyAllowDesktop(): string { return 'Desktop-Benachrichtigungen erlauben'; }
+  get notifyDesktopBlocked(): string { return 'Der Browser blockiert Desktop-Benachrichtigungen; in den Website-Einstellungen freigeben'; }
+  get notifyAlertHeading(): string { return 'Erinnerung'; }
+  get notifyAlertOpenHint(): string { return 'Zum Öffnen tippen'; }
+  get notifyDismissAlert(): string { return 'Erinnerung beenden'; }
   get reloadAction(): string { return 'Neu laden'; }
   get moreOptions(): string { return 'Mehr'; }
   get copyLinkAction(): string { return 'Link kopieren'; }

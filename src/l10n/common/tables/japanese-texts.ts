@@ -593,6 +593,15 @@ export class JapaneseTexts implements AppLocalizations {
   get noPluginForRule(): string { return 'プラグインがまだインストールされていません。内容を受け取れるプラグインを先に入れてからルールを作成してください'; }
   get ruleNotCreated(): string { return 'ルールを作成できませんでした（条件が不正です）'; }
   ruleCreated(description: string): string { return `作成しました：${description}`; }
+  get notifyTrayTitle(): string { return '通知'; }
+  get notifyTrayEmpty(): string { return '通知はありません'; }
+  notifyShowAll(count: number): string { return `すべての通知を表示（他 ${count} 件）`; }
+  get notifyDismissNotification(): string { return '通知を閉じる'; }
+  get notifyAllowDesktop(): string { return 'デスクトップ通知を許可'; }
+  get notifyDesktopBlocked(): string { return 'ブラウザーがデスクトップ通知をブロックしています。サイトの設定で許可してください'; }
+  get notifyAlertHeading(): string { return 'リマインダー'; }
+  get notifyAlertOpenHint(): string { return 'タップして開く'; }
+  get notifyDismissAlert(): string { return 'リマインダーを止める'; }
   get reloadAction(): string { return '再読み込み'; }
   get moreOptions(): string { return 'その他'; }
   get copyLinkAction(): string { return 'リンクをコピー'; }

@@ -593,6 +593,15 @@ export class KoreanTexts implements AppLocalizations {
   get noPluginForRule(): string { return '설치된 플러그인이 없습니다. 콘텐츠를 받을 수 있는 플러그인을 먼저 설치한 뒤 규칙을 만드세요'; }
   get ruleNotCreated(): string { return '규칙을 만들지 못했습니다(조건이 올바르지 않음)'; }
   ruleCreated(description: string): string { return `만들었습니다: ${description}`; }
+  get notifyTrayTitle(): string { return '알림'; }
+  get notifyTrayEmpty(): string { return '알림이 없습니다'; }
+  notifyShowAll(count: number): string { return `모든 알림 보기(외 ${count}개)`; }
+  get notifyDismissNotification(): string { return '알림 닫기'; }
+  get notifyAllowDesktop(): string { return '데스크톱 알림 허용'; }
+  get notifyDesktopBlocked(): string { return '브라우저가 데스크톱 알림을 차단했습니다. 사이트 설정에서 허용하세요'; }
+  get notifyAlertHeading(): string { return '알림'; }
+  get notifyAlertOpenHint(): string { return '탭하여 열기'; }
+  get notifyDismissAlert(): string { return '알림 끄기'; }
   get reloadAction(): string { return '새로고침'; }
   get moreOptions(): string { return '더보기'; }
   get copyLinkAction(): string { return '링크 복사'; }

@@ -593,6 +593,15 @@ export class PortugueseTexts implements AppLocalizations {
   get noPluginForRule(): string { return 'Ainda não há plugins instalados; instale um que possa receber conteúdo e depois crie uma regra'; }
   get ruleNotCreated(): string { return 'A regra não foi criada (condições inválidas)'; }
   ruleCreated(description: string): string { return `Criada: ${description}`; }
+  get notifyTrayTitle(): string { return 'Notificações'; }
+  get notifyTrayEmpty(): string { return 'Sem notificações'; }
+  notifyShowAll(count: number): string { return `Ver todas as notificações (mais ${count})`; }
+  get notifyDismissNotification(): string { return 'Dispensar notificação'; }
+  get notifyAllowDesktop(): string { return 'Permitir notificações no ambiente de trabalho'; }
+  get notifyDesktopBlocked(): string { return 'O navegador bloqueia as notificações no ambiente de trabalho; permita-as nas definições do site'; }
+  get notifyAlertHeading(): string { return 'Lembrete'; }
+  get notifyAlertOpenHint(): string { return 'Toque para abrir'; }
+  get notifyDismissAlert(): string { return 'Parar lembrete'; }
   get reloadAction(): string { return 'Recarregar'; }
   get moreOptions(): string { return 'Mais'; }
   get copyLinkAction(): string { return 'Copiar ligação'; }

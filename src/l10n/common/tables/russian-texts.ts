@@ -593,6 +593,15 @@ export class RussianTexts implements AppLocalizations {
   get noPluginForRule(): string { return 'Плагины ещё не установлены; сначала установите плагин, принимающий содержимое, затем создайте правило'; }
   get ruleNotCreated(): string { return 'Правило не создано (недопустимые условия)'; }
   ruleCreated(description: string): string { return `Создано: ${description}`; }
+  get notifyTrayTitle(): string { return 'Уведомления'; }
+  get notifyTrayEmpty(): string { return 'Нет уведомлений'; }
+  notifyShowAll(count: number): string { return `Показать все уведомления (ещё ${count})`; }
+  get notifyDismissNotification(): string { return 'Закрыть уведомление'; }
+  get notifyAllowDesktop(): string { return 'Разрешить уведомления на рабочем столе'; }
+  get notifyDesktopBlocked(): string { return 'Браузер блокирует уведомления на рабочем столе; разрешите их в настройках сайта'; }
+  get notifyAlertHeading(): string { return 'Напоминание'; }
+  get notifyAlertOpenHint(): string { return 'Нажмите, чтобы открыть'; }
+  get notifyDismissAlert(): string { return 'Остановить напоминание'; }
   get reloadAction(): string { return 'Перезагрузить'; }
   get moreOptions(): string { return 'Ещё'; }
   get copyLinkAction(): string { return 'Копировать ссылку'; }

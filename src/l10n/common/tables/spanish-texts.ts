@@ -593,6 +593,15 @@ export class SpanishTexts implements AppLocalizations {
   get noPluginForRule(): string { return 'Aún no hay plugins instalados; instala uno que pueda recibir contenido y luego crea una regla'; }
   get ruleNotCreated(): string { return 'No se creó la regla (condiciones no válidas)'; }
   ruleCreated(description: string): string { return `Creada: ${description}`; }
+  get notifyTrayTitle(): string { return 'Notificaciones'; }
+  get notifyTrayEmpty(): string { return 'No hay notificaciones'; }
+  notifyShowAll(count: number): string { return `Ver todas las notificaciones (${count} más)`; }
+  get notifyDismissNotification(): string { return 'Descartar notificación'; }
+  get notifyAllowDesktop(): string { return 'Permitir notificaciones de escritorio'; }
+  get notifyDesktopBlocked(): string { return 'El navegador bloquea las notificaciones de escritorio; permítelas en la configuración del sitio'; }
+  get notifyAlertHeading(): string { return 'Recordatorio'; }
+  get notifyAlertOpenHint(): string { return 'Toca para abrir'; }
+  get notifyDismissAlert(): string { return 'Detener recordatorio'; }
   get reloadAction(): string { return 'Recargar'; }
   get moreOptions(): string { return 'Más'; }
   get copyLinkAction(): string { return 'Copiar enlace'; }

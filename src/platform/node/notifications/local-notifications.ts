@@ -352,6 +352,11 @@ export class LocalNotifications {
     return true;
   }
 
+  /** A shown notification swiped away: off the shade, its schedule untouched, nothing routed. */
+  dismiss(id: number): boolean {
+    return this.active.delete(id);
+  }
+
   onShown(fn: (n: ShownNotification) => void): () => void {
     this.shownListeners.add(fn);
     return () => this.shownListeners.delete(fn);
