@@ -35,6 +35,7 @@ import { registerPrivacyAuditTestRoutes } from './privacy-audit-test-routes.ts';
 import { pluginPageSessions, registerPluginPageTestRoutes, setPluginPageOrigin } from './plugin-page-wiring.ts';
 import { fillExternalFileHooks } from './external-files-wiring.ts';
 import { registerNotificationTestRoutes, serveRingtone, wireNotifications } from './notify-wiring.ts';
+import { registerWorkflowTestRoutes, wireWorkflows } from './workflow-wiring.ts';
 import { registerScheduledTaskTestRoutes, wireScheduledTasks } from './scheduled-task-wiring.ts';
 import { RINGTONE_PATH } from '../../notify/node/ringtones.ts';
 import { registerPluginBridgeTestRoutes, setBridgeByteRoutes, wirePluginBridge } from './plugin-bridge-wiring.ts';
@@ -83,6 +84,7 @@ export async function wireApp({ platform, server, instance, files, openBrowser }
   setCheckPendingImport(runPendingImportCheck);
   fillExternalFileHooks();
   wireNotifications();
+  wireWorkflows();
   wireScheduledTasks();
   if (testHooksEnabled()) {
     registerStartupTestRoutes();
@@ -91,6 +93,7 @@ export async function wireApp({ platform, server, instance, files, openBrowser }
     registerPluginPageTestRoutes();
     registerPluginBridgeTestRoutes();
     registerNotificationTestRoutes();
+    registerWorkflowTestRoutes();
     registerScheduledTaskTestRoutes();
   }
   const { body } = await runStartup();

@@ -6,7 +6,7 @@ import { ManualClock } from '../../platform/node/test-support/manual-clock.ts';
 import { cancelPluginReminders } from '../../backup/node/restore/folders.ts';
 import { notificationService, notificationTestRoute, reminderAlerts, resetNotificationServiceForTests, serveRingtone, wireNotifications } from './notify-wiring.ts';
 import { ShiftedClock } from '../../platform/node/clock.ts';
-import { notificationCallbacks } from './launch/notification-routing.ts';
+import { notificationCallbacks, installReminderAlertHandler, resetNotificationCallbacksForTests } from './launch/notification-routing.ts';
 import { resetStartupHooksForTests, startupHooks } from './startup/hooks.ts';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -43,6 +43,9 @@ describe('notification wiring', () => {
     const clock = new ManualClock(Date.now());
     const svc = notificationService(clock);
     wireNotifications();
+    // Start-up installs the handler of the alert side's calls.
+    installReminderAlertHandler();
+    cleanups.push(async () => resetNotificationCallbacksForTests());
     await startupHooks.initNotificationService!();
     const taps: string[] = [];
     notificationCallbacks.alertTapHandler = async (payload) => void taps.push(payload);

@@ -14,7 +14,7 @@ import { NotificationService, type ScheduleOptions } from '../../notify/node/not
 import { setReminderSlots } from '../../backup/node/restore/folders.ts';
 import { fillStartupHook } from './startup/hooks.ts';
 import { addTestRoute, testHooksEnabled } from './test-hooks.ts';
-import { notificationCallbacks } from './launch/notification-routing.ts';
+import { onNotificationTap, reminderAlertCall } from './launch/notification-routing.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readRingtone } from '../../notify/node/ringtones.ts';
 import { ToolReminders } from '../../notify/node/rearm/tool-reminders.ts';
@@ -68,11 +68,11 @@ export function notificationService(clock: Clock = testHooksEnabled() ? new Shif
     clock,
     scheduler: facility.scheduler,
     zone: localTimeZone() ?? 'UTC',
-    onAlertTap: (payload) => {
+    onAlertTap: async (payload) => {
       noteRouted(payload);
-      return notificationCallbacks.alertTapHandler?.(payload);
+      await reminderAlertCall('onAlertTap', payload);
     },
-    onScheduledWorkflow: async (payload) => (await notificationCallbacks.scheduledWorkflowHandler?.(payload)) ?? 'skip:no workflow runner',
+    onScheduledWorkflow: async (payload) => (await reminderAlertCall('onScheduledWorkflow', payload)) ?? 'skip:未接线',
     log: logLine,
   });
   alertChannel ??= alerts;
@@ -83,7 +83,7 @@ export function notificationService(clock: Clock = testHooksEnabled() ? new Shif
     mirror: (mirror = new AlarmMirror(() => alertChannel)),
     onTap: (payload) => {
       noteRouted(payload);
-      return notificationCallbacks.notificationPayloadRouter?.(payload);
+      return onNotificationTap(payload);
     },
   });
   tray = new NotifyTray({
