@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { Box, setBoxConsole, setOffThreadCheckFromForTests } from '../src/storage/node/box/box.ts';
 import { createPlatform } from '../src/platform/node/platform.ts';
 import { BoxCipher } from '../src/storage/node/box/cipher.ts';
+import { boxOpenWorkers, startBoxOpenWorkers } from '../src/storage/node/box/open-workers.ts';
 import { measureLoopStall, median, type Benchmark, type BenchFigure, type BenchRatio } from './harness.ts';
 
 /**
@@ -103,6 +104,9 @@ const bench: Benchmark = {
     const dir = await mkdtemp(join(tmpdir(), 'lsg-bench-box-'));
     // The platform is up as in the app: its workers check a large box's frames while it opens.
     const platform = await createPlatform(join(dir, 'platform'));
+    // And the box-open workers, which the app starts with the platform.
+    startBoxOpenWorkers();
+    while (boxOpenWorkers()!.ready < boxOpenWorkers()!.size) await new Promise((r) => setTimeout(r, 5));
     const figures: BenchFigure[] = [];
     const ratios: BenchRatio[] = [];
     const key = randomBytes(32);
@@ -436,6 +440,8 @@ const bench: Benchmark = {
           `times are min/median of ${RUNS} runs (writes: 3), each of ours followed by SQLite's; memory in a fresh process per side, median of 3`,
           'both durable per acknowledged write (fsync per append / synchronous=FULL); ours encrypts every value, SQLite stores plain',
           'our box holds every live entry in memory after the open; SQLite reads from disk (its page cache) on demand',
+          'open of a large box: this thread walks the chain of frame lengths and builds the index (integer keys in typed arrays), box-open workers started with the platform check checksums, decrypt and check the values of stretches of frames over the one shared file buffer, where the values are then read; open resolves once every frame passed (damage falls back to the full check here, so it fails the open exactly as before)',
+          'memory of ours is measured with the platform and its workers up before the baseline, as in the app; what the workers hold after the open counts',
         ],
       };
     } finally {

@@ -9,6 +9,7 @@ import { appRouter } from './api.ts';
 import { installAppLockApiGate } from './app-lock-api-gate.ts';
 import { setEngineErrorLog } from '../../base/node/trpc.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
+import { startBoxOpenWorkers } from '../../storage/node/box/open-workers.ts';
 import { testHooksEnabled } from './test-hooks.ts';
 import { setCheckPendingImport, appShell } from './app-shell.ts';
 import type { IntakeInstance } from './intake/instance-socket.ts';
@@ -58,6 +59,8 @@ export interface WireAppDeps {
 }
 
 export async function wireApp({ platform, server, instance, files, openBrowser }: WireAppDeps): Promise<WiredApp> {
+  // Up before the first box opens: a worker's start takes longer than a large box's open.
+  startBoxOpenWorkers();
   installIntakePlatform();
   await sweepUnclaimedIntake(platform.dirs.temp);
   deliverFiles(files);

@@ -10,6 +10,8 @@ import type { BoxCipher } from './cipher.ts';
 import { BoxDamagedError, BoxError, BoxUnreadableError, MSG } from './errors.ts';
 import { FrameEncoder, isTornTail, plausibleFrameStart, scanFrames, sealFrames, type FrameScan, type FrameSink } from './frame.ts';
 import { acquireBoxLock, type BoxLock } from './lock-file.ts';
+import { boxOpenWorkers } from './open-workers.ts';
+import { EntryMap } from './entry-map.ts';
 import { BoxReader, BoxWriter, checkBoxKey, isBoxRecord, MAX_INT_KEY, type BoxKey } from './values.ts';
 
 /**
@@ -144,6 +146,9 @@ interface Entry {
 
 const UNREAD: unique symbol = Symbol('unread');
 
+/** A slot's end when its value was decrypted in place (see `LoadedIndex.add`). */
+const IN_PLACE = 0xffffffff;
+
 /**
  * The entries read at open and not yet asked for, one slot each in typed arrays instead of an
  * object each: the box's map holds the slot number until the first read makes it an `Entry`.
@@ -168,6 +173,10 @@ class LoadedIndex {
     this.srcs = new Uint32Array(n);
   }
 
+  /**
+   * `end` is `IN_PLACE` for a sealed value that a box-open worker decrypted where it lay: its
+   * length is then the u32 at `at - 16`, where its vector began (see `checkFramesInPlace`).
+   */
   add(src: Buffer, at: number, end: number, offset: number, length: number): number {
     if (this.count === this.offsets.length) this.grow();
     let b = this.bufs.length - 1;
@@ -189,7 +198,11 @@ class LoadedIndex {
   /** Slot `i` as an entry of its own (the slot is no longer used). */
   take(i: number): Entry {
     const b = this.srcs[i]!;
-    const e: Entry = { value: UNREAD, offset: this.offsets[i]!, length: this.lengths[i]!, src: this.bufs[b]!, at: this.ats[i]!, end: this.ends[i]! };
+    const src = this.bufs[b]!;
+    const at = this.ats[i]!;
+    let end = this.ends[i]!;
+    if (end === IN_PLACE) end = at + src.readUInt32LE(at - 16);
+    const e: Entry = { value: UNREAD, offset: this.offsets[i]!, length: this.lengths[i]!, src, at, end };
     this.release(b);
     return e;
   }
@@ -234,7 +247,7 @@ interface Change {
 interface Call {
   changes: Change[];
   /** For clear: the entries as they were. */
-  cleared?: Map<BoxKey, Held>;
+  cleared?: EntryMap<Held>;
   putFrames: number;
   deadBefore: number;
   highestBefore: number;
@@ -412,7 +425,7 @@ export class Box<V = unknown> {
   readonly kind: BoxKind;
   readonly encrypted: boolean;
 
-  private entries = new Map<BoxKey, Held>();
+  private entries = new EntryMap<Held>();
   /** Entries read at open, not yet asked for (see `LoadedIndex`). */
   private loaded: LoadedIndex | null = null;
   /** A large write being staged or applied; at most one, finished before anything else changes memory. */
@@ -494,7 +507,21 @@ export class Box<V = unknown> {
   private async load(cipher: BoxCipher | null, strict: boolean): Promise<void> {
     const fh = this.fh!;
     const pool = hasPlatform() ? platform().cryptoPool : null;
-    const buf = await readWhole(fh, pool ? checkOffThreadFrom : Infinity);
+    const workers = boxOpenWorkers();
+    const sharedFrom = pool || workers ? checkOffThreadFrom : Infinity;
+    let buf = await readWhole(fh, sharedFrom);
+    if (workers && workers.ready > 0 && buf.buffer instanceof SharedArrayBuffer && buf.length < IN_PLACE) {
+      if (await this.loadInPlace(buf, cipher, workers)) {
+        this.fileLength = buf.length;
+        return;
+      }
+      // Something failed a check: the checks here, over the file as it is, decide what it is.
+      this.entries = new EntryMap();
+      this.sorted = null;
+      this.dead = 0;
+      this.highestInt = -1;
+      buf = await readWhole(fh, sharedFrom);
+    }
     this.loaded = new LoadedIndex(buf.length >> 6);
     let scan: FrameScan;
     try {
@@ -535,6 +562,55 @@ export class Box<V = unknown> {
   }
 
   /**
+   * The open of a large file while the box-open workers are up: this thread walks the chain of
+   * frame lengths, hands stretches of whole frames to the workers, which check every checksum and
+   * value and decrypt the values where they lie, and meanwhile builds the index of keys. True when
+   * every frame passed; false on anything else (a chain that does not reach the end exactly, a key
+   * that cannot be read, a failed check), and the caller then reads the file again and scans it
+   * with every check here. The values are read later straight from the file's memory.
+   */
+  private async loadInPlace(buf: Buffer, cipher: BoxCipher | null, workers: NonNullable<ReturnType<typeof boxOpenWorkers>>): Promise<boolean> {
+    const size = buf.length;
+    const seed = cipher ? cipher.keyCrc : 0;
+    const key = cipher ? cipher.keyObject : null;
+    const walk: IndexWalk = {
+      buf,
+      sealed: cipher !== null,
+      loaded: (this.loaded = new LoadedIndex(size >> 6)),
+      entries: (this.entries = new EntryMap<Held>(size >> 6)),
+      reader: new BoxReader(buf),
+      pos: 0,
+      cut: 0,
+      // Two stretches per worker, none under 256 KiB, each handed over as soon as it is walked.
+      stretch: stretchForTests ?? Math.max(256 * 1024, Math.ceil(size / (2 * workers.ready))),
+      dead: 0,
+      highest: -1,
+      cuts: [],
+    };
+    const checks: Promise<boolean>[] = [];
+    let good = true;
+    for (;;) {
+      let step: ReturnType<typeof indexFrames>;
+      try {
+        step = indexFrames(walk, performance.now() + SCAN_SLICE_MS);
+      } catch {
+        step = 'bad';
+      }
+      for (const [from, to] of walk.cuts) checks.push(workers.checkStretch(buf, from, to, seed, key));
+      walk.cuts.length = 0;
+      if (step === 'bad') good = false;
+      if (step !== 'more') break;
+      await nextTurn();
+    }
+    if (good) checks.push(workers.checkStretch(buf, walk.cut, size, seed, key));
+    const passed = (await Promise.all(checks)).every(Boolean);
+    if (!good || !passed) return false;
+    this.dead = walk.dead;
+    this.highestInt = walk.highest;
+    return true;
+  }
+
+  /**
    * The scan of the whole file at open. A large file's frame checksums are checked by a worker
    * meanwhile, over the same memory, while this thread reads the frames. Should one fail, the
    * worker not answer, or the scan without them throw, the box is emptied and the file scanned
@@ -556,7 +632,7 @@ export class Box<V = unknown> {
     } catch {
       // Scanned again below, with the checksums, which decides.
     }
-    this.entries = new Map();
+    this.entries = new EntryMap();
     this.loaded = new LoadedIndex(buf.length >> 6);
     this.sorted = null;
     this.dead = 0;
@@ -1019,7 +1095,7 @@ export class Box<V = unknown> {
     const call: Call = { changes: [], cleared: this.entries, putFrames: 0, deadBefore: this.dead, highestBefore: this.highestInt };
     const done = deferred();
     for (const e of this.entries.values()) if (typeof e !== 'number') this.unbindIfRecord(e.value);
-    this.entries = new Map();
+    this.entries = new EntryMap();
     this.sorted = null;
     this.dead = 0;
     this.pending.push(call);
@@ -1070,7 +1146,7 @@ export class Box<V = unknown> {
       this.fh = null;
       await this.lock.release();
       for (const e of this.entries.values()) if (typeof e !== 'number') this.unbindIfRecord(e.value);
-      this.entries = new Map();
+      this.entries = new EntryMap();
       this.loaded = null;
       this.sorted = null;
     }
@@ -1399,12 +1475,82 @@ export class Box<V = unknown> {
   }
 }
 
-/** The whole file in one buffer, read with as few calls as the system allows. */
+/** Where the walk of a file opened with the box-open workers is (see `Box.loadInPlace`). */
+interface IndexWalk {
+  readonly buf: Buffer;
+  readonly sealed: boolean;
+  readonly loaded: LoadedIndex;
+  readonly entries: EntryMap<Held>;
+  readonly reader: BoxReader;
+  pos: number;
+  /** Where the stretch not yet handed to a worker begins. */
+  cut: number;
+  readonly stretch: number;
+  dead: number;
+  highest: number;
+  /** Stretches walked in this step, to hand to the workers. */
+  cuts: [number, number][];
+}
+
+/**
+ * One slice of the walk: frame lengths, keys and the index, as `applyLoaded` does, until `until`
+ * (performance.now()) or the end. Kept out of the async caller so the engine optimises the loop.
+ * 'bad' when the chain of lengths does not end exactly at the end of the file.
+ */
+function indexFrames(w: IndexWalk, until: number): 'more' | 'done' | 'bad' {
+  const { buf, loaded, entries, reader, sealed, stretch } = w;
+  const size = buf.length;
+  let pos = w.pos;
+  for (let f = 1; pos < size; f++) {
+    if (size - pos < 4) return 'bad';
+    const len = (buf[pos]! | (buf[pos + 1]! << 8) | (buf[pos + 2]! << 16) | (buf[pos + 3]! << 24)) >>> 0;
+    if (len < 8 || len > size - pos) return 'bad';
+    const end = pos + len - 4;
+    let k: BoxKey;
+    let at: number;
+    if (buf[pos + 4] === 0 && pos + 9 <= end) {
+      k = (buf[pos + 5]! | (buf[pos + 6]! << 8) | (buf[pos + 7]! << 16) | (buf[pos + 8]! << 24)) >>> 0;
+      at = pos + 9;
+    } else {
+      k = reader.reset(buf, pos + 4, end).readKey();
+      at = reader.pos;
+    }
+    const prev = at === end ? entries.get(k) : entries.put(k, loaded.add(buf, sealed ? at + 16 : at, sealed ? IN_PLACE : end, pos, len));
+    if (prev !== undefined) {
+      w.dead++;
+      if (typeof prev === 'number') loaded.drop(prev);
+      if (at === end) entries.delete(k);
+    }
+    if (at !== end && typeof k === 'number' && k > w.highest) w.highest = k;
+    pos += len;
+    if (pos - w.cut >= stretch && size - pos >= stretch / 4) {
+      w.cuts.push([w.cut, pos]);
+      w.cut = pos;
+    }
+    if ((f & 0x3ff) === 0 && performance.now() >= until) {
+      w.pos = pos;
+      return 'more';
+    }
+  }
+  w.pos = pos;
+  return 'done';
+}
+
+/** Work between two turns of the event loop while a file is walked at open. */
+const SCAN_SLICE_MS = 6;
+
 /** From this size on, a box file's frame checksums are checked in a worker at open (see `scanChecked`). */
 let checkOffThreadFrom = 256 * 1024;
 
 export function setOffThreadCheckFromForTests(bytes: number | null): void {
   checkOffThreadFrom = bytes ?? 256 * 1024;
+}
+
+let stretchForTests: number | null = null;
+
+/** @internal Test hook: the stretch of a file handed to one box-open worker, so that a small file is checked by several. */
+export function setOpenStretchForTests(bytes: number | null): void {
+  stretchForTests = bytes;
 }
 
 /** The whole file; in memory shared with the workers from `sharedFrom` bytes on. */

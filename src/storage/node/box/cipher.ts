@@ -58,6 +58,11 @@ export class BoxCipher {
     bytes.fill(0);
   }
 
+  /** The key for the box-open workers: a key object crosses to a worker without its bytes in a message. */
+  get keyObject(): KeyObject {
+    return this.#key;
+  }
+
   /** @internal Test-only: a cipher whose vectors come from `iv` instead of the random source. */
   static withIvSourceForTests(key: Uint8Array | readonly number[], iv: () => Uint8Array): BoxCipher {
     return new TestBoxCipher(key, iv);

@@ -1,0 +1,99 @@
+import { createDecipheriv, type Decipher, type KeyObject } from 'node:crypto';
+import { crc32 } from './crc32.ts';
+import { BoxReader } from './values.ts';
+
+/**
+ * The checks of a box file's frames at open, for one stretch of whole frames [from, to) of memory
+ * shared with the box (see `checkFramesInPlace`): every checksum, every key's layout, and every
+ * value, sealed ones decrypted first. A sealed value's plain bytes then replace its ciphertext in
+ * place: its byte length as a u32 in the first 4 bytes of its vector, the plain bytes from where
+ * the ciphertext began (16 bytes after the vector's start). The box reads them there.
+ *
+ * Nothing is thrown: the answer is false at the first frame that fails, and the box then reads the
+ * file again and scans it with every check on its own thread, which decides what the damage is.
+ */
+export function checkFramesInPlace(buf: Buffer, from: number, to: number, seed: number, key: KeyObject | null): boolean {
+  const reader = new BoxReader(EMPTY);
+  // Sealed values are decrypted in batches: gathered side by side, one CBC pass over all of them.
+  const at: number[] = [];
+  const ends: number[] = [];
+  let batchBytes = 0;
+  let d: Decipher | null = null;
+  const flush = (): boolean => {
+    if (at.length === 0) return true;
+    // Copied a word at a time: far cheaper than a native copy call per small value.
+    if (batchBytes > scratch.length) scratch = Buffer.allocUnsafeSlow(batchBytes);
+    const gathered = scratch.subarray(0, batchBytes);
+    const g32 = new Int32Array(scratch.buffer, 0, batchBytes >> 2);
+    const src = new DataView(buf.buffer, buf.byteOffset, buf.length);
+    let w = 0;
+    for (let i = 0; i < at.length; i++) for (let j = at[i]!, e = ends[i]!; j < e; j += 4) g32[w++] = src.getInt32(j, true);
+    // CBC over the values laid end to end: each value's first block is XORed with the 16 bytes
+    // before it, its own vector, so every value comes out right; the vectors' own blocks come out
+    // as garbage and are skipped. So one decipher serves the whole stretch, batch after batch.
+    d ??= createDecipheriv('aes-256-cbc', key!, ZERO_IV).setAutoPadding(false);
+    const plain = d.update(gathered);
+    if (scratch.length > 4 * BATCH_BYTES) scratch = Buffer.alloc(0);
+    if (plain.length !== batchBytes) return false;
+    const out = new DataView(plain.buffer, plain.byteOffset, plain.length);
+    let g = 0;
+    for (let i = 0; i < at.length; i++) {
+      const n = ends[i]! - at[i]!;
+      const last = g + n;
+      const pad = plain[last - 1]!;
+      if (pad < 1 || pad > 16) return false;
+      for (let j = last - pad; j < last; j++) if (plain[j] !== pad) return false;
+      const start = g + 16;
+      const end = last - pad;
+      try {
+        reader.reset(plain, start, end).checkValue();
+      } catch {
+        return false;
+      }
+      // Whole words: the few bytes past the plain value's end are still this value's ciphertext.
+      src.setUint32(at[i]!, end - start, true);
+      for (let j = start, k = at[i]! + 16; j < end; j += 4, k += 4) src.setInt32(k, out.getInt32(j, true), true);
+      g = last;
+    }
+    at.length = 0;
+    ends.length = 0;
+    batchBytes = 0;
+    return true;
+  };
+  let pos = from;
+  while (pos < to) {
+    if (to - pos < 8) return false;
+    const len = buf.readUInt32LE(pos);
+    const end = pos + len;
+    if (len < 8 || end > to) return false;
+    if (crc32(buf, seed, pos, end - 4) !== buf.readUInt32LE(end - 4)) return false;
+    const t = buf[pos + 4];
+    const valueStart = t === 0 ? pos + 9 : t === 1 ? pos + 6 + buf[pos + 5]! : Infinity;
+    if (valueStart > end - 4) return false;
+    if (valueStart < end - 4) {
+      if (key) {
+        const n = end - 4 - valueStart;
+        if (n < 32 || n % 16 !== 0) return false;
+        at.push(valueStart);
+        ends.push(end - 4);
+        batchBytes += n;
+        if (batchBytes >= BATCH_BYTES && !flush()) return false;
+      } else {
+        try {
+          reader.reset(buf, valueStart, end - 4).checkValue();
+        } catch {
+          return false;
+        }
+      }
+    }
+    pos = end;
+  }
+  return flush();
+}
+
+const EMPTY = Buffer.alloc(0);
+const ZERO_IV = Buffer.alloc(16);
+/** Sealed bytes decrypted together: small, so that little memory is held per pass. */
+const BATCH_BYTES = 128 * 1024;
+/** Gathered values of a batch, reused from batch to batch and job to job. */
+let scratch = Buffer.alloc(0);

@@ -1,0 +1,47 @@
+import { parentPort } from 'node:worker_threads';
+import { createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
+import { checkFramesInPlace } from './open-check.ts';
+import { BoxCipher } from './cipher.ts';
+import { FrameEncoder, sealFrames } from './frame.ts';
+import { BoxWriter } from './values.ts';
+
+export interface OpenCheckJob {
+  id: number;
+  /** The box file, in memory shared with the box. */
+  bytes: Uint8Array;
+  from: number;
+  to: number;
+  seed: number;
+  key: KeyObject | null;
+}
+
+export interface OpenCheckReply {
+  id: number;
+  ok: boolean;
+}
+
+// The first open of a large box comes soon after start-up: the checks run once over a small made-up
+// box first, so that their code is compiled by then.
+{
+  const keyBytes = randomBytes(32);
+  const cipher = new BoxCipher(keyBytes);
+  const key = createSecretKey(keyBytes);
+  const w = new BoxWriter(1 << 16);
+  const enc = new FrameEncoder(cipher);
+  for (let i = 0; i < 2_000; i++) enc.add(w, i % 3 ? i : `k${i}`, i % 2 ? `note ${i}` : { n: i, list: [true, 'x'] }, false);
+  const frames = Buffer.from(w.buf.subarray(0, w.pos));
+  sealFrames(cipher, frames);
+  for (let r = 0; r < 4; r++) checkFramesInPlace(Buffer.from(frames), 0, frames.length, cipher.keyCrc, key);
+}
+
+parentPort?.on('message', (job: OpenCheckJob) => {
+  let ok = false;
+  try {
+    const buf = Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.length);
+    ok = checkFramesInPlace(buf, job.from, job.to, job.seed, job.key);
+  } catch {
+    ok = false;
+  }
+  const reply: OpenCheckReply = { id: job.id, ok };
+  parentPort!.postMessage(reply);
+});
