@@ -120,7 +120,16 @@ export async function notificationTestRoute(body: unknown): Promise<unknown> {
     const { title = 't', body: text = '', inMs = 1000, payload = null, ...o } = s;
     ids.push(await svc.scheduleToolNotification(title, text, new Date(clock.now() + inMs), payload, o));
   }
-  for (const n of b.show ?? []) ids.push(await svc.showInstantNotification(n.title ?? 't', n.body ?? '', n));
+  for (const n of b.show ?? []) {
+    if (typeof n.progress !== 'number') {
+      ids.push(await svc.showInstantNotification(n.title ?? 't', n.body ?? '', n));
+      continue;
+    }
+    // A notice with a progress bar, as the backup shows one.
+    const id = n.id ?? svc.nextId++;
+    await svc.facility.show(id, n.title ?? 't', n.body ?? '', { ...svc.buildReminderNotificationDetails(), showProgress: true, maxProgress: 100, progress: n.progress }, n.payload);
+    ids.push(id);
+  }
   for (const id of b.cancel ?? []) await svc.cancelNotification(id);
   if (typeof b.advanceMs === 'number' && Number.isFinite(b.advanceMs) && clock instanceof ShiftedClock) {
     clock.advance(b.advanceMs);
@@ -143,7 +152,7 @@ interface NotificationTestBody {
   faults?: { refuseExact?: unknown; failCalls?: unknown };
   /** Reminders due `inMs` from the core's now, with the service's options. */
   schedule?: ({ title?: string; body?: string; inMs?: number; payload?: string | null } & ScheduleOptions)[];
-  show?: { title?: string; body?: string; id?: number; payload?: string }[];
+  show?: { title?: string; body?: string; id?: number; payload?: string; progress?: number }[];
   cancel?: number[];
   advanceMs?: unknown;
   /** Hands over the platform's latest record of this kind ("tone_fallback"). */

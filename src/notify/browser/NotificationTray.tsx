@@ -79,7 +79,8 @@ function DesktopPermission({ compact }: { compact?: boolean }) {
   return (
     <Button
       size="small"
-      variant={compact ? 'contained' : 'outlined'}
+      // Contained in the tray too: the theme's primary text on the drawer's own colour is below 4.5:1.
+      variant="contained"
       color="primary"
       startIcon={<NotificationsIcon />}
       data-testid="notify-allow-desktop"
@@ -152,9 +153,9 @@ export function NotificationTray() {
         anchor="right"
         open={open && !empty}
         onClose={() => setOpen(false)}
-        slotProps={{ paper: { sx: { width: 'min(420px, 100vw)' }, role: 'dialog', 'aria-label': t.notifyTrayTitle } as object }}
+        slotProps={{ paper: { role: 'dialog', 'aria-label': t.notifyTrayTitle } as object }}
       >
-        <Box data-testid="notify-tray-open" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <Box data-testid="notify-tray-open" sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: 'min(420px, 100vw)' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
             <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
               {t.notifyTrayTitle}
