@@ -83,6 +83,8 @@ function rssMiB(pid: number): Promise<number> {
 }
 
 interface Run {
+  /** spawn → the address on stdout. */
+  printed: number;
   /** spawn → the first 200 of "/" (through the start link for ours). */
   first200: number;
   /** spawn → first contentful paint in Chromium. */
@@ -142,6 +144,7 @@ async function ourRun(dataDir: string, browser: Browser): Promise<OurRun> {
   // The first 200 and the paint need one start link each: the start prints one, the second start
   // of the same data directory would mint another, so the paint gets its own start.
   const a = await spawnUntilUrl([mainJs, '--data-dir', dataDir, '--port', '0'], { LSG_TEST_HOOKS: '1' });
+  const printed = epochNow() - a.spawnedAt;
   let first200: number;
   let startupEnd: number;
   let endSeen: number;
@@ -158,7 +161,7 @@ async function ourRun(dataDir: string, browser: Browser): Promise<OurRun> {
   const b = await spawnUntilUrl([mainJs, '--data-dir', dataDir, '--port', '0']);
   try {
     const p = await paint(browser, b.url);
-    return { first200, startupEnd, endSeen, rss, spawnToFcp: p.at - b.spawnedAt, fcp: p.fcp };
+    return { printed, first200, startupEnd, endSeen, rss, spawnToFcp: p.at - b.spawnedAt, fcp: p.fcp };
   } finally {
     await stop(b.proc);
   }
@@ -166,6 +169,7 @@ async function ourRun(dataDir: string, browser: Browser): Promise<OurRun> {
 
 async function referenceRun(browser: Browser): Promise<Run> {
   const a = await spawnUntilUrl(['-e', TRIVIAL_SERVER]);
+  const printed = epochNow() - a.spawnedAt;
   let first200: number;
   try {
     await firstOk(a.url);
@@ -176,7 +180,7 @@ async function referenceRun(browser: Browser): Promise<Run> {
   const b = await spawnUntilUrl(['-e', TRIVIAL_SERVER]);
   try {
     const p = await paint(browser, b.url);
-    return { first200, spawnToFcp: p.at - b.spawnedAt, fcp: p.fcp };
+    return { printed, first200, spawnToFcp: p.at - b.spawnedAt, fcp: p.fcp };
   } finally {
     await stop(b.proc);
   }
@@ -303,6 +307,8 @@ async function measure(): Promise<BenchReport> {
             ours.push(await ourRun(dataDir, browser));
             ref.push(await referenceRun(browser));
           }
+          fig(`${set}: spawn → address printed (ours)`, ours.map((r) => r.printed));
+          fig(`${set}:   same, trivial Node HTTP server`, ref.map((r) => r.printed));
           const o200 = fig(`${set}: spawn → first HTTP 200 of / (ours)`, ours.map((r) => r.first200));
           const r200 = fig(`${set}:   same, trivial Node HTTP server`, ref.map((r) => r.first200));
           const end = fig(`${set}: start-up end, core clock (ours)`, ours.map((r) => r.startupEnd));
@@ -347,6 +353,10 @@ async function measure(): Promise<BenchReport> {
         `${RUNS} runs per set after one warm-up, each of ours followed by one of the reference; min and median`,
         'the first 200 and the paint come from two starts of the core (each start link works once)',
         'measured from a fresh child process, ours and the reference alike: a parent grown by earlier benches would slow the reference spawns',
+        'the core listens from a small entry (dist/core/main.js, ~50 KB and its shared chunks): it answers the start link, the first page and its files itself; the rest (3.3 MB) loads once the server has had 20 ms without a request to answer, and other requests wait for it',
+        "ours needs two requests (the start link, then /) where the reference needs one; fetch opens a second connection for the second, and each connection first waits for the peer-uid check, one read of /proc/net/tcp (6-8 ms of kernel time on this machine)",
+        'kept: ESM code splitting. v8.Script cached data was tried: compiling the rest as one CommonJS script took 108 ms, 15 ms with its cache, but the entry and the rest share module state, so the whole core would have to be that one script, compiled before the server listens (110 ms on a run whose cache is missing or rejected), and Node 20 maps no stack trace through a source map for vm-compiled code. --snapshot-blob was not kept: the flag must be given when node starts (main.js would have to start a second node) and the snapshot takes one CommonJS file',
+        'start-up end (25 boxes × 10k) is mostly the box opens, 24-30 ms each on this thread (value checks, AES-CBC, the index), after ~190 ms loading the rest (compile ~110, evaluation ~70); opening three boxes at a time measured within noise (−40 ms), a crypto worker started early no better',
       ],
     };
 }

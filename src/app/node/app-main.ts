@@ -96,18 +96,19 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
   try {
     const appServer = new AppServer({ port: options.port, fallback: !options.explicitPort, webRoot, tempDir: directoriesOf(dataDir).temp });
     server = appServer;
-    // Independent: the platform's folders and files, and binding the port (with its socket-table read).
+    // Independent: the platform's folders and files, and binding the port.
+    // Forwarding pages of earlier runs go before `--open` can write one.
     const [platform] = await Promise.all([
       createPlatform(dataDir),
       appServer.start().catch(async (e: unknown) => {
         if (e instanceof PortTakenError) throw new StartRefusal(portTakenMessage(e.port, await portHolder(e.port)));
         throw e;
       }),
+      sweepForwardingPages(directoriesOf(dataDir).temp),
     ]);
     // A fatal exit waits for the key store and the preferences like "退出应用" does.
     addShutdownFlush(() => Promise.all([platform.secureStore.settle(), platform.preferences.settle()]).then(() => undefined));
     const portNotice = options.port !== 0 && appServer.port !== options.port ? portMovedBlock(options.port, appServer.port, await portHolder(options.port)) : null;
-    await sweepForwardingPages(platform.dirs.temp);
     const openBrowser = () => openInBrowser({ mintStartUrl: (onUsed) => appServer.mintStartUrl(onUsed), folder: platform.dirs.temp });
     // The features' modules are most of the core: they load (and start-up runs) behind the listening
     // server, which answers the start link and the first page meanwhile. Loading them blocks the loop

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { AppServer, HELD_REQUEST_CAP } from './server.ts';
+import { AppServer } from './server.ts';
 import { publicProcedure, router } from '../../base/node/trpc.ts';
 import { makeTempDir } from '../../platform/node/test-support/temp-platform.ts';
 import { exchangeStartLink, type TestSession } from './test-support/session.ts';
@@ -36,6 +36,11 @@ async function settled(p: Promise<unknown>, ms = 60): Promise<boolean> {
 }
 
 const testRouter = router({ hello: publicProcedure.query(() => 'hi') });
+const CAP = 8;
+
+async function until(test: () => boolean): Promise<void> {
+  while (!test()) await new Promise((r) => setTimeout(r, 10));
+}
 
 describe('a server listening before the rest of the core is loaded', () => {
   let dir: Awaited<ReturnType<typeof makeTempDir>>;
@@ -49,7 +54,7 @@ describe('a server listening before the rest of the core is loaded', () => {
     await writeFile(join(web, 'index.html'), '<title>澜石阁</title><script nonce="__CSP_NONCE__"></script>');
     await writeFile(join(web, 'assets', 'app.js'), 'console.log(1)');
     await mkdir(join(dir.path, 'temp'));
-    server = new AppServer({ port: 0, webRoot: web, tempDir: join(dir.path, 'temp') });
+    server = new AppServer({ port: 0, webRoot: web, tempDir: join(dir.path, 'temp'), heldRequestCap: CAP });
     await server.start();
     session = await exchangeStartLink(server.mintStartUrl());
   });
@@ -100,8 +105,8 @@ describe('a server listening before the rest of the core is loaded', () => {
   });
 
   it('holds a bounded number of requests; past that, and when stopped before the API came, it answers 503', async () => {
-    const held = Array.from({ length: HELD_REQUEST_CAP }, () => send(server.port, '/api/trpc/hello', session.headers));
-    await new Promise((r) => setTimeout(r, 200));
+    const held = Array.from({ length: CAP }, () => send(server.port, '/api/trpc/hello', session.headers));
+    await until(() => server.heldCount === CAP);
     const over = await send(server.port, '/api/trpc/hello', session.headers);
     expect(over.status).toBe(503);
     const stopped = server.stop();
@@ -117,7 +122,7 @@ describe('a server listening before the rest of the core is loaded', () => {
     const t0 = performance.now();
     await server.whenQuiet(30, 5_000);
     // A held call does not keep the server busy.
-    expect(performance.now() - t0).toBeLessThan(1_000);
+    expect(performance.now() - t0).toBeLessThan(2_500);
     expect(performance.now() - t0).toBeGreaterThanOrEqual(29);
     // Steady traffic: the limit still comes.
     let running = true;

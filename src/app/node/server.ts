@@ -52,6 +52,8 @@ export interface AppServerOptions {
   uploadCap?: number;
   /** Bytes of unclaimed uploads held at once (tests). */
   heldUploadCap?: number;
+  /** Requests held until the API is attached, at most (tests); `HELD_REQUEST_CAP` by default. */
+  heldRequestCap?: number;
   /** The clock of the start links' 2 minutes (tests). */
   now?: () => number;
   /** Who is at the other end of a connection (tests); the kernel's socket table by default. */
@@ -217,6 +219,11 @@ export class AppServer {
     });
   }
 
+  /** Requests waiting for the API now. */
+  get heldCount(): number {
+    return this.held?.length ?? 0;
+  }
+
   /** True when the server answers this before the API is attached: the start page and the page's own files. */
   private answersBeforeApi(pathname: string, method: string | undefined): boolean {
     return (method === 'GET' || method === 'HEAD') && (pathname === '/' || pathname.startsWith('/assets/'));
@@ -241,9 +248,10 @@ export class AppServer {
     server.keepAliveTimeout = 5000;
     // Another local account's program must not reach the API, whatever it learned of the session.
     serveOwnUserOnly(server, { peerUid: this.opts.peerUid, onRefused: () => this.noteForeignPeer() });
-    // Reading the socket table takes the kernel several ms: done while the port is bound, not before.
-    const [port] = await Promise.all([listenFrom(server, this.opts.port, this.opts.fallback ?? true), this.opts.peerUid ? null : noteUncheckablePeers()]);
-    this.boundPort = port;
+    // Reading the socket table takes the kernel several ms: the port is bound meanwhile, and the
+    // note (once per run) may follow the address.
+    if (!this.opts.peerUid) void noteUncheckablePeers().catch(() => undefined);
+    this.boundPort = await listenFrom(server, this.opts.port, this.opts.fallback ?? true);
     this.lastTraffic = performance.now();
     this.server = server;
     this.session = new RunSession(this.boundPort, this.opts.now);
@@ -370,7 +378,7 @@ export class AppServer {
   private async apiAttached(res: ServerResponse): Promise<boolean> {
     const held = this.held;
     if (held) {
-      if (held.length >= HELD_REQUEST_CAP) {
+      if (held.length >= (this.opts.heldRequestCap ?? HELD_REQUEST_CAP)) {
         this.refuseHeld(res);
         return false;
       }
