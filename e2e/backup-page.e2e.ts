@@ -46,8 +46,9 @@ async function put(path: string, bytes: number, mtimeS: number): Promise<void> {
 
 const bar = (page: Page) => page.getByTestId('message-bar');
 
-test('a fresh install: the ten cards in order, the folder card empty, the automatic backup off and disabled; Back and Forward', async ({ page, core }) => {
+test('a fresh install: the ten cards in order, the folder card empty, the automatic backup off, and disabled while its slot is empty; Back and Forward', async ({ page, core }) => {
   await openShell(page, core, { installClock: false });
+  await coreTestCall(page, core, '/__test/backup/auto-slot', { on: false });
   await page.goto(`${core.origin}/settings/privacy`);
   await page.getByTestId('row-backup').click();
   await expect(page.getByTestId('backup-page')).toBeVisible({ timeout: 20_000 });
@@ -88,10 +89,10 @@ test('a fresh install: the ten cards in order, the folder card empty, the automa
   await expect(page.getByTestId('backup-files-empty')).toContainText('暂无澜石阁导出的文件');
 });
 
-test('with an automatic backup in its slot: the switch opens the settings dialog, 23:45 stores 23, "去开启" turns the guide row on', async ({ page, core }) => {
+test('the automatic backup of the app: its switch is enabled and opens the settings dialog, 23:45 stores 23, "去开启" turns the guide row on', async ({ page, core }) => {
   await openShell(page, core, { installClock: false });
-  await coreTestCall(page, core, '/__test/backup/auto-slot', { on: true });
   await openBackupPage(page, core.origin);
+  await expect(page.getByTestId('guide-enable-auto')).toBeEnabled();
   const input = page.getByTestId('auto-switch').locator('input');
   await expect(input).toBeEnabled();
   await input.click();

@@ -38,6 +38,7 @@ import { fillExternalFileHooks } from './external-files-wiring.ts';
 import { registerNotificationTestRoutes, serveRingtone, wireNotifications } from './notify-wiring.ts';
 import { registerWorkflowTestRoutes, wireWorkflows } from './workflow-wiring.ts';
 import { registerScheduledTaskTestRoutes, wireScheduledTasks } from './scheduled-task-wiring.ts';
+import { wireAutoBackup } from './auto-backup-wiring.ts';
 import { RINGTONE_PATH } from '../../notify/node/ringtones.ts';
 import { registerPluginBridgeTestRoutes, setBridgeByteRoutes, wirePluginBridge } from './plugin-bridge-wiring.ts';
 
@@ -89,6 +90,7 @@ export async function wireApp({ platform, server, instance, files, openBrowser }
   wireNotifications();
   wireWorkflows();
   wireScheduledTasks();
+  wireAutoBackup();
   if (testHooksEnabled()) {
     registerStartupTestRoutes();
     registerOutboundTestRoutes();

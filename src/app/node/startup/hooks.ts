@@ -27,6 +27,8 @@ export interface StartupHooks {
   installTapFeedbackListener: (() => void) | null;
   /** `checkPendingImport`: hands the pending plugin, backup and file paths to their receivers. */
   checkPendingImport: (() => Promise<void>) | null;
+  /** `autoBackupInit`: hands the accounts over, gives them their secrets, then schedules the one check. */
+  autoBackupInit: (() => Promise<void>) | null;
 }
 
 export const startupHooks: StartupHooks = {
@@ -40,6 +42,7 @@ export const startupHooks: StartupHooks = {
   clipboardMonitor: null,
   installTapFeedbackListener: null,
   checkPendingImport: null,
+  autoBackupInit: null,
 };
 
 /** A subsystem fills its hook point. */

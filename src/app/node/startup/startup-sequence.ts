@@ -343,10 +343,8 @@ export async function startupBody(opts: StartupOptions = {}): Promise<void> {
     }));
     void appServiceTree().then(wireToolCatalogue, () => undefined);
     void appServiceTree().then(wireWorkflowStore, () => undefined);
-    // The WebDAV accounts get their secrets once per start; the automatic backup's start will do this.
-    void appServiceTree()
-      .then((tree) => tree.webDavConfig.hydrateWebdavAccounts())
-      .catch((e: unknown) => logLine(`[WebDAV] 读取账户密码失败: ${errorText(e)}`));
+    // The automatic backup's start gives the WebDAV accounts their secrets, then schedules its one check; not awaited.
+    void startupHooks.autoBackupInit?.().catch((e: unknown) => logLine(`[AutoBackup] 初始化失败: ${errorText(e)}`));
     // The assistant's writers into the note, to-do and weight records (boxes opened above); to-dos go through their store.
     registerDataWriters({ ...defaultWriterContext, todos: () => todoStore() });
     showRootScreen({ kind: 'app' });
