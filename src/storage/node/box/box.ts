@@ -146,8 +146,8 @@ interface Entry {
 
 const UNREAD: unique symbol = Symbol('unread');
 
-/** A slot's end when its value was decrypted in place (see `LoadedIndex.add`). */
-const IN_PLACE = 0xffffffff;
+/** Files from this size on are read at open as `LoadedIndex` does, not through the workers: offsets must fit 32 bits. */
+const IN_PLACE_LIMIT = 0xffffffff;
 
 /**
  * The entries read at open and not yet asked for, one slot each in typed arrays instead of an
@@ -173,10 +173,6 @@ class LoadedIndex {
     this.srcs = new Uint32Array(n);
   }
 
-  /**
-   * `end` is `IN_PLACE` for a sealed value that a box-open worker decrypted where it lay: its
-   * length is then the u32 at `at - 16`, where its vector began (see `checkFramesInPlace`).
-   */
   add(src: Buffer, at: number, end: number, offset: number, length: number): number {
     if (this.count === this.offsets.length) this.grow();
     let b = this.bufs.length - 1;
@@ -198,11 +194,7 @@ class LoadedIndex {
   /** Slot `i` as an entry of its own (the slot is no longer used). */
   take(i: number): Entry {
     const b = this.srcs[i]!;
-    const src = this.bufs[b]!;
-    const at = this.ats[i]!;
-    let end = this.ends[i]!;
-    if (end === IN_PLACE) end = at + src.readUInt32LE(at - 16);
-    const e: Entry = { value: UNREAD, offset: this.offsets[i]!, length: this.lengths[i]!, src, at, end };
+    const e: Entry = { value: UNREAD, offset: this.offsets[i]!, length: this.lengths[i]!, src: this.bufs[b]!, at: this.ats[i]!, end: this.ends[i]! };
     this.release(b);
     return e;
   }
@@ -228,6 +220,63 @@ class LoadedIndex {
     this.ats = more(this.ats, (k) => new Uint32Array(k));
     this.ends = more(this.ends, (k) => new Uint32Array(k));
     this.srcs = more(this.srcs, (k) => new Uint32Array(k));
+  }
+}
+
+/**
+ * `LoadedIndex` for a file opened through the box-open workers: only each frame's offset and length,
+ * since a value's place follows from its frame (plain: after the key; sealed: decrypted where it
+ * lay, its length in the first 4 bytes of its vector, see `checkFramesInPlace`). The file's buffer
+ * is let go once no slot is left.
+ */
+class InPlaceIndex {
+  private offsets: Uint32Array;
+  private lengths: Uint32Array;
+  private count = 0;
+  private live = 0;
+  private buf: Buffer | null;
+
+  constructor(
+    buf: Buffer,
+    private readonly sealed: boolean,
+    capacity: number,
+  ) {
+    this.buf = buf;
+    const n = Math.max(16, capacity);
+    this.offsets = new Uint32Array(n);
+    this.lengths = new Uint32Array(n);
+  }
+
+  add(offset: number, length: number): number {
+    if (this.count === this.offsets.length) {
+      const grown = (a: Uint32Array) => {
+        const b = new Uint32Array(a.length * 2);
+        b.set(a);
+        return b;
+      };
+      this.offsets = grown(this.offsets);
+      this.lengths = grown(this.lengths);
+    }
+    const i = this.count++;
+    this.offsets[i] = offset;
+    this.lengths[i] = length;
+    this.live++;
+    return i;
+  }
+
+  take(i: number): Entry {
+    const src = this.buf!;
+    const offset = this.offsets[i]!;
+    const length = this.lengths[i]!;
+    const keyEnd = offset + 4 + (src[offset + 4] === 0 ? 5 : 2 + src[offset + 5]!);
+    const at = this.sealed ? keyEnd + 16 : keyEnd;
+    const end = this.sealed ? at + src.readUInt32LE(keyEnd) : offset + length - 4;
+    this.drop(i);
+    return { value: UNREAD, offset, length, src, at, end };
+  }
+
+  drop(_i: number): void {
+    if (--this.live === 0) this.buf = null;
   }
 }
 
@@ -427,7 +476,7 @@ export class Box<V = unknown> {
 
   private entries = new EntryMap<Held>();
   /** Entries read at open, not yet asked for (see `LoadedIndex`). */
-  private loaded: LoadedIndex | null = null;
+  private loaded: LoadedIndex | InPlaceIndex | null = null;
   /** A large write being staged or applied; at most one, finished before anything else changes memory. */
   private staging: Staging | null = null;
   private sorted: BoxKey[] | null = null;
@@ -510,7 +559,7 @@ export class Box<V = unknown> {
     const workers = boxOpenWorkers();
     const sharedFrom = pool || workers ? checkOffThreadFrom : Infinity;
     let buf = await readWhole(fh, sharedFrom);
-    if (workers && workers.ready > 0 && buf.buffer instanceof SharedArrayBuffer && buf.length < IN_PLACE) {
+    if (workers && workers.ready > 0 && buf.buffer instanceof SharedArrayBuffer && buf.length < IN_PLACE_LIMIT) {
       if (await this.loadInPlace(buf, cipher, workers)) {
         this.fileLength = buf.length;
         return;
@@ -575,14 +624,14 @@ export class Box<V = unknown> {
     const key = cipher ? cipher.keyObject : null;
     const walk: IndexWalk = {
       buf,
-      sealed: cipher !== null,
-      loaded: (this.loaded = new LoadedIndex(size >> 6)),
+      loaded: (this.loaded = new InPlaceIndex(buf, cipher !== null, size >> 6)),
       entries: (this.entries = new EntryMap<Held>(size >> 6)),
       reader: new BoxReader(buf),
       pos: 0,
       cut: 0,
-      // Two stretches per worker, none under 256 KiB, each handed over as soon as it is walked.
-      stretch: stretchForTests ?? Math.max(256 * 1024, Math.ceil(size / (2 * workers.ready))),
+      // Several stretches per worker, none under 256 KiB, each handed over as soon as it is walked:
+      // the last one, checked after the walk, is then short.
+      stretch: stretchForTests ?? Math.max(256 * 1024, Math.ceil(size / (8 * workers.ready))),
       dead: 0,
       highest: -1,
       cuts: [],
@@ -651,7 +700,7 @@ export class Box<V = unknown> {
       if (prev !== undefined) this.entries.delete(key);
       return;
     }
-    this.entries.set(key, this.loaded!.add(src, at, end, offset, length));
+    this.entries.set(key, (this.loaded as LoadedIndex).add(src, at, end, offset, length));
     if (typeof key === 'number' && key > this.highestInt) this.highestInt = key;
   }
 
@@ -1478,8 +1527,7 @@ export class Box<V = unknown> {
 /** Where the walk of a file opened with the box-open workers is (see `Box.loadInPlace`). */
 interface IndexWalk {
   readonly buf: Buffer;
-  readonly sealed: boolean;
-  readonly loaded: LoadedIndex;
+  readonly loaded: InPlaceIndex;
   readonly entries: EntryMap<Held>;
   readonly reader: BoxReader;
   pos: number;
@@ -1498,7 +1546,7 @@ interface IndexWalk {
  * 'bad' when the chain of lengths does not end exactly at the end of the file.
  */
 function indexFrames(w: IndexWalk, until: number): 'more' | 'done' | 'bad' {
-  const { buf, loaded, entries, reader, sealed, stretch } = w;
+  const { buf, loaded, entries, reader, stretch } = w;
   const size = buf.length;
   let pos = w.pos;
   for (let f = 1; pos < size; f++) {
@@ -1515,7 +1563,7 @@ function indexFrames(w: IndexWalk, until: number): 'more' | 'done' | 'bad' {
       k = reader.reset(buf, pos + 4, end).readKey();
       at = reader.pos;
     }
-    const prev = at === end ? entries.get(k) : entries.put(k, loaded.add(buf, sealed ? at + 16 : at, sealed ? IN_PLACE : end, pos, len));
+    const prev = at === end ? entries.get(k) : entries.put(k, loaded.add(pos, len));
     if (prev !== undefined) {
       w.dead++;
       if (typeof prev === 'number') loaded.drop(prev);

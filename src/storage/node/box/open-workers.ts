@@ -30,7 +30,7 @@ class OpenWorkers {
     while (this.slots.length < this.size) {
       let worker: Worker;
       try {
-        worker = startModuleWorker(import.meta.url, 'open-worker', { resourceLimits: { maxOldGenerationSizeMb: 64 } });
+        worker = startModuleWorker(import.meta.url, 'open-worker', { resourceLimits: { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 2 } });
       } catch {
         return;
       }
