@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,14 +21,21 @@ const RUNS = 3;
 const GOAL_RATIO = 1.2;
 const GOAL_STALL_MS = 20;
 
-const run = (cmd: string, args: string[], env: NodeJS.ProcessEnv = {}) => {
-  const r = spawnSync(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, ...env } });
-  if (r.error || (r.status !== 0 && !(cmd === 'rclone' && r.status === 1))) throw new Error(`${cmd} ${args[0]} failed: ${r.error?.message ?? r.stderr.toString().slice(0, 400)}`);
-  return r.status;
-};
-const timed = (f: () => unknown) => {
+/**
+ * A reference tool, run without blocking this process: the WebDAV server lives here, and a loop held
+ * for seconds would leave its keep-alive timers to fire just as the next sync reuses a connection.
+ */
+const run = (cmd: string, args: string[], env: NodeJS.ProcessEnv = {}) =>
+  new Promise<number>((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, ...env } });
+    let stderr = '';
+    child.stderr.on('data', (d: Buffer) => void (stderr = (stderr + d.toString()).slice(-400)));
+    child.once('error', reject);
+    child.once('close', (status) => (status === 0 || (cmd === 'rclone' && status === 1) ? resolve(status) : reject(new Error(`${cmd} ${args[0]} failed: ${stderr}`))));
+  });
+const timed = async (f: () => Promise<unknown>) => {
   const t0 = performance.now();
-  f();
+  await f();
   return performance.now() - t0;
 };
 
@@ -100,23 +107,26 @@ const bench: Benchmark = {
       'the WebDAV server runs in this process: its work counts in the stall figure',
       'rclone check: the tree against a plain local copy (size and hash of each file); restic backup: a local repository that already holds the tree',
       'the first full sync keeps its 120 ms pause per item: it is not timed here',
+      "a process's first sync of a store (and one a day after it) lists the whole data folder for orphans and derives the key; later ones look only at the data files they stopped naming: the first-sync row shows that cost",
     ];
     try {
-      const engine = new IncrementalBackupEngine(treeOps(docs, platform.dirs.temp, record), { pause: async () => undefined, fingerprintFile: join(dir, 'fingerprints.json') });
+      const newEngine = () => new IncrementalBackupEngine(treeOps(docs, platform.dirs.temp, record), { pause: async () => undefined, fingerprintFile: join(dir, 'fingerprints.json') });
+      let engine = newEngine();
       const request = { excludeCharacterCard: false, excludedPlugins: null, excludedCategories: new Set<string>(), onProgress: () => undefined, password: 'bench-password', client };
       await engine.sync(request);
       const mirror = join(dir, 'mirror');
       const haveRclone = toolInstalled('rclone');
       const haveRestic = toolInstalled('restic');
-      if (haveRclone) run('rclone', ['copy', docs, mirror]);
+      if (haveRclone) await run('rclone', ['copy', docs, mirror]);
       const repo = join(dir, 'restic-repo');
       const resticEnv = { RESTIC_PASSWORD: 'bench-password', RESTIC_CACHE_DIR: join(dir, 'restic-cache') };
       if (haveRestic) {
-        run('restic', ['init', '--repo', repo], resticEnv);
-        run('restic', ['backup', '--repo', repo, '--quiet', docs], resticEnv);
+        await run('restic', ['init', '--repo', repo], resticEnv);
+        await run('restic', ['backup', '--repo', repo, '--quiet', docs], resticEnv);
       }
 
-      const one = async (change: () => Promise<void>, stampRecord: boolean) => {
+      const one = async (change: () => Promise<void>, stampRecord: boolean, fresh = false) => {
+        if (fresh) engine = newEngine();
         await change();
         if (stampRecord) lastSync++;
         dav.seen.length = 0;
@@ -132,6 +142,7 @@ const bench: Benchmark = {
       const unchanged: number[] = [];
       const unchangedStamped: number[] = [];
       const changed: number[] = [];
+      const firstOfProcess: number[] = [];
       const check: number[] = [];
       const restic: number[] = [];
       let stall = 0;
@@ -145,7 +156,7 @@ const bench: Benchmark = {
         const b = await one(async () => undefined, true);
         unchangedStamped.push(b.ms);
         putsStamped = Math.max(putsStamped, b.dataPuts);
-        if (haveRclone) check.push(timed(() => run('rclone', ['check', docs, mirror, '--quiet'])));
+        if (haveRclone) check.push(await timed(() => run('rclone', ['check', docs, mirror, '--quiet'])));
         const target = files[(r * 7919) % FILES]!;
         const c = await one(async () => {
           const buf = Buffer.alloc(FILE_SIZE, r + 1);
@@ -155,9 +166,11 @@ const bench: Benchmark = {
         }, false);
         changed.push(c.ms);
         putsChanged = Math.max(putsChanged, c.dataPuts);
-        stall = Math.max(stall, a.stall, b.stall, c.stall);
+        const d = await one(async () => undefined, false, true);
+        firstOfProcess.push(d.ms);
+        stall = Math.max(stall, a.stall, b.stall, c.stall, d.stall);
         // The same change, seen by restic as by ours.
-        if (haveRestic) restic.push(timed(() => run('restic', ['backup', '--repo', repo, '--quiet', docs], resticEnv)));
+        if (haveRestic) restic.push(await timed(() => run('restic', ['backup', '--repo', repo, '--quiet', docs], resticEnv)));
         // The mirror follows, so that each check compares equal trees.
         if (haveRclone) await copyFile(target, join(mirror, target.slice(docs.length + 1)));
       }
@@ -170,6 +183,7 @@ const bench: Benchmark = {
         { label: `nothing changed, record unchanged: data files uploaded (goal 0, ${goalMet(putsUnchanged === 0)})`, value: putsUnchanged, unit: '' },
         { label: `nothing changed, record stamped: data files uploaded (goal 1, the account record; ${goalMet(putsStamped === 1)})`, value: putsStamped, unit: '' },
         { label: 'one file changed: data files uploaded', value: putsChanged, unit: '' },
+        { label: "nothing changed, a process's first sync (key derived, data folder listed): sync (median)", value: median(firstOfProcess), unit: 'ms' },
         { label: `longest event-loop stall (goal ≤ ${GOAL_STALL_MS} ms, ${goalMet(stall <= GOAL_STALL_MS)})`, value: stall, unit: 'ms' },
       ];
       const ratios: BenchRatio[] = [];

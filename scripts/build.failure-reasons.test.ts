@@ -25,6 +25,8 @@ async function checkout(source: string, withModules: boolean): Promise<void> {
   await writeFile(join(base, 'src', 'plugins', 'node', 'page-info-worker.ts'), 'export {};\n');
   await mkdir(join(base, 'src', 'webdav', 'node'), { recursive: true });
   await writeFile(join(base, 'src', 'webdav', 'node', 'webdav-listing-worker.ts'), 'export {};\n');
+  await mkdir(join(base, 'src', 'webdav', 'node', 'incremental'), { recursive: true });
+  await writeFile(join(base, 'src', 'webdav', 'node', 'incremental', 'manifest-worker.ts'), 'export {};\n');
   await mkdir(join(base, 'src', 'backup', 'node', 'archive'), { recursive: true });
   await writeFile(join(base, 'src', 'backup', 'node', 'archive', 'small-file-worker.ts'), 'export {};\n');
   await mkdir(join(base, 'src', 'backup', 'node', 'restore'), { recursive: true });

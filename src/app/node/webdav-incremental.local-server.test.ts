@@ -313,6 +313,41 @@ describe('sync', () => {
     expect((await readdir(data)).sort()).toEqual([names.six, names.upper, names.none, names.kept].sort());
   });
 
+  it('between daily listings a sync looks only at the data files it stopped naming, each taken once 7 days old', async () => {
+    const day = 24 * 3600 * 1000;
+    const looked = () => dav.seen.filter((r) => r.method === 'PROPFIND' && r.path.includes('/incremental/data')).map((r) => r.path.slice('/dav/LanshiGe/incremental/'.length));
+    const deleted = () => dav.seen.filter((r) => r.method === 'DELETE').map((r) => r.path.slice('/dav/LanshiGe/incremental/'.length));
+    const next = async () => {
+      dav.seen.length = 0;
+      await sync();
+    };
+    await sync();
+    expect(looked()).toEqual(['data']);
+    clock += 60_000;
+    await next();
+    expect(looked()).toEqual([]);
+    // Two files change: the data file of one was written 8 days ago, of the other 6 days ago.
+    const before = items((await readManifest()).inner);
+    const old8 = before['plugin_data/plugin-one/data.json']!.sha256;
+    const old6 = before['file_vault/doc.lfenc']!.sha256;
+    await utimes(dataFile(old8), new Date(clock - 8 * day), new Date(clock - 8 * day));
+    await utimes(dataFile(old6), new Date(clock - 6 * day), new Date(clock - 6 * day));
+    await file('plugin_data/plugin-one/data.json', '{"a":2}');
+    await file('file_vault/doc.lfenc', 'fv2');
+    clock += 60_000;
+    await next();
+    expect(looked().sort()).toEqual([`data/${old8}.enc`, `data/${old6}.enc`].sort());
+    expect(deleted()).toEqual([`data/${old8}.enc`]);
+    // A day after the last full listing the folder is listed again, and the other is old enough by then.
+    clock += day;
+    await next();
+    expect(looked()).toEqual(['data']);
+    expect(deleted()).toEqual([`data/${old6}.enc`]);
+    const left = await readdir(join(serverRoot, 'LanshiGe', 'incremental', 'data'));
+    const named = new Set(Object.values(items((await readManifest()).inner)).map((e) => `${e.sha256}.enc`));
+    expect(left.sort()).toEqual([...named].sort());
+  });
+
   it('a failing clean-up fails no sync', async () => {
     dav.script = (r) => (r.method === 'PROPFIND' && r.path.endsWith('/incremental/data') ? { status: 500 } : undefined);
     await expect(sync()).resolves.toMatchObject({ skippedCount: 0 });

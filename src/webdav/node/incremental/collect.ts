@@ -9,6 +9,7 @@ import { errorText } from '../../../storage/common/error-record.ts';
 import { logDebug, logLine } from '../../../storage/node/log/app-log.ts';
 import type { WebDavBackupOperations } from '../../common/backup-operations.ts';
 import { leftOutName } from '../../common/incremental-manifest.ts';
+import type { FileLook } from './fingerprints.ts';
 
 /** Sealed folder files above this are left out (16 MiB). */
 export const SEALED_FILE_CAP = 16 * 1024 * 1024;
@@ -17,10 +18,10 @@ const STAT_BATCH = 64;
 
 export type IncrementalItem =
   | { path: string; kind: 'bytes'; bytes: Uint8Array }
-  /** A sealed folder file, read when its turn comes. */
-  | { path: string; kind: 'sealedFile'; file: string; size: number }
+  /** A sealed folder file, read when its turn comes; `look` as the listing found it. */
+  | { path: string; kind: 'sealedFile'; file: string; size: number; look: FileLook }
   /** Uploaded byte for byte. */
-  | { path: string; kind: 'file'; file: string };
+  | { path: string; kind: 'file'; file: string; look: FileLook };
 
 export interface CollectOptions {
   excludeCharacterCard: boolean;
@@ -115,15 +116,14 @@ export async function collectIncrementalFolder(
   } catch {
     return;
   }
-  // The looks of a folder's sealed files are taken together; the items keep the listing's order.
+  // The looks of a folder's files are taken together (a file that still looks as it did when its
+  // entry was made is not read again); the items keep the listing's order.
   const looks = new Map<string, Stats | Error>();
-  if (sealed) {
-    const names = entries.filter((e) => e.isFile() && !isLeftover(e.name)).map((e) => e.name);
-    for (let i = 0; i < names.length; i += STAT_BATCH) {
-      const batch = names.slice(i, i + STAT_BATCH);
-      const done = await Promise.all(batch.map((n) => lstat(join(folder, n)).catch((err: unknown) => (err instanceof Error ? err : new Error(String(err))))));
-      batch.forEach((n, k) => looks.set(n, done[k]!));
-    }
+  const names = entries.filter((e) => e.isFile() && !isLeftover(e.name)).map((e) => e.name);
+  for (let i = 0; i < names.length; i += STAT_BATCH) {
+    const batch = names.slice(i, i + STAT_BATCH);
+    const done = await Promise.all(batch.map((n) => lstat(join(folder, n)).catch((err: unknown) => (err instanceof Error ? err : new Error(String(err))))));
+    batch.forEach((n, k) => looks.set(n, done[k]!));
   }
   for (const e of entries) {
     const path = `${prefix}/${e.name}`;
@@ -133,18 +133,16 @@ export async function collectIncrementalFolder(
       await collectIncrementalFolder(at, path, items, sealed, excludedFirstLevel, skippedNames, leftOut, isLeftover, false);
     } else if (e.isFile()) {
       if (isLeftover(e.name)) continue;
-      if (!sealed) {
-        items.push({ path, kind: 'file', file: at });
-        continue;
-      }
       const st = looks.get(e.name)!;
       if (st instanceof Error) {
         logLine(`[IncBackup] 读取 ${path} 失败，已跳过该项: ${errorText(st)}`);
         continue;
       }
       if (!st.isFile()) continue;
-      if (st.size > SEALED_FILE_CAP) leftOut.push(leftOutName(path, st.size));
-      else items.push({ path, kind: 'sealedFile', file: at, size: st.size });
+      const look = { size: st.size, mtimeMs: st.mtimeMs, ino: st.ino };
+      if (!sealed) items.push({ path, kind: 'file', file: at, look });
+      else if (st.size > SEALED_FILE_CAP) leftOut.push(leftOutName(path, st.size));
+      else items.push({ path, kind: 'sealedFile', file: at, size: st.size, look });
     }
   }
 }

@@ -5,7 +5,7 @@
 import { constants } from 'node:fs';
 import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { IncrementalBackupPasswordMismatchException } from '../../../storage/common/error-types.ts';
 import { errorText } from '../../../storage/common/error-record.ts';
 import { logDebug, logLine } from '../../../storage/node/log/app-log.ts';
@@ -13,23 +13,23 @@ import type { WebDavBackupOperations } from '../../common/backup-operations.ts';
 import { INCREMENTAL_DATA, INCREMENTAL_ROOT } from '../../common/backup-format.ts';
 import {
   incrementalTexts,
-  innerManifestText,
   isInnerObject,
   leftOutName,
   localIsoText,
   ManifestFormatError,
   orphanHashOf,
-  outerManifestText,
   parseOuterManifest,
-  previousItems,
   restoreItems,
   WRITE_ITERATIONS,
   type IncrementalEntry,
 } from '../../common/incremental-manifest.ts';
 import { MANIFEST_PATH, webdavMessages } from '../../common/webdav-rules.ts';
-import type { WebDavClient } from '../webdav-client.ts';
+import type { WebDavEntry } from '../../common/propfind.ts';
+import { WebDavStatusError, type WebDavClient } from '../webdav-client.ts';
 import { collectIncrementalItems, SEALED_FILE_CAP, type CollectOptions, type IncrementalItem } from './collect.ts';
-import { lookOf, readFingerprints, sameEntry, sameLook, writeFingerprints, type FileLook, type Fingerprint } from './fingerprints.ts';
+import { readFingerprints, sameEntry, sameLook, writeFingerprints, type FileLook, type Fingerprint } from './fingerprints.ts';
+import { ManifestThread } from './manifest-thread.ts';
+import { columnsOf, entryAt, type EntryColumns } from './manifest-worker.ts';
 import { deriveIncrementalKey, incrementalVerifyKey, openIncrementalBlob, sealIncrementalBlob, sha256Hex } from './store-crypto.ts';
 
 /** (phase, a, b, label, size) as the page receives them. */
@@ -64,6 +64,18 @@ const READ_AHEAD_BYTES = 64 * 1024 * 1024;
 /** The page hears of the item in turn and of upload bytes at most this often. */
 const PROGRESS_EVERY_MS = 100;
 const ORPHAN_AGE_MS = 7 * 24 * 3600 * 1000;
+/**
+ * The whole data folder is listed for orphans on a store's first sync in a process and then at most
+ * once a day; between, only the data files the sync itself stopped referencing are looked at (each
+ * by its own listing), unless there are more of them than this.
+ */
+const FULL_CLEAN_UP_EVERY_MS = 24 * 3600 * 1000;
+const TARGETED_CLEAN_UP_MAX = 32;
+/** Work done in one turn of the event loop before the loop over items yields. */
+const TURN_MS = 4;
+/** Items looked at ahead of the one in turn, of which at most READ_AHEAD are being read. */
+const LOOK_AHEAD = 256;
+const yieldNow = () => new Promise<void>((r) => setImmediate(r));
 
 function isNotFound(e: unknown): boolean {
   return e instanceof Error && e.message.startsWith(`${webdavMessages.downloadFailed}404`);
@@ -122,6 +134,32 @@ async function readSealedFile(path: string): Promise<Buffer | { tooLarge: number
   }
 }
 
+/** The store as a sync finds it: its entries, and the salt and key its new manifest is written under. */
+interface OpenedStore {
+  previous: Map<string, IncrementalEntry>;
+  salt: Buffer;
+  key: Buffer;
+}
+
+/** A key derived once in this process, and what tells a later password that it is that key's. */
+interface KnownKey {
+  saltHex: string;
+  iterations: number;
+  key: Buffer;
+  check: Buffer;
+}
+
+const passwordCheck = (key: Buffer, password: string): Buffer => createHmac('sha256', key).update('lsg-incremental-password\0').update(password, 'utf8').digest();
+
+async function entryMap(c: EntryColumns): Promise<Map<string, IncrementalEntry>> {
+  const out = new Map<string, IncrementalEntry>();
+  for (let i = 0; i < c.paths.length; i++) {
+    if (i % 2000 === 1999) await yieldNow();
+    out.set(c.paths[i]!, entryAt(c, i));
+  }
+  return out;
+}
+
 /** One item made ready for its turn: its manifest entry, and what to upload if the store lacks it. */
 type Prepared =
   | { kind: 'skip' }
@@ -148,6 +186,12 @@ function throttled(onProgress: IncrementalProgress, now: () => number): Incremen
   return Object.assign(emit, { force });
 }
 
+/** An unreferenced lower-case data file last written before `cutoff`. */
+function collectable(e: WebDavEntry, referenced: ReadonlySet<string>, cutoff: number): boolean {
+  const hash = orphanHashOf(e.name);
+  return !!hash && !referenced.has(hash) && !!e.lastModified && e.lastModified.getTime() <= cutoff;
+}
+
 export class IncrementalBackupEngine {
   private chain: Promise<unknown> = Promise.resolve();
   /** The files the last collection left out for their size. */
@@ -156,6 +200,10 @@ export class IncrementalBackupEngine {
   private readonly now: () => number;
   private tempSerial = 0;
   private readonly fingerprintFile: string | null;
+  /** The read and write keys of the last store synced (PBKDF2 at 600,000 rounds is ~120 ms a derivation). */
+  private keys: KnownKey[] = [];
+  /** When each store ("address\nsalt") last had its whole data folder listed for orphans. */
+  private readonly fullCleanUps = new Map<string, number>();
 
   constructor(
     private readonly ops: WebDavBackupOperations,
@@ -177,34 +225,65 @@ export class IncrementalBackupEngine {
 
   private async run(req: IncrementalSyncRequest): Promise<IncrementalSyncResult> {
     req.onProgress('collect', 0, 1, '', 0);
-    const items = await collectIncrementalItems(this.ops, req, this.leftOut);
-    const result = await this.upload(items, req);
-    return { ...result, leftOut: [...this.leftOut] };
+    const thread = new ManifestThread();
+    try {
+      // The local files are listed while the store's manifest is fetched and opened.
+      const [collected, opened] = await Promise.all([settle(collectIncrementalItems(this.ops, req, this.leftOut)), settle(this.openStore(req.client, req.password, thread))]);
+      if (!collected.ok) throw collected.error;
+      if (!opened.ok) throw opened.error;
+      const result = await this.upload(collected.value, opened.value, req, thread);
+      return { ...result, leftOut: [...this.leftOut] };
+    } finally {
+      thread.close();
+    }
   }
 
-  private async upload(items: IncrementalItem[], req: IncrementalSyncRequest): Promise<Omit<IncrementalSyncResult, 'leftOut'>> {
-    const { client, onProgress, password } = req;
+  /** The key of `password` over `salt`, derived again only for another password, salt or count. */
+  private async keyFor(password: string, salt: Buffer, iterations: number): Promise<Buffer> {
+    const saltHex = salt.toString('hex');
+    for (const k of this.keys) if (k.saltHex === saltHex && k.iterations === iterations && timingSafeEqual(k.check, passwordCheck(k.key, password))) return k.key;
+    const key = await deriveIncrementalKey(password, salt, iterations);
+    this.keys = [{ saltHex, iterations, key, check: passwordCheck(key, password) }, ...this.keys.filter((k) => k.saltHex === saltHex && k.iterations !== iterations)].slice(0, 2);
+    return key;
+  }
+
+  /** The manifest's layers, read in the manifest thread; a wrong key or verify is `IncrementalBackupPasswordMismatchException`. */
+  private async openStore(client: WebDavClient, password: string, thread: ManifestThread): Promise<OpenedStore> {
     await client.webdavEnsureDirs(INCREMENTAL_ROOT);
     await client.webdavEnsureDirs(INCREMENTAL_DATA);
-    let previous = new Map<string, IncrementalEntry>();
-    let salt: Buffer;
-    let key: Buffer | null = null;
+    const afresh = async (): Promise<OpenedStore> => {
+      const salt = randomBytes(16);
+      return { previous: new Map(), salt, key: await this.keyFor(password, salt, WRITE_ITERATIONS) };
+    };
+    let raw: Buffer;
     try {
-      const opened = await openManifest(await client.webdavFetchManifest(), password);
-      previous = previousItems(opened.inner);
-      salt = opened.salt;
-      if (opened.iterations === WRITE_ITERATIONS) key = opened.key;
+      raw = await client.webdavFetchManifest();
     } catch (e) {
       // Only a store that is not there, or whose outer layer is damaged, starts afresh.
-      if (!isNotFound(e) && !(e instanceof ManifestFormatError)) throw e;
-      if (e instanceof ManifestFormatError) logLine(`[IncBackup] 云端清单损坏，重新建立增量备份: ${e.message}`);
-      previous = new Map();
-      salt = randomBytes(16);
+      if (!isNotFound(e)) throw e;
+      return afresh();
     }
+    const outer = await thread.run({ op: 'outer', raw });
+    if (outer.kind === 'formatError') {
+      logLine(`[IncBackup] 云端清单损坏，重新建立增量备份: ${outer.message}`);
+      return afresh();
+    }
+    if (outer.kind !== 'outer') throw new Error(`unexpected manifest answer ${outer.kind}`);
+    const salt = Buffer.from(outer.saltHex, 'hex');
+    const readKey = await this.keyFor(password, salt, outer.iterations);
+    const inner = await thread.run({ op: 'inner', key: readKey });
+    if (inner.kind === 'mismatch') throw new IncrementalBackupPasswordMismatchException();
+    if (inner.kind !== 'entries') throw new Error(`unexpected manifest answer ${inner.kind}`);
+    const previous = await entryMap(inner.entries);
+    return { previous, salt, key: outer.iterations === WRITE_ITERATIONS ? readKey : await this.keyFor(password, salt, WRITE_ITERATIONS) };
+  }
+
+  private async upload(items: IncrementalItem[], store: OpenedStore, req: IncrementalSyncRequest, thread: ManifestThread): Promise<Omit<IncrementalSyncResult, 'leftOut'>> {
+    const { client, onProgress } = req;
+    const { previous, salt, key } = store;
     const n = items.length;
     const progress = throttled(onProgress, this.now);
     progress.force('upload', 0, n, '', 0);
-    key ??= await deriveIncrementalKey(password, salt, WRITE_ITERATIONS);
     const storeKey = key;
     const prints = this.fingerprintFile ? await readFingerprints(this.fingerprintFile) : new Map<string, Fingerprint>();
     const nextPrints = new Map<string, Fingerprint>();
@@ -213,21 +292,40 @@ export class IncrementalBackupEngine {
     let skippedCount = 0;
     let uploadedBytes = 0;
     // Several items are read and sealed ahead of the one in turn; uploads stay one at a time, in order.
-    const ahead: { promise: Promise<Settled<Prepared>>; bytes: number }[] = [];
+    // An unchanged file is settled at once from its look, without a read.
+    const ahead: { ready: Prepared | null; promise: Promise<Settled<Prepared>> | null; bytes: number }[] = [];
     let aheadBytes = 0;
+    let reading = 0;
     let queued = 0;
     const fill = () => {
-      while (queued < n && ahead.length < READ_AHEAD && (ahead.length === 0 || aheadBytes < READ_AHEAD_BYTES)) {
+      while (queued < n && ahead.length < LOOK_AHEAD && reading < READ_AHEAD && (reading === 0 || aheadBytes < READ_AHEAD_BYTES)) {
         const item = items[queued++]!;
+        const ready = this.unchanged(item, previous.get(item.path), prints.get(item.path));
+        if (ready) {
+          ahead.push({ ready, promise: null, bytes: 0 });
+          continue;
+        }
         const bytes = item.kind === 'sealedFile' ? item.size : item.kind === 'bytes' ? item.bytes.length : 0;
         aheadBytes += bytes;
-        ahead.push({ promise: settle(this.prepare(item, previous.get(item.path), prints.get(item.path), storeKey)), bytes });
+        reading++;
+        ahead.push({ ready: null, promise: settle(this.prepare(item, storeKey)), bytes });
       }
     };
+    let turn = performance.now();
     for (let i = 1; i <= n; i++) {
+      if (performance.now() - turn > TURN_MS) {
+        await yieldNow();
+        turn = performance.now();
+      }
       fill();
       const slot = ahead.shift()!;
-      const settled = await slot.promise;
+      let settled: Settled<Prepared>;
+      if (slot.ready) settled = { ok: true, value: slot.ready };
+      else {
+        settled = await slot.promise!;
+        turn = performance.now();
+        reading--;
+      }
       aheadBytes -= slot.bytes;
       if (!settled.ok) throw settled.error;
       const prepared = settled.value;
@@ -252,15 +350,16 @@ export class IncrementalBackupEngine {
       onProgress('uploaded', i, n, item.path, entry.size);
       uploadedBytes += entry.size;
       await this.pause(UPLOAD_PAUSE_MS);
+      turn = performance.now();
       uploadedCount++;
     }
-    const inner = innerManifestText(localIsoText(new Date(this.now())), incrementalVerifyKey(key), next);
-    const enc = (await sealIncrementalBlob(Buffer.from(inner, 'utf8'), key)).toString('base64');
-    const manifest = Buffer.from(outerManifestText(salt.toString('hex'), enc), 'utf8');
-    await this.putIncrementalBytes(client, MANIFEST_PATH, manifest, await sha256Hex(manifest));
+    const saltHex = salt.toString('hex');
+    const sealed = await thread.run({ op: 'seal', key, saltHex, createdAt: localIsoText(new Date(this.now())), entries: columnsOf(next) });
+    if (sealed.kind !== 'sealed') throw new Error(`unexpected manifest answer ${sealed.kind}`);
+    await this.putIncrementalBytes(client, MANIFEST_PATH, sealed.bytes, sealed.sha256);
     if (this.fingerprintFile) await writeFingerprints(this.fingerprintFile, nextPrints, this.now());
     try {
-      await this.incrementalOrphanGc(client, new Set([...next.values()].map((e) => e.sha256)));
+      await this.cleanUp(client, `${client.account.url}\n${saltHex}`, previous, next);
     } catch (e) {
       logLine(`[IncBackup] 孤儿数据文件回收失败（不影响同步）: ${errorText(e)}`);
     }
@@ -268,23 +367,59 @@ export class IncrementalBackupEngine {
   }
 
   /**
+   * The orphan clean-up after a sync. A data file becomes an orphan when a manifest stops naming it:
+   * this sync's own such files are the previous entries the new manifest lacks, and only those are
+   * looked at between full listings. Orphans of other devices' syncs, of syncs that failed before
+   * their manifest, and those still too young when last seen wait for the next full listing, which
+   * comes within a day; the same 7-day rule decides in both ways, so nothing another device may be
+   * about to name is taken sooner than before.
+   */
+  private async cleanUp(client: WebDavClient, store: string, previous: ReadonlyMap<string, IncrementalEntry>, next: ReadonlyMap<string, IncrementalEntry>): Promise<void> {
+    const referenced = new Set<string>();
+    for (const e of next.values()) referenced.add(e.sha256);
+    const dropped = new Set<string>();
+    for (const e of previous.values()) if (!referenced.has(e.sha256) && orphanHashOf(`${e.sha256}.enc`)) dropped.add(e.sha256);
+    const last = this.fullCleanUps.get(store);
+    if (last === undefined || this.now() - last >= FULL_CLEAN_UP_EVERY_MS || dropped.size > TARGETED_CLEAN_UP_MAX) {
+      await this.incrementalOrphanGc(client, referenced);
+      this.fullCleanUps.set(store, this.now());
+      return;
+    }
+    const cutoff = this.now() - ORPHAN_AGE_MS;
+    for (const hash of dropped) {
+      let entries: WebDavEntry[];
+      try {
+        entries = await client.webdavListFiles(`${INCREMENTAL_DATA}/${hash}.enc`);
+      } catch (e) {
+        if (e instanceof WebDavStatusError && e.status === 404) continue;
+        throw e;
+      }
+      const name = `${hash}.enc`;
+      if (entries.some((e) => !e.isDirectory && e.name === name && collectable(e, referenced, cutoff))) await this.deleteOrphan(client, name);
+    }
+  }
+
+  private async deleteOrphan(client: WebDavClient, name: string): Promise<void> {
+    await client.webdavDelete(`${INCREMENTAL_DATA}/${name}`);
+    logDebug(`[IncBackup] 🧹 回收孤儿数据文件: ${name}`);
+  }
+
+  /**
    * Reads, hashes and seals one item. A folder file that looks as it did when the store's current
    * entry for it was made is not read; one that looks otherwise is read, and is skipped later if its
    * bytes turn out the same.
    */
-  private async prepare(item: IncrementalItem, old: IncrementalEntry | undefined, print: Fingerprint | undefined, key: Buffer): Promise<Prepared> {
+  private unchanged(item: IncrementalItem, old: IncrementalEntry | undefined, print: Fingerprint | undefined): Prepared | null {
+    if (item.kind === 'bytes' || !print || !old || !sameLook(print, item.look) || !sameEntry(print.entry, old)) return null;
+    return { kind: 'ready', entry: old, sealed: null, look: item.look, size: item.look.size };
+  }
+
+  private async prepare(item: IncrementalItem, key: Buffer): Promise<Prepared> {
     if (item.kind === 'bytes') {
       const sealed = await sealIncrementalBlob(item.bytes, key);
       return { kind: 'ready', entry: { sha256: await sha256Hex(sealed), size: sealed.length, enc: true }, sealed, look: null, size: item.bytes.length };
     }
-    let look: FileLook;
-    try {
-      look = await lookOf(item.file);
-    } catch (e) {
-      logLine(`[IncBackup] 读取 ${item.path} 失败，已跳过该项: ${errorText(e)}`);
-      return { kind: 'skip' };
-    }
-    if (print && old && sameLook(print, look) && sameEntry(print.entry, old)) return { kind: 'ready', entry: old, sealed: null, look, size: look.size };
+    const look: FileLook = item.look;
     if (item.kind === 'file') {
       const h = await sha256FileHex(item.file);
       return { kind: 'ready', entry: { sha256: h.hash, size: h.size, enc: false }, sealed: null, look, size: look.size };
@@ -300,7 +435,7 @@ export class IncrementalBackupEngine {
       this.leftOut.push(leftOutName(item.path, read.tooLarge));
       return { kind: 'skip' };
     }
-    // The look taken before the read: a write during it leaves a look that no longer matches.
+    // The look was taken before the read: a write during it leaves a look that no longer matches.
     const sealed = await sealIncrementalBlob(read, key);
     return { kind: 'ready', entry: { sha256: await sha256Hex(sealed), size: sealed.length, enc: true }, sealed, look, size: read.length };
   }
@@ -320,14 +455,7 @@ export class IncrementalBackupEngine {
   /** `incrementalOrphanGc`: unreferenced lower-case data files at least 7 days old go. */
   async incrementalOrphanGc(client: WebDavClient, referenced: ReadonlySet<string>): Promise<void> {
     const cutoff = this.now() - ORPHAN_AGE_MS;
-    for (const e of await client.webdavListFiles(INCREMENTAL_DATA)) {
-      if (e.isDirectory) continue;
-      const hash = orphanHashOf(e.name);
-      if (!hash || referenced.has(hash)) continue;
-      if (!e.lastModified || e.lastModified.getTime() > cutoff) continue;
-      await client.webdavDelete(`${INCREMENTAL_DATA}/${e.name}`);
-      logDebug(`[IncBackup] 🧹 回收孤儿数据文件: ${e.name}`);
-    }
+    for (const e of await client.webdavListFiles(INCREMENTAL_DATA)) if (!e.isDirectory && collectable(e, referenced, cutoff)) await this.deleteOrphan(client, e.name);
   }
 
   /** `hasIncrementalManifest`: any failure counts as no store. */

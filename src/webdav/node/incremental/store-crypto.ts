@@ -6,11 +6,10 @@ import { createHash, createHmac, pbkdf2 } from 'node:crypto';
 import { aesGcmDecrypt, aesGcmEncrypt, GCM_TAG } from '../../../platform/node/aes-gcm.ts';
 import { hasPlatform, platform } from '../../../platform/node/platform.ts';
 import { WRITE_ITERATIONS } from '../../common/incremental-manifest.ts';
+import { NONCE } from './blob-seal.ts';
 
-const NONCE = 12;
 const POOL_ABOVE = 1024 * 1024;
-/** Fixed for ever: every device derives the same verify value from it (25 ASCII bytes). */
-export const VERIFY_LABEL = 'LanshiGe-incremental-vrfy';
+export { incrementalVerifyKey, VERIFY_LABEL } from './blob-seal.ts';
 
 function pool() {
   return hasPlatform() ? platform().cryptoPool : null;
@@ -51,9 +50,4 @@ export async function sealIncrementalBlob(plain: Uint8Array, key: Uint8Array): P
 export async function openIncrementalBlob(blob: Uint8Array, key: Uint8Array): Promise<Buffer> {
   if (blob.length < NONCE + GCM_TAG) throw new Error('密文过短');
   return Buffer.from(await gcm('aesGcmDecrypt', key, blob.subarray(0, NONCE), blob.subarray(NONCE)));
-}
-
-/** `incrementalVerifyKey`: proves a password yields the store's key before any item is touched. */
-export function incrementalVerifyKey(key: Uint8Array): string {
-  return createHmac('sha256', key).update(Buffer.from(VERIFY_LABEL, 'ascii')).digest('hex');
 }
