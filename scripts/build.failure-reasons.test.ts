@@ -31,6 +31,8 @@ async function checkout(source: string, withModules: boolean): Promise<void> {
   await writeFile(join(base, 'src', 'backup', 'node', 'archive', 'small-file-worker.ts'), 'export {};\n');
   await mkdir(join(base, 'src', 'backup', 'node', 'restore'), { recursive: true });
   await writeFile(join(base, 'src', 'backup', 'node', 'restore', 'entry-writer-worker.ts'), 'export {};\n');
+  await mkdir(join(base, 'src', 'storage', 'node', 'box'), { recursive: true });
+  await writeFile(join(base, 'src', 'storage', 'node', 'box', 'open-worker.ts'), 'export {};\n');
   if (withModules) await symlink(join(repo, 'node_modules'), join(base, 'node_modules'));
 }
 
