@@ -63,7 +63,10 @@ describe('a tab stream while the app is locked', () => {
     const got: TabEvent[] = [];
     const close = openTabStream('abcdefgh', (e) => got.push(e), 'load-2');
     emit(home(5));
-    expect(got.filter((e) => e.topic !== 'screen')).toEqual([]);
+    // A ringing reminder's window stands above the lock: its topic still reaches the tab.
+    const ringing: TabEvent = { topic: 'notify', event: { kind: 'alertEnded', id: 7 } };
+    emit(ringing);
+    expect(got.filter((e) => e.topic !== 'screen')).toEqual([ringing]);
     t.set(false);
     expect(got.filter((e) => e.topic === 'home')).toHaveLength(1);
     close();
