@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { copyText } from '../../base/browser/clipboard.ts';
 import {
   AppBar,
   Box,
@@ -62,24 +63,6 @@ export interface ChatPageProps {
 
 function danger(text: string) {
   showMessageBar(text, { danger: true });
-}
-
-/** Copies a text: the clipboard when the page may write it, else a hidden field and the copy command. */
-async function copyText(text: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return;
-  } catch {
-    const area = document.createElement('textarea');
-    area.value = text;
-    area.setAttribute('readonly', '');
-    area.style.position = 'fixed';
-    area.style.opacity = '0';
-    document.body.appendChild(area);
-    area.select();
-    document.execCommand('copy');
-    area.remove();
-  }
 }
 
 /** `openSourceLink`: only http and https addresses open, in a new tab without opener or referrer. */

@@ -13,7 +13,7 @@ import { ERROR_LOG_ROUTE } from '../../storage/common/error-log-texts.ts';
 import { VERBOSE_LOG_SUBTITLE_OFF, VERBOSE_LOG_SUBTITLE_ON, VERBOSE_LOG_SWITCH_TITLE, VERBOSE_LOG_TURNED_OFF, VERBOSE_LOG_TURNED_ON } from '../../storage/common/log-texts.ts';
 import { UPDATE_CHECK_ROUTE } from '../common/update-manifest.ts';
 import { SettingsPage } from '../../home/browser/settings/settings-parts.tsx';
-import { copyText } from '../../storage/browser/share.ts';
+import { copyText } from '../../base/browser/clipboard.ts';
 import { CHANGELOG_ROUTE, DATA_OUTBOUND_ROUTE, PRIVACY_POLICY_ROUTE, docViewerPath } from '../../home/browser/info/info-routes.ts';
 
 /** `openPluginDocPage`: the viewer on the guide of that fixed Chinese name, whatever the language. */

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { installWorkflowFacilityHost } from './workflow-facility-host.ts';
 import { BrowserRouter, Route, Routes } from 'react-router';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { startActivityReports } from './activity.ts';
@@ -42,6 +43,8 @@ export function App() {
   // The root state and the root's stores come over one stream: a browser keeps few open per server.
   const { rootState, stores } = useScreenStream();
   useEffect(() => startActivityReports(), []);
+  // A workflow run's browser steps, for whichever page this tab shows.
+  useEffect(() => installWorkflowFacilityHost(), []);
   useEffect(() => {
     // Tell the platform side once the first frame is on screen.
     const raf = requestAnimationFrame(() => {

@@ -129,11 +129,13 @@ export function wireWorkflows(): void {
 }
 
 /**
- * The browser tests' route: `add` stores a workflow (its map), `tap` taps a shown notification by
- * id, `list` answers the stored list.
+ * The browser tests' route: `strength` sets the global reminder strength, `add` stores a workflow
+ * (its map), `tap` taps a shown notification by id; it answers the stored list.
  */
 export async function workflowTestRoute(body: unknown): Promise<unknown> {
-  const b = (body ?? {}) as { add?: unknown; tap?: unknown };
+  const b = (body ?? {}) as { add?: unknown; tap?: unknown; strength?: unknown };
+  // The global strength as the reminder settings would set it (weak: a notification, no alert).
+  if (b.strength === 'weak' || b.strength === 'strong') notificationService().strength = b.strength;
   const tree = await appServiceTree();
   await tree.workflows.ready;
   if (b.add !== undefined) await tree.workflows.addWorkflow(workflowFromMap(b.add));

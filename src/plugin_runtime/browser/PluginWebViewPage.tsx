@@ -46,7 +46,8 @@ import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { useNavigate } from 'react-router';
 import { pluginPermissionsPath } from '../../plugins/common/permission-page.ts';
 import { IMAGE_SAVE_TEXTS } from '../common/image-rules.ts';
-import { TabSensors, chooseImage, clipboardRead, clipboardWrite, openExternal, shareText, uploadPickedFile, vibrate } from './bridge-facilities.ts';
+import { TabSensors, chooseImage, openExternal, shareText, uploadPickedFile, vibrate } from './bridge-facilities.ts';
+import { clipboardRead, clipboardWrite } from '../../base/browser/clipboard.ts';
 
 export interface PluginWebViewPageProps {
   pluginId: string;

@@ -5,20 +5,10 @@
 import { CompassState, ShakeDetector, motionMessage, type SensorMessage, type Vector3 } from '../common/sensor-rules.ts';
 import type { FacilityAnswer } from '../../base/browser/page-facilities.ts';
 import { sessionHeaders } from '../../base/browser/session-secret.ts';
+import { clipboardWrite } from '../../base/browser/clipboard.ts';
 
 const SAMPLE_MS = 200;
 const VIBRATE_MS = 15;
-
-export async function clipboardWrite(text: string): Promise<FacilityAnswer> {
-  if (!navigator.clipboard?.writeText) return { error: '此浏览器不提供剪贴板' };
-  await navigator.clipboard.writeText(text);
-  return {};
-}
-
-export async function clipboardRead(): Promise<FacilityAnswer> {
-  if (!navigator.clipboard?.readText) return { error: '此浏览器不提供剪贴板' };
-  return { text: await navigator.clipboard.readText() };
-}
 
 /** The share sheet where the browser has one; else the text is copied and `copied` is shown. */
 export async function shareText(text: string, subject: string | undefined, copied: (message: string) => void, copiedMessage: string): Promise<FacilityAnswer> {

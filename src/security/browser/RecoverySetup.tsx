@@ -20,7 +20,7 @@ import {
 } from '@mui/material';
 import { ArrowBackIcon, CheckIcon, CopyIcon, FileDownloadIcon, KeyIcon, ShareIcon, WarningIcon } from '../../base/browser/icons.tsx';
 import { shareFile } from '../../storage/browser/share.ts';
-import { copySecret } from './secret-clipboard.ts';
+import { copySecret } from '../../base/browser/clipboard.ts';
 import { SHARE_PLAN_OPTIONS } from '../common/security-centre-texts.ts';
 import { PROPOSED_RECOVERY_PLAN, type RecoveryCredentials, type RecoveryPlan } from '../common/recovery-codes.ts';
 import {

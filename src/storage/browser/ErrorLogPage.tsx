@@ -42,7 +42,8 @@ import {
   WarningIcon,
 } from '../../base/browser/icons.tsx';
 import { logClient } from './log-client.ts';
-import { copyText, shareFile, shareTextWithSubject } from './share.ts';
+import { shareFile, shareTextWithSubject } from './share.ts';
+import { copyText } from '../../base/browser/clipboard.ts';
 
 const mono = { fontFamily: 'monospace', fontSize: 13, whiteSpace: 'pre-wrap', wordBreak: 'break-word', userSelect: 'text' } as const;
 const errorListKey = ['log', 'errorList'] as const;

@@ -3,7 +3,7 @@ import { errorDetailsText, errorText } from '../common/error-record.ts';
 import { errorLogTexts as t } from '../common/error-log-texts.ts';
 import { redactSecrets } from '../common/log-redact.ts';
 import { CopyIcon, ErrorOutlineIcon, HomeIcon } from '../../base/browser/icons.tsx';
-import { copyText } from './share.ts';
+import { copyText } from '../../base/browser/clipboard.ts';
 
 /** The copy button's action: the redacted error and stack ("null" when there is none). */
 export async function copyErrorDetails(error: unknown, stack: string | null | undefined): Promise<void> {

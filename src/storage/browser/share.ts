@@ -48,8 +48,3 @@ export async function shareFile(file: File, subject: string, text: string): Prom
   downloadFile(file);
   return 'downloaded';
 }
-
-/** Puts text on the clipboard. */
-export async function copyText(text: string): Promise<void> {
-  await navigator.clipboard.writeText(text);
-}

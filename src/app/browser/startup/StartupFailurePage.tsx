@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { copyText } from '../../../base/browser/clipboard.ts';
 import { Box, Button, Typography } from '@mui/material';
 import { redactSecrets } from '../../../storage/common/log-redact.ts';
 import { CopyIcon, ErrorOutlineIcon } from '../../../base/browser/icons.tsx';
@@ -26,7 +27,7 @@ export function StartupFailurePage({ message, title, advice }: { message: string
     };
   }, []);
   const copy = () => {
-    void navigator.clipboard?.writeText(startupFailureCopyText(message)).catch(() => undefined);
+    void copyText(startupFailureCopyText(message)).catch(() => undefined);
   };
   return (
     <Box

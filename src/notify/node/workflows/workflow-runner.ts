@@ -8,13 +8,13 @@ import { errorText } from '../../../storage/common/error-record.ts';
 import { logDebug, logLine } from '../../../storage/node/log/app-log.ts';
 import { workflowNotificationId } from '../../common/string-hash.ts';
 import { delayMs, paramText, type Workflow, type WorkflowAction } from '../../common/workflows/workflow-records.ts';
+export { WORKFLOW_FACILITY_TARGET } from '../../common/workflows/workflow-records.ts';
 import { WORKFLOW_PAYLOAD_PREFIX } from './workflow-reminders.ts';
 
 export const MANUAL_DELAY_CAP_MS = 600_000;
 export const UNATTENDED_DELAY_CAP_MS = 60_000;
 export const MANUAL_HTTP_TIMEOUT_MS = 10_000;
 export const UNATTENDED_HTTP_TIMEOUT_MS = 15_000;
-export const WORKFLOW_FACILITY_TARGET = 'workflow-runner';
 export const TTS_LANGUAGE = 'zh-CN';
 
 /** The tab a run belongs to; null `clientId`: whichever tab the user is looking at. */

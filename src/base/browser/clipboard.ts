@@ -1,0 +1,95 @@
+/**
+ * The pages' one clipboard: plain copies, the bridge's reads and writes for plugin pages and the
+ * core's runs, and secrets that do not stay on the clipboard.
+ */
+import type { FacilityAnswer } from './page-facilities.ts';
+
+/** Hidden field and the copy command: where the page may not write the clipboard directly. */
+function copyByCommand(text: string): void {
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.appendChild(area);
+  try {
+    area.select();
+    if (!document.execCommand('copy')) throw new Error('此浏览器不提供剪贴板');
+  } finally {
+    area.remove();
+  }
+}
+
+/** Puts text on the clipboard; fails when neither the clipboard nor the copy command takes it. */
+export async function copyText(text: string): Promise<void> {
+  try {
+    if (!navigator.clipboard?.writeText) throw new Error('此浏览器不提供剪贴板');
+    await navigator.clipboard.writeText(text);
+  } catch {
+    copyByCommand(text);
+  }
+}
+
+/** A write asked by the core (a plugin page's bridge, a workflow step): an answer map, `error` when it failed. */
+export async function clipboardWrite(text: string): Promise<FacilityAnswer> {
+  try {
+    await copyText(text);
+    return {};
+  } catch (e) {
+    return { error: e instanceof Error ? e.message : String(e) };
+  }
+}
+
+export async function clipboardRead(): Promise<FacilityAnswer> {
+  if (!navigator.clipboard?.readText) return { error: '此浏览器不提供剪贴板' };
+  return { text: await navigator.clipboard.readText() };
+}
+
+/** How long a copied secret stays on the clipboard. */
+export const SECRET_CLIPBOARD_MS = 30_000;
+
+let secretTimer: number | null = null;
+// The secret last copied, until the clipboard no longer holds it.
+let copiedSecret: string | null = null;
+
+async function clipboardHolds(value: string): Promise<boolean> {
+  try {
+    const permission = await navigator.permissions?.query({ name: 'clipboard-read' as PermissionName });
+    // Reading without the permission would put a prompt in front of the user.
+    if (permission?.state !== 'granted') return true;
+    return (await navigator.clipboard.readText()) === value;
+  } catch {
+    return true;
+  }
+}
+
+async function clearSecret(): Promise<void> {
+  const value = copiedSecret;
+  if (value === null) return;
+  if (!(await clipboardHolds(value))) {
+    if (copiedSecret === value) copiedSecret = null;
+    return;
+  }
+  try {
+    await navigator.clipboard.writeText('');
+    if (copiedSecret === value) copiedSecret = null;
+  } catch {
+    // A page without focus may not write: it empties the clipboard when the user comes back.
+    window.addEventListener('focus', () => void (secretTimer === null && clearSecret()), { once: true });
+  }
+}
+
+/**
+ * Copies a secret and empties the clipboard again after `ms`, unless it can be read and holds
+ * something else by then. Where it cannot be read it is emptied anyway: a stray secret is the
+ * greater harm.
+ */
+export async function copySecret(value: string, ms: number = SECRET_CLIPBOARD_MS): Promise<void> {
+  await copyText(value);
+  copiedSecret = value;
+  if (secretTimer !== null) window.clearTimeout(secretTimer);
+  secretTimer = window.setTimeout(() => {
+    secretTimer = null;
+    void clearSecret();
+  }, ms);
+}
