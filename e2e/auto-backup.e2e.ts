@@ -76,6 +76,8 @@ test('switched on from the backup page, a run uploads to the default account; it
     await expect(result).toContainText('自动备份完成');
     await expect(result).toContainText(/备份文件（.+，耗时 \d+ 秒）已上传至 WebDAV/);
     await expect(result.getByRole('progressbar')).toHaveCount(0);
+    const shots = process.env.AUTO_BACKUP_SHOTS === '1' ? (process.env.AUTO_BACKUP_SHOTS_DIR ?? '/tmp/auto-backup-shots') : null;
+    if (shots) await page.screenshot({ path: `${shots}/auto-backup-result.png` });
     const seen = await page.evaluate(() => (window as unknown as { __banners: string[] }).__banners);
     expect(seen[0]).toBe('正在备份数据|bar');
     expect(seen.at(-1)).toBe('自动备份完成|no bar');
