@@ -28,6 +28,7 @@ import { addTestRoute } from './test-hooks.ts';
 import { CHANNEL_PLUGIN_IMPORT, CONSUME_SHARED_TEXT } from './intake/intake-channel.ts';
 import { installBridgeDispatch } from './plugin-page-wiring.ts';
 import { appAiService } from './ai-wiring.ts';
+import { pluginNotifyHandlers } from './plugin-notify-wiring.ts';
 
 let store: PluginProvider | null = null;
 let permissions: PluginPermissions | null = null;
@@ -125,6 +126,9 @@ pluginBridge.register(
     Object.entries(pluginDataActionTable).map(([action, entry]) => [action, { keepsStaged: entry.keepsStaged, run: ({ ctx, params }) => entry.run(ctx, params as Record<string, unknown>) }]),
   ) as BridgeHandlerTable,
 );
+
+// Reminders (notify.schedule, cancel, list, pickRingtone).
+pluginBridge.register(pluginNotifyHandlers());
 
 /** Installs the bridge on the plugin pages; calls wait for the app's services once. */
 export function wirePluginBridge(): void {
