@@ -94,10 +94,10 @@ class OpenWorkers {
 let workers: OpenWorkers | null = null;
 
 /**
- * Starts the box-open workers (at most three, one core left for this thread), for the opens that
+ * Starts the box-open workers (at most four, one core left for this thread), for the opens that
  * follow. Called when the app comes up; again, it does nothing.
  */
-export function startBoxOpenWorkers(count = Math.max(1, Math.min(3, availableParallelism() - 1))): void {
+export function startBoxOpenWorkers(count = Math.max(1, Math.min(4, availableParallelism() - 1))): void {
   workers ??= new OpenWorkers(count);
   workers.start();
 }
