@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { LocalNotifications, type NotificationDetails, type ShownNotification } from './local-notifications.ts';
+import { LocalNotifications, SHOWN_LIMIT, type NotificationDetails, type ShownNotification } from './local-notifications.ts';
 import { localOf } from './zoned-time.ts';
 import { ManualClock } from '../test-support/manual-clock.ts';
 import { makeTempDir } from '../test-support/temp-platform.ts';
@@ -120,6 +120,20 @@ describe('local notifications: schedule', () => {
     expect(shown.map((n) => n.id)).toEqual([2]);
     expect(cancelled).toEqual([2]);
     expect(await f.pendingNotificationRequests()).toEqual([]);
+  });
+
+  it('the shown list keeps the newest, a replaced id counting as new, and a dropped one taps nothing', async () => {
+    const { taps, f } = await setup();
+    for (let id = 1; id <= SHOWN_LIMIT + 10; id++) {
+      await f.show(id, `t${id}`, 'b', details, `p${id}`);
+      if (id === SHOWN_LIMIT + 5) await f.show(3, 'again', 'b', details, 'p3 again');
+    }
+    const ids = f.shown.map((n) => n.id);
+    expect(ids.length).toBe(SHOWN_LIMIT);
+    expect(ids.slice(0, 2)).toEqual([12, 13]);
+    expect(await f.tap(11)).toBe(false);
+    expect(await f.tap(3)).toBe(true);
+    expect(taps).toEqual(['p3 again']);
   });
 
   it('a damaged schedule file is kept aside and scheduling works', async () => {

@@ -132,6 +132,9 @@ export interface LocalNotificationsOptions {
  * callback. Shown notifications go to the listeners (the pages' tray); nothing fires while the core is
  * stopped, and a one-off that fell due meanwhile is dropped unshown at the next start.
  */
+/** Shown notifications kept for taps; past it the oldest goes as if swiped away. */
+export const SHOWN_LIMIT = 500;
+
 export class LocalNotifications {
   readonly clock: Clock;
   readonly scheduler: AlarmScheduler;
@@ -267,7 +270,10 @@ export class LocalNotifications {
   private present(id: number, title: string, body: string, details: NotificationDetails, payload: string): void {
     this.ensureChannel(details);
     const n: ShownNotification = { id, title, body, payload, details, atMs: this.clock.now() };
+    // Newest last, so the oldest is the first key; a shade holds a bounded number, like a phone's.
+    this.active.delete(id);
     this.active.set(id, n);
+    if (this.active.size > SHOWN_LIMIT) this.active.delete(this.active.keys().next().value as number);
     for (const l of this.shownListeners) l(n);
   }
 
