@@ -22,6 +22,10 @@ import type { PluginProvider } from '../../plugins/node/plugin-store.ts';
 import type { PluginPermissions } from '../../plugins/node/plugin-permissions.ts';
 import { release } from 'node:os';
 import { coreBridgeHandlers } from '../../plugin_runtime/node/bridge-core-handlers.ts';
+import { workflowBridgeHandlers } from '../../plugin_runtime/node/workflow-trigger.ts';
+import { appLocked } from './workflow-wiring.ts';
+import { appServiceTree } from './service-tree.ts';
+import { notificationService } from './notify-wiring.ts';
 import { channel } from '../../platform/node/channel.ts';
 import { appShell } from './app-shell.ts';
 import { addTestRoute } from './test-hooks.ts';
@@ -77,6 +81,19 @@ pluginBridge.register(
       return typeof t === 'string' ? t : null;
     },
     runPluginAiPrompt: async (text) => (await appAiService()).runPluginAiPrompt(text),
+  }),
+);
+
+pluginBridge.register(
+  workflowBridgeHandlers({
+    isLocked: appLocked,
+    workflows: async () => {
+      const store = (await appServiceTree()).workflows;
+      await store.ready;
+      return store.workflows;
+    },
+    showInstantNotification: (title, body) => notificationService().showInstantNotification(title, body),
+    clock: { sleep: (ms) => notificationService().clock.sleep(ms) },
   }),
 );
 

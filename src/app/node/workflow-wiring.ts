@@ -67,7 +67,7 @@ addTabStreamSource((_clientId, push) => {
 });
 
 /** A security password is set up and the security centre holds no master key. */
-async function appLocked(): Promise<boolean> {
+export async function appLocked(): Promise<boolean> {
   const sc = securityCenterInstance();
   return !sc.isUnlocked && (await hasMasterPasswordSetUp(sc));
 }
