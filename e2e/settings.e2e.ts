@@ -160,7 +160,7 @@ test('rows that do nothing yet are drawn disabled without a chevron, their switc
   await page.getByTestId('row-translation').click();
   await expect(page.getByTestId('row-translation-service')).toHaveCount(0);
   const dead: [string, string[]][] = [
-    ['hub-reminders', ['row-reminder-mode', 'row-scheduled-tasks']],
+    ['hub-reminders', ['row-reminder-mode']],
     ['hub-privacy', ['row-clipboard']],
     ['hub-plugins', ['row-plugin-market']],
   ];
@@ -171,6 +171,11 @@ test('rows that do nothing yet are drawn disabled without a chevron, their switc
       await expect(page.getByTestId(row)).toHaveAttribute('aria-disabled', 'true');
       // The icon alone: no chevron.
       await expect(page.getByTestId(row).locator('svg')).toHaveCount(1);
+    }
+    // The scheduled tasks' row opens its page: live, with its chevron.
+    if (hub === 'hub-reminders') {
+      await expect(page.getByTestId('row-scheduled-tasks')).not.toHaveAttribute('aria-disabled', 'true');
+      await expect(page.getByTestId('row-scheduled-tasks').locator('svg')).toHaveCount(2);
     }
   }
   await page.getByTestId('row-more').click();

@@ -38,6 +38,8 @@ import { WEBDAV_BACKUP_ROUTE, WEBDAV_CONFIG_ROUTE } from '../../webdav/common/we
 import { BACKUP_FILES_ROUTE, BACKUP_ROUTE } from '../../backup/common/backup-routes.ts';
 import { backupFlowCalls } from './pages/backup-flow-calls.ts';
 import { registerBackupPanels } from '../../backup/browser/dialogs/backup-panels.ts';
+import { SCHEDULED_TASKS_ROUTE } from '../../notify/common/tasks/task-list-view.ts';
+import { useTabLifecycle } from './shell/use-tab-lifecycle.ts';
 
 // Feature pages are loaded only when opened.
 const ErrorLogPage = lazy(() => import('../../storage/browser/ErrorLogPage.tsx').then((m) => ({ default: m.ErrorLogPage })));
@@ -91,6 +93,7 @@ const PermissionLogPage = lazy(() => import('../../plugins/browser/PermissionLog
 const BackupPage = lazy(() => import('../../backup/browser/BackupPage.tsx').then((m) => ({ default: m.BackupPage })));
 const BackupFilesPage = lazy(() => import('../../backup/browser/BackupFilesPage.tsx').then((m) => ({ default: m.BackupFilesPage })));
 const WebDavBackupPage = lazy(() => import('../../webdav/browser/WebDavBackupPage.tsx').then((m) => ({ default: m.WebDavBackupPage })));
+const ScheduledTaskListPage = lazy(() => import('../../notify/browser/tasks/ScheduledTaskListPage.tsx').then((m) => ({ default: m.ScheduledTaskListPage })));
 const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 
 function page(content: ReactNode): ReactNode {
@@ -172,6 +175,7 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: BACKUP_ROUTE, render: () => page(<BackupPage flows={backupFlowCalls} />) });
   registerAppRoute({ path: BACKUP_FILES_ROUTE, render: () => page(<BackupFilesPage />) });
   registerAppRoute({ path: WEBDAV_BACKUP_ROUTE, render: () => page(<WebDavBackupPage onWebdavEvent={onWebdavEvent} onPluginsChanged={onPluginsChanged} />) });
+  registerAppRoute({ path: SCHEDULED_TASKS_ROUTE, render: () => page(<ScheduledTaskListPage useLifecycle={useTabLifecycle} />) });
   // The consent dialog's "full policy": its back action closes it, back to the dialog.
   registerShellPage('privacyPolicy', (close) => page(<PrivacyPolicyPage onBack={close} />));
 }

@@ -96,3 +96,5 @@ export { LinkIcon } from './icons/LinkIcon.tsx';
 export { CodeIcon } from './icons/CodeIcon.tsx';
 export { InsertDriveFileIcon } from './icons/InsertDriveFileIcon.tsx';
 export { PersonIcon } from './icons/PersonIcon.tsx';
+export { ArrowDownwardIcon } from './icons/ArrowDownwardIcon.tsx';
+export { HelpOutlineIcon } from './icons/HelpOutlineIcon.tsx';

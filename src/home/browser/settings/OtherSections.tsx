@@ -38,15 +38,17 @@ import { BACKUP_ROUTE } from '../../../backup/common/backup-routes.ts';
 import { CONTENT_ROUTES_ROUTE } from '../../../plugin_runtime/common/content-routes-page.ts';
 import { PLUGIN_MANAGER_ROUTE } from '../../../plugins/common/plugin-routes.ts';
 import { PERMISSION_LOG_ROUTE } from '../../../plugins/common/plugin-routes.ts';
+import { SCHEDULED_TASKS_ROUTE } from '../../../notify/common/tasks/task-list-view.ts';
 
 // Rows without an `onOpen` open nothing yet: their pages come with their features.
 
 export function RemindersSection() {
+  const navigate = useNavigate();
   return (
     <SectionFrame testId="section-reminders" title={hubTexts.reminders.title} subtitle={hubTexts.reminders.subtitle}>
       <SettingsCard>
         <NavRow testId="row-reminder-mode" icon={<NotificationsIcon />} title={st.reminderMode} />
-        <NavRow testId="row-scheduled-tasks" icon={<ScheduleIcon />} title={st.scheduledTasks} subtitle={st.scheduledTasksSubtitle} />
+        <NavRow testId="row-scheduled-tasks" icon={<ScheduleIcon />} title={st.scheduledTasks} subtitle={st.scheduledTasksSubtitle} onOpen={() => void navigate(SCHEDULED_TASKS_ROUTE)} />
       </SettingsCard>
     </SectionFrame>
   );

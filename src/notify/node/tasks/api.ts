@@ -2,6 +2,8 @@ import { z } from 'zod';
 import { publicProcedure, router, TRPCError } from '../../../base/node/trpc.ts';
 import { defaultTask, type ScheduledHttpTask } from '../../common/tasks/task-records.ts';
 import { MAX_TASK_STEPS, TASK_BOUNDS, taskBoundsFault, taskStepsFault } from '../../common/tasks/task-rules.ts';
+import { platform } from '../../../platform/node/platform.ts';
+import { SCHEDULED_TASK_ACK_KEY } from '../../common/tasks/task-list-view.ts';
 import { clearScheduledTaskRuns, deleteScheduledTaskRun, listScheduledTasks, scheduledTaskRemove, scheduledTaskRunNow, scheduledTaskUpsert } from './task-channel.ts';
 
 const B = TASK_BOUNDS;
@@ -54,4 +56,11 @@ export const scheduledTasksApi = router({
   clearRuns: publicProcedure.input(id).mutation(async ({ input }) => ({ ok: await clearScheduledTaskRuns(input.id) })),
   deleteRun: publicProcedure.input(z.object({ id: int, atMs: int })).mutation(async ({ input }) => ({ ok: await deleteScheduledTaskRun(input.id, input.atMs) })),
   runNow: publicProcedure.input(id).mutation(async ({ input }) => ({ ok: await scheduledTaskRunNow(input.id) })),
+
+  /** Whether the first-use dialog has been answered "我明白" (`scheduled_task_ack_v1`). */
+  acknowledged: publicProcedure.query(async () => ({ acknowledged: (await platform().preferences.getBool(SCHEDULED_TASK_ACK_KEY).catch(() => null)) === true })),
+  acknowledge: publicProcedure.mutation(async () => {
+    await platform().preferences.setBool(SCHEDULED_TASK_ACK_KEY, true);
+    return { ok: true };
+  }),
 });

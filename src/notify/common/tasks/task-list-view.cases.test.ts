@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { defaultTask, type HttpTaskStep, type ScheduledHttpTask } from './task-records.ts';
+import { countsLine, failStreakLine, taskRowLine, taskStatusLine } from './task-list-view.ts';
+
+const step = (url: string, saveVar = ''): HttpTaskStep => ({ method: 'GET', url, headers: {}, body: '', saveVar, savePath: '', stopOnFail: true });
+const task = (over: Partial<ScheduledHttpTask>): ScheduledHttpTask => ({ ...defaultTask(), ...over });
+
+describe('a task row', () => {
+  it.each<[Partial<ScheduledHttpTask>, string]>([
+    [{ repeat: 'interval', intervalValue: 0 }, '09:00 · 按间隔（未设置） · 单请求'],
+    [{ repeat: 'interval', intervalValue: 2, intervalUnit: 'hour', steps: [step('https://a.example:8443/x')] }, '09:00 · 每 2 小时 · 单请求 · a.example:8443'],
+    [{ repeat: 'window', windowEndMinute: 600, steps: [step('https://a.example/'), step('https://b.example/?t={{token}}')] }, '09:00 · 每天 09:00–10:00 内随机一次 · 2 步 · a.example · 含变量'],
+    [{ hour: 7, minute: 5, steps: [step('not an address', 'tok')], onlyCharging: true, wifiOnly: true }, '07:05 · 每天 · 单请求 · not an address · 含变量 · 仅充电时 · 仅 WiFi'],
+    [{ repeat: 'weekly', weekdays: [5, 1], wifiOnly: true }, '09:00 · 每周五、一 · 单请求 · 仅 WiFi'],
+  ])('%j', (over, line) => expect(taskRowLine(task(over))).toBe(line));
+
+  it.each<[Partial<ScheduledHttpTask>, string, boolean]>([
+    [{ enabled: false }, '未启用', false],
+    [{ enabled: true }, '尚未执行过', false],
+    [{ enabled: true, lastRunMs: 5, lastResult: '' }, '尚未执行过', false],
+    [{ lastRunMs: 5, lastResult: '失败：第 1 步 HTTP 500' }, '上次 T5：失败：第 1 步 HTTP 500', true],
+    [{ lastRunMs: 5, lastResult: '成功' }, '上次 T5：成功', false],
+  ])('status of %j', (over, text, failed) => expect(taskStatusLine(task(over), (ms) => `T${ms}`)).toEqual({ text, failed }));
+
+  it('streak and counts lines appear only when there is something to say', () => {
+    expect([failStreakLine(task({})), countsLine(task({}))]).toEqual([null, null]);
+    expect([failStreakLine(task({ failStreak: 3 })), countsLine(task({ okCount: 0, failCount: 2 }))]).toEqual(['已连续失败 3 次（到 5 次自动停用）', '累计成功 0 / 失败 2']);
+  });
+});
