@@ -21,6 +21,7 @@ import { SECRET_MASK } from '../../webdav/common/webdav-view.ts';
 import { WebDavBackupPages } from '../../webdav/node/backup-page.ts';
 import { IncrementalBackupEngine } from '../../webdav/node/incremental/engine.ts';
 import { OUTSIDE_SERVERS, type OutsideServer } from '../../webdav/node/test-support/outside-servers.ts';
+import { logTextOf } from '../../webdav/node/test-support/backup-log.ts';
 import { WebDavClient } from '../../webdav/node/webdav-client.ts';
 import { createWebDavBackupOperations } from './webdav-backup-wiring.ts';
 
@@ -152,7 +153,7 @@ describe.each(OUTSIDE_SERVERS)('%s', (_name, start) => {
     expect(await readdir(join(serverRoot, 'LanshiGe', 'backups'))).toEqual(['lanshige_backup_20250303_0905.encbak']);
     await spoil();
     const v = await run(id, 'restore');
-    expect([v.statusText, v.logText]).toEqual(['恢复完成！', expect.stringContaining('lanshige_backup_20250303_0905.encbak')]);
+    expect([v.statusText, logTextOf(views)]).toEqual(['恢复完成！', expect.stringContaining('lanshige_backup_20250303_0905.encbak')]);
     expect(await snapshot()).toEqual(before);
     pages.close(id);
   });

@@ -26,6 +26,7 @@ import { SECRET_MASK } from '../../webdav/common/webdav-view.ts';
 import { WebDavBackupPages } from '../../webdav/node/backup-page.ts';
 import { IncrementalBackupEngine } from '../../webdav/node/incremental/engine.ts';
 import { startDavTestServer, type DavTestServer } from '../../webdav/node/test-support/dav-test-server.ts';
+import { logTextOf } from '../../webdav/node/test-support/backup-log.ts';
 import { WebDavClient } from '../../webdav/node/webdav-client.ts';
 import { createWebDavBackupOperations } from './webdav-backup-wiring.ts';
 
@@ -155,7 +156,7 @@ describe('full upload', () => {
     const id = await open();
     const v = await run(id, 'upload');
     expect(v.statusText).toBe('同步完成！');
-    expect(v.logText).toMatch(/^完整备份已上传：lanshige_backup_20250303_0905\.encbak（\d+\.\d MB）\n$/);
+    expect(logTextOf(views)).toMatch(/^完整备份已上传：lanshige_backup_20250303_0905\.encbak（\d+\.\d MB）\n$/);
     expect(await readdir(backupsDir())).toEqual(['lanshige_backup_20250303_0905.encbak']);
     const first = await readFile(join(backupsDir(), 'lanshige_backup_20250303_0905.encbak'));
     expect(first[0]).toBe(7);
@@ -230,6 +231,26 @@ describe('full upload', () => {
   });
 });
 
+describe('the page log', () => {
+  it('each draw carries only the lines since the one before; the page rebuilds the whole log, and a new run clears it', async () => {
+    await mkdir(join(platform().dirs.documents, 'vault'), { recursive: true });
+    for (let i = 0; i < 40; i++) await writeFile(join(platform().dirs.documents, 'vault', `f${i}.bin`), `item ${i}`);
+    const id = await open();
+    await pages.setMode(id, 'incremental');
+    await run(id, 'upload');
+    const drawn = views.map((v) => v.log);
+    const whole = pages.view(id).log.lines;
+    expect(whole.filter((l) => l.startsWith('↑ vault/'))).toHaveLength(40);
+    // No line travels twice: the draws' lines add up to the log once.
+    expect(drawn.reduce((n, d) => n + d.lines.length, 0)).toBe(whole.length);
+    expect(logTextOf(views)).toBe(whole.map((l) => `${l}\n`).join(''));
+    const epoch = pages.view(id).log.epoch;
+    await run(id, 'upload');
+    expect(pages.view(id).log.epoch).toBe(epoch + 1);
+    expect(logTextOf(views)).toMatch(/^增量同步完成：上传 0 项/);
+  });
+});
+
 describe('cut uploads', () => {
   const FINAL = 'lanshige_backup_20250303_0905.encbak';
   const TEMP = /^lanshige_backup_20250303_0905\.encbak\.upload-[0-9a-f]{16}\.part$/;
@@ -239,7 +260,7 @@ describe('cut uploads', () => {
     const id = await open();
     const v = await run(id, 'upload');
     expect(v.statusText).toBe('同步失败');
-    expect(v.logText).not.toMatch(/Error:/);
+    expect(logTextOf(views)).not.toMatch(/Error:/);
     const puts = dav.seen.filter((s) => s.method === 'PUT');
     expect(puts).toHaveLength(3);
     for (const p of puts) expect(decodeURIComponent(p.path.split('/').pop()!)).toMatch(TEMP);
@@ -277,8 +298,8 @@ describe('cut uploads', () => {
   it('a wrong login says so, without the type name or the status', async () => {
     account = new WebDavAccount({ ...account, password: 'wrong' });
     const id = await open();
-    const v = await run(id, 'upload');
-    expect(v.logText).toBe('错误: 用户名或密码错误\n');
+    await run(id, 'upload');
+    expect(logTextOf(views)).toBe('错误: 用户名或密码错误\n');
   });
 });
 
@@ -309,7 +330,7 @@ describe('full restore', () => {
     answer = (r) => (r.kind === 'choose' ? '0' : r.kind === 'input' ? 'wrong-password' : undefined);
     const v = await run(id, 'restore');
     expect(v.statusText).toBe(restoreFailureTexts.wrongPassword);
-    expect(v.logText).toContain('错误: ');
+    expect(logTextOf(views)).toContain('错误: ');
     expect(await readdir(temp)).toEqual([]);
   });
 

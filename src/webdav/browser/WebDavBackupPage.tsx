@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Box,
   Button,
@@ -27,7 +27,7 @@ import { useInAppBack } from '../../base/browser/in-app-back.ts';
 import { ArrowBackIcon, CategoryIcon, ChevronRightIcon, ExtensionIcon, FileDownloadIcon, FileUploadIcon } from '../../base/browser/icons.tsx';
 import { backupCategoryGroups, excludedSummaryText } from '../../backup/common/backup-exclusions.ts';
 import { formatByteSize } from '../common/backup-format.ts';
-import { webdavBackupTexts as T, type WebDavBackupMode, type WebDavBackupPageView } from '../common/backup-page-view.ts';
+import { backupLogStep, webdavBackupTexts as T, type WebDavBackupMode, type WebDavBackupPageView } from '../common/backup-page-view.ts';
 import type { WebDavTabEvent } from '../common/webdav-view.ts';
 
 const focusRing = { '& .Mui-focusVisible, & :focus-visible': { outline: '2px solid', outlineColor: 'text.primary', outlineOffset: '2px' } } as const;
@@ -97,7 +97,32 @@ export function WebDavBackupPage(props: { onWebdavEvent: (listener: (e: WebDavTa
   const [editing, setEditing] = useState<'cats' | 'plugins' | null>(null);
   const [plugins, setPlugins] = useState<{ id: string; name: string }[]>([]);
   const session = useRef<string | null>(null);
+  // The log is kept here and appended to its box in place: a draw carries only the new lines.
+  const log = useRef<{ epoch: number; lines: string[] }>({ epoch: -1, lines: [] });
+  const [logDraws, setLogDraws] = useState(0);
   const logBox = useRef<HTMLDivElement | null>(null);
+  const logShown = useRef(0);
+  const logRef = useCallback((el: HTMLDivElement | null) => {
+    logBox.current = el;
+    logShown.current = 0;
+  }, []);
+
+  const takeView = useCallback((v: WebDavBackupPageView) => {
+    const step = backupLogStep(log.current.epoch, log.current.lines.length, v.log);
+    if (step.kind === 'gap') {
+      // Lines went missing on the way: the whole log again.
+      void trpcClient.webdavBackup.view
+        .query({ session: v.session })
+        .then((full) => full.session === session.current && takeView(full))
+        .catch(() => undefined);
+    } else if (step.kind === 'replace') {
+      log.current = { epoch: v.log.epoch, lines: [...step.lines] };
+      if (logBox.current) logBox.current.textContent = '';
+      logShown.current = 0;
+    } else log.current.lines.push(...step.lines);
+    setView(v);
+    setLogDraws((n) => n + 1);
+  }, []);
 
   const loadExclusions = useCallback(async () => {
     const x = await trpcClient.backupPage.exclusions.query({ scope: 'webdav' }).catch(() => null);
@@ -108,7 +133,7 @@ export function WebDavBackupPage(props: { onWebdavEvent: (listener: (e: WebDavTa
     let live = true;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const off = props.onWebdavEvent((e) => {
-      if (e.kind === 'backupPage' && e.view.session === session.current) setView(e.view);
+      if (e.kind === 'backupPage' && e.view.session === session.current) takeView(e.view);
       if (e.kind === 'backupRestored' && e.session === session.current) timer = setTimeout(() => live && returnHome(), RETURN_HOME_MS);
     });
     void trpcClient.webdavBackup.open
@@ -120,7 +145,7 @@ export function WebDavBackupPage(props: { onWebdavEvent: (listener: (e: WebDavTa
         }
         if (!v) return setMissing(true);
         session.current = v.session;
-        setView(v);
+        takeView(v);
       })
       .catch(() => live && setMissing(true));
     void loadExclusions();
@@ -138,10 +163,14 @@ export function WebDavBackupPage(props: { onWebdavEvent: (listener: (e: WebDavTa
   // The excluded-plugins row follows the plugin list.
   useEffect(() => props.onPluginsChanged(() => void loadExclusions()), [props, loadExclusions]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = logBox.current;
-    if (el) el.scrollTop = el.scrollHeight;
-  }, [view?.logText]);
+    const lines = log.current.lines;
+    if (!el || logShown.current >= lines.length) return;
+    el.append(lines.slice(logShown.current).map((l) => `${l}\n`).join(''));
+    logShown.current = lines.length;
+    el.scrollTop = el.scrollHeight;
+  }, [logDraws]);
 
   const act = (what: 'upload' | 'restore') => {
     const s = session.current;
@@ -274,16 +303,14 @@ export function WebDavBackupPage(props: { onWebdavEvent: (listener: (e: WebDavTa
               </Box>
             )}
             <Box sx={{ flex: 1, minHeight: 96, display: 'flex' }}>
-              {view.logText ? (
+              {log.current.lines.length > 0 ? (
                 <Box
-                  ref={logBox}
+                  ref={logRef}
                   data-testid="log-text"
                   tabIndex={0}
                   aria-label="log"
                   sx={{ flex: 1, overflow: 'auto', border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5, fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}
-                >
-                  {view.logText}
-                </Box>
+                />
               ) : (
                 <Typography sx={{ m: 'auto', color: 'text.secondary', textAlign: 'center' }} data-testid="log-hint">
                   {t.webdavBackupHint}

@@ -11,6 +11,27 @@ export function backupModeOf(stored: unknown): WebDavBackupMode {
   return stored === 'full' ? 'full' : 'incremental';
 }
 
+/**
+ * The log as a draw carries it: the page keeps `from` lines of `epoch` and adds `lines`. A view
+ * asked for (the page's opening, or after a gap) has the whole log from 0; each pushed draw only the
+ * lines added since the one before, so a sync of 10,000 items does not resend its log at each item.
+ */
+export interface BackupLogDraw {
+  /** Counts the log's clearings: lines of one epoch never follow lines of another. */
+  epoch: number;
+  from: number;
+  lines: string[];
+}
+
+/** What the page does with a draw, having `count` lines of `epoch`. */
+export type BackupLogStep = { kind: 'replace'; lines: string[] } | { kind: 'append'; lines: string[] } | { kind: 'gap' };
+
+export function backupLogStep(epoch: number, count: number, d: BackupLogDraw): BackupLogStep {
+  if (d.from === 0) return { kind: 'replace', lines: d.lines };
+  if (d.epoch !== epoch || d.from > count || d.from + d.lines.length < count) return { kind: 'gap' };
+  return { kind: 'append', lines: d.lines.slice(count - d.from) };
+}
+
 /** The page as the core holds it; pushed on the tab's stream after every change. */
 export interface WebDavBackupPageView {
   session: string;
@@ -21,7 +42,7 @@ export interface WebDavBackupPageView {
   lastSyncLine: string | null;
   busy: boolean;
   statusText: string;
-  logText: string;
+  log: BackupLogDraw;
   mode: WebDavBackupMode;
   stageText: string;
   totalBytes: number;

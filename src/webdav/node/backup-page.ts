@@ -49,7 +49,10 @@ class BackupPageSession {
   shown = true;
   busy = false;
   statusText = '';
-  logText = '';
+  private logLines: string[] = [];
+  private logEpoch = 0;
+  /** Lines of this epoch the stream has carried. */
+  private drawnLines = 0;
   progress: TransferProgress;
   private readonly abort = new AbortController();
 
@@ -68,7 +71,12 @@ class BackupPageSession {
     return (this.deps.now ?? Date.now)();
   }
 
+  /** The whole view, its log from the first line. */
   view(): WebDavBackupPageView {
+    return this.viewWith({ epoch: this.logEpoch, from: 0, lines: [...this.logLines] });
+  }
+
+  private viewWith(log: WebDavBackupPageView['log']): WebDavBackupPageView {
     const a = this.account;
     return {
       session: this.id,
@@ -78,7 +86,7 @@ class BackupPageSession {
       lastSyncLine: a.lastSyncAt ? this.t.lastSyncAt(formatShortDateTime(localFields(a.lastSyncAt))) : null,
       busy: this.busy,
       statusText: this.statusText,
-      logText: this.logText,
+      log,
       mode: this.mode,
       stageText: this.progress.stageText,
       totalBytes: this.progress.totalBytes,
@@ -88,9 +96,12 @@ class BackupPageSession {
     };
   }
 
-  /** Every change after the page closed is dropped. */
+  /** Every change after the page closed is dropped; the log goes as the lines since the last draw. */
   draw(): void {
-    if (this.shown) this.deps.publish(this.clientId, { kind: 'backupPage', view: this.view() });
+    if (!this.shown) return;
+    const from = this.drawnLines;
+    this.drawnLines = this.logLines.length;
+    this.deps.publish(this.clientId, { kind: 'backupPage', view: this.viewWith({ epoch: this.logEpoch, from, lines: this.logLines.slice(from) }) });
   }
 
   close(): void {
@@ -110,7 +121,13 @@ class BackupPageSession {
   }
 
   log(line: string): void {
-    this.logText += `${line}\n`;
+    this.logLines.push(line);
+  }
+
+  clearLog(): void {
+    this.logLines = [];
+    this.logEpoch++;
+    this.drawnLines = 0;
   }
 
   private target() {
@@ -182,7 +199,7 @@ class BackupPageSession {
     if (!this.account.enableEncryption || !this.account.backupPassword) return this.bar(T.needEncryption);
     this.busy = true;
     this.statusText = this.t.generatingBackupFile;
-    this.logText = '';
+    this.clearLog();
     this.resetProgress();
     this.draw();
     try {
@@ -294,7 +311,7 @@ class BackupPageSession {
     if (this.busy) return;
     this.busy = true;
     this.statusText = this.t.fetchingRemoteBackups;
-    this.logText = '';
+    this.clearLog();
     this.draw();
     try {
       const entries = await listFullBackups(this.client);
@@ -392,7 +409,7 @@ class BackupPageSession {
     const ops = this.deps.ops;
     this.busy = true;
     this.statusText = T.downloadingIncremental;
-    this.logText = '';
+    this.clearLog();
     this.draw();
     const output = join(ops.tempDirectory(), `incremental_materialized_${this.now()}.encbak`);
     let archive: string | null = null;
