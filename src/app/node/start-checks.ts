@@ -1,5 +1,4 @@
 import { readdir, stat } from 'node:fs/promises';
-import { fetchBounded } from '../../base/node/outbound/index.ts';
 import { DEFAULT_PORT, LOOPBACK } from './server.ts';
 import { listenerUid } from '../../platform/node/loopback-peer.ts';
 
@@ -54,6 +53,8 @@ export function dataDirFailure(path: string, e: unknown): StartRefusal {
 /** Whether what answers on a loopback port is a core of this app: even its no-session page names it. */
 export async function portHoldsThisApp(port: number): Promise<boolean> {
   try {
+    // Loaded here: only a start whose port is taken asks, and the outbound client brings TLS and DNS along.
+    const { fetchBounded } = await import('../../base/node/outbound/index.ts');
     const r = await fetchBounded(`http://${LOOPBACK}:${port}/`, { allowLoopbackHttp: true, headers: { Accept: 'text/html' }, maxBytes: 64 * 1024, timeout: 1500 });
     return r.body.toString('utf8').includes('澜石阁');
   } catch {

@@ -1,7 +1,8 @@
 import type { BoxKind } from '../../../storage/node/store-access.ts';
 
 /**
- * The boxes start-up opens, in this order and never in parallel. "migrate" moves a plain box to the
+ * The boxes start-up opens, started in this order (from the second on, several at a time), and
+ * what opening each says is said in this order. "migrate" moves a plain box to the
  * master cipher (falling back to opening it encrypted), "encrypted" and "plain" open it directly,
  * "ownKey" opens the private plugin store with its own key.
  */

@@ -100,48 +100,95 @@ async function closeIfOpen(name: string): Promise<void> {
   }
 }
 
+/**
+ * What opening a row says (warnings, failure kinds, failure pages, error records), kept to be said
+ * in table order: rows opened together finish in any order.
+ */
+type Say = (said: () => void) => void;
+
 /** Opens one row of the box table. Only an error that escapes `openBoxWithRecovery` leaves here. */
-async function openRow(r: StartupBoxRow, c: BoxContext): Promise<void> {
-  const t0 = performance.now();
+async function openRow(r: StartupBoxRow, c: BoxContext, say: Say): Promise<void> {
   const s = c.steps;
+  const showFailure = (message: string, advice?: string) => say(() => s.showStorageFailure(message, advice));
   switch (r.opening) {
     case 'plain':
-      await s.openBoxWithRecovery(r.name, c.directory, null, r.kind);
+      await s.openBoxWithRecovery(r.name, c.directory, null, r.kind, showFailure);
       break;
     case 'encrypted':
-      await s.openBoxWithRecovery(r.name, c.directory, c.cipher, r.kind);
+      await s.openBoxWithRecovery(r.name, c.directory, c.cipher, r.kind, showFailure);
       break;
     case 'ownKey':
       try {
         await s.openPrivacyPluginBox();
       } catch (e) {
-        failed('privacyPlugins');
-        logLine(`[main] 隐私插件服务初始化失败（已降级启动）: ${errorText(e)}`);
-        void writeErrorRecord(PRIVACY_PLUGIN_ERROR_SOURCE, PRIVACY_PLUGIN_ERROR_MESSAGE, e, { stack: stackOf(e) }).catch(() => undefined);
+        say(() => {
+          failed('privacyPlugins');
+          logLine(`[main] 隐私插件服务初始化失败（已降级启动）: ${errorText(e)}`);
+          void writeErrorRecord(PRIVACY_PLUGIN_ERROR_SOURCE, PRIVACY_PLUGIN_ERROR_MESSAGE, e, { stack: stackOf(e) }).catch(() => undefined);
+        });
       }
       break;
     case 'migrate':
       try {
         await s.migrateBoxToEncrypted(c.prefs, c.directory, r.marker!, c.cipher, r.name, r.kind);
       } catch (e) {
-        failed('boxMigration');
-        logLine(`${r.migrationWarning}${errorText(e)}`);
+        say(() => {
+          failed('boxMigration');
+          logLine(`${r.migrationWarning}${errorText(e)}`);
+        });
         if (r.name === 'ai_bg_checkpoint') await closeIfOpen(r.name);
         if (r.name === 'ai_provider_profiles') {
           try {
-            await s.openBoxWithRecovery(r.name, c.directory, c.cipher, r.kind);
+            await s.openBoxWithRecovery(r.name, c.directory, c.cipher, r.kind, showFailure);
           } catch (e2) {
-            failed('aiProviderProfilesLastResort');
-            logLine(`[main] ai_provider_profiles 降级打开失败（致命）: ${errorText(e2)}`);
-            s.showStorageFailure(boxFailedMessage('ai_provider_profiles'));
+            say(() => {
+              failed('aiProviderProfilesLastResort');
+              logLine(`[main] ai_provider_profiles 降级打开失败（致命）: ${errorText(e2)}`);
+            });
+            showFailure(boxFailedMessage('ai_provider_profiles'));
           }
         } else {
-          await s.openBoxWithRecovery(r.name, c.directory, c.cipher, r.kind);
+          await s.openBoxWithRecovery(r.name, c.directory, c.cipher, r.kind, showFailure);
         }
       }
       break;
   }
-  startupRun.boxes.push({ name: r.name, ms: performance.now() - t0 });
+}
+
+/** Rows 2 to 25 open this many at a time: their files are read and checked by workers meanwhile. */
+const BOX_OPEN_LANES = 6;
+
+/**
+ * Opens the rows, starting them in table order, `lanes` at a time, and says what each said in table
+ * order once all have finished, as if they had opened one after another. A row whose error escapes
+ * stops new rows from starting; what the rows before it said is said, then its error is thrown.
+ */
+async function openRows(rows: readonly StartupBoxRow[], c: BoxContext, lanes: number): Promise<void> {
+  const reports = rows.map(() => ({ said: [] as (() => void)[], ms: 0, failed: false, error: undefined as unknown }));
+  let next = 0;
+  let stopped = false;
+  const lane = async () => {
+    while (!stopped && next < rows.length) {
+      const i = next++;
+      const report = reports[i]!;
+      const t0 = performance.now();
+      try {
+        await openRow(rows[i]!, c, (said) => report.said.push(said));
+      } catch (e) {
+        report.failed = true;
+        report.error = e;
+        stopped = true;
+      }
+      report.ms = performance.now() - t0;
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(lanes, rows.length) }, lane));
+  for (let i = 0; i < next; i++) {
+    const report = reports[i]!;
+    for (const said of report.said) said();
+    if (report.failed) throw report.error;
+    startupRun.boxes.push({ name: rows[i]!.name, ms: report.ms });
+  }
 }
 
 /** `startupBody`: ends with the app shown, or with the last failure page in place. */
@@ -215,7 +262,7 @@ export async function startupBody(opts: StartupOptions = {}): Promise<void> {
   });
 
   const ctx: BoxContext = { steps: s, prefs, cipher, directory };
-  await timed(7, '打开 settings', () => openRow(STARTUP_BOX_TABLE[0]!, ctx));
+  await timed(7, '打开 settings', () => openRows(STARTUP_BOX_TABLE.slice(0, 1), ctx, 1));
 
   await timed(8, '运行日志', () => initLogServiceIfEnabled());
 
@@ -232,9 +279,7 @@ export async function startupBody(opts: StartupOptions = {}): Promise<void> {
   });
 
   ctx.directory = directory;
-  await timed(10, '打开其余箱', async () => {
-    for (const row of STARTUP_BOX_TABLE.slice(1)) await openRow(row, ctx);
-  });
+  await timed(10, '打开其余箱', () => openRows(STARTUP_BOX_TABLE.slice(1), ctx, BOX_OPEN_LANES));
 
   await timed(11, '箱残档清扫', async () => {
     await s.sweepMigratedPlainBackups(prefs);

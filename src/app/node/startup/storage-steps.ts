@@ -34,8 +34,8 @@ export interface StartupStorageSteps {
   setUpBoxKey(prefs: PreferencesSnapshot): Promise<BoxCipher | null>;
   documentsDirectory(): Promise<string>;
   migrateBoxToEncrypted(prefs: PreferencesSnapshot, directory: string, marker: string, cipher: BoxCipher, name: string, kind: BoxKind): Promise<unknown>;
-  /** Never fails; a box it can neither open nor rebuild ends in `showStorageFailure`. */
-  openBoxWithRecovery(name: string, directory: string, cipher: BoxCipher | null, kind: BoxKind): Promise<unknown>;
+  /** Never fails; a box it can neither open nor rebuild ends in `showFailure` (`showStorageFailure` unless told). */
+  openBoxWithRecovery(name: string, directory: string, cipher: BoxCipher | null, kind: BoxKind, showFailure?: (message: string, advice?: string) => void): Promise<unknown>;
   openPrivacyPluginBox(): Promise<unknown>;
   setBoxDirectoryCache(directory: string): void;
   sweepMigratedPlainBackups(prefs: PreferencesSnapshot): Promise<void>;
@@ -63,8 +63,8 @@ export const realStorageSteps: StartupStorageSteps = {
   setUpBoxKey: (prefs) => setUpBoxKey(prefs),
   documentsDirectory: () => documentsDirectory(),
   migrateBoxToEncrypted: (prefs, directory, marker, cipher, name, kind) => migrateBoxToEncrypted(prefs, directory, marker, cipher, name, kind),
-  openBoxWithRecovery: (name, directory, cipher, kind) =>
-    openBoxWithRecovery(name, directory, cipher ? { encrypted: true, cipher, kind } : { encrypted: false, kind }, showStorageFailure),
+  openBoxWithRecovery: (name, directory, cipher, kind, showFailure = showStorageFailure) =>
+    openBoxWithRecovery(name, directory, cipher ? { encrypted: true, cipher, kind } : { encrypted: false, kind }, showFailure),
   openPrivacyPluginBox: () => openPrivacyPluginBox(hashPrivacyPassword),
   setBoxDirectoryCache: (directory) => setBoxDirectoryCache(directory),
   sweepMigratedPlainBackups: (prefs) => sweepMigratedPlainBackups(prefs),
