@@ -33,7 +33,7 @@ import { pageHub } from './page-hub.ts';
 import { setOutsideBackupRestore } from './external-files-wiring.ts';
 import { restoreOutsideBackup } from '../../backup/node/flows/outside-restore.ts';
 import { showBackupPasswordDialog } from '../../backup/node/password-dialog.ts';
-import { askConfirmation } from '../../base/node/page-requests.ts';
+import { confirmOutsideRequest } from './intake/outside-confirm.ts';
 import { signalDataReloaded } from '../../home/node/home-services.ts';
 import { navigatorAvailable, whenNavigatorAvailable } from './launch/navigator.ts';
 import { addTabStreamSource } from './tab-stream.ts';
@@ -162,7 +162,7 @@ setOutsideBackupRestore((path) => {
     {
       page,
       pageReady: async () => void (await whenNavigatorAvailable()),
-      confirm: async (title, message) => (await askConfirmation({ title, message, confirmLabel: '确认', cancelLabel: '取消' })) === true,
+      confirm: confirmOutsideRequest,
       salts: { readExportSalt: (id) => readExportSalt(sc, id), readFileSaltId },
       askPassword: () => showBackupPasswordDialog({ isSecureKeyboardEnabled: () => isSecureKeyboardEnabled(sc) }),
       progress: tabProgressScreen(),

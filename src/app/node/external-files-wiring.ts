@@ -3,6 +3,7 @@
  * routes of `ExternalFiles` with the app's pages, tools and plugin store, and the start-up hooks.
  */
 import { askConfirmation, showMessageBar } from '../../base/node/page-requests.ts';
+import { confirmOutsideRequest } from './intake/outside-confirm.ts';
 import { hasPlatform } from '../../platform/node/platform.ts';
 import { readZipEntryNamesFromFile } from '../../plugins/node/zip-archive.ts';
 import { ensureUnlockedForExternalFile } from '../../plugin_runtime/node/external-file-gate.ts';
@@ -48,7 +49,9 @@ export const externalFiles = new ExternalFiles({
   hasPage: navigatorAvailable,
   sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
   show: (text) => void showMessageBar(text, { durationMs: 4000 }),
-  confirm: async (title, message, confirmLabel = '确认') => (await askConfirmation({ title, message, confirmLabel })) === true,
+  // The plugin page's own open-file dialog names its button; every other ask is the outside confirmation.
+  confirm: async (title, message, confirmLabel) =>
+    confirmLabel === undefined ? confirmOutsideRequest(title, message) : (await askConfirmation({ title, message, confirmLabel, cancelLabel: '取消' })) === true,
   openPluginWithFile: async (plugin, path) => {
     const found = findPluginById(plugin.id);
     if (!found || !launchNavigation.openPluginPage) return;

@@ -3,6 +3,7 @@
  * the launch slots that open built-in tools.
  */
 import { requestPagePush } from '../../base/node/page-requests.ts';
+import { confirmOutsideRequestWhenPageOpen } from './intake/outside-confirm.ts';
 import { createHomeApi, visiblePlugins } from '../../home/node/api.ts';
 import { hiddenPluginIds } from '../../home/node/plugin-usage.ts';
 import { homePluginPort } from './home-plugin-port.ts';
@@ -84,7 +85,7 @@ export function wireHome(tree: AppServiceTree): Promise<void> {
       const swept = sweepStaging(files.folders).catch((e: unknown) => logLine(`[PluginProvider] 清理导入暂存失败: ${String(e)}`));
       const receivers = registerOutsideFileReceivers(async (path: string) => {
         await swept;
-        await importPluginFile(path, { provider: tree.plugins, files, ensureUnlocked: () => ensureUnlockedForExternalFile() });
+        await importPluginFile(path, { provider: tree.plugins, files, ensureUnlocked: () => ensureUnlockedForExternalFile(), confirm: confirmOutsideRequestWhenPageOpen });
       });
       const waiting = takePendingPluginPath();
       if (waiting) void receivers.importPluginFile(waiting);

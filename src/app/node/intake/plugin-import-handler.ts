@@ -7,7 +7,6 @@ import { stat } from 'node:fs/promises';
 import { channel } from '../../../platform/node/channel.ts';
 import { logDebug, logLine } from '../../../storage/node/log/app-log.ts';
 import { errorText } from '../../../storage/common/error-record.ts';
-import { askConfirmationWhenPageOpen } from '../../../base/node/page-wait.ts';
 import { ensureUnlockedForExternalFile } from '../../../plugin_runtime/node/external-file-gate.ts';
 import { findPluginById, findToolById } from '../launch/catalogues.ts';
 import { launchNavigation } from '../launch/navigation.ts';
@@ -21,6 +20,7 @@ import {
   ON_SHORTCUT_LAUNCH,
   describeChannelArg,
 } from './intake-channel.ts';
+import { OUTSIDE_REQUEST_TITLES, confirmOutsideRequestWhenPageOpen } from './outside-confirm.ts';
 import { shortcutTokenValid } from './shortcut-token.ts';
 import { routeSharedText } from './shared-text.ts';
 
@@ -233,12 +233,10 @@ export async function openToolFromShortcut(toolId: string, toolType: string, tru
     }
     logDebug(`[_openToolFromShortcut] Opening plugin: ${plugin.name}`);
     if (!trusted) {
-      const ok = await askConfirmationWhenPageOpen({
-        title: '打开插件',
-        message: `有其他应用请求打开插件「${plugin.name}」。\n\n请确认这是您本人的操作。插件页面加载后会自动运行其脚本。`,
-        confirmLabel: '确认',
-        cancelLabel: '取消',
-      });
+      const ok = await confirmOutsideRequestWhenPageOpen(
+        OUTSIDE_REQUEST_TITLES.openPlugin,
+        `有其他应用请求打开插件「${plugin.name}」。\n\n请确认这是您本人的操作。插件页面加载后会自动运行其脚本。`,
+      );
       if (!ok) return;
     }
     await launchNavigation.openPluginPage?.(plugin);
@@ -251,12 +249,7 @@ export async function openToolFromShortcut(toolId: string, toolType: string, tru
   }
   logDebug(`[_openToolFromShortcut] Opening tool: ${tool.name}`);
   if (!trusted) {
-    const ok = await askConfirmationWhenPageOpen({
-      title: '打开工具',
-      message: `有其他应用请求打开内置工具「${tool.name}」。\n\n请确认这是您本人的操作。`,
-      confirmLabel: '确认',
-      cancelLabel: '取消',
-    });
+    const ok = await confirmOutsideRequestWhenPageOpen(OUTSIDE_REQUEST_TITLES.openTool, `有其他应用请求打开内置工具「${tool.name}」。\n\n请确认这是您本人的操作。`);
     if (!ok) return;
   }
   if (!launchNavigation.hasToolPage?.(toolId)) {
