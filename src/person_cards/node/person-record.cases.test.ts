@@ -91,7 +91,7 @@ describe('personRecordCopyWith', () => {
 });
 
 describe('contentDigestHex, cardIterationsSetting and decryptCardDataCbc', () => {
-  let p: Platform;
+  let p: Platform & { cleanup: () => Promise<void> };
   beforeEach(async () => {
     p = await createTestPlatform();
   });

@@ -38,14 +38,14 @@ describe('confirmOutsideRequest', () => {
   });
 
   it('at start-up a request made while the page loads is asked once the page is there', async () => {
-    let page: ReturnType<typeof connectFakePage> | null = null;
-    const late = setTimeout(() => (page = connectFakePage(() => ({ value: true }))), 250);
+    const pages: ReturnType<typeof connectFakePage>[] = [];
+    const late = setTimeout(() => pages.push(connectFakePage(() => ({ value: true }))), 250);
     try {
       expect(await confirmOutsideRequestWhenPageOpen('打开工具', '有其他应用请求打开内置工具')).toBe(true);
-      expect(page!.dialogs().map((d) => d.title)).toEqual(['打开工具']);
+      expect(pages.map((p) => p.dialogs().map((d) => d.title))).toEqual([['打开工具']]);
     } finally {
       clearTimeout(late);
-      page?.disconnect();
+      for (const p of pages) p.disconnect();
     }
   });
 });
