@@ -709,7 +709,7 @@ export class Box<V = unknown> {
     const h = map.get(key);
     if (typeof h !== 'number') return h;
     const e = this.loaded!.take(h);
-    map.set(key, e);
+    map.replaceFound(key, e);
     return e;
   }
 

@@ -40,8 +40,13 @@ describe.each(keySources)('EntryMap against Map: %s', (_name, keyOf) => {
         expect(ours.delete(k)).toBe(ref.delete(k));
       } else {
         const k = seen[Math.floor(r() * seen.length)]!;
-        expect(ours.get(k)).toBe(ref.get(k));
         expect(ours.has(k)).toBe(ref.has(k));
+        expect(ours.get(k)).toBe(ref.get(k));
+        // The first read of an entry replaces what it found.
+        if (ref.has(k) && op > 0.92) {
+          ours.replaceFound(k, -i);
+          ref.set(k, -i);
+        }
       }
       expect(ours.size).toBe(ref.size);
     }
@@ -61,6 +66,27 @@ describe('EntryMap lookups', () => {
     expect(m.get(k as BoxKey)).toBeUndefined();
     expect(m.delete(k as BoxKey)).toBe(false);
     expect(m.size).toBe(1000);
+  });
+
+  it.each([
+    ['nothing', (_m: EntryMap<string>) => undefined],
+    ['another key read', (m: EntryMap<string>) => void m.get(6)],
+    ['the lists growing', (m: EntryMap<string>) => {
+      for (let i = 100; i < 200; i++) m.set(i, 'grow');
+    }],
+    ['the key deleted and put again', (m: EntryMap<string>) => {
+      m.delete(5);
+      m.set(6, 'six');
+      m.set(5, 'again');
+    }],
+  ])('replaceFound after %s in between changes only that key', (_name, between) => {
+    const m = new EntryMap<string>(8);
+    for (let i = 0; i < 8; i++) m.set(i, `v${i}`);
+    m.get(5);
+    between(m);
+    m.replaceFound(5, 'read');
+    expect(m.get(5)).toBe('read');
+    expect([...m.keys()].filter((k) => m.get(k) === 'read')).toEqual([5]);
   });
 
   it('visits a key set while iterating, and replaces one in place', () => {

@@ -18,6 +18,9 @@ export class EntryMap<V> {
   private table: Int32Array;
   private shift: number;
   private readonly texts = new Map<string, V>();
+  /** What the last `get` of an integer key found (see `replaceFound`). */
+  private lastKey = -1;
+  private lastFound = -1;
 
   constructor(capacity = 8) {
     const n = Math.max(8, capacity);
@@ -45,7 +48,18 @@ export class EntryMap<V> {
   get(key: BoxKey): V | undefined {
     if (typeof key !== 'number') return this.texts.get(key);
     const d = this.find(key);
+    this.lastKey = key;
+    this.lastFound = d;
     return d < 0 ? undefined : this.valueList[d];
+  }
+
+  /**
+   * `set` of a key that is there, as found by the last `get`: the first read of each entry
+   * replaces its slot number, and this spares it a second search.
+   */
+  replaceFound(key: BoxKey, value: V): void {
+    if (typeof key === 'number' && key === this.lastKey && this.lastFound >= 0 && this.valueList[this.lastFound] !== undefined) this.valueList[this.lastFound] = value;
+    else this.set(key, value);
   }
 
   has(key: BoxKey): boolean {
@@ -99,6 +113,7 @@ export class EntryMap<V> {
       if (d >= 0 && this.keyList[d] === key) {
         this.table[h] = GONE;
         this.valueList[d] = undefined;
+        if (d === this.lastFound) this.lastFound = -1;
         this.live--;
         return true;
       }
@@ -107,6 +122,7 @@ export class EntryMap<V> {
 
   /** Room for more: the lists lose their removed places (or double when few are removed), the table is rebuilt. */
   private grow(): void {
+    this.lastFound = -1;
     const keep = this.live;
     const n = keep * 2 > this.keyList.length ? this.keyList.length * 2 : this.keyList.length;
     const keys = n === this.keyList.length ? this.keyList : new Float64Array(n);

@@ -21,13 +21,20 @@ export function checkFramesInPlace(buf: Buffer, from: number, to: number, seed: 
   let d: Decipher | null = null;
   const flush = (): boolean => {
     if (at.length === 0) return true;
-    // Copied a word at a time: far cheaper than a native copy call per small value.
+    // Small values copied a word at a time: far cheaper than a native copy call for each.
     if (batchBytes > scratch.length) scratch = Buffer.allocUnsafeSlow(batchBytes);
     const gathered = scratch.subarray(0, batchBytes);
     const g32 = new Int32Array(scratch.buffer, 0, batchBytes >> 2);
     const src = new DataView(buf.buffer, buf.byteOffset, buf.length);
     let w = 0;
-    for (let i = 0; i < at.length; i++) for (let j = at[i]!, e = ends[i]!; j < e; j += 4) g32[w++] = src.getInt32(j, true);
+    for (let i = 0; i < at.length; i++) {
+      const s = at[i]!;
+      const e = ends[i]!;
+      if (e - s > LARGE) {
+        buf.copy(scratch, w << 2, s, e);
+        w += (e - s) >> 2;
+      } else for (let j = s; j < e; j += 4) g32[w++] = src.getInt32(j, true);
+    }
     // CBC over the values laid end to end: each value's first block is XORed with the 16 bytes
     // before it, its own vector, so every value comes out right; the vectors' own blocks come out
     // as garbage and are skipped. So one decipher serves the whole stretch, batch after batch.
@@ -52,7 +59,8 @@ export function checkFramesInPlace(buf: Buffer, from: number, to: number, seed: 
       }
       // Whole words: the few bytes past the plain value's end are still this value's ciphertext.
       src.setUint32(at[i]!, end - start, true);
-      for (let j = start, k = at[i]! + 16; j < end; j += 4, k += 4) src.setInt32(k, out.getInt32(j, true), true);
+      if (end - start > LARGE) plain.copy(buf, at[i]! + 16, start, end);
+      else for (let j = start, k = at[i]! + 16; j < end; j += 4, k += 4) src.setInt32(k, out.getInt32(j, true), true);
       g = last;
     }
     at.length = 0;
@@ -95,5 +103,7 @@ const EMPTY = Buffer.alloc(0);
 const ZERO_IV = Buffer.alloc(16);
 /** Sealed bytes decrypted together: small, so that little memory is held per pass. */
 const BATCH_BYTES = 128 * 1024;
+/** Values of more bytes than this are copied by a native call. */
+const LARGE = 1024;
 /** Gathered values of a batch, reused from batch to batch and job to job. */
 let scratch = Buffer.alloc(0);
