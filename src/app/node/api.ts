@@ -34,6 +34,7 @@ import { pluginPageApi } from './plugin-page-wiring.ts';
 import { hiddenPluginIdsOfApp, privacySpaceApi } from './privacy-space-wiring.ts';
 import { contentRoutesApi } from './content-routes-wiring.ts';
 import { chatApi } from './chat-wiring.ts';
+import { vaultApi } from './vault-wiring.ts';
 import { createWiredWebdavApi, createWiredWebdavBackupApi } from './webdav-wiring.ts';
 import { permissionCentreApi } from './permission-centre-wiring.ts';
 import { notifyApi } from '../../notify/node/api.ts';
@@ -61,6 +62,7 @@ export const appRouter = router({
   update: updateApi,
   storageClean: createStorageCleanApi(cleanPages),
   records: recordsApi,
+  vault: vaultApi,
   backup: backupApi,
   backupPage: backupPageApi,
   localBackup: localBackupApi,
