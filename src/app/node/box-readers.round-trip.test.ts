@@ -33,6 +33,8 @@ import { EffectStore } from '../../themes/node/effect-store.ts';
 import { builtInThemes } from '../../themes/common/built-in-themes.ts';
 import { copyThemeAs } from '../../themes/common/theme-definition.ts';
 import { TodoStore } from '../../records/node/todo/todo-store.ts';
+import { WorkflowProvider } from '../../notify/node/workflows/workflow-provider.ts';
+import { workflowFromMap } from '../../notify/common/workflows/workflow-records.ts';
 
 type Boxes = Record<string, KeyValueBox>;
 
@@ -262,6 +264,36 @@ const CASES: BoxReaderCase[] = [
     read: async ({ todo_items }) => {
       const store = new TodoStore({ box: () => todo_items!, now: () => at(40).getTime() });
       return { items: await store.loadTodoList(), stored: store.state.value.items };
+    },
+  },
+  {
+    name: 'workflows: the workflow list (steps with their parameter maps, a trigger, one without)',
+    readers: ['workflowFromMap', 'workflowScheduleFromMap', 'workflowActionFromMap'],
+    boxes: { workflows: 'dynamic' },
+    write: async ({ workflows }) => {
+      const store = new WorkflowProvider({ box: () => workflows!, reminders: () => null });
+      await store.ready;
+      await store.addWorkflow(
+        workflowFromMap({
+          id: '1767225600000',
+          name: '晨间',
+          description: '早上',
+          actions: [
+            { type: 'delay', params: { duration: 250 } },
+            { type: 'http_post', params: { url: 'https://a.example/x', body: '{"a":1}' } },
+            { type: 'mystery', params: { nested: { k: [1, 'two'] } } },
+          ],
+          schedule: { enabled: true, hour: 7, minute: 5, repeat: 'weekly', weekdays: [3, 1] },
+          createdAt: '2026-01-02T03:04:05.123456',
+          updatedAt: '2026-01-02T03:04:06.000',
+        }),
+      );
+      await store.addWorkflow(workflowFromMap({ id: '2', name: 'a', actions: [], createdAt: '2026-01-02T03:04:05.000', updatedAt: '2026-01-02T03:04:05.000' }));
+    },
+    read: async ({ workflows }) => {
+      const store = new WorkflowProvider({ box: () => workflows!, reminders: () => null });
+      await store.ready;
+      return store.workflows;
     },
   },
   {

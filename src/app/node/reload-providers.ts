@@ -16,6 +16,7 @@ export interface ReloadableHolders {
   themes?: { loadThemeSettings(): void } | null;
   aiConfig?: { loadAiConfig(): Promise<void> } | null;
   voiceSettings?: { load(): void } | null;
+  workflows?: { reloadWorkflows(): Promise<void> } | null;
 }
 
 /** The failure line's start for each step, in reload order. */
@@ -80,5 +81,7 @@ export async function reloadAllProviders(holders: ReloadableHolders | null, labe
   if (h.themes) await step('ThemeStore error: ', () => h.themes!.loadThemeSettings());
   if (h.aiConfig) await step('AiService error: ', () => h.aiConfig!.loadAiConfig());
   if (h.voiceSettings) await step('VoiceConfigStore error: ', () => h.voiceSettings!.load());
+  // Else the next change would save the list held before the restore over the restored one.
+  if (h.workflows) await step('[WorkflowProvider] Init error: ', () => h.workflows!.reloadWorkflows());
   logDebug('[_reloadAllProviders] Done');
 }

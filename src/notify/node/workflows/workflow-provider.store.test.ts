@@ -224,3 +224,18 @@ describe('triggers of the store', () => {
     ]);
   });
 });
+
+describe('after a restore', () => {
+  it('reads the replaced list again, so the next change saves onto the restored records', async () => {
+    const { store, box } = await storeOver([record('1', 'a')]);
+    // The restore writes into the open box behind the store.
+    await box.put('list', [record('2', 'restored'), record('3', 'also')]);
+    let notified = 0;
+    store.listen(() => notified++);
+    await store.reloadWorkflows();
+    expect(notified).toBe(1);
+    await store.addWorkflow(wf('4', 'new'));
+    const back = await reopened();
+    expect((back.list as { id: string }[]).map((w) => w.id)).toEqual(['3', '2', '4']);
+  });
+});

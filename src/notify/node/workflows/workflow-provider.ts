@@ -76,6 +76,21 @@ export class WorkflowProvider {
     this.notify();
   }
 
+  /** Reads the box again (its data was replaced behind the store, as a restore does) and tells the listeners. */
+  async reloadWorkflows(): Promise<void> {
+    await this.ready;
+    if (!this.box) return;
+    this.unreadRaw = undefined;
+    try {
+      this.loadWorkflows(this.box);
+      this.loadedOk = true;
+    } catch (e) {
+      this.loadedOk = false;
+      logLine('[WorkflowProvider] Init error: ' + errorText(e));
+    }
+    this.notify();
+  }
+
   /**
    * Reads the records one by one: one that cannot be read is logged and left out, and the stored
    * list is kept aside before anything is saved over it.
