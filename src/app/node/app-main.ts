@@ -10,6 +10,7 @@ import { askRunningCore, claimIntakeInstance, type IntakeInstance } from './inta
 import { checkNamedFiles } from './intake/named-files.ts';
 import { openInBrowser, sweepForwardingPages } from './open-browser.ts';
 import { peerCheckState } from '../../platform/node/loopback-peer.ts';
+import { startBoxOpenWorkers } from '../../storage/node/box/open-workers.ts';
 import type { WiredApp } from './app-wiring.ts';
 
 /** How long the closing notice has to reach the tabs before the server stops. */
@@ -116,7 +117,11 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
     // the wait begins once the caller has had its turn to print the address.
     const wired: Promise<WiredApp> = new Promise<void>((r) => setImmediate(r))
       .then(() => appServer.whenQuiet(LOAD_WHEN_QUIET_MS, LOAD_AT_LATEST_MS))
-      .then(() => import('./app-wiring.ts'))
+      .then(() => {
+        // A worker's start takes longer than a large box's open: they come up while the rest loads.
+        startBoxOpenWorkers();
+        return import('./app-wiring.ts');
+      })
       .then((m) => m.wireApp({ platform, server: appServer, instance, files, openBrowser }));
     const ready = wired.then(
       () => undefined,

@@ -60,7 +60,7 @@ export interface WireAppDeps {
 }
 
 export async function wireApp({ platform, server, instance, files, openBrowser }: WireAppDeps): Promise<WiredApp> {
-  // Up before the first box opens: a worker's start takes longer than a large box's open.
+  // Started by `startApp` already; here for a caller that did not.
   startBoxOpenWorkers();
   installIntakePlatform();
   await sweepUnclaimedIntake(platform.dirs.temp);
