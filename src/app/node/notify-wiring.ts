@@ -25,7 +25,7 @@ import { PluginRegistries } from '../../notify/node/plugin-registries/plugin-reg
 import { notifyQueue } from '../../notify/node/notify-queue.ts';
 import { documentsDirectory } from '../../storage/node/store-access.ts';
 import { setPluginNotificationRearm } from './service-tree.ts';
-import { todoStore } from './todo-wiring.ts';
+import { setTodoClock, todoStore } from './todo-wiring.ts';
 import { NotifyTray } from '../../notify/node/notify-tray.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 import { pageHub } from './page-hub.ts';
@@ -76,6 +76,7 @@ export function notificationService(clock: Clock = testHooksEnabled() ? new Shif
     log: logLine,
   });
   alertChannel ??= alerts;
+  setTodoClock(clock);
   service = new NotificationService({
     facility,
     clock,
@@ -175,7 +176,7 @@ export function toolReminders(): ToolReminders {
     service: svc,
     clock: svc.clock,
     toolsBox: async () => (await toolsBox()) as unknown as KeyValueBox,
-    todos: () => todoStore(svc.clock),
+    todos: () => todoStore(),
     workflows: () => ({ workflowFromMap, scheduleWorkflowReminder: (list) => scheduleWorkflowReminder(list as Workflow[], svc) }),
   });
   return tools;

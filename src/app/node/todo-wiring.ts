@@ -10,9 +10,15 @@ import { boxByName, isBoxOpen } from '../../storage/node/store-access.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 
 let store: TodoStore | null = null;
+let clock: Clock = systemClock;
 
-/** The store, made on first use; `clock` is the notification service's, so due reminders and to-dos share one time. */
-export function todoStore(clock: Clock = systemClock): TodoStore {
+/** The notification service's clock: due reminders and to-do times go by one time (the test hooks move it). */
+export function setTodoClock(c: Clock): void {
+  clock = c;
+}
+
+/** The store, made on first use. */
+export function todoStore(): TodoStore {
   store ??= new TodoStore({
     box: () => (isBoxOpen(TODO_BOX) ? (boxByName(TODO_BOX) as unknown as KeyValueBox) : null),
     now: () => clock.now(),
@@ -30,4 +36,5 @@ addTabStreamSource((_clientId, push) => {
 /** @internal For tests. */
 export function resetTodoStoreForTests(): void {
   store = null;
+  clock = systemClock;
 }
