@@ -60,8 +60,11 @@ describe('chunk streams hand their chunks over to the pool', () => {
       // The full-size pieces moved to the workers rather than being copied.
       expect(pieces.filter((b) => b.byteLength === 0).length).toBeGreaterThanOrEqual(3);
       const plain = copySink();
+      const readFrom = taken.length;
       await decryptChunkStream(key, plain, memoryFile(sealed.bytes()), 0, undefined, CHUNK_SIZE, undefined, { buffers });
       expect(plain.bytes().equals(data)).toBe(true);
+      // The full-size records read for the open moved to the workers too.
+      expect(taken.slice(readFrom).filter((b) => b.byteLength === 0).length).toBeGreaterThanOrEqual(3);
     } finally {
       await p.cleanup();
     }

@@ -365,8 +365,9 @@ export async function decryptChunkStream(
       if (record.length < n + RECORD_OVERHEAD) break;
       // The built-in path opens into kept memory, given back once written.
       const into = buffers && !(await isNativeCryptoUsable()) ? buffers.take(n) : null;
-      // Not handed over: the file may still read the record's bytes (a MAC over what was read).
-      const plain = decryptChunk(cipher, record.subarray(0, CHUNK_NONCE), record.subarray(CHUNK_NONCE), into ?? undefined);
+      // Read into memory of our own (a MAC over what was read is done once the read returns), so the
+      // record moves to the worker uncopied; it comes back as the pool's spare memory for the next read.
+      const plain = decryptChunk(cipher, record.subarray(0, CHUNK_NONCE), record.subarray(CHUNK_NONCE), into ?? undefined, buffers !== undefined);
       plain.catch(() => undefined);
       position += n + RECORD_OVERHEAD;
       pending.push({ plain, after: position, record, into });
