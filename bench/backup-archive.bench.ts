@@ -9,10 +9,11 @@ import { installCryptoChannel } from '../src/platform/node/crypto-channel.ts';
 import { resetNativeCryptoForTests } from '../src/security/node/crypto/native-crypto.ts';
 import { openBox, resetBoxStoreForTests, setBoxHome } from '../src/storage/node/store-access.ts';
 import { createBackup } from '../src/backup/node/archive/create-backup.ts';
-import { measureLoopStall, measurePeakMemory, type Benchmark, type BenchFigure, type BenchRatio, toolInstalled } from './harness.ts';
+import { goalMet, measureLoopStall, measurePeakMemory, median, type Benchmark, type BenchFigure, type BenchRatio, toolInstalled } from './harness.ts';
 
 const MiB = 1024 * 1024;
 const PASSWORD = 'bench-password';
+const RUNS = 3;
 const BOXES = ['settings', 'todo_items', 'voice_data', 'sticky_notes', 'workflows', 'qr_history', 'totp_accounts', 'clipboard_history', 'calculator_history', 'custom_themes'];
 
 /** A documents folder of about `scale` × 1 GiB laid out as the backup sees a heavy user's. */
@@ -72,33 +73,52 @@ const bench: Benchmark = {
         const idle = process.memoryUsage().rss / MiB;
         const mib = bytes / MiB;
         const out = join(dir, 'out.encbak');
-        if (scale === 1) {
-          const refMs = tarOpensslMs(docs, join(dir, 'ref.bin'));
+        const run = () => createBackup({ excludeCharacterCard: false, skipToolKeys: true, onProgress: () => undefined, outputPath: out, password: PASSWORD });
+        const haveRestic = scale === 1 && toolInstalled('restic');
+        const ours: number[] = [];
+        const refs: number[] = [];
+        const restics: number[] = [];
+        const stalls: number[] = [];
+        const peaks: number[] = [];
+        let outSize = 0;
+        // Each run: the reference, ours timed, restic, then ours again for its peak memory.
+        for (let r = 0; r < RUNS; r++) {
+          refs.push(tarOpensslMs(docs, join(dir, 'ref.bin')));
           await rm(join(dir, 'ref.bin'));
-          figures.push({ label: `reference ${tag}: tar -cf - | openssl enc -aes-256-ctr -pbkdf2`, value: mib / (refMs / 1000), unit: 'MiB/s' });
           const t0 = performance.now();
-          const { maxStallMs } = await measureLoopStall(() => createBackup({ excludeCharacterCard: false, skipToolKeys: true, onProgress: () => undefined, outputPath: out, password: PASSWORD }));
-          const ms = performance.now() - t0;
-          figures.push({ label: `createBackup ${tag} (Argon2id included)`, value: mib / (ms / 1000), unit: 'MiB/s' });
-          figures.push({ label: `createBackup ${tag}: longest event-loop stall (goal ≤ 20)`, value: maxStallMs, unit: 'ms' });
-          figures.push({ label: `createBackup ${tag}: output size`, value: (await stat(out)).size / MiB, unit: 'MiB' });
-          ratios.push({ label: `createBackup ${tag} rate vs tar+openssl (goal ≥ 0.5)`, value: refMs / ms });
+          const { maxStallMs } = await measureLoopStall(run);
+          ours.push(performance.now() - t0);
+          stalls.push(maxStallMs);
+          outSize = (await stat(out)).size;
           await rm(out);
-          if (toolInstalled('restic')) {
+          if (haveRestic) {
             const env = { ...process.env, RESTIC_PASSWORD: PASSWORD, RESTIC_CACHE_DIR: join(dir, 'restic-cache') };
             const repo = join(dir, 'restic-repo');
             execFileSync('restic', ['init', '--repo', repo, '--quiet'], { stdio: 'ignore', env });
             const r0 = performance.now();
             execFileSync('restic', ['backup', '--repo', repo, '--quiet', docs], { stdio: 'ignore', env });
-            const resticMs = performance.now() - r0;
+            restics.push(performance.now() - r0);
             await rm(join(dir, 'restic-repo'), { recursive: true, force: true });
             await rm(join(dir, 'restic-cache'), { recursive: true, force: true });
-            figures.push({ label: `reference ${tag}: restic backup into a fresh local repository`, value: mib / (resticMs / 1000), unit: 'MiB/s' });
-            ratios.push({ label: `createBackup ${tag} rate vs restic backup`, value: resticMs / ms });
-          } else notes.push('restic is not installed here; its reference run was left out.');
+          }
+          const peak = await measurePeakMemory(run);
+          peaks.push(peak.peakRssMiB - idle);
+          await rm(out);
         }
-        const peak = await measurePeakMemory(() => createBackup({ excludeCharacterCard: false, skipToolKeys: true, onProgress: () => undefined, outputPath: out, password: PASSWORD }));
-        figures.push({ label: `createBackup ${tag}: peak RSS above idle, Argon2id included (goal ≤ 256)`, value: peak.peakRssMiB - idle, unit: 'MiB' });
+        const rate = (ms: number) => mib / (ms / 1000);
+        const both = (label: string, values: number[], unit: string, best: (v: number[]) => number) =>
+          figures.push({ label: `${label} (best)`, value: best(values), unit }, { label: `${label} (median)`, value: median(values), unit });
+        both(`reference ${tag}: tar -cf - | openssl enc -aes-256-ctr -pbkdf2`, refs.map(rate), 'MiB/s', (v) => Math.max(...v));
+        both(`createBackup ${tag} (Argon2id included)`, ours.map(rate), 'MiB/s', (v) => Math.max(...v));
+        both(`createBackup ${tag}: longest event-loop stall (goal ≤ 20, ${goalMet(median(stalls) <= 20)} by the median)`, stalls, 'ms', (v) => Math.min(...v));
+        figures.push({ label: `createBackup ${tag}: output size`, value: outSize / MiB, unit: 'MiB' });
+        both(`createBackup ${tag}: peak RSS above idle, Argon2id included (goal ≤ 256, ${goalMet(median(peaks) <= 256)} by the median)`, peaks, 'MiB', (v) => Math.min(...v));
+        const vsRef = median(refs) / median(ours);
+        ratios.push({ label: `createBackup ${tag} rate vs tar+openssl (medians; goal ≥ 0.5, ${goalMet(vsRef >= 0.5)})`, value: vsRef });
+        if (haveRestic) {
+          both(`reference ${tag}: restic backup into a fresh local repository`, restics.map(rate), 'MiB/s', (v) => Math.max(...v));
+          ratios.push({ label: `createBackup ${tag} rate vs restic backup (medians)`, value: median(restics) / median(ours) });
+        } else if (scale === 1) notes.push('restic is not installed here; its reference run was left out.');
       } finally {
         await resetBoxStoreForTests();
         await platform.close();
@@ -106,6 +126,7 @@ const bench: Benchmark = {
       }
     }
     notes.push('Ten boxes of 10,000 map records each are open while the archive is built; "idle" is the RSS with them loaded, taken before the first run.');
+    notes.push(`${RUNS} runs per size, each with its reference (and restic at 1 GiB) in the same loop; best and median.`);
     return { figures, ratios, notes };
   },
 };

@@ -11,10 +11,11 @@ import { openBox, resetBoxStoreForTests, setBoxHome } from '../src/storage/node/
 import { createBackup } from '../src/backup/node/archive/create-backup.ts';
 import { analyseBackupFile } from '../src/backup/node/restore/analyse.ts';
 import { runBackupRestore } from '../src/backup/node/restore/engine.ts';
-import { measureLoopStall, measurePeakMemory, type Benchmark, type BenchFigure, type BenchRatio, toolInstalled } from './harness.ts';
+import { goalMet, measureLoopStall, measurePeakMemory, median, type Benchmark, type BenchFigure, type BenchRatio, toolInstalled } from './harness.ts';
 
 const MiB = 1024 * 1024;
 const PASSWORD = 'bench-password';
+const RUNS = 3;
 const BOXES = ['settings', 'todo_items', 'voice_data', 'sticky_notes', 'workflows', 'qr_history', 'totp_accounts', 'clipboard_history', 'calculator_history', 'custom_themes'];
 
 async function generate(docs: string, scale: number): Promise<number> {
@@ -56,7 +57,6 @@ const bench: Benchmark = {
       const dstDir = await mkdtemp(join(tmpdir(), 'lsg-bench-restore-dst-'));
       let platform = await createPlatform(srcDir);
       let idle = 0;
-      let resticMs = 0;
       try {
         resetNativeCryptoForTests();
         resetChannelsForTests();
@@ -66,63 +66,72 @@ const bench: Benchmark = {
         const mib = bytes / MiB;
         const backup = join(srcDir, 'b.encbak');
         await createBackup({ excludeCharacterCard: false, skipToolKeys: true, onProgress: () => undefined, outputPath: backup, password: PASSWORD });
-        if (scale === 1) {
-          const ref = join(srcDir, 'ref.bin');
-          execFileSync('sh', ['-c', `tar -cf - -C "${platform.dirs.documents}" . | openssl enc -aes-256-ctr -pbkdf2 -pass pass:${PASSWORD} -out "${ref}"`], { stdio: 'ignore' });
+        const ref = join(srcDir, 'ref.bin');
+        execFileSync('sh', ['-c', `tar -cf - -C "${platform.dirs.documents}" . | openssl enc -aes-256-ctr -pbkdf2 -pass pass:${PASSWORD} -out "${ref}"`], { stdio: 'ignore' });
+        const haveRestic = scale === 1 && toolInstalled('restic');
+        const env = { ...process.env, RESTIC_PASSWORD: PASSWORD, RESTIC_CACHE_DIR: join(srcDir, 'restic-cache') };
+        const repo = join(srcDir, 'restic-repo');
+        if (haveRestic) {
+          execFileSync('restic', ['init', '--repo', repo, '--quiet'], { stdio: 'ignore', env });
+          execFileSync('restic', ['backup', '--repo', repo, '--quiet', '.'], { stdio: 'ignore', env, cwd: platform.dirs.documents });
+        } else if (scale === 1) notes.push('restic is not installed here; its reference run was left out.');
+        await resetBoxStoreForTests();
+        await platform.close();
+        platform = await createPlatform(dstDir);
+        installCryptoChannel(platform.cryptoPool);
+        setBoxHome(platform.dirs.documents);
+        for (const b of BOXES) await openBox(b);
+        // Before any run: what a first run leaves behind counts against the goal too.
+        idle = process.memoryUsage().rss / MiB;
+        const refs: number[] = [];
+        const restics: number[] = [];
+        const analyses: number[] = [];
+        const restores: number[] = [];
+        const stalls: number[] = [];
+        const peaks: number[] = [];
+        // Each run: the reference, restic, ours timed, then ours again for its peak memory.
+        for (let r = 0; r < RUNS; r++) {
           await mkdir(join(dstDir, 'ref'));
           const t0 = performance.now();
           execFileSync('sh', ['-c', `openssl enc -d -aes-256-ctr -pbkdf2 -pass pass:${PASSWORD} -in "${ref}" | tar -xf - -C "${join(dstDir, 'ref')}"`], { stdio: 'ignore' });
-          const refMs = performance.now() - t0;
+          refs.push(performance.now() - t0);
           await rm(join(dstDir, 'ref'), { recursive: true, force: true });
-          await rm(ref);
-          figures.push({ label: `reference ${tag}: openssl enc -d | tar -xf -`, value: mib / (refMs / 1000), unit: 'MiB/s' });
-          if (toolInstalled('restic')) {
-            const env = { ...process.env, RESTIC_PASSWORD: PASSWORD, RESTIC_CACHE_DIR: join(srcDir, 'restic-cache') };
-            const repo = join(srcDir, 'restic-repo');
-            execFileSync('restic', ['init', '--repo', repo, '--quiet'], { stdio: 'ignore', env });
-            execFileSync('restic', ['backup', '--repo', repo, '--quiet', '.'], { stdio: 'ignore', env, cwd: platform.dirs.documents });
+          if (haveRestic) {
             const q0 = performance.now();
             execFileSync('restic', ['restore', 'latest', '--repo', repo, '--quiet', '--target', join(dstDir, 'restic')], { stdio: 'ignore', env });
-            resticMs = performance.now() - q0;
+            restics.push(performance.now() - q0);
             await rm(join(dstDir, 'restic'), { recursive: true, force: true });
-            await rm(repo, { recursive: true, force: true });
-            figures.push({ label: `reference ${tag}: restic restore from a local repository`, value: mib / (resticMs / 1000), unit: 'MiB/s' });
-          } else notes.push('restic is not installed here; its reference run was left out.');
-          await resetBoxStoreForTests();
-          await platform.close();
-          platform = await createPlatform(dstDir);
-          installCryptoChannel(platform.cryptoPool);
-          setBoxHome(platform.dirs.documents);
-          for (const b of BOXES) await openBox(b);
-          // Before any run: what a first run leaves behind counts against the goal too.
-          idle = process.memoryUsage().rss / MiB;
+          }
           const a0 = performance.now();
           const preview = await analyseBackupFile(backup, PASSWORD, null, null);
-          const analyseMs = performance.now() - a0;
-          figures.push({ label: `analysis ${tag} (decrypt + listing, Argon2id included)`, value: analyseMs, unit: 'ms' });
+          analyses.push(performance.now() - a0);
           const r0 = performance.now();
           const { maxStallMs } = await measureLoopStall(() => runBackupRestore(ALL, preview.archivePath, null, null));
-          const restoreMs = performance.now() - r0;
-          figures.push({ label: `restore ${tag} (after the analysis)`, value: mib / (restoreMs / 1000), unit: 'MiB/s' });
-          figures.push({ label: `restore ${tag}: longest event-loop stall (goal ≤ 20)`, value: maxStallMs, unit: 'ms' });
-          ratios.push({ label: `analysis + restore ${tag} rate vs openssl+tar (goal ≥ 0.5)`, value: refMs / (analyseMs + restoreMs) });
-          if (resticMs > 0) ratios.push({ label: `analysis + restore ${tag} rate vs restic restore`, value: resticMs / (analyseMs + restoreMs) });
+          restores.push(performance.now() - r0);
+          stalls.push(maxStallMs);
           await rm(preview.archivePath, { force: true });
-        } else {
-          await resetBoxStoreForTests();
-          await platform.close();
-          platform = await createPlatform(dstDir);
-          installCryptoChannel(platform.cryptoPool);
-          setBoxHome(platform.dirs.documents);
-          for (const b of BOXES) await openBox(b);
-          idle = process.memoryUsage().rss / MiB;
+          const peak = await measurePeakMemory(async () => {
+            const p = await analyseBackupFile(backup, PASSWORD, null, null);
+            await runBackupRestore(ALL, p.archivePath, null, null);
+            await rm(p.archivePath, { force: true });
+          });
+          peaks.push(peak.peakRssMiB - idle);
         }
-        const peak = await measurePeakMemory(async () => {
-          const preview = await analyseBackupFile(backup, PASSWORD, null, null);
-          await runBackupRestore(ALL, preview.archivePath, null, null);
-          await rm(preview.archivePath, { force: true });
-        });
-        figures.push({ label: `analysis + restore ${tag}: peak RSS above idle (goal ≤ 256)`, value: peak.peakRssMiB - idle, unit: 'MiB' });
+        const rate = (ms: number) => mib / (ms / 1000);
+        const both = (label: string, values: number[], unit: string, best: (v: number[]) => number) =>
+          figures.push({ label: `${label} (best)`, value: best(values), unit }, { label: `${label} (median)`, value: median(values), unit });
+        const whole = analyses.map((x, i) => x + restores[i]!);
+        both(`reference ${tag}: openssl enc -d | tar -xf -`, refs.map(rate), 'MiB/s', (v) => Math.max(...v));
+        both(`analysis ${tag} (decrypt + listing, Argon2id included)`, analyses, 'ms', (v) => Math.min(...v));
+        both(`restore ${tag} (after the analysis)`, restores.map(rate), 'MiB/s', (v) => Math.max(...v));
+        both(`restore ${tag}: longest event-loop stall (goal ≤ 20, ${goalMet(median(stalls) <= 20)} by the median)`, stalls, 'ms', (v) => Math.min(...v));
+        both(`analysis + restore ${tag}: peak RSS above idle (goal ≤ 256, ${goalMet(median(peaks) <= 256)} by the median)`, peaks, 'MiB', (v) => Math.min(...v));
+        const vsRef = median(refs) / median(whole);
+        ratios.push({ label: `analysis + restore ${tag} rate vs openssl+tar (medians; goal ≥ 0.5, ${goalMet(vsRef >= 0.5)})`, value: vsRef });
+        if (haveRestic) {
+          both(`reference ${tag}: restic restore from a local repository`, restics.map(rate), 'MiB/s', (v) => Math.max(...v));
+          ratios.push({ label: `analysis + restore ${tag} rate vs restic restore (medians)`, value: median(restics) / median(whole) });
+        }
       } finally {
         await resetBoxStoreForTests();
         await platform.close();
@@ -131,6 +140,7 @@ const bench: Benchmark = {
       }
     }
     notes.push('"idle" is the RSS with the boxes open in the fresh data directory, taken before the first analysis.');
+    notes.push(`${RUNS} runs per size, each with its references in the same loop; best and median.`);
     return { figures, ratios, notes };
   },
 };
