@@ -39,7 +39,8 @@ import { createWiredWebdavApi, createWiredWebdavBackupApi } from './webdav-wirin
 import { permissionCentreApi } from './permission-centre-wiring.ts';
 import { notifyApi } from '../../notify/node/api.ts';
 import { createTrayApi } from '../../notify/node/tray-api.ts';
-import { notifyTray } from './notify-wiring.ts';
+import { notificationService, notifyTray, reminderSettings } from './notify-wiring.ts';
+import { createReminderSettingsApi } from '../../notify/node/settings_pages/reminder-settings-api.ts';
 
 addHomeTabStream(appShell.entered);
 addSettingsTabStream(appShell.entered);
@@ -89,6 +90,7 @@ export const appRouter = router({
   permissionCentre: permissionCentreApi,
   notify: notifyApi,
   notifyTray: createTrayApi(notifyTray),
+  notifyReminders: createReminderSettingsApi(reminderSettings, () => notificationService()),
 });
 
 export type AppRouter = typeof appRouter;

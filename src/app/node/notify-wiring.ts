@@ -15,6 +15,7 @@ import { setReminderSlots } from '../../backup/node/restore/folders.ts';
 import { fillStartupHook } from './startup/hooks.ts';
 import { addTestRoute, testHooksEnabled } from './test-hooks.ts';
 import { onNotificationTap, reminderAlertCall } from './launch/notification-routing.ts';
+import { ReminderSettings } from '../../notify/node/settings_pages/reminder-settings.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readRingtone } from '../../notify/node/ringtones.ts';
 import { ToolReminders } from '../../notify/node/rearm/tool-reminders.ts';
@@ -198,6 +199,26 @@ export function pluginRegistries(): PluginRegistries {
   return registries;
 }
 
+let settings: ReminderSettings | null = null;
+
+/** The reminder settings' changes and test reminder over the app's service and preferences. */
+export function reminderSettings(): ReminderSettings {
+  if (settings) return settings;
+  const svc = notificationService();
+  const prefs = platform().preferences;
+  settings = new ReminderSettings({
+    service: svc,
+    prefs: { getString: (k) => prefs.getString(k), setString: (k, v) => prefs.setString(k, v), remove: (k) => prefs.remove(k) },
+    rearmAllNotifications: () => rearmAllNotifications(),
+    rearmToolReminders: () => toolReminders().rearmToolReminders(),
+    startAlertNow: async (a) => {
+      if (!alerts) throw new Error('no reminder alert service');
+      await alerts.startAlertNow(a);
+    },
+  });
+  return settings;
+}
+
 /** `rearmAllNotifications`: never fails; nothing before the app has wired its notifications. */
 export function rearmAllNotifications(): Promise<void> {
   return wired ? pluginRegistries().rearmAllNotifications() : Promise.resolve();
@@ -237,6 +258,7 @@ export function resetNotificationServiceForTests(): void {
   service?.facility.dispose();
   service = null;
   tools = null;
+  settings = null;
   mirror = null;
   registries = null;
   wired = false;
