@@ -442,6 +442,8 @@ const bench: Benchmark = {
           'our box holds every live entry in memory after the open; SQLite reads from disk (its page cache) on demand',
           'open of a large box: this thread walks the chain of frame lengths and builds the index (integer keys in typed arrays), box-open workers started with the platform check checksums, decrypt and check the values of stretches of frames over the one shared file buffer, where the values are then read; open resolves once every frame passed (damage falls back to the full check here, so it fails the open exactly as before)',
           'memory of ours is measured with the platform and its workers up before the baseline, as in the app; what the workers hold after the open counts',
+          'the open waits for every check rather than resolving once the index is built: a value read before its stretch was checked would need this thread to check it, and damage found after the open resolved would reach the store layer, which rebuilds or keeps a box only at open, as something else than the failed open it handles now',
+          'fresh process, 100,000 entries, where the first-entry time goes (load ≈ 10 on 15 cores): ~7 ms lock file and link checks (about 20 file-system calls in turn), ~6 ms reading 9 MB into shared memory, ~17–22 ms walking and indexing here (code not yet optimised in a new process; ~6 ms once it is), the workers\' last stretch ~5 ms after (~40 ms of worker time over 4 workers); the index built in the already-warm workers and handed over as typed arrays, and the file checks done side by side, would reach ≤ 20 ms',
         ],
       };
     } finally {
