@@ -342,6 +342,10 @@ const NOT_BOX_READERS: Record<string, string> = {
   personRecordFromMap: "the person cards are a tool's JSON file, read by the restore merge",
   incrementalEntryFromMap: 'the incremental manifest lives on the WebDAV server',
   webdavAccountFromJson: "accounts in a backup archive's JSON, and the account store's JSON form",
+  scheduledTaskFromMap: "scheduled tasks are the task runner's own sealed file, exchanged as JSON",
+  taskStepFromMap: "a step inside a scheduled task of the runner's sealed file",
+  taskRunFromMap: "a run record inside a scheduled task of the runner's sealed file",
+  contactFromMap: 'contacts are sealed record files, not box values',
   homePluginFromMap: "reads the plugin store's own plain map of a loaded record (toJson), not a box value",
 };
 
