@@ -40,8 +40,8 @@ export function vaultDepsFor(clientId: string): VaultDeps {
     storeVaultWrappedKey: (key) => storeVaultWrappedKey(centre(), key),
     prefExists: (name) => centre().storage.prefs.containsKey(name),
     removePref: (name) => centre().storage.prefs.remove(name),
-    askSecurityPassword: async (opts) => {
-      const v = await askPanel<unknown>(clientId, VAULT_SECURITY_PASSWORD_PANEL, opts.title ?? '完成迁移到安全中心', opts);
+    askSecurityPassword: async (purpose) => {
+      const v = await askPanel<unknown>(clientId, VAULT_SECURITY_PASSWORD_PANEL, purpose === 'init' ? '解锁安全中心' : '完成迁移到安全中心', { purpose });
       return typeof v === 'string' ? v : null;
     },
     askSetPassword: async () => {

@@ -93,3 +93,46 @@ export async function copySecret(value: string, ms: number = SECRET_CLIPBOARD_MS
     void clearSecret();
   }, ms);
 }
+
+/** The SHA-256 of a text as lower-case hex, as the clipboard history compares copies. */
+export async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+let ownSecretCopyHook: (sha256: string) => void | Promise<void> = () => undefined;
+
+/** Installs what `noteOwnSecretCopy` tells (the clipboard history's skip list); null restores the no-op. */
+export function setOwnSecretCopyHook(hook: ((sha256: string) => void | Promise<void>) | null): void {
+  ownSecretCopyHook = hook ?? (() => undefined);
+}
+
+/** Marks a secret the app itself is about to copy, by its SHA-256, so no clipboard history keeps it. */
+export async function noteOwnSecretCopy(sha256: string): Promise<void> {
+  try {
+    await ownSecretCopyHook(sha256);
+  } catch {
+    // The mark is best effort; the copy itself still clears after its time.
+  }
+}
+
+/**
+ * `copyWithAutoClear`: the secret is marked, copied, and emptied from the clipboard 30 s after the
+ * latest such copy (one timer, shared with `copySecret`).
+ */
+export async function copyWithAutoClear(value: string, ms: number = SECRET_CLIPBOARD_MS): Promise<void> {
+  await noteOwnSecretCopy(await sha256Hex(value));
+  await copySecret(value, ms);
+}
+
+/** Cancels the pending clear and empties the clipboard now; a failure (no focus, no clipboard) is ignored. */
+export async function clearSecretNow(): Promise<void> {
+  if (secretTimer !== null) window.clearTimeout(secretTimer);
+  secretTimer = null;
+  copiedSecret = null;
+  try {
+    await navigator.clipboard.writeText('');
+  } catch {
+    // Locking or leaving goes on whether or not the clipboard took it.
+  }
+}

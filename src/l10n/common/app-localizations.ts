@@ -1415,4 +1415,142 @@ export interface AppLocalizations {
   readonly backupLevelPasswordMessage: string;
   /** "验证安全密码" · "Verify security password" */
   readonly backupLevelPasswordTitle: string;
+  /** "密码管理器" · "Password Manager" */
+  readonly vaultToolName: string;
+  /** "🔐 密码管理器" · "🔐 Password Manager" */
+  readonly vaultTitle: string;
+  /** "🔒 数据无法解开" · "🔒 The data cannot be opened" */
+  readonly vaultUnrecoverableTitle: string;
+  /** "🔒 密码库已锁定" · "🔒 Vault locked" */
+  readonly vaultLockedTitle: string;
+  /** "🔓 迁移到安全中心统一密码" · "🔓 Move to the security centre password" */
+  readonly vaultMigrateTitle: string;
+  /** "检测到密码库数据由其他设备或旧安全密码加密，\n当前安全密码无法解开。\n如已备份，可放弃旧数据重新开始。" · "The vault data was encrypted on another device or under an earlier security password;\nthe current security password cannot open it.\nIf you have a backup, you can discard the old data and start over." */
+  readonly vaultUnrecoverableText: string;
+  /** "此工具受安全中心保护\n请输入安全密码解锁" · "This tool is protected by the security centre\nEnter the security password to unlock" */
+  readonly vaultLockedText: string;
+  /** "检测到旧版独立密码数据。\n请输入【创建密码库时设置的旧主密码】完成一次性迁移\n（⚠️ 不是安全密码）\n之后密码库由安全中心统一保护。" · "A vault with its own password from an older version was found.\nEnter the [old master password set when the vault was created] to migrate it once\n(⚠️ not the security password)\nAfterwards the security centre protects the vault." */
+  readonly vaultMigrateText: string;
+  /** "安全密码" · "Security password" */
+  readonly vaultSecurityPasswordHint: string;
+  /** "原主密码" · "Old master password" */
+  readonly vaultOldPasswordHint: string;
+  /** "放弃旧数据，重新开始" · "Discard old data and start over" */
+  readonly vaultDiscardOld: string;
+  /** "处理中..." · "Working..." */
+  readonly vaultBusy: string;
+  /** "解锁" · "Unlock" */
+  readonly vaultUnlock: string;
+  /** "迁移并解锁" · "Migrate and unlock" */
+  readonly vaultMigrateUnlock: string;
+  /** "忘记密码？" · "Forgot password?" */
+  readonly vaultForgot: string;
+  /** "锁定" · "Lock" */
+  readonly vaultLockAction: string;
+  /** "添加" · "Add" */
+  readonly vaultAddAction: string;
+  /** "搜索..." · "Search..." */
+  readonly vaultSearchHint: string;
+  /** "清除搜索" · "Clear search" */
+  readonly vaultClearSearch: string;
+  /** "无匹配结果" · "No matches" */
+  readonly vaultNoMatch: string;
+  /** "密码库为空\n点击右上角 + 添加" · "The vault is empty\nTap + at the top right to add" */
+  readonly vaultEmpty: string;
+  /** "(无)" · "(none)" */
+  readonly vaultNoSubtitle: string;
+  /** "复制密码" · "Copy password" */
+  readonly vaultCopyPassword: string;
+  /** "编辑" · "Edit" */
+  readonly vaultEdit: string;
+  /** "添加密码" · "Add password" */
+  readonly vaultAddHeading: string;
+  /** "编辑密码" · "Edit password" */
+  readonly vaultEditHeading: string;
+  /** "网站/应用 *" · "Site/App *" */
+  readonly vaultFieldTitle: string;
+  /** "网址" · "URL" */
+  readonly vaultFieldUrl: string;
+  /** "用户名" · "Username" */
+  readonly vaultFieldUsername: string;
+  /** "密码 *" · "Password *" */
+  readonly vaultFieldPassword: string;
+  /** "备注" · "Note" */
+  readonly vaultFieldNote: string;
+  /** "生成" · "Generate" */
+  readonly vaultGenerate: string;
+  /** "删除" · "Delete" */
+  readonly vaultDelete: string;
+  /** "取消" · "Cancel" */
+  readonly vaultCancel: string;
+  /** "保存" · "Save" */
+  readonly vaultSave: string;
+  /** "已复制，30 秒后自动清空剪贴板" · "Copied; the clipboard is emptied in 30 s" */
+  readonly vaultCopied: string;
+  /** "立即清空" · "Clear now" */
+  readonly vaultClearNow: string;
+  /** "复制失败" · "Could not copy" */
+  readonly vaultCopyFailed: string;
+  /** "完成迁移到安全中心" · "Finish moving to the security centre" */
+  readonly vaultMigrateDialogTitle: string;
+  /** "输入安全中心密码以完成密钥托管。\n之后密码库统一用安全密码解锁。" · "Enter the security centre password to hand over the key.\nAfterwards the vault unlocks with the security password." */
+  readonly vaultMigrateDialogText: string;
+  /** "解锁安全中心" · "Unlock the security centre" */
+  readonly vaultInitDialogTitle: string;
+  /** "密码库数据将受安全中心保护，\n请输入安全密码完成初始化。" · "The vault data will be protected by the security centre;\nenter the security password to set it up." */
+  readonly vaultInitDialogText: string;
+  /** "跳过" · "Skip" */
+  readonly vaultSkip: string;
+  /** "完成迁移" · "Finish migration" */
+  readonly vaultFinishMigration: string;
+  /** "设置安全密码" · "Set a security password" */
+  readonly vaultSetPasswordTitle: string;
+  /** "设置一个安全密码保护所有加密工具\n（之后解锁需输入该密码）" · "Set one security password to protect every encrypted tool\n(you will enter it to unlock)" */
+  readonly vaultSetPasswordText: string;
+  /** "安全密码（至少 8 位）" · "Security password (at least 8 characters)" */
+  readonly vaultSetPasswordLabel: string;
+  /** "确认密码" · "Confirm password" */
+  readonly vaultConfirmPasswordLabel: string;
+  /** "确定" · "OK" */
+  readonly vaultOk: string;
+  /** "放弃旧数据？" · "Discard old data?" */
+  readonly vaultDiscardTitle: string;
+  /** "将删除本机旧版密码库数据（含加密的密码条目）。\n请确认已备份需要的数据。" · "The old vault data on this device (with its encrypted entries) will be deleted.\nMake sure you have backed up what you need." */
+  readonly vaultDiscardText: string;
+  /** "放弃并重新开始" · "Discard and start over" */
+  readonly vaultDiscardConfirm: string;
+  /** "请输入密码" · "Enter the password" */
+  readonly vaultErrEnterPassword: string;
+  /** "密码错误" · "Wrong password" */
+  readonly vaultErrWrongPassword: string;
+  /** "状态读取失败，请重试" · "Could not read the state; try again" */
+  readonly vaultErrStateRead: string;
+  /** "请先解锁安全中心完成初始化" · "Unlock the security centre first to set up the vault" */
+  readonly vaultErrInitFirst: string;
+  /** "密码错误：请输入创建密码库时设置的【旧主密码】完成迁移（不是安全密码）" · "Wrong password: enter the [old master password] set when the vault was created to migrate it (not the security password)" */
+  readonly vaultErrWrongOldPassword: string;
+  /** "操作失败: {reason}" · "Operation failed: {reason}" */
+  vaultErrOperation(reason: string): string;
+  /** "⚠️ 尚未设置安全中心密码：请先到「安全中心」设置密码，\n之后密码库将统一用安全密码解锁" · "⚠️ No security centre password yet: set one in the Security Centre first;\nafterwards the vault unlocks with the security password" */
+  readonly vaultMsgNoSecurityPassword: string;
+  /** "✅ 已迁移到安全中心，下次请使用安全密码解锁" · "✅ Moved to the security centre; unlock with the security password next time" */
+  readonly vaultMsgMigrated: string;
+  /** "安全密码错误，可稍后到「安全中心」解锁后重试" · "Wrong security password; unlock the Security Centre later and try again" */
+  readonly vaultMsgMigrateWrongPassword: string;
+  /** "安全密码错误" · "Wrong security password" */
+  readonly vaultMsgWrongSecurityPassword: string;
+  /** "✅ 已启用安全中心保护" · "✅ Security centre protection is on" */
+  readonly vaultMsgProtected: string;
+  /** "初始化失败: {reason}" · "Setup failed: {reason}" */
+  vaultMsgInitFailed(reason: string): string;
+  /** "保存失败: {reason}" · "Save failed: {reason}" */
+  vaultMsgSaveFailed(reason: string): string;
+  /** "清理失败: {reason}" · "Clean-up failed: {reason}" */
+  vaultMsgDiscardFailed(reason: string): string;
+  /** "未保存：需先解锁安全中心" · "Not saved: unlock the security centre first" */
+  readonly vaultMsgNotSaved: string;
+  /** "诱饵会话禁止修改密码库" · "The vault cannot be changed in a decoy session" */
+  readonly vaultMsgDecoyRefused: string;
+  /** "密码库数据无法读取，已另存一份，保存不会覆盖它" · "The vault data could not be read; a copy was kept aside and saving will not overwrite it" */
+  readonly vaultMsgDataKeptAside: string;
 }

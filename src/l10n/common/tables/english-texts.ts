@@ -710,4 +710,73 @@ export class EnglishTexts implements AppLocalizations {
   get backupLevelManageSalts(): string { return 'Manage salts… (view/export/rotate/library)'; }
   get backupLevelPasswordMessage(): string { return 'Enter the security password to change the backup encryption level'; }
   get backupLevelPasswordTitle(): string { return 'Verify security password'; }
+  get vaultToolName(): string { return 'Password Manager'; }
+  get vaultTitle(): string { return '🔐 Password Manager'; }
+  get vaultUnrecoverableTitle(): string { return '🔒 The data cannot be opened'; }
+  get vaultLockedTitle(): string { return '🔒 Vault locked'; }
+  get vaultMigrateTitle(): string { return '🔓 Move to the security centre password'; }
+  get vaultUnrecoverableText(): string { return 'The vault data was encrypted on another device or under an earlier security password;\nthe current security password cannot open it.\nIf you have a backup, you can discard the old data and start over.'; }
+  get vaultLockedText(): string { return 'This tool is protected by the security centre\nEnter the security password to unlock'; }
+  get vaultMigrateText(): string { return 'A vault with its own password from an older version was found.\nEnter the [old master password set when the vault was created] to migrate it once\n(⚠️ not the security password)\nAfterwards the security centre protects the vault.'; }
+  get vaultSecurityPasswordHint(): string { return 'Security password'; }
+  get vaultOldPasswordHint(): string { return 'Old master password'; }
+  get vaultDiscardOld(): string { return 'Discard old data and start over'; }
+  get vaultBusy(): string { return 'Working...'; }
+  get vaultUnlock(): string { return 'Unlock'; }
+  get vaultMigrateUnlock(): string { return 'Migrate and unlock'; }
+  get vaultForgot(): string { return 'Forgot password?'; }
+  get vaultLockAction(): string { return 'Lock'; }
+  get vaultAddAction(): string { return 'Add'; }
+  get vaultSearchHint(): string { return 'Search...'; }
+  get vaultClearSearch(): string { return 'Clear search'; }
+  get vaultNoMatch(): string { return 'No matches'; }
+  get vaultEmpty(): string { return 'The vault is empty\nTap + at the top right to add'; }
+  get vaultNoSubtitle(): string { return '(none)'; }
+  get vaultCopyPassword(): string { return 'Copy password'; }
+  get vaultEdit(): string { return 'Edit'; }
+  get vaultAddHeading(): string { return 'Add password'; }
+  get vaultEditHeading(): string { return 'Edit password'; }
+  get vaultFieldTitle(): string { return 'Site/App *'; }
+  get vaultFieldUrl(): string { return 'URL'; }
+  get vaultFieldUsername(): string { return 'Username'; }
+  get vaultFieldPassword(): string { return 'Password *'; }
+  get vaultFieldNote(): string { return 'Note'; }
+  get vaultGenerate(): string { return 'Generate'; }
+  get vaultDelete(): string { return 'Delete'; }
+  get vaultCancel(): string { return 'Cancel'; }
+  get vaultSave(): string { return 'Save'; }
+  get vaultCopied(): string { return 'Copied; the clipboard is emptied in 30 s'; }
+  get vaultClearNow(): string { return 'Clear now'; }
+  get vaultCopyFailed(): string { return 'Could not copy'; }
+  get vaultMigrateDialogTitle(): string { return 'Finish moving to the security centre'; }
+  get vaultMigrateDialogText(): string { return 'Enter the security centre password to hand over the key.\nAfterwards the vault unlocks with the security password.'; }
+  get vaultInitDialogTitle(): string { return 'Unlock the security centre'; }
+  get vaultInitDialogText(): string { return 'The vault data will be protected by the security centre;\nenter the security password to set it up.'; }
+  get vaultSkip(): string { return 'Skip'; }
+  get vaultFinishMigration(): string { return 'Finish migration'; }
+  get vaultSetPasswordTitle(): string { return 'Set a security password'; }
+  get vaultSetPasswordText(): string { return 'Set one security password to protect every encrypted tool\n(you will enter it to unlock)'; }
+  get vaultSetPasswordLabel(): string { return 'Security password (at least 8 characters)'; }
+  get vaultConfirmPasswordLabel(): string { return 'Confirm password'; }
+  get vaultOk(): string { return 'OK'; }
+  get vaultDiscardTitle(): string { return 'Discard old data?'; }
+  get vaultDiscardText(): string { return 'The old vault data on this device (with its encrypted entries) will be deleted.\nMake sure you have backed up what you need.'; }
+  get vaultDiscardConfirm(): string { return 'Discard and start over'; }
+  get vaultErrEnterPassword(): string { return 'Enter the password'; }
+  get vaultErrWrongPassword(): string { return 'Wrong password'; }
+  get vaultErrStateRead(): string { return 'Could not read the state; try again'; }
+  get vaultErrInitFirst(): string { return 'Unlock the security centre first to set up the vault'; }
+  get vaultErrWrongOldPassword(): string { return 'Wrong password: enter the [old master password] set when the vault was created to migrate it (not the security password)'; }
+  vaultErrOperation(reason: string): string { return `Operation failed: ${reason}`; }
+  get vaultMsgNoSecurityPassword(): string { return '⚠️ No security centre password yet: set one in the Security Centre first;\nafterwards the vault unlocks with the security password'; }
+  get vaultMsgMigrated(): string { return '✅ Moved to the security centre; unlock with the security password next time'; }
+  get vaultMsgMigrateWrongPassword(): string { return 'Wrong security password; unlock the Security Centre later and try again'; }
+  get vaultMsgWrongSecurityPassword(): string { return 'Wrong security password'; }
+  get vaultMsgProtected(): string { return '✅ Security centre protection is on'; }
+  vaultMsgInitFailed(reason: string): string { return `Setup failed: ${reason}`; }
+  vaultMsgSaveFailed(reason: string): string { return `Save failed: ${reason}`; }
+  vaultMsgDiscardFailed(reason: string): string { return `Clean-up failed: ${reason}`; }
+  get vaultMsgNotSaved(): string { return 'Not saved: unlock the security centre first'; }
+  get vaultMsgDecoyRefused(): string { return 'The vault cannot be changed in a decoy session'; }
+  get vaultMsgDataKeptAside(): string { return 'The vault data could not be read; a copy was kept aside and saving will not overwrite it'; }
 }

@@ -710,4 +710,73 @@ export class FrenchTexts implements AppLocalizations {
   get backupLevelManageSalts(): string { return 'Gérer les sels… (voir/exporter/renouveler/bibliothèque)'; }
   get backupLevelPasswordMessage(): string { return 'Saisissez le mot de passe de sécurité pour modifier le niveau de chiffrement des sauvegardes'; }
   get backupLevelPasswordTitle(): string { return 'Vérifier le mot de passe de sécurité'; }
+  get vaultToolName(): string { return '密码管理器'; }
+  get vaultTitle(): string { return '🔐 密码管理器'; }
+  get vaultUnrecoverableTitle(): string { return '🔒 数据无法解开'; }
+  get vaultLockedTitle(): string { return '🔒 密码库已锁定'; }
+  get vaultMigrateTitle(): string { return '🔓 迁移到安全中心统一密码'; }
+  get vaultUnrecoverableText(): string { return '检测到密码库数据由其他设备或旧安全密码加密，\n当前安全密码无法解开。\n如已备份，可放弃旧数据重新开始。'; }
+  get vaultLockedText(): string { return '此工具受安全中心保护\n请输入安全密码解锁'; }
+  get vaultMigrateText(): string { return '检测到旧版独立密码数据。\n请输入【创建密码库时设置的旧主密码】完成一次性迁移\n（⚠️ 不是安全密码）\n之后密码库由安全中心统一保护。'; }
+  get vaultSecurityPasswordHint(): string { return '安全密码'; }
+  get vaultOldPasswordHint(): string { return '原主密码'; }
+  get vaultDiscardOld(): string { return '放弃旧数据，重新开始'; }
+  get vaultBusy(): string { return '处理中...'; }
+  get vaultUnlock(): string { return '解锁'; }
+  get vaultMigrateUnlock(): string { return '迁移并解锁'; }
+  get vaultForgot(): string { return '忘记密码？'; }
+  get vaultLockAction(): string { return '锁定'; }
+  get vaultAddAction(): string { return '添加'; }
+  get vaultSearchHint(): string { return '搜索...'; }
+  get vaultClearSearch(): string { return '清除搜索'; }
+  get vaultNoMatch(): string { return '无匹配结果'; }
+  get vaultEmpty(): string { return '密码库为空\n点击右上角 + 添加'; }
+  get vaultNoSubtitle(): string { return '(无)'; }
+  get vaultCopyPassword(): string { return '复制密码'; }
+  get vaultEdit(): string { return '编辑'; }
+  get vaultAddHeading(): string { return '添加密码'; }
+  get vaultEditHeading(): string { return '编辑密码'; }
+  get vaultFieldTitle(): string { return '网站/应用 *'; }
+  get vaultFieldUrl(): string { return '网址'; }
+  get vaultFieldUsername(): string { return '用户名'; }
+  get vaultFieldPassword(): string { return '密码 *'; }
+  get vaultFieldNote(): string { return '备注'; }
+  get vaultGenerate(): string { return '生成'; }
+  get vaultDelete(): string { return '删除'; }
+  get vaultCancel(): string { return '取消'; }
+  get vaultSave(): string { return '保存'; }
+  get vaultCopied(): string { return '已复制，30 秒后自动清空剪贴板'; }
+  get vaultClearNow(): string { return '立即清空'; }
+  get vaultCopyFailed(): string { return '复制失败'; }
+  get vaultMigrateDialogTitle(): string { return '完成迁移到安全中心'; }
+  get vaultMigrateDialogText(): string { return '输入安全中心密码以完成密钥托管。\n之后密码库统一用安全密码解锁。'; }
+  get vaultInitDialogTitle(): string { return '解锁安全中心'; }
+  get vaultInitDialogText(): string { return '密码库数据将受安全中心保护，\n请输入安全密码完成初始化。'; }
+  get vaultSkip(): string { return '跳过'; }
+  get vaultFinishMigration(): string { return '完成迁移'; }
+  get vaultSetPasswordTitle(): string { return '设置安全密码'; }
+  get vaultSetPasswordText(): string { return '设置一个安全密码保护所有加密工具\n（之后解锁需输入该密码）'; }
+  get vaultSetPasswordLabel(): string { return '安全密码（至少 8 位）'; }
+  get vaultConfirmPasswordLabel(): string { return '确认密码'; }
+  get vaultOk(): string { return '确定'; }
+  get vaultDiscardTitle(): string { return '放弃旧数据？'; }
+  get vaultDiscardText(): string { return '将删除本机旧版密码库数据（含加密的密码条目）。\n请确认已备份需要的数据。'; }
+  get vaultDiscardConfirm(): string { return '放弃并重新开始'; }
+  get vaultErrEnterPassword(): string { return '请输入密码'; }
+  get vaultErrWrongPassword(): string { return '密码错误'; }
+  get vaultErrStateRead(): string { return '状态读取失败，请重试'; }
+  get vaultErrInitFirst(): string { return '请先解锁安全中心完成初始化'; }
+  get vaultErrWrongOldPassword(): string { return '密码错误：请输入创建密码库时设置的【旧主密码】完成迁移（不是安全密码）'; }
+  vaultErrOperation(reason: string): string { return `操作失败: ${reason}`; }
+  get vaultMsgNoSecurityPassword(): string { return '⚠️ 尚未设置安全中心密码：请先到「安全中心」设置密码，\n之后密码库将统一用安全密码解锁'; }
+  get vaultMsgMigrated(): string { return '✅ 已迁移到安全中心，下次请使用安全密码解锁'; }
+  get vaultMsgMigrateWrongPassword(): string { return '安全密码错误，可稍后到「安全中心」解锁后重试'; }
+  get vaultMsgWrongSecurityPassword(): string { return '安全密码错误'; }
+  get vaultMsgProtected(): string { return '✅ 已启用安全中心保护'; }
+  vaultMsgInitFailed(reason: string): string { return `初始化失败: ${reason}`; }
+  vaultMsgSaveFailed(reason: string): string { return `保存失败: ${reason}`; }
+  vaultMsgDiscardFailed(reason: string): string { return `清理失败: ${reason}`; }
+  get vaultMsgNotSaved(): string { return '未保存：需先解锁安全中心'; }
+  get vaultMsgDecoyRefused(): string { return '诱饵会话禁止修改密码库'; }
+  get vaultMsgDataKeptAside(): string { return '密码库数据无法读取，已另存一份，保存不会覆盖它'; }
 }

@@ -37,8 +37,8 @@ function deps(): VaultDeps {
     storeVaultWrappedKey: (k) => storeVaultWrappedKey(sc, k),
     prefExists: (n) => sc.storage.prefs.containsKey(n),
     removePref: (n) => sc.storage.prefs.remove(n),
-    askSecurityPassword: async (o) => {
-      dialogs.asked.push(`security:${o.title ?? 'default'}`);
+    askSecurityPassword: async (purpose) => {
+      dialogs.asked.push(`security:${purpose}`);
       return dialogs.security.shift() ?? null;
     },
     askSetPassword: async () => {
@@ -178,7 +178,7 @@ describe('vault state', () => {
     expect(s.view()).toMatchObject({ unlocked: false, usesSecurityPassword: false });
     dialogs.security.push(null);
     await s.migrateVaultToSecurityCentre('old master');
-    expect(dialogs.asked).toEqual(['security:default']);
+    expect(dialogs.asked).toEqual(['security:migrate']);
     expect(s.view().unlocked).toBe(true);
     expect(s.takeMessages()).toEqual([]);
     const next = await session();

@@ -81,7 +81,8 @@ export interface VaultDeps {
   prefExists(name: string): Promise<boolean>;
   removePref(name: string): Promise<void>;
   /** The tab's dialogs; a gone tab answers null (or false). */
-  askSecurityPassword(opts: { title?: string; text?: string }): Promise<string | null>;
+  /** `migrate`: the dialog's own title and text; `init`: those of the first save. */
+  askSecurityPassword(purpose: 'migrate' | 'init'): Promise<string | null>;
   askSetPassword(): Promise<string | null>;
   askDiscard(): Promise<boolean>;
   now(): Date;
@@ -375,7 +376,7 @@ export class VaultSession {
         this.message('vaultMsgNoSecurityPassword', 4000, { warning: true });
         return;
       }
-      const answer = await this.deps.askSecurityPassword({});
+      const answer = await this.deps.askSecurityPassword('migrate');
       if (this.ended || !answer) return;
       if (await this.deps.unlockWithBackoff(answer)) {
         if (this.deps.isDecoySession()) {
@@ -396,7 +397,7 @@ export class VaultSession {
   async initialiseVaultWithSecurityCentre(): Promise<boolean> {
     if (this.key) return true;
     if (await this.deps.hasMasterPasswordSetUp()) {
-      const answer = await this.deps.askSecurityPassword({ title: '解锁安全中心', text: '密码库数据将受安全中心保护，\n请输入安全密码完成初始化。' });
+      const answer = await this.deps.askSecurityPassword('init');
       if (this.ended || !answer) return false;
       if (!(await this.deps.unlockWithBackoff(answer))) {
         this.message('vaultMsgWrongSecurityPassword', 2000);
