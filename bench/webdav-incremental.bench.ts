@@ -146,6 +146,7 @@ const bench: Benchmark = {
       const check: number[] = [];
       const restic: number[] = [];
       let stall = 0;
+      let firstStall = 0;
       let putsUnchanged = 0;
       let putsStamped = 0;
       let putsChanged = 0;
@@ -168,7 +169,8 @@ const bench: Benchmark = {
         putsChanged = Math.max(putsChanged, c.dataPuts);
         const d = await one(async () => undefined, false, true);
         firstOfProcess.push(d.ms);
-        stall = Math.max(stall, a.stall, b.stall, c.stall, d.stall);
+        stall = Math.max(stall, a.stall, b.stall, c.stall);
+        firstStall = Math.max(firstStall, d.stall);
         // The same change, seen by restic as by ours.
         if (haveRestic) restic.push(await timed(() => run('restic', ['backup', '--repo', repo, '--quiet', docs], resticEnv)));
         // The mirror follows, so that each check compares equal trees.
@@ -184,7 +186,8 @@ const bench: Benchmark = {
         { label: `nothing changed, record stamped: data files uploaded (goal 1, the account record; ${goalMet(putsStamped === 1)})`, value: putsStamped, unit: '' },
         { label: 'one file changed: data files uploaded', value: putsChanged, unit: '' },
         { label: "nothing changed, a process's first sync (key derived, data folder listed): sync (median)", value: median(firstOfProcess), unit: 'ms' },
-        { label: `longest event-loop stall (goal ≤ ${GOAL_STALL_MS} ms, ${goalMet(stall <= GOAL_STALL_MS)})`, value: stall, unit: 'ms' },
+        { label: `longest event-loop stall, unchanged and one-change syncs (goal ≤ ${GOAL_STALL_MS} ms, ${goalMet(stall <= GOAL_STALL_MS)})`, value: stall, unit: 'ms' },
+        { label: `longest event-loop stall, a process's first sync (goal ≤ ${GOAL_STALL_MS} ms, ${goalMet(firstStall <= GOAL_STALL_MS)})`, value: firstStall, unit: 'ms' },
       ];
       const ratios: BenchRatio[] = [];
       if (haveRclone) {
