@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createPlatform, type Platform } from '../../platform/node/platform.ts';
 import { addShutdownFlush } from '../../storage/node/log/shutdown.ts';
-import { directoriesOf, ensureDirectories, resolveDataDir } from '../../platform/node/directories.ts';
+import { ensureDirectories, resolveDataDir } from '../../platform/node/directories.ts';
 import { AppServer, PortTakenError } from './server.ts';
 import { checkDataDir, dataDirFailure, portHolder, portMovedBlock, portTakenMessage, StartRefusal } from './start-checks.ts';
 import type { StartOptions } from './options.ts';
@@ -40,7 +40,7 @@ export interface RunningApp {
    * shell's first page and holds the rest.
    */
   ready: Promise<void>;
-  /** Settles when start-up has ended (on the app or on a failure page). */
+  /** Settles when start-up has ended (on the app or on a failure page), or when loading failed. */
   startup: Promise<void>;
   stop(): Promise<void>;
 }
@@ -87,7 +87,7 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
   const dataDir = resolveDataDir(options.dataDir);
   const { files, problems: fileProblems } = await checkNamedFiles(options.files);
   await checkDataDir(dataDir, options.dataDir !== undefined);
-  await ensureDirectories(dataDir).catch((e: unknown) => {
+  const dirs = await ensureDirectories(dataDir).catch((e: unknown) => {
     throw e instanceof StartRefusal ? e : dataDirFailure(dataDir, e);
   });
   const claim = await claimIntakeInstance(dataDir);
@@ -95,17 +95,17 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
   const instance: IntakeInstance = claim.instance;
   let server: AppServer | null = null;
   try {
-    const appServer = new AppServer({ port: options.port, fallback: !options.explicitPort, webRoot, tempDir: directoriesOf(dataDir).temp });
+    const appServer = new AppServer({ port: options.port, fallback: !options.explicitPort, webRoot, tempDir: dirs.temp });
     server = appServer;
     // Independent: the platform's folders and files, and binding the port.
     // Forwarding pages of earlier runs go before `--open` can write one.
     const [platform] = await Promise.all([
-      createPlatform(dataDir),
+      createPlatform(dataDir, dirs),
       appServer.start().catch(async (e: unknown) => {
         if (e instanceof PortTakenError) throw new StartRefusal(portTakenMessage(e.port, await portHolder(e.port)));
         throw e;
       }),
-      sweepForwardingPages(directoriesOf(dataDir).temp),
+      sweepForwardingPages(dirs.temp),
     ]);
     // A fatal exit waits for the key store and the preferences like "退出应用" does.
     addShutdownFlush(() => Promise.all([platform.secureStore.settle(), platform.preferences.settle()]).then(() => undefined));
@@ -143,7 +143,11 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
       openBrowser,
       portNotice,
       ready,
-      startup: wired.then((w) => w.body),
+      // When loading failed, `ready` rejects and start-up never ran.
+      startup: wired.then(
+        (w) => w.body,
+        () => undefined,
+      ),
       async stop() {
         const w = await wired.catch(() => null);
         // Every open tab hears that the app closed before its stream goes, and shows how to start again.

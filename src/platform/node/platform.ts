@@ -32,8 +32,9 @@ export const SECURE_STORE_FILE = 'secure_store.json';
 export const PREFERENCES_FILE = 'preferences.json';
 
 /** Sets up the data directory and every channel built so far, and makes it the current platform. */
-export async function createPlatform(dataDir: string): Promise<Platform> {
-  const dirs = await ensureDirectories(dataDir);
+export async function createPlatform(dataDir: string, made?: AppDirectories): Promise<Platform> {
+  // A caller that has just made the folders (the core's start) hands them over instead.
+  const dirs = made ?? (await ensureDirectories(dataDir));
   setDataRoot(dirs.root);
   const cryptoPool = new CryptoPool();
   const p: Platform = {
