@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { LocalNotifications, SHOWN_LIMIT, type NotificationDetails, type ShownNotification } from './local-notifications.ts';
 import { localOf } from './zoned-time.ts';
@@ -134,6 +134,24 @@ describe('local notifications: schedule', () => {
     expect(await f.tap(11)).toBe(false);
     expect(await f.tap(3)).toBe(true);
     expect(taps).toEqual(['p3 again']);
+  });
+
+  it('a cancel after a restart removes the stored schedule; one of an unknown id writes nothing', async () => {
+    const { clock, f, open } = await setup();
+    await at(f, 1, clock.now() + HOUR);
+    await at(f, 2, clock.now() + HOUR);
+    await f.settle();
+    f.dispose();
+    const g = await open();
+    const before = (await stat(g.path)).mtimeMs;
+    await g.cancel(99);
+    await g.settle();
+    expect((await stat(g.path)).mtimeMs).toBe(before);
+    await g.cancel(1);
+    await g.settle();
+    g.dispose();
+    const h = await open();
+    expect((await h.pendingNotificationRequests()).map((p) => p.id)).toEqual([2]);
   });
 
   it('a damaged schedule file is kept aside and scheduling works', async () => {

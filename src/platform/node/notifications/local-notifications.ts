@@ -338,8 +338,12 @@ export class LocalNotifications {
   async cancel(id: number): Promise<void> {
     this.check();
     await this.initialize();
-    this.scheduler.remove(`notification:${id}`);
-    if ((await this.store.get(String(id))) !== undefined) this.persist((m) => void m.delete(String(id)));
+    // Every stored schedule is armed from start-up on, so the alarm tells whether there is one to
+    // delete; asking the store would copy the whole schedule map on each of many cancels in a row.
+    const key = `notification:${id}`;
+    const stored = this.scheduler.has(key);
+    this.scheduler.remove(key);
+    if (stored) this.persist((m) => void m.delete(String(id)));
     const wasShown = this.active.delete(id);
     if (wasShown) for (const l of this.cancelListeners) l(id);
   }
