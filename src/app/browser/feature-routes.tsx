@@ -137,6 +137,7 @@ export function registerFeatureRoutes(): void {
   registerBackupPanels();
   provideToolScreen('byok_ai', () => import('./pages/ChatToolScreen.tsx').then((m) => ({ default: m.ChatToolScreen })));
   provideToolScreen('password_vault_tool', () => import('./pages/VaultToolScreen.tsx').then((m) => ({ default: m.VaultToolScreen })));
+  provideToolScreen('encrypted_contacts', () => import('./pages/ContactsToolScreen.tsx').then((m) => ({ default: m.ContactsToolScreen })));
   registerAppRoute({ path: ERROR_LOG_ROUTE, render: () => page(<ErrorLogPage />) });
   registerAppRoute({ path: UPDATE_CHECK_ROUTE, render: () => page(<UpdateCheckPage />) });
   registerAppRoute({ path: SEARCH_ROUTE, render: () => page(<SearchPage />) });

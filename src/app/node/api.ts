@@ -34,6 +34,7 @@ import { pluginPageApi } from './plugin-page-wiring.ts';
 import { hiddenPluginIdsOfApp, privacySpaceApi } from './privacy-space-wiring.ts';
 import { contentRoutesApi } from './content-routes-wiring.ts';
 import { chatApi } from './chat-wiring.ts';
+import './contacts-wiring.ts';
 import { vaultApi } from './vault-wiring.ts';
 import { createWiredWebdavApi, createWiredWebdavBackupApi } from './webdav-wiring.ts';
 import { permissionCentreApi } from './permission-centre-wiring.ts';

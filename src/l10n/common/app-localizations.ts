@@ -1553,4 +1553,62 @@ export interface AppLocalizations {
   readonly vaultMsgDecoyRefused: string;
   /** "密码库数据无法读取，已另存一份，保存不会覆盖它" · "The vault data could not be read; a copy was kept aside and saving will not overwrite it" */
   readonly vaultMsgDataKeptAside: string;
+  /** "加密通讯录" · "Encrypted contacts" */
+  readonly contactsTitle: string;
+  /** "加密通讯录已锁定" · "Encrypted contacts are locked" */
+  readonly contactsLockedTitle: string;
+  /** "输入安全密码解锁" · "Enter the security password to unlock" */
+  readonly contactsLockedHint: string;
+  /** "安全密码" · "Security password" */
+  readonly contactsPasswordLabel: string;
+  /** "解锁" · "Unlock" */
+  readonly contactsUnlock: string;
+  /** "密码错误" · "Wrong password" */
+  readonly contactsWrongPassword: string;
+  /** "锁定" · "Lock" */
+  readonly contactsLock: string;
+  /** "备用" · "Backup" */
+  readonly contactsDecoyBadge: string;
+  /** "搜索姓名、电话、邮箱..." · "Search name, phone, email..." */
+  readonly contactsSearchHint: string;
+  /** "清除" · "Clear" */
+  readonly contactsClearSearch: string;
+  /** " 个联系人" · " contacts" */
+  readonly contactsCountSuffix: string;
+  /** "添加" · "Add" */
+  readonly contactsAdd: string;
+  /** "通讯录为空" · "No contacts" */
+  readonly contactsEmpty: string;
+  /** "点击右上角添加联系人" · "Tap Add at the top to add a contact" */
+  readonly contactsEmptyHint: string;
+  /** "删除联系人" · "Delete contact" */
+  readonly contactsDeleteTitle: string;
+  /** "确定删除「" · "Delete “" */
+  readonly contactsDeleteBefore: string;
+  /** "」？" · "”?" */
+  readonly contactsDeleteAfter: string;
+  /** "取消" · "Cancel" */
+  readonly contactsCancel: string;
+  /** "删除" · "Delete" */
+  readonly contactsDelete: string;
+  /** "返回" · "Back" */
+  readonly contactsBack: string;
+  /** "加载中" · "Loading" */
+  readonly contactsLoading: string;
+  /** "添加联系人" · "Add contact" */
+  readonly contactEditorAddTitle: string;
+  /** "编辑联系人" · "Edit contact" */
+  readonly contactEditorEditTitle: string;
+  /** "保存" · "Save" */
+  readonly contactEditorSave: string;
+  /** "姓名 *" · "Name *" */
+  readonly contactEditorName: string;
+  /** "电话" · "Phone" */
+  readonly contactEditorPhone: string;
+  /** "邮箱" · "Email" */
+  readonly contactEditorEmail: string;
+  /** "备注" · "Notes" */
+  readonly contactEditorNotes: string;
+  /** "姓名不能为空" · "Name cannot be empty" */
+  readonly contactEditorNameRequired: string;
 }

@@ -157,6 +157,36 @@ const showsChinese: Record<string, string> = {
   chatNoApiKeyHint: 'de es fr ja ko pt ru',
   chatGoToSettings: 'de es fr ja ko pt ru',
   chatLockedTitle: 'de es fr ja ko pt ru',
+  contactsTitle: 'de es fr ja ko pt ru',
+  contactsLockedTitle: 'de es fr ja ko pt ru',
+  contactsLockedHint: 'de es fr ja ko pt ru',
+  contactsPasswordLabel: 'de es fr ja ko pt ru',
+  contactsUnlock: 'de es fr ja ko pt ru',
+  contactsWrongPassword: 'de es fr ja ko pt ru',
+  contactsLock: 'de es fr ja ko pt ru',
+  contactsDecoyBadge: 'de es fr ja ko pt ru',
+  contactsSearchHint: 'de es fr ja ko pt ru',
+  contactsClearSearch: 'de es fr ja ko pt ru',
+  contactsCountSuffix: 'de es fr ja ko pt ru',
+  contactsAdd: 'de es fr ja ko pt ru',
+  contactsEmpty: 'de es fr ja ko pt ru',
+  contactsEmptyHint: 'de es fr ja ko pt ru',
+  contactsDeleteTitle: 'de es fr ja ko pt ru',
+  contactsDeleteBefore: 'de es fr ja ko pt ru',
+  contactsDeleteAfter: 'de es fr ja ko pt ru',
+  contactsCancel: 'de es fr ja ko pt ru',
+  contactsDelete: 'de es fr ja ko pt ru',
+  contactsBack: 'de es fr ja ko pt ru',
+  contactsLoading: 'de es fr ja ko pt ru',
+  contactEditorAddTitle: 'de es fr ja ko pt ru',
+  contactEditorEditTitle: 'de es fr ja ko pt ru',
+  contactEditorSave: 'de es fr ja ko pt ru',
+  contactEditorName: 'de es fr ja ko pt ru',
+  contactEditorPhone: 'de es fr ja ko pt ru',
+  contactEditorEmail: 'de es fr ja ko pt ru',
+  contactEditorNotes: 'de es fr ja ko pt ru',
+  contactEditorNameRequired: 'de es fr ja ko pt ru',
+
   chatPasswordLabel: 'de es fr ja ko pt ru',
   chatUnlock: 'de es fr ja ko pt ru',
   chatLock: 'de es fr ja ko pt ru',
@@ -244,7 +274,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(774);
+    expect(keys).toHaveLength(803);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

@@ -779,4 +779,33 @@ export class EnglishTexts implements AppLocalizations {
   get vaultMsgNotSaved(): string { return 'Not saved: unlock the security centre first'; }
   get vaultMsgDecoyRefused(): string { return 'The vault cannot be changed in a decoy session'; }
   get vaultMsgDataKeptAside(): string { return 'The vault data could not be read; a copy was kept aside and saving will not overwrite it'; }
+  get contactsTitle(): string { return 'Encrypted contacts'; }
+  get contactsLockedTitle(): string { return 'Encrypted contacts are locked'; }
+  get contactsLockedHint(): string { return 'Enter the security password to unlock'; }
+  get contactsPasswordLabel(): string { return 'Security password'; }
+  get contactsUnlock(): string { return 'Unlock'; }
+  get contactsWrongPassword(): string { return 'Wrong password'; }
+  get contactsLock(): string { return 'Lock'; }
+  get contactsDecoyBadge(): string { return 'Backup'; }
+  get contactsSearchHint(): string { return 'Search name, phone, email...'; }
+  get contactsClearSearch(): string { return 'Clear'; }
+  get contactsCountSuffix(): string { return ' contacts'; }
+  get contactsAdd(): string { return 'Add'; }
+  get contactsEmpty(): string { return 'No contacts'; }
+  get contactsEmptyHint(): string { return 'Tap Add at the top to add a contact'; }
+  get contactsDeleteTitle(): string { return 'Delete contact'; }
+  get contactsDeleteBefore(): string { return 'Delete “'; }
+  get contactsDeleteAfter(): string { return '”?'; }
+  get contactsCancel(): string { return 'Cancel'; }
+  get contactsDelete(): string { return 'Delete'; }
+  get contactsBack(): string { return 'Back'; }
+  get contactsLoading(): string { return 'Loading'; }
+  get contactEditorAddTitle(): string { return 'Add contact'; }
+  get contactEditorEditTitle(): string { return 'Edit contact'; }
+  get contactEditorSave(): string { return 'Save'; }
+  get contactEditorName(): string { return 'Name *'; }
+  get contactEditorPhone(): string { return 'Phone'; }
+  get contactEditorEmail(): string { return 'Email'; }
+  get contactEditorNotes(): string { return 'Notes'; }
+  get contactEditorNameRequired(): string { return 'Name cannot be empty'; }
 }

@@ -779,4 +779,33 @@ export class FrenchTexts implements AppLocalizations {
   get vaultMsgNotSaved(): string { return '未保存：需先解锁安全中心'; }
   get vaultMsgDecoyRefused(): string { return '诱饵会话禁止修改密码库'; }
   get vaultMsgDataKeptAside(): string { return '密码库数据无法读取，已另存一份，保存不会覆盖它'; }
+  get contactsTitle(): string { return '加密通讯录'; }
+  get contactsLockedTitle(): string { return '加密通讯录已锁定'; }
+  get contactsLockedHint(): string { return '输入安全密码解锁'; }
+  get contactsPasswordLabel(): string { return '安全密码'; }
+  get contactsUnlock(): string { return '解锁'; }
+  get contactsWrongPassword(): string { return '密码错误'; }
+  get contactsLock(): string { return '锁定'; }
+  get contactsDecoyBadge(): string { return '备用'; }
+  get contactsSearchHint(): string { return '搜索姓名、电话、邮箱...'; }
+  get contactsClearSearch(): string { return '清除'; }
+  get contactsCountSuffix(): string { return ' 个联系人'; }
+  get contactsAdd(): string { return '添加'; }
+  get contactsEmpty(): string { return '通讯录为空'; }
+  get contactsEmptyHint(): string { return '点击右上角添加联系人'; }
+  get contactsDeleteTitle(): string { return '删除联系人'; }
+  get contactsDeleteBefore(): string { return '确定删除「'; }
+  get contactsDeleteAfter(): string { return '」？'; }
+  get contactsCancel(): string { return '取消'; }
+  get contactsDelete(): string { return '删除'; }
+  get contactsBack(): string { return '返回'; }
+  get contactsLoading(): string { return '加载中'; }
+  get contactEditorAddTitle(): string { return '添加联系人'; }
+  get contactEditorEditTitle(): string { return '编辑联系人'; }
+  get contactEditorSave(): string { return '保存'; }
+  get contactEditorName(): string { return '姓名 *'; }
+  get contactEditorPhone(): string { return '电话'; }
+  get contactEditorEmail(): string { return '邮箱'; }
+  get contactEditorNotes(): string { return '备注'; }
+  get contactEditorNameRequired(): string { return '姓名不能为空'; }
 }
