@@ -221,6 +221,8 @@ test('vault screenshots and contrast at 390x844 and 1280x800, light and dark, Ch
         problems.push(...(await controlsWithoutRing(page, '[data-testid="vault-page"] h1', 8)).map((p) => `${tag} ring: ${p}`));
         await page.getByTestId('vault-entry').first().getByRole('button').nth(2).click();
         await expect(page.getByTestId('vault-editor')).toBeVisible();
+        // Past the sheet's opening transition.
+        await page.waitForTimeout(500);
         await page.screenshot({ path: `${dir}/editor-${tag}.png` });
         problems.push(...(await lowContrastTexts(page)).map((p) => `${tag} editor: ${p}`));
         await page.keyboard.press('Escape');

@@ -3,7 +3,9 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, Typog
 import type { PanelProps } from '../../../base/browser/page-panels.ts';
 import { vaultPanelTexts } from './vault-panel-texts.ts';
 import { PasswordFieldWithToggle } from '../../../security/browser/PasswordFieldWithToggle.tsx';
-import { PasswordStrengthMeter, focusRingSx } from '../../../security/browser/centre-components.tsx';
+import { PasswordStrengthMeter, focusRingSx as centreFocusRing } from '../../../security/browser/centre-components.tsx';
+
+const focusRingSx = { ...centreFocusRing, '& .MuiInputLabel-root.Mui-focused': { color: 'text.primary' } } as const;
 
 const pre = { whiteSpace: 'pre-wrap', fontSize: 14, color: 'text.secondary' } as const;
 

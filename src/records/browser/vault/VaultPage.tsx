@@ -94,7 +94,12 @@ interface Editing {
   note: string;
 }
 
-const focusRing = { '& .MuiButtonBase-root.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: 2 } } as const;
+// The focus shows as a ring and the field's outline; a focused label keeps the text colour, since
+// some themes' primary colour falls under 4.5:1 on their surfaces.
+const focusRing = {
+  '& .MuiButtonBase-root.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: 2 },
+  '& .MuiInputLabel-root.Mui-focused': { color: 'text.primary' },
+} as const;
 
 function Bar({ title, actions }: { title: string; actions?: ReactNode }) {
   const back = useInAppBack();
@@ -371,7 +376,7 @@ function LockScreen(p: {
             </Button>
           )}
           {view.usesSecurityPassword && !unrecoverable && (
-            <Link component="button" type="button" disabled={busy} onClick={p.onForgot} sx={{ fontSize: 14 }}>
+            <Link component="button" type="button" disabled={busy} onClick={p.onForgot} underline="always" sx={{ fontSize: 14, color: 'text.primary' }}>
               {t.vaultForgot}
             </Link>
           )}
