@@ -124,3 +124,26 @@ describe('the test reminder', () => {
     expect(b.alerts).toEqual([]);
   });
 });
+
+describe('ringtone save steps', () => {
+  it('a global custom ringtone is stored, then in force; a plugin ringtone cleared removes all three keys', async () => {
+    const b = await bed();
+    const r = await b.settings.applyReminderSettingChange(b.settings.saveGlobalRingtone('custom', 'lsg-ringtone:a.wav', '晨曲'), '已选择铃声「晨曲」', null);
+    expect(r.status).toBe('saved');
+    expect([b.service.ringtoneKind, b.service.ringtoneAddress, b.service.ringtoneTitle]).toEqual(['custom', 'lsg-ringtone:a.wav', '晨曲']);
+    expect(await p.preferences.getString('notify_ringtone_uri')).toBe('lsg-ringtone:a.wav');
+
+    await b.settings.applyReminderSettingChange(b.settings.savePluginRingtone('p1', 'custom', 'lsg-ringtone:b.wav', '鸟鸣'), 'x', 'p1');
+    expect((await b.settings.readOverrides('p1')).ringtone).toEqual({ kind: 'custom', address: 'lsg-ringtone:b.wav', title: '鸟鸣' });
+    const cleared = await b.settings.applyReminderSettingChange(b.settings.savePluginRingtone('p1', null), 'y', 'p1');
+    expect(cleared).toMatchObject({ status: 'saved', overrides: { ringtone: null } });
+    for (const k of ['notify_ringtone_plugin:p1', 'notify_ringtone_uri_plugin:p1', 'notify_ringtone_title_plugin:p1']) expect(await p.preferences.containsKey(k)).toBe(false);
+  });
+
+  it('a failed ringtone write keeps the ringtone in force', async () => {
+    const b = await bed({ failWrites: true });
+    expect(await b.settings.applyReminderSettingChange(b.settings.saveGlobalRingtone('alarm'), 'x', null)).toEqual({ status: 'failed', message: '保存失败：磁盘已满' });
+    expect(b.service.ringtoneKind).toBe('default');
+    expect(b.calls).toEqual([]);
+  });
+});

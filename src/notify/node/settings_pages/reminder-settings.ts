@@ -5,7 +5,8 @@
  */
 import { logLine } from '../../../storage/node/log/app-log.ts';
 import { isFeedbackKind, isNotifyStrength, NOTIFY_KEYS } from '../../common/reminder-keys.ts';
-import { reminderSoundKinds } from '../../common/reminder-channels.ts';
+import { isRingtoneKind, reminderSoundKinds } from '../../common/reminder-channels.ts';
+import { RINGTONE_KEYS } from '../notification-service.ts';
 import {
   feedbackKindLabel,
   notifyFeedbackSummary,
@@ -101,6 +102,42 @@ export class ReminderSettings {
   savePluginNotifyStrength(pluginId: string, v: string | null): SaveStep {
     const key = NOTIFY_KEYS.strengthPlugin + pluginId;
     return () => this.write('[Notification] 保存插件提醒强度失败: ', () => (isNotifyStrength(v) ? this.deps.prefs.setString(key, v) : this.deps.prefs.remove(key)));
+  }
+
+  /**
+   * `saveGlobalRingtone`: written first ("notify_ringtone", and for "custom" its address and title when
+   * given), then in force; a kind outside the four stores nothing.
+   */
+  saveGlobalRingtone(kind: string, address: string | null = null, title: string | null = null): SaveStep {
+    return async () => {
+      if (!isRingtoneKind(kind)) return;
+      const p = this.deps.prefs;
+      await this.write('[Notification] 保存铃声设置失败: ', async () => {
+        await p.setString(RINGTONE_KEYS.kind, kind);
+        if (kind === 'custom' && address) await p.setString(RINGTONE_KEYS.uri, address);
+        if (kind === 'custom' && title) await p.setString(RINGTONE_KEYS.title, title);
+      });
+      const svc = this.deps.service;
+      svc.ringtoneKind = kind;
+      if (kind === 'custom' && address) svc.ringtoneAddress = address;
+      if (kind === 'custom' && title) svc.ringtoneTitle = title;
+    };
+  }
+
+  /** `savePluginRingtone`: a kind outside the four (or none) removes the plugin's three keys. */
+  savePluginRingtone(pluginId: string, kind: string | null, address: string | null = null, title: string | null = null): SaveStep {
+    const keys = { kind: 'notify_ringtone_plugin:' + pluginId, uri: 'notify_ringtone_uri_plugin:' + pluginId, title: 'notify_ringtone_title_plugin:' + pluginId };
+    return () =>
+      this.write('[Notification] 保存插件铃声失败: ', async () => {
+        const p = this.deps.prefs;
+        if (!isRingtoneKind(kind)) {
+          for (const k of Object.values(keys)) await p.remove(k);
+          return;
+        }
+        await p.setString(keys.kind, kind);
+        if (kind === 'custom' && address) await p.setString(keys.uri, address);
+        if (kind === 'custom' && title) await p.setString(keys.title, title);
+      });
   }
 
   /** A plugin's three overrides as stored. */
