@@ -148,6 +148,17 @@ describe('key change', () => {
 });
 
 describe('decoy and lock', () => {
+  it('a save that was waiting on file work when the centre locked seals nothing with the wiped key', async () => {
+    const s = await keyed();
+    await s.add(newContactRecord({ id: 'a', name: 'a' }, NOW));
+    const before = await readFile(join(dir, 'contacts.json.enc'));
+    await s.loadContacts();
+    const saving = s.save('encrypted');
+    keys.lock();
+    await expect(saving).rejects.toThrow('通讯录密钥未注入');
+    expect(await readFile(join(dir, 'contacts.json.enc'))).toEqual(before);
+  });
+
   it('in the decoy session only the decoy folder is touched and no key change runs', async () => {
     keys.decoy = true;
     keys.device = null;

@@ -18,10 +18,13 @@ import {
   readRecordFile,
   recordFolder,
   removeRecordFile,
-  sealRecordPayload,
+  sealRecordPayloadSliced,
   setAsideCorrupt,
   writeFileAtomically,
+  yieldToLoop,
 } from '../sealed/sealed-files.ts';
+
+const SLICE_RECORDS = 500;
 import { keepOldKeys, readRekeyOldKeys, resealFiles, type WriteRecordFile } from '../sealed/rekey.ts';
 import type { RecordKeySource } from '../sealed/record-keys.ts';
 
@@ -128,16 +131,32 @@ export class ContactsStore implements GatedStore {
     return this.list;
   }
 
-  private parseList(value: unknown): ContactRecord[] {
+  private async parseList(value: unknown): Promise<ContactRecord[]> {
     if (!Array.isArray(value)) throw new Error('通讯录文件不是数组');
     const now = this.deps.now();
-    return value.map((m) => contactFromMap(m, now));
+    const out: ContactRecord[] = [];
+    for (let at = 0; at < value.length; at += SLICE_RECORDS) {
+      for (const m of value.slice(at, at + SLICE_RECORDS)) out.push(contactFromMap(m, now));
+      if (at + SLICE_RECORDS < value.length) await yieldToLoop();
+    }
+    return out;
+  }
+
+  /** The list's compact JSON, built a slice of records at a time. */
+  private async payload(): Promise<Uint8Array> {
+    const list = this.list;
+    const parts: string[] = [];
+    for (let at = 0; at < list.length; at += SLICE_RECORDS) {
+      parts.push(list.slice(at, at + SLICE_RECORDS).map((c) => JSON.stringify(contactToMap(c))).join(','));
+      if (at + SLICE_RECORDS < list.length) await yieldToLoop();
+    }
+    return new TextEncoder().encode(`[${parts.join(',')}]`);
   }
 
   private async readPlain(path: string): Promise<ContactRecord[]> {
     try {
       const bytes = await readRecordFile(path);
-      return this.parseList(JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes ?? new Uint8Array())));
+      return await this.parseList(JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes ?? new Uint8Array())));
     } catch {
       await setAsideCorrupt(path);
       return [];
@@ -155,7 +174,7 @@ export class ContactsStore implements GatedStore {
         portableKeyRequest: this.portableKeyRequest,
         lockCentre: () => this.deps.keys.lockCentre(),
       });
-      return this.parseList(opened.value);
+      return await this.parseList(opened.value);
     } catch (e) {
       if (!(e instanceof Error && e.message.includes('主密码错误'))) await setAsideCorrupt(path);
       return [];
@@ -169,7 +188,7 @@ export class ContactsStore implements GatedStore {
   /** `contactsSave`: the whole list, at the given level or the tool's own. */
   async save(level?: StorageLevel | null): Promise<void> {
     const epoch = this.epoch;
-    const payload = new TextEncoder().encode(JSON.stringify(this.list.map(contactToMap)));
+    const payload = await this.payload();
     const use = level ?? (await this.deps.keys.effectiveStorageLevel());
     const write = this.deps.writeFile ?? writeFileAtomically;
     if (use !== 'plain') this.requireKey();
@@ -184,7 +203,9 @@ export class ContactsStore implements GatedStore {
       }
       // The key is taken only now, after every wait: a wipe meanwhile leaves nothing to seal with.
       if (epoch !== this.epoch || !this.key) throw new ContactsStateError(CONTACTS_TEXTS.noKey);
-      await write(join(dir, SEALED), sealRecordPayload(payload, this.key, use === 'encryptedPortable', salt, CONTACTS_FILES.magic));
+      const sealed = await sealRecordPayloadSliced(payload, this.key, use === 'encryptedPortable', salt, CONTACTS_FILES.magic);
+      if (epoch !== this.epoch) throw new ContactsStateError(CONTACTS_TEXTS.noKey);
+      await write(join(dir, SEALED), sealed);
       await removeRecordFile(join(dir, PLAIN));
     });
   }

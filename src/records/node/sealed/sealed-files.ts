@@ -93,16 +93,45 @@ export function isPortableFile(bytes: Uint8Array, magic: string): boolean {
   return bytes.length >= PORTABLE_HEADER && Buffer.from(bytes.subarray(0, 3)).toString('latin1') === magic && bytes[3] === VERSION;
 }
 
-/** The plaintext under `key`, or null when the tag does not verify. */
-function openWith(key: Uint8Array, bytes: Uint8Array, header: number): Uint8Array | null {
+const SLICE = 256 * 1024;
+/** Lets other work run between slices of a large file, so the loop never stalls on one. */
+export const yieldToLoop = () => new Promise<void>((r) => setImmediate(r));
+
+/** The plaintext under `key`, or null when the tag does not verify; large files in slices. */
+async function openWith(key: Uint8Array, bytes: Uint8Array, header: number): Promise<Uint8Array | null> {
   if (key.length !== 32) return null;
   try {
     const d = createDecipheriv('aes-256-gcm', key, bytes.subarray(header, header + NONCE));
     d.setAuthTag(bytes.subarray(bytes.length - TAG));
-    return new Uint8Array(Buffer.concat([d.update(bytes.subarray(header + NONCE, bytes.length - TAG)), d.final()]));
+    const body = bytes.subarray(header + NONCE, bytes.length - TAG);
+    const parts: Buffer[] = [];
+    for (let at = 0; at < body.length; at += SLICE) {
+      parts.push(d.update(body.subarray(at, at + SLICE)));
+      if (at + SLICE < body.length) await yieldToLoop();
+    }
+    parts.push(d.final());
+    return new Uint8Array(Buffer.concat(parts));
   } catch {
     return null;
   }
+}
+
+/** `sealRecordPayload` for large payloads: the same bytes, encrypted in slices. */
+export async function sealRecordPayloadSliced(payload: Uint8Array, key: Uint8Array, portable: boolean, salt: Uint8Array | null, magic: string): Promise<Uint8Array> {
+  if (payload.length <= SLICE) return sealRecordPayload(payload, key, portable, salt, magic);
+  if (key.length !== 32) throw new Error('密钥长度无效');
+  if (portable && (!salt || salt.length !== SALT)) throw new Error('无法以可迁移格式保存：安全密码的盐不可用');
+  const nonce = randomBytes(NONCE);
+  // The key is copied: a wipe while this waits between slices must not change what it seals with.
+  const c = createCipheriv('aes-256-gcm', Buffer.from(key), nonce);
+  const parts: Buffer[] = [];
+  for (let at = 0; at < payload.length; at += SLICE) {
+    parts.push(c.update(payload.subarray(at, at + SLICE)));
+    await yieldToLoop();
+  }
+  parts.push(c.final());
+  const head = portable ? Buffer.concat([Buffer.from(magic, 'ascii'), Buffer.from([VERSION]), Buffer.from(salt!)]) : Buffer.alloc(0);
+  return new Uint8Array(Buffer.concat([head, nonce, ...parts, c.getAuthTag()]));
 }
 
 /** The keys a store opens its files with, read at the moment they are needed. */
@@ -138,11 +167,11 @@ export async function openRecordFile(bytes: Uint8Array, params: SealedStoreParam
   if (portable && bytes.length < MIN_SEALED + PORTABLE_HEADER) throw new DamagedRecordFileError(TOO_SHORT_TEXT);
   const header = portable ? PORTABLE_HEADER : 0;
   const current = keys.current();
-  let plain = current ? openWith(current, bytes, header) : null;
+  let plain = current ? await openWith(current, bytes, header) : null;
   let byFallback = false;
   if (!plain) {
     for (const k of keys.fallbacks()) {
-      plain = openWith(k, bytes, header);
+      plain = await openWith(k, bytes, header);
       if (plain) {
         byFallback = true;
         break;
@@ -153,7 +182,7 @@ export async function openRecordFile(bytes: Uint8Array, params: SealedStoreParam
     const salt = new Uint8Array(bytes.subarray(4, 4 + SALT));
     if (await keys.portableKeyRequest(salt)) {
       const next = keys.current();
-      plain = next ? openWith(next, bytes, header) : null;
+      plain = next ? await openWith(next, bytes, header) : null;
       if (!plain) {
         keys.lockCentre();
         throw new Error(params.wrongPasswordText);
