@@ -97,6 +97,9 @@ test('a saved task; "立即测试一次" polls until lastRunMs changes; the run 
   await page.clock.runFor(2500);
   await expect(row.getByTestId('task-row-status')).toContainText('失败：第 1 步');
   await expect(page.getByTestId('tasks-summary')).toHaveText('今天：成功 0 · 失败 1 · 跳过 0 · 未跑 0');
+  // The runner's notice arrives on the tab as a banner; dismissed, it leaves the page clear.
+  await expect(page.getByTestId('notify-banner')).toContainText('定时任务「签到」失败');
+  await page.getByTestId('notify-banner').getByRole('button', { name: '关闭通知' }).click();
 
   await row.getByRole('button', { name: '更多' }).click();
   await page.getByRole('menuitem', { name: '执行记录' }).click();

@@ -179,7 +179,8 @@ test('rows that do nothing yet are drawn disabled without a chevron, their switc
     }
   }
   await page.getByTestId('row-more').click();
-  await expect(page.getByTestId('row-workflows')).toHaveAttribute('aria-disabled', 'true');
+  // The workflows' row opens its page.
+  await expect(page.getByTestId('row-workflows')).not.toHaveAttribute('aria-disabled', 'true');
   await expect(page.getByTestId('row-privacy-dashboard')).not.toHaveAttribute('aria-disabled', 'true');
 });
 

@@ -34,11 +34,13 @@ import { PLUGIN_IMPORT_ROUTE } from '../../plugins/common/plugin-import-route.ts
 import { PLUGIN_ROUTE_PREFIX } from '../../plugin_runtime/common/plugin-frame-messages.ts';
 import { CONTENT_ROUTES_ROUTE } from '../../plugin_runtime/common/content-routes-page.ts';
 import type { WebDavTabEvent } from '../../webdav/common/webdav-view.ts';
+import type { WorkflowsEvent } from '../../notify/common/workflows/workflow-records.ts';
 import { WEBDAV_BACKUP_ROUTE, WEBDAV_CONFIG_ROUTE } from '../../webdav/common/webdav-routes.ts';
 import { BACKUP_FILES_ROUTE, BACKUP_ROUTE } from '../../backup/common/backup-routes.ts';
 import { backupFlowCalls } from './pages/backup-flow-calls.ts';
 import { registerBackupPanels } from '../../backup/browser/dialogs/backup-panels.ts';
 import { SCHEDULED_TASKS_ROUTE } from '../../notify/common/tasks/task-list-view.ts';
+import { WORKFLOWS_ROUTE } from '../../notify/common/workflow-pages.ts';
 import { useTabLifecycle } from './shell/use-tab-lifecycle.ts';
 
 // Feature pages are loaded only when opened.
@@ -93,6 +95,7 @@ const PermissionLogPage = lazy(() => import('../../plugins/browser/PermissionLog
 const BackupPage = lazy(() => import('../../backup/browser/BackupPage.tsx').then((m) => ({ default: m.BackupPage })));
 const BackupFilesPage = lazy(() => import('../../backup/browser/BackupFilesPage.tsx').then((m) => ({ default: m.BackupFilesPage })));
 const WebDavBackupPage = lazy(() => import('../../webdav/browser/WebDavBackupPage.tsx').then((m) => ({ default: m.WebDavBackupPage })));
+const WorkflowListPage = lazy(() => import('../../notify/browser/workflows/WorkflowListPage.tsx').then((m) => ({ default: m.WorkflowListPage })));
 const ScheduledTaskListPage = lazy(() => import('../../notify/browser/tasks/ScheduledTaskListPage.tsx').then((m) => ({ default: m.ScheduledTaskListPage })));
 const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 
@@ -117,6 +120,7 @@ const onCategories = (listener: (c: { id: string; name: string; icon: string }[]
 
 const onAiEvent = (listener: (e: AiTabEvent) => void) => onTabEvent('ai', listener);
 const onWebdavEvent = (listener: (e: WebDavTabEvent) => void) => onTabEvent('webdav', listener);
+const onWorkflowsEvent = (listener: (e: WorkflowsEvent) => void) => onTabEvent('workflows', listener);
 
 let registered = false;
 
@@ -177,6 +181,7 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: BACKUP_ROUTE, render: () => page(<BackupPage flows={backupFlowCalls} />) });
   registerAppRoute({ path: BACKUP_FILES_ROUTE, render: () => page(<BackupFilesPage />) });
   registerAppRoute({ path: WEBDAV_BACKUP_ROUTE, render: () => page(<WebDavBackupPage onWebdavEvent={onWebdavEvent} onPluginsChanged={onPluginsChanged} />) });
+  registerAppRoute({ path: WORKFLOWS_ROUTE, render: () => page(<WorkflowListPage onWorkflowsEvent={onWorkflowsEvent} />) });
   registerAppRoute({ path: SCHEDULED_TASKS_ROUTE, render: () => page(<ScheduledTaskListPage useLifecycle={useTabLifecycle} />) });
   // The consent dialog's "full policy": its back action closes it, back to the dialog.
   registerShellPage('privacyPolicy', (close) => page(<PrivacyPolicyPage onBack={close} />));

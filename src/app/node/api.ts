@@ -38,7 +38,8 @@ import './contacts-wiring.ts';
 import { vaultApi } from './vault-wiring.ts';
 import { createWiredWebdavApi, createWiredWebdavBackupApi } from './webdav-wiring.ts';
 import { permissionCentreApi } from './permission-centre-wiring.ts';
-import { notifyApi } from '../../notify/node/api.ts';
+import { createNotifyApi } from '../../notify/node/api.ts';
+import { workflowPagesDeps } from './workflow-pages-wiring.ts';
 import { createTrayApi } from '../../notify/node/tray-api.ts';
 import { notificationService, notifyTray, reminderSettings } from './notify-wiring.ts';
 import { createReminderSettingsApi } from '../../notify/node/settings_pages/reminder-settings-api.ts';
@@ -89,7 +90,7 @@ export const appRouter = router({
   webdav: createWiredWebdavApi(),
   webdavBackup: createWiredWebdavBackupApi(),
   permissionCentre: permissionCentreApi,
-  notify: notifyApi,
+  notify: createNotifyApi({ workflows: workflowPagesDeps }),
   notifyTray: createTrayApi(notifyTray),
   notifyReminders: createReminderSettingsApi(reminderSettings, () => notificationService()),
 });

@@ -38,6 +38,7 @@ import { fillExternalFileHooks } from './external-files-wiring.ts';
 import { registerNotificationTestRoutes, serveRingtone, wireNotifications } from './notify-wiring.ts';
 import { registerWorkflowTestRoutes, wireWorkflows } from './workflow-wiring.ts';
 import { registerScheduledTaskTestRoutes, wireScheduledTasks } from './scheduled-task-wiring.ts';
+import { registerWorkflowPagesTestRoutes } from './workflow-pages-wiring.ts';
 import { wireAutoBackup } from './auto-backup-wiring.ts';
 import { RINGTONE_PATH } from '../../notify/node/ringtones.ts';
 import { registerPluginBridgeTestRoutes, setBridgeByteRoutes, wirePluginBridge } from './plugin-bridge-wiring.ts';
@@ -100,6 +101,7 @@ export async function wireApp({ platform, server, instance, files, openBrowser }
     registerNotificationTestRoutes();
     registerWorkflowTestRoutes();
     registerScheduledTaskTestRoutes();
+    registerWorkflowPagesTestRoutes();
   }
   const { body } = await runStartup();
   // The start-up's entry has run (its callbacks and security centre exist): calls are answered from here.

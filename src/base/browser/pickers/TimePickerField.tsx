@@ -29,7 +29,9 @@ export interface TimePickerFieldProps {
 export function TimePickerField({ label, hour, minute, onChange, testId, disabled, fullWidth }: TimePickerFieldProps) {
   const lang = localizationsOf().localeName;
   const [open, setOpen] = useState(false);
-  const value = new Date(2000, 0, 1, hour, minute, 0, 0);
+  // What the dial shows while it is open; the field's own value changes only on accept.
+  const [draft, setDraft] = useState<Date | null>(null);
+  const value = draft ?? new Date(2000, 0, 1, hour, minute, 0, 0);
   return (
     <Box data-testid={testId} sx={{ display: fullWidth ? 'block' : 'inline-flex', flex: fullWidth ? 1 : undefined, minWidth: 0 }}>
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={DATE_LOCALES[lang]} localeText={PICKER_TEXTS[lang].components.MuiLocalizationProvider.defaultProps.localeText}>
@@ -43,8 +45,13 @@ export function TimePickerField({ label, hour, minute, onChange, testId, disable
         disabled={disabled}
         open={open}
         onOpen={() => setOpen(true)}
-        onClose={() => setOpen(false)}
+        onClose={() => {
+          setOpen(false);
+          setDraft(null);
+        }}
+        onChange={(d) => setDraft(d && !Number.isNaN(d.getTime()) ? d : null)}
         onAccept={(d) => {
+          setDraft(null);
           if (d && !Number.isNaN(d.getTime())) onChange(d.getHours(), d.getMinutes());
         }}
         // A tap anywhere on the field opens the dial, as on a phone; typing is not offered.

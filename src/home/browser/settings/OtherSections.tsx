@@ -39,6 +39,7 @@ import { CONTENT_ROUTES_ROUTE } from '../../../plugin_runtime/common/content-rou
 import { PLUGIN_MANAGER_ROUTE } from '../../../plugins/common/plugin-routes.ts';
 import { PERMISSION_LOG_ROUTE } from '../../../plugins/common/plugin-routes.ts';
 import { SCHEDULED_TASKS_ROUTE } from '../../../notify/common/tasks/task-list-view.ts';
+import { WORKFLOWS_ROUTE } from '../../../notify/common/workflow-pages.ts';
 
 // Rows without an `onOpen` open nothing yet: their pages come with their features.
 
@@ -113,7 +114,7 @@ export function PluginsSection() {
         {expanded ? (
           <Collapse in appear={false} data-testid="more-group">
             <NavRow testId="row-privacy-dashboard" icon={<PrivacyTipIcon />} title={t.privacyDashboard} subtitle={t.viewPermissionUsage} onOpen={() => void navigate(PERMISSION_LOG_ROUTE)} />
-            <NavRow testId="row-workflows" icon={<BoltIcon />} title={t.workflowLabel} subtitle={t.manageAutomationWorkflows} />
+            <NavRow testId="row-workflows" icon={<BoltIcon />} title={t.workflowLabel} subtitle={t.manageAutomationWorkflows} onOpen={() => void navigate(WORKFLOWS_ROUTE)} />
           </Collapse>
         ) : null}
       </SettingsCard>

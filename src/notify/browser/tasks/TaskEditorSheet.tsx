@@ -27,7 +27,7 @@ import { TimePickerField } from '../../../base/browser/pickers/TimePickerField.t
 import type { ScheduledHttpTask } from '../../common/tasks/task-records.ts';
 import { emptyStepForm, MAX_TASK_STEPS, TASK_BOUNDS, taskFormOf, taskFromForm, type StepForm, type TaskForm } from '../../common/tasks/task-rules.ts';
 import { useBackCloses } from './back-closes.ts';
-import { focusRings, useTaskColours } from './task-styles.ts';
+import { chosenChip, focusRings, useTaskColours } from './task-styles.ts';
 
 export interface TaskEditorSheetProps {
   /** The stored task being edited, or null for a new one. */
@@ -149,9 +149,8 @@ export function TaskEditorSheet({ task, onDone, runNow }: TaskEditorSheetProps) 
                 <Chip
                   key={day}
                   label={label}
-                  color={on ? 'primary' : 'default'}
-                  variant={on ? 'filled' : 'outlined'}
                   aria-pressed={on}
+                  sx={chosenChip(on, colours)}
                   onClick={() => set({ weekdays: on ? form.weekdays.filter((d) => d !== day) : [...form.weekdays, day] })}
                 />
               );
