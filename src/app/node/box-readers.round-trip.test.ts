@@ -330,6 +330,7 @@ const CASES: BoxReaderCase[] = [
  */
 const NOT_BOX_READERS: Record<string, string> = {
   assistantToolResultFromJson: 'a tool answer inside one assistant turn, never stored',
+  vaultEntryFromMap: 'vault entries are JSON text sealed inside the vault_data record, whose box values are bytes',
   chatMessageFromMap: 'chats are sealed JSON files, not box values',
   conversationFromMap: 'chats are sealed JSON files, not box values',
   voiceMessageFromJson: 'voice conversations are stored as JSON text',
