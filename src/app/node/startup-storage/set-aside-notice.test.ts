@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPageRequester, type MessageBarOptions } from '../../../base/node/page-requests.ts';
 import { BoxCipher } from '../../../storage/node/store-access.ts';
 import { openBoxWithRecovery } from '../../../storage/node/migration/box-recovery.ts';
-import { takeSetAsideNotices } from '../../../storage/node/migration/set-aside-notices.ts';
+import { noteSetAside, takeSetAsideNotices } from '../../../storage/node/migration/set-aside-notices.ts';
 import { KEY_A, KEY_B, createStoreTestEnv, writeBoxFile, type StoreTestEnv } from '../../../storage/node/migration/test-support/store-env.ts';
 import { pageFrameDrawn } from '../launch/navigator.ts';
 import { tellSetAsideCopies } from './set-aside-notice.ts';
@@ -33,6 +33,14 @@ const noFailurePage = () => {
 };
 
 describe('a box set aside at start-up is told once, on the next screen shown', () => {
+  it('names the boxes in table order, whichever was set aside first', async () => {
+    pageOpen = true;
+    for (const box of ['clipboard_history', 'a_plugin_box', 'tools', 'categories']) noteSetAside(box, `/d/${box}.hive.corrupt-1.kept`);
+    await tellSetAsideCopies();
+    const named = [...shown[0]![0].matchAll(/^(\w+) 的数据文件/gm)].map((m) => m[1]);
+    expect(named).toEqual(['tools', 'categories', 'clipboard_history', 'a_plugin_box']);
+  });
+
   it('names the box and its kept copy, once, when a page comes', async () => {
     await writeBoxFile(env.docs, 'rsa_keys', { pair: 'old' }, KEY_B);
     // Not a box file at all: its first frame fails, so it is set aside and the box starts empty.
