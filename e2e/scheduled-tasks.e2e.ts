@@ -81,10 +81,15 @@ test('a saved task; "立即测试一次" polls until lastRunMs changes; the run 
   await page.getByRole('button', { name: '我明白' }).click();
   await page.getByLabel('名称（可留空）').fill('签到');
   await page.getByTestId('step-url-0').fill('https://api.example.test/checkin');
+  // The dial: 7 on the hours, then 05 on the minutes (the clock face takes the pointer for them).
+  await page.getByTestId('task-time').click();
+  await page.getByRole('option', { name: '7小时', exact: true }).click({ force: true });
+  await page.getByRole('option', { name: /^05/ }).click({ force: true });
+  await page.getByRole('button', { name: '确认' }).click();
   await page.getByTestId('task-save').click();
   await expect(page.getByText('已保存，到点会自动执行')).toBeVisible();
   const row = page.locator('[data-testid^="task-row-"]').filter({ hasText: '签到' });
-  await expect(row.getByTestId('task-row-line')).toHaveText('09:00 · 每天 · 单请求 · api.example.test');
+  await expect(row.getByTestId('task-row-line')).toHaveText('07:05 · 每天 · 单请求 · api.example.test');
   await expect(row.getByTestId('task-row-status')).toHaveText('尚未执行过');
   await expect(page.getByTestId('tasks-summary')).toHaveText('今天：成功 0 · 失败 0 · 跳过 0 · 未跑 1');
 
