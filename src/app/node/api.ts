@@ -36,6 +36,7 @@ import { contentRoutesApi } from './content-routes-wiring.ts';
 import { chatApi } from './chat-wiring.ts';
 import './contacts-wiring.ts';
 import { vaultApi } from './vault-wiring.ts';
+import { totpApi } from './totp-wiring.ts';
 import { createWiredWebdavApi, createWiredWebdavBackupApi } from './webdav-wiring.ts';
 import { permissionCentreApi } from './permission-centre-wiring.ts';
 import { createNotifyApi } from '../../notify/node/api.ts';
@@ -66,6 +67,7 @@ export const appRouter = router({
   storageClean: createStorageCleanApi(cleanPages),
   records: recordsApi,
   vault: vaultApi,
+  totp: totpApi,
   backup: backupApi,
   backupPage: backupPageApi,
   localBackup: localBackupApi,

@@ -33,6 +33,7 @@ import { EffectStore } from '../../themes/node/effect-store.ts';
 import { builtInThemes } from '../../themes/common/built-in-themes.ts';
 import { copyThemeAs } from '../../themes/common/theme-definition.ts';
 import { TodoStore } from '../../records/node/todo/todo-store.ts';
+import { TotpStore } from '../../records/node/totp/totp-store.ts';
 import { WorkflowProvider } from '../../notify/node/workflows/workflow-provider.ts';
 import { workflowFromMap } from '../../notify/common/workflows/workflow-records.ts';
 
@@ -247,6 +248,16 @@ const CASES: BoxReaderCase[] = [
       const plain = (v: unknown): unknown => (v instanceof Map ? Object.fromEntries([...v].map(([k, e]) => [k, plain(e)])) : Array.isArray(v) ? v.map(plain) : v);
       return { weight: plain(probe.tools!.get('weight_records')), notes: plain(probe.sticky_notes!.get('list')), todos: plain(probe.todo_items!.get('list')) };
     },
+  },
+  {
+    name: 'totp_accounts: the TOTP accounts (a map without id, one added by the page)',
+    readers: ['totpAccountFromMap'],
+    boxes: { totp_accounts: 'dynamic' },
+    write: async ({ totp_accounts }) => {
+      await totp_accounts!.put('list', [{ name: 'stored without id', secret: 'GEZDGNBVGY3TQOJQ', createdAt: '2026-01-01T08:00:00.000123' }]);
+      await new TotpStore({ box: () => totp_accounts!, now: () => at(21), warn: () => undefined, random: () => 0.25 }).add('page', 'gezd gnbv gy3t qojq');
+    },
+    read: async ({ totp_accounts }) => (await new TotpStore({ box: () => totp_accounts!, now: () => at(22), warn: () => undefined }).list()).accounts,
   },
   {
     name: 'todo_items: the to-do list (page operations by id, a map without id, the assistant\'s due text)',
