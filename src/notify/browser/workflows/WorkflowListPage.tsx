@@ -95,10 +95,10 @@ export function WorkflowListPage({ onWorkflowsEvent }: WorkflowListPageProps) {
           <CircularProgress aria-label={t.workflowLabel} />
         </Box>
       ) : list.length === 0 ? (
-        <Box data-testid="workflows-empty" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-          <BoltIcon sx={{ fontSize: 80, color: 'text.secondary' }} />
-          <Typography sx={{ fontSize: 18, color: 'text.secondary' }}>{t.noWorkflows}</Typography>
-          <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{t.createWorkflowHint}</Typography>
+        <Box data-testid="workflows-empty" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+          <BoltIcon sx={{ fontSize: 64, color: 'text.secondary' }} />
+          <Typography sx={{ fontSize: 16, color: 'text.secondary', mt: 2 }}>{t.noWorkflows}</Typography>
+          <Typography sx={{ fontSize: 14, color: 'text.secondary', mt: 1 }}>{t.createWorkflowHint}</Typography>
         </Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
