@@ -291,6 +291,32 @@ export function ChatPage({ pageId, grantId, chatParam, onChatEvent }: ChatPagePr
   const current = view.messages;
   const speaking = speech.current?.speaking === true;
 
+  // The chat's note actions: saved in the core on a notes store of its own, without holding up the page.
+  const saveNote = (fields: { title: string; content: string; tags: string[] }, done: string, failed: string) => {
+    void trpcClient.records.notes.saveFromChat
+      .mutate({ grantId, ...fields })
+      .then(
+        () => showMessageBar(done, { success: true, durationMs: 1000 }),
+        (e: unknown) => showMessageBar(failed + (e instanceof Error ? e.message : String(e)), { danger: true, durationMs: 4000 }),
+      );
+  };
+  const saveToNotes = () =>
+    saveNote(
+      { title: view.title, content: exportConversationMarkdown({ title: view.title, messages: current.map((m) => ({ ...m, time: { ms: 0, micros: 0 } })) }, model), tags: ['AI对话', model] },
+      t.chatSavedToNote,
+      t.chatSaveNoteFailed,
+    );
+  const favourite = (m: ChatMessageView) =>
+    saveNote(
+      {
+        title: `AI收藏 · ${view.title}`,
+        content: `${m.role === 'user' ? '🧑 我' : '🤖 AI'}：${displayContent(m)}\n\n（来自对话：${view.title} · ${model}）`,
+        tags: ['AI对话', '收藏', model],
+      },
+      t.chatFavourited,
+      t.chatFavouriteFailed,
+    );
+
   const item = (m: ChatMessageView, index: number) => {
     if (isModelMarker(m)) return null;
     const isSelecting = selecting.has(index);
@@ -450,7 +476,7 @@ export function ChatPage({ pageId, grantId, chatParam, onChatEvent }: ChatPagePr
           </Tooltip>
           <Tooltip title={t.chatSaveNote}>
             <span>
-              <IconButton aria-label={t.chatSaveNote} onClick={toHandOff} disabled>
+              <IconButton aria-label={t.chatSaveNote} data-testid="chat-save-note" onClick={saveToNotes}>
                 <NoteAddIcon />
               </IconButton>
             </span>
@@ -574,7 +600,14 @@ export function ChatPage({ pageId, grantId, chatParam, onChatEvent }: ChatPagePr
               <ListItemText primary={label as string} slotProps={{ primary: { color: label === t.chatDelete ? 'error.dark' : undefined } }} />
             </ListItemButton>
           ))}
-          <ListItemButton disabled>
+          <ListItemButton
+            data-testid="chat-favourite"
+            onClick={() => {
+              const index = menuFor;
+              setMenuFor(null);
+              if (index !== null && current[index]) favourite(current[index]);
+            }}
+          >
             <ListItemText primary={t.chatFavourite} />
           </ListItemButton>
         </List>

@@ -1,10 +1,11 @@
 /**
- * The contacts pages wired into the app: their stores over the security centre and the documents
- * folder; a tab whose stream closes takes its pages' stores with it.
+ * The contacts pages and the chat's note saves wired into the app: their stores over the security
+ * centre and the documents folder; a tab whose stream closes takes its pages' stores with it.
  */
 import { localDateTimeOf } from '../../base/common/local-date-time.ts';
 import { ContactsService, installContactsService } from '../../records/node/contacts/contacts-service.ts';
 import { recordKeySource } from '../../records/node/sealed/record-keys.ts';
+import { installChatNoteSaver, saveNoteFromFeature } from '../../records/node/notes/chat-notes.ts';
 import { unlockWithBackoff } from '../../security/node/backoff.ts';
 import { lockSecurityCenter, securityCenterInstance } from '../../security/node/security-center.ts';
 import { portablePromptDeps, portableUnlockPrompt, storeGateDeps, storePageStart } from '../../security/node/store-gates.ts';
@@ -47,3 +48,17 @@ addTabStreamSource((clientId) => {
     contactsService.tabClosed(clientId);
   };
 });
+
+// The chat's note actions save on a store of their own, with the notes key while the centre is unlocked.
+installChatNoteSaver((fields) =>
+  saveNoteFromFeature(
+    {
+      documents: documentsDirectory,
+      keys: () => recordKeySource(centre(), 'encrypted_notes'),
+      unlockedNotesKey: async () => (centre().isUnlocked ? toolDataKey(centre(), 'encrypted_notes') : null),
+      isDecoySession: () => centre().isDecoySession,
+      now: () => localDateTimeOf(new Date()),
+    },
+    fields,
+  ),
+);

@@ -1611,4 +1611,12 @@ export interface AppLocalizations {
   readonly contactEditorNotes: string;
   /** "姓名不能为空" · "Name cannot be empty" */
   readonly contactEditorNameRequired: string;
+  /** "已保存到笔记 ✓" · "Saved to notes ✓" */
+  readonly chatSavedToNote: string;
+  /** "保存失败: " · "Save failed: " */
+  readonly chatSaveNoteFailed: string;
+  /** "已收藏到笔记 ✓" · "Saved to notes as a favourite ✓" */
+  readonly chatFavourited: string;
+  /** "收藏失败: " · "Favourite failed: " */
+  readonly chatFavouriteFailed: string;
 }

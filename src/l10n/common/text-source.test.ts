@@ -157,6 +157,11 @@ const showsChinese: Record<string, string> = {
   chatNoApiKeyHint: 'de es fr ja ko pt ru',
   chatGoToSettings: 'de es fr ja ko pt ru',
   chatLockedTitle: 'de es fr ja ko pt ru',
+  chatSavedToNote: 'de es fr ja ko pt ru',
+  chatSaveNoteFailed: 'de es fr ja ko pt ru',
+  chatFavourited: 'de es fr ja ko pt ru',
+  chatFavouriteFailed: 'de es fr ja ko pt ru',
+
   contactsTitle: 'de es fr ja ko pt ru',
   contactsLockedTitle: 'de es fr ja ko pt ru',
   contactsLockedHint: 'de es fr ja ko pt ru',
@@ -274,7 +279,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(803);
+    expect(keys).toHaveLength(807);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

@@ -2,12 +2,15 @@ import { publicProcedure, router } from '../../base/node/trpc.ts';
 import { privacyAuditCounters, type PrivacyAuditCounters } from './privacy-audit.ts';
 import { createContactsApi } from './contacts/contacts-api.ts';
 import { contactsServiceInstance } from './contacts/contacts-service.ts';
+import { createNotesApi } from './notes/notes-api.ts';
+import { chatNoteSaver } from './notes/chat-notes.ts';
 
 export function createRecordsApi(audit: () => PrivacyAuditCounters = privacyAuditCounters) {
   return router({
     /** The privacy audit panel's read when it is drawn: counts, start and latest events, no content. */
     privacyAudit: publicProcedure.query(() => audit().snapshot()),
     contacts: createContactsApi(contactsServiceInstance),
+    notes: createNotesApi(chatNoteSaver),
   });
 }
 

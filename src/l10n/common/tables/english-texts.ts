@@ -808,4 +808,8 @@ export class EnglishTexts implements AppLocalizations {
   get contactEditorEmail(): string { return 'Email'; }
   get contactEditorNotes(): string { return 'Notes'; }
   get contactEditorNameRequired(): string { return 'Name cannot be empty'; }
+  get chatSavedToNote(): string { return 'Saved to notes ✓'; }
+  get chatSaveNoteFailed(): string { return 'Save failed: '; }
+  get chatFavourited(): string { return 'Saved to notes as a favourite ✓'; }
+  get chatFavouriteFailed(): string { return 'Favourite failed: '; }
 }

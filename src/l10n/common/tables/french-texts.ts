@@ -808,4 +808,8 @@ export class FrenchTexts implements AppLocalizations {
   get contactEditorEmail(): string { return '邮箱'; }
   get contactEditorNotes(): string { return '备注'; }
   get contactEditorNameRequired(): string { return '姓名不能为空'; }
+  get chatSavedToNote(): string { return '已保存到笔记 ✓'; }
+  get chatSaveNoteFailed(): string { return '保存失败: '; }
+  get chatFavourited(): string { return '已收藏到笔记 ✓'; }
+  get chatFavouriteFailed(): string { return '收藏失败: '; }
 }
