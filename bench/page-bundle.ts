@@ -33,6 +33,8 @@ export async function firstPageChunks(webRoot = WEB_ROOT): Promise<string[]> {
 /** Source path (relative to the project) → bytes of the chunk generated from it. */
 export async function bytesBySource(file: string, webRoot = WEB_ROOT): Promise<Map<string, number>> {
   const code = await readFile(join(webRoot, 'assets', file), 'utf8');
+  // The bundler's own runtime chunk has no source map: it holds none of our modules.
+  if (/^rolldown-runtime-[\w-]+\.js$/.test(file)) return new Map([['(bundler runtime)', Buffer.byteLength(code)]]);
   const raw = JSON.parse(await readFile(join(webRoot, 'assets', `${file}.map`), 'utf8')) as RawSourceMap;
   // Offsets of line starts; source-map columns count UTF-16 units, as string indexes do.
   const starts = [0];

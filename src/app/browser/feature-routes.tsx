@@ -39,8 +39,8 @@ import { WEBDAV_BACKUP_ROUTE, WEBDAV_CONFIG_ROUTE } from '../../webdav/common/we
 import { BACKUP_FILES_ROUTE, BACKUP_ROUTE } from '../../backup/common/backup-routes.ts';
 import { backupFlowCalls } from './pages/backup-flow-calls.ts';
 import { registerBackupPanels } from '../../backup/browser/dialogs/backup-panels.ts';
-import { SCHEDULED_TASKS_ROUTE } from '../../notify/common/tasks/task-list-view.ts';
-import { WORKFLOWS_ROUTE } from '../../notify/common/workflow-pages.ts';
+import { SCHEDULED_TASKS_ROUTE } from '../../notify/common/tasks/task-route.ts';
+import { WORKFLOWS_ROUTE } from '../../notify/common/workflows/workflow-route.ts';
 import { useTabLifecycle } from './shell/use-tab-lifecycle.ts';
 
 // Feature pages are loaded only when opened.

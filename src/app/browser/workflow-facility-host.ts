@@ -6,7 +6,7 @@ import { addFacilityHost, type FacilityAnswer } from '../../base/browser/page-fa
 import { clipboardWrite } from '../../base/browser/clipboard.ts';
 import { openExternal, vibrate } from '../../plugin_runtime/browser/bridge-facilities.ts';
 import { browserSpeech, SystemTts } from '../../ai/browser/system-tts.ts';
-import { WORKFLOW_FACILITY_TARGET } from '../../notify/common/workflows/workflow-records.ts';
+import { WORKFLOW_FACILITY_TARGET } from '../../notify/common/workflows/workflow-route.ts';
 
 /** `ttsSetChineseLanguage`: no named voice, so the browser speaks in "zh-CN". */
 export function ttsSetChineseLanguage(tts: SystemTts): void {

@@ -5,8 +5,6 @@
 import { localDateTimeOf } from '../../base/common/local-date-time.ts';
 import { defaultEditorSchedule, paramText, workflowToMap, type Workflow, type WorkflowAction, type WorkflowSchedule } from './workflows/workflow-records.ts';
 
-/** The address of the workflow list page. */
-export const WORKFLOWS_ROUTE = '/workflows';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 export const clockText = (hour: number, minute: number) => `${pad2(hour)}:${pad2(minute)}`;

@@ -38,8 +38,8 @@ import { BACKUP_ROUTE } from '../../../backup/common/backup-routes.ts';
 import { CONTENT_ROUTES_ROUTE } from '../../../plugin_runtime/common/content-routes-page.ts';
 import { PLUGIN_MANAGER_ROUTE } from '../../../plugins/common/plugin-routes.ts';
 import { PERMISSION_LOG_ROUTE } from '../../../plugins/common/plugin-routes.ts';
-import { SCHEDULED_TASKS_ROUTE } from '../../../notify/common/tasks/task-list-view.ts';
-import { WORKFLOWS_ROUTE } from '../../../notify/common/workflow-pages.ts';
+import { SCHEDULED_TASKS_ROUTE } from '../../../notify/common/tasks/task-route.ts';
+import { WORKFLOWS_ROUTE } from '../../../notify/common/workflows/workflow-route.ts';
 
 // Rows without an `onOpen` open nothing yet: their pages come with their features.
 

@@ -2,7 +2,6 @@ import { hhmm, scheduleDescription } from './task-rules.ts';
 import type { ScheduledHttpTask } from './task-records.ts';
 
 /** The address of the scheduled-task list page. */
-export const SCHEDULED_TASKS_ROUTE = '/scheduled-tasks';
 /** Set once the user has read the first-use dialog. */
 export const SCHEDULED_TASK_ACK_KEY = 'scheduled_task_ack_v1';
 

@@ -219,7 +219,5 @@ export interface WorkflowsEvent {
   workflows: Record<string, unknown>[];
 }
 
-/** The facility target of a run's browser steps; the app root of every tab answers it. */
-export const WORKFLOW_FACILITY_TARGET = 'workflow-runner';
 
 export const WORKFLOW_LOAD_REFUSED = '工作流列表未能加载，已停止保存以免覆盖';

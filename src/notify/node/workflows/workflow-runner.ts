@@ -8,7 +8,7 @@ import { errorText } from '../../../storage/common/error-record.ts';
 import { logDebug, logLine } from '../../../storage/node/log/app-log.ts';
 import { workflowNotificationId } from '../../common/string-hash.ts';
 import { delayMs, paramText, type Workflow, type WorkflowAction } from '../../common/workflows/workflow-records.ts';
-export { WORKFLOW_FACILITY_TARGET } from '../../common/workflows/workflow-records.ts';
+export { WORKFLOW_FACILITY_TARGET } from '../../common/workflows/workflow-route.ts';
 import { WORKFLOW_PAYLOAD_PREFIX } from './workflow-reminders.ts';
 
 export const MANUAL_DELAY_CAP_MS = 600_000;
