@@ -36,6 +36,10 @@ import { TodoStore } from '../../records/node/todo/todo-store.ts';
 import { TotpStore } from '../../records/node/totp/totp-store.ts';
 import { WorkflowProvider } from '../../notify/node/workflows/workflow-provider.ts';
 import { workflowFromMap } from '../../notify/common/workflows/workflow-records.ts';
+import { VoiceConversationStore } from '../../voice/node/voice-conversation-store.ts';
+import { AssistantMemoryStore } from '../../voice/node/assistant-memory-store.ts';
+import { initVoiceMessage } from '../../ai/common/voice-records.ts';
+import { toolResult } from '../../ai/common/assistant-tool-result.ts';
 
 type Boxes = Record<string, KeyValueBox>;
 
@@ -306,6 +310,38 @@ const CASES: BoxReaderCase[] = [
       await store.ready;
       return store.workflows;
     },
+  },
+  {
+    name: 'voice_conversations: the voice conversation list and messages (JSON text in a text box)',
+    readers: [],
+    boxes: { voice_conversations: 'string' },
+    write: async ({ voice_conversations }) => {
+      let s = 0;
+      const store = new VoiceConversationStore({ box: () => voice_conversations!, now: () => at(++s) });
+      await store.saveVoiceConversation('1767225600000', [
+        initVoiceMessage('user', '换成海洋主题', true, at(1)),
+        initVoiceMessage('assistant', '好的', true, at(2), [toolResult('switch_theme', true, '已切换', { id: 'ocean' })]),
+      ]);
+      await store.saveVoiceConversation('1767225700000', [initVoiceMessage('user', '几点了', false, at(3))]);
+      await store.setVoiceConversationPinned('1767225600000', true);
+    },
+    read: async ({ voice_conversations }) => {
+      const store = new VoiceConversationStore({ box: () => voice_conversations!, now: () => at(50) });
+      return { list: await store.loadVoiceConversations(), messages: await store.loadVoiceMessages('1767225600000'), history: await store.historySummaryPrompt('x', true) };
+    },
+  },
+  {
+    name: "user_profile: the assistant's memory document (facts with history, summaries)",
+    readers: [],
+    boxes: { user_profile: 'string' },
+    write: async ({ user_profile }) => {
+      let t = 1000;
+      const memory = new AssistantMemoryStore({ box: () => user_profile!, now: () => (t += 1000) });
+      await memory.rememberFact('favorite_theme', 'ocean');
+      await memory.rememberFact('favorite_theme', 'forest');
+      await memory.appendMemorySummary('用户喜欢森林主题。');
+    },
+    read: async ({ user_profile }) => new AssistantMemoryStore({ box: () => user_profile! }).loadMemoryFacts(),
   },
   {
     name: 'custom_themes: the custom colour themes',

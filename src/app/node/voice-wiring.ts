@@ -1,0 +1,71 @@
+/**
+ * The voice assistant's stores: its conversations, and its memory's reader and writer, each over
+ * its own-key box, opened once on first use. A box that does not open leaves its store without a box
+ * for this run (the opener logs why). The memory's summary job asks the app's AI service.
+ */
+import type { KeyValueBox } from '../../base/node/key-value-box.ts';
+import type { AssistantEngine } from '../../ai/common/assistant-engine.ts';
+import { UserProfileMemory } from '../../ai/node/user-profile-memory.ts';
+import { completeChat, type ModelClient } from '../../ai/node/voice-requests.ts';
+import { openUserProfileBox, openVoiceConversationBox } from '../../storage/node/own-key/index.ts';
+import { boxByName, isBoxOpen } from '../../storage/node/store-access.ts';
+import { AssistantMemoryStore, type MemoryModelCall } from '../../voice/node/assistant-memory-store.ts';
+import { VoiceConversationStore } from '../../voice/node/voice-conversation-store.ts';
+import { appServiceTree } from './service-tree.ts';
+
+export interface VoiceStores {
+  conversations: VoiceConversationStore;
+  /** The memory as the prompt reads it. */
+  memory: UserProfileMemory;
+  /** The memory writes, the `memoryWriter` of the assistant engine. */
+  memoryWriter: AssistantMemoryStore;
+}
+
+/** `completeChat` on the AI service's current settings. */
+export function memoryModelCall(ai: ModelClient): MemoryModelCall {
+  return (messages, model) => completeChat(ai, messages, model);
+}
+
+/**
+ * The box by name while it is open: a store follows the box store's current box (a restore may
+ * reopen it) and has none when the first open failed.
+ */
+async function openedBox(name: string, open: () => Promise<unknown>): Promise<() => KeyValueBox | null> {
+  try {
+    await open();
+  } catch {
+    return () => null;
+  }
+  return () => (isBoxOpen(name) ? (boxByName(name, 'string') as unknown as KeyValueBox) : null);
+}
+
+export async function openVoiceStores(ai: ModelClient | null): Promise<VoiceStores> {
+  const conversations = await openedBox('voice_conversations', openVoiceConversationBox);
+  const profile = await openedBox('user_profile', openUserProfileBox);
+  return {
+    conversations: new VoiceConversationStore({ box: conversations }),
+    memory: new UserProfileMemory(profile()),
+    memoryWriter: new AssistantMemoryStore({ box: profile, complete: ai ? memoryModelCall(ai) : null }),
+  };
+}
+
+let stores: Promise<VoiceStores> | null = null;
+
+/** The process's voice stores, opened on first use. */
+export function voiceStores(): Promise<VoiceStores> {
+  stores ??= appServiceTree().then((tree) => openVoiceStores(tree.aiConfig));
+  stores.catch(() => {
+    stores = null;
+  });
+  return stores;
+}
+
+/** The engine's memory seams filled from the voice stores. */
+export function withVoiceMemory(engine: AssistantEngine, s: VoiceStores): AssistantEngine {
+  return { ...engine, memory: s.memory, memoryWriter: s.memoryWriter };
+}
+
+/** @internal For tests. */
+export function resetVoiceStoresForTests(): void {
+  stores = null;
+}
