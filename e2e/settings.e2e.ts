@@ -160,7 +160,7 @@ test('rows that do nothing yet are drawn disabled without a chevron, their switc
   await page.getByTestId('row-translation').click();
   await expect(page.getByTestId('row-translation-service')).toHaveCount(0);
   const dead: [string, string[]][] = [
-    ['hub-reminders', ['row-reminder-mode']],
+    ['hub-reminders', []],
     ['hub-privacy', ['row-clipboard']],
     ['hub-plugins', ['row-plugin-market']],
   ];
@@ -172,10 +172,12 @@ test('rows that do nothing yet are drawn disabled without a chevron, their switc
       // The icon alone: no chevron.
       await expect(page.getByTestId(row).locator('svg')).toHaveCount(1);
     }
-    // The scheduled tasks' row opens its page: live, with its chevron.
+    // The reminder mode and scheduled tasks' rows open their pages: live, with their chevrons.
     if (hub === 'hub-reminders') {
-      await expect(page.getByTestId('row-scheduled-tasks')).not.toHaveAttribute('aria-disabled', 'true');
-      await expect(page.getByTestId('row-scheduled-tasks').locator('svg')).toHaveCount(2);
+      for (const row of ['row-reminder-mode', 'row-scheduled-tasks']) {
+        await expect(page.getByTestId(row)).not.toHaveAttribute('aria-disabled', 'true');
+        await expect(page.getByTestId(row).locator('svg')).toHaveCount(2);
+      }
     }
   }
   await page.getByTestId('row-more').click();

@@ -163,7 +163,25 @@ interface NotificationTestBody {
 
 export function registerNotificationTestRoutes(): void {
   addTestRoute('/__test/notifications', notificationTestRoute);
+  // Reminder setting writes: fail with a text, or wait until released (a page closed mid-change).
+  addTestRoute('/__test/reminder-settings', (body) => {
+    const b = (body ?? {}) as { failWrites?: unknown; hold?: unknown };
+    if ('failWrites' in b) reminderWriteFault = typeof b.failWrites === 'string' ? new Error(b.failWrites) : null;
+    if (b.hold === true && !reminderWriteHold) {
+      let release = () => {};
+      const promise = new Promise<void>((r) => (release = r));
+      reminderWriteHold = { promise, release };
+    }
+    if (b.hold === false && reminderWriteHold) {
+      reminderWriteHold.release();
+      reminderWriteHold = null;
+    }
+    return { ok: true };
+  });
 }
+
+let reminderWriteFault: Error | null = null;
+let reminderWriteHold: { promise: Promise<void>; release: () => void } | null = null;
 
 /**
  * The tool reminders (workflow triggers, to-do due reminders, the countdown) over the app's service,
@@ -208,7 +226,19 @@ export function reminderSettings(): ReminderSettings {
   const prefs = platform().preferences;
   settings = new ReminderSettings({
     service: svc,
-    prefs: { getString: (k) => prefs.getString(k), setString: (k, v) => prefs.setString(k, v), remove: (k) => prefs.remove(k) },
+    prefs: {
+      getString: (k) => prefs.getString(k),
+      setString: async (k, v) => {
+        await reminderWriteHold?.promise;
+        if (reminderWriteFault) throw reminderWriteFault;
+        return prefs.setString(k, v);
+      },
+      remove: async (k) => {
+        await reminderWriteHold?.promise;
+        if (reminderWriteFault) throw reminderWriteFault;
+        return prefs.remove(k);
+      },
+    },
     rearmAllNotifications: () => rearmAllNotifications(),
     rearmToolReminders: () => toolReminders().rearmToolReminders(),
     startAlertNow: async (a) => {

@@ -52,6 +52,7 @@ import {
   type ReminderSettings,
 } from '../common/permission-page.ts';
 import { PermissionIcon } from './permission-icons.tsx';
+import { pluginReminderModePath } from '../../notify/common/settings_pages/reminder-routes.ts';
 import type { PluginsChanged } from './PluginDetailPage.tsx';
 
 const pageFocus = { '& .Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: 2 } } as const;
@@ -294,6 +295,7 @@ interface PageData {
 
 function PermissionList({ id, gateId, state, onPluginsChanged }: { id: string; gateId: string; state: ToolLockGateState; onPluginsChanged?: PluginsChanged }) {
   const grantId = state.grantId;
+  const navigate = useNavigate();
   const [data, setData] = useState<PageData | null | undefined>(undefined);
   const [reminders, setReminders] = useState<ReminderSettings | null>(null);
   const [toggling, setToggling] = useState(false);
@@ -472,8 +474,7 @@ function PermissionList({ id, gateId, state, onPluginsChanged }: { id: string; g
             <List disablePadding>
               <NavRow icon={<ShieldIcon />} title={T.storageLevel} subtitle={storageLevelRowText(data.level)} testId="perm-storage-level" onClick={() => void changeLevel()} />
               <Divider />
-              {/* Opens nothing until the reminder settings page exists. */}
-              <NavRow icon={<NotificationsIcon />} title={T.reminderTitle} subtitle={reminderRowText(reminders)} testId="perm-reminders" />
+              <NavRow icon={<NotificationsIcon />} title={T.reminderTitle} subtitle={reminderRowText(reminders)} testId="perm-reminders" onClick={() => void navigate(pluginReminderModePath(id, p.name))} />
             </List>
           </Paper>
           <Paper variant="outlined" data-testid="perm-network-card">

@@ -5,6 +5,7 @@ import { useNavigate } from 'react-router';
 import { useQuery } from '@tanstack/react-query';
 import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 import { trpcClient } from '../../../base/browser/api-client.ts';
+import { REMINDER_MODE_ROUTE } from '../../../notify/common/settings_pages/reminder-routes.ts';
 import {
   AltRouteIcon,
   AppsIcon,
@@ -45,10 +46,12 @@ import { WORKFLOWS_ROUTE } from '../../../notify/common/workflows/workflow-route
 
 export function RemindersSection() {
   const navigate = useNavigate();
+  // Read again each time the section is drawn, so the subtitle follows a change once its page closes.
+  const reminders = useQuery({ queryKey: ['notifyReminders', 'summary'], queryFn: () => trpcClient.notifyReminders.summary.query() });
   return (
     <SectionFrame testId="section-reminders" title={hubTexts.reminders.title} subtitle={hubTexts.reminders.subtitle}>
       <SettingsCard>
-        <NavRow testId="row-reminder-mode" icon={<NotificationsIcon />} title={st.reminderMode} />
+        <NavRow testId="row-reminder-mode" icon={<NotificationsIcon />} title={st.reminderMode} subtitle={reminders.data?.summary} onOpen={() => void navigate(REMINDER_MODE_ROUTE)} />
         <NavRow testId="row-scheduled-tasks" icon={<ScheduleIcon />} title={st.scheduledTasks} subtitle={st.scheduledTasksSubtitle} onOpen={() => void navigate(SCHEDULED_TASKS_ROUTE)} />
       </SettingsCard>
     </SectionFrame>
