@@ -136,3 +136,48 @@ export async function clearSecretNow(): Promise<void> {
     // Locking or leaving goes on whether or not the clipboard took it.
   }
 }
+
+// Values copied with their own clear timer, until each timer has run.
+const pendingEach = new Map<string, number>();
+
+/**
+ * A copy with a timer of its own: `ms` later the clipboard is emptied if it still holds any value
+ * copied this way whose timer has not run yet (an earlier copy's timer takes a later copy away too,
+ * but never text the user copied elsewhere). Earlier timers are neither cancelled nor replaced.
+ */
+export async function copySecretEach(value: string, ms: number = SECRET_CLIPBOARD_MS): Promise<void> {
+  await noteOwnSecretCopy(await sha256Hex(value));
+  await copyText(value);
+  pendingEach.set(value, (pendingEach.get(value) ?? 0) + 1);
+  window.setTimeout(() => {
+    void (async () => {
+      const values = [...pendingEach.keys()];
+      const left = (pendingEach.get(value) ?? 1) - 1;
+      if (left > 0) pendingEach.set(value, left);
+      else pendingEach.delete(value);
+      let holds = true;
+      try {
+        const permission = await navigator.permissions?.query({ name: 'clipboard-read' as PermissionName });
+        if (permission?.state === 'granted') holds = values.includes(await navigator.clipboard.readText());
+      } catch {
+        holds = true;
+      }
+      if (!holds) return;
+      try {
+        await navigator.clipboard.writeText('');
+      } catch {
+        // A tab without focus may not write; the next copy's timer or the user's return tries again.
+        window.addEventListener('focus', () => void navigator.clipboard.writeText('').catch(() => undefined), { once: true });
+      }
+    })();
+  }, ms);
+}
+
+/** Empties the clipboard now, leaving every pending timer as it is. */
+export async function emptyClipboard(): Promise<void> {
+  try {
+    await navigator.clipboard.writeText('');
+  } catch {
+    // Nothing more to do where the clipboard refuses.
+  }
+}

@@ -1619,4 +1619,36 @@ export interface AppLocalizations {
   readonly chatFavourited: string;
   /** "收藏失败: " · "Favourite failed: " */
   readonly chatFavouriteFailed: string;
+  /** "🔐 2FA 验证码" · "🔐 2FA Codes" */
+  readonly totpTitle: string;
+  /** "TOTP 验证码" · "TOTP Codes" */
+  readonly totpToolName: string;
+  /** "暂无账户" · "No accounts yet" */
+  readonly totpEmpty: string;
+  /** "在下方添加 TOTP 密钥" · "Add a TOTP key below" */
+  readonly totpEmptyHint: string;
+  /** "名称" · "Name" */
+  readonly totpNameLabel: string;
+  /** "例如: Google" · "e.g. Google" */
+  readonly totpNameHint: string;
+  /** "密钥 (Base32)" · "Key (Base32)" */
+  readonly totpSecretLabel: string;
+  /** "添加" · "Add" */
+  readonly totpAdd: string;
+  /** "复制验证码" · "Copy code" */
+  readonly totpCopyCode: string;
+  /** "删除" · "Delete" */
+  readonly totpDelete: string;
+  /** "已复制，30 秒后自动清空剪贴板" · "Copied; the clipboard is emptied in 30 s" */
+  readonly totpCopied: string;
+  /** "立即清空" · "Clear now" */
+  readonly totpClearNow: string;
+  /** "请输入账户名和有效密钥" · "Enter an account name and a valid key" */
+  readonly totpErrNameAndSecret: string;
+  /** "密钥至少 16 字符" · "The key needs at least 16 characters" */
+  readonly totpErrSecretShort: string;
+  /** "账户保存失败" · "Could not save the accounts" */
+  readonly totpSaveFailed: string;
+  /** "复制失败" · "Could not copy" */
+  readonly totpCopyFailed: string;
 }

@@ -81,6 +81,23 @@ const showsChinese: Record<string, string> = {
   aiUsageTip2: 'de es fr ja ko pt ru',
   aiUsageTip3: 'de es fr ja ko pt ru',
   aiUsageTip4: 'de es fr ja ko pt ru',
+  // The TOTP page's texts: Chinese and English only for now.
+  totpTitle: 'de es fr ja ko pt ru',
+  totpToolName: 'de es fr ja ko pt ru',
+  totpEmpty: 'de es fr ja ko pt ru',
+  totpEmptyHint: 'de es fr ja ko pt ru',
+  totpNameLabel: 'de es fr ja ko pt ru',
+  totpNameHint: 'de es fr ja ko pt ru',
+  totpSecretLabel: 'de es fr ja ko pt ru',
+  totpAdd: 'de es fr ja ko pt ru',
+  totpCopyCode: 'de es fr ja ko pt ru',
+  totpDelete: 'de es fr ja ko pt ru',
+  totpCopied: 'de es fr ja ko pt ru',
+  totpClearNow: 'de es fr ja ko pt ru',
+  totpErrNameAndSecret: 'de es fr ja ko pt ru',
+  totpErrSecretShort: 'de es fr ja ko pt ru',
+  totpSaveFailed: 'de es fr ja ko pt ru',
+  totpCopyFailed: 'de es fr ja ko pt ru',
   // The password vault's page texts: Chinese and English only for now.
   vaultToolName: 'de es fr ja ko pt ru',
   vaultTitle: 'de es fr ja ko pt ru',
@@ -279,7 +296,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(807);
+    expect(keys).toHaveLength(823);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

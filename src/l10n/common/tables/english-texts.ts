@@ -812,4 +812,20 @@ export class EnglishTexts implements AppLocalizations {
   get chatSaveNoteFailed(): string { return 'Save failed: '; }
   get chatFavourited(): string { return 'Saved to notes as a favourite ✓'; }
   get chatFavouriteFailed(): string { return 'Favourite failed: '; }
+  get totpTitle(): string { return '🔐 2FA Codes'; }
+  get totpToolName(): string { return 'TOTP Codes'; }
+  get totpEmpty(): string { return 'No accounts yet'; }
+  get totpEmptyHint(): string { return 'Add a TOTP key below'; }
+  get totpNameLabel(): string { return 'Name'; }
+  get totpNameHint(): string { return 'e.g. Google'; }
+  get totpSecretLabel(): string { return 'Key (Base32)'; }
+  get totpAdd(): string { return 'Add'; }
+  get totpCopyCode(): string { return 'Copy code'; }
+  get totpDelete(): string { return 'Delete'; }
+  get totpCopied(): string { return 'Copied; the clipboard is emptied in 30 s'; }
+  get totpClearNow(): string { return 'Clear now'; }
+  get totpErrNameAndSecret(): string { return 'Enter an account name and a valid key'; }
+  get totpErrSecretShort(): string { return 'The key needs at least 16 characters'; }
+  get totpSaveFailed(): string { return 'Could not save the accounts'; }
+  get totpCopyFailed(): string { return 'Could not copy'; }
 }

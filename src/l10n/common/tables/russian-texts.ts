@@ -812,4 +812,20 @@ export class RussianTexts implements AppLocalizations {
   get chatSaveNoteFailed(): string { return '保存失败: '; }
   get chatFavourited(): string { return '已收藏到笔记 ✓'; }
   get chatFavouriteFailed(): string { return '收藏失败: '; }
+  get totpTitle(): string { return '🔐 2FA 验证码'; }
+  get totpToolName(): string { return 'TOTP 验证码'; }
+  get totpEmpty(): string { return '暂无账户'; }
+  get totpEmptyHint(): string { return '在下方添加 TOTP 密钥'; }
+  get totpNameLabel(): string { return '名称'; }
+  get totpNameHint(): string { return '例如: Google'; }
+  get totpSecretLabel(): string { return '密钥 (Base32)'; }
+  get totpAdd(): string { return '添加'; }
+  get totpCopyCode(): string { return '复制验证码'; }
+  get totpDelete(): string { return '删除'; }
+  get totpCopied(): string { return '已复制，30 秒后自动清空剪贴板'; }
+  get totpClearNow(): string { return '立即清空'; }
+  get totpErrNameAndSecret(): string { return '请输入账户名和有效密钥'; }
+  get totpErrSecretShort(): string { return '密钥至少 16 字符'; }
+  get totpSaveFailed(): string { return '账户保存失败'; }
+  get totpCopyFailed(): string { return '复制失败'; }
 }
