@@ -145,6 +145,7 @@ export function registerFeatureRoutes(): void {
   provideToolScreen('totp_generator', () => import('./pages/TotpToolScreen.tsx').then((m) => ({ default: m.TotpToolScreen })));
   provideToolScreen('password_vault_tool', () => import('./pages/VaultToolScreen.tsx').then((m) => ({ default: m.VaultToolScreen })));
   provideToolScreen('encrypted_contacts', () => import('./pages/ContactsToolScreen.tsx').then((m) => ({ default: m.ContactsToolScreen })));
+  provideToolScreen('todo_list', () => import('./pages/TodoToolScreen.tsx').then((m) => ({ default: m.TodoToolScreen })));
   registerAppRoute({ path: ERROR_LOG_ROUTE, render: () => page(<ErrorLogPage />) });
   registerAppRoute({ path: UPDATE_CHECK_ROUTE, render: () => page(<UpdateCheckPage />) });
   registerAppRoute({ path: SEARCH_ROUTE, render: () => page(<SearchPage />) });

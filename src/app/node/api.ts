@@ -35,6 +35,7 @@ import { hiddenPluginIdsOfApp, privacySpaceApi } from './privacy-space-wiring.ts
 import { contentRoutesApi } from './content-routes-wiring.ts';
 import { chatApi } from './chat-wiring.ts';
 import './contacts-wiring.ts';
+import './todo-page-wiring.ts';
 import { vaultApi } from './vault-wiring.ts';
 import { totpApi } from './totp-wiring.ts';
 import { createWiredWebdavApi, createWiredWebdavBackupApi } from './webdav-wiring.ts';

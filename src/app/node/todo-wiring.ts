@@ -10,6 +10,14 @@ import { boxByName, isBoxOpen } from '../../storage/node/store-access.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 
 let store: TodoStore | null = null;
+
+/** Browser tests make the store's writes fail (a full disk) through the test routes. */
+export const todoTestHooks = { failWrites: false };
+
+function failingWrites(box: KeyValueBox): KeyValueBox {
+  const fail = () => Promise.reject(new Error('写入失败：磁盘不可用'));
+  return { get: (k, d) => box.get(k, d), keys: () => box.keys(), put: fail, delete: fail };
+}
 let clock: Clock = systemClock;
 
 /** The notification service's clock: due reminders and to-do times go by one time (the test hooks move it). */
@@ -20,7 +28,10 @@ export function setTodoClock(c: Clock): void {
 /** The store, made on first use. */
 export function todoStore(): TodoStore {
   store ??= new TodoStore({
-    box: () => (isBoxOpen(TODO_BOX) ? (boxByName(TODO_BOX) as unknown as KeyValueBox) : null),
+    box: () => {
+      const box = isBoxOpen(TODO_BOX) ? (boxByName(TODO_BOX) as unknown as KeyValueBox) : null;
+      return box && todoTestHooks.failWrites ? failingWrites(box) : box;
+    },
     now: () => clock.now(),
   });
   return store;
@@ -37,4 +48,5 @@ addTabStreamSource((_clientId, push) => {
 export function resetTodoStoreForTests(): void {
   store = null;
   clock = systemClock;
+  todoTestHooks.failWrites = false;
 }

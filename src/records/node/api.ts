@@ -4,6 +4,7 @@ import { createContactsApi } from './contacts/contacts-api.ts';
 import { contactsServiceInstance } from './contacts/contacts-service.ts';
 import { createNotesApi } from './notes/notes-api.ts';
 import { chatNoteSaver } from './notes/chat-notes.ts';
+import { createTodoApi } from './todo/todo-api.ts';
 
 export function createRecordsApi(audit: () => PrivacyAuditCounters = privacyAuditCounters) {
   return router({
@@ -11,6 +12,7 @@ export function createRecordsApi(audit: () => PrivacyAuditCounters = privacyAudi
     privacyAudit: publicProcedure.query(() => audit().snapshot()),
     contacts: createContactsApi(contactsServiceInstance),
     notes: createNotesApi(chatNoteSaver),
+    todo: createTodoApi(),
   });
 }
 
