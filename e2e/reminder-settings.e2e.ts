@@ -155,3 +155,14 @@ test('a plugin page: its name, the follow options, its own choices stored apart 
   await go(page, '/reminders/mode/plugin/p.unnamed');
   await expect(page.getByTestId('reminder-mode-title')).toHaveText('「p.unnamed」的提醒');
 });
+
+test('keyboard: an arrow key chooses the next option, and the focus stays on the chosen one once it is stored', async ({ page, core }) => {
+  await open(page, core);
+  await openGlobal(page);
+  await radio(page, 'reminder-strength-strong').focus();
+  await page.keyboard.press('ArrowDown');
+  await expectMessage(page, '提醒强度已设为「弱提醒」');
+  await expect(radio(page, 'reminder-strength-weak')).toBeChecked();
+  await expect(radio(page, 'reminder-strength-weak')).toBeFocused();
+  expect((await summary(page)).strength).toBe('weak');
+});

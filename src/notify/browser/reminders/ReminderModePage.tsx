@@ -111,12 +111,15 @@ export function ReminderModePage() {
       outcome = { status: 'failed', message: '保存失败：' + errorText(e) };
     }
     if (!shown()) return;
-    setBusy(false);
+    // The new choice is drawn before the options come back, so the focus returns to it.
     if (outcome.status === 'saved') {
       if (outcome.overrides) setOverrides(outcome.overrides);
       await loadGlobal().catch(() => undefined);
-      message(outcome.message);
-    } else if (outcome.status === 'failed') message(outcome.message, true);
+      if (!shown()) return;
+    }
+    setBusy(false);
+    if (outcome.status === 'saved') message(outcome.message);
+    else if (outcome.status === 'failed') message(outcome.message, true);
   };
 
   const sendTest = async () => {
@@ -223,12 +226,28 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 function Choices(props: { testId: string; title: string; options: Option[]; selected: string; disabled: boolean; note?: ReactNode; onChoose: (v: string) => void }) {
   const { testId, title, options, selected, disabled, note, onChoose } = props;
+  // Disabling the options while busy takes the keyboard focus away; it comes back to the chosen one.
+  const group = useRef<HTMLDivElement>(null);
+  const hadFocus = useRef(false);
+  useEffect(() => {
+    if (disabled || !hadFocus.current) return;
+    hadFocus.current = false;
+    group.current?.querySelector<HTMLInputElement>('input:checked')?.focus();
+  }, [disabled]);
   return (
     <Section title={title}>
       <Paper variant="outlined" data-testid={testId} sx={{ borderRadius: 3, overflow: 'hidden' }}>
         {note}
         {note && <Divider />}
-        <RadioGroup aria-label={title} value={selected} onChange={(e) => onChoose(e.target.value)}>
+        <RadioGroup
+          ref={group}
+          aria-label={title}
+          value={selected}
+          onChange={(e) => {
+            hadFocus.current = group.current?.contains(document.activeElement) ?? false;
+            onChoose(e.target.value);
+          }}
+        >
           {options.map((o, i) => (
             <Box key={o.value}>
               {i > 0 && <Divider />}

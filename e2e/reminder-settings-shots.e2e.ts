@@ -1,0 +1,57 @@
+import { mkdir } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
+import { lowContrastTexts } from './page-checks.ts';
+
+// Screenshots of the reminder mode pages for a person to look at; run with REMINDER_SHOTS=1.
+const dir = process.env.REMINDER_SHOTS_DIR ?? '/tmp/reminder-shots';
+test.skip(process.env.REMINDER_SHOTS !== '1', 'screenshots only on request');
+
+const sizes = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+];
+const looks = [
+  { name: 'light', themeMode: 1, colorScheme: 'light' as const, appLocale: 'zh' },
+  { name: 'dark', themeMode: 2, colorScheme: 'dark' as const, appLocale: 'en' },
+];
+
+async function go(page: Page, path: string) {
+  await page.evaluate((p) => {
+    history.pushState({}, '', p);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+for (const size of sizes) {
+  test(`reminder mode pages at ${size.width}x${size.height}`, async ({ page, core }) => {
+    await mkdir(dir, { recursive: true });
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await openShell(page, core, { installClock: false });
+    for (const look of looks) {
+      await page.emulateMedia({ colorScheme: look.colorScheme });
+      await coreTestCall(page, core, '/__test/shell/settings', { themeId: look.name === 'light' ? 'lavender' : 'nimbra', themeMode: look.themeMode, appLocale: look.appLocale });
+      await go(page, '/settings/reminders');
+      await expect(page.getByTestId('row-reminder-mode')).toBeVisible();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${dir}/hub-${look.name}-${size.name}.png` });
+      await page.getByTestId('row-reminder-mode').click();
+      await expect(page.getByTestId('reminder-feedback')).toBeVisible();
+      await page.getByTestId('reminder-feedback-silent').click();
+      await expect(page.getByTestId('reminder-sound-off')).toBeVisible();
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: `${dir}/global-${look.name}-${size.name}.png`, fullPage: true });
+      console.log('global', look.name, size.name, JSON.stringify(await lowContrastTexts(page)));
+      // Keyboard focus on the radio options.
+      await page.getByRole('button', { name: '返回' }).focus();
+      await page.keyboard.press('Tab');
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: `${dir}/global-focus-${look.name}-${size.name}.png` });
+      await go(page, '/reminders/mode/plugin/p.alpha?name=' + encodeURIComponent('一个名字很长很长的插件，看看它在窄屏上怎么折行'));
+      await expect(page.getByTestId('reminder-feedback-follow')).toBeVisible();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${dir}/plugin-${look.name}-${size.name}.png`, fullPage: true });
+      console.log('plugin', look.name, size.name, JSON.stringify(await lowContrastTexts(page)));
+    }
+  });
+}
