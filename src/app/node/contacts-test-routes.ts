@@ -27,3 +27,10 @@ addTestRoute('/__test/contacts/files', async () => {
   const sealed = names.includes('contacts.json.enc') ? await readRecordFile(join(dir, 'contacts.json.enc')) : null;
   return { names, head: sealed ? Buffer.from(sealed.subarray(0, 4)).toString('latin1') : null, length: sealed?.length ?? null };
 });
+
+addTestRoute('/__test/notes/arrange', async (body) => {
+  const b = (body ?? {}) as { level?: StorageLevel };
+  await appShell.enterApp();
+  if (b.level) await writeToolStorageLevel(securityCenterInstance(), 'encrypted_notes', b.level);
+  return null;
+});

@@ -6,6 +6,7 @@ import { localDateTimeOf } from '../../base/common/local-date-time.ts';
 import { ContactsService, installContactsService } from '../../records/node/contacts/contacts-service.ts';
 import { recordKeySource } from '../../records/node/sealed/record-keys.ts';
 import { installChatNoteSaver, saveNoteFromFeature } from '../../records/node/notes/chat-notes.ts';
+import { NotesService, installNotesService } from '../../records/node/notes/notes-service.ts';
 import { unlockWithBackoff } from '../../security/node/backoff.ts';
 import { lockSecurityCenter, securityCenterInstance } from '../../security/node/security-center.ts';
 import { portablePromptDeps, portableUnlockPrompt, storeGateDeps, storePageStart } from '../../security/node/store-gates.ts';
@@ -38,6 +39,21 @@ export const contactsService = new ContactsService({
 });
 installContactsService(contactsService);
 
+export const notesService = new NotesService({
+  documents: documentsDirectory,
+  keys: () => recordKeySource(centre(), 'encrypted_notes'),
+  gate: () => storeGateDeps(centre()),
+  start: storePageStart,
+  portablePrompt: (store, salt, shown) => portableUnlockPrompt(store, portablePromptDeps(centre()), salt, shown),
+  unlockWithBackoff: (password) => unlockWithBackoff(centre(), password),
+  toolDataKey: () => toolDataKey(centre(), 'encrypted_notes'),
+  isDecoySession: () => centre().isDecoySession,
+  lockCentre: () => lockSecurityCenter(centre()),
+  now: () => localDateTimeOf(new Date()),
+  writeFile: (path, bytes) => (contactsTestHooks.failWrites ? Promise.reject(new Error('写入失败：磁盘不可用')) : writeFileAtomic(path, bytes)),
+});
+installNotesService(notesService);
+
 const streams = new Map<string, number>();
 addTabStreamSource((clientId) => {
   streams.set(clientId, (streams.get(clientId) ?? 0) + 1);
@@ -46,6 +62,7 @@ addTabStreamSource((clientId) => {
     if (left > 0) return void streams.set(clientId, left);
     streams.delete(clientId);
     contactsService.tabClosed(clientId);
+    notesService.tabClosed(clientId);
   };
 });
 

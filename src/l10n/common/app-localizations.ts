@@ -1651,4 +1651,32 @@ export interface AppLocalizations {
   readonly totpSaveFailed: string;
   /** "复制失败" · "Could not copy" */
   readonly totpCopyFailed: string;
+  /** "加密笔记" · "Encrypted notes" */
+  readonly notesTitle: string;
+  /** "加密笔记已锁定" · "Encrypted notes are locked" */
+  readonly notesLockedTitle: string;
+  /** "搜索笔记..." · "Search notes..." */
+  readonly notesSearchHint: string;
+  /** " 篇笔记" · " notes" */
+  readonly notesCountSuffix: string;
+  /** "无标题" · "Untitled" */
+  readonly notesUntitled: string;
+  /** "还没有笔记" · "No notes yet" */
+  readonly notesEmpty: string;
+  /** "点击右下角 + 新建" · "Tap + at the bottom right to create one" */
+  readonly notesEmptyHint: string;
+  /** "新建笔记" · "New note" */
+  readonly notesNew: string;
+  /** "删除笔记" · "Delete note" */
+  readonly notesDeleteTitle: string;
+  /** "编辑笔记" · "Edit note" */
+  readonly noteEditorEditTitle: string;
+  /** "预览" · "Preview" */
+  readonly noteEditorPreview: string;
+  /** "编辑" · "Edit" */
+  readonly noteEditorEdit: string;
+  /** "标题" · "Title" */
+  readonly noteEditorTitleHint: string;
+  /** "开始写笔记...（支持 Markdown）" · "Start writing... (Markdown supported)" */
+  readonly noteEditorContentHint: string;
 }

@@ -174,6 +174,21 @@ const showsChinese: Record<string, string> = {
   chatNoApiKeyHint: 'de es fr ja ko pt ru',
   chatGoToSettings: 'de es fr ja ko pt ru',
   chatLockedTitle: 'de es fr ja ko pt ru',
+  notesTitle: 'de es fr ja ko pt ru',
+  notesLockedTitle: 'de es fr ja ko pt ru',
+  notesSearchHint: 'de es fr ja ko pt ru',
+  notesCountSuffix: 'de es fr ja ko pt ru',
+  notesUntitled: 'de es fr ja ko pt ru',
+  notesEmpty: 'de es fr ja ko pt ru',
+  notesEmptyHint: 'de es fr ja ko pt ru',
+  notesNew: 'de es fr ja ko pt ru',
+  notesDeleteTitle: 'de es fr ja ko pt ru',
+  noteEditorEditTitle: 'de es fr ja ko pt ru',
+  noteEditorPreview: 'de es fr ja ko pt ru',
+  noteEditorEdit: 'de es fr ja ko pt ru',
+  noteEditorTitleHint: 'de es fr ja ko pt ru',
+  noteEditorContentHint: 'de es fr ja ko pt ru',
+
   chatSavedToNote: 'de es fr ja ko pt ru',
   chatSaveNoteFailed: 'de es fr ja ko pt ru',
   chatFavourited: 'de es fr ja ko pt ru',
@@ -296,7 +311,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(823);
+    expect(keys).toHaveLength(837);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

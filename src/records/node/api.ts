@@ -5,13 +5,14 @@ import { contactsServiceInstance } from './contacts/contacts-service.ts';
 import { createNotesApi } from './notes/notes-api.ts';
 import { chatNoteSaver } from './notes/chat-notes.ts';
 import { createTodoApi } from './todo/todo-api.ts';
+import { notesServiceInstance } from './notes/notes-service.ts';
 
 export function createRecordsApi(audit: () => PrivacyAuditCounters = privacyAuditCounters) {
   return router({
     /** The privacy audit panel's read when it is drawn: counts, start and latest events, no content. */
     privacyAudit: publicProcedure.query(() => audit().snapshot()),
     contacts: createContactsApi(contactsServiceInstance),
-    notes: createNotesApi(chatNoteSaver),
+    notes: createNotesApi(notesServiceInstance, chatNoteSaver),
     todo: createTodoApi(),
   });
 }

@@ -828,4 +828,18 @@ export class EnglishTexts implements AppLocalizations {
   get totpErrSecretShort(): string { return 'The key needs at least 16 characters'; }
   get totpSaveFailed(): string { return 'Could not save the accounts'; }
   get totpCopyFailed(): string { return 'Could not copy'; }
+  get notesTitle(): string { return 'Encrypted notes'; }
+  get notesLockedTitle(): string { return 'Encrypted notes are locked'; }
+  get notesSearchHint(): string { return 'Search notes...'; }
+  get notesCountSuffix(): string { return ' notes'; }
+  get notesUntitled(): string { return 'Untitled'; }
+  get notesEmpty(): string { return 'No notes yet'; }
+  get notesEmptyHint(): string { return 'Tap + at the bottom right to create one'; }
+  get notesNew(): string { return 'New note'; }
+  get notesDeleteTitle(): string { return 'Delete note'; }
+  get noteEditorEditTitle(): string { return 'Edit note'; }
+  get noteEditorPreview(): string { return 'Preview'; }
+  get noteEditorEdit(): string { return 'Edit'; }
+  get noteEditorTitleHint(): string { return 'Title'; }
+  get noteEditorContentHint(): string { return 'Start writing... (Markdown supported)'; }
 }

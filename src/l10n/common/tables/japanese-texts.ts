@@ -828,4 +828,18 @@ export class JapaneseTexts implements AppLocalizations {
   get totpErrSecretShort(): string { return '密钥至少 16 字符'; }
   get totpSaveFailed(): string { return '账户保存失败'; }
   get totpCopyFailed(): string { return '复制失败'; }
+  get notesTitle(): string { return '加密笔记'; }
+  get notesLockedTitle(): string { return '加密笔记已锁定'; }
+  get notesSearchHint(): string { return '搜索笔记...'; }
+  get notesCountSuffix(): string { return ' 篇笔记'; }
+  get notesUntitled(): string { return '无标题'; }
+  get notesEmpty(): string { return '还没有笔记'; }
+  get notesEmptyHint(): string { return '点击右下角 + 新建'; }
+  get notesNew(): string { return '新建笔记'; }
+  get notesDeleteTitle(): string { return '删除笔记'; }
+  get noteEditorEditTitle(): string { return '编辑笔记'; }
+  get noteEditorPreview(): string { return '预览'; }
+  get noteEditorEdit(): string { return '编辑'; }
+  get noteEditorTitleHint(): string { return '标题'; }
+  get noteEditorContentHint(): string { return '开始写笔记...（支持 Markdown）'; }
 }
