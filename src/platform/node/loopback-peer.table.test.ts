@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createServer, connect, type Socket } from 'node:net';
 import { endianness } from 'node:os';
-import { checkPeerTables, kernelAddress, listenerUid, peerCheckState, procPeerUid, uidInTable } from './loopback-peer.ts';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { checkPeerTables, kernelAddress, listenerUid, peerCheckState, peerUidIn, procPeerUid, uidInTable } from './loopback-peer.ts';
 
 const le = endianness() === 'LE';
 
@@ -32,6 +35,41 @@ describe('the kernel socket table', () => {
     ].join('\n');
     expect(uidInTable(tcp6, peer, 40001, peer, 8940)).toBe(1002);
     expect(uidInTable('garbage\n\n  1: x', peer, 40001, peer, 8940)).toBeNull();
+  });
+
+  it.runIf(le)('a table read in pieces: the peer is found wherever its line falls, a piece edge included', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'lsg-peer-table-'));
+    try {
+      const ours = kernelAddress('127.0.0.1')[0]!;
+      const line = (i: number, port: number, uid: number) =>
+        `${String(i).padStart(4)}: ${ours}:${port.toString(16).toUpperCase().padStart(4, '0')} ${ours}:22EC 01 00000000:00000000 00:00000000 00000000 ${String(uid).padStart(5)}        0 ${i} 1 0 20 4 30 10 -1`;
+      const header = '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode';
+      // 2,000 other sockets (about 300 KB), each line a different length from the pieces' sizes.
+      const others = Array.from({ length: 2000 }, (_, i) => line(i, 20000 + i, 2000));
+      const ends = (port: number) => ({ localAddress: '127.0.0.1', localPort: 8940, remoteAddress: '127.0.0.1', remotePort: port });
+      const table = join(dir, 'tcp');
+      const second = join(dir, 'tcp6');
+      await writeFile(second, `${header}\n${line(1, 40005, 1005)}\n`);
+      const cases: { at: number; end: string; want: number | null; port?: number }[] = [
+        { at: 0, end: '\n', want: 1001 },
+        // Lines 6 and 7 straddle the first 1 KiB piece.
+        ...[5, 6, 7, 8, 20, 1000, 2000].map((at) => ({ at, end: '\n', want: 1001 })),
+        // The last line without its newline.
+        { at: 2000, end: '', want: 1001 },
+        // Not in the first table: the second one is looked in.
+        { at: 3, end: '\n', want: 1005, port: 40005 },
+        { at: 3, end: '\n', want: null, port: 40009 },
+      ];
+      for (const c of cases) {
+        const lines = [...others];
+        lines.splice(c.at, 0, line(9999, 40000, 1001));
+        await writeFile(table, `${header}\n${lines.join('\n')}${c.end}`);
+        expect({ ...c, got: await peerUidIn([table, second], ends(c.port ?? 40000)) }).toEqual({ ...c, got: c.want });
+      }
+      expect(await peerUidIn([join(dir, 'missing'), second], ends(40005))).toBe(1005);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it.runIf(process.platform === 'linux')('finds our own uid for a real loopback connection, and for the listener of a port', async () => {

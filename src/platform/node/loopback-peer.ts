@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { endianness } from 'node:os';
 import { isIPv4 } from 'node:net';
 import type { Server } from 'node:net';
@@ -11,8 +11,15 @@ import type { Socket } from 'node:net';
  */
 
 const TABLES = ['/proc/net/tcp', '/proc/net/tcp6'] as const;
-/** Each table is read whole; a machine with this many bytes of sockets is not one we can check cheaply. */
+/** A machine with this many bytes of sockets is not one we can check cheaply: the lookup gives up. */
 const TABLE_READ_CAP = 64 * 1024 * 1024;
+/**
+ * The kernel's cost of a table is walking every bucket of its established hash (262,144 on a common
+ * machine, ~3–6 ms) whatever the number of sockets, and a read walks only as far as its buffer
+ * fills. So the table is read in pieces that start small and grow, and a lookup stops at its line.
+ */
+const FIRST_PIECE = 1024;
+const LARGEST_PIECE = 64 * 1024;
 
 export interface Endpoints {
   localAddress: string;
@@ -63,42 +70,80 @@ export function uidInTable(table: string, local: string[], localPort: number, re
   return null;
 }
 
-async function readTable(path: string): Promise<string | null> {
+/**
+ * Hands the table's complete lines to `look`, piece by piece, until it answers something other than
+ * undefined (that answer), the table ends or the cap is reached (null). Null too when it cannot be
+ * read. Each text given to `look` holds whole lines only, so a match never spans two pieces.
+ */
+async function scanTable<T>(path: string, look: (lines: string) => T | null | undefined): Promise<T | null> {
+  let fh;
   try {
-    const text = await readFile(path, 'latin1');
-    return text.length > TABLE_READ_CAP ? null : text;
+    fh = await open(path, 'r');
   } catch {
     return null;
+  }
+  try {
+    let piece = FIRST_PIECE;
+    const buf = Buffer.allocUnsafe(LARGEST_PIECE);
+    let carry = '';
+    let total = 0;
+    for (;;) {
+      const { bytesRead } = await fh.read(buf, 0, piece, null);
+      if (bytesRead === 0) {
+        const last = carry === '' ? undefined : look(carry);
+        return last ?? null;
+      }
+      total += bytesRead;
+      if (total > TABLE_READ_CAP) return null;
+      const text = carry + buf.toString('latin1', 0, bytesRead);
+      const cut = text.lastIndexOf('\n') + 1;
+      carry = text.slice(cut);
+      if (cut > 0) {
+        const found = look(text.slice(0, cut));
+        if (found !== undefined) return found;
+      }
+      piece = Math.min(piece * 2, LARGEST_PIECE);
+    }
+  } catch {
+    return null;
+  } finally {
+    await fh.close().catch(() => undefined);
   }
 }
 
 /** The uid of the socket at the other end of a connection accepted from loopback, from the kernel's tables. */
-export const procPeerUid: PeerUidLookup = async (ends) => {
+export const procPeerUid: PeerUidLookup = (ends) => peerUidIn(TABLES, ends);
+
+/** `procPeerUid` over the given tables, looked in in turn. */
+export async function peerUidIn(tables: readonly string[], ends: Endpoints): Promise<number | null> {
   const peer = kernelAddress(ends.remoteAddress);
   const own = kernelAddress(ends.localAddress);
   if (peer.length === 0 || own.length === 0) return null;
-  for (const path of TABLES) {
-    const table = await readTable(path);
-    if (table === null) continue;
-    const uid = uidInTable(table, peer, ends.remotePort, own, ends.localPort);
+  for (const path of tables) {
+    const uid = await scanTable(path, (lines) => {
+      const found = uidInTable(lines, peer, ends.remotePort, own, ends.localPort);
+      return found === null ? undefined : found;
+    });
     if (uid !== null) return uid;
   }
   return null;
-};
+}
 
 /** The uid of the socket listening on a loopback port (or on every address), when the tables tell. */
 export async function listenerUid(port: number): Promise<number | null> {
   const listening = '0A';
   const wanted = new Set([...kernelAddress('127.0.0.1'), '00000000', '0'.repeat(32), hexWord([0, 0, 0, 0]).repeat(3) + hexWord([0, 0, 0, 1])].map((a) => `${a}:${hexPort(port)}`));
   for (const path of TABLES) {
-    const table = await readTable(path);
-    if (table === null) continue;
-    for (const line of table.split('\n')) {
-      const f = line.trim().split(/\s+/);
-      if (f.length < 8 || f[3] !== listening || !wanted.has(f[1]!.toUpperCase())) continue;
-      const uid = Number(f[7]);
-      if (Number.isInteger(uid)) return uid;
-    }
+    const uid = await scanTable(path, (lines) => {
+      for (const line of lines.split('\n')) {
+        const f = line.trim().split(/\s+/);
+        if (f.length < 8 || f[3] !== listening || !wanted.has(f[1]!.toUpperCase())) continue;
+        const found = Number(f[7]);
+        if (Number.isInteger(found)) return found;
+      }
+      return undefined;
+    });
+    if (uid !== null) return uid;
   }
   return null;
 }
@@ -111,7 +156,8 @@ let peerCheck: Promise<PeerCheck> | null = null;
 /** What the uid check can do with these tables: on, or the first that cannot be read. */
 export async function checkPeerTables(tables: readonly string[] = TABLES): Promise<PeerCheck> {
   if (process.platform !== 'linux' || typeof process.getuid !== 'function') return { kind: 'notLinux' };
-  for (const table of tables) if ((await readTable(table)) === null) return { kind: 'unreadable', table };
+  // Its first piece shows a table can be read; the rest would cost the whole walk.
+  for (const table of tables) if ((await scanTable(table, () => true)) === null) return { kind: 'unreadable', table };
   return { kind: 'on' };
 }
 
