@@ -140,6 +140,12 @@ test('a plugin page: its name, the follow options, its own choices stored apart 
   await expectMessage(page, '提醒强度已设为「弱提醒」');
   expect(await query(page, 'notifyReminders.overrides', { pluginId: 'p.alpha' })).toEqual({ feedback: 'vibrate', strength: 'weak', ringtone: { kind: 'ringtone' } });
   expect(await summary(page)).toMatchObject({ feedback: 'sound', strength: 'strong' });
+  // The permission page's row names the plugin's own choices, its ringtone included.
+  await page.goBack();
+  await expect(page.getByTestId('perm-reminders')).toContainText('提醒方式：仅震动');
+  await expect(page.getByTestId('perm-reminders')).toContainText('铃声：系统来电铃声');
+  await page.getByTestId('perm-reminders').click();
+  await expect(radio(page, 'reminder-ringtone-ringtone')).toBeChecked();
 
   await page.getByTestId('reminder-feedback-follow').click();
   await expectMessage(page, '已改为跟随全局（当前：音效）');

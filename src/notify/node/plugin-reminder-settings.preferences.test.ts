@@ -14,7 +14,7 @@ const text = (value: string) => ({ kind: 'String' as const, value });
 
 describe('a plugin\'s reminder settings', () => {
   it('follow the global defaults while nothing is stored', async () => {
-    expect(await loadPluginReminderSettings(p.preferences, 'a')).toEqual({ feedback: null, strength: null, globalFeedback: 'sound', globalStrength: 'strong' });
+    expect(await loadPluginReminderSettings(p.preferences, 'a')).toEqual({ feedback: null, strength: null, globalFeedback: 'sound', globalStrength: 'strong', ringtone: null });
   });
 
   it.each([
@@ -26,7 +26,7 @@ describe('a plugin\'s reminder settings', () => {
     await p.preferences.set('notify_feedback_global', text('both'));
     await p.preferences.settle();
     const again = new Preferences(p.preferences.path);
-    expect(await loadPluginReminderSettings(again, 'a')).toEqual({ feedback: f, strength: s, globalFeedback: 'both', globalStrength: 'strong' });
+    expect(await loadPluginReminderSettings(again, 'a')).toEqual({ feedback: f, strength: s, globalFeedback: 'both', globalStrength: 'strong', ringtone: null });
     expect(await loadPluginReminderSettings(again, 'b')).toMatchObject({ feedback: null, strength: null });
   });
 

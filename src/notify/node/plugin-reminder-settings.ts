@@ -53,6 +53,7 @@ export async function loadPluginReminderSettings(prefs: TextPreferences, pluginI
     strength: await readPluginNotifyStrength(prefs, pluginId),
     globalFeedback: await readGlobalNotifyFeedback(prefs),
     globalStrength: await readGlobalNotifyStrength(prefs),
+    ringtone: await readPluginRingtone(prefs, pluginId),
   };
 }
 

@@ -27,6 +27,8 @@ describe('the permission page texts', () => {
     [{ feedback: null, strength: null, globalFeedback: 'vibrate', globalStrength: 'weak' }, '提醒方式：跟随全局（仅震动）\n强度：跟随全局（弱提醒）\n铃声：跟随全局默认'],
     [{ feedback: 'both', strength: 'strong', globalFeedback: 'sound', globalStrength: 'weak' }, '提醒方式：声音 + 震动\n强度：强提醒\n铃声：跟随全局默认'],
     [{ feedback: 'silent', strength: null, globalFeedback: 'odd', globalStrength: 'strong' }, '提醒方式：静音\n强度：跟随全局（强提醒）\n铃声：跟随全局默认'],
+    [{ feedback: null, strength: null, globalFeedback: 'sound', globalStrength: 'strong', ringtone: { kind: 'alarm' } }, '提醒方式：跟随全局（音效）\n强度：跟随全局（强提醒）\n铃声：系统闹钟音'],
+    [{ feedback: null, strength: null, globalFeedback: 'sound', globalStrength: 'strong', ringtone: { kind: 'custom', title: ' 晨光 ' } }, '提醒方式：跟随全局（音效）\n强度：跟随全局（强提醒）\n铃声：自定义：晨光'],
   ])('reminder row %#', (r, text) => expect(reminderRowText(r)).toBe(text));
 
   it.each([

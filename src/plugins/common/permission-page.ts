@@ -1,5 +1,6 @@
 /** The plugin permission page's texts, rows, reset list, size text and level labels. */
 import { STORAGE_LEVEL_LABELS, type StorageLevel } from '../../security/common/storage-level.ts';
+import { ringtoneSourceLabel } from '../../notify/common/settings_pages/reminder-labels.ts';
 
 export { PERMISSION_CENTRE_ROUTE, PERMISSION_LOG_ROUTE, PLUGIN_PERMISSIONS_ROUTE } from './plugin-routes.ts';
 export const pluginPermissionsPath = (id: string) => `/plugins/permissions/${encodeURIComponent(id)}`;
@@ -137,6 +138,8 @@ export interface ReminderSettings {
   strength: string | null;
   globalFeedback: string;
   globalStrength: string;
+  /** The plugin's own ringtone; none follows the global one. */
+  ringtone?: { kind?: string; title?: string } | null;
 }
 
 const MODE_LABELS: Readonly<Record<string, string>> = { vibrate: '仅震动', both: '声音 + 震动', silent: '静音', sound: '音效' };
@@ -146,10 +149,10 @@ const FOLLOW_DEFAULT = '跟随全局默认';
 const labelOf = (table: Readonly<Record<string, string>>, v: string) => (Object.hasOwn(table, v) ? table[v]! : FOLLOW_DEFAULT);
 const withGlobal = (table: Readonly<Record<string, string>>, own: string | null, global: string) => (own === null ? `跟随全局（${labelOf(table, global)}）` : labelOf(table, own));
 
-/** The three lines under "提醒方式、强度与铃声"; ringtones are not named in this build. */
+/** The three lines under "提醒方式、强度与铃声"; the ringtone by its source label. */
 export function reminderRowText(r: ReminderSettings | null): string {
   const s = r ?? { feedback: null, strength: null, globalFeedback: 'sound', globalStrength: 'strong' };
-  return `提醒方式：${withGlobal(MODE_LABELS, s.feedback, s.globalFeedback)}\n强度：${withGlobal(STRENGTH_LABELS, s.strength, s.globalStrength)}\n铃声：${FOLLOW_DEFAULT}`;
+  return `提醒方式：${withGlobal(MODE_LABELS, s.feedback, s.globalFeedback)}\n强度：${withGlobal(STRENGTH_LABELS, s.strength, s.globalStrength)}\n铃声：${s.ringtone ? ringtoneSourceLabel(s.ringtone.kind, s.ringtone.title) : FOLLOW_DEFAULT}`;
 }
 
 /** The plugins tab's avatar: the first two UTF-16 units of the icon text. */
