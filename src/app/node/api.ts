@@ -43,7 +43,9 @@ import { permissionCentreApi } from './permission-centre-wiring.ts';
 import { createNotifyApi } from '../../notify/node/api.ts';
 import { workflowPagesDeps } from './workflow-pages-wiring.ts';
 import { createTrayApi } from '../../notify/node/tray-api.ts';
-import { notificationService, notifyTray, reminderSettings } from './notify-wiring.ts';
+import { notificationService, notifyTray, reminderSettings, ringtoneCalls, ringtoneChannel, takeRingtoneUpload } from './notify-wiring.ts';
+import { createRingtoneApi } from '../../notify/node/ringtones/ringtone-api.ts';
+import { loadDeviceMaker } from './device-maker.ts';
 import { createReminderSettingsApi } from '../../notify/node/settings_pages/reminder-settings-api.ts';
 
 addHomeTabStream(appShell.entered);
@@ -96,6 +98,14 @@ export const appRouter = router({
   notify: createNotifyApi({ workflows: workflowPagesDeps }),
   notifyTray: createTrayApi(notifyTray),
   notifyReminders: createReminderSettingsApi(reminderSettings, () => notificationService()),
+  notifyRingtones: createRingtoneApi({
+    channel: ringtoneChannel,
+    calls: ringtoneCalls,
+    settings: reminderSettings,
+    service: () => notificationService(),
+    takeUpload: takeRingtoneUpload,
+    deviceMaker: () => loadDeviceMaker(),
+  }),
 });
 
 export type AppRouter = typeof appRouter;

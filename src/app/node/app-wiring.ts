@@ -35,7 +35,7 @@ import { wirePrivacyAudit } from './privacy-audit-wiring.ts';
 import { registerPrivacyAuditTestRoutes } from './privacy-audit-test-routes.ts';
 import { pluginPageSessions, registerPluginPageTestRoutes, setPluginPageOrigin } from './plugin-page-wiring.ts';
 import { fillExternalFileHooks } from './external-files-wiring.ts';
-import { registerNotificationTestRoutes, serveRingtone, wireNotifications } from './notify-wiring.ts';
+import { registerNotificationTestRoutes, serveRingtone, setRingtoneByteRoutes, wireNotifications } from './notify-wiring.ts';
 import { registerWorkflowTestRoutes, wireWorkflows } from './workflow-wiring.ts';
 import { registerScheduledTaskTestRoutes, wireScheduledTasks } from './scheduled-task-wiring.ts';
 import { registerWorkflowPagesTestRoutes } from './workflow-pages-wiring.ts';
@@ -76,6 +76,7 @@ export async function wireApp({ platform, server, instance, files, openBrowser }
   setSettingsByteRoutes(server.bytes);
   installShareFileChannel(server.bytes, platform.dirs.temp);
   setBackupByteRoutes(server.bytes);
+  setRingtoneByteRoutes(server.bytes);
   server.addGetRoute(TAP_SOUND_PATH, (req, res, headers) => serveTapSound(() => appShell.enterApp(), req, res, headers));
   server.addGetRoute(PACKAGED_DOC_PATH, servePackagedDoc);
   server.addGetRoute(RINGTONE_PATH, serveRingtone);

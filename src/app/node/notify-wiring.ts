@@ -30,6 +30,11 @@ import { setTodoClock, todoStore } from './todo-wiring.ts';
 import { NotifyTray } from '../../notify/node/notify-tray.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 import { pageHub } from './page-hub.ts';
+import type { ByteRoutes } from '../../base/node/byte-routes.ts';
+import { RINGTONE_IMPORT_MAX_BYTES, RINGTONE_TOO_LARGE } from '../../notify/common/settings_pages/audio-sniff.ts';
+import { RingtoneChannel } from '../../notify/node/ringtones/ringtone-channel.ts';
+import { RingtoneCalls, type MethodChannel } from '../../notify/node/ringtones/ringtone-calls.ts';
+import type { AlertEntry } from '../../platform/node/notifications/reminder-alerts.ts';
 
 let service: NotificationService | null = null;
 let alerts: ReminderAlerts | null = null;
@@ -241,12 +246,60 @@ export function reminderSettings(): ReminderSettings {
     },
     rearmAllNotifications: () => rearmAllNotifications(),
     rearmToolReminders: () => toolReminders().rearmToolReminders(),
-    startAlertNow: async (a) => {
-      if (!alerts) throw new Error('no reminder alert service');
-      await alerts.startAlertNow(a);
-    },
+    startAlertNow: (a) => ringtoneCalls().startAlertNow({ ...a }),
   });
   return settings;
+}
+
+let ringtones: RingtoneChannel | null = null;
+let calls: RingtoneCalls | null = null;
+let ringtoneBytes: ByteRoutes | null = null;
+
+/** The ringtone channel of this machine, over the app's sounds folder, records and scheduler. */
+export function ringtoneChannel(): RingtoneChannel {
+  if (ringtones) return ringtones;
+  const svc = notificationService();
+  ringtones = new RingtoneChannel({
+    documents: platform().dirs.documents,
+    now: () => svc.clock.now(),
+    records: {
+      put: async (kind, value) => alerts?.putRecord(kind, value),
+      take: async (kind) => (alerts ? alerts.takeRecord(kind) : null),
+    },
+    channelImportance: (id) => svc.facility.channelList.find((c) => c.id === id)?.importance ?? null,
+    scheduler: svc.facility.scheduler,
+    log: logLine,
+  });
+  return ringtones;
+}
+
+/** The reminder-alert channel's two calls of the core (the test alert and the system clock). */
+const alertMethods: MethodChannel = {
+  async invoke(method, args = {}) {
+    if (!alerts) throw new Error('提醒闹钟服务不可用');
+    if (method === 'startAlertNow') return alerts.startAlertNow(args as unknown as AlertEntry);
+    if (method === 'setSystemAlarm') return alerts.setSystemAlarm(args as { hour: number; minute: number; label: string });
+    throw new Error(`unknown method ${method}`);
+  },
+};
+
+/** The core's calls on both channels. */
+export function ringtoneCalls(): RingtoneCalls {
+  notificationService();
+  return (calls ??= new RingtoneCalls(
+    () => ringtoneChannel(),
+    () => alertMethods,
+  ));
+}
+
+/** Ringtone uploads are bounded at the route; the chooser's file is taken from it once. */
+export function setRingtoneByteRoutes(b: ByteRoutes | null): void {
+  ringtoneBytes = b;
+  b?.limitKind('ringtone', RINGTONE_IMPORT_MAX_BYTES, RINGTONE_TOO_LARGE);
+}
+
+export function takeRingtoneUpload(id: string) {
+  return ringtoneBytes?.takeUpload(id) ?? null;
 }
 
 /** `rearmAllNotifications`: never fails; nothing before the app has wired its notifications. */
@@ -289,6 +342,8 @@ export function resetNotificationServiceForTests(): void {
   service = null;
   tools = null;
   settings = null;
+  ringtones = null;
+  calls = null;
   mirror = null;
   registries = null;
   wired = false;

@@ -52,3 +52,26 @@ describe('backup uploads are bounded by the free space less 512 MiB', () => {
     expect(routes.heldUploads).toEqual({ bytes: 0, count: 0 });
   });
 });
+
+describe('an upload kind with its own cap', () => {
+  it.each([
+    ['at the cap', 20 * MiB, true, 'ok'],
+    ['one byte over, declared', 20 * MiB + 1, true, 'refused'],
+    ['one byte over while streaming', 20 * MiB + 1, false, 'refused'],
+  ])('%s', async (_n, size, declare, outcome) => {
+    const temp = await mkdtemp(join(tmpdir(), 'lsg-bytes-'));
+    onTestFinished(() => rm(temp, { recursive: true, force: true }));
+    const routes = new ByteRoutes(temp, 64 * MiB, 128 * MiB);
+    routes.limitKind('ringtone', 20 * MiB, '铃声文件过大（≤20MB）');
+    const headers: Record<string, string> = { 'x-upload-kind': 'ringtone', ...(declare ? { 'content-length': String(size) } : {}) };
+    const got = await routes.receive(request(size, headers)).then(
+      (u) => u,
+      (e: unknown) => e,
+    );
+    if (outcome === 'ok') return void expect(got).toMatchObject({ size });
+    expect(got).toBeInstanceOf(UploadTooLargeError);
+    expect((got as Error).message).toBe('铃声文件过大（≤20MB）');
+    expect(await readdir(join(temp, 'uploads')).catch(() => [])).toEqual([]);
+    expect(routes.heldUploads).toEqual({ bytes: 0, count: 0 });
+  });
+});

@@ -60,6 +60,8 @@ export class ByteRoutes {
   private readonly offers = new Map<string, Offer>();
   /** Bytes of unclaimed and arriving uploads, and how many there are. */
   private held = { bytes: 0, count: 0 };
+  /** Smaller caps for uploads of a named kind (X-Upload-Kind), with the refusal's text. */
+  private readonly kindCaps = new Map<string, { cap: number; message: string }>();
 
   constructor(
     private readonly tempDir: string,
@@ -77,6 +79,11 @@ export class ByteRoutes {
     return { ...this.held };
   }
 
+  /** Uploads sent with `X-Upload-Kind: kind` are refused past `cap` bytes with `message`. */
+  limitKind(kind: string, cap: number, message: string): void {
+    this.kindCaps.set(kind, { cap, message });
+  }
+
   async receive(req: IncomingMessage): Promise<Upload> {
     const declared = Number(req.headers['content-length'] ?? NaN);
     // A backup is as large as the data it holds: the file system's room bounds it, not the fixed caps.
@@ -84,6 +91,11 @@ export class ByteRoutes {
     let cap = this.uploadCap;
     let heldCap = this.heldCap;
     let overCap = () => new UploadTooLargeError();
+    const kindCap = typeof req.headers['x-upload-kind'] === 'string' ? this.kindCaps.get(req.headers['x-upload-kind']) : undefined;
+    if (kindCap && kindCap.cap < cap) {
+      cap = kindCap.cap;
+      overCap = () => new UploadTooLargeError(false, kindCap.message);
+    }
     if (backup) {
       await mkdir(this.tempDir, { recursive: true, mode: 0o700 });
       cap = Math.max(0, (await this.freeBytes(this.tempDir)) - BACKUP_UPLOAD_RESERVE);

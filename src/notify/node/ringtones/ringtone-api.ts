@@ -1,0 +1,90 @@
+import { z } from 'zod';
+import { router, publicProcedure } from '../../../base/node/trpc.ts';
+import type { Upload } from '../../../base/node/byte-routes.ts';
+import { reminderSoundKinds } from '../../common/reminder-channels.ts';
+import { effectiveCustomRingtoneUri, effectiveFeedbackKind, ringtoneSourceLabel } from '../../common/settings_pages/reminder-labels.ts';
+import type { ReminderSettings } from '../settings_pages/reminder-settings.ts';
+import type { NotificationService } from '../notification-service.ts';
+import type { RingtoneChannel } from './ringtone-channel.ts';
+import type { RingtoneCalls } from './ringtone-calls.ts';
+
+export interface RingtoneApiDeps {
+  channel(): RingtoneChannel;
+  calls(): RingtoneCalls;
+  settings(): ReminderSettings;
+  service(): NotificationService;
+  /** The byte routes' hand-over of an upload, once. */
+  takeUpload(id: string): Upload | null;
+  /** The maker's name for the background guide, or null when unreadable. */
+  deviceMaker(): Promise<string | null>;
+}
+
+const pluginId = z.string().min(1).max(256).nullable();
+const uploadId = z.string().regex(/^[0-9a-f]{32}$/);
+const address = z.string().min(1).max(1024);
+const title = z.string().max(200).nullable();
+
+/**
+ * The ringtone and reliability calls of the reminder pages: the app's sound list, the file pick, a
+ * custom sound chosen, the health refresh's three readings, repair, the wake self-test and the clock.
+ */
+export function createRingtoneApi(d: RingtoneApiDeps) {
+  return router({
+    list: publicProcedure.query(() => d.calls().listRingtones()),
+    /** The chooser opens: the pick's answer comes from `consumePick`. */
+    startPick: publicProcedure.mutation(async () => {
+      await d.calls().pickRingtone('pickRingtoneFile');
+      return { ok: true };
+    }),
+    /** The chooser's file, uploaded; the answer is also what `consumePick` gives next. */
+    picked: publicProcedure.input(z.object({ uploadId })).mutation(async ({ input }) => {
+      const up = d.takeUpload(input.uploadId);
+      if (!up) return { error: '文件已失效，请重新选择' };
+      return d.channel().acceptUpload(up);
+    }),
+    cancelPick: publicProcedure.mutation(() => {
+      d.channel().cancelPick();
+      return { ok: true };
+    }),
+    consumePick: publicProcedure.mutation(async () => ({ answer: await d.calls().consumeRingtonePick() })),
+    /** An imported sound chosen as the global ringtone or a plugin's. */
+    chooseCustom: publicProcedure.input(z.object({ pluginId, uri: address, title })).mutation(async ({ input }) => {
+      const r = d.settings();
+      const message = `铃声已设为「${ringtoneSourceLabel('custom', input.title)}」`;
+      if (input.pluginId === null) return r.applyReminderSettingChange(r.saveGlobalRingtone('custom', input.uri, input.title), message, null);
+      return r.applyReminderSettingChange(r.savePluginRingtone(input.pluginId, 'custom', input.uri, input.title), message, input.pluginId);
+    }),
+    /** The health refresh's readings: readability of the custom sound, the records, the channel's health. */
+    health: publicProcedure.input(z.object({ pluginId })).mutation(async ({ input }) => {
+      const s = d.service();
+      await s.initNotificationService();
+      const o = input.pluginId === null ? null : await d.settings().readOverrides(input.pluginId);
+      const calls = d.calls();
+      const readability = await calls.readability(effectiveCustomRingtoneUri(s, o));
+      const records = await calls.consumeReminderDiag();
+      const feedback = effectiveFeedbackKind(s, o);
+      const r = o?.ringtone;
+      const channel = reminderSoundKinds(s, r?.title, r?.address, feedback, r?.kind);
+      return { readability, records, health: await calls.notificationHealth(channel.channelId) };
+    }),
+    /** "一键修复" of the global custom sound; a new address is stored through the one change path. */
+    repair: publicProcedure.mutation(async () => {
+      const s = d.service();
+      const out = await d.calls().repairCustomRingtone(effectiveCustomRingtoneUri(s, null), s.ringtoneTitle);
+      if (!out.apply) return { message: out.message, refresh: out.refresh === true };
+      const r = d.settings();
+      const change = await r.applyReminderSettingChange(r.saveGlobalRingtone('custom', out.apply.uri, out.apply.title), out.message, null);
+      return { message: 'message' in change ? change.message : out.message, refresh: false, change };
+    }),
+    wakeSelfTest: publicProcedure.mutation(async () => ({ message: await d.calls().startWakeSelfTest() })),
+    systemClockAlarm: publicProcedure
+      .input(z.object({ hour: z.number().int().min(0).max(23), minute: z.number().int().min(0).max(59) }))
+      .mutation(async ({ input }) => ({ message: await d.calls().offerSystemClockAlarm(input.hour, input.minute) })),
+    /** The browser's notification permission as a page sees it. */
+    reportPermission: publicProcedure.input(z.object({ state: z.enum(['granted', 'denied', 'default']) })).mutation(({ input }) => {
+      d.channel().reportNotificationPermission(input.state);
+      return { ok: true };
+    }),
+    deviceMaker: publicProcedure.query(async () => ({ maker: await d.deviceMaker() })),
+  });
+}

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { RingtoneCalls, type MethodChannel } from './ringtone-calls.ts';
+
+/** A test platform: each method answers from the table, a function is called, an Error is thrown. */
+function platformOf(answers: Record<string, unknown>) {
+  const seen: [string, unknown][] = [];
+  const ch: MethodChannel = {
+    async invoke(method, args) {
+      seen.push([method, args]);
+      let a = answers[method];
+      if (typeof a === 'function') a = (a as (args: unknown) => unknown)(args);
+      if (a instanceof Error) throw a;
+      return a;
+    },
+  };
+  return { ch, seen };
+}
+
+function callsOver(answers: Record<string, unknown>) {
+  const p = platformOf(answers);
+  const logs: string[] = [];
+  return { calls: new RingtoneCalls(() => p.ch, () => p.ch, (l) => void logs.push(l)), logs, seen: p.seen };
+}
+
+describe('the ringtone calls', () => {
+  it.each([
+    ['ERROR:no file', { message: '一键修复没成功：no file——请改用「从文件导入铃声」重新选一次' }],
+    ['NA:nothing to publish', { message: 'nothing to publish', refresh: true }],
+    ['OK:content://media/9', { message: '已修复：铃声已发布为系统可直接读取，退出 App 后也能播放', apply: { uri: 'content://media/9', title: 'Mine' } }],
+    ['OK:', { message: '一键修复返回异常，请改用「从文件导入铃声」' }],
+    [null, { message: '一键修复没成功：空返回——请改用「从文件导入铃声」重新选一次' }],
+    [new Error('boom'), { message: '一键修复没成功：boom——请改用「从文件导入铃声」重新选一次' }],
+  ])('repair answering %s', async (answer, outcome) => {
+    const c = callsOver({ repairRingtone: answer });
+    expect(await c.calls.repairCustomRingtone('lsg-ringtone:a.wav', 'Mine')).toEqual(outcome);
+    expect(c.logs).toEqual(answer instanceof Error ? ['[Ringtone] 一键修复失败: boom'] : []);
+  });
+
+  it('repair without a custom sound asks for an import; without a title it sends the app’s', async () => {
+    const c = callsOver({ repairRingtone: 'NA:x' });
+    expect(await c.calls.repairCustomRingtone(null, null)).toEqual({ message: '还没有自选铃声，请先「从文件导入铃声」' });
+    expect(c.seen).toEqual([]);
+    await c.calls.repairCustomRingtone('lsg-ringtone:a.wav', ' ');
+    expect(c.seen).toEqual([['repairRingtone', { uri: 'lsg-ringtone:a.wav', title: '澜石阁提醒铃声' }]]);
+  });
+
+  it.each([
+    ['playable', ['OK_MEDIA'], 'OK', 'OK_MEDIA', 1],
+    ['gone, imported again', ['NONE', 'OK_MEDIA'], 'OK', 'OK_MEDIA', 3],
+    ['gone, import failed', ['NONE'], 'ERROR:gone', 'NONE', 2],
+    ['a system sound', ['NA'], 'OK', 'NA', 1],
+  ])('readability: %s', async (_n, playability, imported, status, callCount) => {
+    const left = [...playability];
+    const c = callsOver({ ringtonePlayability: () => left.shift() ?? 'NONE', importRingtone: imported });
+    expect(await c.calls.readability('lsg-ringtone:a.wav')).toBe(status);
+    expect(c.seen).toHaveLength(callCount);
+  });
+
+  it('readability without an address asks nothing', async () => {
+    const c = callsOver({});
+    expect(await c.calls.readability(null)).toBe('NA');
+    expect(c.seen).toEqual([]);
+  });
+
+  it('no answer and failures give each call its default, logged where it says', async () => {
+    const fail = new Error('down');
+    const failing = callsOver(Object.fromEntries(['listRingtones', 'importRingtone', 'ringtonePlayability', 'notificationHealth', 'consumeReminderDiag', 'startServiceProbe', 'setSystemAlarm', 'startAlertNow'].map((m) => [m, fail])));
+    const f = failing.calls;
+    expect([await f.listRingtones(), await f.importRingtone('u'), await f.ringtonePlayability('u'), await f.notificationHealth('c'), await f.consumeReminderDiag(), await f.startServiceProbe(30), await f.setSystemAlarm(7, 30, '澜石阁提醒'), await f.startAlertNow({ id: 1 })]).toEqual([
+      [],
+      'ERROR:down',
+      'ERROR:down',
+      {},
+      {},
+      false,
+      false,
+      undefined,
+    ]);
+    expect(failing.logs).toEqual([
+      '[Ringtone] 读取铃声列表失败: down',
+      '[Ringtone] 铃声导入失败: down',
+      '[Ringtone] 通知渠道体检失败: down',
+      '[Ringtone] 读取提醒诊断记录失败: down',
+      '[Ringtone] 启动后台唤醒自检失败: down',
+      '[ReminderAlert] 打开系统时钟失败: down',
+      '[ReminderAlert] 测试提醒失败: down',
+    ]);
+    const silent = callsOver({}).calls;
+    expect([await silent.listRingtones(), await silent.importRingtone('u'), await silent.ringtonePlayability('u'), await silent.repairRingtone('u', 't'), await silent.notificationHealth('c'), await silent.consumeReminderDiag(), await silent.startServiceProbe(30), await silent.setSystemAlarm(1, 2, 'l'), await silent.consumeRingtonePick()]).toEqual([
+      [],
+      'ERROR:空返回',
+      'ERROR:空返回',
+      'ERROR:空返回',
+      {},
+      {},
+      false,
+      false,
+      null,
+    ]);
+  });
+
+  it('the list drops non-maps and empty entries and shows the kind in the title', async () => {
+    const c = callsOver({ listRingtones: [null, 'x', { uri: '', title: 'a' }, { uri: 'u1', title: '' }, { uri: 'u2', title: 'B', kind: '' }, { uri: 'u3', title: 'C', kind: '内置' }] });
+    expect(await c.calls.listRingtones()).toEqual([
+      { uri: 'u2', title: 'B' },
+      { uri: 'u3', title: 'C（内置）' },
+    ]);
+  });
+
+  it.each([
+    [true, '已安排自检：现在按 Home 键退出（别从最近任务划掉），30 秒后回到本页看结果', '已打开系统时钟：确认时间后点保存即可（系统闹钟最可靠）'],
+    [false, '自检安排失败：系统没能设定闹钟（请检查精确闹钟权限）', '这台设备没有响应「添加闹钟」，请手动在时钟 App 里加一条'],
+  ])('self-test and system clock when the platform answers %s', async (answer, probe, clock) => {
+    const c = callsOver({ startServiceProbe: answer, setSystemAlarm: answer });
+    expect(await c.calls.startWakeSelfTest()).toBe(probe);
+    expect(await c.calls.offerSystemClockAlarm(7, 5)).toBe(clock);
+    expect(c.seen).toEqual([
+      ['startServiceProbe', { delaySeconds: 30 }],
+      ['setSystemAlarm', { hour: 7, minute: 5, label: '澜石阁提醒' }],
+    ]);
+  });
+});
