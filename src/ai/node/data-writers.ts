@@ -29,6 +29,13 @@ export interface WriterContext {
   now(): Date;
   /** The to-do store, or null when the app has none. */
   todos?: () => TodoInserter | null;
+  /** The sticky-note store's one queue over `list`, so the board's changes and this writer's never interleave. */
+  stickyNotes?: () => ListQueue | null;
+}
+
+/** Runs a read-modify-write of a stored list after the ones before it. */
+export interface ListQueue {
+  exclusive<T>(job: () => Promise<T>): Promise<T>;
 }
 
 export const defaultWriterContext: WriterContext = {
@@ -81,13 +88,17 @@ export function stickyNoteWriter(ctx: WriterContext = defaultWriterContext): Dat
   return async (args) => {
     const content = text(args.content)?.trim() ?? '';
     if (content === '') return { success: false, text: '便签内容不能为空' };
-    const box = openBox(ctx, 'sticky_notes');
-    const now = ctx.now();
-    const stamp = formatLocalDateTime(now);
-    const stored = box.get('list');
-    const list = Array.isArray(stored) ? [...(stored as unknown[])] : [];
-    list.unshift({ id: String(now.getTime()), title: text(args.title) ?? '', content, tags: [], color: STICKY_NOTE_YELLOW, createdAt: stamp, updatedAt: stamp });
-    await box.put('list', list);
+    const write = async () => {
+      const box = openBox(ctx, 'sticky_notes');
+      const now = ctx.now();
+      const stamp = formatLocalDateTime(now);
+      const stored = box.get('list');
+      const list = Array.isArray(stored) ? [...(stored as unknown[])] : [];
+      list.unshift({ id: String(now.getTime()), title: text(args.title) ?? '', content, tags: [], color: STICKY_NOTE_YELLOW, createdAt: stamp, updatedAt: stamp });
+      await box.put('list', list);
+    };
+    const queue = ctx.stickyNotes?.();
+    await (queue ? queue.exclusive(write) : write());
     const shown = content.length > NOTE_CONFIRM_CHARS ? `${content.slice(0, NOTE_CONFIRM_CHARS)}...` : content;
     return { success: true, text: `便签已保存: ${shown}` };
   };

@@ -34,6 +34,7 @@ import type { WebDavAccountBox } from '../../../webdav/node/webdav-account-store
 import { wireToolCatalogue } from '../home-wiring.ts';
 import { defaultWriterContext, registerDataWriters } from '../../../ai/node/data-writers.ts';
 import { todoStore } from '../todo-wiring.ts';
+import { stickyStore } from '../sticky-wiring.ts';
 import { wireWorkflowStore } from '../workflow-wiring.ts';
 import { sharedPlainBox, toolsBox } from '../launch/catalogues.ts';
 import { installScreenChannels } from '../screen-platform.ts';
@@ -391,7 +392,7 @@ export async function startupBody(opts: StartupOptions = {}): Promise<void> {
     // The automatic backup's start gives the WebDAV accounts their secrets, then schedules its one check; not awaited.
     void startupHooks.autoBackupInit?.().catch((e: unknown) => logLine(`[AutoBackup] 初始化失败: ${errorText(e)}`));
     // The assistant's writers into the note, to-do and weight records (boxes opened above); to-dos go through their store.
-    registerDataWriters({ ...defaultWriterContext, todos: () => todoStore() });
+    registerDataWriters({ ...defaultWriterContext, todos: () => todoStore(), stickyNotes: () => stickyStore() });
     showRootScreen({ kind: 'app' });
     end('app');
   });

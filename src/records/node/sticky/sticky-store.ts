@@ -1,0 +1,145 @@
+/**
+ * `StickyStore`: the one queue over `list` in the `sticky_notes` box. The board's changes arrive as
+ * operations by id and are applied to the list as stored at that moment, so notes that another
+ * writer put in the box while the board was open stay where that writer put them.
+ */
+import type { KeyValueBox } from '../../../base/node/key-value-box.ts';
+import { plainStored, storedFields } from '../../../base/common/stored-map.ts';
+import { errorText } from '../../../storage/common/error-record.ts';
+import { logLine } from '../../../storage/node/log/app-log.ts';
+import { newStickyMapId, stickyNoteFromMap, stickyNoteToMap, STICKY_LIST_KEY, type StickyNote } from '../../common/sticky/sticky-note.ts';
+
+export interface StickyStoreDeps {
+  /** The open `sticky_notes` box, or null; asked at every operation, as a restore may replace it. */
+  box(): KeyValueBox | null;
+  now(): number;
+  random?: () => number;
+}
+
+/** A change of the board: a new note at the front, a note replaced by id (dropped when gone), every note with an id removed. */
+export type StickyChange = { kind: 'add'; note: StickyNote } | { kind: 'replace'; note: StickyNote } | { kind: 'remove'; id: string };
+
+interface ReadList {
+  notes: StickyNote[];
+  /** The stored value, when part of it (or all) could not be read: kept aside before it is written over. */
+  unreadable: unknown;
+}
+
+export const STICKY_BOX_CLOSED = 'sticky_notes 未打开';
+
+export class StickyStore {
+  private queue: Promise<unknown> = Promise.resolve();
+  /** Ids given to stored maps that had none, by their content, so the id shown is the id saved. */
+  private givenIds = new Map<string, string[]>();
+
+  constructor(private readonly deps: StickyStoreDeps) {}
+
+  /** Runs one read-modify-write of `list` after the ones before it; every writer of the list goes through here. */
+  exclusive<T>(job: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(job, job);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private box(): KeyValueBox {
+    const box = this.deps.box();
+    if (!box) throw new Error(STICKY_BOX_CLOSED);
+    return box;
+  }
+
+  private read(raw: unknown): ReadList {
+    if (raw === undefined || raw === null) return { notes: [], unreadable: null };
+    if (!Array.isArray(raw)) return { notes: [], unreadable: raw };
+    const notes: StickyNote[] = [];
+    const used = new Map<string, number>();
+    let bad = false;
+    for (const element of raw as unknown[]) {
+      const fields = storedFields(element);
+      if (!fields) {
+        bad = true;
+        continue;
+      }
+      const key = fields.id === undefined || fields.id === null ? JSON.stringify(plainStored(element)) : null;
+      try {
+        notes.push(
+          stickyNoteFromMap(element, {
+            now: this.deps.now,
+            makeId: () => {
+              // Two equal maps without an id get two ids; each keeps its own across reads.
+              const k = key!;
+              const n = used.get(k) ?? 0;
+              used.set(k, n + 1);
+              const ids = this.givenIds.get(k) ?? [];
+              if (ids.length <= n) ids.push(newStickyMapId(this.deps.now(), this.deps.random));
+              this.givenIds.set(k, ids);
+              return ids[n]!;
+            },
+          }),
+        );
+      } catch {
+        bad = true;
+      }
+    }
+    return { notes, unreadable: bad ? raw : null };
+  }
+
+  private async write(box: KeyValueBox, notes: readonly StickyNote[], unreadable: unknown): Promise<void> {
+    if (unreadable !== null) {
+      const key = `${STICKY_LIST_KEY}.corrupt-${this.deps.now()}`;
+      logLine(`[StickyNotes] 便签列表有无法读取的内容，已另存为 ${key}`);
+      await box.put(key, plainStored(unreadable));
+    }
+    await box.put(STICKY_LIST_KEY, notes.map(stickyNoteToMap));
+    this.givenIds.clear();
+  }
+
+  /** `loadStickyNotes`: the readable notes in stored order; null when `list` is not a list (nothing loaded). */
+  loadStickyNotes(): Promise<StickyNote[] | null> {
+    return this.exclusive(async () => {
+      const raw = this.box().get(STICKY_LIST_KEY, []);
+      if (raw !== undefined && raw !== null && !Array.isArray(raw)) {
+        logLine('[StickyNotes] 便签列表不是列表，未载入');
+        return null;
+      }
+      return this.read(raw).notes;
+    });
+  }
+
+  /** `startStickyNotesPage`: the load, then a refresh, as the board opens. */
+  async startStickyNotesPage(): Promise<StickyNote[] | null> {
+    await this.loadStickyNotes();
+    return this.loadStickyNotes();
+  }
+
+  /** `saveStickyNoteList`: the whole list in the given order; completes once the box has written it. */
+  saveStickyNotes(notes: readonly StickyNote[]): Promise<void> {
+    return this.exclusive(async () => {
+      const box = this.box();
+      await this.write(box, notes, this.read(box.get(STICKY_LIST_KEY, [])).unreadable);
+    });
+  }
+
+  /** One change of the board on the list as stored now; answers the list as written. */
+  apply(change: StickyChange): Promise<StickyNote[]> {
+    return this.exclusive(async () => {
+      const box = this.box();
+      const { notes, unreadable } = this.read(box.get(STICKY_LIST_KEY, []));
+      let next: StickyNote[];
+      if (change.kind === 'add') next = [change.note, ...notes];
+      else if (change.kind === 'remove') next = notes.filter((n) => n.id !== change.id);
+      else {
+        const i = notes.findIndex((n) => n.id === change.note.id);
+        // A note deleted meanwhile stays deleted.
+        if (i < 0) return notes;
+        next = notes.map((n, j) => (j === i ? change.note : n));
+      }
+      try {
+        await this.write(box, next, unreadable);
+      } catch (e) {
+        logLine(`[StickyNotes] 保存便签失败: ${errorText(e)}`);
+        throw e;
+      }
+      return next;
+    });
+  }
+}
