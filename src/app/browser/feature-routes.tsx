@@ -142,6 +142,7 @@ export function registerFeatureRoutes(): void {
   setToolLockGate(ToolLockGateOfSecurity);
   registerBackupPanels();
   provideToolScreen('byok_ai', () => import('./pages/ChatToolScreen.tsx').then((m) => ({ default: m.ChatToolScreen })));
+  provideToolScreen('password_generator', () => import('../../tools/crypto_text_net/browser/PasswordGeneratorPage.tsx').then((m) => ({ default: m.PasswordGeneratorPage })));
   provideToolScreen('totp_generator', () => import('./pages/TotpToolScreen.tsx').then((m) => ({ default: m.TotpToolScreen })));
   provideToolScreen('password_vault_tool', () => import('./pages/VaultToolScreen.tsx').then((m) => ({ default: m.VaultToolScreen })));
   provideToolScreen('encrypted_contacts', () => import('./pages/ContactsToolScreen.tsx').then((m) => ({ default: m.ContactsToolScreen })));

@@ -1679,4 +1679,32 @@ export interface AppLocalizations {
   readonly noteEditorTitleHint: string;
   /** "开始写笔记...（支持 Markdown）" · "Start writing... (Markdown supported)" */
   readonly noteEditorContentHint: string;
+  /** "密码生成器" · "Password Generator" */
+  readonly pwgenTitle: string;
+  /** "大写字母 (A-Z)" · "Upper case (A-Z)" */
+  readonly pwgenUpper: string;
+  /** "小写字母 (a-z)" · "Lower case (a-z)" */
+  readonly pwgenLower: string;
+  /** "数字 (0-9)" · "Digits (0-9)" */
+  readonly pwgenDigits: string;
+  /** "特殊符号 (!@#$%)" · "Symbols (!@#$%)" */
+  readonly pwgenSymbols: string;
+  /** "排除易混字符 (0/O 1/l/I)" · "Leave out look-alikes (0/O 1/l/I)" */
+  readonly pwgenExclude: string;
+  /** "生成密码" · "Generate password" */
+  readonly pwgenGenerate: string;
+  /** "请至少选择一种字符类型" · "Choose at least one character type" */
+  readonly pwgenNoClass: string;
+  /** "复制" · "Copy" */
+  readonly pwgenCopy: string;
+  /** "立即清空剪贴板" · "Clear the clipboard now" */
+  readonly pwgenClearClipboard: string;
+  /** "已复制，30 秒后自动清空剪贴板" · "Copied; the clipboard is emptied in 30 s" */
+  readonly pwgenCopied: string;
+  /** "剪贴板已清空" · "Clipboard cleared" */
+  readonly pwgenCleared: string;
+  /** "点击「生成密码」" · "Press \"Generate password\"" */
+  readonly pwgenEmpty: string;
+  /** "密码长度: {length}" · "Length: {length}" */
+  pwgenLength(length: number): string;
 }

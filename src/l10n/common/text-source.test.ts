@@ -81,6 +81,21 @@ const showsChinese: Record<string, string> = {
   aiUsageTip2: 'de es fr ja ko pt ru',
   aiUsageTip3: 'de es fr ja ko pt ru',
   aiUsageTip4: 'de es fr ja ko pt ru',
+  // The password generator's texts: Chinese and English only for now.
+  pwgenTitle: 'de es fr ja ko pt ru',
+  pwgenUpper: 'de es fr ja ko pt ru',
+  pwgenLower: 'de es fr ja ko pt ru',
+  pwgenDigits: 'de es fr ja ko pt ru',
+  pwgenSymbols: 'de es fr ja ko pt ru',
+  pwgenExclude: 'de es fr ja ko pt ru',
+  pwgenGenerate: 'de es fr ja ko pt ru',
+  pwgenNoClass: 'de es fr ja ko pt ru',
+  pwgenCopy: 'de es fr ja ko pt ru',
+  pwgenClearClipboard: 'de es fr ja ko pt ru',
+  pwgenCopied: 'de es fr ja ko pt ru',
+  pwgenCleared: 'de es fr ja ko pt ru',
+  pwgenEmpty: 'de es fr ja ko pt ru',
+  pwgenLength: 'de es fr ja ko pt ru',
   // The TOTP page's texts: Chinese and English only for now.
   totpTitle: 'de es fr ja ko pt ru',
   totpToolName: 'de es fr ja ko pt ru',
@@ -311,7 +326,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(837);
+    expect(keys).toHaveLength(851);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

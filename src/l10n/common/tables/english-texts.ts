@@ -842,4 +842,18 @@ export class EnglishTexts implements AppLocalizations {
   get noteEditorEdit(): string { return 'Edit'; }
   get noteEditorTitleHint(): string { return 'Title'; }
   get noteEditorContentHint(): string { return 'Start writing... (Markdown supported)'; }
+  get pwgenTitle(): string { return 'Password Generator'; }
+  get pwgenUpper(): string { return 'Upper case (A-Z)'; }
+  get pwgenLower(): string { return 'Lower case (a-z)'; }
+  get pwgenDigits(): string { return 'Digits (0-9)'; }
+  get pwgenSymbols(): string { return 'Symbols (!@#$%)'; }
+  get pwgenExclude(): string { return 'Leave out look-alikes (0/O 1/l/I)'; }
+  get pwgenGenerate(): string { return 'Generate password'; }
+  get pwgenNoClass(): string { return 'Choose at least one character type'; }
+  get pwgenCopy(): string { return 'Copy'; }
+  get pwgenClearClipboard(): string { return 'Clear the clipboard now'; }
+  get pwgenCopied(): string { return 'Copied; the clipboard is emptied in 30 s'; }
+  get pwgenCleared(): string { return 'Clipboard cleared'; }
+  get pwgenEmpty(): string { return 'Press "Generate password"'; }
+  pwgenLength(length: number): string { return `Length: ${length}`; }
 }

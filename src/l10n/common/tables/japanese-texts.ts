@@ -842,4 +842,18 @@ export class JapaneseTexts implements AppLocalizations {
   get noteEditorEdit(): string { return '编辑'; }
   get noteEditorTitleHint(): string { return '标题'; }
   get noteEditorContentHint(): string { return '开始写笔记...（支持 Markdown）'; }
+  get pwgenTitle(): string { return '密码生成器'; }
+  get pwgenUpper(): string { return '大写字母 (A-Z)'; }
+  get pwgenLower(): string { return '小写字母 (a-z)'; }
+  get pwgenDigits(): string { return '数字 (0-9)'; }
+  get pwgenSymbols(): string { return '特殊符号 (!@#$%)'; }
+  get pwgenExclude(): string { return '排除易混字符 (0/O 1/l/I)'; }
+  get pwgenGenerate(): string { return '生成密码'; }
+  get pwgenNoClass(): string { return '请至少选择一种字符类型'; }
+  get pwgenCopy(): string { return '复制'; }
+  get pwgenClearClipboard(): string { return '立即清空剪贴板'; }
+  get pwgenCopied(): string { return '已复制，30 秒后自动清空剪贴板'; }
+  get pwgenCleared(): string { return '剪贴板已清空'; }
+  get pwgenEmpty(): string { return '点击「生成密码」'; }
+  pwgenLength(length: number): string { return `密码长度: ${length}`; }
 }
