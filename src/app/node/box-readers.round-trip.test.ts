@@ -394,6 +394,7 @@ const NOT_BOX_READERS: Record<string, string> = {
   taskStepFromMap: "a step inside a scheduled task of the runner's sealed file",
   taskRunFromMap: "a run record inside a scheduled task of the runner's sealed file",
   contactFromMap: 'contacts are sealed record files, not box values',
+  noteFromMap: 'notes are sealed record files, one a note, not box values',
   homePluginFromMap: "reads the plugin store's own plain map of a loaded record (toJson), not a box value",
 };
 
