@@ -32,7 +32,7 @@ import { addTestRoute } from './test-hooks.ts';
 import { CHANNEL_PLUGIN_IMPORT, CONSUME_SHARED_TEXT } from './intake/intake-channel.ts';
 import { installBridgeDispatch } from './plugin-page-wiring.ts';
 import { appAiService } from './ai-wiring.ts';
-import { pluginNotifyHandlers } from './plugin-notify-wiring.ts';
+import { pluginNotifyHandlers, setRingtoneChooser } from './plugin-notify-wiring.ts';
 
 let store: PluginProvider | null = null;
 let permissions: PluginPermissions | null = null;
@@ -116,6 +116,8 @@ const bridgeTab: BridgeTab = {
     return o.status === 'answered' ? o.value : null;
   },
 };
+
+setRingtoneChooser((ctx) => bridgeTab.facility(ctx, 'pickRingtoneFile'));
 
 const externalSchemes = new ExternalSchemes(() => (isBoxOpen('settings') ? (boxByName('settings') as unknown as KeyValueBox) : null));
 

@@ -9,7 +9,29 @@ import { notifyQueue } from '../../notify/node/notify-queue.ts';
 import { readPluginNotifyFeedback, readPluginNotifyStrength, readPluginRingtone } from '../../notify/node/plugin-reminder-settings.ts';
 import { PluginNotify, type PluginNotifyService } from '../../plugin_runtime/node/notify/plugin-notify.ts';
 import type { BridgeHandlerTable } from '../../plugin_runtime/node/bridge-dispatcher.ts';
-import { notificationService } from './notify-wiring.ts';
+import { notificationService, ringtoneCalls, ringtoneChannel, takeRingtoneUpload } from './notify-wiring.ts';
+import type { BridgeCallContext } from '../../plugin_runtime/node/plugin-page-sessions.ts';
+
+/** The tab's chooser for a sound file; its answer: an upload id, a cancel, or the refusal's text. */
+let openRingtoneChooser: ((ctx: BridgeCallContext) => Promise<Record<string, unknown> | null>) | null = null;
+
+/** Set by the bridge's wiring: a facility call to the tab that hosts the page. */
+export function setRingtoneChooser(open: typeof openRingtoneChooser): void {
+  openRingtoneChooser = open;
+}
+
+/** `pickSystemRingtone`: the file chosen in the calling page's tab goes into the app's ringtones. */
+async function pickSystemRingtone(ctx: BridgeCallContext) {
+  const channel = ringtoneChannel();
+  return ringtoneCalls().pickSystemRingtone(async () => {
+    const answer = openRingtoneChooser ? await openRingtoneChooser(ctx) : null;
+    const id = typeof answer?.uploadId === 'string' ? answer.uploadId : null;
+    const up = id ? takeRingtoneUpload(id) : null;
+    if (up) await channel.acceptUpload(up);
+    else if (typeof answer?.error === 'string') channel.failPick(answer.error);
+    else channel.cancelPick();
+  });
+}
 
 // The service is made on first use; the host asks for it at each call.
 const service: PluginNotifyService = {
@@ -44,10 +66,7 @@ export const pluginNotify = new PluginNotify({
   pluginDir: async (id) => pluginDataDir(id),
   restoreInProgress: restoreInProgressFlag,
   now: () => notificationService().clock.now(),
-  // The system ringtone chooser is the reminder settings' channel, which is not built yet.
-  pickSystemRingtone: async () => {
-    throw new Error('铃声选择器尚不可用');
-  },
+  pickSystemRingtone,
 });
 
 export const pluginNotifyHandlers = (): BridgeHandlerTable => pluginNotify.handlers();

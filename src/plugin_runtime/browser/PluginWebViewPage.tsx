@@ -46,7 +46,7 @@ import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { useNavigate } from 'react-router';
 import { pluginPermissionsPath } from '../../plugins/common/permission-page.ts';
 import { IMAGE_SAVE_TEXTS } from '../common/image-rules.ts';
-import { TabSensors, chooseImage, openExternal, shareText, uploadPickedFile, vibrate } from './bridge-facilities.ts';
+import { TabSensors, chooseAudio, chooseImage, openExternal, shareText, uploadPickedFile, uploadRingtoneFile, vibrate } from './bridge-facilities.ts';
 import { clipboardRead, clipboardWrite } from '../../base/browser/clipboard.ts';
 
 export interface PluginWebViewPageProps {
@@ -278,12 +278,12 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
   useEffect(() => {
     if (!local) return;
     const sensors = new TabSensors((m) => frameLink.current?.({ kind: 'sensor', ...m }));
-    const askThenChoose = (camera: boolean) =>
+    const askThenChoose = (choose: () => Promise<File | null>) =>
       new Promise<File | null>((resolve) =>
         setPickAsk({
           choose: () => {
             setPickAsk(null);
-            chooseImage(camera).then(resolve, () => resolve(null));
+            choose().then(resolve, () => resolve(null));
           },
           cancel: () => {
             setPickAsk(null);
@@ -291,17 +291,28 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
           },
         }),
       );
-    const pick = async (camera: boolean): Promise<FacilityAnswer> => {
-      // The chooser opens only from a user's tap (one in the frame counts); the browser says when there was none, and a button asks for one.
-      let file: File | null;
+    // The chooser opens only from a user's tap (one in the frame counts); the browser says when there was none, and a button asks for one.
+    const chooseWithTap = async (choose: () => Promise<File | null>): Promise<File | null> => {
       try {
-        file = await chooseImage(camera);
+        return await choose();
       } catch (e) {
         if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
-        file = await askThenChoose(camera);
+        return askThenChoose(choose);
       }
+    };
+    const pick = async (camera: boolean): Promise<FacilityAnswer> => {
+      const file = await chooseWithTap(() => chooseImage(camera));
       if (!file) return { cancelled: true };
       return { uploadId: await uploadPickedFile(file) };
+    };
+    const pickRingtone = async (): Promise<FacilityAnswer> => {
+      const file = await chooseWithTap(chooseAudio);
+      if (!file) return { cancelled: true };
+      try {
+        return { uploadId: await uploadRingtoneFile(file) };
+      } catch (e) {
+        return { error: e instanceof Error ? e.message : String(e) };
+      }
     };
     const off = addFacilityHost(local.sessionId, async (op, args) => {
       switch (op) {
@@ -320,6 +331,8 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
           return {};
         case 'pickImage':
           return pick(args.camera === true);
+        case 'pickRingtoneFile':
+          return pickRingtone();
         case 'back':
           // The tab's history moves the frame: its documents are entries of this tab.
           if (depth.current > 1) {

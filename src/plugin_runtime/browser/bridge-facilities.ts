@@ -155,14 +155,37 @@ export async function uploadPickedFile(file: File): Promise<string> {
 }
 
 /**
+ * A ringtone file goes up as the "ringtone" kind, which the route bounds at 20 MiB; the core types it
+ * by its bytes.
+ */
+export async function uploadRingtoneFile(file: File): Promise<string> {
+  const r = await fetch('/bytes/upload', {
+    method: 'POST',
+    body: file,
+    headers: { ...sessionHeaders(), 'X-File-Name': encodeURIComponent(file.name), 'X-Upload-Kind': 'ringtone', 'Content-Type': file.type || 'application/octet-stream' },
+  });
+  if (!r.ok) throw new Error(r.status === 413 ? (await r.text()).slice(0, 200) : '铃声文件读取失败');
+  return ((await r.json()) as { id: string }).id;
+}
+
+/**
  * A file chooser for images; resolves with the file, or null when it closes without one. Without a
  * user's tap behind it the browser refuses to open one: that throws `NotAllowedError`.
  */
 export function chooseImage(camera: boolean): Promise<File | null> {
+  return chooseFile('image/*', camera);
+}
+
+/** A chooser for sound files, as `chooseImage`. */
+export function chooseAudio(): Promise<File | null> {
+  return chooseFile('audio/*', false);
+}
+
+function chooseFile(accept: string, camera: boolean): Promise<File | null> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = accept;
     if (camera) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     const done = (f: File | null) => {

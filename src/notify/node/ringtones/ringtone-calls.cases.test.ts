@@ -120,3 +120,30 @@ describe('the ringtone calls', () => {
     ]);
   });
 });
+
+describe('pickSystemRingtone', () => {
+  it.each([
+    ['a pick on the third poll', [null, null, 'lsg-ringtone:a.wav|My|Song'], { uri: 'lsg-ringtone:a.wav', title: 'My|Song' }, 3],
+    ['cancelled', ['CANCELLED'], null, 1],
+    ['an answer without a bar after its first character', ['|x'], null, 1],
+    ['no answer in 180 polls', [], null, 180],
+  ])('%s', async (_n, answers, picked, polls) => {
+    const left: unknown[] = [...answers];
+    const p = platformOf({ pickRingtoneFile: true, consumeRingtonePick: () => left.shift() ?? null });
+    const sleeps: number[] = [];
+    const calls = new RingtoneCalls(() => p.ch, () => null, () => undefined, async (ms) => void sleeps.push(ms));
+    expect(await calls.pickSystemRingtone()).toEqual(picked);
+    expect(sleeps).toEqual(Array(polls).fill(1000));
+  });
+
+  it('an "ERROR:" answer fails with its reason; a failing poll is logged and polling goes on; a failing open fails', async () => {
+    const left: unknown[] = [new Error('busy'), 'ERROR:铃声文件过大（≤20MB）'];
+    const p = platformOf({ pickRingtoneFile: true, consumeRingtonePick: () => left.shift() ?? null });
+    const logs: string[] = [];
+    const calls = new RingtoneCalls(() => p.ch, () => null, (l) => void logs.push(l), async () => undefined);
+    await expect(calls.pickSystemRingtone()).rejects.toThrow('铃声文件过大（≤20MB）');
+    expect(logs).toEqual(['[Ringtone] 读取选择结果失败: busy']);
+    const refusing = new RingtoneCalls(() => platformOf({ pickRingtoneFile: new Error('no chooser') }).ch, () => null, () => undefined, async () => undefined);
+    await expect(refusing.pickSystemRingtone()).rejects.toThrow('no chooser');
+  });
+});

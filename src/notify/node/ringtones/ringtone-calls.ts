@@ -25,6 +25,7 @@ export class RingtoneCalls {
     private readonly ringtone: () => MethodChannel | null,
     private readonly alert: () => MethodChannel | null,
     private readonly log: (line: string) => void = logLine,
+    private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
   ) {}
 
   private async call(ch: () => MethodChannel | null, method: string, args?: Record<string, unknown>): Promise<unknown> {
@@ -56,6 +57,31 @@ export class RingtoneCalls {
   /** Opens the chooser; a failure fails with the platform's message. */
   async pickRingtone(method: 'pickRingtone' | 'pickRingtoneFile' = 'pickRingtoneFile'): Promise<void> {
     await this.call(this.ringtone, method);
+  }
+
+  /**
+   * `pickSystemRingtone`: opens the chooser (`open` shows it in the calling tab), then asks for the
+   * pick once a second, at most 180 times. "ERROR:" fails with its reason; "uri|title" is the pick;
+   * "CANCELLED", anything else or no answer gives none.
+   */
+  async pickSystemRingtone(open: () => Promise<void> = async () => undefined): Promise<{ uri: string; title: string } | null> {
+    await this.pickRingtone('pickRingtoneFile');
+    void open().catch((e: unknown) => this.log('[Ringtone] 打开铃声选择器失败: ' + errorText(e)));
+    for (let i = 0; i < 180; i++) {
+      await this.sleep(1000);
+      let a: string | null;
+      try {
+        a = await this.consumeRingtonePick();
+      } catch (e) {
+        this.log('[Ringtone] 读取选择结果失败: ' + errorText(e));
+        continue;
+      }
+      if (a === null) continue;
+      if (a.startsWith('ERROR:')) throw new Error(a.slice(6));
+      const bar = a.indexOf('|', 1);
+      return bar > 0 ? { uri: a.slice(0, bar), title: a.slice(bar + 1) } : null;
+    }
+    return null;
   }
 
   async consumeRingtonePick(): Promise<string | null> {

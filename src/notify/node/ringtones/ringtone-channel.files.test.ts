@@ -147,3 +147,17 @@ describe('the ringtone channel of this machine', () => {
     expect((await readdir(t.folder)).some((n) => n.startsWith(RINGTONE_TITLES_FILE + '.corrupt-'))).toBe(true);
   });
 });
+
+describe('a plugin page’s pick over the channel', () => {
+  it('the tab’s upload becomes the pick; a refused upload fails it; a closed chooser gives none', async () => {
+    const t = await setup();
+    const ch = t.make();
+    // The chooser works while the polls wait (a short real wait stands for their second).
+    const calls = new RingtoneCalls(() => ch, () => null, () => undefined, (ms) => new Promise((r) => setTimeout(r, ms / 200)));
+    const picked = await calls.pickSystemRingtone(async () => void (await ch.acceptUpload(await t.upload('Bell.ogg', Buffer.concat([Buffer.from('OggS'), Buffer.alloc(40)])))));
+    expect(picked).toMatchObject({ title: 'Bell', uri: expect.stringMatching(/^lsg-ringtone:imported_\d+_[0-9a-f]{8}\.ogg$/) });
+    expect(await ch.ringtonePlayability(picked!.uri)).toBe('OK_MEDIA');
+    await expect(calls.pickSystemRingtone(async () => ch.failPick('铃声文件过大（≤20MB）'))).rejects.toThrow('铃声文件过大（≤20MB）');
+    expect(await calls.pickSystemRingtone(async () => ch.cancelPick())).toBeNull();
+  });
+});

@@ -191,6 +191,11 @@ export class RingtoneChannel {
     return { uri: CUSTOM_RINGTONE_SCHEME + name, title };
   }
 
+  /** The chooser could not hand a file over (its upload was refused). */
+  failPick(reason: string): void {
+    if (this.pick !== null) this.pick = 'ERROR:' + reason;
+  }
+
   /** The chooser was closed without a file. */
   cancelPick(): void {
     if (this.pick !== null) this.pick = 'CANCELLED';
