@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   aiProjectFilesParse,
+  appendLiveOutput,
   extractBalancedObject,
   extractJsonCandidate,
   hasEntryFile,
@@ -238,12 +239,13 @@ function referenceLive(pieces: string[], finished: Set<string>, manifestCount: n
   return { calls, snapshots };
 }
 
-function incrementalLive(pieces: string[], finished: Set<string>, manifestCount: number) {
+function incrementalLive(pieces: string[], finished: Set<string>, manifestCount: number, direct = false) {
   const calls: [string, number, number][] = [];
   const snapshots: [string, string][][] = [];
   const state = newLiveParseState(finished, (p, n, m) => calls.push([p, n, m]), manifestCount);
   for (const piece of pieces) {
-    state.buffer += piece;
+    if (direct) state.buffer += piece;
+    else appendLiveOutput(state, piece);
     liveParseOutput(state);
     snapshots.push([...state.liveFiles.entries()]);
   }
@@ -261,7 +263,10 @@ function pieces(text: string, sizes: number[]): string[] {
 }
 
 describe('liveParseOutput', () => {
-  const body = (i: number) => `line ${i}\n`.repeat(30 + (i % 7) * 20) + `{ "brace": "}" }\n`;
+  // Long lines, lines that start like markers, short "=" lines and CRLF endings cross piece borders.
+  const body = (i: number) =>
+    `line ${i}\n`.repeat(30 + (i % 7) * 20) +
+    `{ "brace": "}" }\n${'x'.repeat(700 + i)}\n=== FILE without colon\n==\n=\r\n=== DONE extra\n  tail ${i}\r\n`;
   const markers = ['=== PROJECT: Live ==='];
   for (let i = 0; i < 12; i++) markers.push(`=== FILE: f${i % 9}.txt ===`, body(i));
   markers.push('=== DONE ===', '');
@@ -281,9 +286,11 @@ describe('liveParseOutput', () => {
       const split = pieces(text, sizes);
       // The finished set is shared by a generation's answers: a path finished earlier calls no onFile.
       const want = referenceLive(split, new Set(['f0.txt']), 9);
-      const got = incrementalLive(split, new Set(['f0.txt']), 9);
-      expect(got.snapshots).toEqual(want.snapshots);
-      expect(got.calls).toEqual(want.calls);
+      for (const direct of [false, true]) {
+        const got = incrementalLive(split, new Set(['f0.txt']), 9, direct);
+        expect(got.snapshots).toEqual(want.snapshots);
+        expect(got.calls).toEqual(want.calls);
+      }
     }
     const all = referenceLive([text], new Set(), 0);
     expect(all.calls.length).toBeGreaterThan(5);

@@ -236,31 +236,30 @@ export function parseFileManifest(text: string): string[] | null {
   return paths.length > 0 ? paths : null;
 }
 
-/** Forward-only scanner of the inner objects of the text's first object; resumable across appends. */
+/**
+ * Forward-only scanner of the inner objects of the text's first object, fed piece by piece: it keeps
+ * only the text of the object still open, so a streamed answer is read once.
+ */
 export class JsonObjectScanner {
-  private pos = 0;
   private started = false;
   private depth = 0;
   private inString = false;
   private escaped = false;
-  private innerStart = -1;
+  private inner: string[] | null = null;
   readonly objects: JsonObject[] = [];
 
-  /** Reads `text` from where the last call stopped; `text` must extend what was read before. */
-  feed(text: string): void {
-    let i = this.pos;
+  feed(chunk: string): void {
+    let i = 0;
     if (!this.started) {
-      const first = text.indexOf('{', i);
-      if (first < 0) {
-        this.pos = text.length;
-        return;
-      }
+      const first = chunk.indexOf('{');
+      if (first < 0) return;
       this.started = true;
       this.depth = 1;
       i = first + 1;
     }
-    for (; i < text.length; i++) {
-      const c = text.charCodeAt(i);
+    let innerFrom = 0;
+    for (; i < chunk.length; i++) {
+      const c = chunk.charCodeAt(i);
       if (this.inString) {
         if (this.escaped) this.escaped = false;
         else if (c === 92 /* \ */) this.escaped = true;
@@ -269,17 +268,20 @@ export class JsonObjectScanner {
       }
       if (c === 34) this.inString = true;
       else if (c === 123 /* { */) {
-        if (this.depth === 1) this.innerStart = i;
+        if (this.depth === 1) {
+          this.inner = [];
+          innerFrom = i;
+        }
         this.depth++;
       } else if (c === 125 /* } */) {
-        if (this.depth === 2 && this.innerStart >= 0) {
-          this.collect(text.slice(this.innerStart, i + 1));
-          this.innerStart = -1;
+        if (this.depth === 2 && this.inner) {
+          this.collect(this.inner.join('') + chunk.slice(innerFrom, i + 1));
+          this.inner = null;
           this.depth = 1;
         } else this.depth--;
       }
     }
-    this.pos = text.length;
+    if (this.inner) this.inner.push(chunk.slice(innerFrom));
   }
 
   private collect(raw: string): void {
@@ -315,56 +317,67 @@ export function hasEntryFile(paths: readonly string[], projectType: string): boo
 }
 
 /**
- * Marker state of a growing answer: the complete lines already read, the blocks they closed and the block
- * still open. Only the last, unfinished line is read again on the next call, since it may still turn into
- * a marker.
+ * Marker state of a growing answer fed piece by piece: the blocks closed so far, the lines of the block
+ * still open, and the unfinished last line, which may still turn into a marker. Each piece is read once.
  */
 class MarkerScanner {
-  private pos = 0;
-  private open: { path: string; contentStart: number } | null = null;
+  /** The unfinished last line while it may still be a marker. */
+  private carry = '';
+  /** The unfinished last line is content (it cannot become a marker): its text went to the open block. */
+  private carryIsContent = false;
+  private open: { path: string; parts: string[] } | null = null;
   readonly closed = new Map<string, string>();
 
-  feed(text: string): void {
-    let start = this.pos;
+  feed(chunk: string): void {
+    let start = 0;
     for (;;) {
-      const nl = text.indexOf('\n', start);
-      if (nl < 0) break;
-      if (text.charCodeAt(start) === 61) {
-        const m = classify(text.slice(start, nl), start);
-        if (m) this.marker(text, m, this.closed);
+      const nl = chunk.indexOf('\n', start);
+      const piece = chunk.slice(start, nl < 0 ? chunk.length : nl);
+      if (this.carryIsContent) {
+        this.open?.parts.push(piece);
+      } else {
+        const line = this.carry + piece;
+        this.carry = '';
+        if (nl >= 0) this.line(line);
+        else if (line.length >= 4 && !line.startsWith('=== ')) {
+          this.carryIsContent = true;
+          this.open?.parts.push(line);
+        } else this.carry = line;
       }
+      if (nl < 0) return;
+      if (this.carryIsContent) this.open?.parts.push('\n');
+      this.carryIsContent = false;
       start = nl + 1;
     }
-    this.pos = start;
   }
 
-  /** The complete blocks of `text` (fed before), counting its unfinished last line as a line. */
-  blocks(text: string): Map<string, string> {
-    if (!this.open || this.pos >= text.length || text.charCodeAt(this.pos) !== 61) return this.closed;
-    const tail = classify(text.slice(this.pos), this.pos);
-    if (!tail) return this.closed;
+  /** The complete blocks so far, counting the unfinished last line as a line. */
+  blocks(): Map<string, string> {
+    if (!this.open || this.carry === '' || !classify(this.carry, 0)) return this.closed;
     const files = new Map(this.closed);
-    this.close(text, tail.start, files);
+    this.store(this.open, files);
     return files;
   }
 
-  private marker(text: string, m: MarkerLine, into: Map<string, string>): void {
-    this.close(text, m.start, into);
-    if (m.filePath !== undefined) this.open = { path: m.filePath, contentStart: m.end };
+  private line(line: string): void {
+    const m = line.charCodeAt(0) === 61 ? classify(line, 0) : null;
+    if (!m) {
+      this.open?.parts.push(line, '\n');
+      return;
+    }
+    if (this.open) this.store(this.open, this.closed);
+    this.open = m.filePath !== undefined ? { path: m.filePath, parts: [] } : null;
   }
 
-  private close(text: string, end: number, into: Map<string, string>): void {
-    const open = this.open;
-    if (!open) return;
-    if (into === this.closed) this.open = null;
+  private store(open: { path: string; parts: string[] }, into: Map<string, string>): void {
     if (!safeProjectPath(open.path)) return;
-    const content = text.slice(open.contentStart, end).trim();
+    const content = open.parts.join('').trim();
     if (content !== '') setFile(into, open.path, content);
   }
 }
 
 export interface LiveParseState {
-  /** The answer so far; the caller appends each piece of content before calling `liveParseOutput`. */
+  /** The answer so far: appended with `appendLiveOutput` (or directly) before each `liveParseOutput`. */
   buffer: string;
   lastParsedLength: number;
   liveFiles: Map<string, string>;
@@ -372,8 +385,22 @@ export interface LiveParseState {
   finished: Set<string>;
   onFile: (path: string, finishedCount: number, manifestCount: number) => void;
   manifestCount: number;
-  /** Scanning state kept between calls; made on the first call. */
-  scan?: { markers: MarkerScanner; objects: JsonObjectScanner; read: number };
+  /** Scanning state kept between calls. */
+  scan?: LiveScan;
+}
+
+interface LiveScan {
+  markers: MarkerScanner;
+  objects: JsonObjectScanner;
+  /** Characters of the buffer the scanners have read. */
+  read: number;
+  /** Pieces appended since then, so the scanners never read the whole buffer again. */
+  pending: string[];
+  pendingLength: number;
+}
+
+function newScan(): LiveScan {
+  return { markers: new MarkerScanner(), objects: new JsonObjectScanner(), read: 0, pending: [], pendingLength: 0 };
 }
 
 export function newLiveParseState(
@@ -384,21 +411,31 @@ export function newLiveParseState(
   return { buffer: '', lastParsedLength: 0, liveFiles: new Map(), finished, onFile, manifestCount };
 }
 
+/** Appends a piece of content. Reading the pieces instead of the whole buffer keeps each parse to the new text. */
+export function appendLiveOutput(state: LiveParseState, piece: string): void {
+  state.buffer += piece;
+  const scan = (state.scan ??= newScan());
+  scan.pending.push(piece);
+  scan.pendingLength += piece.length;
+}
+
 export const LIVE_PARSE_STEP = 512;
 
 export function liveParseOutput(state: LiveParseState): void {
-  const text = state.buffer;
-  if (text.length - state.lastParsedLength < LIVE_PARSE_STEP) return;
-  state.lastParsedLength = text.length;
+  const length = state.buffer.length;
+  if (length - state.lastParsedLength < LIVE_PARSE_STEP) return;
+  state.lastParsedLength = length;
   // A buffer that shrank was replaced, not extended: start the scan again.
-  if (!state.scan || text.length < state.scan.read) {
-    state.scan = { markers: new MarkerScanner(), objects: new JsonObjectScanner(), read: 0 };
-  }
+  if (!state.scan || length < state.scan.read) state.scan = newScan();
   const scan = state.scan;
-  scan.markers.feed(text);
-  scan.objects.feed(text);
-  scan.read = text.length;
-  const blocks = scan.markers.blocks(text);
+  // Appended only through `appendLiveOutput`: the pending pieces are exactly the new text.
+  const fresh = scan.read + scan.pendingLength === length ? scan.pending.join('') : state.buffer.slice(scan.read);
+  scan.pending = [];
+  scan.pendingLength = 0;
+  scan.markers.feed(fresh);
+  scan.objects.feed(fresh);
+  scan.read = length;
+  const blocks = scan.markers.blocks();
   const objects = scan.objects.objects;
   if (blocks.size === 0 && objects.length === 0) return;
   const merged = new Map<string, string>();
