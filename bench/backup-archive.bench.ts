@@ -9,7 +9,8 @@ import { installCryptoChannel } from '../src/platform/node/crypto-channel.ts';
 import { resetNativeCryptoForTests } from '../src/security/node/crypto/native-crypto.ts';
 import { openBox, resetBoxStoreForTests, setBoxHome } from '../src/storage/node/store-access.ts';
 import { createBackup } from '../src/backup/node/archive/create-backup.ts';
-import { goalMet, measureLoopStall, measurePeakMemory, median, type Benchmark, type BenchFigure, type BenchRatio, toolInstalled } from './harness.ts';
+import { builtPeakAboveIdle } from './backup-built.ts';
+import { goalMet, measureLoopStall, median, type Benchmark, type BenchFigure, type BenchRatio, toolInstalled } from './harness.ts';
 
 const MiB = 1024 * 1024;
 const PASSWORD = 'bench-password';
@@ -60,6 +61,7 @@ const bench: Benchmark = {
     for (const scale of [1, 0.25]) {
       const dir = await mkdtemp(join(tmpdir(), 'lsg-bench-archive-'));
       const platform = await createPlatform(dir);
+      let closed = false;
       const tag = scale === 1 ? '1 GiB' : '256 MiB';
       try {
         resetNativeCryptoForTests();
@@ -69,8 +71,6 @@ const bench: Benchmark = {
         setBoxHome(docs);
         const bytes = await generate(docs, scale);
         await fillBoxes();
-        // Before any run: what a first run leaves behind counts against the goal too.
-        const idle = process.memoryUsage().rss / MiB;
         const mib = bytes / MiB;
         const out = join(dir, 'out.encbak');
         const run = () => createBackup({ excludeCharacterCard: false, skipToolKeys: true, onProgress: () => undefined, outputPath: out, password: PASSWORD });
@@ -81,7 +81,7 @@ const bench: Benchmark = {
         const stalls: number[] = [];
         const peaks: number[] = [];
         let outSize = 0;
-        // Each run: the reference, ours timed, restic, then ours again for its peak memory.
+        // Each run: the reference, ours timed, then restic.
         for (let r = 0; r < RUNS; r++) {
           refs.push(tarOpensslMs(docs, join(dir, 'ref.bin')));
           await rm(join(dir, 'ref.bin'));
@@ -101,8 +101,13 @@ const bench: Benchmark = {
             await rm(join(dir, 'restic-repo'), { recursive: true, force: true });
             await rm(join(dir, 'restic-cache'), { recursive: true, force: true });
           }
-          const peak = await measurePeakMemory(run);
-          peaks.push(peak.peakRssMiB - idle);
+        }
+        // The peaks: built code in fresh processes, each with its idle taken before its first run.
+        await resetBoxStoreForTests();
+        await platform.close();
+        closed = true;
+        for (let r = 0; r < RUNS; r++) {
+          peaks.push(await builtPeakAboveIdle('backup', dir, out, PASSWORD, BOXES));
           await rm(out);
         }
         const rate = (ms: number) => mib / (ms / 1000);
@@ -120,12 +125,15 @@ const bench: Benchmark = {
           ratios.push({ label: `createBackup ${tag} rate vs restic backup (medians)`, value: median(restics) / median(ours) });
         } else if (scale === 1) notes.push('restic is not installed here; its reference run was left out.');
       } finally {
-        await resetBoxStoreForTests();
-        await platform.close();
+        if (!closed) {
+          await resetBoxStoreForTests();
+          await platform.close();
+        }
         await rm(dir, { recursive: true, force: true });
       }
     }
     notes.push('Ten boxes of 10,000 map records each are open while the archive is built; "idle" is the RSS with them loaded, taken before the first run.');
+    notes.push('Peak RSS: the code built as the core is (bundle and built workers, plain node, as the app runs), one fresh process per run; the timed runs use the sources through tsx.');
     notes.push(`${RUNS} runs per size, each with its reference (and restic at 1 GiB) in the same loop; best and median.`);
     return { figures, ratios, notes };
   },

@@ -11,7 +11,8 @@ import { openBox, resetBoxStoreForTests, setBoxHome } from '../src/storage/node/
 import { createBackup } from '../src/backup/node/archive/create-backup.ts';
 import { analyseBackupFile } from '../src/backup/node/restore/analyse.ts';
 import { runBackupRestore } from '../src/backup/node/restore/engine.ts';
-import { goalMet, measureLoopStall, measurePeakMemory, median, type Benchmark, type BenchFigure, type BenchRatio, toolInstalled } from './harness.ts';
+import { builtPeakAboveIdle } from './backup-built.ts';
+import { goalMet, measureLoopStall, median, type Benchmark, type BenchFigure, type BenchRatio, toolInstalled } from './harness.ts';
 
 const MiB = 1024 * 1024;
 const PASSWORD = 'bench-password';
@@ -56,7 +57,7 @@ const bench: Benchmark = {
       const srcDir = await mkdtemp(join(tmpdir(), 'lsg-bench-restore-src-'));
       const dstDir = await mkdtemp(join(tmpdir(), 'lsg-bench-restore-dst-'));
       let platform = await createPlatform(srcDir);
-      let idle = 0;
+      let closed = false;
       try {
         resetNativeCryptoForTests();
         resetChannelsForTests();
@@ -81,15 +82,13 @@ const bench: Benchmark = {
         installCryptoChannel(platform.cryptoPool);
         setBoxHome(platform.dirs.documents);
         for (const b of BOXES) await openBox(b);
-        // Before any run: what a first run leaves behind counts against the goal too.
-        idle = process.memoryUsage().rss / MiB;
         const refs: number[] = [];
         const restics: number[] = [];
         const analyses: number[] = [];
         const restores: number[] = [];
         const stalls: number[] = [];
         const peaks: number[] = [];
-        // Each run: the reference, restic, ours timed, then ours again for its peak memory.
+        // Each run: the reference, restic, then ours timed.
         for (let r = 0; r < RUNS; r++) {
           await mkdir(join(dstDir, 'ref'));
           const t0 = performance.now();
@@ -110,13 +109,12 @@ const bench: Benchmark = {
           restores.push(performance.now() - r0);
           stalls.push(maxStallMs);
           await rm(preview.archivePath, { force: true });
-          const peak = await measurePeakMemory(async () => {
-            const p = await analyseBackupFile(backup, PASSWORD, null, null);
-            await runBackupRestore(ALL, p.archivePath, null, null);
-            await rm(p.archivePath, { force: true });
-          });
-          peaks.push(peak.peakRssMiB - idle);
         }
+        // The peaks: built code in fresh processes, each with its idle taken before its first run.
+        await resetBoxStoreForTests();
+        await platform.close();
+        closed = true;
+        for (let r = 0; r < RUNS; r++) peaks.push(await builtPeakAboveIdle('restore', dstDir, backup, PASSWORD, BOXES));
         const rate = (ms: number) => mib / (ms / 1000);
         const both = (label: string, values: number[], unit: string, best: (v: number[]) => number) =>
           figures.push({ label: `${label} (best)`, value: best(values), unit }, { label: `${label} (median)`, value: median(values), unit });
@@ -133,13 +131,16 @@ const bench: Benchmark = {
           ratios.push({ label: `analysis + restore ${tag} rate vs restic restore (medians)`, value: median(restics) / median(whole) });
         }
       } finally {
-        await resetBoxStoreForTests();
-        await platform.close();
+        if (!closed) {
+          await resetBoxStoreForTests();
+          await platform.close();
+        }
         await rm(srcDir, { recursive: true, force: true });
         await rm(dstDir, { recursive: true, force: true });
       }
     }
-    notes.push('"idle" is the RSS with the boxes open in the fresh data directory, taken before the first analysis.');
+    notes.push('"idle" is the RSS with the boxes open in the data directory, taken before the first analysis.');
+    notes.push('Peak RSS: the code built as the core is (bundle and built workers, plain node, as the app runs), one fresh process per run; the timed runs use the sources through tsx.');
     notes.push(`${RUNS} runs per size, each with its references in the same loop; best and median.`);
     return { figures, ratios, notes };
   },
