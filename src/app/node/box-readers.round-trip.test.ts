@@ -38,6 +38,8 @@ import { WorkflowProvider } from '../../notify/node/workflows/workflow-provider.
 import { workflowFromMap } from '../../notify/common/workflows/workflow-records.ts';
 import { VoiceConversationStore } from '../../voice/node/voice-conversation-store.ts';
 import { AssistantMemoryStore } from '../../voice/node/assistant-memory-store.ts';
+import { StickyStore } from '../../records/node/sticky/sticky-store.ts';
+import { stickyNoteFromMap } from '../../records/common/sticky/sticky-note.ts';
 import { initVoiceMessage } from '../../ai/common/voice-records.ts';
 import { toolResult } from '../../ai/common/assistant-tool-result.ts';
 
@@ -280,6 +282,19 @@ const CASES: BoxReaderCase[] = [
       const store = new TodoStore({ box: () => todo_items!, now: () => at(40).getTime() });
       return { items: await store.loadTodoList(), stored: store.state.value.items };
     },
+  },
+  {
+    name: 'sticky_notes: the board\'s list (operations by id, a map without id, a 64-bit colour)',
+    readers: ['stickyNoteFromMap'],
+    boxes: { sticky_notes: 'dynamic' },
+    write: async ({ sticky_notes }) => {
+      await sticky_notes!.put('list', [{ title: 'stored without id', content: '# c', tags: ['工作'], color: 0x1_fff8bbd0, createdAt: '2026-01-01T08:00:00.000123' }]);
+      const store = new StickyStore({ box: () => sticky_notes!, now: () => at(20).getTime(), random: () => 0.25 });
+      const note = stickyNoteFromMap({ id: '1767290000000', title: 'board', tags: ['a', 'a'] }, { now: () => at(21).getTime() });
+      await store.apply({ kind: 'add', note });
+      await store.apply({ kind: 'replace', note: { ...note, content: 'edited' } });
+    },
+    read: async ({ sticky_notes }) => new StickyStore({ box: () => sticky_notes!, now: () => at(40).getTime() }).loadStickyNotes(),
   },
   {
     name: 'workflows: the workflow list (steps with their parameter maps, a trigger, one without)',
