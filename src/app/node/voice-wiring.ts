@@ -5,6 +5,9 @@
  */
 import type { KeyValueBox } from '../../base/node/key-value-box.ts';
 import type { AssistantEngine } from '../../ai/common/assistant-engine.ts';
+import { addNoteTool, addTodoTool, getCurrentDate, getCurrentTime, helpToolResult, openPluginGeneratorIntent, recordDataTool } from '../../ai/node/assistant-handlers.ts';
+import { webSearchTool } from '../../ai/node/web-search.ts';
+import type { SharedToolHandlers } from '../../voice/node/assistant-tools.ts';
 import { UserProfileMemory } from '../../ai/node/user-profile-memory.ts';
 import { completeChat, type ModelClient } from '../../ai/node/voice-requests.ts';
 import { openUserProfileBox, openVoiceConversationBox } from '../../storage/node/own-key/index.ts';
@@ -69,3 +72,15 @@ export function withVoiceMemory(engine: AssistantEngine, s: VoiceStores): Assist
 export function resetVoiceStoresForTests(): void {
   stores = null;
 }
+
+/** The assistant core's handlers as the voice tool dispatcher takes them. */
+export const sharedToolHandlers: SharedToolHandlers = {
+  openPluginGeneratorIntent,
+  recordDataTool,
+  addTodoTool,
+  addNoteTool,
+  getCurrentTime,
+  getCurrentDate,
+  helpToolResult,
+  webSearchTool: (engine, query) => webSearchTool(engine, query),
+};
