@@ -8,8 +8,9 @@ import type { AssistantEngine } from '../../ai/common/assistant-engine.ts';
 import { addNoteTool, addTodoTool, getCurrentDate, getCurrentTime, helpToolResult, openPluginGeneratorIntent, recordDataTool } from '../../ai/node/assistant-handlers.ts';
 import { webSearchTool } from '../../ai/node/web-search.ts';
 import type { SharedToolHandlers } from '../../voice/node/assistant-tools.ts';
+import type { VoiceModelRequests } from '../../voice/node/voice-assistant-service.ts';
 import { UserProfileMemory } from '../../ai/node/user-profile-memory.ts';
-import { completeChat, type ModelClient } from '../../ai/node/voice-requests.ts';
+import { chatWithTools, completeChat, type ModelClient } from '../../ai/node/voice-requests.ts';
 import { openUserProfileBox, openVoiceConversationBox } from '../../storage/node/own-key/index.ts';
 import { boxByName, isBoxOpen } from '../../storage/node/store-access.ts';
 import { AssistantMemoryStore, type MemoryModelCall } from '../../voice/node/assistant-memory-store.ts';
@@ -84,3 +85,11 @@ export const sharedToolHandlers: SharedToolHandlers = {
   helpToolResult,
   webSearchTool: (engine, query) => webSearchTool(engine, query),
 };
+
+/** The turn's two requests on the app's model client. */
+export function voiceModelRequests(ai: ModelClient): VoiceModelRequests {
+  return {
+    chatWithTools: (messages, tools, model, level, forceTool) => chatWithTools(ai, messages, tools, model, level, forceTool),
+    completeChat: (messages, model) => completeChat(ai, messages, model),
+  };
+}
