@@ -74,3 +74,24 @@ test('a schedule during a restore period answers the refusal and writes nothing'
   }
   expect(await call(frame, 'notify.list')).toEqual({ keys: [] });
 });
+
+test('notify.pickRingtone: the chooser’s sound file is kept in the app’s ringtones under a generated name; a text file is refused', async ({ page, core }) => {
+  await openApp(page, core);
+  await install(page, core);
+  const frame = await openProbe(page, core);
+  const wav = Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1'), Buffer.alloc(64)]);
+  let chooser = page.waitForEvent('filechooser');
+  const picked = call(frame, 'notify.pickRingtone');
+  await (await chooser).setFiles({ name: '门铃.wav', mimeType: 'audio/wav', buffer: wav });
+  const answer = await picked;
+  expect(answer).toMatchObject({ title: '门铃' });
+  expect(String(answer.uri)).toMatch(/^lsg-ringtone:imported_\d+_[0-9a-f]{8}\.wav$/);
+  // The kept file is what the reminder sound route serves.
+  const served = await page.request.get(`${core.origin}/bytes/ringtone?address=${encodeURIComponent(String(answer.uri))}`);
+  expect(Buffer.from(await served.body()).equals(wav)).toBe(true);
+
+  chooser = page.waitForEvent('filechooser');
+  const refused = call(frame, 'notify.pickRingtone');
+  await (await chooser).setFiles({ name: 'song.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from('not a sound at all\n') });
+  expect(await refused).toEqual({ error: '打开铃声选择器失败：不支持的音频格式' });
+});
