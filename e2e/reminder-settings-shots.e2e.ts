@@ -52,6 +52,15 @@ for (const size of sizes) {
       await page.waitForTimeout(400);
       await page.screenshot({ path: `${dir}/plugin-${look.name}-${size.name}.png`, fullPage: true });
       console.log('plugin', look.name, size.name, JSON.stringify(await lowContrastTexts(page)));
+      await coreTestCall(page, core, '/__test/reminder-settings', { maker: look.name === 'light' ? 'HONOR' : 'fail' });
+      await go(page, '/reminders/guide');
+      await expect(page.getByTestId('guide-steps')).toBeVisible();
+      await page.getByTestId('guide-battery').focus();
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Shift+Tab');
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${dir}/guide-${look.name}-${size.name}.png`, fullPage: true });
+      console.log('guide', look.name, size.name, JSON.stringify(await lowContrastTexts(page)));
     }
   });
 }

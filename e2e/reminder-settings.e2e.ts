@@ -172,3 +172,39 @@ test('keyboard: an arrow key chooses the next option, and the focus stays on the
   await expect(radio(page, 'reminder-strength-weak')).toBeFocused();
   expect((await summary(page)).strength).toBe('weak');
 });
+
+test('the background guide: opened from the global page, the steps for the maker, each button its fallback message; Back returns', async ({ page, core }) => {
+  await open(page, core);
+  await coreTestCall(page, core, '/__test/reminder-settings', { maker: 'fail' });
+  await openGlobal(page);
+  await expect(page.getByTestId('reminder-reliability')).toBeVisible();
+  await page.getByTestId('reminder-open-guide').click();
+  await expect(page.getByRole('heading', { name: '后台提醒保障' })).toBeVisible();
+  // An unreadable maker: the three general steps, no direct jump.
+  await expect(page.getByTestId('guide-step')).toHaveText(['1在系统「设置 → 电池」中把本应用设为「不受限制 / 不优化」', '2在「应用管理」中允许本应用「自启动」「后台活动」', '3最近任务界面把它加锁，平时别划掉它']);
+  await expect(page.getByTestId('guide-direct-jump')).toHaveCount(0);
+  // No system screen opens on this machine: each button says what to do by hand.
+  for (const [button, text] of [
+    ['guide-battery', '未能打开电池优化设置，已为你打开应用设置页，请手动进入电池相关菜单设置'],
+    ['guide-notifications', '已打开应用设置页，请进入「通知」调整提醒级别与横幅显示'],
+    ['guide-app-details', '打不开本应用的系统设置页，请在系统设置里手动找到澜石阁'],
+  ]) {
+    await page.getByTestId(button!).click();
+    await expectMessage(page, text!);
+  }
+  await page.goBack();
+  await expect(page.getByTestId('reminder-mode-title')).toHaveText('插件提醒方式');
+
+  for (const [maker, label, first] of [
+    ['HONOR', '尝试直达“应用启动管理”', '打开「设置 → 应用和服务 → 应用启动管理」'],
+    ['Redmi', '尝试直达“自启动管理”', '打开「设置 → 应用设置 → 应用管理 → 澜石阁」'],
+  ]) {
+    await coreTestCall(page, core, '/__test/reminder-settings', { maker });
+    await go(page, '/reminders/guide');
+    await expect(page.getByTestId('guide-direct-jump')).toHaveText(label!);
+    await expect(page.getByTestId('guide-step').first()).toContainText(first!);
+    await page.getByTestId('guide-direct-jump').click();
+    await expectMessage(page, '已打开应用设置页');
+    await page.goBack();
+  }
+});

@@ -42,7 +42,7 @@ import { registerBackupPanels } from '../../backup/browser/dialogs/backup-panels
 import { SCHEDULED_TASKS_ROUTE } from '../../notify/common/tasks/task-route.ts';
 import { WORKFLOWS_ROUTE } from '../../notify/common/workflows/workflow-route.ts';
 import { useTabLifecycle } from './shell/use-tab-lifecycle.ts';
-import { PLUGIN_REMINDER_MODE_ROUTE, REMINDER_MODE_ROUTE } from '../../notify/common/settings_pages/reminder-routes.ts';
+import { PLUGIN_REMINDER_MODE_ROUTE, REMINDER_GUIDE_ROUTE, REMINDER_MODE_ROUTE } from '../../notify/common/settings_pages/reminder-routes.ts';
 
 // Feature pages are loaded only when opened.
 const ErrorLogPage = lazy(() => import('../../storage/browser/ErrorLogPage.tsx').then((m) => ({ default: m.ErrorLogPage })));
@@ -98,6 +98,7 @@ const BackupFilesPage = lazy(() => import('../../backup/browser/BackupFilesPage.
 const WebDavBackupPage = lazy(() => import('../../webdav/browser/WebDavBackupPage.tsx').then((m) => ({ default: m.WebDavBackupPage })));
 const WorkflowListPage = lazy(() => import('../../notify/browser/workflows/WorkflowListPage.tsx').then((m) => ({ default: m.WorkflowListPage })));
 const ReminderModePage = lazy(() => import('../../notify/browser/reminders/ReminderModePage.tsx').then((m) => ({ default: m.ReminderModePage })));
+const BackgroundGuidePage = lazy(() => import('../../notify/browser/reminders/BackgroundGuidePage.tsx').then((m) => ({ default: m.BackgroundGuidePage })));
 const ScheduledTaskListPage = lazy(() => import('../../notify/browser/tasks/ScheduledTaskListPage.tsx').then((m) => ({ default: m.ScheduledTaskListPage })));
 const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 
@@ -189,6 +190,7 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: WEBDAV_BACKUP_ROUTE, render: () => page(<WebDavBackupPage onWebdavEvent={onWebdavEvent} onPluginsChanged={onPluginsChanged} />) });
   registerAppRoute({ path: WORKFLOWS_ROUTE, render: () => page(<WorkflowListPage onWorkflowsEvent={onWorkflowsEvent} />) });
   registerAppRoute({ path: REMINDER_MODE_ROUTE, render: () => page(<ReminderModePage />) });
+  registerAppRoute({ path: REMINDER_GUIDE_ROUTE, render: () => page(<BackgroundGuidePage />) });
   registerAppRoute({ path: PLUGIN_REMINDER_MODE_ROUTE, render: () => page(<ReminderModePage />) });
   registerAppRoute({ path: SCHEDULED_TASKS_ROUTE, render: () => page(<ScheduledTaskListPage useLifecycle={useTabLifecycle} />) });
   // The consent dialog's "full policy": its back action closes it, back to the dialog.

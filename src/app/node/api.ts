@@ -43,7 +43,7 @@ import { permissionCentreApi } from './permission-centre-wiring.ts';
 import { createNotifyApi } from '../../notify/node/api.ts';
 import { workflowPagesDeps } from './workflow-pages-wiring.ts';
 import { createTrayApi } from '../../notify/node/tray-api.ts';
-import { notificationService, notifyTray, reminderSettings, ringtoneCalls, ringtoneChannel, takeRingtoneUpload } from './notify-wiring.ts';
+import { guideDeviceMaker, notificationService, notifyTray, reminderSettings, ringtoneCalls, ringtoneChannel, takeRingtoneUpload } from './notify-wiring.ts';
 import { createRingtoneApi } from '../../notify/node/ringtones/ringtone-api.ts';
 import { loadDeviceMaker } from './device-maker.ts';
 import { createReminderSettingsApi } from '../../notify/node/settings_pages/reminder-settings-api.ts';
@@ -97,7 +97,7 @@ export const appRouter = router({
   permissionCentre: permissionCentreApi,
   notify: createNotifyApi({ workflows: workflowPagesDeps }),
   notifyTray: createTrayApi(notifyTray),
-  notifyReminders: createReminderSettingsApi(reminderSettings, () => notificationService()),
+  notifyReminders: createReminderSettingsApi(reminderSettings, () => notificationService(), { deviceMaker: guideDeviceMaker }),
   notifyRingtones: createRingtoneApi({
     channel: ringtoneChannel,
     calls: ringtoneCalls,

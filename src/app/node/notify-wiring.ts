@@ -2,6 +2,7 @@
  * The notification service wired to this machine: the local-notification facility in the data
  * directory, the preferences, the tap router of start-up, the start-up hook and the restore's slot.
  */
+import { loadDeviceMaker } from './device-maker.ts';
 import type { KeyValueBox } from '../../base/node/key-value-box.ts';
 import { platform } from '../../platform/node/platform.ts';
 import { ShiftedClock, systemClock, type Clock } from '../../platform/node/clock.ts';
@@ -170,7 +171,8 @@ export function registerNotificationTestRoutes(): void {
   addTestRoute('/__test/notifications', notificationTestRoute);
   // Reminder setting writes: fail with a text, or wait until released (a page closed mid-change).
   addTestRoute('/__test/reminder-settings', (body) => {
-    const b = (body ?? {}) as { failWrites?: unknown; hold?: unknown };
+    const b = (body ?? {}) as { failWrites?: unknown; hold?: unknown; maker?: unknown };
+    if ('maker' in b) makerForTests = typeof b.maker === 'string' ? b.maker : b.maker === null ? null : undefined;
     if ('failWrites' in b) reminderWriteFault = typeof b.failWrites === 'string' ? new Error(b.failWrites) : null;
     if (b.hold === true && !reminderWriteHold) {
       let release = () => {};
@@ -186,6 +188,18 @@ export function registerNotificationTestRoutes(): void {
 }
 
 let reminderWriteFault: Error | null = null;
+/** A maker the test hooks set in place of the device's; "fail" reads as an unreadable one. */
+let makerForTests: string | null | undefined;
+
+/** The background guide's device maker, through `loadDeviceMaker` (which logs an unreadable one). */
+export function guideDeviceMaker(): Promise<string | null> {
+  if (makerForTests === undefined) return loadDeviceMaker();
+  const m = makerForTests;
+  return loadDeviceMaker(async () => {
+    if (m === null || m === 'fail') throw new Error('设备信息读不出来');
+    return m;
+  });
+}
 let reminderWriteHold: { promise: Promise<void>; release: () => void } | null = null;
 
 /**

@@ -5,13 +5,14 @@
  * is still shown (a change goes on in the core when the page closes half way).
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useParams, useSearchParams } from 'react-router';
+import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { Box, Button, Divider, FormControlLabel, IconButton, LinearProgress, Paper, Radio, RadioGroup, Typography } from '@mui/material';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { showMessageBar } from '../../../base/browser/message-bar.tsx';
 import { useInAppBack } from '../../../base/browser/in-app-back.ts';
 import { ArrowBackIcon, InfoIcon } from '../../../base/browser/icons.tsx';
 import { feedbackKindLabel, isSoundOff, ringtoneSourceLabel, strengthLabel, type PluginOverrides } from '../../common/settings_pages/reminder-labels.ts';
+import { REMINDER_GUIDE_ROUTE } from '../../common/settings_pages/reminder-routes.ts';
 import { focusRings, NOTICE_MS, useTaskColours } from '../tasks/task-styles.ts';
 
 const api = trpcClient.notifyReminders;
@@ -42,6 +43,7 @@ const RINGTONE_OPTIONS: Option[] = [
   { value: 'alarm', title: '系统闹钟音', subtitle: '系统设置里的闹钟铃声，通常更响、更容易听见' },
   { value: 'ringtone', title: '系统来电铃声', subtitle: '系统设置里的来电铃声' },
 ];
+const NO_SOUND_TEXT = '还是没声音？① 手机在「振动 / 静音」模式时系统会静音通知，切回「响铃」；② 检查勿扰模式与通知音量；③ 上面「通知渠道」那行报警时，按它的按钮去系统里调回「高」。';
 const FOLLOW_HINT = '（在设置 → 插件提醒方式里改）';
 
 const GLOBAL_INTRO =
@@ -68,6 +70,7 @@ export function ReminderModePage() {
   const pluginId = id ? id : null;
   const name = (search.get('name') ?? '').trim() || pluginId || '';
   const back = useInAppBack();
+  const navigate = useNavigate();
   const [global, setGlobal] = useState<Global | null>(null);
   const [overrides, setOverrides] = useState<PluginOverrides | null>(null);
   const [busy, setBusy] = useState(false);
@@ -206,6 +209,18 @@ export function ReminderModePage() {
                 </Button>
               </Paper>
             </Section>
+            {pluginId === null && (
+              <Section title="可靠性体检">
+                <Paper variant="outlined" data-testid="reminder-reliability" sx={{ p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
+                  <Typography sx={{ fontSize: 14 }}>提醒要真的响起来，下面三件事都得成立。切后台再回到本页会自动复查。</Typography>
+                  <Divider />
+                  <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{NO_SOUND_TEXT}</Typography>
+                  <Button data-testid="reminder-open-guide" onClick={() => void navigate(REMINDER_GUIDE_ROUTE)} sx={{ alignSelf: 'flex-start', color: colours.primary }}>
+                    后台保障修复指引（按品牌步骤）
+                  </Button>
+                </Paper>
+              </Section>
+            )}
           </Box>
         )}
       </Box>
