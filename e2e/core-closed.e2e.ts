@@ -54,3 +54,24 @@ test('a core that ends without a word (killed): the open tab shows the closed sc
     await core.stop();
   }
 });
+
+test('a killed core shows the closed screen over a page that failed for a file the core no longer serves', async ({ browser }) => {
+  const dir = await makeDataDir();
+  await acceptConsentIn(dir);
+  const core = await startCore(dir, [], HOOKS);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await openShell(page, core, { installClock: false });
+    // What a dead core does to a page still loading: its next chunk cannot be fetched.
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.getByTestId('nav-item-2').click();
+    await expect(page.getByText('页面渲染异常')).toBeVisible();
+    core.proc.kill('SIGKILL');
+    await expect(page.getByTestId('root-closed')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('页面渲染异常')).toHaveCount(0);
+  } finally {
+    await context.close();
+    await core.stop();
+  }
+});

@@ -11,6 +11,7 @@ import { MessageBarHost } from '../../base/browser/message-bar.tsx';
 import { PageRequestHost } from './PageRequestHost.tsx';
 import { ProgressDialogHost } from './ProgressDialogHost.tsx';
 import { RootView } from './RootView.tsx';
+import { AppClosedPage } from './startup/AppClosedPage.tsx';
 import { IntakeDropZone } from './intake/IntakeDropZone.tsx';
 import { RootThemeProvider } from './shell/RootTheme.tsx';
 import { ShellStoresContext, useScreenStream } from './shell/shell-context.ts';
@@ -55,13 +56,19 @@ export function App() {
   return (
     <ShellStoresContext.Provider value={stores}>
       <RootThemeProvider>
-        <PageErrorBoundary>
-          <BrowserRouter>
-            <Routes>
-              <Route key={String(testRoutes)} path="*" element={<RootView state={rootState} />} />
-            </Routes>
-          </BrowserRouter>
-        </PageErrorBoundary>
+        {rootState?.kind === 'closed' ? (
+          // Once the core has ended, a page that failed for a file it could no longer serve must not
+          // hide how to start again.
+          <AppClosedPage />
+        ) : (
+          <PageErrorBoundary>
+            <BrowserRouter>
+              <Routes>
+                <Route key={String(testRoutes)} path="*" element={<RootView state={rootState} />} />
+              </Routes>
+            </BrowserRouter>
+          </PageErrorBoundary>
+        )}
         {/* Dialogs of the core belong to the app's pages: never over the splash or the app lock. */}
         <PageRequestHost held={rootState?.kind === 'app' && stores.appLock?.view !== 'open'} />
         <ProgressDialogHost held={rootState?.kind === 'app' && stores.appLock?.view !== 'open'} />
