@@ -8,14 +8,20 @@ import type { AssistantEngine } from '../../ai/common/assistant-engine.ts';
 import { addNoteTool, addTodoTool, getCurrentDate, getCurrentTime, helpToolResult, openPluginGeneratorIntent, recordDataTool } from '../../ai/node/assistant-handlers.ts';
 import { webSearchTool } from '../../ai/node/web-search.ts';
 import type { SharedToolHandlers } from '../../voice/node/assistant-tools.ts';
-import type { VoiceModelRequests } from '../../voice/node/voice-assistant-service.ts';
+import { VoiceAssistantService, type VoiceModelRequests } from '../../voice/node/voice-assistant-service.ts';
+import type { ToolNavigator } from '../../voice/node/assistant-tools.ts';
+import { VoiceDataStore } from '../../voice/node/voice-data-store.ts';
+import { appAssistantEngine } from './assistant-wiring.ts';
+import { currentPluginProvider, findPluginById, recordPluginUse } from './launch/catalogues.ts';
+import { launchNavigation } from './launch/navigation.ts';
+import { navigatorAvailable } from './launch/navigator.ts';
 import { UserProfileMemory } from '../../ai/node/user-profile-memory.ts';
 import { chatWithTools, completeChat, type ModelClient } from '../../ai/node/voice-requests.ts';
 import { openUserProfileBox, openVoiceConversationBox } from '../../storage/node/own-key/index.ts';
 import { boxByName, isBoxOpen } from '../../storage/node/store-access.ts';
 import { AssistantMemoryStore, type MemoryModelCall } from '../../voice/node/assistant-memory-store.ts';
 import { VoiceConversationStore } from '../../voice/node/voice-conversation-store.ts';
-import { appServiceTree } from './service-tree.ts';
+import { appServiceTree, type AppServiceTree } from './service-tree.ts';
 
 export interface VoiceStores {
   conversations: VoiceConversationStore;
@@ -92,4 +98,35 @@ export function voiceModelRequests(ai: ModelClient): VoiceModelRequests {
     chatWithTools: (messages, tools, model, level, forceTool) => chatWithTools(ai, messages, tools, model, level, forceTool),
     completeChat: (messages, model) => completeChat(ai, messages, model),
   };
+}
+
+/** The tools' navigator: pages are pushed on the focused tab, whose gates decide what shows. */
+export const appToolNavigator: ToolNavigator = {
+  available: () => navigatorAvailable(),
+  openPlugin: async (plugin) => {
+    const found = findPluginById(plugin.id, currentPluginProvider());
+    if (!found || !launchNavigation.openPluginPage) throw new Error('插件页面未就绪');
+    await launchNavigation.openPluginPage(found);
+  },
+  recordPluginUse: (id) => recordPluginUse(id, currentPluginProvider()),
+  openBuiltinTool: async (id) => (launchNavigation.openToolFromLaunch ? await launchNavigation.openToolFromLaunch(id) : false),
+};
+
+/** The box `voice_data` while it is open (start-up opens it). */
+function voiceDataBox(): KeyValueBox | null {
+  return isBoxOpen('voice_data') ? (boxByName('voice_data', 'dynamic') as unknown as KeyValueBox) : null;
+}
+
+/** The voice assistant service on the app's services: hidden plugins are left out of its engine. */
+export async function createAppVoiceAssistant(tree: Pick<AppServiceTree, 'plugins' | 'aiConfig' | 'themes' | 'effects' | 'voiceSettings'>, s: VoiceStores): Promise<VoiceAssistantService> {
+  const data = new VoiceDataStore(voiceDataBox);
+  const settings = tree.voiceSettings;
+  const engine = { ...withVoiceMemory(appAssistantEngine(tree), s), dataStore: data };
+  const service = new VoiceAssistantService({
+    requests: voiceModelRequests(tree.aiConfig),
+    voiceConfig: () => (settings.loaded ? settings.config : null),
+    engine,
+    tools: { handlers: sharedToolHandlers, themes: tree.themes, effects: tree.effects, navigator: appToolNavigator, memory: s.memoryWriter, data },
+  });
+  return service.init();
 }
