@@ -46,6 +46,8 @@ import { createTrayApi } from '../../notify/node/tray-api.ts';
 import { guideDeviceMaker, notificationService, notifyTray, reminderSettings, ringtoneCalls, ringtoneChannel, takeRingtoneUpload } from './notify-wiring.ts';
 import { createRingtoneApi } from '../../notify/node/ringtones/ringtone-api.ts';
 import { loadDeviceMaker } from './device-maker.ts';
+import { startActivity } from '../../platform/node/package-install.ts';
+import { findPluginById } from './launch/catalogues.ts';
 import { createReminderSettingsApi } from '../../notify/node/settings_pages/reminder-settings-api.ts';
 
 addHomeTabStream(appShell.entered);
@@ -105,6 +107,8 @@ export const appRouter = router({
     service: () => notificationService(),
     takeUpload: takeRingtoneUpload,
     deviceMaker: () => loadDeviceMaker(),
+    launch: (i) => startActivity({ action: i.action, data: i.data ?? '' }),
+    pluginName: (id) => findPluginById(id)?.name ?? null,
   }),
 });
 

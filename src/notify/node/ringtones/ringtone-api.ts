@@ -7,6 +7,7 @@ import type { ReminderSettings } from '../settings_pages/reminder-settings.ts';
 import type { NotificationService } from '../notification-service.ts';
 import type { RingtoneChannel } from './ringtone-channel.ts';
 import type { RingtoneCalls } from './ringtone-calls.ts';
+import { GUIDE_BUTTONS, openAppNotificationSettings, runGuideButton, type GuideButton, type Launcher } from '../settings_pages/guide-launch.ts';
 
 export interface RingtoneApiDeps {
   channel(): RingtoneChannel;
@@ -17,6 +18,10 @@ export interface RingtoneApiDeps {
   takeUpload(id: string): Upload | null;
   /** The maker's name for the background guide, or null when unreadable. */
   deviceMaker(): Promise<string | null>;
+  /** The activity launcher (it refuses every launch on this machine). */
+  launch: Launcher;
+  /** A plugin's display name, or null when it is not installed. */
+  pluginName(id: string): string | null;
 }
 
 const pluginId = z.string().min(1).max(256).nullable();
@@ -86,5 +91,12 @@ export function createRingtoneApi(d: RingtoneApiDeps) {
       return { ok: true };
     }),
     deviceMaker: publicProcedure.query(async () => ({ maker: await d.deviceMaker() })),
+    /** A guide button's jumps; the message to show, or null when one started. */
+    guideLaunch: publicProcedure
+      .input(z.object({ button: z.enum(Object.keys(GUIDE_BUTTONS) as [GuideButton, ...GuideButton[]]) }))
+      .mutation(async ({ input }) => ({ message: await runGuideButton(d.launch, input.button) })),
+    openNotificationSettings: publicProcedure.mutation(async () => ({ message: await openAppNotificationSettings(d.launch) })),
+    /** The plugin page's heading: the id and the installed plugin's name. */
+    plugin: publicProcedure.input(z.object({ pluginId: z.string().min(1).max(256) })).query(({ input }) => ({ id: input.pluginId, name: d.pluginName(input.pluginId) })),
   });
 }
