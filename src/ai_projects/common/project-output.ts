@@ -327,6 +327,8 @@ class MarkerScanner {
   private carryIsContent = false;
   private open: { path: string; parts: string[] } | null = null;
   readonly closed = new Map<string, string>();
+  /** Paths stored into `closed` since the caller last took them. */
+  changed: string[] = [];
 
   feed(chunk: string): void {
     let start = 0;
@@ -365,14 +367,25 @@ class MarkerScanner {
       this.open?.parts.push(line, '\n');
       return;
     }
-    if (this.open) this.store(this.open, this.closed);
+    if (this.open && this.store(this.open, this.closed)) this.changed.push(this.open.path);
     this.open = m.filePath !== undefined ? { path: m.filePath, parts: [] } : null;
   }
 
-  private store(open: { path: string; parts: string[] }, into: Map<string, string>): void {
-    if (!safeProjectPath(open.path)) return;
+  /** The open block about to close (its marker line is the unfinished last line), if any. */
+  closing(): { path: string; content: string } | null {
+    if (!this.open || this.carry === '' || !classify(this.carry, 0)) return null;
+    const one = new Map<string, string>();
+    this.store(this.open, one);
+    const [entry] = one;
+    return entry ? { path: entry[0], content: entry[1] } : null;
+  }
+
+  private store(open: { path: string; parts: string[] }, into: Map<string, string>): boolean {
+    if (!safeProjectPath(open.path)) return false;
     const content = open.parts.join('').trim();
-    if (content !== '') setFile(into, open.path, content);
+    if (content === '') return false;
+    setFile(into, open.path, content);
+    return true;
   }
 }
 
@@ -397,10 +410,12 @@ interface LiveScan {
   /** Pieces appended since then, so the scanners never read the whole buffer again. */
   pending: string[];
   pendingLength: number;
+  /** JSON objects already taken into the live files. */
+  objectsTaken: number;
 }
 
 function newScan(): LiveScan {
-  return { markers: new MarkerScanner(), objects: new JsonObjectScanner(), read: 0, pending: [], pendingLength: 0 };
+  return { markers: new MarkerScanner(), objects: new JsonObjectScanner(), read: 0, pending: [], pendingLength: 0, objectsTaken: 0 };
 }
 
 export function newLiveParseState(
@@ -435,23 +450,29 @@ export function liveParseOutput(state: LiveParseState): void {
   scan.markers.feed(fresh);
   scan.objects.feed(fresh);
   scan.read = length;
-  const blocks = scan.markers.blocks();
+  // Only what is new since the last call is taken, so a long answer costs each call its new text:
+  // salvaged JSON entries first, then marker blocks, whose content wins over an entry of the same path.
+  const closed = scan.markers.closed;
+  const closing = scan.markers.closing();
   const objects = scan.objects.objects;
-  if (blocks.size === 0 && objects.length === 0) return;
-  const merged = new Map<string, string>();
-  for (const o of objects) {
+  for (; scan.objectsTaken < objects.length; scan.objectsTaken++) {
+    const o = objects[scan.objectsTaken]!;
     // The marker blocks pass the path rule; a salvaged JSON entry must pass it too.
-    if (typeof o.path === 'string' && typeof o.content === 'string' && safeProjectPath(o.path)) {
-      merged.set(o.path, o.content);
-    }
+    if (typeof o.path !== 'string' || typeof o.content !== 'string' || !safeProjectPath(o.path)) continue;
+    // A block of the same path holds the content; the entry still places the path first.
+    const block = closed.get(o.path) ?? (closing?.path === o.path ? closing.content : undefined);
+    takeLiveFile(state, o.path, block ?? o.content);
   }
-  for (const [path, content] of blocks) merged.set(path, content);
-  for (const [path, content] of merged) {
-    if (path === '') continue;
-    state.liveFiles.set(path, content);
-    if (!state.finished.has(path)) {
-      state.finished.add(path);
-      state.onFile(path, state.finished.size, state.manifestCount);
-    }
+  for (const path of scan.markers.changed) takeLiveFile(state, path, closed.get(path)!);
+  scan.markers.changed = [];
+  if (closing) takeLiveFile(state, closing.path, closing.content);
+}
+
+function takeLiveFile(state: LiveParseState, path: string, content: string): void {
+  if (path === '') return;
+  state.liveFiles.set(path, content);
+  if (!state.finished.has(path)) {
+    state.finished.add(path);
+    state.onFile(path, state.finished.size, state.manifestCount);
   }
 }
