@@ -1,68 +1,50 @@
-/**
- * The contacts pages of the core: one `ContactsStore` per page instance, named by an id minted at
- * opening and bound to the tab that opened it. A page's store is wiped when the page closes, when
- * its tab's stream closes, and by the centre's lock (the store's own listener).
- */
-import { randomUUID } from 'node:crypto';
+/** The contacts pages of the core: one `ContactsStore` per page instance (see gated-pages.ts). */
 import { base36MicrosId } from '../../../ai/common/chat-records.ts';
 import type { LocalDateTime } from '../../../base/common/local-date-time.ts';
 import type { StorageLevel } from '../../../security/common/storage-level.ts';
-import type { GatedStore, StoreGateDeps, StoreGateResult } from '../../../security/node/store-gates.ts';
 import { newContactRecord, type ContactRecord } from '../../common/contact-record.ts';
 import { CONTACT_LIMITS, type ContactEdit, type ContactsPageView, type ContactView } from '../../common/contacts/contacts-view.ts';
 import type { RecordKeySource } from '../sealed/record-keys.ts';
+import { GatedRecordPages, type GatedPage, type GatedPagesDeps } from '../sealed/gated-pages.ts';
 import { ContactsStore } from './contacts-store.ts';
 
 export class ContactsRequestError extends Error {
   override readonly name = 'ContactsRequestError';
 }
 
-export interface ContactsServiceDeps {
+export interface ContactsServiceDeps extends GatedPagesDeps<ContactsStore> {
   documents(): Promise<string>;
   keys(): RecordKeySource;
-  gate(): StoreGateDeps;
-  /** Starts the gate: `storePageStart` over the centre. */
-  start(store: GatedStore, deps: StoreGateDeps, isShown: () => boolean): Promise<StoreGateResult>;
-  /** `contactsPortableUnlockPrompt` for this page's store. */
-  portablePrompt(store: ContactsStore, salt: Uint8Array, isShown: () => boolean): Promise<boolean>;
-  unlockWithBackoff(password: string): Promise<boolean>;
-  toolDataKey(): Promise<Uint8Array | null>;
-  isDecoySession(): boolean;
-  lockCentre(): void;
   now(): LocalDateTime;
   /** Replaces a file (tests fail a save through it). */
   writeFile?: (path: string, bytes: Uint8Array | string) => Promise<void>;
 }
 
-interface Page {
-  clientId: string;
-  store: ContactsStore;
-  protected: boolean;
-  encrypted: boolean;
-  unlocked: boolean;
-}
-
-const MAX_PAGES_PER_TAB = 8;
-
 function viewOf(c: ContactRecord): ContactView {
   return { id: c.id, name: c.name, phone: c.phone, email: c.email, notes: c.notes, tags: [...c.tags] };
 }
 
-export class ContactsService {
-  private readonly pages = new Map<string, Page>();
+export class ContactsService extends GatedRecordPages<ContactsStore, ContactsPageView> {
   private lastId = 0n;
 
-  constructor(private readonly deps: ContactsServiceDeps) {}
-
-  private page(pageId: string, clientId: string): Page {
-    const p = this.pages.get(pageId);
-    if (!p || p.clientId !== clientId) throw new ContactsRequestError('此页面已关闭');
-    return p;
+  constructor(private readonly deps: ContactsServiceDeps) {
+    super(deps, { error: (m) => new ContactsRequestError(m), tooMany: '打开的通讯录页面过多' });
   }
 
-  private view(p: Page): ContactsPageView {
-    const listed = !(p.protected || p.encrypted) || p.unlocked;
+  protected newStore(): ContactsStore {
+    return new ContactsStore({ documents: this.deps.documents, keys: this.deps.keys(), now: this.deps.now, writeFile: this.deps.writeFile });
+  }
+
+  protected reloadList(store: ContactsStore): Promise<unknown> {
+    return store.loadContacts();
+  }
+
+  protected readyView(p: GatedPage<ContactsStore>, listed: boolean): ContactsPageView {
     return { kind: 'ready', protected: p.protected, encrypted: p.encrypted, unlocked: p.unlocked, decoy: p.store.isDecoy, contacts: listed ? p.store.contacts.map(viewOf) : [] };
+  }
+
+  protected failedView(message: string): ContactsPageView {
+    return { kind: 'failed', message };
   }
 
   /** Strictly increasing within the process, so two contacts added in one millisecond differ. */
@@ -72,63 +54,6 @@ export class ContactsService {
     if (micros <= this.lastId) micros = this.lastId + 1n;
     this.lastId = micros;
     return base36MicrosId({ ms: Number(micros / 1000n), micros: Number(micros % 1000n) });
-  }
-
-  /** Runs the gate for a page: its flags, and its store keyed and loaded when the centre hands out the key. */
-  private async runGate(pageId: string, p: Page): Promise<ContactsPageView> {
-    const shown = () => this.pages.get(pageId) === p;
-    const r = await this.deps.start(p.store, this.deps.gate(), shown);
-    if (r.kind === 'gone') throw new ContactsRequestError('此页面已关闭');
-    if (r.kind === 'failed') return { kind: 'failed', message: r.message };
-    p.protected = r.flags.protected;
-    p.encrypted = r.flags.encryptedStorage;
-    p.unlocked = r.flags.keyReady;
-    return this.view(p);
-  }
-
-  async open(clientId: string): Promise<{ pageId: string; view: ContactsPageView }> {
-    const mine = [...this.pages.values()].filter((p) => p.clientId === clientId);
-    if (mine.length >= MAX_PAGES_PER_TAB) throw new ContactsRequestError('打开的通讯录页面过多');
-    const pageId = randomUUID();
-    const store = new ContactsStore({ documents: this.deps.documents, keys: this.deps.keys(), now: this.deps.now, writeFile: this.deps.writeFile });
-    const p: Page = { clientId, store, protected: false, encrypted: false, unlocked: false };
-    this.pages.set(pageId, p);
-    store.portableKeyRequest = (salt) => this.deps.portablePrompt(store, salt, () => this.pages.get(pageId) === p);
-    return { pageId, view: await this.runGate(pageId, p) };
-  }
-
-  /** `contactsReload` after the centre locked or the tab came back: the gate again. */
-  async reload(pageId: string, clientId: string): Promise<ContactsPageView> {
-    const p = this.page(pageId, clientId);
-    if (!p.store.hasKey) p.unlocked = false;
-    if (p.store.hasKey) {
-      await p.store.loadContacts();
-      return this.view(p);
-    }
-    return this.runGate(pageId, p);
-  }
-
-  /** `contactsUnlock`: the password check, the key, the key change and the load, in one call. */
-  async unlock(pageId: string, clientId: string, password: string): Promise<{ error: string | null; view: ContactsPageView }> {
-    const p = this.page(pageId, clientId);
-    if (password === '') return { error: null, view: this.view(p) };
-    if (!(await this.deps.unlockWithBackoff(password))) return { error: '密码错误', view: this.view(p) };
-    const key = await this.deps.toolDataKey();
-    if (!key) return { error: null, view: this.view(p) };
-    p.store.attachKey(key, this.deps.isDecoySession());
-    key.fill(0);
-    await p.store.load();
-    p.unlocked = true;
-    return { error: null, view: this.view(p) };
-  }
-
-  /** `contactsLockNow`. */
-  lockNow(pageId: string, clientId: string): ContactsPageView {
-    const p = this.page(pageId, clientId);
-    p.store.wipe();
-    this.deps.lockCentre();
-    p.unlocked = false;
-    return this.view(p);
   }
 
   /** The editor's result: a new contact added, or the opened one updated, at the page's level. */
@@ -157,26 +82,6 @@ export class ContactsService {
     await p.store.remove(id);
     await p.store.loadContacts();
     return this.view(p);
-  }
-
-  close(pageId: string, clientId: string): void {
-    const p = this.pages.get(pageId);
-    if (!p || p.clientId !== clientId) return;
-    p.store.wipe();
-    this.pages.delete(pageId);
-  }
-
-  /** The tab's page load is gone: so is every store it held. */
-  tabClosed(clientId: string): void {
-    for (const [id, p] of this.pages) {
-      if (p.clientId !== clientId) continue;
-      p.store.wipe();
-      this.pages.delete(id);
-    }
-  }
-
-  get openPages(): number {
-    return this.pages.size;
   }
 }
 

@@ -5,34 +5,20 @@ import { requireToolGrant, toolGrantInput } from '../../../security/node/tool-lo
 import { NOTE_LIMITS, NOTES_TOOL_ID } from '../../common/notes/notes-view.ts';
 import { CHAT_NOTE_LIMITS, type ChatNoteSaver } from './chat-notes.ts';
 import { NotesRequestError, type NotesService } from './notes-service.ts';
+import { gatedPageInput, gatedPageProcedures, gatedPagesGuard } from '../sealed/gated-pages-api.ts';
 
-const page = z.object({ pageId: z.string().uuid(), grantId: toolGrantInput });
+const page = gatedPageInput;
 const noteId = z.string().regex(/^[0-9A-Za-z_-]{1,64}$/);
 
 /** `records.notes.*`: the notes pages under the tool's grant, and the note a chat page saves under the chat's. */
 export function createNotesApi(service: () => NotesService, saver: () => ChatNoteSaver) {
-  const guarded = async <T>(clientId: string | null, grantId: string | null | undefined, fn: (s: NotesService, client: string) => T | Promise<T>): Promise<T> => {
-    if (!clientId) throw new TRPCError({ code: 'BAD_REQUEST', message: 'client id missing' });
-    await requireToolGrant(NOTES_TOOL_ID, grantId);
-    try {
-      return await fn(service(), clientId);
-    } catch (e) {
-      if (e instanceof TRPCError) throw e;
-      throw new TRPCError({ code: e instanceof NotesRequestError ? 'BAD_REQUEST' : 'PRECONDITION_FAILED', message: e instanceof Error ? e.message : String(e) });
-    }
-  };
+  const guarded = gatedPagesGuard(NOTES_TOOL_ID, service, (e) => e instanceof NotesRequestError);
   return router({
-    open: publicProcedure.input(z.object({ grantId: toolGrantInput })).mutation(({ ctx, input }) => guarded(ctx.clientId, input.grantId, (s, c) => s.open(c))),
-    reload: publicProcedure.input(page).mutation(({ ctx, input }) => guarded(ctx.clientId, input.grantId, (s, c) => s.reload(input.pageId, c))),
-    unlock: publicProcedure
-      .input(page.extend({ password: z.string().max(1024) }))
-      .mutation(({ ctx, input }) => guarded(ctx.clientId, input.grantId, (s, c) => s.unlock(input.pageId, c, input.password))),
-    lock: publicProcedure.input(page).mutation(({ ctx, input }) => guarded(ctx.clientId, input.grantId, (s, c) => s.lockNow(input.pageId, c))),
+    ...gatedPageProcedures(guarded),
     save: publicProcedure
       .input(page.extend({ note: z.object({ id: noteId.nullable(), title: z.string().max(NOTE_LIMITS.title), content: z.string().max(NOTE_LIMITS.content) }), level: z.enum(STORAGE_LEVELS).nullable() }))
       .mutation(({ ctx, input }) => guarded(ctx.clientId, input.grantId, (s, c) => s.save(input.pageId, c, input.note, input.level))),
     remove: publicProcedure.input(page.extend({ id: noteId })).mutation(({ ctx, input }) => guarded(ctx.clientId, input.grantId, (s, c) => s.remove(input.pageId, c, input.id))),
-    close: publicProcedure.input(page).mutation(({ ctx, input }) => guarded(ctx.clientId, input.grantId, (s, c) => s.close(input.pageId, c))),
     saveFromChat: publicProcedure
       .input(
         z.object({

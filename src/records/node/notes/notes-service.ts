@@ -1,14 +1,10 @@
-/**
- * The notes pages of the core: one `NoteStore` per page instance, named by an id minted at opening
- * and bound to its tab; wiped when the page closes, when its tab's stream closes, and by the lock.
- */
-import { randomUUID } from 'node:crypto';
+/** The notes pages of the core: one `NoteStore` per page instance (see gated-pages.ts). */
 import type { LocalDateTime } from '../../../base/common/local-date-time.ts';
 import type { StorageLevel } from '../../../security/common/storage-level.ts';
-import type { GatedStore, StoreGateDeps, StoreGateResult } from '../../../security/node/store-gates.ts';
 import { newNoteRecord, type NoteRecord } from '../../common/note-record.ts';
 import type { NotesPageView, NoteView } from '../../common/notes/notes-view.ts';
 import type { RecordKeySource } from '../sealed/record-keys.ts';
+import { GatedRecordPages, type GatedPage, type GatedPagesDeps } from '../sealed/gated-pages.ts';
 import { newNoteId } from './chat-notes.ts';
 import { NoteStore } from './note-store.ts';
 
@@ -16,96 +12,34 @@ export class NotesRequestError extends Error {
   override readonly name = 'NotesRequestError';
 }
 
-export interface NotesServiceDeps {
+export interface NotesServiceDeps extends GatedPagesDeps<NoteStore> {
   documents(): Promise<string>;
   keys(): RecordKeySource;
-  gate(): StoreGateDeps;
-  start(store: GatedStore, deps: StoreGateDeps, isShown: () => boolean): Promise<StoreGateResult>;
-  portablePrompt(store: NoteStore, salt: Uint8Array, isShown: () => boolean): Promise<boolean>;
-  unlockWithBackoff(password: string): Promise<boolean>;
-  toolDataKey(): Promise<Uint8Array | null>;
-  isDecoySession(): boolean;
-  lockCentre(): void;
   now(): LocalDateTime;
   writeFile?: (path: string, bytes: Uint8Array | string) => Promise<void>;
 }
 
-interface Page {
-  clientId: string;
-  store: NoteStore;
-  protected: boolean;
-  encrypted: boolean;
-  unlocked: boolean;
-}
-
-const MAX_PAGES_PER_TAB = 8;
 const viewOf = (n: NoteRecord): NoteView => ({ id: n.id, title: n.title, content: n.content, tags: [...n.tags], updatedAt: n.updatedAt.ms });
 
-export class NotesService {
-  private readonly pages = new Map<string, Page>();
-  constructor(private readonly deps: NotesServiceDeps) {}
-
-  private page(pageId: string, clientId: string): Page {
-    const p = this.pages.get(pageId);
-    if (!p || p.clientId !== clientId) throw new NotesRequestError('此页面已关闭');
-    return p;
+export class NotesService extends GatedRecordPages<NoteStore, NotesPageView> {
+  constructor(private readonly deps: NotesServiceDeps) {
+    super(deps, { error: (m) => new NotesRequestError(m), tooMany: '打开的笔记页面过多' });
   }
 
-  private view(p: Page): NotesPageView {
-    const listed = !(p.protected || p.encrypted) || p.unlocked;
+  protected newStore(): NoteStore {
+    return new NoteStore({ documents: this.deps.documents, keys: this.deps.keys(), now: this.deps.now, writeFile: this.deps.writeFile });
+  }
+
+  protected reloadList(store: NoteStore): Promise<unknown> {
+    return store.loadNotes();
+  }
+
+  protected readyView(p: GatedPage<NoteStore>, listed: boolean): NotesPageView {
     return { kind: 'ready', protected: p.protected, encrypted: p.encrypted, unlocked: p.unlocked, decoy: p.store.isDecoy, notes: listed ? p.store.sortedNotes().map(viewOf) : [] };
   }
 
-  private async runGate(pageId: string, p: Page): Promise<NotesPageView> {
-    const r = await this.deps.start(p.store, this.deps.gate(), () => this.pages.get(pageId) === p);
-    if (r.kind === 'gone') throw new NotesRequestError('此页面已关闭');
-    if (r.kind === 'failed') return { kind: 'failed', message: r.message };
-    p.protected = r.flags.protected;
-    p.encrypted = r.flags.encryptedStorage;
-    p.unlocked = r.flags.keyReady;
-    return this.view(p);
-  }
-
-  async open(clientId: string): Promise<{ pageId: string; view: NotesPageView }> {
-    if ([...this.pages.values()].filter((p) => p.clientId === clientId).length >= MAX_PAGES_PER_TAB) throw new NotesRequestError('打开的笔记页面过多');
-    const pageId = randomUUID();
-    const store = new NoteStore({ documents: this.deps.documents, keys: this.deps.keys(), now: this.deps.now, writeFile: this.deps.writeFile });
-    const p: Page = { clientId, store, protected: false, encrypted: false, unlocked: false };
-    this.pages.set(pageId, p);
-    store.portableKeyRequest = (salt) => this.deps.portablePrompt(store, salt, () => this.pages.get(pageId) === p);
-    return { pageId, view: await this.runGate(pageId, p) };
-  }
-
-  /** `reloadNotesAfterUnlock`, and the page's answer to a lock of the centre. */
-  async reload(pageId: string, clientId: string): Promise<NotesPageView> {
-    const p = this.page(pageId, clientId);
-    if (p.store.hasKey) {
-      await p.store.loadNotes();
-      return this.view(p);
-    }
-    p.unlocked = false;
-    return this.runGate(pageId, p);
-  }
-
-  async unlock(pageId: string, clientId: string, password: string): Promise<{ error: string | null; view: NotesPageView }> {
-    const p = this.page(pageId, clientId);
-    if (password === '') return { error: null, view: this.view(p) };
-    if (!(await this.deps.unlockWithBackoff(password))) return { error: '密码错误', view: this.view(p) };
-    const key = await this.deps.toolDataKey();
-    if (!key) return { error: null, view: this.view(p) };
-    p.store.attachKey(key, this.deps.isDecoySession());
-    key.fill(0);
-    await p.store.load();
-    p.unlocked = true;
-    return { error: null, view: this.view(p) };
-  }
-
-  lockNow(pageId: string, clientId: string): NotesPageView {
-    const p = this.page(pageId, clientId);
-    p.store.wipe();
-    this.deps.lockCentre();
-    p.unlocked = false;
-    return this.view(p);
+  protected failedView(message: string): NotesPageView {
+    return { kind: 'failed', message };
   }
 
   /** The editor's save: title trimmed, content as written; tags and createdAt kept. */
@@ -125,21 +59,6 @@ export class NotesService {
     await p.store.deleteNote(id);
     await p.store.loadNotes();
     return this.view(p);
-  }
-
-  close(pageId: string, clientId: string): void {
-    const p = this.pages.get(pageId);
-    if (!p || p.clientId !== clientId) return;
-    p.store.wipe();
-    this.pages.delete(pageId);
-  }
-
-  tabClosed(clientId: string): void {
-    for (const [id, p] of this.pages) {
-      if (p.clientId !== clientId) continue;
-      p.store.wipe();
-      this.pages.delete(id);
-    }
   }
 }
 
