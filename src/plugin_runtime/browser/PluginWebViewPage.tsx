@@ -46,6 +46,10 @@ import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { useNavigate } from 'react-router';
 import { pluginPermissionsPath } from '../../plugins/common/permission-page.ts';
 import { IMAGE_SAVE_TEXTS } from '../common/image-rules.ts';
+
+// The ask shown when a chooser needs a tap: it names what is being chosen.
+type PickAskTexts = { readonly pickTitle: string; readonly pickButton: string };
+const RINGTONE_PICK_TEXTS: PickAskTexts = { pickTitle: '铃声选择', pickButton: '选择铃声' };
 import { TabSensors, chooseAudio, chooseImage, openExternal, shareText, uploadPickedFile, uploadRingtoneFile, vibrate } from './bridge-facilities.ts';
 import { clipboardRead, clipboardWrite } from '../../base/browser/clipboard.ts';
 
@@ -132,7 +136,7 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
   texts.current = t;
   const copiedMessage = useRef('');
   copiedMessage.current = t.copiedMessage;
-  const [pickAsk, setPickAsk] = useState<{ choose: () => void; cancel: () => void } | null>(null);
+  const [pickAsk, setPickAsk] = useState<{ texts: PickAskTexts; choose: () => void; cancel: () => void } | null>(null);
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   const [menuInfo, setMenuInfo] = useState<{ entryPath: string | null; translationEnabled: boolean } | null>(null);
   const [translating, setTranslating] = useState(false);
@@ -278,9 +282,10 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
   useEffect(() => {
     if (!local) return;
     const sensors = new TabSensors((m) => frameLink.current?.({ kind: 'sensor', ...m }));
-    const askThenChoose = (choose: () => Promise<File | null>) =>
+    const askThenChoose = (choose: () => Promise<File | null>, texts: PickAskTexts) =>
       new Promise<File | null>((resolve) =>
         setPickAsk({
+          texts,
           choose: () => {
             setPickAsk(null);
             choose().then(resolve, () => resolve(null));
@@ -292,21 +297,21 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
         }),
       );
     // The chooser opens only from a user's tap (one in the frame counts); the browser says when there was none, and a button asks for one.
-    const chooseWithTap = async (choose: () => Promise<File | null>): Promise<File | null> => {
+    const chooseWithTap = async (choose: () => Promise<File | null>, texts: PickAskTexts): Promise<File | null> => {
       try {
         return await choose();
       } catch (e) {
         if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
-        return askThenChoose(choose);
+        return askThenChoose(choose, texts);
       }
     };
     const pick = async (camera: boolean): Promise<FacilityAnswer> => {
-      const file = await chooseWithTap(() => chooseImage(camera));
+      const file = await chooseWithTap(() => chooseImage(camera), IMAGE_SAVE_TEXTS);
       if (!file) return { cancelled: true };
       return { uploadId: await uploadPickedFile(file) };
     };
     const pickRingtone = async (): Promise<FacilityAnswer> => {
-      const file = await chooseWithTap(chooseAudio);
+      const file = await chooseWithTap(chooseAudio, RINGTONE_PICK_TEXTS);
       if (!file) return { cancelled: true };
       try {
         return { uploadId: await uploadRingtoneFile(file) };
@@ -627,10 +632,10 @@ export function PluginWebViewPage({ pluginId, grantId, onBack, onSecurityLock }:
       </Snackbar>
       {pickAsk && (
         <Dialog open onClose={pickAsk.cancel} fullWidth maxWidth="xs" data-testid="image-pick-dialog">
-          <DialogTitle>{IMAGE_SAVE_TEXTS.pickTitle}</DialogTitle>
+          <DialogTitle>{pickAsk.texts.pickTitle}</DialogTitle>
           <DialogActions>
             <Button variant="contained" onClick={pickAsk.choose} autoFocus>
-              {IMAGE_SAVE_TEXTS.pickButton}
+              {pickAsk.texts.pickButton}
             </Button>
           </DialogActions>
         </Dialog>
