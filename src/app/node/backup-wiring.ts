@@ -26,6 +26,7 @@ import { platform } from '../../platform/node/platform.ts';
 import { ExportSaltStore } from '../../security/node/export-salts.ts';
 import { securityPageGrants } from '../../security/node/page-grants.ts';
 import { securityCenterInstance } from '../../security/node/security-center.ts';
+import { toolKeyService } from '../../security/node/tool-key-service.ts';
 import { preferencesInstance, preferencesSetStringList } from '../../storage/node/store-access.ts';
 
 let byteRoutes: ByteRoutes | null = null;
@@ -70,6 +71,7 @@ setBackupServices({
 // The restore engine sees the real security centre and the re-arm slots: plugin reminders, then tool reminders.
 setRestoreServices({
   security: () => securityCenterInstance(),
+  toolKeys: () => toolKeyService(),
   rearmAllNotifications: () => rearmAllNotifications(),
   rearmToolReminders: () => startupHooks.rearmToolReminders?.() ?? Promise.resolve(),
   // Restored accounts come without passwords; before the service tree exists, start-up reads them.

@@ -12,6 +12,7 @@ import {
   storeWrappedKey,
   storeWrappedKeyDev,
 } from './tool-keys.ts';
+import { unwrapCardKey } from './card-crypto/card-key.ts';
 
 export interface ToolKeyService {
   readonly center: SecurityCenter;
@@ -24,9 +25,12 @@ export interface ToolKeyService {
   /** False while locked and in a decoy session. */
   storeWrappedKey(toolId: string, key: Uint8Array): Promise<boolean>;
   storeWrappedKeyDev(toolId: string, key: Uint8Array): Promise<boolean>;
+  /** The 64-byte person-card key from its slots; null while locked, in a decoy session or when none opens. */
+  unwrapCardKey(): Promise<Uint8Array | null>;
 }
 
-function bind(sc: SecurityCenter): ToolKeyService {
+/** The operations bound to a given centre: for code that was handed its own (a restore under test). */
+export function toolKeyServiceFor(sc: SecurityCenter): ToolKeyService {
   return Object.freeze({
     center: sc,
     readDeviceWrappedToolKey: (toolId: string) => readDeviceWrappedToolKey(sc, toolId),
@@ -35,6 +39,7 @@ function bind(sc: SecurityCenter): ToolKeyService {
     hasDeviceWrappedToolKey: (toolId: string) => readWrappedKeyDev(sc, toolId),
     storeWrappedKey: (toolId: string, key: Uint8Array) => storeWrappedKey(sc, toolId, key),
     storeWrappedKeyDev: (toolId: string, key: Uint8Array) => storeWrappedKeyDev(sc, toolId, key),
+    unwrapCardKey: () => unwrapCardKey(sc),
   });
 }
 
@@ -43,6 +48,6 @@ let service: ToolKeyService | null = null;
 /** The one service; made again only when tests replace the centre. */
 export function toolKeyService(): ToolKeyService {
   const sc = securityCenterInstance();
-  if (!service || service.center !== sc) service = bind(sc);
+  if (!service || service.center !== sc) service = toolKeyServiceFor(sc);
   return service;
 }

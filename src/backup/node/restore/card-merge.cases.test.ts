@@ -13,6 +13,7 @@ import { securityPasswordSetup } from '../../../security/node/envelope.ts';
 import { lockSecurityCenter } from '../../../security/node/security-center.ts';
 import { createTestCenter, type TestCenter } from '../../../security/node/test-support/test-center.ts';
 import { mergeCharacterCards } from './card-merge.ts';
+import { toolKeyServiceFor } from '../../../security/node/tool-key-service.ts';
 
 const cardKey = Uint8Array.from({ length: 64 }, (_, i) => i + 1);
 const legacy = cardKey.slice(0, 32);
@@ -76,7 +77,7 @@ describe('mergeCharacterCards', () => {
       person('a', { name: '备份', photos: ['b1.enc', 'file://b2.enc', 'b2.enc'], photoThumbs: ['', 'b2_t.enc', ''], videos: ['v.enc'], audios: ['s.enc', 'missing.enc'] }),
       person('n', { photos: ['n1.enc'], videos: ['v.enc'], audios: ['s.enc'] }),
     ]);
-    const result = await mergeCharacterCards(backup, async (n) => archive.get(n) ?? null, tc.sc, store, new Date(2025, 0, 1));
+    const result = await mergeCharacterCards(backup, async (n) => archive.get(n) ?? null, toolKeyServiceFor(tc.sc), store, new Date(2025, 0, 1));
     // a: one new photo, one video, one audio; n: one photo (its video and audio are not counted).
     expect(result).toEqual({ total: 2, added: 1, migrated: 4 });
     const [a, n] = await mergedPeople();
@@ -98,13 +99,13 @@ describe('mergeCharacterCards', () => {
   ])('skips %s and changes nothing', async (_label, make, line) => {
     await localCards([person('a')]);
     const before = (await preferencesInstance()).getString('cc_data_ct');
-    expect(await mergeCharacterCards(make(), async () => null, tc.sc, store)).toBeNull();
+    expect(await mergeCharacterCards(make(), async () => null, toolKeyServiceFor(tc.sc), store)).toBeNull();
     expect((await preferencesInstance()).getString('cc_data_ct')).toBe(before);
     expect(log.texts('W')).toContain(line);
   });
 
   it('a device without a card store takes the backup keys of the list as they are', async () => {
-    expect(await mergeCharacterCards(cardMap([person('a')]), async () => null, tc.sc, store)).toEqual({ total: 0, added: 0, migrated: 0 });
+    expect(await mergeCharacterCards(cardMap([person('a')]), async () => null, toolKeyServiceFor(tc.sc), store)).toEqual({ total: 0, added: 0, migrated: 0 });
     const prefs = await preferencesInstance();
     expect([prefs.getString('cc_salt'), prefs.getInt('cc_iterations'), prefs.getString('other')]).toEqual(['s', 5, null]);
   });

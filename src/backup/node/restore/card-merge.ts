@@ -10,11 +10,11 @@ import { logDebug, logLine } from '../../../storage/node/log/app-log.ts';
 import { preferencesSetBool, preferencesSetDouble, preferencesSetInt, preferencesSetString } from '../../../storage/node/store-access.ts';
 import { BoxReal } from '../../../storage/node/box/values.ts';
 import { newPersonRecord, personRecordFromMap, personRecordToMap, stripFileScheme, type PersonRecord } from '../../../person_cards/common/person-record.ts';
-import { cardKeyCheckRecord, hasCardSalt, unwrapCardKey } from '../../../security/node/card-crypto/card-key.ts';
+import { cardKeyCheckRecord, hasCardSalt } from '../../../security/node/card-crypto/card-key.ts';
 import { CardMediaStore, aesGcmSealWithRandomNonce, decryptCardMedia, openCardMediaFile, readCardMediaBytes } from '../../../security/node/card-crypto/card-media.ts';
 import { aesGcmSealToFields, cardCheckMarkerMatches, decryptCardText } from '../../../security/node/card-crypto/card-text.ts';
 import { encEntryName } from '../../../security/node/crypto/random.ts';
-import type { SecurityCenter } from '../../../security/node/security-center.ts';
+import type { ToolKeyService } from '../../../security/node/tool-key-service.ts';
 import { parseJsonWithin } from '../../../base/common/json-depth.ts';
 
 export interface CardMergeResult {
@@ -172,7 +172,7 @@ const text = (m: ReadonlyMap<string, unknown>, k: string): string => {
 export async function mergeCharacterCards(
   backup: ReadonlyMap<string, unknown>,
   read: MediaReader,
-  sc: SecurityCenter | null,
+  toolKeys: Pick<ToolKeyService, 'unwrapCardKey'> | null,
   store = new CardMediaStore(),
   now = new Date(),
 ): Promise<CardMergeResult | null> {
@@ -192,7 +192,7 @@ export async function mergeCharacterCards(
     await writeCardPrefs(backup);
     return { total: 0, added: 0, migrated: 0 };
   }
-  const cardKey = sc ? await unwrapCardKey(sc) : null;
+  const cardKey = toolKeys ? await toolKeys.unwrapCardKey() : null;
   if (!cardKey || cardKey.length < 64) {
     logLine('[CcMerge] 无法获取安全中心托管密钥（未解锁？），跳过卡片合并');
     return null;

@@ -12,6 +12,7 @@ import { boxByName, documentsDirectory, isBoxOpen } from '../../../storage/node/
 import { preopenDeferredBoxes } from '../../../storage/node/own-key/index.ts';
 import { safeBackupFileName } from '../../../security/common/crypto-helpers.ts';
 import type { SecurityCenter } from '../../../security/node/security-center.ts';
+import { toolKeyServiceFor, type ToolKeyService } from '../../../security/node/tool-key-service.ts';
 import { pluginStorageKeyFor } from '../../../security/node/plugin-storage-key.ts';
 import { openTextWithKey, sealTextWithKey } from '../../../security/node/text-seal.ts';
 import { boxDescriptor, isCarriedRecoverySlot, isSecuritySlotKey, settingsValueFromBackup } from '../../common/box-table.ts';
@@ -66,6 +67,8 @@ export type AskRecoveryKey = (() => Promise<string | null>) | null;
 /** What the app hands the engine at wiring time; an empty slot does nothing. */
 export interface RestoreServices {
   security?: (() => SecurityCenter | null) | null;
+  /** The key operations the tool keys and the card merge go through; bound to `security` when not given. */
+  toolKeys?: (() => ToolKeyService | null) | null;
   rearmAllNotifications?: (() => Promise<void>) | null;
   rearmToolReminders?: (() => Promise<void>) | null;
   /** Reads the WebDAV passwords of the restored accounts into memory. */
@@ -91,6 +94,14 @@ export interface RestoreDeps extends RestoreServices {
   privacyBox?: PrivacyMarkBox | null;
 }
 
+
+/** A centre handed in with the call wins over the app's service, so both always speak of one centre. */
+function toolKeysOf(deps: RestoreDeps, sc: SecurityCenter | null): ToolKeyService | null {
+  const handed = deps.toolKeys ?? (deps.security ? null : services.toolKeys);
+  const keys = handed?.() ?? null;
+  if (keys && (!sc || keys.center === sc)) return keys;
+  return sc ? toolKeyServiceFor(sc) : null;
+}
 
 function modeOf(choice: RestoreChoice, key: string): RestoreMode {
   const v = choice instanceof Map ? choice.get(key) : (choice as Record<string, RestoreMode>)[key];
@@ -156,7 +167,7 @@ interface Run {
   onProgress: RestoreProgress | null;
   ask: AskRecoveryKey;
   documents: string;
-  sc: SecurityCenter | null;
+  keys: ToolKeyService | null;
   budget: SpaceBudget;
   deps: RestoreDeps;
   total: number;
@@ -220,10 +231,10 @@ async function restoreKeys(r: Run, mode: RestoreMode): Promise<void> {
     } else map = plainRecord(parsed);
     if (Object.keys(map).length === 0) return;
     if (mode === 'merge') {
-      map = await withoutLocalToolKeys(r.sc, map);
+      map = await withoutLocalToolKeys(r.keys, map);
       logDebug('[Restore] 🔑 工具密钥增加模式：跳过本地已有项，仅补缺失');
     }
-    await restoreSecureKeys(r.sc, map);
+    await restoreSecureKeys(r.keys, map);
   } catch (e) {
     logLine(`[Restore] 恢复工具密钥失败（非致命）: ${errorText(e)}`);
   }
@@ -503,7 +514,7 @@ async function restoreCardPrefs(r: Run, mode: RestoreMode): Promise<void> {
         const entry = r.archive.find(`character_card/${name}`);
         return entry ? r.archive.read(entry, CARD_MEDIA_CAP) : null;
       };
-      const result = await mergeCharacterCards(obj, read, r.sc, new CardMediaStore(async () => r.documents));
+      const result = await mergeCharacterCards(obj, read, r.keys, new CardMediaStore(async () => r.documents));
       logDebug(`[Restore] 🧩 人物卡片智能合并完成: ${JSON.stringify(result)}`);
       return;
     }
@@ -646,7 +657,8 @@ export async function restoreBackup(archive: BackupArchive, choice: RestoreChoic
   const prefixes = restoreDirCategories.filter((c) => modeOf(choice, c.key) !== 'skip').map((c) => c.prefix);
   const total = files.filter((e) => e.size >= 1 && prefixes.some((p) => e.name.startsWith(p))).reduce((n, e) => n + e.size, 0);
   const budget = deps.space ?? (await SpaceBudget.forFolder(documents));
-  const r: Run = { archive, choice, onProgress, ask, documents, sc: (deps.security ?? services.security)?.() ?? null, budget, deps, total, done: 0, wroteWebdav: false, unmarkable: new Set() };
+  const sc = (deps.security ?? services.security)?.() ?? null;
+  const r: Run = { archive, choice, onProgress, ask, documents, keys: toolKeysOf(deps, sc), budget, deps, total, done: 0, wroteWebdav: false, unmarkable: new Set() };
 
   const hive = archive.find('hive_data.json');
   if (!hive) throw new Error(NO_HIVE);

@@ -9,9 +9,8 @@ import {
 } from '../../../storage/node/store-access.ts';
 import { hasPlatform, platform } from '../../../platform/node/platform.ts';
 import { restoreRecoveryKeyText } from '../../../security/common/recovery-codes.ts';
-import type { SecurityCenter } from '../../../security/node/security-center.ts';
+import type { ToolKeyService } from '../../../security/node/tool-key-service.ts';
 import { MIN_PACKET_BYTES, aesGcmDecryptPacked, randomBytes, toBase64 } from '../../../security/node/sealed-data.ts';
-import { readWrappedKeyDev, storeWrappedKey, storeWrappedKeyDev } from '../../../security/node/tool-keys.ts';
 
 const SECRET_NAMES = new Set(['global_api_key', 'tencent_secret_id', 'tencent_secret_key', 'baidu_secret_key', 'rsa_key_pairs']);
 const SECRET_PREFIXES = ['ai_key_', 'search_key_', 'webdav_pw:', 'webdav_enc_pw:'];
@@ -108,9 +107,9 @@ function strictBase64(text: string): Uint8Array | null {
 }
 
 /** `restoreSecureKeys`: the device copy, then (unlocked) the password copy of each accepted key. */
-export async function restoreSecureKeys(sc: SecurityCenter | null, map: Record<string, unknown>): Promise<void> {
+export async function restoreSecureKeys(keys: ToolKeyService | null, map: Record<string, unknown>): Promise<void> {
   const ids = Object.keys(map);
-  if (ids.length === 0 || !sc || sc.isDecoySession) return;
+  if (ids.length === 0 || !keys || keys.center.isDecoySession) return;
   for (const id of ids) {
     if (!TOOL_IDS.has(id) && !PLUGIN_TOOL_ID.test(id)) {
       logLine(`[Restore] ⏭ 拒绝未知工具密钥: ${id}`);
@@ -124,13 +123,13 @@ export async function restoreSecureKeys(sc: SecurityCenter | null, map: Record<s
       continue;
     }
     if (key.length < 16) continue;
-    if (!(await storeWrappedKeyDev(sc, id, new Uint8Array(key)))) {
+    if (!(await keys.storeWrappedKeyDev(id, new Uint8Array(key)))) {
       logLine(`[Restore] 工具密钥恢复失败: ${id}`);
       continue;
     }
-    if (!sc.masterKey) continue;
+    if (!keys.center.masterKey) continue;
     try {
-      if (!(await storeWrappedKey(sc, id, new Uint8Array(key)))) logLine(`[Restore] 工具密钥恢复失败: ${id}`);
+      if (!(await keys.storeWrappedKey(id, new Uint8Array(key)))) logLine(`[Restore] 工具密钥恢复失败: ${id}`);
     } catch {
       logLine(`[Restore] 工具密钥恢复失败: ${id}`);
     }
@@ -139,10 +138,10 @@ export async function restoreSecureKeys(sc: SecurityCenter | null, map: Record<s
 }
 
 /** Drops the tool ids whose device copy exists already (add mode). */
-export async function withoutLocalToolKeys(sc: SecurityCenter | null, map: Record<string, unknown>): Promise<Record<string, unknown>> {
-  if (!sc) return map;
+export async function withoutLocalToolKeys(keys: ToolKeyService | null, map: Record<string, unknown>): Promise<Record<string, unknown>> {
+  if (!keys) return map;
   const out: Record<string, unknown> = {};
-  for (const [id, v] of Object.entries(map)) if (!(await readWrappedKeyDev(sc, id))) out[id] = v;
+  for (const [id, v] of Object.entries(map)) if (!(await keys.hasDeviceWrappedToolKey(id))) out[id] = v;
   return out;
 }
 

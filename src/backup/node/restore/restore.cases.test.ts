@@ -16,6 +16,7 @@ import { checkBackupEntryPath, runBackupRestore } from './engine.ts';
 import { cancelPluginReminders, isSafeArchiveRelativePath, replaceDirectoryAtomically } from './folders.ts';
 import { HiveScanner, parseBackupJson } from './hive-stream.ts';
 import { decodeSealedText, recoveryKeyFromPrompt, restoreSecretSettings, restoreSecureKeys } from './keys.ts';
+import { toolKeyServiceFor } from '../../../security/node/tool-key-service.ts';
 import { beginRestorePeriod, endRestorePeriod, refuseWriteDuringRestore, resetRestoreGateForTests, restoreDepth, restoreReason, restorePeriodNotifier } from './restore-gate.ts';
 import { rawZip } from './test-support/raw-zip.ts';
 
@@ -97,7 +98,7 @@ describe('carried secrets', () => {
     await securityPasswordSetup(tc.sc, 'correct horse');
     const b64 = (n: number, b = 1) => Buffer.alloc(n, b).toString('base64');
     const uuid = '0F8FAD5B-D9CB-469F-A165-70867728950E';
-    await restoreSecureKeys(tc.sc, { file_vault: b64(32), byok_ai: b64(15), encrypted_notes: b64(48), [`plugin:${uuid}`]: b64(16), 'plugin:abc': b64(32), odd: b64(32), encrypted_camera: '*' });
+    await restoreSecureKeys(toolKeyServiceFor(tc.sc), { file_vault: b64(32), byok_ai: b64(15), encrypted_notes: b64(48), [`plugin:${uuid}`]: b64(16), 'plugin:abc': b64(32), odd: b64(32), encrypted_camera: '*' });
     expect(await readDeviceWrappedToolKey(tc.sc, 'file_vault')).toEqual(new Uint8Array(32).fill(1));
     expect(await readPasswordWrappedToolKey(tc.sc, 'file_vault')).toEqual(new Uint8Array(32).fill(1));
     expect(await tc.storage.prefs.containsKey('byok_ai_wrapped_key_dev')).toBe(false);
@@ -106,11 +107,11 @@ describe('carried secrets', () => {
     expect(log.texts('W').filter((t) => t.startsWith('[Restore] ⏭ 拒绝未知工具密钥'))).toHaveLength(2);
     expect(log.texts('W')).toContain('[Restore] 工具密钥恢复失败: encrypted_camera');
     lockSecurityCenter(tc.sc);
-    await restoreSecureKeys(tc.sc, { encrypted_contacts: b64(32, 2) });
+    await restoreSecureKeys(toolKeyServiceFor(tc.sc), { encrypted_contacts: b64(32, 2) });
     expect(await tc.storage.prefs.containsKey('encrypted_contacts_wrapped_key_dev')).toBe(true);
     expect(await tc.storage.prefs.containsKey('encrypted_contacts_wrapped_key')).toBe(false);
     tc.sc.isDecoySession = true;
-    await restoreSecureKeys(tc.sc, { byok_ai: b64(32) });
+    await restoreSecureKeys(toolKeyServiceFor(tc.sc), { byok_ai: b64(32) });
     expect(await tc.storage.prefs.containsKey('byok_ai_wrapped_key_dev')).toBe(false);
   });
 

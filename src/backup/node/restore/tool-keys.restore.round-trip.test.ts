@@ -15,6 +15,8 @@ import { readZip } from '../archive/test-support/zip-reader.ts';
 import { fastDerive } from '../test-support/container-fixtures.ts';
 import { analyseBackupFile } from './analyse.ts';
 import { runBackupRestore } from './engine.ts';
+import { preferencesSetString } from '../../../storage/node/store-access.ts';
+import { toolKeyServiceFor, type ToolKeyService } from '../../../security/node/tool-key-service.ts';
 import { resetRestoreGateForTests } from './restore-gate.ts';
 
 const PW = 'pw-12345678';
@@ -82,5 +84,41 @@ describe('a backup with tool keys and no service secrets', () => {
     const preview = await analyseBackupFile(out, PW, null, null, { tempDir: p.dirs.temp, documentsDir: docs, container: { derive: fastDerive } });
     expect(preview.items.filter((i) => i.kind === 'secureKeys').map((i) => [i.key, i.count])).toEqual([['secure_keys', 2]]);
     await rm(preview.archivePath, { force: true });
+  });
+
+  it('writes the tool keys and asks for the card key through the key service it is handed', async () => {
+    const sc = tc!.sc;
+    await securityPasswordSetup(sc, 'correct horse');
+    await storeWrappedKeyDev(sc, 'encrypted_camera', new Uint8Array(32).fill(7));
+    await preferencesSetString('cc_salt', 'c2FsdA==');
+    await preferencesSetString('cc_data_ct', 'Y3Q=');
+    const docs = platform().dirs.documents;
+    const out = join(keep, 'svc.encbak');
+    await createBackup(
+      { excludeCharacterCard: false, skipToolKeys: false, onProgress: () => undefined, outputPath: out, password: PW },
+      { documentsDir: docs, container: { derive: fastDerive }, security: securityForBackup(sc, async () => docs) },
+    );
+    await copyFile(out, join(keep, 'svc-carried.encbak'));
+    await tc!.cleanup();
+
+    tc = await createTestCenter();
+    const fresh = tc.sc;
+    await securityPasswordSetup(fresh, 'new device');
+    // A card store here too, so the backup's people are merged rather than taken over.
+    await preferencesSetString('cc_salt', 'bG9jYWw=');
+    const calls: string[] = [];
+    const real = toolKeyServiceFor(fresh);
+    const spy = Object.fromEntries(
+      Object.entries(real).map(([name, v]) => [
+        name,
+        typeof v === 'function' ? (...a: unknown[]) => (calls.push(`${name} ${typeof a[0] === 'string' ? a[0] : ''}`.trim()), (v as (...x: unknown[]) => unknown)(...a)) : v,
+      ]),
+    ) as unknown as ToolKeyService;
+    const p = platform();
+    const preview = await analyseBackupFile(join(keep, 'svc-carried.encbak'), PW, null, null, { tempDir: p.dirs.temp, documentsDir: p.dirs.documents, container: { derive: fastDerive } });
+    const choice = { ...Object.fromEntries(preview.items.map((i) => [i.key, 'replace' as const])), cc_prefs: 'merge' as const };
+    await runBackupRestore(choice, preview.archivePath, null, async () => null, { documentsDir: p.dirs.documents, dataRoot: p.dirs.root, security: () => fresh, toolKeys: () => spy });
+    expect(calls).toEqual(expect.arrayContaining(['storeWrappedKeyDev encrypted_camera', 'storeWrappedKey encrypted_camera', 'unwrapCardKey']));
+    expect(await toolDataKey(fresh, 'encrypted_camera')).toEqual(new Uint8Array(32).fill(7));
   });
 });
