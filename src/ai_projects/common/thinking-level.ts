@@ -9,8 +9,10 @@ import {
   withOpacity,
 } from '../../base/common/argb-color.ts';
 
-/** How hard the language model thinks; the order is the order of the picker's rows. */
-export type ThinkingLevel = 'off' | 'low' | 'high' | 'max';
+import type { ReasoningLevel } from '../../ai/common/model-request.ts';
+
+/** How hard the language model thinks (the requests' own level); the order is the order of the picker's rows. */
+export type ThinkingLevel = ReasoningLevel;
 
 export interface ThinkingLevelInfo {
   level: ThinkingLevel;

@@ -410,6 +410,7 @@ const NOT_BOX_READERS: Record<string, string> = {
   taskRunFromMap: "a run record inside a scheduled task of the runner's sealed file",
   contactFromMap: 'contacts are sealed record files, not box values',
   noteFromMap: 'notes are sealed record files, one a note, not box values',
+  projectFromMap: 'the AI projects are one JSON text under "list" of their string box, read back from that text',
   homePluginFromMap: "reads the plugin store's own plain map of a loaded record (toJson), not a box value",
 };
 
