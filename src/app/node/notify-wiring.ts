@@ -33,7 +33,9 @@ import { addTabStreamSource } from './tab-stream.ts';
 import { pageHub } from './page-hub.ts';
 import type { ByteRoutes } from '../../base/node/byte-routes.ts';
 import { RINGTONE_IMPORT_MAX_BYTES, RINGTONE_TOO_LARGE } from '../../notify/common/settings_pages/audio-sniff.ts';
-import { RingtoneChannel } from '../../notify/node/ringtones/ringtone-channel.ts';
+import { RingtoneChannel, type PreviewPlayer } from '../../notify/node/ringtones/ringtone-channel.ts';
+import { RINGTONE_PREVIEW_TARGET } from '../../notify/common/settings_pages/reminder-routes.ts';
+import { currentPageRequester } from '../../base/node/page-requests.ts';
 import { RingtoneCalls, type MethodChannel } from '../../notify/node/ringtones/ringtone-calls.ts';
 import type { AlertEntry } from '../../platform/node/notifications/reminder-alerts.ts';
 
@@ -261,6 +263,7 @@ export function reminderSettings(): ReminderSettings {
     rearmAllNotifications: () => rearmAllNotifications(),
     rearmToolReminders: () => toolReminders().rearmToolReminders(),
     startAlertNow: (a) => ringtoneCalls().startAlertNow({ ...a }),
+    stopPreview: () => ringtoneCalls().stopPreview(),
   });
   return settings;
 }
@@ -283,9 +286,28 @@ export function ringtoneChannel(): RingtoneChannel {
     channelImportance: (id) => svc.facility.channelList.find((c) => c.id === id)?.importance ?? null,
     scheduler: svc.facility.scheduler,
     log: logLine,
+    player: previewPlayer,
   });
   return ringtones;
 }
+
+const PREVIEW_ANSWER_MS = 10_000;
+
+/** Previews play in the asking tab's reminder page (a tab without one answers that it has closed). */
+const previewPlayer: PreviewPlayer = {
+  async play(tab, address) {
+    const o = await currentPageRequester().requestDialog<Record<string, unknown>>(
+      { kind: 'facility', target: RINGTONE_PREVIEW_TARGET, op: 'play', args: { address } },
+      { ...(tab ? { clientId: tab } : {}), signal: AbortSignal.timeout(PREVIEW_ANSWER_MS) },
+    );
+    if (o.status !== 'answered') return '页面已关闭';
+    const error = o.value && typeof o.value === 'object' ? o.value.error : undefined;
+    return typeof error === 'string' && error ? error.slice(0, 200) : null;
+  },
+  async stop(tab) {
+    await currentPageRequester().requestDialog({ kind: 'facility', target: RINGTONE_PREVIEW_TARGET, op: 'stop', args: {} }, { ...(tab ? { clientId: tab } : {}), signal: AbortSignal.timeout(PREVIEW_ANSWER_MS) });
+  },
+};
 
 /** The reminder-alert channel's two calls of the core (the test alert and the system clock). */
 const alertMethods: MethodChannel = {

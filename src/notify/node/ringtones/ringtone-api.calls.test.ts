@@ -33,7 +33,17 @@ async function bed(repair?: string) {
   cleanups.push(() => facility.dispose());
   const service = new NotificationService({ facility, clock, mirror: new AlarmMirror(() => null), prefs: p.preferences, zone: () => 'Asia/Shanghai' });
   const rearmed: string[] = [];
-  const settings = new ReminderSettings({ service, prefs: p.preferences, rearmAllNotifications: async () => void rearmed.push('plugins'), rearmToolReminders: async () => void rearmed.push('tools'), startAlertNow: async () => undefined });
+  // What each tab plays now, as the tabs' previews would: a later play there replaces it.
+  const playing = new Map<string | null, string>();
+  const refusals = new Map<string, string>();
+  const settings = new ReminderSettings({
+    service,
+    prefs: p.preferences,
+    rearmAllNotifications: async () => void rearmed.push('plugins'),
+    rearmToolReminders: async () => void rearmed.push('tools'),
+    startAlertNow: async () => undefined,
+    stopPreview: () => calls.stopPreview(),
+  });
   const records = new Map<string, string>();
   const channel = new RingtoneChannel({
     documents: p.dirs.documents,
@@ -42,6 +52,10 @@ async function bed(repair?: string) {
     channelImportance: (id) => facility.channelList.find((c) => c.id === id)?.importance ?? null,
     scheduler: facility.scheduler,
     log: () => undefined,
+    player: {
+      play: async (tab, address) => refusals.get(address) ?? (playing.set(tab, address), null),
+      stop: async (tab) => void playing.delete(tab),
+    },
   });
   const ringtone: MethodChannel = { invoke: (m, a) => (m === 'repairRingtone' && repair !== undefined ? Promise.resolve(repair) : channel.invoke(m, a)) };
   const calls = new RingtoneCalls(() => ringtone, () => null, () => undefined);
@@ -55,7 +69,7 @@ async function bed(repair?: string) {
     uploads.set(id, { id, path, size: bytes.length, originalName: name, mimeType: 'audio/wav' });
     return id;
   };
-  return { caller, service, rearmed, upload };
+  return { caller, service, rearmed, upload, playing, refusals };
 }
 
 describe('the ringtone calls of the reminder pages', () => {
@@ -73,6 +87,38 @@ describe('the ringtone calls of the reminder pages', () => {
     const after = await b.caller.health({ pluginId: null });
     expect(after.readability).toBe('NONE');
     expect(after.records.tone_import_error).toMatch(/\|铃声文件已不在应用内，请重新导入$/);
+  });
+
+  it('a preview plays in the asking tab, stops when another starts and when a change is applied; what cannot play says why', async () => {
+    const b = await bed();
+    const TAB_A = 'tab-aaaaaaaa';
+    const TAB_B = 'tab-bbbbbbbb';
+    expect(await b.caller.preview({ pluginId: null, value: 'custom', clientId: TAB_A })).toEqual({ message: '请先点「选择」挑一首铃声' });
+    expect(b.playing.size).toBe(0);
+    expect(await b.caller.preview({ pluginId: null, value: 'alarm', clientId: TAB_A })).toEqual({ message: null });
+    expect([...b.playing]).toEqual([[TAB_A, 'content://settings/system/alarm_alert']]);
+    // The next preview, from another tab, stops the first.
+    expect(await b.caller.preview({ pluginId: null, value: 'default', clientId: TAB_B })).toEqual({ message: null });
+    expect([...b.playing]).toEqual([[TAB_B, 'content://settings/system/notification_sound']]);
+
+    await b.caller.startPick();
+    const got = await b.caller.picked({ uploadId: await b.upload('晨光.wav', WAV) });
+    if (!('uri' in got)) throw new Error('refused');
+    // A plugin's own sound plays on its page; choosing it stops what played.
+    await b.caller.chooseCustom({ pluginId: 'p1', uri: got.uri, title: got.title });
+    expect(b.playing.size).toBe(0);
+    expect(await b.caller.preview({ pluginId: 'p1', value: 'custom', clientId: TAB_A })).toEqual({ message: null });
+    expect([...b.playing]).toEqual([[TAB_A, got.uri]]);
+    expect(await b.caller.preview({ pluginId: null, value: 'custom', clientId: TAB_A })).toEqual({ message: '请先点「选择」挑一首铃声' });
+    await b.caller.stopPreview();
+    expect(b.playing.size).toBe(0);
+
+    b.refusals.set('content://settings/system/ringtone', 'NotAllowedError: play() failed');
+    expect(await b.caller.preview({ pluginId: 'p1', value: 'ringtone', clientId: TAB_A })).toEqual({ message: '试听失败：NotAllowedError: play() failed' });
+    await rm(join(p.dirs.documents, 'ringtones', got.uri.slice('lsg-ringtone:'.length)));
+    expect(await b.caller.preview({ pluginId: 'p1', value: 'custom', clientId: TAB_A })).toEqual({
+      message: '试听失败：铃声文件已不在应用内，请重新导入\n（部分系统不允许提前试听自选铃声；实际提醒时由系统播放，可用「发送一条测试提醒」验证）',
+    });
   });
 
   it('repair: nothing to publish here; a platform answering a new address stores it through the change path', async () => {

@@ -28,6 +28,9 @@ const pluginId = z.string().min(1).max(256).nullable();
 const uploadId = z.string().regex(/^[0-9a-f]{32}$/);
 const address = z.string().min(1).max(1024);
 const title = z.string().max(200).nullable();
+/** The tab a preview plays in (the page's own). */
+const clientId = z.string().regex(/^[A-Za-z0-9_-]{8,64}$/);
+const previewOption = z.enum(['default', 'alarm', 'ringtone', 'custom']).nullable();
 
 /**
  * The ringtone and reliability calls of the reminder pages: the app's sound list, the file pick, a
@@ -80,6 +83,17 @@ export function createRingtoneApi(d: RingtoneApiDeps) {
       const r = d.settings();
       const change = await r.applyReminderSettingChange(r.saveGlobalRingtone('custom', out.apply.uri, out.apply.title), out.message, null);
       return { message: 'message' in change ? change.message : out.message, refresh: false, change };
+    }),
+    /** `previewReminderRingtone` in the calling tab; the message to show, or null when it played. */
+    preview: publicProcedure.input(z.object({ pluginId, value: previewOption, clientId })).mutation(async ({ input }) => {
+      const s = d.service();
+      await s.initNotificationService();
+      const custom = input.pluginId === null ? s.ringtoneAddress : (await d.settings().readOverrides(input.pluginId)).ringtone?.address;
+      return { message: await d.calls().previewReminderRingtone(input.value, s, custom, input.clientId) };
+    }),
+    stopPreview: publicProcedure.mutation(async () => {
+      await d.calls().stopPreview();
+      return { ok: true };
     }),
     wakeSelfTest: publicProcedure.mutation(async () => ({ message: await d.calls().startWakeSelfTest() })),
     systemClockAlarm: publicProcedure

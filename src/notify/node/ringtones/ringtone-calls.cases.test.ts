@@ -36,6 +36,25 @@ describe('the ringtone calls', () => {
     expect(c.logs).toEqual(answer instanceof Error ? ['[Ringtone] 一键修复失败: boom'] : []);
   });
 
+  it.each([
+    ['OK', null],
+    [null, null],
+    ['OK_MUTED', '已用「闹钟音量」试听。手机当前是振动/静音模式，真实提醒不会出声——想听到提醒请把手机切回「响铃」模式。'],
+    ['ERROR:busy', '试听失败：busy'],
+    ['WEIRD', '试听失败：WEIRD'],
+    [new Error('gone'), '试听失败：gone'],
+  ])('a preview answering %s', async (answer, message) => {
+    const c = callsOver({ previewRingtone: answer });
+    const g = { ringtoneKind: 'custom' as const, ringtoneAddress: 'lsg-ringtone:a.wav', ringtoneTitle: 'A' };
+    expect(await c.calls.previewReminderRingtone('alarm', g, null, 'tab-1')).toBe(message);
+    // The follow-global option plays the global sound in force.
+    await c.calls.previewReminderRingtone(null, g, null);
+    expect(c.seen).toEqual([
+      ['previewRingtone', { uri: 'content://settings/system/alarm_alert', tab: 'tab-1' }],
+      ['previewRingtone', { uri: 'lsg-ringtone:a.wav' }],
+    ]);
+  });
+
   it('repair without a custom sound asks for an import; without a title it sends the app’s', async () => {
     const c = callsOver({ repairRingtone: 'NA:x' });
     expect(await c.calls.repairCustomRingtone(null, null)).toEqual({ message: '还没有自选铃声，请先「从文件导入铃声」' });

@@ -4,6 +4,7 @@
  * self-test, system clock). The channels are handed in, so a test can play any platform.
  */
 import { logLine } from '../../../storage/node/log/app-log.ts';
+import { effectiveRingtoneKind, NOTIFICATION_SOUND_URI, systemSoundUri, type GlobalRingtone } from '../../common/reminder-channels.ts';
 
 /** A platform method channel: an answer, undefined/null for none, or a thrown failure. */
 export interface MethodChannel {
@@ -118,6 +119,49 @@ export class RingtoneCalls {
     }
   }
 
+  /**
+   * `previewRingtone`, in the tab that asked: "OK" or no answer played it; "OK_MUTED" played it at
+   * alarm volume; "ERROR:" + reason, or any other text, failed with that reason.
+   */
+  async previewRingtone(uri: string, tab: string | null = null): Promise<PreviewResult> {
+    let a: unknown;
+    try {
+      a = await this.call(this.ringtone, 'previewRingtone', tab === null ? { uri } : { uri, tab });
+    } catch (e) {
+      return { error: errorText(e), muted: false };
+    }
+    if (a == null || a === 'OK') return { error: null, muted: false };
+    if (a === 'OK_MUTED') return { error: null, muted: true };
+    const t = String(a);
+    return { error: t.startsWith('ERROR:') ? t.slice(6) : t, muted: false };
+  }
+
+  /**
+   * `previewReminderRingtone` of an option (null: the plugin page's follow-global one); `customUri` is
+   * the page's custom sound. Answers the message to show, or null when it played as it should.
+   */
+  async previewReminderRingtone(k: string | null, g: GlobalRingtone, customUri: string | null | undefined, tab: string | null = null): Promise<string | null> {
+    let kind: string | null = k;
+    let uri: string | null | undefined = null;
+    if (k === null) {
+      kind = effectiveRingtoneKind(g);
+      uri = g.ringtoneAddress;
+    } else if (k === 'custom') {
+      if (!customUri) return '请先点「选择」挑一首铃声';
+      uri = customUri;
+    }
+    const r = await this.previewRingtone(systemSoundUri(kind, uri) ?? NOTIFICATION_SOUND_URI, tab);
+    if (r.error !== null) {
+      return k === 'custom' ? `试听失败：${r.error}\n（部分系统不允许提前试听自选铃声；实际提醒时由系统播放，可用「发送一条测试提醒」验证）` : '试听失败：' + r.error;
+    }
+    return r.muted ? '已用「闹钟音量」试听。手机当前是振动/静音模式，真实提醒不会出声——想听到提醒请把手机切回「响铃」模式。' : null;
+  }
+
+  /** `stopPreview`: its answer and failures are of no interest. */
+  async stopPreview(): Promise<void> {
+    await this.call(this.ringtone, 'stopPreview').catch(() => undefined);
+  }
+
   async notificationHealth(channelId: string): Promise<Record<string, unknown>> {
     try {
       const a = await this.call(this.ringtone, 'notificationHealth', { channelId });
@@ -200,6 +244,12 @@ export class RingtoneCalls {
       ? '已打开系统时钟：确认时间后点保存即可（系统闹钟最可靠）'
       : '这台设备没有响应「添加闹钟」，请手动在时钟 App 里加一条';
   }
+}
+
+/** `PreviewResult`: why it did not play, or null; `muted` when it played at alarm volume. */
+export interface PreviewResult {
+  error: string | null;
+  muted: boolean;
 }
 
 export interface RepairOutcome {

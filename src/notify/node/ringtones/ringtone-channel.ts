@@ -55,6 +55,13 @@ export interface RingtoneChannelDeps {
   channelImportance(channelId: string): number | null;
   scheduler: { set(key: string, atMs: number, fire: () => void | Promise<void>): void; remove(key: string): void };
   log(line: string): void;
+  /** Plays a sound in a tab (the one that asked), answering null or the browser's reason; stops it there. */
+  player?: PreviewPlayer;
+}
+
+export interface PreviewPlayer {
+  play(tab: string | null, address: string): Promise<string | null>;
+  stop(tab: string | null): Promise<void>;
 }
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -73,6 +80,8 @@ export class RingtoneChannel {
   /** The pick in progress: null when none was started, 'open' while the chooser is up, else its answer. */
   private pick: 'open' | string | null = null;
   private denied = false;
+  /** The tab the last preview played in (null: the one the user looks at), until it is stopped. */
+  private previewTab: { tab: string | null } | null = null;
 
   constructor(private readonly deps: RingtoneChannelDeps) {}
 
@@ -126,6 +135,10 @@ export class RingtoneChannel {
         return this.ringtonePlayability(text('uri'));
       case 'repairRingtone':
         return REPAIR_NOT_NEEDED;
+      case 'previewRingtone':
+        return this.previewRingtone(text('uri'), typeof args.tab === 'string' ? args.tab : null);
+      case 'stopPreview':
+        return this.stopPreview();
       case 'notificationHealth':
         return this.notificationHealth(text('channelId'));
       case 'consumeReminderDiag':
@@ -231,6 +244,29 @@ export class RingtoneChannel {
   async ringtonePlayability(uri: string): Promise<string> {
     if (BUILT_IN_LIST.some((b) => b.uri === uri) || uri.startsWith('content://settings/')) return 'NA';
     return (await this.fileOf(uri)) ? 'OK_MEDIA' : 'NONE';
+  }
+
+  /**
+   * Plays a sound in the calling tab: "OK" once the browser plays it, else "ERROR:" + why. The
+   * previous preview stops first, in whichever tab it plays; a browser never plays muted here.
+   */
+  async previewRingtone(uri: string, tab: string | null): Promise<string> {
+    const player = this.deps.player;
+    if (!player) return 'ERROR:没有可以试听的页面';
+    const known = BUILT_IN_LIST.some((b) => b.uri === uri) || uri.startsWith('content://settings/');
+    if (!known && !(await this.fileOf(uri))) return 'ERROR:' + (ringtoneFileOf(uri) ? '铃声文件已不在应用内，请重新导入' : '只能使用应用内的铃声文件');
+    await this.stopPreview();
+    this.previewTab = { tab };
+    const reason = await player.play(tab, known && !BUILT_IN_LIST.some((b) => b.uri === uri) ? NOTIFICATION_SOUND_URI : uri);
+    return reason === null ? 'OK' : 'ERROR:' + reason;
+  }
+
+  /** Stops the preview playing now, if any; failures are of no consequence. */
+  async stopPreview(): Promise<void> {
+    const playing = this.previewTab;
+    if (!playing) return;
+    this.previewTab = null;
+    await this.deps.player?.stop(playing.tab).catch(() => undefined);
   }
 
   /** Notifications count as enabled unless a page reported them denied. */
