@@ -93,10 +93,18 @@ export async function storePageStart(store: GatedStore, deps: StoreGateDeps, isS
 }
 
 export const PORTABLE_PROMPT_TITLE = '输入旧设备主密码';
-export const PORTABLE_PROMPT_MESSAGES: Readonly<Record<'encrypted_contacts' | 'encrypted_notes', string>> = {
+export type PortableToolId = 'encrypted_contacts' | 'encrypted_notes' | 'encrypted_camera';
+export const PORTABLE_PROMPT_MESSAGES: Readonly<Record<PortableToolId, string>> = {
   encrypted_contacts: '该通讯录为可迁移加密格式，需用原主密码解锁',
   encrypted_notes: '该笔记为可迁移加密格式，需用原主密码解锁',
+  encrypted_camera: '该文件为可迁移加密格式，需用原主密码解锁',
 };
+
+/** What the prompt gives the key to. */
+export interface PortablePromptStore {
+  readonly toolId: PortableToolId;
+  attachKey(key: Uint8Array, decoySession: boolean): Promise<void> | void;
+}
 
 export interface PortablePromptDeps {
   /** `askBackupPassword` with the message and the title; null when cancelled. */
@@ -107,11 +115,11 @@ export interface PortablePromptDeps {
 }
 
 /**
- * `contactsPortableUnlockPrompt`, `notesPortableUnlockPrompt`: asks for the old device's password,
+ * `contactsPortableUnlockPrompt`, `notesPortableUnlockPrompt`, the media vault's `promptPortableUnlock`: asks for the old device's password,
  * opens the centre from it and the file's salt, and gives the store its key. Every failure is false.
  */
 export async function portableUnlockPrompt(
-  store: GatedStore & { toolId: 'encrypted_contacts' | 'encrypted_notes' },
+  store: PortablePromptStore,
   deps: PortablePromptDeps,
   salt: Uint8Array,
   isShown: () => boolean,

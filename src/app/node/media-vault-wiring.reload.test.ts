@@ -1,0 +1,30 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestCenter, type TestCenter } from '../../security/node/test-support/test-center.ts';
+import { signalDataReloaded } from '../../home/node/home-services.ts';
+import { MediaVault, mediaVaultSetKey } from '../../vault/node/media-vault.ts';
+import { wireMediaVaults } from './media-vault-wiring.ts';
+
+let tc: TestCenter;
+let stop: () => void;
+beforeEach(async () => {
+  tc = await createTestCenter();
+  stop = wireMediaVaults();
+});
+afterEach(async () => {
+  stop();
+  await tc.cleanup();
+});
+
+describe('media vaults after a restore', () => {
+  it('a raised reload signal leaves every vault with zeroed buffers and no key', () => {
+    const vaults = [new MediaVault(tc.sc), new MediaVault(tc.sc)];
+    const keys = [new Uint8Array(32).fill(1), new Uint8Array(32).fill(2)];
+    vaults.forEach((v, i) => mediaVaultSetKey(v, keys[i]!));
+    vaults[1]!.fallback = new Uint8Array(32).fill(3);
+    const fallback = vaults[1]!.fallback;
+    signalDataReloaded();
+    for (const b of [...keys, fallback]) expect(b.every((x) => x === 0)).toBe(true);
+    expect(vaults.map((v) => v.current)).toEqual([null, null]);
+    expect(tc.sc.securityLockListeners.size).toBe(0);
+  });
+});
