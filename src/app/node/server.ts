@@ -6,7 +6,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AnyRouter } from '@trpc/server';
 import type { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import { checkRequestOrigin, requestSecret, RunSession, SESSION_HEADER } from './http-guard.ts';
-import { ByteRoutes, UploadTooLargeError } from '../../base/node/byte-routes.ts';
+import { ByteRoutes, MEDIA_ROUTE_PREFIX, UploadTooLargeError } from '../../base/node/byte-routes.ts';
 import type { ApiContext } from '../../base/node/trpc.ts';
 import { handleTestRoute } from './test-hooks.ts';
 import type { Duplex } from 'node:stream';
@@ -362,6 +362,7 @@ export class AppServer {
       if (!(await this.bytes.serveDownload(dl[1]!, res))) this.deny(res, 404, false, 'This download is no longer available');
       return;
     }
+    if (url.pathname.startsWith(MEDIA_ROUTE_PREFIX)) return this.bytes.serveMedia(url.pathname, req, res);
     const getRoute = this.getRoutes.get(url.pathname);
     if (getRoute) {
       if (req.method !== 'GET' && req.method !== 'HEAD') return this.deny(res, 404, false, 'Not found');

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { BACKUP_UPLOAD_NO_SPACE, BACKUP_UPLOAD_RESERVE, ByteRoutes, UploadTooLargeError } from './byte-routes.ts';
+import { BACKUP_UPLOAD_NO_SPACE, BACKUP_UPLOAD_RESERVE, ByteRoutes, MEDIA_UPLOAD_NO_SPACE, UploadTooLargeError } from './byte-routes.ts';
 
 const MiB = 1024 * 1024;
 
@@ -71,6 +71,29 @@ describe('an upload kind with its own cap', () => {
     if (outcome === 'ok') return void expect(got).toMatchObject({ size });
     expect(got).toBeInstanceOf(UploadTooLargeError);
     expect((got as Error).message).toBe('铃声文件过大（≤20MB）');
+    expect(await readdir(join(temp, 'uploads')).catch(() => [])).toEqual([]);
+    expect(routes.heldUploads).toEqual({ bytes: 0, count: 0 });
+  });
+});
+
+describe('media uploads leave room for themselves and their sealed copy', () => {
+  it.each([
+    // free bytes, body, declared length, outcome
+    ['fits twice under free − reserve', BACKUP_UPLOAD_RESERVE + 4 * MiB, 2 * MiB, true, 'ok'],
+    ['declared, fits once but not twice', BACKUP_UPLOAD_RESERVE + 3 * MiB, 2 * MiB, true, 'space'],
+    ['undeclared, over while streaming', BACKUP_UPLOAD_RESERVE + 3 * MiB, 2 * MiB, false, 'space'],
+    ['past the ordinary cap with room', 10 * BACKUP_UPLOAD_RESERVE, 3 * MiB, true, 'ok'],
+  ])('%s', async (_n, free, size, declare, outcome) => {
+    const temp = await mkdtemp(join(tmpdir(), 'lsg-bytes-'));
+    onTestFinished(() => rm(temp, { recursive: true, force: true }));
+    const routes = new ByteRoutes(temp, MiB, 2 * MiB, async () => free);
+    const headers: Record<string, string> = { 'x-upload-kind': 'media', ...(declare ? { 'content-length': String(size) } : {}) };
+    const got = await routes.receive(request(size, headers)).then(
+      (u) => u,
+      (e: unknown) => e,
+    );
+    if (outcome === 'ok') return void expect(got).toMatchObject({ size });
+    expect((got as Error).message).toBe(MEDIA_UPLOAD_NO_SPACE);
     expect(await readdir(join(temp, 'uploads')).catch(() => [])).toEqual([]);
     expect(routes.heldUploads).toEqual({ bytes: 0, count: 0 });
   });

@@ -45,6 +45,32 @@ export class UploadTooLargeError extends Error {
 export const BACKUP_UPLOAD_RESERVE = 512 * 1024 * 1024;
 export const BACKUP_UPLOAD_NO_SPACE = '存储空间不足，无法导入备份';
 
+/** A media upload (vault and card imports) must leave room for itself and its sealed copy. */
+export const MEDIA_UPLOAD_NO_SPACE = '存储空间不足，无法导入该文件';
+
+/** Where the registered media are served: `/bytes/media/<token>/media.<ext>`. */
+export const MEDIA_ROUTE_PREFIX = '/bytes/media/';
+
+/** What a media token serves: a plain file, or bytes read by range (a decrypting reader). */
+export type MediaSource =
+  | { kind: 'file'; path: string }
+  | { kind: 'reader'; length: number; read(start: number, end: number): AsyncIterable<Uint8Array> };
+
+export interface MediaRegistration {
+  /** The path the page's player opens. */
+  readonly url: string;
+  /** Set by the owner when its source has failed: every request then answers 500. */
+  fail(message: string): void;
+  close(): void;
+}
+
+interface MediaEntry {
+  source: MediaSource;
+  contentType: string;
+  owner: string;
+  error: string | null;
+}
+
 /** Bytes free to an unprivileged writer in the folder's file system. */
 export async function freeBytesOf(folder: string): Promise<number> {
   const st = await statfs(folder);
@@ -62,6 +88,7 @@ export class ByteRoutes {
   private held = { bytes: 0, count: 0 };
   /** Smaller caps for uploads of a named kind (X-Upload-Kind), with the refusal's text. */
   private readonly kindCaps = new Map<string, { cap: number; message: string }>();
+  private readonly media = new Map<string, MediaEntry>();
 
   constructor(
     private readonly tempDir: string,
@@ -88,6 +115,7 @@ export class ByteRoutes {
     const declared = Number(req.headers['content-length'] ?? NaN);
     // A backup is as large as the data it holds: the file system's room bounds it, not the fixed caps.
     const backup = req.headers['x-upload-kind'] === 'backup';
+    const mediaKind = req.headers['x-upload-kind'] === 'media';
     let cap = this.uploadCap;
     let heldCap = this.heldCap;
     let overCap = () => new UploadTooLargeError();
@@ -101,6 +129,13 @@ export class ByteRoutes {
       cap = Math.max(0, (await this.freeBytes(this.tempDir)) - BACKUP_UPLOAD_RESERVE);
       heldCap = Infinity;
       overCap = () => new UploadTooLargeError(true, BACKUP_UPLOAD_NO_SPACE);
+    }
+    if (mediaKind) {
+      await mkdir(this.tempDir, { recursive: true, mode: 0o700 });
+      // The upload and the sealed copy made from it, on one file system.
+      cap = Math.max(0, Math.floor(((await this.freeBytes(this.tempDir)) - BACKUP_UPLOAD_RESERVE) / 2));
+      heldCap = Infinity;
+      overCap = () => new UploadTooLargeError(true, MEDIA_UPLOAD_NO_SPACE);
     }
     if (Number.isFinite(declared) && declared > cap) throw overCap();
     const held = this.held;
@@ -185,6 +220,70 @@ export class ByteRoutes {
     }
   }
 
+  /**
+   * Offers a source to the page's players under a fresh token until `close` or the end of its
+   * owner (a page load, a tab). Tokens are capabilities: never logged.
+   */
+  registerMedia(source: MediaSource, extension: string, contentType: string, owner: string): MediaRegistration {
+    const token = randomBytes(16).toString('hex');
+    const entry: MediaEntry = { source, contentType, owner, error: null };
+    this.media.set(token, entry);
+    const ext = /^[0-9A-Za-z]{1,10}$/.test(extension) ? extension.toLowerCase() : 'bin';
+    return {
+      url: `${MEDIA_ROUTE_PREFIX}${token}/media.${ext}`,
+      fail: (message) => {
+        entry.error ??= message;
+      },
+      close: () => {
+        if (this.media.get(token) === entry) this.media.delete(token);
+      },
+    };
+  }
+
+  /** Ends every media token of an owner. */
+  endMediaOwner(owner: string): void {
+    for (const [token, e] of this.media) if (e.owner === owner) this.media.delete(token);
+  }
+
+  /** Media tokens held now (for tests). */
+  get mediaCount(): number {
+    return this.media.size;
+  }
+
+  /** Answers a request under `MEDIA_ROUTE_PREFIX`, whatever its method, by the token's rules. */
+  async serveMedia(pathname: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const base = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer', 'Cross-Origin-Resource-Policy': 'same-origin' };
+    const end = (status: number, headers: Record<string, string | number> = {}) => {
+      res.writeHead(status, { ...base, ...headers });
+      res.end();
+    };
+    try {
+      const segments = pathname.slice(MEDIA_ROUTE_PREFIX.length).split('/');
+      const entry = segments.length === 2 ? this.media.get(segments[0]!) : undefined;
+      if (!entry) return end(404);
+      if (entry.error) return end(500);
+      const length = entry.source.kind === 'file' ? await fileLength(entry.source.path) : entry.source.length;
+      if (length === null) return end(404);
+      const range = mediaRange(typeof req.headers.range === 'string' ? req.headers.range : undefined, length);
+      if (!range) return end(416, { 'Content-Range': `bytes */${length}` });
+      const [start, last] = range;
+      res.writeHead(206, {
+        ...base,
+        'Accept-Ranges': 'bytes',
+        'Content-Type': entry.contentType,
+        'Content-Range': `bytes ${start}-${last}/${length}`,
+        'Content-Length': last - start + 1,
+      });
+      if (req.method === 'HEAD') return void res.end();
+      if (entry.source.kind === 'file') await pipeline(createReadStream(entry.source.path, { start, end: last }), res);
+      else await pipeline(entry.source.read(start, last), res);
+    } catch {
+      // Headers already gone: the connection is cut instead.
+      if (!res.headersSent) end(500);
+      else res.destroy();
+    }
+  }
+
   async serveDownload(id: string, res: ServerResponse): Promise<boolean> {
     this.sweep();
     const offer = this.offers.get(id);
@@ -205,6 +304,30 @@ export class ByteRoutes {
     if (offer.deleteAfter) await rm(offer.path, { force: true });
     return true;
   }
+}
+
+async function fileLength(path: string): Promise<number | null> {
+  const st = await stat(path).catch(() => null);
+  return st?.isFile() ? st.size : null;
+}
+
+/**
+ * The first range of a Range header over `length` bytes as [start, end] inclusive, the whole when
+ * there is none; null when nothing of it can be served (answered 416).
+ */
+export function mediaRange(header: string | undefined, length: number): [number, number] | null {
+  let start = 0;
+  let end = length - 1;
+  const m = header ? /bytes=(\d*)-(\d*)/.exec(header) : null;
+  if (m) {
+    if (m[1]) {
+      start = Number(m[1]);
+      end = m[2] ? Number(m[2]) : length - 1;
+    } else if (m[2]) start = length - Number(m[2]);
+  }
+  if (start < 0 || length < 1) start = 0;
+  if (end >= length) end = length - 1;
+  return end < start ? null : [start, end];
 }
 
 function decodeHeader(v: string | string[] | undefined): string {
