@@ -148,6 +148,7 @@ export function registerFeatureRoutes(): void {
   provideToolScreen('password_vault_tool', () => import('./pages/VaultToolScreen.tsx').then((m) => ({ default: m.VaultToolScreen })));
   provideToolScreen('encrypted_contacts', () => import('./pages/ContactsToolScreen.tsx').then((m) => ({ default: m.ContactsToolScreen })));
   provideToolScreen('todo_list', () => import('./pages/TodoToolScreen.tsx').then((m) => ({ default: m.TodoToolScreen })));
+  provideToolScreen('sticky_note', () => import('./pages/StickyToolScreen.tsx').then((m) => ({ default: m.StickyToolScreen })));
   provideToolScreen('encrypted_notes', () => import('./pages/NotesToolScreen.tsx').then((m) => ({ default: m.NotesToolScreen })));
   registerAppRoute({ path: ERROR_LOG_ROUTE, render: () => page(<ErrorLogPage />) });
   registerAppRoute({ path: UPDATE_CHECK_ROUTE, render: () => page(<UpdateCheckPage />) });

@@ -21,6 +21,7 @@ const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = {
   localBackup: new Set(),
   backup: new Set(),
   todos: new Set(),
+  sticky: new Set(),
   workflows: new Set(),
   notify: new Set(),
 };
@@ -107,6 +108,11 @@ function deliver(e: TabEvent): void {
     // The list as the core holds it: a page opened later starts from the latest.
     lastTodos = e.event;
     for (const l of listeners.todos) l(e.event);
+    return;
+  }
+  if (e.topic === 'sticky') {
+    // News of a write: only an open board listens, and it reads the list itself when it opens.
+    for (const l of listeners.sticky) l(e.event);
     return;
   }
   if (e.topic === 'notify') {

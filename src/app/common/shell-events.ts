@@ -15,6 +15,7 @@ import type { WebDavTabEvent } from '../../webdav/common/webdav-view.ts';
 import type { LocalBackupTabEvent } from '../../backup/common/local-backup-view.ts';
 import type { BackupFlowEvent } from '../../backup/common/backup-flow-events.ts';
 import type { TodoEvent } from '../../records/common/todo/todo-item.ts';
+import type { StickyEvent } from '../../records/common/sticky/sticky-board.ts';
 import type { WorkflowsEvent } from '../../notify/common/workflows/workflow-records.ts';
 import type { NotifyEvent } from '../../notify/common/notify-events.ts';
 
@@ -43,5 +44,6 @@ export type TabEvent =
   | { topic: 'localBackup'; event: LocalBackupTabEvent }
   | { topic: 'backup'; event: BackupFlowEvent }
   | { topic: 'todos'; event: TodoEvent }
+  | { topic: 'sticky'; event: StickyEvent }
   | { topic: 'workflows'; event: WorkflowsEvent }
   | { topic: 'notify'; event: NotifyEvent };

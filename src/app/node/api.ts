@@ -36,6 +36,7 @@ import { contentRoutesApi } from './content-routes-wiring.ts';
 import { chatApi } from './chat-wiring.ts';
 import './contacts-wiring.ts';
 import './todo-page-wiring.ts';
+import './sticky-wiring.ts';
 import { vaultApi } from './vault-wiring.ts';
 import { totpApi } from './totp-wiring.ts';
 import { createWiredWebdavApi, createWiredWebdavBackupApi } from './webdav-wiring.ts';

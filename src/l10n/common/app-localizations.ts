@@ -1707,4 +1707,56 @@ export interface AppLocalizations {
   readonly pwgenEmpty: string;
   /** "密码长度: {length}" · "Length: {length}" */
   pwgenLength(length: number): string;
+  /** "便签" · "Sticky Notes" */
+  readonly stickyBoardTitle: string;
+  /** "搜索标题、内容或标签..." · "Search titles, content or tags..." */
+  readonly stickySearchHint: string;
+  /** "清除搜索" · "Clear search" */
+  readonly stickyClearSearch: string;
+  /** "全部" · "All" */
+  readonly stickyAllTags: string;
+  /** "无标题" · "Untitled" */
+  readonly stickyUntitled: string;
+  /** "编辑" · "Edit" */
+  readonly stickyEdit: string;
+  /** "删除" · "Delete" */
+  readonly stickyDelete: string;
+  /** "更多操作" · "More actions" */
+  readonly stickyMore: string;
+  /** "点击右下角新建笔记" · "Tap the button at the bottom right to add a note" */
+  readonly stickyEmpty: string;
+  /** "新建笔记" · "New note" */
+  readonly stickyNewNote: string;
+  /** "编辑笔记" · "Edit note" */
+  readonly stickyEditNote: string;
+  /** "完成" · "Done" */
+  readonly stickyDone: string;
+  /** "编辑" · "Edit" */
+  readonly stickyTabEdit: string;
+  /** "预览" · "Preview" */
+  readonly stickyTabPreview: string;
+  /** "双栏" · "Side by side" */
+  readonly stickyTabSplit: string;
+  /** "笔记标题" · "Note title" */
+  readonly stickyTitleHint: string;
+  /** "支持 Markdown 语法..." · "Markdown supported..." */
+  readonly stickyContentHint: string;
+  /** "*暂无内容*" · "*No content yet*" */
+  readonly stickyEmptyPreview: string;
+  /** "添加标签" · "Add tag" */
+  readonly stickyAddTag: string;
+  /** "编辑标签" · "Edit tag" */
+  readonly stickyEditTag: string;
+  /** "标签名" · "Tag name" */
+  readonly stickyTagName: string;
+  /** "添加" · "Add" */
+  readonly stickyAddAction: string;
+  /** "确定" · "OK" */
+  readonly stickyOk: string;
+  /** "取消" · "Cancel" */
+  readonly stickyCancel: string;
+  /** "颜色" · "Colour" */
+  readonly stickyColour: string;
+  /** "保存失败：{error}" · "Save failed: {error}" */
+  stickySaveFailed(error: string): string;
 }

@@ -280,6 +280,32 @@ const showsChinese: Record<string, string> = {
   chatSourcesCount: 'de es fr ja ko pt ru',
   chatSourcesButton: 'de es fr ja ko pt ru',
   chatTurns: 'de es fr ja ko pt ru',
+  stickyBoardTitle: 'de es fr ja ko pt ru',
+  stickySearchHint: 'de es fr ja ko pt ru',
+  stickyClearSearch: 'de es fr ja ko pt ru',
+  stickyAllTags: 'de es fr ja ko pt ru',
+  stickyUntitled: 'de es fr ja ko pt ru',
+  stickyEdit: 'de es fr ja ko pt ru',
+  stickyDelete: 'de es fr ja ko pt ru',
+  stickyMore: 'de es fr ja ko pt ru',
+  stickyEmpty: 'de es fr ja ko pt ru',
+  stickyNewNote: 'de es fr ja ko pt ru',
+  stickyEditNote: 'de es fr ja ko pt ru',
+  stickyDone: 'de es fr ja ko pt ru',
+  stickyTabEdit: 'de es fr ja ko pt ru',
+  stickyTabPreview: 'de es fr ja ko pt ru',
+  stickyTabSplit: 'de es fr ja ko pt ru',
+  stickyTitleHint: 'de es fr ja ko pt ru',
+  stickyContentHint: 'de es fr ja ko pt ru',
+  stickyEmptyPreview: 'de es fr ja ko pt ru',
+  stickyAddTag: 'de es fr ja ko pt ru',
+  stickyEditTag: 'de es fr ja ko pt ru',
+  stickyTagName: 'de es fr ja ko pt ru',
+  stickyAddAction: 'de es fr ja ko pt ru',
+  stickyOk: 'de es fr ja ko pt ru',
+  stickyCancel: 'de es fr ja ko pt ru',
+  stickyColour: 'de es fr ja ko pt ru',
+  stickySaveFailed: 'de es fr ja ko pt ru',
 };
 
 const everyOther = 'de en es fr ja ko pt ru';
@@ -326,7 +352,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(851);
+    expect(keys).toHaveLength(877);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

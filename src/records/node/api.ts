@@ -5,6 +5,7 @@ import { contactsServiceInstance } from './contacts/contacts-service.ts';
 import { createNotesApi } from './notes/notes-api.ts';
 import { chatNoteSaver } from './notes/chat-notes.ts';
 import { createTodoApi } from './todo/todo-api.ts';
+import { createStickyApi } from './sticky/sticky-api.ts';
 import { notesServiceInstance } from './notes/notes-service.ts';
 
 export function createRecordsApi(audit: () => PrivacyAuditCounters = privacyAuditCounters) {
@@ -14,6 +15,7 @@ export function createRecordsApi(audit: () => PrivacyAuditCounters = privacyAudi
     contacts: createContactsApi(contactsServiceInstance),
     notes: createNotesApi(notesServiceInstance, chatNoteSaver),
     todo: createTodoApi(),
+    sticky: createStickyApi(),
   });
 }
 

@@ -856,4 +856,30 @@ export class EnglishTexts implements AppLocalizations {
   get pwgenCleared(): string { return 'Clipboard cleared'; }
   get pwgenEmpty(): string { return 'Press "Generate password"'; }
   pwgenLength(length: number): string { return `Length: ${length}`; }
+  get stickyBoardTitle(): string { return 'Sticky Notes'; }
+  get stickySearchHint(): string { return 'Search titles, content or tags...'; }
+  get stickyClearSearch(): string { return 'Clear search'; }
+  get stickyAllTags(): string { return 'All'; }
+  get stickyUntitled(): string { return 'Untitled'; }
+  get stickyEdit(): string { return 'Edit'; }
+  get stickyDelete(): string { return 'Delete'; }
+  get stickyMore(): string { return 'More actions'; }
+  get stickyEmpty(): string { return 'Tap the button at the bottom right to add a note'; }
+  get stickyNewNote(): string { return 'New note'; }
+  get stickyEditNote(): string { return 'Edit note'; }
+  get stickyDone(): string { return 'Done'; }
+  get stickyTabEdit(): string { return 'Edit'; }
+  get stickyTabPreview(): string { return 'Preview'; }
+  get stickyTabSplit(): string { return 'Side by side'; }
+  get stickyTitleHint(): string { return 'Note title'; }
+  get stickyContentHint(): string { return 'Markdown supported...'; }
+  get stickyEmptyPreview(): string { return '*No content yet*'; }
+  get stickyAddTag(): string { return 'Add tag'; }
+  get stickyEditTag(): string { return 'Edit tag'; }
+  get stickyTagName(): string { return 'Tag name'; }
+  get stickyAddAction(): string { return 'Add'; }
+  get stickyOk(): string { return 'OK'; }
+  get stickyCancel(): string { return 'Cancel'; }
+  get stickyColour(): string { return 'Colour'; }
+  stickySaveFailed(error: string): string { return `Save failed: ${error}`; }
 }

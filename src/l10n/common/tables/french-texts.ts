@@ -856,4 +856,30 @@ export class FrenchTexts implements AppLocalizations {
   get pwgenCleared(): string { return '剪贴板已清空'; }
   get pwgenEmpty(): string { return '点击「生成密码」'; }
   pwgenLength(length: number): string { return `密码长度: ${length}`; }
+  get stickyBoardTitle(): string { return '便签'; }
+  get stickySearchHint(): string { return '搜索标题、内容或标签...'; }
+  get stickyClearSearch(): string { return '清除搜索'; }
+  get stickyAllTags(): string { return '全部'; }
+  get stickyUntitled(): string { return '无标题'; }
+  get stickyEdit(): string { return '编辑'; }
+  get stickyDelete(): string { return '删除'; }
+  get stickyMore(): string { return '更多操作'; }
+  get stickyEmpty(): string { return '点击右下角新建笔记'; }
+  get stickyNewNote(): string { return '新建笔记'; }
+  get stickyEditNote(): string { return '编辑笔记'; }
+  get stickyDone(): string { return '完成'; }
+  get stickyTabEdit(): string { return '编辑'; }
+  get stickyTabPreview(): string { return '预览'; }
+  get stickyTabSplit(): string { return '双栏'; }
+  get stickyTitleHint(): string { return '笔记标题'; }
+  get stickyContentHint(): string { return '支持 Markdown 语法...'; }
+  get stickyEmptyPreview(): string { return '*暂无内容*'; }
+  get stickyAddTag(): string { return '添加标签'; }
+  get stickyEditTag(): string { return '编辑标签'; }
+  get stickyTagName(): string { return '标签名'; }
+  get stickyAddAction(): string { return '添加'; }
+  get stickyOk(): string { return '确定'; }
+  get stickyCancel(): string { return '取消'; }
+  get stickyColour(): string { return '颜色'; }
+  stickySaveFailed(error: string): string { return `保存失败：${error}`; }
 }

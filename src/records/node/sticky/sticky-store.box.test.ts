@@ -134,4 +134,49 @@ describe('the board\'s operations by id on the list as stored now', () => {
     ]);
     expect(stored(box)).toHaveLength(15);
   });
+
+  it('a new note takes the palette in turn by the stored count and is written before it is answered; an edit keeps id and createdAt, after a reopen too', async () => {
+    let box = await openStickyBox();
+    let now = NOW;
+    const store = new StickyStore({ box: () => box, now: () => now });
+    await box.put('list', Array.from({ length: 9 }, (_x, i) => ({ id: `old${i}`, title: `t${i}` })));
+    const made = await store.create();
+    expect(stored(box)[0]).toBe(`${made.id}:`);
+    expect(made.notes[0]).toMatchObject({ id: made.id, title: '', color: 0xfffff9c4 });
+    expect((await store.create()).notes[0]!.color).toBe(0xffc8e6c9);
+    now += 60_000;
+    const edited = await store.edit(made.id, { title: '  blanks kept  ', content: '# hi', tags: ['a', 'a'], color: 0xffbbdefb });
+    const after = edited.notes.find((n) => n.id === made.id)!;
+    expect(after).toMatchObject({ title: '  blanks kept  ', content: '# hi', tags: ['a', 'a'], color: 0xffbbdefb, createdAt: made.notes[0]!.createdAt });
+    expect(after.updatedAt).not.toEqual(after.createdAt);
+    // Gone meanwhile: dropped, nothing written.
+    await store.change({ kind: 'remove', id: made.id });
+    const v = store.version;
+    expect((await store.edit(made.id, { title: 'back?', content: '', tags: [], color: 0 })).version).toBe(v);
+    expect(stored(box)).toHaveLength(10);
+
+    await box.close();
+    box = await openStickyBox();
+    expect((await storeOver(() => box).loadStickyNotes())!.map((n) => n.title)).toEqual(['', ...Array.from({ length: 9 }, (_x, i) => `t${i}`)]);
+  });
+
+  it('every completed write is heard with a growing version, the other writer\'s through the queue too; reads and failed writes are not', async () => {
+    const box = await openStickyBox();
+    let failing = false;
+    const view: KeyValueBox = { get: (k, d) => box.get(k, d), keys: () => box.keys(), put: (k, v) => (failing ? Promise.reject(new Error('disk full')) : box.put(k, v)), delete: (k) => box.delete(k) };
+    const store = storeOver(() => view);
+    const heard: number[] = [];
+    const off = store.onWritten((v) => heard.push(v));
+    await store.loadForBoard();
+    const a = await store.change({ kind: 'add', note: note('1', 'a') });
+    await store.exclusive(() => otherWriterAdds(box, '900', 'assistant'));
+    failing = true;
+    await expect(store.change({ kind: 'remove', id: '1' })).rejects.toThrow('disk full');
+    failing = false;
+    const b = await store.loadForBoard();
+    off();
+    expect(heard).toEqual([1, 2]);
+    expect([a.version, b.version]).toEqual([1, 2]);
+    expect(b.notes.map((n) => n.id)).toEqual(['900', '1']);
+  });
 });

@@ -7,7 +7,8 @@ import type { KeyValueBox } from '../../../base/node/key-value-box.ts';
 import { plainStored, storedFields } from '../../../base/common/stored-map.ts';
 import { errorText } from '../../../storage/common/error-record.ts';
 import { logLine } from '../../../storage/node/log/app-log.ts';
-import { newStickyMapId, stickyNoteFromMap, stickyNoteToMap, STICKY_LIST_KEY, type StickyNote } from '../../common/sticky/sticky-note.ts';
+import { localDateTimeOf } from '../../../base/common/local-date-time.ts';
+import { newBoardNoteId, newNoteColor, newStickyMapId, stickyNoteFromMap, stickyNoteToMap, STICKY_LIST_KEY, type StickyNote } from '../../common/sticky/sticky-note.ts';
 
 export interface StickyStoreDeps {
   /** The open `sticky_notes` box, or null; asked at every operation, as a restore may replace it. */
@@ -27,18 +28,55 @@ interface ReadList {
 
 export const STICKY_BOX_CLOSED = 'sticky_notes 未打开';
 
+/** What the editor hands over; id and createdAt stay the stored note's. */
+export type StickyEdit = Pick<StickyNote, 'title' | 'content' | 'tags' | 'color'>;
+
+/** The list after a change, with the store's write count then, so a page can tell a newer list from an older one. */
+export interface StickyWritten {
+  notes: StickyNote[];
+  version: number;
+}
+
 export class StickyStore {
   private queue: Promise<unknown> = Promise.resolve();
   /** Ids given to stored maps that had none, by their content, so the id shown is the id saved. */
   private givenIds = new Map<string, string[]>();
+  /** Writes that completed; grows by one at each. */
+  private writes = 0;
+  private readonly listeners = new Set<(version: number) => void>();
 
   constructor(private readonly deps: StickyStoreDeps) {}
 
   /** Runs one read-modify-write of `list` after the ones before it; every writer of the list goes through here. */
   exclusive<T>(job: () => Promise<T>): Promise<T> {
+    return this.queued(async () => {
+      const r = await job();
+      this.written();
+      return r;
+    });
+  }
+
+  private queued<T>(job: () => Promise<T>): Promise<T> {
     const next = this.queue.then(job, job);
     this.queue = next.catch(() => undefined);
     return next;
+  }
+
+  private written(): number {
+    const v = ++this.writes;
+    for (const l of this.listeners) l(v);
+    return v;
+  }
+
+  /** The count of completed writes: a page holding a list of this version has the stored one. */
+  get version(): number {
+    return this.writes;
+  }
+
+  /** Hears every completed write of the list, by this store or another writer through its queue. */
+  onWritten(listener: (version: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
   }
 
   private box(): KeyValueBox {
@@ -95,7 +133,7 @@ export class StickyStore {
 
   /** `loadStickyNotes`: the readable notes in stored order; null when `list` is not a list (nothing loaded). */
   loadStickyNotes(): Promise<StickyNote[] | null> {
-    return this.exclusive(async () => {
+    return this.queued(async () => {
       const raw = this.box().get(STICKY_LIST_KEY, []);
       if (raw !== undefined && raw !== null && !Array.isArray(raw)) {
         logLine('[StickyNotes] 便签列表不是列表，未载入');
@@ -119,27 +157,67 @@ export class StickyStore {
     });
   }
 
+  /** The board's reading at its opening, with the version it shows. */
+  async loadForBoard(): Promise<StickyWritten> {
+    const notes = (await this.startStickyNotesPage()) ?? [];
+    return this.queued(async () => ({ notes, version: this.writes }));
+  }
+
   /** One change of the board on the list as stored now; answers the list as written. */
-  apply(change: StickyChange): Promise<StickyNote[]> {
-    return this.exclusive(async () => {
+  async apply(change: StickyChange): Promise<StickyNote[]> {
+    return (await this.change(change)).notes;
+  }
+
+  /**
+   * `newStickyNote`: an empty note at the front, coloured by the palette in turn by the stored count,
+   * written before it is answered, so the editor opens on a stored note.
+   */
+  create(): Promise<StickyWritten & { id: string }> {
+    return this.queued(async () => {
       const box = this.box();
-      const { notes, unreadable } = this.read(box.get(STICKY_LIST_KEY, []));
-      let next: StickyNote[];
-      if (change.kind === 'add') next = [change.note, ...notes];
-      else if (change.kind === 'remove') next = notes.filter((n) => n.id !== change.id);
-      else {
-        const i = notes.findIndex((n) => n.id === change.note.id);
-        // A note deleted meanwhile stays deleted.
-        if (i < 0) return notes;
-        next = notes.map((n, j) => (j === i ? change.note : n));
-      }
-      try {
-        await this.write(box, next, unreadable);
-      } catch (e) {
-        logLine(`[StickyNotes] 保存便签失败: ${errorText(e)}`);
-        throw e;
-      }
-      return next;
+      const { notes } = this.read(box.get(STICKY_LIST_KEY, []));
+      const now = this.deps.now();
+      const at = localDateTimeOf(now);
+      const note: StickyNote = { id: newBoardNoteId(now), title: '', content: '', tags: [], color: newNoteColor(notes.length), createdAt: at, updatedAt: at };
+      return { ...(await this.changeNow({ kind: 'add', note })), id: note.id };
     });
+  }
+
+  /** The editor's hand-over: the first note with that id takes the fields and the time now; dropped when it is gone. */
+  edit(id: string, fields: StickyEdit): Promise<StickyWritten> {
+    return this.queued(async () => {
+      const { notes } = this.read(this.box().get(STICKY_LIST_KEY, []));
+      const old = notes.find((n) => n.id === id);
+      // A note deleted meanwhile stays deleted.
+      if (!old) return { notes, version: this.writes };
+      return this.changeNow({ kind: 'replace', note: { ...old, title: fields.title, content: fields.content, tags: [...fields.tags], color: fields.color >>> 0, updatedAt: localDateTimeOf(this.deps.now()) } });
+    });
+  }
+
+  /** A change with the version it made. */
+  change(change: StickyChange): Promise<StickyWritten> {
+    return this.queued(() => this.changeNow(change));
+  }
+
+  /** Inside the queue. */
+  private async changeNow(change: StickyChange): Promise<StickyWritten> {
+    const box = this.box();
+    const { notes, unreadable } = this.read(box.get(STICKY_LIST_KEY, []));
+    let next: StickyNote[];
+    if (change.kind === 'add') next = [change.note, ...notes];
+    else if (change.kind === 'remove') next = notes.filter((n) => n.id !== change.id);
+    else {
+      const i = notes.findIndex((n) => n.id === change.note.id);
+      // A note deleted meanwhile stays deleted.
+      if (i < 0) return { notes, version: this.writes };
+      next = notes.map((n, j) => (j === i ? change.note : n));
+    }
+    try {
+      await this.write(box, next, unreadable);
+    } catch (e) {
+      logLine(`[StickyNotes] 保存便签失败: ${errorText(e)}`);
+      throw e;
+    }
+    return { notes: next, version: this.written() };
   }
 }
