@@ -11,6 +11,8 @@ export interface FetchBoundedOptions {
   body?: string;
   /** Time limit of each request up to its response head, in ms (default 30 s). */
   timeout?: number;
+  /** Limit for making the connection of each request, in ms (default: the head limit). */
+  connectTimeout?: number;
   /** Time limit of reading the body, in ms, however steadily it trickles (default 120 s). */
   bodyDeadline?: number;
   headers?: Record<string, string>;
@@ -123,7 +125,7 @@ export async function fetchBounded(address: string, opts: FetchBoundedOptions = 
   if (body) headers = contentTypeFor(headers);
 
   for (let n = 1; n <= MAX_REQUESTS; n++) {
-    const head = await sendOutbound(url, { method, headers, body, allowLoopbackHttp: opts.allowLoopbackHttp, headTimeout: timeout, signal: opts.signal, userLanHost: opts.userLanHost });
+    const head = await sendOutbound(url, { method, headers, body, allowLoopbackHttp: opts.allowLoopbackHttp, headTimeout: timeout, connectTimeout: opts.connectTimeout, signal: opts.signal, userLanHost: opts.userLanHost });
     const { response } = head;
     const status = response.statusCode ?? 0;
     if (status < 300 || status > 399) {

@@ -34,3 +34,4 @@ export { outboundSeam, setOutboundSeam, pinnedLookup, tlsNameOptions, setNetwork
 export { OutboundKeepAlive } from './keep-alive.ts';
 export { registerOwnPort, isOwnPort } from './own-ports.ts';
 export { tableSeam, refusingSeam, type TableSeam, type TableSeamOptions, type TableAnswer } from './table-seam.ts';
+export { openOutboundWebSocket, WebSocketRefusedError, type OutboundWebSocket, type OutboundWebSocketOptions } from './websocket.ts';
