@@ -16,6 +16,7 @@ import './home-test-routes.ts';
 import './plugin-test-routes.ts';
 import './permission-centre-test-routes.ts';
 import './backup-test-routes.ts';
+import './voice-test-routes.ts';
 import { createPluginManagerApi } from '../../plugins/node/plugin-manager-api.ts';
 import { createIconCache } from '../../plugins/node/plugin-icon-cache.ts';
 import { pluginFileOptionsOf, pluginFoldersOf } from '../../plugins/node/plugin-files.ts';

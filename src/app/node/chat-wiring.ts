@@ -9,6 +9,7 @@ import { runWebSearch } from '../../ai/node/web-search.ts';
 import { CHAT_TOOL_ID, type ChatEvent } from '../../ai/common/chat-view.ts';
 import { boxByName, documentsDirectory, isBoxOpen } from '../../storage/node/store-access.ts';
 import { defaultVoiceConfig, voiceConfigFromMap } from '../../voice/common/voice-config.ts';
+import { synthesizerVoice } from '../../voice/common/tts-voice.ts';
 import { refuseWriteDuringRestore } from '../../storage/node/restore-gate.ts';
 import { addSecurityLockListener, lockSecurityCenter, removeSecurityLockListener, securityCenterInstance } from '../../security/node/security-center.ts';
 import { isToolPasswordProtected, isToolStorageEncrypted } from '../../security/node/tool-keys.ts';
@@ -65,7 +66,7 @@ function chatVoiceSettings() {
   } catch {
     // An unreadable configuration reads as the defaults.
   }
-  return { provider: config.ttsProvider, voice: config.ttsVoice, streaming: config.ttsStreaming };
+  return { provider: config.ttsProvider, voice: synthesizerVoice(config), streaming: config.ttsStreaming };
 }
 
 export const chatApi = createChatApi(async () => chatService, chatVoiceSettings);

@@ -130,3 +130,22 @@ export async function createAppVoiceAssistant(tree: Pick<AppServiceTree, 'plugin
   });
   return service.init();
 }
+
+let assistant: Promise<VoiceAssistantService> | null = null;
+
+/**
+ * The process's voice assistant service, made on first use from the service tree and the voice
+ * stores; a failed making is tried again by the next caller.
+ */
+export function appVoiceAssistant(): Promise<VoiceAssistantService> {
+  assistant ??= Promise.all([appServiceTree(), voiceStores()]).then(([tree, s]) => createAppVoiceAssistant(tree, s));
+  assistant.catch(() => {
+    assistant = null;
+  });
+  return assistant;
+}
+
+/** @internal For tests. */
+export function resetAppVoiceAssistantForTests(): void {
+  assistant = null;
+}

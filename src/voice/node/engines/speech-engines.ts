@@ -4,14 +4,14 @@
  */
 import type { SpeechSynthesizer } from '../../../ai/common/voice-turn.ts';
 import type { VendorCredentials, VoiceConfig } from '../../common/voice-config.ts';
+import { DEFAULT_OPENAI_TTS_VOICE, DEFAULT_VOLC_SPEAKER, synthesizerVoice } from '../../common/tts-voice.ts';
 import { engineKinds, type PlatformRecognition, type PlatformSpeech } from './engine-kinds.ts';
 import { ReservedDeepSeekAsr, UnavailableAsr, type SpeechRecognizer } from './speech-recognizer.ts';
 
 export const DEFAULT_VOLC_ASR_RESOURCE = 'volc.seedasr.sauc.duration';
 export const DEFAULT_OPENAI_ASR_MODEL = 'whisper-1';
-export const DEFAULT_VOLC_SPEAKER = 'zh_female_vv_uranus_bigtts';
 export const DEFAULT_OPENAI_TTS_MODEL = 'tts-1';
-export const DEFAULT_OPENAI_TTS_VOICE = 'alloy';
+export { DEFAULT_OPENAI_TTS_VOICE, DEFAULT_VOLC_SPEAKER, synthesizerVoice } from '../../common/tts-voice.ts';
 
 /** What a factory is given: "baseUrl" only when the stored address is not empty. */
 export interface EngineCredentials {
@@ -145,19 +145,6 @@ export function ttsEngineCacheKey(config: VoiceConfig, credentials: EngineCreden
   } catch {
     return '';
   }
-}
-
-/**
- * The voice a synthesiser is set to after each build. `ttsVoice` names Volcano speakers (the voice
- * row offers those), which an OpenAI-compatible service does not know: that provider keeps the voice
- * of its own "voice" extra, else "alloy".
- */
-export function synthesizerVoice(config: VoiceConfig): string {
-  if (config.ttsProvider === 'openai_compat') {
-    const v = (config.vendorConfigs.openai_compat?.extra.voice ?? '').trim();
-    return v === '' ? DEFAULT_OPENAI_TTS_VOICE : v;
-  }
-  return config.ttsVoice === '' ? DEFAULT_VOLC_SPEAKER : config.ttsVoice;
 }
 
 /** The engine fields of the voice assistant service. */
