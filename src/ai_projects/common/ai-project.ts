@@ -176,3 +176,6 @@ function utf8Length(s: string): number {
 export function safeProjectId(id: string): boolean {
   return id !== '' && id !== '.' && id !== '..' && !/[/\\\0]/.test(id) && id.length <= 200;
 }
+
+/** The tool screen of the AI projects, whose gate guards their API. */
+export const AI_PROJECTS_TOOL_ID = 'ai_code_agent';

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { installWorkflowFacilityHost } from './workflow-facility-host.ts';
+import { installKeepScreenOn } from './keep-screen-on.ts';
 import { BrowserRouter, Route, Routes } from 'react-router';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { startActivityReports } from './activity.ts';
@@ -46,6 +47,7 @@ export function App() {
   useEffect(() => startActivityReports(), []);
   // A workflow run's browser steps, for whichever page this tab shows.
   useEffect(() => installWorkflowFacilityHost(), []);
+  useEffect(() => installKeepScreenOn(), []);
   useEffect(() => {
     // Tell the platform side once the first frame is on screen.
     const raf = requestAnimationFrame(() => {

@@ -24,6 +24,8 @@ const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = {
   sticky: new Set(),
   workflows: new Set(),
   notify: new Set(),
+  aiProjects: new Set(),
+  keepScreenOn: new Set(),
 };
 // Screen and home events are state: a late listener gets the latest of each kind. Page requests wait for a listener.
 const lastScreen = new Map<string, EventOf<'screen'>>();
@@ -32,6 +34,7 @@ const lastSettings = new Map<string, EventOf<'settings'>>();
 let lastBackup: EventOf<'backup'> | null = null;
 let lastTodos: EventOf<'todos'> | null = null;
 let lastWorkflows: EventOf<'workflows'> | null = null;
+let lastKeepScreenOn: EventOf<'keepScreenOn'> | null = null;
 const heldPage: EventOf<'page'>[] = [];
 // The tray's events until its store listens (a connection's first event is its whole state).
 const heldNotify: EventOf<'notify'>[] = [];
@@ -115,6 +118,16 @@ function deliver(e: TabEvent): void {
     for (const l of listeners.sticky) l(e.event);
     return;
   }
+  if (e.topic === 'aiProjects') {
+    // A project page's own events: a page that is not listening any more is gone.
+    for (const l of listeners.aiProjects) l(e.event);
+    return;
+  }
+  if (e.topic === 'keepScreenOn') {
+    lastKeepScreenOn = e.event;
+    for (const l of listeners.keepScreenOn) l(e.event);
+    return;
+  }
   if (e.topic === 'notify') {
     if (listeners.notify.size === 0) {
       if (e.event.kind === 'snapshot') heldNotify.length = 0;
@@ -180,6 +193,7 @@ export function onTabEvent<K extends Topic>(topic: K, listener: (e: EventOf<K>) 
   else if (topic === 'progress') for (const e of openProgress.values()) (listener as (e: EventOf<'progress'>) => void)(e);
   else if (topic === 'backup' && lastBackup) (listener as (e: EventOf<'backup'>) => void)(lastBackup);
   else if (topic === 'todos' && lastTodos) (listener as (e: EventOf<'todos'>) => void)(lastTodos);
+  else if (topic === 'keepScreenOn' && lastKeepScreenOn) (listener as (e: EventOf<'keepScreenOn'>) => void)(lastKeepScreenOn);
   else if (topic === 'workflows' && lastWorkflows) (listener as (e: EventOf<'workflows'>) => void)(lastWorkflows);
   else if (topic === 'settings') for (const e of lastSettings.values()) (listener as (e: EventOf<'settings'>) => void)(e);
   else if (topic === 'page') for (const e of heldPage.splice(0)) (listener as (e: EventOf<'page'>) => void)(e);

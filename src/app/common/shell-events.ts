@@ -18,6 +18,7 @@ import type { TodoEvent } from '../../records/common/todo/todo-item.ts';
 import type { StickyEvent } from '../../records/common/sticky/sticky-board.ts';
 import type { WorkflowsEvent } from '../../notify/common/workflows/workflow-records.ts';
 import type { NotifyEvent } from '../../notify/common/notify-events.ts';
+import type { AiProjectPageEvent } from '../../ai_projects/common/generation-state.ts';
 
 export type ShellScreenEvent =
   | { kind: 'root'; value: RootState }
@@ -46,4 +47,7 @@ export type TabEvent =
   | { topic: 'todos'; event: TodoEvent }
   | { topic: 'sticky'; event: StickyEvent }
   | { topic: 'workflows'; event: WorkflowsEvent }
-  | { topic: 'notify'; event: NotifyEvent };
+  | { topic: 'notify'; event: NotifyEvent }
+  | { topic: 'aiProjects'; event: AiProjectPageEvent }
+  /** Whether the app asks for the screen to stay on (each visible tab holds a wake lock meanwhile). */
+  | { topic: 'keepScreenOn'; event: { on: boolean } };

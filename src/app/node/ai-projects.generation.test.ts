@@ -23,6 +23,10 @@ import {
 } from '../../ai_projects/node/project-generation.ts';
 import { jsonAnswer, startFakeRelay, type FakeRelay, type RelayAnswer } from '../../ai_projects/node/test-support/fake-relay.ts';
 import { readFile } from 'node:fs/promises';
+import type { AiProjectPageEvent } from '../../ai_projects/common/generation-state.ts';
+import { AiProjectPages, PAGE_NOT_OPEN } from '../../ai_projects/node/project-pages.ts';
+import { channel } from '../../platform/node/channel.ts';
+import { CHANNEL_KEEP_SCREEN_ON, installKeepScreenOnChannel, keepScreenOnSwitch, resetKeepScreenOnForTests } from '../../platform/node/keep-screen-on.ts';
 import { join } from 'node:path';
 
 let fake: FakeOpenAi;
@@ -373,5 +377,46 @@ describe('edit by instruction', () => {
     await editProjectByInstruction(shown.page, ctx, '加个按钮');
     expect(shown.messages).toEqual([['正在生成，请稍后再试', true]]);
     expect(fake.requests).toHaveLength(0);
+  });
+});
+
+describe('project pages', () => {
+  it('events and messages reach only the tab that opened the page, carry no key, and rebuild the streamed text', async () => {
+    await created({ aiApiKey: undefined });
+    await store.writeProjectKey('proj_1', 'sk-own-secret');
+    config.baseUrl = fake.origin;
+    const events: [string, AiProjectPageEvent][] = [];
+    const messages: [string, string][] = [];
+    const pages = new AiProjectPages({ context: async () => context(), push: (c, e) => events.push([c, e]), message: (c, text) => messages.push([c, text]) });
+    const body = `${block('index.html', 'x'.repeat(3000))}=== DONE ===\n`;
+    fake.queueChat(manifest('index.html'), { kind: 'sse', chunks: body.match(/[\s\S]{1,200}/g)!.map((c) => deltaChunk({ content: c })) });
+    const pageId = pages.open('tab-a', 'proj_1', true);
+    await expect(pages.stop('tab-b', pageId)).rejects.toThrow(PAGE_NOT_OPEN);
+    while (!messages.length) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setImmediate(r));
+    expect(messages).toEqual([['tab-a', '项目已生成（1 个文件）✓']]);
+    expect(events.every(([c, e]) => c === 'tab-a' && e.pageId === pageId)).toBe(true);
+    expect(JSON.stringify(events)).not.toContain('sk-own-secret');
+    let output = '';
+    for (const [, e] of events) if (e.kind === 'text' && e.field === 'outputText') output = e.reset ? e.text : output + e.text;
+    expect(output).toBe('');
+    expect(events.some(([, e]) => e.kind === 'text' && e.field === 'outputText' && !e.reset && e.text.length > 0)).toBe(true);
+    const last = events.filter(([, e]) => e.kind === 'project').at(-1)![1] as Extract<AiProjectPageEvent, { kind: 'project' }>;
+    expect(last.project).toMatchObject({ status: 'done', hasOwnKey: true });
+    // The key went to the call, never to the page.
+    expect(fake.requests.at(-1)!.headers.authorization).toBe('Bearer sk-own-secret');
+    pages.close('tab-a', pageId);
+    expect(pages.openCount).toBe(0);
+  });
+
+  it('the keep-screen-on switch is on while enables outnumber disables', () => {
+    resetKeepScreenOnForTests();
+    installKeepScreenOnChannel();
+    const seen: boolean[] = [];
+    keepScreenOnSwitch.listen((on) => seen.push(on));
+    const ch = channel(CHANNEL_KEEP_SCREEN_ON);
+    for (const m of ['enable', 'enable', 'disable', 'disable', 'disable', 'enable', 'enable']) void ch.invoke(m);
+    expect(seen).toEqual([true, false, true]);
+    resetKeepScreenOnForTests();
   });
 });

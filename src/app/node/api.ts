@@ -35,6 +35,7 @@ import { pluginPageApi } from './plugin-page-wiring.ts';
 import { hiddenPluginIdsOfApp, privacySpaceApi } from './privacy-space-wiring.ts';
 import { contentRoutesApi } from './content-routes-wiring.ts';
 import { chatApi } from './chat-wiring.ts';
+import { aiProjectsApi } from './ai-projects-wiring.ts';
 import './contacts-wiring.ts';
 import './todo-page-wiring.ts';
 import './sticky-wiring.ts';
@@ -96,6 +97,7 @@ export const appRouter = router({
   privacySpace: privacySpaceApi,
   contentRoutes: contentRoutesApi,
   chat: chatApi,
+  aiProjects: aiProjectsApi,
   webdav: createWiredWebdavApi(),
   webdavBackup: createWiredWebdavBackupApi(),
   permissionCentre: permissionCentreApi,

@@ -6,6 +6,7 @@ import { CryptoPool } from './crypto-pool.ts';
 import { installCryptoChannel } from './crypto-channel.ts';
 import { installStartupChannel } from './startup-channel.ts';
 import { installPackageInstallChannel } from './package-install.ts';
+import { installKeepScreenOnChannel } from './keep-screen-on.ts';
 import { setDataRoot } from './data-files.ts';
 
 /** The platform side of the app on this machine: directories, key store, preferences and channels. */
@@ -54,6 +55,7 @@ export async function createPlatform(dataDir: string, made?: AppDirectories): Pr
   installCryptoChannel(cryptoPool);
   installStartupChannel();
   installPackageInstallChannel();
+  installKeepScreenOnChannel();
   current = p;
   return p;
 }

@@ -1,0 +1,67 @@
+/**
+ * The AI projects wired into the app: the project store, the generation's services (the chat's
+ * streamed call and the app's `AiService`, the keep-screen-on channel), the open project pages and
+ * their events on each tab's stream (topic "aiProjects"), and the keep-screen-on switch to every tab.
+ */
+import { streamChatCompletion } from '../../ai/node/chat-stream.ts';
+import { showMessageBar } from '../../base/node/page-requests.ts';
+import type { AiProjectPageEvent } from '../../ai_projects/common/generation-state.ts';
+import { AiProjectStore } from '../../ai_projects/node/ai-project-store.ts';
+import { createAiProjectsApi } from '../../ai_projects/node/api.ts';
+import { AiProjectPages } from '../../ai_projects/node/project-pages.ts';
+import { systemGenerationClock, type GenerationContext } from '../../ai_projects/node/project-generation.ts';
+import { channel } from '../../platform/node/channel.ts';
+import { CHANNEL_KEEP_SCREEN_ON, keepScreenOnSwitch } from '../../platform/node/keep-screen-on.ts';
+import { appAiService } from './ai-wiring.ts';
+import { addTabStreamSource } from './tab-stream.ts';
+
+const tabs = new Map<string, Set<(e: AiProjectPageEvent) => void>>();
+
+export const aiProjectStore = new AiProjectStore();
+const busy = new Set<string>();
+
+async function generationContext(): Promise<GenerationContext> {
+  const ai = await appAiService();
+  return {
+    store: aiProjectStore,
+    ai: {
+      currentConfig: () => ai.currentConfig(),
+      relayTaskMode: () => ai.relayTaskMode,
+      setRelayTaskMode: (on) => ai.setRelayTaskMode(on),
+      loadProviderKey: (b) => ai.loadProviderKey(b),
+      userLanHostFor: (b) => ai.userLanHostFor(b),
+      streamChatCompletion,
+    },
+    keepScreenOn: (m) => channel(CHANNEL_KEEP_SCREEN_ON).invoke(m),
+    clock: systemGenerationClock,
+    busy,
+  };
+}
+
+export const aiProjectPages = new AiProjectPages({
+  context: generationContext,
+  push: (clientId, e) => {
+    for (const push of tabs.get(clientId) ?? []) push(e);
+  },
+  message: (clientId, text, danger) => void showMessageBar(text, { danger, clientId }),
+});
+
+addTabStreamSource((clientId, push) => {
+  let set = tabs.get(clientId);
+  if (!set) tabs.set(clientId, (set = new Set()));
+  const mine = (event: AiProjectPageEvent) => push({ topic: 'aiProjects', event });
+  set.add(mine);
+  return () => {
+    set.delete(mine);
+    if (set.size > 0) return;
+    tabs.delete(clientId);
+    aiProjectPages.tabClosed(clientId);
+  };
+});
+
+addTabStreamSource((_clientId, push) => {
+  push({ topic: 'keepScreenOn', event: { on: keepScreenOnSwitch.on } });
+  return keepScreenOnSwitch.listen((on) => push({ topic: 'keepScreenOn', event: { on } }));
+});
+
+export const aiProjectsApi = createAiProjectsApi({ store: async () => aiProjectStore, pages: async () => aiProjectPages });
