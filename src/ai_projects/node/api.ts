@@ -3,7 +3,8 @@ import { publicProcedure, router, TRPCError } from '../../base/node/trpc.ts';
 import { requireToolGrant, toolGrantInput } from '../../security/node/tool-lock-service.ts';
 import { AI_PROJECTS_TOOL_ID } from '../common/ai-project.ts';
 import type { AiProjectStore } from './ai-project-store.ts';
-import { AiProjectPages, PAGE_NOT_OPEN, projectView } from './project-pages.ts';
+import type { AiProjectPages} from './project-pages.ts';
+import { PAGE_NOT_OPEN, projectView } from './project-pages.ts';
 
 const pageId = z.string().uuid();
 const projectId = z.string().min(1).max(200);
