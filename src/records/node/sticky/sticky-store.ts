@@ -85,7 +85,21 @@ export class StickyStore {
     return box;
   }
 
+  /**
+   * The notes last read or written with the stored value they came from: a box hands back the value
+   * it holds, so the same value means the same list and 1,000 notes are not read again at every
+   * change. Another writer's put stores a new value, which is read afresh.
+   */
+  private lastRead: { raw: unknown; notes: StickyNote[] } | null = null;
+
   private read(raw: unknown): ReadList {
+    if (raw !== null && typeof raw === 'object' && this.lastRead?.raw === raw) return { notes: [...this.lastRead.notes], unreadable: null };
+    const list = this.readAfresh(raw);
+    this.lastRead = list.unreadable === null && raw !== null && typeof raw === 'object' ? { raw, notes: [...list.notes] } : null;
+    return list;
+  }
+
+  private readAfresh(raw: unknown): ReadList {
     if (raw === undefined || raw === null) return { notes: [], unreadable: null };
     if (!Array.isArray(raw)) return { notes: [], unreadable: raw };
     const notes: StickyNote[] = [];
@@ -127,8 +141,13 @@ export class StickyStore {
       logLine(`[StickyNotes] 便签列表有无法读取的内容，已另存为 ${key}`);
       await box.put(key, plainStored(unreadable));
     }
-    await box.put(STICKY_LIST_KEY, notes.map(stickyNoteToMap));
+    const maps = notes.map(stickyNoteToMap);
+    this.lastRead = null;
+    await box.put(STICKY_LIST_KEY, maps);
     this.givenIds.clear();
+    // What the box now holds is what was just written: its next reading is these notes.
+    const held = box.get(STICKY_LIST_KEY, null);
+    if (held !== null && typeof held === 'object') this.lastRead = { raw: held, notes: [...notes] };
   }
 
   /** `loadStickyNotes`: the readable notes in stored order; null when `list` is not a list (nothing loaded). */
@@ -175,22 +194,22 @@ export class StickyStore {
   create(): Promise<StickyWritten & { id: string }> {
     return this.queued(async () => {
       const box = this.box();
-      const { notes } = this.read(box.get(STICKY_LIST_KEY, []));
+      const list = this.read(box.get(STICKY_LIST_KEY, []));
       const now = this.deps.now();
       const at = localDateTimeOf(now);
-      const note: StickyNote = { id: newBoardNoteId(now), title: '', content: '', tags: [], color: newNoteColor(notes.length), createdAt: at, updatedAt: at };
-      return { ...(await this.changeNow({ kind: 'add', note })), id: note.id };
+      const note: StickyNote = { id: newBoardNoteId(now), title: '', content: '', tags: [], color: newNoteColor(list.notes.length), createdAt: at, updatedAt: at };
+      return { ...(await this.changeNow({ kind: 'add', note }, list)), id: note.id };
     });
   }
 
   /** The editor's hand-over: the first note with that id takes the fields and the time now; dropped when it is gone. */
   edit(id: string, fields: StickyEdit): Promise<StickyWritten> {
     return this.queued(async () => {
-      const { notes } = this.read(this.box().get(STICKY_LIST_KEY, []));
-      const old = notes.find((n) => n.id === id);
+      const list = this.read(this.box().get(STICKY_LIST_KEY, []));
+      const old = list.notes.find((n) => n.id === id);
       // A note deleted meanwhile stays deleted.
-      if (!old) return { notes, version: this.writes };
-      return this.changeNow({ kind: 'replace', note: { ...old, title: fields.title, content: fields.content, tags: [...fields.tags], color: fields.color >>> 0, updatedAt: localDateTimeOf(this.deps.now()) } });
+      if (!old) return { notes: list.notes, version: this.writes };
+      return this.changeNow({ kind: 'replace', note: { ...old, title: fields.title, content: fields.content, tags: [...fields.tags], color: fields.color >>> 0, updatedAt: localDateTimeOf(this.deps.now()) } }, list);
     });
   }
 
@@ -199,10 +218,10 @@ export class StickyStore {
     return this.queued(() => this.changeNow(change));
   }
 
-  /** Inside the queue. */
-  private async changeNow(change: StickyChange): Promise<StickyWritten> {
+  /** Inside the queue; `list` when it was just read in the same turn of the queue. */
+  private async changeNow(change: StickyChange, list?: ReadList): Promise<StickyWritten> {
     const box = this.box();
-    const { notes, unreadable } = this.read(box.get(STICKY_LIST_KEY, []));
+    const { notes, unreadable } = list ?? this.read(box.get(STICKY_LIST_KEY, []));
     let next: StickyNote[];
     if (change.kind === 'add') next = [change.note, ...notes];
     else if (change.kind === 'remove') next = notes.filter((n) => n.id !== change.id);
