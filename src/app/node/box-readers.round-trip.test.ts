@@ -34,6 +34,7 @@ import { builtInThemes } from '../../themes/common/built-in-themes.ts';
 import { copyThemeAs } from '../../themes/common/theme-definition.ts';
 import { TodoStore } from '../../records/node/todo/todo-store.ts';
 import { TotpStore } from '../../records/node/totp/totp-store.ts';
+import { ClipboardService } from '../../records/node/clipboard/clipboard-service.ts';
 import { WorkflowProvider } from '../../notify/node/workflows/workflow-provider.ts';
 import { workflowFromMap } from '../../notify/common/workflows/workflow-records.ts';
 import { VoiceConversationStore } from '../../voice/node/voice-conversation-store.ts';
@@ -59,6 +60,19 @@ interface BoxReaderCase {
 }
 
 const at = (s: number) => new Date(2026, 0, 2, 3, 4, s);
+
+function clipboardService(history: KeyValueBox, settings: KeyValueBox, text: string | null): ClipboardService {
+  return new ClipboardService({
+    settings: () => settings,
+    historyBox: () => history,
+    readClipboard: async () => (text === null ? null : { text }),
+    boxRestoreInProgress: () => false,
+    isDecoySession: () => false,
+    logClipboardRead: () => undefined,
+    log: () => undefined,
+    now: () => at(40),
+  });
+}
 
 function pluginRecord(): PluginRecord {
   return {
@@ -264,6 +278,23 @@ const CASES: BoxReaderCase[] = [
       await new TotpStore({ box: () => totp_accounts!, now: () => at(21), warn: () => undefined, random: () => 0.25 }).add('page', 'gezd gnbv gy3t qojq');
     },
     read: async ({ totp_accounts }) => (await new TotpStore({ box: () => totp_accounts!, now: () => at(22), warn: () => undefined }).list()).accounts,
+  },
+  {
+    name: 'clipboard_history: the clipboard history (a map with a fractional count, one merged by a poll)',
+    readers: ['clipboardEntryFromMap'],
+    boxes: { clipboard_history: 'dynamic', settings: 'dynamic' },
+    write: async ({ clipboard_history, settings }) => {
+      await settings!.put('clipboard_auto_clear', 'off');
+      await clipboard_history!.put('history', [{ text: 'stored', timestamp: '2026-01-01T08:00:00.000123', count: 3.7 }]);
+      const s = clipboardService(clipboard_history!, settings!, 'copied');
+      s.loadClipboardHistory();
+      await s.pollClipboardOnce();
+    },
+    read: async ({ clipboard_history, settings }) => {
+      const s = clipboardService(clipboard_history!, settings!, null);
+      s.loadClipboardHistory();
+      return s.clipboardHistorySnapshot();
+    },
   },
   {
     name: 'todo_items: the to-do list (page operations by id, a map without id, the assistant\'s due text)',
