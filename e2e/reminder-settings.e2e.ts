@@ -71,7 +71,10 @@ test('the hub row opens the global page; a change is stored, re-armed and shown;
   await page.getByTestId('reminder-strength-weak').click();
   await expectMessage(page, '提醒强度已设为「弱提醒」，已排好的提醒已自动更新');
   await expect(page.getByTestId('reminder-test-text')).toContainText('当前是弱提醒');
+  // With no sound in force, a ringtone asks first; "只改铃声" keeps the feedback.
   await page.getByTestId('reminder-ringtone-alarm').click();
+  await expect(page.getByTestId('sound-check-dialog')).toContainText('当前提醒方式听不到铃声');
+  await page.getByTestId('sound-check-ringtone-only').click();
   await expectMessage(page, '铃声已设为「系统闹钟音」');
   expect(await summary(page)).toMatchObject({ feedback: 'silent', strength: 'weak', ringtoneKind: 'alarm', summary: '静音 · 弱提醒' });
 
@@ -135,6 +138,7 @@ test('a plugin page: its name, the follow options, its own choices stored apart 
   await expectMessage(page, '提醒方式：仅震动');
   await expect(page.getByTestId('reminder-sound-off')).toContainText('「仅震动」');
   await page.getByTestId('reminder-ringtone-ringtone').click();
+  await page.getByTestId('sound-check-ringtone-only').click();
   await expectMessage(page, '铃声已设为「系统来电铃声」');
   await page.getByTestId('reminder-strength-weak').click();
   await expectMessage(page, '提醒强度已设为「弱提醒」');

@@ -190,9 +190,9 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: BACKUP_FILES_ROUTE, render: () => page(<BackupFilesPage />) });
   registerAppRoute({ path: WEBDAV_BACKUP_ROUTE, render: () => page(<WebDavBackupPage onWebdavEvent={onWebdavEvent} onPluginsChanged={onPluginsChanged} />) });
   registerAppRoute({ path: WORKFLOWS_ROUTE, render: () => page(<WorkflowListPage onWorkflowsEvent={onWorkflowsEvent} />) });
-  registerAppRoute({ path: REMINDER_MODE_ROUTE, render: () => page(<ReminderModePage />) });
+  registerAppRoute({ path: REMINDER_MODE_ROUTE, render: () => page(<ReminderModePage useLifecycle={useTabLifecycle} />) });
   registerAppRoute({ path: REMINDER_GUIDE_ROUTE, render: () => page(<BackgroundGuidePage />) });
-  registerAppRoute({ path: PLUGIN_REMINDER_MODE_ROUTE, render: () => page(<ReminderModePage />) });
+  registerAppRoute({ path: PLUGIN_REMINDER_MODE_ROUTE, render: () => page(<ReminderModePage useLifecycle={useTabLifecycle} />) });
   registerAppRoute({ path: SCHEDULED_TASKS_ROUTE, render: () => page(<ScheduledTaskListPage useLifecycle={useTabLifecycle} />) });
   // The consent dialog's "full policy": its back action closes it, back to the dialog.
   registerShellPage('privacyPolicy', (close) => page(<PrivacyPolicyPage onBack={close} />));

@@ -172,8 +172,21 @@ interface NotificationTestBody {
 export function registerNotificationTestRoutes(): void {
   addTestRoute('/__test/notifications', notificationTestRoute);
   // Reminder setting writes: fail with a text, or wait until released (a page closed mid-change).
-  addTestRoute('/__test/reminder-settings', (body) => {
-    const b = (body ?? {}) as { failWrites?: unknown; hold?: unknown; maker?: unknown };
+  addTestRoute('/__test/reminder-settings', async (body) => {
+    const b = (body ?? {}) as { failWrites?: unknown; hold?: unknown; maker?: unknown; records?: unknown; customWithoutSound?: unknown };
+    // The platform's records of the last reminders, planted as its alerts would note them.
+    // A stored "custom" with no sound (left by an older version or a failed import).
+    if (b.customWithoutSound === true) {
+      const svc = notificationService();
+      await platform().preferences.setString('notify_ringtone', 'custom');
+      await platform().preferences.remove('notify_ringtone_uri');
+      svc.ringtoneKind = 'custom';
+      svc.ringtoneAddress = null;
+    }
+    if (b.records && typeof b.records === 'object') {
+      notificationService();
+      for (const [kind, value] of Object.entries(b.records)) if (typeof value === 'string') await alerts?.putRecord(kind, value);
+    }
     if ('maker' in b) makerForTests = typeof b.maker === 'string' ? b.maker : b.maker === null ? null : undefined;
     if ('failWrites' in b) reminderWriteFault = typeof b.failWrites === 'string' ? new Error(b.failWrites) : null;
     if (b.hold === true && !reminderWriteHold) {

@@ -36,6 +36,11 @@ describe('reminder channels', () => {
     },
   );
 
+  it('an app sound picked from its list as the custom one plays that sound', () => {
+    expect(systemSoundUri('custom', 'content://settings/system/alarm_alert')).toBe('content://settings/system/alarm_alert');
+    expect(systemSoundUri('custom', 'content://settings/system/other')).toBeNull();
+  });
+
   it('reminderSoundKinds: own usable tone, else the global one in force', () => {
     expect(reminderSoundKinds(g({ ringtoneKind: 'custom' }), null, null, 'sound', null).channelId).toBe('lanshige_tools');
     expect(reminderSoundKinds(g({ ringtoneKind: 'custom' }), null, null, 'both', null).channelId).toBe('lanshige_tools_both');

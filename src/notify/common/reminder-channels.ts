@@ -45,7 +45,8 @@ export function safeCustomAddress(address: string | null | undefined): string | 
 export function systemSoundUri(kind: string | null | undefined, address: string | null | undefined): string | null {
   if (kind === 'alarm') return ALARM_SOUND_URI;
   if (kind === 'ringtone') return RINGTONE_SOUND_URI;
-  if (kind === 'custom') return safeCustomAddress(address);
+  // One of the app's own sounds picked from its list is kept by its system address.
+  if (kind === 'custom') return address === ALARM_SOUND_URI || address === RINGTONE_SOUND_URI || address === NOTIFICATION_SOUND_URI ? address : safeCustomAddress(address);
   return null;
 }
 

@@ -6,16 +6,48 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
-import { Box, Button, Divider, FormControlLabel, IconButton, LinearProgress, Paper, Radio, RadioGroup, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  FormControlLabel,
+  IconButton,
+  LinearProgress,
+  List,
+  ListItemButton,
+  Menu,
+  MenuItem,
+  Paper,
+  Radio,
+  RadioGroup,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { showMessageBar } from '../../../base/browser/message-bar.tsx';
 import { useInAppBack } from '../../../base/browser/in-app-back.ts';
-import { ArrowBackIcon, InfoIcon } from '../../../base/browser/icons.tsx';
+import { ArrowBackIcon, InfoIcon, PlayArrowIcon } from '../../../base/browser/icons.tsx';
+import { clientId } from '../../../base/browser/client-id.ts';
+import type { AppLifecycleState } from '../../../base/common/lifecycle.ts';
+import { keepDiagRecords, notificationStyleNote, type KeptDiagRecords } from '../../common/settings_pages/reminder-diag.ts';
+import { chooseSoundFile, installRingtonePreviewHost, uploadRingtone } from './ringtone-browser.ts';
+import { ReliabilitySection } from './ReliabilitySection.tsx';
+import { pickAnswerOf, readabilitySuffix } from '../../common/settings_pages/ringtone-choice.ts';
 import { feedbackKindLabel, isSoundOff, ringtoneSourceLabel, strengthLabel, type PluginOverrides } from '../../common/settings_pages/reminder-labels.ts';
 import { REMINDER_GUIDE_ROUTE } from '../../common/settings_pages/reminder-routes.ts';
 import { focusRings, NOTICE_MS, useTaskColours } from '../tasks/task-styles.ts';
 
 const api = trpcClient.notifyReminders;
+const ringApi = trpcClient.notifyRingtones;
+
+interface PhoneRingtone {
+  uri: string;
+  title: string;
+}
 
 /** A radio option's value as the page passes it; "" stands for "follow the global setting". */
 const FOLLOW = '';
@@ -43,7 +75,6 @@ const RINGTONE_OPTIONS: Option[] = [
   { value: 'alarm', title: '系统闹钟音', subtitle: '系统设置里的闹钟铃声，通常更响、更容易听见' },
   { value: 'ringtone', title: '系统来电铃声', subtitle: '系统设置里的来电铃声' },
 ];
-const NO_SOUND_TEXT = '还是没声音？① 手机在「振动 / 静音」模式时系统会静音通知，切回「响铃」；② 检查勿扰模式与通知音量；③ 上面「通知渠道」那行报警时，按它的按钮去系统里调回「高」。';
 const FOLLOW_HINT = '（在设置 → 插件提醒方式里改）';
 
 const GLOBAL_INTRO =
@@ -58,13 +89,23 @@ interface Global {
   strength: string;
   ringtoneKind: string;
   ringtoneTitle: string | null;
+  ringtoneAddress: string | null;
 }
 
 type Outcome = { status: 'unchanged' } | { status: 'busy' } | { status: 'saved'; message: string; overrides: PluginOverrides | null } | { status: 'failed'; message: string };
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e)).replace(/^Exception: /, '');
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+const PICK_POLLS = 180;
 
-export function ReminderModePage() {
+export interface ReminderModePageProps {
+  /** The tab's lifecycle, handed in by the app: a resume refreshes the health checks. */
+  useLifecycle?: (onChange: (state: AppLifecycleState) => void) => void;
+}
+
+const noLifecycle = () => undefined;
+
+export function ReminderModePage({ useLifecycle = noLifecycle }: ReminderModePageProps) {
   const { id } = useParams();
   const [search] = useSearchParams();
   const pluginId = id ? id : null;
@@ -74,15 +115,46 @@ export function ReminderModePage() {
   const [global, setGlobal] = useState<Global | null>(null);
   const [overrides, setOverrides] = useState<PluginOverrides | null>(null);
   const [busy, setBusy] = useState(false);
+  const [readability, setReadability] = useState('');
+  const [records, setRecords] = useState<KeptDiagRecords>({});
+  const [health, setHealth] = useState<Record<string, unknown> | null>(null);
+  const [clock, setClock] = useState({ core: 0, at: 0 });
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [soundAsk, setSoundAsk] = useState<((yes: boolean) => void) | null>(null);
+  const [listAsk, setListAsk] = useState<{ list: PhoneRingtone[]; done: (r: PhoneRingtone | null) => void } | null>(null);
   const shownRef = useRef(true);
   const shown = () => shownRef.current;
+  const refreshing = useRef(false);
+  // The values the flows read after their waits: what is on screen now, not when they began.
+  const current = useRef({ global, overrides });
+  current.current = { global, overrides };
   // `reminderPageMessage`: 4 s at the foot, never once the page has closed.
   const message = (text: string, danger = false) => shown() && showMessageBar(text, { durationMs: NOTICE_MS, danger });
 
   const loadGlobal = async () => {
     const g = await api.summary.query();
-    if (shown()) setGlobal({ feedback: g.feedback, strength: g.strength, ringtoneKind: g.ringtoneKind, ringtoneTitle: g.ringtoneTitle });
+    if (shown()) setGlobal({ feedback: g.feedback, strength: g.strength, ringtoneKind: g.ringtoneKind, ringtoneTitle: g.ringtoneTitle, ringtoneAddress: g.ringtoneAddress });
   };
+
+  /** `refreshReminderFeedbackHealth`: dropped while one runs; an empty health map keeps the last. */
+  const refresh = async () => {
+    if (refreshing.current) return;
+    refreshing.current = true;
+    try {
+      if (typeof Notification !== 'undefined') await ringApi.reportPermission.mutate({ state: Notification.permission });
+      const r = await ringApi.health.mutate({ pluginId });
+      if (!shown()) return;
+      setReadability(r.readability);
+      if (Object.keys(r.health).length > 0) setHealth(r.health);
+      setRecords((kept) => keepDiagRecords(kept, r.records));
+      setClock({ core: r.now, at: Date.now() });
+    } catch {
+      // The rows keep what they showed; the next open or resume asks again.
+    } finally {
+      refreshing.current = false;
+    }
+  };
+
   const load = async () => {
     try {
       await loadGlobal();
@@ -92,20 +164,29 @@ export function ReminderModePage() {
       }
     } catch (e) {
       message('读取提醒设置失败：' + errorText(e), true);
+      return;
     }
+    if (shown()) await refresh();
   };
 
   useEffect(() => {
     shownRef.current = true;
+    // Previews play in this tab while the page is shown; leaving it stops them.
+    const offPreview = installRingtonePreviewHost();
     void load();
     return () => {
       shownRef.current = false;
+      offPreview();
     };
   }, [pluginId]);
 
+  useLifecycle((state) => {
+    if (state === 'resumed' && shown() && current.current.global) void refresh();
+  });
+
   /** `applyReminderSettingChange` as the page sees it: disabled while the core applies it. */
-  const change = async (run: () => Promise<Outcome>) => {
-    if (busy) return;
+  const change = async (run: () => Promise<Outcome>): Promise<boolean> => {
+    if (busy) return false;
     setBusy(true);
     let outcome: Outcome;
     try {
@@ -113,16 +194,21 @@ export function ReminderModePage() {
     } catch (e) {
       outcome = { status: 'failed', message: '保存失败：' + errorText(e) };
     }
-    if (!shown()) return;
+    if (!shown()) return false;
     // The new choice is drawn before the options come back, so the focus returns to it.
     if (outcome.status === 'saved') {
       if (outcome.overrides) setOverrides(outcome.overrides);
       await loadGlobal().catch(() => undefined);
-      if (!shown()) return;
+      if (!shown()) return false;
     }
     setBusy(false);
-    if (outcome.status === 'saved') message(outcome.message);
-    else if (outcome.status === 'failed') message(outcome.message, true);
+    if (outcome.status === 'saved') {
+      message(outcome.message);
+      void refresh();
+      return true;
+    }
+    if (outcome.status === 'failed') message(outcome.message, true);
+    return false;
   };
 
   const sendTest = async () => {
@@ -133,11 +219,142 @@ export function ReminderModePage() {
     message(r.message);
   };
 
+  const effectiveFeedback = () => current.current.overrides?.feedback ?? current.current.global?.feedback ?? 'sound';
+  const customUri = () => (pluginId === null ? current.current.global?.ringtoneAddress : current.current.overrides?.ringtone?.address) || null;
+  const customTitle = () => (pluginId === null ? current.current.global?.ringtoneTitle : current.current.overrides?.ringtone?.title) ?? null;
+
+  /** `confirmSoundForRingtone`: with no sound in force, asks whether to switch to "声音 + 震动". */
+  const confirmSound = async () => {
+    if (!isSoundOff(effectiveFeedback()) || !shown()) return;
+    const yes = await new Promise<boolean>((resolve) => setSoundAsk(() => resolve));
+    if (!yes || !shown()) return;
+    const r = await api.saveFeedbackBoth.mutate({ pluginId }).catch((e: unknown) => ({ error: '保存失败：' + errorText(e) }));
+    if (r.error) message(r.error, true);
+  };
+
+  /** `previewReminderRingtone`: played in this tab by the core; a message only when it did not play as it should. */
+  const preview = async (k: string | null) => {
+    try {
+      const r = await ringApi.preview.mutate({ pluginId, value: k as never, clientId });
+      if (r.message) message(r.message);
+    } catch (e) {
+      message('试听失败：' + errorText(e));
+    }
+  };
+
+  const applyPicked = async (uri: string, title: string, source: 'file' | 'picker' | 'list') => {
+    if (await change(() => ringApi.chooseCustom.mutate({ pluginId, uri, title, source }))) await preview('custom');
+  };
+
+  /**
+   * `pickRingtoneAndApply`: the chooser opens now, in the tap; its file goes up to the core, and the
+   * pick is read back once a second, at most 180 times. Nothing chosen ends it silently.
+   */
+  const pickAndApply = (source: 'file' | 'picker') => {
+    let openError: string | null = null;
+    const chooser = chooseSoundFile();
+    chooser.then(
+      async (file) => {
+        if (!file) return void (await ringApi.cancelPick.mutate().catch(() => undefined));
+        try {
+          await ringApi.picked.mutate({ uploadId: await uploadRingtone(file) });
+        } catch (e) {
+          await ringApi.failPick.mutate({ reason: errorText(e).slice(0, 200) || '铃声文件读取失败' }).catch(() => undefined);
+        }
+      },
+      (e: unknown) => {
+        openError = errorText(e);
+        void ringApi.cancelPick.mutate().catch(() => undefined);
+      },
+    );
+    const failText = source === 'file' ? '打开文件选择器失败：' : '打开铃声选择器失败：';
+    void (async () => {
+      try {
+        await ringApi.startPick.mutate();
+      } catch (e) {
+        openError ??= errorText(e);
+      }
+      let picked: ReturnType<typeof pickAnswerOf> = null;
+      for (let i = 0; i < PICK_POLLS && !picked; i++) {
+        await sleep(1000);
+        if (!shown()) return;
+        if (openError !== null) return void message(failText + openError, true);
+        let answer: string | null;
+        try {
+          answer = (await ringApi.consumePick.mutate()).answer;
+        } catch {
+          continue;
+        }
+        if (answer === null) continue;
+        picked = pickAnswerOf(answer);
+        if (!picked) return;
+      }
+      if (!picked || !shown()) return;
+      if ('error' in picked) return void message(picked.error, true);
+      await confirmSound();
+      if (!shown()) return;
+      await applyPicked(picked.uri, picked.title, source);
+    })();
+  };
+
+  /** `pickFromPhoneRingtones`: the app's own sounds, one chosen, copied in and applied. */
+  const pickFromList = async () => {
+    const list = await ringApi.list.query().catch(() => [] as PhoneRingtone[]);
+    if (!shown()) return;
+    if (list.length === 0) return void message('没读到铃声列表（权限被拒或系统限制了读取），请改用「从文件导入」');
+    const chosen = await new Promise<PhoneRingtone | null>((done) => setListAsk({ list, done }));
+    if (!chosen || !shown()) return;
+    await confirmSound();
+    if (!shown()) return;
+    const { answer } = await ringApi.importRingtone.mutate({ uri: chosen.uri }).catch((e: unknown) => ({ answer: 'ERROR:' + errorText(e) }));
+    if (!shown()) return;
+    if (answer !== 'OK') return void message('这条铃声复制失败：' + answer.replace(/^ERROR:/, '') + '——请改用「从文件导入」');
+    await applyPicked(chosen.uri, chosen.title, 'list');
+  };
+
+  const chooseRingtone = (v: string) => {
+    const { global: g, overrides: o } = current.current;
+    if (!g) return;
+    const hasCustom = customUri() !== null;
+    const apply = async () => {
+      await confirmSound();
+      if (!shown()) return;
+      await change(() =>
+        v === 'custom' ? ringApi.chooseCustom.mutate({ pluginId, uri: customUri()!, title: customTitle(), source: null }) : api.chooseRingtone.mutate({ pluginId, value: v as never }),
+      );
+    };
+    if (pluginId === null) {
+      if (v === FOLLOW || v === g.ringtoneKind) return;
+    } else {
+      if (v === valueOf(o?.ringtone?.kind)) return;
+      if (v === FOLLOW) return void change(() => api.chooseRingtone.mutate({ pluginId, value: null }));
+    }
+    // "自选铃声" with nothing chosen yet opens the chooser instead (in this tap).
+    if (v === 'custom' && !hasCustom) return pickAndApply('picker');
+    void apply();
+  };
+
   const colours = useTaskColours();
   const loaded = global !== null && (pluginId === null || overrides !== null);
   const feedback = overrides?.feedback ?? global?.feedback ?? 'sound';
   const strength = overrides?.strength ?? global?.strength ?? 'strong';
   const follow = (label: string): Option => ({ value: FOLLOW, title: '跟随全局默认', subtitle: '当前：' + label + FOLLOW_HINT });
+  const hasCustom = customUri() !== null;
+  const styleNote = notificationStyleNote(records.notif_view);
+  const customOption: Option = {
+    value: 'custom',
+    title: '自选铃声',
+    subtitle: hasCustom ? '已选：' + (customTitle()?.trim() || '（未知名称）') + readabilitySuffix(readability) : '从手机铃声列表里挑一首（可试听）',
+  };
+  const previewButton = (o: Option) => (
+    <Tooltip title="试听">
+      <span>
+        <IconButton aria-label={`试听：${o.title}`} disabled={busy} data-testid={`ringtone-preview-${o.value || 'follow'}`} onClick={() => void preview(choiceOf(o.value))}>
+          <PlayArrowIcon />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
 
   return (
     <Box data-testid="reminder-mode-page" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...focusRings }}>
@@ -183,20 +400,70 @@ export function ReminderModePage() {
                   </Box>
                 ) : null
               }
-              options={
-                pluginId === null
-                  ? RINGTONE_OPTIONS
-                  : [{ value: FOLLOW, title: '跟随全局默认', subtitle: `使用全局设置（当前：${ringtoneSourceLabel(global.ringtoneKind, global.ringtoneTitle)}）` }, ...RINGTONE_OPTIONS]
-              }
+              options={[
+                ...(pluginId === null
+                  ? []
+                  : [{ value: FOLLOW, title: '跟随全局默认', subtitle: `使用全局设置（当前：${ringtoneSourceLabel(global.ringtoneKind, global.ringtoneTitle)}）` }]),
+                ...RINGTONE_OPTIONS,
+                customOption,
+              ]}
               selected={pluginId === null ? global.ringtoneKind : valueOf(overrides?.ringtone?.kind)}
               disabled={busy}
-              onChoose={(v) => void change(() => api.chooseRingtone.mutate({ pluginId, value: choiceOf(v) as never }))}
+              onChoose={chooseRingtone}
+              end={(o) => (
+                <>
+                  {o.value === 'custom' && (
+                    <Tooltip title="更换铃声">
+                      <span>
+                        <Button
+                          size="small"
+                          disabled={busy}
+                          data-testid="ringtone-custom-menu"
+                          aria-haspopup="menu"
+                          onClick={(e) => setMenuAnchor(e.currentTarget)}
+                          sx={{ color: colours.primary, minWidth: 0, whiteSpace: 'nowrap' }}
+                        >
+                          {hasCustom ? '更换 ▾' : '选择 ▾'}
+                        </Button>
+                      </span>
+                    </Tooltip>
+                  )}
+                  {previewButton(o)}
+                </>
+              )}
             />
+            <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)} data-testid="ringtone-custom-entries">
+              {(
+                [
+                  ['list', '从手机铃声列表选（推荐）'],
+                  ['file', '从文件导入（MP3/音频文件）'],
+                  ['system', '用系统铃声选择器'],
+                ] as const
+              ).map(([value, label]) => (
+                <MenuItem
+                  key={value}
+                  data-testid={`ringtone-entry-${value}`}
+                  sx={{ minHeight: 48 }}
+                  onClick={() => {
+                    setMenuAnchor(null);
+                    if (value === 'list') void pickFromList();
+                    else pickAndApply(value === 'file' ? 'file' : 'picker');
+                  }}
+                >
+                  {label}
+                </MenuItem>
+              ))}
+            </Menu>
             <Section title="测试一下">
               <Paper variant="outlined" sx={{ p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
                 <Typography data-testid="reminder-test-text" sx={{ fontSize: 14, whiteSpace: 'pre-line' }}>
                   {TEST_TEXT + (strength === 'weak' ? TEST_WEAK : TEST_STRONG)}
                 </Typography>
+                {styleNote && (
+                  <Typography data-testid="reminder-style-note" sx={{ fontSize: 13, color: 'text.secondary' }}>
+                    {styleNote}
+                  </Typography>
+                )}
                 <Button
                   fullWidth
                   variant="contained"
@@ -210,20 +477,69 @@ export function ReminderModePage() {
               </Paper>
             </Section>
             {pluginId === null && (
-              <Section title="可靠性体检">
-                <Paper variant="outlined" data-testid="reminder-reliability" sx={{ p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
-                  <Typography sx={{ fontSize: 14 }}>提醒要真的响起来，下面三件事都得成立。切后台再回到本页会自动复查。</Typography>
-                  <Divider />
-                  <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{NO_SOUND_TEXT}</Typography>
-                  <Button data-testid="reminder-open-guide" onClick={() => void navigate(REMINDER_GUIDE_ROUTE)} sx={{ alignSelf: 'flex-start', color: colours.primary }}>
-                    后台保障修复指引（按品牌步骤）
-                  </Button>
-                </Paper>
-              </Section>
+              <ReliabilitySection
+                busy={busy}
+                readability={readability}
+                hasCustom={hasCustom}
+                records={records}
+                health={health}
+                coreNow={() => clock.core + (Date.now() - clock.at)}
+                onOpenGuide={() => void navigate(REMINDER_GUIDE_ROUTE)}
+                onSelfTest={() => void ringApi.wakeSelfTest.mutate().then((r) => message(r.message), (e: unknown) => message(errorText(e), true))}
+                onReselect={() => void pickFromList()}
+                onRepair={() =>
+                  void ringApi.repair.mutate().then(
+                    async (r) => {
+                      if (!shown()) return;
+                      message(r.message);
+                      if (r.refresh) return void refresh();
+                      if ('change' in r && r.change.status === 'saved') {
+                        await loadGlobal().catch(() => undefined);
+                        void refresh();
+                        await preview('custom');
+                      }
+                    },
+                    (e: unknown) => message(errorText(e), true),
+                  )
+                }
+                onNotificationSettings={() => void ringApi.openNotificationSettings.mutate().then((r) => r.message && message(r.message))}
+                onSystemClock={(hour, minute) => void ringApi.systemClockAlarm.mutate({ hour, minute }).then((r) => message(r.message))}
+              />
             )}
           </Box>
         )}
       </Box>
+      <Dialog open={soundAsk !== null} onClose={() => (soundAsk?.(false), setSoundAsk(null))} data-testid="sound-check-dialog" slotProps={{ paper: { sx: { ...focusRings } } }}>
+        <DialogTitle>当前提醒方式听不到铃声</DialogTitle>
+        <DialogContent>
+          <Typography sx={{ whiteSpace: 'pre-line' }}>{'提醒方式现在是「仅震动」或「静音」，铃声不会播放。\n要把提醒方式改为「声音 + 震动」吗？'}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button data-testid="sound-check-ringtone-only" sx={{ color: colours.primary }} onClick={() => (soundAsk?.(false), setSoundAsk(null))}>
+            只改铃声
+          </Button>
+          <Button
+            variant="contained"
+            data-testid="sound-check-both"
+            sx={{ bgcolor: colours.fill, color: colours.onFill }}
+            onClick={() => (soundAsk?.(true), setSoundAsk(null))}
+          >
+            改为「声音 + 震动」
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <Dialog open={listAsk !== null} onClose={() => (listAsk?.done(null), setListAsk(null))} fullWidth maxWidth="xs" data-testid="ringtone-list-dialog" slotProps={{ paper: { sx: { ...focusRings } } }}>
+        <DialogTitle>选择提醒铃声</DialogTitle>
+        <Box sx={{ height: 340, overflowY: 'auto' }}>
+          <List disablePadding>
+            {listAsk?.list.map((r) => (
+              <ListItemButton key={r.uri} data-testid="ringtone-list-entry" onClick={() => (listAsk.done(r), setListAsk(null))}>
+                <Typography noWrap>{r.title}</Typography>
+              </ListItemButton>
+            ))}
+          </List>
+        </Box>
+      </Dialog>
     </Box>
   );
 }
@@ -239,8 +555,18 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function Choices(props: { testId: string; title: string; options: Option[]; selected: string; disabled: boolean; note?: ReactNode; onChoose: (v: string) => void }) {
-  const { testId, title, options, selected, disabled, note, onChoose } = props;
+function Choices(props: {
+  testId: string;
+  title: string;
+  options: Option[];
+  selected: string;
+  disabled: boolean;
+  note?: ReactNode;
+  onChoose: (v: string) => void;
+  /** Buttons at an option's end (the ringtone's preview and menu). */
+  end?: (o: Option) => ReactNode;
+}) {
+  const { testId, title, options, selected, disabled, note, onChoose, end } = props;
   // Disabling the options while busy takes the keyboard focus away; it comes back to the chosen one.
   const group = useRef<HTMLDivElement>(null);
   const hadFocus = useRef(false);
@@ -266,19 +592,24 @@ function Choices(props: { testId: string; title: string; options: Option[]; sele
           {options.map((o, i) => (
             <Box key={o.value}>
               {i > 0 && <Divider />}
-              <FormControlLabel
-                value={o.value}
-                disabled={disabled}
-                data-testid={`${testId}-${o.value || 'follow'}`}
-                control={<Radio />}
-                sx={{ m: 0, px: 1, py: 0.75, width: '100%', boxSizing: 'border-box', alignItems: 'center', '& .MuiFormControlLabel-label.Mui-disabled': { color: 'text.primary' } }}
-                label={
-                  <Box sx={{ py: 0.25 }}>
-                    <Typography sx={{ fontSize: 15 }}>{o.title}</Typography>
-                    <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{o.subtitle}</Typography>
-                  </Box>
-                }
-              />
+              <Box sx={{ display: 'flex', alignItems: 'center', pr: end ? 0.5 : 0 }}>
+                <FormControlLabel
+                  value={o.value}
+                  disabled={disabled}
+                  data-testid={`${testId}-${o.value || 'follow'}`}
+                  control={<Radio />}
+                  sx={{ m: 0, px: 1, py: 0.75, flex: 1, minWidth: 0, boxSizing: 'border-box', alignItems: 'center', '& .MuiFormControlLabel-label.Mui-disabled': { color: 'text.primary' } }}
+                  label={
+                    <Box sx={{ py: 0.25 }}>
+                      <Typography sx={{ fontSize: 15 }}>{o.title}</Typography>
+                      <Typography data-testid={`${testId}-${o.value || 'follow'}-subtitle`} sx={{ fontSize: 13, color: 'text.secondary', overflowWrap: 'anywhere' }}>
+                        {o.subtitle}
+                      </Typography>
+                    </Box>
+                  }
+                />
+                {end?.(o)}
+              </Box>
             </Box>
           ))}
         </RadioGroup>

@@ -30,6 +30,8 @@ const address = z.string().min(1).max(1024);
 const title = z.string().max(200).nullable();
 /** The tab a preview plays in (the page's own). */
 const clientId = z.string().regex(/^[A-Za-z0-9_-]{8,64}$/);
+/** How a custom sound was had: a file, the platform's picker, the app's list; null: chosen again. */
+const pickSource = z.enum(['file', 'picker', 'list']).nullable().default(null);
 const previewOption = z.enum(['default', 'alarm', 'ringtone', 'custom']).nullable();
 
 /**
@@ -50,15 +52,27 @@ export function createRingtoneApi(d: RingtoneApiDeps) {
       if (!up) return { error: '文件已失效，请重新选择' };
       return d.channel().acceptUpload(up);
     }),
+    /** The chooser's file could not go up (the route refused it): the pick ends with that reason. */
+    failPick: publicProcedure.input(z.object({ reason: z.string().min(1).max(200) })).mutation(({ input }) => {
+      d.channel().failPick(input.reason);
+      return { ok: true };
+    }),
     cancelPick: publicProcedure.mutation(() => {
       d.channel().cancelPick();
       return { ok: true };
     }),
     consumePick: publicProcedure.mutation(async () => ({ answer: await d.calls().consumeRingtonePick() })),
+    /** A sound of the app's list copied in (the phone-list flow): "OK" or an "ERROR:" text. */
+    importRingtone: publicProcedure.input(z.object({ uri: address })).mutation(async ({ input }) => ({ answer: await d.calls().importRingtone(input.uri) })),
     /** An imported sound chosen as the global ringtone or a plugin's. */
-    chooseCustom: publicProcedure.input(z.object({ pluginId, uri: address, title })).mutation(async ({ input }) => {
+    chooseCustom: publicProcedure.input(z.object({ pluginId, uri: address, title, source: pickSource })).mutation(async ({ input }) => {
       const r = d.settings();
-      const message = `铃声已设为「${ringtoneSourceLabel('custom', input.title)}」`;
+      const message =
+        input.source === 'file'
+          ? `已从文件导入铃声「${input.title ?? ''}」（已存进应用内，退出 App 后仍能播放）`
+          : input.source === null
+            ? `铃声已设为「${ringtoneSourceLabel('custom', input.title)}」`
+            : `已选择铃声「${input.title ?? ''}」`;
       if (input.pluginId === null) return r.applyReminderSettingChange(r.saveGlobalRingtone('custom', input.uri, input.title), message, null);
       return r.applyReminderSettingChange(r.savePluginRingtone(input.pluginId, 'custom', input.uri, input.title), message, input.pluginId);
     }),
@@ -73,7 +87,8 @@ export function createRingtoneApi(d: RingtoneApiDeps) {
       const feedback = effectiveFeedbackKind(s, o);
       const r = o?.ringtone;
       const channel = reminderSoundKinds(s, r?.title, r?.address, feedback, r?.kind);
-      return { readability, records, health: await calls.notificationHealth(channel.channelId) };
+      // The core's clock: a self-test's due time is in its terms.
+      return { readability, records, health: await calls.notificationHealth(channel.channelId), now: s.clock.now() };
     }),
     /** "一键修复" of the global custom sound; a new address is stored through the one change path. */
     repair: publicProcedure.mutation(async () => {

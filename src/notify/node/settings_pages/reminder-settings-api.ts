@@ -26,7 +26,7 @@ export function createReminderSettingsApi(settings: () => ReminderSettings, serv
     summary: publicProcedure.query(async () => {
       const s = service();
       await s.initNotificationService();
-      return { summary: notifyFeedbackSummary(s), feedback: s.feedbackKind, strength: s.strength, ringtoneKind: effectiveRingtoneKind(s), ringtoneTitle: s.ringtoneTitle };
+      return { summary: notifyFeedbackSummary(s), feedback: s.feedbackKind, strength: s.strength, ringtoneKind: effectiveRingtoneKind(s), ringtoneTitle: s.ringtoneTitle, ringtoneAddress: s.ringtoneAddress };
     }),
     overrides: publicProcedure.input(z.object({ pluginId: z.string().min(1).max(256) })).query(({ input }) => settings().readOverrides(input.pluginId)),
     chooseFeedback: publicProcedure.input(z.object({ pluginId, value: feedback })).mutation(({ input }) => settings().chooseFeedback(input.pluginId, input.value)),
@@ -44,6 +44,19 @@ export function createReminderSettingsApi(settings: () => ReminderSettings, serv
       if (input.value === current) return { status: 'unchanged' as const };
       const message = input.value === null ? `铃声已改为「跟随全局默认（${globalLabel}）」` : `铃声已设为「${ringtoneSourceLabel(input.value, null)}」`;
       return r.applyReminderSettingChange(r.savePluginRingtone(input.pluginId, input.value), message, input.pluginId);
+    }),
+    /**
+     * The sound check's "改为「声音 + 震动」": stored at once, outside the change path; the ringtone
+     * change that follows re-arms.
+     */
+    saveFeedbackBoth: publicProcedure.input(z.object({ pluginId })).mutation(async ({ input }) => {
+      const r = settings();
+      try {
+        await (input.pluginId === null ? r.saveGlobalNotifyFeedback('both') : r.savePluginNotifyFeedback(input.pluginId, 'both'))();
+        return { error: null };
+      } catch (e) {
+        return { error: '保存失败：' + (e instanceof Error ? e.message : String(e)) };
+      }
     }),
     deviceMaker: publicProcedure.query(async () => ({ maker: await guide.deviceMaker() })),
     guideButton: publicProcedure.input(z.object({ button: guideButton })).mutation(async ({ input }) => ({ message: await runGuideButton(guide.start ?? noSettingsScreens, input.button) })),

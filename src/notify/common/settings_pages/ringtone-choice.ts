@@ -1,0 +1,20 @@
+/** The ringtone section's readings of the platform's answers. */
+
+/** The "自选铃声" subtitle's mark of the readability status. */
+export function readabilitySuffix(status: string): string {
+  if (status === 'OK_MEDIA') return ' · 已存进应用内 ✓';
+  if (status === 'APP_ONLY') return ' · 只有本应用读得到 ⚠';
+  if (status === 'NONE') return ' · 读不到这条铃声 ✗';
+  return '';
+}
+
+/**
+ * A pick's answer: "uri|title" is the pick; "ERROR:" fails with its reason (a leading "Exception: "
+ * is the platform's wording, not shown); "CANCELLED", no "|" or an empty address give none.
+ */
+export function pickAnswerOf(answer: string): { uri: string; title: string } | { error: string } | null {
+  if (answer === 'CANCELLED') return null;
+  if (answer.startsWith('ERROR:')) return { error: answer.slice(6).replace(/^Exception: /, '') };
+  const bar = answer.indexOf('|');
+  return bar > 0 ? { uri: answer.slice(0, bar), title: answer.slice(bar + 1) } : null;
+}
