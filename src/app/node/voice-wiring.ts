@@ -11,6 +11,8 @@ import type { SharedToolHandlers } from '../../voice/node/assistant-tools.ts';
 import { VoiceAssistantService, type VoiceModelRequests } from '../../voice/node/voice-assistant-service.ts';
 import type { ToolNavigator } from '../../voice/node/assistant-tools.ts';
 import { VoiceDataStore } from '../../voice/node/voice-data-store.ts';
+// The Volcano engines fill their slots of the engine table as this loads.
+import '../../voice/node/engines/volcano/index.ts';
 import { appAssistantEngine } from './assistant-wiring.ts';
 import { currentPluginProvider, findPluginById, recordPluginUse } from './launch/catalogues.ts';
 import { launchNavigation } from './launch/navigation.ts';

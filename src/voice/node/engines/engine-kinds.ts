@@ -3,6 +3,7 @@
  * module is loaded; the factories read the table, so a test can put recording doubles in it.
  */
 import type { SpeechSynthesizer } from '../../../ai/common/voice-turn.ts';
+import type { VoiceConfig } from '../../common/voice-config.ts';
 import type { SpeechRecognizer } from './speech-recognizer.ts';
 
 /** The machine's own recognition service, as the system recogniser uses it (opaque here). */
@@ -32,6 +33,13 @@ export interface OpenAiCompatTtsOptions {
   voice: string;
 }
 
+/** One press of push-to-talk: recorded on the press, recognised on the release. */
+export interface PushToTalkPress {
+  startPushToTalkRecording(): Promise<void>;
+  releasePushToTalkRecorder(): Promise<void>;
+  stopAndTranscribe(): Promise<string>;
+}
+
 export interface EngineKinds {
   systemAsr: ((platform: PlatformRecognition | null) => SpeechRecognizer) | null;
   volcAsr: ((o: VolcAsrOptions) => SpeechRecognizer) | null;
@@ -39,6 +47,8 @@ export interface EngineKinds {
   systemTts: ((platform: PlatformSpeech | null) => SpeechSynthesizer) | null;
   volcTts: ((o: VolcTtsOptions) => SpeechSynthesizer) | null;
   openAiCompatTts: ((o: OpenAiCompatTtsOptions) => SpeechSynthesizer) | null;
+  /** A new press recogniser with the key of the voice configuration's "volcengine" entry. */
+  volcPushToTalk: ((config: VoiceConfig | null) => PushToTalkPress) | null;
 }
 
 export const engineKinds: EngineKinds = {
@@ -48,6 +58,7 @@ export const engineKinds: EngineKinds = {
   systemTts: null,
   volcTts: null,
   openAiCompatTts: null,
+  volcPushToTalk: null,
 };
 
 /** Fills slots of the table (an engine module calls this for its own kind). */
@@ -57,5 +68,5 @@ export function setEngineKinds(part: Partial<EngineKinds>): void {
 
 /** @internal For tests. */
 export function resetEngineKindsForTests(): void {
-  setEngineKinds({ systemAsr: null, volcAsr: null, openAiCompatAsr: null, systemTts: null, volcTts: null, openAiCompatTts: null });
+  setEngineKinds({ systemAsr: null, volcAsr: null, openAiCompatAsr: null, systemTts: null, volcTts: null, openAiCompatTts: null, volcPushToTalk: null });
 }

@@ -274,6 +274,11 @@ export class AudioByteBuffer {
     this.size = need;
   }
 
+  /** A copy of the bytes from `start` up to `end`. */
+  slice(start: number, end = this.size): Uint8Array {
+    return this.bytes.slice(start, Math.min(end, this.size));
+  }
+
   /** A copy of the held bytes. */
   toBytes(): Uint8Array {
     return this.bytes.slice(0, this.size);

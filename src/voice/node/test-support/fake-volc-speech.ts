@@ -244,3 +244,71 @@ export function manualClock(startMs = 1_700_000_000_000): Clock & { advance(ms: 
     pending: () => timers.size,
   };
 }
+
+/** Doubles of the machine's audio: a recorder the test feeds, a player that reads what it plays. */
+export function audioDoubles(tempDir: string, opts: { granted?: boolean; playMs?: number } = {}) {
+  const recorders: { mode: 'pcm' | 'wav' | null; path: string | null; chunk: ((c: Uint8Array) => void) | null; error: ((e: Error) => void) | null; stopped: boolean; released: boolean; wavBytes: Buffer | null }[] = [];
+  const played: { path: string; bytes: Buffer }[] = [];
+  let stopPlayback: (() => void) | null = null;
+  const audio = {
+    newRecorder() {
+      const r = { mode: null as 'pcm' | 'wav' | null, path: null as string | null, chunk: null as ((c: Uint8Array) => void) | null, error: null as ((e: Error) => void) | null, stopped: false, released: false, wavBytes: null as Buffer | null };
+      recorders.push(r);
+      return {
+        async startPcmStream(onChunk: (c: Uint8Array) => void, onError: (e: Error) => void) {
+          r.mode = 'pcm';
+          r.chunk = onChunk;
+          r.error = onError;
+        },
+        async startWavFile(path: string) {
+          r.mode = 'wav';
+          r.path = path;
+        },
+        async stop() {
+          r.stopped = true;
+          if (r.mode === 'wav' && r.path && r.wavBytes) {
+            const { writeFile } = await import('node:fs/promises');
+            await writeFile(r.path, r.wavBytes);
+          }
+          return r.mode === 'wav' ? r.path : null;
+        },
+        release() {
+          r.released = true;
+        },
+      };
+    },
+    requestMicrophone: async () => opts.granted ?? true,
+    newPlayer() {
+      return {
+        async play(path: string) {
+          const { readFile } = await import('node:fs/promises');
+          played.push({ path, bytes: await readFile(path) });
+          if (opts.playMs) await new Promise<void>((res) => {
+            const t = setTimeout(res, opts.playMs);
+            stopPlayback = () => {
+              clearTimeout(t);
+              res();
+            };
+          });
+          stopPlayback = null;
+        },
+        async stop() {
+          stopPlayback?.();
+        },
+        release() {},
+      };
+    },
+    tempDir: () => tempDir,
+  };
+  return { audio, recorders, played };
+}
+
+/** Real timers with every wait of a second or more shortened by `factor`, so long limits pass quickly. */
+export function fastLimitsClock(factor = 0.01): Clock {
+  return {
+    now: () => Date.now(),
+    setTimer: (fn, ms) => setTimeout(fn, ms >= 1000 ? ms * factor : ms),
+    clearTimer: (h) => clearTimeout(h as NodeJS.Timeout),
+    sleep: (ms) => new Promise((r) => setTimeout(r, ms >= 1000 ? ms * factor : ms)),
+  };
+}
