@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { installWorkflowFacilityHost } from './workflow-facility-host.ts';
 import { installKeepScreenOn } from './keep-screen-on.ts';
+import { installVideoThumbHost } from '../../vault/browser/video-thumb-host.ts';
 import { BrowserRouter, Route, Routes } from 'react-router';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { startActivityReports } from './activity.ts';
@@ -48,6 +49,8 @@ export function App() {
   // A workflow run's browser steps, for whichever page this tab shows.
   useEffect(() => installWorkflowFacilityHost(), []);
   useEffect(() => installKeepScreenOn(), []);
+  // A video's frame for the vault's thumbnails.
+  useEffect(() => installVideoThumbHost(), []);
   useEffect(() => {
     // Tell the platform side once the first frame is on screen.
     const raf = requestAnimationFrame(() => {

@@ -37,7 +37,7 @@ import { pluginPageSessions, registerPluginPageTestRoutes, setPluginPageOrigin }
 import { fillExternalFileHooks } from './external-files-wiring.ts';
 import { registerNotificationTestRoutes, serveRingtone, setRingtoneByteRoutes, wireNotifications } from './notify-wiring.ts';
 import { registerWorkflowTestRoutes, wireWorkflows } from './workflow-wiring.ts';
-import { wireMediaVaults } from './media-vault-wiring.ts';
+import { installVideoThumbs, wireMediaVaults } from './media-vault-wiring.ts';
 import { registerScheduledTaskTestRoutes, wireScheduledTasks } from './scheduled-task-wiring.ts';
 import { registerWorkflowPagesTestRoutes } from './workflow-pages-wiring.ts';
 import { wireAutoBackup } from './auto-backup-wiring.ts';
@@ -93,6 +93,7 @@ export async function wireApp({ platform, server, instance, files, openBrowser }
   wireNotifications();
   wireWorkflows();
   wireMediaVaults();
+  installVideoThumbs(server.bytes);
   wireScheduledTasks();
   wireAutoBackup();
   if (testHooksEnabled()) {

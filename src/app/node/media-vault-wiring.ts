@@ -2,7 +2,12 @@
  * The media vaults and the rest of the app: a restore replaces `vault/` and its wrapped key, so at
  * its reload signal every vault drops its keys and its page has to open the vault again.
  */
+import { extname } from 'node:path';
+import type { ByteRoutes } from '../../base/node/byte-routes.ts';
+import { currentPageRequester } from '../../base/node/page-requests.ts';
 import { dataReloadSignal } from '../../home/node/home-services.ts';
+import { installVideoThumbChannel } from '../../platform/node/video-thumb.ts';
+import { VIDEO_THUMB_MAX_BYTES, VIDEO_THUMB_TARGET } from '../../vault/common/video-thumb-target.ts';
 import { wipeAllMediaVaults } from '../../vault/node/media-vault.ts';
 
 let off: (() => void) | null = null;
@@ -14,4 +19,23 @@ export function wireMediaVaults(): () => void {
     off?.();
     off = null;
   };
+}
+
+const VIDEO_TYPES: Readonly<Record<string, string>> = { mp4: 'video/mp4', m4v: 'video/mp4', webm: 'video/webm', mov: 'video/quicktime', mkv: 'video/x-matroska', ogv: 'video/ogg' };
+
+/** The video-thumbnail channel over the media route and the tab in front. */
+export function installVideoThumbs(bytes: ByteRoutes): void {
+  installVideoThumbChannel({
+    offer: (path) => {
+      const ext = extname(path).slice(1).toLowerCase();
+      const reg = bytes.registerMedia({ kind: 'file', path }, VIDEO_TYPES[ext] ? ext : 'mp4', VIDEO_TYPES[ext] ?? 'video/mp4', 'video-thumb');
+      return { url: reg.url, close: () => reg.close() };
+    },
+    draw: async (url, maxWidth, signal) => {
+      const o = await currentPageRequester().requestDialog<Record<string, unknown>>({ kind: 'facility', target: VIDEO_THUMB_TARGET, op: 'extract', args: { url, maxWidth } }, { signal });
+      return o.status === 'answered' && typeof o.value?.uploadId === 'string' ? o.value.uploadId : null;
+    },
+    takeUpload: (id) => bytes.takeUpload(id),
+    maxBytes: VIDEO_THUMB_MAX_BYTES,
+  });
 }

@@ -9,7 +9,7 @@ import { askButtons, currentPageRequester, showMessageBar } from '../../base/nod
 import type { ByteRoutes } from '../../base/node/byte-routes.ts';
 import { tabBridgeHandlers, type BridgeTab } from '../../plugin_runtime/node/bridge-tab-handlers.ts';
 import { ExternalSchemes } from '../../plugin_runtime/node/external-schemes.ts';
-import { saveImageFile } from '../../plugin_runtime/node/gallery-save.ts';
+import { saveImageFile } from '../../storage/node/gallery/gallery-save.ts';
 import { boxByName, isBoxOpen } from '../../storage/node/store-access.ts';
 import type { KeyValueBox } from '../../base/node/key-value-box.ts';
 import { platform } from '../../platform/node/platform.ts';

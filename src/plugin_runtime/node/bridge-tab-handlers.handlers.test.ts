@@ -7,7 +7,7 @@ import { makeTempDir } from '../../platform/node/test-support/temp-platform.ts';
 import { captureLog, type CapturedLog } from '../../storage/node/log/test-support/capture-log.ts';
 import { CompassState, ShakeDetector } from '../common/sensor-rules.ts';
 import { ExternalSchemes } from './external-schemes.ts';
-import { saveImageFile } from './gallery-save.ts';
+import { saveImageFile } from '../../storage/node/gallery/gallery-save.ts';
 import { tabBridgeHandlers, type BridgeTab, type GallerySaveResult } from './bridge-tab-handlers.ts';
 import { BridgeHarness } from './test-support/bridge-harness.ts';
 import type { BridgeCallContext } from './plugin-page-sessions.ts';
