@@ -58,7 +58,7 @@ describe('extractVideoThumbnail', () => {
     setPageRequester(
       tab(async (r) => {
         asked.push(r.kind === 'facility' ? [r.target, r.op, r.args.maxWidth] : r.kind);
-        const url = (r as { args: { url: string } }).args.url;
+        const url = (r as unknown as { args: { url: string } }).args.url;
         expect((await send(server.port, url, { Cookie: session.cookie })).body.equals(VIDEO)).toBe(true);
         const up = await send(server.port, '/bytes/upload', { ...session.headers, 'Content-Type': 'image/jpeg' }, 'POST', JPEG);
         return { status: 'answered', value: { uploadId: (JSON.parse(up.body.toString()) as { id: string }).id } };
