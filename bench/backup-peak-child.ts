@@ -2,6 +2,7 @@
 // fresh process: opens the data directory's boxes, takes the idle RSS before any run, then prints the
 // peak RSS (worker threads included) of one createBackup, or of one analysis and restore.
 import { rm } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import { createPlatform } from '../src/platform/node/platform.ts';
 import { installCryptoChannel } from '../src/platform/node/crypto-channel.ts';
 import { openBox, resetBoxStoreForTests, setBoxHome } from '../src/storage/node/store-access.ts';
@@ -25,7 +26,13 @@ const t0 = performance.now();
 const timer = setInterval(() => {
   const rss = process.memoryUsage().rss / MiB;
   peak = Math.max(peak, rss);
-  if (process.env.LSG_PEAK_TRACE) trace.push(`${(performance.now() - t0).toFixed(0)} ${(rss - idle).toFixed(0)}`);
+  if (process.env.LSG_PEAK_TRACE) {
+    // With this thread's heap and its array-buffer memory beside it, to tell them from native memory and the workers'.
+    const m = process.memoryUsage();
+    const st = readFileSync('/proc/self/status', 'utf8');
+    const f = (k: string) => Math.round(Number(new RegExp(`${k}:\\s+(\\d+)`).exec(st)?.[1] ?? 0) / 1024);
+    trace.push(`${(performance.now() - t0).toFixed(0)} ${(rss - idle).toFixed(0)} heap ${(m.heapUsed / MiB).toFixed(0)}/${(m.heapTotal / MiB).toFixed(0)} buffers ${(m.arrayBuffers / MiB).toFixed(0)} anon ${f('RssAnon')} file ${f('RssFile')} shmem ${f('RssShmem')}`);
+  }
 }, 5);
 if (mode === 'backup') {
   await createBackup({ excludeCharacterCard: false, skipToolKeys: true, onProgress: () => undefined, outputPath: file, password });

@@ -9,6 +9,7 @@ import { errorText } from '../../../storage/common/error-record.ts';
 import { WebDavAccount } from '../../../storage/common/box-webdav-account.ts';
 import { logDebug, logLine } from '../../../storage/node/log/app-log.ts';
 import { boxByName, documentsDirectory, isBoxOpen } from '../../../storage/node/store-access.ts';
+import type { BoxSnapshot } from '../../../storage/node/box/index.ts';
 import { preopenDeferredBoxes } from '../../../storage/node/own-key/index.ts';
 import { safeBackupFileName } from '../../../security/common/crypto-helpers.ts';
 import type { SecurityCenter } from '../../../security/node/security-center.ts';
@@ -313,7 +314,8 @@ async function flushPending(s: BoxState): Promise<void> {
   s.pendingChars = 0;
   await nextTurn();
   const before = s.writing;
-  const now = s.box.putAll(batch);
+  // Nothing reads the restored values yet: the box keeps them as bytes, not as the parsed objects.
+  const now = s.box.putAll(batch, s.typed ? {} : { release: true });
   now.catch(() => undefined);
   s.writing = now;
   if (before) await before;
@@ -326,13 +328,13 @@ async function settleWrites(s: BoxState): Promise<void> {
   if (last) await last;
 }
 
-async function rollback(snapshots: Map<string, Map<string | number, unknown>>): Promise<void> {
-  for (const [name, pairs] of snapshots) {
+async function rollback(snapshots: Map<string, BoxSnapshot>): Promise<void> {
+  for (const [name, snapshot] of snapshots) {
     try {
       if (!isBoxOpen(name.toLowerCase())) continue;
       const box = openBoxFor(name);
       await box.clear();
-      await box.putAll([...pairs]);
+      await box.putAll(snapshot.entries() as Iterable<[string | number, never]>);
       await box.flush();
       logLine(`[Restore] Box ${name} 已回滚`);
     } catch (e) {
@@ -342,7 +344,8 @@ async function rollback(snapshots: Map<string, Map<string | number, unknown>>): 
 }
 
 async function restoreBoxes(r: Run, hive: ArchiveEntry, secSnapshot: Map<string, unknown>): Promise<void> {
-  const snapshots = new Map<string, Map<string | number, unknown>>();
+  // Taken as the boxes hold them: values not yet read stay bytes until a rollback needs them.
+  const snapshots = new Map<string, BoxSnapshot>();
   let current: BoxState | null = null;
 
   const finish = async (s: BoxState | null): Promise<void> => {
@@ -390,7 +393,7 @@ async function restoreBoxes(r: Run, hive: ArchiveEntry, secSnapshot: Map<string,
       }
     }
     const box = openBoxFor(name);
-    if (!snapshots.has(name)) snapshots.set(name, box.toMap() as Map<string | number, unknown>);
+    if (!snapshots.has(name)) snapshots.set(name, box.snapshot());
     r.deps.beforeBoxWrite?.(name);
     if (mode === 'replace') {
       await box.clear();

@@ -145,6 +145,111 @@ interface Entry {
 }
 
 const UNREAD: unique symbol = Symbol('unread');
+const EMPTY = Buffer.alloc(0);
+
+/** A value still only as its checked bytes: `src` from `at` to `end`. */
+interface ValueBytes {
+  src: Buffer;
+  at: number;
+  end: number;
+}
+
+/** How `putAll` keeps what it was given. */
+export interface PutOptions {
+  /**
+   * The caller keeps no reference to the values: from its encoding on (for a call of more than one
+   * append, once durable) the box holds each only as its bytes, decoded again on its next read as a
+   * value read at open is, not as the object it was given. For a large batch of values nobody reads
+   * yet (a restore). Records stay held as they are.
+   */
+  release?: boolean;
+}
+
+/** Per frame of an append, where its value's plain bytes went in `buf` (-1: not kept). */
+interface KeptValues {
+  buf: Buffer;
+  ats: Int32Array;
+  ends: Int32Array;
+}
+
+/** Whether a value may be let go for its bytes: a record stays the object its owner holds. */
+function releasable(value: unknown): boolean {
+  return !(typeof value === 'object' && value !== null && isBoxRecord(value));
+}
+
+/**
+ * The plain bytes of the values of the `n` frames laid out in `all` (before sealing), copied into
+ * one buffer; frame i's only when `keep(i)`.
+ */
+function keptValueBytes(all: Buffer, n: number, sealed: boolean, keep: (i: number) => boolean): KeptValues | null {
+  const from = new Int32Array(n).fill(-1);
+  const to = new Int32Array(n);
+  let total = 0;
+  for (let i = 0, pos = 0; i < n; i++) {
+    const len = all.readUInt32LE(pos);
+    if (keep(i)) {
+      const keyLen = all[pos + 4] === 0 ? 5 : 2 + all[pos + 5]!;
+      const at = pos + 4 + keyLen + (sealed ? 16 : 0);
+      // Sealed: the value is followed by its PKCS#7 padding, whose last byte is its length.
+      const end = sealed ? pos + len - 4 - all[pos + len - 5]! : pos + len - 4;
+      from[i] = at;
+      to[i] = end;
+      total += end - at;
+    }
+    pos += len;
+  }
+  if (total === 0) return null;
+  const buf = Buffer.allocUnsafeSlow(total);
+  const ats = new Int32Array(n).fill(-1);
+  const ends = new Int32Array(n);
+  let out = 0;
+  for (let i = 0; i < n; i++) {
+    if (from[i]! < 0) continue;
+    ats[i] = out;
+    out += all.copy(buf, out, from[i]!, to[i]!);
+    ends[i] = out;
+  }
+  return { buf, ats, ends };
+}
+
+/** The durable entries of an append hold their values as bytes from now on. */
+function releaseValues(entries: readonly (Entry | null)[], kept: KeptValues): void {
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i];
+    if (!e || kept.ats[i]! < 0 || e.src !== null) continue;
+    e.src = kept.buf;
+    e.at = kept.ats[i]!;
+    e.end = kept.ends[i]!;
+    e.value = UNREAD;
+  }
+}
+
+/**
+ * The entries of a box at one moment, in key order, to put back later: a value already read is held
+ * as it is, one not yet read only as its bytes (the memory the box held them in), so taking it
+ * decodes nothing. `entries()` decodes them as it goes.
+ */
+export class BoxSnapshot {
+  /** @internal */
+  constructor(
+    readonly keys: readonly BoxKey[],
+    private readonly values: unknown[],
+    private readonly srcs: (Buffer | null)[],
+    private readonly ats: Uint32Array,
+    private readonly ends: Uint32Array,
+  ) {}
+
+  get size(): number {
+    return this.keys.length;
+  }
+
+  *entries(): Generator<[BoxKey, unknown]> {
+    for (let i = 0; i < this.keys.length; i++) {
+      const src = this.srcs[i];
+      yield [this.keys[i]!, src ? new BoxReader(src, this.ats[i]!, this.ends[i]!).readValue() : this.values[i]];
+    }
+  }
+}
 
 /** Files from this size on are read at open as `LoadedIndex` does, not through the workers: offsets must fit 32 bits. */
 const IN_PLACE_LIMIT = 0xffffffff;
@@ -197,6 +302,13 @@ class LoadedIndex {
     const e: Entry = { value: UNREAD, offset: this.offsets[i]!, length: this.lengths[i]!, src: this.bufs[b]!, at: this.ats[i]!, end: this.ends[i]! };
     this.release(b);
     return e;
+  }
+
+  /** Where slot `i`'s value bytes are, the slot left as it is. */
+  peek(i: number, into: ValueBytes): void {
+    into.src = this.bufs[this.srcs[i]!]!;
+    into.at = this.ats[i]!;
+    into.end = this.ends[i]!;
   }
 
   /** Slot `i` was overwritten or deleted. */
@@ -265,14 +377,19 @@ class InPlaceIndex {
   }
 
   take(i: number): Entry {
+    const v: ValueBytes = { src: this.buf!, at: 0, end: 0 };
+    this.peek(i, v);
+    this.drop(i);
+    return { value: UNREAD, offset: this.offsets[i]!, length: this.lengths[i]!, src: v.src, at: v.at, end: v.end };
+  }
+
+  peek(i: number, into: ValueBytes): void {
     const src = this.buf!;
     const offset = this.offsets[i]!;
-    const length = this.lengths[i]!;
     const keyEnd = offset + 4 + (src[offset + 4] === 0 ? 5 : 2 + src[offset + 5]!);
-    const at = this.sealed ? keyEnd + 16 : keyEnd;
-    const end = this.sealed ? at + src.readUInt32LE(keyEnd) : offset + length - 4;
-    this.drop(i);
-    return { value: UNREAD, offset, length, src, at, end };
+    into.src = src;
+    into.at = this.sealed ? keyEnd + 16 : keyEnd;
+    into.end = this.sealed ? into.at + src.readUInt32LE(keyEnd) : offset + this.lengths[i]! - 4;
   }
 
   drop(_i: number): void {
@@ -314,6 +431,8 @@ interface FramesItem {
   calls: Call[];
   /** Settles every call of the append at once. */
   done: Deferred;
+  /** Its values are let go once durable, kept as their bytes (see `PutOptions.release`). */
+  release?: boolean;
 }
 
 /**
@@ -328,6 +447,7 @@ interface BulkItem {
   delKeys: readonly BoxKey[];
   slices: { from: number; to: number; entries: (Entry | null)[]; call: Call }[];
   done: Deferred;
+  release?: boolean;
 }
 
 interface ClearItem {
@@ -801,6 +921,35 @@ export class Box<V = unknown> {
     return m;
   }
 
+  /** The entries as they are now (see `BoxSnapshot`): unlike `toMap`, no value is decoded for it. */
+  snapshot(): BoxSnapshot {
+    this.checkOpen();
+    this.finishStaging();
+    const keys = [...this.sortedKeys()];
+    const n = keys.length;
+    const values = new Array<unknown>(n);
+    const srcs = new Array<Buffer | null>(n).fill(null);
+    const ats = new Uint32Array(n);
+    const ends = new Uint32Array(n);
+    const v: ValueBytes = { src: EMPTY, at: 0, end: 0 };
+    for (let i = 0; i < n; i++) {
+      const h = this.entries.get(keys[i]!)!;
+      if (typeof h === 'number') this.loaded!.peek(h, v);
+      else if (h.src !== null) {
+        v.src = h.src;
+        v.at = h.at;
+        v.end = h.end;
+      } else {
+        values[i] = h.value;
+        continue;
+      }
+      srcs[i] = v.src;
+      ats[i] = v.at;
+      ends[i] = v.end;
+    }
+    return new BoxSnapshot(keys, values, srcs, ats, ends);
+  }
+
   /** The key at `index` in key order. */
   keyAt(index: number): BoxKey | undefined {
     this.checkOpen();
@@ -831,12 +980,12 @@ export class Box<V = unknown> {
    * Puts several entries with one append, or, beyond one append's bound, with several appends in
    * order; it resolves when all are on the storage device.
    */
-  putAll(entries: Iterable<readonly [BoxKey, V]> | Map<BoxKey, V> | Record<string, V>): Promise<void> {
+  putAll(entries: Iterable<readonly [BoxKey, V]> | Map<BoxKey, V> | Record<string, V>, options: PutOptions = {}): Promise<void> {
     const list: (readonly [BoxKey, V])[] =
       entries instanceof Map || Symbol.iterator in (entries as object)
         ? [...(entries as Iterable<readonly [BoxKey, V]>)]
         : Object.entries(entries as Record<string, V>);
-    return this.write(list, []);
+    return this.write(list, [], options.release === true);
   }
 
   /** Puts a value under the next integer key (one above the highest seen); resolves to that key. */
@@ -857,20 +1006,20 @@ export class Box<V = unknown> {
     return this.write([], [...keys]);
   }
 
-  private write(puts: readonly (readonly [BoxKey, V])[], deletes: readonly BoxKey[]): Promise<void> {
+  private write(puts: readonly (readonly [BoxKey, V])[], deletes: readonly BoxKey[], release = false): Promise<void> {
     try {
-      return this.writeNow(puts, deletes);
+      return this.writeNow(puts, deletes, release);
     } catch (e) {
       return Promise.reject(e);
     }
   }
 
-  private writeNow(puts: readonly (readonly [BoxKey, V])[], deletes: readonly BoxKey[]): Promise<void> {
+  private writeNow(puts: readonly (readonly [BoxKey, V])[], deletes: readonly BoxKey[], release: boolean): Promise<void> {
     this.checkOpen();
     if (this.broken) throw this.broken;
     // Writes apply in call order: a large one still being staged goes first, at once.
     this.finishStaging();
-    if (puts.length + deletes.length > STAGE_FROM) return this.stageLarge(puts, deletes);
+    if (puts.length + deletes.length > STAGE_FROM) return this.stageLarge(puts, deletes, release);
     // 1. Check everything first: a refused key or value writes nothing.
     let records: Map<object, BoxKey> | null = null;
     for (const [key, value] of puts) {
@@ -892,18 +1041,19 @@ export class Box<V = unknown> {
     }
     const frames = puts.length + delKeys.length;
     if (frames === 0) return Promise.resolve();
-    if (frames > APPEND_FRAMES) return this.writeBulk(puts, delKeys);
+    if (frames > APPEND_FRAMES) return this.writeBulk(puts, delKeys, release);
 
     // 2. Frames go straight into the append that is still waiting (while it has room), or into a new one.
     const tail = this.queue[this.queue.length - 1];
     const joined =
       tail !== undefined &&
       tail.type === 'frames' &&
+      (tail.release === true) === release &&
       tail.frameEntries.length + frames <= APPEND_FRAMES &&
       tail.writer.pos < APPEND_BYTES;
     const item: FramesItem = joined
       ? (tail as FramesItem)
-      : { type: 'frames', writer: new BoxWriter(4096), frameEntries: [], frameLengths: [], calls: [], done: deferred() };
+      : { type: 'frames', writer: new BoxWriter(4096), frameEntries: [], frameLengths: [], calls: [], done: deferred(), ...(release ? { release } : {}) };
     const w = item.writer;
     const start = w.pos;
     const enc = this.encoder;
@@ -915,13 +1065,18 @@ export class Box<V = unknown> {
       w.pos = start;
       throw e;
     }
+    // Released values are let go at once, kept as the bytes just encoded: none lives on to be
+    // collected as old garbage once the append is durable.
+    const kept = release ? keptValueBytes(w.buf.subarray(start, w.pos), puts.length, this.cipher !== null, (f) => releasable(puts[f]![1])) : null;
     if (!joined) this.queue.push(item);
 
     // 3. Change memory now; the append follows in queue order.
     const call: Call = { changes: [], putFrames: puts.length, deadBefore: this.dead, highestBefore: this.highestInt };
     let i = 0;
     for (const [key, value] of puts) {
-      const entry: Entry = { value, offset: -1, length: lengths[i++]!, src: null, at: 0, end: 0 };
+      const k = kept && kept.ats[i]! >= 0 ? kept : null;
+      const entry: Entry = k ? { value: UNREAD, offset: -1, length: lengths[i]!, src: k.buf, at: k.ats[i]!, end: k.ends[i]! } : { value, offset: -1, length: lengths[i]!, src: null, at: 0, end: 0 };
+      i++;
       this.applyPut(call, key, entry);
       item.frameEntries.push(entry);
     }
@@ -937,8 +1092,8 @@ export class Box<V = unknown> {
   }
 
   /** A call of more than one append's frames: memory changes now, encoding and appends in the queue. */
-  private writeBulk(puts: readonly (readonly [BoxKey, V])[], delKeys: readonly BoxKey[]): Promise<void> {
-    const item: BulkItem = { type: 'bulk', puts, delKeys, slices: [], done: deferred() };
+  private writeBulk(puts: readonly (readonly [BoxKey, V])[], delKeys: readonly BoxKey[], release: boolean): Promise<void> {
+    const item: BulkItem = { type: 'bulk', puts, delKeys, slices: [], done: deferred(), ...(release ? { release } : {}) };
     const total = puts.length + delKeys.length;
     for (let from = 0; from < total; from += APPEND_FRAMES) this.applyBulkSlice(item, from, null);
     this.queue.push(item);
@@ -971,7 +1126,7 @@ export class Box<V = unknown> {
    * A call too large to change memory in one go: checked, staged and applied in slices (see
    * `STAGE_FROM`). Its promise settles as that of a bulk write; a refused key or value writes nothing.
    */
-  private stageLarge(puts: readonly (readonly [BoxKey, V])[], deletes: readonly BoxKey[]): Promise<void> {
+  private stageLarge(puts: readonly (readonly [BoxKey, V])[], deletes: readonly BoxKey[], release: boolean): Promise<void> {
     const st: Staging = {
       puts,
       deletes,
@@ -983,7 +1138,7 @@ export class Box<V = unknown> {
       overlay: new Map(),
       sizeAfter: this.entries.size,
       visible: false,
-      item: { type: 'bulk', puts, delKeys: [], slices: [], done: deferred() },
+      item: { type: 'bulk', puts, delKeys: [], slices: [], done: deferred(), ...(release ? { release } : {}) },
     };
     this.staging = st;
     void this.driveStaging(st);
@@ -1253,10 +1408,15 @@ export class Box<V = unknown> {
 
   private async writeFrames(item: FramesItem): Promise<void> {
     const start = this.fileLength;
+    let kept: KeptValues | null = null;
     try {
       if (this.broken) throw this.broken;
       // One write for the whole append (so O_DSYNC syncs once).
       const all = item.writer.buf.subarray(0, item.writer.pos);
+      // Taken before sealing: an encrypted box keeps its values' plain bytes, as an opened one does.
+      // (An append of single calls let its values go as they were encoded; a large call's go here.)
+      const entries = item.frameEntries;
+      kept = item.release ? keptValueBytes(all, entries.length, this.cipher !== null, (i) => entries[i]?.src === null && releasable(entries[i]!.value)) : null;
       if (this.cipher) sealFrames(this.cipher, all);
       if (faultHook) await faultHook('append:before-write', this);
       await writeAll(this.fh!, all, start);
@@ -1273,6 +1433,7 @@ export class Box<V = unknown> {
       if (entry) entry.offset = pos;
       pos += item.frameLengths[i]!;
     }
+    if (kept) releaseValues(item.frameEntries, kept);
     this.fileLength = pos;
     this.settle(item.calls, item.done);
     this.maybeScheduleCompaction();
@@ -1297,7 +1458,7 @@ export class Box<V = unknown> {
         }
         const done = deferred();
         done.promise.catch(() => undefined);
-        appends.push({ type: 'frames', writer: w, frameEntries: slice.entries, frameLengths: lengths, calls: [slice.call], done });
+        appends.push({ type: 'frames', writer: w, frameEntries: slice.entries, frameLengths: lengths, calls: [slice.call], done, ...(item.release ? { release: true } : {}) });
       }
     } catch (e) {
       await this.failWrites(this.fileLength, e, item);

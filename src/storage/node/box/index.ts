@@ -14,6 +14,8 @@ export {
   setBoxConsole,
   type BoxKind,
   type BoxKindValues,
+  type BoxSnapshot,
+  type PutOptions,
 } from './box.ts';
 export { sniffBoxFile, type BoxFileKind } from './sniff.ts';
 export {
