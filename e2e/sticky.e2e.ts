@@ -180,13 +180,25 @@ test('editor: title blanks kept, blank tags refused, tag change by long press, t
   await expect(page.getByTestId('sticky-tag')).toHaveText(['学习']);
   await page.getByTestId('sticky-dot').nth(3).click();
 
+  // Past the last autosave, on a stopped clock: only the action's own hand-overs go out.
+  await page.clock.runFor(600);
+  await pauseClock(page);
   const edits: number[] = [];
   page.on('request', (r) => {
     if (r.url().includes('records.sticky.edit')) edits.push(Date.now());
   });
   await page.getByTestId('sticky-done').click();
   await expect(page.getByTestId('sticky-board')).toBeVisible();
-  await expect.poll(() => edits.length).toBeGreaterThanOrEqual(2);
+  // The second waits for the first's answer; each call's batching turn needs the clock moved.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(20);
+      return edits.length;
+    })
+    .toBe(2);
+  await page.clock.runFor(1000);
+  expect(edits).toHaveLength(2);
+  await page.clock.resume();
   await expect.poll(async () => (await stored(page, core))[0]).toMatchObject({ title: '  两边空格  ', content: '# 标题\n正文', tags: ['学习'], color: 0xfff8bbd0 });
 
   // A note whose colour is none of the five shows no ring; one with an empty title opens as new.

@@ -1759,4 +1759,8 @@ export interface AppLocalizations {
   readonly stickyColour: string;
   /** "保存失败：{error}" · "Save failed: {error}" */
   stickySaveFailed(error: string): string;
+  /** "返回" · "Back" */
+  readonly stickyBack: string;
+  /** "正在载入便签" · "Loading notes" */
+  readonly stickyLoading: string;
 }

@@ -306,6 +306,8 @@ const showsChinese: Record<string, string> = {
   stickyCancel: 'de es fr ja ko pt ru',
   stickyColour: 'de es fr ja ko pt ru',
   stickySaveFailed: 'de es fr ja ko pt ru',
+  stickyBack: 'de es fr ja ko pt ru',
+  stickyLoading: 'de es fr ja ko pt ru',
 };
 
 const everyOther = 'de en es fr ja ko pt ru';
@@ -352,7 +354,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(877);
+    expect(keys).toHaveLength(879);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

@@ -882,4 +882,6 @@ export class ChineseTexts implements AppLocalizations {
   get stickyCancel(): string { return '取消'; }
   get stickyColour(): string { return '颜色'; }
   stickySaveFailed(error: string): string { return `保存失败：${error}`; }
+  get stickyBack(): string { return '返回'; }
+  get stickyLoading(): string { return '正在载入便签'; }
 }

@@ -882,4 +882,6 @@ export class EnglishTexts implements AppLocalizations {
   get stickyCancel(): string { return 'Cancel'; }
   get stickyColour(): string { return 'Colour'; }
   stickySaveFailed(error: string): string { return `Save failed: ${error}`; }
+  get stickyBack(): string { return 'Back'; }
+  get stickyLoading(): string { return 'Loading notes'; }
 }

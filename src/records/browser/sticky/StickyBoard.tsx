@@ -117,7 +117,8 @@ export function StickyBoard({ grantId, onStickyEvent }: StickyBoardProps) {
   const handOver = (id: string, fields: StickyEdit, closing: boolean) => {
     const input = { grantId, id, ...fields, loadId: pageLoadId, seq: ++handOvers };
     // The page is going: no waiting for earlier calls; the core drops an earlier one that comes later.
-    if (closing) void closingClient.records.sticky.edit.mutate(input).catch(() => undefined);
+    // A keepalive call carries at most 64 KiB: a longer note goes as a plain call, which the browser may still send.
+    if (closing) void closingClient.records.sticky.edit.mutate(input).catch(() => trpcClient.records.sticky.edit.mutate(input).catch(() => undefined));
     else void run(() => trpcClient.records.sticky.edit.mutate(input));
   };
 
@@ -167,7 +168,7 @@ export function StickyBoard({ grantId, onStickyEvent }: StickyBoardProps) {
   if (!shown)
     return (
       <Box data-testid="sticky-loading" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="…" />
+        <CircularProgress aria-label={t.stickyLoading} />
       </Box>
     );
 
@@ -182,7 +183,7 @@ export function StickyBoard({ grantId, onStickyEvent }: StickyBoardProps) {
     <Box data-testid="sticky-board" sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary' }}>
       <AppBar position="sticky" color="default" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="返回" onClick={back} sx={focusRing}>
+          <IconButton edge="start" aria-label={t.stickyBack} onClick={back} sx={focusRing}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>

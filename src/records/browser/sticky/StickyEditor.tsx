@@ -156,7 +156,7 @@ export function StickyEditor({ note, onHandOver, onClose }: StickyEditorProps) {
     <Box data-testid="sticky-editor" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
       <AppBar position="sticky" color="default" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="返回" onClick={onClose} sx={focusRing}>
+          <IconButton edge="start" aria-label={t.stickyBack} onClick={onClose} sx={focusRing}>
             <ArrowBackIcon />
           </IconButton>
           <Typography data-testid="sticky-editor-title" variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
