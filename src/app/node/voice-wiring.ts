@@ -13,6 +13,7 @@ import type { ToolNavigator } from '../../voice/node/assistant-tools.ts';
 import { VoiceDataStore } from '../../voice/node/voice-data-store.ts';
 // The Volcano engines fill their slots of the engine table as this loads.
 import '../../voice/node/engines/volcano/index.ts';
+import { setOpenAiSpeechDeps } from '../../voice/node/engines/openai-compat.ts';
 import { appAssistantEngine } from './assistant-wiring.ts';
 import { currentPluginProvider, findPluginById, recordPluginUse } from './launch/catalogues.ts';
 import { launchNavigation } from './launch/navigation.ts';
@@ -140,7 +141,11 @@ let assistant: Promise<VoiceAssistantService> | null = null;
  * stores; a failed making is tried again by the next caller.
  */
 export function appVoiceAssistant(): Promise<VoiceAssistantService> {
-  assistant ??= Promise.all([appServiceTree(), voiceStores()]).then(([tree, s]) => createAppVoiceAssistant(tree, s));
+  assistant ??= Promise.all([appServiceTree(), voiceStores()]).then(([tree, s]) => {
+    // A LAN speech service is reached only where an AI profile allows that host.
+    setOpenAiSpeechDeps({ lanHostFor: (url) => tree.aiConfig.userLanHostFor(url) });
+    return createAppVoiceAssistant(tree, s);
+  });
   assistant.catch(() => {
     assistant = null;
   });

@@ -302,6 +302,8 @@ describe('secure store, paths and utilities', () => {
     ['share_noexif_1.PNG', true],
     ['LanshiGe_error_log_1.txt', true],
     ['db_meter_temp.3gp', true],
+    ['tts_1700000000.mp3', true],
+    ['tts_1700000000.wav', false],
     ['cc_abc.jpg', false],
     ['cc_.jpg', false],
     ['vault_x.png', false],

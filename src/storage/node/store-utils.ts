@@ -27,6 +27,7 @@ const PREFIXES: readonly (readonly [string, readonly string[] | null])[] = [
   ['restore_', ['.zip']],
   ['db_meter_temp', ['.3gp']],
   ['openai_tts_', ['.mp3']],
+  ['tts_', ['.mp3']],
   ['rec_', ['.m4a']],
   ['webdav_restore_backup', ['.tmp']],
   ['LanshiGe_error_log_', ['.txt']],

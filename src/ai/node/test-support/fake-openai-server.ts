@@ -11,6 +11,8 @@ export interface RecordedRequest {
   path: string;
   headers: IncomingMessage['headers'];
   body: string;
+  /** The body's bytes as they came. */
+  raw: Buffer;
   /** The body as JSON, when it was JSON. */
   json: Record<string, unknown> | null;
   /** The TLS server name, for https. */
@@ -33,7 +35,9 @@ export type FakeAnswer =
    * delta), or the connection cut.
    */
   | { kind: 'script'; steps: ScriptStep[]; status?: number }
-  | { kind: 'models'; ids: string[]; relay?: boolean; status?: number };
+  | { kind: 'models'; ids: string[]; relay?: boolean; status?: number }
+  /** Bytes as they are (an MP3 of the speech endpoint). */
+  | { kind: 'bytes'; status?: number; body: Uint8Array; contentType?: string };
 
 export type ScriptStep = string | Uint8Array | Promise<unknown> | { cut: true };
 
@@ -46,6 +50,11 @@ export interface FakeOpenAi {
   queueChat(...answers: FakeAnswer[]): void;
   /** Answers for the next model-list requests, in order; then the default list. */
   queueModels(...answers: FakeAnswer[]): void;
+  /** Answers for the next "/audio/transcriptions" and "/audio/speech" requests, in order; then the defaults. */
+  queueAudio(...answers: FakeAnswer[]): void;
+  /** The default transcription's text and the default speech's bytes. */
+  defaultTranscript: string;
+  defaultSpeech: Uint8Array;
   /** The answer of every later chat request without a queued one. */
   defaultReply: string;
   defaultModels: string[];
@@ -75,6 +84,9 @@ function send(res: ServerResponse, a: FakeAnswer): void {
       res.writeHead(a.status, { Location: a.location, 'Content-Type': 'text/plain' }).end(a.body ?? 'moved');
       return;
     case 'hang':
+      return;
+    case 'bytes':
+      res.writeHead(a.status ?? 200, { 'Content-Type': a.contentType ?? 'audio/mpeg' }).end(Buffer.from(a.body));
       return;
     case 'script':
       void runScript(res, a.steps, a.status ?? 200);
@@ -133,6 +145,7 @@ export async function startFakeOpenAi(opts: FakeOpenAiOptions = {}): Promise<Fak
   const { certs, host = '127.0.0.1' } = opts;
   const chatQueue: FakeAnswer[] = [];
   const modelQueue: FakeAnswer[] = [];
+  const audioQueue: FakeAnswer[] = [];
   const fake: FakeOpenAi = {
     port: 0,
     origin: '',
@@ -141,10 +154,14 @@ export async function startFakeOpenAi(opts: FakeOpenAiOptions = {}): Promise<Fak
     defaultModels: ['fake-model-a', 'fake-model-b'],
     queueChat: (...a) => void chatQueue.push(...a),
     queueModels: (...a) => void modelQueue.push(...a),
+    queueAudio: (...a) => void audioQueue.push(...a),
+    defaultTranscript: '打开计算器',
+    defaultSpeech: new Uint8Array([0xff, 0xfb, 0x90, 0x64, 0, 0, 0, 0]),
     reset() {
       fake.requests.length = 0;
       chatQueue.length = 0;
       modelQueue.length = 0;
+      audioQueue.length = 0;
     },
     close: async () => {},
   };
@@ -152,7 +169,8 @@ export async function startFakeOpenAi(opts: FakeOpenAiOptions = {}): Promise<Fak
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const body = Buffer.concat(chunks).toString('utf8');
+      const raw = Buffer.concat(chunks);
+      const body = raw.toString('utf8');
       let json: Record<string, unknown> | null = null;
       try {
         json = body ? (JSON.parse(body) as Record<string, unknown>) : null;
@@ -164,9 +182,17 @@ export async function startFakeOpenAi(opts: FakeOpenAiOptions = {}): Promise<Fak
       const closed = new Promise<void>((resolve) => {
         res.once('close', () => resolve());
       });
-      fake.requests.push({ method: req.method ?? 'GET', path, headers: req.headers, body, json, remotePort: req.socket.remotePort ?? 0, closed, ...(servername ? { servername } : {}) });
+      fake.requests.push({ method: req.method ?? 'GET', path, headers: req.headers, body, raw, json, remotePort: req.socket.remotePort ?? 0, closed, ...(servername ? { servername } : {}) });
       if (path.endsWith('/models')) {
         send(res, modelQueue.shift() ?? { kind: 'models', ids: fake.defaultModels });
+        return;
+      }
+      if (path.endsWith('/audio/transcriptions')) {
+        send(res, audioQueue.shift() ?? { kind: 'json', body: { text: fake.defaultTranscript } });
+        return;
+      }
+      if (path.endsWith('/audio/speech')) {
+        send(res, audioQueue.shift() ?? { kind: 'bytes', body: fake.defaultSpeech });
         return;
       }
       if (path.endsWith('/chat/completions')) {
