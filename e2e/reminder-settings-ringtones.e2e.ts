@@ -265,3 +265,22 @@ test('the reliability rows: the wake self-test idle, pending, then passed once t
   await expect(page.getByTestId('reliability-fallback-report')).toBeVisible();
   await expect(page.getByTestId('reliability-workflow')).toBeVisible();
 });
+
+test('the plugin detail page reads the maker at opening: unreadable, it logs the line, still opens and offers the general guide; a known maker is named', async ({ page, core }) => {
+  await open(page, core);
+  await coreTestCall(page, core, '/__test/plugins/install', { plugins: [{ id: 'p.alpha', name: 'Alpha', icon: 'A', entryPath: '/nonexistent/p.alpha' }] });
+  await coreTestCall(page, core, '/__test/reminder-settings', { maker: 'fail' });
+  // The running log keeps lines only while it is switched on.
+  await page.evaluate(async () => {
+    await fetch('/api/trpc/log.setVerboseLog', { method: 'POST', headers: { 'content-type': 'application/json', 'x-lsg-session': localStorage.getItem('lsg_session') ?? '' }, body: JSON.stringify({ enabled: true }) });
+  });
+  await go(page, '/plugins/detail/p.alpha');
+  await expect(page.getByTestId('plugin-detail-keepalive')).toContainText('按步骤允许本应用留在后台，插件的提醒才会按时响');
+  await expect.poll(() => query<string>(page, 'log.fullLogText')).toMatch(/\[NotifyGuard\] 读取设备厂商失败: .*设备信息读不出来/);
+  await page.getByTestId('plugin-detail-keepalive').click();
+  await expect(page.getByRole('heading', { name: '后台提醒保障' })).toBeVisible();
+  await expect(page.getByTestId('guide-step')).toHaveCount(3);
+  await coreTestCall(page, core, '/__test/reminder-settings', { maker: 'Xiaomi' });
+  await go(page, '/plugins/detail/p.alpha');
+  await expect(page.getByTestId('plugin-detail-keepalive')).toContainText('小米 / 红米手机：');
+});

@@ -4,12 +4,14 @@ import { Box, Button, ButtonBase, Chip, CircularProgress, Dialog, DialogActions,
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { hideMessageBar, showMessageBar } from '../../base/browser/message-bar.tsx';
-import { ArrowBackIcon, ChevronRightIcon, DeleteIcon, EditIcon, LockIcon, PlayArrowIcon, ShareIcon, ShieldIcon } from '../../base/browser/icons.tsx';
+import { ArrowBackIcon, ChevronRightIcon, DeleteIcon, EditIcon, LockIcon, NotificationsIcon, PlayArrowIcon, ShareIcon, ShieldIcon } from '../../base/browser/icons.tsx';
 import { marketUpdateTexts as ut, PERMISSION_RESET_NOTICE_MS } from '../common/market-update-texts.ts';
 import { PERMISSION_PAGE_TEXTS, pluginPermissionsPath } from '../common/permission-page.ts';
 import { PLUGIN_ROUTE_PREFIX } from '../../plugin_runtime/common/plugin-frame-messages.ts';
 import { detailDateText, pluginEditPath, type PluginDetailView } from '../common/plugin-manager-view.ts';
-import { detailTexts as t, privacyTap, type PrivacyTapState } from '../common/plugin-detail-texts.ts';
+import { detailTexts as t, KEEPALIVE_BRANDS, privacyTap, type PrivacyTapState } from '../common/plugin-detail-texts.ts';
+import { oemBrandMatch } from '../../notify/common/settings_pages/keepalive-guide.ts';
+import { REMINDER_GUIDE_ROUTE } from '../../notify/common/settings_pages/reminder-routes.ts';
 import { PluginIconBox } from './PluginIcon.tsx';
 import { PluginShareDialog, shareTexts } from './PluginShareDialog.tsx';
 import { FavoriteBorderIcon, FavoriteIcon, LockOpenIcon, UpdateIcon, WifiIcon } from './plugin-icons.tsx';
@@ -71,6 +73,15 @@ export function PluginDetailPage(props: { onPluginsChanged?: PluginsChanged }) {
       })
       .catch((e: unknown) => shown.current && showMessageBar(e instanceof Error ? e.message : String(e), { durationMs: 4000, danger: true }));
   }, [id]);
+
+  // The maker, read once at opening, picks the notification advice (an unreadable one is logged by the core).
+  const [brand, setBrand] = useState<string | null>(null);
+  useEffect(() => {
+    trpcClient.notifyReminders.deviceMaker
+      .query()
+      .then((r) => shown.current && setBrand(KEEPALIVE_BRANDS[oemBrandMatch(r.maker)] ?? null))
+      .catch(() => undefined);
+  }, []);
 
   useEffect(() => {
     shown.current = true;
@@ -299,6 +310,21 @@ export function PluginDetailPage(props: { onPluginsChanged?: PluginsChanged }) {
                 <Typography>{PERMISSION_PAGE_TEXTS.title}</Typography>
                 <Typography variant="body2" color="text.secondary">
                   {PERMISSION_PAGE_TEXTS.detailRowHint}
+                </Typography>
+              </Box>
+              <ChevronRightIcon sx={{ color: 'text.secondary' }} />
+            </ButtonBase>
+            <Divider />
+            <ButtonBase
+              data-testid="plugin-detail-keepalive"
+              onClick={() => void navigate(REMINDER_GUIDE_ROUTE)}
+              sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, py: 1.5, px: 2, textAlign: 'left', justifyContent: 'flex-start' }}
+            >
+              <NotificationsIcon sx={{ color: 'text.secondary' }} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography>{t.keepalive}</Typography>
+                <Typography variant="body2" color="text.secondary">
+                  {t.keepaliveHint(brand)}
                 </Typography>
               </Box>
               <ChevronRightIcon sx={{ color: 'text.secondary' }} />

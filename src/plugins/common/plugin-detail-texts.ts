@@ -27,7 +27,12 @@ export const detailTexts = {
   publicAsk: (name: string) => `确定要将"${name}"设为公开插件吗？\n取消后将可以在普通插件列表中看到。`,
   madePrivate: (name: string) => `已将"${name}"设为隐私插件`,
   madePublic: (name: string) => `已将"${name}"设为公开插件`,
+  keepalive: '提醒不响？后台提醒保障',
+  keepaliveHint: (brand: string | null) => (brand ? `${brand}手机：按步骤允许本应用留在后台，插件的提醒才会按时响` : '按步骤允许本应用留在后台，插件的提醒才会按时响'),
 } as const;
+
+/** The phone maker groups as the notification advice names them. */
+export const KEEPALIVE_BRANDS: Readonly<Record<string, string>> = { huawei: '华为 / 荣耀', xiaomi: '小米 / 红米', oppo: 'OPPO / 一加 / realme', vivo: 'vivo / iQOO' };
 
 export const editTexts = {
   title: '编辑插件',
