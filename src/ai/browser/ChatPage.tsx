@@ -51,7 +51,7 @@ import type { ChatEvent, ChatMessageView, ChatModelOption, ChatPageView } from '
 import { Markdown } from '../../base/browser/Markdown.tsx';
 import { longPress } from './ChatEntryPage.tsx';
 import { ExpandLessIcon, NoteAddIcon, SendIcon, StopIcon, SwapIcon } from './chat-icons.tsx';
-import { browserSpeech, createChatTtsEngine, type ChatSpeechEngine } from './system-tts.ts';
+import { browserSpeech, createChatTtsEngine, pageAudio, VendorTts, type ChatSpeechEngine } from './system-tts.ts';
 
 export interface ChatPageProps {
   pageId: string;
@@ -232,8 +232,19 @@ export function ChatPage({ pageId, grantId, chatParam, onChatEvent }: ChatPagePr
       try {
         if (!speech.current) {
           const settings = await trpcClient.chat.voice.query({ grantId });
-          const engine = createChatTtsEngine(settings, browserSpeech());
+          const vendor = () =>
+            new VendorTts(
+              {
+                start: (text) => trpcClient.chat.readAloud.start.mutate({ grantId, text }),
+                poll: (after) => trpcClient.chat.readAloud.poll.query({ grantId, after }),
+                ended: (seq) => trpcClient.chat.readAloud.ended.mutate({ grantId, seq }),
+                stop: () => trpcClient.chat.readAloud.stop.mutate({ grantId }),
+              },
+              pageAudio(),
+            );
+          const engine = createChatTtsEngine(settings, browserSpeech(), vendor);
           engine.onState((s) => {
+            if (s === 'error' && engine instanceof VendorTts && engine.lastError) danger(`语音播报失败: ${engine.lastError}`);
             if (s === 'done' || s === 'cancelled' || s === 'stopped' || s === 'error') redraw((n) => n + 1);
           });
           speech.current = engine;

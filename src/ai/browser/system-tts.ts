@@ -1,20 +1,13 @@
-// Reading aloud in the page: the platform's speech synthesis of the browser. Vendor engines come with
-// the voice assistant's speech work; until then they answer with a clear refusal.
+// Reading aloud in the page: the platform's speech synthesis of the browser, or a vendor voice that
+// the core synthesises with the voice assistant's credentials and this tab plays.
+import type { ChatSpeechEngine, TabAudio, TtsState } from '../common/chat-read-aloud.ts';
 
-export type TtsState = 'idle' | 'speaking' | 'done' | 'cancelled' | 'stopped' | 'error';
+export { VendorTts, type ChatSpeechEngine, type ReadAloudCalls, type TabAudio, type TtsState } from '../common/chat-read-aloud.ts';
 
 export interface TtsSettings {
   provider: string;
   voice: string;
   streaming: boolean;
-}
-
-export interface ChatSpeechEngine {
-  readonly speaking: boolean;
-  setVoice(voice: string): void;
-  speak(text: string): void;
-  stop(): void;
-  onState(listener: (s: TtsState) => void): () => void;
 }
 
 /** The platform's synthesiser, as far as a browser has one. */
@@ -87,15 +80,45 @@ export class SystemTts implements ChatSpeechEngine {
   }
 }
 
-export class TtsUnsupportedError extends Error {
-  constructor() {
-    super('暂不支持该语音服务');
-  }
+/** Plays in an audio element of this page. */
+export function pageAudio(): TabAudio {
+  let current: { el: HTMLAudioElement; url: string; done: () => void } | null = null;
+  const finish = () => {
+    if (!current) return;
+    const c = current;
+    current = null;
+    c.el.pause();
+    URL.revokeObjectURL(c.url);
+    c.done();
+  };
+  return {
+    play(bytes) {
+      finish();
+      return new Promise<void>((resolve, reject) => {
+        const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'audio/mpeg' }));
+        const el = new Audio(url);
+        current = { el, url, done: resolve };
+        el.onended = () => finish();
+        el.onerror = () => {
+          finish();
+          reject(new Error('无法播放音频'));
+        };
+        el.play().catch((e: unknown) => {
+          finish();
+          reject(e instanceof Error ? e : new Error(String(e)));
+        });
+      });
+    },
+    stop: () => finish(),
+  };
 }
 
-/** `createTtsEngine`, its system branch: any vendor provider is refused for now. */
-export function createChatTtsEngine(settings: TtsSettings, platform: PlatformSpeech | null): ChatSpeechEngine {
-  if (settings.provider !== 'system') throw new TtsUnsupportedError();
+/** `createTtsEngine` as a page builds it: the system voice here, a vendor voice through the core. */
+export function createChatTtsEngine(settings: TtsSettings, platform: PlatformSpeech | null, vendor: (() => ChatSpeechEngine) | null = null): ChatSpeechEngine {
+  if (settings.provider !== 'system') {
+    if (!vendor) throw new Error('语音服务未就绪');
+    return vendor();
+  }
   if (!platform) throw new Error('此浏览器不支持语音合成');
   const engine = new SystemTts(platform);
   engine.setVoice(settings.voice || DEFAULT_CHAT_VOICE);

@@ -3,6 +3,7 @@ import { publicProcedure, router, TRPCError } from '../../base/node/trpc.ts';
 import { requireToolGrant, toolGrantInput } from '../../security/node/tool-lock-service.ts';
 import { CHAT_TEXT_LIMIT, CHAT_TOOL_ID } from '../common/chat-view.ts';
 import { ChatRequestError, chatModelOptions, type ChatService } from './chat-service.ts';
+import type { ChatReadAloud } from './chat-read-aloud.ts';
 
 const pageId = z.string().uuid();
 const chatId = z.string().min(1).max(200);
@@ -19,7 +20,10 @@ export interface ChatVoiceSettings {
   streaming: boolean;
 }
 
-export function createChatApi(service: () => Promise<ChatService>, voice: () => ChatVoiceSettings) {
+/** The longest message text a tab may have read aloud. */
+export const READ_ALOUD_TEXT_LIMIT = 100_000;
+
+export function createChatApi(service: () => Promise<ChatService>, voice: () => ChatVoiceSettings, readAloud: ChatReadAloud | null = null) {
   const guarded = async <T>(clientId: string | null, grantId: string | null | undefined, fn: (s: ChatService, client: string) => T | Promise<T>): Promise<T> => {
     if (!clientId) throw new TRPCError({ code: 'BAD_REQUEST', message: 'client id missing' });
     await requireToolGrant(CHAT_TOOL_ID, grantId);
@@ -30,8 +34,23 @@ export function createChatApi(service: () => Promise<ChatService>, voice: () => 
       throw e;
     }
   };
+  const reader = (): ChatReadAloud => {
+    if (!readAloud) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: '朗读服务未就绪' });
+    return readAloud;
+  };
+  const seq = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+  const grant = z.object({ grantId: toolGrantInput });
   return router({
     modelOptions: publicProcedure.query(() => chatModelOptions()),
+    /** A vendor voice reads in the core and plays in the asking tab, segment by segment. */
+    readAloud: router({
+      start: publicProcedure
+        .input(grant.extend({ text: z.string().min(1).max(READ_ALOUD_TEXT_LIMIT) }))
+        .mutation(({ ctx, input }) => guarded(ctx.clientId, input.grantId, (_s, c) => reader().start(c, input.text))),
+      poll: publicProcedure.input(grant.extend({ after: seq })).query(({ ctx, input }) => guarded(ctx.clientId, input.grantId, (_s, c) => reader().poll(c, input.after))),
+      ended: publicProcedure.input(grant.extend({ seq })).mutation(({ ctx, input }) => guarded(ctx.clientId, input.grantId, (_s, c) => reader().ended(c, input.seq))),
+      stop: publicProcedure.input(grant).mutation(({ ctx, input }) => guarded(ctx.clientId, input.grantId, (_s, c) => reader().stop(c))),
+    }),
     /** Which synthesiser reads replies aloud, and its voice; vendor credentials never leave the core. */
     voice: publicProcedure.input(z.object({ grantId: toolGrantInput })).query(({ ctx, input }) => guarded(ctx.clientId, input.grantId, () => voice())),
     open: publicProcedure.input(z.object({ grantId: toolGrantInput })).mutation(({ ctx, input }) => guarded(ctx.clientId, input.grantId, (s, c) => s.openEntry(c))),

@@ -3,6 +3,7 @@
  * the documents folder; its turns reach each tab over the tab's stream (topic "chat").
  */
 import { createChatApi } from '../../ai/node/chat-api.ts';
+import { ChatReadAloud } from '../../ai/node/chat-read-aloud.ts';
 import { chatKeysOf } from '../../ai/node/chat-keys.ts';
 import { ChatService } from '../../ai/node/chat-service.ts';
 import { runWebSearch } from '../../ai/node/web-search.ts';
@@ -10,6 +11,9 @@ import { CHAT_TOOL_ID, type ChatEvent } from '../../ai/common/chat-view.ts';
 import { boxByName, documentsDirectory, isBoxOpen } from '../../storage/node/store-access.ts';
 import { defaultVoiceConfig, voiceConfigFromMap } from '../../voice/common/voice-config.ts';
 import { synthesizerVoice } from '../../voice/common/tts-voice.ts';
+import type { VoiceConfig } from '../../voice/common/voice-config.ts';
+import { createTtsEngine, vendorCredentialsForTts, volcTtsModelFor } from '../../voice/node/engines/speech-engines.ts';
+import { withSpeechPlayer } from '../../voice/node/engines/volcano/index.ts';
 import { refuseWriteDuringRestore } from '../../storage/node/restore-gate.ts';
 import { addSecurityLockListener, lockSecurityCenter, removeSecurityLockListener, securityCenterInstance } from '../../security/node/security-center.ts';
 import { isToolPasswordProtected, isToolStorageEncrypted } from '../../security/node/tool-keys.ts';
@@ -52,11 +56,12 @@ addTabStreamSource((clientId, push) => {
     if (set.size > 0) return;
     tabs.delete(clientId);
     chatService.tabClosed(clientId);
+    void chatReadAloud.tabClosed(clientId);
   };
 });
 
 /** `reloadVoiceConfig` as the chat reads it: the stored configuration, else a fresh one's defaults. */
-function chatVoiceSettings() {
+function chatVoiceConfig(): VoiceConfig {
   let config = defaultVoiceConfig();
   try {
     if (isBoxOpen('voice_config')) {
@@ -66,7 +71,22 @@ function chatVoiceSettings() {
   } catch {
     // An unreadable configuration reads as the defaults.
   }
+  return config;
+}
+
+function chatVoiceSettings() {
+  const config = chatVoiceConfig();
   return { provider: config.ttsProvider, voice: synthesizerVoice(config), streaming: config.ttsStreaming };
 }
 
-export const chatApi = createChatApi(async () => chatService, chatVoiceSettings);
+/** A vendor synthesiser built as the voice assistant builds it, playing in the tab that asked. */
+export function chatSynthesizer(config: VoiceConfig, player: Parameters<typeof withSpeechPlayer>[0]) {
+  const voice = synthesizerVoice(config);
+  const engine = withSpeechPlayer(player, () => createTtsEngine(vendorCredentialsForTts(config), config.ttsProvider, volcTtsModelFor(voice), config.ttsStreaming));
+  void engine.setVoice(voice);
+  return engine;
+}
+
+export const chatReadAloud = new ChatReadAloud((player) => chatSynthesizer(chatVoiceConfig(), player));
+
+export const chatApi = createChatApi(async () => chatService, chatVoiceSettings, chatReadAloud);

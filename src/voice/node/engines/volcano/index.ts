@@ -4,7 +4,7 @@ import { PushToTalkRecogniser, pushToTalkApiKey } from './push-to-talk.ts';
 import { VolcBidirectionalTts } from './volc-bidirectional-tts.ts';
 import { VolcStreamingAsr } from './volc-streaming-asr.ts';
 
-export { setVolcAudio, type VolcAudio, type AudioRecorder, type AudioFilePlayer } from './volc-audio.ts';
+export { setVolcAudio, withSpeechPlayer, type VolcAudio, type AudioRecorder, type AudioFilePlayer } from './volc-audio.ts';
 export { PushToTalkRecogniser, pushToTalkApiKey, VolcBidirectionalTts, VolcStreamingAsr };
 
 export function installVolcanoEngines(): void {

@@ -60,3 +60,18 @@ export function volcAudio(): VolcAudio {
 export function setVolcAudio(audio: VolcAudio | null): void {
   current = audio ?? noVolcAudio;
 }
+
+/**
+ * Builds engines that play through `player` instead of the machine's player (the chat plays a
+ * reading in the asking tab). Engines take their player while they are built, so the swap is
+ * only for the synchronous `build`.
+ */
+export function withSpeechPlayer<T>(player: AudioFilePlayer, build: () => T): T {
+  const before = current;
+  current = { ...before, newPlayer: () => player };
+  try {
+    return build();
+  } finally {
+    current = before;
+  }
+}
