@@ -4,6 +4,7 @@ import { installKeepScreenOn } from './keep-screen-on.ts';
 import { installVideoThumbHost } from '../../vault/browser/video-thumb-host.ts';
 import { BrowserRouter, Route, Routes } from 'react-router';
 import { trpcClient } from '../../base/browser/api-client.ts';
+import { setOwnSecretCopyHook } from '../../base/browser/clipboard.ts';
 import { startActivityReports } from './activity.ts';
 import { installFeedbackPointerHook, onAcceptedTap } from '../../themes/browser/feedback-pointer-hook.ts';
 import { PageErrorBoundary } from '../../storage/browser/PageErrorBoundary.tsx';
@@ -24,6 +25,8 @@ import { installTapFeedback, playFeedbackSound } from '../../themes/browser/tap-
 import { useShellStores } from './shell/shell-context.ts';
 
 registerFeatureRoutes();
+// The app's own secret copies reach the clipboard history as their hash only, to be skipped.
+setOwnSecretCopyHook((sha256) => trpcClient.records.clipboard.noteOwnSecret.mutate({ sha256 }));
 // Above every root screen, failure pages included.
 installFeedbackPointerHook();
 installPageErrorHooks();

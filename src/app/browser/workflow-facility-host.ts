@@ -1,9 +1,10 @@
 /**
- * What a workflow run asks of this tab: open an address, copy a text, speak it in Chinese, vibrate.
+ * What a workflow run asks of this tab: open an address, copy a text, speak it in Chinese, vibrate;
+ * and the clipboard history's read of the focused tab.
  * The app root answers for every tab, so a run started from any page (or by a tapped trigger) works.
  */
 import { addFacilityHost, type FacilityAnswer } from '../../base/browser/page-facilities.ts';
-import { clipboardWrite } from '../../base/browser/clipboard.ts';
+import { clipboardReadForHistory, clipboardWrite } from '../../base/browser/clipboard.ts';
 import { openExternal, vibrate } from '../../plugin_runtime/browser/bridge-facilities.ts';
 import { browserSpeech, SystemTts } from '../../ai/browser/system-tts.ts';
 import { WORKFLOW_FACILITY_TARGET } from '../../notify/common/workflows/workflow-route.ts';
@@ -25,6 +26,9 @@ async function answer(op: string, args: Record<string, unknown>): Promise<Facili
       return typeof args.url === 'string' ? openExternal(args.url) : { error: '地址无效' };
     case 'clipboardWrite':
       return clipboardWrite(text);
+    // The clipboard history's poll; answered only while this tab has the focus.
+    case 'clipboardRead':
+      return clipboardReadForHistory();
     case 'speak': {
       const speech = browserSpeech();
       if (!speech) return { error: '此浏览器不提供语音合成' };

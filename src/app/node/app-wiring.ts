@@ -37,6 +37,7 @@ import { pluginPageSessions, registerPluginPageTestRoutes, setPluginPageOrigin }
 import { fillExternalFileHooks } from './external-files-wiring.ts';
 import { registerNotificationTestRoutes, serveRingtone, setRingtoneByteRoutes, wireNotifications } from './notify-wiring.ts';
 import { registerWorkflowTestRoutes, wireWorkflows } from './workflow-wiring.ts';
+import { registerClipboardTestRoutes, wireClipboard } from './clipboard-wiring.ts';
 import { installVideoThumbs, wireMediaVaults } from './media-vault-wiring.ts';
 import { registerScheduledTaskTestRoutes, wireScheduledTasks } from './scheduled-task-wiring.ts';
 import { registerWorkflowPagesTestRoutes } from './workflow-pages-wiring.ts';
@@ -92,6 +93,7 @@ export async function wireApp({ platform, server, instance, files, openBrowser }
   fillExternalFileHooks();
   wireNotifications();
   wireWorkflows();
+  wireClipboard();
   wireMediaVaults();
   installVideoThumbs(server.bytes);
   wireScheduledTasks();
@@ -104,6 +106,7 @@ export async function wireApp({ platform, server, instance, files, openBrowser }
     registerPluginBridgeTestRoutes();
     registerNotificationTestRoutes();
     registerWorkflowTestRoutes();
+    registerClipboardTestRoutes();
     registerScheduledTaskTestRoutes();
     registerWorkflowPagesTestRoutes();
   }

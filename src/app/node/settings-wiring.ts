@@ -13,6 +13,7 @@ import { createEffectsApi } from '../../themes/node/effects-api.ts';
 import { createVoiceConfigApi } from '../../voice/node/api.ts';
 import { createPermissionResetsApi } from '../../plugins/node/permission-resets-api.ts';
 import { boxByName } from '../../storage/node/store-access.ts';
+import { clipboardDecoySession, clipboardServiceInstance } from '../../records/node/clipboard/clipboard-instance.ts';
 import type { AppServiceTree } from './service-tree.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 
@@ -27,10 +28,13 @@ export function setSettingsByteRoutes(b: ByteRoutes | null): void {
 export function createSettingsRouters(enter: Enter) {
   const tree = async () => (await enter()).tree;
   return {
-    settingsHub: createSettingsHubApi(async () => {
-      await enter();
-      return boxByName('settings');
-    }),
+    settingsHub: createSettingsHubApi(
+      async () => {
+        await enter();
+        return boxByName('settings');
+      },
+      () => (clipboardDecoySession() ? 0 : clipboardServiceInstance().historyLength),
+    ),
     feedback: createFeedbackApi(async () => (await tree()).feedback, (id) => byteRoutes?.takeUpload(id) ?? null),
     effects: createEffectsApi(async () => (await tree()).effects),
     voiceConfig: createVoiceConfigApi(async () => (await tree()).voiceSettings),

@@ -45,6 +45,31 @@ export async function clipboardRead(): Promise<FacilityAnswer> {
   return { text: await navigator.clipboard.readText() };
 }
 
+/** Whether this page may read the clipboard without a prompt (`clipboard-read` granted). */
+export async function clipboardReadGranted(): Promise<boolean> {
+  try {
+    return (await navigator.permissions?.query({ name: 'clipboard-read' as PermissionName }))?.state === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+/** Sent as text up to this many bytes of JSON; a larger text goes as its length and SHA-256 only. */
+const HISTORY_SEND_LIMIT = 1024 * 1024;
+
+/**
+ * The clipboard history's read: only while this tab has the focus and the permission is granted,
+ * so it never prompts; the text is trimmed as the history compares it.
+ */
+export async function clipboardReadForHistory(): Promise<FacilityAnswer> {
+  if (!document.hasFocus() || !(await clipboardReadGranted())) return { none: true };
+  const text = (await navigator.clipboard.readText()).trim();
+  const bytes = new TextEncoder().encode(text);
+  if (new TextEncoder().encode(JSON.stringify(text)).length <= HISTORY_SEND_LIMIT) return { text };
+  const digest = await crypto.subtle.digest('SHA-256', bytes);
+  return { length: text.length, sha256: Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('') };
+}
+
 /** How long a copied secret stays on the clipboard. */
 export const SECRET_CLIPBOARD_MS = 30_000;
 
@@ -80,11 +105,13 @@ async function clearSecret(): Promise<void> {
 }
 
 /**
- * Copies a secret and empties the clipboard again after `ms`, unless it can be read and holds
+ * Copies a secret (marked first, so no clipboard history keeps it) and empties the clipboard again
+ * after `ms`, unless it can be read and holds
  * something else by then. Where it cannot be read it is emptied anyway: a stray secret is the
  * greater harm.
  */
 export async function copySecret(value: string, ms: number = SECRET_CLIPBOARD_MS): Promise<void> {
+  await noteOwnSecretCopy(await sha256Hex(value));
   await copyText(value);
   copiedSecret = value;
   if (secretTimer !== null) window.clearTimeout(secretTimer);
@@ -121,7 +148,6 @@ export async function noteOwnSecretCopy(sha256: string): Promise<void> {
  * latest such copy (one timer, shared with `copySecret`).
  */
 export async function copyWithAutoClear(value: string, ms: number = SECRET_CLIPBOARD_MS): Promise<void> {
-  await noteOwnSecretCopy(await sha256Hex(value));
   await copySecret(value, ms);
 }
 

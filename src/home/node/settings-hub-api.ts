@@ -9,16 +9,16 @@ export const CLIPBOARD_ENABLED_KEY = 'clipboard_enabled';
 export interface SettingsHubState {
   expandMore: boolean;
   clipboardEnabled: boolean;
-  /** Entries in the clipboard history; the history itself comes with the clipboard feature. */
+  /** Entries in the clipboard history. */
   clipboardCount: number;
 }
 
 /** The hub's own setting and the values its rows show; `settings` is the settings box, handed in. */
-export function createSettingsHubApi(settings: () => Promise<KeyValueBox>) {
+export function createSettingsHubApi(settings: () => Promise<KeyValueBox>, clipboardCount: () => number = () => 0) {
   return router({
     state: publicProcedure.query(async (): Promise<SettingsHubState> => {
       const box = await settings();
-      return { expandMore: box.get(SETTINGS_EXPAND_MORE_KEY, false) === true, clipboardEnabled: box.get(CLIPBOARD_ENABLED_KEY, true) !== false, clipboardCount: 0 };
+      return { expandMore: box.get(SETTINGS_EXPAND_MORE_KEY, false) === true, clipboardEnabled: box.get(CLIPBOARD_ENABLED_KEY, true) !== false, clipboardCount: clipboardCount() };
     }),
 
     setExpandMore: publicProcedure.input(z.object({ on: z.boolean() })).mutation(async ({ input }) => {

@@ -7,6 +7,8 @@ import { chatNoteSaver } from './notes/chat-notes.ts';
 import { createTodoApi } from './todo/todo-api.ts';
 import { createStickyApi } from './sticky/sticky-api.ts';
 import { notesServiceInstance } from './notes/notes-service.ts';
+import { createClipboardApi } from './clipboard/clipboard-api.ts';
+import { clipboardDecoySession, clipboardServiceInstance } from './clipboard/clipboard-instance.ts';
 
 export function createRecordsApi(audit: () => PrivacyAuditCounters = privacyAuditCounters) {
   return router({
@@ -15,6 +17,7 @@ export function createRecordsApi(audit: () => PrivacyAuditCounters = privacyAudi
     contacts: createContactsApi(contactsServiceInstance),
     notes: createNotesApi(notesServiceInstance, chatNoteSaver),
     todo: createTodoApi(),
+    clipboard: createClipboardApi(clipboardServiceInstance, clipboardDecoySession),
     sticky: createStickyApi(),
   });
 }

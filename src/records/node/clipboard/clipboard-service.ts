@@ -38,6 +38,8 @@ export interface ClipboardServiceDeps {
   logClipboardRead(): void;
   log(level: 'D' | 'W', line: string): void;
   now(): Date;
+  /** Whether the app is in the foreground now (the timer exists only then); always, unless told. */
+  foreground?(): boolean;
 }
 
 const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -124,7 +126,7 @@ export class ClipboardService {
     if (this.started || !this.isClipboardMonitorEnabled()) return;
     this.started = true;
     void this.openClipboardHistoryStore().catch(() => undefined);
-    if (!this.timer) this.makeTimer();
+    if (!this.timer && (this.deps.foreground?.() ?? true)) this.makeTimer();
     this.deps.log('D', '[ClipboardService] 剪贴板监控已激活（每5秒轮询，敏感文本自动跳过）');
   }
 
