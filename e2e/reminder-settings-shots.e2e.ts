@@ -35,6 +35,9 @@ for (const size of sizes) {
       await expect(page.getByTestId('row-reminder-mode')).toBeVisible();
       await page.waitForTimeout(400);
       await page.screenshot({ path: `${dir}/hub-${look.name}-${size.name}.png` });
+      await coreTestCall(page, core, '/__test/reminder-settings', {
+        records: { tone_fallback: `${Date.now()}|lsg-ringtone:a.wav|解码失败`, tone_import_error: '0|x|铃声文件已不在应用内，请重新导入', workflow_autorun: `${Date.now()}|ok:已执行 2 个动作`, notif_view: '0|plain' },
+      });
       await page.getByTestId('row-reminder-mode').click();
       await expect(page.getByTestId('reminder-feedback')).toBeVisible();
       await page.getByTestId('reminder-feedback-silent').click();
@@ -42,6 +45,25 @@ for (const size of sizes) {
       await page.waitForTimeout(600);
       await page.screenshot({ path: `${dir}/global-${look.name}-${size.name}.png`, fullPage: true });
       console.log('global', look.name, size.name, JSON.stringify(await lowContrastTexts(page)));
+      // The ringtone menu, the app's list and the sound check.
+      await page.getByTestId('ringtone-custom-menu').click();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${dir}/menu-${look.name}-${size.name}.png` });
+      await page.getByTestId('ringtone-entry-list').click();
+      await expect(page.getByTestId('ringtone-list-entry').first()).toBeVisible();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${dir}/list-${look.name}-${size.name}.png` });
+      console.log('list', look.name, size.name, JSON.stringify(await lowContrastTexts(page)));
+      await page.getByTestId('ringtone-list-entry').last().click();
+      await expect(page.getByTestId('sound-check-dialog')).toBeVisible();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${dir}/soundcheck-${look.name}-${size.name}.png` });
+      console.log('soundcheck', look.name, size.name, JSON.stringify(await lowContrastTexts(page)));
+      await page.getByTestId('sound-check-ringtone-only').click();
+      await expect(page.getByTestId('reminder-busy')).toHaveCount(0);
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: `${dir}/global-custom-${look.name}-${size.name}.png`, fullPage: true });
+      console.log('global-custom', look.name, size.name, JSON.stringify(await lowContrastTexts(page)));
       // Keyboard focus on the radio options.
       await page.getByRole('button', { name: '返回' }).focus();
       await page.keyboard.press('Tab');
