@@ -261,7 +261,7 @@ test('board and editor at phone and desktop size, light and dark, Chinese and En
   await mkdir(shots, { recursive: true });
   await openBoard(page, core);
   // Nine notes from the add button: the nine palette colours in turn.
-  for (let i = 0; i < 9; i++) await makeNote(page, `便签 ${i + 1}`, i === 0 ? ['工作'] : [], i % 2 ? '**要点** 一行\n第二行文字比较长，看看两行之后是否省略' : '短内容');
+  for (let i = 0; i < 9; i++) await makeNote(page, `便签 ${i + 1}`, i === 0 ? ['工作', '生活'] : [], i === 0 ? '# 标题\n**粗体** 和 `代码`' : i % 2 ? '**要点** 一行\n第二行文字比较长，看看两行之后是否省略' : '短内容');
   await expect(page.getByTestId('sticky-card')).toHaveCount(9);
   expect(new Set((await stored(page, core)).map((n) => n.color)).size).toBe(9);
   for (const size of [{ name: 'phone', width: 390, height: 844 }, { name: 'desktop', width: 1280, height: 800 }]) {
@@ -276,9 +276,11 @@ test('board and editor at phone and desktop size, light and dark, Chinese and En
         await page.keyboard.press('Tab');
         await page.screenshot({ path: `${shots}/board-${lang}-${look.name}-${size.name}.png` });
         expect(await lowContrastTexts(page)).toEqual([]);
-        await page.getByTestId('sticky-card').first().getByRole('button').first().click();
+        await card(page, '便签 1').getByRole('button', { name: '便签 1' }).click();
         await page.getByTestId('sticky-tab-split').click();
-        await page.getByTestId('sticky-dot').first().focus();
+        // From the add-tag button by the keyboard: the first dot, ringed as the note's colour, with its focus outline.
+        await page.getByTestId('sticky-add-tag').focus();
+        await page.keyboard.press('Tab');
         await page.waitForTimeout(300);
         await page.screenshot({ path: `${shots}/editor-${lang}-${look.name}-${size.name}.png` });
         expect(await lowContrastTexts(page)).toEqual([]);
