@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { publicProcedure, router, TRPCError } from '../../base/node/trpc.ts';
 import { requireToolGrant, toolGrantInput } from '../../security/node/tool-lock-service.ts';
-import { AI_PROJECTS_TOOL_ID } from '../common/ai-project.ts';
+import { AI_PROJECTS_TOOL_ID, newProject } from '../common/ai-project.ts';
+import { newProjectId, projectIconForDescription, projectNameFor } from '../common/project-page-rules.ts';
 import type { AiProjectStore } from './ai-project-store.ts';
 import type { AiProjectPages} from './project-pages.ts';
 import { PAGE_NOT_OPEN, projectView } from './project-pages.ts';
@@ -17,7 +18,19 @@ export const MAX_INSTRUCTION = 100_000;
  * The AI projects' API, served only while the tool's gate is open. A page session belongs to the tab
  * that opened it; answers carry whether a project has its own key, never the key.
  */
-export function createAiProjectsApi(deps: { store: () => Promise<AiProjectStore>; pages: () => Promise<AiProjectPages> }) {
+export const EMPTY_DESCRIPTION = '请先描述你要生成的项目';
+export const NO_GLOBAL_KEY = '未配置 AI：请到 设置 → AI 设置 填写 API Key';
+export const MAX_FILE_TEXT = 8 * 1024 * 1024;
+
+let lastMicros = 0n;
+function nowMicros(): bigint {
+  // Two projects made within one microsecond still get two ids.
+  const m = BigInt(Date.now()) * 1000n + (process.hrtime.bigint() / 1000n) % 1000n;
+  lastMicros = m > lastMicros ? m : lastMicros + 1n;
+  return lastMicros;
+}
+
+export function createAiProjectsApi(deps: { store: () => Promise<AiProjectStore>; pages: () => Promise<AiProjectPages>; globalKeySet: () => Promise<boolean> }) {
   const guarded = async <T>(clientId: string | null, grantId: string | null | undefined, fn: (client: string) => T | Promise<T>): Promise<T> => {
     if (!clientId) throw new TRPCError({ code: 'BAD_REQUEST', message: 'client id missing' });
     await requireToolGrant(AI_PROJECTS_TOOL_ID, grantId);
@@ -45,6 +58,40 @@ export function createAiProjectsApi(deps: { store: () => Promise<AiProjectStore>
     edit: publicProcedure
       .input(page.extend({ instruction: z.string().max(MAX_INSTRUCTION) }))
       .mutation(({ ctx, input }) => guarded(ctx.clientId, input.grantId, async (c) => (await deps.pages()).edit(c, input.pageId, input.instruction))),
+    /** `aiProjectGenerate`'s record: a preset's model and base go in, never a key (the host's own key is found per call). */
+    create: publicProcedure
+      .input(
+        z.object({
+          grantId: toolGrantInput,
+          projectType: z.enum(['web', 'script', 'plugin', 'config']),
+          reasoningMode: z.enum(['off', 'low', 'high', 'max']),
+          description: z.string().max(MAX_INSTRUCTION),
+          initialName: z.string().max(200).nullable(),
+          preset: z.object({ model: z.string().min(1).max(300), baseUrl: z.string().min(1).max(2048) }).nullable(),
+        }),
+      )
+      .mutation(({ ctx, input }) =>
+        guarded(ctx.clientId, input.grantId, async () => {
+          const description = input.description.trim();
+          if (description === '') throw new TRPCError({ code: 'PRECONDITION_FAILED', message: EMPTY_DESCRIPTION });
+          if (!(await deps.globalKeySet())) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: NO_GLOBAL_KEY });
+          const store = await deps.store();
+          const project = newProject(newProjectId(nowMicros()), store.now(), {
+            name: projectNameFor(description, input.initialName),
+            icon: projectIconForDescription(description),
+            projectType: input.projectType,
+            status: 'generating',
+            reasoningMode: input.reasoningMode,
+            chatHistory: [{ role: 'user', content: description }],
+            ...(input.preset ? { aiModel: input.preset.model, aiBaseUrl: input.preset.baseUrl } : {}),
+          });
+          await store.addProject(project);
+          return { id: project.id };
+        }),
+      ),
+    saveFile: publicProcedure
+      .input(page.extend({ path: z.string().min(1).max(1000), content: z.string().max(MAX_FILE_TEXT) }))
+      .mutation(({ ctx, input }) => guarded(ctx.clientId, input.grantId, async (c) => (await deps.pages()).saveFile(c, input.pageId, input.path, input.content))),
     delete: publicProcedure.input(z.object({ grantId: toolGrantInput, id: projectId })).mutation(({ ctx, input }) =>
       guarded(ctx.clientId, input.grantId, async () => {
         const store = await deps.store();

@@ -4,7 +4,8 @@
  * its run then stores nothing more.
  */
 import { randomUUID } from 'node:crypto';
-import type { AiProject } from '../common/ai-project.ts';
+import { PROJECT_TOO_LARGE, projectSizeError, type AiProject } from '../common/ai-project.ts';
+import { safeProjectPath } from '../common/project-output.ts';
 import { STREAMED_FIELDS, type AiProjectPageEvent, type AiProjectView, type GenerationStatusView, type StreamedField } from '../common/generation-state.ts';
 import { editProjectByInstruction, openProjectAndResume, ProjectPage, stopGeneration, type GenerationContext } from './project-generation.ts';
 import { errorText } from '../../storage/common/error-record.ts';
@@ -134,6 +135,23 @@ export class AiProjectPages {
     const s = this.own(clientId, pageId);
     const ctx = await this.deps.context();
     void editProjectByInstruction(s.page, ctx, instruction).catch((e: unknown) => logLine(`[AiProject] 修改失败: ${errorText(e)}`));
+  }
+
+  /** `saveEditedFile`: answers once the project and its folder are written; a failure reaches the page. */
+  async saveFile(clientId: string | null, pageId: string, path: string, content: string): Promise<void> {
+    const s = this.own(clientId, pageId);
+    const project = s.page.project;
+    if (!project) throw new Error(PAGE_NOT_OPEN);
+    if (!safeProjectPath(path)) throw new Error(`不安全的文件路径: ${path}`);
+    const files = new Map(project.files);
+    files.set(path, content);
+    if (projectSizeError(files)) throw new Error(PROJECT_TOO_LARGE);
+    const ctx = await this.deps.context();
+    if (ctx.busy.has(project.id)) throw new Error('正在生成，请稍后再试');
+    project.files = files;
+    await ctx.store.saveProject(project);
+    await ctx.store.writeProjectFolder(project);
+    this.schedule(s);
   }
 
   /** The page's whole state now (a page that reconnects draws from it). */

@@ -149,6 +149,7 @@ export function registerFeatureRoutes(): void {
   provideToolScreen('encrypted_contacts', () => import('./pages/ContactsToolScreen.tsx').then((m) => ({ default: m.ContactsToolScreen })));
   provideToolScreen('todo_list', () => import('./pages/TodoToolScreen.tsx').then((m) => ({ default: m.TodoToolScreen })));
   provideToolScreen('sticky_note', () => import('./pages/StickyToolScreen.tsx').then((m) => ({ default: m.StickyToolScreen })));
+  provideToolScreen('ai_code_agent', () => import('./pages/AiProjectsToolScreen.tsx').then((m) => ({ default: m.AiProjectsToolScreen })));
   provideToolScreen('encrypted_notes', () => import('./pages/NotesToolScreen.tsx').then((m) => ({ default: m.NotesToolScreen })));
   registerAppRoute({ path: ERROR_LOG_ROUTE, render: () => page(<ErrorLogPage />) });
   registerAppRoute({ path: UPDATE_CHECK_ROUTE, render: () => page(<UpdateCheckPage />) });

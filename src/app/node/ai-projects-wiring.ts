@@ -64,4 +64,8 @@ addTabStreamSource((_clientId, push) => {
   return keepScreenOnSwitch.listen((on) => push({ topic: 'keepScreenOn', event: { on } }));
 });
 
-export const aiProjectsApi = createAiProjectsApi({ store: async () => aiProjectStore, pages: async () => aiProjectPages });
+export const aiProjectsApi = createAiProjectsApi({
+  store: async () => aiProjectStore,
+  pages: async () => aiProjectPages,
+  globalKeySet: async () => (await appAiService()).currentConfig().apiKey.trim() !== '',
+});

@@ -1,0 +1,557 @@
+/**
+ * The AI programming pages under the `ai_code_agent` screen: the project list, the new project form
+ * ("?new=1") and a project's page ("?project=<id>"), each a view of the screen's address so the
+ * system's back action steps between them. A project page is a session in the core: its generation
+ * and edits arrive as events of this tab only.
+ */
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useNavigate, useSearchParams } from 'react-router';
+import {
+  AppBar,
+  Box,
+  Button,
+  Chip,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Drawer,
+  Fab,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemText,
+  Paper,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { getContrastRatio, useTheme, type Theme } from '@mui/material/styles';
+import { trpcClient } from '../../base/browser/api-client.ts';
+import { showMessageBar } from '../../base/browser/message-bar.tsx';
+import { useInAppBack } from '../../base/browser/in-app-back.ts';
+import { AddIcon, ArrowBackIcon, CheckCircleIcon, CloseIcon, DeleteIcon, HourglassIcon, SettingsIcon } from '../../base/browser/icons.tsx';
+import type { ReasoningLevel } from '../../ai/common/model-request.ts';
+import type { AiProjectPageEvent, AiProjectView, GenerationStatusView, StreamedField } from '../common/generation-state.ts';
+import { projectTypeLabel } from '../common/project-prompts.ts';
+import { FILE_ICON_GLYPHS, fileIconGroup, formatMonthDayTime, PROJECT_TYPES, sizeKb, sortedPaths } from '../common/project-page-rules.ts';
+import { ThinkingModeChip } from './ThinkingModeChip.tsx';
+
+export interface AiProjectsPageProps {
+  grantId: string | null;
+  /** This tab's project page events. */
+  onProjectEvent: (listener: (e: AiProjectPageEvent) => void) => () => void;
+  /** The AI settings page's address. */
+  aiSettingsRoute: string;
+}
+
+const focusRing = { '&.Mui-focusVisible, &:focus-visible': { outline: '2px solid', outlineColor: 'text.primary', outlineOffset: 2 } } as const;
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const onPrimary = (th: Theme) => (getContrastRatio(th.palette.primary.main, '#fff') >= 4.5 ? '#fff' : '#000');
+const danger = (th: Theme) => (th.palette.mode === 'dark' ? th.palette.error.light : th.palette.error.dark);
+const orange = (th: Theme) => (th.palette.mode === 'dark' ? '#ffb74d' : '#b34700');
+const green = (th: Theme) => (th.palette.mode === 'dark' ? '#81c784' : '#1b5e20');
+const hint = (th: Theme) => th.palette.text.secondary;
+const fail = (e: unknown) => showMessageBar(errorText(e), { danger: true });
+
+export function AiProjectsPage(props: AiProjectsPageProps) {
+  const [params] = useSearchParams();
+  const project = params.get('project');
+  if (project) return <ProjectDetail key={project} {...props} projectId={project} autoStart={params.get('auto') === '1'} />;
+  if (params.get('new') === '1') return <NewProject {...props} initialName={params.get('name')} initialDescription={params.get('description')} />;
+  return <ProjectList {...props} />;
+}
+
+function TitleBar({ title, onBack, children }: { title: string; onBack: () => void; children?: ReactNode }) {
+  return (
+    <AppBar position="sticky" color="default" elevation={1}>
+      <Toolbar sx={{ gap: 1 }}>
+        <IconButton edge="start" aria-label="返回" onClick={onBack} sx={focusRing}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }} data-testid="ai-projects-title">
+          {title}
+        </Typography>
+        {children}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+// ---- list
+
+function ProjectList({ grantId, aiSettingsRoute }: AiProjectsPageProps) {
+  const back = useInAppBack();
+  const navigate = useNavigate();
+  const [, setParams] = useSearchParams();
+  const [projects, setProjects] = useState<AiProjectView[] | null>(null);
+  const [asking, setAsking] = useState<AiProjectView | null>(null);
+  const live = useRef(true);
+  const theme = useTheme();
+  const reload = () =>
+    trpcClient.aiProjects.list.query({ grantId }).then(
+      (list) => live.current && setProjects(list),
+      (e: unknown) => {
+        if (!live.current) return;
+        setProjects([]);
+        fail(e);
+      },
+    );
+  useEffect(() => {
+    live.current = true;
+    void reload();
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  const remove = async (p: AiProjectView) => {
+    setAsking(null);
+    try {
+      await trpcClient.aiProjects.delete.mutate({ grantId, id: p.id });
+    } catch (e) {
+      fail(e);
+    }
+    void reload();
+  };
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} data-testid="ai-project-list-page">
+      <TitleBar title="AI 编程" onBack={back}>
+        <Tooltip title="AI 设置">
+          <IconButton aria-label="AI 设置" onClick={() => void navigate(aiSettingsRoute)} sx={focusRing}>
+            <SettingsIcon />
+          </IconButton>
+        </Tooltip>
+      </TitleBar>
+      {projects === null ? (
+        <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '60dvh' }}>
+          <CircularProgress aria-label="加载中" />
+        </Box>
+      ) : projects.length === 0 ? (
+        <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '60dvh', textAlign: 'center', px: 3 }} data-testid="ai-project-empty">
+          <Box>
+            <Typography sx={{ fontSize: 56 }} aria-hidden>
+              🗂️
+            </Typography>
+            <Typography sx={{ fontSize: 16 }}>还没有 AI 项目</Typography>
+            <Typography sx={{ color: hint(theme), whiteSpace: 'pre-line', mt: 1 }}>{'用一句话生成一个完整项目：\n"生成一个 React 前端，带登录页"'}</Typography>
+          </Box>
+        </Box>
+      ) : (
+        <List sx={{ pb: '88px', maxWidth: 900, mx: 'auto' }} data-testid="ai-project-list">
+          {projects.map((p) => (
+            <Paper key={p.id} sx={{ mx: 1.5, my: 1, display: 'flex', alignItems: 'center' }} data-testid="ai-project-card">
+              <ListItemButton onClick={() => setParams({ project: p.id })} sx={{ gap: 1.5, minWidth: 0, ...focusRing }}>
+                <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: 'action.selected', display: 'grid', placeItems: 'center', fontSize: 18, flex: 'none' }} aria-hidden>
+                  {p.icon}
+                </Box>
+                <ListItemText
+                  sx={{ minWidth: 0 }}
+                  primary={
+                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+                      <Typography noWrap>{p.name === '' ? '未命名项目' : p.name}</Typography>
+                      {p.status === 'generating' && (
+                        <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color: orange(theme), flex: 'none' }} data-testid="ai-project-generating">
+                          <CircularProgress size={8} thickness={6} sx={{ color: 'inherit' }} />
+                          <Typography component="span" sx={{ fontSize: 10, fontWeight: 600 }}>
+                            生成中
+                          </Typography>
+                        </Box>
+                      )}
+                    </Box>
+                  }
+                  secondary={
+                    <Typography component="span" sx={{ fontSize: 12, color: hint(theme) }}>
+                      {`${projectTypeLabel(p.projectType)} · ${p.files.length} 个文件 · ${formatMonthDayTime(p.updatedAt)}${p.aiModel || p.aiBaseUrl ? ' · ⚙️' : ''}`}
+                    </Typography>
+                  }
+                />
+              </ListItemButton>
+              <Tooltip title="删除">
+                <IconButton aria-label="删除" onClick={() => setAsking(p)} sx={{ mr: 1, ...focusRing }}>
+                  <DeleteIcon />
+                </IconButton>
+              </Tooltip>
+            </Paper>
+          ))}
+        </List>
+      )}
+      <Fab aria-label="新建 AI 项目" onClick={() => setParams({ new: '1' })} sx={{ position: 'fixed', right: 16, bottom: 16, bgcolor: 'primary.main', color: onPrimary(theme), ...focusRing }} data-testid="ai-project-add">
+        <AddIcon />
+      </Fab>
+      <ConfirmDelete open={asking !== null} text="删除后无法恢复。" onClose={() => setAsking(null)} onConfirm={() => asking && void remove(asking)} />
+    </Box>
+  );
+}
+
+function ConfirmDelete({ open, text, onClose, onConfirm }: { open: boolean; text: string; onClose: () => void; onConfirm: () => void }) {
+  const theme = useTheme();
+  return (
+    <Dialog open={open} onClose={onClose}>
+      <DialogTitle>删除项目</DialogTitle>
+      <DialogContent>
+        <Typography>{text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={focusRing}>
+          取消
+        </Button>
+        <Button onClick={onConfirm} sx={{ color: danger(theme), ...focusRing }} data-testid="ai-project-delete-confirm">
+          删除
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+// ---- new project
+
+function NewProject({ grantId, initialName, initialDescription }: AiProjectsPageProps & { initialName: string | null; initialDescription: string | null }) {
+  const back = useInAppBack();
+  const [, setParams] = useSearchParams();
+  const theme = useTheme();
+  const [type, setType] = useState('web');
+  const [level, setLevel] = useState<ReasoningLevel>('off');
+  const [description, setDescription] = useState(initialDescription ?? '');
+  const [creating, setCreating] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const busy = useRef(false);
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+  const generate = async () => {
+    if (description.trim() === '') {
+      showMessageBar('请先描述你要生成的项目', { danger: true });
+      return;
+    }
+    if (busy.current) return;
+    busy.current = true;
+    setCreating(true);
+    setError(null);
+    try {
+      const { id } = await trpcClient.aiProjects.create.mutate({ grantId, projectType: type as 'web', reasoningMode: level, description, initialName, preset: null });
+      if (live.current) setParams({ project: id, auto: '1' }, { replace: true });
+    } catch (e) {
+      const text = errorText(e);
+      if (live.current) {
+        if (text.startsWith('请先') || text.startsWith('未配置')) showMessageBar(text, { danger: true });
+        else {
+          setError(`创建项目失败：${text}`);
+          showMessageBar(`创建项目失败: ${text}`, { danger: true });
+        }
+      }
+    } finally {
+      busy.current = false;
+      if (live.current) setCreating(false);
+    }
+  };
+  const explanation = PROJECT_TYPES.find((t) => t.type === type)?.explanation ?? '';
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} data-testid="ai-project-new-page">
+      <TitleBar title="生成 AI 项目" onBack={back} />
+      <Box sx={{ p: 2, maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography variant="subtitle2" component="h2">
+          项目类型
+        </Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} role="radiogroup" aria-label="项目类型">
+          {PROJECT_TYPES.map((t) => (
+            <Chip
+              key={t.type}
+              role="radio"
+              aria-checked={t.type === type}
+              label={t.label}
+              color={t.type === type ? 'primary' : 'default'}
+              variant={t.type === type ? 'filled' : 'outlined'}
+              disabled={creating}
+              onClick={() => setType(t.type)}
+              sx={{ ...(t.type === type ? { color: onPrimary(theme) } : {}), ...focusRing }}
+            />
+          ))}
+        </Box>
+        <Typography sx={{ color: hint(theme), fontSize: 13 }}>{explanation}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography>思考模式：</Typography>
+          <ThinkingModeChip level={level} onChange={setLevel} />
+        </Box>
+        <Typography variant="subtitle2" component="h2">
+          需求描述
+        </Typography>
+        <TextField
+          multiline
+          minRows={3}
+          maxRows={5}
+          disabled={creating}
+          value={description}
+          onChange={(e) => setDescription(e.target.value)}
+          placeholder={'例：生成一个 React 前端项目，包含登录页面和仪表盘；\n或：写一个 Python 脚本批量重命名文件'}
+          slotProps={{ htmlInput: { 'aria-label': '需求描述', 'data-testid': 'ai-project-description' } }}
+        />
+        <Typography sx={{ color: hint(theme), fontSize: 13 }}>🤖 由云端大模型生成（全局配置）。生成的内容全部保存在你的设备沙盒内，可预览、可导出。</Typography>
+        {error && <Typography sx={{ color: danger(theme) }}>{error}</Typography>}
+        {creating && (
+          <Box>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <CircularProgress size={16} />
+              <Typography>正在创建项目…</Typography>
+            </Box>
+            <Typography sx={{ color: hint(theme), fontSize: 13 }}>项目条目已创建，即将进入详情页开始生成；生成期间可随时退出，稍后回来自动续拉结果</Typography>
+          </Box>
+        )}
+        <Button variant="contained" disabled={creating} onClick={() => void generate()} sx={{ height: 48, color: onPrimary(theme), ...focusRing }} data-testid="ai-project-generate">
+          {creating ? '生成中…' : '生成项目'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+// ---- project page
+
+interface Texts {
+  outputText: string;
+  reasoningText: string;
+  editOutput: string;
+  editReasoning: string;
+}
+
+const emptyTexts = (): Texts => ({ outputText: '', reasoningText: '', editOutput: '', editReasoning: '' });
+
+function ProjectDetail({ grantId, onProjectEvent, projectId, autoStart }: AiProjectsPageProps & { projectId: string; autoStart: boolean }) {
+  const back = useInAppBack();
+  const [, setParams] = useSearchParams();
+  const theme = useTheme();
+  const [project, setProject] = useState<AiProjectView | null>(null);
+  const [status, setStatus] = useState<GenerationStatusView | null>(null);
+  const [texts, setTexts] = useState<Texts>(emptyTexts);
+  const [input, setInput] = useState('');
+  const [editing, setEditing] = useState<{ path: string; text: string } | null>(null);
+  const [asking, setAsking] = useState(false);
+  const pageId = useRef<string | null>(null);
+  const pending = useRef<Texts | null>(null);
+  const frame = useRef<number | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    const queued: AiProjectPageEvent[] = [];
+    // Streamed pieces are drawn at most once per frame.
+    const draw = () => {
+      frame.current = null;
+      if (pending.current) setTexts({ ...pending.current });
+    };
+    const texts = emptyTexts();
+    const take = (e: AiProjectPageEvent) => {
+      if (e.kind === 'project') setProject(e.project);
+      else if (e.kind === 'status') setStatus(e.status);
+      else if (e.kind === 'text') {
+        const field: StreamedField = e.field;
+        texts[field] = e.reset ? e.text : texts[field] + e.text;
+        pending.current = texts;
+        frame.current ??= requestAnimationFrame(draw);
+      } else if (e.kind === 'clearInput') setInput('');
+      else if (e.kind === 'close') back();
+    };
+    const off = onProjectEvent((e) => {
+      if (!live) return;
+      if (pageId.current === null) queued.push(e);
+      else if (e.pageId === pageId.current) take(e);
+    });
+    trpcClient.aiProjects.open.mutate({ grantId, id: projectId, generate: autoStart }).then(
+      ({ pageId: id }) => {
+        if (!live) {
+          void trpcClient.aiProjects.close.mutate({ grantId, pageId: id }).catch(() => undefined);
+          return;
+        }
+        pageId.current = id;
+        for (const e of queued.splice(0)) if (e.pageId === id) take(e);
+        // A reload must not start the generation again.
+        if (autoStart) setParams({ project: projectId }, { replace: true });
+      },
+      (e: unknown) => live && fail(e),
+    );
+    return () => {
+      live = false;
+      off();
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      if (pageId.current) void trpcClient.aiProjects.close.mutate({ grantId, pageId: pageId.current }).catch(() => undefined);
+    };
+  }, [projectId]);
+
+  const files = useMemo(() => (project ? sortedPaths(project.files.map(([p]) => p)) : []), [project]);
+  const contentOf = (path: string) => project?.files.find(([p]) => p === path)?.[1] ?? '';
+  const generating = status?.generating === true;
+  const isEditing = status?.editing === true;
+  const send = () => {
+    if (!pageId.current || input.trim() === '') return;
+    void trpcClient.aiProjects.edit.mutate({ grantId, pageId: pageId.current, instruction: input }).catch(fail);
+  };
+  const stop = () => pageId.current && void trpcClient.aiProjects.stop.mutate({ grantId, pageId: pageId.current }).catch(fail);
+  const saveFile = async () => {
+    if (!editing || !pageId.current) return;
+    try {
+      await trpcClient.aiProjects.saveFile.mutate({ grantId, pageId: pageId.current, path: editing.path, content: editing.text });
+      setEditing(null);
+      showMessageBar(`已保存 ${editing.path}`);
+    } catch (e) {
+      showMessageBar(`保存失败: ${errorText(e)}`, { danger: true });
+    }
+  };
+  const remove = async () => {
+    setAsking(false);
+    try {
+      await trpcClient.aiProjects.delete.mutate({ grantId, id: projectId });
+      back();
+    } catch (e) {
+      fail(e);
+    }
+  };
+
+  if (!project) {
+    return (
+      <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '100dvh' }} data-testid="ai-project-loading">
+        <CircularProgress aria-label="加载中" />
+      </Box>
+    );
+  }
+  const ownAi = project.aiModel !== null || project.aiBaseUrl !== null || project.hasOwnKey;
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="ai-project-detail-page">
+      <TitleBar title={project.name === '' ? 'AI 项目' : project.name} onBack={back}>
+        <Tooltip title="删除">
+          <IconButton aria-label="删除" onClick={() => setAsking(true)} sx={focusRing}>
+            <DeleteIcon />
+          </IconButton>
+        </Tooltip>
+      </TitleBar>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, px: 2, py: 1, maxWidth: 900, width: '100%', mx: 'auto' }} data-testid="ai-project-info">
+        <Typography>{projectTypeLabel(project.projectType)}</Typography>
+        {generating && <Typography sx={{ color: orange(theme) }}>生成中…</Typography>}
+        <Typography sx={{ color: hint(theme) }}>{`${project.files.length} 个文件`}</Typography>
+        {ownAi && <Typography sx={{ color: orange(theme) }}>⚙️ 项目级 AI</Typography>}
+        {project.installedPluginId && <Typography sx={{ color: green(theme) }}>✅ 已安装为插件</Typography>}
+      </Box>
+      <Box sx={{ flex: 1, overflow: 'auto', px: 2, maxWidth: 900, width: '100%', mx: 'auto' }}>
+        {generating ? (
+          <GenerationPanel status={status!} texts={texts} onStop={stop} />
+        ) : files.length > 0 ? (
+          <List data-testid="ai-project-files">
+            {files.map((path) => (
+              <ListItemButton key={path} onClick={() => setEditing({ path, text: contentOf(path) })} sx={{ gap: 1.5, ...focusRing }} data-testid="ai-project-file">
+                <Typography aria-hidden sx={{ fontSize: 20 }}>
+                  {FILE_ICON_GLYPHS[fileIconGroup(path)]}
+                </Typography>
+                <ListItemText primary={<Typography sx={{ fontFamily: 'monospace', wordBreak: 'break-all' }}>{path}</Typography>} secondary={<Typography component="span" sx={{ fontSize: 12, color: hint(theme) }}>{sizeKb(contentOf(path))}</Typography>} />
+              </ListItemButton>
+            ))}
+          </List>
+        ) : (
+          <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 200 }}>
+            <Typography sx={{ color: hint(theme) }}>项目为空</Typography>
+          </Box>
+        )}
+        {status?.statusText && (
+          <Typography sx={{ fontSize: 12, color: danger(theme), whiteSpace: 'pre-line', my: 1 }} data-testid="ai-project-status-text">
+            {status.statusText}
+          </Typography>
+        )}
+        {isEditing && (
+          <Box sx={{ my: 1 }} data-testid="ai-project-editing">
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <CircularProgress size={14} />
+              <Typography>{`正在生成…（AI 输出 ${sizeKb(texts.editOutput)}）`}</Typography>
+            </Box>
+            {texts.editReasoning !== '' && <Typography sx={{ color: hint(theme), display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{`💭 ${texts.editReasoning}`}</Typography>}
+          </Box>
+        )}
+      </Box>
+      <Box component="form" onSubmit={(e) => { e.preventDefault(); send(); }} sx={{ display: 'flex', gap: 1, p: 1.5, borderTop: 1, borderColor: 'divider', maxWidth: 900, width: '100%', mx: 'auto' }}>
+        <TextField fullWidth size="small" value={input} onChange={(e) => setInput(e.target.value)} placeholder={'追加需求，如"把主题色改成蓝色"'} slotProps={{ htmlInput: { 'aria-label': '追加需求', 'data-testid': 'ai-project-input' } }} />
+        <Button type="submit" variant="contained" disabled={isEditing || generating} sx={{ color: onPrimary(theme), ...focusRing }} data-testid="ai-project-send">
+          发送
+        </Button>
+      </Box>
+      <Drawer anchor="bottom" open={editing !== null} onClose={() => setEditing(null)} slotProps={{ paper: { sx: { maxHeight: '100dvh' } } }}>
+        {editing && (
+          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }} data-testid="ai-project-file-editor">
+            <Box sx={{ display: 'flex', alignItems: 'center' }}>
+              <Typography noWrap sx={{ flex: 1, fontWeight: 600, fontFamily: 'monospace' }}>
+                {editing.path}
+              </Typography>
+              <IconButton aria-label="关闭" onClick={() => setEditing(null)} sx={focusRing}>
+                <CloseIcon />
+              </IconButton>
+            </Box>
+            <TextField multiline value={editing.text} onChange={(e) => setEditing({ ...editing, text: e.target.value })} placeholder="文件内容…" slotProps={{ htmlInput: { 'aria-label': '文件内容', style: { fontFamily: 'monospace' } } }} sx={{ '& textarea': { height: '50dvh !important', overflow: 'auto !important' } }} />
+            <Button fullWidth variant="contained" onClick={() => void saveFile()} sx={{ color: onPrimary(theme), ...focusRing }}>
+              保存
+            </Button>
+          </Box>
+        )}
+      </Drawer>
+      <ConfirmDelete open={asking} text="删除后无法恢复（快照一并删除）。" onClose={() => setAsking(false)} onConfirm={() => void remove()} />
+    </Box>
+  );
+}
+
+function GenerationPanel({ status, texts, onStop }: { status: GenerationStatusView; texts: Texts; onStop: () => void }) {
+  const theme = useTheme();
+  const finished = new Set(status.finishedPaths);
+  const box = { border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5, my: 1 } as const;
+  const outputRef = useRef<HTMLPreElement | null>(null);
+  useEffect(() => {
+    const el = outputRef.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, [texts.outputText]);
+  return (
+    <Box data-testid="ai-project-generation">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1 }}>
+        <CircularProgress size={16} />
+        <Typography sx={{ fontWeight: 600, flex: 1 }}>正在生成…</Typography>
+        <Button onClick={onStop} startIcon={<HourglassIcon sx={{ color: danger(theme) }} />} sx={{ color: danger(theme), ...focusRing }} data-testid="ai-project-stop">
+          停止生成
+        </Button>
+      </Box>
+      <Typography>{status.relayMode ? '🛰️ 中继任务模式：退出/杀 App 不断流，回来自动续拉' : '📶 直连模式：退出会中断，回来自动重新生成'}</Typography>
+      <Typography sx={{ color: hint(theme) }}>骨架先行：先确定项目结构，完成一个文件点亮一个</Typography>
+      {status.fileList.length > 0 && (
+        <Box sx={box} data-testid="ai-project-plan">
+          <Typography sx={{ mb: 1 }}>{`项目结构 · ${status.fileList.filter((p) => finished.has(p)).length}/${status.fileList.length}`}</Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
+            {status.fileList.map((p) => {
+              const done = finished.has(p);
+              return (
+                <Chip
+                  key={p}
+                  size="small"
+                  icon={done ? <CheckCircleIcon sx={{ color: `${green(theme)} !important` }} /> : <HourglassIcon sx={{ color: `${hint(theme)} !important` }} />}
+                  label={p}
+                  data-done={done ? 'true' : 'false'}
+                  data-testid="ai-project-plan-chip"
+                  sx={{ color: done ? green(theme) : hint(theme), fontFamily: 'monospace' }}
+                  variant="outlined"
+                />
+              );
+            })}
+          </Box>
+        </Box>
+      )}
+      {texts.reasoningText !== '' && (
+        <Box sx={box}>
+          <Typography sx={{ color: hint(theme), display: '-webkit-box', WebkitLineClamp: 8, WebkitBoxOrient: 'vertical', overflow: 'hidden', whiteSpace: 'pre-wrap' }}>{`💭 ${texts.reasoningText}`}</Typography>
+        </Box>
+      )}
+      {texts.outputText !== '' && (
+        <Box sx={box}>
+          <Typography sx={{ mb: 1 }}>{`AI 输出 ${sizeKb(texts.outputText)} · 完成后自动解析为项目文件`}</Typography>
+          <Box component="pre" ref={outputRef} sx={{ maxHeight: 180, overflow: 'auto', m: 0, fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }} data-testid="ai-project-output" tabIndex={0}>
+            {texts.outputText}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
