@@ -3,15 +3,20 @@ import { createTestCenter, type TestCenter } from '../../security/node/test-supp
 import { signalDataReloaded } from '../../home/node/home-services.ts';
 import { MediaVault, mediaVaultSetKey } from '../../vault/node/media-vault.ts';
 import { wireMediaVaults } from './media-vault-wiring.ts';
+import { configureSecurityCenter, lockSecurityCenter, resetSecurityCenterForTests } from '../../security/node/security-center.ts';
+import { decryptedMediaCache } from '../../person_cards/node/decoded-media-cache.ts';
 
 let tc: TestCenter;
 let stop: () => void;
 beforeEach(async () => {
   tc = await createTestCenter();
+  resetSecurityCenterForTests();
+  configureSecurityCenter(() => tc.sc);
   stop = wireMediaVaults();
 });
 afterEach(async () => {
   stop();
+  resetSecurityCenterForTests();
   await tc.cleanup();
 });
 
@@ -25,6 +30,15 @@ describe('media vaults after a restore', () => {
     signalDataReloaded();
     for (const b of [...keys, fallback]) expect(b.every((x) => x === 0)).toBe(true);
     expect(vaults.map((v) => v.current)).toEqual([null, null]);
-    expect(tc.sc.securityLockListeners.size).toBe(0);
+    expect([...tc.sc.securityLockListeners].some((l) => l === vaults[0]!.wipe)).toBe(false);
+  });
+
+  it('the decrypted card media are wiped by a lock and by a restore', () => {
+    for (const raise of [() => lockSecurityCenter(tc.sc), () => signalDataReloaded()]) {
+      const photo = new Uint8Array([1, 2, 3]);
+      decryptedMediaCache.put('a_photo.enc', photo);
+      raise();
+      expect([decryptedMediaCache.size, [...photo]]).toEqual([0, [0, 0, 0]]);
+    }
   });
 });

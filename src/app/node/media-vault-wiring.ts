@@ -1,6 +1,7 @@
 /**
- * The media vaults and the rest of the app: a restore replaces `vault/` and its wrapped key, so at
- * its reload signal every vault drops its keys and its page has to open the vault again.
+ * The media vaults and the decrypted card media and the rest of the app: a restore replaces
+ * `vault/`, `character_card/` and their wrapped keys, so at its reload signal every vault drops its
+ * keys and the card media cache is wiped; the centre's lock wipes that cache too.
  */
 import { extname } from 'node:path';
 import type { ByteRoutes } from '../../base/node/byte-routes.ts';
@@ -9,12 +10,34 @@ import { dataReloadSignal } from '../../home/node/home-services.ts';
 import { installVideoThumbChannel } from '../../platform/node/video-thumb.ts';
 import { VIDEO_THUMB_MAX_BYTES, VIDEO_THUMB_TARGET } from '../../vault/common/video-thumb-target.ts';
 import { wipeAllMediaVaults } from '../../vault/node/media-vault.ts';
+import { wipeDecryptedMediaCache } from '../../person_cards/node/decoded-media-cache.ts';
+import { ensureSecurityCenterConfigured } from './startup/security-wiring.ts';
+import { addSecurityLockListener, removeSecurityLockListener, securityCenterInstance } from '../../security/node/security-center.ts';
 
 let off: (() => void) | null = null;
 
 /** Once per process; gives the stop (tests). */
+const wipeCardMedia = (): void => wipeDecryptedMediaCache();
+
 export function wireMediaVaults(): () => void {
-  off ??= dataReloadSignal.listen(() => wipeAllMediaVaults());
+  if (!off) {
+    let sc;
+    try {
+      sc = securityCenterInstance();
+    } catch {
+      ensureSecurityCenterConfigured();
+      sc = securityCenterInstance();
+    }
+    addSecurityLockListener(sc, wipeCardMedia);
+    const stopReload = dataReloadSignal.listen(() => {
+      wipeAllMediaVaults();
+      wipeDecryptedMediaCache();
+    });
+    off = () => {
+      stopReload();
+      removeSecurityLockListener(sc, wipeCardMedia);
+    };
+  }
   return () => {
     off?.();
     off = null;

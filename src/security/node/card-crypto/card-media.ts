@@ -9,6 +9,8 @@ import { randomByteList } from '../crypto/random.ts';
 
 const OVERHEAD = 29;
 const CARD_FOLDER = 'character_card';
+export const CARD_MEDIA_WHOLE_CAP = 256 * 1024 * 1024;
+export const CARD_MEDIA_TOO_LARGE = '媒体文件过大，无法整体读取（上限 256 MiB）';
 const OLD_CARD_FOLDER = join('plugin_data', 'f1224b82-31d1-4450-92fc-0cbdbb964013');
 
 /** `aesGcmSealWithRandomNonce`: media format 1 (0x01, nonce, ciphertext, tag). */
@@ -71,7 +73,10 @@ async function readPlainFile(path: string): Promise<Uint8Array | null> {
     throw e;
   }
   try {
-    if (!(await fh.stat()).isFile()) return null;
+    const st = await fh.stat();
+    if (!st.isFile()) return null;
+    // Card media are opened whole: past this bound a file is refused, not read into memory.
+    if (st.size > CARD_MEDIA_WHOLE_CAP) throw new Error(CARD_MEDIA_TOO_LARGE);
     return new Uint8Array(await fh.readFile());
   } finally {
     await fh.close();
