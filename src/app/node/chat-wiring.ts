@@ -20,6 +20,7 @@ import { isToolPasswordProtected, isToolStorageEncrypted } from '../../security/
 import { unlockWithBackoff } from '../../security/node/backoff.ts';
 import { appAiService } from './ai-wiring.ts';
 import { addTabStreamSource } from './tab-stream.ts';
+import { addTestRoute } from './test-hooks.ts';
 
 const tabs = new Map<string, Set<(e: ChatEvent) => void>>();
 
@@ -90,3 +91,10 @@ export function chatSynthesizer(config: VoiceConfig, player: Parameters<typeof w
 export const chatReadAloud = new ChatReadAloud((player) => chatSynthesizer(chatVoiceConfig(), player));
 
 export const chatApi = createChatApi(async () => chatService, chatVoiceSettings, chatReadAloud);
+
+// Browser tests choose the chat's speech vendor as the voice settings would store it.
+addTestRoute('/__test/chat-voice-config', async (body) => {
+  if (!isBoxOpen('voice_config')) return false;
+  await boxByName('voice_config').put('voice_config_data', JSON.stringify(body));
+  return true;
+});

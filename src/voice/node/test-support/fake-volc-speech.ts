@@ -105,6 +105,8 @@ export type Refusal = { status: number; body: Buffer } | 'wrong-accept';
 
 export interface FakeVolcSpeech {
   seam: TableSeam;
+  /** What a core in another process needs for its outbound seam to reach this fake. */
+  seamOptions: { hosts: Record<string, string[]>; https: { port: number; ca: string } };
   sockets: FakeSocket[];
   flashRequests: FlashRequest[];
   /** The script run for each new socket on `path`. */
@@ -198,6 +200,7 @@ export async function startFakeVolcSpeech(): Promise<FakeVolcSpeech> {
 
   return {
     seam,
+    seamOptions: { hosts: { [VOLC_SPEECH_HOST]: [FAKE_ADDRESS] }, https: { port, ca: certs.ca } },
     sockets,
     flashRequests,
     onSocket: (path, script) => scripts.set(path, script),
