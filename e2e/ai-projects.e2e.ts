@@ -123,7 +123,7 @@ for (const size of [
       { name: 'dark', themeMode: 2, colorScheme: 'dark' as const, locale: 'en' },
     ]) {
       await page.emulateMedia({ colorScheme: look.colorScheme });
-      await coreTestCall(page, core, '/__test/shell/settings', { themeMode: look.themeMode, appLocale: look.locale });
+      await coreTestCall(page, core, '/__test/shell/settings', { themeId: look.name === 'light' ? 'lavender' : 'nimbra', themeMode: look.themeMode, appLocale: look.locale });
       await shot(`generating-${look.name}`);
     }
     held.open();
@@ -133,7 +133,7 @@ for (const size of [
       { name: 'dark', themeMode: 2, colorScheme: 'dark' as const, locale: 'en' },
     ]) {
       await page.emulateMedia({ colorScheme: look.colorScheme });
-      await coreTestCall(page, core, '/__test/shell/settings', { themeMode: look.themeMode, appLocale: look.locale });
+      await coreTestCall(page, core, '/__test/shell/settings', { themeId: look.name === 'light' ? 'lavender' : 'nimbra', themeMode: look.themeMode, appLocale: look.locale });
       await shot(`detail-${look.name}`);
       await page.getByTestId('ai-project-file').first().click();
       await shot(`editor-${look.name}`);

@@ -32,7 +32,7 @@ import { getContrastRatio, useTheme, type Theme } from '@mui/material/styles';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { useInAppBack } from '../../base/browser/in-app-back.ts';
-import { AddIcon, ArrowBackIcon, CheckCircleIcon, CloseIcon, DeleteIcon, HourglassIcon, SettingsIcon } from '../../base/browser/icons.tsx';
+import { AddIcon, ArrowBackIcon, CheckCircleIcon, CheckIcon, CloseIcon, DeleteIcon, HourglassIcon, SettingsIcon } from '../../base/browser/icons.tsx';
 import type { ReasoningLevel } from '../../ai/common/model-request.ts';
 import type { AiProjectPageEvent, AiProjectView, GenerationStatusView, StreamedField } from '../common/generation-state.ts';
 import { projectTypeLabel } from '../common/project-prompts.ts';
@@ -265,11 +265,11 @@ function NewProject({ grantId, initialName, initialDescription }: AiProjectsPage
               role="radio"
               aria-checked={t.type === type}
               label={t.label}
-              color={t.type === type ? 'primary' : 'default'}
               variant={t.type === type ? 'filled' : 'outlined'}
+              icon={t.type === type ? <CheckIcon sx={{ color: `${onPrimary(theme)} !important` }} /> : undefined}
               disabled={creating}
               onClick={() => setType(t.type)}
-              sx={{ ...(t.type === type ? { color: onPrimary(theme) } : {}), ...focusRing }}
+              sx={{ ...(t.type === type ? { bgcolor: 'primary.main', color: onPrimary(theme), '&:hover': { bgcolor: 'primary.dark' } } : {}), ...focusRing }}
             />
           ))}
         </Box>
@@ -470,7 +470,7 @@ function ProjectDetail({ grantId, onProjectEvent, projectId, autoStart }: AiProj
       </Box>
       <Box component="form" onSubmit={(e) => { e.preventDefault(); send(); }} sx={{ display: 'flex', gap: 1, p: 1.5, borderTop: 1, borderColor: 'divider', maxWidth: 900, width: '100%', mx: 'auto' }}>
         <TextField fullWidth size="small" value={input} onChange={(e) => setInput(e.target.value)} placeholder={'追加需求，如"把主题色改成蓝色"'} slotProps={{ htmlInput: { 'aria-label': '追加需求', 'data-testid': 'ai-project-input' } }} />
-        <Button type="submit" variant="contained" disabled={isEditing || generating} sx={{ color: onPrimary(theme), ...focusRing }} data-testid="ai-project-send">
+        <Button type="submit" variant="contained" disabled={isEditing || generating} sx={{ color: onPrimary(theme), whiteSpace: 'nowrap', minWidth: 72, flex: 'none', ...focusRing }} data-testid="ai-project-send">
           发送
         </Button>
       </Box>
