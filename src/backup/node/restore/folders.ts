@@ -143,20 +143,27 @@ async function writeFiles(
   // The other lanes' threads start only for a run that has large files to spread.
   const spread = writes.some((w) => w.entry.size > SPREAD_SIZE) ? lanes : lanes.slice(0, 1);
   const writers = spread.map((lane) => BatchWorker.acquire<EntryWriteJob, EntryWriteReply>(import.meta.url, 'entry-writer-worker', 64, lane));
+  // Inflating leaves garbage of each entry's size, which a thread collects only once tens of MiB of
+  // it have piled up: compressed entries of every run share the thread of lane 0, so one such pile
+  // exists, not one per lane. Stored entries, copied through one reused piece, keep their lanes.
+  const ownInflater = !spread.includes(0) && writes.some((w) => w.entry.method !== 0);
+  const inflater = ownInflater ? BatchWorker.acquire<EntryWriteJob, EntryWriteReply>(import.meta.url, 'entry-writer-worker', 64, 0) : (writers[spread.indexOf(0)] ?? writers[0] ?? null);
   let turn = 0;
   try {
     await eachBounded([...byTarget], FILES_IN_FLIGHT, async ([target, entries]) => {
       const direct = fresh && entries.length === 1;
       // Large files take the lanes in turn (their copying is the work); small ones keep to one lane per run.
       const big = entries.some((e) => e.size > SPREAD_SIZE);
-      const writer = writers[big ? turn++ % writers.length : 0] ?? null;
+      const copier = writers[big ? turn++ % writers.length : 0] ?? null;
       for (const entry of entries) {
+        const writer = entry.method !== 0 ? inflater : copier;
         if (!writer || !(await writeInWorker(writer, archive, entry, target, budget, folders, direct))) await writeEntryFile(archive, entry, root, target, budget, folders, direct);
         onFile(entry);
       }
     });
   } finally {
     for (const w of writers) w?.release();
+    if (ownInflater) inflater?.release();
   }
 }
 
