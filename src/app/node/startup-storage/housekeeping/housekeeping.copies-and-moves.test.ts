@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStoreTestEnv, type StoreTestEnv } from '../../../../storage/node/migration/test-support/store-env.ts';
 import { preferencesInstance, preferencesSetString } from '../../../../storage/node/store-access.ts';
 import { CHARACTER_CARD_PLUGIN_ID, appTempDirectories } from './folders.ts';
-import { characterCardMigrationNeeded, migrateCharacterCardPhotos } from './character-card-photos.ts';
+import { characterCardMigrationNeeded, migrateCharacterCardPhotos } from '../../../../person_cards/node/character-card-photos.ts';
 import { cleanPluginStorageBackups } from './plugin-storage-backups.ts';
 import { SHARED_COPIES_INDEX_KEY, expireSharedCopies } from './shared-copies.ts';
 import { sweepPlainTempFiles } from './temp-sweeps.ts';

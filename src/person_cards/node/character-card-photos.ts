@@ -1,10 +1,19 @@
+/** The person-card photos of the older plugin folder moved into the card folder, at start-up and when the card page starts. */
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { lstat, readdir, rename, rm, rmdir } from 'node:fs/promises';
+import { lstat, mkdir, readdir, rename, rm, rmdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { errorText } from '../../../../storage/common/error-record.ts';
-import { logDebug, logLine } from '../../../../storage/node/log/app-log.ts';
-import { characterCardDirectory, pluginDataDirectory } from './folders.ts';
+import { errorText } from '../../storage/common/error-record.ts';
+import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
+import { CardMediaStore } from '../../security/node/card-crypto/card-media.ts';
+
+/** The card folder and the older plugin folder, as the card media reads know them. */
+const pluginDataDirectory = () => new CardMediaStore().oldFolder();
+async function characterCardDirectory(): Promise<string> {
+  const folder = await new CardMediaStore().cardFolder();
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  return folder;
+}
 
 const PHOTO_SUFFIX = '.enc';
 
