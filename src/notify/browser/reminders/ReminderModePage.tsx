@@ -30,6 +30,7 @@ import {
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { showMessageBar } from '../../../base/browser/message-bar.tsx';
 import { useInAppBack } from '../../../base/browser/in-app-back.ts';
+import { usePageLoad } from '../../../base/browser/page-loader.ts';
 import { ArrowBackIcon, InfoIcon, PlayArrowIcon } from '../../../base/browser/icons.tsx';
 import { clientId } from '../../../base/browser/client-id.ts';
 import type { AppLifecycleState } from '../../../base/common/lifecycle.ts';
@@ -155,30 +156,30 @@ export function ReminderModePage({ useLifecycle = noLifecycle }: ReminderModePag
     }
   };
 
-  const load = async () => {
-    try {
-      await loadGlobal();
-      if (pluginId !== null) {
-        const o = await api.overrides.query({ pluginId });
-        if (shown()) setOverrides(o);
-      }
-    } catch (e) {
-      message('读取提醒设置失败：' + errorText(e), true);
-      return;
-    }
-    if (shown()) await refresh();
-  };
-
   useEffect(() => {
     shownRef.current = true;
     // Previews play in this tab while the page is shown; leaving it stops them.
     const offPreview = installRingtonePreviewHost();
-    void load();
     return () => {
       shownRef.current = false;
       offPreview();
     };
   }, [pluginId]);
+
+  /** `loadPluginReminderPageState`: the global settings (the service loaded), a plugin's three overrides, then the health refresh. */
+  usePageLoad(
+    async () => {
+      const g = await api.summary.query();
+      return { g, o: pluginId === null ? null : await api.overrides.query({ pluginId }) };
+    },
+    ({ g, o }) => {
+      setGlobal({ feedback: g.feedback, strength: g.strength, ringtoneKind: g.ringtoneKind, ringtoneTitle: g.ringtoneTitle, ringtoneAddress: g.ringtoneAddress });
+      setOverrides(o);
+      void refresh();
+    },
+    (e) => message('读取提醒设置失败：' + errorText(e), true),
+    [pluginId],
+  );
 
   useLifecycle((state) => {
     if (state === 'resumed' && shown() && current.current.global) void refresh();
