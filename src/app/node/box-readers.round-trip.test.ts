@@ -194,8 +194,8 @@ const CASES: BoxReaderCase[] = [
     write: async ({ categories }) => {
       const provider = new CategoryProvider(categories!, () => at(6));
       await provider.initCategories();
-      await provider.addCategory({ id: 'mine', name: '我的', icon: '⭐', sortOrder: 10, isDefault: false });
-      await provider.updateCategory('mine', '我的工具', '🌟');
+      await provider.addHomeCategory({ id: 'mine', name: '我的', icon: '⭐', sortOrder: 10, isDefault: false });
+      await provider.updateHomeCategory('mine', '我的工具', '🌟');
     },
     read: async ({ categories }) => {
       const provider = new CategoryProvider(categories!, () => at(6));

@@ -17,7 +17,7 @@ export function CategoryEditorDialog({ category, onClose, onFailed }: { category
   const save = () => {
     const trimmed = name.trim();
     if (trimmed === '') return;
-    const call = category ? trpcClient.home.updateCategory.mutate({ id: category.id, name: trimmed, icon }) : trpcClient.home.addCategory.mutate({ name: trimmed, icon });
+    const call = category ? trpcClient.home.updateHomeCategory.mutate({ id: category.id, name: trimmed, icon }) : trpcClient.home.addHomeCategory.mutate({ name: trimmed, icon });
     call.then(onClose).catch(onFailed);
   };
   return (
@@ -77,7 +77,7 @@ export function DeleteCategoryDialog(props: { category: ToolCategoryMap; onClose
           onClick={() => {
             const id = props.category.id;
             props.onClose();
-            trpcClient.home.deleteCategory
+            trpcClient.home.removeHomeCategory
               .mutate({ id })
               .then(() => props.onDeleted(id))
               .catch(props.onFailed);

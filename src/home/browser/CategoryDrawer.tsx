@@ -142,7 +142,7 @@ export function CategoryDrawer(props: CategoryDrawerProps) {
     count: props.categories.length,
     onDrop: (from, final) => {
       // The store takes the target counted before the category is taken out.
-      trpcClient.home.moveCategory.mutate({ from, to: final > from ? final + 1 : final }).catch(failed);
+      trpcClient.home.moveHomeCategory.mutate({ from, to: final > from ? final + 1 : final }).catch(failed);
     },
   });
   const focusRing = { '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 } };

@@ -192,20 +192,20 @@ export function createHomeApi(deps: HomeApiDeps) {
       return savePinnedOrder({ tools, plugins: pluginPort() }, input.entries, reportUncaught);
     }),
 
-    addCategory: publicProcedure.input(z.object({ name: categoryName, icon: categoryIcon })).mutation(async ({ input }) => {
+    addHomeCategory: publicProcedure.input(z.object({ name: categoryName, icon: categoryIcon })).mutation(async ({ input }) => {
       const categories = (await deps.stores()).categories;
       const id = `cat_${now().getTime()}`;
-      await categories.addCategory({ id, name: input.name, icon: input.icon, sortOrder: categories.listCategories().length, isDefault: false });
+      await categories.addHomeCategory({ id, name: input.name, icon: input.icon, sortOrder: categories.listCategories().length, isDefault: false });
       return id;
     }),
-    updateCategory: publicProcedure.input(z.object({ id: itemId, name: categoryName, icon: categoryIcon })).mutation(async ({ input }) => {
-      await (await deps.stores()).categories.updateCategory(input.id, input.name, input.icon);
+    updateHomeCategory: publicProcedure.input(z.object({ id: itemId, name: categoryName, icon: categoryIcon })).mutation(async ({ input }) => {
+      await (await deps.stores()).categories.updateHomeCategory(input.id, input.name, input.icon);
     }),
-    deleteCategory: publicProcedure.input(z.object({ id: itemId })).mutation(async ({ input }) => (await deps.stores()).categories.deleteCategory(input.id)),
-    moveCategory: publicProcedure
+    removeHomeCategory: publicProcedure.input(z.object({ id: itemId })).mutation(async ({ input }) => (await deps.stores()).categories.removeHomeCategory(input.id)),
+    moveHomeCategory: publicProcedure
       .input(z.object({ from: z.number().int().min(0).max(10_000), to: z.number().int().min(0).max(10_000) }))
       .mutation(async ({ input }) => {
-        await (await deps.stores()).categories.moveCategory(input.from, input.to);
+        await (await deps.stores()).categories.moveHomeCategory(input.from, input.to);
       }),
 
     /** Asks the launcher for a shortcut; false when it did not take it. */

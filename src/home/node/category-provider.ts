@@ -88,15 +88,15 @@ export class CategoryProvider {
     return this.enqueue(() => this.box.put(CATEGORY_ITEMS_KEY, maps));
   }
 
-  /** `addCategory`: appended at the end of the list. */
-  async addCategory(category: ToolCategory): Promise<void> {
+  /** `addHomeCategory`: appended at the end of the list. */
+  async addHomeCategory(category: ToolCategory): Promise<void> {
     this.categories.push(category);
     await this.saveCategories();
     this.notify();
   }
 
-  /** `updateCategory`: a new name and icon for the category with this id. */
-  async updateCategory(id: string, name: string, icon: string): Promise<void> {
+  /** `updateHomeCategory`: a new name and icon for the first category with this id; an unknown id neither saves nor notifies. */
+  async updateHomeCategory(id: string, name: string, icon: string): Promise<void> {
     const i = this.categories.findIndex((c) => c.id === id);
     if (i < 0) return;
     this.categories[i] = categoryCopyWith(this.categories[i]!, { name, icon });
@@ -104,9 +104,12 @@ export class CategoryProvider {
     this.notify();
   }
 
-  /** `deleteCategory`: removes every non-default category with this id; a default one stays. True when one went. */
-  async deleteCategory(id: string): Promise<boolean> {
-    const kept = this.categories.filter((c) => c.id !== id || c.isDefault);
+  /**
+   * `removeHomeCategory`: removes every category with this id, a default one too (the drawer offers
+   * no delete for a default, and the next load puts a missing default back). True when one went.
+   */
+  async removeHomeCategory(id: string): Promise<boolean> {
+    const kept = this.categories.filter((c) => c.id !== id);
     const removed = kept.length !== this.categories.length;
     this.categories = kept;
     await this.saveCategories();
@@ -115,10 +118,10 @@ export class CategoryProvider {
   }
 
   /**
-   * `moveCategory`: from one position to another, the target reduced by one when moving down (the
+   * `moveHomeCategory`: from one position to another, the target reduced by one when moving down (the
    * position is counted before the category is taken out); then every `sortOrder` is its position.
    */
-  async moveCategory(from: number, to: number): Promise<void> {
+  async moveHomeCategory(from: number, to: number): Promise<void> {
     if (from < 0 || from >= this.categories.length) return;
     const [moved] = this.categories.splice(from, 1);
     const target = Math.max(0, Math.min(this.categories.length, from < to ? to - 1 : to));

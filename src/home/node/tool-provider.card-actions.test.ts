@@ -77,21 +77,36 @@ describe('card actions on the tool list', () => {
 });
 
 describe('category operations', () => {
-  it('defaults survive deleteCategory by id; a custom one goes; a move renumbers every position', async () => {
+  it('removal takes defaults too, a move of the first of three to index 3 puts it last, and the next start restores the defaults', async () => {
     const c = new CategoryProvider(boxes.categories, now);
     await c.initCategories();
-    expect(await c.deleteCategory('dev')).toBe(false);
-    await c.addCategory({ id: 'cat_1', name: '我的', icon: '📌', sortOrder: 10, isDefault: false });
-    await c.updateCategory('cat_1', '收藏夹', '🔔');
-    expect(c.listCategories().at(-1)).toMatchObject({ id: 'cat_1', name: '收藏夹', icon: '🔔' });
-    // Down from 0 to 3 (counted before it is taken out) lands at 2.
-    await c.moveCategory(0, 3);
-    expect(c.listCategories().slice(0, 3).map((x) => x.id)).toEqual(['calc', 'text', 'dev']);
-    expect(c.listCategories().map((x) => x.sortOrder)).toEqual([...Array(11).keys()]);
-    expect(await c.deleteCategory('cat_1')).toBe(true);
+    const ids = c.listCategories().map((x) => x.id);
+    for (const id of ids.slice(3)) expect(await c.removeHomeCategory(id)).toBe(true);
+    expect(await c.removeHomeCategory('nope')).toBe(false);
+    const [a, b, d] = ids;
+    await c.moveHomeCategory(0, 3);
+    expect(c.listCategories().map((x) => [x.id, x.sortOrder])).toEqual([
+      [b, 0],
+      [d, 1],
+      [a, 2],
+    ]);
+    await c.addHomeCategory({ id: 'cat_1', name: '我的', icon: '📌', sortOrder: 3, isDefault: false });
+    await c.updateHomeCategory('cat_1', '收藏夹', '🔔');
+    expect(c.listCategories().at(-1)).toMatchObject({ id: 'cat_1', name: '收藏夹', icon: '🔔', sortOrder: 3 });
     const again = new CategoryProvider(boxes.categories, now);
     await again.initCategories();
-    expect(again.listCategories().map((x) => x.id)).toEqual(c.listCategories().map((x) => x.id));
-    expect(again.listCategories()).toHaveLength(10);
+    expect(again.listCategories().slice(0, 4).map((x) => x.id)).toEqual([b, d, a, 'cat_1']);
+    expect(new Set(again.listCategories().map((x) => x.id))).toEqual(new Set([...ids, 'cat_1']));
+  });
+
+  it('updating an unknown id neither saves nor notifies', async () => {
+    const c = new CategoryProvider(boxes.categories, now);
+    await c.initCategories();
+    const before = await env.fileBytes('categories');
+    let heard = 0;
+    c.state.listen(() => heard++);
+    await c.updateHomeCategory('nope', 'x', 'y');
+    expect(heard).toBe(0);
+    expect(await env.fileBytes('categories')).toEqual(before);
   });
 });

@@ -32,7 +32,7 @@ import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { ArrowBackIcon, CheckIcon, ChevronRightIcon, ErrorIcon, InfoIcon, KeyIcon, LockIcon, NotificationsIcon, PublicIcon, ShieldIcon } from '../../base/browser/icons.tsx';
 import { PasswordFieldWithToggle } from '../../security/browser/PasswordFieldWithToggle.tsx';
 import { PasswordRecoveryDialog } from '../../security/browser/RecoveryDialogs.tsx';
-import { reportToolGateRecovered, unlockToolGate } from '../../security/browser/tool-gate-calls.ts';
+import { toolLockScreenForgotPassword, toolLockScreenUnlock } from '../../security/browser/tool-gate-calls.ts';
 import { STORAGE_LEVELS, STORAGE_LEVEL_LABELS, type StorageLevel } from '../../security/common/storage-level.ts';
 import { toolLockView, type ToolLockGateState, type ToolUnlockOutcome } from '../../security/common/tool-lock.ts';
 import {
@@ -188,7 +188,7 @@ function LockedView({ gateId, state }: { gateId: string; state: ToolLockGateStat
     running.current = true;
     setBusy(true);
     setError(null);
-    const outcome = await unlockToolGate(gateId, password);
+    const outcome = await toolLockScreenUnlock(gateId, password);
     running.current = false;
     finish(outcome);
     if (shown.current) setBusy(false);
@@ -197,7 +197,7 @@ function LockedView({ gateId, state }: { gateId: string; state: ToolLockGateStat
   const afterRecovery = async (recovered: boolean) => {
     setRecovering(false);
     if (!recovered || !shown.current) return;
-    finish(await reportToolGateRecovered(gateId));
+    finish(await toolLockScreenForgotPassword(gateId));
   };
 
   return (

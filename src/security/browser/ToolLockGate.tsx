@@ -11,7 +11,7 @@ import { PasswordFieldWithToggle } from './PasswordFieldWithToggle.tsx';
 import { SecurePasswordField } from './SecurePasswordField.tsx';
 import { PasswordRecoveryDialog } from './RecoveryDialogs.tsx';
 import { RecordingWatch } from './RecordingWatch.tsx';
-import { reportToolGateRecovered, unlockToolGate } from './tool-gate-calls.ts';
+import { toolLockScreenForgotPassword, toolLockScreenUnlock } from './tool-gate-calls.ts';
 
 /**
  * A start that takes longer than this shows its error with "重试", never an endless progress page.
@@ -179,7 +179,7 @@ function LockedToolPrompt({ gateId, toolName, state }: { gateId: string; toolNam
     if (text.length === 0 || running.current) return;
     running.current = true;
     setBusy(true);
-    const outcome = await unlockToolGate(gateId, text);
+    const outcome = await toolLockScreenUnlock(gateId, text);
     running.current = false;
     finish(outcome);
     if (shown.current) setBusy(false);
@@ -192,7 +192,7 @@ function LockedToolPrompt({ gateId, toolName, state }: { gateId: string; toolNam
   const afterRecovery = async (recovered: boolean) => {
     setRecovering(false);
     if (!recovered || !shown.current) return;
-    finish(await reportToolGateRecovered(gateId));
+    finish(await toolLockScreenForgotPassword(gateId));
   };
 
   return (

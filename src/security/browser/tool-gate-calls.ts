@@ -6,7 +6,7 @@ import type { ToolUnlockOutcome } from '../common/tool-lock.ts';
 export type GateUnlockOutcome = ToolUnlockOutcome | 'unreachable';
 
 /** Unlocks this page load's tool gate with the password. */
-export async function unlockToolGate(gateId: string, password: string): Promise<GateUnlockOutcome> {
+export async function toolLockScreenUnlock(gateId: string, password: string): Promise<GateUnlockOutcome> {
   try {
     return (await trpcClient.security.toolGate.unlock.mutate({ gateId, loadId: pageLoadId, password })).outcome;
   } catch {
@@ -15,7 +15,7 @@ export async function unlockToolGate(gateId: string, password: string): Promise<
 }
 
 /** Tells the gate that a password recovery opened the centre. */
-export async function reportToolGateRecovered(gateId: string): Promise<GateUnlockOutcome> {
+export async function toolLockScreenForgotPassword(gateId: string): Promise<GateUnlockOutcome> {
   try {
     return (await trpcClient.security.toolGate.recovered.mutate({ gateId, loadId: pageLoadId })).outcome;
   } catch {
