@@ -75,6 +75,15 @@ for (const size of sizes) {
       await page.screenshot({ path: `${dir}/plugin-${look.name}-${size.name}.png`, fullPage: true });
       console.log('plugin', look.name, size.name, JSON.stringify(await lowContrastTexts(page)));
       await coreTestCall(page, core, '/__test/reminder-settings', { maker: look.name === 'light' ? 'HONOR' : 'fail' });
+      await coreTestCall(page, core, '/__test/plugins/install', { plugins: [{ id: 'p.alpha', name: 'Alpha', icon: 'A', entryPath: '/nonexistent/p.alpha' }] });
+      await go(page, '/plugins/detail/p.alpha');
+      await expect(page.getByTestId('plugin-detail-keepalive')).toContainText(look.name === 'light' ? '华为 / 荣耀' : '按步骤');
+      await page.getByTestId('plugin-detail-keepalive').focus();
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Shift+Tab');
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${dir}/detail-${look.name}-${size.name}.png`, fullPage: true });
+      console.log('detail', look.name, size.name, JSON.stringify(await lowContrastTexts(page)));
       await go(page, '/reminders/guide');
       await expect(page.getByTestId('guide-steps')).toBeVisible();
       await page.getByTestId('guide-battery').focus();

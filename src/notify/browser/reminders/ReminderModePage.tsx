@@ -433,7 +433,13 @@ export function ReminderModePage({ useLifecycle = noLifecycle }: ReminderModePag
                 </>
               )}
             />
-            <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)} data-testid="ringtone-custom-entries">
+            <Menu
+              anchorEl={menuAnchor}
+              open={menuAnchor !== null}
+              onClose={() => setMenuAnchor(null)}
+              data-testid="ringtone-custom-entries"
+              slotProps={{ paper: { sx: { ...focusRings } } }}
+            >
               {(
                 [
                   ['list', '从手机铃声列表选（推荐）'],
