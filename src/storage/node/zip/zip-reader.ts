@@ -64,6 +64,22 @@ export interface ZipOpenBounds {
   maxDirectoryBytes?: number;
 }
 
+/**
+ * yauzl's record of an entry with only what reading it uses again (sizes, method, flags, offset):
+ * the whole record, with its name, extra field and comment buffers and their parsed forms, stayed
+ * in memory for every entry of a listing (about 0.5 KiB each).
+ */
+function leanEntry(e: yauzl.Entry): yauzl.Entry {
+  const lean = new yauzl.Entry();
+  lean.compressedSize = e.compressedSize;
+  lean.uncompressedSize = e.uncompressedSize;
+  lean.compressionMethod = e.compressionMethod;
+  lean.generalPurposeBitFlag = e.generalPurposeBitFlag;
+  lean.relativeOffsetOfLocalHeader = e.relativeOffsetOfLocalHeader;
+  lean.crc32 = e.crc32;
+  return lean;
+}
+
 const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -258,7 +274,7 @@ export class ZipArchive {
           localHeaderOffset: e.relativeOffsetOfLocalHeader,
         };
         items.push(item);
-        archive.byItem.set(item, e);
+        archive.byItem.set(item, leanEntry(e));
       };
       // One set of listeners for the whole directory (not a promise per record: there may be 500,000).
       await new Promise<void>((resolve, reject) => {
