@@ -98,6 +98,28 @@ test('closing the page mid-generation keeps the project generating; opening it a
   await expect(page.getByTestId('ai-project-file')).toHaveText([/index\.html/]);
 });
 
+test('the chat\'s 生成项目（AI 编程） opens the new-project page once with the conversation', async ({ page, core }) => {
+  test.setTimeout(90_000);
+  await openShell(page, core, { installClock: false });
+  await configure(page);
+  await page.goto(`${core.origin}/tools/byok_ai`);
+  await expect(page.getByTestId('chat-list-empty').or(page.getByTestId('chat-list'))).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('chat-new').click();
+  await expect(page.getByTestId('chat-page')).toBeVisible();
+  fake.queueChat({ kind: 'sse', chunks: [deltaChunk({ content: '好的，做一个番茄钟' }, 'stop')] });
+  await page.getByTestId('chat-input').fill('我想要一个番茄钟', { timeout: 20_000 });
+  await page.getByTestId('chat-input').press('Enter');
+  await expect(page.getByTestId('chat-reply').last()).toHaveText('好的，做一个番茄钟');
+  await page.getByTestId('chat-make-project').click();
+  await expect(page.getByTestId('ai-project-new-page')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('ai-project-description')).toHaveValue('根据以下对话内容，生成一个对应的项目：\n\n用户：我想要一个番茄钟\nAI：好的，做一个番茄钟\n');
+  // Back shows the list, and the new page does not open a second time.
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await expect(page.getByTestId('ai-project-list-page')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('ai-project-new-page')).toHaveCount(0);
+});
+
 // Screenshots for a person to look at; run with AI_PROJECT_SHOTS=1.
 const shotsDir = process.env.AI_PROJECT_SHOTS_DIR ?? '/tmp/ai-project-shots';
 for (const size of [

@@ -25,7 +25,7 @@ import {
   Typography,
   type Theme,
 } from '@mui/material';
-import { useSearchParams } from 'react-router';
+import { useNavigate, useSearchParams } from 'react-router';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
@@ -45,7 +45,7 @@ import {
   SmartToyIcon,
   VolumeUpIcon,
 } from '../../base/browser/icons.tsx';
-import { displayContent, exportConversationMarkdown, lastAssistantReplyIndex, openableSourceUrl, parseSourcesFooter, shareOneText, sourceHost, userTurnCount } from '../common/chat-logic.ts';
+import { displayContent, exportConversationMarkdown, projectPromptOf, lastAssistantReplyIndex, openableSourceUrl, parseSourcesFooter, shareOneText, sourceHost, userTurnCount } from '../common/chat-logic.ts';
 import { isModelMarker } from '../common/chat-records.ts';
 import type { ChatEvent, ChatMessageView, ChatModelOption, ChatPageView } from '../common/chat-view.ts';
 import { Markdown } from '../../base/browser/Markdown.tsx';
@@ -91,6 +91,7 @@ interface Pending {
 }
 
 export function ChatPage({ pageId, grantId, chatParam, onChatEvent }: ChatPageProps) {
+  const navigate = useNavigate();
   const t = localizationsOf();
   const [, setParams] = useSearchParams();
   const [view, setView] = useState<ChatPageView | null>(null);
@@ -460,6 +461,8 @@ export function ChatPage({ pageId, grantId, chatParam, onChatEvent }: ChatPagePr
   const menuMessage = menuFor !== null ? current[menuFor] : undefined;
   const shareMessage = shareFor !== null ? current[shareFor] : undefined;
   const toHandOff = () => showMessageBar('该功能尚未开放', { durationMs: 2000 });
+  // The project generator starts from the conversation: its title as the name, the transcript as the description.
+  const toProject = () => void navigate('/tools/ai_code_agent', { state: { aiProjectName: view.title, aiProjectDescription: projectPromptOf({ messages: view.messages } as unknown as Parameters<typeof projectPromptOf>[0]) } });
 
   return (
     <Box data-testid="chat-page" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary', ...focusRing }}>
@@ -480,7 +483,7 @@ export function ChatPage({ pageId, grantId, chatParam, onChatEvent }: ChatPagePr
           </Tooltip>
           <Tooltip title={t.chatMakeProject}>
             <span>
-              <IconButton aria-label={t.chatMakeProject} onClick={toHandOff} disabled>
+              <IconButton aria-label={t.chatMakeProject} data-testid="chat-make-project" onClick={toProject}>
                 <CodeIcon />
               </IconButton>
             </span>

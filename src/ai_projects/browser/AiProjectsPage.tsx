@@ -5,7 +5,7 @@
  * and edits arrive as events of this tab only.
  */
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useNavigate, useSearchParams } from 'react-router';
+import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import {
   AppBar,
   Box,
@@ -56,11 +56,29 @@ const green = (th: Theme) => (th.palette.mode === 'dark' ? '#81c784' : '#1b5e20'
 const hint = (th: Theme) => th.palette.text.secondary;
 const fail = (e: unknown) => showMessageBar(errorText(e), { danger: true });
 
+/** What another page hands over when it opens this one (the chat's "生成项目（AI 编程）"). */
+export interface AiProjectHandOff {
+  aiProjectName?: string;
+  aiProjectDescription?: string;
+}
+
+function handOffOf(state: unknown): { name: string | null; description: string | null } | null {
+  if (!state || typeof state !== 'object') return null;
+  const s = state as AiProjectHandOff;
+  const name = typeof s.aiProjectName === 'string' ? s.aiProjectName : null;
+  const description = typeof s.aiProjectDescription === 'string' ? s.aiProjectDescription : null;
+  return name === null && description === null ? null : { name, description };
+}
+
 export function AiProjectsPage(props: AiProjectsPageProps) {
   const [params] = useSearchParams();
+  const location = useLocation();
   const project = params.get('project');
   if (project) return <ProjectDetail key={project} {...props} projectId={project} autoStart={params.get('auto') === '1'} />;
-  if (params.get('new') === '1') return <NewProject {...props} initialName={params.get('name')} initialDescription={params.get('description')} />;
+  if (params.get('new') === '1') {
+    const handOff = handOffOf(location.state);
+    return <NewProject {...props} initialName={handOff?.name ?? null} initialDescription={handOff?.description ?? null} />;
+  }
   return <ProjectList {...props} />;
 }
 
@@ -99,11 +117,22 @@ function ProjectList({ grantId, aiSettingsRoute }: AiProjectsPageProps) {
         fail(e);
       },
     );
+  const location = useLocation();
   useEffect(() => {
     live.current = true;
     void reload();
+    // Opened with a name or description: the new-project page opens once, after the first frame.
+    const handOff = handOffOf(location.state);
+    const raf = handOff
+      ? requestAnimationFrame(() => {
+          if (!live.current) return;
+          void navigate({ search: '' }, { replace: true, state: null });
+          void navigate({ search: '?new=1' }, { state: { aiProjectName: handOff.name ?? undefined, aiProjectDescription: handOff.description ?? undefined } satisfies AiProjectHandOff });
+        })
+      : null;
     return () => {
       live.current = false;
+      if (raf !== null) cancelAnimationFrame(raf);
     };
   }, []);
   const remove = async (p: AiProjectView) => {
