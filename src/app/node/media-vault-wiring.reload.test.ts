@@ -2,9 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestCenter, type TestCenter } from '../../security/node/test-support/test-center.ts';
 import { signalDataReloaded } from '../../home/node/home-services.ts';
 import { MediaVault, mediaVaultSetKey } from '../../vault/node/media-vault.ts';
-import { wireMediaVaults } from './media-vault-wiring.ts';
+import { cardSessions, wireMediaVaults } from './media-vault-wiring.ts';
 import { configureSecurityCenter, lockSecurityCenter, resetSecurityCenterForTests } from '../../security/node/security-center.ts';
 import { decryptedMediaCache } from '../../person_cards/node/decoded-media-cache.ts';
+import { setUpCardStore } from '../../person_cards/node/card-keys.ts';
+import { securityPasswordSetup } from '../../security/node/envelope.ts';
+import { toolKeyServiceFor } from '../../security/node/tool-key-service.ts';
 
 let tc: TestCenter;
 let stop: () => void;
@@ -33,12 +36,22 @@ describe('media vaults after a restore', () => {
     expect([...tc.sc.securityLockListeners].some((l) => l === vaults[0]!.wipe)).toBe(false);
   });
 
-  it('the decrypted card media are wiped by a lock and by a restore', () => {
+  it('the decrypted card media and the open card sessions are wiped by a lock and by a restore', async () => {
+    await securityPasswordSetup(tc.sc, 'correct horse');
+    const pair = (await setUpCardStore(toolKeyServiceFor(tc.sc)))!;
     for (const raise of [() => lockSecurityCenter(tc.sc), () => signalDataReloaded()]) {
+      const session = cardSessions.begin();
+      const held = { checkKey: new Uint8Array(pair.checkKey), dataKey: new Uint8Array(pair.dataKey) };
+      expect(await session.open(held)).toEqual([]);
       const photo = new Uint8Array([1, 2, 3]);
       decryptedMediaCache.put('a_photo.enc', photo);
       raise();
       expect([decryptedMediaCache.size, [...photo]]).toEqual([0, [0, 0, 0]]);
+      expect([session.unlocked, session.people, held.dataKey.every((b) => b === 0)]).toEqual([false, null, true]);
+      // A save after the drop writes nothing: the key is gone.
+      await session.save([]);
+      cardSessions.end(session.id);
     }
+    expect(cardSessions.count).toBe(0);
   });
 });

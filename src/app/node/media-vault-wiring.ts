@@ -11,13 +11,21 @@ import { installVideoThumbChannel } from '../../platform/node/video-thumb.ts';
 import { VIDEO_THUMB_MAX_BYTES, VIDEO_THUMB_TARGET } from '../../vault/common/video-thumb-target.ts';
 import { wipeAllMediaVaults } from '../../vault/node/media-vault.ts';
 import { wipeDecryptedMediaCache } from '../../person_cards/node/decoded-media-cache.ts';
+import { CardSessions } from '../../person_cards/node/card-session.ts';
+import { CardMediaStore } from '../../security/node/card-crypto/card-media.ts';
 import { ensureSecurityCenterConfigured } from './startup/security-wiring.ts';
 import { addSecurityLockListener, removeSecurityLockListener, securityCenterInstance } from '../../security/node/security-center.ts';
 
 let off: (() => void) | null = null;
 
 /** Once per process; gives the stop (tests). */
-const wipeCardMedia = (): void => wipeDecryptedMediaCache();
+/** The open card pages' sessions: the card key lives only there. */
+export const cardSessions = new CardSessions(() => new CardMediaStore());
+
+const wipeCardMedia = (): void => {
+  cardSessions.dropAll();
+  wipeDecryptedMediaCache();
+};
 
 export function wireMediaVaults(): () => void {
   if (!off) {
@@ -31,7 +39,7 @@ export function wireMediaVaults(): () => void {
     addSecurityLockListener(sc, wipeCardMedia);
     const stopReload = dataReloadSignal.listen(() => {
       wipeAllMediaVaults();
-      wipeDecryptedMediaCache();
+      wipeCardMedia();
     });
     off = () => {
       stopReload();

@@ -9,6 +9,7 @@ import { aesGcmDecryptInTurns, aesGcmEncryptInTurns } from '../../platform/node/
 import {
   CHUNK_SIZE,
   ChunkAuthError,
+  ChunkBuffers,
   decryptChunkStream,
   encryptChunkStream,
   fileSink,
@@ -188,14 +189,18 @@ export async function encryptMediaStreamed(destination: string, key: Uint8Array,
       await file.add(header);
       mac.add(header);
       // Each record is MACed as it is written, so the tag covers exactly the bytes on disk.
+      // The MAC runs while the record is being written (the write waits in the I/O pool).
       const sink: ByteSink = {
         add: async (record) => {
+          const written = Promise.resolve(file.add(record));
+          written.catch(() => undefined);
           await macInTurns(mac, record);
-          await file.add(record);
+          await written;
         },
         flush: () => undefined,
       };
-      await encryptChunkStream(readFileChunks(src), key, sink, undefined, options.onProgress, length, options.random ? { random: options.random } : {});
+      const buffers = new ChunkBuffers();
+      await encryptChunkStream(readFileChunks(src, CHUNK_SIZE, 0, buffers), key, sink, undefined, options.onProgress, length, { buffers, ...(options.random ? { random: options.random } : {}) });
       mac.close();
       const t = tag as Uint8Array | null;
       if (!t || t.length !== MAC) fail(MEDIA_TEXTS.tagFailed);
@@ -240,13 +245,22 @@ async function checkIntegrity(src: FileHandle, header: Uint8Array, size: number,
   const mac = startIntegrityMac(ikey, (t) => (computed = t));
   ikey.fill(0);
   mac.add(header);
-  const block = new Uint8Array(MAC_BLOCK);
-  for (let at = header.length; at < size - MAC; ) {
-    const n = Math.min(MAC_BLOCK, size - MAC - at);
-    const { bytesRead } = await src.read(block, 0, n, at);
-    if (bytesRead === 0) fail(MEDIA_TEXTS.tooShort);
-    mac.add(block.subarray(0, bytesRead));
+  // Two blocks: the next is read while this one is hashed.
+  const blocks = [new Uint8Array(MAC_BLOCK), new Uint8Array(MAC_BLOCK)];
+  const end = size - MAC;
+  const readAt = (at: number, i: number) => (at < end ? src.read(blocks[i]!, 0, Math.min(MAC_BLOCK, end - at), at) : Promise.resolve({ bytesRead: -1 }));
+  let at = header.length;
+  let i = 0;
+  let pending = readAt(at, i);
+  while (at < end) {
+    const { bytesRead } = await pending;
+    if (bytesRead <= 0) fail(MEDIA_TEXTS.tooShort);
+    const got = blocks[i]!.subarray(0, bytesRead);
     at += bytesRead;
+    i ^= 1;
+    pending = readAt(at, i);
+    pending.catch(() => undefined);
+    mac.add(got);
   }
   mac.close();
   const c = computed as Uint8Array | null;
@@ -297,7 +311,7 @@ export async function decryptMediaToFile(source: string, destination: string, ke
       const chunk = chunkSizeOf(rawChunk);
       const o = await openOut();
       const sink = fileSink(o);
-      await decryptChunkStream(key, sink, src, header.length, size - MAC, chunk);
+      await decryptChunkStream(key, sink, src, header.length, size - MAC, chunk, undefined, { buffers: new ChunkBuffers() });
       await o.close();
       out = null;
       if (plainLength > 0 && sink.written !== plainLength) {
