@@ -12,8 +12,14 @@ import { VoiceAssistantService, type VoiceModelRequests } from '../../voice/node
 import type { ToolNavigator } from '../../voice/node/assistant-tools.ts';
 import { VoiceDataStore } from '../../voice/node/voice-data-store.ts';
 // The Volcano engines fill their slots of the engine table as this loads.
-import '../../voice/node/engines/volcano/index.ts';
+import { setVolcAudio, type VolcAudio } from '../../voice/node/engines/volcano/index.ts';
+import { createAudioPlayer, createAudioRecorder, requestMicrophone } from '../../platform/node/audio-channels.ts';
+import { hasPlatform, platform } from '../../platform/node/platform.ts';
+import { tmpdir } from 'node:os';
 import { setOpenAiSpeechDeps } from '../../voice/node/engines/openai-compat.ts';
+// The machine's own recogniser and synthesiser (in the audio tab) fill their slots as these load.
+import '../../voice/node/engines/system-asr.ts';
+import '../../voice/node/engines/system-tts.ts';
 import { appAssistantEngine } from './assistant-wiring.ts';
 import { currentPluginProvider, findPluginById, recordPluginUse } from './launch/catalogues.ts';
 import { launchNavigation } from './launch/navigation.ts';
@@ -134,6 +140,20 @@ export async function createAppVoiceAssistant(tree: Pick<AppServiceTree, 'plugin
   return service.init();
 }
 
+/** The machine's audio channels as the Volcano engines take them. */
+export const channelVolcAudio: VolcAudio = {
+  newRecorder: () => {
+    const r = createAudioRecorder();
+    return { startPcmStream: (onChunk, onError) => r.startStream(onChunk, onError), startWavFile: (path) => r.startWav(path), stop: () => r.stop(), release: () => void r.dispose().catch(() => undefined) };
+  },
+  requestMicrophone,
+  newPlayer: () => {
+    const p = createAudioPlayer();
+    return { play: (path) => p.play(path), stop: () => p.stop(), release: () => void p.dispose().catch(() => undefined) };
+  },
+  tempDir: () => (hasPlatform() ? platform().dirs.temp : tmpdir()),
+};
+
 let assistant: Promise<VoiceAssistantService> | null = null;
 
 /**
@@ -144,6 +164,7 @@ export function appVoiceAssistant(): Promise<VoiceAssistantService> {
   assistant ??= Promise.all([appServiceTree(), voiceStores()]).then(([tree, s]) => {
     // A LAN speech service is reached only where an AI profile allows that host.
     setOpenAiSpeechDeps({ lanHostFor: (url) => tree.aiConfig.userLanHostFor(url) });
+    setVolcAudio(channelVolcAudio);
     return createAppVoiceAssistant(tree, s);
   });
   assistant.catch(() => {

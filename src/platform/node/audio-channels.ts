@@ -24,8 +24,8 @@ export const RECORDING_PAGE_GONE = '录音页面已隐藏或关闭';
 export interface AudioRecorder {
   /** Starts a recording into a WAV file at `path` (its header is written at the stop). */
   startWav(path: string): Promise<void>;
-  /** Starts a recording whose 100 ms chunks go to `onChunk` as they come. */
-  startStream(onChunk: (chunk: Uint8Array) => void): Promise<void>;
+  /** Starts a recording whose 100 ms chunks go to `onChunk` as they come; `onError` hears why it ended early. */
+  startStream(onChunk: (chunk: Uint8Array) => void, onError?: (error: Error) => void): Promise<void>;
   /** Ends the recording; the path of the finished file in the WAV mode, else null. */
   stop(): Promise<string | null>;
   dispose(): Promise<void>;
@@ -39,11 +39,27 @@ export interface AudioPlayer {
 }
 
 let streamIds = 0;
-const chunkListeners = new Map<number, (chunk: Uint8Array) => void>();
+const chunkListeners = new Map<number, { chunk: (chunk: Uint8Array) => void; error: (error: Error) => void }>();
 
 /** Used by the side that answers the recorder channel: one chunk of the stream with that id. */
 export function deliverRecordedChunk(streamId: number, chunk: Uint8Array): void {
-  chunkListeners.get(streamId)?.(chunk);
+  chunkListeners.get(streamId)?.chunk(chunk);
+}
+
+/** Used by the side that answers the recorder channel: the stream with that id ended early. */
+export function deliverRecordingError(streamId: number, message: string): void {
+  const l = chunkListeners.get(streamId);
+  chunkListeners.delete(streamId);
+  l?.error(new PlatformException('recording_ended', message));
+}
+
+/** Asks the audio tab for the microphone; false when refused or when no tab can record. */
+export async function requestMicrophone(): Promise<boolean> {
+  try {
+    return (await channel(CHANNEL_AUDIO_RECORDER).invoke<unknown>('requestPermission')) === true;
+  } catch {
+    return false;
+  }
 }
 
 /** A recorder on the recorder channel: one recording at a time per recorder. */
@@ -58,11 +74,11 @@ export function createAudioRecorder(): AudioRecorder {
     startWav: async (path) => {
       await ch.invoke('startWav', { path });
     },
-    startStream: async (onChunk) => {
+    startStream: async (onChunk, onError) => {
       endStream();
       const id = ++streamIds;
       stream = id;
-      chunkListeners.set(id, onChunk);
+      chunkListeners.set(id, { chunk: onChunk, error: onError ?? (() => {}) });
       try {
         await ch.invoke('startStream', { streamId: id });
       } catch (e) {
