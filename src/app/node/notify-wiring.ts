@@ -34,7 +34,7 @@ import { pageHub } from './page-hub.ts';
 import type { ByteRoutes } from '../../base/node/byte-routes.ts';
 import { RINGTONE_IMPORT_MAX_BYTES, RINGTONE_TOO_LARGE } from '../../notify/common/settings_pages/audio-sniff.ts';
 import { RingtoneChannel, type PreviewPlayer } from '../../notify/node/ringtones/ringtone-channel.ts';
-import { RINGTONE_PREVIEW_TARGET } from '../../notify/common/settings_pages/reminder-routes.ts';
+import { RINGTONE_PREVIEW_TARGET } from '../../notify/common/settings_pages/ringtone-choice.ts';
 import { currentPageRequester } from '../../base/node/page-requests.ts';
 import { RingtoneCalls, type MethodChannel } from '../../notify/node/ringtones/ringtone-calls.ts';
 import type { AlertEntry } from '../../platform/node/notifications/reminder-alerts.ts';

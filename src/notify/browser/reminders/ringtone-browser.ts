@@ -7,7 +7,7 @@ import { addFacilityHost, type FacilityAnswer } from '../../../base/browser/page
 import { sessionHeaders } from '../../../base/browser/session-secret.ts';
 import { RINGTONE_PATH } from '../../common/notify-events.ts';
 import { RINGTONE_IMPORT_MAX_BYTES, RINGTONE_TOO_LARGE } from '../../common/settings_pages/audio-sniff.ts';
-import { RINGTONE_PREVIEW_TARGET } from '../../common/settings_pages/reminder-routes.ts';
+import { RINGTONE_PREVIEW_TARGET } from '../../common/settings_pages/ringtone-choice.ts';
 
 let playing: { audio: HTMLAudioElement; url: string } | null = null;
 

@@ -8,6 +8,3 @@ export function pluginReminderModePath(id: string, name?: string | null): string
   const path = `/reminders/mode/plugin/${encodeURIComponent(id)}`;
   return name ? `${path}?name=${encodeURIComponent(name)}` : path;
 }
-
-/** The facility target a reminder mode page answers while it is shown: ringtone previews play there. */
-export const RINGTONE_PREVIEW_TARGET = 'reminder-ringtone-preview';

@@ -1,5 +1,8 @@
 /** The ringtone section's readings of the platform's answers. */
 
+/** The facility target a reminder mode page answers while it is shown: ringtone previews play there. */
+export const RINGTONE_PREVIEW_TARGET = 'reminder-ringtone-preview';
+
 /** The "自选铃声" subtitle's mark of the readability status. */
 export function readabilitySuffix(status: string): string {
   if (status === 'OK_MEDIA') return ' · 已存进应用内 ✓';
