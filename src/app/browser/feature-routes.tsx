@@ -41,7 +41,7 @@ import { backupFlowCalls } from './pages/backup-flow-calls.ts';
 import { registerBackupPanels } from '../../backup/browser/dialogs/backup-panels.ts';
 import { SCHEDULED_TASKS_ROUTE } from '../../notify/common/tasks/task-route.ts';
 import { WORKFLOWS_ROUTE } from '../../notify/common/workflows/workflow-route.ts';
-import { useTabLifecycle } from './shell/use-tab-lifecycle.ts';
+import { useTabLifecycle } from '../../base/browser/use-tab-lifecycle.ts';
 import { PLUGIN_REMINDER_MODE_ROUTE, REMINDER_GUIDE_ROUTE, REMINDER_MODE_ROUTE } from '../../notify/common/settings_pages/reminder-routes.ts';
 
 // Feature pages are loaded only when opened.

@@ -13,16 +13,17 @@ import { acquireSecureFlag, releaseSecureFlag } from '../../security/node/secure
 import { preferencesInstance, preferencesSetBool } from '../../storage/node/store-access.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 import { APPLOCK_LAST_EFFECTIVE_KEY, type AppLockDeps } from './app-lock-gate.ts';
-import { isScreenRecording } from './screen-events.ts';
+import { isScreenRecording, type ScreenOffSettings } from '../../platform/node/screen-channels.ts';
+import { setScreenOffMode } from './screen-off-mode.ts';
 
 /**
- * Hooks of features that come later: the clipboard monitor follows the lock state, and the tool
- * lock gates learn the screen-off mode. Until they are set these do nothing.
+ * The clipboard monitor's switches, set by the clipboard wiring (they do nothing until then), and the
+ * screen-off mode that the app's and the tools' lock views pass their state to.
  */
 export const appLockHooks = {
   startClipboardMonitor: (): void => undefined,
   stopClipboardMonitor: (): void => undefined,
-  setScreenOffMode: (_locked: boolean): void => undefined,
+  setScreenOffMode: (settings: ScreenOffSettings): void => setScreenOffMode(settings, appLockHooks),
 };
 
 /** The wait the lock view's next attempt would meet (the back-off after wrong passwords), in ms. */
@@ -82,10 +83,10 @@ export function appLockDeps(): AppLockDeps {
     writeLastEffective: (value) => preferencesSetBool(APPLOCK_LAST_EFFECTIVE_KEY, value),
     acquireSecureFlag: () => acquireSecureFlag(),
     releaseSecureFlag: () => releaseSecureFlag(),
-    isScreenRecording,
+    isScreenRecording: () => isScreenRecording(),
     startClipboardMonitor: () => appLockHooks.startClipboardMonitor(),
     stopClipboardMonitor: () => appLockHooks.stopClipboardMonitor(),
-    setScreenOffMode: (locked) => appLockHooks.setScreenOffMode(locked),
+    setScreenOffMode: (settings) => appLockHooks.setScreenOffMode(settings),
     log: { line: logLine },
   };
 }

@@ -3,6 +3,7 @@ import { LiveValue } from '../../base/node/live-value.ts';
 import { withStartupTimeout, STARTUP_TIMEOUT_MS } from './startup-timeout.ts';
 import type { AppLifecycleState } from '../../base/common/lifecycle.ts';
 import type { AppLockGateState, AppLockView } from '../common/app-lock-state.ts';
+import type { ScreenOffSettings } from '../../platform/node/screen-channels.ts';
 
 export const APPLOCK_LAST_EFFECTIVE_KEY = 'applock_last_effective';
 export const APP_LOCK_INIT_TIMEOUT_LABEL = '启动门禁初始化超时';
@@ -38,7 +39,7 @@ export interface AppLockDeps {
   isScreenRecording(): Promise<boolean>;
   startClipboardMonitor(): void;
   stopClipboardMonitor(): void;
-  setScreenOffMode(locked: boolean): void;
+  setScreenOffMode(settings: ScreenOffSettings): void;
   log: { line(text: string): void };
   timeoutMs?: number;
 }
@@ -195,7 +196,7 @@ export class AppLockGate {
     if (this.deps.lockWasToolLeave?.()) return;
     this.update({ locked: true, lockGeneration: this.s.lockGeneration + 1 });
     void this.afterLockChange().catch(() => undefined);
-    this.deps.setScreenOffMode(true);
+    this.deps.setScreenOffMode({ enabled: this.s.enabled, locked: this.s.locked });
   }
 
   /** The app-wide lifecycle of all tabs together. */
@@ -226,7 +227,7 @@ export class AppLockGate {
     if (!ok || this.disposed) return false;
     this.update({ locked: false });
     await this.afterLockChange().catch(() => undefined);
-    this.deps.setScreenOffMode(false);
+    this.deps.setScreenOffMode({ enabled: this.s.enabled, locked: this.s.locked });
     return true;
   }
 
@@ -239,7 +240,7 @@ export class AppLockGate {
     if (!this.s.locked) return 'opened';
     this.update({ locked: false });
     await this.afterLockChange().catch(() => undefined);
-    this.deps.setScreenOffMode(false);
+    this.deps.setScreenOffMode({ enabled: this.s.enabled, locked: this.s.locked });
     return 'opened';
   }
 

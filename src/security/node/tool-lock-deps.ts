@@ -4,6 +4,7 @@ import { addSecurityLockListener, lockSecurityCenter, removeSecurityLockListener
 import { hasMasterPasswordSetUp, isPerToolAuthEnabled, isSecureKeyboardEnabled } from './settings-store.ts';
 import { isToolPasswordProtected } from './tool-keys.ts';
 import type { ToolLockDeps } from './tool-lock-gate.ts';
+import type { ScreenOffSettings } from '../../platform/node/screen-channels.ts';
 
 /** The screen questions and events of the platform, which the app hands over when it wires the gates. */
 export interface ScreenDeps {
@@ -11,6 +12,7 @@ export interface ScreenDeps {
   isScreenRecording(): Promise<boolean>;
   addScreenOffListener(listener: () => void): void;
   removeScreenOffListener(listener: () => void): void;
+  setScreenOffMode?(settings: ScreenOffSettings): void;
 }
 
 /** Screens that report nothing: no recording, no screen state, no screen-off events. */
@@ -19,6 +21,7 @@ export const silentScreen: ScreenDeps = {
   isScreenRecording: async () => false,
   addScreenOffListener: () => undefined,
   removeScreenOffListener: () => undefined,
+  setScreenOffMode: () => undefined,
 };
 
 /** A tool lock gate over the security centre. */
@@ -42,6 +45,7 @@ export function toolLockDeps(sc: SecurityCenter, screen: ScreenDeps, extra: Part
     isScreenOn: screen.isScreenOn,
     addScreenOffListener: screen.addScreenOffListener,
     removeScreenOffListener: screen.removeScreenOffListener,
+    setScreenOffMode: (settings) => screen.setScreenOffMode?.(settings),
     clock: sc.clock,
     log: { line: (t) => sc.log.line(t) },
     ...extra,

@@ -131,12 +131,15 @@ describe('unlocking at a tool lock gate', () => {
     await perToolAuth();
   });
 
-  it('opens on the right password, mints a grant and lets go of the protection', async () => {
-    const g = gate();
+  it('opens on the right password, mints a grant, lets go of the protection and lets the clipboard monitor run', async () => {
+    const modes: unknown[] = [];
+    const g = gate(TOOL, { setScreenOffMode: (m) => void modes.push(m) });
     await g.init();
     expect(await g.unlock('wrong one')).toBe('wrong');
     expect(await g.unlock('')).toBe('ignored');
+    expect(modes).toEqual([]);
     expect(await g.unlock(PASSWORD)).toBe('opened');
+    expect(modes).toEqual([{ enabled: true, locked: false }]);
     expect(toolLockView(g.value)).toBe('open');
     expect(g.value.grantId).toMatch(/^[0-9a-f-]{36}$/);
     expect(flags).toEqual(['acquire', 'release']);

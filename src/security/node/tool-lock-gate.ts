@@ -3,6 +3,7 @@ import { DECOY_SERVED_TOOLS } from '../common/security-tools.ts';
 import { TOOL_LOCK_TEXTS, type ToolLockGateState, type ToolUnlockOutcome } from '../common/tool-lock.ts';
 import type { SecurityClock } from './security-clock.ts';
 import { errorText } from './security-log.ts';
+import type { ScreenOffSettings } from '../../platform/node/screen-channels.ts';
 
 /** A start-up read that takes longer than this leaves the gate on its error with "重试". */
 export const TOOL_LOCK_INIT_TIMEOUT_MS = 3000;
@@ -32,6 +33,8 @@ export interface ToolLockDeps {
   isScreenOn(): Promise<boolean | null>;
   addScreenOffListener(listener: () => void): void;
   removeScreenOffListener(listener: () => void): void;
+  /** The lock view's state after an unlock, for the clipboard monitor. */
+  setScreenOffMode?(settings: ScreenOffSettings): void;
   clock: SecurityClock;
   log: { line(text: string): void };
   mintGrantId?: () => string;
@@ -215,6 +218,7 @@ export class ToolLockGate {
     if (this.deps.isDecoySession() && !DECOY_SERVED_TOOLS.includes(this.toolId)) return 'wrong';
     this.unlockedHere = true;
     this.update({ unlocked: true });
+    this.deps.setScreenOffMode?.({ enabled: this.state.protected, locked: !this.state.unlocked });
     await this.applySecureFlagRule();
     return 'opened';
   }

@@ -1,7 +1,7 @@
 import { useContext } from 'react';
 import { TotpPage } from '../../../records/browser/totp/TotpPage.tsx';
 import { ToolPageContext } from '../../../home/browser/tool-page-context.ts';
-import { useTabLifecycle } from '../shell/use-tab-lifecycle.ts';
+import { useTabLifecycle } from '../../../base/browser/use-tab-lifecycle.ts';
 import { onTabEvent } from '../tab-stream.ts';
 
 const onSecurityLocked = (listener: () => void) => onTabEvent('security', (e) => e.kind === 'locked' && listener());

@@ -7,7 +7,7 @@ import { trpcClient } from '../../../base/browser/api-client.ts';
 import { hideMessageBar } from '../../../base/browser/message-bar.tsx';
 import { useShellStores } from './shell-context.ts';
 import { NAV_PAGE_COUNT } from '../../common/app-settings.ts';
-import { useTabLifecycle } from './use-tab-lifecycle.ts';
+import { useTabLifecycle } from '../../../base/browser/use-tab-lifecycle.ts';
 import { DashboardIcon, HomeIcon, SettingsIcon } from '../../../base/browser/icons.tsx';
 import { HomeFrame } from './HomeFrame.tsx';
 

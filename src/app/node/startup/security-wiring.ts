@@ -9,9 +9,10 @@ import { setUpSecurityCenter } from '../../../security/node/security-setup.ts';
 import { toolLockScreen } from '../../../security/node/tool-lock-deps.ts';
 import { toolLockRegistry } from '../../../security/node/tool-lock-service.ts';
 import { pageHub } from '../page-hub.ts';
+import { appLockHooks } from '../app-lock-deps.ts';
 import { addTabStreamSource } from '../tab-stream.ts';
 import { progressDialogs } from '../../../security/node/progress-dialogs.ts';
-import { addScreenOffListener, isScreenOn, isScreenRecording, removeScreenOffListener } from '../screen-events.ts';
+import { addScreenOffListener, isScreenOn, isScreenRecording, removeScreenOffListener } from '../../../platform/node/screen-channels.ts';
 
 let wired = false;
 
@@ -25,7 +26,7 @@ export function ensureSecurityCenterConfigured(): void {
   wired = true;
   // The core's progress dialogs show on every tab, fed over its event stream.
   addTabStreamSource((_clientId, push) => progressDialogs.connect((event) => push({ topic: 'progress', event })));
-  toolLockScreen.current = { isScreenOn, isScreenRecording, addScreenOffListener, removeScreenOffListener };
+  toolLockScreen.current = { isScreenOn, isScreenRecording: () => isScreenRecording(), addScreenOffListener, removeScreenOffListener, setScreenOffMode: (settings) => appLockHooks.setScreenOffMode(settings) };
   pageHub.onTap(() => {
     try {
       onRecognisedTap(securityCenterInstance());

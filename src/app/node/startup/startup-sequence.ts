@@ -37,7 +37,7 @@ import { todoStore } from '../todo-wiring.ts';
 import { stickyStore } from '../sticky-wiring.ts';
 import { wireWorkflowStore } from '../workflow-wiring.ts';
 import { sharedPlainBox, toolsBox } from '../launch/catalogues.ts';
-import { installScreenChannels } from '../screen-platform.ts';
+import { installScreenChannels } from '../../../platform/node/screen-channels.ts';
 import {
   BOX_STORE_FAILED,
   FATAL_STORAGE_KEEPS_FAILURE_PAGE,

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { AppLifecycleState } from '../../../base/common/lifecycle.ts';
+import type { AppLifecycleState } from '../common/lifecycle.ts';
 
 /** This tab's own lifecycle: hidden is paused, shown without focus inactive, shown and focused resumed. */
 export function currentTabLifecycle(): AppLifecycleState {
