@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestCenter, type TestCenter } from '../../security/node/test-support/test-center.ts';
 import { signalDataReloaded } from '../../home/node/home-services.ts';
 import { MediaVault, mediaVaultSetKey } from '../../vault/node/media-vault.ts';
-import { cardSessions, wireMediaVaults } from './media-vault-wiring.ts';
+import { cardSessions, endTabForTests, mediaVaultPages, wireMediaVaults } from './media-vault-wiring.ts';
 import { configureSecurityCenter, lockSecurityCenter, resetSecurityCenterForTests } from '../../security/node/security-center.ts';
 import { decryptedMediaCache } from '../../person_cards/node/decoded-media-cache.ts';
 import { setUpCardStore } from '../../person_cards/node/card-keys.ts';
@@ -40,7 +40,7 @@ describe('media vaults after a restore', () => {
     await securityPasswordSetup(tc.sc, 'correct horse');
     const pair = (await setUpCardStore(toolKeyServiceFor(tc.sc)))!;
     for (const raise of [() => lockSecurityCenter(tc.sc), () => signalDataReloaded()]) {
-      const session = cardSessions.begin();
+      const session = cardSessions.begin('tab-1');
       const held = { checkKey: new Uint8Array(pair.checkKey), dataKey: new Uint8Array(pair.dataKey) };
       expect(await session.open(held)).toEqual([]);
       const photo = new Uint8Array([1, 2, 3]);
@@ -53,5 +53,18 @@ describe('media vaults after a restore', () => {
       cardSessions.end(session.id);
     }
     expect(cardSessions.count).toBe(0);
+  });
+
+  it("a tab's end wipes the vaults and card sessions of its pages, and only those", () => {
+    const mine = mediaVaultPages.open('tab-a');
+    const other = mediaVaultPages.open('tab-b');
+    const key = new Uint8Array(32).fill(4);
+    mediaVaultSetKey(mine, key);
+    mediaVaultSetKey(other, new Uint8Array(32).fill(5));
+    const session = cardSessions.begin('tab-a');
+    endTabForTests('tab-a');
+    expect([key.every((b) => b === 0), mine.current, other.current !== null, cardSessions.get(session.id)]).toEqual([true, null, true, null]);
+    mediaVaultPages.close(other);
+    expect(mediaVaultPages.count).toBe(0);
   });
 });

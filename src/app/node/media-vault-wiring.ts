@@ -9,7 +9,8 @@ import { currentPageRequester } from '../../base/node/page-requests.ts';
 import { dataReloadSignal } from '../../home/node/home-services.ts';
 import { installVideoThumbChannel } from '../../platform/node/video-thumb.ts';
 import { VIDEO_THUMB_MAX_BYTES, VIDEO_THUMB_TARGET } from '../../vault/common/video-thumb-target.ts';
-import { wipeAllMediaVaults } from '../../vault/node/media-vault.ts';
+import { MediaVaultPages, wipeAllMediaVaults } from '../../vault/node/media-vault.ts';
+import { addTabStreamSource } from './tab-stream.ts';
 import { wipeDecryptedMediaCache } from '../../person_cards/node/decoded-media-cache.ts';
 import { CardSessions } from '../../person_cards/node/card-session.ts';
 import { CardMediaStore } from '../../security/node/card-crypto/card-media.ts';
@@ -18,9 +19,23 @@ import { addSecurityLockListener, removeSecurityLockListener, securityCenterInst
 
 let off: (() => void) | null = null;
 
+/** Once per process; gives the stop (tests). Exported for tests: what a tab's last stream end does. */
+export const endTabForTests = endTab;
+
 /** Once per process; gives the stop (tests). */
 /** The open card pages' sessions: the card key lives only there. */
 export const cardSessions = new CardSessions(() => new CardMediaStore());
+/** The album and camera pages' vaults. */
+export const mediaVaultPages = new MediaVaultPages(() => securityCenterInstance());
+let byteRoutes: ByteRoutes | null = null;
+let tabsWired = false;
+
+/** A tab's pages end with its last stream: their vaults, card sessions and media tokens go. */
+function endTab(clientId: string): void {
+  mediaVaultPages.tabClosed(clientId);
+  cardSessions.tabClosed(clientId);
+  byteRoutes?.endMediaOwner(clientId);
+}
 
 const wipeCardMedia = (): void => {
   cardSessions.dropAll();
@@ -41,6 +56,19 @@ export function wireMediaVaults(): () => void {
       wipeAllMediaVaults();
       wipeCardMedia();
     });
+    if (!tabsWired) {
+      tabsWired = true;
+      const streams = new Map<string, number>();
+      addTabStreamSource((clientId) => {
+        streams.set(clientId, (streams.get(clientId) ?? 0) + 1);
+        return () => {
+          const left = (streams.get(clientId) ?? 1) - 1;
+          if (left > 0) return void streams.set(clientId, left);
+          streams.delete(clientId);
+          endTab(clientId);
+        };
+      });
+    }
     off = () => {
       stopReload();
       removeSecurityLockListener(sc, wipeCardMedia);
@@ -56,6 +84,7 @@ const VIDEO_TYPES: Readonly<Record<string, string>> = { mp4: 'video/mp4', m4v: '
 
 /** The video-thumbnail channel over the media route and the tab in front. */
 export function installVideoThumbs(bytes: ByteRoutes): void {
+  byteRoutes = bytes;
   installVideoThumbChannel({
     offer: (path) => {
       const ext = extname(path).slice(1).toLowerCase();

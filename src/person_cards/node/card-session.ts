@@ -16,6 +16,8 @@ export class CardSession {
   constructor(
     readonly id: string,
     private readonly store: CardMediaStore,
+    /** The tab whose page holds the session. */
+    readonly clientId: string,
   ) {}
 
   get unlocked(): boolean {
@@ -49,8 +51,8 @@ export class CardSessions {
 
   constructor(private readonly store: () => CardMediaStore) {}
 
-  begin(): CardSession {
-    const s = new CardSession(randomBytes(16).toString('hex'), this.store());
+  begin(clientId: string): CardSession {
+    const s = new CardSession(randomBytes(16).toString('hex'), this.store(), clientId);
     this.sessions.set(s.id, s);
     return s;
   }
@@ -63,6 +65,11 @@ export class CardSessions {
   end(id: string): void {
     this.sessions.get(id)?.drop();
     this.sessions.delete(id);
+  }
+
+  /** The tab's last stream closed: its pages' sessions end. */
+  tabClosed(clientId: string): void {
+    for (const s of [...this.sessions.values()]) if (s.clientId === clientId) this.end(s.id);
   }
 
   /** Every session keeps its id but loses its key and list (a lock, a restore). */

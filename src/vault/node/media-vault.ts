@@ -119,3 +119,31 @@ export function portableUnlockHook(vault: MediaVault, deps: PortablePromptDeps, 
   const store = { toolId: 'encrypted_camera' as const, attachKey: (key: Uint8Array, decoy: boolean) => mediaVaultSetKey(vault, new Uint8Array(key), decoy) };
   return (salt) => portableUnlockPrompt(store, deps, salt, isShown);
 }
+
+/** The album and camera pages' vaults, one per page load, by the tab that holds the page. */
+export class MediaVaultPages {
+  private readonly pages = new Map<MediaVault, string>();
+
+  constructor(private readonly centre: () => SecurityCenter) {}
+
+  open(clientId: string): MediaVault {
+    const v = new MediaVault(this.centre());
+    this.pages.set(v, clientId);
+    return v;
+  }
+
+  /** The page load ended: its keys are wiped. */
+  close(vault: MediaVault): void {
+    wipeMediaKeys(vault);
+    this.pages.delete(vault);
+  }
+
+  /** The tab's last stream closed: every vault of its pages goes. */
+  tabClosed(clientId: string): void {
+    for (const [v, owner] of [...this.pages]) if (owner === clientId) this.close(v);
+  }
+
+  get count(): number {
+    return this.pages.size;
+  }
+}
