@@ -8,6 +8,7 @@ import { defaultVoiceConfig, type VoiceConfig } from '../../voice/common/voice-c
 import { setVolcAudio } from '../../voice/node/engines/volcano/index.ts';
 import { audioDoubles, startFakeVolcSpeech, ttsAudio, ttsEvent, type FakeVolcSpeech } from '../../voice/node/test-support/fake-volc-speech.ts';
 import { chatSynthesizer } from './chat-wiring.ts';
+import { startFakeOpenAi } from '../../ai/node/test-support/fake-openai-server.ts';
 
 let fake: FakeVolcSpeech;
 let dir: string;
@@ -110,6 +111,29 @@ describe('a chat reply read aloud with the volcengine voice', () => {
     expect(readdirSync(dir).filter((n) => n.startsWith('tts_'))).toEqual([]);
     expect(reader.poll('tab-c', 0).state).toBe('stopped');
     await reader.tabClosed('tab-c');
+  });
+
+  it('with openai_compat the voice of its own extra is asked for and the answer plays in the tab', async () => {
+    const ai = await startFakeOpenAi();
+    try {
+      ai.defaultSpeech = new Uint8Array(Buffer.from('ID3-fake-mp3-bytes'));
+      const c = defaultVoiceConfig();
+      c.ttsProvider = 'openai_compat';
+      c.ttsVoice = 'zh_female_vv_uranus_bigtts';
+      c.vendorConfigs.openai_compat = { apiKey: 'sk-speech', baseUrl: ai.origin, extra: { voice: 'nova' } };
+      const reader = new ChatReadAloud((player) => chatSynthesizer(c, player));
+      const t = tab(reader, 'tab-d');
+      t.engine.speak('读这句');
+      await t.finished;
+      expect(t.states).toEqual(['speaking', 'done']);
+      expect(Buffer.concat(t.heard).toString()).toBe('ID3-fake-mp3-bytes');
+      const asked = ai.requests.find((r) => r.path.endsWith('/audio/speech'))!;
+      expect(asked.json).toMatchObject({ voice: 'nova', input: '读这句' });
+      expect(t.seen.join('\n')).not.toContain('sk-speech');
+      await reader.tabClosed('tab-d');
+    } finally {
+      await ai.close();
+    }
   });
 
   it('a refused key ends the reading as an error with the engine\'s words', async () => {

@@ -14,6 +14,7 @@ import { synthesizerVoice } from '../../voice/common/tts-voice.ts';
 import type { VoiceConfig } from '../../voice/common/voice-config.ts';
 import { createTtsEngine, vendorCredentialsForTts, volcTtsModelFor } from '../../voice/node/engines/speech-engines.ts';
 import { withSpeechPlayer } from '../../voice/node/engines/volcano/index.ts';
+import { OpenAiCompatTts } from '../../voice/node/engines/openai-compat.ts';
 import { refuseWriteDuringRestore } from '../../storage/node/restore-gate.ts';
 import { addSecurityLockListener, lockSecurityCenter, removeSecurityLockListener, securityCenterInstance } from '../../security/node/security-center.ts';
 import { isToolPasswordProtected, isToolStorageEncrypted } from '../../security/node/tool-keys.ts';
@@ -84,6 +85,7 @@ function chatVoiceSettings() {
 export function chatSynthesizer(config: VoiceConfig, player: Parameters<typeof withSpeechPlayer>[0]) {
   const voice = synthesizerVoice(config);
   const engine = withSpeechPlayer(player, () => createTtsEngine(vendorCredentialsForTts(config), config.ttsProvider, volcTtsModelFor(voice), config.ttsStreaming));
+  if (engine instanceof OpenAiCompatTts) engine.usePlayer({ play: (p) => player.play(p), stop: () => player.stop(), dispose: async () => player.release() });
   void engine.setVoice(voice);
   return engine;
 }

@@ -332,6 +332,11 @@ export class OpenAiCompatTts implements SpeechSynthesizer {
     }
   }
 
+  /** Plays through `player` instead of the audio tab's (the chat plays a reading in the tab that asked). */
+  usePlayer(player: AudioPlayer): void {
+    this.player = player;
+  }
+
   async stop(): Promise<void> {
     this.speaking = false;
     await this.player?.stop().catch(() => undefined);

@@ -193,6 +193,16 @@ describe('VolcStreamingAsr', () => {
     expect(fake.sockets.length).toBe(before);
   });
 
+  it('a microphone refused when the recording starts ends the listen as the refused permission', async () => {
+    const { asr, audio } = setup();
+    const make = audio.newRecorder.bind(audio);
+    audio.newRecorder = () => ({ ...make(), startPcmStream: () => Promise.reject(new Error('麦克风权限未授予')) });
+    const before = fake.sockets.length;
+    expect(await asr.listen(15_000)).toBe('__ERROR__:麦克风权限未授予');
+    expect(asr.lastError).toBe('麦克风权限未授予');
+    expect(fake.sockets.length).toBe(before);
+  });
+
   it('a refused upgrade gives "" with the reason in lastError', async () => {
     const { asr, recorders } = setup();
     fake.refuseNext({ status: 401, body: Buffer.from('bad key') });

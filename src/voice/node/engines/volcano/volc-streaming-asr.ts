@@ -2,6 +2,7 @@
  * `VolcStreamingAsr`: streams the microphone's PCM to the Volcano streaming recognition socket while
  * the user speaks, publishes each transcript, and ends the listen 600 ms after the last one with text.
  */
+import { MIC_PERMISSION_DENIED } from '../../../../platform/node/audio-channels.ts';
 import { systemClock, type Clock } from '../../../../platform/node/clock.ts';
 import { VOLC_ASR_STREAM_URL } from '../../../common/speech-endpoints.ts';
 import { decodeSpeechFrame, encodeSpeechFrame, FRAME_TYPE_AUDIO, FRAME_TYPE_ERROR, FRAME_TYPE_FULL_REQUEST, SERIAL_JSON, SERIAL_RAW } from '../../../common/speech-frame.ts';
@@ -295,8 +296,8 @@ export class VolcStreamingAsr implements SpeechRecognizer {
       granted = false;
     }
     if (!granted) {
-      this.lastError = '麦克风权限未授予';
-      return `${ASR_ERROR_PREFIX}麦克风权限未授予`;
+      this.lastError = MIC_PERMISSION_DENIED;
+      return `${ASR_ERROR_PREFIX}${MIC_PERMISSION_DENIED}`;
     }
     this.listening = true;
     this.latestText = '';
@@ -337,8 +338,10 @@ export class VolcStreamingAsr implements SpeechRecognizer {
       this.subscribe(socket);
     } catch (e) {
       if (!pending.done) {
+        // A microphone refused when the recording starts reads as the refused permission.
+        const denied = errorText(e) === MIC_PERMISSION_DENIED;
         this.lastError = errorText(e);
-        await this.finish('');
+        await this.finish(denied ? `${ASR_ERROR_PREFIX}${MIC_PERMISSION_DENIED}` : '');
       }
     }
     return result;
