@@ -1,3 +1,5 @@
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall, type ShellFixtures } from './shell-fixtures.ts';
 
@@ -264,6 +266,29 @@ test('the reliability rows: the wake self-test idle, pending, then passed once t
   // Later refreshes without those records keep the reports on screen.
   await expect(page.getByTestId('reliability-fallback-report')).toBeVisible();
   await expect(page.getByTestId('reliability-workflow')).toBeVisible();
+});
+
+test('a custom ringtone whose file is gone: the refresh on resume marks it unreadable, notes the failed copy, and "重新选一首铃声" picks another from the list', async ({ page, core }) => {
+  await open(page, core);
+  await openGlobal(page);
+  await importFile(page, { name: '晨光.wav', mimeType: 'audio/wav', buffer: wav(1) });
+  await expectMessage(page, '已从文件导入铃声「晨光」');
+  await expect(page.getByTestId('reliability-ringtone')).toHaveAttribute('data-state', 'ok');
+  await expect(page.getByTestId('reliability-ringtone-text')).toHaveText('已存进应用内，系统也能直接读取。');
+  const { ringtoneAddress } = await summary(page);
+  await rm(join(core.dataDir, 'documents', 'ringtones', ringtoneAddress!.slice('lsg-ringtone:'.length)));
+
+  await resume(page);
+  await expect(page.getByTestId('reliability-ringtone')).toHaveAttribute('data-state', 'bad');
+  await expect(page.getByTestId('reliability-ringtone-text')).toHaveText('这条自选铃声读不到了（授权已失效且没有应用内副本）：提醒会回落到系统默认提示音。');
+  await expect(page.getByTestId('reminder-ringtone-custom-subtitle')).toHaveText('已选：晨光 · 读不到这条铃声 ✗');
+  await expect(page.getByTestId('reliability-import-report')).toHaveText('铃声导入应用内失败的原因：铃声文件已不在应用内，请重新导入');
+
+  await page.getByTestId('reliability-ringtone-button').click();
+  await page.getByTestId('ringtone-list-entry').filter({ hasText: '来电铃声' }).click();
+  await expectMessage(page, '已选择铃声「来电铃声（内置）」');
+  await expect(page.getByTestId('reliability-ringtone-text')).toHaveText('当前用的是系统铃声，任何时刻都能读。');
+  await expect(page.getByTestId('reminder-ringtone-custom-subtitle')).toHaveText('已选：来电铃声（内置）');
 });
 
 test('the plugin detail page reads the maker at opening: unreadable, it logs the line, still opens and offers the general guide; a known maker is named', async ({ page, core }) => {
