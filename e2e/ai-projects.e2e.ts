@@ -78,6 +78,34 @@ test('a new project generates with growing output and lit plan chips, then lists
   await page.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('已保存 app.js')).toBeVisible();
   await expect(page.getByTestId('ai-project-file').filter({ hasText: 'app.js' })).toContainText('0.0KB');
+
+  // An instruction edit takes a snapshot first; restoring it brings the file back.
+  await page.getByRole('button', { name: '版本快照' }).click();
+  await expect(page.getByTestId('ai-project-snapshots')).toHaveText('暂无快照（生成/修改前会自动保存）');
+  await page.keyboard.press('Escape');
+  fake.queueChat({ kind: 'sse', chunks: [deltaChunk({ content: '=== FILE: app.js ===\nedited();\n=== DONE ===\n' }, 'stop')] });
+  await page.getByTestId('ai-project-input').fill('加个按钮');
+  await page.getByTestId('ai-project-input').press('Enter');
+  await expect(page.getByText('已更新 2 个文件 ✓')).toBeVisible();
+  await expect(page.getByTestId('ai-project-input')).toHaveValue('');
+  await page.getByRole('button', { name: '版本快照' }).click();
+  await expect(page.getByTestId('ai-project-snapshots')).toContainText('版本快照（1/10）');
+  await page.getByTestId('ai-project-snapshot').filter({ hasText: '修改：加个按钮' }).click();
+  await expect(page.getByText('已恢复到该版本 ✓')).toBeVisible();
+  await page.getByTestId('ai-project-file').filter({ hasText: 'app.js' }).click();
+  await expect(page.getByRole('textbox', { name: '文件内容' })).toHaveValue('start(); stop();');
+  await page.getByRole('button', { name: '关闭' }).click();
+
+  // The project's own model shows in the info strip; its key field shows only a mask.
+  await page.getByRole('button', { name: '项目 AI 配置' }).click();
+  await page.getByLabel('模型').fill('own-model');
+  await page.getByLabel('API Key').fill('sk-own');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('项目配置已保存')).toBeVisible();
+  await expect(page.getByTestId('ai-project-info')).toContainText('⚙️ 项目级 AI');
+  await page.getByRole('button', { name: '项目 AI 配置' }).click();
+  await expect(page.getByLabel('API Key')).toHaveValue('••••••••');
+  await page.keyboard.press('Escape');
   await page.getByRole('button', { name: '返回' }).first().click();
   await expect(page.getByTestId('ai-project-card')).toContainText('做一个计时器网页');
   await expect(page.getByTestId('ai-project-card')).toContainText('前端项目 · 2 个文件 · ');
@@ -162,6 +190,12 @@ for (const size of [
       await page.getByRole('button', { name: '关闭' }).click();
       await page.keyboard.press('Tab');
       await shot(`focus-${look.name}`);
+      await page.getByRole('button', { name: '项目 AI 配置' }).click();
+      await shot(`settings-${look.name}`);
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: '版本快照' }).click();
+      await shot(`snapshots-${look.name}`);
+      await page.keyboard.press('Escape');
       await page.getByRole('button', { name: '返回' }).first().click();
       await expect(page.getByTestId('ai-project-card')).toBeVisible();
       await shot(`list-${look.name}`);

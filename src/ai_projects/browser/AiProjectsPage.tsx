@@ -32,11 +32,12 @@ import { getContrastRatio, useTheme, type Theme } from '@mui/material/styles';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { useInAppBack } from '../../base/browser/in-app-back.ts';
-import { AddIcon, ArrowBackIcon, CheckCircleIcon, CheckIcon, CloseIcon, DeleteIcon, HourglassIcon, SettingsIcon } from '../../base/browser/icons.tsx';
+import { AddIcon, ArrowBackIcon, CheckCircleIcon, CheckIcon, CloseIcon, DeleteIcon, HistoryIcon, HourglassIcon, SettingsIcon, TuneIcon } from '../../base/browser/icons.tsx';
+import { KEY_MASK } from '../../ai/common/ai-settings-view.ts';
 import type { ReasoningLevel } from '../../ai/common/model-request.ts';
 import type { AiProjectPageEvent, AiProjectView, GenerationStatusView, StreamedField } from '../common/generation-state.ts';
 import { projectTypeLabel } from '../common/project-prompts.ts';
-import { FILE_ICON_GLYPHS, fileIconGroup, formatMonthDayTime, PROJECT_TYPES, sizeKb, sortedPaths } from '../common/project-page-rules.ts';
+import { FILE_ICON_GLYPHS, fileIconGroup, formatMonthDayTime, formatSnapshotTime, PROJECT_TYPES, sizeKb, sortedPaths } from '../common/project-page-rules.ts';
 import { ThinkingModeChip } from './ThinkingModeChip.tsx';
 
 export interface AiProjectsPageProps {
@@ -360,6 +361,8 @@ function ProjectDetail({ grantId, onProjectEvent, projectId, autoStart }: AiProj
   const [input, setInput] = useState('');
   const [editing, setEditing] = useState<{ path: string; text: string } | null>(null);
   const [asking, setAsking] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [snapshotsOpen, setSnapshotsOpen] = useState(false);
   const pageId = useRef<string | null>(null);
   const pending = useRef<Texts | null>(null);
   const frame = useRef<number | null>(null);
@@ -450,6 +453,16 @@ function ProjectDetail({ grantId, onProjectEvent, projectId, autoStart }: AiProj
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="ai-project-detail-page">
       <TitleBar title={project.name === '' ? 'AI 项目' : project.name} onBack={back}>
+        <Tooltip title="版本快照">
+          <IconButton aria-label="版本快照" onClick={() => setSnapshotsOpen(true)} sx={focusRing}>
+            <HistoryIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="项目 AI 配置">
+          <IconButton aria-label="项目 AI 配置" onClick={() => setSettingsOpen(true)} sx={focusRing}>
+            <TuneIcon />
+          </IconButton>
+        </Tooltip>
         <Tooltip title="删除">
           <IconButton aria-label="删除" onClick={() => setAsking(true)} sx={focusRing}>
             <DeleteIcon />
@@ -522,7 +535,90 @@ function ProjectDetail({ grantId, onProjectEvent, projectId, autoStart }: AiProj
         )}
       </Drawer>
       <ConfirmDelete open={asking} text="删除后无法恢复（快照一并删除）。" onClose={() => setAsking(false)} onConfirm={() => void remove()} />
+      {settingsOpen && <ProjectAiSettings project={project} onClose={() => setSettingsOpen(false)} save={(settings) => trpcClient.aiProjects.saveSettings.mutate({ grantId, pageId: pageId.current!, settings })} />}
+      <Drawer anchor="bottom" open={snapshotsOpen} onClose={() => setSnapshotsOpen(false)}>
+        <Box sx={{ p: 2, maxWidth: 720, width: '100%', mx: 'auto' }} data-testid="ai-project-snapshots">
+          {project.snapshots.length === 0 ? (
+            <Typography sx={{ color: hint(theme), py: 2 }}>暂无快照（生成/修改前会自动保存）</Typography>
+          ) : (
+            <>
+              <Typography sx={{ fontWeight: 600 }}>{`版本快照（${project.snapshots.length}/10）`}</Typography>
+              <List>
+                {project.snapshots
+                  .map((snap, index) => ({ snap, index }))
+                  .reverse()
+                  .map(({ snap, index }) => (
+                    <ListItemButton
+                      key={index}
+                      sx={{ gap: 1.5, ...focusRing }}
+                      data-testid="ai-project-snapshot"
+                      onClick={() => {
+                        setSnapshotsOpen(false);
+                        void trpcClient.aiProjects.restoreSnapshot.mutate({ grantId, pageId: pageId.current!, index }).then(
+                          () => showMessageBar('已恢复到该版本 ✓'),
+                          (e: unknown) => showMessageBar(errorText(e).startsWith('恢复失败') ? errorText(e) : `保存失败: ${errorText(e)}`, { danger: true }),
+                        );
+                      }}
+                    >
+                      <HistoryIcon aria-hidden />
+                      <ListItemText primary={snap.note === '' ? '快照' : snap.note} secondary={<Typography component="span" sx={{ fontSize: 12, color: hint(theme) }}>{formatSnapshotTime(snap.t)}</Typography>} />
+                      <Typography sx={{ fontSize: 12, color: theme.palette.mode === 'dark' ? '#90caf9' : '#0d47a1' }}>恢复</Typography>
+                    </ListItemButton>
+                  ))}
+              </List>
+            </>
+          )}
+        </Box>
+      </Drawer>
     </Box>
+  );
+}
+
+type SettingsInput = { model: string; baseUrl: string; key: string | null; reasoningMode: ReasoningLevel } | 'reset';
+
+function ProjectAiSettings({ project, onClose, save }: { project: AiProjectView; onClose: () => void; save: (s: SettingsInput) => Promise<unknown> }) {
+  const theme = useTheme();
+  const [model, setModel] = useState(project.aiModel ?? '');
+  const [baseUrl, setBaseUrl] = useState(project.aiBaseUrl ?? '');
+  // A stored key is shown only as its mask; saving the mask keeps it.
+  const [key, setKey] = useState(project.hasOwnKey ? KEY_MASK : '');
+  const level0 = (['off', 'low', 'high', 'max'] as const).find((l) => l === project.reasoningMode) ?? 'off';
+  const [level, setLevel] = useState<ReasoningLevel>(level0);
+  const [busy, setBusy] = useState(false);
+  const run = async (input: SettingsInput, done: string) => {
+    setBusy(true);
+    try {
+      await save(input);
+      onClose();
+      showMessageBar(done);
+    } catch (e) {
+      showMessageBar(`保存失败: ${errorText(e)}`, { danger: true });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="sm">
+      <DialogTitle>项目 AI 配置（留空 = 用全局）</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }} data-testid="ai-project-settings">
+        <TextField label="模型" placeholder="deepseek-v4-flash" value={model} onChange={(e) => setModel(e.target.value)} />
+        <TextField label="Base URL" placeholder="https://api.deepseek.com" value={baseUrl} onChange={(e) => setBaseUrl(e.target.value)} />
+        <TextField label="API Key" type="password" value={key} onChange={(e) => setKey(e.target.value)} autoComplete="off" />
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <Typography>思考等级</Typography>
+          <ThinkingModeChip level={level} onChange={setLevel} />
+        </Box>
+        <Typography sx={{ fontSize: 12, color: hint(theme) }}>长输出项目建议关闭或低档（思考与正文共享预算，高档会明显变慢）</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button disabled={busy} onClick={() => void run('reset', '已重置为全局配置')} sx={focusRing}>
+          重置为全局
+        </Button>
+        <Button disabled={busy} variant="contained" onClick={() => void run({ model, baseUrl, key: key === KEY_MASK ? null : key, reasoningMode: level }, '项目配置已保存')} sx={{ color: onPrimary(theme), ...focusRing }}>
+          保存
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 

@@ -179,3 +179,17 @@ export function safeProjectId(id: string): boolean {
 
 /** The tool screen of the AI projects, whose gate guards their API. */
 export const AI_PROJECTS_TOOL_ID = 'ai_code_agent';
+
+export const SNAPSHOT_INVALID = '恢复失败：快照数据无效';
+export const BEFORE_RESTORE = '恢复前状态';
+
+/** Puts back a snapshot's files after keeping the current ones; false when the index or data do not fit. */
+export function restoreSnapshot(p: AiProject, index: number, nowMs: number): boolean {
+  const snap = Number.isInteger(index) && index >= 0 ? p.snapshots[index] : undefined;
+  if (!snap || typeof snap.files !== 'object' || snap.files === null || Array.isArray(snap.files)) return false;
+  const files = new Map(Object.entries(snap.files).map(([k, v]) => [String(k), String(v)]));
+  addSnapshot(p, BEFORE_RESTORE, nowMs);
+  p.files = files;
+  p.updatedAt = new Date(nowMs);
+  return true;
+}

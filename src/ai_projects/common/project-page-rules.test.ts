@@ -4,7 +4,7 @@ import { fileIconGroup, formatMonthDayTime, formatSnapshotTime, newProjectId, pr
 describe('project page rules', () => {
   it('formats month, day and time without leading zeros on month and day', () => {
     expect(formatMonthDayTime(new Date(2026, 2, 7, 9, 5))).toBe('3/7 09:05');
-    expect(formatSnapshotTime(0)).toBe(`${new Date(0).getFullYear()}-${String(new Date(0).getMonth() + 1).padStart(2, '0')}-${String(new Date(0).getDate()).padStart(2, '0')} ${String(new Date(0).getHours()).padStart(2, '0')}:${String(new Date(0).getMinutes()).padStart(2, '0')}`);
+    expect([formatSnapshotTime(0), formatSnapshotTime(undefined), formatSnapshotTime(new Date(2026, 2, 7, 9, 5).getTime())]).toEqual(['', '', '3/7 09:05']);
   });
 
   it.each([

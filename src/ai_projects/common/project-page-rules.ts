@@ -8,10 +8,10 @@ export function formatMonthDayTime(t: Date | number): string {
   return `${d.getMonth() + 1}/${d.getDate()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** A snapshot's time as the snapshot list shows it (local date and time to the minute). */
-export function formatSnapshotTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+/** A snapshot's time as the snapshot list shows it; none (or below 1) is empty. */
+export function formatSnapshotTime(t: unknown): string {
+  const n = typeof t === 'number' ? Math.trunc(t) : Number.NaN;
+  return Number.isFinite(n) && n >= 1 ? formatMonthDayTime(n) : '';
 }
 
 /** The icon of a new project by what its description mentions (case-sensitive, in this order). */

@@ -92,6 +92,19 @@ export function createAiProjectsApi(deps: { store: () => Promise<AiProjectStore>
     saveFile: publicProcedure
       .input(page.extend({ path: z.string().min(1).max(1000), content: z.string().max(MAX_FILE_TEXT) }))
       .mutation(({ ctx, input }) => guarded(ctx.clientId, input.grantId, async (c) => (await deps.pages()).saveFile(c, input.pageId, input.path, input.content))),
+    saveSettings: publicProcedure
+      .input(
+        page.extend({
+          settings: z.union([
+            z.literal('reset'),
+            z.object({ model: z.string().max(300), baseUrl: z.string().max(2048), key: z.string().max(4096).nullable(), reasoningMode: z.enum(['off', 'low', 'high', 'max']) }),
+          ]),
+        }),
+      )
+      .mutation(({ ctx, input }) => guarded(ctx.clientId, input.grantId, async (c) => (await deps.pages()).saveSettings(c, input.pageId, input.settings))),
+    restoreSnapshot: publicProcedure
+      .input(page.extend({ index: z.number().int().min(0).max(1000) }))
+      .mutation(({ ctx, input }) => guarded(ctx.clientId, input.grantId, async (c) => (await deps.pages()).restoreSnapshot(c, input.pageId, input.index))),
     delete: publicProcedure.input(z.object({ grantId: toolGrantInput, id: projectId })).mutation(({ ctx, input }) =>
       guarded(ctx.clientId, input.grantId, async () => {
         const store = await deps.store();

@@ -4,7 +4,7 @@
  * its run then stores nothing more.
  */
 import { randomUUID } from 'node:crypto';
-import { PROJECT_TOO_LARGE, projectSizeError, type AiProject } from '../common/ai-project.ts';
+import { PROJECT_BUSY, PROJECT_TOO_LARGE, projectSizeError, restoreSnapshot, SNAPSHOT_INVALID, type AiProject } from '../common/ai-project.ts';
 import { safeProjectPath } from '../common/project-output.ts';
 import { STREAMED_FIELDS, type AiProjectPageEvent, type AiProjectView, type GenerationStatusView, type StreamedField } from '../common/generation-state.ts';
 import { editProjectByInstruction, openProjectAndResume, ProjectPage, stopGeneration, type GenerationContext } from './project-generation.ts';
@@ -149,6 +149,53 @@ export class AiProjectPages {
     const ctx = await this.deps.context();
     if (ctx.busy.has(project.id)) throw new Error('正在生成，请稍后再试');
     project.files = files;
+    await ctx.store.saveProject(project);
+    await ctx.store.writeProjectFolder(project);
+    this.schedule(s);
+  }
+
+  /**
+   * The project's own model, base, key and level; each answers once its writes are done. A key of
+   * null keeps the stored one (the page shows only its mask); "" removes it.
+   */
+  async saveSettings(clientId: string | null, pageId: string, input: { model: string; baseUrl: string; key: string | null; reasoningMode: string } | 'reset'): Promise<void> {
+    const s = this.own(clientId, pageId);
+    const project = s.page.project;
+    if (!project) throw new Error(PAGE_NOT_OPEN);
+    const ctx = await this.deps.context();
+    const set = (key: 'aiModel' | 'aiBaseUrl' | 'aiApiKey', v: string | undefined) => {
+      if (v) project[key] = v;
+      else delete project[key];
+    };
+    if (input === 'reset') {
+      set('aiModel', undefined);
+      set('aiBaseUrl', undefined);
+      set('aiApiKey', undefined);
+      await ctx.store.writeProjectKey(project.id, '');
+    } else {
+      set('aiModel', input.model.trim());
+      set('aiBaseUrl', input.baseUrl.trim());
+      project.reasoningMode = input.reasoningMode;
+      if (input.key !== null) {
+        const key = input.key.trim();
+        set('aiApiKey', key);
+        await ctx.store.writeProjectKey(project.id, key);
+      }
+    }
+    await ctx.store.saveProject(project);
+    this.schedule(s);
+  }
+
+  /** Restores a snapshot (keeping the current files as one); answers after the project and folder are written. */
+  async restoreSnapshot(clientId: string | null, pageId: string, index: number): Promise<void> {
+    const s = this.own(clientId, pageId);
+    const project = s.page.project;
+    if (!project) throw new Error(PAGE_NOT_OPEN);
+    const ctx = await this.deps.context();
+    if (ctx.busy.has(project.id)) throw new Error(PROJECT_BUSY);
+    const snap = project.snapshots[index];
+    if (snap && projectSizeError(snap.files)) throw new Error(PROJECT_TOO_LARGE);
+    if (!restoreSnapshot(project, index, ctx.clock.now())) throw new Error(SNAPSHOT_INVALID);
     await ctx.store.saveProject(project);
     await ctx.store.writeProjectFolder(project);
     this.schedule(s);

@@ -420,3 +420,42 @@ describe('project pages', () => {
     resetKeepScreenOnForTests();
   });
 });
+
+describe('project AI settings', () => {
+  async function openPage() {
+    await created({ status: 'done', files: new Map([['index.html', 'x']]) });
+    const pages = new AiProjectPages({ context: async () => context(), push: () => undefined, message: () => undefined });
+    const pageId = pages.open('tab', 'proj_1', false);
+    while (!(await store.findProject('proj_1'))) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 50));
+    return { pages, pageId };
+  }
+
+  it.each([
+    ['only spaces in the model store no override; a key is kept in the key store', { model: '   ', baseUrl: ' https://x.example ', key: 'sk-p', reasoningMode: 'low' }, { aiModel: undefined, aiBaseUrl: 'https://x.example', reasoningMode: 'low' }, 'sk-p'],
+    ['an emptied key removes the stored entry', { model: 'm', baseUrl: '', key: '', reasoningMode: 'off' }, { aiModel: 'm', aiBaseUrl: undefined }, null],
+    ['the mask (no key sent) keeps the stored key', { model: 'm', baseUrl: '', key: null, reasoningMode: 'high' }, { aiModel: 'm', reasoningMode: 'high' }, 'sk-before'],
+  ])('%s', async (_n, settings, want, key) => {
+    const { pages, pageId } = await openPage();
+    await store.writeProjectKey('proj_1', 'sk-before');
+    await pages.saveSettings('tab', pageId, settings);
+    const stored = (await new AiProjectStore().findProject('proj_1'))!;
+    for (const [k, v] of Object.entries(want)) expect(stored[k as keyof AiProject]).toEqual(v);
+    expect(await store.readProjectKey('proj_1')).toBe(key);
+  });
+
+  it('重置为全局 keeps the level and removes the key', async () => {
+    const { pages, pageId } = await openPage();
+    await pages.saveSettings('tab', pageId, { model: 'm', baseUrl: 'https://b.example', key: 'k', reasoningMode: 'max' });
+    await pages.saveSettings('tab', pageId, 'reset');
+    const stored = (await new AiProjectStore().findProject('proj_1'))!;
+    expect([stored.aiModel, stored.aiBaseUrl, stored.reasoningMode]).toEqual([undefined, undefined, 'max']);
+    expect(await store.readProjectKey('proj_1')).toBeNull();
+  });
+
+  it('a restore that does not fit fails with 恢复失败：快照数据无效 and keeps the files', async () => {
+    const { pages, pageId } = await openPage();
+    await expect(pages.restoreSnapshot('tab', pageId, 4)).rejects.toThrow('恢复失败：快照数据无效');
+    expect((await store.findProject('proj_1'))!.files.get('index.html')).toBe('x');
+  });
+});
