@@ -17,6 +17,7 @@ import { onTabEvent } from './tab-stream.ts';
 import { SECURITY_CENTRE_ROUTE } from '../../security/common/security-centre-route.ts';
 import { CHANGELOG_ROUTE, DATA_OUTBOUND_ROUTE, DOC_VIEWER_ROUTE, FAVORITES_ROUTE, PRIVACY_POLICY_ROUTE, RECENTS_ROUTE, TOOL_STATS_ROUTE } from '../../home/browser/info/info-routes.ts';
 import { PRIVACY_AUDIT_ROUTE } from '../../records/common/privacy-audit-route.ts';
+import { CLIPBOARD_HISTORY_PATH } from '../../records/common/clipboard/clipboard-route.ts';
 import { PLUGIN_DETAIL_ROUTE, PLUGIN_EDIT_ROUTE, PLUGIN_MANAGER_ROUTE, PRIVATE_SPACE_ROUTE, PERMISSION_CENTRE_ROUTE, PERMISSION_LOG_ROUTE, PLUGIN_PERMISSIONS_ROUTE } from '../../plugins/common/plugin-routes.ts';
 import { AI_SETTINGS_ROUTE, type AiTabEvent } from '../../ai/common/ai-settings-view.ts';
 import {
@@ -57,6 +58,7 @@ const ToolGateFixture = lazy(() => import('../../security/browser/test-support/S
 const ToolSettingsFixture = lazy(() => import('../../security/browser/test-support/SecurityFixtures.tsx').then((m) => ({ default: m.ToolSettingsFixture })));
 const SecurityPiecesFixture = lazy(() => import('../../security/browser/test-support/SecurityFixtures.tsx').then((m) => ({ default: m.SecurityPiecesFixture })));
 const SecurityToolLockGate = lazy(() => import('../../security/browser/ToolLockGate.tsx').then((m) => ({ default: m.ToolLockGate })));
+const ClipboardRoute = lazy(() => import('../../records/browser/clipboard/ClipboardRoute.tsx').then((m) => ({ default: m.ClipboardRoute })));
 const SecurityCentreRoute = lazy(() => import('./pages/SecurityCentreRoute.tsx').then((m) => ({ default: m.SecurityCentreRoute })));
 const PrivacyAuditPanel = lazy(() => import('../../records/browser/PrivacyAuditPanel.tsx').then((m) => ({ default: m.PrivacyAuditPanel })));
 const settingsPage = <K extends string>(load: () => Promise<Record<K, () => ReactNode>>, name: K) => lazy(() => load().then((m) => ({ default: m[name] })));
@@ -168,6 +170,7 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: STORAGE_CLEAN_ROUTE, render: () => page(<StorageCleanRoute />) });
   registerAppRoute({ path: SECURITY_CENTRE_ROUTE, render: () => page(<SecurityCentreRoute />) });
   registerAppRoute({ path: PRIVACY_AUDIT_ROUTE, render: () => page(<PrivacyAuditPanel />) });
+  registerAppRoute({ path: `${CLIPBOARD_HISTORY_PATH}/*`, render: () => page(<ClipboardRoute />) });
   registerAppRoute({ path: PLUGIN_IMPORT_ROUTE, render: () => page(<PluginImportPage />) });
   registerAppRoute({ path: PLUGIN_MANAGER_ROUTE, render: () => page(<PluginManagerPage />) });
   registerAppRoute({ path: CONTENT_ROUTES_ROUTE, render: () => page(<ContentRoutesPage onPluginsChanged={onPluginsChanged} />) });

@@ -75,7 +75,8 @@ export function registerClipboardTestRoutes(): void {
   addTestRoute('/__test/clipboard', async (body) => {
     const b = (body ?? {}) as { poll?: unknown };
     const service = clipboardServiceInstance();
-    if (b.poll === true) await service.pollClipboardOnce();
+    // In place of the timer's next tick: only while the monitor runs.
+    if (b.poll === true && service.isStarted) await service.pollClipboardOnce();
     return { started: service.isStarted, polling: service.isPolling, entries: service.clipboardHistorySnapshot().map((e) => ({ text: e.text, count: e.count })) };
   });
 }

@@ -405,6 +405,102 @@ export interface AppLocalizations {
   readonly deletedStatus: string;
   /** "复制任意文本后会自动记录" · "Any copied text will be automatically recorded" */
   readonly clipboardAutoRecordHint: string;
+  /** "剪贴板设置" · "Clipboard settings" */
+  readonly clipSettingsTitle: string;
+  /** "暂无剪贴板记录" · "No clipboard entries" */
+  readonly clipDecoyEmpty: string;
+  /** "复制的内容会显示在这里" · "Copied text shows here" */
+  readonly clipDecoyHint: string;
+  /** "按复制次数排序：次数越多越靠上；同一段内容再次复制会 +1" · "Sorted by copy count: the most copied first; copying the same text again adds 1" */
+  readonly clipSortHint: string;
+  /** "剪贴板历史已关闭" · "Clipboard history is off" */
+  readonly clipHistoryOff: string;
+  /** "开启后才会记录复制的内容" · "Copied text is recorded only while it is on" */
+  readonly clipOffHint: string;
+  /** "去开启" · "Turn on" */
+  readonly clipGoEnable: string;
+  /** "删除这条记录？" · "Delete this entry?" */
+  readonly clipDeleteTitle: string;
+  /** "「{preview}」\n\n删除后无法恢复。" · "“{preview}”\n\nThis cannot be undone." */
+  clipDeleteBody(preview: string): string;
+  /** "删除" · "Delete" */
+  readonly clipDeleteButton: string;
+  /** "浏览器已允许本应用读取剪贴板" · "The browser allows this app to read the clipboard" */
+  readonly clipPermGranted: string;
+  /** "浏览器尚未允许读取剪贴板：允许之前不会记录任何内容" · "The browser has not yet allowed clipboard reading: nothing is recorded until you allow it" */
+  readonly clipPermPrompt: string;
+  /** "浏览器已拒绝读取剪贴板：请在浏览器的网站设置（地址栏左侧的图标）中把“剪贴板”改为允许，然后刷新页面" · "The browser refused clipboard reading: allow “Clipboard” for this site in the browser’s site settings (the icon left of the address), then reload" */
+  readonly clipPermDenied: string;
+  /** "此浏览器无法查询或申请剪贴板权限，可能无法记录" · "This browser cannot tell or ask for clipboard access; nothing may be recorded" */
+  readonly clipPermUnsupported: string;
+  /** "允许读取剪贴板" · "Allow clipboard reading" */
+  readonly clipPermAsk: string;
+  /** "启用剪贴板历史" · "Enable clipboard history" */
+  readonly clipEnable: string;
+  /** "关闭后停止记录；现有历史保留，可随时手动清空" · "Turning it off stops recording; the history stays and can be cleared at any time" */
+  readonly clipEnableSub: string;
+  /** "查看历史需验证" · "Viewing needs the password" */
+  readonly clipAuth: string;
+  /** "输入安全密码后才能查看剪贴板历史（锁屏后自动锁定）" · "The history shows only after the security password (locked again with the screen lock)" */
+  readonly clipAuthSub: string;
+  /** "自动清空历史" · "Clear automatically" */
+  readonly clipAutoClearHeading: string;
+  /** "不自动清空" · "Never" */
+  readonly clipAutoOff: string;
+  /** "退出 App 时清空" · "When leaving the app" */
+  readonly clipAutoOnExit: string;
+  /** "30 分钟后自动清空" · "After 30 minutes" */
+  readonly clipAuto30: string;
+  /** "24 小时后自动清空" · "After 24 hours" */
+  readonly clipAuto24: string;
+  /** "记录敏感内容" · "Record sensitive text" */
+  readonly clipRecordSensitive: string;
+  /** "密码/卡号等默认不记录；开启后也加密记录，可随时删除" · "Passwords, card numbers and the like are skipped by default; when on they are recorded encrypted and can be deleted at any time" */
+  readonly clipRecordSensitiveSub: string;
+  /** "已开启：敏感内容也会加密记录" · "On: sensitive text is recorded encrypted too" */
+  readonly clipSensitiveOn: string;
+  /** "已关闭：敏感内容不再记录" · "Off: sensitive text is no longer recorded" */
+  readonly clipSensitiveOff: string;
+  /** "敏感内容提示" · "Sensitive text notice" */
+  readonly clipSensitiveHint: string;
+  /** "复制到密码/卡号等内容时提示处理方式" · "Tell me how a copied password, card number or the like was handled" */
+  readonly clipSensitiveHintSub: string;
+  /** "安全说明：历史始终加密存储（密钥在系统安全存储）；开启记录敏感内容后，密码等也会加密入库并可在历史页删除。" · "Security: the history is always stored encrypted (its key is in the system key store); with sensitive text recorded, passwords and the like are stored encrypted too and can be deleted on the history page." */
+  readonly clipSecurityNote: string;
+  /** "清空全部历史" · "Clear all history" */
+  readonly clipClearAll: string;
+  /** "停止剪贴板记录？" · "Stop recording the clipboard?" */
+  readonly clipStopTitle: string;
+  /** "当前有 {count} 条历史记录。停止后不再记录新内容；现有历史将保留，可随时在历史页手动清空。" · "There are {count} entries. No new copies are recorded once stopped; the history stays and can be cleared on the history page." */
+  clipStopBody(count: number): string;
+  /** "停止并清空" · "Stop and clear" */
+  readonly clipStopAndClear: string;
+  /** "仅停止记录" · "Stop only" */
+  readonly clipStopOnly: string;
+  /** "已停止记录并清空历史" · "Recording stopped and history cleared" */
+  readonly clipStoppedCleared: string;
+  /** "已停止记录，历史保留" · "Recording stopped; the history stays" */
+  readonly clipStoppedKept: string;
+  /** "剪贴板历史已开启" · "Clipboard history is on" */
+  readonly clipEnabledOn: string;
+  /** "请先在安全中心设置安全密码，再开启此项" · "Set a security password in the security centre first, then turn this on" */
+  readonly clipNeedPassword: string;
+  /** "查看历史需验证已开启" · "Viewing the history needs the password now" */
+  readonly clipAuthOn: string;
+  /** "查看历史需验证已关闭" · "Viewing the history no longer needs the password" */
+  readonly clipAuthOff: string;
+  /** "当前没有历史记录" · "There is no history" */
+  readonly clipNothingToClear: string;
+  /** "清空全部历史？" · "Clear all history?" */
+  readonly clipClearAllTitle: string;
+  /** "将删除全部 {count} 条历史记录，无法恢复。" · "All {count} entries will be deleted. This cannot be undone." */
+  clipClearAllBody(count: number): string;
+  /** "清空" · "Clear" */
+  readonly clipClearButton: string;
+  /** "历史已清空" · "History cleared" */
+  readonly clipCleared: string;
+  /** "操作失败：" · "Failed: " */
+  readonly clipFailed: string;
   /** "剪贴板历史为空" · "Clipboard history is empty" */
   readonly clipboardHistoryEmpty: string;
   /** "清空历史" · "Clear History" */

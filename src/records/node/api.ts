@@ -8,6 +8,8 @@ import { createTodoApi } from './todo/todo-api.ts';
 import { createStickyApi } from './sticky/sticky-api.ts';
 import { notesServiceInstance } from './notes/notes-service.ts';
 import { createClipboardApi } from './clipboard/clipboard-api.ts';
+import { readClipboardAuthRequired } from '../../security/node/settings-store.ts';
+import { securityCenterInstance } from '../../security/node/security-center.ts';
 import { clipboardDecoySession, clipboardServiceInstance } from './clipboard/clipboard-instance.ts';
 
 export function createRecordsApi(audit: () => PrivacyAuditCounters = privacyAuditCounters) {
@@ -17,7 +19,7 @@ export function createRecordsApi(audit: () => PrivacyAuditCounters = privacyAudi
     contacts: createContactsApi(contactsServiceInstance),
     notes: createNotesApi(notesServiceInstance, chatNoteSaver),
     todo: createTodoApi(),
-    clipboard: createClipboardApi(clipboardServiceInstance, clipboardDecoySession),
+    clipboard: createClipboardApi(clipboardServiceInstance, clipboardDecoySession, () => readClipboardAuthRequired(securityCenterInstance())),
     sticky: createStickyApi(),
   });
 }

@@ -33,6 +33,7 @@ import { useHubAppSettings } from './settings-state.ts';
 import { saving } from './AppearanceSection.tsx';
 import { VoiceCard } from './VoiceCard.tsx';
 import { PRIVACY_AUDIT_ROUTE } from '../../../records/common/privacy-audit-route.ts';
+import { CLIPBOARD_HISTORY_PATH } from '../../../records/common/clipboard/clipboard-route.ts';
 import { AI_SETTINGS_ROUTE } from '../../../ai/common/ai-settings-view.ts';
 import { TOOL_STATS_ROUTE } from '../info/info-routes.ts';
 import { BACKUP_ROUTE } from '../../../backup/common/backup-routes.ts';
@@ -67,7 +68,7 @@ export function PrivacySection() {
     <SectionFrame testId="section-privacy" title={hubTexts.privacy.title} subtitle={PRIVACY_SECTION_SUBTITLE}>
       <SettingsCard>
         <NavRow testId="row-usage-stats" icon={<BarChartIcon />} title={t.usageStats} subtitle={t.usageRankingEntry} onOpen={() => void navigate(TOOL_STATS_ROUTE)} />
-        <NavRow testId="row-clipboard" icon={<ContentPasteIcon />} title={t.clipboardHistory} subtitle={clipboard} />
+        <NavRow testId="row-clipboard" icon={<ContentPasteIcon />} title={t.clipboardHistory} subtitle={clipboard} onOpen={() => void navigate(CLIPBOARD_HISTORY_PATH)} />
         <NavRow testId="row-privacy-audit" icon={<ShieldIcon />} title={st.privacyAudit} subtitle={st.privacyAuditSubtitle} onOpen={() => void navigate(PRIVACY_AUDIT_ROUTE)} />
         <NavRow testId="row-backup" icon={<BackupIcon />} title={t.backupAndRestore} subtitle={t.exportImportData} onOpen={() => void navigate(BACKUP_ROUTE)} />
         <NavRow testId="row-storage-clean" icon={<DeleteSweepIcon />} title={t.clearCacheTitle} subtitle={t.clearTempAndPluginCache} onOpen={() => void navigate(STORAGE_CLEAN_ROUTE)} />

@@ -205,6 +205,54 @@ export class EnglishTexts implements AppLocalizations {
   clipboardEntryMeta(lead: string, count: number): string { return `${lead} · ${count} chars`; }
   get deletedStatus(): string { return 'Deleted'; }
   get clipboardAutoRecordHint(): string { return 'Any copied text will be automatically recorded'; }
+  get clipSettingsTitle(): string { return 'Clipboard settings'; }
+  get clipDecoyEmpty(): string { return 'No clipboard entries'; }
+  get clipDecoyHint(): string { return 'Copied text shows here'; }
+  get clipSortHint(): string { return 'Sorted by copy count: the most copied first; copying the same text again adds 1'; }
+  get clipHistoryOff(): string { return 'Clipboard history is off'; }
+  get clipOffHint(): string { return 'Copied text is recorded only while it is on'; }
+  get clipGoEnable(): string { return 'Turn on'; }
+  get clipDeleteTitle(): string { return 'Delete this entry?'; }
+  clipDeleteBody(preview: string): string { return `“${preview}”\n\nThis cannot be undone.`; }
+  get clipDeleteButton(): string { return 'Delete'; }
+  get clipPermGranted(): string { return 'The browser allows this app to read the clipboard'; }
+  get clipPermPrompt(): string { return 'The browser has not yet allowed clipboard reading: nothing is recorded until you allow it'; }
+  get clipPermDenied(): string { return 'The browser refused clipboard reading: allow “Clipboard” for this site in the browser’s site settings (the icon left of the address), then reload'; }
+  get clipPermUnsupported(): string { return 'This browser cannot tell or ask for clipboard access; nothing may be recorded'; }
+  get clipPermAsk(): string { return 'Allow clipboard reading'; }
+  get clipEnable(): string { return 'Enable clipboard history'; }
+  get clipEnableSub(): string { return 'Turning it off stops recording; the history stays and can be cleared at any time'; }
+  get clipAuth(): string { return 'Viewing needs the password'; }
+  get clipAuthSub(): string { return 'The history shows only after the security password (locked again with the screen lock)'; }
+  get clipAutoClearHeading(): string { return 'Clear automatically'; }
+  get clipAutoOff(): string { return 'Never'; }
+  get clipAutoOnExit(): string { return 'When leaving the app'; }
+  get clipAuto30(): string { return 'After 30 minutes'; }
+  get clipAuto24(): string { return 'After 24 hours'; }
+  get clipRecordSensitive(): string { return 'Record sensitive text'; }
+  get clipRecordSensitiveSub(): string { return 'Passwords, card numbers and the like are skipped by default; when on they are recorded encrypted and can be deleted at any time'; }
+  get clipSensitiveOn(): string { return 'On: sensitive text is recorded encrypted too'; }
+  get clipSensitiveOff(): string { return 'Off: sensitive text is no longer recorded'; }
+  get clipSensitiveHint(): string { return 'Sensitive text notice'; }
+  get clipSensitiveHintSub(): string { return 'Tell me how a copied password, card number or the like was handled'; }
+  get clipSecurityNote(): string { return 'Security: the history is always stored encrypted (its key is in the system key store); with sensitive text recorded, passwords and the like are stored encrypted too and can be deleted on the history page.'; }
+  get clipClearAll(): string { return 'Clear all history'; }
+  get clipStopTitle(): string { return 'Stop recording the clipboard?'; }
+  clipStopBody(count: number): string { return `There are ${count} entries. No new copies are recorded once stopped; the history stays and can be cleared on the history page.`; }
+  get clipStopAndClear(): string { return 'Stop and clear'; }
+  get clipStopOnly(): string { return 'Stop only'; }
+  get clipStoppedCleared(): string { return 'Recording stopped and history cleared'; }
+  get clipStoppedKept(): string { return 'Recording stopped; the history stays'; }
+  get clipEnabledOn(): string { return 'Clipboard history is on'; }
+  get clipNeedPassword(): string { return 'Set a security password in the security centre first, then turn this on'; }
+  get clipAuthOn(): string { return 'Viewing the history needs the password now'; }
+  get clipAuthOff(): string { return 'Viewing the history no longer needs the password'; }
+  get clipNothingToClear(): string { return 'There is no history'; }
+  get clipClearAllTitle(): string { return 'Clear all history?'; }
+  clipClearAllBody(count: number): string { return `All ${count} entries will be deleted. This cannot be undone.`; }
+  get clipClearButton(): string { return 'Clear'; }
+  get clipCleared(): string { return 'History cleared'; }
+  get clipFailed(): string { return 'Failed: '; }
   get clipboardHistoryEmpty(): string { return 'Clipboard history is empty'; }
   get clearHistory(): string { return 'Clear History'; }
   get processingPleaseWait(): string { return 'Processing, please wait...'; }

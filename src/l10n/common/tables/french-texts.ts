@@ -205,6 +205,54 @@ export class FrenchTexts implements AppLocalizations {
   clipboardEntryMeta(lead: string, count: number): string { return `${lead} ${count} car.`; }
   get deletedStatus(): string { return 'Supprimé'; }
   get clipboardAutoRecordHint(): string { return 'Tout texte copié sera enregistré automatiquement'; }
+  get clipSettingsTitle(): string { return '剪贴板设置'; }
+  get clipDecoyEmpty(): string { return '暂无剪贴板记录'; }
+  get clipDecoyHint(): string { return '复制的内容会显示在这里'; }
+  get clipSortHint(): string { return '按复制次数排序：次数越多越靠上；同一段内容再次复制会 +1'; }
+  get clipHistoryOff(): string { return '剪贴板历史已关闭'; }
+  get clipOffHint(): string { return '开启后才会记录复制的内容'; }
+  get clipGoEnable(): string { return '去开启'; }
+  get clipDeleteTitle(): string { return '删除这条记录？'; }
+  clipDeleteBody(preview: string): string { return `「${preview}」\n\n删除后无法恢复。`; }
+  get clipDeleteButton(): string { return '删除'; }
+  get clipPermGranted(): string { return '浏览器已允许本应用读取剪贴板'; }
+  get clipPermPrompt(): string { return '浏览器尚未允许读取剪贴板：允许之前不会记录任何内容'; }
+  get clipPermDenied(): string { return '浏览器已拒绝读取剪贴板：请在浏览器的网站设置（地址栏左侧的图标）中把“剪贴板”改为允许，然后刷新页面'; }
+  get clipPermUnsupported(): string { return '此浏览器无法查询或申请剪贴板权限，可能无法记录'; }
+  get clipPermAsk(): string { return '允许读取剪贴板'; }
+  get clipEnable(): string { return '启用剪贴板历史'; }
+  get clipEnableSub(): string { return '关闭后停止记录；现有历史保留，可随时手动清空'; }
+  get clipAuth(): string { return '查看历史需验证'; }
+  get clipAuthSub(): string { return '输入安全密码后才能查看剪贴板历史（锁屏后自动锁定）'; }
+  get clipAutoClearHeading(): string { return '自动清空历史'; }
+  get clipAutoOff(): string { return '不自动清空'; }
+  get clipAutoOnExit(): string { return '退出 App 时清空'; }
+  get clipAuto30(): string { return '30 分钟后自动清空'; }
+  get clipAuto24(): string { return '24 小时后自动清空'; }
+  get clipRecordSensitive(): string { return '记录敏感内容'; }
+  get clipRecordSensitiveSub(): string { return '密码/卡号等默认不记录；开启后也加密记录，可随时删除'; }
+  get clipSensitiveOn(): string { return '已开启：敏感内容也会加密记录'; }
+  get clipSensitiveOff(): string { return '已关闭：敏感内容不再记录'; }
+  get clipSensitiveHint(): string { return '敏感内容提示'; }
+  get clipSensitiveHintSub(): string { return '复制到密码/卡号等内容时提示处理方式'; }
+  get clipSecurityNote(): string { return '安全说明：历史始终加密存储（密钥在系统安全存储）；开启记录敏感内容后，密码等也会加密入库并可在历史页删除。'; }
+  get clipClearAll(): string { return '清空全部历史'; }
+  get clipStopTitle(): string { return '停止剪贴板记录？'; }
+  clipStopBody(count: number): string { return `当前有 ${count} 条历史记录。停止后不再记录新内容；现有历史将保留，可随时在历史页手动清空。`; }
+  get clipStopAndClear(): string { return '停止并清空'; }
+  get clipStopOnly(): string { return '仅停止记录'; }
+  get clipStoppedCleared(): string { return '已停止记录并清空历史'; }
+  get clipStoppedKept(): string { return '已停止记录，历史保留'; }
+  get clipEnabledOn(): string { return '剪贴板历史已开启'; }
+  get clipNeedPassword(): string { return '请先在安全中心设置安全密码，再开启此项'; }
+  get clipAuthOn(): string { return '查看历史需验证已开启'; }
+  get clipAuthOff(): string { return '查看历史需验证已关闭'; }
+  get clipNothingToClear(): string { return '当前没有历史记录'; }
+  get clipClearAllTitle(): string { return '清空全部历史？'; }
+  clipClearAllBody(count: number): string { return `将删除全部 ${count} 条历史记录，无法恢复。`; }
+  get clipClearButton(): string { return '清空'; }
+  get clipCleared(): string { return '历史已清空'; }
+  get clipFailed(): string { return '操作失败：'; }
   get clipboardHistoryEmpty(): string { return 'L\'historique du presse-papiers est vide'; }
   get clearHistory(): string { return 'Effacer l\'Historique'; }
   get processingPleaseWait(): string { return 'Traitement en cours, veuillez patienter...'; }

@@ -51,6 +51,23 @@ export interface ClipboardEntryView {
   length: number;
 }
 
+export interface ClipboardHistoryView {
+  enabled: boolean;
+  /** A decoy session sees no entries and gets no actions. */
+  decoy: boolean;
+  entries: ClipboardEntryView[];
+}
+
+export interface ClipboardSettingsView {
+  enabled: boolean;
+  autoClear: ClipboardAutoClear;
+  recordSensitive: boolean;
+  sensitiveHint: boolean;
+  count: number;
+  /** `clipboard_auth_required` from the security settings. */
+  authRequired: boolean;
+}
+
 export type ClipboardMergeKind = 'added' | 'bumped' | 'ignored';
 
 export function clipboardEntry(text: string, timestampMs: number, count: number): ClipboardEntry {

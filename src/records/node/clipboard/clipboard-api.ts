@@ -7,27 +7,12 @@ import {
   CLIPBOARD_AUTO_CLEAR_MODES,
   CLIPBOARD_MAX_TEXT,
   clipboardEntryView,
-  type ClipboardAutoClear,
-  type ClipboardEntryView,
+  type ClipboardHistoryView,
+  type ClipboardSettingsView,
 } from '../../common/clipboard/clipboard-entry.ts';
 import type { ClipboardService } from './clipboard-service.ts';
 
 const grant = z.object({ grantId: toolGrantInput });
-
-export interface ClipboardHistoryView {
-  enabled: boolean;
-  /** A decoy session sees no entries and gets no actions. */
-  decoy: boolean;
-  entries: ClipboardEntryView[];
-}
-
-export interface ClipboardSettingsView {
-  enabled: boolean;
-  autoClear: ClipboardAutoClear;
-  recordSensitive: boolean;
-  sensitiveHint: boolean;
-  count: number;
-}
 
 /** The decoy session's refusal of every change. */
 export const CLIPBOARD_DECOY_REFUSAL = '当前会话不支持修改剪贴板历史';
@@ -36,7 +21,7 @@ export const CLIPBOARD_DECOY_REFUSAL = '当前会话不支持修改剪贴板历�
  * `records.clipboard`: the history (behind the tool's grant while it is protected), its count for
  * the settings hub, the deletes, the settings, and the marks of the app's own secret copies.
  */
-export function createClipboardApi(service: () => ClipboardService, isDecoySession: () => boolean) {
+export function createClipboardApi(service: () => ClipboardService, isDecoySession: () => boolean, readAuthRequired: () => Promise<boolean>) {
   const noDecoy = () => {
     if (isDecoySession()) throw new TRPCError({ code: 'FORBIDDEN', message: CLIPBOARD_DECOY_REFUSAL });
   };
@@ -45,9 +30,16 @@ export function createClipboardApi(service: () => ClipboardService, isDecoySessi
     const decoy = isDecoySession();
     return { enabled: s.isClipboardMonitorEnabled(), decoy, entries: decoy ? [] : s.clipboardHistorySnapshot().map(clipboardEntryView) };
   };
-  const settings = (): ClipboardSettingsView => {
+  const settings = async (): Promise<ClipboardSettingsView> => {
     const s = service();
+    let authRequired = true;
+    try {
+      authRequired = await readAuthRequired();
+    } catch {
+      // Unreadable counts as protected.
+    }
     return {
+      authRequired,
       enabled: s.isClipboardMonitorEnabled(),
       autoClear: s.getClipboardAutoClear(),
       recordSensitive: s.getClipboardRecordSensitive(),
