@@ -89,3 +89,35 @@ test('a reply read aloud with the volcengine voice is synthesised in the core an
   expect(bodies.join('\n')).not.toContain('volc-e2e-secret');
   expect([...hosts]).toEqual(['127.0.0.1']);
 });
+
+test('a refused key shows why the reading failed', async ({ page, core }) => {
+  test.setTimeout(90_000);
+  await openShell(page, core, { installClock: false });
+  await coreTestCall(page, core, '/__test/outbound-seam', volc.seamOptions);
+  await coreTestCall(page, core, '/__test/chat-voice-config', { ttsProvider: 'volcengine', ttsStreaming: true, vendorConfigs: { volcengine: { apiKey: 'volc-wrong', baseUrl: '', extra: {} } } });
+  await page.evaluate(async (base) => {
+    const post = async (path: string, body: unknown) => {
+      const r = await fetch(`/api/trpc/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-lsg-session': localStorage.getItem('lsg_session') ?? '' }, body: JSON.stringify(body) });
+      return ((await r.json()) as { result: { data: unknown } }).result.data;
+    };
+    const opened = (await post('ai.open', {})) as { pageId: string };
+    await post('ai.applyForm', { pageId: opened.pageId, baseUrl: base, key: 'sk-e2e', model: 'gpt-4o', temperature: 0.7, search: { provider: 'bing', key: '', searxngUrl: '' } });
+    await post('ai.close', { pageId: opened.pageId });
+  }, ai.origin);
+  await page.goto(`${core.origin}/tools/byok_ai`);
+  await page.getByTestId('chat-new').click();
+  await expect(page.getByTestId('chat-page')).toBeVisible({ timeout: 20_000 });
+  ai.queueChat({ kind: 'sse', chunks: [deltaChunk({ content: '好的' })], done: true });
+  await page.getByTestId('chat-input').fill('你好');
+  await page.getByTestId('chat-input').press('Enter');
+  await expect(page.getByTestId('chat-reply').last()).toHaveText('好的');
+  volc.refuseNext({ status: 401, body: Buffer.from('{"error":"invalid api key"}') });
+  await page.getByTestId('chat-speak').last().click();
+  await expect(page.getByText('语音播报失败: TTS失败: [VolcTts] 服务器返回 HTTP 401: {"error":"invalid api key"}')).toBeVisible({ timeout: 20_000 });
+  if (process.env.CHAT_TTS_SHOTS) {
+    for (const [w, h] of [[390, 844], [1280, 800]] as const) {
+      await page.setViewportSize({ width: w, height: h });
+      await page.screenshot({ path: `${process.env.CHAT_TTS_SHOTS}/chat-tts-error-${w}.png` });
+    }
+  }
+});
