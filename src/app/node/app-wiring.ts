@@ -3,6 +3,7 @@
  * API and its gate, the byte routes, the hand-over receiver and the ordered start-up. Until
  * `wireApp` attaches the API, the server answers only the shell's first page and holds the rest.
  */
+import { installAudioTabs } from './voice-wiring.ts';
 import type { Platform } from '../../platform/node/platform.ts';
 import type { AppServer } from './server.ts';
 import { appRouter } from './api.ts';
@@ -79,6 +80,7 @@ export async function wireApp({ platform, server, instance, files, openBrowser }
   installShareFileChannel(server.bytes, platform.dirs.temp);
   setBackupByteRoutes(server.bytes);
   setRingtoneByteRoutes(server.bytes);
+  installAudioTabs(server);
   server.addGetRoute(TAP_SOUND_PATH, (req, res, headers) => serveTapSound(() => appShell.enterApp(), req, res, headers));
   server.addGetRoute(PACKAGED_DOC_PATH, servePackagedDoc);
   server.addGetRoute(RINGTONE_PATH, serveRingtone);

@@ -82,6 +82,7 @@ const MIME: Record<string, string> = {
 };
 
 type GetRoute = (req: IncomingMessage, res: ServerResponse, headers: Record<string, string>) => Promise<void>;
+export type UpgradeRoute = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
 
 const COMMON_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
@@ -149,6 +150,7 @@ export class AppServer {
   private lastTraffic = 0;
   readonly bytes: ByteRoutes;
   private readonly getRoutes = new Map<string, GetRoute>();
+  private readonly upgradeRoutes = new Map<string, UpgradeRoute>();
   private boundPort = 0;
   private launchRefusals = { loggedAt: -Infinity, unlogged: 0 };
   private foreignPeers = { loggedAt: -Infinity, unlogged: 0 };
@@ -245,6 +247,7 @@ export class AppServer {
       });
     });
     server.on('clientError', (err: NodeJS.ErrnoException, socket) => answerClientError(err, socket));
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(req, socket, head));
     server.keepAliveTimeout = 5000;
     // Another local account's program must not reach the API, whatever it learned of the session.
     serveOwnUserOnly(server, { peerUid: this.opts.peerUid, onRefused: () => this.noteForeignPeer() });
@@ -270,6 +273,21 @@ export class AppServer {
       s.close(() => r());
       s.closeAllConnections();
     });
+  }
+
+  /** A WebSocket route the app adds: reached only from our own page, with the session and its secret. */
+  addUpgradeRoute(path: string, route: UpgradeRoute): void {
+    this.upgradeRoutes.set(path, route);
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', this.origin);
+    const route = this.upgradeRoutes.get(url.pathname);
+    const refuse = (status: string) => void socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    // A browser always sends Origin on a WebSocket: one without it is no page of ours.
+    if (!route || req.headers.origin === undefined || !checkRequestOrigin(req, LOOPBACK, this.boundPort).ok) return refuse('403 Forbidden');
+    if (!this.session?.authorised(req, requestSecret(req, url))) return refuse('401 Unauthorized');
+    route(req, socket, head, url);
   }
 
   /** A byte route the app adds (GET and HEAD, behind the session like every other). */

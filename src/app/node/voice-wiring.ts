@@ -16,6 +16,9 @@ import { setVolcAudio, type VolcAudio } from '../../voice/node/engines/volcano/i
 import { createAudioPlayer, createAudioRecorder, requestMicrophone } from '../../platform/node/audio-channels.ts';
 import { hasPlatform, platform } from '../../platform/node/platform.ts';
 import { tmpdir } from 'node:os';
+import type { ByteRoutes } from '../../base/node/byte-routes.ts';
+import type { UpgradeRoute } from './server.ts';
+import { AUDIO_SOCKET_PATH, AudioTabs } from './voice-audio-socket.ts';
 import { setOpenAiSpeechDeps } from '../../voice/node/engines/openai-compat.ts';
 // The machine's own recogniser and synthesiser (in the audio tab) fill their slots as these load.
 import '../../voice/node/engines/system-asr.ts';
@@ -176,4 +179,19 @@ export function appVoiceAssistant(): Promise<VoiceAssistantService> {
 /** @internal For tests. */
 export function resetAppVoiceAssistantForTests(): void {
   assistant = null;
+}
+
+let audioTabs: AudioTabs | null = null;
+
+/** The audio tabs on the app server: its "/voice/audio" socket answers the machine's audio channels. */
+export function installAudioTabs(server: { bytes: ByteRoutes; addUpgradeRoute(path: string, route: UpgradeRoute): void }): AudioTabs {
+  audioTabs = new AudioTabs({ offerFile: (path) => server.bytes.offerDownload(path, 'speech.mp3', { mimeType: 'audio/mpeg' }) });
+  server.addUpgradeRoute(AUDIO_SOCKET_PATH, audioTabs.upgrade);
+  audioTabs.install();
+  return audioTabs;
+}
+
+/** The audio tabs once the server runs. */
+export function appAudioTabs(): AudioTabs | null {
+  return audioTabs;
 }
