@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { installWorkflowFacilityHost } from './workflow-facility-host.ts';
 import { installKeepScreenOn } from './keep-screen-on.ts';
-import { installVideoThumbHost } from '../../vault/browser/video-thumb-host.ts';
+import { installVideoThumbHost } from '../../vault/browser/video-thumb-install.ts';
 import { BrowserRouter, Route, Routes } from 'react-router';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { setOwnSecretCopyHook } from '../../base/browser/clipboard.ts';

@@ -39,7 +39,7 @@ import { fillExternalFileHooks } from './external-files-wiring.ts';
 import { registerNotificationTestRoutes, serveRingtone, setRingtoneByteRoutes, wireNotifications } from './notify-wiring.ts';
 import { registerWorkflowTestRoutes, wireWorkflows } from './workflow-wiring.ts';
 import { registerClipboardTestRoutes, wireClipboard } from './clipboard-wiring.ts';
-import { installVideoThumbs, wireMediaVaults } from './media-vault-wiring.ts';
+import { installVideoThumbs, registerMediaTestRoutes, wireMediaVaults } from './media-vault-wiring.ts';
 import { registerScheduledTaskTestRoutes, wireScheduledTasks } from './scheduled-task-wiring.ts';
 import { registerWorkflowPagesTestRoutes } from './workflow-pages-wiring.ts';
 import { wireAutoBackup } from './auto-backup-wiring.ts';
@@ -101,6 +101,7 @@ export async function wireApp({ platform, server, instance, files, openBrowser }
   wireScheduledTasks();
   wireAutoBackup();
   if (testHooksEnabled()) {
+    registerMediaTestRoutes(server.bytes);
     registerStartupTestRoutes();
     registerOutboundTestRoutes();
     registerPrivacyAuditTestRoutes();

@@ -3,11 +3,13 @@
  * `vault/`, `character_card/` and their wrapped keys, so at its reload signal every vault drops its
  * keys and the card media cache is wiped; the centre's lock wipes that cache too.
  */
+import { rename, rm } from 'node:fs/promises';
 import { extname } from 'node:path';
+import { addTestRoute } from './test-hooks.ts';
 import type { ByteRoutes } from '../../base/node/byte-routes.ts';
 import { currentPageRequester } from '../../base/node/page-requests.ts';
 import { dataReloadSignal } from '../../home/node/home-services.ts';
-import { installVideoThumbChannel } from '../../platform/node/video-thumb.ts';
+import { extractVideoThumbnail, installVideoThumbChannel } from '../../platform/node/video-thumb.ts';
 import { VIDEO_THUMB_MAX_BYTES, VIDEO_THUMB_TARGET } from '../../vault/common/video-thumb-target.ts';
 import { MediaVaultPages, wipeAllMediaVaults } from '../../vault/node/media-vault.ts';
 import { addTabStreamSource } from './tab-stream.ts';
@@ -97,5 +99,22 @@ export function installVideoThumbs(bytes: ByteRoutes): void {
     },
     takeUpload: (id) => bytes.takeUpload(id),
     maxBytes: VIDEO_THUMB_MAX_BYTES,
+  });
+}
+
+/** Browser tests: a video the tab sent up goes through `extractVideoThumbnail` as the vault would. */
+export function registerMediaTestRoutes(bytes: ByteRoutes): void {
+  addTestRoute('/__test/video-thumb', async (body) => {
+    const { uploadId, ext } = (body ?? {}) as { uploadId?: string; ext?: string };
+    const up = typeof uploadId === 'string' ? bytes.takeUpload(uploadId) : null;
+    if (!up) return { error: 'no upload' };
+    const path = `${up.path}.${ext === 'webm' ? 'webm' : 'mp4'}`;
+    await rename(up.path, path);
+    try {
+      const jpeg = await extractVideoThumbnail(path);
+      return jpeg ? { length: jpeg.length, jpeg: jpeg[0] === 0xff && jpeg[1] === 0xd8 } : { length: 0, jpeg: false };
+    } finally {
+      await rm(path, { force: true });
+    }
   });
 }

@@ -1,10 +1,9 @@
 /**
  * Draws one frame of a video the core offers on the media route as a JPEG of the asked width, and
- * sends it up; the app root answers for every tab, so whichever tab is in front can do it.
+ * sends it up. Loaded on the first request (see video-thumb-install.ts), not with the first page.
  */
-import { addFacilityHost, type FacilityAnswer } from '../../base/browser/page-facilities.ts';
+import type { FacilityAnswer } from '../../base/browser/page-facilities.ts';
 import { sessionHeaders } from '../../base/browser/session-secret.ts';
-import { VIDEO_THUMB_TARGET } from '../common/video-thumb-target.ts';
 
 function once(v: HTMLVideoElement, event: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -45,7 +44,7 @@ async function drawFrame(url: string, maxWidth: number): Promise<Blob> {
   }
 }
 
-async function answer(op: string, args: Record<string, unknown>): Promise<FacilityAnswer> {
+export async function answerVideoThumb(op: string, args: Record<string, unknown>): Promise<FacilityAnswer> {
   if (op !== 'extract') return { error: `Unknown op: ${op}` };
   if (typeof args.url !== 'string' || !args.url.startsWith('/bytes/media/')) return { error: '地址无效' };
   const maxWidth = typeof args.maxWidth === 'number' ? args.maxWidth : 300;
@@ -53,9 +52,4 @@ async function answer(op: string, args: Record<string, unknown>): Promise<Facili
   const r = await fetch('/bytes/upload', { method: 'POST', body: jpeg, headers: { ...sessionHeaders(), 'X-File-Name': 'thumb.jpg', 'Content-Type': 'image/jpeg' } });
   if (!r.ok) return { error: '画面上传失败' };
   return { uploadId: ((await r.json()) as { id: string }).id };
-}
-
-/** Registers this tab's host; returns the removal. */
-export function installVideoThumbHost(): () => void {
-  return addFacilityHost(VIDEO_THUMB_TARGET, answer);
 }
