@@ -178,6 +178,23 @@ describe('VolcBidirectionalTts', () => {
     expect(leftFiles()).toEqual([]);
   });
 
+  it('a text spoken right after a stop plays whole; the stopped one cannot end it', async () => {
+    const { tts, progress, played } = setup({ playMs: 300 });
+    const first = audioOf(60_000);
+    service(first, { piece: 8192 });
+    const speaking = tts.speak('第一段');
+    for (let i = 0; i < 400 && played.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    await tts.stop();
+    const second = audioOf(5_000).reverse();
+    service(second, { piece: 1000 });
+    const next = tts.speak('第二段');
+    await Promise.all([speaking, next]);
+    expect(progress.filter((p) => p === 'TTS已停止' || p === 'TTS播报完成')).toEqual(['TTS已停止', 'TTS播报完成']);
+    expect(played.at(-1)!.bytes.equals(second)).toBe(true);
+    expect(tts.speaking).toBe(false);
+    expect(leftFiles()).toEqual([]);
+  });
+
   it('session ids are 36 characters with "-" at 9, 14, 19 and 24', () => {
     const id = newTtsSessionId();
     expect(id).toHaveLength(36);

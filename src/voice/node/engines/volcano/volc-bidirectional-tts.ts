@@ -99,6 +99,10 @@ export class VolcBidirectionalTts implements SpeechSynthesizer {
   private consumed = 0;
   private stopRequested = false;
   private disposed = false;
+  /** Texts begun and stops asked, and the text in progress (cleaning up included). */
+  private runs = 0;
+  private stops = 0;
+  private running: Promise<void> | null = null;
   private files: string[] = [];
   private readonly audio: VolcAudio;
   private readonly clock: Clock;
@@ -279,6 +283,22 @@ export class VolcBidirectionalTts implements SpeechSynthesizer {
       return;
     }
     this.speaking = true;
+    const mine = ++this.runs;
+    const stopsBefore = this.stops;
+    // A text stopped a moment ago may still be cleaning up (its files, its socket): the next one
+    // starts after that, so the old clean-up cannot close the new socket or clear the new audio.
+    const previous = this.running;
+    let release!: () => void;
+    const current = new Promise<void>((r) => (release = r));
+    this.running = current;
+    if (previous) await previous;
+    if (this.stops !== stopsBefore || this.disposed) {
+      if (this.runs === mine) this.speaking = false;
+      if (this.running === current) this.running = null;
+      release();
+      if (!this.disposed) this.progress('TTS已停止');
+      return;
+    }
     this.stopRequested = false;
     this.doneSignal = new Signal();
     this.audioBytes.clear();
@@ -328,9 +348,11 @@ export class VolcBidirectionalTts implements SpeechSynthesizer {
       for (const f of files) await rm(f, { force: true }).catch(() => {});
       this.audioBytes.clear();
       this.consumed = 0;
-      this.speaking = false;
+      if (this.runs === mine) this.speaking = false;
       this.doneSignal?.resolve();
       this.teardown();
+      if (this.running === current) this.running = null;
+      release();
     }
   }
 
@@ -493,6 +515,7 @@ export class VolcBidirectionalTts implements SpeechSynthesizer {
 
   async stop(): Promise<void> {
     this.speaking = false;
+    this.stops++;
     this.stopRequested = true;
     this.doneSignal?.resolve();
     await this.player.stop().catch(() => {});
