@@ -48,7 +48,6 @@ import { workflowPagesDeps } from './workflow-pages-wiring.ts';
 import { createTrayApi } from '../../notify/node/tray-api.ts';
 import { guideDeviceMaker, notificationService, notifyTray, reminderSettings, ringtoneCalls, ringtoneChannel, takeRingtoneUpload } from './notify-wiring.ts';
 import { createRingtoneApi } from '../../notify/node/ringtones/ringtone-api.ts';
-import { loadDeviceMaker } from './device-maker.ts';
 import { startActivity } from '../../platform/node/package-install.ts';
 import { findPluginById } from './launch/catalogues.ts';
 import { createReminderSettingsApi } from '../../notify/node/settings_pages/reminder-settings-api.ts';
@@ -103,14 +102,14 @@ export const appRouter = router({
   permissionCentre: permissionCentreApi,
   notify: createNotifyApi({ workflows: workflowPagesDeps }),
   notifyTray: createTrayApi(notifyTray),
-  notifyReminders: createReminderSettingsApi(reminderSettings, () => notificationService(), { deviceMaker: guideDeviceMaker }),
+  notifyReminders: createReminderSettingsApi(reminderSettings, () => notificationService()),
   notifyRingtones: createRingtoneApi({
     channel: ringtoneChannel,
     calls: ringtoneCalls,
     settings: reminderSettings,
     service: () => notificationService(),
     takeUpload: takeRingtoneUpload,
-    deviceMaker: () => loadDeviceMaker(),
+    deviceMaker: guideDeviceMaker,
     launch: (i) => startActivity({ action: i.action, data: i.data ?? '' }),
     pluginName: (id) => findPluginById(id)?.name ?? null,
   }),

@@ -77,7 +77,7 @@ export function PluginDetailPage(props: { onPluginsChanged?: PluginsChanged }) {
   // The maker, read once at opening, picks the notification advice (an unreadable one is logged by the core).
   const [brand, setBrand] = useState<string | null>(null);
   useEffect(() => {
-    trpcClient.notifyReminders.deviceMaker
+    trpcClient.notifyRingtones.deviceMaker
       .query()
       .then((r) => shown.current && setBrand(KEEPALIVE_BRANDS[oemBrandMatch(r.maker)] ?? null))
       .catch(() => undefined);

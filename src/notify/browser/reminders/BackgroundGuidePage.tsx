@@ -26,7 +26,7 @@ export function BackgroundGuidePage() {
   useEffect(() => {
     shownRef.current = true;
     // An unreadable maker is logged by the core and selects the general steps.
-    void trpcClient.notifyReminders.deviceMaker.query().then(
+    void trpcClient.notifyRingtones.deviceMaker.query().then(
       (r) => shownRef.current && setMaker(r.maker ?? ''),
       () => undefined,
     );
@@ -39,7 +39,7 @@ export function BackgroundGuidePage() {
   const colours = useTaskColours();
 
   const press = async (button: GuideButton) => {
-    const r = await trpcClient.notifyReminders.guideButton.mutate({ button }).catch(() => ({ message: '打不开本应用的系统设置页，请在系统设置里手动找到澜石阁' }));
+    const r = await trpcClient.notifyRingtones.guideLaunch.mutate({ button }).catch(() => ({ message: '打不开本应用的系统设置页，请在系统设置里手动找到澜石阁' }));
     if (shownRef.current && r.message) showMessageBar(r.message, { durationMs: NOTICE_MS });
   };
   const action = (label: string, button: GuideButton, testId: string) => (

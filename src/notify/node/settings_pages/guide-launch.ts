@@ -59,11 +59,15 @@ export const GUIDE_BUTTONS = {
 
 export type GuideButton = keyof typeof GUIDE_BUTTONS;
 
+/** Shown when even the app's details screen did not open: a tap must never answer with nothing. */
+export const APP_DETAILS_FAILED = '打不开本应用的系统设置页，请在系统设置里手动找到澜石阁';
+
 /** A guide button: its intents in turn, then the app details; the message unless an earlier one started. */
 export async function runGuideButton(launch: Launcher, button: GuideButton, log?: (line: string) => void): Promise<string | null> {
   const b = GUIDE_BUTTONS[button];
   for (const intent of b.intents) if (await launchSettingsIntent(launch, intent, log)) return null;
-  await launchSettingsIntent(launch, APP_DETAILS, log);
+  const opened = await launchSettingsIntent(launch, APP_DETAILS, log);
+  if (button === 'appDetails') return opened ? null : APP_DETAILS_FAILED;
   return b.message;
 }
 

@@ -4,15 +4,6 @@ import { notifyFeedbackSummary, ringtoneSourceLabel } from '../../common/setting
 import { effectiveRingtoneKind } from '../../common/reminder-channels.ts';
 import type { ReminderSettings } from './reminder-settings.ts';
 import type { NotificationService } from '../notification-service.ts';
-import { noSettingsScreens, runGuideButton, type SettingsIntent } from './keepalive-launch.ts';
-
-/** The background guide's reach into the device: its maker, and starting a system screen. */
-export interface GuideDevice {
-  deviceMaker(): Promise<string | null>;
-  start?(i: SettingsIntent): Promise<void>;
-}
-
-const guideButton = z.enum(['huaweiStartup', 'xiaomiAutostart', 'batteryWhitelist', 'notificationSettings', 'appDetails']);
 
 const pluginId = z.string().min(1).max(256).nullable();
 const feedback = z.enum(['sound', 'vibrate', 'both', 'silent']).nullable();
@@ -21,7 +12,7 @@ const strength = z.enum(['strong', 'weak']).nullable();
 const builtInRingtone = z.enum(['default', 'alarm', 'ringtone']).nullable();
 
 /** The reminder settings pages' calls: the summary, a plugin's choices, each change and the test reminder. */
-export function createReminderSettingsApi(settings: () => ReminderSettings, service: () => NotificationService, guide: GuideDevice = { deviceMaker: async () => null }) {
+export function createReminderSettingsApi(settings: () => ReminderSettings, service: () => NotificationService) {
   return router({
     summary: publicProcedure.query(async () => {
       const s = service();
@@ -58,8 +49,6 @@ export function createReminderSettingsApi(settings: () => ReminderSettings, serv
         return { error: '保存失败：' + (e instanceof Error ? e.message : String(e)) };
       }
     }),
-    deviceMaker: publicProcedure.query(async () => ({ maker: await guide.deviceMaker() })),
-    guideButton: publicProcedure.input(z.object({ button: guideButton })).mutation(async ({ input }) => ({ message: await runGuideButton(guide.start ?? noSettingsScreens, input.button) })),
     sendTest: publicProcedure.input(z.object({ pluginId })).mutation(async ({ input }) => ({ message: await settings().sendTestReminder(input.pluginId) })),
   });
 }
