@@ -148,6 +148,29 @@ test('the chat\'s 生成项目（AI 编程） opens the new-project page once wi
   await expect(page.getByTestId('ai-project-new-page')).toHaveCount(0);
 });
 
+test('the preview shows the project from the plugin server\'s origin, its parent.document throws, and after leaving the address is refused', async ({ page, core }) => {
+  test.setTimeout(90_000);
+  await openProjects(page, core);
+  const probe = '<!doctype html><h1 id="t">预览成功</h1><script>let b="no";try{parent.document.title;b="reached"}catch(e){b="blocked"}document.getElementById("t").dataset.parent=b;document.getElementById("t").dataset.origin=location.origin</script>';
+  fake.queueChat(manifest('index.html'), { kind: 'sse', chunks: [deltaChunk({ content: `=== FILE: index.html ===\n${probe}\n=== DONE ===\n` }, 'stop')] });
+  await page.getByTestId('ai-project-add').click();
+  await page.getByTestId('ai-project-description').fill('预览测试');
+  await page.getByTestId('ai-project-generate').click();
+  await expect(page.getByTestId('ai-project-files')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: '预览' }).click();
+  await expect(page.getByTestId('ai-projects-title')).toHaveText('预览 · 预览测试');
+  const inner = page.frameLocator('[data-testid="ai-project-preview-frame"]').frameLocator('iframe');
+  const h1 = inner.locator('#t');
+  await expect(h1).toHaveText('预览成功', { timeout: 20_000 });
+  await expect(h1).toHaveAttribute('data-parent', 'blocked');
+  const origin = (await h1.getAttribute('data-origin'))!;
+  expect(origin).toMatch(/^http:\/\/localhost:\d+$/);
+  expect(origin).not.toBe(new URL(core.origin).origin);
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await expect(page.getByTestId('ai-project-detail-page')).toBeVisible();
+  await expect.poll(async () => fetch(`${origin}/`).then((r) => r.status, () => 'refused')).toBe('refused');
+});
+
 // Screenshots for a person to look at; run with AI_PROJECT_SHOTS=1.
 const shotsDir = process.env.AI_PROJECT_SHOTS_DIR ?? '/tmp/ai-project-shots';
 for (const size of [

@@ -19,6 +19,7 @@ import {
   Drawer,
   Fab,
   IconButton,
+  LinearProgress,
   List,
   ListItemButton,
   ListItemText,
@@ -32,7 +33,7 @@ import { getContrastRatio, useTheme, type Theme } from '@mui/material/styles';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { useInAppBack } from '../../base/browser/in-app-back.ts';
-import { AddIcon, ArrowBackIcon, CheckCircleIcon, CheckIcon, CloseIcon, DeleteIcon, HistoryIcon, HourglassIcon, SettingsIcon, TuneIcon } from '../../base/browser/icons.tsx';
+import { AddIcon, ArrowBackIcon, CheckCircleIcon, CheckIcon, CloseIcon, DeleteIcon, HistoryIcon, HourglassIcon, PlayArrowIcon, RefreshIcon, SettingsIcon, TuneIcon } from '../../base/browser/icons.tsx';
 import { KEY_MASK } from '../../ai/common/ai-settings-view.ts';
 import type { ReasoningLevel } from '../../ai/common/model-request.ts';
 import type { AiProjectPageEvent, AiProjectView, GenerationStatusView, StreamedField } from '../common/generation-state.ts';
@@ -75,6 +76,8 @@ export function AiProjectsPage(props: AiProjectsPageProps) {
   const [params] = useSearchParams();
   const location = useLocation();
   const project = params.get('project');
+  const preview = params.get('preview');
+  if (preview) return <ProjectPreview key={preview} grantId={props.grantId} projectId={preview} name={params.get('name') ?? ''} />;
   if (project) return <ProjectDetail key={project} {...props} projectId={project} autoStart={params.get('auto') === '1'} />;
   if (params.get('new') === '1') {
     const handOff = handOffOf(location.state);
@@ -353,6 +356,7 @@ const emptyTexts = (): Texts => ({ outputText: '', reasoningText: '', editOutput
 
 function ProjectDetail({ grantId, onProjectEvent, projectId, autoStart }: AiProjectsPageProps & { projectId: string; autoStart: boolean }) {
   const back = useInAppBack();
+  const navigate = useNavigate();
   const [, setParams] = useSearchParams();
   const theme = useTheme();
   const [project, setProject] = useState<AiProjectView | null>(null);
@@ -453,6 +457,13 @@ function ProjectDetail({ grantId, onProjectEvent, projectId, autoStart }: AiProj
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="ai-project-detail-page">
       <TitleBar title={project.name === '' ? 'AI 项目' : project.name} onBack={back}>
+        {project.projectType === 'web' && project.files.some(([p]) => p === 'index.html') && (
+          <Tooltip title="预览">
+            <IconButton aria-label="预览" onClick={() => void navigate({ search: `?preview=${encodeURIComponent(project.id)}&name=${encodeURIComponent(project.name)}` })} sx={focusRing}>
+              <PlayArrowIcon />
+            </IconButton>
+          </Tooltip>
+        )}
         <Tooltip title="版本快照">
           <IconButton aria-label="版本快照" onClick={() => setSnapshotsOpen(true)} sx={focusRing}>
             <HistoryIcon />
@@ -676,6 +687,77 @@ function GenerationPanel({ status, texts, onStop }: { status: GenerationStatusVi
             {texts.outputText}
           </Box>
         </Box>
+      )}
+    </Box>
+  );
+}
+
+// ---- preview
+
+function ProjectPreview({ grantId, projectId, name }: { grantId: string | null; projectId: string; name: string }) {
+  const back = useInAppBack();
+  const theme = useTheme();
+  const [shown, setShown] = useState<{ frame: string } | 'failed' | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const [reloads, setReloads] = useState(0);
+  useEffect(() => {
+    let live = true;
+    let id: string | null = null;
+    const close = (previewId: string) => void trpcClient.aiProjects.previewClose.mutate({ grantId, previewId }).catch(() => undefined);
+    trpcClient.aiProjects.previewOpen.mutate({ grantId, id: projectId }).then(
+      (r) => {
+        // A server that came up after the page was left is stopped at once.
+        if (!live) return r && close(r.previewId);
+        if (!r) return setShown('failed');
+        id = r.previewId;
+        setShown({ frame: r.frame });
+      },
+      () => live && setShown('failed'),
+    );
+    return () => {
+      live = false;
+      if (id) close(id);
+    };
+  }, [projectId]);
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="ai-project-preview-page">
+      <TitleBar title={`预览 · ${name}`} onBack={back}>
+        <Tooltip title="刷新">
+          <IconButton
+            aria-label="刷新"
+            onClick={() => {
+              if (shown === null || shown === 'failed') return;
+              setLoaded(false);
+              setReloads((n) => n + 1);
+            }}
+            sx={focusRing}
+          >
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      </TitleBar>
+      {shown === 'failed' ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <Typography sx={{ color: danger(theme) }}>预览启动失败：本地服务器无法启动</Typography>
+        </Box>
+      ) : shown === null ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="加载中" />
+        </Box>
+      ) : (
+        <>
+          {/* The browser reports no finer progress than the frame's load event. */}
+          {!loaded && <LinearProgress variant="determinate" value={0} sx={{ height: 2 }} aria-label="加载进度" />}
+          <Box
+            component="iframe"
+            key={reloads}
+            src={shown.frame}
+            title={`预览 · ${name}`}
+            onLoad={() => setLoaded(true)}
+            sx={{ flex: 1, border: 0, width: '100%', bgcolor: '#fff' }}
+            data-testid="ai-project-preview-frame"
+          />
+        </>
       )}
     </Box>
   );

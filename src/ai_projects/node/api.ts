@@ -4,6 +4,7 @@ import { requireToolGrant, toolGrantInput } from '../../security/node/tool-lock-
 import { AI_PROJECTS_TOOL_ID, newProject } from '../common/ai-project.ts';
 import { newProjectId, projectIconForDescription, projectNameFor } from '../common/project-page-rules.ts';
 import type { AiProjectStore } from './ai-project-store.ts';
+import type { ProjectPreviews } from './project-previews.ts';
 import type { AiProjectPages} from './project-pages.ts';
 import { PAGE_NOT_OPEN, projectView } from './project-pages.ts';
 
@@ -30,7 +31,7 @@ function nowMicros(): bigint {
   return lastMicros;
 }
 
-export function createAiProjectsApi(deps: { store: () => Promise<AiProjectStore>; pages: () => Promise<AiProjectPages>; globalKeySet: () => Promise<boolean> }) {
+export function createAiProjectsApi(deps: { store: () => Promise<AiProjectStore>; pages: () => Promise<AiProjectPages>; globalKeySet: () => Promise<boolean>; previews: () => Promise<ProjectPreviews> }) {
   const guarded = async <T>(clientId: string | null, grantId: string | null | undefined, fn: (client: string) => T | Promise<T>): Promise<T> => {
     if (!clientId) throw new TRPCError({ code: 'BAD_REQUEST', message: 'client id missing' });
     await requireToolGrant(AI_PROJECTS_TOOL_ID, grantId);
@@ -105,6 +106,12 @@ export function createAiProjectsApi(deps: { store: () => Promise<AiProjectStore>
     restoreSnapshot: publicProcedure
       .input(page.extend({ index: z.number().int().min(0).max(1000) }))
       .mutation(({ ctx, input }) => guarded(ctx.clientId, input.grantId, async (c) => (await deps.pages()).restoreSnapshot(c, input.pageId, input.index))),
+    previewOpen: publicProcedure
+      .input(z.object({ grantId: toolGrantInput, id: projectId }))
+      .mutation(({ ctx, input }) => guarded(ctx.clientId, input.grantId, async (c) => (await deps.previews()).open(c, input.id))),
+    previewClose: publicProcedure
+      .input(z.object({ grantId: toolGrantInput, previewId: z.string().regex(/^[0-9a-f]{32}$/) }))
+      .mutation(({ ctx, input }) => guarded(ctx.clientId, input.grantId, async (c) => (await deps.previews()).close(c, input.previewId))),
     delete: publicProcedure.input(z.object({ grantId: toolGrantInput, id: projectId })).mutation(({ ctx, input }) =>
       guarded(ctx.clientId, input.grantId, async () => {
         const store = await deps.store();

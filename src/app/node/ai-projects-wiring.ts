@@ -9,6 +9,8 @@ import type { AiProjectPageEvent } from '../../ai_projects/common/generation-sta
 import { AiProjectStore } from '../../ai_projects/node/ai-project-store.ts';
 import { createAiProjectsApi } from '../../ai_projects/node/api.ts';
 import { AiProjectPages } from '../../ai_projects/node/project-pages.ts';
+import { ProjectPreviews } from '../../ai_projects/node/project-previews.ts';
+import { LocalServer } from '../../plugin_runtime/node/local-server.ts';
 import { systemGenerationClock, type GenerationContext } from '../../ai_projects/node/project-generation.ts';
 import { channel } from '../../platform/node/channel.ts';
 import { CHANNEL_KEEP_SCREEN_ON, keepScreenOnSwitch } from '../../platform/node/keep-screen-on.ts';
@@ -46,6 +48,18 @@ export const aiProjectPages = new AiProjectPages({
   message: (clientId, text, danger) => void showMessageBar(text, { danger, clientId }),
 });
 
+let previewOrigin = 'http://127.0.0.1';
+
+/** The app's origin, the one page allowed to frame a preview. */
+export function setProjectPreviewOrigin(origin: string): void {
+  previewOrigin = origin;
+}
+
+export const aiProjectPreviews = new ProjectPreviews({
+  store: async () => aiProjectStore,
+  makeServer: (root) => new LocalServer({ profile: 'preview', root, appOrigin: previewOrigin }),
+});
+
 addTabStreamSource((clientId, push) => {
   let set = tabs.get(clientId);
   if (!set) tabs.set(clientId, (set = new Set()));
@@ -56,6 +70,7 @@ addTabStreamSource((clientId, push) => {
     if (set.size > 0) return;
     tabs.delete(clientId);
     aiProjectPages.tabClosed(clientId);
+    aiProjectPreviews.tabClosed(clientId);
   };
 });
 
@@ -68,4 +83,5 @@ export const aiProjectsApi = createAiProjectsApi({
   store: async () => aiProjectStore,
   pages: async () => aiProjectPages,
   globalKeySet: async () => (await appAiService()).currentConfig().apiKey.trim() !== '',
+  previews: async () => aiProjectPreviews,
 });

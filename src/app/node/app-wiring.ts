@@ -4,6 +4,7 @@
  * `wireApp` attaches the API, the server answers only the shell's first page and holds the rest.
  */
 import { installAudioTabs } from './voice-wiring.ts';
+import { aiProjectPreviews, setProjectPreviewOrigin } from './ai-projects-wiring.ts';
 import type { Platform } from '../../platform/node/platform.ts';
 import type { AppServer } from './server.ts';
 import { appRouter } from './api.ts';
@@ -89,7 +90,8 @@ export async function wireApp({ platform, server, instance, files, openBrowser }
   setPluginPageOrigin(server.origin);
   wirePluginBridge();
   setBridgeByteRoutes(server.bytes);
-  server.setPluginFrameSource((id) => pluginPageSessions.frameWrapper(id));
+  setProjectPreviewOrigin(server.origin);
+  server.setPluginFrameSource((id) => pluginPageSessions.frameWrapper(id) ?? aiProjectPreviews.frameWrapper(id));
   instance.attach({ startUrl: async () => server.mintStartUrl(), deliverFiles: (paths) => deliverFiles(paths), openBrowser: () => openBrowser().then(() => undefined) });
   setCheckPendingImport(runPendingImportCheck);
   fillExternalFileHooks();
