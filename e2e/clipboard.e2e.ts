@@ -1,5 +1,7 @@
+import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall, type ShellFixtures } from './shell-fixtures.ts';
+import { lowContrastTexts } from './page-checks.ts';
 
 type Core = ShellFixtures['core'];
 const PASSWORD = 'Lanshi-Test-2024';
@@ -178,4 +180,47 @@ test('without permission nothing is read and the page says so; a decoy session s
   await expect(page.getByTestId('clipboard-clear-all')).toHaveCount(0);
   await expect(page.getByTestId('clipboard-open-settings')).toHaveCount(0);
   await expect(entries(page)).toHaveCount(0);
+});
+
+// Screenshots for a person to look at; run with CLIP_SHOTS=1 (into CLIP_SHOTS_DIR).
+test('clipboard screenshots and contrast at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core, context }) => {
+  test.skip(process.env.CLIP_SHOTS !== '1', 'screenshots only on request');
+  test.setTimeout(240_000);
+  const dir = process.env.CLIP_SHOTS_DIR ?? '/tmp/clip-shots';
+  await mkdir(dir, { recursive: true });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: core.origin });
+  await openFromSettings(page, core);
+  for (const text of ['https://example.org/一个很长的链接/path?q=1', '会议纪要：明天上午十点在三楼会议室讨论季度计划，请各位带上各自的材料。\n第二行\n第三行\n第四行', 'short']) await copyAndPoll(page, core, text);
+  await copyAndPoll(page, core, 'https://example.org/一个很长的链接/path?q=1');
+  const problems: string[] = [];
+  for (const [locale, lang] of [['zh', 'zh'], ['en', 'en']] as const) {
+    for (const mode of [1, 2]) {
+      await page.emulateMedia({ colorScheme: mode === 1 ? 'light' : 'dark' });
+      await coreTestCall(page, core, '/__test/shell/settings', { appLocale: locale, themeId: mode === 1 ? 'lavender' : 'nimbra', themeMode: mode });
+      for (const [w, h] of [[390, 844], [1280, 800]] as const) {
+        await page.setViewportSize({ width: w, height: h });
+        await page.goto(`${core.origin}/clipboard`);
+        await expect(entries(page)).toHaveCount(3);
+        const name = `${lang}-${mode === 1 ? 'light' : 'dark'}-${w}`;
+        await entries(page).first().getByRole('button').focus();
+        await page.keyboard.press('Tab');
+        await page.keyboard.press('Shift+Tab');
+        expect(await page.evaluate(() => document.activeElement?.className ?? '')).toContain('Mui-focusVisible');
+        await page.screenshot({ path: `${dir}/history-${name}.png` });
+        problems.push(...(await lowContrastTexts(page)).map((p) => `history ${name}: ${p}`));
+        await page.getByTestId('clipboard-open-settings').click();
+        await expect(page.getByTestId('clipboard-enabled')).toBeVisible();
+        await page.screenshot({ path: `${dir}/settings-${name}.png`, fullPage: true });
+        problems.push(...(await lowContrastTexts(page)).map((p) => `settings ${name}: ${p}`));
+        if (w === 390 && mode === 1) {
+          await page.getByTestId('clipboard-enabled').click();
+          await expect(page.getByTestId('clipboard-stop-dialog')).toBeVisible();
+          await page.waitForTimeout(400);
+          await page.screenshot({ path: `${dir}/stop-dialog-${name}.png` });
+          await page.getByRole('button', { name: lang === 'zh' ? '取消' : 'Cancel' }).click();
+        }
+      }
+    }
+  }
+  expect(problems).toEqual([]);
 });

@@ -161,7 +161,7 @@ test('rows that do nothing yet are drawn disabled without a chevron, their switc
   await expect(page.getByTestId('row-translation-service')).toHaveCount(0);
   const dead: [string, string[]][] = [
     ['hub-reminders', []],
-    ['hub-privacy', ['row-clipboard']],
+    ['hub-privacy', []],
     ['hub-plugins', ['row-plugin-market']],
   ];
   for (const [hub, rows] of dead) {
@@ -172,9 +172,9 @@ test('rows that do nothing yet are drawn disabled without a chevron, their switc
       // The icon alone: no chevron.
       await expect(page.getByTestId(row).locator('svg')).toHaveCount(1);
     }
-    // The reminder mode and scheduled tasks' rows open their pages: live, with their chevrons.
-    if (hub === 'hub-reminders') {
-      for (const row of ['row-reminder-mode', 'row-scheduled-tasks']) {
+    // The reminder mode, scheduled tasks' and clipboard rows open their pages: live, with their chevrons.
+    if (hub === 'hub-reminders' || hub === 'hub-privacy') {
+      for (const row of hub === 'hub-privacy' ? ['row-clipboard'] : ['row-reminder-mode', 'row-scheduled-tasks']) {
         await expect(page.getByTestId(row)).not.toHaveAttribute('aria-disabled', 'true');
         await expect(page.getByTestId(row).locator('svg')).toHaveCount(2);
       }

@@ -95,7 +95,7 @@ function EntryRow({ entry, onCopy, onDelete }: { entry: ClipboardEntryView; onCo
             }
           }}
           aria-keyshortcuts="Delete"
-          sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5, justifyContent: 'flex-start' }}
+          sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5, justifyContent: 'flex-start', '&&&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '-3px' } }}
         >
           <ContentPasteIcon sx={{ color: 'text.secondary', mt: 0.25 }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
