@@ -50,6 +50,7 @@ const ErrorLogPage = lazy(() => import('../../storage/browser/ErrorLogPage.tsx')
 const ScreenComponentsHost = lazy(() => import('./test-pages/ScreenComponentsHost.tsx').then((m) => ({ default: m.ScreenComponentsHost })));
 const UpdateCheckPage = lazy(() => import('./update/UpdateCheckPage.tsx').then((m) => ({ default: m.UpdateCheckPage })));
 const VoiceCardFixture = lazy(() => import('../../home/browser/test-pages/VoiceCardFixture.tsx').then((m) => ({ default: m.VoiceCardFixture })));
+const AudioTabFixture = lazy(() => import('../../voice/browser/test-pages/AudioTabFixture.tsx').then((m) => ({ default: m.AudioTabFixture })));
 const ToolOpenHost = lazy(() => import('../../home/browser/test-pages/ToolOpenHost.tsx').then((m) => ({ default: m.ToolOpenHost })));
 const DiskAnalysisPage = lazy(() => import('../../storage/browser/DiskAnalysisPage.tsx').then((m) => ({ default: m.DiskAnalysisPage })));
 const SearchPage = lazy(() => import('../../home/browser/SearchPage.tsx').then((m) => ({ default: m.SearchPage })));
@@ -223,6 +224,7 @@ export function useTestRoutes(): boolean {
         registerAppRoute({ path: '/__test/security-components', render: () => page(<SecurityPiecesFixture />) });
         registerAppRoute({ path: '/__test/tool-settings/:toolId', render: () => page(<ToolSettingsFixture />) });
         registerAppRoute({ path: '/__test/voice-card-wired', render: () => page(<VoiceCardFixture />) });
+        registerAppRoute({ path: '/__test/audio-tab', render: () => page(<AudioTabFixture />) });
         registerAppRoute({ path: '/__test/changelog-fixture', render: () => page(<ChangelogPage entries={[{ version: '0.9.0' }, {}]} />) });
         setReady(true);
       })

@@ -185,7 +185,7 @@ let audioTabs: AudioTabs | null = null;
 
 /** The audio tabs on the app server: its "/voice/audio" socket answers the machine's audio channels. */
 export function installAudioTabs(server: { bytes: ByteRoutes; addUpgradeRoute(path: string, route: UpgradeRoute): void }): AudioTabs {
-  audioTabs = new AudioTabs({ offerFile: (path) => server.bytes.offerDownload(path, 'speech.mp3', { mimeType: 'audio/mpeg' }) });
+  audioTabs = new AudioTabs({ offerFile: (path) => server.bytes.offerDownload(path, path.endsWith('.wav') ? 'speech.wav' : 'speech.mp3', { mimeType: path.endsWith('.wav') ? 'audio/wav' : 'audio/mpeg' }) });
   server.addUpgradeRoute(AUDIO_SOCKET_PATH, audioTabs.upgrade);
   audioTabs.install();
   return audioTabs;
