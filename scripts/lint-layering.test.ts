@@ -17,6 +17,7 @@ const refused: [string, string, string][] = [
   ['a page re-exports core code', 'src/app/browser/x.ts', "export { rootState } from '../node/root-screen.ts';"],
   ['a page loads core code lazily', 'src/app/browser/x.ts', "export const m = import('../node/bytes.ts');"],
   ['a page imports the platform layer', 'src/app/browser/x.ts', "import { channel } from '../../platform/node/channel.ts';\nconsole.log(channel);"],
+  ['a feature page imports the screen channels', 'src/vault/browser/x.tsx', "import { isScreenOn } from '../../platform/node/screen-channels.ts';\nconsole.log(isScreenOn);"],
   ['a page imports a platform type', 'src/app/browser/x.tsx', "import type { Platform } from '../../platform/node/platform.ts';\nexport type P = Platform;"],
   ['a page imports a Node built-in', 'src/app/browser/x.ts', "import { join } from 'node:path';\nconsole.log(join);"],
   ['a page imports a bare Node built-in', 'src/app/browser/x.ts', "import fs from 'fs';\nconsole.log(fs);"],
@@ -82,6 +83,8 @@ const downward: [string, string, string][] = [
   ['base uses the text tables', 'src/base/common/x.ts', "import { lookupText } from '../../l10n/common/lookup.ts';\nconsole.log(lookupText);"],
   ['the platform layer uses the text tables', 'src/platform/node/x.ts', "import { lookupText } from '../../l10n/common/lookup.ts';\nconsole.log(lookupText);"],
   ['a subsystem imports its own code', 'src/storage/node/box/x.ts', "import { redactSecrets } from '../../common/log-redact.ts';\nconsole.log(redactSecrets);"],
+  ['a feature page uses the tab lifecycle and the camera', 'src/vault/browser/x.tsx', "import { useTabLifecycle } from '../../base/browser/use-tab-lifecycle.ts';\nimport { CameraPageSession } from '../../base/browser/camera.ts';\nconsole.log(useTabLifecycle, CameraPageSession);"],
+  ['feature core code uses the screen channels', 'src/vault/node/x.ts', "import { isScreenOn } from '../../platform/node/screen-channels.ts';\nconsole.log(isScreenOn);"],
   ['the entry point imports the app', 'src/main.ts', "import { runApp } from './app/node/app-main.ts';\nconsole.log(runApp);"],
 ];
 

@@ -1,4 +1,4 @@
-import { router } from '../../base/node/trpc.ts';
+import { mergeRouters, router } from '../../base/node/trpc.ts';
 import { appApi } from './app-api.ts';
 import { intakeApi } from './intake/intake-api.ts';
 import { startupStorageApi } from './startup-storage/api.ts';
@@ -40,6 +40,7 @@ import './contacts-wiring.ts';
 import './todo-page-wiring.ts';
 import './sticky-wiring.ts';
 import { vaultApi } from './vault-wiring.ts';
+import { externalActivityApi } from './screen-external-activity.ts';
 import { totpApi } from './totp-wiring.ts';
 import { createWiredWebdavApi, createWiredWebdavBackupApi } from './webdav-wiring.ts';
 import { permissionCentreApi } from './permission-centre-wiring.ts';
@@ -73,7 +74,7 @@ export const appRouter = router({
   update: updateApi,
   storageClean: createStorageCleanApi(cleanPages),
   records: recordsApi,
-  vault: vaultApi,
+  vault: mergeRouters(vaultApi, externalActivityApi),
   totp: totpApi,
   backup: backupApi,
   backupPage: backupPageApi,

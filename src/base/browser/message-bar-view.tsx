@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Alert, AlertTitle, Box, Button, Snackbar } from '@mui/material';
-import { barPlacement, type MessageBarViewProps } from './message-bar.tsx';
+import { barPlacement, messageBarColours, type MessageBarViewProps } from './message-bar.tsx';
 
 /** One message on the toolkit's snackbar. */
 export function MessageBarView({ message: current, open, onClose: close, onExited }: MessageBarViewProps) {
@@ -46,11 +46,7 @@ export function MessageBarView({ message: current, open, onClose: close, onExite
         data-testid="message-bar"
         // The toolkit's filled colours follow the theme and are too light for white text (a theme's
         // red 3.2:1, blue 3.9:1); these keep 4.5:1, as the plain bar's colours do.
-        sx={{
-          width: '100%',
-          maxWidth: 560,
-          ...(current.danger ? { bgcolor: '#c62828', color: '#fff' } : current.warning ? { bgcolor: '#b45309', color: '#fff' } : current.success ? { bgcolor: '#1b5e20', color: '#fff' } : { bgcolor: '#01579b', color: '#fff' }),
-        }}
+        sx={{ width: '100%', maxWidth: 560, ...messageBarColours(current), '& .MuiAlert-icon': { color: 'inherit' } }}
       >
         {current.title && <AlertTitle sx={{ fontWeight: 700, color: 'inherit' }}>{current.title}</AlertTitle>}
         {/* A message of several lines (a result and what it left out) keeps its line breaks. */}

@@ -12,6 +12,11 @@ export interface MessageBarOptions {
   warning?: boolean;
   /** A success told in green. */
   success?: boolean;
+  /**
+   * The vault's own bar: bright green (0xFF4CAF50), or red (0xFFF44336) with `danger`, drawn with
+   * dark text since white on them reads at only 2.8:1 and 3.7:1.
+   */
+  vaultColours?: boolean;
   /** A bold first line. */
   title?: string;
   /** Lines below the text; `small` ones in small type (a file path, say). */
@@ -27,9 +32,21 @@ export interface Message {
   danger: boolean;
   warning: boolean;
   success?: boolean;
+  vaultColours?: boolean;
   title?: string;
   lines?: { text: string; small?: boolean }[];
   action?: { label: string; run: () => void };
+}
+
+export const VAULT_BAR_GREEN = '#4caf50';
+export const VAULT_BAR_RED = '#f44336';
+/** Dark text on both vault backgrounds: 7.7:1 on the green, 5.6:1 on the red. */
+export const VAULT_BAR_TEXT = '#000000';
+
+/** The bar's background and text colour; the default ones keep 4.5:1 for white text. */
+export function messageBarColours(m: Pick<Message, 'danger' | 'warning' | 'success' | 'vaultColours'>): { bgcolor: string; color: string } {
+  if (m.vaultColours) return { bgcolor: m.danger ? VAULT_BAR_RED : VAULT_BAR_GREEN, color: VAULT_BAR_TEXT };
+  return { bgcolor: m.danger ? '#c62828' : m.warning ? '#b45309' : m.success ? '#1b5e20' : '#01579b', color: '#fff' };
 }
 
 type Listener = (queue: Message[]) => void;
@@ -44,7 +61,7 @@ function publish(next: Message[]): void {
 
 /** The short floating message by which every page reports success and failure. */
 export function showMessageBar(text: string, opts: MessageBarOptions = {}): void {
-  const m: Message = { key: ++seq, text, durationMs: opts.durationMs ?? DEFAULT_MESSAGE_BAR_MS, danger: opts.danger ?? false, warning: opts.warning ?? false, success: opts.success, title: opts.title, lines: opts.lines, action: opts.action };
+  const m: Message = { key: ++seq, text, durationMs: opts.durationMs ?? DEFAULT_MESSAGE_BAR_MS, danger: opts.danger ?? false, warning: opts.warning ?? false, success: opts.success, vaultColours: opts.vaultColours, title: opts.title, lines: opts.lines, action: opts.action };
   publish((opts.replace ?? true) ? [m] : [...queue, m]);
 }
 
@@ -106,7 +123,7 @@ function PlainMessageBar({ message, open, onClose, onExited }: MessageBarViewPro
       role={message.danger ? 'alert' : 'status'}
       data-testid="message-bar"
       onClick={onClose}
-      sx={{ position: 'fixed', left: '50%', [place.vertical]: place.offset, transform: 'translateX(-50%)', zIndex: 1400, maxWidth: 560, px: 2, py: 1.5, borderRadius: 1, color: '#fff', bgcolor: message.danger ? '#c62828' : message.warning ? '#b45309' : message.success ? '#1b5e20' : '#01579b' }}
+      sx={{ position: 'fixed', left: '50%', [place.vertical]: place.offset, transform: 'translateX(-50%)', zIndex: 1400, maxWidth: 560, px: 2, py: 1.5, borderRadius: 1, ...messageBarColours(message) }}
     >
       {message.title && <Box sx={{ fontWeight: 700 }}>{message.title}</Box>}
       {message.text}
@@ -116,7 +133,7 @@ function PlainMessageBar({ message, open, onClose, onExited }: MessageBarViewPro
         </Box>
       ))}
       {message.action && (
-        <Box component="button" type="button" onClick={message.action.run} sx={{ mt: 1, color: 'inherit', bgcolor: 'transparent', border: '1px solid currentColor', borderRadius: 1, px: 1, py: 0.5, font: 'inherit', cursor: 'pointer', '&:focus-visible': { outline: '2px solid #fff', outlineOffset: 2 } }}>
+        <Box component="button" type="button" onClick={message.action.run} sx={{ mt: 1, color: 'inherit', bgcolor: 'transparent', border: '1px solid currentColor', borderRadius: 1, px: 1, py: 0.5, font: 'inherit', cursor: 'pointer', '&:focus-visible': { outline: '2px solid currentColor', outlineOffset: 2 } }}>
           {message.action.label}
         </Box>
       )}
