@@ -94,7 +94,9 @@ export async function saveFileToGallery(deps: GalleryDeps, source: string, displ
         throw e;
       }
       try {
-        for await (const piece of createReadStream(source) as AsyncIterable<Buffer>) await fh.write(piece);
+        for await (const piece of createReadStream(source) as AsyncIterable<Buffer>) {
+          for (let at = 0; at < piece.length; ) at += (await fh.write(piece, at, piece.length - at)).bytesWritten;
+        }
         await fh.sync();
       } catch (e) {
         await fh.close().catch(() => undefined);
