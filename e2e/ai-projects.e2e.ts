@@ -141,6 +141,16 @@ test('the chat\'s 生成项目（AI 编程） opens the new-project page once wi
   await page.getByTestId('chat-make-project').click();
   await expect(page.getByTestId('ai-project-new-page')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('ai-project-description')).toHaveValue('根据以下对话内容，生成一个对应的项目：\n\n用户：我想要一个番茄钟\nAI：好的，做一个番茄钟\n');
+  // The model picker: the global configuration (its model), then a preset, then back to global.
+  await expect(page.getByTestId('ai-project-model-row')).toContainText('gpt-4o');
+  await page.getByTestId('ai-project-model-row').click();
+  await expect(page.getByTestId('model-picker-sheet').getByRole('button', { name: /全局配置/ })).toContainText('gpt-4o');
+  await page.getByTestId('model-picker-sheet').getByRole('button', { name: /GPT-4o Mini/ }).click();
+  await expect(page.getByTestId('ai-project-model-row')).toContainText('GPT-4o Mini');
+  await expect(page.getByText('🤖 由云端大模型生成（GPT-4o Mini）', { exact: false })).toBeVisible();
+  await page.getByTestId('ai-project-model-row').click();
+  await page.getByTestId('model-picker-sheet').getByRole('button', { name: /全局配置/ }).click();
+  await expect(page.getByTestId('ai-project-model-row')).not.toContainText('GPT-4o Mini');
   // Back shows the list, and the new page does not open a second time.
   await page.getByRole('button', { name: '返回' }).first().click();
   await expect(page.getByTestId('ai-project-list-page')).toBeVisible();
@@ -227,6 +237,9 @@ for (const size of [
       await page.getByRole('button', { name: '取消' }).click();
       await page.getByTestId('ai-project-add').click();
       await shot(`new-${look.name}`);
+      await page.getByTestId('ai-project-model-row').click();
+      await shot(`picker-${look.name}`);
+      await page.keyboard.press('Escape');
       await page.goBack();
       await page.getByTestId('ai-project-card').click();
       await expect(page.getByTestId('ai-project-files')).toBeVisible();

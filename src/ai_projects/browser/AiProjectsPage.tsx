@@ -38,7 +38,9 @@ import { KEY_MASK } from '../../ai/common/ai-settings-view.ts';
 import type { ReasoningLevel } from '../../ai/common/model-request.ts';
 import type { AiProjectPageEvent, AiProjectView, GenerationStatusView, StreamedField } from '../common/generation-state.ts';
 import { projectTypeLabel } from '../common/project-prompts.ts';
-import { FILE_ICON_GLYPHS, fileIconGroup, formatMonthDayTime, formatSnapshotTime, PROJECT_TYPES, sizeKb, sortedPaths } from '../common/project-page-rules.ts';
+import { FILE_ICON_GLYPHS, fileIconGroup, formatMonthDayTime, formatSnapshotTime, globalModelLabel, PROJECT_TYPES, sizeKb, sortedPaths } from '../common/project-page-rules.ts';
+import type { AiProviderPreset } from '../../ai/common/provider-presets.ts';
+import { ModelPickerSheet } from './ModelPickerSheet.tsx';
 import { ThinkingModeChip } from './ThinkingModeChip.tsx';
 
 export interface AiProjectsPageProps {
@@ -251,12 +253,19 @@ function NewProject({ grantId, initialName, initialDescription }: AiProjectsPage
   const [error, setError] = useState<string | null>(null);
   const busy = useRef(false);
   const live = useRef(true);
-  useEffect(
-    () => () => {
+  const [preset, setPreset] = useState<AiProviderPreset | null>(null);
+  const [picking, setPicking] = useState(false);
+  const [globalLabel, setGlobalLabel] = useState('');
+  useEffect(() => {
+    trpcClient.aiProjects.globalModel.query({ grantId }).then(
+      (g) => live.current && setGlobalLabel(globalModelLabel(g.relayTaskMode, g.model)),
+      () => undefined,
+    );
+    return () => {
       live.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
+  const modelLabel = preset ? preset.name : globalLabel;
   const generate = async () => {
     if (description.trim() === '') {
       showMessageBar('请先描述你要生成的项目', { danger: true });
@@ -267,7 +276,7 @@ function NewProject({ grantId, initialName, initialDescription }: AiProjectsPage
     setCreating(true);
     setError(null);
     try {
-      const { id } = await trpcClient.aiProjects.create.mutate({ grantId, projectType: type as 'web', reasoningMode: level, description, initialName, preset: null });
+      const { id } = await trpcClient.aiProjects.create.mutate({ grantId, projectType: type as 'web', reasoningMode: level, description, initialName, preset: preset ? { model: preset.model, baseUrl: preset.baseUrl } : null });
       if (live.current) setParams({ project: id, auto: '1' }, { replace: true });
     } catch (e) {
       const text = errorText(e);
@@ -307,6 +316,13 @@ function NewProject({ grantId, initialName, initialDescription }: AiProjectsPage
           ))}
         </Box>
         <Typography sx={{ color: hint(theme), fontSize: 13 }}>{explanation}</Typography>
+        <ListItemButton disabled={creating} onClick={() => setPicking(true)} sx={{ border: 1, borderColor: 'divider', borderRadius: 1, gap: 1.5, ...focusRing }} data-testid="ai-project-model-row">
+          <Typography aria-hidden>🧠</Typography>
+          <Typography sx={{ flex: 'none' }}>生成模型</Typography>
+          <Typography sx={{ flex: 1, textAlign: 'right', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', color: hint(theme) }}>{modelLabel}</Typography>
+          <Typography aria-hidden>›</Typography>
+        </ListItemButton>
+        <ModelPickerSheet open={picking} chosen={preset} globalLabel={globalLabel} onClose={() => setPicking(false)} onChoose={setPreset} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography>思考模式：</Typography>
           <ThinkingModeChip level={level} onChange={setLevel} />
@@ -324,7 +340,7 @@ function NewProject({ grantId, initialName, initialDescription }: AiProjectsPage
           placeholder={'例：生成一个 React 前端项目，包含登录页面和仪表盘；\n或：写一个 Python 脚本批量重命名文件'}
           slotProps={{ htmlInput: { 'aria-label': '需求描述', 'data-testid': 'ai-project-description' } }}
         />
-        <Typography sx={{ color: hint(theme), fontSize: 13 }}>🤖 由云端大模型生成（全局配置）。生成的内容全部保存在你的设备沙盒内，可预览、可导出。</Typography>
+        <Typography sx={{ color: hint(theme), fontSize: 13 }}>{`🤖 由云端大模型生成（${modelLabel}）。生成的内容全部保存在你的设备沙盒内，可预览、可导出。`}</Typography>
         {error && <Typography sx={{ color: danger(theme) }}>{error}</Typography>}
         {creating && (
           <Box>
@@ -497,7 +513,7 @@ function ProjectDetail({ grantId, onProjectEvent, projectId, autoStart }: AiProj
                 <Typography aria-hidden sx={{ fontSize: 20 }}>
                   {FILE_ICON_GLYPHS[fileIconGroup(path)]}
                 </Typography>
-                <ListItemText primary={<Typography sx={{ fontFamily: 'monospace', wordBreak: 'break-all' }}>{path}</Typography>} secondary={<Typography component="span" sx={{ fontSize: 12, color: hint(theme) }}>{sizeKb(contentOf(path))}</Typography>} />
+                <ListItemText primary={<Typography sx={{ fontFamily: 'monospace', wordBreak: 'break-all' }}>{path}</Typography>} secondary={<Typography component="span" sx={{ fontSize: 12, color: 'text.primary' }}>{sizeKb(contentOf(path))}</Typography>} />
               </ListItemButton>
             ))}
           </List>

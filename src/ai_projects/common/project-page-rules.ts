@@ -77,3 +77,8 @@ export const PROJECT_TYPES: readonly { type: string; label: string; explanation:
   { type: 'plugin', label: 'App 插件', explanation: '生成 App 插件（本工具支持多文件与迭代；简单单页插件可用「AI 插件生成」）' },
   { type: 'config', label: '配置文件', explanation: 'Dockerfile / nginx 等配置文件集' },
 ];
+
+/** The global model as the generators' model rows name it. */
+export function globalModelLabel(relayTaskMode: boolean, model: string): string {
+  return relayTaskMode ? `自建中继 · ${model}` : model;
+}

@@ -31,7 +31,7 @@ function nowMicros(): bigint {
   return lastMicros;
 }
 
-export function createAiProjectsApi(deps: { store: () => Promise<AiProjectStore>; pages: () => Promise<AiProjectPages>; globalKeySet: () => Promise<boolean>; previews: () => Promise<ProjectPreviews> }) {
+export function createAiProjectsApi(deps: { store: () => Promise<AiProjectStore>; pages: () => Promise<AiProjectPages>; globalKeySet: () => Promise<boolean>; globalModel: () => Promise<{ model: string; relayTaskMode: boolean }>; previews: () => Promise<ProjectPreviews> }) {
   const guarded = async <T>(clientId: string | null, grantId: string | null | undefined, fn: (client: string) => T | Promise<T>): Promise<T> => {
     if (!clientId) throw new TRPCError({ code: 'BAD_REQUEST', message: 'client id missing' });
     await requireToolGrant(AI_PROJECTS_TOOL_ID, grantId);
@@ -50,6 +50,8 @@ export function createAiProjectsApi(deps: { store: () => Promise<AiProjectStore>
         return Promise.all(projects.map(async (p) => projectView(p, (await store.readProjectKey(p.id)) !== null)));
       }),
     ),
+    /** The global model and the relay switch for the model rows; never a key. */
+    globalModel: publicProcedure.input(z.object({ grantId: toolGrantInput })).query(({ ctx, input }) => guarded(ctx.clientId, input.grantId, () => deps.globalModel())),
     open: publicProcedure
       .input(z.object({ grantId: toolGrantInput, id: projectId, generate: z.boolean() }))
       .mutation(({ ctx, input }) => guarded(ctx.clientId, input.grantId, async (c) => ({ pageId: (await deps.pages()).open(c, input.id, input.generate) }))),

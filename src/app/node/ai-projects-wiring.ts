@@ -84,4 +84,8 @@ export const aiProjectsApi = createAiProjectsApi({
   pages: async () => aiProjectPages,
   globalKeySet: async () => (await appAiService()).currentConfig().apiKey.trim() !== '',
   previews: async () => aiProjectPreviews,
+  globalModel: async () => {
+    const ai = await appAiService();
+    return { model: ai.currentConfig().model, relayTaskMode: ai.relayTaskMode };
+  },
 });
