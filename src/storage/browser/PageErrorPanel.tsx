@@ -1,13 +1,13 @@
+import { useEffect, useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
-import { errorDetailsText, errorText } from '../common/error-record.ts';
 import { errorLogTexts as t } from '../common/error-log-texts.ts';
-import { redactSecrets } from '../common/log-redact.ts';
 import { CopyIcon, ErrorOutlineIcon, HomeIcon } from '../../base/browser/icons.tsx';
 import { copyText } from '../../base/browser/clipboard.ts';
 
 /** The copy button's action: the redacted error and stack ("null" when there is none). */
 export async function copyErrorDetails(error: unknown, stack: string | null | undefined): Promise<void> {
   try {
+    const { errorDetailsText } = await import('../common/error-record.ts');
     await copyText(errorDetailsText(error, stack));
   } catch {
     // Copying cannot fail visibly.
@@ -16,6 +16,18 @@ export async function copyErrorDetails(error: unknown, stack: string | null | un
 
 /** Shown in place of a page whose building failed: the redacted error, never the stack. */
 export function PageErrorPanel({ error, stack }: { error: unknown; stack?: string | null }) {
+  // The redaction rules load only when a page fails, so the first page does not carry them; until
+  // they are here (or if they cannot load) nothing of the error is shown, so no secret ever is.
+  const [shown, setShown] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    void Promise.all([import('../common/error-record.ts'), import('../common/log-redact.ts')])
+      .then(([record, redact]) => live && setShown(redact.redactSecrets(record.errorText(error))))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [error]);
   return (
     <Box data-testid="page-error-panel" sx={{ minHeight: '100dvh', overflowY: 'auto', bgcolor: '#1A1A2E', color: '#fff', p: 3 }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, maxWidth: 720, mx: 'auto', pt: 4 }}>
@@ -39,7 +51,7 @@ export function PageErrorPanel({ error, stack }: { error: unknown; stack?: strin
             wordBreak: 'break-word',
           }}
         >
-          {redactSecrets(errorText(error))}
+          {shown ?? ''}
         </Box>
         {/* A way on: a whole new load, since the page's own state is what failed. */}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1.5 }}>

@@ -1,4 +1,4 @@
-import { PAGE_ERROR_MESSAGE_MAX, PAGE_ERROR_STACK_MAX, errorText } from '../common/error-record.ts';
+import { PAGE_ERROR_MESSAGE_MAX, PAGE_ERROR_STACK_MAX, errorText } from '../common/error-text.ts';
 import { logClient } from './log-client.ts';
 
 /** What a page tells the core about one of its errors: the text and the stack, cut to the caps. */

@@ -1,6 +1,9 @@
 import { formatLocalDateTime } from '../../base/common/local-date-time.ts';
 import { formatPlainDateTime } from './log-format.ts';
 import { redactSecrets } from './log-redact.ts';
+import { errorText } from './error-text.ts';
+
+export { PAGE_ERROR_MESSAGE_MAX, PAGE_ERROR_STACK_MAX, errorText } from './error-text.ts';
 
 /** Names the interface toolkit in log prefixes, record sources and entry labels. */
 export const TOOLKIT_NAME = 'React';
@@ -23,10 +26,6 @@ export const ERROR_LOG_STORE_CAP = 100;
 export const ERROR_LOG_PAGE_LIST = 50;
 export const ERROR_PREVIEW_CHARS = 100;
 
-/** Longest message and stack a page may report; the page cuts to these before sending. */
-export const PAGE_ERROR_MESSAGE_MAX = 4_000;
-export const PAGE_ERROR_STACK_MAX = 16_000;
-
 /** One error of the interface, as the error log page reads it. Texts are already redacted. */
 export interface ErrorLogEntry {
   /** Milliseconds since 1970 UTC; shown in local time. */
@@ -35,19 +34,6 @@ export interface ErrorLogEntry {
   /** Empty when there was none. */
   stackTrace: string;
   context: string;
-}
-
-/** The text form of anything thrown: what `toString` gives, never a throw of its own. */
-export function errorText(e: unknown): string {
-  try {
-    return String(e);
-  } catch {
-    try {
-      return Object.prototype.toString.call(e);
-    } catch {
-      return 'Error';
-    }
-  }
 }
 
 /** An error's message alone, for log lines that name their own context. */
