@@ -112,7 +112,8 @@ test('launch requests: a trusted link, openToolFromLaunch and openToolForWorkflo
 
   const workflow = async (toolId: string, opened: string) => {
     expect(await coreTestCall<boolean>(page, core, '/__test/home/open-for-workflow', { toolId })).toBe(true);
-    await expect(page.getByTestId('test-tool-screen')).toHaveAttribute('data-tool-id', opened);
+    if (opened === 'scientific_calculator') await expect(page.getByTestId('calculator-page')).toBeVisible();
+    else await expect(page.getByTestId('test-tool-screen')).toHaveAttribute('data-tool-id', opened);
     await page.goBack();
     await expect.poll(() => openIds(page, core)).toEqual([]);
   };

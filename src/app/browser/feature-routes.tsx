@@ -62,6 +62,7 @@ const ToolSettingsFixture = lazy(() => import('../../security/browser/test-suppo
 const SecurityPiecesFixture = lazy(() => import('../../security/browser/test-support/SecurityFixtures.tsx').then((m) => ({ default: m.SecurityPiecesFixture })));
 const SecurityToolLockGate = lazy(() => import('../../security/browser/ToolLockGate.tsx').then((m) => ({ default: m.ToolLockGate })));
 const ClipboardRoute = lazy(() => import('../../records/browser/clipboard/ClipboardRoute.tsx').then((m) => ({ default: m.ClipboardRoute })));
+const CalculatorTabFault = lazy(() => import('../../tools/everyday/browser/calculator/test-support/CalculatorTabFault.tsx').then((m) => ({ default: m.CalculatorTabFault })));
 const SecurityCentreRoute = lazy(() => import('./pages/SecurityCentreRoute.tsx').then((m) => ({ default: m.SecurityCentreRoute })));
 const PrivacyAuditPanel = lazy(() => import('../../records/browser/PrivacyAuditPanel.tsx').then((m) => ({ default: m.PrivacyAuditPanel })));
 const settingsPage = <K extends string>(load: () => Promise<Record<K, () => ReactNode>>, name: K) => lazy(() => load().then((m) => ({ default: m[name] })));
@@ -155,6 +156,7 @@ export function registerFeatureRoutes(): void {
   provideToolScreen('todo_list', () => import('./pages/TodoToolScreen.tsx').then((m) => ({ default: m.TodoToolScreen })));
   provideToolScreen('sticky_note', () => import('./pages/StickyToolScreen.tsx').then((m) => ({ default: m.StickyToolScreen })));
   provideToolScreen('ai_code_agent', () => import('./pages/AiProjectsToolScreen.tsx').then((m) => ({ default: m.AiProjectsToolScreen })));
+  provideToolScreen('scientific_calculator', () => import('./pages/CalculatorToolScreen.tsx').then((m) => ({ default: m.CalculatorToolScreen })));
   provideToolScreen('encrypted_notes', () => import('./pages/NotesToolScreen.tsx').then((m) => ({ default: m.NotesToolScreen })));
   registerAppRoute({ path: ERROR_LOG_ROUTE, render: () => page(<ErrorLogPage />) });
   registerAppRoute({ path: UPDATE_CHECK_ROUTE, render: () => page(<UpdateCheckPage />) });
@@ -228,6 +230,7 @@ export function useTestRoutes(): boolean {
         registerAppRoute({ path: '/__test/tool-settings/:toolId', render: () => page(<ToolSettingsFixture />) });
         registerAppRoute({ path: '/__test/voice-card-wired', render: () => page(<VoiceCardFixture />) });
         registerAppRoute({ path: '/__test/audio-tab', render: () => page(<AudioTabFixture />) });
+        registerAppRoute({ path: '/__test/calculator-tab-fault', render: () => page(<CalculatorTabFault />) });
         registerAppRoute({ path: '/__test/changelog-fixture', render: () => page(<ChangelogPage entries={[{ version: '0.9.0' }, {}]} />) });
         setReady(true);
       })

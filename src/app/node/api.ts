@@ -51,6 +51,7 @@ import { guideDeviceMaker, notificationService, notifyTray, reminderSettings, ri
 import { createRingtoneApi } from '../../notify/node/ringtones/ringtone-api.ts';
 import { startActivity } from '../../platform/node/package-install.ts';
 import { findPluginById } from './launch/catalogues.ts';
+import { everydayApi } from '../../tools/everyday/node/api.ts';
 import { createReminderSettingsApi } from '../../notify/node/settings_pages/reminder-settings-api.ts';
 
 addHomeTabStream(appShell.entered);
@@ -103,6 +104,7 @@ export const appRouter = router({
   permissionCentre: permissionCentreApi,
   notify: createNotifyApi({ workflows: workflowPagesDeps }),
   notifyTray: createTrayApi(notifyTray),
+  everyday: everydayApi,
   notifyReminders: createReminderSettingsApi(reminderSettings, () => notificationService()),
   notifyRingtones: createRingtoneApi({
     channel: ringtoneChannel,

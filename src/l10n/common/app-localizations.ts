@@ -1775,6 +1775,38 @@ export interface AppLocalizations {
   readonly noteEditorTitleHint: string;
   /** "开始写笔记...（支持 Markdown）" · "Start writing... (Markdown supported)" */
   readonly noteEditorContentHint: string;
+  /** "🧮 科学计算器" · "🧮 Scientific Calculator" */
+  readonly calcTitle: string;
+  /** "基础" · "Basic" */
+  readonly calcTabBasic: string;
+  /** "科学" · "Scientific" */
+  readonly calcTabScientific: string;
+  /** "程序员" · "Programmer" */
+  readonly calcTabProgrammer: string;
+  /** "金融" · "Finance" */
+  readonly calcTabLoan: string;
+  /** "换算" · "Units" */
+  readonly calcTabUnits: string;
+  /** "汇率" · "Currency" */
+  readonly calcTabCurrency: string;
+  /** "加载失败: " · "Failed to load: " */
+  readonly calcLoadFailed: string;
+  /** "错误" · "Error" */
+  readonly calcErrorDisplay: string;
+  /** "弧度 Rad" · "Rad" */
+  readonly calcRadians: string;
+  /** "角度 Deg" · "Deg" */
+  readonly calcDegrees: string;
+  /** "计算历史" · "History" */
+  readonly calcHistory: string;
+  /** "算式" · "Expression" */
+  readonly calcExpression: string;
+  /** "结果" · "Result" */
+  readonly calcResult: string;
+  /** "返回" · "Back" */
+  readonly calcBack: string;
+  /** "退格" · "Delete last" */
+  readonly calcBackspace: string;
   /** "密码生成器" · "Password Generator" */
   readonly pwgenTitle: string;
   /** "大写字母 (A-Z)" · "Upper case (A-Z)" */

@@ -890,6 +890,22 @@ export class EnglishTexts implements AppLocalizations {
   get noteEditorEdit(): string { return 'Edit'; }
   get noteEditorTitleHint(): string { return 'Title'; }
   get noteEditorContentHint(): string { return 'Start writing... (Markdown supported)'; }
+  get calcTitle(): string { return '🧮 Scientific Calculator'; }
+  get calcTabBasic(): string { return 'Basic'; }
+  get calcTabScientific(): string { return 'Scientific'; }
+  get calcTabProgrammer(): string { return 'Programmer'; }
+  get calcTabLoan(): string { return 'Finance'; }
+  get calcTabUnits(): string { return 'Units'; }
+  get calcTabCurrency(): string { return 'Currency'; }
+  get calcLoadFailed(): string { return 'Failed to load: '; }
+  get calcErrorDisplay(): string { return 'Error'; }
+  get calcRadians(): string { return 'Rad'; }
+  get calcDegrees(): string { return 'Deg'; }
+  get calcHistory(): string { return 'History'; }
+  get calcExpression(): string { return 'Expression'; }
+  get calcResult(): string { return 'Result'; }
+  get calcBack(): string { return 'Back'; }
+  get calcBackspace(): string { return 'Delete last'; }
   get pwgenTitle(): string { return 'Password Generator'; }
   get pwgenUpper(): string { return 'Upper case (A-Z)'; }
   get pwgenLower(): string { return 'Lower case (a-z)'; }

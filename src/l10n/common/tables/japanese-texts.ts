@@ -890,6 +890,22 @@ export class JapaneseTexts implements AppLocalizations {
   get noteEditorEdit(): string { return '编辑'; }
   get noteEditorTitleHint(): string { return '标题'; }
   get noteEditorContentHint(): string { return '开始写笔记...（支持 Markdown）'; }
+  get calcTitle(): string { return '🧮 科学计算器'; }
+  get calcTabBasic(): string { return '基础'; }
+  get calcTabScientific(): string { return '科学'; }
+  get calcTabProgrammer(): string { return '程序员'; }
+  get calcTabLoan(): string { return '金融'; }
+  get calcTabUnits(): string { return '换算'; }
+  get calcTabCurrency(): string { return '汇率'; }
+  get calcLoadFailed(): string { return '加载失败: '; }
+  get calcErrorDisplay(): string { return '错误'; }
+  get calcRadians(): string { return '弧度 Rad'; }
+  get calcDegrees(): string { return '角度 Deg'; }
+  get calcHistory(): string { return '计算历史'; }
+  get calcExpression(): string { return '算式'; }
+  get calcResult(): string { return '结果'; }
+  get calcBack(): string { return '返回'; }
+  get calcBackspace(): string { return '退格'; }
   get pwgenTitle(): string { return '密码生成器'; }
   get pwgenUpper(): string { return '大写字母 (A-Z)'; }
   get pwgenLower(): string { return '小写字母 (a-z)'; }

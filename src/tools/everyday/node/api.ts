@@ -1,0 +1,44 @@
+/** The everyday tools' API: one sub-router per tool, each call checked against the tool's gate. */
+import { z } from 'zod';
+import { publicProcedure, router } from '../../../base/node/trpc.ts';
+import type { KeyValueBox } from '../../../base/node/key-value-box.ts';
+import { requireToolGrant, toolGrantInput } from '../../../security/node/tool-lock-service.ts';
+import { boxByName } from '../../../storage/node/store-access.ts';
+import { CALCULATOR_TOOL_ID, HISTORY_ENTRY_LIMIT, HISTORY_LIMIT } from '../common/calculator/keypad.ts';
+import { CALCULATOR_HISTORY_BOX, CalculatorHistoryStore } from './calculator-history.ts';
+
+const grant = z.object({ grantId: toolGrantInput });
+
+const historyInput = z
+  .array(z.string().max(HISTORY_ENTRY_LIMIT, `一条计算历史最多 ${HISTORY_ENTRY_LIMIT} 个字符`))
+  .max(HISTORY_LIMIT, `计算历史最多 ${HISTORY_LIMIT} 条`);
+
+export interface EverydayDeps {
+  calculatorHistory: () => CalculatorHistoryStore;
+  /** The gate check; tests pass their own. */
+  requireGrant?: (toolId: string, grantId: string | null | undefined) => Promise<void>;
+}
+
+export function createEverydayApi(deps: EverydayDeps) {
+  const requireGrant = deps.requireGrant ?? requireToolGrant;
+  return router({
+    calculator: router({
+      history: publicProcedure.input(grant).query(async ({ input }) => {
+        await requireGrant(CALCULATOR_TOOL_ID, input.grantId);
+        return deps.calculatorHistory().load();
+      }),
+      saveHistory: publicProcedure.input(grant.extend({ history: historyInput })).mutation(async ({ input }) => {
+        await requireGrant(CALCULATOR_TOOL_ID, input.grantId);
+        await deps.calculatorHistory().save(input.history);
+      }),
+    }),
+  });
+}
+
+let calculatorHistory: CalculatorHistoryStore | null = null;
+
+/** The app's router over the boxes start-up opened. */
+export const everydayApi = createEverydayApi({
+  calculatorHistory: () =>
+    (calculatorHistory ??= new CalculatorHistoryStore({ box: () => boxByName(CALCULATOR_HISTORY_BOX) as unknown as KeyValueBox, now: () => Date.now() })),
+});
