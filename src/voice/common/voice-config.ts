@@ -131,3 +131,27 @@ export interface VoiceCardSnapshot {
 }
 
 export const VOICE_CONFIG_NOT_LOADED = '语音配置未能读取，暂不能修改（原记录已保留）';
+
+/** A vendor's entry as a page sees it: whether a key is kept, never the key. */
+export interface VendorView {
+  hasApiKey: boolean;
+  baseUrl: string;
+  extra: Record<string, string>;
+}
+
+/** What the voice settings page shows: the configuration without any vendor key. */
+export interface VoiceSettingsView extends Omit<VoiceConfig, 'vendorConfigs'> {
+  loaded: boolean;
+  vendors: Record<string, VendorView>;
+}
+
+export function voiceSettingsView(c: VoiceConfig, loaded: boolean): VoiceSettingsView {
+  const vendors: Record<string, VendorView> = {};
+  for (const [id, v] of Object.entries(c.vendorConfigs)) {
+    // A key kept among the extras (older records) is a key too.
+    const { apiKey: extraKey, ...extra } = v.extra;
+    vendors[id] = { hasApiKey: v.apiKey.trim() !== '' || (extraKey ?? '').trim() !== '', baseUrl: v.baseUrl, extra };
+  }
+  const { vendorConfigs: _dropped, ...rest } = c;
+  return { ...rest, loaded, vendors };
+}

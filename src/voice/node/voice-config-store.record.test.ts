@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryBox } from '../../base/node/key-value-box.ts';
 import { VoiceConfigStore } from './voice-config-store.ts';
-import { defaultVoiceConfig, voiceConfigFromMap, voiceConfigToMap } from '../common/voice-config.ts';
+import { defaultVoiceConfig, voiceConfigFromMap, voiceConfigToMap, voiceSettingsView } from '../common/voice-config.ts';
+import { createVoiceConfigApi } from './api.ts';
 
 const opened = (stored?: unknown) => {
   const box = new MemoryBox(stored === undefined ? {} : { voice_config_data: stored });
@@ -71,5 +72,62 @@ describe('voice configuration record', () => {
     const { box, store } = opened();
     box.failWrites = new Error('disk full');
     await expect(store.setFloatingBubbleEnabled(true)).rejects.toThrow('disk full');
+  });
+
+  it.each([
+    ['setAsrProvider', 'asrProvider', 'system', 'openai_compat'],
+    ['setTtsProvider', 'ttsProvider', 'system', 'volcengine'],
+    ['setTtsVoice', 'ttsVoice', '', 'zh_female_xiaohe_uranus_bigtts'],
+    ['setTtsStreaming', 'ttsStreaming', true, false],
+    ['setReplyMode', 'replyMode', 'both', 'voice'],
+    ['setSearchEnabled', 'searchEnabled', true, false],
+    ['setVoiceModel', 'voiceModel', 'deepseek-v4-flash', 'deepseek-v4-pro'],
+    ['setVoiceReasoningMode', 'voiceReasoningMode', 'high', 'off'],
+  ] as const)('%s: the stored value again stores nothing; a new one is saved and notified', async (setter, field, same, other) => {
+    const { box, store, notifications } = opened();
+    const set = store[setter].bind(store) as (v: unknown) => Promise<void>;
+    await set(same);
+    expect([box.entries.has('voice_config_data'), notifications()]).toEqual([false, 0]);
+    await set(other);
+    expect([storedRecord(box)[field], notifications()]).toEqual([other, 1]);
+  });
+
+  it('an empty reasoning level is "high"', async () => {
+    const { store } = opened(JSON.stringify({ voiceReasoningMode: 'low' }));
+    await store.setVoiceReasoningMode('');
+    expect(store.config.voiceReasoningMode).toBe('high');
+  });
+
+  it('vendor credentials are stored always, as typed; an outside http address and odd ids are refused', async () => {
+    const { box, store, notifications } = opened();
+    const creds = { apiKey: ' sk-typed ', baseUrl: 'http://127.0.0.1:9000/v1', extra: { asrModel: 'sense' } };
+    await store.setVendorCredentials('openai_compat', creds);
+    await store.setVendorCredentials('openai_compat', creds);
+    expect(notifications()).toBe(2);
+    expect(storedRecord(box).vendorConfigs).toEqual({ openai_compat: creds });
+    expect(store.hasVendorApiKey('openai_compat')).toBe(true);
+    expect(store.hasVendorApiKey('volcengine')).toBe(false);
+    await expect(store.setVendorCredentials('openai_compat', { ...creds, baseUrl: 'http://192.168.1.5/v1' })).rejects.toThrow('Base URL 仅允许 https');
+    await expect(store.setVendorCredentials('__proto__', creds)).rejects.toThrow('未知的语音服务');
+    expect(storedRecord(box).vendorConfigs).toEqual({ openai_compat: creds });
+  });
+
+  it('the new setters are refused too while the record could not be read', async () => {
+    const { box, store } = opened('{"broken"');
+    await expect(store.setTtsVoice('x')).rejects.toThrow('语音配置未能读取');
+    await expect(store.setVendorCredentials('volcengine', { apiKey: 'k', baseUrl: '', extra: {} })).rejects.toThrow('语音配置未能读取');
+    expect(box.get('voice_config_data')).toBe('{"broken"');
+  });
+
+  it('the settings view and the credential call never carry a key; a call without a key keeps the kept one', async () => {
+    const planted = 'sk-planted-91c2';
+    const { box, store } = opened(JSON.stringify({ vendorConfigs: { openai_compat: { apiKey: planted, baseUrl: 'https://a.example/v1', extra: { voice: 'nova' } }, old: { extra: { apiKey: planted } } } }));
+    const api = createVoiceConfigApi(async () => store).createCaller({ clientId: null });
+    const view = await api.settings();
+    expect(JSON.stringify(view)).not.toContain(planted);
+    expect(view.vendors).toEqual({ openai_compat: { hasApiKey: true, baseUrl: 'https://a.example/v1', extra: { voice: 'nova' } }, old: { hasApiKey: true, baseUrl: '', extra: {} } });
+    expect(voiceSettingsView(store.config, true).loaded).toBe(true);
+    await api.setVendorCredentials({ vendorId: 'openai_compat', credentials: { baseUrl: 'https://b.example/v1', extra: { voice: 'echo' } } });
+    expect((storedRecord(box).vendorConfigs as Record<string, unknown>).openai_compat).toEqual({ apiKey: planted, baseUrl: 'https://b.example/v1', extra: { voice: 'echo' } });
   });
 });
