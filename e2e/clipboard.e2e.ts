@@ -182,6 +182,23 @@ test('without permission nothing is read and the page says so; a decoy session s
   await expect(entries(page)).toHaveCount(0);
 });
 
+test("the app's own secret copies are never kept: a TOTP code copied from its page", async ({ page, core, context }) => {
+  test.setTimeout(90_000);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: core.origin });
+  await openShell(page, core, { installClock: false });
+  await page.goto(`${core.origin}/tools/totp_generator`);
+  await page.getByTestId('totp-name').fill('RFC');
+  await page.getByTestId('totp-secret').fill('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ');
+  await page.getByRole('button', { name: '添加' }).click();
+  await expect(page.getByTestId('totp-code').first()).toHaveText(/^\d{6}$/);
+  await page.getByRole('button', { name: '复制验证码' }).click();
+  const code = await page.getByTestId('totp-code').first().textContent();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+  expect((await poll(page, core)).entries).toEqual([]);
+  // The mark is gone once another text was seen.
+  expect((await copyAndPoll(page, core, 'ordinary')).entries.map((e) => e.text)).toEqual(['ordinary']);
+});
+
 // Screenshots for a person to look at; run with CLIP_SHOTS=1 (into CLIP_SHOTS_DIR).
 test('clipboard screenshots and contrast at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core, context }) => {
   test.skip(process.env.CLIP_SHOTS !== '1', 'screenshots only on request');
