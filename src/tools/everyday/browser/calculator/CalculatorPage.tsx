@@ -172,10 +172,9 @@ export function CalculatorPage(props: { grantId: string | null; slots?: Calculat
               data-testid={`calc-angle-${mode}`}
               label={mode === 'rad' ? t.calcRadians : t.calcDegrees}
               aria-pressed={state.angle === mode}
-              color={state.angle === mode ? 'primary' : 'default'}
-              variant={state.angle === mode ? 'filled' : 'outlined'}
               onClick={() => setState((s) => ({ ...s, angle: mode }))}
-              sx={focusRing}
+              // The theme paints every chip alike; the chosen mode is drawn inverted.
+              sx={state.angle === mode ? { bgcolor: 'text.primary', color: 'background.paper', '&:hover': { bgcolor: 'text.primary' }, ...focusRing } : focusRing}
             />
           ))}
         </Stack>
@@ -202,7 +201,7 @@ export function CalculatorPage(props: { grantId: string | null; slots?: Calculat
         </Toolbar>
         <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="scrollable" scrollButtons="auto" allowScrollButtonsMobile sx={{ '& .MuiTab-root': focusRing }}>
           {tabs.map(([label], i) => (
-            <Tab key={label} label={label} id={`calc-tab-${i}`} aria-controls={`calc-panel-${i}`} data-testid={`calc-tab-${i}`} sx={{ fontWeight: 600, fontSize: 13, minWidth: 72 }} />
+            <Tab key={label} label={label} id={`calc-tab-${i}`} aria-controls={`calc-panel-${i}`} data-testid={`calc-tab-${i}`} sx={{ fontWeight: 600, fontSize: 13, minWidth: 72, '&:not(.Mui-selected)': { color: 'text.primary' } }} />
           ))}
         </Tabs>
       </AppBar>
