@@ -158,6 +158,7 @@ export function registerFeatureRoutes(): void {
   provideToolScreen('ai_code_agent', () => import('./pages/AiProjectsToolScreen.tsx').then((m) => ({ default: m.AiProjectsToolScreen })));
   provideToolScreen('scientific_calculator', () => import('./pages/CalculatorToolScreen.tsx').then((m) => ({ default: m.CalculatorToolScreen })));
   provideToolScreen('encrypted_notes', () => import('./pages/NotesToolScreen.tsx').then((m) => ({ default: m.NotesToolScreen })));
+  provideToolScreen('encoding_toolbox', () => import('./pages/EncoderToolScreen.tsx').then((m) => ({ default: m.EncoderToolScreen })));
   registerAppRoute({ path: ERROR_LOG_ROUTE, render: () => page(<ErrorLogPage />) });
   registerAppRoute({ path: UPDATE_CHECK_ROUTE, render: () => page(<UpdateCheckPage />) });
   registerAppRoute({ path: SEARCH_ROUTE, render: () => page(<SearchPage />) });

@@ -1835,6 +1835,52 @@ export interface AppLocalizations {
   readonly pwgenEmpty: string;
   /** "密码长度: {length}" · "Length: {length}" */
   pwgenLength(length: number): string;
+  /** "全能编码" · "Encoder" */
+  readonly encTitle: string;
+  /** "校验" · "Checksum" */
+  readonly encModeCheck: string;
+  /** "输入" · "Input" */
+  readonly encInput: string;
+  /** "结果" · "Result" */
+  readonly encOutput: string;
+  /** "编码" · "Encode" */
+  readonly encEncode: string;
+  /** "解码" · "Decode" */
+  readonly encDecode: string;
+  /** "计算" · "Compute" */
+  readonly encCompute: string;
+  /** "复制" · "Copy" */
+  readonly encCopy: string;
+  /** "输入过长（最多 1MB）" · "Input too long (1 MB at most)" */
+  readonly encTooLong: string;
+  /** "输入不是有效的 {variant}" · "The input is not valid {variant}" */
+  encInvalidInput(variant: string): string;
+  /** "解码结果不是有效的 UTF-8 文本" · "The decoded bytes are not valid UTF-8 text" */
+  readonly encNotUtf8: string;
+  /** "不是有效的 JWT（需要以 . 分隔的三段）" · "Not a valid JWT (three parts separated by .)" */
+  readonly encJwtShape: string;
+  /** "JWT 头部不是有效的 JSON" · "The JWT header is not valid JSON" */
+  readonly encJwtHeaderBad: string;
+  /** "JWT 载荷不是有效的 JSON" · "The JWT payload is not valid JSON" */
+  readonly encJwtPayloadBad: string;
+  /** "无效的 Unicode 转义：{escape}" · "Invalid Unicode escape: {escape}" */
+  encBadEscape(escape: string): string;
+  /** "无法编码的字符：{chars}" · "Characters without a code: {chars}" */
+  encUnencodable(chars: string): string;
+  /** "无法识别的电码：{code}" · "Unknown code: {code}" */
+  encUnknownCode(code: string): string;
+  /** "头部" · "Header" */
+  readonly encJwtHeader: string;
+  /** "载荷" · "Payload" */
+  readonly encJwtPayload: string;
+  /** "已过期" · "Expired" */
+  readonly encJwtExpired: string;
+  /** "签名未验证（仅解码）" · "Signature not verified (decoded only)" */
+  readonly encJwtUnverified: string;
+  /** "十六进制" · "Hex" */
+  readonly encCrcHex: string;
+  /** "十进制" · "Decimal" */
+  readonly encCrcDecimal: string;
   /** "便签" · "Sticky Notes" */
   readonly stickyBoardTitle: string;
   /** "搜索标题、内容或标签..." · "Search titles, content or tags..." */

@@ -920,6 +920,29 @@ export class EnglishTexts implements AppLocalizations {
   get pwgenCleared(): string { return 'Clipboard cleared'; }
   get pwgenEmpty(): string { return 'Press "Generate password"'; }
   pwgenLength(length: number): string { return `Length: ${length}`; }
+  get encTitle(): string { return 'Encoder'; }
+  get encModeCheck(): string { return 'Checksum'; }
+  get encInput(): string { return 'Input'; }
+  get encOutput(): string { return 'Result'; }
+  get encEncode(): string { return 'Encode'; }
+  get encDecode(): string { return 'Decode'; }
+  get encCompute(): string { return 'Compute'; }
+  get encCopy(): string { return 'Copy'; }
+  get encTooLong(): string { return 'Input too long (1 MB at most)'; }
+  encInvalidInput(variant: string): string { return `The input is not valid ${variant}`; }
+  get encNotUtf8(): string { return 'The decoded bytes are not valid UTF-8 text'; }
+  get encJwtShape(): string { return 'Not a valid JWT (three parts separated by .)'; }
+  get encJwtHeaderBad(): string { return 'The JWT header is not valid JSON'; }
+  get encJwtPayloadBad(): string { return 'The JWT payload is not valid JSON'; }
+  encBadEscape(escape: string): string { return `Invalid Unicode escape: ${escape}`; }
+  encUnencodable(chars: string): string { return `Characters without a code: ${chars}`; }
+  encUnknownCode(code: string): string { return `Unknown code: ${code}`; }
+  get encJwtHeader(): string { return 'Header'; }
+  get encJwtPayload(): string { return 'Payload'; }
+  get encJwtExpired(): string { return 'Expired'; }
+  get encJwtUnverified(): string { return 'Signature not verified (decoded only)'; }
+  get encCrcHex(): string { return 'Hex'; }
+  get encCrcDecimal(): string { return 'Decimal'; }
   get stickyBoardTitle(): string { return 'Sticky Notes'; }
   get stickySearchHint(): string { return 'Search titles, content or tags...'; }
   get stickyClearSearch(): string { return 'Clear search'; }

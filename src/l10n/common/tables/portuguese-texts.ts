@@ -920,6 +920,29 @@ export class PortugueseTexts implements AppLocalizations {
   get pwgenCleared(): string { return '剪贴板已清空'; }
   get pwgenEmpty(): string { return '点击「生成密码」'; }
   pwgenLength(length: number): string { return `密码长度: ${length}`; }
+  get encTitle(): string { return '全能编码'; }
+  get encModeCheck(): string { return '校验'; }
+  get encInput(): string { return '输入'; }
+  get encOutput(): string { return '结果'; }
+  get encEncode(): string { return '编码'; }
+  get encDecode(): string { return '解码'; }
+  get encCompute(): string { return '计算'; }
+  get encCopy(): string { return '复制'; }
+  get encTooLong(): string { return '输入过长（最多 1MB）'; }
+  encInvalidInput(variant: string): string { return `输入不是有效的 ${variant}`; }
+  get encNotUtf8(): string { return '解码结果不是有效的 UTF-8 文本'; }
+  get encJwtShape(): string { return '不是有效的 JWT（需要以 . 分隔的三段）'; }
+  get encJwtHeaderBad(): string { return 'JWT 头部不是有效的 JSON'; }
+  get encJwtPayloadBad(): string { return 'JWT 载荷不是有效的 JSON'; }
+  encBadEscape(escape: string): string { return `无效的 Unicode 转义：${escape}`; }
+  encUnencodable(chars: string): string { return `无法编码的字符：${chars}`; }
+  encUnknownCode(code: string): string { return `无法识别的电码：${code}`; }
+  get encJwtHeader(): string { return '头部'; }
+  get encJwtPayload(): string { return '载荷'; }
+  get encJwtExpired(): string { return '已过期'; }
+  get encJwtUnverified(): string { return '签名未验证（仅解码）'; }
+  get encCrcHex(): string { return '十六进制'; }
+  get encCrcDecimal(): string { return '十进制'; }
   get stickyBoardTitle(): string { return '便签'; }
   get stickySearchHint(): string { return '搜索标题、内容或标签...'; }
   get stickyClearSearch(): string { return '清除搜索'; }
