@@ -62,6 +62,8 @@ test('a new project generates with growing output and lit plan chips, then lists
   await expect(page.getByTestId('ai-project-plan')).toContainText('项目结构 · 1/2');
   await expect(page.getByTestId('ai-project-plan-chip').filter({ hasText: 'index.html' })).toHaveAttribute('data-done', 'true');
   await expect(page.getByTestId('ai-project-plan-chip').filter({ hasText: 'app.js' })).toHaveAttribute('data-done', 'false');
+  // The core refuses an edit while the project generates: send waits too.
+  await expect(page.getByTestId('ai-project-send')).toBeDisabled();
   // A reload does not start it again: the address no longer asks for a start.
   await expect(page).not.toHaveURL(/auto=1/);
   held.open();
