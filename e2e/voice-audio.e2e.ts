@@ -72,3 +72,47 @@ test('a reply plays in the tab and the call settles at its end', async ({ page, 
   await page.getByTestId('audio-gesture').click();
   expect(await coreTestCall(page, core, '/__test/voice/play')).toEqual({ played: true });
 });
+
+/** A SpeechRecognition double: `available` answers as given; a started listen says "打开" then "打开计算器" (final). */
+async function recognitionDouble(page: Page, available: string): Promise<void> {
+  await page.addInitScript((answer) => {
+    const w = window as unknown as Record<string, unknown>;
+    const starts: { lang: string; processLocally: unknown }[] = [];
+    w.__recognitionStarts = starts;
+    class Double {
+      lang = '';
+      continuous = false;
+      interimResults = false;
+      processLocally: unknown = undefined;
+      onresult: ((e: unknown) => void) | null = null;
+      onerror: ((e: unknown) => void) | null = null;
+      onend: (() => void) | null = null;
+      static available = (o: { langs: string[]; processLocally: boolean }) => Promise.resolve(o.processLocally && o.langs[0] === 'zh-CN' ? answer : 'unavailable');
+      start() {
+        starts.push({ lang: this.lang, processLocally: this.processLocally });
+        const result = (text: string, isFinal: boolean) => Object.assign([{ transcript: text }], { isFinal });
+        setTimeout(() => this.onresult?.({ resultIndex: 0, results: [result('打开', false)] }), 50);
+        setTimeout(() => this.onresult?.({ resultIndex: 0, results: [result('打开计算器', true)] }), 100);
+      }
+      stop() {}
+      abort() {}
+    }
+    w.SpeechRecognition = Double;
+  }, available);
+}
+
+test('system recognition is relayed to the tab on the device only; without it a listen is unavailable and starts nothing', async ({ page, core }) => {
+  await recognitionDouble(page, 'available');
+  await openAudioTab(page, core);
+  expect(await coreTestCall(page, core, '/__test/voice/system-listen')).toEqual({ text: '打开计算器', partials: ['打开', '打开计算器'] });
+  expect(await page.evaluate(() => (window as unknown as { __recognitionStarts: unknown[] }).__recognitionStarts)).toEqual([{ lang: 'zh-CN', processLocally: true }]);
+
+  // The device has no Chinese recognition installed (a pack would have to be downloaded).
+  await recognitionDouble(page, 'downloadable');
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '音频页' })).toBeVisible();
+  await expect.poll(async () => await coreTestCall(page, core, '/__test/voice/audio-tabs')).toMatchObject({ connected: 1, audioTab: expect.any(String) });
+  const r = await coreTestCall<{ text: string }>(page, core, '/__test/voice/system-listen');
+  expect(r.text).toBe('__ERROR__:语音识别引擎不可用，请前往语音设置切换到火山引擎ASR');
+  expect(await page.evaluate(() => (window as unknown as { __recognitionStarts: unknown[] }).__recognitionStarts)).toEqual([]);
+});

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createAudioPlayer, createAudioRecorder } from '../../platform/node/audio-channels.ts';
 import { hasPlatform, platform } from '../../platform/node/platform.ts';
 import { dispatchAssistantTool } from '../../voice/node/assistant-tools.ts';
+import { createAsrEngine } from '../../voice/node/engines/speech-engines.ts';
 import { addTestRoute } from './test-hooks.ts';
 import { appAudioTabs, appVoiceAssistant } from './voice-wiring.ts';
 
@@ -83,5 +84,17 @@ addTestRoute('/__test/voice/play', async () => {
     return { error: failure(e) };
   } finally {
     await rm(path, { force: true });
+  }
+});
+
+/** One listen of the machine's own recogniser through the audio tab; answers its text and partials. */
+addTestRoute('/__test/voice/system-listen', async () => {
+  const asr = createAsrEngine({}, 'system');
+  const partials: string[] = [];
+  asr.onPartialTranscript((t) => partials.push(t));
+  try {
+    return { text: await asr.listen(15_000), partials };
+  } finally {
+    await asr.dispose();
   }
 });

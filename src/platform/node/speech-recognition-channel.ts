@@ -50,7 +50,6 @@ export function channelRecognitionService(name = CHANNEL_SPEECH_RECOGNITION): Pl
   const ch = channel(name);
   let callbacks: RecognitionCallbacks | null = null;
   let onError: ((message: string, permanent: boolean) => void) | null = null;
-  let initialized = false;
   ch.setMethodCallHandler((method, args) => {
     const a = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
     if (method === 'onResult') callbacks?.onResult(str(a.words), a.final === true);
@@ -60,16 +59,16 @@ export function channelRecognitionService(name = CHANNEL_SPEECH_RECOGNITION): Pl
     return null;
   });
   return {
+    // The audio tab may be another one at the next listen: its availability is asked each time.
     get initialized() {
-      return initialized;
+      return false;
     },
     initialize: async () => {
       try {
-        initialized = (await ch.invoke<unknown>('initialize')) === true;
+        return (await ch.invoke<unknown>('initialize')) === true;
       } catch {
-        initialized = false;
+        return false;
       }
-      return initialized;
     },
     locales: async () => {
       const list = await ch.invoke<unknown>('locales');

@@ -206,8 +206,9 @@ export class AudioTab {
     r.interimResults = true;
     r.processLocally = true;
     r.onresult = (e) => {
+      // A continuous listen keeps its earlier segments: the words so far are every segment's best reading.
       const last = e.results[e.results.length - 1];
-      if (last) event('onResult', { words: Array.from(last, (a) => a.transcript).join('') || last[0]?.transcript || '', final: last.isFinal });
+      if (last) event('onResult', { words: Array.from(e.results, (r) => r[0]?.transcript ?? '').join(''), final: last.isFinal });
     };
     r.onerror = (e) => event('onError', { message: e.error, permanent: PERMANENT.has(e.error) });
     this.recognition?.abort();

@@ -95,8 +95,8 @@ export class SystemAsr implements SpeechRecognizer {
   async listen(): Promise<string> {
     this.lastError = null;
     await this.stopListening();
-    if (!this.platform.initialized) await this.platform.initialize().catch(() => false);
-    if (!this.platform.initialized) {
+    const ready = this.platform.initialized || (await this.platform.initialize().catch(() => false));
+    if (!ready) {
       this.lastError ??= SYSTEM_ASR_UNAVAILABLE;
       return `${ASR_ERROR_PREFIX}${this.lastError}`;
     }
