@@ -52,6 +52,7 @@ import { createRingtoneApi } from '../../notify/node/ringtones/ringtone-api.ts';
 import { startActivity } from '../../platform/node/package-install.ts';
 import { findPluginById } from './launch/catalogues.ts';
 import { everydayApi } from '../../tools/everyday/node/api.ts';
+import { cryptoTextNetApi } from '../../tools/crypto_text_net/node/api.ts';
 import { createReminderSettingsApi } from '../../notify/node/settings_pages/reminder-settings-api.ts';
 
 addHomeTabStream(appShell.entered);
@@ -105,6 +106,7 @@ export const appRouter = router({
   notify: createNotifyApi({ workflows: workflowPagesDeps }),
   notifyTray: createTrayApi(notifyTray),
   everyday: everydayApi,
+  cryptoTextNet: cryptoTextNetApi,
   notifyReminders: createReminderSettingsApi(reminderSettings, () => notificationService()),
   notifyRingtones: createRingtoneApi({
     channel: ringtoneChannel,

@@ -1,0 +1,51 @@
+/** The crypto, text and network tools' API: one sub-router per tool, each call under its tool's grant. */
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import { publicProcedure, router } from '../../../base/node/trpc.ts';
+import { requireToolGrant, toolGrantInput } from '../../../security/node/tool-lock-service.ts';
+import { AES_PASSWORD_MAX, AES_SEALED_TEXT_MAX, AES_TOOL_ID, HASH_TOOL_ID, TEXT_TOOL_MAX_BYTES } from '../common/text-crypto-limits.ts';
+import { aesOpenText, aesSealText, hashText, TextCryptoRefusal, type AesDeps } from './text-crypto.ts';
+
+export interface CryptoTextNetDeps {
+  aes?: AesDeps;
+  /** The gate check; tests pass their own. */
+  requireGrant?: (toolId: string, grantId: string | null | undefined) => Promise<void>;
+}
+
+/** Refusals reach the page as their own text; anything else stays the server's error. */
+async function refusing<T>(work: () => T | Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    if (e instanceof TextCryptoRefusal) throw new TRPCError({ code: 'BAD_REQUEST', message: e.message });
+    throw e;
+  }
+}
+
+// A character is at least one UTF-8 byte: this bound holds before the byte count is checked.
+const text = z.string().max(TEXT_TOOL_MAX_BYTES, '文本过长（最多 1MB）');
+const password = z.string().max(AES_PASSWORD_MAX, `密码最多 ${AES_PASSWORD_MAX} 个字符`);
+
+export function createCryptoTextNetApi(deps: CryptoTextNetDeps = {}) {
+  const requireGrant = deps.requireGrant ?? requireToolGrant;
+  return router({
+    hash: router({
+      text: publicProcedure.input(z.object({ grantId: toolGrantInput, text: z.string().max(TEXT_TOOL_MAX_BYTES, '文本过长（最多 1MB），请改用「文件」') })).mutation(async ({ input }) => {
+        await requireGrant(HASH_TOOL_ID, input.grantId);
+        return refusing(() => hashText(input.text));
+      }),
+    }),
+    aes: router({
+      encrypt: publicProcedure.input(z.object({ grantId: toolGrantInput, text, password })).mutation(async ({ input }) => {
+        await requireGrant(AES_TOOL_ID, input.grantId);
+        return refusing(() => aesSealText(input.text, input.password, deps.aes));
+      }),
+      decrypt: publicProcedure.input(z.object({ grantId: toolGrantInput, text: z.string().max(AES_SEALED_TEXT_MAX, '密文过长'), password })).mutation(async ({ input }) => {
+        await requireGrant(AES_TOOL_ID, input.grantId);
+        return refusing(() => aesOpenText(input.text, input.password, deps.aes));
+      }),
+    }),
+  });
+}
+
+export const cryptoTextNetApi = createCryptoTextNetApi();
