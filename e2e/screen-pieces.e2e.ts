@@ -19,18 +19,22 @@ async function openHost(page: Page, core: RunningCore, opts: { clock?: boolean }
 
 const bar = (page: Page) => page.getByTestId('message-bar');
 
-for (const size of [
-  { width: 390, height: 844 },
-  { width: 1280, height: 800 },
-]) {
-  test(`two vault messages at ${size.width}: one after the other, 2 s each, on green and red with dark text`, async ({ page, core }) => {
+for (const [size, look] of [
+  [{ width: 390, height: 844 }, { themeMode: 1, appLocale: 'zh' }],
+  [{ width: 1280, height: 800 }, { themeMode: 2, appLocale: 'en' }],
+] as const) {
+  test(`two vault messages at ${size.width} (${look.appLocale}, theme ${look.themeMode}): one after the other, 2 s each, on green and red with dark text`, async ({ page, core }) => {
     await page.setViewportSize(size);
     await openHost(page, core, { clock: true });
+    await coreTestCall(page, core, '/__test/shell/settings', look);
+    await page.reload();
+    if (await page.getByTestId('splash').isVisible()) await page.clock.runFor(5600);
+    await expect(page.getByRole('heading', { name: '屏幕与相机' })).toBeVisible();
     await page.getByRole('button', { name: '两条消息' }).click();
     await expect(bar(page)).toHaveText('已保存到加密相册');
     await expect(bar(page)).toHaveCSS('background-color', 'rgb(76, 175, 80)');
     expect(await lowContrastTexts(page)).toEqual([]);
-    if (SHOTS) await page.screenshot({ path: `${SHOTS_DIR}/vault-bar-green-${size.width}.png` });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS_DIR}/vault-bar-green-${size.width}-${look.appLocale}.png` });
     // Still the first one just before its 2 s are up.
     await page.clock.runFor(1900);
     await expect(bar(page)).toHaveText('已保存到加密相册');
@@ -39,7 +43,7 @@ for (const size of [
     await expect(bar(page)).toHaveCSS('background-color', 'rgb(244, 67, 54)');
     await expect(bar(page)).toHaveCSS('color', 'rgb(0, 0, 0)');
     expect(await lowContrastTexts(page)).toEqual([]);
-    if (SHOTS) await page.screenshot({ path: `${SHOTS_DIR}/vault-bar-red-${size.width}.png` });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS_DIR}/vault-bar-red-${size.width}-${look.appLocale}.png` });
     await page.clock.runFor(2500);
     await expect(bar(page)).toHaveCount(0);
   });
