@@ -1807,6 +1807,42 @@ export interface AppLocalizations {
   readonly calcBack: string;
   /** "退格" · "Delete last" */
   readonly calcBackspace: string;
+  /** "二进制 BIN" · "Binary BIN" */
+  readonly calcBin: string;
+  /** "八进制 OCT" · "Octal OCT" */
+  readonly calcOct: string;
+  /** "十进制 DEC" · "Decimal DEC" */
+  readonly calcDec: string;
+  /** "十六进制 HEX" · "Hexadecimal HEX" */
+  readonly calcHex: string;
+  /** "第二操作数" · "Second operand" */
+  readonly calcOperand: string;
+  /** "输入" · "Input" */
+  readonly calcInput: string;
+  /** "类别" · "Category" */
+  readonly calcCategory: string;
+  /** "从" · "From" */
+  readonly calcFrom: string;
+  /** "到" · "To" */
+  readonly calcTo: string;
+  /** "金额" · "Amount" */
+  readonly calcAmount: string;
+  /** "换算" · "Convert" */
+  readonly calcConvert: string;
+  /** "* 汇率为离线参考值，可能与实际有差异" · "* Offline reference rates; they may differ from the actual rates" */
+  readonly calcRateNote: string;
+  /** "等额本息" · "Equal instalments" */
+  readonly calcEqualInstalments: string;
+  /** "等额本金" · "Equal principal" */
+  readonly calcEqualPrincipal: string;
+  /** "贷款总额 (元)" · "Loan amount (yuan)" */
+  readonly calcPrincipal: string;
+  /** "贷款年限" · "Term (years)" */
+  readonly calcYears: string;
+  /** "年利率 (%)" · "Annual rate (%)" */
+  readonly calcRate: string;
+  /** "计算" · "Calculate" */
+  readonly calcCompute: string;
   /** "密码生成器" · "Password Generator" */
   readonly pwgenTitle: string;
   /** "大写字母 (A-Z)" · "Upper case (A-Z)" */

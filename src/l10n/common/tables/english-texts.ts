@@ -906,6 +906,24 @@ export class EnglishTexts implements AppLocalizations {
   get calcResult(): string { return 'Result'; }
   get calcBack(): string { return 'Back'; }
   get calcBackspace(): string { return 'Delete last'; }
+  get calcBin(): string { return 'Binary BIN'; }
+  get calcOct(): string { return 'Octal OCT'; }
+  get calcDec(): string { return 'Decimal DEC'; }
+  get calcHex(): string { return 'Hexadecimal HEX'; }
+  get calcOperand(): string { return 'Second operand'; }
+  get calcInput(): string { return 'Input'; }
+  get calcCategory(): string { return 'Category'; }
+  get calcFrom(): string { return 'From'; }
+  get calcTo(): string { return 'To'; }
+  get calcAmount(): string { return 'Amount'; }
+  get calcConvert(): string { return 'Convert'; }
+  get calcRateNote(): string { return '* Offline reference rates; they may differ from the actual rates'; }
+  get calcEqualInstalments(): string { return 'Equal instalments'; }
+  get calcEqualPrincipal(): string { return 'Equal principal'; }
+  get calcPrincipal(): string { return 'Loan amount (yuan)'; }
+  get calcYears(): string { return 'Term (years)'; }
+  get calcRate(): string { return 'Annual rate (%)'; }
+  get calcCompute(): string { return 'Calculate'; }
   get pwgenTitle(): string { return 'Password Generator'; }
   get pwgenUpper(): string { return 'Upper case (A-Z)'; }
   get pwgenLower(): string { return 'Lower case (a-z)'; }

@@ -906,6 +906,24 @@ export class JapaneseTexts implements AppLocalizations {
   get calcResult(): string { return '结果'; }
   get calcBack(): string { return '返回'; }
   get calcBackspace(): string { return '退格'; }
+  get calcBin(): string { return '二进制 BIN'; }
+  get calcOct(): string { return '八进制 OCT'; }
+  get calcDec(): string { return '十进制 DEC'; }
+  get calcHex(): string { return '十六进制 HEX'; }
+  get calcOperand(): string { return '第二操作数'; }
+  get calcInput(): string { return '输入'; }
+  get calcCategory(): string { return '类别'; }
+  get calcFrom(): string { return '从'; }
+  get calcTo(): string { return '到'; }
+  get calcAmount(): string { return '金额'; }
+  get calcConvert(): string { return '换算'; }
+  get calcRateNote(): string { return '* 汇率为离线参考值，可能与实际有差异'; }
+  get calcEqualInstalments(): string { return '等额本息'; }
+  get calcEqualPrincipal(): string { return '等额本金'; }
+  get calcPrincipal(): string { return '贷款总额 (元)'; }
+  get calcYears(): string { return '贷款年限'; }
+  get calcRate(): string { return '年利率 (%)'; }
+  get calcCompute(): string { return '计算'; }
   get pwgenTitle(): string { return '密码生成器'; }
   get pwgenUpper(): string { return '大写字母 (A-Z)'; }
   get pwgenLower(): string { return '小写字母 (a-z)'; }

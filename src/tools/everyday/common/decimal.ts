@@ -5,10 +5,13 @@
  */
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-/** The value of a decimal text, or null when the text is not one (or is out of range). */
-export function readDecimal(text: string): number | null {
+/**
+ * The value of a decimal text, or null when the text is not one. A number past the double range
+ * is null too, unless `overflow` asks for its infinity.
+ */
+export function readDecimal(text: string, opts: { overflow?: boolean } = {}): number | null {
   const t = text.trim();
   if (!DECIMAL.test(t)) return null;
   const v = Number(t);
-  return Number.isFinite(v) ? v : null;
+  return Number.isFinite(v) || opts.overflow ? v : null;
 }

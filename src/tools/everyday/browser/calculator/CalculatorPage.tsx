@@ -18,8 +18,12 @@ import {
   keyGroup,
   type KeyGroup,
 } from '../../common/calculator/keypad.ts';
+import { INITIAL_LOAN } from '../../common/calculator/loan.ts';
+import { EMPTY_BASE_FIELDS } from '../../common/calculator/programmer.ts';
+import { INITIAL_UNIT_CHOICE, convertUnits } from '../../common/calculator/units.ts';
+import { CurrencyTab, LoanTab, ProgrammerTab, UnitTab, type CurrencyState, type LoanState, type ProgrammerState, type UnitState } from './CalculatorTabs.tsx';
 
-/** The four tabs that other pieces of the calculator fill; an empty tab until they do. */
+/** Replacements for the four converter tabs (the browser tests make one throw). */
 export interface CalculatorTabSlots {
   programmer?: ComponentType;
   loan?: ComponentType;
@@ -100,6 +104,11 @@ export function CalculatorPage(props: { grantId: string | null; slots?: Calculat
   const [tab, setTab] = useState(0);
   const [state, setState] = useState({ expression: '', display: '0', angle: 'rad' as AngleMode });
   const [history, setHistory] = useState<string[]>([]);
+  const [programmer, setProgrammer] = useState<ProgrammerState>({ fields: EMPTY_BASE_FIELDS, operand: '' });
+  const [loan, setLoan] = useState<LoanState>({ input: INITIAL_LOAN, result: '' });
+  // `calculatorInit` runs the unit conversion once, so its result shows from the start.
+  const [units, setUnits] = useState<UnitState>(() => ({ choice: INITIAL_UNIT_CHOICE, input: '1', result: convertUnits(INITIAL_UNIT_CHOICE, '1') }));
+  const [currency, setCurrency] = useState<CurrencyState>({ amount: '100', from: 'USD', to: 'CNY', result: '' });
   const historyRef = useRef<string[]>([]);
   // Writes run one after another, after the opening load, each with the list as it is then: so they
   // land in the order started, and an "=" pressed before the load ends cannot write over the store.
@@ -182,10 +191,10 @@ export function CalculatorPage(props: { grantId: string | null; slots?: Calculat
         <Keypad rows={SCIENTIFIC_KEYS} onKey={onKey} height={52} labels={keyLabels} />
       </>,
     ],
-    [t.calcTabProgrammer, slot(props.slots?.programmer)],
-    [t.calcTabLoan, slot(props.slots?.loan)],
-    [t.calcTabUnits, slot(props.slots?.units)],
-    [t.calcTabCurrency, slot(props.slots?.currency)],
+    [t.calcTabProgrammer, slot(props.slots?.programmer) ?? <ProgrammerTab state={programmer} set={setProgrammer} />],
+    [t.calcTabLoan, slot(props.slots?.loan) ?? <LoanTab state={loan} set={setLoan} />],
+    [t.calcTabUnits, slot(props.slots?.units) ?? <UnitTab state={units} set={setUnits} />],
+    [t.calcTabCurrency, slot(props.slots?.currency) ?? <CurrencyTab state={currency} set={setCurrency} />],
   ];
 
   return (
@@ -215,5 +224,5 @@ export function CalculatorPage(props: { grantId: string | null; slots?: Calculat
 }
 
 function slot(Tab: ComponentType | undefined): ReactNode {
-  return Tab ? <Tab /> : <Box data-testid="calc-empty-tab" sx={{ minHeight: 200 }} />;
+  return Tab ? <Tab /> : null;
 }
