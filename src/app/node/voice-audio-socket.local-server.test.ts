@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -140,6 +141,7 @@ describe('the audio socket', () => {
   it('a refused microphone fails the start with its text', async () => {
     await page('tab-refuse01', (c) => (c.method === 'start' ? false : true));
     await expect(createAudioRecorder().startWav(join(dir.path, 'openai_asr_2.wav'))).rejects.toThrow('麦克风权限未授予');
+    expect(existsSync(join(dir.path, 'openai_asr_2.wav'))).toBe(false);
   });
 
   it('a recording past 300 s of audio is cut there', async () => {

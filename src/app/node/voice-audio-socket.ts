@@ -5,7 +5,7 @@
  * over that socket: calls as JSON, recorded PCM as binary messages. Nothing records in a hidden
  * tab: hiding or closing the tab ends its recording.
  */
-import { open, type FileHandle } from 'node:fs/promises';
+import { open, rm, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -232,6 +232,8 @@ export class AudioTabs {
     } catch (e) {
       await this.finish(rec);
       if (this.recording === rec) this.recording = null;
+      // A recording that never started leaves no file behind.
+      if (rec.file) await rm(rec.file.path, { force: true }).catch(() => undefined);
       throw e;
     }
   }
