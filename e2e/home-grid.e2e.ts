@@ -90,17 +90,17 @@ test('search: blanks find nothing and show the clear button; a tapped result ent
   await expect(page.getByTestId('search-no-results')).toBeVisible();
   await page.getByRole('button', { name: '清除筛选' }).or(page.getByRole('button', { name: 'Clear filter' })).click();
   await expect(field).toHaveValue('');
-  await field.fill('AES');
-  await expect(page.getByTestId('search-result-aes_encrypt').locator('strong')).toHaveText('AES');
+  await field.fill('RSA');
+  await expect(page.getByTestId('search-result-rsa_encrypt').locator('strong')).toHaveText('RSA');
   // The tool has no screen yet: the tap records the query and opens nothing.
-  await page.getByTestId('search-result-aes_encrypt').click();
-  await page.getByTestId('search-result-aes_encrypt').click();
+  await page.getByTestId('search-result-rsa_encrypt').click();
+  await page.getByTestId('search-result-rsa_encrypt').click();
   await page.getByRole('textbox').fill('');
   await expect(page.getByTestId('search-history').getByRole('listitem')).toHaveCount(1);
   // Read again when the page opens.
   await page.goBack();
   await page.getByRole('button', { name: '搜索' }).click();
-  await expect(page.getByTestId('search-history')).toContainText('AES');
+  await expect(page.getByTestId('search-history')).toContainText('RSA');
 });
 
 test('cards: menus with and without permissions, the use badge, pin into the pinned row, shortcut and its page', async ({ page, core }) => {

@@ -159,6 +159,7 @@ export function registerFeatureRoutes(): void {
   provideToolScreen('scientific_calculator', () => import('./pages/CalculatorToolScreen.tsx').then((m) => ({ default: m.CalculatorToolScreen })));
   provideToolScreen('encrypted_notes', () => import('./pages/NotesToolScreen.tsx').then((m) => ({ default: m.NotesToolScreen })));
   provideToolScreen('encoding_toolbox', () => import('./pages/EncoderToolScreen.tsx').then((m) => ({ default: m.EncoderToolScreen })));
+  provideToolScreen('aes_encrypt', () => import('./pages/AesToolScreen.tsx').then((m) => ({ default: m.AesToolScreen })));
   registerAppRoute({ path: ERROR_LOG_ROUTE, render: () => page(<ErrorLogPage />) });
   registerAppRoute({ path: UPDATE_CHECK_ROUTE, render: () => page(<UpdateCheckPage />) });
   registerAppRoute({ path: SEARCH_ROUTE, render: () => page(<SearchPage />) });

@@ -1917,6 +1917,22 @@ export interface AppLocalizations {
   readonly encCrcHex: string;
   /** "十进制" · "Decimal" */
   readonly encCrcDecimal: string;
+  /** "AES加密" · "AES Encryption" */
+  readonly aesTitle: string;
+  /** "加密" · "Encrypt" */
+  readonly aesEncrypt: string;
+  /** "解密" · "Decrypt" */
+  readonly aesDecrypt: string;
+  /** "输入" · "Input" */
+  readonly aesInput: string;
+  /** "密码" · "Password" */
+  readonly aesPassword: string;
+  /** "结果" · "Result" */
+  readonly aesResult: string;
+  /** "复制" · "Copy" */
+  readonly aesCopy: string;
+  /** "处理中…" · "Working…" */
+  readonly aesWorking: string;
   /** "便签" · "Sticky Notes" */
   readonly stickyBoardTitle: string;
   /** "搜索标题、内容或标签..." · "Search titles, content or tags..." */

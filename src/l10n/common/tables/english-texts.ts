@@ -961,6 +961,14 @@ export class EnglishTexts implements AppLocalizations {
   get encJwtUnverified(): string { return 'Signature not verified (decoded only)'; }
   get encCrcHex(): string { return 'Hex'; }
   get encCrcDecimal(): string { return 'Decimal'; }
+  get aesTitle(): string { return 'AES Encryption'; }
+  get aesEncrypt(): string { return 'Encrypt'; }
+  get aesDecrypt(): string { return 'Decrypt'; }
+  get aesInput(): string { return 'Input'; }
+  get aesPassword(): string { return 'Password'; }
+  get aesResult(): string { return 'Result'; }
+  get aesCopy(): string { return 'Copy'; }
+  get aesWorking(): string { return 'Working…'; }
   get stickyBoardTitle(): string { return 'Sticky Notes'; }
   get stickySearchHint(): string { return 'Search titles, content or tags...'; }
   get stickyClearSearch(): string { return 'Clear search'; }

@@ -961,6 +961,14 @@ export class GermanTexts implements AppLocalizations {
   get encJwtUnverified(): string { return '签名未验证（仅解码）'; }
   get encCrcHex(): string { return '十六进制'; }
   get encCrcDecimal(): string { return '十进制'; }
+  get aesTitle(): string { return 'AES加密'; }
+  get aesEncrypt(): string { return '加密'; }
+  get aesDecrypt(): string { return '解密'; }
+  get aesInput(): string { return '输入'; }
+  get aesPassword(): string { return '密码'; }
+  get aesResult(): string { return '结果'; }
+  get aesCopy(): string { return '复制'; }
+  get aesWorking(): string { return '处理中…'; }
   get stickyBoardTitle(): string { return '便签'; }
   get stickySearchHint(): string { return '搜索标题、内容或标签...'; }
   get stickyClearSearch(): string { return '清除搜索'; }
