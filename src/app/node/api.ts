@@ -53,6 +53,7 @@ import { startActivity } from '../../platform/node/package-install.ts';
 import { findPluginById } from './launch/catalogues.ts';
 import { everydayApi } from '../../tools/everyday/node/api.ts';
 import { cryptoTextNetApi } from '../../tools/crypto_text_net/node/api.ts';
+import { imageCodeFileApi } from './image-code-file-wiring.ts';
 import { createReminderSettingsApi } from '../../notify/node/settings_pages/reminder-settings-api.ts';
 
 addHomeTabStream(appShell.entered);
@@ -107,6 +108,7 @@ export const appRouter = router({
   notifyTray: createTrayApi(notifyTray),
   everyday: everydayApi,
   cryptoTextNet: cryptoTextNetApi,
+  imageCodeFile: imageCodeFileApi,
   notifyReminders: createReminderSettingsApi(reminderSettings, () => notificationService()),
   notifyRingtones: createRingtoneApi({
     channel: ringtoneChannel,

@@ -20,6 +20,7 @@ import { setIntakeByteRoutes } from './intake/intake-api.ts';
 import { installShareFileChannel } from './share-channel.ts';
 import { setBackupByteRoutes } from './backup-wiring.ts';
 import { serveTapSound, setSettingsByteRoutes } from './settings-wiring.ts';
+import { setImageCodeFileByteRoutes } from './image-code-file-wiring.ts';
 import { TAP_SOUND_PATH } from '../../themes/common/feedback-sounds.ts';
 import { PACKAGED_DOC_PATH } from '../../home/common/info/packaged-docs.ts';
 import { servePackagedDoc } from '../../home/node/packaged-docs.ts';
@@ -78,6 +79,7 @@ export async function wireApp({ platform, server, instance, files, openBrowser }
   wirePrivacyAudit();
   setIntakeByteRoutes(server.bytes);
   setSettingsByteRoutes(server.bytes);
+  setImageCodeFileByteRoutes(server.bytes);
   installShareFileChannel(server.bytes, platform.dirs.temp);
   setBackupByteRoutes(server.bytes);
   setRingtoneByteRoutes(server.bytes);

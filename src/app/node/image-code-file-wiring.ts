@@ -1,0 +1,17 @@
+/** The image, code and file tools' router over the app's byte routes, temporary folder and share sheet. */
+import type { ByteRoutes } from '../../base/node/byte-routes.ts';
+import { platform } from '../../platform/node/platform.ts';
+import { shareFile } from '../../storage/node/share/share-file.ts';
+import { createImageCodeFileApi } from '../../tools/image_code_file/node/api.ts';
+
+let byteRoutes: ByteRoutes | null = null;
+
+export function setImageCodeFileByteRoutes(b: ByteRoutes | null): void {
+  byteRoutes = b;
+}
+
+export const imageCodeFileApi = createImageCodeFileApi({
+  tempDir: () => platform().dirs.temp,
+  takeUpload: (id) => byteRoutes?.takeUpload(id) ?? null,
+  share: (path, subject) => shareFile(path, { subject }),
+});
