@@ -157,6 +157,8 @@ export function registerFeatureRoutes(): void {
   provideToolScreen('sticky_note', () => import('./pages/StickyToolScreen.tsx').then((m) => ({ default: m.StickyToolScreen })));
   provideToolScreen('ai_code_agent', () => import('./pages/AiProjectsToolScreen.tsx').then((m) => ({ default: m.AiProjectsToolScreen })));
   provideToolScreen('scientific_calculator', () => import('./pages/CalculatorToolScreen.tsx').then((m) => ({ default: m.CalculatorToolScreen })));
+  provideToolScreen('calendar', () => import('./pages/CalendarToolScreen.tsx').then((m) => ({ default: m.CalendarToolScreen })));
+  provideToolScreen('world_clock', () => import('./pages/WorldClockToolScreen.tsx').then((m) => ({ default: m.WorldClockToolScreen })));
   provideToolScreen('encrypted_notes', () => import('./pages/NotesToolScreen.tsx').then((m) => ({ default: m.NotesToolScreen })));
   provideToolScreen('encoding_toolbox', () => import('./pages/EncoderToolScreen.tsx').then((m) => ({ default: m.EncoderToolScreen })));
   provideToolScreen('aes_encrypt', () => import('./pages/AesToolScreen.tsx').then((m) => ({ default: m.AesToolScreen })));

@@ -52,6 +52,7 @@ import { createRingtoneApi } from '../../notify/node/ringtones/ringtone-api.ts';
 import { startActivity } from '../../platform/node/package-install.ts';
 import { findPluginById } from './launch/catalogues.ts';
 import { everydayApi } from '../../tools/everyday/node/api.ts';
+import { provideWorldClockNotifier } from '../../tools/everyday/node/world-clock-api.ts';
 import { cryptoTextNetApi } from '../../tools/crypto_text_net/node/api.ts';
 import { imageCodeFileApi } from './image-code-file-wiring.ts';
 import { createReminderSettingsApi } from '../../notify/node/settings_pages/reminder-settings-api.ts';
@@ -61,6 +62,7 @@ addSettingsTabStream(appShell.entered);
 
 /** The open storage clean-up pages; their progress travels over each tab's event stream. */
 const cleanPages = new CleanPages();
+provideWorldClockNotifier((title, body) => notificationService().showInstantNotification(title, body));
 addTabStreamSource((clientId, push) => cleanPages.connect(clientId, (event) => push({ topic: 'storage', event })));
 
 /** Every subsystem's API router, merged: the pages import only its type. */

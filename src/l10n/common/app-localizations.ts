@@ -1989,4 +1989,26 @@ export interface AppLocalizations {
   readonly stickyBack: string;
   /** "正在载入便签" · "Loading notes" */
   readonly stickyLoading: string;
+  /** "📅 日历" · "📅 Calendar" */
+  readonly calendarTitle: string;
+  /** "今天" · "Today" */
+  readonly calendarToday: string;
+  /** "上个月" · "Previous month" */
+  readonly calendarPrevMonth: string;
+  /** "下个月" · "Next month" */
+  readonly calendarNextMonth: string;
+  /** "返回" · "Back" */
+  readonly calendarBack: string;
+  /** "{year}年 {month}月" · "{month}/{year}" */
+  calendarMonthTitle(year: number, month: number): string;
+  /** "日 一 二 三 四 五 六" · "Sun Mon Tue Wed Thu Fri Sat" */
+  readonly calendarWeekdays: string;
+  /** "世界时钟" · "World clock" */
+  readonly worldClockTitle: string;
+  /** "返回" · "Back" */
+  readonly worldClockBack: string;
+  /** " (夏令时)" · " (summer time)" */
+  readonly worldClockDstSuffix: string;
+  /** "已查询 {city} 当前时间" · "Checked the time in {city}" */
+  worldClockQueried(city: string): string;
 }

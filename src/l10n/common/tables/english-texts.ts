@@ -997,4 +997,15 @@ export class EnglishTexts implements AppLocalizations {
   stickySaveFailed(error: string): string { return `Save failed: ${error}`; }
   get stickyBack(): string { return 'Back'; }
   get stickyLoading(): string { return 'Loading notes'; }
+  get calendarTitle(): string { return '📅 Calendar'; }
+  get calendarToday(): string { return 'Today'; }
+  get calendarPrevMonth(): string { return 'Previous month'; }
+  get calendarNextMonth(): string { return 'Next month'; }
+  get calendarBack(): string { return 'Back'; }
+  calendarMonthTitle(year: number, month: number): string { return `${month}/${year}`; }
+  get calendarWeekdays(): string { return 'Sun Mon Tue Wed Thu Fri Sat'; }
+  get worldClockTitle(): string { return 'World clock'; }
+  get worldClockBack(): string { return 'Back'; }
+  get worldClockDstSuffix(): string { return ' (summer time)'; }
+  worldClockQueried(city: string): string { return `Checked the time in ${city}`; }
 }

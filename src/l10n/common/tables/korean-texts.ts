@@ -997,4 +997,15 @@ export class KoreanTexts implements AppLocalizations {
   stickySaveFailed(error: string): string { return `保存失败：${error}`; }
   get stickyBack(): string { return '返回'; }
   get stickyLoading(): string { return '正在载入便签'; }
+  get calendarTitle(): string { return '📅 日历'; }
+  get calendarToday(): string { return '今天'; }
+  get calendarPrevMonth(): string { return '上个月'; }
+  get calendarNextMonth(): string { return '下个月'; }
+  get calendarBack(): string { return '返回'; }
+  calendarMonthTitle(year: number, month: number): string { return `${year}年 ${month}月`; }
+  get calendarWeekdays(): string { return '日 一 二 三 四 五 六'; }
+  get worldClockTitle(): string { return '世界时钟'; }
+  get worldClockBack(): string { return '返回'; }
+  get worldClockDstSuffix(): string { return ' (夏令时)'; }
+  worldClockQueried(city: string): string { return `已查询 ${city} 当前时间`; }
 }

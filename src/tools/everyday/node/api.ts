@@ -6,6 +6,7 @@ import { requireToolGrant, toolGrantInput } from '../../../security/node/tool-lo
 import { boxByName } from '../../../storage/node/store-access.ts';
 import { CALCULATOR_TOOL_ID, HISTORY_ENTRY_LIMIT, HISTORY_LIMIT } from '../common/calculator/keypad.ts';
 import { CALCULATOR_HISTORY_BOX, CalculatorHistoryStore } from './calculator-history.ts';
+import { worldClockApi } from './world-clock-api.ts';
 
 const grant = z.object({ grantId: toolGrantInput });
 
@@ -22,6 +23,7 @@ export interface EverydayDeps {
 export function createEverydayApi(deps: EverydayDeps) {
   const requireGrant = deps.requireGrant ?? requireToolGrant;
   return router({
+    worldClock: worldClockApi,
     calculator: router({
       history: publicProcedure.input(grant).query(async ({ input }) => {
         await requireGrant(CALCULATOR_TOOL_ID, input.grantId);
