@@ -8,9 +8,9 @@ export type BarcodeElement =
 
 /** The part of a 2D canvas context the painter uses (a recording one in tests). */
 export interface PreviewCanvas {
-  fillStyle: string | CanvasGradient | CanvasPattern;
+  fillStyle: string | object;
   font: string;
-  textBaseline: CanvasTextBaseline;
+  textBaseline: string;
   fillRect(x: number, y: number, w: number, h: number): void;
   fillText(text: string, x: number, y: number, maxWidth?: number): void;
   measureText(text: string): { width: number };

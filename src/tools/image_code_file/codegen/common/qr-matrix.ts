@@ -23,7 +23,7 @@ export function qrMatrixOf(text: string): QrMatrix | null {
 
 /** Paints the code into a size × size square: background, then modules inside a quiet margin of 10. */
 export function paintQrCode(
-  ctx: { fillStyle: string | CanvasGradient | CanvasPattern; fillRect(x: number, y: number, w: number, h: number): void },
+  ctx: { fillStyle: string | object; fillRect(x: number, y: number, w: number, h: number): void },
   matrix: QrMatrix,
   left: number,
   top: number,
