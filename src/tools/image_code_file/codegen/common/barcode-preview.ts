@@ -1,5 +1,5 @@
 /** The barcode preview: bwip-js's bar widths turned into drawable elements, and their painter. */
-import bwipjs from 'bwip-js';
+import bwipjs from 'bwip-js/generic';
 import { barcodeFormatNamed, isBarcodeContentValid, type BarcodeFormatName } from './barcode-formats.ts';
 
 export type BarcodeElement =

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import bwipjs from 'bwip-js';
+import bwipjs from 'bwip-js/generic';
 import { barcodeFormatNamed, barcodeFormatTable, isBarcodeContentValid, type BarcodeFormatName } from './barcode-formats.ts';
 import { barcodeElements, paintBarcodePreview, type PreviewCanvas } from './barcode-preview.ts';
 import { QR_CONTENT_LIMIT, qrMatrixOf } from './qr-matrix.ts';
