@@ -6,7 +6,12 @@ import { computeLoan, type LoanInput } from '../../common/calculator/loan.ts';
 import { applyBitOperation, applyNot, baseFieldChanged, type Base, type BaseFields, type BitOperation } from '../../common/calculator/programmer.ts';
 import { UNIT_NAMES, UNIT_TABLE, categoryOf, chooseCategory, convertUnits, type UnitChoice } from '../../common/calculator/units.ts';
 
-const focusRing = { '& .Mui-focusVisible, & :focus-visible': { outline: '3px solid', outlineColor: 'text.primary', outlineOffset: 2 } } as const;
+// Focus shows as a ring; labels and the chosen method keep the text colour, which reads at 4.5:1 in every theme.
+const focusRing = {
+  '& .Mui-focusVisible, & :focus-visible': { outline: '3px solid', outlineColor: 'text.primary', outlineOffset: 2 },
+  '& .MuiInputLabel-root.Mui-focused': { color: 'text.primary' },
+  '& .MuiToggleButton-root.Mui-selected': { color: 'text.primary', bgcolor: 'action.selected', fontWeight: 700 },
+} as const;
 const mono = { '& input': { fontFamily: 'monospace', fontSize: 18 } } as const;
 
 export interface ProgrammerState {
