@@ -176,6 +176,10 @@ test('drawer: defaults have no delete button, a name stops at 10 characters, the
   await expect(name).toHaveValue('一二三四五六七八九十');
   await page.getByRole('dialog').getByRole('button', { name: '添加' }).click();
   await expect(page.getByRole('button', { name: '删除分类 一二三四五六七八九十' })).toBeVisible();
+  await page.getByRole('button', { name: '删除分类 一二三四五六七八九十' }).click();
+  // The row's delete button answers a tap in edit mode: it asks, then the category goes.
+  await page.getByRole('dialog', { name: '删除分类' }).getByRole('button', { name: '删除' }).click();
+  await expect(page.getByRole('button', { name: '删除分类 一二三四五六七八九十' })).toHaveCount(0);
 });
 
 test('sort mode: dragging the first pinned chip to the end saves the order shown', async ({ page, core }) => {

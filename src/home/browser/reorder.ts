@@ -18,6 +18,7 @@ interface Drag {
   target: number;
   rects: DOMRect[];
   timer: number;
+  el: HTMLElement;
 }
 
 export interface ReorderState {
@@ -46,6 +47,13 @@ export function useReorder(opts: { enabled: boolean; count: number; onDrop: (fro
 
   const lift = (d: Drag) => {
     d.lifted = true;
+    // Captured only once lifted: a captured pointer's click goes to the item itself, so a tap on a
+    // button inside it (a delete button, say) would never reach that button.
+    try {
+      d.el.setPointerCapture(d.pointerId);
+    } catch {
+      // The pointer is gone already.
+    }
     setState({ index: d.index, target: d.index, dx: 0, dy: 0 });
   };
 
@@ -70,14 +78,9 @@ export function useReorder(opts: { enabled: boolean; count: number; onDrop: (fro
     onPointerDown: (e: ReactPointerEvent<HTMLElement>) => {
       if (!opts.enabled || !e.isPrimary || e.button > 0) return;
       const rects = items.current.slice(0, opts.count).map((el) => el?.getBoundingClientRect() ?? new DOMRect());
-      const d: Drag = { index, pointerId: e.pointerId, x: e.clientX, y: e.clientY, lifted: false, target: index, rects, timer: 0 };
+      const d: Drag = { index, pointerId: e.pointerId, x: e.clientX, y: e.clientY, lifted: false, target: index, rects, timer: 0, el: e.currentTarget };
       drag.current = d;
       if (e.pointerType !== 'mouse') d.timer = window.setTimeout(() => drag.current === d && lift(d), LONG_PRESS_MS);
-      try {
-        e.currentTarget.setPointerCapture(e.pointerId);
-      } catch {
-        // The pointer is gone already.
-      }
     },
     onPointerMove: (e: ReactPointerEvent<HTMLElement>) => {
       const d = drag.current;
