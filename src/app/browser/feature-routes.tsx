@@ -160,6 +160,7 @@ export function registerFeatureRoutes(): void {
   provideToolScreen('calendar', () => import('./pages/CalendarToolScreen.tsx').then((m) => ({ default: m.CalendarToolScreen })));
   provideToolScreen('world_clock', () => import('./pages/WorldClockToolScreen.tsx').then((m) => ({ default: m.WorldClockToolScreen })));
   provideToolScreen('encrypted_notes', () => import('./pages/NotesToolScreen.tsx').then((m) => ({ default: m.NotesToolScreen })));
+  provideToolScreen('qr_generator', () => import('./pages/CodeGeneratorToolScreen.tsx').then((m) => ({ default: m.CodeGeneratorToolScreen })));
   provideToolScreen('encoding_toolbox', () => import('./pages/EncoderToolScreen.tsx').then((m) => ({ default: m.EncoderToolScreen })));
   provideToolScreen('aes_encrypt', () => import('./pages/AesToolScreen.tsx').then((m) => ({ default: m.AesToolScreen })));
   registerAppRoute({ path: ERROR_LOG_ROUTE, render: () => page(<ErrorLogPage />) });

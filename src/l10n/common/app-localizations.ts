@@ -2011,4 +2011,68 @@ export interface AppLocalizations {
   readonly worldClockDstSuffix: string;
   /** "已查询 {city} 当前时间" · "Checked the time in {city}" */
   worldClockQueried(city: string): string;
+  /** "📊 条码生成" · "📊 Code Generator" */
+  readonly cgTitle: string;
+  /** "返回" · "Back" */
+  readonly cgBack: string;
+  /** "二维码" · "QR code" */
+  readonly cgTabQr: string;
+  /** "条形码" · "Barcode" */
+  readonly cgTabBarcode: string;
+  /** "输入文字或链接" · "Text or link" */
+  readonly cgQrLabel: string;
+  /** "输入要生成二维码的内容..." · "Enter the content of the QR code..." */
+  readonly cgQrHint: string;
+  /** "生成二维码" · "Generate QR code" */
+  readonly cgGenerate: string;
+  /** "前景色" · "Foreground" */
+  readonly cgForeground: string;
+  /** "背景" · "Background" */
+  readonly cgBackground: string;
+  /** "尺寸" · "Size" */
+  readonly cgSize: string;
+  /** "{size}px" · "{size}px" */
+  cgSizeValue(size: number): string;
+  /** "颜色 {colour}" · "Colour {colour}" */
+  cgSwatch(colour: string): string;
+  /** "保存到相册" · "Save to gallery" */
+  readonly cgSave: string;
+  /** "分享" · "Share" */
+  readonly cgShare: string;
+  /** "重新生成" · "Regenerate" */
+  readonly cgRegenerate: string;
+  /** "条码格式" · "Barcode format" */
+  readonly cgFormat: string;
+  /** "条码内容" · "Barcode content" */
+  readonly cgContent: string;
+  /** "✗ 内容不符合 {format} 格式要求\n{hint}" · "✗ Content does not fit the {format} format\n{hint}" */
+  cgInvalid(format: string, hint: string): string;
+  /** "输入内容后自动生成" · "Generated as you type" */
+  readonly cgEmpty: string;
+  /** "已保存到相册" · "Saved to gallery" */
+  readonly cgSaved: string;
+  /** "保存失败：{error}" · "Save failed: {error}" */
+  cgSaveFailedWith(error: string): string;
+  /** "未知错误" · "Unknown error" */
+  readonly cgUnknownError: string;
+  /** "保存失败" · "Save failed" */
+  readonly cgSaveFailed: string;
+  /** "保存失败: {error}" · "Save failed: {error}" */
+  cgSaveError(error: string): string;
+  /** "渲染失败: {error}" · "Render failed: {error}" */
+  cgRenderError(error: string): string;
+  /** "分享失败: {error}" · "Share failed: {error}" */
+  cgShareError(error: string): string;
+  /** "商品条码（12 位数字，校验位自动）" · "Retail barcode (12 digits, check digit added)" */
+  readonly cgHintEan13: string;
+  /** "北美商品条码（11 位数字）" · "North American retail barcode (11 digits)" */
+  readonly cgHintUpcA: string;
+  /** "通用一维码（任意 ASCII）" · "General barcode (any ASCII)" */
+  readonly cgHintCode128: string;
+  /** "工业条码（大写字母/数字/- . $ / + %）" · "Industrial barcode (capitals/digits/- . $ / + %)" */
+  readonly cgHintCode39: string;
+  /** "物流条码（偶数位数字）" · "Logistics barcode (even number of digits)" */
+  readonly cgHintItf: string;
+  /** "书刊条码（13 位数字）" · "Book barcode (13 digits)" */
+  readonly cgHintIsbn13: string;
 }

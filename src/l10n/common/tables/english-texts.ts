@@ -1008,4 +1008,36 @@ export class EnglishTexts implements AppLocalizations {
   get worldClockBack(): string { return 'Back'; }
   get worldClockDstSuffix(): string { return ' (summer time)'; }
   worldClockQueried(city: string): string { return `Checked the time in ${city}`; }
+  get cgTitle(): string { return '📊 Code Generator'; }
+  get cgBack(): string { return 'Back'; }
+  get cgTabQr(): string { return 'QR code'; }
+  get cgTabBarcode(): string { return 'Barcode'; }
+  get cgQrLabel(): string { return 'Text or link'; }
+  get cgQrHint(): string { return 'Enter the content of the QR code...'; }
+  get cgGenerate(): string { return 'Generate QR code'; }
+  get cgForeground(): string { return 'Foreground'; }
+  get cgBackground(): string { return 'Background'; }
+  get cgSize(): string { return 'Size'; }
+  cgSizeValue(size: number): string { return `${size}px`; }
+  cgSwatch(colour: string): string { return `Colour ${colour}`; }
+  get cgSave(): string { return 'Save to gallery'; }
+  get cgShare(): string { return 'Share'; }
+  get cgRegenerate(): string { return 'Regenerate'; }
+  get cgFormat(): string { return 'Barcode format'; }
+  get cgContent(): string { return 'Barcode content'; }
+  cgInvalid(format: string, hint: string): string { return `✗ Content does not fit the ${format} format\n${hint}`; }
+  get cgEmpty(): string { return 'Generated as you type'; }
+  get cgSaved(): string { return 'Saved to gallery'; }
+  cgSaveFailedWith(error: string): string { return `Save failed: ${error}`; }
+  get cgUnknownError(): string { return 'Unknown error'; }
+  get cgSaveFailed(): string { return 'Save failed'; }
+  cgSaveError(error: string): string { return `Save failed: ${error}`; }
+  cgRenderError(error: string): string { return `Render failed: ${error}`; }
+  cgShareError(error: string): string { return `Share failed: ${error}`; }
+  get cgHintEan13(): string { return 'Retail barcode (12 digits, check digit added)'; }
+  get cgHintUpcA(): string { return 'North American retail barcode (11 digits)'; }
+  get cgHintCode128(): string { return 'General barcode (any ASCII)'; }
+  get cgHintCode39(): string { return 'Industrial barcode (capitals/digits/- . $ / + %)'; }
+  get cgHintItf(): string { return 'Logistics barcode (even number of digits)'; }
+  get cgHintIsbn13(): string { return 'Book barcode (13 digits)'; }
 }

@@ -1008,4 +1008,36 @@ export class SpanishTexts implements AppLocalizations {
   get worldClockBack(): string { return '返回'; }
   get worldClockDstSuffix(): string { return ' (夏令时)'; }
   worldClockQueried(city: string): string { return `已查询 ${city} 当前时间`; }
+  get cgTitle(): string { return '📊 条码生成'; }
+  get cgBack(): string { return '返回'; }
+  get cgTabQr(): string { return '二维码'; }
+  get cgTabBarcode(): string { return '条形码'; }
+  get cgQrLabel(): string { return '输入文字或链接'; }
+  get cgQrHint(): string { return '输入要生成二维码的内容...'; }
+  get cgGenerate(): string { return '生成二维码'; }
+  get cgForeground(): string { return '前景色'; }
+  get cgBackground(): string { return '背景'; }
+  get cgSize(): string { return '尺寸'; }
+  cgSizeValue(size: number): string { return `${size}px`; }
+  cgSwatch(colour: string): string { return `颜色 ${colour}`; }
+  get cgSave(): string { return '保存到相册'; }
+  get cgShare(): string { return '分享'; }
+  get cgRegenerate(): string { return '重新生成'; }
+  get cgFormat(): string { return '条码格式'; }
+  get cgContent(): string { return '条码内容'; }
+  cgInvalid(format: string, hint: string): string { return `✗ 内容不符合 ${format} 格式要求\n${hint}`; }
+  get cgEmpty(): string { return '输入内容后自动生成'; }
+  get cgSaved(): string { return '已保存到相册'; }
+  cgSaveFailedWith(error: string): string { return `保存失败：${error}`; }
+  get cgUnknownError(): string { return '未知错误'; }
+  get cgSaveFailed(): string { return '保存失败'; }
+  cgSaveError(error: string): string { return `保存失败: ${error}`; }
+  cgRenderError(error: string): string { return `渲染失败: ${error}`; }
+  cgShareError(error: string): string { return `分享失败: ${error}`; }
+  get cgHintEan13(): string { return '商品条码（12 位数字，校验位自动）'; }
+  get cgHintUpcA(): string { return '北美商品条码（11 位数字）'; }
+  get cgHintCode128(): string { return '通用一维码（任意 ASCII）'; }
+  get cgHintCode39(): string { return '工业条码（大写字母/数字/- . $ / + %）'; }
+  get cgHintItf(): string { return '物流条码（偶数位数字）'; }
+  get cgHintIsbn13(): string { return '书刊条码（13 位数字）'; }
 }
