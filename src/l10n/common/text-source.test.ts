@@ -82,6 +82,40 @@ const showsChinese: Record<string, string> = {
   aiUsageTip3: 'de es fr ja ko pt ru',
   aiUsageTip4: 'de es fr ja ko pt ru',
   // The password generator's texts: Chinese and English only for now.
+  calcTitle: 'de es fr ja ko pt ru',
+  calcTabBasic: 'de es fr ja ko pt ru',
+  calcTabScientific: 'de es fr ja ko pt ru',
+  calcTabProgrammer: 'de es fr ja ko pt ru',
+  calcTabLoan: 'de es fr ja ko pt ru',
+  calcTabUnits: 'de es fr ja ko pt ru',
+  calcTabCurrency: 'de es fr ja ko pt ru',
+  calcLoadFailed: 'de es fr ja ko pt ru',
+  calcErrorDisplay: 'de es fr ja ko pt ru',
+  calcRadians: 'de es fr ja ko pt ru',
+  calcDegrees: 'de es fr ja ko pt ru',
+  calcHistory: 'de es fr ja ko pt ru',
+  calcExpression: 'de es fr ja ko pt ru',
+  calcResult: 'de es fr ja ko pt ru',
+  calcBack: 'de es fr ja ko pt ru',
+  calcBackspace: 'de es fr ja ko pt ru',
+  calcBin: 'de es fr ja ko pt ru',
+  calcOct: 'de es fr ja ko pt ru',
+  calcDec: 'de es fr ja ko pt ru',
+  calcHex: 'de es fr ja ko pt ru',
+  calcOperand: 'de es fr ja ko pt ru',
+  calcInput: 'de es fr ja ko pt ru',
+  calcCategory: 'de es fr ja ko pt ru',
+  calcFrom: 'de es fr ja ko pt ru',
+  calcTo: 'de es fr ja ko pt ru',
+  calcAmount: 'de es fr ja ko pt ru',
+  calcConvert: 'de es fr ja ko pt ru',
+  calcRateNote: 'de es fr ja ko pt ru',
+  calcEqualInstalments: 'de es fr ja ko pt ru',
+  calcEqualPrincipal: 'de es fr ja ko pt ru',
+  calcPrincipal: 'de es fr ja ko pt ru',
+  calcYears: 'de es fr ja ko pt ru',
+  calcRate: 'de es fr ja ko pt ru',
+  calcCompute: 'de es fr ja ko pt ru',
   pwgenTitle: 'de es fr ja ko pt ru',
   pwgenUpper: 'de es fr ja ko pt ru',
   pwgenLower: 'de es fr ja ko pt ru',
@@ -434,7 +468,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(927);
+    expect(keys).toHaveLength(1003);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });
