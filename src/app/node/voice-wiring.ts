@@ -164,12 +164,7 @@ let assistant: Promise<VoiceAssistantService> | null = null;
  * stores; a failed making is tried again by the next caller.
  */
 export function appVoiceAssistant(): Promise<VoiceAssistantService> {
-  assistant ??= Promise.all([appServiceTree(), voiceStores()]).then(([tree, s]) => {
-    // A LAN speech service is reached only where an AI profile allows that host.
-    setOpenAiSpeechDeps({ lanHostFor: (url) => tree.aiConfig.userLanHostFor(url) });
-    setVolcAudio(channelVolcAudio);
-    return createAppVoiceAssistant(tree, s);
-  });
+  assistant ??= Promise.all([appServiceTree(), voiceStores()]).then(([tree, s]) => createAppVoiceAssistant(tree, s));
   assistant.catch(() => {
     assistant = null;
   });
@@ -188,6 +183,10 @@ export function installAudioTabs(server: { bytes: ByteRoutes; addUpgradeRoute(pa
   audioTabs = new AudioTabs({ offerFile: (path) => server.bytes.offerDownload(path, path.endsWith('.wav') ? 'speech.wav' : 'speech.mp3', { mimeType: path.endsWith('.wav') ? 'audio/wav' : 'audio/mpeg' }) });
   server.addUpgradeRoute(AUDIO_SOCKET_PATH, audioTabs.upgrade);
   audioTabs.install();
+  // The engines built from now on (the assistant's and the chat's read-aloud) use the tabs' audio;
+  // a LAN speech service is reached only where an AI profile allows that host.
+  setVolcAudio(channelVolcAudio);
+  setOpenAiSpeechDeps({ lanHostFor: async (url) => (await appServiceTree()).aiConfig.userLanHostFor(url) });
   return audioTabs;
 }
 
