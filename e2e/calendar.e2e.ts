@@ -61,6 +61,7 @@ test('calendar screenshots, contrast and focus at 390x844 and 1280x800, light an
   await page.clock.install({ time: new Date(2024, 1, 12, 12) });
   await openShell(page, core, { installClock: false });
   await tapHomeCard(page, 'calendar');
+  await expect(page).toHaveURL(/\/tools\/calendar$/);
   const url = page.url();
   const problems: string[] = [];
   for (const locale of ['zh', 'en']) {

@@ -1,6 +1,6 @@
 /** The calendar: a Sunday-first month grid with lunar days and festivals, and the selected day's panel. */
 import { useState } from 'react';
-import { alpha, AppBar, Box, Button, ButtonBase, Divider, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
+import { alpha, getContrastRatio, AppBar, Box, Button, ButtonBase, Divider, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
 import { ArrowBackIcon } from '../../../../base/browser/icons.tsx';
 import { icon } from '../../../../base/browser/icons/icon.tsx';
 import { useInAppBack } from '../../../../base/browser/in-app-back.ts';
@@ -32,7 +32,11 @@ export function CalendarPage() {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   // The fixed festival and weekend red, moved in lightness so that it reads on either theme.
-  const red = dark ? '#FF8A80' : '#D32F2F';
+  const red = dark ? '#FF8A80' : '#B71C1C';
+  const grey = dark ? 'rgba(255, 255, 255, 0.75)' : 'rgba(0, 0, 0, 0.66)';
+  // White on the selected day, unless the theme's primary is too light for it to read.
+  const primary = theme.palette.primary.main;
+  const onPrimary = getContrastRatio('#FFFFFF', primary) >= 4.5 ? '#FFFFFF' : '#000000';
   const [selected, setSelected] = useState<Day>(today);
   const [shown, setShown] = useState<YearMonth>(() => ({ year: selected.year, month: selected.month }));
   const now = today();
@@ -56,7 +60,7 @@ export function CalendarPage() {
           <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
             {t.calendarTitle}
           </Typography>
-          <Button onClick={goToday} data-testid="calendar-today" sx={focusRing}>
+          <Button onClick={goToday} data-testid="calendar-today" sx={{ color: 'text.primary', fontWeight: 600, ...focusRing }}>
             {t.calendarToday}
           </Button>
         </Toolbar>
@@ -90,7 +94,7 @@ export function CalendarPage() {
               const isSelected = sameDay(date, selected);
               const isToday = sameDay(date, now);
               const column = i % 7;
-              const mainColour = isSelected ? theme.palette.primary.contrastText : festival || column === 0 || column === 6 ? red : 'text.primary';
+              const mainColour = isSelected ? onPrimary : festival || column === 0 || column === 6 ? red : 'text.primary';
               return (
                 <ButtonBase
                   key={day}
@@ -120,7 +124,7 @@ export function CalendarPage() {
                     <Typography
                       component="span"
                       data-testid="calendar-day-lunar"
-                      sx={{ fontSize: 9, lineHeight: 1.2, whiteSpace: 'nowrap', color: isSelected ? alpha(theme.palette.primary.contrastText, 0.85) : 'text.secondary' }}
+                      sx={{ fontSize: 9, lineHeight: 1.2, whiteSpace: 'nowrap', color: isSelected ? alpha(onPrimary, 0.85) : isToday ? 'text.primary' : grey }}
                     >
                       {lunarDayName(date.year, date.month, day)}
                     </Typography>
@@ -137,7 +141,7 @@ export function CalendarPage() {
           <Typography data-testid="calendar-panel-date" sx={{ fontWeight: 700, fontSize: 16 }}>
             {`${selected.year}年${selected.month}月${selected.day}日 ${weekdayLabel(isoWeekday(selected.year, selected.month, selected.day))}`}
           </Typography>
-          <Typography data-testid="calendar-panel-lunar" sx={{ fontSize: 13, color: 'text.secondary', mt: 0.5 }}>
+          <Typography data-testid="calendar-panel-lunar" sx={{ fontSize: 13, color: grey, mt: 0.5 }}>
             {lunarText(selected.year, selected.month, selected.day)}
           </Typography>
           {selectedFestival && (

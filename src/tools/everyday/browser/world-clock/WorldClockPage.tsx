@@ -35,7 +35,7 @@ function CityCard(props: { city: CityEntry; now: number; onTap: (city: CityEntry
         gap: 1.5,
         p: 1.5,
         mb: 1.5,
-        borderRadius: 4,
+        borderRadius: '16px',
         border: 1,
         borderColor: alpha(theme.palette.text.primary, 0.1),
         bgcolor: 'background.paper',
@@ -52,12 +52,12 @@ function CityCard(props: { city: CityEntry; now: number; onTap: (city: CityEntry
             {city.name}
           </Typography>
           {dst && (
-            <Box component="span" data-testid="world-clock-dst" sx={{ fontSize: 9, fontWeight: 700, color: '#8A4B00', bgcolor: '#FFECB3', borderRadius: 1, px: 0.5, py: 0.125, lineHeight: 1.4 }}>
+            <Box component="span" data-testid="world-clock-dst" sx={{ fontSize: 9, fontWeight: 700, color: '#8A4B00', bgcolor: '#FFECB3', borderRadius: '4px', px: 0.5, py: 0.125, lineHeight: 1.4 }}>
               DST
             </Box>
           )}
         </Box>
-        <Typography data-testid="world-clock-offset" sx={{ fontSize: 12, color: 'text.secondary' }} noWrap>
+        <Typography data-testid="world-clock-offset" sx={{ fontSize: 12, color: 'text.secondary' }}>
           {`${city.country} • ${utcOffsetLabel(cityUtcOffsetMinutes(city, now))}${dst ? props.dstSuffix : ''}`}
         </Typography>
       </Box>
