@@ -162,6 +162,7 @@ export function registerFeatureRoutes(): void {
   provideToolScreen('encrypted_notes', () => import('./pages/NotesToolScreen.tsx').then((m) => ({ default: m.NotesToolScreen })));
   provideToolScreen('qr_generator', () => import('./pages/CodeGeneratorToolScreen.tsx').then((m) => ({ default: m.CodeGeneratorToolScreen })));
   provideToolScreen('encoding_toolbox', () => import('./pages/EncoderToolScreen.tsx').then((m) => ({ default: m.EncoderToolScreen })));
+  provideToolScreen('file_compress', () => import('./pages/FileCompressToolScreen.tsx').then((m) => ({ default: m.FileCompressToolScreen })));
   provideToolScreen('aes_encrypt', () => import('./pages/AesToolScreen.tsx').then((m) => ({ default: m.AesToolScreen })));
   registerAppRoute({ path: ERROR_LOG_ROUTE, render: () => page(<ErrorLogPage />) });
   registerAppRoute({ path: UPDATE_CHECK_ROUTE, render: () => page(<UpdateCheckPage />) });

@@ -2075,4 +2075,56 @@ export interface AppLocalizations {
   readonly cgHintItf: string;
   /** "书刊条码（13 位数字）" · "Book barcode (13 digits)" */
   readonly cgHintIsbn13: string;
+  /** "文件压缩" · "File Compression" */
+  readonly fcTitle: string;
+  /** "选择文件" · "Choose files" */
+  readonly fcPick: string;
+  /** "解压文件" · "Extract archive" */
+  readonly fcExtract: string;
+  /** "解压中..." · "Extracting..." */
+  readonly fcExtracting: string;
+  /** "选择文件进行压缩或解压" · "Choose files to compress, or an archive to extract" */
+  readonly fcEmpty: string;
+  /** "支持 ZIP、TAR、GZIP 格式" · "ZIP, TAR and GZIP are supported" */
+  readonly fcFormatsHint: string;
+  /** "压缩格式" · "Archive format" */
+  readonly fcFormatTitle: string;
+  /** "已选择 " · "Selected: " */
+  readonly fcSelectedBefore: string;
+  /** " 个文件" · " files" */
+  readonly fcSelectedAfter: string;
+  /** "清空" · "Clear" */
+  readonly fcClear: string;
+  /** "移除" · "Remove" */
+  readonly fcRemove: string;
+  /** "压缩" · "Compress" */
+  readonly fcCompress: string;
+  /** "压缩中..." · "Compressing..." */
+  readonly fcCompressing: string;
+  /** "操作完成" · "Done" */
+  readonly fcDone: string;
+  /** "原始大小" · "Original size" */
+  readonly fcOriginal: string;
+  /** "处理后" · "Result" */
+  readonly fcProcessed: string;
+  /** "压缩成功" · "Compressed" */
+  readonly fcDialogTitle: string;
+  /** "压缩后" · "Archive size" */
+  readonly fcCompressedSize: string;
+  /** "节省" · "Saved" */
+  readonly fcSaved: string;
+  /** "压缩率: " · "Ratio: " */
+  readonly fcRatio: string;
+  /** "关闭" · "Close" */
+  readonly fcClose: string;
+  /** "分享" · "Share" */
+  readonly fcShare: string;
+  /** "已分享。本地副本：" · "Shared. Local copy: " */
+  readonly fcShared: string;
+  /** "已分享（未保存本地副本）" · "Shared (no local copy kept)" */
+  readonly fcSharedNoCopy: string;
+  /** "已解压到: " · "Extracted to: " */
+  readonly fcExtractedTo: string;
+  /** "解压完成，但未找到解压后的文件" · "Extracted, but no file was found" */
+  readonly fcExtractEmpty: string;
 }

@@ -1040,4 +1040,30 @@ export class EnglishTexts implements AppLocalizations {
   get cgHintCode39(): string { return 'Industrial barcode (capitals/digits/- . $ / + %)'; }
   get cgHintItf(): string { return 'Logistics barcode (even number of digits)'; }
   get cgHintIsbn13(): string { return 'Book barcode (13 digits)'; }
+  get fcTitle(): string { return 'File Compression'; }
+  get fcPick(): string { return 'Choose files'; }
+  get fcExtract(): string { return 'Extract archive'; }
+  get fcExtracting(): string { return 'Extracting...'; }
+  get fcEmpty(): string { return 'Choose files to compress, or an archive to extract'; }
+  get fcFormatsHint(): string { return 'ZIP, TAR and GZIP are supported'; }
+  get fcFormatTitle(): string { return 'Archive format'; }
+  get fcSelectedBefore(): string { return 'Selected: '; }
+  get fcSelectedAfter(): string { return ' files'; }
+  get fcClear(): string { return 'Clear'; }
+  get fcRemove(): string { return 'Remove'; }
+  get fcCompress(): string { return 'Compress'; }
+  get fcCompressing(): string { return 'Compressing...'; }
+  get fcDone(): string { return 'Done'; }
+  get fcOriginal(): string { return 'Original size'; }
+  get fcProcessed(): string { return 'Result'; }
+  get fcDialogTitle(): string { return 'Compressed'; }
+  get fcCompressedSize(): string { return 'Archive size'; }
+  get fcSaved(): string { return 'Saved'; }
+  get fcRatio(): string { return 'Ratio: '; }
+  get fcClose(): string { return 'Close'; }
+  get fcShare(): string { return 'Share'; }
+  get fcShared(): string { return 'Shared. Local copy: '; }
+  get fcSharedNoCopy(): string { return 'Shared (no local copy kept)'; }
+  get fcExtractedTo(): string { return 'Extracted to: '; }
+  get fcExtractEmpty(): string { return 'Extracted, but no file was found'; }
 }

@@ -1040,4 +1040,30 @@ export class JapaneseTexts implements AppLocalizations {
   get cgHintCode39(): string { return '工业条码（大写字母/数字/- . $ / + %）'; }
   get cgHintItf(): string { return '物流条码（偶数位数字）'; }
   get cgHintIsbn13(): string { return '书刊条码（13 位数字）'; }
+  get fcTitle(): string { return '文件压缩'; }
+  get fcPick(): string { return '选择文件'; }
+  get fcExtract(): string { return '解压文件'; }
+  get fcExtracting(): string { return '解压中...'; }
+  get fcEmpty(): string { return '选择文件进行压缩或解压'; }
+  get fcFormatsHint(): string { return '支持 ZIP、TAR、GZIP 格式'; }
+  get fcFormatTitle(): string { return '压缩格式'; }
+  get fcSelectedBefore(): string { return '已选择 '; }
+  get fcSelectedAfter(): string { return ' 个文件'; }
+  get fcClear(): string { return '清空'; }
+  get fcRemove(): string { return '移除'; }
+  get fcCompress(): string { return '压缩'; }
+  get fcCompressing(): string { return '压缩中...'; }
+  get fcDone(): string { return '操作完成'; }
+  get fcOriginal(): string { return '原始大小'; }
+  get fcProcessed(): string { return '处理后'; }
+  get fcDialogTitle(): string { return '压缩成功'; }
+  get fcCompressedSize(): string { return '压缩后'; }
+  get fcSaved(): string { return '节省'; }
+  get fcRatio(): string { return '压缩率: '; }
+  get fcClose(): string { return '关闭'; }
+  get fcShare(): string { return '分享'; }
+  get fcShared(): string { return '已分享。本地副本：'; }
+  get fcSharedNoCopy(): string { return '已分享（未保存本地副本）'; }
+  get fcExtractedTo(): string { return '已解压到: '; }
+  get fcExtractEmpty(): string { return '解压完成，但未找到解压后的文件'; }
 }
