@@ -1,10 +1,12 @@
 /** The code generator: a QR tab and a barcode tab, each drawn on a canvas and saved as a 3× PNG. */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Theme } from '@mui/material/styles';
 import { AppBar, Box, Button, IconButton, Slider, Stack, Tab, Tabs, TextField, ToggleButton, ToggleButtonGroup, Toolbar, Tooltip, Typography } from '@mui/material';
 import { ArrowBackIcon } from '../../../../base/browser/icons.tsx';
 import { useInAppBack } from '../../../../base/browser/in-app-back.ts';
 import { localizationsOf } from '../../../../base/browser/localizations-of.ts';
 import { showMessageBar } from '../../../../base/browser/message-bar.tsx';
+import { cssColor, readableColorOn, withOpacity } from '../../../../base/common/argb-color.ts';
 import { shareFile } from '../../../../storage/browser/share.ts';
 import { barcodeFormatNamed, barcodeFormatTable, isBarcodeContentValid, type BarcodeFormatName } from '../common/barcode-formats.ts';
 import { barcodeElements, paintBarcodePreview } from '../common/barcode-preview.ts';
@@ -26,6 +28,12 @@ const SCALE = 3;
 const MESSAGE_MS = 4000;
 
 const focusRing = { '&.Mui-focusVisible, &:focus-visible': { outline: '3px solid', outlineColor: 'text.primary', outlineOffset: 2 } } as const;
+
+/** A fixed or theme colour as text on the page, moved in lightness until it reads at 4.5:1. */
+const readable = (argb: number | ((t: Theme) => number)) => (theme: Theme) =>
+  cssColor(readableColorOn(withOpacity(typeof argb === 'number' ? argb : argb(theme), 1), withOpacity(theme.app.spec.pageBackground, 1)));
+const secondaryText = readable((t) => t.app.spec.colors.textSecondary);
+const primaryText = readable((t) => t.app.spec.colors.primaryColor);
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -213,7 +221,7 @@ function QrTab(props: { saveImage: GallerySaver; live: () => boolean }) {
             <Button variant="contained" sx={focusRing} data-testid="codegen-qr-save" onClick={() => void save()}>
               {t.cgSave}
             </Button>
-            <Button variant="outlined" sx={focusRing} data-testid="codegen-qr-share" onClick={() => void share()}>
+            <Button variant="outlined" sx={(theme) => ({ color: primaryText(theme), borderColor: primaryText(theme), ...focusRing })} data-testid="codegen-qr-share" onClick={() => void share()}>
               {t.cgShare}
             </Button>
           </Stack>
@@ -287,7 +295,7 @@ function BarcodeTab(props: { saveImage: GallerySaver; live: () => boolean }) {
         sx={{ flexWrap: 'wrap' }}
       >
         {barcodeFormatTable.map((f) => (
-          <ToggleButton key={f.name} value={f.name} data-testid={`codegen-format-${f.name}`} sx={{ fontSize: 12, textTransform: 'none', flex: '1 0 auto', ...focusRing }}>
+          <ToggleButton key={f.name} value={f.name} data-testid={`codegen-format-${f.name}`} sx={(theme) => ({ fontSize: 12, textTransform: 'none', flex: '1 0 auto', color: secondaryText(theme), '&.Mui-selected': { color: theme.palette.text.primary, fontWeight: 700 }, ...focusRing })}>
             {f.name}
           </ToggleButton>
         ))}
@@ -318,12 +326,12 @@ function BarcodeTab(props: { saveImage: GallerySaver; live: () => boolean }) {
         </Button>
       )}
       {content !== '' && !valid && (
-        <Typography data-testid="codegen-barcode-invalid" sx={{ color: 'error.main', textAlign: 'center', lineHeight: 1.6, whiteSpace: 'pre-line' }}>
+        <Typography data-testid="codegen-barcode-invalid" sx={(theme) => ({ color: readable(0xfff44336)(theme), textAlign: 'center', lineHeight: 1.6, whiteSpace: 'pre-line' })}>
           {t.cgInvalid(format, hint)}
         </Typography>
       )}
       {content === '' && (
-        <Typography data-testid="codegen-barcode-empty" sx={{ color: 'text.secondary', textAlign: 'center' }}>
+        <Typography data-testid="codegen-barcode-empty" sx={(theme) => ({ color: readable(0xff9e9e9e)(theme), textAlign: 'center' })}>
           {t.cgEmpty}
         </Typography>
       )}
@@ -356,7 +364,7 @@ export function CodeGeneratorPage(props: { saveImage: GallerySaver }) {
             {t.cgTitle}
           </Typography>
         </Toolbar>
-        <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" sx={{ '& .MuiTab-root': focusRing }}>
+        <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" sx={(theme) => ({ '& .MuiTab-root': { color: theme.palette.text.primary, opacity: 1, ...focusRing }, '& .MuiTab-root.Mui-selected': { color: primaryText(theme) } })}>
           <Tab label={t.cgTabQr} id="codegen-tab-0" aria-controls="codegen-panel-0" data-testid="codegen-tab-qr" />
           <Tab label={t.cgTabBarcode} id="codegen-tab-1" aria-controls="codegen-panel-1" data-testid="codegen-tab-barcode" />
         </Tabs>
