@@ -164,6 +164,7 @@ export function registerFeatureRoutes(): void {
   provideToolScreen('encoding_toolbox', () => import('./pages/EncoderToolScreen.tsx').then((m) => ({ default: m.EncoderToolScreen })));
   provideToolScreen('file_compress', () => import('./pages/FileCompressToolScreen.tsx').then((m) => ({ default: m.FileCompressToolScreen })));
   provideToolScreen('aes_encrypt', () => import('./pages/AesToolScreen.tsx').then((m) => ({ default: m.AesToolScreen })));
+  provideToolScreen('hash_tool', () => import('./pages/HashToolScreen.tsx').then((m) => ({ default: m.HashToolScreen })));
   registerAppRoute({ path: ERROR_LOG_ROUTE, render: () => page(<ErrorLogPage />) });
   registerAppRoute({ path: UPDATE_CHECK_ROUTE, render: () => page(<UpdateCheckPage />) });
   registerAppRoute({ path: SEARCH_ROUTE, render: () => page(<SearchPage />) });

@@ -1933,6 +1933,12 @@ export interface AppLocalizations {
   readonly aesCopy: string;
   /** "处理中…" · "Working…" */
   readonly aesWorking: string;
+  /** "哈希工具箱" · "Hash Toolbox" */
+  readonly hashTitle: string;
+  /** "文本" · "Text" */
+  readonly hashInput: string;
+  /** "复制" · "Copy" */
+  readonly hashCopy: string;
   /** "便签" · "Sticky Notes" */
   readonly stickyBoardTitle: string;
   /** "搜索标题、内容或标签..." · "Search titles, content or tags..." */

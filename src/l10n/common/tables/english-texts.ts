@@ -969,6 +969,9 @@ export class EnglishTexts implements AppLocalizations {
   get aesResult(): string { return 'Result'; }
   get aesCopy(): string { return 'Copy'; }
   get aesWorking(): string { return 'Working…'; }
+  get hashTitle(): string { return 'Hash Toolbox'; }
+  get hashInput(): string { return 'Text'; }
+  get hashCopy(): string { return 'Copy'; }
   get stickyBoardTitle(): string { return 'Sticky Notes'; }
   get stickySearchHint(): string { return 'Search titles, content or tags...'; }
   get stickyClearSearch(): string { return 'Clear search'; }

@@ -969,6 +969,9 @@ export class FrenchTexts implements AppLocalizations {
   get aesResult(): string { return '结果'; }
   get aesCopy(): string { return '复制'; }
   get aesWorking(): string { return '处理中…'; }
+  get hashTitle(): string { return '哈希工具箱'; }
+  get hashInput(): string { return '文本'; }
+  get hashCopy(): string { return '复制'; }
   get stickyBoardTitle(): string { return '便签'; }
   get stickySearchHint(): string { return '搜索标题、内容或标签...'; }
   get stickyClearSearch(): string { return '清除搜索'; }
