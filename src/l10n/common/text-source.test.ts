@@ -82,6 +82,17 @@ const showsChinese: Record<string, string> = {
   aiUsageTip3: 'de es fr ja ko pt ru',
   aiUsageTip4: 'de es fr ja ko pt ru',
   // The password generator's texts: Chinese and English only for now.
+  calendarTitle: 'de es fr ja ko pt ru',
+  calendarToday: 'de es fr ja ko pt ru',
+  calendarPrevMonth: 'de es fr ja ko pt ru',
+  calendarNextMonth: 'de es fr ja ko pt ru',
+  calendarBack: 'de es fr ja ko pt ru',
+  calendarMonthTitle: 'de es fr ja ko pt ru',
+  calendarWeekdays: 'de es fr ja ko pt ru',
+  worldClockTitle: 'de es fr ja ko pt ru',
+  worldClockBack: 'de es fr ja ko pt ru',
+  worldClockDstSuffix: 'de es fr ja ko pt ru',
+  worldClockQueried: 'de es fr ja ko pt ru',
   calcTitle: 'de es fr ja ko pt ru',
   calcTabBasic: 'de es fr ja ko pt ru',
   calcTabScientific: 'de es fr ja ko pt ru',
@@ -498,7 +509,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(1003);
+    expect(keys).toHaveLength(1014);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });
