@@ -33,7 +33,8 @@ const SHORT_MS = 3000;
 const POLL_MS = 400;
 const focusRing = { '& .Mui-focusVisible, & :focus-visible': { outline: '2px solid', outlineColor: 'text.primary', outlineOffset: 2 } } as const;
 const danger = (th: Theme) => (th.palette.mode === 'dark' ? th.palette.error.light : th.palette.error.dark);
-const success = (th: Theme) => (th.palette.mode === 'dark' ? th.palette.success.light : th.palette.success.dark);
+// The themes' own success green reads under 4.5:1 on the light card and dialog.
+const success = (th: Theme) => (th.palette.mode === 'dark' ? th.palette.success.light : '#1b5e20');
 const onColour = (fill: string) => (getContrastRatio(fill, '#fff') >= getContrastRatio(fill, '#000') ? '#fff' : '#000');
 
 interface Picked {
@@ -221,7 +222,12 @@ export function FileCompressPage({ grantId }: { grantId: string | null }) {
                     aria-pressed={f.key === format}
                     onClick={() => setFormat(f.key)}
                     data-testid={`fc-format-${f.key}`}
-                    sx={f.key === format ? { color: (th: Theme) => onColour(th.palette.primary.main) } : {}}
+                    // Drawn here: the themes' chip style shows a chosen and an unchosen chip alike.
+                    sx={
+                      f.key === format
+                        ? { bgcolor: 'primary.main', color: (th: Theme) => onColour(th.palette.primary.main), '&:hover, &.MuiChip-clickable:hover': { bgcolor: 'primary.dark' } }
+                        : { bgcolor: 'transparent', border: 1, borderColor: 'text.secondary' }
+                    }
                   />
                 ))}
               </Stack>
