@@ -58,6 +58,8 @@ test('the home card opens the world clock; offsets, DST, the ticker in and out o
   await page.clock.runFor(300);
   await expect(page.getByText('已查询 东京 当前时间')).toBeVisible();
   await expect.poll(() => shownTitles(page, core)).toContain('东京 时间提醒');
+  await page.clock.runFor(1200);
+  await expect(page.getByText('已查询 东京 当前时间')).toBeHidden();
 });
 
 // Screenshots for a person to look at; run with WORLD_CLOCK_SHOTS=1 (into WORLD_CLOCK_SHOTS_DIR).
