@@ -68,7 +68,11 @@ export function HashToolPage({ grantId }: { grantId: string | null }) {
         </Toolbar>
       </AppBar>
       <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
-        <TextField label={t.hashInput} multiline minRows={4} maxRows={14} value={text} onChange={(e) => setText(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'hash-input', spellCheck: false } }} />
+        <TextField
+          label={t.hashInput}
+          // The themes' primary falls under 4.5:1 as a focused label's text.
+          sx={{ '& .MuiInputLabel-root.Mui-focused': { color: 'text.primary' } }}
+          multiline minRows={4} maxRows={14} value={text} onChange={(e) => setText(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'hash-input', spellCheck: false } }} />
         {error !== null ? (
           <Typography role="alert" data-testid="hash-error" sx={{ color: danger }}>
             {error}
