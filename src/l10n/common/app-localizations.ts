@@ -2037,7 +2037,7 @@ export interface AppLocalizations {
   readonly cgBackground: string;
   /** "尺寸" · "Size" */
   readonly cgSize: string;
-  /** "{size}px" · "{size}px" */
+  /** "{size}px" · "{size} px" */
   cgSizeValue(size: number): string;
   /** "颜色 {colour}" · "Colour {colour}" */
   cgSwatch(colour: string): string;

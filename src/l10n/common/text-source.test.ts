@@ -436,6 +436,39 @@ const showsChinese: Record<string, string> = {
   stickySaveFailed: 'de es fr ja ko pt ru',
   stickyBack: 'de es fr ja ko pt ru',
   stickyLoading: 'de es fr ja ko pt ru',
+  // The code generator's texts: Chinese and English only for now.
+  cgTitle: 'de es fr ja ko pt ru',
+  cgBack: 'de es fr ja ko pt ru',
+  cgTabQr: 'de es fr ja ko pt ru',
+  cgTabBarcode: 'de es fr ja ko pt ru',
+  cgQrLabel: 'de es fr ja ko pt ru',
+  cgQrHint: 'de es fr ja ko pt ru',
+  cgGenerate: 'de es fr ja ko pt ru',
+  cgForeground: 'de es fr ja ko pt ru',
+  cgBackground: 'de es fr ja ko pt ru',
+  cgSize: 'de es fr ja ko pt ru',
+  cgSizeValue: 'de es fr ja ko pt ru',
+  cgSwatch: 'de es fr ja ko pt ru',
+  cgSave: 'de es fr ja ko pt ru',
+  cgShare: 'de es fr ja ko pt ru',
+  cgRegenerate: 'de es fr ja ko pt ru',
+  cgFormat: 'de es fr ja ko pt ru',
+  cgContent: 'de es fr ja ko pt ru',
+  cgInvalid: 'de es fr ja ko pt ru',
+  cgEmpty: 'de es fr ja ko pt ru',
+  cgSaved: 'de es fr ja ko pt ru',
+  cgSaveFailedWith: 'de es fr ja ko pt ru',
+  cgUnknownError: 'de es fr ja ko pt ru',
+  cgSaveFailed: 'de es fr ja ko pt ru',
+  cgSaveError: 'de es fr ja ko pt ru',
+  cgRenderError: 'de es fr ja ko pt ru',
+  cgShareError: 'de es fr ja ko pt ru',
+  cgHintEan13: 'de es fr ja ko pt ru',
+  cgHintUpcA: 'de es fr ja ko pt ru',
+  cgHintCode128: 'de es fr ja ko pt ru',
+  cgHintCode39: 'de es fr ja ko pt ru',
+  cgHintItf: 'de es fr ja ko pt ru',
+  cgHintIsbn13: 'de es fr ja ko pt ru',
   // The file compression tool's texts: Chinese and English only for now.
   fcTitle: 'de es fr ja ko pt ru',
   fcPick: 'de es fr ja ko pt ru',
@@ -509,7 +542,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(1014);
+    expect(keys).toHaveLength(1064);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

@@ -12319,7 +12319,7 @@ export const textSource: readonly TextSourceEntry[] = [
     key: 'cgSizeValue',
     values: [['size', 'integer']],
     de: asChinese,
-    en: "{size}px",
+    en: "{size} px",
     es: asChinese,
     fr: asChinese,
     ja: asChinese,

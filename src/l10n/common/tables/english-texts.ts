@@ -1021,7 +1021,7 @@ export class EnglishTexts implements AppLocalizations {
   get cgForeground(): string { return 'Foreground'; }
   get cgBackground(): string { return 'Background'; }
   get cgSize(): string { return 'Size'; }
-  cgSizeValue(size: number): string { return `${size}px`; }
+  cgSizeValue(size: number): string { return `${size} px`; }
   cgSwatch(colour: string): string { return `Colour ${colour}`; }
   get cgSave(): string { return 'Save to gallery'; }
   get cgShare(): string { return 'Share'; }
