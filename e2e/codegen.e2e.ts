@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
@@ -42,7 +42,11 @@ test('the home card opens the code generator; a QR code and a barcode are drawn 
 
   const download = page.waitForEvent('download');
   await page.getByTestId('codegen-qr-save').click();
-  expect((await download).suggestedFilename()).toMatch(/^qr_\d+\.png$/);
+  const saved = await download;
+  expect(saved.suggestedFilename()).toMatch(/^qr_\d+\.png$/);
+  // The 292-wide framed box at size 250, drawn again at 3x: the PNG header's width and height.
+  const png = await readFile((await saved.path())!);
+  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([876, 876]);
   await expect(page.getByText('已保存到相册')).toBeVisible();
   const shared = page.waitForEvent('download');
   await page.getByTestId('codegen-qr-share').click();
