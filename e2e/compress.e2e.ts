@@ -100,8 +100,20 @@ test('unpacking says an empty result, and a refused format, in their words', asy
   eocd.writeUInt32LE(46 + name.length, 12);
   eocd.writeUInt32LE(30 + name.length + stored.length, 16);
   const archive = Buffer.concat([lh, name, stored, cd, name, eocd]);
+  // The core's answer is held back a moment: meanwhile the button says so and can still be pressed.
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/imageCodeFile\.archive\.extract/, async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.getByTestId('fc-archive-input').setInputFiles({ name: 'docs.zip', mimeType: 'application/zip', buffer: archive });
+  await expect(page.getByTestId('fc-extract')).toHaveText('解压中...');
+  await expect(page.getByTestId('fc-extract')).toBeEnabled();
+  release();
   await expect(page.getByText('解压完成，但未找到解压后的文件')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('fc-extract')).toHaveText('解压文件');
+  await page.unroute(/imageCodeFile\.archive\.extract/);
   await page.getByTestId('fc-archive-input').setInputFiles({ name: 'plain.tar', mimeType: 'application/x-tar', buffer: Buffer.from('not a tar') });
   await expect(page.getByText(/^解压失败: /)).toBeVisible({ timeout: 20_000 });
 });
