@@ -9,7 +9,7 @@ test('a home tool without a screen says so, counts no use, and its typed address
   expect(await coreTestCall(page, core, '/__test/home/tool-use', { toolId: 'http_tester' })).toMatchObject({ useCount: 0 });
   await expect(page.getByTestId('tool-card-http_tester')).not.toContainText(/^\d+$/);
 
-  await page.goto(`${core.origin}/tools/calendar`);
+  await page.goto(`${core.origin}/tools/music_player`);
   await expect(page.getByTestId('home-grid')).toBeVisible();
   await expect(page.getByText('该工具暂未提供')).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');

@@ -41,10 +41,10 @@ test('two quick taps push one "tool:file_vault" page; Back completes it and a ta
 
 test('a tool without a screen says so, counts no use and opens nothing', async ({ page, core }) => {
   await openHost(page, core);
-  await page.getByTestId('tap-calendar').click();
+  await page.getByTestId('tap-music_player').click();
   await expect(outcomes(page)).toHaveText('none');
   await expect(page.getByText('该工具暂未提供')).toBeVisible();
-  expect(await coreTestCall(page, core, '/__test/home/tool-use', { toolId: 'calendar' })).toMatchObject({ useCount: 0 });
+  expect(await coreTestCall(page, core, '/__test/home/tool-use', { toolId: 'music_player' })).toMatchObject({ useCount: 0 });
   expect(new URL(page.url()).pathname).toBe(TOOL_OPEN_HOST_ROUTE);
   expect(await openIds(page, core)).toEqual([]);
 });
@@ -101,7 +101,7 @@ test('launch requests: a trusted link, openToolFromLaunch and openToolForWorkflo
 
   const launch = (toolId: string) => coreTestCall<boolean>(page, core, '/__test/home/open-from-launch', { toolId });
   expect(await launch('no_such_tool')).toBe(false);
-  expect(await launch('calendar')).toBe(false);
+  expect(await launch('music_player')).toBe(false);
   expect(await launch('countdown')).toBe(true);
   await expect(toolPage(page)).toHaveAttribute('data-route-name', 'tool:countdown');
   const length = await page.evaluate(() => history.length);
