@@ -41,6 +41,7 @@ const bench: Benchmark = {
       const saves: number[] = [];
       const refs: number[] = [];
       let stall = 0;
+      let putStall = 0;
       for (let r = 0; r < RUNS; r++) {
         const one = all[r % PROJECTS]!;
         const res = await measureLoopStall(async () => {
@@ -54,6 +55,9 @@ const bench: Benchmark = {
         const text = JSON.stringify(all.map(projectToMap));
         await kv.put('bench_ref', text);
         refs.push(performance.now() - t0);
+        // The box's own share: one put of the ready text (encoding, sealing, checksum).
+        const put = await measureLoopStall(() => kv.put('bench_ref', text));
+        putStall = Math.max(putStall, put.maxStallMs);
       }
       await kv.delete('bench_ref');
 
@@ -91,6 +95,7 @@ const bench: Benchmark = {
           { label: `saveProject (median of ${RUNS})`, value: ms(save), unit: 'ms' },
           { label: 'JSON.stringify + one box put of the same list', value: ms(ref), unit: 'ms' },
           { label: `longest loop stall of saveProject (goal ≤ 20 ms: ${goalMet(stall <= 20)})`, value: ms(stall), unit: 'ms' },
+          { label: 'longest loop stall of one box put of the ready list text', value: ms(putStall), unit: 'ms' },
           { label: `writeProjectFolder of ${FOLDER_FILES} files, each flushed (median of 3)`, value: Math.round((FOLDER_FILES / write) * 1000), unit: 'files/s' },
           { label: 'fs.cp of the same tree (no flush)', value: Math.round((FOLDER_FILES / copy) * 1000), unit: 'files/s' },
           { label: 'longest loop stall of writeProjectFolder', value: ms(folderStall), unit: 'ms' },

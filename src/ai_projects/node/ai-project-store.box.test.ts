@@ -114,6 +114,30 @@ describe('project store on its own-key box', () => {
     expect((await rawList()).map((m) => (m as { id: string }).id)[0]).toBe('x');
   });
 
+  it('a list written by another store or put directly is read fresh; a changed project is written, the text stays one JSON list', async () => {
+    const s = store();
+    await s.saveProjects([project('a', { 'a.js': '1' }), project('b', { 'b.js': '2' })]);
+    const a = (await s.findProject('a'))!;
+    a.files.set('a.js', '改过');
+    (await s.findProject('b'))!.name = '只改在内存里';
+    await s.saveProject(a);
+    const text = (await openBox()).get('list') as string;
+    expect(text).toBe(JSON.stringify(JSON.parse(text)));
+    expect((await rawList()).map((m) => [(m as { id: string }).id, (m as { name: string }).name, (m as { files: object }).files])).toEqual([
+      ['b', '', { 'b.js': '2' }],
+      ['a', '', { 'a.js': '改过' }],
+    ]);
+    const other = store();
+    const b = (await other.findProject('b'))!;
+    b.name = '别处改名';
+    await other.saveProject(b);
+    expect((await s.findProject('b'))?.name).toBe('别处改名');
+    await (await openBox()).put('list', JSON.stringify([projectToMap(project('c'))]));
+    expect((await s.loadProjects()).map((p) => p.id)).toEqual(['c']);
+    await s.saveProject(project('d'));
+    expect((await rawList()).map((m) => (m as { id: string }).id)).toEqual(['d', 'c']);
+  });
+
   it('operations run one at a time in call order: concurrent saves all land', async () => {
     const s = store();
     await Promise.all(Array.from({ length: 8 }, (_, i) => s.saveProject(project(`p${i}`))));

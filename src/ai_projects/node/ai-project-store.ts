@@ -40,6 +40,31 @@ function openProjectsBox(): Promise<KeyValueBox & { isOpen: boolean }> {
 
 const log = (text: string) => logLine(`[AiProjectStore] ${text}`);
 
+/** Same JSON text: arrays and plain objects compared in key order, everything else by value. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  for (let i = 0; i < ka.length; i++) {
+    if (ka[i] !== kb[i] || !sameJson((a as Record<string, unknown>)[ka[i]!], (b as Record<string, unknown>)[kb[i]!])) return false;
+  }
+  return true;
+}
+
+interface ListEntry {
+  map: Record<string, unknown>;
+  /** The entry's JSON text, once known. */
+  text?: string;
+}
+
 export class StoreUnavailableError extends Error {
   constructor() {
     super(BOX_UNAVAILABLE);
@@ -53,6 +78,12 @@ export class AiProjectStore {
   private aside: { key: string; value: string } | null = null;
   /** Legacy keys that could not be moved to the key store: written back with their project until they move. */
   private readonly unmovedKeys = new Map<string, string>();
+  /**
+   * The list as last read or written, while the box still holds that same text: a save of one
+   * project in a large store then neither parses the list again nor serialises the projects it
+   * did not change. The maps are never handed out (each read builds its projects afresh).
+   */
+  private held: { raw: string; entries: ListEntry[] } | null = null;
   private readonly openBox: NonNullable<AiProjectStoreDeps['openBox']>;
   private readonly keys: ProjectKeyStore;
   private readonly documents: () => Promise<string>;
@@ -90,6 +121,11 @@ export class AiProjectStore {
     if (!box) return [];
     const raw = box.get(PROJECT_LIST_KEY);
     if (typeof raw !== 'string' || raw === '') return [];
+    if (this.held?.raw === raw) {
+      const projects = this.held.entries.map((e) => projectFromMap(e.map, this.now));
+      if (projects.every((p) => p !== null)) return projects.sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
+    }
+    this.held = null;
     const stamp = this.now().getTime();
     let decoded: unknown;
     try {
@@ -109,6 +145,7 @@ export class AiProjectStore {
       if (p) projects.push(p);
       else dropped++;
     }
+    if (dropped === 0) this.held = { raw, entries: (decoded as Record<string, unknown>[]).map((map) => ({ map })) };
     if (dropped > 0) {
       log(`W 跳过 ${dropped} 个无法读取的项目（缺少 id）；原文在下次保存前另存`);
       this.aside ??= { key: `${PROJECT_LIST_KEY}.corrupt-${stamp}`, value: raw };
@@ -129,12 +166,21 @@ export class AiProjectStore {
       log(`W 原项目列表已另存为 ${this.aside.key}`);
       this.aside = null;
     }
-    const maps = projects.map((p) => {
+    const known = new Map<unknown, ListEntry>();
+    for (const e of this.held?.entries ?? []) known.set(e.map.id, e);
+    const entries = projects.map((p): ListEntry => {
       const m = projectToMap(p);
       const key = this.unmovedKeys.get(p.id);
-      return key === undefined ? m : { ...m, aiApiKey: key };
+      const map = key === undefined ? m : { ...m, aiApiKey: key };
+      const was = known.get(p.id);
+      // Only a project whose JSON changed is serialised again.
+      return { map, text: was?.text !== undefined && sameJson(was.map, map) ? was.text : JSON.stringify(map) };
     });
-    await box.put(PROJECT_LIST_KEY, JSON.stringify(maps));
+    // The same text JSON.stringify gives for the whole list.
+    const raw = `[${entries.map((e) => e.text).join(',')}]`;
+    this.held = null;
+    await box.put(PROJECT_LIST_KEY, raw);
+    this.held = { raw, entries };
   }
 
   /** Newest first; legacy keys in the JSON move to the key store, and the list is written back without them. */
