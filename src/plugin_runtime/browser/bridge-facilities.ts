@@ -6,6 +6,7 @@ import { CompassState, ShakeDetector, motionMessage, type SensorMessage, type Ve
 import type { FacilityAnswer } from '../../base/browser/page-facilities.ts';
 import { sessionHeaders } from '../../base/browser/session-secret.ts';
 import { clipboardWrite } from '../../base/browser/clipboard.ts';
+import { chooseFile } from '../../base/browser/choose-file.ts';
 
 const SAMPLE_MS = 200;
 const VIBRATE_MS = 15;
@@ -173,34 +174,11 @@ export async function uploadRingtoneFile(file: File): Promise<string> {
  * user's tap behind it the browser refuses to open one: that throws `NotAllowedError`.
  */
 export function chooseImage(camera: boolean): Promise<File | null> {
-  return chooseFile('image/*', camera);
+  return chooseFile('image/*', { capture: camera });
 }
 
 /** A chooser for sound files, as `chooseImage`. */
 export function chooseAudio(): Promise<File | null> {
-  return chooseFile('audio/*', false);
+  return chooseFile('audio/*');
 }
 
-function chooseFile(accept: string, camera: boolean): Promise<File | null> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = accept;
-    if (camera) input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    const done = (f: File | null) => {
-      input.remove();
-      resolve(f);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
-    document.body.appendChild(input);
-    try {
-      if (typeof input.showPicker === 'function') input.showPicker();
-      else input.click();
-    } catch (e) {
-      input.remove();
-      reject(e);
-    }
-  });
-}

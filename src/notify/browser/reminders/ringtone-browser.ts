@@ -8,6 +8,7 @@ import { sessionHeaders } from '../../../base/browser/session-secret.ts';
 import { RINGTONE_PATH } from '../../common/notify-events.ts';
 import { RINGTONE_IMPORT_MAX_BYTES, RINGTONE_TOO_LARGE } from '../../common/settings_pages/audio-sniff.ts';
 import { RINGTONE_PREVIEW_TARGET } from '../../common/settings_pages/ringtone-choice.ts';
+import { chooseFile } from '../../../base/browser/choose-file.ts';
 
 let playing: { audio: HTMLAudioElement; url: string } | null = null;
 
@@ -67,27 +68,7 @@ export function installRingtonePreviewHost(): () => void {
  * tap; without one the browser refuses and the promise fails with its reason.
  */
 export function chooseSoundFile(): Promise<File | null> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'audio/*,.mp3,.ogg,.wav,.m4a,.aac,.flac';
-    input.style.display = 'none';
-    input.dataset.testid = 'ringtone-file-input';
-    const done = (f: File | null) => {
-      input.remove();
-      resolve(f);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
-    document.body.appendChild(input);
-    try {
-      if (typeof input.showPicker === 'function') input.showPicker();
-      else input.click();
-    } catch (e) {
-      input.remove();
-      reject(e);
-    }
-  });
+  return chooseFile('audio/*,.mp3,.ogg,.wav,.m4a,.aac,.flac', { testId: 'ringtone-file-input' });
 }
 
 /** Sends the chosen file up as a ringtone; the upload's id, or a failure with the route's reason. */
