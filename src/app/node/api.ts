@@ -53,7 +53,7 @@ import { startActivity } from '../../platform/node/package-install.ts';
 import { findPluginById } from './launch/catalogues.ts';
 import { everydayApi } from '../../tools/everyday/node/api.ts';
 import { provideWorldClockNotifier } from '../../tools/everyday/node/world-clock-api.ts';
-import { cryptoTextNetApi } from '../../tools/crypto_text_net/node/api.ts';
+import { cryptoTextNetApi } from './crypto-text-net-wiring.ts';
 import { imageCodeFileApi } from './image-code-file-wiring.ts';
 import { createReminderSettingsApi } from '../../notify/node/settings_pages/reminder-settings-api.ts';
 

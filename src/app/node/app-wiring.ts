@@ -21,6 +21,7 @@ import { installShareFileChannel } from './share-channel.ts';
 import { setBackupByteRoutes } from './backup-wiring.ts';
 import { serveTapSound, setSettingsByteRoutes } from './settings-wiring.ts';
 import { setImageCodeFileByteRoutes } from './image-code-file-wiring.ts';
+import { setCryptoTextNetByteRoutes } from './crypto-text-net-wiring.ts';
 import { TAP_SOUND_PATH } from '../../themes/common/feedback-sounds.ts';
 import { PACKAGED_DOC_PATH } from '../../home/common/info/packaged-docs.ts';
 import { servePackagedDoc } from '../../home/node/packaged-docs.ts';
@@ -80,6 +81,7 @@ export async function wireApp({ platform, server, instance, files, openBrowser }
   setIntakeByteRoutes(server.bytes);
   setSettingsByteRoutes(server.bytes);
   setImageCodeFileByteRoutes(server.bytes);
+  setCryptoTextNetByteRoutes(server.bytes);
   installShareFileChannel(server.bytes, platform.dirs.temp);
   setBackupByteRoutes(server.bytes);
   setRingtoneByteRoutes(server.bytes);

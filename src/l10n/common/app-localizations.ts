@@ -1939,6 +1939,12 @@ export interface AppLocalizations {
   readonly hashInput: string;
   /** "复制" · "Copy" */
   readonly hashCopy: string;
+  /** "文件" · "File" */
+  readonly hashTabFile: string;
+  /** "选择文件" · "Choose file" */
+  readonly hashPickFile: string;
+  /** "计算中…" · "Computing…" */
+  readonly hashComputing: string;
   /** "便签" · "Sticky Notes" */
   readonly stickyBoardTitle: string;
   /** "搜索标题、内容或标签..." · "Search titles, content or tags..." */

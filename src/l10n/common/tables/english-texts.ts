@@ -972,6 +972,9 @@ export class EnglishTexts implements AppLocalizations {
   get hashTitle(): string { return 'Hash Toolbox'; }
   get hashInput(): string { return 'Text'; }
   get hashCopy(): string { return 'Copy'; }
+  get hashTabFile(): string { return 'File'; }
+  get hashPickFile(): string { return 'Choose file'; }
+  get hashComputing(): string { return 'Computing…'; }
   get stickyBoardTitle(): string { return 'Sticky Notes'; }
   get stickySearchHint(): string { return 'Search titles, content or tags...'; }
   get stickyClearSearch(): string { return 'Clear search'; }

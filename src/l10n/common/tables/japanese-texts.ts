@@ -972,6 +972,9 @@ export class JapaneseTexts implements AppLocalizations {
   get hashTitle(): string { return '哈希工具箱'; }
   get hashInput(): string { return '文本'; }
   get hashCopy(): string { return '复制'; }
+  get hashTabFile(): string { return '文件'; }
+  get hashPickFile(): string { return '选择文件'; }
+  get hashComputing(): string { return '计算中…'; }
   get stickyBoardTitle(): string { return '便签'; }
   get stickySearchHint(): string { return '搜索标题、内容或标签...'; }
   get stickyClearSearch(): string { return '清除搜索'; }
