@@ -1,4 +1,5 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
@@ -48,6 +49,16 @@ test('the home card opens the code generator; a QR code and a barcode are drawn 
   const png = await readFile((await saved.path())!);
   expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([876, 876]);
   await expect(page.getByText('已保存到相册')).toBeVisible();
+  // The core kept it in the gallery folder of the data directory, byte for byte.
+  const gallery = join(core.dataDir, 'external', 'Pictures');
+  expect(await readdir(gallery)).toEqual([saved.suggestedFilename()]);
+  expect(await readFile(join(gallery, saved.suggestedFilename()))).toEqual(png);
+  // A gallery folder the saver cannot make: its reason, in red, and no claim of success.
+  await rm(gallery, { recursive: true });
+  await writeFile(gallery, 'not a folder');
+  await page.getByTestId('codegen-qr-save').click();
+  await expect(page.getByText(/^保存失败：.*EEXIST/)).toBeVisible();
+  await rm(gallery);
   const shared = page.waitForEvent('download');
   await page.getByTestId('codegen-qr-share').click();
   expect((await shared).suggestedFilename()).toBe('qr_share.png');

@@ -1,13 +1,36 @@
+import { useContext } from 'react';
+import { trpcClient } from '../../../base/browser/api-client.ts';
+import { sessionHeaders } from '../../../base/browser/session-secret.ts';
+import { ToolPageContext } from '../../../home/browser/tool-page-context.ts';
 import { CodeGeneratorPage, type GallerySaver } from '../../../tools/image_code_file/codegen/browser/CodeGeneratorPage.tsx';
-import { downloadFile } from '../../../storage/browser/share.ts';
 
-// Until the core takes tool pictures into its gallery folder, a browser's gallery is its downloads.
-const downloadSaver: GallerySaver = async (png, name) => {
-  downloadFile(new File([png as BlobPart], `${name}.png`, { type: 'image/png' }));
-  return { isSuccess: true };
-};
+/** The PNG goes up by the byte routes; the core's gallery saver keeps it and offers it once. */
+const gallerySaver =
+  (grantId: string | null): GallerySaver =>
+  async (png, name) => {
+    const up = await fetch('/bytes/upload', {
+      method: 'POST',
+      body: new Blob([png as BlobPart], { type: 'image/png' }),
+      headers: { ...sessionHeaders(), 'X-File-Name': encodeURIComponent(`${name}.png`), 'Content-Type': 'application/octet-stream' },
+    });
+    if (!up.ok) throw new Error((await up.text()).slice(0, 200) || `HTTP ${up.status}`);
+    const { id } = (await up.json()) as { id: string };
+    const r = await trpcClient.imageCodeFile.codegen.save.mutate({ grantId, uploadId: id, name });
+    if (!r.isSuccess) return { isSuccess: false, ...(r.error ? { errorMessage: r.error } : {}) };
+    if (r.downloadUrl) {
+      const a = document.createElement('a');
+      a.href = r.downloadUrl;
+      a.download = r.fileName ?? `${name}.png`;
+      a.rel = 'noopener';
+      document.body.append(a);
+      a.click();
+      a.remove();
+    }
+    return { isSuccess: true };
+  };
 
-/** The code generator as the `qr_generator` screen. */
+/** The code generator as the `qr_generator` screen, saving under the grant of its gate. */
 export function CodeGeneratorToolScreen() {
-  return <CodeGeneratorPage saveImage={downloadSaver} />;
+  const page = useContext(ToolPageContext);
+  return <CodeGeneratorPage saveImage={gallerySaver(page?.grantId ?? null)} />;
 }

@@ -36,6 +36,7 @@ const api = () =>
       shared.push(path);
       return '/exports/copy.zip';
     },
+    saveImage: () => Promise.reject(new Error('not used here')),
     requireGrant: async (toolId, grantId) => {
       if (toolId !== 'file_compress' || grantId !== '00000000-0000-4000-8000-000000000000') throw new Error('工具已锁定');
     },

@@ -15,6 +15,7 @@ import {
   type ExtractResult,
 } from '../common/archive-names.ts';
 import { packArchive, unpackArchive } from './archive-work.ts';
+import { codeImageSaveProcedure } from './codegen-save.ts';
 
 export interface ImageCodeFileDeps {
   tempDir(): string;
@@ -23,6 +24,8 @@ export interface ImageCodeFileDeps {
   /** Offers a file to the user (the share sheet); the kept local copy's path, or "". */
   share(path: string, subject: string): Promise<string>;
   requireGrant?: (toolId: string, grantId: string | null | undefined) => Promise<void>;
+  /** The gallery saver for the code generator's pictures. */
+  saveImage(bytes: Uint8Array, name: string): Promise<{ fileName: string; downloadUrl?: string }>;
 }
 
 const uploadId = z.string().regex(/^[0-9a-f]{32}$/);
@@ -49,6 +52,7 @@ export function createImageCodeFileApi(deps: ImageCodeFileDeps) {
     return ups as Upload[];
   };
   return router({
+    codegen: router({ save: codeImageSaveProcedure({ takeUpload: deps.takeUpload, requireGrant, saveImage: deps.saveImage }) }),
     archive: router({
       compress: publicProcedure
         .input(z.object({ ...grant, format: z.string().max(16), files: z.array(z.object({ uploadId, name: pickedName })).max(COMPRESS_MAX_FILES) }))
