@@ -84,6 +84,12 @@ test('hash screenshots, contrast and focus at 390x844 and 1280x800, light and da
         problems.push(...(await lowContrastTexts(page)).map((p) => `${tag}: ${p}`));
         problems.push(...(await controlsWithoutRing(page, '[data-testid="hash-page"] h1', 6)).map((p) => `${tag} ring: ${p}`));
         await page.screenshot({ path: `${dir}/hash-${tag}.png` });
+        await page.getByTestId('hash-tab-file').click();
+        await page.getByTestId('hash-file-input').setInputFiles({ name: 'report.pdf', mimeType: 'application/pdf', buffer: Buffer.from('abc') });
+        await expect(page.getByTestId('hash-md5')).toHaveText('900150983cd24fb0d6963f7d28e17f72');
+        problems.push(...(await lowContrastTexts(page)).map((p) => `${tag} file: ${p}`));
+        problems.push(...(await controlsWithoutRing(page, '[data-testid="hash-page"] h1', 8)).map((p) => `${tag} file ring: ${p}`));
+        await page.screenshot({ path: `${dir}/hash-file-${tag}.png` });
       }
     }
   }

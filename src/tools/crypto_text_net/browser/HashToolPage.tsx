@@ -104,7 +104,11 @@ export function HashToolPage({ grantId }: { grantId: string | null }) {
         </Toolbar>
       </AppBar>
       <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
-        <Tabs value={tab} onChange={(_e, v: 'text' | 'file') => setTab(v)} sx={{ '& .MuiTab-root.Mui-selected': { color: 'text.primary' } }}>
+        {/* Unselected tabs' default grey falls under 4.5:1; the indicator and weight mark the chosen one. */}
+        <Tabs
+          value={tab}
+          onChange={(_e, v: 'text' | 'file') => setTab(v)}
+          sx={{ '& .MuiTab-root': { color: 'text.primary', opacity: 1 }, '& .MuiTab-root.Mui-selected': { color: 'text.primary', fontWeight: 700 } }}>
           <Tab value="text" label={t.hashInput} data-testid="hash-tab-text" />
           <Tab value="file" label={t.hashTabFile} data-testid="hash-tab-file" />
         </Tabs>
