@@ -144,6 +144,9 @@ const showsChinese: Record<string, string> = {
   hashTitle: 'de es fr ja ko pt ru',
   hashInput: 'de es fr ja ko pt ru',
   hashCopy: 'de es fr ja ko pt ru',
+  hashTabFile: 'de es fr ja ko pt ru',
+  hashPickFile: 'de es fr ja ko pt ru',
+  hashComputing: 'de es fr ja ko pt ru',
   encTitle: 'de es fr ja ko pt ru',
   encModeCheck: 'de es fr ja ko pt ru',
   encInput: 'de es fr ja ko pt ru',
@@ -542,7 +545,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(1064);
+    expect(keys).toHaveLength(1067);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });
