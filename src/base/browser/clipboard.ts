@@ -63,7 +63,10 @@ const HISTORY_SEND_LIMIT = 1024 * 1024;
  */
 export async function clipboardReadForHistory(): Promise<FacilityAnswer> {
   if (!document.hasFocus() || !(await clipboardReadGranted())) return { none: true };
-  const text = (await navigator.clipboard.readText()).trim();
+  const raw = await navigator.clipboard.readText();
+  // A secret this tab copied is never handed to the history, even before the core has its mark.
+  if (localOwnMarks.size > 0 && localOwnMarks.has(await sha256Hex(raw))) return { none: true };
+  const text = raw.trim();
   const bytes = new TextEncoder().encode(text);
   if (new TextEncoder().encode(JSON.stringify(text)).length <= HISTORY_SEND_LIMIT) return { text };
   const digest = await crypto.subtle.digest('SHA-256', bytes);
@@ -111,7 +114,7 @@ async function clearSecret(): Promise<void> {
  * greater harm.
  */
 export async function copySecret(value: string, ms: number = SECRET_CLIPBOARD_MS): Promise<void> {
-  await noteOwnSecretCopy(await sha256Hex(value));
+  void noteOwnSecretCopy(await sha256Hex(value));
   await copyText(value);
   copiedSecret = value;
   if (secretTimer !== null) window.clearTimeout(secretTimer);
@@ -134,8 +137,19 @@ export function setOwnSecretCopyHook(hook: ((sha256: string) => void | Promise<v
   ownSecretCopyHook = hook ?? (() => undefined);
 }
 
-/** Marks a secret the app itself is about to copy, by its SHA-256, so no clipboard history keeps it. */
+// The marks of this tab's own secret copies, newest last: this tab's history reads skip them at once.
+const localOwnMarks = new Set<string>();
+const LOCAL_OWN_MARKS = 32;
+
+/**
+ * Marks a secret the app itself is about to copy, by its SHA-256, so no clipboard history keeps it:
+ * here at once (the mark is taken before this returns its promise), and in the core for the other
+ * tabs. A copy never waits for the core's answer: a slow or gone core must not hold the copy back.
+ */
 export async function noteOwnSecretCopy(sha256: string): Promise<void> {
+  localOwnMarks.delete(sha256);
+  localOwnMarks.add(sha256);
+  if (localOwnMarks.size > LOCAL_OWN_MARKS) localOwnMarks.delete(localOwnMarks.values().next().value!);
   try {
     await ownSecretCopyHook(sha256);
   } catch {
@@ -172,7 +186,7 @@ const pendingEach = new Map<string, number>();
  * but never text the user copied elsewhere). Earlier timers are neither cancelled nor replaced.
  */
 export async function copySecretEach(value: string, ms: number = SECRET_CLIPBOARD_MS): Promise<void> {
-  await noteOwnSecretCopy(await sha256Hex(value));
+  void noteOwnSecretCopy(await sha256Hex(value));
   await copyText(value);
   pendingEach.set(value, (pendingEach.get(value) ?? 0) + 1);
   window.setTimeout(() => {
