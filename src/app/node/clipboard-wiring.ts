@@ -72,6 +72,7 @@ export function resetClipboardWiringForTests(): void {
 
 /** `/__test/clipboard`: one poll now instead of waiting for the timer, and the state it left. */
 export function registerClipboardTestRoutes(): void {
+  clipboardServiceInstance().setTimedPolls(false);
   addTestRoute('/__test/clipboard', async (body) => {
     const b = (body ?? {}) as { poll?: unknown };
     const service = clipboardServiceInstance();

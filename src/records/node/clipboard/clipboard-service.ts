@@ -112,8 +112,19 @@ export class ClipboardService {
 
   // --- the monitor ------------------------------------------------------------------------------
 
+  private timedPolls = true;
+
+  /**
+   * Whether the timer's ticks poll. Off, the timer still runs as always (its state is what the
+   * lifecycle and the lock see) and polls come only when asked: browser tests drive them so a tick
+   * never lands between a test's own copy and its check.
+   */
+  setTimedPolls(on: boolean): void {
+    this.timedPolls = on;
+  }
+
   private makeTimer(): void {
-    this.timer = setInterval(() => void this.pollClipboardOnce(), CLIPBOARD_POLL_MS);
+    this.timer = setInterval(() => void (this.timedPolls && this.pollClipboardOnce()), CLIPBOARD_POLL_MS);
     this.timer.unref?.();
   }
 
