@@ -58,6 +58,9 @@ test('opened from its home card: add, codes and countdown colours, masks, copy t
   await add(page, 'Digits', '0189 0189');
   await expect(page.getByText('请输入账户名和有效密钥')).toBeVisible();
   await add(page, 'Odd', 'ABCDEFGHIJKLMNOPQ');
+  // The form empties once the add is stored; typing the next before that would be wiped.
+  await expect(page.getByTestId('totp-account')).toHaveCount(1);
+  await expect(page.getByTestId('totp-name')).toHaveValue('');
   await add(page, 'RFC', SECRET);
   await expect(page.getByTestId('totp-account')).toHaveCount(2);
   await expect(page.getByTestId('totp-account').first()).toContainText('RFC');
