@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, openShell, test } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { findChromium } from '../scripts/browser-check.mjs';
-import { SCREEN_PIECES_ROUTE } from '../src/app/browser/test-pages/screen-pieces-route.ts';
+import { SCREEN_KIT_ROUTE } from '../src/app/browser/test-pages/screen-kit-route.ts';
 
 // Chromium's own fake camera and microphone, granted without asking: only this file's browsers.
 test.use({
@@ -14,7 +14,7 @@ test.use({
 
 async function openHost(page: Page, core: RunningCore): Promise<void> {
   await openShell(page, core, { installClock: false });
-  await page.goto(`${core.origin}${SCREEN_PIECES_ROUTE}`);
+  await page.goto(`${core.origin}${SCREEN_KIT_ROUTE}`);
   await expect(page.getByRole('heading', { name: '屏幕与相机' })).toBeVisible();
 }
 

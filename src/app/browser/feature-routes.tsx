@@ -4,7 +4,7 @@ import { registerAppRoute, registerShellPage } from './shell/page-registry.ts';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { ERROR_LOG_ROUTE, RENDER_ERROR_PROBE_ROUTE } from '../../storage/common/error-log-texts.ts';
 import { SCREEN_COMPONENTS_ROUTE } from './test-pages/screen-components-route.ts';
-import { SCREEN_PIECES_ROUTE } from './test-pages/screen-pieces-route.ts';
+import { SCREEN_KIT_ROUTE } from './test-pages/screen-kit-route.ts';
 import { TOOL_OPEN_HOST_ROUTE } from '../../home/browser/test-pages/tool-open-route.ts';
 import { PageErrorBoundary } from '../../storage/browser/PageErrorBoundary.tsx';
 import { UPDATE_CHECK_ROUTE } from '../common/update-route.ts';
@@ -48,7 +48,7 @@ import { PLUGIN_REMINDER_MODE_ROUTE, REMINDER_GUIDE_ROUTE, REMINDER_MODE_ROUTE }
 
 // Feature pages are loaded only when opened.
 const ErrorLogPage = lazy(() => import('../../storage/browser/ErrorLogPage.tsx').then((m) => ({ default: m.ErrorLogPage })));
-const ScreenPiecesHost = lazy(() => import('./test-pages/ScreenPiecesHost.tsx').then((m) => ({ default: m.ScreenPiecesHost })));
+const ScreenKitHost = lazy(() => import('./test-pages/ScreenKitHost.tsx').then((m) => ({ default: m.ScreenKitHost })));
 const ScreenComponentsHost = lazy(() => import('./test-pages/ScreenComponentsHost.tsx').then((m) => ({ default: m.ScreenComponentsHost })));
 const UpdateCheckPage = lazy(() => import('./update/UpdateCheckPage.tsx').then((m) => ({ default: m.UpdateCheckPage })));
 const VoiceCardFixture = lazy(() => import('../../home/browser/test-pages/VoiceCardFixture.tsx').then((m) => ({ default: m.VoiceCardFixture })));
@@ -228,7 +228,7 @@ export function useTestRoutes(): boolean {
         if (!on || !live) return;
         registerAppRoute({ path: RENDER_ERROR_PROBE_ROUTE, render: () => page(<RenderErrorProbe />) });
         registerAppRoute({ path: SCREEN_COMPONENTS_ROUTE, render: () => page(<ScreenComponentsHost />) });
-        registerAppRoute({ path: SCREEN_PIECES_ROUTE, render: () => page(<ScreenPiecesHost />) });
+        registerAppRoute({ path: SCREEN_KIT_ROUTE, render: () => page(<ScreenKitHost />) });
         registerAppRoute({ path: TOOL_OPEN_HOST_ROUTE, render: () => page(<ToolOpenHost />) });
         // Every tool has its route already; it finds these screens when opened.
         enableTestToolScreens();

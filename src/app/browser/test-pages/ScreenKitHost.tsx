@@ -8,7 +8,7 @@ import { requestPermission } from '../../../base/browser/permissions.ts';
 import { ToolSettingsButton } from '../../../security/browser/ToolSettings.tsx';
 
 /** A test-only page holding the page-side pieces of the screens that keep media and keys. */
-export function ScreenPiecesHost() {
+export function ScreenKitHost() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const shown = useRef(true);
   useEffect(() => {

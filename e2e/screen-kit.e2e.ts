@@ -2,14 +2,14 @@ import type { Page } from '@playwright/test';
 import { coreTestCall, expect, openShell, test } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
-import { SCREEN_PIECES_ROUTE } from '../src/app/browser/test-pages/screen-pieces-route.ts';
+import { SCREEN_KIT_ROUTE } from '../src/app/browser/test-pages/screen-kit-route.ts';
 
 const SHOTS = process.env.SCREEN_SHOTS === '1';
 const SHOTS_DIR = process.env.SCREEN_SHOTS_DIR ?? '/tmp/screen-shots';
 
 async function openHost(page: Page, core: RunningCore, opts: { clock?: boolean } = {}): Promise<void> {
   await openShell(page, core, { installClock: opts.clock === true });
-  await page.goto(`${core.origin}${SCREEN_PIECES_ROUTE}`);
+  await page.goto(`${core.origin}${SCREEN_KIT_ROUTE}`);
   const heading = page.getByRole('heading', { name: '屏幕与相机' });
   const splash = page.getByTestId('splash');
   await expect(splash.or(heading).first()).toBeVisible();
