@@ -54,6 +54,7 @@ import { findPluginById } from './launch/catalogues.ts';
 import { everydayApi } from '../../tools/everyday/node/api.ts';
 import { provideWorldClockNotifier } from '../../tools/everyday/node/world-clock-api.ts';
 import { cryptoTextNetApi } from './crypto-text-net-wiring.ts';
+import { recorderApi } from './recorder-wiring.ts';
 import { imageCodeFileApi } from './image-code-file-wiring.ts';
 import { createReminderSettingsApi } from '../../notify/node/settings_pages/reminder-settings-api.ts';
 
@@ -110,6 +111,7 @@ export const appRouter = router({
   notifyTray: createTrayApi(notifyTray),
   everyday: everydayApi,
   cryptoTextNet: cryptoTextNetApi,
+  recorders: recorderApi,
   imageCodeFile: imageCodeFileApi,
   notifyReminders: createReminderSettingsApi(reminderSettings, () => notificationService()),
   notifyRingtones: createRingtoneApi({

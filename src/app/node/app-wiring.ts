@@ -22,6 +22,7 @@ import { setBackupByteRoutes } from './backup-wiring.ts';
 import { serveTapSound, setSettingsByteRoutes } from './settings-wiring.ts';
 import { setImageCodeFileByteRoutes } from './image-code-file-wiring.ts';
 import { setCryptoTextNetByteRoutes } from './crypto-text-net-wiring.ts';
+import { setRecorderByteRoutes } from './recorder-wiring.ts';
 import { TAP_SOUND_PATH } from '../../themes/common/feedback-sounds.ts';
 import { PACKAGED_DOC_PATH } from '../../home/common/info/packaged-docs.ts';
 import { servePackagedDoc } from '../../home/node/packaged-docs.ts';
@@ -82,6 +83,7 @@ export async function wireApp({ platform, server, instance, files, openBrowser }
   setSettingsByteRoutes(server.bytes);
   setImageCodeFileByteRoutes(server.bytes);
   setCryptoTextNetByteRoutes(server.bytes);
+  setRecorderByteRoutes(server.bytes);
   installShareFileChannel(server.bytes, platform.dirs.temp);
   setBackupByteRoutes(server.bytes);
   setRingtoneByteRoutes(server.bytes);

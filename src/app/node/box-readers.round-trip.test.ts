@@ -37,6 +37,7 @@ import { TotpStore } from '../../records/node/totp/totp-store.ts';
 import { ClipboardService } from '../../records/node/clipboard/clipboard-service.ts';
 import { WorkflowProvider } from '../../notify/node/workflows/workflow-provider.ts';
 import { workflowFromMap } from '../../notify/common/workflows/workflow-records.ts';
+import { recordingEntryFromMap, recordingEntryToMap } from '../../vault/common/recording-entry.ts';
 import { VoiceConversationStore } from '../../voice/node/voice-conversation-store.ts';
 import { AssistantMemoryStore } from '../../voice/node/assistant-memory-store.ts';
 import { StickyStore } from '../../records/node/sticky/sticky-store.ts';
@@ -395,6 +396,15 @@ const CASES: BoxReaderCase[] = [
     boxes: { settings: 'dynamic', custom_themes: 'dynamic' },
     write: async (b) => new ThemeStore(b.settings!, b.custom_themes!).saveCustomTheme(copyThemeAs(builtInThemes()[1]!, 'custom_1', '我的主题')),
     read: async (b) => new ThemeStore(b.settings!, b.custom_themes!).loadCustomThemes(),
+  },
+  {
+    name: 'recording_index: the recorders\' entries',
+    readers: ['recordingEntryFromMap'],
+    boxes: { recording_index: 'dynamic' },
+    write: async ({ recording_index }) => {
+      await recording_index!.put('a.enc', recordingEntryToMap({ filename: 'a.enc', kind: 'audio', name: '录音 01-01 10:00', durationMs: 2000, size: 4096, createdAt: '2027-01-01T10:00:00.000' }));
+    },
+    read: async ({ recording_index }) => recording_index!.values().map((v) => recordingEntryFromMap(v)),
   },
   {
     name: 'custom_effects: the imported visual effects',

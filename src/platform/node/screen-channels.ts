@@ -5,6 +5,7 @@
  */
 import { PlatformException, channel, methodTable } from './channel.ts';
 import { systemClock, type Clock } from './clock.ts';
+import { isScreenCaptureRunning } from './screen-record-channel.ts';
 
 export const CHANNEL_SCREEN_EVENTS = 'com.lanshige.app/screen_events';
 export const CHANNEL_SCREEN_STATE = 'com.lanshige.app/screen_state';
@@ -145,7 +146,8 @@ export function screenOffCheck(screen: ScreenOffWatcher, options: { clock?: Cloc
 
 /**
  * The platform side of the screen channels on this machine. A browser can neither see the display
- * switch off nor detect a screen recording: `isScreenOn` gives no answer, `isRecording` is false, and
+ * switch off nor detect another program's screen recording: `isScreenOn` gives no answer, `isRecording`
+ * sees only the app's own screen recorder (screen-record-channel.ts), and
  * `com.lanshige.app/screen_events` never delivers "onScreenOff".
  */
 export function installScreenChannels(): void {
@@ -156,7 +158,7 @@ export function installScreenChannels(): void {
       },
     }),
   );
-  channel(CHANNEL_SCREEN_RECORD).setPlatformHandler(methodTable(CHANNEL_SCREEN_RECORD, { isRecording: () => false }));
+  channel(CHANNEL_SCREEN_RECORD).setPlatformHandler(methodTable(CHANNEL_SCREEN_RECORD, { isRecording: () => isScreenCaptureRunning() }));
 }
 
 /** @internal For tests. */

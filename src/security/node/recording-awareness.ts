@@ -8,10 +8,10 @@ const LEFTOVER_NAME = /^screen_(\d+)\.mp4$/;
 
 /**
  * `cleanupLeftoverRecordings`: deletes `screen_<ms>.mp4` files directly in the temporary folder
- * that are more than a minute old. Only plain files there are touched; a link is left alone. A file
+ * that are more than a minute old, except those `spare` names (a page keeps them for a retry). Only plain files there are touched; a link is left alone. A file
  * that cannot be deleted is skipped; any other failure ends the clean-up quietly.
  */
-export async function cleanupLeftoverRecordings(tempDir: string, now: number, debug: (line: string) => void): Promise<string[]> {
+export async function cleanupLeftoverRecordings(tempDir: string, now: number, debug: (line: string) => void, spare: (name: string) => boolean = () => false): Promise<string[]> {
   const removed: string[] = [];
   let names: string[];
   try {
@@ -23,7 +23,7 @@ export async function cleanupLeftoverRecordings(tempDir: string, now: number, de
     const m = LEFTOVER_NAME.exec(name);
     if (!m) continue;
     const stamp = Number(m[1]);
-    if (!Number.isSafeInteger(stamp) || now - stamp <= LEFTOVER_RECORDING_AGE_MS) continue;
+    if (!Number.isSafeInteger(stamp) || now - stamp <= LEFTOVER_RECORDING_AGE_MS || spare(name)) continue;
     const path = join(tempDir, name);
     try {
       if (!(await lstat(path)).isFile()) continue;
