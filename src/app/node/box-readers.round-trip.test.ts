@@ -404,7 +404,7 @@ const CASES: BoxReaderCase[] = [
     write: async ({ recording_index }) => {
       await recording_index!.put('a.enc', recordingEntryToMap({ filename: 'a.enc', kind: 'audio', name: '录音 01-01 10:00', durationMs: 2000, size: 4096, createdAt: '2027-01-01T10:00:00.000' }));
     },
-    read: async ({ recording_index }) => recording_index!.values().map((v) => recordingEntryFromMap(v)),
+    read: async ({ recording_index }) => recording_index!.keys().map((k) => recordingEntryFromMap(recording_index!.get(String(k)))),
   },
   {
     name: 'custom_effects: the imported visual effects',
