@@ -40,6 +40,7 @@ import './contacts-wiring.ts';
 import './todo-page-wiring.ts';
 import './sticky-wiring.ts';
 import { vaultApi } from './vault-wiring.ts';
+import { mediaVaultApi } from './media-vault-wiring.ts';
 import { externalActivityApi } from './screen-external-activity.ts';
 import { totpApi } from './totp-wiring.ts';
 import { createWiredWebdavApi, createWiredWebdavBackupApi } from './webdav-wiring.ts';
@@ -81,6 +82,7 @@ export const appRouter = router({
   storageClean: createStorageCleanApi(cleanPages),
   records: recordsApi,
   vault: mergeRouters(vaultApi, externalActivityApi),
+  mediaVault: mediaVaultApi,
   totp: totpApi,
   backup: backupApi,
   backupPage: backupPageApi,

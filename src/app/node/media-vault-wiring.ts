@@ -12,6 +12,7 @@ import { dataReloadSignal } from '../../home/node/home-services.ts';
 import { extractVideoThumbnail, installVideoThumbChannel } from '../../platform/node/video-thumb.ts';
 import { VIDEO_THUMB_MAX_BYTES, VIDEO_THUMB_TARGET } from '../../vault/common/video-thumb-target.ts';
 import { MediaVaultPages, wipeAllMediaVaults } from '../../vault/node/media-vault.ts';
+import { createMediaVaultApi } from '../../vault/node/media-api.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 import { wipeDecryptedMediaCache } from '../../person_cards/node/decoded-media-cache.ts';
 import { CardSessions } from '../../person_cards/node/card-session.ts';
@@ -30,6 +31,14 @@ export const cardSessions = new CardSessions(() => new CardMediaStore());
 /** The album and camera pages' vaults. */
 export const mediaVaultPages = new MediaVaultPages(() => securityCenterInstance());
 let byteRoutes: ByteRoutes | null = null;
+
+function centre() {
+  ensureSecurityCenterConfigured();
+  return securityCenterInstance();
+}
+
+/** The album and camera pages' media procedures over their page vaults. */
+export const mediaVaultApi = createMediaVaultApi({ pages: mediaVaultPages, centre });
 let tabsWired = false;
 
 /** A tab's pages end with its last stream: their vaults, card sessions and media tokens go. */

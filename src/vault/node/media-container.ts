@@ -43,6 +43,12 @@ export class MediaContainerError extends Error {
   override readonly name = 'MediaContainerError';
 }
 
+/**
+ * The whole-file tag did not match. The tag is keyed by the media key, so under a wrong key it fails
+ * exactly as under damage: only a second key that makes it match tells the two apart.
+ */
+export class MediaIntegrityError extends MediaContainerError {}
+
 /** AES-GCM said no: wrong key or damaged data. The fallback-key rule tests for this type alone. */
 export const MediaAuthError = ChunkAuthError;
 export const isMediaAuthError = (e: unknown): boolean => e instanceof ChunkAuthError;
@@ -266,7 +272,7 @@ async function checkIntegrity(src: FileHandle, header: Uint8Array, size: number,
   const c = computed as Uint8Array | null;
   let diff = c && c.length === MAC ? 0 : 1;
   for (let i = 0; i < MAC; i++) diff |= (c?.[i] ?? 0) ^ stored[i]!;
-  if (diff !== 0) fail(MEDIA_TEXTS.damaged);
+  if (diff !== 0) throw new MediaIntegrityError(MEDIA_TEXTS.damaged);
 }
 
 /** One AES-GCM stream (v1) from the file into `out`, in 1 MiB reads. */

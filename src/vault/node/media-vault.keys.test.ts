@@ -1,4 +1,5 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -27,7 +28,7 @@ afterEach(async () => {
 });
 
 describe('MediaVault keys', () => {
-  it('opens a v1 under the fallback key, and never retries a failed integrity tag', async () => {
+  it('opens a v1 and a v4 under the fallback key; a damaged v4 opens under neither and leaves no output', async () => {
     const vault = new MediaVault(tc.sc);
     mediaVaultSetKey(vault, key(1));
     vault.fallback = key(2);
@@ -35,14 +36,23 @@ describe('MediaVault keys', () => {
     expect(new TextDecoder().decode(await mediaVaultDecrypt(vault, photo))).toBe('old');
 
     await writeFile(join(dir, 'v'), new Uint8Array(100).fill(4));
-    await encryptMediaStreamed(join(dir, 'v.enc'), key(1), false, join(dir, 'v'));
-    const bytes = await import('node:fs/promises').then((f) => f.readFile(join(dir, 'v.enc')));
-    bytes[30]! ^= 1;
-    await writeFile(join(dir, 'v.enc'), bytes);
+    await encryptMediaStreamed(join(dir, 'old.enc'), key(2), false, join(dir, 'v'));
     const keysTried: number[] = [];
     const spy = (s: string, d: string, k: Uint8Array) => (keysTried.push(k[0]!), decryptMediaToFile(s, d, k));
-    await expect(mediaVaultDecryptToFile(vault, join(dir, 'v.enc'), join(dir, 'out'), spy)).rejects.toThrow('视频文件不完整或已损坏');
-    expect(keysTried).toEqual([1]);
+    await mediaVaultDecryptToFile(vault, join(dir, 'old.enc'), join(dir, 'out'), spy);
+    expect([keysTried, (await readFile(join(dir, 'out'))).equals(Buffer.alloc(100, 4))]).toEqual([[1, 2], true]);
+
+    await encryptMediaStreamed(join(dir, 'v.enc'), key(1), false, join(dir, 'v'));
+    const bytes = await readFile(join(dir, 'v.enc'));
+    bytes[30]! ^= 1;
+    await writeFile(join(dir, 'v.enc'), bytes);
+    for (const [fallback, tried] of [[key(2), [1, 2]], [null, [1]]] as const) {
+      vault.fallback = fallback && new Uint8Array(fallback);
+      keysTried.length = 0;
+      await rm(join(dir, 'out'), { force: true });
+      await expect(mediaVaultDecryptToFile(vault, join(dir, 'v.enc'), join(dir, 'out'), spy)).rejects.toThrow('视频文件不完整或已损坏');
+      expect([keysTried, existsSync(join(dir, 'out'))]).toEqual([tried, false]);
+    }
   });
 
   it('wipes every vault at a lock, registered once however often the key is set', async () => {

@@ -2,11 +2,12 @@
  * `MediaVault`: the camera vault's keys in memory while the centre is open. It owns the buffers it
  * is given and zero-fills them when the centre locks, its page goes, or a restore replaces `vault/`.
  */
+import { randomBytes } from 'node:crypto';
 import { addSecurityLockListener, lockSecurityCenter, removeSecurityLockListener, type SecurityCenter } from '../../security/node/security-center.ts';
 import { zeroFillBytes } from '../../security/node/sealed-data.ts';
 import { portableUnlockPrompt, type PortablePromptDeps } from '../../security/node/store-gates.ts';
 import { MEDIA_TEXTS } from '../common/media-texts.ts';
-import { MediaContainerError, decryptMediaToFile, decryptMediaWhole, hasMediaMagic, isMediaAuthError, type MediaKeys } from './media-container.ts';
+import { MediaContainerError, MediaIntegrityError, decryptMediaToFile, decryptMediaWhole, hasMediaMagic, isMediaAuthError, type MediaKeys } from './media-container.ts';
 
 export type PortableUnlockHook = (salt: Uint8Array) => Promise<boolean>;
 
@@ -93,8 +94,10 @@ export async function mediaVaultDecrypt(vault: MediaVault, bytes: Uint8Array): P
 }
 
 /**
- * `mediaVaultPlayback`'s key rule: the current key, and on an AES-GCM failure the fallback key. A
- * failed integrity tag is damage, not a wrong key, and is never retried.
+ * `mediaVaultPlayback`'s key rule: the current key, and on an AES-GCM failure the fallback key.
+ * A v4/v5 whole-file tag is keyed by the media key, so a file sealed under the old key fails it under
+ * the current one: while a fallback key is held the tag is checked under it too. Damage fails under
+ * both and no plaintext is written before a tag matches, so nothing damaged ever opens.
  */
 export async function mediaVaultDecryptToFile(
   vault: MediaVault,
@@ -106,7 +109,7 @@ export async function mediaVaultDecryptToFile(
   try {
     return await decrypt(source, destination, vault.current!);
   } catch (e) {
-    if (!isMediaAuthError(e) || !vault.fallback) throw e;
+    if (!(isMediaAuthError(e) || e instanceof MediaIntegrityError) || !vault.fallback) throw e;
     return decrypt(source, destination, vault.fallback);
   }
 }
@@ -122,25 +125,40 @@ export function portableUnlockHook(vault: MediaVault, deps: PortablePromptDeps, 
 
 /** The album and camera pages' vaults, one per page load, by the tab that holds the page. */
 export class MediaVaultPages {
-  private readonly pages = new Map<MediaVault, string>();
+  private readonly pages = new Map<MediaVault, { id: string; clientId: string }>();
+  private readonly ids = new Map<string, MediaVault>();
 
   constructor(private readonly centre: () => SecurityCenter) {}
 
   open(clientId: string): MediaVault {
     const v = new MediaVault(this.centre());
-    this.pages.set(v, clientId);
+    const id = randomBytes(16).toString('hex');
+    this.pages.set(v, { id, clientId });
+    this.ids.set(id, v);
     return v;
+  }
+
+  idOf(vault: MediaVault): string | null {
+    return this.pages.get(vault)?.id ?? null;
+  }
+
+  /** A page's vault, only for the tab that opened it. */
+  get(id: string, clientId: string): MediaVault | null {
+    const v = this.ids.get(id);
+    return v && this.pages.get(v)?.clientId === clientId ? v : null;
   }
 
   /** The page load ended: its keys are wiped. */
   close(vault: MediaVault): void {
     wipeMediaKeys(vault);
+    const held = this.pages.get(vault);
+    if (held) this.ids.delete(held.id);
     this.pages.delete(vault);
   }
 
   /** The tab's last stream closed: every vault of its pages goes. */
   tabClosed(clientId: string): void {
-    for (const [v, owner] of [...this.pages]) if (owner === clientId) this.close(v);
+    for (const [v, owner] of [...this.pages]) if (owner.clientId === clientId) this.close(v);
   }
 
   get count(): number {
