@@ -11,6 +11,8 @@ import { createSettingsHubApi } from '../../home/node/settings-hub-api.ts';
 import { createFeedbackApi } from '../../themes/node/feedback-api.ts';
 import { createEffectsApi } from '../../themes/node/effects-api.ts';
 import { createVoiceConfigApi } from '../../voice/node/api.ts';
+import type { VoiceAiPort } from '../../voice/node/voice-ai-test.ts';
+import { chatWithTools, type ModelClient } from '../../ai/node/voice-requests.ts';
 import { createPermissionResetsApi } from '../../plugins/node/permission-resets-api.ts';
 import { boxByName } from '../../storage/node/store-access.ts';
 import { clipboardDecoySession, clipboardServiceInstance } from '../../records/node/clipboard/clipboard-instance.ts';
@@ -25,6 +27,15 @@ export function setSettingsByteRoutes(b: ByteRoutes | null): void {
   byteRoutes = b;
 }
 
+/** The voice settings page's view of the app's AI service. */
+export function voiceAiPort(ai: ModelClient): VoiceAiPort {
+  return {
+    hasKey: () => ai.apiKey !== '',
+    model: () => ai.model,
+    chatWithTools: (messages, tools, model, level, forceTool) => chatWithTools(ai, messages, tools, model, level, forceTool),
+  };
+}
+
 export function createSettingsRouters(enter: Enter) {
   const tree = async () => (await enter()).tree;
   return {
@@ -37,7 +48,7 @@ export function createSettingsRouters(enter: Enter) {
     ),
     feedback: createFeedbackApi(async () => (await tree()).feedback, (id) => byteRoutes?.takeUpload(id) ?? null),
     effects: createEffectsApi(async () => (await tree()).effects),
-    voiceConfig: createVoiceConfigApi(async () => (await tree()).voiceSettings),
+    voiceConfig: createVoiceConfigApi(async () => (await tree()).voiceSettings, async () => voiceAiPort((await tree()).aiConfig)),
     permissionResets: createPermissionResetsApi(async () => (await tree()).permissionResets),
   };
 }

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { router, publicProcedure } from '../../base/node/trpc.ts';
 import { voiceSettingsView } from '../common/voice-config.ts';
 import type { VoiceConfigStore } from './voice-config-store.ts';
+import { testVoiceAiConnection, voiceAiStatus, type VoiceAiPort } from './voice-ai-test.ts';
 
 const name = z.string().max(200);
 const credentials = z.object({
@@ -12,7 +13,11 @@ const credentials = z.object({
 });
 
 /** The voice card's setters; the card's state (never the vendor keys) comes over the tab stream. */
-export function createVoiceConfigApi(voice: () => Promise<VoiceConfigStore>) {
+export function createVoiceConfigApi(voice: () => Promise<VoiceConfigStore>, ai?: () => Promise<VoiceAiPort>) {
+  const client = async () => {
+    if (!ai) throw new Error('AI 服务未就绪');
+    return ai();
+  };
   return router({
     setAssistantEnabled: publicProcedure.input(z.object({ on: z.boolean() })).mutation(async ({ input }) => {
       await (await voice()).setVoiceAssistantEnabled(input.on);
@@ -35,6 +40,12 @@ export function createVoiceConfigApi(voice: () => Promise<VoiceConfigStore>) {
       const store = await voice();
       return voiceSettingsView(store.config, store.loaded);
     }),
+
+    /** The AI service as the status card shows it: whether a key is set and its model. */
+    aiStatus: publicProcedure.query(async () => voiceAiStatus(await client())),
+
+    /** `testVoiceAiConnection`: the result panel's text; the configuration is never changed. */
+    testAiConnection: publicProcedure.mutation(async () => testVoiceAiConnection(await client(), (await voice()).config.voiceModel)),
 
     setAsrProvider: publicProcedure.input(z.object({ id: name })).mutation(async ({ input }) => (await voice()).setAsrProvider(input.id)),
     setTtsProvider: publicProcedure.input(z.object({ id: name })).mutation(async ({ input }) => (await voice()).setTtsProvider(input.id)),

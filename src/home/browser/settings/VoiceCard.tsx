@@ -1,5 +1,7 @@
 /** The voice assistant card of the AI and voice section, with its trigger dialog. */
 import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { VOICE_SETTINGS_ROUTE } from '../../../voice/common/voice-routes.ts';
 import { Box, Button, Collapse, Dialog, DialogActions, DialogContent, DialogTitle, Divider, ListItemButton, TextField, Typography } from '@mui/material';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { showMessageBar } from '../../../base/browser/message-bar.tsx';
@@ -83,6 +85,7 @@ export function VoiceCard(props: { wiring?: VoiceCardWiring }) {
   const wiring = props.wiring ?? voiceCardWiring;
   const voice = useVoiceCard();
   const [dialog, setDialog] = useState(false);
+  const navigate = useNavigate();
   const on = wiring.assistant && (voice?.voiceAssistantEnabled ?? false);
   return (
     <SettingsCard testId="voice-card">
@@ -111,8 +114,7 @@ export function VoiceCard(props: { wiring?: VoiceCardWiring }) {
             <Divider />
             <NavRow testId="row-trigger" icon={<TouchIcon />} title={vt.trigger} subtitle={triggerSubtitle(voice)} onOpen={() => setDialog(true)} />
             <Divider />
-            {/* The voice settings page comes with the voice assistant. */}
-            <NavRow testId="row-voice-settings" icon={<TuneIcon />} title={vt.settings} subtitle={vt.settingsSubtitle} />
+            <NavRow testId="row-voice-settings" icon={<TuneIcon />} title={vt.settings} subtitle={vt.settingsSubtitle} onOpen={() => void navigate(VOICE_SETTINGS_ROUTE)} />
           </Box>
         )}
       </Collapse>
