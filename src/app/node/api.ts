@@ -41,6 +41,7 @@ import './todo-page-wiring.ts';
 import './sticky-wiring.ts';
 import { vaultApi } from './vault-wiring.ts';
 import { mediaVaultApi } from './media-vault-wiring.ts';
+import { fileVaultApi } from './file-vault-wiring.ts';
 import { externalActivityApi } from './screen-external-activity.ts';
 import { totpApi } from './totp-wiring.ts';
 import { createWiredWebdavApi, createWiredWebdavBackupApi } from './webdav-wiring.ts';
@@ -83,6 +84,7 @@ export const appRouter = router({
   records: recordsApi,
   vault: mergeRouters(vaultApi, externalActivityApi),
   mediaVault: mediaVaultApi,
+  fileVault: fileVaultApi,
   totp: totpApi,
   backup: backupApi,
   backupPage: backupPageApi,

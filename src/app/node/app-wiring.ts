@@ -23,6 +23,7 @@ import { serveTapSound, setSettingsByteRoutes } from './settings-wiring.ts';
 import { setImageCodeFileByteRoutes } from './image-code-file-wiring.ts';
 import { setCryptoTextNetByteRoutes } from './crypto-text-net-wiring.ts';
 import { setRecorderByteRoutes } from './recorder-wiring.ts';
+import { setFileVaultByteRoutes } from './file-vault-wiring.ts';
 import { TAP_SOUND_PATH } from '../../themes/common/feedback-sounds.ts';
 import { PACKAGED_DOC_PATH } from '../../home/common/info/packaged-docs.ts';
 import { servePackagedDoc } from '../../home/node/packaged-docs.ts';
@@ -84,6 +85,7 @@ export async function wireApp({ platform, server, instance, files, openBrowser }
   setImageCodeFileByteRoutes(server.bytes);
   setCryptoTextNetByteRoutes(server.bytes);
   setRecorderByteRoutes(server.bytes);
+  setFileVaultByteRoutes(server.bytes);
   installShareFileChannel(server.bytes, platform.dirs.temp);
   setBackupByteRoutes(server.bytes);
   setRingtoneByteRoutes(server.bytes);

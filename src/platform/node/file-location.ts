@@ -41,3 +41,28 @@ export function openWithDesktop(file: string, onFailure: () => void): void {
   child.on('error', onFailure);
   child.unref();
 }
+
+export interface OpenFileEnv {
+  env?: NodeJS.ProcessEnv;
+  /** Runs the opener with the file as its one argument; the default is `xdg-open`, no shell. */
+  run?: (file: string) => Promise<void>;
+}
+
+function xdgOpenFile(file: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile('xdg-open', [file], { timeout: 15_000, windowsHide: true }, (err) => (err ? reject(err) : resolve()));
+  });
+}
+
+/**
+ * The platform side of `openFile`: the file in the desktop's default application. False without a
+ * display and for a path that is not absolute; a failing opener is the caller's error to log.
+ */
+export async function openFileInDesktopApp(args: unknown, o: OpenFileEnv = {}): Promise<boolean> {
+  const path = typeof args === 'object' && args !== null ? (args as Record<string, unknown>).path : undefined;
+  if (typeof path !== 'string' || !isAbsolute(path) || path.includes('\0')) return false;
+  const env = o.env ?? process.env;
+  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return false;
+  await (o.run ?? xdgOpenFile)(path);
+  return true;
+}
