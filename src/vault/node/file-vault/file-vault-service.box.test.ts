@@ -15,7 +15,7 @@ import { boxByName, isBoxOpen, openBox } from '../../../storage/node/store-acces
 import { FILE_VAULT_LOG, FILE_VAULT_TEXTS } from '../../common/file-vault-format.ts';
 import { sealFileVaultWhole } from './lgf-container.ts';
 import { FileVaultPages } from './file-vault-pages.ts';
-import { FileVaultService, type FileVaultIndexBox } from './file-vault-service.ts';
+import { FileVaultService, type FileVaultDeps, type FileVaultIndexBox } from './file-vault-service.ts';
 
 const PASSWORD = 'correct horse';
 const TOOL = 'file_vault';
@@ -38,7 +38,7 @@ async function indexBox(): Promise<FileVaultIndexBox> {
   };
 }
 
-function service(): FileVaultService {
+function service(over: Partial<FileVaultDeps> = {}): FileVaultService {
   return new FileVaultService({
     centre: () => tc.sc,
     toolDataKey: () => toolDataKey(tc.sc, TOOL),
@@ -50,6 +50,7 @@ function service(): FileVaultService {
     openFile: async ({ path }) => (opened.push(path), false),
     shareFile: async () => '',
     log: (l) => logs.push(l),
+    ...over,
   });
 }
 
@@ -108,7 +109,7 @@ describe('the index', () => {
     expect(again.fileVaultListFolder(null).map((e) => (e.kind === 'folder' ? e.folder.name : e.file.name))).toEqual(['Docs', 'a.txt']);
     expect(top.name).toBe('Docs');
     const [file] = again.fileVaultListFolder(inner.id);
-    expect(await readFile(await again.fileVaultDecrypt(file!.kind === 'file' ? file.file.id : ''), 'utf8')).toBe('nested');
+    expect(await readFile(await again.fileVaultDecrypt(file?.kind === 'file' ? file.file.id : ''), 'utf8')).toBe('nested');
   });
 
   it('reads a folder without createdAt as now and a blob under 32 bytes as an empty vault without a log line', async () => {
@@ -233,7 +234,7 @@ describe('import and decrypt', () => {
   });
 
   it('answers false from openFileWithApp when the opener throws, with the log line', async () => {
-    const s = new FileVaultService({ ...((service() as unknown as { deps: object }).deps as never), openFile: async () => Promise.reject(new Error('no channel')) });
+    const s = service({ openFile: async () => Promise.reject(new Error('no channel')) });
     expect(await s.openFileWithApp('/x')).toBe(false);
     expect(logs.filter((l) => l.startsWith('[FileLocation] openFile failed: ') && l.includes('no channel'))).toHaveLength(1);
   });
