@@ -40,7 +40,7 @@ import './contacts-wiring.ts';
 import './todo-page-wiring.ts';
 import './sticky-wiring.ts';
 import { vaultApi } from './vault-wiring.ts';
-import { mediaVaultApi } from './media-vault-wiring.ts';
+import { cardsApi, mediaVaultApi } from './media-vault-wiring.ts';
 import { fileVaultApi } from './file-vault-wiring.ts';
 import { externalActivityApi } from './screen-external-activity.ts';
 import { totpApi } from './totp-wiring.ts';
@@ -85,6 +85,7 @@ export const appRouter = router({
   vault: mergeRouters(vaultApi, externalActivityApi),
   mediaVault: mediaVaultApi,
   fileVault: fileVaultApi,
+  cards: cardsApi,
   totp: totpApi,
   backup: backupApi,
   backupPage: backupPageApi,

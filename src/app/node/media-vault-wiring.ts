@@ -13,6 +13,9 @@ import { extractVideoThumbnail, installVideoThumbChannel } from '../../platform/
 import { VIDEO_THUMB_MAX_BYTES, VIDEO_THUMB_TARGET } from '../../vault/common/video-thumb-target.ts';
 import { MediaVaultPages, wipeAllMediaVaults } from '../../vault/node/media-vault.ts';
 import { createMediaVaultApi } from '../../vault/node/media-api.ts';
+import { createCardsApi } from '../../person_cards/node/cards-api.ts';
+import { unlockWithBackoff } from '../../security/node/backoff.ts';
+import { toolKeyService } from '../../security/node/tool-key-service.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 import { wipeDecryptedMediaCache } from '../../person_cards/node/decoded-media-cache.ts';
 import { CardSessions } from '../../person_cards/node/card-session.ts';
@@ -39,6 +42,13 @@ function centre() {
 
 /** The album and camera pages' media procedures over their page vaults. */
 export const mediaVaultApi = createMediaVaultApi({ pages: mediaVaultPages, centre });
+
+/** The card pages' procedures over their sessions. */
+export const cardsApi = createCardsApi({
+  sessions: cardSessions,
+  keys: () => (ensureSecurityCenterConfigured(), toolKeyService()),
+  unlockWithBackoff: (password) => unlockWithBackoff(centre(), password),
+});
 let tabsWired = false;
 
 /** A tab's pages end with its last stream: their vaults, card sessions and media tokens go. */

@@ -1,0 +1,177 @@
+/**
+ * The card pages' procedures. A page load begins a session (the card key stays in the core, in that
+ * session, for the tab that began it), unlocks it by the centre, the security password or an older
+ * card password, reads and saves the list, and ends it. Every call but the end checks the grant.
+ */
+import { z } from 'zod';
+import { publicProcedure, router, TRPCError } from '../../base/node/trpc.ts';
+import { logLine } from '../../storage/node/log/app-log.ts';
+import { cardKeyCheckRecord, hasCardSalt } from '../../security/node/card-crypto/card-key.ts';
+import type { ToolKeyService } from '../../security/node/tool-key-service.ts';
+import { requireToolGrant, toolGrantInput } from '../../security/node/tool-lock-service.ts';
+import { personRecordsFromList, personRecordsToList } from '../common/person-record.ts';
+import { cardSecurityPasswordUnlock, confirmAndOpenWithSecurityCentre, hasCardWrappedKey, migrateCardKeyToCentre, setUpCardStore, unwrapCardKeyAndOpen, verifyCardPassword, type CardUnlockDeps } from './card-keys.ts';
+import type { CardSession, CardSessions } from './card-session.ts';
+import { readCardFailCount, writeCardFailCount, type CardKeyPair } from './card-store.ts';
+import { characterCardMigrationNeeded, migrateCharacterCardPhotos } from './character-card-photos.ts';
+
+export const CARD_TOOL = 'character_card';
+/** More cards than this in one save is not a card list. */
+export const MAX_CARDS = 10_000;
+const PASSWORD_MAX = 1024;
+
+/** `unlockWaitSeconds`: the wait after n failed card passwords. */
+export function unlockWaitSeconds(n: number): number {
+  if (n < 5) return 0;
+  if (n < 10) return 2 ** (n - 5);
+  return n < 15 ? 32 : 60;
+}
+
+export interface CardsApiDeps {
+  sessions: CardSessions;
+  keys: () => ToolKeyService;
+  unlockWithBackoff: (password: string) => Promise<boolean>;
+  requireGrant?: (toolId: string, grantId: string | null | undefined) => Promise<void>;
+  now?: () => number;
+}
+
+export type CardsUnlockAnswer =
+  | { kind: 'opened'; people: Record<string, unknown>[] }
+  | { kind: 'locked' }
+  | { kind: 'enterPassword' }
+  | { kind: 'wrongPassword'; attemptsLeft?: number; waitSeconds?: number }
+  | { kind: 'wait'; waitSeconds: number }
+  | { kind: 'noData' }
+  | { kind: 'failed'; diagnosis: string | null };
+
+const sessionId = z.string().regex(/^[0-9a-f]{32}$/);
+const password = z.string().max(PASSWORD_MAX);
+
+export function createCardsApi(deps: CardsApiDeps) {
+  const requireGrant = deps.requireGrant ?? requireToolGrant;
+  const now = deps.now ?? Date.now;
+  let photosMoved: Promise<void> | null = null;
+  // The older card password's wait is kept here too, so it holds for any caller, not only the page.
+  let waitUntil: number | null = null;
+
+  const client = (id: string | null): string => {
+    if (!id) throw new TRPCError({ code: 'BAD_REQUEST', message: 'client id missing' });
+    return id;
+  };
+  const sessionOf = (id: string, clientId: string | null): CardSession => {
+    const s = deps.sessions.get(id);
+    if (!s || s.clientId !== client(clientId)) throw new TRPCError({ code: 'NOT_FOUND', message: 'card session gone' });
+    return s;
+  };
+  const opened = (s: CardSession): CardsUnlockAnswer => ({ kind: 'opened', people: personRecordsToList(s.people ?? []) });
+  const unlockDeps = (s: CardSession): CardUnlockDeps => ({
+    keys: deps.keys(),
+    unlockWithBackoff: deps.unlockWithBackoff,
+    hasCardSalt,
+    open: async (pair: CardKeyPair) => void (await s.open(pair)),
+  });
+  const outcome = async (s: CardSession, run: Promise<{ kind: string; diagnosis?: string | null }>): Promise<CardsUnlockAnswer> => {
+    const o = await run;
+    if (o.kind === 'opened') return opened(s);
+    if (o.kind === 'failed') return { kind: 'failed', diagnosis: o.diagnosis ?? null };
+    return { kind: o.kind as 'enterPassword' | 'wrongPassword' };
+  };
+  const waitLeft = async (): Promise<number> => {
+    if (waitUntil === null) waitUntil = now() + unlockWaitSeconds(await readCardFailCount()) * 1000;
+    return Math.max(0, Math.ceil((waitUntil - now()) / 1000));
+  };
+
+  return router({
+    /**
+     * The page start: the session, and what the unlock screen shows. The old plugin folder's photos
+     * move into the card folder once per process, before the first list is read.
+     */
+    begin: publicProcedure.input(z.object({ grantId: toolGrantInput }).strict()).mutation(async ({ input, ctx }) => {
+      await requireGrant(CARD_TOOL, input.grantId);
+      photosMoved ??= (async () => {
+        try {
+          if (await characterCardMigrationNeeded()) await migrateCharacterCardPhotos();
+        } catch (e) {
+          logLine(`[CharacterCard] 旧照片迁移失败（非致命）: ${(e as Error).message}`);
+        }
+      })();
+      await photosMoved;
+      const s = deps.sessions.begin(client(ctx.clientId));
+      const storeExists = await hasCardSalt();
+      return {
+        sessionId: s.id,
+        storeExists,
+        globalMode: !storeExists || (await hasCardWrappedKey()),
+        centreUnlocked: deps.keys().center.masterKey !== null,
+        waitSeconds: await waitLeft(),
+      };
+    }),
+    /** The start's automatic step: with the centre open, a first global set-up or the centre's key. */
+    autoUnlock: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId }).strict()).mutation(async ({ input, ctx }): Promise<CardsUnlockAnswer> => {
+      await requireGrant(CARD_TOOL, input.grantId);
+      const s = sessionOf(input.sessionId, ctx.clientId);
+      const keys = deps.keys();
+      if (!keys.center.masterKey) return { kind: 'locked' };
+      if (!(await hasCardSalt())) {
+        const pair = await setUpCardStore(keys);
+        if (!pair) return { kind: 'failed', diagnosis: null };
+        await s.open(pair);
+        return opened(s);
+      }
+      return (await unwrapCardKeyAndOpen(keys, async (pair) => void (await s.open(pair)))) ? opened(s) : { kind: 'failed', diagnosis: null };
+    }),
+    unlockWithSecurityPassword: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId, password }).strict()).mutation(async ({ input, ctx }) => {
+      await requireGrant(CARD_TOOL, input.grantId);
+      const s = sessionOf(input.sessionId, ctx.clientId);
+      return outcome(s, cardSecurityPasswordUnlock(input.password, unlockDeps(s)));
+    }),
+    /** The page's recovery dialog answered true: the cards open only if the centre holds its key now. */
+    afterRecovery: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId }).strict()).mutation(async ({ input, ctx }) => {
+      await requireGrant(CARD_TOOL, input.grantId);
+      const s = sessionOf(input.sessionId, ctx.clientId);
+      return outcome(s, confirmAndOpenWithSecurityCentre(async () => true, unlockDeps(s)));
+    }),
+    /** `legacyCardUnlock`: an older store's own password; a right one moves the key into the centre once. */
+    unlockWithCardPassword: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId, password }).strict()).mutation(async ({ input, ctx }): Promise<CardsUnlockAnswer> => {
+      await requireGrant(CARD_TOOL, input.grantId);
+      const s = sessionOf(input.sessionId, ctx.clientId);
+      if (input.password === '') return { kind: 'enterPassword' };
+      const wait = await waitLeft();
+      if (wait > 0) return { kind: 'wait', waitSeconds: wait };
+      const record = await cardKeyCheckRecord();
+      if (!record) return { kind: 'noData' };
+      const pair = await verifyCardPassword(input.password, record.salt, record.iterations, record.checkIv, record.checkCt);
+      if (!pair) {
+        const n = (await readCardFailCount()) + 1;
+        await writeCardFailCount(n);
+        const waitSeconds = unlockWaitSeconds(n);
+        waitUntil = now() + waitSeconds * 1000;
+        return { kind: 'wrongPassword', attemptsLeft: 5 - (n % 5), waitSeconds };
+      }
+      waitUntil = null;
+      await migrateCardKeyToCentre(deps.keys(), pair);
+      await s.open(pair);
+      return opened(s);
+    }),
+    list: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId }).strict()).query(async ({ input, ctx }) => {
+      await requireGrant(CARD_TOOL, input.grantId);
+      const s = sessionOf(input.sessionId, ctx.clientId);
+      if (!s.unlocked) throw new TRPCError({ code: 'FORBIDDEN', message: 'cards locked' });
+      return personRecordsToList(s.people ?? []);
+    }),
+    save: publicProcedure
+      .input(z.object({ grantId: toolGrantInput, sessionId, people: z.array(z.record(z.string(), z.unknown())).max(MAX_CARDS) }).strict())
+      .mutation(async ({ input, ctx }) => {
+        await requireGrant(CARD_TOOL, input.grantId);
+        const s = sessionOf(input.sessionId, ctx.clientId);
+        // A dropped session (a lock, a restore) must not answer as if it had saved.
+        if (!s.unlocked) throw new TRPCError({ code: 'FORBIDDEN', message: 'cards locked' });
+        await s.save(personRecordsFromList(input.people));
+      }),
+    // Ending needs no grant: a page that lost its grant must still drop its key.
+    end: publicProcedure.input(z.object({ sessionId }).strict()).mutation(({ input, ctx }) => {
+      const s = deps.sessions.get(input.sessionId);
+      if (s && s.clientId === client(ctx.clientId)) deps.sessions.end(s.id);
+    }),
+  });
+}
