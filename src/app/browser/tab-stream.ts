@@ -25,6 +25,7 @@ const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = {
   workflows: new Set(),
   notify: new Set(),
   aiProjects: new Set(),
+  voice: new Set(),
   keepScreenOn: new Set(),
 };
 // Screen and home events are state: a late listener gets the latest of each kind. Page requests wait for a listener.
@@ -35,6 +36,7 @@ let lastBackup: EventOf<'backup'> | null = null;
 let lastTodos: EventOf<'todos'> | null = null;
 let lastWorkflows: EventOf<'workflows'> | null = null;
 let lastKeepScreenOn: EventOf<'keepScreenOn'> | null = null;
+let lastVoice: EventOf<'voice'> | null = null;
 const heldPage: EventOf<'page'>[] = [];
 // The tray's events until its store listens (a connection's first event is its whole state).
 const heldNotify: EventOf<'notify'>[] = [];
@@ -123,6 +125,11 @@ function deliver(e: TabEvent): void {
     for (const l of listeners.aiProjects) l(e.event);
     return;
   }
+  if (e.topic === 'voice') {
+    lastVoice = e.event;
+    for (const l of listeners.voice) l(e.event);
+    return;
+  }
   if (e.topic === 'keepScreenOn') {
     lastKeepScreenOn = e.event;
     for (const l of listeners.keepScreenOn) l(e.event);
@@ -193,6 +200,7 @@ export function onTabEvent<K extends Topic>(topic: K, listener: (e: EventOf<K>) 
   else if (topic === 'progress') for (const e of openProgress.values()) (listener as (e: EventOf<'progress'>) => void)(e);
   else if (topic === 'backup' && lastBackup) (listener as (e: EventOf<'backup'>) => void)(lastBackup);
   else if (topic === 'todos' && lastTodos) (listener as (e: EventOf<'todos'>) => void)(lastTodos);
+  else if (topic === 'voice' && lastVoice) (listener as (e: EventOf<'voice'>) => void)(lastVoice);
   else if (topic === 'keepScreenOn' && lastKeepScreenOn) (listener as (e: EventOf<'keepScreenOn'>) => void)(lastKeepScreenOn);
   else if (topic === 'workflows' && lastWorkflows) (listener as (e: EventOf<'workflows'>) => void)(lastWorkflows);
   else if (topic === 'settings') for (const e of lastSettings.values()) (listener as (e: EventOf<'settings'>) => void)(e);

@@ -19,6 +19,7 @@ import type { StickyEvent } from '../../records/common/sticky/sticky-board.ts';
 import type { WorkflowsEvent } from '../../notify/common/workflows/workflow-records.ts';
 import type { NotifyEvent } from '../../notify/common/notify-events.ts';
 import type { AiProjectPageEvent } from '../../ai_projects/common/generation-state.ts';
+import type { VoiceTabEvent } from '../../voice/common/voice-assistant-view.ts';
 
 export type ShellScreenEvent =
   | { kind: 'root'; value: RootState }
@@ -49,5 +50,6 @@ export type TabEvent =
   | { topic: 'workflows'; event: WorkflowsEvent }
   | { topic: 'notify'; event: NotifyEvent }
   | { topic: 'aiProjects'; event: AiProjectPageEvent }
+  | { topic: 'voice'; event: VoiceTabEvent }
   /** Whether the app asks for the screen to stay on (each visible tab holds a wake lock meanwhile). */
   | { topic: 'keepScreenOn'; event: { on: boolean } };

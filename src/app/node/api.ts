@@ -24,6 +24,8 @@ import { createMarketList } from '../../plugins/node/market-list.ts';
 import { shareFile } from '../../storage/node/share/share-file.ts';
 import { platform } from '../../platform/node/platform.ts';
 import { addSettingsTabStream, createSettingsRouters } from './settings-wiring.ts';
+import { addVoiceTabStream, voiceAssistantHost } from './voice-wiring.ts';
+import { createVoiceAssistantApi } from '../../voice/node/api.ts';
 
 import { recordsApi } from '../../records/node/api.ts';
 import { backupApi, backupPageApi } from './backup-wiring.ts';
@@ -62,6 +64,7 @@ import { createReminderSettingsApi } from '../../notify/node/settings_pages/remi
 
 addHomeTabStream(appShell.entered);
 addSettingsTabStream(appShell.entered);
+addVoiceTabStream(appShell.entered);
 
 /** The open storage clean-up pages; their progress travels over each tab's event stream. */
 const cleanPages = new CleanPages();
@@ -102,6 +105,7 @@ export const appRouter = router({
     market: { list: createMarketList(() => platform().dirs.cache), files: () => pluginFileOptionsOf(platform().dirs) },
   }),
   ...createSettingsRouters(() => appShell.enterApp()),
+  voice: createVoiceAssistantApi(voiceAssistantHost),
   plugins: createWiredPluginsApi(() => appShell.enterApp()),
   ai: createWiredAiApi(),
   pluginPage: pluginPageApi,

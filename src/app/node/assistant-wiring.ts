@@ -20,6 +20,16 @@ export function assistantPluginSource(
   };
 }
 
-export function appAssistantEngine(tree: Pick<AppServiceTree, 'plugins' | 'aiConfig'>): AssistantEngine {
-  return { plugins: assistantPluginSource(tree.plugins), aiService: tree.aiConfig, searchSettings: tree.aiConfig };
+/** The engine on the app's services; with the voice ones, it reads the voice settings and the memory switch as they are now. */
+export function appAssistantEngine(tree: Pick<AppServiceTree, 'plugins' | 'aiConfig'> & Partial<Pick<AppServiceTree, 'voiceSettings' | 'voiceAssistant'>>): AssistantEngine {
+  const engine: AssistantEngine = { plugins: assistantPluginSource(tree.plugins), aiService: tree.aiConfig, searchSettings: tree.aiConfig };
+  const { voiceSettings, voiceAssistant } = tree;
+  if (!voiceSettings && !voiceAssistant) return engine;
+  return {
+    ...engine,
+    get voiceConfig() {
+      return voiceSettings?.loaded ? voiceSettings.config : null;
+    },
+    memoryEnabled: () => voiceAssistant?.memoryMode ?? true,
+  };
 }

@@ -14,7 +14,7 @@ describe('service tree', () => {
     expect(tree.voiceSettings.state.value).toEqual({ loaded: true, voiceAssistantEnabled: false, floatingBubbleEnabled: false, triggerMode: 'tap', wakeWord: '小澜' });
     expect(tree.aiConfig.currentConfig()).toEqual({ provider: 'openai', apiKey: '', baseUrl: 'https://api.openai.com/v1', model: 'gpt-3.5-turbo', temperature: 0.7, maxTokens: 8192 });
     expect(tree.aiConfig.state.value).toMatchObject({ hasKey: false, relayTaskMode: false });
-    expect(tree.voiceAssistant.state.value).toMatchObject({ status: 'idle', prompt: '点击说话或输入文字' });
+    expect(tree.voiceAssistant.view.value).toMatchObject({ state: 'idle', statusText: '点击说话或输入文字', initialized: false });
   });
 });
 

@@ -1,4 +1,3 @@
-import { LiveValue } from '../../base/node/live-value.ts';
 import { MemoryBox, type KeyValueBox } from '../../base/node/key-value-box.ts';
 import { AppSettingsStore } from './app-settings-store.ts';
 import { ThemeStore } from '../../themes/node/theme-store.ts';
@@ -10,6 +9,10 @@ import { hasPlatform, platform } from '../../platform/node/platform.ts';
 import { EffectStore } from '../../themes/node/effect-store.ts';
 import { FeedbackService } from '../../themes/node/feedback-service.ts';
 import { VoiceConfigStore } from '../../voice/node/voice-config-store.ts';
+import { VoiceAssistantController } from '../../voice/node/voice-assistant-controller.ts';
+import { engineKinds } from '../../voice/node/engines/engine-kinds.ts';
+import { systemClock } from '../../platform/node/clock.ts';
+import { logLine } from '../../storage/node/log/app-log.ts';
 import { PermissionResets } from '../../plugins/node/permission-resets.ts';
 import { PluginPermissions } from '../../plugins/node/plugin-permissions.ts';
 import { AiService, type AiServiceDeps } from '../../ai/node/ai-service.ts';
@@ -58,24 +61,6 @@ function unopenedBox(name: string): KeyValueBox {
   return box;
 }
 
-/**
- * A service of the tree whose feature is not built yet: it holds its starting values and notifies
- * like the others, so pages can already subscribe to it.
- */
-export class PlaceholderStore<T> {
-  readonly state: LiveValue<T>;
-  constructor(
-    readonly name: string,
-    initial: T,
-  ) {
-    this.state = new LiveValue(initial);
-  }
-}
-
-export const VOICE_IDLE_PROMPT = '点击说话或输入文字';
-
-export interface VoiceAssistantStateValue { status: 'idle'; prompt: string; messages: unknown[]; conversations: unknown[] }
-
 /** The eleven app-wide services, from the outermost to the innermost, then the app-wide helpers. */
 export interface AppServiceTree {
   appSettings: AppSettingsStore;
@@ -87,7 +72,7 @@ export interface AppServiceTree {
   webDavConfig: WebDavAccountStore;
   workflows: WorkflowProvider;
   aiConfig: AiService;
-  voiceAssistant: PlaceholderStore<VoiceAssistantStateValue>;
+  voiceAssistant: VoiceAssistantController;
   voiceSettings: VoiceConfigStore;
   /** The tap feedback settings and sound (not a page-facing store of the tree's). */
   feedback: FeedbackService;
@@ -122,7 +107,7 @@ export function buildAppProviderTree(storage: ServiceTreeStorage): AppServiceTre
   const plugins = loadedPluginProvider(storage.plugins);
   const voiceSettings = new VoiceConfigStore(storage.voiceConfig);
   voiceSettings.load();
-  return {
+  const built: AppServiceTree = {
     appSettings,
     themes,
     toolCatalog: new ToolProvider({ tools: storage.tools, favorites: storage.favorites }),
@@ -138,12 +123,19 @@ export function buildAppProviderTree(storage: ServiceTreeStorage): AppServiceTre
     workflows: new WorkflowProvider({ box: () => storage.workflows ?? null, reminders: () => (hasPlatform() ? notificationService() : null) }),
     // Reads its boxes in the background; `ready` tells when.
     aiConfig: new AiService(storage.ai ?? platformAiDeps()),
-    voiceAssistant: new PlaceholderStore<VoiceAssistantStateValue>('VoiceAssistantState', { status: 'idle', prompt: VOICE_IDLE_PROMPT, messages: [], conversations: [] }),
+    // Set up on demand when the assistant page is first built.
+    voiceAssistant: new VoiceAssistantController({
+      clock: systemClock,
+      aiConfigured: () => built.aiConfig.currentApiKey() !== '',
+      newPushToTalk: (config) => engineKinds.volcPushToTalk?.(config) ?? null,
+      log: logLine,
+    }),
     voiceSettings,
     feedback: new FeedbackService(storage.settings, storage.documentsDir),
     permissionResets: new PermissionResets(storage.plugins, () => plugins.notifyListeners()),
     pluginPermissions: new PluginPermissions(storage.plugins, () => plugins.notifyListeners()),
   };
+  return built;
 }
 
 let storageProvider: (() => Promise<ServiceTreeStorage>) | null = null;

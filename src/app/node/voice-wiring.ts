@@ -34,6 +34,15 @@ import { boxByName, isBoxOpen } from '../../storage/node/store-access.ts';
 import { AssistantMemoryStore, type MemoryModelCall } from '../../voice/node/assistant-memory-store.ts';
 import { VoiceConversationStore } from '../../voice/node/voice-conversation-store.ts';
 import { appServiceTree, type AppServiceTree } from './service-tree.ts';
+import type { LiveValue } from '../../base/node/live-value.ts';
+import { rememberFavoriteTheme } from '../../ai/common/assistant-memory-turn.ts';
+import { platformRecognitionService } from '../../platform/node/speech-recognition-channel.ts';
+import { channelTtsEngine } from '../../platform/node/system-tts-channel.ts';
+import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
+import type { VoiceAssistantHost } from '../../voice/node/api.ts';
+import type { ControllerServices } from '../../voice/node/voice-assistant-controller.ts';
+import { VoicePresence } from '../../voice/node/voice-presence.ts';
+import { addTabStreamSource } from './tab-stream.ts';
 
 export interface VoiceStores {
   conversations: VoiceConversationStore;
@@ -193,4 +202,84 @@ export function installAudioTabs(server: { bytes: ByteRoutes; addUpgradeRoute(pa
 /** The audio tabs once the server runs. */
 export function appAudioTabs(): AudioTabs | null {
   return audioTabs;
+}
+
+/** Which tabs show the assistant: the controller's lifecycle. */
+export const voicePresence = new VoicePresence();
+
+let speechPrepared: Promise<void> | null = null;
+
+/**
+ * The machine's speech services, readied once per run: the recognition service (its failures are
+ * logged) and the synthesiser's language. Neither failure stops the set-up.
+ */
+function prepareMachineSpeech(): Promise<void> {
+  speechPrepared ??= (async () => {
+    const recognition = platformRecognitionService();
+    recognition.setErrorHandler((message) => logLine(`[STT] init error: ${message}`));
+    const available = await recognition.initialize().catch(() => false);
+    logDebug(`[STT] status: ${available ? 'available' : 'unavailable'}`);
+    try {
+      await channelTtsEngine().setLanguage('zh-CN');
+    } catch (e) {
+      logLine(`[VoiceAssistant] TTS setLanguage 失败: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  })();
+  return speechPrepared;
+}
+
+/** The on-demand set-up's services; null when the page went while the speech services were readied. */
+export async function prepareVoiceController(pageStillThere: () => boolean): Promise<ControllerServices | null> {
+  await prepareMachineSpeech();
+  if (!pageStillThere()) return null;
+  const [tree, s, service] = await Promise.all([appServiceTree(), voiceStores(), appVoiceAssistant()]);
+  const controller = tree.voiceAssistant;
+  const memoryEngine = { ...service.engine, memoryEnabled: () => controller.memoryMode };
+  return {
+    service,
+    conversations: s.conversations,
+    configStore: tree.voiceSettings,
+    lifecycle: voicePresence,
+    preferences: hasPlatform() ? platform().preferences : null,
+    rememberFavoriteTheme: (text, reply) => rememberFavoriteTheme(memoryEngine, text, reply),
+  };
+}
+
+/** The `voice` router's host: the tree's controller, heard and played by the calling tab. */
+export const voiceAssistantHost: VoiceAssistantHost = {
+  controller: async () => (await appServiceTree()).voiceAssistant,
+  prepare: prepareVoiceController,
+  presence: voicePresence,
+  preferTab: (clientId) => appAudioTabs()?.preferTab(clientId),
+};
+
+const voiceStreams = new Map<string, number>();
+
+/**
+ * The "voice" topic: the controller's view on connect and on every change. A tab whose last stream
+ * closed no longer shows the assistant.
+ */
+export function addVoiceTabStream<S extends { tree: AppServiceTree }>(entered: LiveValue<S | null>): void {
+  addTabStreamSource((clientId, push) => {
+    voiceStreams.set(clientId, (voiceStreams.get(clientId) ?? 0) + 1);
+    let off: (() => void) | null = null;
+    const attach = (services: S | null) => {
+      if (!services || off) return;
+      const view = services.tree.voiceAssistant.view;
+      push({ topic: 'voice', event: { kind: 'assistant', value: view.value } });
+      off = view.listen((value) => push({ topic: 'voice', event: { kind: 'assistant', value } }));
+    };
+    attach(entered.value);
+    const offEntered = entered.listen(attach);
+    return () => {
+      offEntered();
+      off?.();
+      const left = (voiceStreams.get(clientId) ?? 1) - 1;
+      if (left > 0) voiceStreams.set(clientId, left);
+      else {
+        voiceStreams.delete(clientId);
+        voicePresence.drop(clientId);
+      }
+    };
+  });
 }

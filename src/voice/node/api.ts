@@ -1,8 +1,38 @@
+/**
+ * The voice routers.
+ *
+ * `voice` (the assistant controller). Every mutation answers at once unless said otherwise; the
+ * outcome arrives on the "voice" tab-stream topic, `{ topic: 'voice', event: { kind: 'assistant',
+ * value: VoiceAssistantView } }` (src/voice/common/voice-assistant-view.ts), pushed on connect and
+ * on every change. No answer or event carries a vendor key. The calling tab (its client id) is
+ * the one that records and plays what it starts.
+ * - `state` (query) → VoiceAssistantView
+ * - `presence({ page, orb, visible })`: what this tab shows; report on load, on every change of the
+ *   page or orb being shown or of the tab's visibility, and after the stream reconnects. With no
+ *   visible tab showing the page or the orb the assistant is paused (wake loop off); once one shows
+ *   it again it resumes after 1.5 s.
+ * - `initialize()`: the page's first build, after its first `presence` (on-demand set-up, once per
+ *   run); resolves when done, and in wake mode the wake loop then starts while the tab shows the page.
+ * - `leavePage()`: the page goes away: wake loop stopped, conversation saved, listening and
+ *   speaking stopped.
+ * - `startWakeMonitoringIfIdle()`, `stopWakeMonitoringIfRunning()`
+ * - `listenForCommand()`: one spoken command (a tap on the mic or the orb)
+ * - `startPushToTalk()`: resolves once recording runs; `runPushToTalkTurn()` on release,
+ *   `cancelPushToTalk()` for a cancelled press
+ * - `sendTypedText({ text })`
+ * - `newConversation()`, `openConversation({ id })`, `deleteConversation({ id })`,
+ *   `togglePinConversation({ id })`, `renameConversation({ id, name })`: each resolves once stored
+ * - `toggleMemoryMode()`
+ *
+ * `voiceConfig` (the voice settings): the setters below and the `settings` view.
+ */
 import { z } from 'zod';
 import { router, publicProcedure } from '../../base/node/trpc.ts';
 import { voiceSettingsView } from '../common/voice-config.ts';
 import type { VoiceConfigStore } from './voice-config-store.ts';
 import { testVoiceAiConnection, voiceAiStatus, type VoiceAiPort } from './voice-ai-test.ts';
+import type { ControllerServices, VoiceAssistantController } from './voice-assistant-controller.ts';
+import type { VoicePresence } from './voice-presence.ts';
 
 const name = z.string().max(200);
 const credentials = z.object({
@@ -63,5 +93,68 @@ export function createVoiceConfigApi(voice: () => Promise<VoiceConfigStore>, ai?
         const { apiKey, ...rest } = input.credentials;
         await store.setVendorCredentials(input.vendorId, { ...rest, apiKey: apiKey ?? kept?.apiKey ?? '' });
       }),
+  });
+}
+
+/** What the `voice` router drives: the app's controller, its set-up and the tabs' presence. */
+export interface VoiceAssistantHost {
+  controller(): Promise<VoiceAssistantController>;
+  /** The on-demand set-up's services; null when the page went meanwhile. */
+  prepare(pageStillThere: () => boolean): Promise<ControllerServices | null>;
+  presence: VoicePresence;
+  /** The tab that records and plays the next listen or turn. */
+  preferTab(clientId: string): void;
+}
+
+const conversationId = z.object({ id: z.string().min(1).max(64) });
+const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
+const tabOf = (ctx: { clientId: string | null }) => (ctx.clientId !== null && CLIENT_ID.test(ctx.clientId) ? ctx.clientId : null);
+
+/** A turn runs on after the answer; its failures show in the state it pushes. */
+function runOn(task: Promise<unknown>): void {
+  void task.catch(() => undefined);
+}
+
+export function createVoiceAssistantApi(host: VoiceAssistantHost) {
+  const c = () => host.controller();
+  /** The calling tab records and plays what it starts. */
+  const onTab = async (ctx: { clientId: string | null }) => {
+    const id = tabOf(ctx);
+    if (id) host.preferTab(id);
+    return c();
+  };
+  return router({
+    state: publicProcedure.query(async () => (await c()).view.value),
+    presence: publicProcedure.input(z.object({ page: z.boolean(), orb: z.boolean(), visible: z.boolean() })).mutation(({ input, ctx }) => {
+      const id = tabOf(ctx);
+      if (!id) return;
+      if (input.visible && (input.page || input.orb)) host.preferTab(id);
+      host.presence.report(id, input);
+    }),
+    initialize: publicProcedure.mutation(async ({ ctx }) => {
+      const controller = await onTab(ctx);
+      const id = tabOf(ctx);
+      const still = () => id !== null && host.presence.showsPage(id);
+      await controller.initializeVoiceAssistantOnDemand(() => host.prepare(still), still);
+    }),
+    leavePage: publicProcedure.mutation(async () => {
+      const controller = await c();
+      controller.stopWakeMonitoringIfRunning();
+      await controller.persistIfMemoryMode().catch(() => undefined);
+      await controller.voiceAssistantStop();
+    }),
+    startWakeMonitoringIfIdle: publicProcedure.mutation(async () => (await c()).startWakeMonitoringIfIdle()),
+    stopWakeMonitoringIfRunning: publicProcedure.mutation(async () => (await c()).stopWakeMonitoringIfRunning()),
+    listenForCommand: publicProcedure.mutation(async ({ ctx }) => runOn((await onTab(ctx)).listenForCommand(false))),
+    startPushToTalk: publicProcedure.mutation(async ({ ctx }) => (await onTab(ctx)).startPushToTalk()),
+    runPushToTalkTurn: publicProcedure.mutation(async ({ ctx }) => runOn((await onTab(ctx)).runPushToTalkTurn())),
+    cancelPushToTalk: publicProcedure.mutation(async () => (await c()).cancelPushToTalk()),
+    sendTypedText: publicProcedure.input(z.object({ text: z.string().max(4000) })).mutation(async ({ input, ctx }) => runOn((await onTab(ctx)).sendTypedText(input.text))),
+    newConversation: publicProcedure.mutation(async () => (await c()).newConversation()),
+    openConversation: publicProcedure.input(conversationId).mutation(async ({ input }) => (await c()).openConversation(input.id)),
+    deleteConversation: publicProcedure.input(conversationId).mutation(async ({ input }) => (await c()).deleteConversation(input.id)),
+    togglePinConversation: publicProcedure.input(conversationId).mutation(async ({ input }) => (await c()).togglePinConversation(input.id)),
+    renameConversation: publicProcedure.input(z.object({ id: z.string().min(1).max(64), name: z.string().max(200) })).mutation(async ({ input }) => (await c()).renameConversation(input.id, input.name)),
+    toggleMemoryMode: publicProcedure.mutation(async () => (await c()).toggleMemoryMode()),
   });
 }
