@@ -49,7 +49,7 @@ try {
     format: 'esm',
     target: 'node20',
     sourcemap: true,
-    external: ['@node-rs/argon2'],
+    external: ['@node-rs/argon2', 'sharp'],
     // Bundled CommonJS code may still call require().
     banner: { js: "import { createRequire as __lsgCreateRequire } from 'node:module'; const require = __lsgCreateRequire(import.meta.url);" },
     logLevel: 'warning',
