@@ -33,7 +33,8 @@ import { getContrastRatio, useTheme, type Theme } from '@mui/material/styles';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { useInAppBack } from '../../base/browser/in-app-back.ts';
-import { AddIcon, ArrowBackIcon, CheckCircleIcon, CheckIcon, CloseIcon, DeleteIcon, HistoryIcon, HourglassIcon, PlayArrowIcon, RefreshIcon, SettingsIcon, TuneIcon } from '../../base/browser/icons.tsx';
+import { AddIcon, ArrowBackIcon, CheckCircleIcon, CheckIcon, CloseIcon, DeleteIcon, ExtensionIcon, FileUploadIcon, HistoryIcon, HourglassIcon, PlayArrowIcon, RefreshIcon, SettingsIcon, SmartToyIcon, TuneIcon } from '../../base/browser/icons.tsx';
+import { APK_HAND_OVER_KEY } from '../../apk_packager/common/apk-hand-over.ts';
 import { KEY_MASK } from '../../ai/common/ai-settings-view.ts';
 import type { ReasoningLevel } from '../../ai/common/model-request.ts';
 import type { AiProjectPageEvent, AiProjectView, GenerationStatusView, StreamedField } from '../common/generation-state.ts';
@@ -91,7 +92,8 @@ export function AiProjectsPage(props: AiProjectsPageProps) {
 function TitleBar({ title, onBack, children }: { title: string; onBack: () => void; children?: ReactNode }) {
   return (
     <AppBar position="sticky" color="default" elevation={1}>
-      <Toolbar sx={{ gap: 1 }}>
+      {/* A project page carries up to seven actions: on a phone they sit without gaps so the title keeps some room. */}
+      <Toolbar sx={{ gap: { xs: 0, sm: 1 }, px: { xs: 1, sm: 2 } }}>
         <IconButton edge="start" aria-label="返回" onClick={onBack} sx={focusRing}>
           <ArrowBackIcon />
         </IconButton>
@@ -203,6 +205,11 @@ function ProjectList({ grantId, aiSettingsRoute }: AiProjectsPageProps) {
                   }
                 />
               </ListItemButton>
+              <Tooltip title="导出 zip">
+                <IconButton aria-label="导出 zip" onClick={() => void trpcClient.aiProjects.exportZip.mutate({ grantId, id: p.id, pageId: null }).catch(() => undefined)} sx={focusRing} data-testid="ai-project-card-export">
+                  <FileUploadIcon />
+                </IconButton>
+              </Tooltip>
               <Tooltip title="删除">
                 <IconButton aria-label="删除" onClick={() => setAsking(p)} sx={{ mr: 1, ...focusRing }}>
                   <DeleteIcon />
@@ -383,6 +390,7 @@ function ProjectDetail({ grantId, onProjectEvent, projectId, autoStart }: AiProj
   const [asking, setAsking] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [snapshotsOpen, setSnapshotsOpen] = useState(false);
+  const [installing, setInstalling] = useState(false);
   const pageId = useRef<string | null>(null);
   const pending = useRef<Texts | null>(null);
   const frame = useRef<number | null>(null);
@@ -452,6 +460,25 @@ function ProjectDetail({ grantId, onProjectEvent, projectId, autoStart }: AiProj
       showMessageBar(`保存失败: ${errorText(e)}`, { danger: true });
     }
   };
+  const exportZip = () => pageId.current && void trpcClient.aiProjects.exportZip.mutate({ grantId, id: projectId, pageId: pageId.current }).catch((e: unknown) => showMessageBar(`导出失败: ${errorText(e)}`, { danger: true }));
+  const installAsPlugin = async () => {
+    if (!pageId.current || installing) return;
+    setInstalling(true);
+    try {
+      await trpcClient.aiProjects.installAsPlugin.mutate({ grantId, pageId: pageId.current });
+    } catch (e) {
+      showMessageBar(`安装失败: ${errorText(e)}`, { danger: true });
+    } finally {
+      setInstalling(false);
+    }
+  };
+  const toApkPackager = () => {
+    try {
+      void navigate('/tools/apk_packager', { state: { [APK_HAND_OVER_KEY]: projectId } });
+    } catch (e) {
+      showMessageBar(`打开打包器失败: ${errorText(e)}`, { danger: true });
+    }
+  };
   const remove = async () => {
     setAsking(false);
     try {
@@ -474,10 +501,26 @@ function ProjectDetail({ grantId, onProjectEvent, projectId, autoStart }: AiProj
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="ai-project-detail-page">
       <TitleBar title={project.name === '' ? 'AI 项目' : project.name} onBack={back}>
         {project.projectType === 'web' && project.files.some(([p]) => p === 'index.html') && (
-          <Tooltip title="预览">
-            <IconButton aria-label="预览" onClick={() => void navigate({ search: `?preview=${encodeURIComponent(project.id)}&name=${encodeURIComponent(project.name)}` })} sx={focusRing}>
-              <PlayArrowIcon />
-            </IconButton>
+          <>
+            <Tooltip title="预览">
+              <IconButton aria-label="预览" onClick={() => void navigate({ search: `?preview=${encodeURIComponent(project.id)}&name=${encodeURIComponent(project.name)}` })} sx={focusRing}>
+                <PlayArrowIcon />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="打包 APK">
+              <IconButton aria-label="打包 APK" onClick={toApkPackager} sx={focusRing} data-testid="ai-project-apk">
+                <SmartToyIcon />
+              </IconButton>
+            </Tooltip>
+          </>
+        )}
+        {project.projectType === 'plugin' && (
+          <Tooltip title={project.installedPluginId ? '重新安装为插件' : '安装为插件'}>
+            <span>
+              <IconButton aria-label={project.installedPluginId ? '重新安装为插件' : '安装为插件'} disabled={installing} onClick={() => void installAsPlugin()} sx={focusRing} data-testid="ai-project-install">
+                {installing ? <CircularProgress size={20} aria-label="安装中" /> : <ExtensionIcon />}
+              </IconButton>
+            </span>
           </Tooltip>
         )}
         <Tooltip title="版本快照">
@@ -488,6 +531,11 @@ function ProjectDetail({ grantId, onProjectEvent, projectId, autoStart }: AiProj
         <Tooltip title="项目 AI 配置">
           <IconButton aria-label="项目 AI 配置" onClick={() => setSettingsOpen(true)} sx={focusRing}>
             <TuneIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="导出 zip">
+          <IconButton aria-label="导出 zip" onClick={exportZip} sx={focusRing} data-testid="ai-project-export">
+            <FileUploadIcon />
           </IconButton>
         </Tooltip>
         <Tooltip title="删除">

@@ -114,6 +114,11 @@ export function createAiProjectsApi(deps: { store: () => Promise<AiProjectStore>
     previewClose: publicProcedure
       .input(z.object({ grantId: toolGrantInput, previewId: z.string().regex(/^[0-9a-f]{32}$/) }))
       .mutation(({ ctx, input }) => guarded(ctx.clientId, input.grantId, async (c) => (await deps.previews()).close(c, input.previewId))),
+    /** "导出 zip": from the list (no page) or from the project's page. */
+    exportZip: publicProcedure
+      .input(z.object({ grantId: toolGrantInput, id: projectId, pageId: pageId.nullable() }))
+      .mutation(({ ctx, input }) => guarded(ctx.clientId, input.grantId, async (c) => (await deps.pages()).exportZip(c, input.id, input.pageId))),
+    installAsPlugin: publicProcedure.input(page).mutation(({ ctx, input }) => guarded(ctx.clientId, input.grantId, async (c) => (await deps.pages()).installAsPlugin(c, input.pageId))),
     delete: publicProcedure.input(z.object({ grantId: toolGrantInput, id: projectId })).mutation(({ ctx, input }) =>
       guarded(ctx.clientId, input.grantId, async () => {
         const store = await deps.store();

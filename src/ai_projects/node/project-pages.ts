@@ -9,13 +9,39 @@ import { safeProjectPath } from '../common/project-output.ts';
 import { STREAMED_FIELDS, type AiProjectPageEvent, type AiProjectView, type GenerationStatusView, type StreamedField } from '../common/generation-state.ts';
 import { editProjectByInstruction, openProjectAndResume, ProjectPage, stopGeneration, type GenerationContext } from './project-generation.ts';
 import { errorText } from '../../storage/common/error-record.ts';
+import type { DialogOutcome, PanelRequest } from '../../base/common/page-requests.ts';
+import type { PluginRecord } from '../../plugins/common/plugin-record.ts';
+import type { ShareOptions } from '../../storage/node/share/share-file.ts';
+import { exportProjectZip, type ExportPage } from './project-export.ts';
+import { aiProjectInstallAsPlugin, type FileTreeEnv, type StagedPlugin } from './project-plugin-install.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 
 export interface ProjectPagesDeps {
   context: () => Promise<GenerationContext>;
   push: (clientId: string, event: AiProjectPageEvent) => void;
   message: (clientId: string, text: string, danger: boolean) => void;
+  /** Export and install as plugin; without them both refuse. */
+  takeOut?: () => Promise<ProjectTakeOutDeps>;
 }
+
+/** What export and install need beyond the pages: the share sheet, the dialogs of a tab, the plugin store. */
+export interface ProjectTakeOutDeps {
+  tempDir(): string;
+  shareFile(path: string, opts: ShareOptions): Promise<string>;
+  ask(clientId: string, request: PanelRequest): Promise<DialogOutcome<unknown>>;
+  /** A message to that tab, with a button whose tap runs `action.run` in the core. */
+  notify(clientId: string, text: string, opts: { durationMs: number; danger?: boolean; action?: { label: string; run: () => unknown } }): void;
+  /** Whether the tab is still there. */
+  tabOpen(clientId: string): boolean;
+  openFileLocation(path: string): Promise<boolean>;
+  pluginEnv: FileTreeEnv;
+  installStaged(staged: StagedPlugin): Promise<boolean>;
+  openPlugin(record: PluginRecord): unknown;
+}
+
+export const INSTALL_RUNNING = '正在安装，请稍候';
+export const EXPORT_MESSAGE_MS = 2000;
+export const INSTALLED_MESSAGE_MS = 4000;
 
 const TAIL = 32;
 
@@ -199,6 +225,69 @@ export class AiProjectPages {
     await ctx.store.saveProject(project);
     await ctx.store.writeProjectFolder(project);
     this.schedule(s);
+  }
+
+  private async takeOutDeps(): Promise<ProjectTakeOutDeps> {
+    if (!this.deps.takeOut) throw new Error('导出不可用');
+    return this.deps.takeOut();
+  }
+
+  /**
+   * `exportProjectZip`: from the list (no page session; failures stay silent) or from a project's
+   * page, whose session's project is the one taken out. Answers once it has started.
+   */
+  async exportZip(clientId: string, projectId: string, pageId: string | null): Promise<void> {
+    const t = await this.takeOutDeps();
+    const ctx = await this.deps.context();
+    const s = pageId === null ? null : this.own(clientId, pageId);
+    const shown = () => (s ? s.open : t.tabOpen(clientId));
+    const page: ExportPage = {
+      variant: s ? 'page' : 'list',
+      shown,
+      fail: (text) => this.deps.message(clientId, text, true),
+      ask: (request) => t.ask(clientId, request),
+      message: (text, durationMs) => t.notify(clientId, text, { durationMs }),
+      openFileLocation: (path) => t.openFileLocation(path),
+    };
+    const id = s?.page.project?.id ?? projectId;
+    void exportProjectZip(
+      {
+        findProject: async (pid) => (s?.page.project?.id === pid ? s.page.project : ctx.store.findProject(pid)),
+        writeProjectFolder: (p) => ctx.store.writeProjectFolder(p),
+        projectFolderPath: (pid) => ctx.store.projectFolderPath(pid),
+        tempDir: t.tempDir,
+        shareFile: t.shareFile,
+      },
+      page,
+      id,
+    );
+  }
+
+  private readonly installing = new Set<string>();
+
+  /** `aiProjectInstallAsPlugin` for the page's project; answers when it has ended (the page's spinner covers it). */
+  async installAsPlugin(clientId: string | null, pageId: string): Promise<void> {
+    const s = this.own(clientId, pageId);
+    const project = s.page.project;
+    if (!project) throw new Error(PAGE_NOT_OPEN);
+    if (this.installing.has(project.id)) throw new Error(INSTALL_RUNNING);
+    const t = await this.takeOutDeps();
+    const ctx = await this.deps.context();
+    this.installing.add(project.id);
+    try {
+      await aiProjectInstallAsPlugin(
+        { env: t.pluginEnv, installStaged: t.installStaged, saveProject: (p) => ctx.store.saveProject(p) },
+        {
+          shown: () => s.open,
+          fail: (text) => this.deps.message(s.clientId, text, true),
+          installed: (text, record) => t.notify(s.clientId, text, { durationMs: INSTALLED_MESSAGE_MS, action: { label: '打开', run: () => t.openPlugin(record) } }),
+        },
+        project,
+      );
+    } finally {
+      this.installing.delete(project.id);
+      this.schedule(s);
+    }
   }
 
   /** The page's whole state now (a page that reconnects draws from it). */

@@ -41,6 +41,8 @@ import { WEBDAV_BACKUP_ROUTE, WEBDAV_CONFIG_ROUTE } from '../../webdav/common/we
 import { BACKUP_FILES_ROUTE, BACKUP_ROUTE } from '../../backup/common/backup-routes.ts';
 import { backupFlowCalls } from './pages/backup-flow-calls.ts';
 import { registerBackupPanels } from '../../backup/browser/dialogs/backup-panels.ts';
+import { registerPagePanel } from '../../base/browser/page-panels.ts';
+import { SAVED_COPY_PANEL } from '../../base/common/saved-copy.ts';
 import { SCHEDULED_TASKS_ROUTE } from '../../notify/common/tasks/task-route.ts';
 import { WORKFLOWS_ROUTE } from '../../notify/common/workflows/workflow-route.ts';
 import { useTabLifecycle } from '../../base/browser/use-tab-lifecycle.ts';
@@ -152,6 +154,7 @@ export function registerFeatureRoutes(): void {
   registered = true;
   setToolLockGate(ToolLockGateOfSecurity);
   registerBackupPanels();
+  registerPagePanel(SAVED_COPY_PANEL, () => import('../../base/browser/SavedCopyPanel.tsx').then((m) => m.SavedCopyPanel));
   provideToolScreen('byok_ai', () => import('./pages/ChatToolScreen.tsx').then((m) => ({ default: m.ChatToolScreen })));
   provideToolScreen('password_generator', () => import('../../tools/crypto_text_net/browser/PasswordGeneratorPage.tsx').then((m) => ({ default: m.PasswordGeneratorPage })));
   provideToolScreen('totp_generator', () => import('./pages/TotpToolScreen.tsx').then((m) => ({ default: m.TotpToolScreen })));
@@ -168,6 +171,7 @@ export function registerFeatureRoutes(): void {
   provideToolScreen('encoding_toolbox', () => import('./pages/EncoderToolScreen.tsx').then((m) => ({ default: m.EncoderToolScreen })));
   provideToolScreen('file_compress', () => import('./pages/FileCompressToolScreen.tsx').then((m) => ({ default: m.FileCompressToolScreen })));
   provideToolScreen('aes_encrypt', () => import('./pages/AesToolScreen.tsx').then((m) => ({ default: m.AesToolScreen })));
+  provideToolScreen('apk_packager', () => import('./pages/ApkPackagerToolScreen.tsx').then((m) => ({ default: m.ApkPackagerToolScreen })));
   provideToolScreen('hash_tool', () => import('./pages/HashToolScreen.tsx').then((m) => ({ default: m.HashToolScreen })));
   registerAppRoute({ path: ERROR_LOG_ROUTE, render: () => page(<ErrorLogPage />) });
   registerAppRoute({ path: UPDATE_CHECK_ROUTE, render: () => page(<UpdateCheckPage />) });

@@ -4,7 +4,17 @@
  * their events on each tab's stream (topic "aiProjects"), and the keep-screen-on switch to every tab.
  */
 import { streamChatCompletion } from '../../ai/node/chat-stream.ts';
-import { showMessageBar } from '../../base/node/page-requests.ts';
+import { currentPageRequester, showMessageBar } from '../../base/node/page-requests.ts';
+import { openFileLocation } from '../../backup/node/backup-files.ts';
+import { randomBytes } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { folderForId, pluginFileOptionsOf, STAGING_FOLDER } from '../../plugins/node/plugin-files.ts';
+import { installStagedPlugin } from '../../plugins/node/plugin-import.ts';
+import { platform } from '../../platform/node/platform.ts';
+import { shareFile } from '../../storage/node/share/share-file.ts';
+import { appShell } from './app-shell.ts';
+import { launchNavigation } from './launch/navigation.ts';
 import type { AiProjectPageEvent } from '../../ai_projects/common/generation-state.ts';
 import { AiProjectStore } from '../../ai_projects/node/ai-project-store.ts';
 import { createAiProjectsApi } from '../../ai_projects/node/api.ts';
@@ -46,6 +56,28 @@ export const aiProjectPages = new AiProjectPages({
     for (const push of tabs.get(clientId) ?? []) push(e);
   },
   message: (clientId, text, danger) => void showMessageBar(text, { danger, clientId }),
+  takeOut: async () => {
+    const env = pluginFileOptionsOf(platform().dirs);
+    return {
+      tempDir: () => platform().dirs.temp,
+      shareFile,
+      ask: (clientId, request) => currentPageRequester().requestDialog(request, { clientId }),
+      notify: (clientId, text, o) => void showMessageBar(text, { clientId, durationMs: o.durationMs, danger: o.danger === true, ...(o.action ? { action: o.action } : {}) }),
+      tabOpen: (clientId) => tabs.has(clientId),
+      openFileLocation: (path) => openFileLocation(path).catch(() => false),
+      pluginEnv: {
+        pluginsFolder: env.folders.plugins,
+        idAccepted: (id) => folderForId(env.folders.plugins, id) !== null,
+        newStaging: async () => {
+          const dir = join(env.folders.temp, STAGING_FOLDER, randomBytes(12).toString('hex'));
+          await mkdir(dir, { recursive: true, mode: 0o700 });
+          return dir;
+        },
+      },
+      installStaged: async (staged) => installStagedPlugin((await appShell.enterApp()).tree.plugins, staged, env, { trusted: true }),
+      openPlugin: (record) => launchNavigation.openPluginPage?.(record),
+    };
+  },
 });
 
 let previewOrigin = 'http://127.0.0.1';

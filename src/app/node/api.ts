@@ -38,6 +38,7 @@ import { hiddenPluginIdsOfApp, privacySpaceApi } from './privacy-space-wiring.ts
 import { contentRoutesApi } from './content-routes-wiring.ts';
 import { chatApi } from './chat-wiring.ts';
 import { aiProjectsApi } from './ai-projects-wiring.ts';
+import { apkPackagerApi } from './apk-packager-wiring.ts';
 import './contacts-wiring.ts';
 import './todo-page-wiring.ts';
 import './sticky-wiring.ts';
@@ -113,6 +114,7 @@ export const appRouter = router({
   contentRoutes: contentRoutesApi,
   chat: chatApi,
   aiProjects: aiProjectsApi,
+  apkPackager: apkPackagerApi,
   webdav: createWiredWebdavApi(),
   webdavBackup: createWiredWebdavBackupApi(),
   permissionCentre: permissionCentreApi,

@@ -1,0 +1,209 @@
+/**
+ * The APK packager: a source (web folder, ZIP or single HTML file), the app's fields and the
+ * signing key's card. A picked source goes up to the core through the byte routes; a hand-over
+ * from an AI project names only the project. This machine cannot build an APK, and "打包" says so.
+ */
+import { useEffect, useState } from 'react';
+import { AppBar, Box, Button, Chip, CircularProgress, IconButton, Paper, TextField, Toolbar, Typography } from '@mui/material';
+import { trpcClient } from '../../base/browser/api-client.ts';
+import { chooseFile } from '../../base/browser/choose-file.ts';
+import { showMessageBar } from '../../base/browser/message-bar.tsx';
+import { useInAppBack } from '../../base/browser/in-app-back.ts';
+import { sessionHeaders } from '../../base/browser/session-secret.ts';
+import { ArrowBackIcon, KeyIcon } from '../../base/browser/icons.tsx';
+import { APK_SOURCES, lastPathComponent, packageNameFromAppName, PICK_AGAIN, PICK_FAILED, PICK_FAILED_MS, type ApkPackagerStart, type ApkSourceKind } from '../common/apk-packager.ts';
+
+const focusRing = { '&.Mui-focusVisible, &:focus-visible': { outline: '2px solid', outlineColor: 'text.primary', outlineOffset: 2 } } as const;
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+async function uploadFile(file: File): Promise<string> {
+  const r = await fetch('/bytes/upload', {
+    method: 'POST',
+    body: file,
+    headers: { ...sessionHeaders(), 'X-File-Name': encodeURIComponent(file.name), 'Content-Type': 'application/octet-stream' },
+  });
+  if (!r.ok) throw new Error((await r.text()).slice(0, 200) || `HTTP ${r.status}`);
+  return ((await r.json()) as { id: string }).id;
+}
+
+/** The browser's folder chooser: the folder's files with their paths inside it, or null when cancelled. */
+function chooseFolder(): Promise<{ name: string; files: { file: File; relPath: string }[] } | null> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.webkitdirectory = true;
+    input.multiple = true;
+    input.dataset.testid = 'apk-folder-input';
+    input.style.display = 'none';
+    const done = (v: { name: string; files: { file: File; relPath: string }[] } | null) => {
+      input.remove();
+      resolve(v);
+    };
+    input.addEventListener(
+      'change',
+      () => {
+        const files = [...(input.files ?? [])];
+        if (files.length === 0) return done(null);
+        const first = files[0]!.webkitRelativePath.split('/')[0] ?? '';
+        done({ name: first, files: files.map((file) => ({ file, relPath: file.webkitRelativePath.split('/').slice(1).join('/') || file.name })) });
+      },
+      { once: true },
+    );
+    input.addEventListener('cancel', () => done(null), { once: true });
+    document.body.appendChild(input);
+    try {
+      input.click();
+    } catch (e) {
+      input.remove();
+      reject(e);
+    }
+  });
+}
+
+interface Source {
+  path: string;
+  /** What the row shows: the folder's or file's name. */
+  label: string;
+}
+
+export function ApkPackagerPage({ grantId, handOverProjectId }: { grantId: string | null; handOverProjectId: string | null }) {
+  const back = useInAppBack();
+  const [start, setStart] = useState<ApkPackagerStart | null>(null);
+  const [kind, setKind] = useState<ApkSourceKind>('folder');
+  const [sources, setSources] = useState<Partial<Record<ApkSourceKind, Source>>>({});
+  const [appName, setAppName] = useState('');
+  const [packageName, setPackageName] = useState('');
+  const [versionName, setVersionName] = useState('');
+  const [versionCode, setVersionCode] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    trpcClient.apkPackager.start.mutate({ grantId, projectId: handOverProjectId }).then(
+      (s) => {
+        if (!live) return;
+        setStart(s);
+        setKind(s.source);
+        if (s.folder !== '') setSources({ folder: { path: s.folder, label: s.folder } });
+        setAppName(s.appName);
+        setPackageName(s.packageName);
+        setVersionName(s.versionName);
+        setVersionCode(s.versionCode);
+      },
+      (e: unknown) => live && showMessageBar(errorText(e), { danger: true }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [grantId, handOverProjectId]);
+
+  const named = (name: string) => {
+    if (appName.trim() !== '') return;
+    setAppName(name);
+    setPackageName(packageNameFromAppName(name));
+  };
+
+  const pick = async () => {
+    const k = kind;
+    try {
+      let picked: { name: string; files: { file: File; relPath: string }[] } | null;
+      if (k === 'folder') picked = await chooseFolder();
+      else {
+        const f = await chooseFile(k === 'zip' ? '.zip' : '.html,.htm', { testId: 'apk-file-input' });
+        picked = f ? { name: f.name, files: [{ file: f, relPath: f.name }] } : null;
+      }
+      if (!picked) return;
+      setBusy(true);
+      const files = [];
+      for (const p of picked.files) files.push({ uploadId: await uploadFile(p.file), relPath: p.relPath });
+      const { path } = await trpcClient.apkPackager.pick.mutate({ grantId, kind: k, files });
+      setSources((s) => ({ ...s, [k]: { path, label: picked.name } }));
+      named(k === 'folder' ? lastPathComponent(picked.name) : picked.name.replace(/\.[^.]*$/, ''));
+    } catch {
+      showMessageBar(PICK_FAILED, { danger: true, durationMs: PICK_FAILED_MS });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const pack = async () => {
+    setBusy(true);
+    try {
+      await trpcClient.apkPackager.pack.mutate({ grantId, source: sources[kind]?.path ?? '', appName, packageName, versionName, versionCode });
+    } catch (e) {
+      showMessageBar(errorText(e), { danger: true, durationMs: 4000 });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const chosen = sources[kind];
+  const sourceInfo = APK_SOURCES.find((s) => s.kind === kind)!;
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} data-testid="apk-packager-page">
+      <AppBar position="sticky" color="default" elevation={1}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" aria-label="返回" onClick={back} sx={focusRing}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            APK 打包器
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {start === null ? (
+        <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '60dvh' }}>
+          <CircularProgress aria-label="加载中" />
+        </Box>
+      ) : (
+        <Box sx={{ maxWidth: 720, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Paper sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <Typography component="h2" sx={{ fontWeight: 600 }}>
+              来源
+            </Typography>
+            <Box role="radiogroup" aria-label="来源" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+              {APK_SOURCES.map((s) => (
+                <Chip
+                  key={s.kind}
+                  role="radio"
+                  aria-checked={kind === s.kind}
+                  label={s.label}
+                  onClick={() => setKind(s.kind)}
+                  variant={kind === s.kind ? 'filled' : 'outlined'}
+                  sx={{ fontWeight: kind === s.kind ? 700 : 400, color: 'text.primary', bgcolor: kind === s.kind ? 'action.selected' : undefined, ...focusRing }}
+                  data-testid={`apk-source-${s.kind}`}
+                />
+              ))}
+            </Box>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+              <Typography sx={{ flex: 1, minWidth: 0, wordBreak: 'break-all', color: chosen ? 'text.primary' : 'text.secondary' }} data-testid="apk-source-path">
+                {chosen ? chosen.label : '未选择'}
+              </Typography>
+              <Button variant="outlined" disabled={busy} onClick={() => void pick()} sx={{ flex: 'none', color: 'text.primary', borderColor: 'text.secondary', ...focusRing }} data-testid="apk-pick">
+                {chosen ? PICK_AGAIN : sourceInfo.pick}
+              </Button>
+            </Box>
+          </Paper>
+          <Paper sx={{ p: 2, display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' } }}>
+            <TextField label="应用名称" value={appName} onChange={(e) => setAppName(e.target.value)} slotProps={{ htmlInput: { maxLength: 200, 'data-testid': 'apk-app-name' } }} />
+            <TextField label="包名" value={packageName} onChange={(e) => setPackageName(e.target.value)} slotProps={{ htmlInput: { maxLength: 200, 'data-testid': 'apk-package-name' } }} />
+            <TextField label="版本名" value={versionName} onChange={(e) => setVersionName(e.target.value)} slotProps={{ htmlInput: { maxLength: 200, 'data-testid': 'apk-version-name' } }} />
+            <TextField label="版本号" value={versionCode} onChange={(e) => setVersionCode(e.target.value)} slotProps={{ htmlInput: { maxLength: 200, inputMode: 'numeric', 'data-testid': 'apk-version-code' } }} />
+          </Paper>
+          <Paper sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }} data-testid="apk-key-card">
+            <KeyIcon aria-hidden />
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 600 }}>签名密钥</Typography>
+              <Typography sx={{ color: 'text.secondary', wordBreak: 'break-all' }} data-testid="apk-key-text">
+                {start.keyCard}
+              </Typography>
+            </Box>
+          </Paper>
+          <Button variant="contained" size="large" disabled={busy} onClick={() => void pack()} sx={focusRing} data-testid="apk-pack">
+            打包
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,96 @@
+/**
+ * The APK packager's core on this machine: the page's start (a hand-over names an AI project by
+ * id, and the folder comes from the project store, never from the page), the picked sources taken
+ * from the byte routes into temp/, the signing key's card, and the pack, which this machine cannot
+ * do: it has no APK template to build from.
+ */
+import { X509Certificate } from 'node:crypto';
+import { lstat, mkdir, rename, rm } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+import { errorText } from '../../storage/common/error-record.ts';
+import { logLine } from '../../storage/node/log/app-log.ts';
+import { isSafeRelativePath } from '../../storage/node/zip/zip-names.ts';
+import { DEFAULT_VERSION_CODE, DEFAULT_VERSION_NAME, keyCardText, lastPathComponent, packageNameFromAppName, type ApkPackagerStart, type ApkSourceKind } from '../common/apk-packager.ts';
+
+export interface ApkPackagerDeps {
+  /** The signing key entry's text, or null. */
+  readSigningKey(): Promise<string | null>;
+  /** A project's working folder and name by id; null for an unknown id. */
+  projectSource(projectId: string): Promise<{ folder: string; name: string } | null>;
+  tempDir(): string;
+  now?: () => number;
+}
+
+const CERT = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/;
+
+/** The common name (2.5.4.3) of the first PEM certificate in the text; null when none reads. */
+export function certificateCommonName(text: string): string | null {
+  const pem = CERT.exec(text)?.[0];
+  if (!pem) return null;
+  try {
+    const subject = new X509Certificate(pem).subject;
+    const cn = subject.split('\n').find((l) => l.startsWith('CN='));
+    return cn === undefined ? null : cn.slice(3);
+  } catch {
+    return null;
+  }
+}
+
+/** `apkPackagerPageStart`: source "网页目录", the hand-over's folder and name, the package name and the key card. */
+export async function apkPackagerPageStart(deps: ApkPackagerDeps, handOver: { projectId: string } | null): Promise<ApkPackagerStart> {
+  let folder = '';
+  let appName = '';
+  if (handOver) {
+    const src = await deps.projectSource(handOver.projectId);
+    if (!src) throw new Error('项目不存在');
+    folder = src.folder;
+    appName = src.name !== '' ? src.name : lastPathComponent(src.folder);
+  }
+  let keyCard: string;
+  try {
+    const stored = await deps.readSigningKey();
+    keyCard = keyCardText(stored ? certificateCommonName(stored) : null, !!stored);
+  } catch (e) {
+    logLine(`[ApkPackager] 读取签名密钥失败: ${errorText(e)}`);
+    keyCard = keyCardText(null, true);
+  }
+  return { source: 'folder', folder, appName, packageName: handOver ? packageNameFromAppName(appName) : '', versionName: DEFAULT_VERSION_NAME, versionCode: DEFAULT_VERSION_CODE, keyCard };
+}
+
+export const MAX_FOLDER_FILES = 500;
+export const MAX_SOURCE_BYTES = 50 * 1024 * 1024;
+export const FOLDER_TOO_LARGE = '目录过大（最多 500 个文件、50MB）';
+
+export interface TakenFile {
+  path: string;
+  size: number;
+}
+
+let serial = 0;
+
+/**
+ * A picked source moved out of the uploads into its own folder in temp/: one file for a ZIP or
+ * HTML source, the folder's files at their relative paths (each checked) for a folder source.
+ * Gives the source's path.
+ */
+export async function placePickedSource(deps: ApkPackagerDeps, kind: ApkSourceKind, files: { relPath: string; file: TakenFile }[]): Promise<string> {
+  const root = join(deps.tempDir(), `apk_source_${deps.now?.() ?? Date.now()}_${++serial}`);
+  try {
+    if (files.length === 0) throw new Error('未选择文件');
+    if (kind !== 'folder' && files.length !== 1) throw new Error('只能选择一个文件');
+    if (files.length > MAX_FOLDER_FILES || files.reduce((n, f) => n + f.file.size, 0) > MAX_SOURCE_BYTES) throw new Error(FOLDER_TOO_LARGE);
+    await mkdir(root, { recursive: true, mode: 0o700 });
+    const base = resolve(root);
+    for (const f of files) {
+      const target = resolve(base, f.relPath);
+      if (!isSafeRelativePath(f.relPath) || !target.startsWith(base + sep)) throw new Error(`不安全的文件路径: ${f.relPath}`);
+      await mkdir(dirname(target), { recursive: true, mode: 0o700 });
+      if (await lstat(target).catch(() => null)) throw new Error(`重复的文件路径: ${f.relPath}`);
+      await rename(f.file.path, target);
+    }
+    return kind === 'folder' ? root : resolve(base, files[0]!.relPath);
+  } catch (e) {
+    await rm(root, { recursive: true, force: true }).catch(() => undefined);
+    throw e;
+  }
+}
