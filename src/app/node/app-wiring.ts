@@ -3,12 +3,12 @@
  * API and its gate, the byte routes, the hand-over receiver and the ordered start-up. Until
  * `wireApp` attaches the API, the server answers only the shell's first page and holds the rest.
  */
-import { installAudioTabs } from './voice-wiring.ts';
+import { followAppLockForVoice, installAudioTabs } from './voice-wiring.ts';
 import { aiProjectPreviews, setProjectPreviewOrigin } from './ai-projects-wiring.ts';
 import type { Platform } from '../../platform/node/platform.ts';
 import type { AppServer } from './server.ts';
 import { appRouter } from './api.ts';
-import { installAppLockApiGate } from './app-lock-api-gate.ts';
+import { installAppLockApiGate, shellLockViewSource } from './app-lock-api-gate.ts';
 import { setEngineErrorLog } from '../../base/node/trpc.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 import { startBoxOpenWorkers } from '../../storage/node/box/open-workers.ts';
@@ -76,6 +76,7 @@ export async function wireApp({ platform, server, instance, files, openBrowser }
   deliverFiles(files);
   // While the app lock holds the app, the API answers only the lock screen and start-up.
   installAppLockApiGate();
+  followAppLockForVoice(shellLockViewSource());
   setEngineErrorLog(logLine);
   // Loopback requests the app lets out (plugins, tasks) must never reach its own API.
   const unregisterPort = registerOwnPort(server.port);

@@ -253,6 +253,21 @@ export const voiceAssistantHost: VoiceAssistantHost = {
   preferTab: (clientId) => appAudioTabs()?.preferTab(clientId),
 };
 
+/**
+ * While the app lock holds the app the assistant is paused and a running listen or speech ends: a
+ * command heard then would act on a locked app.
+ */
+export function followAppLockForVoice(lock: { currentView(): string | null; listen(onChange: () => void): () => void }): () => void {
+  const follow = () => {
+    const view = lock.currentView();
+    const locked = view !== null && view !== 'open';
+    voicePresence.setLocked(locked);
+    if (locked) void appServiceTree().then((tree) => tree.voiceAssistant.voiceAssistantStop()).catch(() => undefined);
+  };
+  follow();
+  return lock.listen(follow);
+}
+
 const voiceStreams = new Map<string, number>();
 
 /**

@@ -96,6 +96,21 @@ describe('the voice router', () => {
     expect(h.controller.wakeListening).toBe(true);
   });
 
+  it('the app lock pauses the loop though the page never said it left; the lock opening resumes it', async () => {
+    const h = await host();
+    const a = h.caller(TAB_A);
+    await a.presence({ page: true, orb: false, visible: true });
+    await a.initialize();
+    expect(h.controller.wakeListening).toBe(true);
+    h.presence.setLocked(true);
+    expect(h.controller.wakeListening).toBe(false);
+    await h.clock.advance(3000);
+    expect(h.controller.wakeListening).toBe(false);
+    h.presence.setLocked(false);
+    await h.clock.advance(1500);
+    expect(h.controller.wakeListening).toBe(true);
+  });
+
   it('refuses a malformed tab id silently and bounds the inputs', async () => {
     const h = await host();
     await h.caller('x').presence({ page: true, orb: false, visible: true });

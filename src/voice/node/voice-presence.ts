@@ -1,7 +1,7 @@
 /**
  * Which tabs show the assistant (its page or the orb) while visible. The assistant's lifecycle is
  * this presence: "paused" when the last such tab hides, closes or leaves the page, "resumed" when
- * one shows it again. So the wake loop never runs where no tab could record, and nothing listens
+ * one shows it again; the app lock pauses it too. So the wake loop never runs where no tab could record, and nothing listens
  * in the background.
  */
 import type { Lifecycle } from './voice-assistant-controller.ts';
@@ -19,8 +19,11 @@ export class VoicePresence {
   private readonly tabs = new Map<string, VoicePresenceReport>();
   private readonly listeners = new Set<(e: Lifecycle) => void>();
   private wasActive = false;
+  private locked = false;
 
+  /** Nothing counts while the app lock holds the app: its pages cannot even say they left. */
   get active(): boolean {
+    if (this.locked) return false;
     for (const t of this.tabs.values()) if (t.visible && (t.page || t.orb)) return true;
     return false;
   }
@@ -42,6 +45,11 @@ export class VoicePresence {
       if (oldest !== undefined) this.tabs.delete(oldest);
     }
     this.tabs.set(clientId, { page: r.page, orb: r.orb, visible: r.visible });
+    this.changed();
+  }
+
+  setLocked(on: boolean): void {
+    this.locked = on;
     this.changed();
   }
 
