@@ -176,11 +176,20 @@ export class AiProjectStore {
       // Only a project whose JSON changed is serialised again.
       return { map, text: was?.text !== undefined && sameJson(was.map, map) ? was.text : JSON.stringify(map) };
     });
-    // The same text JSON.stringify gives for the whole list.
-    const raw = `[${entries.map((e) => e.text).join(',')}]`;
+    // The same text JSON.stringify gives for the whole list, handed over in pieces: joined, tens of
+    // megabytes would be copied in one turn.
+    const pieces = ['['];
+    for (let i = 0; i < entries.length; i++) {
+      if (i > 0) pieces.push(',');
+      pieces.push(entries[i]!.text!);
+    }
+    pieces.push(']');
     this.held = null;
-    await box.put(PROJECT_LIST_KEY, raw);
-    this.held = { raw, entries };
+    const written = box.putText ? box.putText(PROJECT_LIST_KEY, pieces) : box.put(PROJECT_LIST_KEY, pieces.join(''));
+    // The very string the box holds now (a put changes it at once), so the next read knows it by identity.
+    const raw = box.get(PROJECT_LIST_KEY);
+    await written;
+    this.held = { raw: raw as string, entries };
   }
 
   /** Newest first; legacy keys in the JSON move to the key store, and the list is written back without them. */

@@ -6,6 +6,8 @@ export interface KeyValueBox {
   get(key: string, defaultValue?: unknown): unknown;
   keys(): readonly (string | number)[];
   put(key: string, value: unknown): Promise<void>;
+  /** `put(key, pieces.join(''))` without joining them first, where the box can (see `Box.putText`). */
+  putText?(key: string, pieces: readonly string[]): Promise<void>;
   delete(key: string): Promise<void>;
 }
 

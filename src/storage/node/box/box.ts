@@ -8,7 +8,8 @@ import { NotAFileRefusedError, openNoFollow, refuseLink, refuseNonFile, removeNo
 import { WebDavAccount } from '../../common/box-webdav-account.ts';
 import type { BoxCipher } from './cipher.ts';
 import { BoxDamagedError, BoxError, BoxUnreadableError, MSG } from './errors.ts';
-import { FrameEncoder, isTornTail, plausibleFrameStart, scanFrames, sealFrames, type FrameScan, type FrameSink } from './frame.ts';
+import { FrameEncoder, isTornTail, plausibleFrameStart, scanFrames, sealFramesInSlices, type FrameScan, type FrameSink } from './frame.ts';
+import { SlicePacer } from './pacer.ts';
 import { acquireBoxLock, type BoxLock } from './lock-file.ts';
 import { boxOpenWorkers } from './open-workers.ts';
 import { EntryMap } from './entry-map.ts';
@@ -433,6 +434,12 @@ interface FramesItem {
   done: Deferred;
   /** Its values are let go once durable, kept as their bytes (see `PutOptions.release`). */
   release?: boolean;
+  /**
+   * The one put of this append is a large string (`LARGE_STRING`), given as the pieces it is
+   * made of, encoded when the append is written, across turns of the event loop; no other call
+   * joins the append.
+   */
+  large?: { key: BoxKey; pieces: readonly string[] };
 }
 
 /**
@@ -493,6 +500,11 @@ const COMPACT_BUFFER = 64_000;
  */
 const APPEND_FRAMES = 2_000;
 const APPEND_BYTES = 1 << 20;
+/**
+ * A string of this many UTF-16 units or more, put on its own, is encoded in the queue in slices
+ * (a string cannot change meanwhile, and cannot be refused), not in the caller's turn.
+ */
+const LARGE_STRING = 1 << 20;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -988,6 +1000,31 @@ export class Box<V = unknown> {
     return this.write(list, [], options.release === true);
   }
 
+  /**
+   * Puts the string that is `pieces` joined, as `put(key, pieces.join(''))` does, without building
+   * it as one flat string: the box holds the pieces' concatenation as it is (a rope, read by
+   * `get` as any string) and encodes a large one piece by piece across turns of the event loop.
+   * Copying tens of megabytes into one string is itself a stall the caller is spared.
+   */
+  putText(key: BoxKey, pieces: readonly string[]): Promise<void> {
+    let text = '';
+    for (const p of pieces) {
+      if (typeof p !== 'string') return Promise.reject(new BoxError(MSG.cannotWrite(typeof p)));
+      text += p;
+    }
+    if (text.length < LARGE_STRING) return this.write([[key, text as V]], []);
+    try {
+      this.checkOpen();
+      if (this.broken) throw this.broken;
+      this.finishStaging();
+      checkBoxKey(key);
+      if (this.kind !== 'dynamic') checkKind(this.kind, text);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.writeLargeString(key, text, [...pieces], false);
+  }
+
   /** Puts a value under the next integer key (one above the highest seen); resolves to that key. */
   async add(value: V): Promise<number> {
     this.checkOpen();
@@ -1043,11 +1080,15 @@ export class Box<V = unknown> {
     if (frames === 0) return Promise.resolve();
     if (frames > APPEND_FRAMES) return this.writeBulk(puts, delKeys, release);
 
+    const only = puts.length === 1 && delKeys.length === 0 ? puts[0]![1] : undefined;
+    if (typeof only === 'string' && only.length >= LARGE_STRING) return this.writeLargeString(puts[0]![0], only, [only], release);
+
     // 2. Frames go straight into the append that is still waiting (while it has room), or into a new one.
     const tail = this.queue[this.queue.length - 1];
     const joined =
       tail !== undefined &&
       tail.type === 'frames' &&
+      tail.large === undefined &&
       (tail.release === true) === release &&
       tail.frameEntries.length + frames <= APPEND_FRAMES &&
       tail.writer.pos < APPEND_BYTES;
@@ -1087,6 +1128,20 @@ export class Box<V = unknown> {
     this.pending.push(call);
     for (const l of lengths) item.frameLengths.push(l);
     item.calls.push(call);
+    this.kick();
+    return item.done.promise;
+  }
+
+  /** One put of a large string: memory changes now, the value is encoded in its own append (see `LARGE_STRING`). */
+  private writeLargeString(key: BoxKey, value: string, pieces: readonly string[], release: boolean): Promise<void> {
+    const item: FramesItem = { type: 'frames', writer: new BoxWriter(16), frameEntries: [], frameLengths: [0], calls: [], done: deferred(), large: { key, pieces }, ...(release ? { release } : {}) };
+    const call: Call = { changes: [], putFrames: 1, deadBefore: this.dead, highestBefore: this.highestInt };
+    const entry: Entry = { value, offset: -1, length: 0, src: null, at: 0, end: 0 };
+    this.applyPut(call, key, entry);
+    item.frameEntries.push(entry);
+    item.calls.push(call);
+    this.pending.push(call);
+    this.queue.push(item);
     this.kick();
     return item.done.promise;
   }
@@ -1251,7 +1306,8 @@ export class Box<V = unknown> {
     if (prev) {
       this.dead++;
       const old = prev.value;
-      if (old !== entry.value && typeof old === 'object' && old !== null) {
+      // Type first: comparing two long strings that differ would read (and flatten) both.
+      if (typeof old === 'object' && old !== null && old !== entry.value) {
         const h = recordHomes.get(old);
         if (h && h.box === (this as Box<unknown>)) {
           recordHomes.delete(old);
@@ -1411,13 +1467,20 @@ export class Box<V = unknown> {
     let kept: KeptValues | null = null;
     try {
       if (this.broken) throw this.broken;
+      const pacer = new SlicePacer();
+      if (item.large) {
+        const len = await this.encoder.addLargeString(item.writer, item.large.key, item.large.pieces, pacer);
+        item.frameLengths[0] = len;
+        item.frameEntries[0]!.length = len;
+        if (this.broken) throw this.broken;
+      }
       // One write for the whole append (so O_DSYNC syncs once).
       const all = item.writer.buf.subarray(0, item.writer.pos);
       // Taken before sealing: an encrypted box keeps its values' plain bytes, as an opened one does.
       // (An append of single calls let its values go as they were encoded; a large call's go here.)
       const entries = item.frameEntries;
       kept = item.release ? keptValueBytes(all, entries.length, this.cipher !== null, (i) => entries[i]?.src === null && releasable(entries[i]!.value)) : null;
-      if (this.cipher) sealFrames(this.cipher, all);
+      if (this.cipher) await sealFramesInSlices(this.cipher, all, pacer);
       if (faultHook) await faultHook('append:before-write', this);
       await writeAll(this.fh!, all, start);
       if (faultHook) await faultHook('append:after-write', this);

@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, createSecretKey, randomFillSync, type Cipher, type Decipher, type KeyObject } from 'node:crypto';
 import { crc32 } from './crc32.ts';
+import type { SlicePacer } from './pacer.ts';
 import { BoxError, MSG } from './errors.ts';
 
 const BLOCK = 16;
@@ -101,14 +102,12 @@ export class BoxCipher {
    * cipher object per value. Large values go through OpenSSL's CBC on their own.
    */
   sealManyInPlace(buf: Buffer, spans: readonly number[]): void {
-    const count = spans.length / 2;
     const small: number[] = [];
     let maxBlocks = 0;
-    for (let i = 0; i < count; i++) {
-      const s = spans[2 * i]!;
-      const e = spans[2 * i + 1]!;
-      const n = e - s - BLOCK;
-      if (n <= 0 || n % BLOCK !== 0) throw new Error('sealManyInPlace needs padded values');
+    for (let i = 0; i < spans.length; i += 2) {
+      const s = spans[i]!;
+      const e = spans[i + 1]!;
+      const n = paddedLength(s, e);
       this.nextIv(buf, s);
       if (n > LARGE_VALUE) {
         const c = createCipheriv('aes-256-cbc', this.#key, buf.subarray(s, s + BLOCK));
@@ -119,6 +118,44 @@ export class BoxCipher {
         if (n / BLOCK > maxBlocks) maxBlocks = n / BLOCK;
       }
     }
+    this.sealSmall(buf, small, maxBlocks);
+  }
+
+  /**
+   * `sealManyInPlace` with a value of more than `SLICED_VALUE` bytes encrypted a piece at a time,
+   * the event loop given a turn whenever `pacer` says so. Vectors are drawn in the same order and
+   * CBC chains across the pieces, so the bytes are the same as `sealManyInPlace` writes.
+   */
+  async sealManyInSlices(buf: Buffer, spans: readonly number[], pacer: SlicePacer): Promise<void> {
+    const small: number[] = [];
+    let maxBlocks = 0;
+    for (let i = 0; i < spans.length; i += 2) {
+      const s = spans[i]!;
+      const e = spans[i + 1]!;
+      const n = paddedLength(s, e);
+      this.nextIv(buf, s);
+      if (n > LARGE_VALUE) {
+        const c = createCipheriv('aes-256-cbc', this.#key, buf.subarray(s, s + BLOCK));
+        c.setAutoPadding(false);
+        for (let at = s + BLOCK; at < e; ) {
+          const to = Math.min(e, at + SEAL_STEP);
+          const out = c.update(buf.subarray(at, to));
+          if (out.length !== to - at) throw new Error('CBC returned a short piece');
+          out.copy(buf, at);
+          at = to;
+          const turn = pacer.due();
+          if (turn) await turn;
+        }
+      } else {
+        small.push(s, e);
+        if (n / BLOCK > maxBlocks) maxBlocks = n / BLOCK;
+      }
+    }
+    this.sealSmall(buf, small, maxBlocks);
+  }
+
+  /** The side-by-side rounds of `sealManyInPlace` for values whose vectors are already drawn. */
+  private sealSmall(buf: Buffer, small: readonly number[], maxBlocks: number): void {
     if (small.length === 0) return;
     this.#ecbEnc ??= createCipheriv('aes-256-ecb', this.#key, null).setAutoPadding(false);
     const gather = Buffer.allocUnsafe((small.length / 2) * BLOCK);
@@ -263,6 +300,15 @@ export class BoxCipher {
 
 /** Values above this many bytes are decrypted by OpenSSL's CBC on their own. */
 const LARGE_VALUE = 16 * 1024;
+/** Bytes encrypted between two looks at the pacer (well under a millisecond). */
+const SEAL_STEP = 256 * 1024;
+
+/** The padded plain length of the span [s, e) (vector first); refuses one that is not padded. */
+function paddedLength(s: number, e: number): number {
+  const n = e - s - BLOCK;
+  if (n <= 0 || n % BLOCK !== 0) throw new Error('sealManyInPlace needs padded values');
+  return n;
+}
 
 class TestBoxCipher extends BoxCipher {
   constructor(

@@ -1,5 +1,6 @@
 import type { BoxCipher } from './cipher.ts';
 import { crc32 } from './crc32.ts';
+import type { SlicePacer } from './pacer.ts';
 import { BoxReader, BoxWriter, type BoxKey } from './values.ts';
 
 /** Why reading the frames of a file stopped. */
@@ -197,10 +198,87 @@ export class FrameEncoder {
     }
     return len;
   }
+
+  /**
+   * `add` for one string value given as pieces (the value is their concatenation), encoded a slice
+   * at a time with turns of the event loop between (see `SlicePacer`); the bytes are those `add`
+   * writes for the whole string. No slice ends between the two halves of a surrogate pair, also
+   * where a pair spans two pieces, so each encodes as it would within the whole string.
+   */
+  async addLargeString(w: BoxWriter, key: BoxKey, pieces: readonly string[], pacer: SlicePacer): Promise<number> {
+    let units = 0;
+    for (const p of pieces) units += p.length;
+    const start = w.pos;
+    // Room for the whole frame at the worst case of 3 bytes a unit: nothing is copied on the way.
+    w.reserve(4 + 2 + 255 + 16 + 5 + units * 3 + 16 + 4);
+    w.pos += 4;
+    w.writeKey(key);
+    if (this.cipher) w.pos += 16;
+    const plainStart = w.pos;
+    w.writeUint8(4);
+    const lengthAt = w.pos;
+    w.pos += 4;
+    // A high surrogate that ends a piece waits for the first unit of the next one.
+    let carry = '';
+    for (const piece of pieces) {
+      let a = 0;
+      let end = piece.length;
+      if (end === 0) continue;
+      if (carry) {
+        const pair = isLowSurrogate(piece.charCodeAt(0));
+        w.pos += w.buf.write(pair ? carry + piece[0] : carry, w.pos, 'utf8');
+        if (pair) a = 1;
+        carry = '';
+      }
+      if (end > a && isHighSurrogate(piece.charCodeAt(end - 1))) carry = piece[--end]!;
+      while (a < end) {
+        let b = Math.min(end, a + STRING_STEP);
+        if (b < end && isHighSurrogate(piece.charCodeAt(b - 1)) && isLowSurrogate(piece.charCodeAt(b))) b--;
+        w.pos += w.buf.write(a === 0 && b === piece.length ? piece : piece.substring(a, b), w.pos, 'utf8');
+        a = b;
+        const turn = pacer.due();
+        if (turn) await turn;
+      }
+    }
+    if (carry) w.pos += w.buf.write(carry, w.pos, 'utf8');
+    w.setUint32(lengthAt, w.pos - lengthAt - 4);
+    if (this.cipher) {
+      const pad = 16 - ((w.pos - plainStart) % 16);
+      w.buf.fill(pad, w.pos, w.pos + pad);
+      w.pos += pad;
+    }
+    const len = w.pos - start + 4;
+    w.setUint32(start, len);
+    w.writeUint32(this.cipher ? 0 : await crc32InSlices(w.buf, this.seed, start, w.pos, pacer));
+    return len;
+  }
 }
 
-/** Seals the values of the frames that `FrameEncoder.add` laid out in `buf` and sets their checksums. */
-export function sealFrames(cipher: BoxCipher, buf: Buffer): void {
+/** UTF-16 units encoded between two looks at the pacer. */
+const STRING_STEP = 128 * 1024;
+/** Bytes checksummed between two looks at the pacer. */
+const CRC_STEP = 1 << 20;
+/** A value from this many bytes on is sealed and checksummed across turns of the event loop. */
+export const SLICED_VALUE = 1 << 20;
+
+const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff;
+const isLowSurrogate = (c: number) => c >= 0xdc00 && c <= 0xdfff;
+
+/** `crc32` of [start, end), a piece at a time with turns of the event loop between. */
+export async function crc32InSlices(buf: Uint8Array, seed: number, start: number, end: number, pacer: SlicePacer): Promise<number> {
+  let c = seed;
+  for (let at = start; at < end; ) {
+    const to = Math.min(end, at + CRC_STEP);
+    c = crc32(buf, c, at, to);
+    at = to;
+    const turn = pacer.due();
+    if (turn) await turn;
+  }
+  return c;
+}
+
+/** The [start, end) spans of the sealed values of the frames laid out in `buf`. */
+function sealedSpans(buf: Buffer): number[] {
   const spans: number[] = [];
   for (let pos = 0; pos < buf.length; ) {
     const len = buf.readUInt32LE(pos);
@@ -209,13 +287,44 @@ export function sealFrames(cipher: BoxCipher, buf: Buffer): void {
     if (valueStart < pos + len - 4) spans.push(valueStart, pos + len - 4);
     pos += len;
   }
-  cipher.sealManyInPlace(buf, spans);
+  return spans;
+}
+
+/**
+ * `sealFrames` across turns of the event loop when a value is large (`SLICED_VALUE`); at once, in
+ * this turn, otherwise. The same bytes either way.
+ */
+export async function sealFramesInSlices(cipher: BoxCipher, buf: Buffer, pacer: SlicePacer): Promise<void> {
+  const spans = sealedSpans(buf);
+  let large = false;
+  for (let i = 0; i < spans.length && !large; i += 2) large = spans[i + 1]! - spans[i]! >= SLICED_VALUE;
+  if (!large) {
+    cipher.sealManyInPlace(buf, spans);
+    setChecksums(cipher.keyCrc, buf);
+    return;
+  }
+  await cipher.sealManyInSlices(buf, spans, pacer);
   const seed = cipher.keyCrc;
+  for (let pos = 0; pos < buf.length; ) {
+    const len = buf.readUInt32LE(pos);
+    const crc = len >= SLICED_VALUE ? await crc32InSlices(buf, seed, pos, pos + len - 4, pacer) : crc32(buf, seed, pos, pos + len - 4);
+    buf.writeUInt32LE(crc, pos + len - 4);
+    pos += len;
+  }
+}
+
+function setChecksums(seed: number, buf: Buffer): void {
   for (let pos = 0; pos < buf.length; ) {
     const len = buf.readUInt32LE(pos);
     buf.writeUInt32LE(crc32(buf, seed, pos, pos + len - 4), pos + len - 4);
     pos += len;
   }
+}
+
+/** Seals the values of the frames that `FrameEncoder.add` laid out in `buf` and sets their checksums. */
+export function sealFrames(cipher: BoxCipher, buf: Buffer): void {
+  cipher.sealManyInPlace(buf, sealedSpans(buf));
+  setChecksums(cipher.keyCrc, buf);
 }
 
 /** One frame, encoded on its own (tests and tools). */

@@ -183,6 +183,15 @@ export class BoxWriter {
     this.buf = next;
   }
 
+  /** `ensure` that grows to exactly the room asked for: for one large frame whose bound is known. */
+  reserve(n: number): void {
+    const need = this.pos + n;
+    if (need <= this.buf.length) return;
+    const next = Buffer.allocUnsafe(need);
+    this.buf.copy(next, 0, 0, this.pos);
+    this.buf = next;
+  }
+
   writeUint8(v: number): void {
     this.ensure(1);
     this.buf[this.pos++] = v & 0xff;
