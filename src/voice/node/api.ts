@@ -13,8 +13,8 @@
  *   it again it resumes after 1.5 s.
  * - `initialize()`: the page's first build, after its first `presence` (on-demand set-up, once per
  *   run); resolves when done, and in wake mode the wake loop then starts while the tab shows the page.
- * - `leavePage()`: the page goes away: wake loop stopped, conversation saved, listening and
- *   speaking stopped.
+ * - `leavePage()`: the page goes away: conversation saved; unless another visible tab shows the
+ *   page, the wake loop, listening and speaking stop.
  * - `startWakeMonitoringIfIdle()`, `stopWakeMonitoringIfRunning()`
  * - `listenForCommand()`: one spoken command (a tap on the mic or the orb)
  * - `startPushToTalk()`: resolves once recording runs; `runPushToTalkTurn()` on release,
@@ -137,8 +137,14 @@ export function createVoiceAssistantApi(host: VoiceAssistantHost) {
       const still = () => id !== null && host.presence.showsPage(id);
       await controller.initializeVoiceAssistantOnDemand(() => host.prepare(still), still);
     }),
-    leavePage: publicProcedure.mutation(async () => {
+    leavePage: publicProcedure.mutation(async ({ ctx }) => {
       const controller = await c();
+      const id = tabOf(ctx);
+      // Another tab still shows the page: it keeps its listening.
+      if (host.presence.pageTabs().some((t) => t !== id)) {
+        await controller.persistIfMemoryMode().catch(() => undefined);
+        return;
+      }
       controller.stopWakeMonitoringIfRunning();
       await controller.persistIfMemoryMode().catch(() => undefined);
       await controller.voiceAssistantStop();

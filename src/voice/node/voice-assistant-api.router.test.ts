@@ -111,6 +111,23 @@ describe('the voice router', () => {
     expect(h.controller.wakeListening).toBe(true);
   });
 
+  it('leaving the page stops the loop and the listening, unless another visible tab still shows the page', async () => {
+    const h = await host();
+    const a = h.caller(TAB_A);
+    const b = h.caller(TAB_B);
+    await a.presence({ page: true, orb: false, visible: true });
+    await b.presence({ page: true, orb: false, visible: true });
+    await a.initialize();
+    await a.leavePage();
+    expect(h.controller.wakeListening).toBe(true);
+    expect(h.service.recognizer!.stops).toBe(0);
+    await a.presence({ page: false, orb: false, visible: true });
+    await b.leavePage();
+    expect(h.controller.wakeListening).toBe(false);
+    expect(h.service.recognizer!.stops).toBe(1);
+    expect(h.service.stopSpeakingCalls).toBeGreaterThan(0);
+  });
+
   it('refuses a malformed tab id silently and bounds the inputs', async () => {
     const h = await host();
     await h.caller('x').presence({ page: true, orb: false, visible: true });
