@@ -116,6 +116,9 @@ export function wavOf(samples: Int16Array): Uint8Array {
   return out;
 }
 
+/** `synthesiseWav`: the same writer, for the other synthesised sounds (the camera's shutter). */
+export const synthesiseWav = wavOf;
+
 const cache = new Map<string, Uint8Array>();
 
 /** `builtInFeedbackSound`: synthesised once per id asked for, then taken from the cache. */
