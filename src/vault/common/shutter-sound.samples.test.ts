@@ -12,6 +12,6 @@ describe('the shutter sound', () => {
     expect(loud(5733, 6724)).toBeGreaterThan(100);
     expect([loud(992, 5732), loud(6725, 7937)]).toEqual([0, 0]);
     expect(Math.abs(sample(0))).toBeGreaterThan(0);
-    expect(Buffer.from(shutterSoundWav()).equals(Buffer.from(wav))).toBe(true);
+    expect(shutterSoundWav()).toEqual(wav);
   });
 });
