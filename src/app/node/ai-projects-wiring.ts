@@ -17,6 +17,9 @@ import { appShell } from './app-shell.ts';
 import { launchNavigation } from './launch/navigation.ts';
 import type { AiProjectPageEvent } from '../../ai_projects/common/generation-state.ts';
 import { AiProjectStore } from '../../ai_projects/node/ai-project-store.ts';
+import { AiPluginProjectStore } from '../../ai_projects/node/plugin_generator/plugin-project-store.ts';
+import type { KeyValueBox } from '../../base/node/key-value-box.ts';
+import { boxByName, isBoxOpen, loadBoxCipher, openBox } from '../../storage/node/store-access.ts';
 import { createAiProjectsApi } from '../../ai_projects/node/api.ts';
 import { AiProjectPages } from '../../ai_projects/node/project-pages.ts';
 import { ProjectPreviews } from '../../ai_projects/node/project-previews.ts';
@@ -30,6 +33,14 @@ import { addTabStreamSource } from './tab-stream.ts';
 const tabs = new Map<string, Set<(e: AiProjectPageEvent) => void>>();
 
 export const aiProjectStore = new AiProjectStore();
+
+/** The plugin generator's projects on start-up's `ai_plugin_projects` (opened here when start-up has not). */
+export const aiPluginProjectStore = new AiPluginProjectStore({
+  openBox: async () => {
+    if (isBoxOpen('ai_plugin_projects')) return boxByName('ai_plugin_projects', 'dynamic') as unknown as KeyValueBox;
+    return (await openBox('ai_plugin_projects', { cipher: await loadBoxCipher(), kind: 'dynamic' })) as unknown as KeyValueBox;
+  },
+});
 const busy = new Set<string>();
 
 async function generationContext(): Promise<GenerationContext> {

@@ -44,6 +44,7 @@ import { StickyStore } from '../../records/node/sticky/sticky-store.ts';
 import { stickyNoteFromMap } from '../../records/common/sticky/sticky-note.ts';
 import { initVoiceMessage } from '../../ai/common/voice-records.ts';
 import { toolResult } from '../../ai/common/assistant-tool-result.ts';
+import { AiPluginProjectStore } from '../../ai_projects/node/plugin_generator/plugin-project-store.ts';
 
 type Boxes = Record<string, KeyValueBox>;
 
@@ -327,6 +328,18 @@ const CASES: BoxReaderCase[] = [
       await store.apply({ kind: 'replace', note: { ...note, content: 'edited' } });
     },
     read: async ({ sticky_notes }) => new StickyStore({ box: () => sticky_notes!, now: () => at(40).getTime() }).loadStickyNotes(),
+  },
+  {
+    name: 'ai_plugin_projects: the plugin generator\'s projects (history entries as JSON texts, a per-project model)',
+    readers: ['aiPluginProjectFromJson'],
+    boxes: { ai_plugin_projects: 'dynamic' },
+    write: async ({ ai_plugin_projects }) => {
+      const store = new AiPluginProjectStore({ openBox: async () => ai_plugin_projects! });
+      const t = { ms: at(30).getTime(), micros: 250 };
+      await store.addAiPluginProject({ id: 'proj_1', name: '喝水', icon: '💧', htmlCode: '<p>"x"</p>\n', installedPluginId: null, createdAt: t, updatedAt: t, chatHistory: [{ role: 'user', content: '加一个"按钮"\n换行' }], aiModel: 'm' });
+      await store.addAiPluginProject({ id: 'proj_2', name: 'b', icon: '📝', htmlCode: '', installedPluginId: 'custom_1', createdAt: t, updatedAt: { ms: t.ms + 1, micros: 0 }, chatHistory: [] });
+    },
+    read: async ({ ai_plugin_projects }) => new AiPluginProjectStore({ openBox: async () => ai_plugin_projects! }).loadAiPluginProjects(),
   },
   {
     name: 'workflows: the workflow list (steps with their parameter maps, a trigger, one without)',
