@@ -151,7 +151,12 @@ export function createVoiceAssistantApi(host: VoiceAssistantHost) {
     }),
     startWakeMonitoringIfIdle: publicProcedure.mutation(async () => (await c()).startWakeMonitoringIfIdle()),
     stopWakeMonitoringIfRunning: publicProcedure.mutation(async () => (await c()).stopWakeMonitoringIfRunning()),
-    listenForCommand: publicProcedure.mutation(async ({ ctx }) => runOn((await onTab(ctx)).listenForCommand(false))),
+    listenForCommand: publicProcedure.mutation(async ({ ctx }) => {
+      const controller = await onTab(ctx);
+      // A tap while the wake word is awaited: that listen gives way to the command.
+      controller.stopWakeMonitoringIfRunning();
+      runOn(controller.listenForCommand(false));
+    }),
     startPushToTalk: publicProcedure.mutation(async ({ ctx }) => (await onTab(ctx)).startPushToTalk()),
     runPushToTalkTurn: publicProcedure.mutation(async ({ ctx }) => runOn((await onTab(ctx)).runPushToTalkTurn())),
     cancelPushToTalk: publicProcedure.mutation(async () => (await c()).cancelPushToTalk()),

@@ -222,6 +222,18 @@ describe('the awake period', () => {
     expect(r.c.wakeListening).toBe(true);
   });
 
+  it('an engine rebuild failing before the next command ends in error, and the loop stops there', async () => {
+    const r = await awake();
+    r.service.rebuildAsrEngine = () => Promise.reject(new Error('引擎坏了'));
+    r.service.recognizer!.finish('今天天气');
+    await waitFor(() => r.clock.pending().includes(300));
+    await r.clock.advance(300);
+    await waitFor(() => r.c.state === 'error');
+    expect(r.c.statusText).toBe('出错了: 引擎坏了');
+    await r.clock.advance(5000);
+    expect(r.service.recognizer!.listening).toBe(false);
+  });
+
   it('a first non-echo partial interrupts the speech once', async () => {
     const r = await awake();
     const before = r.service.stopSpeakingCalls;

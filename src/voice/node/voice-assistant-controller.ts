@@ -172,6 +172,11 @@ export class VoiceAssistantController {
     this.deps.log?.(line);
   }
 
+  /** Work started without waiting: a failure is logged, never left unhandled. */
+  private background(task: Promise<unknown>): void {
+    task.catch((e: unknown) => this.log(`[VoiceAssistant] ${errorText(e)}`));
+  }
+
   private snapshot(): VoiceAssistantView {
     return {
       initialized: this.initialized,
@@ -298,7 +303,7 @@ export class VoiceAssistantController {
     this.statusText = this.waitingText();
     this.clearFirstHit();
     this.notify();
-    void this.wakePass(gen);
+    this.background(this.wakePass(gen));
   }
 
   stopWakeMonitoring(): void {
@@ -343,7 +348,7 @@ export class VoiceAssistantController {
     this.clearTimer(this.retryTimer);
     this.retryTimer = this.setTimer(() => {
       this.retryTimer = null;
-      if (this.live(gen) && this.triggerMode === 'wake') void this.wakePass(gen);
+      if (this.live(gen) && this.triggerMode === 'wake') this.background(this.wakePass(gen));
     }, ms);
   }
 
@@ -358,7 +363,7 @@ export class VoiceAssistantController {
       this.cancelPartials();
       this.hits.startListen();
       this.partialSubscription = recognizer.onPartialTranscript((t) => {
-        if (this.live(gen)) void this.wakeCheck(t, gen);
+        if (this.live(gen)) this.background(this.wakeCheck(t, gen));
       });
       const text = await recognizer.listen(WAKE_LISTEN_MS);
       if (gen === this.loopGen) this.cancelPartials();
@@ -411,7 +416,7 @@ export class VoiceAssistantController {
     this.clearFirstHit();
     this.awake = true;
     await service?.recognizer?.stopListening().catch(() => undefined);
-    await service?.rebuildTtsEngine();
+    await service?.rebuildTtsEngine().catch((e: unknown) => this.log(`[VoiceAssistant] TTS 重建失败: ${errorText(e)}`));
     this.statusText = '唤醒成功！';
     this.notify();
     await service?.speakPhrase('我在').catch(() => undefined);
@@ -419,7 +424,7 @@ export class VoiceAssistantController {
     if (this.triggerMode === 'wake' && this.awake) {
       this.statusText = '请说指令…';
       this.notify();
-      void this.listenForCommand(true);
+      this.background(this.listenForCommand(true));
     }
   }
 
@@ -451,17 +456,30 @@ export class VoiceAssistantController {
       this.notify();
       return;
     }
-    if (!continuous) await service.stopSpeaking().catch(() => undefined);
-    await service.rebuildTtsEngine();
-    service.historySummary = await this.historySummary();
-    await service.rebuildAsrEngine();
-    if (!this.deps.aiConfigured()) {
-      this.message('user', '（语音输入）', true);
-      this.message('assistant', AI_NOT_CONFIGURED_SPOKEN, true);
-      this.statusText = AI_NOT_CONFIGURED_STATUS;
+    let off: (() => void) | undefined;
+    try {
+      if (!continuous) await service.stopSpeaking().catch(() => undefined);
+      await service.rebuildTtsEngine();
+      service.historySummary = await this.historySummary();
+      await service.rebuildAsrEngine();
+      if (!this.deps.aiConfigured()) {
+        this.message('user', '（语音输入）', true);
+        this.message('assistant', AI_NOT_CONFIGURED_SPOKEN, true);
+        this.statusText = AI_NOT_CONFIGURED_STATUS;
+        return;
+      }
+      await this.commandTurn(service, continuous, (o) => (off = o));
+    } catch (e) {
+      this.partialText = '';
+      this.orbLevel = 0;
+      this.turnFailed(e);
+    } finally {
+      off?.();
       this.notify();
-      return;
     }
+  }
+
+  private async commandTurn(service: VoiceTurnService, continuous: boolean, subscribed: (off: (() => void) | undefined) => void): Promise<void> {
     this.state = 'listening';
     this.statusText = '正在听...';
     this.partialText = '';
@@ -480,47 +498,39 @@ export class VoiceAssistantController {
         void service.stopSpeaking().catch(() => undefined);
       }
     });
+    subscribed(off);
     // What was being spoken while this listen ran: the turn's own reply starts speaking before the
     // turn returns, and a question that its answer repeats is not an echo.
     const speaking = { spokenText: service.spokenText };
-    try {
-      const result = await service.recogniseAndReply(recentHistoryForRequest(this));
-      this.partialText = '';
-      const heard = result.recognisedText;
-      if (continuous && heard !== '' && isEchoOfLastReply(speaking, heard)) {
-        this.state = 'idle';
-        this.statusText = '请说指令…';
-        this.orbLevel = 0;
-        this.notify();
-        if (this.awake && this.triggerMode === 'wake') void this.continueCommandLoop();
-        return;
-      }
-      if (heard !== '') this.message('user', heard, true);
-      if (heard === '' && result.reply === NOT_HEARD_REPLY) {
-        const error = recognizer?.lastError ?? '麦克风权限正常但未识别到语音';
-        const engineTrouble = error.startsWith('初始化失败') || error.includes('语音识别引擎不可用');
-        this.message('assistant', engineTrouble ? `语音引擎问题: ${error}\n\n请前往「语音设置」切换到火山引擎ASR。` : NO_SPEECH, true);
-      } else {
-        this.appendReply(result, true);
-      }
+    const result = await service.recogniseAndReply(recentHistoryForRequest(this));
+    this.partialText = '';
+    const heard = result.recognisedText;
+    if (continuous && heard !== '' && isEchoOfLastReply(speaking, heard)) {
       this.state = 'idle';
-      this.statusText = STATUS_TAP;
+      this.statusText = '请说指令…';
       this.orbLevel = 0;
-      if (result.handled) await this.rememberFavoriteTheme?.(heard, result.reply).catch(() => undefined);
-      await this.persistConversation();
-      await service.warmUpRecognizer();
-      if (this.triggerMode === 'wake' && this.state === 'idle') {
-        if (this.awake && heard !== '' && isDismissPhrase(heard)) void this.exitWakeMode();
-        else if (this.awake) void this.continueCommandLoop();
-        else this.startWakeMonitoring();
-      }
-    } catch (e) {
-      this.partialText = '';
-      this.orbLevel = 0;
-      this.turnFailed(e);
-    } finally {
-      off?.();
       this.notify();
+      if (this.awake && this.triggerMode === 'wake') this.background(this.continueCommandLoop());
+      return;
+    }
+    if (heard !== '') this.message('user', heard, true);
+    if (heard === '' && result.reply === NOT_HEARD_REPLY) {
+      const error = recognizer?.lastError ?? '麦克风权限正常但未识别到语音';
+      const engineTrouble = error.startsWith('初始化失败') || error.includes('语音识别引擎不可用');
+      this.message('assistant', engineTrouble ? `语音引擎问题: ${error}\n\n请前往「语音设置」切换到火山引擎ASR。` : NO_SPEECH, true);
+    } else {
+      this.appendReply(result, true);
+    }
+    this.state = 'idle';
+    this.statusText = STATUS_TAP;
+    this.orbLevel = 0;
+    if (result.handled) await this.rememberFavoriteTheme?.(heard, result.reply).catch(() => undefined);
+    await this.persistConversation();
+    await service.warmUpRecognizer();
+    if (this.triggerMode === 'wake' && this.state === 'idle') {
+      if (this.awake && heard !== '' && isDismissPhrase(heard)) this.background(this.exitWakeMode());
+      else if (this.awake) this.background(this.continueCommandLoop());
+      else this.startWakeMonitoring();
     }
   }
 
