@@ -173,6 +173,8 @@ export function registerFeatureRoutes(): void {
   provideToolScreen('aes_encrypt', () => import('./pages/AesToolScreen.tsx').then((m) => ({ default: m.AesToolScreen })));
   provideToolScreen('apk_packager', () => import('./pages/ApkPackagerToolScreen.tsx').then((m) => ({ default: m.ApkPackagerToolScreen })));
   provideToolScreen('hash_tool', () => import('./pages/HashToolScreen.tsx').then((m) => ({ default: m.HashToolScreen })));
+  provideToolScreen('screen_recorder', () => import('./pages/ScreenRecorderToolScreen.tsx').then((m) => ({ default: m.ScreenRecorderToolScreen })));
+  provideToolScreen('voice_recorder', () => import('./pages/VoiceRecorderToolScreen.tsx').then((m) => ({ default: m.VoiceRecorderToolScreen })));
   registerAppRoute({ path: ERROR_LOG_ROUTE, render: () => page(<ErrorLogPage />) });
   registerAppRoute({ path: UPDATE_CHECK_ROUTE, render: () => page(<UpdateCheckPage />) });
   registerAppRoute({ path: SEARCH_ROUTE, render: () => page(<SearchPage />) });

@@ -8,6 +8,7 @@ import { effectiveStorageLevel } from '../../security/node/storage-levels.ts';
 import { toolDataKey } from '../../security/node/tool-keys.ts';
 import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
 import { openEncryptedBoxGuarded, ownKeyBoxSpec } from '../../storage/node/own-key/own-key-boxes.ts';
+import { getSettingsBox } from '../../storage/node/store-access.ts';
 import { MediaVault } from '../../vault/node/media-vault.ts';
 import { createRecorderApi } from '../../vault/node/recordings/recorder-api.ts';
 import { RecorderSessions } from '../../vault/node/recordings/recorder-sessions.ts';
@@ -85,5 +86,6 @@ export const recorderApi = createRecorderApi({
     return byteRoutes.registerMedia({ kind: 'file', path }, ext, ext === 'webm' ? 'video/webm' : 'video/mp4', clientId);
   },
   tempDir: () => platform().dirs.temp,
+  settingsBox: () => getSettingsBox(),
   debug: (line) => logDebug(line),
 });

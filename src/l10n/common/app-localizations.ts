@@ -9,6 +9,150 @@ export interface AppLocalizations {
   readonly fieldName: string;
   /** "下载中" · "Downloading" */
   readonly downloadInProgress: string;
+  /** "屏幕录制" · "Screen recorder" */
+  readonly recScreenTitle: string;
+  /** "录音机" · "Voice recorder" */
+  readonly recVoiceTitle: string;
+  /** "暂无录屏" · "No screen recordings yet" */
+  readonly recEmptyScreen: string;
+  /** "暂无录音" · "No voice recordings yet" */
+  readonly recEmptyVoice: string;
+  /** "更多操作" · "More actions" */
+  readonly recMenu: string;
+  /** "重命名" · "Rename" */
+  readonly recRename: string;
+  /** "删除" · "Delete" */
+  readonly recDelete: string;
+  /** "取消" · "Cancel" */
+  readonly recCancel: string;
+  /** "保存" · "Save" */
+  readonly recSave: string;
+  /** "重命名录屏" · "Rename screen recording" */
+  readonly recRenameScreen: string;
+  /** "重命名录音" · "Rename voice recording" */
+  readonly recRenameVoice: string;
+  /** "名称/备注" · "Name / note" */
+  readonly recNameLabel: string;
+  /** "名称不能为空" · "The name cannot be empty" */
+  readonly recNameEmpty: string;
+  /** "删除这段录屏？" · "Delete this screen recording?" */
+  readonly recDeleteScreen: string;
+  /** "删除这条录音？" · "Delete this voice recording?" */
+  readonly recDeleteVoice: string;
+  /** "加密文件将一并删除，无法恢复。" · "The encrypted file is deleted with it and cannot be recovered." */
+  readonly recDeleteText: string;
+  /** "播放失败：" · "Playback failed: " */
+  readonly recPlayFailed: string;
+  /** "加密保存失败：" · "Encrypted save failed: " */
+  readonly recSaveFailed: string;
+  /** "重试" · "Retry" */
+  readonly recRetry: string;
+  /** "需要麦克风权限才能录制屏幕声音，请在系统设置中允许" · "Microphone permission is needed to record the screen's sound; allow it in the system settings" */
+  readonly recScreenMicNeeded: string;
+  /** "无法启动屏幕录制（请检查麦克风权限）" · "Cannot start screen recording (check the microphone permission)" */
+  readonly recScreenCannotStart: string;
+  /** "请在系统弹窗中允许屏幕录制" · "Allow screen recording in the system prompt" */
+  readonly recScreenAllowPrompt: string;
+  /** "正在录制屏幕（可切到其他应用，通知栏常驻提示）" · "Recording the screen (you can switch to other apps; a notice stays in the notification bar)" */
+  readonly recScreenRecordingNow: string;
+  /** "未获授权，未开始录制" · "Not allowed; recording did not start" */
+  readonly recScreenNoConsent: string;
+  /** "停止录制失败" · "Stopping the recording failed" */
+  readonly recScreenStopFailed: string;
+  /** "录制文件无效，请重试" · "The recorded file is not valid; try again" */
+  readonly recScreenFileInvalid: string;
+  /** "录屏 " · "Screen " */
+  readonly recScreenTitlePrefix: string;
+  /** "录屏已加密保存" · "Screen recording saved encrypted" */
+  readonly recScreenSaved: string;
+  /** "屏幕录制失败：" · "Screen recording failed: " */
+  readonly recScreenFailed: string;
+  /** "录屏设置" · "Recording settings" */
+  readonly recScreenSettings: string;
+  /** "分辨率、画质、声音来源、帧率等" · "Resolution, quality, sound source, frame rate and more" */
+  readonly recScreenSettingsHint: string;
+  /** "点击开始录制" · "Tap to start recording" */
+  readonly recScreenIdle: string;
+  /** "等待系统授权…" · "Waiting for permission…" */
+  readonly recScreenAwaiting: string;
+  /** "录屏即加密，系统相册不可见" · "Recordings are encrypted at once and never appear in the gallery" */
+  readonly recScreenHintIdle: string;
+  /** "录制中（可切后台继续，通知栏常驻提示）" · "Recording (continues in the background; a notice stays in the notification bar)" */
+  readonly recScreenHintRecording: string;
+  /** "开始录制" · "Start recording" */
+  readonly recStart: string;
+  /** "停止录制" · "Stop recording" */
+  readonly recStop: string;
+  /** "分辨率" · "Resolution" */
+  readonly recResolution: string;
+  /** "跟随屏幕" · "Follow the screen" */
+  readonly recResNative: string;
+  /** "720p（1280×720）" · "720p (1280×720)" */
+  readonly recRes720: string;
+  /** "1080p（1920×1080）" · "1080p (1920×1080)" */
+  readonly recRes1080: string;
+  /** "画质（视频码率）" · "Quality (video bit rate)" */
+  readonly recQuality: string;
+  /** "流畅（2 Mbps）" · "Smooth (2 Mbps)" */
+  readonly recQualityLow: string;
+  /** "标准（4 Mbps）" · "Standard (4 Mbps)" */
+  readonly recQualityMedium: string;
+  /** "高清（8 Mbps）" · "High (8 Mbps)" */
+  readonly recQualityHigh: string;
+  /** "屏幕方向" · "Orientation" */
+  readonly recOrientation: string;
+  /** "跟随屏幕" · "Follow the screen" */
+  readonly recOrientAuto: string;
+  /** "固定竖屏" · "Portrait" */
+  readonly recOrientPortrait: string;
+  /** "固定横屏" · "Landscape" */
+  readonly recOrientLandscape: string;
+  /** "声音来源" · "Sound source" */
+  readonly recAudioSource: string;
+  /** "无声音" · "No sound" */
+  readonly recAudioNone: string;
+  /** "麦克风声音" · "Microphone" */
+  readonly recAudioMic: string;
+  /** "帧数" · "Frame rate" */
+  readonly recFps: string;
+  /** "30 fps（省内存，推荐）" · "30 fps (less memory, recommended)" */
+  readonly recFps30: string;
+  /** "60 fps（更流畅，文件更大）" · "60 fps (smoother, larger files)" */
+  readonly recFps60: string;
+  /** "锁屏时自动停止录制" · "Stop recording when the screen locks" */
+  readonly recStopOnLock: string;
+  /** "防止锁屏后录制无效内容，自动停止并保存" · "Avoids recording nothing after the lock: stops and saves by itself" */
+  readonly recStopOnLockHint: string;
+  /** "系统声音（内录）需要系统级音频捕获能力，普通应用无法直接录制；「显示触摸点」需要 WRITE_SECURE_SETTINGS 权限（仅 adb/root 可授予），暂不支持。" · "Recording the system's own sound needs system-level audio capture, which ordinary apps do not have; \"show touches\" needs the WRITE_SECURE_SETTINGS permission (granted only by adb/root) and is not supported yet." */
+  readonly recSettingsNote: string;
+  /** "录屏" · "Screen recording" */
+  readonly recPlayerTitle: string;
+  /** "视频解码失败：" · "Video decoding failed: " */
+  readonly recDecodeFailed: string;
+  /** "返回" · "Back" */
+  readonly recBack: string;
+  /** "需要麦克风权限，请在系统设置中允许" · "Microphone permission is needed; allow it in the system settings" */
+  readonly recVoiceMicNeeded: string;
+  /** "正在录音，内容将加密保存" · "Recording; it will be saved encrypted" */
+  readonly recVoiceRecordingNow: string;
+  /** "停止录音失败：" · "Stopping the recording failed: " */
+  readonly recVoiceStopFailed: string;
+  /** "录音 " · "Recording " */
+  readonly recVoiceTitlePrefix: string;
+  /** "录音已加密保存" · "Voice recording saved encrypted" */
+  readonly recVoiceSaved: string;
+  /** "点击开始录音" · "Tap to start recording" */
+  readonly recVoiceIdle: string;
+  /** "录音即加密，系统媒体库不可见" · "Recordings are encrypted at once and never appear in the media library" */
+  readonly recVoiceHintIdle: string;
+  /** "开始录音" · "Start recording" */
+  readonly recVoiceStart: string;
+  /** "停止录音" · "Stop recording" */
+  readonly recVoiceStop: string;
+  /** "正在播放" · "Playing" */
+  readonly recPlaying: string;
+  /** "停止播放" · "Stop playback" */
+  readonly recStopPlayback: string;
   /** "导入插件以扩展功能" · "Import plugins to extend functionality" */
   readonly importPluginsToExtend: string;
   /** "导入插件" · "Import Plugin" */

@@ -40,18 +40,21 @@ export function RecordingWatch({ children, intervalMs = RECORDING_WATCH_INTERVAL
       window.removeEventListener('focus', onVisible);
     };
   }, [intervalMs]);
-  if (!recording) return <>{children}</>;
+  // One tree either way: a banner coming or going must not remount the page below it (a recorder
+  // page would lose its state the moment its own recording shows the banner).
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
-      <Box
-        role="alert"
-        data-testid="recording-banner"
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, pt: 'max(8px, env(safe-area-inset-top))', bgcolor: 'error.light', color: 'error.contrastText' }}
-      >
-        <WarningIcon fontSize="small" />
-        <Typography sx={{ fontSize: 12 }}>{TOOL_LOCK_TEXTS.recordingBanner}</Typography>
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>
+    <Box sx={recording ? { display: 'flex', flexDirection: 'column', minHeight: '100dvh' } : { display: 'contents' }}>
+      {recording && (
+        <Box
+          role="alert"
+          data-testid="recording-banner"
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, pt: 'max(8px, env(safe-area-inset-top))', bgcolor: 'error.light', color: 'error.contrastText' }}
+        >
+          <WarningIcon fontSize="small" />
+          <Typography sx={{ fontSize: 12 }}>{TOOL_LOCK_TEXTS.recordingBanner}</Typography>
+        </Box>
+      )}
+      <Box sx={recording ? { flex: 1, minHeight: 0 } : { display: 'contents' }}>{children}</Box>
     </Box>
   );
 }

@@ -7,6 +7,78 @@ export class EnglishTexts implements AppLocalizations {
 
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
+  get recScreenTitle(): string { return 'Screen recorder'; }
+  get recVoiceTitle(): string { return 'Voice recorder'; }
+  get recEmptyScreen(): string { return 'No screen recordings yet'; }
+  get recEmptyVoice(): string { return 'No voice recordings yet'; }
+  get recMenu(): string { return 'More actions'; }
+  get recRename(): string { return 'Rename'; }
+  get recDelete(): string { return 'Delete'; }
+  get recCancel(): string { return 'Cancel'; }
+  get recSave(): string { return 'Save'; }
+  get recRenameScreen(): string { return 'Rename screen recording'; }
+  get recRenameVoice(): string { return 'Rename voice recording'; }
+  get recNameLabel(): string { return 'Name / note'; }
+  get recNameEmpty(): string { return 'The name cannot be empty'; }
+  get recDeleteScreen(): string { return 'Delete this screen recording?'; }
+  get recDeleteVoice(): string { return 'Delete this voice recording?'; }
+  get recDeleteText(): string { return 'The encrypted file is deleted with it and cannot be recovered.'; }
+  get recPlayFailed(): string { return 'Playback failed: '; }
+  get recSaveFailed(): string { return 'Encrypted save failed: '; }
+  get recRetry(): string { return 'Retry'; }
+  get recScreenMicNeeded(): string { return 'Microphone permission is needed to record the screen\'s sound; allow it in the system settings'; }
+  get recScreenCannotStart(): string { return 'Cannot start screen recording (check the microphone permission)'; }
+  get recScreenAllowPrompt(): string { return 'Allow screen recording in the system prompt'; }
+  get recScreenRecordingNow(): string { return 'Recording the screen (you can switch to other apps; a notice stays in the notification bar)'; }
+  get recScreenNoConsent(): string { return 'Not allowed; recording did not start'; }
+  get recScreenStopFailed(): string { return 'Stopping the recording failed'; }
+  get recScreenFileInvalid(): string { return 'The recorded file is not valid; try again'; }
+  get recScreenTitlePrefix(): string { return 'Screen '; }
+  get recScreenSaved(): string { return 'Screen recording saved encrypted'; }
+  get recScreenFailed(): string { return 'Screen recording failed: '; }
+  get recScreenSettings(): string { return 'Recording settings'; }
+  get recScreenSettingsHint(): string { return 'Resolution, quality, sound source, frame rate and more'; }
+  get recScreenIdle(): string { return 'Tap to start recording'; }
+  get recScreenAwaiting(): string { return 'Waiting for permission…'; }
+  get recScreenHintIdle(): string { return 'Recordings are encrypted at once and never appear in the gallery'; }
+  get recScreenHintRecording(): string { return 'Recording (continues in the background; a notice stays in the notification bar)'; }
+  get recStart(): string { return 'Start recording'; }
+  get recStop(): string { return 'Stop recording'; }
+  get recResolution(): string { return 'Resolution'; }
+  get recResNative(): string { return 'Follow the screen'; }
+  get recRes720(): string { return '720p (1280×720)'; }
+  get recRes1080(): string { return '1080p (1920×1080)'; }
+  get recQuality(): string { return 'Quality (video bit rate)'; }
+  get recQualityLow(): string { return 'Smooth (2 Mbps)'; }
+  get recQualityMedium(): string { return 'Standard (4 Mbps)'; }
+  get recQualityHigh(): string { return 'High (8 Mbps)'; }
+  get recOrientation(): string { return 'Orientation'; }
+  get recOrientAuto(): string { return 'Follow the screen'; }
+  get recOrientPortrait(): string { return 'Portrait'; }
+  get recOrientLandscape(): string { return 'Landscape'; }
+  get recAudioSource(): string { return 'Sound source'; }
+  get recAudioNone(): string { return 'No sound'; }
+  get recAudioMic(): string { return 'Microphone'; }
+  get recFps(): string { return 'Frame rate'; }
+  get recFps30(): string { return '30 fps (less memory, recommended)'; }
+  get recFps60(): string { return '60 fps (smoother, larger files)'; }
+  get recStopOnLock(): string { return 'Stop recording when the screen locks'; }
+  get recStopOnLockHint(): string { return 'Avoids recording nothing after the lock: stops and saves by itself'; }
+  get recSettingsNote(): string { return 'Recording the system\'s own sound needs system-level audio capture, which ordinary apps do not have; "show touches" needs the WRITE_SECURE_SETTINGS permission (granted only by adb/root) and is not supported yet.'; }
+  get recPlayerTitle(): string { return 'Screen recording'; }
+  get recDecodeFailed(): string { return 'Video decoding failed: '; }
+  get recBack(): string { return 'Back'; }
+  get recVoiceMicNeeded(): string { return 'Microphone permission is needed; allow it in the system settings'; }
+  get recVoiceRecordingNow(): string { return 'Recording; it will be saved encrypted'; }
+  get recVoiceStopFailed(): string { return 'Stopping the recording failed: '; }
+  get recVoiceTitlePrefix(): string { return 'Recording '; }
+  get recVoiceSaved(): string { return 'Voice recording saved encrypted'; }
+  get recVoiceIdle(): string { return 'Tap to start recording'; }
+  get recVoiceHintIdle(): string { return 'Recordings are encrypted at once and never appear in the media library'; }
+  get recVoiceStart(): string { return 'Start recording'; }
+  get recVoiceStop(): string { return 'Stop recording'; }
+  get recPlaying(): string { return 'Playing'; }
+  get recStopPlayback(): string { return 'Stop playback'; }
   get importPluginsToExtend(): string { return 'Import plugins to extend functionality'; }
   get importPluginAction(): string { return 'Import Plugin'; }
   get clearFilter(): string { return 'Clear filter'; }

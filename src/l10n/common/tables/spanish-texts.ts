@@ -7,6 +7,78 @@ export class SpanishTexts implements AppLocalizations {
 
   get fieldName(): string { return 'Nombre'; }
   get downloadInProgress(): string { return 'Descargando'; }
+  get recScreenTitle(): string { return '屏幕录制'; }
+  get recVoiceTitle(): string { return '录音机'; }
+  get recEmptyScreen(): string { return '暂无录屏'; }
+  get recEmptyVoice(): string { return '暂无录音'; }
+  get recMenu(): string { return '更多操作'; }
+  get recRename(): string { return '重命名'; }
+  get recDelete(): string { return '删除'; }
+  get recCancel(): string { return '取消'; }
+  get recSave(): string { return '保存'; }
+  get recRenameScreen(): string { return '重命名录屏'; }
+  get recRenameVoice(): string { return '重命名录音'; }
+  get recNameLabel(): string { return '名称/备注'; }
+  get recNameEmpty(): string { return '名称不能为空'; }
+  get recDeleteScreen(): string { return '删除这段录屏？'; }
+  get recDeleteVoice(): string { return '删除这条录音？'; }
+  get recDeleteText(): string { return '加密文件将一并删除，无法恢复。'; }
+  get recPlayFailed(): string { return '播放失败：'; }
+  get recSaveFailed(): string { return '加密保存失败：'; }
+  get recRetry(): string { return '重试'; }
+  get recScreenMicNeeded(): string { return '需要麦克风权限才能录制屏幕声音，请在系统设置中允许'; }
+  get recScreenCannotStart(): string { return '无法启动屏幕录制（请检查麦克风权限）'; }
+  get recScreenAllowPrompt(): string { return '请在系统弹窗中允许屏幕录制'; }
+  get recScreenRecordingNow(): string { return '正在录制屏幕（可切到其他应用，通知栏常驻提示）'; }
+  get recScreenNoConsent(): string { return '未获授权，未开始录制'; }
+  get recScreenStopFailed(): string { return '停止录制失败'; }
+  get recScreenFileInvalid(): string { return '录制文件无效，请重试'; }
+  get recScreenTitlePrefix(): string { return '录屏 '; }
+  get recScreenSaved(): string { return '录屏已加密保存'; }
+  get recScreenFailed(): string { return '屏幕录制失败：'; }
+  get recScreenSettings(): string { return '录屏设置'; }
+  get recScreenSettingsHint(): string { return '分辨率、画质、声音来源、帧率等'; }
+  get recScreenIdle(): string { return '点击开始录制'; }
+  get recScreenAwaiting(): string { return '等待系统授权…'; }
+  get recScreenHintIdle(): string { return '录屏即加密，系统相册不可见'; }
+  get recScreenHintRecording(): string { return '录制中（可切后台继续，通知栏常驻提示）'; }
+  get recStart(): string { return '开始录制'; }
+  get recStop(): string { return '停止录制'; }
+  get recResolution(): string { return '分辨率'; }
+  get recResNative(): string { return '跟随屏幕'; }
+  get recRes720(): string { return '720p（1280×720）'; }
+  get recRes1080(): string { return '1080p（1920×1080）'; }
+  get recQuality(): string { return '画质（视频码率）'; }
+  get recQualityLow(): string { return '流畅（2 Mbps）'; }
+  get recQualityMedium(): string { return '标准（4 Mbps）'; }
+  get recQualityHigh(): string { return '高清（8 Mbps）'; }
+  get recOrientation(): string { return '屏幕方向'; }
+  get recOrientAuto(): string { return '跟随屏幕'; }
+  get recOrientPortrait(): string { return '固定竖屏'; }
+  get recOrientLandscape(): string { return '固定横屏'; }
+  get recAudioSource(): string { return '声音来源'; }
+  get recAudioNone(): string { return '无声音'; }
+  get recAudioMic(): string { return '麦克风声音'; }
+  get recFps(): string { return '帧数'; }
+  get recFps30(): string { return '30 fps（省内存，推荐）'; }
+  get recFps60(): string { return '60 fps（更流畅，文件更大）'; }
+  get recStopOnLock(): string { return '锁屏时自动停止录制'; }
+  get recStopOnLockHint(): string { return '防止锁屏后录制无效内容，自动停止并保存'; }
+  get recSettingsNote(): string { return '系统声音（内录）需要系统级音频捕获能力，普通应用无法直接录制；「显示触摸点」需要 WRITE_SECURE_SETTINGS 权限（仅 adb/root 可授予），暂不支持。'; }
+  get recPlayerTitle(): string { return '录屏'; }
+  get recDecodeFailed(): string { return '视频解码失败：'; }
+  get recBack(): string { return '返回'; }
+  get recVoiceMicNeeded(): string { return '需要麦克风权限，请在系统设置中允许'; }
+  get recVoiceRecordingNow(): string { return '正在录音，内容将加密保存'; }
+  get recVoiceStopFailed(): string { return '停止录音失败：'; }
+  get recVoiceTitlePrefix(): string { return '录音 '; }
+  get recVoiceSaved(): string { return '录音已加密保存'; }
+  get recVoiceIdle(): string { return '点击开始录音'; }
+  get recVoiceHintIdle(): string { return '录音即加密，系统媒体库不可见'; }
+  get recVoiceStart(): string { return '开始录音'; }
+  get recVoiceStop(): string { return '停止录音'; }
+  get recPlaying(): string { return '正在播放'; }
+  get recStopPlayback(): string { return '停止播放'; }
   get importPluginsToExtend(): string { return 'Importa plugins para ampliar las funciones'; }
   get importPluginAction(): string { return 'Importar Plugin'; }
   get clearFilter(): string { return 'Borrar filtro'; }

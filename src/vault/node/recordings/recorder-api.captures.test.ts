@@ -40,6 +40,7 @@ function api(now = Date.now()) {
     },
     offerMedia: async (path) => ({ url: `/bytes/media/t/${path.length}.mp4`, close: () => closed.push(path) }),
     tempDir: () => dir,
+    settingsBox: () => settings,
     debug: () => undefined,
     requireGrant: async () => undefined,
     now: () => now,
@@ -48,6 +49,8 @@ function api(now = Date.now()) {
 }
 
 let n = 0;
+const settingsMap = new Map<string, unknown>();
+const settings = { get: (k: string) => settingsMap.get(k), put: async (k: string, v: unknown) => void settingsMap.set(k, v) };
 async function upload(text = 'chunk'): Promise<string> {
   const id = (++n).toString(16).padStart(32, '0');
   const p = join(dir, `${id}.upload`);
@@ -147,6 +150,20 @@ describe('recorder captures', () => {
     await sessions.tabClosed('t');
     expect(await readdir(dir)).toEqual([]);
     expect(sessions.counts).toEqual({ captures: 0, kept: 0, copies: 0 });
+  });
+
+  it.each([[null], ['x'], [[1]], [new Map([['fps', 7]])]])('settings stored as %s read as all defaults', async (stored) => {
+    settingsMap.set('screen_recorder_settings', stored);
+    expect(await api().tab('t').settings({ grantId: null })).toEqual({ resolution: 'native', quality: 'medium', orientation: 'auto', audioSource: 'mic', fps: 30, stopOnLock: true });
+  });
+
+  it('settings are written whole; a missing key takes its default', async () => {
+    const t = api().tab('t');
+    const next = { resolution: '720p', quality: 'high', orientation: 'auto', audioSource: 'none', fps: 60, stopOnLock: false } as const;
+    await t.setSettings({ grantId: null, settings: next });
+    expect(settingsMap.get('screen_recorder_settings')).toEqual(next);
+    settingsMap.set('screen_recorder_settings', { quality: 'low' });
+    expect(await t.settings({ grantId: null })).toMatchObject({ quality: 'low', resolution: 'native', fps: 30 });
   });
 
   it('a closed tab ends its running capture: not recording any more, the file left for the clean-up', async () => {

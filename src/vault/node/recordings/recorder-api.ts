@@ -10,6 +10,7 @@ import { cleanupLeftoverRecordings } from '../../../security/node/recording-awar
 import { requireToolGrant, toolGrantInput } from '../../../security/node/tool-lock-service.ts';
 import { isScreenRecording } from '../../../platform/node/screen-channels.ts';
 import { recorderToolOf, type RecordingKind } from '../../common/recording-entry.ts';
+import { AUDIO_SOURCES, FRAME_RATES, ORIENTATIONS, QUALITIES, RESOLUTIONS, SCREEN_RECORDER_SETTINGS_KEY, screenRecorderSettingsFrom } from '../../common/screen-recorder-settings.ts';
 import { removeNoFollow } from '../../../platform/node/data-files.ts';
 import { RecordingStoreError, type RecordingStore } from './recording-store.ts';
 import type { RecorderSessions } from './recorder-sessions.ts';
@@ -21,6 +22,8 @@ export interface RecorderApiDeps {
   /** Serves a playback copy to the tab's players; the address and its close. */
   offerMedia(path: string, clientId: string): Promise<{ url: string; close(): void }>;
   tempDir(): string;
+  /** The open `settings` box. */
+  settingsBox(): { get(key: string): unknown; put(key: string, value: unknown): Promise<void> };
   debug(line: string): void;
   requireGrant?: (toolId: string, grantId: string | null | undefined) => Promise<void>;
   now?: () => number;
@@ -51,7 +54,23 @@ export function createRecorderApi(deps: RecorderApiDeps) {
   const granted = <I extends { grantId?: string | null; kind: RecordingKind }>(input: I) => requireGrant(recorderToolOf(input.kind), input.grantId);
   const base = z.object({ grantId: toolGrantInput, kind });
 
+  const screen = { grantId: null, kind: 'video' as const };
   return router({
+    settings: publicProcedure.input(z.object({ grantId: toolGrantInput })).query(async ({ input }) => {
+      await granted({ ...screen, grantId: input.grantId });
+      return screenRecorderSettingsFrom(deps.settingsBox().get(SCREEN_RECORDER_SETTINGS_KEY));
+    }),
+    setSettings: publicProcedure
+      .input(
+        z.object({
+          grantId: toolGrantInput,
+          settings: z.object({ resolution: z.enum(RESOLUTIONS), quality: z.enum(QUALITIES), orientation: z.enum(ORIENTATIONS), audioSource: z.enum(AUDIO_SOURCES), fps: z.union([z.literal(FRAME_RATES[0]), z.literal(FRAME_RATES[1])]), stopOnLock: z.boolean() }),
+        }),
+      )
+      .mutation(async ({ input }) => {
+        await granted({ ...screen, grantId: input.grantId });
+        await deps.settingsBox().put(SCREEN_RECORDER_SETTINGS_KEY, { ...input.settings });
+      }),
     list: publicProcedure.input(base).query(async ({ input }) => {
       await granted(input);
       return deps.store().listRecordings(input.kind);
