@@ -44,7 +44,7 @@ afterEach(async () => {
   await tc.cleanup();
 });
 
-const vaultWith = (k = key(1), decoy = false) => {
+const vaultWith = (k: Uint8Array = key(1), decoy = false) => {
   const v = new MediaVault(tc.sc);
   mediaVaultSetKey(v, new Uint8Array(k), decoy);
   return v;
@@ -63,7 +63,7 @@ describe('camera vault storage', () => {
     tc.sc = await tc.restart();
     const again = vaultWith();
     expect(Buffer.from(await store.decrypt(again, name)).equals(Buffer.from(photo))).toBe(true);
-    expect((await sharp(await store.thumbnail(again, 'photos', name)).metadata()).width).toBe(300);
+    expect((await sharp((await store.thumbnail(again, 'photos', name))!).metadata()).width).toBe(300);
     expect((await store.list(again, 'photos'))[0]!.modified).toBe(Date.UTC(2000, 0, 1));
   });
 
