@@ -175,6 +175,7 @@ export function registerFeatureRoutes(): void {
   provideToolScreen('hash_tool', () => import('./pages/HashToolScreen.tsx').then((m) => ({ default: m.HashToolScreen })));
   provideToolScreen('screen_recorder', () => import('./pages/ScreenRecorderToolScreen.tsx').then((m) => ({ default: m.ScreenRecorderToolScreen })));
   provideToolScreen('voice_recorder', () => import('./pages/VoiceRecorderToolScreen.tsx').then((m) => ({ default: m.VoiceRecorderToolScreen })));
+  provideToolScreen('file_vault', () => import('./pages/FileVaultToolScreen.tsx').then((m) => ({ default: m.FileVaultToolScreen })));
   registerAppRoute({ path: ERROR_LOG_ROUTE, render: () => page(<ErrorLogPage />) });
   registerAppRoute({ path: UPDATE_CHECK_ROUTE, render: () => page(<UpdateCheckPage />) });
   registerAppRoute({ path: SEARCH_ROUTE, render: () => page(<SearchPage />) });

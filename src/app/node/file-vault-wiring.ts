@@ -24,6 +24,7 @@ import { CHANNEL_PLUGIN_IMPORT } from './intake/intake-channel.ts';
 import { addIntakePlatformMethod } from './intake/intake-platform.ts';
 import { ensureSecurityCenterConfigured } from './startup/security-wiring.ts';
 import { addTabStreamSource } from './tab-stream.ts';
+import './file-vault-test-routes.ts';
 
 function centre() {
   ensureSecurityCenterConfigured();

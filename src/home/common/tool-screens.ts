@@ -9,10 +9,10 @@ export const toolIdsWithScreen: readonly string[] = Object.freeze([]);
  * Tools whose screen another subsystem provides: the app hands it over at start-up
  * (`provideToolScreen`), since the home pages cannot import a feature's page code.
  */
-export const providedToolScreenIds: readonly string[] = Object.freeze(['byok_ai', 'password_vault_tool', 'encrypted_contacts', 'totp_generator', 'todo_list', 'encrypted_notes', 'password_generator', 'sticky_note', 'ai_code_agent', 'scientific_calculator', 'encoding_toolbox', 'aes_encrypt', 'calendar', 'world_clock', 'qr_generator', 'file_compress', 'hash_tool', 'apk_packager', 'screen_recorder', 'voice_recorder']);
+export const providedToolScreenIds: readonly string[] = Object.freeze(['byok_ai', 'password_vault_tool', 'encrypted_contacts', 'totp_generator', 'todo_list', 'encrypted_notes', 'password_generator', 'sticky_note', 'ai_code_agent', 'scientific_calculator', 'encoding_toolbox', 'aes_encrypt', 'calendar', 'world_clock', 'qr_generator', 'file_compress', 'hash_tool', 'apk_packager', 'screen_recorder', 'voice_recorder', 'file_vault']);
 
 /** Tools that get a stand-in screen while the core runs with its test hooks on (browser tests only). */
-export const testToolScreenIds: readonly string[] = Object.freeze(['file_vault', 'countdown', 'dev_toolkit', 'password_vault_tool']);
+export const testToolScreenIds: readonly string[] = Object.freeze(['countdown', 'dev_toolkit', 'password_vault_tool']);
 
 /** The route name of a tool's page. */
 export function toolRouteName(toolId: string): string {

@@ -2283,4 +2283,88 @@ export interface AppLocalizations {
   readonly fcExtractedTo: string;
   /** "解压完成，但未找到解压后的文件" · "Extracted, but no file was found" */
   readonly fcExtractEmpty: string;
+  /** "文件保险箱" · "File vault" */
+  readonly fvTitle: string;
+  /** "🔐 文件保险箱已锁定" · "🔐 File vault is locked" */
+  readonly fvLockedTitle: string;
+  /** "输入安全密码解锁" · "Enter the security password to unlock" */
+  readonly fvLockedHint: string;
+  /** "安全密码" · "Security password" */
+  readonly fvPassword: string;
+  /** "解锁" · "Unlock" */
+  readonly fvUnlock: string;
+  /** "处理中..." · "Working..." */
+  readonly fvBusy: string;
+  /** "忘记密码？" · "Forgot password?" */
+  readonly fvForgot: string;
+  /** "保险箱" · "Vault" */
+  readonly fvRoot: string;
+  /** "新建文件夹" · "New folder" */
+  readonly fvNewFolder: string;
+  /** "锁定" · "Lock" */
+  readonly fvLock: string;
+  /** "保险箱是空的\n点击右下角导入文件" · "The vault is empty\nTap the button at the bottom right to import files" */
+  readonly fvEmptyRoot: string;
+  /** "此文件夹为空" · "This folder is empty" */
+  readonly fvEmptyFolder: string;
+  /** "导入文件" · "Import files" */
+  readonly fvImport: string;
+  /** "文件夹" · "Folder" */
+  readonly fvFolderSubtitle: string;
+  /** "分享/导出" · "Share/export" */
+  readonly fvShare: string;
+  /** "重命名" · "Rename" */
+  readonly fvRename: string;
+  /** "删除" · "Delete" */
+  readonly fvDelete: string;
+  /** "取消" · "Cancel" */
+  readonly fvCancel: string;
+  /** "确定" · "OK" */
+  readonly fvOk: string;
+  /** "重命名文件" · "Rename file" */
+  readonly fvRenameFileTitle: string;
+  /** "新文件名" · "New file name" */
+  readonly fvRenameFileLabel: string;
+  /** "重命名文件夹" · "Rename folder" */
+  readonly fvRenameFolderTitle: string;
+  /** "新名称" · "New name" */
+  readonly fvRenameFolderLabel: string;
+  /** "文件夹名称" · "Folder name" */
+  readonly fvNewFolderLabel: string;
+  /** "删除文件" · "Delete file" */
+  readonly fvDeleteFileTitle: string;
+  /** "确定删除「{name}」？不可恢复。" · "Delete “{name}”? This cannot be undone." */
+  fvDeleteFileBody(name: string): string;
+  /** "删除文件夹" · "Delete folder" */
+  readonly fvDeleteFolderTitle: string;
+  /** "确定删除「{name}」？\n其内所有子文件夹和文件都会被删除，不可恢复。" · "Delete “{name}”?\nEvery folder and file inside it is deleted too. This cannot be undone." */
+  fvDeleteFolderBody(name: string): string;
+  /** "正在导入" · "Importing" */
+  readonly fvImporting: string;
+  /** "加密存储中，请稍候…" · "Encrypting and storing, please wait…" */
+  readonly fvImportingHint: string;
+  /** "导入完成：{n} 个文件" · "Import finished: {n} files" */
+  fvImportDone(n: number): string;
+  /** "导入完成：{n} 个文件（{failed} 个失败）" · "Import finished: {n} files ({failed} failed)" */
+  fvImportDoneFailed(n: number, failed: number): string;
+  /** "导入失败: " · "Import failed: " */
+  readonly fvImportFailed: string;
+  /** "无法打开该文件，请尝试「分享」" · "This file cannot be opened; try “Share”" */
+  readonly fvOpenNoApp: string;
+  /** "打开失败: " · "Open failed: " */
+  readonly fvOpenFailed: string;
+  /** "导出失败: " · "Export failed: " */
+  readonly fvExportFailed: string;
+  /** "文件已导出" · "File exported" */
+  readonly fvExported: string;
+  /** "今天" · "Today" */
+  readonly fvToday: string;
+  /** "重试" · "Retry" */
+  readonly fvRetry: string;
+  /** "更多操作" · "More actions" */
+  readonly fvMenu: string;
+  /** "返回" · "Back" */
+  readonly fvBack: string;
+  /** "加载中" · "Loading" */
+  readonly fvLoading: string;
 }

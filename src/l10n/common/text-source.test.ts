@@ -572,6 +572,49 @@ const showsChinese: Record<string, string> = {
   fcSharedNoCopy: 'de es fr ja ko pt ru',
   fcExtractedTo: 'de es fr ja ko pt ru',
   fcExtractEmpty: 'de es fr ja ko pt ru',
+  // The file vault's texts: Chinese and English only for now.
+  fvTitle: 'de es fr ja ko pt ru',
+  fvLockedTitle: 'de es fr ja ko pt ru',
+  fvLockedHint: 'de es fr ja ko pt ru',
+  fvPassword: 'de es fr ja ko pt ru',
+  fvUnlock: 'de es fr ja ko pt ru',
+  fvBusy: 'de es fr ja ko pt ru',
+  fvForgot: 'de es fr ja ko pt ru',
+  fvRoot: 'de es fr ja ko pt ru',
+  fvNewFolder: 'de es fr ja ko pt ru',
+  fvLock: 'de es fr ja ko pt ru',
+  fvEmptyRoot: 'de es fr ja ko pt ru',
+  fvEmptyFolder: 'de es fr ja ko pt ru',
+  fvImport: 'de es fr ja ko pt ru',
+  fvFolderSubtitle: 'de es fr ja ko pt ru',
+  fvShare: 'de es fr ja ko pt ru',
+  fvRename: 'de es fr ja ko pt ru',
+  fvDelete: 'de es fr ja ko pt ru',
+  fvCancel: 'de es fr ja ko pt ru',
+  fvOk: 'de es fr ja ko pt ru',
+  fvRenameFileTitle: 'de es fr ja ko pt ru',
+  fvRenameFileLabel: 'de es fr ja ko pt ru',
+  fvRenameFolderTitle: 'de es fr ja ko pt ru',
+  fvRenameFolderLabel: 'de es fr ja ko pt ru',
+  fvNewFolderLabel: 'de es fr ja ko pt ru',
+  fvDeleteFileTitle: 'de es fr ja ko pt ru',
+  fvDeleteFileBody: 'de es fr ja ko pt ru',
+  fvDeleteFolderTitle: 'de es fr ja ko pt ru',
+  fvDeleteFolderBody: 'de es fr ja ko pt ru',
+  fvImporting: 'de es fr ja ko pt ru',
+  fvImportingHint: 'de es fr ja ko pt ru',
+  fvImportDone: 'de es fr ja ko pt ru',
+  fvImportDoneFailed: 'de es fr ja ko pt ru',
+  fvImportFailed: 'de es fr ja ko pt ru',
+  fvOpenNoApp: 'de es fr ja ko pt ru',
+  fvOpenFailed: 'de es fr ja ko pt ru',
+  fvExportFailed: 'de es fr ja ko pt ru',
+  fvExported: 'de es fr ja ko pt ru',
+  fvToday: 'de es fr ja ko pt ru',
+  fvRetry: 'de es fr ja ko pt ru',
+  fvMenu: 'de es fr ja ko pt ru',
+  fvBack: 'de es fr ja ko pt ru',
+  fvLoading: 'de es fr ja ko pt ru',
 };
 
 const everyOther = 'de en es fr ja ko pt ru';
@@ -618,7 +661,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(1139);
+    expect(keys).toHaveLength(1181);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

@@ -1144,4 +1144,46 @@ export class EnglishTexts implements AppLocalizations {
   get fcSharedNoCopy(): string { return 'Shared (no local copy kept)'; }
   get fcExtractedTo(): string { return 'Extracted to: '; }
   get fcExtractEmpty(): string { return 'Extracted, but no file was found'; }
+  get fvTitle(): string { return 'File vault'; }
+  get fvLockedTitle(): string { return '🔐 File vault is locked'; }
+  get fvLockedHint(): string { return 'Enter the security password to unlock'; }
+  get fvPassword(): string { return 'Security password'; }
+  get fvUnlock(): string { return 'Unlock'; }
+  get fvBusy(): string { return 'Working...'; }
+  get fvForgot(): string { return 'Forgot password?'; }
+  get fvRoot(): string { return 'Vault'; }
+  get fvNewFolder(): string { return 'New folder'; }
+  get fvLock(): string { return 'Lock'; }
+  get fvEmptyRoot(): string { return 'The vault is empty\nTap the button at the bottom right to import files'; }
+  get fvEmptyFolder(): string { return 'This folder is empty'; }
+  get fvImport(): string { return 'Import files'; }
+  get fvFolderSubtitle(): string { return 'Folder'; }
+  get fvShare(): string { return 'Share/export'; }
+  get fvRename(): string { return 'Rename'; }
+  get fvDelete(): string { return 'Delete'; }
+  get fvCancel(): string { return 'Cancel'; }
+  get fvOk(): string { return 'OK'; }
+  get fvRenameFileTitle(): string { return 'Rename file'; }
+  get fvRenameFileLabel(): string { return 'New file name'; }
+  get fvRenameFolderTitle(): string { return 'Rename folder'; }
+  get fvRenameFolderLabel(): string { return 'New name'; }
+  get fvNewFolderLabel(): string { return 'Folder name'; }
+  get fvDeleteFileTitle(): string { return 'Delete file'; }
+  fvDeleteFileBody(name: string): string { return `Delete “${name}”? This cannot be undone.`; }
+  get fvDeleteFolderTitle(): string { return 'Delete folder'; }
+  fvDeleteFolderBody(name: string): string { return `Delete “${name}”?\nEvery folder and file inside it is deleted too. This cannot be undone.`; }
+  get fvImporting(): string { return 'Importing'; }
+  get fvImportingHint(): string { return 'Encrypting and storing, please wait…'; }
+  fvImportDone(n: number): string { return `Import finished: ${n} files`; }
+  fvImportDoneFailed(n: number, failed: number): string { return `Import finished: ${n} files (${failed} failed)`; }
+  get fvImportFailed(): string { return 'Import failed: '; }
+  get fvOpenNoApp(): string { return 'This file cannot be opened; try “Share”'; }
+  get fvOpenFailed(): string { return 'Open failed: '; }
+  get fvExportFailed(): string { return 'Export failed: '; }
+  get fvExported(): string { return 'File exported'; }
+  get fvToday(): string { return 'Today'; }
+  get fvRetry(): string { return 'Retry'; }
+  get fvMenu(): string { return 'More actions'; }
+  get fvBack(): string { return 'Back'; }
+  get fvLoading(): string { return 'Loading'; }
 }

@@ -1144,4 +1144,46 @@ export class KoreanTexts implements AppLocalizations {
   get fcSharedNoCopy(): string { return '已分享（未保存本地副本）'; }
   get fcExtractedTo(): string { return '已解压到: '; }
   get fcExtractEmpty(): string { return '解压完成，但未找到解压后的文件'; }
+  get fvTitle(): string { return '文件保险箱'; }
+  get fvLockedTitle(): string { return '🔐 文件保险箱已锁定'; }
+  get fvLockedHint(): string { return '输入安全密码解锁'; }
+  get fvPassword(): string { return '安全密码'; }
+  get fvUnlock(): string { return '解锁'; }
+  get fvBusy(): string { return '处理中...'; }
+  get fvForgot(): string { return '忘记密码？'; }
+  get fvRoot(): string { return '保险箱'; }
+  get fvNewFolder(): string { return '新建文件夹'; }
+  get fvLock(): string { return '锁定'; }
+  get fvEmptyRoot(): string { return '保险箱是空的\n点击右下角导入文件'; }
+  get fvEmptyFolder(): string { return '此文件夹为空'; }
+  get fvImport(): string { return '导入文件'; }
+  get fvFolderSubtitle(): string { return '文件夹'; }
+  get fvShare(): string { return '分享/导出'; }
+  get fvRename(): string { return '重命名'; }
+  get fvDelete(): string { return '删除'; }
+  get fvCancel(): string { return '取消'; }
+  get fvOk(): string { return '确定'; }
+  get fvRenameFileTitle(): string { return '重命名文件'; }
+  get fvRenameFileLabel(): string { return '新文件名'; }
+  get fvRenameFolderTitle(): string { return '重命名文件夹'; }
+  get fvRenameFolderLabel(): string { return '新名称'; }
+  get fvNewFolderLabel(): string { return '文件夹名称'; }
+  get fvDeleteFileTitle(): string { return '删除文件'; }
+  fvDeleteFileBody(name: string): string { return `确定删除「${name}」？不可恢复。`; }
+  get fvDeleteFolderTitle(): string { return '删除文件夹'; }
+  fvDeleteFolderBody(name: string): string { return `确定删除「${name}」？\n其内所有子文件夹和文件都会被删除，不可恢复。`; }
+  get fvImporting(): string { return '正在导入'; }
+  get fvImportingHint(): string { return '加密存储中，请稍候…'; }
+  fvImportDone(n: number): string { return `导入完成：${n} 个文件`; }
+  fvImportDoneFailed(n: number, failed: number): string { return `导入完成：${n} 个文件（${failed} 个失败）`; }
+  get fvImportFailed(): string { return '导入失败: '; }
+  get fvOpenNoApp(): string { return '无法打开该文件，请尝试「分享」'; }
+  get fvOpenFailed(): string { return '打开失败: '; }
+  get fvExportFailed(): string { return '导出失败: '; }
+  get fvExported(): string { return '文件已导出'; }
+  get fvToday(): string { return '今天'; }
+  get fvRetry(): string { return '重试'; }
+  get fvMenu(): string { return '更多操作'; }
+  get fvBack(): string { return '返回'; }
+  get fvLoading(): string { return '加载中'; }
 }
