@@ -18,6 +18,8 @@ import { launchNavigation } from './launch/navigation.ts';
 import type { AiProjectPageEvent } from '../../ai_projects/common/generation-state.ts';
 import { AiProjectStore } from '../../ai_projects/node/ai-project-store.ts';
 import { AiPluginProjectStore } from '../../ai_projects/node/plugin_generator/plugin-project-store.ts';
+import { PluginGenerationService } from '../../ai_projects/node/plugin_generator/plugin-generation-service.ts';
+import { RelayTaskClient } from '../../ai_projects/node/relay-task-client.ts';
 import type { KeyValueBox } from '../../base/node/key-value-box.ts';
 import { boxByName, isBoxOpen, loadBoxCipher, openBox } from '../../storage/node/store-access.ts';
 import { createAiProjectsApi } from '../../ai_projects/node/api.ts';
@@ -90,6 +92,28 @@ export const aiProjectPages = new AiProjectPages({
     };
   },
 });
+
+let pluginGeneration: Promise<PluginGenerationService> | null = null;
+
+/** The app's one plugin generation, handed the `AiService` (its config, per-host keys and checkpoint box). */
+export function pluginGenerationService(): Promise<PluginGenerationService> {
+  pluginGeneration ??= appAiService().then(
+    (ai) =>
+      new PluginGenerationService({
+        ai: {
+          currentConfig: () => ai.currentConfig(),
+          loadProviderKey: (b) => ai.loadProviderKey(b),
+          userLanHostFor: (b) => ai.userLanHostFor(b),
+          relayTaskMode: () => ai.relayTaskMode,
+        },
+        checkpoints: () => ai.checkpoints,
+        keepScreenOn: (m) => channel(CHANNEL_KEEP_SCREEN_ON).invoke(m),
+        relay: (baseUrl, apiKey) => new RelayTaskClient(baseUrl, apiKey),
+        showInstantNotification: async (title, body) => (await import('./notify-wiring.ts')).notificationService().showInstantNotification(title, body),
+      }),
+  );
+  return pluginGeneration;
+}
 
 let previewOrigin = 'http://127.0.0.1';
 
