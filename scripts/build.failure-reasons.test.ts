@@ -33,6 +33,8 @@ async function checkout(source: string, withModules: boolean): Promise<void> {
   await writeFile(join(base, 'src', 'backup', 'node', 'restore', 'entry-writer-worker.ts'), 'export {};\n');
   await mkdir(join(base, 'src', 'storage', 'node', 'box'), { recursive: true });
   await writeFile(join(base, 'src', 'storage', 'node', 'box', 'open-worker.ts'), 'export {};\n');
+  await mkdir(join(base, 'src', 'tools', 'crypto_text_net', 'node'), { recursive: true });
+  await writeFile(join(base, 'src', 'tools', 'crypto_text_net', 'node', 'text-encoding-worker.ts'), 'export {};\n');
   if (withModules) await symlink(join(repo, 'node_modules'), join(base, 'node_modules'));
 }
 

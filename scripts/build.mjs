@@ -34,13 +34,13 @@ await rm(join(root, 'dist', 'core'), { recursive: true, force: true });
 // The core as a few modules instead of ~200 (loading them was most of the start): a small entry
 // that claims the data directory and listens, and chunks beside it that it loads behind the first
 // page (code splitting at its dynamic imports; chunks shared with the workers too). Plus the crypto,
-// page-text, page-info, WebDAV listing and manifest, backup small-file and entry-writer and box-open workers, each
+// page-text, page-info, WebDAV listing and manifest, backup small-file and entry-writer, box-open and text-encoding workers, each
 // started from a file beside it. Chunks sit in the same folder, so `import.meta.url` paths hold in any of them.
 // Native addons stay outside.
 try {
   await esbuild.build({
     absWorkingDir: root,
-    entryPoints: { main: 'src/main.ts', 'crypto-worker': 'src/platform/node/crypto-worker.ts', 'page-text-worker': 'src/ai/node/page-text-worker.ts', 'page-info-worker': 'src/plugins/node/page-info-worker.ts', 'webdav-listing-worker': 'src/webdav/node/webdav-listing-worker.ts', 'manifest-worker': 'src/webdav/node/incremental/manifest-worker.ts', 'small-file-worker': 'src/backup/node/archive/small-file-worker.ts', 'entry-writer-worker': 'src/backup/node/restore/entry-writer-worker.ts', 'open-worker': 'src/storage/node/box/open-worker.ts' },
+    entryPoints: { main: 'src/main.ts', 'crypto-worker': 'src/platform/node/crypto-worker.ts', 'page-text-worker': 'src/ai/node/page-text-worker.ts', 'page-info-worker': 'src/plugins/node/page-info-worker.ts', 'webdav-listing-worker': 'src/webdav/node/webdav-listing-worker.ts', 'manifest-worker': 'src/webdav/node/incremental/manifest-worker.ts', 'small-file-worker': 'src/backup/node/archive/small-file-worker.ts', 'entry-writer-worker': 'src/backup/node/restore/entry-writer-worker.ts', 'open-worker': 'src/storage/node/box/open-worker.ts', 'text-encoding-worker': 'src/tools/crypto_text_net/node/text-encoding-worker.ts' },
     outdir: 'dist/core',
     bundle: true,
     splitting: true,

@@ -9,7 +9,31 @@ export const toolIdsWithScreen: readonly string[] = Object.freeze([]);
  * Tools whose screen another subsystem provides: the app hands it over at start-up
  * (`provideToolScreen`), since the home pages cannot import a feature's page code.
  */
-export const providedToolScreenIds: readonly string[] = Object.freeze(['byok_ai', 'password_vault_tool', 'encrypted_contacts', 'totp_generator', 'todo_list', 'encrypted_notes', 'password_generator', 'sticky_note', 'ai_code_agent', 'scientific_calculator', 'encoding_toolbox', 'aes_encrypt', 'calendar', 'world_clock', 'qr_generator', 'file_compress', 'hash_tool', 'apk_packager', 'screen_recorder', 'voice_recorder', 'file_vault']);
+// One id per line, so that tools added at the same time merge without conflict.
+export const providedToolScreenIds: readonly string[] = Object.freeze([
+  'byok_ai',
+  'password_vault_tool',
+  'encrypted_contacts',
+  'totp_generator',
+  'todo_list',
+  'encrypted_notes',
+  'password_generator',
+  'sticky_note',
+  'ai_code_agent',
+  'scientific_calculator',
+  'encoding_toolbox',
+  'aes_encrypt',
+  'calendar',
+  'world_clock',
+  'qr_generator',
+  'file_compress',
+  'hash_tool',
+  'apk_packager',
+  'screen_recorder',
+  'voice_recorder',
+  'file_vault',
+  'text_workshop',
+]);
 
 /** Tools that get a stand-in screen while the core runs with its test hooks on (browser tests only). */
 export const testToolScreenIds: readonly string[] = Object.freeze(['countdown', 'dev_toolkit', 'password_vault_tool']);

@@ -2089,6 +2089,58 @@ export interface AppLocalizations {
   readonly hashPickFile: string;
   /** "计算中…" · "Computing…" */
   readonly hashComputing: string;
+  /** "文本工坊" · "Text Workshop" */
+  readonly twTitle: string;
+  /** "输入文本" · "Text" */
+  readonly twInput: string;
+  /** "字符 {chars} · 汉字 {han} · 字母 {letters} · 数字 {digits} · 空白 {spaces} · 行 {lines} · 词 {words} · 字节 {bytes}" · "Characters {chars} · Han {han} · Letters {letters} · Digits {digits} · Spaces {spaces} · Lines {lines} · Words {words} · Bytes {bytes}" */
+  twStats(chars: number, han: number, letters: number, digits: number, spaces: number, lines: number, words: number, bytes: number): string;
+  /** "大小写" · "Case" */
+  readonly twGroupCase: string;
+  /** "全部大写" · "UPPER CASE" */
+  readonly twUpper: string;
+  /** "全部小写" · "lower case" */
+  readonly twLower: string;
+  /** "首字母大写" · "Capitalize Words" */
+  readonly twCapitalize: string;
+  /** "行" · "Lines" */
+  readonly twGroupLines: string;
+  /** "升序排序" · "Sort ascending" */
+  readonly twSortAsc: string;
+  /** "降序排序" · "Sort descending" */
+  readonly twSortDesc: string;
+  /** "去除重复行" · "Remove duplicate lines" */
+  readonly twDedupe: string;
+  /** "已去除 {count} 行重复" · "Removed {count} duplicate lines" */
+  twDeduped(count: number): string;
+  /** "拼音" · "Pinyin" */
+  readonly twGroupPinyin: string;
+  /** "拼音（带声调）" · "Pinyin (with tones)" */
+  readonly twPinyinTone: string;
+  /** "拼音（无声调）" · "Pinyin (no tones)" */
+  readonly twPinyinPlain: string;
+  /** "拼音首字母" · "Pinyin initials" */
+  readonly twPinyinInitials: string;
+  /** "编码检测" · "Encoding detection" */
+  readonly twGroupEncoding: string;
+  /** "选择文件" · "Choose file" */
+  readonly twPickFile: string;
+  /** "检测中…" · "Detecting…" */
+  readonly twDetecting: string;
+  /** "检测结果：{name}" · "Detected: {name}" */
+  twDetected(name: string): string;
+  /** "（置信度 {count}%）" · " (confidence {count}%)" */
+  twConfidence(count: number): string;
+  /** "（仅载入前 1MB）" · " (first 1 MB only)" */
+  readonly twCut: string;
+  /** "文件过大（最多 10MB）" · "File too large (10 MB at most)" */
+  readonly twFileTooLarge: string;
+  /** "文本过长（最多 1MB）" · "Text too long (1 MB at most)" */
+  readonly twTooLong: string;
+  /** "结果" · "Result" */
+  readonly twResult: string;
+  /** "复制" · "Copy" */
+  readonly twCopy: string;
   /** "便签" · "Sticky Notes" */
   readonly stickyBoardTitle: string;
   /** "搜索标题、内容或标签..." · "Search titles, content or tags..." */

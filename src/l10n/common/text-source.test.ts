@@ -220,6 +220,32 @@ const showsChinese: Record<string, string> = {
   hashTabFile: 'de es fr ja ko pt ru',
   hashPickFile: 'de es fr ja ko pt ru',
   hashComputing: 'de es fr ja ko pt ru',
+  twTitle: 'de es fr ja ko pt ru',
+  twInput: 'de es fr ja ko pt ru',
+  twStats: 'de es fr ja ko pt ru',
+  twGroupCase: 'de es fr ja ko pt ru',
+  twUpper: 'de es fr ja ko pt ru',
+  twLower: 'de es fr ja ko pt ru',
+  twCapitalize: 'de es fr ja ko pt ru',
+  twGroupLines: 'de es fr ja ko pt ru',
+  twSortAsc: 'de es fr ja ko pt ru',
+  twSortDesc: 'de es fr ja ko pt ru',
+  twDedupe: 'de es fr ja ko pt ru',
+  twDeduped: 'de es fr ja ko pt ru',
+  twGroupPinyin: 'de es fr ja ko pt ru',
+  twPinyinTone: 'de es fr ja ko pt ru',
+  twPinyinPlain: 'de es fr ja ko pt ru',
+  twPinyinInitials: 'de es fr ja ko pt ru',
+  twGroupEncoding: 'de es fr ja ko pt ru',
+  twPickFile: 'de es fr ja ko pt ru',
+  twDetecting: 'de es fr ja ko pt ru',
+  twDetected: 'de es fr ja ko pt ru',
+  twConfidence: 'de es fr ja ko pt ru',
+  twCut: 'de es fr ja ko pt ru',
+  twFileTooLarge: 'de es fr ja ko pt ru',
+  twTooLong: 'de es fr ja ko pt ru',
+  twResult: 'de es fr ja ko pt ru',
+  twCopy: 'de es fr ja ko pt ru',
   encTitle: 'de es fr ja ko pt ru',
   encModeCheck: 'de es fr ja ko pt ru',
   encInput: 'de es fr ja ko pt ru',
@@ -661,7 +687,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(1181);
+    expect(keys).toHaveLength(1207);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

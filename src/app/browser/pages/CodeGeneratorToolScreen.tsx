@@ -1,6 +1,6 @@
 import { useContext } from 'react';
 import { trpcClient } from '../../../base/browser/api-client.ts';
-import { sessionHeaders } from '../../../base/browser/session-secret.ts';
+import { uploadToCore } from '../../../base/browser/upload-file.ts';
 import { ToolPageContext } from '../../../home/browser/tool-page-context.ts';
 import { CodeGeneratorPage, type GallerySaver } from '../../../tools/image_code_file/codegen/browser/CodeGeneratorPage.tsx';
 
@@ -8,13 +8,7 @@ import { CodeGeneratorPage, type GallerySaver } from '../../../tools/image_code_
 const gallerySaver =
   (grantId: string | null): GallerySaver =>
   async (png, name) => {
-    const up = await fetch('/bytes/upload', {
-      method: 'POST',
-      body: new Blob([png as BlobPart], { type: 'image/png' }),
-      headers: { ...sessionHeaders(), 'X-File-Name': encodeURIComponent(`${name}.png`), 'Content-Type': 'application/octet-stream' },
-    });
-    if (!up.ok) throw new Error((await up.text()).slice(0, 200) || `HTTP ${up.status}`);
-    const { id } = (await up.json()) as { id: string };
+    const id = await uploadToCore(new Blob([png as BlobPart], { type: 'image/png' }), `${name}.png`);
     const r = await trpcClient.imageCodeFile.codegen.save.mutate({ grantId, uploadId: id, name });
     if (!r.isSuccess) return { isSuccess: false, ...(r.error ? { errorMessage: r.error } : {}) };
     if (r.downloadUrl) {

@@ -1047,6 +1047,32 @@ export class ChineseTexts implements AppLocalizations {
   get hashTabFile(): string { return '文件'; }
   get hashPickFile(): string { return '选择文件'; }
   get hashComputing(): string { return '计算中…'; }
+  get twTitle(): string { return '文本工坊'; }
+  get twInput(): string { return '输入文本'; }
+  twStats(chars: number, han: number, letters: number, digits: number, spaces: number, lines: number, words: number, bytes: number): string { return `字符 ${chars} · 汉字 ${han} · 字母 ${letters} · 数字 ${digits} · 空白 ${spaces} · 行 ${lines} · 词 ${words} · 字节 ${bytes}`; }
+  get twGroupCase(): string { return '大小写'; }
+  get twUpper(): string { return '全部大写'; }
+  get twLower(): string { return '全部小写'; }
+  get twCapitalize(): string { return '首字母大写'; }
+  get twGroupLines(): string { return '行'; }
+  get twSortAsc(): string { return '升序排序'; }
+  get twSortDesc(): string { return '降序排序'; }
+  get twDedupe(): string { return '去除重复行'; }
+  twDeduped(count: number): string { return `已去除 ${count} 行重复`; }
+  get twGroupPinyin(): string { return '拼音'; }
+  get twPinyinTone(): string { return '拼音（带声调）'; }
+  get twPinyinPlain(): string { return '拼音（无声调）'; }
+  get twPinyinInitials(): string { return '拼音首字母'; }
+  get twGroupEncoding(): string { return '编码检测'; }
+  get twPickFile(): string { return '选择文件'; }
+  get twDetecting(): string { return '检测中…'; }
+  twDetected(name: string): string { return `检测结果：${name}`; }
+  twConfidence(count: number): string { return `（置信度 ${count}%）`; }
+  get twCut(): string { return '（仅载入前 1MB）'; }
+  get twFileTooLarge(): string { return '文件过大（最多 10MB）'; }
+  get twTooLong(): string { return '文本过长（最多 1MB）'; }
+  get twResult(): string { return '结果'; }
+  get twCopy(): string { return '复制'; }
   get stickyBoardTitle(): string { return '便签'; }
   get stickySearchHint(): string { return '搜索标题、内容或标签...'; }
   get stickyClearSearch(): string { return '清除搜索'; }

@@ -1047,6 +1047,32 @@ export class EnglishTexts implements AppLocalizations {
   get hashTabFile(): string { return 'File'; }
   get hashPickFile(): string { return 'Choose file'; }
   get hashComputing(): string { return 'Computing…'; }
+  get twTitle(): string { return 'Text Workshop'; }
+  get twInput(): string { return 'Text'; }
+  twStats(chars: number, han: number, letters: number, digits: number, spaces: number, lines: number, words: number, bytes: number): string { return `Characters ${chars} · Han ${han} · Letters ${letters} · Digits ${digits} · Spaces ${spaces} · Lines ${lines} · Words ${words} · Bytes ${bytes}`; }
+  get twGroupCase(): string { return 'Case'; }
+  get twUpper(): string { return 'UPPER CASE'; }
+  get twLower(): string { return 'lower case'; }
+  get twCapitalize(): string { return 'Capitalize Words'; }
+  get twGroupLines(): string { return 'Lines'; }
+  get twSortAsc(): string { return 'Sort ascending'; }
+  get twSortDesc(): string { return 'Sort descending'; }
+  get twDedupe(): string { return 'Remove duplicate lines'; }
+  twDeduped(count: number): string { return `Removed ${count} duplicate lines`; }
+  get twGroupPinyin(): string { return 'Pinyin'; }
+  get twPinyinTone(): string { return 'Pinyin (with tones)'; }
+  get twPinyinPlain(): string { return 'Pinyin (no tones)'; }
+  get twPinyinInitials(): string { return 'Pinyin initials'; }
+  get twGroupEncoding(): string { return 'Encoding detection'; }
+  get twPickFile(): string { return 'Choose file'; }
+  get twDetecting(): string { return 'Detecting…'; }
+  twDetected(name: string): string { return `Detected: ${name}`; }
+  twConfidence(count: number): string { return ` (confidence ${count}%)`; }
+  get twCut(): string { return ' (first 1 MB only)'; }
+  get twFileTooLarge(): string { return 'File too large (10 MB at most)'; }
+  get twTooLong(): string { return 'Text too long (1 MB at most)'; }
+  get twResult(): string { return 'Result'; }
+  get twCopy(): string { return 'Copy'; }
   get stickyBoardTitle(): string { return 'Sticky Notes'; }
   get stickySearchHint(): string { return 'Search titles, content or tags...'; }
   get stickyClearSearch(): string { return 'Clear search'; }

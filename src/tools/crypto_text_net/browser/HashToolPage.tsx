@@ -7,7 +7,7 @@ import { ArrowBackIcon, CopyIcon, FileUploadIcon } from '../../../base/browser/i
 import { useInAppBack } from '../../../base/browser/in-app-back.ts';
 import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 import { showMessageBar } from '../../../base/browser/message-bar.tsx';
-import { sessionHeaders } from '../../../base/browser/session-secret.ts';
+import { uploadToCore } from '../../../base/browser/upload-file.ts';
 import { TEXT_CRYPTO_MSG, TEXT_TOOL_MAX_BYTES, type TextDigests } from '../common/text-crypto-limits.ts';
 
 const COPIED_MS = 2000;
@@ -19,16 +19,6 @@ const ROWS: [keyof TextDigests, string][] = [
   ['sha256', 'SHA-256'],
   ['sha512', 'SHA-512'],
 ];
-
-async function uploadFile(file: File): Promise<string> {
-  const r = await fetch('/bytes/upload', {
-    method: 'POST',
-    body: file,
-    headers: { ...sessionHeaders(), 'X-File-Name': encodeURIComponent(file.name), 'Content-Type': 'application/octet-stream' },
-  });
-  if (!r.ok) throw new Error((await r.text()).slice(0, 200) || `HTTP ${r.status}`);
-  return ((await r.json()) as { id: string }).id;
-}
 
 function sizeText(n: number): string {
   if (n < 1024) return `${n} B`;
@@ -74,7 +64,7 @@ export function HashToolPage({ grantId }: { grantId: string | null }) {
     const n = ++picked.current;
     setFile({ name: f.name, size: f.size, digests: null, error: null });
     try {
-      const uploadId = await uploadFile(f);
+      const uploadId = await uploadToCore(f, f.name);
       const r = await trpcClient.cryptoTextNet.hash.file.mutate({ grantId, uploadId });
       if (n === picked.current) setFile({ name: f.name, size: r.size, digests: r.digests, error: null });
     } catch (e) {

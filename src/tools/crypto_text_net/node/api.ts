@@ -9,6 +9,9 @@ import { AES_PASSWORD_MAX, AES_SEALED_TEXT_MAX, AES_TOOL_ID, HASH_TOOL_ID, TEXT_
 import { aesOpenText, aesSealText, hashText, TextCryptoRefusal, type AesDeps } from './text-crypto.ts';
 import { hashFileStreamed } from './file-hash.ts';
 import { logLine } from '../../../storage/node/log/app-log.ts';
+import { TEXT_WORKSHOP_FILE_MAX_BYTES, TEXT_WORKSHOP_MSG, TEXT_WORKSHOP_TOOL_ID, type DetectedText } from '../common/text-workshop.ts';
+import { EncodingRefusal } from './text-encoding.ts';
+import { detectFileEncoding } from './text-encoding-thread.ts';
 
 export interface CryptoTextNetDeps {
   aes?: AesDeps;
@@ -18,6 +21,8 @@ export interface CryptoTextNetDeps {
   logLine?: (text: string) => void;
   /** The gate check; tests pass their own. */
   requireGrant?: (toolId: string, grantId: string | null | undefined) => Promise<void>;
+  /** The text workshop's encoding check of a file; a worker thread unless a test passes its own. */
+  detectFile?: (path: string) => Promise<DetectedText>;
 }
 
 /** Refusals reach the page as their own text; anything else stays the server's error. */
@@ -25,7 +30,7 @@ async function refusing<T>(work: () => T | Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (e) {
-    if (e instanceof TextCryptoRefusal) throw new TRPCError({ code: 'BAD_REQUEST', message: e.message });
+    if (e instanceof TextCryptoRefusal || e instanceof EncodingRefusal) throw new TRPCError({ code: 'BAD_REQUEST', message: e.message });
     throw e;
   }
 }
@@ -54,6 +59,19 @@ export function createCryptoTextNetApi(deps: CryptoTextNetDeps = {}) {
           const r = await hashFileStreamed(up.path);
           (deps.logLine ?? logLine)(`[哈希工具箱] 文件摘要完成，${r.size} 字节，${Date.now() - t0} ms`);
           return r;
+        } finally {
+          await rm(up.path, { force: true });
+        }
+      }),
+    }),
+    textWorkshop: router({
+      detectEncoding: publicProcedure.input(z.object({ grantId: toolGrantInput, uploadId })).mutation(async ({ input }) => {
+        const up = deps.takeUpload?.(input.uploadId) ?? null;
+        if (!up) throw new TRPCError({ code: 'BAD_REQUEST', message: UPLOAD_GONE });
+        try {
+          await requireGrant(TEXT_WORKSHOP_TOOL_ID, input.grantId);
+          if (up.size > TEXT_WORKSHOP_FILE_MAX_BYTES) throw new TRPCError({ code: 'BAD_REQUEST', message: TEXT_WORKSHOP_MSG.fileTooLarge });
+          return await refusing(() => (deps.detectFile ?? detectFileEncoding)(up.path));
         } finally {
           await rm(up.path, { force: true });
         }
