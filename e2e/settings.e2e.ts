@@ -143,14 +143,16 @@ test('voice card once wired: off hides its rows; from tap, "唤醒词" closes at
   await expect(page.getByTestId('row-trigger')).toContainText('唤醒词触发（说"小澜"两次激活）');
 });
 
-test('rows that do nothing yet are drawn disabled without a chevron, their switches off, even when stored on', async ({ page, core }) => {
+test('rows that do nothing yet are drawn disabled without a chevron; the voice switches show what is stored', async ({ page, core }) => {
   await openSettings(page, core);
   await api(page, 'voiceConfig.setAssistantEnabled', { on: true });
   await page.getByTestId('hub-ai').click();
+  // The voice assistant's switches are live now: a stored "on" shows on, with its rows.
   const assistant = page.getByTestId('row-voice-assistant');
-  await expect(assistant).toHaveAttribute('aria-disabled', 'true');
-  await expect(assistant).toHaveAttribute('aria-checked', 'false');
-  await assistant.click({ force: true });
+  await expect(assistant).not.toHaveAttribute('aria-disabled', 'true');
+  await expect(assistant).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByTestId('row-floating-bubble')).not.toHaveAttribute('aria-disabled', 'true');
+  await assistant.click();
   await expect(assistant).toHaveAttribute('aria-checked', 'false');
   await expect(page.getByTestId('row-floating-bubble')).toHaveCount(0);
   await expect(page.getByTestId('row-ai-config').locator('svg')).toHaveCount(2);

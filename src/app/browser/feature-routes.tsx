@@ -46,7 +46,7 @@ import { SAVED_COPY_PANEL } from '../../base/common/saved-copy.ts';
 import { SCHEDULED_TASKS_ROUTE } from '../../notify/common/tasks/task-route.ts';
 import { WORKFLOWS_ROUTE } from '../../notify/common/workflows/workflow-route.ts';
 import { useTabLifecycle } from '../../base/browser/use-tab-lifecycle.ts';
-import { VOICE_SETTINGS_ROUTE } from '../../voice/common/voice-routes.ts';
+import { VOICE_ROUTE, VOICE_SETTINGS_ROUTE } from '../../voice/common/voice-routes.ts';
 import { PLUGIN_REMINDER_MODE_ROUTE, REMINDER_GUIDE_ROUTE, REMINDER_MODE_ROUTE } from '../../notify/common/settings_pages/reminder-routes.ts';
 
 // Feature pages are loaded only when opened.
@@ -109,7 +109,8 @@ const WorkflowListPage = lazy(() => import('../../notify/browser/workflows/Workf
 const ReminderModePage = lazy(() => import('../../notify/browser/reminders/ReminderModePage.tsx').then((m) => ({ default: m.ReminderModePage })));
 const BackgroundGuidePage = lazy(() => import('../../notify/browser/reminders/BackgroundGuidePage.tsx').then((m) => ({ default: m.BackgroundGuidePage })));
 const ScheduledTaskListPage = lazy(() => import('../../notify/browser/tasks/ScheduledTaskListPage.tsx').then((m) => ({ default: m.ScheduledTaskListPage })));
-const VoiceSettingsPage = lazy(() => import('../../voice/browser/VoiceSettingsPage.tsx').then((m) => ({ default: m.VoiceSettingsPage })));
+const VoiceSettingsRoute = lazy(() => import('./voice/VoiceRoutes.tsx').then((m) => ({ default: m.VoiceSettingsRoute })));
+const VoiceAssistantRoute = lazy(() => import('./voice/VoiceRoutes.tsx').then((m) => ({ default: m.VoiceAssistantRoute })));
 const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 
 function page(content: ReactNode): ReactNode {
@@ -133,8 +134,6 @@ const onCategories = (listener: (c: { id: string; name: string; icon: string }[]
 
 const onAiEvent = (listener: (e: AiTabEvent) => void) => onTabEvent('ai', listener);
 const onWebdavEvent = (listener: (e: WebDavTabEvent) => void) => onTabEvent('webdav', listener);
-const onVoiceChanged = (listener: () => void) => onTabEvent('settings', (e) => e.kind === 'voice' && listener());
-const onAiChanged = (listener: () => void) => onTabEvent('ai', (e) => e.kind === 'state' && listener());
 const onWorkflowsEvent = (listener: (e: WorkflowsEvent) => void) => onTabEvent('workflows', listener);
 
 let registered = false;
@@ -222,7 +221,8 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: REMINDER_GUIDE_ROUTE, render: () => page(<BackgroundGuidePage />) });
   registerAppRoute({ path: PLUGIN_REMINDER_MODE_ROUTE, render: () => page(<ReminderModePage useLifecycle={useTabLifecycle} />) });
   registerAppRoute({ path: SCHEDULED_TASKS_ROUTE, render: () => page(<ScheduledTaskListPage useLifecycle={useTabLifecycle} />) });
-  registerAppRoute({ path: VOICE_SETTINGS_ROUTE, render: () => page(<VoiceSettingsPage onVoiceChanged={onVoiceChanged} onAiChanged={onAiChanged} />) });
+  registerAppRoute({ path: VOICE_SETTINGS_ROUTE, render: () => page(<VoiceSettingsRoute />) });
+  registerAppRoute({ path: VOICE_ROUTE, render: () => page(<VoiceAssistantRoute />) });
   // The consent dialog's "full policy": its back action closes it, back to the dialog.
   registerShellPage('privacyPolicy', (close) => page(<PrivacyPolicyPage onBack={close} />));
 }

@@ -12,6 +12,7 @@ import { DashboardIcon, HomeIcon, SettingsIcon } from '../../../base/browser/ico
 import { HomeFrame } from './HomeFrame.tsx';
 
 const PersonalPage = lazy(() => import('../../../home/browser/info/PersonalPage.tsx').then((m) => ({ default: m.PersonalPage })));
+const VoiceOrbSlot = lazy(() => import('../voice/VoiceOrbSlot.tsx').then((m) => ({ default: m.VoiceOrbSlot })));
 const SettingsHub = lazy(() => import('../../../home/browser/settings/SettingsHub.tsx').then((m) => ({ default: m.SettingsHub })));
 
 /** Height of the bottom bar above the safe area; pages keep their last rows clear of it. */
@@ -142,6 +143,9 @@ export function MainFrame() {
             {built.has(i) ? page : null}
           </Box>
         ))}
+        <Suspense fallback={null}>
+          <VoiceOrbSlot />
+        </Suspense>
       </Box>
       <Box
         component="nav"

@@ -79,7 +79,7 @@ export interface VoiceCardWiring {
   bubble: boolean;
 }
 
-export const voiceCardWiring: VoiceCardWiring = { assistant: false, bubble: false };
+export const voiceCardWiring: VoiceCardWiring = { assistant: true, bubble: true };
 
 export function VoiceCard(props: { wiring?: VoiceCardWiring }) {
   const wiring = props.wiring ?? voiceCardWiring;
