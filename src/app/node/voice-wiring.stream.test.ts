@@ -5,7 +5,7 @@ import { VoiceAssistantController } from '../../voice/node/voice-assistant-contr
 import { TestClock } from '../../voice/node/test-support/controller-doubles.ts';
 import { openTabStream, setTabStreamLock } from './tab-stream.ts';
 import type { AppServiceTree } from './service-tree.ts';
-import { addVoiceTabStream, voicePresence } from './voice-wiring.ts';
+import { addVoiceTabStream, followAppLockForVoice, voicePresence } from './voice-wiring.ts';
 
 describe('the "voice" topic of the tab streams', () => {
   const controller = new VoiceAssistantController({ clock: new TestClock(), aiConfigured: () => true, newPushToTalk: () => null });
@@ -37,5 +37,20 @@ describe('the "voice" topic of the tab streams', () => {
     close();
     expect(voicePresence.active).toBe(false);
     setTabStreamLock(null);
+  });
+
+  it('a locked app shows the assistant nowhere, whatever its tabs last said; before the app is entered nothing is locked', () => {
+    let view: string | null = null;
+    const listeners = new Set<() => void>();
+    const stop = followAppLockForVoice({ currentView: () => view, listen: (l) => (listeners.add(l), () => void listeners.delete(l)) });
+    voicePresence.report('tab-voice-2', { page: false, orb: true, visible: true });
+    expect(voicePresence.active).toBe(true);
+    for (const [next, active] of [['locked', false], ['open', true], ['failed', false], ['open', true]] as const) {
+      view = next;
+      listeners.forEach((l) => l());
+      expect(voicePresence.active).toBe(active);
+    }
+    stop();
+    voicePresence.drop('tab-voice-2');
   });
 });
