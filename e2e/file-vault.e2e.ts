@@ -56,7 +56,13 @@ test('unprotected at level auto the vault opens directly: import, folders, path 
   await expect(offer.getByTestId('download-file-name')).toHaveText('notes.txt');
   const [download] = await Promise.all([page.waitForEvent('download'), offer.getByRole('link', { name: '下载' }).click()]);
   expect(Buffer.concat(await (await download.createReadStream()).toArray()).toString()).toBe('hello vault');
-  await expect(page.getByText(/文件已导出/)).toBeVisible();
+  // The saved-copy dialog names the kept copy's real folder under exports/.
+  const saved = page.getByTestId('saved-copy-dialog');
+  await expect(saved).toContainText('文件已导出');
+  await expect(saved.getByTestId('saved-copy-text')).toContainText(/exports\/file_vault/);
+  await expect(saved.getByTestId('saved-copy-file')).toHaveText('notes.txt');
+  await saved.getByRole('button', { name: '完成' }).click();
+  await expect(saved).toHaveCount(0);
 
   // A folder, into it and back by the path bar.
   await page.getByTestId('fv-new-folder').click();

@@ -4,6 +4,9 @@
  * dropped and the index read again after a restore.
  */
 import type { ByteRoutes } from '../../base/node/byte-routes.ts';
+import { currentPageRequester, showMessageBar } from '../../base/node/page-requests.ts';
+import { openFileLocation } from '../../backup/node/backup-files.ts';
+import { showSavedCopyDialog } from '../../storage/node/share/saved-copy-dialog.ts';
 import { dataReloadSignal } from '../../home/node/home-services.ts';
 import { channel } from '../../platform/node/channel.ts';
 import { openFileInDesktopApp } from '../../platform/node/file-location.ts';
@@ -16,7 +19,7 @@ import { logLine } from '../../storage/node/log/app-log.ts';
 import { refuseWriteDuringRestore } from '../../storage/node/restore-gate.ts';
 import { shareFile } from '../../storage/node/share/share-file.ts';
 import { boxByName, documentsDirectory, isBoxOpen, openBox } from '../../storage/node/store-access.ts';
-import { FILE_VAULT_INDEX_BOX, FILE_VAULT_TOOL_ID } from '../../vault/common/file-vault-format.ts';
+import { FILE_VAULT_FOLDER, FILE_VAULT_INDEX_BOX, FILE_VAULT_TOOL_ID } from '../../vault/common/file-vault-format.ts';
 import { createFileVaultApi } from '../../vault/node/file-vault/file-vault-api.ts';
 import { FileVaultPages } from '../../vault/node/file-vault/file-vault-pages.ts';
 import { FileVaultService } from '../../vault/node/file-vault/file-vault-service.ts';
@@ -25,6 +28,9 @@ import { addIntakePlatformMethod } from './intake/intake-platform.ts';
 import { ensureSecurityCenterConfigured } from './startup/security-wiring.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 import './file-vault-test-routes.ts';
+
+/** The saved-copy dialog's title after a share. */
+const FILE_VAULT_EXPORTED = '文件已导出';
 
 function centre() {
   ensureSecurityCenterConfigured();
@@ -82,4 +88,16 @@ export const fileVaultApi = createFileVaultApi({
   service: () => fileVaultService,
   pages: () => fileVaultPages,
   takeUpload: (id) => byteRoutes?.takeUpload(id) ?? null,
+  savedCopyDialog: (clientId, kept, shown) =>
+    showSavedCopyDialog(
+      {
+        shown,
+        ask: (request) => currentPageRequester().requestDialog(request, { clientId }),
+        message: (text, durationMs) => void showMessageBar(text, { clientId, durationMs }),
+        openFileLocation: (path) => openFileLocation(path).catch(() => false),
+      },
+      kept,
+      FILE_VAULT_FOLDER,
+      FILE_VAULT_EXPORTED,
+    ),
 });

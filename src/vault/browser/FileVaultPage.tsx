@@ -284,8 +284,9 @@ export function FileVaultPage({ grantId, onCentreLock }: FileVaultPageProps) {
   const onShare = async (id: string) => {
     if (!ids) return;
     try {
+      // A kept copy is named by the core's saved-copy dialog; without one the download was all.
       const r = await trpcClient.fileVault.share.mutate({ ...ids, fileId: id });
-      showMessageBar(r.kept ? `${t.fvExported}: ${r.kept}` : t.fvExported, { vaultColours: true, success: true });
+      if (!r.kept) showMessageBar(t.fvExported, { vaultColours: true, success: true });
     } catch (e) {
       showMessageBar(t.fvExportFailed + errorText(e), { danger: true, vaultColours: true });
     }

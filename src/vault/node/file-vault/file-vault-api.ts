@@ -19,6 +19,8 @@ export interface FileVaultApiDeps {
   /** The share's kept copy as a one-time download for the asking page; its URL path. */
   offerDownload?(path: string, fileName: string): Promise<string>;
   requireGrant?: (toolId: string, grantId: string | null | undefined) => Promise<void>;
+  /** The saved-copy dialog for the kept copy, on the asking tab (not awaited by the share). */
+  savedCopyDialog?: (clientId: string, keptPath: string, isShown: () => boolean) => Promise<void>;
 }
 
 const id = z.string().min(1).max(64);
@@ -86,7 +88,16 @@ export function createFileVaultApi(deps: FileVaultApiDeps) {
           return { opened: await s.openFileWithApp(copy) };
         }),
       ),
-    share: publicProcedure.input(page.extend({ fileId: id })).mutation(({ ctx, input }) => onPage(ctx, input, async (s) => ({ kept: (await s.fileVaultShare(input.fileId)).kept }))),
+    share: publicProcedure.input(page.extend({ fileId: id })).mutation(({ ctx, input }) =>
+      onPage(ctx, input, async (s, client) => {
+        const { kept } = await s.fileVaultShare(input.fileId);
+        if (kept && deps.savedCopyDialog) {
+          const shown = () => deps.pages().isOpen(input.pageId, client);
+          void deps.savedCopyDialog(client, kept, shown).catch(() => undefined);
+        }
+        return { kept };
+      }),
+    ),
     renameFile: publicProcedure.input(page.extend({ id, name })).mutation(({ ctx, input }) => onPage(ctx, input, (s) => s.fileVaultRenameFile(input.id, input.name))),
     renameFolder: publicProcedure.input(page.extend({ id, name })).mutation(({ ctx, input }) => onPage(ctx, input, (s) => s.fileVaultRenameFolder(input.id, input.name))),
     createFolder: publicProcedure

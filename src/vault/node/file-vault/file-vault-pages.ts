@@ -125,6 +125,10 @@ export class FileVaultPages {
     return this.page(pageId, clientId).runs.get(runId) ?? null;
   }
 
+  isOpen(pageId: string, clientId: string): boolean {
+    return this.pages.get(pageId)?.clientId === clientId;
+  }
+
   /** Checks the page is open and its tab's; the service call itself is the caller's. */
   check(pageId: string, clientId: string): void {
     this.page(pageId, clientId);

@@ -308,8 +308,17 @@ describe('the vault key', () => {
     const { pageId } = await p.open('tab');
     expect((await p.unlock(pageId, 'tab', 'wrong')).error).toBe('密码错误');
     expect(await p.unlock(pageId, 'tab', PASSWORD)).toMatchObject({ error: null, view: { unlocked: true } });
-    expect(p.listing(pageId, 'tab', []).rows.map((r) => r.name)).toEqual(['a.txt']);
+    const rows = p.listing(pageId, 'tab', []).rows;
+    expect(rows.map((r) => r.name)).toEqual(['a.txt']);
+    const copy = await s.fileVaultDecrypt(rows[0]!.id);
+    const second = await p.open('tab');
     await p.close(pageId, 'tab');
+    // Another page is still open: the key and the copy stay.
+    expect(s.hasKey).toBe(true);
+    expect(await readFile(copy, 'utf8')).toBe('x');
+    await p.tabClosed('tab');
+    expect(second.pageId).not.toBe(pageId);
     expect(s.hasKey).toBe(false);
+    expect(await readdir(join(tmp.path, 'tmp', 'file_vault_open'))).toEqual([]);
   });
 });
