@@ -165,6 +165,8 @@ export function registerFeatureRoutes(): void {
   provideToolScreen('scientific_calculator', () => import('./pages/CalculatorToolScreen.tsx').then((m) => ({ default: m.CalculatorToolScreen })));
   provideToolScreen('calendar', () => import('./pages/CalendarToolScreen.tsx').then((m) => ({ default: m.CalendarToolScreen })));
   provideToolScreen('world_clock', () => import('./pages/WorldClockToolScreen.tsx').then((m) => ({ default: m.WorldClockToolScreen })));
+  provideToolScreen('bmi_calculator', () => import('./pages/WeightToolScreen.tsx').then((m) => ({ default: m.WeightToolScreen })));
+  provideToolScreen('bubble_level', () => import('./pages/SpiritLevelToolScreen.tsx').then((m) => ({ default: m.SpiritLevelToolScreen })));
   provideToolScreen('encrypted_notes', () => import('./pages/NotesToolScreen.tsx').then((m) => ({ default: m.NotesToolScreen })));
   provideToolScreen('qr_generator', () => import('./pages/CodeGeneratorToolScreen.tsx').then((m) => ({ default: m.CodeGeneratorToolScreen })));
   provideToolScreen('encoding_toolbox', () => import('./pages/EncoderToolScreen.tsx').then((m) => ({ default: m.EncoderToolScreen })));

@@ -28,6 +28,7 @@ import { AiService, type AiKeyStore } from '../../ai/node/ai-service.ts';
 import { AiProviderProfileStore } from '../../ai/node/profile-store.ts';
 import { builtinProviderPresets } from '../../ai/common/provider-presets.ts';
 import { stickyNoteWriter, todoWriter, weightWriter, type WriterContext } from '../../ai/node/data-writers.ts';
+import { WeightRecordStore } from '../../tools/everyday/node/weight-records.ts';
 import { ThemeStore } from '../../themes/node/theme-store.ts';
 import { EffectStore } from '../../themes/node/effect-store.ts';
 import { builtInThemes } from '../../themes/common/built-in-themes.ts';
@@ -269,6 +270,25 @@ const CASES: BoxReaderCase[] = [
       await todoWriter(writerContext(probe, 11))({ title: 'second' });
       const plain = (v: unknown): unknown => (v instanceof Map ? Object.fromEntries([...v].map(([k, e]) => [k, plain(e)])) : Array.isArray(v) ? v.map(plain) : v);
       return { weight: plain(probe.tools!.get('weight_records')), notes: plain(probe.sticky_notes!.get('list')), todos: plain(probe.todo_items!.get('list')) };
+    },
+  },
+  {
+    name: 'tools: the weight records (two saved by the page, then one by the assistant\'s writer over the reopened box)',
+    readers: [],
+    boxes: { tools: 'dynamic' },
+    write: async ({ tools }) => {
+      const store = new WeightRecordStore({ box: () => tools!, now: () => at(30).getTime(), random: () => 0.5 });
+      await store.save({ weight: '70', height: '175', bodyFat: '20', waist: '', hip: '', note: '空腹' }, null);
+      await store.save({ weight: '71', height: '', bodyFat: '', waist: '80', hip: '', note: '' }, null);
+    },
+    read: async ({ tools }) => {
+      const probe: KeyValueBox = { get: (k, d) => (k === 'weight_records' && puts.has(k) ? puts.get(k) : tools!.get(k, d)), keys: () => tools!.keys(), put: async (k, v) => void puts.set(k, v), delete: async () => undefined };
+      const puts = new Map<string, unknown>();
+      await weightWriter({ box: (name) => (name === 'tools' ? probe : null), now: () => at(31) })({ weight: 69 });
+      const state = await new WeightRecordStore({ box: () => probe, now: () => at(32).getTime() }).load();
+      // Over the page's two records the assistant's comes first, keeping the page's last height.
+      if (tools!.get('weight_records') !== undefined) expect(state.records.map((r) => [r.weight, r.height])).toEqual([[69, 175], [71, 175], [70, 175]]);
+      return { ...state, records: state.records.map((r, i) => (i === 0 ? { ...r, id: 'assistant' } : r)) };
     },
   },
   {

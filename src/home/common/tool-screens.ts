@@ -33,6 +33,8 @@ export const providedToolScreenIds: readonly string[] = Object.freeze([
   'voice_recorder',
   'file_vault',
   'text_workshop',
+  'bmi_calculator',
+  'bubble_level',
 ]);
 
 /** Tools that get a stand-in screen while the core runs with its test hooks on (browser tests only). */

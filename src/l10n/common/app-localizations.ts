@@ -5,6 +5,100 @@ import type { AppLanguage } from './app-language.ts';
 export interface AppLocalizations {
   /** The language code of the table. */
   readonly localeName: AppLanguage;
+  /** "体重管理" · "Weight" */
+  readonly wtTitle: string;
+  /** "返回" · "Back" */
+  readonly wtBack: string;
+  /** "切换图表指标" · "Switch chart metric" */
+  readonly wtSwitchMetric: string;
+  /** "还没有体重记录" · "No weight records yet" */
+  readonly wtEmpty: string;
+  /** "首次记录" · "First record" */
+  readonly wtFirstRecord: string;
+  /** "最新" · "Latest" */
+  readonly wtLatest: string;
+  /** "最低" · "Lowest" */
+  readonly wtMin: string;
+  /** "最高" · "Highest" */
+  readonly wtMax: string;
+  /** "平均" · "Average" */
+  readonly wtAverage: string;
+  /** "BMI " · "BMI " */
+  readonly wtBmiLabel: string;
+  /** "体脂 " · "Body fat " */
+  readonly wtBodyFatPrefix: string;
+  /** "趋势图" · "Trend" */
+  readonly wtTrend: string;
+  /** "体重" · "Weight" */
+  readonly wtChipWeight: string;
+  /** "体脂率" · "Body fat" */
+  readonly wtChipBodyFat: string;
+  /** "BMI" · "BMI" */
+  readonly wtChipBmi: string;
+  /** "体重 (kg)" · "Weight (kg)" */
+  readonly wtChartTitleWeight: string;
+  /** "体脂率 (%)" · "Body fat (%)" */
+  readonly wtChartTitleBodyFat: string;
+  /** "至少两条记录才能生成图表" · "At least two records are needed for a chart" */
+  readonly wtChartNeedTwo: string;
+  /** "暂无数据" · "No data" */
+  readonly wtChartNoData: string;
+  /** "新增记录" · "New record" */
+  readonly wtAddRecord: string;
+  /** "编辑记录" · "Edit record" */
+  readonly wtEditRecord: string;
+  /** "历史记录 ({count})" · "History ({count})" */
+  wtHistory(count: number): string;
+  /** "确认删除" · "Delete?" */
+  readonly wtDeleteTitle: string;
+  /** "删除这条体重记录？" · "Delete this weight record?" */
+  readonly wtDeleteText: string;
+  /** "取消" · "Cancel" */
+  readonly wtCancel: string;
+  /** "删除" · "Delete" */
+  readonly wtDelete: string;
+  /** "保存" · "Save" */
+  readonly wtSave: string;
+  /** "关闭" · "Close" */
+  readonly wtClose: string;
+  /** "体重 (kg) *" · "Weight (kg) *" */
+  readonly wtFieldWeight: string;
+  /** "身高 (cm)" · "Height (cm)" */
+  readonly wtFieldHeight: string;
+  /** "体脂率 (%)" · "Body fat (%)" */
+  readonly wtFieldBodyFat: string;
+  /** "腰围 (cm)" · "Waist (cm)" */
+  readonly wtFieldWaist: string;
+  /** "臀围 (cm)" · "Hip (cm)" */
+  readonly wtFieldHip: string;
+  /** "备注" · "Note" */
+  readonly wtFieldNote: string;
+  /** "如：空腹、运动后..." · "e.g. before breakfast, after exercise..." */
+  readonly wtNoteHint: string;
+  /** "请输入有效体重 (0-500kg)" · "Enter a valid weight (0-500 kg)" */
+  readonly wtInvalidWeight: string;
+  /** "保存失败" · "Save failed" */
+  readonly wtSaveFailed: string;
+  /** "偏瘦" · "Underweight" */
+  readonly wtBmiThin: string;
+  /** "正常" · "Normal" */
+  readonly wtBmiNormal: string;
+  /** "偏胖" · "Overweight" */
+  readonly wtBmiOver: string;
+  /** "肥胖" · "Obese" */
+  readonly wtBmiObese: string;
+  /** "📐 水平仪" · "📐 Spirit level" */
+  readonly lvTitle: string;
+  /** "返回" · "Back" */
+  readonly lvBack: string;
+  /** "✅ 水平" · "✅ Level" */
+  readonly lvLevel: string;
+  /** "↔ 横向 {x}°  纵向 {y}°" · "↔ Across {x}°  Along {y}°" */
+  lvTilt(x: number, y: number): string;
+  /** "综合倾斜: {tilt}°   (水平阈值 ±2.7°)" · "Overall tilt: {tilt}°   (level within ±2.7°)" */
+  lvDetail(tilt: string): string;
+  /** "⚠️ 加速度传感器不可用或无访问权限" · "⚠️ The accelerometer is unavailable or not permitted" */
+  readonly lvNoSensor: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

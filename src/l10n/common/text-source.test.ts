@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appLanguages } from './app-language.ts';
 import { textSource } from './text-source.ts';
+import { everydayToolTexts } from './text-source-everyday.ts';
 import { asChinese, textOf } from './text-source-schema.ts';
 import { valueNamesIn } from './text-template.ts';
 
@@ -641,6 +642,7 @@ const showsChinese: Record<string, string> = {
   fvMenu: 'de es fr ja ko pt ru',
   fvBack: 'de es fr ja ko pt ru',
   fvLoading: 'de es fr ja ko pt ru',
+  ...Object.fromEntries(everydayToolTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
 };
 
 const everyOther = 'de en es fr ja ko pt ru';
@@ -679,6 +681,8 @@ const readsAsChinese: Record<string, string> = {
   saveAction: 'ja',
   // "原文" is the Japanese word too.
   translationSampleSource: 'ja',
+  wtBmiLabel: 'en',
+  wtChipBmi: 'en',
 };
 
 const languagesOf = (list: string | undefined) => (list ? list.split(' ') : []);
@@ -687,7 +691,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(1207);
+    expect(keys).toHaveLength(1254);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

@@ -1,4 +1,5 @@
 import { asChinese, type TextSourceEntry } from './text-source-schema.ts';
+import { everydayToolTexts } from './text-source-everyday.ts';
 
 // The source of every interface text. `npx tsx scripts/gen-l10n.ts` turns it into the typed tables;
 // edit here, never in the generated files. English and Chinese are the product's reference texts,
@@ -13,6 +14,7 @@ const tencentConsoleHost = 'console.cloud.tencent.com';
 const baiduSignUpHost = 'fanyi-api.baidu.com';
 
 export const textSource: readonly TextSourceEntry[] = [
+  ...everydayToolTexts,
   // Backup, WebDAV sync, plugins, permissions and storage pages
   {
     key: 'fieldName',

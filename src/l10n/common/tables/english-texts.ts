@@ -5,6 +5,53 @@ import type { AppLocalizations } from '../app-localizations.ts';
 export class EnglishTexts implements AppLocalizations {
   readonly localeName = 'en';
 
+  get wtTitle(): string { return 'Weight'; }
+  get wtBack(): string { return 'Back'; }
+  get wtSwitchMetric(): string { return 'Switch chart metric'; }
+  get wtEmpty(): string { return 'No weight records yet'; }
+  get wtFirstRecord(): string { return 'First record'; }
+  get wtLatest(): string { return 'Latest'; }
+  get wtMin(): string { return 'Lowest'; }
+  get wtMax(): string { return 'Highest'; }
+  get wtAverage(): string { return 'Average'; }
+  get wtBmiLabel(): string { return 'BMI '; }
+  get wtBodyFatPrefix(): string { return 'Body fat '; }
+  get wtTrend(): string { return 'Trend'; }
+  get wtChipWeight(): string { return 'Weight'; }
+  get wtChipBodyFat(): string { return 'Body fat'; }
+  get wtChipBmi(): string { return 'BMI'; }
+  get wtChartTitleWeight(): string { return 'Weight (kg)'; }
+  get wtChartTitleBodyFat(): string { return 'Body fat (%)'; }
+  get wtChartNeedTwo(): string { return 'At least two records are needed for a chart'; }
+  get wtChartNoData(): string { return 'No data'; }
+  get wtAddRecord(): string { return 'New record'; }
+  get wtEditRecord(): string { return 'Edit record'; }
+  wtHistory(count: number): string { return `History (${count})`; }
+  get wtDeleteTitle(): string { return 'Delete?'; }
+  get wtDeleteText(): string { return 'Delete this weight record?'; }
+  get wtCancel(): string { return 'Cancel'; }
+  get wtDelete(): string { return 'Delete'; }
+  get wtSave(): string { return 'Save'; }
+  get wtClose(): string { return 'Close'; }
+  get wtFieldWeight(): string { return 'Weight (kg) *'; }
+  get wtFieldHeight(): string { return 'Height (cm)'; }
+  get wtFieldBodyFat(): string { return 'Body fat (%)'; }
+  get wtFieldWaist(): string { return 'Waist (cm)'; }
+  get wtFieldHip(): string { return 'Hip (cm)'; }
+  get wtFieldNote(): string { return 'Note'; }
+  get wtNoteHint(): string { return 'e.g. before breakfast, after exercise...'; }
+  get wtInvalidWeight(): string { return 'Enter a valid weight (0-500 kg)'; }
+  get wtSaveFailed(): string { return 'Save failed'; }
+  get wtBmiThin(): string { return 'Underweight'; }
+  get wtBmiNormal(): string { return 'Normal'; }
+  get wtBmiOver(): string { return 'Overweight'; }
+  get wtBmiObese(): string { return 'Obese'; }
+  get lvTitle(): string { return '📐 Spirit level'; }
+  get lvBack(): string { return 'Back'; }
+  get lvLevel(): string { return '✅ Level'; }
+  lvTilt(x: number, y: number): string { return `↔ Across ${x}°  Along ${y}°`; }
+  lvDetail(tilt: string): string { return `Overall tilt: ${tilt}°   (level within ±2.7°)`; }
+  get lvNoSensor(): string { return '⚠️ The accelerometer is unavailable or not permitted'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

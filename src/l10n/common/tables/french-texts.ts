@@ -5,6 +5,53 @@ import type { AppLocalizations } from '../app-localizations.ts';
 export class FrenchTexts implements AppLocalizations {
   readonly localeName = 'fr';
 
+  get wtTitle(): string { return '体重管理'; }
+  get wtBack(): string { return '返回'; }
+  get wtSwitchMetric(): string { return '切换图表指标'; }
+  get wtEmpty(): string { return '还没有体重记录'; }
+  get wtFirstRecord(): string { return '首次记录'; }
+  get wtLatest(): string { return '最新'; }
+  get wtMin(): string { return '最低'; }
+  get wtMax(): string { return '最高'; }
+  get wtAverage(): string { return '平均'; }
+  get wtBmiLabel(): string { return 'BMI '; }
+  get wtBodyFatPrefix(): string { return '体脂 '; }
+  get wtTrend(): string { return '趋势图'; }
+  get wtChipWeight(): string { return '体重'; }
+  get wtChipBodyFat(): string { return '体脂率'; }
+  get wtChipBmi(): string { return 'BMI'; }
+  get wtChartTitleWeight(): string { return '体重 (kg)'; }
+  get wtChartTitleBodyFat(): string { return '体脂率 (%)'; }
+  get wtChartNeedTwo(): string { return '至少两条记录才能生成图表'; }
+  get wtChartNoData(): string { return '暂无数据'; }
+  get wtAddRecord(): string { return '新增记录'; }
+  get wtEditRecord(): string { return '编辑记录'; }
+  wtHistory(count: number): string { return `历史记录 (${count})`; }
+  get wtDeleteTitle(): string { return '确认删除'; }
+  get wtDeleteText(): string { return '删除这条体重记录？'; }
+  get wtCancel(): string { return '取消'; }
+  get wtDelete(): string { return '删除'; }
+  get wtSave(): string { return '保存'; }
+  get wtClose(): string { return '关闭'; }
+  get wtFieldWeight(): string { return '体重 (kg) *'; }
+  get wtFieldHeight(): string { return '身高 (cm)'; }
+  get wtFieldBodyFat(): string { return '体脂率 (%)'; }
+  get wtFieldWaist(): string { return '腰围 (cm)'; }
+  get wtFieldHip(): string { return '臀围 (cm)'; }
+  get wtFieldNote(): string { return '备注'; }
+  get wtNoteHint(): string { return '如：空腹、运动后...'; }
+  get wtInvalidWeight(): string { return '请输入有效体重 (0-500kg)'; }
+  get wtSaveFailed(): string { return '保存失败'; }
+  get wtBmiThin(): string { return '偏瘦'; }
+  get wtBmiNormal(): string { return '正常'; }
+  get wtBmiOver(): string { return '偏胖'; }
+  get wtBmiObese(): string { return '肥胖'; }
+  get lvTitle(): string { return '📐 水平仪'; }
+  get lvBack(): string { return '返回'; }
+  get lvLevel(): string { return '✅ 水平'; }
+  lvTilt(x: number, y: number): string { return `↔ 横向 ${x}°  纵向 ${y}°`; }
+  lvDetail(tilt: string): string { return `综合倾斜: ${tilt}°   (水平阈值 ±2.7°)`; }
+  get lvNoSensor(): string { return '⚠️ 加速度传感器不可用或无访问权限'; }
   get fieldName(): string { return 'Nom'; }
   get downloadInProgress(): string { return 'Téléchargement'; }
   get recScreenTitle(): string { return '屏幕录制'; }

@@ -35,7 +35,7 @@ const reopen = async (box: Box<unknown>) => {
 };
 const apiOver = (box: () => Box<unknown>) => {
   const store = new CalculatorHistoryStore({ box: () => box() as unknown as KeyValueBox, now: () => NOW });
-  return createEverydayApi({ calculatorHistory: () => store, requireGrant: async () => undefined }).createCaller({ clientId: 'tab-1' }).calculator;
+  return createEverydayApi({ calculatorHistory: () => store, weightRecords: () => { throw new Error('not used here'); }, requireGrant: async () => undefined }).createCaller({ clientId: 'tab-1' }).calculator;
 };
 
 describe('the calculator history in its box', () => {
