@@ -12,7 +12,13 @@ import { dataReloadSignal } from '../../home/node/home-services.ts';
 import { extractVideoThumbnail, installVideoThumbChannel } from '../../platform/node/video-thumb.ts';
 import { VIDEO_THUMB_MAX_BYTES, VIDEO_THUMB_TARGET } from '../../vault/common/video-thumb-target.ts';
 import { MediaVaultPages, wipeAllMediaVaults } from '../../vault/node/media-vault.ts';
-import { createMediaVaultApi } from '../../vault/node/media-api.ts';
+import { createMediaVaultApi, heldPlaybackCopies } from '../../vault/node/media-api.ts';
+import { CameraVaultStore } from '../../vault/node/camera-vault/camera-vault.ts';
+import { runMediaMigrationIfNeeded } from '../../vault/node/camera-vault/media-migration.ts';
+import { compressImageJob } from '../../platform/node/image-codec.ts';
+import { platform } from '../../platform/node/platform.ts';
+import { appendAccessLogEntry, countFileWrite } from '../../records/node/privacy-audit.ts';
+import { PRIVACY_AUDIT_LABELS } from '../../records/common/privacy-audit.ts';
 import { createCardsApi } from '../../person_cards/node/cards-api.ts';
 import { unlockWithBackoff } from '../../security/node/backoff.ts';
 import { toolKeyService } from '../../security/node/tool-key-service.ts';
@@ -41,7 +47,34 @@ function centre() {
 }
 
 /** The album and camera pages' media procedures over their page vaults. */
-export const mediaVaultApi = createMediaVaultApi({ pages: mediaVaultPages, centre });
+export const cameraVaultStore = new CameraVaultStore({
+  documentsDir: () => platform().dirs.documents,
+  tempDir: () => platform().dirs.temp,
+  centre,
+  countFileWrite: () => {
+    countFileWrite();
+    appendAccessLogEntry(PRIVACY_AUDIT_LABELS.fileWrite);
+  },
+  photoThumbnail: (photo) => compressImageJob({ bytes: photo, maxWidth: 300, quality: 75 }),
+  heldPlaybackCopies: () => heldPlaybackCopies,
+});
+
+const routes = (): ByteRoutes => {
+  if (!byteRoutes) throw new Error('byte routes not wired');
+  return byteRoutes;
+};
+
+export const mediaVaultApi = createMediaVaultApi({
+  pages: mediaVaultPages,
+  centre,
+  afterKeySet: (vault) => runMediaMigrationIfNeeded(cameraVaultStore, vault),
+  camera: {
+    store: cameraVaultStore,
+    registerMedia: (...args) => routes().registerMedia(...args),
+    takeUpload: (id) => byteRoutes?.takeUpload(id) ?? null,
+    videoThumbnail: (path) => extractVideoThumbnail(path),
+  },
+});
 
 /** The card pages' procedures over their sessions. */
 export const cardsApi = createCardsApi({

@@ -9,7 +9,11 @@ import type { SecurityCenter } from '../../security/node/security-center.ts';
 import { isToolPasswordProtected, isToolStorageEncrypted, toolDataKey } from '../../security/node/tool-keys.ts';
 import { requireToolGrant, toolGrantInput } from '../../security/node/tool-lock-service.ts';
 import { zeroFillBytes } from '../../security/node/sealed-data.ts';
+import { readFile, rename, rm } from 'node:fs/promises';
+import type { MediaRegistration, MediaSource, Upload } from '../../base/node/byte-routes.ts';
 import { mediaVaultSetKey, type MediaVault, type MediaVaultPages } from './media-vault.ts';
+import { MAX_ALBUM_PICKS, mediaVaultImport, type CameraVaultStore } from './camera-vault/camera-vault.ts';
+import { readVideoRotation } from './camera-vault/video-rotation-file.ts';
 
 export const CAMERA_TOOL_ID = 'encrypted_camera';
 export const SAVE_NEEDS_PASSWORD = '需要密码才能保存（此工具受保护或为始终加密档）';
@@ -20,6 +24,15 @@ export interface MediaApiDeps {
   /** The one-time migration check, run after a key was set. */
   afterKeySet?: (vault: MediaVault) => Promise<void>;
   requireGrant?: (toolId: string, grantId: string | null | undefined) => Promise<void>;
+  /** The album and camera storage, and the byte routes it serves and takes files through. */
+  camera?: CameraApiDeps;
+}
+
+export interface CameraApiDeps {
+  store: CameraVaultStore;
+  registerMedia: (source: MediaSource, extension: string, contentType: string, owner: string) => MediaRegistration;
+  takeUpload: (id: string) => Upload | null;
+  videoThumbnail?: (path: string) => Promise<Uint8Array | null>;
 }
 
 export interface MediaUnlockAnswer {
@@ -48,9 +61,54 @@ export async function obtainMediaKey(vault: MediaVault, sc: SecurityCenter, forS
 }
 
 const vaultId = z.string().regex(/^[0-9a-f]{32}$/);
+const kind = z.enum(['photos', 'videos']);
+const itemName = z.string().min(1).max(200);
+const uploadId = z.string().regex(/^[0-9a-f]{32}$/);
+export const UPLOAD_GONE = '文件已失效，请重新选择';
+
+const IMAGE_TYPES: Readonly<Record<string, string>> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', bmp: 'image/bmp' };
+
+/** Bytes offered by range from memory (a decrypted photo or thumbnail). */
+function bytesSource(bytes: Uint8Array): MediaSource {
+  return {
+    kind: 'reader',
+    length: bytes.length,
+    async *read(start, end) {
+      yield bytes.subarray(start, end + 1);
+    },
+  };
+}
+
+/** What a page load holds: its media tokens and playback copies, all gone when it closes. */
+class PageHoldings {
+  readonly tokens = new Set<MediaRegistration>();
+  readonly copies = new Map<string, string>();
+}
+const holdings = new WeakMap<MediaVault, PageHoldings>();
+const holdingsOf = (v: MediaVault): PageHoldings => {
+  let h = holdings.get(v);
+  if (!h) holdings.set(v, (h = new PageHoldings()));
+  return h;
+};
+
+/** Playback copies an open page holds: a new playback elsewhere spares them. */
+export const heldPlaybackCopies = new Set<string>();
+
+async function releaseHoldings(v: MediaVault): Promise<void> {
+  const h = holdings.get(v);
+  if (!h) return;
+  holdings.delete(v);
+  for (const t of h.tokens) t.close();
+  for (const path of h.copies.values()) {
+    heldPlaybackCopies.delete(path);
+    await rm(path, { force: true }).catch(() => undefined);
+  }
+}
 
 export function createMediaVaultApi(deps: MediaApiDeps) {
   const requireGrant = deps.requireGrant ?? requireToolGrant;
+  // However a page load ends (closed, its tab gone), its tokens and playback copies go with it.
+  deps.pages.onClose = (v) => void releaseHoldings(v);
   const client = (id: string | null): string => {
     if (!id) throw new TRPCError({ code: 'BAD_REQUEST', message: 'client id missing' });
     return id;
@@ -59,6 +117,12 @@ export function createMediaVaultApi(deps: MediaApiDeps) {
     const v = deps.pages.get(id, client(clientId));
     if (!v) throw new TRPCError({ code: 'NOT_FOUND', message: 'media vault gone' });
     return v;
+  };
+  const camera = async (input: { grantId?: string | null; vaultId: string }, clientId: string | null) => {
+    await requireGrant(CAMERA_TOOL_ID, input.grantId);
+    const cam = deps.camera;
+    if (!cam) throw new TRPCError({ code: 'NOT_IMPLEMENTED', message: 'camera storage not wired' });
+    return { cam, store: cam.store, vault: vaultOf(input.vaultId, clientId) };
   };
   return router({
     open: publicProcedure.input(z.object({ grantId: toolGrantInput }).strict()).mutation(async ({ input, ctx }) => {
@@ -73,9 +137,110 @@ export function createMediaVaultApi(deps: MediaApiDeps) {
       return answer;
     }),
     // Closing needs no grant: a page that lost its grant must still be able to drop its keys.
-    close: publicProcedure.input(z.object({ vaultId }).strict()).mutation(({ input, ctx }) => {
+    close: publicProcedure.input(z.object({ vaultId }).strict()).mutation(async ({ input, ctx }) => {
       const v = deps.pages.get(input.vaultId, client(ctx.clientId));
-      if (v) deps.pages.close(v);
+      if (!v) return;
+      // Taken first, so the pages' own close hook finds nothing left and this call waits for the removal.
+      const released = releaseHoldings(v);
+      deps.pages.close(v);
+      await released;
     }),
+    list: publicProcedure.input(z.object({ grantId: toolGrantInput, vaultId, kind }).strict()).query(async ({ input, ctx }) => {
+      const { store, vault } = await camera(input, ctx.clientId);
+      return store.list(vault, input.kind);
+    }),
+    /** A photo or thumbnail for the page's image, offered on the media route until the page closes. */
+    image: publicProcedure.input(z.object({ grantId: toolGrantInput, vaultId, kind, name: itemName, thumbnail: z.boolean() }).strict()).mutation(async ({ input, ctx }) => {
+      const { store, vault, cam } = await camera(input, ctx.clientId);
+      const bytes = input.thumbnail ? await store.thumbnail(vault, input.kind, input.name) : input.kind === 'photos' ? await store.decrypt(vault, input.name) : null;
+      if (!bytes) return null;
+      const ext = input.name.endsWith('.enc') || input.thumbnail ? 'jpg' : (input.name.split('.').pop() ?? 'jpg').toLowerCase();
+      const reg = cam.registerMedia(bytesSource(bytes), ext, IMAGE_TYPES[ext] ?? 'image/jpeg', client(ctx.clientId));
+      holdingsOf(vault).tokens.add(reg);
+      return { url: reg.url };
+    }),
+    /** The vault video player: a plain copy on the media route, with the rotation its boxes give. */
+    playback: publicProcedure.input(z.object({ grantId: toolGrantInput, vaultId, name: itemName }).strict()).mutation(async ({ input, ctx }) => {
+      const { store, vault, cam } = await camera(input, ctx.clientId);
+      const path = await store.playback(vault, input.name);
+      const reg = cam.registerMedia({ kind: 'file', path }, 'mp4', 'video/mp4', client(ctx.clientId));
+      const h = holdingsOf(vault);
+      h.tokens.add(reg);
+      h.copies.set(reg.url, path);
+      heldPlaybackCopies.add(path);
+      return { url: reg.url, rotation: readVideoRotation(path) };
+    }),
+    endPlayback: publicProcedure.input(z.object({ vaultId, url: z.string().max(200) }).strict()).mutation(async ({ input, ctx }) => {
+      const v = deps.pages.get(input.vaultId, client(ctx.clientId));
+      const h = v && holdings.get(v);
+      const path = h?.copies.get(input.url);
+      if (!h || !path) return;
+      for (const t of [...h.tokens]) {
+        if (t.url !== input.url) continue;
+        t.close();
+        h.tokens.delete(t);
+      }
+      h.copies.delete(input.url);
+      heldPlaybackCopies.delete(path);
+      await rm(path, { force: true }).catch(() => undefined);
+    }),
+    delete: publicProcedure.input(z.object({ grantId: toolGrantInput, vaultId, kind, name: itemName }).strict()).mutation(async ({ input, ctx }) => {
+      const { store, vault } = await camera(input, ctx.clientId);
+      await store.delete(vault, input.kind, input.name);
+    }),
+    /**
+     * Picked or captured files, uploaded as media-kind uploads into temp/; each upload is taken at
+     * once and deleted when the import ends, a thumbnail frame its upload brought saved with it.
+     */
+    import: publicProcedure
+      .input(
+        z
+          .object({
+            grantId: toolGrantInput,
+            vaultId,
+            fromAlbum: z.boolean(),
+            files: z.array(z.object({ uploadId, name: z.string().max(255), frameUploadId: uploadId.optional() }).strict()).max(10_000),
+          })
+          .strict(),
+      )
+      .mutation(async ({ input, ctx }) => {
+        const taken: { path: string; frame: string | null }[] = [];
+        const ups = input.files.map((f) => ({ f, up: deps.camera?.takeUpload(f.uploadId) ?? null, frame: f.frameUploadId ? (deps.camera?.takeUpload(f.frameUploadId) ?? null) : null }));
+        try {
+          if (input.fromAlbum && input.files.length > MAX_ALBUM_PICKS) throw new TRPCError({ code: 'BAD_REQUEST', message: `一次最多导入 ${MAX_ALBUM_PICKS} 个` });
+          const { store, vault } = await camera(input, ctx.clientId);
+          if (!vault.current) await obtainMediaKey(vault, deps.centre(), true, deps.afterKeySet);
+          const paths: string[] = [];
+          const frames = new Map<string, string>();
+          for (const { f, up, frame } of ups) {
+            if (!up) {
+              // Gone (taken before, or never there): counted as a missing file.
+              paths.push('');
+              continue;
+            }
+            // The upload's own file has no suffix: the picked name's extension decides the kind.
+            const ext = f.name.includes('.') ? f.name.slice(f.name.lastIndexOf('.') + 1).toLowerCase().replace(/[^a-z0-9]/g, '') : '';
+            const path = `${up.path}.${ext || 'bin'}`;
+            await rename(up.path, path);
+            taken.push({ path, frame: frame?.path ?? null });
+            paths.push(path);
+            if (frame) frames.set(path, frame.path);
+          }
+          const result = await mediaVaultImport(store, vault, paths, {
+            videoThumbnail: async (p) => {
+              const fp = frames.get(p);
+              if (fp) return new Uint8Array(await readFile(fp));
+              return deps.camera?.videoThumbnail?.(p) ?? null;
+            },
+          });
+          return result;
+        } finally {
+          for (const { up, frame } of ups) {
+            if (up) await rm(up.path, { force: true }).catch(() => undefined);
+            if (frame) await rm(frame.path, { force: true }).catch(() => undefined);
+          }
+          for (const t of taken) await rm(t.path, { force: true }).catch(() => undefined);
+        }
+      }),
   });
 }

@@ -127,6 +127,8 @@ export function portableUnlockHook(vault: MediaVault, deps: PortablePromptDeps, 
 export class MediaVaultPages {
   private readonly pages = new Map<MediaVault, { id: string; clientId: string }>();
   private readonly ids = new Map<string, MediaVault>();
+  /** What else a page load held ends with it (its media tokens, playback copies). */
+  onClose: ((vault: MediaVault) => void) | null = null;
 
   constructor(private readonly centre: () => SecurityCenter) {}
 
@@ -154,6 +156,7 @@ export class MediaVaultPages {
     const held = this.pages.get(vault);
     if (held) this.ids.delete(held.id);
     this.pages.delete(vault);
+    if (held) this.onClose?.(vault);
   }
 
   /** The tab's last stream closed: every vault of its pages goes. */

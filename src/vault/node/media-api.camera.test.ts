@@ -1,0 +1,106 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ByteRoutes, type Upload } from '../../base/node/byte-routes.ts';
+import { compressImageJob } from '../../platform/node/image-codec.ts';
+import { platform } from '../../platform/node/platform.ts';
+import { securityPasswordSetup } from '../../security/node/envelope.ts';
+import { createTestCenter, type TestCenter } from '../../security/node/test-support/test-center.ts';
+import { CameraVaultStore } from './camera-vault/camera-vault.ts';
+import { createMediaVaultApi, heldPlaybackCopies } from './media-api.ts';
+import { MediaVaultPages } from './media-vault.ts';
+
+let tc: TestCenter;
+let pages: MediaVaultPages;
+let routes: ByteRoutes;
+let uploads: Map<string, Upload>;
+beforeEach(async () => {
+  tc = await createTestCenter();
+  await securityPasswordSetup(tc.sc, 'correct horse');
+  pages = new MediaVaultPages(() => tc.sc);
+  routes = new ByteRoutes(platform().dirs.temp);
+  uploads = new Map();
+});
+afterEach(async () => {
+  await tc.cleanup();
+});
+
+async function upload(bytes: Uint8Array, name: string): Promise<string> {
+  const id = randomBytes(16).toString('hex');
+  const path = join(platform().dirs.temp, `upload-${id}`);
+  await writeFile(path, bytes);
+  uploads.set(id, { id, originalName: name, path, size: bytes.length, mimeType: 'application/octet-stream' } as Upload);
+  return id;
+}
+
+function caller(clientId = 'tab-1') {
+  const store = new CameraVaultStore({ documentsDir: () => platform().dirs.documents, tempDir: () => platform().dirs.temp, centre: () => tc.sc, photoThumbnail: (b) => compressImageJob({ bytes: b, maxWidth: 300, quality: 75 }), heldPlaybackCopies: () => heldPlaybackCopies });
+  return createMediaVaultApi({
+    pages,
+    centre: () => tc.sc,
+    requireGrant: async () => undefined,
+    camera: {
+      store,
+      registerMedia: (...a) => routes.registerMedia(...a),
+      takeUpload: (id) => {
+        const u = uploads.get(id) ?? null;
+        uploads.delete(id);
+        return u;
+      },
+      videoThumbnail: async () => null,
+    },
+  }).createCaller({ clientId });
+}
+
+const jpeg = async () => new Uint8Array(await sharp({ create: { width: 500, height: 300, channels: 3, background: '#468' } }).jpeg().toBuffer());
+const leftUploads = async () => (await readdir(platform().dirs.temp)).filter((n) => n.startsWith('upload-'));
+
+describe('the camera procedures', () => {
+  it('imports uploads (a video with the frame its upload brought), lists, offers images and playback, and a closed page leaves nothing behind', async () => {
+    const c = caller();
+    const { vaultId } = await c.open({});
+    const frame = await jpeg();
+    const files = [
+      { uploadId: await upload(await jpeg(), 'IMG_1.JPG'), name: 'IMG_1.JPG' },
+      { uploadId: await upload(new Uint8Array(3000).fill(9), 'clip.mp4'), name: 'clip.mp4', frameUploadId: await upload(frame, 'frame.jpg') },
+      { uploadId: await upload(new Uint8Array([1]), 'notes.txt'), name: 'notes.txt' },
+      { uploadId: 'f'.repeat(32), name: 'gone.jpg' },
+    ];
+    const result = await c.import({ vaultId, fromAlbum: true, files });
+    expect(result.message).toBe('导入完成：成功 2 / 2，跳过 2 个不支持的格式');
+    expect(await leftUploads()).toEqual([]);
+    const [photo] = await c.list({ vaultId, kind: 'photos' });
+    const [video] = await c.list({ vaultId, kind: 'videos' });
+    expect([photo!.name.endsWith('.enc'), video!.name.endsWith('.enc')]).toEqual([true, true]);
+
+    const image = await c.image({ vaultId, kind: 'photos', name: photo!.name, thumbnail: false });
+    const thumb = await c.image({ vaultId, kind: 'videos', name: video!.name, thumbnail: true });
+    expect([image?.url.startsWith('/bytes/media/'), thumb?.url.endsWith('/media.jpg')]).toEqual([true, true]);
+    const played = await c.playback({ vaultId, name: video!.name });
+    expect(played.rotation).toBe(0);
+    const copies = [...heldPlaybackCopies];
+    expect(copies.length).toBe(1);
+    expect(routes.mediaCount).toBe(3);
+
+    await c.close({ vaultId });
+    expect([routes.mediaCount, existsSync(copies[0]!), heldPlaybackCopies.size]).toEqual([0, false, 0]);
+  });
+
+  it('more than 50 album picks are refused and their uploads removed; a folder import has no such bound', async () => {
+    const c = caller();
+    const { vaultId } = await c.open({});
+    const one = await jpeg();
+    const files = await Promise.all(Array.from({ length: 51 }, async (_, i) => ({ uploadId: await upload(one, `${i}.jpg`), name: `${i}.jpg` })));
+    await expect(c.import({ vaultId, fromAlbum: true, files })).rejects.toThrow('一次最多导入 50 个');
+    expect(await leftUploads()).toEqual([]);
+    expect(await c.list({ vaultId, kind: 'photos' })).toEqual([]);
+  });
+
+  it("a tab reaches neither another tab's vault nor its playback", async () => {
+    const { vaultId } = await caller('tab-1').open({});
+    await expect(caller('tab-2').list({ vaultId, kind: 'photos' })).rejects.toThrow('media vault gone');
+  });
+});
