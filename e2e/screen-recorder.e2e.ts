@@ -135,11 +135,22 @@ test('screen recorder screenshots, contrast and focus at 390x844 and 1280x800, l
       ]) {
         await page.setViewportSize(size);
         await page.goto(url);
-        await expect(page.getByTestId('recording-row')).toHaveCount(1);
+        await expect(page.getByTestId('recording-row').first()).toBeVisible();
         const tag = `${locale}-${look.name}-${size.width}`;
         problems.push(...(await lowContrastTexts(page)).map((p) => `${tag} main: ${p}`));
         problems.push(...(await controlsWithoutRing(page, '[data-testid="screen-recorder-page"] h1', 5)).map((p) => `${tag} main ring: ${p}`));
         await page.screenshot({ path: join(dir, `screen-${tag}.png`) });
+        await page.getByTestId('screen-recorder-button').click();
+        await expect(page.getByTestId('screen-recorder-status')).toHaveText('00:01', { timeout: 10_000 });
+        problems.push(...(await lowContrastTexts(page)).map((p) => `${tag} recording: ${p}`));
+        await page.screenshot({ path: join(dir, `screen-recording-${tag}.png`) });
+        await page.getByTestId('screen-recorder-button').click();
+        await expect(page.getByTestId('recording-row').nth(1)).toBeVisible({ timeout: 15_000 });
+        await page.getByTestId('recording-row').first().click();
+        await expect.poll(() => page.getByTestId('recording-video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0);
+        problems.push(...(await lowContrastTexts(page)).map((p) => `${tag} player: ${p}`));
+        await page.screenshot({ path: join(dir, `player-${tag}.png`) });
+        await page.getByRole('button', { name: /返回|Back/ }).click();
         await page.getByTestId('tool-settings-button').click();
         await page.getByTestId('screen-recorder-settings-entry').click();
         await expect(page.getByTestId('screen-recorder-settings')).toBeVisible();

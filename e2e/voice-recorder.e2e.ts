@@ -114,7 +114,7 @@ test('voice recorder screenshots, contrast and focus at 390x844 and 1280x800, li
       ]) {
         await page.setViewportSize(size);
         await page.goto(url);
-        await expect(page.getByTestId('recording-row')).toHaveCount(1);
+        await expect(page.getByTestId('recording-row').first()).toBeVisible();
         const tag = `${locale}-${look.name}-${size.width}`;
         problems.push(...(await lowContrastTexts(page)).map((p) => `${tag}: ${p}`));
         problems.push(...(await controlsWithoutRing(page, '[data-testid="voice-recorder-page"] h1', 5)).map((p) => `${tag} ring: ${p}`));
@@ -127,6 +127,9 @@ test('voice recorder screenshots, contrast and focus at 390x844 and 1280x800, li
         await expect(page.getByTestId('recording-row').first()).toBeVisible();
         await page.getByTestId('recording-menu').first().click();
         await page.getByRole('menuitem').last().click();
+        await expect(page.getByRole('dialog')).toBeVisible();
+        await page.waitForTimeout(400);
+        problems.push(...(await lowContrastTexts(page)).map((p) => `${tag} delete: ${p}`));
         await page.screenshot({ path: join(dir, `voice-delete-${tag}.png`) });
         await page.keyboard.press('Escape');
       }

@@ -226,7 +226,7 @@ function RecordingPlayerPage({ url, onClose }: { url: string; onClose(): void })
         <IconButton edge="start" aria-label={t.recBack} onClick={onClose} sx={{ color: '#fff' }}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography component="h1" variant="h6">
+        <Typography component="h1" variant="h6" sx={{ color: '#fff' }}>
           {t.recPlayerTitle}
         </Typography>
       </Toolbar>

@@ -12,6 +12,7 @@ export function recorderCore(grantId: string | null, kind: RecordingKind): Recor
   const r = trpcClient.recorders;
   return {
     list: () => r.list.query({ grantId, kind }),
+    recordRefusal: () => r.recordRefusal.mutate({ grantId, kind }),
     size: (name) => r.size.query({ grantId, kind, name }),
     store: (name, durationMs, title) => r.store.mutate({ grantId, kind, name, durationMs: Math.max(0, Math.round(durationMs)), title }),
     discard: (name) => r.discard.mutate({ grantId, kind, name }),

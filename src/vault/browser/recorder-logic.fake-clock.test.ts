@@ -51,6 +51,7 @@ interface Calls {
 function fakeCore(c: Calls, over: Partial<RecorderCore> = {}): RecorderCore & { cleanupLeftovers(): Promise<void>; settings(): Promise<ScreenRecorderSettings> } {
   return {
     list: async () => [],
+    recordRefusal: async () => null,
     size: async () => 10,
     store: async (name, ms, title) => (c.log.push(`store ${name} ${ms} ${title}`), { ok: true }),
     discard: async (name) => void c.log.push(`discard ${name}`),
@@ -154,6 +155,19 @@ describe('screen recorder logic', () => {
     if ('mic' in over) expect(c.log.filter((l) => l.startsWith('start'))).toEqual([]);
     expect(logic.current.awaitingConsent).toBe(false);
     expect(c.messages.at(-1)).toEqual([text, { danger: true }]);
+  });
+
+  it.each([['安全中心未解锁，无法加密保存录音/录屏。请先在「设置 → 安全中心」输入安全密码后重试。'], ['诱饵会话禁止修改录音']])('the key is asked before starting: "%s" starts nothing', async (text) => {
+    const { logic, c } = screen({ core: { recordRefusal: async () => text } });
+    await logic.open();
+    await logic.press();
+    expect(c.log.filter((l) => l.startsWith('start'))).toEqual([]);
+    expect(c.messages).toEqual([[text, { danger: true }]]);
+    const v = voice({ core: { recordRefusal: async () => text } });
+    await v.logic.open();
+    await v.logic.press();
+    expect(v.c.log.filter((l) => l.startsWith('rec '))).toEqual([]);
+    expect(v.logic.current.isRecording).toBe(false);
   });
 
   it('a refused store keeps the plain file with "重试", and closing the page deletes it', async () => {

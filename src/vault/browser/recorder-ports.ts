@@ -28,6 +28,8 @@ export type RecorderMessage = (text: string, opts?: RecorderMessageOptions) => v
 /** The core's side of one recorder: its list, its temporary files and the store. */
 export interface RecorderCore {
   list(): Promise<RecordingEntry[]>;
+  /** Null when what is recorded now can be stored; else the refusal's text (no key, a decoy session). */
+  recordRefusal(): Promise<string | null>;
   /** Size of a temporary recording, null when it does not exist. */
   size(name: string): Promise<number | null>;
   store(name: string, durationMs: number, title: string): Promise<{ ok: true } | { ok: false; error: string }>;

@@ -112,6 +112,11 @@ export class ScreenRecorderLogic {
 
   private async start(): Promise<void> {
     const T = this.d.texts;
+    const refusal = await this.d.core.recordRefusal().catch((e: unknown) => errorText(e));
+    if (refusal) {
+      this.d.message(refusal, { danger: true });
+      return;
+    }
     if (!(await this.d.requestMicrophone().catch(() => false))) {
       this.d.message(T.recScreenMicNeeded, { danger: true });
       return;

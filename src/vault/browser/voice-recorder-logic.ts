@@ -94,6 +94,11 @@ export class VoiceRecorderLogic {
 
   private async start(): Promise<void> {
     const T = this.d.texts;
+    const refusal = await this.d.core.recordRefusal().catch((e: unknown) => errorText(e));
+    if (refusal) {
+      this.d.message(refusal, { danger: true });
+      return;
+    }
     if (!(await this.d.recorder.requestPermission().catch(() => false))) {
       this.d.message(T.recVoiceMicNeeded, { danger: true });
       return;

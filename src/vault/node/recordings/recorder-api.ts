@@ -75,6 +75,11 @@ export function createRecorderApi(deps: RecorderApiDeps) {
       await granted(input);
       return deps.store().listRecordings(input.kind);
     }),
+    /** Null when a recording may start; else the text that refuses it. */
+    recordRefusal: publicProcedure.input(base).mutation(async ({ input }) => {
+      await granted(input);
+      return deps.store().recordRefusal(recorderToolOf(input.kind));
+    }),
     rename: publicProcedure.input(base.extend({ filename: stored, name: z.string().max(200) })).mutation(async ({ input }) => {
       await granted(input);
       await saying(() => deps.store().renameRecording(input.filename, input.name));

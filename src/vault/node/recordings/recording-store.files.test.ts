@@ -115,6 +115,13 @@ describe('RecordingStore on real files', () => {
     expect(await store.listRecordings('video')).toHaveLength(1);
   });
 
+  it('before a recording starts: no key or a decoy session refuses with its text', async () => {
+    expect(await makeStore().recordRefusal('voice_recorder')).toBeNull();
+    expect(await makeStore({ toolDataKey: async () => null }).recordRefusal('screen_recorder')).toBe(RECORDING_TEXTS.noKey);
+    decoy = true;
+    expect(await makeStore().recordRefusal('screen_recorder')).toBe(RECORDING_TEXTS.decoyRefused);
+  });
+
   it('deleting while the index cannot open leaves the file; with it, the entry, the file and its thumbnails go', async () => {
     const e = await makeStore().addRecording(await source(), 1, 'video', 'n', 'screen_recorder');
     const base = e.filename.replace(/\.enc$/, '');

@@ -73,6 +73,18 @@ export class RecordingStore {
   }
 
   /**
+   * Asked before a recording starts: why nothing recorded now could be stored (a decoy session, no
+   * key), or null. A recording made with the centre locked would otherwise be lost at its end.
+   */
+  async recordRefusal(toolId: RecorderToolId): Promise<string | null> {
+    if (this.deps.isDecoySession()) return RECORDING_TEXTS.decoyRefused;
+    const key = await this.deps.toolDataKey(toolId);
+    if (!key) return RECORDING_TEXTS.noKey;
+    key.fill(0);
+    return null;
+  }
+
+  /**
    * Seals one finished recording and indexes it. The key and the index are both checked before
    * anything is stored, so a refusal leaves no file without an entry; the source is never deleted.
    */
