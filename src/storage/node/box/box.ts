@@ -1,10 +1,10 @@
-import { constants } from 'node:fs';
+import { constants, type Stats } from 'node:fs';
 import { lstat, mkdir, readdir, readFile, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { fsyncDir } from '../../../platform/node/atomic-file.ts';
 import { hasPlatform, platform } from '../../../platform/node/platform.ts';
 import type { CryptoPool } from '../../../platform/node/crypto-pool.ts';
-import { NotAFileRefusedError, openNoFollow, refuseLink, refuseNonFile, removeNoFollow, renameNoFollow } from '../../../platform/node/data-files.ts';
+import { LinkRefusedError, NotAFileRefusedError, openNoFollow, refuseLink, refuseNonFile, removeNoFollow, renameNoFollow } from '../../../platform/node/data-files.ts';
 import { WebDavAccount } from '../../common/box-webdav-account.ts';
 import type { BoxCipher } from './cipher.ts';
 import { BoxDamagedError, BoxError, BoxUnreadableError, MSG } from './errors.ts';
@@ -553,14 +553,30 @@ const NONBLOCK = typeof constants.O_NONBLOCK === 'number' ? constants.O_NONBLOCK
  * A FIFO or device in the box file's place would read as an empty box (and the next write would go
  * into it): refused before the open and, against a swap in between, by the handle's own type.
  */
-async function openBoxHandle(path: string): Promise<FileHandle> {
-  await refuseNonFile(path);
+async function openBoxHandle(path: string, seen: Stats | null = null): Promise<FileHandle> {
+  if (seen) {
+    if (!seen.isFile()) throw seen.isSymbolicLink() ? new LinkRefusedError(path) : new NotAFileRefusedError(path);
+  } else await refuseNonFile(path);
   const fh = await openNoFollow(path, constants.O_RDWR | DSYNC | NONBLOCK);
-  if (!(await fh.stat()).isFile()) {
+  const st = await fh.stat();
+  if (!st.isFile()) {
     await fh.close();
     throw new NotAFileRefusedError(path);
   }
+  openedSizes.set(fh, st.size);
   return fh;
+}
+
+/** The size of a handle's file when `openBoxHandle` opened it, for the read at open that follows. */
+const openedSizes = new WeakMap<FileHandle, number>();
+
+async function lstatOrNull(path: string): Promise<Stats | null> {
+  try {
+    return await lstat(path);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
 }
 
 function checkKind(kind: BoxKind, value: unknown): void {
@@ -652,29 +668,31 @@ export class Box<V = unknown> {
     const path = boxFileIn(o.directory, o.name);
     const hivec = boxFileIn(o.directory, o.name, COMPACTION_SUFFIX);
     // No file of the box may be a link: it would carry writes and cuts out of the data directory.
-    await refuseLink(path);
-    await refuseLink(hivec);
-    await refuseNonFile(path);
-    await refuseNonFile(hivec);
+    // The checks are independent of one another, so they go to the file system together.
+    await Promise.all([refuseLink(path), refuseLink(hivec), refuseNonFile(path), refuseNonFile(hivec)]);
     await mkdir(o.directory, { recursive: true });
     // The lock comes first, so no other process's compaction file is touched.
     const lock = await acquireBoxLock(boxFileIn(o.directory, o.name, LOCK_SUFFIX), o.name);
     let fh: FileHandle | null = null;
     try {
-      if (await exists(path)) {
-        await removeNoFollow(hivec, { force: true });
-      } else if (await exists(hivec)) {
+      const [boxFile, compacted] = await Promise.all([lstatOrNull(path), lstatOrNull(hivec)]);
+      let present = boxFile !== null;
+      if (present) {
+        if (compacted) await removeNoFollow(hivec, { force: true });
+      } else if (compacted) {
         consoleLine(MSG.restoringCompacted);
         await renameNoFollow(hivec, path);
         await fsyncDir(o.directory);
+        present = true;
       }
-      if (!(await exists(path))) {
+      if (!present) {
         fh = await openNoFollow(path, 'a+', 0o600);
         await fh.close();
         // The new file's name must survive a crash as well as the frames later written to it.
         await fsyncDir(o.directory);
       }
-      fh = await openBoxHandle(path);
+      // Looked at a moment ago under the lock (unless just made or moved here): no second look.
+      fh = await openBoxHandle(path, boxFile);
       const box = new Box<V>(o, fh, lock);
       await box.load(o.cipher, o.strict === true);
       return box;
@@ -1827,7 +1845,10 @@ export function setOpenStretchForTests(bytes: number | null): void {
 
 /** The whole file; in memory shared with the workers from `sharedFrom` bytes on. */
 async function readWhole(fh: FileHandle, sharedFrom = Infinity): Promise<Buffer> {
-  const size = (await fh.stat()).size;
+  // The first read after the open takes the size seen then; a read again (a failed check) looks anew.
+  const opened = openedSizes.get(fh);
+  openedSizes.delete(fh);
+  const size = opened ?? (await fh.stat()).size;
   const buf = size >= sharedFrom && size > 0 ? Buffer.from(new SharedArrayBuffer(size)) : Buffer.allocUnsafe(size);
   let done = 0;
   while (done < size) {
@@ -1843,16 +1864,6 @@ async function writeAll(fh: FileHandle, buf: Buffer, position: number): Promise<
   while (done < buf.length) {
     const { bytesWritten } = await fh.write(buf, done, buf.length - done, position + done);
     done += bytesWritten;
-  }
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await lstat(path);
-    return true;
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw e;
   }
 }
 

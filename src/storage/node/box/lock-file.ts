@@ -108,8 +108,7 @@ const FRESH_LOCK_GRACE_MS = 2000;
 export async function acquireBoxLock(path: string, boxName: string): Promise<BoxLock> {
   // A link in place of the lock would be read, moved and deleted as if it were a stale lock; a
   // FIFO would hang the read of the holder (it waits for a writer).
-  await refuseLink(path);
-  await refuseNonFile(path);
+  await Promise.all([refuseLink(path), refuseNonFile(path)]);
   const waitUntil = Date.now() + FRESH_LOCK_GRACE_MS;
   for (let attempt = 0; attempt < 5; attempt++) {
     if (await tryCreate(path)) return new BoxLock(path);
