@@ -2,16 +2,13 @@ import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { registerAppRoute, registerShellPage } from './shell/page-registry.ts';
 import { trpcClient } from '../../base/browser/api-client.ts';
-import { ERROR_LOG_ROUTE, RENDER_ERROR_PROBE_ROUTE } from '../../storage/common/error-log-texts.ts';
-import { SCREEN_COMPONENTS_ROUTE } from './test-pages/screen-components-route.ts';
-import { SCREEN_KIT_ROUTE } from './test-pages/screen-kit-route.ts';
-import { TOOL_OPEN_HOST_ROUTE } from '../../home/browser/test-pages/tool-open-route.ts';
+import { ERROR_LOG_ROUTE } from '../../storage/common/error-log-texts.ts';
 import { PageErrorBoundary } from '../../storage/browser/PageErrorBoundary.tsx';
 import { UPDATE_CHECK_ROUTE } from '../common/update-route.ts';
 import { toolRoutes } from '../../home/browser/tool-routes.tsx';
 import { SEARCH_ROUTE, SHORTCUTS_ROUTE } from '../../home/browser/search-route.ts';
 import { setToolLockGate, type ToolLockGateProps } from '../../home/browser/tool-lock-slot.tsx';
-import { enableTestToolScreens, provideToolScreen } from '../../home/browser/tool-screens.ts';
+import { provideToolScreen } from '../../home/browser/tool-screens.ts';
 import { STORAGE_CLEAN_ROUTE, type StorageCleanEvent } from '../../storage/common/storage-clean-view.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { onTabEvent } from './tab-stream.ts';
@@ -46,26 +43,17 @@ import { SAVED_COPY_PANEL } from '../../base/common/saved-copy.ts';
 import { SCHEDULED_TASKS_ROUTE } from '../../notify/common/tasks/task-route.ts';
 import { WORKFLOWS_ROUTE } from '../../notify/common/workflows/workflow-route.ts';
 import { useTabLifecycle } from '../../base/browser/use-tab-lifecycle.ts';
-import { VOICE_ROUTE, VOICE_SETTINGS_ROUTE } from '../../voice/common/voice-routes.ts';
+import { VOICE_ROUTE } from '../../voice/common/voice-routes.ts';
 import { PLUGIN_REMINDER_MODE_ROUTE, REMINDER_GUIDE_ROUTE, REMINDER_MODE_ROUTE } from '../../notify/common/settings_pages/reminder-routes.ts';
 
 // Feature pages are loaded only when opened.
 const ErrorLogPage = lazy(() => import('../../storage/browser/ErrorLogPage.tsx').then((m) => ({ default: m.ErrorLogPage })));
-const ScreenKitHost = lazy(() => import('./test-pages/ScreenKitHost.tsx').then((m) => ({ default: m.ScreenKitHost })));
-const ScreenComponentsHost = lazy(() => import('./test-pages/ScreenComponentsHost.tsx').then((m) => ({ default: m.ScreenComponentsHost })));
 const UpdateCheckPage = lazy(() => import('./update/UpdateCheckPage.tsx').then((m) => ({ default: m.UpdateCheckPage })));
-const VoiceCardFixture = lazy(() => import('../../home/browser/test-pages/VoiceCardFixture.tsx').then((m) => ({ default: m.VoiceCardFixture })));
-const AudioTabFixture = lazy(() => import('../../voice/browser/test-pages/AudioTabFixture.tsx').then((m) => ({ default: m.AudioTabFixture })));
-const ToolOpenHost = lazy(() => import('../../home/browser/test-pages/ToolOpenHost.tsx').then((m) => ({ default: m.ToolOpenHost })));
 const DiskAnalysisPage = lazy(() => import('../../storage/browser/DiskAnalysisPage.tsx').then((m) => ({ default: m.DiskAnalysisPage })));
 const SearchPage = lazy(() => import('../../home/browser/SearchPage.tsx').then((m) => ({ default: m.SearchPage })));
 const ShortcutsPage = lazy(() => import('../../home/browser/ShortcutsPage.tsx').then((m) => ({ default: m.ShortcutsPage })));
-const ToolGateFixture = lazy(() => import('../../security/browser/test-support/SecurityFixtures.tsx').then((m) => ({ default: m.ToolGateFixture })));
-const ToolSettingsFixture = lazy(() => import('../../security/browser/test-support/SecurityFixtures.tsx').then((m) => ({ default: m.ToolSettingsFixture })));
-const SecurityPiecesFixture = lazy(() => import('../../security/browser/test-support/SecurityFixtures.tsx').then((m) => ({ default: m.SecurityPiecesFixture })));
 const SecurityToolLockGate = lazy(() => import('../../security/browser/ToolLockGate.tsx').then((m) => ({ default: m.ToolLockGate })));
 const ClipboardRoute = lazy(() => import('../../records/browser/clipboard/ClipboardRoute.tsx').then((m) => ({ default: m.ClipboardRoute })));
-const CalculatorTabFault = lazy(() => import('../../tools/everyday/browser/calculator/test-support/CalculatorTabFault.tsx').then((m) => ({ default: m.CalculatorTabFault })));
 const SecurityCentreRoute = lazy(() => import('./pages/SecurityCentreRoute.tsx').then((m) => ({ default: m.SecurityCentreRoute })));
 const PrivacyAuditPanel = lazy(() => import('../../records/browser/PrivacyAuditPanel.tsx').then((m) => ({ default: m.PrivacyAuditPanel })));
 const settingsPage = <K extends string>(load: () => Promise<Record<K, () => ReactNode>>, name: K) => lazy(() => load().then((m) => ({ default: m[name] })));
@@ -109,11 +97,9 @@ const WorkflowListPage = lazy(() => import('../../notify/browser/workflows/Workf
 const ReminderModePage = lazy(() => import('../../notify/browser/reminders/ReminderModePage.tsx').then((m) => ({ default: m.ReminderModePage })));
 const BackgroundGuidePage = lazy(() => import('../../notify/browser/reminders/BackgroundGuidePage.tsx').then((m) => ({ default: m.BackgroundGuidePage })));
 const ScheduledTaskListPage = lazy(() => import('../../notify/browser/tasks/ScheduledTaskListPage.tsx').then((m) => ({ default: m.ScheduledTaskListPage })));
-const VoiceSettingsRoute = lazy(() => import('./voice/VoiceRoutes.tsx').then((m) => ({ default: m.VoiceSettingsRoute })));
-const VoiceAssistantRoute = lazy(() => import('./voice/VoiceRoutes.tsx').then((m) => ({ default: m.VoiceAssistantRoute })));
-const RenderErrorProbe = lazy(() => import('../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
+const VoiceRoutes = lazy(() => import('./voice/VoiceRoutes.tsx').then((m) => ({ default: m.VoiceRoutes })));
 
-function page(content: ReactNode): ReactNode {
+export function page(content: ReactNode): ReactNode {
   return (
     <PageErrorBoundary>
       <Suspense fallback={null}>{content}</Suspense>
@@ -223,8 +209,8 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: REMINDER_GUIDE_ROUTE, render: () => page(<BackgroundGuidePage />) });
   registerAppRoute({ path: PLUGIN_REMINDER_MODE_ROUTE, render: () => page(<ReminderModePage useLifecycle={useTabLifecycle} />) });
   registerAppRoute({ path: SCHEDULED_TASKS_ROUTE, render: () => page(<ScheduledTaskListPage useLifecycle={useTabLifecycle} />) });
-  registerAppRoute({ path: VOICE_SETTINGS_ROUTE, render: () => page(<VoiceSettingsRoute />) });
-  registerAppRoute({ path: VOICE_ROUTE, render: () => page(<VoiceAssistantRoute />) });
+  // The assistant page and its settings page, one chunk.
+  registerAppRoute({ path: `${VOICE_ROUTE}/*`, render: () => page(<VoiceRoutes />) });
   // The consent dialog's "full policy": its back action closes it, back to the dialog.
   registerShellPage('privacyPolicy', (close) => page(<PrivacyPolicyPage onBack={close} />));
 }
@@ -239,22 +225,12 @@ export function useTestRoutes(): boolean {
     let live = true;
     trpcClient.app.testHooks
       .query()
-      .then((on) => {
+      .then(async (on) => {
         if (!on || !live) return;
-        registerAppRoute({ path: RENDER_ERROR_PROBE_ROUTE, render: () => page(<RenderErrorProbe />) });
-        registerAppRoute({ path: SCREEN_COMPONENTS_ROUTE, render: () => page(<ScreenComponentsHost />) });
-        registerAppRoute({ path: SCREEN_KIT_ROUTE, render: () => page(<ScreenKitHost />) });
-        registerAppRoute({ path: TOOL_OPEN_HOST_ROUTE, render: () => page(<ToolOpenHost />) });
-        // Every tool has its route already; it finds these screens when opened.
-        enableTestToolScreens();
-        registerAppRoute({ path: '/__test/tool/:toolId', render: () => page(<ToolGateFixture />) });
-        registerAppRoute({ path: '/__test/security-components', render: () => page(<SecurityPiecesFixture />) });
-        registerAppRoute({ path: '/__test/tool-settings/:toolId', render: () => page(<ToolSettingsFixture />) });
-        registerAppRoute({ path: '/__test/voice-card-wired', render: () => page(<VoiceCardFixture />) });
-        registerAppRoute({ path: '/__test/audio-tab', render: () => page(<AudioTabFixture />) });
-        registerAppRoute({ path: '/__test/calculator-tab-fault', render: () => page(<CalculatorTabFault />) });
-        registerAppRoute({ path: '/__test/changelog-fixture', render: () => page(<ChangelogPage entries={[{ version: '0.9.0' }, {}]} />) });
-        setReady(true);
+        // The test pages' code loads only under test hooks.
+        const { registerTestRoutes } = await import('./test-pages/test-routes.tsx');
+        registerTestRoutes(page);
+        if (live) setReady(true);
       })
       .catch(() => undefined);
     return () => {

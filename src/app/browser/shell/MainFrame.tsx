@@ -10,6 +10,7 @@ import { NAV_PAGE_COUNT } from '../../common/app-settings.ts';
 import { useTabLifecycle } from '../../../base/browser/use-tab-lifecycle.ts';
 import { DashboardIcon, HomeIcon, SettingsIcon } from '../../../base/browser/icons.tsx';
 import { HomeFrame } from './HomeFrame.tsx';
+import { onTabEvent } from '../tab-stream.ts';
 
 const PersonalPage = lazy(() => import('../../../home/browser/info/PersonalPage.tsx').then((m) => ({ default: m.PersonalPage })));
 const VoiceOrbSlot = lazy(() => import('../voice/VoiceOrbSlot.tsx').then((m) => ({ default: m.VoiceOrbSlot })));
@@ -118,6 +119,10 @@ export function MainFrame() {
     }
   });
 
+  // The orb's code loads only once its two switches are on.
+  const [orb, setOrb] = useState(false);
+  useEffect(() => onTabEvent('settings', (e) => e.kind === 'voice' && setOrb(e.value.voiceAssistantEnabled && e.value.floatingBubbleEnabled)), []);
+
   const select = (i: number) => {
     if (i === navIndex) return;
     void navigate(location, { state: { nav: i } });
@@ -143,9 +148,11 @@ export function MainFrame() {
             {built.has(i) ? page : null}
           </Box>
         ))}
-        <Suspense fallback={null}>
-          <VoiceOrbSlot />
-        </Suspense>
+        {orb && (
+          <Suspense fallback={null}>
+            <VoiceOrbSlot />
+          </Suspense>
+        )}
       </Box>
       <Box
         component="nav"
