@@ -25,6 +25,7 @@ const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = {
   workflows: new Set(),
   notify: new Set(),
   aiProjects: new Set(),
+  pluginGen: new Set(),
   voice: new Set(),
   keepScreenOn: new Set(),
 };
@@ -118,6 +119,11 @@ function deliver(e: TabEvent): void {
   if (e.topic === 'sticky') {
     // News of a write: only an open board listens, and it reads the list itself when it opens.
     for (const l of listeners.sticky) l(e.event);
+    return;
+  }
+  if (e.topic === 'pluginGen') {
+    // A page that attaches reads both texts anew; what came before it is not held.
+    for (const l of listeners.pluginGen) l(e.event);
     return;
   }
   if (e.topic === 'aiProjects') {

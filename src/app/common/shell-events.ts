@@ -19,6 +19,7 @@ import type { StickyEvent } from '../../records/common/sticky/sticky-board.ts';
 import type { WorkflowsEvent } from '../../notify/common/workflows/workflow-records.ts';
 import type { NotifyEvent } from '../../notify/common/notify-events.ts';
 import type { AiProjectPageEvent } from '../../ai_projects/common/generation-state.ts';
+import type { PluginGenEvent } from '../../ai_projects/common/plugin_generator/generation-events.ts';
 import type { VoiceTabEvent } from '../../voice/common/voice-assistant-view.ts';
 
 export type ShellScreenEvent =
@@ -50,6 +51,7 @@ export type TabEvent =
   | { topic: 'workflows'; event: WorkflowsEvent }
   | { topic: 'notify'; event: NotifyEvent }
   | { topic: 'aiProjects'; event: AiProjectPageEvent }
+  | { topic: 'pluginGen'; event: PluginGenEvent }
   | { topic: 'voice'; event: VoiceTabEvent }
   /** Whether the app asks for the screen to stay on (each visible tab holds a wake lock meanwhile). */
   | { topic: 'keepScreenOn'; event: { on: boolean } };

@@ -20,6 +20,9 @@ import { AiProjectStore } from '../../ai_projects/node/ai-project-store.ts';
 import { AiPluginProjectStore } from '../../ai_projects/node/plugin_generator/plugin-project-store.ts';
 import { PluginGenerationService } from '../../ai_projects/node/plugin_generator/plugin-generation-service.ts';
 import { RelayTaskClient } from '../../ai_projects/node/relay-task-client.ts';
+import { createPluginGenApi } from '../../ai_projects/node/plugin_generator/api.ts';
+import { PluginGenFollowers } from '../../ai_projects/node/plugin_generator/plugin-gen-followers.ts';
+import type { PluginGenEvent } from '../../ai_projects/common/plugin_generator/generation-events.ts';
 import type { KeyValueBox } from '../../base/node/key-value-box.ts';
 import { boxByName, isBoxOpen, loadBoxCipher, openBox } from '../../storage/node/store-access.ts';
 import { createAiProjectsApi } from '../../ai_projects/node/api.ts';
@@ -114,6 +117,35 @@ export function pluginGenerationService(): Promise<PluginGenerationService> {
   );
   return pluginGeneration;
 }
+
+const pluginGenTabs = new Map<string, Set<(e: PluginGenEvent) => void>>();
+let pluginGenFollowers: Promise<PluginGenFollowers> | null = null;
+
+function followersOfPluginGen(): Promise<PluginGenFollowers> {
+  pluginGenFollowers ??= pluginGenerationService().then(
+    (s) =>
+      new PluginGenFollowers(s, (clientId, e) => {
+        for (const push of pluginGenTabs.get(clientId) ?? []) push(e);
+      }),
+  );
+  return pluginGenFollowers;
+}
+
+addTabStreamSource((clientId, push) => {
+  let set = pluginGenTabs.get(clientId);
+  if (!set) pluginGenTabs.set(clientId, (set = new Set()));
+  const mine = (event: PluginGenEvent) => push({ topic: 'pluginGen', event });
+  set.add(mine);
+  return () => {
+    set.delete(mine);
+    if (set.size > 0) return;
+    pluginGenTabs.delete(clientId);
+    // A tab that goes stops following; the run goes on.
+    void pluginGenFollowers?.then((f) => f.detach(clientId));
+  };
+});
+
+export const pluginGenApi = createPluginGenApi({ service: pluginGenerationService, followers: followersOfPluginGen });
 
 let previewOrigin = 'http://127.0.0.1';
 

@@ -37,7 +37,7 @@ import { pluginPageApi } from './plugin-page-wiring.ts';
 import { hiddenPluginIdsOfApp, privacySpaceApi } from './privacy-space-wiring.ts';
 import { contentRoutesApi } from './content-routes-wiring.ts';
 import { chatApi } from './chat-wiring.ts';
-import { aiProjectsApi } from './ai-projects-wiring.ts';
+import { aiProjectsApi, pluginGenApi } from './ai-projects-wiring.ts';
 import { apkPackagerApi } from './apk-packager-wiring.ts';
 import './contacts-wiring.ts';
 import './todo-page-wiring.ts';
@@ -115,6 +115,7 @@ export const appRouter = router({
   chat: chatApi,
   aiProjects: aiProjectsApi,
   apkPackager: apkPackagerApi,
+  aiPluginGen: pluginGenApi,
   webdav: createWiredWebdavApi(),
   webdavBackup: createWiredWebdavBackupApi(),
   permissionCentre: permissionCentreApi,

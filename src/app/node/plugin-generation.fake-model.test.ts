@@ -4,6 +4,7 @@ import { DEFAULT_AI_CALL_CONFIG } from '../../ai/common/ai-call-config.ts';
 import { deltaChunk, startFakeOpenAi, type FakeAnswer, type FakeOpenAi } from '../../ai/node/test-support/fake-openai-server.ts';
 import { startFakeRelay, type FakeRelay, type RelayAnswer } from '../../ai_projects/node/test-support/fake-relay.ts';
 import { RelayTaskClient } from '../../ai_projects/node/relay-task-client.ts';
+import type { PluginGenEvent } from '../../ai_projects/common/plugin_generator/generation-events.ts';
 import { CONTINUATION_INTERRUPTED, CONTINUATION_TRUNCATED, pluginGenerationPrompt, PLUGIN_PROMPT_LINES, type PluginGenerationChunk } from '../../ai_projects/common/plugin_generator/generation-texts.ts';
 import { CHECKPOINT_KEY, PluginGenerationService, TASK_BASE_KEY, TASK_ID_KEY, TASK_MODEL_KEY, type GenerationClock, type OutputChannel } from '../../ai_projects/node/plugin_generator/plugin-generation-service.ts';
 
@@ -259,4 +260,40 @@ describe('relay generation', () => {
     expect(h.service.resumeRelayTaskOnOpen('off', 'u')).toBe(false);
     expect(h.box.get(TASK_ID_KEY)).toBe('old');
   });
+});
+
+describe('following from tabs', () => {
+  it('a tab that leaves mid-run and comes back gets both texts, then deltas at its offsets; the run went on without it', async () => {
+    const { PluginGenFollowers } = await import('../../ai_projects/node/plugin_generator/plugin-gen-followers.ts');
+    const h = harness(relay.origin);
+    const events: { id: string; e: PluginGenEvent }[] = [];
+    const followers = new PluginGenFollowers(h.service, (id, e) => events.push({ id, e }));
+    relayAnswers.push(
+      () => json({ taskId: 't9' }),
+      () => json({ status: 'running', content: 'one ' }),
+      () => json({ status: 'running', content: 'one two ' }),
+      () => json({ status: 'running', content: 'one two three' }),
+      () => json({ status: 'done', content: 'one two three!' }),
+    );
+    followers.attach('tab');
+    const ch = h.service.generatePluginViaRelay('off', 'SYS', 'u', null);
+    const end = collect(ch);
+    // The page closes after the first poll; the run polls on.
+    await new Promise((r) => setTimeout(r, 30));
+    followers.detach('tab');
+    await end;
+    const snap = followers.attach('tab');
+    expect(snap).toEqual({ generating: false, reasoning: '', content: 'one two three!' });
+    const deltas = events.filter((x) => x.e.kind === 'delta' && x.e.field === 'content').map((x) => x.e as { at: number; text: string });
+    let text = '';
+    for (const d of deltas) {
+      expect(d.at).toBe(text.length);
+      text += d.text;
+    }
+    expect('one two three!'.startsWith(text)).toBe(true);
+  });
+
+  function json(body: unknown, status = 200): RelayAnswer {
+    return { status, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
+  }
 });

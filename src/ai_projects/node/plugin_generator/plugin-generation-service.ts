@@ -129,6 +129,11 @@ export class PluginGenerationService {
     for (const fn of [...this.changeListeners]) fn();
   }
 
+  /** The app-wide relay task mode switch. */
+  relayTaskModeOn(): boolean {
+    return this.deps.ai.relayTaskMode();
+  }
+
   /** `pluginOutputStream`: the current channel, or null before the first generation. */
   pluginOutputStream(): OutputChannel | null {
     return this.channel;

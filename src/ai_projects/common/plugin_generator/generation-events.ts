@@ -1,0 +1,16 @@
+/** What a tab hears of the plugin generation on its stream (topic "pluginGen"). */
+
+export type PluginGenField = 'reasoning' | 'content';
+
+export type PluginGenEvent =
+  /** Text appended at `at` (the length the tab already holds); `reset` starts that text anew. */
+  | { kind: 'delta'; field: PluginGenField; at: number; text: string; reset: boolean }
+  | { kind: 'state'; generating: boolean }
+  | { kind: 'end'; error: string | null };
+
+/** Both texts and the flag, as a tab gets them when it attaches. */
+export interface PluginGenSnapshot {
+  generating: boolean;
+  reasoning: string;
+  content: string;
+}
