@@ -9,7 +9,7 @@ const RUNS = 3;
 async function photos(): Promise<Uint8Array[]> {
   const out: Uint8Array[] = [];
   for (let i = 0; i < PHOTOS; i++) {
-    const img = sharp({ create: { width: 4000, height: 3000, channels: 3, noise: { type: 'gaussian', mean: 60 + i * 2, sigma: 40 } } });
+    const img = sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 60 + i * 2, sigma: 40 } } });
     out.push(new Uint8Array(await img.jpeg({ quality: 85 }).toBuffer()));
   }
   return out;

@@ -19,6 +19,8 @@ import { compressImageJob } from '../../platform/node/image-codec.ts';
 import { platform } from '../../platform/node/platform.ts';
 import { appendAccessLogEntry, countFileWrite } from '../../records/node/privacy-audit.ts';
 import { PRIVACY_AUDIT_LABELS } from '../../records/common/privacy-audit.ts';
+import type { GalleryExportDeps } from '../../storage/node/gallery/gallery-export.ts';
+import { saveFileToGallery, saveImageFile } from '../../storage/node/gallery/gallery-save.ts';
 import { createCardsApi } from '../../person_cards/node/cards-api.ts';
 import { unlockWithBackoff } from '../../security/node/backoff.ts';
 import { toolKeyService } from '../../security/node/tool-key-service.ts';
@@ -76,11 +78,35 @@ export const mediaVaultApi = createMediaVaultApi({
   },
 });
 
+/** The gallery of this machine: copies under `external/`, each offered for one download. */
+function gallery(): GalleryExportDeps {
+  const externalDir = platform().dirs.external;
+  const offerDownload = (path: string, fileName: string) => routes().offerDownload(path, fileName);
+  return {
+    tempDir: platform().dirs.temp,
+    saveFile: (path, name, folder) => saveFileToGallery({ externalDir, offerDownload }, path, name, folder),
+    saveImage: async (bytes, name, album) => {
+      try {
+        const saved = await saveImageFile(externalDir, bytes, name, album);
+        return { isSuccess: true, path: saved.path, fileName: saved.fileName, downloadUrl: offerDownload(saved.path, saved.fileName) };
+      } catch (e) {
+        return { isSuccess: false, error: (e as Error).message };
+      }
+    },
+  };
+}
+
 /** The card pages' procedures over their sessions. */
 export const cardsApi = createCardsApi({
   sessions: cardSessions,
   keys: () => (ensureSecurityCenterConfigured(), toolKeyService()),
   unlockWithBackoff: (password) => unlockWithBackoff(centre(), password),
+  media: {
+    gallery,
+    tempDir: () => platform().dirs.temp,
+    extractFrame: (path) => extractVideoThumbnail(path),
+    registerMedia: (...args) => routes().registerMedia(...args),
+  },
 });
 let tabsWired = false;
 

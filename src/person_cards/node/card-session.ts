@@ -39,6 +39,11 @@ export class CardSession {
     this.people = [...people];
   }
 
+  /** Runs `work` with the session's key pair; null once dropped. The pair stays the session's. */
+  async withPair<T>(work: (pair: CardKeyPair, store: CardMediaStore) => Promise<T>): Promise<T | null> {
+    return this.pair ? work(this.pair, this.store) : null;
+  }
+
   drop(): void {
     wipeCardKeyPair(this.pair);
     this.pair = null;

@@ -13,7 +13,12 @@ import { toolKeyServiceFor } from '../../security/node/tool-key-service.ts';
 import { CardSessions } from './card-session.ts';
 import { CARD_CHECK_MARKER } from './card-store.ts';
 import { hasCardWrappedKey } from './card-keys.ts';
-import { CARD_TOOL, createCardsApi, unlockWaitSeconds } from './cards-api.ts';
+import { CARD_TOOL, createCardsApi, unlockWaitSeconds, type CardMediaApiDeps } from './cards-api.ts';
+import { aesGcmSealWithRandomNonce } from '../../security/node/card-crypto/card-media.ts';
+import { ByteRoutes } from '../../base/node/byte-routes.ts';
+import { platform } from '../../platform/node/platform.ts';
+import { saveFileToGallery } from '../../storage/node/gallery/gallery-save.ts';
+import { readdir } from 'node:fs/promises';
 
 const PASSWORD = 'correct horse';
 let tc: TestCenter;
@@ -25,13 +30,16 @@ beforeEach(async () => {
   sessions = new CardSessions(() => new CardMediaStore());
   clock = 1_000_000;
   grants = [];
+  media = undefined;
 });
 afterEach(async () => {
   await tc.cleanup();
 });
 
+let media: CardMediaApiDeps | undefined;
 function api(clientId = 'tab-1') {
   return createCardsApi({
+    media,
     sessions,
     keys: () => toolKeyServiceFor(tc.sc),
     unlockWithBackoff: (pw) => unlockWithBackoff(tc.sc, pw),
@@ -127,5 +135,35 @@ describe('the cards procedures', () => {
     lockSecurityCenter(tc.sc);
     await api().begin({});
     expect([existsSync(join(await store.cardFolder(), 'a_photo.enc')), existsSync(old)]).toEqual([true, false]);
+  });
+
+  it('gallery saves count only what the gallery confirmed; the viewer says when a photo was not saved; a cover is offered on the media route', async () => {
+    await securityPasswordSetup(tc.sc, PASSWORD);
+    const routes = new ByteRoutes(platform().dirs.temp);
+    const external = join(platform().dirs.root, 'external');
+    media = {
+      gallery: () => ({ tempDir: platform().dirs.temp, saveFile: (p, n, f) => saveFileToGallery({ externalDir: external }, p, n, f), saveImage: async () => ({ isSuccess: false }) }),
+      tempDir: () => platform().dirs.temp,
+      extractFrame: async () => new Uint8Array([0xff, 0xd8, 1]),
+      registerMedia: (...a) => routes.registerMedia(...a),
+    };
+    const c = api();
+    const { sessionId } = await c.begin({});
+    await c.autoUnlock({ sessionId });
+    const folder = await new CardMediaStore().cardFolder();
+    await mkdir(folder, { recursive: true });
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    await sessions.get(sessionId)!.withPair(async (pair) => {
+      await writeFile(join(folder, 'good.enc'), aesGcmSealWithRandomNonce(pair.dataKey, png));
+      await writeFile(join(folder, 'v.enc'), aesGcmSealWithRandomNonce(pair.dataKey, new Uint8Array(64)));
+    });
+    await writeFile(join(folder, 'broken.enc'), new Uint8Array([1, 2, 3]));
+    await c.save({ sessionId, people: [{ ...card('p1', '阿梅'), photos: ['good.enc', 'broken.enc'], videos: ['v.enc'] }] });
+    expect(await c.saveToGallery({ sessionId, cardId: 'p1', photos: [1, 0], videos: [] })).toEqual({ saved: 1, total: 2, message: '已保存 1/2 项到相册' });
+    expect(await readdir(join(external, 'Pictures', 'LanshiGe'))).toEqual(['阿梅_0.png']);
+    expect(await c.saveViewerPhoto({ sessionId, cardId: 'p1', index: 1 })).toEqual({ saved: false, message: '保存失败' });
+    expect(await c.saveViewerPhoto({ sessionId, cardId: 'p1', index: 0 })).toEqual({ saved: true, message: '已保存到相册' });
+    const cover = await c.videoCover({ sessionId, video: 'v.enc' });
+    expect([cover?.url.startsWith('/bytes/media/'), routes.mediaCount, existsSync(join(folder, 'v_thumb.enc'))]).toEqual([true, 1, true]);
   });
 });

@@ -14,6 +14,21 @@ import { cardSecurityPasswordUnlock, confirmAndOpenWithSecurityCentre, hasCardWr
 import type { CardSession, CardSessions } from './card-session.ts';
 import { readCardFailCount, writeCardFailCount, type CardKeyPair } from './card-store.ts';
 import { characterCardMigrationNeeded, migrateCharacterCardPhotos } from './character-card-photos.ts';
+import type { MediaRegistration, MediaSource } from '../../base/node/byte-routes.ts';
+import type { GalleryExportDeps } from '../../storage/node/gallery/gallery-export.ts';
+import { saveSelectedToGallery, savePhotoToGallery, videoCoverFor } from './card-media-files.ts';
+
+export const GALLERY_SAVED = '已保存到相册';
+export const GALLERY_SAVE_FAILED = '保存失败: ';
+export const GALLERY_NOT_SAVED = '保存失败';
+
+/** The gallery, the covers' frames and the media route, handed over at wiring. */
+export interface CardMediaApiDeps {
+  gallery: () => GalleryExportDeps;
+  tempDir: () => string;
+  extractFrame: (path: string) => Promise<Uint8Array | null>;
+  registerMedia: (source: MediaSource, extension: string, contentType: string, owner: string) => MediaRegistration;
+}
 
 export const CARD_TOOL = 'character_card';
 /** More cards than this in one save is not a card list. */
@@ -33,6 +48,7 @@ export interface CardsApiDeps {
   unlockWithBackoff: (password: string) => Promise<boolean>;
   requireGrant?: (toolId: string, grantId: string | null | undefined) => Promise<void>;
   now?: () => number;
+  media?: CardMediaApiDeps;
 }
 
 export type CardsUnlockAnswer =
@@ -62,6 +78,10 @@ export function createCardsApi(deps: CardsApiDeps) {
     const s = deps.sessions.get(id);
     if (!s || s.clientId !== client(clientId)) throw new TRPCError({ code: 'NOT_FOUND', message: 'card session gone' });
     return s;
+  };
+  const mediaDeps = (): CardMediaApiDeps => {
+    if (!deps.media) throw new TRPCError({ code: 'NOT_IMPLEMENTED', message: 'card media not wired' });
+    return deps.media;
   };
   const opened = (s: CardSession): CardsUnlockAnswer => ({ kind: 'opened', people: personRecordsToList(s.people ?? []) });
   const unlockDeps = (s: CardSession): CardUnlockDeps => ({
@@ -168,6 +188,50 @@ export function createCardsApi(deps: CardsApiDeps) {
         if (!s.unlocked) throw new TRPCError({ code: 'FORBIDDEN', message: 'cards locked' });
         await s.save(personRecordsFromList(input.people));
       }),
+    /**
+     * The selection bar's save (after the page's warning): photos then videos of one card; only
+     * saves the gallery confirmed are counted.
+     */
+    saveToGallery: publicProcedure
+      .input(z.object({ grantId: toolGrantInput, sessionId, cardId: z.string().max(200), photos: z.array(z.number().int().min(0)).max(10_000), videos: z.array(z.number().int().min(0)).max(10_000) }).strict())
+      .mutation(async ({ input, ctx }) => {
+        await requireGrant(CARD_TOOL, input.grantId);
+        const s = sessionOf(input.sessionId, ctx.clientId);
+        const media = mediaDeps();
+        const card = s.people?.find((p) => p.id === input.cardId);
+        if (!card) throw new TRPCError({ code: 'NOT_FOUND', message: 'card gone' });
+        const r = await s.withPair((pair, store) => saveSelectedToGallery({ store, pair, gallery: media.gallery() }, card, { photos: input.photos, videos: input.videos }));
+        if (!r) throw new TRPCError({ code: 'FORBIDDEN', message: 'cards locked' });
+        return { ...r, message: `已保存 ${r.saved}/${r.total} 项到相册` };
+      }),
+    /** The viewer's "保存到相册" (after the warning): saved, or not, with the reason when there is one. */
+    saveViewerPhoto: publicProcedure
+      .input(z.object({ grantId: toolGrantInput, sessionId, cardId: z.string().max(200), index: z.number().int().min(0) }).strict())
+      .mutation(async ({ input, ctx }): Promise<{ saved: boolean; message: string }> => {
+        await requireGrant(CARD_TOOL, input.grantId);
+        const s = sessionOf(input.sessionId, ctx.clientId);
+        const media = mediaDeps();
+        const card = s.people?.find((p) => p.id === input.cardId);
+        const entry = card?.photos[input.index];
+        if (!card || entry === undefined) throw new TRPCError({ code: 'NOT_FOUND', message: 'photo gone' });
+        try {
+          const ok = await s.withPair((pair, store) => savePhotoToGallery({ store, pair, gallery: media.gallery() }, card.name, input.index, entry));
+          // A save that ends without success says so too, not only one that failed with an error.
+          return ok ? { saved: true, message: GALLERY_SAVED } : { saved: false, message: GALLERY_NOT_SAVED };
+        } catch (e) {
+          return { saved: false, message: GALLERY_SAVE_FAILED + (e as Error).message };
+        }
+      }),
+    /** A video's cover, made once and kept sealed, offered on the media route until the tab ends. */
+    videoCover: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId, video: z.string().min(1).max(200) }).strict()).mutation(async ({ input, ctx }) => {
+      await requireGrant(CARD_TOOL, input.grantId);
+      const s = sessionOf(input.sessionId, ctx.clientId);
+      const media = mediaDeps();
+      const jpeg = await s.withPair((pair, store) => videoCoverFor(input.video, { store, pair, tempDir: media.tempDir(), extractFrame: media.extractFrame }));
+      if (!jpeg) return null;
+      const reg = media.registerMedia({ kind: 'reader', length: jpeg.length, read: async function* (start, end) { yield jpeg.subarray(start, end + 1); } }, 'jpg', 'image/jpeg', client(ctx.clientId));
+      return { url: reg.url };
+    }),
     // Ending needs no grant: a page that lost its grant must still drop its key.
     end: publicProcedure.input(z.object({ sessionId }).strict()).mutation(({ input, ctx }) => {
       const s = deps.sessions.get(input.sessionId);
