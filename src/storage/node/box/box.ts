@@ -11,7 +11,7 @@ import { BoxDamagedError, BoxError, BoxUnreadableError, MSG } from './errors.ts'
 import { FrameEncoder, isTornTail, plausibleFrameStart, scanFrames, sealFramesInSlices, type FrameScan, type FrameSink } from './frame.ts';
 import { SlicePacer } from './pacer.ts';
 import { acquireBoxLock, type BoxLock } from './lock-file.ts';
-import { boxOpenWorkers } from './open-workers.ts';
+import { boxOpenWorkers, whenBoxOpenWorkersUp } from './open-workers.ts';
 import { EntryMap } from './entry-map.ts';
 import { BoxReader, BoxWriter, checkBoxKey, isBoxRecord, MAX_INT_KEY, type BoxKey } from './values.ts';
 
@@ -788,18 +788,22 @@ export class Box<V = unknown> {
     };
     const checks: Promise<boolean>[] = [];
     let good = true;
+    let until = performance.now() + SCAN_SLICE_MS;
     for (;;) {
       let step: ReturnType<typeof indexFrames>;
       try {
-        step = indexFrames(walk, performance.now() + SCAN_SLICE_MS);
+        step = indexFrames(walk, until);
       } catch {
         step = 'bad';
       }
+      // Each stretch goes to a worker as soon as it is walked, not at the end of the slice.
       for (const [from, to] of walk.cuts) checks.push(workers.checkStretch(buf, from, to, seed, key));
       walk.cuts.length = 0;
       if (step === 'bad') good = false;
+      if (step === 'cut') continue;
       if (step !== 'more') break;
       await nextTurn();
+      until = performance.now() + SCAN_SLICE_MS;
     }
     if (good) checks.push(workers.checkStretch(buf, walk.cut, size, seed, key));
     const passed = (await Promise.all(checks)).every(Boolean);
@@ -1785,9 +1789,10 @@ interface IndexWalk {
 /**
  * One slice of the walk: frame lengths, keys and the index, as `applyLoaded` does, until `until`
  * (performance.now()) or the end. Kept out of the async caller so the engine optimises the loop.
- * 'bad' when the chain of lengths does not end exactly at the end of the file.
+ * 'cut' as soon as a stretch is ready for a worker; 'bad' when the chain of lengths does not end
+ * exactly at the end of the file.
  */
-function indexFrames(w: IndexWalk, until: number): 'more' | 'done' | 'bad' {
+function indexFrames(w: IndexWalk, until: number): 'more' | 'cut' | 'done' | 'bad' {
   const { buf, loaded, entries, reader, stretch } = w;
   const size = buf.length;
   let pos = w.pos;
@@ -1816,6 +1821,8 @@ function indexFrames(w: IndexWalk, until: number): 'more' | 'done' | 'bad' {
     if (pos - w.cut >= stretch && size - pos >= stretch / 4) {
       w.cuts.push([w.cut, pos]);
       w.cut = pos;
+      w.pos = pos;
+      return 'cut';
     }
     if ((f & 0x3ff) === 0 && performance.now() >= until) {
       w.pos = pos;
@@ -1828,6 +1835,47 @@ function indexFrames(w: IndexWalk, until: number): 'more' | 'done' | 'bad' {
 
 /** Work between two turns of the event loop while a file is walked at open. */
 const SCAN_SLICE_MS = 6;
+
+/** Frames of the made-up file the walk is warmed on, and how many times (one a turn of the loop). */
+const WARM_FRAMES = 2_000;
+const WARM_ROUNDS = 16;
+
+/**
+ * Walks a small made-up file a few times, a turn of the loop each (well under a millisecond), so
+ * that the engine has optimised the walk of an open and the index it builds before a large box
+ * opens: in a new process the first open otherwise runs that code several times slower. Run when
+ * the box-open workers come up, as their own checks are warmed; nothing outside is touched.
+ */
+function warmOpenWalk(): void {
+  const w = new BoxWriter(1 << 17);
+  const enc = new FrameEncoder(null);
+  for (let i = 0; i < WARM_FRAMES; i++) enc.add(w, i % 50 === 7 ? `k${i}` : i % 1_000, `note ${i}`, i % 97 === 3);
+  const buf = Buffer.from(w.buf.subarray(0, w.pos));
+  let left = WARM_ROUNDS;
+  const round = () => {
+    const walk: IndexWalk = {
+      buf,
+      loaded: new InPlaceIndex(buf, false, WARM_FRAMES),
+      entries: new EntryMap<Held>(WARM_FRAMES),
+      reader: new BoxReader(buf),
+      pos: 0,
+      cut: 0,
+      stretch: buf.length >> 2,
+      dead: 0,
+      highest: -1,
+      cuts: [],
+    };
+    try {
+      for (let step = indexFrames(walk, Infinity); step === 'cut'; step = indexFrames(walk, Infinity));
+    } catch {
+      return; // only a head start: an open works without it
+    }
+    if (--left > 0) setImmediate(round);
+  };
+  setImmediate(round);
+}
+
+whenBoxOpenWorkersUp(warmOpenWalk);
 
 /** From this size on, a box file's frame checksums are checked in a worker at open (see `scanChecked`). */
 let checkOffThreadFrom = 256 * 1024;

@@ -37,6 +37,7 @@ class OpenWorkers {
       worker.unref();
       const slot: Slot = { worker, busy: 0, up: false };
       worker.on('message', (reply: OpenCheckReply) => {
+        if (!slot.up) onFirstUp();
         slot.up = true;
         const w = this.waiting.get(reply.id);
         if (!w) return;
@@ -92,6 +93,25 @@ class OpenWorkers {
 }
 
 let workers: OpenWorkers | null = null;
+
+/** Called once, when the first box-open worker is up (see `whenBoxOpenWorkersUp`). */
+const upHooks: (() => void)[] = [];
+let anyUp = false;
+
+function onFirstUp(): void {
+  if (anyUp) return;
+  anyUp = true;
+  for (const fn of upHooks.splice(0)) fn();
+}
+
+/**
+ * Runs `fn` once when the first box-open worker is up, or at once if one is already: for work on
+ * this thread that should come before the first large open (the workers start with the app).
+ */
+export function whenBoxOpenWorkersUp(fn: () => void): void {
+  if (anyUp) fn();
+  else upHooks.push(fn);
+}
 
 /**
  * Starts the box-open workers (at most four, one core left for this thread), for the opens that
