@@ -153,6 +153,7 @@ export function registerFeatureRoutes(): void {
   provideToolScreen('world_clock', () => import('./pages/WorldClockToolScreen.tsx').then((m) => ({ default: m.WorldClockToolScreen })));
   provideToolScreen('bmi_calculator', () => import('./pages/WeightToolScreen.tsx').then((m) => ({ default: m.WeightToolScreen })));
   provideToolScreen('bubble_level', () => import('./pages/SpiritLevelToolScreen.tsx').then((m) => ({ default: m.SpiritLevelToolScreen })));
+  provideToolScreen('decibel_meter', () => import('./pages/DecibelMeterToolScreen.tsx').then((m) => ({ default: m.DecibelMeterToolScreen })));
   provideToolScreen('encrypted_notes', () => import('./pages/NotesToolScreen.tsx').then((m) => ({ default: m.NotesToolScreen })));
   provideToolScreen('qr_generator', () => import('./pages/CodeGeneratorToolScreen.tsx').then((m) => ({ default: m.CodeGeneratorToolScreen })));
   provideToolScreen('encoding_toolbox', () => import('./pages/EncoderToolScreen.tsx').then((m) => ({ default: m.EncoderToolScreen })));

@@ -35,6 +35,7 @@ export const providedToolScreenIds: readonly string[] = Object.freeze([
   'text_workshop',
   'bmi_calculator',
   'bubble_level',
+  'decibel_meter',
 ]);
 
 /** Tools that get a stand-in screen while the core runs with its test hooks on (browser tests only). */

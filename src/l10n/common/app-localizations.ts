@@ -99,6 +99,44 @@ export interface AppLocalizations {
   lvDetail(tilt: string): string;
   /** "⚠️ 加速度传感器不可用或无访问权限" · "⚠️ The accelerometer is unavailable or not permitted" */
   readonly lvNoSensor: string;
+  /** "分贝测试" · "Sound level meter" */
+  readonly dbTitle: string;
+  /** "返回" · "Back" */
+  readonly dbBack: string;
+  /** "当前" · "Now" */
+  readonly dbCurrent: string;
+  /** "最大" · "Highest" */
+  readonly dbMax: string;
+  /** "平均" · "Average" */
+  readonly dbAverage: string;
+  /** "暂停" · "Pause" */
+  readonly dbPause: string;
+  /** "继续" · "Resume" */
+  readonly dbResume: string;
+  /** "开始测试" · "Start" */
+  readonly dbStart: string;
+  /** "停止" · "Stop" */
+  readonly dbStop: string;
+  /** "重置" · "Reset" */
+  readonly dbReset: string;
+  /** "点击\"开始测试\"采集环境声音分贝" · "Tap \"Start\" to measure the sound level around you" */
+  readonly dbHint: string;
+  /** "需要麦克风权限" · "Microphone permission is needed" */
+  readonly dbNeedMic: string;
+  /** "启动失败: {error}" · "Could not start: {error}" */
+  dbStartFailed(error: string): string;
+  /** "未检测到麦克风" · "No microphone found" */
+  readonly dbNoMicrophone: string;
+  /** "已达量程上限" · "At the top of the range" */
+  readonly dbLimit: string;
+  /** "很吵 · 建议远离" · "Very loud · move away" */
+  readonly dbLoud: string;
+  /** "环境嘈杂" · "Noisy" */
+  readonly dbNoisy: string;
+  /** "正常环境" · "Normal" */
+  readonly dbNormal: string;
+  /** "环境安静" · "Quiet" */
+  readonly dbQuiet: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

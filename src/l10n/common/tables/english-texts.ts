@@ -52,6 +52,25 @@ export class EnglishTexts implements AppLocalizations {
   lvTilt(x: number, y: number): string { return `↔ Across ${x}°  Along ${y}°`; }
   lvDetail(tilt: string): string { return `Overall tilt: ${tilt}°   (level within ±2.7°)`; }
   get lvNoSensor(): string { return '⚠️ The accelerometer is unavailable or not permitted'; }
+  get dbTitle(): string { return 'Sound level meter'; }
+  get dbBack(): string { return 'Back'; }
+  get dbCurrent(): string { return 'Now'; }
+  get dbMax(): string { return 'Highest'; }
+  get dbAverage(): string { return 'Average'; }
+  get dbPause(): string { return 'Pause'; }
+  get dbResume(): string { return 'Resume'; }
+  get dbStart(): string { return 'Start'; }
+  get dbStop(): string { return 'Stop'; }
+  get dbReset(): string { return 'Reset'; }
+  get dbHint(): string { return 'Tap "Start" to measure the sound level around you'; }
+  get dbNeedMic(): string { return 'Microphone permission is needed'; }
+  dbStartFailed(error: string): string { return `Could not start: ${error}`; }
+  get dbNoMicrophone(): string { return 'No microphone found'; }
+  get dbLimit(): string { return 'At the top of the range'; }
+  get dbLoud(): string { return 'Very loud · move away'; }
+  get dbNoisy(): string { return 'Noisy'; }
+  get dbNormal(): string { return 'Normal'; }
+  get dbQuiet(): string { return 'Quiet'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

@@ -52,6 +52,25 @@ export class SpanishTexts implements AppLocalizations {
   lvTilt(x: number, y: number): string { return `↔ 横向 ${x}°  纵向 ${y}°`; }
   lvDetail(tilt: string): string { return `综合倾斜: ${tilt}°   (水平阈值 ±2.7°)`; }
   get lvNoSensor(): string { return '⚠️ 加速度传感器不可用或无访问权限'; }
+  get dbTitle(): string { return '分贝测试'; }
+  get dbBack(): string { return '返回'; }
+  get dbCurrent(): string { return '当前'; }
+  get dbMax(): string { return '最大'; }
+  get dbAverage(): string { return '平均'; }
+  get dbPause(): string { return '暂停'; }
+  get dbResume(): string { return '继续'; }
+  get dbStart(): string { return '开始测试'; }
+  get dbStop(): string { return '停止'; }
+  get dbReset(): string { return '重置'; }
+  get dbHint(): string { return '点击"开始测试"采集环境声音分贝'; }
+  get dbNeedMic(): string { return '需要麦克风权限'; }
+  dbStartFailed(error: string): string { return `启动失败: ${error}`; }
+  get dbNoMicrophone(): string { return '未检测到麦克风'; }
+  get dbLimit(): string { return '已达量程上限'; }
+  get dbLoud(): string { return '很吵 · 建议远离'; }
+  get dbNoisy(): string { return '环境嘈杂'; }
+  get dbNormal(): string { return '正常环境'; }
+  get dbQuiet(): string { return '环境安静'; }
   get fieldName(): string { return 'Nombre'; }
   get downloadInProgress(): string { return 'Descargando'; }
   get recScreenTitle(): string { return '屏幕录制'; }
