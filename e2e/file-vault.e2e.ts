@@ -205,6 +205,12 @@ test('screenshots: unlock page and vault page at phone and desktop size, light a
         await page.keyboard.press('Tab');
         await page.screenshot({ path: `${shots}/vault-${lang}-${look.name}-${size.name}.png` });
         expect(await lowContrastTexts(page)).toEqual([]);
+        await page.getByTestId('fv-row-照片').click();
+        await expect(page.getByTestId('fv-path-last')).toHaveText('照片');
+        await page.screenshot({ path: `${shots}/folder-${lang}-${look.name}-${size.name}.png` });
+        expect(await lowContrastTexts(page)).toEqual([]);
+        await page.getByTestId('fv-path-root').click();
+        await expect(page.getByTestId('fv-path')).toHaveCount(0);
       }
     }
   }

@@ -155,6 +155,8 @@ export function FileVaultPage({ grantId, onCentreLock }: FileVaultPageProps) {
     if (open) void reload(path);
     else setListing(null);
   }, [open, path, reload]);
+  const reloadRef = useRef(reload);
+  reloadRef.current = reload;
 
   // A lock of the centre elsewhere: the listing goes at once and the gate says what to show.
   useEffect(
@@ -164,7 +166,15 @@ export function FileVaultPage({ grantId, onCentreLock }: FileVaultPageProps) {
         if (!id) return;
         setListing(null);
         setView((v) => (v && v.kind === 'ready' ? { ...v, unlocked: false } : v));
-        void trpcClient.fileVault.reload.mutate({ pageId: id, grantId }).then((v) => shown.current && setView(v), () => undefined);
+        void trpcClient.fileVault.reload.mutate({ pageId: id, grantId }).then(
+          (v) => {
+            if (!shown.current) return;
+            setView(v);
+            // A vault without protection has its key again: its listing comes back.
+            if (v.kind === 'ready' && v.unlocked) void reloadRef.current();
+          },
+          () => undefined,
+        );
       }),
     [onCentreLock, grantId],
   );
