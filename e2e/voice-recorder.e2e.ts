@@ -90,6 +90,24 @@ test('leaving the page while recording stores what was recorded and leaves no pl
   await expect(page.getByTestId('recording-row')).toHaveCount(1);
 });
 
+test('closing the tab while recording: the core stores what reached it and leaves no plain file', async ({ page, core, context, restart }) => {
+  test.setTimeout(90_000);
+  await openShell(page, core, { installClock: false });
+  await tapCard(page, 'voice_recorder');
+  await page.getByTestId('voice-recorder-button').click();
+  await expect(page.getByTestId('voice-recorder-status')).toHaveText('00:02', { timeout: 10_000 });
+  await page.close();
+  await expect.poll(async () => (await stored(core.dataDir)).filter((n) => n.endsWith('.enc')).length, { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => tempNames(core.dataDir, 'rec_')).toEqual([]);
+  // The app ends with its last tab; the next start lists the recording.
+  const next = await restart();
+  const again = await context.newPage();
+  await openShell(again, next, { installClock: false });
+  await tapCard(again, 'voice_recorder');
+  await expect(again.getByTestId('recording-row')).toHaveCount(1);
+  await expect(again.getByTestId('recording-row')).toContainText(/录音 \d\d-\d\d \d\d:\d\d/);
+});
+
 // Screenshots for a person to look at; run with REC_SHOTS=1 (into REC_SHOTS_DIR).
 test('voice recorder screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.REC_SHOTS !== '1', 'screenshots only on request');

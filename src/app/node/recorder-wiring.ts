@@ -10,6 +10,7 @@ import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
 import { openEncryptedBoxGuarded, ownKeyBoxSpec } from '../../storage/node/own-key/own-key-boxes.ts';
 import { getSettingsBox } from '../../storage/node/store-access.ts';
 import { MediaVault } from '../../vault/node/media-vault.ts';
+import { VOICE_RECORDER_TOOL_ID, VOICE_TITLE_PREFIX, monthDayTime } from '../../vault/common/recording-entry.ts';
 import { createRecorderApi } from '../../vault/node/recordings/recorder-api.ts';
 import { RecorderSessions } from '../../vault/node/recordings/recorder-sessions.ts';
 import { RecordingFiles } from '../../vault/node/recordings/recording-files.ts';
@@ -51,6 +52,15 @@ function recordingStore(): RecordingStore {
 }
 
 export const recorderSessions = new RecorderSessions(() => platform().dirs.temp);
+recorderSessions.orphanedVoice = async (name, durationMs) => {
+  try {
+    await recordingStore().addRecording(recorderSessions.pathOf('audio', name), durationMs, 'audio', `${VOICE_TITLE_PREFIX}${monthDayTime(new Date())}`, VOICE_RECORDER_TOOL_ID);
+  } catch (e) {
+    logLine(`[VoiceRecorder] 页面关闭时的录音未能保存: ${e instanceof Error ? e.message : String(e)}`);
+  } finally {
+    await recorderSessions.discard('audio', name);
+  }
+};
 
 // A tab's temporary recordings and playback copies go with its last stream.
 const streams = new Map<string, number>();

@@ -3,6 +3,8 @@
 export type RecordingKind = 'video' | 'audio';
 export const SCREEN_RECORDER_TOOL_ID = 'screen_recorder';
 export const VOICE_RECORDER_TOOL_ID = 'voice_recorder';
+/** The core's name for a voice recording it stores after its tab closed. */
+export const VOICE_TITLE_PREFIX = '录音 ';
 export type RecorderToolId = typeof SCREEN_RECORDER_TOOL_ID | typeof VOICE_RECORDER_TOOL_ID;
 
 /** The tool whose key seals a kind's recordings. */

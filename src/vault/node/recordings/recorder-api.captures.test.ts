@@ -166,6 +166,22 @@ describe('recorder captures', () => {
     expect(await t.settings({ grantId: null })).toMatchObject({ quality: 'low', resolution: 'native', fps: 30 });
   });
 
+  it('a voice capture still running when its tab closes is handed over for storing, with its length', async () => {
+    let t = 1_000;
+    const sessions = new RecorderSessions(() => dir, () => t);
+    const handed: [string, number][] = [];
+    sessions.orphanedVoice = async (name, ms) => void handed.push([name, ms]);
+    const id = await sessions.begin('t', 'audio', 'rec_5.m4a');
+    await sessions.append('t', id, 0, new Uint8Array([1, 2, 3]));
+    await sessions.begin('t', 'audio', 'rec_6.m4a');
+    t = 4_500;
+    await sessions.tabClosed('t');
+    expect(handed).toEqual([['rec_5.m4a', 3_500]]);
+    expect(sessions.counts.captures).toBe(0);
+    // The empty one is deleted; the handed-over one is the store's to delete.
+    expect(await readdir(dir)).toEqual(['rec_5.m4a']);
+  });
+
   it('a closed tab ends its running capture: not recording any more, the file left for the clean-up', async () => {
     const { tab, sessions } = api();
     await tab('t').begin({ ...video, name: 'screen_9.mp4' });

@@ -25,6 +25,7 @@ interface Capture {
   bytes: number;
   nextSeq: number;
   ended: boolean;
+  startedAt: number;
 }
 
 interface Copy {
@@ -43,7 +44,16 @@ export class RecorderSessions {
   private readonly kept = new Map<string, string>();
   private readonly copies = new Map<string, Copy>();
 
-  constructor(private readonly temp: () => string) {}
+  /**
+   * A voice recording still running when its tab closed: what reached the core is stored as the
+   * stop button would (the page could not). Without it the file is left for the temp sweep.
+   */
+  orphanedVoice: ((name: string, durationMs: number) => Promise<void>) | null = null;
+
+  constructor(
+    private readonly temp: () => string,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   pathOf(kind: RecordingKind, name: string): string {
     if (!tempNamePattern(kind).test(name)) throw new Error(BAD_TEMP_NAME);
@@ -55,7 +65,7 @@ export class RecorderSessions {
     const path = this.pathOf(kind, name);
     const fh = await openNoFollow(path, 'wx', 0o600);
     const id = randomBytes(16).toString('hex');
-    this.captures.set(id, { id, kind, name, clientId, fh, bytes: 0, nextSeq: 0, ended: false });
+    this.captures.set(id, { id, kind, name, clientId, fh, bytes: 0, nextSeq: 0, ended: false, startedAt: this.now() });
     if (kind === 'video') setScreenCaptureRunning(true);
     return id;
   }
@@ -155,7 +165,13 @@ export class RecorderSessions {
 
   /** The tab's last stream closed: its captures end (files left for the clean-up), kept files and copies go. */
   async tabClosed(clientId: string): Promise<void> {
-    for (const c of [...this.captures.values()]) if (c.clientId === clientId) await this.end(clientId, c.id).catch(() => undefined);
+    for (const c of [...this.captures.values()]) {
+      if (c.clientId !== clientId) continue;
+      await this.end(clientId, c.id).catch(() => undefined);
+      if (c.kind !== 'audio') continue;
+      if (c.bytes > 0 && this.orphanedVoice) await this.orphanedVoice(c.name, this.now() - c.startedAt).catch(() => undefined);
+      else await this.discard('audio', c.name);
+    }
     this.finished.delete(clientId);
     for (const [name, owner] of [...this.kept]) {
       if (owner !== clientId) continue;
