@@ -10,7 +10,9 @@ import { platform } from '../../platform/node/platform.ts';
 import { securityPasswordSetup } from '../../security/node/envelope.ts';
 import { createTestCenter, type TestCenter } from '../../security/node/test-support/test-center.ts';
 import { CameraVaultStore } from './camera-vault/camera-vault.ts';
-import { createMediaVaultApi, heldPlaybackCopies } from './media-api.ts';
+import { RECORDING_TEXTS, SAVE_NEEDS_PASSWORD, createMediaVaultApi, heldPlaybackCopies } from './media-api.ts';
+import { lockSecurityCenter } from '../../security/node/security-center.ts';
+import { setToolProtected } from '../../security/node/tool-keys.ts';
 import { MediaVaultPages } from './media-vault.ts';
 
 let tc: TestCenter;
@@ -102,5 +104,25 @@ describe('the camera procedures', () => {
   it("a tab reaches neither another tab's vault nor its playback", async () => {
     const { vaultId } = await caller('tab-1').open({});
     await expect(caller('tab-2').list({ vaultId, kind: 'photos' })).rejects.toThrow('media vault gone');
+  });
+
+  it('a recording is saved with the frame it brought; a protected tool locked discards it, silently when the page went away', async () => {
+    const c = caller();
+    const { vaultId } = await c.open({});
+    const saved = await c.saveRecording({ vaultId, uploadId: await upload(new Uint8Array(2000).fill(2), 'rec'), frameUploadId: await upload(await jpeg(), 'f'), silent: false });
+    expect(saved).toEqual({ saved: true, message: RECORDING_TEXTS.saved, danger: false });
+    const [video] = await c.list({ vaultId, kind: 'videos' });
+    expect(await c.image({ vaultId, kind: 'videos', name: video!.name, thumbnail: true })).not.toBeNull();
+    expect((await c.savePhoto({ vaultId, uploadId: await upload(await jpeg(), 'shot') })).name).toMatch(/\.enc$/);
+    expect(await leftUploads()).toEqual([]);
+
+    await setToolProtected(tc.sc, 'encrypted_camera', true);
+    lockSecurityCenter(tc.sc);
+    const locked = await c.open({});
+    for (const [silent, message] of [[true, null], [false, SAVE_NEEDS_PASSWORD]] as const) {
+      expect(await c.saveRecording({ vaultId: locked.vaultId, uploadId: await upload(new Uint8Array(10), 'rec'), silent })).toEqual({ saved: false, message, danger: true });
+    }
+    expect(await leftUploads()).toEqual([]);
+    expect((await c.list({ vaultId: locked.vaultId, kind: 'videos' })).length).toBe(1);
   });
 });

@@ -65,6 +65,12 @@ const kind = z.enum(['photos', 'videos']);
 const itemName = z.string().min(1).max(200);
 const uploadId = z.string().regex(/^[0-9a-f]{32}$/);
 export const UPLOAD_GONE = '文件已失效，请重新选择';
+export const RECORDING_TEXTS = {
+  saved: '视频已加密保存 ✓',
+  failed: '保存视频失败: ',
+  lockedDiscarded: '已锁定：无法加密保存视频（受保护/加密档需要密码），本次录制已丢弃',
+  notUnlocked: '未解锁，无法加密保存视频',
+} as const;
 
 const IMAGE_TYPES: Readonly<Record<string, string>> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', bmp: 'image/bmp' };
 
@@ -188,6 +194,52 @@ export function createMediaVaultApi(deps: MediaApiDeps) {
       const { store, vault } = await camera(input, ctx.clientId);
       await store.delete(vault, input.kind, input.name);
     }),
+    /** A photo the camera took (a media-kind upload): sealed by the tool's level, with its thumbnail. */
+    savePhoto: publicProcedure.input(z.object({ grantId: toolGrantInput, vaultId, uploadId }).strict()).mutation(async ({ input, ctx }) => {
+      const up = deps.camera?.takeUpload(input.uploadId) ?? null;
+      try {
+        if (!up) throw new TRPCError({ code: 'BAD_REQUEST', message: UPLOAD_GONE });
+        const { store, vault } = await camera(input, ctx.clientId);
+        if (!vault.current && !(await obtainMediaKey(vault, deps.centre(), true, deps.afterKeySet)).unlocked) throw new TRPCError({ code: 'FORBIDDEN', message: SAVE_NEEDS_PASSWORD });
+        return { name: await store.savePhoto(vault, new Uint8Array(await readFile(up.path))) };
+      } finally {
+        if (up) await rm(up.path, { force: true }).catch(() => undefined);
+      }
+    }),
+    /**
+     * `stopRecordingAndSave` once the page has the recording (a media-kind upload, with the frame it
+     * drew): saved by the tool's level with its thumbnail; the recording is removed in every case.
+     * `silent` (the page going away) never asks and discards a recording it cannot seal.
+     */
+    saveRecording: publicProcedure
+      .input(z.object({ grantId: toolGrantInput, vaultId, uploadId, frameUploadId: uploadId.optional(), silent: z.boolean() }).strict())
+      .mutation(async ({ input, ctx }): Promise<{ saved: boolean; message: string | null; danger: boolean }> => {
+        const up = deps.camera?.takeUpload(input.uploadId) ?? null;
+        const frame = input.frameUploadId ? (deps.camera?.takeUpload(input.frameUploadId) ?? null) : null;
+        const said = (saved: boolean, message: string) => ({ saved, message: input.silent ? null : message, danger: !saved });
+        try {
+          if (!up) return said(false, RECORDING_TEXTS.failed + UPLOAD_GONE);
+          const { store, vault } = await camera(input, ctx.clientId);
+          const level = await store.levelOf();
+          if (level !== 'plain' && !vault.current) {
+            const got = await obtainMediaKey(vault, deps.centre(), true, deps.afterKeySet).catch(() => null);
+            if (!got?.unlocked) return said(false, input.silent ? RECORDING_TEXTS.lockedDiscarded : SAVE_NEEDS_PASSWORD);
+          }
+          if (level !== 'plain' && !vault.current) return said(false, RECORDING_TEXTS.failed + RECORDING_TEXTS.notUnlocked);
+          const path = `${up.path}.mp4`;
+          await rename(up.path, path);
+          up.path = path;
+          const name = await store.saveRecording(vault, path, level);
+          const thumb = frame ? new Uint8Array(await readFile(frame.path)) : await deps.camera?.videoThumbnail?.(path).catch(() => null);
+          if (thumb) await store.saveThumbnail(vault, 'videos', name, thumb, level).catch(() => undefined);
+          return said(true, RECORDING_TEXTS.saved);
+        } catch (e) {
+          return said(false, RECORDING_TEXTS.failed + (e instanceof Error ? e.message : String(e)));
+        } finally {
+          if (up) await rm(up.path, { force: true }).catch(() => undefined);
+          if (frame) await rm(frame.path, { force: true }).catch(() => undefined);
+        }
+      }),
     /**
      * Picked or captured files, uploaded as media-kind uploads into temp/; each upload is taken at
      * once and deleted when the import ends, a thumbnail frame its upload brought saved with it.

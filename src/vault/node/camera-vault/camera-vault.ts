@@ -128,6 +128,11 @@ export class CameraVaultStore {
     if (hideTime) await utimes(path, VAULT_FILE_TIME, VAULT_FILE_TIME).catch(() => undefined);
   }
 
+  /** The tool's effective storage level now. */
+  levelOf(): Promise<string> {
+    return this.level();
+  }
+
   private async level(level?: string): Promise<string> {
     return level ?? (await effectiveStorageLevel(this.deps.centre(), CAMERA_TOOL));
   }
