@@ -63,7 +63,7 @@ async function call<T = unknown>(page: Page, path: string, input?: unknown): Pro
 }
 
 /** The assistant on, its speech through the fake Volcano service, replies as text only, the AI on the fake model server. */
-async function setUp(page: Page, core: Core, trigger: 'tap' | 'push' = 'tap'): Promise<void> {
+async function setUp(page: Page, core: Core, trigger: 'tap' | 'push' | 'wake' = 'tap'): Promise<void> {
   // The browser's own clock may differ from the machine's here; the history's "今天" needs the core's day.
   await page.clock.setSystemTime(new Date());
   await openShell(page, core, { installClock: false });
@@ -277,6 +277,58 @@ test('the orb: shown with the bubble switch, a long press opens the assistant pa
   await page.mouse.up();
   await expect(page).toHaveURL(/\/voice$/);
   await expect(page.getByRole('heading', { name: '澜石助手' })).toBeVisible();
+});
+
+test('the conversation view: chips without a bubble, no chip for a chat reply, three of five sources, a failed search only its chip; the pending bubble', async ({ page, core }) => {
+  await openShell(page, core, { installClock: false });
+  await page.goto(`${core.origin}/__test/voice-conversation`);
+  const messages = page.getByTestId('voice-message');
+  await expect(messages).toHaveCount(6);
+  await expect(messages.nth(0).getByTestId('voice-marker')).toHaveText('语音');
+  // An assistant message without text: its two chips, no bubble.
+  await expect(messages.nth(1).getByTestId('bubble-assistant')).toHaveCount(0);
+  await expect(messages.nth(1).getByTestId('tool-chip')).toHaveCount(2);
+  await expect(messages.nth(1).getByTestId('tool-chip').nth(1)).toHaveAttribute('data-success', 'false');
+  await expect(messages.nth(2).getByTestId('tool-chip')).toHaveCount(0);
+  await expect(messages.nth(3).getByTestId('voice-marker')).toHaveCount(0);
+  await expect(messages.nth(4).getByTestId('search-source')).toHaveText(['🔗 来源1 https://s1.example/', '🔗 来源2 https://s2.example/', '🔗 来源3 https://s3.example/']);
+  await expect(messages.nth(5).getByTestId('tool-chip')).toHaveCount(1);
+  await expect(messages.nth(5).getByTestId('search-source')).toHaveCount(0);
+  await expect(page.getByTestId('voice-pending')).toContainText('思考中...');
+  expect(await lowContrastTexts(page)).toEqual([]);
+});
+
+test('while thinking the pending bubble shows and a tap on the microphone does nothing', async ({ page, core }) => {
+  test.setTimeout(90_000);
+  await setUp(page, core);
+  await openAssistant(page, core);
+  ai.queueChat({ kind: 'hang' });
+  await page.getByTestId('voice-input').fill('慢慢想');
+  await page.getByTestId('voice-input').press('Enter');
+  await expect(page.getByTestId('voice-page')).toHaveAttribute('data-state', 'thinking');
+  await expect(page.getByTestId('voice-pending')).toContainText('思考中...');
+  await page.getByTestId('voice-mode-toggle').click();
+  await expect(page.getByTestId('mic-button')).toHaveAttribute('data-busy', 'true');
+  await page.getByTestId('mic-button').click();
+  // A listen would have shown the listening state and its meter.
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('voice-page')).toHaveAttribute('data-state', 'thinking');
+  await expect(page.getByTestId('level-meter')).toHaveCount(0);
+  await expect(page.getByTestId('bubble-user')).toHaveCount(1);
+});
+
+test('the wake banner and the orb chip show the configured wake word', async ({ page, core }) => {
+  test.setTimeout(90_000);
+  // The wake loop listens through the fake, which stays silent.
+  volc.onSocket(ASR_PATH, () => {});
+  await setUp(page, core, 'wake');
+  await call(page, 'voiceConfig.setWakeWord', { word: '小蓝鲸' });
+  await call(page, 'voiceConfig.setFloatingBubbleEnabled', { on: true });
+  await page.goto(`${core.origin}/voice`);
+  await expect(page.getByTestId('wake-banner')).toHaveText('正在监听唤醒词"小蓝鲸"，说两次即可激活对话', { timeout: 20_000 });
+  await page.goto(core.origin);
+  await expect(page.getByTestId('orb-wake-chip')).toHaveText('等待唤醒…', { timeout: 20_000 });
+  await expect(page.getByTestId('voice-orb-overlay')).toHaveAttribute('data-state', 'wakeMonitoring');
 });
 
 // Screenshots for a person to look at; run with VOICE_SHOTS=1 (into VOICE_SHOTS_DIR).

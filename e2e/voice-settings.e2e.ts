@@ -228,6 +228,20 @@ test('the voice model field and chips; the AI test without a key, with a reply a
   await expect(page.getByTestId('ai-test-result')).toContainText('❌ ');
 });
 
+test('a refused save shows a short danger message and the page shows what is stored', async ({ page, core }) => {
+  await openVoiceSettings(page, core);
+  // Calls go batched (a tap's feedback call with it): the save alone is refused.
+  await page.route(/\/api\/trpc\/[^?]*voiceConfig\.setReplyMode/, (r) => {
+    const names = new URL(r.request().url()).pathname.split('/').pop()!.split(',');
+    const refused = { error: { message: '磁盘已满', code: -32603, data: { code: 'INTERNAL_SERVER_ERROR', httpStatus: 500 } } };
+    return r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify(names.map((n) => (n === 'voiceConfig.setReplyMode' ? refused : { result: { data: null } }))) });
+  });
+  await page.getByTestId('reply-text_only').click();
+  await expect(page.getByText(/^保存失败: .*磁盘已满/)).toBeVisible();
+  await expect(page.getByTestId('reply-both')).toHaveAttribute('aria-checked', 'true');
+  expect((await call<{ replyMode: string }>(page, 'voiceConfig.settings', undefined, true)).replyMode).toBe('both');
+});
+
 // Screenshots for a person to look at; run with VOICE_SHOTS=1 (into VOICE_SHOTS_DIR).
 test('voice settings screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.VOICE_SHOTS !== '1', 'screenshots only on request');

@@ -15,6 +15,7 @@ const ToolOpenHost = lazy(() => import('../../../home/browser/test-pages/ToolOpe
 const ToolGateFixture = lazy(() => import('../../../security/browser/test-support/SecurityFixtures.tsx').then((m) => ({ default: m.ToolGateFixture })));
 const ToolSettingsFixture = lazy(() => import('../../../security/browser/test-support/SecurityFixtures.tsx').then((m) => ({ default: m.ToolSettingsFixture })));
 const SecurityPiecesFixture = lazy(() => import('../../../security/browser/test-support/SecurityFixtures.tsx').then((m) => ({ default: m.SecurityPiecesFixture })));
+const VoiceConversationFixture = lazy(() => import('../../../voice/browser/test-pages/VoiceConversationFixture.tsx').then((m) => ({ default: m.VoiceConversationFixture })));
 const CalculatorTabFault = lazy(() => import('../../../tools/everyday/browser/calculator/test-support/CalculatorTabFault.tsx').then((m) => ({ default: m.CalculatorTabFault })));
 const RenderErrorProbe = lazy(() => import('../../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 const ChangelogPage = lazy(() => import('../../../home/browser/info/ChangelogPage.tsx').then((m) => ({ default: m.ChangelogPage })));
@@ -33,6 +34,7 @@ export function registerTestRoutes(page: (content: ReactNode) => ReactNode): voi
   registerAppRoute({ path: '/__test/tool-settings/:toolId', render: () => page(<ToolSettingsFixture />) });
   registerAppRoute({ path: '/__test/voice-card-wired', render: () => page(<VoiceCardFixture />) });
   registerAppRoute({ path: '/__test/audio-tab', render: () => page(<AudioTabFixture />) });
+  registerAppRoute({ path: '/__test/voice-conversation', render: () => page(<VoiceConversationFixture />) });
   registerAppRoute({ path: '/__test/calculator-tab-fault', render: () => page(<CalculatorTabFault />) });
   registerAppRoute({ path: '/__test/changelog-fixture', render: () => page(<ChangelogPage entries={[{ version: '0.9.0' }, {}]} />) });
 }
