@@ -165,6 +165,7 @@ export function registerFeatureRoutes(): void {
   provideToolScreen('voice_recorder', () => import('./pages/VoiceRecorderToolScreen.tsx').then((m) => ({ default: m.VoiceRecorderToolScreen })));
   provideToolScreen('file_vault', () => import('./pages/FileVaultToolScreen.tsx').then((m) => ({ default: m.FileVaultToolScreen })));
   provideToolScreen('text_workshop', () => import('./pages/TextWorkshopToolScreen.tsx').then((m) => ({ default: m.TextWorkshopToolScreen })));
+  provideToolScreen('rsa_encrypt', () => import('./pages/RsaToolScreen.tsx').then((m) => ({ default: m.RsaToolScreen })));
   registerAppRoute({ path: ERROR_LOG_ROUTE, render: () => page(<ErrorLogPage />) });
   registerAppRoute({ path: UPDATE_CHECK_ROUTE, render: () => page(<UpdateCheckPage />) });
   registerAppRoute({ path: SEARCH_ROUTE, render: () => page(<SearchPage />) });

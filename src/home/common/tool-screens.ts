@@ -36,6 +36,7 @@ export const providedToolScreenIds: readonly string[] = Object.freeze([
   'bmi_calculator',
   'bubble_level',
   'decibel_meter',
+  'rsa_encrypt',
 ]);
 
 /** Tools that get a stand-in screen while the core runs with its test hooks on (browser tests only). */

@@ -2269,6 +2269,94 @@ export interface AppLocalizations {
   readonly twFileTooLarge: string;
   /** "文本过长（最多 1MB）" · "Text too long (1 MB at most)" */
   readonly twTooLong: string;
+  /** "RSA非对称加密" · "RSA Encryption" */
+  readonly rsaTitle: string;
+  /** "密钥" · "Keys" */
+  readonly rsaTabKeys: string;
+  /** "加密" · "Encrypt" */
+  readonly rsaTabEncrypt: string;
+  /** "解密" · "Decrypt" */
+  readonly rsaTabDecrypt: string;
+  /** "签名" · "Sign" */
+  readonly rsaTabSign: string;
+  /** "使用须知" · "Terms of use" */
+  readonly rsaConsentTitle: string;
+  /** "本工具仅供学习研究与保护个人数据使用，请遵守所在地关于密码技术的法律法规，不得用于违法用途。私钥一旦丢失，用对应公钥加密的内容将无法解密。" · "This tool is for learning, research and protecting your own data only. Follow the laws on cryptography where you are and do not use it unlawfully. Once a private key is lost, what was encrypted with its public key cannot be decrypted." */
+  readonly rsaConsentText: string;
+  /** "不同意" · "Disagree" */
+  readonly rsaDisagree: string;
+  /** "同意" · "Agree" */
+  readonly rsaAgree: string;
+  /** "密钥长度" · "Key size" */
+  readonly rsaKeySize: string;
+  /** "{count} 位" · "{count} bits" */
+  rsaBits(count: number): string;
+  /** "生成密钥对" · "Generate key pair" */
+  readonly rsaGenerate: string;
+  /** "公钥" · "Public key" */
+  readonly rsaPublic: string;
+  /** "私钥" · "Private key" */
+  readonly rsaPrivate: string;
+  /** "复制" · "Copy" */
+  readonly rsaCopy: string;
+  /** "名称" · "Name" */
+  readonly rsaName: string;
+  /** "保存" · "Save" */
+  readonly rsaSave: string;
+  /** "已保存" · "Saved" */
+  readonly rsaSaved: string;
+  /** "已保存的密钥对" · "Saved key pairs" */
+  readonly rsaSavedPairs: string;
+  /** "暂无保存的密钥对" · "No saved key pairs" */
+  readonly rsaNoPairs: string;
+  /** "使用" · "Use" */
+  readonly rsaUse: string;
+  /** "删除" · "Delete" */
+  readonly rsaDelete: string;
+  /** "删除密钥对「{name}」？删除后无法恢复。" · "Delete the key pair \"{name}\"? This cannot be undone." */
+  rsaDeleteConfirm(name: string): string;
+  /** "取消" · "Cancel" */
+  readonly rsaCancel: string;
+  /** "确定" · "Confirm" */
+  readonly rsaConfirm: string;
+  /** "密钥列表无法读取（原数据已留存）" · "The key list cannot be read (the original data was kept)" */
+  readonly rsaUnreadable: string;
+  /** "重置列表" · "Reset list" */
+  readonly rsaReset: string;
+  /** "将密钥列表重置为空？无法读取的原数据仍会留存。" · "Reset the key list to empty? The unreadable data stays kept aside." */
+  readonly rsaResetConfirm: string;
+  /** "接收方公钥" · "Recipient's public key" */
+  readonly rsaRecipientKey: string;
+  /** "使用当前公钥" · "Use current public key" */
+  readonly rsaUseCurrentPublic: string;
+  /** "明文" · "Plain text" */
+  readonly rsaPlainText: string;
+  /** "OAEP 使用 SHA-256（关闭为 SHA-1，兼容旧工具）" · "OAEP with SHA-256 (off: SHA-1, for older tools)" */
+  readonly rsaOaepSha256: string;
+  /** "加密" · "Encrypt" */
+  readonly rsaEncryptButton: string;
+  /** "密文（Base64）" · "Cipher text (Base64)" */
+  readonly rsaCipherText: string;
+  /** "解密与签名使用当前私钥：请先生成或使用已保存的密钥对。" · "Decrypting and signing use the current private key: generate one or use a saved pair." */
+  readonly rsaNeedPrivate: string;
+  /** "解密" · "Decrypt" */
+  readonly rsaDecryptButton: string;
+  /** "结果" · "Result" */
+  readonly rsaResult: string;
+  /** "消息" · "Message" */
+  readonly rsaMessage: string;
+  /** "签名（Base64）" · "Signature (Base64)" */
+  readonly rsaSignature: string;
+  /** "验证使用接收方公钥（未填写时使用当前公钥）。" · "Verification uses the recipient's public key when given, else the current public key." */
+  readonly rsaVerifyKeyNote: string;
+  /** "签名" · "Sign" */
+  readonly rsaSignButton: string;
+  /** "验证" · "Verify" */
+  readonly rsaVerifyButton: string;
+  /** "签名有效" · "Signature valid" */
+  readonly rsaValid: string;
+  /** "签名无效" · "Signature invalid" */
+  readonly rsaInvalid: string;
   /** "结果" · "Result" */
   readonly twResult: string;
   /** "复制" · "Copy" */

@@ -1137,6 +1137,50 @@ export class EnglishTexts implements AppLocalizations {
   get twCut(): string { return ' (first 1 MB only)'; }
   get twFileTooLarge(): string { return 'File too large (10 MB at most)'; }
   get twTooLong(): string { return 'Text too long (1 MB at most)'; }
+  get rsaTitle(): string { return 'RSA Encryption'; }
+  get rsaTabKeys(): string { return 'Keys'; }
+  get rsaTabEncrypt(): string { return 'Encrypt'; }
+  get rsaTabDecrypt(): string { return 'Decrypt'; }
+  get rsaTabSign(): string { return 'Sign'; }
+  get rsaConsentTitle(): string { return 'Terms of use'; }
+  get rsaConsentText(): string { return 'This tool is for learning, research and protecting your own data only. Follow the laws on cryptography where you are and do not use it unlawfully. Once a private key is lost, what was encrypted with its public key cannot be decrypted.'; }
+  get rsaDisagree(): string { return 'Disagree'; }
+  get rsaAgree(): string { return 'Agree'; }
+  get rsaKeySize(): string { return 'Key size'; }
+  rsaBits(count: number): string { return `${count} bits`; }
+  get rsaGenerate(): string { return 'Generate key pair'; }
+  get rsaPublic(): string { return 'Public key'; }
+  get rsaPrivate(): string { return 'Private key'; }
+  get rsaCopy(): string { return 'Copy'; }
+  get rsaName(): string { return 'Name'; }
+  get rsaSave(): string { return 'Save'; }
+  get rsaSaved(): string { return 'Saved'; }
+  get rsaSavedPairs(): string { return 'Saved key pairs'; }
+  get rsaNoPairs(): string { return 'No saved key pairs'; }
+  get rsaUse(): string { return 'Use'; }
+  get rsaDelete(): string { return 'Delete'; }
+  rsaDeleteConfirm(name: string): string { return `Delete the key pair "${name}"? This cannot be undone.`; }
+  get rsaCancel(): string { return 'Cancel'; }
+  get rsaConfirm(): string { return 'Confirm'; }
+  get rsaUnreadable(): string { return 'The key list cannot be read (the original data was kept)'; }
+  get rsaReset(): string { return 'Reset list'; }
+  get rsaResetConfirm(): string { return 'Reset the key list to empty? The unreadable data stays kept aside.'; }
+  get rsaRecipientKey(): string { return 'Recipient\'s public key'; }
+  get rsaUseCurrentPublic(): string { return 'Use current public key'; }
+  get rsaPlainText(): string { return 'Plain text'; }
+  get rsaOaepSha256(): string { return 'OAEP with SHA-256 (off: SHA-1, for older tools)'; }
+  get rsaEncryptButton(): string { return 'Encrypt'; }
+  get rsaCipherText(): string { return 'Cipher text (Base64)'; }
+  get rsaNeedPrivate(): string { return 'Decrypting and signing use the current private key: generate one or use a saved pair.'; }
+  get rsaDecryptButton(): string { return 'Decrypt'; }
+  get rsaResult(): string { return 'Result'; }
+  get rsaMessage(): string { return 'Message'; }
+  get rsaSignature(): string { return 'Signature (Base64)'; }
+  get rsaVerifyKeyNote(): string { return 'Verification uses the recipient\'s public key when given, else the current public key.'; }
+  get rsaSignButton(): string { return 'Sign'; }
+  get rsaVerifyButton(): string { return 'Verify'; }
+  get rsaValid(): string { return 'Signature valid'; }
+  get rsaInvalid(): string { return 'Signature invalid'; }
   get twResult(): string { return 'Result'; }
   get twCopy(): string { return 'Copy'; }
   get stickyBoardTitle(): string { return 'Sticky Notes'; }

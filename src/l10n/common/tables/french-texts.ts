@@ -1137,6 +1137,50 @@ export class FrenchTexts implements AppLocalizations {
   get twCut(): string { return '（仅载入前 1MB）'; }
   get twFileTooLarge(): string { return '文件过大（最多 10MB）'; }
   get twTooLong(): string { return '文本过长（最多 1MB）'; }
+  get rsaTitle(): string { return 'RSA非对称加密'; }
+  get rsaTabKeys(): string { return '密钥'; }
+  get rsaTabEncrypt(): string { return '加密'; }
+  get rsaTabDecrypt(): string { return '解密'; }
+  get rsaTabSign(): string { return '签名'; }
+  get rsaConsentTitle(): string { return '使用须知'; }
+  get rsaConsentText(): string { return '本工具仅供学习研究与保护个人数据使用，请遵守所在地关于密码技术的法律法规，不得用于违法用途。私钥一旦丢失，用对应公钥加密的内容将无法解密。'; }
+  get rsaDisagree(): string { return '不同意'; }
+  get rsaAgree(): string { return '同意'; }
+  get rsaKeySize(): string { return '密钥长度'; }
+  rsaBits(count: number): string { return `${count} 位`; }
+  get rsaGenerate(): string { return '生成密钥对'; }
+  get rsaPublic(): string { return '公钥'; }
+  get rsaPrivate(): string { return '私钥'; }
+  get rsaCopy(): string { return '复制'; }
+  get rsaName(): string { return '名称'; }
+  get rsaSave(): string { return '保存'; }
+  get rsaSaved(): string { return '已保存'; }
+  get rsaSavedPairs(): string { return '已保存的密钥对'; }
+  get rsaNoPairs(): string { return '暂无保存的密钥对'; }
+  get rsaUse(): string { return '使用'; }
+  get rsaDelete(): string { return '删除'; }
+  rsaDeleteConfirm(name: string): string { return `删除密钥对「${name}」？删除后无法恢复。`; }
+  get rsaCancel(): string { return '取消'; }
+  get rsaConfirm(): string { return '确定'; }
+  get rsaUnreadable(): string { return '密钥列表无法读取（原数据已留存）'; }
+  get rsaReset(): string { return '重置列表'; }
+  get rsaResetConfirm(): string { return '将密钥列表重置为空？无法读取的原数据仍会留存。'; }
+  get rsaRecipientKey(): string { return '接收方公钥'; }
+  get rsaUseCurrentPublic(): string { return '使用当前公钥'; }
+  get rsaPlainText(): string { return '明文'; }
+  get rsaOaepSha256(): string { return 'OAEP 使用 SHA-256（关闭为 SHA-1，兼容旧工具）'; }
+  get rsaEncryptButton(): string { return '加密'; }
+  get rsaCipherText(): string { return '密文（Base64）'; }
+  get rsaNeedPrivate(): string { return '解密与签名使用当前私钥：请先生成或使用已保存的密钥对。'; }
+  get rsaDecryptButton(): string { return '解密'; }
+  get rsaResult(): string { return '结果'; }
+  get rsaMessage(): string { return '消息'; }
+  get rsaSignature(): string { return '签名（Base64）'; }
+  get rsaVerifyKeyNote(): string { return '验证使用接收方公钥（未填写时使用当前公钥）。'; }
+  get rsaSignButton(): string { return '签名'; }
+  get rsaVerifyButton(): string { return '验证'; }
+  get rsaValid(): string { return '签名有效'; }
+  get rsaInvalid(): string { return '签名无效'; }
   get twResult(): string { return '结果'; }
   get twCopy(): string { return '复制'; }
   get stickyBoardTitle(): string { return '便签'; }

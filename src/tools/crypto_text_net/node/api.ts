@@ -11,6 +11,9 @@ import { hashFileStreamed } from './file-hash.ts';
 import { logLine } from '../../../storage/node/log/app-log.ts';
 import { TEXT_WORKSHOP_FILE_MAX_BYTES, TEXT_WORKSHOP_MSG, TEXT_WORKSHOP_TOOL_ID, type DetectedText } from '../common/text-workshop.ts';
 import { EncodingRefusal } from './text-encoding.ts';
+import { RSA_BITS, RSA_MSG, RSA_NAME_MAX, RSA_PEM_MAX, RSA_TEXT_MAX, RSA_TOOL_ID, type RsaBits } from '../common/rsa-tool.ts';
+import { generateRsaPair, modulusBytes, publicPemOf, readPrivateKey, rsaDecrypt, rsaEncrypt, rsaSign, rsaVerify } from './rsa-crypto.ts';
+import type { RsaKeyStore } from './rsa-key-store.ts';
 import { detectFileEncoding } from './text-encoding-thread.ts';
 
 export interface CryptoTextNetDeps {
@@ -23,6 +26,10 @@ export interface CryptoTextNetDeps {
   requireGrant?: (toolId: string, grantId: string | null | undefined) => Promise<void>;
   /** The text workshop's encoding check of a file; a worker thread unless a test passes its own. */
   detectFile?: (path: string) => Promise<DetectedText>;
+  /** The RSA tool's saved pairs and consent flag. */
+  rsaKeys?: () => RsaKeyStore;
+  /** Arguments a tool was opened with from the core (an ".enc" file's text), once. */
+  takeToolArguments?: (toolId: string) => Record<string, unknown> | null;
 }
 
 /** Refusals reach the page as their own text; anything else stays the server's error. */
@@ -39,6 +46,10 @@ async function refusing<T>(work: () => T | Promise<T>): Promise<T> {
 const text = z.string().max(TEXT_TOOL_MAX_BYTES, '文本过长（最多 1MB）');
 const uploadId = z.string().regex(/^[0-9a-f]{32}$/);
 const UPLOAD_GONE = '文件已失效，请重新选择';
+const pem = z.string().max(RSA_PEM_MAX, RSA_MSG.notRsa);
+const rsaText = z.string().max(RSA_TEXT_MAX, '文本过长（最多 64KB）');
+const oaepHash = z.enum(['SHA-256', 'SHA-1']);
+const pairRef = z.object({ grantId: toolGrantInput, index: z.number().int().min(0).max(1000), name: z.string().max(RSA_NAME_MAX * 2) });
 const password = z.string().max(AES_PASSWORD_MAX, `密码最多 ${AES_PASSWORD_MAX} 个字符`);
 
 export function createCryptoTextNetApi(deps: CryptoTextNetDeps = {}) {
@@ -77,6 +88,46 @@ export function createCryptoTextNetApi(deps: CryptoTextNetDeps = {}) {
         }
       }),
     }),
+    rsa: (() => {
+      const keys = () => {
+        if (!deps.rsaKeys) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: RSA_MSG.saveFailed });
+        return deps.rsaKeys();
+      };
+      const grant = z.object({ grantId: toolGrantInput });
+      const guarded = <I extends { grantId?: string | null }, T>(work: (input: I) => T | Promise<T>) => async ({ input }: { input: I }) => {
+        await requireGrant(RSA_TOOL_ID, input.grantId);
+        return refusing(() => work(input));
+      };
+      return router({
+        consent: publicProcedure.input(grant).query(guarded(() => ({ agreed: keys().consentAgreed() }))),
+        agree: publicProcedure.input(grant).mutation(guarded(() => keys().agree())),
+        generate: publicProcedure.input(grant.extend({ bits: z.number().refine((b): b is RsaBits => (RSA_BITS as readonly number[]).includes(b)) })).mutation(guarded((i) => generateRsaPair(i.bits as RsaBits))),
+        derivePublic: publicProcedure.input(grant.extend({ privateKey: pem })).mutation(guarded((i) => {
+          const key = readPrivateKey(i.privateKey);
+          return { publicKey: publicPemOf(key), bits: modulusBytes(key) * 8 };
+        })),
+        list: publicProcedure.input(grant).query(guarded(() => keys().list())),
+        save: publicProcedure.input(grant.extend({ name: z.string().max(RSA_NAME_MAX * 2), publicKey: pem, privateKey: pem })).mutation(guarded((i) => keys().save(i.name, i.publicKey, i.privateKey))),
+        use: publicProcedure.input(pairRef).mutation(guarded(async (i) => {
+          const p = await keys().use(i.index, i.name);
+          return { publicKey: p.publicKey, privateKey: p.privateKey, bits: p.bits };
+        })),
+        remove: publicProcedure.input(pairRef).mutation(guarded((i) => keys().remove(i.index, i.name))),
+        reset: publicProcedure.input(grant).mutation(guarded(() => keys().reset())),
+        encrypt: publicProcedure.input(grant.extend({ publicKey: pem, text: rsaText, hash: oaepHash })).mutation(guarded((i) => rsaEncrypt(i.publicKey, i.text, i.hash))),
+        decrypt: publicProcedure.input(grant.extend({ privateKey: pem, cipherText: rsaText, hash: oaepHash })).mutation(guarded((i) => rsaDecrypt(i.privateKey, i.cipherText, i.hash))),
+        sign: publicProcedure.input(grant.extend({ privateKey: pem, message: rsaText })).mutation(guarded((i) => rsaSign(i.privateKey, i.message))),
+        verify: publicProcedure.input(grant.extend({ publicKey: pem, message: rsaText, signature: rsaText })).mutation(guarded((i) => rsaVerify(i.publicKey, i.message, i.signature))),
+        // The text an ".enc" file opened the tool with, once; a text too long to be a cipher is not loaded.
+        takeEncContent: publicProcedure.input(grant).mutation(guarded(() => {
+          const args = deps.takeToolArguments?.(RSA_TOOL_ID) ?? null;
+          const text = args && typeof args.encContent === 'string' ? args.encContent : null;
+          if (text === null) return { encContent: null, refusal: null };
+          if (Buffer.byteLength(text) > RSA_TEXT_MAX) return { encContent: null, refusal: RSA_MSG.contentTooLong };
+          return { encContent: text, refusal: null };
+        })),
+      });
+    })(),
     aes: router({
       encrypt: publicProcedure.input(z.object({ grantId: toolGrantInput, text, password })).mutation(async ({ input }) => {
         await requireGrant(AES_TOOL_ID, input.grantId);
