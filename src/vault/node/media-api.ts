@@ -14,6 +14,9 @@ import type { MediaRegistration, MediaSource, Upload } from '../../base/node/byt
 import { mediaVaultSetKey, type MediaVault, type MediaVaultPages } from './media-vault.ts';
 import { MAX_ALBUM_PICKS, mediaVaultImport, type CameraVaultStore } from './camera-vault/camera-vault.ts';
 import { readVideoRotation } from './camera-vault/video-rotation-file.ts';
+import { WHOLE_OBJECT_CAP } from './media-container.ts';
+import { MEDIA_TEXTS } from '../common/media-texts.ts';
+import { VIDEO_THUMB_MAX_BYTES } from '../common/video-thumb-target.ts';
 
 export const CAMERA_TOOL_ID = 'encrypted_camera';
 export const SAVE_NEEDS_PASSWORD = '需要密码才能保存（此工具受保护或为始终加密档）';
@@ -201,6 +204,7 @@ export function createMediaVaultApi(deps: MediaApiDeps) {
         if (!up) throw new TRPCError({ code: 'BAD_REQUEST', message: UPLOAD_GONE });
         const { store, vault } = await camera(input, ctx.clientId);
         if (!vault.current && !(await obtainMediaKey(vault, deps.centre(), true, deps.afterKeySet)).unlocked) throw new TRPCError({ code: 'FORBIDDEN', message: SAVE_NEEDS_PASSWORD });
+        if (up.size > WHOLE_OBJECT_CAP) throw new TRPCError({ code: 'PAYLOAD_TOO_LARGE', message: MEDIA_TEXTS.tooLarge });
         return { name: await store.savePhoto(vault, new Uint8Array(await readFile(up.path))) };
       } finally {
         if (up) await rm(up.path, { force: true }).catch(() => undefined);
@@ -230,7 +234,7 @@ export function createMediaVaultApi(deps: MediaApiDeps) {
           await rename(up.path, path);
           up.path = path;
           const name = await store.saveRecording(vault, path, level);
-          const thumb = frame ? new Uint8Array(await readFile(frame.path)) : await deps.camera?.videoThumbnail?.(path).catch(() => null);
+          const thumb = frame && frame.size <= VIDEO_THUMB_MAX_BYTES ? new Uint8Array(await readFile(frame.path)) : await deps.camera?.videoThumbnail?.(path).catch(() => null);
           if (thumb) await store.saveThumbnail(vault, 'videos', name, thumb, level).catch(() => undefined);
           return said(true, RECORDING_TEXTS.saved);
         } catch (e) {
@@ -258,6 +262,7 @@ export function createMediaVaultApi(deps: MediaApiDeps) {
       .mutation(async ({ input, ctx }) => {
         const taken: { path: string; frame: string | null }[] = [];
         const ups = input.files.map((f) => ({ f, up: deps.camera?.takeUpload(f.uploadId) ?? null, frame: f.frameUploadId ? (deps.camera?.takeUpload(f.frameUploadId) ?? null) : null }));
+        // A frame is a small picture; a larger upload in its place is no frame.
         try {
           if (input.fromAlbum && input.files.length > MAX_ALBUM_PICKS) throw new TRPCError({ code: 'BAD_REQUEST', message: `一次最多导入 ${MAX_ALBUM_PICKS} 个` });
           const { store, vault } = await camera(input, ctx.clientId);
@@ -276,7 +281,7 @@ export function createMediaVaultApi(deps: MediaApiDeps) {
             await rename(up.path, path);
             taken.push({ path, frame: frame?.path ?? null });
             paths.push(path);
-            if (frame) frames.set(path, frame.path);
+            if (frame && frame.size <= VIDEO_THUMB_MAX_BYTES) frames.set(path, frame.path);
           }
           const result = await mediaVaultImport(store, vault, paths, {
             videoThumbnail: async (p) => {

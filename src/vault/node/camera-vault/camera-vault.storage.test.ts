@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { open, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -11,7 +11,7 @@ import { lockSecurityCenter } from '../../../security/node/security-center.ts';
 import { writeToolStorageLevel } from '../../../security/node/storage-levels.ts';
 import { createTestCenter, type TestCenter } from '../../../security/node/test-support/test-center.ts';
 import { readDeviceWrappedToolKey, readPasswordWrappedToolKey } from '../../../security/node/tool-keys.ts';
-import { encryptMediaStreamed, sealMediaWhole } from '../media-container.ts';
+import { WHOLE_OBJECT_CAP, encryptMediaStreamed, sealMediaWhole } from '../media-container.ts';
 import { MediaVault, mediaVaultDecrypt, mediaVaultSetKey, wipeAllMediaVaults } from '../media-vault.ts';
 import { CAMERA_TOOL, CameraVaultStore, MAX_ALBUM_PICKS, mediaVaultImport, VAULT_TEXTS } from './camera-vault.ts';
 import { MIGRATION_KEY_NOT_KEPT, migrateMediaToUnifiedEncryption } from './media-migration.ts';
@@ -129,6 +129,15 @@ describe('camera vault storage', () => {
     const picks = Array.from({ length: MAX_ALBUM_PICKS + 1 }, () => join(temp(), 'ok.jpg'));
     await expect(mediaVaultImport(store, v, picks, { fromAlbum: true })).rejects.toThrow('一次最多导入 50 个');
     expect((await store.list(v, 'photos')).length).toBe(1);
+  });
+
+  it('a picture larger than a whole object may be is refused before it is read', async () => {
+    const v = vaultWith();
+    const fh = await open(join(temp(), 'huge.jpg'), 'w');
+    await fh.truncate(WHOLE_OBJECT_CAP + 1);
+    await fh.close();
+    const r = await mediaVaultImport(store, v, [join(temp(), 'huge.jpg')]);
+    expect([r.message, r.danger]).toEqual(['导入完成：成功 0 / 1，失败 1', true]);
   });
 
   it('a save while a restore period is open writes nothing', async () => {

@@ -15,7 +15,7 @@ import { effectiveStorageLevel } from '../../../security/node/storage-levels.ts'
 import type { SecurityCenter } from '../../../security/node/security-center.ts';
 import { safeBackupFileName } from '../../../security/common/crypto-helpers.ts';
 import { MEDIA_TEXTS } from '../../common/media-texts.ts';
-import { VAULT_FILE_TIME, decryptMediaWhole, encryptMediaStreamed, sealMediaWhole } from '../media-container.ts';
+import { VAULT_FILE_TIME, WHOLE_OBJECT_CAP, decryptMediaWhole, encryptMediaStreamed, sealMediaWhole } from '../media-container.ts';
 import { albumVaultKeyMissing, mediaVaultDecrypt, mediaVaultDecryptToFile, type MediaVault } from '../media-vault.ts';
 
 export const CAMERA_TOOL = 'encrypted_camera';
@@ -78,6 +78,12 @@ function itemName(name: string): string {
   }
   if (name === '' || name.length > 200 || name.includes('\0')) throw new Error(VAULT_TEXTS.badName + name);
   return name;
+}
+
+/** A whole object is read into memory only up to the container's bound. */
+async function readWhole(path: string): Promise<Uint8Array> {
+  if ((await lstat(path)).size > WHOLE_OBJECT_CAP) throw new Error(MEDIA_TEXTS.tooLarge);
+  return new Uint8Array(await readFile(path));
 }
 
 async function isPlainFile(path: string): Promise<boolean> {
@@ -236,7 +242,7 @@ export class CameraVaultStore {
   /** `mediaVaultDecrypt`: a photo's bytes; a plain one as stored. */
   async decrypt(vault: MediaVault, item: string): Promise<Uint8Array> {
     const path = await this.itemPath(vault, 'photos', item);
-    const bytes = new Uint8Array(await readFile(path));
+    const bytes = await readWhole(path);
     return item.endsWith('.enc') ? mediaVaultDecrypt(vault, bytes) : bytes;
   }
 
@@ -246,10 +252,10 @@ export class CameraVaultStore {
     const stem = stemOf(itemName(item));
     if (await isPlainFile(join(dir, `${stem}.thumb`))) {
       albumVaultKeyMissing(vault);
-      const bytes = new Uint8Array(await readFile(join(dir, `${stem}.thumb`)));
+      const bytes = await readWhole(join(dir, `${stem}.thumb`));
       return bytes.length >= 33 ? decryptMediaWhole(vault, bytes, 5) : null;
     }
-    if (await isPlainFile(join(dir, `${stem}.thumb.jpg`))) return new Uint8Array(await readFile(join(dir, `${stem}.thumb.jpg`)));
+    if (await isPlainFile(join(dir, `${stem}.thumb.jpg`))) return readWhole(join(dir, `${stem}.thumb.jpg`));
     return null;
   }
 
@@ -321,7 +327,7 @@ export async function mediaVaultImport(store: CameraVaultStore, vault: MediaVaul
   for (const [i, c] of candidates.entries()) {
     try {
       if (!c.video) {
-        if (await store.savePhoto(vault, new Uint8Array(await readFile(c.path)))) ok++;
+        if (await store.savePhoto(vault, await readWhole(c.path))) ok++;
         else failed++;
       } else {
         const name = await store.saveRecording(vault, c.path);

@@ -5,7 +5,7 @@
  */
 import { timingSafeEqual } from 'node:crypto';
 import { constants } from 'node:fs';
-import { open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { open, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { safeBackupFileName } from '../../../security/common/crypto-helpers.ts';
 import { secureRandomBytes } from '../../../security/node/crypto/random.ts';
@@ -21,7 +21,7 @@ import {
   storeWrappedKeyDev,
   toolKeyOrNull,
 } from '../../../security/node/tool-keys.ts';
-import { decryptMediaToFile, encryptMediaStreamed, mediaContainerVersion, openMediaWhole, sealMediaWhole } from '../media-container.ts';
+import { WHOLE_OBJECT_CAP, decryptMediaToFile, encryptMediaStreamed, mediaContainerVersion, openMediaWhole, sealMediaWhole } from '../media-container.ts';
 import type { MediaVault } from '../media-vault.ts';
 import { CAMERA_TOOL, randomHexId, stemOf, type CameraVaultStore, type MediaKind } from './camera-vault.ts';
 
@@ -52,7 +52,14 @@ async function keepNewKey(sc: SecurityCenter, key: Uint8Array): Promise<boolean>
 /** `rekeyWholeFile`: a whole object opened under the old key and sealed under the new one, mode and salt kept. */
 export async function rekeyWholeFile(file: string, oldKey: Uint8Array, newKey: Uint8Array): Promise<boolean> {
   try {
-    const bytes = new Uint8Array(await readFile(file));
+    const fh = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
+    let bytes: Uint8Array;
+    try {
+      if ((await fh.stat()).size > WHOLE_OBJECT_CAP) return false;
+      bytes = new Uint8Array(await fh.readFile());
+    } finally {
+      await fh.close();
+    }
     const version = mediaContainerVersion(bytes);
     const mode = version === 0 ? 1 : bytes[4]!;
     const offsets = version === 3 ? [21] : version === 1 ? [5] : [12, 0];
@@ -67,6 +74,17 @@ export async function rekeyWholeFile(file: string, oldKey: Uint8Array, newKey: U
   } catch {
     await rm(`${file}.tmp`, { force: true }).catch(() => undefined);
     return false;
+  }
+}
+
+async function headOf(path: string, n: number): Promise<Uint8Array> {
+  const fh = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+  try {
+    const b = new Uint8Array(n);
+    const { bytesRead } = await fh.read(b, 0, n, 0);
+    return b.subarray(0, bytesRead);
+  } finally {
+    await fh.close();
   }
 }
 
@@ -207,7 +225,8 @@ export async function migrateMediaToUnifiedEncryption(store: CameraVaultStore, v
           await rekeyWholeFile(f.path, oldKey, newKey);
           continue;
         }
-        const bytes = new Uint8Array(await readFile(f.path));
+        // The version byte alone: a video is never read into memory.
+        const bytes = await headOf(f.path, 4);
         if (bytes.length >= 4 && bytes[3] === 3) {
           // portable items are bound to the password, not to the tool key
         } else if (bytes.length >= 4 && bytes[3] === 4) {
