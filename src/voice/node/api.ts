@@ -91,7 +91,10 @@ export function createVoiceConfigApi(voice: () => Promise<VoiceConfigStore>, ai?
         const store = await voice();
         const kept = Object.hasOwn(store.config.vendorConfigs, input.vendorId) ? store.config.vendorConfigs[input.vendorId] : undefined;
         const { apiKey, ...rest } = input.credentials;
-        await store.setVendorCredentials(input.vendorId, { ...rest, apiKey: apiKey ?? kept?.apiKey ?? '' });
+        // An older record may keep its key among the extras, which the page never sees: it stays.
+        const keptExtraKey = kept?.extra.apiKey;
+        const extra = apiKey === undefined && keptExtraKey !== undefined && !Object.hasOwn(rest.extra, 'apiKey') ? { ...rest.extra, apiKey: keptExtraKey } : rest.extra;
+        await store.setVendorCredentials(input.vendorId, { ...rest, extra, apiKey: apiKey ?? kept?.apiKey ?? '' });
       }),
   });
 }

@@ -129,5 +129,11 @@ describe('voice configuration record', () => {
     expect(voiceSettingsView(store.config, true).loaded).toBe(true);
     await api.setVendorCredentials({ vendorId: 'openai_compat', credentials: { baseUrl: 'https://b.example/v1', extra: { voice: 'echo' } } });
     expect((storedRecord(box).vendorConfigs as Record<string, unknown>).openai_compat).toEqual({ apiKey: planted, baseUrl: 'https://b.example/v1', extra: { voice: 'echo' } });
+    // A key kept among an older record's extras survives an edit of another field, and a typed key replaces it.
+    await api.setVendorCredentials({ vendorId: 'old', credentials: { baseUrl: 'https://c.example/v1', extra: { model: 'm' } } });
+    expect((storedRecord(box).vendorConfigs as Record<string, unknown>).old).toEqual({ apiKey: '', baseUrl: 'https://c.example/v1', extra: { model: 'm', apiKey: planted } });
+    expect((await api.settings()).vendors.old?.hasApiKey).toBe(true);
+    await api.setVendorCredentials({ vendorId: 'old', credentials: { apiKey: 'sk-new', baseUrl: '', extra: {} } });
+    expect((storedRecord(box).vendorConfigs as Record<string, unknown>).old).toEqual({ apiKey: 'sk-new', baseUrl: '', extra: {} });
   });
 });
