@@ -142,6 +142,7 @@ test('screen recorder screenshots, contrast and focus at 390x844 and 1280x800, l
         await page.screenshot({ path: join(dir, `screen-${tag}.png`) });
         await page.getByTestId('screen-recorder-button').click();
         await expect(page.getByTestId('screen-recorder-status')).toHaveText('00:01', { timeout: 10_000 });
+        await expect(page.getByTestId('recording-banner')).toBeVisible({ timeout: 10_000 });
         problems.push(...(await lowContrastTexts(page)).map((p) => `${tag} recording: ${p}`));
         await page.screenshot({ path: join(dir, `screen-recording-${tag}.png`) });
         await page.getByTestId('screen-recorder-button').click();

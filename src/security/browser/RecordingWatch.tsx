@@ -5,6 +5,8 @@ import { WarningIcon } from '../../base/browser/icons.tsx';
 import { TOOL_LOCK_TEXTS } from '../common/tool-lock.ts';
 
 export const RECORDING_WATCH_INTERVAL_MS = 4000;
+/** White on it reads at 6.6:1 in both themes (the themes' light error red gave 2.0–3.3:1). */
+const BANNER_RED = '#b71c1c';
 
 /**
  * Screenshot protection cannot keep a page out of a recording already running, so protected pages
@@ -48,10 +50,10 @@ export function RecordingWatch({ children, intervalMs = RECORDING_WATCH_INTERVAL
         <Box
           role="alert"
           data-testid="recording-banner"
-          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, pt: 'max(8px, env(safe-area-inset-top))', bgcolor: 'error.light', color: 'error.contrastText' }}
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, pt: 'max(8px, env(safe-area-inset-top))', bgcolor: BANNER_RED, color: '#fff' }}
         >
           <WarningIcon fontSize="small" />
-          <Typography sx={{ fontSize: 12 }}>{TOOL_LOCK_TEXTS.recordingBanner}</Typography>
+          <Typography sx={{ fontSize: 12, color: 'inherit' }}>{TOOL_LOCK_TEXTS.recordingBanner}</Typography>
         </Box>
       )}
       <Box sx={recording ? { flex: 1, minHeight: 0 } : { display: 'contents' }}>{children}</Box>
