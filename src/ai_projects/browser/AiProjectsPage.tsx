@@ -93,7 +93,7 @@ function TitleBar({ title, onBack, children }: { title: string; onBack: () => vo
   return (
     <AppBar position="sticky" color="default" elevation={1}>
       {/* A project page carries up to seven actions: on a phone they sit without gaps so the title keeps some room. */}
-      <Toolbar sx={{ gap: { xs: 0, sm: 1 }, px: { xs: 1, sm: 2 } }}>
+      <Toolbar sx={{ gap: { xs: 0, sm: 1 } }}>
         <IconButton edge="start" aria-label="返回" onClick={onBack} sx={focusRing}>
           <ArrowBackIcon />
         </IconButton>
