@@ -27,6 +27,7 @@ import { toolKeyService } from '../../security/node/tool-key-service.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 import { wipeDecryptedMediaCache } from '../../person_cards/node/decoded-media-cache.ts';
 import { CardSessions } from '../../person_cards/node/card-session.ts';
+import { CardShareFolders } from '../../person_cards/node/card-share.ts';
 import { CardMediaStore } from '../../security/node/card-crypto/card-media.ts';
 import { ensureSecurityCenterConfigured } from './startup/security-wiring.ts';
 import { addSecurityLockListener, removeSecurityLockListener, securityCenterInstance } from '../../security/node/security-center.ts';
@@ -39,6 +40,8 @@ export const endTabForTests = endTab;
 /** Once per process; gives the stop (tests). */
 /** The open card pages' sessions: the card key lives only there. */
 export const cardSessions = new CardSessions(() => new CardMediaStore());
+/** Card media shares written for a page and waiting for its warning or its downloads. */
+export const cardShareFolders = new CardShareFolders();
 /** The album and camera pages' vaults. */
 export const mediaVaultPages = new MediaVaultPages(() => securityCenterInstance());
 let byteRoutes: ByteRoutes | null = null;
@@ -107,6 +110,7 @@ export const cardsApi = createCardsApi({
     extractFrame: (path) => extractVideoThumbnail(path),
     registerMedia: (...args) => routes().registerMedia(...args),
   },
+  share: { folders: cardShareFolders, tempDir: () => platform().dirs.temp, offerDownload: (path, name, opts) => routes().offerDownload(path, name, opts) },
 });
 let tabsWired = false;
 
@@ -114,6 +118,7 @@ let tabsWired = false;
 function endTab(clientId: string): void {
   mediaVaultPages.tabClosed(clientId);
   cardSessions.tabClosed(clientId);
+  void cardShareFolders.tabClosed(clientId);
   byteRoutes?.endMediaOwner(clientId);
 }
 

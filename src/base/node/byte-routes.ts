@@ -28,6 +28,7 @@ interface Offer {
   fileName: string;
   mimeType: string;
   deleteAfter: boolean;
+  onGone?: () => void;
   expires: number;
 }
 
@@ -197,7 +198,8 @@ export class ByteRoutes {
   }
 
   /** Offers a file for one download; returns the URL path the page opens. */
-  offerDownload(path: string, fileName: string, opts: { mimeType?: string; deleteAfter?: boolean } = {}): string {
+  /** `onGone` runs once the offer is taken or has expired (an owner of a folder of offers removes it then). */
+  offerDownload(path: string, fileName: string, opts: { mimeType?: string; deleteAfter?: boolean; onGone?: () => void } = {}): string {
     this.sweep();
     const id = randomBytes(16).toString('hex');
     this.offers.set(id, {
@@ -205,6 +207,7 @@ export class ByteRoutes {
       fileName: cleanDisplayName(fileName) || 'download',
       mimeType: opts.mimeType ?? 'application/octet-stream',
       deleteAfter: opts.deleteAfter ?? false,
+      onGone: opts.onGone,
       expires: Date.now() + DOWNLOAD_TTL_MS,
     });
     return `/bytes/download/${id}`;
@@ -215,7 +218,7 @@ export class ByteRoutes {
     for (const [id, o] of this.offers) {
       if (o.expires < now) {
         this.offers.delete(id);
-        if (o.deleteAfter) void rm(o.path, { force: true });
+        void (o.deleteAfter ? rm(o.path, { force: true }) : Promise.resolve()).finally(() => o.onGone?.());
       }
     }
   }
@@ -289,6 +292,14 @@ export class ByteRoutes {
     const offer = this.offers.get(id);
     if (!offer) return false;
     this.offers.delete(id);
+    try {
+      return await this.sendOffer(offer, res);
+    } finally {
+      offer.onGone?.();
+    }
+  }
+
+  private async sendOffer(offer: Offer, res: ServerResponse): Promise<boolean> {
     const st = await stat(offer.path).catch(() => null);
     if (!st?.isFile()) return false;
     res.writeHead(200, {
@@ -300,8 +311,11 @@ export class ByteRoutes {
       'Referrer-Policy': 'no-referrer',
       'Cross-Origin-Resource-Policy': 'same-origin',
     });
-    await pipeline(createReadStream(offer.path), res);
-    if (offer.deleteAfter) await rm(offer.path, { force: true });
+    try {
+      await pipeline(createReadStream(offer.path), res);
+    } finally {
+      if (offer.deleteAfter) await rm(offer.path, { force: true });
+    }
     return true;
   }
 }

@@ -137,6 +137,24 @@ export interface AppLocalizations {
   readonly dbNormal: string;
   /** "环境安静" · "Quiet" */
   readonly dbQuiet: string;
+  /** "分享 {count} 个文件" · "Share {count} files" */
+  ccShareTitle(count: number): string;
+  /** "选择分享方式：" · "Choose how to share:" */
+  readonly ccShareChooseMode: string;
+  /** "加密原文件（.enc）" · "Encrypted originals (.enc)" */
+  readonly ccShareEncrypted: string;
+  /** "以图片/视频分享（明文）" · "As pictures/videos (plaintext)" */
+  readonly ccSharePlain: string;
+  /** "取消" · "Cancel" */
+  readonly ccCancel: string;
+  /** "安全提示" · "Security notice" */
+  readonly ccShareWarningTitle: string;
+  /** "即将以明文（未加密）形式分享 {count} 个文件。\n\n接收方（QQ/微信等）将获得不受本应用控制的明文副本，请仅分享给可信对象。" · "You are about to share {count} files as plaintext (unencrypted).\n\nRecipients (QQ/WeChat etc.) get plaintext copies this app no longer controls. Share only with people you trust." */
+  ccShareWarningText(count: number): string;
+  /** "继续分享" · "Share anyway" */
+  readonly ccShareContinue: string;
+  /** "分享失败: " · "Share failed: " */
+  readonly ccShareFailed: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

@@ -15,7 +15,7 @@ export class CardSession {
 
   constructor(
     readonly id: string,
-    private readonly store: CardMediaStore,
+    readonly store: CardMediaStore,
     /** The tab whose page holds the session. */
     readonly clientId: string,
   ) {}

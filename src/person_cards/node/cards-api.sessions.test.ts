@@ -11,6 +11,7 @@ import { lockSecurityCenter } from '../../security/node/security-center.ts';
 import { createTestCenter, type TestCenter } from '../../security/node/test-support/test-center.ts';
 import { toolKeyServiceFor } from '../../security/node/tool-key-service.ts';
 import { CardSessions } from './card-session.ts';
+import { CardShareFolders } from './card-share.ts';
 import { CARD_CHECK_MARKER } from './card-store.ts';
 import { hasCardWrappedKey } from './card-keys.ts';
 import { CARD_TOOL, createCardsApi, unlockWaitSeconds, type CardMediaApiDeps } from './cards-api.ts';
@@ -31,15 +32,20 @@ beforeEach(async () => {
   clock = 1_000_000;
   grants = [];
   media = undefined;
+  shareFolders = new CardShareFolders();
+  offered.length = 0;
 });
 afterEach(async () => {
   await tc.cleanup();
 });
 
 let media: CardMediaApiDeps | undefined;
+let shareFolders: CardShareFolders;
+const offered: string[] = [];
 function api(clientId = 'tab-1') {
   return createCardsApi({
     media,
+    share: { folders: shareFolders, tempDir: () => platform().dirs.temp, offerDownload: (path, name, o) => (offered.push(`${name} ${o.mimeType} ${existsSync(path)}`), `/bytes/download/${offered.length}`) },
     sessions,
     keys: () => toolKeyServiceFor(tc.sc),
     unlockWithBackoff: (pw) => unlockWithBackoff(tc.sc, pw),
@@ -165,5 +171,36 @@ describe('the cards procedures', () => {
     expect(await c.saveViewerPhoto({ sessionId, cardId: 'p1', index: 0 })).toEqual({ saved: true, message: '已保存到相册' });
     const cover = await c.videoCover({ sessionId, video: 'v.enc' });
     expect([cover?.url.startsWith('/bytes/media/'), routes.mediaCount, existsSync(join(folder, 'v_thumb.enc'))]).toEqual([true, 1, true]);
+  });
+
+  it('sharing a card: only its own media by index, the encrypted photo unchanged, the audio plain; another tab reaches nothing', async () => {
+    await securityPasswordSetup(tc.sc, PASSWORD);
+    const c = api();
+    const { sessionId } = await c.begin({});
+    await c.autoUnlock({ sessionId });
+    const folder = await new CardMediaStore().cardFolder();
+    await mkdir(folder, { recursive: true });
+    await sessions.get(sessionId)!.withPair(async (pair) => {
+      await writeFile(join(folder, 'p1.enc'), aesGcmSealWithRandomNonce(pair.dataKey, new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1])));
+      await writeFile(join(folder, 'a_m4a.enc'), aesGcmSealWithRandomNonce(pair.dataKey, new Uint8Array([1, 2, 3])));
+    });
+    await c.save({ sessionId, people: [{ ...card('p1', '阿梅'), photos: ['file://p1.enc'], audios: ['a_m4a.enc'] }] });
+    const base = { sessionId, cardId: 'p1', photos: [0, 0, 7], videos: [3], audio: [] as number[] };
+    const enc = (await c.sharePrepare({ ...base, mode: 'encrypted' }))!;
+    expect(enc.count).toBe(1);
+    expect(await api('tab-2').shareOffer({ sessionId, shareId: enc.shareId }).catch((e: Error) => e.message)).toBe('card session gone');
+    expect(await c.shareOffer({ sessionId, shareId: enc.shareId })).toEqual([{ url: '/bytes/download/1', fileName: 'p1.enc', mimeType: 'application/octet-stream' }]);
+    const audio = (await c.sharePrepare({ sessionId, cardId: 'p1', mode: 'plain', photos: [], videos: [], audio: [0] }))!;
+    await c.shareOffer({ sessionId, shareId: audio.shareId });
+    expect(offered).toEqual(['p1.enc application/octet-stream true', 'a_m4a_1.m4a audio/mp4 true']);
+    // The warning said no: the folder goes at once.
+    const again = (await c.sharePrepare({ ...base, mode: 'plain' }))!;
+    await api('tab-2').shareDrop({ shareId: again.shareId });
+    expect(shareFolders.size).toBe(1);
+    await c.shareDrop({ shareId: again.shareId });
+    expect(shareFolders.size).toBe(0);
+    await expect(c.sharePrepare({ ...base, cardId: 'nobody', mode: 'plain' })).rejects.toThrow('card gone');
+    sessions.dropAll();
+    await expect(c.sharePrepare({ ...base, mode: 'plain' })).rejects.toThrow('cards locked');
   });
 });

@@ -29,11 +29,13 @@ export interface CardMediaApiDeps {
   extractFrame: (path: string) => Promise<Uint8Array | null>;
   registerMedia: (source: MediaSource, extension: string, contentType: string, owner: string) => MediaRegistration;
 }
+import { prepareEncryptedShare, preparePlainShare, type CardShareFolders, type OfferDownload, type PlainShareEntry } from './card-share.ts';
 
 export const CARD_TOOL = 'character_card';
 /** More cards than this in one save is not a card list. */
 export const MAX_CARDS = 10_000;
 const PASSWORD_MAX = 1024;
+const MAX_MEDIA_PER_SHARE = 10_000;
 
 /** `unlockWaitSeconds`: the wait after n failed card passwords. */
 export function unlockWaitSeconds(n: number): number {
@@ -49,6 +51,8 @@ export interface CardsApiDeps {
   requireGrant?: (toolId: string, grantId: string | null | undefined) => Promise<void>;
   now?: () => number;
   media?: CardMediaApiDeps;
+  /** Sharing: the held share folders, the temporary directory and the one-time downloads. */
+  share?: { folders: CardShareFolders; tempDir: () => string; offerDownload: OfferDownload };
 }
 
 export type CardsUnlockAnswer =
@@ -62,6 +66,11 @@ export type CardsUnlockAnswer =
 
 const sessionId = z.string().regex(/^[0-9a-f]{32}$/);
 const password = z.string().max(PASSWORD_MAX);
+const indices = z.array(z.number().int().min(0)).max(MAX_MEDIA_PER_SHARE);
+const shareId = z.string().regex(/^[0-9a-f]{32}$/);
+
+/** Ascending, each once, only indices the list has. */
+const picked = (list: readonly string[], at: readonly number[]): string[] => [...new Set(at)].filter((i) => i < list.length).sort((a, b) => a - b).map((i) => list[i]!);
 
 export function createCardsApi(deps: CardsApiDeps) {
   const requireGrant = deps.requireGrant ?? requireToolGrant;
@@ -99,6 +108,11 @@ export function createCardsApi(deps: CardsApiDeps) {
   const waitLeft = async (): Promise<number> => {
     if (waitUntil === null) waitUntil = now() + unlockWaitSeconds(await readCardFailCount()) * 1000;
     return Math.max(0, Math.ceil((waitUntil - now()) / 1000));
+  };
+
+  const sharing = () => {
+    if (!deps.share) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'sharing not wired' });
+    return deps.share;
   };
 
   return router({
@@ -231,6 +245,46 @@ export function createCardsApi(deps: CardsApiDeps) {
       if (!jpeg) return null;
       const reg = media.registerMedia({ kind: 'reader', length: jpeg.length, read: async function* (start, end) { yield jpeg.subarray(start, end + 1); } }, 'jpg', 'image/jpeg', client(ctx.clientId));
       return { url: reg.url };
+    }),
+    /**
+     * A share's files, written into a fresh temp/ folder and held for the page: plain copies
+     * (photos, videos, audio in that order; what cannot be decrypted is left out) or, encrypted,
+     * the stored photo and video files unchanged. Null when nothing is left to share; a plain
+     * share's failure is thrown for the page's message, an encrypted one's only logged.
+     */
+    sharePrepare: publicProcedure
+      .input(z.object({ grantId: toolGrantInput, sessionId, cardId: z.string().max(256), mode: z.enum(['plain', 'encrypted']), photos: indices, videos: indices, audio: indices }).strict())
+      .mutation(async ({ input, ctx }): Promise<{ shareId: string; count: number } | null> => {
+        await requireGrant(CARD_TOOL, input.grantId);
+        const s = sessionOf(input.sessionId, ctx.clientId);
+        if (!s.unlocked) throw new TRPCError({ code: 'FORBIDDEN', message: 'cards locked' });
+        const card = (s.people ?? []).find((p) => p.id === input.cardId);
+        if (!card) throw new TRPCError({ code: 'NOT_FOUND', message: 'card gone' });
+        const share = sharing();
+        const photos = picked(card.photos, input.photos);
+        const videos = picked(card.videos, input.videos);
+        const prepared = await s.withPair((pair, store) => {
+          const shareDeps = { store, pair, tempDir: share.tempDir(), now };
+          if (input.mode === 'encrypted') return prepareEncryptedShare(shareDeps, [...photos, ...videos].filter((n) => !n.startsWith('data:')));
+          const entries: PlainShareEntry[] = [
+            ...photos.map((name) => ({ kind: 'photo' as const, name })),
+            ...videos.map((name) => ({ kind: 'video' as const, name })),
+            ...picked(card.audios, input.audio).map((name) => ({ kind: 'audio' as const, name })),
+          ];
+          return preparePlainShare(shareDeps, entries);
+        });
+        if (!prepared) return null;
+        const id = share.folders.hold(prepared, client(ctx.clientId));
+        return { shareId: id, count: prepared.files.length };
+      }),
+    /** The held share's files, each offered for one download; null when this tab holds no such share. */
+    shareOffer: publicProcedure.input(z.object({ sessionId, shareId }).strict()).mutation(({ input, ctx }) => {
+      sessionOf(input.sessionId, ctx.clientId);
+      return sharing().folders.offer(input.shareId, client(ctx.clientId), deps.share!.offerDownload);
+    }),
+    /** The warning said no, or the page went: the folder goes now. */
+    shareDrop: publicProcedure.input(z.object({ shareId }).strict()).mutation(async ({ input, ctx }) => {
+      await sharing().folders.drop(input.shareId, client(ctx.clientId));
     }),
     // Ending needs no grant: a page that lost its grant must still drop its key.
     end: publicProcedure.input(z.object({ sessionId }).strict()).mutation(({ input, ctx }) => {

@@ -71,6 +71,15 @@ export class EnglishTexts implements AppLocalizations {
   get dbNoisy(): string { return 'Noisy'; }
   get dbNormal(): string { return 'Normal'; }
   get dbQuiet(): string { return 'Quiet'; }
+  ccShareTitle(count: number): string { return `Share ${count} files`; }
+  get ccShareChooseMode(): string { return 'Choose how to share:'; }
+  get ccShareEncrypted(): string { return 'Encrypted originals (.enc)'; }
+  get ccSharePlain(): string { return 'As pictures/videos (plaintext)'; }
+  get ccCancel(): string { return 'Cancel'; }
+  get ccShareWarningTitle(): string { return 'Security notice'; }
+  ccShareWarningText(count: number): string { return `You are about to share ${count} files as plaintext (unencrypted).\n\nRecipients (QQ/WeChat etc.) get plaintext copies this app no longer controls. Share only with people you trust.`; }
+  get ccShareContinue(): string { return 'Share anyway'; }
+  get ccShareFailed(): string { return 'Share failed: '; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

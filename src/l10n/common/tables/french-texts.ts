@@ -71,6 +71,15 @@ export class FrenchTexts implements AppLocalizations {
   get dbNoisy(): string { return '环境嘈杂'; }
   get dbNormal(): string { return '正常环境'; }
   get dbQuiet(): string { return '环境安静'; }
+  ccShareTitle(count: number): string { return `分享 ${count} 个文件`; }
+  get ccShareChooseMode(): string { return '选择分享方式：'; }
+  get ccShareEncrypted(): string { return '加密原文件（.enc）'; }
+  get ccSharePlain(): string { return '以图片/视频分享（明文）'; }
+  get ccCancel(): string { return '取消'; }
+  get ccShareWarningTitle(): string { return '安全提示'; }
+  ccShareWarningText(count: number): string { return `即将以明文（未加密）形式分享 ${count} 个文件。\n\n接收方（QQ/微信等）将获得不受本应用控制的明文副本，请仅分享给可信对象。`; }
+  get ccShareContinue(): string { return '继续分享'; }
+  get ccShareFailed(): string { return '分享失败: '; }
   get fieldName(): string { return 'Nom'; }
   get downloadInProgress(): string { return 'Téléchargement'; }
   get recScreenTitle(): string { return '屏幕录制'; }

@@ -37,6 +37,10 @@ const rows: Row[] = [
   { kind: 'folder', place: 'temp', name: 'file_vault_open_123', age: 2 * HOUR, kept: false },
   { kind: 'folder', place: 'temp', name: 'inc_restore_9', age: 59 * MIN, kept: true },
   { kind: 'folder', place: 'cache', name: 'character_card_exports_2', age: 61 * MIN, kept: false },
+  // Card media shares a crash left behind hold plaintext.
+  { kind: 'folder', place: 'temp', name: 'cc_share_1700000000000', age: 61 * MIN, kept: false },
+  { kind: 'folder', place: 'temp', name: 'cc_share_enc_1700000000000', age: 61 * MIN, kept: false },
+  { kind: 'folder', place: 'temp', name: 'cc_share_1700000000001', age: 59 * MIN, kept: true },
   { kind: 'folder', place: 'temp', name: 'my_folder', age: 2 * HOUR, kept: true },
   // Atomic-write leftovers anywhere under the documents directory: an hour.
   { kind: 'file', place: 'documents', name: 'a.tmp', age: 61 * MIN, kept: false },
@@ -117,7 +121,7 @@ describe('start-up housekeeping by age', () => {
     expect(kept.map((e) => e.path)).toEqual(index.filter((e) => !e.path.endsWith('old.png')).map((e) => e.path));
     expect(env.log.texts('D')).toEqual(
       expect.arrayContaining([
-        '[TempSweep] 已清扫明文临时残档：3 个文件 / 2 个目录，约 0.0MB',
+        '[TempSweep] 已清扫明文临时残档：3 个文件 / 4 个目录，约 0.0MB',
         '[TempSweep] 已清扫原子写遗留的明文 .tmp：2 个',
         '[ShareHelper] 已清理 1 个过期分享副本（>30 天）',
         // The log's redaction takes "corrupt-<ms>" for a token.

@@ -12,7 +12,7 @@ import { INTAKE_FOLDER } from '../../intake/intake-api.ts';
 
 /** Temporary files, temporary folders and atomic-write leftovers are kept this long after their last change. */
 export const TEMP_MAX_AGE_MS = 60 * 60 * 1000;
-export const TEMP_FOLDER_PREFIXES = ['file_vault_open', 'inc_restore_', 'character_card_exports'] as const;
+export const TEMP_FOLDER_PREFIXES = ['file_vault_open', 'inc_restore_', 'character_card_exports', 'cc_share_'] as const;
 export const ATOMIC_WRITE_SUFFIXES = ['.tmp', '.plain_tmp'] as const;
 /** Decrypted vault files are open in a viewer; the file pass never touches anything below such a folder. */
 const VAULT_OPEN = 'file_vault_open';

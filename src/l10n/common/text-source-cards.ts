@@ -1,0 +1,33 @@
+import { asChinese, type TextSourceEntry, type TextValue } from './text-source-schema.ts';
+
+// Texts of the person-card pages; the other languages show the Chinese.
+const zhEn = (key: string, zh: string, en: string, values?: readonly TextValue[]): TextSourceEntry => ({
+  key,
+  ...(values ? { values } : {}),
+  de: asChinese,
+  en,
+  es: asChinese,
+  fr: asChinese,
+  ja: asChinese,
+  ko: asChinese,
+  pt: asChinese,
+  ru: asChinese,
+  zh,
+});
+
+export const cardTexts: readonly TextSourceEntry[] = [
+  zhEn('ccShareTitle', '分享 {count} 个文件', 'Share {count} files', [['count', 'integer']]),
+  zhEn('ccShareChooseMode', '选择分享方式：', 'Choose how to share:'),
+  zhEn('ccShareEncrypted', '加密原文件（.enc）', 'Encrypted originals (.enc)'),
+  zhEn('ccSharePlain', '以图片/视频分享（明文）', 'As pictures/videos (plaintext)'),
+  zhEn('ccCancel', '取消', 'Cancel'),
+  zhEn('ccShareWarningTitle', '安全提示', 'Security notice'),
+  zhEn(
+    'ccShareWarningText',
+    '即将以明文（未加密）形式分享 {count} 个文件。\n\n接收方（QQ/微信等）将获得不受本应用控制的明文副本，请仅分享给可信对象。',
+    'You are about to share {count} files as plaintext (unencrypted).\n\nRecipients (QQ/WeChat etc.) get plaintext copies this app no longer controls. Share only with people you trust.',
+    [['count', 'integer']],
+  ),
+  zhEn('ccShareContinue', '继续分享', 'Share anyway'),
+  zhEn('ccShareFailed', '分享失败: ', 'Share failed: '),
+];
