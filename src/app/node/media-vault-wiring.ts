@@ -78,6 +78,7 @@ export const mediaVaultApi = createMediaVaultApi({
     registerMedia: (...args) => routes().registerMedia(...args),
     takeUpload: (id) => byteRoutes?.takeUpload(id) ?? null,
     videoThumbnail: (path) => extractVideoThumbnail(path),
+    saveToGallery: (path, name, folder) => gallery().saveFile(path, name, folder),
   },
 });
 

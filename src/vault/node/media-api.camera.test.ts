@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readdir, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -10,6 +10,7 @@ import { platform } from '../../platform/node/platform.ts';
 import { securityPasswordSetup } from '../../security/node/envelope.ts';
 import { createTestCenter, type TestCenter } from '../../security/node/test-support/test-center.ts';
 import { CameraVaultStore } from './camera-vault/camera-vault.ts';
+import { saveFileToGallery } from '../../storage/node/gallery/gallery-save.ts';
 import { RECORDING_TEXTS, SAVE_NEEDS_PASSWORD, createMediaVaultApi, heldPlaybackCopies } from './media-api.ts';
 import { lockSecurityCenter } from '../../security/node/security-center.ts';
 import { setToolProtected } from '../../security/node/tool-keys.ts';
@@ -53,6 +54,7 @@ function caller(clientId = 'tab-1') {
         return u;
       },
       videoThumbnail: async () => null,
+      saveToGallery: (path, name, folder) => saveFileToGallery({ externalDir: join(platform().dirs.root, 'external') }, path, name, folder),
     },
   }).createCaller({ clientId });
 }
@@ -124,5 +126,17 @@ describe('the camera procedures', () => {
     }
     expect(await leftUploads()).toEqual([]);
     expect((await c.list({ vaultId: locked.vaultId, kind: 'videos' })).length).toBe(1);
+  });
+
+  it('exports a video to the gallery as "<stem>.mp4" and leaves no plain copy; with no previous key nothing is repaired', async () => {
+    const c = caller();
+    const { vaultId } = await c.open({});
+    await c.saveRecording({ vaultId, uploadId: await upload(new Uint8Array(500).fill(6), 'rec'), silent: true });
+    const [video] = await c.list({ vaultId, kind: 'videos' });
+    expect(await c.exportVideo({ vaultId, name: video!.name })).toEqual({ saved: true });
+    const out = await readFile(join(platform().dirs.root, 'external', 'Movies', 'LanshiGe', video!.name.replace('.enc', '.mp4')));
+    expect(out.equals(Buffer.alloc(500, 6))).toBe(true);
+    expect((await readdir(platform().dirs.temp)).filter((n) => n.startsWith('vault_playback_'))).toEqual([]);
+    expect(await c.repair({ vaultId, kind: 'videos', name: video!.name })).toEqual({ repaired: false });
   });
 });

@@ -14,6 +14,7 @@ import type { MediaRegistration, MediaSource, Upload } from '../../base/node/byt
 import { mediaVaultSetKey, type MediaVault, type MediaVaultPages } from './media-vault.ts';
 import { MAX_ALBUM_PICKS, mediaVaultImport, type CameraVaultStore } from './camera-vault/camera-vault.ts';
 import { readVideoRotation } from './camera-vault/video-rotation-file.ts';
+import { tryRekeyFromPreviousKey } from './camera-vault/media-migration.ts';
 import { WHOLE_OBJECT_CAP } from './media-container.ts';
 import { MEDIA_TEXTS } from '../common/media-texts.ts';
 import { VIDEO_THUMB_MAX_BYTES } from '../common/video-thumb-target.ts';
@@ -36,6 +37,8 @@ export interface CameraApiDeps {
   registerMedia: (source: MediaSource, extension: string, contentType: string, owner: string) => MediaRegistration;
   takeUpload: (id: string) => Upload | null;
   videoThumbnail?: (path: string) => Promise<Uint8Array | null>;
+  /** The gallery saver of a file (path, display name, relative folder). */
+  saveToGallery?: (path: string, displayName: string, folder: string) => Promise<{ isSuccess: boolean; downloadUrl?: string }>;
 }
 
 export interface MediaUnlockAnswer {
@@ -192,6 +195,24 @@ export function createMediaVaultApi(deps: MediaApiDeps) {
       h.copies.delete(input.url);
       heldPlaybackCopies.delete(path);
       await rm(path, { force: true }).catch(() => undefined);
+    }),
+    /** `mediaVaultExportVideo`: a plain copy handed to the gallery; the copy never stays. */
+    exportVideo: publicProcedure.input(z.object({ grantId: toolGrantInput, vaultId, name: itemName }).strict()).mutation(async ({ input, ctx }) => {
+      const { store, vault, cam } = await camera(input, ctx.clientId);
+      const save = cam.saveToGallery;
+      if (!save) throw new TRPCError({ code: 'NOT_IMPLEMENTED', message: 'gallery not wired' });
+      let downloadUrl: string | undefined;
+      const saved = await store.exportVideo(vault, input.name, async (path, displayName, folder) => {
+        const r = await save(path, displayName, folder);
+        downloadUrl = r.downloadUrl;
+        return r;
+      });
+      return { saved, ...(downloadUrl ? { downloadUrl } : {}) };
+    }),
+    /** The viewer's repair when an item does not open: re-sealed from the tool's previous key. */
+    repair: publicProcedure.input(z.object({ grantId: toolGrantInput, vaultId, kind, name: itemName }).strict()).mutation(async ({ input, ctx }) => {
+      const { store } = await camera(input, ctx.clientId);
+      return { repaired: await tryRekeyFromPreviousKey(store, input.name, input.kind) };
     }),
     delete: publicProcedure.input(z.object({ grantId: toolGrantInput, vaultId, kind, name: itemName }).strict()).mutation(async ({ input, ctx }) => {
       const { store, vault } = await camera(input, ctx.clientId);

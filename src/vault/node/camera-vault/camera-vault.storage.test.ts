@@ -14,7 +14,9 @@ import { readDeviceWrappedToolKey, readPasswordWrappedToolKey } from '../../../s
 import { WHOLE_OBJECT_CAP, encryptMediaStreamed, sealMediaWhole } from '../media-container.ts';
 import { MediaVault, mediaVaultDecrypt, mediaVaultSetKey, wipeAllMediaVaults } from '../media-vault.ts';
 import { CAMERA_TOOL, CameraVaultStore, MAX_ALBUM_PICKS, mediaVaultImport, VAULT_TEXTS } from './camera-vault.ts';
-import { MIGRATION_KEY_NOT_KEPT, migrateMediaToUnifiedEncryption } from './media-migration.ts';
+import { MIGRATION_KEY_NOT_KEPT, migrateMediaToUnifiedEncryption, tryRekeyFromPreviousKey } from './media-migration.ts';
+import { deriveToolKey, toolKeyOrNull } from '../../../security/node/tool-keys.ts';
+import { holdLegacyMasterKey } from '../../../security/node/security-center.ts';
 
 let tc: TestCenter;
 let store: CameraVaultStore;
@@ -213,5 +215,20 @@ describe('media migration', () => {
     await expect(migrateMediaToUnifiedEncryption(store, v)).rejects.toThrow(MIGRATION_KEY_NOT_KEPT);
     expect((await readFile(join(photos, 'p1.enc'))).equals(p1)).toBe(true);
     expect([...v.current!]).toEqual([...key(1)]);
+  });
+
+  it('the repair re-seals a v4 video and its thumbnail sealed under the previous key, so they open under the current one', async () => {
+    holdLegacyMasterKey(tc.sc, new Uint8Array(32).fill(8));
+    const previous = toolKeyOrNull(tc.sc, CAMERA_TOOL)!;
+    const current = deriveToolKey(tc.sc, CAMERA_TOOL);
+    const v = vaultWith(current);
+    const videos = await store.folder(v, 'videos');
+    await writeFile(join(temp(), 'v'), Buffer.alloc(3000, 2));
+    await encryptMediaStreamed(join(videos, 'old.enc'), previous, false, join(temp(), 'v'));
+    await writeFile(join(videos, 'old.thumb'), await sealMediaWhole(new Uint8Array([0xff, 0xd8]), previous, null));
+    await expect(store.playback(v, 'old.enc')).rejects.toThrow('视频文件不完整或已损坏');
+    expect(await tryRekeyFromPreviousKey(store, 'old.enc', 'videos')).toBe(true);
+    expect((await readFile(await store.playback(v, 'old.enc'))).equals(Buffer.alloc(3000, 2))).toBe(true);
+    expect([...(await store.thumbnail(v, 'videos', 'old.enc'))!]).toEqual([0xff, 0xd8]);
   });
 });
