@@ -182,6 +182,13 @@ describe('recorder captures', () => {
     expect(await readdir(dir)).toEqual(['rec_5.m4a']);
   });
 
+  it('a discard of a file that a capture still writes deletes nothing', async () => {
+    const { tab } = api();
+    await tab('t').begin({ ...video, name: 'screen_11.mp4' });
+    await tab('other').discard({ ...video, name: 'screen_11.mp4' });
+    expect(await readdir(dir)).toEqual(['screen_11.mp4']);
+  });
+
   it('a closed tab ends its running capture: not recording any more, the file left for the clean-up', async () => {
     const { tab, sessions } = api();
     await tab('t').begin({ ...video, name: 'screen_9.mp4' });

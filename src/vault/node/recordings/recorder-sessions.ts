@@ -144,6 +144,8 @@ export class RecorderSessions {
 
   /** Deletes a temporary recording (errors ignored) and forgets that it was kept. */
   async discard(kind: RecordingKind, name: string): Promise<void> {
+    // A file a capture still writes is not a page's to delete.
+    if ([...this.captures.values()].some((c) => c.name === name)) return;
     this.kept.delete(name);
     await removeNoFollow(this.pathOf(kind, name), { force: true }).catch(() => undefined);
   }
