@@ -166,6 +166,8 @@ export function registerFeatureRoutes(): void {
   provideToolScreen('file_vault', () => import('./pages/FileVaultToolScreen.tsx').then((m) => ({ default: m.FileVaultToolScreen })));
   provideToolScreen('text_workshop', () => import('./pages/TextWorkshopToolScreen.tsx').then((m) => ({ default: m.TextWorkshopToolScreen })));
   provideToolScreen('rsa_encrypt', () => import('./pages/RsaToolScreen.tsx').then((m) => ({ default: m.RsaToolScreen })));
+  provideToolScreen('magnifier', () => import('./pages/MagnifierToolScreen.tsx').then((m) => ({ default: m.MagnifierToolScreen })));
+  provideToolScreen('markdown_editor', () => import('./pages/MarkdownEditorToolScreen.tsx').then((m) => ({ default: m.MarkdownEditorToolScreen })));
   registerAppRoute({ path: ERROR_LOG_ROUTE, render: () => page(<ErrorLogPage />) });
   registerAppRoute({ path: UPDATE_CHECK_ROUTE, render: () => page(<UpdateCheckPage />) });
   registerAppRoute({ path: SEARCH_ROUTE, render: () => page(<SearchPage />) });

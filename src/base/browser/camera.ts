@@ -373,6 +373,8 @@ export class PreviewCameraSession {
   light = false;
   zoom = 1;
   maxZoom = UNTOLD_MAX_ZOOM;
+  /** The camera offers no zoom: the page scales the picture by `zoom` about its centre. */
+  digital = true;
   private cameras: CameraDescription[] | null = null;
 
   constructor(
@@ -402,6 +404,7 @@ export class PreviewCameraSession {
       await made.initialize();
       await made.setFlashMode(this.light ? 'torch' : 'off').catch(() => undefined);
       this.zoom = 1;
+      this.digital = made.zoomRange() === null;
       const max = await made.getMaxZoomLevel().catch(() => null);
       this.maxZoom = max === null ? UNTOLD_MAX_ZOOM : Math.min(MAX_PREVIEW_ZOOM, Math.max(MIN_PREVIEW_ZOOM, max));
       if (!this.page.isShown()) {
@@ -430,7 +433,8 @@ export class PreviewCameraSession {
 
   /** The preview screen's lifecycle rule: inactive stops; back in front with no camera starts. */
   onLifecycle(state: 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden'): void {
-    if (state === 'inactive') void this.stop();
+    // A hidden tab may go straight to paused without passing inactive.
+    if (state === 'inactive' || state === 'paused') void this.stop();
     else if (state === 'resumed' && !this.controller) void this.start();
   }
 
@@ -445,6 +449,42 @@ export class PreviewCameraSession {
     this.light = on;
     await this.controller?.setFlashMode(on ? 'torch' : 'off').catch(() => undefined);
     this.page.onChange();
+  }
+
+  /**
+   * `setMagnifierZoom`: within the camera's own range (1–8 where it tells none), so the zoom-in
+   * button may pass the slider's end of 16; a range without width keeps 1. `digital` is set when
+   * the camera cannot zoom and the page must scale the picture itself.
+   */
+  async setMagnifierZoom(value: number): Promise<void> {
+    const c = this.controller;
+    if (!c?.initialized) return;
+    const range = c.zoomRange();
+    const min = range?.min ?? MIN_PREVIEW_ZOOM;
+    const max = range?.max ?? UNTOLD_MAX_ZOOM;
+    this.digital = range === null;
+    if (!(max > min)) {
+      this.zoom = 1;
+    } else {
+      const z = Math.min(max, Math.max(min, value));
+      if (range) await c.setZoomLevel(z).catch(() => undefined);
+      this.zoom = z;
+    }
+    this.page.onChange();
+  }
+
+  /** `toggleMagnifierTorch`: false when the camera refused, the flag then stays as it was. */
+  async toggleMagnifierTorch(): Promise<boolean> {
+    const c = this.controller;
+    if (!c?.initialized) return true;
+    try {
+      await c.setFlashMode(this.light ? 'off' : 'torch');
+      this.light = !this.light;
+      this.page.onChange();
+      return true;
+    } catch {
+      return false;
+    }
   }
 }
 

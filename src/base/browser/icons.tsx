@@ -98,3 +98,6 @@ export { InsertDriveFileIcon } from './icons/InsertDriveFileIcon.tsx';
 export { PersonIcon } from './icons/PersonIcon.tsx';
 export { ArrowDownwardIcon } from './icons/ArrowDownwardIcon.tsx';
 export { HelpOutlineIcon } from './icons/HelpOutlineIcon.tsx';
+export { FlashlightOnIcon } from './icons/FlashlightOnIcon.tsx';
+export { FlashlightOffIcon } from './icons/FlashlightOffIcon.tsx';
+export { RemoveIcon } from './icons/RemoveIcon.tsx';

@@ -37,6 +37,8 @@ export const providedToolScreenIds: readonly string[] = Object.freeze([
   'bubble_level',
   'decibel_meter',
   'rsa_encrypt',
+  'magnifier',
+  'markdown_editor',
 ]);
 
 /** Tools that get a stand-in screen while the core runs with its test hooks on (browser tests only). */
