@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { appendFile, readFile, readdir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBoxFaultHookForTests, type Box } from './box.ts';
 import { BoxCipher } from './cipher.ts';
@@ -158,5 +158,25 @@ describe('puts issued while a large string is being written', () => {
     expect(again.get('big')).toBe('old');
     expect(again.get('next')).toBe(2);
     await again.close();
+  });
+});
+
+describe('a file of several megabytes read in parts at open', () => {
+  it.each(ciphers)('%s: every frame across the parts reads back, and a torn last frame is still cut', async (_l, cipher) => {
+    const box = await openTestBox(dir.path, 'parts', cipher());
+    const value = (i: number) => `${i}:${'值'.repeat(300 + (i % 50))}`;
+    const all: [number, string][] = Array.from({ length: 6_000 }, (_, i) => [i, value(i)]);
+    await box.putAll(all);
+    await box.close();
+    const whole = await readFile(box.path);
+    expect(whole.length).toBeGreaterThan(5 << 20);
+    // A crash in the middle of the next append: the first bytes of one more frame.
+    await appendFile(box.path, encodeFrame(6_000, value(6_000), cipher()).subarray(0, 11));
+    const again = await openTestBox(dir.path, 'parts', cipher());
+    expect(again.length).toBe(6_000);
+    for (const [k, v] of all) if (again.get(k) !== v) expect(again.get(k), String(k)).toBe(v);
+    await again.close();
+    expect((await readFile(box.path)).equals(whole)).toBe(true);
+    expect((await readdir(dir.path)).some((f) => f.startsWith('parts.hive.corrupt-'))).toBe(true);
   });
 });

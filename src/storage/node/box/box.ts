@@ -1898,14 +1898,33 @@ async function readWhole(fh: FileHandle, sharedFrom = Infinity): Promise<Buffer>
   openedSizes.delete(fh);
   const size = opened ?? (await fh.stat()).size;
   const buf = size >= sharedFrom && size > 0 ? Buffer.from(new SharedArrayBuffer(size)) : Buffer.allocUnsafe(size);
+  // A large file is read in a few parts at once: the thread pool's threads copy it (and fault the
+  // new memory in) side by side. A part cut short (the file shrank) ends what was read there.
+  const parts = size >= PARALLEL_READ_FROM ? READ_PARTS : 1;
+  const part = Math.ceil(size / parts / 4096) * 4096;
+  const ends = await Promise.all(
+    Array.from({ length: parts }, async (_, i) => {
+      const to = Math.min(size, (i + 1) * part);
+      let done = Math.min(size, i * part);
+      while (done < to) {
+        const { bytesRead } = await fh.read(buf, done, to - done, done);
+        if (bytesRead === 0) break;
+        done += bytesRead;
+      }
+      return done;
+    }),
+  );
   let done = 0;
-  while (done < size) {
-    const { bytesRead } = await fh.read(buf, done, size - done, done);
-    if (bytesRead === 0) break;
-    done += bytesRead;
+  for (let i = 0; i < parts; i++) {
+    done = ends[i]!;
+    if (done < Math.min(size, (i + 1) * part)) break;
   }
   return done === size ? buf : buf.subarray(0, done);
 }
+
+/** From this size on a file is read at open in `READ_PARTS` parts at once. */
+const PARALLEL_READ_FROM = 4 << 20;
+const READ_PARTS = 4;
 
 async function writeAll(fh: FileHandle, buf: Buffer, position: number): Promise<void> {
   let done = 0;
