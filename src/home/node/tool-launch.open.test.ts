@@ -22,7 +22,7 @@ describe('openToolFromLaunch', () => {
     ['no tab', 'countdown', { navigatorAvailable: () => false }],
     ['an unknown id', 'no_such_tool', {}],
     ['a wrong case', 'Countdown', {}],
-    ['a tool without a screen', 'magnifier', {}],
+    ['a tool without a screen', 'music_player', {}],
     ['a test screen while the test screens are off', 'countdown', { testScreens: () => false }],
   ])('gives false for %s, pushing nothing', async (_, id, over) => {
     const { d, pushes } = deps(over);
