@@ -14,6 +14,7 @@ import { logLine } from '../../storage/node/log/app-log.ts';
 import './shell-test-routes.ts';
 import './security-tab-events.ts';
 import './security-test-routes.ts';
+import './card-test-routes.ts';
 import './security-centre-test-routes.ts';
 import './webdav-backup-test-routes.ts';
 
