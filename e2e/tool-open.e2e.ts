@@ -104,6 +104,7 @@ test('launch requests: a trusted link, openToolFromLaunch and openToolForWorkflo
   expect(await launch('music_player')).toBe(false);
   expect(await launch('countdown')).toBe(true);
   await expect(toolPage(page)).toHaveAttribute('data-route-name', 'tool:countdown');
+  await expect(page.getByTestId('countdown-page')).toBeVisible();
   const length = await page.evaluate(() => history.length);
   expect(await launch('countdown')).toBe(true);
   expect(await page.evaluate(() => history.length)).toBe(length);
@@ -117,7 +118,7 @@ test('launch requests: a trusted link, openToolFromLaunch and openToolForWorkflo
     await page.goBack();
     await expect.poll(() => openIds(page, core)).toEqual([]);
   };
-  await workflow('countdown', 'countdown');
+  await workflow('random_picker', 'random_picker');
   await workflow('calculator', 'scientific_calculator');
   await workflow('no_such_tool', 'dev_toolkit');
 });

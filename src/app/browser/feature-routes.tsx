@@ -153,6 +153,8 @@ export function registerFeatureRoutes(): void {
   provideToolScreen('world_clock', () => import('./pages/WorldClockToolScreen.tsx').then((m) => ({ default: m.WorldClockToolScreen })));
   provideToolScreen('bmi_calculator', () => import('./pages/WeightToolScreen.tsx').then((m) => ({ default: m.WeightToolScreen })));
   provideToolScreen('bubble_level', () => import('./pages/SpiritLevelToolScreen.tsx').then((m) => ({ default: m.SpiritLevelToolScreen })));
+  provideToolScreen('countdown', () => import('./pages/CountdownToolScreen.tsx').then((m) => ({ default: m.CountdownToolScreen })));
+  provideToolScreen('pomodoro', () => import('./pages/PomodoroToolScreen.tsx').then((m) => ({ default: m.PomodoroToolScreen })));
   provideToolScreen('decibel_meter', () => import('./pages/DecibelMeterToolScreen.tsx').then((m) => ({ default: m.DecibelMeterToolScreen })));
   provideToolScreen('encrypted_notes', () => import('./pages/NotesToolScreen.tsx').then((m) => ({ default: m.NotesToolScreen })));
   provideToolScreen('qr_generator', () => import('./pages/CodeGeneratorToolScreen.tsx').then((m) => ({ default: m.CodeGeneratorToolScreen })));

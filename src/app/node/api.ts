@@ -52,12 +52,13 @@ import { permissionCentreApi } from './permission-centre-wiring.ts';
 import { createNotifyApi } from '../../notify/node/api.ts';
 import { workflowPagesDeps } from './workflow-pages-wiring.ts';
 import { createTrayApi } from '../../notify/node/tray-api.ts';
-import { guideDeviceMaker, notificationService, notifyTray, reminderSettings, ringtoneCalls, ringtoneChannel, takeRingtoneUpload } from './notify-wiring.ts';
+import { guideDeviceMaker, notificationService, notifyTray, reminderSettings, ringtoneCalls, ringtoneChannel, takeRingtoneUpload, toolReminders } from './notify-wiring.ts';
 import { createRingtoneApi } from '../../notify/node/ringtones/ringtone-api.ts';
 import { startActivity } from '../../platform/node/package-install.ts';
 import { findPluginById } from './launch/catalogues.ts';
 import { everydayApi } from '../../tools/everyday/node/api.ts';
 import { provideWorldClockNotifier } from '../../tools/everyday/node/world-clock-api.ts';
+import { provideCountdownNotifications } from '../../tools/everyday/node/countdown-api.ts';
 import { cryptoTextNetApi } from './crypto-text-net-wiring.ts';
 import { recorderApi } from './recorder-wiring.ts';
 import { imageCodeFileApi } from './image-code-file-wiring.ts';
@@ -70,6 +71,11 @@ addVoiceTabStream(appShell.entered);
 /** The open storage clean-up pages; their progress travels over each tab's event stream. */
 const cleanPages = new CleanPages();
 provideWorldClockNotifier((title, body) => notificationService().showInstantNotification(title, body));
+provideCountdownNotifications({
+  scheduleCountdownReminder: (label, target) => toolReminders().scheduleCountdownReminder(label, target),
+  cancelCountdownReminder: () => toolReminders().cancelCountdownReminder(),
+  showInstantNotification: (title, body, payload) => notificationService().showInstantNotification(title, body, { payload }),
+});
 addTabStreamSource((clientId, push) => cleanPages.connect(clientId, (event) => push({ topic: 'storage', event })));
 
 /** Every subsystem's API router, merged: the pages import only its type. */

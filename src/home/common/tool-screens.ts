@@ -39,10 +39,12 @@ export const providedToolScreenIds: readonly string[] = Object.freeze([
   'rsa_encrypt',
   'magnifier',
   'markdown_editor',
+  'countdown',
+  'pomodoro',
 ]);
 
 /** Tools that get a stand-in screen while the core runs with its test hooks on (browser tests only). */
-export const testToolScreenIds: readonly string[] = Object.freeze(['countdown', 'dev_toolkit', 'password_vault_tool']);
+export const testToolScreenIds: readonly string[] = Object.freeze(['random_picker', 'dev_toolkit', 'password_vault_tool']);
 
 /** The route name of a tool's page. */
 export function toolRouteName(toolId: string): string {

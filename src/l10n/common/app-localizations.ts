@@ -137,6 +137,72 @@ export interface AppLocalizations {
   readonly dbNormal: string;
   /** "环境安静" · "Quiet" */
   readonly dbQuiet: string;
+  /** "倒计时" · "Countdown" */
+  readonly cdTitle: string;
+  /** "返回" · "Back" */
+  readonly cdBack: string;
+  /** "已开启到期通知" · "Reminder on" */
+  readonly cdReminderOn: string;
+  /** "未设置通知" · "No reminder" */
+  readonly cdReminderOff: string;
+  /** "已取消到期通知" · "Reminder cancelled" */
+  readonly cdReminderCancelled: string;
+  /** "清除目标" · "Clear target" */
+  readonly cdClear: string;
+  /** "选择日期" · "Pick a date" */
+  readonly cdPickDate: string;
+  /** "更改日期" · "Change date" */
+  readonly cdChangeDate: string;
+  /** "请选择或点击上方节日" · "Pick a date or a holiday above" */
+  readonly cdEmpty: string;
+  /** "距离 {label} ({year}年{month}月{day}日)" · "Until {label} ({year}-{month}-{day})" */
+  cdTowards(label: string, year: number, month: number, day: number): string;
+  /** "天" · "d" */
+  readonly cdDays: string;
+  /** "时" · "h" */
+  readonly cdHours: string;
+  /** "分" · "min" */
+  readonly cdMinutes: string;
+  /** "秒" · "s" */
+  readonly cdSeconds: string;
+  /** "到期通知已开启" · "Reminder on for the day" */
+  readonly cdStatusOn: string;
+  /** "未设置到期通知" · "No reminder for the day" */
+  readonly cdStatusOff: string;
+  /** "已设置「{name}」倒计时 + 到期通知" · "Countdown to \"{name}\" set, with a reminder" */
+  cdSetHoliday(name: string): string;
+  /** "已设置「{label}」倒计时 + 到期通知 ({time})" · "Countdown to \"{label}\" set, with a reminder ({time})" */
+  cdSetPicked(label: string, time: string): string;
+  /** "事件名称" · "Event name" */
+  readonly cdLabelTitle: string;
+  /** "名称" · "Name" */
+  readonly cdLabelField: string;
+  /** "例如:春节、考试、生日、纪念日" · "e.g. Spring Festival, an exam, a birthday" */
+  readonly cdLabelHint: string;
+  /** "取消" · "Cancel" */
+  readonly cdCancel: string;
+  /** "确定" · "OK" */
+  readonly cdOk: string;
+  /** "操作失败" · "That did not work" */
+  readonly cdFailed: string;
+  /** "番茄钟" · "Pomodoro" */
+  readonly pmTitle: string;
+  /** "返回" · "Back" */
+  readonly pmBack: string;
+  /** "专注时间" · "Focus" */
+  readonly pmFocus: string;
+  /** "休息时间" · "Rest" */
+  readonly pmRest: string;
+  /** "开始" · "Start" */
+  readonly pmStart: string;
+  /** "暂停" · "Pause" */
+  readonly pmPause: string;
+  /** "重置" · "Reset" */
+  readonly pmReset: string;
+  /** "切换到休息" · "Switch to rest" */
+  readonly pmToRest: string;
+  /** "切换到专注" · "Switch to focus" */
+  readonly pmToFocus: string;
   /** "分享 {count} 个文件" · "Share {count} files" */
   ccShareTitle(count: number): string;
   /** "选择分享方式：" · "Choose how to share:" */

@@ -71,6 +71,39 @@ export class EnglishTexts implements AppLocalizations {
   get dbNoisy(): string { return 'Noisy'; }
   get dbNormal(): string { return 'Normal'; }
   get dbQuiet(): string { return 'Quiet'; }
+  get cdTitle(): string { return 'Countdown'; }
+  get cdBack(): string { return 'Back'; }
+  get cdReminderOn(): string { return 'Reminder on'; }
+  get cdReminderOff(): string { return 'No reminder'; }
+  get cdReminderCancelled(): string { return 'Reminder cancelled'; }
+  get cdClear(): string { return 'Clear target'; }
+  get cdPickDate(): string { return 'Pick a date'; }
+  get cdChangeDate(): string { return 'Change date'; }
+  get cdEmpty(): string { return 'Pick a date or a holiday above'; }
+  cdTowards(label: string, year: number, month: number, day: number): string { return `Until ${label} (${year}-${month}-${day})`; }
+  get cdDays(): string { return 'd'; }
+  get cdHours(): string { return 'h'; }
+  get cdMinutes(): string { return 'min'; }
+  get cdSeconds(): string { return 's'; }
+  get cdStatusOn(): string { return 'Reminder on for the day'; }
+  get cdStatusOff(): string { return 'No reminder for the day'; }
+  cdSetHoliday(name: string): string { return `Countdown to "${name}" set, with a reminder`; }
+  cdSetPicked(label: string, time: string): string { return `Countdown to "${label}" set, with a reminder (${time})`; }
+  get cdLabelTitle(): string { return 'Event name'; }
+  get cdLabelField(): string { return 'Name'; }
+  get cdLabelHint(): string { return 'e.g. Spring Festival, an exam, a birthday'; }
+  get cdCancel(): string { return 'Cancel'; }
+  get cdOk(): string { return 'OK'; }
+  get cdFailed(): string { return 'That did not work'; }
+  get pmTitle(): string { return 'Pomodoro'; }
+  get pmBack(): string { return 'Back'; }
+  get pmFocus(): string { return 'Focus'; }
+  get pmRest(): string { return 'Rest'; }
+  get pmStart(): string { return 'Start'; }
+  get pmPause(): string { return 'Pause'; }
+  get pmReset(): string { return 'Reset'; }
+  get pmToRest(): string { return 'Switch to rest'; }
+  get pmToFocus(): string { return 'Switch to focus'; }
   ccShareTitle(count: number): string { return `Share ${count} files`; }
   get ccShareChooseMode(): string { return 'Choose how to share:'; }
   get ccShareEncrypted(): string { return 'Encrypted originals (.enc)'; }

@@ -71,6 +71,39 @@ export class JapaneseTexts implements AppLocalizations {
   get dbNoisy(): string { return '环境嘈杂'; }
   get dbNormal(): string { return '正常环境'; }
   get dbQuiet(): string { return '环境安静'; }
+  get cdTitle(): string { return '倒计时'; }
+  get cdBack(): string { return '返回'; }
+  get cdReminderOn(): string { return '已开启到期通知'; }
+  get cdReminderOff(): string { return '未设置通知'; }
+  get cdReminderCancelled(): string { return '已取消到期通知'; }
+  get cdClear(): string { return '清除目标'; }
+  get cdPickDate(): string { return '选择日期'; }
+  get cdChangeDate(): string { return '更改日期'; }
+  get cdEmpty(): string { return '请选择或点击上方节日'; }
+  cdTowards(label: string, year: number, month: number, day: number): string { return `距离 ${label} (${year}年${month}月${day}日)`; }
+  get cdDays(): string { return '天'; }
+  get cdHours(): string { return '时'; }
+  get cdMinutes(): string { return '分'; }
+  get cdSeconds(): string { return '秒'; }
+  get cdStatusOn(): string { return '到期通知已开启'; }
+  get cdStatusOff(): string { return '未设置到期通知'; }
+  cdSetHoliday(name: string): string { return `已设置「${name}」倒计时 + 到期通知`; }
+  cdSetPicked(label: string, time: string): string { return `已设置「${label}」倒计时 + 到期通知 (${time})`; }
+  get cdLabelTitle(): string { return '事件名称'; }
+  get cdLabelField(): string { return '名称'; }
+  get cdLabelHint(): string { return '例如:春节、考试、生日、纪念日'; }
+  get cdCancel(): string { return '取消'; }
+  get cdOk(): string { return '确定'; }
+  get cdFailed(): string { return '操作失败'; }
+  get pmTitle(): string { return '番茄钟'; }
+  get pmBack(): string { return '返回'; }
+  get pmFocus(): string { return '专注时间'; }
+  get pmRest(): string { return '休息时间'; }
+  get pmStart(): string { return '开始'; }
+  get pmPause(): string { return '暂停'; }
+  get pmReset(): string { return '重置'; }
+  get pmToRest(): string { return '切换到休息'; }
+  get pmToFocus(): string { return '切换到专注'; }
   ccShareTitle(count: number): string { return `分享 ${count} 个文件`; }
   get ccShareChooseMode(): string { return '选择分享方式：'; }
   get ccShareEncrypted(): string { return '加密原文件（.enc）'; }

@@ -9,6 +9,7 @@ import { CALCULATOR_HISTORY_BOX, CalculatorHistoryStore } from './calculator-his
 import { worldClockApi } from './world-clock-api.ts';
 import { NOTE_LIMIT, NUMBER_TEXT_LIMIT, WEIGHT_TOOL_ID } from '../common/weight/weight-records.ts';
 import { TOOLS_BOX, WeightRecordStore } from './weight-records.ts';
+import { createCountdownApi, providedCountdownNotifications, type CountdownDeps } from './countdown-api.ts';
 
 const grant = z.object({ grantId: toolGrantInput });
 
@@ -23,14 +24,22 @@ const recordId = z.string().max(200);
 export interface EverydayDeps {
   calculatorHistory: () => CalculatorHistoryStore;
   weightRecords: () => WeightRecordStore;
+  /** The countdown's box, clock and notifications; the app's own unless a test passes its own. */
+  countdown?: Omit<CountdownDeps, 'requireGrant'>;
   /** The gate check; tests pass their own. */
   requireGrant?: (toolId: string, grantId: string | null | undefined) => Promise<void>;
 }
 
 export function createEverydayApi(deps: EverydayDeps) {
   const requireGrant = deps.requireGrant ?? requireToolGrant;
+  const timers = createCountdownApi({
+    ...(deps.countdown ?? { box: () => boxByName(TOOLS_BOX) as unknown as KeyValueBox, now: () => Date.now(), notifications: providedCountdownNotifications }),
+    requireGrant,
+  });
   return router({
     worldClock: worldClockApi,
+    countdown: timers.countdown,
+    pomodoro: timers.pomodoro,
     weight: router({
       load: publicProcedure.input(grant).query(async ({ input }) => {
         await requireGrant(WEIGHT_TOOL_ID, input.grantId);
