@@ -1,0 +1,262 @@
+/**
+ * Plays a streamed (0x02) card media file without writing its plaintext anywhere: a reader source
+ * on the app's media route (token per source, behind the session) that decrypts only the 4 MiB
+ * chunks a range touches, keeps the 8 last used, and decrypts the whole file once in the
+ * background so that later seeks are quick. Each chunk is read through its own file handle and
+ * opened on the crypto pool, so the loop only copies bytes.
+ */
+import { constants } from 'node:fs';
+import { open } from 'node:fs/promises';
+import type { MediaRegistration, MediaSource } from '../../../base/node/byte-routes.ts';
+import { errorText } from '../../../storage/common/error-text.ts';
+import { CHUNK_NONCE, CHUNK_SIZE, ChunkCipher, RECORD_OVERHEAD, decryptChunk } from '../../../security/node/crypto/chunk-cipher.ts';
+
+export const STREAMED_VERSION = 0x02;
+export const HEADER_BYTES = 9;
+export const MEDIA_CACHE_CHUNKS = 8;
+export const CHUNK_OUT_OF_RANGE = '块下标越界: ';
+export const CHUNK_INCOMPLETE = '加密数据不完整';
+export const PREDECRYPT_FAILED = '预解密失败: ';
+
+export interface StreamedMediaSource {
+  path: string;
+  chunkSize: number;
+  length: number;
+  key: Uint8Array;
+}
+
+/**
+ * `vaultMediaServerServeFile`: a source only for a 0x02 file with a length above 0 and below 2^63;
+ * null otherwise and on any failure (the caller decrypts a temporary copy instead). The file is
+ * closed in every case.
+ */
+export async function vaultMediaServerServeFile(path: string, key: Uint8Array): Promise<StreamedMediaSource | null> {
+  let fh;
+  try {
+    fh = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+    const head = Buffer.alloc(HEADER_BYTES);
+    const { bytesRead } = await fh.read(head, 0, HEADER_BYTES, 0);
+    if (bytesRead < HEADER_BYTES || head[0] !== STREAMED_VERSION) return null;
+    const length = head.readBigUInt64BE(1);
+    if (length <= 0n || length >= 1n << 63n || length > BigInt(Number.MAX_SAFE_INTEGER)) return null;
+    return { path, chunkSize: CHUNK_SIZE, length: Number(length), key: new Uint8Array(key) };
+  } catch {
+    return null;
+  } finally {
+    await fh?.close().catch(() => undefined);
+  }
+}
+
+/** Opens chunk i of the source; the default reads the record through its own handle and uses the pool. */
+export type ChunkDecrypter = (source: StreamedMediaSource, cipher: ChunkCipher, index: number) => Promise<Uint8Array>;
+
+export const decryptMediaChunk: ChunkDecrypter = async (source, cipher, index) => {
+  const at = index * source.chunkSize;
+  if (index < 0 || at >= source.length) throw new Error(CHUNK_OUT_OF_RANGE + index);
+  const m = Math.min(source.chunkSize, source.length - at);
+  const fh = await open(source.path, constants.O_RDONLY | constants.O_NOFOLLOW);
+  try {
+    const record = new Uint8Array(m + RECORD_OVERHEAD);
+    const { bytesRead } = await fh.read(record, 0, record.length, HEADER_BYTES + index * (source.chunkSize + RECORD_OVERHEAD));
+    if (bytesRead < record.length) throw new Error(CHUNK_INCOMPLETE);
+    return await decryptChunk(cipher, record.subarray(0, CHUNK_NONCE), record.subarray(CHUNK_NONCE));
+  } finally {
+    await fh.close().catch(() => undefined);
+  }
+};
+
+export interface MediaServerDeps {
+  registerMedia: (source: MediaSource, extension: string, contentType: string, owner: string) => MediaRegistration;
+  /** The page's tab: its end ends the token too. */
+  owner: string;
+  decrypt?: ChunkDecrypter;
+  /** Between two background chunks; a zero-delay turn of the loop by default. */
+  yieldTurn?: () => Promise<void>;
+}
+
+type Listener<T> = (value: T) => void;
+
+export class VaultMediaServer {
+  readonly url: string;
+  readonly chunkCount: number;
+  readonly decrypted = new Set<number>();
+  private readonly cache = new Map<number, Uint8Array>();
+  private readonly pending = new Map<number, Promise<Uint8Array>>();
+  private readonly cipher: ChunkCipher;
+  private readonly registration: MediaRegistration;
+  private readonly decrypt: ChunkDecrypter;
+  private readonly yieldTurn: () => Promise<void>;
+  private progressValue = 0;
+  private errorValue: string | null = null;
+  private progressListeners = new Set<Listener<number>>();
+  private errorListeners = new Set<Listener<string>>();
+  private cursor = 0;
+  private running = false;
+  private closedFlag = false;
+  /** Open answers' iterators, cut at the stop. */
+  private readonly open = new Set<{ cut: boolean }>();
+
+  constructor(
+    extension: string,
+    readonly contentType: string,
+    readonly source: StreamedMediaSource,
+    deps: MediaServerDeps,
+  ) {
+    this.chunkCount = source.length > 0 ? Math.ceil(source.length / source.chunkSize) : 0;
+    this.progressValue = this.chunkCount === 0 ? 1 : 0;
+    this.cipher = new ChunkCipher(source.key);
+    this.decrypt = deps.decrypt ?? decryptMediaChunk;
+    this.yieldTurn = deps.yieldTurn ?? (() => new Promise((r) => setImmediate(r)));
+    this.registration = deps.registerMedia(
+      {
+        kind: 'reader',
+        length: source.length,
+        read: (start, end) => this.answer(start, end),
+      },
+      extension,
+      contentType,
+      deps.owner,
+    );
+    this.url = this.registration.url;
+  }
+
+  get progress(): number {
+    return this.progressValue;
+  }
+
+  get error(): string | null {
+    return this.errorValue;
+  }
+
+  get closed(): boolean {
+    return this.closedFlag;
+  }
+
+  get cachedChunks(): number[] {
+    return [...this.cache.keys()];
+  }
+
+  onProgress(fn: Listener<number>): () => void {
+    this.progressListeners.add(fn);
+    return () => this.progressListeners.delete(fn);
+  }
+
+  onError(fn: Listener<string>): () => void {
+    this.errorListeners.add(fn);
+    return () => this.errorListeners.delete(fn);
+  }
+
+  /** The bytes start..end (inclusive), a chunk's slice at a time, each awaited by the route. */
+  private async *answer(start: number, end: number): AsyncGenerator<Uint8Array> {
+    const mark = { cut: false };
+    this.open.add(mark);
+    try {
+      while (start <= end) {
+        if (mark.cut || this.closedFlag) throw new Error('media server stopped');
+        const index = Math.floor(start / this.source.chunkSize);
+        const chunk = await this.mediaChunkLookup(index);
+        if (mark.cut || this.closedFlag) throw new Error('media server stopped');
+        const offset = start % this.source.chunkSize;
+        const n = Math.min(chunk.length - offset, end - start + 1);
+        if (n < 1) return;
+        yield chunk.subarray(offset, offset + n);
+        start += n;
+      }
+    } finally {
+      this.open.delete(mark);
+    }
+  }
+
+  /** `mediaChunkLookup`: a running decryption shared, else the cache, else decrypted now. */
+  mediaChunkLookup(index: number): Promise<Uint8Array> {
+    const running = this.pending.get(index);
+    if (running) return running;
+    const held = this.cache.get(index);
+    if (held) {
+      this.cache.delete(index);
+      this.cache.set(index, held);
+      return Promise.resolve(held);
+    }
+    const job = this.decrypt(this.source, this.cipher, index).then((plain) => {
+      this.decrypted.add(index);
+      if (!this.closedFlag) {
+        this.cache.delete(index);
+        this.cache.set(index, plain);
+        this.setProgress(this.decrypted.size / this.chunkCount);
+      }
+      return plain;
+    });
+    this.pending.set(index, job);
+    const settle = () => {
+      this.pending.delete(index);
+      while (this.cache.size > MEDIA_CACHE_CHUNKS) this.cache.delete(this.cache.keys().next().value!);
+    };
+    job.then(settle, settle);
+    return job;
+  }
+
+  /** The page's position hint: the background loop goes on from the chunk being played. */
+  hintPosition(positionSeconds: number, durationSeconds: number): void {
+    if (!(durationSeconds > 0) || !Number.isFinite(positionSeconds) || this.chunkCount === 0) return;
+    const at = Math.floor((positionSeconds / durationSeconds) * this.chunkCount);
+    this.cursor = Math.min(this.chunkCount - 1, Math.max(0, at));
+  }
+
+  /** The background decryption: every chunk once, from the cursor round to it, a turn of the loop between. */
+  startBackground(): void {
+    if (this.running) return;
+    this.running = true;
+    this.cursor = 0;
+    void (async () => {
+      try {
+        while (!this.closedFlag && this.errorValue === null) {
+          const next = this.nextUndecrypted();
+          if (next === null) break;
+          this.cursor = next + 1;
+          await this.mediaChunkLookup(next);
+          await this.yieldTurn();
+        }
+      } catch (e) {
+        // A chunk still opening when the stop wiped the key fails too; a closed server reports nothing.
+        if (this.errorValue === null && !this.closedFlag) {
+          this.errorValue = PREDECRYPT_FAILED + errorText(e);
+          this.registration.fail(this.errorValue);
+          for (const fn of this.errorListeners) fn(this.errorValue);
+        }
+      } finally {
+        this.running = false;
+      }
+    })();
+  }
+
+  private nextUndecrypted(): number | null {
+    for (let i = this.cursor; i < this.chunkCount; i++) if (!this.decrypted.has(i)) return i;
+    for (let i = 0; i < Math.min(this.cursor, this.chunkCount); i++) if (!this.decrypted.has(i)) return i;
+    return null;
+  }
+
+  private setProgress(p: number): void {
+    this.progressValue = p;
+    for (const fn of this.progressListeners) fn(p);
+  }
+
+  /** `vaultMediaServerStop`: once; the token ends, open answers are cut, listeners and cache go. */
+  stop(): void {
+    if (this.closedFlag) return;
+    this.closedFlag = true;
+    this.registration.close();
+    for (const mark of this.open) mark.cut = true;
+    this.progressListeners.clear();
+    this.errorListeners.clear();
+    this.cache.clear();
+    this.cipher.wipe();
+    this.source.key.fill(0);
+  }
+}
+
+/** `vaultMediaServerStart`: the token on the media route and the background decryption. */
+export function vaultMediaServerStart(extension: string, contentType: string, source: StreamedMediaSource, deps: MediaServerDeps): VaultMediaServer {
+  const server = new VaultMediaServer(extension, contentType, source, deps);
+  server.startBackground();
+  return server;
+}
