@@ -41,6 +41,7 @@ export const providedToolScreenIds: readonly string[] = Object.freeze([
   'markdown_editor',
   'countdown',
   'pomodoro',
+  'hiit_timer',
 ]);
 
 /** Tools that get a stand-in screen while the core runs with its test hooks on (browser tests only). */

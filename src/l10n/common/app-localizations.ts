@@ -203,6 +203,52 @@ export interface AppLocalizations {
   readonly pmToRest: string;
   /** "切换到专注" · "Switch to focus" */
   readonly pmToFocus: string;
+  /** "HIIT计时器" · "HIIT timer" */
+  readonly htTitle: string;
+  /** "训练完成" · "Workout done" */
+  readonly htDoneTitle: string;
+  /** "返回" · "Back" */
+  readonly htBack: string;
+  /** "关闭" · "Close" */
+  readonly htClose: string;
+  /** "训练轮次" · "Rounds" */
+  readonly htRounds: string;
+  /** "每轮训练" · "Work" */
+  readonly htWork: string;
+  /** "休息时间" · "Rest" */
+  readonly htRest: string;
+  /** "准备倒计时" · "Get ready" */
+  readonly htPrepare: string;
+  /** "轮" · "rounds" */
+  readonly htUnitRounds: string;
+  /** "秒" · "s" */
+  readonly htUnitSeconds: string;
+  /** "开始训练" · "Start workout" */
+  readonly htStart: string;
+  /** "全部完成!" · "All done!" */
+  readonly htAllDone: string;
+  /** "{phase} · 第 {round}/{total} 轮" · "{phase} · round {round}/{total}" */
+  htStatus(phase: string, round: number, total: number): string;
+  /** "准备" · "Get ready" */
+  readonly htPhaseReady: string;
+  /** "训练" · "Work" */
+  readonly htPhaseWork: string;
+  /** "休息" · "Rest" */
+  readonly htPhaseRest: string;
+  /** "暂停" · "Pause" */
+  readonly htPause: string;
+  /** "继续" · "Resume" */
+  readonly htResume: string;
+  /** "重置" · "Reset" */
+  readonly htReset: string;
+  /** "再来一次" · "Again" */
+  readonly htAgain: string;
+  /** "重新配置" · "Change settings" */
+  readonly htReconfigure: string;
+  /** "关闭音效" · "Sound off" */
+  readonly htSoundOff: string;
+  /** "开启音效" · "Sound on" */
+  readonly htSoundOn: string;
   /** "分享 {count} 个文件" · "Share {count} files" */
   ccShareTitle(count: number): string;
   /** "选择分享方式：" · "Choose how to share:" */

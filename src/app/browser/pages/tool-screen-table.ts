@@ -36,6 +36,7 @@ export const toolScreenLoaders: Record<string, ToolScreenLoader> = {
   markdown_editor: () => import('./MarkdownEditorToolScreen.tsx').then((m) => ({ default: m.MarkdownEditorToolScreen })),
   countdown: () => import('./CountdownToolScreen.tsx').then((m) => ({ default: m.CountdownToolScreen })),
   pomodoro: () => import('./PomodoroToolScreen.tsx').then((m) => ({ default: m.PomodoroToolScreen })),
+  hiit_timer: () => import('./HiitToolScreen.tsx').then((m) => ({ default: m.HiitToolScreen })),
 };
 
 export function loadToolScreen(id: string): ReturnType<ToolScreenLoader> {

@@ -104,6 +104,29 @@ export class EnglishTexts implements AppLocalizations {
   get pmReset(): string { return 'Reset'; }
   get pmToRest(): string { return 'Switch to rest'; }
   get pmToFocus(): string { return 'Switch to focus'; }
+  get htTitle(): string { return 'HIIT timer'; }
+  get htDoneTitle(): string { return 'Workout done'; }
+  get htBack(): string { return 'Back'; }
+  get htClose(): string { return 'Close'; }
+  get htRounds(): string { return 'Rounds'; }
+  get htWork(): string { return 'Work'; }
+  get htRest(): string { return 'Rest'; }
+  get htPrepare(): string { return 'Get ready'; }
+  get htUnitRounds(): string { return 'rounds'; }
+  get htUnitSeconds(): string { return 's'; }
+  get htStart(): string { return 'Start workout'; }
+  get htAllDone(): string { return 'All done!'; }
+  htStatus(phase: string, round: number, total: number): string { return `${phase} · round ${round}/${total}`; }
+  get htPhaseReady(): string { return 'Get ready'; }
+  get htPhaseWork(): string { return 'Work'; }
+  get htPhaseRest(): string { return 'Rest'; }
+  get htPause(): string { return 'Pause'; }
+  get htResume(): string { return 'Resume'; }
+  get htReset(): string { return 'Reset'; }
+  get htAgain(): string { return 'Again'; }
+  get htReconfigure(): string { return 'Change settings'; }
+  get htSoundOff(): string { return 'Sound off'; }
+  get htSoundOn(): string { return 'Sound on'; }
   ccShareTitle(count: number): string { return `Share ${count} files`; }
   get ccShareChooseMode(): string { return 'Choose how to share:'; }
   get ccShareEncrypted(): string { return 'Encrypted originals (.enc)'; }

@@ -104,6 +104,29 @@ export class FrenchTexts implements AppLocalizations {
   get pmReset(): string { return '重置'; }
   get pmToRest(): string { return '切换到休息'; }
   get pmToFocus(): string { return '切换到专注'; }
+  get htTitle(): string { return 'HIIT计时器'; }
+  get htDoneTitle(): string { return '训练完成'; }
+  get htBack(): string { return '返回'; }
+  get htClose(): string { return '关闭'; }
+  get htRounds(): string { return '训练轮次'; }
+  get htWork(): string { return '每轮训练'; }
+  get htRest(): string { return '休息时间'; }
+  get htPrepare(): string { return '准备倒计时'; }
+  get htUnitRounds(): string { return '轮'; }
+  get htUnitSeconds(): string { return '秒'; }
+  get htStart(): string { return '开始训练'; }
+  get htAllDone(): string { return '全部完成!'; }
+  htStatus(phase: string, round: number, total: number): string { return `${phase} · 第 ${round}/${total} 轮`; }
+  get htPhaseReady(): string { return '准备'; }
+  get htPhaseWork(): string { return '训练'; }
+  get htPhaseRest(): string { return '休息'; }
+  get htPause(): string { return '暂停'; }
+  get htResume(): string { return '继续'; }
+  get htReset(): string { return '重置'; }
+  get htAgain(): string { return '再来一次'; }
+  get htReconfigure(): string { return '重新配置'; }
+  get htSoundOff(): string { return '关闭音效'; }
+  get htSoundOn(): string { return '开启音效'; }
   ccShareTitle(count: number): string { return `分享 ${count} 个文件`; }
   get ccShareChooseMode(): string { return '选择分享方式：'; }
   get ccShareEncrypted(): string { return '加密原文件（.enc）'; }
