@@ -1,22 +1,8 @@
 import { mkdir } from 'node:fs/promises';
-import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
-
-async function tapCard(page: Page, id: string): Promise<void> {
-  const card = page.getByTestId(`tool-card-${id}`);
-  await expect(page.getByTestId('home-grid')).toBeVisible();
-  for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
-    await page.evaluate(() => {
-      let el: HTMLElement | null = document.querySelector('[data-testid=home-grid]');
-      while (el && !(el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
-      (el ?? (document.scrollingElement as HTMLElement)).scrollTop += 400;
-    });
-    await page.waitForTimeout(60);
-  }
-  await card.click();
-}
+import { tapHomeCard as tapCard } from './calendar-home-card.ts';
 
 test('opened from its home card: a text sealed and opened again, a wrong password refused, copy', async ({ page, core, context }) => {
   test.setTimeout(60_000);

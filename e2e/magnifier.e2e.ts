@@ -4,6 +4,7 @@ import { expect, openShell, test, coreTestCall } from './shell-fixtures.ts';
 import { findChromium } from '../scripts/browser-check.mjs';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
+import { tapHomeCard as tapCard } from './calendar-home-card.ts';
 
 // Chromium's own fake camera, granted without asking: only this file's browsers.
 test.use({
@@ -12,20 +13,6 @@ test.use({
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
   },
 });
-
-async function tapCard(page: Page, id: string): Promise<void> {
-  const card = page.getByTestId(`tool-card-${id}`);
-  await expect(page.getByTestId('home-grid')).toBeVisible();
-  for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
-    await page.evaluate(() => {
-      let el: HTMLElement | null = document.querySelector('[data-testid=home-grid]');
-      while (el && !(el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
-      (el ?? (document.scrollingElement as HTMLElement)).scrollTop += 400;
-    });
-    await page.waitForTimeout(60);
-  }
-  await card.click();
-}
 
 /** Makes every video track report a zoom range (or an unreadable one), as a camera with optical zoom would. */
 function fakeZoom(page: Page, zoom: { min: number; max: number } | 'broken') {

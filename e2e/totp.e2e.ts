@@ -2,25 +2,12 @@ import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall, type ShellFixtures } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
+import { tapHomeCard as tapCard } from './calendar-home-card.ts';
 
 type Core = ShellFixtures['core'];
 const PASSWORD = 'Lanshi-Test-2024';
 const SECRET = 'gezd gnbv-gy3t qojq gezd gnbv gy3t qojq';
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
-
-async function tapCard(page: Page, id: string): Promise<void> {
-  const card = page.getByTestId(`tool-card-${id}`);
-  await expect(page.getByTestId('home-grid')).toBeVisible();
-  for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
-    await page.evaluate(() => {
-      let el: HTMLElement | null = document.querySelector('[data-testid=home-grid]');
-      while (el && !(el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
-      (el ?? (document.scrollingElement as HTMLElement)).scrollTop += 400;
-    });
-    await page.waitForTimeout(60);
-  }
-  await card.click();
-}
 
 /** The page's clock paused at the start of a period a minute or so ahead. */
 async function atPeriodStart(page: Page): Promise<number> {

@@ -5,23 +5,10 @@ import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import config from '../playwright.config.ts';
+import { tapHomeCard as tapCard } from './calendar-home-card.ts';
 
 const base = config.use?.launchOptions ?? {};
 test.use({ launchOptions: { ...base, args: [...(base.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'] } });
-
-async function tapCard(page: Page, id: string): Promise<void> {
-  const card = page.getByTestId(`tool-card-${id}`);
-  await expect(page.getByTestId('home-grid')).toBeVisible();
-  for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
-    await page.evaluate(() => {
-      let el: HTMLElement | null = document.querySelector('[data-testid=home-grid]');
-      while (el && !(el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
-      (el ?? (document.scrollingElement as HTMLElement)).scrollTop += 400;
-    });
-    await page.waitForTimeout(60);
-  }
-  await card.click();
-}
 
 const tempNames = async (dataDir: string, prefix: string) => (await readdir(join(dataDir, 'temp')).catch(() => [] as string[])).filter((n) => n.startsWith(prefix));
 const stored = async (dataDir: string) => readdir(join(dataDir, 'documents', 'vault', 'recordings')).catch(() => [] as string[]);
