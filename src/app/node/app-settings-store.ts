@@ -184,6 +184,23 @@ export class AppSettingsStore {
     await this.secrets.write(BAIDU_SECRET_KEY, text);
   }
 
+  /** The settings box and key store, for the translator's service, which reads them fresh each time. */
+  translationStores(): { settings: KeyValueBox; secrets: SecretStore } {
+    return { settings: this.settings, secrets: this.secrets };
+  }
+
+  /** The page translation's settings, secrets included: core only. */
+  translationSettings(): { provider: string; targetLanguage: string; tencentSecretId: string; tencentSecretKey: string; baiduAppId: string; baiduSecretKey: string } {
+    return {
+      provider: this.translationApiType,
+      targetLanguage: this.translationLang,
+      tencentSecretId: this.tencentSecretId,
+      tencentSecretKey: this.tencentSecretKey,
+      baiduAppId: this.baiduAppId,
+      baiduSecretKey: this.baiduSecretKey,
+    };
+  }
+
   /** What pages see: never a secret. */
   snapshot(): AppSettingsSnapshot {
     return {

@@ -46,17 +46,7 @@ export const pluginPageSessions = new PluginPageSessions({
   translation: async () => {
     const a = (await appShell.enterApp()).tree.appSettings;
     await a.migrated;
-    return {
-      enabled: a.enableTranslation,
-      settings: {
-        provider: a.translationApiType,
-        targetLanguage: a.translationLang,
-        tencentSecretId: a.tencentSecretId,
-        tencentSecretKey: a.tencentSecretKey,
-        baiduAppId: a.baiduAppId,
-        baiduSecretKey: a.baiduSecretKey,
-      },
-    };
+    return { enabled: a.enableTranslation, settings: a.translationSettings() };
   },
 });
 

@@ -11,6 +11,7 @@ import type { AppLockGateState } from '../common/app-lock-state.ts';
 import type { ShellScreenEvent } from '../common/shell-events.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
+import { translateText } from '../../plugin_runtime/node/page-translation.ts';
 import './shell-test-routes.ts';
 import './security-tab-events.ts';
 import './security-test-routes.ts';
@@ -109,6 +110,12 @@ function translationSettingsProcedures() {
     }),
     setTencentSecretKey: publicProcedure.input(z.object({ text: secret })).mutation(async ({ input }) => {
       await (await store()).setTencentSecretKey(input.text);
+    }),
+    /** `testTranslation`: "Hello World" through the page translation with what is set now. */
+    testTranslation: publicProcedure.mutation(async () => {
+      const s = await store();
+      await s.migrated;
+      return translateText(s.translationSettings(), 'Hello World');
     }),
     setBaiduSecretKey: publicProcedure.input(z.object({ text: secret })).mutation(async ({ input }) => {
       await (await store()).setBaiduSecretKey(input.text);

@@ -37,6 +37,7 @@ const api = () =>
       return '/exports/copy.zip';
     },
     saveImage: () => Promise.reject(new Error('not used here')),
+    translation: { service: () => Promise.reject(new Error('not used here')), ensureToolPermission: async () => false, hasToolPermission: async () => false },
     requireGrant: async (toolId, grantId) => {
       if (toolId !== 'file_compress' || grantId !== '00000000-0000-4000-8000-000000000000') throw new Error('工具已锁定');
     },

@@ -16,6 +16,7 @@ import {
 } from '../common/archive-names.ts';
 import { packArchive, unpackArchive } from './archive-work.ts';
 import { codeImageSaveProcedure } from './codegen-save.ts';
+import { translationRouter, type TranslationApiDeps } from './translation/translation-api.ts';
 
 export interface ImageCodeFileDeps {
   tempDir(): string;
@@ -26,6 +27,8 @@ export interface ImageCodeFileDeps {
   requireGrant?: (toolId: string, grantId: string | null | undefined) => Promise<void>;
   /** The gallery saver for the code generator's pictures. */
   saveImage(bytes: Uint8Array, name: string): Promise<{ fileName: string; downloadUrl?: string }>;
+  /** The translator's service and permissions, handed over by the app. */
+  translation: Omit<TranslationApiDeps, 'requireGrant'>;
 }
 
 const uploadId = z.string().regex(/^[0-9a-f]{32}$/);
@@ -52,6 +55,7 @@ export function createImageCodeFileApi(deps: ImageCodeFileDeps) {
     return ups as Upload[];
   };
   return router({
+    translation: translationRouter({ ...deps.translation, requireGrant }),
     codegen: router({ save: codeImageSaveProcedure({ takeUpload: deps.takeUpload, requireGrant, saveImage: deps.saveImage }) }),
     archive: router({
       compress: publicProcedure
