@@ -32,6 +32,7 @@ export const providedToolScreenIds: readonly string[] = Object.freeze([
   'screen_recorder',
   'voice_recorder',
   'file_vault',
+  'encrypted_camera',
   'text_workshop',
   'bmi_calculator',
   'bubble_level',

@@ -30,6 +30,7 @@ export const toolScreenLoaders: Record<string, ToolScreenLoader> = {
   screen_recorder: () => import('./ScreenRecorderToolScreen.tsx').then((m) => ({ default: m.ScreenRecorderToolScreen })),
   voice_recorder: () => import('./VoiceRecorderToolScreen.tsx').then((m) => ({ default: m.VoiceRecorderToolScreen })),
   file_vault: () => import('./FileVaultToolScreen.tsx').then((m) => ({ default: m.FileVaultToolScreen })),
+  encrypted_camera: () => import('./EncryptedCameraToolScreen.tsx').then((m) => ({ default: m.EncryptedCameraToolScreen })),
   text_workshop: () => import('./TextWorkshopToolScreen.tsx').then((m) => ({ default: m.TextWorkshopToolScreen })),
   rsa_encrypt: () => import('./RsaToolScreen.tsx').then((m) => ({ default: m.RsaToolScreen })),
   magnifier: () => import('./MagnifierToolScreen.tsx').then((m) => ({ default: m.MagnifierToolScreen })),

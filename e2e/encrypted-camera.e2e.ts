@@ -1,0 +1,148 @@
+import type { Page } from '@playwright/test';
+import { expect, openShell, coreTestCall, test } from './shell-fixtures.ts';
+import type { RunningCore } from './fixtures.ts';
+import { findChromium } from '../scripts/browser-check.mjs';
+
+// Chromium's own fake camera and microphone, granted without asking: only this file's browsers.
+test.use({
+  launchOptions: {
+    executablePath: findChromium() ?? undefined,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  },
+});
+
+const PASSWORD = 'Lanshi-Test-2024';
+const shots = process.env.CAMERA_SHOTS_DIR ?? '/tmp/encrypted-camera-shots';
+const arrange = (page: Page, core: RunningCore, body: object) => coreTestCall(page, core, '/__test/security/arrange', body);
+
+async function openFromHome(page: Page) {
+  await page.getByTestId('category_image').scrollIntoViewIfNeeded();
+  const card = page.getByTestId('tool-card-encrypted_camera');
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await expect(page.getByTestId('encrypted-camera-page')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/tools/encrypted_camera');
+}
+
+test('with no password the page opens at once: a photo and a 2 s video are sealed, shown with thumbnails, played and sought, and deleted from the viewer', async ({ page, core }) => {
+  test.setTimeout(90_000);
+  await openShell(page, core, { installClock: false });
+  await openFromHome(page);
+  await expect(page.getByTestId('camera-lock-screen')).toHaveCount(0);
+  const shutter = page.getByTestId('camera-shutter');
+  await expect(shutter).toBeVisible({ timeout: 15_000 });
+
+  await shutter.click();
+  await expect(page.getByText(/^(已加密保存 ✓|已保存（未加密）✓)$/)).toBeVisible();
+  await expect(page.getByText('已加密 1 张')).toBeVisible();
+
+  // The flash cycles auto → always → off → auto on a camera that has no torch.
+  const flash = page.getByTestId('camera-flash');
+  const seen: (string | null)[] = [await flash.getAttribute('data-flash')];
+  for (let i = 0; i < 3; i++) {
+    await flash.click();
+    seen.push(await flash.getAttribute('data-flash'));
+  }
+  expect(seen).toEqual(['auto', 'always', 'off', 'auto']);
+
+  await page.getByTestId('mode-video').click();
+  await expect(page.getByTestId('mode-video')).toHaveAttribute('aria-pressed', 'true');
+  await expect(shutter).toBeEnabled({ timeout: 15_000 });
+  await shutter.click();
+  await expect(page.getByTestId('record-timer')).toBeVisible();
+  await page.waitForTimeout(2200);
+  await shutter.click();
+  await expect(page.getByText(/^(视频已加密保存 ✓|视频已保存（未加密）✓)$/)).toBeVisible({ timeout: 20_000 });
+
+  await page.getByTestId('album-tab').click();
+  await expect(page.getByTestId('album-photos')).toHaveText('照片 1');
+  await expect(page.getByTestId('album-videos')).toHaveText('视频 1');
+  await expect(page.getByTestId('grid-photos').getByTestId('tile-thumb')).toHaveCount(1);
+  await page.getByTestId('album-videos').click();
+  const videoTile = page.getByTestId('grid-videos').getByTestId('album-tile');
+  await expect(videoTile.getByTestId('tile-thumb')).toBeVisible();
+  await expect(videoTile).toContainText(/\d+(\.\d)? (B|KB|MB)/);
+
+  // The viewer plays the playback copy, and a seek lands (the media route answers ranges).
+  await videoTile.click();
+  await expect(page.getByTestId('viewer-title')).toHaveText(/^1\/1 · .+/);
+  const video = page.getByTestId('viewer-video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+  const seekable = await video.evaluate(async (v: HTMLVideoElement) => {
+    v.pause();
+    // A recording without a stated length is measured by a seek past its end.
+    if (!Number.isFinite(v.duration)) {
+      v.currentTime = 1e9;
+      await new Promise((r) => v.addEventListener('seeked', r, { once: true }));
+    }
+    return v.duration;
+  });
+  expect(seekable).toBeGreaterThan(1);
+  await video.evaluate(async (v: HTMLVideoElement) => {
+    v.currentTime = 1;
+    await new Promise((r) => v.addEventListener('seeked', r, { once: true }));
+  });
+  expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeCloseTo(1, 0);
+  // Paused, the controls stay after 3 s.
+  await page.waitForTimeout(3300);
+  await expect(page.getByTestId('viewer-play')).toHaveCSS('opacity', '1');
+
+  await page.getByRole('button', { name: '删除' }).click();
+  await expect(page.getByText('确定永久删除？不可撤销。')).toBeVisible();
+  await page.getByTestId('viewer-delete-confirm').click();
+  // The only item gone: the viewer closes and the tab is empty.
+  await expect(page.getByTestId('album-viewer')).toHaveCount(0);
+  await expect(page.getByTestId('album-videos')).toHaveText('视频 0');
+  await expect(page.getByText('还没有加密视频')).toBeVisible();
+});
+
+test('protected: past the tool lock the camera opens; 锁定 locks the centre, the page and its lists go, and the password brings them back', async ({ page, core }) => {
+  await openShell(page, core, { installClock: false });
+  await arrange(page, core, { password: PASSWORD, protect: ['encrypted_camera'], lock: true });
+  await page.getByTestId('category_image').scrollIntoViewIfNeeded();
+  const card = page.getByTestId('tool-card-encrypted_camera');
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await page.getByLabel('安全密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '解锁' }).click();
+  const shutter = page.getByTestId('camera-shutter');
+  await expect(shutter).toBeVisible({ timeout: 15_000 });
+  await shutter.click();
+  await expect(page.getByText('已加密保存 ✓')).toBeVisible();
+  await page.getByTestId('album-tab').click();
+  await expect(page.getByTestId('grid-photos').getByTestId('album-tile')).toHaveCount(1);
+
+  await page.getByTestId('camera-lock').click();
+  await expect(page.getByTestId('grid-photos')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '加密相机 已锁定' })).toBeVisible();
+  await page.getByLabel('安全密码').fill('wrong-password');
+  await page.getByRole('button', { name: '解锁' }).click();
+  await expect(page.getByText('密码错误')).toBeVisible();
+  await page.getByLabel('安全密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '解锁' }).click();
+  await page.getByTestId('album-tab').click();
+  await expect(page.getByTestId('grid-photos').getByTestId('tile-thumb')).toHaveCount(1);
+});
+
+test('screenshots: camera and album at phone and desktop size, light and dark', async ({ page, core }) => {
+  test.setTimeout(90_000);
+  await openShell(page, core, { installClock: false });
+  await openFromHome(page);
+  for (const [w, h] of [
+    [390, 844],
+    [1280, 800],
+  ] as const) {
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.setViewportSize({ width: w, height: h });
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.getByTestId('camera-tab').click();
+      await expect(page.getByTestId('camera-shutter')).toBeVisible({ timeout: 15_000 });
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${shots}/camera-${w}-${scheme}.png` });
+      await page.getByTestId('album-tab').click();
+      await expect(page.getByTestId('album-photos')).toBeVisible();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${shots}/album-${w}-${scheme}.png` });
+    }
+  }
+});

@@ -1,0 +1,640 @@
+/** "加密相机": the in-app camera and the album over one page vault; keys and files stay in the core. */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, LinearProgress, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
+import { trpcClient } from '../../base/browser/api-client.ts';
+import { availableCameras, CameraController, type CameraDescription } from '../../base/browser/camera.ts';
+import { openGuardedFileChooser } from '../../base/browser/external-activity.ts';
+import { ArrowBackIcon } from '../../base/browser/icons.tsx';
+import { ImageIcon } from '../../base/browser/icons/ImageIcon.tsx';
+import { LockIcon } from '../../base/browser/icons/LockIcon.tsx';
+import { RefreshIcon } from '../../base/browser/icons/RefreshIcon.tsx';
+import { VolumeUpIcon } from '../../base/browser/icons/VolumeUpIcon.tsx';
+import { WarningIcon } from '../../base/browser/icons/WarningIcon.tsx';
+import { useInAppBack } from '../../base/browser/in-app-back.ts';
+import { showMessageBar } from '../../base/browser/message-bar.tsx';
+import { requestPermission } from '../../base/browser/permissions.ts';
+import { useTabLifecycle } from '../../base/browser/use-tab-lifecycle.ts';
+import { acquireSecureFlag, releaseSecureFlag } from '../../security/browser/secure-flag-client.ts';
+import { ToolSettingsButton } from '../../security/browser/ToolSettings.tsx';
+import { flashOf, initialFlashIndex, isImportable, nextCameraIndex, nextFlashIndex, sizeLabel, timerText, type CaptureMode } from '../common/camera-page-logic.ts';
+import { CAM } from '../common/camera-texts.ts';
+import { shutterSoundWav } from '../common/shutter-sound.ts';
+import { AlbumViewer } from './AlbumViewer.tsx';
+import { cameraCalls, uploadMedia, type AlbumItem, type AlbumKind, type CameraCalls } from './camera-calls.ts';
+import { FlashAutoIcon, FlashOffIcon, FlashOnIcon, PhotoCameraIcon, PhotoLibraryIcon, VolumeOffIcon } from './camera-icons.tsx';
+
+const SHUTTER_PREF = 'enc_cam_shutter_sound';
+const focusRing = { '& .Mui-focusVisible, & :focus-visible': { outline: '2px solid', outlineColor: 'text.primary', outlineOffset: 2 } } as const;
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const say = (text: string, danger = false) => showMessageBar(text, { danger, replace: true, vaultColours: true });
+
+interface Shell {
+  calls: CameraCalls;
+  protected: boolean;
+  encrypted: boolean;
+  plain: boolean;
+  unlocked: boolean;
+  decoy: boolean;
+  hasKey: boolean;
+}
+
+export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
+  const back = useInAppBack();
+  const [shell, setShell] = useState<Shell | null>(null);
+  const [view, setView] = useState<0 | 1>(0);
+  const [tab, setTab] = useState<AlbumKind>('photos');
+  const [photos, setPhotos] = useState<AlbumItem[]>([]);
+  const [videos, setVideos] = useState<AlbumItem[]>([]);
+  const [viewer, setViewer] = useState<{ kind: AlbumKind; index: number } | null>(null);
+  const [asking, setAsking] = useState<{ kind: AlbumKind; name: string } | null>(null);
+  const [importing, setImporting] = useState<{ done: number; total: number } | null>(null);
+  const shown = useRef(true);
+  const fileInput = useRef<HTMLInputElement | null>(null);
+  const albumInput = useRef<HTMLInputElement | null>(null);
+
+  const reload = useCallback(async (calls: CameraCalls, kind?: AlbumKind) => {
+    const one = async (k: AlbumKind) => {
+      const list = await calls.list(k).catch(() => null);
+      if (list && shown.current) (k === 'photos' ? setPhotos : setVideos)(list);
+    };
+    await Promise.all(kind ? [one(kind)] : [one('photos'), one('videos')]);
+  }, []);
+
+  // Opening: the screenshot guard, the page vault, the tool's state, then the lists (not awaited).
+  useEffect(() => {
+    shown.current = true;
+    let calls: CameraCalls | null = null;
+    void acquireSecureFlag();
+    void (async () => {
+      try {
+        const { vaultId } = await trpcClient.mediaVault.open.mutate({ grantId });
+        calls = cameraCalls(grantId, vaultId);
+        if (!shown.current) return void calls.close().catch(() => undefined);
+        const [answer, sec] = await Promise.all([calls.unlock(false), trpcClient.security.toolSecurity.query({ toolId: 'encrypted_camera' })]);
+        if (!shown.current) return;
+        const guarded = sec.protected || sec.alwaysProtected || sec.level === 'encrypted' || sec.level === 'encryptedPortable';
+        const unlocked = !answer.needsPassword && (answer.unlocked || !guarded);
+        setShell({ calls, protected: sec.protected || sec.alwaysProtected, encrypted: sec.level !== 'plain', plain: sec.level === 'plain', unlocked, decoy: answer.decoy, hasKey: answer.unlocked });
+        if (unlocked) void reload(calls);
+      } catch (e) {
+        if (shown.current) say(errorText(e), true);
+      }
+    })();
+    return () => {
+      shown.current = false;
+      void releaseSecureFlag();
+      if (calls) void calls.close().catch(() => undefined);
+    };
+  }, [grantId, reload]);
+
+  // A lock of the centre while a guarded album is shown drops the lists and shows the lock screen.
+  useEffect(() => {
+    if (!shell || !(shell.protected || !shell.plain)) return;
+    const sub = trpcClient.security.lockEvents.subscribe(undefined, {
+      onData: () => {
+        if (!shown.current) return;
+        setPhotos([]);
+        setVideos([]);
+        setViewer(null);
+        setShell((s) => (s ? { ...s, unlocked: false, hasKey: false } : s));
+      },
+    });
+    return () => sub.unsubscribe();
+  }, [shell?.protected, shell?.plain]);
+
+  /** A key whenever the core gives one (also without a security password). */
+  const ensureKey = async (s: Shell): Promise<boolean> => {
+    if (s.hasKey) return true;
+    try {
+      const a = await s.calls.unlock(true);
+      if (shown.current) setShell((x) => (x ? { ...x, hasKey: a.unlocked, unlocked: true } : x));
+      return a.unlocked;
+    } catch {
+      say(CAM.needPassword, true);
+      return false;
+    }
+  };
+
+  const doImport = async (s: Shell, files: File[], fromAlbum: boolean) => {
+    const kept = files.filter((f) => isImportable(f.name));
+    if (kept.length === 0) return say(CAM.noSupportedMedia, true);
+    await ensureKey(s);
+    setImporting({ done: 0, total: kept.length });
+    try {
+      const uploads: { uploadId: string; name: string }[] = [];
+      for (const f of kept) {
+        uploads.push({ uploadId: await uploadMedia(f, f.name), name: f.name });
+        if (shown.current) setImporting({ done: uploads.length, total: kept.length });
+      }
+      const r = await s.calls.importFiles(fromAlbum, uploads);
+      const skipped = files.length - kept.length;
+      say(skipped > 0 && !r.message.includes('跳过') ? `${r.message}，跳过 ${skipped} 个不支持的格式` : r.message, r.danger);
+    } catch (e) {
+      say(errorText(e), true);
+    } finally {
+      if (shown.current) setImporting(null);
+      await reload(s.calls);
+    }
+  };
+
+  const pick = (input: HTMLInputElement | null) => {
+    if (!input) return;
+    input.value = '';
+    void openGuardedFileChooser(input);
+  };
+
+  if (!shell) return <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress /></Box>;
+
+  const lock = async () => {
+    await trpcClient.security.lock.mutate().catch(() => undefined);
+    setPhotos([]);
+    setVideos([]);
+    setShell((s) => (s ? { ...s, unlocked: false, hasKey: false } : s));
+  };
+
+  const list = tab === 'photos' ? photos : videos;
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...focusRing }} data-testid="encrypted-camera-page">
+      <AppBar position="static" color="default" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" aria-label={CAM.back} onClick={back}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" noWrap>
+            {CAM.title}
+          </Typography>
+          {shell.decoy && <Box sx={{ px: 0.75, borderRadius: 1, bgcolor: '#e65100', color: '#fff', fontSize: 12, fontWeight: 700 }}>{CAM.decoyBadge}</Box>}
+          <Box sx={{ flex: 1 }} />
+          <ToolSettingsButton toolId="encrypted_camera" toolName={CAM.title} />
+          {shell.protected && shell.unlocked && (
+            <Tooltip title={CAM.lock}>
+              <IconButton aria-label={CAM.lock} onClick={() => void lock()} data-testid="camera-lock">
+                <LockIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Toolbar>
+      </AppBar>
+      {!shell.unlocked ? (
+        <LockScreen
+          onUnlocked={async () => {
+            const a = await shell.calls.unlock(false);
+            setShell({ ...shell, unlocked: true, hasKey: a.unlocked });
+            void reload(shell.calls);
+          }}
+        />
+      ) : (
+        <>
+          <Box role="tablist" sx={{ display: 'flex', borderBottom: 1, borderColor: 'divider' }}>
+            {([0, 1] as const).map((i) => (
+              <Button
+                key={i}
+                role="tab"
+                aria-selected={view === i}
+                data-testid={i === 0 ? 'camera-tab' : 'album-tab'}
+                startIcon={i === 0 ? <PhotoCameraIcon /> : <PhotoLibraryIcon />}
+                onClick={() => {
+                  if (i === 1) void reload(shell.calls);
+                  setView(i);
+                }}
+                sx={{ flex: 1, borderRadius: 0, py: 1.25, color: 'text.primary', fontWeight: view === i ? 700 : 400, borderBottom: 2, borderColor: view === i ? 'primary.main' : 'transparent' }}
+              >
+                {i === 0 ? CAM.tabCamera : CAM.tabAlbum}
+              </Button>
+            ))}
+          </Box>
+          {!shell.hasKey && shell.plain && (
+            <Box data-testid="plain-notice" sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, py: 1, bgcolor: '#ffb74d', color: '#000' }}>
+              <WarningIcon fontSize="small" />
+              <Typography sx={{ fontSize: 13 }}>{CAM.plainNotice}</Typography>
+            </Box>
+          )}
+          <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative' }}>
+            <Box sx={{ display: 'flex', width: '200%', height: '100%', transform: `translateX(${view === 0 ? 0 : -50}%)`, transition: 'transform 200ms cubic-bezier(0, 0, 0.58, 1)' }}>
+              <Box sx={{ width: '50%', height: '100%' }} aria-hidden={view !== 0}>
+                <CameraView
+                  shell={shell}
+                  active={view === 0 && viewer === null}
+                  photos={photos.length}
+                  videos={videos.length}
+                  ensureKey={() => ensureKey(shell)}
+                  reload={(k) => reload(shell.calls, k)}
+                  openAlbum={() => {
+                    void reload(shell.calls);
+                    setView(1);
+                  }}
+                />
+              </Box>
+              <Box sx={{ width: '50%', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'auto' }} aria-hidden={view !== 1} data-testid="album-view">
+                {view === 1 && (
+                  <>
+                    <Box sx={{ display: 'flex', gap: 1, p: 1 }}>
+                      <Button fullWidth variant="outlined" startIcon={<ImageIcon sx={{ fontSize: 18 }} />} sx={{ fontSize: 13 }} onClick={() => pick(albumInput.current)}>
+                        {CAM.importAlbum}
+                      </Button>
+                      <Button fullWidth variant="outlined" startIcon={<PhotoLibraryIcon sx={{ fontSize: 18 }} />} sx={{ fontSize: 13 }} onClick={() => pick(fileInput.current)} data-testid="import-files">
+                        {CAM.importFiles}
+                      </Button>
+                    </Box>
+                    <Box role="tablist" sx={{ display: 'flex' }}>
+                      {(['photos', 'videos'] as const).map((k) => (
+                        <Button key={k} role="tab" aria-selected={tab === k} data-testid={`album-${k}`} onClick={() => setTab(k)} sx={{ flex: 1, borderRadius: 0, fontSize: 14, color: 'text.primary', fontWeight: tab === k ? 700 : 400, borderBottom: 2, borderColor: tab === k ? 'primary.main' : 'transparent' }}>
+                          {k === 'photos' ? CAM.photosTab(photos.length) : CAM.videosTab(videos.length)}
+                        </Button>
+                      ))}
+                    </Box>
+                    {list.length === 0 ? (
+                      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
+                        {tab === 'photos' ? <ImageIcon sx={{ fontSize: 64, color: 'text.secondary' }} /> : <PhotoCameraIcon sx={{ fontSize: 64, color: 'text.secondary' }} />}
+                        <Typography sx={{ fontSize: 16 }}>{tab === 'photos' ? CAM.noPhotos : CAM.noVideos}</Typography>
+                        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{tab === 'photos' ? CAM.noPhotosHint : CAM.noVideosHint}</Typography>
+                      </Box>
+                    ) : (
+                      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '4px', p: '4px' }} data-testid={`grid-${tab}`}>
+                        {list.map((item, index) => (
+                          <Tile key={item.name} calls={shell.calls} kind={tab} item={item} onOpen={() => setViewer({ kind: tab, index })} onLongPress={() => setAsking({ kind: tab, name: item.name })} />
+                        ))}
+                      </Box>
+                    )}
+                  </>
+                )}
+              </Box>
+            </Box>
+          </Box>
+        </>
+      )}
+      <input ref={fileInput} type="file" multiple hidden onChange={(e) => void doImport(shell, [...(e.target.files ?? [])], false)} />
+      <input ref={albumInput} type="file" multiple hidden accept="image/*,video/*" onChange={(e) => void doImport(shell, [...(e.target.files ?? [])].slice(0, 50), true)} />
+      <Dialog open={importing !== null}>
+        <DialogTitle>{CAM.importing}</DialogTitle>
+        <DialogContent sx={{ minWidth: 260 }}>
+          <LinearProgress variant="determinate" value={importing && importing.total ? (100 * importing.done) / importing.total : 0} />
+          <Typography sx={{ mt: 1 }}>{importing ? `${importing.done} / ${importing.total}` : ''}</Typography>
+        </DialogContent>
+      </Dialog>
+      <Dialog open={asking !== null} onClose={() => setAsking(null)}>
+        <DialogTitle>{asking?.kind === 'videos' ? CAM.deleteVideoTitle : CAM.deletePhotoTitle}</DialogTitle>
+        <DialogContent>{CAM.deleteConfirm}</DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAsking(null)}>{CAM.cancel}</Button>
+          <Button
+            color="error"
+            onClick={() => {
+              const a = asking!;
+              setAsking(null);
+              void shell.calls.remove(a.kind, a.name).then(
+                () => reload(shell.calls, a.kind),
+                (e: unknown) => say(CAM.deleteFailed + errorText(e), true),
+              );
+            }}
+          >
+            {CAM.delete}
+          </Button>
+        </DialogActions>
+      </Dialog>
+      {viewer && <AlbumViewer calls={shell.calls} items={viewer.kind === 'photos' ? photos : videos} start={viewer.index} isVideo={viewer.kind === 'videos'} onChanged={() => reload(shell.calls, viewer.kind)} onClose={() => setViewer(null)} />}
+    </Box>
+  );
+}
+
+function LockScreen({ onUnlocked }: { onUnlocked: () => Promise<void> }) {
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const submit = async () => {
+    if (!password || busy) return;
+    setBusy(true);
+    setError(null);
+    try {
+      const ok = await trpcClient.security.unlock.mutate({ password });
+      if (!ok) setError(CAM.wrongPassword);
+      else {
+        setPassword('');
+        await onUnlocked();
+      }
+    } catch (e) {
+      setError(errorText(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Box component="form" onSubmit={(e) => (e.preventDefault(), void submit())} sx={{ flex: 1, overflow: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, maxWidth: 420, mx: 'auto', width: '100%' }} data-testid="camera-lock-screen">
+      <LockIcon color="primary" sx={{ fontSize: 64 }} />
+      <Typography variant="h6">{CAM.lockedTitle}</Typography>
+      <Typography sx={{ color: 'text.secondary' }}>{CAM.lockedHint}</Typography>
+      <TextField fullWidth type="password" label={CAM.passwordLabel} value={password} onChange={(e) => setPassword(e.target.value)} autoComplete="current-password" slotProps={{ input: { startAdornment: <LockIcon fontSize="small" sx={{ mr: 1, color: 'text.secondary' }} /> } }} />
+      {error && <Typography sx={{ color: 'error.main', fontSize: 13 }}>{error}</Typography>}
+      <Button type="submit" fullWidth variant="contained" disabled={busy} sx={{ height: 48 }} data-testid="camera-unlock">
+        {busy ? <CircularProgress size={20} /> : CAM.unlock}
+      </Button>
+    </Box>
+  );
+}
+
+function Tile({ calls, kind, item, onOpen, onLongPress }: { calls: CameraCalls; kind: AlbumKind; item: AlbumItem; onOpen: () => void; onLongPress: () => void }) {
+  const [url, setUrl] = useState<string | null | 'loading'>('loading');
+  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const thumb = await calls.image(kind, item.name, true).catch(() => null);
+      const got = thumb ?? (kind === 'photos' ? await calls.image(kind, item.name, false).catch(() => null) : null);
+      if (live) setUrl(got?.url ?? null);
+    })();
+    return () => void (live = false);
+  }, [calls, kind, item.name]);
+  const start = () => {
+    longPressed.current = false;
+    press.current = setTimeout(() => {
+      longPressed.current = true;
+      onLongPress();
+    }, 600);
+  };
+  const end = () => press.current && clearTimeout(press.current);
+  return (
+    <Box
+      component="button"
+      type="button"
+      aria-label={item.name}
+      data-testid="album-tile"
+      onClick={() => !longPressed.current && onOpen()}
+      onPointerDown={start}
+      onPointerUp={end}
+      onPointerLeave={end}
+      onContextMenu={(e: React.MouseEvent) => (e.preventDefault(), onLongPress())}
+      onKeyDown={(e: React.KeyboardEvent) => e.key === 'Delete' && onLongPress()}
+      sx={{ position: 'relative', aspectRatio: '1 / 1', p: 0, border: 0, borderRadius: 1, overflow: 'hidden', bgcolor: 'action.hover', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {url === 'loading' ? <CircularProgress size={20} /> : url ? <img src={url} alt="" data-testid="tile-thumb" style={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : <ImageIcon sx={{ color: 'text.secondary' }} />}
+      {kind === 'videos' && (
+        <Box sx={{ position: 'absolute', right: 4, bottom: 4, px: 0.5, borderRadius: 1, bgcolor: 'rgba(0,0,0,0.7)', color: '#fff', fontSize: 10, display: 'flex', alignItems: 'center', gap: 0.25 }}>
+          <LockIcon sx={{ fontSize: 10 }} />
+          {sizeLabel(item.size)}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function CameraView(props: { shell: Shell; active: boolean; photos: number; videos: number; ensureKey: () => Promise<boolean>; reload: (k?: AlbumKind) => Promise<void>; openAlbum: () => void }) {
+  const [cameras, setCameras] = useState<CameraDescription[] | null>(null);
+  const [index, setIndex] = useState(0);
+  const [controller, setController] = useState<CameraController | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [mode, setMode] = useState<CaptureMode>('photo');
+  const [flash, setFlash] = useState(initialFlashIndex('photo'));
+  const [capturing, setCapturing] = useState(false);
+  const [recording, setRecording] = useState<number | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [, tick] = useState(0);
+  const [sound, setSound] = useState(() => localStorage.getItem(SHUTTER_PREF) !== 'false');
+  const [inactive, setInactive] = useState(false);
+  const preview = useRef<HTMLVideoElement | null>(null);
+  const current = useRef<CameraController | null>(null);
+  const run = useRef<Promise<void>>(Promise.resolve());
+  const shown = useRef(true);
+  const recordingRef = useRef(false);
+  useEffect(() => () => void (shown.current = false), []);
+  useTabLifecycle((s) => setInactive(s !== 'resumed'));
+
+  const wanted = props.active && !inactive;
+  // One initialisation after another: the last asked for wins.
+  useEffect(() => {
+    if (!wanted || !cameras?.length) return;
+    const cam = cameras[index % cameras.length]!;
+    let live = true;
+    run.current = run.current.then(async () => {
+      await current.current?.dispose().catch(() => undefined);
+      current.current = null;
+      if (!live || !shown.current) return;
+      setController(null);
+      setError(null);
+      const c = new CameraController(cam, { resolution: 'high', enableAudio: mode === 'video' });
+      try {
+        await c.initialize();
+        await c.setFlashMode(flashOf(mode, flash) === 'torch' ? 'torch' : 'off').catch(() => undefined);
+        if (!live || !shown.current) return void (await c.dispose());
+        current.current = c;
+        setController(c);
+      } catch {
+        await c.dispose().catch(() => undefined);
+        if (live && shown.current) setError(CAM.cameraInitFailed);
+      }
+    });
+    return () => {
+      live = false;
+      // Leaving: a running recording is saved silently, then the camera goes.
+      run.current = run.current.then(async () => {
+        if (recordingRef.current) await stopRecording(true);
+        await current.current?.dispose().catch(() => undefined);
+        current.current = null;
+      });
+    };
+  }, [wanted, cameras, index, mode]);
+
+  useEffect(() => {
+    void availableCameras().then(
+      (list) => shown.current && setCameras(list),
+      () => shown.current && setCameras([]),
+    );
+  }, []);
+
+  useEffect(() => {
+    const v = preview.current;
+    if (v && controller?.stream) {
+      v.srcObject = controller.stream;
+      void v.play().catch(() => undefined);
+    }
+  }, [controller]);
+
+  useEffect(() => {
+    if (recording === null) return;
+    const t = setInterval(() => shown.current && tick((n) => n + 1), 1000);
+    return () => clearInterval(t);
+  }, [recording]);
+
+  const playShutter = async () => {
+    if (!sound) return;
+    try {
+      const a = new Audio(URL.createObjectURL(new Blob([shutterSoundWav() as BlobPart], { type: 'audio/wav' })));
+      await a.play();
+    } catch {
+      // No sound is no failure.
+    }
+  };
+
+  const takePhoto = async () => {
+    const c = current.current;
+    if (!c || capturing) return;
+    await props.ensureKey();
+    if (!shown.current) return;
+    setCapturing(true);
+    navigator.vibrate?.(30);
+    await playShutter();
+    try {
+      const jpeg = await c.takePicture();
+      const id = await uploadMedia(jpeg, `vault_${Date.now()}.jpg`);
+      await props.shell.calls.savePhoto(id);
+      await props.reload('photos');
+      say(props.shell.plain ? CAM.photoSavedPlain : CAM.photoSaved);
+    } catch (e) {
+      say(CAM.captureFailed + errorText(e), true);
+    } finally {
+      if (shown.current) setCapturing(false);
+    }
+  };
+
+  const startRecording = () => {
+    const c = current.current;
+    if (!c) return;
+    try {
+      c.startVideoRecording();
+      recordingRef.current = true;
+      setRecording(Date.now());
+    } catch (e) {
+      say(CAM.recordStartFailed + errorText(e), true);
+    }
+  };
+
+  const stopRecording = async (silent: boolean) => {
+    const c = current.current;
+    if (!recordingRef.current || !c) return;
+    recordingRef.current = false;
+    if (shown.current) setSaving(true);
+    try {
+      if (!silent) await props.ensureKey();
+      const frame = await c.takePicture(0.8).catch(() => null);
+      const blob = await c.stopVideoRecording();
+      if (shown.current) setRecording(null);
+      const ext = blob.type.includes('mp4') ? 'mp4' : 'webm';
+      const id = await uploadMedia(blob, `vault_${Date.now()}.${ext}`);
+      const frameId = frame && frame.size <= 512 * 1024 ? await uploadMedia(frame, 'thumb.jpg').catch(() => undefined) : undefined;
+      const r = await props.shell.calls.saveRecording(id, frameId, silent);
+      if (r.message) say(r.saved && props.shell.plain ? CAM.videoSavedPlain : r.message, r.danger);
+      await props.reload('videos');
+    } catch (e) {
+      if (!silent) say(`保存视频失败: ${errorText(e)}`, true);
+    } finally {
+      if (shown.current) {
+        setRecording(null);
+        setSaving(false);
+      }
+    }
+  };
+
+  const switchMode = async (target: CaptureMode) => {
+    if (target === mode || recording !== null) return;
+    if (target === 'video' && (await requestPermission('microphone')) !== 'granted') return say(CAM.needMicrophone, true);
+    setFlash(initialFlashIndex(target));
+    setMode(target);
+  };
+
+  const stepFlash = async () => {
+    const c = current.current;
+    if (!c || recording !== null) return;
+    const next = nextFlashIndex(mode, flash);
+    const f = flashOf(mode, next);
+    try {
+      // A browser camera has no still flash: auto and always only set the torch off.
+      await c.setFlashMode(f === 'torch' ? 'torch' : 'off');
+      setFlash(next);
+    } catch {
+      say(CAM.noFlash, true);
+    }
+  };
+
+  const toggleSound = () => {
+    const next = !sound;
+    setSound(next);
+    try {
+      localStorage.setItem(SHUTTER_PREF, String(next));
+    } catch {
+      // A preference that cannot be kept is no failure.
+    }
+    say(next ? CAM.shutterOn : CAM.shutterOff);
+  };
+
+  const busy = recording !== null || capturing || saving;
+  const f = flashOf(mode, flash);
+  const white = '#fff';
+  return (
+    <Box sx={{ position: 'relative', height: '100%', bgcolor: '#000', color: white, overflow: 'hidden' }} data-testid="camera-view">
+      {cameras !== null && cameras.length === 0 ? (
+        <Typography sx={{ position: 'absolute', top: '45%', width: '100%', textAlign: 'center' }}>{CAM.noCamera}</Typography>
+      ) : error ? (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+          <WarningIcon sx={{ fontSize: 48, color: '#bdbdbd' }} />
+          <Typography>{error}</Typography>
+          <Button sx={{ color: white }} onClick={() => setIndex((i) => i + cameras!.length)}>
+            {CAM.retry}
+          </Button>
+        </Box>
+      ) : !controller ? (
+        <CircularProgress sx={{ position: 'absolute', top: '45%', left: '50%', ml: -2.5, color: white }} />
+      ) : null}
+      <video ref={preview} muted playsInline data-testid="camera-preview" style={{ width: '100%', height: '100%', objectFit: 'cover', display: controller && !error ? 'block' : 'none' }} />
+      {controller && !error && (
+        <>
+          {!busy && (
+            <Box sx={{ position: 'absolute', top: 8, right: 8, display: 'flex', gap: 0.5 }}>
+              <Tooltip title={sound ? CAM.shutterOn : CAM.shutterOff}>
+                <IconButton aria-label={sound ? CAM.shutterOn : CAM.shutterOff} onClick={toggleSound} sx={{ color: white, bgcolor: 'rgba(0,0,0,0.35)' }}>
+                  {sound ? <VolumeUpIcon /> : <VolumeOffIcon />}
+                </IconButton>
+              </Tooltip>
+              <Tooltip title={CAM.flash}>
+                <IconButton aria-label={CAM.flash} data-flash={f} data-testid="camera-flash" onClick={() => void stepFlash()} sx={{ color: white, bgcolor: 'rgba(0,0,0,0.35)' }}>
+                  {f === 'auto' ? <FlashAutoIcon /> : f === 'off' ? <FlashOffIcon /> : <FlashOnIcon />}
+                </IconButton>
+              </Tooltip>
+              {cameras && cameras.length > 1 && (
+                <Tooltip title={CAM.switchCamera}>
+                  <IconButton aria-label={CAM.switchCamera} onClick={() => setIndex((i) => nextCameraIndex(cameras.map((c) => c.lens), i))} sx={{ color: white, bgcolor: 'rgba(0,0,0,0.35)' }}>
+                    <RefreshIcon />
+                  </IconButton>
+                </Tooltip>
+              )}
+            </Box>
+          )}
+          <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+            {recording === null ? (
+              <Box sx={{ display: 'flex', bgcolor: 'rgba(0,0,0,0.6)', borderRadius: 99, p: 0.5 }}>
+                {(['photo', 'video'] as const).map((m) => (
+                  <Button key={m} size="small" data-testid={`mode-${m}`} aria-pressed={mode === m} onClick={() => void switchMode(m)} sx={{ borderRadius: 99, minWidth: 64, bgcolor: mode === m ? white : 'transparent', color: mode === m ? '#000' : white, fontWeight: mode === m ? 700 : 400, '&:hover': { bgcolor: mode === m ? white : 'rgba(255,255,255,0.15)' } }}>
+                    {m === 'photo' ? CAM.tabCamera : CAM.modeVideo}
+                  </Button>
+                ))}
+              </Box>
+            ) : (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: 'rgba(0,0,0,0.6)', borderRadius: 99, px: 1.5, py: 0.5 }}>
+                <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: '#f44336' }} />
+                <Typography data-testid="record-timer" sx={{ fontFamily: 'monospace', fontSize: 15 }}>
+                  {timerText(Date.now() - recording)}
+                </Typography>
+              </Box>
+            )}
+            <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.85)', textShadow: '0 0 3px #000' }}>{mode === 'photo' ? CAM.photosCount(props.photos) : CAM.videosCount(props.videos)}</Typography>
+            <IconButton
+              aria-label={CAM.shutter}
+              data-testid="camera-shutter"
+              disabled={saving || (mode === 'photo' && capturing)}
+              onClick={() => void (mode === 'photo' ? takePhoto() : recording === null ? startRecording() : stopRecording(false))}
+              sx={{ width: 72, height: 72, border: '4px solid', borderColor: mode === 'video' && recording !== null ? '#f44336' : white, bgcolor: saving || capturing ? 'rgba(255,255,255,0.3)' : 'transparent', transition: 'all 150ms', '&.Mui-disabled': { borderColor: white } }}
+            >
+              {saving || capturing ? (
+                <CircularProgress size={32} thickness={3} sx={{ color: white }} />
+              ) : mode === 'video' ? (
+                <Box sx={{ width: recording !== null ? 32 : 44, height: recording !== null ? 32 : 44, borderRadius: recording !== null ? '6px' : '50%', bgcolor: '#f44336', transition: 'all 150ms' }} />
+              ) : null}
+            </IconButton>
+          </Box>
+        </>
+      )}
+      <IconButton aria-label={CAM.tabAlbum} data-testid="camera-gallery" onClick={props.openAlbum} sx={{ position: 'absolute', right: 24, bottom: 48, width: 48, height: 48, borderRadius: 2, bgcolor: 'rgba(0,0,0,0.6)', border: '1px solid rgba(255,255,255,0.4)', color: white }}>
+        <PhotoLibraryIcon />
+      </IconButton>
+    </Box>
+  );
+}

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { afterViewerDelete, baseNameOf, exportSummary, flashOf, importSummary, initialFlashIndex, isImportable, nextCameraIndex, nextFlashIndex, RepaintGate, sizeLabel, timerText, toggleAll, videoDisplaySize, type CaptureMode, type Lens } from './camera-page-logic.ts';
+
+describe('camera page rules', () => {
+  it.each([
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [1_048_575, '1024.0 KB'],
+    [1_048_576, '1.0 MB'],
+    [0, '0 B'],
+  ])('size %i is labelled %s', (n, label) => expect(sizeLabel(n)).toBe(label));
+
+  it.each([
+    [65_000, '01:05'],
+    [3_600_000, '60:00'],
+    [999, '00:00'],
+  ])('%i ms of recording reads %s', (ms, text) => expect(timerText(ms)).toBe(text));
+
+  it.each<[CaptureMode, string[]]>([
+    ['photo', ['auto', 'always', 'off', 'auto']],
+    ['video', ['off', 'torch', 'off']],
+  ])('flash in %s mode steps %j', (mode, seen) => {
+    let i = initialFlashIndex(mode);
+    const got = [flashOf(mode, i)];
+    while (got.length < seen.length) got.push(flashOf(mode, (i = nextFlashIndex(mode, i))));
+    expect(got).toEqual(seen);
+  });
+
+  it.each<[Lens[], number[]]>([
+    [['front', 'back'], [0, 1, 0, 1]],
+    [['back', 'front'], [0, 1, 0]],
+    [['back', 'back'], [0, 1, 0]],
+    [['back', 'back', 'back'], [0, 1, 2, 0]],
+  ])('switching among %j visits %j', (lenses, seen) => {
+    let i = seen[0]!;
+    for (const want of seen.slice(1)) expect((i = nextCameraIndex(lenses, i))).toBe(want);
+  });
+
+  it.each([
+    ['a.b.c', 'a.b'],
+    ['.x', '.x'],
+    ['plain', 'plain'],
+    ['20260101_1.jpg.enc', '20260101_1.jpg'],
+  ])('the base of %s is %s', (name, base) => expect(baseNameOf(name)).toBe(base));
+
+  it('全选/清空 selects exactly the tab, and clears only when everything is selected', () => {
+    const names = ['a', 'b', 'c'];
+    expect([...toggleAll(names, new Set())]).toEqual(names);
+    expect([...toggleAll(names, new Set(['a', 'x']))]).toEqual(names);
+    expect(toggleAll(names, new Set(['a', 'b', 'c', 'x'])).size).toBe(0);
+    expect(toggleAll([], new Set()).size).toBe(0);
+  });
+
+  it.each([
+    [0, 3, '导出完成：成功 0，失败 3', true],
+    [2, 1, '导出完成：成功 2，失败 1', false],
+    [3, 0, '导出完成：成功 3', false],
+  ])('export %i ok / %i failed reads %s', (ok, failed, text, danger) => expect(exportSummary(ok, failed)).toEqual({ text, danger }));
+
+  it.each([
+    [2, 2, 0, 0, '导入完成：成功 2 / 2', false],
+    [1, 2, 1, 3, '导入完成：成功 1 / 2，失败 1，跳过 3 个不支持的格式', false],
+    [0, 1, 1, 0, '导入完成：成功 0 / 1，失败 1', true],
+  ])('import %i of %i (%i failed, %i skipped) reads %s', (ok, total, failed, skipped, text, danger) => expect(importSummary(ok, total, failed, skipped)).toEqual({ text, danger }));
+
+  it('imports only the listed kinds, by the last suffix in any case', () => {
+    expect(['a.JPG', 'b.webm', 'c.m4v', 'd.txt', 'e', 'f.mp4.exe'].filter(isImportable)).toEqual(['a.JPG', 'b.webm', 'c.m4v']);
+  });
+
+  it.each([
+    [1, 0, null],
+    [3, 2, 1],
+    [3, 0, 0],
+  ])('deleting in a viewer of %i at %i shows %s', (count, index, next) => expect(afterViewerDelete(count, index)).toBe(next));
+
+  it.each([
+    [0, 90, false, 1080, 1920, false],
+    [90, 90, false, 1920, 1080, false],
+    [270, 90, false, 1920, 1080, false],
+    [0, 0, true, 1080, 1920, false],
+    [180, 0, false, 1920, 1080, true],
+    [-90, 90, false, 1920, 1080, false],
+  ])('player %i°, file %i°, upright %s shows %i×%i', (r, file, forced, width, height, turn) => expect(videoDisplaySize(1920, 1080, r, file, forced)).toEqual({ width, height, turn }));
+
+  it('a playing video repaints at most four times a second, and at once when it pauses', () => {
+    const gate = new RepaintGate();
+    let n = 0;
+    for (let t = 0; t < 1000; t += 10) if (gate.shouldRepaint(true, t)) n++;
+    expect(n).toBe(4);
+    expect(gate.shouldRepaint(false, 1001)).toBe(true);
+    expect(gate.shouldRepaint(false, 1002)).toBe(false);
+  });
+});
