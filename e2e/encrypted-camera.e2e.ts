@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, openShell, coreTestCall, test } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { findChromium } from '../scripts/browser-check.mjs';
+import { tapHomeCard } from './calendar-home-card.ts';
 
 // Chromium's own fake camera and microphone, granted without asking: only this file's browsers.
 test.use({
@@ -16,10 +17,7 @@ const shots = process.env.CAMERA_SHOTS_DIR ?? '/tmp/encrypted-camera-shots';
 const arrange = (page: Page, core: RunningCore, body: object) => coreTestCall(page, core, '/__test/security/arrange', body);
 
 async function openFromHome(page: Page) {
-  await page.getByTestId('category_image').scrollIntoViewIfNeeded();
-  const card = page.getByTestId('tool-card-encrypted_camera');
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
+  await tapHomeCard(page, 'encrypted_camera');
   await expect(page.getByTestId('encrypted-camera-page')).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/tools/encrypted_camera');
 }
@@ -99,10 +97,7 @@ test('with no password the page opens at once: a photo and a 2 s video are seale
 test('protected: past the tool lock the camera opens; 锁定 locks the centre, the page and its lists go, and the password brings them back', async ({ page, core }) => {
   await openShell(page, core, { installClock: false });
   await arrange(page, core, { password: PASSWORD, protect: ['encrypted_camera'], lock: true });
-  await page.getByTestId('category_image').scrollIntoViewIfNeeded();
-  const card = page.getByTestId('tool-card-encrypted_camera');
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
+  await tapHomeCard(page, 'encrypted_camera');
   await page.getByLabel('安全密码').fill(PASSWORD);
   await page.getByRole('button', { name: '解锁' }).click();
   const shutter = page.getByTestId('camera-shutter');
