@@ -28,6 +28,7 @@ const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = {
   pluginGen: new Set(),
   voice: new Set(),
   keepScreenOn: new Set(),
+  cardMedia: new Set(),
 };
 // Screen and home events are state: a late listener gets the latest of each kind. Page requests wait for a listener.
 const lastScreen = new Map<string, EventOf<'screen'>>();
@@ -134,6 +135,11 @@ function deliver(e: TabEvent): void {
   if (e.topic === 'voice') {
     lastVoice = e.event;
     for (const l of listeners.voice) l(e.event);
+    return;
+  }
+  if (e.topic === 'cardMedia') {
+    // A player page's own file: nobody listening means the page is gone.
+    for (const l of listeners.cardMedia) l(e.event);
     return;
   }
   if (e.topic === 'keepScreenOn') {

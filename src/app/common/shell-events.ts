@@ -21,6 +21,7 @@ import type { NotifyEvent } from '../../notify/common/notify-events.ts';
 import type { AiProjectPageEvent } from '../../ai_projects/common/generation-state.ts';
 import type { PluginGenEvent } from '../../ai_projects/common/plugin_generator/generation-events.ts';
 import type { VoiceTabEvent } from '../../voice/common/voice-assistant-view.ts';
+import type { CardMediaTabEvent } from '../../person_cards/common/card-share.ts';
 
 export type ShellScreenEvent =
   | { kind: 'root'; value: RootState }
@@ -50,6 +51,7 @@ export type TabEvent =
   | { topic: 'sticky'; event: StickyEvent }
   | { topic: 'workflows'; event: WorkflowsEvent }
   | { topic: 'notify'; event: NotifyEvent }
+  | { topic: 'cardMedia'; event: CardMediaTabEvent }
   | { topic: 'aiProjects'; event: AiProjectPageEvent }
   | { topic: 'pluginGen'; event: PluginGenEvent }
   | { topic: 'voice'; event: VoiceTabEvent }

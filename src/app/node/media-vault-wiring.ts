@@ -28,6 +28,9 @@ import { addTabStreamSource } from './tab-stream.ts';
 import { wipeDecryptedMediaCache } from '../../person_cards/node/decoded-media-cache.ts';
 import { CardSessions } from '../../person_cards/node/card-session.ts';
 import { CardShareFolders } from '../../person_cards/node/card-share.ts';
+import { CardPlayback } from '../../person_cards/node/card-playback.ts';
+import { cardMediaStreamService } from './card-media-stream.ts';
+import type { TabEvent } from '../common/shell-events.ts';
 import { CardMediaStore } from '../../security/node/card-crypto/card-media.ts';
 import { ensureSecurityCenterConfigured } from './startup/security-wiring.ts';
 import { addSecurityLockListener, removeSecurityLockListener, securityCenterInstance } from '../../security/node/security-center.ts';
@@ -42,6 +45,25 @@ export const endTabForTests = endTab;
 export const cardSessions = new CardSessions(() => new CardMediaStore());
 /** Card media shares written for a page and waiting for its warning or its downloads. */
 export const cardShareFolders = new CardShareFolders();
+/** Each tab's streams, for the card players' progress and errors. */
+const tabPushes = new Map<string, Set<(e: TabEvent) => void>>();
+addTabStreamSource((clientId, push) => {
+  const set = tabPushes.get(clientId) ?? new Set();
+  tabPushes.set(clientId, set.add(push));
+  return () => {
+    set.delete(push);
+    if (set.size === 0) tabPushes.delete(clientId);
+  };
+});
+/** The card players' files; a tab's end stops its plays. */
+export const cardPlayback = new CardPlayback({
+  streams: cardMediaStreamService((...args) => routes().registerMedia(...args)),
+  registerMedia: (...args) => routes().registerMedia(...args),
+  tempDir: () => platform().dirs.temp,
+  publish: (clientId, event) => {
+    for (const push of tabPushes.get(clientId) ?? []) push({ topic: 'cardMedia', event });
+  },
+});
 /** The album and camera pages' vaults. */
 export const mediaVaultPages = new MediaVaultPages(() => securityCenterInstance());
 let byteRoutes: ByteRoutes | null = null;
@@ -111,6 +133,7 @@ export const cardsApi = createCardsApi({
     extractFrame: (path) => extractVideoThumbnail(path),
     registerMedia: (...args) => routes().registerMedia(...args),
   },
+  playback: cardPlayback,
   share: { folders: cardShareFolders, tempDir: () => platform().dirs.temp, offerDownload: (path, name, opts) => routes().offerDownload(path, name, opts) },
 });
 let tabsWired = false;
@@ -120,6 +143,7 @@ function endTab(clientId: string): void {
   mediaVaultPages.tabClosed(clientId);
   cardSessions.tabClosed(clientId);
   void cardShareFolders.tabClosed(clientId);
+  void cardPlayback.tabClosed(clientId);
   byteRoutes?.endMediaOwner(clientId);
 }
 

@@ -78,3 +78,10 @@ export interface CardShareOffer {
   fileName: string;
   mimeType: string;
 }
+
+/** What a card player page hears about its file on its tab's stream. */
+export type CardMediaTabEvent =
+  | { kind: 'progress'; playId: string; progress: number }
+  | { kind: 'error'; playId: string; error: string }
+  /** The whole-file road: bytes decrypted so far of the total. */
+  | { kind: 'preparing'; playId: string; done: number; total: number };

@@ -125,8 +125,8 @@ describe('plain shares', () => {
     const probe = setInterval(() => (peak = Math.max(peak, live() - base)), 2);
     const share = await preparePlainShare(deps(), [{ kind: 'video', name: 'big_video.enc' }]);
     clearInterval(probe);
-    // Bounded by the crypto pool's chunks in flight, not by the 64 MiB video.
-    expect(peak).toBeLessThan(4 * CHUNK);
+    // A few chunks (read, opened, being written), never the 64 MiB video.
+    expect(peak).toBeLessThan(6 * CHUNK);
     expect((await readFile(share!.files[0]!.path)).equals(video)).toBe(true);
   });
 

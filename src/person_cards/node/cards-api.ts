@@ -29,6 +29,7 @@ export interface CardMediaApiDeps {
   extractFrame: (path: string) => Promise<Uint8Array | null>;
   registerMedia: (source: MediaSource, extension: string, contentType: string, owner: string) => MediaRegistration;
 }
+import type { CardPlayback } from './card-playback.ts';
 import { prepareEncryptedShare, preparePlainShare, type CardShareFolders, type OfferDownload, type PlainShareEntry } from './card-share.ts';
 
 export const CARD_TOOL = 'character_card';
@@ -53,6 +54,8 @@ export interface CardsApiDeps {
   media?: CardMediaApiDeps;
   /** Sharing: the held share folders, the temporary directory and the one-time downloads. */
   share?: { folders: CardShareFolders; tempDir: () => string; offerDownload: OfferDownload };
+  /** The card players' files (the decrypting media server or a whole copy). */
+  playback?: CardPlayback;
 }
 
 export type CardsUnlockAnswer =
@@ -281,6 +284,30 @@ export function createCardsApi(deps: CardsApiDeps) {
     shareOffer: publicProcedure.input(z.object({ sessionId, shareId }).strict()).mutation(({ input, ctx }) => {
       sessionOf(input.sessionId, ctx.clientId);
       return sharing().folders.offer(input.shareId, client(ctx.clientId), deps.share!.offerDownload);
+    }),
+    /** A player page's file: its address on the media route; progress and errors come on the tab's stream. */
+    playStart: publicProcedure
+      .input(z.object({ grantId: toolGrantInput, sessionId, cardId: z.string().max(256), kind: z.enum(['audio', 'video']), index: z.number().int().min(0) }).strict())
+      .mutation(async ({ input, ctx }) => {
+        await requireGrant(CARD_TOOL, input.grantId);
+        const s = sessionOf(input.sessionId, ctx.clientId);
+        const playback = deps.playback;
+        if (!playback) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'playback not wired' });
+        const card = s.people?.find((p) => p.id === input.cardId);
+        const name = card ? (input.kind === 'audio' ? card.audios : card.videos)[input.index] : undefined;
+        if (name === undefined) throw new TRPCError({ code: 'NOT_FOUND', message: 'media gone' });
+        const clientId = client(ctx.clientId);
+        const answer = await s.withPair((pair, store) => playback.start(clientId, pair, store, input.kind, name));
+        if (answer === null && !s.unlocked) throw new TRPCError({ code: 'FORBIDDEN', message: 'cards locked' });
+        return answer;
+      }),
+    /** The player's position: the background decryption goes on from there. */
+    playHint: publicProcedure.input(z.object({ playId: shareId, position: z.number().finite().min(0), duration: z.number().finite().min(0) }).strict()).mutation(({ input, ctx }) => {
+      deps.playback?.hint(input.playId, client(ctx.clientId), input.position, input.duration);
+    }),
+    // Stopping needs no grant: a page that lost its grant must still end its play.
+    playStop: publicProcedure.input(z.object({ playId: shareId }).strict()).mutation(async ({ input, ctx }) => {
+      await deps.playback?.stop(input.playId, client(ctx.clientId));
     }),
     /** The warning said no, or the page went: the folder goes now. */
     shareDrop: publicProcedure.input(z.object({ shareId }).strict()).mutation(async ({ input, ctx }) => {
