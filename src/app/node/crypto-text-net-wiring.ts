@@ -5,6 +5,7 @@ import { logLine } from '../../storage/node/log/app-log.ts';
 import { boxByName, isBoxOpen, secureStorageDelete, secureStorageRead, secureStorageWrite } from '../../storage/node/store-access.ts';
 import { createCryptoTextNetApi } from '../../tools/crypto_text_net/node/api.ts';
 import { RsaKeyStore } from '../../tools/crypto_text_net/node/rsa-key-store.ts';
+import { createHttpTesterSender } from '../../tools/everyday/node/shared/http-tester-send.ts';
 
 let byteRoutes: ByteRoutes | null = null;
 
@@ -21,4 +22,4 @@ export const rsaKeyStore = new RsaKeyStore({
   warn: (line) => logLine(line),
 });
 
-export const cryptoTextNetApi = createCryptoTextNetApi({ takeUpload: (id) => byteRoutes?.takeUpload(id) ?? null, rsaKeys: () => rsaKeyStore, takeToolArguments });
+export const cryptoTextNetApi = createCryptoTextNetApi({ takeUpload: (id) => byteRoutes?.takeUpload(id) ?? null, rsaKeys: () => rsaKeyStore, takeToolArguments, httpTester: createHttpTesterSender() });

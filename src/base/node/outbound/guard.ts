@@ -51,9 +51,10 @@ function isIpv6Loopback(b: Uint8Array | null): boolean {
 function isLanIpv6(text: string): boolean {
   const b = parseIpv6(text);
   if (!b) return false;
+  // Before the embedded form: ::1 would otherwise read as the IPv4-compatible 0.0.0.1.
+  if (isIpv6Loopback(b)) return true;
   const v4 = embeddedIpv4(b);
   if (v4 !== null) return isLanIpv4(v4);
-  if (isIpv6Loopback(b)) return true;
   return (b[0] === 0xfe && (b[1]! & 0xc0) === 0x80) || (b[0]! & 0xfe) === 0xfc;
 }
 
@@ -66,14 +67,30 @@ function isResolverError(e: unknown): boolean {
   return typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string';
 }
 
+/** Options of single callers; each is named in the README's line on the outbound guard. */
+export interface OutboundCheckOptions {
+  /**
+   * Plain http to any host, for the HTTP request tester only: the user typed the address and sees
+   * the answer. Address rules are unchanged (non-public only as the user's confirmed `userLanHost`).
+   */
+  plainHttp?: boolean;
+}
+
 /**
  * Checks one URL and says where its connection must go. The connection is made to `address`, the
  * address that was checked, so a second lookup can never steer it elsewhere.
  */
-export async function checkOutboundTarget(url: URL, allowLoopbackHttp: boolean, seam: OutboundSeam = outboundSeam(), userLanHost?: UserLanHost | null): Promise<OutboundTarget> {
+export async function checkOutboundTarget(
+  url: URL,
+  allowLoopbackHttp: boolean,
+  seam: OutboundSeam = outboundSeam(),
+  userLanHost?: UserLanHost | null,
+  options: OutboundCheckOptions = {},
+): Promise<OutboundTarget> {
   const bare = url.hostname.startsWith('[') && url.hostname.endsWith(']') ? url.hostname.slice(1, -1) : url.hostname;
   const secure = url.protocol === 'https:';
-  if (!secure && !(url.protocol === 'http:' && allowLoopbackHttp && isLoopbackHost(bare))) {
+  const plainAllowed = url.protocol === 'http:' && (options.plainHttp === true || (allowLoopbackHttp && isLoopbackHost(bare)));
+  if (!secure && !plainAllowed) {
     throw new OutboundError(outboundMessages.scheme + url.href);
   }
   const host = bare.toLowerCase();

@@ -16,9 +16,11 @@
  *   userLanHost { hostname, port }: the one narrow exception for a user's own LAN machine: that host
  *     and port may be or resolve to a loopback, private, shared, link-local or unique-local address.
  *   guardOutboundUrl(url, allowLoopbackHttp) → checked address (null for "localhost"), or throws.
- *   checkOutboundTarget(url, allow) → { hostname, address, family, port, secure, loopback }, then
+ *   checkOutboundTarget(url, allow, seam, userLanHost, { plainHttp }) → { hostname, address, family,
+    port, secure, loopback }; `plainHttp` (http to any host) is the HTTP request tester's alone; then
  *     pinnedLookup(address, family) / tlsNameOptions(hostname) for WebSocket, WebDAV and TCP clients
- *     (Node's `lookup` option), or outboundSeam().connect(target) for a ready socket.
+ *     (Node's `lookup` option), or outboundSeam().connect(target) for a ready socket, or
+    sendToCheckedTarget(target, url, opts) for one request to it.
  *   new OutboundKeepAlive() → pass as `pool` to sendOutbound: one keep-alive pool for related requests
  *     (still guarded and pinned per request); `close()` when done.
  *   registerOwnPort(port) → unregister: ports of this process that loopback requests never reach.
@@ -27,9 +29,9 @@
  *     seam that refuses real lookups and off-loopback connections (vitest setup file).
  */
 export { fetchBounded, readCapped, bodyDeadlineMessage, DEFAULT_BODY_DEADLINE_MS, DEFAULT_MAX_BYTES, DEFAULT_TIMEOUT_MS, type BoundedResponse, type FetchBoundedOptions } from './fetch-bounded.ts';
-export { sendOutbound, discardResponse, OutboundTimeoutError, type ResponseHead, type SendOptions, type SentRequest } from './send.ts';
+export { sendOutbound, sendToCheckedTarget, discardResponse, OutboundTimeoutError, type ResponseHead, type SendOptions, type SentRequest } from './send.ts';
 export { streamOutbound, STREAM_CONNECT_TIMEOUT_MS, STREAM_IDLE_TIMEOUT_MS, type StreamOptions } from './stream.ts';
-export { checkOutboundTarget, guardOutboundUrl, type UserLanHost, redirectHeaders, sameHostAndPort, OutboundError, outboundMessages, sizeLimitMessage } from './guard.ts';
+export { checkOutboundTarget, guardOutboundUrl, type UserLanHost, type OutboundCheckOptions, redirectHeaders, sameHostAndPort, OutboundError, outboundMessages, sizeLimitMessage } from './guard.ts';
 export { outboundSeam, setOutboundSeam, pinnedLookup, tlsNameOptions, setNetworkRequestCounter, type OutboundSeam, type OutboundTarget, type ResolvedAddress } from './seam.ts';
 export { OutboundKeepAlive } from './keep-alive.ts';
 export { registerOwnPort, isOwnPort } from './own-ports.ts';

@@ -56,6 +56,14 @@ export function timeoutText(ms: number, what: string): string {
 export async function sendOutbound(url: URL, opts: SendOptions): Promise<ResponseHead> {
   opts.signal?.throwIfAborted();
   const target = await checkOutboundTarget(url, opts.allowLoopbackHttp ?? false, outboundSeam(), opts.userLanHost);
+  return sendToCheckedTarget(target, url, opts);
+}
+
+/**
+ * The request of `sendOutbound` to a target checked earlier (`checkOutboundTarget`): for a caller
+ * that checks first, asks its user, then sends to that same address without a second lookup.
+ */
+export function sendToCheckedTarget(target: OutboundTarget, url: URL, opts: Omit<SendOptions, 'allowLoopbackHttp' | 'userLanHost'>): Promise<ResponseHead> {
   opts.signal?.throwIfAborted();
   const seam = outboundSeam();
   const method = opts.method ?? 'GET';

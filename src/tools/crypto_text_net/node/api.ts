@@ -15,6 +15,15 @@ import { RSA_BITS, RSA_MSG, RSA_NAME_MAX, RSA_PEM_MAX, RSA_TEXT_MAX, RSA_TOOL_ID
 import { generateRsaPair, modulusBytes, publicPemOf, readPrivateKey, rsaDecrypt, rsaEncrypt, rsaSign, rsaVerify } from './rsa-crypto.ts';
 import type { RsaKeyStore } from './rsa-key-store.ts';
 import { detectFileEncoding } from './text-encoding-thread.ts';
+import {
+  HTTP_TESTER_BODY_MAX_BYTES,
+  HTTP_TESTER_HEADER_ROWS_MAX,
+  HTTP_TESTER_HEADER_TEXT_MAX,
+  HTTP_TESTER_METHODS,
+  HTTP_TESTER_TOOL_ID,
+  HTTP_TESTER_URL_MAX,
+  type HttpTesterSender,
+} from '../../everyday/common/http-tester/http-tester.ts';
 
 export interface CryptoTextNetDeps {
   aes?: AesDeps;
@@ -30,6 +39,8 @@ export interface CryptoTextNetDeps {
   rsaKeys?: () => RsaKeyStore;
   /** Arguments a tool was opened with from the core (an ".enc" file's text), once. */
   takeToolArguments?: (toolId: string) => Record<string, unknown> | null;
+  /** The HTTP request tester's send step (the everyday tools' shared piece, handed in by the app). */
+  httpTester?: HttpTesterSender;
 }
 
 /** Refusals reach the page as their own text; anything else stays the server's error. */
@@ -50,6 +61,14 @@ const pem = z.string().max(RSA_PEM_MAX, RSA_MSG.notRsa);
 const rsaText = z.string().max(RSA_TEXT_MAX, '文本过长（最多 64KB）');
 const oaepHash = z.enum(['SHA-256', 'SHA-1']);
 const pairRef = z.object({ grantId: toolGrantInput, index: z.number().int().min(0).max(1000), name: z.string().max(RSA_NAME_MAX * 2) });
+const headerText = z.string().max(HTTP_TESTER_HEADER_TEXT_MAX, `请求头过长（最多 ${HTTP_TESTER_HEADER_TEXT_MAX} 个字符）`);
+const testerHeaders = z
+  .record(headerText, headerText)
+  .refine((h) => Object.keys(h).length <= HTTP_TESTER_HEADER_ROWS_MAX, `请求头最多 ${HTTP_TESTER_HEADER_ROWS_MAX} 行`);
+const testerBody = z
+  .string()
+  .max(HTTP_TESTER_BODY_MAX_BYTES, '请求体过长（最多 5MB）')
+  .refine((b) => Buffer.byteLength(b, 'utf8') <= HTTP_TESTER_BODY_MAX_BYTES, '请求体过长（最多 5MB）');
 const password = z.string().max(AES_PASSWORD_MAX, `密码最多 ${AES_PASSWORD_MAX} 个字符`);
 
 export function createCryptoTextNetApi(deps: CryptoTextNetDeps = {}) {
@@ -128,6 +147,20 @@ export function createCryptoTextNetApi(deps: CryptoTextNetDeps = {}) {
         })),
       });
     })(),
+    httpTester: router({
+      prepare: publicProcedure.input(z.object({ grantId: toolGrantInput, url: z.string().max(HTTP_TESTER_URL_MAX, '地址过长') })).mutation(async ({ input }) => {
+        await requireGrant(HTTP_TESTER_TOOL_ID, input.grantId);
+        if (!deps.httpTester) throw new TRPCError({ code: 'NOT_IMPLEMENTED', message: 'HTTP 测试不可用' });
+        return deps.httpTester.prepare(input.url);
+      }),
+      send: publicProcedure
+        .input(z.object({ grantId: toolGrantInput, token: z.string().max(64), confirmed: z.boolean(), method: z.enum(HTTP_TESTER_METHODS), headers: testerHeaders, body: testerBody }))
+        .mutation(async ({ input }) => {
+          await requireGrant(HTTP_TESTER_TOOL_ID, input.grantId);
+          if (!deps.httpTester) throw new TRPCError({ code: 'NOT_IMPLEMENTED', message: 'HTTP 测试不可用' });
+          return deps.httpTester.send({ token: input.token, confirmed: input.confirmed, method: input.method, headers: input.headers, body: input.body });
+        }),
+    }),
     aes: router({
       encrypt: publicProcedure.input(z.object({ grantId: toolGrantInput, text, password })).mutation(async ({ input }) => {
         await requireGrant(AES_TOOL_ID, input.grantId);
