@@ -1847,20 +1847,38 @@ const WARM_ROUNDS = 16;
  * the box-open workers come up, as their own checks are warmed; nothing outside is touched.
  */
 function warmOpenWalk(): void {
-  const w = new BoxWriter(1 << 17);
-  const enc = new FrameEncoder(null);
-  for (let i = 0; i < WARM_FRAMES; i++) enc.add(w, i % 50 === 7 ? `k${i}` : i % 1_000, `note ${i}`, i % 97 === 3);
-  const buf = Buffer.from(w.buf.subarray(0, w.pos));
+  // Laid out by hand (the walk reads only lengths and keys): integer keys, some text keys, some
+  // overwritten and some deleted, as a box file has them.
+  const buf = Buffer.alloc(WARM_FRAMES * 24);
+  let at = 0;
+  for (let i = 0; i < WARM_FRAMES; i++) {
+    const start = at;
+    at += 4;
+    if (i % 50 === 7) {
+      const n = buf.write(`k${i}`, at + 2, 'latin1');
+      buf[at] = 1;
+      buf[at + 1] = n;
+      at += 2 + n;
+    } else {
+      buf[at] = 0;
+      buf.writeUInt32LE(i % 1_000, at + 1);
+      at += 5;
+    }
+    if (i % 97 !== 3) at += 6; // a value's bytes; none for a deleting frame
+    at += 4; // the checksum
+    buf.writeUInt32LE(at - start, start);
+  }
+  const walked = buf.subarray(0, at);
   let left = WARM_ROUNDS;
   const round = () => {
     const walk: IndexWalk = {
-      buf,
-      loaded: new InPlaceIndex(buf, false, WARM_FRAMES),
+      buf: walked,
+      loaded: new InPlaceIndex(walked, false, WARM_FRAMES),
       entries: new EntryMap<Held>(WARM_FRAMES),
-      reader: new BoxReader(buf),
+      reader: new BoxReader(walked),
       pos: 0,
       cut: 0,
-      stretch: buf.length >> 2,
+      stretch: walked.length >> 2,
       dead: 0,
       highest: -1,
       cuts: [],
