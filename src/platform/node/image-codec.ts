@@ -74,3 +74,82 @@ export async function decodeScaledRgba(bytes: Uint8Array, width: number): Promis
   if (data.length === 0 || info.channels !== 4) return null;
   return { rgba: fresh(data), width: info.width, height: info.height };
 }
+
+export type EncodedImageFormat = 'jpeg' | 'png' | 'webp' | 'gif' | 'tiff';
+
+export interface EncodeWithinRequest {
+  bytes: Uint8Array;
+  maxWidth: number;
+  maxHeight: number;
+  format: EncodedImageFormat;
+  quality: number;
+}
+
+const fitted = (bytes: Uint8Array, maxWidth: number, maxHeight: number) =>
+  sharp(bytes, { pages: 1 })
+    .rotate()
+    .resize({ width: Math.max(1, Math.trunc(maxWidth)), height: Math.max(1, Math.trunc(maxHeight)), fit: 'inside', withoutEnlargement: true });
+
+/**
+ * The picture scaled inside both bounds (upright, aspect kept, never enlarged) and encoded; null
+ * when the bytes hold no decodable picture.
+ */
+export async function encodeImageWithin(req: EncodeWithinRequest): Promise<Uint8Array | null> {
+  if (!(await imageDimensions(req.bytes))) return null;
+  const q = clampQuality(req.quality);
+  const p = fitted(req.bytes, req.maxWidth, req.maxHeight);
+  const out =
+    req.format === 'jpeg'
+      ? p.flatten({ background: '#ffffff' }).jpeg({ quality: q })
+      : req.format === 'png'
+        ? p.png()
+        : req.format === 'webp'
+          ? p.webp({ quality: q })
+          : req.format === 'gif'
+            ? p.gif()
+            : p.tiff({ quality: q });
+  return fresh(await out.toBuffer());
+}
+
+/** Scaled like `encodeImageWithin`, as packed RGB rows (alpha flattened onto white); null when undecodable. */
+export async function decodeRgbWithin(bytes: Uint8Array, maxWidth: number, maxHeight: number): Promise<{ rgb: Uint8Array; width: number; height: number } | null> {
+  if (!(await imageDimensions(bytes))) return null;
+  const { data, info } = await fitted(bytes, maxWidth, maxHeight)
+    .flatten({ background: '#ffffff' })
+    .removeAlpha()
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  if (info.channels !== 3) throw new Error(`unexpected ${info.channels} channels`);
+  return { rgb: fresh(data), width: info.width, height: info.height };
+}
+
+/** Width and height of the first frame as stored, or null when the bytes are no picture sharp reads. */
+export async function imageDimensions(bytes: Uint8Array): Promise<{ width: number; height: number } | null> {
+  try {
+    const m = await sharp(bytes, { pages: 1 }).metadata();
+    if (!m.width || !m.height) return null;
+    // Reading the pixels proves they decode; a header alone is not a picture.
+    await sharp(bytes, { pages: 1 }).raw().toBuffer();
+    return { width: m.width, height: m.height };
+  } catch {
+    return null;
+  }
+}
+
+/** Tag values by directory, named as sharp names them ("Make", "GPSLatitude"); rationals as "n/d n/d". */
+export interface ExifDirectoriesText {
+  IFD0?: Record<string, string>;
+  IFD2?: Record<string, string>;
+  IFD3?: Record<string, string>;
+}
+
+/**
+ * The picture encoded again as JPEG at quality 100 (EXIF in APP1) or PNG (EXIF in eXIf), its own
+ * EXIF kept and the given tags set over it; throws when the bytes do not decode.
+ */
+export async function reencodeWithExif(bytes: Uint8Array, format: 'jpeg' | 'png', tags: ExifDirectoriesText): Promise<Uint8Array> {
+  const p = sharp(bytes, { pages: 1 }).keepExif().withExifMerge(tags);
+  const out = format === 'png' ? p.png() : p.jpeg({ quality: 100 });
+  return fresh(await out.toBuffer());
+}
