@@ -58,8 +58,10 @@ describe('the calculator evaluator', () => {
     },
   );
 
-  it('nesting past the stack fails as an expression error too', () => {
+  it('nesting past 500 fails as an expression error, whatever the stack; 500 deep still evaluates', () => {
     expect(() => calculatorEvaluate(`${'('.repeat(5000)}1${')'.repeat(5000)}`)).toThrow(/^表达式错误$/);
+    expect(() => calculatorEvaluate(`${'('.repeat(501)}1${')'.repeat(501)}`)).toThrow(/^表达式错误$/);
+    expect(calculatorEvaluate(`${'('.repeat(500)}1${')'.repeat(500)}`)).toBe(1);
   });
 
   it.each(['sqrt(-1)', 'ln(0)', '10^400', 'asin(2)'])('%s evaluates but does not format', (text) => {

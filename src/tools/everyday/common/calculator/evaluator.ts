@@ -141,9 +141,24 @@ function atom(s: string, mode: AngleMode): number {
 }
 
 /** `calculatorEvaluate`: the value of a keypad expression; every failure reads "表达式错误". */
+/** Deeper nesting is refused before descending: how deep the stack reaches varies by thread. */
+const MAX_NESTING = 500;
+
+function nestingDepth(s: string): number {
+  let depth = 0;
+  let most = 0;
+  for (const c of s) {
+    if (c === '(') most = Math.max(most, ++depth);
+    else if (c === ')') depth--;
+  }
+  return most;
+}
+
 export function calculatorEvaluate(expression: string, mode: AngleMode = 'rad'): number {
   try {
-    return sum(normalise(expression), mode);
+    const text = normalise(expression);
+    if (nestingDepth(text) > MAX_NESTING) throw new CalculatorError(CALCULATOR_ERROR);
+    return sum(text, mode);
   } catch {
     // Stack exhaustion on deep nesting lands here too.
     throw new CalculatorError(CALCULATOR_ERROR);
