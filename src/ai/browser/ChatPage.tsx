@@ -45,7 +45,7 @@ import {
   SmartToyIcon,
   VolumeUpIcon,
 } from '../../base/browser/icons.tsx';
-import { displayContent, exportConversationMarkdown, projectPromptOf, lastAssistantReplyIndex, openableSourceUrl, parseSourcesFooter, shareOneText, sourceHost, userTurnCount } from '../common/chat-logic.ts';
+import { displayContent, exportConversationMarkdown, pluginPromptOf, projectPromptOf, lastAssistantReplyIndex, openableSourceUrl, parseSourcesFooter, shareOneText, sourceHost, userTurnCount } from '../common/chat-logic.ts';
 import { isModelMarker } from '../common/chat-records.ts';
 import type { ChatEvent, ChatMessageView, ChatModelOption, ChatPageView } from '../common/chat-view.ts';
 import { Markdown } from '../../base/browser/Markdown.tsx';
@@ -460,7 +460,8 @@ export function ChatPage({ pageId, grantId, chatParam, onChatEvent }: ChatPagePr
 
   const menuMessage = menuFor !== null ? current[menuFor] : undefined;
   const shareMessage = shareFor !== null ? current[shareFor] : undefined;
-  const toHandOff = () => showMessageBar('该功能尚未开放', { durationMs: 2000 });
+  // The plugin generator starts from the conversation too: the title as the plugin's name.
+  const toHandOff = () => void navigate('/tools/ai_plugin_gen', { state: { pluginName: view.title, pluginDescription: pluginPromptOf({ messages: view.messages } as unknown as Parameters<typeof pluginPromptOf>[0]) } });
   // The project generator starts from the conversation: its title as the name, the transcript as the description.
   const toProject = () => void navigate('/tools/ai_code_agent', { state: { aiProjectName: view.title, aiProjectDescription: projectPromptOf({ messages: view.messages } as unknown as Parameters<typeof projectPromptOf>[0]) } });
 
@@ -476,7 +477,7 @@ export function ChatPage({ pageId, grantId, chatParam, onChatEvent }: ChatPagePr
           </Typography>
           <Tooltip title={t.chatMakePlugin}>
             <span>
-              <IconButton aria-label={t.chatMakePlugin} onClick={toHandOff} disabled>
+              <IconButton aria-label={t.chatMakePlugin} onClick={toHandOff} data-testid="chat-make-plugin">
                 <ExtensionIcon />
               </IconButton>
             </span>

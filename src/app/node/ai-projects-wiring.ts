@@ -21,6 +21,9 @@ import { AiPluginProjectStore } from '../../ai_projects/node/plugin_generator/pl
 import { PluginGenerationService } from '../../ai_projects/node/plugin_generator/plugin-generation-service.ts';
 import { RelayTaskClient } from '../../ai_projects/node/relay-task-client.ts';
 import { createPluginGenApi } from '../../ai_projects/node/plugin_generator/api.ts';
+import { createPluginProjectListApi } from '../../ai_projects/node/plugin_generator/project-list-api.ts';
+import { takeUploadedFile } from './intake/intake-api.ts';
+import { takeToolArguments } from '../../home/node/tool-arguments.ts';
 import { PluginGenFollowers } from '../../ai_projects/node/plugin_generator/plugin-gen-followers.ts';
 import type { PluginGenEvent } from '../../ai_projects/common/plugin_generator/generation-events.ts';
 import type { KeyValueBox } from '../../base/node/key-value-box.ts';
@@ -146,6 +149,31 @@ addTabStreamSource((clientId, push) => {
 });
 
 export const pluginGenApi = createPluginGenApi({ service: pluginGenerationService, followers: followersOfPluginGen });
+
+export const pluginProjectListApi = createPluginProjectListApi({
+  store: async () => aiPluginProjectStore,
+  texts: async () => {
+    const s = await pluginGenerationService();
+    return { reasoning: s.reasoningText, content: s.answerText };
+  },
+  globalKeySet: async () => (await appAiService()).currentConfig().apiKey.trim() !== '',
+  globalModel: async () => {
+    const ai = await appAiService();
+    return { model: ai.currentConfig().model, relayTaskMode: ai.relayTaskMode };
+  },
+  uninstall: async (pluginId) => {
+    const plugins = (await appShell.enterApp()).tree.plugins;
+    return plugins.uninstallPlugin(pluginId);
+  },
+  tempDir: () => platform().dirs.temp,
+  shareFile,
+  takeUpload: (id) => takeUploadedFile(id),
+  takeToolArguments,
+  ask: (clientId, request) => currentPageRequester().requestDialog(request, { clientId }),
+  message: (clientId, text, danger) => void showMessageBar(text, { clientId, durationMs: 4000, danger }),
+  tabOpen: (clientId) => pluginGenTabs.has(clientId),
+  openFileLocation: (path) => openFileLocation(path).catch(() => false),
+});
 
 let previewOrigin = 'http://127.0.0.1';
 

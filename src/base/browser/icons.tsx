@@ -101,3 +101,7 @@ export { HelpOutlineIcon } from './icons/HelpOutlineIcon.tsx';
 export { FlashlightOnIcon } from './icons/FlashlightOnIcon.tsx';
 export { FlashlightOffIcon } from './icons/FlashlightOffIcon.tsx';
 export { RemoveIcon } from './icons/RemoveIcon.tsx';
+
+// The plugin generator's project cards.
+export { IosShareIcon } from './icons/IosShareIcon.tsx';
+export { DeleteForeverIcon } from './icons/DeleteForeverIcon.tsx';

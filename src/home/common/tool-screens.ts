@@ -20,6 +20,7 @@ export const providedToolScreenIds: readonly string[] = Object.freeze([
   'password_generator',
   'sticky_note',
   'ai_code_agent',
+  'ai_plugin_gen',
   'scientific_calculator',
   'encoding_toolbox',
   'aes_encrypt',

@@ -14,6 +14,7 @@ export const toolScreenLoaders: Record<string, ToolScreenLoader> = {
   todo_list: () => import('./TodoToolScreen.tsx').then((m) => ({ default: m.TodoToolScreen })),
   sticky_note: () => import('./StickyToolScreen.tsx').then((m) => ({ default: m.StickyToolScreen })),
   ai_code_agent: () => import('./AiProjectsToolScreen.tsx').then((m) => ({ default: m.AiProjectsToolScreen })),
+  ai_plugin_gen: () => import('./AiPluginGenToolScreen.tsx').then((m) => ({ default: m.AiPluginGenToolScreen })),
   scientific_calculator: () => import('./CalculatorToolScreen.tsx').then((m) => ({ default: m.CalculatorToolScreen })),
   calendar: () => import('./CalendarToolScreen.tsx').then((m) => ({ default: m.CalendarToolScreen })),
   world_clock: () => import('./WorldClockToolScreen.tsx').then((m) => ({ default: m.WorldClockToolScreen })),
