@@ -69,7 +69,7 @@ async function harness(over: Partial<PluginProjectListDeps> = {}): Promise<Harne
       uploads.delete(id);
       return u;
     },
-    ask: async (_c, r) => (h.asked.push('message' in r ? r.message : r.title), h.answers.shift() ?? { status: 'dismissed' }),
+    ask: async (_c, r) => (h.asked.push('message' in r && typeof r.message === 'string' ? r.message : r.title), h.answers.shift() ?? { status: 'dismissed' }),
     message: (_c, text) => h.messages.push(text),
     tabOpen: () => true,
     openFileLocation: async () => false,
