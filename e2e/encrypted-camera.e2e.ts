@@ -1,3 +1,5 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, openShell, coreTestCall, test } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
@@ -61,6 +63,19 @@ test('with no password the page opens at once: a photo and a 2 s video are seale
   await expect(videoTile.getByTestId('tile-thumb')).toBeVisible();
   await expect(videoTile).toContainText(/\d+(\.\d)? (B|KB|MB)/);
 
+  // The selection exports to the gallery: the copy lands in external/ and is offered for download.
+  await page.getByTestId('album-photos').click();
+  await page.getByTestId('select-toggle').click();
+  await expect(page.getByTestId('export-selected')).toBeDisabled();
+  await page.getByRole('button', { name: '全选/清空' }).click();
+  await expect(page.getByText('已选 1 项')).toBeVisible();
+  const [photoDownload] = await Promise.all([page.waitForEvent('download'), page.getByTestId('export-selected').click()]);
+  expect(photoDownload.suggestedFilename()).toMatch(/\.jpg$/);
+  await expect(page.getByText('导出完成：成功 1')).toBeVisible();
+  await expect(page.getByTestId('selection-bar')).toHaveCount(0);
+  expect(await readdir(join(core.dataDir, 'external', 'Pictures', 'LanshiGe'))).toHaveLength(1);
+  await page.getByTestId('album-videos').click();
+
   // The viewer plays the playback copy, and a seek lands (the media route answers ranges).
   await videoTile.click();
   await expect(page.getByTestId('viewer-title')).toHaveText(/^1\/1 · .+/);
@@ -84,6 +99,19 @@ test('with no password the page opens at once: a photo and a 2 s video are seale
   // Paused, the controls stay after 3 s.
   await page.waitForTimeout(3300);
   await expect(page.getByTestId('viewer-play')).toHaveCSS('opacity', '1');
+
+  // Saved from the viewer: a second tap while saving (before the page even redraws) starts nothing more.
+  const save = page.getByTestId('viewer-save');
+  const [videoDownload] = await Promise.all([
+    page.waitForEvent('download'),
+    save.evaluate((b: HTMLButtonElement) => {
+      b.click();
+      b.click();
+    }),
+  ]);
+  expect(videoDownload.suggestedFilename()).toMatch(/\.mp4$/);
+  await expect(page.getByText('已保存到系统相册 ✓')).toBeVisible();
+  expect(await readdir(join(core.dataDir, 'external', 'Movies', 'LanshiGe'))).toHaveLength(1);
 
   await page.getByRole('button', { name: '删除' }).click();
   await expect(page.getByText('确定永久删除？不可撤销。')).toBeVisible();

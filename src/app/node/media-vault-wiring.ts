@@ -101,6 +101,7 @@ export const mediaVaultApi = createMediaVaultApi({
     takeUpload: (id) => byteRoutes?.takeUpload(id) ?? null,
     videoThumbnail: (path) => extractVideoThumbnail(path),
     saveToGallery: (path, name, folder) => gallery().saveFile(path, name, folder),
+    gallery,
   },
 });
 

@@ -3,11 +3,12 @@ import { useEffect, useRef, useState } from 'react';
 import { AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Slider, Toolbar, Tooltip, Typography } from '@mui/material';
 import { ArrowBackIcon } from '../../base/browser/icons.tsx';
 import { DeleteIcon } from '../../base/browser/icons/DeleteIcon.tsx';
+import { FileDownloadIcon } from '../../base/browser/icons/FileDownloadIcon.tsx';
 import { PlayArrowIcon } from '../../base/browser/icons/PlayArrowIcon.tsx';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { afterViewerDelete, RepaintGate, videoDisplaySize } from '../common/camera-page-logic.ts';
 import { CAM } from '../common/camera-texts.ts';
-import type { AlbumItem, CameraCalls } from './camera-calls.ts';
+import { exportItem, type AlbumItem, type CameraCalls } from './camera-calls.ts';
 
 const dim = 'rgba(255,255,255,0.7)';
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -16,6 +17,8 @@ export function AlbumViewer(props: { calls: CameraCalls; items: AlbumItem[]; sta
   const [items, setItems] = useState(props.items);
   const [current, setCurrent] = useState(props.start);
   const [asking, setAsking] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
   const shown = useRef(true);
   useEffect(() => () => void (shown.current = false), []);
   const item = items[current];
@@ -38,6 +41,23 @@ export function AlbumViewer(props: { calls: CameraCalls; items: AlbumItem[]; sta
     showMessageBar(CAM.deleted, { replace: true });
   };
 
+  // One save at a time: a second tap while one runs does nothing.
+  const save = async () => {
+    if (savingRef.current || !item) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const r = await exportItem(props.calls, props.isVideo ? 'videos' : 'photos', item.name);
+      if (r.saved) showMessageBar(CAM.gallerySaved, { replace: true });
+      else showMessageBar(CAM.saveRefused + (r.error ?? ''), { danger: true, replace: true });
+    } catch (e) {
+      showMessageBar(CAM.saveFailed + errorText(e), { danger: true, replace: true });
+    } finally {
+      savingRef.current = false;
+      if (shown.current) setSaving(false);
+    }
+  };
+
   const go = (d: number) => setCurrent((c) => Math.min(items.length - 1, Math.max(0, c + d)));
   return (
     <Box sx={{ position: 'fixed', inset: 0, zIndex: 1300, bgcolor: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }} data-testid="album-viewer" onKeyDown={(e) => (e.key === 'ArrowLeft' ? go(-1) : e.key === 'ArrowRight' ? go(1) : e.key === 'Escape' ? props.onClose() : undefined)}>
@@ -49,6 +69,15 @@ export function AlbumViewer(props: { calls: CameraCalls; items: AlbumItem[]; sta
           <Typography data-testid="viewer-title" sx={{ flex: 1, fontFamily: 'monospace', fontSize: 13 }} noWrap>
             {item ? `${current + 1}/${items.length} · ${item.name}` : ''}
           </Typography>
+          {item && (
+            <Tooltip title={CAM.saveToGallery}>
+              <span>
+                <IconButton color="inherit" aria-label={CAM.saveToGallery} data-testid="viewer-save" disabled={saving} onClick={() => void save()} sx={{ '&.Mui-disabled': { color: '#fff' } }}>
+                  {saving ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <FileDownloadIcon />}
+                </IconButton>
+              </span>
+            </Tooltip>
+          )}
           {item && (
             <Tooltip title={CAM.delete}>
               <IconButton color="inherit" aria-label={CAM.delete} onClick={() => setAsking(true)}>

@@ -10,17 +10,19 @@ import { LockIcon } from '../../base/browser/icons/LockIcon.tsx';
 import { RefreshIcon } from '../../base/browser/icons/RefreshIcon.tsx';
 import { VolumeUpIcon } from '../../base/browser/icons/VolumeUpIcon.tsx';
 import { WarningIcon } from '../../base/browser/icons/WarningIcon.tsx';
+import { CheckCircleIcon } from '../../base/browser/icons/CheckCircleIcon.tsx';
+import { FileDownloadIcon } from '../../base/browser/icons/FileDownloadIcon.tsx';
 import { useInAppBack } from '../../base/browser/in-app-back.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { requestPermission } from '../../base/browser/permissions.ts';
 import { useTabLifecycle } from '../../base/browser/use-tab-lifecycle.ts';
 import { acquireSecureFlag, releaseSecureFlag } from '../../security/browser/secure-flag-client.ts';
 import { ToolSettingsButton } from '../../security/browser/ToolSettings.tsx';
-import { flashOf, initialFlashIndex, isImportable, nextCameraIndex, nextFlashIndex, sizeLabel, timerText, type CaptureMode } from '../common/camera-page-logic.ts';
+import { exportSummary, flashOf, initialFlashIndex, toggleAll, isImportable, nextCameraIndex, nextFlashIndex, sizeLabel, timerText, type CaptureMode } from '../common/camera-page-logic.ts';
 import { CAM } from '../common/camera-texts.ts';
 import { shutterSoundWav } from '../common/shutter-sound.ts';
 import { AlbumViewer } from './AlbumViewer.tsx';
-import { cameraCalls, uploadMedia, type AlbumItem, type AlbumKind, type CameraCalls } from './camera-calls.ts';
+import { cameraCalls, exportItem, uploadMedia, type AlbumItem, type AlbumKind, type CameraCalls } from './camera-calls.ts';
 import { FlashAutoIcon, FlashOffIcon, FlashOnIcon, PhotoCameraIcon, PhotoLibraryIcon, VolumeOffIcon } from './camera-icons.tsx';
 
 const SHUTTER_PREF = 'enc_cam_shutter_sound';
@@ -48,6 +50,9 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
   const [viewer, setViewer] = useState<{ kind: AlbumKind; index: number } | null>(null);
   const [asking, setAsking] = useState<{ kind: AlbumKind; name: string } | null>(null);
   const [importing, setImporting] = useState<{ done: number; total: number } | null>(null);
+  const [selecting, setSelecting] = useState(false);
+  const [selection, setSelection] = useState<Set<string>>(new Set());
+  const [exporting, setExporting] = useState<{ done: number; total: number } | null>(null);
   const shown = useRef(true);
   const fileInput = useRef<HTMLInputElement | null>(null);
   const albumInput = useRef<HTMLInputElement | null>(null);
@@ -153,6 +158,28 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
   };
 
   const list = tab === 'photos' ? photos : videos;
+  const leaveSelection = () => {
+    setSelecting(false);
+    setSelection(new Set());
+  };
+  const exportSelected = async () => {
+    const items = list.filter((i) => selection.has(i.name));
+    if (items.length === 0) return;
+    let ok = 0;
+    let failed = 0;
+    setExporting({ done: 0, total: items.length });
+    for (const i of items) {
+      const r = await exportItem(shell.calls, tab, i.name).catch(() => ({ saved: false }));
+      if (r.saved) ok++;
+      else failed++;
+      if (!shown.current) return;
+      setExporting({ done: ok + failed, total: items.length });
+    }
+    setExporting(null);
+    leaveSelection();
+    const sum = exportSummary(ok, failed);
+    say(sum.text, sum.danger);
+  };
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...focusRing }} data-testid="encrypted-camera-page">
       <AppBar position="static" color="default" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
@@ -166,6 +193,13 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
           {shell.decoy && <Box sx={{ px: 0.75, borderRadius: 1, bgcolor: '#e65100', color: '#fff', fontSize: 12, fontWeight: 700 }}>{CAM.decoyBadge}</Box>}
           <Box sx={{ flex: 1 }} />
           <ToolSettingsButton toolId="encrypted_camera" toolName={CAM.title} />
+          {shell.unlocked && view === 1 && (
+            <Tooltip title={selecting ? CAM.selectToggleOff : CAM.selectToggleOn}>
+              <IconButton aria-label={selecting ? CAM.selectToggleOff : CAM.selectToggleOn} aria-pressed={selecting} data-testid="select-toggle" onClick={() => (selecting ? leaveSelection() : setSelecting(true))}>
+                {selecting ? <CheckCircleIcon color="primary" /> : <FileDownloadIcon />}
+              </IconButton>
+            </Tooltip>
+          )}
           {shell.protected && shell.unlocked && (
             <Tooltip title={CAM.lock}>
               <IconButton aria-label={CAM.lock} onClick={() => void lock()} data-testid="camera-lock">
@@ -195,6 +229,7 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
                 startIcon={i === 0 ? <PhotoCameraIcon /> : <PhotoLibraryIcon />}
                 onClick={() => {
                   if (i === 1) void reload(shell.calls);
+                  else leaveSelection();
                   setView(i);
                 }}
                 sx={{ flex: 1, borderRadius: 0, py: 1.25, color: 'text.primary', fontWeight: view === i ? 700 : 400, borderBottom: 2, borderColor: view === i ? 'primary.main' : 'transparent' }}
@@ -238,7 +273,10 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
                     </Box>
                     <Box role="tablist" sx={{ display: 'flex' }}>
                       {(['photos', 'videos'] as const).map((k) => (
-                        <Button key={k} role="tab" aria-selected={tab === k} data-testid={`album-${k}`} onClick={() => setTab(k)} sx={{ flex: 1, borderRadius: 0, fontSize: 14, color: 'text.primary', fontWeight: tab === k ? 700 : 400, borderBottom: 2, borderColor: tab === k ? 'primary.main' : 'transparent' }}>
+                        <Button key={k} role="tab" aria-selected={tab === k} data-testid={`album-${k}`} onClick={() => {
+                            setTab(k);
+                            setSelection(new Set());
+                          }} sx={{ flex: 1, borderRadius: 0, fontSize: 14, color: 'text.primary', fontWeight: tab === k ? 700 : 400, borderBottom: 2, borderColor: tab === k ? 'primary.main' : 'transparent' }}>
                           {k === 'photos' ? CAM.photosTab(photos.length) : CAM.videosTab(videos.length)}
                         </Button>
                       ))}
@@ -252,7 +290,20 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
                     ) : (
                       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '4px', p: '4px' }} data-testid={`grid-${tab}`}>
                         {list.map((item, index) => (
-                          <Tile key={item.name} calls={shell.calls} kind={tab} item={item} onOpen={() => setViewer({ kind: tab, index })} onLongPress={() => setAsking({ kind: tab, name: item.name })} />
+                          <Tile
+                            key={item.name}
+                            calls={shell.calls}
+                            kind={tab}
+                            item={item}
+                            selected={selecting ? selection.has(item.name) : null}
+                            onOpen={() => {
+                              if (!selecting) return setViewer({ kind: tab, index });
+                              const next = new Set(selection);
+                              if (!next.delete(item.name)) next.add(item.name);
+                              setSelection(next);
+                            }}
+                            onLongPress={() => !selecting && setAsking({ kind: tab, name: item.name })}
+                          />
                         ))}
                       </Box>
                     )}
@@ -261,8 +312,24 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
               </Box>
             </Box>
           </Box>
+          {selecting && view === 1 && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }} data-testid="selection-bar">
+              <Typography sx={{ fontWeight: 700, flex: 1 }}>{CAM.selected(selection.size)}</Typography>
+              <Button onClick={() => setSelection(toggleAll(list.map((i) => i.name), selection))}>{CAM.selectAll}</Button>
+              <Button variant="contained" disabled={selection.size === 0} onClick={() => void exportSelected()} data-testid="export-selected">
+                {CAM.saveToAlbum}
+              </Button>
+            </Box>
+          )}
         </>
       )}
+      <Dialog open={exporting !== null}>
+        <DialogTitle>{CAM.exporting}</DialogTitle>
+        <DialogContent sx={{ minWidth: 260 }}>
+          <LinearProgress variant="determinate" value={exporting && exporting.total ? (100 * exporting.done) / exporting.total : 0} />
+          <Typography sx={{ mt: 1 }}>{exporting ? `${exporting.done} / ${exporting.total}` : ''}</Typography>
+        </DialogContent>
+      </Dialog>
       <input ref={fileInput} type="file" multiple hidden onChange={(e) => void doImport(shell, [...(e.target.files ?? [])], false)} />
       <input ref={albumInput} type="file" multiple hidden accept="image/*,video/*" onChange={(e) => void doImport(shell, [...(e.target.files ?? [])].slice(0, 50), true)} />
       <Dialog open={importing !== null}>
@@ -332,7 +399,7 @@ function LockScreen({ onUnlocked }: { onUnlocked: () => Promise<void> }) {
   );
 }
 
-function Tile({ calls, kind, item, onOpen, onLongPress }: { calls: CameraCalls; kind: AlbumKind; item: AlbumItem; onOpen: () => void; onLongPress: () => void }) {
+function Tile({ calls, kind, item, selected, onOpen, onLongPress }: { calls: CameraCalls; kind: AlbumKind; item: AlbumItem; selected: boolean | null; onOpen: () => void; onLongPress: () => void }) {
   const [url, setUrl] = useState<string | null | 'loading'>('loading');
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
@@ -358,6 +425,7 @@ function Tile({ calls, kind, item, onOpen, onLongPress }: { calls: CameraCalls; 
       component="button"
       type="button"
       aria-label={item.name}
+      aria-pressed={selected ?? undefined}
       data-testid="album-tile"
       onClick={() => !longPressed.current && onOpen()}
       onPointerDown={start}
@@ -372,6 +440,11 @@ function Tile({ calls, kind, item, onOpen, onLongPress }: { calls: CameraCalls; 
         <Box sx={{ position: 'absolute', right: 4, bottom: 4, px: 0.5, borderRadius: 1, bgcolor: 'rgba(0,0,0,0.7)', color: '#fff', fontSize: 10, display: 'flex', alignItems: 'center', gap: 0.25 }}>
           <LockIcon sx={{ fontSize: 10 }} />
           {sizeLabel(item.size)}
+        </Box>
+      )}
+      {selected && (
+        <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.45)', border: '3px solid', borderColor: 'secondary.main', borderRadius: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CheckCircleIcon sx={{ color: '#fff' }} />
         </Box>
       )}
     </Box>

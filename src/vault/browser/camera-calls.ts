@@ -21,6 +21,26 @@ export async function uploadMedia(body: Blob, fileName: string): Promise<string>
   return ((await r.json()) as { id: string }).id;
 }
 
+/** Starts the one download a gallery copy is offered for. */
+export function startDownload(url: string | undefined): void {
+  if (!url) return;
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = '';
+  a.rel = 'noopener';
+  document.body.append(a);
+  a.click();
+  a.remove();
+}
+
+/** A gallery save of one item: saved, or the refusal's text. */
+export async function exportItem(calls: CameraCalls, kind: AlbumKind, name: string): Promise<{ saved: boolean; error?: string }> {
+  const r = kind === 'photos' ? await calls.exportPhoto(name) : await calls.exportVideo(name);
+  if (r.saved) startDownload(r.downloadUrl);
+  const error = 'error' in r && typeof r.error === 'string' ? r.error : undefined;
+  return { saved: r.saved, ...(error ? { error } : {}) };
+}
+
 export function cameraCalls(grantId: string | null, vaultId: string) {
   const m = trpcClient.mediaVault;
   const ids = { grantId, vaultId };
@@ -30,6 +50,8 @@ export function cameraCalls(grantId: string | null, vaultId: string) {
     image: (kind: AlbumKind, name: string, thumbnail: boolean) => m.image.mutate({ ...ids, kind, name, thumbnail }),
     playback: (name: string) => m.playback.mutate({ ...ids, name }),
     endPlayback: (url: string) => m.endPlayback.mutate({ vaultId, url }),
+    exportPhoto: (name: string) => m.exportPhoto.mutate({ ...ids, name }),
+    exportVideo: (name: string) => m.exportVideo.mutate({ ...ids, name }),
     remove: (kind: AlbumKind, name: string) => m.delete.mutate({ ...ids, kind, name }),
     savePhoto: (uploadId: string) => m.savePhoto.mutate({ ...ids, uploadId }),
     saveRecording: (uploadId: string, frameUploadId: string | undefined, silent: boolean) => m.saveRecording.mutate({ ...ids, uploadId, ...(frameUploadId ? { frameUploadId } : {}), silent }),

@@ -55,6 +55,11 @@ function caller(clientId = 'tab-1') {
       },
       videoThumbnail: async () => null,
       saveToGallery: (path, name, folder) => saveFileToGallery({ externalDir: join(platform().dirs.root, 'external') }, path, name, folder),
+      gallery: () => ({
+        tempDir: platform().dirs.temp,
+        saveFile: (path, name, folder) => saveFileToGallery({ externalDir: join(platform().dirs.root, 'external') }, path, name, folder),
+        saveImage: async () => ({ isSuccess: false, error: 'not a picture' }),
+      }),
     },
   }).createCaller({ clientId });
 }
@@ -138,5 +143,21 @@ describe('the camera procedures', () => {
     expect(out.equals(Buffer.alloc(500, 6))).toBe(true);
     expect((await readdir(platform().dirs.temp)).filter((n) => n.startsWith('vault_playback_'))).toEqual([]);
     expect(await c.repair({ vaultId, kind: 'videos', name: video!.name })).toEqual({ repaired: false });
+  });
+
+  it('a photo goes to the gallery decrypted under its stem with no temporary copy left; a second save of the same name keeps both', async () => {
+    const c = caller();
+    const { vaultId } = await c.open({});
+    const bytes = await jpeg();
+    const { name } = await c.savePhoto({ vaultId, uploadId: await upload(bytes, 'p.jpg') });
+    expect(name.endsWith('.enc')).toBe(true);
+    expect(await c.exportPhoto({ vaultId, name })).toEqual({ saved: true });
+    expect(await c.exportPhoto({ vaultId, name })).toEqual({ saved: true });
+    const folder = join(platform().dirs.root, 'external', 'Pictures', 'LanshiGe');
+    const files = (await readdir(folder)).sort();
+    expect(files).toHaveLength(2);
+    expect(files.every((f) => f.startsWith(name.slice(0, -4)) && f.endsWith('.jpg'))).toBe(true);
+    expect((await readFile(join(folder, files[0]!))).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    expect((await readdir(platform().dirs.temp)).filter((n) => n.startsWith('gallery_export_'))).toEqual([]);
   });
 });

@@ -17,6 +17,8 @@ import { readVideoRotation } from './camera-vault/video-rotation-file.ts';
 import { tryRekeyFromPreviousKey } from './camera-vault/media-migration.ts';
 import { WHOLE_OBJECT_CAP } from './media-container.ts';
 import { MEDIA_TEXTS } from '../common/media-texts.ts';
+import { baseNameOf } from '../common/camera-page-logic.ts';
+import { exportToGalleryTemp, type GalleryExportDeps } from '../../storage/node/gallery/gallery-export.ts';
 import { VIDEO_THUMB_MAX_BYTES } from '../common/video-thumb-target.ts';
 
 export const CAMERA_TOOL_ID = 'encrypted_camera';
@@ -39,6 +41,8 @@ export interface CameraApiDeps {
   videoThumbnail?: (path: string) => Promise<Uint8Array | null>;
   /** The gallery saver of a file (path, display name, relative folder). */
   saveToGallery?: (path: string, displayName: string, folder: string) => Promise<{ isSuccess: boolean; downloadUrl?: string }>;
+  /** The gallery for a decrypted photo (`exportToGalleryTemp`). */
+  gallery?: () => GalleryExportDeps;
 }
 
 export interface MediaUnlockAnswer {
@@ -208,6 +212,13 @@ export function createMediaVaultApi(deps: MediaApiDeps) {
         return r;
       });
       return { saved, ...(downloadUrl ? { downloadUrl } : {}) };
+    }),
+    /** A photo decrypted into memory and handed to the gallery under its name before the last "."; a refusal keeps its text. */
+    exportPhoto: publicProcedure.input(z.object({ grantId: toolGrantInput, vaultId, name: itemName }).strict()).mutation(async ({ input, ctx }) => {
+      const { store, vault, cam } = await camera(input, ctx.clientId);
+      if (!cam.gallery) throw new TRPCError({ code: 'NOT_IMPLEMENTED', message: 'gallery not wired' });
+      const r = await exportToGalleryTemp(cam.gallery(), baseNameOf(input.name), await store.decrypt(vault, input.name));
+      return { saved: r.isSuccess, ...(r.error ? { error: r.error } : {}), ...(r.downloadUrl ? { downloadUrl: r.downloadUrl } : {}) };
     }),
     /** The viewer's repair when an item does not open: re-sealed from the tool's previous key. */
     repair: publicProcedure.input(z.object({ grantId: toolGrantInput, vaultId, kind, name: itemName }).strict()).mutation(async ({ input, ctx }) => {
