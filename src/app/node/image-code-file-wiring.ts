@@ -26,6 +26,10 @@ export const imageCodeFileApi = createImageCodeFileApi({
     const downloadUrl = byteRoutes?.offerDownload(saved.path, saved.fileName, { mimeType: 'image/png' });
     return { fileName: saved.fileName, ...(downloadUrl ? { downloadUrl } : {}) };
   },
+  imageTools: {
+    externalDir: () => platform().dirs.external,
+    offerDownload: (path, fileName, mimeType) => byteRoutes?.offerDownload(path, fileName, { mimeType }),
+  },
   translation: {
     service: async () => {
       const settings = (await tree()).appSettings;

@@ -16,6 +16,7 @@ import {
 } from '../common/archive-names.ts';
 import { packArchive, unpackArchive } from './archive-work.ts';
 import { codeImageSaveProcedure } from './codegen-save.ts';
+import { exifRouter, imageToolboxRouter, type ImageToolsApiDeps } from './image-tools-api.ts';
 import { translationRouter, type TranslationApiDeps } from './translation/translation-api.ts';
 
 export interface ImageCodeFileDeps {
@@ -29,6 +30,8 @@ export interface ImageCodeFileDeps {
   saveImage(bytes: Uint8Array, name: string): Promise<{ fileName: string; downloadUrl?: string }>;
   /** The translator's service and permissions, handed over by the app. */
   translation: Omit<TranslationApiDeps, 'requireGrant'>;
+  /** The gallery folder and the one-time downloads of the image toolbox and the EXIF tool. */
+  imageTools?: Pick<ImageToolsApiDeps, 'externalDir' | 'offerDownload'>;
 }
 
 const uploadId = z.string().regex(/^[0-9a-f]{32}$/);
@@ -54,8 +57,23 @@ export function createImageCodeFileApi(deps: ImageCodeFileDeps) {
     }
     return ups as Upload[];
   };
+  const imageTools: ImageToolsApiDeps = {
+    tempDir: deps.tempDir,
+    takeUpload: deps.takeUpload,
+    share: deps.share,
+    requireGrant,
+    ensureToolPermission: deps.translation.ensureToolPermission,
+    externalDir:
+      deps.imageTools?.externalDir ??
+      (() => {
+        throw new Error('no gallery folder');
+      }),
+    offerDownload: deps.imageTools?.offerDownload ?? (() => undefined),
+  };
   return router({
     translation: translationRouter({ ...deps.translation, requireGrant }),
+    imageToolbox: imageToolboxRouter(imageTools),
+    exif: exifRouter(imageTools),
     codegen: router({ save: codeImageSaveProcedure({ takeUpload: deps.takeUpload, requireGrant, saveImage: deps.saveImage }) }),
     archive: router({
       compress: publicProcedure
