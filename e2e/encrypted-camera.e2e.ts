@@ -53,6 +53,8 @@ test('with no password the page opens at once: a photo and a 2 s video are seale
   await page.waitForTimeout(2200);
   await shutter.click();
   await expect(page.getByText(/^(视频已加密保存 ✓|视频已保存（未加密）✓)$/)).toBeVisible({ timeout: 20_000 });
+  // This Chromium records MP4 (H.264 and Opus) itself.
+  await expect(page.getByTestId('camera-view')).toHaveAttribute('data-recorded', 'mp4');
 
   await page.getByTestId('album-tab').click();
   await expect(page.getByTestId('album-photos')).toHaveText('照片 1');
@@ -151,6 +153,9 @@ test('screenshots: camera and album at phone and desktop size, light and dark', 
   test.setTimeout(90_000);
   await openShell(page, core, { installClock: false });
   await openFromHome(page);
+  await expect(page.getByTestId('camera-shutter')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('camera-shutter').click();
+  await expect(page.getByText('已加密 1 张')).toBeVisible();
   for (const [w, h] of [
     [390, 844],
     [1280, 800],

@@ -34,6 +34,7 @@ const RESOLUTIONS: Record<CameraResolution, { width: number; height: number }> =
   medium: { width: 640, height: 480 },
 };
 
+const RECORDING_TYPES: readonly string[] = ['video/mp4;codecs=avc1.42E01E,opus', 'video/mp4', 'video/webm;codecs=vp8,opus', 'video/webm'];
 const INIT_LIMIT_MS = 10_000;
 const DISPOSE_LIMIT_MS = 5_000;
 export const MIN_PREVIEW_ZOOM = 1;
@@ -202,7 +203,9 @@ export class CameraController {
     if (!this.stream) throw new Error('camera not initialised');
     if (this.recorder) throw new Error('already recording');
     this.chunks = [];
-    const rec = new MediaRecorder(this.stream);
+    // MP4 where this browser records it, else WebM; the file is named by what it really holds.
+    const type = typeof MediaRecorder.isTypeSupported === 'function' ? RECORDING_TYPES.find((t) => MediaRecorder.isTypeSupported(t)) : undefined;
+    const rec = new MediaRecorder(this.stream, type ? { mimeType: type } : undefined);
     rec.ondataavailable = (e) => {
       if (e.data.size > 0) this.chunks.push(e.data);
     };

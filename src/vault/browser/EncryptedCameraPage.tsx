@@ -464,6 +464,7 @@ function CameraView(props: { shell: Shell; active: boolean; photos: number; vide
   const [, tick] = useState(0);
   const [sound, setSound] = useState(() => localStorage.getItem(SHUTTER_PREF) !== 'false');
   const [inactive, setInactive] = useState(false);
+  const [recorded, setRecorded] = useState<string | null>(null);
   const preview = useRef<HTMLVideoElement | null>(null);
   const current = useRef<CameraController | null>(null);
   const run = useRef<Promise<void>>(Promise.resolve());
@@ -582,6 +583,7 @@ function CameraView(props: { shell: Shell; active: boolean; photos: number; vide
       const blob = await c.stopVideoRecording();
       if (shown.current) setRecording(null);
       const ext = blob.type.includes('mp4') ? 'mp4' : 'webm';
+      if (shown.current) setRecorded(ext);
       const id = await uploadMedia(blob, `vault_${Date.now()}.${ext}`);
       const frameId = frame && frame.size <= 512 * 1024 ? await uploadMedia(frame, 'thumb.jpg').catch(() => undefined) : undefined;
       const r = await props.shell.calls.saveRecording(id, frameId, silent);
@@ -633,7 +635,7 @@ function CameraView(props: { shell: Shell; active: boolean; photos: number; vide
   const f = flashOf(mode, flash);
   const white = '#fff';
   return (
-    <Box sx={{ position: 'relative', height: '100%', bgcolor: '#000', color: white, overflow: 'hidden' }} data-testid="camera-view">
+    <Box sx={{ position: 'relative', height: '100%', bgcolor: '#000', color: white, overflow: 'hidden' }} data-testid="camera-view" data-recorded={recorded ?? undefined}>
       {cameras !== null && cameras.length === 0 ? (
         <Typography sx={{ position: 'absolute', top: '45%', width: '100%', textAlign: 'center' }}>{CAM.noCamera}</Typography>
       ) : error ? (
