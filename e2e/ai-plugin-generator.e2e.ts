@@ -1,7 +1,8 @@
 /** The AI plugin generator's list, new plugin page, import and export against the fake model server. */
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { test, expect, openShell, type ShellFixtures } from './shell-fixtures.ts';
+import { test, expect, openShell, coreTestCall, type ShellFixtures } from './shell-fixtures.ts';
+import { lowContrastTexts } from './page-checks.ts';
 import { deltaChunk, sseLine, startFakeOpenAi, type FakeOpenAi } from '../src/ai/node/test-support/fake-openai-server.ts';
 
 type Core = ShellFixtures['core'];
@@ -202,3 +203,68 @@ test('the chat\'s 生成插件 opens the new plugin page once with the conversat
   await page.waitForTimeout(500);
   await expect(page.getByTestId('ai-plugin-new-page')).toHaveCount(0);
 });
+
+// Screenshots for a person to look at; run with AI_PLUGIN_SHOTS=1.
+const shotsDir = process.env.AI_PLUGIN_SHOTS_DIR ?? '/tmp/ai-plugin-shots';
+for (const size of [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+]) {
+  test(`list, cards, new plugin page and its views at ${size.width}x${size.height}`, async ({ page, core }) => {
+    test.skip(process.env.AI_PLUGIN_SHOTS !== '1', 'screenshots only on request');
+    test.setTimeout(180_000);
+    await mkdir(shotsDir, { recursive: true });
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await openList(page, core);
+    await importFile(page, 'long.lgproj', Buffer.from(lgproj({ id: 'proj_long', name: '名'.repeat(30) + 'LongPluginName'.repeat(2) + 'ab' })));
+    await importFile(page, 'b.lgproj', Buffer.from(lgproj({ id: 'proj_b', name: '番茄钟' })));
+    await page.waitForTimeout(4500);
+    const shot = async (name: string) => {
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${shotsDir}/${name}-${size.name}.png` });
+      console.log(name, size.name, JSON.stringify(await lowContrastTexts(page)));
+    };
+    for (const look of [
+      { name: 'light', themeMode: 1, colorScheme: 'light' as const, locale: 'zh' },
+      { name: 'dark', themeMode: 2, colorScheme: 'dark' as const, locale: 'en' },
+    ]) {
+      await page.emulateMedia({ colorScheme: look.colorScheme });
+      await coreTestCall(page, core, '/__test/shell/settings', { themeId: look.name === 'light' ? 'lavender' : 'nimbra', themeMode: look.themeMode, appLocale: look.locale });
+      await page.getByTestId('ai-plugin-card-export').first().focus();
+      await shot(`list-${look.name}`);
+      // The long name ends in an ellipsis with both buttons inside the card.
+      const card = await page.getByTestId('ai-plugin-card').first().boundingBox();
+      const del = await page.getByTestId('ai-plugin-card-delete').first().boundingBox();
+      expect(del!.x + del!.width).toBeLessThanOrEqual(card!.x + card!.width);
+      await page.getByTestId('ai-plugin-card-delete').first().click();
+      await shot(`delete-${look.name}`);
+      await page.getByRole('button', { name: '取消' }).click();
+      await page.getByTestId('ai-plugin-add').click();
+      await page.getByTestId('ai-plugin-description').fill('一个喝水提醒插件');
+      await page.getByTestId('ai-plugin-encrypt').focus();
+      await shot(`new-${look.name}`);
+      await page.getByTestId('ai-plugin-generate').click();
+      await shot(`warning-${look.name}`);
+      const held = gate();
+      fake.queueChat({ kind: 'script', steps: [sseLine(deltaChunk({ reasoning_content: '先想一想布局\n'.repeat(20) })), sseLine(deltaChunk({ content: '```html\n<!DOCTYPE html>\n' + '<div>x</div>\n'.repeat(80) })), held.held, sseLine(deltaChunk({ content: 'x' }, 'stop')), sseLine('[DONE]')] });
+      await page.getByTestId('ai-plugin-warning-go').click();
+      await expect(page.getByTestId('ai-plugin-content')).toBeVisible({ timeout: 20_000 });
+      await shot(`generating-${look.name}`);
+      await page.getByTestId('ai-plugin-cancel').click();
+      held.open();
+      // Finished while no page follows it: nothing is stored (the page stores at completion).
+      await expect(page.getByTestId('ai-plugin-list-page')).toBeVisible();
+      await page.waitForTimeout(1000);
+      fake.reset();
+      fake.queueChat({ kind: 'json', status: 401, body: { error: { message: 'bad key' } } });
+      await page.getByTestId('ai-plugin-add').click();
+      await page.getByTestId('ai-plugin-description').fill('坏的');
+      await page.getByTestId('ai-plugin-generate').click();
+      await page.getByTestId('ai-plugin-warning-go').click();
+      await expect(page.getByTestId('ai-plugin-failure')).toBeVisible({ timeout: 30_000 });
+      await shot(`failure-${look.name}`);
+      await page.getByRole('button', { name: '返回列表' }).click();
+      await expect(page.getByTestId('ai-plugin-card')).toHaveCount(2);
+    }
+  });
+}

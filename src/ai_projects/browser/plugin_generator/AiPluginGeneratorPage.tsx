@@ -63,6 +63,8 @@ const danger = (th: Theme) => (th.palette.mode === 'dark' ? th.palette.error.lig
 // Amber text on its own light or dark tint: 4.5:1 or more in both themes.
 const amber = (th: Theme) => (th.palette.mode === 'dark' ? { color: '#ffcc80', bgcolor: 'rgba(255,183,77,0.16)' } : { color: '#8a4b00', bgcolor: '#fff3e0' });
 const hint = (th: Theme) => th.palette.text.secondary;
+// A text button's primary colour, darkened or lightened to reach 4.5:1 on the page.
+const textButton = (th: Theme) => ({ color: th.palette.mode === 'dark' ? th.palette.primary.light : th.palette.primary.dark });
 const fail = (e: unknown) => showMessageBar(errorText(e), { danger: true, durationMs: 4000 });
 const nonEmpty = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
@@ -528,7 +530,8 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
   const mark = done ? <CheckIcon sx={{ fontSize: 16, color: 'success.main' }} aria-label="完成" /> : <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: 'primary.main', animation: `${pulse} 800ms ease-in-out infinite alternate` }} aria-hidden data-testid="ai-plugin-pulse" />;
   const mono = { fontFamily: 'monospace', fontSize: 11, lineHeight: 1.5, whiteSpace: 'pre-wrap', wordBreak: 'break-all', overflowY: 'auto', m: 0 } as const;
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="ai-plugin-new-page">
+    // While generating the page is the window's height, so "取消生成" stays in view below the panels.
+    <Box sx={{ ...(generating || done ? { height: '100dvh' } : { minHeight: '100dvh' }), display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="ai-plugin-new-page">
       <TitleBar title="新建 AI 插件" onBack={back} backDisabled={generating} />
       {phase === 'form' && (
         <Box sx={{ p: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -551,7 +554,7 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
             <SmartToyIcon aria-hidden sx={{ color: hint(theme) }} />
             <Typography noWrap sx={{ flex: 1, minWidth: 0 }} data-testid="ai-plugin-model-row">{`生成模型：${modelLabel}`}</Typography>
-            <Button onClick={() => setPicking(true)} sx={{ flex: 'none', ...focusRing }} data-testid="ai-plugin-model-change">
+            <Button onClick={() => setPicking(true)} sx={{ flex: 'none', ...textButton(theme), ...focusRing }} data-testid="ai-plugin-model-change">
               更换
             </Button>
           </Box>
@@ -570,9 +573,9 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
         </Box>
       )}
       {(generating || done) && (
-        <Box sx={{ p: 2, maxWidth: 900, width: '100%', mx: 'auto', boxSizing: 'border-box', flex: 1, display: 'flex', flexDirection: 'column', gap: 1.5, minHeight: 0 }} data-testid="ai-plugin-generation">
+        <Box sx={{ p: 2, maxWidth: 900, width: '100%', mx: 'auto', boxSizing: 'border-box', flex: 1, display: 'flex', flexDirection: 'column', gap: 1.5, minHeight: 0, overflowY: 'auto' }} data-testid="ai-plugin-generation">
           {shown.reasoning !== '' && (
-            <Paper variant="outlined" sx={{ p: 1.5 }}>
+            <Paper variant="outlined" sx={{ p: 1.5, flex: 'none' }}>
               <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
                 <Typography sx={{ fontWeight: 600, fontSize: 14 }}>💭 实时思考</Typography>
                 {mark}
@@ -583,12 +586,12 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
             </Paper>
           )}
           {shown.content !== '' && (
-            <Paper variant="outlined" sx={{ p: 1.5, flex: 1, minHeight: 160, display: 'flex', flexDirection: 'column' }}>
+            <Paper variant="outlined" sx={{ p: 1.5, flex: 1, minHeight: 120, display: 'flex', flexDirection: 'column' }}>
               <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
                 <Typography sx={{ fontWeight: 600, fontSize: 14 }}>📄 实时生成</Typography>
                 {mark}
               </Box>
-              <Box component="pre" ref={contentPanel} sx={{ ...mono, flex: 1, maxHeight: '55dvh' }} data-testid="ai-plugin-content">
+              <Box component="pre" ref={contentPanel} sx={{ ...mono, flex: 1, minHeight: 0 }} data-testid="ai-plugin-content">
                 {shown.content}
               </Box>
             </Paper>
@@ -607,7 +610,7 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
             </Box>
           )}
           {!done && (
-            <Button onClick={back} sx={{ alignSelf: 'center', ...focusRing }} data-testid="ai-plugin-cancel">
+            <Button onClick={back} sx={{ alignSelf: 'center', ...textButton(theme), ...focusRing }} data-testid="ai-plugin-cancel">
               取消生成
             </Button>
           )}
@@ -623,7 +626,7 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
             {failure}
           </Typography>
           <Box sx={{ display: 'flex', gap: 1, justifyContent: 'center' }}>
-            <Button variant="outlined" onClick={back} sx={focusRing}>
+            <Button variant="outlined" onClick={back} sx={{ ...textButton(theme), ...focusRing }}>
               返回列表
             </Button>
             <Button
