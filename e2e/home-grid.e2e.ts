@@ -3,6 +3,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { easeOutCubic } from '../src/base/browser/cubic-bezier.ts';
 import { test, expect, openShell, coreTestCall, makeDataDir, startCore, type ShellFixtures } from './shell-fixtures.ts';
+import { tapHomeCard } from './calendar-home-card.ts';
 
 type Core = ShellFixtures['core'];
 
@@ -118,10 +119,10 @@ test('cards: menus with and without permissions, the use badge, pin into the pin
   await expect(page.getByTestId('test-tool-screen')).toBeVisible();
   await page.goto(core.url);
   await expect(card(page, 'dev_toolkit').getByTestId('use-badge')).toHaveText('1');
-  await card(page, 'http_tester').getByRole('button', { name: 'HTTP测试', exact: true }).click();
+  await tapHomeCard(page, 'music_player');
   await page.goto(core.url);
   await expect(card(page, 'dev_toolkit').getByTestId('use-badge')).toHaveText('1');
-  await expect(card(page, 'http_tester').getByTestId('use-badge')).toHaveCount(0);
+  expect(await coreTestCall(page, core, '/__test/home/tool-use', { toolId: 'music_player' })).toMatchObject({ useCount: 0 });
 
   await expect(page.getByTestId('pinned-section')).toHaveCount(0);
   await card(page, 'http_tester').getByRole('button', { name: /⋮/ }).click();

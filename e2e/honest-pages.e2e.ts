@@ -1,13 +1,14 @@
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
+import { tapHomeCard } from './calendar-home-card.ts';
 
 test('a home tool without a screen says so, counts no use, and its typed address goes home with the same words', async ({ page, core }) => {
   await openShell(page, core, { installClock: false });
-  await page.getByTestId('tool-card-http_tester').click();
+  await tapHomeCard(page, 'music_player');
   await expect(page.getByText('该工具暂未提供')).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');
-  expect(await coreTestCall(page, core, '/__test/home/tool-use', { toolId: 'http_tester' })).toMatchObject({ useCount: 0 });
-  await expect(page.getByTestId('tool-card-http_tester')).not.toContainText(/^\d+$/);
+  expect(await coreTestCall(page, core, '/__test/home/tool-use', { toolId: 'music_player' })).toMatchObject({ useCount: 0 });
+  await expect(page.getByTestId('tool-card-music_player')).not.toContainText(/^\d+$/);
 
   await page.goto(`${core.origin}/tools/music_player`);
   await expect(page.getByTestId('home-grid')).toBeVisible();

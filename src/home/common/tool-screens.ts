@@ -43,6 +43,8 @@ export const providedToolScreenIds: readonly string[] = Object.freeze([
   'markdown_editor',
   'countdown',
   'pomodoro',
+  'http_tester',
+  'network_toolkit',
   'hiit_timer',
 ]);
 

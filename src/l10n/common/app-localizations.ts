@@ -2769,4 +2769,82 @@ export interface AppLocalizations {
   readonly fvBack: string;
   /** "加载中" · "Loading" */
   readonly fvLoading: string;
+  /** "HTTP测试" · "HTTP tester" */
+  readonly httpTesterTitle: string;
+  /** "URL 地址" · "URL" */
+  readonly httpTesterUrl: string;
+  /** "请求方法" · "Method" */
+  readonly httpTesterMethod: string;
+  /** "请求头" · "Headers" */
+  readonly httpTesterHeaders: string;
+  /** "添加请求头" · "Add header" */
+  readonly httpTesterAddHeader: string;
+  /** "删除请求头" · "Remove header" */
+  readonly httpTesterRemoveHeader: string;
+  /** "键" · "Key" */
+  readonly httpTesterHeaderKey: string;
+  /** "值" · "Value" */
+  readonly httpTesterHeaderValue: string;
+  /** "请求体" · "Body" */
+  readonly httpTesterBody: string;
+  /** "发送" · "Send" */
+  readonly httpTesterSend: string;
+  /** "状态: " · "Status: " */
+  readonly httpTesterStatus: string;
+  /** "请输入 URL" · "Enter a URL" */
+  readonly httpTesterEnterUrl: string;
+  /** "请求失败" · "Request failed" */
+  readonly httpTesterFailed: string;
+  /** "Response Headers" · "Response Headers" */
+  readonly httpTesterResponseHeaders: string;
+  /** "Response Body" · "Response Body" */
+  readonly httpTesterResponseBody: string;
+  /** "复制" · "Copy" */
+  readonly httpTesterCopy: string;
+  /** "安全警告" · "Security warning" */
+  readonly privateWarningTitle: string;
+  /** "您正在请求内网地址，这可能存在 SSRF 攻击风险。\n\n确定要继续发送请求吗？" · "You are requesting a private network address, which may carry an SSRF attack risk.\n\nSend the request anyway?" */
+  readonly privateWarningText: string;
+  /** "取消" · "Cancel" */
+  readonly privateWarningCancel: string;
+  /** "仍然发送" · "Send anyway" */
+  readonly privateWarningSend: string;
+  /** "🌐 网络工具箱" · "🌐 Network toolbox" */
+  readonly netToolTitle: string;
+  /** "忽略 SSL 证书错误（当前：{state}）" · "Ignore SSL certificate errors (now: {state})" */
+  netToolCertLabel(state: string): string;
+  /** "开" · "on" */
+  readonly netToolOn: string;
+  /** "关" · "off" */
+  readonly netToolOff: string;
+  /** "当前已忽略证书错误：流量可被中间人截获，调试结束请立即关闭" · "Certificate errors are ignored: traffic can be intercepted; turn this off as soon as you finish debugging" */
+  readonly netToolCertWarning: string;
+  /** "域名 / IP 地址" · "Domain / IP address" */
+  readonly netToolHost: string;
+  /** "结果输出..." · "Output..." */
+  readonly netToolOutputHint: string;
+  /** "：此版本暂未提供该工具" · ": not available in this version" */
+  readonly networkToolUnavailable: string;
+  /** "TCP连接延迟" · "TCP connect latency" */
+  readonly netToolPingLine: string;
+  /** "域名解析" · "Name lookup" */
+  readonly netToolDnsLine: string;
+  /** "域名信息" · "Domain information" */
+  readonly netToolWhoisLine: string;
+  /** "HTTP头" · "HTTP headers" */
+  readonly netToolHttpName: string;
+  /** "响应头分析" · "Response header analysis" */
+  readonly netToolHttpLine: string;
+  /** "SSL证书" · "SSL certificate" */
+  readonly netToolSslName: string;
+  /** "证书检查" · "Certificate check" */
+  readonly netToolSslLine: string;
+  /** "IP查询" · "IP lookup" */
+  readonly netToolIpName: string;
+  /** "归属地查询" · "Location lookup" */
+  readonly netToolIpLine: string;
+  /** "局域网" · "LAN" */
+  readonly netToolLanName: string;
+  /** "设备扫描" · "Device scan" */
+  readonly netToolLanLine: string;
 }

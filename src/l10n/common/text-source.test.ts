@@ -221,6 +221,45 @@ const showsChinese: Record<string, string> = {
   hashCopy: 'de es fr ja ko pt ru',
   hashTabFile: 'de es fr ja ko pt ru',
   hashPickFile: 'de es fr ja ko pt ru',
+  httpTesterTitle: 'de es fr ja ko pt ru',
+  httpTesterUrl: 'de es fr ja ko pt ru',
+  httpTesterMethod: 'de es fr ja ko pt ru',
+  httpTesterHeaders: 'de es fr ja ko pt ru',
+  httpTesterAddHeader: 'de es fr ja ko pt ru',
+  httpTesterRemoveHeader: 'de es fr ja ko pt ru',
+  httpTesterHeaderKey: 'de es fr ja ko pt ru',
+  httpTesterHeaderValue: 'de es fr ja ko pt ru',
+  httpTesterBody: 'de es fr ja ko pt ru',
+  httpTesterSend: 'de es fr ja ko pt ru',
+  httpTesterStatus: 'de es fr ja ko pt ru',
+  httpTesterEnterUrl: 'de es fr ja ko pt ru',
+  httpTesterFailed: 'de es fr ja ko pt ru',
+  httpTesterResponseHeaders: 'de es fr ja ko pt ru',
+  httpTesterResponseBody: 'de es fr ja ko pt ru',
+  httpTesterCopy: 'de es fr ja ko pt ru',
+  privateWarningTitle: 'de es fr ja ko pt ru',
+  privateWarningText: 'de es fr ja ko pt ru',
+  privateWarningCancel: 'de es fr ja ko pt ru',
+  privateWarningSend: 'de es fr ja ko pt ru',
+  netToolTitle: 'de es fr ja ko pt ru',
+  netToolCertLabel: 'de es fr ja ko pt ru',
+  netToolOn: 'de es fr ja ko pt ru',
+  netToolOff: 'de es fr ja ko pt ru',
+  netToolCertWarning: 'de es fr ja ko pt ru',
+  netToolHost: 'de es fr ja ko pt ru',
+  netToolOutputHint: 'de es fr ja ko pt ru',
+  networkToolUnavailable: 'de es fr ja ko pt ru',
+  netToolPingLine: 'de es fr ja ko pt ru',
+  netToolDnsLine: 'de es fr ja ko pt ru',
+  netToolWhoisLine: 'de es fr ja ko pt ru',
+  netToolHttpName: 'de es fr ja ko pt ru',
+  netToolHttpLine: 'de es fr ja ko pt ru',
+  netToolSslName: 'de es fr ja ko pt ru',
+  netToolSslLine: 'de es fr ja ko pt ru',
+  netToolIpName: 'de es fr ja ko pt ru',
+  netToolIpLine: 'de es fr ja ko pt ru',
+  netToolLanName: 'de es fr ja ko pt ru',
+  netToolLanLine: 'de es fr ja ko pt ru',
   hashComputing: 'de es fr ja ko pt ru',
   twTitle: 'de es fr ja ko pt ru',
   twInput: 'de es fr ja ko pt ru',
@@ -729,6 +768,8 @@ const readsAsChinese: Record<string, string> = {
   translationSampleSource: 'ja',
   wtBmiLabel: 'en',
   wtChipBmi: 'en',
+  httpTesterResponseHeaders: 'en',
+  httpTesterResponseBody: 'en',
 };
 
 const languagesOf = (list: string | undefined) => (list ? list.split(' ') : []);
@@ -737,7 +778,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(1382);
+    expect(keys).toHaveLength(1421);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

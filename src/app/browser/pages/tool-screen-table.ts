@@ -38,6 +38,8 @@ export const toolScreenLoaders: Record<string, ToolScreenLoader> = {
   markdown_editor: () => import('./MarkdownEditorToolScreen.tsx').then((m) => ({ default: m.MarkdownEditorToolScreen })),
   countdown: () => import('./CountdownToolScreen.tsx').then((m) => ({ default: m.CountdownToolScreen })),
   pomodoro: () => import('./PomodoroToolScreen.tsx').then((m) => ({ default: m.PomodoroToolScreen })),
+  http_tester: () => import('./HttpTesterToolScreen.tsx').then((m) => ({ default: m.HttpTesterToolScreen })),
+  network_toolkit: () => import('./NetworkToolboxToolScreen.tsx').then((m) => ({ default: m.NetworkToolboxToolScreen })),
   hiit_timer: () => import('./HiitToolScreen.tsx').then((m) => ({ default: m.HiitToolScreen })),
 };
 

@@ -1387,4 +1387,43 @@ export class EnglishTexts implements AppLocalizations {
   get fvMenu(): string { return 'More actions'; }
   get fvBack(): string { return 'Back'; }
   get fvLoading(): string { return 'Loading'; }
+  get httpTesterTitle(): string { return 'HTTP tester'; }
+  get httpTesterUrl(): string { return 'URL'; }
+  get httpTesterMethod(): string { return 'Method'; }
+  get httpTesterHeaders(): string { return 'Headers'; }
+  get httpTesterAddHeader(): string { return 'Add header'; }
+  get httpTesterRemoveHeader(): string { return 'Remove header'; }
+  get httpTesterHeaderKey(): string { return 'Key'; }
+  get httpTesterHeaderValue(): string { return 'Value'; }
+  get httpTesterBody(): string { return 'Body'; }
+  get httpTesterSend(): string { return 'Send'; }
+  get httpTesterStatus(): string { return 'Status: '; }
+  get httpTesterEnterUrl(): string { return 'Enter a URL'; }
+  get httpTesterFailed(): string { return 'Request failed'; }
+  get httpTesterResponseHeaders(): string { return 'Response Headers'; }
+  get httpTesterResponseBody(): string { return 'Response Body'; }
+  get httpTesterCopy(): string { return 'Copy'; }
+  get privateWarningTitle(): string { return 'Security warning'; }
+  get privateWarningText(): string { return 'You are requesting a private network address, which may carry an SSRF attack risk.\n\nSend the request anyway?'; }
+  get privateWarningCancel(): string { return 'Cancel'; }
+  get privateWarningSend(): string { return 'Send anyway'; }
+  get netToolTitle(): string { return '🌐 Network toolbox'; }
+  netToolCertLabel(state: string): string { return `Ignore SSL certificate errors (now: ${state})`; }
+  get netToolOn(): string { return 'on'; }
+  get netToolOff(): string { return 'off'; }
+  get netToolCertWarning(): string { return 'Certificate errors are ignored: traffic can be intercepted; turn this off as soon as you finish debugging'; }
+  get netToolHost(): string { return 'Domain / IP address'; }
+  get netToolOutputHint(): string { return 'Output...'; }
+  get networkToolUnavailable(): string { return ': not available in this version'; }
+  get netToolPingLine(): string { return 'TCP connect latency'; }
+  get netToolDnsLine(): string { return 'Name lookup'; }
+  get netToolWhoisLine(): string { return 'Domain information'; }
+  get netToolHttpName(): string { return 'HTTP headers'; }
+  get netToolHttpLine(): string { return 'Response header analysis'; }
+  get netToolSslName(): string { return 'SSL certificate'; }
+  get netToolSslLine(): string { return 'Certificate check'; }
+  get netToolIpName(): string { return 'IP lookup'; }
+  get netToolIpLine(): string { return 'Location lookup'; }
+  get netToolLanName(): string { return 'LAN'; }
+  get netToolLanLine(): string { return 'Device scan'; }
 }

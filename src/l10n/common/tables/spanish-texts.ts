@@ -1387,4 +1387,43 @@ export class SpanishTexts implements AppLocalizations {
   get fvMenu(): string { return '更多操作'; }
   get fvBack(): string { return '返回'; }
   get fvLoading(): string { return '加载中'; }
+  get httpTesterTitle(): string { return 'HTTP测试'; }
+  get httpTesterUrl(): string { return 'URL 地址'; }
+  get httpTesterMethod(): string { return '请求方法'; }
+  get httpTesterHeaders(): string { return '请求头'; }
+  get httpTesterAddHeader(): string { return '添加请求头'; }
+  get httpTesterRemoveHeader(): string { return '删除请求头'; }
+  get httpTesterHeaderKey(): string { return '键'; }
+  get httpTesterHeaderValue(): string { return '值'; }
+  get httpTesterBody(): string { return '请求体'; }
+  get httpTesterSend(): string { return '发送'; }
+  get httpTesterStatus(): string { return '状态: '; }
+  get httpTesterEnterUrl(): string { return '请输入 URL'; }
+  get httpTesterFailed(): string { return '请求失败'; }
+  get httpTesterResponseHeaders(): string { return 'Response Headers'; }
+  get httpTesterResponseBody(): string { return 'Response Body'; }
+  get httpTesterCopy(): string { return '复制'; }
+  get privateWarningTitle(): string { return '安全警告'; }
+  get privateWarningText(): string { return '您正在请求内网地址，这可能存在 SSRF 攻击风险。\n\n确定要继续发送请求吗？'; }
+  get privateWarningCancel(): string { return '取消'; }
+  get privateWarningSend(): string { return '仍然发送'; }
+  get netToolTitle(): string { return '🌐 网络工具箱'; }
+  netToolCertLabel(state: string): string { return `忽略 SSL 证书错误（当前：${state}）`; }
+  get netToolOn(): string { return '开'; }
+  get netToolOff(): string { return '关'; }
+  get netToolCertWarning(): string { return '当前已忽略证书错误：流量可被中间人截获，调试结束请立即关闭'; }
+  get netToolHost(): string { return '域名 / IP 地址'; }
+  get netToolOutputHint(): string { return '结果输出...'; }
+  get networkToolUnavailable(): string { return '：此版本暂未提供该工具'; }
+  get netToolPingLine(): string { return 'TCP连接延迟'; }
+  get netToolDnsLine(): string { return '域名解析'; }
+  get netToolWhoisLine(): string { return '域名信息'; }
+  get netToolHttpName(): string { return 'HTTP头'; }
+  get netToolHttpLine(): string { return '响应头分析'; }
+  get netToolSslName(): string { return 'SSL证书'; }
+  get netToolSslLine(): string { return '证书检查'; }
+  get netToolIpName(): string { return 'IP查询'; }
+  get netToolIpLine(): string { return '归属地查询'; }
+  get netToolLanName(): string { return '局域网'; }
+  get netToolLanLine(): string { return '设备扫描'; }
 }
