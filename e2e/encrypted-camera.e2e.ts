@@ -149,6 +149,23 @@ test('protected: past the tool lock the camera opens; 锁定 locks the centre, t
   await expect(page.getByTestId('grid-photos').getByTestId('tile-thumb')).toHaveCount(1);
 });
 
+test('at level plain with no password the page opens with the plain-storage notice, and a photo says it is not encrypted', async ({ page, core }) => {
+  await openShell(page, core, { installClock: false });
+  await page.evaluate(async () => {
+    const r = await fetch('/api/trpc/security.setToolStorageLevel', { method: 'POST', headers: { 'content-type': 'application/json', 'x-lsg-session': localStorage.getItem('lsg_session') ?? '' }, body: JSON.stringify({ toolId: 'encrypted_camera', level: 'plain' }) });
+    if (!r.ok) throw new Error(await r.text());
+  });
+  await openFromHome(page);
+  await expect(page.getByTestId('plain-notice')).toHaveText('未设置安全密码，照片/视频以明文存储。建议在「设置 → 安全」中设置密码并启用保护。');
+  await expect(page.getByTestId('camera-shutter')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('camera-shutter').click();
+  await expect(page.getByText('已保存（未加密）✓')).toBeVisible();
+  await page.getByTestId('album-tab').click();
+  await expect(page.getByTestId('grid-photos').getByTestId('tile-thumb')).toHaveCount(1);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/plain-390.png` });
+});
+
 test('screenshots: camera and album at phone and desktop size, light and dark', async ({ page, core }) => {
   test.setTimeout(90_000);
   await openShell(page, core, { installClock: false });

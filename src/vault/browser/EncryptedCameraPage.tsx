@@ -238,7 +238,7 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
               </Button>
             ))}
           </Box>
-          {!shell.hasKey && shell.plain && (
+          {shell.plain && (
             <Box data-testid="plain-notice" sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, py: 1, bgcolor: '#ffb74d', color: '#000' }}>
               <WarningIcon fontSize="small" />
               <Typography sx={{ fontSize: 13 }}>{CAM.plainNotice}</Typography>
