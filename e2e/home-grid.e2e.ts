@@ -91,17 +91,17 @@ test('search: blanks find nothing and show the clear button; a tapped result ent
   await expect(page.getByTestId('search-no-results')).toBeVisible();
   await page.getByRole('button', { name: '清除筛选' }).or(page.getByRole('button', { name: 'Clear filter' })).click();
   await expect(field).toHaveValue('');
-  await field.fill('RSA');
-  await expect(page.getByTestId('search-result-rsa_encrypt').locator('strong')).toHaveText('RSA');
+  await field.fill('音乐');
+  await expect(page.getByTestId('search-result-music_player').locator('strong')).toHaveText('音乐');
   // The tool has no screen yet: the tap records the query and opens nothing.
-  await page.getByTestId('search-result-rsa_encrypt').click();
-  await page.getByTestId('search-result-rsa_encrypt').click();
+  await page.getByTestId('search-result-music_player').click();
+  await page.getByTestId('search-result-music_player').click();
   await page.getByRole('textbox').fill('');
   await expect(page.getByTestId('search-history').getByRole('listitem')).toHaveCount(1);
   // Read again when the page opens.
   await page.goBack();
   await page.getByRole('button', { name: '搜索' }).click();
-  await expect(page.getByTestId('search-history')).toContainText('RSA');
+  await expect(page.getByTestId('search-history')).toContainText('音乐');
 });
 
 test('cards: menus with and without permissions, the use badge, pin into the pinned row, shortcut and its page', async ({ page, core }) => {

@@ -1,0 +1,25 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+const dataDir = await mkdtemp(join(tmpdir(), 'lsg-pw-'));
+const proc = spawn(process.execPath, [join(process.cwd(), 'dist/core/main.js'), '--data-dir', dataDir, '--port', '0'], { stdio: ['ignore', 'pipe', 'inherit'] });
+const url = await new Promise<string>((resolve) => { let out = ''; proc.stdout!.on('data', (d) => { out += d; const m = /http:\/\/127\.0\.0\.1:\d+\/(\?token=[\w-]+)?/.exec(out); if (m) resolve(m[0]); }); });
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? undefined, args: ['--disable-gpu'] });
+const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+const page = await context.newPage();
+const bodies: Promise<[string, Buffer]>[] = [];
+page.on('response', (r) => { const t = r.request().resourceType(); if (t === 'script' || t === 'stylesheet') bodies.push(r.body().then((b) => [r.url(), b])); });
+await page.clock.install();
+await page.goto(url);
+await page.getByTestId('splash').or(page.getByTestId('main-frame')).first().waitFor();
+await page.clock.runFor(6000);
+await page.getByTestId('main-frame').waitFor();
+await page.waitForLoadState('networkidle');
+const all = await Promise.all(bodies);
+let total = 0;
+for (const [u, b] of all) { const g = gzipSync(b).length; total += g; console.log(g, u.replace(/^.*\/assets\//, '')); }
+console.log('total gzip', total, 'files', all.length);
+await browser.close(); proc.kill('SIGTERM'); await rm(dataDir, { recursive: true, force: true });
