@@ -118,6 +118,22 @@ test('a failing run shows its failure view; "重新输入" keeps the description
   await expect(page.getByTestId('ai-plugin-description')).toHaveValue('计时器');
 });
 
+test('retries show one "🔄 " notice, then the run completes into a project named "AI插件" without a title', async ({ page, core }) => {
+  test.setTimeout(90_000);
+  await openList(page, core);
+  fake.queueChat({ kind: 'json', status: 503, body: { error: { message: 'busy' } } });
+  fake.queueChat({ kind: 'json', status: 503, body: { error: { message: 'busy' } } });
+  fake.queueChat({ kind: 'sse', chunks: [deltaChunk({ content: '```html\n<!DOCTYPE html><html><body>无标题</body></html>\n```' }, 'stop')] });
+  await page.getByTestId('ai-plugin-add').click();
+  await page.getByTestId('ai-plugin-description').fill('无标题插件');
+  await page.getByTestId('ai-plugin-generate').click();
+  await page.getByTestId('ai-plugin-warning-go').click();
+  await expect(page.getByText('🔄 服务繁忙（HTTP 503），正在重试')).toHaveCount(1, { timeout: 20_000 });
+  await expect(page.getByTestId('ai-plugin-project-page')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('ai-plugin-title')).toContainText('AI插件');
+  await expect(page.getByText(/^🔄 /)).toHaveCount(0, { timeout: 10_000 });
+});
+
 test('without a global key: the settings button says so, and a start shows the failure view without a request', async ({ page, core }) => {
   await openList(page, core, false);
   await expect(page.getByRole('button', { name: 'AI 设置（未配置）' })).toBeVisible();

@@ -345,6 +345,7 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
   const reasoningPanel = useRef<HTMLDivElement>(null);
   const contentPanel = useRef<HTMLDivElement>(null);
   const completing = useRef(false);
+  const statusNoticeShown = useRef(false);
   const encryptedRef = useRef(encrypted);
   encryptedRef.current = encrypted;
   const descriptionRef = useRef(description);
@@ -428,6 +429,11 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
             if (live.current) copyTexts();
           }, REFRESH_MS);
         }
+      } else if (e.kind === 'status') {
+        // One notice per run, however many retries it makes.
+        if (statusNoticeShown.current || following.current === 'none') return;
+        statusNoticeShown.current = true;
+        showMessageBar(`🔄 ${e.text}`, { durationMs: 3000 });
       } else if (e.kind === 'end') {
         if (following.current === 'none') return;
         if (e.error === null) void complete();
@@ -488,6 +494,7 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
     setShown({ reasoning: '', content: '' });
     setFailure(null);
     completing.current = false;
+    statusNoticeShown.current = false;
     following.current = 'started';
     go('generating');
     for (const el of [reasoningPanel.current, contentPanel.current]) if (el) el.scrollTop = 0;
@@ -511,6 +518,7 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
     setCheckpoint(null);
     following.current = 'started';
     completing.current = false;
+    statusNoticeShown.current = false;
     go('generating');
     try {
       await trpcClient.aiPluginGen.resumeCheckpoint.mutate({ grantId, level, description: description.trim(), preset: presetOf() });

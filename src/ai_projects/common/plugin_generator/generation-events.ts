@@ -6,6 +6,8 @@ export type PluginGenEvent =
   /** Text appended at `at` (the length the tab already holds); `reset` starts that text anew. */
   | { kind: 'delta'; field: PluginGenField; at: number; text: string; reset: boolean }
   | { kind: 'state'; generating: boolean }
+  /** A retry's notice, sent only to the tab that started or resumed the run. */
+  | { kind: 'status'; text: string }
   | { kind: 'end'; error: string | null };
 
 /** Both texts and the flag, as a tab gets them when it attaches. */

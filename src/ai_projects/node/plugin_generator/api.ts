@@ -27,6 +27,7 @@ export function createPluginGenApi(deps: {
     await requireGrant(AI_PLUGIN_GEN_TOOL_ID, grantId);
     return fn(clientId);
   };
+  const statusTo = (clientId: string) => (text: string) => void deps.followers().then((f) => f.status(clientId, text));
   return router({
     /** Both texts now; this tab then hears what is appended. */
     attach: publicProcedure.input(z.object({ grantId: toolGrantInput })).mutation(({ ctx, input }) => gated(ctx.clientId, input.grantId, async (c) => (await deps.followers()).attach(c))),
@@ -34,12 +35,12 @@ export function createPluginGenApi(deps: {
     start: publicProcedure
       .input(z.object({ grantId: toolGrantInput, level, description: z.string().min(1).max(MAX_PLUGIN_DESCRIPTION), encrypted: z.boolean(), preset }))
       .mutation(({ ctx, input }) =>
-        gated(ctx.clientId, input.grantId, async () => {
+        gated(ctx.clientId, input.grantId, async (c) => {
           const s = await deps.service();
           const overrides = input.preset ? { model: input.preset.model, baseUrl: input.preset.baseUrl } : null;
           const prompt = pluginGenerationPrompt(input.encrypted);
           if (s.relayTaskModeOn()) s.generatePluginViaRelay(input.level, prompt, input.description, overrides);
-          else s.startPluginGeneration(overrides, input.level, prompt, input.description, null);
+          else s.startPluginGeneration(overrides, input.level, prompt, input.description, statusTo(c));
         }),
       ),
     readCheckpoint: publicProcedure.input(z.object({ grantId: toolGrantInput })).query(({ ctx, input }) => gated(ctx.clientId, input.grantId, async () => (await deps.service()).readGenerationCheckpoint())),
@@ -47,9 +48,9 @@ export function createPluginGenApi(deps: {
     resumeCheckpoint: publicProcedure
       .input(z.object({ grantId: toolGrantInput, level, description: z.string().max(MAX_PLUGIN_DESCRIPTION), preset }))
       .mutation(({ ctx, input }) =>
-        gated(ctx.clientId, input.grantId, async () => {
+        gated(ctx.clientId, input.grantId, async (c) => {
           const overrides = input.preset ? { model: input.preset.model, baseUrl: input.preset.baseUrl } : null;
-          (await deps.service()).resumePluginGenerationFromCheckpoint(overrides, null, input.level, input.description);
+          (await deps.service()).resumePluginGenerationFromCheckpoint(overrides, statusTo(c), input.level, input.description);
         }),
       ),
     /** In relay task mode a stored task is taken up; true when the page should show its notice. */

@@ -58,6 +58,11 @@ export class PluginGenFollowers {
     return snap;
   }
 
+  /** A run's retry notice to the tab that started it, while it follows. */
+  status(clientId: string, text: string): void {
+    if (this.followers.has(clientId)) this.push(clientId, { kind: 'status', text });
+  }
+
   detach(clientId: string): void {
     this.followers.delete(clientId);
   }
