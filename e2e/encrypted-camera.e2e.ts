@@ -166,6 +166,24 @@ test('at level plain with no password the page opens with the plain-storage noti
   await page.screenshot({ path: `${shots}/plain-390.png` });
 });
 
+test('an import from files seals the picture it can take and counts the file it cannot', async ({ page, core }) => {
+  await openShell(page, core, { installClock: false });
+  await openFromHome(page);
+  await page.getByTestId('album-tab').click();
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('import-files').click()]);
+  await chooser.setFiles([
+    { name: 'dot.png', mimeType: 'image/png', buffer: png },
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not media') },
+  ]);
+  await expect(page.getByText(/^导入完成：成功 1 \/ 1，跳过 1 个不支持的格式$/)).toBeVisible();
+  await expect(page.getByTestId('album-photos')).toHaveText('照片 1');
+  // Only unsupported files: nothing is uploaded and the message says what is taken.
+  const [again] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('import-files').click()]);
+  await again.setFiles([{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not media') }]);
+  await expect(page.getByText('未找到支持的媒体（图片 jpg/png/gif/webp/bmp；视频 mp4/m4v/webm）')).toBeVisible();
+});
+
 test('screenshots: camera and album at phone and desktop size, light and dark', async ({ page, core }) => {
   test.setTimeout(90_000);
   await openShell(page, core, { installClock: false });
