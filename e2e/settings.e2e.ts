@@ -158,7 +158,11 @@ test('rows that do nothing yet are drawn disabled without a chevron; the voice s
   await expect(page.getByTestId('row-ai-config').locator('svg')).toHaveCount(2);
   await page.getByTestId('row-translation').click();
   await expect(page.getByTestId('row-translation-service')).toContainText('不启用');
-  await expect(page.getByTestId('row-translation-service')).toHaveAttribute('aria-disabled', 'true');
+  // The translation service row opens its settings page now.
+  await expect(page.getByTestId('row-translation-service')).not.toHaveAttribute('aria-disabled', 'true');
+  await page.getByTestId('row-translation-service').click();
+  await expect(page.getByTestId('translation-settings-page')).toBeVisible();
+  await page.goBack();
   await page.getByTestId('row-translation').click();
   await expect(page.getByTestId('row-translation-service')).toHaveCount(0);
   const dead: [string, string[]][] = [

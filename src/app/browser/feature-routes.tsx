@@ -8,6 +8,7 @@ import { UPDATE_CHECK_ROUTE } from '../common/update-route.ts';
 import { toolRoutes } from '../../home/browser/tool-routes.tsx';
 import { SEARCH_ROUTE, SHORTCUTS_ROUTE } from '../../home/browser/search-route.ts';
 import { setToolLockGate, type ToolLockGateProps } from '../../home/browser/tool-lock-slot.tsx';
+import { TRANSLATION_SETTINGS_ROUTE } from '../../tools/image_code_file/common/translation-routes.ts';
 import { provideToolScreen } from '../../home/browser/tool-screens.ts';
 import { providedToolScreenIds } from '../../home/common/tool-screens.ts';
 import { STORAGE_CLEAN_ROUTE, type StorageCleanEvent } from '../../storage/common/storage-clean-view.ts';
@@ -65,6 +66,7 @@ const PluginsSection = settingsPage(() => import('../../home/browser/settings/Ot
 const AiSection = settingsPage(() => import('../../home/browser/settings/OtherSections.tsx'), 'AiSection');
 const ThemePage = settingsPage(() => import('../../home/browser/settings/ThemePage.tsx'), 'ThemePage');
 const EffectsPage = settingsPage(() => import('../../home/browser/settings/EffectsPage.tsx'), 'EffectsPage');
+const TranslationSettingsRoute = lazy(() => import('./pages/TranslationSettingsRoute.tsx').then((m) => ({ default: m.TranslationSettingsRoute })));
 const ToolPermissionPage = settingsPage(() => import('../../home/browser/settings/ToolPermissionPage.tsx'), 'ToolPermissionPage');
 const AboutPage = settingsPage(() => import('./AboutPage.tsx'), 'AboutPage');
 const PluginImportPage = lazy(() => import('../../plugins/browser/PluginImportPage.tsx').then((m) => ({ default: m.PluginImportPage })));
@@ -156,6 +158,7 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: THEME_PAGE_ROUTE, render: () => page(<ThemePage />) });
   registerAppRoute({ path: EFFECTS_PAGE_ROUTE, render: () => page(<EffectsPage />) });
   registerAppRoute({ path: TOOL_PERMISSIONS_ROUTE, render: () => page(<ToolPermissionPage />) });
+  registerAppRoute({ path: TRANSLATION_SETTINGS_ROUTE, render: () => page(<TranslationSettingsRoute />) });
   registerAppRoute({ path: ABOUT_ROUTE, render: () => page(<AboutPage />) });
   registerAppRoute({ path: STORAGE_CLEAN_ROUTE, render: () => page(<StorageCleanRoute />) });
   registerAppRoute({ path: SECURITY_CENTRE_ROUTE, render: () => page(<SecurityCentreRoute />) });

@@ -6,6 +6,7 @@ import { shareFile } from '../../storage/node/share/share-file.ts';
 import { createImageCodeFileApi } from '../../tools/image_code_file/node/api.ts';
 import { TranslationService } from '../../tools/image_code_file/node/translation/translation-service.ts';
 import { appShell } from './app-shell.ts';
+import './translation-test-routes.ts';
 
 let byteRoutes: ByteRoutes | null = null;
 let translationService: TranslationService | null = null;

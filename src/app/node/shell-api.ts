@@ -12,6 +12,7 @@ import type { ShellScreenEvent } from '../common/shell-events.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 import { translateText } from '../../plugin_runtime/node/page-translation.ts';
+import { buildSettings } from '../../base/common/build-settings.ts';
 import './shell-test-routes.ts';
 import './security-tab-events.ts';
 import './security-test-routes.ts';
@@ -110,6 +111,15 @@ function translationSettingsProcedures() {
     }),
     setTencentSecretKey: publicProcedure.input(z.object({ text: secret })).mutation(async ({ input }) => {
       await (await store()).setTencentSecretKey(input.text);
+    }),
+    /**
+     * Which secrets are stored (never their texts), the App ID (its setter does not notify, so the
+     * tab's snapshot may hold an older one) and the MyMemory host the warning names.
+     */
+    translationSecretsState: publicProcedure.query(async () => {
+      const s = await store();
+      await s.migrated;
+      return { tencentSecretId: s.tencentSecretId !== '', tencentSecretKey: s.tencentSecretKey !== '', baiduSecretKey: s.baiduSecretKey !== '', baiduAppId: s.baiduAppId, myMemoryHost: buildSettings().translationHosts.mymemory };
     }),
     /** `testTranslation`: "Hello World" through the page translation with what is set now. */
     testTranslation: publicProcedure.mutation(async () => {

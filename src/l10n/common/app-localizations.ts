@@ -267,6 +267,22 @@ export interface AppLocalizations {
   readonly ccShareContinue: string;
   /** "分享失败: " · "Share failed: " */
   readonly ccShareFailed: string;
+  /** "不使用翻译服务" · "No translation service is used" */
+  readonly translatorNoneDesc: string;
+  /** "腾讯云机器翻译，使用你自己的 SecretId 和 SecretKey" · "Tencent Cloud machine translation, with your own SecretId and SecretKey" */
+  readonly translatorTencentDesc: string;
+  /** "百度通用翻译，使用你自己的 App ID 和密钥" · "Baidu general translation, with your own App ID and key" */
+  readonly translatorBaiduDesc: string;
+  /** "免费公共 API，无需密钥" · "Free public API, no key needed" */
+  readonly translatorMyMemoryDesc: string;
+  /** "开源公共实例，无需密钥" · "Open-source public instance, no key needed" */
+  readonly translatorLibreDesc: string;
+  /** "⚠️ 数据出域：MyMemory 是公共免费翻译 API，你提交的待翻译原文会发送到 {host}；这类服务的条款通常保留「将用户提交内容用于改进服务」的权利。介意的话请改用腾讯/百度（自带 Key），或本地 LibreTranslate。" · "⚠️ Data leaves your device: MyMemory is a free public translation API; the text you submit is sent to {host}. Such services usually reserve the right to use submitted content to improve the service. If you mind, use Tencent/Baidu (your own key) or a local LibreTranslate." */
+  myMemoryOutflowWarning(host: string): string;
+  /** "在此输入，保存在安全存储中" · "Enter it here; it is kept in the secure store" */
+  readonly translationKeyFieldHint: string;
+  /** "没有译文" · "No translated text" */
+  readonly translationTestNoText: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

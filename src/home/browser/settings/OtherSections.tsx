@@ -42,6 +42,7 @@ import { PLUGIN_MANAGER_ROUTE } from '../../../plugins/common/plugin-routes.ts';
 import { PERMISSION_LOG_ROUTE } from '../../../plugins/common/plugin-routes.ts';
 import { SCHEDULED_TASKS_ROUTE } from '../../../notify/common/tasks/task-route.ts';
 import { WORKFLOWS_ROUTE } from '../../../notify/common/workflows/workflow-route.ts';
+import { TRANSLATION_SETTINGS_ROUTE } from '../../../tools/image_code_file/common/translation-routes.ts';
 
 // Rows without an `onOpen` open nothing yet: their pages come with their features.
 
@@ -129,6 +130,7 @@ export function PluginsSection() {
 function TranslationCard() {
   const t = localizationsOf();
   const app = useHubAppSettings();
+  const navigate = useNavigate();
   return (
     <SettingsCard testId="translation-card">
       <SwitchRow
@@ -139,8 +141,9 @@ function TranslationCard() {
         checked={app.enableTranslation}
         onChange={(on) => void saving(trpcClient.appSettings.setTranslationEnabled.mutate({ on }))}
       />
-      {/* The translation settings page comes with the translation tool. */}
-      {app.enableTranslation && <NavRow testId="row-translation-service" title={t.translationServiceLabel} subtitle={translationProviderName(t, app.translationApiType)} />}
+      {app.enableTranslation && (
+        <NavRow testId="row-translation-service" title={t.translationServiceLabel} subtitle={translationProviderName(t, app.translationApiType)} onOpen={() => void navigate(TRANSLATION_SETTINGS_ROUTE)} />
+      )}
     </SettingsCard>
   );
 }

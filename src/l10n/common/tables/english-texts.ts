@@ -136,6 +136,14 @@ export class EnglishTexts implements AppLocalizations {
   ccShareWarningText(count: number): string { return `You are about to share ${count} files as plaintext (unencrypted).\n\nRecipients (QQ/WeChat etc.) get plaintext copies this app no longer controls. Share only with people you trust.`; }
   get ccShareContinue(): string { return 'Share anyway'; }
   get ccShareFailed(): string { return 'Share failed: '; }
+  get translatorNoneDesc(): string { return 'No translation service is used'; }
+  get translatorTencentDesc(): string { return 'Tencent Cloud machine translation, with your own SecretId and SecretKey'; }
+  get translatorBaiduDesc(): string { return 'Baidu general translation, with your own App ID and key'; }
+  get translatorMyMemoryDesc(): string { return 'Free public API, no key needed'; }
+  get translatorLibreDesc(): string { return 'Open-source public instance, no key needed'; }
+  myMemoryOutflowWarning(host: string): string { return `⚠️ Data leaves your device: MyMemory is a free public translation API; the text you submit is sent to ${host}. Such services usually reserve the right to use submitted content to improve the service. If you mind, use Tencent/Baidu (your own key) or a local LibreTranslate.`; }
+  get translationKeyFieldHint(): string { return 'Enter it here; it is kept in the secure store'; }
+  get translationTestNoText(): string { return 'No translated text'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

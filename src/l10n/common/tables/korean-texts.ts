@@ -136,6 +136,14 @@ export class KoreanTexts implements AppLocalizations {
   ccShareWarningText(count: number): string { return `即将以明文（未加密）形式分享 ${count} 个文件。\n\n接收方（QQ/微信等）将获得不受本应用控制的明文副本，请仅分享给可信对象。`; }
   get ccShareContinue(): string { return '继续分享'; }
   get ccShareFailed(): string { return '分享失败: '; }
+  get translatorNoneDesc(): string { return '不使用翻译服务'; }
+  get translatorTencentDesc(): string { return '腾讯云机器翻译，使用你自己的 SecretId 和 SecretKey'; }
+  get translatorBaiduDesc(): string { return '百度通用翻译，使用你自己的 App ID 和密钥'; }
+  get translatorMyMemoryDesc(): string { return '免费公共 API，无需密钥'; }
+  get translatorLibreDesc(): string { return '开源公共实例，无需密钥'; }
+  myMemoryOutflowWarning(host: string): string { return `⚠️ 数据出域：MyMemory 是公共免费翻译 API，你提交的待翻译原文会发送到 ${host}；这类服务的条款通常保留「将用户提交内容用于改进服务」的权利。介意的话请改用腾讯/百度（自带 Key），或本地 LibreTranslate。`; }
+  get translationKeyFieldHint(): string { return '在此输入，保存在安全存储中'; }
+  get translationTestNoText(): string { return '没有译文'; }
   get fieldName(): string { return '이름'; }
   get downloadInProgress(): string { return '다운로드 중'; }
   get recScreenTitle(): string { return '屏幕录制'; }

@@ -1,8 +1,6 @@
 /** The translator tool's names, shared by its page, the settings page and the core. */
 export const TRANSLATOR_TOOL_ID = 'translator';
-export const TRANSLATOR_ROUTE = '/tools/translator';
-/** The translation settings page, opened from the settings hub. */
-export const TRANSLATION_SETTINGS_ROUTE = '/settings/translation';
+export { TRANSLATOR_ROUTE, TRANSLATION_SETTINGS_ROUTE } from './translation-routes.ts';
 /** The longest text the translator sends in one request. */
 export const TRANSLATOR_MAX_TEXT = 10_000;
 
