@@ -28,6 +28,7 @@ export const providedToolScreenIds: readonly string[] = Object.freeze([
   'world_clock',
   'qr_generator',
   'file_compress',
+  'image_exif',
   'hash_tool',
   'apk_packager',
   'screen_recorder',

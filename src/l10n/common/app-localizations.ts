@@ -267,6 +267,80 @@ export interface AppLocalizations {
   readonly ccShareContinue: string;
   /** "分享失败: " · "Share failed: " */
   readonly ccShareFailed: string;
+  /** "图片EXIF" · "Image EXIF" */
+  readonly exifTitle: string;
+  /** "编辑" · "Edit" */
+  readonly exifEdit: string;
+  /** "查看" · "View" */
+  readonly exifView: string;
+  /** "返回" · "Back" */
+  readonly exifBack: string;
+  /** "选择图片" · "Choose image" */
+  readonly exifPickImage: string;
+  /** "重新选择" · "Choose again" */
+  readonly exifRepick: string;
+  /** "图片信息" · "Image information" */
+  readonly exifInfoCard: string;
+  /** "GPS 位置" · "GPS position" */
+  readonly exifGpsCard: string;
+  /** "显示全部原始标签" · "Show all raw tags" */
+  readonly exifShowAllTags: string;
+  /** "全部标签 ({count} 项)" · "All tags ({count})" */
+  exifAllTags(count: number): string;
+  /** "随机填充" · "Random fill" */
+  readonly exifRandomFill: string;
+  /** "保存 EXIF" · "Save EXIF" */
+  readonly exifSave: string;
+  /** "保存中..." · "Saving..." */
+  readonly exifSaving: string;
+  /** "该图片无 EXIF 数据" · "This image has no EXIF data" */
+  readonly exifNoData: string;
+  /** "读取失败: " · "Read failed: " */
+  readonly exifReadFailed: string;
+  /** "EXIF 已保存为副本（不动原文件）" · "EXIF saved as a copy (the original is untouched)" */
+  readonly exifSaved: string;
+  /** "打开路径" · "Open path" */
+  readonly exifOpenPath: string;
+  /** "保存到: " · "Saved to: " */
+  readonly exifSavedTo: string;
+  /** "已随机填充 (GPS: {place})" · "Randomly filled (GPS: {place})" */
+  exifRandomFilled(place: string): string;
+  /** "需要图片选择权限" · "Permission to pick images is needed" */
+  readonly exifNeedPickPermission: string;
+  /** "图片尺寸" · "Size" */
+  readonly exifLabelSize: string;
+  /** "设备" · "Device" */
+  readonly exifLabelDevice: string;
+  /** "设备厂商" · "Make" */
+  readonly exifLabelMake: string;
+  /** "设备型号" · "Model" */
+  readonly exifLabelModel: string;
+  /** "拍摄日期" · "Date taken" */
+  readonly exifLabelDate: string;
+  /** "光圈" · "Aperture" */
+  readonly exifLabelAperture: string;
+  /** "快门" · "Shutter" */
+  readonly exifLabelShutter: string;
+  /** "焦距" · "Focal length" */
+  readonly exifLabelFocal: string;
+  /** "闪光灯" · "Flash" */
+  readonly exifLabelFlash: string;
+  /** "软件" · "Software" */
+  readonly exifLabelSoftware: string;
+  /** "描述" · "Description" */
+  readonly exifLabelDescription: string;
+  /** "作者" · "Author" */
+  readonly exifLabelAuthor: string;
+  /** "版权" · "Copyright" */
+  readonly exifLabelCopyright: string;
+  /** "方向" · "Orientation" */
+  readonly exifLabelOrientation: string;
+  /** "纬度" · "Latitude" */
+  readonly exifLabelLatitude: string;
+  /** "经度" · "Longitude" */
+  readonly exifLabelLongitude: string;
+  /** "海拔" · "Altitude" */
+  readonly exifLabelAltitude: string;
   /** "不使用翻译服务" · "No translation service is used" */
   readonly translatorNoneDesc: string;
   /** "腾讯云机器翻译，使用你自己的 SecretId 和 SecretKey" · "Tencent Cloud machine translation, with your own SecretId and SecretKey" */

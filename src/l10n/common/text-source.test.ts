@@ -3,6 +3,7 @@ import { appLanguages } from './app-language.ts';
 import { textSource } from './text-source.ts';
 import { everydayToolTexts } from './text-source-everyday.ts';
 import { cardTexts } from './text-source-cards.ts';
+import { imageToolTexts } from './text-source-image-tools.ts';
 import { translationTexts } from './text-source-translation.ts';
 import { asChinese, textOf } from './text-source-schema.ts';
 import { valueNamesIn } from './text-template.ts';
@@ -729,6 +730,7 @@ const showsChinese: Record<string, string> = {
   fvLoading: 'de es fr ja ko pt ru',
   ...Object.fromEntries(everydayToolTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(cardTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
+  ...Object.fromEntries(imageToolTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(translationTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
 };
 
@@ -780,7 +782,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(1429);
+    expect(keys).toHaveLength(1466);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

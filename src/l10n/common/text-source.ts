@@ -1,6 +1,7 @@
 import { asChinese, type TextSourceEntry } from './text-source-schema.ts';
 import { everydayToolTexts } from './text-source-everyday.ts';
 import { cardTexts } from './text-source-cards.ts';
+import { imageToolTexts } from './text-source-image-tools.ts';
 import { translationTexts } from './text-source-translation.ts';
 
 // The source of every interface text. `npx tsx scripts/gen-l10n.ts` turns it into the typed tables;
@@ -18,6 +19,7 @@ const baiduSignUpHost = 'fanyi-api.baidu.com';
 export const textSource: readonly TextSourceEntry[] = [
   ...everydayToolTexts,
   ...cardTexts,
+  ...imageToolTexts,
   ...translationTexts,
   // Backup, WebDAV sync, plugins, permissions and storage pages
   {

@@ -136,6 +136,43 @@ export class EnglishTexts implements AppLocalizations {
   ccShareWarningText(count: number): string { return `You are about to share ${count} files as plaintext (unencrypted).\n\nRecipients (QQ/WeChat etc.) get plaintext copies this app no longer controls. Share only with people you trust.`; }
   get ccShareContinue(): string { return 'Share anyway'; }
   get ccShareFailed(): string { return 'Share failed: '; }
+  get exifTitle(): string { return 'Image EXIF'; }
+  get exifEdit(): string { return 'Edit'; }
+  get exifView(): string { return 'View'; }
+  get exifBack(): string { return 'Back'; }
+  get exifPickImage(): string { return 'Choose image'; }
+  get exifRepick(): string { return 'Choose again'; }
+  get exifInfoCard(): string { return 'Image information'; }
+  get exifGpsCard(): string { return 'GPS position'; }
+  get exifShowAllTags(): string { return 'Show all raw tags'; }
+  exifAllTags(count: number): string { return `All tags (${count})`; }
+  get exifRandomFill(): string { return 'Random fill'; }
+  get exifSave(): string { return 'Save EXIF'; }
+  get exifSaving(): string { return 'Saving...'; }
+  get exifNoData(): string { return 'This image has no EXIF data'; }
+  get exifReadFailed(): string { return 'Read failed: '; }
+  get exifSaved(): string { return 'EXIF saved as a copy (the original is untouched)'; }
+  get exifOpenPath(): string { return 'Open path'; }
+  get exifSavedTo(): string { return 'Saved to: '; }
+  exifRandomFilled(place: string): string { return `Randomly filled (GPS: ${place})`; }
+  get exifNeedPickPermission(): string { return 'Permission to pick images is needed'; }
+  get exifLabelSize(): string { return 'Size'; }
+  get exifLabelDevice(): string { return 'Device'; }
+  get exifLabelMake(): string { return 'Make'; }
+  get exifLabelModel(): string { return 'Model'; }
+  get exifLabelDate(): string { return 'Date taken'; }
+  get exifLabelAperture(): string { return 'Aperture'; }
+  get exifLabelShutter(): string { return 'Shutter'; }
+  get exifLabelFocal(): string { return 'Focal length'; }
+  get exifLabelFlash(): string { return 'Flash'; }
+  get exifLabelSoftware(): string { return 'Software'; }
+  get exifLabelDescription(): string { return 'Description'; }
+  get exifLabelAuthor(): string { return 'Author'; }
+  get exifLabelCopyright(): string { return 'Copyright'; }
+  get exifLabelOrientation(): string { return 'Orientation'; }
+  get exifLabelLatitude(): string { return 'Latitude'; }
+  get exifLabelLongitude(): string { return 'Longitude'; }
+  get exifLabelAltitude(): string { return 'Altitude'; }
   get translatorNoneDesc(): string { return 'No translation service is used'; }
   get translatorTencentDesc(): string { return 'Tencent Cloud machine translation, with your own SecretId and SecretKey'; }
   get translatorBaiduDesc(): string { return 'Baidu general translation, with your own App ID and key'; }

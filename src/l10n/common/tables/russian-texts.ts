@@ -136,6 +136,43 @@ export class RussianTexts implements AppLocalizations {
   ccShareWarningText(count: number): string { return `即将以明文（未加密）形式分享 ${count} 个文件。\n\n接收方（QQ/微信等）将获得不受本应用控制的明文副本，请仅分享给可信对象。`; }
   get ccShareContinue(): string { return '继续分享'; }
   get ccShareFailed(): string { return '分享失败: '; }
+  get exifTitle(): string { return '图片EXIF'; }
+  get exifEdit(): string { return '编辑'; }
+  get exifView(): string { return '查看'; }
+  get exifBack(): string { return '返回'; }
+  get exifPickImage(): string { return '选择图片'; }
+  get exifRepick(): string { return '重新选择'; }
+  get exifInfoCard(): string { return '图片信息'; }
+  get exifGpsCard(): string { return 'GPS 位置'; }
+  get exifShowAllTags(): string { return '显示全部原始标签'; }
+  exifAllTags(count: number): string { return `全部标签 (${count} 项)`; }
+  get exifRandomFill(): string { return '随机填充'; }
+  get exifSave(): string { return '保存 EXIF'; }
+  get exifSaving(): string { return '保存中...'; }
+  get exifNoData(): string { return '该图片无 EXIF 数据'; }
+  get exifReadFailed(): string { return '读取失败: '; }
+  get exifSaved(): string { return 'EXIF 已保存为副本（不动原文件）'; }
+  get exifOpenPath(): string { return '打开路径'; }
+  get exifSavedTo(): string { return '保存到: '; }
+  exifRandomFilled(place: string): string { return `已随机填充 (GPS: ${place})`; }
+  get exifNeedPickPermission(): string { return '需要图片选择权限'; }
+  get exifLabelSize(): string { return '图片尺寸'; }
+  get exifLabelDevice(): string { return '设备'; }
+  get exifLabelMake(): string { return '设备厂商'; }
+  get exifLabelModel(): string { return '设备型号'; }
+  get exifLabelDate(): string { return '拍摄日期'; }
+  get exifLabelAperture(): string { return '光圈'; }
+  get exifLabelShutter(): string { return '快门'; }
+  get exifLabelFocal(): string { return '焦距'; }
+  get exifLabelFlash(): string { return '闪光灯'; }
+  get exifLabelSoftware(): string { return '软件'; }
+  get exifLabelDescription(): string { return '描述'; }
+  get exifLabelAuthor(): string { return '作者'; }
+  get exifLabelCopyright(): string { return '版权'; }
+  get exifLabelOrientation(): string { return '方向'; }
+  get exifLabelLatitude(): string { return '纬度'; }
+  get exifLabelLongitude(): string { return '经度'; }
+  get exifLabelAltitude(): string { return '海拔'; }
   get translatorNoneDesc(): string { return '不使用翻译服务'; }
   get translatorTencentDesc(): string { return '腾讯云机器翻译，使用你自己的 SecretId 和 SecretKey'; }
   get translatorBaiduDesc(): string { return '百度通用翻译，使用你自己的 App ID 和密钥'; }
