@@ -85,6 +85,7 @@ test('http tester screenshots, contrast and focus at 390x844 and 1280x800, light
   await openShell(page, core, { installClock: false });
   await coreTestCall(page, core, '/__test/outbound-seam', { hosts: { 'api.test': ['93.184.215.14'] }, http: { port } });
   await tapHomeCard(page, 'http_tester');
+  await expect(page).toHaveURL(/\/tools\/http_tester$/);
   const url = page.url();
   const problems: string[] = [];
   for (const locale of ['zh', 'en']) {

@@ -33,6 +33,7 @@ test('network toolbox screenshots, contrast and focus at 390x844 and 1280x800, l
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   await tapHomeCard(page, 'network_toolkit');
+  await expect(page).toHaveURL(/\/tools\/network_toolkit$/);
   const url = page.url();
   const problems: string[] = [];
   for (const locale of ['zh', 'en']) {

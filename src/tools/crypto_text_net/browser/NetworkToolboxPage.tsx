@@ -6,6 +6,8 @@ import { useInAppBack } from '../../../base/browser/in-app-back.ts';
 import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 import { createNetworkToolRunner, unavailableTools, type NetworkTool, type NetworkToolboxState, type NetworkToolId } from '../common/network-toolbox.ts';
 
+// On: the theme's dark warning orange gives 3.1:1 on the light bar; a darker amber keeps the hue above 4.5:1.
+const certOnLight = '#7A4100';
 const focusRing = { '& .Mui-focusVisible, & :focus-visible': { outline: '2px solid', outlineColor: 'text.primary', outlineOffset: 2 } } as const;
 
 export function NetworkToolboxPage({ tools }: { tools?: Record<NetworkToolId, NetworkTool> }) {
@@ -37,7 +39,8 @@ export function NetworkToolboxPage({ tools }: { tools?: Record<NetworkToolId, Ne
           <IconButton edge="start" aria-label={t.fvBack} onClick={back}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
+          {/* The title keeps its width; the long switch label wraps instead on a phone. */}
+          <Typography variant="h6" component="h1" sx={{ flex: 1, flexShrink: 0, whiteSpace: 'nowrap' }}>
             {t.netToolTitle}
           </Typography>
           <Button
@@ -45,7 +48,7 @@ export function NetworkToolboxPage({ tools }: { tools?: Record<NetworkToolId, Ne
             aria-pressed={ignoreCerts}
             data-testid="net-cert-toggle"
             startIcon={ignoreCerts ? <LockOpenIcon /> : <LockIcon />}
-            sx={(th) => ({ color: ignoreCerts ? (th.palette.mode === 'dark' ? th.palette.warning.light : th.palette.warning.dark) : 'text.primary', textTransform: 'none', fontSize: 13, lineHeight: 1.2, textAlign: 'left', minWidth: 0 })}>
+            sx={(th) => ({ color: ignoreCerts ? (th.palette.mode === 'dark' ? th.palette.warning.light : certOnLight) : 'text.primary', textTransform: 'none', fontSize: 13, lineHeight: 1.2, textAlign: 'left', minWidth: 0 })}>
             {certLabel}
           </Button>
         </Toolbar>
