@@ -95,7 +95,7 @@ const fitted = (bytes: Uint8Array, maxWidth: number, maxHeight: number) =>
  * when the bytes hold no decodable picture.
  */
 export async function encodeImageWithin(req: EncodeWithinRequest): Promise<Uint8Array | null> {
-  if (!(await imageDimensions(req.bytes))) return null;
+  if (!(await readsAsImage(req.bytes))) return null;
   const q = clampQuality(req.quality);
   const p = fitted(req.bytes, req.maxWidth, req.maxHeight);
   const out =
@@ -113,7 +113,7 @@ export async function encodeImageWithin(req: EncodeWithinRequest): Promise<Uint8
 
 /** Scaled like `encodeImageWithin`, as packed RGB rows (alpha flattened onto white); null when undecodable. */
 export async function decodeRgbWithin(bytes: Uint8Array, maxWidth: number, maxHeight: number): Promise<{ rgb: Uint8Array; width: number; height: number } | null> {
-  if (!(await imageDimensions(bytes))) return null;
+  if (!(await readsAsImage(bytes))) return null;
   const { data, info } = await fitted(bytes, maxWidth, maxHeight)
     .flatten({ background: '#ffffff' })
     .removeAlpha()
@@ -122,6 +122,16 @@ export async function decodeRgbWithin(bytes: Uint8Array, maxWidth: number, maxHe
     .toBuffer({ resolveWithObject: true });
   if (info.channels !== 3) throw new Error(`unexpected ${info.channels} channels`);
   return { rgb: fresh(data), width: info.width, height: info.height };
+}
+
+/** Whether sharp knows the format from its header (the pixels are decoded by the encode that follows). */
+async function readsAsImage(bytes: Uint8Array): Promise<boolean> {
+  try {
+    const m = await sharp(bytes, { pages: 1 }).metadata();
+    return Boolean(m.width && m.height);
+  } catch {
+    return false;
+  }
 }
 
 /** Width and height of the first frame as stored, or null when the bytes are no picture sharp reads. */
