@@ -94,7 +94,7 @@ const routes = (): ByteRoutes => {
 export const mediaVaultApi = createMediaVaultApi({
   pages: mediaVaultPages,
   centre,
-  afterKeySet: (vault) => runMediaMigrationIfNeeded(cameraVaultStore, vault),
+  afterKeySet: (vault, page) => runMediaMigrationIfNeeded(cameraVaultStore, vault, page),
   camera: {
     store: cameraVaultStore,
     registerMedia: (...args) => routes().registerMedia(...args),

@@ -18,7 +18,7 @@ import { requestPermission } from '../../base/browser/permissions.ts';
 import { useTabLifecycle } from '../../base/browser/use-tab-lifecycle.ts';
 import { acquireSecureFlag, releaseSecureFlag } from '../../security/browser/secure-flag-client.ts';
 import { ToolSettingsButton } from '../../security/browser/ToolSettings.tsx';
-import { exportSummary, flashOf, initialFlashIndex, toggleAll, isImportable, nextCameraIndex, nextFlashIndex, sizeLabel, timerText, type CaptureMode } from '../common/camera-page-logic.ts';
+import { exportSummary, migrationPercent, flashOf, initialFlashIndex, toggleAll, isImportable, nextCameraIndex, nextFlashIndex, sizeLabel, timerText, type CaptureMode } from '../common/camera-page-logic.ts';
 import { CAM } from '../common/camera-texts.ts';
 import { shutterSoundWav } from '../common/shutter-sound.ts';
 import { AlbumViewer } from './AlbumViewer.tsx';
@@ -57,6 +57,29 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
   const fileInput = useRef<HTMLInputElement | null>(null);
   const albumInput = useRef<HTMLInputElement | null>(null);
 
+  // The one-time migration runs inside the page's unlock: its dialog follows it by polling, and
+  // "后台继续" only hides the dialog for this opening.
+  const [migration, setMigration] = useState<number | null>(null);
+  const migrationHidden = useRef(false);
+  const followMigration = useCallback(async <T,>(calls: CameraCalls, run: () => Promise<T>): Promise<T> => {
+    let running = true;
+    const poll = async () => {
+      while (running && shown.current) {
+        const m = await calls.migration().catch(() => null);
+        if (!running || !shown.current) break;
+        setMigration(m?.open && !migrationHidden.current ? (m.found > 0 ? migrationPercent(m.done, m.found) : 0) : null);
+        await new Promise((r) => setTimeout(r, 150));
+      }
+    };
+    void poll();
+    try {
+      return await run();
+    } finally {
+      running = false;
+      setMigration(null);
+    }
+  }, []);
+
   const reload = useCallback(async (calls: CameraCalls, kind?: AlbumKind) => {
     const one = async (k: AlbumKind) => {
       const list = await calls.list(k).catch(() => null);
@@ -75,7 +98,7 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
         const { vaultId } = await trpcClient.mediaVault.open.mutate({ grantId });
         calls = cameraCalls(grantId, vaultId);
         if (!shown.current) return void calls.close().catch(() => undefined);
-        const [answer, sec] = await Promise.all([calls.unlock(false), trpcClient.security.toolSecurity.query({ toolId: 'encrypted_camera' })]);
+        const [answer, sec] = await followMigration(calls, () => Promise.all([calls!.unlock(false), trpcClient.security.toolSecurity.query({ toolId: 'encrypted_camera' })]));
         if (!shown.current) return;
         const guarded = sec.protected || sec.alwaysProtected || sec.level === 'encrypted' || sec.level === 'encryptedPortable';
         const unlocked = !answer.needsPassword && (answer.unlocked || !guarded);
@@ -90,7 +113,7 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
       void releaseSecureFlag();
       if (calls) void calls.close().catch(() => undefined);
     };
-  }, [grantId, reload]);
+  }, [grantId, reload, followMigration]);
 
   // A lock of the centre while a guarded album is shown drops the lists and shows the lock screen.
   useEffect(() => {
@@ -212,7 +235,7 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
       {!shell.unlocked ? (
         <LockScreen
           onUnlocked={async () => {
-            const a = await shell.calls.unlock(false);
+            const a = await followMigration(shell.calls, () => shell.calls.unlock(false));
             setShell({ ...shell, unlocked: true, hasKey: a.unlocked });
             void reload(shell.calls);
           }}
@@ -323,6 +346,24 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
           )}
         </>
       )}
+      <Dialog open={migration !== null} data-testid="migration-dialog">
+        <DialogTitle>{CAM.migrationTitle}</DialogTitle>
+        <DialogContent sx={{ minWidth: 260 }}>
+          <Typography sx={{ mb: 2 }}>{CAM.migrationText}</Typography>
+          <LinearProgress variant="determinate" value={migration ?? 0} aria-label={CAM.migrationTitle} />
+          <Typography sx={{ mt: 1 }} data-testid="migration-percent">{`${migration ?? 0}%`}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button
+            onClick={() => {
+              migrationHidden.current = true;
+              setMigration(null);
+            }}
+          >
+            {CAM.migrationBackground}
+          </Button>
+        </DialogActions>
+      </Dialog>
       <Dialog open={exporting !== null}>
         <DialogTitle>{CAM.exporting}</DialogTitle>
         <DialogContent sx={{ minWidth: 260 }}>

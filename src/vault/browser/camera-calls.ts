@@ -46,6 +46,7 @@ export function cameraCalls(grantId: string | null, vaultId: string) {
   const ids = { grantId, vaultId };
   return {
     unlock: (forSave: boolean) => m.unlock.mutate({ ...ids, forSave }),
+    migration: () => m.migration.query({ vaultId }),
     list: (kind: AlbumKind): Promise<AlbumItem[]> => m.list.query({ ...ids, kind }),
     image: (kind: AlbumKind, name: string, thumbnail: boolean) => m.image.mutate({ ...ids, kind, name, thumbnail }),
     playback: (name: string) => m.playback.mutate({ ...ids, name }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { afterViewerDelete, baseNameOf, exportSummary, flashOf, importSummary, initialFlashIndex, isImportable, nextCameraIndex, nextFlashIndex, RepaintGate, sizeLabel, timerText, toggleAll, videoDisplaySize, type CaptureMode, type Lens } from './camera-page-logic.ts';
+import { afterViewerDelete, baseNameOf, migrationPercent, exportSummary, flashOf, importSummary, initialFlashIndex, isImportable, nextCameraIndex, nextFlashIndex, RepaintGate, sizeLabel, timerText, toggleAll, videoDisplaySize, type CaptureMode, type Lens } from './camera-page-logic.ts';
 
 describe('camera page rules', () => {
   it.each([
@@ -62,6 +62,18 @@ describe('camera page rules', () => {
     [1, 2, 1, 3, '导入完成：成功 1 / 2，失败 1，跳过 3 个不支持的格式', false],
     [0, 1, 1, 0, '导入完成：成功 0 / 1，失败 1', true],
   ])('import %i of %i (%i failed, %i skipped) reads %s', (ok, total, failed, skipped, text, danger) => expect(importSummary(ok, total, failed, skipped)).toEqual({ text, danger }));
+
+  it.each([
+    [0, 3, 0],
+    [1, 3, 33],
+    [2, 3, 66],
+    [3, 3, 100],
+    [199, 200, 99],
+    [0, 0, 100],
+    [5, 3, 100],
+  ])('the migration dialog shows %i of %i as %i%%', (done, found, percent) => {
+    expect(migrationPercent(done, found)).toBe(percent);
+  });
 
   it('imports only the listed kinds, by the last suffix in any case', () => {
     expect(['a.JPG', 'b.webm', 'c.m4v', 'd.txt', 'e', 'f.mp4.exe'].filter(isImportable)).toEqual(['a.JPG', 'b.webm', 'c.m4v']);

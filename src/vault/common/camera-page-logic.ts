@@ -112,3 +112,9 @@ export class RepaintGate {
     return false;
   }
 }
+
+/** The migration dialog's "<n>%": the fraction done, cut to an integer; nothing found counts as done. */
+export function migrationPercent(done: number, found: number): number {
+  if (found <= 0) return 100;
+  return Math.trunc((Math.min(Math.max(done, 0), found) / found) * 100);
+}

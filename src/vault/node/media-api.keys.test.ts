@@ -4,7 +4,8 @@ import { securityPasswordSetup, verifyAndOpenSession } from '../../security/node
 import { lockSecurityCenter } from '../../security/node/security-center.ts';
 import { setToolProtected } from '../../security/node/tool-keys.ts';
 import { CAMERA_TOOL_ID, SAVE_NEEDS_PASSWORD, createMediaVaultApi } from './media-api.ts';
-import { MediaVaultPages } from './media-vault.ts';
+import { MediaVaultPages, type MediaVault } from './media-vault.ts';
+import type { MigrationPage } from './camera-vault/media-migration.ts';
 
 let tc: TestCenter;
 let pages: MediaVaultPages;
@@ -21,11 +22,11 @@ afterEach(async () => {
   await tc.cleanup();
 });
 
-function caller(clientId: string, refuse = false) {
+function caller(clientId: string, refuse = false, afterKeySet?: (v: MediaVault, page?: MigrationPage) => Promise<void>) {
   return createMediaVaultApi({
     pages,
     centre: () => tc.sc,
-    afterKeySet: async () => void migrations++,
+    afterKeySet: afterKeySet ?? (async () => void migrations++),
     requireGrant: async (tool) => {
       grants.push(tool);
       if (refuse) throw new Error('grant refused');
@@ -52,6 +53,36 @@ describe('the media vault procedures', () => {
     else expect(await answer).toEqual({ unlocked: opened, needsPassword: asks, decoy: false });
     expect(migrations).toBe(opened === true ? 1 : 0);
     expect(grants.every((t) => t === CAMERA_TOOL_ID)).toBe(true);
+  });
+
+  it("a page's unlock shows its tab the migration's dialog and counts while it runs; a save's check is followed by no page", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let reached!: () => void;
+    const midway = new Promise<void>((r) => (reached = r));
+    const pagesGiven: (MigrationPage | undefined)[] = [];
+    const c = caller('tab-1', false, async (_v, page) => {
+      pagesGiven.push(page);
+      if (!page) return;
+      page.dialog(true);
+      page.progress(1, 4);
+      reached();
+      await held;
+      page.dialog(false);
+    });
+    const { vaultId } = await c.open({});
+    expect(await c.migration({ vaultId })).toEqual({ open: false, done: 0, found: 0 });
+    const unlocking = c.unlock({ vaultId });
+    await midway;
+    expect(await c.migration({ vaultId })).toEqual({ open: true, done: 1, found: 4 });
+    await expect(caller('tab-2').migration({ vaultId })).resolves.toEqual({ open: false, done: 0, found: 0 });
+    release();
+    await unlocking;
+    expect((await c.migration({ vaultId })).open).toBe(false);
+
+    const saving = await c.open({});
+    await c.unlock({ vaultId: saving.vaultId, forSave: true });
+    expect(pagesGiven.map((p) => p !== undefined)).toEqual([true, false]);
   });
 
   it('a key handed out to a locked centre at a page start is zero-filled, not kept', async () => {

@@ -14,7 +14,7 @@ import type { MediaRegistration, MediaSource, Upload } from '../../base/node/byt
 import { mediaVaultSetKey, type MediaVault, type MediaVaultPages } from './media-vault.ts';
 import { MAX_ALBUM_PICKS, mediaVaultImport, type CameraVaultStore } from './camera-vault/camera-vault.ts';
 import { readVideoRotation } from './camera-vault/video-rotation-file.ts';
-import { tryRekeyFromPreviousKey } from './camera-vault/media-migration.ts';
+import { tryRekeyFromPreviousKey, type MigrationPage } from './camera-vault/media-migration.ts';
 import { WHOLE_OBJECT_CAP } from './media-container.ts';
 import { MEDIA_TEXTS } from '../common/media-texts.ts';
 import { baseNameOf } from '../common/camera-page-logic.ts';
@@ -27,8 +27,8 @@ export const SAVE_NEEDS_PASSWORD = '需要密码才能保存（此工具受保�
 export interface MediaApiDeps {
   pages: MediaVaultPages;
   centre: () => SecurityCenter;
-  /** The one-time migration check, run after a key was set. */
-  afterKeySet?: (vault: MediaVault) => Promise<void>;
+  /** The one-time migration check, run after a key was set; a shown page follows it. */
+  afterKeySet?: (vault: MediaVault, page?: MigrationPage) => Promise<void>;
   requireGrant?: (toolId: string, grantId: string | null | undefined) => Promise<void>;
   /** The album and camera storage, and the byte routes it serves and takes files through. */
   camera?: CameraApiDeps;
@@ -57,14 +57,14 @@ export interface MediaUnlockAnswer {
  * Obtaining the key: at a page start only while the centre is unlocked (a key handed out for a
  * locked centre is dropped at once); for a save whenever the centre gives one.
  */
-export async function obtainMediaKey(vault: MediaVault, sc: SecurityCenter, forSave: boolean, afterKeySet?: (vault: MediaVault) => Promise<void>): Promise<MediaUnlockAnswer> {
+export async function obtainMediaKey(vault: MediaVault, sc: SecurityCenter, forSave: boolean, afterKeySet?: (vault: MediaVault, page?: MigrationPage) => Promise<void>, page?: MigrationPage): Promise<MediaUnlockAnswer> {
   const guarded = (await isToolPasswordProtected(sc, CAMERA_TOOL_ID)) || (await isToolStorageEncrypted(sc, CAMERA_TOOL_ID));
   const needsPassword = guarded && !sc.isUnlocked;
   if (!vault.current) {
     const key = await toolDataKey(sc, CAMERA_TOOL_ID);
     if (key && (forSave || sc.isUnlocked)) {
       mediaVaultSetKey(vault, key, sc.isDecoySession);
-      await afterKeySet?.(vault);
+      await afterKeySet?.(vault, page);
     } else zeroFillBytes(key);
   }
   return { unlocked: vault.current !== null, needsPassword: needsPassword && vault.current === null, decoy: vault.decoy };
@@ -105,6 +105,22 @@ const holdingsOf = (v: MediaVault): PageHoldings => {
   let h = holdings.get(v);
   if (!h) holdings.set(v, (h = new PageHoldings()));
   return h;
+};
+
+/** A page load's view of a running one-time migration, which its page polls while it opens. */
+interface MigrationView {
+  open: boolean;
+  done: number;
+  found: number;
+}
+const migrations = new WeakMap<MediaVault, MigrationView>();
+const migrationPageOf = (v: MediaVault): MigrationPage => {
+  const view: MigrationView = { open: false, done: 0, found: 0 };
+  migrations.set(v, view);
+  return {
+    dialog: (open) => void (view.open = open),
+    progress: (done, found) => void Object.assign(view, { done, found }),
+  };
 };
 
 /** Playback copies an open page holds: a new playback elsewhere spares them. */
@@ -148,9 +164,16 @@ export function createMediaVaultApi(deps: MediaApiDeps) {
     unlock: publicProcedure.input(z.object({ grantId: toolGrantInput, vaultId, forSave: z.boolean().default(false) }).strict()).mutation(async ({ input, ctx }) => {
       await requireGrant(CAMERA_TOOL_ID, input.grantId);
       const vault = vaultOf(input.vaultId, ctx.clientId);
-      const answer = await obtainMediaKey(vault, deps.centre(), input.forSave, deps.afterKeySet);
+      // Only the page's own opening shows the dialog; the save guards run the check unseen.
+      const answer = await obtainMediaKey(vault, deps.centre(), input.forSave, deps.afterKeySet, input.forSave ? undefined : migrationPageOf(vault));
       if (input.forSave && !answer.unlocked) throw new TRPCError({ code: 'FORBIDDEN', message: SAVE_NEEDS_PASSWORD });
       return answer;
+    }),
+    /** The migration dialog's state while the page's unlock runs: open, and done of found. */
+    migration: publicProcedure.input(z.object({ vaultId }).strict()).query(({ input, ctx }) => {
+      const v = deps.pages.get(input.vaultId, client(ctx.clientId));
+      const view = v && migrations.get(v);
+      return view ? { open: view.open, done: view.done, found: view.found } : { open: false, done: 0, found: 0 };
     }),
     // Closing needs no grant: a page that lost its grant must still be able to drop its keys.
     close: publicProcedure.input(z.object({ vaultId }).strict()).mutation(async ({ input, ctx }) => {

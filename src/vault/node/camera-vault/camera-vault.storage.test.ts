@@ -14,7 +14,7 @@ import { readDeviceWrappedToolKey, readPasswordWrappedToolKey } from '../../../s
 import { WHOLE_OBJECT_CAP, encryptMediaStreamed, sealMediaWhole } from '../media-container.ts';
 import { MediaVault, mediaVaultDecrypt, mediaVaultSetKey, wipeAllMediaVaults } from '../media-vault.ts';
 import { CAMERA_TOOL, CameraVaultStore, MAX_ALBUM_PICKS, mediaVaultImport, VAULT_TEXTS } from './camera-vault.ts';
-import { MIGRATION_KEY_NOT_KEPT, migrateMediaToUnifiedEncryption, tryRekeyFromPreviousKey } from './media-migration.ts';
+import { MIGRATION_KEY_NOT_KEPT, migrateMediaToUnifiedEncryption, runMediaMigrationIfNeeded, tryRekeyFromPreviousKey, type MigrationPage } from './media-migration.ts';
 import { deriveToolKey, toolKeyOrNull } from '../../../security/node/tool-keys.ts';
 import { holdLegacyMasterKey } from '../../../security/node/security-center.ts';
 
@@ -215,6 +215,46 @@ describe('media migration', () => {
     await expect(migrateMediaToUnifiedEncryption(store, v)).rejects.toThrow(MIGRATION_KEY_NOT_KEPT);
     expect((await readFile(join(photos, 'p1.enc'))).equals(p1)).toBe(true);
     expect([...v.current!]).toEqual([...key(1)]);
+  });
+
+  /** A shown page's record of the check: dialog openings and closings, and the counts between them. */
+  const watchingPage = () => {
+    const events: string[] = [];
+    const page: MigrationPage = { dialog: (open) => void events.push(open ? 'open' : 'close'), progress: (done, found) => void events.push(`${done}/${found}`) };
+    return { events, page };
+  };
+
+  it('the check shows the dialog around a first migration only, and closes it on a failure that it passes on', async () => {
+    const { v, photos } = await olderVault();
+    const first = watchingPage();
+    await runMediaMigrationIfNeeded(store, v, first.page);
+    expect(first.events).toEqual(['open', '1/3', '2/3', '3/3', 'close']);
+    const stored = (await readPasswordWrappedToolKey(tc.sc, CAMERA_TOOL))!;
+    expect([...(await store.decrypt(vaultWith(stored), 'p1.enc'))]).toEqual([1]);
+
+    // The key is kept by the centre now: the check adopts it unseen and re-seals nothing.
+    const p1 = await readFile(join(photos, 'p1.enc'));
+    const second = watchingPage();
+    const again = vaultWith(key(1));
+    await runMediaMigrationIfNeeded(store, again, second.page);
+    expect(second.events).toEqual([]);
+    expect((await readFile(join(photos, 'p1.enc'))).equals(p1)).toBe(true);
+    expect(Buffer.from(again.current!).equals(Buffer.from(stored))).toBe(true);
+
+    // A decoy session never migrates.
+    const decoy = watchingPage();
+    await runMediaMigrationIfNeeded(store, vaultWith(key(2), true), decoy.page);
+    expect(decoy.events).toEqual([]);
+  });
+
+  it('a check whose new key cannot be kept closes its dialog and reports the failure', async () => {
+    await writeToolStorageLevel(tc.sc, CAMERA_TOOL, 'encrypted');
+    const { v } = await olderVault();
+    lockSecurityCenter(tc.sc);
+    mediaVaultSetKey(v, key(1));
+    const w = watchingPage();
+    await expect(runMediaMigrationIfNeeded(store, v, w.page)).rejects.toThrow(MIGRATION_KEY_NOT_KEPT);
+    expect(w.events).toEqual(['open', 'close']);
   });
 
   it('the repair re-seals a v4 video and its thumbnail sealed under the previous key, so they open under the current one', async () => {

@@ -14,6 +14,7 @@ import type { SecurityCenter } from '../../../security/node/security-center.ts';
 import { zeroFillBytes } from '../../../security/node/sealed-data.ts';
 import {
   deriveToolKey,
+  hasPasswordWrappedToolKey,
   isToolStorageEncrypted,
   readDeviceWrappedToolKey,
   readPasswordWrappedToolKey,
@@ -251,10 +252,25 @@ export async function migrateMediaToUnifiedEncryption(store: CameraVaultStore, v
   }
 }
 
-/** `runMediaMigrationIfNeeded`: after a key was set, outside decoy sessions. */
-export async function runMediaMigrationIfNeeded(store: CameraVaultStore, vault: MediaVault, progress?: (done: number, found: number) => void | Promise<void>): Promise<void> {
+/** How a shown page follows the one-time migration: its dialog, and the (done, found) counts. */
+export interface MigrationPage {
+  dialog(open: boolean): void;
+  progress(done: number, found: number): void;
+}
+
+/**
+ * `runMediaMigrationIfNeeded`: after a key was set, outside decoy sessions. With a password-wrapped
+ * key already kept nothing is re-sealed, so no dialog; otherwise a shown page follows the run.
+ */
+export async function runMediaMigrationIfNeeded(store: CameraVaultStore, vault: MediaVault, page?: MigrationPage): Promise<void> {
   if (!vault.current || vault.decoy) return;
-  await migrateMediaToUnifiedEncryption(store, vault, progress);
+  if (!page || (await hasPasswordWrappedToolKey(store.deps.centre(), CAMERA_TOOL))) return migrateMediaToUnifiedEncryption(store, vault);
+  page.dialog(true);
+  try {
+    await migrateMediaToUnifiedEncryption(store, vault, (done, found) => page.progress(done, found));
+  } finally {
+    page.dialog(false);
+  }
 }
 
 /** `tryRekeyFromPreviousKey`: the viewer's repair of one item from the tool's previous key. */
