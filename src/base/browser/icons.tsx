@@ -24,6 +24,7 @@ export { VisibilityIcon } from './icons/VisibilityIcon.tsx';
 export { VisibilityOffIcon } from './icons/VisibilityOffIcon.tsx';
 export { CheckIcon } from './icons/CheckIcon.tsx';
 export { ShieldIcon } from './icons/ShieldIcon.tsx';
+export { SwapHorizIcon } from './icons/SwapHorizIcon.tsx';
 export { ErrorIcon } from './icons/ErrorIcon.tsx';
 export { WarningIcon } from './icons/WarningIcon.tsx';
 export { KeyIcon } from './icons/KeyIcon.tsx';

@@ -11,6 +11,7 @@ export const toolIdsWithScreen: readonly string[] = Object.freeze([]);
  */
 // One id per line, so that tools added at the same time merge without conflict.
 export const providedToolScreenIds: readonly string[] = Object.freeze([
+  'translator',
   'byok_ai',
   'password_vault_tool',
   'encrypted_contacts',

@@ -357,6 +357,80 @@ export interface AppLocalizations {
   readonly translationKeyFieldHint: string;
   /** "没有译文" · "No translated text" */
   readonly translationTestNoText: string;
+  /** "翻译工具" · "Translator" */
+  readonly trTitle: string;
+  /** "权限管理" · "Permissions" */
+  readonly trPermissions: string;
+  /** "复制结果" · "Copy result" */
+  readonly trCopyResult: string;
+  /** "未配置（请到 设置→翻译设置 配置）" · "Not configured (set one in Settings → Translation Settings)" */
+  readonly trNotConfigured: string;
+  /** "源语言" · "Source language" */
+  readonly trSource: string;
+  /** "目标语言" · "Target language" */
+  readonly trTarget: string;
+  /** "交换语言" · "Swap languages" */
+  readonly trSwap: string;
+  /** "请输入要翻译的文本..." · "Enter the text to translate..." */
+  readonly trHint: string;
+  /** "翻译" · "Translate" */
+  readonly trTranslate: string;
+  /** "翻译中..." · "Translating..." */
+  readonly trTranslating: string;
+  /** "提示：请先在 设置→翻译设置 中选择并配置翻译服务商，再进行翻译" · "Tip: choose and configure a provider in Settings → Translation Settings before translating" */
+  readonly trNotice: string;
+  /** "已复制到剪贴板" · "Copied to clipboard" */
+  readonly trCopied: string;
+  /** "需要剪贴板权限才能复制" · "Clipboard permission is needed to copy" */
+  readonly trNeedClipboard: string;
+  /** "需要网络权限才能使用在线翻译功能" · "Network permission is needed for online translation" */
+  readonly trNeedNetwork: string;
+  /** "源语言为「自动检测」时无法对调,请先选择具体源语言" · "Cannot swap while the source is \"Auto detect\"; choose a source language first" */
+  readonly trSwapAuto: string;
+  /** "当前无可对调的翻译结果" · "No translation result to swap" */
+  readonly trNothingToSwap: string;
+  /** "自动检测" · "Auto detect" */
+  readonly trLangAuto: string;
+  /** "中文" · "Chinese" */
+  readonly trLangZh: string;
+  /** "英文" · "English" */
+  readonly trLangEn: string;
+  /** "日语" · "Japanese" */
+  readonly trLangJa: string;
+  /** "韩语" · "Korean" */
+  readonly trLangKo: string;
+  /** "法语" · "French" */
+  readonly trLangFr: string;
+  /** "德语" · "German" */
+  readonly trLangDe: string;
+  /** "西班牙语" · "Spanish" */
+  readonly trLangEs: string;
+  /** "俄语" · "Russian" */
+  readonly trLangRu: string;
+  /** "阿拉伯语" · "Arabic" */
+  readonly trLangAr: string;
+  /** "葡萄牙语" · "Portuguese" */
+  readonly trLangPt: string;
+  /** "意大利语" · "Italian" */
+  readonly trLangIt: string;
+  /** "越南语" · "Vietnamese" */
+  readonly trLangVi: string;
+  /** "泰语" · "Thai" */
+  readonly trLangTh: string;
+  /** "印尼语" · "Indonesian" */
+  readonly trLangId: string;
+  /** "马来语" · "Malay" */
+  readonly trLangMs: string;
+  /** "当前：{name}" · "Current: {name}" */
+  trCurrent(name: string): string;
+  /** "{count} 字符" · "{count} characters" */
+  trChars(count: number): string;
+  /** "翻译结果 ({name})" · "Result ({name})" */
+  trResultTitle(name: string): string;
+  /** "翻译失败: {error}" · "Translation failed: {error}" */
+  trFailedBar(error: string): string;
+  /** "翻译出错: {error}" · "Translation error: {error}" */
+  trErrorBar(error: string): string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

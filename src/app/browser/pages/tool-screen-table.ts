@@ -41,6 +41,7 @@ export const toolScreenLoaders: Record<string, ToolScreenLoader> = {
   pomodoro: () => import('./PomodoroToolScreen.tsx').then((m) => ({ default: m.PomodoroToolScreen })),
   http_tester: () => import('./HttpTesterToolScreen.tsx').then((m) => ({ default: m.HttpTesterToolScreen })),
   network_toolkit: () => import('./NetworkToolboxToolScreen.tsx').then((m) => ({ default: m.NetworkToolboxToolScreen })),
+  translator: () => import('./TranslatorToolScreen.tsx').then((m) => ({ default: m.TranslatorToolScreen })),
   hiit_timer: () => import('./HiitToolScreen.tsx').then((m) => ({ default: m.HiitToolScreen })),
 };
 

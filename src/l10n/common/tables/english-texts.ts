@@ -181,6 +181,43 @@ export class EnglishTexts implements AppLocalizations {
   myMemoryOutflowWarning(host: string): string { return `⚠️ Data leaves your device: MyMemory is a free public translation API; the text you submit is sent to ${host}. Such services usually reserve the right to use submitted content to improve the service. If you mind, use Tencent/Baidu (your own key) or a local LibreTranslate.`; }
   get translationKeyFieldHint(): string { return 'Enter it here; it is kept in the secure store'; }
   get translationTestNoText(): string { return 'No translated text'; }
+  get trTitle(): string { return 'Translator'; }
+  get trPermissions(): string { return 'Permissions'; }
+  get trCopyResult(): string { return 'Copy result'; }
+  get trNotConfigured(): string { return 'Not configured (set one in Settings → Translation Settings)'; }
+  get trSource(): string { return 'Source language'; }
+  get trTarget(): string { return 'Target language'; }
+  get trSwap(): string { return 'Swap languages'; }
+  get trHint(): string { return 'Enter the text to translate...'; }
+  get trTranslate(): string { return 'Translate'; }
+  get trTranslating(): string { return 'Translating...'; }
+  get trNotice(): string { return 'Tip: choose and configure a provider in Settings → Translation Settings before translating'; }
+  get trCopied(): string { return 'Copied to clipboard'; }
+  get trNeedClipboard(): string { return 'Clipboard permission is needed to copy'; }
+  get trNeedNetwork(): string { return 'Network permission is needed for online translation'; }
+  get trSwapAuto(): string { return 'Cannot swap while the source is "Auto detect"; choose a source language first'; }
+  get trNothingToSwap(): string { return 'No translation result to swap'; }
+  get trLangAuto(): string { return 'Auto detect'; }
+  get trLangZh(): string { return 'Chinese'; }
+  get trLangEn(): string { return 'English'; }
+  get trLangJa(): string { return 'Japanese'; }
+  get trLangKo(): string { return 'Korean'; }
+  get trLangFr(): string { return 'French'; }
+  get trLangDe(): string { return 'German'; }
+  get trLangEs(): string { return 'Spanish'; }
+  get trLangRu(): string { return 'Russian'; }
+  get trLangAr(): string { return 'Arabic'; }
+  get trLangPt(): string { return 'Portuguese'; }
+  get trLangIt(): string { return 'Italian'; }
+  get trLangVi(): string { return 'Vietnamese'; }
+  get trLangTh(): string { return 'Thai'; }
+  get trLangId(): string { return 'Indonesian'; }
+  get trLangMs(): string { return 'Malay'; }
+  trCurrent(name: string): string { return `Current: ${name}`; }
+  trChars(count: number): string { return `${count} characters`; }
+  trResultTitle(name: string): string { return `Result (${name})`; }
+  trFailedBar(error: string): string { return `Translation failed: ${error}`; }
+  trErrorBar(error: string): string { return `Translation error: ${error}`; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

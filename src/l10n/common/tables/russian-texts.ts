@@ -181,6 +181,43 @@ export class RussianTexts implements AppLocalizations {
   myMemoryOutflowWarning(host: string): string { return `⚠️ 数据出域：MyMemory 是公共免费翻译 API，你提交的待翻译原文会发送到 ${host}；这类服务的条款通常保留「将用户提交内容用于改进服务」的权利。介意的话请改用腾讯/百度（自带 Key），或本地 LibreTranslate。`; }
   get translationKeyFieldHint(): string { return '在此输入，保存在安全存储中'; }
   get translationTestNoText(): string { return '没有译文'; }
+  get trTitle(): string { return '翻译工具'; }
+  get trPermissions(): string { return '权限管理'; }
+  get trCopyResult(): string { return '复制结果'; }
+  get trNotConfigured(): string { return '未配置（请到 设置→翻译设置 配置）'; }
+  get trSource(): string { return '源语言'; }
+  get trTarget(): string { return '目标语言'; }
+  get trSwap(): string { return '交换语言'; }
+  get trHint(): string { return '请输入要翻译的文本...'; }
+  get trTranslate(): string { return '翻译'; }
+  get trTranslating(): string { return '翻译中...'; }
+  get trNotice(): string { return '提示：请先在 设置→翻译设置 中选择并配置翻译服务商，再进行翻译'; }
+  get trCopied(): string { return '已复制到剪贴板'; }
+  get trNeedClipboard(): string { return '需要剪贴板权限才能复制'; }
+  get trNeedNetwork(): string { return '需要网络权限才能使用在线翻译功能'; }
+  get trSwapAuto(): string { return '源语言为「自动检测」时无法对调,请先选择具体源语言'; }
+  get trNothingToSwap(): string { return '当前无可对调的翻译结果'; }
+  get trLangAuto(): string { return '自动检测'; }
+  get trLangZh(): string { return '中文'; }
+  get trLangEn(): string { return '英文'; }
+  get trLangJa(): string { return '日语'; }
+  get trLangKo(): string { return '韩语'; }
+  get trLangFr(): string { return '法语'; }
+  get trLangDe(): string { return '德语'; }
+  get trLangEs(): string { return '西班牙语'; }
+  get trLangRu(): string { return '俄语'; }
+  get trLangAr(): string { return '阿拉伯语'; }
+  get trLangPt(): string { return '葡萄牙语'; }
+  get trLangIt(): string { return '意大利语'; }
+  get trLangVi(): string { return '越南语'; }
+  get trLangTh(): string { return '泰语'; }
+  get trLangId(): string { return '印尼语'; }
+  get trLangMs(): string { return '马来语'; }
+  trCurrent(name: string): string { return `当前：${name}`; }
+  trChars(count: number): string { return `${count} 字符`; }
+  trResultTitle(name: string): string { return `翻译结果 (${name})`; }
+  trFailedBar(error: string): string { return `翻译失败: ${error}`; }
+  trErrorBar(error: string): string { return `翻译出错: ${error}`; }
   get fieldName(): string { return 'Название'; }
   get downloadInProgress(): string { return 'Загрузка'; }
   get recScreenTitle(): string { return '屏幕录制'; }
