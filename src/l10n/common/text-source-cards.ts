@@ -30,4 +30,18 @@ export const cardTexts: readonly TextSourceEntry[] = [
   ),
   zhEn('ccShareContinue', '继续分享', 'Share anyway'),
   zhEn('ccShareFailed', '分享失败: ', 'Share failed: '),
+  zhEn(
+    'ccGalleryWarningText',
+    '所选媒体将以明文（未加密）形式保存到系统相册。\n\n任何能访问您相册的应用都可能看到这些内容。\n建议仅在需要分享或导出时使用此功能，使用后及时从相册删除。',
+    'The selected media will be saved to the system gallery as plaintext (unencrypted).\n\nAny app that can read your gallery may see them.\nUse this only when you need to share or export, and delete them from the gallery afterwards.',
+  ),
+  zhEn('ccGallerySaveAnyway', '仍要保存', 'Save anyway'),
+  zhEn('ccGallerySaved', '已保存到相册', 'Saved to the gallery'),
+  zhEn('ccGallerySaveFailed', '保存失败: ', 'Save failed: '),
+  zhEn('ccGalleryNotSaved', '保存失败', 'Save failed'),
+  zhEn('ccGallerySavedCount', '已保存 {saved}/{total} 项到相册', 'Saved {saved}/{total} items to the gallery', [
+    ['saved', 'integer'],
+    ['total', 'integer'],
+  ]),
+  zhEn('ccGallerySaving', '正在保存到相册', 'Saving to the gallery'),
 ];

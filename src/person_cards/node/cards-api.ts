@@ -224,7 +224,7 @@ export function createCardsApi(deps: CardsApiDeps) {
     /** The viewer's "保存到相册" (after the warning): saved, or not, with the reason when there is one. */
     saveViewerPhoto: publicProcedure
       .input(z.object({ grantId: toolGrantInput, sessionId, cardId: z.string().max(200), index: z.number().int().min(0) }).strict())
-      .mutation(async ({ input, ctx }): Promise<{ saved: boolean; message: string }> => {
+      .mutation(async ({ input, ctx }): Promise<{ saved: boolean; message: string; error?: string }> => {
         await requireGrant(CARD_TOOL, input.grantId);
         const s = sessionOf(input.sessionId, ctx.clientId);
         const media = mediaDeps();
@@ -236,7 +236,7 @@ export function createCardsApi(deps: CardsApiDeps) {
           // A save that ends without success says so too, not only one that failed with an error.
           return ok ? { saved: true, message: GALLERY_SAVED } : { saved: false, message: GALLERY_NOT_SAVED };
         } catch (e) {
-          return { saved: false, message: GALLERY_SAVE_FAILED + (e as Error).message };
+          return { saved: false, message: GALLERY_SAVE_FAILED + (e as Error).message, error: (e as Error).message };
         }
       }),
     /** A video's cover, made once and kept sealed, offered on the media route until the tab ends. */

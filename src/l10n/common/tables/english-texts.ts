@@ -136,6 +136,13 @@ export class EnglishTexts implements AppLocalizations {
   ccShareWarningText(count: number): string { return `You are about to share ${count} files as plaintext (unencrypted).\n\nRecipients (QQ/WeChat etc.) get plaintext copies this app no longer controls. Share only with people you trust.`; }
   get ccShareContinue(): string { return 'Share anyway'; }
   get ccShareFailed(): string { return 'Share failed: '; }
+  get ccGalleryWarningText(): string { return 'The selected media will be saved to the system gallery as plaintext (unencrypted).\n\nAny app that can read your gallery may see them.\nUse this only when you need to share or export, and delete them from the gallery afterwards.'; }
+  get ccGallerySaveAnyway(): string { return 'Save anyway'; }
+  get ccGallerySaved(): string { return 'Saved to the gallery'; }
+  get ccGallerySaveFailed(): string { return 'Save failed: '; }
+  get ccGalleryNotSaved(): string { return 'Save failed'; }
+  ccGallerySavedCount(saved: number, total: number): string { return `Saved ${saved}/${total} items to the gallery`; }
+  get ccGallerySaving(): string { return 'Saving to the gallery'; }
   get exifTitle(): string { return 'Image EXIF'; }
   get exifEdit(): string { return 'Edit'; }
   get exifView(): string { return 'View'; }

@@ -136,6 +136,13 @@ export class FrenchTexts implements AppLocalizations {
   ccShareWarningText(count: number): string { return `即将以明文（未加密）形式分享 ${count} 个文件。\n\n接收方（QQ/微信等）将获得不受本应用控制的明文副本，请仅分享给可信对象。`; }
   get ccShareContinue(): string { return '继续分享'; }
   get ccShareFailed(): string { return '分享失败: '; }
+  get ccGalleryWarningText(): string { return '所选媒体将以明文（未加密）形式保存到系统相册。\n\n任何能访问您相册的应用都可能看到这些内容。\n建议仅在需要分享或导出时使用此功能，使用后及时从相册删除。'; }
+  get ccGallerySaveAnyway(): string { return '仍要保存'; }
+  get ccGallerySaved(): string { return '已保存到相册'; }
+  get ccGallerySaveFailed(): string { return '保存失败: '; }
+  get ccGalleryNotSaved(): string { return '保存失败'; }
+  ccGallerySavedCount(saved: number, total: number): string { return `已保存 ${saved}/${total} 项到相册`; }
+  get ccGallerySaving(): string { return '正在保存到相册'; }
   get exifTitle(): string { return '图片EXIF'; }
   get exifEdit(): string { return '编辑'; }
   get exifView(): string { return '查看'; }
