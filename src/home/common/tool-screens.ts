@@ -47,6 +47,7 @@ export const providedToolScreenIds: readonly string[] = Object.freeze([
   'pomodoro',
   'http_tester',
   'network_toolkit',
+  'device_info',
   'hiit_timer',
 ]);
 

@@ -3025,4 +3025,36 @@ export interface AppLocalizations {
   readonly netToolLanName: string;
   /** "设备扫描" · "Device scan" */
   readonly netToolLanLine: string;
+  /** "设备信息" · "Device information" */
+  readonly deviceInfoTitle: string;
+  /** "系统" · "System" */
+  readonly deviceInfoSystem: string;
+  /** "系统版本" · "Release" */
+  readonly deviceInfoRelease: string;
+  /** "内核" · "Kernel" */
+  readonly deviceInfoKernel: string;
+  /** "制造商" · "Manufacturer" */
+  readonly deviceInfoMaker: string;
+  /** "型号" · "Model" */
+  readonly deviceInfoModel: string;
+  /** "处理器" · "Processor" */
+  readonly deviceInfoProcessor: string;
+  /** "逻辑核心数" · "Logical cores" */
+  readonly deviceInfoCores: string;
+  /** "总内存" · "Total memory" */
+  readonly deviceInfoTotalMemory: string;
+  /** "可用内存" · "Free memory" */
+  readonly deviceInfoFreeMemory: string;
+  /** "屏幕尺寸" · "Screen size" */
+  readonly deviceInfoScreen: string;
+  /** "像素比" · "Pixel ratio" */
+  readonly deviceInfoPixelRatio: string;
+  /** "色深" · "Colour depth" */
+  readonly deviceInfoColorDepth: string;
+  /** "无法读取" · "Unreadable" */
+  readonly deviceInfoUnreadable: string;
+  /** "读取失败: " · "Read failed: " */
+  readonly deviceInfoReadFailed: string;
+  /** "复制" · "Copy" */
+  readonly deviceInfoCopy: string;
 }

@@ -223,6 +223,22 @@ const showsChinese: Record<string, string> = {
   hashCopy: 'de es fr ja ko pt ru',
   hashTabFile: 'de es fr ja ko pt ru',
   hashPickFile: 'de es fr ja ko pt ru',
+  deviceInfoTitle: 'de es fr ja ko pt ru',
+  deviceInfoSystem: 'de es fr ja ko pt ru',
+  deviceInfoRelease: 'de es fr ja ko pt ru',
+  deviceInfoKernel: 'de es fr ja ko pt ru',
+  deviceInfoMaker: 'de es fr ja ko pt ru',
+  deviceInfoModel: 'de es fr ja ko pt ru',
+  deviceInfoProcessor: 'de es fr ja ko pt ru',
+  deviceInfoCores: 'de es fr ja ko pt ru',
+  deviceInfoTotalMemory: 'de es fr ja ko pt ru',
+  deviceInfoFreeMemory: 'de es fr ja ko pt ru',
+  deviceInfoScreen: 'de es fr ja ko pt ru',
+  deviceInfoPixelRatio: 'de es fr ja ko pt ru',
+  deviceInfoColorDepth: 'de es fr ja ko pt ru',
+  deviceInfoUnreadable: 'de es fr ja ko pt ru',
+  deviceInfoReadFailed: 'de es fr ja ko pt ru',
+  deviceInfoCopy: 'de es fr ja ko pt ru',
   httpTesterTitle: 'de es fr ja ko pt ru',
   httpTesterUrl: 'de es fr ja ko pt ru',
   httpTesterMethod: 'de es fr ja ko pt ru',
@@ -782,7 +798,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(1466);
+    expect(keys).toHaveLength(1482);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

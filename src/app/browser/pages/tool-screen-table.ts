@@ -42,6 +42,7 @@ export const toolScreenLoaders: Record<string, ToolScreenLoader> = {
   http_tester: () => import('./HttpTesterToolScreen.tsx').then((m) => ({ default: m.HttpTesterToolScreen })),
   network_toolkit: () => import('./NetworkToolboxToolScreen.tsx').then((m) => ({ default: m.NetworkToolboxToolScreen })),
   translator: () => import('./TranslatorToolScreen.tsx').then((m) => ({ default: m.TranslatorToolScreen })),
+  device_info: () => import('./DeviceInfoToolScreen.tsx').then((m) => ({ default: m.DeviceInfoToolScreen })),
   hiit_timer: () => import('./HiitToolScreen.tsx').then((m) => ({ default: m.HiitToolScreen })),
 };
 

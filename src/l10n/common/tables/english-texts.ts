@@ -1515,4 +1515,20 @@ export class EnglishTexts implements AppLocalizations {
   get netToolIpLine(): string { return 'Location lookup'; }
   get netToolLanName(): string { return 'LAN'; }
   get netToolLanLine(): string { return 'Device scan'; }
+  get deviceInfoTitle(): string { return 'Device information'; }
+  get deviceInfoSystem(): string { return 'System'; }
+  get deviceInfoRelease(): string { return 'Release'; }
+  get deviceInfoKernel(): string { return 'Kernel'; }
+  get deviceInfoMaker(): string { return 'Manufacturer'; }
+  get deviceInfoModel(): string { return 'Model'; }
+  get deviceInfoProcessor(): string { return 'Processor'; }
+  get deviceInfoCores(): string { return 'Logical cores'; }
+  get deviceInfoTotalMemory(): string { return 'Total memory'; }
+  get deviceInfoFreeMemory(): string { return 'Free memory'; }
+  get deviceInfoScreen(): string { return 'Screen size'; }
+  get deviceInfoPixelRatio(): string { return 'Pixel ratio'; }
+  get deviceInfoColorDepth(): string { return 'Colour depth'; }
+  get deviceInfoUnreadable(): string { return 'Unreadable'; }
+  get deviceInfoReadFailed(): string { return 'Read failed: '; }
+  get deviceInfoCopy(): string { return 'Copy'; }
 }

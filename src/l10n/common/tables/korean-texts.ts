@@ -1515,4 +1515,20 @@ export class KoreanTexts implements AppLocalizations {
   get netToolIpLine(): string { return '归属地查询'; }
   get netToolLanName(): string { return '局域网'; }
   get netToolLanLine(): string { return '设备扫描'; }
+  get deviceInfoTitle(): string { return '设备信息'; }
+  get deviceInfoSystem(): string { return '系统'; }
+  get deviceInfoRelease(): string { return '系统版本'; }
+  get deviceInfoKernel(): string { return '内核'; }
+  get deviceInfoMaker(): string { return '制造商'; }
+  get deviceInfoModel(): string { return '型号'; }
+  get deviceInfoProcessor(): string { return '处理器'; }
+  get deviceInfoCores(): string { return '逻辑核心数'; }
+  get deviceInfoTotalMemory(): string { return '总内存'; }
+  get deviceInfoFreeMemory(): string { return '可用内存'; }
+  get deviceInfoScreen(): string { return '屏幕尺寸'; }
+  get deviceInfoPixelRatio(): string { return '像素比'; }
+  get deviceInfoColorDepth(): string { return '色深'; }
+  get deviceInfoUnreadable(): string { return '无法读取'; }
+  get deviceInfoReadFailed(): string { return '读取失败: '; }
+  get deviceInfoCopy(): string { return '复制'; }
 }

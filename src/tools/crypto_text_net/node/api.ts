@@ -15,6 +15,7 @@ import { RSA_BITS, RSA_MSG, RSA_NAME_MAX, RSA_PEM_MAX, RSA_TEXT_MAX, RSA_TOOL_ID
 import { generateRsaPair, modulusBytes, publicPemOf, readPrivateKey, rsaDecrypt, rsaEncrypt, rsaSign, rsaVerify } from './rsa-crypto.ts';
 import type { RsaKeyStore } from './rsa-key-store.ts';
 import { detectFileEncoding } from './text-encoding-thread.ts';
+import { readDeviceFacts, type DeviceFacts } from '../../../platform/node/device-info.ts';
 import {
   HTTP_TESTER_BODY_MAX_BYTES,
   HTTP_TESTER_HEADER_ROWS_MAX,
@@ -41,6 +42,8 @@ export interface CryptoTextNetDeps {
   takeToolArguments?: (toolId: string) => Record<string, unknown> | null;
   /** The HTTP request tester's send step (the everyday tools' shared piece, handed in by the app). */
   httpTester?: HttpTesterSender;
+  /** This machine's facts for the device information page; tests pass their own. */
+  deviceFacts?: () => Promise<DeviceFacts>;
 }
 
 /** Refusals reach the page as their own text; anything else stays the server's error. */
@@ -147,6 +150,12 @@ export function createCryptoTextNetApi(deps: CryptoTextNetDeps = {}) {
         })),
       });
     })(),
+    deviceInfo: router({
+      read: publicProcedure.input(z.object({ grantId: toolGrantInput })).query(async ({ input }) => {
+        await requireGrant('device_info', input.grantId);
+        return (deps.deviceFacts ?? readDeviceFacts)();
+      }),
+    }),
     httpTester: router({
       prepare: publicProcedure.input(z.object({ grantId: toolGrantInput, url: z.string().max(HTTP_TESTER_URL_MAX, '地址过长') })).mutation(async ({ input }) => {
         await requireGrant(HTTP_TESTER_TOOL_ID, input.grantId);
