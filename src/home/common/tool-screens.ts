@@ -30,6 +30,7 @@ export const providedToolScreenIds: readonly string[] = Object.freeze([
   'qr_generator',
   'file_compress',
   'image_exif',
+  'image_toolbox',
   'hash_tool',
   'apk_packager',
   'screen_recorder',

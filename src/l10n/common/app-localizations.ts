@@ -355,6 +355,70 @@ export interface AppLocalizations {
   readonly exifLabelLongitude: string;
   /** "海拔" · "Altitude" */
   readonly exifLabelAltitude: string;
+  /** "图片工具箱" · "Image toolbox" */
+  readonly itbTitle: string;
+  /** "压缩" · "Compress" */
+  readonly itbTabCompress: string;
+  /** "格式转换" · "Convert" */
+  readonly itbTabConvert: string;
+  /** "点击选择图片" · "Tap to choose an image" */
+  readonly itbPickHint: string;
+  /** "重新选择" · "Choose again" */
+  readonly itbRepick: string;
+  /** "原图: {size}" · "Original: {size}" */
+  itbOriginal(size: string): string;
+  /** "按质量" · "By quality" */
+  readonly itbByQuality: string;
+  /** "按目标大小" · "By target size" */
+  readonly itbByTarget: string;
+  /** "质量" · "Quality" */
+  readonly itbQuality: string;
+  /** "目标大小" · "Target size" */
+  readonly itbTargetSize: string;
+  /** "自动调整质量直到接近目标大小(最少 10%)" · "Adjusts the quality until the size is near the target (at least 10%)" */
+  readonly itbTargetHint: string;
+  /** "最大宽度" · "Maximum width" */
+  readonly itbMaxWidth: string;
+  /** "开始压缩" · "Compress" */
+  readonly itbStartCompress: string;
+  /** "压缩后: {size} (节省 {saving}%)" · "Compressed: {size} (saved {saving}%)" */
+  itbCompressed(size: string, saving: string): string;
+  /** "压缩后反而更大了: {size} (原 {source})\n原图可能已是高压缩格式,建议降低质量或减小宽度" · "The result is larger: {size} (original {source})\nThe original may already be highly compressed; lower the quality or the width" */
+  itbLarger(size: string, source: string): string;
+  /** "保存" · "Save" */
+  readonly itbSave: string;
+  /** "目标格式" · "Target format" */
+  readonly itbTargetFormat: string;
+  /** "转换为 {format}" · "Convert to {format}" */
+  itbConvertTo(format: string): string;
+  /** "转换中..." · "Converting..." */
+  readonly itbConverting: string;
+  /** "已转换: {size}" · "Converted: {size}" */
+  itbConverted(size: string): string;
+  /** "转为 Base64" · "Encode as Base64" */
+  readonly itbEncode: string;
+  /** "编码中..." · "Encoding..." */
+  readonly itbEncoding: string;
+  /** "{count} 字符" · "{count} characters" */
+  itbChars(count: number): string;
+  /** "复制" · "Copy" */
+  readonly itbCopy: string;
+  /** "分享" · "Share" */
+  readonly itbShare: string;
+  /** "粘贴 Base64 文本" · "Paste Base64 text" */
+  readonly itbDecodeInput: string;
+  /** "解码为图片" · "Decode to image" */
+  readonly itbDecode: string;
+  /** "解码中..." · "Decoding..." */
+  readonly itbDecoding: string;
+  /** "保存中..." · "Saving..." */
+  readonly itbSaving: string;
+  /** "已保存" · "Saved" */
+  readonly itbSaved: string;
+  /** "已复制到剪贴板" · "Copied to the clipboard" */
+  readonly itbCopied: string;
+  /** "需要图片选择权限" · "Permission to pick images is needed" */
+  readonly itbNeedPick: string;
   /** "不使用翻译服务" · "No translation service is used" */
   readonly translatorNoneDesc: string;
   /** "腾讯云机器翻译，使用你自己的 SecretId 和 SecretKey" · "Tencent Cloud machine translation, with your own SecretId and SecretKey" */

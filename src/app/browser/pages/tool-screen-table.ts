@@ -24,6 +24,7 @@ export const toolScreenLoaders: Record<string, ToolScreenLoader> = {
   encrypted_notes: () => import('./NotesToolScreen.tsx').then((m) => ({ default: m.NotesToolScreen })),
   qr_generator: () => import('./CodeGeneratorToolScreen.tsx').then((m) => ({ default: m.CodeGeneratorToolScreen })),
   encoding_toolbox: () => import('./EncoderToolScreen.tsx').then((m) => ({ default: m.EncoderToolScreen })),
+  image_toolbox: () => import('./ImageToolboxToolScreen.tsx').then((m) => ({ default: m.ImageToolboxToolScreen })),
   image_exif: () => import('./ExifToolScreen.tsx').then((m) => ({ default: m.ExifToolScreen })),
   file_compress: () => import('./FileCompressToolScreen.tsx').then((m) => ({ default: m.FileCompressToolScreen })),
   aes_encrypt: () => import('./AesToolScreen.tsx').then((m) => ({ default: m.AesToolScreen })),

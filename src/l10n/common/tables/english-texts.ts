@@ -180,6 +180,38 @@ export class EnglishTexts implements AppLocalizations {
   get exifLabelLatitude(): string { return 'Latitude'; }
   get exifLabelLongitude(): string { return 'Longitude'; }
   get exifLabelAltitude(): string { return 'Altitude'; }
+  get itbTitle(): string { return 'Image toolbox'; }
+  get itbTabCompress(): string { return 'Compress'; }
+  get itbTabConvert(): string { return 'Convert'; }
+  get itbPickHint(): string { return 'Tap to choose an image'; }
+  get itbRepick(): string { return 'Choose again'; }
+  itbOriginal(size: string): string { return `Original: ${size}`; }
+  get itbByQuality(): string { return 'By quality'; }
+  get itbByTarget(): string { return 'By target size'; }
+  get itbQuality(): string { return 'Quality'; }
+  get itbTargetSize(): string { return 'Target size'; }
+  get itbTargetHint(): string { return 'Adjusts the quality until the size is near the target (at least 10%)'; }
+  get itbMaxWidth(): string { return 'Maximum width'; }
+  get itbStartCompress(): string { return 'Compress'; }
+  itbCompressed(size: string, saving: string): string { return `Compressed: ${size} (saved ${saving}%)`; }
+  itbLarger(size: string, source: string): string { return `The result is larger: ${size} (original ${source})\nThe original may already be highly compressed; lower the quality or the width`; }
+  get itbSave(): string { return 'Save'; }
+  get itbTargetFormat(): string { return 'Target format'; }
+  itbConvertTo(format: string): string { return `Convert to ${format}`; }
+  get itbConverting(): string { return 'Converting...'; }
+  itbConverted(size: string): string { return `Converted: ${size}`; }
+  get itbEncode(): string { return 'Encode as Base64'; }
+  get itbEncoding(): string { return 'Encoding...'; }
+  itbChars(count: number): string { return `${count} characters`; }
+  get itbCopy(): string { return 'Copy'; }
+  get itbShare(): string { return 'Share'; }
+  get itbDecodeInput(): string { return 'Paste Base64 text'; }
+  get itbDecode(): string { return 'Decode to image'; }
+  get itbDecoding(): string { return 'Decoding...'; }
+  get itbSaving(): string { return 'Saving...'; }
+  get itbSaved(): string { return 'Saved'; }
+  get itbCopied(): string { return 'Copied to the clipboard'; }
+  get itbNeedPick(): string { return 'Permission to pick images is needed'; }
   get translatorNoneDesc(): string { return 'No translation service is used'; }
   get translatorTencentDesc(): string { return 'Tencent Cloud machine translation, with your own SecretId and SecretKey'; }
   get translatorBaiduDesc(): string { return 'Baidu general translation, with your own App ID and key'; }

@@ -180,6 +180,38 @@ export class JapaneseTexts implements AppLocalizations {
   get exifLabelLatitude(): string { return '纬度'; }
   get exifLabelLongitude(): string { return '经度'; }
   get exifLabelAltitude(): string { return '海拔'; }
+  get itbTitle(): string { return '图片工具箱'; }
+  get itbTabCompress(): string { return '压缩'; }
+  get itbTabConvert(): string { return '格式转换'; }
+  get itbPickHint(): string { return '点击选择图片'; }
+  get itbRepick(): string { return '重新选择'; }
+  itbOriginal(size: string): string { return `原图: ${size}`; }
+  get itbByQuality(): string { return '按质量'; }
+  get itbByTarget(): string { return '按目标大小'; }
+  get itbQuality(): string { return '质量'; }
+  get itbTargetSize(): string { return '目标大小'; }
+  get itbTargetHint(): string { return '自动调整质量直到接近目标大小(最少 10%)'; }
+  get itbMaxWidth(): string { return '最大宽度'; }
+  get itbStartCompress(): string { return '开始压缩'; }
+  itbCompressed(size: string, saving: string): string { return `压缩后: ${size} (节省 ${saving}%)`; }
+  itbLarger(size: string, source: string): string { return `压缩后反而更大了: ${size} (原 ${source})\n原图可能已是高压缩格式,建议降低质量或减小宽度`; }
+  get itbSave(): string { return '保存'; }
+  get itbTargetFormat(): string { return '目标格式'; }
+  itbConvertTo(format: string): string { return `转换为 ${format}`; }
+  get itbConverting(): string { return '转换中...'; }
+  itbConverted(size: string): string { return `已转换: ${size}`; }
+  get itbEncode(): string { return '转为 Base64'; }
+  get itbEncoding(): string { return '编码中...'; }
+  itbChars(count: number): string { return `${count} 字符`; }
+  get itbCopy(): string { return '复制'; }
+  get itbShare(): string { return '分享'; }
+  get itbDecodeInput(): string { return '粘贴 Base64 文本'; }
+  get itbDecode(): string { return '解码为图片'; }
+  get itbDecoding(): string { return '解码中...'; }
+  get itbSaving(): string { return '保存中...'; }
+  get itbSaved(): string { return '已保存'; }
+  get itbCopied(): string { return '已复制到剪贴板'; }
+  get itbNeedPick(): string { return '需要图片选择权限'; }
   get translatorNoneDesc(): string { return '不使用翻译服务'; }
   get translatorTencentDesc(): string { return '腾讯云机器翻译，使用你自己的 SecretId 和 SecretKey'; }
   get translatorBaiduDesc(): string { return '百度通用翻译，使用你自己的 App ID 和密钥'; }
