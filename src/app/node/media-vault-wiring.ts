@@ -15,6 +15,7 @@ import { MediaVaultPages, wipeAllMediaVaults } from '../../vault/node/media-vaul
 import { createMediaVaultApi, heldPlaybackCopies } from '../../vault/node/media-api.ts';
 import { CameraVaultStore } from '../../vault/node/camera-vault/camera-vault.ts';
 import { runMediaMigrationIfNeeded } from '../../vault/node/camera-vault/media-migration.ts';
+import { arrangeOlderVault } from './camera-test-routes.ts';
 import { compressImageJob } from '../../platform/node/image-codec.ts';
 import { platform } from '../../platform/node/platform.ts';
 import { appendAccessLogEntry, countFileWrite } from '../../records/node/privacy-audit.ts';
@@ -94,7 +95,10 @@ const routes = (): ByteRoutes => {
 export const mediaVaultApi = createMediaVaultApi({
   pages: mediaVaultPages,
   centre,
-  afterKeySet: (vault, page) => runMediaMigrationIfNeeded(cameraVaultStore, vault, page),
+  afterKeySet: async (vault, page) => {
+    // A no-op unless a browser test arranged an older vault.
+    await runMediaMigrationIfNeeded(cameraVaultStore, vault, await arrangeOlderVault(vault, page));
+  },
   camera: {
     store: cameraVaultStore,
     registerMedia: (...args) => routes().registerMedia(...args),

@@ -67,7 +67,8 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
       while (running && shown.current) {
         const m = await calls.migration().catch(() => null);
         if (!running || !shown.current) break;
-        setMigration(m?.open && !migrationHidden.current ? (m.found > 0 ? migrationPercent(m.done, m.found) : 0) : null);
+        // Shown once the run has items to re-seal: a check that only adopts a kept key is over at once.
+        setMigration(m?.open && m.found > 0 && !migrationHidden.current ? migrationPercent(m.done, m.found) : null);
         await new Promise((r) => setTimeout(r, 150));
       }
     };
@@ -171,7 +172,34 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
     void openGuardedFileChooser(input);
   };
 
-  if (!shell) return <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress /></Box>;
+  // The migration runs before the page has its shell: the dialog is shown over the spinner too.
+  const migrationDialog = (
+    <Dialog open={migration !== null} data-testid="migration-dialog">
+      <DialogTitle>{CAM.migrationTitle}</DialogTitle>
+      <DialogContent sx={{ minWidth: 260 }}>
+        <Typography sx={{ mb: 2 }}>{CAM.migrationText}</Typography>
+        <LinearProgress variant="determinate" value={migration ?? 0} aria-label={CAM.migrationTitle} />
+        <Typography sx={{ mt: 1 }} data-testid="migration-percent">{`${migration ?? 0}%`}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          onClick={() => {
+            migrationHidden.current = true;
+            setMigration(null);
+          }}
+        >
+          {CAM.migrationBackground}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+  if (!shell)
+    return (
+      <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+        {migrationDialog}
+      </Box>
+    );
 
   const lock = async () => {
     await trpcClient.security.lock.mutate().catch(() => undefined);
@@ -346,24 +374,7 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
           )}
         </>
       )}
-      <Dialog open={migration !== null} data-testid="migration-dialog">
-        <DialogTitle>{CAM.migrationTitle}</DialogTitle>
-        <DialogContent sx={{ minWidth: 260 }}>
-          <Typography sx={{ mb: 2 }}>{CAM.migrationText}</Typography>
-          <LinearProgress variant="determinate" value={migration ?? 0} aria-label={CAM.migrationTitle} />
-          <Typography sx={{ mt: 1 }} data-testid="migration-percent">{`${migration ?? 0}%`}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button
-            onClick={() => {
-              migrationHidden.current = true;
-              setMigration(null);
-            }}
-          >
-            {CAM.migrationBackground}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {migrationDialog}
       <Dialog open={exporting !== null}>
         <DialogTitle>{CAM.exporting}</DialogTitle>
         <DialogContent sx={{ minWidth: 260 }}>

@@ -255,7 +255,7 @@ export async function migrateMediaToUnifiedEncryption(store: CameraVaultStore, v
 /** How a shown page follows the one-time migration: its dialog, and the (done, found) counts. */
 export interface MigrationPage {
   dialog(open: boolean): void;
-  progress(done: number, found: number): void;
+  progress(done: number, found: number): void | Promise<void>;
 }
 
 /**
