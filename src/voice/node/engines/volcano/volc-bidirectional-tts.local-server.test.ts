@@ -35,7 +35,7 @@ function setup(opts: { apiKey?: string; streaming?: boolean; playMs?: number; ma
 }
 
 /** The service's side of one text: start, session, the audio in pieces, the end (unless told not to). */
-function service(audio: Buffer, opts: { piece?: number; end?: boolean; gapMs?: number } = {}) {
+function service(audio: Buffer, opts: { piece?: number; end?: boolean; gapMs?: number; holdAfter?: number; until?: () => boolean } = {}) {
   fake.onSocket(PATH, async (s: FakeSocket) => {
     const e1 = await s.next();
     if (e1.event !== 1) return;
@@ -46,6 +46,8 @@ function service(audio: Buffer, opts: { piece?: number; end?: boolean; gapMs?: n
     await s.next(); // 200
     const piece = opts.piece ?? 4096;
     for (let at = 0; at < audio.length; at += piece) {
+      // Held back until the page side has started playing, so nothing more arrives while the first segment is cut.
+      if (opts.holdAfter !== undefined && at >= opts.holdAfter) while (!opts.until!()) await new Promise((r) => setTimeout(r, 1));
       s.send(ttsAudio(sid, audio.subarray(at, at + piece)));
       if (opts.gapMs) await new Promise((r) => setTimeout(r, opts.gapMs));
     }
@@ -95,6 +97,17 @@ describe('VolcBidirectionalTts', () => {
     expect(played.slice(1).every((p) => p.path.endsWith('_pre.mp3'))).toBe(true);
     expect(progress.find((p) => p.startsWith('TTS流式起播('))).toMatch(new RegExp(`^TTS流式起播\\(\\d+ms,首段${sizes[0]}B\\)$`));
     expect(progress.at(-1)).toBe('TTS播报完成');
+    expect(leftFiles()).toEqual([]);
+  });
+
+  it('audio arriving only once the first segment plays is still written ahead for the next', async () => {
+    const { tts, played } = setup({ playMs: 60 });
+    const audio = audioOf(120_000);
+    service(audio, { piece: 8192, gapMs: 1, holdAfter: 32_768, until: () => played.length >= 1 });
+    await tts.speak('等首段开播后再到的音频');
+    expect(Buffer.concat(played.map((p) => p.bytes)).equals(audio)).toBe(true);
+    expect(played.length).toBeGreaterThan(1);
+    expect(played.slice(1).every((p) => p.path.endsWith('_pre.mp3'))).toBe(true);
     expect(leftFiles()).toEqual([]);
   });
 

@@ -423,8 +423,16 @@ export class VolcBidirectionalTts implements SpeechSynthesizer {
     let pre: Prewrite | null = null;
     let played = false;
     const done = this.doneSignal!;
+    // A pre-write in flight: awaited before a segment is chosen or the files are dropped.
+    let starting: Promise<void> | null = null;
+    let playing = false;
     const appendToPrewrite = () => {
-      if (!pre || !pre.sink || pre.end >= this.audioBytes.length) return;
+      // Audio that came only after the segment was cut still gets written ahead while it plays.
+      if (!pre) {
+        if (!starting && (playing || played) && this.consumed < this.audioBytes.length) starting = prewriteNext().finally(() => (starting = null));
+        return;
+      }
+      if (!pre.sink || pre.end >= this.audioBytes.length) return;
       const bytes = this.audioBytes.slice(pre.end);
       pre.end += bytes.length;
       const sink = pre.sink;
@@ -476,6 +484,7 @@ export class VolcBidirectionalTts implements SpeechSynthesizer {
         }
         if (received - this.consumed < 1) continue;
         let segment: string;
+        if (starting) await starting;
         const ahead = pre as Prewrite | null;
         if (ahead && ahead.ready && ahead.start === this.consumed) {
           appendToPrewrite();
@@ -495,11 +504,14 @@ export class VolcBidirectionalTts implements SpeechSynthesizer {
         if (!played) this.progress(`TTS流式起播(${this.clock.now() - start}ms,首段${this.consumed}B)`);
         if (this.stopRequested) break;
         await prewriteNext();
-        if (!(await this.playFile(segment, '段播放异常', appendToPrewrite))) break;
+        playing = true;
+        const ok = await this.playFile(segment, '段播放异常', appendToPrewrite).finally(() => (playing = false));
+        if (!ok) break;
         played = true;
         if (done.settled && this.audioBytes.length === this.consumed) break;
       }
     } finally {
+      if (starting) await starting;
       await dropPre();
     }
     if (!played && this.audioBytes.length > 0 && !this.stopRequested) {
