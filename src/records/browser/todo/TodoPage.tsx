@@ -50,6 +50,12 @@ export function TodoPage({ grantId, onTodosEvent }: TodoPageProps) {
   const [leaving, setLeaving] = useState<ReadonlySet<string>>(new Set());
   const live = useRef(true);
   const loadedOnce = useRef(false);
+  // Lists the stream brought: an answer to a call sent before the latest of them is older than it.
+  const pushes = useRef(0);
+  const stale = useRef(false);
+  const answered = (l: TodoListSnapshot) => {
+    if (!stale.current) setList(l);
+  };
   useNow();
   const now = Date.now();
 
@@ -61,9 +67,14 @@ export function TodoPage({ grantId, onTodosEvent }: TodoPageProps) {
   const reload = () => trpcClient.records.todo.load.mutate({ grantId }).then(show, (e: unknown) => live.current && showMessageBar(errorText(e), { danger: true, durationMs: MESSAGE_MS }));
   /** One store operation; a failure is told and the stored list shown again. */
   const run = async <T,>(call: () => Promise<T>, after: (r: T) => void): Promise<void> => {
+    const seen = pushes.current;
     try {
       const r = await call();
-      if (live.current) after(r);
+      if (!live.current) return;
+      // A list pushed meanwhile (another writer, such as the assistant) is newer than the answer's.
+      stale.current = pushes.current !== seen;
+      after(r);
+      stale.current = false;
     } catch (e) {
       if (!live.current) return;
       showMessageBar(errorText(e), { danger: true, durationMs: MESSAGE_MS });
@@ -76,7 +87,10 @@ export function TodoPage({ grantId, onTodosEvent }: TodoPageProps) {
     void reload();
     // The stream's list is the store's; before the first load answers it may be the store's unloaded state.
     const off = onTodosEvent((e) => {
-      if (e.kind === 'list' && loadedOnce.current && live.current) setList(e.value);
+      if (e.kind === 'list' && loadedOnce.current && live.current) {
+        pushes.current++;
+        setList(e.value);
+      }
     });
     return () => {
       live.current = false;
@@ -110,15 +124,15 @@ export function TodoPage({ grantId, onTodosEvent }: TodoPageProps) {
     void run(
       () => trpcClient.records.todo.add.mutate({ grantId, title: title.slice(0, TODO_TITLE_MAX) }),
       (r) => {
-        setList(r.list);
+        answered(r.list);
         if (r.id !== null) setPicking({ id: r.id, title, kind: 'new' });
       },
     );
   };
-  const toggle = (t: TodoItemMap) => void run(() => trpcClient.records.todo.toggle.mutate({ grantId, id: t.id }), setList);
+  const toggle = (t: TodoItemMap) => void run(() => trpcClient.records.todo.toggle.mutate({ grantId, id: t.id }), answered);
   const remove = (t: TodoItemMap) => {
     setLeaving((s) => new Set(s).add(t.id));
-    void run(() => trpcClient.records.todo.remove.mutate({ grantId, id: t.id }), setList).finally(
+    void run(() => trpcClient.records.todo.remove.mutate({ grantId, id: t.id }), answered).finally(
       () =>
         live.current &&
         setLeaving((s) => {
@@ -134,7 +148,7 @@ export function TodoPage({ grantId, onTodosEvent }: TodoPageProps) {
     void run(
       () => trpcClient.records.todo.setDue.mutate({ grantId, id: p.id, dueMs: due.getTime() }),
       (r) => {
-        setList(r.list);
+        answered(r.list);
         if (r.title === null) return;
         showMessageBar(p.kind === 'new' ? `已设置「${r.title}」截止日期 + 提醒` : `已更新截止日期: ${messageDateTime(due)}`, { durationMs: MESSAGE_MS });
       },
