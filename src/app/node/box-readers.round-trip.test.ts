@@ -29,6 +29,7 @@ import { AiProviderProfileStore } from '../../ai/node/profile-store.ts';
 import { builtinProviderPresets } from '../../ai/common/provider-presets.ts';
 import { stickyNoteWriter, todoWriter, weightWriter, type WriterContext } from '../../ai/node/data-writers.ts';
 import { WeightRecordStore } from '../../tools/everyday/node/weight-records.ts';
+import { ScanHistoryStore } from '../../tools/image_code_file/node/scan-history.ts';
 import { ThemeStore } from '../../themes/node/theme-store.ts';
 import { EffectStore } from '../../themes/node/effect-store.ts';
 import { builtInThemes } from '../../themes/common/built-in-themes.ts';
@@ -290,6 +291,16 @@ const CASES: BoxReaderCase[] = [
       if (tools!.get('weight_records') !== undefined) expect(state.records.map((r) => [r.weight, r.height])).toEqual([[69, 175], [71, 175], [70, 175]]);
       return { ...state, records: state.records.map((r, i) => (i === 0 ? { ...r, id: 'assistant' } : r)) };
     },
+  },
+  {
+    name: 'qr_history: the code scanner history (a map without "type" among the page\'s)',
+    readers: ['scanHistoryFromStored'],
+    boxes: { qr_history: 'dynamic' },
+    write: async ({ qr_history }) => {
+      await new ScanHistoryStore({ box: () => qr_history!, now: () => at(33).getTime() }).save([{ text: 'https://example.com/a', type: '二维码' }, { text: '9787111213826', type: 'EAN-13' }]);
+      await qr_history!.put('list', [...(qr_history!.get('list') as unknown[]), { text: 'tel:1' }]);
+    },
+    read: async ({ qr_history }) => new ScanHistoryStore({ box: () => qr_history!, now: () => at(34).getTime() }).load(),
   },
   {
     name: 'totp_accounts: the TOTP accounts (a map without id, one added by the page)',

@@ -18,6 +18,8 @@ import { packArchive, unpackArchive } from './archive-work.ts';
 import { codeImageSaveProcedure } from './codegen-save.ts';
 import { exifRouter, imageToolboxRouter, type ImageToolsApiDeps } from './image-tools-api.ts';
 import { translationRouter, type TranslationApiDeps } from './translation/translation-api.ts';
+import { appScanHistory, scannerRouter } from './scanner-api.ts';
+import type { ScanHistoryStore } from './scan-history.ts';
 
 export interface ImageCodeFileDeps {
   tempDir(): string;
@@ -32,6 +34,8 @@ export interface ImageCodeFileDeps {
   translation: Omit<TranslationApiDeps, 'requireGrant'>;
   /** The gallery folder and the one-time downloads of the image toolbox and the EXIF tool. */
   imageTools?: Pick<ImageToolsApiDeps, 'externalDir' | 'offerDownload'>;
+  /** The code scanner's history; the app's box unless a test passes its own. */
+  scanHistory?: () => ScanHistoryStore;
 }
 
 const uploadId = z.string().regex(/^[0-9a-f]{32}$/);
@@ -74,6 +78,7 @@ export function createImageCodeFileApi(deps: ImageCodeFileDeps) {
     translation: translationRouter({ ...deps.translation, requireGrant }),
     imageToolbox: imageToolboxRouter(imageTools),
     exif: exifRouter(imageTools),
+    scanner: scannerRouter({ history: deps.scanHistory ?? appScanHistory, requireGrant }),
     codegen: router({ save: codeImageSaveProcedure({ takeUpload: deps.takeUpload, requireGrant, saveImage: deps.saveImage }) }),
     archive: router({
       compress: publicProcedure
