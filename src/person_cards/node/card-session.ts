@@ -53,6 +53,7 @@ export class CardSession {
 
 export class CardSessions {
   private readonly sessions = new Map<string, CardSession>();
+  private readonly ended = new Set<(id: string) => void>();
 
   constructor(private readonly store: () => CardMediaStore) {}
 
@@ -68,8 +69,15 @@ export class CardSessions {
 
   /** The page went (closed, or its tab's stream ended). */
   end(id: string): void {
-    this.sessions.get(id)?.drop();
+    const s = this.sessions.get(id);
+    s?.drop();
     this.sessions.delete(id);
+    if (s) for (const l of this.ended) l(id);
+  }
+
+  /** What else a session holds for its page goes with it. */
+  onEnd(listener: (id: string) => void): void {
+    this.ended.add(listener);
   }
 
   /** The tab's last stream closed: its pages' sessions end. */

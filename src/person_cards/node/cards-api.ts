@@ -17,6 +17,7 @@ import { characterCardMigrationNeeded, migrateCharacterCardPhotos } from './char
 import type { MediaRegistration, MediaSource } from '../../base/node/byte-routes.ts';
 import type { GalleryExportDeps } from '../../storage/node/gallery/gallery-export.ts';
 import { saveSelectedToGallery, savePhotoToGallery, videoCoverFor } from './card-media-files.ts';
+import { zeroFillBytes } from '../../security/node/sealed-data.ts';
 
 export const GALLERY_SAVED = '已保存到相册';
 export const GALLERY_SAVE_FAILED = '保存失败: ';
@@ -31,6 +32,9 @@ export interface CardMediaApiDeps {
 }
 import type { CardPlayback } from './card-playback.ts';
 import { prepareEncryptedShare, preparePlainShare, type CardShareFolders, type OfferDownload, type PlainShareEntry } from './card-share.ts';
+import { CardDetailViews, deleteMediaFiles, loadCardImage, reloadingSource, selectedMediaFiles } from './card-detail-views.ts';
+import { sniffImageType } from '../../storage/node/gallery/gallery-export.ts';
+import { stripFileScheme } from '../common/person-record.ts';
 
 export const CARD_TOOL = 'character_card';
 /** More cards than this in one save is not a card list. */
@@ -56,6 +60,8 @@ export interface CardsApiDeps {
   share?: { folders: CardShareFolders; tempDir: () => string; offerDownload: OfferDownload };
   /** The card players' files (the decrypting media server or a whole copy). */
   playback?: CardPlayback;
+  /** The open detail pages and their media tokens. */
+  views?: CardDetailViews;
 }
 
 export type CardsUnlockAnswer =
@@ -111,6 +117,14 @@ export function createCardsApi(deps: CardsApiDeps) {
   const waitLeft = async (): Promise<number> => {
     if (waitUntil === null) waitUntil = now() + unlockWaitSeconds(await readCardFailCount()) * 1000;
     return Math.max(0, Math.ceil((waitUntil - now()) / 1000));
+  };
+
+  const views = deps.views ?? new CardDetailViews();
+  deps.sessions.onEnd((id) => views.sessionEnded(id));
+  const viewOf = (viewId: string, sessionId: string, clientId: string | null) => {
+    const v = views.get(viewId, client(clientId), sessionId);
+    if (!v) throw new TRPCError({ code: 'NOT_FOUND', message: 'detail page gone' });
+    return v;
   };
 
   const sharing = () => {
@@ -313,6 +327,71 @@ export function createCardsApi(deps: CardsApiDeps) {
     shareDrop: publicProcedure.input(z.object({ shareId }).strict()).mutation(async ({ input, ctx }) => {
       await sharing().folders.drop(input.shareId, client(ctx.clientId));
     }),
+    /** A detail page opened on a card: its images come under tokens that end with it. */
+    detailOpen: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId, cardId: z.string().max(256) }).strict()).mutation(async ({ input, ctx }) => {
+      await requireGrant(CARD_TOOL, input.grantId);
+      const s = sessionOf(input.sessionId, ctx.clientId);
+      if (!s.unlocked) throw new TRPCError({ code: 'FORBIDDEN', message: 'cards locked' });
+      return { viewId: views.open(client(ctx.clientId), s.id, input.cardId) };
+    }),
+    /**
+     * One image of the page's card on the media route: a photo or thumbnail by its stored name, or
+     * a video's cover by the video's. Null when it cannot be read or decrypted (the page shows its
+     * placeholder); only names the card holds are served.
+     */
+    image: publicProcedure
+      .input(z.object({ grantId: toolGrantInput, sessionId, viewId: shareId, kind: z.enum(['photo', 'cover']), name: z.string().min(1).max(256) }).strict())
+      .mutation(async ({ input, ctx }): Promise<{ url: string; length: number } | null> => {
+        await requireGrant(CARD_TOOL, input.grantId);
+        const s = sessionOf(input.sessionId, ctx.clientId);
+        const view = viewOf(input.viewId, s.id, ctx.clientId);
+        const card = s.people?.find((p) => p.id === view.cardId);
+        if (!card) throw new TRPCError({ code: s.unlocked ? 'NOT_FOUND' : 'FORBIDDEN', message: s.unlocked ? 'card gone' : 'cards locked' });
+        const names = input.kind === 'photo' ? [...card.photos, ...card.photoThumbs] : card.videos;
+        if (input.name.startsWith('data:') || !names.some((n) => stripFileScheme(n) === input.name)) throw new TRPCError({ code: 'NOT_FOUND', message: 'media gone' });
+        const load = async (): Promise<{ bytes: Uint8Array; owned: boolean } | null> => {
+          if (!s.unlocked) return null;
+          if (input.kind === 'photo') {
+            const bytes = await s.withPair((pair, store) => loadCardImage(store, pair, input.name));
+            return bytes ? { bytes, owned: false } : null;
+          }
+          const media = mediaDeps();
+          const bytes = await s.withPair((pair, store) => videoCoverFor(input.name, { store, pair, tempDir: media.tempDir(), extractFrame: media.extractFrame }));
+          return bytes ? { bytes, owned: true } : null;
+        };
+        const first = await load();
+        if (!first) return null;
+        const length = first.bytes.length;
+        const type = sniffImageType(first.bytes);
+        if (first.owned) zeroFillBytes(first.bytes);
+        const media = mediaDeps();
+        // The page may have gone while the image was decrypted: no token outlives it.
+        if (!views.get(view.id, view.clientId, s.id)) return null;
+        const reg = media.registerMedia(reloadingSource(length, load), type ?? 'bin', type ? `image/${type === 'jpg' ? 'jpeg' : type}` : 'application/octet-stream', view.clientId);
+        view.tokens.add(reg);
+        return { url: reg.url, length };
+      }),
+    /** The page went: its tokens end and its card's entries of the decrypted-media cache are wiped. */
+    detailClose: publicProcedure.input(z.object({ sessionId, viewId: shareId }).strict()).mutation(({ input, ctx }) => {
+      const v = views.get(input.viewId, client(ctx.clientId), input.sessionId);
+      if (v) views.close(v.id, v.clientId);
+    }),
+    /**
+     * `deleteSelectedMedia`'s files: the selected items' files of the card as the core holds it now
+     * (photos with their thumbnails, videos with their covers, audio), deleted and wiped from the
+     * cache. The page saves the card's new lists after this answered.
+     */
+    deleteMedia: publicProcedure
+      .input(z.object({ grantId: toolGrantInput, sessionId, cardId: z.string().max(256), photos: indices, videos: indices, audio: indices }).strict())
+      .mutation(async ({ input, ctx }) => {
+        await requireGrant(CARD_TOOL, input.grantId);
+        const s = sessionOf(input.sessionId, ctx.clientId);
+        if (!s.unlocked) throw new TRPCError({ code: 'FORBIDDEN', message: 'cards locked' });
+        const card = (s.people ?? []).find((p) => p.id === input.cardId);
+        if (!card) throw new TRPCError({ code: 'NOT_FOUND', message: 'card gone' });
+        const names = selectedMediaFiles(card, { photos: input.photos, videos: input.videos, audio: input.audio });
+        return { deleted: await deleteMediaFiles(s.store, names) };
+      }),
     // Ending needs no grant: a page that lost its grant must still drop its key.
     end: publicProcedure.input(z.object({ sessionId }).strict()).mutation(({ input, ctx }) => {
       const s = deps.sessions.get(input.sessionId);
