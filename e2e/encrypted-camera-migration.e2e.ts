@@ -14,12 +14,12 @@ test.use({
 const PHOTOS = 120;
 const shots = process.env.CAMERA_SHOTS_DIR ?? '/tmp/encrypted-camera-shots';
 
-/** A vault an older version left: photos sealed under a key the tool does not keep. */
+/** A vault an older version left: photos sealed under the master-derived tool key, no key kept for the tool. */
 async function olderVault(page: Page, core: RunningCore) {
   await openShell(page, core, { installClock: false });
   // The page's own check runs only for an unlocked centre.
   await coreTestCall(page, core, '/__test/security/arrange', { password: 'Lanshi-Test-2024', unlockWith: 'Lanshi-Test-2024' });
-  await coreTestCall(page, core, '/__test/camera/older-vault', { photos: PHOTOS, size: 64 * 1024, stepDelayMs: 40 });
+  expect(await coreTestCall(page, core, '/__test/camera/older-vault', { photos: PHOTOS, size: 64 * 1024, stepDelayMs: 40 })).toEqual({ ok: true });
   await tapHomeCard(page, 'encrypted_camera');
 }
 
@@ -47,6 +47,7 @@ for (const background of [false, true]) {
     await page.getByTestId('album-tab').click();
     await expect(page.getByTestId('album-photos')).toHaveText(`照片 ${PHOTOS}`, { timeout: 60_000 });
     await expect(dialog).toHaveCount(0);
-    expect(await coreTestCall(page, core, '/__test/camera/opens-under-kept-key', {})).toEqual({ opened: PHOTOS });
+    // Re-sealed under a new key the tool keeps, no longer the derived one.
+    expect(await coreTestCall(page, core, '/__test/camera/opens-under-kept-key', {})).toEqual({ opened: PHOTOS, rekeyed: true });
   });
 }

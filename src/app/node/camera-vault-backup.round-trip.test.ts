@@ -40,7 +40,7 @@ const storeOf = (t: TestCenter) => new CameraVaultStore({ documentsDir: () => pl
 
 async function openVault(t: TestCenter, store: CameraVaultStore): Promise<MediaVault> {
   const v = new MediaVault(t.sc);
-  expect((await obtainMediaKey(v, t.sc, false, (vault) => runMediaMigrationIfNeeded(store, vault))).unlocked).toBe(true);
+  expect((await obtainMediaKey(v, t.sc, { afterKeySet: (vault) => runMediaMigrationIfNeeded(store, vault), hasOlderData: () => store.hasSealedItems() })).unlocked).toBe(true);
   return v;
 }
 

@@ -15,7 +15,7 @@ import { MediaVaultPages, wipeAllMediaVaults } from '../../vault/node/media-vaul
 import { createMediaVaultApi, heldPlaybackCopies } from '../../vault/node/media-api.ts';
 import { CameraVaultStore } from '../../vault/node/camera-vault/camera-vault.ts';
 import { runMediaMigrationIfNeeded } from '../../vault/node/camera-vault/media-migration.ts';
-import { arrangeOlderVault } from './camera-test-routes.ts';
+import { pacedMigrationPage } from './camera-test-routes.ts';
 import { compressImageJob } from '../../platform/node/image-codec.ts';
 import { platform } from '../../platform/node/platform.ts';
 import { appendAccessLogEntry, countFileWrite } from '../../records/node/privacy-audit.ts';
@@ -96,8 +96,7 @@ export const mediaVaultApi = createMediaVaultApi({
   pages: mediaVaultPages,
   centre,
   afterKeySet: async (vault, page) => {
-    // A no-op unless a browser test arranged an older vault.
-    await runMediaMigrationIfNeeded(cameraVaultStore, vault, await arrangeOlderVault(vault, page));
+    await runMediaMigrationIfNeeded(cameraVaultStore, vault, pacedMigrationPage(page));
   },
   camera: {
     store: cameraVaultStore,

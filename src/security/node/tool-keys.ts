@@ -13,7 +13,7 @@ import {
 } from './security-keys.ts';
 import { KEY_BYTES, MIN_PACKET_BYTES, aesGcmDecryptPacked, deriveSubkey, fromBase64, randomBytes, sealPacket, toBase64 } from './sealed-data.ts';
 import { decryptWithDeviceKey, wrapWithDeviceKey } from './device-key.ts';
-import { securitySettingsBox } from './settings-store.ts';
+import { hasMasterPasswordSetUp, securitySettingsBox } from './settings-store.ts';
 import { effectiveStorageLevel } from './storage-levels.ts';
 import { errorText } from './security-log.ts';
 import { timingSafeEqual } from 'node:crypto';
@@ -265,6 +265,30 @@ function perTool<T>(sc: SecurityCenter, toolId: string, fn: () => Promise<T>): P
  */
 export function toolDataKey(sc: SecurityCenter, toolId: string): Promise<Uint8Array | null> {
   return perTool(sc, toolId, () => resolveToolDataKey(sc, toolId));
+}
+
+/** A tool's data key for a store that may hold data sealed before any key was kept for the tool. */
+export interface ToolDataKeyAnswer {
+  key: Uint8Array | null;
+  /**
+   * No slot keeps a key for the tool while it holds such data: `key` (none while locked) is the one
+   * that data was sealed under, and nothing was drawn or stored.
+   */
+  older: boolean;
+}
+
+/**
+ * `toolDataKey` for a store an older version may have filled under the master-derived tool key
+ * without keeping a key for it. Drawing and storing a new key there would leave that data under a key
+ * nobody keeps, so the derived key is handed back unstored and the store's migration draws the new
+ * one, keeps it and re-seals; while the centre is locked no key is given at all.
+ */
+export function toolDataKeyBeforeMigration(sc: SecurityCenter, toolId: string, hasOlderData: () => Promise<boolean>): Promise<ToolDataKeyAnswer> {
+  return perTool(sc, toolId, async () => {
+    const unkept = !sc.isDecoySession && !(await readWrappedKeyDev(sc, toolId)) && !(await hasPasswordWrappedToolKey(sc, toolId));
+    if (unkept && (await hasMasterPasswordSetUp(sc)) && (await hasOlderData())) return { key: sc.masterKey ? deriveToolKey(sc, toolId) : null, older: true };
+    return { key: await resolveToolDataKey(sc, toolId), older: false };
+  });
 }
 
 async function resolveToolDataKey(sc: SecurityCenter, toolId: string): Promise<Uint8Array | null> {

@@ -37,7 +37,7 @@ function caller(clientId: string, refuse = false, afterKeySet?: (v: MediaVault, 
 describe('the media vault procedures', () => {
   it.each([
     // protected, centre unlocked, for a save → unlocked, needs the password
-    [false, false, false, false, false],
+    [false, false, false, true, false],
     [false, false, true, true, false],
     [false, true, false, true, false],
     [true, true, false, true, false],
@@ -85,7 +85,7 @@ describe('the media vault procedures', () => {
     expect(pagesGiven.map((p) => p !== undefined)).toEqual([true, false]);
   });
 
-  it('a key handed out to a locked centre at a page start is zero-filled, not kept', async () => {
+  it('a page vault\'s key is zero-filled when the page closes', async () => {
     lockSecurityCenter(tc.sc);
     const c = caller('tab-1');
     const { vaultId } = await c.open({});

@@ -6,9 +6,8 @@
 import { z } from 'zod';
 import { publicProcedure, router, TRPCError } from '../../base/node/trpc.ts';
 import type { SecurityCenter } from '../../security/node/security-center.ts';
-import { isToolPasswordProtected, isToolStorageEncrypted, toolDataKey } from '../../security/node/tool-keys.ts';
+import { isToolPasswordProtected, isToolStorageEncrypted, toolDataKeyBeforeMigration } from '../../security/node/tool-keys.ts';
 import { requireToolGrant, toolGrantInput } from '../../security/node/tool-lock-service.ts';
-import { zeroFillBytes } from '../../security/node/sealed-data.ts';
 import { readFile, rename, rm } from 'node:fs/promises';
 import type { MediaRegistration, MediaSource, Upload } from '../../base/node/byte-routes.ts';
 import { mediaVaultSetKey, type MediaVault, type MediaVaultPages } from './media-vault.ts';
@@ -53,21 +52,31 @@ export interface MediaUnlockAnswer {
   decoy: boolean;
 }
 
+export interface ObtainKeyOptions {
+  /** The one-time migration check, run once a key is set. */
+  afterKeySet?: ((vault: MediaVault, page?: MigrationPage) => Promise<void>) | undefined;
+  page?: MigrationPage | undefined;
+  /** Whether the vault holds items an older version sealed (handed to the centre's key path). */
+  hasOlderData?: (() => Promise<boolean>) | undefined;
+}
+
 /**
- * Obtaining the key: at a page start only while the centre is unlocked (a key handed out for a
- * locked centre is dropped at once); for a save whenever the centre gives one.
+ * Obtaining the key, whenever the centre gives one (a tool at a device-bound level opens without the
+ * security password; dropping its key left every tile broken until a save). An older vault no key is
+ * kept for gets the key its items were sealed under, and the migration keeps a new one before it
+ * re-seals; while the centre is locked such a vault needs the password first.
  */
-export async function obtainMediaKey(vault: MediaVault, sc: SecurityCenter, forSave: boolean, afterKeySet?: (vault: MediaVault, page?: MigrationPage) => Promise<void>, page?: MigrationPage): Promise<MediaUnlockAnswer> {
-  const guarded = (await isToolPasswordProtected(sc, CAMERA_TOOL_ID)) || (await isToolStorageEncrypted(sc, CAMERA_TOOL_ID));
-  const needsPassword = guarded && !sc.isUnlocked;
+export async function obtainMediaKey(vault: MediaVault, sc: SecurityCenter, o: ObtainKeyOptions): Promise<MediaUnlockAnswer> {
+  let needsPassword = (await isToolPasswordProtected(sc, CAMERA_TOOL_ID)) || (await isToolStorageEncrypted(sc, CAMERA_TOOL_ID));
   if (!vault.current) {
-    const key = await toolDataKey(sc, CAMERA_TOOL_ID);
-    if (key && (forSave || sc.isUnlocked)) {
+    const { key, older } = await toolDataKeyBeforeMigration(sc, CAMERA_TOOL_ID, o.hasOlderData ?? (async () => false));
+    if (older) needsPassword = true;
+    if (key) {
       mediaVaultSetKey(vault, key, sc.isDecoySession);
-      await afterKeySet?.(vault, page);
-    } else zeroFillBytes(key);
+      await o.afterKeySet?.(vault, o.page);
+    }
   }
-  return { unlocked: vault.current !== null, needsPassword: needsPassword && vault.current === null, decoy: vault.decoy };
+  return { unlocked: vault.current !== null, needsPassword: needsPassword && !sc.isUnlocked && vault.current === null, decoy: vault.decoy };
 }
 
 const vaultId = z.string().regex(/^[0-9a-f]{32}$/);
@@ -150,6 +159,8 @@ export function createMediaVaultApi(deps: MediaApiDeps) {
     if (!v) throw new TRPCError({ code: 'NOT_FOUND', message: 'media vault gone' });
     return v;
   };
+  const keyFor = (vault: MediaVault, page?: MigrationPage) =>
+    obtainMediaKey(vault, deps.centre(), { afterKeySet: deps.afterKeySet, page, hasOlderData: deps.camera && (() => deps.camera!.store.hasSealedItems()) });
   const camera = async (input: { grantId?: string | null; vaultId: string }, clientId: string | null) => {
     await requireGrant(CAMERA_TOOL_ID, input.grantId);
     const cam = deps.camera;
@@ -165,7 +176,7 @@ export function createMediaVaultApi(deps: MediaApiDeps) {
       await requireGrant(CAMERA_TOOL_ID, input.grantId);
       const vault = vaultOf(input.vaultId, ctx.clientId);
       // Only the page's own opening shows the dialog; the save guards run the check unseen.
-      const answer = await obtainMediaKey(vault, deps.centre(), input.forSave, deps.afterKeySet, input.forSave ? undefined : migrationPageOf(vault));
+      const answer = await keyFor(vault, input.forSave ? undefined : migrationPageOf(vault));
       if (input.forSave && !answer.unlocked) throw new TRPCError({ code: 'FORBIDDEN', message: SAVE_NEEDS_PASSWORD });
       return answer;
     }),
@@ -245,8 +256,8 @@ export function createMediaVaultApi(deps: MediaApiDeps) {
     }),
     /** The viewer's repair when an item does not open: re-sealed from the tool's previous key. */
     repair: publicProcedure.input(z.object({ grantId: toolGrantInput, vaultId, kind, name: itemName }).strict()).mutation(async ({ input, ctx }) => {
-      const { store } = await camera(input, ctx.clientId);
-      return { repaired: await tryRekeyFromPreviousKey(store, input.name, input.kind) };
+      const { store, vault } = await camera(input, ctx.clientId);
+      return { repaired: await tryRekeyFromPreviousKey(store, vault, input.name, input.kind) };
     }),
     delete: publicProcedure.input(z.object({ grantId: toolGrantInput, vaultId, kind, name: itemName }).strict()).mutation(async ({ input, ctx }) => {
       const { store, vault } = await camera(input, ctx.clientId);
@@ -258,7 +269,7 @@ export function createMediaVaultApi(deps: MediaApiDeps) {
       try {
         if (!up) throw new TRPCError({ code: 'BAD_REQUEST', message: UPLOAD_GONE });
         const { store, vault } = await camera(input, ctx.clientId);
-        if (!vault.current && !(await obtainMediaKey(vault, deps.centre(), true, deps.afterKeySet)).unlocked) throw new TRPCError({ code: 'FORBIDDEN', message: SAVE_NEEDS_PASSWORD });
+        if (!vault.current && !(await keyFor(vault)).unlocked) throw new TRPCError({ code: 'FORBIDDEN', message: SAVE_NEEDS_PASSWORD });
         if (up.size > WHOLE_OBJECT_CAP) throw new TRPCError({ code: 'PAYLOAD_TOO_LARGE', message: MEDIA_TEXTS.tooLarge });
         return { name: await store.savePhoto(vault, new Uint8Array(await readFile(up.path))) };
       } finally {
@@ -281,7 +292,7 @@ export function createMediaVaultApi(deps: MediaApiDeps) {
           const { store, vault } = await camera(input, ctx.clientId);
           const level = await store.levelOf();
           if (level !== 'plain' && !vault.current) {
-            const got = await obtainMediaKey(vault, deps.centre(), true, deps.afterKeySet).catch(() => null);
+            const got = await keyFor(vault).catch(() => null);
             if (!got?.unlocked) return said(false, input.silent ? RECORDING_TEXTS.lockedDiscarded : SAVE_NEEDS_PASSWORD);
           }
           if (level !== 'plain' && !vault.current) return said(false, RECORDING_TEXTS.failed + RECORDING_TEXTS.notUnlocked);
@@ -321,7 +332,7 @@ export function createMediaVaultApi(deps: MediaApiDeps) {
         try {
           if (input.fromAlbum && input.files.length > MAX_ALBUM_PICKS) throw new TRPCError({ code: 'BAD_REQUEST', message: `一次最多导入 ${MAX_ALBUM_PICKS} 个` });
           const { store, vault } = await camera(input, ctx.clientId);
-          if (!vault.current) await obtainMediaKey(vault, deps.centre(), true, deps.afterKeySet);
+          if (!vault.current) await keyFor(vault);
           const paths: string[] = [];
           const frames = new Map<string, string>();
           for (const { f, up, frame } of ups) {

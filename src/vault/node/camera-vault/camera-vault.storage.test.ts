@@ -267,7 +267,7 @@ describe('media migration', () => {
     await encryptMediaStreamed(join(videos, 'old.enc'), previous, false, join(temp(), 'v'));
     await writeFile(join(videos, 'old.thumb'), await sealMediaWhole(new Uint8Array([0xff, 0xd8]), previous, null));
     await expect(store.playback(v, 'old.enc')).rejects.toThrow('视频文件不完整或已损坏');
-    expect(await tryRekeyFromPreviousKey(store, 'old.enc', 'videos')).toBe(true);
+    expect(await tryRekeyFromPreviousKey(store, v, 'old.enc', 'videos')).toBe(true);
     expect((await readFile(await store.playback(v, 'old.enc'))).equals(Buffer.alloc(3000, 2))).toBe(true);
     expect([...(await store.thumbnail(v, 'videos', 'old.enc'))!]).toEqual([0xff, 0xd8]);
   });

@@ -108,6 +108,22 @@ export class CameraVaultStore {
     return dir;
   }
 
+  /** Whether the real space's folders hold a sealed item (read only; nothing is made). */
+  async hasSealedItems(): Promise<boolean> {
+    const root = join(this.deps.documentsDir(), 'vault');
+    for (const kind of ['photos', 'videos'] as MediaKind[]) {
+      const dir = join(root, kind);
+      try {
+        await refuseLink(root);
+        await refuseLink(dir);
+        if ((await readdir(dir)).some((n) => n.endsWith('.enc'))) return true;
+      } catch {
+        // no folder yet
+      }
+    }
+    return false;
+  }
+
   private refuseDuringRestore(): void {
     if (!refuseWriteDuringRestore('加密相机')) throw new Error(VAULT_TEXTS.restoring);
   }

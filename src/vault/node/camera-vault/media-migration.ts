@@ -185,8 +185,20 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
-/** `migrateMediaToUnifiedEncryption`: every item under a new tool key, kept by the centre first. */
-export async function migrateMediaToUnifiedEncryption(store: CameraVaultStore, vault: MediaVault, progress?: (done: number, found: number) => void | Promise<void>): Promise<void> {
+const runs = new WeakMap<CameraVaultStore, Promise<unknown>>();
+
+/**
+ * `migrateMediaToUnifiedEncryption`: every item under a new tool key, kept by the centre first. Runs
+ * of one store go one after another: two pages opening an older vault at once would otherwise draw
+ * two keys, the second overwriting the first while files sealed under it remain.
+ */
+export function migrateMediaToUnifiedEncryption(store: CameraVaultStore, vault: MediaVault, progress?: (done: number, found: number) => void | Promise<void>): Promise<void> {
+  const run = (runs.get(store) ?? Promise.resolve()).then(() => migrateOnce(store, vault, progress));
+  runs.set(store, run.catch(() => undefined));
+  return run;
+}
+
+async function migrateOnce(store: CameraVaultStore, vault: MediaVault, progress?: (done: number, found: number) => void | Promise<void>): Promise<void> {
   if (!vault.current || vault.decoy) return;
   const sc = store.deps.centre();
   const encrypted = await isToolStorageEncrypted(sc, CAMERA_TOOL);
@@ -273,26 +285,40 @@ export async function runMediaMigrationIfNeeded(store: CameraVaultStore, vault: 
   }
 }
 
-/** `tryRekeyFromPreviousKey`: the viewer's repair of one item from the tool's previous key. */
-export async function tryRekeyFromPreviousKey(store: CameraVaultStore, item: string, kind: MediaKind): Promise<boolean> {
+/**
+ * `tryRekeyFromPreviousKey`: the viewer's repair of one item, re-sealed from a key the tool had before
+ * into the key the page's vault opens with. Before the unified key that was the master-derived tool
+ * key, and before the envelope the one derived from the legacy master key; re-sealing into the
+ * derived key would leave the item closed to a vault holding the unified key.
+ */
+export async function tryRekeyFromPreviousKey(store: CameraVaultStore, vault: MediaVault, item: string, kind: MediaKind): Promise<boolean> {
   safeBackupFileName(item);
   const sc = store.deps.centre();
-  const previous = toolKeyOrNull(sc, CAMERA_TOOL);
-  if (!previous || !sc.masterKey) return false;
-  let current: Uint8Array;
+  if (!sc.masterKey || !vault.current || vault.decoy) return false;
+  const current = new Uint8Array(vault.current);
+  const previous: Uint8Array[] = [];
   try {
-    current = deriveToolKey(sc, CAMERA_TOOL);
-  } catch {
-    return false;
-  }
-  try {
+    const legacy = toolKeyOrNull(sc, CAMERA_TOOL);
+    if (legacy) previous.push(legacy);
+    try {
+      previous.push(deriveToolKey(sc, CAMERA_TOOL));
+    } catch {
+      // locked meanwhile
+    }
     const dir = join(store.deps.documentsDir(), 'vault', kind);
-    if (kind === 'photos') return await rekeyStoredPhoto(dir, item, previous, current);
-    const thumb = join(dir, `${stemOf(item)}.thumb`);
-    if (await exists(thumb)) await rekeyWholeFile(thumb, previous, current);
-    return (await exists(join(dir, item))) && (await rekeyStoredVideo(join(dir, item), previous, current));
+    for (const old of previous) {
+      if (sameKey(old, current)) continue;
+      if (kind === 'photos') {
+        if (await rekeyStoredPhoto(dir, item, old, current)) return true;
+        continue;
+      }
+      const thumb = join(dir, `${stemOf(item)}.thumb`);
+      if (await exists(thumb)) await rekeyWholeFile(thumb, old, current);
+      if ((await exists(join(dir, item))) && (await rekeyStoredVideo(join(dir, item), old, current))) return true;
+    }
+    return false;
   } finally {
-    zeroFillBytes(previous);
+    for (const k of previous) zeroFillBytes(k);
     zeroFillBytes(current);
   }
 }
