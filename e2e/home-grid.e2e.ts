@@ -116,7 +116,7 @@ test('cards: menus with and without permissions, the use badge, pin into the pin
   // A tool that opens counts its use; one without a screen counts none.
   await expect(card(page, 'dev_toolkit').getByTestId('use-badge')).toHaveCount(0);
   await card(page, 'dev_toolkit').getByRole('button', { name: '开发者工具箱', exact: true }).click();
-  await expect(page.getByTestId('test-tool-screen')).toBeVisible();
+  await expect(page.getByTestId('dev-toolkit-page')).toBeVisible();
   await page.goto(core.url);
   await expect(card(page, 'dev_toolkit').getByTestId('use-badge')).toHaveText('1');
   await tapHomeCard(page, 'music_player');

@@ -16,7 +16,7 @@ test('a home tool without a screen says so, counts no use, and its typed address
   expect(new URL(page.url()).pathname).toBe('/');
   // A tool that has a screen still opens at its address.
   await page.goto(`${core.origin}/tools/dev_toolkit`);
-  await expect(page.getByTestId('test-tool-screen')).toHaveAttribute('data-tool-id', 'dev_toolkit');
+  await expect(page.getByTestId('dev-toolkit-page')).toBeVisible();
 });
 
 test('the first category jump after a load lands on the section heading, at a phone and a desktop width', async ({ page, core }) => {

@@ -14,29 +14,29 @@ const openIds = (page: Page, core: Core) => coreTestCall<string[]>(page, core, '
 const toolPage = (page: Page) => page.getByTestId('tool-page');
 const outcomes = (page: Page) => page.getByTestId('tap-outcomes');
 
-test('two quick taps push one "tool:dev_toolkit" page; Back completes it and a tap pushes again; taps count uses', async ({ page, core }) => {
+test('two quick taps push one "tool:plugin_packager" page; Back completes it and a tap pushes again; taps count uses', async ({ page, core }) => {
   await openHost(page, core);
   const before = await page.evaluate(() => history.length);
-  await page.getByTestId('tap-dev_toolkit').dblclick();
-  await expect(toolPage(page)).toHaveAttribute('data-route-name', 'tool:dev_toolkit');
-  await expect(page.getByTestId('test-tool-screen')).toHaveAttribute('data-tool-id', 'dev_toolkit');
-  expect(new URL(page.url()).pathname).toBe('/tools/dev_toolkit');
+  await page.getByTestId('tap-plugin_packager').dblclick();
+  await expect(toolPage(page)).toHaveAttribute('data-route-name', 'tool:plugin_packager');
+  await expect(page.getByTestId('test-tool-screen')).toHaveAttribute('data-tool-id', 'plugin_packager');
+  expect(new URL(page.url()).pathname).toBe('/tools/plugin_packager');
   expect(await page.evaluate(() => history.length)).toBe(before + 1);
-  expect(await openIds(page, core)).toEqual(['dev_toolkit']);
+  expect(await openIds(page, core)).toEqual(['plugin_packager']);
 
   await page.goBack();
-  await expect(page.getByTestId('tap-dev_toolkit')).toBeVisible();
+  await expect(page.getByTestId('tap-plugin_packager')).toBeVisible();
   await expect.poll(() => openIds(page, core)).toEqual([]);
-  await page.getByTestId('tap-dev_toolkit').click();
+  await page.getByTestId('tap-plugin_packager').click();
   await expect(page.getByTestId('test-tool-screen')).toBeVisible();
-  await expect.poll(() => coreTestCall(page, core, '/__test/home/tool-use', { toolId: 'dev_toolkit' })).toMatchObject({ useCount: 3 });
+  await expect.poll(() => coreTestCall(page, core, '/__test/home/tool-use', { toolId: 'plugin_packager' })).toMatchObject({ useCount: 3 });
 
   // Forward goes through the same claim: the page shows again and the tool is open once.
   await page.goBack();
   await expect.poll(() => openIds(page, core)).toEqual([]);
   await page.goForward();
   await expect(page.getByTestId('test-tool-screen')).toBeVisible();
-  await expect.poll(() => openIds(page, core)).toEqual(['dev_toolkit']);
+  await expect.poll(() => openIds(page, core)).toEqual(['plugin_packager']);
 });
 
 test('a tool without a screen says so, counts no use and opens nothing', async ({ page, core }) => {
@@ -51,23 +51,23 @@ test('a tool without a screen says so, counts no use and opens nothing', async (
 
 test('a tool open in one tab opens nothing in another until the first tab closes it', async ({ page, core, context }) => {
   await openHost(page, core);
-  await page.getByTestId('tap-dev_toolkit').click();
+  await page.getByTestId('tap-plugin_packager').click();
   await expect(page.getByTestId('test-tool-screen')).toBeVisible();
 
   const second = await context.newPage();
   await second.goto(`${core.origin}${TOOL_OPEN_HOST_ROUTE}`);
-  await second.getByTestId('tap-dev_toolkit').click();
+  await second.getByTestId('tap-plugin_packager').click();
   await expect(outcomes(second)).toHaveText('refused');
   expect(new URL(second.url()).pathname).toBe(TOOL_OPEN_HOST_ROUTE);
   // Its address typed in the second tab opens nothing either.
-  await second.goto(`${core.origin}/tools/dev_toolkit`);
-  await expect(second.getByTestId('tap-dev_toolkit').or(second.getByTestId('main-frame')).first()).toBeVisible();
+  await second.goto(`${core.origin}/tools/plugin_packager`);
+  await expect(second.getByTestId('tap-plugin_packager').or(second.getByTestId('main-frame')).first()).toBeVisible();
   await expect(toolPage(second)).toHaveCount(0);
 
   await page.close();
   await second.goto(`${core.origin}${TOOL_OPEN_HOST_ROUTE}`);
   await expect(async () => {
-    await second.getByTestId('tap-dev_toolkit').click();
+    await second.getByTestId('tap-plugin_packager').click();
     await expect(second.getByTestId('test-tool-screen')).toBeVisible({ timeout: 5000 });
   }).toPass({ timeout: 15_000 });
 });
@@ -92,9 +92,9 @@ test('with the centre locked a protected tool shows its lock view, stays open, a
 
 test('launch requests: a trusted link, openToolFromLaunch and openToolForWorkflow push through the same page push', async ({ page, core }) => {
   await openHost(page, core);
-  const link = await coreTestCall<string>(page, core, '/__test/launch/shortcut-link', { toolId: 'dev_toolkit', type: 'tool' });
+  const link = await coreTestCall<string>(page, core, '/__test/launch/shortcut-link', { toolId: 'plugin_packager', type: 'tool' });
   await page.goto(link);
-  await expect(page.getByTestId('test-tool-screen')).toHaveAttribute('data-tool-id', 'dev_toolkit');
+  await expect(page.getByTestId('test-tool-screen')).toHaveAttribute('data-tool-id', 'plugin_packager');
   await expect(page.getByTestId('core-dialog')).toHaveCount(0);
   await page.goBack();
   await expect.poll(() => openIds(page, core)).toEqual([]);
@@ -114,6 +114,7 @@ test('launch requests: a trusted link, openToolFromLaunch and openToolForWorkflo
   const workflow = async (toolId: string, opened: string) => {
     expect(await coreTestCall<boolean>(page, core, '/__test/home/open-for-workflow', { toolId })).toBe(true);
     if (opened === 'scientific_calculator') await expect(page.getByTestId('calculator-page')).toBeVisible();
+    else if (opened === 'dev_toolkit') await expect(page.getByTestId('dev-toolkit-page')).toBeVisible();
     else await expect(page.getByTestId('test-tool-screen')).toHaveAttribute('data-tool-id', opened);
     await page.goBack();
     await expect.poll(() => openIds(page, core)).toEqual([]);
@@ -125,19 +126,19 @@ test('launch requests: a trusted link, openToolFromLaunch and openToolForWorkflo
 
 test('a launch link to a protected tool shows its page behind the tool gate; the password opens it there', async ({ page, core }) => {
   await openHost(page, core);
-  await coreTestCall(page, core, '/__test/security/arrange', { password: 'Lanshi-Test-2024', perToolAuth: true, protect: ['dev_toolkit'] });
-  const link = await coreTestCall<string>(page, core, '/__test/launch/shortcut-link', { toolId: 'dev_toolkit', type: 'tool' });
+  await coreTestCall(page, core, '/__test/security/arrange', { password: 'Lanshi-Test-2024', perToolAuth: true, protect: ['plugin_packager'] });
+  const link = await coreTestCall<string>(page, core, '/__test/launch/shortcut-link', { toolId: 'plugin_packager', type: 'tool' });
   await page.goto(link);
-  await expect(toolPage(page)).toHaveAttribute('data-route-name', 'tool:dev_toolkit');
+  await expect(toolPage(page)).toHaveAttribute('data-route-name', 'tool:plugin_packager');
   const view = page.getByTestId('tool-lock-view');
-  await expect(view).toContainText('开发者工具箱 已锁定');
+  await expect(view).toContainText('插件打包器 已锁定');
   await expect(page.getByTestId('test-tool-screen')).toHaveCount(0);
-  expect(new URL(page.url()).pathname).toBe('/tools/dev_toolkit');
+  expect(new URL(page.url()).pathname).toBe('/tools/plugin_packager');
 
   await view.getByLabel('安全密码').fill('Lanshi-Test-2024');
   await view.getByRole('button', { name: '解锁' }).click();
-  await expect(page.getByTestId('test-tool-screen')).toHaveAttribute('data-tool-id', 'dev_toolkit');
-  expect(await openIds(page, core)).toEqual(['dev_toolkit']);
+  await expect(page.getByTestId('test-tool-screen')).toHaveAttribute('data-tool-id', 'plugin_packager');
+  expect(await openIds(page, core)).toEqual(['plugin_packager']);
   await page.goBack();
   await expect.poll(() => openIds(page, core)).toEqual([]);
 });

@@ -18,9 +18,9 @@ test("the assistant's open_tool of a protected tool shows the tool's lock view o
   await expect(page.getByTestId('tool-page')).toHaveAttribute('data-route-name', 'tool:dev_toolkit');
   const view = page.getByTestId('tool-lock-view');
   await expect(view).toContainText('开发者工具箱 已锁定');
-  await expect(page.getByTestId('test-tool-screen')).toHaveCount(0);
+  await expect(page.getByTestId('dev-toolkit-page')).toHaveCount(0);
 
   await view.getByLabel('安全密码').fill('Lanshi-Test-2024');
   await view.getByRole('button', { name: '解锁' }).click();
-  await expect(page.getByTestId('test-tool-screen')).toHaveAttribute('data-tool-id', 'dev_toolkit');
+  await expect(page.getByTestId('dev-toolkit-page')).toBeVisible();
 });

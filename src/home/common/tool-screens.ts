@@ -50,10 +50,11 @@ export const providedToolScreenIds: readonly string[] = Object.freeze([
   'network_toolkit',
   'device_info',
   'hiit_timer',
+  'dev_toolkit',
 ]);
 
 /** Tools that get a stand-in screen while the core runs with its test hooks on (browser tests only). */
-export const testToolScreenIds: readonly string[] = Object.freeze(['random_picker', 'dev_toolkit', 'password_vault_tool']);
+export const testToolScreenIds: readonly string[] = Object.freeze(['random_picker', 'plugin_packager', 'password_vault_tool']);
 
 /** The route name of a tool's page. */
 export function toolRouteName(toolId: string): string {

@@ -509,6 +509,116 @@ export interface AppLocalizations {
   trFailedBar(error: string): string;
   /** "翻译出错: {error}" · "Translation error: {error}" */
   trErrorBar(error: string): string;
+  /** "开发者工具箱" · "Developer toolbox" */
+  readonly dtkTitle: string;
+  /** "正则" · "Regex" */
+  readonly dtkTabRegex: string;
+  /** "时间戳" · "Timestamp" */
+  readonly dtkTabTimestamp: string;
+  /** "编码" · "Encoding" */
+  readonly dtkTabEncoding: string;
+  /** "颜色" · "Colour" */
+  readonly dtkTabColor: string;
+  /** "对比" · "Diff" */
+  readonly dtkTabDiff: string;
+  /** "复制" · "Copy" */
+  readonly dtkCopy: string;
+  /** "文本过长（最多 1,000,000 个字符）" · "Text too long (at most 1,000,000 characters)" */
+  readonly dtkTooLong: string;
+  /** "JSON 文本" · "JSON text" */
+  readonly dtkJsonInput: string;
+  /** "格式化" · "Format" */
+  readonly dtkJsonFormat: string;
+  /** "压缩" · "Minify" */
+  readonly dtkJsonMinify: string;
+  /** "JSON 无效（第 {position} 个字符处）：{message}" · "Invalid JSON (at character {position}): {message}" */
+  dtkJsonError(position: number, message: string): string;
+  /** "结果" · "Result" */
+  readonly dtkJsonResult: string;
+  /** "正则表达式" · "Regular expression" */
+  readonly dtkRegexPattern: string;
+  /** "测试文本" · "Test text" */
+  readonly dtkRegexText: string;
+  /** "全局" · "Global" */
+  readonly dtkRegexGlobal: string;
+  /** "忽略大小写" · "Ignore case" */
+  readonly dtkRegexIgnoreCase: string;
+  /** "多行" · "Multi-line" */
+  readonly dtkRegexMultiline: string;
+  /** "常用正则" · "Common patterns" */
+  readonly dtkRegexPresets: string;
+  /** "正则无效：{message}" · "Invalid pattern: {message}" */
+  dtkRegexInvalid(message: string): string;
+  /** "匹配 {count} 处" · "{count} matches" */
+  dtkRegexCount(count: number): string;
+  /** "只显示前 1,000 处" · "Only the first 1,000 are shown" */
+  readonly dtkRegexMore: string;
+  /** "没有匹配" · "No match" */
+  readonly dtkRegexNone: string;
+  /** "位置 {index}" · "at {index}" */
+  dtkRegexAt(index: number): string;
+  /** "毫秒" · "Milliseconds" */
+  readonly dtkMsUnit: string;
+  /** "时间戳" · "Timestamp" */
+  readonly dtkTimestamp: string;
+  /** "本地时间（yyyy-MM-dd HH:mm:ss）" · "Local time (yyyy-MM-dd HH:mm:ss)" */
+  readonly dtkDateTime: string;
+  /** "现在" · "Now" */
+  readonly dtkNow: string;
+  /** "转为时间" · "To date" */
+  readonly dtkToDate: string;
+  /** "转为时间戳" · "To timestamp" */
+  readonly dtkToTimestamp: string;
+  /** "不是有效的时间戳" · "Not a valid timestamp" */
+  readonly dtkBadTimestamp: string;
+  /** "不是有效的日期时间" · "Not a valid date and time" */
+  readonly dtkBadDateTime: string;
+  /** "原文" · "Plain text" */
+  readonly dtkPlain: string;
+  /** "编码结果" · "Encoded text" */
+  readonly dtkEncoded: string;
+  /** "编码 ↓" · "Encode ↓" */
+  readonly dtkEncode: string;
+  /** "解码 ↑" · "Decode ↑" */
+  readonly dtkDecode: string;
+  /** "不是有效的 Base64 文本（或解码后不是 UTF-8 文本）" · "Not valid Base64 (or not UTF-8 text once decoded)" */
+  readonly dtkBadBase64: string;
+  /** "不是有效的 URL 编码文本" · "Not valid URL-encoded text" */
+  readonly dtkBadUrl: string;
+  /** "文本含有无法编码的字符" · "The text has a character that cannot be encoded" */
+  readonly dtkUnencodable: string;
+  /** "数量（1–100）" · "Count (1–100)" */
+  readonly dtkUuidCount: string;
+  /** "生成" · "Generate" */
+  readonly dtkUuidMake: string;
+  /** "数量应为 1 到 100" · "The count must be 1 to 100" */
+  readonly dtkUuidBadCount: string;
+  /** "复制全部" · "Copy all" */
+  readonly dtkCopyAll: string;
+  /** "十六进制（#RRGGBB）" · "Hex (#RRGGBB)" */
+  readonly dtkHex: string;
+  /** "RGB（r, g, b）" · "RGB (r, g, b)" */
+  readonly dtkRgb: string;
+  /** "应为 # 加 6 位十六进制数字" · "Must be # and six hex digits" */
+  readonly dtkBadHex: string;
+  /** "应为 0–255 的三个整数，用逗号分隔" · "Must be three integers 0–255, separated by commas" */
+  readonly dtkBadRgb: string;
+  /** "颜色预览" · "Colour preview" */
+  readonly dtkSwatch: string;
+  /** "原文本" · "Original text" */
+  readonly dtkDiffBefore: string;
+  /** "新文本" · "New text" */
+  readonly dtkDiffAfter: string;
+  /** "+{added} 行 / −{removed} 行" · "+{added} / −{removed} lines" */
+  dtkDiffSummary(added: number, removed: number): string;
+  /** "文本过长，无法逐行对比（两段合计最多 20,000 行）" · "Too long to compare line by line (at most 20,000 lines in all)" */
+  readonly dtkDiffTooLong: string;
+  /** "两段文本相同" · "The texts are the same" */
+  readonly dtkDiffSame: string;
+  /** "Markdown 文本" · "Markdown text" */
+  readonly dtkMarkdownInput: string;
+  /** "预览" · "Preview" */
+  readonly dtkMarkdownPreview: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

@@ -3,6 +3,7 @@ import { everydayToolTexts } from './text-source-everyday.ts';
 import { cardTexts } from './text-source-cards.ts';
 import { imageToolTexts } from './text-source-image-tools.ts';
 import { translationTexts } from './text-source-translation.ts';
+import { devToolkitTexts } from './text-source-devtools.ts';
 
 // The source of every interface text. `npx tsx scripts/gen-l10n.ts` turns it into the typed tables;
 // edit here, never in the generated files. English and Chinese are the product's reference texts,
@@ -21,6 +22,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...cardTexts,
   ...imageToolTexts,
   ...translationTexts,
+  ...devToolkitTexts,
   // Backup, WebDAV sync, plugins, permissions and storage pages
   {
     key: 'fieldName',

@@ -45,6 +45,7 @@ export const toolScreenLoaders: Record<string, ToolScreenLoader> = {
   translator: () => import('./TranslatorToolScreen.tsx').then((m) => ({ default: m.TranslatorToolScreen })),
   device_info: () => import('./DeviceInfoToolScreen.tsx').then((m) => ({ default: m.DeviceInfoToolScreen })),
   hiit_timer: () => import('./HiitToolScreen.tsx').then((m) => ({ default: m.HiitToolScreen })),
+  dev_toolkit: () => import('./DevToolkitToolScreen.tsx').then((m) => ({ default: m.DevToolkitToolScreen })),
 };
 
 export function loadToolScreen(id: string): ReturnType<ToolScreenLoader> {

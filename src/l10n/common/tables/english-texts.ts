@@ -257,6 +257,61 @@ export class EnglishTexts implements AppLocalizations {
   trResultTitle(name: string): string { return `Result (${name})`; }
   trFailedBar(error: string): string { return `Translation failed: ${error}`; }
   trErrorBar(error: string): string { return `Translation error: ${error}`; }
+  get dtkTitle(): string { return 'Developer toolbox'; }
+  get dtkTabRegex(): string { return 'Regex'; }
+  get dtkTabTimestamp(): string { return 'Timestamp'; }
+  get dtkTabEncoding(): string { return 'Encoding'; }
+  get dtkTabColor(): string { return 'Colour'; }
+  get dtkTabDiff(): string { return 'Diff'; }
+  get dtkCopy(): string { return 'Copy'; }
+  get dtkTooLong(): string { return 'Text too long (at most 1,000,000 characters)'; }
+  get dtkJsonInput(): string { return 'JSON text'; }
+  get dtkJsonFormat(): string { return 'Format'; }
+  get dtkJsonMinify(): string { return 'Minify'; }
+  dtkJsonError(position: number, message: string): string { return `Invalid JSON (at character ${position}): ${message}`; }
+  get dtkJsonResult(): string { return 'Result'; }
+  get dtkRegexPattern(): string { return 'Regular expression'; }
+  get dtkRegexText(): string { return 'Test text'; }
+  get dtkRegexGlobal(): string { return 'Global'; }
+  get dtkRegexIgnoreCase(): string { return 'Ignore case'; }
+  get dtkRegexMultiline(): string { return 'Multi-line'; }
+  get dtkRegexPresets(): string { return 'Common patterns'; }
+  dtkRegexInvalid(message: string): string { return `Invalid pattern: ${message}`; }
+  dtkRegexCount(count: number): string { return `${count} matches`; }
+  get dtkRegexMore(): string { return 'Only the first 1,000 are shown'; }
+  get dtkRegexNone(): string { return 'No match'; }
+  dtkRegexAt(index: number): string { return `at ${index}`; }
+  get dtkMsUnit(): string { return 'Milliseconds'; }
+  get dtkTimestamp(): string { return 'Timestamp'; }
+  get dtkDateTime(): string { return 'Local time (yyyy-MM-dd HH:mm:ss)'; }
+  get dtkNow(): string { return 'Now'; }
+  get dtkToDate(): string { return 'To date'; }
+  get dtkToTimestamp(): string { return 'To timestamp'; }
+  get dtkBadTimestamp(): string { return 'Not a valid timestamp'; }
+  get dtkBadDateTime(): string { return 'Not a valid date and time'; }
+  get dtkPlain(): string { return 'Plain text'; }
+  get dtkEncoded(): string { return 'Encoded text'; }
+  get dtkEncode(): string { return 'Encode ↓'; }
+  get dtkDecode(): string { return 'Decode ↑'; }
+  get dtkBadBase64(): string { return 'Not valid Base64 (or not UTF-8 text once decoded)'; }
+  get dtkBadUrl(): string { return 'Not valid URL-encoded text'; }
+  get dtkUnencodable(): string { return 'The text has a character that cannot be encoded'; }
+  get dtkUuidCount(): string { return 'Count (1–100)'; }
+  get dtkUuidMake(): string { return 'Generate'; }
+  get dtkUuidBadCount(): string { return 'The count must be 1 to 100'; }
+  get dtkCopyAll(): string { return 'Copy all'; }
+  get dtkHex(): string { return 'Hex (#RRGGBB)'; }
+  get dtkRgb(): string { return 'RGB (r, g, b)'; }
+  get dtkBadHex(): string { return 'Must be # and six hex digits'; }
+  get dtkBadRgb(): string { return 'Must be three integers 0–255, separated by commas'; }
+  get dtkSwatch(): string { return 'Colour preview'; }
+  get dtkDiffBefore(): string { return 'Original text'; }
+  get dtkDiffAfter(): string { return 'New text'; }
+  dtkDiffSummary(added: number, removed: number): string { return `+${added} / −${removed} lines`; }
+  get dtkDiffTooLong(): string { return 'Too long to compare line by line (at most 20,000 lines in all)'; }
+  get dtkDiffSame(): string { return 'The texts are the same'; }
+  get dtkMarkdownInput(): string { return 'Markdown text'; }
+  get dtkMarkdownPreview(): string { return 'Preview'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

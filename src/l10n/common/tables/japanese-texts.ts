@@ -257,6 +257,61 @@ export class JapaneseTexts implements AppLocalizations {
   trResultTitle(name: string): string { return `翻译结果 (${name})`; }
   trFailedBar(error: string): string { return `翻译失败: ${error}`; }
   trErrorBar(error: string): string { return `翻译出错: ${error}`; }
+  get dtkTitle(): string { return '开发者工具箱'; }
+  get dtkTabRegex(): string { return '正则'; }
+  get dtkTabTimestamp(): string { return '时间戳'; }
+  get dtkTabEncoding(): string { return '编码'; }
+  get dtkTabColor(): string { return '颜色'; }
+  get dtkTabDiff(): string { return '对比'; }
+  get dtkCopy(): string { return '复制'; }
+  get dtkTooLong(): string { return '文本过长（最多 1,000,000 个字符）'; }
+  get dtkJsonInput(): string { return 'JSON 文本'; }
+  get dtkJsonFormat(): string { return '格式化'; }
+  get dtkJsonMinify(): string { return '压缩'; }
+  dtkJsonError(position: number, message: string): string { return `JSON 无效（第 ${position} 个字符处）：${message}`; }
+  get dtkJsonResult(): string { return '结果'; }
+  get dtkRegexPattern(): string { return '正则表达式'; }
+  get dtkRegexText(): string { return '测试文本'; }
+  get dtkRegexGlobal(): string { return '全局'; }
+  get dtkRegexIgnoreCase(): string { return '忽略大小写'; }
+  get dtkRegexMultiline(): string { return '多行'; }
+  get dtkRegexPresets(): string { return '常用正则'; }
+  dtkRegexInvalid(message: string): string { return `正则无效：${message}`; }
+  dtkRegexCount(count: number): string { return `匹配 ${count} 处`; }
+  get dtkRegexMore(): string { return '只显示前 1,000 处'; }
+  get dtkRegexNone(): string { return '没有匹配'; }
+  dtkRegexAt(index: number): string { return `位置 ${index}`; }
+  get dtkMsUnit(): string { return '毫秒'; }
+  get dtkTimestamp(): string { return '时间戳'; }
+  get dtkDateTime(): string { return '本地时间（yyyy-MM-dd HH:mm:ss）'; }
+  get dtkNow(): string { return '现在'; }
+  get dtkToDate(): string { return '转为时间'; }
+  get dtkToTimestamp(): string { return '转为时间戳'; }
+  get dtkBadTimestamp(): string { return '不是有效的时间戳'; }
+  get dtkBadDateTime(): string { return '不是有效的日期时间'; }
+  get dtkPlain(): string { return '原文'; }
+  get dtkEncoded(): string { return '编码结果'; }
+  get dtkEncode(): string { return '编码 ↓'; }
+  get dtkDecode(): string { return '解码 ↑'; }
+  get dtkBadBase64(): string { return '不是有效的 Base64 文本（或解码后不是 UTF-8 文本）'; }
+  get dtkBadUrl(): string { return '不是有效的 URL 编码文本'; }
+  get dtkUnencodable(): string { return '文本含有无法编码的字符'; }
+  get dtkUuidCount(): string { return '数量（1–100）'; }
+  get dtkUuidMake(): string { return '生成'; }
+  get dtkUuidBadCount(): string { return '数量应为 1 到 100'; }
+  get dtkCopyAll(): string { return '复制全部'; }
+  get dtkHex(): string { return '十六进制（#RRGGBB）'; }
+  get dtkRgb(): string { return 'RGB（r, g, b）'; }
+  get dtkBadHex(): string { return '应为 # 加 6 位十六进制数字'; }
+  get dtkBadRgb(): string { return '应为 0–255 的三个整数，用逗号分隔'; }
+  get dtkSwatch(): string { return '颜色预览'; }
+  get dtkDiffBefore(): string { return '原文本'; }
+  get dtkDiffAfter(): string { return '新文本'; }
+  dtkDiffSummary(added: number, removed: number): string { return `+${added} 行 / −${removed} 行`; }
+  get dtkDiffTooLong(): string { return '文本过长，无法逐行对比（两段合计最多 20,000 行）'; }
+  get dtkDiffSame(): string { return '两段文本相同'; }
+  get dtkMarkdownInput(): string { return 'Markdown 文本'; }
+  get dtkMarkdownPreview(): string { return '预览'; }
   get fieldName(): string { return '名前'; }
   get downloadInProgress(): string { return 'ダウンロード中'; }
   get recScreenTitle(): string { return '屏幕录制'; }
