@@ -21,6 +21,8 @@ const PREFIXES: readonly (readonly [string, readonly string[] | null])[] = [
   ['fv_migrate_', ['.mp4']],
   ['cc_share_video_', ['.mp4']],
   ['cc_share_audio_', null],
+  // A card import's opened archive and its entries on their way into the card folder.
+  ['cc_import_', null],
   ['vt_', ['.mp4']],
   ['push_', ['.wav']],
   ['openai_asr_', ['.wav']],
