@@ -1,5 +1,5 @@
-import { createCipheriv } from 'node:crypto';
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../../platform/node/platform.ts';
@@ -36,6 +36,32 @@ function cardMap(people: object[], key = legacy): Map<string, unknown> {
 
 const person = (id: string, over: object = {}) => ({ id, name: id, photos: [], photoThumbs: [], videos: [], audios: [], ...over });
 const media = (text: string) => aesGcmSealWithRandomNonce(data, Buffer.from(text));
+
+/** The streamed 0x02 layout under the card key: stated length, then 4 MiB records. */
+function streamed(plain: Buffer): Uint8Array {
+  const head = Buffer.alloc(9);
+  head[0] = 2;
+  head.writeBigUInt64BE(BigInt(plain.length), 1);
+  const parts: Buffer[] = [head];
+  for (let at = 0; at < plain.length; at += 4_194_304) {
+    const nonce = randomBytes(12);
+    const c = createCipheriv('aes-256-gcm', data, nonce);
+    parts.push(nonce, c.update(plain.subarray(at, at + 4_194_304)), c.final(), c.getAuthTag());
+  }
+  return new Uint8Array(Buffer.concat(parts));
+}
+
+function openStreamed(bytes: Buffer): Buffer {
+  const out: Buffer[] = [];
+  for (let at = 9; at < bytes.length; ) {
+    const n = Math.min(bytes.length - at - 28, 4_194_304) + 28;
+    const d = createDecipheriv('aes-256-gcm', data, bytes.subarray(at, at + 12));
+    d.setAuthTag(bytes.subarray(at + n - 16, at + n));
+    out.push(d.update(bytes.subarray(at + 12, at + n - 16)), d.final());
+    at += n;
+  }
+  return Buffer.concat(out);
+}
 
 beforeEach(async () => {
   tc = await createTestCenter();
@@ -102,6 +128,21 @@ describe('mergeCharacterCards', () => {
     expect(await mergeCharacterCards(make(), async () => null, toolKeyServiceFor(tc.sc), store)).toBeNull();
     expect((await preferencesInstance()).getString('cc_data_ct')).toBe(before);
     expect(log.texts('W')).toContain(line);
+  });
+
+  it('a streamed 0x02 video of the backup stays playable under the local key; the same video already local is not added again', async () => {
+    const plain = Buffer.alloc(4_194_304 + 7, 5);
+    await mkdir(join(docs, 'character_card'), { recursive: true });
+    await writeFile(join(docs, 'character_card', 'lv.enc'), streamed(plain));
+    await localCards([person('a', { videos: ['lv.enc'] }), person('b')]);
+    const archive = new Map<string, Uint8Array>([['bv.enc', streamed(plain)], ['nv.enc', streamed(Buffer.from('other video'))]]);
+    const backup = cardMap([person('a', { videos: ['bv.enc'] }), person('b', { videos: ['nv.enc'] })]);
+    expect(await mergeCharacterCards(backup, async (n) => archive.get(n) ?? null, toolKeyServiceFor(tc.sc), store)).toEqual({ total: 2, added: 0, migrated: 1 });
+    const [a, b] = await mergedPeople();
+    expect(a!.videos).toEqual(['lv.enc']);
+    const copied = (b!.videos as string[])[0]!;
+    expect(openStreamed(await readFile(join(docs, 'character_card', copied)))).toEqual(Buffer.from('other video'));
+    expect(log.texts('W').filter((l) => l.includes('视频迁移失败'))).toEqual([]);
   });
 
   it('a device without a card store takes the backup keys of the list as they are', async () => {

@@ -5,6 +5,9 @@
  * copied file is sealed again under a new name; the people list is written last.
  */
 import { createHash } from 'node:crypto';
+import { lstat, open } from 'node:fs/promises';
+import { join } from 'node:path';
+import { safeBackupFileName } from '../../../security/common/crypto-helpers.ts';
 import { errorText } from '../../../storage/common/error-record.ts';
 import { logDebug, logLine } from '../../../storage/node/log/app-log.ts';
 import { preferencesSetBool, preferencesSetDouble, preferencesSetInt, preferencesSetString } from '../../../storage/node/store-access.ts';
@@ -16,6 +19,18 @@ import { aesGcmSealToFields, cardCheckMarkerMatches, decryptCardText } from '../
 import { encEntryName } from '../../../security/node/crypto/random.ts';
 import type { ToolKeyService } from '../../../security/node/tool-key-service.ts';
 import { parseJsonWithin } from '../../../base/common/json-depth.ts';
+import { STREAMED_LAYOUT, resealStreamedBytes, streamedBytesDigest, streamedFileDigest } from '../../../security/node/card-crypto/media-reseal.ts';
+
+async function readHead(path: string): Promise<number | undefined> {
+  const fh = await open(path, 'r');
+  try {
+    const b = Buffer.alloc(1);
+    const { bytesRead } = await fh.read(b, 0, 1, 0);
+    return bytesRead ? b[0] : undefined;
+  } finally {
+    await fh.close();
+  }
+}
 
 export interface CardMergeResult {
   total: number;
@@ -77,6 +92,10 @@ class Merger {
 
   private async localDigest(name: string): Promise<string | null> {
     try {
+      const stored = stripFileScheme(name);
+      const here = join(await this.store.cardFolder(), safeBackupFileName(stored));
+      const path = (await lstat(here).catch(() => null))?.isFile() ? here : join(await this.store.oldFolder(), stored);
+      if ((await readHead(path).catch(() => undefined)) === STREAMED_LAYOUT) return await streamedFileDigest(path, this.keys.data);
       return sha512Hex(decryptCardMedia(this.keys.data, this.keys.legacy, await readCardMediaBytes(this.store, stripFileScheme(name))));
     } catch {
       return null;
@@ -131,10 +150,14 @@ class Merger {
     const added: string[] = [];
     for (const name of names) {
       try {
-        const plain = await this.backupPlain(name);
-        if (!plain) continue;
+        const bytes = await this.read(stripFileScheme(name));
+        if (!bytes) continue;
+        // A streamed 0x02 video or audio is opened and sealed again record by record, never as a
+        // whole: `decryptCardMedia` does not know that layout, and the medium was lost.
+        const isStreamed = bytes[0] === STREAMED_LAYOUT;
+        const plain = isStreamed ? null : decryptCardMedia(this.keys.data, this.keys.legacy, bytes);
         if (local && local.length) {
-          const digest = sha512Hex(plain);
+          const digest = plain ? sha512Hex(plain) : await streamedBytesDigest(bytes, this.keys.data);
           let present = false;
           for (const l of local) {
             if ((await this.localDigest(l)) === digest) {
@@ -144,7 +167,12 @@ class Merger {
           }
           if (present) continue;
         }
-        const written = await this.write(personId, plain);
+        let written: string;
+        if (plain) written = await this.write(personId, plain);
+        else {
+          written = encEntryName(personId);
+          await openCardMediaFile(this.store, written, await resealStreamedBytes(bytes, this.keys.data, this.keys.data));
+        }
         local?.push(written);
         added.push(written);
       } catch (e) {

@@ -94,3 +94,16 @@ export async function cardFirstImport(file: string, name: string, password: stri
     await opened.release();
   }
 }
+
+/**
+ * The library salt of a salt-exchange head: the head holds only the id's first 8 characters, the
+ * library keys salts by all 16, so the 8 must begin exactly one stored id (none, or two that share
+ * them, give null and the file asks for its salt). The salt read must have that id.
+ */
+export async function exchangeSaltForHead(idPrefix: string, entries: readonly { id: string }[], read: (id: string) => Promise<Uint8Array | null>, idOf: (salt: Uint8Array) => string): Promise<Uint8Array | null> {
+  if (!/^[0-9a-f]{8}$/.test(idPrefix)) return null;
+  const matches = [...new Set(entries.map((e) => e.id).filter((id) => id.startsWith(idPrefix)))];
+  if (matches.length !== 1) return null;
+  const salt = await read(matches[0]!);
+  return salt && idOf(salt) === matches[0] ? salt : null;
+}

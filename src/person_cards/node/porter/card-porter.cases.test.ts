@@ -14,7 +14,7 @@ import { newPersonRecord, type PersonRecord } from '../../common/person-record.t
 import { INVALID_SEALED_FILE, METADATA_MISSING, NEED_SALT_PREFIX, WRONG_PASSWORD_OR_DAMAGED, exportPasswordRules, isCardImportName, saltExchangeFileRead } from '../../common/card-porter.ts';
 import type { CardKeyPair } from '../card-store.ts';
 import { CardPorter, EXPORT_FOLDER } from './card-porter.ts';
-import { mediaFileOpensUnder } from './media-reseal.ts';
+import { mediaFileOpensUnder } from '../../../security/node/card-crypto/media-reseal.ts';
 
 const CHUNK = 4_194_304;
 const NOW = Date.UTC(2026, 4, 6, 7, 8, 9, 123);

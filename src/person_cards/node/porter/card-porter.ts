@@ -34,7 +34,7 @@ import {
 } from '../../common/card-porter.ts';
 import { resolveCardMediaPath } from '../card-media-files.ts';
 import { CARD_ITERATIONS, CARD_MAX_ITERATIONS, deriveKeyPbkdf2, writeCardStoreRecordFromExport, type CardKeyPair } from '../card-store.ts';
-import { keysOfPair, mediaFileOpensUnder, resealCardMediaFile, type MediaKeys } from './media-reseal.ts';
+import { keysOfPair, mediaFileOpensUnder, resealCardMediaFile, type MediaKeys } from '../../../security/node/card-crypto/media-reseal.ts';
 
 export const EXPORT_FOLDER = 'character_card_exports';
 export const IMPORT_TEMP_PREFIX = 'cc_import_';

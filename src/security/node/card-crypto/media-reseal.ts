@@ -4,12 +4,13 @@
  * layout whole as 0x01. Used by the card export with an export key, the card import and the
  * restore's card merge.
  */
+import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import { open, rm, type FileHandle } from 'node:fs/promises';
-import { CARD_MEDIA_TOO_LARGE, CARD_MEDIA_WHOLE_CAP, aesGcmSealWithRandomNonce, decryptCardMedia } from '../../../security/node/card-crypto/card-media.ts';
-import { CHUNK_NONCE, CHUNK_SIZE, ChunkCipher, RECORD_OVERHEAD, decryptChunk, gcmSealChunk, readFully } from '../../../security/node/crypto/chunk-cipher.ts';
-import { secureRandomBytes } from '../../../security/node/crypto/random.ts';
-import { zeroFillBytes } from '../../../security/node/sealed-data.ts';
+import { CARD_MEDIA_TOO_LARGE, CARD_MEDIA_WHOLE_CAP, aesGcmSealWithRandomNonce, decryptCardMedia } from './card-media.ts';
+import { CHUNK_NONCE, CHUNK_SIZE, ChunkCipher, RECORD_OVERHEAD, decryptChunk, gcmSealChunk, readFully } from '../crypto/chunk-cipher.ts';
+import { secureRandomBytes } from '../crypto/random.ts';
+import { zeroFillBytes } from '../sealed-data.ts';
 
 export const STREAMED_LAYOUT = 0x02;
 const STREAMED_HEAD = 9;
@@ -191,4 +192,45 @@ export async function resealStreamedBytes(bytes: Uint8Array, from: Uint8Array, t
     seal.wipe();
   }
   return new Uint8Array(Buffer.concat(parts));
+}
+
+/** SHA-512 of a stored 0x02 file's plaintext, read record by record. */
+export async function streamedFileDigest(path: string, key: Uint8Array): Promise<string> {
+  const src = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+  try {
+    const size = (await src.stat()).size;
+    const head = await readFully(src, 0, STREAMED_HEAD);
+    if (head.length < STREAMED_HEAD || head[0] !== STREAMED_LAYOUT) throw new Error(RESEAL_INCOMPLETE);
+    const hash = createHash('sha512');
+    const cipher = new ChunkCipher(key);
+    try {
+      let plain = 0;
+      for (let position = STREAMED_HEAD; position < size; ) {
+        const n = recordLength(position, size);
+        if (n === 0) throw new Error(RESEAL_INCOMPLETE);
+        const record = await readFully(src, position, n);
+        const chunk = await decryptChunk(cipher, record.subarray(0, CHUNK_NONCE), record.subarray(CHUNK_NONCE));
+        hash.update(chunk);
+        plain += chunk.length;
+        zeroFillBytes(chunk);
+        position += n;
+      }
+      if (plain !== statedLength(head)) throw new Error(RESEAL_INCOMPLETE);
+    } finally {
+      cipher.wipe();
+    }
+    return hash.digest('hex');
+  } finally {
+    await src.close();
+  }
+}
+
+/** SHA-512 of 0x02 bytes in memory, by their plaintext. */
+export async function streamedBytesDigest(bytes: Uint8Array, key: Uint8Array): Promise<string> {
+  const hash = createHash('sha512');
+  for await (const chunk of streamedPlainPieces(bytes, key)) {
+    hash.update(chunk);
+    zeroFillBytes(chunk);
+  }
+  return hash.digest('hex');
 }
