@@ -29,6 +29,7 @@ const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = {
   voice: new Set(),
   keepScreenOn: new Set(),
   cardMedia: new Set(),
+  cardVault: new Set(),
 };
 // Screen and home events are state: a late listener gets the latest of each kind. Page requests wait for a listener.
 const lastScreen = new Map<string, EventOf<'screen'>>();
@@ -135,6 +136,10 @@ function deliver(e: TabEvent): void {
   if (e.topic === 'voice') {
     lastVoice = e.event;
     for (const l of listeners.voice) l(e.event);
+    return;
+  }
+  if (e.topic === 'cardVault') {
+    for (const l of listeners.cardVault) l(e.event);
     return;
   }
   if (e.topic === 'cardMedia') {

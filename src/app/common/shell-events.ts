@@ -22,6 +22,7 @@ import type { AiProjectPageEvent } from '../../ai_projects/common/generation-sta
 import type { PluginGenEvent } from '../../ai_projects/common/plugin_generator/generation-events.ts';
 import type { VoiceTabEvent } from '../../voice/common/voice-assistant-view.ts';
 import type { CardMediaTabEvent } from '../../person_cards/common/card-share.ts';
+import type { CardVaultTabEvent } from '../../person_cards/common/card-vault.ts';
 
 export type ShellScreenEvent =
   | { kind: 'root'; value: RootState }
@@ -52,6 +53,7 @@ export type TabEvent =
   | { topic: 'workflows'; event: WorkflowsEvent }
   | { topic: 'notify'; event: NotifyEvent }
   | { topic: 'cardMedia'; event: CardMediaTabEvent }
+  | { topic: 'cardVault'; event: CardVaultTabEvent }
   | { topic: 'aiProjects'; event: AiProjectPageEvent }
   | { topic: 'pluginGen'; event: PluginGenEvent }
   | { topic: 'voice'; event: VoiceTabEvent }

@@ -33,6 +33,11 @@ import { CardPlayback } from '../../person_cards/node/card-playback.ts';
 import { cardMediaStreamService } from './card-media-stream.ts';
 import type { TabEvent } from '../common/shell-events.ts';
 import { CardMediaStore } from '../../security/node/card-crypto/card-media.ts';
+import { securityPasswordSetup } from '../../security/node/envelope.ts';
+import { hasMasterPasswordSetUp } from '../../security/node/settings-store.ts';
+import { isToolPasswordProtected } from '../../security/node/tool-keys.ts';
+import { isScreenOn } from '../../platform/node/screen-channels.ts';
+import { pageHub } from './page-hub.ts';
 import { ensureSecurityCenterConfigured } from './startup/security-wiring.ts';
 import { addSecurityLockListener, removeSecurityLockListener, securityCenterInstance } from '../../security/node/security-center.ts';
 
@@ -43,7 +48,12 @@ export const endTabForTests = endTab;
 
 /** Once per process; gives the stop (tests). */
 /** The open card pages' sessions: the card key lives only there. */
-export const cardSessions = new CardSessions(() => new CardMediaStore());
+export const cardSessions = new CardSessions(
+  () => new CardMediaStore(),
+  (clientId, event) => {
+    for (const push of tabPushes.get(clientId) ?? []) push({ topic: 'cardVault', event });
+  },
+);
 /** Card media shares written for a page and waiting for its warning or its downloads. */
 export const cardShareFolders = new CardShareFolders();
 /** Each tab's streams, for the card players' progress and errors. */
@@ -138,6 +148,11 @@ export const cardsApi = createCardsApi({
     registerMedia: (...args) => routes().registerMedia(...args),
   },
   playback: cardPlayback,
+  centre: {
+    hasSecurityPassword: () => hasMasterPasswordSetUp(centre()),
+    setUpSecurityPassword: (password) => securityPasswordSetup(centre(), password),
+    isToolProtected: () => isToolPasswordProtected(centre(), 'character_card'),
+  },
   share: { folders: cardShareFolders, tempDir: () => platform().dirs.temp, offerDownload: (path, name, opts) => routes().offerDownload(path, name, opts) },
 });
 let tabsWired = false;
@@ -166,6 +181,8 @@ export function wireMediaVaults(): () => void {
       sc = securityCenterInstance();
     }
     addSecurityLockListener(sc, wipeCardMedia);
+    // The card pages' own lock: every tab hidden counts as the screen off (no answer here).
+    const stopLifecycle = pageHub.lifecycle.listen((state) => void cardSessions.onLifecycle(state, isScreenOn));
     const stopReload = dataReloadSignal.listen(() => {
       wipeAllMediaVaults();
       wipeCardMedia();
@@ -185,6 +202,7 @@ export function wireMediaVaults(): () => void {
     }
     off = () => {
       stopReload();
+      stopLifecycle();
       removeSecurityLockListener(sc, wipeCardMedia);
     };
   }

@@ -107,7 +107,7 @@ function globalCheckRecord(checkKey: Uint8Array): { iv: string; ct: string } {
  * to the same 64 bytes before any record is written: a key kept only in memory would leave every
  * later save unreadable. Gives the pair (the caller opens with it), or null after logging why.
  */
-export async function setUpCardStore(keys: ToolKeyService, firstUse = false): Promise<CardKeyPair | null> {
+export async function setUpCardStore(keys: ToolKeyService, firstUse = false, onError?: (message: string) => void): Promise<CardKeyPair | null> {
   const key = secureRandomBytes(64);
   const before = (await preferencesInstance()).getString(CARD_WRAPPED_PREF);
   try {
@@ -133,6 +133,7 @@ export async function setUpCardStore(keys: ToolKeyService, firstUse = false): Pr
     return pair;
   } catch (e) {
     logLine(`${firstUse ? `[CC] ${CARD_FIRST_USE_FAILED}` : CARD_GLOBAL_SETUP_FAILED}${(e as Error).message}`);
+    onError?.((e as Error).message);
     return null;
   } finally {
     key.fill(0);

@@ -8,10 +8,12 @@ import { lstat, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { channel } from '../../platform/node/channel.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
-import { preferencesInstance, preferencesSetInt, preferencesSetString } from '../../storage/node/store-access.ts';
+import { preferencesInstance, preferencesRemove, preferencesSetInt, preferencesSetString } from '../../storage/node/store-access.ts';
+import { CARD_STORE_KEYS } from '../common/card-vault.ts';
+import { deviceWrappedKeyPref, masterWrappedKeyPref } from '../../security/node/security-keys.ts';
 import { safeBackupFileName } from '../../security/common/crypto-helpers.ts';
 import type { CardMediaStore } from '../../security/node/card-crypto/card-media.ts';
-import { cardKeyCheckRecord } from '../../security/node/card-crypto/card-key.ts';
+import { CARD_TOOL_ID, CARD_WRAPPED_PREF, cardKeyCheckRecord } from '../../security/node/card-crypto/card-key.ts';
 import { aesGcmSealToFields, decryptCardText } from '../../security/node/card-crypto/card-text.ts';
 import { zeroFillBytes } from '../../security/node/sealed-data.ts';
 import { parseJsonWithin } from '../../base/common/json-depth.ts';
@@ -220,4 +222,16 @@ export async function decryptCardList(pair: CardKeyPair, store: CardMediaStore, 
   const list = (doc as { people?: unknown }).people;
   const people = list === undefined ? [] : personRecordsFromList(list);
   return (await pruneMissingCardMedia(people, store, cache)).people;
+}
+
+/**
+ * The reset of data that cannot be opened: the store record's sixteen keys, the card key in all
+ * three slots and `cc_global` (left behind, they would describe a store that no longer exists), then
+ * the card folder. A link at the folder's place is removed, never followed.
+ */
+export async function resetCardStore(store: CardMediaStore): Promise<void> {
+  for (const key of [...CARD_STORE_KEYS, CARD_WRAPPED_PREF, masterWrappedKeyPref(CARD_TOOL_ID), deviceWrappedKeyPref(CARD_TOOL_ID), 'cc_global']) await preferencesRemove(key);
+  const folder = await store.cardFolder();
+  const st = await lstat(folder).catch(() => null);
+  if (st) await rm(folder, { recursive: st.isDirectory(), force: true });
 }

@@ -5,13 +5,15 @@
  */
 import { z } from 'zod';
 import { publicProcedure, router, TRPCError } from '../../base/node/trpc.ts';
-import { logLine } from '../../storage/node/log/app-log.ts';
+import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
 import { cardKeyCheckRecord, hasCardSalt } from '../../security/node/card-crypto/card-key.ts';
 import type { ToolKeyService } from '../../security/node/tool-key-service.ts';
 import { requireToolGrant, toolGrantInput } from '../../security/node/tool-lock-service.ts';
 import { personRecordsFromList, personRecordsToList } from '../common/person-record.ts';
 import { cardSecurityPasswordUnlock, confirmAndOpenWithSecurityCentre, hasCardWrappedKey, migrateCardKeyToCentre, setUpCardStore, unwrapCardKeyAndOpen, verifyCardPassword, type CardUnlockDeps } from './card-keys.ts';
-import type { CardSession, CardSessions } from './card-session.ts';
+import { CardsLockedMeanwhile, CardsUnrecoverable, type CardSession, type CardSessions } from './card-session.ts';
+import { setPasswordAccepts } from '../common/card-vault.ts';
+import { resetCardStore } from './card-store.ts';
 import { readCardFailCount, writeCardFailCount, type CardKeyPair } from './card-store.ts';
 import { characterCardMigrationNeeded, migrateCharacterCardPhotos } from './character-card-photos.ts';
 import type { MediaRegistration, MediaSource } from '../../base/node/byte-routes.ts';
@@ -62,6 +64,16 @@ export interface CardsApiDeps {
   playback?: CardPlayback;
   /** The open detail pages and their media tokens. */
   views?: CardDetailViews;
+  /** The security centre as the vault page's first use and leave dialog need it. */
+  centre?: CardsCentreDeps;
+}
+
+export interface CardsCentreDeps {
+  hasSecurityPassword(): Promise<boolean>;
+  /** `securityPasswordSetup`: throws with the reason when refused. */
+  setUpSecurityPassword(password: string): Promise<void>;
+  /** Whether `character_card` is among the password-protected tools. */
+  isToolProtected(): Promise<boolean>;
 }
 
 export type CardsUnlockAnswer =
@@ -71,7 +83,16 @@ export type CardsUnlockAnswer =
   | { kind: 'wrongPassword'; attemptsLeft?: number; waitSeconds?: number }
   | { kind: 'wait'; waitSeconds: number }
   | { kind: 'noData' }
-  | { kind: 'failed'; diagnosis: string | null };
+  | { kind: 'failed'; diagnosis: string | null }
+  /** The keys were right but the stored list does not open with them. */
+  | { kind: 'unrecoverable' };
+
+export type CardsFirstUseAnswer = { kind: 'opened'; people: Record<string, unknown>[] } | { kind: 'cancelled' } | { kind: 'wrongPassword' } | { kind: 'failed'; error: string };
+
+export const CARD_LIST_UNREADABLE = '[CC] 元数据解密失败: ';
+export const CARD_RESET_DONE = '[CC] 旧数据已放弃，重新开始';
+/** A list thumbnail larger than this is not sent; the avatar keeps its initials. */
+const LIST_THUMB_MAX = 1024 * 1024;
 
 const sessionId = z.string().regex(/^[0-9a-f]{32}$/);
 const password = z.string().max(PASSWORD_MAX);
@@ -127,6 +148,24 @@ export function createCardsApi(deps: CardsApiDeps) {
     return v;
   };
 
+  /** An unlock whose keys do not open the stored list answers `unrecoverable` (its keys dropped already). */
+  const guarded = async <T>(run: () => Promise<T>): Promise<T | CardsUnlockAnswer> => {
+    try {
+      return await run();
+    } catch (e) {
+      if (e instanceof CardsUnrecoverable) {
+        logLine(CARD_LIST_UNREADABLE + e.message);
+        return { kind: 'unrecoverable' };
+      }
+      if (e instanceof CardsLockedMeanwhile) return { kind: 'locked' };
+      throw e;
+    }
+  };
+  const centreDeps = (): CardsCentreDeps => {
+    if (!deps.centre) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'security centre not wired' });
+    return deps.centre;
+  };
+
   const sharing = () => {
     if (!deps.share) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'sharing not wired' });
     return deps.share;
@@ -155,6 +194,8 @@ export function createCardsApi(deps: CardsApiDeps) {
         globalMode: !storeExists || (await hasCardWrappedKey()),
         centreUnlocked: deps.keys().center.masterKey !== null,
         waitSeconds: await waitLeft(),
+        hasSecurityPassword: deps.centre ? await deps.centre.hasSecurityPassword() : false,
+        toolProtected: deps.centre ? await deps.centre.isToolProtected() : true,
       };
     }),
     /** The start's automatic step: with the centre open, a first global set-up or the centre's key. */
@@ -163,24 +204,26 @@ export function createCardsApi(deps: CardsApiDeps) {
       const s = sessionOf(input.sessionId, ctx.clientId);
       const keys = deps.keys();
       if (!keys.center.masterKey) return { kind: 'locked' };
-      if (!(await hasCardSalt())) {
-        const pair = await setUpCardStore(keys);
-        if (!pair) return { kind: 'failed', diagnosis: null };
-        await s.open(pair);
-        return opened(s);
-      }
-      return (await unwrapCardKeyAndOpen(keys, async (pair) => void (await s.open(pair)))) ? opened(s) : { kind: 'failed', diagnosis: null };
+      return guarded(async () => {
+        if (!(await hasCardSalt())) {
+          const pair = await setUpCardStore(keys);
+          if (!pair) return { kind: 'failed', diagnosis: null };
+          await s.open(pair);
+          return opened(s);
+        }
+        return (await unwrapCardKeyAndOpen(keys, async (pair) => void (await s.open(pair)))) ? opened(s) : { kind: 'failed', diagnosis: null };
+      });
     }),
     unlockWithSecurityPassword: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId, password }).strict()).mutation(async ({ input, ctx }) => {
       await requireGrant(CARD_TOOL, input.grantId);
       const s = sessionOf(input.sessionId, ctx.clientId);
-      return outcome(s, cardSecurityPasswordUnlock(input.password, unlockDeps(s)));
+      return guarded(() => outcome(s, cardSecurityPasswordUnlock(input.password, unlockDeps(s))));
     }),
     /** The page's recovery dialog answered true: the cards open only if the centre holds its key now. */
     afterRecovery: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId }).strict()).mutation(async ({ input, ctx }) => {
       await requireGrant(CARD_TOOL, input.grantId);
       const s = sessionOf(input.sessionId, ctx.clientId);
-      return outcome(s, confirmAndOpenWithSecurityCentre(async () => true, unlockDeps(s)));
+      return guarded(() => outcome(s, confirmAndOpenWithSecurityCentre(async () => true, unlockDeps(s))));
     }),
     /** `legacyCardUnlock`: an older store's own password; a right one moves the key into the centre once. */
     unlockWithCardPassword: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId, password }).strict()).mutation(async ({ input, ctx }): Promise<CardsUnlockAnswer> => {
@@ -201,8 +244,97 @@ export function createCardsApi(deps: CardsApiDeps) {
       }
       waitUntil = null;
       await migrateCardKeyToCentre(deps.keys(), pair);
-      await s.open(pair);
-      return opened(s);
+      return guarded(async () => {
+        await s.open(pair);
+        return opened(s);
+      });
+    }),
+    /**
+     * The first-use screen's "添加第一个人物": the security password checked (or first set up, at least
+     * 8 characters), then a new store whose key only the centre keeps. A store that came meanwhile is
+     * never written over.
+     */
+    firstUse: publicProcedure
+      .input(z.object({ grantId: toolGrantInput, sessionId, password: password.nullable() }).strict())
+      .mutation(async ({ input, ctx }): Promise<CardsFirstUseAnswer> => {
+        await requireGrant(CARD_TOOL, input.grantId);
+        const s = sessionOf(input.sessionId, ctx.clientId);
+        const centre = centreDeps();
+        const keys = deps.keys();
+        if (await centre.hasSecurityPassword()) {
+          if (!keys.center.masterKey) {
+            if (!input.password) return { kind: 'cancelled' };
+            if (!(await deps.unlockWithBackoff(input.password))) return { kind: 'wrongPassword' };
+          }
+        } else {
+          if (input.password === null || !setPasswordAccepts(input.password, input.password)) return { kind: 'cancelled' };
+          try {
+            await centre.setUpSecurityPassword(input.password);
+          } catch (e) {
+            return { kind: 'failed', error: (e as Error).message };
+          }
+        }
+        if (await hasCardSalt()) return { kind: 'failed', error: '人物卡片数据已存在，请解锁' };
+        let error = '';
+        const pair = await setUpCardStore(keys, true, (m) => (error = m));
+        if (!pair) return { kind: 'failed', error };
+        const answer = await guarded(async () => {
+          await s.open(pair);
+          return opened(s);
+        });
+        return answer.kind === 'opened' ? answer : { kind: 'failed', error: answer.kind };
+      }),
+    /**
+     * "放弃旧数据，重新开始": the store record, the card key in every slot and `cc_global`, and the card
+     * folder go; the session is left locked with no store.
+     */
+    reset: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId }).strict()).mutation(async ({ input, ctx }): Promise<{ error: string | null }> => {
+      await requireGrant(CARD_TOOL, input.grantId);
+      const s = sessionOf(input.sessionId, ctx.clientId);
+      try {
+        await resetCardStore(s.store);
+        waitUntil = null;
+        s.drop();
+        logDebug(CARD_RESET_DONE);
+        return { error: null };
+      } catch (e) {
+        return { error: (e as Error).message };
+      }
+    }),
+    /**
+     * A card deleted from the list or its detail page: every media file it names (photos,
+     * thumbnails, videos, their covers, audio) goes, then the list without it is saved.
+     */
+    deleteCard: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId, cardId: z.string().max(256) }).strict()).mutation(async ({ input, ctx }) => {
+      await requireGrant(CARD_TOOL, input.grantId);
+      const s = sessionOf(input.sessionId, ctx.clientId);
+      if (!s.unlocked) throw new TRPCError({ code: 'FORBIDDEN', message: 'cards locked' });
+      const people = s.people ?? [];
+      const card = people.find((p) => p.id === input.cardId);
+      if (card) {
+        const all = (n: number) => Array.from({ length: n }, (_, i) => i);
+        await deleteMediaFiles(s.store, selectedMediaFiles(card, { photos: all(card.photos.length), videos: all(card.videos.length), audio: all(card.audios.length) }));
+        // Thumbnails past the photos' end are the card's files too.
+        const extra = card.photoThumbs.slice(card.photos.length).filter((t) => t !== '').map(stripFileScheme);
+        if (extra.length > 0) await deleteMediaFiles(s.store, extra);
+      }
+      const rest = people.filter((p) => p.id !== input.cardId);
+      await s.save(rest);
+      return personRecordsToList(rest);
+    }),
+    /** `cardListThumb`: the first thumbnail of a card as a data address, or null (the initials stay). */
+    listThumb: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId, cardId: z.string().max(256) }).strict()).mutation(async ({ input, ctx }): Promise<string | null> => {
+      await requireGrant(CARD_TOOL, input.grantId);
+      const s = sessionOf(input.sessionId, ctx.clientId);
+      const card = s.people?.find((p) => p.id === input.cardId);
+      const first = card?.photoThumbs[0];
+      if (!first) return null;
+      if (first.startsWith('data:')) return first.length <= LIST_THUMB_MAX ? first : null;
+      const bytes = await s.withPair((pair, store) => loadCardImage(store, pair, stripFileScheme(first)));
+      if (!bytes || bytes.length > LIST_THUMB_MAX) return null;
+      const type = sniffImageType(bytes);
+      if (!type) return null;
+      return `data:image/${type === 'jpg' ? 'jpeg' : type};base64,${Buffer.from(bytes).toString('base64')}`;
     }),
     list: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId }).strict()).query(async ({ input, ctx }) => {
       await requireGrant(CARD_TOOL, input.grantId);
