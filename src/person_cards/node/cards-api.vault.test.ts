@@ -85,12 +85,13 @@ describe('the vault page lock', () => {
     await expect(c.list({ sessionId })).rejects.toThrow('cards locked');
   });
 
-  it.each([
+  const answers: [string, () => Promise<boolean | null>, boolean][] = [
     ['no answer', async () => null, true],
-    ['a failed answer', async () => Promise.reject(new Error('UNAVAILABLE')), true],
+    ['a failed answer', () => Promise.reject(new Error('UNAVAILABLE')), true],
     ['the screen off', async () => false, true],
     ['the screen on', async () => true, false],
-  ] as const)('paused with %s: locked %s; back after such a lock the page is told to leave', async (_label, isScreenOn, locks) => {
+  ];
+  it.each(answers)('paused with %s: locked %s; back after such a lock the page is told to leave', async (_label, isScreenOn, locks) => {
     const { session, sessionId } = await openedSession();
     await sessions.onLifecycle('paused', isScreenOn, new DecodedMediaCache());
     expect(session.unlocked).toBe(!locks);
