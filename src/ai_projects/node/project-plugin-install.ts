@@ -21,6 +21,7 @@ export const NO_INDEX_HTML = '缺少 index.html，无法安装';
 export const PLUGIN_NOT_CREATED = '插件创建失败';
 export const PLUGIN_NOT_REGISTERED = '插件注册失败';
 export const INSTALL_FAILED = '安装失败';
+export const PROJECT_PLUGIN_DESCRIPTION = '由澜石阁 AI 编程生成';
 export const installedText = (name: string) => `「${name}」已安装为插件 ✓`;
 
 /**
@@ -35,8 +36,8 @@ export function pluginIdFor(earlier: string | null | undefined, now: Date, idAcc
 }
 
 /** The manifest of a plugin made from a project, its keys in this order. */
-export function projectPluginManifest(id: string, name: string, icon: string): Record<string, unknown> {
-  return { id, name, version: '1.0.0', author: '用户', description: '由澜石阁 AI 编程生成', icon, type: 'web', permissions: [], minAppVersion: '2.0.0' };
+export function projectPluginManifest(id: string, name: string, icon: string, description = PROJECT_PLUGIN_DESCRIPTION): Record<string, unknown> {
+  return { id, name, version: '1.0.0', author: '用户', description, icon, type: 'web', permissions: [], minAppVersion: '2.0.0' };
 }
 
 /** The plugin store's side, handed over by the app. */
@@ -60,7 +61,14 @@ export interface StagedPlugin {
  * `pluginFromFileTree`: the files (each path checked twice, a failing one skipped with a W line)
  * and the manifest, staged; the record for `plugins/<id>`. None without an "index.html" or on failure.
  */
-export async function pluginFromFileTree(earlierId: string | null | undefined, files: ReadonlyMap<string, string>, icon: string, name: string, env: FileTreeEnv): Promise<StagedPlugin | null> {
+export async function pluginFromFileTree(
+  earlierId: string | null | undefined,
+  files: ReadonlyMap<string, string>,
+  icon: string,
+  name: string,
+  env: FileTreeEnv,
+  description = PROJECT_PLUGIN_DESCRIPTION,
+): Promise<StagedPlugin | null> {
   let staging: string | null = null;
   try {
     const now = env.now?.() ?? new Date();
@@ -90,13 +98,13 @@ export async function pluginFromFileTree(earlierId: string | null | undefined, f
       return null;
     }
     const shownIcon = icon === '' ? '📝' : icon;
-    await writeFileAtomic(join(staging, 'manifest.json'), JSON.stringify(projectPluginManifest(id, name, shownIcon), null, 2));
+    await writeFileAtomic(join(staging, 'manifest.json'), JSON.stringify(projectPluginManifest(id, name, shownIcon, description), null, 2));
     const record: PluginRecord = {
       id,
       name,
       version: '1.0.0',
       author: '用户',
-      description: '由澜石阁 AI 编程生成',
+      description,
       icon: shownIcon,
       type: 'web',
       permissions: [],

@@ -22,6 +22,10 @@ import { PluginGenerationService } from '../../ai_projects/node/plugin_generator
 import { RelayTaskClient } from '../../ai_projects/node/relay-task-client.ts';
 import { createPluginGenApi } from '../../ai_projects/node/plugin_generator/api.ts';
 import { createPluginProjectListApi } from '../../ai_projects/node/plugin_generator/project-list-api.ts';
+import { createPluginEditorApi } from '../../ai_projects/node/plugin_generator/editor-api.ts';
+import { PluginEditor } from '../../ai_projects/node/plugin_generator/plugin-editor.ts';
+import { InstallConsent } from '../../plugins/node/install-consent.ts';
+import type { PluginProvider } from '../../plugins/node/plugin-store.ts';
 import { takeUploadedFile } from './intake/intake-api.ts';
 import { takeToolArguments } from '../../home/node/tool-arguments.ts';
 import { PluginGenFollowers } from '../../ai_projects/node/plugin_generator/plugin-gen-followers.ts';
@@ -69,6 +73,20 @@ async function generationContext(): Promise<GenerationContext> {
   };
 }
 
+/** Where a project's plugin files are staged before the store takes them. */
+function fileTreeEnv() {
+  const env = pluginFileOptionsOf(platform().dirs);
+  return {
+    pluginsFolder: env.folders.plugins,
+    idAccepted: (id: string) => folderForId(env.folders.plugins, id) !== null,
+    newStaging: async () => {
+      const dir = join(env.folders.temp, STAGING_FOLDER, randomBytes(12).toString('hex'));
+      await mkdir(dir, { recursive: true, mode: 0o700 });
+      return dir;
+    },
+  };
+}
+
 export const aiProjectPages = new AiProjectPages({
   context: generationContext,
   push: (clientId, e) => {
@@ -84,15 +102,7 @@ export const aiProjectPages = new AiProjectPages({
       notify: (clientId, text, o) => void showMessageBar(text, { clientId, durationMs: o.durationMs, danger: o.danger === true, ...(o.action ? { action: o.action } : {}) }),
       tabOpen: (clientId) => tabs.has(clientId),
       openFileLocation: (path) => openFileLocation(path).catch(() => false),
-      pluginEnv: {
-        pluginsFolder: env.folders.plugins,
-        idAccepted: (id) => folderForId(env.folders.plugins, id) !== null,
-        newStaging: async () => {
-          const dir = join(env.folders.temp, STAGING_FOLDER, randomBytes(12).toString('hex'));
-          await mkdir(dir, { recursive: true, mode: 0o700 });
-          return dir;
-        },
-      },
+      pluginEnv: fileTreeEnv(),
       installStaged: async (staged) => installStagedPlugin((await appShell.enterApp()).tree.plugins, staged, env, { trusted: true }),
       openPlugin: (record) => launchNavigation.openPluginPage?.(record),
     };
@@ -175,6 +185,43 @@ export const pluginProjectListApi = createPluginProjectListApi({
   openFileLocation: (path) => openFileLocation(path).catch(() => false),
 });
 
+let editorConsent: { provider: PluginProvider; consent: InstallConsent } | null = null;
+
+/** The editor's changes by chat, settings and install (behind the store's install consent, asked of the editor's tab). */
+export const pluginEditor = new PluginEditor({
+  store: async () => aiPluginProjectStore,
+  ai: async () => {
+    const ai = await appAiService();
+    return { currentConfig: () => ai.currentConfig(), loadProviderKey: (b) => ai.loadProviderKey(b), userLanHostFor: (b) => ai.userLanHostFor(b) };
+  },
+  plugins: async () => {
+    const provider = (await appShell.enterApp()).tree.plugins;
+    const files = pluginFileOptionsOf(platform().dirs);
+    if (editorConsent?.provider !== provider) editorConsent = { provider, consent: new InstallConsent(provider, files.folders) };
+    const consent = editorConsent.consent;
+    return {
+      env: fileTreeEnv(),
+      installStaged: (staged, ask) => installStagedPlugin(provider, staged, files, { consent: ask }),
+      confirm: (record, clientId) => consent.confirmPluginInstall(record, clientId),
+      settle: (id, installed) => consent.settle(id, installed),
+    };
+  },
+  keepScreenOn: (m) => channel(CHANNEL_KEEP_SCREEN_ON).invoke(m),
+  push: (clientId, e) => {
+    for (const push of pluginGenTabs.get(clientId) ?? []) push(e);
+  },
+});
+
+export const pluginEditorApi = createPluginEditorApi({
+  editor: async () => pluginEditor,
+  store: async () => aiPluginProjectStore,
+  globalKeySet: async () => (await appAiService()).currentConfig().apiKey.trim() !== '',
+  globalModel: async () => {
+    const ai = await appAiService();
+    return { model: ai.currentConfig().model, relayTaskMode: ai.relayTaskMode };
+  },
+});
+
 let previewOrigin = 'http://127.0.0.1';
 
 /** The app's origin, the one page allowed to frame a preview. */
@@ -197,6 +244,7 @@ addTabStreamSource((clientId, push) => {
     if (set.size > 0) return;
     tabs.delete(clientId);
     aiProjectPages.tabClosed(clientId);
+    pluginEditor.tabClosed(clientId);
     aiProjectPreviews.tabClosed(clientId);
   };
 });

@@ -37,7 +37,7 @@ import { pluginPageApi } from './plugin-page-wiring.ts';
 import { hiddenPluginIdsOfApp, privacySpaceApi } from './privacy-space-wiring.ts';
 import { contentRoutesApi } from './content-routes-wiring.ts';
 import { chatApi } from './chat-wiring.ts';
-import { aiProjectsApi, pluginGenApi, pluginProjectListApi } from './ai-projects-wiring.ts';
+import { aiProjectsApi, pluginEditorApi, pluginGenApi, pluginProjectListApi } from './ai-projects-wiring.ts';
 import { apkPackagerApi } from './apk-packager-wiring.ts';
 import './contacts-wiring.ts';
 import './todo-page-wiring.ts';
@@ -123,6 +123,7 @@ export const appRouter = router({
   apkPackager: apkPackagerApi,
   aiPluginGen: pluginGenApi,
   aiPluginProjects: pluginProjectListApi,
+  aiPluginEditor: pluginEditorApi,
   webdav: createWiredWebdavApi(),
   webdavBackup: createWiredWebdavBackupApi(),
   permissionCentre: permissionCentreApi,

@@ -41,6 +41,7 @@ import type { PluginGenEvent, PluginGenField } from '../../common/plugin_generat
 import { IMPORT_TOO_LARGE, MAX_IMPORT_BYTES, pluginProjectCardSubtitle, type PluginProjectCard } from '../../common/plugin_generator/plugin-project-files.ts';
 import { ModelPickerSheet } from '../ModelPickerSheet.tsx';
 import { ThinkingModeChip } from '../ThinkingModeChip.tsx';
+import { PluginEditorPage } from './PluginEditorPage.tsx';
 
 export interface AiPluginGeneratorPageProps {
   grantId: string | null;
@@ -85,7 +86,7 @@ export function AiPluginGeneratorPage(props: AiPluginGeneratorPageProps) {
   const [params] = useSearchParams();
   const location = useLocation();
   const project = params.get('project');
-  if (project) return <PluginProjectView key={project} {...props} projectId={project} />;
+  if (project) return <PluginEditorPage key={project} grantId={props.grantId} onPluginGenEvent={props.onPluginGenEvent} projectId={project} />;
   if (params.get('new') === '1') {
     const handOff = handOffOf(location.state);
     return <NewPluginPage {...props} input={newPageInput(handOff)} pluginDescription={handOff?.description ?? null} />;
@@ -691,61 +692,6 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
           </Button>
         </DialogActions>
       </Dialog>
-    </Box>
-  );
-}
-
-// ---- a project
-
-/** A stored project as the list opens it; the editor's chat, settings and install build on this view. */
-function PluginProjectView({ grantId, projectId }: AiPluginGeneratorPageProps & { projectId: string }) {
-  const back = useInAppBack();
-  const location = useLocation();
-  const theme = useTheme();
-  const [project, setProject] = useState<{ name: string; icon: string; htmlCode: string; installed: boolean } | null | 'missing'>(null);
-  const initialThinking = nonEmpty((location.state as { initialThinking?: unknown } | null)?.initialThinking);
-  useEffect(() => {
-    let live = true;
-    trpcClient.aiPluginProjects.open.query({ grantId, id: projectId }).then(
-      (p) => live && setProject(p ?? 'missing'),
-      (e: unknown) => {
-        if (!live) return;
-        setProject('missing');
-        fail(e);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  const loaded = project !== null && project !== 'missing' ? project : null;
-  return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} data-testid="ai-plugin-project-page">
-      <TitleBar title={loaded ? `${loaded.icon} ${loaded.name}` : '插件项目'} onBack={back} />
-      {project === null ? (
-        <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '60dvh' }}>
-          <CircularProgress aria-label="加载中" />
-        </Box>
-      ) : project === 'missing' ? (
-        <Typography sx={{ p: 3, textAlign: 'center', color: hint(theme) }}>项目不存在</Typography>
-      ) : (
-        <Box sx={{ p: 2, maxWidth: 900, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <Typography sx={{ color: hint(theme), fontSize: 13 }}>{project.installed ? '✅ 已安装' : '📝 未安装'}</Typography>
-          {initialThinking && (
-            <Paper variant="outlined" sx={{ p: 1.5 }}>
-              <Typography sx={{ fontWeight: 600, fontSize: 14, mb: 1 }}>💭 实时思考</Typography>
-              <Box component="pre" sx={{ fontFamily: 'monospace', fontSize: 11, lineHeight: 1.5, whiteSpace: 'pre-wrap', wordBreak: 'break-all', maxHeight: 160, overflowY: 'auto', m: 0, color: hint(theme) }}>
-                {initialThinking}
-              </Box>
-            </Paper>
-          )}
-          <Paper variant="outlined" sx={{ p: 1.5 }}>
-            <Box component="pre" sx={{ fontFamily: 'monospace', fontSize: 11, lineHeight: 1.5, whiteSpace: 'pre-wrap', wordBreak: 'break-all', maxHeight: '70dvh', overflowY: 'auto', m: 0 }} data-testid="ai-plugin-project-code">
-              {project.htmlCode}
-            </Box>
-          </Paper>
-        </Box>
-      )}
     </Box>
   );
 }

@@ -8,7 +8,11 @@ export type PluginGenEvent =
   | { kind: 'state'; generating: boolean }
   /** A retry's notice, sent only to the tab that started or resumed the run. */
   | { kind: 'status'; text: string }
-  | { kind: 'end'; error: string | null };
+  | { kind: 'end'; error: string | null }
+  /** The editor's "AI 修改" run `runId`: text appended, its one retry notice, its end. */
+  | { kind: 'edit'; runId: string; field: PluginGenField; text: string }
+  | { kind: 'editStatus'; runId: string; text: string }
+  | { kind: 'editEnd'; runId: string; error: string | null };
 
 /** Both texts and the flag, as a tab gets them when it attaches. */
 export interface PluginGenSnapshot {
