@@ -51,6 +51,7 @@ export const providedToolScreenIds: readonly string[] = Object.freeze([
   'device_info',
   'hiit_timer',
   'dev_toolkit',
+  'qr_scanner',
 ]);
 
 /** Tools that get a stand-in screen while the core runs with its test hooks on (browser tests only). */

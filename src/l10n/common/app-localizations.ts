@@ -619,6 +619,104 @@ export interface AppLocalizations {
   readonly dtkMarkdownInput: string;
   /** "预览" · "Preview" */
   readonly dtkMarkdownPreview: string;
+  /** "📷 二维码扫描" · "📷 Code scanner" */
+  readonly qrsTitle: string;
+  /** "返回" · "Back" */
+  readonly qrsBack: string;
+  /** "手电筒" · "Torch" */
+  readonly qrsTorch: string;
+  /** "将条码对准相机取景框" · "Point the camera at a code" */
+  readonly qrsAim: string;
+  /** "需要相机权限" · "Camera permission is needed" */
+  readonly qrsPermissionNeeded: string;
+  /** "未检测到相机" · "No camera found" */
+  readonly qrsNoCamera: string;
+  /** "相机启动失败: {error}" · "The camera did not start: {error}" */
+  qrsCameraFailed(error: string): string;
+  /** "✅ 识别成功" · "✅ Code recognised" */
+  readonly qrsSuccess: string;
+  /** "识别中..." · "Reading..." */
+  readonly qrsRecognising: string;
+  /** "未识别到条码" · "No code found" */
+  readonly qrsNoCodeFound: string;
+  /** "识别失败: {error}" · "Reading failed: {error}" */
+  qrsScanFailed(error: string): string;
+  /** "相册" · "Album" */
+  readonly qrsAlbum: string;
+  /** "历史 ({count})" · "History ({count})" */
+  qrsHistoryButton(count: number): string;
+  /** "⚠️ 此链接存在高风险：{reason}\n建议不要打开，可能为钓鱼/恶意网站。" · "⚠️ This link is high-risk: {reason}\nBetter not open it: it may be a phishing or malicious site." */
+  qrsDangerWarning(reason: string): string;
+  /** "此链接可能存在风险：{reason}\n打开前请确认链接来源是否可信。" · "This link may be risky: {reason}\nMake sure you trust where it came from before opening it." */
+  qrsSuspiciousWarning(reason: string): string;
+  /** "复制" · "Copy" */
+  readonly qrsCopy: string;
+  /** "打开链接" · "Open link" */
+  readonly qrsOpenLink: string;
+  /** "仍要打开" · "Open anyway" */
+  readonly qrsOpenAnyway: string;
+  /** "关闭继续扫描" · "Close and keep scanning" */
+  readonly qrsCloseAndScan: string;
+  /** "识别历史" · "Scan history" */
+  readonly qrsHistoryTitle: string;
+  /** "清空" · "Clear" */
+  readonly qrsClear: string;
+  /** "暂无记录" · "No records yet" */
+  readonly qrsNoHistory: string;
+  /** "已复制到剪贴板" · "Copied to the clipboard" */
+  readonly qrsCopied: string;
+  /** "复制失败: {error}" · "Copy failed: {error}" */
+  qrsCopyFailed(error: string): string;
+  /** "二维码" · "QR code" */
+  readonly qrsFormatQr: string;
+  /** "图书 ISBN" · "Book ISBN" */
+  readonly qrsKindIsbn: string;
+  /** "⚠️ 危险链接" · "⚠️ Dangerous link" */
+  readonly qrsKindDangerousLink: string;
+  /** "⚠️ 可疑链接" · "⚠️ Suspicious link" */
+  readonly qrsKindSuspiciousLink: string;
+  /** "链接" · "Link" */
+  readonly qrsKindLink: string;
+  /** "邮件" · "Email" */
+  readonly qrsKindEmail: string;
+  /** "电话" · "Phone" */
+  readonly qrsKindPhone: string;
+  /** "短信" · "SMS" */
+  readonly qrsKindSms: string;
+  /** "WiFi" · "Wi-Fi" */
+  readonly qrsKindWifi: string;
+  /** "位置" · "Location" */
+  readonly qrsKindLocation: string;
+  /** "名片" · "Contact card" */
+  readonly qrsKindContact: string;
+  /** "日历" · "Calendar event" */
+  readonly qrsKindEvent: string;
+  /** "文本" · "Text" */
+  readonly qrsKindText: string;
+  /** "条码 · {format}" · "Barcode · {format}" */
+  qrsKindBarcode(format: string): string;
+  /** "无法解析" · "it cannot be parsed" */
+  readonly qrsRiskUnparsable: string;
+  /** "含 @ 跳转符号" · "it contains an @ redirect" */
+  readonly qrsRiskAtSign: string;
+  /** "IP 直连，非域名" · "a bare IP address, not a domain name" */
+  readonly qrsRiskIpHost: string;
+  /** "国际化域名（同形攻击风险）" · "an internationalised domain (look-alike risk)" */
+  readonly qrsRiskIdn: string;
+  /** "明文 HTTP 传输敏感字段" · "sensitive words over plain HTTP" */
+  readonly qrsRiskPlainHttp: string;
+  /** "高风险 TLD ({tld})" · "a high-risk TLD ({tld})" */
+  qrsRiskRiskyTld(tld: string): string;
+  /** "短链服务（需跳转查看）" · "a link shortener (the destination is hidden)" */
+  readonly qrsRiskShortener: string;
+  /** "子域名层级过多 (可疑伪装)" · "too many subdomain levels (possible disguise)" */
+  readonly qrsRiskDeepSubdomain: string;
+  /** "路径含 // 绕行" · "a // detour in the path" */
+  readonly qrsRiskDoubleSlash: string;
+  /** "含 URL 转义序列" · "it contains URL escape sequences" */
+  readonly qrsRiskEscapes: string;
+  /** "前缀诱导({prefix})" · "a luring prefix ({prefix})" */
+  qrsRiskLurePrefix(prefix: string): string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

@@ -4,6 +4,7 @@ import { cardTexts } from './text-source-cards.ts';
 import { imageToolTexts } from './text-source-image-tools.ts';
 import { translationTexts } from './text-source-translation.ts';
 import { devToolkitTexts } from './text-source-devtools.ts';
+import { scannerTexts } from './text-source-scanner.ts';
 
 // The source of every interface text. `npx tsx scripts/gen-l10n.ts` turns it into the typed tables;
 // edit here, never in the generated files. English and Chinese are the product's reference texts,
@@ -23,6 +24,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...imageToolTexts,
   ...translationTexts,
   ...devToolkitTexts,
+  ...scannerTexts,
   // Backup, WebDAV sync, plugins, permissions and storage pages
   {
     key: 'fieldName',

@@ -46,6 +46,7 @@ export const toolScreenLoaders: Record<string, ToolScreenLoader> = {
   device_info: () => import('./DeviceInfoToolScreen.tsx').then((m) => ({ default: m.DeviceInfoToolScreen })),
   hiit_timer: () => import('./HiitToolScreen.tsx').then((m) => ({ default: m.HiitToolScreen })),
   dev_toolkit: () => import('./DevToolkitToolScreen.tsx').then((m) => ({ default: m.DevToolkitToolScreen })),
+  qr_scanner: () => import('./QrScannerToolScreen.tsx').then((m) => ({ default: m.QrScannerToolScreen })),
 };
 
 export function loadToolScreen(id: string): ReturnType<ToolScreenLoader> {

@@ -312,6 +312,55 @@ export class EnglishTexts implements AppLocalizations {
   get dtkDiffSame(): string { return 'The texts are the same'; }
   get dtkMarkdownInput(): string { return 'Markdown text'; }
   get dtkMarkdownPreview(): string { return 'Preview'; }
+  get qrsTitle(): string { return '📷 Code scanner'; }
+  get qrsBack(): string { return 'Back'; }
+  get qrsTorch(): string { return 'Torch'; }
+  get qrsAim(): string { return 'Point the camera at a code'; }
+  get qrsPermissionNeeded(): string { return 'Camera permission is needed'; }
+  get qrsNoCamera(): string { return 'No camera found'; }
+  qrsCameraFailed(error: string): string { return `The camera did not start: ${error}`; }
+  get qrsSuccess(): string { return '✅ Code recognised'; }
+  get qrsRecognising(): string { return 'Reading...'; }
+  get qrsNoCodeFound(): string { return 'No code found'; }
+  qrsScanFailed(error: string): string { return `Reading failed: ${error}`; }
+  get qrsAlbum(): string { return 'Album'; }
+  qrsHistoryButton(count: number): string { return `History (${count})`; }
+  qrsDangerWarning(reason: string): string { return `⚠️ This link is high-risk: ${reason}\nBetter not open it: it may be a phishing or malicious site.`; }
+  qrsSuspiciousWarning(reason: string): string { return `This link may be risky: ${reason}\nMake sure you trust where it came from before opening it.`; }
+  get qrsCopy(): string { return 'Copy'; }
+  get qrsOpenLink(): string { return 'Open link'; }
+  get qrsOpenAnyway(): string { return 'Open anyway'; }
+  get qrsCloseAndScan(): string { return 'Close and keep scanning'; }
+  get qrsHistoryTitle(): string { return 'Scan history'; }
+  get qrsClear(): string { return 'Clear'; }
+  get qrsNoHistory(): string { return 'No records yet'; }
+  get qrsCopied(): string { return 'Copied to the clipboard'; }
+  qrsCopyFailed(error: string): string { return `Copy failed: ${error}`; }
+  get qrsFormatQr(): string { return 'QR code'; }
+  get qrsKindIsbn(): string { return 'Book ISBN'; }
+  get qrsKindDangerousLink(): string { return '⚠️ Dangerous link'; }
+  get qrsKindSuspiciousLink(): string { return '⚠️ Suspicious link'; }
+  get qrsKindLink(): string { return 'Link'; }
+  get qrsKindEmail(): string { return 'Email'; }
+  get qrsKindPhone(): string { return 'Phone'; }
+  get qrsKindSms(): string { return 'SMS'; }
+  get qrsKindWifi(): string { return 'Wi-Fi'; }
+  get qrsKindLocation(): string { return 'Location'; }
+  get qrsKindContact(): string { return 'Contact card'; }
+  get qrsKindEvent(): string { return 'Calendar event'; }
+  get qrsKindText(): string { return 'Text'; }
+  qrsKindBarcode(format: string): string { return `Barcode · ${format}`; }
+  get qrsRiskUnparsable(): string { return 'it cannot be parsed'; }
+  get qrsRiskAtSign(): string { return 'it contains an @ redirect'; }
+  get qrsRiskIpHost(): string { return 'a bare IP address, not a domain name'; }
+  get qrsRiskIdn(): string { return 'an internationalised domain (look-alike risk)'; }
+  get qrsRiskPlainHttp(): string { return 'sensitive words over plain HTTP'; }
+  qrsRiskRiskyTld(tld: string): string { return `a high-risk TLD (${tld})`; }
+  get qrsRiskShortener(): string { return 'a link shortener (the destination is hidden)'; }
+  get qrsRiskDeepSubdomain(): string { return 'too many subdomain levels (possible disguise)'; }
+  get qrsRiskDoubleSlash(): string { return 'a // detour in the path'; }
+  get qrsRiskEscapes(): string { return 'it contains URL escape sequences'; }
+  qrsRiskLurePrefix(prefix: string): string { return `a luring prefix (${prefix})`; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

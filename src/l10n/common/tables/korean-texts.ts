@@ -312,6 +312,55 @@ export class KoreanTexts implements AppLocalizations {
   get dtkDiffSame(): string { return '两段文本相同'; }
   get dtkMarkdownInput(): string { return 'Markdown 文本'; }
   get dtkMarkdownPreview(): string { return '预览'; }
+  get qrsTitle(): string { return '📷 二维码扫描'; }
+  get qrsBack(): string { return '返回'; }
+  get qrsTorch(): string { return '手电筒'; }
+  get qrsAim(): string { return '将条码对准相机取景框'; }
+  get qrsPermissionNeeded(): string { return '需要相机权限'; }
+  get qrsNoCamera(): string { return '未检测到相机'; }
+  qrsCameraFailed(error: string): string { return `相机启动失败: ${error}`; }
+  get qrsSuccess(): string { return '✅ 识别成功'; }
+  get qrsRecognising(): string { return '识别中...'; }
+  get qrsNoCodeFound(): string { return '未识别到条码'; }
+  qrsScanFailed(error: string): string { return `识别失败: ${error}`; }
+  get qrsAlbum(): string { return '相册'; }
+  qrsHistoryButton(count: number): string { return `历史 (${count})`; }
+  qrsDangerWarning(reason: string): string { return `⚠️ 此链接存在高风险：${reason}\n建议不要打开，可能为钓鱼/恶意网站。`; }
+  qrsSuspiciousWarning(reason: string): string { return `此链接可能存在风险：${reason}\n打开前请确认链接来源是否可信。`; }
+  get qrsCopy(): string { return '复制'; }
+  get qrsOpenLink(): string { return '打开链接'; }
+  get qrsOpenAnyway(): string { return '仍要打开'; }
+  get qrsCloseAndScan(): string { return '关闭继续扫描'; }
+  get qrsHistoryTitle(): string { return '识别历史'; }
+  get qrsClear(): string { return '清空'; }
+  get qrsNoHistory(): string { return '暂无记录'; }
+  get qrsCopied(): string { return '已复制到剪贴板'; }
+  qrsCopyFailed(error: string): string { return `复制失败: ${error}`; }
+  get qrsFormatQr(): string { return '二维码'; }
+  get qrsKindIsbn(): string { return '图书 ISBN'; }
+  get qrsKindDangerousLink(): string { return '⚠️ 危险链接'; }
+  get qrsKindSuspiciousLink(): string { return '⚠️ 可疑链接'; }
+  get qrsKindLink(): string { return '链接'; }
+  get qrsKindEmail(): string { return '邮件'; }
+  get qrsKindPhone(): string { return '电话'; }
+  get qrsKindSms(): string { return '短信'; }
+  get qrsKindWifi(): string { return 'WiFi'; }
+  get qrsKindLocation(): string { return '位置'; }
+  get qrsKindContact(): string { return '名片'; }
+  get qrsKindEvent(): string { return '日历'; }
+  get qrsKindText(): string { return '文本'; }
+  qrsKindBarcode(format: string): string { return `条码 · ${format}`; }
+  get qrsRiskUnparsable(): string { return '无法解析'; }
+  get qrsRiskAtSign(): string { return '含 @ 跳转符号'; }
+  get qrsRiskIpHost(): string { return 'IP 直连，非域名'; }
+  get qrsRiskIdn(): string { return '国际化域名（同形攻击风险）'; }
+  get qrsRiskPlainHttp(): string { return '明文 HTTP 传输敏感字段'; }
+  qrsRiskRiskyTld(tld: string): string { return `高风险 TLD (${tld})`; }
+  get qrsRiskShortener(): string { return '短链服务（需跳转查看）'; }
+  get qrsRiskDeepSubdomain(): string { return '子域名层级过多 (可疑伪装)'; }
+  get qrsRiskDoubleSlash(): string { return '路径含 // 绕行'; }
+  get qrsRiskEscapes(): string { return '含 URL 转义序列'; }
+  qrsRiskLurePrefix(prefix: string): string { return `前缀诱导(${prefix})`; }
   get fieldName(): string { return '이름'; }
   get downloadInProgress(): string { return '다운로드 중'; }
   get recScreenTitle(): string { return '屏幕录制'; }
