@@ -717,6 +717,162 @@ export interface AppLocalizations {
   readonly qrsRiskEscapes: string;
   /** "前缀诱导({prefix})" · "a luring prefix ({prefix})" */
   qrsRiskLurePrefix(prefix: string): string;
+  /** "加密相机" · "Encrypted camera" */
+  readonly camTitle: string;
+  /** "备用" · "Spare" */
+  readonly camDecoyBadge: string;
+  /** "返回" · "Back" */
+  readonly camBack: string;
+  /** "锁定" · "Lock" */
+  readonly camLock: string;
+  /** "加密相册已锁定" · "The encrypted album is locked" */
+  readonly camLockedTitle: string;
+  /** "请输入安全密码解锁" · "Enter the security password to unlock" */
+  readonly camLockedHint: string;
+  /** "安全密码" · "Security password" */
+  readonly camPasswordLabel: string;
+  /** "解锁" · "Unlock" */
+  readonly camUnlock: string;
+  /** "密码错误" · "Wrong password" */
+  readonly camWrongPassword: string;
+  /** "拍照" · "Photo" */
+  readonly camTabCamera: string;
+  /** "相册" · "Album" */
+  readonly camTabAlbum: string;
+  /** "录像" · "Video" */
+  readonly camModeVideo: string;
+  /** "从系统相册导入" · "Import from the gallery" */
+  readonly camImportAlbum: string;
+  /** "从文件夹导入" · "Import from files" */
+  readonly camImportFiles: string;
+  /** "照片 {n}" · "Photos {n}" */
+  camPhotosTab(n: number): string;
+  /** "视频 {n}" · "Videos {n}" */
+  camVideosTab(n: number): string;
+  /** "还没有加密照片" · "No encrypted photos yet" */
+  readonly camNoPhotos: string;
+  /** "还没有加密视频" · "No encrypted videos yet" */
+  readonly camNoVideos: string;
+  /** "切换到\"拍照\"拍摄，或点上方按钮导入" · "Switch to \"Photo\" to take one, or import with the buttons above" */
+  readonly camNoPhotosHint: string;
+  /** "切换到\"录像\"拍摄，或导入 mp4/m4v/webm" · "Switch to \"Video\" to record one, or import mp4/m4v/webm" */
+  readonly camNoVideosHint: string;
+  /** "未设置安全密码，照片/视频以明文存储。建议在「设置 → 安全」中设置密码并启用保护。" · "No security password is set: photos and videos are stored unencrypted. Set a password and turn on protection in Settings → Security." */
+  readonly camPlainNotice: string;
+  /** "删除照片" · "Delete photo" */
+  readonly camDeletePhotoTitle: string;
+  /** "删除视频" · "Delete video" */
+  readonly camDeleteVideoTitle: string;
+  /** "确定删除？不可撤销。" · "Delete it? This cannot be undone." */
+  readonly camDeleteConfirm: string;
+  /** "确定永久删除？不可撤销。" · "Delete it for good? This cannot be undone." */
+  readonly camDeleteForever: string;
+  /** "取消" · "Cancel" */
+  readonly camCancel: string;
+  /** "删除" · "Delete" */
+  readonly camDelete: string;
+  /** "删除失败: " · "Delete failed: " */
+  readonly camDeleteFailed: string;
+  /** "已删除" · "Deleted" */
+  readonly camDeleted: string;
+  /** "加密导入中…" · "Importing and encrypting…" */
+  readonly camImporting: string;
+  /** "加密数据升级" · "Upgrading encrypted data" */
+  readonly camMigrationTitle: string;
+  /** "正在将现有照片/视频迁移到统一加密体系（一次性），请稍候…" · "Moving your photos and videos to the unified encryption (once only), please wait…" */
+  readonly camMigrationText: string;
+  /** "后台继续" · "Continue in background" */
+  readonly camMigrationBackground: string;
+  /** "未找到支持的媒体（图片 jpg/png/gif/webp/bmp；视频 mp4/m4v/webm）" · "No supported media found (pictures jpg/png/gif/webp/bmp; videos mp4/m4v/webm)" */
+  readonly camNoSupportedMedia: string;
+  /** "未检测到相机" · "No camera found" */
+  readonly camNoCamera: string;
+  /** "重试" · "Retry" */
+  readonly camRetry: string;
+  /** "相机初始化失败，请重试" · "The camera could not start, please retry" */
+  readonly camInitFailed: string;
+  /** "快门声：开" · "Shutter sound: on" */
+  readonly camShutterOn: string;
+  /** "快门声：关" · "Shutter sound: off" */
+  readonly camShutterOff: string;
+  /** "闪光灯" · "Flash" */
+  readonly camFlash: string;
+  /** "切换摄像头" · "Switch camera" */
+  readonly camSwitchCamera: string;
+  /** "当前摄像头不支持闪光灯" · "This camera has no flash" */
+  readonly camNoFlash: string;
+  /** "需要麦克风权限才能录像" · "Recording video needs the microphone permission" */
+  readonly camNeedMicrophone: string;
+  /** "需要密码才能保存（此工具受保护或为始终加密档）" · "Saving needs the password (this tool is protected or always encrypted)" */
+  readonly camNeedPassword: string;
+  /** "已加密保存 ✓" · "Saved encrypted ✓" */
+  readonly camPhotoSaved: string;
+  /** "已保存（未加密）✓" · "Saved (not encrypted) ✓" */
+  readonly camPhotoSavedPlain: string;
+  /** "视频已加密保存 ✓" · "Video saved encrypted ✓" */
+  readonly camVideoSaved: string;
+  /** "视频已保存（未加密）✓" · "Video saved (not encrypted) ✓" */
+  readonly camVideoSavedPlain: string;
+  /** "保存视频失败: " · "Saving the video failed: " */
+  readonly camVideoSaveFailed: string;
+  /** "拍摄失败: " · "Capture failed: " */
+  readonly camCaptureFailed: string;
+  /** "开始录制失败: " · "Recording could not start: " */
+  readonly camRecordStartFailed: string;
+  /** "已加密 {n} 张" · "{n} encrypted photos" */
+  camPhotosCount(n: number): string;
+  /** "已加密 {n} 个视频" · "{n} encrypted videos" */
+  camVideosCount(n: number): string;
+  /** "快门" · "Shutter" */
+  readonly camShutter: string;
+  /** "批量导出" · "Export several" */
+  readonly camSelectToggleOn: string;
+  /** "取消导出" · "Cancel export" */
+  readonly camSelectToggleOff: string;
+  /** "已选 {n} 项" · "{n} selected" */
+  camSelected(n: number): string;
+  /** "全选/清空" · "All / none" */
+  readonly camSelectAll: string;
+  /** "保存到相册" · "Save to gallery" */
+  readonly camSaveToAlbum: string;
+  /** "导出到相册中…" · "Exporting to the gallery…" */
+  readonly camExporting: string;
+  /** "导出完成：成功 {n}" · "Export finished: {n} saved" */
+  camExportDone(n: number): string;
+  /** "导入完成：成功 {ok} / {total}" · "Import finished: {ok} of {total} saved" */
+  camImportDone(ok: number, total: number): string;
+  /** "，失败 {n}" · ", {n} failed" */
+  camFailedPart(n: number): string;
+  /** "，跳过 {n} 个不支持的格式" · ", {n} skipped as unsupported" */
+  camSkippedPart(n: number): string;
+  /** "保存到系统相册" · "Save to the system gallery" */
+  readonly camSaveToGallery: string;
+  /** "已保存到系统相册 ✓" · "Saved to the system gallery ✓" */
+  readonly camGallerySaved: string;
+  /** "保存失败：" · "Save failed: " */
+  readonly camSaveRefused: string;
+  /** "保存失败: " · "Save failed: " */
+  readonly camSaveFailed: string;
+  /** "没有内容了" · "Nothing left" */
+  readonly camNothingLeft: string;
+  /** "照片加载失败" · "The photo could not be loaded" */
+  readonly camPhotoLoadFailed: string;
+  /** "视频加载失败" · "The video could not be loaded" */
+  readonly camVideoLoadFailed: string;
+  /** "切换竖屏显示" · "Show upright" */
+  readonly camPortraitShow: string;
+  /** "恢复横屏显示" · "Back to landscape" */
+  readonly camLandscapeBack: string;
+  /** "播放" · "Play" */
+  readonly camPlay: string;
+  /** "暂停" · "Pause" */
+  readonly camPause: string;
+  /** "进度" · "Position" */
+  readonly camSeek: string;
+  /** "上一个" · "Previous" */
+  readonly camPrevious: string;
+  /** "下一个" · "Next" */
+  readonly camNext: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

@@ -5,6 +5,7 @@ import { everydayToolTexts } from './text-source-everyday.ts';
 import { cardTexts } from './text-source-cards.ts';
 import { imageToolTexts } from './text-source-image-tools.ts';
 import { scannerTexts } from './text-source-scanner.ts';
+import { cameraTexts } from './text-source-camera.ts';
 import { translationTexts } from './text-source-translation.ts';
 import { devToolkitTexts } from './text-source-devtools.ts';
 import { asChinese, textOf } from './text-source-schema.ts';
@@ -749,6 +750,7 @@ const showsChinese: Record<string, string> = {
   ...Object.fromEntries(everydayToolTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(cardTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(imageToolTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
+  ...Object.fromEntries(cameraTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(translationTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(devToolkitTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(scannerTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
@@ -802,7 +804,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(1662);
+    expect(keys).toHaveLength(1740);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

@@ -5,6 +5,7 @@ import { imageToolTexts } from './text-source-image-tools.ts';
 import { translationTexts } from './text-source-translation.ts';
 import { devToolkitTexts } from './text-source-devtools.ts';
 import { scannerTexts } from './text-source-scanner.ts';
+import { cameraTexts } from './text-source-camera.ts';
 
 // The source of every interface text. `npx tsx scripts/gen-l10n.ts` turns it into the typed tables;
 // edit here, never in the generated files. English and Chinese are the product's reference texts,
@@ -25,6 +26,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...translationTexts,
   ...devToolkitTexts,
   ...scannerTexts,
+  ...cameraTexts,
   // Backup, WebDAV sync, plugins, permissions and storage pages
   {
     key: 'fieldName',

@@ -6,14 +6,15 @@ import { DeleteIcon } from '../../base/browser/icons/DeleteIcon.tsx';
 import { FileDownloadIcon } from '../../base/browser/icons/FileDownloadIcon.tsx';
 import { PlayArrowIcon } from '../../base/browser/icons/PlayArrowIcon.tsx';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
-import { afterViewerDelete, RepaintGate, videoDisplaySize } from '../common/camera-page-logic.ts';
-import { CAM } from '../common/camera-texts.ts';
+import { afterViewerDelete, openWithOneRepair, RepaintGate, videoDisplaySize } from '../common/camera-page-logic.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { exportItem, type AlbumItem, type CameraCalls } from './camera-calls.ts';
 
 const dim = 'rgba(255,255,255,0.7)';
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function AlbumViewer(props: { calls: CameraCalls; items: AlbumItem[]; start: number; isVideo: boolean; onChanged: () => Promise<void>; onClose: () => void }) {
+  const t = localizationsOf();
   const [items, setItems] = useState(props.items);
   const [current, setCurrent] = useState(props.start);
   const [asking, setAsking] = useState(false);
@@ -30,7 +31,7 @@ export function AlbumViewer(props: { calls: CameraCalls; items: AlbumItem[]; sta
       await props.calls.remove(props.isVideo ? 'videos' : 'photos', item.name);
       await props.onChanged();
     } catch (e) {
-      showMessageBar(CAM.deleteFailed + errorText(e), { danger: true, replace: true });
+      showMessageBar(t.camDeleteFailed + errorText(e), { danger: true, replace: true });
       return;
     }
     if (!shown.current) return;
@@ -38,7 +39,7 @@ export function AlbumViewer(props: { calls: CameraCalls; items: AlbumItem[]; sta
     if (next === null) return props.onClose();
     setItems(items.filter((_, i) => i !== current));
     setCurrent(next);
-    showMessageBar(CAM.deleted, { replace: true });
+    showMessageBar(t.camDeleted, { replace: true });
   };
 
   // One save at a time: a second tap while one runs does nothing.
@@ -48,10 +49,10 @@ export function AlbumViewer(props: { calls: CameraCalls; items: AlbumItem[]; sta
     setSaving(true);
     try {
       const r = await exportItem(props.calls, props.isVideo ? 'videos' : 'photos', item.name);
-      if (r.saved) showMessageBar(CAM.gallerySaved, { replace: true });
-      else showMessageBar(CAM.saveRefused + (r.error ?? ''), { danger: true, replace: true });
+      if (r.saved) showMessageBar(t.camGallerySaved, { replace: true });
+      else showMessageBar(t.camSaveRefused + (r.error ?? ''), { danger: true, replace: true });
     } catch (e) {
-      showMessageBar(CAM.saveFailed + errorText(e), { danger: true, replace: true });
+      showMessageBar(t.camSaveFailed + errorText(e), { danger: true, replace: true });
     } finally {
       savingRef.current = false;
       if (shown.current) setSaving(false);
@@ -63,24 +64,24 @@ export function AlbumViewer(props: { calls: CameraCalls; items: AlbumItem[]; sta
     <Box sx={{ position: 'fixed', inset: 0, zIndex: 1300, bgcolor: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }} data-testid="album-viewer" onKeyDown={(e) => (e.key === 'ArrowLeft' ? go(-1) : e.key === 'ArrowRight' ? go(1) : e.key === 'Escape' ? props.onClose() : undefined)}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: '#fff' }}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label={CAM.back} onClick={props.onClose}>
+          <IconButton edge="start" color="inherit" aria-label={t.camBack} onClick={props.onClose}>
             <ArrowBackIcon />
           </IconButton>
           <Typography data-testid="viewer-title" sx={{ flex: 1, fontFamily: 'monospace', fontSize: 13 }} noWrap>
             {item ? `${current + 1}/${items.length} · ${item.name}` : ''}
           </Typography>
           {item && (
-            <Tooltip title={CAM.saveToGallery}>
+            <Tooltip title={t.camSaveToGallery}>
               <span>
-                <IconButton color="inherit" aria-label={CAM.saveToGallery} data-testid="viewer-save" disabled={saving} onClick={() => void save()} sx={{ '&.Mui-disabled': { color: '#fff' } }}>
+                <IconButton color="inherit" aria-label={t.camSaveToGallery} data-testid="viewer-save" disabled={saving} onClick={() => void save()} sx={{ '&.Mui-disabled': { color: '#fff' } }}>
                   {saving ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <FileDownloadIcon />}
                 </IconButton>
               </span>
             </Tooltip>
           )}
           {item && (
-            <Tooltip title={CAM.delete}>
-              <IconButton color="inherit" aria-label={CAM.delete} onClick={() => setAsking(true)}>
+            <Tooltip title={t.camDelete}>
+              <IconButton color="inherit" aria-label={t.camDelete} onClick={() => setAsking(true)}>
                 <DeleteIcon />
               </IconButton>
             </Tooltip>
@@ -89,22 +90,22 @@ export function AlbumViewer(props: { calls: CameraCalls; items: AlbumItem[]; sta
       </AppBar>
       <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
         {!item ? (
-          <Typography sx={{ color: dim, position: 'absolute', top: '50%', width: '100%', textAlign: 'center' }}>{CAM.nothingLeft}</Typography>
+          <Typography sx={{ color: dim, position: 'absolute', top: '50%', width: '100%', textAlign: 'center' }}>{t.camNothingLeft}</Typography>
         ) : props.isVideo ? (
           <VideoItem key={item.name} calls={props.calls} name={item.name} />
         ) : (
           <PhotoItem key={item.name} calls={props.calls} name={item.name} />
         )}
-        {current > 0 && <PageButton side="left" label={CAM.previous} onClick={() => go(-1)} />}
-        {current < items.length - 1 && <PageButton side="right" label={CAM.next} onClick={() => go(1)} />}
+        {current > 0 && <PageButton side="left" label={t.camPrevious} onClick={() => go(-1)} />}
+        {current < items.length - 1 && <PageButton side="right" label={t.camNext} onClick={() => go(1)} />}
       </Box>
       <Dialog open={asking} onClose={() => setAsking(false)}>
-        <DialogTitle>{props.isVideo ? CAM.deleteVideoTitle : CAM.deletePhotoTitle}</DialogTitle>
-        <DialogContent>{CAM.deleteForever}</DialogContent>
+        <DialogTitle>{props.isVideo ? t.camDeleteVideoTitle : t.camDeletePhotoTitle}</DialogTitle>
+        <DialogContent>{t.camDeleteForever}</DialogContent>
         <DialogActions>
-          <Button onClick={() => setAsking(false)}>{CAM.cancel}</Button>
+          <Button onClick={() => setAsking(false)}>{t.camCancel}</Button>
           <Button color="error" onClick={() => void remove()} data-testid="viewer-delete-confirm">
-            {CAM.delete}
+            {t.camDelete}
           </Button>
         </DialogActions>
       </Dialog>
@@ -121,18 +122,19 @@ function PageButton({ side, label, onClick }: { side: 'left' | 'right'; label: s
 }
 
 function PhotoItem({ calls, name }: { calls: CameraCalls; name: string }) {
+  const t = localizationsOf();
   const [state, setState] = useState<{ url: string } | 'loading' | 'failed'>('loading');
   const [scale, setScale] = useState(1);
   useEffect(() => {
     let live = true;
-    calls.image('photos', name, false).then(
-      (r) => live && setState(r ? { url: r.url } : 'failed'),
-      () => live && setState('failed'),
-    );
+    void openWithOneRepair(
+      () => calls.image('photos', name, false),
+      async () => (await calls.repair('photos', name)).repaired,
+    ).then((r) => live && setState(r ? { url: r.url } : 'failed'));
     return () => void (live = false);
   }, [calls, name]);
   if (state === 'loading') return <CircularProgress sx={{ color: dim, position: 'absolute', top: '50%', left: '50%', ml: -2.5 }} />;
-  if (state === 'failed') return <Typography sx={{ color: dim, position: 'absolute', top: '50%', width: '100%', textAlign: 'center' }}>{CAM.photoLoadFailed}</Typography>;
+  if (state === 'failed') return <Typography sx={{ color: dim, position: 'absolute', top: '50%', width: '100%', textAlign: 'center' }}>{t.camPhotoLoadFailed}</Typography>;
   return (
     <Box
       sx={{ position: 'absolute', inset: 0, overflow: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
@@ -145,6 +147,7 @@ function PhotoItem({ calls, name }: { calls: CameraCalls; name: string }) {
 }
 
 function VideoItem({ calls, name }: { calls: CameraCalls; name: string }) {
+  const t = localizationsOf();
   const [copy, setCopy] = useState<{ url: string; rotation: number } | 'loading' | 'failed'>('loading');
   const [controls, setControls] = useState(true);
   const [portrait, setPortrait] = useState(false);
@@ -162,14 +165,15 @@ function VideoItem({ calls, name }: { calls: CameraCalls; name: string }) {
   useEffect(() => {
     let live = true;
     let url: string | null = null;
-    calls.playback(name).then(
-      (r) => {
-        if (!live) return void calls.endPlayback(r.url).catch(() => undefined);
-        url = r.url;
-        setCopy(r);
-      },
-      () => live && setCopy('failed'),
-    );
+    void openWithOneRepair(
+      () => calls.playback(name),
+      async () => (await calls.repair('videos', name)).repaired,
+    ).then((r) => {
+      if (!r) return void (live && setCopy('failed'));
+      if (!live) return void calls.endPlayback(r.url).catch(() => undefined);
+      url = r.url;
+      setCopy(r);
+    });
     return () => {
       live = false;
       if (hide.current) clearTimeout(hide.current);
@@ -178,7 +182,7 @@ function VideoItem({ calls, name }: { calls: CameraCalls; name: string }) {
     };
   }, [calls, name]);
   if (copy === 'loading') return <CircularProgress sx={{ color: dim, position: 'absolute', top: '50%', left: '50%', ml: -2.5 }} />;
-  if (copy === 'failed') return <Typography sx={{ color: dim, position: 'absolute', top: '50%', width: '100%', textAlign: 'center' }}>{CAM.videoLoadFailed}</Typography>;
+  if (copy === 'failed') return <Typography sx={{ color: dim, position: 'absolute', top: '50%', width: '100%', textAlign: 'center' }}>{t.camVideoLoadFailed}</Typography>;
   const v = video.current;
   const w = v?.videoWidth ?? 0;
   const h = v?.videoHeight ?? 0;
@@ -223,11 +227,11 @@ function VideoItem({ calls, name }: { calls: CameraCalls; name: string }) {
       />
       <Box sx={{ position: 'absolute', top: 8, right: 8, ...fade }}>
         <Button size="small" variant="outlined" sx={{ color: '#fff', borderColor: '#fff' }} onClick={(e) => (e.stopPropagation(), setPortrait((p) => !p))}>
-          {portrait ? CAM.landscapeBack : CAM.portraitShow}
+          {portrait ? t.camLandscapeBack : t.camPortraitShow}
         </Button>
       </Box>
       <IconButton
-        aria-label={v && !v.paused ? CAM.pause : CAM.play}
+        aria-label={v && !v.paused ? t.camPause : t.camPlay}
         data-testid="viewer-play"
         onClick={(e) => (e.stopPropagation(), toggle())}
         sx={{ position: 'absolute', width: 64, height: 64, color: '#fff', bgcolor: 'rgba(0,0,0,0.45)', '&:focus-visible': { outline: '2px solid #fff' }, ...fade }}
@@ -236,7 +240,7 @@ function VideoItem({ calls, name }: { calls: CameraCalls; name: string }) {
       </IconButton>
       <Box sx={{ position: 'absolute', left: 8, right: 8, bottom: 8, px: 1, ...fade }} onClick={(e) => e.stopPropagation()}>
         <Slider
-          aria-label={CAM.seek}
+          aria-label={t.camSeek}
           data-testid="viewer-seek"
           size="small"
           min={0}

@@ -17,9 +17,10 @@ import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { requestPermission } from '../../base/browser/permissions.ts';
 import { useTabLifecycle } from '../../base/browser/use-tab-lifecycle.ts';
 import { acquireSecureFlag, releaseSecureFlag } from '../../security/browser/secure-flag-client.ts';
-import { ToolSettingsButton } from '../../security/browser/ToolSettings.tsx';
-import { exportSummary, migrationPercent, flashOf, initialFlashIndex, toggleAll, isImportable, nextCameraIndex, nextFlashIndex, sizeLabel, timerText, type CaptureMode } from '../common/camera-page-logic.ts';
-import { CAM } from '../common/camera-texts.ts';
+import { StorageLevelPicker, ToolSettingsButton } from '../../security/browser/ToolSettings.tsx';
+import type { OneTimeLevel } from '../../security/common/tool-settings.ts';
+import { exportSummary, importSummary, migrationPercent, flashOf, initialFlashIndex, toggleAll, isImportable, nextCameraIndex, nextFlashIndex, sizeLabel, timerText, type CaptureMode } from '../common/camera-page-logic.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { shutterSoundWav } from '../common/shutter-sound.ts';
 import { AlbumViewer } from './AlbumViewer.tsx';
 import { cameraCalls, exportItem, uploadMedia, type AlbumItem, type AlbumKind, type CameraCalls } from './camera-calls.ts';
@@ -41,6 +42,7 @@ interface Shell {
 }
 
 export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
+  const t = localizationsOf();
   const back = useInAppBack();
   const [shell, setShell] = useState<Shell | null>(null);
   const [view, setView] = useState<0 | 1>(0);
@@ -54,6 +56,10 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
   const [selection, setSelection] = useState<Set<string>>(new Set());
   const [exporting, setExporting] = useState<{ done: number; total: number } | null>(null);
   const shown = useRef(true);
+  // `pageStorageLevel`: the chip's choice while the page is open; none follows the tool's level.
+  const [level, setLevel] = useState<OneTimeLevel>(null);
+  const levelRef = useRef<OneTimeLevel>(null);
+  levelRef.current = level;
   const fileInput = useRef<HTMLInputElement | null>(null);
   const albumInput = useRef<HTMLInputElement | null>(null);
 
@@ -97,7 +103,7 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
     void (async () => {
       try {
         const { vaultId } = await trpcClient.mediaVault.open.mutate({ grantId });
-        calls = cameraCalls(grantId, vaultId);
+        calls = cameraCalls(grantId, vaultId, () => levelRef.current);
         if (!shown.current) return void calls.close().catch(() => undefined);
         const [answer, sec] = await followMigration(calls, () => Promise.all([calls!.unlock(false), trpcClient.security.toolSecurity.query({ toolId: 'encrypted_camera' })]));
         if (!shown.current) return;
@@ -139,14 +145,14 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
       if (shown.current) setShell((x) => (x ? { ...x, hasKey: a.unlocked, unlocked: true } : x));
       return a.unlocked;
     } catch {
-      say(CAM.needPassword, true);
+      say(t.camNeedPassword, true);
       return false;
     }
   };
 
   const doImport = async (s: Shell, files: File[], fromAlbum: boolean) => {
     const kept = files.filter((f) => isImportable(f.name));
-    if (kept.length === 0) return say(CAM.noSupportedMedia, true);
+    if (kept.length === 0) return say(t.camNoSupportedMedia, true);
     await ensureKey(s);
     setImporting({ done: 0, total: kept.length });
     try {
@@ -156,8 +162,11 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
         if (shown.current) setImporting({ done: uploads.length, total: kept.length });
       }
       const r = await s.calls.importFiles(fromAlbum, uploads);
-      const skipped = files.length - kept.length;
-      say(skipped > 0 && !r.message.includes('跳过') ? `${r.message}，跳过 ${skipped} 个不支持的格式` : r.message, r.danger);
+      if (r.candidates === 0) say(t.camNoSupportedMedia, true);
+      else {
+        const sum = importSummary(r.ok, r.candidates, r.failed, r.skipped + files.length - kept.length, t);
+        say(sum.text, sum.danger);
+      }
     } catch (e) {
       say(errorText(e), true);
     } finally {
@@ -175,10 +184,10 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
   // The migration runs before the page has its shell: the dialog is shown over the spinner too.
   const migrationDialog = (
     <Dialog open={migration !== null} data-testid="migration-dialog">
-      <DialogTitle>{CAM.migrationTitle}</DialogTitle>
+      <DialogTitle>{t.camMigrationTitle}</DialogTitle>
       <DialogContent sx={{ minWidth: 260 }}>
-        <Typography sx={{ mb: 2 }}>{CAM.migrationText}</Typography>
-        <LinearProgress variant="determinate" value={migration ?? 0} aria-label={CAM.migrationTitle} />
+        <Typography sx={{ mb: 2 }}>{t.camMigrationText}</Typography>
+        <LinearProgress variant="determinate" value={migration ?? 0} aria-label={t.camMigrationTitle} />
         <Typography sx={{ mt: 1 }} data-testid="migration-percent">{`${migration ?? 0}%`}</Typography>
       </DialogContent>
       <DialogActions>
@@ -188,7 +197,7 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
             setMigration(null);
           }}
         >
-          {CAM.migrationBackground}
+          {t.camMigrationBackground}
         </Button>
       </DialogActions>
     </Dialog>
@@ -228,32 +237,33 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
     }
     setExporting(null);
     leaveSelection();
-    const sum = exportSummary(ok, failed);
+    const sum = exportSummary(ok, failed, t);
     say(sum.text, sum.danger);
   };
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...focusRing }} data-testid="encrypted-camera-page">
       <AppBar position="static" color="default" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label={CAM.back} onClick={back}>
+          <IconButton edge="start" aria-label={t.camBack} onClick={back}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" variant="h6" noWrap>
-            {CAM.title}
+            {t.camTitle}
           </Typography>
-          {shell.decoy && <Box sx={{ px: 0.75, borderRadius: 1, bgcolor: '#e65100', color: '#fff', fontSize: 12, fontWeight: 700 }}>{CAM.decoyBadge}</Box>}
+          {shell.decoy && <Box sx={{ px: 0.75, borderRadius: 1, bgcolor: '#e65100', color: '#fff', fontSize: 12, fontWeight: 700 }}>{t.camDecoyBadge}</Box>}
           <Box sx={{ flex: 1 }} />
-          <ToolSettingsButton toolId="encrypted_camera" toolName={CAM.title} />
+          <ToolSettingsButton toolId="encrypted_camera" toolName={t.camTitle} />
           {shell.unlocked && view === 1 && (
-            <Tooltip title={selecting ? CAM.selectToggleOff : CAM.selectToggleOn}>
-              <IconButton aria-label={selecting ? CAM.selectToggleOff : CAM.selectToggleOn} aria-pressed={selecting} data-testid="select-toggle" onClick={() => (selecting ? leaveSelection() : setSelecting(true))}>
+            <Tooltip title={selecting ? t.camSelectToggleOff : t.camSelectToggleOn}>
+              <IconButton aria-label={selecting ? t.camSelectToggleOff : t.camSelectToggleOn} aria-pressed={selecting} data-testid="select-toggle" onClick={() => (selecting ? leaveSelection() : setSelecting(true))}>
                 {selecting ? <CheckCircleIcon color="primary" /> : <FileDownloadIcon />}
               </IconButton>
             </Tooltip>
           )}
+          {shell.unlocked && <StorageLevelPicker value={level} onChange={setLevel} />}
           {shell.protected && shell.unlocked && (
-            <Tooltip title={CAM.lock}>
-              <IconButton aria-label={CAM.lock} onClick={() => void lock()} data-testid="camera-lock">
+            <Tooltip title={t.camLock}>
+              <IconButton aria-label={t.camLock} onClick={() => void lock()} data-testid="camera-lock">
                 <LockIcon />
               </IconButton>
             </Tooltip>
@@ -285,14 +295,14 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
                 }}
                 sx={{ flex: 1, borderRadius: 0, py: 1.25, color: 'text.primary', fontWeight: view === i ? 700 : 400, borderBottom: 2, borderColor: view === i ? 'primary.main' : 'transparent' }}
               >
-                {i === 0 ? CAM.tabCamera : CAM.tabAlbum}
+                {i === 0 ? t.camTabCamera : t.camTabAlbum}
               </Button>
             ))}
           </Box>
           {shell.plain && (
             <Box data-testid="plain-notice" sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, py: 1, bgcolor: '#ffb74d', color: '#000' }}>
               <WarningIcon fontSize="small" />
-              <Typography sx={{ fontSize: 13 }}>{CAM.plainNotice}</Typography>
+              <Typography sx={{ fontSize: 13 }}>{t.camPlainNotice}</Typography>
             </Box>
           )}
           <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative' }}>
@@ -300,6 +310,7 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
               <Box sx={{ width: '50%', height: '100%' }} aria-hidden={view !== 0}>
                 <CameraView
                   shell={shell}
+                  savesPlain={(level ?? (shell.plain ? 'plain' : null)) === 'plain'}
                   active={view === 0 && viewer === null}
                   photos={photos.length}
                   videos={videos.length}
@@ -316,10 +327,10 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
                   <>
                     <Box sx={{ display: 'flex', gap: 1, p: 1 }}>
                       <Button fullWidth variant="outlined" startIcon={<ImageIcon sx={{ fontSize: 18 }} />} sx={{ fontSize: 13 }} onClick={() => pick(albumInput.current)}>
-                        {CAM.importAlbum}
+                        {t.camImportAlbum}
                       </Button>
                       <Button fullWidth variant="outlined" startIcon={<PhotoLibraryIcon sx={{ fontSize: 18 }} />} sx={{ fontSize: 13 }} onClick={() => pick(fileInput.current)} data-testid="import-files">
-                        {CAM.importFiles}
+                        {t.camImportFiles}
                       </Button>
                     </Box>
                     <Box role="tablist" sx={{ display: 'flex' }}>
@@ -328,15 +339,15 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
                             setTab(k);
                             setSelection(new Set());
                           }} sx={{ flex: 1, borderRadius: 0, fontSize: 14, color: 'text.primary', fontWeight: tab === k ? 700 : 400, borderBottom: 2, borderColor: tab === k ? 'primary.main' : 'transparent' }}>
-                          {k === 'photos' ? CAM.photosTab(photos.length) : CAM.videosTab(videos.length)}
+                          {k === 'photos' ? t.camPhotosTab(photos.length) : t.camVideosTab(videos.length)}
                         </Button>
                       ))}
                     </Box>
                     {list.length === 0 ? (
                       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
                         {tab === 'photos' ? <ImageIcon sx={{ fontSize: 64, color: 'text.secondary' }} /> : <PhotoCameraIcon sx={{ fontSize: 64, color: 'text.secondary' }} />}
-                        <Typography sx={{ fontSize: 16 }}>{tab === 'photos' ? CAM.noPhotos : CAM.noVideos}</Typography>
-                        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{tab === 'photos' ? CAM.noPhotosHint : CAM.noVideosHint}</Typography>
+                        <Typography sx={{ fontSize: 16 }}>{tab === 'photos' ? t.camNoPhotos : t.camNoVideos}</Typography>
+                        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{tab === 'photos' ? t.camNoPhotosHint : t.camNoVideosHint}</Typography>
                       </Box>
                     ) : (
                       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '4px', p: '4px' }} data-testid={`grid-${tab}`}>
@@ -365,10 +376,10 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
           </Box>
           {selecting && view === 1 && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }} data-testid="selection-bar">
-              <Typography sx={{ fontWeight: 700, flex: 1 }}>{CAM.selected(selection.size)}</Typography>
-              <Button onClick={() => setSelection(toggleAll(list.map((i) => i.name), selection))}>{CAM.selectAll}</Button>
+              <Typography sx={{ fontWeight: 700, flex: 1 }}>{t.camSelected(selection.size)}</Typography>
+              <Button onClick={() => setSelection(toggleAll(list.map((i) => i.name), selection))}>{t.camSelectAll}</Button>
               <Button variant="contained" disabled={selection.size === 0} onClick={() => void exportSelected()} data-testid="export-selected">
-                {CAM.saveToAlbum}
+                {t.camSaveToAlbum}
               </Button>
             </Box>
           )}
@@ -376,7 +387,7 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
       )}
       {migrationDialog}
       <Dialog open={exporting !== null}>
-        <DialogTitle>{CAM.exporting}</DialogTitle>
+        <DialogTitle>{t.camExporting}</DialogTitle>
         <DialogContent sx={{ minWidth: 260 }}>
           <LinearProgress variant="determinate" value={exporting && exporting.total ? (100 * exporting.done) / exporting.total : 0} />
           <Typography sx={{ mt: 1 }}>{exporting ? `${exporting.done} / ${exporting.total}` : ''}</Typography>
@@ -385,17 +396,17 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
       <input ref={fileInput} type="file" multiple hidden onChange={(e) => void doImport(shell, [...(e.target.files ?? [])], false)} />
       <input ref={albumInput} type="file" multiple hidden accept="image/*,video/*" onChange={(e) => void doImport(shell, [...(e.target.files ?? [])].slice(0, 50), true)} />
       <Dialog open={importing !== null}>
-        <DialogTitle>{CAM.importing}</DialogTitle>
+        <DialogTitle>{t.camImporting}</DialogTitle>
         <DialogContent sx={{ minWidth: 260 }}>
           <LinearProgress variant="determinate" value={importing && importing.total ? (100 * importing.done) / importing.total : 0} />
           <Typography sx={{ mt: 1 }}>{importing ? `${importing.done} / ${importing.total}` : ''}</Typography>
         </DialogContent>
       </Dialog>
       <Dialog open={asking !== null} onClose={() => setAsking(null)}>
-        <DialogTitle>{asking?.kind === 'videos' ? CAM.deleteVideoTitle : CAM.deletePhotoTitle}</DialogTitle>
-        <DialogContent>{CAM.deleteConfirm}</DialogContent>
+        <DialogTitle>{asking?.kind === 'videos' ? t.camDeleteVideoTitle : t.camDeletePhotoTitle}</DialogTitle>
+        <DialogContent>{t.camDeleteConfirm}</DialogContent>
         <DialogActions>
-          <Button onClick={() => setAsking(null)}>{CAM.cancel}</Button>
+          <Button onClick={() => setAsking(null)}>{t.camCancel}</Button>
           <Button
             color="error"
             onClick={() => {
@@ -403,11 +414,11 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
               setAsking(null);
               void shell.calls.remove(a.kind, a.name).then(
                 () => reload(shell.calls, a.kind),
-                (e: unknown) => say(CAM.deleteFailed + errorText(e), true),
+                (e: unknown) => say(t.camDeleteFailed + errorText(e), true),
               );
             }}
           >
-            {CAM.delete}
+            {t.camDelete}
           </Button>
         </DialogActions>
       </Dialog>
@@ -417,6 +428,7 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
 }
 
 function LockScreen({ onUnlocked }: { onUnlocked: () => Promise<void> }) {
+  const t = localizationsOf();
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -426,7 +438,7 @@ function LockScreen({ onUnlocked }: { onUnlocked: () => Promise<void> }) {
     setError(null);
     try {
       const ok = await trpcClient.security.unlock.mutate({ password });
-      if (!ok) setError(CAM.wrongPassword);
+      if (!ok) setError(t.camWrongPassword);
       else {
         setPassword('');
         await onUnlocked();
@@ -440,12 +452,12 @@ function LockScreen({ onUnlocked }: { onUnlocked: () => Promise<void> }) {
   return (
     <Box component="form" onSubmit={(e) => (e.preventDefault(), void submit())} sx={{ flex: 1, overflow: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, maxWidth: 420, mx: 'auto', width: '100%' }} data-testid="camera-lock-screen">
       <LockIcon color="primary" sx={{ fontSize: 64 }} />
-      <Typography variant="h6">{CAM.lockedTitle}</Typography>
-      <Typography sx={{ color: 'text.secondary' }}>{CAM.lockedHint}</Typography>
-      <TextField fullWidth type="password" label={CAM.passwordLabel} value={password} onChange={(e) => setPassword(e.target.value)} autoComplete="current-password" slotProps={{ input: { startAdornment: <LockIcon fontSize="small" sx={{ mr: 1, color: 'text.secondary' }} /> } }} />
+      <Typography variant="h6">{t.camLockedTitle}</Typography>
+      <Typography sx={{ color: 'text.secondary' }}>{t.camLockedHint}</Typography>
+      <TextField fullWidth type="password" label={t.camPasswordLabel} value={password} onChange={(e) => setPassword(e.target.value)} autoComplete="current-password" slotProps={{ input: { startAdornment: <LockIcon fontSize="small" sx={{ mr: 1, color: 'text.secondary' }} /> } }} />
       {error && <Typography sx={{ color: 'error.main', fontSize: 13 }}>{error}</Typography>}
       <Button type="submit" fullWidth variant="contained" disabled={busy} sx={{ height: 48 }} data-testid="camera-unlock">
-        {busy ? <CircularProgress size={20} /> : CAM.unlock}
+        {busy ? <CircularProgress size={20} /> : t.camUnlock}
       </Button>
     </Box>
   );
@@ -503,7 +515,8 @@ function Tile({ calls, kind, item, selected, onOpen, onLongPress }: { calls: Cam
   );
 }
 
-function CameraView(props: { shell: Shell; active: boolean; photos: number; videos: number; ensureKey: () => Promise<boolean>; reload: (k?: AlbumKind) => Promise<void>; openAlbum: () => void }) {
+function CameraView(props: { shell: Shell; savesPlain: boolean; active: boolean; photos: number; videos: number; ensureKey: () => Promise<boolean>; reload: (k?: AlbumKind) => Promise<void>; openAlbum: () => void }) {
+  const t = localizationsOf();
   const [cameras, setCameras] = useState<CameraDescription[] | null>(null);
   const [index, setIndex] = useState(0);
   const [controller, setController] = useState<CameraController | null>(null);
@@ -546,7 +559,7 @@ function CameraView(props: { shell: Shell; active: boolean; photos: number; vide
         setController(c);
       } catch {
         await c.dispose().catch(() => undefined);
-        if (live && shown.current) setError(CAM.cameraInitFailed);
+        if (live && shown.current) setError(t.camInitFailed);
       }
     });
     return () => {
@@ -604,9 +617,9 @@ function CameraView(props: { shell: Shell; active: boolean; photos: number; vide
       const id = await uploadMedia(jpeg, `vault_${Date.now()}.jpg`);
       await props.shell.calls.savePhoto(id);
       await props.reload('photos');
-      say(props.shell.plain ? CAM.photoSavedPlain : CAM.photoSaved);
+      say(props.savesPlain ? t.camPhotoSavedPlain : t.camPhotoSaved);
     } catch (e) {
-      say(CAM.captureFailed + errorText(e), true);
+      say(t.camCaptureFailed + errorText(e), true);
     } finally {
       if (shown.current) setCapturing(false);
     }
@@ -620,7 +633,7 @@ function CameraView(props: { shell: Shell; active: boolean; photos: number; vide
       recordingRef.current = true;
       setRecording(Date.now());
     } catch (e) {
-      say(CAM.recordStartFailed + errorText(e), true);
+      say(t.camRecordStartFailed + errorText(e), true);
     }
   };
 
@@ -638,11 +651,11 @@ function CameraView(props: { shell: Shell; active: boolean; photos: number; vide
       if (shown.current) setRecorded(ext);
       const id = await uploadMedia(blob, `vault_${Date.now()}.${ext}`);
       const frameId = frame && frame.size <= 512 * 1024 ? await uploadMedia(frame, 'thumb.jpg').catch(() => undefined) : undefined;
-      const r = await props.shell.calls.saveRecording(id, frameId, silent);
-      if (r.message) say(r.saved && props.shell.plain ? CAM.videoSavedPlain : r.message, r.danger);
+      const r = await props.shell.calls.saveRecording(id, frameId, silent, ext);
+      if (r.message) say(r.saved ? (props.savesPlain ? t.camVideoSavedPlain : t.camVideoSaved) : r.message, r.danger);
       await props.reload('videos');
     } catch (e) {
-      if (!silent) say(`保存视频失败: ${errorText(e)}`, true);
+      if (!silent) say(t.camVideoSaveFailed + errorText(e), true);
     } finally {
       if (shown.current) {
         setRecording(null);
@@ -653,7 +666,7 @@ function CameraView(props: { shell: Shell; active: boolean; photos: number; vide
 
   const switchMode = async (target: CaptureMode) => {
     if (target === mode || recording !== null) return;
-    if (target === 'video' && (await requestPermission('microphone')) !== 'granted') return say(CAM.needMicrophone, true);
+    if (target === 'video' && (await requestPermission('microphone')) !== 'granted') return say(t.camNeedMicrophone, true);
     setFlash(initialFlashIndex(target));
     setMode(target);
   };
@@ -668,7 +681,7 @@ function CameraView(props: { shell: Shell; active: boolean; photos: number; vide
       await c.setFlashMode(f === 'torch' ? 'torch' : 'off');
       setFlash(next);
     } catch {
-      say(CAM.noFlash, true);
+      say(t.camNoFlash, true);
     }
   };
 
@@ -680,7 +693,7 @@ function CameraView(props: { shell: Shell; active: boolean; photos: number; vide
     } catch {
       // A preference that cannot be kept is no failure.
     }
-    say(next ? CAM.shutterOn : CAM.shutterOff);
+    say(next ? t.camShutterOn : t.camShutterOff);
   };
 
   const busy = recording !== null || capturing || saving;
@@ -689,13 +702,13 @@ function CameraView(props: { shell: Shell; active: boolean; photos: number; vide
   return (
     <Box sx={{ position: 'relative', height: '100%', bgcolor: '#000', color: white, overflow: 'hidden' }} data-testid="camera-view" data-recorded={recorded ?? undefined}>
       {cameras !== null && cameras.length === 0 ? (
-        <Typography sx={{ position: 'absolute', top: '45%', width: '100%', textAlign: 'center' }}>{CAM.noCamera}</Typography>
+        <Typography sx={{ position: 'absolute', top: '45%', width: '100%', textAlign: 'center' }}>{t.camNoCamera}</Typography>
       ) : error ? (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
           <WarningIcon sx={{ fontSize: 48, color: '#bdbdbd' }} />
           <Typography>{error}</Typography>
           <Button sx={{ color: white }} onClick={() => setIndex((i) => i + cameras!.length)}>
-            {CAM.retry}
+            {t.camRetry}
           </Button>
         </Box>
       ) : !controller ? (
@@ -706,19 +719,19 @@ function CameraView(props: { shell: Shell; active: boolean; photos: number; vide
         <>
           {!busy && (
             <Box sx={{ position: 'absolute', top: 8, right: 8, display: 'flex', gap: 0.5 }}>
-              <Tooltip title={sound ? CAM.shutterOn : CAM.shutterOff}>
-                <IconButton aria-label={sound ? CAM.shutterOn : CAM.shutterOff} onClick={toggleSound} sx={{ color: white, bgcolor: 'rgba(0,0,0,0.35)' }}>
+              <Tooltip title={sound ? t.camShutterOn : t.camShutterOff}>
+                <IconButton aria-label={sound ? t.camShutterOn : t.camShutterOff} onClick={toggleSound} sx={{ color: white, bgcolor: 'rgba(0,0,0,0.35)' }}>
                   {sound ? <VolumeUpIcon /> : <VolumeOffIcon />}
                 </IconButton>
               </Tooltip>
-              <Tooltip title={CAM.flash}>
-                <IconButton aria-label={CAM.flash} data-flash={f} data-testid="camera-flash" onClick={() => void stepFlash()} sx={{ color: white, bgcolor: 'rgba(0,0,0,0.35)' }}>
+              <Tooltip title={t.camFlash}>
+                <IconButton aria-label={t.camFlash} data-flash={f} data-testid="camera-flash" onClick={() => void stepFlash()} sx={{ color: white, bgcolor: 'rgba(0,0,0,0.35)' }}>
                   {f === 'auto' ? <FlashAutoIcon /> : f === 'off' ? <FlashOffIcon /> : <FlashOnIcon />}
                 </IconButton>
               </Tooltip>
               {cameras && cameras.length > 1 && (
-                <Tooltip title={CAM.switchCamera}>
-                  <IconButton aria-label={CAM.switchCamera} onClick={() => setIndex((i) => nextCameraIndex(cameras.map((c) => c.lens), i))} sx={{ color: white, bgcolor: 'rgba(0,0,0,0.35)' }}>
+                <Tooltip title={t.camSwitchCamera}>
+                  <IconButton aria-label={t.camSwitchCamera} onClick={() => setIndex((i) => nextCameraIndex(cameras.map((c) => c.lens), i))} sx={{ color: white, bgcolor: 'rgba(0,0,0,0.35)' }}>
                     <RefreshIcon />
                   </IconButton>
                 </Tooltip>
@@ -730,7 +743,7 @@ function CameraView(props: { shell: Shell; active: boolean; photos: number; vide
               <Box sx={{ display: 'flex', bgcolor: 'rgba(0,0,0,0.6)', borderRadius: 99, p: 0.5 }}>
                 {(['photo', 'video'] as const).map((m) => (
                   <Button key={m} size="small" data-testid={`mode-${m}`} aria-pressed={mode === m} onClick={() => void switchMode(m)} sx={{ borderRadius: 99, minWidth: 64, bgcolor: mode === m ? white : 'transparent', color: mode === m ? '#000' : white, fontWeight: mode === m ? 700 : 400, '&:hover': { bgcolor: mode === m ? white : 'rgba(255,255,255,0.15)' } }}>
-                    {m === 'photo' ? CAM.tabCamera : CAM.modeVideo}
+                    {m === 'photo' ? t.camTabCamera : t.camModeVideo}
                   </Button>
                 ))}
               </Box>
@@ -742,9 +755,9 @@ function CameraView(props: { shell: Shell; active: boolean; photos: number; vide
                 </Typography>
               </Box>
             )}
-            <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.85)', textShadow: '0 0 3px #000' }}>{mode === 'photo' ? CAM.photosCount(props.photos) : CAM.videosCount(props.videos)}</Typography>
+            <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.85)', textShadow: '0 0 3px #000' }}>{mode === 'photo' ? t.camPhotosCount(props.photos) : t.camVideosCount(props.videos)}</Typography>
             <IconButton
-              aria-label={CAM.shutter}
+              aria-label={t.camShutter}
               data-testid="camera-shutter"
               disabled={saving || (mode === 'photo' && capturing)}
               onClick={() => void (mode === 'photo' ? takePhoto() : recording === null ? startRecording() : stopRecording(false))}
@@ -759,7 +772,7 @@ function CameraView(props: { shell: Shell; active: boolean; photos: number; vide
           </Box>
         </>
       )}
-      <IconButton aria-label={CAM.tabAlbum} data-testid="camera-gallery" onClick={props.openAlbum} sx={{ position: 'absolute', right: 24, bottom: 48, width: 48, height: 48, borderRadius: 2, bgcolor: 'rgba(0,0,0,0.6)', border: '1px solid rgba(255,255,255,0.4)', color: white }}>
+      <IconButton aria-label={t.camTabAlbum} data-testid="camera-gallery" onClick={props.openAlbum} sx={{ position: 'absolute', right: 24, bottom: 48, width: 48, height: 48, borderRadius: 2, bgcolor: 'rgba(0,0,0,0.6)', border: '1px solid rgba(255,255,255,0.4)', color: white }}>
         <PhotoLibraryIcon />
       </IconButton>
     </Box>

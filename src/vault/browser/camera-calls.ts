@@ -1,6 +1,7 @@
 /** The encrypted camera page's calls of the core: one page vault, every call under the page's grant. */
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { sessionHeaders } from '../../base/browser/session-secret.ts';
+import type { OneTimeLevel } from '../../security/common/tool-settings.ts';
 
 export type AlbumKind = 'photos' | 'videos';
 
@@ -41,7 +42,8 @@ export async function exportItem(calls: CameraCalls, kind: AlbumKind, name: stri
   return { saved: r.saved, ...(error ? { error } : {}) };
 }
 
-export function cameraCalls(grantId: string | null, vaultId: string) {
+/** The page's calls; saves and imports carry the level its chip shows at the moment they are made. */
+export function cameraCalls(grantId: string | null, vaultId: string, level: () => OneTimeLevel = () => null) {
   const m = trpcClient.mediaVault;
   const ids = { grantId, vaultId };
   return {
@@ -54,9 +56,11 @@ export function cameraCalls(grantId: string | null, vaultId: string) {
     exportPhoto: (name: string) => m.exportPhoto.mutate({ ...ids, name }),
     exportVideo: (name: string) => m.exportVideo.mutate({ ...ids, name }),
     remove: (kind: AlbumKind, name: string) => m.delete.mutate({ ...ids, kind, name }),
-    savePhoto: (uploadId: string) => m.savePhoto.mutate({ ...ids, uploadId }),
-    saveRecording: (uploadId: string, frameUploadId: string | undefined, silent: boolean) => m.saveRecording.mutate({ ...ids, uploadId, ...(frameUploadId ? { frameUploadId } : {}), silent }),
-    importFiles: (fromAlbum: boolean, files: { uploadId: string; name: string }[]) => m.import.mutate({ ...ids, fromAlbum, files }),
+    savePhoto: (uploadId: string) => m.savePhoto.mutate({ ...ids, uploadId, level: level() }),
+    saveRecording: (uploadId: string, frameUploadId: string | undefined, silent: boolean, container: 'mp4' | 'webm') =>
+      m.saveRecording.mutate({ ...ids, uploadId, ...(frameUploadId ? { frameUploadId } : {}), silent, level: level(), container }),
+    importFiles: (fromAlbum: boolean, files: { uploadId: string; name: string }[]) => m.import.mutate({ ...ids, fromAlbum, files, level: level() }),
+    repair: (kind: AlbumKind, name: string) => m.repair.mutate({ ...ids, kind, name }),
     close: () => m.close.mutate({ vaultId }),
   };
 }

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { afterViewerDelete, baseNameOf, migrationPercent, exportSummary, flashOf, importSummary, initialFlashIndex, isImportable, nextCameraIndex, nextFlashIndex, RepaintGate, sizeLabel, timerText, toggleAll, videoDisplaySize, type CaptureMode, type Lens } from './camera-page-logic.ts';
+import { openWithOneRepair, afterViewerDelete, baseNameOf, migrationPercent, exportSummary, flashOf, importSummary, initialFlashIndex, isImportable, nextCameraIndex, nextFlashIndex, RepaintGate, sizeLabel, timerText, toggleAll, videoDisplaySize, type CaptureMode, type Lens } from './camera-page-logic.ts';
+import { ChineseTexts } from '../../l10n/common/tables/chinese-texts.ts';
+import { EnglishTexts } from '../../l10n/common/tables/english-texts.ts';
+
+const ZH = new ChineseTexts();
 
 describe('camera page rules', () => {
   it.each([
@@ -55,13 +59,18 @@ describe('camera page rules', () => {
     [0, 3, '导出完成：成功 0，失败 3', true],
     [2, 1, '导出完成：成功 2，失败 1', false],
     [3, 0, '导出完成：成功 3', false],
-  ])('export %i ok / %i failed reads %s', (ok, failed, text, danger) => expect(exportSummary(ok, failed)).toEqual({ text, danger }));
+  ])('export %i ok / %i failed reads %s', (ok, failed, text, danger) => expect(exportSummary(ok, failed, ZH)).toEqual({ text, danger }));
 
   it.each([
     [2, 2, 0, 0, '导入完成：成功 2 / 2', false],
     [1, 2, 1, 3, '导入完成：成功 1 / 2，失败 1，跳过 3 个不支持的格式', false],
     [0, 1, 1, 0, '导入完成：成功 0 / 1，失败 1', true],
-  ])('import %i of %i (%i failed, %i skipped) reads %s', (ok, total, failed, skipped, text, danger) => expect(importSummary(ok, total, failed, skipped)).toEqual({ text, danger }));
+  ])('import %i of %i (%i failed, %i skipped) reads %s', (ok, total, failed, skipped, text, danger) => expect(importSummary(ok, total, failed, skipped, ZH)).toEqual({ text, danger }));
+
+  it('the summaries read in English from the English table', () => {
+    const en = new EnglishTexts();
+    expect([exportSummary(2, 1, en).text, importSummary(1, 2, 1, 3, en).text]).toEqual(['Export finished: 2 saved, 1 failed', 'Import finished: 1 of 2 saved, 1 failed, 3 skipped as unsupported']);
+  });
 
   it.each([
     [0, 3, 0],
@@ -101,5 +110,32 @@ describe('camera page rules', () => {
     expect(n).toBe(4);
     expect(gate.shouldRepaint(false, 1001)).toBe(true);
     expect(gate.shouldRepaint(false, 1002)).toBe(false);
+  });
+
+  it.each([
+    // opens (first, second), repair answers → result, calls
+    [['x'], null, 'x', 'open'],
+    [[null, 'y'], true, 'y', 'open repair open'],
+    [['throw', 'y'], true, 'y', 'open repair open'],
+    [[null], false, null, 'open repair'],
+    [[null, null], true, null, 'open repair open'],
+    [[null], 'throw', null, 'open repair'],
+  ] as const)('an opening %j with a repair answering %s gives %s (%s)', async (opens, repaired, result, calls) => {
+    const seen: string[] = [];
+    let i = 0;
+    const got = await openWithOneRepair(
+      async () => {
+        seen.push('open');
+        const o = opens[i++];
+        if (o === 'throw') throw new Error('sealed under another key');
+        return o ?? null;
+      },
+      async () => {
+        seen.push('repair');
+        if (repaired === 'throw') throw new Error('no previous key');
+        return repaired === true;
+      },
+    );
+    expect([got, seen.join(' ')]).toEqual([result, calls]);
   });
 });

@@ -2,6 +2,7 @@
  * The encrypted camera page's rules that need no browser: size labels, the timer, flash and camera
  * stepping, selection, result summaries, the viewer's delete step and its picture size.
  */
+import type { AppLocalizations } from '../../l10n/common/app-localizations.ts';
 
 export type CaptureMode = 'photo' | 'video';
 export type CameraFlash = 'off' | 'auto' | 'always' | 'torch';
@@ -64,15 +65,14 @@ export interface Summary {
   danger: boolean;
 }
 
-export function exportSummary(ok: number, failed: number): Summary {
-  return { text: `导出完成：成功 ${ok}${failed >= 1 ? `，失败 ${failed}` : ''}`, danger: failed >= 1 && ok === 0 };
+type SummaryTexts = Pick<AppLocalizations, 'camExportDone' | 'camImportDone' | 'camFailedPart' | 'camSkippedPart'>;
+
+export function exportSummary(ok: number, failed: number, t: SummaryTexts): Summary {
+  return { text: t.camExportDone(ok) + (failed >= 1 ? t.camFailedPart(failed) : ''), danger: failed >= 1 && ok === 0 };
 }
 
-export function importSummary(ok: number, total: number, failed: number, skipped: number): Summary {
-  const parts = [`导入完成：成功 ${ok} / ${total}`];
-  if (failed > 0) parts.push(`失败 ${failed}`);
-  if (skipped > 0) parts.push(`跳过 ${skipped} 个不支持的格式`);
-  return { text: parts.join('，'), danger: ok === 0 };
+export function importSummary(ok: number, total: number, failed: number, skipped: number, t: SummaryTexts): Summary {
+  return { text: t.camImportDone(ok, total) + (failed > 0 ? t.camFailedPart(failed) : '') + (skipped > 0 ? t.camSkippedPart(skipped) : ''), danger: ok === 0 };
 }
 
 export const IMPORT_SUFFIXES: readonly string[] = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'mp4', 'm4v', 'webm'];
@@ -117,4 +117,15 @@ export class RepaintGate {
 export function migrationPercent(done: number, found: number): number {
   if (found <= 0) return 100;
   return Math.trunc((Math.min(Math.max(done, 0), found) / found) * 100);
+}
+
+/**
+ * Opening an item that may still be sealed under an older key: on a failure the repair runs once and,
+ * when it re-sealed the item, the opening is tried once more; none means the error state.
+ */
+export async function openWithOneRepair<T>(open: () => Promise<T | null>, repair: () => Promise<boolean>): Promise<T | null> {
+  const first = await open().catch(() => null);
+  if (first !== null) return first;
+  if (!(await repair().catch(() => false))) return null;
+  return open().catch(() => null);
 }

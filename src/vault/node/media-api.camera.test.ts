@@ -133,6 +133,20 @@ describe('the camera procedures', () => {
     expect((await c.list({ vaultId: locked.vaultId, kind: 'videos' })).length).toBe(1);
   });
 
+  it("the page's one-time level decides each save, import and thumbnail; a plain recording keeps the container it was recorded in", async () => {
+    const c = caller();
+    const { vaultId } = await c.open({});
+    const names = async (kind: 'photos' | 'videos') => (await readdir(join(platform().dirs.documents, 'vault', kind))).map((n) => n.replace(/^[0-9a-f-]{36}/, '<id>')).sort();
+    await c.savePhoto({ vaultId, uploadId: await upload(await jpeg(), 'a'), level: 'plain' });
+    await c.savePhoto({ vaultId, uploadId: await upload(await jpeg(), 'b'), level: null });
+    await c.import({ vaultId, fromAlbum: false, level: 'plain', files: [{ uploadId: await upload(await jpeg(), 'c.png'), name: 'c.png' }] });
+    expect(await names('photos')).toEqual(['<id>.enc', '<id>.jpg', '<id>.jpg', '<id>.thumb', '<id>.thumb.jpg', '<id>.thumb.jpg']);
+    for (const container of ['webm', 'mp4'] as const) {
+      expect((await c.saveRecording({ vaultId, uploadId: await upload(new Uint8Array(900).fill(3), 'rec'), frameUploadId: await upload(await jpeg(), 'f'), silent: false, level: 'plain', container })).saved).toBe(true);
+    }
+    expect(await names('videos')).toEqual(['<id>.mp4', '<id>.thumb.jpg', '<id>.thumb.jpg', '<id>.webm']);
+  });
+
   it('exports a video to the gallery as "<stem>.mp4" and leaves no plain copy; with no previous key nothing is repaired', async () => {
     const c = caller();
     const { vaultId } = await c.open({});

@@ -15,6 +15,7 @@ import { MAX_ALBUM_PICKS, mediaVaultImport, type CameraVaultStore } from './came
 import { readVideoRotation } from './camera-vault/video-rotation-file.ts';
 import { tryRekeyFromPreviousKey, type MigrationPage } from './camera-vault/media-migration.ts';
 import { WHOLE_OBJECT_CAP } from './media-container.ts';
+import { STORAGE_LEVELS } from '../../security/common/storage-level.ts';
 import { MEDIA_TEXTS } from '../common/media-texts.ts';
 import { baseNameOf } from '../common/camera-page-logic.ts';
 import { exportToGalleryTemp, type GalleryExportDeps } from '../../storage/node/gallery/gallery-export.ts';
@@ -83,6 +84,8 @@ const vaultId = z.string().regex(/^[0-9a-f]{32}$/);
 const kind = z.enum(['photos', 'videos']);
 const itemName = z.string().min(1).max(200);
 const uploadId = z.string().regex(/^[0-9a-f]{32}$/);
+/** The page's one-time level (its chip); none follows the tool's level. */
+const pageLevel = z.enum(STORAGE_LEVELS).nullable().default(null);
 export const UPLOAD_GONE = '文件已失效，请重新选择';
 export const RECORDING_TEXTS = {
   saved: '视频已加密保存 ✓',
@@ -263,15 +266,15 @@ export function createMediaVaultApi(deps: MediaApiDeps) {
       const { store, vault } = await camera(input, ctx.clientId);
       await store.delete(vault, input.kind, input.name);
     }),
-    /** A photo the camera took (a media-kind upload): sealed by the tool's level, with its thumbnail. */
-    savePhoto: publicProcedure.input(z.object({ grantId: toolGrantInput, vaultId, uploadId }).strict()).mutation(async ({ input, ctx }) => {
+    /** A photo the camera took (a media-kind upload): sealed by the page's or the tool's level, with its thumbnail. */
+    savePhoto: publicProcedure.input(z.object({ grantId: toolGrantInput, vaultId, uploadId, level: pageLevel }).strict()).mutation(async ({ input, ctx }) => {
       const up = deps.camera?.takeUpload(input.uploadId) ?? null;
       try {
         if (!up) throw new TRPCError({ code: 'BAD_REQUEST', message: UPLOAD_GONE });
         const { store, vault } = await camera(input, ctx.clientId);
         if (!vault.current && !(await keyFor(vault)).unlocked) throw new TRPCError({ code: 'FORBIDDEN', message: SAVE_NEEDS_PASSWORD });
         if (up.size > WHOLE_OBJECT_CAP) throw new TRPCError({ code: 'PAYLOAD_TOO_LARGE', message: MEDIA_TEXTS.tooLarge });
-        return { name: await store.savePhoto(vault, new Uint8Array(await readFile(up.path))) };
+        return { name: await store.savePhoto(vault, new Uint8Array(await readFile(up.path)), input.level ?? undefined) };
       } finally {
         if (up) await rm(up.path, { force: true }).catch(() => undefined);
       }
@@ -282,7 +285,7 @@ export function createMediaVaultApi(deps: MediaApiDeps) {
      * `silent` (the page going away) never asks and discards a recording it cannot seal.
      */
     saveRecording: publicProcedure
-      .input(z.object({ grantId: toolGrantInput, vaultId, uploadId, frameUploadId: uploadId.optional(), silent: z.boolean() }).strict())
+      .input(z.object({ grantId: toolGrantInput, vaultId, uploadId, frameUploadId: uploadId.optional(), silent: z.boolean(), level: pageLevel, container: z.enum(['mp4', 'webm']).default('mp4') }).strict())
       .mutation(async ({ input, ctx }): Promise<{ saved: boolean; message: string | null; danger: boolean }> => {
         const up = deps.camera?.takeUpload(input.uploadId) ?? null;
         const frame = input.frameUploadId ? (deps.camera?.takeUpload(input.frameUploadId) ?? null) : null;
@@ -290,13 +293,14 @@ export function createMediaVaultApi(deps: MediaApiDeps) {
         try {
           if (!up) return said(false, RECORDING_TEXTS.failed + UPLOAD_GONE);
           const { store, vault } = await camera(input, ctx.clientId);
-          const level = await store.levelOf();
+          const level = input.level ?? (await store.levelOf());
           if (level !== 'plain' && !vault.current) {
             const got = await keyFor(vault).catch(() => null);
             if (!got?.unlocked) return said(false, input.silent ? RECORDING_TEXTS.lockedDiscarded : SAVE_NEEDS_PASSWORD);
           }
           if (level !== 'plain' && !vault.current) return said(false, RECORDING_TEXTS.failed + RECORDING_TEXTS.notUnlocked);
-          const path = `${up.path}.mp4`;
+          // Named by what the browser recorded: a plain copy keeps that container's suffix.
+          const path = `${up.path}.${input.container}`;
           await rename(up.path, path);
           up.path = path;
           const name = await store.saveRecording(vault, path, level);
@@ -321,6 +325,7 @@ export function createMediaVaultApi(deps: MediaApiDeps) {
             grantId: toolGrantInput,
             vaultId,
             fromAlbum: z.boolean(),
+            level: pageLevel,
             files: z.array(z.object({ uploadId, name: z.string().max(255), frameUploadId: uploadId.optional() }).strict()).max(10_000),
           })
           .strict(),
@@ -350,6 +355,7 @@ export function createMediaVaultApi(deps: MediaApiDeps) {
             if (frame && frame.size <= VIDEO_THUMB_MAX_BYTES) frames.set(path, frame.path);
           }
           const result = await mediaVaultImport(store, vault, paths, {
+            ...(input.level ? { level: input.level } : {}),
             videoThumbnail: async (p) => {
               const fp = frames.get(p);
               if (fp) return new Uint8Array(await readFile(fp));

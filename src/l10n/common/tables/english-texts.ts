@@ -361,6 +361,84 @@ export class EnglishTexts implements AppLocalizations {
   get qrsRiskDoubleSlash(): string { return 'a // detour in the path'; }
   get qrsRiskEscapes(): string { return 'it contains URL escape sequences'; }
   qrsRiskLurePrefix(prefix: string): string { return `a luring prefix (${prefix})`; }
+  get camTitle(): string { return 'Encrypted camera'; }
+  get camDecoyBadge(): string { return 'Spare'; }
+  get camBack(): string { return 'Back'; }
+  get camLock(): string { return 'Lock'; }
+  get camLockedTitle(): string { return 'The encrypted album is locked'; }
+  get camLockedHint(): string { return 'Enter the security password to unlock'; }
+  get camPasswordLabel(): string { return 'Security password'; }
+  get camUnlock(): string { return 'Unlock'; }
+  get camWrongPassword(): string { return 'Wrong password'; }
+  get camTabCamera(): string { return 'Photo'; }
+  get camTabAlbum(): string { return 'Album'; }
+  get camModeVideo(): string { return 'Video'; }
+  get camImportAlbum(): string { return 'Import from the gallery'; }
+  get camImportFiles(): string { return 'Import from files'; }
+  camPhotosTab(n: number): string { return `Photos ${n}`; }
+  camVideosTab(n: number): string { return `Videos ${n}`; }
+  get camNoPhotos(): string { return 'No encrypted photos yet'; }
+  get camNoVideos(): string { return 'No encrypted videos yet'; }
+  get camNoPhotosHint(): string { return 'Switch to "Photo" to take one, or import with the buttons above'; }
+  get camNoVideosHint(): string { return 'Switch to "Video" to record one, or import mp4/m4v/webm'; }
+  get camPlainNotice(): string { return 'No security password is set: photos and videos are stored unencrypted. Set a password and turn on protection in Settings → Security.'; }
+  get camDeletePhotoTitle(): string { return 'Delete photo'; }
+  get camDeleteVideoTitle(): string { return 'Delete video'; }
+  get camDeleteConfirm(): string { return 'Delete it? This cannot be undone.'; }
+  get camDeleteForever(): string { return 'Delete it for good? This cannot be undone.'; }
+  get camCancel(): string { return 'Cancel'; }
+  get camDelete(): string { return 'Delete'; }
+  get camDeleteFailed(): string { return 'Delete failed: '; }
+  get camDeleted(): string { return 'Deleted'; }
+  get camImporting(): string { return 'Importing and encrypting…'; }
+  get camMigrationTitle(): string { return 'Upgrading encrypted data'; }
+  get camMigrationText(): string { return 'Moving your photos and videos to the unified encryption (once only), please wait…'; }
+  get camMigrationBackground(): string { return 'Continue in background'; }
+  get camNoSupportedMedia(): string { return 'No supported media found (pictures jpg/png/gif/webp/bmp; videos mp4/m4v/webm)'; }
+  get camNoCamera(): string { return 'No camera found'; }
+  get camRetry(): string { return 'Retry'; }
+  get camInitFailed(): string { return 'The camera could not start, please retry'; }
+  get camShutterOn(): string { return 'Shutter sound: on'; }
+  get camShutterOff(): string { return 'Shutter sound: off'; }
+  get camFlash(): string { return 'Flash'; }
+  get camSwitchCamera(): string { return 'Switch camera'; }
+  get camNoFlash(): string { return 'This camera has no flash'; }
+  get camNeedMicrophone(): string { return 'Recording video needs the microphone permission'; }
+  get camNeedPassword(): string { return 'Saving needs the password (this tool is protected or always encrypted)'; }
+  get camPhotoSaved(): string { return 'Saved encrypted ✓'; }
+  get camPhotoSavedPlain(): string { return 'Saved (not encrypted) ✓'; }
+  get camVideoSaved(): string { return 'Video saved encrypted ✓'; }
+  get camVideoSavedPlain(): string { return 'Video saved (not encrypted) ✓'; }
+  get camVideoSaveFailed(): string { return 'Saving the video failed: '; }
+  get camCaptureFailed(): string { return 'Capture failed: '; }
+  get camRecordStartFailed(): string { return 'Recording could not start: '; }
+  camPhotosCount(n: number): string { return `${n} encrypted photos`; }
+  camVideosCount(n: number): string { return `${n} encrypted videos`; }
+  get camShutter(): string { return 'Shutter'; }
+  get camSelectToggleOn(): string { return 'Export several'; }
+  get camSelectToggleOff(): string { return 'Cancel export'; }
+  camSelected(n: number): string { return `${n} selected`; }
+  get camSelectAll(): string { return 'All / none'; }
+  get camSaveToAlbum(): string { return 'Save to gallery'; }
+  get camExporting(): string { return 'Exporting to the gallery…'; }
+  camExportDone(n: number): string { return `Export finished: ${n} saved`; }
+  camImportDone(ok: number, total: number): string { return `Import finished: ${ok} of ${total} saved`; }
+  camFailedPart(n: number): string { return `, ${n} failed`; }
+  camSkippedPart(n: number): string { return `, ${n} skipped as unsupported`; }
+  get camSaveToGallery(): string { return 'Save to the system gallery'; }
+  get camGallerySaved(): string { return 'Saved to the system gallery ✓'; }
+  get camSaveRefused(): string { return 'Save failed: '; }
+  get camSaveFailed(): string { return 'Save failed: '; }
+  get camNothingLeft(): string { return 'Nothing left'; }
+  get camPhotoLoadFailed(): string { return 'The photo could not be loaded'; }
+  get camVideoLoadFailed(): string { return 'The video could not be loaded'; }
+  get camPortraitShow(): string { return 'Show upright'; }
+  get camLandscapeBack(): string { return 'Back to landscape'; }
+  get camPlay(): string { return 'Play'; }
+  get camPause(): string { return 'Pause'; }
+  get camSeek(): string { return 'Position'; }
+  get camPrevious(): string { return 'Previous'; }
+  get camNext(): string { return 'Next'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

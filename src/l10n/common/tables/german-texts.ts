@@ -361,6 +361,84 @@ export class GermanTexts implements AppLocalizations {
   get qrsRiskDoubleSlash(): string { return '路径含 // 绕行'; }
   get qrsRiskEscapes(): string { return '含 URL 转义序列'; }
   qrsRiskLurePrefix(prefix: string): string { return `前缀诱导(${prefix})`; }
+  get camTitle(): string { return '加密相机'; }
+  get camDecoyBadge(): string { return '备用'; }
+  get camBack(): string { return '返回'; }
+  get camLock(): string { return '锁定'; }
+  get camLockedTitle(): string { return '加密相册已锁定'; }
+  get camLockedHint(): string { return '请输入安全密码解锁'; }
+  get camPasswordLabel(): string { return '安全密码'; }
+  get camUnlock(): string { return '解锁'; }
+  get camWrongPassword(): string { return '密码错误'; }
+  get camTabCamera(): string { return '拍照'; }
+  get camTabAlbum(): string { return '相册'; }
+  get camModeVideo(): string { return '录像'; }
+  get camImportAlbum(): string { return '从系统相册导入'; }
+  get camImportFiles(): string { return '从文件夹导入'; }
+  camPhotosTab(n: number): string { return `照片 ${n}`; }
+  camVideosTab(n: number): string { return `视频 ${n}`; }
+  get camNoPhotos(): string { return '还没有加密照片'; }
+  get camNoVideos(): string { return '还没有加密视频'; }
+  get camNoPhotosHint(): string { return '切换到"拍照"拍摄，或点上方按钮导入'; }
+  get camNoVideosHint(): string { return '切换到"录像"拍摄，或导入 mp4/m4v/webm'; }
+  get camPlainNotice(): string { return '未设置安全密码，照片/视频以明文存储。建议在「设置 → 安全」中设置密码并启用保护。'; }
+  get camDeletePhotoTitle(): string { return '删除照片'; }
+  get camDeleteVideoTitle(): string { return '删除视频'; }
+  get camDeleteConfirm(): string { return '确定删除？不可撤销。'; }
+  get camDeleteForever(): string { return '确定永久删除？不可撤销。'; }
+  get camCancel(): string { return '取消'; }
+  get camDelete(): string { return '删除'; }
+  get camDeleteFailed(): string { return '删除失败: '; }
+  get camDeleted(): string { return '已删除'; }
+  get camImporting(): string { return '加密导入中…'; }
+  get camMigrationTitle(): string { return '加密数据升级'; }
+  get camMigrationText(): string { return '正在将现有照片/视频迁移到统一加密体系（一次性），请稍候…'; }
+  get camMigrationBackground(): string { return '后台继续'; }
+  get camNoSupportedMedia(): string { return '未找到支持的媒体（图片 jpg/png/gif/webp/bmp；视频 mp4/m4v/webm）'; }
+  get camNoCamera(): string { return '未检测到相机'; }
+  get camRetry(): string { return '重试'; }
+  get camInitFailed(): string { return '相机初始化失败，请重试'; }
+  get camShutterOn(): string { return '快门声：开'; }
+  get camShutterOff(): string { return '快门声：关'; }
+  get camFlash(): string { return '闪光灯'; }
+  get camSwitchCamera(): string { return '切换摄像头'; }
+  get camNoFlash(): string { return '当前摄像头不支持闪光灯'; }
+  get camNeedMicrophone(): string { return '需要麦克风权限才能录像'; }
+  get camNeedPassword(): string { return '需要密码才能保存（此工具受保护或为始终加密档）'; }
+  get camPhotoSaved(): string { return '已加密保存 ✓'; }
+  get camPhotoSavedPlain(): string { return '已保存（未加密）✓'; }
+  get camVideoSaved(): string { return '视频已加密保存 ✓'; }
+  get camVideoSavedPlain(): string { return '视频已保存（未加密）✓'; }
+  get camVideoSaveFailed(): string { return '保存视频失败: '; }
+  get camCaptureFailed(): string { return '拍摄失败: '; }
+  get camRecordStartFailed(): string { return '开始录制失败: '; }
+  camPhotosCount(n: number): string { return `已加密 ${n} 张`; }
+  camVideosCount(n: number): string { return `已加密 ${n} 个视频`; }
+  get camShutter(): string { return '快门'; }
+  get camSelectToggleOn(): string { return '批量导出'; }
+  get camSelectToggleOff(): string { return '取消导出'; }
+  camSelected(n: number): string { return `已选 ${n} 项`; }
+  get camSelectAll(): string { return '全选/清空'; }
+  get camSaveToAlbum(): string { return '保存到相册'; }
+  get camExporting(): string { return '导出到相册中…'; }
+  camExportDone(n: number): string { return `导出完成：成功 ${n}`; }
+  camImportDone(ok: number, total: number): string { return `导入完成：成功 ${ok} / ${total}`; }
+  camFailedPart(n: number): string { return `，失败 ${n}`; }
+  camSkippedPart(n: number): string { return `，跳过 ${n} 个不支持的格式`; }
+  get camSaveToGallery(): string { return '保存到系统相册'; }
+  get camGallerySaved(): string { return '已保存到系统相册 ✓'; }
+  get camSaveRefused(): string { return '保存失败：'; }
+  get camSaveFailed(): string { return '保存失败: '; }
+  get camNothingLeft(): string { return '没有内容了'; }
+  get camPhotoLoadFailed(): string { return '照片加载失败'; }
+  get camVideoLoadFailed(): string { return '视频加载失败'; }
+  get camPortraitShow(): string { return '切换竖屏显示'; }
+  get camLandscapeBack(): string { return '恢复横屏显示'; }
+  get camPlay(): string { return '播放'; }
+  get camPause(): string { return '暂停'; }
+  get camSeek(): string { return '进度'; }
+  get camPrevious(): string { return '上一个'; }
+  get camNext(): string { return '下一个'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Wird heruntergeladen'; }
   get recScreenTitle(): string { return '屏幕录制'; }

@@ -193,7 +193,7 @@ export class CameraVaultStore {
     const dir = await this.folder(vault, 'videos');
     const id = randomHexId();
     if (lv === 'plain') {
-      const name = `${id}.mp4`;
+      const name = `${id}.${extOf(source) === 'webm' ? 'webm' : 'mp4'}`;
       await copyFile(source, join(dir, `${name}.tmp`), constants.COPYFILE_EXCL);
       this.deps.countFileWrite?.();
       await rename(join(dir, `${name}.tmp`), join(dir, name));
@@ -322,6 +322,8 @@ export interface ImportDeps {
   onProgress?: (done: number, total: number) => void;
   /** Picks from the album chooser are bounded; a folder import is not. */
   fromAlbum?: boolean;
+  /** The page's one-time level, else the tool's. */
+  level?: string;
   delay?: (ms: number) => Promise<void>;
 }
 
@@ -343,10 +345,10 @@ export async function mediaVaultImport(store: CameraVaultStore, vault: MediaVaul
   for (const [i, c] of candidates.entries()) {
     try {
       if (!c.video) {
-        if (await store.savePhoto(vault, await readWhole(c.path))) ok++;
+        if (await store.savePhoto(vault, await readWhole(c.path), deps.level)) ok++;
         else failed++;
       } else {
-        const name = await store.saveRecording(vault, c.path);
+        const name = await store.saveRecording(vault, c.path, deps.level);
         ok++;
         if (deps.videoThumbnail) {
           let frame = await deps.videoThumbnail(c.path).catch(() => null);
@@ -354,7 +356,7 @@ export async function mediaVaultImport(store: CameraVaultStore, vault: MediaVaul
             await delay(300);
             frame = await deps.videoThumbnail(c.path).catch(() => null);
           }
-          if (frame) await store.saveThumbnail(vault, 'videos', name, frame).catch(() => undefined);
+          if (frame) await store.saveThumbnail(vault, 'videos', name, frame, deps.level).catch(() => undefined);
         }
       }
     } catch {
