@@ -23,6 +23,11 @@ import { PRIVACY_AUDIT_LABELS } from '../../records/common/privacy-audit.ts';
 import type { GalleryExportDeps } from '../../storage/node/gallery/gallery-export.ts';
 import { saveFileToGallery, saveImageFile } from '../../storage/node/gallery/gallery-save.ts';
 import { createCardsApi } from '../../person_cards/node/cards-api.ts';
+import { exportSaltStore } from './backup-wiring.ts';
+import { readExportSalt } from '../../security/node/export-salts.ts';
+import { effectiveStorageLevel } from '../../security/node/storage-levels.ts';
+import { shareFile } from '../../storage/node/share/share-file.ts';
+import { takeToolArguments } from '../../home/node/tool-arguments.ts';
 import { unlockWithBackoff } from '../../security/node/backoff.ts';
 import { toolKeyService } from '../../security/node/tool-key-service.ts';
 import { addTabStreamSource } from './tab-stream.ts';
@@ -154,6 +159,22 @@ export const cardsApi = createCardsApi({
     isToolProtected: () => isToolPasswordProtected(centre(), 'character_card'),
   },
   share: { folders: cardShareFolders, tempDir: () => platform().dirs.temp, offerDownload: (path, name, opts) => routes().offerDownload(path, name, opts) },
+  porter: {
+    tempDir: () => platform().dirs.temp,
+    publish: (clientId, event) => {
+      for (const push of tabPushes.get(clientId) ?? []) push({ topic: 'cardMedia', event });
+    },
+    takeUpload: (id) => byteRoutes?.takeUpload(id) ?? null,
+    offerDownload: (path, name, opts) => routes().offerDownload(path, name, opts),
+    shareFile,
+    salts: exportSaltStore,
+    readLibrarySalt: (id) => readExportSalt(centre(), id),
+    storageIsPlain: async () => (await effectiveStorageLevel(centre(), 'character_card')) === 'plain',
+    takeIncomingPath: () => {
+      const path = takeToolArguments('character_card')?.importPath;
+      return typeof path === 'string' && path !== '' ? path : null;
+    },
+  },
 });
 let tabsWired = false;
 

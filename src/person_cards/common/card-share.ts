@@ -84,4 +84,6 @@ export type CardMediaTabEvent =
   | { kind: 'progress'; playId: string; progress: number }
   | { kind: 'error'; playId: string; error: string }
   /** The whole-file road: bytes decrypted so far of the total. */
-  | { kind: 'preparing'; playId: string; done: number; total: number };
+  | { kind: 'preparing'; playId: string; done: number; total: number }
+  /** A card export or import of the page's `runId`: percent (-1 when the import gives only texts) and text. */
+  | { kind: 'porter'; runId: string; percent: number; text: string };

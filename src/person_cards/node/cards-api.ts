@@ -33,6 +33,7 @@ export interface CardMediaApiDeps {
   registerMedia: (source: MediaSource, extension: string, contentType: string, owner: string) => MediaRegistration;
 }
 import type { CardPlayback } from './card-playback.ts';
+import { cardPorterProcedures, type CardPorterApiDeps } from './porter/porter-api.ts';
 import { prepareEncryptedShare, preparePlainShare, type CardShareFolders, type OfferDownload, type PlainShareEntry } from './card-share.ts';
 import { CardDetailViews, deleteMediaFiles, loadCardImage, reloadingSource, selectedMediaFiles } from './card-detail-views.ts';
 import { sniffImageType } from '../../storage/node/gallery/gallery-export.ts';
@@ -66,6 +67,8 @@ export interface CardsApiDeps {
   views?: CardDetailViews;
   /** The security centre as the vault page's first use and leave dialog need it. */
   centre?: CardsCentreDeps;
+  /** Card export and import: temp files, the tab's stream, uploads, downloads, shares and salts. */
+  porter?: CardPorterApiDeps;
 }
 
 export interface CardsCentreDeps {
@@ -172,6 +175,7 @@ export function createCardsApi(deps: CardsApiDeps) {
   };
 
   return router({
+    ...cardPorterProcedures(deps.porter, sessionOf, requireGrant, client, (s) => personRecordsToList(s.people ?? [])),
     /**
      * The page start: the session, and what the unlock screen shows. The old plugin folder's photos
      * move into the card folder once per process, before the first list is read.
