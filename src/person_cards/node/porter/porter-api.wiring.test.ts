@@ -71,7 +71,7 @@ function api(clientId = 'tab-1') {
   return createCardsApi({ sessions, keys: () => toolKeyServiceFor(tc.sc), unlockWithBackoff: (pw) => unlockWithBackoff(tc.sc, pw), requireGrant: async () => undefined, porter }).createCaller({ clientId });
 }
 
-async function openCards(people: object[]) {
+async function openCards(people: Record<string, unknown>[]) {
   const c = api();
   const { sessionId } = await c.begin({});
   await c.autoUnlock({ sessionId });
