@@ -13,7 +13,7 @@ import { showMessageBar } from '../../../../base/browser/message-bar.tsx';
 import { openLinkExternally } from '../../../../base/browser/open-link.ts';
 import { requestPermission } from '../../../../base/browser/permissions.ts';
 import { useTabLifecycle } from '../../../../base/browser/use-tab-lifecycle.ts';
-import { argbOfCss, cssColor, lerpColor, readableColorOn, withOpacity } from '../../../../base/common/argb-color.ts';
+import { argbOfCss, contrastRatio, cssColor, lerpColor, READABLE_CONTRAST, readableColorOn, withOpacity } from '../../../../base/common/argb-color.ts';
 import type { AppLocalizations } from '../../../../l10n/common/app-localizations.ts';
 import type { ScanContentKind, ScanHistoryRecord, ScanKindId, ScanResultView, UrlSafety } from '../common/scan-content.ts';
 import { WorkerCodeDetector } from './code-reader.ts';
@@ -34,6 +34,8 @@ const FRAME_BLUE = '#448aff';
 const GREY = 0xff9e9e9e;
 const DANGER = 0xfff44336;
 const WARNING = 0xffff5722;
+// White on the red fill reads at 3.7:1; the label moves to black (5.6:1), the fill keeps its red.
+const onDanger = cssColor(contrastRatio(0xffffffff, DANGER) >= READABLE_CONTRAST ? 0xffffffff : 0xff000000);
 const focusOnBlack = { '& .Mui-focusVisible, & :focus-visible': { outline: '2px solid #ffffff', outlineOffset: 2 } } as const;
 const focusInSheet = { '& .Mui-focusVisible, & :focus-visible': { outline: '3px solid', outlineColor: 'text.primary', outlineOffset: 2 } } as const;
 
@@ -191,7 +193,7 @@ function ResultSheet(props: { view: ScanResultView; onClose: () => void; t: AppL
             <Button
               variant="contained"
               startIcon={<OpenInNewIcon />}
-              sx={{ flex: 1, ...(view.dangerous ? { bgcolor: cssColor(DANGER), color: readable(0xffffffff, DANGER), '&:hover': { bgcolor: '#d32f2f' } } : {}) }}
+              sx={{ flex: 1, ...(view.dangerous ? { bgcolor: cssColor(DANGER), color: onDanger, '&:hover': { bgcolor: '#d32f2f' } } : {}) }}
               onClick={() => openLinkExternally(view.value)}
               data-testid="qrs-open-link"
             >
@@ -298,7 +300,7 @@ function BarButton(props: { icon: ReactNode; label: string; onClick: () => void;
   return (
     <Button onClick={props.onClick} data-testid={props.testId} sx={{ color: SOFT_WHITE, flexDirection: 'column', gap: 0.25, minWidth: 88, py: 0.75, textTransform: 'none' }}>
       {props.icon}
-      <Typography component="span" sx={{ fontSize: 10, lineHeight: 1.2 }}>
+      <Typography component="span" sx={{ fontSize: 10, lineHeight: 1.2, color: SOFT_WHITE }}>
         {props.label}
       </Typography>
     </Button>
