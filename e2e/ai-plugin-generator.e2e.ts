@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall, type ShellFixtures } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { deltaChunk, sseLine, startFakeOpenAi, type FakeOpenAi } from '../src/ai/node/test-support/fake-openai-server.ts';
+import { jsonAnswer, startFakeRelay } from '../src/ai_projects/node/test-support/fake-relay.ts';
 
 type Core = ShellFixtures['core'];
 const KEY = 'sk-e2e-plugin-gen';
@@ -21,7 +22,7 @@ function gate() {
   return { held, open };
 }
 
-async function configure(page: Page): Promise<void> {
+async function configure(page: Page, baseUrl?: string): Promise<void> {
   await page.evaluate(
     async ({ base, key }) => {
       const post = async (path: string, body: unknown) => {
@@ -32,7 +33,7 @@ async function configure(page: Page): Promise<void> {
       await post('ai.applyForm', { pageId: opened.pageId, baseUrl: base, key, model: 'gpt-4o', temperature: 0.7, search: { provider: 'bing', key: '', searxngUrl: '' } });
       await post('ai.close', { pageId: opened.pageId });
     },
-    { base: fake.origin, key: KEY },
+    { base: baseUrl ?? fake.origin, key: KEY },
   );
 }
 
@@ -218,6 +219,73 @@ test('the chat\'s 生成插件 opens the new plugin page once with the conversat
   await expect(page.getByTestId('ai-plugin-list-page')).toBeVisible();
   await page.waitForTimeout(500);
   await expect(page.getByTestId('ai-plugin-new-page')).toHaveCount(0);
+});
+
+const plant = (page: Page, core: Core, body: Record<string, unknown>) => coreTestCall(page, core, '/__test/ai-plugin-gen/plant', body) as Promise<{ checkpoint: unknown; taskId: unknown }>;
+
+test('an interrupted generation: the checkpoint dialog with its length; 丢弃 deletes it; 继续生成 continues from it', async ({ page, core }) => {
+  test.setTimeout(90_000);
+  await openList(page, core);
+  const content = '```html\n<!DOCTYPE html><html><head><title>续写件</title>' + 'x'.repeat(4200 - 53);
+  expect(content).toHaveLength(4200);
+  await plant(page, core, { checkpoint: { reasoning: '先想', content } });
+  await page.getByTestId('ai-plugin-add').click();
+  const dialog = page.getByTestId('ai-plugin-checkpoint');
+  await expect(dialog.getByRole('heading')).toHaveText('检测到未完成的生成');
+  await expect(dialog).toContainText('上次的插件生成被中断（已完成 4200 字符），是否从断点继续？');
+  await dialog.getByRole('button', { name: '丢弃' }).click();
+  await expect.poll(async () => (await plant(page, core, {})).checkpoint).toBeNull();
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByTestId('ai-plugin-add').click();
+  await page.waitForTimeout(800);
+  await expect(dialog).toHaveCount(0);
+
+  await plant(page, core, { checkpoint: { reasoning: '先想', content } });
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByTestId('ai-plugin-add').click();
+  await page.getByTestId('ai-plugin-description').fill('续写插件');
+  fake.queueChat({ kind: 'sse', chunks: [deltaChunk({ content: '</head><body>续完</body></html>\n```' }, 'stop')] });
+  await dialog.getByTestId('ai-plugin-checkpoint-resume').click();
+  await expect(page.getByTestId('ai-plugin-project-page')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('ai-plugin-title')).toHaveText('续写件');
+  await expect(page.getByTestId('ai-plugin-project-code')).toContainText('续完');
+  // The continuation sends what the checkpoint held as the model's own turn.
+  const messages = fake.requests.at(-1)!.json!.messages as { role: string; content: string }[];
+  expect(messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user']);
+  expect(messages[1]!.content).toBe('续写插件');
+  expect(messages[2]!.content).toBe(content);
+  expect((await plant(page, core, {})).checkpoint).toBeNull();
+});
+
+test('relay task mode: a stored task is taken up on opening, its notice shown once, and its answer stored', async ({ page, core }) => {
+  test.setTimeout(90_000);
+  let polls = 0;
+  const relay = await startFakeRelay((req) => {
+    if (req.method === 'GET' && req.path === '/v1/tasks/task-7') {
+      polls++;
+      return polls < 2
+        ? jsonAnswer({ status: 'running', reasoning: '中继在想', content: '```html\n<!DOCTYPE html><html><head><title>中继件' })
+        : jsonAnswer({ status: 'done', reasoning: '中继在想', content: '```html\n<!DOCTYPE html><html><head><title>中继件</title></head><body>relay</body></html>\n```' });
+    }
+    return { status: 404, body: 'no' };
+  });
+  try {
+    await openShell(page, core, { installClock: false });
+    await configure(page, `${relay.origin}/v1`);
+    await plant(page, core, { relayTaskMode: true, relayTask: { id: 'task-7', base: `${relay.origin}/v1`, model: 'gpt-4o' } });
+    await page.goto(`${core.origin}/tools/ai_plugin_gen`);
+    await page.getByTestId('ai-plugin-add').click({ timeout: 20_000 });
+    await expect(page.getByText('🔄 已恢复上次的中继任务，正在获取结果…')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('ai-plugin-reasoning')).toHaveText('中继在想', { timeout: 20_000 });
+    await expect(page.getByTestId('ai-plugin-project-page')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('ai-plugin-title')).toHaveText('中继件');
+    await expect(page.getByTestId('ai-plugin-checkpoint')).toHaveCount(0);
+    expect((await plant(page, core, {})).taskId).toBeNull();
+    expect(relay.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(relay.requests[0]!.headers.authorization).toBe(`Bearer ${KEY}`);
+  } finally {
+    await relay.close();
+  }
 });
 
 // Screenshots for a person to look at; run with AI_PLUGIN_SHOTS=1.

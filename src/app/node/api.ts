@@ -14,6 +14,7 @@ import { CleanPages } from '../../storage/node/clean-pages.ts';
 import { addTabStreamSource } from './tab-stream.ts';
 import './home-test-routes.ts';
 import './plugin-test-routes.ts';
+import './plugin-gen-test-routes.ts';
 import './permission-centre-test-routes.ts';
 import './backup-test-routes.ts';
 import './voice-test-routes.ts';

@@ -472,7 +472,11 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
           trpcClient.aiPluginGen.resumeRelayOnOpen.mutate({ grantId, level, description: descriptionRef.current }).then(
             (resumed) => {
               if (!resumed || !live.current) return;
+              showMessageBar('🔄 已恢复上次的中继任务，正在获取结果…', { durationMs: 2000 });
               following.current = 'started';
+              completing.current = false;
+              statusNoticeShown.current = false;
+              setFailure(null);
               go('generating');
             },
             () => undefined,

@@ -290,17 +290,17 @@ export function PluginEditorPage({ grantId, projectId, onPluginGenEvent }: Plugi
               {p.installed ? '重装' : '安装'}
             </Button>
           </Box>
-          {!modifying && thinkingOpen && lastThinking !== null && (
-            <Paper variant="outlined" sx={{ mx: 2, mt: 1, p: 1, flex: 'none' }} data-testid="ai-plugin-thinking-panel">
-              <Button fullWidth onClick={() => setThinkingOpen(false)} endIcon={<ExpandMoreIcon sx={{ transform: 'rotate(180deg)' }} />} sx={{ justifyContent: 'space-between', color: 'text.primary', ...focusRing }}>
-                💭 思考过程
-              </Button>
-              <Box component="pre" sx={{ ...mono, maxHeight: 160, color: hint(theme) }} tabIndex={0} data-testid="ai-plugin-last-thinking">
-                {lastThinking}
-              </Box>
-            </Paper>
-          )}
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1, p: 2, maxWidth: 1100, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+            {!modifying && thinkingOpen && lastThinking !== null && (
+              <Paper variant="outlined" sx={{ p: 1, flex: 'none' }} data-testid="ai-plugin-thinking-panel">
+                <Button fullWidth onClick={() => setThinkingOpen(false)} endIcon={<ExpandMoreIcon sx={{ transform: 'rotate(180deg)' }} />} sx={{ justifyContent: 'space-between', color: 'text.primary', ...focusRing }}>
+                  💭 思考过程
+                </Button>
+                <Box component="pre" sx={{ ...mono, maxHeight: 160, px: 1, color: hint(theme) }} tabIndex={0} data-testid="ai-plugin-last-thinking">
+                  {lastThinking}
+                </Box>
+              </Paper>
+            )}
             {modifying ? (
               <>
                 {live.thinking !== '' && (
@@ -448,6 +448,8 @@ function ProjectAiSettingsDialog({ project, globalModel, onClose, onSave }: { pr
   const [model, setModel] = useState(project.aiModel ?? '');
   const [baseUrl, setBaseUrl] = useState(project.aiBaseUrl ?? '');
   const [key, setKey] = useState(project.hasOwnKey ? KEY_MASK : '');
+  // A focused label in the primary colour reads under 4.5:1 on the dialog.
+  const label = { '&.Mui-focused': textButton(theme) };
   const save = () => {
     const m = model.trim();
     const b = baseUrl.trim();
@@ -464,9 +466,9 @@ function ProjectAiSettingsDialog({ project, globalModel, onClose, onSave }: { pr
       <DialogTitle>项目专属 AI 设置</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
         <Typography sx={{ fontSize: 13, color: hint(theme) }} data-testid="ai-plugin-settings-global">{`留空则使用全局默认（${globalModel}）`}</Typography>
-        <TextField label="模型名称" placeholder="如 deepseek-v4-flash" value={model} onChange={(e) => setModel(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'ai-plugin-settings-model' } }} />
-        <TextField label="API 地址" placeholder="https://api.deepseek.com/v1" value={baseUrl} onChange={(e) => setBaseUrl(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'ai-plugin-settings-base' } }} />
-        <TextField label="API Key（可选）" placeholder="留空使用全局 Key" type="password" autoComplete="off" value={key} onChange={(e) => setKey(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'ai-plugin-settings-key' } }} />
+        <TextField label="模型名称" placeholder="如 deepseek-v4-flash" value={model} onChange={(e) => setModel(e.target.value)} slotProps={{ inputLabel: { sx: label }, htmlInput: { 'data-testid': 'ai-plugin-settings-model' } }} />
+        <TextField label="API 地址" placeholder="https://api.deepseek.com/v1" value={baseUrl} onChange={(e) => setBaseUrl(e.target.value)} slotProps={{ inputLabel: { sx: label }, htmlInput: { 'data-testid': 'ai-plugin-settings-base' } }} />
+        <TextField label="API Key（可选）" placeholder="留空使用全局 Key" type="password" autoComplete="off" value={key} onChange={(e) => setKey(e.target.value)} slotProps={{ inputLabel: { sx: label }, htmlInput: { 'data-testid': 'ai-plugin-settings-key' } }} />
       </DialogContent>
       <DialogActions>
         {ownAi(project) && (
