@@ -115,6 +115,7 @@ test('launch requests: a trusted link, openToolFromLaunch and openToolForWorkflo
     expect(await coreTestCall<boolean>(page, core, '/__test/home/open-for-workflow', { toolId })).toBe(true);
     if (opened === 'scientific_calculator') await expect(page.getByTestId('calculator-page')).toBeVisible();
     else if (opened === 'dev_toolkit') await expect(page.getByTestId('dev-toolkit-page')).toBeVisible();
+    else if (opened === 'random_picker') await expect(page.getByTestId('random-picker-page')).toBeVisible();
     else await expect(page.getByTestId('test-tool-screen')).toHaveAttribute('data-tool-id', opened);
     await page.goBack();
     await expect.poll(() => openIds(page, core)).toEqual([]);

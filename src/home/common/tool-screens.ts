@@ -52,10 +52,13 @@ export const providedToolScreenIds: readonly string[] = Object.freeze([
   'hiit_timer',
   'dev_toolkit',
   'qr_scanner',
+  'random_picker',
+  'fullscreen_clock',
+  'screen_test',
 ]);
 
 /** Tools that get a stand-in screen while the core runs with its test hooks on (browser tests only). */
-export const testToolScreenIds: readonly string[] = Object.freeze(['random_picker', 'plugin_packager', 'password_vault_tool']);
+export const testToolScreenIds: readonly string[] = Object.freeze(['plugin_packager', 'password_vault_tool']);
 
 /** The route name of a tool's page. */
 export function toolRouteName(toolId: string): string {

@@ -873,6 +873,220 @@ export interface AppLocalizations {
   readonly camPrevious: string;
   /** "下一个" · "Next" */
   readonly camNext: string;
+  /** "🕐 全屏时钟" · "🕐 Full-screen clock" */
+  readonly clkTitle: string;
+  /** "返回" · "Back" */
+  readonly clkBack: string;
+  /** "弹幕" · "Banner" */
+  readonly clkBannerMode: string;
+  /** "时钟" · "Clock" */
+  readonly clkClockMode: string;
+  /** "隐藏秒" · "Hide seconds" */
+  readonly clkHideSeconds: string;
+  /** "显示秒" · "Show seconds" */
+  readonly clkShowSeconds: string;
+  /** "{year}年{month}月{day}日 {weekday}" · "{weekday} {day}/{month}/{year}" */
+  clkDateLine(year: number, month: number, day: number, weekday: string): string;
+  /** "周一" · "Mon" */
+  readonly clkWeekday1: string;
+  /** "周二" · "Tue" */
+  readonly clkWeekday2: string;
+  /** "周三" · "Wed" */
+  readonly clkWeekday3: string;
+  /** "周四" · "Thu" */
+  readonly clkWeekday4: string;
+  /** "周五" · "Fri" */
+  readonly clkWeekday5: string;
+  /** "周六" · "Sat" */
+  readonly clkWeekday6: string;
+  /** "周日" · "Sun" */
+  readonly clkWeekday7: string;
+  /** "输入弹幕文字..." · "Type the banner text..." */
+  readonly clkBannerHint: string;
+  /** "📍 滚动方向" · "📍 Direction" */
+  readonly clkDirection: string;
+  /** "✨ 特效" · "✨ Effect" */
+  readonly clkEffect: string;
+  /** "📲 屏幕方向" · "📲 Screen orientation" */
+  readonly clkOrientation: string;
+  /** "🎨 文字颜色" · "🎨 Text colour" */
+  readonly clkTextColor: string;
+  /** "🖼️ 背景" · "🖼️ Background" */
+  readonly clkBackground: string;
+  /** "⚡ 速度: {speed}x" · "⚡ Speed: {speed}x" */
+  clkSpeed(speed: string): string;
+  /** "速度" · "Speed" */
+  readonly clkSpeedSlider: string;
+  /** "开始播放" · "Play" */
+  readonly clkStart: string;
+  /** "点击任意处关闭" · "Tap anywhere to close" */
+  readonly clkPlayerClose: string;
+  /** "← 从左到右" · "← Left to right" */
+  readonly bnDirLeftToRight: string;
+  /** "→ 从右到左" · "→ Right to left" */
+  readonly bnDirRightToLeft: string;
+  /** "↓ 从上到下" · "↓ Top to bottom" */
+  readonly bnDirTopToBottom: string;
+  /** "↑ 从下到上" · "↑ Bottom to top" */
+  readonly bnDirBottomToTop: string;
+  /** "无特效" · "No effect" */
+  readonly bnEffectNone: string;
+  /** "闪烁" · "Blink" */
+  readonly bnEffectBlink: string;
+  /** "彩虹" · "Rainbow" */
+  readonly bnEffectRainbow: string;
+  /** "跳动" · "Shake" */
+  readonly bnEffectShake: string;
+  /** "霓虹" · "Neon" */
+  readonly bnEffectNeon: string;
+  /** "渐变" · "Glow" */
+  readonly bnEffectGradient: string;
+  /** "阴影" · "Shadow" */
+  readonly bnEffectShadow: string;
+  /** "自动" · "Auto" */
+  readonly bnOrientAuto: string;
+  /** "竖屏" · "Portrait" */
+  readonly bnOrientPortrait: string;
+  /** "横屏" · "Landscape" */
+  readonly bnOrientLandscape: string;
+  /** "金色" · "Gold" */
+  readonly bnColorGold: string;
+  /** "白色" · "White" */
+  readonly bnColorWhite: string;
+  /** "红色" · "Red" */
+  readonly bnColorRed: string;
+  /** "绿色" · "Green" */
+  readonly bnColorGreen: string;
+  /** "蓝色" · "Blue" */
+  readonly bnColorBlue: string;
+  /** "彩虹" · "Rainbow" */
+  readonly bnColorRainbow: string;
+  /** "纯黑" · "Black" */
+  readonly bnBgBlack: string;
+  /** "纯白" · "White" */
+  readonly bnBgWhite: string;
+  /** "渐变" · "Gradient" */
+  readonly bnBgGradient: string;
+  /** "星空" · "Starry sky" */
+  readonly bnBgStarry: string;
+  /** "🎲 随机选择器" · "🎲 Random picker" */
+  readonly rpTitle: string;
+  /** "返回" · "Back" */
+  readonly rpBack: string;
+  /** "🎡 转盘" · "🎡 Wheel" */
+  readonly rpTabWheel: string;
+  /** "🎲 骰子" · "🎲 Dice" */
+  readonly rpTabDice: string;
+  /** "🪙 硬币" · "🪙 Coin" */
+  readonly rpTabCoin: string;
+  /** "🔢 随机数" · "🔢 Number" */
+  readonly rpTabNumber: string;
+  /** "选项列表" · "Options" */
+  readonly rpOptions: string;
+  /** "每行一个选项..." · "One option per line..." */
+  readonly rpOptionsHint: string;
+  /** "开始旋转" · "Spin" */
+  readonly rpSpin: string;
+  /** "请至少输入一个选项" · "Enter at least one option" */
+  readonly rpNoOption: string;
+  /** "骰子数量: " · "Number of dice: " */
+  readonly rpDiceCount: string;
+  /** "{count}个" · "{count} dice" */
+  rpDiceItem(count: number): string;
+  /** "掷骰子" · "Roll" */
+  readonly rpRoll: string;
+  /** "抛硬币" · "Flip" */
+  readonly rpFlip: string;
+  /** "🪙 正面" · "🪙 Heads" */
+  readonly rpHeads: string;
+  /** "🪙 反面" · "🪙 Tails" */
+  readonly rpTails: string;
+  /** "正" · "H" */
+  readonly rpHeadsFace: string;
+  /** "反" · "T" */
+  readonly rpTailsFace: string;
+  /** "点击下方按钮开始抛硬币" · "Tap the button below to flip the coin" */
+  readonly rpCoinHint: string;
+  /** "最小值" · "Minimum" */
+  readonly rpMin: string;
+  /** "最大值" · "Maximum" */
+  readonly rpMax: string;
+  /** "生成随机数" · "Generate" */
+  readonly rpGenerate: string;
+  /** "最小值必须小于最大值" · "The minimum must be less than the maximum" */
+  readonly rpBoundsOrder: string;
+  /** "🖥 屏幕测试" · "🖥 Screen test" */
+  readonly stTitle: string;
+  /** "返回" · "Back" */
+  readonly stBack: string;
+  /** "选择测试项目" · "Choose a test" */
+  readonly stChoose: string;
+  /** "进入全屏后点击屏幕切换 / 操作" · "In full screen, tap to switch / draw" */
+  readonly stMenuHint: string;
+  /** "纯色坏点检测" · "Dead pixel check" */
+  readonly stSolidTitle: string;
+  /** "全屏显示纯色，点击切换颜色，仔细查看屏幕是否有亮点、暗点或坏点" · "Solid colours fill the screen; tap to change colour and look closely for bright, dark or dead pixels" */
+  readonly stSolidDesc: string;
+  /** "色阶渐变测试" · "Gradient test" */
+  readonly stGradientTitle: string;
+  /** "显示黑白渐变和彩虹渐变，查看色彩过渡是否平滑均匀，有无色带" · "Black-to-white and rainbow gradients: check that colours blend smoothly, without banding" */
+  readonly stGradientDesc: string;
+  /** "触控划线测试" · "Touch drawing test" */
+  readonly stTouchTitle: string;
+  /** "在屏幕上随意划动，查看触控响应是否灵敏，有无断触区域" · "Draw anywhere on the screen to check that touch responds everywhere, without dead zones" */
+  readonly stTouchDesc: string;
+  /** "exit" · "Exit" */
+  readonly stExit: string;
+  /** "next" · "Next" */
+  readonly stNext: string;
+  /** "纯白" · "White" */
+  readonly stSolidWhite: string;
+  /** "纯黑" · "Black" */
+  readonly stSolidBlack: string;
+  /** "红色" · "Red" */
+  readonly stSolidRed: string;
+  /** "绿色" · "Green" */
+  readonly stSolidGreen: string;
+  /** "蓝色" · "Blue" */
+  readonly stSolidBlue: string;
+  /** "黄色" · "Yellow" */
+  readonly stSolidYellow: string;
+  /** "青色" · "Cyan" */
+  readonly stSolidCyan: string;
+  /** "品红" · "Magenta" */
+  readonly stSolidMagenta: string;
+  /** "灰色" · "Grey" */
+  readonly stSolidGrey: string;
+  /** "点击切换颜色 · 仔细观察有无坏点" · "Tap to change colour · look for dead pixels" */
+  readonly stSolidHint: string;
+  /** "右上 next 可切换测试模式" · "next (top right) switches the test" */
+  readonly stSolidNextHint: string;
+  /** "黑白线性" · "Black to white" */
+  readonly stGradient0: string;
+  /** "彩虹放射" · "Rainbow sweep" */
+  readonly stGradient1: string;
+  /** "RGB 原色线性" · "RGB primaries" */
+  readonly stGradient2: string;
+  /** "红蓝对角渐变" · "Red to blue, diagonal" */
+  readonly stGradient3: string;
+  /** "绿青径向渐变" · "Green to cyan, radial" */
+  readonly stGradient4: string;
+  /** "灰阶 256 级" · "256 grey levels" */
+  readonly stGradient5: string;
+  /** "热温渐变" · "Heat" */
+  readonly stGradient6: string;
+  /** "冷暖对比渐变" · "Cold to warm" */
+  readonly stGradient7: string;
+  /** "点击/滑动切换渐变   {index}/8" · "Tap/swipe to change   {index}/8" */
+  stGradientLine(index: number): string;
+  /** "屏幕上任意滑动，松手即留下笔触" · "Draw anywhere; each stroke stays when you lift" */
+  readonly stDrawHint: string;
+  /** "画笔: " · "Brush: " */
+  readonly stBrush: string;
+  /** "画笔颜色 {index}" · "Brush colour {index}" */
+  stBrushColour(index: number): string;
+  /** "清除" · "Clear" */
+  readonly stClear: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

@@ -6,6 +6,7 @@ import { translationTexts } from './text-source-translation.ts';
 import { devToolkitTexts } from './text-source-devtools.ts';
 import { scannerTexts } from './text-source-scanner.ts';
 import { cameraTexts } from './text-source-camera.ts';
+import { displayToolTexts } from './text-source-display.ts';
 
 // The source of every interface text. `npx tsx scripts/gen-l10n.ts` turns it into the typed tables;
 // edit here, never in the generated files. English and Chinese are the product's reference texts,
@@ -27,6 +28,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...devToolkitTexts,
   ...scannerTexts,
   ...cameraTexts,
+  ...displayToolTexts,
   // Backup, WebDAV sync, plugins, permissions and storage pages
   {
     key: 'fieldName',

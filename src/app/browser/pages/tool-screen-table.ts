@@ -47,6 +47,9 @@ export const toolScreenLoaders: Record<string, ToolScreenLoader> = {
   hiit_timer: () => import('./HiitToolScreen.tsx').then((m) => ({ default: m.HiitToolScreen })),
   dev_toolkit: () => import('./DevToolkitToolScreen.tsx').then((m) => ({ default: m.DevToolkitToolScreen })),
   qr_scanner: () => import('./QrScannerToolScreen.tsx').then((m) => ({ default: m.QrScannerToolScreen })),
+  random_picker: () => import('./RandomPickerToolScreen.tsx').then((m) => ({ default: m.RandomPickerToolScreen })),
+  fullscreen_clock: () => import('./FullScreenClockToolScreen.tsx').then((m) => ({ default: m.FullScreenClockToolScreen })),
+  screen_test: () => import('./ScreenTestToolScreen.tsx').then((m) => ({ default: m.ScreenTestToolScreen })),
 };
 
 export function loadToolScreen(id: string): ReturnType<ToolScreenLoader> {

@@ -439,6 +439,113 @@ export class EnglishTexts implements AppLocalizations {
   get camSeek(): string { return 'Position'; }
   get camPrevious(): string { return 'Previous'; }
   get camNext(): string { return 'Next'; }
+  get clkTitle(): string { return '🕐 Full-screen clock'; }
+  get clkBack(): string { return 'Back'; }
+  get clkBannerMode(): string { return 'Banner'; }
+  get clkClockMode(): string { return 'Clock'; }
+  get clkHideSeconds(): string { return 'Hide seconds'; }
+  get clkShowSeconds(): string { return 'Show seconds'; }
+  clkDateLine(year: number, month: number, day: number, weekday: string): string { return `${weekday} ${day}/${month}/${year}`; }
+  get clkWeekday1(): string { return 'Mon'; }
+  get clkWeekday2(): string { return 'Tue'; }
+  get clkWeekday3(): string { return 'Wed'; }
+  get clkWeekday4(): string { return 'Thu'; }
+  get clkWeekday5(): string { return 'Fri'; }
+  get clkWeekday6(): string { return 'Sat'; }
+  get clkWeekday7(): string { return 'Sun'; }
+  get clkBannerHint(): string { return 'Type the banner text...'; }
+  get clkDirection(): string { return '📍 Direction'; }
+  get clkEffect(): string { return '✨ Effect'; }
+  get clkOrientation(): string { return '📲 Screen orientation'; }
+  get clkTextColor(): string { return '🎨 Text colour'; }
+  get clkBackground(): string { return '🖼️ Background'; }
+  clkSpeed(speed: string): string { return `⚡ Speed: ${speed}x`; }
+  get clkSpeedSlider(): string { return 'Speed'; }
+  get clkStart(): string { return 'Play'; }
+  get clkPlayerClose(): string { return 'Tap anywhere to close'; }
+  get bnDirLeftToRight(): string { return '← Left to right'; }
+  get bnDirRightToLeft(): string { return '→ Right to left'; }
+  get bnDirTopToBottom(): string { return '↓ Top to bottom'; }
+  get bnDirBottomToTop(): string { return '↑ Bottom to top'; }
+  get bnEffectNone(): string { return 'No effect'; }
+  get bnEffectBlink(): string { return 'Blink'; }
+  get bnEffectRainbow(): string { return 'Rainbow'; }
+  get bnEffectShake(): string { return 'Shake'; }
+  get bnEffectNeon(): string { return 'Neon'; }
+  get bnEffectGradient(): string { return 'Glow'; }
+  get bnEffectShadow(): string { return 'Shadow'; }
+  get bnOrientAuto(): string { return 'Auto'; }
+  get bnOrientPortrait(): string { return 'Portrait'; }
+  get bnOrientLandscape(): string { return 'Landscape'; }
+  get bnColorGold(): string { return 'Gold'; }
+  get bnColorWhite(): string { return 'White'; }
+  get bnColorRed(): string { return 'Red'; }
+  get bnColorGreen(): string { return 'Green'; }
+  get bnColorBlue(): string { return 'Blue'; }
+  get bnColorRainbow(): string { return 'Rainbow'; }
+  get bnBgBlack(): string { return 'Black'; }
+  get bnBgWhite(): string { return 'White'; }
+  get bnBgGradient(): string { return 'Gradient'; }
+  get bnBgStarry(): string { return 'Starry sky'; }
+  get rpTitle(): string { return '🎲 Random picker'; }
+  get rpBack(): string { return 'Back'; }
+  get rpTabWheel(): string { return '🎡 Wheel'; }
+  get rpTabDice(): string { return '🎲 Dice'; }
+  get rpTabCoin(): string { return '🪙 Coin'; }
+  get rpTabNumber(): string { return '🔢 Number'; }
+  get rpOptions(): string { return 'Options'; }
+  get rpOptionsHint(): string { return 'One option per line...'; }
+  get rpSpin(): string { return 'Spin'; }
+  get rpNoOption(): string { return 'Enter at least one option'; }
+  get rpDiceCount(): string { return 'Number of dice: '; }
+  rpDiceItem(count: number): string { return `${count} dice`; }
+  get rpRoll(): string { return 'Roll'; }
+  get rpFlip(): string { return 'Flip'; }
+  get rpHeads(): string { return '🪙 Heads'; }
+  get rpTails(): string { return '🪙 Tails'; }
+  get rpHeadsFace(): string { return 'H'; }
+  get rpTailsFace(): string { return 'T'; }
+  get rpCoinHint(): string { return 'Tap the button below to flip the coin'; }
+  get rpMin(): string { return 'Minimum'; }
+  get rpMax(): string { return 'Maximum'; }
+  get rpGenerate(): string { return 'Generate'; }
+  get rpBoundsOrder(): string { return 'The minimum must be less than the maximum'; }
+  get stTitle(): string { return '🖥 Screen test'; }
+  get stBack(): string { return 'Back'; }
+  get stChoose(): string { return 'Choose a test'; }
+  get stMenuHint(): string { return 'In full screen, tap to switch / draw'; }
+  get stSolidTitle(): string { return 'Dead pixel check'; }
+  get stSolidDesc(): string { return 'Solid colours fill the screen; tap to change colour and look closely for bright, dark or dead pixels'; }
+  get stGradientTitle(): string { return 'Gradient test'; }
+  get stGradientDesc(): string { return 'Black-to-white and rainbow gradients: check that colours blend smoothly, without banding'; }
+  get stTouchTitle(): string { return 'Touch drawing test'; }
+  get stTouchDesc(): string { return 'Draw anywhere on the screen to check that touch responds everywhere, without dead zones'; }
+  get stExit(): string { return 'Exit'; }
+  get stNext(): string { return 'Next'; }
+  get stSolidWhite(): string { return 'White'; }
+  get stSolidBlack(): string { return 'Black'; }
+  get stSolidRed(): string { return 'Red'; }
+  get stSolidGreen(): string { return 'Green'; }
+  get stSolidBlue(): string { return 'Blue'; }
+  get stSolidYellow(): string { return 'Yellow'; }
+  get stSolidCyan(): string { return 'Cyan'; }
+  get stSolidMagenta(): string { return 'Magenta'; }
+  get stSolidGrey(): string { return 'Grey'; }
+  get stSolidHint(): string { return 'Tap to change colour · look for dead pixels'; }
+  get stSolidNextHint(): string { return 'next (top right) switches the test'; }
+  get stGradient0(): string { return 'Black to white'; }
+  get stGradient1(): string { return 'Rainbow sweep'; }
+  get stGradient2(): string { return 'RGB primaries'; }
+  get stGradient3(): string { return 'Red to blue, diagonal'; }
+  get stGradient4(): string { return 'Green to cyan, radial'; }
+  get stGradient5(): string { return '256 grey levels'; }
+  get stGradient6(): string { return 'Heat'; }
+  get stGradient7(): string { return 'Cold to warm'; }
+  stGradientLine(index: number): string { return `Tap/swipe to change   ${index}/8`; }
+  get stDrawHint(): string { return 'Draw anywhere; each stroke stays when you lift'; }
+  get stBrush(): string { return 'Brush: '; }
+  stBrushColour(index: number): string { return `Brush colour ${index}`; }
+  get stClear(): string { return 'Clear'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

@@ -439,6 +439,113 @@ export class RussianTexts implements AppLocalizations {
   get camSeek(): string { return '进度'; }
   get camPrevious(): string { return '上一个'; }
   get camNext(): string { return '下一个'; }
+  get clkTitle(): string { return '🕐 全屏时钟'; }
+  get clkBack(): string { return '返回'; }
+  get clkBannerMode(): string { return '弹幕'; }
+  get clkClockMode(): string { return '时钟'; }
+  get clkHideSeconds(): string { return '隐藏秒'; }
+  get clkShowSeconds(): string { return '显示秒'; }
+  clkDateLine(year: number, month: number, day: number, weekday: string): string { return `${year}年${month}月${day}日 ${weekday}`; }
+  get clkWeekday1(): string { return '周一'; }
+  get clkWeekday2(): string { return '周二'; }
+  get clkWeekday3(): string { return '周三'; }
+  get clkWeekday4(): string { return '周四'; }
+  get clkWeekday5(): string { return '周五'; }
+  get clkWeekday6(): string { return '周六'; }
+  get clkWeekday7(): string { return '周日'; }
+  get clkBannerHint(): string { return '输入弹幕文字...'; }
+  get clkDirection(): string { return '📍 滚动方向'; }
+  get clkEffect(): string { return '✨ 特效'; }
+  get clkOrientation(): string { return '📲 屏幕方向'; }
+  get clkTextColor(): string { return '🎨 文字颜色'; }
+  get clkBackground(): string { return '🖼️ 背景'; }
+  clkSpeed(speed: string): string { return `⚡ 速度: ${speed}x`; }
+  get clkSpeedSlider(): string { return '速度'; }
+  get clkStart(): string { return '开始播放'; }
+  get clkPlayerClose(): string { return '点击任意处关闭'; }
+  get bnDirLeftToRight(): string { return '← 从左到右'; }
+  get bnDirRightToLeft(): string { return '→ 从右到左'; }
+  get bnDirTopToBottom(): string { return '↓ 从上到下'; }
+  get bnDirBottomToTop(): string { return '↑ 从下到上'; }
+  get bnEffectNone(): string { return '无特效'; }
+  get bnEffectBlink(): string { return '闪烁'; }
+  get bnEffectRainbow(): string { return '彩虹'; }
+  get bnEffectShake(): string { return '跳动'; }
+  get bnEffectNeon(): string { return '霓虹'; }
+  get bnEffectGradient(): string { return '渐变'; }
+  get bnEffectShadow(): string { return '阴影'; }
+  get bnOrientAuto(): string { return '自动'; }
+  get bnOrientPortrait(): string { return '竖屏'; }
+  get bnOrientLandscape(): string { return '横屏'; }
+  get bnColorGold(): string { return '金色'; }
+  get bnColorWhite(): string { return '白色'; }
+  get bnColorRed(): string { return '红色'; }
+  get bnColorGreen(): string { return '绿色'; }
+  get bnColorBlue(): string { return '蓝色'; }
+  get bnColorRainbow(): string { return '彩虹'; }
+  get bnBgBlack(): string { return '纯黑'; }
+  get bnBgWhite(): string { return '纯白'; }
+  get bnBgGradient(): string { return '渐变'; }
+  get bnBgStarry(): string { return '星空'; }
+  get rpTitle(): string { return '🎲 随机选择器'; }
+  get rpBack(): string { return '返回'; }
+  get rpTabWheel(): string { return '🎡 转盘'; }
+  get rpTabDice(): string { return '🎲 骰子'; }
+  get rpTabCoin(): string { return '🪙 硬币'; }
+  get rpTabNumber(): string { return '🔢 随机数'; }
+  get rpOptions(): string { return '选项列表'; }
+  get rpOptionsHint(): string { return '每行一个选项...'; }
+  get rpSpin(): string { return '开始旋转'; }
+  get rpNoOption(): string { return '请至少输入一个选项'; }
+  get rpDiceCount(): string { return '骰子数量: '; }
+  rpDiceItem(count: number): string { return `${count}个`; }
+  get rpRoll(): string { return '掷骰子'; }
+  get rpFlip(): string { return '抛硬币'; }
+  get rpHeads(): string { return '🪙 正面'; }
+  get rpTails(): string { return '🪙 反面'; }
+  get rpHeadsFace(): string { return '正'; }
+  get rpTailsFace(): string { return '反'; }
+  get rpCoinHint(): string { return '点击下方按钮开始抛硬币'; }
+  get rpMin(): string { return '最小值'; }
+  get rpMax(): string { return '最大值'; }
+  get rpGenerate(): string { return '生成随机数'; }
+  get rpBoundsOrder(): string { return '最小值必须小于最大值'; }
+  get stTitle(): string { return '🖥 屏幕测试'; }
+  get stBack(): string { return '返回'; }
+  get stChoose(): string { return '选择测试项目'; }
+  get stMenuHint(): string { return '进入全屏后点击屏幕切换 / 操作'; }
+  get stSolidTitle(): string { return '纯色坏点检测'; }
+  get stSolidDesc(): string { return '全屏显示纯色，点击切换颜色，仔细查看屏幕是否有亮点、暗点或坏点'; }
+  get stGradientTitle(): string { return '色阶渐变测试'; }
+  get stGradientDesc(): string { return '显示黑白渐变和彩虹渐变，查看色彩过渡是否平滑均匀，有无色带'; }
+  get stTouchTitle(): string { return '触控划线测试'; }
+  get stTouchDesc(): string { return '在屏幕上随意划动，查看触控响应是否灵敏，有无断触区域'; }
+  get stExit(): string { return 'exit'; }
+  get stNext(): string { return 'next'; }
+  get stSolidWhite(): string { return '纯白'; }
+  get stSolidBlack(): string { return '纯黑'; }
+  get stSolidRed(): string { return '红色'; }
+  get stSolidGreen(): string { return '绿色'; }
+  get stSolidBlue(): string { return '蓝色'; }
+  get stSolidYellow(): string { return '黄色'; }
+  get stSolidCyan(): string { return '青色'; }
+  get stSolidMagenta(): string { return '品红'; }
+  get stSolidGrey(): string { return '灰色'; }
+  get stSolidHint(): string { return '点击切换颜色 · 仔细观察有无坏点'; }
+  get stSolidNextHint(): string { return '右上 next 可切换测试模式'; }
+  get stGradient0(): string { return '黑白线性'; }
+  get stGradient1(): string { return '彩虹放射'; }
+  get stGradient2(): string { return 'RGB 原色线性'; }
+  get stGradient3(): string { return '红蓝对角渐变'; }
+  get stGradient4(): string { return '绿青径向渐变'; }
+  get stGradient5(): string { return '灰阶 256 级'; }
+  get stGradient6(): string { return '热温渐变'; }
+  get stGradient7(): string { return '冷暖对比渐变'; }
+  stGradientLine(index: number): string { return `点击/滑动切换渐变   ${index}/8`; }
+  get stDrawHint(): string { return '屏幕上任意滑动，松手即留下笔触'; }
+  get stBrush(): string { return '画笔: '; }
+  stBrushColour(index: number): string { return `画笔颜色 ${index}`; }
+  get stClear(): string { return '清除'; }
   get fieldName(): string { return 'Название'; }
   get downloadInProgress(): string { return 'Загрузка'; }
   get recScreenTitle(): string { return '屏幕录制'; }
