@@ -4,12 +4,13 @@
  * layout, and a stored file read back as it is on disk.
  */
 import { createCipheriv, randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { addTestRoute } from './test-hooks.ts';
 import { cardSessions } from './media-vault-wiring.ts';
 import { aesGcmSealWithRandomNonce, openCardMediaFile } from '../../security/node/card-crypto/card-media.ts';
 import { safeBackupFileName } from '../../security/common/crypto-helpers.ts';
+import { decryptedMediaCache } from '../../person_cards/node/decoded-media-cache.ts';
 
 const CHUNK = 4 * 1024 * 1024;
 
@@ -41,4 +42,13 @@ addTestRoute('/__test/cards/stored', async (body) => {
   if (!s || typeof name !== 'string') return { error: 'bad request' };
   safeBackupFileName(name);
   return { base64: (await readFile(join(await s.store.cardFolder(), name))).toString('base64') };
+});
+
+/** The card folder's file names, and the names the decoded-media cache holds now. */
+addTestRoute('/__test/cards/files', async (body) => {
+  const { sessionId } = (body ?? {}) as { sessionId?: string };
+  const s = typeof sessionId === 'string' ? cardSessions.get(sessionId) : null;
+  if (!s) return { error: 'bad request' };
+  const names = await readdir(await s.store.cardFolder()).catch(() => [] as string[]);
+  return { files: names.sort(), cached: decryptedMediaCache.names().sort() };
 });

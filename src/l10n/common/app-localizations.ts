@@ -281,6 +281,110 @@ export interface AppLocalizations {
   ccGallerySavedCount(saved: number, total: number): string;
   /** "正在保存到相册" · "Saving to the gallery" */
   readonly ccGallerySaving: string;
+  /** "暂无照片" · "No photos yet" */
+  readonly ccdNoPhotos: string;
+  /** "去编辑添加照片/视频/音频" · "Edit to add photos/videos/audio" */
+  readonly ccdGoEdit: string;
+  /** "设置" · "Settings" */
+  readonly ccdSettings: string;
+  /** "返回" · "Back" */
+  readonly ccdBack: string;
+  /** "(未命名)" · "(Unnamed)" */
+  readonly ccdUnnamed: string;
+  /** "已选 {count} 项" · "{count} selected" */
+  ccdSelectedTitle(count: number): string;
+  /** "姓名" · "Name" */
+  readonly ccdFieldName: string;
+  /** "出生日期" · "Date of birth" */
+  readonly ccdFieldBirth: string;
+  /** "手机" · "Mobile" */
+  readonly ccdFieldPhone: string;
+  /** "QQ" · "QQ" */
+  readonly ccdFieldQq: string;
+  /** "微信" · "WeChat" */
+  readonly ccdFieldWechat: string;
+  /** "备注" · "Note" */
+  readonly ccdFieldNote: string;
+  /** "媒体" · "Media" */
+  readonly ccdFieldMedia: string;
+  /** "编辑" · "Edit" */
+  readonly ccdEdit: string;
+  /** "{count} 张照片" · "{count} photos" */
+  ccdPhotos(count: number): string;
+  /** "{count} 个视频" · "{count} videos" */
+  ccdVideos(count: number): string;
+  /** "{count} 条音频" · "{count} audio clips" */
+  ccdAudios(count: number): string;
+  /** "视频 ({count})" · "Videos ({count})" */
+  ccdVideoHeader(count: number): string;
+  /** "音频 ({count})" · "Audio ({count})" */
+  ccdAudioHeader(count: number): string;
+  /** "生成封面中…\n点按播放可立即生成" · "Making the cover…\nTap to play and make it now" */
+  readonly ccdCoverMaking: string;
+  /** "语音 {number}（{ext}）" · "Voice {number} ({ext})" */
+  ccdAudioTitle(number: number, ext: string): string;
+  /** "点击播放" · "Tap to play" */
+  readonly ccdTapToPlay: string;
+  /** "照片 {number}" · "Photo {number}" */
+  ccdPhotoLabel(number: number): string;
+  /** "视频 {number}" · "Video {number}" */
+  ccdVideoLabel(number: number): string;
+  /** "全选" · "Select all" */
+  readonly ccdSelectAll: string;
+  /** "已选 {count} / {total} 项" · "{count} / {total} selected" */
+  ccdSelectedOf(count: number, total: number): string;
+  /** "删除" · "Delete" */
+  readonly ccdDelete: string;
+  /** "保存({count})" · "Save ({count})" */
+  ccdSaveCount(count: number): string;
+  /** "分享({count})" · "Share ({count})" */
+  ccdShareCount(count: number): string;
+  /** "移动" · "Move" */
+  readonly ccdMove: string;
+  /** "「{name}」" · "“{name}”" */
+  ccdSheetTitle(name: string): string;
+  /** "选择" · "Select" */
+  readonly ccdSheetSelect: string;
+  /** "批量分享 / 保存 / 移动 / 删除" · "Share / save / move / delete several" */
+  readonly ccdSheetSelectSub: string;
+  /** "添加" · "Add" */
+  readonly ccdSheetAdd: string;
+  /** "照片 / 视频 / 音频（需在编辑页点「保存」生效）" · "Photos / videos / audio (takes effect after “Save” on the edit page)" */
+  readonly ccdSheetAddSub: string;
+  /** "查看信息" · "Show details" */
+  readonly ccdSheetShowInfo: string;
+  /** "查看媒体" · "Show media" */
+  readonly ccdSheetShowMedia: string;
+  /** "修改资料、添加或删除照片/视频/音频" · "Change details, add or remove photos/videos/audio" */
+  readonly ccdSheetEditSub: string;
+  /** "删除人物" · "Delete person" */
+  readonly ccdSheetDeletePerson: string;
+  /** "关闭" · "Close" */
+  readonly ccdViewerClose: string;
+  /** "移到其他卡片" · "Move to another card" */
+  readonly ccdViewerMove: string;
+  /** "分享" · "Share" */
+  readonly ccdViewerShare: string;
+  /** "保存到相册" · "Save to gallery" */
+  readonly ccdViewerSave: string;
+  /** "上一张" · "Previous" */
+  readonly ccdViewerPrevious: string;
+  /** "下一张" · "Next" */
+  readonly ccdViewerNext: string;
+  /** "放大" · "Zoom in" */
+  readonly ccdViewerZoomIn: string;
+  /** "缩小" · "Zoom out" */
+  readonly ccdViewerZoomOut: string;
+  /** "移到哪个卡片" · "Move to which card" */
+  readonly ccdMoveTitle: string;
+  /** "已移到「{name}」" · "Moved to “{name}”" */
+  ccdMoved(name: string): string;
+  /** "删除所选媒体" · "Delete selected media" */
+  readonly ccdDeleteTitle: string;
+  /** "确定永久删除所选 {count} 项？此操作不可恢复。" · "Permanently delete the {count} selected items? This cannot be undone." */
+  ccdDeleteText(count: number): string;
+  /** "已删除 {count} 项" · "Deleted {count} items" */
+  ccdDeleted(count: number): string;
   /** "图片EXIF" · "Image EXIF" */
   readonly exifTitle: string;
   /** "编辑" · "Edit" */

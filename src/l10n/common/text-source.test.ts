@@ -3,6 +3,7 @@ import { appLanguages } from './app-language.ts';
 import { textSource } from './text-source.ts';
 import { everydayToolTexts } from './text-source-everyday.ts';
 import { cardTexts } from './text-source-cards.ts';
+import { cardDetailTexts } from './text-source-card-detail.ts';
 import { imageToolTexts } from './text-source-image-tools.ts';
 import { scannerTexts } from './text-source-scanner.ts';
 import { cameraTexts } from './text-source-camera.ts';
@@ -750,6 +751,7 @@ const showsChinese: Record<string, string> = {
   fvLoading: 'de es fr ja ko pt ru',
   ...Object.fromEntries(everydayToolTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(cardTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
+  ...Object.fromEntries(cardDetailTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(imageToolTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(cameraTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(translationTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
@@ -762,6 +764,7 @@ const everyOther = 'de en es fr ja ko pt ru';
 
 // Rows whose own text reads the same as the Chinese one: names, codes and words that Japanese shares.
 const readsAsChinese: Record<string, string> = {
+  ccdFieldQq: 'en',
   bulletMark: everyOther,
   secretIdLabel: everyOther,
   secretKeyLabel: everyOther,
@@ -806,7 +809,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(1847);
+    expect(keys).toHaveLength(1899);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

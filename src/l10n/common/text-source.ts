@@ -1,6 +1,7 @@
 import { asChinese, type TextSourceEntry } from './text-source-schema.ts';
 import { everydayToolTexts } from './text-source-everyday.ts';
 import { cardTexts } from './text-source-cards.ts';
+import { cardDetailTexts } from './text-source-card-detail.ts';
 import { imageToolTexts } from './text-source-image-tools.ts';
 import { translationTexts } from './text-source-translation.ts';
 import { devToolkitTexts } from './text-source-devtools.ts';
@@ -23,6 +24,7 @@ const baiduSignUpHost = 'fanyi-api.baidu.com';
 export const textSource: readonly TextSourceEntry[] = [
   ...everydayToolTexts,
   ...cardTexts,
+  ...cardDetailTexts,
   ...imageToolTexts,
   ...translationTexts,
   ...devToolkitTexts,

@@ -29,7 +29,7 @@ function Placeholder() {
 }
 
 /** The picture once decoded: fades in over 200 ms unless its first frame is ready at mount. */
-function TileImage({ url, onFail }: { url: string; onFail: () => void }) {
+function TileImage({ url, onFail, fill }: { url: string; onFail: () => void; fill?: boolean }) {
   const [shown, setShown] = useState(false);
   const [fade, setFade] = useState(true);
   return (
@@ -46,8 +46,8 @@ function TileImage({ url, onFail }: { url: string; onFail: () => void }) {
       onLoad={() => setShown(true)}
       onError={onFail}
       sx={{
-        width: PHOTO_TILE_SIZE,
-        height: PHOTO_TILE_SIZE,
+        width: fill ? '100%' : PHOTO_TILE_SIZE,
+        height: fill ? '100%' : PHOTO_TILE_SIZE,
         objectFit: 'cover',
         display: 'block',
         opacity: shown ? 1 : 0,
@@ -59,9 +59,11 @@ function TileImage({ url, onFail }: { url: string; onFail: () => void }) {
 
 /**
  * One photo of a person card in an 80 × 80 rounded frame: a spinner until bytes arrive, the photo
- * cut to the square, or a placeholder when the bytes are no picture. Nothing here throws.
+ * cut to the square, or a placeholder when the bytes are no picture. Nothing here throws. With
+ * `fill` it fills its cell instead, square, and shows only the empty `background` until there is
+ * a picture (the detail page's grid).
  */
-export function CardPhotoTile({ bytes }: { bytes: Uint8Array | null | undefined }) {
+export function CardPhotoTile({ bytes, fill, background }: { bytes: Uint8Array | null | undefined; fill?: boolean; background?: string }) {
   const theme = useTheme();
   const [content, setContent] = useState<TileContent>({ kind: 'loading' });
 
@@ -94,19 +96,19 @@ export function CardPhotoTile({ bytes }: { bytes: Uint8Array | null | undefined 
     <Box
       data-tile-state={content.kind}
       sx={{
-        width: PHOTO_TILE_SIZE,
-        height: PHOTO_TILE_SIZE,
-        borderRadius: `${RADIUS}px`,
+        width: fill ? '100%' : PHOTO_TILE_SIZE,
+        height: fill ? '100%' : PHOTO_TILE_SIZE,
+        borderRadius: fill ? 0 : `${RADIUS}px`,
         overflow: 'hidden',
         flexShrink: 0,
-        backgroundColor: surfaceVariant(theme),
+        backgroundColor: background ?? surfaceVariant(theme),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
-      {content.kind === 'loading' || content.kind === 'testing' ? <CircularProgress size={20} thickness={2 * (44 / 20)} aria-label="加载中" /> : null}
-      {content.kind === 'image' ? <TileImage key={content.url} url={content.url} onFail={() => setContent({ kind: 'placeholder' })} /> : null}
+      {!fill && (content.kind === 'loading' || content.kind === 'testing') ? <CircularProgress size={20} thickness={2 * (44 / 20)} aria-label="加载中" /> : null}
+      {content.kind === 'image' ? <TileImage key={content.url} url={content.url} fill={fill} onFail={() => setContent({ kind: 'placeholder' })} /> : null}
       {content.kind === 'placeholder' ? <Placeholder /> : null}
     </Box>
   );

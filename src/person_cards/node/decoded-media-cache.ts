@@ -25,6 +25,11 @@ export class DecodedMediaCache {
     return this.held;
   }
 
+  /** The names held now, oldest first. */
+  names(): string[] {
+    return [...this.entries.keys()];
+  }
+
   get(name: string): Uint8Array | undefined {
     return this.entries.get(name);
   }

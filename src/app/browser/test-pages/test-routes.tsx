@@ -7,6 +7,7 @@ import { SCREEN_KIT_ROUTE } from './screen-kit-route.ts';
 import { TOOL_OPEN_HOST_ROUTE } from '../../../home/browser/test-pages/tool-open-route.ts';
 import { enableTestToolScreens } from '../../../home/browser/tool-screens.ts';
 import { CARD_SHARE_HOST_ROUTE } from '../../../person_cards/browser/test-pages/card-share-host-route.ts';
+import { CARD_DETAIL_HOST_ROUTE } from '../../../person_cards/browser/test-pages/card-detail-host-route.ts';
 
 const ScreenKitHost = lazy(() => import('./ScreenKitHost.tsx').then((m) => ({ default: m.ScreenKitHost })));
 const ScreenComponentsHost = lazy(() => import('./ScreenComponentsHost.tsx').then((m) => ({ default: m.ScreenComponentsHost })));
@@ -19,6 +20,7 @@ const SecurityPiecesFixture = lazy(() => import('../../../security/browser/test-
 const VoiceConversationFixture = lazy(() => import('../../../voice/browser/test-pages/VoiceConversationFixture.tsx').then((m) => ({ default: m.VoiceConversationFixture })));
 const CalculatorTabFault = lazy(() => import('../../../tools/everyday/browser/calculator/test-support/CalculatorTabFault.tsx').then((m) => ({ default: m.CalculatorTabFault })));
 const RenderErrorProbe = lazy(() => import('../../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
+const CardDetailHost = lazy(() => import('../../../person_cards/browser/test-pages/CardDetailHost.tsx').then((m) => ({ default: m.CardDetailHost })));
 const CardShareHost = lazy(() => import('../../../person_cards/browser/test-pages/CardShareHost.tsx').then((m) => ({ default: m.CardShareHost })));
 const ChangelogPage = lazy(() => import('../../../home/browser/info/ChangelogPage.tsx').then((m) => ({ default: m.ChangelogPage })));
 
@@ -39,5 +41,6 @@ export function registerTestRoutes(page: (content: ReactNode) => ReactNode): voi
   registerAppRoute({ path: '/__test/voice-conversation', render: () => page(<VoiceConversationFixture />) });
   registerAppRoute({ path: '/__test/calculator-tab-fault', render: () => page(<CalculatorTabFault />) });
   registerAppRoute({ path: CARD_SHARE_HOST_ROUTE, render: () => page(<CardShareHost />) });
+  registerAppRoute({ path: CARD_DETAIL_HOST_ROUTE, render: () => page(<CardDetailHost />) });
   registerAppRoute({ path: '/__test/changelog-fixture', render: () => page(<ChangelogPage entries={[{ version: '0.9.0' }, {}]} />) });
 }

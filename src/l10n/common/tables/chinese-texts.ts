@@ -143,6 +143,58 @@ export class ChineseTexts implements AppLocalizations {
   get ccGalleryNotSaved(): string { return '保存失败'; }
   ccGallerySavedCount(saved: number, total: number): string { return `已保存 ${saved}/${total} 项到相册`; }
   get ccGallerySaving(): string { return '正在保存到相册'; }
+  get ccdNoPhotos(): string { return '暂无照片'; }
+  get ccdGoEdit(): string { return '去编辑添加照片/视频/音频'; }
+  get ccdSettings(): string { return '设置'; }
+  get ccdBack(): string { return '返回'; }
+  get ccdUnnamed(): string { return '(未命名)'; }
+  ccdSelectedTitle(count: number): string { return `已选 ${count} 项`; }
+  get ccdFieldName(): string { return '姓名'; }
+  get ccdFieldBirth(): string { return '出生日期'; }
+  get ccdFieldPhone(): string { return '手机'; }
+  get ccdFieldQq(): string { return 'QQ'; }
+  get ccdFieldWechat(): string { return '微信'; }
+  get ccdFieldNote(): string { return '备注'; }
+  get ccdFieldMedia(): string { return '媒体'; }
+  get ccdEdit(): string { return '编辑'; }
+  ccdPhotos(count: number): string { return `${count} 张照片`; }
+  ccdVideos(count: number): string { return `${count} 个视频`; }
+  ccdAudios(count: number): string { return `${count} 条音频`; }
+  ccdVideoHeader(count: number): string { return `视频 (${count})`; }
+  ccdAudioHeader(count: number): string { return `音频 (${count})`; }
+  get ccdCoverMaking(): string { return '生成封面中…\n点按播放可立即生成'; }
+  ccdAudioTitle(number: number, ext: string): string { return `语音 ${number}（${ext}）`; }
+  get ccdTapToPlay(): string { return '点击播放'; }
+  ccdPhotoLabel(number: number): string { return `照片 ${number}`; }
+  ccdVideoLabel(number: number): string { return `视频 ${number}`; }
+  get ccdSelectAll(): string { return '全选'; }
+  ccdSelectedOf(count: number, total: number): string { return `已选 ${count} / ${total} 项`; }
+  get ccdDelete(): string { return '删除'; }
+  ccdSaveCount(count: number): string { return `保存(${count})`; }
+  ccdShareCount(count: number): string { return `分享(${count})`; }
+  get ccdMove(): string { return '移动'; }
+  ccdSheetTitle(name: string): string { return `「${name}」`; }
+  get ccdSheetSelect(): string { return '选择'; }
+  get ccdSheetSelectSub(): string { return '批量分享 / 保存 / 移动 / 删除'; }
+  get ccdSheetAdd(): string { return '添加'; }
+  get ccdSheetAddSub(): string { return '照片 / 视频 / 音频（需在编辑页点「保存」生效）'; }
+  get ccdSheetShowInfo(): string { return '查看信息'; }
+  get ccdSheetShowMedia(): string { return '查看媒体'; }
+  get ccdSheetEditSub(): string { return '修改资料、添加或删除照片/视频/音频'; }
+  get ccdSheetDeletePerson(): string { return '删除人物'; }
+  get ccdViewerClose(): string { return '关闭'; }
+  get ccdViewerMove(): string { return '移到其他卡片'; }
+  get ccdViewerShare(): string { return '分享'; }
+  get ccdViewerSave(): string { return '保存到相册'; }
+  get ccdViewerPrevious(): string { return '上一张'; }
+  get ccdViewerNext(): string { return '下一张'; }
+  get ccdViewerZoomIn(): string { return '放大'; }
+  get ccdViewerZoomOut(): string { return '缩小'; }
+  get ccdMoveTitle(): string { return '移到哪个卡片'; }
+  ccdMoved(name: string): string { return `已移到「${name}」`; }
+  get ccdDeleteTitle(): string { return '删除所选媒体'; }
+  ccdDeleteText(count: number): string { return `确定永久删除所选 ${count} 项？此操作不可恢复。`; }
+  ccdDeleted(count: number): string { return `已删除 ${count} 项`; }
   get exifTitle(): string { return '图片EXIF'; }
   get exifEdit(): string { return '编辑'; }
   get exifView(): string { return '查看'; }

@@ -143,6 +143,58 @@ export class EnglishTexts implements AppLocalizations {
   get ccGalleryNotSaved(): string { return 'Save failed'; }
   ccGallerySavedCount(saved: number, total: number): string { return `Saved ${saved}/${total} items to the gallery`; }
   get ccGallerySaving(): string { return 'Saving to the gallery'; }
+  get ccdNoPhotos(): string { return 'No photos yet'; }
+  get ccdGoEdit(): string { return 'Edit to add photos/videos/audio'; }
+  get ccdSettings(): string { return 'Settings'; }
+  get ccdBack(): string { return 'Back'; }
+  get ccdUnnamed(): string { return '(Unnamed)'; }
+  ccdSelectedTitle(count: number): string { return `${count} selected`; }
+  get ccdFieldName(): string { return 'Name'; }
+  get ccdFieldBirth(): string { return 'Date of birth'; }
+  get ccdFieldPhone(): string { return 'Mobile'; }
+  get ccdFieldQq(): string { return 'QQ'; }
+  get ccdFieldWechat(): string { return 'WeChat'; }
+  get ccdFieldNote(): string { return 'Note'; }
+  get ccdFieldMedia(): string { return 'Media'; }
+  get ccdEdit(): string { return 'Edit'; }
+  ccdPhotos(count: number): string { return `${count} photos`; }
+  ccdVideos(count: number): string { return `${count} videos`; }
+  ccdAudios(count: number): string { return `${count} audio clips`; }
+  ccdVideoHeader(count: number): string { return `Videos (${count})`; }
+  ccdAudioHeader(count: number): string { return `Audio (${count})`; }
+  get ccdCoverMaking(): string { return 'Making the cover…\nTap to play and make it now'; }
+  ccdAudioTitle(number: number, ext: string): string { return `Voice ${number} (${ext})`; }
+  get ccdTapToPlay(): string { return 'Tap to play'; }
+  ccdPhotoLabel(number: number): string { return `Photo ${number}`; }
+  ccdVideoLabel(number: number): string { return `Video ${number}`; }
+  get ccdSelectAll(): string { return 'Select all'; }
+  ccdSelectedOf(count: number, total: number): string { return `${count} / ${total} selected`; }
+  get ccdDelete(): string { return 'Delete'; }
+  ccdSaveCount(count: number): string { return `Save (${count})`; }
+  ccdShareCount(count: number): string { return `Share (${count})`; }
+  get ccdMove(): string { return 'Move'; }
+  ccdSheetTitle(name: string): string { return `“${name}”`; }
+  get ccdSheetSelect(): string { return 'Select'; }
+  get ccdSheetSelectSub(): string { return 'Share / save / move / delete several'; }
+  get ccdSheetAdd(): string { return 'Add'; }
+  get ccdSheetAddSub(): string { return 'Photos / videos / audio (takes effect after “Save” on the edit page)'; }
+  get ccdSheetShowInfo(): string { return 'Show details'; }
+  get ccdSheetShowMedia(): string { return 'Show media'; }
+  get ccdSheetEditSub(): string { return 'Change details, add or remove photos/videos/audio'; }
+  get ccdSheetDeletePerson(): string { return 'Delete person'; }
+  get ccdViewerClose(): string { return 'Close'; }
+  get ccdViewerMove(): string { return 'Move to another card'; }
+  get ccdViewerShare(): string { return 'Share'; }
+  get ccdViewerSave(): string { return 'Save to gallery'; }
+  get ccdViewerPrevious(): string { return 'Previous'; }
+  get ccdViewerNext(): string { return 'Next'; }
+  get ccdViewerZoomIn(): string { return 'Zoom in'; }
+  get ccdViewerZoomOut(): string { return 'Zoom out'; }
+  get ccdMoveTitle(): string { return 'Move to which card'; }
+  ccdMoved(name: string): string { return `Moved to “${name}”`; }
+  get ccdDeleteTitle(): string { return 'Delete selected media'; }
+  ccdDeleteText(count: number): string { return `Permanently delete the ${count} selected items? This cannot be undone.`; }
+  ccdDeleted(count: number): string { return `Deleted ${count} items`; }
   get exifTitle(): string { return 'Image EXIF'; }
   get exifEdit(): string { return 'Edit'; }
   get exifView(): string { return 'View'; }
