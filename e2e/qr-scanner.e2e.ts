@@ -21,6 +21,8 @@ test('the home card opens the scanner; the camera\'s code opens its sheet, closi
   test.setTimeout(90_000);
   // The opened link never leaves the machine: the browser is answered here.
   await context.route('https://example.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>example</title>ok' }));
+  const requested: string[] = [];
+  context.on('request', (r) => requested.push(r.url()));
   await openShell(page, core, { installClock: false });
   await tapHomeCard(page, 'qr_scanner');
   await expect(page).toHaveURL(/\/tools\/qr_scanner$/);
@@ -35,6 +37,9 @@ test('the home card opens the scanner; the camera\'s code opens its sheet, closi
   await expect(sheet.getByRole('button', { name: '打开链接' })).toBeVisible();
   await expect(page.getByTestId('qrs-status')).toHaveText('✅ 识别成功');
   await expect(page.getByTestId('qrs-history-button')).toContainText('历史 (1)');
+  // The reader's wasm came from the app itself, never from the library's public address.
+  expect(requested.filter((u) => u.endsWith('.wasm'))).toEqual([expect.stringMatching(new RegExp(`^${core.origin}/assets/zxing_reader-[\\w-]+\\.wasm$`))]);
+  expect(requested.filter((u) => !u.startsWith(core.origin) && !u.startsWith('data:') && !u.startsWith('blob:'))).toEqual([]);
 
   const [tab] = await Promise.all([context.waitForEvent('page'), sheet.getByRole('button', { name: '打开链接' }).click()]);
   await tab.waitForLoadState();
