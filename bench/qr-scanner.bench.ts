@@ -9,7 +9,7 @@ import QRCode from 'qrcode';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { Benchmark } from './harness.ts';
 import { median } from './harness.ts';
-import { FRAME_INTERVAL_MS } from '../src/tools/image_code_file/scanner/browser/code-scanner.ts';
+import { FRAME_INTERVAL_MS } from '../src/tools/image_code_file/scanner/common/scan-content.ts';
 
 const W = 640;
 const H = 480;

@@ -10,6 +10,7 @@ import {
   barcodeFormatLabel,
   classifyScanContent,
   EMPTY_CODE_VALUE,
+  FRAME_INTERVAL_MS,
   SCAN_HISTORY_LIMIT,
   SCAN_TEXT_LIMIT,
   scanResultView,
@@ -18,8 +19,6 @@ import {
   type ScanHistoryRecord,
   type ScanResultView,
 } from '../common/scan-content.ts';
-
-export const FRAME_INTERVAL_MS = 250;
 
 /** One code the reader found: its value ("" when it carries none) and format. */
 export interface FoundCode {

@@ -231,6 +231,9 @@ export function analyseUrlSafety(address: string): UrlSafety {
   }
 }
 
+/** The least time between two camera frames handed to the reader. */
+export const FRAME_INTERVAL_MS = 250;
+
 /** A code that carries no value is shown and kept as this. */
 export const EMPTY_CODE_VALUE = '(空)';
 /** The most history entries kept, and the longest text of one. */
