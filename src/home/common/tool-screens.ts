@@ -55,6 +55,7 @@ export const providedToolScreenIds: readonly string[] = Object.freeze([
   'random_picker',
   'fullscreen_clock',
   'screen_test',
+  'character_card',
 ]);
 
 /** Tools that get a stand-in screen while the core runs with its test hooks on (browser tests only). */

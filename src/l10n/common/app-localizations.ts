@@ -385,6 +385,158 @@ export interface AppLocalizations {
   ccdDeleteText(count: number): string;
   /** "已删除 {count} 项" · "Deleted {count} items" */
   ccdDeleted(count: number): string;
+  /** "人物卡片" · "Person cards" */
+  readonly cvTitle: string;
+  /** "正在加载" · "Loading" */
+  readonly cvLoading: string;
+  /** "取消" · "Cancel" */
+  readonly cvCancel: string;
+  /** "确定" · "OK" */
+  readonly cvOk: string;
+  /** "(未命名)" · "(unnamed)" */
+  readonly cvUnnamed: string;
+  /** "还没有人物卡片" · "No person cards yet" */
+  readonly cvEmptyTitle: string;
+  /** "添加第一个人物时，可设置安全密码保护数据\n（也可以稍后到「安全中心」设置）" · "When you add the first person you can set a security password to protect the data\n(or set it later in the Security centre)" */
+  readonly cvFirstUseText: string;
+  /** "添加第一个人物" · "Add the first person" */
+  readonly cvAddFirst: string;
+  /** "解锁安全中心" · "Unlock the security centre" */
+  readonly cvUnlockCentreTitle: string;
+  /** "安全密码" · "Security password" */
+  readonly cvSecurityPassword: string;
+  /** "安全密码错误" · "Wrong security password" */
+  readonly cvWrongSecurityPassword: string;
+  /** "设置安全密码" · "Set a security password" */
+  readonly cvSetPasswordTitle: string;
+  /** "设置一个安全密码保护人物卡片数据\n（之后解锁需输入该密码）" · "Set a security password to protect the person cards\n(you will enter it to unlock them)" */
+  readonly cvSetPasswordText: string;
+  /** "安全密码（至少 8 位）" · "Security password (at least 8 characters)" */
+  readonly cvNewPassword: string;
+  /** "确认密码" · "Confirm password" */
+  readonly cvConfirmPassword: string;
+  /** "初始化失败: {reason}" · "Setup failed: {reason}" */
+  cvInitFailed(reason: string): string;
+  /** "确认退出" · "Leave?" */
+  readonly cvLeaveTitle: string;
+  /** "退出后需重新输入密码" · "You will need to enter the password again" */
+  readonly cvLeaveRelock: string;
+  /** "退出后，卡片数据仍保存在本机" · "The cards stay saved on this device" */
+  readonly cvLeaveKept: string;
+  /** "退出" · "Leave" */
+  readonly cvLeave: string;
+  /** "🔒 数据无法解开" · "🔒 The data cannot be opened" */
+  readonly cvUnrecoverableTitle: string;
+  /** "检测到人物卡片数据由其他设备或旧版本加密，\n当前设备无法解开。\n如已备份，可放弃旧数据重新开始。" · "The person cards were encrypted on another device or by an older version;\nthis device cannot open them.\nIf you have a backup, you can discard the old data and start over." */
+  readonly cvUnrecoverableText: string;
+  /** "重试" · "Retry" */
+  readonly cvRetry: string;
+  /** "放弃旧数据，重新开始" · "Discard the old data and start over" */
+  readonly cvDiscard: string;
+  /** "放弃旧数据？" · "Discard the old data?" */
+  readonly cvDiscardTitle: string;
+  /** "将删除本机人物卡片数据（含照片与加密记录）。\n请确认已备份需要的数据。" · "The person cards on this device (photos and encrypted records) will be deleted.\nMake sure you have backed up what you need." */
+  readonly cvDiscardText: string;
+  /** "放弃并重新开始" · "Discard and start over" */
+  readonly cvDiscardConfirm: string;
+  /** "清理失败: {reason}" · "Clean-up failed: {reason}" */
+  cvResetFailed(reason: string): string;
+  /** "确认删除" · "Delete?" */
+  readonly cvDeleteTitle: string;
+  /** "确定要删除「{name}」吗？\n此操作不可撤销。" · "Delete “{name}”?\nThis cannot be undone." */
+  cvDeleteFromList(name: string): string;
+  /** "删除「{name}」及其所有照片？" · "Delete “{name}” and all its photos?" */
+  cvDeleteWithPhotos(name: string): string;
+  /** "删除" · "Delete" */
+  readonly cvDelete: string;
+  /** "导入" · "Import" */
+  readonly cvImport: string;
+  /** "导出" · "Export" */
+  readonly cvExport: string;
+  /** "搜索姓名、手机、QQ..." · "Search name, phone, QQ..." */
+  readonly cvSearchHint: string;
+  /** "清除搜索" · "Clear search" */
+  readonly cvClearSearch: string;
+  /** "没有匹配的卡片" · "No matching cards" */
+  readonly cvNoMatch: string;
+  /** "尝试其他搜索关键词" · "Try other search words" */
+  readonly cvNoMatchHint: string;
+  /** "点击下方按钮添加第一个" · "Tap the button below to add the first one" */
+  readonly cvNoCardsHint: string;
+  /** "添加人物" · "Add person" */
+  readonly cvAddPerson: string;
+  /** "QQ:" · "QQ:" */
+  readonly cvQq: string;
+  /** "微信:" · "WeChat:" */
+  readonly cvWechat: string;
+  /** "{count} 张照片" · "{count} photos" */
+  cvPhotoCount(count: number): string;
+  /** "拖动排序（可用上下方向键移动）" · "Drag to reorder (or use the up and down arrow keys)" */
+  readonly cvDragHandle: string;
+  /** "暂无照片" · "No photos" */
+  readonly cvNoPhotos: string;
+  /** "初始化人物卡片" · "Set up person cards" */
+  readonly cvInitTitle: string;
+  /** "人物卡片已锁定" · "Person cards are locked" */
+  readonly cvLockedTitle: string;
+  /** "此工具受安全中心保护\n请输入安全密码解锁" · "This tool is protected by the security centre\nEnter the security password to unlock" */
+  readonly cvProtectedText: string;
+  /** "解锁" · "Unlock" */
+  readonly cvUnlock: string;
+  /** "忘记密码？" · "Forgot password?" */
+  readonly cvForgot: string;
+  /** "请输入安全密码" · "Enter the security password" */
+  readonly cvEnterSecurityPassword: string;
+  /** "安全密码正确，但卡片密钥解包失败。\n{diagnosis}\n\n若有恢复码，请点下方「忘记密码」找回；没有恢复码则数据无法解开。" · "The security password is right, but the card key could not be unwrapped.\n{diagnosis}\n\nIf you have a recovery code, use “Forgot password” below; without one the data cannot be opened." */
+  cvUnwrapFailed(diagnosis: string): string;
+  /** "恢复码已验证，但仍无法解包卡片密钥——可能恢复码与本机数据不对应。" · "The recovery code was accepted, but the card key still cannot be unwrapped: the code may not belong to the data on this device." */
+  readonly cvRecoveryNoKey: string;
+  /** "迁移到安全中心统一密码" · "Move to the security centre password" */
+  readonly cvLegacyTitle: string;
+  /** "检测到旧版独立密码数据。\n输入原卡片密码完成一次性迁移，之后人物卡片由安全中心统一保护，不再需要单独密码。" · "Data with an older card password was found.\nEnter the card password once to move it; from then on the security centre protects the cards and no separate password is needed." */
+  readonly cvLegacyText: string;
+  /** "原卡片密码" · "Card password" */
+  readonly cvOldPassword: string;
+  /** "设置密码" · "Set password" */
+  readonly cvSetPassword: string;
+  /** "确认修改" · "Confirm change" */
+  readonly cvConfirmChange: string;
+  /** "请等待 {seconds} 秒" · "Wait {seconds} s" */
+  cvWaitButton(seconds: number): string;
+  /** "返回解锁" · "Back to unlock" */
+  readonly cvBackToUnlock: string;
+  /** "修改密码" · "Change password" */
+  readonly cvChangePassword: string;
+  /** "请输入密码" · "Enter the password" */
+  readonly cvEnterPassword: string;
+  /** "请等待 {seconds} 秒后再试" · "Wait {seconds} s and try again" */
+  cvWaitRetry(seconds: number): string;
+  /** "未找到加密数据" · "No encrypted data found" */
+  readonly cvNoData: string;
+  /** "密码错误（剩余尝试次数：{left}）" · "Wrong password ({left} tries left)" */
+  cvWrongAttempts(left: number): string;
+  /** "验证失败，请重试" · "Verification failed, try again" */
+  readonly cvVerifyFailed: string;
+  /** "导入备份" · "Import a backup" */
+  readonly cvImportTitle: string;
+  /** "输入备份密码以解密导入" · "Enter the backup password to decrypt and import" */
+  readonly cvImportText: string;
+  /** "备份密码" · "Backup password" */
+  readonly cvBackupPassword: string;
+  /** "当前设备已有数据，请解锁后在工具内通过\"导入\"按钮合并导入" · "This device already has cards: unlock them and merge with the “Import” button" */
+  readonly cvStoreExists: string;
+  /** "请输入备份密码" · "Enter the backup password" */
+  readonly cvEnterBackupPassword: string;
+  /** "正在解密..." · "Decrypting..." */
+  readonly cvDecrypting: string;
+  /** "导入失败" · "Import failed" */
+  readonly cvImportFailed: string;
+  /** "姓名" · "Name" */
+  readonly cvName: string;
+  /** "保存" · "Save" */
+  readonly cvSave: string;
+  /** "编辑" · "Edit" */
+  readonly cvEdit: string;
   /** "图片EXIF" · "Image EXIF" */
   readonly exifTitle: string;
   /** "编辑" · "Edit" */

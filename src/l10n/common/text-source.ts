@@ -2,6 +2,7 @@ import { asChinese, type TextSourceEntry } from './text-source-schema.ts';
 import { everydayToolTexts } from './text-source-everyday.ts';
 import { cardTexts } from './text-source-cards.ts';
 import { cardDetailTexts } from './text-source-card-detail.ts';
+import { cardVaultTexts } from './text-source-card-vault.ts';
 import { imageToolTexts } from './text-source-image-tools.ts';
 import { translationTexts } from './text-source-translation.ts';
 import { devToolkitTexts } from './text-source-devtools.ts';
@@ -25,6 +26,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...everydayToolTexts,
   ...cardTexts,
   ...cardDetailTexts,
+  ...cardVaultTexts,
   ...imageToolTexts,
   ...translationTexts,
   ...devToolkitTexts,

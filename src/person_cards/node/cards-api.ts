@@ -528,6 +528,14 @@ export function createCardsApi(deps: CardsApiDeps) {
         const names = selectedMediaFiles(card, { photos: input.photos, videos: input.videos, audio: input.audio });
         return { deleted: await deleteMediaFiles(s.store, names) };
       }),
+    /** The leave flow's "退出": the page's lock (keys, cards, decrypted media) without telling it, then its end. */
+    leave: publicProcedure.input(z.object({ sessionId }).strict()).mutation(({ input, ctx }) => {
+      const s = deps.sessions.get(input.sessionId);
+      if (!s || s.clientId !== client(ctx.clientId)) return;
+      s.mounted = false;
+      s.lock();
+      deps.sessions.end(s.id);
+    }),
     // Ending needs no grant: a page that lost its grant must still drop its key.
     end: publicProcedure.input(z.object({ sessionId }).strict()).mutation(({ input, ctx }) => {
       const s = deps.sessions.get(input.sessionId);

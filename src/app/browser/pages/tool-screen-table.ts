@@ -45,6 +45,7 @@ export const toolScreenLoaders: Record<string, ToolScreenLoader> = {
   translator: () => import('./TranslatorToolScreen.tsx').then((m) => ({ default: m.TranslatorToolScreen })),
   device_info: () => import('./DeviceInfoToolScreen.tsx').then((m) => ({ default: m.DeviceInfoToolScreen })),
   hiit_timer: () => import('./HiitToolScreen.tsx').then((m) => ({ default: m.HiitToolScreen })),
+  character_card: () => import('./CardsToolScreen.tsx').then((m) => ({ default: m.CardsToolScreen })),
   dev_toolkit: () => import('./DevToolkitToolScreen.tsx').then((m) => ({ default: m.DevToolkitToolScreen })),
   qr_scanner: () => import('./QrScannerToolScreen.tsx').then((m) => ({ default: m.QrScannerToolScreen })),
   random_picker: () => import('./RandomPickerToolScreen.tsx').then((m) => ({ default: m.RandomPickerToolScreen })),

@@ -195,6 +195,82 @@ export class ChineseTexts implements AppLocalizations {
   get ccdDeleteTitle(): string { return '删除所选媒体'; }
   ccdDeleteText(count: number): string { return `确定永久删除所选 ${count} 项？此操作不可恢复。`; }
   ccdDeleted(count: number): string { return `已删除 ${count} 项`; }
+  get cvTitle(): string { return '人物卡片'; }
+  get cvLoading(): string { return '正在加载'; }
+  get cvCancel(): string { return '取消'; }
+  get cvOk(): string { return '确定'; }
+  get cvUnnamed(): string { return '(未命名)'; }
+  get cvEmptyTitle(): string { return '还没有人物卡片'; }
+  get cvFirstUseText(): string { return '添加第一个人物时，可设置安全密码保护数据\n（也可以稍后到「安全中心」设置）'; }
+  get cvAddFirst(): string { return '添加第一个人物'; }
+  get cvUnlockCentreTitle(): string { return '解锁安全中心'; }
+  get cvSecurityPassword(): string { return '安全密码'; }
+  get cvWrongSecurityPassword(): string { return '安全密码错误'; }
+  get cvSetPasswordTitle(): string { return '设置安全密码'; }
+  get cvSetPasswordText(): string { return '设置一个安全密码保护人物卡片数据\n（之后解锁需输入该密码）'; }
+  get cvNewPassword(): string { return '安全密码（至少 8 位）'; }
+  get cvConfirmPassword(): string { return '确认密码'; }
+  cvInitFailed(reason: string): string { return `初始化失败: ${reason}`; }
+  get cvLeaveTitle(): string { return '确认退出'; }
+  get cvLeaveRelock(): string { return '退出后需重新输入密码'; }
+  get cvLeaveKept(): string { return '退出后，卡片数据仍保存在本机'; }
+  get cvLeave(): string { return '退出'; }
+  get cvUnrecoverableTitle(): string { return '🔒 数据无法解开'; }
+  get cvUnrecoverableText(): string { return '检测到人物卡片数据由其他设备或旧版本加密，\n当前设备无法解开。\n如已备份，可放弃旧数据重新开始。'; }
+  get cvRetry(): string { return '重试'; }
+  get cvDiscard(): string { return '放弃旧数据，重新开始'; }
+  get cvDiscardTitle(): string { return '放弃旧数据？'; }
+  get cvDiscardText(): string { return '将删除本机人物卡片数据（含照片与加密记录）。\n请确认已备份需要的数据。'; }
+  get cvDiscardConfirm(): string { return '放弃并重新开始'; }
+  cvResetFailed(reason: string): string { return `清理失败: ${reason}`; }
+  get cvDeleteTitle(): string { return '确认删除'; }
+  cvDeleteFromList(name: string): string { return `确定要删除「${name}」吗？\n此操作不可撤销。`; }
+  cvDeleteWithPhotos(name: string): string { return `删除「${name}」及其所有照片？`; }
+  get cvDelete(): string { return '删除'; }
+  get cvImport(): string { return '导入'; }
+  get cvExport(): string { return '导出'; }
+  get cvSearchHint(): string { return '搜索姓名、手机、QQ...'; }
+  get cvClearSearch(): string { return '清除搜索'; }
+  get cvNoMatch(): string { return '没有匹配的卡片'; }
+  get cvNoMatchHint(): string { return '尝试其他搜索关键词'; }
+  get cvNoCardsHint(): string { return '点击下方按钮添加第一个'; }
+  get cvAddPerson(): string { return '添加人物'; }
+  get cvQq(): string { return 'QQ:'; }
+  get cvWechat(): string { return '微信:'; }
+  cvPhotoCount(count: number): string { return `${count} 张照片`; }
+  get cvDragHandle(): string { return '拖动排序（可用上下方向键移动）'; }
+  get cvNoPhotos(): string { return '暂无照片'; }
+  get cvInitTitle(): string { return '初始化人物卡片'; }
+  get cvLockedTitle(): string { return '人物卡片已锁定'; }
+  get cvProtectedText(): string { return '此工具受安全中心保护\n请输入安全密码解锁'; }
+  get cvUnlock(): string { return '解锁'; }
+  get cvForgot(): string { return '忘记密码？'; }
+  get cvEnterSecurityPassword(): string { return '请输入安全密码'; }
+  cvUnwrapFailed(diagnosis: string): string { return `安全密码正确，但卡片密钥解包失败。\n${diagnosis}\n\n若有恢复码，请点下方「忘记密码」找回；没有恢复码则数据无法解开。`; }
+  get cvRecoveryNoKey(): string { return '恢复码已验证，但仍无法解包卡片密钥——可能恢复码与本机数据不对应。'; }
+  get cvLegacyTitle(): string { return '迁移到安全中心统一密码'; }
+  get cvLegacyText(): string { return '检测到旧版独立密码数据。\n输入原卡片密码完成一次性迁移，之后人物卡片由安全中心统一保护，不再需要单独密码。'; }
+  get cvOldPassword(): string { return '原卡片密码'; }
+  get cvSetPassword(): string { return '设置密码'; }
+  get cvConfirmChange(): string { return '确认修改'; }
+  cvWaitButton(seconds: number): string { return `请等待 ${seconds} 秒`; }
+  get cvBackToUnlock(): string { return '返回解锁'; }
+  get cvChangePassword(): string { return '修改密码'; }
+  get cvEnterPassword(): string { return '请输入密码'; }
+  cvWaitRetry(seconds: number): string { return `请等待 ${seconds} 秒后再试`; }
+  get cvNoData(): string { return '未找到加密数据'; }
+  cvWrongAttempts(left: number): string { return `密码错误（剩余尝试次数：${left}）`; }
+  get cvVerifyFailed(): string { return '验证失败，请重试'; }
+  get cvImportTitle(): string { return '导入备份'; }
+  get cvImportText(): string { return '输入备份密码以解密导入'; }
+  get cvBackupPassword(): string { return '备份密码'; }
+  get cvStoreExists(): string { return '当前设备已有数据，请解锁后在工具内通过"导入"按钮合并导入'; }
+  get cvEnterBackupPassword(): string { return '请输入备份密码'; }
+  get cvDecrypting(): string { return '正在解密...'; }
+  get cvImportFailed(): string { return '导入失败'; }
+  get cvName(): string { return '姓名'; }
+  get cvSave(): string { return '保存'; }
+  get cvEdit(): string { return '编辑'; }
   get exifTitle(): string { return '图片EXIF'; }
   get exifEdit(): string { return '编辑'; }
   get exifView(): string { return '查看'; }

@@ -195,6 +195,82 @@ export class EnglishTexts implements AppLocalizations {
   get ccdDeleteTitle(): string { return 'Delete selected media'; }
   ccdDeleteText(count: number): string { return `Permanently delete the ${count} selected items? This cannot be undone.`; }
   ccdDeleted(count: number): string { return `Deleted ${count} items`; }
+  get cvTitle(): string { return 'Person cards'; }
+  get cvLoading(): string { return 'Loading'; }
+  get cvCancel(): string { return 'Cancel'; }
+  get cvOk(): string { return 'OK'; }
+  get cvUnnamed(): string { return '(unnamed)'; }
+  get cvEmptyTitle(): string { return 'No person cards yet'; }
+  get cvFirstUseText(): string { return 'When you add the first person you can set a security password to protect the data\n(or set it later in the Security centre)'; }
+  get cvAddFirst(): string { return 'Add the first person'; }
+  get cvUnlockCentreTitle(): string { return 'Unlock the security centre'; }
+  get cvSecurityPassword(): string { return 'Security password'; }
+  get cvWrongSecurityPassword(): string { return 'Wrong security password'; }
+  get cvSetPasswordTitle(): string { return 'Set a security password'; }
+  get cvSetPasswordText(): string { return 'Set a security password to protect the person cards\n(you will enter it to unlock them)'; }
+  get cvNewPassword(): string { return 'Security password (at least 8 characters)'; }
+  get cvConfirmPassword(): string { return 'Confirm password'; }
+  cvInitFailed(reason: string): string { return `Setup failed: ${reason}`; }
+  get cvLeaveTitle(): string { return 'Leave?'; }
+  get cvLeaveRelock(): string { return 'You will need to enter the password again'; }
+  get cvLeaveKept(): string { return 'The cards stay saved on this device'; }
+  get cvLeave(): string { return 'Leave'; }
+  get cvUnrecoverableTitle(): string { return '🔒 The data cannot be opened'; }
+  get cvUnrecoverableText(): string { return 'The person cards were encrypted on another device or by an older version;\nthis device cannot open them.\nIf you have a backup, you can discard the old data and start over.'; }
+  get cvRetry(): string { return 'Retry'; }
+  get cvDiscard(): string { return 'Discard the old data and start over'; }
+  get cvDiscardTitle(): string { return 'Discard the old data?'; }
+  get cvDiscardText(): string { return 'The person cards on this device (photos and encrypted records) will be deleted.\nMake sure you have backed up what you need.'; }
+  get cvDiscardConfirm(): string { return 'Discard and start over'; }
+  cvResetFailed(reason: string): string { return `Clean-up failed: ${reason}`; }
+  get cvDeleteTitle(): string { return 'Delete?'; }
+  cvDeleteFromList(name: string): string { return `Delete “${name}”?\nThis cannot be undone.`; }
+  cvDeleteWithPhotos(name: string): string { return `Delete “${name}” and all its photos?`; }
+  get cvDelete(): string { return 'Delete'; }
+  get cvImport(): string { return 'Import'; }
+  get cvExport(): string { return 'Export'; }
+  get cvSearchHint(): string { return 'Search name, phone, QQ...'; }
+  get cvClearSearch(): string { return 'Clear search'; }
+  get cvNoMatch(): string { return 'No matching cards'; }
+  get cvNoMatchHint(): string { return 'Try other search words'; }
+  get cvNoCardsHint(): string { return 'Tap the button below to add the first one'; }
+  get cvAddPerson(): string { return 'Add person'; }
+  get cvQq(): string { return 'QQ:'; }
+  get cvWechat(): string { return 'WeChat:'; }
+  cvPhotoCount(count: number): string { return `${count} photos`; }
+  get cvDragHandle(): string { return 'Drag to reorder (or use the up and down arrow keys)'; }
+  get cvNoPhotos(): string { return 'No photos'; }
+  get cvInitTitle(): string { return 'Set up person cards'; }
+  get cvLockedTitle(): string { return 'Person cards are locked'; }
+  get cvProtectedText(): string { return 'This tool is protected by the security centre\nEnter the security password to unlock'; }
+  get cvUnlock(): string { return 'Unlock'; }
+  get cvForgot(): string { return 'Forgot password?'; }
+  get cvEnterSecurityPassword(): string { return 'Enter the security password'; }
+  cvUnwrapFailed(diagnosis: string): string { return `The security password is right, but the card key could not be unwrapped.\n${diagnosis}\n\nIf you have a recovery code, use “Forgot password” below; without one the data cannot be opened.`; }
+  get cvRecoveryNoKey(): string { return 'The recovery code was accepted, but the card key still cannot be unwrapped: the code may not belong to the data on this device.'; }
+  get cvLegacyTitle(): string { return 'Move to the security centre password'; }
+  get cvLegacyText(): string { return 'Data with an older card password was found.\nEnter the card password once to move it; from then on the security centre protects the cards and no separate password is needed.'; }
+  get cvOldPassword(): string { return 'Card password'; }
+  get cvSetPassword(): string { return 'Set password'; }
+  get cvConfirmChange(): string { return 'Confirm change'; }
+  cvWaitButton(seconds: number): string { return `Wait ${seconds} s`; }
+  get cvBackToUnlock(): string { return 'Back to unlock'; }
+  get cvChangePassword(): string { return 'Change password'; }
+  get cvEnterPassword(): string { return 'Enter the password'; }
+  cvWaitRetry(seconds: number): string { return `Wait ${seconds} s and try again`; }
+  get cvNoData(): string { return 'No encrypted data found'; }
+  cvWrongAttempts(left: number): string { return `Wrong password (${left} tries left)`; }
+  get cvVerifyFailed(): string { return 'Verification failed, try again'; }
+  get cvImportTitle(): string { return 'Import a backup'; }
+  get cvImportText(): string { return 'Enter the backup password to decrypt and import'; }
+  get cvBackupPassword(): string { return 'Backup password'; }
+  get cvStoreExists(): string { return 'This device already has cards: unlock them and merge with the “Import” button'; }
+  get cvEnterBackupPassword(): string { return 'Enter the backup password'; }
+  get cvDecrypting(): string { return 'Decrypting...'; }
+  get cvImportFailed(): string { return 'Import failed'; }
+  get cvName(): string { return 'Name'; }
+  get cvSave(): string { return 'Save'; }
+  get cvEdit(): string { return 'Edit'; }
   get exifTitle(): string { return 'Image EXIF'; }
   get exifEdit(): string { return 'Edit'; }
   get exifView(): string { return 'View'; }
