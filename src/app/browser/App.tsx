@@ -23,6 +23,7 @@ import { setHomeEventSource } from '../../home/browser/home-events-client.ts';
 import { setSettingsSources } from '../../home/browser/settings/settings-state.ts';
 import { installTapFeedback, playFeedbackSound } from '../../themes/browser/tap-feedback-player.ts';
 import { useShellStores } from './shell/shell-context.ts';
+import { ParticleOverlay } from './shell/AppParticleLayer.tsx';
 
 registerFeatureRoutes();
 // The app's own secret copies reach the clipboard history as their hash only, to be skipped.
@@ -36,6 +37,7 @@ setSettingsSources({
   useAppSettings: () => useShellStores().appSettings,
   useThemes: () => useShellStores().themes,
   previewSound: (id) => void playFeedbackSound(id),
+  ParticleLayer: ParticleOverlay,
 });
 // The tap's sound and vibration follow the settings as the core pushes them.
 installTapFeedback(onAcceptedTap, (listener) =>

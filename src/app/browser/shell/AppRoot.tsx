@@ -14,6 +14,7 @@ import { useShellStores } from './shell-context.ts';
 import { AppLockGate } from './AppLockGate.tsx';
 import { PrivacyConsentGate } from './PrivacyConsentGate.tsx';
 import { HomePage } from './HomePage.tsx';
+import { AppParticleLayer } from './AppParticleLayer.tsx';
 import { appRoutes } from './page-registry.ts';
 import { ToolPushHost } from '../../../home/browser/ToolPushHost.tsx';
 import { PluginPushHost } from '../../../plugin_runtime/browser/PluginPushHost.tsx';
@@ -114,6 +115,7 @@ export function AppRoot() {
             ))}
             <Route path="*" element={home} />
           </Routes>
+          <AppParticleLayer />
         </AppLockGate>
         {/* Above the lock: a ringing reminder can always be stopped, as a phone's alarm shows over its lock. */}
         <ReminderAlertOverlay />

@@ -1,5 +1,5 @@
 /** The visual effects page: the effect grid, a preview card, the three motion sliders and the preset. */
-import type { ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { Box, Button, ButtonBase, IconButton, Paper, Slider, Tooltip, Typography } from '@mui/material';
 import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 import { trpcClient } from '../../../base/browser/api-client.ts';
@@ -9,7 +9,7 @@ import { AddIcon, AutoAwesomeIcon, BubbleIcon, CheckCircleIcon, ScheduleIcon, Tu
 import { COUNT_SLIDER_MAX, effectColor, type ParticleEffectInfo } from '../../../themes/common/particle-effects.ts';
 import { localizedEffectName } from '../../../themes/common/effect-names.ts';
 import { SettingsPage } from './settings-parts.tsx';
-import { useEffectSettings } from './settings-state.ts';
+import { particleLayerComponent, useEffectSettings } from './settings-state.ts';
 import { saving } from './AppearanceSection.tsx';
 
 /** `EffectSliderTile`. */
@@ -76,6 +76,7 @@ export function EffectsPage() {
   const state = useEffectSettings();
   const current = state?.current ?? null;
   const nameOf = (id: string) => localizedEffectName(t.localeName, id);
+  const ParticleOverlay = particleLayerComponent();
 
   const preset = () => {
     showMessageBar(t.parametersReset(current ? nameOf(current.id) : ''), { durationMs: 1000 });
@@ -101,12 +102,17 @@ export function EffectsPage() {
         <Box sx={{ width: 160, flex: 'none', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Box
             data-testid="effect-preview"
-            sx={{ height: 120, borderRadius: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.5, px: 1, textAlign: 'center', background: 'linear-gradient(180deg, #FCE4EC, #EDE7F6)' }}
+            sx={{ position: 'relative', overflow: 'hidden', height: 120, borderRadius: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.5, px: 1, textAlign: 'center', bgcolor: '#F3E5F5', backgroundImage: 'linear-gradient(180deg, #FCE4EC, #EDE7F6)' }}
           >
             <AutoAwesomeIcon sx={{ color: '#6A1B9A' }} />
             <Typography data-testid="effect-preview-name" sx={{ fontSize: 14, fontWeight: 600, color: '#311B92', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
               {current ? nameOf(current.id) : t.noEffectSelected}
             </Typography>
+            {current && state && ParticleOverlay ? (
+              <Suspense fallback={null}>
+                <ParticleOverlay testId="effect-preview-particles" effectId={current.id} effectType={current.effectType} speed={state.speed} interval={state.interval} count={state.count} opacity={state.opacity} />
+              </Suspense>
+            ) : null}
           </Box>
           {current && state && (
             <>

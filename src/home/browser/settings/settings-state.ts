@@ -2,11 +2,12 @@
  * The stores the settings pages follow, as the app hands them over: the settings stream of this
  * tab (tap feedback, effects, voice card), the app settings and the theme store.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import type { SettingsEvent } from '../../common/settings-events.ts';
 import type { ThemeStoreSnapshot } from '../../../themes/common/theme-snapshot.ts';
 import type { FeedbackSnapshot } from '../../../themes/common/feedback-sounds.ts';
 import type { EffectSnapshot } from '../../../themes/common/particle-effects.ts';
+import type { ParticleInputs } from '../../../themes/common/particles.ts';
 import type { VoiceCardSnapshot } from '../../../voice/common/voice-config.ts';
 
 /** The app settings the hub shows (the app's snapshot has this shape, and more). */
@@ -27,6 +28,8 @@ interface Sources {
   useThemes: () => ThemeStoreSnapshot | undefined;
   /** `previewFeedbackSound`: the tab's sound player, which the themes subsystem owns. */
   previewSound: (id: string) => void;
+  /** The particle layer, which the themes subsystem draws; the effects page lays it over its preview. */
+  ParticleLayer: ComponentType<ParticleInputs & { testId?: string }>;
 }
 
 let sources: Sources | null = null;
@@ -34,6 +37,11 @@ let sources: Sources | null = null;
 /** The app wires the sources once; the last two are read at each render of a page under the root. */
 export function setSettingsSources(s: Sources): void {
   sources = s;
+}
+
+/** The particle layer the app handed over, or null before the wiring (a page test without it). */
+export function particleLayerComponent(): ComponentType<ParticleInputs & { testId?: string }> | null {
+  return sources?.ParticleLayer ?? null;
 }
 
 interface SettingsValues {
