@@ -1,10 +1,12 @@
-import { readdir } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import sharp from 'sharp';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, openShell, coreTestCall, test } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { findChromium } from '../scripts/browser-check.mjs';
 import { tapHomeCard } from './calendar-home-card.ts';
+import { lowContrastTexts } from './page-checks.ts';
 
 // Chromium's own fake camera and microphone, granted without asking: only this file's browsers.
 test.use({
@@ -149,6 +151,71 @@ test('protected: past the tool lock the camera opens; 锁定 locks the centre, t
   await expect(page.getByTestId('grid-photos').getByTestId('tile-thumb')).toHaveCount(1);
 });
 
+test('"锁定" during a recording saves it with the key before the centre locks; it is there after the password', async ({ page, core }) => {
+  test.setTimeout(90_000);
+  await openShell(page, core, { installClock: false });
+  await arrange(page, core, { password: PASSWORD, protect: ['encrypted_camera'], lock: true });
+  await tapHomeCard(page, 'encrypted_camera');
+  await page.getByLabel('安全密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '解锁' }).click();
+  await page.getByTestId('mode-video').click();
+  const shutter = page.getByTestId('camera-shutter');
+  await expect(shutter).toBeEnabled({ timeout: 15_000 });
+  await shutter.click();
+  await expect(page.getByTestId('record-timer')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await page.getByTestId('camera-lock').click();
+  await expect(page.getByRole('heading', { name: '加密相机 已锁定' })).toBeVisible({ timeout: 20_000 });
+  // Saved silently: no message, one sealed video on disk.
+  await expect(page.getByText(/视频已加密保存/)).toHaveCount(0);
+  await expect.poll(async () => (await readdir(join(core.dataDir, 'documents', 'vault', 'videos'))).filter((n) => n.endsWith('.enc')).length, { timeout: 20_000 }).toBe(1);
+  await page.getByLabel('安全密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '解锁' }).click();
+  await page.getByTestId('album-tab').click();
+  await expect(page.getByTestId('album-videos')).toHaveText('视频 1');
+});
+
+test('in the decoy space the title carries "备用" and a photo lands only in the decoy folders', async ({ page, core }) => {
+  await openShell(page, core, { installClock: false });
+  await arrange(page, core, { password: PASSWORD, decoy: 'Decoy-Pass-2024', lock: true, openDecoy: true });
+  await openFromHome(page);
+  await expect(page.getByText('备用', { exact: true })).toBeVisible();
+  const shutter = page.getByTestId('camera-shutter');
+  await expect(shutter).toBeVisible({ timeout: 15_000 });
+  await shutter.click();
+  await expect(page.getByText('已加密 1 张')).toBeVisible();
+  const vault = join(core.dataDir, 'documents', 'vault');
+  expect((await readdir(join(vault, 'decoy', 'photos'))).filter((n) => n.endsWith('.enc'))).toHaveLength(1);
+  expect(await readdir(join(vault, 'photos')).catch(() => [])).toEqual([]);
+});
+
+test('a swipe moves between the camera and the album, and a pull at the top of the grid reloads it', async ({ page, core }) => {
+  await openShell(page, core, { installClock: false });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openFromHome(page);
+  await expect(page.getByTestId('camera-shutter')).toBeVisible({ timeout: 15_000 });
+  const drag = async (from: [number, number], to: [number, number]) => {
+    await page.mouse.move(...from);
+    await page.mouse.down();
+    await page.mouse.move(...to, { steps: 5 });
+    await page.mouse.up();
+  };
+  await drag([300, 400], [80, 410]);
+  await expect(page.getByTestId('album-tab')).toHaveAttribute('aria-selected', 'true');
+  // The 200 ms slide ends before the next drag starts.
+  await page.waitForTimeout(400);
+  await expect(page.getByText('还没有加密照片')).toBeVisible();
+  // A photo put into the folder from outside shows after a pull, not before.
+  const photos = join(core.dataDir, 'documents', 'vault', 'photos');
+  await mkdir(photos, { recursive: true });
+  await writeFile(join(photos, 'outside.jpg'), await sharp({ create: { width: 40, height: 30, channels: 3, background: '#963' } }).jpeg().toBuffer());
+  await expect(page.getByTestId('album-photos')).toHaveText('照片 0');
+  await drag([200, 300], [205, 450]);
+  await expect(page.getByTestId('album-photos')).toHaveText('照片 1');
+  await drag([80, 400], [320, 405]);
+  await expect(page.getByTestId('camera-tab')).toHaveAttribute('aria-selected', 'true');
+});
+
 test('at level plain with no password the page opens with the plain-storage notice, and a photo says it is not encrypted', async ({ page, core }) => {
   await openShell(page, core, { installClock: false });
   await page.evaluate(async () => {
@@ -184,28 +251,44 @@ test('an import from files seals the picture it can take and counts the file it 
   await expect(page.getByText('未找到支持的媒体（图片 jpg/png/gif/webp/bmp；视频 mp4/m4v/webm）')).toBeVisible();
 });
 
-test('screenshots: camera and album at phone and desktop size, light and dark', async ({ page, core }) => {
-  test.setTimeout(90_000);
+test('screenshots: camera, album and viewer at phone and desktop size, light and dark, Chinese and English', async ({ page, core }) => {
+  test.setTimeout(180_000);
   await openShell(page, core, { installClock: false });
   await openFromHome(page);
   await expect(page.getByTestId('camera-shutter')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('camera-shutter').click();
   await expect(page.getByText('已加密 1 张')).toBeVisible();
+  const low: string[] = [];
   for (const [w, h] of [
     [390, 844],
     [1280, 800],
   ] as const) {
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.setViewportSize({ width: w, height: h });
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.getByTestId('camera-tab').click();
-      await expect(page.getByTestId('camera-shutter')).toBeVisible({ timeout: 15_000 });
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: `${shots}/camera-${w}-${scheme}.png` });
-      await page.getByTestId('album-tab').click();
-      await expect(page.getByTestId('album-photos')).toBeVisible();
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: `${shots}/album-${w}-${scheme}.png` });
+    for (const lang of ['zh', 'en'] as const) {
+      for (const look of [{ name: 'light', themeMode: 1, colorScheme: 'light' as const }, { name: 'dark', themeMode: 2, colorScheme: 'dark' as const }]) {
+        await page.setViewportSize({ width: w, height: h });
+        await page.emulateMedia({ colorScheme: look.colorScheme });
+        await coreTestCall(page, core, '/__test/shell/settings', { themeId: 'lavender', themeMode: look.themeMode, appLocale: lang });
+        const tag = `${w}-${look.name}-${lang}`;
+        await page.getByTestId('camera-tab').click();
+        await expect(page.getByTestId('camera-shutter')).toBeVisible({ timeout: 15_000 });
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${shots}/camera-${tag}.png` });
+        await page.getByTestId('album-tab').click();
+        await expect(page.getByTestId('album-photos')).toHaveText(lang === 'zh' ? '照片 1' : 'Photos 1');
+        await page.waitForTimeout(400);
+        await page.keyboard.press('Tab');
+        await page.screenshot({ path: `${shots}/album-${tag}.png` });
+        low.push(...(await lowContrastTexts(page)).map((t) => `album ${tag}: ${t}`));
+        await page.getByTestId('grid-photos').getByTestId('album-tile').first().click();
+        await expect(page.getByTestId('viewer-photo')).toBeVisible();
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: `${shots}/viewer-${tag}.png` });
+        low.push(...(await lowContrastTexts(page)).map((t) => `viewer ${tag}: ${t}`));
+        await page.keyboard.press('Escape');
+        if (await page.getByTestId('album-viewer').count()) await page.getByTestId('album-viewer').getByRole('button', { name: lang === 'zh' ? '返回' : 'Back' }).first().click();
+        await expect(page.getByTestId('album-viewer')).toHaveCount(0);
+      }
     }
   }
+  expect(low).toEqual([]);
 });

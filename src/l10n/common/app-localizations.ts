@@ -1075,9 +1075,9 @@ export interface AppLocalizations {
   readonly camCaptureFailed: string;
   /** "开始录制失败: " · "Recording could not start: " */
   readonly camRecordStartFailed: string;
-  /** "已加密 {n} 张" · "{n} encrypted photos" */
+  /** "已加密 {n} 张" · "Encrypted photos: {n}" */
   camPhotosCount(n: number): string;
-  /** "已加密 {n} 个视频" · "{n} encrypted videos" */
+  /** "已加密 {n} 个视频" · "Encrypted videos: {n}" */
   camVideosCount(n: number): string;
   /** "快门" · "Shutter" */
   readonly camShutter: string;

@@ -67,9 +67,10 @@ export function AlbumViewer(props: { calls: CameraCalls; items: AlbumItem[]; sta
           <IconButton edge="start" color="inherit" aria-label={t.camBack} onClick={props.onClose}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography data-testid="viewer-title" sx={{ flex: 1, fontFamily: 'monospace', fontSize: 13 }} noWrap>
+          {/* Not a Typography: the app bar's theme gives those its own text colour, unreadable on this black bar. */}
+          <Box component="span" data-testid="viewer-title" sx={{ flex: 1, minWidth: 0, fontFamily: 'monospace', fontSize: 13, color: '#fff', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {item ? `${current + 1}/${items.length} · ${item.name}` : ''}
-          </Typography>
+          </Box>
           {item && (
             <Tooltip title={t.camSaveToGallery}>
               <span>

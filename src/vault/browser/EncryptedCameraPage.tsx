@@ -15,11 +15,11 @@ import { FileDownloadIcon } from '../../base/browser/icons/FileDownloadIcon.tsx'
 import { useInAppBack } from '../../base/browser/in-app-back.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { requestPermission } from '../../base/browser/permissions.ts';
-import { useTabLifecycle } from '../../base/browser/use-tab-lifecycle.ts';
+import { currentTabLifecycle } from '../../base/browser/use-tab-lifecycle.ts';
 import { acquireSecureFlag, releaseSecureFlag } from '../../security/browser/secure-flag-client.ts';
 import { StorageLevelPicker, ToolSettingsButton } from '../../security/browser/ToolSettings.tsx';
 import type { OneTimeLevel } from '../../security/common/tool-settings.ts';
-import { exportSummary, importSummary, migrationPercent, flashOf, initialFlashIndex, toggleAll, isImportable, nextCameraIndex, nextFlashIndex, sizeLabel, timerText, type CaptureMode } from '../common/camera-page-logic.ts';
+import { exportSummary, importSummary, isPullToRefresh, lockCameraPage, runCameraOpening, shutterFeedback, swipeTarget, migrationPercent, flashOf, initialFlashIndex, toggleAll, isImportable, nextCameraIndex, nextFlashIndex, sizeLabel, timerText, type CaptureMode } from '../common/camera-page-logic.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { shutterSoundWav } from '../common/shutter-sound.ts';
 import { AlbumViewer } from './AlbumViewer.tsx';
@@ -61,6 +61,16 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
   const levelRef = useRef<OneTimeLevel>(null);
   levelRef.current = level;
   const fileInput = useRef<HTMLInputElement | null>(null);
+  const [sound, setSound] = useState(true);
+  const [inactive, setInactive] = useState(() => currentTabLifecycle() !== 'resumed');
+  const [pulling, setPulling] = useState(false);
+  // The paged view: a swipe that settles on a page tells its callback, set as the page opens.
+  const paged = useRef<{ onSettle: ((i: 0 | 1) => void) | null }>({ onSettle: null });
+  const goTo = useRef<(i: 0 | 1) => void>(() => undefined);
+  // The camera's silent stop of a running recording, for "锁定".
+  const stopRecordingSilently = useRef<() => Promise<void>>(async () => undefined);
+  const swipeAt = useRef<DragStart | null>(null);
+  const pullAt = useRef<DragStart | null>(null);
   const albumInput = useRef<HTMLInputElement | null>(null);
 
   // The one-time migration runs inside the page's unlock: its dialog follows it by polling, and
@@ -95,12 +105,19 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
     await Promise.all(kind ? [one(kind)] : [one('photos'), one('videos')]);
   }, []);
 
-  // Opening: the screenshot guard, the page vault, the tool's state, then the lists (not awaited).
+  // Opening, in its five steps: the tab's lifecycle, the screenshot guard, the shutter preference
+  // (not awaited), the paged view's callback, then the tool's state and lists (not awaited).
   useEffect(() => {
     shown.current = true;
     let calls: CameraCalls | null = null;
-    void acquireSecureFlag();
-    void (async () => {
+    let last = currentTabLifecycle();
+    const onLifecycle = () => {
+      const next = currentTabLifecycle();
+      if (next === last) return;
+      last = next;
+      setInactive(next !== 'resumed');
+    };
+    const loadState = async () => {
       try {
         const { vaultId } = await trpcClient.mediaVault.open.mutate({ grantId });
         calls = cameraCalls(grantId, vaultId, () => levelRef.current);
@@ -114,9 +131,32 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
       } catch (e) {
         if (shown.current) say(errorText(e), true);
       }
-    })();
+    };
+    runCameraOpening({
+      observeLifecycle: () => {
+        window.addEventListener('focus', onLifecycle);
+        window.addEventListener('blur', onLifecycle);
+        document.addEventListener('visibilitychange', onLifecycle);
+      },
+      acquireSecureFlag: () => void acquireSecureFlag(),
+      loadPreference: async () => {
+        let on = true;
+        try {
+          on = localStorage.getItem(SHUTTER_PREF) !== 'false';
+        } catch {
+          // unreadable: the default
+        }
+        if (shown.current) setSound(on);
+      },
+      followPagedView: () => void (paged.current.onSettle = (i) => goTo.current(i)),
+      loadState,
+    });
     return () => {
       shown.current = false;
+      paged.current.onSettle = null;
+      window.removeEventListener('focus', onLifecycle);
+      window.removeEventListener('blur', onLifecycle);
+      document.removeEventListener('visibilitychange', onLifecycle);
       void releaseSecureFlag();
       if (calls) void calls.close().catch(() => undefined);
     };
@@ -210,12 +250,31 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
       </Box>
     );
 
-  const lock = async () => {
-    await trpcClient.security.lock.mutate().catch(() => undefined);
-    setPhotos([]);
-    setVideos([]);
-    setShell((s) => (s ? { ...s, unlocked: false, hasKey: false } : s));
+  const lock = () =>
+    lockCameraPage({
+      stopRecordingSilently: () => stopRecordingSilently.current(),
+      lockCentre: async () => void (await trpcClient.security.lock.mutate()),
+      dropContent: () => {
+        setPhotos([]);
+        setVideos([]);
+        setShell((s) => (s ? { ...s, unlocked: false, hasKey: false } : s));
+      },
+    });
+  goTo.current = (i) => {
+    if (i === 1) void reload(shell.calls);
+    else leaveSelection();
+    setView(i);
   };
+  const swipe = dragHandlers(swipeAt, (dx, dy) => {
+    const next = swipeTarget(view, dx, dy);
+    if (next !== null) paged.current.onSettle?.(next);
+  });
+  const pull = dragHandlers(pullAt, async (dx, dy, startTop) => {
+    if (!isPullToRefresh(startTop, dx, dy)) return;
+    setPulling(true);
+    await reload(shell.calls, tab);
+    if (shown.current) setPulling(false);
+  });
 
   const list = tab === 'photos' ? photos : videos;
   const leaveSelection = () => {
@@ -260,7 +319,11 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
               </IconButton>
             </Tooltip>
           )}
-          {shell.unlocked && <StorageLevelPicker value={level} onChange={setLevel} />}
+          {shell.unlocked && (
+            <Box sx={{ flexShrink: 0, whiteSpace: 'nowrap', display: 'flex' }}>
+              <StorageLevelPicker value={level} onChange={setLevel} />
+            </Box>
+          )}
           {shell.protected && shell.unlocked && (
             <Tooltip title={t.camLock}>
               <IconButton aria-label={t.camLock} onClick={() => void lock()} data-testid="camera-lock">
@@ -288,11 +351,7 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
                 aria-selected={view === i}
                 data-testid={i === 0 ? 'camera-tab' : 'album-tab'}
                 startIcon={i === 0 ? <PhotoCameraIcon /> : <PhotoLibraryIcon />}
-                onClick={() => {
-                  if (i === 1) void reload(shell.calls);
-                  else leaveSelection();
-                  setView(i);
-                }}
+                onClick={() => goTo.current(i)}
                 sx={{ flex: 1, borderRadius: 0, py: 1.25, color: 'text.primary', fontWeight: view === i ? 700 : 400, borderBottom: 2, borderColor: view === i ? 'primary.main' : 'transparent' }}
               >
                 {i === 0 ? t.camTabCamera : t.camTabAlbum}
@@ -305,31 +364,33 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
               <Typography sx={{ fontSize: 13 }}>{t.camPlainNotice}</Typography>
             </Box>
           )}
-          <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative' }}>
+          <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative', touchAction: 'pan-y', userSelect: 'none' }} {...swipe} data-testid="paged-view">
             <Box sx={{ display: 'flex', width: '200%', height: '100%', transform: `translateX(${view === 0 ? 0 : -50}%)`, transition: 'transform 200ms cubic-bezier(0, 0, 0.58, 1)' }}>
               <Box sx={{ width: '50%', height: '100%' }} aria-hidden={view !== 0}>
                 <CameraView
                   shell={shell}
+                  sound={sound}
+                  setSound={setSound}
+                  inactive={inactive}
+                  stopRef={stopRecordingSilently}
                   savesPlain={(level ?? (shell.plain ? 'plain' : null)) === 'plain'}
                   active={view === 0 && viewer === null}
                   photos={photos.length}
                   videos={videos.length}
                   ensureKey={() => ensureKey(shell)}
                   reload={(k) => reload(shell.calls, k)}
-                  openAlbum={() => {
-                    void reload(shell.calls);
-                    setView(1);
-                  }}
+                  openAlbum={() => goTo.current(1)}
                 />
               </Box>
-              <Box sx={{ width: '50%', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'auto' }} aria-hidden={view !== 1} data-testid="album-view">
+              <Box sx={{ width: '50%', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'auto' }} aria-hidden={view !== 1} data-testid="album-view" {...pull}>
+                {pulling && <LinearProgress data-testid="pull-refresh" sx={{ position: 'sticky', top: 0, zIndex: 1 }} />}
                 {view === 1 && (
                   <>
                     <Box sx={{ display: 'flex', gap: 1, p: 1 }}>
-                      <Button fullWidth variant="outlined" startIcon={<ImageIcon sx={{ fontSize: 18 }} />} sx={{ fontSize: 13 }} onClick={() => pick(albumInput.current)}>
+                      <Button fullWidth variant="outlined" startIcon={<ImageIcon sx={{ fontSize: 18 }} />} sx={{ fontSize: 13, color: 'text.primary', borderColor: 'divider' }} onClick={() => pick(albumInput.current)}>
                         {t.camImportAlbum}
                       </Button>
-                      <Button fullWidth variant="outlined" startIcon={<PhotoLibraryIcon sx={{ fontSize: 18 }} />} sx={{ fontSize: 13 }} onClick={() => pick(fileInput.current)} data-testid="import-files">
+                      <Button fullWidth variant="outlined" startIcon={<PhotoLibraryIcon sx={{ fontSize: 18 }} />} sx={{ fontSize: 13, color: 'text.primary', borderColor: 'divider' }} onClick={() => pick(fileInput.current)} data-testid="import-files">
                         {t.camImportFiles}
                       </Button>
                     </Box>
@@ -427,6 +488,28 @@ export function EncryptedCameraPage({ grantId }: { grantId: string | null }) {
   );
 }
 
+interface DragStart {
+  x: number;
+  y: number;
+  top: boolean;
+}
+
+/** A drag by touch or mouse, reported when it ends: its distances and whether it began scrolled to the top. */
+function dragHandlers(at: React.MutableRefObject<DragStart | null>, onEnd: (dx: number, dy: number, startedAtTop: boolean) => void) {
+  const begin = (x: number, y: number, el: HTMLElement) => void (at.current = { x, y, top: el.scrollTop <= 0 });
+  const end = (x: number, y: number) => {
+    const a = at.current;
+    at.current = null;
+    if (a) onEnd(x - a.x, y - a.y, a.top);
+  };
+  return {
+    onTouchStart: (e: React.TouchEvent<HTMLElement>) => e.touches.length === 1 && begin(e.touches[0]!.clientX, e.touches[0]!.clientY, e.currentTarget),
+    onTouchEnd: (e: React.TouchEvent<HTMLElement>) => e.changedTouches[0] && end(e.changedTouches[0].clientX, e.changedTouches[0].clientY),
+    onMouseDown: (e: React.MouseEvent<HTMLElement>) => e.button === 0 && begin(e.clientX, e.clientY, e.currentTarget),
+    onMouseUp: (e: React.MouseEvent<HTMLElement>) => end(e.clientX, e.clientY),
+  };
+}
+
 function LockScreen({ onUnlocked }: { onUnlocked: () => Promise<void> }) {
   const t = localizationsOf();
   const [password, setPassword] = useState('');
@@ -515,7 +598,7 @@ function Tile({ calls, kind, item, selected, onOpen, onLongPress }: { calls: Cam
   );
 }
 
-function CameraView(props: { shell: Shell; savesPlain: boolean; active: boolean; photos: number; videos: number; ensureKey: () => Promise<boolean>; reload: (k?: AlbumKind) => Promise<void>; openAlbum: () => void }) {
+function CameraView(props: { shell: Shell; savesPlain: boolean; sound: boolean; setSound: (on: boolean) => void; inactive: boolean; stopRef: React.MutableRefObject<() => Promise<void>>; active: boolean; photos: number; videos: number; ensureKey: () => Promise<boolean>; reload: (k?: AlbumKind) => Promise<void>; openAlbum: () => void }) {
   const t = localizationsOf();
   const [cameras, setCameras] = useState<CameraDescription[] | null>(null);
   const [index, setIndex] = useState(0);
@@ -527,8 +610,7 @@ function CameraView(props: { shell: Shell; savesPlain: boolean; active: boolean;
   const [recording, setRecording] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
   const [, tick] = useState(0);
-  const [sound, setSound] = useState(() => localStorage.getItem(SHUTTER_PREF) !== 'false');
-  const [inactive, setInactive] = useState(false);
+  const { sound, setSound, inactive } = props;
   const [recorded, setRecorded] = useState<string | null>(null);
   const preview = useRef<HTMLVideoElement | null>(null);
   const current = useRef<CameraController | null>(null);
@@ -536,7 +618,6 @@ function CameraView(props: { shell: Shell; savesPlain: boolean; active: boolean;
   const shown = useRef(true);
   const recordingRef = useRef(false);
   useEffect(() => () => void (shown.current = false), []);
-  useTabLifecycle((s) => setInactive(s !== 'resumed'));
 
   const wanted = props.active && !inactive;
   // One initialisation after another: the last asked for wins.
@@ -594,15 +675,18 @@ function CameraView(props: { shell: Shell; savesPlain: boolean; active: boolean;
     return () => clearInterval(t);
   }, [recording]);
 
-  const playShutter = async () => {
-    if (!sound) return;
-    try {
-      const a = new Audio(URL.createObjectURL(new Blob([shutterSoundWav() as BlobPart], { type: 'audio/wav' })));
-      await a.play();
-    } catch {
-      // No sound is no failure.
-    }
-  };
+  const playShutter = () =>
+    shutterFeedback(sound, {
+      vibrate: (ms) => void navigator.vibrate?.(ms),
+      play: async () => {
+        const url = URL.createObjectURL(new Blob([shutterSoundWav() as BlobPart], { type: 'audio/wav' }));
+        try {
+          await new Audio(url).play();
+        } finally {
+          setTimeout(() => URL.revokeObjectURL(url), 2000);
+        }
+      },
+    });
 
   const takePhoto = async () => {
     const c = current.current;
@@ -610,7 +694,6 @@ function CameraView(props: { shell: Shell; savesPlain: boolean; active: boolean;
     await props.ensureKey();
     if (!shown.current) return;
     setCapturing(true);
-    navigator.vibrate?.(30);
     await playShutter();
     try {
       const jpeg = await c.takePicture();
@@ -637,7 +720,9 @@ function CameraView(props: { shell: Shell; savesPlain: boolean; active: boolean;
     }
   };
 
-  const stopRecording = async (silent: boolean) => {
+  // "锁定" stops a running recording through this before the centre locks.
+  props.stopRef.current = () => stopRecording(true);
+  async function stopRecording(silent: boolean) {
     const c = current.current;
     if (!recordingRef.current || !c) return;
     recordingRef.current = false;
@@ -662,7 +747,8 @@ function CameraView(props: { shell: Shell; savesPlain: boolean; active: boolean;
         setSaving(false);
       }
     }
-  };
+  }
+
 
   const switchMode = async (target: CaptureMode) => {
     if (target === mode || recording !== null) return;

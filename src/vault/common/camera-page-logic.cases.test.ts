@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openWithOneRepair, afterViewerDelete, baseNameOf, migrationPercent, exportSummary, flashOf, importSummary, initialFlashIndex, isImportable, nextCameraIndex, nextFlashIndex, RepaintGate, sizeLabel, timerText, toggleAll, videoDisplaySize, type CaptureMode, type Lens } from './camera-page-logic.ts';
+import { isPullToRefresh, lockCameraPage, runCameraOpening, shutterFeedback, swipeTarget, openWithOneRepair, afterViewerDelete, baseNameOf, migrationPercent, exportSummary, flashOf, importSummary, initialFlashIndex, isImportable, nextCameraIndex, nextFlashIndex, RepaintGate, sizeLabel, timerText, toggleAll, videoDisplaySize, type CaptureMode, type Lens } from './camera-page-logic.ts';
 import { ChineseTexts } from '../../l10n/common/tables/chinese-texts.ts';
 import { EnglishTexts } from '../../l10n/common/tables/english-texts.ts';
 
@@ -138,4 +138,77 @@ describe('camera page rules', () => {
     );
     expect([got, seen.join(' ')]).toEqual([result, calls]);
   });
+
+  it('the page opens in its five steps, and returns with neither load finished', () => {
+    const seen: string[] = [];
+    const never = (name: string) => () => (seen.push(name), new Promise<void>(() => undefined));
+    runCameraOpening({
+      observeLifecycle: () => void seen.push('lifecycle'),
+      acquireSecureFlag: () => void seen.push('secure flag'),
+      loadPreference: never('first load'),
+      followPagedView: () => void seen.push('controller callback'),
+      loadState: never('second load'),
+    });
+    expect(seen).toEqual(['lifecycle', 'secure flag', 'first load', 'controller callback', 'second load']);
+  });
+
+  it('a failing load neither stops the opening nor escapes it', async () => {
+    const seen: string[] = [];
+    runCameraOpening({
+      observeLifecycle: () => undefined,
+      acquireSecureFlag: () => undefined,
+      loadPreference: () => Promise.reject(new Error('storage unreadable')),
+      followPagedView: () => void seen.push('callback'),
+      loadState: async () => void seen.push('state'),
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual(['callback', 'state']);
+  });
+
+  it('"锁定" while recording saves the recording silently while the key is there, then locks, then drops the content', async () => {
+    const seen: string[] = [];
+    let keyHeld = true;
+    await lockCameraPage({
+      stopRecordingSilently: async () => {
+        await Promise.resolve();
+        seen.push(keyHeld ? 'saved with the key' : 'discarded');
+      },
+      lockCentre: async () => {
+        keyHeld = false;
+        seen.push('locked');
+      },
+      dropContent: () => void seen.push('dropped'),
+    });
+    expect(seen).toEqual(['saved with the key', 'locked', 'dropped']);
+    // A failing save still locks.
+    const after: string[] = [];
+    await lockCameraPage({ stopRecordingSilently: () => Promise.reject(new Error('x')), lockCentre: async () => void after.push('locked'), dropContent: () => void after.push('dropped') });
+    expect(after).toEqual(['locked', 'dropped']);
+  });
+
+  it.each([
+    [true, ['vibrate 30', 'play']],
+    [false, ['vibrate 30']],
+  ])('shutter sound %s: %j', async (on, expected) => {
+    const seen: string[] = [];
+    await shutterFeedback(on, { vibrate: (ms) => void seen.push(`vibrate ${ms}`), play: async () => void seen.push('play') });
+    expect(seen).toEqual(expected);
+  });
+
+  it.each([
+    [0, -120, 10, 1],
+    [1, 120, -20, 0],
+    [0, 120, 0, null],
+    [1, -120, 0, null],
+    [0, -50, 0, null],
+    [0, -120, 70, null],
+  ] as const)('a swipe from view %i by (%i, %i) goes to %s', (view, dx, dy, target) => expect(swipeTarget(view, dx, dy)).toBe(target));
+
+  it.each([
+    [true, 0, 80, true],
+    [false, 0, 80, false],
+    [true, 0, 40, false],
+    [true, 60, 80, false],
+    [true, 0, -90, false],
+  ])('a pull from the top %s by (%i, %i) refreshes: %s', (top, dx, dy, refreshes) => expect(isPullToRefresh(top, dx, dy)).toBe(refreshes));
 });

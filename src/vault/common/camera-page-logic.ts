@@ -129,3 +129,47 @@ export async function openWithOneRepair<T>(open: () => Promise<T | null>, repair
   if (!(await repair().catch(() => false))) return null;
   return open().catch(() => null);
 }
+
+/** What the page does as it opens, each handed in by the page. */
+export interface CameraOpeningSteps {
+  observeLifecycle(): void;
+  acquireSecureFlag(): void;
+  /** The first load: the shutter-sound preference, then the page is rebuilt. */
+  loadPreference(): Promise<unknown>;
+  /** The paged view's callback: the view follows a swipe that settles on a page. */
+  followPagedView(): void;
+  /** The second load: the tool's stored state (its key, its lists). */
+  loadState(): Promise<unknown>;
+}
+
+/** The five opening steps in their order; neither load is waited for. */
+export function runCameraOpening(steps: CameraOpeningSteps): void {
+  steps.observeLifecycle();
+  steps.acquireSecureFlag();
+  void steps.loadPreference().catch(() => undefined);
+  steps.followPagedView();
+  void steps.loadState().catch(() => undefined);
+}
+
+/** "锁定": a running recording is stopped and saved silently while the key is still there, then the centre locks. */
+export async function lockCameraPage(steps: { stopRecordingSilently(): Promise<void>; lockCentre(): Promise<void>; dropContent(): void }): Promise<void> {
+  await steps.stopRecordingSilently().catch(() => undefined);
+  await steps.lockCentre().catch(() => undefined);
+  steps.dropContent();
+}
+
+/** The shutter's feedback: it always vibrates; the sound only when it is on. */
+export async function shutterFeedback(soundOn: boolean, out: { vibrate(ms: number): void; play(): Promise<void> }): Promise<void> {
+  out.vibrate(30);
+  if (soundOn) await out.play().catch(() => undefined);
+}
+
+/** A finished drag: a horizontal swipe gives the neighbouring view, else none. */
+export function swipeTarget(view: 0 | 1, dx: number, dy: number): 0 | 1 | null {
+  if (Math.abs(dx) < 60 || Math.abs(dx) < 2 * Math.abs(dy)) return null;
+  const next = dx < 0 ? 1 : 0;
+  return next === view ? null : next;
+}
+
+/** A finished drag started at the top of the grid pulls it to refresh when it went down far enough. */
+export const isPullToRefresh = (startedAtTop: boolean, dx: number, dy: number): boolean => startedAtTop && dy >= 70 && dy > 2 * Math.abs(dx);

@@ -540,8 +540,8 @@ export class EnglishTexts implements AppLocalizations {
   get camVideoSaveFailed(): string { return 'Saving the video failed: '; }
   get camCaptureFailed(): string { return 'Capture failed: '; }
   get camRecordStartFailed(): string { return 'Recording could not start: '; }
-  camPhotosCount(n: number): string { return `${n} encrypted photos`; }
-  camVideosCount(n: number): string { return `${n} encrypted videos`; }
+  camPhotosCount(n: number): string { return `Encrypted photos: ${n}`; }
+  camVideosCount(n: number): string { return `Encrypted videos: ${n}`; }
   get camShutter(): string { return 'Shutter'; }
   get camSelectToggleOn(): string { return 'Export several'; }
   get camSelectToggleOff(): string { return 'Cancel export'; }
