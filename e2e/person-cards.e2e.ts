@@ -47,7 +47,7 @@ test('the home card opens the first-use screen; a card added shows in the list; 
   await page.getByTestId('cc-editor-name').fill('阿梅');
   await page.getByTestId('cc-editor-save').click();
   // Saved, the card's detail shows; Back gives the list with the card.
-  await expect(page.getByTestId('cc-detail')).toBeVisible();
+  await expect(page.getByTestId('cc-detail-title')).toHaveText('阿梅');
   await page.goBack();
   await expect(list.getByRole('button', { name: /阿梅/ })).toBeVisible();
   await expect(list.getByText('暂无照片')).toBeVisible();

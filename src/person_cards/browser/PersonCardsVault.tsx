@@ -22,6 +22,8 @@ import { CardFirstUseScreen } from './CardFirstUseScreen.tsx';
 import { CardListPage } from './CardListPage.tsx';
 import { CardUnlockScreen, type CardUnlockStart, type IncomingCardBackup } from './CardUnlockScreen.tsx';
 import { CardVaultBar } from './CardVaultBar.tsx';
+import { CardDetailPage, type CardPlayerRequest } from './CardDetailPage.tsx';
+import { CardPlayer } from './card-player-routes.ts';
 
 const TOOL_ID = 'character_card';
 const TOOL_NAME = '人物卡片';
@@ -92,6 +94,7 @@ export function PersonCardsVault({ grantId, onVaultEvent, renderDetail, renderEd
   const [dialog, setDialog] = useState<ReactNode>(null);
   const [initBusy, setInitBusy] = useState(false);
   const [unlockRun, setUnlockRun] = useState(0);
+  const [player, setPlayer] = useState<{ request: CardPlayerRequest; done: () => void } | null>(null);
   const sessionRef = useRef<string | null>(null);
   const shown = useRef(true);
   const leaving = useRef(false);
@@ -125,6 +128,7 @@ export function PersonCardsVault({ grantId, onVaultEvent, renderDetail, renderEd
   }, []);
 
   const lockHere = () => {
+    setPlayer((pl) => (pl?.done(), null));
     setPeople([]);
     setMode('locked');
     setDialog(null);
@@ -420,10 +424,29 @@ export function PersonCardsVault({ grantId, onVaultEvent, renderDetail, renderEd
         deleteCard: askDeleteFromDetail,
         moveMedia: (target, photos, videos, audio) => setAndSave(moveCardMedia(peopleRef.current, card.id, target.id, { photos, videos, audio })),
         backToList: () => setMode('list'),
-        swallowNextBack: () => void (swallowNextBack.current = true),
+        // The viewer's Back pops only the viewer's own entry, which this page never sees as its Back.
+        swallowNextBack: () => undefined,
         addMedia: () => openEditor(card, true),
       };
-      screen = renderDetail ? renderDetail(slot) : <FallbackDetail slot={slot} onBack={handleBack} />;
+      screen = renderDetail ? (
+        renderDetail(slot)
+      ) : (
+        <CardDetailPage
+          key={card.id}
+          sessionId={slot.sessionId}
+          grantId={grantId}
+          card={card}
+          otherCards={slot.others}
+          onCardChanged={slot.onCardChanged}
+          openEditor={(c, addMedia) => slot.openEditor(c, addMedia)}
+          deleteCard={slot.deleteCard}
+          moveMedia={slot.moveMedia}
+          backToList={slot.backToList}
+          swallowNextBack={slot.swallowNextBack}
+          addMedia={slot.addMedia}
+          openPlayer={(request) => new Promise<void>((done) => setPlayer({ request, done }))}
+        />
+      );
     }
   } else if (mode === 'edit') {
     const { card, isNew } = editedCard(people, selectedId);
@@ -463,9 +486,22 @@ export function PersonCardsVault({ grantId, onVaultEvent, renderDetail, renderEd
     );
   }
 
+  const closePlayer = () => setPlayer((pl) => (pl?.done(), null));
   return (
     <>
       {screen}
+      {player && mode === 'detail' && (
+        <Box sx={{ position: 'fixed', inset: 0, zIndex: (th) => th.zIndex.modal, bgcolor: 'background.default' }}>
+          <CardPlayer
+            kind={player.request.kind}
+            index={player.request.index}
+            fileName={player.request.name}
+            personName={player.request.cardName}
+            session={{ grantId, sessionId: start?.sessionId ?? '', cardId: player.request.cardId }}
+            onClose={closePlayer}
+          />
+        </Box>
+      )}
       {dialog}
     </>
   );
@@ -510,24 +546,6 @@ function SetPasswordDialog({ onClose }: { onClose: (password: string | null) => 
         </Button>
       </DialogActions>
     </Dialog>
-  );
-}
-
-/** Until the card detail page is mounted here: the card's name with edit and delete. */
-function FallbackDetail({ slot, onBack }: { slot: CardDetailSlot; onBack: () => void }) {
-  const t = localizationsOf();
-  return (
-    <Box data-testid="cc-detail" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <CardVaultBar title={slot.card.name || t.cvUnnamed} onBack={onBack} />
-      <Box sx={{ p: 2, display: 'flex', gap: 1 }}>
-        <Button variant="contained" onClick={() => slot.openEditor(slot.card)}>
-          {t.cvEdit}
-        </Button>
-        <Button color="error" onClick={() => slot.deleteCard(slot.card)}>
-          {t.cvDelete}
-        </Button>
-      </Box>
-    </Box>
   );
 }
 
