@@ -1,6 +1,6 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ByteRoutes } from '../../base/node/byte-routes.ts';
@@ -92,3 +92,90 @@ describe('card players', () => {
     expect(routes.mediaCount).toBe(0);
   });
 });
+
+describe('card players: the page-named play, the cover, the save and the failure lines', () => {
+  const withDeps = (extra: Partial<ConstructorParameters<typeof CardPlayback>[0]>) =>
+    new CardPlayback({ streams: cardMediaStreamService(routes.registerMedia.bind(routes)), registerMedia: routes.registerMedia.bind(routes), tempDir: () => temp, publish: (_c, e) => void events.push(e), ...extra });
+
+  it('a stop that comes before its start makes the start do nothing', async () => {
+    await put('v_video.enc', aesGcmSealWithRandomNonce(pair.dataKey, randomBytes(1000)));
+    const id = 'ab'.repeat(16);
+    await playback.stop(id, 'tab');
+    expect(await playback.start('tab', pair, store, 'video', 'v_video.enc', id)).toBeNull();
+    expect([playback.size, routes.mediaCount, await tempFiles()]).toEqual([0, 0, []]);
+    // Another tab's early stop does not reach this tab's play.
+    await playback.stop(id, 'other');
+    const a = await playback.start('tab', pair, store, 'video', 'v_video.enc', id);
+    expect(a?.playId).toBe(id);
+    await playback.stop(id, 'tab');
+  });
+
+  it('a whole-sealed video without a cover gets one from its copy; one with a cover keeps it', async () => {
+    const frames: string[] = [];
+    const p = withDeps({ extractFrame: async (path) => (frames.push(path), new Uint8Array([0xff, 0xd8, 1, 2])) });
+    await put('v1_video.enc', aesGcmSealWithRandomNonce(pair.dataKey, randomBytes(1000)));
+    const a = (await p.start('tab', pair, store, 'video', 'v1_video.enc'))!;
+    await expect.poll(() => events.some((e) => e.kind === 'cover')).toBe(true);
+    const cover = join(await store.cardFolder(), 'v1_video_thumb.enc');
+    expect(existsSync(cover)).toBe(true);
+    await p.stop(a.playId, 'tab');
+    const before = await readFile(cover);
+    events = [];
+    const b = (await p.start('tab', pair, store, 'video', 'v1_video.enc'))!;
+    await p.stop(b.playId, 'tab');
+    expect([frames.length, (await readFile(cover)).equals(before), events.some((e) => e.kind === 'cover')]).toEqual([1, true, false]);
+    expect(await tempFiles()).toEqual([]);
+  });
+
+  it.each(['streamed', 'whole'] as const)('saving a %s video hands the gallery a plain copy named after the person, then deletes it', async (layout) => {
+    const plain = randomBytes(4 * 1024 * 1024 + 10);
+    await put('v_video.enc', layout === 'streamed' ? streamedChunks(plain) : aesGcmSealWithRandomNonce(pair.dataKey, plain));
+    const a = (await playback.start('tab', pair, store, 'video', 'v_video.enc'))!;
+    const got: { name: string; folder: string; same: boolean }[] = [];
+    const r = await playback.saveVideo(a.playId, 'tab', pair, store, '阿梅', async (path, name, folder) => {
+      got.push({ name, folder, same: (await readFile(path)).equals(plain) });
+      return { isSuccess: true };
+    });
+    expect([r.isSuccess, got]).toEqual([true, [{ name: '阿梅_video.mp4', folder: 'Movies/LanshiGe', same: true }]]);
+    if (layout === 'streamed') {
+      expect(events.some((e) => e.kind === 'copying' && e.done < e.total)).toBe(true);
+      expect(await tempFiles()).toEqual([]);
+    }
+    // Another tab's play cannot be saved.
+    expect((await playback.saveVideo(a.playId, 'other', pair, store, 'x', async () => ({ isSuccess: true }))).isSuccess).toBe(false);
+    await playback.stop(a.playId, 'tab');
+    expect(await tempFiles()).toEqual([]);
+  });
+
+  it('a failed play logs the error and the file’s layout byte and size', async () => {
+    const lines: string[] = [];
+    const p = withDeps({ log: (l) => void lines.push(l) });
+    const damaged = aesGcmSealWithRandomNonce(pair.dataKey, randomBytes(50));
+    damaged[damaged.length - 1]! ^= 1;
+    await put('a_ogg.enc', damaged);
+    await expect(p.start('tab', pair, store, 'audio', 'a_ogg.enc')).rejects.toThrow();
+    expect(lines[0]).toMatch(/^\[CharacterCard\] 音频解密\/播放失败 a_ogg\.enc: /);
+    expect(lines[1]).toBe(`[CharacterCard] 失败上下文: 版本字节=${damaged[0]} 大小=${damaged.length}`);
+    expect([p.size, await tempFiles()]).toEqual([0, []]);
+    // The page's player failing on what it got: logged, then stopped.
+    await put('v_video.enc', streamed(new Uint8Array([1, 2, 3])));
+    const a = (await p.start('tab', pair, store, 'video', 'v_video.enc'))!;
+    await p.failed(a.playId, 'tab', 'MEDIA_ERR_SRC_NOT_SUPPORTED');
+    expect(lines.slice(2)).toEqual(['[CharacterCard] 视频解密/播放失败 v_video.enc: MEDIA_ERR_SRC_NOT_SUPPORTED', '[CharacterCard] 失败上下文: 版本字节=2 大小=40']);
+    expect([p.size, routes.mediaCount]).toEqual([0, 0]);
+  });
+});
+
+function streamedChunks(plain: Uint8Array): Uint8Array {
+  const CHUNK = 4 * 1024 * 1024;
+  const head = Buffer.alloc(9);
+  head[0] = 2;
+  head.writeBigUInt64BE(BigInt(plain.length), 1);
+  const parts: Buffer[] = [head];
+  for (let at = 0; at < plain.length; at += CHUNK) {
+    const nonce = randomBytes(12);
+    const c = createCipheriv('aes-256-gcm', pair.dataKey, nonce);
+    parts.push(nonce, c.update(plain.subarray(at, at + CHUNK)), c.final(), c.getAuthTag());
+  }
+  return new Uint8Array(Buffer.concat(parts));
+}

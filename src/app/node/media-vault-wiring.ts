@@ -76,6 +76,7 @@ export const cardPlayback = new CardPlayback({
   streams: cardMediaStreamService((...args) => routes().registerMedia(...args)),
   registerMedia: (...args) => routes().registerMedia(...args),
   tempDir: () => platform().dirs.temp,
+  extractFrame: (path) => extractVideoThumbnail(path),
   publish: (clientId, event) => {
     for (const push of tabPushes.get(clientId) ?? []) push({ topic: 'cardMedia', event });
   },

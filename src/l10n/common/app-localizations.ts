@@ -537,6 +537,52 @@ export interface AppLocalizations {
   readonly cvSave: string;
   /** "编辑" · "Edit" */
   readonly cvEdit: string;
+  /** "无法播放该音频（解密失败或格式不支持）" · "Cannot play this audio (decryption failed or format not supported)" */
+  readonly cpAudioFailed: string;
+  /** "无法播放该视频（解密失败或格式不支持）" · "Cannot play this video (decryption failed or format not supported)" */
+  readonly cpVideoFailed: string;
+  /** "解密中…（旧格式，可能较慢）" · "Decrypting… (older format, may be slow)" */
+  readonly cpAudioDecrypting: string;
+  /** "重播" · "Replay" */
+  readonly cpReplay: string;
+  /** "播放" · "Play" */
+  readonly cpPlay: string;
+  /** "暂停" · "Pause" */
+  readonly cpPause: string;
+  /** "后退 10 秒" · "Back 10 s" */
+  readonly cpBack10: string;
+  /** "前进 10 秒" · "Forward 10 s" */
+  readonly cpForward10: string;
+  /** "返回" · "Back" */
+  readonly cpBack: string;
+  /** "视频" · "Video" */
+  readonly cpVideoTitle: string;
+  /** "保存到相册" · "Save to album" */
+  readonly cpSaveToAlbum: string;
+  /** "分享" · "Share" */
+  readonly cpShare: string;
+  /** "正在准备播放…" · "Preparing playback…" */
+  readonly cpPreparing: string;
+  /** "解密中… {percent}%（{done}MB / {total}MB）" · "Decrypting… {percent}% ({done}MB / {total}MB)" */
+  cpDecryptingProgress(percent: string, done: string, total: string): string;
+  /** "已保存到系统相册 ✓" · "Saved to the system album ✓" */
+  readonly cpSaved: string;
+  /** "保存失败：" · "Save failed: " */
+  readonly cpSaveFailed: string;
+  /** "安全提示" · "Security notice" */
+  readonly cpWarningTitle: string;
+  /** "{action}将以明文（未加密）形式离开人物卡片。\n\n接收方（相册/QQ/微信等）将获得一份不受本应用控制的明文副本，请注意仅分享给可信对象。" · "{action}: the file leaves the person cards as plaintext (unencrypted).\n\nThe receiver (album/QQ/WeChat etc.) gets a plaintext copy this app no longer controls. Share only with people you trust." */
+  cpPlainWarning(action: string): string;
+  /** "取消" · "Cancel" */
+  readonly cpCancel: string;
+  /** "继续" · "Continue" */
+  readonly cpContinue: string;
+  /** "{name} 的视频" · "{name}'s video" */
+  cpVideoShareTitle(name: string): string;
+  /** "{name} 的视频（加密）" · "{name}'s video (encrypted)" */
+  cpVideoShareEncryptedTitle(name: string): string;
+  /** "播放进度" · "Playback position" */
+  readonly cpSeek: string;
   /** "图片EXIF" · "Image EXIF" */
   readonly exifTitle: string;
   /** "编辑" · "Edit" */

@@ -5,6 +5,7 @@ import { everydayToolTexts } from './text-source-everyday.ts';
 import { cardTexts } from './text-source-cards.ts';
 import { cardDetailTexts } from './text-source-card-detail.ts';
 import { cardVaultTexts } from './text-source-card-vault.ts';
+import { cardPlayerTexts } from './text-source-card-player.ts';
 import { imageToolTexts } from './text-source-image-tools.ts';
 import { scannerTexts } from './text-source-scanner.ts';
 import { cameraTexts } from './text-source-camera.ts';
@@ -754,6 +755,7 @@ const showsChinese: Record<string, string> = {
   ...Object.fromEntries(cardTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(cardDetailTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(cardVaultTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
+  ...Object.fromEntries(cardPlayerTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(imageToolTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(cameraTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(translationTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
@@ -812,7 +814,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(1975);
+    expect(keys).toHaveLength(1998);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

@@ -3,6 +3,7 @@ import { everydayToolTexts } from './text-source-everyday.ts';
 import { cardTexts } from './text-source-cards.ts';
 import { cardDetailTexts } from './text-source-card-detail.ts';
 import { cardVaultTexts } from './text-source-card-vault.ts';
+import { cardPlayerTexts } from './text-source-card-player.ts';
 import { imageToolTexts } from './text-source-image-tools.ts';
 import { translationTexts } from './text-source-translation.ts';
 import { devToolkitTexts } from './text-source-devtools.ts';
@@ -27,6 +28,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...cardTexts,
   ...cardDetailTexts,
   ...cardVaultTexts,
+  ...cardPlayerTexts,
   ...imageToolTexts,
   ...translationTexts,
   ...devToolkitTexts,

@@ -86,4 +86,8 @@ export type CardMediaTabEvent =
   /** The whole-file road: bytes decrypted so far of the total. */
   | { kind: 'preparing'; playId: string; done: number; total: number }
   /** A card export or import of the page's `runId`: percent (-1 when the import gives only texts) and text. */
-  | { kind: 'porter'; runId: string; percent: number; text: string };
+  | { kind: 'porter'; runId: string; percent: number; text: string }
+  /** A save's own copy of a streamed video: bytes decrypted so far (done = total when it ends). */
+  | { kind: 'copying'; playId: string; done: number; total: number }
+  /** The missing cover was made from the whole copy. */
+  | { kind: 'cover'; playId: string };

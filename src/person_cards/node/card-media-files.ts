@@ -233,3 +233,34 @@ export async function cardVideoCover(video: string, deps: CoverDeps): Promise<Ui
     await rm(temp, { force: true });
   }
 }
+
+export const COVER_REGENERATE_FAILED = '[CharacterCard] 封面补生成失败 ';
+
+/**
+ * `regenerateMissingCover`: the video page has a plain copy of the video anyway, so a video that
+ * has no cover gets one from it (and one that had no frame before is tried again).
+ * Answers whether a cover was written.
+ */
+export async function regenerateMissingCover(video: string, plainPath: string, deps: Omit<CoverDeps, 'tempDir'>): Promise<boolean> {
+  const cache = deps.cache ?? decryptedMediaCache;
+  const log = deps.log ?? logLine;
+  const cover = videoCoverName(video);
+  try {
+    if (await coverExists(deps.store, cover)) {
+      noFrame.delete(video);
+      return false;
+    }
+    const frame = await deps.extractFrame(plainPath);
+    if (!frame || frame.length === 0) {
+      noFrame.add(video);
+      return false;
+    }
+    await openCardMediaFile(deps.store, cover, aesGcmSealWithRandomNonce(deps.pair.dataKey, frame));
+    cache.put(cover, new Uint8Array(frame));
+    noFrame.delete(video);
+    return true;
+  } catch (e) {
+    log(`${COVER_REGENERATE_FAILED}${video}: ${(e as Error).message}`);
+    return false;
+  }
+}

@@ -437,7 +437,7 @@ export function createCardsApi(deps: CardsApiDeps) {
     }),
     /** A player page's file: its address on the media route; progress and errors come on the tab's stream. */
     playStart: publicProcedure
-      .input(z.object({ grantId: toolGrantInput, sessionId, cardId: z.string().max(256), kind: z.enum(['audio', 'video']), index: z.number().int().min(0) }).strict())
+      .input(z.object({ grantId: toolGrantInput, sessionId, cardId: z.string().max(256), kind: z.enum(['audio', 'video']), index: z.number().int().min(0), playId: shareId.optional() }).strict())
       .mutation(async ({ input, ctx }) => {
         await requireGrant(CARD_TOOL, input.grantId);
         const s = sessionOf(input.sessionId, ctx.clientId);
@@ -447,16 +447,36 @@ export function createCardsApi(deps: CardsApiDeps) {
         const name = card ? (input.kind === 'audio' ? card.audios : card.videos)[input.index] : undefined;
         if (name === undefined) throw new TRPCError({ code: 'NOT_FOUND', message: 'media gone' });
         const clientId = client(ctx.clientId);
-        const answer = await s.withPair((pair, store) => playback.start(clientId, pair, store, input.kind, name));
+        const answer = await s.withPair((pair, store) => playback.start(clientId, pair, store, input.kind, name, input.playId));
         if (answer === null && !s.unlocked) throw new TRPCError({ code: 'FORBIDDEN', message: 'cards locked' });
         return answer;
       }),
+    /**
+     * The video page's "保存到相册" (after its warning): the card's name + "_video.mp4" into
+     * Movies/LanshiGe, from the play's whole copy or one decrypted for the save.
+     */
+    playSave: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId, cardId: z.string().max(256), playId: shareId }).strict()).mutation(async ({ input, ctx }): Promise<{ saved: boolean; downloadUrl?: string | null; error?: string }> => {
+      await requireGrant(CARD_TOOL, input.grantId);
+      const s = sessionOf(input.sessionId, ctx.clientId);
+      const playback = deps.playback;
+      const card = s.people?.find((p) => p.id === input.cardId);
+      if (!playback || !card) throw new TRPCError({ code: 'NOT_FOUND', message: 'card gone' });
+      const media = mediaDeps();
+      try {
+        const r = await s.withPair((pair, store) => playback.saveVideo(input.playId, client(ctx.clientId), pair, store, card.name === '' ? '(未命名)' : card.name, media.gallery().saveFile));
+        if (!r) return { saved: false, error: 'cards locked' };
+        return r.isSuccess ? { saved: true, downloadUrl: r.downloadUrl ?? null } : { saved: false, error: r.error ?? GALLERY_NOT_SAVED };
+      } catch (e) {
+        return { saved: false, error: (e as Error).message };
+      }
+    }),
     /** The player's position: the background decryption goes on from there. */
     playHint: publicProcedure.input(z.object({ playId: shareId, position: z.number().finite().min(0), duration: z.number().finite().min(0) }).strict()).mutation(({ input, ctx }) => {
       deps.playback?.hint(input.playId, client(ctx.clientId), input.position, input.duration);
     }),
     // Stopping needs no grant: a page that lost its grant must still end its play.
-    playStop: publicProcedure.input(z.object({ playId: shareId }).strict()).mutation(async ({ input, ctx }) => {
+    playStop: publicProcedure.input(z.object({ playId: shareId, failed: z.string().max(500).optional() }).strict()).mutation(async ({ input, ctx }) => {
+      if (input.failed !== undefined) await deps.playback?.failed(input.playId, client(ctx.clientId), input.failed);
       await deps.playback?.stop(input.playId, client(ctx.clientId));
     }),
     /** The warning said no, or the page went: the folder goes now. */

@@ -271,6 +271,29 @@ export class EnglishTexts implements AppLocalizations {
   get cvName(): string { return 'Name'; }
   get cvSave(): string { return 'Save'; }
   get cvEdit(): string { return 'Edit'; }
+  get cpAudioFailed(): string { return 'Cannot play this audio (decryption failed or format not supported)'; }
+  get cpVideoFailed(): string { return 'Cannot play this video (decryption failed or format not supported)'; }
+  get cpAudioDecrypting(): string { return 'Decrypting… (older format, may be slow)'; }
+  get cpReplay(): string { return 'Replay'; }
+  get cpPlay(): string { return 'Play'; }
+  get cpPause(): string { return 'Pause'; }
+  get cpBack10(): string { return 'Back 10 s'; }
+  get cpForward10(): string { return 'Forward 10 s'; }
+  get cpBack(): string { return 'Back'; }
+  get cpVideoTitle(): string { return 'Video'; }
+  get cpSaveToAlbum(): string { return 'Save to album'; }
+  get cpShare(): string { return 'Share'; }
+  get cpPreparing(): string { return 'Preparing playback…'; }
+  cpDecryptingProgress(percent: string, done: string, total: string): string { return `Decrypting… ${percent}% (${done}MB / ${total}MB)`; }
+  get cpSaved(): string { return 'Saved to the system album ✓'; }
+  get cpSaveFailed(): string { return 'Save failed: '; }
+  get cpWarningTitle(): string { return 'Security notice'; }
+  cpPlainWarning(action: string): string { return `${action}: the file leaves the person cards as plaintext (unencrypted).\n\nThe receiver (album/QQ/WeChat etc.) gets a plaintext copy this app no longer controls. Share only with people you trust.`; }
+  get cpCancel(): string { return 'Cancel'; }
+  get cpContinue(): string { return 'Continue'; }
+  cpVideoShareTitle(name: string): string { return `${name}'s video`; }
+  cpVideoShareEncryptedTitle(name: string): string { return `${name}'s video (encrypted)`; }
+  get cpSeek(): string { return 'Playback position'; }
   get exifTitle(): string { return 'Image EXIF'; }
   get exifEdit(): string { return 'Edit'; }
   get exifView(): string { return 'View'; }

@@ -271,6 +271,29 @@ export class JapaneseTexts implements AppLocalizations {
   get cvName(): string { return '姓名'; }
   get cvSave(): string { return '保存'; }
   get cvEdit(): string { return '编辑'; }
+  get cpAudioFailed(): string { return '无法播放该音频（解密失败或格式不支持）'; }
+  get cpVideoFailed(): string { return '无法播放该视频（解密失败或格式不支持）'; }
+  get cpAudioDecrypting(): string { return '解密中…（旧格式，可能较慢）'; }
+  get cpReplay(): string { return '重播'; }
+  get cpPlay(): string { return '播放'; }
+  get cpPause(): string { return '暂停'; }
+  get cpBack10(): string { return '后退 10 秒'; }
+  get cpForward10(): string { return '前进 10 秒'; }
+  get cpBack(): string { return '返回'; }
+  get cpVideoTitle(): string { return '视频'; }
+  get cpSaveToAlbum(): string { return '保存到相册'; }
+  get cpShare(): string { return '分享'; }
+  get cpPreparing(): string { return '正在准备播放…'; }
+  cpDecryptingProgress(percent: string, done: string, total: string): string { return `解密中… ${percent}%（${done}MB / ${total}MB）`; }
+  get cpSaved(): string { return '已保存到系统相册 ✓'; }
+  get cpSaveFailed(): string { return '保存失败：'; }
+  get cpWarningTitle(): string { return '安全提示'; }
+  cpPlainWarning(action: string): string { return `${action}将以明文（未加密）形式离开人物卡片。\n\n接收方（相册/QQ/微信等）将获得一份不受本应用控制的明文副本，请注意仅分享给可信对象。`; }
+  get cpCancel(): string { return '取消'; }
+  get cpContinue(): string { return '继续'; }
+  cpVideoShareTitle(name: string): string { return `${name} 的视频`; }
+  cpVideoShareEncryptedTitle(name: string): string { return `${name} 的视频（加密）`; }
+  get cpSeek(): string { return '播放进度'; }
   get exifTitle(): string { return '图片EXIF'; }
   get exifEdit(): string { return '编辑'; }
   get exifView(): string { return '查看'; }
