@@ -2,7 +2,7 @@
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import type { Theme } from '@mui/material/styles';
 import { useTheme } from '@mui/material/styles';
-import { Box, Button, CircularProgress, Divider, Drawer, IconButton, Stack, Tooltip, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Divider, IconButton, Stack, SwipeableDrawer, Tooltip, Typography } from '@mui/material';
 import { availableCameras, CameraController } from '../../../../base/browser/camera.ts';
 import { chooseFile } from '../../../../base/browser/choose-file.ts';
 import { copyText } from '../../../../base/browser/clipboard.ts';
@@ -161,9 +161,12 @@ function ResultSheet(props: { view: ScanResultView; onClose: () => void; t: AppL
   const reason = view.reason ? reasonText(t, view.reason) : '';
   const warning = view.dangerous ? t.qrsDangerWarning(reason) : t.qrsSuspiciousWarning(reason);
   return (
-    <Drawer
+    <SwipeableDrawer
       anchor="bottom"
       open
+      // A swipe down closes it like a tap outside; nothing opens it by swiping.
+      disableSwipeToOpen
+      onOpen={() => undefined}
       onClose={props.onClose}
       slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, bgcolor: cssColor(paper), backgroundImage: 'none', maxWidth: 720, mx: 'auto', maxHeight: '90vh' }, 'data-testid': 'qrs-result-sheet' } as object }}
     >
@@ -205,7 +208,7 @@ function ResultSheet(props: { view: ScanResultView; onClose: () => void; t: AppL
           {t.qrsCloseAndScan}
         </Button>
       </Box>
-    </Drawer>
+    </SwipeableDrawer>
   );
 }
 
@@ -214,9 +217,12 @@ function HistorySheet(props: { scanner: CodeScanner; onClose: () => void; t: App
   const theme = useTheme();
   const paper = paperOf(theme);
   return (
-    <Drawer
+    <SwipeableDrawer
       anchor="bottom"
       open
+      // A swipe down closes it like a tap outside; nothing opens it by swiping.
+      disableSwipeToOpen
+      onOpen={() => undefined}
       onClose={props.onClose}
       slotProps={{ paper: { sx: { height: 460, maxHeight: '90vh', borderTopLeftRadius: 16, borderTopRightRadius: 16, bgcolor: cssColor(paper), backgroundImage: 'none', maxWidth: 720, mx: 'auto', width: '100%' }, 'data-testid': 'qrs-history-sheet' } as object }}
     >
@@ -272,7 +278,7 @@ function HistorySheet(props: { scanner: CodeScanner; onClose: () => void; t: App
           </Box>
         )}
       </Stack>
-    </Drawer>
+    </SwipeableDrawer>
   );
 }
 
