@@ -247,11 +247,19 @@ test('a card with only audio: no grid, no video header, 保存 disabled while on
   await expect(page.getByTestId('cc-sel-share')).toBeEnabled();
   await expect(page.getByTestId('cc-sel-move')).toBeEnabled();
   await page.getByTestId('cc-detail-cancel-select').click();
+  // The players open over the page, and closing one leaves it as it was.
+  const player = page.getByTestId('card-player');
   await page.getByTestId('cc-audio-row-1').click();
+  await expect(player).toContainText('(未命名)');
+  await player.getByRole('button').first().click();
+  await expect(player).toHaveCount(0);
   await page.goBack();
   await openCard(page, 'a');
   await page.getByTestId('cc-video-cell-0').click();
-  await expect.poll(() => calls(page)).toEqual(['openPlayer audio 1 c_2_.enc (未命名)', 'openPlayer video 0 a_v_video.enc A']);
+  await expect(player).toBeVisible();
+  await player.getByRole('button').first().click();
+  await expect(player).toHaveCount(0);
+  await expect(page.getByTestId('cc-detail-page')).toHaveAttribute('data-card', 'a');
 });
 
 test('every control shows a visible keyboard focus', async ({ page, core }) => {

@@ -64,6 +64,7 @@ import { useCardShareDialogs } from './CardShareDialogs.tsx';
 import { useCardGalleryDialogs } from './CardGalleryDialogs.tsx';
 import { cardShareApi, handCardShareOffers, sharePhotosAt, shareSelectedMedia, type CardShareContext } from './card-share-flow.ts';
 import { cardGalleryApi, saveSelectedToGallery, saveViewerPhoto, type CardGalleryContext } from './card-gallery-flow.ts';
+import { CardPlayer, type CardPlayerTarget } from './card-player-routes.ts';
 
 /** The app bar: black at alpha 220. */
 const BAR_BLACK = 'rgba(0,0,0,0.863)';
@@ -74,17 +75,6 @@ const RED = { light: '#b71c1c', dark: '#ef9a9a' } as const;
 const AVATAR_BG = '#3949ab';
 const whiteFocus = { '& .Mui-focusVisible, & :focus-visible': { outline: '2px solid #fff', outlineOffset: 2 } } as const;
 const themeFocus = { '& .Mui-focusVisible, & :focus-visible': { outline: '2px solid', outlineColor: 'text.primary', outlineOffset: 2 } } as const;
-
-/** What a player page is opened with; the promise settles when that page is closed. */
-export interface CardPlayerRequest {
-  kind: 'video' | 'audio';
-  cardId: string;
-  index: number;
-  /** The stored name without "file://". */
-  name: string;
-  /** The card's name, "(未命名)" when empty. */
-  cardName: string;
-}
 
 /** What the vault page gives the detail page (it owns the list, the keys' session and the back events). */
 export interface CardDetailPageProps {
@@ -102,7 +92,6 @@ export interface CardDetailPageProps {
   /** The vault page ignores the next back event (the one the viewer takes). */
   swallowNextBack(): void;
   addMedia(): void;
-  openPlayer(request: CardPlayerRequest): Promise<void>;
   /** The core's calls; the page's own by default. */
   api?: CardDetailApi;
 }
@@ -127,6 +116,9 @@ export function CardDetailPage(p: CardDetailPageProps) {
   const [selection, setSelection] = useState<MediaSelection>(new Set());
   const [viewerIndex, setViewerIndex] = useState<number | null>(null);
   const [sheet, setSheet] = useState(false);
+  const [player, setPlayer] = useState<CardPlayerTarget | null>(null);
+  // Bumped when a player made a missing cover: the video cells load theirs again.
+  const [covers, setCovers] = useState(0);
   const [moveAsk, setMoveAsk] = useState<((c: PersonRecord | null) => void) | null>(null);
   const [deleteAsk, setDeleteAsk] = useState<{ count: number; answer: (ok: boolean) => void } | null>(null);
   const shown = useRef(true);
@@ -258,7 +250,9 @@ export function CardDetailPage(p: CardDetailPageProps) {
     if (r.kind === 'photo') return openViewer(r.index);
     const entry = (r.kind === 'video' ? card.videos : card.audios)[r.index];
     if (entry === undefined) return;
-    void p.openPlayer({ kind: r.kind, cardId: card.id, index: r.index, name: stripFileScheme(entry), cardName: nameOf(t, card.name) }).catch(() => undefined);
+    const fileName = stripFileScheme(entry);
+    const cover = r.kind === 'video' ? memo?.peek(`vthumb:${fileName}`) : undefined;
+    setPlayer({ kind: r.kind, index: r.index, fileName, personName: nameOf(t, card.name), ...(cover !== undefined ? { hasCover: cover !== null } : {}) });
   };
   const onLongPress = (r: MediaRef) => {
     if (selecting) return;
@@ -267,6 +261,8 @@ export function CardDetailPage(p: CardDetailPageProps) {
   };
 
   const media = hasMedia(card);
+  // The viewer or a player lies over the page: nothing under it takes the keyboard.
+  const covered = viewerIndex !== null || player !== null;
   const total = mediaCount(card);
   const buttons = selectionButtons(selection, p.otherCards.length);
   const counts = selectedLists(selection);
@@ -320,14 +316,14 @@ export function CardDetailPage(p: CardDetailPageProps) {
     body = (
       <Box sx={{ flex: 1, bgcolor: '#000', color: '#fff' }}>
         <Box sx={{ maxWidth: 960, mx: 'auto' }}>
-          {memo && <CardMediaView card={card} selecting={selecting} selection={selection} memo={memo} loadPhoto={loadPhoto} loadCover={loadCover} onTap={onTap} onLongPress={onLongPress} />}
+          {memo && <CardMediaView key={covers} card={card} selecting={selecting} selection={selection} memo={memo} loadPhoto={loadPhoto} loadCover={loadCover} onTap={onTap} onLongPress={onLongPress} />}
         </Box>
       </Box>
     );
 
   return (
     <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: media && !showInfo ? '#000' : 'background.default' }} data-testid="cc-detail-page" data-card={card.id} data-selecting={String(selecting)} data-view={media ? (showInfo ? 'info' : 'media') : 'empty'}>
-      <Box data-testid="cc_detail_media_grid" inert={viewerIndex !== null} aria-hidden={viewerIndex !== null || undefined} sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <Box data-testid="cc_detail_media_grid" inert={covered} aria-hidden={covered || undefined} sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         {bar}
         {body}
       </Box>
@@ -336,7 +332,7 @@ export function CardDetailPage(p: CardDetailPageProps) {
           elevation={8}
           square
           data-testid="cc-selection-bar"
-          inert={viewerIndex !== null}
+          inert={covered}
           sx={(theme) => ({
             position: 'absolute',
             left: 0,
@@ -382,6 +378,18 @@ export function CardDetailPage(p: CardDetailPageProps) {
           onMove={(i) => void moveSelectedMedia(i)}
           onShare={(i) => void sharePhotosAt(shareCtx(), [i])}
           onSave={(i) => void saveViewerPhoto(galleryCtx(), i)}
+        />
+      )}
+      {player && (
+        <CardPlayer
+          {...player}
+          session={{ grantId: p.grantId, sessionId: p.sessionId, cardId: card.id }}
+          onClose={() => setPlayer(null)}
+          onCoverMade={() => {
+            if (player.kind !== 'video') return;
+            memo?.forget(`vthumb:${player.fileName}`);
+            setCovers((n) => n + 1);
+          }}
         />
       )}
       <ActionSheet

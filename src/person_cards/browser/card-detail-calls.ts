@@ -84,6 +84,13 @@ export class MediaMemo {
     return this.loads.size;
   }
 
+  /** A load to start again (a cover made since); its old bytes are wiped. */
+  forget(key: string): void {
+    this.done.get(key)?.fill(0);
+    this.done.delete(key);
+    this.loads.delete(key);
+  }
+
   clear(): void {
     this.cleared = true;
     for (const b of this.done.values()) b?.fill(0);

@@ -10,7 +10,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { personRecordsFromList, personRecordsToList, type PersonRecord } from '../../common/person-record.ts';
 import { moveCardMedia } from '../../common/card-detail.ts';
-import { CardDetailPage, type CardPlayerRequest } from '../CardDetailPage.tsx';
+import { CardDetailPage } from '../CardDetailPage.tsx';
 
 declare global {
   interface Window {
@@ -97,7 +97,6 @@ export function CardDetailHost() {
             log('swallowNextBack');
           }}
           addMedia={() => log('addMedia')}
-          openPlayer={async (r: CardPlayerRequest) => log(`openPlayer ${r.kind} ${r.index} ${r.name} ${r.cardName}`)}
         />
       ) : (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
