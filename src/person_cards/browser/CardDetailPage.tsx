@@ -76,6 +76,17 @@ const AVATAR_BG = '#3949ab';
 const whiteFocus = { '& .Mui-focusVisible, & :focus-visible': { outline: '2px solid #fff', outlineOffset: 2 } } as const;
 const themeFocus = { '& .Mui-focusVisible, & :focus-visible': { outline: '2px solid', outlineColor: 'text.primary', outlineOffset: 2 } } as const;
 
+/** A player a host opens itself (see `openPlayer`); the promise settles when that page is closed. */
+export interface CardPlayerRequest {
+  kind: 'video' | 'audio';
+  cardId: string;
+  index: number;
+  /** The stored name without "file://". */
+  name: string;
+  /** The card's name, "(未命名)" when empty. */
+  cardName: string;
+}
+
 /** What the vault page gives the detail page (it owns the list, the keys' session and the back events). */
 export interface CardDetailPageProps {
   /** The card session of the vault page (the card key stays with it in the core). */
@@ -92,6 +103,8 @@ export interface CardDetailPageProps {
   /** The vault page ignores the next back event (the one the viewer takes). */
   swallowNextBack(): void;
   addMedia(): void;
+  /** Opens a player in the host's place; without it the page shows the card players over itself. */
+  openPlayer?(request: CardPlayerRequest): Promise<void>;
   /** The core's calls; the page's own by default. */
   api?: CardDetailApi;
 }
@@ -251,6 +264,7 @@ export function CardDetailPage(p: CardDetailPageProps) {
     const entry = (r.kind === 'video' ? card.videos : card.audios)[r.index];
     if (entry === undefined) return;
     const fileName = stripFileScheme(entry);
+    if (p.openPlayer) return void p.openPlayer({ kind: r.kind, cardId: card.id, index: r.index, name: fileName, cardName: nameOf(t, card.name) }).catch(() => undefined);
     const cover = r.kind === 'video' ? memo?.peek(`vthumb:${fileName}`) : undefined;
     setPlayer({ kind: r.kind, index: r.index, fileName, personName: nameOf(t, card.name), ...(cover !== undefined ? { hasCover: cover !== null } : {}) });
   };
