@@ -1,6 +1,11 @@
+import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { expect, openShell, test } from './shell-fixtures.ts';
+import { coreTestCall, expect, openShell, test } from './shell-fixtures.ts';
+import type { RunningCore } from './fixtures.ts';
 import { tapHomeCard } from './calendar-home-card.ts';
+import { lowContrastTexts } from './page-checks.ts';
+
+const SHOTS_DIR = process.env.CARD_SHOTS_DIR ?? '/tmp/person-cards-shots';
 
 const PASSWORD = 'correct horse 42';
 
@@ -78,3 +83,64 @@ test('the home card opens the first-use screen; a card added shows in the list; 
   await page.getByTestId('cc-leave-confirm').click();
   await expect(page.getByTestId('home-grid')).toBeVisible();
 });
+
+/** Every size, language and light or dark look in turn, with a screenshot and the contrast check of each. */
+async function eachLook(page: Page, core: RunningCore, name: string, arrange: () => Promise<void>): Promise<void> {
+  for (const size of [{ name: 'phone', width: 390, height: 844 }, { name: 'desktop', width: 1280, height: 800 }]) {
+    await page.setViewportSize(size);
+    for (const lang of ['zh', 'en']) {
+      for (const look of [{ name: 'light', themeMode: 1, colorScheme: 'light' as const }, { name: 'dark', themeMode: 2, colorScheme: 'dark' as const }]) {
+        await page.emulateMedia({ colorScheme: look.colorScheme });
+        await coreTestCall(page, core, '/__test/shell/settings', { themeId: 'lavender', themeMode: look.themeMode, appLocale: lang });
+        await arrange();
+        await page.waitForTimeout(300);
+        const tag = `${name}-${lang}-${look.name}-${size.name}`;
+        await page.screenshot({ path: `${SHOTS_DIR}/${tag}.png` });
+        expect(await lowContrastTexts(page), tag).toEqual([]);
+      }
+    }
+  }
+}
+
+test('screenshots: first use, the set-password dialog, the list, its search and the leave dialog at phone and desktop size, light and dark, Chinese and English', async ({ page, core }) => {
+  test.setTimeout(240_000);
+  await mkdir(SHOTS_DIR, { recursive: true });
+  await openShell(page, core, { installClock: false });
+  await tapHomeCard(page, 'character_card');
+  await eachLook(page, core, 'first-use', async () => {
+    await page.getByTestId('cc-add-first').focus();
+  });
+  await page.getByTestId('cc-add-first').click();
+  await eachLook(page, core, 'set-password', async () => {
+    await page.getByTestId('cc-new-password').fill('abc12345');
+  });
+  await page.getByTestId('cc-confirm-password').fill('abc12345');
+  await page.getByTestId('cc-set-password-ok').click();
+  await eachLook(page, core, 'list-empty', async () => {
+    await page.getByTestId('cc-add-person').focus();
+  });
+  for (const name of ['阿梅', 'Lin Ming', '一个很长很长很长很长很长很长很长很长很长很长很长的名字']) {
+    await page.getByTestId('cc-add-person').click();
+    await page.getByTestId('cc-editor-name').fill(name);
+    await page.getByTestId('cc-editor-save').click();
+    await expect(page.getByTestId('cc-detail-title')).toHaveText(name);
+    await page.getByTestId('cc-detail-back').click();
+  }
+  await eachLook(page, core, 'list', async () => {
+    await page.getByTestId('cc-search').fill('');
+    await page.getByTestId('cc-handle-' + (await firstRowId(page))).focus();
+  });
+  await eachLook(page, core, 'no-match', async () => {
+    await page.getByTestId('cc-search').fill('zzz');
+  });
+  await page.getByTestId('cc-search').fill('');
+  await page.getByTestId('cc-back').click();
+  await eachLook(page, core, 'leave', async () => {
+    await expect(page.getByTestId('cc-leave-dialog')).toBeVisible();
+  });
+});
+
+async function firstRowId(page: Page): Promise<string> {
+  const id = await page.locator('[data-testid^=cc-row-]').first().getAttribute('data-testid');
+  return (id ?? '').replace('cc-row-', '');
+}

@@ -145,7 +145,7 @@ export function CardListPage({ people, onListChanged, openDetail, openEditor, ex
           ))}
         </List>
       )}
-      <Fab variant="extended" color="primary" onClick={add} sx={{ position: 'fixed', right: 16, bottom: 16 }} data-testid="cc-add-person">
+      <Fab variant="extended" color="primary" onClick={add} sx={{ position: 'fixed', right: 16, bottom: 16, bgcolor: 'primary.dark', color: 'primary.contrastText', '&:hover, &.Mui-focusVisible': { bgcolor: 'primary.dark' } }} data-testid="cc-add-person">
         <AddIcon sx={{ mr: 1 }} />
         {t.cvAddPerson}
       </Fab>
@@ -239,7 +239,7 @@ function CardRow({ card, index, thumb, line, unnamed, photoCount, handleLabel, d
         }}
       >
         <ListItemAvatar sx={{ minWidth: 68 }}>
-          <Avatar src={thumb ?? undefined} alt="" sx={{ width: 56, height: 56, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
+          <Avatar src={thumb ?? undefined} alt="" sx={{ width: 56, height: 56, bgcolor: 'primary.dark', color: 'primary.contrastText' }}>
             {nameInitials(card.name)}
           </Avatar>
         </ListItemAvatar>

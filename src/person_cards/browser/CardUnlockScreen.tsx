@@ -12,6 +12,7 @@ import { PasswordFieldWithToggle } from '../../security/browser/PasswordFieldWit
 import { PasswordRecoveryDialog } from '../../security/browser/RecoveryDialogs.tsx';
 import { countdownTick, importFailureText } from '../common/card-vault.ts';
 import { CardVaultBar } from './CardVaultBar.tsx';
+import { readableFocusLabel } from './card-vault-styles.ts';
 
 export interface CardUnlockStart {
   storeExists: boolean;
@@ -176,7 +177,7 @@ export function CardUnlockScreen({ grantId, sessionId, start, onUnlocked, onUnre
   const submit = importing ? runImport : globalMode ? globalUnlock : legacyUnlock;
   const waiting = waitSeconds > 0;
   const field = (label: string, testId: string) => (
-    <PasswordFieldWithToggle
+    <PasswordFieldWithToggle sx={readableFocusLabel}
       label={label}
       value={password}
       onChange={(e) => setPassword(e.target.value)}

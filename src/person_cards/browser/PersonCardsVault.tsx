@@ -22,6 +22,7 @@ import { CardFirstUseScreen } from './CardFirstUseScreen.tsx';
 import { CardListPage } from './CardListPage.tsx';
 import { CardUnlockScreen, type CardUnlockStart, type IncomingCardBackup } from './CardUnlockScreen.tsx';
 import { CardVaultBar } from './CardVaultBar.tsx';
+import { readableFocusLabel } from './card-vault-styles.ts';
 import { CardDetailPage, type CardPlayerRequest } from './CardDetailPage.tsx';
 import { CardPlayer } from './card-player-routes.ts';
 
@@ -514,7 +515,7 @@ function CentrePasswordDialog({ onClose }: { onClose: (password: string | null) 
     <Dialog open onClose={() => onClose(null)} aria-labelledby="cc-centre-title" data-testid="cc-centre-dialog">
       <DialogTitle id="cc-centre-title">{t.cvUnlockCentreTitle}</DialogTitle>
       <DialogContent>
-        <PasswordFieldWithToggle autoFocus fullWidth label={t.cvSecurityPassword} value={pw} onChange={(e) => setPw(e.target.value)} sx={{ mt: 1 }} onKeyDown={(e) => e.key === 'Enter' && onClose(pw || null)} />
+        <PasswordFieldWithToggle autoFocus fullWidth label={t.cvSecurityPassword} value={pw} onChange={(e) => setPw(e.target.value)} sx={{ mt: 1, ...readableFocusLabel }} onKeyDown={(e) => e.key === 'Enter' && onClose(pw || null)} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)}>{t.cvCancel}</Button>
@@ -535,9 +536,9 @@ function SetPasswordDialog({ onClose }: { onClose: (password: string | null) => 
       <DialogTitle id="cc-setpw-title">{t.cvSetPasswordTitle}</DialogTitle>
       <DialogContent>
         <Typography sx={{ whiteSpace: 'pre-line', mb: 2 }}>{t.cvSetPasswordText}</Typography>
-        <PasswordFieldWithToggle autoFocus fullWidth label={t.cvNewPassword} value={first} onChange={(e) => setFirst(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'cc-new-password' } }} />
+        <PasswordFieldWithToggle sx={readableFocusLabel} autoFocus fullWidth label={t.cvNewPassword} value={first} onChange={(e) => setFirst(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'cc-new-password' } }} />
         <PasswordStrengthMeter text={first} guessesPerSecond={FIRST_USE_GUESSES_PER_SECOND} />
-        <PasswordFieldWithToggle fullWidth label={t.cvConfirmPassword} value={second} onChange={(e) => setSecond(e.target.value)} sx={{ mt: 1 }} slotProps={{ htmlInput: { 'data-testid': 'cc-confirm-password' } }} />
+        <PasswordFieldWithToggle fullWidth label={t.cvConfirmPassword} value={second} onChange={(e) => setSecond(e.target.value)} sx={{ mt: 1, ...readableFocusLabel }} slotProps={{ htmlInput: { 'data-testid': 'cc-confirm-password' } }} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)}>{t.cvCancel}</Button>
@@ -557,7 +558,7 @@ function FallbackEditor({ slot, onBack }: { slot: CardEditorSlot; onBack: () => 
     <Box data-testid="cc-editor" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <CardVaultBar title={slot.card.name || t.cvUnnamed} onBack={onBack} />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 480 }}>
-        <TextField label={t.cvName} value={name} onChange={(e) => setName(e.target.value)} autoFocus slotProps={{ htmlInput: { 'data-testid': 'cc-editor-name' } }} />
+        <TextField sx={readableFocusLabel} label={t.cvName} value={name} onChange={(e) => setName(e.target.value)} autoFocus slotProps={{ htmlInput: { 'data-testid': 'cc-editor-name' } }} />
         <Button variant="contained" onClick={() => slot.onSave({ ...slot.card, name: name.trim(), updatedAt: new Date() })} data-testid="cc-editor-save">
           {t.cvSave}
         </Button>
