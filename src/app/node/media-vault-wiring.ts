@@ -166,7 +166,6 @@ export const cardsApi = createCardsApi({
       for (const push of tabPushes.get(clientId) ?? []) push({ topic: 'cardMedia', event });
     },
     takeUpload: (id) => byteRoutes?.takeUpload(id) ?? null,
-    offerDownload: (path, name, opts) => routes().offerDownload(path, name, opts),
     shareFile,
     salts: exportSaltStore,
     readLibrarySalt: (id) => readExportSalt(centre(), id),

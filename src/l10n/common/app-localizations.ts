@@ -583,6 +583,114 @@ export interface AppLocalizations {
   cpVideoShareEncryptedTitle(name: string): string;
   /** "播放进度" · "Playback position" */
   readonly cpSeek: string;
+  /** "无数据可导出" · "Nothing to export" */
+  readonly ccxNoData: string;
+  /** "导出加密等级" · "Export encryption level" */
+  readonly ccxLevelTitle: string;
+  /** "明文 ZIP 谁拿到都能看；加密导出需设置导出密码，换设备输入密码即可恢复" · "A plain ZIP can be read by anyone who has it; an encrypted export needs an export password, entered again on the new device to restore" */
+  readonly ccxLevelLine: string;
+  /** "跟随全局" · "Follow global" */
+  readonly ccxFollowGlobal: string;
+  /** "按安全中心存储等级决定：明文 → ZIP，加密/可迁移 → 加密导出" · "By the security centre's storage level: plain → ZIP, encrypted/portable → encrypted export" */
+  readonly ccxFollowGlobalSub: string;
+  /** "本次明文" · "Plain this time" */
+  readonly ccxPlain: string;
+  /** "不加密，导出为普通 ZIP 包" · "No encryption, a plain ZIP archive" */
+  readonly ccxPlainSub: string;
+  /** "本次可迁移" · "Portable this time" */
+  readonly ccxPortable: string;
+  /** "加密导出，换设备输入密码即可恢复" · "Encrypted export; enter the password on the new device to restore" */
+  readonly ccxPortableSub: string;
+  /** "本次加密" · "Encrypted this time" */
+  readonly ccxEncrypted: string;
+  /** "加密导出（导出文件与可迁移同格式：盐随文件，换设备输密码即可）" · "Encrypted export (same format as portable: the salt travels with the file, enter the password on the new device)" */
+  readonly ccxEncryptedSub: string;
+  /** "盐离线交换·长期" · "Offline salt exchange · long-term" */
+  readonly ccxLongSalt: string;
+  /** "文件不带盐；线下交换一次我的盐，之后线上随意发送，密码+文件都泄露也解不开" · "The file carries no salt; exchange my salt offline once, then send files freely online — even a leaked password and file cannot be opened" */
+  readonly ccxLongSaltSub: string;
+  /** "盐离线交换·一次性" · "Offline salt exchange · one-time" */
+  readonly ccxOneTimeSalt: string;
+  /** "每次导出新盐，单独线下交付；泄露只影响这一份文件（最强）" · "A new salt for every export, handed over offline on its own; a leak affects only this file (strongest)" */
+  readonly ccxOneTimeSaltSub: string;
+  /** "管理盐…" · "Manage salts…" */
+  readonly ccxManageSalts: string;
+  /** "我的盐（二维码/文件）、盐库（导入/删除）" · "My salts (QR code/file), salt library (import/delete)" */
+  readonly ccxManageSaltsSub: string;
+  /** "设置导出密码" · "Set an export password" */
+  readonly ccxPasswordTitle: string;
+  /** "导出密码是文件的唯一钥匙：文件即使泄露，没有密码也解不开。\n请使用强密码（至少 8 位，含字母和数字）。" · "The export password is the file's only key: even a leaked file cannot be opened without it.\nUse a strong password (at least 8 characters, with letters and digits)." */
+  readonly ccxPasswordText: string;
+  /** "导出密码" · "Export password" */
+  readonly ccxPasswordLabel: string;
+  /** "导出" · "Export" */
+  readonly ccxExport: string;
+  /** "正在导出..." · "Exporting..." */
+  readonly ccxExporting: string;
+  /** "交换盐（一次性）" · "Exchange salt (one-time)" */
+  readonly ccxSaltTitle: string;
+  /** "ID: {id}" · "ID: {id}" */
+  ccxSaltId(id: string): string;
+  /** "⚠️ 此盐只对应这份文件：\n· 请线下交给接收方（扫码或传盐文件）\n· 盐丢失 → 文件永久无法解密（你也解不开）\n· 盐泄露 → 这份文件失守" · "⚠️ This salt belongs to this file only:\n· Hand it to the receiver offline (scan or salt file)\n· Salt lost → the file can never be decrypted (not even by you)\n· Salt leaked → this file is exposed" */
+  readonly ccxSaltWarning: string;
+  /** "导出盐文件" · "Export salt file" */
+  readonly ccxSaltExport: string;
+  /** "完成" · "Done" */
+  readonly ccxDone: string;
+  /** "人物卡片已导出" · "Person cards exported" */
+  readonly ccxExportedTitle: string;
+  /** "已保存到本机「{folder}」文件夹：" · "Saved on this device in the folder “{folder}”:" */
+  ccxSavedIn(folder: string): string;
+  /** "下载文件" · "Download the file" */
+  readonly ccxDownload: string;
+  /** "导出失败: " · "Export failed: " */
+  readonly ccxExportFailed: string;
+  /** "不支持的文件格式，请选择 .zip、.enc 或 .bin 文件" · "Unsupported file format; choose a .zip, .enc or .bin file" */
+  readonly ccxUnsupported: string;
+  /** "输入密码" · "Enter the password" */
+  readonly ccxEnterPassword: string;
+  /** "密码" · "Password" */
+  readonly ccxPassword: string;
+  /** "确定" · "OK" */
+  readonly ccxOk: string;
+  /** "正在导入" · "Importing" */
+  readonly ccxImporting: string;
+  /** "正在导入..." · "Importing..." */
+  readonly ccxImportingText: string;
+  /** "准备导入..." · "Preparing the import..." */
+  readonly ccxPreparingImport: string;
+  /** "导入失败" · "Import failed" */
+  readonly ccxImportFailed: string;
+  /** "导入失败: " · "Import failed: " */
+  readonly ccxImportFailedPrefix: string;
+  /** "输入旧设备密码" · "Old device password" */
+  readonly ccxOldPasswordTitle: string;
+  /** "当前设备已有密码，导入的照片用旧密码加密。\n请输入旧设备的人物卡片密码来迁移照片。" · "This device has its own password; the imported photos are encrypted with the old one.\nEnter the old device's person-card password to migrate the photos." */
+  readonly ccxOldPasswordText: string;
+  /** "旧密码" · "Old password" */
+  readonly ccxOldPassword: string;
+  /** "跳过" · "Skip" */
+  readonly ccxSkip: string;
+  /** "文件已不存在，请重新导出" · "The file no longer exists; export it again" */
+  readonly ccxFileGone: string;
+  /** "需要发送方的盐" · "The sender's salt is needed" */
+  readonly ccxNeedSaltTitle: string;
+  /** "此文件是「盐离线交换」导出的（文件不带盐）。\n需要先导入发送方的盐（ID: {id}）才能解密。\n\n请让对方线下提供盐（扫码或盐文件）。" · "This file was exported with “offline salt exchange” (it carries no salt).\nImport the sender's salt (ID: {id}) first to decrypt it.\n\nAsk the sender for the salt offline (QR code or salt file)." */
+  ccxNeedSaltText(id: string): string;
+  /** "导入盐文件" · "Import salt file" */
+  readonly ccxImportSaltFile: string;
+  /** "命名此盐" · "Name this salt" */
+  readonly ccxNameSaltTitle: string;
+  /** "对方的盐" · "The sender's salt" */
+  readonly ccxNameSaltDefault: string;
+  /** "备注（如：老婆的手机）" · "Note (e.g. my wife's phone)" */
+  readonly ccxNameSaltHint: string;
+  /** "保存" · "Save" */
+  readonly ccxSave: string;
+  /** "盐文件格式无效" · "Not a valid salt file" */
+  readonly ccxSaltInvalid: string;
+  /** "盐文件读取失败" · "The salt file could not be read" */
+  readonly ccxSaltReadFailed: string;
   /** "图片EXIF" · "Image EXIF" */
   readonly exifTitle: string;
   /** "编辑" · "Edit" */

@@ -4,6 +4,7 @@ import { cardTexts } from './text-source-cards.ts';
 import { cardDetailTexts } from './text-source-card-detail.ts';
 import { cardVaultTexts } from './text-source-card-vault.ts';
 import { cardPlayerTexts } from './text-source-card-player.ts';
+import { cardPorterTexts } from './text-source-card-porter.ts';
 import { imageToolTexts } from './text-source-image-tools.ts';
 import { translationTexts } from './text-source-translation.ts';
 import { devToolkitTexts } from './text-source-devtools.ts';
@@ -29,6 +30,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...cardDetailTexts,
   ...cardVaultTexts,
   ...cardPlayerTexts,
+  ...cardPorterTexts,
   ...imageToolTexts,
   ...translationTexts,
   ...devToolkitTexts,

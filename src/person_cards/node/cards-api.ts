@@ -175,7 +175,7 @@ export function createCardsApi(deps: CardsApiDeps) {
   };
 
   return router({
-    ...cardPorterProcedures(deps.porter, sessionOf, requireGrant, client, (s) => personRecordsToList(s.people ?? [])),
+    ...cardPorterProcedures(deps.porter, deps.keys, sessionOf, requireGrant, client, (s) => personRecordsToList(s.people ?? [])),
     /**
      * The page start: the session, and what the unlock screen shows. The old plugin folder's photos
      * move into the card folder once per process, before the first list is read.

@@ -104,6 +104,15 @@ const READABLE_TEXT: Readonly<Record<string, string>> = {
   很强: '#2e7d32',
 };
 
+/** The same lightened for dark pages: the bar colours read at only 3.9:1 on a dialog's raised dark surface. */
+const READABLE_DARK_TEXT: Readonly<Record<string, string>> = {
+  弱: '#ff8a80',
+  较弱: '#ffb74d',
+  中等: '#ffd54f',
+  强: '#aed581',
+  很强: '#81c784',
+};
+
 /** The strength meter under a password field: a bar, a word and the estimated time; nothing when empty. */
 export function PasswordStrengthMeter({ text, guessesPerSecond = SECURITY_PASSWORD_GUESSES_PER_SECOND }: { text: string; guessesPerSecond?: number }) {
   const r = strengthLine(text, guessesPerSecond);
@@ -118,7 +127,7 @@ export function PasswordStrengthMeter({ text, guessesPerSecond = SECURITY_PASSWO
         sx={{ height: 4, borderRadius: 2, bgcolor: 'action.hover', '& .MuiLinearProgress-bar': { bgcolor: bar, borderRadius: 2 } }}
       />
       <Typography
-        sx={(theme) => ({ mt: 0.5, fontSize: 12, color: theme.palette.mode === 'dark' ? bar : (READABLE_TEXT[r.level.word] ?? bar) })}
+        sx={(theme) => ({ mt: 0.5, fontSize: 12, color: (theme.palette.mode === 'dark' ? READABLE_DARK_TEXT : READABLE_TEXT)[r.level.word] ?? bar })}
       >
         {r.line}
       </Typography>

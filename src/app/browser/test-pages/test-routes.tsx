@@ -9,6 +9,7 @@ import { enableTestToolScreens } from '../../../home/browser/tool-screens.ts';
 import { CARD_SHARE_HOST_ROUTE } from '../../../person_cards/browser/test-pages/card-share-host-route.ts';
 import { CARD_DETAIL_HOST_ROUTE } from '../../../person_cards/browser/test-pages/card-detail-host-route.ts';
 import { CARD_PLAYER_HOST_ROUTE } from '../../../person_cards/browser/test-pages/card-player-host-route.ts';
+import { CARD_PORTER_HOST_ROUTE } from '../../../person_cards/browser/test-pages/card-porter-host-route.ts';
 
 const ScreenKitHost = lazy(() => import('./ScreenKitHost.tsx').then((m) => ({ default: m.ScreenKitHost })));
 const ScreenComponentsHost = lazy(() => import('./ScreenComponentsHost.tsx').then((m) => ({ default: m.ScreenComponentsHost })));
@@ -22,6 +23,7 @@ const VoiceConversationFixture = lazy(() => import('../../../voice/browser/test-
 const CalculatorTabFault = lazy(() => import('../../../tools/everyday/browser/calculator/test-support/CalculatorTabFault.tsx').then((m) => ({ default: m.CalculatorTabFault })));
 const RenderErrorProbe = lazy(() => import('../../../storage/browser/RenderErrorProbe.tsx').then((m) => ({ default: m.RenderErrorProbe })));
 const CardDetailHost = lazy(() => import('../../../person_cards/browser/test-pages/CardDetailHost.tsx').then((m) => ({ default: m.CardDetailHost })));
+const CardPorterHost = lazy(() => import('../../../person_cards/browser/test-pages/CardPorterHost.tsx').then((m) => ({ default: m.CardPorterHost })));
 const CardShareHost = lazy(() => import('../../../person_cards/browser/test-pages/CardShareHost.tsx').then((m) => ({ default: m.CardShareHost })));
 const CardPlayerHost = lazy(() => import('../../../person_cards/browser/test-pages/CardPlayerHost.tsx').then((m) => ({ default: m.CardPlayerHost })));
 const ChangelogPage = lazy(() => import('../../../home/browser/info/ChangelogPage.tsx').then((m) => ({ default: m.ChangelogPage })));
@@ -45,5 +47,6 @@ export function registerTestRoutes(page: (content: ReactNode) => ReactNode): voi
   registerAppRoute({ path: CARD_SHARE_HOST_ROUTE, render: () => page(<CardShareHost />) });
   registerAppRoute({ path: CARD_DETAIL_HOST_ROUTE, render: () => page(<CardDetailHost />) });
   registerAppRoute({ path: CARD_PLAYER_HOST_ROUTE, render: () => page(<CardPlayerHost />) });
+  registerAppRoute({ path: CARD_PORTER_HOST_ROUTE, render: () => page(<CardPorterHost />) });
   registerAppRoute({ path: '/__test/changelog-fixture', render: () => page(<ChangelogPage entries={[{ version: '0.9.0' }, {}]} />) });
 }

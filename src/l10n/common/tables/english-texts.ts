@@ -294,6 +294,60 @@ export class EnglishTexts implements AppLocalizations {
   cpVideoShareTitle(name: string): string { return `${name}'s video`; }
   cpVideoShareEncryptedTitle(name: string): string { return `${name}'s video (encrypted)`; }
   get cpSeek(): string { return 'Playback position'; }
+  get ccxNoData(): string { return 'Nothing to export'; }
+  get ccxLevelTitle(): string { return 'Export encryption level'; }
+  get ccxLevelLine(): string { return 'A plain ZIP can be read by anyone who has it; an encrypted export needs an export password, entered again on the new device to restore'; }
+  get ccxFollowGlobal(): string { return 'Follow global'; }
+  get ccxFollowGlobalSub(): string { return 'By the security centre\'s storage level: plain → ZIP, encrypted/portable → encrypted export'; }
+  get ccxPlain(): string { return 'Plain this time'; }
+  get ccxPlainSub(): string { return 'No encryption, a plain ZIP archive'; }
+  get ccxPortable(): string { return 'Portable this time'; }
+  get ccxPortableSub(): string { return 'Encrypted export; enter the password on the new device to restore'; }
+  get ccxEncrypted(): string { return 'Encrypted this time'; }
+  get ccxEncryptedSub(): string { return 'Encrypted export (same format as portable: the salt travels with the file, enter the password on the new device)'; }
+  get ccxLongSalt(): string { return 'Offline salt exchange · long-term'; }
+  get ccxLongSaltSub(): string { return 'The file carries no salt; exchange my salt offline once, then send files freely online — even a leaked password and file cannot be opened'; }
+  get ccxOneTimeSalt(): string { return 'Offline salt exchange · one-time'; }
+  get ccxOneTimeSaltSub(): string { return 'A new salt for every export, handed over offline on its own; a leak affects only this file (strongest)'; }
+  get ccxManageSalts(): string { return 'Manage salts…'; }
+  get ccxManageSaltsSub(): string { return 'My salts (QR code/file), salt library (import/delete)'; }
+  get ccxPasswordTitle(): string { return 'Set an export password'; }
+  get ccxPasswordText(): string { return 'The export password is the file\'s only key: even a leaked file cannot be opened without it.\nUse a strong password (at least 8 characters, with letters and digits).'; }
+  get ccxPasswordLabel(): string { return 'Export password'; }
+  get ccxExport(): string { return 'Export'; }
+  get ccxExporting(): string { return 'Exporting...'; }
+  get ccxSaltTitle(): string { return 'Exchange salt (one-time)'; }
+  ccxSaltId(id: string): string { return `ID: ${id}`; }
+  get ccxSaltWarning(): string { return '⚠️ This salt belongs to this file only:\n· Hand it to the receiver offline (scan or salt file)\n· Salt lost → the file can never be decrypted (not even by you)\n· Salt leaked → this file is exposed'; }
+  get ccxSaltExport(): string { return 'Export salt file'; }
+  get ccxDone(): string { return 'Done'; }
+  get ccxExportedTitle(): string { return 'Person cards exported'; }
+  ccxSavedIn(folder: string): string { return `Saved on this device in the folder “${folder}”:`; }
+  get ccxDownload(): string { return 'Download the file'; }
+  get ccxExportFailed(): string { return 'Export failed: '; }
+  get ccxUnsupported(): string { return 'Unsupported file format; choose a .zip, .enc or .bin file'; }
+  get ccxEnterPassword(): string { return 'Enter the password'; }
+  get ccxPassword(): string { return 'Password'; }
+  get ccxOk(): string { return 'OK'; }
+  get ccxImporting(): string { return 'Importing'; }
+  get ccxImportingText(): string { return 'Importing...'; }
+  get ccxPreparingImport(): string { return 'Preparing the import...'; }
+  get ccxImportFailed(): string { return 'Import failed'; }
+  get ccxImportFailedPrefix(): string { return 'Import failed: '; }
+  get ccxOldPasswordTitle(): string { return 'Old device password'; }
+  get ccxOldPasswordText(): string { return 'This device has its own password; the imported photos are encrypted with the old one.\nEnter the old device\'s person-card password to migrate the photos.'; }
+  get ccxOldPassword(): string { return 'Old password'; }
+  get ccxSkip(): string { return 'Skip'; }
+  get ccxFileGone(): string { return 'The file no longer exists; export it again'; }
+  get ccxNeedSaltTitle(): string { return 'The sender\'s salt is needed'; }
+  ccxNeedSaltText(id: string): string { return `This file was exported with “offline salt exchange” (it carries no salt).\nImport the sender's salt (ID: ${id}) first to decrypt it.\n\nAsk the sender for the salt offline (QR code or salt file).`; }
+  get ccxImportSaltFile(): string { return 'Import salt file'; }
+  get ccxNameSaltTitle(): string { return 'Name this salt'; }
+  get ccxNameSaltDefault(): string { return 'The sender\'s salt'; }
+  get ccxNameSaltHint(): string { return 'Note (e.g. my wife\'s phone)'; }
+  get ccxSave(): string { return 'Save'; }
+  get ccxSaltInvalid(): string { return 'Not a valid salt file'; }
+  get ccxSaltReadFailed(): string { return 'The salt file could not be read'; }
   get exifTitle(): string { return 'Image EXIF'; }
   get exifEdit(): string { return 'Edit'; }
   get exifView(): string { return 'View'; }

@@ -294,6 +294,60 @@ export class SpanishTexts implements AppLocalizations {
   cpVideoShareTitle(name: string): string { return `${name} 的视频`; }
   cpVideoShareEncryptedTitle(name: string): string { return `${name} 的视频（加密）`; }
   get cpSeek(): string { return '播放进度'; }
+  get ccxNoData(): string { return '无数据可导出'; }
+  get ccxLevelTitle(): string { return '导出加密等级'; }
+  get ccxLevelLine(): string { return '明文 ZIP 谁拿到都能看；加密导出需设置导出密码，换设备输入密码即可恢复'; }
+  get ccxFollowGlobal(): string { return '跟随全局'; }
+  get ccxFollowGlobalSub(): string { return '按安全中心存储等级决定：明文 → ZIP，加密/可迁移 → 加密导出'; }
+  get ccxPlain(): string { return '本次明文'; }
+  get ccxPlainSub(): string { return '不加密，导出为普通 ZIP 包'; }
+  get ccxPortable(): string { return '本次可迁移'; }
+  get ccxPortableSub(): string { return '加密导出，换设备输入密码即可恢复'; }
+  get ccxEncrypted(): string { return '本次加密'; }
+  get ccxEncryptedSub(): string { return '加密导出（导出文件与可迁移同格式：盐随文件，换设备输密码即可）'; }
+  get ccxLongSalt(): string { return '盐离线交换·长期'; }
+  get ccxLongSaltSub(): string { return '文件不带盐；线下交换一次我的盐，之后线上随意发送，密码+文件都泄露也解不开'; }
+  get ccxOneTimeSalt(): string { return '盐离线交换·一次性'; }
+  get ccxOneTimeSaltSub(): string { return '每次导出新盐，单独线下交付；泄露只影响这一份文件（最强）'; }
+  get ccxManageSalts(): string { return '管理盐…'; }
+  get ccxManageSaltsSub(): string { return '我的盐（二维码/文件）、盐库（导入/删除）'; }
+  get ccxPasswordTitle(): string { return '设置导出密码'; }
+  get ccxPasswordText(): string { return '导出密码是文件的唯一钥匙：文件即使泄露，没有密码也解不开。\n请使用强密码（至少 8 位，含字母和数字）。'; }
+  get ccxPasswordLabel(): string { return '导出密码'; }
+  get ccxExport(): string { return '导出'; }
+  get ccxExporting(): string { return '正在导出...'; }
+  get ccxSaltTitle(): string { return '交换盐（一次性）'; }
+  ccxSaltId(id: string): string { return `ID: ${id}`; }
+  get ccxSaltWarning(): string { return '⚠️ 此盐只对应这份文件：\n· 请线下交给接收方（扫码或传盐文件）\n· 盐丢失 → 文件永久无法解密（你也解不开）\n· 盐泄露 → 这份文件失守'; }
+  get ccxSaltExport(): string { return '导出盐文件'; }
+  get ccxDone(): string { return '完成'; }
+  get ccxExportedTitle(): string { return '人物卡片已导出'; }
+  ccxSavedIn(folder: string): string { return `已保存到本机「${folder}」文件夹：`; }
+  get ccxDownload(): string { return '下载文件'; }
+  get ccxExportFailed(): string { return '导出失败: '; }
+  get ccxUnsupported(): string { return '不支持的文件格式，请选择 .zip、.enc 或 .bin 文件'; }
+  get ccxEnterPassword(): string { return '输入密码'; }
+  get ccxPassword(): string { return '密码'; }
+  get ccxOk(): string { return '确定'; }
+  get ccxImporting(): string { return '正在导入'; }
+  get ccxImportingText(): string { return '正在导入...'; }
+  get ccxPreparingImport(): string { return '准备导入...'; }
+  get ccxImportFailed(): string { return '导入失败'; }
+  get ccxImportFailedPrefix(): string { return '导入失败: '; }
+  get ccxOldPasswordTitle(): string { return '输入旧设备密码'; }
+  get ccxOldPasswordText(): string { return '当前设备已有密码，导入的照片用旧密码加密。\n请输入旧设备的人物卡片密码来迁移照片。'; }
+  get ccxOldPassword(): string { return '旧密码'; }
+  get ccxSkip(): string { return '跳过'; }
+  get ccxFileGone(): string { return '文件已不存在，请重新导出'; }
+  get ccxNeedSaltTitle(): string { return '需要发送方的盐'; }
+  ccxNeedSaltText(id: string): string { return `此文件是「盐离线交换」导出的（文件不带盐）。\n需要先导入发送方的盐（ID: ${id}）才能解密。\n\n请让对方线下提供盐（扫码或盐文件）。`; }
+  get ccxImportSaltFile(): string { return '导入盐文件'; }
+  get ccxNameSaltTitle(): string { return '命名此盐'; }
+  get ccxNameSaltDefault(): string { return '对方的盐'; }
+  get ccxNameSaltHint(): string { return '备注（如：老婆的手机）'; }
+  get ccxSave(): string { return '保存'; }
+  get ccxSaltInvalid(): string { return '盐文件格式无效'; }
+  get ccxSaltReadFailed(): string { return '盐文件读取失败'; }
   get exifTitle(): string { return '图片EXIF'; }
   get exifEdit(): string { return '编辑'; }
   get exifView(): string { return '查看'; }

@@ -3,7 +3,7 @@
  * passwords and the salts in its dialogs; the core builds and reads the files, holds them by id for
  * the page's tab (the page never sees a path) and appends and saves imported cards itself.
  */
-import { open, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { link, mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { z } from 'zod';
 import { publicProcedure, TRPCError } from '../../../base/node/trpc.ts';
@@ -18,18 +18,20 @@ import type { ShareOptions } from '../../../storage/node/share/share-file.ts';
 import { CARD_EXPORT_LEVELS, exportPasswordRules, isCardImportName, isSealedCardName, NEED_SALT_PREFIX, notImportedSuffix, saltExchangeFileRead, type CardExportLevel } from '../../common/card-porter.ts';
 import type { CardMediaTabEvent } from '../../common/card-share.ts';
 import type { CardSession } from '../card-session.ts';
-import { exchangeSaltForHead } from './card-first-import.ts';
+import { cardFirstImport, exchangeSaltForHead, type CardFirstImportOutcome } from './card-first-import.ts';
+import { saveCards } from '../card-store.ts';
+import type { ToolKeyService } from '../../../security/node/tool-key-service.ts';
 import { CardPorter, type CardImportResult } from './card-porter.ts';
 
 export const EXPORT_SUBJECT = '人物卡片导出';
 export const EXPORT_COPY_FOLDER = 'backups';
+export const SALT_SHARE_NAME = '一次性盐.lsgsalt';
 const HOLD_MS = 30 * 60 * 1000;
 
 export interface CardPorterApiDeps {
   tempDir: () => string;
   publish: (clientId: string, event: CardMediaTabEvent) => void;
   takeUpload: (id: string) => { path: string; originalName: string; size: number } | null;
-  offerDownload: (path: string, fileName: string, opts: { mimeType?: string; deleteAfter?: boolean }) => string;
   shareFile: (path: string, opts: ShareOptions) => Promise<string>;
   salts: () => ExportSaltStore;
   /** The library salt by its full id. */
@@ -73,7 +75,7 @@ const runId = z.string().regex(/^[0-9a-zA-Z_-]{1,64}$/);
 const heldId = z.string().regex(/^[0-9a-f]{32}$/);
 const password = z.string().max(1024);
 
-export function cardPorterProcedures(deps: CardPorterApiDeps | undefined, sessionOf: SessionOf, requireGrant: (tool: string, grant: string | null | undefined) => Promise<void>, client: (id: string | null) => string, people: (s: CardSession) => Record<string, unknown>[]) {
+export function cardPorterProcedures(deps: CardPorterApiDeps | undefined, keys: () => ToolKeyService, sessionOf: SessionOf, requireGrant: (tool: string, grant: string | null | undefined) => Promise<void>, client: (id: string | null) => string, people: (s: CardSession) => Record<string, unknown>[]) {
   const exportsHeld = new Map<string, HeldExport>();
   const importsHeld = new Map<string, HeldImport>();
   const now = () => (deps?.now ?? Date.now)();
@@ -151,6 +153,8 @@ export function cardPorterProcedures(deps: CardPorterApiDeps | undefined, sessio
         const cards = s.people ?? [];
         if (cards.length === 0) return { kind: 'empty' as const };
         const level: CardExportLevel = input.level === 'followGlobal' ? ((await d.storageIsPlain()) ? 'plain' : 'portable') : input.level;
+        // "跟随全局" learns here whether it encrypts: the page then asks for the password.
+        if (level !== 'plain' && input.password === null) return { kind: 'needsPassword' as const };
         const progress = (done: number, total: number, text: string) => d.publish(clientId, { kind: 'porter', runId: input.runId, percent: Math.round((done / total) * 100), text });
         const porter = porterFor(s);
         try {
@@ -188,29 +192,33 @@ export function cardPorterProcedures(deps: CardPorterApiDeps | undefined, sessio
     exportSaltFile: publicProcedure.input(z.object({ exportId: heldId }).strict()).mutation(async ({ input, ctx }) => {
       const h = exportsHeld.get(input.exportId);
       if (!h || h.clientId !== client(ctx.clientId) || !h.salt) throw new TRPCError({ code: 'NOT_FOUND', message: 'export gone' });
-      const path = join(wired().tempDir(), `salt_${now()}.lsgsalt`);
-      await writeFile(path, exportSaltToJson(h.salt), { mode: 0o600 });
+      const stamp = now();
+      const path = join(wired().tempDir(), `salt_${stamp}.lsgsalt`);
+      // The share names the file by its own name: the same bytes under the name the receiver sees.
+      const folder = join(wired().tempDir(), `salt_${stamp}`);
+      const named = join(folder, SALT_SHARE_NAME);
       try {
-        await wired().shareFile(path, { subject: '一次性盐（请线下传输）', keepCopy: false, copyName: '一次性盐.lsgsalt' });
-        return { url: wired().offerDownload(path, '一次性盐.lsgsalt', { mimeType: 'application/octet-stream', deleteAfter: true }) };
-      } catch (e) {
+        await writeFile(path, exportSaltToJson(h.salt), { mode: 0o600 });
+        await mkdir(folder, { recursive: true, mode: 0o700 });
+        await link(path, named);
+        await wired().shareFile(named, { subject: '一次性盐（请线下传输）', keepCopy: false });
+      } finally {
+        await rm(folder, { recursive: true, force: true });
         await rm(path, { force: true });
-        throw e;
       }
     }),
-    /** The built file to the share sheet with a copy kept under "backups"; a one-time download of it. */
+    /** The built file to the share sheet with a copy kept under "backups"; the temp file goes after. */
     exportShare: publicProcedure.input(z.object({ exportId: heldId }).strict()).mutation(async ({ input, ctx }) => {
       const h = exportsHeld.get(input.exportId);
       if (!h || h.clientId !== client(ctx.clientId)) throw new TRPCError({ code: 'NOT_FOUND', message: 'export gone' });
       exportsHeld.delete(input.exportId);
       h.salt?.fill(0);
-      const fileName = basename(h.path);
-      const kept = await wired().shareFile(h.path, { subject: EXPORT_SUBJECT, copyFolder: EXPORT_COPY_FOLDER });
-      if (kept) {
+      try {
+        const kept = await wired().shareFile(h.path, { subject: EXPORT_SUBJECT, copyFolder: EXPORT_COPY_FOLDER });
+        return { fileName: basename(h.path), savedIn: kept ? `${EXPORT_COPY_FOLDER}/${basename(kept)}` : null };
+      } finally {
         await rm(h.path, { force: true });
-        return { url: wired().offerDownload(kept, fileName, { mimeType: 'application/octet-stream' }), fileName, savedIn: `${EXPORT_COPY_FOLDER}/${basename(kept)}` };
       }
-      return { url: wired().offerDownload(h.path, fileName, { mimeType: 'application/octet-stream', deleteAfter: true }), fileName, savedIn: null };
     }),
     /** A picked file held for the import: refused by its name, else its head looked at. */
     importPick: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId: heldId, uploadId: z.string().max(100), name: z.string().max(1000) }).strict()).mutation(async ({ input, ctx }) => {
@@ -336,6 +344,35 @@ export function cardPorterProcedures(deps: CardPorterApiDeps | undefined, sessio
           return { kind: 'failed', message: `导入失败: ${(e as Error).message}` };
         } finally {
           await dropImport(input.importId);
+        }
+      }),
+    /**
+     * The unlock screen's import mode (`cardFirstImport`) with a file held by `importPick` or
+     * `importIncoming`: a device without a card store gets one from the file, and the page's session
+     * opens on it with the imported cards saved. The outcome's kind picks the screen's message.
+     */
+    firstImport: publicProcedure
+      .input(z.object({ grantId: toolGrantInput, sessionId: heldId, importId: heldId, password }).strict())
+      .mutation(async ({ input, ctx }): Promise<CardFirstImportOutcome & { people?: Record<string, unknown>[] }> => {
+        await requireGrant('character_card', input.grantId);
+        const clientId = client(ctx.clientId);
+        const s = sessionOf(input.sessionId, ctx.clientId);
+        const h = held(importsHeld, input.importId, clientId);
+        let outcome: CardFirstImportOutcome | null = null;
+        try {
+          outcome = await cardFirstImport(h.path, h.name, input.password, {
+            porter: porterFor(s),
+            keys: keys(),
+            findExchangeSalt: async (prefix) => h.salt ?? exchangeSaltForHead(prefix, await wired().salts().saltLibraryEntries().catch(() => []), wired().readLibrarySalt, saltIdOf),
+            open: async (pair, imported) => {
+              await saveCards(pair.dataKey, imported);
+              await s.open(pair);
+            },
+          });
+          return outcome.kind === 'imported' ? { ...outcome, people: people(s) } : outcome;
+        } finally {
+          // A file that asks for its salt stays held for the sender-salt steps and the next try.
+          if (outcome?.kind !== 'needSalt') await dropImport(input.importId);
         }
       }),
     /** The page let the import go (cancelled a dialog): the held file goes. */

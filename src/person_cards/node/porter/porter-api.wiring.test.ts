@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../../platform/node/platform.ts';
 import { preferencesInstance, preferencesSetStringList } from '../../../storage/node/store-access.ts';
+import { preferencesRemove } from '../../../storage/node/store-preferences.ts';
 import { CardMediaStore } from '../../../security/node/card-crypto/card-media.ts';
 import { unlockWithBackoff } from '../../../security/node/backoff.ts';
 import { securityPasswordSetup } from '../../../security/node/envelope.ts';
@@ -18,8 +19,9 @@ import type { CardPorterApiDeps } from './porter-api.ts';
 let tc: TestCenter;
 let sessions: CardSessions;
 let events: CardMediaTabEvent[];
-let offers: { path: string; name: string; deleteAfter: boolean }[];
-let shared: { path: string; subject?: string; keepCopy?: boolean }[];
+/** The copies the share kept (the built files themselves go after the share). */
+let offers: { path: string; name: string }[];
+let shared: { path: string; subject?: string; keepCopy?: boolean; text: string }[];
 let uploads: Map<string, { path: string; originalName: string; size: number }>;
 let incoming: string | null;
 let salts: ExportSaltStore;
@@ -50,14 +52,15 @@ function api(clientId = 'tab-1') {
       uploads.delete(id);
       return u;
     },
-    offerDownload: (path, name, o) => (offers.push({ path, name, deleteAfter: o.deleteAfter ?? false }), `/bytes/download/${offers.length}`),
     shareFile: async (path, o) => {
-      shared.push({ path, subject: o.subject, keepCopy: o.keepCopy });
+      shared.push({ path, subject: o.subject, keepCopy: o.keepCopy, text: await readFile(path, 'utf8').catch(() => '') });
       if (o.keepCopy === false) return '';
       const kept = join(platform().dirs.root, 'exports', 'backups');
       await mkdir(kept, { recursive: true });
-      await copyFile(path, join(kept, path.slice(path.lastIndexOf('/') + 1)));
-      return join(kept, path.slice(path.lastIndexOf('/') + 1));
+      const copy = join(kept, path.slice(path.lastIndexOf('/') + 1));
+      await copyFile(path, copy);
+      offers.push({ path: copy, name: path.slice(path.lastIndexOf('/') + 1) });
+      return copy;
     },
     salts: () => salts,
     readLibrarySalt: (id) => readExportSalt(tc.sc, id),
@@ -124,14 +127,17 @@ describe('the export and import procedures', () => {
     expect(built.oneTimeSalt?.id).toMatch(/^[0-9a-f]{16}$/);
     expect(JSON.parse(built.oneTimeSalt!.json).format).toBe('ls_salt');
     await c.exportSaltFile({ exportId: built.exportId });
-    expect(offers[0]).toMatchObject({ name: '一次性盐.lsgsalt', deleteAfter: true });
-    expect(shared[0]).toMatchObject({ subject: '一次性盐（请线下传输）', keepCopy: false });
+    expect(shared[0]).toMatchObject({ subject: '一次性盐（请线下传输）', keepCopy: false, text: built.oneTimeSalt!.json });
+    expect(shared[0]!.path.endsWith('/一次性盐.lsgsalt')).toBe(true);
+    // The salt file is gone once shared.
+    expect((await readdir(platform().dirs.temp)).filter((x) => x.startsWith('salt_'))).toEqual([]);
     // The salt dialog comes before the share: nothing was shared under the export's subject yet.
     expect(shared.some((s) => s.subject === '人物卡片导出')).toBe(false);
 
     // The receiver: the file asks for its salt until the salt file is imported and named.
     const exported = await c.exportShare({ exportId: built.exportId });
     const file = offers.find((o) => o.name === exported.fileName)!.path;
+    expect(existsSync(join(platform().dirs.temp, 'character_card_exports', exported.fileName))).toBe(false);
     const pick = await c.importPick({ sessionId, uploadId: await upload(file, 'x.zip.enc'), name: 'x.zip.enc' });
     expect(pick).toMatchObject({ kind: 'ready', saltId: built.oneTimeSalt!.id.slice(0, 8), saltFound: false });
     const importId = (pick as { importId: string }).importId;
@@ -163,5 +169,24 @@ describe('the export and import procedures', () => {
     // The user's own file stays where it was.
     expect(existsSync(own)).toBe(true);
     expect((await readdir(platform().dirs.temp)).filter((x) => x.startsWith('cc_import_'))).toEqual([]);
+  });
+
+  it('the unlock screen\'s import mode: a device without a store gets one from the file and the session opens on its cards', async () => {
+    const { c, sessionId } = await openCards([{ id: 'p1', name: '阿梅', photos: [] }]);
+    const built = await c.exportBuild({ sessionId, level: 'portable', password: 'abcdefg1', runId: 'r' });
+    if (built.kind !== 'built') throw new Error('not built');
+    await c.exportShare({ exportId: built.exportId });
+    const file = offers[0]!.path;
+    await c.end({ sessionId });
+    await preferencesRemove('cc_salt');
+    const fresh = api();
+    const start = await fresh.begin({});
+    expect(start.storeExists).toBe(false);
+    const pick = await fresh.importPick({ sessionId: start.sessionId, uploadId: await upload(file, 'a.zip.enc'), name: 'a.zip.enc' });
+    const r = await fresh.firstImport({ sessionId: start.sessionId, importId: (pick as { importId: string }).importId, password: 'abcdefg1' });
+    expect(r).toMatchObject({ kind: 'imported', newCount: 1, message: '导入成功：新增 1 人，0 张照片' });
+    expect((await fresh.list({ sessionId: start.sessionId })).map((p) => p.name)).toEqual(['阿梅']);
+    // Held files went with the answer.
+    await expect(fresh.firstImport({ sessionId: start.sessionId, importId: (pick as { importId: string }).importId, password: 'abcdefg1' })).rejects.toThrow('import gone');
   });
 });
