@@ -6,6 +6,7 @@ import { cardTexts } from './text-source-cards.ts';
 import { cardDetailTexts } from './text-source-card-detail.ts';
 import { cardVaultTexts } from './text-source-card-vault.ts';
 import { cardPlayerTexts } from './text-source-card-player.ts';
+import { cardPorterTexts } from './text-source-card-porter.ts';
 import { imageToolTexts } from './text-source-image-tools.ts';
 import { scannerTexts } from './text-source-scanner.ts';
 import { cameraTexts } from './text-source-camera.ts';
@@ -756,6 +757,7 @@ const showsChinese: Record<string, string> = {
   ...Object.fromEntries(cardDetailTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(cardVaultTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(cardPlayerTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
+  ...Object.fromEntries(cardPorterTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(imageToolTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(cameraTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(translationTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
@@ -768,6 +770,8 @@ const everyOther = 'de en es fr ja ko pt ru';
 
 // Rows whose own text reads the same as the Chinese one: names, codes and words that Japanese shares.
 const readsAsChinese: Record<string, string> = {
+  // An id is written the same way in both.
+  ccxSaltId: 'en',
   ccdFieldQq: 'en',
   cvQq: 'en',
   bulletMark: everyOther,
@@ -814,7 +818,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(1998);
+    expect(keys).toHaveLength(2052);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });
