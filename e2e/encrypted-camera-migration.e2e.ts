@@ -51,3 +51,17 @@ for (const background of [false, true]) {
     expect(await coreTestCall(page, core, '/__test/camera/opens-under-kept-key', {})).toEqual({ opened: PHOTOS, rekeyed: true });
   });
 }
+
+test('a photo an older backup brought in after the tool has its key opens in its tile and the viewer through the one repair', async ({ page, core }) => {
+  await openShell(page, core, { installClock: false });
+  await coreTestCall(page, core, '/__test/security/arrange', { password: 'Lanshi-Test-2024', unlockWith: 'Lanshi-Test-2024' });
+  await tapHomeCard(page, 'encrypted_camera');
+  await expect(page.getByTestId('camera-shutter')).toBeVisible({ timeout: 15_000 });
+  expect(await coreTestCall(page, core, '/__test/camera/older-vault', { photos: 1, size: 2048, afterKept: true })).toEqual({ ok: true });
+  await page.getByTestId('album-tab').click();
+  await expect(page.getByTestId('album-photos')).toHaveText('照片 1');
+  await expect(page.getByTestId('grid-photos').getByTestId('tile-thumb')).toHaveCount(1);
+  expect(await coreTestCall(page, core, '/__test/camera/opens-under-kept-key', {})).toEqual({ opened: 1, rekeyed: true });
+  await page.getByTestId('grid-photos').getByTestId('album-tile').click();
+  await expect(page.getByTestId('viewer-photo')).toBeVisible();
+});

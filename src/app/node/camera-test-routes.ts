@@ -31,12 +31,13 @@ export function pacedMigrationPage(page: MigrationPage | undefined): MigrationPa
 }
 
 addTestRoute('/__test/camera/older-vault', async (body) => {
-  const { photos = 0, videos = 0, size = 1024, stepDelayMs: d = 0 } = (body ?? {}) as { photos?: number; videos?: number; size?: number; stepDelayMs?: number };
+  const { photos = 0, videos = 0, size = 1024, stepDelayMs: d = 0, afterKept = false } = (body ?? {}) as { photos?: number; videos?: number; size?: number; stepDelayMs?: number; afterKept?: boolean };
   stepDelayMs = Math.min(Math.max(d, 0), 1000);
   await appShell.enterApp();
   const sc = securityCenterInstance();
   if (!sc.masterKey) return { error: 'the centre must be unlocked' };
-  if ((await readWrappedKeyDev(sc, TOOL)) || (await hasPasswordWrappedToolKey(sc, TOOL))) return { error: 'a key is kept already' };
+  // `afterKept`: items an older backup brought in after the tool got its unified key (the viewer's repair).
+  if (!afterKept && ((await readWrappedKeyDev(sc, TOOL)) || (await hasPasswordWrappedToolKey(sc, TOOL)))) return { error: 'a key is kept already' };
   const key = deriveToolKey(sc, TOOL);
   try {
     await mkdir(dirOf('photos'), { recursive: true });

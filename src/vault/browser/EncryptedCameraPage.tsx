@@ -19,7 +19,7 @@ import { currentTabLifecycle } from '../../base/browser/use-tab-lifecycle.ts';
 import { acquireSecureFlag, releaseSecureFlag } from '../../security/browser/secure-flag-client.ts';
 import { StorageLevelPicker, ToolSettingsButton } from '../../security/browser/ToolSettings.tsx';
 import type { OneTimeLevel } from '../../security/common/tool-settings.ts';
-import { exportSummary, importSummary, isPullToRefresh, lockCameraPage, runCameraOpening, shutterFeedback, swipeTarget, migrationPercent, flashOf, initialFlashIndex, toggleAll, isImportable, nextCameraIndex, nextFlashIndex, sizeLabel, timerText, type CaptureMode } from '../common/camera-page-logic.ts';
+import { exportSummary, importSummary, isPullToRefresh, openWithOneRepair, lockCameraPage, runCameraOpening, shutterFeedback, swipeTarget, migrationPercent, flashOf, initialFlashIndex, toggleAll, isImportable, nextCameraIndex, nextFlashIndex, sizeLabel, timerText, type CaptureMode } from '../common/camera-page-logic.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { shutterSoundWav } from '../common/shutter-sound.ts';
 import { AlbumViewer } from './AlbumViewer.tsx';
@@ -552,11 +552,16 @@ function Tile({ calls, kind, item, selected, onOpen, onLongPress }: { calls: Cam
   const longPressed = useRef(false);
   useEffect(() => {
     let live = true;
-    void (async () => {
-      const thumb = await calls.image(kind, item.name, true).catch(() => null);
-      const got = thumb ?? (kind === 'photos' ? await calls.image(kind, item.name, false).catch(() => null) : null);
-      if (live) setUrl(got?.url ?? null);
-    })();
+    // A tile that fails to open (not one that has no thumbnail) is repaired from an older key once.
+    const attempt = async () => {
+      // A photo whose thumbnail does not open shows the photo itself.
+      const thumb = await calls.image(kind, item.name, true).catch((e: unknown) => {
+        if (kind === 'photos') return null;
+        throw e;
+      });
+      return { url: (thumb ?? (kind === 'photos' ? await calls.image(kind, item.name, false) : null))?.url ?? null };
+    };
+    void openWithOneRepair(attempt, async () => (await calls.repair(kind, item.name)).repaired).then((got) => live && setUrl(got?.url ?? null));
     return () => void (live = false);
   }, [calls, kind, item.name]);
   const start = () => {
