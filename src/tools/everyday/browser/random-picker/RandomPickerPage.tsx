@@ -102,7 +102,7 @@ export function RandomPickerPage() {
         </Toolbar>
         <Tabs value={p.tab} onChange={(_, v: number) => p.setTab(v)} variant="fullWidth" textColor="inherit" indicatorColor="primary">
           {[t.rpTabWheel, t.rpTabDice, t.rpTabCoin, t.rpTabNumber].map((label, i) => (
-            <Tab key={i} label={label} data-testid={`random-tab-${i}`} sx={{ fontSize: 13, fontWeight: 600, minWidth: 0, px: 0.5, textTransform: 'none', ...focusRing }} />
+            <Tab key={i} label={label} data-testid={`random-tab-${i}`} sx={{ fontSize: 13, fontWeight: 600, minWidth: 0, px: 0.5, textTransform: 'none', color: 'text.primary', opacity: 1, '&.Mui-selected': { color: 'text.primary', fontWeight: 800 }, ...focusRing }} />
           ))}
         </Tabs>
       </AppBar>
