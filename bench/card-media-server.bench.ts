@@ -101,7 +101,10 @@ const bench: Benchmark = {
           { label: 'Range at 70 %: first byte, sealed over plain', value: seekMs / plainMs },
           { label: 'background decryption rate over openssl GCM', value: ours / ssl },
         ],
-        notes: ['One run. The background loop opens one chunk at a time (a turn of the event loop between), each from its own file handle on the crypto pool; the plain file is read through the same media route.'],
+        notes: [
+          'One run. The background loop opens one chunk at a time (a turn of the event loop between), each from its own file handle on the crypto pool; the plain file is read through the same media route.',
+          'Records are read into memory the pool handed back and handed over uncopied; chunks that leave the cache without having been served take the next result. What remains above the goal is not held by the server (its cache is 8 chunks).',
+        ],
       };
     } finally {
       resetNativeCryptoForTests();

@@ -23,7 +23,7 @@ export interface CardPlayerTarget {
   fileName: string;
   /** The person's name, "(未命名)" already put in by the caller when empty. */
   personName: string;
-  /** Whether the video has a cover; without one the page makes it from its decrypted copy. */
+  /** Whether the caller saw a cover; the core checks the cover file itself before it makes one from a whole copy. */
   hasCover?: boolean;
 }
 

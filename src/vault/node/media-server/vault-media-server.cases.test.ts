@@ -76,10 +76,10 @@ function countingPool(opts: { failAt?: number } = {}) {
   };
 }
 
-async function start(plain: Uint8Array, chunk: number, deps: { decrypt?: ChunkDecrypter; background?: boolean; yieldTurn?: () => Promise<void> } = {}): Promise<VaultMediaServer> {
+async function start(plain: Uint8Array, chunk: number, deps: { decrypt?: ChunkDecrypter; background?: boolean; yieldTurn?: () => Promise<void>; recycle?: (b: Uint8Array) => void } = {}): Promise<VaultMediaServer> {
   const source = (await vaultMediaServerServeFile(await fileOf(sealStreamed(plain, chunk)), KEY))!;
   const src: StreamedMediaSource = { ...source, chunkSize: chunk };
-  const d = { registerMedia: routes.registerMedia.bind(routes), owner: 'tab-1', decrypt: deps.decrypt, yieldTurn: deps.yieldTurn };
+  const d = { registerMedia: routes.registerMedia.bind(routes), owner: 'tab-1', decrypt: deps.decrypt, yieldTurn: deps.yieldTurn, recycle: deps.recycle };
   const s = deps.background === false ? new VaultMediaServer('mp4', 'video/mp4', src, d) : vaultMediaServerStart('mp4', 'video/mp4', src, d);
   servers.push(s);
   return s;
@@ -126,6 +126,34 @@ describe('serving a file', () => {
 });
 
 describe('chunks, the cache and the background decryption', () => {
+  it('chunks that leave the cache are reused unless an answer had them; the bytes served stay whole', async () => {
+    const plain = randomBytes(256 * 12);
+    const recycled: { at: number; copy: Buffer }[] = [];
+    const pool = countingPool();
+    const chunkOf = new WeakMap<Uint8Array, number>();
+    const s = await start(plain, 256, {
+      background: false,
+      decrypt: async (src, cipher, i) => {
+        const b = await pool.decrypt(src, cipher, i);
+        chunkOf.set(b, i);
+        return b;
+      },
+      recycle: (b) => {
+        recycled.push({ at: chunkOf.get(b)!, copy: Buffer.from(b) });
+        // What the pool does with it: the next result is written over it.
+        b.fill(0xee);
+      },
+    });
+    const served = (await get(pathOf(s), 'bytes=0-255')).body;
+    s.startBackground();
+    await expect.poll(() => s.progress).toBe(1);
+    s.stop();
+    // Chunk 0 went to an answer: never reused; every other chunk once, each holding its own plaintext.
+    expect(recycled.map((r) => r.at).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    for (const r of recycled) expect(r.copy.equals(plain.subarray(r.at * 256, r.at * 256 + 256))).toBe(true);
+    expect(served.equals(plain.subarray(0, 256))).toBe(true);
+  });
+
   it('the ninth distinct chunk evicts the least recently used; two requests for one chunk decrypt it once', async () => {
     const pool = countingPool();
     const s = await start(randomBytes(16 * 10), 16, { decrypt: pool.decrypt, background: false });

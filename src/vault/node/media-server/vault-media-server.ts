@@ -10,6 +10,8 @@ import { open } from 'node:fs/promises';
 import type { MediaRegistration, MediaSource } from '../../../base/node/byte-routes.ts';
 import { errorText } from '../../../storage/common/error-text.ts';
 import { CHUNK_NONCE, CHUNK_SIZE, ChunkCipher, RECORD_OVERHEAD, decryptChunk } from '../../../security/node/crypto/chunk-cipher.ts';
+import { isNativeCryptoUsable } from '../../../security/node/crypto/native-crypto.ts';
+import { hasPlatform, platform } from '../../../platform/node/platform.ts';
 
 export const STREAMED_VERSION = 0x02;
 export const HEADER_BYTES = 9;
@@ -56,10 +58,19 @@ export const decryptMediaChunk: ChunkDecrypter = async (source, cipher, index) =
   const m = Math.min(source.chunkSize, source.length - at);
   const fh = await open(source.path, constants.O_RDONLY | constants.O_NOFOLLOW);
   try {
-    const record = new Uint8Array(m + RECORD_OVERHEAD);
-    const { bytesRead } = await fh.read(record, 0, record.length, HEADER_BYTES + index * (source.chunkSize + RECORD_OVERHEAD));
-    if (bytesRead < record.length) throw new Error(CHUNK_INCOMPLETE);
-    return await decryptChunk(cipher, record.subarray(0, CHUNK_NONCE), record.subarray(CHUNK_NONCE));
+    const length = m + RECORD_OVERHEAD;
+    // On the pool, the record is read into memory that came back from a worker and is handed
+    // over again uncopied: a long background run then allocates no record memory per chunk.
+    const pooled = hasPlatform() && (await isNativeCryptoUsable());
+    const record = (pooled ? platform().cryptoPool.takeSpare(length) : null) ?? Buffer.allocUnsafeSlow(length);
+    let got = 0;
+    while (got < length) {
+      const { bytesRead } = await fh.read(record, got, length - got, HEADER_BYTES + index * (source.chunkSize + RECORD_OVERHEAD) + got);
+      if (bytesRead === 0) break;
+      got += bytesRead;
+    }
+    if (got < length) throw new Error(CHUNK_INCOMPLETE);
+    return await decryptChunk(cipher, record.subarray(0, CHUNK_NONCE), record.subarray(CHUNK_NONCE), undefined, pooled);
   } finally {
     await fh.close().catch(() => undefined);
   }
@@ -72,6 +83,11 @@ export interface MediaServerDeps {
   decrypt?: ChunkDecrypter;
   /** Between two background chunks; a zero-delay turn of the loop by default. */
   yieldTurn?: () => Promise<void>;
+  /**
+   * Takes back a chunk's plaintext no answer was given, once it left the cache; with the default
+   * decrypter, the crypto pool's (the next result is written into it).
+   */
+  recycle?: (plain: Uint8Array) => void;
 }
 
 type Listener<T> = (value: T) => void;
@@ -86,6 +102,9 @@ export class VaultMediaServer {
   private readonly registration: MediaRegistration;
   private readonly decrypt: ChunkDecrypter;
   private readonly yieldTurn: () => Promise<void>;
+  private readonly recycle: (plain: Uint8Array) => void;
+  /** Chunks handed to an answer: the socket may still hold their bytes, so they are never recycled. */
+  private readonly served = new Set<number>();
   private progressValue = 0;
   private errorValue: string | null = null;
   private progressListeners = new Set<Listener<number>>();
@@ -107,6 +126,7 @@ export class VaultMediaServer {
     this.cipher = new ChunkCipher(source.key);
     this.decrypt = deps.decrypt ?? decryptMediaChunk;
     this.yieldTurn = deps.yieldTurn ?? (() => new Promise((r) => setImmediate(r)));
+    this.recycle = deps.recycle ?? (deps.decrypt || !hasPlatform() ? () => undefined : (plain) => platform().cryptoPool.recycle(plain));
     this.registration = deps.registerMedia(
       {
         kind: 'reader',
@@ -154,7 +174,7 @@ export class VaultMediaServer {
       while (start <= end) {
         if (mark.cut || this.closedFlag) throw new Error('media server stopped');
         const index = Math.floor(start / this.source.chunkSize);
-        const chunk = await this.mediaChunkLookup(index);
+        const chunk = await this.mediaChunkLookup(index, true);
         if (mark.cut || this.closedFlag) throw new Error('media server stopped');
         const offset = start % this.source.chunkSize;
         const n = Math.min(chunk.length - offset, end - start + 1);
@@ -167,8 +187,12 @@ export class VaultMediaServer {
     }
   }
 
-  /** `mediaChunkLookup`: a running decryption shared, else the cache, else decrypted now. */
-  mediaChunkLookup(index: number): Promise<Uint8Array> {
+  /**
+   * `mediaChunkLookup`: a running decryption shared, else the cache, else decrypted now.
+   * `forAnswer` marks the chunk as given out (it is then left to the collector, never reused).
+   */
+  mediaChunkLookup(index: number, forAnswer = false): Promise<Uint8Array> {
+    if (forAnswer) this.served.add(index);
     const running = this.pending.get(index);
     if (running) return running;
     const held = this.cache.get(index);
@@ -189,7 +213,11 @@ export class VaultMediaServer {
     this.pending.set(index, job);
     const settle = () => {
       this.pending.delete(index);
-      while (this.cache.size > MEDIA_CACHE_CHUNKS) this.cache.delete(this.cache.keys().next().value!);
+      while (this.cache.size > MEDIA_CACHE_CHUNKS) {
+        const [oldest, plain] = this.cache.entries().next().value!;
+        this.cache.delete(oldest);
+        this.letGo(oldest, plain);
+      }
     };
     job.then(settle, settle);
     return job;
@@ -229,6 +257,12 @@ export class VaultMediaServer {
     })();
   }
 
+  /** A chunk out of the cache: reused when no answer had it and no lookup waits for it. */
+  private letGo(index: number, plain: Uint8Array): void {
+    if (this.served.has(index) || this.pending.has(index)) return;
+    this.recycle(plain);
+  }
+
   private nextUndecrypted(): number | null {
     for (let i = this.cursor; i < this.chunkCount; i++) if (!this.decrypted.has(i)) return i;
     for (let i = 0; i < Math.min(this.cursor, this.chunkCount); i++) if (!this.decrypted.has(i)) return i;
@@ -248,6 +282,7 @@ export class VaultMediaServer {
     for (const mark of this.open) mark.cut = true;
     this.progressListeners.clear();
     this.errorListeners.clear();
+    for (const [index, plain] of this.cache) this.letGo(index, plain);
     this.cache.clear();
     this.cipher.wipe();
     this.source.key.fill(0);
