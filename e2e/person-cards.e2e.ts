@@ -84,6 +84,79 @@ test('the home card opens the first-use screen; a card added shows in the list; 
   await expect(page.getByTestId('home-grid')).toBeVisible();
 });
 
+test('an older card password: a stored wait counts down on the button, disabled', async ({ page, core }) => {
+  await openShell(page, core);
+  await coreTestCall(page, core, '/__test/cards/older-store', { password: 'old card pw', failures: 7, names: ['旧卡'] });
+  await tapHomeCard(page, 'character_card');
+  const screen = page.getByTestId('cc-unlock-screen');
+  await expect(screen.getByText('迁移到安全中心统一密码')).toBeVisible();
+  const main = page.getByTestId('cc-unlock');
+  // Seven failures wait 4 s: the button says so, disabled, and counts down once a second.
+  await expect(main).toHaveText('请等待 4 秒');
+  await expect(main).toBeDisabled();
+  await page.clock.runFor(1000);
+  await expect(main).toHaveText('请等待 3 秒');
+  await expect(main).toBeDisabled();
+  await page.clock.runFor(3000);
+  await expect(main).toHaveText('解锁');
+  await expect(main).toBeEnabled();
+  await mkdir(SHOTS_DIR, { recursive: true });
+  await eachLook(page, core, 'older-unlock', async () => {
+    await page.getByTestId('cc-card-password').focus();
+  });
+});
+
+test('an older card password: wrong tries say how many are left, the right one opens the cards', async ({ page, core }) => {
+  await openShell(page, core, { installClock: false });
+  await coreTestCall(page, core, '/__test/cards/older-store', { password: 'old card pw', failures: 0, names: ['旧卡'] });
+  await tapHomeCard(page, 'character_card');
+  const main = page.getByTestId('cc-unlock');
+  await expect(main).toHaveText('解锁');
+  await page.getByTestId('cc-card-password').fill('nope');
+  await main.click();
+  await expect(page.getByTestId('cc-unlock-error')).toHaveText('密码错误（剩余尝试次数：4）');
+  await page.getByTestId('cc-card-password').fill('old card pw');
+  await main.click();
+  await expect(page.getByTestId('cc-list').getByRole('button', { name: /旧卡/ })).toBeVisible();
+});
+
+test('a list no key opens gives the unrecoverable view; 放弃旧数据 starts over on the first-use screen', async ({ page, core }) => {
+  await openShell(page, core, { installClock: false });
+  await tapHomeCard(page, 'character_card');
+  await page.getByTestId('cc-add-first').click();
+  await page.getByTestId('cc-new-password').fill(PASSWORD);
+  await page.getByTestId('cc-confirm-password').fill(PASSWORD);
+  await page.getByTestId('cc-set-password-ok').click();
+  await expect(page.getByTestId('cc-list')).toBeVisible();
+  await coreTestCall(page, core, '/__test/cards/damage-list', {});
+  await page.reload();
+  const view = page.getByTestId('cc-unrecoverable');
+  await expect(view.getByText('🔒 数据无法解开')).toBeVisible();
+  await mkdir(SHOTS_DIR, { recursive: true });
+  await eachLook(page, core, 'unrecoverable', async () => {
+    await view.getByRole('button', { name: /重试|Retry/ }).focus();
+  });
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
+  await view.getByRole('button', { name: '放弃旧数据，重新开始' }).click();
+  await expect(page.getByTestId('cc-discard-dialog').getByText('将删除本机人物卡片数据（含照片与加密记录）。')).toBeVisible();
+  await page.getByTestId('cc-discard-confirm').click();
+  await expect(page.getByTestId('cc-first-use')).toBeVisible();
+});
+
+test('Back in the editor of a new card gives the list; the card that was never saved is not in it', async ({ page, core }) => {
+  await openShell(page, core, { installClock: false });
+  await tapHomeCard(page, 'character_card');
+  await page.getByTestId('cc-add-first').click();
+  await page.getByTestId('cc-new-password').fill(PASSWORD);
+  await page.getByTestId('cc-confirm-password').fill(PASSWORD);
+  await page.getByTestId('cc-set-password-ok').click();
+  await page.getByTestId('cc-add-person').click();
+  await expect(page.getByTestId('cc-editor-name')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('cc-list-empty')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/tools/character_card');
+});
+
 /** Every size, language and light or dark look in turn, with a screenshot and the contrast check of each. */
 async function eachLook(page: Page, core: RunningCore, name: string, arrange: () => Promise<void>): Promise<void> {
   for (const size of [{ name: 'phone', width: 390, height: 844 }, { name: 'desktop', width: 1280, height: 800 }]) {

@@ -17,6 +17,7 @@ import './shell-test-routes.ts';
 import './security-tab-events.ts';
 import './security-test-routes.ts';
 import './card-test-routes.ts';
+import './card-vault-test-routes.ts';
 import './security-centre-test-routes.ts';
 import './webdav-backup-test-routes.ts';
 

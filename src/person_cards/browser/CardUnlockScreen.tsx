@@ -12,7 +12,7 @@ import { PasswordFieldWithToggle } from '../../security/browser/PasswordFieldWit
 import { PasswordRecoveryDialog } from '../../security/browser/RecoveryDialogs.tsx';
 import { countdownTick, importFailureText } from '../common/card-vault.ts';
 import { CardVaultBar } from './CardVaultBar.tsx';
-import { readableFocusLabel } from './card-vault-styles.ts';
+import { readableFocusLabel, strongText } from './card-vault-styles.ts';
 
 export interface CardUnlockStart {
   storeExists: boolean;
@@ -228,7 +228,7 @@ export function CardUnlockScreen({ grantId, sessionId, start, onUnlocked, onUnre
         <Button variant="contained" fullWidth disabled={busy} onClick={() => void globalUnlock()} data-testid="cc-unlock">
           {busy ? ring : t.cvUnlock}
         </Button>
-        <Button disabled={busy} onClick={() => setRecovering(true)} data-testid="cc-forgot">
+        <Button disabled={busy} onClick={() => setRecovering(true)} data-testid="cc-forgot" sx={strongText('primary')}>
           {t.cvForgot}
         </Button>
       </>
@@ -255,6 +255,7 @@ export function CardUnlockScreen({ grantId, sessionId, start, onUnlocked, onUnre
         </Button>
         {!needsInit && (
           <Button
+            sx={strongText('primary')}
             onClick={() => {
               setChangeMode((c) => !c);
               setErrorText(null);

@@ -22,9 +22,8 @@ import { CardFirstUseScreen } from './CardFirstUseScreen.tsx';
 import { CardListPage } from './CardListPage.tsx';
 import { CardUnlockScreen, type CardUnlockStart, type IncomingCardBackup } from './CardUnlockScreen.tsx';
 import { CardVaultBar } from './CardVaultBar.tsx';
-import { readableFocusLabel } from './card-vault-styles.ts';
-import { CardDetailPage, type CardPlayerRequest } from './CardDetailPage.tsx';
-import { CardPlayer } from './card-player-routes.ts';
+import { readableFocusLabel, strongText } from './card-vault-styles.ts';
+import { CardDetailPage } from './CardDetailPage.tsx';
 
 const TOOL_ID = 'character_card';
 const TOOL_NAME = '人物卡片';
@@ -95,7 +94,6 @@ export function PersonCardsVault({ grantId, onVaultEvent, renderDetail, renderEd
   const [dialog, setDialog] = useState<ReactNode>(null);
   const [initBusy, setInitBusy] = useState(false);
   const [unlockRun, setUnlockRun] = useState(0);
-  const [player, setPlayer] = useState<{ request: CardPlayerRequest; done: () => void } | null>(null);
   const sessionRef = useRef<string | null>(null);
   const shown = useRef(true);
   const leaving = useRef(false);
@@ -129,7 +127,6 @@ export function PersonCardsVault({ grantId, onVaultEvent, renderDetail, renderEd
   }, []);
 
   const lockHere = () => {
-    setPlayer((pl) => (pl?.done(), null));
     setPeople([]);
     setMode('locked');
     setDialog(null);
@@ -378,7 +375,7 @@ export function PersonCardsVault({ grantId, onVaultEvent, renderDetail, renderEd
           <Button fullWidth variant="contained" onClick={() => setUnrecoverable(false)}>
             {t.cvRetry}
           </Button>
-          <Button fullWidth variant="outlined" color="error" onClick={reset} data-testid="cc-discard">
+          <Button fullWidth variant="outlined" color="error" onClick={reset} data-testid="cc-discard" sx={strongText('error')}>
             {t.cvDiscard}
           </Button>
         </Box>
@@ -445,7 +442,6 @@ export function PersonCardsVault({ grantId, onVaultEvent, renderDetail, renderEd
           backToList={slot.backToList}
           swallowNextBack={slot.swallowNextBack}
           addMedia={slot.addMedia}
-          openPlayer={(request) => new Promise<void>((done) => setPlayer({ request, done }))}
         />
       );
     }
@@ -487,22 +483,9 @@ export function PersonCardsVault({ grantId, onVaultEvent, renderDetail, renderEd
     );
   }
 
-  const closePlayer = () => setPlayer((pl) => (pl?.done(), null));
   return (
     <>
       {screen}
-      {player && mode === 'detail' && (
-        <Box sx={{ position: 'fixed', inset: 0, zIndex: (th) => th.zIndex.modal, bgcolor: 'background.default' }}>
-          <CardPlayer
-            kind={player.request.kind}
-            index={player.request.index}
-            fileName={player.request.name}
-            personName={player.request.cardName}
-            session={{ grantId, sessionId: start?.sessionId ?? '', cardId: player.request.cardId }}
-            onClose={closePlayer}
-          />
-        </Box>
-      )}
       {dialog}
     </>
   );
