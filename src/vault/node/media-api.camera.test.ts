@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -14,6 +14,7 @@ import { saveFileToGallery } from '../../storage/node/gallery/gallery-save.ts';
 import { RECORDING_TEXTS, SAVE_NEEDS_PASSWORD, createMediaVaultApi, heldPlaybackCopies } from './media-api.ts';
 import { lockSecurityCenter } from '../../security/node/security-center.ts';
 import { setToolProtected } from '../../security/node/tool-keys.ts';
+import { writeToolStorageLevel } from '../../security/node/storage-levels.ts';
 import { MediaVaultPages } from './media-vault.ts';
 
 let tc: TestCenter;
@@ -39,7 +40,7 @@ async function upload(bytes: Uint8Array, name: string): Promise<string> {
   return id;
 }
 
-function caller(clientId = 'tab-1') {
+function caller(clientId = 'tab-1', videoThumbnail: (path: string) => Promise<Uint8Array | null> = async () => null) {
   const store = new CameraVaultStore({ documentsDir: () => platform().dirs.documents, tempDir: () => platform().dirs.temp, centre: () => tc.sc, photoThumbnail: (b) => compressImageJob({ bytes: b, maxWidth: 300, quality: 75 }), heldPlaybackCopies: () => heldPlaybackCopies });
   return createMediaVaultApi({
     pages,
@@ -53,7 +54,7 @@ function caller(clientId = 'tab-1') {
         uploads.delete(id);
         return u;
       },
-      videoThumbnail: async () => null,
+      videoThumbnail,
       saveToGallery: (path, name, folder) => saveFileToGallery({ externalDir: join(platform().dirs.root, 'external') }, path, name, folder),
       gallery: () => ({
         tempDir: platform().dirs.temp,
@@ -145,6 +146,30 @@ describe('the camera procedures', () => {
       expect((await c.saveRecording({ vaultId, uploadId: await upload(new Uint8Array(900).fill(3), 'rec'), frameUploadId: await upload(await jpeg(), 'f'), silent: false, level: 'plain', container })).saved).toBe(true);
     }
     expect(await names('videos')).toEqual(['<id>.mp4', '<id>.thumb.jpg', '<id>.thumb.jpg', '<id>.webm']);
+  });
+
+  it('a playback makes a fresh thumbnail from its plain copy; a sealed video keeps it sealed even at level plain', async () => {
+    const frames: string[] = [];
+    const c = caller('tab-1', async (path) => {
+      frames.push((await readFile(path)).subarray(0, 3).toString('hex'));
+      return new Uint8Array([0xff, 0xd8, 0x42]);
+    });
+    const { vaultId } = await c.open({});
+    await c.saveRecording({ vaultId, uploadId: await upload(new Uint8Array(700).fill(5), 'rec'), silent: true });
+    const [video] = await c.list({ vaultId, kind: 'videos' });
+    const dir = join(platform().dirs.documents, 'vault', 'videos');
+    const stem = video!.name.slice(0, -4);
+    // The recording's own thumbnail goes, so only the playback can bring one back.
+    await rm(join(dir, `${stem}.thumb`));
+    frames.length = 0;
+    await writeToolStorageLevel(tc.sc, 'encrypted_camera', 'plain');
+    await c.playback({ vaultId, name: video!.name });
+    await expect.poll(async () => existsSync(join(dir, `${stem}.thumb`))).toBe(true);
+    expect(frames).toEqual(['050505']);
+    expect(existsSync(join(dir, `${stem}.thumb.jpg`))).toBe(false);
+    expect([...(await readFile(join(dir, `${stem}.thumb`))).subarray(0, 3)]).not.toEqual([0xff, 0xd8, 0x42]);
+    const shown = await c.image({ vaultId, kind: 'videos', name: video!.name, thumbnail: true });
+    expect(shown).not.toBeNull();
   });
 
   it('exports a video to the gallery as "<stem>.mp4" and leaves no plain copy; with no previous key nothing is repaired', async () => {

@@ -221,6 +221,12 @@ export function createMediaVaultApi(deps: MediaApiDeps) {
       h.tokens.add(reg);
       h.copies.set(reg.url, path);
       heldPlaybackCopies.add(path);
+      // A fresh thumbnail from the plain copy, not waited for; failures leave the old one. A sealed
+      // item's thumbnail stays sealed whatever the level is now (a plain one would show its picture).
+      void (async () => {
+        const thumb = await cam.videoThumbnail?.(path);
+        if (thumb && vault.current !== null) await store.saveThumbnail(vault, 'videos', input.name, thumb, input.name.endsWith('.enc') ? 'encrypted' : 'plain');
+      })().catch(() => undefined);
       return { url: reg.url, rotation: readVideoRotation(path) };
     }),
     endPlayback: publicProcedure.input(z.object({ vaultId, url: z.string().max(200) }).strict()).mutation(async ({ input, ctx }) => {
