@@ -1,3 +1,4 @@
+import { EFFECT_IMPORT_ROUTE, THEME_IMPORT_ROUTE } from '../../themes/common/import-routes.ts';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { registerAppRoute, registerShellPage } from './shell/page-registry.ts';
@@ -101,6 +102,8 @@ const WorkflowListPage = lazy(() => import('../../notify/browser/workflows/Workf
 const ReminderModePage = lazy(() => import('../../notify/browser/reminders/ReminderModePage.tsx').then((m) => ({ default: m.ReminderModePage })));
 const BackgroundGuidePage = lazy(() => import('../../notify/browser/reminders/BackgroundGuidePage.tsx').then((m) => ({ default: m.BackgroundGuidePage })));
 const ScheduledTaskListPage = lazy(() => import('../../notify/browser/tasks/ScheduledTaskListPage.tsx').then((m) => ({ default: m.ScheduledTaskListPage })));
+const ThemeImportPage = lazy(() => import('../../themes/browser/ThemeImportPage.tsx').then((m) => ({ default: m.ThemeImportPage })));
+const EffectImportPage = lazy(() => import('../../themes/browser/EffectImportPage.tsx').then((m) => ({ default: m.EffectImportPage })));
 const VoiceRoutes = lazy(() => import('./voice/VoiceRoutes.tsx').then((m) => ({ default: m.VoiceRoutes })));
 
 export function page(content: ReactNode): ReactNode {
@@ -159,6 +162,8 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: SETTINGS_AI_ROUTE, render: () => page(<AiSection />) });
   registerAppRoute({ path: THEME_PAGE_ROUTE, render: () => page(<ThemePage />) });
   registerAppRoute({ path: EFFECTS_PAGE_ROUTE, render: () => page(<EffectsPage />) });
+  registerAppRoute({ path: THEME_IMPORT_ROUTE, render: () => page(<ThemeImportPage />) });
+  registerAppRoute({ path: EFFECT_IMPORT_ROUTE, render: () => page(<EffectImportPage />) });
   registerAppRoute({ path: TOOL_PERMISSIONS_ROUTE, render: () => page(<ToolPermissionPage />) });
   registerAppRoute({ path: TRANSLATION_SETTINGS_ROUTE, render: () => page(<TranslationSettingsRoute />) });
   registerAppRoute({ path: ABOUT_ROUTE, render: () => page(<AboutPage />) });

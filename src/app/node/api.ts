@@ -5,6 +5,7 @@ import { startupStorageApi } from './startup-storage/api.ts';
 import { shellApi, appSettingsApi } from './shell-api.ts';
 import { appShell } from './app-shell.ts';
 import { createThemesApi } from '../../themes/node/api.ts';
+import { takeUploadedFile } from './intake/intake-api.ts';
 import { logApi } from '../../storage/node/log-api.ts';
 import { securityApi } from '../../security/node/api.ts';
 import { updateApi } from './update/api.ts';
@@ -86,7 +87,7 @@ export const appRouter = router({
   startupStorage: startupStorageApi,
   shell: shellApi,
   appSettings: appSettingsApi,
-  themes: createThemesApi(async () => (await appShell.enterApp()).tree.themes),
+  themes: createThemesApi(async () => (await appShell.enterApp()).tree.themes, (id) => takeUploadedFile(id)),
   log: logApi,
   security: securityApi,
   home: createWiredHomeApi(() => appShell.enterApp()),

@@ -47,7 +47,7 @@ export function createSettingsRouters(enter: Enter) {
       () => (clipboardDecoySession() ? 0 : clipboardServiceInstance().historyLength),
     ),
     feedback: createFeedbackApi(async () => (await tree()).feedback, (id) => byteRoutes?.takeUpload(id) ?? null),
-    effects: createEffectsApi(async () => (await tree()).effects),
+    effects: createEffectsApi(async () => (await tree()).effects, (id) => byteRoutes?.takeUpload(id) ?? null),
     voiceConfig: createVoiceConfigApi(async () => (await tree()).voiceSettings, async () => voiceAiPort((await tree()).aiConfig)),
     permissionResets: createPermissionResetsApi(async () => (await tree()).permissionResets),
   };

@@ -1029,6 +1029,92 @@ export interface AppLocalizations {
   readonly dtkMarkdownInput: string;
   /** "预览" · "Preview" */
   readonly dtkMarkdownPreview: string;
+  /** "导入主题" · "Import theme" */
+  readonly tiTitle: string;
+  /** "主题导入教程" · "Theme import guide" */
+  readonly tiTutorial: string;
+  /** "方式一：JSON 文件导入" · "Way 1: import a JSON file" */
+  readonly tiWayJson: string;
+  /** "创建一个 .json 文件，格式如下：" · "Create a .json file like this:" */
+  readonly tiJsonFormat: string;
+  /** "支持的颜色属性（均为十六进制）：" · "Supported colour keys (all hexadecimal):" */
+  readonly tiColourKeys: string;
+  /** "方式二：表单创建" · "Way 2: create with the form" */
+  readonly tiWayForm: string;
+  /** "填写主题 ID 和名称，选择主色调，一键创建主题。可选择是否包含深色模式。" · "Fill in the theme ID and name, pick a main colour and create the theme in one go. A dark mode can be included." */
+  readonly tiWayFormText: string;
+  /** "JSON 导入" · "JSON import" */
+  readonly tiJsonImport: string;
+  /** "选择 JSON 文件" · "Choose JSON file" */
+  readonly tiPickJson: string;
+  /** "复制 JSON 模板" · "Copy JSON template" */
+  readonly tiCopyTemplate: string;
+  /** "JSON 模板已复制到剪贴板" · "JSON template copied to the clipboard" */
+  readonly tiTemplateCopied: string;
+  /** "表单创建" · "Create with the form" */
+  readonly tiFormTitle: string;
+  /** "主题 ID *" · "Theme ID *" */
+  readonly tiId: string;
+  /** "英文 ID，如 my_theme" · "An ID in English letters, e.g. my_theme" */
+  readonly tiIdHint: string;
+  /** "请输入主题 ID" · "Enter the theme ID" */
+  readonly tiIdEmpty: string;
+  /** "主题名称 *" · "Theme name *" */
+  readonly tiName: string;
+  /** "如：我的主题" · "e.g. My theme" */
+  readonly tiNameHint: string;
+  /** "请输入主题名称" · "Enter the theme name" */
+  readonly tiNameEmpty: string;
+  /** "主题描述（可选）" · "Description (optional)" */
+  readonly tiDescription: string;
+  /** "选择主色调" · "Main colour" */
+  readonly tiPickColour: string;
+  /** "主色调 {hex}" · "Main colour {hex}" */
+  tiColourOption(hex: string): string;
+  /** "包含深色模式" · "Include a dark mode" */
+  readonly tiWithDark: string;
+  /** "创建主题" · "Create theme" */
+  readonly tiCreate: string;
+  /** "主题 \"{name}\" 导入成功！" · "Theme \"{name}\" imported!" */
+  tiImported(name: string): string;
+  /** "主题 \"{name}\" 创建成功！" · "Theme \"{name}\" created!" */
+  tiCreated(name: string): string;
+  /** "导入失败: {reason}" · "Import failed: {reason}" */
+  tiImportFailed(reason: string): string;
+  /** "创建失败: {reason}" · "Could not create: {reason}" */
+  tiCreateFailed(reason: string): string;
+  /** "导入主题" · "Import theme" */
+  readonly tiImportTheme: string;
+  /** "导入特效" · "Import effects" */
+  readonly eiTitle: string;
+  /** "特效导入教程" · "Effect import guide" */
+  readonly eiTutorial: string;
+  /** "支持导入自定义粒子特效" · "Custom particle effects can be imported" */
+  readonly eiSupports: string;
+  /** "创建一个 .json 文件，包含一个 JSON 数组，每个元素定义一个特效：" · "Create a .json file holding a JSON array, one effect per element:" */
+  readonly eiFormat: string;
+  /** "参数说明：" · "Parameters:" */
+  readonly eiParams: string;
+  /** "参数" · "Parameter" */
+  readonly eiParam: string;
+  /** "说明" · "Meaning" */
+  readonly eiMeaning: string;
+  /** "唯一标识符，如 \"my_effect\"" · "Unique identifier, e.g. \"my_effect\"" */
+  readonly eiIdMeaning: string;
+  /** "显示名称，如 \"我的特效\"" · "Display name, e.g. \"My effect\"" */
+  readonly eiNameMeaning: string;
+  /** "Emoji 图标，如 \"✨\"" · "Emoji icon, e.g. \"✨\"" */
+  readonly eiIconMeaning: string;
+  /** "主题色，十六进制，如 \"#FF69B4\"" · "Colour, hexadecimal, e.g. \"#FF69B4\"" */
+  readonly eiColorMeaning: string;
+  /** "特效类型（见下表）" · "Effect type (see below)" */
+  readonly eiTypeMeaning: string;
+  /** "支持的特效类型（type）：" · "Supported effect types (type):" */
+  readonly eiTypes: string;
+  /** "提示：icon 使用 emoji 表情，可在 {address} 查找。" · "Tip: icon is an emoji; you can find one at {address}." */
+  eiEmojiHint(address: string): string;
+  /** "成功导入 {count} 个特效！" · "{count} effect(s) imported!" */
+  eiImported(count: number): string;
   /** "📷 二维码扫描" · "📷 Code scanner" */
   readonly qrsTitle: string;
   /** "返回" · "Back" */

@@ -12,6 +12,7 @@ import { scannerTexts } from './text-source-scanner.ts';
 import { cameraTexts } from './text-source-camera.ts';
 import { translationTexts } from './text-source-translation.ts';
 import { devToolkitTexts } from './text-source-devtools.ts';
+import { themeImportTexts } from './text-source-themes.ts';
 import { displayToolTexts } from './text-source-display.ts';
 import { asChinese, textOf } from './text-source-schema.ts';
 import { valueNamesIn } from './text-template.ts';
@@ -762,6 +763,7 @@ const showsChinese: Record<string, string> = {
   ...Object.fromEntries(cameraTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(translationTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(devToolkitTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
+  ...Object.fromEntries(themeImportTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(scannerTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(displayToolTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
 };
@@ -818,7 +820,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(2052);
+    expect(keys).toHaveLength(2095);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

@@ -8,6 +8,7 @@ import { cardPorterTexts } from './text-source-card-porter.ts';
 import { imageToolTexts } from './text-source-image-tools.ts';
 import { translationTexts } from './text-source-translation.ts';
 import { devToolkitTexts } from './text-source-devtools.ts';
+import { themeImportTexts } from './text-source-themes.ts';
 import { scannerTexts } from './text-source-scanner.ts';
 import { cameraTexts } from './text-source-camera.ts';
 import { displayToolTexts } from './text-source-display.ts';
@@ -34,6 +35,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...imageToolTexts,
   ...translationTexts,
   ...devToolkitTexts,
+  ...themeImportTexts,
   ...scannerTexts,
   ...cameraTexts,
   ...displayToolTexts,

@@ -1,7 +1,9 @@
 /** The visual effects page: the effect grid, a preview card, the three motion sliders and the preset. */
 import { Suspense, type ReactNode } from 'react';
 import { Box, Button, ButtonBase, IconButton, Paper, Slider, Tooltip, Typography } from '@mui/material';
+import { useNavigate } from 'react-router';
 import { localizationsOf } from '../../../base/browser/localizations-of.ts';
+import { EFFECT_IMPORT_ROUTE } from '../../../themes/common/import-routes.ts';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { showMessageBar } from '../../../base/browser/message-bar.tsx';
 import { cssColor, withOpacity } from '../../../base/common/argb-color.ts';
@@ -73,6 +75,7 @@ function EffectCell(props: { effect: ParticleEffectInfo; selected: boolean; name
 
 export function EffectsPage() {
   const t = localizationsOf();
+  const navigate = useNavigate();
   const state = useEffectSettings();
   const current = state?.current ?? null;
   const nameOf = (id: string) => localizedEffectName(t.localeName, id);
@@ -88,13 +91,10 @@ export function EffectsPage() {
       testId="effects-page"
       title={t.particleEffects}
       actions={
-        // The effect import page comes with its own feature.
         <Tooltip title={t.importEffect}>
-          <span>
-            <IconButton aria-label={t.importEffect} disabled>
-              <AddIcon />
-            </IconButton>
-          </span>
+          <IconButton aria-label={t.importEffect} data-testid="import-plus" onClick={() => void navigate(EFFECT_IMPORT_ROUTE)}>
+            <AddIcon />
+          </IconButton>
         </Tooltip>
       }
     >

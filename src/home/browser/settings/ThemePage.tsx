@@ -1,7 +1,9 @@
 /** The theme page: the theme mode and a live miniature of every theme. */
 import { Box, ButtonBase, IconButton, Tooltip, Typography, useMediaQuery } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
+import { useNavigate } from 'react-router';
 import { localizationsOf } from '../../../base/browser/localizations-of.ts';
+import { THEME_IMPORT_ROUTE } from '../../../themes/common/import-routes.ts';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { cssColor, diagonalGradient, withOpacity } from '../../../base/common/argb-color.ts';
 import { AddIcon, BrightnessAutoIcon, CheckCircleIcon, DarkModeIcon, LightModeIcon } from '../../../base/browser/icons.tsx';
@@ -106,6 +108,7 @@ const MODES: readonly { mode: ThemeMode; icon: typeof LightModeIcon }[] = [
 
 export function ThemePage() {
   const t = localizationsOf();
+  const navigate = useNavigate();
   const snapshot = useThemeSnapshot();
   const platformDark = useMediaQuery('(prefers-color-scheme: dark)');
   const list = useQuery({ queryKey: ['themes', 'list'], queryFn: () => trpcClient.themes.list.query() });
@@ -117,13 +120,10 @@ export function ThemePage() {
       testId="theme-page"
       title={t.themeLabel}
       actions={
-        // The custom theme page comes with its own feature.
         <Tooltip title={t.importThemeTitle}>
-          <span>
-            <IconButton aria-label={t.importThemeTitle} disabled>
-              <AddIcon />
-            </IconButton>
-          </span>
+          <IconButton aria-label={t.importThemeTitle} data-testid="import-plus" onClick={() => void navigate(THEME_IMPORT_ROUTE)}>
+            <AddIcon />
+          </IconButton>
         </Tooltip>
       }
     >

@@ -517,6 +517,49 @@ export class EnglishTexts implements AppLocalizations {
   get dtkDiffSame(): string { return 'The texts are the same'; }
   get dtkMarkdownInput(): string { return 'Markdown text'; }
   get dtkMarkdownPreview(): string { return 'Preview'; }
+  get tiTitle(): string { return 'Import theme'; }
+  get tiTutorial(): string { return 'Theme import guide'; }
+  get tiWayJson(): string { return 'Way 1: import a JSON file'; }
+  get tiJsonFormat(): string { return 'Create a .json file like this:'; }
+  get tiColourKeys(): string { return 'Supported colour keys (all hexadecimal):'; }
+  get tiWayForm(): string { return 'Way 2: create with the form'; }
+  get tiWayFormText(): string { return 'Fill in the theme ID and name, pick a main colour and create the theme in one go. A dark mode can be included.'; }
+  get tiJsonImport(): string { return 'JSON import'; }
+  get tiPickJson(): string { return 'Choose JSON file'; }
+  get tiCopyTemplate(): string { return 'Copy JSON template'; }
+  get tiTemplateCopied(): string { return 'JSON template copied to the clipboard'; }
+  get tiFormTitle(): string { return 'Create with the form'; }
+  get tiId(): string { return 'Theme ID *'; }
+  get tiIdHint(): string { return 'An ID in English letters, e.g. my_theme'; }
+  get tiIdEmpty(): string { return 'Enter the theme ID'; }
+  get tiName(): string { return 'Theme name *'; }
+  get tiNameHint(): string { return 'e.g. My theme'; }
+  get tiNameEmpty(): string { return 'Enter the theme name'; }
+  get tiDescription(): string { return 'Description (optional)'; }
+  get tiPickColour(): string { return 'Main colour'; }
+  tiColourOption(hex: string): string { return `Main colour ${hex}`; }
+  get tiWithDark(): string { return 'Include a dark mode'; }
+  get tiCreate(): string { return 'Create theme'; }
+  tiImported(name: string): string { return `Theme "${name}" imported!`; }
+  tiCreated(name: string): string { return `Theme "${name}" created!`; }
+  tiImportFailed(reason: string): string { return `Import failed: ${reason}`; }
+  tiCreateFailed(reason: string): string { return `Could not create: ${reason}`; }
+  get tiImportTheme(): string { return 'Import theme'; }
+  get eiTitle(): string { return 'Import effects'; }
+  get eiTutorial(): string { return 'Effect import guide'; }
+  get eiSupports(): string { return 'Custom particle effects can be imported'; }
+  get eiFormat(): string { return 'Create a .json file holding a JSON array, one effect per element:'; }
+  get eiParams(): string { return 'Parameters:'; }
+  get eiParam(): string { return 'Parameter'; }
+  get eiMeaning(): string { return 'Meaning'; }
+  get eiIdMeaning(): string { return 'Unique identifier, e.g. "my_effect"'; }
+  get eiNameMeaning(): string { return 'Display name, e.g. "My effect"'; }
+  get eiIconMeaning(): string { return 'Emoji icon, e.g. "✨"'; }
+  get eiColorMeaning(): string { return 'Colour, hexadecimal, e.g. "#FF69B4"'; }
+  get eiTypeMeaning(): string { return 'Effect type (see below)'; }
+  get eiTypes(): string { return 'Supported effect types (type):'; }
+  eiEmojiHint(address: string): string { return `Tip: icon is an emoji; you can find one at ${address}.`; }
+  eiImported(count: number): string { return `${count} effect(s) imported!`; }
   get qrsTitle(): string { return '📷 Code scanner'; }
   get qrsBack(): string { return 'Back'; }
   get qrsTorch(): string { return 'Torch'; }

@@ -517,6 +517,49 @@ export class SpanishTexts implements AppLocalizations {
   get dtkDiffSame(): string { return '两段文本相同'; }
   get dtkMarkdownInput(): string { return 'Markdown 文本'; }
   get dtkMarkdownPreview(): string { return '预览'; }
+  get tiTitle(): string { return '导入主题'; }
+  get tiTutorial(): string { return '主题导入教程'; }
+  get tiWayJson(): string { return '方式一：JSON 文件导入'; }
+  get tiJsonFormat(): string { return '创建一个 .json 文件，格式如下：'; }
+  get tiColourKeys(): string { return '支持的颜色属性（均为十六进制）：'; }
+  get tiWayForm(): string { return '方式二：表单创建'; }
+  get tiWayFormText(): string { return '填写主题 ID 和名称，选择主色调，一键创建主题。可选择是否包含深色模式。'; }
+  get tiJsonImport(): string { return 'JSON 导入'; }
+  get tiPickJson(): string { return '选择 JSON 文件'; }
+  get tiCopyTemplate(): string { return '复制 JSON 模板'; }
+  get tiTemplateCopied(): string { return 'JSON 模板已复制到剪贴板'; }
+  get tiFormTitle(): string { return '表单创建'; }
+  get tiId(): string { return '主题 ID *'; }
+  get tiIdHint(): string { return '英文 ID，如 my_theme'; }
+  get tiIdEmpty(): string { return '请输入主题 ID'; }
+  get tiName(): string { return '主题名称 *'; }
+  get tiNameHint(): string { return '如：我的主题'; }
+  get tiNameEmpty(): string { return '请输入主题名称'; }
+  get tiDescription(): string { return '主题描述（可选）'; }
+  get tiPickColour(): string { return '选择主色调'; }
+  tiColourOption(hex: string): string { return `主色调 ${hex}`; }
+  get tiWithDark(): string { return '包含深色模式'; }
+  get tiCreate(): string { return '创建主题'; }
+  tiImported(name: string): string { return `主题 "${name}" 导入成功！`; }
+  tiCreated(name: string): string { return `主题 "${name}" 创建成功！`; }
+  tiImportFailed(reason: string): string { return `导入失败: ${reason}`; }
+  tiCreateFailed(reason: string): string { return `创建失败: ${reason}`; }
+  get tiImportTheme(): string { return '导入主题'; }
+  get eiTitle(): string { return '导入特效'; }
+  get eiTutorial(): string { return '特效导入教程'; }
+  get eiSupports(): string { return '支持导入自定义粒子特效'; }
+  get eiFormat(): string { return '创建一个 .json 文件，包含一个 JSON 数组，每个元素定义一个特效：'; }
+  get eiParams(): string { return '参数说明：'; }
+  get eiParam(): string { return '参数'; }
+  get eiMeaning(): string { return '说明'; }
+  get eiIdMeaning(): string { return '唯一标识符，如 "my_effect"'; }
+  get eiNameMeaning(): string { return '显示名称，如 "我的特效"'; }
+  get eiIconMeaning(): string { return 'Emoji 图标，如 "✨"'; }
+  get eiColorMeaning(): string { return '主题色，十六进制，如 "#FF69B4"'; }
+  get eiTypeMeaning(): string { return '特效类型（见下表）'; }
+  get eiTypes(): string { return '支持的特效类型（type）：'; }
+  eiEmojiHint(address: string): string { return `提示：icon 使用 emoji 表情，可在 ${address} 查找。`; }
+  eiImported(count: number): string { return `成功导入 ${count} 个特效！`; }
   get qrsTitle(): string { return '📷 二维码扫描'; }
   get qrsBack(): string { return '返回'; }
   get qrsTorch(): string { return '手电筒'; }
