@@ -108,7 +108,11 @@ test('the random picker by its address: spin, no options, dice, coin, number', a
   const result = await page.getByTestId('random-wheel-result').textContent();
   expect(defaults.map((d) => `🎯 ${d}`)).toContain(result);
 
+  // Typing alone leaves the wheel as drawn; a spin without options only shows the message.
+  const wheel = () => page.getByTestId('random-wheel').evaluate((c: HTMLCanvasElement) => c.toDataURL());
+  const drawn = await wheel();
   await page.getByTestId('random-options').fill('  \n\n   ');
+  expect(await wheel()).toBe(drawn);
   await page.getByTestId('random-spin').click();
   await expect(page.getByText('请至少输入一个选项')).toBeVisible();
 

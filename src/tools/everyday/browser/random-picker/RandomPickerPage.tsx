@@ -1,5 +1,5 @@
 /** "🎲 随机选择器": a wheel of the user's options, dice, a coin and a number in a range, all drawn securely. */
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { AppBar, Box, Button, IconButton, MenuItem, Stack, Tab, Tabs, TextField, Toolbar, Typography, useTheme } from '@mui/material';
 import { ArrowBackIcon } from '../../../../base/browser/icons.tsx';
 import { icon } from '../../../../base/browser/icons/icon.tsx';
@@ -64,6 +64,28 @@ function Coin({ p }: { p: PickerState }) {
   );
 }
 
+/** The options field keeps its own text: typing alone does not rebuild the page, so the wheel shows the new options from the next change on. */
+function OptionsField({ p }: { p: PickerState }) {
+  const t = localizationsOf();
+  const [text, setText] = useState(p.optionsText);
+  return (
+    <TextField
+      label={t.rpOptions}
+      placeholder={t.rpOptionsHint}
+      multiline
+      minRows={3}
+      maxRows={6}
+      fullWidth
+      value={text}
+      onChange={(e) => {
+        p.optionsText = e.target.value;
+        setText(e.target.value);
+      }}
+      slotProps={{ htmlInput: { 'data-testid': 'random-options' } }}
+    />
+  );
+}
+
 export function RandomPickerPage() {
   const t = localizationsOf();
   const theme = useTheme();
@@ -109,20 +131,7 @@ export function RandomPickerPage() {
       <Box sx={{ maxWidth: 560, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
         {p.tab === 0 && (
           <>
-            <TextField
-              label={t.rpOptions}
-              placeholder={t.rpOptionsHint}
-              multiline
-              minRows={3}
-              maxRows={6}
-              fullWidth
-              value={p.optionsText}
-              onChange={(e) => {
-                p.optionsText = e.target.value;
-                redraw();
-              }}
-              slotProps={{ htmlInput: { 'data-testid': 'random-options' } }}
-            />
+            <OptionsField p={p} />
             <PaintedCanvas size={{ width: 240, height: 240 }} paint={(ctx, size) => paintDecisionWheel(ctx, size, options, p.wheelAngle)} testId="random-wheel" label={t.rpTabWheel} />
             <Box data-testid="random-wheel-angle" data-angle={p.wheelAngle} hidden />
             {p.wheelResult !== '' && (
