@@ -1,4 +1,7 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import type { Download, Page } from '@playwright/test';
 import { acceptConsentIn, coreTestCall, expect, openShell, test } from './shell-fixtures.ts';
 import { makeDataDir, startCore, type RunningCore } from './fixtures.ts';
@@ -26,6 +29,20 @@ async function openHost(page: Page, core: RunningCore, withCard: boolean): Promi
     await expect(page.getByTestId('host-cards')).toContainText('阿梅 (1/1)');
   }
   return sessionId;
+}
+
+const mainJs = fileURLToPath(new URL('../dist/core/main.js', import.meta.url));
+
+/** A second start of the core naming files: it hands them to the running app and exits. */
+function secondStart(dataDir: string, args: string[]): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, [mainJs, '--data-dir', dataDir, '--port', '0', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    proc.stdout!.on('data', (d) => (out += d));
+    proc.stderr!.on('data', (d) => (out += d));
+    proc.on('error', reject);
+    proc.on('exit', (code) => resolve({ code, out }));
+  });
 }
 
 const bytesOf = async (d: Download) => Buffer.concat(await (await d.createReadStream()).toArray());
@@ -97,6 +114,43 @@ test('an encrypted export imported into a fresh data directory: the card, its ph
       return { length: b.length, all7: b.every((x) => x === 7) };
     }, src);
     expect(got).toEqual({ length: VIDEO.length, all7: true });
+  } finally {
+    await context.close();
+    await other.stop();
+  }
+});
+
+test('a binary card export named at start opens the card tool in import mode; the import opens a new store with its cards, no path in any answer', async ({ page, core, browser }) => {
+  await openHost(page, core, true);
+  const file = await exportEncrypted(page);
+  const otherDir = await makeDataDir();
+  await acceptConsentIn(otherDir);
+  const named = join(otherDir, 'incoming-cards.zip.enc');
+  await writeFile(named, file);
+  const other = await startCore(otherDir, [], { LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '' });
+  const context = await browser.newContext();
+  try {
+    const page2 = await context.newPage();
+    const answers: string[] = [];
+    page2.on('response', (r) => {
+      if (r.url().includes('/trpc/')) void r.text().then((t) => answers.push(t), () => undefined);
+    });
+    await openShell(page2, other, { installClock: false });
+    // The file named to a second start goes to the running app.
+    expect((await secondStart(otherDir, [named])).code).toBe(0);
+    const confirm = page2.getByRole('dialog', { name: '打开外部文件' });
+    await expect(confirm).toContainText('incoming-cards.zip.enc');
+    await confirm.getByRole('button', { name: '确认' }).click();
+    await expect(page2).toHaveURL(/\/tools\/character_card$/);
+    await expect(page2.getByTestId('cc-import')).toBeVisible();
+    // The store's new key is held by the security centre: it is set up and open first.
+    await coreTestCall(page2, other, '/__test/security/arrange', { password: PASSWORD, unlockWith: PASSWORD });
+    await page2.getByTestId('cc-backup-password').fill('abcdefg1');
+    await page2.getByTestId('cc-import').click();
+    await expect(page2.getByText('导入成功：新增 1 人，2 张照片').first()).toBeVisible();
+    await expect(page2.getByTestId('cc-list').getByRole('button', { name: /阿梅/ })).toBeVisible();
+    expect(answers.length).toBeGreaterThan(0);
+    expect(answers.filter((a) => a.includes(otherDir) || a.includes('incoming-cards'))).toEqual([]);
   } finally {
     await context.close();
     await other.stop();

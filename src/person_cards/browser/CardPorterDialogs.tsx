@@ -13,6 +13,9 @@ import { encodeQr } from '../../security/common/qr-code.ts';
 import { PasswordStrengthMeter } from '../../security/browser/centre-components.tsx';
 import { CARD_EXPORT_LEVELS, exportPasswordRules, type CardExportLevel } from '../common/card-porter.ts';
 import { onCardMediaEvent } from './card-player-routes.ts';
+import { personRecordsFromList } from '../common/person-record.ts';
+import type { CardPortSlot } from './PersonCardsVault.tsx';
+import type { IncomingCardBackup } from './CardUnlockScreen.tsx';
 
 /** Export passwords are rated at this many guesses per second. */
 export const EXPORT_GUESSES_PER_SECOND = 10_000;
@@ -447,4 +450,84 @@ function NameSaltDialog({ open, answer }: { open: boolean; answer: (name: string
       </Box>
     </Dialog>
   );
+}
+
+/** The vault page's porter slots (`PersonCardsVault`'s exportCards, cardImport and incoming) over these dialogs. */
+export interface VaultCardPorter {
+  exportCards(slot: CardPortSlot): void;
+  cardImport(slot: CardPortSlot): void;
+  /** The file the tool was opened with, held in the core; null when there is none. */
+  incoming: IncomingCardBackup | null;
+  element: ReactNode;
+}
+
+const FIRST_IMPORT_TEXT: Record<string, string> = {
+  storeExists: '',
+  emptyPassword: '',
+  invalidFile: '加密文件格式无效',
+  noMetadata: 'ZIP 包中缺少 metadata.json',
+  noCrypto: '导入失败',
+};
+
+export function useVaultCardPorter({ grantId, onManageSalts = () => undefined }: { grantId: string | null; onManageSalts?: () => void }): VaultCardPorter {
+  const t = localizationsOf();
+  const slot = useRef<CardPortSlot | null>(null);
+  const porter = useCardPorter({
+    grantId,
+    get sessionId() {
+      return slot.current?.sessionId || null;
+    },
+    get cardCount() {
+      return slot.current?.people.length ?? 0;
+    },
+    onCardsChanged: (people) => slot.current?.onImported(personRecordsFromList(people)),
+    // The list's import runs only with a store, which never brings the store's keys.
+    onLock: () => undefined,
+    onManageSalts,
+  });
+  const [incoming, setIncoming] = useState<IncomingCardBackup | null>(null);
+  const asked = useRef(false);
+  useEffect(() => {
+    if (asked.current) return;
+    asked.current = true;
+    void trpcClient.cards.importIncoming
+      .mutate({ grantId: grantId ?? undefined })
+      .then((pick) => {
+        if (pick.kind === 'missing') return say(t.ccxFileGone, 'danger');
+        if (pick.kind !== 'ready') return;
+        setIncoming({
+          run: async (password, progress, sessionId) => {
+            progress(t.ccxPreparingImport, 0);
+            const r = await trpcClient.cards.firstImport.mutate({ grantId: grantId ?? undefined, sessionId, importId: pick.importId, password });
+            if (r.kind === 'imported') {
+              progress(r.message, 1);
+              say(r.message, 'success');
+              return { people: r.people ?? [], photoCount: r.mediaCount };
+            }
+            if (r.kind === 'needSalt') return { error: t.ccxNeedSaltText(r.saltId) };
+            if (r.kind === 'failed') return { error: r.message };
+            return { error: FIRST_IMPORT_TEXT[r.kind] ?? '' };
+          },
+        });
+      })
+      .catch(() => undefined);
+  }, [grantId, t]);
+  return {
+    exportCards: (s) => {
+      slot.current = s;
+      void porter.exportCards();
+    },
+    cardImport: (s) => {
+      slot.current = s;
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.onchange = () => {
+        const f = input.files?.[0];
+        if (f) void porter.cardImport(f);
+      };
+      input.click();
+    },
+    incoming,
+    element: porter.element,
+  };
 }

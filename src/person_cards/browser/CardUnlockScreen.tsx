@@ -23,7 +23,7 @@ export interface CardUnlockStart {
 
 /** The incoming backup of import mode: the import itself is the porter's, given by the page. */
 export interface IncomingCardBackup {
-  run(password: string, progress: (message: string, fraction: number) => void): Promise<{ people: Record<string, unknown>[]; photoCount: number } | { error: string }>;
+  run(password: string, progress: (message: string, fraction: number) => void, sessionId: string): Promise<{ people: Record<string, unknown>[]; photoCount: number } | { error: string }>;
 }
 
 type UnlockAnswer = Awaited<ReturnType<typeof trpcClient.cards.autoUnlock.mutate>>;
@@ -160,7 +160,7 @@ export function CardUnlockScreen({ grantId, sessionId, start, onUnlocked, onUnre
     setErrorText(null);
     try {
       setProgress({ text: t.cvDecrypting, fraction: 0 });
-      const r = await importing.run(password, (message, fraction) => shown.current && setProgress({ text: `${message} (${Math.round(fraction * 100)}%)`, fraction }));
+      const r = await importing.run(password, (message, fraction) => shown.current && setProgress({ text: `${message} (${Math.round(fraction * 100)}%)`, fraction }), sessionId);
       if (!shown.current) return;
       if ('error' in r) setErrorText(r.error === '' ? t.cvImportFailed : r.error);
       else onBackupImported?.(r.people, r.photoCount);

@@ -98,7 +98,7 @@ describe('an outside file finds its way', () => {
     expect(w.events).toEqual(['plugin off C:\\in\\笔记.txt']);
   });
 
-  it('".enc": readable text to the RSA tool, a zero byte to the person card, 9 bytes always text, over 50 MiB refused', async () => {
+  it('".enc": readable text to the RSA tool, a zero byte to the person card, 9 bytes always text, text over 50 MiB refused, a larger binary one to the person card', async () => {
     const text = join(dir, 'msg.enc');
     await writeFile(text, '-----BEGIN MESSAGE-----\nabc\r\n'.padEnd(80, 'x'));
     const binary = join(dir, 'card.enc');
@@ -106,12 +106,16 @@ describe('an outside file finds its way', () => {
     const short = join(dir, 's.enc');
     await writeFile(short, Buffer.from([0x61, 0x62, 0x63, 0x20, 0x64, 0x65, 0x66, 0x67, 0x68]));
     const huge = join(dir, 'huge.enc');
-    await writeFile(huge, '');
+    await writeFile(huge, 'x'.repeat(80));
     await truncate(huge, 52_428_801);
+    // A card export past the text bound (sparse: its head binary) still opens the card tool.
+    const hugeCard = join(dir, 'huge-card.enc');
+    await writeFile(hugeCard, Buffer.from([0x4c, 0x53, 0x45, 0x02, 0x00]));
+    await truncate(hugeCard, 52_428_801);
     const w = world();
     const files = new ExternalFiles(w.deps);
-    for (const p of [text, binary, short, huge]) await files.handlePendingFile(p);
-    expect(w.events).toEqual([`rsa ${JSON.stringify('-----BEGIN MESSAGE-----\nabc\r\n'.padEnd(80, 'x'))}`, `card ${binary}`, 'rsa "abc defgh"']);
+    for (const p of [text, binary, short, huge, hugeCard]) await files.handlePendingFile(p);
+    expect(w.events).toEqual([`rsa ${JSON.stringify('-----BEGIN MESSAGE-----\nabc\r\n'.padEnd(80, 'x'))}`, `card ${binary}`, 'rsa "abc defgh"', `card ${hugeCard}`]);
     expect(w.shown).toEqual(['文件过大（.enc 最大支持 50MB）']);
   });
 

@@ -231,6 +231,15 @@ export class ExternalFiles {
       try {
         const size = (await handle.stat()).size;
         if (size > ENC_MAX_BYTES) {
+          // A person-card export is binary and may hold a 1 GiB video: only text is bound to 50 MiB.
+          const head = Buffer.alloc(64);
+          const { bytesRead: n } = await handle.read(head, 0, head.length, 0);
+          if (!isTextEncFile(head.subarray(0, n))) {
+            if (!this.deps.hasPage()) return;
+            logDebug(`${tag} Binary .enc file, routing to CharacterCard`);
+            await this.deps.openPersonCard(path);
+            return;
+          }
           this.deps.show(INTAKE_TEXTS.encTooLarge);
           return;
         }

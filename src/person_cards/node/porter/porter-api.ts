@@ -235,10 +235,11 @@ export function cardPorterProcedures(deps: CardPorterApiDeps | undefined, keys: 
       return { kind: 'ready' as const, importId: id, ...(await inspect(importsHeld.get(id)!)) };
     }),
     /** The file the card tool was opened with (its path stays here), held like a picked one. */
-    importIncoming: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId: heldId }).strict()).mutation(async ({ input, ctx }) => {
+    importIncoming: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId: heldId.optional() }).strict()).mutation(async ({ input, ctx }) => {
       await requireGrant('character_card', input.grantId);
       const clientId = client(ctx.clientId);
-      sessionOf(input.sessionId, ctx.clientId);
+      // Asked before the page's session may exist: the unlock screen shows import mode for it.
+      if (input.sessionId) sessionOf(input.sessionId, ctx.clientId);
       const path = wired().takeIncomingPath();
       if (path === null) return { kind: 'none' as const };
       if (!(await stat(path).then((st) => st.isFile(), () => false))) return { kind: 'missing' as const };
