@@ -15,7 +15,6 @@ import { providedToolScreenIds } from '../../home/common/tool-screens.ts';
 import { STORAGE_CLEAN_ROUTE, type StorageCleanEvent } from '../../storage/common/storage-clean-view.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { onTabEvent } from './tab-stream.ts';
-import { provideCardMediaEvents } from '../../person_cards/browser/card-player-routes.ts';
 import { SECURITY_CENTRE_ROUTE } from '../../security/common/security-centre-route.ts';
 import { CHANGELOG_ROUTE, DATA_OUTBOUND_ROUTE, DOC_VIEWER_ROUTE, FAVORITES_ROUTE, PRIVACY_POLICY_ROUTE, RECENTS_ROUTE, TOOL_STATS_ROUTE } from '../../home/browser/info/info-routes.ts';
 import { PRIVACY_AUDIT_ROUTE } from '../../records/common/privacy-audit-route.ts';
@@ -145,7 +144,6 @@ export function registerFeatureRoutes(): void {
   if (registered) return;
   registered = true;
   setToolLockGate(ToolLockGateOfSecurity);
-  provideCardMediaEvents((listener) => onTabEvent('cardMedia', listener));
   registerBackupPanels();
   registerPagePanel(SAVED_COPY_PANEL, () => import('../../base/browser/SavedCopyPanel.tsx').then((m) => m.SavedCopyPanel));
   // Each tool's screen loads from the table's own chunk when the tool first opens; add new screens there.

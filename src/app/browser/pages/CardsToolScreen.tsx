@@ -5,8 +5,11 @@ import { useVaultCardPorter } from '../../../person_cards/browser/CardPorterDial
 import type { CardVaultTabEvent } from '../../../person_cards/common/card-vault.ts';
 import { ToolPageContext } from '../../../home/browser/tool-page-context.ts';
 import { onTabEvent } from '../tab-stream.ts';
+import { provideCardMediaEvents } from '../../../person_cards/browser/card-player-routes.ts';
 
 const onVaultEvent = (listener: (e: CardVaultTabEvent) => void) => onTabEvent('cardVault', listener);
+// The players' progress and errors, handed in with the tool's chunk rather than the first page's.
+provideCardMediaEvents((listener) => onTabEvent('cardMedia', listener));
 
 /** The person cards as the `character_card` tool's screen: its gate's grant and the tab's card-vault events. */
 export function CardsToolScreen() {

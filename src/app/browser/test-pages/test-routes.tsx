@@ -9,6 +9,8 @@ import { enableTestToolScreens } from '../../../home/browser/tool-screens.ts';
 import { CARD_SHARE_HOST_ROUTE } from '../../../person_cards/browser/test-pages/card-share-host-route.ts';
 import { CARD_DETAIL_HOST_ROUTE } from '../../../person_cards/browser/test-pages/card-detail-host-route.ts';
 import { CARD_PLAYER_HOST_ROUTE } from '../../../person_cards/browser/test-pages/card-player-host-route.ts';
+import { provideCardMediaEvents } from '../../../person_cards/browser/card-player-routes.ts';
+import { onTabEvent } from '../tab-stream.ts';
 import { CARD_PORTER_HOST_ROUTE } from '../../../person_cards/browser/test-pages/card-porter-host-route.ts';
 
 const ScreenKitHost = lazy(() => import('./ScreenKitHost.tsx').then((m) => ({ default: m.ScreenKitHost })));
@@ -46,6 +48,7 @@ export function registerTestRoutes(page: (content: ReactNode) => ReactNode): voi
   registerAppRoute({ path: '/__test/calculator-tab-fault', render: () => page(<CalculatorTabFault />) });
   registerAppRoute({ path: CARD_SHARE_HOST_ROUTE, render: () => page(<CardShareHost />) });
   registerAppRoute({ path: CARD_DETAIL_HOST_ROUTE, render: () => page(<CardDetailHost />) });
+  provideCardMediaEvents((listener) => onTabEvent('cardMedia', listener));
   registerAppRoute({ path: CARD_PLAYER_HOST_ROUTE, render: () => page(<CardPlayerHost />) });
   registerAppRoute({ path: CARD_PORTER_HOST_ROUTE, render: () => page(<CardPorterHost />) });
   registerAppRoute({ path: '/__test/changelog-fixture', render: () => page(<ChangelogPage entries={[{ version: '0.9.0' }, {}]} />) });
