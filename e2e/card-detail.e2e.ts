@@ -248,17 +248,18 @@ test('a card with only audio: no grid, no video header, 保存 disabled while on
   await expect(page.getByTestId('cc-sel-move')).toBeEnabled();
   await page.getByTestId('cc-detail-cancel-select').click();
   // The players open over the page, and closing one leaves it as it was.
-  const player = page.getByTestId('card-player');
+  const audioPlayer = page.getByTestId('card-audio-player');
   await page.getByTestId('cc-audio-row-1').click();
-  await expect(player).toContainText('(未命名)');
-  await player.getByRole('button').first().click();
-  await expect(player).toHaveCount(0);
+  await expect(audioPlayer.getByRole('heading')).toHaveText('(未命名)');
+  await audioPlayer.getByRole('button', { name: '返回' }).click();
+  await expect(audioPlayer).toHaveCount(0);
   await page.goBack();
   await openCard(page, 'a');
+  const videoPlayer = page.getByTestId('card-video-player');
   await page.getByTestId('cc-video-cell-0').click();
-  await expect(player).toBeVisible();
-  await player.getByRole('button').first().click();
-  await expect(player).toHaveCount(0);
+  await expect(videoPlayer).toBeVisible();
+  await videoPlayer.getByRole('button', { name: '返回' }).click();
+  await expect(videoPlayer).toHaveCount(0);
   await expect(page.getByTestId('cc-detail-page')).toHaveAttribute('data-card', 'a');
 });
 

@@ -89,9 +89,9 @@ function usePress(onTap: () => void, onLongPress: () => void) {
   };
 }
 
-/** True once the element came within a screen of the view; cells load nothing before. */
-function useNear(): [(el: HTMLElement | null) => void, boolean] {
-  const [near, setNear] = useState(false);
+/** True once the element came within half a screen of the view (or at once for the first screen). */
+function useNear(initial: boolean): [(el: HTMLElement | null) => void, boolean] {
+  const [near, setNear] = useState(initial);
   const [el, setEl] = useState<HTMLElement | null>(null);
   useEffect(() => {
     if (!el || near) return;
@@ -126,11 +126,25 @@ function SelectMark({ selected }: { selected: boolean }) {
   );
 }
 
-function Cell(props: { label: string; kind: MediaKind; index: number; selecting: boolean; selected: boolean; onTap: () => void; onLongPress: () => void; cellRef: (el: HTMLElement | null) => void; children: ReactNode }) {
+/** The cells a screen of this size shows first: they are built and loaded without waiting for the observer. */
+function firstScreenCells(): number {
+  const cell = Math.max(1, Math.min(window.innerWidth, 960) / 3);
+  return (Math.ceil(window.innerHeight / cell) + 1) * 3;
+}
+
+/**
+ * A grid cell is built only once it comes near the view; until then a plain square of its size
+ * stands in, so a card of hundreds of photos opens at the cost of one screen.
+ */
+function Lazy({ first, children }: { first: boolean; children: () => ReactNode }) {
+  const [ref, near] = useNear(first);
+  return near ? children() : <Box ref={ref} sx={{ aspectRatio: '1 / 1', width: '100%', bgcolor: DIM_CELL }} />;
+}
+
+function Cell(props: { label: string; kind: MediaKind; index: number; selecting: boolean; selected: boolean; onTap: () => void; onLongPress: () => void; children: ReactNode }) {
   const press = usePress(props.onTap, props.onLongPress);
   return (
     <ButtonBase
-      ref={props.cellRef}
       focusRipple={false}
       aria-label={props.label}
       aria-pressed={props.selecting ? props.selected : undefined}
@@ -152,13 +166,12 @@ function Cell(props: { label: string; kind: MediaKind; index: number; selecting:
 
 function PhotoCell({ p, index }: { p: MediaViewProps; index: number }) {
   const t = localizationsOf();
-  const [ref, near] = useNear();
   const name = photoCellName(p.card, index);
   const inline = name.startsWith('data:');
-  const { bytes } = useMemoLoad(p.memo, `thumb:${name}`, near && !inline, () => p.loadPhoto(name));
+  const { bytes } = useMemoLoad(p.memo, `thumb:${name}`, !inline, () => p.loadPhoto(name));
   const r: MediaRef = { kind: 'photo', index };
   return (
-    <Cell label={t.ccdPhotoLabel(index + 1)} kind="photo" index={index} selecting={p.selecting} selected={p.selection.has(refKey(r))} onTap={() => p.onTap(r)} onLongPress={() => p.onLongPress(r)} cellRef={ref}>
+    <Cell label={t.ccdPhotoLabel(index + 1)} kind="photo" index={index} selecting={p.selecting} selected={p.selection.has(refKey(r))} onTap={() => p.onTap(r)} onLongPress={() => p.onLongPress(r)}>
       {inline ? (
         <Box component="img" src={name} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
       ) : (
@@ -170,13 +183,12 @@ function PhotoCell({ p, index }: { p: MediaViewProps; index: number }) {
 
 function VideoCell({ p, index }: { p: MediaViewProps; index: number }) {
   const t = localizationsOf();
-  const [ref, near] = useNear();
   const name = stripFileScheme(p.card.videos[index]!);
-  const { done, bytes } = useMemoLoad(p.memo, `vthumb:${name}`, near, () => p.loadCover(name));
+  const { done, bytes } = useMemoLoad(p.memo, `vthumb:${name}`, true, () => p.loadCover(name));
   const r: MediaRef = { kind: 'video', index };
   const play = <PlayArrowIcon sx={{ fontSize: 40, color: '#fff', filter: 'drop-shadow(0 0 2px rgba(0,0,0,0.8))' }} />;
   return (
-    <Cell label={t.ccdVideoLabel(index + 1)} kind="video" index={index} selecting={p.selecting} selected={p.selection.has(refKey(r))} onTap={() => p.onTap(r)} onLongPress={() => p.onLongPress(r)} cellRef={ref}>
+    <Cell label={t.ccdVideoLabel(index + 1)} kind="video" index={index} selecting={p.selecting} selected={p.selection.has(refKey(r))} onTap={() => p.onTap(r)} onLongPress={() => p.onLongPress(r)}>
       {bytes && <CardPhotoTile bytes={bytes} fill background="transparent" />}
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.5, p: 0.5 }} data-cover={done ? (bytes ? 'shown' : 'none') : 'making'}>
         {play}
@@ -228,12 +240,17 @@ function Header({ children }: { children: ReactNode }) {
 export function CardMediaView(p: MediaViewProps) {
   const t = localizationsOf();
   const { photos, videos, audios } = p.card;
+  const first = firstScreenCells();
+  // The video grid starts below the photo rows and its header (about one row).
+  const videosAt = Math.ceil(photos.length / 3) * 3 + 3;
   return (
     <Box data-testid="cc-media-view">
       {photos.length > 0 && (
         <Box sx={grid} data-testid="cc-photo-grid">
           {photos.map((entry, i) => (
-            <PhotoCell key={`${i}:${entry}`} p={p} index={i} />
+            <Lazy key={`${i}:${entry}`} first={i < first}>
+              {() => <PhotoCell p={p} index={i} />}
+            </Lazy>
           ))}
         </Box>
       )}
@@ -242,7 +259,9 @@ export function CardMediaView(p: MediaViewProps) {
           <Header>{t.ccdVideoHeader(videos.length)}</Header>
           <Box sx={grid} data-testid="cc-video-grid">
             {videos.map((entry, i) => (
-              <VideoCell key={`${i}:${entry}`} p={p} index={i} />
+              <Lazy key={`${i}:${entry}`} first={videosAt + i < first}>
+                {() => <VideoCell p={p} index={i} />}
+              </Lazy>
             ))}
           </Box>
         </>

@@ -114,6 +114,12 @@ const nameOf = (t: AppLocalizations, name: string) => (name === '' ? t.ccdUnname
 const success = (text: string) => showMessageBar(text, { success: true, durationMs: 4000, vaultColours: true });
 const failure = (text: string) => showMessageBar(text, { danger: true, durationMs: 4000, vaultColours: true });
 
+function pendingView(): { promise: Promise<string | null>; resolve(v: Promise<string | null>): void } {
+  let resolve!: (v: Promise<string | null>) => void;
+  const promise = new Promise<string | null>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
 /** The router's own state of the current entry. */
 const entryState = (): Record<string, unknown> => ((window.history.state as { usr?: unknown } | null)?.usr as Record<string, unknown> | null) ?? {};
 
@@ -136,8 +142,10 @@ export function CardDetailPage(p: CardDetailPageProps) {
   const [deleteAsk, setDeleteAsk] = useState<{ count: number; answer: (ok: boolean) => void } | null>(null);
   const shown = useRef(true);
   const viewerOpen = useRef(false);
-  const [memo, setMemo] = useState<MediaMemo | null>(null);
-  const view = useRef<Promise<string | null>>(Promise.resolve(null));
+  const [memo, setMemo] = useState(() => new MediaMemo());
+  // Cells start their loads as they mount, before this page's own effect opened its scope: they wait for it.
+  const view = useRef<{ promise: Promise<string | null>; resolve(v: Promise<string | null>): void } | null>(null);
+  view.current ??= pendingView();
   const latest = useRef(p);
   latest.current = p;
 
@@ -145,18 +153,23 @@ export function CardDetailPage(p: CardDetailPageProps) {
   useEffect(() => {
     shown.current = true;
     const opened = api.open(card.id).catch(() => null);
-    view.current = opened;
-    const m = new MediaMemo();
-    setMemo(m);
+    view.current!.resolve(opened);
+    // A page shown again (another card, a remount) starts with an empty memo.
+    let m = memo;
+    if (m.isCleared) {
+      m = new MediaMemo();
+      setMemo(m);
+    }
     return () => {
       shown.current = false;
+      view.current = pendingView();
       m.clear();
       void opened.then((id) => (id ? api.close(id).catch(() => undefined) : undefined));
     };
   }, [api, card.id]);
 
-  const loadPhoto = (name: string) => view.current.then((id) => (id ? api.image(id, 'photo', name) : null));
-  const loadCover = (video: string) => view.current.then((id) => (id ? api.image(id, 'cover', video) : null));
+  const loadPhoto = (name: string) => view.current!.promise.then((id) => (id ? api.image(id, 'photo', name) : null));
+  const loadCover = (video: string) => view.current!.promise.then((id) => (id ? api.image(id, 'cover', video) : null));
 
   const endSelection = () => {
     setSelecting(false);
@@ -265,7 +278,7 @@ export function CardDetailPage(p: CardDetailPageProps) {
     if (entry === undefined) return;
     const fileName = stripFileScheme(entry);
     if (p.openPlayer) return void p.openPlayer({ kind: r.kind, cardId: card.id, index: r.index, name: fileName, cardName: nameOf(t, card.name) }).catch(() => undefined);
-    const cover = r.kind === 'video' ? memo?.peek(`vthumb:${fileName}`) : undefined;
+    const cover = r.kind === 'video' ? memo.peek(`vthumb:${fileName}`) : undefined;
     setPlayer({ kind: r.kind, index: r.index, fileName, personName: nameOf(t, card.name), ...(cover !== undefined ? { hasCover: cover !== null } : {}) });
   };
   const onLongPress = (r: MediaRef) => {
@@ -330,7 +343,7 @@ export function CardDetailPage(p: CardDetailPageProps) {
     body = (
       <Box sx={{ flex: 1, bgcolor: '#000', color: '#fff' }}>
         <Box sx={{ maxWidth: 960, mx: 'auto' }}>
-          {memo && <CardMediaView key={covers} card={card} selecting={selecting} selection={selection} memo={memo} loadPhoto={loadPhoto} loadCover={loadCover} onTap={onTap} onLongPress={onLongPress} />}
+          {!memo.isCleared && <CardMediaView key={covers} card={card} selecting={selecting} selection={selection} memo={memo} loadPhoto={loadPhoto} loadCover={loadCover} onTap={onTap} onLongPress={onLongPress} />}
         </Box>
       </Box>
     );
@@ -380,7 +393,7 @@ export function CardDetailPage(p: CardDetailPageProps) {
           </Box>
         </Paper>
       )}
-      {viewerIndex !== null && memo && card.photos.length > 0 && (
+      {viewerIndex !== null && !memo.isCleared && card.photos.length > 0 && (
         <CardPhotoViewer
           card={card}
           index={Math.min(viewerIndex, card.photos.length - 1)}
@@ -401,7 +414,7 @@ export function CardDetailPage(p: CardDetailPageProps) {
           onClose={() => setPlayer(null)}
           onCoverMade={() => {
             if (player.kind !== 'video') return;
-            memo?.forget(`vthumb:${player.fileName}`);
+            memo.forget(`vthumb:${player.fileName}`);
             setCovers((n) => n + 1);
           }}
         />

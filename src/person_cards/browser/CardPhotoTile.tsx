@@ -76,6 +76,15 @@ export function CardPhotoTile({ bytes, fill, background }: { bytes: Uint8Array |
     let url: string | null = null;
     // No type: the codec recognises the format from the data itself.
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    if (fill) {
+      // A grid cell decodes once, in its image; bytes that are no picture end in its error.
+      url = URL.createObjectURL(blob);
+      setContent({ kind: 'image', url });
+      return () => {
+        live = false;
+        URL.revokeObjectURL(url!);
+      };
+    }
     setContent({ kind: 'testing' });
     void decodes(blob).then((ok) => {
       if (!live) return;
@@ -90,7 +99,7 @@ export function CardPhotoTile({ bytes, fill, background }: { bytes: Uint8Array |
       live = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [bytes]);
+  }, [bytes, fill]);
 
   return (
     <Box

@@ -84,6 +84,11 @@ export class MediaMemo {
     return this.loads.size;
   }
 
+  /** Cleared once its page went; a page shown again takes a new one. */
+  get isCleared(): boolean {
+    return this.cleared;
+  }
+
   /** A load to start again (a cover made since); its old bytes are wiped. */
   forget(key: string): void {
     this.done.get(key)?.fill(0);
