@@ -336,13 +336,13 @@ for (const size of [
       await page.getByTestId('ai-plugin-settings-chip').click();
       await page.getByTestId('ai-plugin-settings-model').fill('deepseek-v4-flash');
       await shot(`settings-${look.name}`);
-      await page.getByRole('button', { name: '取消' }).click();
+      await page.keyboard.press('Escape');
       await page.getByTestId('ai-plugin-memory-chip').click();
       await shot(`memory-${look.name}`);
-      await page.getByRole('button', { name: '关闭' }).click();
+      await page.keyboard.press('Escape');
       await page.getByTestId('ai-plugin-editor-delete').click();
       await shot(`delete-${look.name}`);
-      await page.getByRole('button', { name: '取消' }).click();
+      await page.keyboard.press('Escape');
     }
   });
 }

@@ -322,7 +322,7 @@ for (const size of [
       expect(del!.x + del!.width).toBeLessThanOrEqual(card!.x + card!.width);
       await page.getByTestId('ai-plugin-card-delete').first().click();
       await shot(`delete-${look.name}`);
-      await page.getByRole('button', { name: '取消' }).click();
+      await page.keyboard.press('Escape');
       await page.getByTestId('ai-plugin-add').click();
       await page.getByTestId('ai-plugin-description').fill('一个喝水提醒插件');
       await page.getByTestId('ai-plugin-encrypt').focus();
@@ -347,7 +347,7 @@ for (const size of [
       await page.getByTestId('ai-plugin-warning-go').click();
       await expect(page.getByTestId('ai-plugin-failure')).toBeVisible({ timeout: 30_000 });
       await shot(`failure-${look.name}`);
-      await page.getByRole('button', { name: '返回列表' }).click();
+      await page.getByTestId('ai-plugin-back-to-list').click();
       await expect(page.getByTestId('ai-plugin-card')).toHaveCount(2);
     }
   });

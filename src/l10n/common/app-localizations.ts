@@ -1591,6 +1591,190 @@ export interface AppLocalizations {
   stBrushColour(index: number): string;
   /** "清除" · "Clear" */
   readonly stClear: string;
+  /** "返回" · "Back" */
+  readonly apgBack: string;
+  /** "加载中" · "Loading" */
+  readonly apgLoading: string;
+  /** "取消" · "Cancel" */
+  readonly apgCancel: string;
+  /** "删除" · "Delete" */
+  readonly apgDelete: string;
+  /** "关闭" · "Close" */
+  readonly apgClose: string;
+  /** "保存" · "Save" */
+  readonly apgSave: string;
+  /** "打开" · "Open" */
+  readonly apgOpen: string;
+  /** "AI 插件生成器" · "AI plugin generator" */
+  readonly apgListTitle: string;
+  /** "导入项目" · "Import project" */
+  readonly apgImportProject: string;
+  /** "AI 设置" · "AI settings" */
+  readonly apgAiSettings: string;
+  /** "AI 设置（未配置）" · "AI settings (not set up)" */
+  readonly apgAiSettingsUnset: string;
+  /** "还没有 AI 生成的插件项目" · "No AI plugin projects yet" */
+  readonly apgEmpty: string;
+  /** "点击下方「新建」开始创建" · "Tap \"New\" below to make one" */
+  readonly apgEmptyHint: string;
+  /** "新建" · "New" */
+  readonly apgNew: string;
+  /** "导出" · "Export" */
+  readonly apgExport: string;
+  /** "导入失败: {error}" · "Import failed: {error}" */
+  apgImportFailed(error: string): string;
+  /** "文件过大（>10MB）" · "File too large (>10MB)" */
+  readonly apgImportTooLarge: string;
+  /** "删除项目" · "Delete project" */
+  readonly apgDeleteTitle: string;
+  /** "确定删除「{name}」吗？" · "Delete \"{name}\"?" */
+  apgDeleteAsk(name: string): string;
+  /** "同时会卸载已安装的插件。" · "Its installed plugin is uninstalled too." */
+  readonly apgDeleteAlsoUninstalls: string;
+  /** "新建 AI 插件" · "New AI plugin" */
+  readonly apgNewTitle: string;
+  /** "建议名称: {name}" · "Suggested name: {name}" */
+  apgSuggestedName(name: string): string;
+  /** "描述你想要的插件功能...\n例如：一个喝水提醒插件，每小时弹窗提醒" · "Describe the plugin you want...\nFor example: a reminder to drink water every hour" */
+  readonly apgDescriptionHint: string;
+  /** "插件功能描述" · "What the plugin does" */
+  readonly apgDescriptionLabel: string;
+  /** "思考模式：" · "Reasoning:" */
+  readonly apgThinkingMode: string;
+  /** "生成模型：{model}" · "Model: {model}" */
+  apgModelRow(model: string): string;
+  /** "更换" · "Change" */
+  readonly apgChangeModel: string;
+  /** "启用加密存储" · "Encrypted storage" */
+  readonly apgEncrypt: string;
+  /** "敏感数据自动 AES-256-GCM 加密" · "Sensitive data sealed with AES-256-GCM" */
+  readonly apgEncryptHint: string;
+  /** "AI 生成" · "Generate" */
+  readonly apgGenerate: string;
+  /** "💭 实时思考" · "💭 Live reasoning" */
+  readonly apgLiveThinking: string;
+  /** "📄 实时生成" · "📄 Live output" */
+  readonly apgLiveCode: string;
+  /** "完成" · "Done" */
+  readonly apgDone: string;
+  /** "AI 正在思考..." · "The AI is thinking..." */
+  readonly apgAiThinking: string;
+  /** "正在分析需求并设计插件架构" · "Reading the request and planning the plugin" */
+  readonly apgAiThinkingHint: string;
+  /** "生成完成！正在创建项目..." · "Generated! Creating the project..." */
+  readonly apgCreatingProject: string;
+  /** "取消生成" · "Leave the generation" */
+  readonly apgCancelGeneration: string;
+  /** "生成失败" · "Generation failed" */
+  readonly apgFailedTitle: string;
+  /** "返回列表" · "Back to the list" */
+  readonly apgBackToList: string;
+  /** "重新输入" · "Edit the request" */
+  readonly apgRetry: string;
+  /** "AI 响应超时(5 分钟无数据)" · "No answer from the AI for 5 minutes" */
+  readonly apgIdleTimeout: string;
+  /** "AI 响应超时(5 分钟无数据),已停止" · "No answer from the AI for 5 minutes; stopped" */
+  readonly apgIdleTimeoutStopped: string;
+  /** "AI 未配置，请在设置中配置 API Key" · "The AI is not set up: set an API key in the settings" */
+  readonly apgNotConfiguredKey: string;
+  /** "保存项目失败: {error}" · "The project could not be saved: {error}" */
+  apgStoreFailed(error: string): string;
+  /** "安全警告" · "Safety warning" */
+  readonly apgWarningTitle: string;
+  /** "AI 生成的代码将在 WebView 中运行，可能访问存储、剪贴板等敏感功能。\n\n请勿在需求描述中输入敏感信息（如密码、密钥），并在使用前审查生成的代码。" · "The generated code runs in a web view and may use storage, the clipboard and other sensitive features.\n\nPut no secrets (passwords, keys) in the description, and review the code before you use it." */
+  readonly apgWarningText: string;
+  /** "我已知晓，继续生成" · "I understand, generate" */
+  readonly apgWarningGo: string;
+  /** "检测到未完成的生成" · "An unfinished generation was found" */
+  readonly apgCheckpointTitle: string;
+  /** "上次的插件生成被中断（已完成 {count} 字符），是否从断点继续？" · "The last plugin generation was interrupted ({count} characters done). Continue from there?" */
+  apgCheckpointText(count: number): string;
+  /** "丢弃" · "Discard" */
+  readonly apgCheckpointDiscard: string;
+  /** "继续生成" · "Continue" */
+  readonly apgCheckpointResume: string;
+  /** "🔄 已恢复上次的中继任务，正在获取结果…" · "🔄 The last relay task was taken up; fetching its result…" */
+  readonly apgRelayResumed: string;
+  /** "插件项目" · "Plugin project" */
+  readonly apgProjectFallbackTitle: string;
+  /** "项目不存在" · "Project not found" */
+  readonly apgProjectMissing: string;
+  /** "已安装" · "Installed" */
+  readonly apgInstalled: string;
+  /** "未安装" · "Not installed" */
+  readonly apgNotInstalled: string;
+  /** "自定义" · "Custom" */
+  readonly apgOwnAiCustom: string;
+  /** "记忆·{count}" · "Memory·{count}" */
+  apgMemoryChip(count: number): string;
+  /** "暂无对话记忆" · "No conversation memory yet" */
+  readonly apgNoMemory: string;
+  /** "安装" · "Install" */
+  readonly apgInstall: string;
+  /** "重装" · "Reinstall" */
+  readonly apgReinstall: string;
+  /** "安装中" · "Installing" */
+  readonly apgInstalling: string;
+  /** "💭 思考过程" · "💭 Reasoning" */
+  readonly apgThinkingProcess: string;
+  /** "插件代码" · "Plugin code" */
+  readonly apgCodeLabel: string;
+  /** "AI 已记住 {count} 轮对话，修改时会参考之前的上下文" · "The AI remembers {count} rounds and builds on them in the next change" */
+  apgMemoryLine(count: number): string;
+  /** "查看" · "View" */
+  readonly apgViewMemory: string;
+  /** "描述修改需求，如\"给按钮加圆角\"" · "Describe the change, e.g. \"round the buttons\"" */
+  readonly apgEditHint: string;
+  /** "修改需求" · "Change request" */
+  readonly apgEditLabel: string;
+  /** "AI 修改" · "AI edit" */
+  readonly apgModify: string;
+  /** "修改中" · "Editing" */
+  readonly apgModifying: string;
+  /** "AI 未配置" · "The AI is not set up" */
+  readonly apgNotConfigured: string;
+  /** "修改失败: {error}" · "Edit failed: {error}" */
+  apgModifyFailed(error: string): string;
+  /** "修改完成，代码已更新" · "Done: the code is updated" */
+  readonly apgModifyDone: string;
+  /** "「{name}」安装成功" · "\"{name}\" installed" */
+  apgInstallDone(name: string): string;
+  /** "安装失败: {error}" · "Install failed: {error}" */
+  apgInstallFailed(error: string): string;
+  /** "保存失败: {error}" · "Saving failed: {error}" */
+  apgSaveFailed(error: string): string;
+  /** "对话记忆（{count} 轮）" · "Conversation memory ({count} rounds)" */
+  apgMemoryTitle(count: number): string;
+  /** "第 {n} 次修改" · "Change {n}" */
+  apgMemoryItem(n: number): string;
+  /** "清除全部记忆" · "Clear all memory" */
+  readonly apgClearMemory: string;
+  /** "已清除全部对话记忆" · "All conversation memory cleared" */
+  readonly apgMemoryCleared: string;
+  /** "项目专属 AI 设置" · "Project AI settings" */
+  readonly apgSettingsTitle: string;
+  /** "留空则使用全局默认（{model}）" · "Leave blank to use the global default ({model})" */
+  apgSettingsGlobal(model: string): string;
+  /** "模型名称" · "Model name" */
+  readonly apgModelName: string;
+  /** "如 deepseek-v4-flash" · "e.g. deepseek-v4-flash" */
+  readonly apgModelHint: string;
+  /** "API 地址" · "API address" */
+  readonly apgBaseUrl: string;
+  /** "API Key（可选）" · "API key (optional)" */
+  readonly apgApiKey: string;
+  /** "留空使用全局 Key" · "Blank: the global key" */
+  readonly apgApiKeyHint: string;
+  /** "重置为全局" · "Reset to global" */
+  readonly apgResetGlobal: string;
+  /** "AI 端点仅支持 HTTPS（本机调试可用 http://localhost / 127.0.0.1）" · "AI endpoints must use HTTPS (http://localhost / 127.0.0.1 for testing on this machine)" */
+  readonly apgHttpsOnly: string;
+  /** "已设为专属 AI：{model}" · "Project AI set: {model}" */
+  apgOwnAiSet(model: string): string;
+  /** "自定义模型" · "a custom model" */
+  readonly apgCustomModel: string;
+  /** "已恢复使用全局 AI 设置" · "Back to the global AI settings" */
+  readonly apgGlobalRestored: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

@@ -9,6 +9,7 @@ import { cardPlayerTexts } from './text-source-card-player.ts';
 import { cardPorterTexts } from './text-source-card-porter.ts';
 import { imageToolTexts } from './text-source-image-tools.ts';
 import { scannerTexts } from './text-source-scanner.ts';
+import { pluginGenTexts } from './text-source-plugin-gen.ts';
 import { cameraTexts } from './text-source-camera.ts';
 import { translationTexts } from './text-source-translation.ts';
 import { devToolkitTexts } from './text-source-devtools.ts';
@@ -766,6 +767,7 @@ const showsChinese: Record<string, string> = {
   ...Object.fromEntries(themeImportTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(scannerTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(displayToolTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
+  ...Object.fromEntries(pluginGenTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
 };
 
 const everyOther = 'de en es fr ja ko pt ru';
@@ -820,7 +822,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(2099);
+    expect(keys).toHaveLength(2191);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

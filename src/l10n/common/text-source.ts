@@ -12,6 +12,7 @@ import { themeImportTexts } from './text-source-themes.ts';
 import { scannerTexts } from './text-source-scanner.ts';
 import { cameraTexts } from './text-source-camera.ts';
 import { displayToolTexts } from './text-source-display.ts';
+import { pluginGenTexts } from './text-source-plugin-gen.ts';
 
 // The source of every interface text. `npx tsx scripts/gen-l10n.ts` turns it into the typed tables;
 // edit here, never in the generated files. English and Chinese are the product's reference texts,
@@ -39,6 +40,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...scannerTexts,
   ...cameraTexts,
   ...displayToolTexts,
+  ...pluginGenTexts,
   // Backup, WebDAV sync, plugins, permissions and storage pages
   {
     key: 'fieldName',

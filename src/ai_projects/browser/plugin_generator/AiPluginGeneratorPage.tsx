@@ -38,10 +38,11 @@ import type { AiProviderPreset } from '../../../ai/common/provider-presets.ts';
 import { localDateTimeOf } from '../../../base/common/local-date-time.ts';
 import { globalModelLabel } from '../../common/project-page-rules.ts';
 import type { PluginGenEvent, PluginGenField } from '../../common/plugin_generator/generation-events.ts';
-import { IMPORT_TOO_LARGE, MAX_IMPORT_BYTES, pluginProjectCardSubtitle, type PluginProjectCard } from '../../common/plugin_generator/plugin-project-files.ts';
+import { MAX_IMPORT_BYTES, pluginProjectCardSubtitle, type PluginProjectCard } from '../../common/plugin_generator/plugin-project-files.ts';
 import { ModelPickerSheet } from '../ModelPickerSheet.tsx';
 import { ThinkingModeChip } from '../ThinkingModeChip.tsx';
 import { PluginEditorPage } from './PluginEditorPage.tsx';
+import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 
 export interface AiPluginGeneratorPageProps {
   grantId: string | null;
@@ -95,10 +96,11 @@ export function AiPluginGeneratorPage(props: AiPluginGeneratorPageProps) {
 }
 
 function TitleBar({ title, onBack, backDisabled, children }: { title: string; onBack: () => void; backDisabled?: boolean; children?: ReactNode }) {
+  const t = localizationsOf();
   return (
     <AppBar position="sticky" color="default" elevation={1}>
       <Toolbar sx={{ gap: { xs: 0, sm: 1 } }}>
-        <IconButton edge="start" aria-label="返回" onClick={onBack} disabled={backDisabled} sx={focusRing}>
+        <IconButton edge="start" aria-label={t.apgBack} onClick={onBack} disabled={backDisabled} sx={focusRing}>
           <ArrowBackIcon />
         </IconButton>
         <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }} data-testid="ai-plugin-title">
@@ -123,6 +125,7 @@ function PluginProjectList({ grantId, aiSettingsRoute }: AiPluginGeneratorPagePr
   const navigate = useNavigate();
   const location = useLocation();
   const theme = useTheme();
+  const t = localizationsOf();
   const [state, setState] = useState<ListState | null>(null);
   const [asking, setAsking] = useState<PluginProjectCard | null>(null);
   const live = useRef(true);
@@ -181,12 +184,12 @@ function PluginProjectList({ grantId, aiSettingsRoute }: AiPluginGeneratorPagePr
     try {
       file = await chooseFile('*/*', { testId: 'ai-plugin-import-input' });
     } catch (e) {
-      showMessageBar(`导入失败: ${errorText(e)}`, { danger: true, durationMs: 4000 });
+      showMessageBar(t.apgImportFailed(errorText(e)), { danger: true, durationMs: 4000 });
       return;
     }
     if (!file) return;
     if (file.size > MAX_IMPORT_BYTES) {
-      showMessageBar(IMPORT_TOO_LARGE, { danger: true, durationMs: 4000 });
+      showMessageBar(t.apgImportTooLarge, { danger: true, durationMs: 4000 });
       return;
     }
     try {
@@ -194,16 +197,16 @@ function PluginProjectList({ grantId, aiSettingsRoute }: AiPluginGeneratorPagePr
       const r = await trpcClient.aiPluginProjects.importFile.mutate({ grantId, uploadId: id });
       if (r.imported && live.current) void reload();
     } catch (e) {
-      if (live.current) showMessageBar(`导入失败: ${errorText(e)}`, { danger: true, durationMs: 4000 });
+      if (live.current) showMessageBar(t.apgImportFailed(errorText(e)), { danger: true, durationMs: 4000 });
     }
   };
-  const settingsLabel = state && !state.globalKeySet ? 'AI 设置（未配置）' : 'AI 设置';
+  const settingsLabel = state && !state.globalKeySet ? t.apgAiSettingsUnset : t.apgAiSettings;
   const now = localDateTimeOf(state?.nowMs ?? Date.now());
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} data-testid="ai-plugin-list-page">
-      <TitleBar title="AI 插件生成器" onBack={back}>
-        <Tooltip title="导入项目">
-          <IconButton aria-label="导入项目" onClick={() => void importProject()} sx={focusRing} data-testid="ai-plugin-import">
+      <TitleBar title={t.apgListTitle} onBack={back}>
+        <Tooltip title={t.apgImportProject}>
+          <IconButton aria-label={t.apgImportProject} onClick={() => void importProject()} sx={focusRing} data-testid="ai-plugin-import">
             <FileDownloadIcon />
           </IconButton>
         </Tooltip>
@@ -217,14 +220,14 @@ function PluginProjectList({ grantId, aiSettingsRoute }: AiPluginGeneratorPagePr
       </TitleBar>
       {state === null ? (
         <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '60dvh' }}>
-          <CircularProgress aria-label="加载中" />
+          <CircularProgress aria-label={t.apgLoading} />
         </Box>
       ) : state.cards.length === 0 ? (
         <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '60dvh', textAlign: 'center', px: 3 }} data-testid="ai-plugin-empty">
           <Box>
             <SmartToyIcon sx={{ fontSize: 64, color: hint(theme) }} aria-hidden />
-            <Typography sx={{ fontSize: 16 }}>还没有 AI 生成的插件项目</Typography>
-            <Typography sx={{ color: hint(theme), fontSize: 13, mt: 1 }}>点击下方「新建」开始创建</Typography>
+            <Typography sx={{ fontSize: 16 }}>{t.apgEmpty}</Typography>
+            <Typography sx={{ color: hint(theme), fontSize: 13, mt: 1 }}>{t.apgEmptyHint}</Typography>
           </Box>
         </Box>
       ) : (
@@ -241,23 +244,23 @@ function PluginProjectList({ grantId, aiSettingsRoute }: AiPluginGeneratorPagePr
           ))}
         </Box>
       )}
-      <Fab variant="extended" aria-label="新建" onClick={() => openNewPluginPage(null)} sx={{ position: 'fixed', right: 16, bottom: 16, bgcolor: 'primary.main', color: onPrimary(theme), '&:hover': { bgcolor: 'primary.dark' }, ...focusRing }} data-testid="ai-plugin-add">
+      <Fab variant="extended" aria-label={t.apgNew} onClick={() => openNewPluginPage(null)} sx={{ position: 'fixed', right: 16, bottom: 16, bgcolor: 'primary.main', color: onPrimary(theme), '&:hover': { bgcolor: 'primary.dark' }, ...focusRing }} data-testid="ai-plugin-add">
         <AddIcon sx={{ mr: 1 }} />
-        新建
+        {t.apgNew}
       </Fab>
       <Dialog open={asking !== null} onClose={() => setAsking(null)}>
-        <DialogTitle>删除项目</DialogTitle>
+        <DialogTitle>{t.apgDeleteTitle}</DialogTitle>
         <DialogContent>
           <Typography sx={{ whiteSpace: 'pre-line' }} data-testid="ai-plugin-delete-text">
-            {asking ? `确定删除「${asking.name}」吗？${asking.installed ? '\n同时会卸载已安装的插件。' : ''}` : ''}
+            {asking ? `${t.apgDeleteAsk(asking.name)}${asking.installed ? `\n${t.apgDeleteAlsoUninstalls}` : ''}` : ''}
           </Typography>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setAsking(null)} sx={focusRing}>
-            取消
+            {t.apgCancel}
           </Button>
           <Button onClick={() => asking && void remove(asking)} sx={{ color: danger(theme), ...focusRing }} data-testid="ai-plugin-delete-confirm">
-            删除
+            {t.apgDelete}
           </Button>
         </DialogActions>
       </Dialog>
@@ -268,6 +271,7 @@ function PluginProjectList({ grantId, aiSettingsRoute }: AiPluginGeneratorPagePr
 /** One project: a tap on the row opens it; its two buttons do only their own work. */
 export function PluginProjectCardView({ card, subtitle, onOpen, onExport, onDelete }: { card: PluginProjectCard; subtitle: string; onOpen: () => void; onExport: () => void; onDelete: () => void }) {
   const theme = useTheme();
+  const t = localizationsOf();
   return (
     <Paper sx={{ mx: 1.5, my: 1, display: 'flex', alignItems: 'center', minWidth: 0 }} data-testid="ai-plugin-card">
       <ListItemButton onClick={onOpen} sx={{ gap: 1.5, minWidth: 0, flex: 1, py: 1.5, ...focusRing }} data-testid="ai-plugin-card-open">
@@ -290,12 +294,12 @@ export function PluginProjectCardView({ card, subtitle, onOpen, onExport, onDele
           </Typography>
         </Box>
       </ListItemButton>
-      <Tooltip title="导出">
-        <IconButton aria-label="导出" onClick={onExport} sx={{ flex: 'none', ...focusRing }} data-testid="ai-plugin-card-export">
+      <Tooltip title={t.apgExport}>
+        <IconButton aria-label={t.apgExport} onClick={onExport} sx={{ flex: 'none', ...focusRing }} data-testid="ai-plugin-card-export">
           <IosShareIcon />
         </IconButton>
       </Tooltip>
-      <IconButton aria-label="删除" onClick={onDelete} sx={{ flex: 'none', mr: 1, color: danger(theme), ...focusRing }} data-testid="ai-plugin-card-delete">
+      <IconButton aria-label={t.apgDelete} onClick={onDelete} sx={{ flex: 'none', mr: 1, color: danger(theme), ...focusRing }} data-testid="ai-plugin-card-delete">
         <DeleteForeverIcon />
       </IconButton>
     </Paper>
@@ -325,6 +329,10 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
   const back = useInAppBack();
   const navigate = useNavigate();
   const theme = useTheme();
+  const t = localizationsOf();
+  // Handlers kept by effects read the table of the latest render (the language may change meanwhile).
+  const tr = useRef(t);
+  tr.current = t;
   const [description, setDescription] = useState(input);
   const [level, setLevel] = useState<ReasoningLevel>('max');
   const [encrypted, setEncrypted] = useState(false);
@@ -377,7 +385,7 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
     const timer = window.setTimeout(() => {
       if (!live.current || phaseRef.current !== 'generating') return;
       following.current = 'none';
-      setFailure(gotItem ? 'AI 响应超时(5 分钟无数据),已停止' : 'AI 响应超时(5 分钟无数据)');
+      setFailure(gotItem ? tr.current.apgIdleTimeoutStopped : tr.current.apgIdleTimeout);
       go('failed');
     }, IDLE_MS);
     idle.current = { timer, gotItem };
@@ -411,7 +419,7 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
     } catch (e) {
       // A project that could not be stored is said, never passed over.
       completing.current = false;
-      failWith(`保存项目失败: ${errorText(e)}`);
+      failWith(tr.current.apgStoreFailed(errorText(e)));
     }
   };
 
@@ -472,7 +480,7 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
           trpcClient.aiPluginGen.resumeRelayOnOpen.mutate({ grantId, level, description: descriptionRef.current }).then(
             (resumed) => {
               if (!resumed || !live.current) return;
-              showMessageBar('🔄 已恢复上次的中继任务，正在获取结果…', { durationMs: 2000 });
+              showMessageBar(tr.current.apgRelayResumed, { durationMs: 2000 });
               following.current = 'started';
               completing.current = false;
               statusNoticeShown.current = false;
@@ -508,7 +516,7 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
     const text = description.trim();
     if (text === '') return;
     if (global && !global.keySet) {
-      setFailure('AI 未配置，请在设置中配置 API Key');
+      setFailure(tr.current.apgNotConfiguredKey);
       go('failed');
       return;
     }
@@ -540,16 +548,16 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
   const modelLabel = preset ? preset.name : globalLabel;
   const generating = phase === 'generating';
   const done = phase === 'done';
-  const mark = done ? <CheckIcon sx={{ fontSize: 16, color: 'success.main' }} aria-label="完成" /> : <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: 'primary.main', animation: `${pulse} 800ms ease-in-out infinite alternate` }} aria-hidden data-testid="ai-plugin-pulse" />;
+  const mark = done ? <CheckIcon sx={{ fontSize: 16, color: 'success.main' }} aria-label={tr.current.apgDone} /> : <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: 'primary.main', animation: `${pulse} 800ms ease-in-out infinite alternate` }} aria-hidden data-testid="ai-plugin-pulse" />;
   const mono = { fontFamily: 'monospace', fontSize: 11, lineHeight: 1.5, whiteSpace: 'pre-wrap', wordBreak: 'break-all', overflowY: 'auto', m: 0 } as const;
   return (
     // While generating the page is the window's height, so "取消生成" stays in view below the panels.
     <Box sx={{ ...(generating || done ? { height: '100dvh' } : { minHeight: '100dvh' }), display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="ai-plugin-new-page">
-      <TitleBar title="新建 AI 插件" onBack={back} backDisabled={generating} />
+      <TitleBar title={tr.current.apgNewTitle} onBack={back} backDisabled={generating} />
       {phase === 'form' && (
         <Box sx={{ p: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 2 }}>
           {pluginDescription !== null && pluginDescription !== description && (
-            <Typography sx={{ color: hint(theme), fontSize: 13 }} noWrap data-testid="ai-plugin-name-hint">{`建议名称: ${description}`}</Typography>
+            <Typography sx={{ color: hint(theme), fontSize: 13 }} noWrap data-testid="ai-plugin-name-hint">{tr.current.apgSuggestedName(description)}</Typography>
           )}
           <TextField
             multiline
@@ -557,31 +565,31 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
             maxRows={5}
             value={description}
             onChange={(e) => setDescription(e.target.value)}
-            placeholder={'描述你想要的插件功能...\n例如：一个喝水提醒插件，每小时弹窗提醒'}
-            slotProps={{ htmlInput: { 'aria-label': '插件功能描述', 'data-testid': 'ai-plugin-description' } }}
+            placeholder={tr.current.apgDescriptionHint}
+            slotProps={{ htmlInput: { 'aria-label': tr.current.apgDescriptionLabel, 'data-testid': 'ai-plugin-description' } }}
           />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography>思考模式：</Typography>
+            <Typography>{tr.current.apgThinkingMode}</Typography>
             <ThinkingModeChip level={level} onChange={setLevel} />
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
             <SmartToyIcon aria-hidden sx={{ color: hint(theme) }} />
-            <Typography noWrap sx={{ flex: 1, minWidth: 0 }} data-testid="ai-plugin-model-row">{`生成模型：${modelLabel}`}</Typography>
+            <Typography noWrap sx={{ flex: 1, minWidth: 0 }} data-testid="ai-plugin-model-row">{tr.current.apgModelRow(modelLabel)}</Typography>
             <Button onClick={() => setPicking(true)} sx={{ flex: 'none', ...textButton(theme), ...focusRing }} data-testid="ai-plugin-model-change">
-              更换
+              {tr.current.apgChangeModel}
             </Button>
           </Box>
           <ModelPickerSheet open={picking} chosen={preset} globalLabel={globalLabel} onClose={() => setPicking(false)} onChoose={setPreset} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <LockIcon aria-hidden sx={{ color: hint(theme) }} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography id="ai-plugin-encrypt-label">启用加密存储</Typography>
-              <Typography sx={{ color: hint(theme), fontSize: 12 }}>敏感数据自动 AES-256-GCM 加密</Typography>
+              <Typography id="ai-plugin-encrypt-label">{tr.current.apgEncrypt}</Typography>
+              <Typography sx={{ color: hint(theme), fontSize: 12 }}>{tr.current.apgEncryptHint}</Typography>
             </Box>
             <Switch checked={encrypted} onChange={(e) => setEncrypted(e.target.checked)} slotProps={{ input: { 'aria-labelledby': 'ai-plugin-encrypt-label' } }} data-testid="ai-plugin-encrypt" />
           </Box>
           <Button variant="contained" onClick={() => setWarning(true)} sx={{ height: 48, color: onPrimary(theme), ...focusRing }} data-testid="ai-plugin-generate">
-            AI 生成
+            {tr.current.apgGenerate}
           </Button>
         </Box>
       )}
@@ -590,7 +598,7 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
           {shown.reasoning !== '' && (
             <Paper variant="outlined" sx={{ p: 1.5, flex: 'none' }}>
               <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
-                <Typography sx={{ fontWeight: 600, fontSize: 14 }}>💭 实时思考</Typography>
+                <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{tr.current.apgLiveThinking}</Typography>
                 {mark}
               </Box>
               <Box component="pre" ref={reasoningPanel} sx={{ ...mono, maxHeight: 160, color: hint(theme) }} data-testid="ai-plugin-reasoning">
@@ -601,7 +609,7 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
           {shown.content !== '' && (
             <Paper variant="outlined" sx={{ p: 1.5, flex: 1, minHeight: 120, display: 'flex', flexDirection: 'column' }}>
               <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
-                <Typography sx={{ fontWeight: 600, fontSize: 14 }}>📄 实时生成</Typography>
+                <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{tr.current.apgLiveCode}</Typography>
                 {mark}
               </Box>
               <Box component="pre" ref={contentPanel} sx={{ ...mono, flex: 1, minHeight: 0 }} data-testid="ai-plugin-content">
@@ -611,20 +619,20 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
           )}
           {shown.content === '' && !done && (
             <Box sx={{ textAlign: 'center', py: 4 }} data-testid="ai-plugin-thinking">
-              <CircularProgress aria-label="AI 正在思考" />
-              <Typography sx={{ mt: 2 }}>AI 正在思考...</Typography>
-              <Typography sx={{ color: hint(theme), fontSize: 13 }}>正在分析需求并设计插件架构</Typography>
+              <CircularProgress aria-label={tr.current.apgAiThinking} />
+              <Typography sx={{ mt: 2 }}>{tr.current.apgAiThinking}</Typography>
+              <Typography sx={{ color: hint(theme), fontSize: 13 }}>{tr.current.apgAiThinkingHint}</Typography>
             </Box>
           )}
           {done && (
             <Box sx={{ textAlign: 'center', py: 2 }} data-testid="ai-plugin-done">
               <CheckIcon sx={{ fontSize: 56, color: 'success.main' }} aria-hidden />
-              <Typography>生成完成！正在创建项目...</Typography>
+              <Typography>{tr.current.apgCreatingProject}</Typography>
             </Box>
           )}
           {!done && (
             <Button onClick={back} sx={{ alignSelf: 'center', ...textButton(theme), ...focusRing }} data-testid="ai-plugin-cancel">
-              取消生成
+              {tr.current.apgCancelGeneration}
             </Button>
           )}
         </Box>
@@ -633,14 +641,14 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
         <Box sx={{ p: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box', textAlign: 'center' }} data-testid="ai-plugin-failure">
           <ErrorIcon sx={{ fontSize: 56, color: danger(theme) }} aria-hidden />
           <Typography variant="h6" component="h2">
-            生成失败
+            {tr.current.apgFailedTitle}
           </Typography>
           <Typography sx={{ fontFamily: 'monospace', fontSize: 13, color: danger(theme), userSelect: 'text', whiteSpace: 'pre-wrap', wordBreak: 'break-word', my: 2, textAlign: 'left' }} data-testid="ai-plugin-failure-text">
             {failure}
           </Typography>
           <Box sx={{ display: 'flex', gap: 1, justifyContent: 'center' }}>
-            <Button variant="outlined" onClick={back} sx={{ ...textButton(theme), ...focusRing }}>
-              返回列表
+            <Button variant="outlined" onClick={back} sx={{ ...textButton(theme), ...focusRing }} data-testid="ai-plugin-back-to-list">
+              {tr.current.apgBackToList}
             </Button>
             <Button
               variant="contained"
@@ -653,7 +661,7 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
               sx={{ color: onPrimary(theme), ...focusRing }}
               data-testid="ai-plugin-retry"
             >
-              重新输入
+              {tr.current.apgRetry}
             </Button>
           </Box>
         </Box>
@@ -661,14 +669,14 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
       <Dialog open={warning} onClose={() => setWarning(false)} data-testid="ai-plugin-warning">
         <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <WarningIcon sx={{ color: amber(theme).color }} aria-hidden />
-          安全警告
+          {tr.current.apgWarningTitle}
         </DialogTitle>
         <DialogContent>
-          <Typography sx={{ whiteSpace: 'pre-line' }}>{'AI 生成的代码将在 WebView 中运行，可能访问存储、剪贴板等敏感功能。\n\n请勿在需求描述中输入敏感信息（如密码、密钥），并在使用前审查生成的代码。'}</Typography>
+          <Typography sx={{ whiteSpace: 'pre-line' }}>{tr.current.apgWarningText}</Typography>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setWarning(false)} sx={focusRing}>
-            取消
+            {tr.current.apgCancel}
           </Button>
           <Button
             onClick={() => {
@@ -678,21 +686,21 @@ function NewPluginPage({ grantId, onPluginGenEvent, input, pluginDescription }: 
             sx={focusRing}
             data-testid="ai-plugin-warning-go"
           >
-            我已知晓，继续生成
+            {tr.current.apgWarningGo}
           </Button>
         </DialogActions>
       </Dialog>
       <Dialog open={checkpoint !== null} onClose={discard} data-testid="ai-plugin-checkpoint">
-        <DialogTitle>检测到未完成的生成</DialogTitle>
+        <DialogTitle>{tr.current.apgCheckpointTitle}</DialogTitle>
         <DialogContent>
-          <Typography>{`上次的插件生成被中断（已完成 ${checkpoint ?? 0} 字符），是否从断点继续？`}</Typography>
+          <Typography>{tr.current.apgCheckpointText(checkpoint ?? 0)}</Typography>
         </DialogContent>
         <DialogActions>
           <Button onClick={discard} sx={focusRing}>
-            丢弃
+            {tr.current.apgCheckpointDiscard}
           </Button>
           <Button variant="contained" onClick={() => void resume()} sx={{ color: onPrimary(theme), ...focusRing }} data-testid="ai-plugin-checkpoint-resume">
-            继续生成
+            {tr.current.apgCheckpointResume}
           </Button>
         </DialogActions>
       </Dialog>

@@ -34,6 +34,7 @@ import { PLUGIN_ROUTE_PREFIX } from '../../../plugin_runtime/common/plugin-frame
 import { globalModelLabel } from '../../common/project-page-rules.ts';
 import type { PluginGenEvent } from '../../common/plugin_generator/generation-events.ts';
 import { ThinkingModeChip } from '../ThinkingModeChip.tsx';
+import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 
 export interface PluginEditorProps {
   grantId: string | null;
@@ -56,7 +57,6 @@ interface EditorProject {
 }
 
 export const EDIT_REFRESH_MS = 250;
-const HTTPS_ONLY = 'AI 端点仅支持 HTTPS（本机调试可用 http://localhost / 127.0.0.1）';
 // Shown in the key field for a stored key; saving it unchanged keeps the key.
 const KEY_MASK = '••••••••';
 
@@ -80,6 +80,10 @@ export function PluginEditorPage({ grantId, projectId, onPluginGenEvent }: Plugi
   const navigate = useNavigate();
   const location = useLocation();
   const theme = useTheme();
+  const t = localizationsOf();
+  // Handlers kept by effects read the table of the latest render (the language may change meanwhile).
+  const tr = useRef(t);
+  tr.current = t;
   const initialThinking = (location.state as { initialThinking?: unknown } | null)?.initialThinking;
   const [project, setProject] = useState<EditorProject | null | 'missing'>(null);
   const [global, setGlobal] = useState<{ keySet: boolean; model: string; relay: boolean }>({ keySet: true, model: '', relay: false });
@@ -150,13 +154,13 @@ export function PluginEditorPage({ grantId, projectId, onPluginGenEvent }: Plugi
         const thinking = texts.current.thinking;
         endRun();
         if (e.error !== null) {
-          showMessageBar(`修改失败: ${e.error}`, { danger: true, durationMs: 4000 });
+          showMessageBar(tr.current.apgModifyFailed(e.error), { danger: true, durationMs: 4000 });
           return;
         }
         setLastThinking(thinking === '' ? null : thinking);
         setRequest('');
         void reload().catch(() => undefined);
-        showMessageBar('修改完成，代码已更新', { success: true, durationMs: 4000 });
+        showMessageBar(tr.current.apgModifyDone, { success: true, durationMs: 4000 });
       }
     });
     return () => {
@@ -172,7 +176,7 @@ export function PluginEditorPage({ grantId, projectId, onPluginGenEvent }: Plugi
     const text = request.trim();
     if (text === '' || modifying) return;
     if (!global.keySet) {
-      showMessageBar('AI 未配置', { durationMs: 4000 });
+      showMessageBar(tr.current.apgNotConfigured, { durationMs: 4000 });
       return;
     }
     const id = newRunId();
@@ -187,7 +191,7 @@ export function PluginEditorPage({ grantId, projectId, onPluginGenEvent }: Plugi
     } catch (e) {
       if (!shown.current || run.current !== id) return;
       endRun();
-      showMessageBar(`修改失败: ${errorText(e)}`, { danger: true, durationMs: 4000 });
+      showMessageBar(tr.current.apgModifyFailed(errorText(e)), { danger: true, durationMs: 4000 });
     }
   };
 
@@ -199,11 +203,11 @@ export function PluginEditorPage({ grantId, projectId, onPluginGenEvent }: Plugi
       hideMessageBar();
       if (r.ok) {
         const pluginId = r.pluginId;
-        showMessageBar(`「${r.name}」安装成功`, { success: true, durationMs: 4000, action: { label: '打开', run: () => void navigate(`${PLUGIN_ROUTE_PREFIX}${encodeURIComponent(pluginId)}`) } });
-      } else if (r.error !== null) showMessageBar(`安装失败: ${r.error}`, { danger: true, durationMs: 4000 });
+        showMessageBar(tr.current.apgInstallDone(r.name), { success: true, durationMs: 4000, action: { label: tr.current.apgOpen, run: () => void navigate(`${PLUGIN_ROUTE_PREFIX}${encodeURIComponent(pluginId)}`) } });
+      } else if (r.error !== null) showMessageBar(tr.current.apgInstallFailed(r.error), { danger: true, durationMs: 4000 });
       await reload();
     } catch (e) {
-      if (shown.current) showMessageBar(`安装失败: ${errorText(e)}`, { danger: true, durationMs: 4000 });
+      if (shown.current) showMessageBar(tr.current.apgInstallFailed(errorText(e)), { danger: true, durationMs: 4000 });
     } finally {
       if (shown.current) setInstalling(false);
     }
@@ -226,16 +230,16 @@ export function PluginEditorPage({ grantId, projectId, onPluginGenEvent }: Plugi
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="ai-plugin-project-page">
       <AppBar position="static" color="default" elevation={1}>
         <Toolbar sx={{ gap: { xs: 0, sm: 1 } }}>
-          <IconButton edge="start" aria-label="返回" onClick={back} sx={focusRing}>
+          <IconButton edge="start" aria-label={tr.current.apgBack} onClick={back} sx={focusRing}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }} data-testid="ai-plugin-title">
-            {p ? p.name : '插件项目'}
+            {p ? p.name : tr.current.apgProjectFallbackTitle}
           </Typography>
           {p && (
-            <Tooltip title="删除项目">
+            <Tooltip title={tr.current.apgDeleteTitle}>
               <span>
-                <IconButton aria-label="删除项目" onClick={() => setAsking(true)} disabled={deleting} sx={{ color: danger(theme), ...focusRing }} data-testid="ai-plugin-editor-delete">
+                <IconButton aria-label={tr.current.apgDeleteTitle} onClick={() => setAsking(true)} disabled={deleting} sx={{ color: danger(theme), ...focusRing }} data-testid="ai-plugin-editor-delete">
                   <DeleteForeverIcon />
                 </IconButton>
               </span>
@@ -245,10 +249,10 @@ export function PluginEditorPage({ grantId, projectId, onPluginGenEvent }: Plugi
       </AppBar>
       {project === null ? (
         <Box sx={{ display: 'grid', placeItems: 'center', flex: 1 }}>
-          <CircularProgress aria-label="加载中" />
+          <CircularProgress aria-label={tr.current.apgLoading} />
         </Box>
       ) : project === 'missing' || !p ? (
-        <Typography sx={{ p: 3, textAlign: 'center', color: hint(theme) }}>项目不存在</Typography>
+        <Typography sx={{ p: 3, textAlign: 'center', color: hint(theme) }}>{tr.current.apgProjectMissing}</Typography>
       ) : (
         <>
           <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, px: 2, py: 1, borderBottom: 1, borderColor: 'divider' }} data-testid="ai-plugin-info-bar">
@@ -256,14 +260,14 @@ export function PluginEditorPage({ grantId, projectId, onPluginGenEvent }: Plugi
               {p.icon}
             </Typography>
             <Typography sx={{ fontSize: 13, fontWeight: 600, color: p.installed ? green(theme) : hint(theme) }} data-testid="ai-plugin-installed">
-              {p.installed ? '已安装' : '未安装'}
+              {p.installed ? tr.current.apgInstalled : tr.current.apgNotInstalled}
             </Typography>
             <ThinkingModeChip level={level} onChange={setLevel} />
             <Chip
               size="small"
               variant="outlined"
               icon={<TuneIcon sx={{ color: `${ownAi(p) ? amber(theme) : hint(theme)} !important` }} />}
-              label={p.aiModel ?? (ownAi(p) ? '自定义' : 'AI 设置')}
+              label={p.aiModel ?? (ownAi(p) ? tr.current.apgOwnAiCustom : tr.current.apgAiSettings)}
               onClick={() => setSettingsOpen(true)}
               sx={{ color: ownAi(p) ? amber(theme) : hint(theme), borderColor: ownAi(p) ? amber(theme) : 'divider', maxWidth: 160, ...focusRing }}
               data-testid="ai-plugin-settings-chip"
@@ -272,8 +276,8 @@ export function PluginEditorPage({ grantId, projectId, onPluginGenEvent }: Plugi
               size="small"
               variant="outlined"
               icon={<HistoryIcon sx={{ color: `${p.entries > 0 ? teal(theme) : hint(theme)} !important` }} />}
-              label={`记忆·${rounds}`}
-              onClick={() => (p.entries < 2 ? showMessageBar('暂无对话记忆', { durationMs: 1000 }) : setMemoryOpen(true))}
+              label={tr.current.apgMemoryChip(rounds)}
+              onClick={() => (p.entries < 2 ? showMessageBar(tr.current.apgNoMemory, { durationMs: 1000 }) : setMemoryOpen(true))}
               sx={{ color: p.entries > 0 ? teal(theme) : hint(theme), borderColor: p.entries > 0 ? teal(theme) : 'divider', ...focusRing }}
               data-testid="ai-plugin-memory-chip"
             />
@@ -283,18 +287,18 @@ export function PluginEditorPage({ grantId, projectId, onPluginGenEvent }: Plugi
               size="small"
               disabled={installing}
               onClick={() => void install()}
-              startIcon={installing ? <CircularProgress size={14} aria-label="安装中" /> : undefined}
+              startIcon={installing ? <CircularProgress size={14} aria-label={tr.current.apgInstalling} /> : undefined}
               sx={{ color: onPrimary(theme), ...focusRing }}
               data-testid="ai-plugin-install"
             >
-              {p.installed ? '重装' : '安装'}
+              {p.installed ? tr.current.apgReinstall : tr.current.apgInstall}
             </Button>
           </Box>
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1, p: 2, maxWidth: 1100, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
             {!modifying && thinkingOpen && lastThinking !== null && (
               <Paper variant="outlined" sx={{ p: 1, flex: 'none' }} data-testid="ai-plugin-thinking-panel">
                 <Button fullWidth onClick={() => setThinkingOpen(false)} endIcon={<ExpandMoreIcon sx={{ transform: 'rotate(180deg)' }} />} sx={{ justifyContent: 'space-between', color: 'text.primary', ...focusRing }}>
-                  💭 思考过程
+                  {tr.current.apgThinkingProcess}
                 </Button>
                 <Box component="pre" sx={{ ...mono, maxHeight: 160, px: 1, color: hint(theme) }} tabIndex={0} data-testid="ai-plugin-last-thinking">
                   {lastThinking}
@@ -307,7 +311,7 @@ export function PluginEditorPage({ grantId, projectId, onPluginGenEvent }: Plugi
                   <Paper variant="outlined" sx={{ p: 1.5, flex: 'none' }}>
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
                       <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: 'primary.main', animation: `${pulse} 800ms ease-in-out infinite alternate` }} aria-hidden />
-                      <Typography sx={{ fontWeight: 600, fontSize: 14 }}>💭 实时思考</Typography>
+                      <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{tr.current.apgLiveThinking}</Typography>
                     </Box>
                     <Box component="pre" ref={thinkingPane} sx={{ ...mono, maxHeight: 120, color: hint(theme) }} data-testid="ai-plugin-live-thinking">
                       {live.thinking}
@@ -318,7 +322,7 @@ export function PluginEditorPage({ grantId, projectId, onPluginGenEvent }: Plugi
                   <Paper variant="outlined" sx={{ p: 1.5, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
                       <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: 'primary.main', animation: `${pulse} 800ms ease-in-out infinite alternate` }} aria-hidden />
-                      <Typography sx={{ fontWeight: 600, fontSize: 14 }}>📄 实时生成</Typography>
+                      <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{tr.current.apgLiveCode}</Typography>
                     </Box>
                     <Box component="pre" ref={codePane} sx={{ ...mono, flex: 1, minHeight: 0 }} data-testid="ai-plugin-live-code">
                       {live.code}
@@ -326,14 +330,14 @@ export function PluginEditorPage({ grantId, projectId, onPluginGenEvent }: Plugi
                   </Paper>
                 ) : (
                   <Box sx={{ textAlign: 'center', py: 4 }} data-testid="ai-plugin-edit-thinking">
-                    <CircularProgress aria-label="AI 正在思考" />
-                    <Typography sx={{ mt: 2 }}>AI 正在思考...</Typography>
+                    <CircularProgress aria-label={tr.current.apgAiThinking} />
+                    <Typography sx={{ mt: 2 }}>{tr.current.apgAiThinking}</Typography>
                   </Box>
                 )}
               </>
             ) : (
               <Paper variant="outlined" sx={{ p: 1.5, flex: 1, minHeight: 0, display: 'flex' }}>
-                <Box component="pre" sx={{ ...mono, flex: 1 }} tabIndex={0} aria-label="插件代码" data-testid="ai-plugin-project-code">
+                <Box component="pre" sx={{ ...mono, flex: 1 }} tabIndex={0} aria-label={tr.current.apgCodeLabel} data-testid="ai-plugin-project-code">
                   {p.htmlCode}
                 </Box>
               </Paper>
@@ -342,9 +346,9 @@ export function PluginEditorPage({ grantId, projectId, onPluginGenEvent }: Plugi
           <Box sx={{ flex: 'none', px: 2, pb: 2, pt: 1, borderTop: 1, borderColor: 'divider', maxWidth: 1100, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
             {p.entries > 0 && (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }} data-testid="ai-plugin-memory-line">
-                <Typography sx={{ color: teal(theme), fontSize: 13, flex: 1, minWidth: 0 }}>{`AI 已记住 ${rounds} 轮对话，修改时会参考之前的上下文`}</Typography>
-                <Button size="small" onClick={() => (p.entries < 2 ? showMessageBar('暂无对话记忆', { durationMs: 1000 }) : setMemoryOpen(true))} sx={{ flex: 'none', color: teal(theme), ...focusRing }}>
-                  查看
+                <Typography sx={{ color: teal(theme), fontSize: 13, flex: 1, minWidth: 0 }}>{tr.current.apgMemoryLine(rounds)}</Typography>
+                <Button size="small" onClick={() => (p.entries < 2 ? showMessageBar(tr.current.apgNoMemory, { durationMs: 1000 }) : setMemoryOpen(true))} sx={{ flex: 'none', color: teal(theme), ...focusRing }}>
+                  {tr.current.apgViewMemory}
                 </Button>
               </Box>
             )}
@@ -357,8 +361,8 @@ export function PluginEditorPage({ grantId, projectId, onPluginGenEvent }: Plugi
                 size="small"
                 value={request}
                 onChange={(e) => setRequest(e.target.value)}
-                placeholder={'描述修改需求，如"给按钮加圆角"'}
-                slotProps={{ htmlInput: { 'aria-label': '修改需求', 'data-testid': 'ai-plugin-edit-input' } }}
+                placeholder={tr.current.apgEditHint}
+                slotProps={{ htmlInput: { 'aria-label': tr.current.apgEditLabel, 'data-testid': 'ai-plugin-edit-input' } }}
               />
               <Button
                 variant="contained"
@@ -368,7 +372,7 @@ export function PluginEditorPage({ grantId, projectId, onPluginGenEvent }: Plugi
                 sx={{ flex: 'none', height: 40, color: onPrimary(theme), ...focusRing }}
                 data-testid="ai-plugin-edit-go"
               >
-                {modifying ? '修改中' : 'AI 修改'}
+                {modifying ? tr.current.apgModifying : tr.current.apgModify}
               </Button>
             </Box>
           </Box>
@@ -383,19 +387,19 @@ export function PluginEditorPage({ grantId, projectId, onPluginGenEvent }: Plugi
                 setProject(next);
                 // The write is started without waiting; a refusal says so.
                 trpcClient.aiPluginEditor.saveSettings.mutate({ grantId, id: projectId, model: s.model ?? '', baseUrl: s.baseUrl ?? '', apiKey: s.apiKey }).catch((e: unknown) => {
-                  if (shown.current) showMessageBar(`保存失败: ${errorText(e)}`, { danger: true, durationMs: 4000 });
+                  if (shown.current) showMessageBar(tr.current.apgSaveFailed(errorText(e)), { danger: true, durationMs: 4000 });
                 });
                 return next;
               }}
             />
           )}
           <Dialog open={memoryOpen} onClose={() => setMemoryOpen(false)} fullWidth maxWidth="sm" data-testid="ai-plugin-memory-dialog">
-            <DialogTitle>{`对话记忆（${rounds} 轮）`}</DialogTitle>
+            <DialogTitle>{tr.current.apgMemoryTitle(rounds)}</DialogTitle>
             <DialogContent dividers>
               <List dense disablePadding>
                 {p.requests.map((r, i) => (
                   <ListItem key={i} disableGutters sx={{ display: 'block' }}>
-                    <Typography sx={{ fontWeight: 600, fontSize: 13 }}>{`第 ${i + 1} 次修改`}</Typography>
+                    <Typography sx={{ fontWeight: 600, fontSize: 13 }}>{tr.current.apgMemoryItem(i + 1)}</Typography>
                     <Typography sx={{ fontSize: 13, color: hint(theme), whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{r}</Typography>
                   </ListItem>
                 ))}
@@ -407,31 +411,31 @@ export function PluginEditorPage({ grantId, projectId, onPluginGenEvent }: Plugi
                   setMemoryOpen(false);
                   setProject({ ...p, entries: 0, requests: [] });
                   trpcClient.aiPluginEditor.clearMemory.mutate({ grantId, id: projectId }).then(
-                    () => showMessageBar('已清除全部对话记忆', { durationMs: 1000 }),
-                    (e: unknown) => showMessageBar(`保存失败: ${errorText(e)}`, { danger: true, durationMs: 4000 }),
+                    () => showMessageBar(tr.current.apgMemoryCleared, { durationMs: 1000 }),
+                    (e: unknown) => showMessageBar(tr.current.apgSaveFailed(errorText(e)), { danger: true, durationMs: 4000 }),
                   );
                 }}
                 sx={{ color: danger(theme), ...focusRing }}
                 data-testid="ai-plugin-memory-clear"
               >
-                清除全部记忆
+                {tr.current.apgClearMemory}
               </Button>
               <Button onClick={() => setMemoryOpen(false)} sx={{ ...textButton(theme), ...focusRing }}>
-                关闭
+                {tr.current.apgClose}
               </Button>
             </DialogActions>
           </Dialog>
           <Dialog open={asking} onClose={() => setAsking(false)}>
-            <DialogTitle>删除项目</DialogTitle>
+            <DialogTitle>{tr.current.apgDeleteTitle}</DialogTitle>
             <DialogContent>
-              <Typography sx={{ whiteSpace: 'pre-line' }} data-testid="ai-plugin-delete-text">{`确定删除「${p.name}」吗？${p.installed ? '\n同时会卸载已安装的插件。' : ''}`}</Typography>
+              <Typography sx={{ whiteSpace: 'pre-line' }} data-testid="ai-plugin-delete-text">{`${tr.current.apgDeleteAsk(p.name)}${p.installed ? `\n${tr.current.apgDeleteAlsoUninstalls}` : ''}`}</Typography>
             </DialogContent>
             <DialogActions>
               <Button onClick={() => setAsking(false)} sx={{ ...textButton(theme), ...focusRing }}>
-                取消
+                {tr.current.apgCancel}
               </Button>
               <Button onClick={() => void remove()} sx={{ color: danger(theme), ...focusRing }} data-testid="ai-plugin-delete-confirm">
-                删除
+                {tr.current.apgDelete}
               </Button>
             </DialogActions>
           </Dialog>
@@ -445,6 +449,7 @@ type SettingsValues = { model: string | null; baseUrl: string | null; apiKey: st
 
 function ProjectAiSettingsDialog({ project, globalModel, onClose, onSave }: { project: EditorProject; globalModel: string; onClose: () => void; onSave: (s: SettingsValues) => EditorProject }) {
   const theme = useTheme();
+  const t = localizationsOf();
   const [model, setModel] = useState(project.aiModel ?? '');
   const [baseUrl, setBaseUrl] = useState(project.aiBaseUrl ?? '');
   const [key, setKey] = useState(project.hasOwnKey ? KEY_MASK : '');
@@ -455,20 +460,20 @@ function ProjectAiSettingsDialog({ project, globalModel, onClose, onSave }: { pr
     const b = baseUrl.trim();
     const k = key === KEY_MASK ? null : key.trim();
     if (b !== '' && !isAllowedBaseUrl(b)) {
-      showMessageBar(HTTPS_ONLY, { danger: true, durationMs: 4000 });
+      showMessageBar(t.apgHttpsOnly, { danger: true, durationMs: 4000 });
       return;
     }
     const next = onSave({ model: m === '' ? null : m, baseUrl: b === '' ? null : b, apiKey: k });
-    showMessageBar(ownAi(next) ? `已设为专属 AI：${next.aiModel ?? '自定义模型'}` : '已恢复使用全局 AI 设置', { durationMs: 2000 });
+    showMessageBar(ownAi(next) ? t.apgOwnAiSet(next.aiModel ?? t.apgCustomModel) : t.apgGlobalRestored, { durationMs: 2000 });
   };
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="sm" data-testid="ai-plugin-settings-dialog">
-      <DialogTitle>项目专属 AI 设置</DialogTitle>
+      <DialogTitle>{t.apgSettingsTitle}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <Typography sx={{ fontSize: 13, color: hint(theme) }} data-testid="ai-plugin-settings-global">{`留空则使用全局默认（${globalModel}）`}</Typography>
-        <TextField label="模型名称" placeholder="如 deepseek-v4-flash" value={model} onChange={(e) => setModel(e.target.value)} slotProps={{ inputLabel: { sx: label }, htmlInput: { 'data-testid': 'ai-plugin-settings-model' } }} />
-        <TextField label="API 地址" placeholder="https://api.deepseek.com/v1" value={baseUrl} onChange={(e) => setBaseUrl(e.target.value)} slotProps={{ inputLabel: { sx: label }, htmlInput: { 'data-testid': 'ai-plugin-settings-base' } }} />
-        <TextField label="API Key（可选）" placeholder="留空使用全局 Key" type="password" autoComplete="off" value={key} onChange={(e) => setKey(e.target.value)} slotProps={{ inputLabel: { sx: label }, htmlInput: { 'data-testid': 'ai-plugin-settings-key' } }} />
+        <Typography sx={{ fontSize: 13, color: hint(theme) }} data-testid="ai-plugin-settings-global">{t.apgSettingsGlobal(globalModel)}</Typography>
+        <TextField label={t.apgModelName} placeholder={t.apgModelHint} value={model} onChange={(e) => setModel(e.target.value)} slotProps={{ inputLabel: { sx: label }, htmlInput: { 'data-testid': 'ai-plugin-settings-model' } }} />
+        <TextField label={t.apgBaseUrl} placeholder="https://api.deepseek.com/v1" value={baseUrl} onChange={(e) => setBaseUrl(e.target.value)} slotProps={{ inputLabel: { sx: label }, htmlInput: { 'data-testid': 'ai-plugin-settings-base' } }} />
+        <TextField label={t.apgApiKey} placeholder={t.apgApiKeyHint} type="password" autoComplete="off" value={key} onChange={(e) => setKey(e.target.value)} slotProps={{ inputLabel: { sx: label }, htmlInput: { 'data-testid': 'ai-plugin-settings-key' } }} />
       </DialogContent>
       <DialogActions>
         {ownAi(project) && (
@@ -479,14 +484,14 @@ function ProjectAiSettingsDialog({ project, globalModel, onClose, onSave }: { pr
             sx={{ ...textButton(theme), ...focusRing, mr: 'auto' }}
             data-testid="ai-plugin-settings-reset"
           >
-            重置为全局
+            {t.apgResetGlobal}
           </Button>
         )}
         <Button onClick={onClose} sx={{ ...textButton(theme), ...focusRing }}>
-          取消
+          {t.apgCancel}
         </Button>
         <Button variant="contained" onClick={save} sx={{ color: onPrimary(theme), ...focusRing }} data-testid="ai-plugin-settings-save">
-          保存
+          {t.apgSave}
         </Button>
       </DialogActions>
     </Dialog>

@@ -798,6 +798,98 @@ export class EnglishTexts implements AppLocalizations {
   get stBrush(): string { return 'Brush: '; }
   stBrushColour(index: number): string { return `Brush colour ${index}`; }
   get stClear(): string { return 'Clear'; }
+  get apgBack(): string { return 'Back'; }
+  get apgLoading(): string { return 'Loading'; }
+  get apgCancel(): string { return 'Cancel'; }
+  get apgDelete(): string { return 'Delete'; }
+  get apgClose(): string { return 'Close'; }
+  get apgSave(): string { return 'Save'; }
+  get apgOpen(): string { return 'Open'; }
+  get apgListTitle(): string { return 'AI plugin generator'; }
+  get apgImportProject(): string { return 'Import project'; }
+  get apgAiSettings(): string { return 'AI settings'; }
+  get apgAiSettingsUnset(): string { return 'AI settings (not set up)'; }
+  get apgEmpty(): string { return 'No AI plugin projects yet'; }
+  get apgEmptyHint(): string { return 'Tap "New" below to make one'; }
+  get apgNew(): string { return 'New'; }
+  get apgExport(): string { return 'Export'; }
+  apgImportFailed(error: string): string { return `Import failed: ${error}`; }
+  get apgImportTooLarge(): string { return 'File too large (>10MB)'; }
+  get apgDeleteTitle(): string { return 'Delete project'; }
+  apgDeleteAsk(name: string): string { return `Delete "${name}"?`; }
+  get apgDeleteAlsoUninstalls(): string { return 'Its installed plugin is uninstalled too.'; }
+  get apgNewTitle(): string { return 'New AI plugin'; }
+  apgSuggestedName(name: string): string { return `Suggested name: ${name}`; }
+  get apgDescriptionHint(): string { return 'Describe the plugin you want...\nFor example: a reminder to drink water every hour'; }
+  get apgDescriptionLabel(): string { return 'What the plugin does'; }
+  get apgThinkingMode(): string { return 'Reasoning:'; }
+  apgModelRow(model: string): string { return `Model: ${model}`; }
+  get apgChangeModel(): string { return 'Change'; }
+  get apgEncrypt(): string { return 'Encrypted storage'; }
+  get apgEncryptHint(): string { return 'Sensitive data sealed with AES-256-GCM'; }
+  get apgGenerate(): string { return 'Generate'; }
+  get apgLiveThinking(): string { return '💭 Live reasoning'; }
+  get apgLiveCode(): string { return '📄 Live output'; }
+  get apgDone(): string { return 'Done'; }
+  get apgAiThinking(): string { return 'The AI is thinking...'; }
+  get apgAiThinkingHint(): string { return 'Reading the request and planning the plugin'; }
+  get apgCreatingProject(): string { return 'Generated! Creating the project...'; }
+  get apgCancelGeneration(): string { return 'Leave the generation'; }
+  get apgFailedTitle(): string { return 'Generation failed'; }
+  get apgBackToList(): string { return 'Back to the list'; }
+  get apgRetry(): string { return 'Edit the request'; }
+  get apgIdleTimeout(): string { return 'No answer from the AI for 5 minutes'; }
+  get apgIdleTimeoutStopped(): string { return 'No answer from the AI for 5 minutes; stopped'; }
+  get apgNotConfiguredKey(): string { return 'The AI is not set up: set an API key in the settings'; }
+  apgStoreFailed(error: string): string { return `The project could not be saved: ${error}`; }
+  get apgWarningTitle(): string { return 'Safety warning'; }
+  get apgWarningText(): string { return 'The generated code runs in a web view and may use storage, the clipboard and other sensitive features.\n\nPut no secrets (passwords, keys) in the description, and review the code before you use it.'; }
+  get apgWarningGo(): string { return 'I understand, generate'; }
+  get apgCheckpointTitle(): string { return 'An unfinished generation was found'; }
+  apgCheckpointText(count: number): string { return `The last plugin generation was interrupted (${count} characters done). Continue from there?`; }
+  get apgCheckpointDiscard(): string { return 'Discard'; }
+  get apgCheckpointResume(): string { return 'Continue'; }
+  get apgRelayResumed(): string { return '🔄 The last relay task was taken up; fetching its result…'; }
+  get apgProjectFallbackTitle(): string { return 'Plugin project'; }
+  get apgProjectMissing(): string { return 'Project not found'; }
+  get apgInstalled(): string { return 'Installed'; }
+  get apgNotInstalled(): string { return 'Not installed'; }
+  get apgOwnAiCustom(): string { return 'Custom'; }
+  apgMemoryChip(count: number): string { return `Memory·${count}`; }
+  get apgNoMemory(): string { return 'No conversation memory yet'; }
+  get apgInstall(): string { return 'Install'; }
+  get apgReinstall(): string { return 'Reinstall'; }
+  get apgInstalling(): string { return 'Installing'; }
+  get apgThinkingProcess(): string { return '💭 Reasoning'; }
+  get apgCodeLabel(): string { return 'Plugin code'; }
+  apgMemoryLine(count: number): string { return `The AI remembers ${count} rounds and builds on them in the next change`; }
+  get apgViewMemory(): string { return 'View'; }
+  get apgEditHint(): string { return 'Describe the change, e.g. "round the buttons"'; }
+  get apgEditLabel(): string { return 'Change request'; }
+  get apgModify(): string { return 'AI edit'; }
+  get apgModifying(): string { return 'Editing'; }
+  get apgNotConfigured(): string { return 'The AI is not set up'; }
+  apgModifyFailed(error: string): string { return `Edit failed: ${error}`; }
+  get apgModifyDone(): string { return 'Done: the code is updated'; }
+  apgInstallDone(name: string): string { return `"${name}" installed`; }
+  apgInstallFailed(error: string): string { return `Install failed: ${error}`; }
+  apgSaveFailed(error: string): string { return `Saving failed: ${error}`; }
+  apgMemoryTitle(count: number): string { return `Conversation memory (${count} rounds)`; }
+  apgMemoryItem(n: number): string { return `Change ${n}`; }
+  get apgClearMemory(): string { return 'Clear all memory'; }
+  get apgMemoryCleared(): string { return 'All conversation memory cleared'; }
+  get apgSettingsTitle(): string { return 'Project AI settings'; }
+  apgSettingsGlobal(model: string): string { return `Leave blank to use the global default (${model})`; }
+  get apgModelName(): string { return 'Model name'; }
+  get apgModelHint(): string { return 'e.g. deepseek-v4-flash'; }
+  get apgBaseUrl(): string { return 'API address'; }
+  get apgApiKey(): string { return 'API key (optional)'; }
+  get apgApiKeyHint(): string { return 'Blank: the global key'; }
+  get apgResetGlobal(): string { return 'Reset to global'; }
+  get apgHttpsOnly(): string { return 'AI endpoints must use HTTPS (http://localhost / 127.0.0.1 for testing on this machine)'; }
+  apgOwnAiSet(model: string): string { return `Project AI set: ${model}`; }
+  get apgCustomModel(): string { return 'a custom model'; }
+  get apgGlobalRestored(): string { return 'Back to the global AI settings'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

@@ -798,6 +798,98 @@ export class FrenchTexts implements AppLocalizations {
   get stBrush(): string { return '画笔: '; }
   stBrushColour(index: number): string { return `画笔颜色 ${index}`; }
   get stClear(): string { return '清除'; }
+  get apgBack(): string { return '返回'; }
+  get apgLoading(): string { return '加载中'; }
+  get apgCancel(): string { return '取消'; }
+  get apgDelete(): string { return '删除'; }
+  get apgClose(): string { return '关闭'; }
+  get apgSave(): string { return '保存'; }
+  get apgOpen(): string { return '打开'; }
+  get apgListTitle(): string { return 'AI 插件生成器'; }
+  get apgImportProject(): string { return '导入项目'; }
+  get apgAiSettings(): string { return 'AI 设置'; }
+  get apgAiSettingsUnset(): string { return 'AI 设置（未配置）'; }
+  get apgEmpty(): string { return '还没有 AI 生成的插件项目'; }
+  get apgEmptyHint(): string { return '点击下方「新建」开始创建'; }
+  get apgNew(): string { return '新建'; }
+  get apgExport(): string { return '导出'; }
+  apgImportFailed(error: string): string { return `导入失败: ${error}`; }
+  get apgImportTooLarge(): string { return '文件过大（>10MB）'; }
+  get apgDeleteTitle(): string { return '删除项目'; }
+  apgDeleteAsk(name: string): string { return `确定删除「${name}」吗？`; }
+  get apgDeleteAlsoUninstalls(): string { return '同时会卸载已安装的插件。'; }
+  get apgNewTitle(): string { return '新建 AI 插件'; }
+  apgSuggestedName(name: string): string { return `建议名称: ${name}`; }
+  get apgDescriptionHint(): string { return '描述你想要的插件功能...\n例如：一个喝水提醒插件，每小时弹窗提醒'; }
+  get apgDescriptionLabel(): string { return '插件功能描述'; }
+  get apgThinkingMode(): string { return '思考模式：'; }
+  apgModelRow(model: string): string { return `生成模型：${model}`; }
+  get apgChangeModel(): string { return '更换'; }
+  get apgEncrypt(): string { return '启用加密存储'; }
+  get apgEncryptHint(): string { return '敏感数据自动 AES-256-GCM 加密'; }
+  get apgGenerate(): string { return 'AI 生成'; }
+  get apgLiveThinking(): string { return '💭 实时思考'; }
+  get apgLiveCode(): string { return '📄 实时生成'; }
+  get apgDone(): string { return '完成'; }
+  get apgAiThinking(): string { return 'AI 正在思考...'; }
+  get apgAiThinkingHint(): string { return '正在分析需求并设计插件架构'; }
+  get apgCreatingProject(): string { return '生成完成！正在创建项目...'; }
+  get apgCancelGeneration(): string { return '取消生成'; }
+  get apgFailedTitle(): string { return '生成失败'; }
+  get apgBackToList(): string { return '返回列表'; }
+  get apgRetry(): string { return '重新输入'; }
+  get apgIdleTimeout(): string { return 'AI 响应超时(5 分钟无数据)'; }
+  get apgIdleTimeoutStopped(): string { return 'AI 响应超时(5 分钟无数据),已停止'; }
+  get apgNotConfiguredKey(): string { return 'AI 未配置，请在设置中配置 API Key'; }
+  apgStoreFailed(error: string): string { return `保存项目失败: ${error}`; }
+  get apgWarningTitle(): string { return '安全警告'; }
+  get apgWarningText(): string { return 'AI 生成的代码将在 WebView 中运行，可能访问存储、剪贴板等敏感功能。\n\n请勿在需求描述中输入敏感信息（如密码、密钥），并在使用前审查生成的代码。'; }
+  get apgWarningGo(): string { return '我已知晓，继续生成'; }
+  get apgCheckpointTitle(): string { return '检测到未完成的生成'; }
+  apgCheckpointText(count: number): string { return `上次的插件生成被中断（已完成 ${count} 字符），是否从断点继续？`; }
+  get apgCheckpointDiscard(): string { return '丢弃'; }
+  get apgCheckpointResume(): string { return '继续生成'; }
+  get apgRelayResumed(): string { return '🔄 已恢复上次的中继任务，正在获取结果…'; }
+  get apgProjectFallbackTitle(): string { return '插件项目'; }
+  get apgProjectMissing(): string { return '项目不存在'; }
+  get apgInstalled(): string { return '已安装'; }
+  get apgNotInstalled(): string { return '未安装'; }
+  get apgOwnAiCustom(): string { return '自定义'; }
+  apgMemoryChip(count: number): string { return `记忆·${count}`; }
+  get apgNoMemory(): string { return '暂无对话记忆'; }
+  get apgInstall(): string { return '安装'; }
+  get apgReinstall(): string { return '重装'; }
+  get apgInstalling(): string { return '安装中'; }
+  get apgThinkingProcess(): string { return '💭 思考过程'; }
+  get apgCodeLabel(): string { return '插件代码'; }
+  apgMemoryLine(count: number): string { return `AI 已记住 ${count} 轮对话，修改时会参考之前的上下文`; }
+  get apgViewMemory(): string { return '查看'; }
+  get apgEditHint(): string { return '描述修改需求，如"给按钮加圆角"'; }
+  get apgEditLabel(): string { return '修改需求'; }
+  get apgModify(): string { return 'AI 修改'; }
+  get apgModifying(): string { return '修改中'; }
+  get apgNotConfigured(): string { return 'AI 未配置'; }
+  apgModifyFailed(error: string): string { return `修改失败: ${error}`; }
+  get apgModifyDone(): string { return '修改完成，代码已更新'; }
+  apgInstallDone(name: string): string { return `「${name}」安装成功`; }
+  apgInstallFailed(error: string): string { return `安装失败: ${error}`; }
+  apgSaveFailed(error: string): string { return `保存失败: ${error}`; }
+  apgMemoryTitle(count: number): string { return `对话记忆（${count} 轮）`; }
+  apgMemoryItem(n: number): string { return `第 ${n} 次修改`; }
+  get apgClearMemory(): string { return '清除全部记忆'; }
+  get apgMemoryCleared(): string { return '已清除全部对话记忆'; }
+  get apgSettingsTitle(): string { return '项目专属 AI 设置'; }
+  apgSettingsGlobal(model: string): string { return `留空则使用全局默认（${model}）`; }
+  get apgModelName(): string { return '模型名称'; }
+  get apgModelHint(): string { return '如 deepseek-v4-flash'; }
+  get apgBaseUrl(): string { return 'API 地址'; }
+  get apgApiKey(): string { return 'API Key（可选）'; }
+  get apgApiKeyHint(): string { return '留空使用全局 Key'; }
+  get apgResetGlobal(): string { return '重置为全局'; }
+  get apgHttpsOnly(): string { return 'AI 端点仅支持 HTTPS（本机调试可用 http://localhost / 127.0.0.1）'; }
+  apgOwnAiSet(model: string): string { return `已设为专属 AI：${model}`; }
+  get apgCustomModel(): string { return '自定义模型'; }
+  get apgGlobalRestored(): string { return '已恢复使用全局 AI 设置'; }
   get fieldName(): string { return 'Nom'; }
   get downloadInProgress(): string { return 'Téléchargement'; }
   get recScreenTitle(): string { return '屏幕录制'; }
