@@ -15,6 +15,7 @@ import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { PasswordFieldWithToggle } from '../../security/browser/PasswordFieldWithToggle.tsx';
 import { PasswordStrengthMeter } from '../../security/browser/centre-components.tsx';
 import { ToolSettingsButton } from '../../security/browser/ToolSettings.tsx';
+import { useSecureFlagWhile } from '../../security/browser/secure-flag-client.ts';
 import { moveCardMedia } from '../common/card-detail.ts';
 import { changedIn, editedCard, newEditorCardId, savedInto, setPasswordAccepts, type CardVaultMode, type CardVaultTabEvent } from '../common/card-vault.ts';
 import { personRecordsFromList, personRecordsToList, type PersonRecord } from '../common/person-record.ts';
@@ -128,6 +129,8 @@ export function PersonCardsVault({ grantId, onVaultEvent, renderDetail, renderEd
     }
   }, [grantId]);
 
+  // Screenshot protection for as long as the page is open (a browser cannot block them; the request stands).
+  useSecureFlagWhile(true);
   useEffect(() => {
     shown.current = true;
     void begin();
