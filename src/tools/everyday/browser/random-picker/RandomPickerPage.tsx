@@ -103,7 +103,10 @@ export function RandomPickerPage() {
     },
   });
   const p = state.current;
-  useEffect(() => () => p.close(), [p]);
+  useEffect(() => {
+    p.reopen();
+    return () => p.close();
+  }, [p]);
   const bg = argbOfCss(theme.palette.background.default, WHITE);
   const options = wheelOptions(p.optionsText);
   const button = (label: string, Icon: typeof SpinIcon, onClick: () => void, testId: string, disabled = false) => (

@@ -43,6 +43,12 @@ describe('the random picker page', () => {
     p.close();
     vi.advanceTimersByTime(5000);
     expect([p.wheelResult, vi.getTimerCount()]).toEqual(['only', 0]);
+    // Mounted again over the same state, it spins and answers as before.
+    p.reopen();
+    p.optionsText = 'again';
+    p.spinWheel();
+    vi.advanceTimersByTime(3100);
+    expect(p.wheelResult).toBe('again');
   });
 
   it('an earlier spin\'s result still arrives at its own 3 s, to be replaced by the later one', () => {

@@ -128,6 +128,11 @@ export class RandomPickerPage {
     this.deps.redraw();
   }
 
+  /** Shown again (a page mounted a second time over the same state, as React's strict mode does). */
+  reopen(): void {
+    this.shown = true;
+  }
+
   /** `endRandomPickerPage`: nothing runs or changes after it. */
   close(): void {
     this.shown = false;
