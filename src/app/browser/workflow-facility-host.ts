@@ -5,7 +5,6 @@
  */
 import { addFacilityHost, type FacilityAnswer } from '../../base/browser/page-facilities.ts';
 import { clipboardReadForHistory, clipboardWrite } from '../../base/browser/clipboard.ts';
-import { openExternal, vibrate } from '../../plugin_runtime/browser/bridge-facilities.ts';
 import { browserSpeech, SystemTts } from '../../ai/browser/system-tts.ts';
 import { WORKFLOW_FACILITY_TARGET } from '../../notify/common/workflows/workflow-route.ts';
 
@@ -23,7 +22,7 @@ async function answer(op: string, args: Record<string, unknown>): Promise<Facili
   const text = typeof args.text === 'string' ? args.text : '';
   switch (op) {
     case 'openExternal':
-      return typeof args.url === 'string' ? openExternal(args.url) : { error: '地址无效' };
+      return typeof args.url === 'string' ? (await import('./workflow-bridge.ts')).openExternal(args.url) : { error: '地址无效' };
     case 'clipboardWrite':
       return clipboardWrite(text);
     // The clipboard history's poll; answered only while this tab has the focus.
@@ -39,7 +38,7 @@ async function answer(op: string, args: Record<string, unknown>): Promise<Facili
       return {};
     }
     case 'vibrate':
-      return vibrate();
+      return (await import('./workflow-bridge.ts')).vibrate();
     default:
       return { error: `Unknown op: ${op}` };
   }
