@@ -254,7 +254,8 @@ export class CardPorter {
       const resealed = join(folder, `reseal_${this.stamp()}.tmp`);
       try {
         await resealCardMediaFile(source, keysOfPair(local), exportKey, resealed);
-        await zip.addFile(entry, resealed);
+        // Sealed bytes do not deflate: stored, which keeps a 1 GiB video's export at copying speed.
+        await zip.addFile(entry, resealed, undefined, false);
         return true;
       } catch (e) {
         this.log.warn(`${RESEAL_LOG[kind]}${name}: ${(e as Error).message}（保留原文件）`);
@@ -265,7 +266,7 @@ export class CardPorter {
     const fh = await open(source, constants.O_RDONLY | constants.O_NOFOLLOW).catch(() => null);
     if (!fh) return false;
     try {
-      await zip.addStream(entry, createReadStream('', { fd: fh, autoClose: false, highWaterMark: 64 * 1024 }));
+      await zip.addStream(entry, createReadStream('', { fd: fh, autoClose: false, highWaterMark: 64 * 1024 }), undefined, new Date(), false);
     } finally {
       await fh.close().catch(() => undefined);
     }

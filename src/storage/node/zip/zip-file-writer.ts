@@ -55,7 +55,7 @@ export class ZipFileWriter {
    * the running count of bytes taken in and of archive bytes written, and may throw to stop the
    * archive (the caller then aborts it).
    */
-  addStream(name: string, source: Readable, onBytes: (content: number, archive: number) => void = () => undefined, at = new Date()): Promise<number> {
+  addStream(name: string, source: Readable, onBytes: (content: number, archive: number) => void = () => undefined, at = new Date(), compress = true): Promise<number> {
     return new Promise<number>((resolve, reject) => {
       let size = 0;
       const counted = new Transform({
@@ -76,7 +76,7 @@ export class ZipFileWriter {
         counted.destroy(e);
         reject(e);
       });
-      this.zip.addReadStreamLazy(name, { mtime: at, mode: FILE_MODE, compress: true }, (give) => give(null, source.pipe(counted)));
+      this.zip.addReadStreamLazy(name, { mtime: at, mode: FILE_MODE, compress }, (give) => give(null, source.pipe(counted)));
     });
   }
 
@@ -88,8 +88,9 @@ export class ZipFileWriter {
     return this.addStream(name, Readable.from(parts), onBytes);
   }
 
-  addFile(name: string, path: string, onBytes?: (content: number, archive: number) => void): Promise<number> {
-    return this.addStream(name, createReadStream(path, { highWaterMark: CHUNK }), onBytes);
+  /** `compress` false stores the bytes as they are (sealed media do not deflate). */
+  addFile(name: string, path: string, onBytes?: (content: number, archive: number) => void, compress = true): Promise<number> {
+    return this.addStream(name, createReadStream(path, { highWaterMark: CHUNK }), onBytes, new Date(), compress);
   }
 
   /** Writes the central directory and closes the file; gives the archive's size. */
