@@ -142,6 +142,17 @@ test('the viewer swipes and zooms; Back closes it and stays on the card, the nex
   await expect(page.getByTestId('cc-viewer-title')).toHaveText('2 / 3');
   await page.keyboard.press('-');
   await expect(photo).toHaveAttribute('data-scale', '2.50');
+  // The viewer's share and save ask their questions over it; a cancel leaves it as it was.
+  await page.getByTestId('cc-viewer-share').click();
+  const mode = page.getByTestId('cc-share-mode');
+  await expect(mode.getByRole('heading')).toHaveText('分享 1 个文件');
+  await mode.getByRole('button', { name: '取消' }).click();
+  await page.getByTestId('cc-viewer-save').click();
+  const warning = page.getByTestId('cc-gallery-warning');
+  await expect(warning.getByRole('heading')).toHaveText('安全提示');
+  await warning.getByRole('button', { name: '取消' }).click();
+  await expect(warning).toHaveCount(0);
+  await expect(page.getByTestId('cc-viewer-title')).toHaveText('2 / 3');
 
   await page.goBack();
   await expect(viewer).toHaveCount(0);
@@ -196,6 +207,15 @@ test('selection: long press, 全选 by count, and deleting three items removes t
   await selectAll.click();
   await expect(page.getByTestId('cc-selected-of')).toHaveText('已选 0 / 5 项');
   for (const id of ['cc-sel-delete', 'cc-sel-save', 'cc-sel-share', 'cc-sel-move']) await expect(page.getByTestId(id)).toBeDisabled();
+  // 保存 saves to the gallery after its warning: the selected photo, counted by what the gallery confirmed.
+  await page.getByTestId('cc-photo-cell-2').click();
+  await page.getByTestId('cc-sel-save').click();
+  await page.getByTestId('cc-gallery-warning').getByRole('button', { name: '仍要保存' }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText('已保存 1/1 项到相册');
+  await expect(page.getByTestId('cc-detail-page')).toHaveAttribute('data-selecting', 'false');
+  await longPress(page, page.getByTestId('cc-photo-cell-1'));
+  await page.getByTestId('cc-photo-cell-1').click();
+  await expect(page.getByTestId('cc-detail-title')).toHaveText('已选 0 项');
 
   for (const id of ['cc-photo-cell-0', 'cc-video-cell-0', 'cc-audio-row-0']) await page.getByTestId(id).click();
   await expect(page.getByTestId('cc-detail-title')).toHaveText('已选 3 项');
