@@ -1625,6 +1625,18 @@ export interface AppLocalizations {
   apgImportFailed(error: string): string;
   /** "文件过大（>10MB）" · "File too large (>10MB)" */
   readonly apgImportTooLarge: string;
+  /** "刚刚" · "just now" */
+  readonly apgJustNow: string;
+  /** "{n}分钟前" · "{n} min ago" */
+  apgMinutesAgo(n: number): string;
+  /** "{n}小时前" · "{n} h ago" */
+  apgHoursAgo(n: number): string;
+  /** "{n}天前" · "{n} d ago" */
+  apgDaysAgo(n: number): string;
+  /** "✅ 已安装" · "✅ Installed" */
+  readonly apgCardInstalled: string;
+  /** "📝 未安装" · "📝 Not installed" */
+  readonly apgCardNotInstalled: string;
   /** "删除项目" · "Delete project" */
   readonly apgDeleteTitle: string;
   /** "确定删除「{name}」吗？" · "Delete \"{name}\"?" */

@@ -38,7 +38,7 @@ import type { AiProviderPreset } from '../../../ai/common/provider-presets.ts';
 import { localDateTimeOf } from '../../../base/common/local-date-time.ts';
 import { globalModelLabel } from '../../common/project-page-rules.ts';
 import type { PluginGenEvent, PluginGenField } from '../../common/plugin_generator/generation-events.ts';
-import { MAX_IMPORT_BYTES, pluginProjectCardSubtitle, type PluginProjectCard } from '../../common/plugin_generator/plugin-project-files.ts';
+import { MAX_IMPORT_BYTES, pluginProjectCardSubtitle, type CardTexts, type PluginProjectCard } from '../../common/plugin_generator/plugin-project-files.ts';
 import { ModelPickerSheet } from '../ModelPickerSheet.tsx';
 import { ThinkingModeChip } from '../ThinkingModeChip.tsx';
 import { PluginEditorPage } from './PluginEditorPage.tsx';
@@ -200,6 +200,7 @@ function PluginProjectList({ grantId, aiSettingsRoute }: AiPluginGeneratorPagePr
       if (live.current) showMessageBar(t.apgImportFailed(errorText(e)), { danger: true, durationMs: 4000 });
     }
   };
+  const cardTexts: CardTexts = { justNow: t.apgJustNow, minutesAgo: t.apgMinutesAgo, hoursAgo: t.apgHoursAgo, daysAgo: t.apgDaysAgo, installed: t.apgCardInstalled, notInstalled: t.apgCardNotInstalled };
   const settingsLabel = state && !state.globalKeySet ? t.apgAiSettingsUnset : t.apgAiSettings;
   const now = localDateTimeOf(state?.nowMs ?? Date.now());
   return (
@@ -236,7 +237,7 @@ function PluginProjectList({ grantId, aiSettingsRoute }: AiPluginGeneratorPagePr
             <PluginProjectCardView
               key={p.id}
               card={p}
-              subtitle={pluginProjectCardSubtitle(p, now)}
+              subtitle={pluginProjectCardSubtitle(p, now, cardTexts)}
               onOpen={() => void navigate({ search: `?project=${encodeURIComponent(p.id)}` })}
               onExport={() => void trpcClient.aiPluginProjects.exportProject.mutate({ grantId, id: p.id }).catch(fail)}
               onDelete={() => setAsking(p)}

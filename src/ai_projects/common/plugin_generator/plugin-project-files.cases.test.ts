@@ -59,6 +59,11 @@ describe('the card', () => {
     expect(pluginProjectCardSubtitle(pluginProjectCard(project()), plus(T, 120))).toBe('📝 未安装 · 2分钟前');
     expect(pluginProjectCardSubtitle(pluginProjectCard(project({ installedPluginId: 'custom_1' })), plus(T, 30))).toBe('✅ 已安装 · 刚刚');
   });
+
+  it('in the words a page hands in', () => {
+    const en = { justNow: 'just now', minutesAgo: (n: number) => `${n} min ago`, hoursAgo: (n: number) => `${n} h ago`, daysAgo: (n: number) => `${n} d ago`, installed: '✅ Installed', notInstalled: '📝 Not installed' };
+    expect([120, 3 * 3600, 2 * 86_400].map((s) => pluginProjectCardSubtitle(pluginProjectCard(project()), plus(T, s), en))).toEqual(['📝 Not installed · 2 min ago', '📝 Not installed · 3 h ago', '📝 Not installed · 2 d ago']);
+  });
 });
 
 describe('export and import', () => {

@@ -7,16 +7,35 @@ const MINUTE = 60_000_000;
 const HOUR = 3_600_000_000;
 const DAY = 86_400_000_000;
 
+/** The card's words, Chinese unless a page hands its own language's. */
+export interface CardTexts {
+  justNow: string;
+  minutesAgo(n: number): string;
+  hoursAgo(n: number): string;
+  daysAgo(n: number): string;
+  installed: string;
+  notInstalled: string;
+}
+
+export const CHINESE_CARD_TEXTS: CardTexts = {
+  justNow: '刚刚',
+  minutesAgo: (n) => `${n}分钟前`,
+  hoursAgo: (n) => `${n}小时前`,
+  daysAgo: (n) => `${n}天前`,
+  installed: '✅ 已安装',
+  notInstalled: '📝 未安装',
+};
+
 /** `relativeProjectTime`: microseconds between the two, whole divisions cut towards zero; a future time is "刚刚". */
-export function relativeProjectTime(t: LocalDateTime, now: LocalDateTime): string {
+export function relativeProjectTime(t: LocalDateTime, now: LocalDateTime, texts: CardTexts = CHINESE_CARD_TEXTS): string {
   const d = localDateTimeOrder(now) - localDateTimeOrder(t);
   const minutes = Math.trunc(d / MINUTE);
-  if (minutes < 1) return '刚刚';
+  if (minutes < 1) return texts.justNow;
   const hours = Math.trunc(d / HOUR);
-  if (hours < 1) return `${minutes}分钟前`;
+  if (hours < 1) return texts.minutesAgo(minutes);
   const days = Math.trunc(d / DAY);
-  if (days < 1) return `${hours}小时前`;
-  if (days < 7) return `${days}天前`;
+  if (days < 1) return texts.hoursAgo(hours);
+  if (days < 7) return texts.daysAgo(days);
   const date = new Date(t.ms);
   return `${date.getMonth() + 1}/${date.getDate()}`;
 }
@@ -38,8 +57,8 @@ export function pluginProjectCard(p: AiPluginProject): PluginProjectCard {
 }
 
 /** The card's dimmed line. */
-export function pluginProjectCardSubtitle(card: PluginProjectCard, now: LocalDateTime): string {
-  return `${card.installed ? '✅ 已安装' : '📝 未安装'} · ${relativeProjectTime(card.updatedAt, now)}`;
+export function pluginProjectCardSubtitle(card: PluginProjectCard, now: LocalDateTime, texts: CardTexts = CHINESE_CARD_TEXTS): string {
+  return `${card.installed ? texts.installed : texts.notInstalled} · ${relativeProjectTime(card.updatedAt, now, texts)}`;
 }
 
 export const MAX_IMPORT_BYTES = 10_485_760;

@@ -815,6 +815,12 @@ export class EnglishTexts implements AppLocalizations {
   get apgExport(): string { return 'Export'; }
   apgImportFailed(error: string): string { return `Import failed: ${error}`; }
   get apgImportTooLarge(): string { return 'File too large (>10MB)'; }
+  get apgJustNow(): string { return 'just now'; }
+  apgMinutesAgo(n: number): string { return `${n} min ago`; }
+  apgHoursAgo(n: number): string { return `${n} h ago`; }
+  apgDaysAgo(n: number): string { return `${n} d ago`; }
+  get apgCardInstalled(): string { return '✅ Installed'; }
+  get apgCardNotInstalled(): string { return '📝 Not installed'; }
   get apgDeleteTitle(): string { return 'Delete project'; }
   apgDeleteAsk(name: string): string { return `Delete "${name}"?`; }
   get apgDeleteAlsoUninstalls(): string { return 'Its installed plugin is uninstalled too.'; }

@@ -815,6 +815,12 @@ export class SpanishTexts implements AppLocalizations {
   get apgExport(): string { return '导出'; }
   apgImportFailed(error: string): string { return `导入失败: ${error}`; }
   get apgImportTooLarge(): string { return '文件过大（>10MB）'; }
+  get apgJustNow(): string { return '刚刚'; }
+  apgMinutesAgo(n: number): string { return `${n}分钟前`; }
+  apgHoursAgo(n: number): string { return `${n}小时前`; }
+  apgDaysAgo(n: number): string { return `${n}天前`; }
+  get apgCardInstalled(): string { return '✅ 已安装'; }
+  get apgCardNotInstalled(): string { return '📝 未安装'; }
   get apgDeleteTitle(): string { return '删除项目'; }
   apgDeleteAsk(name: string): string { return `确定删除「${name}」吗？`; }
   get apgDeleteAlsoUninstalls(): string { return '同时会卸载已安装的插件。'; }
