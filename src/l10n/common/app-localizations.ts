@@ -533,14 +533,6 @@ export interface AppLocalizations {
   readonly cvImportFailed: string;
   /** "姓名" · "Name" */
   readonly cvName: string;
-  /** "文件格式无效" · "Invalid file format" */
-  readonly cvInvalidFile: string;
-  /** "此备份是「盐离线交换」导出，需要发送方的盐（ID: {id}）\n请先在应用内「管理盐」导入该盐后再打开此文件" · "This backup was exported with an offline salt exchange and needs the sender's salt (ID: {id})\nImport that salt under “Manage salts” first, then open this file again" */
-  cvNeedSalt(id: string): string;
-  /** "备份文件中缺少元数据" · "The backup has no metadata" */
-  readonly cvNoMetadata: string;
-  /** "备份文件中缺少加密元数据" · "The backup has no encryption metadata" */
-  readonly cvNoCrypto: string;
   /** "保存" · "Save" */
   readonly cvSave: string;
   /** "编辑" · "Edit" */

@@ -103,15 +103,6 @@ export const cardVaultTexts: readonly TextSourceEntry[] = [
   zhEn('cvDecrypting', '正在解密...', 'Decrypting...'),
   zhEn('cvImportFailed', '导入失败', 'Import failed'),
   zhEn('cvName', '姓名', 'Name'),
-  zhEn('cvInvalidFile', '文件格式无效', 'Invalid file format'),
-  zhEn(
-    'cvNeedSalt',
-    '此备份是「盐离线交换」导出，需要发送方的盐（ID: {id}）\n请先在应用内「管理盐」导入该盐后再打开此文件',
-    'This backup was exported with an offline salt exchange and needs the sender\'s salt (ID: {id})\nImport that salt under “Manage salts” first, then open this file again',
-    [['id', 'text']],
-  ),
-  zhEn('cvNoMetadata', '备份文件中缺少元数据', 'The backup has no metadata'),
-  zhEn('cvNoCrypto', '备份文件中缺少加密元数据', 'The backup has no encryption metadata'),
   zhEn('cvSave', '保存', 'Save'),
   zhEn('cvEdit', '编辑', 'Edit'),
 ];

@@ -25,7 +25,6 @@ import { CardUnlockScreen, type CardUnlockStart, type IncomingCardBackup } from 
 import { CardVaultBar } from './CardVaultBar.tsx';
 import { readableFocusLabel, strongText } from './card-vault-styles.ts';
 import { CardDetailPage } from './CardDetailPage.tsx';
-import { useCardPorter } from './CardPorterDialogs.tsx';
 
 const TOOL_ID = 'character_card';
 const TOOL_NAME = '人物卡片';
@@ -75,16 +74,14 @@ export interface PersonCardsVaultProps {
   renderEditor?: (slot: CardEditorSlot) => ReactNode;
   exportCards?: (slot: CardPortSlot) => void;
   cardImport?: (slot: CardPortSlot) => void;
-  /** A card backup opened with the app: import mode while no store exists (the core's held file by default). */
+  /** A card backup opened with the app: import mode while no store exists. */
   incoming?: IncomingCardBackup | null;
-  /** The export sheet's "管理盐…": the salt library, which the app provides. */
-  onManageSalts?: () => void;
 }
 
 const GUARD = 'cvGuard';
 const guardOf = (state: unknown): boolean => Boolean((state as Record<string, unknown> | null)?.[GUARD]);
 
-export function PersonCardsVault({ grantId, onVaultEvent, renderDetail, renderEditor, exportCards, cardImport, incoming: incomingProp = null, onManageSalts }: PersonCardsVaultProps) {
+export function PersonCardsVault({ grantId, onVaultEvent, renderDetail, renderEditor, exportCards, cardImport, incoming = null }: PersonCardsVaultProps) {
   const t = localizationsOf();
   const navigate = useNavigate();
   const location = useLocation();
@@ -98,11 +95,7 @@ export function PersonCardsVault({ grantId, onVaultEvent, renderDetail, renderEd
   const [dialog, setDialog] = useState<ReactNode>(null);
   const [initBusy, setInitBusy] = useState(false);
   const [unlockRun, setUnlockRun] = useState(0);
-  const [incomingImport, setIncomingImport] = useState<string | null>(null);
   const sessionRef = useRef<string | null>(null);
-  const porterRef = useRef<ReturnType<typeof useCardPorter> | null>(null);
-  const incomingAsked = useRef(false);
-  const pickRef = useRef<HTMLInputElement>(null);
   const shown = useRef(true);
   const leaving = useRef(false);
   const swallowNextBack = useRef(false);
@@ -118,12 +111,7 @@ export function PersonCardsVault({ grantId, onVaultEvent, renderDetail, renderEd
       sessionRef.current = a.sessionId;
       setStart(a);
       setStartError(null);
-      // A card backup the tool was opened with: with no store yet, the unlock screen imports it.
-      if (!a.storeExists && !incomingAsked.current) {
-        incomingAsked.current = true;
-        const pick = await trpcClient.cards.importIncoming.mutate({ grantId, sessionId: a.sessionId }).catch(() => null);
-        if (shown.current && pick?.kind === 'ready') setIncomingImport(pick.importId);
-      }
+
     } catch (e) {
       if (shown.current) setStartError((e as Error).message);
     }
@@ -184,11 +172,7 @@ export function PersonCardsVault({ grantId, onVaultEvent, renderDetail, renderEd
 
   const opened = (list: Record<string, unknown>[]) => {
     if (!shown.current) return;
-    // With a store already there, an incoming backup is imported into it right after the unlock.
-    if (!incomingAsked.current) {
-      incomingAsked.current = true;
-      setTimeout(() => void porterRef.current?.importIncoming(), 0);
-    }
+
     setUnrecoverable(false);
     setPeople(personRecordsFromList(list));
     setMode('list');
@@ -374,43 +358,6 @@ export function PersonCardsVault({ grantId, onVaultEvent, renderDetail, renderEd
     );
 
   const menu = <ToolSettingsButton toolId={TOOL_ID} toolName={TOOL_NAME} />;
-  const porter = useCardPorter({
-    grantId,
-    sessionId: mode === 'locked' ? null : (start?.sessionId ?? null),
-    cardCount: people.length,
-    onCardsChanged: (list) => setPeople(personRecordsFromList(list)),
-    onLock: () => {
-      lockHere();
-      void begin();
-    },
-    onManageSalts: () => onManageSalts?.(),
-  });
-  porterRef.current = porter;
-  const incoming: IncomingCardBackup | null =
-    incomingProp ??
-    (incomingImport === null
-      ? null
-      : {
-          run: async (password) => {
-            const r = await trpcClient.cards.firstImport.mutate({ grantId, sessionId: start?.sessionId ?? '', importId: incomingImport, password });
-            if (r.kind === 'imported') return { people: r.people ?? [], photoCount: r.mediaCount };
-            const error =
-              r.kind === 'storeExists'
-                ? t.cvStoreExists
-                : r.kind === 'emptyPassword'
-                  ? t.cvEnterBackupPassword
-                  : r.kind === 'invalidFile'
-                    ? t.cvInvalidFile
-                    : r.kind === 'needSalt'
-                      ? t.cvNeedSalt(r.saltId)
-                      : r.kind === 'noMetadata'
-                        ? t.cvNoMetadata
-                        : r.kind === 'noCrypto'
-                          ? t.cvNoCrypto
-                          : r.message;
-            return { error };
-          },
-        });
   const port = (): CardPortSlot => ({ grantId, sessionId: sessionRef.current ?? '', people, onImported: (list) => setAndSave(list) });
 
   let screen: ReactNode;
@@ -531,8 +478,8 @@ export function PersonCardsVault({ grantId, onVaultEvent, renderDetail, renderEd
           setMode('detail');
         }}
         openEditor={(c) => openEditor(c)}
-        exportCards={() => (exportCards ? exportCards(port()) : void porter.exportCards())}
-        cardImport={() => (cardImport ? cardImport(port()) : pickRef.current?.click())}
+        exportCards={() => exportCards?.(port())}
+        cardImport={() => cardImport?.(port())}
         deleteCard={deleteCard}
         loadThumb={(c) => trpcClient.cards.listThumb.mutate({ grantId, sessionId: start.sessionId, cardId: c.id })}
         onBack={handleBack}
@@ -544,18 +491,6 @@ export function PersonCardsVault({ grantId, onVaultEvent, renderDetail, renderEd
   return (
     <>
       {screen}
-      {porter.element}
-      <input
-        ref={pickRef}
-        type="file"
-        hidden
-        aria-hidden
-        onChange={(e) => {
-          const file = e.target.files?.[0];
-          e.target.value = '';
-          if (file) void porter.cardImport(file);
-        }}
-      />
       {dialog}
     </>
   );

@@ -269,10 +269,6 @@ export class ChineseTexts implements AppLocalizations {
   get cvDecrypting(): string { return '正在解密...'; }
   get cvImportFailed(): string { return '导入失败'; }
   get cvName(): string { return '姓名'; }
-  get cvInvalidFile(): string { return '文件格式无效'; }
-  cvNeedSalt(id: string): string { return `此备份是「盐离线交换」导出，需要发送方的盐（ID: ${id}）\n请先在应用内「管理盐」导入该盐后再打开此文件`; }
-  get cvNoMetadata(): string { return '备份文件中缺少元数据'; }
-  get cvNoCrypto(): string { return '备份文件中缺少加密元数据'; }
   get cvSave(): string { return '保存'; }
   get cvEdit(): string { return '编辑'; }
   get cpAudioFailed(): string { return '无法播放该音频（解密失败或格式不支持）'; }

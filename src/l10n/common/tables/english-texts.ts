@@ -269,10 +269,6 @@ export class EnglishTexts implements AppLocalizations {
   get cvDecrypting(): string { return 'Decrypting...'; }
   get cvImportFailed(): string { return 'Import failed'; }
   get cvName(): string { return 'Name'; }
-  get cvInvalidFile(): string { return 'Invalid file format'; }
-  cvNeedSalt(id: string): string { return `This backup was exported with an offline salt exchange and needs the sender's salt (ID: ${id})\nImport that salt under “Manage salts” first, then open this file again`; }
-  get cvNoMetadata(): string { return 'The backup has no metadata'; }
-  get cvNoCrypto(): string { return 'The backup has no encryption metadata'; }
   get cvSave(): string { return 'Save'; }
   get cvEdit(): string { return 'Edit'; }
   get cpAudioFailed(): string { return 'Cannot play this audio (decryption failed or format not supported)'; }
