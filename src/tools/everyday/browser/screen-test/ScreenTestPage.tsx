@@ -1,5 +1,5 @@
 /** "🖥 屏幕测试": a menu of three display tests, each shown full screen with a step to the other two. */
-import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { AppBar, Box, ButtonBase, IconButton, Toolbar, Tooltip, Typography, useTheme, Button } from '@mui/material';
 import { ArrowBackIcon, ChevronRightIcon, CloseIcon } from '../../../../base/browser/icons.tsx';
 import { icon } from '../../../../base/browser/icons/icon.tsx';
@@ -42,12 +42,25 @@ function readable(c: number, background: number): string {
 // tint by the colour's luminance (or the gradient's name) rather than moving toward a contrast.
 const tint = (c: number) => cssColor(c);
 
-function gradientCss(index: number): string {
+/** The gradient on a screen of that size; the diagonal one runs along the true corner-to-corner line. */
+function gradientCss(index: number, size: { width: number; height: number }): string {
   const g = GRADIENTS[index]!;
   const stops = g.colours.map(cssColor).join(', ');
   if (g.geometry.kind === 'sweep') return `conic-gradient(from 90deg, ${stops})`;
   if (g.geometry.kind === 'radial') return `radial-gradient(circle closest-side, ${stops})`;
-  return g.geometry.from[1] === -1 ? `linear-gradient(to bottom right, ${stops})` : `linear-gradient(to right, ${stops})`;
+  if (g.geometry.from[1] !== -1) return `linear-gradient(to right, ${stops})`;
+  const angle = 180 - (Math.atan2(size.width, size.height) * 180) / Math.PI;
+  return `linear-gradient(${angle.toFixed(2)}deg, ${stops})`;
+}
+
+function useWindowSize() {
+  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  useEffect(() => {
+    const seen = () => setSize({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener('resize', seen);
+    return () => window.removeEventListener('resize', seen);
+  }, []);
+  return size;
 }
 
 const CARDS: { emoji: string; title: keyof AppLocalizations; desc: keyof AppLocalizations; mode: ScreenTestMode }[] = [
@@ -62,6 +75,7 @@ const DOUBLE_TAP_MS = 300;
 function TestView(props: { opened: ScreenTestMode; onExit: () => void }) {
   const t = localizationsOf();
   const [s, setS] = useState<ScreenTestState>(() => startScreenTestPage(props.opened));
+  const screenSize = useWindowSize();
   const drag = useRef<{ x: number; y: number; samples: { x: number; t: number }[]; moved: boolean } | null>(null);
   const lastTap = useRef(-Infinity);
   const drawing = useRef(false);
@@ -150,7 +164,7 @@ function TestView(props: { opened: ScreenTestMode; onExit: () => void }) {
         onPointerUp={gradientUp}
         onPointerCancel={() => (drag.current = null)}
         onKeyDown={keys(() => stepGradient(), () => stepGradient(true))}
-        sx={{ position: 'absolute', inset: 0, bgcolor: cssColor(centre), background: gradientCss(s.gradientIndex), backgroundColor: cssColor(centre), ...layerRing }}
+        sx={{ position: 'absolute', inset: 0, bgcolor: cssColor(centre), background: gradientCss(s.gradientIndex, screenSize), backgroundColor: cssColor(centre), ...layerRing }}
       >
         <Box sx={centred}>
           <Typography data-testid="screen-test-gradient-name" sx={{ fontSize: 28, fontWeight: 300, color: tint(gradName) }}>
