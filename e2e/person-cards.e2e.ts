@@ -157,6 +157,47 @@ test('Back in the editor of a new card gives the list; the card that was never s
   expect(new URL(page.url()).pathname).toBe('/tools/character_card');
 });
 
+test('the list: arrow keys on a handle reorder and the order is kept; a long press deletes after 确认删除; the search finds by name', async ({ page, core }) => {
+  await openShell(page, core, { installClock: false });
+  await tapHomeCard(page, 'character_card');
+  await page.getByTestId('cc-add-first').click();
+  await page.getByTestId('cc-new-password').fill(PASSWORD);
+  await page.getByTestId('cc-confirm-password').fill(PASSWORD);
+  await page.getByTestId('cc-set-password-ok').click();
+  for (const name of ['Anna', 'Bert', 'Cleo']) {
+    await page.getByTestId('cc-add-person').click();
+    await page.getByTestId('cc-editor-name').fill(name);
+    await page.getByTestId('cc-editor-save').click();
+    await page.getByTestId('cc-detail-back').click();
+  }
+  const names = () => page.locator('[data-testid^=cc-row-]').evaluateAll((rows) => rows.map((r) => r.querySelector('.MuiListItemText-primary')?.textContent ?? ''));
+  await expect.poll(names).toEqual(['Anna', 'Bert', 'Cleo']);
+  const cleo = page.locator('[data-testid^=cc-row-]').nth(2).locator('[data-testid^=cc-handle-]');
+  await cleo.focus();
+  await page.keyboard.press('ArrowUp');
+  await expect.poll(names).toEqual(['Anna', 'Cleo', 'Bert']);
+  await page.locator('[data-testid^=cc-row-]').nth(0).locator('[data-testid^=cc-handle-]').focus();
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(names).toEqual(['Cleo', 'Anna', 'Bert']);
+  await page.getByTestId('cc-search').fill('ber');
+  await expect.poll(names).toEqual(['Bert']);
+  await page.getByTestId('cc-search').fill('');
+  // Long press on Anna: the list's own delete dialog.
+  const anna = page.locator('[data-testid^=cc-row-]').nth(1).getByRole('button', { name: /Anna/ });
+  const box = (await anna.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  const del = page.getByTestId('cc-delete-dialog');
+  await expect(del.getByText('确定要删除「Anna」吗？')).toBeVisible();
+  await page.getByTestId('cc-delete-confirm').click();
+  await expect.poll(names).toEqual(['Cleo', 'Bert']);
+  // Both the order and the delete were saved: a new page reads them back.
+  await page.reload();
+  await expect.poll(names).toEqual(['Cleo', 'Bert']);
+});
+
 /** Every size, language and light or dark look in turn, with a screenshot and the contrast check of each. */
 async function eachLook(page: Page, core: RunningCore, name: string, arrange: () => Promise<void>): Promise<void> {
   for (const size of [{ name: 'phone', width: 390, height: 844 }, { name: 'desktop', width: 1280, height: 800 }]) {
