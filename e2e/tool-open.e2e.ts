@@ -19,7 +19,7 @@ test('two quick taps push one "tool:plugin_packager" page; Back completes it and
   const before = await page.evaluate(() => history.length);
   await page.getByTestId('tap-plugin_packager').dblclick();
   await expect(toolPage(page)).toHaveAttribute('data-route-name', 'tool:plugin_packager');
-  await expect(page.getByTestId('test-tool-screen')).toHaveAttribute('data-tool-id', 'plugin_packager');
+  await expect(page.getByTestId('plugin-packager-page')).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/tools/plugin_packager');
   expect(await page.evaluate(() => history.length)).toBe(before + 1);
   expect(await openIds(page, core)).toEqual(['plugin_packager']);
@@ -28,14 +28,14 @@ test('two quick taps push one "tool:plugin_packager" page; Back completes it and
   await expect(page.getByTestId('tap-plugin_packager')).toBeVisible();
   await expect.poll(() => openIds(page, core)).toEqual([]);
   await page.getByTestId('tap-plugin_packager').click();
-  await expect(page.getByTestId('test-tool-screen')).toBeVisible();
+  await expect(page.getByTestId('plugin-packager-page')).toBeVisible();
   await expect.poll(() => coreTestCall(page, core, '/__test/home/tool-use', { toolId: 'plugin_packager' })).toMatchObject({ useCount: 3 });
 
   // Forward goes through the same claim: the page shows again and the tool is open once.
   await page.goBack();
   await expect.poll(() => openIds(page, core)).toEqual([]);
   await page.goForward();
-  await expect(page.getByTestId('test-tool-screen')).toBeVisible();
+  await expect(page.getByTestId('plugin-packager-page')).toBeVisible();
   await expect.poll(() => openIds(page, core)).toEqual(['plugin_packager']);
 });
 
@@ -52,7 +52,7 @@ test('a tool without a screen says so, counts no use and opens nothing', async (
 test('a tool open in one tab opens nothing in another until the first tab closes it', async ({ page, core, context }) => {
   await openHost(page, core);
   await page.getByTestId('tap-plugin_packager').click();
-  await expect(page.getByTestId('test-tool-screen')).toBeVisible();
+  await expect(page.getByTestId('plugin-packager-page')).toBeVisible();
 
   const second = await context.newPage();
   await second.goto(`${core.origin}${TOOL_OPEN_HOST_ROUTE}`);
@@ -68,7 +68,7 @@ test('a tool open in one tab opens nothing in another until the first tab closes
   await second.goto(`${core.origin}${TOOL_OPEN_HOST_ROUTE}`);
   await expect(async () => {
     await second.getByTestId('tap-plugin_packager').click();
-    await expect(second.getByTestId('test-tool-screen')).toBeVisible({ timeout: 5000 });
+    await expect(second.getByTestId('plugin-packager-page')).toBeVisible({ timeout: 5000 });
   }).toPass({ timeout: 15_000 });
 });
 
@@ -94,7 +94,7 @@ test('launch requests: a trusted link, openToolFromLaunch and openToolForWorkflo
   await openHost(page, core);
   const link = await coreTestCall<string>(page, core, '/__test/launch/shortcut-link', { toolId: 'plugin_packager', type: 'tool' });
   await page.goto(link);
-  await expect(page.getByTestId('test-tool-screen')).toHaveAttribute('data-tool-id', 'plugin_packager');
+  await expect(page.getByTestId('plugin-packager-page')).toBeVisible();
   await expect(page.getByTestId('core-dialog')).toHaveCount(0);
   await page.goBack();
   await expect.poll(() => openIds(page, core)).toEqual([]);
@@ -133,12 +133,12 @@ test('a launch link to a protected tool shows its page behind the tool gate; the
   await expect(toolPage(page)).toHaveAttribute('data-route-name', 'tool:plugin_packager');
   const view = page.getByTestId('tool-lock-view');
   await expect(view).toContainText('插件打包器 已锁定');
-  await expect(page.getByTestId('test-tool-screen')).toHaveCount(0);
+  await expect(page.getByTestId('plugin-packager-page')).toHaveCount(0);
   expect(new URL(page.url()).pathname).toBe('/tools/plugin_packager');
 
   await view.getByLabel('安全密码').fill('Lanshi-Test-2024');
   await view.getByRole('button', { name: '解锁' }).click();
-  await expect(page.getByTestId('test-tool-screen')).toHaveAttribute('data-tool-id', 'plugin_packager');
+  await expect(page.getByTestId('plugin-packager-page')).toBeVisible();
   expect(await openIds(page, core)).toEqual(['plugin_packager']);
   await page.goBack();
   await expect.poll(() => openIds(page, core)).toEqual([]);

@@ -41,6 +41,7 @@ import { contentRoutesApi } from './content-routes-wiring.ts';
 import { chatApi } from './chat-wiring.ts';
 import { aiProjectsApi, pluginEditorApi, pluginGenApi, pluginProjectListApi } from './ai-projects-wiring.ts';
 import { apkPackagerApi } from './apk-packager-wiring.ts';
+import { pluginPackagerApi } from './plugin-packager-wiring.ts';
 import './contacts-wiring.ts';
 import './todo-page-wiring.ts';
 import './sticky-wiring.ts';
@@ -123,6 +124,7 @@ export const appRouter = router({
   chat: chatApi,
   aiProjects: aiProjectsApi,
   apkPackager: apkPackagerApi,
+  pluginPackager: pluginPackagerApi,
   aiPluginGen: pluginGenApi,
   aiPluginProjects: pluginProjectListApi,
   aiPluginEditor: pluginEditorApi,

@@ -37,6 +37,7 @@ import { copyThemeAs } from '../../themes/common/theme-definition.ts';
 import { TodoStore } from '../../records/node/todo/todo-store.ts';
 import { TotpStore } from '../../records/node/totp/totp-store.ts';
 import { ClipboardService } from '../../records/node/clipboard/clipboard-service.ts';
+import { addHistoryEntry, historyGroups } from '../../market/node/plugin-packager.ts';
 import { WorkflowProvider } from '../../notify/node/workflows/workflow-provider.ts';
 import { workflowFromMap } from '../../notify/common/workflows/workflow-records.ts';
 import { recordingEntryFromMap, recordingEntryToMap } from '../../vault/common/recording-entry.ts';
@@ -456,6 +457,17 @@ const CASES: BoxReaderCase[] = [
     boxes: { settings: 'dynamic', custom_effects: 'dynamic' },
     write: async (b) => new EffectStore(b.settings!, b.custom_effects!).importCustomEffect({ id: 'snow2', name: '雪', color: '#FFFFFF', icon: '❄', type: 'snow' }),
     read: async (b) => new EffectStore(b.settings!, b.custom_effects!).listAllParticleEffects().filter((e) => e.id === 'snow2'),
+  },
+  {
+    name: 'plugin_packager_history: the packages built, by plugin',
+    readers: ['historyEntryFromMap'],
+    boxes: { plugin_packager_history: 'dynamic' },
+    write: async ({ plugin_packager_history }) => {
+      const box = plugin_packager_history as never;
+      await addHistoryEntry(box, 'p1', { version: '1.0.0', fileName: 'a_1.0.0.lgplugin', builtAt: 1000, name: 'a' });
+      await addHistoryEntry(box, 'p1', { version: '1.0.1', fileName: 'a_1.0.1.lgplugin', builtAt: 2000, name: 'a' });
+    },
+    read: async ({ plugin_packager_history }) => historyGroups(plugin_packager_history as never),
   },
   {
     name: 'webdav_configs: the WebDAV accounts (a record type of its own)',

@@ -56,10 +56,11 @@ export const providedToolScreenIds: readonly string[] = Object.freeze([
   'fullscreen_clock',
   'screen_test',
   'character_card',
+  'plugin_packager',
 ]);
 
 /** Tools that get a stand-in screen while the core runs with its test hooks on (browser tests only). */
-export const testToolScreenIds: readonly string[] = Object.freeze(['plugin_packager', 'password_vault_tool']);
+export const testToolScreenIds: readonly string[] = Object.freeze(['password_vault_tool']);
 
 /** The route name of a tool's page. */
 export function toolRouteName(toolId: string): string {

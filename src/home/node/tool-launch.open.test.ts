@@ -23,7 +23,6 @@ describe('openToolFromLaunch', () => {
     ['an unknown id', 'no_such_tool', {}],
     ['a wrong case', 'Countdown', {}],
     ['a tool without a screen', 'music_player', {}],
-    ['a test screen while the test screens are off', 'plugin_packager', { testScreens: () => false }],
   ])('gives false for %s, pushing nothing', async (_, id, over) => {
     const { d, pushes } = deps(over);
     expect(await openToolFromLaunch(id, d)).toBe(false);

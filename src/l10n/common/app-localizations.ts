@@ -1779,6 +1779,58 @@ export interface AppLocalizations {
   readonly apgCustomModel: string;
   /** "已恢复使用全局 AI 设置" · "Back to the global AI settings" */
   readonly apgGlobalRestored: string;
+  /** "插件打包器" · "Plugin packager" */
+  readonly ppTitle: string;
+  /** "返回" · "Back" */
+  readonly ppBack: string;
+  /** "图标" · "Icon" */
+  readonly ppIcon: string;
+  /** "插件名称" · "Plugin name" */
+  readonly ppFieldName: string;
+  /** "插件 ID（留空自动生成）" · "Plugin ID (leave empty to generate)" */
+  readonly ppFieldPluginId: string;
+  /** "描述" · "Description" */
+  readonly ppFieldDescription: string;
+  /** "作者" · "Author" */
+  readonly ppFieldAuthor: string;
+  /** "图标地址" · "Icon address" */
+  readonly ppFieldIconUrl: string;
+  /** "版本" · "Version" */
+  readonly ppFieldVersion: string;
+  /** "分类" · "Category" */
+  readonly ppFieldCategory: string;
+  /** "权限（逗号分隔）" · "Permissions (comma-separated)" */
+  readonly ppFieldPermissions: string;
+  /** "最低应用版本" · "Minimum app version" */
+  readonly ppFieldMinAppVersion: string;
+  /** "来源" · "Source" */
+  readonly ppSource: string;
+  /** "粘贴 HTML" · "Paste HTML" */
+  readonly ppSourceHtml: string;
+  /** "文件夹" · "Folder" */
+  readonly ppSourceFolder: string;
+  /** "HTML 代码" · "HTML code" */
+  readonly ppHtmlCode: string;
+  /** "选择文件夹" · "Choose folder" */
+  readonly ppPickFolder: string;
+  /** "更换" · "Change" */
+  readonly ppPickAgain: string;
+  /** "未选择" · "None chosen" */
+  readonly ppNoFolder: string;
+  /** "{name}（{count} 个文件）" · "{name} ({count} files)" */
+  ppFolderFiles(name: string, count: number): string;
+  /** "打包" · "Pack" */
+  readonly ppPack: string;
+  /** "已打包 {fileName}" · "Packed {fileName}" */
+  ppPacked(fileName: string): string;
+  /** "打包历史" · "Build history" */
+  readonly ppHistory: string;
+  /** "还没有打包记录" · "No packages built yet" */
+  readonly ppHistoryEmpty: string;
+  /** "打包历史暂不可用" · "The build history is unavailable" */
+  readonly ppHistoryUnavailable: string;
+  /** "未命名插件" · "Unnamed plugin" */
+  readonly ppUnnamed: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

@@ -13,6 +13,7 @@ import { scannerTexts } from './text-source-scanner.ts';
 import { cameraTexts } from './text-source-camera.ts';
 import { displayToolTexts } from './text-source-display.ts';
 import { pluginGenTexts } from './text-source-plugin-gen.ts';
+import { packagerTexts } from './text-source-packager.ts';
 
 // The source of every interface text. `npx tsx scripts/gen-l10n.ts` turns it into the typed tables;
 // edit here, never in the generated files. English and Chinese are the product's reference texts,
@@ -41,6 +42,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...cameraTexts,
   ...displayToolTexts,
   ...pluginGenTexts,
+  ...packagerTexts,
   // Backup, WebDAV sync, plugins, permissions and storage pages
   {
     key: 'fieldName',

@@ -28,6 +28,7 @@ export const toolScreenLoaders: Record<string, ToolScreenLoader> = {
   image_exif: () => import('./ExifToolScreen.tsx').then((m) => ({ default: m.ExifToolScreen })),
   file_compress: () => import('./FileCompressToolScreen.tsx').then((m) => ({ default: m.FileCompressToolScreen })),
   aes_encrypt: () => import('./AesToolScreen.tsx').then((m) => ({ default: m.AesToolScreen })),
+  plugin_packager: () => import('./PluginPackagerToolScreen.tsx').then((m) => ({ default: m.PluginPackagerToolScreen })),
   apk_packager: () => import('./ApkPackagerToolScreen.tsx').then((m) => ({ default: m.ApkPackagerToolScreen })),
   hash_tool: () => import('./HashToolScreen.tsx').then((m) => ({ default: m.HashToolScreen })),
   screen_recorder: () => import('./ScreenRecorderToolScreen.tsx').then((m) => ({ default: m.ScreenRecorderToolScreen })),

@@ -53,7 +53,7 @@ export function ToolOpenHost() {
       </Typography>
       <Typography data-testid="tap-outcomes">{taps.join(',')}</Typography>
       <Stack direction="row" spacing={1} sx={{ mt: 2, flexWrap: 'wrap' }}>
-        {[...testToolScreenIds, 'music_player'].map((id) => (
+        {['plugin_packager', ...testToolScreenIds, 'music_player'].map((id) => (
           <Button key={id} variant="outlined" data-testid={`tap-${id}`} onClick={() => tap(id)}>
             {id}
           </Button>

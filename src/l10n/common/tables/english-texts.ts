@@ -892,6 +892,32 @@ export class EnglishTexts implements AppLocalizations {
   apgOwnAiSet(model: string): string { return `Project AI set: ${model}`; }
   get apgCustomModel(): string { return 'a custom model'; }
   get apgGlobalRestored(): string { return 'Back to the global AI settings'; }
+  get ppTitle(): string { return 'Plugin packager'; }
+  get ppBack(): string { return 'Back'; }
+  get ppIcon(): string { return 'Icon'; }
+  get ppFieldName(): string { return 'Plugin name'; }
+  get ppFieldPluginId(): string { return 'Plugin ID (leave empty to generate)'; }
+  get ppFieldDescription(): string { return 'Description'; }
+  get ppFieldAuthor(): string { return 'Author'; }
+  get ppFieldIconUrl(): string { return 'Icon address'; }
+  get ppFieldVersion(): string { return 'Version'; }
+  get ppFieldCategory(): string { return 'Category'; }
+  get ppFieldPermissions(): string { return 'Permissions (comma-separated)'; }
+  get ppFieldMinAppVersion(): string { return 'Minimum app version'; }
+  get ppSource(): string { return 'Source'; }
+  get ppSourceHtml(): string { return 'Paste HTML'; }
+  get ppSourceFolder(): string { return 'Folder'; }
+  get ppHtmlCode(): string { return 'HTML code'; }
+  get ppPickFolder(): string { return 'Choose folder'; }
+  get ppPickAgain(): string { return 'Change'; }
+  get ppNoFolder(): string { return 'None chosen'; }
+  ppFolderFiles(name: string, count: number): string { return `${name} (${count} files)`; }
+  get ppPack(): string { return 'Pack'; }
+  ppPacked(fileName: string): string { return `Packed ${fileName}`; }
+  get ppHistory(): string { return 'Build history'; }
+  get ppHistoryEmpty(): string { return 'No packages built yet'; }
+  get ppHistoryUnavailable(): string { return 'The build history is unavailable'; }
+  get ppUnnamed(): string { return 'Unnamed plugin'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

@@ -892,6 +892,32 @@ export class KoreanTexts implements AppLocalizations {
   apgOwnAiSet(model: string): string { return `已设为专属 AI：${model}`; }
   get apgCustomModel(): string { return '自定义模型'; }
   get apgGlobalRestored(): string { return '已恢复使用全局 AI 设置'; }
+  get ppTitle(): string { return '插件打包器'; }
+  get ppBack(): string { return '返回'; }
+  get ppIcon(): string { return '图标'; }
+  get ppFieldName(): string { return '插件名称'; }
+  get ppFieldPluginId(): string { return '插件 ID（留空自动生成）'; }
+  get ppFieldDescription(): string { return '描述'; }
+  get ppFieldAuthor(): string { return '作者'; }
+  get ppFieldIconUrl(): string { return '图标地址'; }
+  get ppFieldVersion(): string { return '版本'; }
+  get ppFieldCategory(): string { return '分类'; }
+  get ppFieldPermissions(): string { return '权限（逗号分隔）'; }
+  get ppFieldMinAppVersion(): string { return '最低应用版本'; }
+  get ppSource(): string { return '来源'; }
+  get ppSourceHtml(): string { return '粘贴 HTML'; }
+  get ppSourceFolder(): string { return '文件夹'; }
+  get ppHtmlCode(): string { return 'HTML 代码'; }
+  get ppPickFolder(): string { return '选择文件夹'; }
+  get ppPickAgain(): string { return '更换'; }
+  get ppNoFolder(): string { return '未选择'; }
+  ppFolderFiles(name: string, count: number): string { return `${name}（${count} 个文件）`; }
+  get ppPack(): string { return '打包'; }
+  ppPacked(fileName: string): string { return `已打包 ${fileName}`; }
+  get ppHistory(): string { return '打包历史'; }
+  get ppHistoryEmpty(): string { return '还没有打包记录'; }
+  get ppHistoryUnavailable(): string { return '打包历史暂不可用'; }
+  get ppUnnamed(): string { return '未命名插件'; }
   get fieldName(): string { return '이름'; }
   get downloadInProgress(): string { return '다운로드 중'; }
   get recScreenTitle(): string { return '屏幕录制'; }
