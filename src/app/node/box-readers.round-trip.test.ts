@@ -48,6 +48,8 @@ import { stickyNoteFromMap } from '../../records/common/sticky/sticky-note.ts';
 import { initVoiceMessage } from '../../ai/common/voice-records.ts';
 import { toolResult } from '../../ai/common/assistant-tool-result.ts';
 import { AiPluginProjectStore } from '../../ai_projects/node/plugin_generator/plugin-project-store.ts';
+import { MusicLibrary } from '../../music/node/music-library.ts';
+import { lastPlaybackFromStored, lastPlaybackOf, trackFromMap } from '../../music/common/music-records.ts';
 
 type Boxes = Record<string, KeyValueBox>;
 
@@ -479,6 +481,29 @@ const CASES: BoxReaderCase[] = [
     read: async ({ webdav_configs }) => {
       const a = webdav_configs!.get('a1') as WebDavAccount | undefined;
       return a ? { ...a } : null;
+    },
+  },
+  {
+    name: 'music_player_data: library, playlists, mode and the last playback (JSON texts)',
+    readers: ['trackFromMap', 'playlistFromMap', 'playModeFromStored', 'lastPlaybackFromStored'],
+    boxes: { music_player_data: 'dynamic' },
+    write: async ({ music_player_data }) => {
+      const lib = new MusicLibrary({ box: () => music_player_data!, now: () => at(30).getTime(), console: () => undefined, changed: () => undefined });
+      lib.load();
+      lib.library = [trackFromMap({ id: 't1', uri: 'file:///m/a.mp3', title: '歌', duration: 1500.5 }), trackFromMap({ id: 't2', uri: 'file:///m/b.mp3' })];
+      await lib.saveLibrary();
+      const pl = await lib.createPlaylist('晨跑');
+      pl.trackIds.push('t2');
+      await lib.savePlaylists();
+      lib.mode = 'random';
+      await lib.saveMode();
+      await lib.saveLastPlayback(JSON.stringify(lastPlaybackOf(lib.library, 1, 2000)));
+    },
+    read: async ({ music_player_data }) => {
+      const lib = new MusicLibrary({ box: () => music_player_data!, now: () => at(40).getTime(), console: () => undefined, changed: () => undefined });
+      lib.load();
+      const last = lib.readLastPlayback();
+      return { library: lib.library, playlists: lib.playlists, mode: lib.mode, last: last === null ? null : lastPlaybackFromStored(JSON.parse(last)) };
     },
   },
 ];
