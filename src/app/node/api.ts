@@ -52,6 +52,7 @@ import { externalActivityApi } from './screen-external-activity.ts';
 import { totpApi } from './totp-wiring.ts';
 import { createWiredWebdavApi, createWiredWebdavBackupApi } from './webdav-wiring.ts';
 import { permissionCentreApi } from './permission-centre-wiring.ts';
+import { musicPermissionApi } from './music-wiring.ts';
 import { createNotifyApi } from '../../notify/node/api.ts';
 import { workflowPagesDeps } from './workflow-pages-wiring.ts';
 import { createTrayApi } from '../../notify/node/tray-api.ts';
@@ -131,6 +132,7 @@ export const appRouter = router({
   webdav: createWiredWebdavApi(),
   webdavBackup: createWiredWebdavBackupApi(),
   permissionCentre: permissionCentreApi,
+  musicPermission: musicPermissionApi,
   notify: createNotifyApi({ workflows: workflowPagesDeps }),
   notifyTray: createTrayApi(notifyTray),
   everyday: everydayApi,

@@ -48,6 +48,7 @@ import { installVideoThumbs, registerMediaTestRoutes, wireMediaVaults } from './
 import { registerScheduledTaskTestRoutes, wireScheduledTasks } from './scheduled-task-wiring.ts';
 import { registerWorkflowPagesTestRoutes } from './workflow-pages-wiring.ts';
 import { wireAutoBackup } from './auto-backup-wiring.ts';
+import { wireMusicChannel } from './music-wiring.ts';
 import { RINGTONE_PATH } from '../../notify/node/ringtones.ts';
 import { registerPluginBridgeTestRoutes, setBridgeByteRoutes, wirePluginBridge } from './plugin-bridge-wiring.ts';
 
@@ -111,6 +112,7 @@ export async function wireApp({ platform, server, instance, files, openBrowser }
   installVideoThumbs(server.bytes);
   wireScheduledTasks();
   wireAutoBackup();
+  wireMusicChannel();
   if (testHooksEnabled()) {
     registerMediaTestRoutes(server.bytes);
     registerStartupTestRoutes();

@@ -1,3 +1,4 @@
+import { dirname, join } from 'node:path';
 import type { AnsweredRequest, ButtonsAnswer, DialogOutcome, DialogRequest, RequestTarget } from '../common/page-requests.ts';
 
 export interface MessageBarOptions {
@@ -79,4 +80,44 @@ export async function requestPagePush(page: string, id: string, name: string): P
 /** The core's way to show a message bar on the page the user is looking at. */
 export function showMessageBar(text: string, opts: MessageBarOptions = {}): boolean {
   return requester.showMessageBar(text, opts);
+}
+
+/** What the folder chooser walks: where it starts and the folder names the core lists (no files, no links). */
+export interface FolderWalk {
+  title: string;
+  start: string;
+  listSubfolders(path: string): Promise<string[]>;
+}
+
+const USE_FOLDER = '\u0000use';
+const UP_FOLDER = '\u0000up';
+
+/**
+ * The folder chooser on a page: the user walks folders by name from `start` and picks one. Only
+ * the names listed are followed, so a page cannot name a path of its own. Null on 取消 (or no page).
+ */
+export async function askFolder(walk: FolderWalk, target: RequestTarget = {}): Promise<string | null> {
+  let at = walk.start;
+  for (;;) {
+    const subs = await walk.listSubfolders(at);
+    const up = dirname(at) !== at ? dirname(at) : null;
+    const o = await requester.requestDialog<string>(
+      {
+        kind: 'choose',
+        title: walk.title,
+        message: at,
+        options: [
+          { value: USE_FOLDER, label: '✓ 使用此文件夹' },
+          ...(up !== null ? [{ value: UP_FOLDER, label: '⬆ 上一级' }] : []),
+          ...subs.map((name) => ({ value: name, label: `📁 ${name}` })),
+        ],
+        cancelLabel: '取消',
+      },
+      target,
+    );
+    if (o.status !== 'answered' || typeof o.value !== 'string') return null;
+    if (o.value === USE_FOLDER) return at;
+    if (o.value === UP_FOLDER && up !== null) at = up;
+    else if (subs.includes(o.value)) at = join(at, o.value);
+  }
 }

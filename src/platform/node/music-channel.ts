@@ -84,6 +84,24 @@ export async function requestAudioPermission(env: MusicChannelEnv): Promise<bool
   return true;
 }
 
+const FOLDER_NAMES_MAX = 2000;
+
+/** The folder chooser's listing: the names of the real folders in `path` (no files, no links, none hidden), sorted. */
+export async function listSubfolderNames(path: string): Promise<string[]> {
+  const names: string[] = [];
+  try {
+    const dir = await opendir(path);
+    for await (const entry of dir as AsyncIterable<Dirent>) {
+      // A Dirent of a link is a link, never a folder: linked folders are not offered.
+      if (entry.isDirectory() && !entry.name.startsWith('.')) names.push(entry.name);
+      if (names.length >= FOLDER_NAMES_MAX) break;
+    }
+  } catch {
+    return [];
+  }
+  return names.sort((a, b) => a.localeCompare(b));
+}
+
 /** Where a path lies, links resolved; null when it is not inside one of the roots. */
 async function insideRoots(path: string, roots: readonly string[]): Promise<string | null> {
   let real: string;
