@@ -514,6 +514,7 @@ const CASES: BoxReaderCase[] = [
  */
 const NOT_BOX_READERS: Record<string, string> = {
   assistantToolResultFromJson: 'a tool answer inside one assistant turn, never stored',
+  marketEntryFromMap: 'market entries come from the signed list (the network or its JSON cache file), not box values',
   vaultEntryFromMap: 'vault entries are JSON text sealed inside the vault_data record, whose box values are bytes',
   chatMessageFromMap: 'chats are sealed JSON files, not box values',
   conversationFromMap: 'chats are sealed JSON files, not box values',
