@@ -7,8 +7,9 @@ import { homedir } from 'node:os';
 import { z } from 'zod';
 import { askFolder } from '../../base/node/page-requests.ts';
 import { publicProcedure, router } from '../../base/node/trpc.ts';
-import { audioPermissionGranted, installMusicChannel, listSubfolderNames, requestAudioPermission, type MusicChannelEnv } from '../../platform/node/music-channel.ts';
+import { audioPermissionGranted, installMusicChannel, listSubfolderNames, requestAudioPermission, scanMusic, type MusicChannelEnv } from '../../platform/node/music-channel.ts';
 import { platform } from '../../platform/node/platform.ts';
+import { addTestRoute } from './test-hooks.ts';
 
 const clientId = z.string().regex(/^[A-Za-z0-9_-]{8,64}$/, 'client id');
 
@@ -26,6 +27,9 @@ function musicEnv(target: { clientId?: string } = {}): MusicChannelEnv {
 export function wireMusicChannel(): void {
   installMusicChannel(musicEnv());
 }
+
+// What a scan finds now (served only with LSG_TEST_HOOKS=1).
+addTestRoute('/__test/music/scan', async () => (await scanMusic(musicEnv())).items.map((t) => ({ title: t.title, path: t.path })));
 
 /** The audio permission of the permission channel: "at least one readable root". */
 export const musicPermissionApi = router({

@@ -28,6 +28,7 @@ const CardDetailHost = lazy(() => import('../../../person_cards/browser/test-pag
 const CardPorterHost = lazy(() => import('../../../person_cards/browser/test-pages/CardPorterHost.tsx').then((m) => ({ default: m.CardPorterHost })));
 const CardShareHost = lazy(() => import('../../../person_cards/browser/test-pages/CardShareHost.tsx').then((m) => ({ default: m.CardShareHost })));
 const CardPlayerHost = lazy(() => import('../../../person_cards/browser/test-pages/CardPlayerHost.tsx').then((m) => ({ default: m.CardPlayerHost })));
+const MusicPermissionFixture = lazy(() => import('./MusicPermissionFixture.tsx').then((m) => ({ default: m.MusicPermissionFixture })));
 const ChangelogPage = lazy(() => import('../../../home/browser/info/ChangelogPage.tsx').then((m) => ({ default: m.ChangelogPage })));
 
 
@@ -51,5 +52,6 @@ export function registerTestRoutes(page: (content: ReactNode) => ReactNode): voi
   provideCardMediaEvents((listener) => onTabEvent('cardMedia', listener));
   registerAppRoute({ path: CARD_PLAYER_HOST_ROUTE, render: () => page(<CardPlayerHost />) });
   registerAppRoute({ path: CARD_PORTER_HOST_ROUTE, render: () => page(<CardPorterHost />) });
+  registerAppRoute({ path: '/__test/music-permission', render: () => page(<MusicPermissionFixture />) });
   registerAppRoute({ path: '/__test/changelog-fixture', render: () => page(<ChangelogPage entries={[{ version: '0.9.0' }, {}]} />) });
 }
