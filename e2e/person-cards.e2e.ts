@@ -49,6 +49,7 @@ test('the home card opens the first-use screen; a card added shows in the list; 
   const list = page.getByTestId('cc-list');
   await expect(list.getByText('点击下方按钮添加第一个')).toBeVisible();
   await page.getByTestId('cc-add-person').click();
+  await page.getByTestId('ce-edit-info').click();
   await page.getByTestId('cc-editor-name').fill('阿梅');
   await page.getByTestId('cc-editor-save').click();
   // Saved, the card's detail shows; Back gives the list with the card.
@@ -151,7 +152,7 @@ test('Back in the editor of a new card gives the list; the card that was never s
   await page.getByTestId('cc-confirm-password').fill(PASSWORD);
   await page.getByTestId('cc-set-password-ok').click();
   await page.getByTestId('cc-add-person').click();
-  await expect(page.getByTestId('cc-editor-name')).toBeVisible();
+  await expect(page.getByTestId('ce-empty')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('cc-list-empty')).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/tools/character_card');
@@ -166,6 +167,7 @@ test('the list: arrow keys on a handle reorder and the order is kept; a long pre
   await page.getByTestId('cc-set-password-ok').click();
   for (const name of ['Anna', 'Bert', 'Cleo']) {
     await page.getByTestId('cc-add-person').click();
+    await page.getByTestId('ce-edit-info').click();
     await page.getByTestId('cc-editor-name').fill(name);
     await page.getByTestId('cc-editor-save').click();
     await page.getByTestId('cc-detail-back').click();
@@ -235,6 +237,7 @@ test('screenshots: first use, the set-password dialog, the list, its search and 
   });
   for (const name of ['阿梅', 'Lin Ming', '一个很长很长很长很长很长很长很长很长很长很长很长的名字']) {
     await page.getByTestId('cc-add-person').click();
+    await page.getByTestId('ce-edit-info').click();
     await page.getByTestId('cc-editor-name').fill(name);
     await page.getByTestId('cc-editor-save').click();
     await expect(page.getByTestId('cc-detail-title')).toHaveText(name);

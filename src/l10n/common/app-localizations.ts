@@ -1831,6 +1831,90 @@ export interface AppLocalizations {
   readonly ppHistoryUnavailable: string;
   /** "未命名插件" · "Unnamed plugin" */
   readonly ppUnnamed: string;
+  /** "添加人物" · "Add person" */
+  readonly ceNewCard: string;
+  /** "(未命名)" · "(unnamed)" */
+  readonly ceUnnamed: string;
+  /** "已选 {n} 项" · "{n} selected" */
+  ceSelectedCount(n: number): string;
+  /** "编辑信息" · "Edit information" */
+  readonly ceEditInfo: string;
+  /** "保存" · "Save" */
+  readonly ceSave: string;
+  /** "取消" · "Cancel" */
+  readonly ceCancel: string;
+  /** "关闭" · "Close" */
+  readonly ceClose: string;
+  /** "返回" · "Back" */
+  readonly ceBack: string;
+  /** "暂无照片、视频和音频" · "No photos, videos or audio yet" */
+  readonly ceEmpty: string;
+  /** "点击右下角按钮添加" · "Add some with the button at the bottom right" */
+  readonly ceEmptyHint: string;
+  /** "添加照片/视频" · "Add photos/videos" */
+  readonly ceAddMedia: string;
+  /** "全选" · "Select all" */
+  readonly ceSelectAll: string;
+  /** "已选 {n} / {total} 项" · "{n} / {total} selected" */
+  ceSelectedOfTotal(n: number, total: number): string;
+  /** "移除({n})" · "Remove ({n})" */
+  ceRemoveCount(n: number): string;
+  /** "移除所选媒体" · "Remove the selected media" */
+  readonly ceRemoveTitle: string;
+  /** "确定从列表移除所选 {n} 项？\n点右上角「保存」后生效。" · "Remove the {n} selected items from the list?\nThis takes effect once you tap “Save” at the top right." */
+  ceRemoveAsk(n: number): string;
+  /** "移除" · "Remove" */
+  readonly ceRemove: string;
+  /** "已移除 {n} 项，点右上角「保存」后生效" · "{n} items removed; tap “Save” at the top right to keep this" */
+  ceRemoved(n: number): string;
+  /** "生成封面中…" · "Making a cover…" */
+  readonly ceMaking: string;
+  /** "基本信息" · "Basic information" */
+  readonly ceBasic: string;
+  /** "姓名 *" · "Name *" */
+  readonly ceName: string;
+  /** "请输入姓名" · "Enter a name" */
+  readonly ceNameHint: string;
+  /** "出生日期" · "Date of birth" */
+  readonly ceBirthdate: string;
+  /** "联系方式" · "Contact" */
+  readonly ceContact: string;
+  /** "手机" · "Mobile" */
+  readonly cePhone: string;
+  /** "请输入手机号" · "Enter a mobile number" */
+  readonly cePhoneHint: string;
+  /** "QQ" · "QQ ID" */
+  readonly ceQq: string;
+  /** "请输入QQ号" · "Enter a QQ number" */
+  readonly ceQqHint: string;
+  /** "微信" · "WeChat" */
+  readonly ceWechat: string;
+  /** "请输入微信号" · "Enter a WeChat ID" */
+  readonly ceWechatHint: string;
+  /** "备注" · "Note" */
+  readonly ceNoteSection: string;
+  /** "备注" · "Note" */
+  readonly ceNote: string;
+  /** "可记录备注信息" · "Anything worth noting" */
+  readonly ceNoteHint: string;
+  /** "照片压缩设置" · "Photo compression" */
+  readonly ceCompression: string;
+  /** "保留原图（不压缩）" · "Keep originals (no compression)" */
+  readonly ceKeepOriginal: string;
+  /** "按手机里的原始文件存储，不做任何压缩或缩放（体积较大）" · "Stored as the original file, neither compressed nor scaled (larger)" */
+  readonly ceKeepOriginalOn: string;
+  /** "将压缩到 1200 像素宽后存储，画质明显下降且不可恢复" · "Compressed to 1200 pixels wide before storing; the loss of quality is visible and cannot be undone" */
+  readonly ceKeepOriginalOff: string;
+  /** "压缩质量" · "Compression quality" */
+  readonly ceQuality: string;
+  /** "保存失败: {error}" · "Save failed: {error}" */
+  ceSaveFailed(error: string): string;
+  /** "照片" · "Photo" */
+  readonly cePhotoMark: string;
+  /** "视频" · "Video" */
+  readonly ceVideoMark: string;
+  /** "音频" · "Audio" */
+  readonly ceAudioMark: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

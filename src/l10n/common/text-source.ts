@@ -14,6 +14,7 @@ import { cameraTexts } from './text-source-camera.ts';
 import { displayToolTexts } from './text-source-display.ts';
 import { pluginGenTexts } from './text-source-plugin-gen.ts';
 import { packagerTexts } from './text-source-packager.ts';
+import { cardEditorTexts } from './text-source-card-editor.ts';
 
 // The source of every interface text. `npx tsx scripts/gen-l10n.ts` turns it into the typed tables;
 // edit here, never in the generated files. English and Chinese are the product's reference texts,
@@ -43,6 +44,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...displayToolTexts,
   ...pluginGenTexts,
   ...packagerTexts,
+  ...cardEditorTexts,
   // Backup, WebDAV sync, plugins, permissions and storage pages
   {
     key: 'fieldName',

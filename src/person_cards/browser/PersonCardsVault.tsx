@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { hasInAppHistory } from '../../base/browser/in-app-back.ts';
 import { LockIcon } from '../../base/browser/icons.tsx';
@@ -25,6 +25,7 @@ import { CardUnlockScreen, type CardUnlockStart, type IncomingCardBackup } from 
 import { CardVaultBar } from './CardVaultBar.tsx';
 import { readableFocusLabel, strongText } from './card-vault-styles.ts';
 import { CardDetailPage } from './CardDetailPage.tsx';
+import { CardEditorPage } from './CardEditorPage.tsx';
 
 const TOOL_ID = 'character_card';
 const TOOL_NAME = '人物卡片';
@@ -467,7 +468,7 @@ export function PersonCardsVault({ grantId, onVaultEvent, renderDetail, renderEd
       },
       onClose,
     };
-    screen = renderEditor ? renderEditor(slot) : <FallbackEditor slot={slot} onBack={handleBack} />;
+    screen = renderEditor ? renderEditor(slot) : <CardEditorPage key={card.id} {...slot} />;
   } else {
     screen = (
       <CardListPage
@@ -535,22 +536,5 @@ function SetPasswordDialog({ onClose }: { onClose: (password: string | null) => 
         </Button>
       </DialogActions>
     </Dialog>
-  );
-}
-
-/** Until the card editor is mounted here: the name alone. */
-function FallbackEditor({ slot, onBack }: { slot: CardEditorSlot; onBack: () => void }) {
-  const t = localizationsOf();
-  const [name, setName] = useState(slot.card.name);
-  return (
-    <Box data-testid="cc-editor" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <CardVaultBar title={slot.card.name || t.cvUnnamed} onBack={onBack} />
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 480 }}>
-        <TextField sx={readableFocusLabel} label={t.cvName} value={name} onChange={(e) => setName(e.target.value)} autoFocus slotProps={{ htmlInput: { 'data-testid': 'cc-editor-name' } }} />
-        <Button variant="contained" onClick={() => slot.onSave({ ...slot.card, name: name.trim(), updatedAt: new Date() })} data-testid="cc-editor-save">
-          {t.cvSave}
-        </Button>
-      </Box>
-    </Box>
   );
 }

@@ -38,6 +38,7 @@ import { prepareEncryptedShare, preparePlainShare, type CardShareFolders, type O
 import { CardDetailViews, deleteMediaFiles, loadCardImage, reloadingSource, selectedMediaFiles } from './card-detail-views.ts';
 import { sniffImageType } from '../../storage/node/gallery/gallery-export.ts';
 import { stripFileScheme } from '../common/person-record.ts';
+import { referencedFiles } from '../common/card-editor.ts';
 
 export const CARD_TOOL = 'character_card';
 /** More cards than this in one save is not a card list. */
@@ -326,6 +327,21 @@ export function createCardsApi(deps: CardsApiDeps) {
       await s.save(rest);
       return personRecordsToList(rest);
     }),
+    /**
+     * The editor's deletions after its "保存": each named file goes unless a card still names it
+     * (the edited card as saved, or any other card), so a page's list can never take a file in use.
+     */
+    deleteRemovedMedia: publicProcedure
+      .input(z.object({ grantId: toolGrantInput, sessionId, card: z.record(z.string(), z.unknown()), names: z.array(z.string().min(1).max(200)).max(40_000) }).strict())
+      .mutation(async ({ input, ctx }) => {
+        await requireGrant(CARD_TOOL, input.grantId);
+        const s = sessionOf(input.sessionId, ctx.clientId);
+        if (!s.unlocked) throw new TRPCError({ code: 'FORBIDDEN', message: 'cards locked' });
+        const [card] = personRecordsFromList([input.card]);
+        const kept = referencedFiles([...(s.people ?? []).filter((p) => p.id !== card!.id), card!]);
+        const names = input.names.filter((n) => !kept.has(n) && !n.startsWith('data:'));
+        return deleteMediaFiles(s.store, names);
+      }),
     /** `cardListThumb`: the first thumbnail of a card as a data address, or null (the initials stay). */
     listThumb: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId, cardId: z.string().max(256) }).strict()).mutation(async ({ input, ctx }): Promise<string | null> => {
       await requireGrant(CARD_TOOL, input.grantId);

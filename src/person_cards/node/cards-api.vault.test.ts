@@ -179,3 +179,25 @@ describe('deleting a card', () => {
     expect((await c.list({ sessionId })).map((p) => p.id)).toEqual(['b']);
   });
 });
+
+describe("the editor's deletions after a save", () => {
+  it('deletes a removed video with its cover and a removed photo, never a file a card still names', async () => {
+    const { c, sessionId } = await openedSession();
+    const folder = await new CardMediaStore().cardFolder();
+    await mkdir(folder, { recursive: true });
+    for (const f of ['a_v.enc', 'a_v_thumb.enc', 'a_p.enc', 'a_p_t.enc', 'a_kept.enc', 'b_p.enc']) await writeFile(join(folder, f), 'x');
+    await c.save({ sessionId, people: [card('a', { photos: ['file://a_p.enc', 'file://a_kept.enc'], photoThumbs: ['file://a_p_t.enc'], videos: ['file://a_v.enc'] }), card('b', { photos: ['file://b_p.enc'] })] });
+    const saved = card('a', { photos: ['file://a_kept.enc'], photoThumbs: [''] });
+    // The page's list also names files still in use (b's photo, the kept photo): those stay.
+    const deleted = await c.deleteRemovedMedia({ sessionId, card: saved, names: ['a_v.enc', 'a_v_thumb.enc', 'a_p.enc', 'a_p_t.enc', 'b_p.enc', 'a_kept.enc'] });
+    expect(deleted).toBe(4);
+    expect((await readdir(folder)).sort()).toEqual(['a_kept.enc', 'b_p.enc']);
+  });
+
+  it('refuses while locked and takes no name that leaves the card folder', async () => {
+    const { c, sessionId, session } = await openedSession();
+    await expect(c.deleteRemovedMedia({ sessionId, card: card('a'), names: ['../outside.enc'] })).resolves.toBe(0);
+    lockPersonCardPage(session, new DecodedMediaCache());
+    await expect(c.deleteRemovedMedia({ sessionId, card: card('a'), names: ['a_v.enc'] })).rejects.toThrow(/locked/);
+  });
+});

@@ -918,6 +918,48 @@ export class ChineseTexts implements AppLocalizations {
   get ppHistoryEmpty(): string { return '还没有打包记录'; }
   get ppHistoryUnavailable(): string { return '打包历史暂不可用'; }
   get ppUnnamed(): string { return '未命名插件'; }
+  get ceNewCard(): string { return '添加人物'; }
+  get ceUnnamed(): string { return '(未命名)'; }
+  ceSelectedCount(n: number): string { return `已选 ${n} 项`; }
+  get ceEditInfo(): string { return '编辑信息'; }
+  get ceSave(): string { return '保存'; }
+  get ceCancel(): string { return '取消'; }
+  get ceClose(): string { return '关闭'; }
+  get ceBack(): string { return '返回'; }
+  get ceEmpty(): string { return '暂无照片、视频和音频'; }
+  get ceEmptyHint(): string { return '点击右下角按钮添加'; }
+  get ceAddMedia(): string { return '添加照片/视频'; }
+  get ceSelectAll(): string { return '全选'; }
+  ceSelectedOfTotal(n: number, total: number): string { return `已选 ${n} / ${total} 项`; }
+  ceRemoveCount(n: number): string { return `移除(${n})`; }
+  get ceRemoveTitle(): string { return '移除所选媒体'; }
+  ceRemoveAsk(n: number): string { return `确定从列表移除所选 ${n} 项？\n点右上角「保存」后生效。`; }
+  get ceRemove(): string { return '移除'; }
+  ceRemoved(n: number): string { return `已移除 ${n} 项，点右上角「保存」后生效`; }
+  get ceMaking(): string { return '生成封面中…'; }
+  get ceBasic(): string { return '基本信息'; }
+  get ceName(): string { return '姓名 *'; }
+  get ceNameHint(): string { return '请输入姓名'; }
+  get ceBirthdate(): string { return '出生日期'; }
+  get ceContact(): string { return '联系方式'; }
+  get cePhone(): string { return '手机'; }
+  get cePhoneHint(): string { return '请输入手机号'; }
+  get ceQq(): string { return 'QQ'; }
+  get ceQqHint(): string { return '请输入QQ号'; }
+  get ceWechat(): string { return '微信'; }
+  get ceWechatHint(): string { return '请输入微信号'; }
+  get ceNoteSection(): string { return '备注'; }
+  get ceNote(): string { return '备注'; }
+  get ceNoteHint(): string { return '可记录备注信息'; }
+  get ceCompression(): string { return '照片压缩设置'; }
+  get ceKeepOriginal(): string { return '保留原图（不压缩）'; }
+  get ceKeepOriginalOn(): string { return '按手机里的原始文件存储，不做任何压缩或缩放（体积较大）'; }
+  get ceKeepOriginalOff(): string { return '将压缩到 1200 像素宽后存储，画质明显下降且不可恢复'; }
+  get ceQuality(): string { return '压缩质量'; }
+  ceSaveFailed(error: string): string { return `保存失败: ${error}`; }
+  get cePhotoMark(): string { return '照片'; }
+  get ceVideoMark(): string { return '视频'; }
+  get ceAudioMark(): string { return '音频'; }
   get fieldName(): string { return '名称'; }
   get downloadInProgress(): string { return '下载中'; }
   get recScreenTitle(): string { return '屏幕录制'; }

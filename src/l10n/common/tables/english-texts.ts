@@ -918,6 +918,48 @@ export class EnglishTexts implements AppLocalizations {
   get ppHistoryEmpty(): string { return 'No packages built yet'; }
   get ppHistoryUnavailable(): string { return 'The build history is unavailable'; }
   get ppUnnamed(): string { return 'Unnamed plugin'; }
+  get ceNewCard(): string { return 'Add person'; }
+  get ceUnnamed(): string { return '(unnamed)'; }
+  ceSelectedCount(n: number): string { return `${n} selected`; }
+  get ceEditInfo(): string { return 'Edit information'; }
+  get ceSave(): string { return 'Save'; }
+  get ceCancel(): string { return 'Cancel'; }
+  get ceClose(): string { return 'Close'; }
+  get ceBack(): string { return 'Back'; }
+  get ceEmpty(): string { return 'No photos, videos or audio yet'; }
+  get ceEmptyHint(): string { return 'Add some with the button at the bottom right'; }
+  get ceAddMedia(): string { return 'Add photos/videos'; }
+  get ceSelectAll(): string { return 'Select all'; }
+  ceSelectedOfTotal(n: number, total: number): string { return `${n} / ${total} selected`; }
+  ceRemoveCount(n: number): string { return `Remove (${n})`; }
+  get ceRemoveTitle(): string { return 'Remove the selected media'; }
+  ceRemoveAsk(n: number): string { return `Remove the ${n} selected items from the list?\nThis takes effect once you tap “Save” at the top right.`; }
+  get ceRemove(): string { return 'Remove'; }
+  ceRemoved(n: number): string { return `${n} items removed; tap “Save” at the top right to keep this`; }
+  get ceMaking(): string { return 'Making a cover…'; }
+  get ceBasic(): string { return 'Basic information'; }
+  get ceName(): string { return 'Name *'; }
+  get ceNameHint(): string { return 'Enter a name'; }
+  get ceBirthdate(): string { return 'Date of birth'; }
+  get ceContact(): string { return 'Contact'; }
+  get cePhone(): string { return 'Mobile'; }
+  get cePhoneHint(): string { return 'Enter a mobile number'; }
+  get ceQq(): string { return 'QQ ID'; }
+  get ceQqHint(): string { return 'Enter a QQ number'; }
+  get ceWechat(): string { return 'WeChat'; }
+  get ceWechatHint(): string { return 'Enter a WeChat ID'; }
+  get ceNoteSection(): string { return 'Note'; }
+  get ceNote(): string { return 'Note'; }
+  get ceNoteHint(): string { return 'Anything worth noting'; }
+  get ceCompression(): string { return 'Photo compression'; }
+  get ceKeepOriginal(): string { return 'Keep originals (no compression)'; }
+  get ceKeepOriginalOn(): string { return 'Stored as the original file, neither compressed nor scaled (larger)'; }
+  get ceKeepOriginalOff(): string { return 'Compressed to 1200 pixels wide before storing; the loss of quality is visible and cannot be undone'; }
+  get ceQuality(): string { return 'Compression quality'; }
+  ceSaveFailed(error: string): string { return `Save failed: ${error}`; }
+  get cePhotoMark(): string { return 'Photo'; }
+  get ceVideoMark(): string { return 'Video'; }
+  get ceAudioMark(): string { return 'Audio'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

@@ -1,0 +1,93 @@
+import { mkdir } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+import { coreTestCall, expect, openShell, test } from './shell-fixtures.ts';
+import type { RunningCore } from './fixtures.ts';
+import { tapHomeCard } from './calendar-home-card.ts';
+import { lowContrastTexts } from './page-checks.ts';
+
+const SHOTS_DIR = process.env.CARD_SHOTS_DIR ?? '/tmp/card-editor-shots';
+const PASSWORD = 'correct horse 42';
+
+async function firstUse(page: Page, core: RunningCore) {
+  await openShell(page, core, { installClock: false });
+  await tapHomeCard(page, 'character_card');
+  await page.getByTestId('cc-add-first').click();
+  await page.getByTestId('cc-new-password').fill(PASSWORD);
+  await page.getByTestId('cc-confirm-password').fill(PASSWORD);
+  await page.getByTestId('cc-set-password-ok').click();
+}
+
+test('the editor: a new card shows the empty media view, an empty name is refused, the fields save and come back in the editor; an impossible day saves none', async ({ page, core }) => {
+  await firstUse(page, core);
+  await page.getByTestId('cc-add-person').click();
+  await expect(page.getByTestId('ce-title')).toHaveText('添加人物');
+  await expect(page.getByTestId('ce-empty')).toContainText('暂无照片、视频和音频');
+  await expect(page.getByTestId('ce-empty')).toContainText('点击右下角按钮添加');
+  await page.getByTestId('cc-editor-save').click();
+  await expect(page.getByText('请输入姓名')).toBeVisible();
+  await expect(page.getByTestId('cc-editor')).toBeVisible();
+
+  await page.getByTestId('ce-edit-info').click();
+  await page.getByTestId('cc-editor-name').fill('  阿梅 ');
+  await page.getByTestId('ce-field-phone').fill(' 13800000000 ');
+  await page.getByTestId('ce-field-birthdate').fill('1990-05-06');
+  await page.getByTestId('ce-field-note').fill('老同学');
+  await page.getByTestId('cc-editor-save').click();
+  await expect(page.getByTestId('cc-detail-title')).toHaveText('阿梅');
+
+  // The detail page's way back into the editor: the title is the name as opened, the fields as saved.
+  await page.getByTestId('cc-detail-go-edit').click();
+  await expect(page.getByTestId('ce-title')).toHaveText('阿梅');
+  await page.getByTestId('ce-edit-info').click();
+  await expect(page.getByTestId('cc-editor-name')).toHaveValue('阿梅');
+  await expect(page.getByTestId('ce-field-phone')).toHaveValue('13800000000');
+  await expect(page.getByTestId('ce-field-birthdate')).toHaveValue('1990-05-06');
+  await expect(page.getByTestId('ce-field-note')).toHaveValue('老同学');
+  await page.getByTestId('cc-editor-name').fill('阿梅二');
+  await page.getByTestId('ce-field-birthdate').fill('2024-13-40');
+  await page.getByTestId('ce-field-phone').fill('');
+  await page.getByTestId('cc-editor-save').click();
+  await expect(page.getByTestId('cc-detail-title')).toHaveText('阿梅二');
+
+  await page.getByTestId('cc-detail-go-edit').click();
+  await page.getByTestId('ce-edit-info').click();
+  await expect(page.getByTestId('ce-field-birthdate')).toHaveValue('');
+  await expect(page.getByTestId('ce-field-phone')).toHaveValue('');
+  // Closing without saving keeps the card as it was.
+  await page.getByTestId('cc-editor-name').fill('不保存');
+  await page.getByTestId('ce-info-back').click();
+  await page.getByTestId('ce-close').click();
+  await expect(page.getByTestId('cc-detail-title')).toHaveText('阿梅二');
+});
+
+test('screenshots: the editor media view and information form at phone and desktop size, light and dark, Chinese and English', async ({ page, core }) => {
+  test.setTimeout(240_000);
+  await mkdir(SHOTS_DIR, { recursive: true });
+  await firstUse(page, core);
+  await page.getByTestId('cc-add-person').click();
+  for (const size of [{ name: 'phone', width: 390, height: 844 }, { name: 'desktop', width: 1280, height: 800 }]) {
+    await page.setViewportSize(size);
+    for (const lang of ['zh', 'en']) {
+      for (const look of [{ name: 'light', themeMode: 1, colorScheme: 'light' as const }, { name: 'dark', themeMode: 2, colorScheme: 'dark' as const }]) {
+        await page.emulateMedia({ colorScheme: look.colorScheme });
+        await coreTestCall(page, core, '/__test/shell/settings', { themeId: 'lavender', themeMode: look.themeMode, appLocale: lang });
+        for (const view of ['media', 'info']) {
+          if (view === 'info') {
+            await page.getByTestId('ce-edit-info').click();
+            await page.getByTestId('ce-keep-original').click();
+            await page.getByTestId('cc-editor-name').focus();
+          } else await page.getByTestId('ce-add').focus();
+          await page.waitForTimeout(300);
+          const tag = `${view}-${lang}-${look.name}-${size.name}`;
+          await page.screenshot({ path: `${SHOTS_DIR}/${tag}.png`, fullPage: true });
+          expect(await lowContrastTexts(page), tag).toEqual([]);
+          expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth), `${tag} overflow`).toBe(false);
+          if (view === 'info') {
+            await page.getByTestId('ce-keep-original').click();
+            await page.getByTestId('ce-info-back').click();
+          }
+        }
+      }
+    }
+  }
+});

@@ -1,0 +1,421 @@
+/**
+ * `CardEditorPage`: a card's information and media lists edited on working copies. Nothing reaches
+ * the store before "保存"; removed media lose their files only after that save, and the core deletes
+ * only files no card names any more. Images load from the core under this page's view tokens.
+ */
+import { useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  ButtonBase,
+  Card,
+  CardContent,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Fab,
+  IconButton,
+  Slider,
+  Switch,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { trpcClient } from '../../base/browser/api-client.ts';
+import { AddIcon, ArrowBackIcon, CheckCircleIcon, CloseIcon, EditIcon, ImageIcon, MusicNoteIcon, PlayArrowIcon, RadioUncheckedIcon } from '../../base/browser/icons.tsx';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
+import { showMessageBar } from '../../base/browser/message-bar.tsx';
+import { audioExtension } from '../common/card-detail.ts';
+import {
+  allMediaRefs,
+  editedCardOf,
+  editorFieldsOf,
+  listsWithout,
+  pickerStartDay,
+  removedFileNames,
+  removedMediaOf,
+  reorderPersonCardPhotos,
+  dayText,
+  type EditorFields,
+  type EditorLists,
+  type EditorMediaRef,
+} from '../common/card-editor.ts';
+import { personRecordsToList, stripFileScheme, type PersonRecord } from '../common/person-record.ts';
+import { cardDetailApi, MediaMemo, type CardDetailApi } from './card-detail-calls.ts';
+import { CardPhotoTile } from './CardPhotoTile.tsx';
+import { readableFocusLabel } from './card-vault-styles.ts';
+
+export interface CardEditorPageProps {
+  grantId: string | null;
+  sessionId: string;
+  card: PersonRecord;
+  isNew: boolean;
+  openAddSheet: boolean;
+  onSave(card: PersonRecord): void;
+  onClose(): void;
+  /** The add-media sheet (its own piece); the editor hands it its lists to append to. */
+  onOpenAddSheet?: () => void;
+  api?: CardDetailApi;
+  deleteRemoved?: (card: PersonRecord, names: string[]) => Promise<unknown>;
+}
+
+const MESSAGE_MS = 4000;
+const REMOVED_MESSAGE_MS = 3000;
+const refKey = (r: EditorMediaRef) => `${r.kind}_${r.index}`;
+
+export function CardEditorPage(p: CardEditorPageProps) {
+  const t = localizationsOf();
+  const opened = useRef(p.card).current;
+  const [fields, setFields] = useState<EditorFields>(() => editorFieldsOf(opened));
+  const [lists, setLists] = useState<EditorLists>(() => ({ photos: [...opened.photos], photoThumbs: [...opened.photoThumbs], videos: [...opened.videos], audios: [...opened.audios] }));
+  const [keepUncompressed, setKeepUncompressed] = useState(true);
+  const [compressionQuality, setCompressionQuality] = useState(0.6);
+  const [saving, setSaving] = useState(false);
+  const [importing] = useState(false);
+  const [showInfoForm, setShowInfoForm] = useState(false);
+  const [selecting, setSelecting] = useState(false);
+  const [selection, setSelection] = useState<Set<string>>(new Set());
+  const [askRemove, setAskRemove] = useState<number | null>(null);
+  const shown = useRef(true);
+  const api = useMemo(() => p.api ?? cardDetailApi(trpcClient.cards, { sessionId: p.sessionId, grantId: p.grantId }), [p.api, p.sessionId, p.grantId]);
+  const deleteRemoved = p.deleteRemoved ?? ((card: PersonRecord, names: string[]) => trpcClient.cards.deleteRemovedMedia.mutate({ grantId: p.grantId, sessionId: p.sessionId, card: personRecordsToList([card])[0]!, names }));
+  const [viewId, setViewId] = useState<string | null>(null);
+  const memo = useRef(new MediaMemo()).current;
+
+  useEffect(() => {
+    shown.current = true;
+    let id: string | null = null;
+    // A new card is not in the core's list yet: it has no stored images to show.
+    if (!p.isNew)
+      void api.open(opened.id).then(
+        (v) => (shown.current ? setViewId((id = v)) : void api.close(v)),
+        () => undefined,
+      );
+    return () => {
+      shown.current = false;
+      memo.clear();
+      if (id) void api.close(id);
+    };
+  }, [api, opened.id, p.isNew, memo]);
+
+  const openAddMediaSheet = () => {
+    setSelecting(false);
+    setSelection(new Set());
+    p.onOpenAddSheet?.();
+  };
+  useEffect(() => {
+    if (!p.openAddSheet) return;
+    const h = requestAnimationFrame(() => shown.current && openAddMediaSheet());
+    return () => cancelAnimationFrame(h);
+    // Once, after the first frame.
+  }, []);
+
+  const refs = allMediaRefs(lists);
+  const total = refs.length;
+
+  const save = () => {
+    const card = editedCardOf(opened, fields, lists);
+    if (!card) return showMessageBar(t.ceNameHint, { durationMs: MESSAGE_MS });
+    setSaving(true);
+    try {
+      const names = removedFileNames(removedMediaOf(opened, lists));
+      p.onSave(card);
+      if (names.length > 0) void deleteRemoved(card, names).catch(() => undefined);
+    } catch (e) {
+      if (shown.current) showMessageBar(t.ceSaveFailed((e as Error).message), { durationMs: MESSAGE_MS, danger: true });
+    } finally {
+      if (shown.current) setSaving(false);
+    }
+  };
+
+  const toggle = (r: EditorMediaRef) => {
+    if (!selecting) {
+      setSelecting(true);
+      setSelection(new Set([refKey(r)]));
+      return;
+    }
+    const next = new Set(selection);
+    if (next.has(refKey(r))) next.delete(refKey(r));
+    else next.add(refKey(r));
+    setSelection(next);
+  };
+
+  const removeSelected = (n: number) => {
+    setAskRemove(null);
+    const chosen = refs.filter((r) => selection.has(refKey(r)));
+    setLists(listsWithout(lists, chosen));
+    setSelecting(false);
+    setSelection(new Set());
+    if (shown.current) showMessageBar(t.ceRemoved(n), { durationMs: REMOVED_MESSAGE_MS });
+  };
+
+  const saveButton = (
+    <Button variant="contained" onClick={save} disabled={saving} data-testid="cc-editor-save" sx={{ minWidth: 72 }}>
+      {saving ? <CircularProgress size={18} color="inherit" aria-label={t.ceSave} /> : t.ceSave}
+    </Button>
+  );
+
+  if (showInfoForm)
+    return (
+      <Box data-testid="cc-editor" sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary' }}>
+        <AppBar position="sticky" color="default" elevation={0}>
+          <Toolbar sx={{ gap: 1 }}>
+            <IconButton edge="start" aria-label={t.ceBack} onClick={() => setShowInfoForm(false)} data-testid="ce-info-back">
+              <ArrowBackIcon />
+            </IconButton>
+            <Typography component="h1" variant="h6" sx={{ flex: 1 }} noWrap>
+              {t.ceEditInfo}
+            </Typography>
+            {saveButton}
+          </Toolbar>
+        </AppBar>
+        <InfoForm fields={fields} setFields={setFields} keepUncompressed={keepUncompressed} setKeepUncompressed={setKeepUncompressed} quality={compressionQuality} setQuality={setCompressionQuality} />
+      </Box>
+    );
+
+  const title = selecting ? t.ceSelectedCount(selection.size) : p.isNew ? t.ceNewCard : opened.name || t.ceUnnamed;
+  return (
+    <Box data-testid="cc-editor" sx={{ minHeight: '100dvh', bgcolor: '#000', color: '#fff', pb: selecting ? 9 : 10 }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: 'rgba(0,0,0,0.72)', color: '#fff', '& .MuiToolbar-root .MuiTypography-root': { color: '#fff' } }}>
+        <Toolbar sx={{ gap: 1 }}>
+          {selecting ? (
+            <Button sx={{ color: '#fff' }} onClick={() => (setSelecting(false), setSelection(new Set()))} data-testid="ce-cancel-select">
+              {t.ceCancel}
+            </Button>
+          ) : (
+            <IconButton edge="start" aria-label={t.ceClose} onClick={p.onClose} sx={{ color: '#fff' }} data-testid="ce-close">
+              <CloseIcon />
+            </IconButton>
+          )}
+          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 500, color: 'inherit' }} noWrap data-testid="ce-title">
+            {title}
+          </Typography>
+          <Tooltip title={t.ceEditInfo}>
+            <IconButton aria-label={t.ceEditInfo} sx={{ color: '#fff' }} onClick={() => (setSelecting(false), setSelection(new Set()), setShowInfoForm(true))} data-testid="ce-edit-info">
+              <EditIcon />
+            </IconButton>
+          </Tooltip>
+          {saveButton}
+        </Toolbar>
+      </AppBar>
+      {total === 0 ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mt: 12, gap: 1, px: 2, textAlign: 'center' }} data-testid="ce-empty">
+          <ImageIcon sx={{ fontSize: 72, color: 'rgba(255,255,255,0.6)' }} />
+          <Typography sx={{ color: '#fff' }}>{t.ceEmpty}</Typography>
+          <Typography sx={{ color: 'rgba(255,255,255,0.78)' }}>{t.ceEmptyHint}</Typography>
+        </Box>
+      ) : (
+        <MediaGrid
+          lists={lists}
+          selecting={selecting}
+          selection={selection}
+          onTap={toggle}
+          onMove={(o, n) => setLists({ ...lists, ...reorderPersonCardPhotos(lists, o, n) })}
+          loadPhoto={(name) => (viewId ? memo.load(`thumb:${name}`, () => api.image(viewId, 'photo', name)) : null)}
+          viewReady={viewId !== null}
+        />
+      )}
+      {!importing && !selecting ? (
+        <Fab color="primary" aria-label={t.ceAddMedia} onClick={openAddMediaSheet} sx={{ position: 'fixed', right: 16, bottom: 16 }} data-testid="ce-add">
+          <AddIcon />
+        </Fab>
+      ) : null}
+      {selecting ? (
+        <Box sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, bgcolor: 'background.paper', color: 'text.primary', borderTop: 1, borderColor: 'divider' }} data-testid="ce-selection-bar">
+          <Button onClick={() => setSelection(selection.size === total ? new Set() : new Set(refs.map(refKey)))} data-testid="ce-select-all">
+            {selection.size === total ? t.ceCancel : t.ceSelectAll}
+          </Button>
+          <Typography sx={{ flex: 1, textAlign: 'center' }}>{t.ceSelectedOfTotal(selection.size, total)}</Typography>
+          <Button color="error" disabled={selection.size === 0} onClick={() => setAskRemove(selection.size)} data-testid="ce-remove">
+            {t.ceRemoveCount(selection.size)}
+          </Button>
+        </Box>
+      ) : null}
+      <Dialog open={askRemove !== null} onClose={() => setAskRemove(null)} aria-labelledby="ce-remove-title" data-testid="ce-remove-dialog">
+        <DialogTitle id="ce-remove-title">{t.ceRemoveTitle}</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ whiteSpace: 'pre-line', color: 'text.primary' }}>{t.ceRemoveAsk(askRemove ?? 0)}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAskRemove(null)}>{t.ceCancel}</Button>
+          <Button color="error" onClick={() => askRemove && removeSelected(askRemove)} data-testid="ce-remove-yes">
+            {t.ceRemove}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+interface MediaGridProps {
+  lists: EditorLists;
+  selecting: boolean;
+  selection: Set<string>;
+  onTap(r: EditorMediaRef): void;
+  onMove(o: number, n: number): void;
+  loadPhoto(name: string): Promise<Uint8Array | null> | null;
+  viewReady: boolean;
+}
+
+/** One grid: photos, then videos, then audio; only photos are dragged, and only while not selecting. */
+function MediaGrid({ lists, selecting, selection, onTap, onMove, loadPhoto, viewReady }: MediaGridProps) {
+  const t = localizationsOf();
+  const dragFrom = useRef<number | null>(null);
+  const refs = allMediaRefs(lists);
+  const drop = (e: DragEvent, at: number) => {
+    e.preventDefault();
+    const o = dragFrom.current;
+    dragFrom.current = null;
+    // The grid's new index: dropping on a later tile places the item after it.
+    if (o !== null && o !== at) onMove(o, o < at ? at + 1 : at);
+  };
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(104px, 1fr))', gap: '4px', p: '4px' }} data-testid="ce-grid">
+      {refs.map((r, gridIndex) => {
+        const key = `${r.kind}_${r.index}`;
+        const chosen = selection.has(key);
+        const label = r.kind === 'photo' ? t.cePhotoMark : r.kind === 'video' ? t.ceVideoMark : t.ceAudioMark;
+        return (
+          <ButtonBase
+            key={key}
+            data-testid={`ce-tile-${key}`}
+            aria-label={`${label} ${r.index + 1}`}
+            aria-pressed={selecting ? chosen : undefined}
+            draggable={!selecting && r.kind === 'photo'}
+            onDragStart={() => (dragFrom.current = gridIndex)}
+            onDragOver={(e) => e.preventDefault()}
+            onDrop={(e) => drop(e, gridIndex)}
+            onClick={() => onTap(r)}
+            sx={{ position: 'relative', aspectRatio: '1', bgcolor: '#222', color: '#fff', overflow: 'hidden', '&.Mui-focusVisible': { outline: '3px solid #90caf9', outlineOffset: -3 } }}
+          >
+            {r.kind === 'photo' ? (
+              <PhotoTile entry={lists.photoThumbs[r.index] || lists.photos[r.index]!} loadPhoto={loadPhoto} viewReady={viewReady} />
+            ) : r.kind === 'video' ? (
+              <PlayArrowIcon sx={{ fontSize: 40 }} />
+            ) : (
+              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+                <MusicNoteIcon sx={{ fontSize: 36 }} />
+                <Typography variant="caption" sx={{ color: '#fff' }}>{audioExtension(lists.audios[r.index]!).toUpperCase()}</Typography>
+              </Box>
+            )}
+            {selecting ? (
+              <Box sx={{ position: 'absolute', inset: 0, bgcolor: chosen ? 'rgba(255,255,255,0.3)' : 'transparent', display: 'flex', alignItems: 'flex-start', justifyContent: 'flex-end', p: 0.5 }}>
+                {chosen ? <CheckCircleIcon sx={{ color: '#90caf9' }} /> : <RadioUncheckedIcon sx={{ color: '#fff' }} />}
+              </Box>
+            ) : null}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** A photo tile: its thumbnail (or the photo) from the core; a failure leaves it without an image. */
+function PhotoTile({ entry, loadPhoto, viewReady }: { entry: string; loadPhoto: (name: string) => Promise<Uint8Array | null> | null; viewReady: boolean }) {
+  const [bytes, setBytes] = useState<Uint8Array | null>(null);
+  useEffect(() => {
+    let live = true;
+    void loadPhoto(stripFileScheme(entry))?.then((b) => live && setBytes(b));
+    return () => {
+      live = false;
+    };
+  }, [entry, viewReady]);
+  return <CardPhotoTile bytes={bytes} fill background="#222" />;
+}
+
+interface InfoFormProps {
+  fields: EditorFields;
+  setFields(f: EditorFields): void;
+  keepUncompressed: boolean;
+  setKeepUncompressed(v: boolean): void;
+  quality: number;
+  setQuality(v: number): void;
+}
+
+function InfoForm({ fields, setFields, keepUncompressed, setKeepUncompressed, quality, setQuality }: InfoFormProps) {
+  const t = localizationsOf();
+  const picker = useRef<HTMLInputElement>(null);
+  const field = (k: keyof EditorFields, label: string, hint: string, extra: Record<string, unknown> = {}) => (
+    <TextField
+      sx={readableFocusLabel}
+      fullWidth
+      label={label}
+      placeholder={hint}
+      value={fields[k]}
+      onChange={(e) => setFields({ ...fields, [k]: e.target.value })}
+      slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': k === 'name' ? 'cc-editor-name' : `ce-field-${k}`, maxLength: k === 'note' ? 5000 : 200 } }}
+      {...extra}
+    />
+  );
+  const openPicker = () => {
+    const el = picker.current;
+    if (!el) return;
+    el.value = pickerStartDay(fields.birthdate);
+    el.max = dayText(new Date());
+    try {
+      el.showPicker();
+    } catch {
+      el.focus();
+    }
+  };
+  const percent = `${Math.floor(quality * 100 + 1e-9)}%`;
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 640, mx: 'auto' }}>
+      <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600 }}>
+        {t.ceBasic}
+      </Typography>
+      {field('name', t.ceName, t.ceNameHint, { autoFocus: true })}
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        {field('birthdate', t.ceBirthdate, 'YYYY-MM-DD', { onClick: openPicker })}
+        <input
+          ref={picker}
+          type="date"
+          min="1900-01-01"
+          aria-hidden
+          tabIndex={-1}
+          data-testid="ce-birthdate-picker"
+          style={{ position: 'absolute', width: 1, height: 1, opacity: 0, pointerEvents: 'none' }}
+          onChange={(e) => e.target.value && setFields({ ...fields, birthdate: e.target.value.slice(0, 10) })}
+        />
+      </Box>
+      <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600 }}>
+        {t.ceContact}
+      </Typography>
+      {field('phone', t.cePhone, t.cePhoneHint, { type: 'tel' })}
+      {field('qq', t.ceQq, t.ceQqHint, { slotProps: { inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'ce-field-qq', inputMode: 'numeric', maxLength: 200 } } })}
+      {field('wechat', t.ceWechat, t.ceWechatHint)}
+      <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600 }}>
+        {t.ceNoteSection}
+      </Typography>
+      {field('note', t.ceNote, t.ceNoteHint, { multiline: true, minRows: 3 })}
+      <Card variant="outlined">
+        <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600 }}>
+            {t.ceCompression}
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+            <Typography id="ce-keep-label">{t.ceKeepOriginal}</Typography>
+            <Switch checked={keepUncompressed} onChange={(e) => setKeepUncompressed(e.target.checked)} slotProps={{ input: { 'aria-labelledby': 'ce-keep-label', ...({ 'data-testid': 'ce-keep-original' } as object) } }} />
+          </Box>
+          <Typography variant="body2" color="text.secondary">
+            {keepUncompressed ? t.ceKeepOriginalOn : t.ceKeepOriginalOff}
+          </Typography>
+          {!keepUncompressed ? (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+              <Typography id="ce-quality-label" sx={{ whiteSpace: 'nowrap' }}>
+                {t.ceQuality}
+              </Typography>
+              <Slider aria-labelledby="ce-quality-label" min={0.1} max={1} step={0.05} value={quality} onChange={(_, v) => setQuality(v as number)} valueLabelDisplay="auto" valueLabelFormat={() => percent} data-testid="ce-quality" />
+              <Typography sx={{ minWidth: 44, textAlign: 'right' }}>{percent}</Typography>
+            </Box>
+          ) : null}
+        </CardContent>
+      </Card>
+    </Box>
+  );
+}
