@@ -63,8 +63,13 @@ export class MusicService {
     this.records = new MusicLibrary({ box: () => this.box, now: () => deps.now(), console: (l) => this.log(l), changed: () => this.changed() });
   }
 
-  private log(line: string): void {
+  /** The core's console, for the service's "[MusicService]" messages. */
+  console(line: string): void {
     (this.deps.console ?? console.warn)(line);
+  }
+
+  private log(line: string): void {
+    this.console(line);
   }
 
   private invoke(method: string, args?: unknown): Promise<unknown> {
@@ -83,6 +88,11 @@ export class MusicService {
 
   private changed(): void {
     for (const l of this.listeners) l();
+  }
+
+  /** Raises the change signal for state the service's other parts hold (the queue, the player). */
+  notifyChanged(): void {
+    this.changed();
   }
 
   /** Opens and loads the box once per process (the first step of the service's preparation). */
