@@ -1915,6 +1915,14 @@ export interface AppLocalizations {
   readonly ceVideoMark: string;
   /** "音频" · "Audio" */
   readonly ceAudioMark: string;
+  /** "桌面歌词" · "Desktop lyrics" */
+  readonly musicOverlayTitle: string;
+  /** "显示桌面歌词" · "Show desktop lyrics" */
+  readonly musicOverlayShow: string;
+  /** "关闭桌面歌词" · "Hide desktop lyrics" */
+  readonly musicOverlayHide: string;
+  /** "此浏览器不支持桌面歌词" · "This browser cannot show desktop lyrics" */
+  readonly musicOverlayUnavailable: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

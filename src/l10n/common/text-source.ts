@@ -15,6 +15,7 @@ import { displayToolTexts } from './text-source-display.ts';
 import { pluginGenTexts } from './text-source-plugin-gen.ts';
 import { packagerTexts } from './text-source-packager.ts';
 import { cardEditorTexts } from './text-source-card-editor.ts';
+import { musicTexts } from './text-source-music.ts';
 
 // The source of every interface text. `npx tsx scripts/gen-l10n.ts` turns it into the typed tables;
 // edit here, never in the generated files. English and Chinese are the product's reference texts,
@@ -45,6 +46,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...pluginGenTexts,
   ...packagerTexts,
   ...cardEditorTexts,
+  ...musicTexts,
   // Backup, WebDAV sync, plugins, permissions and storage pages
   {
     key: 'fieldName',

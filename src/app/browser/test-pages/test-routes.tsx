@@ -29,6 +29,7 @@ const CardPorterHost = lazy(() => import('../../../person_cards/browser/test-pag
 const CardShareHost = lazy(() => import('../../../person_cards/browser/test-pages/CardShareHost.tsx').then((m) => ({ default: m.CardShareHost })));
 const CardPlayerHost = lazy(() => import('../../../person_cards/browser/test-pages/CardPlayerHost.tsx').then((m) => ({ default: m.CardPlayerHost })));
 const MusicPermissionFixture = lazy(() => import('./MusicPermissionFixture.tsx').then((m) => ({ default: m.MusicPermissionFixture })));
+const LyricsOverlayFixture = lazy(() => import('../../../music/browser/test-pages/LyricsOverlayFixture.tsx').then((m) => ({ default: m.LyricsOverlayFixture })));
 const ChangelogPage = lazy(() => import('../../../home/browser/info/ChangelogPage.tsx').then((m) => ({ default: m.ChangelogPage })));
 
 
@@ -53,5 +54,6 @@ export function registerTestRoutes(page: (content: ReactNode) => ReactNode): voi
   registerAppRoute({ path: CARD_PLAYER_HOST_ROUTE, render: () => page(<CardPlayerHost />) });
   registerAppRoute({ path: CARD_PORTER_HOST_ROUTE, render: () => page(<CardPorterHost />) });
   registerAppRoute({ path: '/__test/music-permission', render: () => page(<MusicPermissionFixture />) });
+  registerAppRoute({ path: '/__test/lyrics-overlay', render: () => page(<LyricsOverlayFixture />) });
   registerAppRoute({ path: '/__test/changelog-fixture', render: () => page(<ChangelogPage entries={[{ version: '0.9.0' }, {}]} />) });
 }

@@ -960,6 +960,10 @@ export class ChineseTexts implements AppLocalizations {
   get cePhotoMark(): string { return '照片'; }
   get ceVideoMark(): string { return '视频'; }
   get ceAudioMark(): string { return '音频'; }
+  get musicOverlayTitle(): string { return '桌面歌词'; }
+  get musicOverlayShow(): string { return '显示桌面歌词'; }
+  get musicOverlayHide(): string { return '关闭桌面歌词'; }
+  get musicOverlayUnavailable(): string { return '此浏览器不支持桌面歌词'; }
   get fieldName(): string { return '名称'; }
   get downloadInProgress(): string { return '下载中'; }
   get recScreenTitle(): string { return '屏幕录制'; }

@@ -960,6 +960,10 @@ export class EnglishTexts implements AppLocalizations {
   get cePhotoMark(): string { return 'Photo'; }
   get ceVideoMark(): string { return 'Video'; }
   get ceAudioMark(): string { return 'Audio'; }
+  get musicOverlayTitle(): string { return 'Desktop lyrics'; }
+  get musicOverlayShow(): string { return 'Show desktop lyrics'; }
+  get musicOverlayHide(): string { return 'Hide desktop lyrics'; }
+  get musicOverlayUnavailable(): string { return 'This browser cannot show desktop lyrics'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }
