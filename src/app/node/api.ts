@@ -53,6 +53,7 @@ import { totpApi } from './totp-wiring.ts';
 import { createWiredWebdavApi, createWiredWebdavBackupApi } from './webdav-wiring.ts';
 import { permissionCentreApi } from './permission-centre-wiring.ts';
 import { musicPermissionApi } from './music-wiring.ts';
+import { musicApi } from './music-service-wiring.ts';
 import { createNotifyApi } from '../../notify/node/api.ts';
 import { workflowPagesDeps } from './workflow-pages-wiring.ts';
 import { createTrayApi } from '../../notify/node/tray-api.ts';
@@ -133,6 +134,7 @@ export const appRouter = router({
   webdavBackup: createWiredWebdavBackupApi(),
   permissionCentre: permissionCentreApi,
   musicPermission: musicPermissionApi,
+  music: musicApi,
   notify: createNotifyApi({ workflows: workflowPagesDeps }),
   notifyTray: createTrayApi(notifyTray),
   everyday: everydayApi,

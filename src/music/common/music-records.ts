@@ -86,7 +86,7 @@ export function trackFromMap(m: unknown): MusicTrack {
 }
 
 /** Exactly the nine keys, in this order. */
-export function musicTrackToJson(t: MusicTrack): JsonMap {
+export function musicTrackToJson(t: MusicTrack): MusicTrack {
   return { id: t.id, title: t.title, artist: t.artist, album: t.album, duration: t.duration, uri: t.uri, artUri: t.artUri, folder: t.folder, path: t.path };
 }
 
@@ -102,7 +102,7 @@ export function playlistFromMap(m: unknown): Playlist {
   };
 }
 
-export function playlistToJson(p: Playlist): JsonMap {
+export function playlistToJson(p: Playlist): Playlist {
   return { id: p.id, name: p.name, trackIds: [...p.trackIds], trackUris: [...p.trackUris], createdAt: p.createdAt };
 }
 

@@ -1,0 +1,97 @@
+/**
+ * The music pages' API: the library and playlists as a snapshot, the scan, the edits, lyrics and
+ * the lyrics folder. Every procedure needs the `music_player` grant.
+ */
+import { z } from 'zod';
+import { TRPCError } from '@trpc/server';
+import { publicProcedure, router } from '../../base/node/trpc.ts';
+import { requireToolGrant, toolGrantInput } from '../../security/node/tool-lock-service.ts';
+import { musicTrackToJson, playlistToJson, type MusicTrack } from '../common/music-records.ts';
+import { LYRICS_FILE_MAX_BYTES } from './lyrics-text.ts';
+import { MusicRestoreInProgressError, type MusicService } from './music-service.ts';
+
+export const MUSIC_TOOL_ID = 'music_player';
+
+const grant = z.object({ grantId: toolGrantInput });
+const id = z.string().min(1).max(200);
+const ids = z.array(id).max(100_000);
+
+async function guarded<T>(grantId: string | null | undefined, fn: () => Promise<T>): Promise<T> {
+  await requireToolGrant(MUSIC_TOOL_ID, grantId);
+  try {
+    return await fn();
+  } catch (e) {
+    if (e instanceof MusicRestoreInProgressError) throw new TRPCError({ code: 'CONFLICT', message: '正在恢复数据，请稍后再试' });
+    throw e;
+  }
+}
+
+export function musicSnapshot(s: MusicService) {
+  const r = s.records;
+  return {
+    library: r.library.map(musicTrackToJson),
+    playlists: r.playlists.map(playlistToJson),
+    mode: r.mode,
+    folderFilter: r.folderFilter,
+    lyricsFolderUri: r.lyricsFolderUri,
+    lyricsOverlay: r.lyricsOverlay,
+  };
+}
+
+export function createMusicApi(service: () => MusicService) {
+  const tracksOf = (s: MusicService, wanted: readonly string[]): MusicTrack[] => {
+    const byId = new Map(s.records.library.map((t) => [t.id, t]));
+    return wanted.map((i) => byId.get(i)).filter((t): t is MusicTrack => !!t);
+  };
+  const trackOf = (s: MusicService, trackId: string): MusicTrack => {
+    const t = s.records.library.find((x) => x.id === trackId);
+    if (!t) throw new TRPCError({ code: 'NOT_FOUND', message: '曲目不存在' });
+    return t;
+  };
+  return router({
+    snapshot: publicProcedure.input(grant).query(({ input }) =>
+      guarded(input.grantId, async () => {
+        await service().ensureLoaded();
+        return musicSnapshot(service());
+      }),
+    ),
+    scan: publicProcedure.input(grant).mutation(({ input }) => guarded(input.grantId, () => service().scanLocal())),
+    removeFromLibrary: publicProcedure.input(grant.extend({ trackIds: ids })).mutation(({ input }) =>
+      guarded(input.grantId, async () => {
+        await service().ensureLoaded();
+        return service().removeFromLibrary(tracksOf(service(), input.trackIds));
+      }),
+    ),
+    setFolderFilter: publicProcedure.input(grant.extend({ folder: z.string().max(1000) })).mutation(({ input }) => guarded(input.grantId, () => service().setFolderFilter(input.folder))),
+    createPlaylist: publicProcedure.input(grant.extend({ name: z.string().max(200) })).mutation(({ input }) => guarded(input.grantId, async () => playlistToJson(await service().createPlaylist(input.name)))),
+    deletePlaylist: publicProcedure.input(grant.extend({ id })).mutation(({ input }) => guarded(input.grantId, () => service().deletePlaylist(input.id))),
+    addToPlaylist: publicProcedure.input(grant.extend({ id, trackIds: ids })).mutation(({ input }) =>
+      guarded(input.grantId, async () => {
+        await service().ensureLoaded();
+        return service().addToPlaylist(input.id, tracksOf(service(), input.trackIds));
+      }),
+    ),
+    movePlaylistEntry: publicProcedure
+      .input(grant.extend({ id, from: z.number().int().min(0), dropIndex: z.number().int().min(0) }))
+      .mutation(({ input }) => guarded(input.grantId, () => service().movePlaylistEntry(input.id, input.from, input.dropIndex))),
+    removeFromPlaylist: publicProcedure.input(grant.extend({ id, trackId: id })).mutation(({ input }) => guarded(input.grantId, () => service().removeFromPlaylist(input.id, input.trackId))),
+    cleanUpPlaylist: publicProcedure.input(grant.extend({ id })).mutation(({ input }) => guarded(input.grantId, () => service().cleanUpPlaylist(input.id))),
+    lyrics: publicProcedure.input(grant.extend({ trackId: id })).query(({ input }) =>
+      guarded(input.grantId, async () => {
+        await service().ensureLoaded();
+        return service().lyricsOf(trackOf(service(), input.trackId));
+      }),
+    ),
+    /** The picked LRC file's bytes as Base64 (bounded by the 1 MiB a lyrics file may have). */
+    attachLyrics: publicProcedure
+      .input(grant.extend({ trackId: id, base64: z.string().max(Math.ceil(LYRICS_FILE_MAX_BYTES / 3) * 4 + 4) }))
+      .mutation(({ input }) =>
+        guarded(input.grantId, async () => {
+          await service().ensureLoaded();
+          return service().attachLyrics(trackOf(service(), input.trackId), Buffer.from(input.base64, 'base64'));
+        }),
+      ),
+    pickLyricsFolder: publicProcedure.input(grant).mutation(({ input }) => guarded(input.grantId, () => service().pickLyricsFolder())),
+    clearLyricsFolder: publicProcedure.input(grant).mutation(({ input }) => guarded(input.grantId, () => service().clearLyricsFolder())),
+  });
+}
