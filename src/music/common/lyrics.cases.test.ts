@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lyricLineAt, lyricsCandidateNames, musicArtworkCacheName, parseLrc } from './lyrics.ts';
+import { lyricLineAt, lyricsCandidateNames, lyricsOverlayText, musicArtworkCacheName, OverlayTextGate, parseLrc } from './lyrics.ts';
 
 const starts = (text: string) => parseLrc(text)!.lines.map((l) => [l.start, l.text]);
 
@@ -68,5 +68,23 @@ describe('artwork cache names', () => {
   it('the same uri always gives the same name, another uri another', () => {
     expect(musicArtworkCacheName('file:///m/歌.mp3')).toBe(musicArtworkCacheName('file:///m/歌.mp3'));
     expect(musicArtworkCacheName('file:///m/a.mp3')).not.toBe(musicArtworkCacheName('file:///m/b.mp3'));
+  });
+});
+
+describe('the overlay line', () => {
+  const synced = parseLrc('[00:01.00]一\n[00:03.00]二')!;
+  it.each<[string, ReturnType<typeof parseLrc>, number, string | null, string]>([
+    ['before the first line', synced, 0, 'T', ''],
+    ['a started line', synced, 3_500, 'T', '二'],
+    ['unsynced lyrics show the title', parseLrc('plain'), 5_000, 'T', 'T'],
+    ['no lyrics show the title', null, 0, 'T', 'T'],
+    ['no track', null, 0, null, ''],
+  ])('%s', (_n, lyrics, pos, title, text) => expect(lyricsOverlayText(lyrics, pos, title)).toBe(text));
+
+  it('sends a text only when it changed, and again after being told to forget', () => {
+    const gate = new OverlayTextGate();
+    expect([gate.next('a'), gate.next('a'), gate.next('b')]).toEqual(['a', null, 'b']);
+    gate.forget();
+    expect(gate.next('b')).toBe('b');
   });
 });

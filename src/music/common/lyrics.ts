@@ -99,3 +99,29 @@ export function musicArtworkCacheName(uri: string): string {
   for (const byte of new TextEncoder().encode(uri)) h = ((h ^ BigInt(byte)) * FNV_PRIME) & MASK_64;
   return `${h.toString(16)}.jpg`;
 }
+
+/**
+ * The overlay's line at a position: the title without synced lyrics ("" without a track), else the
+ * line that has started, "" before the first one.
+ */
+export function lyricsOverlayText(lyrics: ParsedLyrics | null, positionMs: number, title: string | null): string {
+  if (!lyrics || !lyrics.synced) return title ?? '';
+  return lyrics.lines[lyricLineAt(lyrics, positionMs)]?.text ?? '';
+}
+
+/** `updateLyricsOverlay`'s filter: a text goes out only when it differs from the last one sent. */
+export class OverlayTextGate {
+  private last: string | null = null;
+
+  /** The text to send, or null when it is the one already shown. */
+  next(text: string): string | null {
+    if (text === this.last) return null;
+    this.last = text;
+    return text;
+  }
+
+  /** After a track change or showing the overlay again: the next text always goes out. */
+  forget(): void {
+    this.last = null;
+  }
+}
