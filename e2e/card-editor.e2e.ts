@@ -1,5 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { coreTestCall, expect, openShell, test } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { tapHomeCard } from './calendar-home-card.ts';
@@ -58,6 +59,29 @@ test('the editor: a new card shows the empty media view, an empty name is refuse
   await page.getByTestId('ce-info-back').click();
   await page.getByTestId('ce-close').click();
   await expect(page.getByTestId('cc-detail-title')).toHaveText('阿梅二');
+});
+
+test('the editor adds a picked JPEG: its tile shows the picture, and after 保存 the detail page shows the card with it', async ({ page, core }) => {
+  await firstUse(page, core);
+  await page.getByTestId('cc-add-person').click();
+  await page.getByTestId('ce-add').click();
+  await expect(page.getByTestId('ce-add-photos')).toContainText('添加照片');
+  const jpeg = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#c62828' } }).jpeg().toBuffer();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('ce-add-photos').click();
+  await (await chooser).setFiles({ name: 'red.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  const tile = page.getByTestId('ce-tile-photo_0');
+  await expect(tile.locator('[data-tile-state=image] img')).toBeVisible();
+  await expect(page.getByTestId('ce-add')).toBeVisible();
+  await page.getByTestId('ce-edit-info').click();
+  await page.getByTestId('cc-editor-name').fill('照片人');
+  await page.getByTestId('cc-editor-save').click();
+  await expect(page.getByTestId('cc-detail-title')).toHaveText('照片人');
+  await expect(page.getByTestId('cc-detail-empty')).toHaveCount(0);
+  // Opened again, the editor's tile loads the stored, sealed photo from the core.
+  await page.getByTestId('cc-detail-settings').click();
+  await page.getByTestId('cc-sheet-edit').click();
+  await expect(page.getByTestId('ce-tile-photo_0').locator('[data-tile-state=image] img')).toBeVisible();
 });
 
 test('screenshots: the editor media view and information form at phone and desktop size, light and dark, Chinese and English', async ({ page, core }) => {

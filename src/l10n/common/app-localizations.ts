@@ -1915,6 +1915,12 @@ export interface AppLocalizations {
   readonly ceVideoMark: string;
   /** "音频" · "Audio" */
   readonly ceAudioMark: string;
+  /** "添加照片" · "Add photos" */
+  readonly ceAddPhotos: string;
+  /** "从相册选择一张或多张照片" · "Pick one or more photos" */
+  readonly ceAddPhotosSub: string;
+  /** "添加照片失败: {error}" · "Adding a photo failed: {error}" */
+  ceAddPhotoFailed(error: string): string;
   /** "桌面歌词" · "Desktop lyrics" */
   readonly musicOverlayTitle: string;
   /** "显示桌面歌词" · "Show desktop lyrics" */

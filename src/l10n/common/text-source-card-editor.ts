@@ -61,4 +61,7 @@ export const cardEditorTexts: readonly TextSourceEntry[] = [
   zhEn('cePhotoMark', '照片', 'Photo'),
   zhEn('ceVideoMark', '视频', 'Video'),
   zhEn('ceAudioMark', '音频', 'Audio'),
+  zhEn('ceAddPhotos', '添加照片', 'Add photos'),
+  zhEn('ceAddPhotosSub', '从相册选择一张或多张照片', 'Pick one or more photos'),
+  zhEn('ceAddPhotoFailed', '添加照片失败: {error}', 'Adding a photo failed: {error}', [['error', 'text']]),
 ];

@@ -19,6 +19,10 @@ import {
   DialogTitle,
   Fab,
   IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
   Slider,
   Switch,
   TextField,
@@ -27,6 +31,7 @@ import {
   Typography,
 } from '@mui/material';
 import { trpcClient } from '../../base/browser/api-client.ts';
+import { uploadToCore } from '../../base/browser/upload-file.ts';
 import { AddIcon, ArrowBackIcon, CheckCircleIcon, CloseIcon, EditIcon, ImageIcon, MusicNoteIcon, PlayArrowIcon, RadioUncheckedIcon } from '../../base/browser/icons.tsx';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
@@ -58,9 +63,9 @@ export interface CardEditorPageProps {
   openAddSheet: boolean;
   onSave(card: PersonRecord): void;
   onClose(): void;
-  /** The add-media sheet (its own piece); the editor hands it its lists to append to. */
-  onOpenAddSheet?: () => void;
   api?: CardDetailApi;
+  upload?: (file: Blob, name: string) => Promise<string>;
+  addPhoto?: (a: { cardId: string; uploadId: string; keepOriginal: boolean; quality: number }) => Promise<{ photo: string; thumb: string }>;
   deleteRemoved?: (card: PersonRecord, names: string[]) => Promise<unknown>;
 }
 
@@ -76,7 +81,9 @@ export function CardEditorPage(p: CardEditorPageProps) {
   const [keepUncompressed, setKeepUncompressed] = useState(true);
   const [compressionQuality, setCompressionQuality] = useState(0.6);
   const [saving, setSaving] = useState(false);
-  const [importing] = useState(false);
+  const [importing, setImporting] = useState(false);
+  const [sheet, setSheet] = useState(false);
+  const photoInput = useRef<HTMLInputElement>(null);
   const [showInfoForm, setShowInfoForm] = useState(false);
   const [selecting, setSelecting] = useState(false);
   const [selection, setSelection] = useState<Set<string>>(new Set());
@@ -85,7 +92,10 @@ export function CardEditorPage(p: CardEditorPageProps) {
   const api = useMemo(() => p.api ?? cardDetailApi(trpcClient.cards, { sessionId: p.sessionId, grantId: p.grantId }), [p.api, p.sessionId, p.grantId]);
   const deleteRemoved = p.deleteRemoved ?? ((card: PersonRecord, names: string[]) => trpcClient.cards.deleteRemovedMedia.mutate({ grantId: p.grantId, sessionId: p.sessionId, card: personRecordsToList([card])[0]!, names }));
   const [viewId, setViewId] = useState<string | null>(null);
-  const memo = useRef(new MediaMemo()).current;
+  const memoRef = useRef(new MediaMemo());
+  // A page mounted again (React's strict mode) takes a new memo: a cleared one gives nothing.
+  if (memoRef.current.isCleared) memoRef.current = new MediaMemo();
+  const memo = memoRef.current;
 
   useEffect(() => {
     shown.current = true;
@@ -98,15 +108,38 @@ export function CardEditorPage(p: CardEditorPageProps) {
       );
     return () => {
       shown.current = false;
-      memo.clear();
+      memoRef.current.clear();
       if (id) void api.close(id);
     };
-  }, [api, opened.id, p.isNew, memo]);
+  }, [api, opened.id, p.isNew]);
 
   const openAddMediaSheet = () => {
     setSelecting(false);
     setSelection(new Set());
-    p.onOpenAddSheet?.();
+    setSheet(true);
+  };
+
+  // `addPhotos`: one after the other; a failure is told and the next follows; `importing` ends on every exit.
+  const addPhotos = async (files: File[]) => {
+    if (files.length === 0 || !shown.current) return;
+    setImporting(true);
+    try {
+      for (const file of files) {
+        try {
+          const bytes = new Uint8Array(await file.arrayBuffer());
+          const uploadId = await (p.upload ?? uploadToCore)(file, file.name);
+          const r = await (p.addPhoto ?? ((a) => trpcClient.cards.addPhoto.mutate({ grantId: p.grantId, sessionId: p.sessionId, ...a })))({ cardId: opened.id, uploadId, keepOriginal: keepUncompressed, quality: compressionQuality });
+          if (!shown.current) return;
+          // The new photo is not in the core's card before 保存: its tile shows the picked bytes.
+          void memo.load(`thumb:${stripFileScheme(r.thumb)}`, async () => bytes);
+          setLists((l) => ({ ...l, photos: [...l.photos, r.photo], photoThumbs: [...l.photoThumbs, ...Array(Math.max(0, l.photos.length - l.photoThumbs.length)).fill(''), r.thumb] }));
+        } catch (e) {
+          if (shown.current) showMessageBar(t.ceAddPhotoFailed((e as Error).message), { durationMs: MESSAGE_MS, danger: true });
+        }
+      }
+    } finally {
+      if (shown.current) setImporting(false);
+    }
   };
   useEffect(() => {
     if (!p.openAddSheet) return;
@@ -216,7 +249,7 @@ export function CardEditorPage(p: CardEditorPageProps) {
           selection={selection}
           onTap={toggle}
           onMove={(o, n) => setLists({ ...lists, ...reorderPersonCardPhotos(lists, o, n) })}
-          loadPhoto={(name) => (viewId ? memo.load(`thumb:${name}`, () => api.image(viewId, 'photo', name)) : null)}
+          loadPhoto={(name) => (memo.peek(`thumb:${name}`) !== undefined || viewId ? memo.load(`thumb:${name}`, () => (viewId ? api.image(viewId, 'photo', name) : Promise.resolve(null))) : null)}
           viewReady={viewId !== null}
         />
       )}
@@ -236,6 +269,35 @@ export function CardEditorPage(p: CardEditorPageProps) {
           </Button>
         </Box>
       ) : null}
+      <input
+        ref={photoInput}
+        type="file"
+        accept="image/*"
+        multiple
+        hidden
+        data-testid="ce-photo-input"
+        onChange={(e) => {
+          const files = [...(e.target.files ?? [])];
+          e.target.value = '';
+          void addPhotos(files);
+        }}
+      />
+      <Dialog open={sheet} onClose={() => setSheet(false)} fullWidth maxWidth="xs" data-testid="ce-add-sheet" aria-label={t.ceAddMedia}>
+        <List>
+          <ListItemButton
+            onClick={() => {
+              setSheet(false);
+              photoInput.current?.click();
+            }}
+            data-testid="ce-add-photos"
+          >
+            <ListItemIcon>
+              <ImageIcon />
+            </ListItemIcon>
+            <ListItemText primary={t.ceAddPhotos} secondary={t.ceAddPhotosSub} slotProps={{ secondary: { sx: { color: 'text.primary', fontSize: 13 } } }} />
+          </ListItemButton>
+        </List>
+      </Dialog>
       <Dialog open={askRemove !== null} onClose={() => setAskRemove(null)} aria-labelledby="ce-remove-title" data-testid="ce-remove-dialog">
         <DialogTitle id="ce-remove-title">{t.ceRemoveTitle}</DialogTitle>
         <DialogContent>

@@ -3,6 +3,7 @@
  * session, for the tab that began it), unlocks it by the centre, the security password or an older
  * card password, reads and saves the list, and ends it. Every call but the end checks the grant.
  */
+import { rm } from 'node:fs/promises';
 import { z } from 'zod';
 import { publicProcedure, router, TRPCError } from '../../base/node/trpc.ts';
 import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
@@ -39,6 +40,7 @@ import { CardDetailViews, deleteMediaFiles, loadCardImage, reloadingSource, sele
 import { sniffImageType } from '../../storage/node/gallery/gallery-export.ts';
 import { stripFileScheme } from '../common/person-record.ts';
 import { referencedFiles } from '../common/card-editor.ts';
+import { addCardPhoto } from './card-photo-add.ts';
 
 export const CARD_TOOL = 'character_card';
 /** More cards than this in one save is not a card list. */
@@ -341,6 +343,19 @@ export function createCardsApi(deps: CardsApiDeps) {
         const kept = referencedFiles([...(s.people ?? []).filter((p) => p.id !== card!.id), card!]);
         const names = input.names.filter((n) => !kept.has(n) && !n.startsWith('data:'));
         return deleteMediaFiles(s.store, names);
+      }),
+    /** `addOnePhoto`: an uploaded image sealed into the card folder with its thumbnail; the editor appends the entries. */
+    addPhoto: publicProcedure
+      .input(z.object({ grantId: toolGrantInput, sessionId, cardId: z.string().min(1).max(256), uploadId: z.string().max(100), keepOriginal: z.boolean(), quality: z.number().min(0.1).max(1) }).strict())
+      .mutation(async ({ input, ctx }) => {
+        await requireGrant(CARD_TOOL, input.grantId);
+        const s = sessionOf(input.sessionId, ctx.clientId);
+        const up = deps.porter?.takeUpload(input.uploadId);
+        if (!up) throw new TRPCError({ code: 'NOT_FOUND', message: 'upload gone' });
+        const r = await s.withPair((pair, store) => addCardPhoto(store, pair, input.cardId, up.path, input));
+        if (!r) await rm(up.path, { force: true }).catch(() => undefined);
+        if (!r) throw new TRPCError({ code: 'FORBIDDEN', message: 'cards locked' });
+        return r;
       }),
     /** `cardListThumb`: the first thumbnail of a card as a data address, or null (the initials stay). */
     listThumb: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId, cardId: z.string().max(256) }).strict()).mutation(async ({ input, ctx }): Promise<string | null> => {

@@ -960,6 +960,9 @@ export class EnglishTexts implements AppLocalizations {
   get cePhotoMark(): string { return 'Photo'; }
   get ceVideoMark(): string { return 'Video'; }
   get ceAudioMark(): string { return 'Audio'; }
+  get ceAddPhotos(): string { return 'Add photos'; }
+  get ceAddPhotosSub(): string { return 'Pick one or more photos'; }
+  ceAddPhotoFailed(error: string): string { return `Adding a photo failed: ${error}`; }
   get musicOverlayTitle(): string { return 'Desktop lyrics'; }
   get musicOverlayShow(): string { return 'Show desktop lyrics'; }
   get musicOverlayHide(): string { return 'Hide desktop lyrics'; }

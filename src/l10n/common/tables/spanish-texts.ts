@@ -960,6 +960,9 @@ export class SpanishTexts implements AppLocalizations {
   get cePhotoMark(): string { return '照片'; }
   get ceVideoMark(): string { return '视频'; }
   get ceAudioMark(): string { return '音频'; }
+  get ceAddPhotos(): string { return '添加照片'; }
+  get ceAddPhotosSub(): string { return '从相册选择一张或多张照片'; }
+  ceAddPhotoFailed(error: string): string { return `添加照片失败: ${error}`; }
   get musicOverlayTitle(): string { return '桌面歌词'; }
   get musicOverlayShow(): string { return '显示桌面歌词'; }
   get musicOverlayHide(): string { return '关闭桌面歌词'; }
