@@ -89,14 +89,21 @@ test('screenshots: the editor media view and information form at phone and deskt
   await mkdir(SHOTS_DIR, { recursive: true });
   await firstUse(page, core);
   await page.getByTestId('cc-add-person').click();
+  await page.getByTestId('ce-add').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('ce-add-photos').click();
+  await (await chooser).setFiles({ name: 'red.jpg', mimeType: 'image/jpeg', buffer: await sharp({ create: { width: 800, height: 600, channels: 3, background: '#c62828' } }).jpeg().toBuffer() });
+  await expect(page.getByTestId('ce-tile-photo_0').locator('[data-tile-state=image] img')).toBeVisible();
   for (const size of [{ name: 'phone', width: 390, height: 844 }, { name: 'desktop', width: 1280, height: 800 }]) {
     await page.setViewportSize(size);
     for (const lang of ['zh', 'en']) {
       for (const look of [{ name: 'light', themeMode: 1, colorScheme: 'light' as const }, { name: 'dark', themeMode: 2, colorScheme: 'dark' as const }]) {
         await page.emulateMedia({ colorScheme: look.colorScheme });
         await coreTestCall(page, core, '/__test/shell/settings', { themeId: 'lavender', themeMode: look.themeMode, appLocale: lang });
-        for (const view of ['media', 'info']) {
-          if (view === 'info') {
+        for (const view of ['media', 'select', 'sheet', 'info']) {
+          if (view === 'select') await page.getByTestId('ce-tile-photo_0').click();
+          else if (view === 'sheet') await page.getByTestId('ce-add').click();
+          else if (view === 'info') {
             await page.getByTestId('ce-edit-info').click();
             await page.getByTestId('ce-keep-original').click();
             await page.getByTestId('cc-editor-name').focus();
@@ -106,6 +113,8 @@ test('screenshots: the editor media view and information form at phone and deskt
           await page.screenshot({ path: `${SHOTS_DIR}/${tag}.png`, fullPage: true });
           expect(await lowContrastTexts(page), tag).toEqual([]);
           expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth), `${tag} overflow`).toBe(false);
+          if (view === 'select') await page.getByTestId('ce-cancel-select').click();
+          if (view === 'sheet') await page.keyboard.press('Escape');
           if (view === 'info') {
             await page.getByTestId('ce-keep-original').click();
             await page.getByTestId('ce-info-back').click();

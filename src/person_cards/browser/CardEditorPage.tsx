@@ -367,7 +367,7 @@ function MediaGrid({ lists, selecting, selection, onTap, onMove, loadPhoto, view
             )}
             {selecting ? (
               <Box sx={{ position: 'absolute', inset: 0, bgcolor: chosen ? 'rgba(255,255,255,0.3)' : 'transparent', display: 'flex', alignItems: 'flex-start', justifyContent: 'flex-end', p: 0.5 }}>
-                {chosen ? <CheckCircleIcon sx={{ color: '#90caf9' }} /> : <RadioUncheckedIcon sx={{ color: '#fff' }} />}
+                {chosen ? <CheckCircleIcon sx={{ color: '#1565c0', bgcolor: '#fff', borderRadius: '50%' }} /> : <RadioUncheckedIcon sx={{ color: '#fff', filter: 'drop-shadow(0 0 1px #000)' }} />}
               </Box>
             ) : null}
           </ButtonBase>
