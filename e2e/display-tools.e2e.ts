@@ -228,18 +228,7 @@ test('display tool screenshots, contrast, focus and width at 390x844 and 1280x80
   test.setTimeout(300_000);
   const dir = process.env.DISPLAY_SHOTS_DIR ?? '/tmp/display-shots';
   await mkdir(dir, { recursive: true });
-  // The splash's octagon during its first timeline, and the dot ring mid-burst.
-  await page.clock.install();
-  await page.goto(core.url);
-  await expect(page.getByTestId('splash')).toBeVisible();
-  await pauseClock(page);
-  for (let i = 0; i < 8; i++) {
-    await page.screenshot({ path: `${dir}/splash-${i}.png` });
-    await page.clock.runFor(200);
-  }
-  await page.clock.runFor(5000);
-  await page.clock.resume();
-  await expect(page.getByTestId('splash')).toHaveCount(0);
+  await openShell(page, core);
   const problems: string[] = [];
   // The banner's text and the screen test's texts on its colours keep their fixed colours (they are part
   // of the picture being shown), so those three views are looked at but not measured.

@@ -12,8 +12,8 @@ test('the start URL opens the root page in its Material look', async ({ page, co
   // The token is traded for the cookie and dropped from the address bar.
   expect(new URL(page.url()).search).toBe('');
   // MUI's styles load under the nonce: the heading gets its typography, not the browser default.
-  const weight = await page.getByRole('heading', { name: '澜石阁' }).evaluate((el) => getComputedStyle(el).fontWeight);
-  expect(weight).toBe('700');
+  // Asked again until it holds: the splash's first frames may still be replacing its elements.
+  await expect(page.getByRole('heading', { name: '澜石阁' })).toHaveCSS('font-weight', '700');
   expect(cspErrors).toEqual([]);
 });
 
