@@ -1,19 +1,6 @@
-import { asChinese, type TextSourceEntry, type TextValue } from './text-source-schema.ts';
+import { zhEn, type TextSourceEntry, type TextValue } from './text-source-schema.ts';
 
 // Texts of the encrypted camera, its album and viewer; the other languages show the Chinese.
-const zhEn = (key: string, zh: string, en: string, values?: readonly TextValue[]): TextSourceEntry => ({
-  key,
-  ...(values ? { values } : {}),
-  de: asChinese,
-  en,
-  es: asChinese,
-  fr: asChinese,
-  ja: asChinese,
-  ko: asChinese,
-  pt: asChinese,
-  ru: asChinese,
-  zh,
-});
 const n: readonly TextValue[] = [['n', 'integer']];
 
 export const cameraTexts: readonly TextSourceEntry[] = [

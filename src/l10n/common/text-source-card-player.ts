@@ -1,20 +1,6 @@
-import { asChinese, type TextSourceEntry, type TextValue } from './text-source-schema.ts';
+import { zhEn, type TextSourceEntry } from './text-source-schema.ts';
 
 // Texts of the card audio and video players; the other languages show the Chinese.
-const zhEn = (key: string, zh: string, en: string, values?: readonly TextValue[]): TextSourceEntry => ({
-  key,
-  ...(values ? { values } : {}),
-  de: asChinese,
-  en,
-  es: asChinese,
-  fr: asChinese,
-  ja: asChinese,
-  ko: asChinese,
-  pt: asChinese,
-  ru: asChinese,
-  zh,
-});
-
 export const cardPlayerTexts: readonly TextSourceEntry[] = [
   zhEn('cpAudioFailed', '无法播放该音频（解密失败或格式不支持）', 'Cannot play this audio (decryption failed or format not supported)'),
   zhEn('cpVideoFailed', '无法播放该视频（解密失败或格式不支持）', 'Cannot play this video (decryption failed or format not supported)'),

@@ -1,20 +1,6 @@
-import { asChinese, type TextSourceEntry, type TextValue } from './text-source-schema.ts';
+import { zhEn, type TextSourceEntry } from './text-source-schema.ts';
 
 // Texts of the person-card export and import dialogs; the other languages show the Chinese.
-const zhEn = (key: string, zh: string, en: string, values?: readonly TextValue[]): TextSourceEntry => ({
-  key,
-  ...(values ? { values } : {}),
-  de: asChinese,
-  en,
-  es: asChinese,
-  fr: asChinese,
-  ja: asChinese,
-  ko: asChinese,
-  pt: asChinese,
-  ru: asChinese,
-  zh,
-});
-
 export const cardPorterTexts: readonly TextSourceEntry[] = [
   zhEn('ccxNoData', '无数据可导出', 'Nothing to export'),
   zhEn('ccxLevelTitle', '导出加密等级', 'Export encryption level'),

@@ -1,20 +1,6 @@
-import { asChinese, type TextSourceEntry, type TextValue } from './text-source-schema.ts';
+import { zhEn, type TextSourceEntry } from './text-source-schema.ts';
 
 // Texts of the person cards tool's vault page, list, unlock and first-use screens; the other languages show the Chinese.
-const zhEn = (key: string, zh: string, en: string, values?: readonly TextValue[]): TextSourceEntry => ({
-  key,
-  ...(values ? { values } : {}),
-  de: asChinese,
-  en,
-  es: asChinese,
-  fr: asChinese,
-  ja: asChinese,
-  ko: asChinese,
-  pt: asChinese,
-  ru: asChinese,
-  zh,
-});
-
 export const cardVaultTexts: readonly TextSourceEntry[] = [
   zhEn('cvTitle', '人物卡片', 'Person cards'),
   zhEn('cvLoading', '正在加载', 'Loading'),

@@ -1,20 +1,6 @@
-import { asChinese, type TextSourceEntry, type TextValue } from './text-source-schema.ts';
+import { zhEn, type TextSourceEntry } from './text-source-schema.ts';
 
 // Texts of the developer toolbox; the other languages show the Chinese.
-const zhEn = (key: string, zh: string, en: string, values?: readonly TextValue[]): TextSourceEntry => ({
-  key,
-  ...(values ? { values } : {}),
-  de: asChinese,
-  en,
-  es: asChinese,
-  fr: asChinese,
-  ja: asChinese,
-  ko: asChinese,
-  pt: asChinese,
-  ru: asChinese,
-  zh,
-});
-
 export const devToolkitTexts: readonly TextSourceEntry[] = [
   zhEn('dtkTitle', '开发者工具箱', 'Developer toolbox'),
   zhEn('dtkTabRegex', '正则', 'Regex'),

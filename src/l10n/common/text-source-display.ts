@@ -1,21 +1,7 @@
-import { asChinese, type TextSourceEntry, type TextValue } from './text-source-schema.ts';
+import { zhEn, type TextSourceEntry } from './text-source-schema.ts';
 
 // Texts of the full-screen clock and its banner, the random picker and the screen test; the other
 // languages show the Chinese.
-const zhEn = (key: string, zh: string, en: string, values?: readonly TextValue[]): TextSourceEntry => ({
-  key,
-  ...(values ? { values } : {}),
-  de: asChinese,
-  en,
-  es: asChinese,
-  fr: asChinese,
-  ja: asChinese,
-  ko: asChinese,
-  pt: asChinese,
-  ru: asChinese,
-  zh,
-});
-
 export const displayToolTexts: readonly TextSourceEntry[] = [
   zhEn('clkTitle', '🕐 全屏时钟', '🕐 Full-screen clock'),
   zhEn('clkBack', '返回', 'Back'),

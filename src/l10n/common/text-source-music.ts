@@ -1,8 +1,6 @@
-import { asChinese, type TextSourceEntry } from './text-source-schema.ts';
+import { zhEn, type TextSourceEntry } from './text-source-schema.ts';
 
 // Texts of the music pages; the other languages show the Chinese.
-const zhEn = (key: string, zh: string, en: string): TextSourceEntry => ({ key, de: asChinese, en, es: asChinese, fr: asChinese, ja: asChinese, ko: asChinese, pt: asChinese, ru: asChinese, zh });
-
 export const musicTexts: readonly TextSourceEntry[] = [
   zhEn('musicOverlayTitle', '桌面歌词', 'Desktop lyrics'),
   zhEn('musicOverlayShow', '显示桌面歌词', 'Show desktop lyrics'),

@@ -1,20 +1,6 @@
-import { asChinese, type TextSourceEntry, type TextValue } from './text-source-schema.ts';
+import { zhEn, type TextSourceEntry } from './text-source-schema.ts';
 
 // Texts of the plugin packager page; the other languages show the Chinese.
-const zhEn = (key: string, zh: string, en: string, values?: readonly TextValue[]): TextSourceEntry => ({
-  key,
-  ...(values ? { values } : {}),
-  de: asChinese,
-  en,
-  es: asChinese,
-  fr: asChinese,
-  ja: asChinese,
-  ko: asChinese,
-  pt: asChinese,
-  ru: asChinese,
-  zh,
-});
-
 export const packagerTexts: readonly TextSourceEntry[] = [
   zhEn('ppTitle', '插件打包器', 'Plugin packager'),
   zhEn('ppBack', '返回', 'Back'),

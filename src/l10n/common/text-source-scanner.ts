@@ -1,20 +1,6 @@
-import { asChinese, type TextSourceEntry, type TextValue } from './text-source-schema.ts';
+import { zhEn, type TextSourceEntry } from './text-source-schema.ts';
 
 // Texts of the code scanner page and its sheets; the other languages show the Chinese.
-const zhEn = (key: string, zh: string, en: string, values?: readonly TextValue[]): TextSourceEntry => ({
-  key,
-  ...(values ? { values } : {}),
-  de: asChinese,
-  en,
-  es: asChinese,
-  fr: asChinese,
-  ja: asChinese,
-  ko: asChinese,
-  pt: asChinese,
-  ru: asChinese,
-  zh,
-});
-
 export const scannerTexts: readonly TextSourceEntry[] = [
   zhEn('qrsTitle', '📷 二维码扫描', '📷 Code scanner'),
   zhEn('qrsBack', '返回', 'Back'),

@@ -30,3 +30,20 @@ export function textOf(entry: TextSourceEntry, language: AppLanguage): string {
   const text = entry[language];
   return text === asChinese ? entry.zh : text;
 }
+
+/** A row with its own Chinese and English texts; the other languages show the Chinese. */
+export function zhEn(key: string, zh: string, en: string, values?: readonly TextValue[]): TextSourceEntry {
+  return {
+    key,
+    ...(values ? { values } : {}),
+    de: asChinese,
+    en,
+    es: asChinese,
+    fr: asChinese,
+    ja: asChinese,
+    ko: asChinese,
+    pt: asChinese,
+    ru: asChinese,
+    zh,
+  };
+}

@@ -1,20 +1,6 @@
-import { asChinese, type TextSourceEntry, type TextValue } from './text-source-schema.ts';
+import { zhEn, type TextSourceEntry } from './text-source-schema.ts';
 
 // Texts of the translation settings and translator pages; the other languages show the Chinese.
-const zhEn = (key: string, zh: string, en: string, values?: readonly TextValue[]): TextSourceEntry => ({
-  key,
-  ...(values ? { values } : {}),
-  de: asChinese,
-  en,
-  es: asChinese,
-  fr: asChinese,
-  ja: asChinese,
-  ko: asChinese,
-  pt: asChinese,
-  ru: asChinese,
-  zh,
-});
-
 export const translationTexts: readonly TextSourceEntry[] = [
   zhEn('translatorNoneDesc', '不使用翻译服务', 'No translation service is used'),
   zhEn('translatorTencentDesc', '腾讯云机器翻译，使用你自己的 SecretId 和 SecretKey', 'Tencent Cloud machine translation, with your own SecretId and SecretKey'),
