@@ -72,6 +72,8 @@ test('the banner: trimmed text, landscape at 80 for bottomToTop, the neon hue st
   await page.getByTestId('banner-background-starry').click();
   await expect(page.getByTestId('banner-direction-bottomToTop')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('banner-speed')).toHaveText('⚡ 速度: 1.0x');
+  // The hue steps every 80 ms: the clock stands still so its first value can be read.
+  await pauseClock(page);
   await page.getByTestId('banner-start').click();
   const player = page.getByTestId('banner-player');
   await expect(player).toHaveAttribute('data-locked', 'landscape');
