@@ -74,8 +74,17 @@ export function createMusicApi(service: () => MusicService) {
     movePlaylistEntry: publicProcedure
       .input(grant.extend({ id, from: z.number().int().min(0), dropIndex: z.number().int().min(0) }))
       .mutation(({ input }) => guarded(input.grantId, () => service().movePlaylistEntry(input.id, input.from, input.dropIndex))),
-    removeFromPlaylist: publicProcedure.input(grant.extend({ id, trackId: id })).mutation(({ input }) => guarded(input.grantId, () => service().removeFromPlaylist(input.id, input.trackId))),
+    /** The entry at `index` of `trackIds`, which must still hold `entryId` (the id the page saw there). */
+    removePlaylistEntry: publicProcedure
+      .input(grant.extend({ id, index: z.number().int().min(0), entryId: id }))
+      .mutation(({ input }) => guarded(input.grantId, () => service().removePlaylistEntryAt(input.id, input.index, input.entryId))),
     cleanUpPlaylist: publicProcedure.input(grant.extend({ id })).mutation(({ input }) => guarded(input.grantId, () => service().cleanUpPlaylist(input.id))),
+    openTrackFolder: publicProcedure.input(grant.extend({ trackId: id })).mutation(({ input }) =>
+      guarded(input.grantId, async () => {
+        await service().ensureLoaded();
+        return service().openTrackFolder(trackOf(service(), input.trackId));
+      }),
+    ),
     lyrics: publicProcedure.input(grant.extend({ trackId: id })).query(({ input }) =>
       guarded(input.grantId, async () => {
         await service().ensureLoaded();

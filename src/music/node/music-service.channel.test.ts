@@ -121,7 +121,8 @@ describe('library and playlists', () => {
     expect(pl.trackIds).toEqual(['a', 'b', 'c']);
     await s.movePlaylistEntry(pl.id, 5, 0);
     expect(pl.trackIds).toEqual(['a', 'b', 'c']);
-    await s.removeFromPlaylist(pl.id, 'b');
+    expect(await s.removePlaylistEntryAt(pl.id, 1, 'a')).toBe(false);
+    expect(await s.removePlaylistEntryAt(pl.id, 1, 'b')).toBe(true);
     expect([pl.trackIds, pl.trackUris]).toEqual([['a', 'c'], ['file:///m/a.mp3', 'file:///m/c.mp3']]);
     // older data: uris shorter than ids; "c" rescanned under a new id keeps its entry by uri
     pl.trackIds.push('gone');

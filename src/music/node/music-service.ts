@@ -10,6 +10,7 @@ import type { KeyValueBox } from '../../base/node/key-value-box.ts';
 import { channel } from '../../platform/node/channel.ts';
 import { CHANNEL_MUSIC } from '../../platform/node/music-channel.ts';
 import { lyricsCandidateNames, musicArtworkCacheName, parseLrc, type ParsedLyrics } from '../common/lyrics.ts';
+import { cleanUpEntries, moveEntry, removeEntryAt, resolvePlaylistRows } from '../common/music-library-view.ts';
 import { lyricsKeyOf, padTrackUris, trackFromMap, type MusicTrack, type Playlist } from '../common/music-records.ts';
 import { decodeLyricsBytes } from './lyrics-text.ts';
 import { MusicLibrary } from './music-library.ts';
@@ -205,26 +206,28 @@ export class MusicService {
     await this.ensureLoaded();
     this.guardWrite();
     const p = this.playlist(id);
-    if (!p || !Number.isInteger(from) || !Number.isInteger(dropIndex) || from < 0 || from >= p.trackIds.length || dropIndex < 0 || dropIndex > p.trackIds.length) return;
-    padTrackUris(p);
-    const target = dropIndex > from ? dropIndex - 1 : dropIndex;
-    const [trackId] = p.trackIds.splice(from, 1);
-    p.trackIds.splice(target, 0, trackId!);
-    const [uri] = p.trackUris.splice(from, 1);
-    p.trackUris.splice(Math.min(target, p.trackUris.length), 0, uri!);
+    const moved = p && moveEntry(p, from, dropIndex);
+    if (!p || !moved) return;
+    p.trackIds = moved.trackIds;
+    p.trackUris = moved.trackUris;
     await this.records.savePlaylists();
   }
 
-  async removeFromPlaylist(id: string, trackId: string): Promise<void> {
+  /**
+   * Removes the entry at `index` of `trackIds` with the uri beside it. By place, not by id: an entry
+   * found through its uri (the track's id changed at a rescan) has no equal id. `entryId` is the id
+   * the page saw there; a list that changed since removes nothing. False when nothing was removed.
+   */
+  async removePlaylistEntryAt(id: string, index: number, entryId: string): Promise<boolean> {
     await this.ensureLoaded();
     this.guardWrite();
     const p = this.playlist(id);
-    if (!p) return;
-    const i = p.trackIds.indexOf(trackId);
-    if (i < 0) return;
-    p.trackIds.splice(i, 1);
-    if (i < p.trackUris.length) p.trackUris.splice(i, 1);
+    const left = p && removeEntryAt(p, index, entryId);
+    if (!p || !left) return false;
+    p.trackIds = left.trackIds;
+    p.trackUris = left.trackUris;
     await this.records.savePlaylists();
+    return true;
   }
 
   /** Drops the entries that no library track answers by id or uri; the number dropped. */
@@ -233,29 +236,28 @@ export class MusicService {
     this.guardWrite();
     const p = this.playlist(id);
     if (!p) return 0;
-    padTrackUris(p);
-    const ids = new Set(this.records.library.map((t) => t.id));
-    const uris = new Set(this.records.library.map((t) => t.uri));
-    const keep = p.trackIds.map((tid, i) => ids.has(tid) || (p.trackUris[i] !== '' && uris.has(p.trackUris[i]!)));
-    const removed = keep.filter((k) => !k).length;
-    if (removed > 0) {
-      p.trackIds = p.trackIds.filter((_, i) => keep[i]);
-      p.trackUris = p.trackUris.filter((_, i) => keep[i]);
+    const kept = cleanUpEntries(p, this.records.library);
+    if (kept.removed > 0) {
+      p.trackIds = kept.trackIds;
+      p.trackUris = kept.trackUris;
       await this.records.savePlaylists();
     }
-    return removed;
+    return kept.removed;
   }
 
   /** A playlist's entries as library tracks: by id, else by the uri recorded when it was added. */
   resolvePlaylist(p: Playlist): MusicTrack[] {
-    const byId = new Map(this.records.library.map((t) => [t.id, t]));
-    const byUri = new Map(this.records.library.map((t) => [t.uri, t]));
-    const out: MusicTrack[] = [];
-    p.trackIds.forEach((tid, i) => {
-      const t = byId.get(tid) ?? (p.trackUris[i] ? byUri.get(p.trackUris[i]!) : undefined);
-      if (t) out.push(t);
-    });
-    return out;
+    return resolvePlaylistRows(p, this.records.library).map((r) => r.track);
+  }
+
+  /**
+   * Opens the file manager at the track's folder; `message` is the channel's text to show (null when
+   * it opened). A media-store entry without a path has no folder: the channel is not asked.
+   */
+  async openTrackFolder(track: MusicTrack): Promise<{ noPath: boolean; message: string | null }> {
+    if (track.path === '') return { noPath: true, message: null };
+    const answer = await this.invoke('openTrackFolder', track.path);
+    return { noPath: false, message: typeof answer === 'string' && answer !== '' ? answer : null };
   }
 
   /** The lyrics and artwork stored in the track's tags, read once per uri. */

@@ -1,0 +1,152 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { channel } from '../../platform/node/channel.ts';
+import { CHANNEL_MUSIC, installMusicChannel, MUSIC_ROOTS_KEY } from '../../platform/node/music-channel.ts';
+import { Preferences } from '../../platform/node/preferences.ts';
+import { createTestPlatform } from '../../platform/node/test-support/temp-platform.ts';
+import { taggedWav } from '../../platform/node/test-support/tagged-wav.ts';
+import { Box, setBoxConsole } from '../../storage/node/box/box.ts';
+import { BoxCipher } from '../../storage/node/box/cipher.ts';
+import { resolvePlaylistRows, rowMoveToEntryMove } from '../common/music-library-view.ts';
+import { MUSIC_BOX, type MusicTrack } from '../common/music-records.ts';
+import { MusicService } from './music-service.ts';
+
+let p: Awaited<ReturnType<typeof createTestPlatform>>;
+let key: Buffer;
+let box: Box<unknown> | null;
+let root: string;
+const calls: string[] = [];
+const opened: string[] = [];
+
+const openBox = async () => (box ??= await Box.openFile({ name: MUSIC_BOX, directory: p.dirs.documents, cipher: new BoxCipher(key), kind: 'dynamic' }));
+const service = () =>
+  new MusicService({
+    openBox,
+    tempDirectory: () => p.dirs.temp,
+    now: () => Date.now(),
+    console: () => undefined,
+    invoke: (method, args) => {
+      calls.push(method);
+      return channel(CHANNEL_MUSIC).invoke(method, args);
+    },
+  });
+async function restart(): Promise<MusicService> {
+  await box?.close();
+  box = null;
+  const s = service();
+  await s.ensureLoaded();
+  return s;
+}
+const sha = async (file: string) => createHash('sha256').update(await readFile(file)).digest('hex');
+const byTitle = (s: MusicService, title: string) => s.records.library.find((t) => t.title === title)!;
+
+beforeEach(async () => {
+  p = await createTestPlatform();
+  setBoxConsole(() => undefined);
+  key = randomBytes(32);
+  box = null;
+  root = join(p.dirs.documents, 'music');
+  await mkdir(join(root, 'copies'), { recursive: true });
+  const prefs = new Preferences(join(p.dirs.documents, 'platform-prefs.json'));
+  await prefs.open();
+  await prefs.setStringList(MUSIC_ROOTS_KEY, [root]);
+  calls.length = 0;
+  opened.length = 0;
+  const run = async (folder: string) => (opened.push(folder), true);
+  installMusicChannel({ prefs, defaultRoot: null, chooseFolder: async () => null, folderOpener: { env: { DISPLAY: ':0' }, run } });
+  await writeFile(join(root, 'a.wav'), taggedWav({ title: 'Alpha', artist: 'One' }));
+  await writeFile(join(root, 'b.wav'), taggedWav({ title: 'Beta', artist: 'Two' }));
+  await writeFile(join(root, 'copies', 'b copy.wav'), taggedWav({ title: 'BETA', artist: 'Two' }));
+});
+afterEach(async () => {
+  await box?.close();
+  await p.cleanup();
+});
+
+describe('library manager over a music folder', () => {
+  it('a copy removed from the library stays out after a rescan, and that scan does not count it as removed', async () => {
+    const s = service();
+    expect(await s.scanLocal()).toMatchObject({ ok: true, count: 3, removed: 0 });
+    const copy = byTitle(s, 'BETA');
+    expect(await s.removeFromLibrary([copy])).toBe(1);
+    expect(await s.removeFromLibrary([copy])).toBe(0);
+    expect(await s.scanLocal()).toEqual({ ok: true, count: 2, removed: 0, fs: 0 });
+    const back = await restart();
+    expect(await back.scanLocal()).toEqual({ ok: true, count: 2, removed: 0, fs: 0 });
+    expect(back.records.library.map((t) => t.title).sort()).toEqual(['Alpha', 'Beta']);
+    // nothing on disk changed
+    expect((await readFile(join(root, 'copies', 'b copy.wav'))).length).toBeGreaterThan(0);
+  });
+
+  it('opens a track’s folder through the channel, and a track without a path asks nothing', async () => {
+    const s = service();
+    await s.scanLocal();
+    calls.length = 0;
+    expect(await s.openTrackFolder(byTitle(s, 'BETA'))).toEqual({ noPath: false, message: null });
+    expect(opened).toEqual([join(root, 'copies')]);
+    const virtual: MusicTrack = { ...byTitle(s, 'Alpha'), path: '' };
+    calls.length = 0;
+    opened.length = 0;
+    expect(await s.openTrackFolder(virtual)).toEqual({ noPath: true, message: null });
+    expect(calls).toEqual([]);
+    expect(opened).toEqual([]);
+    // a recorded path outside the music folders is refused by the channel, shown as its text
+    expect(await s.openTrackFolder({ ...virtual, path: join(p.dirs.documents, 'x.wav') })).toEqual({ noPath: false, message: '无法打开此文件夹' });
+    expect(opened).toEqual([]);
+  });
+});
+
+describe('playlist entries over a music folder', () => {
+  it('an entry found by its uri is removed by its row, ids and uris kept aligned', async () => {
+    const s = service();
+    await s.scanLocal();
+    const alpha = byTitle(s, 'Alpha');
+    const beta = byTitle(s, 'Beta');
+    const pl = await s.createPlaylist('x');
+    await s.addToPlaylist(pl.id, [alpha, beta]);
+    // an older scan gave Alpha another id: the entry resolves only through its uri
+    pl.trackIds[0] = 'id-before-rescan';
+    const rows = resolvePlaylistRows(pl, s.records.library);
+    expect(rows.map((r) => [r.track.id, r.index])).toEqual([[alpha.id, 0], [beta.id, 1]]);
+    const row = rows[0]!;
+    expect(await s.removePlaylistEntryAt(pl.id, row.index, pl.trackIds[row.index]!)).toBe(true);
+    const back = (await restart()).records.playlists[0]!;
+    expect([back.trackIds, back.trackUris]).toEqual([[beta.id], [beta.uri]]);
+  });
+
+  it('with an entry that no longer resolves before it, a drag moves the dragged entry', async () => {
+    const s = service();
+    await s.scanLocal();
+    const [alpha, beta, copy] = ['Alpha', 'Beta', 'BETA'].map((t) => byTitle(s, t));
+    const pl = await s.createPlaylist('x');
+    pl.trackIds.push('gone');
+    pl.trackUris.push('file:///nowhere/gone.wav');
+    await s.addToPlaylist(pl.id, [alpha!, beta!, copy!]);
+    const rows = resolvePlaylistRows(pl, s.records.library);
+    // Alpha (the first row) dropped below Beta (the second)
+    const move = rowMoveToEntryMove(rows, 0, 2)!;
+    await s.movePlaylistEntry(pl.id, move.from, move.dropIndex);
+    const back = (await restart()).records.playlists[0]!;
+    expect(back.trackIds).toEqual(['gone', beta!.id, alpha!.id, copy!.id]);
+    expect(back.trackUris).toEqual(['file:///nowhere/gone.wav', beta!.uri, alpha!.uri, copy!.uri]);
+    expect(await (await restart()).cleanUpPlaylist(pl.id)).toBe(1);
+  });
+
+  it('deleting a playlist leaves the library and the files untouched', async () => {
+    const s = service();
+    await s.scanLocal();
+    const files = ['a.wav', 'b.wav', join('copies', 'b copy.wav')].map((f) => join(root, f));
+    const before = await Promise.all(files.map(sha));
+    const library = s.records.library.map((t) => t.id);
+    const pl = await s.createPlaylist('要删的');
+    const kept = await s.createPlaylist('留下');
+    await s.addToPlaylist(pl.id, s.records.library);
+    await s.deletePlaylist(pl.id);
+    const back = await restart();
+    expect(back.records.playlists.map((x) => x.id)).toEqual([kept.id]);
+    expect(back.records.library.map((t) => t.id)).toEqual(library);
+    expect(await Promise.all(files.map(sha))).toEqual(before);
+  });
+});
