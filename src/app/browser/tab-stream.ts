@@ -2,6 +2,7 @@ import type { TabEvent } from '../common/shell-events.ts';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { clientId, pageLoadId } from '../../base/browser/client-id.ts';
 import { reportActivityNow } from './activity.ts';
+import { provideMusicTabEvents } from '../../music/browser/music-tab-events.ts';
 
 type Topic = TabEvent['topic'];
 type EventOf<K extends Topic> = Extract<TabEvent, { topic: K }>['event'];
@@ -30,6 +31,7 @@ const listeners: { [K in Topic]: Set<(e: EventOf<K>) => void> } = {
   keepScreenOn: new Set(),
   cardMedia: new Set(),
   cardVault: new Set(),
+  music: new Set(),
 };
 // Screen and home events are state: a late listener gets the latest of each kind. Page requests wait for a listener.
 const lastScreen = new Map<string, EventOf<'screen'>>();
@@ -40,6 +42,7 @@ let lastTodos: EventOf<'todos'> | null = null;
 let lastWorkflows: EventOf<'workflows'> | null = null;
 let lastKeepScreenOn: EventOf<'keepScreenOn'> | null = null;
 let lastVoice: EventOf<'voice'> | null = null;
+let lastMusicPlayback: EventOf<'music'> | null = null;
 const heldPage: EventOf<'page'>[] = [];
 // The tray's events until its store listens (a connection's first event is its whole state).
 const heldNotify: EventOf<'notify'>[] = [];
@@ -147,6 +150,12 @@ function deliver(e: TabEvent): void {
     for (const l of listeners.cardMedia) l(e.event);
     return;
   }
+  if (e.topic === 'music') {
+    // The snapshot is state; positions and the player's commands are news (the host listens before this tab plays).
+    if (e.event.kind === 'playback') lastMusicPlayback = e.event;
+    for (const l of listeners.music) l(e.event);
+    return;
+  }
   if (e.topic === 'keepScreenOn') {
     lastKeepScreenOn = e.event;
     for (const l of listeners.keepScreenOn) l(e.event);
@@ -217,6 +226,7 @@ export function onTabEvent<K extends Topic>(topic: K, listener: (e: EventOf<K>) 
   else if (topic === 'progress') for (const e of openProgress.values()) (listener as (e: EventOf<'progress'>) => void)(e);
   else if (topic === 'backup' && lastBackup) (listener as (e: EventOf<'backup'>) => void)(lastBackup);
   else if (topic === 'todos' && lastTodos) (listener as (e: EventOf<'todos'>) => void)(lastTodos);
+  else if (topic === 'music' && lastMusicPlayback) (listener as (e: EventOf<'music'>) => void)(lastMusicPlayback);
   else if (topic === 'voice' && lastVoice) (listener as (e: EventOf<'voice'>) => void)(lastVoice);
   else if (topic === 'keepScreenOn' && lastKeepScreenOn) (listener as (e: EventOf<'keepScreenOn'>) => void)(lastKeepScreenOn);
   else if (topic === 'workflows' && lastWorkflows) (listener as (e: EventOf<'workflows'>) => void)(lastWorkflows);
@@ -225,3 +235,6 @@ export function onTabEvent<K extends Topic>(topic: K, listener: (e: EventOf<K>) 
   else if (topic === 'notify') for (const e of heldNotify.splice(0)) (listener as (e: EventOf<'notify'>) => void)(e);
   return () => void set.delete(listener);
 }
+
+// The music pages and the player host hear their topic through their own small module.
+provideMusicTabEvents((listener) => onTabEvent('music', listener));

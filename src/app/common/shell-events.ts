@@ -23,6 +23,7 @@ import type { PluginGenEvent } from '../../ai_projects/common/plugin_generator/g
 import type { VoiceTabEvent } from '../../voice/common/voice-assistant-view.ts';
 import type { CardMediaTabEvent } from '../../person_cards/common/card-share.ts';
 import type { CardVaultTabEvent } from '../../person_cards/common/card-vault.ts';
+import type { MusicTabEvent } from '../../music/common/music-playback-view.ts';
 
 export type ShellScreenEvent =
   | { kind: 'root'; value: RootState }
@@ -57,5 +58,6 @@ export type TabEvent =
   | { topic: 'aiProjects'; event: AiProjectPageEvent }
   | { topic: 'pluginGen'; event: PluginGenEvent }
   | { topic: 'voice'; event: VoiceTabEvent }
+  | { topic: 'music'; event: MusicTabEvent }
   /** Whether the app asks for the screen to stay on (each visible tab holds a wake lock meanwhile). */
   | { topic: 'keepScreenOn'; event: { on: boolean } };

@@ -49,6 +49,7 @@ import { registerScheduledTaskTestRoutes, wireScheduledTasks } from './scheduled
 import { registerWorkflowPagesTestRoutes } from './workflow-pages-wiring.ts';
 import { wireAutoBackup } from './auto-backup-wiring.ts';
 import { wireMusicChannel } from './music-wiring.ts';
+import { setMusicByteRoutes } from './music-service-wiring.ts';
 import { RINGTONE_PATH } from '../../notify/node/ringtones.ts';
 import { registerPluginBridgeTestRoutes, setBridgeByteRoutes, wirePluginBridge } from './plugin-bridge-wiring.ts';
 
@@ -87,6 +88,7 @@ export async function wireApp({ platform, server, instance, files, openBrowser }
   setImageCodeFileByteRoutes(server.bytes);
   setCryptoTextNetByteRoutes(server.bytes);
   setRecorderByteRoutes(server.bytes);
+  setMusicByteRoutes(server.bytes);
   setFileVaultByteRoutes(server.bytes);
   installShareFileChannel(server.bytes, platform.dirs.temp);
   setBackupByteRoutes(server.bytes);

@@ -20,7 +20,8 @@ export function folderChooser(target: { clientId?: string } = {}, start: string 
   return (purpose) => askFolder({ title: TITLES[purpose], start, listSubfolders: listSubfolderNames }, target);
 }
 
-function musicEnv(target: { clientId?: string } = {}): MusicChannelEnv {
+/** The channel's environment on this machine (its calls ask the focused tab, or the given one). */
+export function musicEnv(target: { clientId?: string } = {}): MusicChannelEnv {
   return { prefs: platform().preferences, chooseFolder: folderChooser(target) };
 }
 

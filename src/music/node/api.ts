@@ -9,12 +9,28 @@ import { requireToolGrant, toolGrantInput } from '../../security/node/tool-lock-
 import { musicTrackToJson, playlistToJson, type MusicTrack } from '../common/music-records.ts';
 import { LYRICS_FILE_MAX_BYTES } from './lyrics-text.ts';
 import { MusicRestoreInProgressError, type MusicService } from './music-service.ts';
+import type { MusicPlayerHub } from './music-player-hub.ts';
+import { MUSIC_PROCESSING_STATES, type MusicProcessingState } from '../common/music-playback-view.ts';
 
 export const MUSIC_TOOL_ID = 'music_player';
 
 const grant = z.object({ grantId: toolGrantInput });
 const id = z.string().min(1).max(200);
 const ids = z.array(id).max(100_000);
+/** The asking page load (`pageLoadId`): the player is one load of one tab. */
+const loadId = z.string().regex(/^[A-Za-z0-9_-]{8,64}$/, 'load id');
+const ms = z.number().finite().min(0).max(2 ** 40);
+const report = z
+  .object({
+    index: z.number().int().min(0),
+    positionMs: ms,
+    durationMs: ms,
+    playing: z.boolean(),
+    processing: z.enum(MUSIC_PROCESSING_STATES as [MusicProcessingState, ...MusicProcessingState[]]),
+    ended: z.boolean().optional(),
+    error: z.string().max(500).optional(),
+  })
+  .strict();
 
 async function guarded<T>(grantId: string | null | undefined, fn: () => Promise<T>): Promise<T> {
   await requireToolGrant(MUSIC_TOOL_ID, grantId);
@@ -38,7 +54,9 @@ export function musicSnapshot(s: MusicService) {
   };
 }
 
-export function createMusicApi(service: () => MusicService) {
+export function createMusicApi(service: () => MusicService, hub: () => MusicPlayerHub = () => {
+  throw new Error('no music player');
+}) {
   const tracksOf = (s: MusicService, wanted: readonly string[]): MusicTrack[] => {
     const byId = new Map(s.records.library.map((t) => [t.id, t]));
     return wanted.map((i) => byId.get(i)).filter((t): t is MusicTrack => !!t);
@@ -100,6 +118,71 @@ export function createMusicApi(service: () => MusicService) {
           return service().attachLyrics(trackOf(service(), input.trackId), Buffer.from(input.base64, 'base64'));
         }),
       ),
+    /** The playback as the pages draw it (the last playback restored at first use). */
+    playback: publicProcedure.input(grant.extend({ loadId })).query(({ input }) =>
+      guarded(input.grantId, async () => {
+        await hub().restoreOnce();
+        return hub().snapshot(input.loadId);
+      }),
+    ),
+    /** The queue in its order; `version` is the snapshot's `queueVersion`. */
+    queue: publicProcedure.input(grant).query(({ input }) =>
+      guarded(input.grantId, async () => {
+        await hub().restoreOnce();
+        const pb = hub().playback;
+        return { version: pb.queueVersion, currentIndex: pb.currentTrack() ? pb.currentIndex() : -1, tracks: pb.queue.map(musicTrackToJson) };
+      }),
+    ),
+    /** Plays the list (library track ids) from `start`; the asking tab becomes the player. */
+    playList: publicProcedure.input(grant.extend({ loadId, trackIds: ids, start: z.number().int().min(0) })).mutation(({ input }) =>
+      guarded(input.grantId, async () => {
+        await service().ensureLoaded();
+        const byId = new Map(service().records.library.map((t) => [t.id, t]));
+        // The start names an entry of the asked list: ids no longer in the library are left out before it.
+        const kept = input.trackIds.map((i) => byId.get(i));
+        const start = kept.slice(0, Math.min(input.start, kept.length - 1)).filter(Boolean).length;
+        const tracks = kept.filter((t): t is MusicTrack => !!t);
+        if (tracks.length === 0) return false;
+        hub().claim(input.loadId);
+        await hub().playback.playList(tracks, start);
+        return true;
+      }),
+    ),
+    playQueueIndex: publicProcedure.input(grant.extend({ loadId, index: z.number().int().min(0) })).mutation(({ input }) =>
+      guarded(input.grantId, async () => {
+        hub().claim(input.loadId);
+        return hub().playback.playQueueIndex(input.index);
+      }),
+    ),
+    /** Play (from the paused place); the asking tab becomes the player. False with an empty queue. */
+    resume: publicProcedure.input(grant.extend({ loadId })).mutation(({ input }) =>
+      guarded(input.grantId, async () => {
+        await hub().restoreOnce();
+        if (hub().playback.queue.length === 0) return false;
+        hub().claim(input.loadId);
+        return hub().playback.resume();
+      }),
+    ),
+    pause: publicProcedure.input(grant).mutation(({ input }) => guarded(input.grantId, () => hub().playback.pause())),
+    stop: publicProcedure.input(grant).mutation(({ input }) => guarded(input.grantId, () => hub().playback.stop())),
+    /** False when there is nowhere to go ("已是最后一首"). */
+    next: publicProcedure.input(grant).mutation(({ input }) => guarded(input.grantId, () => hub().playback.skipToNextTrack())),
+    /** False when there is nowhere to go ("已是第一首"). */
+    previous: publicProcedure.input(grant).mutation(({ input }) => guarded(input.grantId, () => hub().playback.skipToPreviousTrack())),
+    seek: publicProcedure.input(grant.extend({ positionMs: ms })).mutation(({ input }) => guarded(input.grantId, () => hub().playback.seekTo(input.positionMs))),
+    /** The next play mode, applied and stored ("已切换为" + its label). */
+    cycleMode: publicProcedure.input(grant).mutation(({ input }) =>
+      guarded(input.grantId, async () => {
+        await service().ensureLoaded();
+        return hub().playback.cyclePlayMode();
+      }),
+    ),
+    /** The player tab's answer to a command. */
+    playerAck: publicProcedure
+      .input(grant.extend({ loadId, seq: z.number().int().min(0), error: z.string().max(500).nullable() }))
+      .mutation(({ input }) => guarded(input.grantId, async () => hub().ack(input.loadId, input.seq, input.error))),
+    /** The player tab's report of its `<audio>`. */
+    playerReport: publicProcedure.input(grant.extend({ loadId, report })).mutation(({ input }) => guarded(input.grantId, async () => hub().report(input.loadId, input.report))),
     pickLyricsFolder: publicProcedure.input(grant).mutation(({ input }) => guarded(input.grantId, () => service().pickLyricsFolder())),
     clearLyricsFolder: publicProcedure.input(grant).mutation(({ input }) => guarded(input.grantId, () => service().clearLyricsFolder())),
   });

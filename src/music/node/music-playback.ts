@@ -6,7 +6,8 @@
 import { access } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { lastPlaybackFromStored, lastPlaybackOf, nextPlayMode, type MusicTrack, type PlayMode } from '../common/music-records.ts';
-import { shuffledOrder, skipTarget, type PlayOrderState } from '../common/play-order.ts';
+import { entryAfterEnd, shuffledOrder, skipTarget, type PlayOrderState } from '../common/play-order.ts';
+import type { MusicProcessingState } from '../common/music-playback-view.ts';
 import type { MusicService } from './music-service.ts';
 
 /** The tab's player, as the core commands it. */
@@ -23,6 +24,8 @@ export interface MusicPlaybackDeps {
   service: MusicService;
   player: MusicPlayer;
   random?: () => number;
+  /** `musicServiceInit`, awaited by every play request; loading the box when not given. */
+  prepare?: () => Promise<void>;
 }
 
 export const SAVE_EVERY_MS = 10_000;
@@ -51,6 +54,10 @@ export class MusicPlayback {
   playerIndex: number | null = null;
   positionMs = 0;
   playing = false;
+  processing: MusicProcessingState = 'idle';
+  durationMs = 0;
+  /** Grows at each change of the queue. */
+  queueVersion = 0;
   private shuffle: number[] = [];
   private chain: Promise<unknown> = Promise.resolve();
   private periodic: ReturnType<typeof setInterval> | null = null;
@@ -60,6 +67,10 @@ export class MusicPlayback {
 
   private get service(): MusicService {
     return this.deps.service;
+  }
+
+  private prepare(): Promise<void> {
+    return this.deps.prepare ? this.deps.prepare() : this.service.ensureLoaded();
   }
 
   private get mode(): PlayMode {
@@ -126,7 +137,7 @@ export class MusicPlayback {
       this.savedIndex = at;
       this.service.notifyChanged();
       return this.chained(async () => {
-        await this.service.ensureLoaded();
+        await this.prepare();
         await this.deps.player.seek(at, 0);
         this.playerIndex = at;
         await this.deps.player.play();
@@ -135,12 +146,13 @@ export class MusicPlayback {
     // Each request loads its own list: a later tap replaces the queue before this one runs.
     const queue = [...list];
     this.queue = queue;
+    this.queueVersion++;
     this.savedIndex = s;
     this.shuffle = [];
     this.service.notifyChanged();
     return this.chained(async () => {
       try {
-        await this.service.ensureLoaded();
+        await this.prepare();
         await this.deps.player.load(queue, s, 0);
         this.playerIndex = s;
         this.applyMode();
@@ -160,6 +172,66 @@ export class MusicPlayback {
     await this.deps.player.seek(target, 0);
     this.trackChanged(target);
     return true;
+  }
+
+  /** Plays the queue's entry `index` from its start (a tap in the queue). False when there is no such entry. */
+  playQueueIndex(index: number): Promise<boolean> {
+    return this.chained(async () => {
+      if (!Number.isInteger(index) || index < 0 || index >= this.queue.length) return false;
+      await this.prepare();
+      const changed = index !== this.currentIndex();
+      await this.deps.player.seek(index, 0);
+      if (changed) this.trackChanged(index);
+      else this.positionMs = 0;
+      await this.deps.player.play();
+      return true;
+    });
+  }
+
+  /** Starts the current entry where it stands; false with an empty queue. */
+  resume(): Promise<boolean> {
+    return this.chained(async () => {
+      await this.prepare();
+      if (this.queue.length === 0) return false;
+      await this.deps.player.play();
+      return true;
+    });
+  }
+
+  pause(): Promise<void> {
+    return this.deps.player.pause();
+  }
+
+  stop(): Promise<void> {
+    return this.deps.player.stop();
+  }
+
+  /** Seeks in the current entry, bounded to its length when the player knows it. */
+  async seekTo(positionMs: number): Promise<void> {
+    if (this.queue.length === 0) return;
+    let ms = Math.max(0, Math.trunc(positionMs));
+    if (this.durationMs > 0) ms = Math.min(ms, this.durationMs);
+    await this.deps.player.seek(this.currentIndex(), ms);
+    this.positionMs = ms;
+    this.service.notifyChanged();
+  }
+
+  /**
+   * The current entry played to its end: the player's next entry in play order (the same one again
+   * in loop mode one), or the queue stands completed.
+   */
+  async trackEnded(): Promise<void> {
+    const c = this.currentIndex();
+    const target = entryAfterEnd(this.orderState());
+    if (target === null) {
+      this.processing = 'completed';
+      this.playingChanged(false);
+      return;
+    }
+    await this.deps.player.seek(target, 0);
+    if (target !== c) this.trackChanged(target);
+    else this.positionMs = 0;
+    await this.deps.player.play();
   }
 
   /** `skipToNextTrack`: false when there is nowhere to go ("已是最后一首"). */
@@ -186,6 +258,7 @@ export class MusicPlayback {
   trackChanged(index: number): void {
     this.playerIndex = index;
     this.positionMs = 0;
+    this.durationMs = this.queue[index]?.duration ?? 0;
     if (this.afterChange) clearTimeout(this.afterChange);
     this.afterChange = setTimeout(() => {
       this.afterChange = null;
@@ -196,6 +269,7 @@ export class MusicPlayback {
 
   /** The player reports playing or not; stopping saves at once. */
   playingChanged(playing: boolean): void {
+    if (playing === this.playing) return;
     this.playing = playing;
     if (!playing) void this.savePlayback();
     this.service.notifyChanged();
@@ -232,6 +306,7 @@ export class MusicPlayback {
       const pos = current && kept.includes(current) ? saved.pos : 0;
       await this.deps.player.load(kept, at, pos);
       this.queue = kept;
+      this.queueVersion++;
       this.savedIndex = at;
       this.playerIndex = at;
       this.positionMs = pos;

@@ -188,6 +188,40 @@ function pathOfUri(uri: unknown): string | null {
   }
 }
 
+/**
+ * The file a track's uri names when it is a regular file (not a link) inside a music root, with its
+ * size; null otherwise. Asked at registration and again at each open of the player's source.
+ */
+export async function playableTrackFile(env: MusicChannelEnv, uri: unknown): Promise<{ path: string; size: number } | null> {
+  const path = pathOfUri(uri);
+  if (!path || path.includes('\0')) return null;
+  const own = await lstat(path).catch(() => null);
+  if (!own?.isFile()) return null;
+  const real = await insideRoots(path, await musicRoots(env));
+  if (!real) return null;
+  const st = await lstat(real).catch(() => null);
+  return st?.isFile() ? { path: real, size: st.size } : null;
+}
+
+/** Content type by extension for the player's source (the browser decides what it can play). */
+export function audioContentType(path: string): string {
+  const types: Record<string, string> = {
+    '.mp3': 'audio/mpeg',
+    '.flac': 'audio/flac',
+    '.m4a': 'audio/mp4',
+    '.aac': 'audio/aac',
+    '.ogg': 'audio/ogg',
+    '.oga': 'audio/ogg',
+    '.opus': 'audio/ogg',
+    '.wav': 'audio/wav',
+    '.webm': 'audio/webm',
+    '.mka': 'audio/x-matroska',
+    '.aiff': 'audio/aiff',
+    '.aif': 'audio/aiff',
+  };
+  return types[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
 /** `embeddedTags`: the lyrics and cover stored in a track inside a root, or null. */
 export async function embeddedTags(env: MusicChannelEnv, uri: unknown): Promise<string | null> {
   const path = pathOfUri(uri);
