@@ -85,6 +85,8 @@ export type CardMediaTabEvent =
   | { kind: 'error'; playId: string; error: string }
   /** The whole-file road: bytes decrypted so far of the total. */
   | { kind: 'preparing'; playId: string; done: number; total: number }
+  /** A video or audio the editor adds (`runId`): plaintext bytes sealed so far of the total. */
+  | { kind: 'import'; runId: string; done: number; total: number }
   /** A card export or import of the page's `runId`: percent (-1 when the import gives only texts) and text. */
   | { kind: 'porter'; runId: string; percent: number; text: string }
   /** A save's own copy of a streamed video: bytes decrypted so far (done = total when it ends). */

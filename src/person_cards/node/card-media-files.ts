@@ -172,9 +172,22 @@ export interface CoverDeps {
   log?: (line: string) => void;
 }
 
-/** Videos of which no frame could be taken; not tried again while the process lives. */
+/** `videosWithoutCover`: videos of which no frame could be taken; not tried again while the process lives. */
 const noFrame = new Set<string>();
+export const videosWithoutCover: ReadonlySet<string> = noFrame;
+/** The pending-cover map: one cover job per video name, whoever started it. */
 const pending = new Map<string, Promise<Uint8Array | null>>();
+
+function sharedCoverJob(video: string, start: () => Promise<Uint8Array | null>): Promise<Uint8Array | null> {
+  const running = pending.get(video);
+  if (running) return running;
+  const job = start();
+  pending.set(video, job);
+  void job.finally(() => {
+    if (pending.get(video) === job) pending.delete(video);
+  });
+  return job;
+}
 
 export function resetVideoCoversForTests(): void {
   noFrame.clear();
@@ -183,14 +196,53 @@ export function resetVideoCoversForTests(): void {
 
 /** `videoCoverFor`: one generation per video name, shared by every caller while it runs. */
 export function videoCoverFor(video: string, deps: CoverDeps): Promise<Uint8Array | null> {
-  const running = pending.get(video);
-  if (running) return running;
-  const job = cardVideoCover(video, deps);
-  pending.set(video, job);
-  void job.finally(() => {
-    if (pending.get(video) === job) pending.delete(video);
-  });
-  return job;
+  return sharedCoverJob(video, () => cardVideoCover(video, deps));
+}
+
+export const COVER_PREGENERATE_FAILED = '[CharacterCard] 视频封面预生成失败 ';
+
+export interface SourceCoverDeps extends Omit<CoverDeps, 'tempDir'> {
+  /** False once the keys are gone (a lock): nothing is sealed then. */
+  live?: () => boolean;
+}
+
+/**
+ * `pregenerateVideoCover`: the cover of a video just added, taken from the picked plain file, in the
+ * same job a detail page asking meanwhile waits for.
+ */
+export function pregenerateVideoCover(video: string, source: string, deps: SourceCoverDeps): Promise<Uint8Array | null> {
+  return sharedCoverJob(video, () => coverFromSourceVideo(video, source, deps));
+}
+
+/** `coverFromSourceVideo`: a stored cover when one opens, else a frame of the source, sealed and kept. */
+export async function coverFromSourceVideo(video: string, source: string, deps: SourceCoverDeps): Promise<Uint8Array | null> {
+  const cache = deps.cache ?? decryptedMediaCache;
+  const log = deps.log ?? logLine;
+  const cover = videoCoverName(video);
+  try {
+    if (await coverExists(deps.store, cover)) {
+      try {
+        const plain = decryptCardMedia(deps.pair.dataKey, deps.pair.checkKey, await readCardMediaBytes(deps.store, cover));
+        cache.put(cover, new Uint8Array(plain));
+        return plain;
+      } catch {
+        // an unreadable cover is made again from the source
+      }
+    }
+    const frame = await deps.extractFrame(source);
+    if (!frame || frame.length === 0) {
+      noFrame.add(video);
+      return null;
+    }
+    if (deps.live && !deps.live()) return null;
+    await openCardMediaFile(deps.store, cover, aesGcmSealWithRandomNonce(deps.pair.dataKey, frame));
+    noFrame.delete(video);
+    cache.put(cover, new Uint8Array(frame));
+    return frame;
+  } catch (e) {
+    log(`${COVER_PREGENERATE_FAILED}${video}: ${(e as Error).message}`);
+    return null;
+  }
 }
 
 /** `cardVideoCover`: the cached or stored cover, else one frame of the decrypted video, sealed and kept. */

@@ -40,6 +40,17 @@ describe('addCardPhoto', () => {
     expect(existsSync(path)).toBe(false);
   });
 
+  it.each([
+    ['compressed: first inside 4096 × 4096 as the picker hands it, then no wider than 1200', false, [819, 4096]],
+    ['kept as picked: the picker leaves it as it is', true, [1000, 5000]],
+  ])('a tall picture, %s', async (_l, keepOriginal, size) => {
+    const path = join(dir.path, 'tall.png');
+    await writeFile(path, await sharp({ create: { width: 1000, height: 5000, channels: 3, background: '#1565c0' } }).png().toBuffer());
+    const r = await addCardPhoto(store, pair, 'p_1', path, { keepOriginal, quality: 0.6 });
+    const m = await sharp(await opened(r.photo)).metadata();
+    expect([m.width, m.height]).toEqual(size);
+  });
+
   it('bytes that are no picture store nothing and the upload is still deleted', async () => {
     const path = join(dir.path, 'pick.jpg');
     await writeFile(path, 'not an image');

@@ -41,6 +41,9 @@ import { sniffImageType } from '../../storage/node/gallery/gallery-export.ts';
 import { stripFileScheme } from '../common/person-record.ts';
 import { referencedFiles } from '../common/card-editor.ts';
 import { addCardPhoto } from './card-photo-add.ts';
+import { addCardAudio, addCardVideo, MediaTooLarge } from './card-media-add.ts';
+import { decryptedMediaCache } from './decoded-media-cache.ts';
+import { deleteCardMediaFile, videoCoverName } from './card-store.ts';
 
 export const CARD_TOOL = 'character_card';
 /** More cards than this in one save is not a card list. */
@@ -104,6 +107,8 @@ const sessionId = z.string().regex(/^[0-9a-f]{32}$/);
 const password = z.string().max(PASSWORD_MAX);
 const indices = z.array(z.number().int().min(0)).max(MAX_MEDIA_PER_SHARE);
 const shareId = z.string().regex(/^[0-9a-f]{32}$/);
+const runId = z.string().regex(/^[A-Za-z0-9_]{1,64}$/);
+const mediaName = z.string().min(1).max(256);
 
 /** Ascending, each once, only indices the list has. */
 const picked = (list: readonly string[], at: readonly number[]): string[] => [...new Set(at)].filter((i) => i < list.length).sort((a, b) => a - b).map((i) => list[i]!);
@@ -147,7 +152,31 @@ export function createCardsApi(deps: CardsApiDeps) {
   };
 
   const views = deps.views ?? new CardDetailViews();
-  deps.sessions.onEnd((id) => views.sessionEnded(id));
+  // Videos an editor added and has not saved yet, by session and card: their covers may be asked for.
+  const added = new Map<string, Map<string, Set<string>>>();
+  const addedFor = (sessionId: string, cardId: string): Set<string> | undefined => added.get(sessionId)?.get(cardId);
+  const noteAdded = (sessionId: string, cardId: string, name: string) => {
+    const cards = added.get(sessionId) ?? new Map<string, Set<string>>();
+    added.set(sessionId, cards);
+    const names = cards.get(cardId) ?? new Set<string>();
+    cards.set(cardId, names);
+    // One editor's imports, not a store: a page that adds without end keeps only the latest.
+    if (names.size >= 1000) names.delete(names.values().next().value!);
+    names.add(name);
+  };
+  deps.sessions.onEnd((id) => {
+    views.sessionEnded(id);
+    added.delete(id);
+  });
+  const importUpload = (uploadId: string) => {
+    const up = deps.porter?.takeUpload(uploadId);
+    if (!up) throw new TRPCError({ code: 'NOT_FOUND', message: 'upload gone' });
+    return up;
+  };
+  const importFailed = (e: unknown): never => {
+    if (e instanceof TRPCError) throw e;
+    throw new TRPCError({ code: e instanceof MediaTooLarge ? 'PAYLOAD_TOO_LARGE' : 'INTERNAL_SERVER_ERROR', message: (e as Error).message });
+  };
   const viewOf = (viewId: string, sessionId: string, clientId: string | null) => {
     const v = views.get(viewId, client(clientId), sessionId);
     if (!v) throw new TRPCError({ code: 'NOT_FOUND', message: 'detail page gone' });
@@ -357,6 +386,70 @@ export function createCardsApi(deps: CardsApiDeps) {
         if (!r) throw new TRPCError({ code: 'FORBIDDEN', message: 'cards locked' });
         return r;
       }),
+    /**
+     * `addVideo`'s seal: the uploaded video (at most 1 GiB) streamed into the card folder, progress on
+     * the tab's stream (`import` events of `runId`); its cover is made from the upload afterwards.
+     */
+    addVideo: publicProcedure
+      .input(z.object({ grantId: toolGrantInput, sessionId, cardId: z.string().min(1).max(256), uploadId: z.string().max(100), runId }).strict())
+      .mutation(async ({ input, ctx }) => {
+        await requireGrant(CARD_TOOL, input.grantId);
+        const s = sessionOf(input.sessionId, ctx.clientId);
+        const clientId = client(ctx.clientId);
+        const up = importUpload(input.uploadId);
+        const extractFrame = deps.media?.extractFrame ?? (async () => null);
+        const r = await s
+          .withPair((pair, store) =>
+            addCardVideo(
+              { store, pair, cardId: input.cardId, upload: up, live: () => s.unlocked, onProgress: (done, total) => deps.porter?.publish(clientId, { kind: 'import', runId: input.runId, done, total }) },
+              { extractFrame },
+            ),
+          )
+          .catch(importFailed);
+        if (!r) {
+          await rm(up.path, { force: true }).catch(() => undefined);
+          throw new TRPCError({ code: 'FORBIDDEN', message: 'cards locked' });
+        }
+        noteAdded(s.id, input.cardId, stripFileScheme(r.video));
+        return { video: r.video };
+      }),
+    /** `addAudio`'s seal: the uploaded audio (at most 200 MiB) streamed in under its `audioEntryName`. */
+    addAudio: publicProcedure
+      .input(z.object({ grantId: toolGrantInput, sessionId, cardId: z.string().min(1).max(256), uploadId: z.string().max(100), runId }).strict())
+      .mutation(async ({ input, ctx }) => {
+        await requireGrant(CARD_TOOL, input.grantId);
+        const s = sessionOf(input.sessionId, ctx.clientId);
+        const clientId = client(ctx.clientId);
+        const up = importUpload(input.uploadId);
+        const r = await s
+          .withPair((pair, store) => addCardAudio({ store, pair, cardId: input.cardId, upload: up, live: () => s.unlocked, onProgress: (done, total) => deps.porter?.publish(clientId, { kind: 'import', runId: input.runId, done, total }) }))
+          .catch(importFailed);
+        if (!r) {
+          await rm(up.path, { force: true }).catch(() => undefined);
+          throw new TRPCError({ code: 'FORBIDDEN', message: 'cards locked' });
+        }
+        return r;
+      }),
+    /**
+     * The dropped-cover rule: a video this editor added left its list before its cover was ready, so
+     * the new cover goes (unless a card names the video after all).
+     */
+    dropAddedCover: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId, cardId: z.string().max(256), video: mediaName }).strict()).mutation(async ({ input, ctx }) => {
+      await requireGrant(CARD_TOOL, input.grantId);
+      const s = sessionOf(input.sessionId, ctx.clientId);
+      if (!addedFor(s.id, input.cardId)?.has(input.video)) return false;
+      if (referencedFiles(s.people ?? []).has(input.video)) return false;
+      const cover = videoCoverName(input.video);
+      decryptedMediaCache.remove(cover);
+      await deleteCardMediaFile(s.store, cover).catch(() => undefined);
+      return true;
+    }),
+    /** `removeSelectedFromCard` step 3: the removed items' decoded images leave the cache (no file is touched). */
+    forgetDecoded: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId, names: z.array(mediaName).max(40_000) }).strict()).mutation(async ({ input, ctx }) => {
+      await requireGrant(CARD_TOOL, input.grantId);
+      sessionOf(input.sessionId, ctx.clientId);
+      for (const name of input.names) decryptedMediaCache.remove(name);
+    }),
     /** `cardListThumb`: the first thumbnail of a card as a data address, or null (the initials stay). */
     listThumb: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId, cardId: z.string().max(256) }).strict()).mutation(async ({ input, ctx }): Promise<string | null> => {
       await requireGrant(CARD_TOOL, input.grantId);
@@ -533,9 +626,11 @@ export function createCardsApi(deps: CardsApiDeps) {
         const s = sessionOf(input.sessionId, ctx.clientId);
         const view = viewOf(input.viewId, s.id, ctx.clientId);
         const card = s.people?.find((p) => p.id === view.cardId);
-        if (!card) throw new TRPCError({ code: s.unlocked ? 'NOT_FOUND' : 'FORBIDDEN', message: s.unlocked ? 'card gone' : 'cards locked' });
-        const names = input.kind === 'photo' ? [...card.photos, ...card.photoThumbs] : card.videos;
-        if (input.name.startsWith('data:') || !names.some((n) => stripFileScheme(n) === input.name)) throw new TRPCError({ code: 'NOT_FOUND', message: 'media gone' });
+        // An editor's covers include those of videos it added and has not saved yet.
+        const newVideos = input.kind === 'cover' ? addedFor(s.id, view.cardId) : undefined;
+        if (!card && !newVideos) throw new TRPCError({ code: s.unlocked ? 'NOT_FOUND' : 'FORBIDDEN', message: s.unlocked ? 'card gone' : 'cards locked' });
+        const names = !card ? [] : input.kind === 'photo' ? [...card.photos, ...card.photoThumbs] : card.videos;
+        if (input.name.startsWith('data:') || !(names.some((n) => stripFileScheme(n) === input.name) || newVideos?.has(input.name))) throw new TRPCError({ code: 'NOT_FOUND', message: 'media gone' });
         const load = async (): Promise<{ bytes: Uint8Array; owned: boolean } | null> => {
           if (!s.unlocked) return null;
           if (input.kind === 'photo') {
