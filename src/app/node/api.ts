@@ -42,6 +42,7 @@ import { chatApi } from './chat-wiring.ts';
 import { aiProjectsApi, pluginEditorApi, pluginGenApi, pluginProjectListApi } from './ai-projects-wiring.ts';
 import { apkPackagerApi } from './apk-packager-wiring.ts';
 import { pluginPackagerApi } from './plugin-packager-wiring.ts';
+import { marketApi } from './market-wiring.ts';
 import './contacts-wiring.ts';
 import './todo-page-wiring.ts';
 import './sticky-wiring.ts';
@@ -127,6 +128,7 @@ export const appRouter = router({
   aiProjects: aiProjectsApi,
   apkPackager: apkPackagerApi,
   pluginPackager: pluginPackagerApi,
+  market: marketApi,
   aiPluginGen: pluginGenApi,
   aiPluginProjects: pluginProjectListApi,
   aiPluginEditor: pluginEditorApi,

@@ -9,20 +9,29 @@ import { addTabStreamSource } from './tab-stream.ts';
 import { addTestRoute } from './test-hooks.ts';
 import { takeUploadedFile } from './intake/intake-api.ts';
 
-let wired: { provider: PluginProvider; files: PluginFileOptions; consent: InstallConsent } | null = null;
+export interface WiredPluginStore {
+  provider: PluginProvider;
+  files: PluginFileOptions;
+  consent: InstallConsent;
+}
+
+let wired: WiredPluginStore | null = null;
+
+/** The store with its folders and its one consent step (the market installs through the same). */
+export async function wiredPluginStore(enter: () => Promise<{ tree: AppServiceTree }>): Promise<WiredPluginStore> {
+  const { tree } = await enter();
+  if (!wired || wired.provider !== tree.plugins) {
+    const files = pluginFileOptionsOf(platform().dirs);
+    wired = { provider: tree.plugins, files, consent: new InstallConsent(tree.plugins, files.folders) };
+  }
+  return wired;
+}
 
 export function createWiredPluginsApi(enter: () => Promise<{ tree: AppServiceTree }>) {
   // A tab that goes away takes its import page's consent step with it (only while it is its own).
   addTabStreamSource((clientId) => () => wired?.consent.detach(clientId));
   return createPluginsApi({
-    store: async () => {
-      const { tree } = await enter();
-      if (!wired || wired.provider !== tree.plugins) {
-        const files = pluginFileOptionsOf(platform().dirs);
-        wired = { provider: tree.plugins, files, consent: new InstallConsent(tree.plugins, files.folders) };
-      }
-      return wired;
-    },
+    store: () => wiredPluginStore(enter),
     categories: async () => {
       const { tree } = await enter();
       return tree.categories.state.value.categories.map((c) => ({ id: c.id, name: c.name, icon: c.icon }));

@@ -1831,6 +1831,34 @@ export interface AppLocalizations {
   readonly ppHistoryUnavailable: string;
   /** "未命名插件" · "Unnamed plugin" */
   readonly ppUnnamed: string;
+  /** "刷新" · "Refresh" */
+  readonly mkRefresh: string;
+  /** "仅看收藏" · "Favourites only" */
+  readonly mkFavoritesOnly: string;
+  /** "分类" · "Categories" */
+  readonly mkCategories: string;
+  /** "排序" · "Sort" */
+  readonly mkSort: string;
+  /** "最新" · "Newest" */
+  readonly mkSortLatest: string;
+  /** "名称" · "Name" */
+  readonly mkSortName: string;
+  /** "已安装" · "Installed" */
+  readonly mkInstalled: string;
+  /** "正在安装" · "Installing" */
+  readonly mkInstalling: string;
+  /** "没有匹配的插件" · "No matching plugins" */
+  readonly mkNoMatch: string;
+  /** "插件市场加载失败：{error}" · "The plugin market failed to load: {error}" */
+  mkLoadFailed(error: string): string;
+  /** "无法刷新市场列表，显示的是缓存" · "Could not refresh the market list; showing the cached one" */
+  readonly mkShowingCache: string;
+  /** "「{name}」已安装" · "“{name}” installed" */
+  mkInstalledNamed(name: string): string;
+  /** "已更新到 v{version}" · "Updated to v{version}" */
+  mkUpdatedTo(version: string): string;
+  /** "「{name}」的权限声明与旧版本不同，原有授权已重置，首次使用相关功能时会重新请求授权" · "“{name}” declares other permissions than its old version: its grants were reset and will be asked again at first use" */
+  mkPermissionReset(name: string): string;
   /** "添加人物" · "Add person" */
   readonly ceNewCard: string;
   /** "(未命名)" · "(unnamed)" */

@@ -14,6 +14,7 @@ import { cameraTexts } from './text-source-camera.ts';
 import { displayToolTexts } from './text-source-display.ts';
 import { pluginGenTexts } from './text-source-plugin-gen.ts';
 import { packagerTexts } from './text-source-packager.ts';
+import { marketTexts } from './text-source-market.ts';
 import { cardEditorTexts } from './text-source-card-editor.ts';
 import { musicTexts } from './text-source-music.ts';
 
@@ -45,6 +46,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...displayToolTexts,
   ...pluginGenTexts,
   ...packagerTexts,
+  ...marketTexts,
   ...cardEditorTexts,
   ...musicTexts,
   // Backup, WebDAV sync, plugins, permissions and storage pages

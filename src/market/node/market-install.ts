@@ -22,10 +22,13 @@ export interface MarketInstallRequest {
 }
 
 export interface MarketInstallDeps {
-  /** The trusted installer: true when installed, false when the user did not agree; throws when it failed. */
-  install(request: MarketInstallRequest): Promise<boolean>;
+  /**
+   * The trusted installer: true when installed, false when the user did not agree; throws when it
+   * failed. `id` is the entry's, `caller` the tab that asked (its consent dialog shows there).
+   */
+  install(request: MarketInstallRequest, id: string, caller: string | null): Promise<boolean>;
   /** The version installed under the id, or null. */
-  installedVersion(id: string): string | null;
+  installedVersion(id: string): string | null | Promise<string | null>;
   settings(): KeyValueBox;
   now?: () => number;
 }
@@ -59,12 +62,12 @@ export class MarketInstaller {
     return this.installing;
   }
 
-  async install(entry: MarketListEntry): Promise<MarketInstallOutcome> {
+  async install(entry: MarketListEntry, caller: string | null = null): Promise<MarketInstallOutcome> {
     if (!entry.downloadUrl) return { kind: 'invalidDownloadUrl' };
     if (this.installing.has(entry.id)) return { kind: 'busy' };
     this.installing.add(entry.id);
     try {
-      const before = this.deps.installedVersion(entry.id);
+      const before = await this.deps.installedVersion(entry.id);
       let done: boolean;
       try {
         done = await this.deps.install({
@@ -74,13 +77,13 @@ export class MarketInstaller {
           icon: entry.icon ?? null,
           categoryId: entry.category ?? null,
           sha256: entry.checksum ?? null,
-        });
+        }, entry.id, caller);
       } catch (e) {
         return { kind: 'failed', error: errorText(e).replace(/^Error: /, '') };
       }
       if (!done) return { kind: 'refused' };
       await this.countInstall(entry.id);
-      return before === null ? { kind: 'installed', name: entry.name } : { kind: 'updated', version: entry.version ?? this.deps.installedVersion(entry.id) ?? '' };
+      return before === null ? { kind: 'installed', name: entry.name } : { kind: 'updated', version: entry.version ?? (await this.deps.installedVersion(entry.id)) ?? '' };
     } finally {
       this.installing.delete(entry.id);
     }

@@ -18,8 +18,11 @@ export function pluginIconText(p: { icon: string; name: string }): string {
 // Pictures already loaded in this tab, by plugin id and address-bearing icon.
 const pictures = new Map<string, string | null>();
 
-function usePicture(id: string | undefined, wanted: boolean, key: string): string | null {
-  const cacheKey = `${id ?? ''}\n${key}`;
+/** The core's picture of an installed plugin by id. */
+const installedPicture = (id: string) => trpcClient.pluginManager.iconPicture.query({ id });
+
+function usePicture(id: string | undefined, wanted: boolean, key: string, load: PictureSource = installedPicture): string | null {
+  const cacheKey = `${load === installedPicture ? '' : 'other\n'}${id ?? ''}\n${key}`;
   const [src, setSrc] = useState<string | null>(() => (wanted && id ? (pictures.get(cacheKey) ?? null) : null));
   useEffect(() => {
     if (!wanted || !id) {
@@ -31,8 +34,7 @@ function usePicture(id: string | undefined, wanted: boolean, key: string): strin
       return;
     }
     let live = true;
-    trpcClient.pluginManager.iconPicture
-      .query({ id })
+    load(id)
       .then((s) => {
         pictures.set(cacheKey, s);
         if (live) setSrc(s);
@@ -41,12 +43,18 @@ function usePicture(id: string | undefined, wanted: boolean, key: string): strin
     return () => {
       live = false;
     };
-  }, [id, wanted, cacheKey]);
+  }, [id, wanted, cacheKey, load]);
   return src;
 }
 
+/** Where a picture comes from: the core's answer for an id (a data address), or null. */
+export type PictureSource = (id: string) => Promise<string | null>;
+
 export interface PluginIconProps {
-  plugin: { id?: string; icon: string; name: string; hasPicture?: boolean };
+  /** `pictureKey` tells pictures of the same id apart (the market's entry names its address there). */
+  plugin: { id?: string; icon: string; name: string; hasPicture?: boolean; pictureKey?: string };
+  /** Another source than the installed plugins' pictures (the market's entries); keep it stable. */
+  picture?: PictureSource;
   size: number;
   fontSize: number;
   radius?: number;
@@ -55,7 +63,7 @@ export interface PluginIconProps {
 
 export function PluginIconBox(props: PluginIconProps) {
   const { size, fontSize, plugin } = props;
-  const src = usePicture(plugin.id, plugin.hasPicture === true, plugin.icon);
+  const src = usePicture(plugin.id, plugin.hasPicture === true, plugin.pictureKey ?? plugin.icon, props.picture);
   // Shown once this very picture has loaded (a load may come before any effect of the render).
   const [loaded, setLoaded] = useState<string | null>(null);
   const shown = src !== null && loaded === src;

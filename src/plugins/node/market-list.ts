@@ -74,6 +74,10 @@ async function fetchSigned(): Promise<Signed> {
 export interface MarketListStore {
   /** The verified list: fresh from the site, or the kept copy when the site cannot be reached. */
   fetchMarketPluginList(): Promise<MarketEntry[]>;
+  /** The verified list from the site only (kept when changed); throws when it cannot be reached. */
+  fetchFreshMarketList(): Promise<MarketEntry[]>;
+  /** The kept copy alone, verified again; null when there is none or it does not verify. */
+  readCachedMarketList(): Promise<MarketEntry[] | null>;
 }
 
 export function createMarketList(cacheDir: string | (() => string)): MarketListStore {
@@ -110,6 +114,20 @@ export function createMarketList(cacheDir: string | (() => string)): MarketListS
     }
   };
 
+  const fetchFresh = async (signed: Signed): Promise<MarketEntry[]> => {
+    if (!(await verifyTextSignature(signed.body, signed.signature))) {
+      logLine(`[插件市场] ${MARKET_SIGNATURE_REJECTED}`);
+      throw new Error(MARKET_SIGNATURE_REJECTED);
+    }
+    const list = parseMarketList(signed.body);
+    const kept = await readCache();
+    if (!marketListUnchanged(kept, list)) {
+      await writeFileAtomic(cachePath(), JSON.stringify(signed)).catch((e: unknown) => logLine(`[插件市场] 缓存写入失败: ${messageOf(e)}`));
+      logDebug(`[插件市场] 列表已更新，共 ${list.length} 个插件`);
+    }
+    return list;
+  };
+
   return {
     async fetchMarketPluginList() {
       let signed: Signed;
@@ -123,17 +141,17 @@ export function createMarketList(cacheDir: string | (() => string)): MarketListS
         }
         throw new Error(messageOf(e));
       }
-      if (!(await verifyTextSignature(signed.body, signed.signature))) {
-        logLine(`[插件市场] ${MARKET_SIGNATURE_REJECTED}`);
-        throw new Error(MARKET_SIGNATURE_REJECTED);
-      }
-      const list = parseMarketList(signed.body);
-      const kept = await readCache();
-      if (!marketListUnchanged(kept, list)) {
-        await writeFileAtomic(cachePath(), JSON.stringify(signed)).catch((e: unknown) => logLine(`[插件市场] 缓存写入失败: ${messageOf(e)}`));
-        logDebug(`[插件市场] 列表已更新，共 ${list.length} 个插件`);
-      }
-      return list;
+      return fetchFresh(signed);
     },
+    async fetchFreshMarketList() {
+      let signed: Signed;
+      try {
+        signed = await fetchSigned();
+      } catch (e) {
+        throw new Error(messageOf(e));
+      }
+      return fetchFresh(signed);
+    },
+    readCachedMarketList: readCache,
   };
 }

@@ -52,7 +52,7 @@ export function updateViewOf(id: string, e: MarketEntry): MarketUpdateView {
 export interface MarketUpdateDeps {
   provider: PluginProvider;
   files: PluginFileOptions;
-  market: MarketListStore;
+  market: Pick<MarketListStore, 'fetchMarketPluginList'>;
 }
 
 async function installFrom(installed: PluginRecord, entry: MarketEntry, checksum: string | null, deps: MarketUpdateDeps): Promise<boolean> {

@@ -18,6 +18,7 @@ import { AppParticleLayer } from './AppParticleLayer.tsx';
 import { appRoutes } from './page-registry.ts';
 import { ToolPushHost } from '../../../home/browser/ToolPushHost.tsx';
 import { PluginPushHost } from '../../../plugin_runtime/browser/PluginPushHost.tsx';
+import { MarketPushHost } from '../../../market/browser/MarketPushHost.tsx';
 import { NotificationTray } from '../../../notify/browser/NotificationTray.tsx';
 import { ReminderAlertOverlay } from '../../../notify/browser/ReminderAlertOverlay.tsx';
 import { startNotifyStore } from '../../../notify/browser/notify-store.ts';
@@ -105,6 +106,7 @@ export function AppRoot() {
         {/* Pushes requested by the core go on under the app lock too: the lock covers the pushed page. */}
         <ToolPushHost />
         <PluginPushHost />
+        <MarketPushHost />
         <AppLockGate>
           <NotificationTray />
           <Routes>

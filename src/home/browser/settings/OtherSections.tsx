@@ -38,6 +38,7 @@ import { AI_SETTINGS_ROUTE } from '../../../ai/common/ai-settings-view.ts';
 import { TOOL_STATS_ROUTE } from '../info/info-routes.ts';
 import { BACKUP_ROUTE } from '../../../backup/common/backup-routes.ts';
 import { CONTENT_ROUTES_ROUTE } from '../../../plugin_runtime/common/content-routes-page.ts';
+import { PLUGIN_MARKET_ROUTE } from '../../../market/common/market-routes.ts';
 import { PLUGIN_MANAGER_ROUTE } from '../../../plugins/common/plugin-routes.ts';
 import { PERMISSION_LOG_ROUTE } from '../../../plugins/common/plugin-routes.ts';
 import { SCHEDULED_TASKS_ROUTE } from '../../../notify/common/tasks/task-route.ts';
@@ -105,7 +106,7 @@ export function PluginsSection() {
     <SectionFrame testId="section-plugins" title={hubTexts.plugins.title} subtitle={hubTexts.plugins.subtitle}>
       <SettingsCard>
         <NavRow testId="row-content-routing" icon={<AltRouteIcon />} title={st.contentRouting} subtitle={st.contentRoutingSubtitle} onOpen={() => void navigate(CONTENT_ROUTES_ROUTE)} />
-        <NavRow testId="row-plugin-market" icon={<StorefrontIcon />} title={t.pluginMarket} subtitle={t.discoverInstallPlugins} />
+        <NavRow testId="row-plugin-market" icon={<StorefrontIcon />} title={t.pluginMarket} subtitle={t.discoverInstallPlugins} onOpen={() => void navigate(PLUGIN_MARKET_ROUTE)} />
         <NavRow testId="row-plugin-manager" icon={<AppsIcon />} title={t.pluginManager} subtitle={t.manageInstalledPlugins} onOpen={() => void navigate(PLUGIN_MANAGER_ROUTE)} />
         <NavRow testId="row-shortcuts" icon={<ShortcutIcon />} title={st.shortcuts} subtitle={st.shortcutsSubtitle} onOpen={() => void navigate(SHORTCUTS_ROUTE)} />
         <NavRow

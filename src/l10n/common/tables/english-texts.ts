@@ -918,6 +918,20 @@ export class EnglishTexts implements AppLocalizations {
   get ppHistoryEmpty(): string { return 'No packages built yet'; }
   get ppHistoryUnavailable(): string { return 'The build history is unavailable'; }
   get ppUnnamed(): string { return 'Unnamed plugin'; }
+  get mkRefresh(): string { return 'Refresh'; }
+  get mkFavoritesOnly(): string { return 'Favourites only'; }
+  get mkCategories(): string { return 'Categories'; }
+  get mkSort(): string { return 'Sort'; }
+  get mkSortLatest(): string { return 'Newest'; }
+  get mkSortName(): string { return 'Name'; }
+  get mkInstalled(): string { return 'Installed'; }
+  get mkInstalling(): string { return 'Installing'; }
+  get mkNoMatch(): string { return 'No matching plugins'; }
+  mkLoadFailed(error: string): string { return `The plugin market failed to load: ${error}`; }
+  get mkShowingCache(): string { return 'Could not refresh the market list; showing the cached one'; }
+  mkInstalledNamed(name: string): string { return `“${name}” installed`; }
+  mkUpdatedTo(version: string): string { return `Updated to v${version}`; }
+  mkPermissionReset(name: string): string { return `“${name}” declares other permissions than its old version: its grants were reset and will be asked again at first use`; }
   get ceNewCard(): string { return 'Add person'; }
   get ceUnnamed(): string { return '(unnamed)'; }
   ceSelectedCount(n: number): string { return `${n} selected`; }

@@ -918,6 +918,20 @@ export class RussianTexts implements AppLocalizations {
   get ppHistoryEmpty(): string { return '还没有打包记录'; }
   get ppHistoryUnavailable(): string { return '打包历史暂不可用'; }
   get ppUnnamed(): string { return '未命名插件'; }
+  get mkRefresh(): string { return '刷新'; }
+  get mkFavoritesOnly(): string { return '仅看收藏'; }
+  get mkCategories(): string { return '分类'; }
+  get mkSort(): string { return '排序'; }
+  get mkSortLatest(): string { return '最新'; }
+  get mkSortName(): string { return '名称'; }
+  get mkInstalled(): string { return '已安装'; }
+  get mkInstalling(): string { return '正在安装'; }
+  get mkNoMatch(): string { return '没有匹配的插件'; }
+  mkLoadFailed(error: string): string { return `插件市场加载失败：${error}`; }
+  get mkShowingCache(): string { return '无法刷新市场列表，显示的是缓存'; }
+  mkInstalledNamed(name: string): string { return `「${name}」已安装`; }
+  mkUpdatedTo(version: string): string { return `已更新到 v${version}`; }
+  mkPermissionReset(name: string): string { return `「${name}」的权限声明与旧版本不同，原有授权已重置，首次使用相关功能时会重新请求授权`; }
   get ceNewCard(): string { return '添加人物'; }
   get ceUnnamed(): string { return '(未命名)'; }
   ceSelectedCount(n: number): string { return `已选 ${n} 项`; }
