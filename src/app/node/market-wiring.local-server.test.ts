@@ -225,3 +225,27 @@ describe('installs', () => {
     expect((await installA(m)).answer.kind).toBe('installed');
   });
 });
+
+describe('icons', () => {
+  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+  it("an entry's picture comes through the core's cache as a data address, fetched once", async () => {
+    site.serve('/icons/a.png', (_q, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(PNG));
+    site.publishList([
+      { id: A, name: 'Abacus', iconUrl: `https://${MARKET_DOMAIN}/icons/a.png` },
+      { id: B, name: 'Brush', icon: '🖌' },
+      { id: C, name: 'Clock', iconUrl: 'http://plain.example/c.png' },
+    ]);
+    const m = market();
+    await m.refreshList();
+    const want = `data:image/png;base64,${PNG.toString('base64')}`;
+    expect(await m.iconPicture({ id: A })).toBe(want);
+    // A new core (a restart) answers from the kept list and the kept picture: no request at all.
+    site.requests.length = 0;
+    expect(await market().iconPicture({ id: A })).toBe(want);
+    expect(site.requests).toEqual([]);
+    // No picture address (an emoji, or an address that is not https) asks for nothing.
+    expect(await m.iconPicture({ id: B })).toBeNull();
+    expect(await m.iconPicture({ id: C })).toBeNull();
+  });
+});

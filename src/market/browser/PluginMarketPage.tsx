@@ -391,7 +391,11 @@ export function PluginMarketPage({ IconBox }: { IconBox: MarketIconBox }) {
             value={sort}
             onChange={(_e, v: MarketSort | null) => v && setSort(v)}
             aria-label={t.mkSort}
-            sx={{ alignSelf: 'flex-start', '& .MuiToggleButton-root': { ...focusRing, px: 1.5, py: 0.25 } }}
+            sx={{
+              alignSelf: 'flex-start',
+              '& .MuiToggleButton-root': { ...focusRing, px: 1.5, py: 0.25, color: 'text.primary' },
+              '& .MuiToggleButton-root.Mui-selected': { bgcolor: 'primary.dark', color: 'common.white', '&:hover': { bgcolor: 'primary.dark' } },
+            }}
           >
             <ToggleButton value="latest" data-testid="market-sort-latest">
               {t.mkSortLatest}
