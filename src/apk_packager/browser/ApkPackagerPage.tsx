@@ -66,7 +66,7 @@ interface Source {
   label: string;
 }
 
-export function ApkPackagerPage({ grantId, handOverProjectId }: { grantId: string | null; handOverProjectId: string | null }) {
+export function ApkPackagerPage({ grantId, handOverProjectId, handOverPluginId = null }: { grantId: string | null; handOverProjectId: string | null; handOverPluginId?: string | null }) {
   const back = useInAppBack();
   const [start, setStart] = useState<ApkPackagerStart | null>(null);
   const [kind, setKind] = useState<ApkSourceKind>('folder');
@@ -79,7 +79,7 @@ export function ApkPackagerPage({ grantId, handOverProjectId }: { grantId: strin
 
   useEffect(() => {
     let live = true;
-    trpcClient.apkPackager.start.mutate({ grantId, projectId: handOverProjectId }).then(
+    trpcClient.apkPackager.start.mutate({ grantId, projectId: handOverPluginId === null ? handOverProjectId : null, pluginId: handOverPluginId }).then(
       (s) => {
         if (!live) return;
         setStart(s);
@@ -95,7 +95,7 @@ export function ApkPackagerPage({ grantId, handOverProjectId }: { grantId: strin
     return () => {
       live = false;
     };
-  }, [grantId, handOverProjectId]);
+  }, [grantId, handOverProjectId, handOverPluginId]);
 
   const named = (name: string) => {
     if (appName.trim() !== '') return;

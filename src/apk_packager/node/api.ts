@@ -15,18 +15,21 @@ export interface ApkPackagerApiDeps extends ApkPackagerDeps {
 
 const uploadId = z.string().regex(/^[0-9a-f]{32}$/);
 const field = z.string().max(200);
+const handedId = z.string().min(1).max(200);
 
 export function createApkPackagerApi(deps: ApkPackagerApiDeps) {
   const requireGrant = deps.requireGrant ?? requireToolGrant;
   return router({
-    start: publicProcedure.input(z.object({ grantId: toolGrantInput, projectId: z.string().min(1).max(200).nullable() })).mutation(async ({ input }) => {
-      await requireGrant(APK_TOOL_ID, input.grantId);
-      try {
-        return await apkPackagerPageStart(deps, input.projectId === null ? null : { projectId: input.projectId });
-      } catch (e) {
-        throw new TRPCError({ code: 'BAD_REQUEST', message: e instanceof Error ? e.message : String(e) });
-      }
-    }),
+    start: publicProcedure
+      .input(z.object({ grantId: toolGrantInput, projectId: handedId.nullable(), pluginId: handedId.nullable().optional() }).refine((i) => i.projectId === null || !i.pluginId, 'one hand-over at a time'))
+      .mutation(async ({ input }) => {
+        await requireGrant(APK_TOOL_ID, input.grantId);
+        try {
+          return await apkPackagerPageStart(deps, input.pluginId ? { pluginId: input.pluginId } : input.projectId === null ? null : { projectId: input.projectId });
+        } catch (e) {
+          throw new TRPCError({ code: 'BAD_REQUEST', message: e instanceof Error ? e.message : String(e) });
+        }
+      }),
     /** A picked source's uploads (a folder's files with their paths inside it); taken before the grant check so none is left behind. */
     pick: publicProcedure
       .input(

@@ -10,6 +10,7 @@ import { dirname, join, resolve, sep } from 'node:path';
 import { errorText } from '../../storage/common/error-record.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 import { isSafeRelativePath } from '../../storage/node/zip/zip-names.ts';
+import type { ApkHandOver } from '../common/apk-hand-over.ts';
 import { DEFAULT_VERSION_CODE, DEFAULT_VERSION_NAME, keyCardText, lastPathComponent, packageNameFromAppName, type ApkPackagerStart, type ApkSourceKind } from '../common/apk-packager.ts';
 
 export interface ApkPackagerDeps {
@@ -17,9 +18,14 @@ export interface ApkPackagerDeps {
   readSigningKey(): Promise<string | null>;
   /** A project's working folder and name by id; null for an unknown id. */
   projectSource(projectId: string): Promise<{ folder: string; name: string } | null>;
+  /** An installed plugin's web folder (inside plugins/, with an index.html) and name by id; null otherwise. */
+  pluginSource?(pluginId: string): Promise<{ folder: string; name: string } | null>;
   tempDir(): string;
   now?: () => number;
 }
+
+/** A plugin id that names no installed plugin with a web folder of its own. */
+export const PLUGIN_NOT_PACKABLE = '插件不存在或没有可打包的网页目录';
 
 const CERT = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/;
 
@@ -37,12 +43,12 @@ export function certificateCommonName(text: string): string | null {
 }
 
 /** `apkPackagerPageStart`: source "网页目录", the hand-over's folder and name, the package name and the key card. */
-export async function apkPackagerPageStart(deps: ApkPackagerDeps, handOver: { projectId: string } | null): Promise<ApkPackagerStart> {
+export async function apkPackagerPageStart(deps: ApkPackagerDeps, handOver: ApkHandOver | null): Promise<ApkPackagerStart> {
   let folder = '';
   let appName = '';
   if (handOver) {
-    const src = await deps.projectSource(handOver.projectId);
-    if (!src) throw new Error('项目不存在');
+    const src = 'pluginId' in handOver ? ((await deps.pluginSource?.(handOver.pluginId)) ?? null) : await deps.projectSource(handOver.projectId);
+    if (!src) throw new Error('pluginId' in handOver ? PLUGIN_NOT_PACKABLE : '项目不存在');
     folder = src.folder;
     appName = src.name !== '' ? src.name : lastPathComponent(src.folder);
   }

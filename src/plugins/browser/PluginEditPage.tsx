@@ -5,7 +5,8 @@ import { alpha } from '@mui/material/styles';
 import { useNavigate, useParams } from 'react-router';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
-import { ArrowBackIcon } from '../../base/browser/icons.tsx';
+import { ArrowBackIcon, ExtensionIcon } from '../../base/browser/icons.tsx';
+import { APK_PLUGIN_HAND_OVER_KEY } from '../../apk_packager/common/apk-hand-over.ts';
 import type { PluginDetailView } from '../common/plugin-manager-view.ts';
 import { DESCRIPTION_MAX_CHARS, NAME_MAX_CHARS, editHasChanges, editSaveArgs, editTexts as t, pluginIconEmojiList } from '../common/plugin-detail-texts.ts';
 import { detailTexts } from '../common/plugin-detail-texts.ts';
@@ -21,6 +22,7 @@ export interface EditCategory {
 export type CategoriesSource = (listener: (categories: EditCategory[]) => void) => () => void;
 
 const UNCATEGORISED = '';
+const APK_PACKAGER_PATH = '/tools/apk_packager';
 const focusVisible = { '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: 2 } } as const;
 // Every control of the page rings when the keyboard reaches it (icon buttons, switches, radios too).
 const pageFocus = { '& .Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: 2 } } as const;
@@ -85,6 +87,17 @@ function EditForm(props: { plugin: PluginDetailView; categories: EditCategory[] 
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, m: 0, flex: 1 }}>
           {t.title}
         </Typography>
+        {plugin.hasIndexHtml && (
+          // The packager is handed the plugin's id only; the core takes the folder from the record.
+          <Button
+            data-testid="plugin-edit-pack-apk"
+            startIcon={<ExtensionIcon />}
+            onClick={() => void navigate(APK_PACKAGER_PATH, { state: { [APK_PLUGIN_HAND_OVER_KEY]: plugin.id } })}
+            sx={focusVisible}
+          >
+            {t.packApk}
+          </Button>
+        )}
         <Button data-testid="plugin-edit-save" disabled={!changed || saving} onClick={() => void save()} sx={focusVisible}>
           {t.save}
         </Button>

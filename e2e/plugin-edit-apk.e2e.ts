@@ -1,0 +1,89 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect, openShell, coreTestCall, type ShellFixtures } from './shell-fixtures.ts';
+import { lookAtPage } from './page-looks.ts';
+
+type Core = ShellFixtures['core'];
+
+async function go(page: Page, path: string) {
+  await page.evaluate((p) => {
+    history.pushState({}, '', p);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+/** A plugin folder under the app's plugins folder holding `files`, and its record. */
+async function install(page: Page, core: Core, id: string, name: string, files: Record<string, string>): Promise<string> {
+  const entry = join(core.dataDir, 'documents', 'plugins', id);
+  await mkdir(entry, { recursive: true });
+  for (const [file, text] of Object.entries(files)) await writeFile(join(entry, file), text);
+  await coreTestCall(page, core, '/__test/plugin-page/install', { record: { id, name, entryPath: entry } });
+  return entry;
+}
+
+test('"打包 APK" shows only for a plugin with an index.html and opens the packager with its name and folder', async ({ page, core }) => {
+  await openShell(page, core, { installClock: false });
+  const folder = await install(page, core, 'apk.web', 'Web Clock', { 'Index.HTML': '<h1>clock</h1>', 'manifest.json': '{}' });
+  await install(page, core, 'apk.none', 'Nested Page', { 'manifest.json': '{}' });
+  await mkdir(join(core.dataDir, 'documents', 'plugins', 'apk.none', 'web'), { recursive: true });
+  await writeFile(join(core.dataDir, 'documents', 'plugins', 'apk.none', 'web', 'index.html'), '<h1>deeper</h1>');
+
+  await go(page, '/plugins/edit/apk.none');
+  await expect(page.getByTestId('plugin-edit-preview')).toContainText('Nested Page');
+  await expect(page.getByTestId('plugin-edit-pack-apk')).toHaveCount(0);
+
+  await go(page, '/plugins/edit/apk.web');
+  const pack = page.getByTestId('plugin-edit-pack-apk');
+  await expect(pack).toHaveText('打包 APK');
+  // The button sits before "保存" in the bar.
+  await expect(page.locator('header button').filter({ hasText: /打包 APK|保存/ })).toHaveText(['打包 APK', '保存']);
+  await pack.click();
+  await expect(page).toHaveURL(/\/tools\/apk_packager$/);
+  await expect(page.getByTestId('apk-source-folder')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByTestId('apk-source-path')).toHaveText(folder);
+  await expect(page.getByTestId('apk-app-name')).toHaveValue('Web Clock');
+  await expect(page.getByTestId('apk-package-name')).toHaveValue('com.web_clock');
+
+  // Back on the edit page, nothing has changed there.
+  await page.goBack();
+  await expect(page.getByTestId('plugin-edit-save')).toBeDisabled();
+});
+
+test('a page that names a plugin without a web folder of its own opens no packager, only the refusal', async ({ page, core }) => {
+  await openShell(page, core, { installClock: false });
+  await coreTestCall(page, core, '/__test/plugins/install', { plugins: [{ id: 'apk.far', name: 'Far Away', entryPath: '/etc' }] });
+  await page.goto(`${core.origin}/plugins/edit/apk.far`);
+  await expect(page.getByTestId('plugin-edit-preview')).toContainText('Far Away');
+  await expect(page.getByTestId('plugin-edit-pack-apk')).toHaveCount(0);
+  // A hand-over forged into the route's state is checked by the core all the same.
+  await page.evaluate(() => {
+    history.pushState({ usr: { apkPluginId: 'apk.far' }, key: 'x', idx: 1 }, '', '/tools/apk_packager');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await expect(page.getByTestId('message-bar')).toContainText('插件不存在或没有可打包的网页目录');
+  // No packager form opens: no folder to show, nothing to pack.
+  await expect(page.getByTestId('apk-source-path')).toHaveCount(0);
+  await expect(page.getByTestId('apk-pack')).toHaveCount(0);
+});
+
+test('the edit page with "打包 APK" looked at in both languages, looks and sizes', async ({ page, core }) => {
+  test.skip(!process.env.SHELL_SHOTS, 'screenshots for a person to look at: SHELL_SHOTS=1');
+  test.setTimeout(180_000);
+  await openShell(page, core, { installClock: false });
+  await install(page, core, 'apk.web', 'Web Clock', { 'index.html': '<h1>clock</h1>' });
+  const dir = process.env.SHELL_SHOTS_DIR ?? '/tmp/shell-shots';
+  await mkdir(dir, { recursive: true });
+  const problems = await lookAtPage(page, core, {
+    url: `${core.origin}/plugins/edit/apk.web`,
+    dir,
+    name: 'plugin-edit-apk',
+    show: async (p) => {
+      await expect(p.getByTestId('plugin-edit-pack-apk')).toBeVisible({ timeout: 20_000 });
+      await p.getByTestId('plugin-edit-pack-apk').focus();
+    },
+    ringStart: '[data-testid=plugin-edit-page] h1',
+    ringPresses: 3,
+  });
+  expect(problems).toEqual([]);
+});
