@@ -77,7 +77,14 @@ function listOf(v: unknown): unknown[] {
 function versionOf(m: unknown): MarketVersion | null {
   const version = text(get(m, 'version'));
   if (version === undefined) return null;
-  return defined({ version, downloadUrl: https(get(m, 'downloadUrl')), checksum: checksumOf(m), changelog: text(get(m, 'changelog')), updatedAt: text(get(m, 'updatedAt')) });
+  // The update history's "notes" and "date"; lists that name them "changelog" and "updatedAt" read the same.
+  return defined({
+    version,
+    downloadUrl: https(get(m, 'downloadUrl')),
+    checksum: checksumOf(m),
+    changelog: text(get(m, 'notes')) ?? text(get(m, 'changelog')),
+    updatedAt: text(get(m, 'date')) ?? text(get(m, 'updatedAt')),
+  });
 }
 
 /** One entry; null for one without a text "id" and "name". */
