@@ -1957,6 +1957,134 @@ export interface AppLocalizations {
   readonly musicOverlayHide: string;
   /** "此浏览器不支持桌面歌词" · "This browser cannot show desktop lyrics" */
   readonly musicOverlayUnavailable: string;
+  /** "曲库管理" · "Library" */
+  readonly musicLibTitle: string;
+  /** "已选 {count} 首" · "{count} selected" */
+  musicLibSelected(count: number): string;
+  /** "返回" · "Back" */
+  readonly musicLibBack: string;
+  /** "只看同歌名（查重复）" · "Only same titles (find duplicates)" */
+  readonly musicLibDuplicatesOn: string;
+  /** "退出重复筛选" · "Leave the duplicates view" */
+  readonly musicLibDuplicatesOff: string;
+  /** "重新扫描" · "Rescan" */
+  readonly musicLibRescan: string;
+  /** "退出多选" · "Leave selection" */
+  readonly musicLibExitSelect: string;
+  /** "全部目录" · "All folders" */
+  readonly musicLibAllFolders: string;
+  /** "未知目录" · "Unknown folder" */
+  readonly musicLibUnknownFolder: string;
+  /** "重复 {count} 首" · "{count} duplicates" */
+  musicLibDuplicatesChip(count: number): string;
+  /** "还没有扫描到本地音乐" · "No local music scanned yet" */
+  readonly musicLibEmptyTitle: string;
+  /** "扫描只读系统媒体库，不复制文件、不联网" · "The scan only reads the media library: no files are copied, nothing goes online" */
+  readonly musicLibEmptyNote: string;
+  /** "扫描本地音乐" · "Scan local music" */
+  readonly musicLibScan: string;
+  /** "扫描中…" · "Scanning…" */
+  readonly musicLibScanning: string;
+  /** "共 {count} 首 · 长按歌曲可多选批量加入歌单" · "{count} tracks · long-press a song to select several for a playlist" */
+  musicLibHint(count: number): string;
+  /** "同歌名的曲目排在一起 · 同名同歌手的建议只保留一份" · "Tracks with the same title stand together · keep one of each title and artist" */
+  readonly musicLibHintDuplicates: string;
+  /** "长按取消选择 · 点底部「加入歌单」批量操作" · "Long-press to unselect · use \"Add to playlist\" below" */
+  readonly musicLibHintSelecting: string;
+  /** "选中要移出的多余副本 · 点底部「移出曲库」" · "Select the extra copies · then \"Remove from library\" below" */
+  readonly musicLibHintSelectingDuplicates: string;
+  /** "打开所在文件夹" · "Open its folder" */
+  readonly musicLibOpenFolder: string;
+  /** "全选" · "Select all" */
+  readonly musicLibSelectAll: string;
+  /** "取消" · "Cancel" */
+  readonly musicLibCancel: string;
+  /** "打开文件夹" · "Open folder" */
+  readonly musicLibOpenFolderBar: string;
+  /** "移出曲库({count})" · "Remove from library ({count})" */
+  musicLibRemove(count: number): string;
+  /** "加入歌单({count})" · "Add to playlist ({count})" */
+  musicLibAdd(count: number): string;
+  /** "已移出 {count} 首（文件保留在原位置，重扫不再收录）" · "Removed {count} (the files stay where they are; rescans leave them out)" */
+  musicLibRemoved(count: number): string;
+  /** "把 {count} 首歌加入歌单" · "Add {count} songs to a playlist" */
+  musicLibAddSheetTitle(count: number): string;
+  /** "新建歌单并加入" · "New playlist with these" */
+  readonly musicLibNewAndAdd: string;
+  /** "{count} 首" · "{count} tracks" */
+  musicLibPlaylistCount(count: number): string;
+  /** "{count} 首 · {missing} 首文件已删除" · "{count} tracks · {missing} files deleted" */
+  musicLibPlaylistCountMissing(count: number, missing: number): string;
+  /** "还没有歌单，点右上角 ＋ 新建" · "No playlists yet: tap ＋ at the top right to make one" */
+  readonly musicLibNoPlaylists: string;
+  /** "已把 {count} 首歌加入「{name}」" · "Added {count} songs to \"{name}\"" */
+  musicLibAdded(count: number, name: string): string;
+  /** "新建歌单" · "New playlist" */
+  readonly musicLibNewPlaylist: string;
+  /** "歌单名称" · "Playlist name" */
+  readonly musicLibPlaylistName: string;
+  /** "创建" · "Create" */
+  readonly musicLibCreate: string;
+  /** "这首歌没有文件路径（系统媒体库的虚拟条目），无法定位文件夹" · "This song has no file path (a virtual media library entry): its folder cannot be found" */
+  readonly musicLibNoPath: string;
+  /** "将打开「{title}」所在的文件夹" · "Opening the folder of \"{title}\"" */
+  musicLibWillOpen(title: string): string;
+  /** "将打开「{title}」所在的文件夹（{folder}）" · "Opening the folder of \"{title}\" ({folder})" */
+  musicLibWillOpenIn(title: string, folder: string): string;
+  /** "打开文件夹失败：{error}" · "Could not open the folder: {error}" */
+  musicLibOpenFailed(error: string): string;
+  /** "已打开文件夹" · "Folder opened" */
+  readonly musicLibOpened: string;
+  /** "已打开文件夹：{folder}" · "Folder opened: {folder}" */
+  musicLibOpenedAt(folder: string): string;
+  /** "播放失败：文件可能已被移动或删除" · "Playback failed: the file may have been moved or deleted" */
+  readonly musicLibPlayFailed: string;
+  /** "扫描完成：{parts}" · "Scan finished: {parts}" */
+  musicLibScanDone(parts: string): string;
+  /** "曲库 {count} 首" · "library {count} tracks" */
+  musicLibScanLibraryPart(count: number): string;
+  /** "清理失效 {count} 首" · "{count} stale removed" */
+  musicLibScanRemovedPart(count: number): string;
+  /** "含 {count} 首系统未索引" · "{count} not indexed by the system" */
+  musicLibScanUnindexedPart(count: number): string;
+  /** "扫描未完成：请确认已授权「音乐和音频」权限" · "Scan not finished: check that \"Music and audio\" is allowed" */
+  readonly musicLibScanIncomplete: string;
+  /** "扫描失败：{error}" · "Scan failed: {error}" */
+  musicLibScanFailed(error: string): string;
+  /** "需要「音乐和音频」权限才能扫描本地歌曲" · "Scanning local songs needs the \"Music and audio\" permission" */
+  readonly musicLibNeedPermission: string;
+  /** "选择" · "Select" */
+  readonly musicLibSelectRow: string;
+  /** "歌单不存在" · "This playlist does not exist" */
+  readonly musicPlNotFound: string;
+  /** "播放全部" · "Play all" */
+  readonly musicPlPlayAll: string;
+  /** "清理失效条目（{count}）" · "Clean up missing ({count})" */
+  musicPlCleanUp(count: number): string;
+  /** "删除歌单" · "Delete playlist" */
+  readonly musicPlDelete: string;
+  /** "从歌单移除" · "Remove from playlist" */
+  readonly musicPlRemove: string;
+  /** "歌单是空的\n去「设置 → 曲库管理」长按多选批量加入" · "This playlist is empty\nIn \"Settings → Library\", long-press to add several" */
+  readonly musicPlEmpty: string;
+  /** "播放失败：{error}" · "Playback failed: {error}" */
+  musicPlPlayFailed(error: string): string;
+  /** "清理失效条目" · "Clean up missing entries" */
+  readonly musicPlCleanUpTitle: string;
+  /** "「{name}」里有 {count} 首歌的文件已不存在（曲库中找不到）。\n\n清理只会移除这些失效条目，不影响歌曲文件与其他条目。" · "The files of {count} songs in \"{name}\" no longer exist (they are not in the library).\n\nCleaning up removes only these entries; song files and other entries are not touched." */
+  musicPlCleanUpText(name: string, count: number): string;
+  /** "清理" · "Clean up" */
+  readonly musicPlCleanUpConfirm: string;
+  /** "已清理 {count} 条失效条目" · "Cleaned up {count} missing entries" */
+  musicPlCleaned(count: number): string;
+  /** "删除歌单" · "Delete playlist" */
+  readonly musicPlDeleteTitle: string;
+  /** "删除「{name}」？歌曲文件与曲库不受影响。" · "Delete \"{name}\"? Song files and the library are not affected." */
+  musicPlDeleteText(name: string): string;
+  /** "删除" · "Delete" */
+  readonly musicPlDeleteConfirm: string;
+  /** "拖动排序（方向键上下移动）" · "Drag to reorder (arrow keys move it up and down)" */
+  readonly musicPlMoveHandle: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

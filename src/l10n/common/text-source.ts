@@ -17,6 +17,7 @@ import { packagerTexts } from './text-source-packager.ts';
 import { marketTexts } from './text-source-market.ts';
 import { cardEditorTexts } from './text-source-card-editor.ts';
 import { musicTexts } from './text-source-music.ts';
+import { musicLibraryTexts } from './text-source-music-library.ts';
 
 // The source of every interface text. `npx tsx scripts/gen-l10n.ts` turns it into the typed tables;
 // edit here, never in the generated files. English and Chinese are the product's reference texts,
@@ -49,6 +50,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...marketTexts,
   ...cardEditorTexts,
   ...musicTexts,
+  ...musicLibraryTexts,
   // Backup, WebDAV sync, plugins, permissions and storage pages
   {
     key: 'fieldName',

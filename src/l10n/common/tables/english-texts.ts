@@ -981,6 +981,70 @@ export class EnglishTexts implements AppLocalizations {
   get musicOverlayShow(): string { return 'Show desktop lyrics'; }
   get musicOverlayHide(): string { return 'Hide desktop lyrics'; }
   get musicOverlayUnavailable(): string { return 'This browser cannot show desktop lyrics'; }
+  get musicLibTitle(): string { return 'Library'; }
+  musicLibSelected(count: number): string { return `${count} selected`; }
+  get musicLibBack(): string { return 'Back'; }
+  get musicLibDuplicatesOn(): string { return 'Only same titles (find duplicates)'; }
+  get musicLibDuplicatesOff(): string { return 'Leave the duplicates view'; }
+  get musicLibRescan(): string { return 'Rescan'; }
+  get musicLibExitSelect(): string { return 'Leave selection'; }
+  get musicLibAllFolders(): string { return 'All folders'; }
+  get musicLibUnknownFolder(): string { return 'Unknown folder'; }
+  musicLibDuplicatesChip(count: number): string { return `${count} duplicates`; }
+  get musicLibEmptyTitle(): string { return 'No local music scanned yet'; }
+  get musicLibEmptyNote(): string { return 'The scan only reads the media library: no files are copied, nothing goes online'; }
+  get musicLibScan(): string { return 'Scan local music'; }
+  get musicLibScanning(): string { return 'Scanning…'; }
+  musicLibHint(count: number): string { return `${count} tracks · long-press a song to select several for a playlist`; }
+  get musicLibHintDuplicates(): string { return 'Tracks with the same title stand together · keep one of each title and artist'; }
+  get musicLibHintSelecting(): string { return 'Long-press to unselect · use "Add to playlist" below'; }
+  get musicLibHintSelectingDuplicates(): string { return 'Select the extra copies · then "Remove from library" below'; }
+  get musicLibOpenFolder(): string { return 'Open its folder'; }
+  get musicLibSelectAll(): string { return 'Select all'; }
+  get musicLibCancel(): string { return 'Cancel'; }
+  get musicLibOpenFolderBar(): string { return 'Open folder'; }
+  musicLibRemove(count: number): string { return `Remove from library (${count})`; }
+  musicLibAdd(count: number): string { return `Add to playlist (${count})`; }
+  musicLibRemoved(count: number): string { return `Removed ${count} (the files stay where they are; rescans leave them out)`; }
+  musicLibAddSheetTitle(count: number): string { return `Add ${count} songs to a playlist`; }
+  get musicLibNewAndAdd(): string { return 'New playlist with these'; }
+  musicLibPlaylistCount(count: number): string { return `${count} tracks`; }
+  musicLibPlaylistCountMissing(count: number, missing: number): string { return `${count} tracks · ${missing} files deleted`; }
+  get musicLibNoPlaylists(): string { return 'No playlists yet: tap ＋ at the top right to make one'; }
+  musicLibAdded(count: number, name: string): string { return `Added ${count} songs to "${name}"`; }
+  get musicLibNewPlaylist(): string { return 'New playlist'; }
+  get musicLibPlaylistName(): string { return 'Playlist name'; }
+  get musicLibCreate(): string { return 'Create'; }
+  get musicLibNoPath(): string { return 'This song has no file path (a virtual media library entry): its folder cannot be found'; }
+  musicLibWillOpen(title: string): string { return `Opening the folder of "${title}"`; }
+  musicLibWillOpenIn(title: string, folder: string): string { return `Opening the folder of "${title}" (${folder})`; }
+  musicLibOpenFailed(error: string): string { return `Could not open the folder: ${error}`; }
+  get musicLibOpened(): string { return 'Folder opened'; }
+  musicLibOpenedAt(folder: string): string { return `Folder opened: ${folder}`; }
+  get musicLibPlayFailed(): string { return 'Playback failed: the file may have been moved or deleted'; }
+  musicLibScanDone(parts: string): string { return `Scan finished: ${parts}`; }
+  musicLibScanLibraryPart(count: number): string { return `library ${count} tracks`; }
+  musicLibScanRemovedPart(count: number): string { return `${count} stale removed`; }
+  musicLibScanUnindexedPart(count: number): string { return `${count} not indexed by the system`; }
+  get musicLibScanIncomplete(): string { return 'Scan not finished: check that "Music and audio" is allowed'; }
+  musicLibScanFailed(error: string): string { return `Scan failed: ${error}`; }
+  get musicLibNeedPermission(): string { return 'Scanning local songs needs the "Music and audio" permission'; }
+  get musicLibSelectRow(): string { return 'Select'; }
+  get musicPlNotFound(): string { return 'This playlist does not exist'; }
+  get musicPlPlayAll(): string { return 'Play all'; }
+  musicPlCleanUp(count: number): string { return `Clean up missing (${count})`; }
+  get musicPlDelete(): string { return 'Delete playlist'; }
+  get musicPlRemove(): string { return 'Remove from playlist'; }
+  get musicPlEmpty(): string { return 'This playlist is empty\nIn "Settings → Library", long-press to add several'; }
+  musicPlPlayFailed(error: string): string { return `Playback failed: ${error}`; }
+  get musicPlCleanUpTitle(): string { return 'Clean up missing entries'; }
+  musicPlCleanUpText(name: string, count: number): string { return `The files of ${count} songs in "${name}" no longer exist (they are not in the library).\n\nCleaning up removes only these entries; song files and other entries are not touched.`; }
+  get musicPlCleanUpConfirm(): string { return 'Clean up'; }
+  musicPlCleaned(count: number): string { return `Cleaned up ${count} missing entries`; }
+  get musicPlDeleteTitle(): string { return 'Delete playlist'; }
+  musicPlDeleteText(name: string): string { return `Delete "${name}"? Song files and the library are not affected.`; }
+  get musicPlDeleteConfirm(): string { return 'Delete'; }
+  get musicPlMoveHandle(): string { return 'Drag to reorder (arrow keys move it up and down)'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

@@ -981,6 +981,70 @@ export class FrenchTexts implements AppLocalizations {
   get musicOverlayShow(): string { return '显示桌面歌词'; }
   get musicOverlayHide(): string { return '关闭桌面歌词'; }
   get musicOverlayUnavailable(): string { return '此浏览器不支持桌面歌词'; }
+  get musicLibTitle(): string { return '曲库管理'; }
+  musicLibSelected(count: number): string { return `已选 ${count} 首`; }
+  get musicLibBack(): string { return '返回'; }
+  get musicLibDuplicatesOn(): string { return '只看同歌名（查重复）'; }
+  get musicLibDuplicatesOff(): string { return '退出重复筛选'; }
+  get musicLibRescan(): string { return '重新扫描'; }
+  get musicLibExitSelect(): string { return '退出多选'; }
+  get musicLibAllFolders(): string { return '全部目录'; }
+  get musicLibUnknownFolder(): string { return '未知目录'; }
+  musicLibDuplicatesChip(count: number): string { return `重复 ${count} 首`; }
+  get musicLibEmptyTitle(): string { return '还没有扫描到本地音乐'; }
+  get musicLibEmptyNote(): string { return '扫描只读系统媒体库，不复制文件、不联网'; }
+  get musicLibScan(): string { return '扫描本地音乐'; }
+  get musicLibScanning(): string { return '扫描中…'; }
+  musicLibHint(count: number): string { return `共 ${count} 首 · 长按歌曲可多选批量加入歌单`; }
+  get musicLibHintDuplicates(): string { return '同歌名的曲目排在一起 · 同名同歌手的建议只保留一份'; }
+  get musicLibHintSelecting(): string { return '长按取消选择 · 点底部「加入歌单」批量操作'; }
+  get musicLibHintSelectingDuplicates(): string { return '选中要移出的多余副本 · 点底部「移出曲库」'; }
+  get musicLibOpenFolder(): string { return '打开所在文件夹'; }
+  get musicLibSelectAll(): string { return '全选'; }
+  get musicLibCancel(): string { return '取消'; }
+  get musicLibOpenFolderBar(): string { return '打开文件夹'; }
+  musicLibRemove(count: number): string { return `移出曲库(${count})`; }
+  musicLibAdd(count: number): string { return `加入歌单(${count})`; }
+  musicLibRemoved(count: number): string { return `已移出 ${count} 首（文件保留在原位置，重扫不再收录）`; }
+  musicLibAddSheetTitle(count: number): string { return `把 ${count} 首歌加入歌单`; }
+  get musicLibNewAndAdd(): string { return '新建歌单并加入'; }
+  musicLibPlaylistCount(count: number): string { return `${count} 首`; }
+  musicLibPlaylistCountMissing(count: number, missing: number): string { return `${count} 首 · ${missing} 首文件已删除`; }
+  get musicLibNoPlaylists(): string { return '还没有歌单，点右上角 ＋ 新建'; }
+  musicLibAdded(count: number, name: string): string { return `已把 ${count} 首歌加入「${name}」`; }
+  get musicLibNewPlaylist(): string { return '新建歌单'; }
+  get musicLibPlaylistName(): string { return '歌单名称'; }
+  get musicLibCreate(): string { return '创建'; }
+  get musicLibNoPath(): string { return '这首歌没有文件路径（系统媒体库的虚拟条目），无法定位文件夹'; }
+  musicLibWillOpen(title: string): string { return `将打开「${title}」所在的文件夹`; }
+  musicLibWillOpenIn(title: string, folder: string): string { return `将打开「${title}」所在的文件夹（${folder}）`; }
+  musicLibOpenFailed(error: string): string { return `打开文件夹失败：${error}`; }
+  get musicLibOpened(): string { return '已打开文件夹'; }
+  musicLibOpenedAt(folder: string): string { return `已打开文件夹：${folder}`; }
+  get musicLibPlayFailed(): string { return '播放失败：文件可能已被移动或删除'; }
+  musicLibScanDone(parts: string): string { return `扫描完成：${parts}`; }
+  musicLibScanLibraryPart(count: number): string { return `曲库 ${count} 首`; }
+  musicLibScanRemovedPart(count: number): string { return `清理失效 ${count} 首`; }
+  musicLibScanUnindexedPart(count: number): string { return `含 ${count} 首系统未索引`; }
+  get musicLibScanIncomplete(): string { return '扫描未完成：请确认已授权「音乐和音频」权限'; }
+  musicLibScanFailed(error: string): string { return `扫描失败：${error}`; }
+  get musicLibNeedPermission(): string { return '需要「音乐和音频」权限才能扫描本地歌曲'; }
+  get musicLibSelectRow(): string { return '选择'; }
+  get musicPlNotFound(): string { return '歌单不存在'; }
+  get musicPlPlayAll(): string { return '播放全部'; }
+  musicPlCleanUp(count: number): string { return `清理失效条目（${count}）`; }
+  get musicPlDelete(): string { return '删除歌单'; }
+  get musicPlRemove(): string { return '从歌单移除'; }
+  get musicPlEmpty(): string { return '歌单是空的\n去「设置 → 曲库管理」长按多选批量加入'; }
+  musicPlPlayFailed(error: string): string { return `播放失败：${error}`; }
+  get musicPlCleanUpTitle(): string { return '清理失效条目'; }
+  musicPlCleanUpText(name: string, count: number): string { return `「${name}」里有 ${count} 首歌的文件已不存在（曲库中找不到）。\n\n清理只会移除这些失效条目，不影响歌曲文件与其他条目。`; }
+  get musicPlCleanUpConfirm(): string { return '清理'; }
+  musicPlCleaned(count: number): string { return `已清理 ${count} 条失效条目`; }
+  get musicPlDeleteTitle(): string { return '删除歌单'; }
+  musicPlDeleteText(name: string): string { return `删除「${name}」？歌曲文件与曲库不受影响。`; }
+  get musicPlDeleteConfirm(): string { return '删除'; }
+  get musicPlMoveHandle(): string { return '拖动排序（方向键上下移动）'; }
   get fieldName(): string { return 'Nom'; }
   get downloadInProgress(): string { return 'Téléchargement'; }
   get recScreenTitle(): string { return '屏幕录制'; }
