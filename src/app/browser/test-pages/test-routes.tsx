@@ -12,6 +12,7 @@ import { CARD_PLAYER_HOST_ROUTE } from '../../../person_cards/browser/test-pages
 import { provideCardMediaEvents } from '../../../person_cards/browser/card-player-routes.ts';
 import { onTabEvent } from '../tab-stream.ts';
 import { CARD_PORTER_HOST_ROUTE } from '../../../person_cards/browser/test-pages/card-porter-host-route.ts';
+import { MUSIC_LIBRARY_HOST_ROUTE } from '../../../music/browser/test-pages/music-library-host-route.ts';
 
 const ScreenKitHost = lazy(() => import('./ScreenKitHost.tsx').then((m) => ({ default: m.ScreenKitHost })));
 const ScreenComponentsHost = lazy(() => import('./ScreenComponentsHost.tsx').then((m) => ({ default: m.ScreenComponentsHost })));
@@ -30,6 +31,7 @@ const CardShareHost = lazy(() => import('../../../person_cards/browser/test-page
 const CardPlayerHost = lazy(() => import('../../../person_cards/browser/test-pages/CardPlayerHost.tsx').then((m) => ({ default: m.CardPlayerHost })));
 const MusicPermissionFixture = lazy(() => import('./MusicPermissionFixture.tsx').then((m) => ({ default: m.MusicPermissionFixture })));
 const LyricsOverlayFixture = lazy(() => import('../../../music/browser/test-pages/LyricsOverlayFixture.tsx').then((m) => ({ default: m.LyricsOverlayFixture })));
+const MusicLibraryHost = lazy(() => import('../../../music/browser/test-pages/MusicLibraryHost.tsx').then((m) => ({ default: m.MusicLibraryHost })));
 const ChangelogPage = lazy(() => import('../../../home/browser/info/ChangelogPage.tsx').then((m) => ({ default: m.ChangelogPage })));
 
 
@@ -55,5 +57,6 @@ export function registerTestRoutes(page: (content: ReactNode) => ReactNode): voi
   registerAppRoute({ path: CARD_PORTER_HOST_ROUTE, render: () => page(<CardPorterHost />) });
   registerAppRoute({ path: '/__test/music-permission', render: () => page(<MusicPermissionFixture />) });
   registerAppRoute({ path: '/__test/lyrics-overlay', render: () => page(<LyricsOverlayFixture />) });
+  registerAppRoute({ path: MUSIC_LIBRARY_HOST_ROUTE, render: () => page(<MusicLibraryHost />) });
   registerAppRoute({ path: '/__test/changelog-fixture', render: () => page(<ChangelogPage entries={[{ version: '0.9.0' }, {}]} />) });
 }

@@ -1,0 +1,131 @@
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test as shellTest, expect, openShell, startCore, makeDataDir } from './shell-fixtures.ts';
+import { findChromium } from '../scripts/browser-check.mjs';
+import { taggedWav } from '../src/platform/node/test-support/tagged-wav.ts';
+import { MUSIC_LIBRARY_HOST_ROUTE } from '../src/music/browser/test-pages/music-library-host-route.ts';
+
+// The core's home folder holds a Music folder (the default music root) with three short WAVs.
+const test = shellTest.extend<{ home: string }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a destructured object
+  home: async ({}, use) => {
+    const home = await makeDataDir();
+    await mkdir(join(home, 'Music', '副本'), { recursive: true });
+    await writeFile(join(home, 'Music', 'a.wav'), taggedWav({ title: '晨光', artist: '甲' }));
+    await writeFile(join(home, 'Music', 'b.wav'), taggedWav({ title: 'Song', artist: '乙' }));
+    await writeFile(join(home, 'Music', '副本', 'c.wav'), taggedWav({ title: 'song', artist: '乙' }));
+    await use(home);
+    await rm(home, { recursive: true, force: true });
+  },
+  core: async ({ dataDir, home }, use) => {
+    const core = await startCore(dataDir, [], { LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '', HOME: home });
+    await use(core);
+    await core.stop();
+  },
+});
+test.use({ launchOptions: { executablePath: findChromium()!, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--mute-audio', '--autoplay-policy=no-user-gesture-required'] } });
+
+const row = (page: Page, title: string) => page.getByTestId('music-library-list').getByRole('button', { name: new RegExp(`^${title}`) });
+
+async function openLibrary(page: Page) {
+  await page.getByRole('button', { name: 'open library' }).click();
+  await expect(page.getByRole('heading', { name: '曲库管理' })).toBeVisible();
+  await expect(page.getByTestId('music-library-hint')).toHaveText('共 3 首 · 长按歌曲可多选批量加入歌单');
+}
+
+async function longPress(page: Page, title: string) {
+  const box = (await row(page, title).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+test.beforeEach(async ({ page, core }) => {
+  await openShell(page, core, { installClock: false });
+  await page.goto(`${core.origin}${MUSIC_LIBRARY_HOST_ROUTE}`);
+  await expect(page.getByRole('heading', { name: '音乐页面' })).toBeVisible();
+});
+
+test('the library manager: long press and a secondary click select, the sheet adds to a new playlist, a tap plays and answers true, Back answers false', async ({ page }) => {
+  await openLibrary(page);
+  await expect(page.getByRole('button', { name: '重复 2 首' })).toBeVisible();
+  await expect(row(page, '晨光')).toContainText('甲 · 未知专辑 · Music');
+
+  await longPress(page, '晨光');
+  await expect(page.getByRole('heading', { name: '已选 1 首' })).toBeVisible();
+  await expect(page.getByTestId('music-library-hint')).toHaveText('长按取消选择 · 点底部「加入歌单」批量操作');
+  await row(page, 'Song').click({ button: 'right' });
+  await expect(page.getByRole('heading', { name: '已选 2 首' })).toBeVisible();
+  await row(page, 'Song').click();
+  await expect(page.getByRole('heading', { name: '已选 1 首' })).toBeVisible();
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByRole('heading', { name: '曲库管理' })).toBeVisible();
+
+  // the duplicates view shows the two copies together; selecting there names the remove action
+  await page.getByRole('button', { name: '重复 2 首' }).click();
+  await expect(page.getByTestId('music-library-hint')).toHaveText('同歌名的曲目排在一起 · 同名同歌手的建议只保留一份');
+  await row(page, 'song').click({ button: 'right' });
+  await expect(page.getByTestId('music-library-hint')).toHaveText('选中要移出的多余副本 · 点底部「移出曲库」');
+  await page.getByRole('button', { name: '全选' }).click();
+  await page.getByRole('button', { name: '加入歌单(2)' }).click();
+  await expect(page.getByRole('heading', { name: '把 2 首歌加入歌单' })).toBeVisible();
+  await expect(page.getByText('还没有歌单，点右上角 ＋ 新建')).toBeVisible();
+  await page.getByRole('button', { name: '新建歌单并加入' }).click();
+  await page.getByRole('textbox', { name: '歌单名称' }).fill('  夜跑 ');
+  await page.getByRole('textbox', { name: '歌单名称' }).press('Enter');
+  await expect(page.getByText('已把 2 首歌加入「夜跑」')).toBeVisible();
+
+  await page.getByRole('button', { name: '重复 2 首' }).click();
+  await row(page, '晨光').click();
+  await expect(page.getByTestId('music-host-result')).toHaveText('played');
+
+  await openLibrary(page);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('music-host-result')).toHaveText('back');
+  await expect(page.getByRole('button', { name: 'open playlist 夜跑' })).toBeVisible();
+});
+
+test('a playlist: rows move up and down by keyboard and keep their order, a row is removed, the playlist deleted; an unknown id shows 歌单不存在', async ({ page }) => {
+  await openLibrary(page);
+  await row(page, '晨光').click({ button: 'right' });
+  await page.getByRole('button', { name: '全选' }).click();
+  await page.getByRole('button', { name: '加入歌单(3)' }).click();
+  await page.getByRole('button', { name: '新建歌单并加入' }).click();
+  await page.getByRole('textbox', { name: '歌单名称' }).fill('晨跑');
+  await page.getByRole('button', { name: '创建' }).click();
+  await expect(page.getByText('已把 3 首歌加入「晨跑」')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await page.getByRole('button', { name: 'open playlist 晨跑' }).click();
+  await expect(page.getByRole('heading', { name: '晨跑' })).toBeVisible();
+  const titles = () => page.getByTestId('music-playlist-list').locator('li').evaluateAll((lis) => lis.map((li) => li.querySelector('button p:nth-child(2)')?.textContent ?? ''));
+  await expect.poll(titles).toEqual(['晨光 - 甲', 'Song - 乙', 'song - 乙']);
+  const handle = (n: number) => page.getByTestId(`music-entry-${n}`).getByRole('button', { name: '拖动排序（方向键上下移动）' });
+  await handle(0).focus();
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(titles).toEqual(['Song - 乙', '晨光 - 甲', 'song - 乙']);
+  await expect(handle(1)).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(titles).toEqual(['Song - 乙', 'song - 乙', '晨光 - 甲']);
+  await page.keyboard.press('ArrowUp');
+  await expect.poll(titles).toEqual(['Song - 乙', '晨光 - 甲', 'song - 乙']);
+
+  // the order is the stored one
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: 'open playlist 晨跑' }).click();
+  await expect.poll(titles).toEqual(['Song - 乙', '晨光 - 甲', 'song - 乙']);
+
+  await page.getByTestId('music-entry-1').getByRole('button', { name: '从歌单移除' }).click();
+  await expect.poll(titles).toEqual(['Song - 乙', 'song - 乙']);
+
+  await page.getByRole('button', { name: '删除歌单' }).click();
+  await expect(page.getByRole('dialog')).toContainText('删除「晨跑」？歌曲文件与曲库不受影响。');
+  await page.getByRole('button', { name: '删除', exact: true }).click();
+  await expect(page.getByTestId('music-host-result')).toHaveText('back');
+  await expect(page.getByRole('button', { name: 'open playlist 晨跑' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'open missing playlist' }).click();
+  await expect(page.getByText('歌单不存在')).toBeVisible();
+});
