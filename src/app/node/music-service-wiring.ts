@@ -16,6 +16,7 @@ import { refuseWriteDuringRestore } from '../../storage/node/restore-gate.ts';
 import { openBoxWithStoredKey } from '../../storage/node/store-access.ts';
 import { musicEnv } from './music-wiring.ts';
 import { addTabStreamSource } from './tab-stream.ts';
+import { addTestRoute } from './test-hooks.ts';
 import { RECONNECT_GRACE_MS } from './page-hub.ts';
 
 let service: MusicService | null = null;
@@ -92,3 +93,7 @@ export function musicPlayerHub(): MusicPlayerHub {
 addTabStreamSource((clientId, push, loadId) => musicPlayerHub().connect(clientId, loadId, (event) => push({ topic: 'music', event })));
 
 export const musicApi = createMusicApi(musicService, musicPlayerHub);
+
+// The stored last playback and the media sources held now (served only with LSG_TEST_HOOKS=1).
+addTestRoute('/__test/music/last-playback', () => musicService().records.readLastPlayback());
+addTestRoute('/__test/music/media-count', () => byteRoutes?.mediaCount ?? 0);

@@ -9,11 +9,14 @@ import { createRoot } from 'react-dom/client';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { pageLoadId } from '../../base/browser/client-id.ts';
 import { onMusicTabEvent } from './music-tab-events.ts';
+import { canDrawOverlays, LyricsOverlay } from './lyrics-overlay.ts';
 import { MUSIC_SEEK_STEP_MS, type MusicNowPlaying, type MusicPlayerCommand, type MusicPlayerReport, type MusicProcessingState } from '../common/music-playback-view.ts';
 
 const REPORT_EVERY_MS = 1000;
 
 let grant: string | null = null;
+/** The desktop-lyrics window's title in the language of the page that mounted the host. */
+let overlayTitle = '';
 let mounted: Promise<void> | null = null;
 let listening: (() => void) | null = null;
 
@@ -56,7 +59,9 @@ export function MusicPlayerHost() {
     let loading = false;
     let lastReport = 0;
     let waitingLoad: { seq: number; done: (error: string | null) => void } | null = null;
-    const ack = (seq: number, error: string | null) => void calls.playerAck.mutate({ grantId: grant, loadId: pageLoadId, seq, error }).catch(() => undefined);
+    const ack = (seq: number, error: string | null, canDraw?: boolean) =>
+      void calls.playerAck.mutate({ grantId: grant, loadId: pageLoadId, seq, error, canDrawOverlays: canDraw }).catch(() => undefined);
+    const overlay = new LyricsOverlay(overlayTitle);
     const report = (extra: Partial<MusicPlayerReport> = {}) => {
       if (index < 0) return;
       lastReport = Date.now();
@@ -128,7 +133,7 @@ export function MusicPlayerHost() {
     const run = (c: MusicPlayerCommand) => {
       switch (c.op) {
         case 'setup':
-          return ack(c.seq, setUpSession());
+          return ack(c.seq, setUpSession(), canDrawOverlays());
         case 'load':
           return load(c);
         case 'play':
@@ -145,7 +150,14 @@ export function MusicPlayerHost() {
           return ack(c.seq, null);
         case 'item':
           return setMetadata(c.item);
+        case 'overlay':
+          if (c.show) overlay.show();
+          else overlay.hide();
+          return;
+        case 'overlayText':
+          return overlay.update(c.text);
         case 'release':
+          overlay.hide();
           index = -1;
           a.pause();
           a.removeAttribute('src');
@@ -191,15 +203,20 @@ export function MusicPlayerHost() {
     }
     return () => {
       off();
+      overlay.hide();
       for (const [name, fn] of events) a.removeEventListener(name, fn);
     };
   }, []);
   return <audio ref={audioRef} data-testid="music-player-audio" preload="auto" hidden />;
 }
 
-/** Renders the host once per tab; `grantId` is the music tool's grant the host's calls carry. */
-export function ensureMusicPlayerHost(grantId: string | null): Promise<void> {
+/**
+ * Renders the host once per tab, in a root of its own (it draws nothing); `grantId` is the music
+ * tool's grant its calls carry.
+ */
+export function ensureMusicPlayerHost(grantId: string | null, lyricsWindowTitle: string): Promise<void> {
   grant = grantId;
+  overlayTitle = lyricsWindowTitle;
   return (mounted ??= new Promise<void>((resolve) => {
     listening = resolve;
     const el = document.createElement('div');

@@ -6,8 +6,10 @@
 import { useEffect, useMemo, useState } from 'react';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { pageLoadId } from '../../base/browser/client-id.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { onMusicTabEvent } from './music-tab-events.ts';
 import type { MusicPlaybackSnapshot } from '../common/music-playback-view.ts';
+import { canDrawOverlays } from './lyrics-overlay.ts';
 import type { MusicTrack, PlayMode } from '../common/music-records.ts';
 
 export type { MusicPlaybackSnapshot } from '../common/music-playback-view.ts';
@@ -35,28 +37,31 @@ export interface MusicPlaybackCalls {
   /** The new mode ("已切换为" + `PLAY_MODE_LABELS[mode]`). */
   cycleMode(): Promise<PlayMode>;
   queue(): Promise<MusicQueue>;
+  /** Desktop lyrics on or off; false when this browser cannot show them. */
+  setLyricsOverlay(on: boolean): Promise<boolean>;
 }
 
 /** Mounts this tab's player host (once) before the tab becomes the player. */
-async function withHost(grantId: string | null): Promise<void> {
+async function withHost(grantId: string | null, overlayTitle: string): Promise<void> {
   const { ensureMusicPlayerHost } = await import('./MusicPlayerHost.tsx');
-  await ensureMusicPlayerHost(grantId);
+  await ensureMusicPlayerHost(grantId, overlayTitle);
 }
 
-export function musicPlaybackCalls(grantId: string | null): MusicPlaybackCalls {
+/** `overlayTitle`: the desktop-lyrics window's title (`musicOverlayTitle` of the page's text table). */
+export function musicPlaybackCalls(grantId: string | null, overlayTitle: string): MusicPlaybackCalls {
   const g = { grantId };
   const m = trpcClient.music;
   return {
     playList: async (trackIds, start) => {
-      await withHost(grantId);
+      await withHost(grantId, overlayTitle);
       return m.playList.mutate({ ...g, loadId: pageLoadId, trackIds: [...trackIds], start: Math.max(0, Math.trunc(start)) });
     },
     playQueueIndex: async (index) => {
-      await withHost(grantId);
+      await withHost(grantId, overlayTitle);
       return m.playQueueIndex.mutate({ ...g, loadId: pageLoadId, index });
     },
     resume: async () => {
-      await withHost(grantId);
+      await withHost(grantId, overlayTitle);
       return m.resume.mutate({ ...g, loadId: pageLoadId });
     },
     pause: () => m.pause.mutate(g),
@@ -66,6 +71,7 @@ export function musicPlaybackCalls(grantId: string | null): MusicPlaybackCalls {
     seek: (positionMs) => m.seek.mutate({ ...g, positionMs: Math.max(0, Math.trunc(positionMs)) }),
     cycleMode: () => m.cycleMode.mutate(g),
     queue: () => m.queue.query(g),
+    setLyricsOverlay: (on) => m.setLyricsOverlay.mutate({ ...g, on, canDraw: canDrawOverlays() }),
   };
 }
 
@@ -82,7 +88,8 @@ export interface MusicPlaybackState {
 export function useMusicPlayback(grantId: string | null): MusicPlaybackState {
   const [snapshot, setSnapshot] = useState<MusicPlaybackSnapshot | null>(null);
   const [position, setPosition] = useState({ positionMs: 0, durationMs: 0 });
-  const calls = useMemo(() => musicPlaybackCalls(grantId), [grantId]);
+  const overlayTitle = localizationsOf().musicOverlayTitle;
+  const calls = useMemo(() => musicPlaybackCalls(grantId, overlayTitle), [grantId, overlayTitle]);
   useEffect(() => {
     let alive = true;
     const take = (s: MusicPlaybackSnapshot) => {

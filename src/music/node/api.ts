@@ -179,8 +179,12 @@ export function createMusicApi(service: () => MusicService, hub: () => MusicPlay
     ),
     /** The player tab's answer to a command. */
     playerAck: publicProcedure
-      .input(grant.extend({ loadId, seq: z.number().int().min(0), error: z.string().max(500).nullable() }))
-      .mutation(({ input }) => guarded(input.grantId, async () => hub().ack(input.loadId, input.seq, input.error))),
+      .input(grant.extend({ loadId, seq: z.number().int().min(0), error: z.string().max(500).nullable(), canDrawOverlays: z.boolean().optional() }))
+      .mutation(({ input }) => guarded(input.grantId, async () => hub().ack(input.loadId, input.seq, input.error, { canDrawOverlays: input.canDrawOverlays }))),
+    /** Desktop lyrics on or off; `canDraw` is the asking tab's `canDrawOverlays()`. False when they cannot be shown. */
+    setLyricsOverlay: publicProcedure.input(grant.extend({ on: z.boolean(), canDraw: z.boolean() })).mutation(({ input }) =>
+      guarded(input.grantId, () => hub().setLyricsOverlay(input.on, input.canDraw)),
+    ),
     /** The player tab's report of its `<audio>`. */
     playerReport: publicProcedure.input(grant.extend({ loadId, report })).mutation(({ input }) => guarded(input.grantId, async () => hub().report(input.loadId, input.report))),
     pickLyricsFolder: publicProcedure.input(grant).mutation(({ input }) => guarded(input.grantId, () => service().pickLyricsFolder())),

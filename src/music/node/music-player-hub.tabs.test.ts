@@ -12,6 +12,7 @@ import { MusicService } from './music-service.ts';
 class FakeTab {
   events: MusicTabEvent[] = [];
   answer: (c: MusicPlayerCommand) => string | null | 'silent' = () => null;
+  canDraw = false;
   off: () => void;
   constructor(
     private readonly hub: MusicPlayerHub,
@@ -22,11 +23,14 @@ class FakeTab {
       if (e.kind !== 'command' || !('seq' in e.command)) return;
       const c = e.command;
       const a = this.answer(c);
-      if (a !== 'silent') queueMicrotask(() => hub.ack(loadId, c.seq, a));
+      if (a !== 'silent') queueMicrotask(() => hub.ack(loadId, c.seq, a, c.op === 'setup' ? { canDrawOverlays: this.canDraw } : {}));
     });
   }
   commands(): string[] {
-    return this.events.flatMap((e) => (e.kind === 'command' ? [e.command.op === 'load' ? `load ${e.command.index} ${e.command.source.url}${e.command.play ? ' play' : ''}` : e.command.op] : []));
+    return this.events.flatMap((e) => (e.kind === 'command' && !['item', 'overlay', 'overlayText'].includes(e.command.op) ? [e.command.op === 'load' ? `load ${e.command.index} ${e.command.source.url}${e.command.play ? ' play' : ''}` : e.command.op] : []));
+  }
+  overlay(): string[] {
+    return this.events.flatMap((e) => (e.kind !== 'command' ? [] : e.command.op === 'overlay' ? [e.command.show ? 'show' : 'hide'] : e.command.op === 'overlayText' ? [`"${e.command.text}"`] : []));
   }
   last() {
     return [...this.events].reverse().find((e) => e.kind === 'playback')?.kind === 'playback' ? ([...this.events].reverse().find((e) => e.kind === 'playback') as Extract<MusicTabEvent, { kind: 'playback' }>).value : null;
@@ -39,6 +43,7 @@ let logs: string[];
 let opened: string[];
 let ended: string[];
 let service: MusicService;
+let tags: Record<string, { lyrics?: string; artBase64?: string }>;
 let hub: MusicPlayerHub;
 const tracks = (n: number): MusicTrack[] => Array.from({ length: n }, (_, i) => trackFromMap({ id: `t${i}`, uri: `content://m/t${i}`, title: `T${i}`, duration: 1000 }));
 const tick = () => new Promise((r) => setTimeout(r, 5));
@@ -49,13 +54,24 @@ beforeEach(async () => {
   logs = [];
   opened = [];
   ended = [];
-  service = new MusicService({ openBox: async () => box, tempDirectory: () => dir, now: () => Date.now(), console: (l) => logs.push(l), invoke: async () => null });
+  tags = {};
+  service = new MusicService({
+    openBox: async () => box,
+    tempDirectory: () => dir,
+    now: () => Date.now(),
+    console: (l) => logs.push(l),
+    invoke: async (method, uri) => (method === 'embeddedTags' ? JSON.stringify(tags[uri as string] ?? {}) : null),
+  });
   hub = new MusicPlayerHub({
     service,
     openTrackSource: async (t, owner) => {
       if (t.id === 'gone') return null;
       opened.push(`${t.id}@${owner}`);
       return { url: `/bytes/media/${t.id}/media.wav`, close: () => opened.splice(opened.indexOf(`${t.id}@${owner}`), 1) };
+    },
+    openArtworkSource: (path, owner) => {
+      opened.push(`art ${path.slice(dir.length + 1)}@${owner}`);
+      return { url: `/bytes/media/art/media.jpg`, close: () => opened.splice(opened.indexOf(`art ${path.slice(dir.length + 1)}@${owner}`), 1) };
     },
     endOwner: (owner) => ended.push(owner),
     commandTimeoutMs: 50,
@@ -177,5 +193,56 @@ describe('the player tab', () => {
     await new Promise((r) => setTimeout(r, 40));
     expect([ended, hub.playerLoadId, opened]).toEqual([[], 'loadAAAA', ['t0@loadAAAA']]);
     again.off();
+  });
+
+  it('the current track’s artwork from its tags is cached, offered as a media address and sent to the player as the now-playing item', async () => {
+    tags['content://m/t1'] = { artBase64: Buffer.from('jpeg bytes').toString('base64') };
+    const a = new FakeTab(hub, 'loadAAAA');
+    hub.claim(a.loadId);
+    await hub.playback.playList(tracks(2), 0);
+    await tick();
+    expect(hub.snapshot(a.loadId).nowPlaying).toMatchObject({ id: 'content://m/t0', artUrl: null });
+    await hub.playback.skipToNextTrack();
+    await tick();
+    expect(hub.snapshot(a.loadId).nowPlaying).toMatchObject({ id: 'content://m/t1', title: 'T1', artUrl: '/bytes/media/art/media.jpg' });
+    expect(a.events.some((e) => e.kind === 'command' && e.command.op === 'item' && e.command.item.artUrl === '/bytes/media/art/media.jpg')).toBe(true);
+    expect(opened.filter((o) => o.startsWith('art '))).toEqual([expect.stringMatching(/^art music_art\/[0-9a-f]+\.jpg@music-artwork$/)]);
+    await hub.playback.skipToPreviousTrack();
+    await tick();
+    expect(opened.filter((o) => o.startsWith('art '))).toEqual([]);
+  });
+
+  it('desktop lyrics: refused where the tab cannot draw; on, the player tab shows the line at each report only when it changes', async () => {
+    tags['content://m/t0'] = { lyrics: '[00:01.00]一\n[00:02.00]二' };
+    const a = new FakeTab(hub, 'loadAAAA');
+    hub.claim(a.loadId);
+    await hub.playback.playList(tracks(2), 0);
+    expect(await hub.setLyricsOverlay(true, false)).toBe(false);
+    expect(service.records.lyricsOverlay).toBe(false);
+    expect(await hub.setLyricsOverlay(true, true)).toBe(true);
+    expect(box.get('lyricsOverlay')).toBe(true);
+    for (const ms of [0, 1200, 1500, 2100]) hub.report(a.loadId, { index: 0, positionMs: ms, durationMs: 3000, playing: true, processing: 'ready' });
+    expect(a.overlay()).toEqual(['show', '""', '"一"', '"二"']);
+    // A track without lyrics shows its title.
+    await hub.playback.skipToNextTrack();
+    await tick();
+    expect(a.overlay().at(-1)).toBe('"T1"');
+    expect(await hub.setLyricsOverlay(false, true)).toBe(true);
+    expect(a.overlay().at(-1)).toBe('hide');
+    expect(box.get('lyricsOverlay')).toBe(false);
+  });
+
+  it('the flag left on: a new player tab that can draw shows the overlay, one that cannot turns it off', async () => {
+    await service.setLyricsOverlay(true);
+    const a = new FakeTab(hub, 'loadAAAA');
+    a.canDraw = true;
+    hub.claim(a.loadId);
+    await hub.playback.playList(tracks(1), 0);
+    expect(a.overlay()).toEqual(['show', '"T0"']);
+    const b = new FakeTab(hub, 'loadBBBB');
+    hub.claim(b.loadId);
+    await hub.playback.resume();
+    expect(b.overlay()).toEqual([]);
+    expect(box.get('lyricsOverlay')).toBe(false);
   });
 });

@@ -4,6 +4,7 @@
  * `MusicPlayback`, offers each loaded track to it as a media-route source (never a path), and
  * pushes the playback snapshot to every tab.
  */
+import { lyricsOverlayText, OverlayTextGate, type ParsedLyrics } from '../common/lyrics.ts';
 import type { MusicTrack } from '../common/music-records.ts';
 import {
   type MusicNowPlaying,
@@ -38,6 +39,8 @@ export interface MusicPlayerHubDeps {
 
 export const PLAYER_COMMAND_TIMEOUT_MS = 10_000;
 export const PLAYER_INIT_ERROR_PREFIX = '播放服务初始化失败：';
+/** The owner of the cached artwork's source: every tab's now-playing shows it. */
+export const ARTWORK_OWNER = 'music-artwork';
 
 interface TabLoad {
   clientId: string;
@@ -45,8 +48,14 @@ interface TabLoad {
   goneTimer: ReturnType<typeof setTimeout> | null;
 }
 
+/** What the player tab tells with its answer to the set-up. */
+export interface MusicPlayerAckInfo {
+  canDrawOverlays?: boolean;
+}
+
 interface Pending {
   loadId: string;
+  info?: (i: MusicPlayerAckInfo) => void;
   resolve(): void;
   reject(e: Error): void;
   timer: ReturnType<typeof setTimeout>;
@@ -80,10 +89,75 @@ export class MusicPlayerHub implements MusicPlayer {
   private restored: Promise<void> | null = null;
   private snapshotQueued = false;
   private readonly offChange: () => void;
+  /** The uri of the track the artwork and the overlay's lyrics belong to. */
+  private currentUri: string | null = null;
+  private overlayLyrics: ParsedLyrics | null = null;
+  /** The uri `overlayLyrics` are of. */
+  private overlayFor: string | null = null;
+  private readonly overlayGate = new OverlayTextGate();
+  private tabCanDraw = false;
 
   constructor(private readonly deps: MusicPlayerHubDeps) {
     this.playback = new MusicPlayback({ service: deps.service, player: this, random: deps.random, prepare: () => this.prepare() });
-    this.offChange = deps.service.onChange(() => this.queueSnapshot());
+    this.offChange = deps.service.onChange(() => {
+      this.queueSnapshot();
+      const t = this.playback.currentTrack();
+      if ((t?.uri ?? null) === this.currentUri) return;
+      this.currentUri = t?.uri ?? null;
+      void this.currentTrackChanged(t);
+    });
+  }
+
+  /** A new current track: its artwork is looked up and published, and the overlay follows its lyrics. */
+  private async currentTrackChanged(t: MusicTrack | null): Promise<void> {
+    const former = this.artwork;
+    this.artwork = null;
+    former?.source?.close();
+    this.overlayLyrics = null;
+    this.overlayFor = null;
+    if (!t) return;
+    if (this.service.records.lyricsOverlay) void this.loadOverlayLyrics(t);
+    const open = this.deps.openArtworkSource;
+    if (!open) return;
+    const path = await this.service.artworkOf(t);
+    if (!path || this.currentUri !== t.uri || this.artwork) return;
+    this.artwork = { uri: t.uri, source: open(path, ARTWORK_OWNER) };
+    if (this.playerLoadId && this.loadedIndex >= 0 && this.tracks[this.loadedIndex]?.uri === t.uri) this.send(this.playerLoadId, { op: 'item', item: this.nowPlaying(t) });
+    this.service.notifyChanged();
+  }
+
+  private async loadOverlayLyrics(t: MusicTrack): Promise<void> {
+    const lyrics = await this.service.lyricsOf(t).catch(() => null);
+    if (this.currentUri !== t.uri) return;
+    this.overlayLyrics = lyrics;
+    if (this.overlayFor !== t.uri) {
+      // A new track: its first line goes out even when it reads as the last one sent.
+      this.overlayFor = t.uri;
+      this.overlayGate.forget();
+    }
+    this.updateLyricsOverlay(this.playback.positionMs);
+  }
+
+  /** `updateLyricsOverlay`: the line at the position goes to the player tab when it differs from the last sent. */
+  updateLyricsOverlay(positionMs: number): void {
+    if (!this.service.records.lyricsOverlay || !this.playerLoadId) return;
+    const t = this.playback.currentTrack();
+    const text = this.overlayGate.next(lyricsOverlayText(this.overlayLyrics, positionMs, t?.title ?? null));
+    if (text !== null) this.send(this.playerLoadId, { op: 'overlayText', text });
+  }
+
+  /**
+   * Desktop lyrics on or off. On needs a tab that can draw them (`canDraw`: the asking tab's
+   * answer); the window is the player tab's, opened at its next tap when it has none now.
+   */
+  async setLyricsOverlay(on: boolean, canDraw: boolean): Promise<boolean> {
+    await this.service.ensureLoaded();
+    if (on && !canDraw) return false;
+    await this.service.setLyricsOverlay(on);
+    if (this.playerLoadId) this.send(this.playerLoadId, { op: 'overlay', show: on });
+    const t = this.playback.currentTrack();
+    if (on && t) await this.loadOverlayLyrics(t);
+    return true;
   }
 
   private get service(): MusicService {
@@ -103,6 +177,8 @@ export class MusicPlayerHub implements MusicPlayer {
     }
     for (const l of this.loads.values()) if (l.goneTimer) clearTimeout(l.goneTimer);
     this.closeSources();
+    this.artwork?.source?.close();
+    this.artwork = null;
   }
 
   // ---- tabs ----
@@ -147,13 +223,14 @@ export class MusicPlayerHub implements MusicPlayer {
     this.closeSources();
     this.loadedIndex = -1;
     this.mediaSessionReady = false;
+    this.tabCanDraw = false;
+    // Another tab has shown no line yet.
+    this.overlayGate.forget();
   }
 
   private closeSources(): void {
     this.source?.close();
     this.source = null;
-    this.artwork?.source?.close();
-    this.artwork = null;
   }
 
   /** The asking tab becomes the player: the former one empties its `<audio>`. */
@@ -192,7 +269,7 @@ export class MusicPlayerHub implements MusicPlayer {
   }
 
   /** A command to the player tab, answered by `ack` within the time-out. */
-  private command(make: (seq: number) => MusicPlayerCommand): Promise<void> {
+  private command(make: (seq: number) => MusicPlayerCommand, info?: (i: MusicPlayerAckInfo) => void): Promise<void> {
     const loadId = this.playerLoadId;
     if (!loadId) return Promise.reject(new Error('没有播放页面'));
     const seq = ++this.seq;
@@ -201,7 +278,7 @@ export class MusicPlayerHub implements MusicPlayer {
         this.pending.delete(seq);
         reject(new Error('播放页面没有回应'));
       }, this.timeoutMs);
-      this.pending.set(seq, { loadId, resolve, reject, timer });
+      this.pending.set(seq, { loadId, info, resolve, reject, timer });
       if (!this.send(loadId, make(seq))) {
         clearTimeout(timer);
         this.pending.delete(seq);
@@ -211,11 +288,12 @@ export class MusicPlayerHub implements MusicPlayer {
   }
 
   /** The player tab's answer to a command. */
-  ack(loadId: string, seq: number, error: string | null): void {
+  ack(loadId: string, seq: number, error: string | null, info: MusicPlayerAckInfo = {}): void {
     const p = this.pending.get(seq);
     if (!p || p.loadId !== loadId) return;
     clearTimeout(p.timer);
     this.pending.delete(seq);
+    p.info?.(info);
     if (error) p.reject(new Error(error));
     else p.resolve();
   }
@@ -235,6 +313,7 @@ export class MusicPlayerHub implements MusicPlayer {
     if (playing !== pb.playing) pb.playingChanged(playing);
     else if (processingChanged) this.service.notifyChanged();
     this.pushAll({ kind: 'position', positionMs: pb.positionMs, durationMs: pb.durationMs });
+    this.updateLyricsOverlay(pb.positionMs);
     if (r.ended && !r.error) void pb.trackEnded().catch((e: unknown) => this.service.console(`[MusicService] 播放失败: ${errorText(e)}`));
   }
 
@@ -249,7 +328,11 @@ export class MusicPlayerHub implements MusicPlayer {
     if (this.playerLoadId && !this.mediaSessionReady) {
       this.mediaSessionReady = true;
       try {
-        await this.command((seq) => ({ op: 'setup', seq }));
+        await this.command(
+          (seq) => ({ op: 'setup', seq }),
+          (i) => (this.tabCanDraw = i.canDrawOverlays === true),
+        );
+        await this.overlayAfterSetUp();
       } catch (e) {
         this.mediaSessionReady = false;
         this.initError = `${PLAYER_INIT_ERROR_PREFIX}${errorText(e)}`;
@@ -266,6 +349,19 @@ export class MusicPlayerHub implements MusicPlayer {
       this.playback.start();
     }
     await this.restoreOnce();
+  }
+
+  /** A flag left on shows the overlay in the new player tab when it can draw it, else it is turned off. */
+  private async overlayAfterSetUp(): Promise<void> {
+    const r = this.service.records;
+    if (!r.lyricsOverlay || !this.playerLoadId) return;
+    if (!this.tabCanDraw) {
+      await r.setLyricsOverlay(false);
+      return;
+    }
+    this.send(this.playerLoadId, { op: 'overlay', show: true });
+    const t = this.playback.currentTrack();
+    if (t) await this.loadOverlayLyrics(t);
   }
 
   /** The last playback, restored once at first use (also for a page that only looks). */

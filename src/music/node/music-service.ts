@@ -348,6 +348,13 @@ export class MusicService {
     await this.records.setLyricsFolder(null);
   }
 
+  /** The desktop-lyrics flag (`lyricsOverlay`). */
+  async setLyricsOverlay(on: boolean): Promise<void> {
+    await this.ensureLoaded();
+    this.guardWrite();
+    await this.records.setLyricsOverlay(on);
+  }
+
   private async artworkDirectory(): Promise<string> {
     if (this.artworkFolder) return this.artworkFolder;
     const dir = join(this.deps.tempDirectory(), ARTWORK_FOLDER);

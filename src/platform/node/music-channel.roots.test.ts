@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Preferences } from './preferences.ts';
 import { createTestPlatform } from './test-support/temp-platform.ts';
 import { taggedWav } from './test-support/tagged-wav.ts';
-import { audioPermissionGranted, embeddedTags, lyricsFromFolder, MUSIC_ROOTS_KEY, openTrackFolder, pickLyricsFolder, requestAudioPermission, scanMusic, trackIdOf, type MusicChannelEnv } from './music-channel.ts';
+import iconv from 'iconv-lite';
+import { audioPermissionGranted, embeddedTags, lyricsFromFolder, playableTrackFile, MUSIC_ROOTS_KEY, openTrackFolder, pickLyricsFolder, requestAudioPermission, scanMusic, trackIdOf, type MusicChannelEnv } from './music-channel.ts';
 
 let p: Awaited<ReturnType<typeof createTestPlatform>>;
 let root: string;
@@ -74,6 +75,33 @@ describe('music roots and the scan', () => {
   });
 });
 
+describe('the player’s source', () => {
+  it('is only a regular file inside a root, by file uri or path; no link, no folder, nothing outside', async () => {
+    await setRoots([root]);
+    const song = join(root, 'album a', 'song.wav');
+    await writeFile(song, taggedWav(null));
+    await writeFile(join(outside, 'secret.wav'), taggedWav(null));
+    await symlink(join(outside, 'secret.wav'), join(root, 'linked-out.wav'));
+    await symlink(song, join(root, 'linked-in.wav'));
+    await symlink(join(outside), join(root, 'linked dir'));
+    const size = (await import('node:fs/promises')).stat(song).then((s) => s.size);
+    expect(await playableTrackFile(env, pathToFileURL(song).href)).toEqual({ path: song, size: await size });
+    expect(await playableTrackFile(env, song)).toEqual({ path: song, size: await size });
+    for (const bad of [
+      join(outside, 'secret.wav'),
+      join(root, 'linked-out.wav'),
+      join(root, 'linked-in.wav'),
+      join(root, 'linked dir', 'secret.wav'),
+      join(root, 'album a'),
+      join(root, 'album a', '..', '..', 'elsewhere', 'secret.wav'),
+      join(root, 'missing.wav'),
+      'content://media/1',
+      42,
+    ])
+      expect(await playableTrackFile(env, typeof bad === 'string' && bad.startsWith('/') ? pathToFileURL(bad).href : bad), String(bad)).toBeNull();
+  });
+});
+
 describe('lyrics folder and the track folder', () => {
   it('matches "<name>.lrc" in any case in a granted folder; names that are paths are dropped', async () => {
     const lyrics = join(p.dirs.documents, 'lyrics');
@@ -85,6 +113,11 @@ describe('lyrics folder and the track folder', () => {
     expect(await pickLyricsFolder(env)).toBe(lyrics);
     expect(await lyricsFromFolder(env, { treeUri: lyrics, names: ['nope', 'haibian'] })).toBe('[00:01.00]line');
     for (const bad of ['../elsewhere/x', '..', 'a/b', 'a\\b', 'a\0b']) expect(await lyricsFromFolder(env, { treeUri: lyrics, names: [bad] })).toBeNull();
+    // A GBK file is read through GBK; valid UTF-8 stays UTF-8.
+    await writeFile(join(lyrics, 'gbk.lrc'), iconv.encode('[00:01.00]海边的歌', 'gbk'));
+    await writeFile(join(lyrics, 'utf8.lrc'), '[00:01.00]海边的歌');
+    expect(await lyricsFromFolder(env, { treeUri: lyrics, names: ['gbk'] })).toBe('[00:01.00]海边的歌');
+    expect(await lyricsFromFolder(env, { treeUri: lyrics, names: ['utf8'] })).toBe('[00:01.00]海边的歌');
   });
 
   it('opens a folder inside a root through the runner, answers its text without a display, and nothing outside', async () => {

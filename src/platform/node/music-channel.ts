@@ -11,6 +11,7 @@ import { basename, dirname, extname, join, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { channel, methodTable } from './channel.ts';
 import { openNoFollow } from './data-files.ts';
+import { decodeLyricsBytes, LYRICS_FILE_MAX_BYTES } from './lyrics-text.ts';
 import type * as MusicMetadata from 'music-metadata';
 import { openFolderOfFile, type FileLocationEnv } from './file-location.ts';
 import type { Preferences } from './preferences.ts';
@@ -21,7 +22,6 @@ export const LYRICS_FOLDERS_KEY = 'music_lyrics_folders';
 
 const AUDIO_EXTENSIONS = new Set(['.mp3', '.flac', '.m4a', '.aac', '.ogg', '.oga', '.opus', '.wav', '.wma', '.aiff', '.aif', '.ape', '.wv', '.mka', '.webm']);
 const TAG_READERS = 8;
-const LYRICS_MAX_BYTES = 1_048_576;
 const FOLDER_DEPTH_MAX = 32;
 
 export interface ScannedTrack {
@@ -279,8 +279,10 @@ export async function lyricsFromFolder(env: MusicChannelEnv, args: unknown): Pro
       const h = await openNoFollow(join(folder, file), 'r');
       try {
         const size = (await h.stat()).size;
-        if (size > LYRICS_MAX_BYTES) continue;
-        return (await h.readFile()).toString('utf8');
+        if (size > LYRICS_FILE_MAX_BYTES) continue;
+        // UTF-8, or GBK when UTF-8 gives a replacement character (as an attached file is read).
+        const text = decodeLyricsBytes(await h.readFile());
+        if (text !== null) return text;
       } finally {
         await h.close();
       }

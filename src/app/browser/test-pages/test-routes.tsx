@@ -32,6 +32,7 @@ const CardPlayerHost = lazy(() => import('../../../person_cards/browser/test-pag
 const MusicPermissionFixture = lazy(() => import('./MusicPermissionFixture.tsx').then((m) => ({ default: m.MusicPermissionFixture })));
 const LyricsOverlayFixture = lazy(() => import('../../../music/browser/test-pages/LyricsOverlayFixture.tsx').then((m) => ({ default: m.LyricsOverlayFixture })));
 const MusicLibraryHost = lazy(() => import('../../../music/browser/test-pages/MusicLibraryHost.tsx').then((m) => ({ default: m.MusicLibraryHost })));
+const MusicPlayerFixture = lazy(() => import('../../../music/browser/test-pages/MusicPlayerFixture.tsx').then((m) => ({ default: m.MusicPlayerFixture })));
 const ChangelogPage = lazy(() => import('../../../home/browser/info/ChangelogPage.tsx').then((m) => ({ default: m.ChangelogPage })));
 
 
@@ -58,5 +59,6 @@ export function registerTestRoutes(page: (content: ReactNode) => ReactNode): voi
   registerAppRoute({ path: '/__test/music-permission', render: () => page(<MusicPermissionFixture />) });
   registerAppRoute({ path: '/__test/lyrics-overlay', render: () => page(<LyricsOverlayFixture />) });
   registerAppRoute({ path: MUSIC_LIBRARY_HOST_ROUTE, render: () => page(<MusicLibraryHost />) });
+  registerAppRoute({ path: '/__test/music-player', render: () => page(<MusicPlayerFixture />) });
   registerAppRoute({ path: '/__test/changelog-fixture', render: () => page(<ChangelogPage entries={[{ version: '0.9.0' }, {}]} />) });
 }
