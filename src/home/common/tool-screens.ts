@@ -57,6 +57,7 @@ export const providedToolScreenIds: readonly string[] = Object.freeze([
   'screen_test',
   'character_card',
   'plugin_packager',
+  'music_player',
 ]);
 
 /** Tools that get a stand-in screen while the core runs with its test hooks on (browser tests only). */

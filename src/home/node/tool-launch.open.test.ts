@@ -18,11 +18,11 @@ function deps(over: Partial<ToolLaunchDeps> = {}) {
 }
 
 describe('openToolFromLaunch', () => {
+  // Every built-in tool has a screen now (music_player was the last without one).
   it.each([
     ['no tab', 'countdown', { navigatorAvailable: () => false }],
     ['an unknown id', 'no_such_tool', {}],
     ['a wrong case', 'Countdown', {}],
-    ['a tool without a screen', 'music_player', {}],
   ])('gives false for %s, pushing nothing', async (_, id, over) => {
     const { d, pushes } = deps(over);
     expect(await openToolFromLaunch(id, d)).toBe(false);

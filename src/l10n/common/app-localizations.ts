@@ -2085,6 +2085,168 @@ export interface AppLocalizations {
   readonly musicPlDeleteConfirm: string;
   /** "拖动排序（方向键上下移动）" · "Drag to reorder (arrow keys move it up and down)" */
   readonly musicPlMoveHandle: string;
+  /** "🎵 正在播放" · "🎵 Now playing" */
+  readonly musicTitleNowPlaying: string;
+  /** "📑 歌单" · "📑 Playlists" */
+  readonly musicTitlePlaylists: string;
+  /** "⚙️ 设置" · "⚙️ Settings" */
+  readonly musicTitleSettings: string;
+  /** "首页" · "Home" */
+  readonly musicNavHome: string;
+  /** "歌单" · "Playlists" */
+  readonly musicNavPlaylists: string;
+  /** "设置" · "Settings" */
+  readonly musicNavSettings: string;
+  /** "返回" · "Back" */
+  readonly musicBack: string;
+  /** "播放" · "Play" */
+  readonly musicPlay: string;
+  /** "暂停" · "Pause" */
+  readonly musicPause: string;
+  /** "下一首" · "Next" */
+  readonly musicNext: string;
+  /** "上一首" · "Previous" */
+  readonly musicPrevious: string;
+  /** "扫描完成：{parts}" · "Scan finished: {parts}" */
+  musicScanDone(parts: string): string;
+  /** "曲库 {count} 首" · "library {count} tracks" */
+  musicScanLibraryPart(count: number): string;
+  /** "清理失效 {count} 首" · "{count} stale removed" */
+  musicScanRemovedPart(count: number): string;
+  /** "含 {count} 首系统未索引" · "{count} not indexed by the system" */
+  musicScanUnindexedPart(count: number): string;
+  /** "扫描未完成：请确认已授权「音乐和音频」权限" · "Scan not finished: check that \"Music and audio\" is allowed" */
+  readonly musicScanIncomplete: string;
+  /** "扫描失败：{error}" · "Scan failed: {error}" */
+  musicScanFailed(error: string): string;
+  /** "需要「音乐和音频」权限才能扫描本地歌曲" · "Scanning local songs needs the \"Music and audio\" permission" */
+  readonly musicNeedPermission: string;
+  /** "搜索歌名 / 歌手（跨所有歌单）" · "Search title / artist (all playlists)" */
+  readonly musicSearchHint: string;
+  /** "清空搜索" · "Clear search" */
+  readonly musicSearchClear: string;
+  /** "我的歌单" · "My playlists" */
+  readonly musicMyPlaylists: string;
+  /** "{count} 个歌单 · 共 {total} 首" · "{count} playlists · {total} tracks" */
+  musicPlaylistsSummary(count: number, total: number): string;
+  /** "还没有歌单" · "No playlists yet" */
+  readonly musicNoPlaylists: string;
+  /** "新建歌单" · "New playlist" */
+  readonly musicNewPlaylist: string;
+  /** "{count} 首" · "{count} tracks" */
+  musicTrackCount(count: number): string;
+  /** "播放全部" · "Play all" */
+  readonly musicPlayAll: string;
+  /** "去「设置 → 曲库管理」扫描歌曲后\n长按多选批量加入歌单" · "Scan songs in \"Settings → Library\", then\nlong-press to add several to a playlist" */
+  readonly musicEmptyPlaylists: string;
+  /** "来自「{name}」" · "from \"{name}\"" */
+  musicFromPlaylist(name: string): string;
+  /** "没有匹配「{query}」的歌曲" · "No songs match \"{query}\"" */
+  musicNoMatch(query: string): string;
+  /** "歌单名称" · "Playlist name" */
+  readonly musicPlaylistName: string;
+  /** "取消" · "Cancel" */
+  readonly musicCancel: string;
+  /** "创建" · "Create" */
+  readonly musicCreate: string;
+  /** "已创建「{name}」" · "Created \"{name}\"" */
+  musicCreated(name: string): string;
+  /** "播放失败：文件可能已被移动或删除" · "Playback failed: the file may have been moved or deleted" */
+  readonly musicPlayFailed: string;
+  /** "重试" · "Retry" */
+  readonly musicRetry: string;
+  /** "还没有播放中的歌曲" · "Nothing is playing yet" */
+  readonly musicNothingPlaying: string;
+  /** "扫描曲库" · "Scan library" */
+  readonly musicScanLibrary: string;
+  /** "扫描中…" · "Scanning…" */
+  readonly musicScanning: string;
+  /** "去歌单选歌" · "Pick from playlists" */
+  readonly musicGoPlaylists: string;
+  /** "左滑看歌词" · "Swipe left for lyrics" */
+  readonly musicSwipeForLyrics: string;
+  /** "歌曲页" · "Song page" */
+  readonly musicSongPage: string;
+  /** "歌词页" · "Lyrics page" */
+  readonly musicLyricsPage: string;
+  /** "顺序播放" · "In order" */
+  readonly musicModeSequential: string;
+  /** "列表循环" · "Repeat all" */
+  readonly musicModeLoopAll: string;
+  /** "单曲循环" · "Repeat one" */
+  readonly musicModeLoopOne: string;
+  /** "随机播放" · "Shuffle" */
+  readonly musicModeRandom: string;
+  /** "播放模式：{mode}（点击切换）" · "Play mode: {mode} (tap to change)" */
+  musicModeTooltip(mode: string): string;
+  /** "已是第一首" · "Already the first track" */
+  readonly musicAtFirst: string;
+  /** "已是最后一首" · "Already the last track" */
+  readonly musicAtLast: string;
+  /** "已切换为{mode}" · "Switched to {mode}" */
+  musicSwitchedTo(mode: string): string;
+  /** "{mode} · 后台播放中 · 通知栏可控制" · "{mode} · plays in the background · media controls available" */
+  musicFooter(mode: string): string;
+  /** "播放进度" · "Playback position" */
+  readonly musicProgress: string;
+  /** "播放列表" · "Queue" */
+  readonly musicQueueButton: string;
+  /** "当前没有播放队列" · "There is no queue" */
+  readonly musicNoQueue: string;
+  /** "播放列表（{count} 首）" · "Queue ({count} tracks)" */
+  musicQueueHeader(count: number): string;
+  /** "未找到歌词" · "No lyrics found" */
+  readonly musicNoLyrics: string;
+  /** "这首歌没有内嵌歌词。\n可以添加 .lrc 歌词文件，或使用歌词文件夹。" · "This song has no embedded lyrics.\nAdd an .lrc lyrics file, or use a lyrics folder." */
+  readonly musicNoLyricsText: string;
+  /** "添加歌词文件（.lrc）" · "Add lyrics file (.lrc)" */
+  readonly musicAddLyricsFile: string;
+  /** "歌词已添加" · "Lyrics added" */
+  readonly musicLyricsAdded: string;
+  /** "未添加（取消或文件无法识别）" · "Not added (cancelled or not a lyrics file)" */
+  readonly musicLyricsNotAdded: string;
+  /** "设置歌词文件夹" · "Set lyrics folder" */
+  readonly musicSetLyricsFolder: string;
+  /** "更换歌词文件夹" · "Change lyrics folder" */
+  readonly musicChangeLyricsFolder: string;
+  /** "曲库管理" · "Library" */
+  readonly musicLibraryManager: string;
+  /** "曲库 {count} 首 · 扫描 / 筛选 / 多选批量" · "Library {count} tracks · scan / filter / select several" */
+  musicLibraryCount(count: number): string;
+  /** "扫描本地音乐，筛选目录、批量加入歌单" · "Scan local music, filter folders, add several to playlists" */
+  readonly musicLibraryEmpty: string;
+  /** "歌词文件夹" · "Lyrics folder" */
+  readonly musicLyricsFolder: string;
+  /** "未设置 · 设置后自动匹配 .lrc 歌词" · "Not set · .lrc lyrics are matched once set" */
+  readonly musicLyricsFolderUnset: string;
+  /** "已设置 · 播放时自动匹配 .lrc" · "Set · .lrc files are matched while playing" */
+  readonly musicLyricsFolderSet: string;
+  /** "播放时在屏幕上方悬浮显示当前歌词行，可拖动；需授权悬浮窗" · "Shows the current lyric line floating above the screen while playing; can be dragged; needs the overlay permission" */
+  readonly musicOverlaySubtitle: string;
+  /** "默认显示歌词页" · "Open on the lyrics page" */
+  readonly musicLyricsFirst: string;
+  /** "进入时先看歌词页（首页左滑看歌词、右滑回歌曲页）" · "Start on the lyrics page (swipe left on Home for lyrics, right for the song)" */
+  readonly musicLyricsFirstSubtitle: string;
+  /** "🔒 隐私说明\n音乐播放器完全离线：扫描只读系统媒体库，音频文件引用原位置（不复制、不上传）；歌单与播放记录存本机加密存储。歌词只读内嵌与歌词文件夹，不会联网获取。" · "🔒 Privacy\nThe music player works fully offline: a scan only reads the media library, audio files are used where they are (never copied or uploaded); playlists and play history are kept in encrypted storage on this device. Lyrics come only from the files and the lyrics folder, never from the network." */
+  readonly musicPrivacyNote: string;
+  /** "还没有设置歌词文件夹。\n\n把 .lrc 文件放进选定的文件夹（文件名与歌曲文件同名，或\"歌手 - 歌名\"），播放时自动匹配。\n\n带时间轴的 LRC 会逐行滚动显示。" · "No lyrics folder is set yet.\n\nPut .lrc files in the chosen folder (named like the song file, or \"Artist - Title\") and they are matched while playing.\n\nTimed LRC lyrics scroll line by line." */
+  readonly musicLyricsFolderTextUnset: string;
+  /** "当前已设置歌词文件夹。\n\n把 .lrc 文件放进去（文件名与歌曲文件同名，或\"歌手 - 歌名\"）即可自动匹配。" · "A lyrics folder is set.\n\nPut .lrc files in it (named like the song file, or \"Artist - Title\") and they are matched." */
+  readonly musicLyricsFolderTextSet: string;
+  /** "清除" · "Clear" */
+  readonly musicClear: string;
+  /** "选择文件夹" · "Choose folder" */
+  readonly musicChooseFolder: string;
+  /** "歌词文件夹已设置" · "Lyrics folder set" */
+  readonly musicLyricsFolderChosen: string;
+  /** "未选择文件夹" · "No folder chosen" */
+  readonly musicNoFolderChosen: string;
+  /** "已清除歌词文件夹" · "Lyrics folder cleared" */
+  readonly musicLyricsFolderCleared: string;
+  /** "请在列表中找到「澜石阁」并允许，返回后自动开启" · "Find 「LanshiGe」 in the list and allow it; desktop lyrics turn on when you return" */
+  readonly musicOverlayAsk: string;
+  /** "桌面歌词已开启" · "Desktop lyrics on" */
+  readonly musicOverlayOn: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

@@ -18,6 +18,7 @@ import { marketTexts } from './text-source-market.ts';
 import { cardEditorTexts } from './text-source-card-editor.ts';
 import { musicTexts } from './text-source-music.ts';
 import { musicLibraryTexts } from './text-source-music-library.ts';
+import { musicHomeTexts } from './text-source-music-home.ts';
 
 // The source of every interface text. `npx tsx scripts/gen-l10n.ts` turns it into the typed tables;
 // edit here, never in the generated files. English and Chinese are the product's reference texts,
@@ -51,6 +52,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...cardEditorTexts,
   ...musicTexts,
   ...musicLibraryTexts,
+  ...musicHomeTexts,
   // Backup, WebDAV sync, plugins, permissions and storage pages
   {
     key: 'fieldName',

@@ -52,6 +52,7 @@ export const toolScreenLoaders: Record<string, ToolScreenLoader> = {
   random_picker: () => import('./RandomPickerToolScreen.tsx').then((m) => ({ default: m.RandomPickerToolScreen })),
   fullscreen_clock: () => import('./FullScreenClockToolScreen.tsx').then((m) => ({ default: m.FullScreenClockToolScreen })),
   screen_test: () => import('./ScreenTestToolScreen.tsx').then((m) => ({ default: m.ScreenTestToolScreen })),
+  music_player: () => import('./MusicToolScreen.tsx').then((m) => ({ default: m.MusicToolScreen })),
 };
 
 export function loadToolScreen(id: string): ReturnType<ToolScreenLoader> {

@@ -1045,6 +1045,87 @@ export class EnglishTexts implements AppLocalizations {
   musicPlDeleteText(name: string): string { return `Delete "${name}"? Song files and the library are not affected.`; }
   get musicPlDeleteConfirm(): string { return 'Delete'; }
   get musicPlMoveHandle(): string { return 'Drag to reorder (arrow keys move it up and down)'; }
+  get musicTitleNowPlaying(): string { return '🎵 Now playing'; }
+  get musicTitlePlaylists(): string { return '📑 Playlists'; }
+  get musicTitleSettings(): string { return '⚙️ Settings'; }
+  get musicNavHome(): string { return 'Home'; }
+  get musicNavPlaylists(): string { return 'Playlists'; }
+  get musicNavSettings(): string { return 'Settings'; }
+  get musicBack(): string { return 'Back'; }
+  get musicPlay(): string { return 'Play'; }
+  get musicPause(): string { return 'Pause'; }
+  get musicNext(): string { return 'Next'; }
+  get musicPrevious(): string { return 'Previous'; }
+  musicScanDone(parts: string): string { return `Scan finished: ${parts}`; }
+  musicScanLibraryPart(count: number): string { return `library ${count} tracks`; }
+  musicScanRemovedPart(count: number): string { return `${count} stale removed`; }
+  musicScanUnindexedPart(count: number): string { return `${count} not indexed by the system`; }
+  get musicScanIncomplete(): string { return 'Scan not finished: check that "Music and audio" is allowed'; }
+  musicScanFailed(error: string): string { return `Scan failed: ${error}`; }
+  get musicNeedPermission(): string { return 'Scanning local songs needs the "Music and audio" permission'; }
+  get musicSearchHint(): string { return 'Search title / artist (all playlists)'; }
+  get musicSearchClear(): string { return 'Clear search'; }
+  get musicMyPlaylists(): string { return 'My playlists'; }
+  musicPlaylistsSummary(count: number, total: number): string { return `${count} playlists · ${total} tracks`; }
+  get musicNoPlaylists(): string { return 'No playlists yet'; }
+  get musicNewPlaylist(): string { return 'New playlist'; }
+  musicTrackCount(count: number): string { return `${count} tracks`; }
+  get musicPlayAll(): string { return 'Play all'; }
+  get musicEmptyPlaylists(): string { return 'Scan songs in "Settings → Library", then\nlong-press to add several to a playlist'; }
+  musicFromPlaylist(name: string): string { return `from "${name}"`; }
+  musicNoMatch(query: string): string { return `No songs match "${query}"`; }
+  get musicPlaylistName(): string { return 'Playlist name'; }
+  get musicCancel(): string { return 'Cancel'; }
+  get musicCreate(): string { return 'Create'; }
+  musicCreated(name: string): string { return `Created "${name}"`; }
+  get musicPlayFailed(): string { return 'Playback failed: the file may have been moved or deleted'; }
+  get musicRetry(): string { return 'Retry'; }
+  get musicNothingPlaying(): string { return 'Nothing is playing yet'; }
+  get musicScanLibrary(): string { return 'Scan library'; }
+  get musicScanning(): string { return 'Scanning…'; }
+  get musicGoPlaylists(): string { return 'Pick from playlists'; }
+  get musicSwipeForLyrics(): string { return 'Swipe left for lyrics'; }
+  get musicSongPage(): string { return 'Song page'; }
+  get musicLyricsPage(): string { return 'Lyrics page'; }
+  get musicModeSequential(): string { return 'In order'; }
+  get musicModeLoopAll(): string { return 'Repeat all'; }
+  get musicModeLoopOne(): string { return 'Repeat one'; }
+  get musicModeRandom(): string { return 'Shuffle'; }
+  musicModeTooltip(mode: string): string { return `Play mode: ${mode} (tap to change)`; }
+  get musicAtFirst(): string { return 'Already the first track'; }
+  get musicAtLast(): string { return 'Already the last track'; }
+  musicSwitchedTo(mode: string): string { return `Switched to ${mode}`; }
+  musicFooter(mode: string): string { return `${mode} · plays in the background · media controls available`; }
+  get musicProgress(): string { return 'Playback position'; }
+  get musicQueueButton(): string { return 'Queue'; }
+  get musicNoQueue(): string { return 'There is no queue'; }
+  musicQueueHeader(count: number): string { return `Queue (${count} tracks)`; }
+  get musicNoLyrics(): string { return 'No lyrics found'; }
+  get musicNoLyricsText(): string { return 'This song has no embedded lyrics.\nAdd an .lrc lyrics file, or use a lyrics folder.'; }
+  get musicAddLyricsFile(): string { return 'Add lyrics file (.lrc)'; }
+  get musicLyricsAdded(): string { return 'Lyrics added'; }
+  get musicLyricsNotAdded(): string { return 'Not added (cancelled or not a lyrics file)'; }
+  get musicSetLyricsFolder(): string { return 'Set lyrics folder'; }
+  get musicChangeLyricsFolder(): string { return 'Change lyrics folder'; }
+  get musicLibraryManager(): string { return 'Library'; }
+  musicLibraryCount(count: number): string { return `Library ${count} tracks · scan / filter / select several`; }
+  get musicLibraryEmpty(): string { return 'Scan local music, filter folders, add several to playlists'; }
+  get musicLyricsFolder(): string { return 'Lyrics folder'; }
+  get musicLyricsFolderUnset(): string { return 'Not set · .lrc lyrics are matched once set'; }
+  get musicLyricsFolderSet(): string { return 'Set · .lrc files are matched while playing'; }
+  get musicOverlaySubtitle(): string { return 'Shows the current lyric line floating above the screen while playing; can be dragged; needs the overlay permission'; }
+  get musicLyricsFirst(): string { return 'Open on the lyrics page'; }
+  get musicLyricsFirstSubtitle(): string { return 'Start on the lyrics page (swipe left on Home for lyrics, right for the song)'; }
+  get musicPrivacyNote(): string { return '🔒 Privacy\nThe music player works fully offline: a scan only reads the media library, audio files are used where they are (never copied or uploaded); playlists and play history are kept in encrypted storage on this device. Lyrics come only from the files and the lyrics folder, never from the network.'; }
+  get musicLyricsFolderTextUnset(): string { return 'No lyrics folder is set yet.\n\nPut .lrc files in the chosen folder (named like the song file, or "Artist - Title") and they are matched while playing.\n\nTimed LRC lyrics scroll line by line.'; }
+  get musicLyricsFolderTextSet(): string { return 'A lyrics folder is set.\n\nPut .lrc files in it (named like the song file, or "Artist - Title") and they are matched.'; }
+  get musicClear(): string { return 'Clear'; }
+  get musicChooseFolder(): string { return 'Choose folder'; }
+  get musicLyricsFolderChosen(): string { return 'Lyrics folder set'; }
+  get musicNoFolderChosen(): string { return 'No folder chosen'; }
+  get musicLyricsFolderCleared(): string { return 'Lyrics folder cleared'; }
+  get musicOverlayAsk(): string { return 'Find 「LanshiGe」 in the list and allow it; desktop lyrics turn on when you return'; }
+  get musicOverlayOn(): string { return 'Desktop lyrics on'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

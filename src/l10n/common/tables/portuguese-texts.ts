@@ -1045,6 +1045,87 @@ export class PortugueseTexts implements AppLocalizations {
   musicPlDeleteText(name: string): string { return `删除「${name}」？歌曲文件与曲库不受影响。`; }
   get musicPlDeleteConfirm(): string { return '删除'; }
   get musicPlMoveHandle(): string { return '拖动排序（方向键上下移动）'; }
+  get musicTitleNowPlaying(): string { return '🎵 正在播放'; }
+  get musicTitlePlaylists(): string { return '📑 歌单'; }
+  get musicTitleSettings(): string { return '⚙️ 设置'; }
+  get musicNavHome(): string { return '首页'; }
+  get musicNavPlaylists(): string { return '歌单'; }
+  get musicNavSettings(): string { return '设置'; }
+  get musicBack(): string { return '返回'; }
+  get musicPlay(): string { return '播放'; }
+  get musicPause(): string { return '暂停'; }
+  get musicNext(): string { return '下一首'; }
+  get musicPrevious(): string { return '上一首'; }
+  musicScanDone(parts: string): string { return `扫描完成：${parts}`; }
+  musicScanLibraryPart(count: number): string { return `曲库 ${count} 首`; }
+  musicScanRemovedPart(count: number): string { return `清理失效 ${count} 首`; }
+  musicScanUnindexedPart(count: number): string { return `含 ${count} 首系统未索引`; }
+  get musicScanIncomplete(): string { return '扫描未完成：请确认已授权「音乐和音频」权限'; }
+  musicScanFailed(error: string): string { return `扫描失败：${error}`; }
+  get musicNeedPermission(): string { return '需要「音乐和音频」权限才能扫描本地歌曲'; }
+  get musicSearchHint(): string { return '搜索歌名 / 歌手（跨所有歌单）'; }
+  get musicSearchClear(): string { return '清空搜索'; }
+  get musicMyPlaylists(): string { return '我的歌单'; }
+  musicPlaylistsSummary(count: number, total: number): string { return `${count} 个歌单 · 共 ${total} 首`; }
+  get musicNoPlaylists(): string { return '还没有歌单'; }
+  get musicNewPlaylist(): string { return '新建歌单'; }
+  musicTrackCount(count: number): string { return `${count} 首`; }
+  get musicPlayAll(): string { return '播放全部'; }
+  get musicEmptyPlaylists(): string { return '去「设置 → 曲库管理」扫描歌曲后\n长按多选批量加入歌单'; }
+  musicFromPlaylist(name: string): string { return `来自「${name}」`; }
+  musicNoMatch(query: string): string { return `没有匹配「${query}」的歌曲`; }
+  get musicPlaylistName(): string { return '歌单名称'; }
+  get musicCancel(): string { return '取消'; }
+  get musicCreate(): string { return '创建'; }
+  musicCreated(name: string): string { return `已创建「${name}」`; }
+  get musicPlayFailed(): string { return '播放失败：文件可能已被移动或删除'; }
+  get musicRetry(): string { return '重试'; }
+  get musicNothingPlaying(): string { return '还没有播放中的歌曲'; }
+  get musicScanLibrary(): string { return '扫描曲库'; }
+  get musicScanning(): string { return '扫描中…'; }
+  get musicGoPlaylists(): string { return '去歌单选歌'; }
+  get musicSwipeForLyrics(): string { return '左滑看歌词'; }
+  get musicSongPage(): string { return '歌曲页'; }
+  get musicLyricsPage(): string { return '歌词页'; }
+  get musicModeSequential(): string { return '顺序播放'; }
+  get musicModeLoopAll(): string { return '列表循环'; }
+  get musicModeLoopOne(): string { return '单曲循环'; }
+  get musicModeRandom(): string { return '随机播放'; }
+  musicModeTooltip(mode: string): string { return `播放模式：${mode}（点击切换）`; }
+  get musicAtFirst(): string { return '已是第一首'; }
+  get musicAtLast(): string { return '已是最后一首'; }
+  musicSwitchedTo(mode: string): string { return `已切换为${mode}`; }
+  musicFooter(mode: string): string { return `${mode} · 后台播放中 · 通知栏可控制`; }
+  get musicProgress(): string { return '播放进度'; }
+  get musicQueueButton(): string { return '播放列表'; }
+  get musicNoQueue(): string { return '当前没有播放队列'; }
+  musicQueueHeader(count: number): string { return `播放列表（${count} 首）`; }
+  get musicNoLyrics(): string { return '未找到歌词'; }
+  get musicNoLyricsText(): string { return '这首歌没有内嵌歌词。\n可以添加 .lrc 歌词文件，或使用歌词文件夹。'; }
+  get musicAddLyricsFile(): string { return '添加歌词文件（.lrc）'; }
+  get musicLyricsAdded(): string { return '歌词已添加'; }
+  get musicLyricsNotAdded(): string { return '未添加（取消或文件无法识别）'; }
+  get musicSetLyricsFolder(): string { return '设置歌词文件夹'; }
+  get musicChangeLyricsFolder(): string { return '更换歌词文件夹'; }
+  get musicLibraryManager(): string { return '曲库管理'; }
+  musicLibraryCount(count: number): string { return `曲库 ${count} 首 · 扫描 / 筛选 / 多选批量`; }
+  get musicLibraryEmpty(): string { return '扫描本地音乐，筛选目录、批量加入歌单'; }
+  get musicLyricsFolder(): string { return '歌词文件夹'; }
+  get musicLyricsFolderUnset(): string { return '未设置 · 设置后自动匹配 .lrc 歌词'; }
+  get musicLyricsFolderSet(): string { return '已设置 · 播放时自动匹配 .lrc'; }
+  get musicOverlaySubtitle(): string { return '播放时在屏幕上方悬浮显示当前歌词行，可拖动；需授权悬浮窗'; }
+  get musicLyricsFirst(): string { return '默认显示歌词页'; }
+  get musicLyricsFirstSubtitle(): string { return '进入时先看歌词页（首页左滑看歌词、右滑回歌曲页）'; }
+  get musicPrivacyNote(): string { return '🔒 隐私说明\n音乐播放器完全离线：扫描只读系统媒体库，音频文件引用原位置（不复制、不上传）；歌单与播放记录存本机加密存储。歌词只读内嵌与歌词文件夹，不会联网获取。'; }
+  get musicLyricsFolderTextUnset(): string { return '还没有设置歌词文件夹。\n\n把 .lrc 文件放进选定的文件夹（文件名与歌曲文件同名，或"歌手 - 歌名"），播放时自动匹配。\n\n带时间轴的 LRC 会逐行滚动显示。'; }
+  get musicLyricsFolderTextSet(): string { return '当前已设置歌词文件夹。\n\n把 .lrc 文件放进去（文件名与歌曲文件同名，或"歌手 - 歌名"）即可自动匹配。'; }
+  get musicClear(): string { return '清除'; }
+  get musicChooseFolder(): string { return '选择文件夹'; }
+  get musicLyricsFolderChosen(): string { return '歌词文件夹已设置'; }
+  get musicNoFolderChosen(): string { return '未选择文件夹'; }
+  get musicLyricsFolderCleared(): string { return '已清除歌词文件夹'; }
+  get musicOverlayAsk(): string { return 'Find 「LanshiGe」 in the list and allow it; desktop lyrics turn on when you return'; }
+  get musicOverlayOn(): string { return '桌面歌词已开启'; }
   get fieldName(): string { return 'Nome'; }
   get downloadInProgress(): string { return 'A transferir'; }
   get recScreenTitle(): string { return '屏幕录制'; }

@@ -1,0 +1,291 @@
+import { mkdir, rm, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test as shellTest, expect, openShell, pauseClock, startCore, makeDataDir } from './shell-fixtures.ts';
+import { tapHomeCard } from './calendar-home-card.ts';
+import { taggedWav } from '../src/platform/node/test-support/tagged-wav.ts';
+
+/** A home folder for the core, its Music folder holding the test's WAV files (none: no music root). */
+// (An option that is an array would be read as a fixture tuple: the songs are wrapped.)
+const test = shellTest.extend<{ home: string; songs: { list: { title: string; artist: string }[] } | null }>({
+  songs: [{ list: [] }, { option: true }],
+  home: async ({ songs }, use) => {
+    const home = await makeDataDir();
+    if (songs) {
+      await mkdir(join(home, 'Music'), { recursive: true });
+      for (const [i, s] of songs.list.entries()) await writeFile(join(home, 'Music', `${String(i).padStart(3, '0')}.wav`), taggedWav({ title: s.title, artist: s.artist, album: '测试专辑' }));
+    }
+    await mkdir(join(home, '歌词'), { recursive: true });
+    await use(home);
+    await rm(home, { recursive: true, force: true });
+  },
+  core: async ({ dataDir, home }, use) => {
+    const core = await startCore(dataDir, [], { LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '', HOME: home });
+    await use(core);
+    await core.stop();
+  },
+});
+
+/** A call of the music router with the page's session, as the pages make it. */
+async function music<T>(page: Page, path: string, input: object, kind: 'query' | 'mutation' = 'mutation'): Promise<T> {
+  return page.evaluate(
+    async ({ path, input, kind }) => {
+      const headers = { 'content-type': 'application/json', 'x-lsg-client': 'e2emusic0001', 'x-lsg-session': localStorage.getItem('lsg_session') ?? '' };
+      const body = JSON.stringify({ grantId: null, ...input });
+      const r = kind === 'query' ? await fetch(`/api/trpc/music.${path}?input=${encodeURIComponent(body)}`, { headers }) : await fetch(`/api/trpc/music.${path}`, { method: 'POST', headers, body });
+      if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
+      return ((await r.json()) as { result: { data: unknown } }).result.data;
+    },
+    { path, input, kind },
+  ) as Promise<T>;
+}
+
+type Snapshot = { library: { id: string; title: string; artist: string; path: string }[]; playlists: { id: string; name: string; trackIds: string[] }[] };
+
+async function openMusic(page: Page) {
+  await tapHomeCard(page, 'music_player');
+  await expect(page).toHaveURL(/\/tools\/music_player$/);
+  await expect(page.getByRole('heading', { name: '🎵 正在播放' })).toBeVisible();
+}
+
+const bar = (page: Page) => page.getByTestId('message-bar');
+const nav = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name });
+
+test.describe('with five songs in the music folder', () => {
+  test.use({
+    songs: { list: [
+      { title: 'Morning', artist: 'Sky Band' },
+      { title: '晨跑', artist: 'sKy bAnD' },
+      { title: 'Night', artist: 'Other' },
+      { title: 'Rain', artist: 'Quiet' },
+      { title: 'Wind', artist: 'Quiet' },
+    ] },
+  });
+
+  test('the home card opens the page, whose start scans silently; the playlists tab lists, searches, counts and creates', async ({ page, core, home }) => {
+    await openShell(page, core, { installClock: false });
+    await openMusic(page);
+    await expect(page.getByText('还没有播放中的歌曲')).toBeVisible();
+    await expect(page.getByRole('navigation')).toContainText('首页');
+
+    // The silent rescan after start-up filled the library without a message.
+    await expect.poll(async () => (await music<Snapshot>(page, 'snapshot', {}, 'query')).library.length).toBe(5);
+    await expect(page.getByText(/扫描完成/)).toHaveCount(0);
+    const lib = (await music<Snapshot>(page, 'snapshot', {}, 'query')).library;
+    const id = (title: string) => lib.find((t) => t.title === title)!.id;
+
+    await nav(page, '歌单').click();
+    await expect(page.getByRole('heading', { name: '📑 歌单' })).toBeVisible();
+    await expect(page.getByTestId('music-playlists-summary')).toHaveText('还没有歌单');
+    await expect(page.getByText('去「设置 → 曲库管理」扫描歌曲后')).toBeVisible();
+
+    // A blank name creates nothing and says nothing; blanks around a name are not kept.
+    await page.getByRole('button', { name: '新建歌单' }).click();
+    const dialog = page.getByRole('dialog', { name: '新建歌单' });
+    await expect(dialog.getByRole('textbox', { name: '歌单名称' })).toBeFocused();
+    await dialog.getByRole('textbox', { name: '歌单名称' }).fill('   ');
+    await dialog.getByRole('button', { name: '创建' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText(/已创建/)).toHaveCount(0);
+    expect((await music<Snapshot>(page, 'snapshot', {}, 'query')).playlists).toEqual([]);
+    await page.getByRole('button', { name: '新建歌单' }).click();
+    await dialog.getByRole('textbox', { name: '歌单名称' }).fill(' 晨跑 ');
+    await dialog.getByRole('textbox', { name: '歌单名称' }).press('Enter');
+    await expect(bar(page)).toHaveText('已创建「晨跑」');
+    await expect(page.getByTestId('music-playlist-card')).toHaveText(/晨跑0 首/);
+
+    // 晨跑 holds all five; 夜 holds two of the Sky Band songs. Then two files of 晨跑 go away.
+    const lists = (await music<Snapshot>(page, 'snapshot', {}, 'query')).playlists;
+    await music(page, 'addToPlaylist', { id: lists[0]!.id, trackIds: ['Morning', '晨跑', 'Night', 'Rain', 'Wind'].map(id) });
+    const night = await music<{ id: string }>(page, 'createPlaylist', { name: '夜' });
+    await music(page, 'addToPlaylist', { id: night.id, trackIds: [id('晨跑'), id('Night')] });
+    await unlink(join(home, 'Music', '003.wav'));
+    await unlink(join(home, 'Music', '004.wav'));
+    await music(page, 'scan', {});
+
+    await nav(page, '设置').click();
+    await nav(page, '歌单').click();
+    const cards = page.getByTestId('music-playlist-card');
+    await expect(cards).toHaveCount(2);
+    await expect(cards.nth(0)).toContainText('晨跑5 首');
+    await expect(cards.nth(1)).toContainText('夜2 首');
+    await expect(page.getByTestId('music-playlists-summary')).toHaveText('2 个歌单 · 共 5 首');
+
+    // A query in capitals finds the mixed-case artist in each playlist holding it, one row each.
+    const search = page.getByRole('textbox', { name: '搜索歌名 / 歌手（跨所有歌单）' });
+    await search.fill('  SKY BAND');
+    const hits = page.getByTestId('music-search-hit');
+    await expect(hits).toHaveCount(3);
+    await expect(hits.nth(0)).toContainText('Morning - Sky Band来自「晨跑」');
+    await expect(hits.nth(1)).toContainText('晨跑 - sKy bAnD来自「晨跑」');
+    await expect(hits.nth(2)).toContainText('晨跑 - sKy bAnD来自「夜」');
+    // The playlist's name matches too, and then all of its tracks.
+    await search.fill('夜');
+    await expect(hits).toHaveCount(2);
+    await search.fill('nothing here');
+    await expect(page.getByText('没有匹配「nothing here」的歌曲')).toBeVisible();
+    // Blanks only: the playlists again; the clear button empties the field.
+    await search.fill('   ');
+    await expect(cards).toHaveCount(2);
+    await page.getByRole('button', { name: '清空搜索' }).click();
+    await expect(search).toHaveValue('');
+    await expect(page.getByRole('button', { name: '清空搜索' })).toHaveCount(0);
+  });
+
+  test('two quick presses of 扫描曲库 run one scan, reported with the library count', async ({ page, core }) => {
+    await openShell(page, core, { installClock: false });
+    await openMusic(page);
+    await expect.poll(async () => (await music<Snapshot>(page, 'snapshot', {}, 'query')).library.length).toBe(5);
+    const scans: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('music.scan')) scans.push(r.url());
+    });
+    const button = page.getByRole('button', { name: '扫描曲库' });
+    await expect(button).toBeEnabled();
+    await button.evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await expect(bar(page)).toHaveText('扫描完成：曲库 5 首');
+    await expect(button).toBeEnabled();
+    expect(scans).toHaveLength(1);
+  });
+
+  test('the settings tab: the library row counts the library, the lyrics folder dialog shows 清除 only with a folder set', async ({ page, core, home }) => {
+    await openShell(page, core, { installClock: false });
+    await openMusic(page);
+    await nav(page, '设置').click();
+    await expect(page.getByRole('heading', { name: '⚙️ 设置' })).toBeVisible();
+    await expect(page.getByText('曲库 5 首 · 扫描 / 筛选 / 多选批量')).toBeVisible();
+    await expect(page.getByText('未设置 · 设置后自动匹配 .lrc 歌词')).toBeVisible();
+
+    await page.getByRole('button', { name: /^歌词文件夹/ }).click();
+    const dialog = page.getByRole('dialog', { name: '歌词文件夹' });
+    await expect(dialog).toContainText('（文件名与歌曲文件同名，或"歌手 - 歌名"），播放时自动匹配。');
+    await expect(dialog.getByRole('button', { name: '清除' })).toHaveCount(0);
+    await dialog.getByRole('button', { name: '选择文件夹' }).click();
+    const chooser = page.getByRole('dialog', { name: /选择/ });
+    await chooser.getByRole('button', { name: '取消' }).click();
+    await expect(bar(page)).toHaveText('未选择文件夹');
+
+    await page.getByRole('button', { name: /^歌词文件夹/ }).click();
+    await dialog.getByRole('button', { name: '选择文件夹' }).click();
+    await chooser.getByRole('button', { name: '📁 歌词' }).click();
+    await expect(chooser).toContainText(join(home, '歌词'));
+    await chooser.getByRole('button', { name: '✓ 使用此文件夹' }).click();
+    await expect(bar(page)).toHaveText('歌词文件夹已设置');
+    await expect(page.getByText('已设置 · 播放时自动匹配 .lrc')).toBeVisible();
+
+    await page.getByRole('button', { name: /^歌词文件夹/ }).click();
+    await expect(dialog).toContainText('当前已设置歌词文件夹。');
+    await dialog.getByRole('button', { name: '清除' }).click();
+    await expect(bar(page)).toHaveText('已清除歌词文件夹');
+    await expect(page.getByText('未设置 · 设置后自动匹配 .lrc 歌词')).toBeVisible();
+  });
+});
+
+test.describe('without a music folder', () => {
+  test.use({ songs: null });
+
+  test('the start asks for the folder and says nothing when refused; 扫描曲库 asks again and tells the refusal; 42 songs are counted', async ({ page, core, home }) => {
+    await openShell(page, core, { installClock: false });
+    await tapHomeCard(page, 'music_player');
+    const chooser = page.getByRole('dialog', { name: '选择音乐文件夹' });
+    await expect(chooser).toBeVisible();
+    await chooser.getByRole('button', { name: '取消' }).click();
+    await expect(chooser).toHaveCount(0);
+    await nav(page, '设置').click();
+    await expect(page.getByText('扫描本地音乐，筛选目录、批量加入歌单')).toBeVisible();
+    await expect(page.getByText('需要「音乐和音频」权限才能扫描本地歌曲')).toHaveCount(0);
+
+    await nav(page, '首页').click();
+    await page.getByRole('button', { name: '扫描曲库' }).click();
+    await expect(page.getByRole('button', { name: '扫描中…', includeHidden: true })).toBeDisabled();
+    await chooser.getByRole('button', { name: '取消' }).click();
+    await expect(bar(page)).toHaveText('需要「音乐和音频」权限才能扫描本地歌曲');
+
+    const folder = join(home, '歌词');
+    for (let i = 0; i < 42; i++) await writeFile(join(folder, `${i}.wav`), taggedWav({ title: `曲 ${i}`, artist: '某人' }));
+    await page.getByRole('button', { name: '扫描曲库' }).click();
+    await chooser.getByRole('button', { name: '📁 歌词' }).click();
+    await chooser.getByRole('button', { name: '✓ 使用此文件夹' }).click();
+    await expect(bar(page)).toHaveText('扫描完成：曲库 42 首');
+    await nav(page, '设置').click();
+    await expect(page.getByText('曲库 42 首 · 扫描 / 筛选 / 多选批量')).toBeVisible();
+  });
+});
+
+test.describe('playing', () => {
+  test.use({
+    songs: {
+      list: [
+        { title: 'One', artist: 'A' },
+        { title: 'Two', artist: 'B' },
+        { title: 'Three', artist: 'C' },
+      ],
+    },
+  });
+
+  test('播放全部 plays with the mini player and its playing mark; at the end of an in-order queue next says 已是最后一首 once for 1,200 ms; the mode cycles with its hints', async ({ page, core }) => {
+    // The player tab's <audio> plays muted.
+    await page.addInitScript(() => {
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        this.muted = true;
+        return play.call(this);
+      };
+    });
+    await openShell(page, core);
+    await openMusic(page);
+    await expect.poll(async () => (await music<Snapshot>(page, 'snapshot', {}, 'query')).library.length).toBe(3);
+    const lib = (await music<Snapshot>(page, 'snapshot', {}, 'query')).library;
+    const list = await music<{ id: string }>(page, 'createPlaylist', { name: '全部' });
+    await music(page, 'addToPlaylist', { id: list.id, trackIds: lib.map((t) => t.id) });
+
+    await nav(page, '歌单').click();
+    await expect(page.getByTestId('music-mini-player')).toHaveCount(0);
+    await page.getByRole('button', { name: '播放全部' }).click();
+    const mini = page.getByTestId('music-mini-player');
+    await expect(mini).toContainText(lib[0]!.title);
+    await expect(mini.getByTestId('music-playing-mark')).toBeVisible();
+    await expect(page.getByRole('heading', { name: '📑 歌单' })).toBeVisible();
+
+    // A hit plays its playlist from that track and opens the now playing tab.
+    const last = lib[2]!;
+    await page.getByRole('textbox', { name: '搜索歌名 / 歌手（跨所有歌单）' }).fill(last.title);
+    await page.getByTestId('music-search-hit').click();
+    await expect(page.getByRole('heading', { name: '🎵 正在播放' })).toBeVisible();
+    await expect(page.getByTestId('music-song-title')).toHaveText(last.title);
+    await expect(page.getByTestId('music-mini-player')).toHaveCount(0);
+
+    const hint = page.getByTestId('music-hint');
+    const mode = page.getByTestId('music-mode');
+    for (const name of ['列表循环', '单曲循环', '随机播放', '顺序播放']) {
+      await mode.click();
+      await expect(hint).toHaveText(`已切换为${name}`);
+    }
+    await expect(mode).toHaveAttribute('aria-label', '播放模式：顺序播放（点击切换）');
+
+    await pauseClock(page);
+    const next = page.getByRole('button', { name: '下一首' }).first();
+    // The calls leave in a batch after a zero timeout: the stopped clock moves a little to send each.
+    const tapNext = async () => {
+      const answered = page.waitForResponse((r) => r.url().includes('music.next'));
+      await next.click();
+      await page.clock.runFor(20);
+      await answered;
+    };
+    await tapNext();
+    await expect(hint).toHaveText('已是最后一首');
+    await page.clock.runFor(600);
+    await tapNext();
+    await expect(hint).toHaveCount(1);
+    await expect(hint).toHaveText('已是最后一首');
+    // Held 1,200 ms from the second answer, not the first.
+    await page.clock.runFor(1100);
+    await expect(hint).toHaveText('已是最后一首');
+    await page.clock.runFor(150);
+    await expect(hint).toHaveCount(0);
+    await expect(page.getByText(`顺序播放 · 后台播放中 · 通知栏可控制`)).toBeVisible();
+  });
+});
