@@ -289,3 +289,53 @@ test.describe('playing', () => {
     await expect(page.getByText(`顺序播放 · 后台播放中 · 通知栏可控制`)).toBeVisible();
   });
 });
+
+test.describe('pages over the home', () => {
+  test.use({
+    songs: {
+      list: [
+        { title: 'North', artist: 'A' },
+        { title: 'South', artist: 'B' },
+      ],
+    },
+  });
+
+  test('曲库管理 and a playlist card push their pages: Back returns to the tab it left, playback started there opens 正在播放', async ({ page, core }) => {
+    await page.addInitScript(() => {
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        this.muted = true;
+        return play.call(this);
+      };
+    });
+    await openShell(page, core, { installClock: false });
+    await openMusic(page);
+    await expect.poll(async () => (await music<Snapshot>(page, 'snapshot', {}, 'query')).library.length).toBe(2);
+    const lib = (await music<Snapshot>(page, 'snapshot', {}, 'query')).library;
+    const list = await music<{ id: string }>(page, 'createPlaylist', { name: '南北' });
+    await music(page, 'addToPlaylist', { id: list.id, trackIds: lib.map((t) => t.id) });
+
+    await nav(page, '设置').click();
+    await page.getByRole('button', { name: /^曲库管理/ }).click();
+    await expect(page.getByRole('heading', { name: '曲库管理' })).toBeVisible();
+    await expect(page.getByTestId('music-home')).toBeHidden();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: '⚙️ 设置' })).toBeVisible();
+    await expect(page).toHaveURL(/\/tools\/music_player$/);
+
+    await nav(page, '歌单').click();
+    await page.getByTestId('music-playlist-card').getByRole('button', { name: /南北/ }).click();
+    await expect(page.getByRole('heading', { name: '南北' })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('heading', { name: '📑 歌单' })).toBeVisible();
+
+    await nav(page, '设置').click();
+    await page.getByRole('button', { name: /^曲库管理/ }).click();
+    await page.getByText('South', { exact: true }).click();
+    await expect(page.getByRole('heading', { name: '🎵 正在播放' })).toBeVisible();
+    await expect(page.getByTestId('music-song-title')).toHaveText('South');
+    // The pushed page's entry is gone: Back leaves the tool.
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('home-grid')).toBeVisible();
+  });
+});
