@@ -37,7 +37,7 @@ export function marketDepsOf(enter: () => Promise<{ tree: AppServiceTree }>, o: 
     },
     installedVersion: async (id) => (await store()).provider.findPluginById(id)?.version ?? null,
     takePermissionResetNotice: async () => (await store()).provider.takePermissionResetNotice(),
-    async install(request, id, caller) {
+    async install(request, id, caller, confirmOver = false) {
       const { provider, files, consent } = await store();
       const over = provider.findPluginById(id) !== null;
       // Over an installed plugin this is its update: a web page would install beside it as a new plugin.
@@ -52,13 +52,18 @@ export function marketDepsOf(enter: () => Promise<{ tree: AppServiceTree }>, o: 
           // An update is the same plugin again (signed list and checksum are the check, as the
           // manager's update); a package declaring another id would install that one unasked.
           // A new plugin asks the calling tab, with its declared permissions.
-          consent: over
+          // A downgrade (`confirmOver`) asks the same-id prompt and the dialog, for that same id only.
+          consent: over && !confirmOver
             ? async (record) => {
                 if (record.id === id) return true;
                 logLine(`[PluginMarket] 更新包的插件标识与市场条目不符，已拒绝: ${request.name}`);
                 return false;
               }
             : async (record) => {
+                if (over && record.id !== id) {
+                  logLine(`[PluginMarket] 安装包的插件标识与市场条目不符，已拒绝: ${request.name}`);
+                  return false;
+                }
                 const yes = await consent.confirmPluginInstall(record, caller);
                 if (yes) asked.add(record.id);
                 return yes;

@@ -6,6 +6,15 @@
 import { compareVersions } from '../../plugins/common/market-guards.ts';
 import { formatStorageSize } from '../../storage/common/storage-size.ts';
 import type { MarketListEntry, MarketVersion } from './market-entries.ts';
+import type { MarketInstalledView } from './market-view.ts';
+
+/** One entry as the detail and version pages open it: null when the list the core read has no such id. */
+export interface MarketDetailView {
+  entry: MarketListEntry | null;
+  installed: MarketInstalledView | null;
+  /** This machine's installs of the entry (`marketPageState`'s download counts), when known. */
+  downloads: number | null;
+}
 
 /** "当前版本" (no action), "降级安装", the update action, or the download action when none is installed. */
 export type MarketVersionAction = 'current' | 'downgrade' | 'update' | 'download';

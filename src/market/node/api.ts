@@ -7,8 +7,9 @@ import { z } from 'zod';
 import type { KeyValueBox } from '../../base/node/key-value-box.ts';
 import { publicProcedure, router } from '../../base/node/trpc.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
-import { marketEntriesFromList, type MarketListEntry } from '../common/market-entries.ts';
+import { MARKET_MAX_SCREENSHOTS, marketEntriesFromList, type MarketListEntry } from '../common/market-entries.ts';
 import { marketPictureAddress, type MarketInstallAnswer, type MarketInstalledView, type MarketInstallResult, type MarketStartView } from '../common/market-view.ts';
+import { entryForVersion, isDowngrade, type MarketDetailView } from '../common/market-versions.ts';
 import { toggleMarketFavorite } from './market-favorites.ts';
 import { MarketInstaller, type MarketInstallRequest } from './market-install.ts';
 
@@ -28,7 +29,7 @@ export interface MarketApiDeps {
   /** `loadMarketDownloadCounts`: null when absent or not a map of counts. */
   loadCounts(settings: KeyValueBox): Record<string, number> | null;
   /** The trusted installer (the maker's hosts, the entry's SHA-256 required); see `MarketInstallDeps.install`. */
-  install(request: MarketInstallRequest, id: string, caller: string | null): Promise<boolean>;
+  install(request: MarketInstallRequest, id: string, caller: string | null, confirmOver?: boolean): Promise<boolean>;
   /** The installed plugins the market may show. */
   installed(): Promise<MarketInstalledView[]>;
   installedVersion(id: string): Promise<string | null>;
@@ -39,6 +40,7 @@ export interface MarketApiDeps {
 }
 
 export const MARKET_ENTRY_MISSING = '市场上未找到该插件（可能是本地导入或已下架）';
+export const MARKET_VERSION_MISSING = '市场上未找到该版本';
 
 const entryId = z.string().min(1).max(2000);
 
@@ -51,7 +53,7 @@ export function createMarketCore(deps: MarketApiDeps) {
     return list;
   };
   const installer = new MarketInstaller({
-    install: (r, id, caller) => deps.install(r, id, caller),
+    install: (r, id, caller, confirmOver) => deps.install(r, id, caller, confirmOver),
     installedVersion: (id) => deps.installedVersion(id),
     settings: () => deps.settings(),
   });
@@ -71,15 +73,25 @@ export function createMarketCore(deps: MarketApiDeps) {
       return entries.get(id) ?? null;
     },
     /** One entry installed (or updated) as the list says, with the notice the store left. */
-    async installEntry(entry: MarketListEntry | null, caller: string | null): Promise<MarketInstallResult> {
+    async installEntry(entry: MarketListEntry | null, caller: string | null, confirmOver = false): Promise<MarketInstallResult> {
       let answer: MarketInstallAnswer;
       if (!entry) answer = { kind: 'failed', error: MARKET_ENTRY_MISSING };
       else {
-        answer = await installer.install(entry, caller);
+        answer = await installer.install(entry, caller, confirmOver);
         if (answer.kind === 'failed') logLine(`[PluginMarket] 安装失败: ${entry.name}: ${answer.error}`);
       }
       const notice = answer.kind === 'installed' || answer.kind === 'updated' ? await deps.takePermissionResetNotice() : null;
       return { answer, notice, installed: await deps.installed() };
+    },
+    /**
+     * One listed version of an entry, from that version's own address and checksum; an older one than
+     * the installed plugin (as the core reads it now) is a downgrade and asks as a same-id install.
+     */
+    async installVersion(id: string, version: string, caller: string | null): Promise<MarketInstallResult> {
+      const entry = await core.entry(id);
+      const chosen = entry ? entryForVersion(entry, version) : null;
+      if (entry && !chosen) return { answer: { kind: 'failed', error: MARKET_VERSION_MISSING }, notice: null, installed: await deps.installed() };
+      return core.installEntry(chosen, caller, chosen !== null && isDowngrade(chosen.version ?? '', await deps.installedVersion(id)));
     },
   };
   return core;
@@ -103,6 +115,20 @@ export function createMarketApi(deps: MarketApiDeps, core: MarketCore = createMa
     install: publicProcedure.input(z.object({ id: entryId })).mutation(async ({ input, ctx }) => core.installEntry(await core.entry(input.id), ctx.clientId)),
     /** The star: the id added or removed, written at once; answers the favourites after it. */
     toggleFavorite: publicProcedure.input(z.object({ id: entryId })).mutation(async ({ input }) => [...(await toggleMarketFavorite(deps.settings(), input.id))]),
+    /** The detail and version pages' entry, with the installed plugin of its id and this machine's installs of it. */
+    detail: publicProcedure.input(z.object({ id: entryId })).query(async ({ input }): Promise<MarketDetailView> => {
+      const entry = await core.entry(input.id);
+      const installed = (await deps.installed()).find((p) => p.id === input.id) ?? null;
+      return { entry, installed, downloads: deps.loadCounts(deps.settings())?.[input.id] ?? null };
+    }),
+    installVersion: publicProcedure
+      .input(z.object({ id: entryId, version: z.string().min(1).max(2000) }))
+      .mutation(async ({ input, ctx }) => core.installVersion(input.id, input.version, ctx.clientId)),
+    /** One of the entry's screenshots (its https ones, at most five) through the icon cache, by its place in the list. */
+    screenshot: publicProcedure.input(z.object({ id: entryId, index: z.number().int().min(0).max(MARKET_MAX_SCREENSHOTS - 1) })).query(async ({ input }) => {
+      const address = (await core.entry(input.id))?.screenshots[input.index];
+      return address ? deps.icons.picture(address) : null;
+    }),
     /** An entry's picture through the icon cache; the page never fetches an address itself. */
     iconPicture: publicProcedure.input(z.object({ id: entryId })).query(async ({ input }) => {
       const e = await core.entry(input.id);

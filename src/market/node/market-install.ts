@@ -24,9 +24,10 @@ export interface MarketInstallRequest {
 export interface MarketInstallDeps {
   /**
    * The trusted installer: true when installed, false when the user did not agree; throws when it
-   * failed. `id` is the entry's, `caller` the tab that asked (its consent dialog shows there).
+   * failed. `id` is the entry's, `caller` the tab that asked (its consent dialog shows there);
+   * `confirmOver` asks the same-id prompt and the consent dialog over an installed plugin too (a downgrade).
    */
-  install(request: MarketInstallRequest, id: string, caller: string | null): Promise<boolean>;
+  install(request: MarketInstallRequest, id: string, caller: string | null, confirmOver?: boolean): Promise<boolean>;
   /** The version installed under the id, or null. */
   installedVersion(id: string): string | null | Promise<string | null>;
   settings(): KeyValueBox;
@@ -62,7 +63,7 @@ export class MarketInstaller {
     return this.installing;
   }
 
-  async install(entry: MarketListEntry, caller: string | null = null): Promise<MarketInstallOutcome> {
+  async install(entry: MarketListEntry, caller: string | null = null, confirmOver = false): Promise<MarketInstallOutcome> {
     if (!entry.downloadUrl) return { kind: 'invalidDownloadUrl' };
     if (this.installing.has(entry.id)) return { kind: 'busy' };
     this.installing.add(entry.id);
@@ -77,7 +78,7 @@ export class MarketInstaller {
           icon: entry.icon ?? null,
           categoryId: entry.category ?? null,
           sha256: entry.checksum ?? null,
-        }, entry.id, caller);
+        }, entry.id, caller, confirmOver);
       } catch (e) {
         return { kind: 'failed', error: errorText(e).replace(/^Error: /, '') };
       }
