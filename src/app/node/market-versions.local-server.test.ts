@@ -160,7 +160,7 @@ describe('installing one version of a market entry', () => {
     expect(r.answer).toEqual({ kind: 'refused' });
     expect(asked).toEqual([]);
     expect(provider.plugins.map((p) => [p.id, p.version])).toEqual([[A, '1.2.0']]);
-    expect(env.log.texts('I').join('\n') + env.log.texts('W').join('\n')).toContain('安装包的插件标识与市场条目不符');
+    expect(env.log.texts('W').join('\n')).toContain('安装包的插件标识与市场条目不符');
   });
 });
 
