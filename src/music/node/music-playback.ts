@@ -139,7 +139,8 @@ export class MusicPlayback {
       return this.chained(async () => {
         await this.prepare();
         await this.deps.player.seek(at, 0);
-        this.playerIndex = at;
+        // A change of the current track as any other: saved 2 s later, and the pages redraw.
+        this.trackChanged(at);
         await this.deps.player.play();
       });
     }
@@ -154,7 +155,7 @@ export class MusicPlayback {
       try {
         await this.prepare();
         await this.deps.player.load(queue, s, 0);
-        this.playerIndex = s;
+        this.trackChanged(s);
         this.applyMode();
         await this.deps.player.play();
       } catch (e) {

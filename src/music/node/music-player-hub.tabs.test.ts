@@ -245,4 +245,17 @@ describe('the player tab', () => {
     expect(b.overlay()).toEqual([]);
     expect(box.get('lyricsOverlay')).toBe(false);
   });
+
+  it('the same tracks in another order while playing: the tapped track plays in place and every tab hears it', async () => {
+    const a = new FakeTab(hub, 'loadAAAA');
+    const b = new FakeTab(hub, 'loadBBBB');
+    hub.claim(a.loadId);
+    const q = tracks(3);
+    await hub.playback.playList(q, 0);
+    hub.report(a.loadId, { index: 0, positionMs: 300, durationMs: 1000, playing: true, processing: 'ready' });
+    await hub.playback.playList([q[2]!, q[0]!, q[1]!], 0);
+    await tick();
+    expect(a.commands().slice(-2)).toEqual(['load 2 /bytes/media/t2/media.wav play', 'play']);
+    expect([b.last()?.track?.id, b.last()?.currentIndex, b.last()?.queueVersion]).toEqual(['t2', 2, 1]);
+  });
 });
