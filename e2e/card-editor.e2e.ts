@@ -84,8 +84,8 @@ test('the editor adds a picked JPEG: its tile shows the picture, and after ä¿å­
   await expect(page.getByTestId('ce-tile-photo_0').locator('[data-tile-state=image] img')).toBeVisible();
 });
 
-test('screenshots: the editor media view and information form at phone and desktop size, light and dark, Chinese and English', async ({ page, core }) => {
-  test.setTimeout(240_000);
+test('screenshots: the editor media view, its add sheet, the import progress dialog and the information form at phone and desktop size, light and dark, Chinese and English', async ({ page, core }) => {
+  test.setTimeout(360_000);
   await mkdir(SHOTS_DIR, { recursive: true });
   await firstUse(page, core);
   await page.getByTestId('cc-add-person').click();
@@ -100,8 +100,18 @@ test('screenshots: the editor media view and information form at phone and deskt
       for (const look of [{ name: 'light', themeMode: 1, colorScheme: 'light' as const }, { name: 'dark', themeMode: 2, colorScheme: 'dark' as const }]) {
         await page.emulateMedia({ colorScheme: look.colorScheme });
         await coreTestCall(page, core, '/__test/shell/settings', { themeId: 'lavender', themeMode: look.themeMode, appLocale: lang });
-        for (const view of ['media', 'select', 'sheet', 'info']) {
-          if (view === 'select') await page.getByTestId('ce-tile-photo_0').click();
+        for (const view of ['media', 'select', 'sheet', 'info', 'progress']) {
+          let abortUpload: (() => void) | null = null;
+          if (view === 'progress') {
+            // The upload is held, so the dialog stays up for the look; then it fails and the dialog goes.
+            const held = new Promise<void>((r) => (abortUpload = r));
+            await page.route('**/bytes/upload', async (route) => (await held, route.abort()));
+            await page.getByTestId('ce-add').click();
+            const chooser = page.waitForEvent('filechooser');
+            await page.getByTestId('ce-add-video').click();
+            await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(13_107_200) });
+            await expect(page.getByTestId('ce-import-dialog')).toBeVisible();
+          } else if (view === 'select') await page.getByTestId('ce-tile-photo_0').click();
           else if (view === 'sheet') await page.getByTestId('ce-add').click();
           else if (view === 'info') {
             await page.getByTestId('ce-edit-info').click();
@@ -118,6 +128,12 @@ test('screenshots: the editor media view and information form at phone and deskt
           if (view === 'info') {
             await page.getByTestId('ce-keep-original').click();
             await page.getByTestId('ce-info-back').click();
+          }
+          if (abortUpload) {
+            (abortUpload as () => void)();
+            await expect(page.getByTestId('ce-import-dialog')).toBeHidden();
+            await page.unrouteAll({ behavior: 'ignoreErrors' });
+            await expect(page.getByTestId('message-bar')).toHaveCount(0, { timeout: 10_000 });
           }
         }
       }

@@ -1949,6 +1949,30 @@ export interface AppLocalizations {
   readonly ceAddPhotosSub: string;
   /** "添加照片失败: {error}" · "Adding a photo failed: {error}" */
   ceAddPhotoFailed(error: string): string;
+  /** "添加视频" · "Add a video" */
+  readonly ceAddVideo: string;
+  /** "与照片同一加密方案 · 上限 1GB" · "Encrypted like the photos · up to 1GB" */
+  readonly ceAddVideoSub: string;
+  /** "添加音频" · "Add audio" */
+  readonly ceAddAudio: string;
+  /** "mp3 / m4a / aac / wav / ogg / flac · 上限 200MB" · "mp3 / m4a / aac / wav / ogg / flac · up to 200MB" */
+  readonly ceAddAudioSub: string;
+  /** "视频过大（上限 1GB），请压缩后再添加" · "The video is too large (up to 1GB); compress it and add it again" */
+  readonly ceVideoTooLarge: string;
+  /** "音频过大（上限 200MB）" · "The audio is too large (up to 200MB)" */
+  readonly ceAudioTooLarge: string;
+  /** "添加视频失败: {error}" · "Adding the video failed: {error}" */
+  ceAddVideoFailed(error: string): string;
+  /** "添加音频失败: {error}" · "Adding the audio failed: {error}" */
+  ceAddAudioFailed(error: string): string;
+  /** "正在加密导入…" · "Encrypting and importing…" */
+  readonly ceImporting: string;
+  /** "正在加密导入… {p}%" · "Encrypting and importing… {p}%" */
+  ceImportingPercent(p: number): string;
+  /** "请勿退出应用" · "Please do not leave the app" */
+  readonly ceDoNotLeave: string;
+  /** "方向键移动照片" · "Arrow keys move the photo" */
+  readonly ceMoveHint: string;
   /** "桌面歌词" · "Desktop lyrics" */
   readonly musicOverlayTitle: string;
   /** "显示桌面歌词" · "Show desktop lyrics" */

@@ -3,7 +3,7 @@
  * the store before "保存"; removed media lose their files only after that save, and the core deletes
  * only files no card names any more. Images load from the core under this page's view tokens.
  */
-import { useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
 import {
   AppBar,
   Box,
@@ -19,6 +19,7 @@ import {
   DialogTitle,
   Fab,
   IconButton,
+  LinearProgress,
   List,
   ListItemButton,
   ListItemIcon,
@@ -32,6 +33,11 @@ import {
 } from '@mui/material';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { uploadToCore } from '../../base/browser/upload-file.ts';
+import { sessionHeaders } from '../../base/browser/session-secret.ts';
+import { beginExternalActivity, endExternalActivity } from '../../base/browser/external-activity.ts';
+import { reportUncaughtError, stackOf } from '../../storage/browser/page-error-report.ts';
+import { AUDIO_EXTENSIONS, AUDIO_MAX_BYTES, VIDEO_MAX_BYTES, formatMegabytes, importPercent } from '../common/card-media-add.ts';
+import { onCardMediaEvent } from './card-player-routes.ts';
 import { AddIcon, ArrowBackIcon, CheckCircleIcon, CloseIcon, EditIcon, ImageIcon, MusicNoteIcon, PlayArrowIcon, RadioUncheckedIcon } from '../../base/browser/icons.tsx';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
@@ -46,6 +52,7 @@ import {
   removedMediaOf,
   reorderPersonCardPhotos,
   dayText,
+  videoCoverOf,
   type EditorFields,
   type EditorLists,
   type EditorMediaRef,
@@ -71,7 +78,68 @@ export interface CardEditorPageProps {
 
 const MESSAGE_MS = 4000;
 const REMOVED_MESSAGE_MS = 3000;
+/** The sheet closes first; its flow starts this long after. */
+const SHEET_CLOSE_MS = 300;
 const refKey = (r: EditorMediaRef) => `${r.kind}_${r.index}`;
+const AUDIO_ACCEPT = AUDIO_EXTENSIONS.map((e) => `.${e}`).join(',');
+
+/** Video and audio go up as media uploads: bounded by the room for the upload and its sealed copy. */
+async function uploadMedia(file: File): Promise<string> {
+  const r = await fetch('/bytes/upload', {
+    method: 'POST',
+    body: file,
+    headers: { ...sessionHeaders(), 'X-File-Name': encodeURIComponent(file.name), 'X-Upload-Kind': 'media', 'Content-Type': 'application/octet-stream' },
+  });
+  if (!r.ok) throw new Error((await r.text()).slice(0, 200) || `HTTP ${r.status}`);
+  return ((await r.json()) as { id: string }).id;
+}
+
+let runSeq = 0;
+const newRunId = () => `ce${Date.now()}_${++runSeq}`;
+
+/** The import progress dialog's value: bytes done of the total, and the picked file's size. */
+interface ImportProgress {
+  done: number;
+  total: number;
+  size: number;
+  video: boolean;
+}
+
+/**
+ * A file chooser inside the external-activity pair: begun before it opens, ended by the caller once
+ * the flow it feeds is over (a cancel ends it at once). Answers the chosen files, none on cancel.
+ */
+function pickGuarded(input: HTMLInputElement | null): { files: Promise<File[]>; end: () => void } {
+  const begun = beginExternalActivity();
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    void begun.then(endExternalActivity);
+  };
+  const files = new Promise<File[]>((resolve) => {
+    if (!input) return resolve([]);
+    const done = (f: File[]) => {
+      input.removeEventListener('change', changed);
+      input.removeEventListener('cancel', cancelled);
+      resolve(f);
+    };
+    const changed = () => {
+      const f = [...(input.files ?? [])];
+      input.value = '';
+      done(f);
+    };
+    const cancelled = () => done([]);
+    input.addEventListener('change', changed);
+    input.addEventListener('cancel', cancelled);
+    try {
+      input.click();
+    } catch {
+      done([]);
+    }
+  });
+  return { files, end };
+}
 
 export function CardEditorPage(p: CardEditorPageProps) {
   const t = localizationsOf();
@@ -83,7 +151,10 @@ export function CardEditorPage(p: CardEditorPageProps) {
   const [saving, setSaving] = useState(false);
   const [importing, setImporting] = useState(false);
   const [sheet, setSheet] = useState(false);
+  const [progress, setProgress] = useState<ImportProgress | null>(null);
   const photoInput = useRef<HTMLInputElement>(null);
+  const videoInput = useRef<HTMLInputElement>(null);
+  const audioInput = useRef<HTMLInputElement>(null);
   const [showInfoForm, setShowInfoForm] = useState(false);
   const [selecting, setSelecting] = useState(false);
   const [selection, setSelection] = useState<Set<string>>(new Set());
@@ -96,16 +167,22 @@ export function CardEditorPage(p: CardEditorPageProps) {
   // A page mounted again (React's strict mode) takes a new memo: a cleared one gives nothing.
   if (memoRef.current.isCleared) memoRef.current = new MediaMemo();
   const memo = memoRef.current;
+  const listsRef = useRef(lists);
+  listsRef.current = lists;
+  const viewRef = useRef<string | null>(null);
+  viewRef.current = viewId;
+  // Videos added here: a cover finished after its video left the list is dropped again.
+  const addedVideos = useRef(new Set<string>());
+  const watched = useRef(new Set<string>());
 
   useEffect(() => {
     shown.current = true;
     let id: string | null = null;
-    // A new card is not in the core's list yet: it has no stored images to show.
-    if (!p.isNew)
-      void api.open(opened.id).then(
-        (v) => (shown.current ? setViewId((id = v)) : void api.close(v)),
-        () => undefined,
-      );
+    // A new card has no stored images yet, but the covers of videos added to it come under this view.
+    void api.open(opened.id).then(
+      (v) => (shown.current ? setViewId((id = v)) : void api.close(v)),
+      () => undefined,
+    );
     return () => {
       shown.current = false;
       memoRef.current.clear();
@@ -117,6 +194,91 @@ export function CardEditorPage(p: CardEditorPageProps) {
     setSelecting(false);
     setSelection(new Set());
     setSheet(true);
+  };
+
+  const call = { grantId: p.grantId, sessionId: p.sessionId };
+
+  /** `coverMemo`: one cover load per video for the life of the page (a video added here is watched). */
+  const coverLoad = (name: string): Promise<Uint8Array | null> | null => {
+    const key = `vthumb:${name}`;
+    const view = viewRef.current;
+    if (memo.peek(key) === undefined && !view) return null;
+    const load = memo.load(key, () => (view ? api.image(view, 'cover', name) : Promise.resolve(null)));
+    if (addedVideos.current.has(name) && !watched.current.has(name)) {
+      watched.current.add(name);
+      void load.then(() => {
+        if (!shown.current || listsRef.current.videos.some((v) => stripFileScheme(v) === name)) return;
+        memo.forget(key);
+        void trpcClient.cards.dropAddedCover.mutate({ ...call, cardId: opened.id, video: name }).catch(() => undefined);
+      });
+    }
+    return load;
+  };
+
+  /** A streamed add's upload and seal with the progress dialog; the entry, or null when it failed (told). */
+  const importStreamed = async (file: File, video: boolean): Promise<string | null> => {
+    const runId = newRunId();
+    setProgress({ done: 0, total: file.size, size: file.size, video });
+    const off = onCardMediaEvent((e) => {
+      if (e.kind === 'import' && e.runId === runId) setProgress((g) => g && { ...g, done: e.done, total: e.total });
+    });
+    try {
+      const uploadId = await uploadMedia(file);
+      const input = { ...call, cardId: opened.id, uploadId, runId };
+      return video ? (await trpcClient.cards.addVideo.mutate(input)).video : (await trpcClient.cards.addAudio.mutate(input)).audio;
+    } finally {
+      off();
+      setProgress(null);
+    }
+  };
+
+  // `addVideo`: `importing` is cleared on every exit, the size refusal's included.
+  const addVideo = async (file: File | undefined) => {
+    if (!file || !shown.current) return;
+    setImporting(true);
+    try {
+      if (file.size > VIDEO_MAX_BYTES) return void showMessageBar(t.ceVideoTooLarge, { durationMs: MESSAGE_MS, danger: true });
+      const entry = await importStreamed(file, true);
+      if (!entry || !shown.current) return;
+      const name = stripFileScheme(entry);
+      addedVideos.current.add(name);
+      setLists((l) => ({ ...l, videos: [...l.videos, entry] }));
+      listsRef.current = { ...listsRef.current, videos: [...listsRef.current.videos, entry] };
+      void coverLoad(name);
+    } catch (e) {
+      if (shown.current) showMessageBar(t.ceAddVideoFailed((e as Error).message), { durationMs: MESSAGE_MS, danger: true });
+    } finally {
+      if (shown.current) setImporting(false);
+    }
+  };
+
+  // `addAudio`: a failure is told for 4 s and still logged as the uncaught failure it was.
+  const addAudio = async (file: File | undefined) => {
+    if (!file || !shown.current) return;
+    if (file.size > AUDIO_MAX_BYTES) return void showMessageBar(t.ceAudioTooLarge, { durationMs: MESSAGE_MS, danger: true });
+    setImporting(true);
+    try {
+      const entry = await importStreamed(file, false);
+      if (entry && shown.current) setLists((l) => ({ ...l, audios: [...l.audios, entry] }));
+    } catch (e) {
+      reportUncaughtError(e, stackOf(e));
+      if (shown.current) showMessageBar(t.ceAddAudioFailed((e as Error).message), { durationMs: MESSAGE_MS, danger: true });
+    } finally {
+      if (shown.current) setImporting(false);
+    }
+  };
+
+  /** A sheet entry: the sheet closes, 300 ms later (the editor still shown) the picker opens inside the guard. */
+  const startFromSheet = (kind: 'photo' | 'video' | 'audio') => {
+    setSheet(false);
+    setTimeout(() => {
+      if (!shown.current) return;
+      const input = kind === 'photo' ? photoInput.current : kind === 'video' ? videoInput.current : audioInput.current;
+      const pick = pickGuarded(input);
+      void pick.files
+        .then((files) => (kind === 'photo' ? addPhotos(files) : kind === 'video' ? addVideo(files[0]) : addAudio(files[0])))
+        .finally(pick.end);
+    }, SHEET_CLOSE_MS);
   };
 
   // `addPhotos`: one after the other; a failure is told and the next follows; `importing` ends on every exit.
@@ -181,6 +343,21 @@ export function CardEditorPage(p: CardEditorPageProps) {
   const removeSelected = (n: number) => {
     setAskRemove(null);
     const chosen = refs.filter((r) => selection.has(refKey(r)));
+    // Their decoded images leave the core's cache now; their files stay until 保存.
+    const decoded: string[] = [];
+    for (const r of chosen) {
+      if (r.kind === 'photo') {
+        decoded.push(stripFileScheme(lists.photos[r.index]!));
+        const thumb = lists.photoThumbs[r.index];
+        if (thumb) decoded.push(stripFileScheme(thumb));
+      } else if (r.kind === 'video') {
+        const v = stripFileScheme(lists.videos[r.index]!);
+        decoded.push(videoCoverOf(v));
+        memo.forget(`vthumb:${v}`);
+      }
+    }
+    const cached = decoded.filter((d) => !d.startsWith('data:'));
+    if (cached.length > 0) void trpcClient.cards.forgetDecoded.mutate({ ...call, names: cached }).catch(() => undefined);
     setLists(listsWithout(lists, chosen));
     setSelecting(false);
     setSelection(new Set());
@@ -250,6 +427,8 @@ export function CardEditorPage(p: CardEditorPageProps) {
           onTap={toggle}
           onMove={(o, n) => setLists({ ...lists, ...reorderPersonCardPhotos(lists, o, n) })}
           loadPhoto={(name) => (memo.peek(`thumb:${name}`) !== undefined || viewId ? memo.load(`thumb:${name}`, () => (viewId ? api.image(viewId, 'photo', name) : Promise.resolve(null))) : null)}
+          loadCover={coverLoad}
+          peekCover={(name) => memo.peek(`vthumb:${name}`)}
           viewReady={viewId !== null}
         />
       )}
@@ -276,28 +455,26 @@ export function CardEditorPage(p: CardEditorPageProps) {
         multiple
         hidden
         data-testid="ce-photo-input"
-        onChange={(e) => {
-          const files = [...(e.target.files ?? [])];
-          e.target.value = '';
-          void addPhotos(files);
-        }}
       />
+      <input ref={videoInput} type="file" accept="video/*" hidden data-testid="ce-video-input" />
+      <input ref={audioInput} type="file" accept={AUDIO_ACCEPT} hidden data-testid="ce-audio-input" />
       <Dialog open={sheet} onClose={() => setSheet(false)} fullWidth maxWidth="xs" data-testid="ce-add-sheet" aria-label={t.ceAddMedia}>
         <List>
-          <ListItemButton
-            onClick={() => {
-              setSheet(false);
-              photoInput.current?.click();
-            }}
-            data-testid="ce-add-photos"
-          >
-            <ListItemIcon>
-              <ImageIcon />
-            </ListItemIcon>
-            <ListItemText primary={t.ceAddPhotos} secondary={t.ceAddPhotosSub} slotProps={{ secondary: { sx: { color: 'text.primary', fontSize: 13 } } }} />
-          </ListItemButton>
+          {(
+            [
+              ['photo', 'ce-add-photos', <ImageIcon key="i" />, t.ceAddPhotos, t.ceAddPhotosSub],
+              ['video', 'ce-add-video', <PlayArrowIcon key="i" />, t.ceAddVideo, t.ceAddVideoSub],
+              ['audio', 'ce-add-audio', <MusicNoteIcon key="i" />, t.ceAddAudio, t.ceAddAudioSub],
+            ] as const
+          ).map(([kind, id, icon, primary, secondary]) => (
+            <ListItemButton key={kind} onClick={() => startFromSheet(kind)} data-testid={id}>
+              <ListItemIcon>{icon}</ListItemIcon>
+              <ListItemText primary={primary} secondary={secondary} slotProps={{ secondary: { sx: { color: 'text.primary', fontSize: 13 } } }} />
+            </ListItemButton>
+          ))}
         </List>
       </Dialog>
+      <ImportProgressDialog progress={progress} />
       <Dialog open={askRemove !== null} onClose={() => setAskRemove(null)} aria-labelledby="ce-remove-title" data-testid="ce-remove-dialog">
         <DialogTitle id="ce-remove-title">{t.ceRemoveTitle}</DialogTitle>
         <DialogContent>
@@ -314,6 +491,30 @@ export function CardEditorPage(p: CardEditorPageProps) {
   );
 }
 
+/** "正在加密导入…": it cannot be dismissed; the bar and its lines follow the core's seal. */
+function ImportProgressDialog({ progress }: { progress: ImportProgress | null }) {
+  const t = localizationsOf();
+  const g = progress ?? { done: 0, total: 0, size: 0, video: false };
+  const p = importPercent(g.done, g.total, g.size);
+  const total = g.total > 0 ? g.total : g.size;
+  return (
+    <Dialog open={progress !== null} aria-labelledby="ce-import-title" data-testid="ce-import-dialog" fullWidth maxWidth="xs">
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography id="ce-import-title" data-testid="ce-import-line">
+          {p < 1 ? t.ceImporting : t.ceImportingPercent(p)}
+        </Typography>
+        <LinearProgress variant="determinate" value={p} aria-labelledby="ce-import-title" />
+        <Typography variant="body2" data-testid="ce-import-bytes">{`${formatMegabytes(g.done)} / ${formatMegabytes(total)}`}</Typography>
+        {g.video ? (
+          <Typography variant="body2" sx={{ fontWeight: 600 }}>
+            {t.ceDoNotLeave}
+          </Typography>
+        ) : null}
+      </DialogContent>
+    </Dialog>
+  );
+}
+
 interface MediaGridProps {
   lists: EditorLists;
   selecting: boolean;
@@ -321,14 +522,29 @@ interface MediaGridProps {
   onTap(r: EditorMediaRef): void;
   onMove(o: number, n: number): void;
   loadPhoto(name: string): Promise<Uint8Array | null> | null;
+  loadCover(name: string): Promise<Uint8Array | null> | null;
+  peekCover(name: string): Uint8Array | null | undefined;
   viewReady: boolean;
 }
 
 /** One grid: photos, then videos, then audio; only photos are dragged, and only while not selecting. */
-function MediaGrid({ lists, selecting, selection, onTap, onMove, loadPhoto, viewReady }: MediaGridProps) {
+function MediaGrid({ lists, selecting, selection, onTap, onMove, loadPhoto, loadCover, peekCover, viewReady }: MediaGridProps) {
   const t = localizationsOf();
   const dragFrom = useRef<number | null>(null);
+  const grid = useRef<HTMLDivElement>(null);
   const refs = allMediaRefs(lists);
+  // The keyboard's drag: arrows move a focused photo one place among the photos; focus goes with it.
+  const keyMove = (e: KeyboardEvent, r: EditorMediaRef) => {
+    if (selecting || r.kind !== 'photo') return;
+    const back = e.key === 'ArrowLeft' || e.key === 'ArrowUp';
+    const on = e.key === 'ArrowRight' || e.key === 'ArrowDown';
+    if (!back && !on) return;
+    e.preventDefault();
+    const to = back ? r.index - 1 : r.index + 1;
+    if (to < 0 || to >= lists.photos.length) return;
+    onMove(r.index, back ? to : to + 1);
+    requestAnimationFrame(() => grid.current?.querySelector<HTMLElement>(`[data-testid="ce-tile-photo_${to}"]`)?.focus());
+  };
   const drop = (e: DragEvent, at: number) => {
     e.preventDefault();
     const o = dragFrom.current;
@@ -337,7 +553,7 @@ function MediaGrid({ lists, selecting, selection, onTap, onMove, loadPhoto, view
     if (o !== null && o !== at) onMove(o, o < at ? at + 1 : at);
   };
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(104px, 1fr))', gap: '4px', p: '4px' }} data-testid="ce-grid">
+    <Box ref={grid} sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(104px, 1fr))', gap: '4px', p: '4px' }} data-testid="ce-grid">
       {refs.map((r, gridIndex) => {
         const key = `${r.kind}_${r.index}`;
         const chosen = selection.has(key);
@@ -352,13 +568,16 @@ function MediaGrid({ lists, selecting, selection, onTap, onMove, loadPhoto, view
             onDragStart={() => (dragFrom.current = gridIndex)}
             onDragOver={(e) => e.preventDefault()}
             onDrop={(e) => drop(e, gridIndex)}
+            onKeyDown={(e) => keyMove(e, r)}
+            aria-keyshortcuts={!selecting && r.kind === 'photo' ? 'ArrowLeft ArrowRight' : undefined}
+            title={!selecting && r.kind === 'photo' && lists.photos.length > 1 ? t.ceMoveHint : undefined}
             onClick={() => onTap(r)}
             sx={{ position: 'relative', aspectRatio: '1', bgcolor: '#222', color: '#fff', overflow: 'hidden', '&.Mui-focusVisible': { outline: '3px solid #90caf9', outlineOffset: -3 } }}
           >
             {r.kind === 'photo' ? (
               <PhotoTile entry={lists.photoThumbs[r.index] || lists.photos[r.index]!} loadPhoto={loadPhoto} viewReady={viewReady} />
             ) : r.kind === 'video' ? (
-              <PlayArrowIcon sx={{ fontSize: 40 }} />
+              <VideoTile name={stripFileScheme(lists.videos[r.index]!)} loadCover={loadCover} peekCover={peekCover} viewReady={viewReady} />
             ) : (
               <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
                 <MusicNoteIcon sx={{ fontSize: 36 }} />
@@ -374,6 +593,31 @@ function MediaGrid({ lists, selecting, selection, onTap, onMove, loadPhoto, view
         );
       })}
     </Box>
+  );
+}
+
+/** A video tile: its cover once loaded (the mark over it), "生成封面中…" while the load runs. */
+function VideoTile({ name, loadCover, peekCover, viewReady }: { name: string; loadCover: (name: string) => Promise<Uint8Array | null> | null; peekCover: (name: string) => Uint8Array | null | undefined; viewReady: boolean }) {
+  const t = localizationsOf();
+  const peeked = peekCover(name);
+  const [got, setGot] = useState<{ name: string; bytes: Uint8Array | null } | null>(peeked === undefined ? null : { name, bytes: peeked });
+  useEffect(() => {
+    let live = true;
+    void loadCover(name)?.then((bytes) => live && setGot({ name, bytes }));
+    return () => {
+      live = false;
+    };
+  }, [name, viewReady]);
+  const done = got !== null && got.name === name;
+  const bytes = done ? got.bytes : null;
+  return (
+    <>
+      {bytes ? <CardPhotoTile bytes={bytes} fill background="#222" /> : null}
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.5 }} data-cover={done ? (bytes ? 'shown' : 'none') : 'making'}>
+        <PlayArrowIcon sx={{ fontSize: 40, color: '#fff', filter: 'drop-shadow(0 0 2px rgba(0,0,0,0.8))' }} />
+        {!done ? <Typography sx={{ color: '#fff', fontSize: 11 }}>{t.ceMaking}</Typography> : null}
+      </Box>
+    </>
   );
 }
 

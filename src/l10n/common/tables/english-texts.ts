@@ -977,6 +977,18 @@ export class EnglishTexts implements AppLocalizations {
   get ceAddPhotos(): string { return 'Add photos'; }
   get ceAddPhotosSub(): string { return 'Pick one or more photos'; }
   ceAddPhotoFailed(error: string): string { return `Adding a photo failed: ${error}`; }
+  get ceAddVideo(): string { return 'Add a video'; }
+  get ceAddVideoSub(): string { return 'Encrypted like the photos · up to 1GB'; }
+  get ceAddAudio(): string { return 'Add audio'; }
+  get ceAddAudioSub(): string { return 'mp3 / m4a / aac / wav / ogg / flac · up to 200MB'; }
+  get ceVideoTooLarge(): string { return 'The video is too large (up to 1GB); compress it and add it again'; }
+  get ceAudioTooLarge(): string { return 'The audio is too large (up to 200MB)'; }
+  ceAddVideoFailed(error: string): string { return `Adding the video failed: ${error}`; }
+  ceAddAudioFailed(error: string): string { return `Adding the audio failed: ${error}`; }
+  get ceImporting(): string { return 'Encrypting and importing…'; }
+  ceImportingPercent(p: number): string { return `Encrypting and importing… ${p}%`; }
+  get ceDoNotLeave(): string { return 'Please do not leave the app'; }
+  get ceMoveHint(): string { return 'Arrow keys move the photo'; }
   get musicOverlayTitle(): string { return 'Desktop lyrics'; }
   get musicOverlayShow(): string { return 'Show desktop lyrics'; }
   get musicOverlayHide(): string { return 'Hide desktop lyrics'; }

@@ -977,6 +977,18 @@ export class RussianTexts implements AppLocalizations {
   get ceAddPhotos(): string { return '添加照片'; }
   get ceAddPhotosSub(): string { return '从相册选择一张或多张照片'; }
   ceAddPhotoFailed(error: string): string { return `添加照片失败: ${error}`; }
+  get ceAddVideo(): string { return '添加视频'; }
+  get ceAddVideoSub(): string { return '与照片同一加密方案 · 上限 1GB'; }
+  get ceAddAudio(): string { return '添加音频'; }
+  get ceAddAudioSub(): string { return 'mp3 / m4a / aac / wav / ogg / flac · 上限 200MB'; }
+  get ceVideoTooLarge(): string { return '视频过大（上限 1GB），请压缩后再添加'; }
+  get ceAudioTooLarge(): string { return '音频过大（上限 200MB）'; }
+  ceAddVideoFailed(error: string): string { return `添加视频失败: ${error}`; }
+  ceAddAudioFailed(error: string): string { return `添加音频失败: ${error}`; }
+  get ceImporting(): string { return '正在加密导入…'; }
+  ceImportingPercent(p: number): string { return `正在加密导入… ${p}%`; }
+  get ceDoNotLeave(): string { return '请勿退出应用'; }
+  get ceMoveHint(): string { return '方向键移动照片'; }
   get musicOverlayTitle(): string { return '桌面歌词'; }
   get musicOverlayShow(): string { return '显示桌面歌词'; }
   get musicOverlayHide(): string { return '关闭桌面歌词'; }
