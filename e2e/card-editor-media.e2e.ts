@@ -1,6 +1,6 @@
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { FileChooser, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, openShell, test } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
@@ -50,7 +50,7 @@ async function recordMp4(page: Page, ms: number): Promise<Buffer> {
 }
 
 /** A sheet entry's picker, answered with `files` (buffers or paths). */
-async function pick(page: Page, entry: 'ce-add-photos' | 'ce-add-video' | 'ce-add-audio', files: Parameters<import('@playwright/test').FileChooser['setFiles']>[0]) {
+async function pick(page: Page, entry: 'ce-add-photos' | 'ce-add-video' | 'ce-add-audio', files: Parameters<FileChooser['setFiles']>[0]) {
   await page.getByTestId('ce-add').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId(entry).click();
