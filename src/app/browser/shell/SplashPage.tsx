@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { easeIn, easeOut, easeOutBack, easeOutExpo, interval } from '../../../base/browser/cubic-bezier.ts';
+import { paintDotRing, paintOctagon, paintStarField, type Star } from '../../../tools/everyday/browser/painters/decorations.ts';
+import { PaintedCanvas } from '../../../tools/everyday/browser/painters/PaintedCanvas.tsx';
 
 export const SPLASH_SLOGANS: readonly string[] = [
   '在数字废墟中，为你铸造绝对安全的隐私内核。',
@@ -25,15 +27,12 @@ const ACCENT = '#00e5ff';
 const VIOLET = '#7c4dff';
 const NEAR_WHITE = '#f2f6ff';
 const GREY = '#8a93a8';
-
-interface Star {
-  x: number;
-  y: number;
-  size: number;
-  opacity: number;
-  speed: number;
-  phase: number;
-}
+/**
+ * Side of the burst ring's canvas, about the 200 box: at full burst (d = 3) the outer dots lie 360
+ * from the centre, and their blur reaches a little further.
+ */
+const RING_CANVAS = 800;
+const OCTAGON_CANVAS = 128;
 
 function makeStars(random: () => number = Math.random): Star[] {
   return Array.from({ length: 80 }, () => ({
@@ -86,24 +85,14 @@ function StarField({ stars }: { stars: Star[] }) {
         }
         ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
         ctx.clearRect(0, 0, w, h);
-        const seconds = Date.now() / 1000;
-        for (const s of stars) {
-          const twinkle = 0.5 + 0.5 * Math.sin(seconds * s.speed + s.phase);
-          const drift = ((s.y - seconds * 0.004 * s.speed) % 1 + 1) % 1;
-          ctx.globalAlpha = s.opacity * twinkle;
-          ctx.fillStyle = NEAR_WHITE;
-          ctx.beginPath();
-          ctx.arc(s.x * w, drift * h, s.size / 2, 0, Math.PI * 2);
-          ctx.fill();
-        }
-        ctx.globalAlpha = 1;
+        paintStarField(ctx, { width: w, height: h }, stars, Date.now() / 1000);
       }
       raf = requestAnimationFrame(draw);
     };
     raf = requestAnimationFrame(draw);
     return () => cancelAnimationFrame(raf);
   }, [stars]);
-  return <canvas ref={ref} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} aria-hidden />;
+  return <canvas ref={ref} data-testid="splash-stars" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} aria-hidden />;
 }
 
 export interface SplashPageProps {
@@ -161,17 +150,30 @@ export function SplashPage({ onComplete, onSequenceError }: SplashPageProps) {
       <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', px: 3, textAlign: 'center' }}>
         <Box sx={{ position: 'relative', width: 200, height: 200, display: 'grid', placeItems: 'center' }}>
           {b > 0 && fadeBurst > 0 && (
-            <Box
-              aria-hidden
-              sx={{ position: 'absolute', width: 80, height: 80, borderRadius: '50%', border: `2px solid ${ACCENT}`, boxShadow: `0 0 24px ${ACCENT}` }}
-              style={{ transform: `scale(${burstScale(b)})`, opacity: fadeBurst }}
-            />
+            // The burst ring: the dot ring spreads with the burst's scale and fades with it, measured on
+            // the 200 box but drawn on a wider canvas so the outer dots are not cut.
+            <Box aria-hidden sx={{ position: 'absolute', width: RING_CANVAS, height: RING_CANVAS, left: (200 - RING_CANVAS) / 2, top: (200 - RING_CANVAS) / 2, pointerEvents: 'none' }}>
+              <PaintedCanvas
+                testId="splash-ring"
+                size={{ width: RING_CANVAS, height: RING_CANVAS }}
+                paint={(ctx) => {
+                  ctx.translate((RING_CANVAS - 200) / 2, (RING_CANVAS - 200) / 2);
+                  paintDotRing(ctx, { width: 200, height: 200 }, burstScale(b), fadeBurst);
+                }}
+              />
+            </Box>
           )}
-          <Box
-            aria-hidden
-            sx={{ position: 'absolute', width: 120, height: 120, borderRadius: '50%', border: `1px dashed ${ACCENT}`, borderTopColor: 'transparent' }}
-            style={{ transform: `rotate(${orbitTurn(a) * 360}deg)`, opacity: 0.6 * fadeCore }}
-          />
+          {/* The orbit: the octagon of its 120 box, on a canvas a dot's radius wider so its corner dots are whole. */}
+          <Box aria-hidden sx={{ position: 'absolute', width: OCTAGON_CANVAS, height: OCTAGON_CANVAS }} style={{ transform: `rotate(${orbitTurn(a) * 360}deg)`, opacity: fadeCore }}>
+            <PaintedCanvas
+              testId="splash-orbit"
+              size={{ width: OCTAGON_CANVAS, height: OCTAGON_CANVAS }}
+              paint={(ctx) => {
+                ctx.translate((OCTAGON_CANVAS - 120) / 2, (OCTAGON_CANVAS - 120) / 2);
+                paintOctagon(ctx, { width: 120, height: 120 });
+              }}
+            />
+          </Box>
           <Box
             aria-hidden
             sx={{ position: 'absolute', width: 60, height: 60, borderRadius: '50%', background: `radial-gradient(circle, ${ACCENT} 0%, ${VIOLET} 45%, ${BACKGROUND} 80%)` }}

@@ -14,13 +14,28 @@ export const ACCENT = '#00d4ff';
 
 export const starAlpha = (s: Star, t: number) => Math.round(s.opacity * (0.5 + 0.5 * Math.sin(t * s.speed + s.phase)) * 255);
 
+/**
+ * A dot under a Gaussian blur of deviation sigma. The canvas filter blurs a layer as large as the
+ * clip: with the whole canvas as the clip every dot costs a blur of the whole canvas (the splash's
+ * stars and ring took about 0.8 s a frame without a GPU). Clipped to the dot's reach, 3 sigma past
+ * its edge, the pixels are the same.
+ */
+export function blurredDot(ctx: PaintContext, x: number, y: number, r: number, sigma: number): void {
+  const reach = r + 3 * sigma + 1;
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(x - reach, y - reach, 2 * reach, 2 * reach);
+  ctx.clip();
+  ctx.filter = `blur(${sigma}px)`;
+  dot(ctx, x, y, r);
+  ctx.restore();
+}
+
 export function paintStarField(ctx: PaintContext, size: PaintSize, stars: readonly Star[], t: number): void {
-  ctx.filter = 'blur(1px)';
   for (const s of stars) {
     ctx.fillStyle = `rgba(240, 240, 255, ${starAlpha(s, t) / 255})`;
-    dot(ctx, s.x * size.width, s.y * size.height, s.size / 2);
+    blurredDot(ctx, s.x * size.width, s.y * size.height, s.size / 2, 1);
   }
-  ctx.filter = 'none';
 }
 
 export function paintRandomDotField(ctx: PaintContext, size: PaintSize, random: () => number): void {
@@ -46,11 +61,9 @@ export function paintDotRing(ctx: PaintContext, size: PaintSize, d: number, a: n
     const dist = (size.width / 2) * (d - 1) * 2 * (0.3 + (0.7 * (i % 7)) / 7);
     const r = 1.5 + 0.5 * (i % 5);
     const alpha = Math.round(a * (0.3 + 0.2 * (i % 3)) * 255);
-    ctx.filter = `blur(${r}px)`;
     ctx.fillStyle = `rgba(0, 212, 255, ${alpha / 255})`;
-    dot(ctx, cx + dist * Math.cos(angle), cy + dist * Math.sin(angle), r);
+    blurredDot(ctx, cx + dist * Math.cos(angle), cy + dist * Math.sin(angle), r, r);
   }
-  ctx.filter = 'none';
 }
 
 export function octagonPoints(size: PaintSize): { x: number; y: number }[] {

@@ -1,7 +1,7 @@
 /** The part of a 2D canvas context the painters use, so that tests can hand in a recording one. */
 export type PaintContext = Pick<
   CanvasRenderingContext2D,
-  'beginPath' | 'arc' | 'moveTo' | 'lineTo' | 'closePath' | 'stroke' | 'fill' | 'fillText' | 'measureText' | 'save' | 'restore' | 'translate' | 'rotate'
+  'beginPath' | 'arc' | 'rect' | 'clip' | 'moveTo' | 'lineTo' | 'closePath' | 'stroke' | 'fill' | 'fillText' | 'measureText' | 'save' | 'restore' | 'translate' | 'rotate'
 > & {
   strokeStyle: string | CanvasGradient | CanvasPattern;
   fillStyle: string | CanvasGradient | CanvasPattern;

@@ -54,6 +54,38 @@ describe('the decorative painters', () => {
     expect([arc.fill, arc.filter]).toEqual([`rgba(240, 240, 255, ${alpha / 255})`, 'blur(1px)']);
   });
 
+  // A canvas filter blurs a layer the size of the clip: an unclipped blur costs the whole canvas per dot.
+  it.each([
+    ['star field', (r: ReturnType<typeof recordingContext>) => paintStarField(r.ctx, { width: 1280, height: 800 }, [{ x: 0.1, y: 0.9, size: 3, opacity: 1, speed: 1, phase: 0 }, { x: 0.7, y: 0.2, size: 1, opacity: 0.5, speed: 2, phase: 1 }], 1)],
+    ['dot ring', (r: ReturnType<typeof recordingContext>) => paintDotRing(r.ctx, { width: 200, height: 200 }, 2.5, 0.8)],
+  ])('the %s blurs each dot inside a clip of its reach only, and leaves no filter behind', (_name, paint) => {
+    const r = recordingContext();
+    paint(r);
+    let clip: number[] | null = null;
+    let lastRect: number[] | null = null;
+    let blurred = 0;
+    for (const c of r.calls) {
+      if (c.op === 'rect') lastRect = c.args as number[];
+      if (c.op === 'clip') clip = lastRect;
+      if (c.op === 'restore') clip = null;
+      if (c.op !== 'arc' || c.filter === 'none') continue;
+      blurred++;
+      const [x, y, radius] = c.args as number[];
+      const sigma = Number(/^blur\(([\d.]+)px\)$/.exec(c.filter)![1]);
+      expect(clip, 'a blurred dot without a clip').not.toBeNull();
+      const [cx, cy, cw, ch] = clip!;
+      const reach = radius! + 3 * sigma;
+      expect(cx!).toBeLessThanOrEqual(x! - reach);
+      expect(cy!).toBeLessThanOrEqual(y! - reach);
+      expect(cx! + cw!).toBeGreaterThanOrEqual(x! + reach);
+      expect(cy! + ch!).toBeGreaterThanOrEqual(y! + reach);
+      // Not much more than the dot's own box.
+      expect(cw!).toBeLessThanOrEqual(2 * reach + 4);
+    }
+    expect(blurred).toBe(r.count('arc'));
+    expect(r.state.filter).toBe('none');
+  });
+
   it('the random dot field of one seed draws the same dots every time, W·H/6000 of them', () => {
     const run = () => {
       const r = recordingContext();
