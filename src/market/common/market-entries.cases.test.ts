@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { marketCategoryIds, marketEntriesFromList, marketEntryFromMap, shownMarketEntries, type MarketFilter, type MarketListEntry } from './market-entries.ts';
+import { marketCategoryIds, marketEntriesFromList, marketEntriesInSlices, marketEntryFromMap, shownMarketEntries, type MarketFilter, type MarketListEntry } from './market-entries.ts';
 
 const SUM = 'ab'.repeat(32);
 
@@ -53,6 +53,15 @@ describe('marketEntriesFromList', () => {
     expect(got[0]!.name).toBe('first');
     expect(got.some((e) => e.id === 'last')).toBe(false);
     expect(got).toHaveLength(1 + 1997);
+  });
+
+  it('read in slices it gives the same entries, a repeat across a slice boundary skipped too', async () => {
+    const list = [...Array.from({ length: 2100 }, (_, i) => ({ id: `e${i % 1500}`, name: `n${i}` })), { id: 5, name: 'n' }];
+    let pauses = 0;
+    const got = await marketEntriesInSlices(list, async () => void pauses++, 200);
+    expect(got).toEqual(marketEntriesFromList(list));
+    expect(got).toHaveLength(1500);
+    expect(pauses).toBe(9);
   });
 });
 

@@ -121,15 +121,29 @@ export function marketEntryFromMap(m: unknown): MarketListEntry | null {
   };
 }
 
+function addEntry(out: MarketListEntry[], seen: Set<string>, raw: unknown): void {
+  const e = marketEntryFromMap(raw);
+  if (!e || seen.has(e.id)) return;
+  seen.add(e.id);
+  out.push(e);
+}
+
 /** The list's entries: at most 2,000, each read by `marketEntryFromMap`; a repeated id keeps its first entry. */
 export function marketEntriesFromList(list: readonly unknown[]): MarketListEntry[] {
   const out: MarketListEntry[] = [];
   const seen = new Set<string>();
-  for (const raw of list.slice(0, MARKET_MAX_ENTRIES)) {
-    const e = marketEntryFromMap(raw);
-    if (!e || seen.has(e.id)) continue;
-    seen.add(e.id);
-    out.push(e);
+  for (const raw of list.slice(0, MARKET_MAX_ENTRIES)) addEntry(out, seen, raw);
+  return out;
+}
+
+/** `marketEntriesFromList` read `slice` entries at a time, awaiting `pause` between (the core's loop stays free). */
+export async function marketEntriesInSlices(list: readonly unknown[], pause: () => Promise<void>, slice = 200): Promise<MarketListEntry[]> {
+  const out: MarketListEntry[] = [];
+  const seen = new Set<string>();
+  const end = Math.min(list.length, MARKET_MAX_ENTRIES);
+  for (let i = 0; i < end; i += slice) {
+    if (i > 0) await pause();
+    for (let j = i; j < Math.min(end, i + slice); j++) addEntry(out, seen, list[j]);
   }
   return out;
 }

@@ -3,11 +3,12 @@
  * list, kept in the cache); installs run only for entries of a list this core read itself, never
  * for what a page sends, and only through the trusted installer of the app.
  */
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { z } from 'zod';
 import type { KeyValueBox } from '../../base/node/key-value-box.ts';
 import { publicProcedure, router } from '../../base/node/trpc.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
-import { MARKET_MAX_SCREENSHOTS, marketEntriesFromList, type MarketListEntry } from '../common/market-entries.ts';
+import { MARKET_MAX_SCREENSHOTS, marketEntriesInSlices, type MarketListEntry } from '../common/market-entries.ts';
 import { marketPictureAddress, type MarketInstallAnswer, type MarketInstalledView, type MarketInstallResult, type MarketStartView } from '../common/market-view.ts';
 import { entryForVersion, isDowngrade, type MarketDetailView } from '../common/market-versions.ts';
 import { toggleMarketFavorite } from './market-favorites.ts';
@@ -47,8 +48,9 @@ const entryId = z.string().min(1).max(2000);
 /** The entries the core last read and the one installer; shared by every market page's procedures. */
 export function createMarketCore(deps: MarketApiDeps) {
   let entries = new Map<string, MarketListEntry>();
-  const keep = (raw: readonly unknown[]): MarketListEntry[] => {
-    const list = marketEntriesFromList(raw);
+  // Typed a slice at a time: a list of 2,000 entries would hold the loop for tens of milliseconds.
+  const keep = async (raw: readonly unknown[]): Promise<MarketListEntry[]> => {
+    const list = await marketEntriesInSlices(raw, () => nextTurn().then(() => undefined));
     entries = new Map(list.map((e) => [e.id, e]));
     return list;
   };
