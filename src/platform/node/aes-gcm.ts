@@ -56,12 +56,17 @@ function* sealing(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, into: Ui
   return out;
 }
 
-function* opening(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, into: Uint8Array | undefined): Steps {
+/** `data` itself as the output: the plaintext takes the ciphertext's place. */
+const IN_PLACE = Symbol('in place');
+
+function* opening(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, into: Uint8Array | typeof IN_PLACE | undefined): Steps {
   if (data.length < GCM_TAG) throw codeError('ciphertext shorter than the GCM tag', 'BAD_INPUT');
   const d = createDecipheriv('aes-256-gcm', key, nonce);
   d.setAuthTag(data.subarray(data.length - GCM_TAG));
   const bodyLength = data.length - GCM_TAG;
-  const out = outputOf(bodyLength, into);
+  const inPlace = into === IN_PLACE;
+  // In place, each slice's output lands on ciphertext its update has already read.
+  const out = inPlace ? data.subarray(0, bodyLength) : outputOf(bodyLength, into);
   let off = 0;
   for (let at = 0; at < bodyLength; at += SLICE) {
     if (at > 0 && at % TURN_BYTES === 0) yield;
@@ -70,10 +75,20 @@ function* opening(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, into: Ui
   try {
     d.final().copy(out, off);
   } catch {
-    out.fill(0);
+    if (inPlace) restoreCiphertext(key, nonce, out);
+    else out.fill(0);
     throw codeError('AES-GCM authentication failed', 'AUTH_FAILED');
   }
   return out;
+}
+
+/**
+ * Puts back the ciphertext an in-place opening overwrote: GCM's keystream under the same key and
+ * nonce turns the plaintext back into exactly the bytes that were read (no new ciphertext is made).
+ */
+function restoreCiphertext(key: Uint8Array, nonce: Uint8Array, out: Uint8Array): void {
+  const c = createCipheriv('aes-256-gcm', key, nonce);
+  for (let at = 0, off = 0; at < out.length; at += SLICE) off += c.update(out.subarray(at, at + SLICE)).copy(out, off);
 }
 
 /**
@@ -90,6 +105,15 @@ export function aesGcmEncrypt(key: Uint8Array, nonce: Uint8Array, data: Uint8Arr
  */
 export function aesGcmDecrypt(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, into?: Uint8Array): Uint8Array {
   return runNow(opening(key, nonce, data, into));
+}
+
+/**
+ * Opens sealed bytes where they lie: the plaintext is written over the start of `data` and the
+ * result is a view of it, so no output memory is needed. A failure puts the ciphertext back, so
+ * the bytes can still be checked again, and fails as `aesGcmDecrypt` does.
+ */
+export function aesGcmDecryptInPlace(key: Uint8Array, nonce: Uint8Array, data: Uint8Array): Uint8Array {
+  return runNow(opening(key, nonce, data, IN_PLACE));
 }
 
 /** `aesGcmEncrypt` with at most `TURN_BYTES` of it in one turn of the event loop; the same bytes out. */

@@ -42,6 +42,22 @@ describe('handing chunks over to the crypto pool', () => {
     expect(Buffer.from(opened).equals(copy)).toBe(true);
   });
 
+  it('an opening handed over is done in its own memory, which, recycled, is the next spare', async () => {
+    const nonce = randomBytes(12);
+    const plain = randomBytes(4 * MiB);
+    const rec = new Uint8Array(new ArrayBuffer(4 * MiB + 28), 12, 4 * MiB + 16);
+    rec.set(sealInThread(nonce, plain));
+    const opened = await pool.run({ op: 'aesGcmDecrypt', key, nonce, data: rec, handOver: true });
+    expect(rec.byteLength).toBe(0);
+    expect(Buffer.from(opened).equals(plain)).toBe(true);
+    // No memory of its own: the result is the record's memory, after the nonce.
+    expect(opened.buffer.byteLength).toBe(4 * MiB + 28);
+    expect(opened.byteOffset).toBe(12);
+    const memory = opened.buffer;
+    pool.recycle(opened);
+    expect(pool.takeSpare(4 * MiB + 28)?.buffer).toBe(memory);
+  });
+
   it('a failed job gives handed-over bytes back unchanged with its error, for the caller to check again', async () => {
     const nonce = randomBytes(12);
     const sealed = await pool.run({ op: 'aesGcmEncrypt', key, nonce, data: ownBytes(2 * MiB) });

@@ -24,7 +24,7 @@ interface Slot {
 }
 
 /** Memory kept for reuse: at most this many buffers, and none smaller than a chunk worth the trip. */
-const KEEP_MAX = 4;
+const KEEP_MAX = 6;
 const KEEP_MIN_BYTES = 64 * 1024;
 /** Kept memory is let go when no job has run for this long. */
 const KEEP_IDLE_MS = 2000;
@@ -33,15 +33,16 @@ const KEEP_IDLE_MS = 2000;
  * Runs AES-GCM chunks and PBKDF2 off the event loop. Each job's input bytes are copied once into a
  * buffer that is transferred to the worker, unless the caller hands an AES-GCM chunk over
  * (`handOver`): then its memory moves as it is, with no copy on this thread. Results come back
- * transferred, without a copy. The input memory comes back with the reply and takes the next job's
- * input (or a caller's next chunk, `takeSpare`), and results a caller hands back (`recycle`) take
- * later results, so a stream of chunks allocates no new memory per chunk. While a long job stream
- * holds the pool (`hold`), every worker is started and the kept memory stays.
+ * transferred, without a copy; the opening of a chunk handed over is its memory itself, opened in
+ * place, so such a chunk needs one buffer, not two. Input memory that comes back with a reply, and
+ * results a caller hands back (`recycle`), take later jobs' copies, handed-over sealings' results
+ * or a caller's next chunk (`takeSpare`), so a stream of chunks allocates no new memory per chunk.
+ * While a long job stream holds the pool (`hold`), every worker is started and the kept memory stays.
  */
 export class CryptoPool {
   private slots: Slot[] = [];
-  private readonly inputs: ArrayBuffer[] = [];
-  private readonly outputs: ArrayBuffer[] = [];
+  /** Chunk memory back from the workers and from callers, for the next inputs, results and reads. */
+  private readonly kept: ArrayBuffer[] = [];
   private trimTimer: NodeJS.Timeout | null = null;
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: (b: Uint8Array) => void; reject: (e: Error) => void; slot: Slot; given?: { at: number; length: number } }>();
@@ -94,7 +95,7 @@ export class CryptoPool {
     if (w.slot.busy === 0) w.slot.worker.unref();
     // A failed job gives handed-over bytes back (the worker returns the input first), so the caller can retry them.
     const back = !reply.ok && w.given && reply.spare[0] ? new Uint8Array(reply.spare[0], w.given.at, w.given.length) : null;
-    for (const b of reply.spare) if (!back || b !== back.buffer) keep(this.inputs, b);
+    for (const b of reply.spare) if (!back || b !== back.buffer) keep(this.kept, b);
     if (this.waiting.size === 0) this.trimWhenIdle();
     if (reply.ok) w.resolve(reply.result);
     else w.reject(Object.assign(new Error(reply.error), { code: reply.code }, back ? { data: back } : {}));
@@ -116,8 +117,7 @@ export class CryptoPool {
     this.trimTimer = setTimeout(() => {
       this.trimTimer = null;
       if (this.waiting.size > 0) return;
-      this.inputs.length = 0;
-      this.outputs.length = 0;
+      this.kept.length = 0;
     }, KEEP_IDLE_MS);
     this.trimTimer.unref();
   }
@@ -127,7 +127,7 @@ export class CryptoPool {
     const id = this.nextId++;
     const transfer: ArrayBuffer[] = [];
     const copy = (b: Uint8Array) => {
-      const kept = b.length >= KEEP_MIN_BYTES ? take(this.inputs, b.length) : null;
+      const kept = b.length >= KEEP_MIN_BYTES ? take(this.kept, b.length) : null;
       const c = kept ? new Uint8Array(kept, 0, b.length) : new Uint8Array(b.length);
       c.set(b);
       transfer.push(c.buffer);
@@ -150,8 +150,13 @@ export class CryptoPool {
       }
       const gcmJob: Extract<CryptoJob, { op: 'aesGcmEncrypt' | 'aesGcmDecrypt' }> = { ...gcm, id, key: copy(input.key), nonce: copy(input.nonce), data: given ? input.data : copy(input.data) };
       job = gcmJob;
-      const resultLength = input.op === 'aesGcmEncrypt' ? input.data.length + 16 : input.data.length - 16;
-      const into = resultLength >= KEEP_MIN_BYTES ? take(this.outputs, resultLength) : null;
+      // An opening of bytes handed over writes over them: no memory for its result. A sealing of
+      // bytes handed over takes kept memory for its result (its input comes back as spare). With
+      // a copied input, kept memory is left for this loop's next copy, and the worker makes the
+      // result's memory (off the loop).
+      if (given && input.op === 'aesGcmDecrypt') gcmJob.inPlace = true;
+      const resultLength = input.data.length + 16;
+      const into = given && input.op === 'aesGcmEncrypt' && resultLength >= KEEP_MIN_BYTES ? take(this.kept, resultLength) : null;
       if (into) {
         gcmJob.into = new Uint8Array(into);
         transfer.push(into);
@@ -166,11 +171,11 @@ export class CryptoPool {
 
   /**
    * Hands back a result of `run` that the caller, and everything it gave the bytes to, has done
-   * with: its memory takes a later result. It is moved to a worker, so every view of it goes empty.
+   * with: its memory takes a later job's bytes. It is moved to a worker, so every view of it goes empty.
    */
   recycle(result: Uint8Array): void {
     if (!(result.buffer instanceof ArrayBuffer) || result.buffer.byteLength < KEEP_MIN_BYTES) return;
-    keep(this.outputs, result.buffer);
+    keep(this.kept, result.buffer);
     if (this.waiting.size === 0) this.trimWhenIdle();
   }
 
@@ -195,15 +200,15 @@ export class CryptoPool {
   }
 
   /**
-   * Memory of at least `length` bytes that came back from a worker as spare input, as a view of
+   * Kept memory of at least `length` bytes (back from a worker, or recycled), as a view of
    * exactly `length` bytes, or null. A caller fills it and hands it over again.
    */
   takeSpare(length: number): Uint8Array | null {
     if (length < KEEP_MIN_BYTES) return null;
-    const b = take(this.inputs, length);
+    const b = take(this.kept, length);
     if (!b) return null;
     if (b.byteLength > 2 * length) {
-      keep(this.inputs, b);
+      keep(this.kept, b);
       return null;
     }
     return new Uint8Array(b, 0, length);
@@ -218,8 +223,7 @@ export class CryptoPool {
   async close(): Promise<void> {
     this.closed = true;
     if (this.trimTimer) clearTimeout(this.trimTimer);
-    this.inputs.length = 0;
-    this.outputs.length = 0;
+    this.kept.length = 0;
     const slots = this.slots;
     this.slots = [];
     // Held until each has exited: a worker still starting up would otherwise let the process end first.

@@ -1,7 +1,9 @@
 import { parentPort } from 'node:worker_threads';
 import { createHash, createHmac, pbkdf2Sync } from 'node:crypto';
 import { crc32 } from 'node:zlib';
-import { aesGcmDecrypt, aesGcmEncrypt } from './aes-gcm.ts';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { aesGcmDecrypt, aesGcmDecryptInPlace, aesGcmEncrypt } from './aes-gcm.ts';
 
 export type CryptoJob =
   | {
@@ -12,6 +14,8 @@ export type CryptoJob =
       data: Uint8Array;
       /** Memory for the result, handed back by an earlier caller; used when large enough. */
       into?: Uint8Array;
+      /** An opening of memory the caller gave up: the plaintext is written over `data`. */
+      inPlace?: boolean;
     }
   | { id: number; op: 'pbkdf2'; password: Uint8Array; salt: Uint8Array; iterations: number; length: number; digest: string }
   /** SHA-256 of `data`, or HMAC-SHA-256 under `key` when one is given. */
@@ -48,7 +52,7 @@ function run(job: CryptoJob): Uint8Array {
     case 'aesGcmEncrypt':
       return aesGcmEncrypt(job.key, job.nonce, job.data, job.into);
     case 'aesGcmDecrypt':
-      return aesGcmDecrypt(job.key, job.nonce, job.data, job.into);
+      return job.inPlace ? aesGcmDecryptInPlace(job.key, job.nonce, job.data) : aesGcmDecrypt(job.key, job.nonce, job.data, job.into);
     case 'pbkdf2':
       return pbkdf2Sync(job.password, job.salt, job.iterations, job.length, job.digest);
     case 'sha256':
@@ -61,6 +65,33 @@ function ownBuffer(b: Uint8Array | undefined): ArrayBuffer | null {
   return b && b.buffer instanceof ArrayBuffer && b.buffer.byteLength > 8192 ? b.buffer : null;
 }
 
+/**
+ * Node's cipher gives every update fresh memory, a chunk's worth per job, and V8 collects such
+ * memory by itself only once about 64 MiB of it has piled up in a thread. A young-generation
+ * collection after each few MiB keeps the garbage near a chunk per job waiting; it costs about
+ * 0.1 ms. The collector is taken from a fresh context with the flag on only for that moment.
+ */
+function youngCollector(): (() => void) | null {
+  const own = (globalThis as { gc?: unknown }).gc;
+  let gc: unknown = own;
+  if (typeof own !== 'function') {
+    try {
+      setFlagsFromString('--expose-gc');
+      gc = runInNewContext('gc');
+    } catch {
+      gc = null;
+    } finally {
+      setFlagsFromString('--no-expose-gc');
+    }
+  }
+  return typeof gc === 'function' ? () => (gc as (o: { type: string }) => void)({ type: 'minor' }) : null;
+}
+
+const collectYoung = youngCollector();
+const COLLECT_AFTER_BYTES = 4 * 1024 * 1024;
+let sinceCollect = 0;
+let collectQueued = false;
+
 parentPort?.on('message', (job: CryptoJob) => {
   const input = job.op === 'aesGcmEncrypt' || job.op === 'aesGcmDecrypt' ? job : null;
   const spares = (used: ArrayBuffer | null) => {
@@ -68,14 +99,25 @@ parentPort?.on('message', (job: CryptoJob) => {
     for (const b of [ownBuffer(input?.data), ownBuffer(input?.into)]) if (b && b !== used && !out.includes(b)) out.push(b);
     return out;
   };
+  // Read before the reply moves the memory away.
+  const chunkBytes = input ? input.data.length : 0;
   try {
     const result = run(job);
     const own = ownBuffer(result);
-    // The result owns its memory (unpooled, or memory handed in), so it moves back without a copy.
-    const resultBuffer = own && (result.byteOffset === 0 || own === ownBuffer(input?.into)) ? own : null;
+    // The result owns its memory (unpooled, memory handed in, or the input opened in place), so it moves back without a copy.
+    const resultBuffer = own && (result.byteOffset === 0 || own === ownBuffer(input?.into) || own === ownBuffer(input?.data)) ? own : null;
     const spare = spares(resultBuffer);
     const reply: CryptoReply = { id: job.id, ok: true, result, spare };
     parentPort!.postMessage(reply, resultBuffer ? [resultBuffer, ...spare] : spare);
+    if (collectYoung && (sinceCollect += chunkBytes) >= COLLECT_AFTER_BYTES && !collectQueued) {
+      // After the jobs already waiting: a busy worker collects once per batch, not once per job.
+      collectQueued = true;
+      setImmediate(() => {
+        collectQueued = false;
+        sinceCollect = 0;
+        collectYoung();
+      });
+    }
   } catch (e) {
     const err = e as Error & { code?: string };
     const spare = spares(null);

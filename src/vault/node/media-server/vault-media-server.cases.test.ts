@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ByteRoutes, MEDIA_ROUTE_PREFIX } from '../../../base/node/byte-routes.ts';
 import { makeTempDir } from '../../../platform/node/test-support/temp-platform.ts';
-import { decryptMediaChunk, MEDIA_CACHE_CHUNKS, PREDECRYPT_FAILED, vaultMediaServerServeFile, vaultMediaServerStart, VaultMediaServer, type ChunkDecrypter, type StreamedMediaSource } from './vault-media-server.ts';
+import { decryptMediaChunk, MEDIA_CACHE_CHUNKS, MEDIA_CHUNKS_IN_FLIGHT, PREDECRYPT_FAILED, vaultMediaServerServeFile, vaultMediaServerStart, VaultMediaServer, type ChunkDecrypter, type StreamedMediaSource } from './vault-media-server.ts';
 
 const KEY = new Uint8Array(32).fill(5);
 let dir: Awaited<ReturnType<typeof makeTempDir>>;
@@ -168,6 +168,39 @@ describe('chunks, the cache and the background decryption', () => {
     expect(s.cachedChunks).toHaveLength(MEDIA_CACHE_CHUNKS);
     expect(s.cachedChunks).not.toContain(0);
     expect(s.cachedChunks).toContain(3);
+  });
+
+  it('no more than two chunks open at once; answers waiting for a turn go before the background', async () => {
+    const plain = randomBytes(16 * 10);
+    const pool = countingPool();
+    const started: number[] = [];
+    let open = 0;
+    let most = 0;
+    const decrypt: ChunkDecrypter = async (src, c, i) => {
+      started.push(i);
+      most = Math.max(most, ++open);
+      try {
+        return await pool.decrypt(src, c, i);
+      } finally {
+        open--;
+      }
+    };
+    const s = await start(plain, 16, { decrypt, background: false });
+    pool.hold();
+    const answers = [5, 6].map((i) => s.mediaChunkLookup(i, true));
+    // The background's first chunk waits; an answer asked for later still goes first.
+    s.startBackground();
+    answers.push(s.mediaChunkLookup(7, true));
+    await expect.poll(() => started.length).toBe(MEDIA_CHUNKS_IN_FLIGHT);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(started).toEqual([5, 6]);
+    pool.release();
+    const chunks = await Promise.all(answers);
+    chunks.forEach((b, k) => expect(Buffer.from(b).equals(plain.subarray((5 + k) * 16, (6 + k) * 16))).toBe(true));
+    await expect.poll(() => s.progress).toBe(1);
+    expect(started.slice(0, 5)).toEqual([5, 6, 7, 0, 1]);
+    expect(most).toBe(MEDIA_CHUNKS_IN_FLIGHT);
+    expect([...pool.counts.values()].every((n) => n === 1)).toBe(true);
   });
 
   it('the background run decrypts every chunk once and progress reaches 1.0', async () => {

@@ -16,6 +16,11 @@ import { hasPlatform, platform } from '../../../platform/node/platform.ts';
 export const STREAMED_VERSION = 0x02;
 export const HEADER_BYTES = 9;
 export const MEDIA_CACHE_CHUNKS = 8;
+/**
+ * Chunks one source opens at once, as many as the crypto pool has workers: each holds a record's
+ * memory until it is done, so a burst of range requests must not hold many more.
+ */
+export const MEDIA_CHUNKS_IN_FLIGHT = 2;
 export const CHUNK_OUT_OF_RANGE = '块下标越界: ';
 export const CHUNK_INCOMPLETE = '加密数据不完整';
 export const PREDECRYPT_FAILED = '预解密失败: ';
@@ -114,6 +119,9 @@ export class VaultMediaServer {
   private closedFlag = false;
   /** Open answers' iterators, cut at the stop. */
   private readonly open = new Set<{ cut: boolean }>();
+  private inFlight = 0;
+  /** Chunks waiting for their turn to be opened: answers' first, then the background's. */
+  private readonly queued: { forAnswer: boolean; go: () => void }[] = [];
 
   constructor(
     extension: string,
@@ -201,7 +209,7 @@ export class VaultMediaServer {
       this.cache.set(index, held);
       return Promise.resolve(held);
     }
-    const job = this.decrypt(this.source, this.cipher, index).then((plain) => {
+    const job = this.opened(index, forAnswer).then((plain) => {
       this.decrypted.add(index);
       if (!this.closedFlag) {
         this.cache.delete(index);
@@ -221,6 +229,26 @@ export class VaultMediaServer {
     };
     job.then(settle, settle);
     return job;
+  }
+
+  /** Chunk `index` opened once fewer than `MEDIA_CHUNKS_IN_FLIGHT` are. */
+  private async opened(index: number, forAnswer: boolean): Promise<Uint8Array> {
+    if (this.inFlight < MEDIA_CHUNKS_IN_FLIGHT) this.inFlight++;
+    else {
+      // The turn is handed over by a chunk that is done, so none can slip in between.
+      await new Promise<void>((go) => {
+        const at = forAnswer ? this.queued.findIndex((q) => !q.forAnswer) : -1;
+        this.queued.splice(at < 0 ? this.queued.length : at, 0, { forAnswer, go });
+      });
+    }
+    try {
+      if (this.closedFlag) throw new Error('media server stopped');
+      return await this.decrypt(this.source, this.cipher, index);
+    } finally {
+      const next = this.queued.shift();
+      if (next) next.go();
+      else this.inFlight--;
+    }
   }
 
   /** The page's position hint: the background loop goes on from the chunk being played. */
