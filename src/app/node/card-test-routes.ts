@@ -11,6 +11,7 @@ import { cardSessions } from './media-vault-wiring.ts';
 import { aesGcmSealWithRandomNonce, openCardMediaFile } from '../../security/node/card-crypto/card-media.ts';
 import { safeBackupFileName } from '../../security/common/crypto-helpers.ts';
 import { decryptedMediaCache } from '../../person_cards/node/decoded-media-cache.ts';
+import { personRecordsFromList } from '../../person_cards/common/person-record.ts';
 
 const CHUNK = 4 * 1024 * 1024;
 
@@ -51,4 +52,13 @@ addTestRoute('/__test/cards/files', async (body) => {
   if (!s) return { error: 'bad request' };
   const names = await readdir(await s.store.cardFolder()).catch(() => [] as string[]);
   return { files: names.sort(), cached: decryptedMediaCache.names().sort() };
+});
+
+/** Stores a card list with an open session's key, as the page's save does (the page reads it at its next unlock). */
+addTestRoute('/__test/cards/save', async (body) => {
+  const { sessionId, people } = (body ?? {}) as { sessionId?: string; people?: unknown };
+  const s = typeof sessionId === 'string' ? cardSessions.get(sessionId) : null;
+  if (!s?.unlocked) return { error: 'bad request' };
+  await s.save(personRecordsFromList(people));
+  return { ok: true };
 });

@@ -142,6 +142,7 @@ export function CardDetailPage(p: CardDetailPageProps) {
   const [deleteAsk, setDeleteAsk] = useState<{ count: number; answer: (ok: boolean) => void } | null>(null);
   const shown = useRef(true);
   const viewerOpen = useRef(false);
+  const playerOpen = useRef(false);
   const [memo, setMemo] = useState(() => new MediaMemo());
   // Cells start their loads as they mount, before this page's own effect opened its scope: they wait for it.
   const view = useRef<{ promise: Promise<string | null>; resolve(v: Promise<string | null>): void } | null>(null);
@@ -183,14 +184,19 @@ export function CardDetailPage(p: CardDetailPageProps) {
         viewerOpen.current = false;
         setViewerIndex(null);
       }
+      // A player's page goes with its entry; its unmount stops the play first thing.
+      if (playerOpen.current && entryState().ccPlayer === undefined) {
+        playerOpen.current = false;
+        setPlayer(null);
+      }
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
   }, []);
   useEffect(
     () => () => {
-      // Leaving while the viewer is open takes its entry back too.
-      if (viewerOpen.current) window.history.back();
+      // Leaving while the viewer or a player is open takes its entry back too.
+      if (viewerOpen.current || playerOpen.current) window.history.back();
     },
     [],
   );
@@ -203,6 +209,17 @@ export function CardDetailPage(p: CardDetailPageProps) {
   };
   const closeViewer = () => {
     if (viewerOpen.current) void navigate(-1);
+  };
+  // A player owns one history entry like the viewer: Back closes it and stays on this card.
+  const openPlayerPage = (target: CardPlayerTarget) => {
+    playerOpen.current = true;
+    setPlayer(target);
+    p.swallowNextBack();
+    void navigate(`${window.location.pathname}${window.location.search}`, { state: { ...entryState(), ccPlayer: true } });
+  };
+  const closePlayer = () => {
+    if (playerOpen.current) void navigate(-1);
+    else setPlayer(null);
   };
   // A photo moved or deleted away under the viewer: the viewer shows a neighbour, or closes.
   useEffect(() => {
@@ -279,7 +296,7 @@ export function CardDetailPage(p: CardDetailPageProps) {
     const fileName = stripFileScheme(entry);
     if (p.openPlayer) return void p.openPlayer({ kind: r.kind, cardId: card.id, index: r.index, name: fileName, cardName: nameOf(t, card.name) }).catch(() => undefined);
     const cover = r.kind === 'video' ? memo.peek(`vthumb:${fileName}`) : undefined;
-    setPlayer({ kind: r.kind, index: r.index, fileName, personName: nameOf(t, card.name), ...(cover !== undefined ? { hasCover: cover !== null } : {}) });
+    openPlayerPage({ kind: r.kind, index: r.index, fileName, personName: nameOf(t, card.name), ...(cover !== undefined ? { hasCover: cover !== null } : {}) });
   };
   const onLongPress = (r: MediaRef) => {
     if (selecting) return;
@@ -411,7 +428,7 @@ export function CardDetailPage(p: CardDetailPageProps) {
         <CardPlayer
           {...player}
           session={{ grantId: p.grantId, sessionId: p.sessionId, cardId: card.id }}
-          onClose={() => setPlayer(null)}
+          onClose={closePlayer}
           onCoverMade={() => {
             if (player.kind !== 'video') return;
             memo.forget(`vthumb:${player.fileName}`);
