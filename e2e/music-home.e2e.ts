@@ -339,3 +339,45 @@ test.describe('pages over the home', () => {
     await expect(page.getByTestId('home-grid')).toBeVisible();
   });
 });
+
+test.describe('desktop lyrics', () => {
+  test('refused, the switch stays off and the user is told where to allow it; allowed by the return to the tab, it turns on once', async ({ page, core }) => {
+    // A browser without the always-on-top window until the test gives it back (the user allowing it).
+    await page.addInitScript(() => {
+      const w = window as unknown as { documentPictureInPicture?: unknown; __pip?: unknown };
+      w.__pip = w.documentPictureInPicture;
+      delete w.documentPictureInPicture;
+    });
+    await openShell(page, core, { installClock: false });
+    await openMusic(page);
+    await nav(page, '设置').click();
+    const toggle = page.getByRole('switch', { name: '桌面歌词' });
+    await expect(toggle).not.toBeChecked();
+    await toggle.click();
+    await expect(bar(page)).toHaveText('请在列表中找到「澜石阁」并允许，返回后自动开启');
+    await expect(toggle).not.toBeChecked();
+    await expect(toggle).toBeEnabled();
+
+    await expect(bar(page)).toHaveCount(0);
+
+    // Back without allowing it: nothing is said and the switch stays off.
+    const returnToTab = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await returnToTab();
+    await page.waitForTimeout(500);
+    await expect(bar(page)).toHaveCount(0);
+    await expect(toggle).not.toBeChecked();
+
+    await toggle.click();
+    await expect(bar(page)).toHaveText('请在列表中找到「澜石阁」并允许，返回后自动开启');
+    await page.evaluate(() => {
+      const w = window as unknown as { documentPictureInPicture?: unknown; __pip?: unknown };
+      Object.defineProperty(window, 'documentPictureInPicture', { value: w.__pip ?? { requestWindow: async () => window.open('about:blank'), window: null }, configurable: true });
+    });
+    await returnToTab();
+    await expect(bar(page)).toHaveText('桌面歌词已开启');
+    await expect(toggle).toBeChecked();
+    // Only the first return after being sent away tries again.
+    await toggle.click();
+    await expect(toggle).not.toBeChecked();
+  });
+});

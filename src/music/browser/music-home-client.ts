@@ -2,6 +2,7 @@
 import { useMemo, useRef } from 'react';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { pageLoadId } from '../../base/browser/client-id.ts';
+import { canDrawOverlays } from './lyrics-overlay.ts';
 import { IDLE_PLAYBACK, type HomePlayback, type HomePlaybackState } from './music-home-playback.ts';
 import { useMusicPlayback } from './music-playback-client.ts';
 import { onMusicTabEvent } from './music-tab-events.ts';
@@ -56,7 +57,8 @@ export function useHomePlayback(grantId: string | null): HomePlayback {
       previous: () => calls.previous(),
       seek: (ms: number) => calls.seek(ms),
       cycleMode: () => calls.cycleMode(),
-      setLyricsOverlay: async () => false,
+      setLyricsOverlay: (on: boolean) => trpcClient.music.setLyricsOverlay.mutate({ grantId, on, canDraw: canDrawOverlays() }),
+      // This machine has no page where the window is allowed: the browser offers it or not.
       openOverlaySettings: async () => undefined,
     }),
     [calls, grantId],
