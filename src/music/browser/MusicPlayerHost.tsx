@@ -157,7 +157,6 @@ export function MusicPlayerHost() {
         case 'overlayText':
           return overlay.update(c.text);
         case 'release':
-          overlay.hide();
           index = -1;
           a.pause();
           a.removeAttribute('src');

@@ -258,4 +258,19 @@ describe('the player tab', () => {
     expect(a.commands().slice(-2)).toEqual(['load 2 /bytes/media/t2/media.wav play', 'play']);
     expect([b.last()?.track?.id, b.last()?.currentIndex, b.last()?.queueVersion]).toEqual(['t2', 2, 1]);
   });
+
+  it('a next track that is no playable file leaves the tab on what it plays; a new list of such a track empties it', async () => {
+    const a = new FakeTab(hub, 'loadAAAA');
+    hub.claim(a.loadId);
+    const q = [...tracks(1), trackFromMap({ id: 'gone', uri: 'file:///nowhere/x.mp3' })];
+    await hub.playback.playList(q, 0);
+    hub.report(a.loadId, { index: 0, positionMs: 300, durationMs: 1000, playing: true, processing: 'ready' });
+    await expect(hub.playback.skipToNextTrack()).rejects.toThrow(/不可播放/);
+    expect(hub.playback.currentIndex()).toBe(0);
+    hub.report(a.loadId, { index: 0, positionMs: 600, durationMs: 1000, playing: true, processing: 'ready' });
+    expect(hub.playback.positionMs).toBe(600);
+    expect(opened).toEqual(['t0@loadAAAA']);
+    await expect(hub.playback.playList([q[1]!], 0)).rejects.toThrow(/不可播放/);
+    expect([a.commands().at(-1), opened]).toEqual(['release', []]);
+  });
 });

@@ -238,7 +238,10 @@ export class MusicPlayerHub implements MusicPlayer {
     if (!this.loads.has(loadId)) throw new Error('播放页面未连接');
     if (this.playerLoadId === loadId) return;
     const former = this.playerLoadId;
-    if (former) this.send(former, { op: 'release' });
+    if (former) {
+      this.send(former, { op: 'overlay', show: false });
+      this.send(former, { op: 'release' });
+    }
     this.dropPlayerTab(new Error('另一个页面开始播放'));
     this.playerLoadId = loadId;
     this.service.notifyChanged();
@@ -377,22 +380,24 @@ export class MusicPlayerHub implements MusicPlayer {
 
   // ---- MusicPlayer ----
 
-  private async loadInTab(): Promise<void> {
-    const track = this.tracks[this.index];
+  /**
+   * Puts the entry `index` into the player tab. A track that is no playable file changes nothing
+   * there (the tab plays on what it had); the caller decides what that means.
+   */
+  private async loadInTab(index: number, positionMs: number): Promise<void> {
+    const track = this.tracks[index];
     if (!this.playerLoadId || !track) return;
     const loadId = this.playerLoadId;
-    this.source?.close();
-    this.source = null;
-    this.loadedIndex = -1;
     const source = await this.deps.openTrackSource(track, loadId);
     if (!source) throw new Error('文件不可播放（不在音乐文件夹中或已被移动）');
     if (loadId !== this.playerLoadId) {
       source.close();
       throw new Error('另一个页面开始播放');
     }
+    this.source?.close();
     this.source = source;
-    const index = this.index;
-    const positionMs = this.positionMs;
+    this.index = index;
+    this.positionMs = positionMs;
     this.loadedIndex = index;
     await this.command((seq) => ({ op: 'load', seq, index, positionMs, play: this.wantPlaying, source: { url: source.url, item: this.nowPlaying(track) } }));
   }
@@ -406,21 +411,36 @@ export class MusicPlayerHub implements MusicPlayer {
     this.index = index;
     this.positionMs = positionMs;
     this.wantPlaying = false;
-    await this.loadInTab();
+    if (!this.playerLoadId) return;
+    try {
+      await this.loadInTab(index, positionMs);
+    } catch (e) {
+      // The tab's source belongs to the former queue: it goes, so no report of it reads as this one's.
+      if (this.source) {
+        this.source.close();
+        this.source = null;
+        this.loadedIndex = -1;
+        this.send(this.playerLoadId, { op: 'release' });
+      }
+      throw e;
+    }
   }
 
   async seek(index: number, positionMs: number): Promise<void> {
-    const changed = index !== this.index || this.loadedIndex !== index;
+    if (!this.playerLoadId) {
+      this.index = index;
+      this.positionMs = positionMs;
+      return;
+    }
+    if (index !== this.loadedIndex) return this.loadInTab(index, positionMs);
     this.index = index;
     this.positionMs = positionMs;
-    if (!this.playerLoadId) return;
-    if (changed) await this.loadInTab();
-    else await this.command((seq) => ({ op: 'seek', seq, positionMs }));
+    await this.command((seq) => ({ op: 'seek', seq, positionMs }));
   }
 
   async play(): Promise<void> {
     this.wantPlaying = true;
-    if (this.loadedIndex !== this.index) await this.loadInTab();
+    if (this.loadedIndex !== this.index) await this.loadInTab(this.index, this.positionMs);
     await this.command((seq) => ({ op: 'play', seq }));
   }
 
