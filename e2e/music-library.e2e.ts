@@ -5,6 +5,7 @@ import { test as shellTest, expect, openShell, startCore, makeDataDir } from './
 import { findChromium } from '../scripts/browser-check.mjs';
 import { taggedWav } from '../src/platform/node/test-support/tagged-wav.ts';
 import { MUSIC_LIBRARY_HOST_ROUTE } from '../src/music/browser/test-pages/music-library-host-route.ts';
+import { lookAtPage } from './page-looks.ts';
 
 // The core's home folder holds a Music folder (the default music root) with three short WAVs.
 const test = shellTest.extend<{ home: string }>({
@@ -129,3 +130,63 @@ test('a playlist: rows move up and down by keyboard and keep their order, a row 
   await page.getByRole('button', { name: 'open missing playlist' }).click();
   await expect(page.getByText('歌单不存在')).toBeVisible();
 });
+
+// Screenshots for a person to look at; run with MUSIC_LIBRARY_SHOTS=1 (into MUSIC_LIBRARY_SHOTS_DIR).
+const shotsDir = process.env.MUSIC_LIBRARY_SHOTS_DIR ?? '/tmp/music-library-shots';
+const openHost = (name: RegExp) => async (p: Page) => {
+  await p.getByRole('button', { name }).click();
+  await expect(p.getByTestId('music-library-list').or(p.getByTestId('music-playlist-list')).first()).toBeVisible();
+  await p.waitForTimeout(300);
+};
+const firstRowSelected = async (p: Page) => {
+  await openHost(/open library/)(p);
+  await p.getByTestId('music-library-list').getByRole('button').first().click({ button: 'right' });
+};
+/** A playlist of three whose third file is then gone: the clean-up action shows. */
+async function playlistWithMissing(page: Page, home: string) {
+  await openLibrary(page);
+  await row(page, '晨光').click({ button: 'right' });
+  await page.getByRole('button', { name: '全选' }).click();
+  await page.getByRole('button', { name: '加入歌单(3)' }).click();
+  await page.getByRole('button', { name: '新建歌单并加入' }).click();
+  await page.getByRole('textbox', { name: '歌单名称' }).fill('晨跑');
+  await page.getByRole('button', { name: '创建' }).click();
+  await expect(page.getByText('已把 3 首歌加入「晨跑」')).toBeVisible();
+  await rm(join(home, 'Music', '副本', 'c.wav'));
+  await page.getByRole('button', { name: '重新扫描' }).click();
+  await expect(page.getByText(/扫描完成：曲库 2 首 · 清理失效 1 首/)).toBeVisible();
+}
+const LOOKS: { name: string; playlist?: boolean; ringPresses: number; show: (p: Page) => Promise<void> }[] = [
+  { name: 'library', ringPresses: 10, show: openHost(/open library/) },
+  { name: 'library-selecting', ringPresses: 10, show: firstRowSelected },
+  {
+    name: 'library-add-sheet',
+    ringPresses: 0,
+    show: async (p) => {
+      await firstRowSelected(p);
+      await p.getByRole('button', { name: /加入歌单|Add to playlist/ }).click();
+      await p.waitForTimeout(400);
+    },
+  },
+  { name: 'playlist', playlist: true, ringPresses: 10, show: openHost(/open playlist 晨跑/) },
+  {
+    name: 'playlist-cleanup-dialog',
+    playlist: true,
+    ringPresses: 0,
+    show: async (p) => {
+      await openHost(/open playlist 晨跑/)(p);
+      await p.getByRole('button', { name: /清理失效条目|Clean up missing/ }).click();
+      await p.waitForTimeout(400);
+    },
+  },
+];
+for (const l of LOOKS) {
+  test(`looks of ${l.name}: screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English`, async ({ page, core, home }) => {
+    test.skip(process.env.MUSIC_LIBRARY_SHOTS !== '1', 'screenshots only on request');
+    test.setTimeout(240_000);
+    await mkdir(shotsDir, { recursive: true });
+    if (l.playlist) await playlistWithMissing(page, home);
+    const problems = await lookAtPage(page, core, { url: `${core.origin}${MUSIC_LIBRARY_HOST_ROUTE}`, dir: shotsDir, name: l.name, show: l.show, ...(l.ringPresses > 0 ? { ringStart: 'h1', ringPresses: l.ringPresses } : {}) });
+    expect(problems).toEqual([]);
+  });
+}

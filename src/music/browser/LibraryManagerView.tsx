@@ -14,7 +14,7 @@ import { isPermissionGranted, requestPermission } from '../../base/browser/permi
 import { duplicateCount, duplicateGroups, folderChoices, trackTimeText, UNKNOWN_FOLDER, visibleTracks } from '../common/music-library-view.ts';
 import type { MusicTrack } from '../common/music-records.ts';
 import { AddToPlaylistSheet } from './AddToPlaylistSheet.tsx';
-import { CheckBoxBlankIcon, CheckBoxIcon, errorText, FindDuplicatesIcon, focusRing, FolderOpenIcon, GraphicEqIcon, LONG_MESSAGE_MS, LONG_PRESS_MS, readMusicData, sayWhileShown, type MusicPageData } from './music-library-parts.tsx';
+import { CheckBoxBlankIcon, CheckBoxIcon, chipLook, errorText, FindDuplicatesIcon, focusRing, FolderOpenIcon, GraphicEqIcon, LONG_MESSAGE_MS, LONG_PRESS_MS, readMusicData, sayWhileShown, type MusicPageData } from './music-library-parts.tsx';
 import type { MusicPagePlayback } from './music-page-playback.ts';
 
 export const LIBRARY_ROW_HEIGHT = 64;
@@ -220,9 +220,9 @@ export function LibraryManagerView({ grantId, playback, onDone }: LibraryManager
         {(folders.length >= 2 || dupCount > 0) && (
           <Box role="toolbar" sx={{ display: 'flex', gap: 1, px: 2, pb: 1, overflowX: 'auto' }}>
             {folders.map((f) => (
-              <Chip key={`f:${f}`} label={folderLabel(f)} color={!dupView && filter === f ? 'primary' : 'default'} variant={!dupView && filter === f ? 'filled' : 'outlined'} aria-pressed={!dupView && filter === f} onClick={() => void chooseFolder(f)} sx={focusRing} />
+              <Chip key={`f:${f}`} label={folderLabel(f)} aria-pressed={!dupView && filter === f} onClick={() => void chooseFolder(f)} sx={chipLook(!dupView && filter === f)} />
             ))}
-            {dupCount > 0 && <Chip label={t.musicLibDuplicatesChip(dupCount)} color={dupView ? 'secondary' : 'default'} variant={dupView ? 'filled' : 'outlined'} aria-pressed={dupView} onClick={() => setDupView((v) => !v)} sx={focusRing} />}
+            {dupCount > 0 && <Chip label={t.musicLibDuplicatesChip(dupCount)} aria-pressed={dupView} onClick={() => setDupView((v) => !v)} sx={chipLook(dupView)} />}
           </Box>
         )}
       </AppBar>

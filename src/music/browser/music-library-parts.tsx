@@ -1,4 +1,5 @@
 /** Pieces the library manager and the playlist detail page share: icons, the focus ring, messages, the snapshot. */
+import { getContrastRatio, type Theme } from '@mui/material';
 import { icon } from '../../base/browser/icons.tsx';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
@@ -38,3 +39,11 @@ export async function readMusicData(grantId: string | null): Promise<MusicPageDa
   const s = await trpcClient.music.snapshot.query({ grantId });
   return { library: s.library, playlists: s.playlists, folderFilter: s.folderFilter };
 }
+
+const onColour = (fill: string) => (getContrastRatio(fill, '#fff') >= getContrastRatio(fill, '#000') ? '#fff' : '#000');
+
+/** A chip's chosen and unchosen look, drawn here: the themes' chip style shows both alike. */
+export const chipLook = (on: boolean) =>
+  on
+    ? { bgcolor: 'primary.main', color: (th: Theme) => onColour(th.palette.primary.main), '&:hover, &.MuiChip-clickable:hover': { bgcolor: 'primary.dark' }, ...focusRing }
+    : { bgcolor: 'transparent', border: 1, borderColor: 'text.secondary', ...focusRing };
