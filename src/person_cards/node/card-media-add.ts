@@ -3,12 +3,12 @@
  * head with the length, then one GCM record per 4 MiB of plaintext through the shared chunk
  * encryptor (the crypto pool's native path), progress after each. No partial file is left.
  */
-import { constants, createReadStream } from 'node:fs';
-import { lstat, mkdir, open, rm, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { lstat, mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { safeBackupFileName } from '../../security/common/crypto-helpers.ts';
 import type { CardMediaStore } from '../../security/node/card-crypto/card-media.ts';
-import { encryptChunkStream, fileSink } from '../../security/node/crypto/chunk-cipher.ts';
+import { CHUNK_SIZE, ChunkBuffers, encryptChunkStream, fileSink, readFileChunks } from '../../security/node/crypto/chunk-cipher.ts';
 import { encEntryName, randomToken } from '../../security/node/crypto/random.ts';
 import { AUDIO_MAX_BYTES, AUDIO_TOO_LARGE, VIDEO_MAX_BYTES, VIDEO_TOO_LARGE, audioEntryName } from '../common/card-media-add.ts';
 import { pregenerateVideoCover, type SourceCoverDeps } from './card-media-files.ts';
@@ -18,22 +18,37 @@ const STREAMED = 0x02;
 
 /** `encryptMediaFileStreamed`: destination (replaced), key, progress (bytes read, total), source. */
 export async function encryptMediaFileStreamed(destination: string, dataKey: Uint8Array, onProgress: ((done: number, total: number) => void) | null, source: string): Promise<void> {
-  const total = (await stat(source)).size;
-  const out = await open(destination, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW, 0o600);
+  const src = await open(source, constants.O_RDONLY | constants.O_NOFOLLOW);
   try {
-    const head = Buffer.alloc(9);
-    head[0] = STREAMED;
-    head.writeBigUInt64BE(BigInt(total), 1);
-    const sink = fileSink(out);
-    await sink.add(head);
-    const input = createReadStream(source, { highWaterMark: 1024 * 1024 });
-    await encryptChunkStream(input, dataKey, sink, undefined, onProgress ?? undefined, total);
-    await out.sync();
-    await out.close();
-  } catch (e) {
-    await out.close().catch(() => undefined);
-    await rm(destination, { force: true }).catch(() => undefined);
-    throw e;
+    const total = (await src.stat()).size;
+    const out = await open(destination, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW, 0o600);
+    try {
+      const head = Buffer.alloc(9);
+      head[0] = STREAMED;
+      head.writeBigUInt64BE(BigInt(total), 1);
+      const sink = fileSink(out);
+      await sink.add(head);
+      // Whole 4 MiB reads into recycled buffers: the records are written before their buffers return.
+      const buffers = new ChunkBuffers();
+      let read = 0;
+      const pieces = async function* () {
+        for await (const piece of readFileChunks(src, CHUNK_SIZE, 0, buffers)) {
+          read += piece.length;
+          yield piece;
+        }
+      };
+      await encryptChunkStream(pieces(), dataKey, sink, undefined, onProgress ?? undefined, total, { buffers });
+      // The header states the length: a source that changed meanwhile is no file to keep.
+      if (read !== total) throw new Error(`source changed while sealed (${read} of ${total} bytes)`);
+      await out.sync();
+      await out.close();
+    } catch (e) {
+      await out.close().catch(() => undefined);
+      await rm(destination, { force: true }).catch(() => undefined);
+      throw e;
+    }
+  } finally {
+    await src.close().catch(() => undefined);
   }
 }
 
