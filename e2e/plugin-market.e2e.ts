@@ -20,6 +20,7 @@ const A = '7a1a8b52-1111-4c3e-9a55-0d6c2b7f0a01';
 const B = '7a1a8b52-2222-4c3e-9a55-0d6c2b7f0a02';
 const C = '7a1a8b52-3333-4c3e-9a55-0d6c2b7f0a03';
 const LIST_PATH = '/market/market.json';
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 async function go(page: Page, path: string) {
   await page.evaluate((p) => {
@@ -40,10 +41,11 @@ async function start(page: Page, core: RunningCore, site: MarketSite, installed:
 function publish(site: MarketSite) {
   const a = site.publishPackage('/dl/abacus.lgplugin', { pluginId: A, name: 'Abacus', version: '1.0.0' });
   const b = site.publishPackage('/dl/brush.lgplugin', { pluginId: B, name: 'Brush', version: '2.0.0' });
+  site.serve('/icons/abacus.png', (_q, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(PNG));
   site.publishList([
     { id: C, name: 'Clock', version: '3.1.0', author: 'Ge', description: '世界时钟与闹钟', category: 'calc', updatedAt: '2026-01-05', downloadUrl: 'https://market-maker.test/dl/none.lgplugin', checksum: 'a'.repeat(64) },
     { id: B, name: 'Brush', version: '2.0.0', author: 'Shi', description: '画笔', category: 'image', downloadUrl: b.url, checksum: b.sha256 },
-    { id: A, name: 'Abacus', version: '1.0.0', author: 'Lan', description: '珠算练习', category: 'calc', updatedAt: '2026-11-20', downloadUrl: a.url, sha256: a.sha256 },
+    { id: A, name: 'Abacus', version: '1.0.0', author: 'Lan', description: '珠算练习', category: 'calc', updatedAt: '2026-11-20', icon: '🧮', iconUrl: `https://${MARKET_DOMAIN}/icons/abacus.png`, downloadUrl: a.url, sha256: a.sha256 },
   ]);
 }
 
@@ -64,6 +66,11 @@ test('the hub row opens a new market on 全部 and 最新 with an empty search; 
   await expect(page.locator('[data-testid^="market-chip-"]')).toHaveText(['全部', '计算', '图片']);
   await expect(page.getByTestId(`market-action-${A}`)).toHaveText('下载');
   await expect(page.getByTestId(`market-action-${B}`)).toHaveText('更新');
+  // The picture comes from the core's icon cache as a data address; the others keep their letter form.
+  await expect(page.getByTestId(`market-card-${A}`).locator('[data-picture]')).toHaveAttribute('data-picture', 'shown');
+  await expect(page.getByTestId(`market-card-${A}`).locator('img')).toHaveAttribute('src', /^data:image\/png;base64,/);
+  await expect(page.getByTestId(`market-card-${C}`).locator('[data-picture]')).toHaveAttribute('data-picture', 'letter');
+  expect(site.requests.filter((p) => p === '/icons/abacus.png')).toHaveLength(1);
 
   await page.getByTestId('market-sort-name').click();
   await expect(cards(page)).toHaveText(['Abacus', 'Brush', 'Clock']);
