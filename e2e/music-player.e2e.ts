@@ -25,6 +25,15 @@ const test = shellTest.extend<{ home: string }>({
     await use(core);
     await core.stop();
   },
+  restart: async ({ core, dataDir, home }, use) => {
+    let current = core;
+    await use(async () => {
+      await current.stop();
+      current = await startCore(dataDir, [], { LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '', HOME: home });
+      return current;
+    });
+    if (current !== core) await current.stop();
+  },
 });
 
 /**
@@ -147,4 +156,27 @@ test('closing the player tab saves the progress at once and ends its sources', a
   await expect(other.getByTestId('mp-player')).toHaveText('player');
   await expect(other.getByTestId('mp-title')).toHaveText('B');
   await expect(other.getByTestId('mp-playing')).toHaveText('playing');
+});
+
+test('after a restart the last playback is back at its track and place, and play goes on from there', async ({ page, core, restart }) => {
+  await openPlayerPage(page, core);
+  await page.getByTestId('mp-scan').click();
+  await expect(page.getByTestId('mp-said')).toHaveText('3');
+  await page.getByTestId('mp-play-2').click();
+  await expect(page.getByTestId('mp-playing')).toHaveText('playing');
+  await expect.poll(async () => Number(await page.getByTestId('mp-position').textContent())).toBeGreaterThan(1000);
+  await page.getByTestId('mp-pause').click();
+  await expect(page.getByTestId('mp-playing')).toHaveText('paused');
+  const saved = JSON.parse((await coreTestCall(page, core, '/__test/music/last-playback')) as string) as { index: number; pos: number };
+  expect(saved).toMatchObject({ index: 2 });
+  expect(saved.pos).toBeGreaterThan(1000);
+
+  const again = await restart();
+  await openPlayerPage(page, again);
+  await expect(page.getByTestId('mp-title')).toHaveText('C');
+  await expect(page.getByTestId('mp-position')).toHaveText(String(saved.pos));
+  await expect(page.getByTestId('mp-player')).toHaveText('listener');
+  await page.getByTestId('mp-resume').click();
+  await expect(page.getByTestId('mp-playing')).toHaveText('playing');
+  expect(await page.getByTestId('music-player-audio').evaluate((a: HTMLAudioElement) => a.currentTime * 1000)).toBeGreaterThanOrEqual(saved.pos - 50);
 });
