@@ -35,7 +35,7 @@ import {
 import { PLUGIN_IMPORT_ROUTE } from '../../plugins/common/plugin-import-route.ts';
 import { PLUGIN_ROUTE_PREFIX } from '../../plugin_runtime/common/plugin-frame-messages.ts';
 import { CONTENT_ROUTES_ROUTE } from '../../plugin_runtime/common/content-routes-page.ts';
-import { PLUGIN_MARKET_ROUTE } from '../../market/common/market-routes.ts';
+import { MARKET_DETAIL_ROUTE, MARKET_VERSIONS_ROUTE, PLUGIN_MARKET_ROUTE } from '../../market/common/market-routes.ts';
 import type { WebDavTabEvent } from '../../webdav/common/webdav-view.ts';
 import type { WorkflowsEvent } from '../../notify/common/workflows/workflow-records.ts';
 import { WEBDAV_BACKUP_ROUTE, WEBDAV_CONFIG_ROUTE } from '../../webdav/common/webdav-routes.ts';
@@ -105,6 +105,8 @@ const ScheduledTaskListPage = lazy(() => import('../../notify/browser/tasks/Sche
 const ThemeImportPage = lazy(() => import('../../themes/browser/ThemeImportPage.tsx').then((m) => ({ default: m.ThemeImportPage })));
 const EffectImportPage = lazy(() => import('../../themes/browser/EffectImportPage.tsx').then((m) => ({ default: m.EffectImportPage })));
 const PluginMarketRoute = lazy(() => import('./pages/PluginMarketRoute.tsx').then((m) => ({ default: m.PluginMarketRoute })));
+const MarketDetailRoute = lazy(() => import('./pages/MarketDetailRoutes.tsx').then((m) => ({ default: m.MarketDetailRoute })));
+const MarketVersionsRoute = lazy(() => import('./pages/MarketDetailRoutes.tsx').then((m) => ({ default: m.MarketVersionsRoute })));
 const VoiceRoutes = lazy(() => import('./voice/VoiceRoutes.tsx').then((m) => ({ default: m.VoiceRoutes })));
 
 export function page(content: ReactNode): ReactNode {
@@ -174,6 +176,8 @@ export function registerFeatureRoutes(): void {
   registerAppRoute({ path: PLUGIN_IMPORT_ROUTE, render: () => page(<PluginImportPage />) });
   registerAppRoute({ path: PLUGIN_MANAGER_ROUTE, render: () => page(<PluginManagerPage />) });
   registerAppRoute({ path: PLUGIN_MARKET_ROUTE, render: () => page(<PluginMarketRoute />) });
+  registerAppRoute({ path: MARKET_DETAIL_ROUTE, render: () => page(<MarketDetailRoute />) });
+  registerAppRoute({ path: MARKET_VERSIONS_ROUTE, render: () => page(<MarketVersionsRoute />) });
   registerAppRoute({ path: CONTENT_ROUTES_ROUTE, render: () => page(<ContentRoutesPage onPluginsChanged={onPluginsChanged} />) });
   registerAppRoute({ path: PRIVATE_SPACE_ROUTE, render: () => page(<PrivateSpacePage onPluginsChanged={onPluginsChanged} />) });
   registerAppRoute({ path: PLUGIN_DETAIL_ROUTE, render: () => page(<PluginDetailPage onPluginsChanged={onPluginsChanged} />) });

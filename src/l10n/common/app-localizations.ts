@@ -1859,6 +1859,50 @@ export interface AppLocalizations {
   mkUpdatedTo(version: string): string;
   /** "「{name}」的权限声明与旧版本不同，原有授权已重置，首次使用相关功能时会重新请求授权" · "“{name}” declares other permissions than its old version: its grants were reset and will be asked again at first use" */
   mkPermissionReset(name: string): string;
+  /** "预览" · "Preview" */
+  readonly mdPreview: string;
+  /** "说明" · "Description" */
+  readonly mdDescription: string;
+  /** "更新历史" · "Update history" */
+  readonly mdUpdateHistory: string;
+  /** "历史版本" · "Earlier versions" */
+  readonly mdVersionHistory: string;
+  /** "信息" · "Information" */
+  readonly mdInfo: string;
+  /** "查看全部 {count} 个版本" · "See all {count} versions" */
+  mdOpenVersions(count: number): string;
+  /** "暂无说明" · "No description" */
+  readonly mdNoDescription: string;
+  /** "暂无更新记录" · "No update history" */
+  readonly mdNoHistory: string;
+  /** "暂无历史版本" · "No versions listed" */
+  readonly mdNoVersions: string;
+  /** "市场上未找到该插件（可能是本地导入或已下架）" · "This plugin is not in the market (imported locally, or taken down)" */
+  readonly mdNotFound: string;
+  /** "当前版本" · "Current version" */
+  readonly mdCurrentVersion: string;
+  /** "降级安装" · "Downgrade" */
+  readonly mdDowngrade: string;
+  /** "已安装 v{version}" · "Installed v{version}" */
+  mdInstalledVersion(version: string): string;
+  /** "版本" · "Version" */
+  readonly mdInfoVersion: string;
+  /** "作者" · "Author" */
+  readonly mdInfoAuthor: string;
+  /** "分类" · "Category" */
+  readonly mdInfoCategory: string;
+  /** "大小" · "Size" */
+  readonly mdInfoSize: string;
+  /** "更新时间" · "Updated" */
+  readonly mdInfoUpdated: string;
+  /** "评分 {rating}" · "Rated {rating}" */
+  mdRating(rating: string): string;
+  /** "{count} 次下载" · "{count} downloads" */
+  mdDownloads(count: string): string;
+  /** "大小 {size}" · "Size {size}" */
+  mdSize(size: string): string;
+  /** "截图 {index}" · "Screenshot {index}" */
+  mdScreenshot(index: number): string;
   /** "添加人物" · "Add person" */
   readonly ceNewCard: string;
   /** "(未命名)" · "(unnamed)" */

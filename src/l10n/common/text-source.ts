@@ -15,6 +15,7 @@ import { displayToolTexts } from './text-source-display.ts';
 import { pluginGenTexts } from './text-source-plugin-gen.ts';
 import { packagerTexts } from './text-source-packager.ts';
 import { marketTexts } from './text-source-market.ts';
+import { marketDetailTexts } from './text-source-market-detail.ts';
 import { cardEditorTexts } from './text-source-card-editor.ts';
 import { musicTexts } from './text-source-music.ts';
 import { musicLibraryTexts } from './text-source-music-library.ts';
@@ -49,6 +50,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...pluginGenTexts,
   ...packagerTexts,
   ...marketTexts,
+  ...marketDetailTexts,
   ...cardEditorTexts,
   ...musicTexts,
   ...musicLibraryTexts,

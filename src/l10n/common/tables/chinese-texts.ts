@@ -932,6 +932,28 @@ export class ChineseTexts implements AppLocalizations {
   mkInstalledNamed(name: string): string { return `「${name}」已安装`; }
   mkUpdatedTo(version: string): string { return `已更新到 v${version}`; }
   mkPermissionReset(name: string): string { return `「${name}」的权限声明与旧版本不同，原有授权已重置，首次使用相关功能时会重新请求授权`; }
+  get mdPreview(): string { return '预览'; }
+  get mdDescription(): string { return '说明'; }
+  get mdUpdateHistory(): string { return '更新历史'; }
+  get mdVersionHistory(): string { return '历史版本'; }
+  get mdInfo(): string { return '信息'; }
+  mdOpenVersions(count: number): string { return `查看全部 ${count} 个版本`; }
+  get mdNoDescription(): string { return '暂无说明'; }
+  get mdNoHistory(): string { return '暂无更新记录'; }
+  get mdNoVersions(): string { return '暂无历史版本'; }
+  get mdNotFound(): string { return '市场上未找到该插件（可能是本地导入或已下架）'; }
+  get mdCurrentVersion(): string { return '当前版本'; }
+  get mdDowngrade(): string { return '降级安装'; }
+  mdInstalledVersion(version: string): string { return `已安装 v${version}`; }
+  get mdInfoVersion(): string { return '版本'; }
+  get mdInfoAuthor(): string { return '作者'; }
+  get mdInfoCategory(): string { return '分类'; }
+  get mdInfoSize(): string { return '大小'; }
+  get mdInfoUpdated(): string { return '更新时间'; }
+  mdRating(rating: string): string { return `评分 ${rating}`; }
+  mdDownloads(count: string): string { return `${count} 次下载`; }
+  mdSize(size: string): string { return `大小 ${size}`; }
+  mdScreenshot(index: number): string { return `截图 ${index}`; }
   get ceNewCard(): string { return '添加人物'; }
   get ceUnnamed(): string { return '(未命名)'; }
   ceSelectedCount(n: number): string { return `已选 ${n} 项`; }

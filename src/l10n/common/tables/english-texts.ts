@@ -932,6 +932,28 @@ export class EnglishTexts implements AppLocalizations {
   mkInstalledNamed(name: string): string { return `“${name}” installed`; }
   mkUpdatedTo(version: string): string { return `Updated to v${version}`; }
   mkPermissionReset(name: string): string { return `“${name}” declares other permissions than its old version: its grants were reset and will be asked again at first use`; }
+  get mdPreview(): string { return 'Preview'; }
+  get mdDescription(): string { return 'Description'; }
+  get mdUpdateHistory(): string { return 'Update history'; }
+  get mdVersionHistory(): string { return 'Earlier versions'; }
+  get mdInfo(): string { return 'Information'; }
+  mdOpenVersions(count: number): string { return `See all ${count} versions`; }
+  get mdNoDescription(): string { return 'No description'; }
+  get mdNoHistory(): string { return 'No update history'; }
+  get mdNoVersions(): string { return 'No versions listed'; }
+  get mdNotFound(): string { return 'This plugin is not in the market (imported locally, or taken down)'; }
+  get mdCurrentVersion(): string { return 'Current version'; }
+  get mdDowngrade(): string { return 'Downgrade'; }
+  mdInstalledVersion(version: string): string { return `Installed v${version}`; }
+  get mdInfoVersion(): string { return 'Version'; }
+  get mdInfoAuthor(): string { return 'Author'; }
+  get mdInfoCategory(): string { return 'Category'; }
+  get mdInfoSize(): string { return 'Size'; }
+  get mdInfoUpdated(): string { return 'Updated'; }
+  mdRating(rating: string): string { return `Rated ${rating}`; }
+  mdDownloads(count: string): string { return `${count} downloads`; }
+  mdSize(size: string): string { return `Size ${size}`; }
+  mdScreenshot(index: number): string { return `Screenshot ${index}`; }
   get ceNewCard(): string { return 'Add person'; }
   get ceUnnamed(): string { return '(unnamed)'; }
   ceSelectedCount(n: number): string { return `${n} selected`; }
