@@ -103,7 +103,7 @@ const bench: Benchmark = {
         ],
         notes: [
           'One run. The background loop opens one chunk at a time (a turn of the event loop between), each from its own file handle on the crypto pool; the plain file is read through the same media route.',
-          'Each record is read into kept memory, handed over uncopied and opened in place, so a chunk needs one buffer; chunks that leave the cache without having been served take the next record. At most two chunks are opened at once per source; the workers collect their cipher output garbage after each chunk.',
+          'Each record is read into kept memory, handed over uncopied and opened in place, so a chunk needs one buffer; chunks that leave the cache take the next record once the answers that had them are delivered. At most two chunks are opened at once per source; the workers collect their cipher output garbage after each chunk.',
           'Peak RSS varies from run to run (the C library keeps freed memory for a while): take the median of several runs.',
         ],
       };

@@ -55,7 +55,16 @@ export const MEDIA_ROUTE_PREFIX = '/bytes/media/';
 /** What a media token serves: a plain file, or bytes read by range (a decrypting reader). */
 export type MediaSource =
   | { kind: 'file'; path: string }
-  | { kind: 'reader'; length: number; read(start: number, end: number): AsyncIterable<Uint8Array> };
+  | {
+      kind: 'reader';
+      length: number;
+      read(start: number, end: number): AsyncIterable<Uint8Array>;
+      /**
+       * Told once an answer of `read` is over: `delivered`, its response finished and no part of
+       * the bytes it yielded is held any more; otherwise it was cut (they may still be held).
+       */
+      answered?(answer: AsyncIterable<Uint8Array>, delivered: boolean): void;
+    };
 
 export interface MediaRegistration {
   /** The path the page's player opens. */
@@ -279,7 +288,17 @@ export class ByteRoutes {
       });
       if (req.method === 'HEAD') return void res.end();
       if (entry.source.kind === 'file') await pipeline(createReadStream(entry.source.path, { start, end: last }), res);
-      else await pipeline(entry.source.read(start, last), res);
+      else {
+        const source = entry.source;
+        const answer = source.read(start, last);
+        let delivered = false;
+        try {
+          await pipeline(answer, res);
+          delivered = true;
+        } finally {
+          source.answered?.(answer, delivered);
+        }
+      }
     } catch {
       // Headers already gone: the connection is cut instead.
       if (!res.headersSent) end(500);

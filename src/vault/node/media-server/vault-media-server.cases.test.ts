@@ -126,7 +126,7 @@ describe('serving a file', () => {
 });
 
 describe('chunks, the cache and the background decryption', () => {
-  it('chunks that leave the cache are reused unless an answer had them; the bytes served stay whole', async () => {
+  it('a chunk out of the cache is reused once the answers that had it are delivered, never after a cut; the bytes served stay whole', async () => {
     const plain = randomBytes(256 * 12);
     const recycled: { at: number; copy: Buffer }[] = [];
     const pool = countingPool();
@@ -144,14 +144,32 @@ describe('chunks, the cache and the background decryption', () => {
         b.fill(0xee);
       },
     });
+    /** An answer into a response whose writes end as `write` says. */
+    const answerInto = (range: string, write: (cb: (e?: Error) => void) => void) => {
+      const parts: Buffer[] = [];
+      const res = new Writable({ write: (c, _e, cb) => (parts.push(Buffer.from(c)), write(cb)) }) as unknown as ServerResponse;
+      Object.assign(res, { headersSent: false, writeHead: () => (Object.assign(res, { headersSent: true }), res) });
+      const done = routes.serveMedia(pathOf(s), { method: 'GET', headers: { range } } as IncomingMessage, res);
+      return { done, body: () => Buffer.concat(parts) };
+    };
     const served = (await get(pathOf(s), 'bytes=0-255')).body;
+    await answerInto('bytes=256-511', (cb) => cb(new Error('the tab went away'))).done;
+    // Chunk 2's response waits on its socket while the background run pushes it out of the cache.
+    let flush: () => void = () => undefined;
+    const slow = answerInto('bytes=512-767', (cb) => (flush = () => cb()));
+    await expect.poll(() => slow.body().length).toBe(256);
     s.startBackground();
     await expect.poll(() => s.progress).toBe(1);
+    expect(s.cachedChunks).not.toContain(2);
+    expect(recycled.map((r) => r.at)).not.toContain(2);
+    flush();
+    await slow.done;
     s.stop();
-    // Chunk 0 went to an answer: never reused; every other chunk once, each holding its own plaintext.
-    expect(recycled.map((r) => r.at).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    // Every chunk once but the one a cut answer had, each holding its own plaintext when it went back.
+    expect(recycled.map((r) => r.at).sort((a, b) => a - b)).toEqual([0, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
     for (const r of recycled) expect(r.copy.equals(plain.subarray(r.at * 256, r.at * 256 + 256))).toBe(true);
     expect(served.equals(plain.subarray(0, 256))).toBe(true);
+    expect(slow.body().equals(plain.subarray(512, 768))).toBe(true);
   });
 
   it('the ninth distinct chunk evicts the least recently used; two requests for one chunk decrypt it once', async () => {

@@ -108,8 +108,18 @@ export class VaultMediaServer {
   private readonly decrypt: ChunkDecrypter;
   private readonly yieldTurn: () => Promise<void>;
   private readonly recycle: (plain: Uint8Array) => void;
-  /** Chunks handed to an answer: the socket may still hold their bytes, so they are never recycled. */
-  private readonly served = new Set<number>();
+  /**
+   * Chunk memory answers yielded from, with how many answers not yet over hold it: the response
+   * may still be writing those bytes, so the memory is reused only once the last one is delivered.
+   */
+  private readonly holding = new Map<Uint8Array, number>();
+  private readonly answerChunks = new Map<AsyncIterable<Uint8Array>, Set<Uint8Array>>();
+  /** Chunks answers are waiting for, not yet holding. */
+  private readonly wanted = new Map<number, number>();
+  /** Held chunks that have left the cache: reused when the last answer holding one is delivered. */
+  private readonly leftHeld = new Set<Uint8Array>();
+  /** Memory a cut answer had: its socket may still hold it, so it is left to the collector. */
+  private readonly lost = new WeakSet<Uint8Array>();
   private progressValue = 0;
   private errorValue: string | null = null;
   private progressListeners = new Set<Listener<number>>();
@@ -139,7 +149,13 @@ export class VaultMediaServer {
       {
         kind: 'reader',
         length: source.length,
-        read: (start, end) => this.answer(start, end),
+        read: (start, end) => {
+          const held = new Set<Uint8Array>();
+          const answer = this.answer(start, end, held);
+          this.answerChunks.set(answer, held);
+          return answer;
+        },
+        answered: (answer, delivered) => this.answered(answer, delivered),
       },
       extension,
       contentType,
@@ -175,14 +191,26 @@ export class VaultMediaServer {
   }
 
   /** The bytes start..end (inclusive), a chunk's slice at a time, each awaited by the route. */
-  private async *answer(start: number, end: number): AsyncGenerator<Uint8Array> {
+  private async *answer(start: number, end: number, held: Set<Uint8Array>): AsyncGenerator<Uint8Array> {
     const mark = { cut: false };
     this.open.add(mark);
     try {
       while (start <= end) {
         if (mark.cut || this.closedFlag) throw new Error('media server stopped');
         const index = Math.floor(start / this.source.chunkSize);
-        const chunk = await this.mediaChunkLookup(index, true);
+        this.wanted.set(index, (this.wanted.get(index) ?? 0) + 1);
+        let chunk: Uint8Array;
+        try {
+          chunk = await this.mediaChunkLookup(index, true);
+        } finally {
+          const n = this.wanted.get(index)! - 1;
+          if (n > 0) this.wanted.set(index, n);
+          else this.wanted.delete(index);
+        }
+        if (!held.has(chunk)) {
+          held.add(chunk);
+          this.holding.set(chunk, (this.holding.get(chunk) ?? 0) + 1);
+        }
         if (mark.cut || this.closedFlag) throw new Error('media server stopped');
         const offset = start % this.source.chunkSize;
         const n = Math.min(chunk.length - offset, end - start + 1);
@@ -195,12 +223,28 @@ export class VaultMediaServer {
     }
   }
 
+  /** An answer is over: the chunks it held go back once no answer holds them (never after a cut). */
+  private answered(answer: AsyncIterable<Uint8Array>, delivered: boolean): void {
+    const held = this.answerChunks.get(answer);
+    if (!held) return;
+    this.answerChunks.delete(answer);
+    for (const chunk of held) {
+      if (!delivered) this.lost.add(chunk);
+      const n = this.holding.get(chunk)! - 1;
+      if (n > 0) {
+        this.holding.set(chunk, n);
+        continue;
+      }
+      this.holding.delete(chunk);
+      if (this.leftHeld.delete(chunk) && !this.lost.has(chunk)) this.recycle(chunk);
+    }
+  }
+
   /**
    * `mediaChunkLookup`: a running decryption shared, else the cache, else decrypted now.
-   * `forAnswer` marks the chunk as given out (it is then left to the collector, never reused).
+   * `forAnswer`: for an answer, whose chunks go before the background's.
    */
   mediaChunkLookup(index: number, forAnswer = false): Promise<Uint8Array> {
-    if (forAnswer) this.served.add(index);
     const running = this.pending.get(index);
     if (running) return running;
     const held = this.cache.get(index);
@@ -285,10 +329,14 @@ export class VaultMediaServer {
     })();
   }
 
-  /** A chunk out of the cache: reused when no answer had it and no lookup waits for it. */
+  /**
+   * A chunk out of the cache: reused now when no answer holds it, none waits for it and no lookup
+   * runs for it; once the last answer holding it is delivered when one does; never after a cut.
+   */
   private letGo(index: number, plain: Uint8Array): void {
-    if (this.served.has(index) || this.pending.has(index)) return;
-    this.recycle(plain);
+    if (this.lost.has(plain) || this.wanted.has(index) || this.pending.has(index)) return;
+    if (this.holding.has(plain)) this.leftHeld.add(plain);
+    else this.recycle(plain);
   }
 
   private nextUndecrypted(): number | null {
