@@ -144,6 +144,24 @@ test('with the site down the kept list shows with its bar; without one 重试 lo
   await expect(page.getByTestId('message-bar').filter({ hasText: '无法刷新市场列表，显示的是缓存' })).toBeVisible();
 });
 
+test('back in the tab the page reads the installed plugins again', async ({ page, core, site }) => {
+  publish(site);
+  await start(page, core, site);
+  await go(page, '/plugin_market');
+  await expect(page.getByTestId(`market-action-${A}`)).toHaveText('下载');
+  // Installed elsewhere while this tab was in the background.
+  const visibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await visibility('hidden');
+  await coreTestCall(page, core, '/__test/plugins/install', { plugins: [{ id: A, name: 'Abacus', version: '1.0.0' }] });
+  await expect(page.getByTestId(`market-action-${A}`)).toHaveText('下载');
+  await visibility('visible');
+  await expect(page.getByTestId(`market-action-${A}`)).toHaveText('已安装');
+});
+
 test('leaving while the list loads changes nothing', async ({ page, core, site }) => {
   publish(site);
   await start(page, core, site);
