@@ -75,6 +75,12 @@ test('a recorded MP4 goes in with the progress dialog, its tile gets the cover, 
   const clip = await recordMp4(page, 2500);
   expect(clip.length).toBeGreaterThan(1000);
 
+  // The picker and the import run inside one external-activity pair, ended only when the add is over.
+  const guard: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('vault.beginExternalActivity')) guard.push('begin');
+    if (r.url().includes('vault.endExternalActivity')) guard.push('end');
+  });
   const release = await holdUploads(page);
   await pick(page, 'ce-add-video', { name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip });
   const dialog = page.getByTestId('ce-import-dialog');
@@ -84,12 +90,14 @@ test('a recorded MP4 goes in with the progress dialog, its tile gets the cover, 
   await expect(dialog).toContainText('请勿退出应用');
   // The add button is hidden while importing.
   await expect(page.getByTestId('ce-add')).toHaveCount(0);
+  expect(guard).toEqual(['begin']);
   await release();
   await expect(dialog).toBeHidden();
   const tile = page.getByTestId('ce-tile-video_0');
   await expect(tile.locator('[data-cover=shown]')).toBeVisible({ timeout: 30_000 });
   await expect(tile.locator('[data-tile-state=image] img')).toBeVisible();
   await expect(page.getByTestId('ce-add')).toBeVisible();
+  await expect.poll(() => guard).toEqual(['begin', 'end']);
 
   await pick(page, 'ce-add-audio', { name: 'Song.M4A', mimeType: 'audio/mp4', buffer: Buffer.from('not much of a song') });
   await expect(page.getByTestId('ce-tile-audio_0')).toContainText('M4A');
