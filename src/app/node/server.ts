@@ -141,7 +141,8 @@ export class AppServer {
   private session: RunSession | null = null;
   private launchHandler: LaunchHandler | null = null;
   private pluginFrames: PluginFrameSource | null = null;
-  private indexHtml: string | null = null;
+  /** The first page's text, read once; the read starts with the server so the first "/" need not wait for the disk. */
+  private indexHtml: Promise<string> | null = null;
   private trpc: ReturnType<typeof createHTTPHandler> | null = null;
   /** Requests that wait for the API (and the routes wired with it). */
   private held: (() => void)[] | null = [];
@@ -254,6 +255,7 @@ export class AppServer {
     // Reading the socket table takes the kernel several ms: the port is bound meanwhile, and the
     // note (once per run) may follow the address.
     if (!this.opts.peerUid) void noteUncheckablePeers().catch(() => undefined);
+    if (this.opts.webRoot) void this.index().catch(() => undefined);
     this.boundPort = await listenFrom(server, this.opts.port, this.opts.fallback ?? true);
     this.lastTraffic = performance.now();
     this.server = server;
@@ -550,8 +552,12 @@ export class AppServer {
     res.end(req.method === 'HEAD' ? undefined : html);
   }
 
-  private async index(): Promise<string> {
-    if (this.indexHtml === null) this.indexHtml = await readFile(join(this.opts.webRoot!, 'index.html'), 'utf8');
+  private index(): Promise<string> {
+    this.indexHtml ??= readFile(join(this.opts.webRoot!, 'index.html'), 'utf8').catch((e: unknown) => {
+      // A failed read is tried again by the next request.
+      this.indexHtml = null;
+      throw e;
+    });
     return this.indexHtml;
   }
 }
