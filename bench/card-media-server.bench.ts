@@ -86,6 +86,20 @@ const bench: Benchmark = {
       const bgMs = performance.now() - t0;
       server.stop();
       const rss = m.peakRssMiB - rssBefore;
+
+      // As a player reads it: the whole file in 1 MiB ranges, one after the other, beside the background run.
+      const played = new VaultMediaServer('mp4', 'video/mp4', (await vaultMediaServerServeFile(sealedPath, key))!, { registerMedia: routes.registerMedia.bind(routes), owner: 'bench' });
+      const playedPath = new URL(played.url, 'http://x').pathname;
+      await firstByteMs(routes, playedPath, 'bytes=0-1048575');
+      const u = process.memoryUsage();
+      const heapBeforePlay = (u.heapUsed + u.external + u.arrayBuffers) / MiB;
+      const p = await measurePeakMemory(async () => {
+        played.startBackground();
+        for (let from = MiB; from < SIZE; from += MiB) await firstByteMs(routes, playedPath, `bytes=${from}-${from + MiB - 1}`);
+      });
+      played.stop();
+      // RSS would not show it here (the first run's freed memory is reused): this thread's heap and buffers, collected or not.
+      const playHeap = p.peakHeapMiB - heapBeforePlay;
       const ssl = opensslGcmMiBps();
       const ours = SIZE / MiB / (bgMs / 1000);
       return {
@@ -96,6 +110,7 @@ const bench: Benchmark = {
           { label: 'background decryption of the 256 chunks (two were cached)', value: ours, unit: 'MiB/s' },
           { label: `background decryption: peak RSS above its start (goal: 8 chunks plus the pool's in flight, ≤ ${(8 + platform.cryptoPool.size) * 4} MiB: ${goalMet(rss <= (8 + platform.cryptoPool.size) * 4)})`, value: rss, unit: 'MiB' },
           { label: `background decryption: longest event-loop stall (goal ≤ 20: ${goalMet(m.result.maxStallMs <= 20)})`, value: m.result.maxStallMs, unit: 'ms' },
+          { label: `the whole file read in 1 MiB ranges beside the background run: peak heap and buffers of this thread above its start (goal as above: ${goalMet(playHeap <= (8 + platform.cryptoPool.size) * 4)})`, value: playHeap, unit: 'MiB' },
         ],
         ratios: [
           { label: 'Range at 70 %: first byte, sealed over plain', value: seekMs / plainMs },
