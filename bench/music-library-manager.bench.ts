@@ -12,13 +12,15 @@ import { MUSIC_LIBRARY_HOST_ROUTE } from '../src/music/browser/test-pages/music-
 /**
  * The library manager over a library of 10,000 tracks, in a real Chromium against the built core:
  * from the tap that opens it to the frame after its first rows show, and the frame times while its
- * list scrolls. The reference is a plain list of the same 10,000 rows (title, the artist line and
+ * list scrolls (a quick fling, down and back). The reference is a plain list of the same 10,000 rows (title, the artist line and
  * the duration) put into the same page at once, timed and scrolled the same way.
  */
 
 const TRACKS = 10_000;
 const RUNS = 5;
-const SCROLL_FRAMES = 120;
+const SCROLL_FRAMES = 240;
+/** A quick fling: 120 px a frame is 7,200 px/s at 60 frames a second. */
+const SCROLL_STEP_PX = 120;
 const mainJs = fileURLToPath(new URL('../dist/core/main.js', import.meta.url));
 
 interface Core {
@@ -56,13 +58,13 @@ async function stopCore(proc: ChildProcess): Promise<void> {
   if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
 }
 
-/** In the page: frame times (ms between frames) while the element scrolls 300 px a frame, down and back. */
+/** In the page: frame times (ms between frames) while the element scrolls a step a frame, down and back. */
 const SCROLL_FRAMES_JS = (selector: string) => `(async () => {
   const el = document.querySelector(${JSON.stringify(selector)});
   const gaps = [];
   let last = await new Promise((r) => requestAnimationFrame(r));
   for (let i = 0; i < ${SCROLL_FRAMES}; i++) {
-    el.scrollTop = (i < ${SCROLL_FRAMES / 2} ? i : ${SCROLL_FRAMES} - i) * 300 * 7;
+    el.scrollTop = (i < ${SCROLL_FRAMES / 2} ? i : ${SCROLL_FRAMES} - i) * ${SCROLL_STEP_PX};
     const now = await new Promise((r) => requestAnimationFrame(r));
     gaps.push(now - last);
     last = now;
@@ -175,6 +177,8 @@ const bench: Benchmark = {
           { label: 'scroll frame time, 95th percentile', value: +p95(pageFrames).toFixed(1), unit: 'ms' },
           { label: 'plain list scroll frame time, median', value: +median(plainFrames).toFixed(1), unit: 'ms' },
           { label: 'plain list scroll frame time, 95th percentile', value: +p95(plainFrames).toFixed(1), unit: 'ms' },
+          { label: 'scroll frames over 20 ms', value: pageFrames.filter((g) => g > 20).length, unit: `of ${pageFrames.length}` },
+          { label: 'plain list scroll frames over 20 ms', value: plainFrames.filter((g) => g > 20).length, unit: `of ${plainFrames.length}` },
         ],
         ratios: [
           { label: 'first rows drawn vs plain list', value: +(open / plain).toFixed(2) },

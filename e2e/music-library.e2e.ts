@@ -118,6 +118,12 @@ test('a playlist: rows move up and down by keyboard and keep their order, a row 
   await page.getByRole('button', { name: 'open playlist 晨跑' }).click();
   await expect.poll(titles).toEqual(['Song - 乙', '晨光 - 甲', 'song - 乙']);
 
+  // a drag with the mouse: dropped on the lower half of the last row goes to the end, on the upper half of the first to the top
+  await page.getByTestId('music-entry-0').dragTo(page.getByTestId('music-entry-2'), { targetPosition: { x: 120, y: 44 } });
+  await expect.poll(titles).toEqual(['晨光 - 甲', 'song - 乙', 'Song - 乙']);
+  await page.getByTestId('music-entry-2').dragTo(page.getByTestId('music-entry-0'), { targetPosition: { x: 120, y: 8 } });
+  await expect.poll(titles).toEqual(['Song - 乙', '晨光 - 甲', 'song - 乙']);
+
   await page.getByTestId('music-entry-1').getByRole('button', { name: '从歌单移除' }).click();
   await expect.poll(titles).toEqual(['Song - 乙', 'song - 乙']);
 

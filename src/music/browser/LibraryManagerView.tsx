@@ -4,7 +4,7 @@
  * selected copies from the library, adds them to a playlist or opens a folder. A tap on a row plays
  * the visible list from there and answers true. Long lists are drawn in a window of rows.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { AppBar, Box, Button, Chip, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { trpcClient } from '../../base/browser/api-client.ts';
@@ -181,8 +181,19 @@ export function LibraryManagerView({ grantId, playback, onDone }: LibraryManager
   const folderLabel = (f: string) => (f === '' ? t.musicLibAllFolders : f === UNKNOWN_FOLDER ? t.musicLibUnknownFolder : f);
   const hint = selecting ? (dupView ? t.musicLibHintSelectingDuplicates : t.musicLibHintSelecting) : dupView ? t.musicLibHintDuplicates : t.musicLibHint(visible.length);
 
+  // The rows get one lasting set of handlers, so a scroll redraws only the rows that came into view.
+  const latest = useRef({ selecting, toggle, play, longPress, openFolder });
+  latest.current = { selecting, toggle, play, longPress, openFolder };
+  const rowActions = useMemo<RowActions>(
+    () => ({
+      tap: (index, track) => (latest.current.selecting ? latest.current.toggle(track.id) : void latest.current.play(index)),
+      longPress: (track) => latest.current.longPress(track.id),
+      openFolder: (track) => void latest.current.openFolder(track, 0),
+    }),
+    [],
+  );
   const scroller = useRef<HTMLDivElement | null>(null);
-  const rows = useVirtualizer({ count: visible.length, getScrollElement: () => scroller.current, estimateSize: () => LIBRARY_ROW_HEIGHT, overscan: 8 });
+  const rows = useVirtualizer({ count: visible.length, getScrollElement: () => scroller.current, estimateSize: () => LIBRARY_ROW_HEIGHT, overscan: 8, useFlushSync: false });
 
   return (
     <Box data-testid="music-library-manager" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
@@ -258,9 +269,8 @@ export function LibraryManagerView({ grantId, playback, onDone }: LibraryManager
                     current={track.id === playback.currentTrackId}
                     playing={playback.playing}
                     openFolderLabel={t.musicLibOpenFolder}
-                    onTap={() => (selecting ? toggle(track.id) : void play(v.index))}
-                    onLongPress={() => longPress(track.id)}
-                    onOpenFolder={() => void openFolder(track, 0)}
+                    index={v.index}
+                    actions={rowActions}
                   />
                 );
               })}
@@ -303,20 +313,28 @@ export function LibraryManagerView({ grantId, playback, onDone }: LibraryManager
   );
 }
 
+interface RowActions {
+  tap: (index: number, track: MusicTrack) => void;
+  longPress: (track: MusicTrack) => void;
+  openFolder: (track: MusicTrack) => void;
+}
+
 interface LibraryRowProps {
   top: number;
+  index: number;
   track: MusicTrack;
   selecting: boolean;
   selected: boolean;
   current: boolean;
   playing: boolean;
   openFolderLabel: string;
-  onTap: () => void;
-  onLongPress: () => void;
-  onOpenFolder: () => void;
+  actions: RowActions;
 }
 
-function LibraryRow({ top, track, selecting, selected, current, playing, openFolderLabel, onTap, onLongPress, onOpenFolder }: LibraryRowProps) {
+const LibraryRow = memo(function LibraryRow({ top, index, track, selecting, selected, current, playing, openFolderLabel, actions }: LibraryRowProps) {
+  const onTap = () => actions.tap(index, track);
+  const onLongPress = () => actions.longPress(track);
+  const onOpenFolder = () => actions.openFolder(track);
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const cancelPress = () => {
@@ -337,6 +355,7 @@ function LibraryRow({ top, track, selecting, selected, current, playing, openFol
           longPressed.current = false;
           cancelPress();
           press.current = setTimeout(() => {
+            press.current = null;
             longPressed.current = true;
             onLongPress();
           }, LONG_PRESS_MS);
@@ -346,7 +365,12 @@ function LibraryRow({ top, track, selecting, selected, current, playing, openFol
         onPointerCancel={cancelPress}
         onContextMenu={(e) => {
           e.preventDefault();
+          // A touch held this long also brings the browser's menu: the press has selected already.
+          if (longPressed.current) return;
+          const held = press.current !== null;
           cancelPress();
+          // The menu of a finger still down: the lift's click is not a tap.
+          if (held) longPressed.current = true;
           onLongPress();
         }}
         sx={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', alignItems: 'center', gap: 2, px: 2, border: 0, bgcolor: 'transparent', color: 'inherit', font: 'inherit', textAlign: 'left', cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none', '&:hover': { bgcolor: 'action.hover' }, ...focusRing }}
@@ -375,4 +399,4 @@ function LibraryRow({ top, track, selecting, selected, current, playing, openFol
       )}
     </Box>
   );
-}
+});
