@@ -1,4 +1,4 @@
-import { open } from 'node:fs/promises';
+import { mkdir, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FileChooser, Page } from '@playwright/test';
 import sharp from 'sharp';
@@ -6,6 +6,10 @@ import { expect, openShell, test } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { tapHomeCard } from './calendar-home-card.ts';
 import { findChromium } from '../scripts/browser-check.mjs';
+import { lowContrastTexts } from './page-checks.ts';
+import { LOOK_SIZES } from './page-looks.ts';
+
+const SHOTS_DIR = process.env.CARD_SHOTS_DIR ?? '/tmp/card-editor-shots';
 
 // Chromium's own fake camera, granted without asking: the video added is one it recorded.
 test.use({
@@ -101,6 +105,13 @@ test('a recorded MP4 goes in with the progress dialog, its tile gets the cover, 
 
   await pick(page, 'ce-add-audio', { name: 'Song.M4A', mimeType: 'audio/mp4', buffer: Buffer.from('not much of a song') });
   await expect(page.getByTestId('ce-tile-audio_0')).toContainText('M4A');
+  // The media view is black in either look: its video and audio tiles at both sizes.
+  await mkdir(SHOTS_DIR, { recursive: true });
+  for (const size of LOOK_SIZES) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: `${SHOTS_DIR}/video-audio-tiles-${size.width}.png` });
+    expect(await lowContrastTexts(page), `tiles at ${size.width}`).toEqual([]);
+  }
 
   await page.getByTestId('ce-edit-info').click();
   await page.getByTestId('cc-editor-name').fill('视频人');
@@ -120,7 +131,6 @@ test('a video one byte over 1 GiB is refused with its text and the add button co
   await newCardEditor(page, core);
   // A sparse file: its size without its bytes; the page refuses it before any upload.
   const big = info.outputPath('big.mp4');
-  const { mkdir } = await import('node:fs/promises');
   await mkdir(info.outputDir, { recursive: true });
   const fh = await open(big, 'w');
   await fh.truncate(1_073_741_825);
