@@ -13,6 +13,17 @@ test.use({
 
 const PASSWORD = 'correct horse 42';
 
+/** Shows or hides the tab as the browser would, with its focus. */
+async function setTabShown(page: Page, shown: boolean): Promise<void> {
+  await page.evaluate((visible) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (visible ? 'visible' : 'hidden') });
+    document.hasFocus = () => visible;
+    document.dispatchEvent(new Event(visible ? 'focus' : 'blur'));
+    window.dispatchEvent(new Event(visible ? 'focus' : 'blur'));
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, shown);
+}
+
 /** One second of the fake camera as MP4. */
 async function clip(page: Page): Promise<Buffer> {
   const b64 = await page.evaluate(async () => {
@@ -92,4 +103,20 @@ test('Back from a card player closes it and stays on the card; the next Back giv
 
   await page.goBack();
   await expect(list.getByRole('button', { name: /阿梅/ })).toBeVisible();
+
+  // Locked while a player is open: the page and its entry go, the tool stays, and Back still leaves the cards.
+  await list.getByRole('button', { name: /阿梅/ }).click();
+  await page.getByTestId('cc-video-cell-0').click();
+  await expect(video).toBeVisible();
+  await setTabShown(page, false);
+  await page.waitForTimeout(1500);
+  await setTabShown(page, true);
+  await expect(unlock).toBeVisible();
+  await expect(video).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/tools/character_card');
+  await unlock.getByLabel('安全密码').fill(PASSWORD);
+  await unlock.getByRole('button', { name: '解锁' }).click();
+  await expect(list.getByRole('button', { name: /阿梅/ })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('cc-leave-dialog')).toBeVisible();
 });
