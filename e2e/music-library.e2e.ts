@@ -118,10 +118,23 @@ test('a playlist: rows move up and down by keyboard and keep their order, a row 
   await page.getByRole('button', { name: 'open playlist 晨跑' }).click();
   await expect.poll(titles).toEqual(['Song - 乙', '晨光 - 甲', 'song - 乙']);
 
-  // a drag with the mouse: dropped on the lower half of the last row goes to the end, on the upper half of the first to the top
-  await page.getByTestId('music-entry-0').dragTo(page.getByTestId('music-entry-2'), { targetPosition: { x: 120, y: 44 } });
+  // a handle dragged with the mouse: dropped on the lower half of the last row goes to the end, on the upper half of the first to the top
+  const dragHandle = async (from: number, to: number, fraction: number) => {
+    const h = (await handle(from).boundingBox())!;
+    const target = (await page.getByTestId(`music-entry-${to}`).boundingBox())!;
+    await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(h.x + h.width / 2, target.y + target.height * fraction, { steps: 8 });
+    if (Math.abs(from - to) > 0) await expect(page.getByTestId('music-drop-line')).toBeVisible();
+    await page.mouse.up();
+  };
+  await dragHandle(0, 2, 0.8);
   await expect.poll(titles).toEqual(['晨光 - 甲', 'song - 乙', 'Song - 乙']);
-  await page.getByTestId('music-entry-2').dragTo(page.getByTestId('music-entry-0'), { targetPosition: { x: 120, y: 8 } });
+  await dragHandle(2, 0, 0.2);
+  await expect.poll(titles).toEqual(['Song - 乙', '晨光 - 甲', 'song - 乙']);
+  // dropped onto its own place, nothing moves
+  await dragHandle(1, 1, 0.3);
+  await expect(page.getByTestId('music-drop-line')).toHaveCount(0);
   await expect.poll(titles).toEqual(['Song - 乙', '晨光 - 甲', 'song - 乙']);
 
   await page.getByTestId('music-entry-1').getByRole('button', { name: '从歌单移除' }).click();
@@ -196,3 +209,40 @@ for (const l of LOOKS) {
     expect(problems).toEqual([]);
   });
 }
+
+test.describe('with a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a finger held on a track selects it, and a finger drags a playlist row by its handle', async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    const centre = async (l: ReturnType<Page['getByTestId']>) => {
+      const b = (await l.boundingBox())!;
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    };
+    await openLibrary(page);
+    const a = await centre(row(page, '晨光'));
+    await touch('touchStart', a.x, a.y);
+    await page.waitForTimeout(1200);
+    await touch('touchEnd', a.x, a.y);
+    await expect(page.getByRole('heading', { name: '已选 1 首' })).toBeVisible();
+    await page.getByRole('button', { name: '全选' }).click();
+    await page.getByRole('button', { name: '加入歌单(3)' }).click();
+    await page.getByRole('button', { name: '新建歌单并加入' }).click();
+    await page.getByRole('textbox', { name: '歌单名称' }).fill('指尖');
+    await page.getByRole('button', { name: '创建' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+
+    await page.getByRole('button', { name: 'open playlist 指尖' }).click();
+    const titles = () => page.getByTestId('music-playlist-list').locator('li').evaluateAll((lis) => lis.map((li) => li.querySelector('button p:nth-child(2)')?.textContent ?? ''));
+    await expect.poll(titles).toHaveLength(3);
+    const before = await titles();
+    const h = await centre(page.getByTestId('music-entry-0').getByRole('button', { name: '拖动排序（方向键上下移动）' }));
+    const last = (await page.getByTestId('music-entry-2').boundingBox())!;
+    await touch('touchStart', h.x, h.y);
+    for (let i = 1; i <= 8; i++) await touch('touchMove', h.x, h.y + ((last.y + last.height * 0.8 - h.y) * i) / 8);
+    await touch('touchEnd', h.x, last.y + last.height * 0.8);
+    await expect.poll(titles).toEqual([before[1], before[2], before[0]]);
+  });
+});

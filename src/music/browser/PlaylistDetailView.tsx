@@ -1,7 +1,8 @@
 /**
  * One playlist: its entries resolved against the library, played from a tap or from "播放全部",
- * reordered by dragging a row or by the arrow keys on its handle, an entry removed by its own place
- * in the playlist, the entries whose files are gone cleaned up, the playlist deleted.
+ * reordered by dragging a row's handle or by the arrow keys on it, an entry removed by its own place
+ * in the playlist, the entries whose files are gone cleaned up, the playlist deleted. The handle
+ * drags with any pointer (a finger too, where the list would otherwise scroll).
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -26,7 +27,8 @@ export function PlaylistDetailView({ grantId, playlistId, playback, onDone }: Pl
   const t = localizationsOf();
   const [data, setData] = useState<MusicPageData | null>(null);
   const [dialog, setDialog] = useState<'cleanUp' | 'delete' | null>(null);
-  const [dragFrom, setDragFrom] = useState<number | null>(null);
+  /** A row dragged by its handle (mouse, pen or finger), and the place among the rows where it would drop. */
+  const [drag, setDrag] = useState<{ from: number; drop: number } | null>(null);
   /** The handle to focus after a keyboard move, by the moved entry's track id. */
   const refocus = useRef<string | null>(null);
   const shown = useRef(true);
@@ -60,6 +62,13 @@ export function PlaylistDetailView({ grantId, playlistId, playback, onDone }: Pl
   const missing = playlist ? missingCount(playlist, rows) : 0;
 
   const scroller = useRef<HTMLDivElement | null>(null);
+  /** The drop place under a pointer: before the row whose upper half it is on, after it on the lower half. */
+  const dropRowAt = (clientY: number) => {
+    const el = scroller.current;
+    if (!el) return 0;
+    const y = clientY - el.getBoundingClientRect().top + el.scrollTop;
+    return Math.max(0, Math.min(rows.length, Math.round(y / PLAYLIST_ROW_HEIGHT)));
+  };
   const virtual = useVirtualizer({ count: rows.length, getScrollElement: () => scroller.current, estimateSize: () => PLAYLIST_ROW_HEIGHT, overscan: 8 });
 
   useEffect(() => {
@@ -187,6 +196,9 @@ export function PlaylistDetailView({ grantId, playlistId, playback, onDone }: Pl
       ) : (
         <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="music-playlist-list">
           <Box component="ol" sx={{ m: 0, p: 0, position: 'relative', height: virtual.getTotalSize() }}>
+            {drag && drag.drop !== drag.from && drag.drop !== drag.from + 1 && (
+              <Box aria-hidden data-testid="music-drop-line" sx={{ position: 'absolute', left: 0, right: 0, height: 3, bgcolor: 'primary.main', zIndex: 1, transform: `translateY(${drag.drop * PLAYLIST_ROW_HEIGHT - 1}px)` }} />
+            )}
             {virtual.getVirtualItems().map((v) => {
               const row = rows[v.index]!;
               const current = row.track.id === playback.currentTrackId;
@@ -195,23 +207,7 @@ export function PlaylistDetailView({ grantId, playlistId, playback, onDone }: Pl
                   component="li"
                   key={`${row.index}:${row.track.id}`}
                   data-testid={`music-entry-${v.index}`}
-                  draggable
-                  onDragStart={(e) => {
-                    e.dataTransfer.effectAllowed = 'move';
-                    e.dataTransfer.setData('text/plain', String(v.index));
-                    setDragFrom(v.index);
-                  }}
-                  onDragEnd={() => setDragFrom(null)}
-                  onDragOver={(e) => e.preventDefault()}
-                  onDrop={(e) => {
-                    e.preventDefault();
-                    const from = dragFrom;
-                    setDragFrom(null);
-                    if (from === null) return;
-                    const r = e.currentTarget.getBoundingClientRect();
-                    void move(from, e.clientY > r.top + r.height / 2 ? v.index + 1 : v.index);
-                  }}
-                  sx={{ listStyle: 'none', position: 'absolute', top: 0, left: 0, right: 0, height: PLAYLIST_ROW_HEIGHT, transform: `translateY(${v.start}px)`, display: 'flex', alignItems: 'center', opacity: dragFrom === v.index ? 0.5 : 1 }}
+                  sx={{ listStyle: 'none', position: 'absolute', top: 0, left: 0, right: 0, height: PLAYLIST_ROW_HEIGHT, transform: `translateY(${v.start}px)`, display: 'flex', alignItems: 'center', opacity: drag?.from === v.index ? 0.5 : 1 }}
                 >
                   <Box
                     component="button"
@@ -238,7 +234,22 @@ export function PlaylistDetailView({ grantId, playlistId, playback, onDone }: Pl
                   <IconButton
                     aria-label={t.musicPlMoveHandle}
                     data-handle-for={row.track.id}
-                    sx={{ mr: 1, cursor: 'grab', ...focusRing }}
+                    sx={{ mr: 1, cursor: drag ? 'grabbing' : 'grab', touchAction: 'none', ...focusRing }}
+                    onPointerDown={(e) => {
+                      if (e.button !== 0) return;
+                      e.currentTarget.setPointerCapture(e.pointerId);
+                      setDrag({ from: v.index, drop: v.index });
+                    }}
+                    onPointerMove={(e) => {
+                      const at = dropRowAt(e.clientY);
+                      setDrag((d) => (d && d.drop !== at ? { from: d.from, drop: at } : d));
+                    }}
+                    onPointerUp={(e) => {
+                      const at = dropRowAt(e.clientY);
+                      setDrag(null);
+                      if (drag) void move(drag.from, at);
+                    }}
+                    onPointerCancel={() => setDrag(null)}
                     onKeyDown={(e) => {
                       if (e.key !== 'ArrowUp' && e.key !== 'ArrowDown') return;
                       e.preventDefault();
