@@ -33,18 +33,17 @@ await rm(stampPath, { force: true });
 await rm(join(root, 'dist', 'core'), { recursive: true, force: true });
 // The core as a few modules instead of ~200 (loading them was most of the start): a small entry
 // that claims the data directory and listens, and chunks beside it that it loads behind the first
-// page (code splitting at its dynamic imports; chunks shared with the workers too). Plus the crypto,
-// page-text, page-info, WebDAV listing and manifest, backup small-file and entry-writer, box-open and text-encoding workers, each
-// started from a file beside it. Chunks sit in the same folder, so `import.meta.url` paths hold in any of them.
-// Native addons stay outside.
+// page (code splitting at its dynamic imports). The crypto, page-text, page-info, WebDAV listing and
+// manifest, backup small-file and entry-writer, box-open and text-encoding workers are a build of
+// their own, one whole file each started from beside the core: built together with the entry, each
+// piece of code they share with it became one more chunk the entry loads before it listens (each
+// module costs the start ~1.5 ms). Chunks sit in the same folder, so `import.meta.url` paths hold in
+// any of them. Native addons stay outside.
 try {
-  await esbuild.build({
+  const core = {
     absWorkingDir: root,
-    entryPoints: { main: 'src/main.ts', 'crypto-worker': 'src/platform/node/crypto-worker.ts', 'page-text-worker': 'src/ai/node/page-text-worker.ts', 'page-info-worker': 'src/plugins/node/page-info-worker.ts', 'webdav-listing-worker': 'src/webdav/node/webdav-listing-worker.ts', 'manifest-worker': 'src/webdav/node/incremental/manifest-worker.ts', 'small-file-worker': 'src/backup/node/archive/small-file-worker.ts', 'entry-writer-worker': 'src/backup/node/restore/entry-writer-worker.ts', 'open-worker': 'src/storage/node/box/open-worker.ts', 'text-encoding-worker': 'src/tools/crypto_text_net/node/text-encoding-worker.ts' },
     outdir: 'dist/core',
     bundle: true,
-    splitting: true,
-    chunkNames: '[name]-[hash]',
     platform: 'node',
     format: 'esm',
     target: 'node20',
@@ -53,7 +52,12 @@ try {
     // Bundled CommonJS code may still call require().
     banner: { js: "import { createRequire as __lsgCreateRequire } from 'node:module'; const require = __lsgCreateRequire(import.meta.url);" },
     logLevel: 'warning',
+  };
+  const workers = esbuild.build({
+    ...core,
+    entryPoints: { 'crypto-worker': 'src/platform/node/crypto-worker.ts', 'page-text-worker': 'src/ai/node/page-text-worker.ts', 'page-info-worker': 'src/plugins/node/page-info-worker.ts', 'webdav-listing-worker': 'src/webdav/node/webdav-listing-worker.ts', 'manifest-worker': 'src/webdav/node/incremental/manifest-worker.ts', 'small-file-worker': 'src/backup/node/archive/small-file-worker.ts', 'entry-writer-worker': 'src/backup/node/restore/entry-writer-worker.ts', 'open-worker': 'src/storage/node/box/open-worker.ts', 'text-encoding-worker': 'src/tools/crypto_text_net/node/text-encoding-worker.ts' },
   });
+  await Promise.all([esbuild.build({ ...core, entryPoints: { main: 'src/main.ts' }, splitting: true, chunkNames: '[name]-[hash]' }), workers]);
   // The first script of every plugin document, which the plugin server reads from beside the core.
   await esbuild.build({
     absWorkingDir: root,

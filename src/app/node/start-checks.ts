@@ -1,4 +1,4 @@
-import { readdir, stat } from 'node:fs/promises';
+import { readdirSync, statSync } from 'node:fs';
 import { DEFAULT_PORT, LOOPBACK } from './server.ts';
 import { listenerUid } from '../../platform/node/loopback-peer.ts';
 
@@ -15,7 +15,8 @@ const APP_DATA_MARKERS = ['secure_store.json', 'preferences.json', 'documents'];
 export async function checkDataDir(path: string, explicit: boolean): Promise<void> {
   let st;
   try {
-    st = await stat(path);
+    // Synchronous like the folders' creation that follows (before the core listens).
+    st = statSync(path);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
     throw dataDirFailure(path, e);
@@ -24,7 +25,7 @@ export async function checkDataDir(path: string, explicit: boolean): Promise<voi
   if (!explicit) return;
   let names: string[];
   try {
-    names = await readdir(path);
+    names = readdirSync(path);
   } catch (e) {
     throw dataDirFailure(path, e);
   }

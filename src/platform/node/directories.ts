@@ -1,4 +1,4 @@
-import { mkdir, chmod, lstat, stat } from 'node:fs/promises';
+import { chmodSync, lstatSync, mkdirSync, statSync } from 'node:fs';
 import { LinkRefusedError } from './data-files.ts';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -35,18 +35,21 @@ export function directoriesOf(root: string): AppDirectories {
   };
 }
 
-/** Creates the data directory and its five folders, all mode 0700. */
+/**
+ * Creates the data directory and its five folders, all mode 0700. The calls are synchronous: they
+ * run before the core listens, where each of ~20 round trips through the thread pool cost more than
+ * the call itself.
+ */
 export async function ensureDirectories(root: string): Promise<AppDirectories> {
   const dirs = directoriesOf(root);
-  await mkdir(root, { recursive: true, mode: 0o700 });
-  const st = await stat(root);
-  if (!st.isDirectory()) throw new Error('The data directory path is not a folder');
-  await chmod(root, 0o700);
+  mkdirSync(root, { recursive: true, mode: 0o700 });
+  if (!statSync(root).isDirectory()) throw new Error('The data directory path is not a folder');
+  chmodSync(root, 0o700);
   for (const d of [dirs.documents, dirs.support, dirs.cache, dirs.temp, dirs.external]) {
-    await mkdir(d, { recursive: true, mode: 0o700 });
+    mkdirSync(d, { recursive: true, mode: 0o700 });
     // A link in place of one of the folders would send every store file elsewhere (and chmod would follow it).
-    if (!(await lstat(d)).isDirectory()) throw new LinkRefusedError(d);
-    await chmod(d, 0o700);
+    if (!lstatSync(d).isDirectory()) throw new LinkRefusedError(d);
+    chmodSync(d, 0o700);
   }
   return dirs;
 }
