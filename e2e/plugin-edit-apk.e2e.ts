@@ -67,6 +67,28 @@ test('a page that names a plugin without a web folder of its own opens no packag
   await expect(page.getByTestId('apk-pack')).toHaveCount(0);
 });
 
+for (const refused of [
+  { what: 'a plugin id that names no installed plugin', state: { apkPluginId: 'apk.nowhere' }, text: '插件不存在或没有可打包的网页目录' },
+  { what: 'an AI project id that names no project', state: { apkProjectId: 'no-such-project' }, text: '项目不存在' },
+]) {
+  test(`after a refused start (${refused.what}) the page shows the refusal, no spinner, and a way back`, async ({ page, core }) => {
+    await openShell(page, core, { installClock: false });
+    await install(page, core, 'apk.web', 'Web Clock', { 'index.html': '<h1>clock</h1>' });
+    await go(page, '/plugins/edit/apk.web');
+    await expect(page.getByTestId('plugin-edit-preview')).toContainText('Web Clock');
+    await page.evaluate((usr) => {
+      history.pushState({ usr, key: 'x', idx: ((history.state as { idx?: number } | null)?.idx ?? 0) + 1 }, '', '/tools/apk_packager');
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, refused.state);
+    await expect(page.getByTestId('apk-refused-text')).toHaveText(refused.text);
+    await expect(page.getByTestId('apk-packager-page').getByRole('progressbar')).toHaveCount(0);
+    await expect(page.getByTestId('apk-pack')).toHaveCount(0);
+    await page.getByTestId('apk-refused-back').click();
+    await expect(page).toHaveURL(/\/plugins\/edit\/apk\.web$/);
+    await expect(page.getByTestId('plugin-edit-preview')).toContainText('Web Clock');
+  });
+}
+
 test('the edit page with "打包 APK" looked at in both languages, looks and sizes', async ({ page, core }) => {
   test.skip(!process.env.SHELL_SHOTS, 'screenshots for a person to look at: SHELL_SHOTS=1');
   test.setTimeout(180_000);

@@ -76,9 +76,12 @@ export function ApkPackagerPage({ grantId, handOverProjectId, handOverPluginId =
   const [versionName, setVersionName] = useState('');
   const [versionCode, setVersionCode] = useState('');
   const [busy, setBusy] = useState(false);
+  /** The core's refusal of this start (an unknown project, a plugin with nothing to pack): no form comes after it. */
+  const [refused, setRefused] = useState<string | null>(null);
 
   useEffect(() => {
     let live = true;
+    setRefused(null);
     trpcClient.apkPackager.start.mutate({ grantId, projectId: handOverPluginId === null ? handOverProjectId : null, pluginId: handOverPluginId }).then(
       (s) => {
         if (!live) return;
@@ -90,7 +93,11 @@ export function ApkPackagerPage({ grantId, handOverProjectId, handOverPluginId =
         setVersionName(s.versionName);
         setVersionCode(s.versionCode);
       },
-      (e: unknown) => live && showMessageBar(errorText(e), { danger: true }),
+      (e: unknown) => {
+        if (!live) return;
+        setRefused(errorText(e));
+        showMessageBar(errorText(e), { danger: true });
+      },
     );
     return () => {
       live = false;
@@ -151,7 +158,16 @@ export function ApkPackagerPage({ grantId, handOverProjectId, handOverPluginId =
           </Typography>
         </Toolbar>
       </AppBar>
-      {start === null ? (
+      {refused !== null ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, minHeight: '60dvh', p: 2, textAlign: 'center' }} data-testid="apk-refused">
+          <Typography role="alert" sx={{ color: 'text.primary', wordBreak: 'break-word' }} data-testid="apk-refused-text">
+            {refused}
+          </Typography>
+          <Button variant="outlined" onClick={back} sx={{ color: 'text.primary', borderColor: 'text.secondary', ...focusRing }} data-testid="apk-refused-back">
+            返回
+          </Button>
+        </Box>
+      ) : start === null ? (
         <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '60dvh' }}>
           <CircularProgress aria-label="加载中" />
         </Box>
