@@ -1,55 +1,9 @@
-import { mkdir, rm, unlink, writeFile } from 'node:fs/promises';
+import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
-import { test as shellTest, expect, openShell, pauseClock, startCore, makeDataDir } from './shell-fixtures.ts';
+import { expect, openShell, pauseClock } from './shell-fixtures.ts';
 import { tapHomeCard } from './calendar-home-card.ts';
 import { taggedWav } from '../src/platform/node/test-support/tagged-wav.ts';
-
-/** A home folder for the core, its Music folder holding the test's WAV files (none: no music root). */
-// (An option that is an array would be read as a fixture tuple: the songs are wrapped.)
-const test = shellTest.extend<{ home: string; songs: { list: { title: string; artist: string }[] } | null }>({
-  songs: [{ list: [] }, { option: true }],
-  home: async ({ songs }, use) => {
-    const home = await makeDataDir();
-    if (songs) {
-      await mkdir(join(home, 'Music'), { recursive: true });
-      for (const [i, s] of songs.list.entries()) await writeFile(join(home, 'Music', `${String(i).padStart(3, '0')}.wav`), taggedWav({ title: s.title, artist: s.artist, album: '测试专辑' }));
-    }
-    await mkdir(join(home, '歌词'), { recursive: true });
-    await use(home);
-    await rm(home, { recursive: true, force: true });
-  },
-  core: async ({ dataDir, home }, use) => {
-    const core = await startCore(dataDir, [], { LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '', HOME: home });
-    await use(core);
-    await core.stop();
-  },
-});
-
-/** A call of the music router with the page's session, as the pages make it. */
-async function music<T>(page: Page, path: string, input: object, kind: 'query' | 'mutation' = 'mutation'): Promise<T> {
-  return page.evaluate(
-    async ({ path, input, kind }) => {
-      const headers = { 'content-type': 'application/json', 'x-lsg-client': 'e2emusic0001', 'x-lsg-session': localStorage.getItem('lsg_session') ?? '' };
-      const body = JSON.stringify({ grantId: null, ...input });
-      const r = kind === 'query' ? await fetch(`/api/trpc/music.${path}?input=${encodeURIComponent(body)}`, { headers }) : await fetch(`/api/trpc/music.${path}`, { method: 'POST', headers, body });
-      if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
-      return ((await r.json()) as { result: { data: unknown } }).result.data;
-    },
-    { path, input, kind },
-  ) as Promise<T>;
-}
-
-type Snapshot = { library: { id: string; title: string; artist: string; path: string }[]; playlists: { id: string; name: string; trackIds: string[] }[] };
-
-async function openMusic(page: Page) {
-  await tapHomeCard(page, 'music_player');
-  await expect(page).toHaveURL(/\/tools\/music_player$/);
-  await expect(page.getByRole('heading', { name: '🎵 正在播放' })).toBeVisible();
-}
-
-const bar = (page: Page) => page.getByTestId('message-bar');
-const nav = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name });
+import { bar, music, muted, nav, openMusic, test, type Snapshot } from './music-home-fixtures.ts';
 
 test.describe('with five songs in the music folder', () => {
   test.use({
@@ -227,14 +181,7 @@ test.describe('playing', () => {
   });
 
   test('播放全部 plays with the mini player and its playing mark; at the end of an in-order queue next says 已是最后一首 once for 1,200 ms; the mode cycles with its hints', async ({ page, core }) => {
-    // The player tab's <audio> plays muted.
-    await page.addInitScript(() => {
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        this.muted = true;
-        return play.call(this);
-      };
-    });
+    await muted(page);
     await openShell(page, core);
     await openMusic(page);
     await expect.poll(async () => (await music<Snapshot>(page, 'snapshot', {}, 'query')).library.length).toBe(3);
@@ -301,13 +248,7 @@ test.describe('pages over the home', () => {
   });
 
   test('曲库管理 and a playlist card push their pages: Back returns to the tab it left, playback started there opens 正在播放', async ({ page, core }) => {
-    await page.addInitScript(() => {
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        this.muted = true;
-        return play.call(this);
-      };
-    });
+    await muted(page);
     await openShell(page, core, { installClock: false });
     await openMusic(page);
     await expect.poll(async () => (await music<Snapshot>(page, 'snapshot', {}, 'query')).library.length).toBe(2);
@@ -379,5 +320,102 @@ test.describe('desktop lyrics', () => {
     // Only the first return after being sent away tries again.
     await toggle.click();
     await expect(toggle).not.toBeChecked();
+  });
+});
+
+const LRC = Array.from({ length: 30 }, (_, i) => `[00:${String(i).padStart(2, '0')}.00]第 ${i} 行`).join('\n');
+
+test.describe('the now playing tab', () => {
+  test.use({
+    songs: {
+      list: [
+        { title: 'Synced', artist: 'A', lyrics: LRC, seconds: 30, art: true },
+        { title: 'Bare', artist: 'B', seconds: 30 },
+        { title: 'Third', artist: 'C', seconds: 30 },
+      ],
+    },
+  });
+
+  test('artwork, the pager by keys and dots, synced lyrics scrolled to the current line, the queue sheet, and a lyrics file added to a track without any', async ({ page, core }) => {
+    await muted(page);
+    await openShell(page, core, { installClock: false });
+    await openMusic(page);
+    await expect.poll(async () => (await music<Snapshot>(page, 'snapshot', {}, 'query')).library.length).toBe(3);
+    const lib = (await music<Snapshot>(page, 'snapshot', {}, 'query')).library;
+    const list = await music<{ id: string }>(page, 'createPlaylist', { name: '三首' });
+    const order = ['Synced', 'Bare', 'Third'].map((title) => lib.find((t) => t.title === title)!.id);
+    await music(page, 'addToPlaylist', { id: list.id, trackIds: order });
+
+    await nav(page, '歌单').click();
+    await page.getByRole('textbox', { name: '搜索歌名 / 歌手（跨所有歌单）' }).fill('synced');
+    await page.getByTestId('music-search-hit').click();
+    await expect(page.getByTestId('music-song-title')).toHaveText('Synced');
+    await expect(page.getByText('A · 测试专辑')).toBeVisible();
+    await expect(page.locator('img[src*="/bytes/media/"]')).toBeVisible();
+    await expect(page.getByTestId('music-duration')).toHaveText('00:30');
+
+    // The arrow keys on the pager, and the dots.
+    const pager = page.getByTestId('music-pager');
+    await expect(pager).toHaveAttribute('data-page', '0');
+    await pager.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(pager).toHaveAttribute('data-page', '1');
+    await expect(page.getByRole('button', { name: '歌词页' })).toHaveAttribute('aria-current', 'page');
+    const lyrics = page.getByTestId('music-synced-lyrics');
+    await expect(lyrics).toBeVisible();
+    // The list follows the current line: 40 × line − 140, never below 0.
+    await expect.poll(async () => Number(await lyrics.getAttribute('data-line')), { timeout: 15_000 }).toBeGreaterThanOrEqual(6);
+    await expect
+      .poll(async () => lyrics.evaluate((el) => el.scrollTop - Math.max(0, 40 * Number(el.getAttribute('data-line')) - 140)), { timeout: 5_000 })
+      .toBe(0);
+    await expect(lyrics.locator('[aria-current="true"]')).toHaveText(/第 \d+ 行/);
+    await page.getByRole('button', { name: '歌曲页' }).click();
+    await expect(pager).toHaveAttribute('data-page', '0');
+
+    // The queue: its header, the current row marked; a tap plays that row and closes the sheet.
+    await page.getByRole('button', { name: '播放列表' }).click();
+    const sheet = page.getByTestId('music-queue-sheet');
+    await expect(sheet).toContainText('播放列表（3 首）');
+    await expect(sheet).toContainText('顺序播放');
+    await expect(sheet.locator('[aria-current="true"]')).toContainText('Synced - A');
+    await sheet.getByRole('button', { name: /Bare - B/ }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByTestId('music-song-title')).toHaveText('Bare');
+    expect((await music<{ tracks: unknown[] }>(page, 'queue', {}, 'query')).tracks).toHaveLength(3);
+
+    // No lyrics: the face with its two ways; an added .lrc file shows at once.
+    await pager.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByText('未找到歌词')).toBeVisible();
+    await expect(page.getByRole('button', { name: '设置歌词文件夹' })).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '添加歌词文件（.lrc）' }).click();
+    await (await chooser).setFiles({ name: 'bare.lrc', mimeType: 'text/plain', buffer: Buffer.from('[00:00.00]裸一\n[00:01.00]裸二\n[00:02.00]裸三') });
+    await expect(bar(page)).toHaveText('歌词已添加');
+    await expect(page.getByTestId('music-synced-lyrics')).toContainText('裸二');
+  });
+
+  test('默认显示歌词页 starts the pager on the lyrics page and moves a pager already made', async ({ page, core }) => {
+    await muted(page);
+    await openShell(page, core, { installClock: false });
+    await openMusic(page);
+    await nav(page, '设置').click();
+    await page.getByRole('switch', { name: '默认显示歌词页' }).click();
+    await expect.poll(async () => (await music<Snapshot>(page, 'snapshot', {}, 'query')).library.length).toBe(3);
+    await nav(page, '歌单').click();
+    const lib = (await music<Snapshot>(page, 'snapshot', {}, 'query')).library;
+    const list = await music<{ id: string }>(page, 'createPlaylist', { name: '三首' });
+    await music(page, 'addToPlaylist', { id: list.id, trackIds: lib.map((t) => t.id) });
+    await nav(page, '设置').click();
+    await nav(page, '歌单').click();
+    await page.getByRole('button', { name: '播放全部' }).click();
+    await expect(page.getByTestId('music-mini-player')).toBeVisible();
+    await nav(page, '首页').click();
+    const pager = page.getByTestId('music-pager');
+    await expect(pager).toHaveAttribute('data-page', '1');
+    await nav(page, '设置').click();
+    await page.getByRole('switch', { name: '默认显示歌词页' }).click();
+    await nav(page, '首页').click();
+    await expect(pager).toHaveAttribute('data-page', '0');
   });
 });

@@ -39,6 +39,10 @@ export interface MusicHomePageProps {
   subPages?: MusicSubPageSlots;
 }
 
+// Labels in the text colour (the default grey and the theme's main colour read at 3.2–3.8:1); the
+// chosen one is bold with its icon in the main colour.
+const navAction = { color: 'text.primary', '&.Mui-selected': { color: 'text.primary', fontWeight: 700, '& .MuiSvgIcon-root': { color: 'primary.main' } }, ...focusRing } as const;
+
 const SUB_PAGE = 'musicSubPage';
 const subPageOf = (state: unknown): MusicSubPage | null => {
   const v = (state as Record<string, unknown> | null)?.[SUB_PAGE] as MusicSubPage | undefined;
@@ -231,9 +235,9 @@ export function MusicHomePage({ grantId, playback, onChange, subPages }: MusicHo
         </Box>
         {tab !== 0 && pb.track && <MiniPlayer playback={playback} onOpen={() => setTab(0)} />}
         <BottomNavigation component="nav" showLabels value={tab} onChange={(_, v: number) => setTab(v)} sx={{ borderTop: 1, borderColor: 'divider', flex: 'none' }}>
-          <BottomNavigationAction label={t.musicNavHome} icon={<HomeIcon />} sx={focusRing} />
-          <BottomNavigationAction label={t.musicNavPlaylists} icon={<QueueMusicIcon />} sx={focusRing} />
-          <BottomNavigationAction label={t.musicNavSettings} icon={<SettingsIcon />} sx={focusRing} />
+          <BottomNavigationAction label={t.musicNavHome} icon={<HomeIcon />} sx={navAction} />
+          <BottomNavigationAction label={t.musicNavPlaylists} icon={<QueueMusicIcon />} sx={navAction} />
+          <BottomNavigationAction label={t.musicNavSettings} icon={<SettingsIcon />} sx={navAction} />
         </BottomNavigation>
       </Box>
       {sub}

@@ -107,7 +107,7 @@ export function LyricsView({ grantId, track, position, onScreen, epoch, folderSe
             <Button variant="contained" onClick={() => void attach()} sx={focusRing}>
               {t.musicAddLyricsFile}
             </Button>
-            <Button onClick={() => setFolderDialog(true)} sx={focusRing}>
+            <Button onClick={() => setFolderDialog(true)} sx={{ color: 'text.primary', textDecoration: 'underline', ...focusRing }}>
               {folderSet ? t.musicChangeLyricsFolder : t.musicSetLyricsFolder}
             </Button>
           </Box>
@@ -159,7 +159,7 @@ function SyncedLyrics({ lyrics, position, onScreen }: { lyrics: ParsedLyrics; po
           align="center"
           noWrap
           aria-current={i === line ? 'true' : undefined}
-          sx={{ height: LYRIC_ROW_HEIGHT, lineHeight: `${LYRIC_ROW_HEIGHT}px`, px: 1, ...(i === line ? { fontWeight: 700, fontSize: '1.15rem', color: 'primary.main' } : { fontSize: '0.95rem', color: 'text.secondary' }) }}
+          sx={{ height: LYRIC_ROW_HEIGHT, lineHeight: `${LYRIC_ROW_HEIGHT}px`, px: 1, ...(i === line ? { fontWeight: 700, fontSize: '1.15rem', color: 'text.primary' } : { fontSize: '0.95rem', color: 'text.secondary' }) }}
         >
           {l.text}
         </Typography>

@@ -84,7 +84,7 @@ export function MusicNowPlayingTab(props: MusicNowPlayingTabProps) {
             <Button variant="contained" disabled={scanning} onClick={props.onScan} sx={focusRing}>
               {scanning ? t.musicScanning : t.musicScanLibrary}
             </Button>
-            <Button variant="outlined" onClick={props.onGoPlaylists} sx={focusRing}>
+            <Button variant="outlined" onClick={props.onGoPlaylists} sx={{ color: 'text.primary', borderColor: 'text.secondary', ...focusRing }}>
               {t.musicGoPlaylists}
             </Button>
           </Box>

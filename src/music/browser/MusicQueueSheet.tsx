@@ -59,9 +59,9 @@ export function QueueSheet({ playback, onClose }: { playback: HomePlayback; onCl
             {copy.tracks.map((tr, i) => {
               const current = i === copy.current;
               return (
-                <ListItemButton key={`${i}-${tr.id}`} onClick={() => play(i)} sx={{ height: QUEUE_ROW_HEIGHT, gap: 1.5, ...focusRing }} aria-current={current ? 'true' : undefined}>
+                <ListItemButton key={`${i}-${tr.id}`} onClick={() => play(i)} selected={current} sx={{ height: QUEUE_ROW_HEIGHT, gap: 1.5, ...focusRing }} aria-current={current ? 'true' : undefined}>
                   <Box sx={{ width: 28, flex: 'none', textAlign: 'center', color: 'text.secondary' }}>{current ? <GraphicEqIcon color="primary" fontSize="small" /> : i + 1}</Box>
-                  <Typography noWrap sx={current ? { color: 'primary.main', fontWeight: 600 } : undefined}>{`${tr.title} - ${tr.artist}`}</Typography>
+                  <Typography noWrap sx={current ? { fontWeight: 700 } : undefined}>{`${tr.title} - ${tr.artist}`}</Typography>
                 </ListItemButton>
               );
             })}
