@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBox } from '../../base/node/key-value-box.ts';
 import { trackFromMap, type MusicTrack } from '../common/music-records.ts';
 import type { MusicPlayerCommand, MusicTabEvent } from '../common/music-playback-view.ts';
@@ -203,13 +203,12 @@ describe('the player tab', () => {
     await tick();
     expect(hub.snapshot(a.loadId).nowPlaying).toMatchObject({ id: 'content://m/t0', artUrl: null });
     await hub.playback.skipToNextTrack();
-    await tick();
-    expect(hub.snapshot(a.loadId).nowPlaying).toMatchObject({ id: 'content://m/t1', title: 'T1', artUrl: '/bytes/media/art/media.jpg' });
+    // The artwork is written to its cache before it is offered: wait for it rather than a fixed turn, which a loaded machine outlasts.
+    await vi.waitFor(() => expect(hub.snapshot(a.loadId).nowPlaying).toMatchObject({ id: 'content://m/t1', title: 'T1', artUrl: '/bytes/media/art/media.jpg' }));
     expect(a.events.some((e) => e.kind === 'command' && e.command.op === 'item' && e.command.item.artUrl === '/bytes/media/art/media.jpg')).toBe(true);
     expect(opened.filter((o) => o.startsWith('art '))).toEqual([expect.stringMatching(/^art music_art\/[0-9a-f]+\.jpg@music-artwork$/)]);
     await hub.playback.skipToPreviousTrack();
-    await tick();
-    expect(opened.filter((o) => o.startsWith('art '))).toEqual([]);
+    await vi.waitFor(() => expect(opened.filter((o) => o.startsWith('art '))).toEqual([]));
   });
 
   it('desktop lyrics: refused where the tab cannot draw; on, the player tab shows the line at each report only when it changes', async () => {
