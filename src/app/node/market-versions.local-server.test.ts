@@ -176,6 +176,17 @@ describe('the detail page', () => {
     expect((await m.detail({ id: 'not-listed' })).entry).toBeNull();
   });
 
+  it('opened by its address after a restart, it reads the entry from the kept list without asking the site', async () => {
+    publish();
+    await market().refreshList();
+    site.requests.length = 0;
+    // A new core (the next run) that has read no list yet, with the site out of reach.
+    setOutboundSeam(refusingSeam);
+    const d = await market().detail({ id: A });
+    expect(d.entry).toMatchObject({ id: A, name: 'Abacus', version: '1.2.0' });
+    expect(site.requests).toEqual([]);
+  });
+
   it('screenshots come through the icon cache: an http one and a sixth are dropped and never fetched', async () => {
     const shot = (n: number) => `https://${MARKET_DOMAIN}/shots/${n}.png`;
     for (const n of [1, 3, 4, 5, 6]) site.serve(`/shots/${n}.png`, (_q, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(PNG));

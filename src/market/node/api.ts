@@ -48,12 +48,20 @@ const entryId = z.string().min(1).max(2000);
 /** The entries the core last read and the one installer; shared by every market page's procedures. */
 export function createMarketCore(deps: MarketApiDeps) {
   let entries = new Map<string, MarketListEntry>();
+  // Which read began last: a slower, older read finishing later must not replace a newer list.
+  let reads = 0;
+  let keptRead = 0;
   // Typed a slice at a time: a list of 2,000 entries would hold the loop for tens of milliseconds.
-  const keep = async (raw: readonly unknown[]): Promise<MarketListEntry[]> => {
+  const keep = async (read: number, raw: readonly unknown[]): Promise<MarketListEntry[]> => {
     const list = await marketEntriesInSlices(raw, () => nextTurn().then(() => undefined));
-    entries = new Map(list.map((e) => [e.id, e]));
+    if (read > keptRead) {
+      keptRead = read;
+      entries = new Map(list.map((e) => [e.id, e]));
+    }
     return list;
   };
+  /** The kept copy read for a lookup before any list was: one read shared by the calls that wait on it. */
+  let fallback: Promise<unknown> | null = null;
   const installer = new MarketInstaller({
     install: (r, id, caller, confirmOver) => deps.install(r, id, caller, confirmOver),
     installedVersion: (id) => deps.installedVersion(id),
@@ -63,15 +71,25 @@ export function createMarketCore(deps: MarketApiDeps) {
   const core = {
     installer,
     async cached(): Promise<MarketListEntry[] | null> {
+      const read = ++reads;
       const raw = await deps.list.readCachedMarketList();
-      return raw ? keep(raw) : null;
+      return raw ? keep(read, raw) : null;
     },
     async fresh(): Promise<MarketListEntry[]> {
-      return keep(await deps.list.fetchFreshMarketList());
+      const read = ++reads;
+      return keep(read, await deps.list.fetchFreshMarketList());
     },
     /** The entry of the last list read; the kept copy is read first when none was. */
     async entry(id: string): Promise<MarketListEntry | null> {
-      if (entries.size === 0) await core.cached().catch(() => null);
+      if (keptRead === 0) {
+        fallback ??= core
+          .cached()
+          .catch(() => null)
+          .finally(() => {
+            fallback = null;
+          });
+        await fallback;
+      }
       return entries.get(id) ?? null;
     },
     /** One entry installed (or updated) as the list says, with the notice the store left. */
