@@ -175,7 +175,18 @@ async function playlistWithMissing(page: Page, home: string) {
   await page.getByRole('button', { name: '重新扫描' }).click();
   await expect(page.getByText(/扫描完成：曲库 2 首 · 清理失效 1 首/)).toBeVisible();
 }
-const LOOKS: { name: string; playlist?: boolean; ringPresses: number; show: (p: Page) => Promise<void> }[] = [
+/** The same playlist, then every file gone: the library shows its empty face and the playlist its empty text. */
+async function everythingGone(page: Page, home: string) {
+  await playlistWithMissing(page, home);
+  await rm(join(home, 'Music', 'a.wav'));
+  await rm(join(home, 'Music', 'b.wav'));
+  await page.getByRole('button', { name: '重新扫描' }).click();
+  await expect(page.getByText('还没有扫描到本地音乐')).toBeVisible();
+}
+const LOOKS: { name: string; playlist?: boolean; gone?: boolean; ringPresses: number; show: (p: Page) => Promise<void> }[] = [
+  { name: 'library-empty', gone: true, ringPresses: 4, show: async (p) => (await p.getByRole('button', { name: /open library/ }).click(), await p.waitForTimeout(500)) },
+  { name: 'playlist-empty', gone: true, ringPresses: 4, show: async (p) => (await p.getByRole('button', { name: /open playlist 晨跑/ }).click(), await p.waitForTimeout(500)) },
+  { name: 'playlist-missing', ringPresses: 1, show: async (p) => (await p.getByRole('button', { name: /open missing playlist/ }).click(), await p.waitForTimeout(500)) },
   { name: 'library', ringPresses: 10, show: openHost(/open library/) },
   { name: 'library-selecting', ringPresses: 10, show: firstRowSelected },
   {
@@ -204,7 +215,8 @@ for (const l of LOOKS) {
     test.skip(process.env.MUSIC_LIBRARY_SHOTS !== '1', 'screenshots only on request');
     test.setTimeout(240_000);
     await mkdir(shotsDir, { recursive: true });
-    if (l.playlist) await playlistWithMissing(page, home);
+    if (l.gone) await everythingGone(page, home);
+    else if (l.playlist) await playlistWithMissing(page, home);
     const problems = await lookAtPage(page, core, { url: `${core.origin}${MUSIC_LIBRARY_HOST_ROUTE}`, dir: shotsDir, name: l.name, show: l.show, ...(l.ringPresses > 0 ? { ringStart: 'h1', ringPresses: l.ringPresses } : {}) });
     expect(problems).toEqual([]);
   });

@@ -152,7 +152,9 @@ export function PlaylistDetailView({ grantId, playlistId, playback, onDone }: Pl
           <Toolbar>{back}</Toolbar>
         </AppBar>
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography>{t.musicPlNotFound}</Typography>
+          <Typography component="h1" variant="body1">
+            {t.musicPlNotFound}
+          </Typography>
         </Box>
       </Box>
     );
