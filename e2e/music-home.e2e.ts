@@ -419,3 +419,32 @@ test.describe('the now playing tab', () => {
     await expect(pager).toHaveAttribute('data-page', '0');
   });
 });
+
+test.describe('a player that cannot be set up', () => {
+  test.use({ songs: { list: [{ title: 'Only', artist: 'A', seconds: 20 }] } });
+
+  test('the now playing tab shows the start-up error with 重试, which sets the player up again', async ({ page, core }) => {
+    await muted(page);
+    // No Media Session until the test gives it back.
+    await page.addInitScript(() => {
+      const d = Object.getOwnPropertyDescriptor(Navigator.prototype, 'mediaSession');
+      (window as unknown as { __ms?: PropertyDescriptor }).__ms = d;
+      delete (Navigator.prototype as { mediaSession?: unknown }).mediaSession;
+    });
+    await openShell(page, core, { installClock: false });
+    await openMusic(page);
+    await expect.poll(async () => (await music<Snapshot>(page, 'snapshot', {}, 'query')).library.length).toBe(1);
+    const lib = (await music<Snapshot>(page, 'snapshot', {}, 'query')).library;
+    const list = await music<{ id: string }>(page, 'createPlaylist', { name: '一首' });
+    await music(page, 'addToPlaylist', { id: list.id, trackIds: [lib[0]!.id] });
+    await nav(page, '歌单').click();
+    await page.getByRole('button', { name: '播放全部' }).click();
+    await nav(page, '首页').click();
+    const error = page.getByTestId('music-now-playing-error');
+    await expect(error).toContainText('播放服务初始化失败：');
+    await page.evaluate(() => Object.defineProperty(Navigator.prototype, 'mediaSession', (window as unknown as { __ms: PropertyDescriptor }).__ms));
+    await error.getByRole('button', { name: '重试' }).click();
+    await expect(error).toHaveCount(0);
+    await expect(page.getByTestId('music-song-title')).toHaveText('Only');
+  });
+});

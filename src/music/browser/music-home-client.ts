@@ -42,8 +42,10 @@ export function useHomePlayback(grantId: string | null): HomePlayback {
   stateRef.current = state;
   const commands = useMemo(
     () => ({
+      // The first start is the snapshot's read (the box and the last playback); 重试 sets the player up again.
       init: async () => {
-        await trpcClient.music.playback.query({ grantId, loadId: pageLoadId });
+        if (stateRef.current.initError) await trpcClient.music.init.mutate({ grantId });
+        else await trpcClient.music.playback.query({ grantId, loadId: pageLoadId });
       },
       queue: async () => (await calls.queue()).tracks,
       playList: async (trackIds: readonly string[], index: number) => {

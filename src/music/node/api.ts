@@ -125,6 +125,13 @@ export function createMusicApi(service: () => MusicService, hub: () => MusicPlay
         return hub().snapshot(input.loadId);
       }),
     ),
+    /** `musicServiceInit` again (the now playing tab's 重试): the player tab's set-up is tried once more; its error or null. */
+    init: publicProcedure.input(grant).mutation(({ input }) =>
+      guarded(input.grantId, async () => {
+        await hub().prepare();
+        return hub().initError;
+      }),
+    ),
     /** The queue in its order; `version` is the snapshot's `queueVersion`. */
     queue: publicProcedure.input(grant).query(({ input }) =>
       guarded(input.grantId, async () => {
