@@ -137,4 +137,22 @@ describe('a server listening before the rest of the core is loaded', () => {
     await server.attachApi(testRouter);
     expect((await call).status).toBe(200);
   });
+
+  it('after a start link, waits for the page that follows it however late it comes, but not once a call waits for the rest', async () => {
+    // beforeEach exchanged a start link, and no page has been asked for.
+    const quiet = server.whenQuiet(20, 5_000);
+    expect(await settled(quiet, 150)).toBe(false);
+    await send(server.port, '/', { Cookie: session.cookie, Accept: 'text/html' });
+    const t0 = performance.now();
+    await quiet;
+    expect(performance.now() - t0).toBeLessThan(2_500);
+
+    // A script trades its link and goes straight to a call, which is held: nothing else is coming.
+    const other = await exchangeStartLink(server.mintStartUrl());
+    const call = send(server.port, '/api/trpc/hello', other.headers);
+    await until(() => server.heldCount === 1);
+    expect(await settled(server.whenQuiet(20, 5_000), 200)).toBe(true);
+    await server.attachApi(testRouter);
+    expect((await call).status).toBe(200);
+  });
 });

@@ -148,6 +148,8 @@ export class AppServer {
   private held: (() => void)[] | null = [];
   /** Requests being handled (held ones included), and when one last came or went. */
   private inFlight = 0;
+  /** A start link was exchanged and its first page has not been asked for yet. */
+  private pageToFollow = false;
   private lastTraffic = 0;
   readonly bytes: ByteRoutes;
   private readonly getRoutes = new Map<string, GetRoute>();
@@ -205,7 +207,9 @@ export class AppServer {
   /**
    * Settles once no request but held ones has been in flight for `quietMs` (counted from the call at
    * the earliest), or `maxMs` after the call at the latest: loading the rest of the core blocks the loop for a while, so it waits until the
-   * start link, the first page and its files have been answered.
+   * start link, the first page and its files have been answered. After an exchanged start link it
+   * also waits for the page that follows it (a busy machine's browser may take longer than `quietMs`
+   * to ask), unless a request already waits for the rest.
    */
   whenQuiet(quietMs: number, maxMs: number): Promise<void> {
     const until = performance.now() + maxMs;
@@ -213,7 +217,8 @@ export class AppServer {
     return new Promise((resolve) => {
       const check = () => {
         const now = performance.now();
-        const busy = this.inFlight - (this.held?.length ?? 0) > 0;
+        const heldNow = this.held?.length ?? 0;
+        const busy = this.inFlight - heldNow > 0 || (this.pageToFollow && heldNow === 0);
         if (now >= until || (!busy && now - this.lastTraffic >= quietMs)) return resolve();
         const next = busy ? quietMs : quietMs - (now - this.lastTraffic);
         setTimeout(check, Math.max(1, Math.min(next, until - now)));
@@ -327,7 +332,10 @@ export class AppServer {
 
     if (startLink) {
       const exchange = session.exchange(url.searchParams.get('token'));
-      if (exchange.ok) return this.answerExchange(req, res, exchange.cookie, exchange.secret);
+      if (exchange.ok) {
+        this.pageToFollow = true;
+        return this.answerExchange(req, res, exchange.cookie, exchange.secret);
+      }
       // A used link clicked again in the browser that used it: just the app.
       if (session.hasSession(req)) {
         res.writeHead(303, { Location: '/', 'Cache-Control': 'no-store', ...COMMON_HEADERS });
@@ -338,6 +346,7 @@ export class AppServer {
     }
 
     if (!session.hasSession(req)) return this.deny(res, 401, wantsHtml, NO_SESSION);
+    if (url.pathname === '/') this.pageToFollow = false;
 
     // A call (the API, its streams, an upload, a test route) needs the secret as well as the cookie;
     // what a navigation or an element loads (pages, files, downloads by one-time id) cannot send it.

@@ -4,8 +4,8 @@
  * the data directory decides who runs, so a socket left behind by a killed core is replaced safely.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { chmod, lstat, mkdir, rm } from 'node:fs/promises';
+import { chmodSync, readFileSync, rmSync } from 'node:fs';
+import { lstat, mkdir, rm } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -282,7 +282,8 @@ export async function claimIntakeInstance(dataDir: string, env: NodeJS.ProcessEn
   }
   try {
     socketPath = await ensureSocketFolder(socketPath, dataDir, env);
-    if (process.platform !== 'win32') await rm(socketPath, { force: true });
+    // Synchronous, as the start's other steps before the core listens: each is one call.
+    if (process.platform !== 'win32') rmSync(socketPath, { force: true });
     const server = createServer();
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -291,7 +292,7 @@ export async function claimIntakeInstance(dataDir: string, env: NodeJS.ProcessEn
         resolve();
       });
     });
-    if (process.platform !== 'win32') await chmod(socketPath, 0o600);
+    if (process.platform !== 'win32') chmodSync(socketPath, 0o600);
     return { kind: 'primary', instance: new IntakeInstance(socketPath, server, lock) };
   } catch (e) {
     await lock.release();
