@@ -3,6 +3,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { easeOutCubic } from '../src/base/browser/cubic-bezier.ts';
 import { test, expect, openShell, coreTestCall, makeDataDir, startCore, type ShellFixtures } from './shell-fixtures.ts';
+import { coreWithholdsScreen, pageWithholdsScreen } from './withheld-screen.ts';
 import { tapHomeCard } from './calendar-home-card.ts';
 
 type Core = ShellFixtures['core'];
@@ -81,7 +82,9 @@ test('the header: "分类" opens and closes the drawer in its own tab only; sear
 });
 
 test('search: blanks find nothing and show the clear button; a tapped result enters the history once, first', async ({ page, core }) => {
+  await pageWithholdsScreen(page, 'music_player');
   await openHome(page, core);
+  await coreWithholdsScreen(page, core, 'music_player');
   await page.getByRole('button', { name: '搜索' }).click();
   const field = page.getByRole('textbox');
   await expect(page.getByTestId('search-empty').or(page.getByTestId('search-recent'))).toBeVisible();
@@ -93,7 +96,7 @@ test('search: blanks find nothing and show the clear button; a tapped result ent
   await expect(field).toHaveValue('');
   await field.fill('音乐');
   await expect(page.getByTestId('search-result-music_player').locator('strong')).toHaveText('音乐');
-  // The tool has no screen yet: the tap records the query and opens nothing.
+  // A tool without a screen: the tap records the query and opens nothing.
   await page.getByTestId('search-result-music_player').click();
   await page.getByTestId('search-result-music_player').click();
   await page.getByRole('textbox').fill('');
@@ -105,7 +108,9 @@ test('search: blanks find nothing and show the clear button; a tapped result ent
 });
 
 test('cards: menus with and without permissions, the use badge, pin into the pinned row, shortcut and its page', async ({ page, core }) => {
+  await pageWithholdsScreen(page, 'music_player');
   await openHome(page, core);
+  await coreWithholdsScreen(page, core, 'music_player');
   await card(page, 'dev_toolkit').getByRole('button', { name: /⋮/ }).click();
   await expect(page.getByRole('menuitem')).toHaveCount(3);
   await page.keyboard.press('Escape');

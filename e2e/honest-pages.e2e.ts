@@ -1,9 +1,12 @@
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { tapHomeCard } from './calendar-home-card.ts';
+import { coreWithholdsScreen, pageWithholdsScreen } from './withheld-screen.ts';
 
 test('a home tool without a screen says so, counts no use, and its typed address goes home with the same words', async ({ page, core }) => {
+  await pageWithholdsScreen(page, 'music_player');
   await openShell(page, core, { installClock: false });
+  await coreWithholdsScreen(page, core, 'music_player');
   await tapHomeCard(page, 'music_player');
   await expect(page.getByText('该工具暂未提供')).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');

@@ -168,7 +168,7 @@ test('rows that do nothing yet are drawn disabled without a chevron; the voice s
   const dead: [string, string[]][] = [
     ['hub-reminders', []],
     ['hub-privacy', []],
-    ['hub-plugins', ['row-plugin-market']],
+    ['hub-plugins', []],
   ];
   for (const [hub, rows] of dead) {
     await page.goBack();
@@ -178,9 +178,10 @@ test('rows that do nothing yet are drawn disabled without a chevron; the voice s
       // The icon alone: no chevron.
       await expect(page.getByTestId(row).locator('svg')).toHaveCount(1);
     }
-    // The reminder mode, scheduled tasks' and clipboard rows open their pages: live, with their chevrons.
-    if (hub === 'hub-reminders' || hub === 'hub-privacy') {
-      for (const row of hub === 'hub-privacy' ? ['row-clipboard'] : ['row-reminder-mode', 'row-scheduled-tasks']) {
+    // The reminder mode, scheduled tasks', clipboard and market rows open their pages: live, with their chevrons.
+    const live: Record<string, string[]> = { 'hub-reminders': ['row-reminder-mode', 'row-scheduled-tasks'], 'hub-privacy': ['row-clipboard'], 'hub-plugins': ['row-plugin-market'] };
+    {
+      for (const row of live[hub] ?? []) {
         await expect(page.getByTestId(row)).not.toHaveAttribute('aria-disabled', 'true');
         await expect(page.getByTestId(row).locator('svg')).toHaveCount(2);
       }

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall, type ShellFixtures } from './shell-fixtures.ts';
+import { coreWithholdsScreen, pageWithholdsScreen } from './withheld-screen.ts';
 import { TOOL_OPEN_HOST_ROUTE } from '../src/home/browser/test-pages/tool-open-route.ts';
 
 type Core = ShellFixtures['core'];
@@ -40,7 +41,9 @@ test('two quick taps push one "tool:plugin_packager" page; Back completes it and
 });
 
 test('a tool without a screen says so, counts no use and opens nothing', async ({ page, core }) => {
+  await pageWithholdsScreen(page, 'music_player');
   await openHost(page, core);
+  await coreWithholdsScreen(page, core, 'music_player');
   await page.getByTestId('tap-music_player').click();
   await expect(outcomes(page)).toHaveText('none');
   await expect(page.getByText('该工具暂未提供')).toBeVisible();
@@ -101,6 +104,7 @@ test('launch requests: a trusted link, openToolFromLaunch and openToolForWorkflo
 
   const launch = (toolId: string) => coreTestCall<boolean>(page, core, '/__test/home/open-from-launch', { toolId });
   expect(await launch('no_such_tool')).toBe(false);
+  await coreWithholdsScreen(page, core, 'music_player');
   expect(await launch('music_player')).toBe(false);
   expect(await launch('countdown')).toBe(true);
   await expect(toolPage(page)).toHaveAttribute('data-route-name', 'tool:countdown');

@@ -6,11 +6,19 @@ import { signalDataReloaded, dataReloadSignal, reloadsSettled } from '../../home
 import { boxByName } from '../../storage/node/store-access.ts';
 import { launchNavigation } from './launch/navigation.ts';
 import { toolPages } from './home-wiring.ts';
+import { withholdToolScreenForTests } from '../../home/node/tool-launch.ts';
 import { setPackagedDocsFolder } from '../../home/node/packaged-docs.ts';
 import { pluginRecordFromMap } from '../../plugins/common/plugin-record.ts';
 import { savePluginList } from './launch/catalogues.ts';
 
 // Browser tests drive the catalogue and the tool openers through these (served only with LSG_TEST_HOOKS=1).
+
+/** A tool treated as one without a screen (the page reads its side at load, see e2e/withheld-screen.ts). */
+addTestRoute('/__test/home/withhold-screen', (body) => {
+  const { toolId } = (body ?? {}) as { toolId?: string | null };
+  withholdToolScreenForTests(typeof toolId === 'string' ? toolId : null);
+  return true;
+});
 
 addTestRoute('/__test/home/open-tool-ids', () => [...toolPages.openToolIds].sort());
 

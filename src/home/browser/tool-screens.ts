@@ -5,7 +5,7 @@
  * so the core can answer without loading page code.
  */
 import type { ComponentType } from 'react';
-import { providedToolScreenIds, testToolScreenIds } from '../common/tool-screens.ts';
+import { providedToolScreenIds, testToolScreenIds, WITHHELD_SCREEN_SESSION_KEY } from '../common/tool-screens.ts';
 
 /** Loads a tool's screen module; the screen takes no props. */
 export type ToolScreenLoader = () => Promise<{ default: ComponentType }>;
@@ -65,13 +65,21 @@ export const toolScreenIds: readonly string[] = Object.freeze(Object.keys(builde
 
 /** The screen of an entry's tool, by exact id; null for an id that is none of the 47 or has no screen yet. */
 export function toolScreenBuilders(entry: { readonly id: string }): ToolScreenLoader | null {
+  if (withheldInTests === entry.id) return null;
   return Object.hasOwn(builders, entry.id) ? builders[entry.id]! : null;
 }
+
+let withheldInTests: string | null = null;
 
 /** While the core runs with its test hooks on, a few tools get a stand-in screen (browser tests only). */
 export function enableTestToolScreens(): void {
   const load: ToolScreenLoader = () => import('./TestToolScreen.tsx').then((m) => ({ default: m.TestToolScreen }));
   for (const id of testToolScreenIds) if (Object.hasOwn(builders, id) && builders[id] === null) builders[id] = load;
+  try {
+    withheldInTests = sessionStorage.getItem(WITHHELD_SCREEN_SESSION_KEY);
+  } catch {
+    withheldInTests = null;
+  }
 }
 
 /** A screen that another subsystem provides for one of `providedToolScreenIds`, handed over by the app. */

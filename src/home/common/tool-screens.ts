@@ -63,6 +63,12 @@ export const providedToolScreenIds: readonly string[] = Object.freeze([
 /** Tools that get a stand-in screen while the core runs with its test hooks on (browser tests only). */
 export const testToolScreenIds: readonly string[] = Object.freeze(['password_vault_tool']);
 
+/**
+ * Every built-in tool has a screen now, so browser tests withhold one to see how a tool without a
+ * screen is treated: the core by a test route, the page by this session-storage key (read at load).
+ */
+export const WITHHELD_SCREEN_SESSION_KEY = 'lsg-test-withheld-screen';
+
 /** The route name of a tool's page. */
 export function toolRouteName(toolId: string): string {
   return `tool:${toolId}`;

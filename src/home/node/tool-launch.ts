@@ -18,7 +18,15 @@ export interface ToolLaunchDeps {
 
 /** Whether a built-in tool has a screen in this build (`toolScreenBuilders` gives one). */
 export function hasToolScreen(toolId: string, testScreens: boolean): boolean {
+  if (testScreens && withheldInTests === toolId) return false;
   return toolIdsWithScreen.includes(toolId) || providedToolScreenIds.includes(toolId) || (testScreens && testToolScreenIds.includes(toolId));
+}
+
+let withheldInTests: string | null = null;
+
+/** Browser tests only (the test screens are on): this tool counts as one without a screen; null ends it. */
+export function withholdToolScreenForTests(toolId: string | null): void {
+  withheldInTests = toolId;
 }
 
 /**
