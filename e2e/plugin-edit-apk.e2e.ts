@@ -89,6 +89,35 @@ for (const refused of [
   });
 }
 
+test('in English the edit page reads in English, its section titles, hints, bar buttons and saved message too', async ({ page, core }) => {
+  await openShell(page, core, { installClock: false });
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  await install(page, core, 'apk.web', 'Web Clock', { 'index.html': '<h1>clock</h1>' });
+  await openShell(page, core, { installClock: false });
+  await go(page, '/plugins/edit/apk.web');
+  const edit = page.getByTestId('plugin-edit-page');
+  await expect(edit.locator('h1')).toHaveText('Edit plugin');
+  await expect(edit.locator('header button').filter({ hasText: /./ })).toHaveText(['Build APK', 'Save']);
+  await expect(edit.getByRole('button', { name: 'Back' })).toBeVisible();
+  await expect(edit.locator('h2')).toHaveText(['Icon', 'Name', 'Description', 'Category', 'Preview']);
+  await expect(page.getByTestId('plugin-edit-custom-icon')).toHaveAttribute('placeholder', 'Or type an emoji of your own');
+  await expect(page.getByTestId('plugin-edit-category-none')).toHaveText('Uncategorised');
+  await page.getByTestId('plugin-edit-name').fill('Desk Clock');
+  await page.getByTestId('plugin-edit-save').click();
+  await expect(page.getByTestId('message-bar')).toContainText('Plugin details updated');
+  // None of the page's own texts stayed Chinese (the home's category names are the user's data).
+  await go(page, '/plugins/edit/apk.web');
+  await expect(edit.locator('h1')).toHaveText('Edit plugin');
+  await expect(page.getByTestId('plugin-edit-preview')).toContainText('Uncategorised');
+  const own = await edit.evaluate((el) => {
+    const copy = el.cloneNode(true) as HTMLElement;
+    copy.querySelectorAll('[data-testid^="plugin-edit-category-"]:not([data-testid="plugin-edit-category-none"])').forEach((c) => c.remove());
+    const labels = [...el.querySelectorAll('[aria-label], [placeholder]')].map((c) => `${c.getAttribute('aria-label') ?? ''} ${c.getAttribute('placeholder') ?? ''}`);
+    return `${copy.innerText} ${labels.join(' ')}`;
+  });
+  expect(own).not.toMatch(/[\u4e00-\u9fff]/);
+});
+
 test('the edit page with "打包 APK" looked at in both languages, looks and sizes', async ({ page, core }) => {
   test.skip(!process.env.SHELL_SHOTS, 'screenshots for a person to look at: SHELL_SHOTS=1');
   test.setTimeout(180_000);

@@ -2315,6 +2315,42 @@ export interface AppLocalizations {
   readonly musicOverlayAsk: string;
   /** "桌面歌词已开启" · "Desktop lyrics on" */
   readonly musicOverlayOn: string;
+  /** "编辑插件" · "Edit plugin" */
+  readonly peTitle: string;
+  /** "返回" · "Back" */
+  readonly peBack: string;
+  /** "加载中" · "Loading" */
+  readonly peLoading: string;
+  /** "插件不存在" · "This plugin does not exist" */
+  readonly peNotFound: string;
+  /** "保存" · "Save" */
+  readonly peSave: string;
+  /** "打包 APK" · "Build APK" */
+  readonly pePackApk: string;
+  /** "图标" · "Icon" */
+  readonly peIcon: string;
+  /** "或输入自定义 emoji" · "Or type an emoji of your own" */
+  readonly peCustomEmoji: string;
+  /** "名称" · "Name" */
+  readonly peName: string;
+  /** "输入插件名称" · "Plugin name" */
+  readonly peNameHint: string;
+  /** "说明" · "Description" */
+  readonly peDescription: string;
+  /** "输入插件说明（可选）" · "Plugin description (optional)" */
+  readonly peDescriptionHint: string;
+  /** "分类" · "Category" */
+  readonly peCategory: string;
+  /** "未分类" · "Uncategorised" */
+  readonly peUncategorised: string;
+  /** "未知" · "Unknown" */
+  readonly peUnknownCategory: string;
+  /** "预览" · "Preview" */
+  readonly pePreview: string;
+  /** "插件信息已更新" · "Plugin details updated" */
+  readonly peSaved: string;
+  /** "更新失败，请重试" · "Update failed, please try again" */
+  readonly peSaveFailed: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

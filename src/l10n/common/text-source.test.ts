@@ -22,6 +22,7 @@ import { cardEditorTexts } from './text-source-card-editor.ts';
 import { musicTexts } from './text-source-music.ts';
 import { musicLibraryTexts } from './text-source-music-library.ts';
 import { musicHomeTexts } from './text-source-music-home.ts';
+import { pluginEditTexts } from './text-source-plugin-edit.ts';
 import { asChinese, textOf } from './text-source-schema.ts';
 import { valueNamesIn } from './text-template.ts';
 
@@ -783,6 +784,7 @@ const showsChinese: Record<string, string> = {
   ...Object.fromEntries(musicLibraryTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   // The row naming the product carries the English text in every language but Chinese.
   ...Object.fromEntries(musicHomeTexts.filter((e) => e.key !== 'musicOverlayAsk').map((e) => [e.key, 'de es fr ja ko pt ru'])),
+  ...Object.fromEntries(pluginEditTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
 };
 
 const everyOther = 'de en es fr ja ko pt ru';
@@ -837,7 +839,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(2461);
+    expect(keys).toHaveLength(2479);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

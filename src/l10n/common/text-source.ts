@@ -20,6 +20,7 @@ import { cardEditorTexts } from './text-source-card-editor.ts';
 import { musicTexts } from './text-source-music.ts';
 import { musicLibraryTexts } from './text-source-music-library.ts';
 import { musicHomeTexts } from './text-source-music-home.ts';
+import { pluginEditTexts } from './text-source-plugin-edit.ts';
 
 // The source of every interface text. `npx tsx scripts/gen-l10n.ts` turns it into the typed tables;
 // edit here, never in the generated files. English and Chinese are the product's reference texts,
@@ -55,6 +56,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...musicTexts,
   ...musicLibraryTexts,
   ...musicHomeTexts,
+  ...pluginEditTexts,
   // Backup, WebDAV sync, plugins, permissions and storage pages
   {
     key: 'fieldName',

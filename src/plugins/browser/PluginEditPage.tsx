@@ -4,12 +4,12 @@ import { Box, Button, ButtonBase, CircularProgress, Divider, FormControlLabel, I
 import { alpha } from '@mui/material/styles';
 import { useNavigate, useParams } from 'react-router';
 import { trpcClient } from '../../base/browser/api-client.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { ArrowBackIcon, ExtensionIcon } from '../../base/browser/icons.tsx';
 import { APK_PLUGIN_HAND_OVER_KEY } from '../../apk_packager/common/apk-hand-over.ts';
 import type { PluginDetailView } from '../common/plugin-manager-view.ts';
-import { DESCRIPTION_MAX_CHARS, NAME_MAX_CHARS, editHasChanges, editSaveArgs, editTexts as t, pluginIconEmojiList } from '../common/plugin-detail-texts.ts';
-import { detailTexts } from '../common/plugin-detail-texts.ts';
+import { DESCRIPTION_MAX_CHARS, NAME_MAX_CHARS, editHasChanges, editSaveArgs, pluginIconEmojiList } from '../common/plugin-detail-texts.ts';
 import { PluginIconBox } from './PluginIcon.tsx';
 
 export interface EditCategory {
@@ -37,6 +37,7 @@ function SectionTitle(props: { children: string; first?: boolean }) {
 
 function EditForm(props: { plugin: PluginDetailView; categories: EditCategory[] }) {
   const { plugin } = props;
+  const t = localizationsOf();
   const navigate = useNavigate();
   const [name, setName] = useState(plugin.name);
   const [description, setDescription] = useState(plugin.description);
@@ -54,7 +55,7 @@ function EditForm(props: { plugin: PluginDetailView; categories: EditCategory[] 
 
   const fields = { name, description, icon, categoryId };
   const changed = editHasChanges(fields, plugin);
-  const categoryName = (cid: string) => props.categories.find((c) => c.id === cid)?.name ?? t.unknownCategory;
+  const categoryName = (cid: string) => props.categories.find((c) => c.id === cid)?.name ?? t.peUnknownCategory;
 
   const save = async () => {
     if (!changed || saving) return;
@@ -63,29 +64,29 @@ function EditForm(props: { plugin: PluginDetailView; categories: EditCategory[] 
       const ok = await trpcClient.pluginManager.updateInfo.mutate({ id: plugin.id, ...editSaveArgs(fields) });
       if (!shown.current) return;
       if (ok) {
-        showMessageBar(t.saved, { durationMs: 4000 });
+        showMessageBar(t.peSaved, { durationMs: 4000 });
         void navigate(-1);
         return;
       }
-      showMessageBar(t.saveFailed, { durationMs: 4000, danger: true });
+      showMessageBar(t.peSaveFailed, { durationMs: 4000, danger: true });
     } catch {
-      if (shown.current) showMessageBar(t.saveFailed, { durationMs: 4000, danger: true });
+      if (shown.current) showMessageBar(t.peSaveFailed, { durationMs: 4000, danger: true });
     }
     if (shown.current) setSaving(false);
   };
 
   const previewName = name === '' ? plugin.name : name;
   const previewDescription = description === '' ? plugin.description : description;
-  const categoryLine = categoryId === null ? `${t.uncategorised} · ${plugin.type}` : `${categoryName(categoryId)} · ${plugin.type}`;
+  const categoryLine = categoryId === null ? `${t.peUncategorised} · ${plugin.type}` : `${categoryName(categoryId)} · ${plugin.type}`;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, minHeight: 56, bgcolor: 'background.paper', flex: 'none' }}>
-        <IconButton aria-label={detailTexts.back} onClick={() => void navigate(-1)}>
+        <IconButton aria-label={t.peBack} onClick={() => void navigate(-1)}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, m: 0, flex: 1 }}>
-          {t.title}
+          {t.peTitle}
         </Typography>
         {plugin.hasIndexHtml && (
           // The packager is handed the plugin's id only; the core takes the folder from the record.
@@ -95,19 +96,19 @@ function EditForm(props: { plugin: PluginDetailView; categories: EditCategory[] 
             onClick={() => void navigate(APK_PACKAGER_PATH, { state: { [APK_PLUGIN_HAND_OVER_KEY]: plugin.id } })}
             sx={focusVisible}
           >
-            {t.packApk}
+            {t.pePackApk}
           </Button>
         )}
         <Button data-testid="plugin-edit-save" disabled={!changed || saving} onClick={() => void save()} sx={focusVisible}>
-          {t.save}
+          {t.peSave}
         </Button>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Box sx={{ maxWidth: 720, mx: 'auto' }}>
-          <SectionTitle first>{t.icon}</SectionTitle>
+          <SectionTitle first>{t.peIcon}</SectionTitle>
           <Box sx={{ mt: 1.5 }}>
             <PluginIconBox plugin={{ icon, name: previewName }} size={64} fontSize={32} radius={16} testId="plugin-edit-current-icon" />
-            <Box role="radiogroup" aria-label={t.icon} sx={{ mt: 1.5, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            <Box role="radiogroup" aria-label={t.peIcon} sx={{ mt: 1.5, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
               {pluginIconEmojiList.map((e, i) => {
                 const on = e === icon;
                 return (
@@ -138,37 +139,37 @@ function EditForm(props: { plugin: PluginDetailView; categories: EditCategory[] 
               size="small"
               fullWidth
               value={customIcon}
-              placeholder={t.customEmoji}
+              placeholder={t.peCustomEmoji}
               onChange={(e) => {
                 setCustomIcon(e.target.value);
                 if (e.target.value !== '') setIcon(e.target.value);
               }}
-              slotProps={{ htmlInput: { 'aria-label': t.customEmoji, maxLength: 16, 'data-testid': 'plugin-edit-custom-icon' } }}
+              slotProps={{ htmlInput: { 'aria-label': t.peCustomEmoji, maxLength: 16, 'data-testid': 'plugin-edit-custom-icon' } }}
               sx={{ mt: 1 }}
             />
           </Box>
-          <SectionTitle>{t.name}</SectionTitle>
+          <SectionTitle>{t.peName}</SectionTitle>
           <TextField
             fullWidth
             value={name}
-            placeholder={t.nameHint}
+            placeholder={t.peNameHint}
             onChange={(e) => setName(e.target.value)}
-            slotProps={{ htmlInput: { 'aria-label': t.name, maxLength: NAME_MAX_CHARS, 'data-testid': 'plugin-edit-name' } }}
+            slotProps={{ htmlInput: { 'aria-label': t.peName, maxLength: NAME_MAX_CHARS, 'data-testid': 'plugin-edit-name' } }}
           />
-          <SectionTitle>{t.description}</SectionTitle>
+          <SectionTitle>{t.peDescription}</SectionTitle>
           <TextField
             fullWidth
             multiline
             maxRows={3}
             value={description}
-            placeholder={t.descriptionHint}
+            placeholder={t.peDescriptionHint}
             onChange={(e) => setDescription(e.target.value)}
-            slotProps={{ htmlInput: { 'aria-label': t.description, maxLength: DESCRIPTION_MAX_CHARS, 'data-testid': 'plugin-edit-description' } }}
+            slotProps={{ htmlInput: { 'aria-label': t.peDescription, maxLength: DESCRIPTION_MAX_CHARS, 'data-testid': 'plugin-edit-description' } }}
           />
-          <SectionTitle>{t.category}</SectionTitle>
+          <SectionTitle>{t.peCategory}</SectionTitle>
           <Paper elevation={2}>
-            <RadioGroup aria-label={t.category} value={categoryId ?? UNCATEGORISED} onChange={(e) => setCategoryId(e.target.value === UNCATEGORISED ? null : e.target.value)}>
-              <FormControlLabel value={UNCATEGORISED} control={<Radio />} label={t.uncategorised} sx={{ mx: 0, px: 1, py: 0.5 }} data-testid="plugin-edit-category-none" />
+            <RadioGroup aria-label={t.peCategory} value={categoryId ?? UNCATEGORISED} onChange={(e) => setCategoryId(e.target.value === UNCATEGORISED ? null : e.target.value)}>
+              <FormControlLabel value={UNCATEGORISED} control={<Radio />} label={t.peUncategorised} sx={{ mx: 0, px: 1, py: 0.5 }} data-testid="plugin-edit-category-none" />
               <Divider />
               {props.categories.map((c) => (
                 <FormControlLabel
@@ -189,7 +190,7 @@ function EditForm(props: { plugin: PluginDetailView; categories: EditCategory[] 
               ))}
             </RadioGroup>
           </Paper>
-          <SectionTitle>{t.preview}</SectionTitle>
+          <SectionTitle>{t.pePreview}</SectionTitle>
           <Paper elevation={2} data-testid="plugin-edit-preview" sx={{ mt: 1.5, p: 2, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
             <PluginIconBox plugin={{ icon, name: previewName }} size={48} fontSize={24} radius={12} />
             <Box sx={{ minWidth: 0, flex: 1 }}>
@@ -210,6 +211,7 @@ function EditForm(props: { plugin: PluginDetailView; categories: EditCategory[] 
 
 export function PluginEditPage(props: { categories?: CategoriesSource }) {
   const { id = '' } = useParams();
+  const t = localizationsOf();
   const navigate = useNavigate();
   const [plugin, setPlugin] = useState<PluginDetailView | null | undefined>(undefined);
   const [categories, setCategories] = useState<EditCategory[]>([]);
@@ -235,22 +237,22 @@ export function PluginEditPage(props: { categories?: CategoriesSource }) {
     if (plugin === undefined)
       return (
         <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
-          <CircularProgress aria-label="加载中" />
+          <CircularProgress aria-label={t.peLoading} />
         </Box>
       );
     if (plugin === null)
       return (
         <>
           <Box component="header" sx={{ display: 'flex', alignItems: 'center', px: 1, minHeight: 56, bgcolor: 'background.paper' }}>
-            <IconButton aria-label={detailTexts.back} onClick={() => void navigate(-1)}>
+            <IconButton aria-label={t.peBack} onClick={() => void navigate(-1)}>
               <ArrowBackIcon />
             </IconButton>
           </Box>
-          <Typography sx={{ textAlign: 'center', py: 6 }}>{detailTexts.notFound}</Typography>
+          <Typography sx={{ textAlign: 'center', py: 6 }}>{t.peNotFound}</Typography>
         </>
       );
     return <EditForm plugin={plugin} categories={categories} />;
-  }, [plugin, categories, navigate]);
+  }, [plugin, categories, navigate, t]);
 
   return (
     <Box data-testid="plugin-edit-page" sx={{ ...pageFocus, height: '100%', bgcolor: 'background.default', overflow: 'hidden' }}>

@@ -34,24 +34,6 @@ export const detailTexts = {
 /** The phone maker groups as the notification advice names them. */
 export const KEEPALIVE_BRANDS: Readonly<Record<string, string>> = { huawei: '华为 / 荣耀', xiaomi: '小米 / 红米', oppo: 'OPPO / 一加 / realme', vivo: 'vivo / iQOO' };
 
-export const editTexts = {
-  title: '编辑插件',
-  save: '保存',
-  packApk: '打包 APK',
-  icon: '图标',
-  customEmoji: '或输入自定义 emoji',
-  name: '名称',
-  nameHint: '输入插件名称',
-  description: '说明',
-  descriptionHint: '输入插件说明（可选）',
-  category: '分类',
-  uncategorised: '未分类',
-  unknownCategory: '未知',
-  preview: '预览',
-  saved: '插件信息已更新',
-  saveFailed: '更新失败，请重试',
-} as const;
-
 export const NAME_MAX_CHARS = 30;
 export const DESCRIPTION_MAX_CHARS = 200;
 

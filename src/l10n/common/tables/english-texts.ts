@@ -1160,6 +1160,24 @@ export class EnglishTexts implements AppLocalizations {
   get musicLyricsFolderCleared(): string { return 'Lyrics folder cleared'; }
   get musicOverlayAsk(): string { return 'Find 「LanshiGe」 in the list and allow it; desktop lyrics turn on when you return'; }
   get musicOverlayOn(): string { return 'Desktop lyrics on'; }
+  get peTitle(): string { return 'Edit plugin'; }
+  get peBack(): string { return 'Back'; }
+  get peLoading(): string { return 'Loading'; }
+  get peNotFound(): string { return 'This plugin does not exist'; }
+  get peSave(): string { return 'Save'; }
+  get pePackApk(): string { return 'Build APK'; }
+  get peIcon(): string { return 'Icon'; }
+  get peCustomEmoji(): string { return 'Or type an emoji of your own'; }
+  get peName(): string { return 'Name'; }
+  get peNameHint(): string { return 'Plugin name'; }
+  get peDescription(): string { return 'Description'; }
+  get peDescriptionHint(): string { return 'Plugin description (optional)'; }
+  get peCategory(): string { return 'Category'; }
+  get peUncategorised(): string { return 'Uncategorised'; }
+  get peUnknownCategory(): string { return 'Unknown'; }
+  get pePreview(): string { return 'Preview'; }
+  get peSaved(): string { return 'Plugin details updated'; }
+  get peSaveFailed(): string { return 'Update failed, please try again'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

@@ -1160,6 +1160,24 @@ export class JapaneseTexts implements AppLocalizations {
   get musicLyricsFolderCleared(): string { return '已清除歌词文件夹'; }
   get musicOverlayAsk(): string { return 'Find 「LanshiGe」 in the list and allow it; desktop lyrics turn on when you return'; }
   get musicOverlayOn(): string { return '桌面歌词已开启'; }
+  get peTitle(): string { return '编辑插件'; }
+  get peBack(): string { return '返回'; }
+  get peLoading(): string { return '加载中'; }
+  get peNotFound(): string { return '插件不存在'; }
+  get peSave(): string { return '保存'; }
+  get pePackApk(): string { return '打包 APK'; }
+  get peIcon(): string { return '图标'; }
+  get peCustomEmoji(): string { return '或输入自定义 emoji'; }
+  get peName(): string { return '名称'; }
+  get peNameHint(): string { return '输入插件名称'; }
+  get peDescription(): string { return '说明'; }
+  get peDescriptionHint(): string { return '输入插件说明（可选）'; }
+  get peCategory(): string { return '分类'; }
+  get peUncategorised(): string { return '未分类'; }
+  get peUnknownCategory(): string { return '未知'; }
+  get pePreview(): string { return '预览'; }
+  get peSaved(): string { return '插件信息已更新'; }
+  get peSaveFailed(): string { return '更新失败，请重试'; }
   get fieldName(): string { return '名前'; }
   get downloadInProgress(): string { return 'ダウンロード中'; }
   get recScreenTitle(): string { return '屏幕录制'; }
