@@ -371,6 +371,11 @@ test.describe('the now playing tab', () => {
     await expect(lyrics.locator('[aria-current="true"]')).toHaveText(/第 \d+ 行/);
     await page.getByRole('button', { name: '歌曲页' }).click();
     await expect(pager).toHaveAttribute('data-page', '0');
+    // A swipe scrolls the pager sideways to the next snap point; the dots follow it.
+    await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'instant' }));
+    await expect(pager).toHaveAttribute('data-page', '1');
+    await pager.evaluate((el) => el.scrollTo({ left: 0, behavior: 'instant' }));
+    await expect(pager).toHaveAttribute('data-page', '0');
 
     // The queue: its header, the current row marked; a tap plays that row and closes the sheet.
     await page.getByRole('button', { name: '播放列表' }).click();
