@@ -5,6 +5,7 @@ import { CloseIcon, NotificationsIcon } from '../../base/browser/icons.tsx';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { TRAY_BANNERS, type TrayNotification } from '../common/notify-events.ts';
 import { closeNotification, tapNotification, useNotifyState } from './notify-store.ts';
+import { trayOpenIn, withTrayOpen } from './tray-history.ts';
 
 const focusRing = { '&:focus-visible': { outline: '3px solid', outlineColor: 'primary.main', outlineOffset: 2 } } as const;
 
@@ -92,8 +93,6 @@ function DesktopPermission({ compact }: { compact?: boolean }) {
   );
 }
 
-const TRAY_STATE = 'lsgNotifyTray';
-
 /**
  * The notifications shown in this tab: the three newest as banners, the rest behind "+N", which
  * opens the whole tray. Back or Escape closes the open tray.
@@ -104,10 +103,10 @@ export function NotificationTray() {
   const location = useLocation();
   const navigate = useNavigate();
   // The open tray is an entry of the tab's history, so Back closes it as it closes a page.
-  const open = (location.state as Record<string, unknown> | null)?.[TRAY_STATE] === true;
+  const open = trayOpenIn(location.state);
   const setOpen = (next: boolean) => {
     if (next === open) return;
-    if (next) void navigate(location, { state: { ...((location.state as object | null) ?? {}), [TRAY_STATE]: true } });
+    if (next) void navigate(location, { state: withTrayOpen(location.state) });
     else void navigate(-1);
   };
   const empty = notifications.length === 0;

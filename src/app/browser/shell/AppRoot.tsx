@@ -1,4 +1,4 @@
-import { Fragment, lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { Fragment, useEffect, useMemo, useState } from 'react';
 import { ThemeProvider, useMediaQuery } from '@mui/material';
 import { Route, Routes } from 'react-router';
 import type { Localization } from '@mui/material/locale';
@@ -19,15 +19,12 @@ import { appRoutes } from './page-registry.ts';
 import { ToolPushHost } from '../../../home/browser/ToolPushHost.tsx';
 import { PluginPushHost } from '../../../plugin_runtime/browser/PluginPushHost.tsx';
 import { MarketPushHost } from '../../../market/browser/MarketPushHost.tsx';
+import { NotificationTraySlot } from '../../../notify/browser/NotificationTraySlot.tsx';
 import { ReminderAlertOverlay } from '../../../notify/browser/ReminderAlertOverlay.tsx';
 import { startNotifyStore } from '../../../notify/browser/notify-store.ts';
 import { onTabEvent } from '../tab-stream.ts';
 
 export const APP_TITLE = '澜石阁';
-
-// The tray shows nothing until a notification comes, and its drawer, banners and progress bars are
-// a good part of the first page: a chunk of its own, fetched as the app root first renders.
-const NotificationTray = lazy(() => import('../../../notify/browser/NotificationTray.tsx').then((m) => ({ default: m.NotificationTray })));
 
 startNotifyStore((listener) => onTabEvent('notify', listener));
 
@@ -111,9 +108,7 @@ export function AppRoot() {
         <PluginPushHost />
         <MarketPushHost />
         <AppLockGate>
-          <Suspense fallback={null}>
-            <NotificationTray />
-          </Suspense>
+          <NotificationTraySlot />
           <Routes>
             {/* Each page in a boundary of its own: a route change in a transition would otherwise keep the
                 page left on screen while the next one loads, and a quick return would reuse it unread. */}
