@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openToolForWorkflow, openToolFromLaunch, pushToolPageFromCore, type ToolLaunchDeps } from './tool-launch.ts';
+import { openToolForWorkflow, openToolFromLaunch, pushToolPageFromCore, withholdToolScreenForTests, type ToolLaunchDeps } from './tool-launch.ts';
 import { ToolPageRegistry } from './tool-pages.ts';
 
 function deps(over: Partial<ToolLaunchDeps> = {}) {
@@ -18,7 +18,18 @@ function deps(over: Partial<ToolLaunchDeps> = {}) {
 }
 
 describe('openToolFromLaunch', () => {
-  // Every built-in tool has a screen now (music_player was the last without one).
+  it('gives false for a tool without a screen (one withheld, as every built-in tool has a screen), pushing nothing', async () => {
+    const { d, pushes } = deps();
+    withholdToolScreenForTests('music_player');
+    try {
+      expect(await openToolFromLaunch('music_player', d)).toBe(false);
+    } finally {
+      withholdToolScreenForTests(null);
+    }
+    expect(await openToolFromLaunch('music_player', d)).toBe(true);
+    expect(pushes).toEqual(['music_player']);
+  });
+
   it.each([
     ['no tab', 'countdown', { navigatorAvailable: () => false }],
     ['an unknown id', 'no_such_tool', {}],

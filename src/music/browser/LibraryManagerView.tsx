@@ -377,7 +377,7 @@ const LibraryRow = memo(function LibraryRow({ top, index, track, selecting, sele
       >
         {lead}
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography noWrap sx={{ fontWeight: current ? 700 : 400, color: current ? 'primary.main' : 'text.primary' }}>
+          <Typography noWrap sx={{ fontWeight: current ? 700 : 400, color: 'text.primary' }}>
             {track.title}
           </Typography>
           <Typography noWrap variant="body2" color="text.secondary">
