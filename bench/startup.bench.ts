@@ -253,9 +253,12 @@ async function pageWeight(dataDir: string, browser: Browser): Promise<{ raw: num
   try {
     const page = await context.newPage();
     const bodies: Promise<Buffer>[] = [];
+    let counting = true;
     page.on('response', (r) => {
       const type = r.request().resourceType();
-      if (type === 'script' || type === 'stylesheet') bodies.push(r.body());
+      // A file asked for after the count (a lazy screen's) is not the first page's; its body would
+      // be read after the context closed and fail the whole run.
+      if (counting && (type === 'script' || type === 'stylesheet')) bodies.push(r.body());
     });
     await page.clock.install();
     await page.goto(s.url);
@@ -263,6 +266,7 @@ async function pageWeight(dataDir: string, browser: Browser): Promise<{ raw: num
     await page.clock.runFor(6000);
     await page.getByTestId('main-frame').waitFor();
     await page.waitForLoadState('networkidle');
+    counting = false;
     const all = await Promise.all(bodies);
     return { raw: all.reduce((n, b) => n + b.length, 0), gzip: all.reduce((n, b) => n + gzipSync(b).length, 0), files: all.length };
   } finally {
@@ -353,7 +357,8 @@ async function measure(): Promise<BenchReport> {
         `${RUNS} runs per set after one warm-up, each of ours followed by one of the reference; min and median`,
         'the first 200 and the paint come from two starts of the core (each start link works once)',
         'measured from a fresh child process, ours and the reference alike: a parent grown by earlier benches would slow the reference spawns',
-        'the core listens from a small entry (dist/core/main.js, ~50 KB and its shared chunks): it answers the start link, the first page and its files itself; the rest (3.3 MB) loads once the server has had 20 ms without a request to answer, and other requests wait for it',
+        'the core listens from a small entry (dist/core/main.js, ~50 KB and two shared chunks, ~110 KB; the workers are a build of their own, so no code the entry shares with a worker is a chunk more to load): it answers the start link, the first page and its files itself; the rest (3.3 MB) loads once the server has had 20 ms without a request to answer and, after an exchanged start link, has been asked for the page that follows it (250 ms at the latest); other requests wait for it',
+        'where the first 200 goes (empty data dir, load ~8, core clock from process start): the entry\'s modules are evaluated at ~61 ms (a bare -e script starts at ~47: an ESM main ~3 ms, its Node built-ins ~6 ms, our three files ~6 ms, mostly waiting on the thread pool that reads them), the data folder\'s checks < 1 ms, the instance claim ~4 ms (socket ping, core lock, socket), bind ~1.5 ms, listening at ~69 ms; then the peer-uid check of each of the two connections and the exchange (~2 ms)',
         "ours needs two requests (the start link, then /) where the reference needs one; fetch opens a second connection for the second, and each connection first waits for the peer-uid check: the kernel walks its whole established hash for a full read of /proc/net/tcp (262,144 buckets here, 6-7 ms whatever the number of sockets), so the check reads the table in growing pieces from 1 KiB and stops at the peer's line (median 3.1 ms here, was 7.1), and the start's look whether the table is readable reads one piece (1.6 ms, was 7.2)",
         'kept: ESM code splitting. v8.Script cached data was tried: compiling the rest as one CommonJS script took 108 ms, 15 ms with its cache, but the entry and the rest share module state, so the whole core would have to be that one script, compiled before the server listens (110 ms on a run whose cache is missing or rejected), and Node 20 maps no stack trace through a source map for vm-compiled code. --snapshot-blob was not kept: the flag must be given when node starts (main.js would have to start a second node) and the snapshot takes one CommonJS file',
         'start-up end (25 boxes × 10k): ~110 ms to the address, the quiet wait, ~190 ms loading the rest (compile ~110, evaluation ~70), settings alone (~35 ms), then rows 2-25 six at a time (~250 ms; one after another it was ~650 ms), what each said said in table order; the box open workers start with the load so that settings finds them up',
