@@ -4,7 +4,7 @@
  * the data directory decides who runs, so a socket left behind by a killed core is replaced safely.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { chmodSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, lstatSync, readFileSync, rmSync } from 'node:fs';
 import { lstat, mkdir, rm } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -103,7 +103,15 @@ async function ensureSocketFolder(socketPath: string, dataDir: string, env: Node
 async function ownSocket(path: string): Promise<boolean> {
   if (process.platform === 'win32') return true;
   const uid = myUid();
-  const [sock, folder] = await Promise.all([lstat(path).catch(() => null), lstat(dirname(path)).catch(() => null)]);
+  // Two calls, synchronous: at every start this look comes before the core may listen.
+  const look = (p: string) => {
+    try {
+      return lstatSync(p, { throwIfNoEntry: false }) ?? null;
+    } catch {
+      return null;
+    }
+  };
+  const [sock, folder] = [look(path), look(dirname(path))];
   if (!sock?.isSocket() || !folder?.isDirectory()) return false;
   if (uid === null) return true;
   return sock.uid === uid && folder.uid === uid && (folder.mode & 0o022) === 0;
