@@ -47,3 +47,39 @@ test('message bars from the core show on the page for their duration', async ({ 
   await page.clock.runFor(1500);
   await expect(page.getByTestId('message-bar')).toBeHidden();
 });
+
+test("the bar's close button shows a ring in the bar's text colour when tabbed to, on every bar colour", async ({ page, core }) => {
+  await openShell(page, core);
+  const kinds = [{}, { danger: true }, { warning: true }, { success: true }, { vaultColours: true }, { vaultColours: true, danger: true }];
+  for (const kind of kinds) {
+    await coreTestCall(page, core, '/__test/message-bar', { text: '已复制', durationMs: 60_000, ...kind });
+    const bar = page.getByTestId('message-bar');
+    await expect(bar).toHaveText('已复制');
+    await bar.getByText('已复制').click();
+    await page.keyboard.press('Tab');
+    const seen = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const s = getComputedStyle(el);
+      const barEl = el.closest('[data-testid="message-bar"]')!;
+      return { label: el.getAttribute('aria-label'), width: parseFloat(s.outlineWidth), style: s.outlineStyle, ring: s.outlineColor, bg: getComputedStyle(barEl).backgroundColor };
+    });
+    expect(seen.label, JSON.stringify(kind)).toBe('关闭');
+    expect(seen.style).toBe('solid');
+    expect(seen.width).toBeGreaterThanOrEqual(2);
+    expect(contrast(seen.ring, seen.bg), `${JSON.stringify(kind)} ${seen.ring} on ${seen.bg}`).toBeGreaterThanOrEqual(3);
+    await page.keyboard.press('Enter');
+    await expect(bar).toBeHidden();
+  }
+});
+
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+      const x = Number(v) / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}

@@ -46,7 +46,15 @@ export function MessageBarView({ message: current, open, onClose: close, onExite
         data-testid="message-bar"
         // The toolkit's filled colours follow the theme and are too light for white text (a theme's
         // red 3.2:1, blue 3.9:1); these keep 4.5:1, as the plain bar's colours do.
-        sx={{ width: '100%', maxWidth: 560, ...messageBarColours(current), '& .MuiAlert-icon': { color: 'inherit' } }}
+        // The close button's focus shows as an outline in the bar's own text colour (4.5:1 or more on
+        // every bar colour); the toolkit's faint focus ripple hardly reads on a filled bar.
+        sx={{
+          width: '100%',
+          maxWidth: 560,
+          ...messageBarColours(current),
+          '& .MuiAlert-icon': { color: 'inherit' },
+          '& .MuiAlert-action .MuiIconButton-root:focus-visible': { outline: '2px solid currentColor', outlineOffset: 1 },
+        }}
       >
         {current.title && <AlertTitle sx={{ fontWeight: 700, color: 'inherit' }}>{current.title}</AlertTitle>}
         {/* A message of several lines (a result and what it left out) keeps its line breaks. */}
