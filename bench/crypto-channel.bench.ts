@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createPlatform } from '../src/platform/node/platform.ts';
 import { channel, CHANNEL_CRYPTO } from '../src/platform/node/channel.ts';
 import { CryptoPool } from '../src/platform/node/crypto-pool.ts';
+import { GCM_TAG } from '../src/platform/node/aes-gcm.ts';
 import { measureLoopStall, median, type Benchmark, type BenchFigure, type BenchRatio } from './harness.ts';
 
 const BIG = 4 * 1024 * 1024;
@@ -44,10 +45,13 @@ function inThreadMs(chunks: Buffer[], key: Buffer): number {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** Each chunk in memory of its own, as a backup's reader fills them: what a caller can hand over. */
+/**
+ * Each chunk in memory of its own with room for the tag after it, as a backup's reader fills them
+ * (`ChunkBuffers`): what a caller can hand over, sealed where it lies.
+ */
 function ownChunks(chunks: Buffer[]): Buffer[] {
   return chunks.map((c) => {
-    const own = Buffer.allocUnsafeSlow(c.length);
+    const own = Buffer.allocUnsafeSlow(c.length + GCM_TAG).subarray(0, c.length);
     c.copy(own);
     return own;
   });

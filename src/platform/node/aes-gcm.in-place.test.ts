@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { aesGcmDecryptInPlace, aesGcmEncrypt, GCM_TAG } from './aes-gcm.ts';
+import { aesGcmDecrypt, aesGcmDecryptInPlace, aesGcmEncrypt, aesGcmEncryptInPlace, GCM_TAG } from './aes-gcm.ts';
 
 const key = randomBytes(32);
 
@@ -41,6 +41,35 @@ describe('AES-GCM opened in place', () => {
   it('shorter than the tag is refused without touching the bytes', () => {
     const b = new Uint8Array(GCM_TAG - 1).fill(9);
     expect(() => aesGcmDecryptInPlace(key, randomBytes(12), b)).toThrow(expect.objectContaining({ code: 'BAD_INPUT' }));
+    expect(b.every((x) => x === 9)).toBe(true);
+  });
+});
+
+describe('AES-GCM sealed in place', () => {
+  it.each([
+    [0, 0],
+    [1, 12],
+    [128 * 1024, 0],
+    [128 * 1024 + 1, 12],
+    [4 * 1024 * 1024, 12],
+  ])('the ciphertext takes the plaintext\'s place and the tag the bytes after it (%i bytes at %i)', (n, at) => {
+    const plain = randomBytes(n);
+    const nonce = randomBytes(12);
+    const memory = new ArrayBuffer(at + n + GCM_TAG);
+    new Uint8Array(memory, 0, at).fill(5);
+    const data = new Uint8Array(memory, at, n);
+    data.set(plain);
+    const sealed = aesGcmEncryptInPlace(key, nonce, data);
+    expect(sealed.buffer).toBe(memory);
+    expect(sealed.byteOffset).toBe(at);
+    expect(Buffer.compare(sealed, aesGcmEncrypt(key, nonce, plain))).toBe(0);
+    expect(Buffer.compare(aesGcmDecrypt(key, nonce, sealed), plain)).toBe(0);
+    expect(new Uint8Array(memory, 0, at).every((x) => x === 5)).toBe(true);
+  });
+
+  it('memory without room for the tag is refused without touching the bytes', () => {
+    const b = new Uint8Array(new ArrayBuffer(1000 + GCM_TAG - 1), 0, 1000).fill(9);
+    expect(() => aesGcmEncryptInPlace(key, randomBytes(12), b)).toThrow(expect.objectContaining({ code: 'BAD_INPUT' }));
     expect(b.every((x) => x === 9)).toBe(true);
   });
 });

@@ -43,21 +43,29 @@ async function runInTurns(steps: Steps): Promise<Uint8Array> {
   }
 }
 
-function* sealing(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, into: Uint8Array | undefined): Steps {
+/** `data` itself as the output: the result takes the input's place. */
+const IN_PLACE = Symbol('in place');
+
+function* sealing(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, into: Uint8Array | typeof IN_PLACE | undefined): Steps {
   const c = createCipheriv('aes-256-gcm', key, nonce);
-  const out = outputOf(data.length + GCM_TAG, into);
+  const inPlace = into === IN_PLACE;
+  // In place, the ciphertext takes the plaintext's place and the tag the 16 bytes after it.
+  const out = inPlace ? new Uint8Array(data.buffer, data.byteOffset, data.length + GCM_TAG) : outputOf(data.length + GCM_TAG, into);
   let off = 0;
-  for (let at = 0; at < data.length; at += SLICE) {
-    if (at > 0 && at % TURN_BYTES === 0) yield;
-    off += c.update(data.subarray(at, at + SLICE)).copy(out, off);
+  try {
+    for (let at = 0; at < data.length; at += SLICE) {
+      if (at > 0 && at % TURN_BYTES === 0) yield;
+      off += c.update(data.subarray(at, at + SLICE)).copy(out, off);
+    }
+    off += c.final().copy(out, off);
+  } catch (e) {
+    // The same keystream turns what was written back into the plaintext, for the caller to seal again.
+    if (inPlace) restoreCiphertext(key, nonce, out.subarray(0, off));
+    throw e;
   }
-  off += c.final().copy(out, off);
   c.getAuthTag().copy(out, off);
   return out;
 }
-
-/** `data` itself as the output: the plaintext takes the ciphertext's place. */
-const IN_PLACE = Symbol('in place');
 
 function* opening(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, into: Uint8Array | typeof IN_PLACE | undefined): Steps {
   if (data.length < GCM_TAG) throw codeError('ciphertext shorter than the GCM tag', 'BAD_INPUT');
@@ -83,12 +91,22 @@ function* opening(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, into: Ui
 }
 
 /**
- * Puts back the ciphertext an in-place opening overwrote: GCM's keystream under the same key and
- * nonce turns the plaintext back into exactly the bytes that were read (no new ciphertext is made).
+ * Puts back the bytes an in-place opening (or sealing) overwrote: GCM's keystream under the same
+ * key and nonce turns what was written back into exactly the bytes that were read.
  */
 function restoreCiphertext(key: Uint8Array, nonce: Uint8Array, out: Uint8Array): void {
   const c = createCipheriv('aes-256-gcm', key, nonce);
   for (let at = 0, off = 0; at < out.length; at += SLICE) off += c.update(out.subarray(at, at + SLICE)).copy(out, off);
+}
+
+/**
+ * Seals bytes where they lie: the ciphertext is written over `data` and the tag into the 16 bytes
+ * after it, which must belong to the same memory and be free (the caller gave that memory up).
+ * The result is a view of it, so no output memory is needed. A failure puts the plaintext back.
+ */
+export function aesGcmEncryptInPlace(key: Uint8Array, nonce: Uint8Array, data: Uint8Array): Uint8Array {
+  if (data.buffer.byteLength - data.byteOffset < data.length + GCM_TAG) throw codeError('no room for the GCM tag after the data', 'BAD_INPUT');
+  return runNow(sealing(key, nonce, data, IN_PLACE));
 }
 
 /**

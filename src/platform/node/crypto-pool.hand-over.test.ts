@@ -11,8 +11,8 @@ function sealInThread(nonce: Uint8Array, data: Uint8Array): Buffer {
 }
 
 /** Bytes in an ArrayBuffer of their own, as a caller's chunk buffer is. */
-function ownBytes(n: number, at = 0): Uint8Array {
-  const b = new Uint8Array(new ArrayBuffer(n + at), at, n);
+function ownBytes(n: number, at = 0, after = 0): Uint8Array {
+  const b = new Uint8Array(new ArrayBuffer(at + n + after), at, n);
   b.set(randomBytes(n));
   return b;
 }
@@ -27,17 +27,22 @@ describe('handing chunks over to the crypto pool', () => {
   it.each([
     { name: 'own 4 MiB buffer, handed over', data: () => ownBytes(4 * MiB), handOver: true, moved: true },
     { name: 'own buffer at an offset (a record after its nonce), handed over', data: () => ownBytes(3 * MiB, 12), handOver: true, moved: true },
+    { name: 'own buffer with room for the tag after it, handed over', data: () => ownBytes(3 * MiB, 12, 16), handOver: true, moved: true, inPlace: true },
     { name: 'own buffer, not handed over', data: () => ownBytes(4 * MiB), handOver: false, moved: false },
     { name: 'a view into memory shared with others (Node pool), handed over', data: () => Buffer.from(randomBytes(4000)), handOver: true, moved: false },
     { name: 'shared memory, handed over', data: () => Buffer.from(new SharedArrayBuffer(MiB)).fill(7), handOver: true, moved: false },
-  ])('$name: sealed right; moved only when the caller gave it up', async ({ data, handOver, moved }) => {
+  ])('$name: sealed right; moved only when the caller gave it up', async ({ data, handOver, moved, inPlace }) => {
     const input = data();
     const copy = Buffer.from(input);
+    const memory = { length: input.buffer.byteLength, at: input.byteOffset };
     const nonce = randomBytes(12);
     const sealed = await pool.run({ op: 'aesGcmEncrypt', key, nonce, data: input, handOver });
     expect(Buffer.from(sealed).equals(sealInThread(nonce, copy))).toBe(true);
     if (moved) expect(input.byteLength).toBe(0);
     else expect(Buffer.from(input).equals(copy)).toBe(true);
+    // With room for the tag, sealed where the bytes were: the result is the caller's memory.
+    if (inPlace) expect({ length: sealed.buffer.byteLength, at: sealed.byteOffset }).toEqual(memory);
+    else expect(sealed.buffer.byteLength).not.toBe(memory.length);
     const opened = await pool.run({ op: 'aesGcmDecrypt', key, nonce, data: sealed, handOver: true });
     expect(Buffer.from(opened).equals(copy)).toBe(true);
   });

@@ -150,13 +150,14 @@ export class CryptoPool {
       }
       const gcmJob: Extract<CryptoJob, { op: 'aesGcmEncrypt' | 'aesGcmDecrypt' }> = { ...gcm, id, key: copy(input.key), nonce: copy(input.nonce), data: given ? input.data : copy(input.data) };
       job = gcmJob;
-      // An opening of bytes handed over writes over them: no memory for its result. A sealing of
-      // bytes handed over takes kept memory for its result (its input comes back as spare). With
-      // a copied input, kept memory is left for this loop's next copy, and the worker makes the
-      // result's memory (off the loop).
-      if (given && input.op === 'aesGcmDecrypt') gcmJob.inPlace = true;
+      // An opening of bytes handed over writes over them: no memory for its result; so does a
+      // sealing whose memory has room for the tag after the bytes (writing over the lines just
+      // read is also faster than filling other memory). Any other sealing of bytes handed over
+      // takes kept memory for its result (its input comes back as spare). With a copied input,
+      // kept memory is left for this loop's next copy, and the worker makes the result's memory.
       const resultLength = input.data.length + 16;
-      const into = given && input.op === 'aesGcmEncrypt' && resultLength >= KEEP_MIN_BYTES ? take(this.kept, resultLength) : null;
+      if (given && (input.op === 'aesGcmDecrypt' || given.byteLength - input.data.byteOffset >= resultLength)) gcmJob.inPlace = true;
+      const into = !gcmJob.inPlace && given && input.op === 'aesGcmEncrypt' && resultLength >= KEEP_MIN_BYTES ? take(this.kept, resultLength) : null;
       if (into) {
         gcmJob.into = new Uint8Array(into);
         transfer.push(into);

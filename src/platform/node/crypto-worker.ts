@@ -3,7 +3,7 @@ import { createHash, createHmac, pbkdf2Sync } from 'node:crypto';
 import { crc32 } from 'node:zlib';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { aesGcmDecrypt, aesGcmDecryptInPlace, aesGcmEncrypt } from './aes-gcm.ts';
+import { aesGcmDecrypt, aesGcmDecryptInPlace, aesGcmEncrypt, aesGcmEncryptInPlace } from './aes-gcm.ts';
 
 export type CryptoJob =
   | {
@@ -14,7 +14,7 @@ export type CryptoJob =
       data: Uint8Array;
       /** Memory for the result, handed back by an earlier caller; used when large enough. */
       into?: Uint8Array;
-      /** An opening of memory the caller gave up: the plaintext is written over `data`. */
+      /** Memory the caller gave up: the result is written over `data` (a sealing's tag just after it). */
       inPlace?: boolean;
     }
   | { id: number; op: 'pbkdf2'; password: Uint8Array; salt: Uint8Array; iterations: number; length: number; digest: string }
@@ -50,7 +50,7 @@ function run(job: CryptoJob): Uint8Array {
     case 'frameChecksums':
       return new Uint8Array(new Float64Array([firstBadFrame(job.bytes, job.seed)]).buffer);
     case 'aesGcmEncrypt':
-      return aesGcmEncrypt(job.key, job.nonce, job.data, job.into);
+      return job.inPlace ? aesGcmEncryptInPlace(job.key, job.nonce, job.data) : aesGcmEncrypt(job.key, job.nonce, job.data, job.into);
     case 'aesGcmDecrypt':
       return job.inPlace ? aesGcmDecryptInPlace(job.key, job.nonce, job.data) : aesGcmDecrypt(job.key, job.nonce, job.data, job.into);
     case 'pbkdf2':

@@ -1,4 +1,4 @@
-import { aesGcmDecrypt, aesGcmDecryptInTurns, aesGcmEncryptInTurns } from '../../../platform/node/aes-gcm.ts';
+import { aesGcmDecrypt, aesGcmDecryptInTurns, aesGcmEncryptInTurns, GCM_TAG } from '../../../platform/node/aes-gcm.ts';
 import { hasPlatform, platform } from '../../../platform/node/platform.ts';
 import { callNativeAesGcm, cryptoLog, disableNativeCrypto, isNativeCryptoUsable, isPlatformError, NATIVE_TAG } from './native-crypto.ts';
 import { errorText } from '../security-log.ts';
@@ -173,8 +173,9 @@ export class ChunkBuffers {
   take(length: number): Uint8Array {
     const i = this.kept.findIndex((b) => b.length === length);
     if (i >= 0) return this.kept.splice(i, 1)[0]!;
-    // Memory handed over to the pool comes back there once the chunk is done.
-    return (hasPlatform() ? platform().cryptoPool.takeSpare(length) : null) ?? Buffer.allocUnsafeSlow(length);
+    // Memory handed over to the pool comes back there once the chunk is done. New memory has room
+    // for the tag after the bytes, so the pool seals a chunk in it where it lies.
+    return (hasPlatform() ? platform().cryptoPool.takeSpare(length) : null) ?? Buffer.allocUnsafeSlow(length + GCM_TAG).subarray(0, length);
   }
   /** Gives a buffer back; nothing may use it any more. */
   put(b: Uint8Array): void {
