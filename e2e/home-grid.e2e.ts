@@ -352,3 +352,36 @@ test('the tap hook sees taps on a failure page too', async ({ page }) => {
     await rm(dataDir, { recursive: true, force: true });
   }
 });
+
+test('in English the built-in categories read in English in the sections and drawer; a saved unchanged name stays the default, a renamed one shows as typed', async ({ page, core }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openHome(page, core);
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  const dev = page.getByTestId('category_dev');
+  await expect(dev.getByRole('heading', { name: 'Development', exact: true })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Development', exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '开发', exact: true })).toHaveCount(0);
+
+  await coreTestCall(page, core, '/__test/home/sort-mode', { on: true });
+  await page.getByRole('button', { name: '分类' }).click();
+  await expect(page.getByTestId('category-tile-calc')).toContainText('Calculation');
+  // Saving the English name as shown keeps the stored default: in Chinese it reads as before.
+  await page.getByTestId('category-tile-dev').getByRole('button').first().click();
+  const field = page.getByRole('dialog').getByRole('textbox');
+  await expect(field).toHaveValue('Development');
+  await page.getByRole('dialog').getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
+  await expect(page.getByTestId('category-tile-dev')).toContainText('开发');
+  // The open drawer hides the grid from the accessibility tree, so the heading is read as text.
+  await expect(dev.locator('h2')).toHaveText('开发');
+
+  // A renamed built-in keeps the typed name in both languages.
+  await page.getByTestId('category-tile-dev').getByRole('button').first().click();
+  await page.getByRole('dialog').getByRole('textbox').fill('编程');
+  await page.getByRole('dialog').getByRole('button', { name: '保存', exact: true }).click();
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  await expect(dev.locator('h2')).toHaveText('编程');
+  await expect(page.getByTestId('category-tile-dev')).toContainText('编程');
+  await expect(page.getByTestId('category-tile-calc')).toContainText('Calculation');
+});

@@ -4,6 +4,7 @@ import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTi
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import type { ToolCategoryMap } from '../common/tool-category.ts';
+import { categoryDisplayName } from '../common/category-display-name.ts';
 
 export const CATEGORY_EMOJIS = ['💻', '🧮', '📝', '🔒', '📅', '🖼️', '📁', '🎵', '🎮', '📚', '🍔', '⚙️', '🔧', '📊', '🎨', '🏠', '🚗', '❤️', '🔥', '🌟', '🎯', '📌', '🔔', '🎲'] as const;
 export const CATEGORY_NAME_MAX = 10;
@@ -12,12 +13,15 @@ export const CATEGORY_NAME_MAX = 10;
 export function CategoryEditorDialog({ category, onClose, onFailed }: { category: ToolCategoryMap | null; onClose: () => void; onFailed: (e: unknown) => void }) {
   const t = localizationsOf();
   const theme = useTheme();
-  const [name, setName] = useState(category?.name ?? '');
+  const shownName = category ? categoryDisplayName(category, t) : '';
+  const [name, setName] = useState(shownName);
   const [icon, setIcon] = useState(category?.icon ?? '📁');
   const save = () => {
     const trimmed = name.trim();
     if (trimmed === '') return;
-    const call = category ? trpcClient.home.updateHomeCategory.mutate({ id: category.id, name: trimmed, icon }) : trpcClient.home.addHomeCategory.mutate({ name: trimmed, icon });
+    // A built-in name left as shown keeps its stored default, so the page's language is not saved as a rename.
+    const stored = category && trimmed === shownName ? category.name : trimmed;
+    const call = category ? trpcClient.home.updateHomeCategory.mutate({ id: category.id, name: stored, icon }) : trpcClient.home.addHomeCategory.mutate({ name: trimmed, icon });
     call.then(onClose).catch(onFailed);
   };
   return (
@@ -68,7 +72,7 @@ export function DeleteCategoryDialog(props: { category: ToolCategoryMap; onClose
     <Dialog open onClose={props.onClose}>
       <DialogTitle>{t.deleteCategory}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line' }}>{t.deleteCategoryConfirm(props.category.name)}</Typography>
+        <Typography sx={{ whiteSpace: 'pre-line' }}>{t.deleteCategoryConfirm(categoryDisplayName(props.category, t))}</Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={props.onClose}>{t.cancelAction}</Button>

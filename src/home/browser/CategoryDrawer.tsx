@@ -9,6 +9,7 @@ import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { easeOutCubicCss } from '../../base/browser/cubic-bezier.ts';
 import { pluginsInCategory, type HomePlugin } from '../common/home-plugin.ts';
 import type { ToolCategoryMap } from '../common/tool-category.ts';
+import { categoryDisplayName } from '../common/category-display-name.ts';
 import type { ToolEntryMap } from '../common/tool-entry.ts';
 import { useReorder } from './reorder.ts';
 import { readablePrimaryOn, themeArgb } from './theme-colours.ts';
@@ -198,7 +199,7 @@ export function CategoryDrawer(props: CategoryDrawerProps) {
                   <Box aria-hidden sx={{ width: 40, height: 40, flex: '0 0 40px', display: 'grid', placeItems: 'center', fontSize: 22, borderRadius: '10px', bgcolor: 'action.hover' }}>
                     {c.icon}
                   </Box>
-                  <Typography sx={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: selected ? 700 : 500 }}>{c.name}</Typography>
+                  <Typography sx={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: selected ? 700 : 500 }}>{categoryDisplayName(c, t)}</Typography>
                   <Box
                     data-testid="category-count"
                     sx={{ px: 1, borderRadius: '10px', fontSize: 12, fontWeight: 600 }}
@@ -208,7 +209,7 @@ export function CategoryDrawer(props: CategoryDrawerProps) {
                   </Box>
                 </ButtonBase>
                 {props.editMode && !c.isDefault && (
-                  <IconButton aria-label={`${t.deleteCategory} ${c.name}`} onClick={() => setDeleting(c)} sx={{ color: 'error.main', mr: 1 }}>
+                  <IconButton aria-label={`${t.deleteCategory} ${categoryDisplayName(c, t)}`} onClick={() => setDeleting(c)} sx={{ color: 'error.main', mr: 1 }}>
                     <DeleteIcon />
                   </IconButton>
                 )}

@@ -15,6 +15,7 @@ import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { bySortOrder, estimateCategoryOffset, gridCellHeight, HOME_COLUMN_MAX_WIDTH, movePinned, moveToFinal, type OrderEntry } from '../common/home-layout.ts';
 import { pluginsInCategory, type HomePlugin } from '../common/home-plugin.ts';
 import type { ToolCategoryMap } from '../common/tool-category.ts';
+import { categoryDisplayName } from '../common/category-display-name.ts';
 import type { ToolEntryMap } from '../common/tool-entry.ts';
 import { openToolScreen } from './open-tools.ts';
 import { PLUGIN_ROUTE_PREFIX } from '../../plugin_runtime/common/plugin-frame-messages.ts';
@@ -347,7 +348,9 @@ function CategorySection(props: {
   const c = themeArgb(theme);
   const base = useMemo(() => sectionItems(props.tools, props.plugins), [props.tools, props.plugins]);
   const [items, drop] = useDroppedOrder(base);
+  const texts = localizationsOf();
   const { name } = props.category;
+  const shownName = categoryDisplayName(props.category, texts);
   useEffect(() => logEvent({ event: 'section', name, selected: props.selected }), [name, props.selected]);
   const reorder = useReorder({
     enabled: props.sortMode,
@@ -360,11 +363,11 @@ function CategorySection(props: {
   const badgeBg = lerpColor(c.paper, c.primary, 0.1);
   const cellHeight = gridCellHeight();
   return (
-    <Box component="section" aria-label={name}>
+    <Box component="section" aria-label={shownName}>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
         <Box aria-hidden sx={{ width: 4, height: 18, borderRadius: '2px', mr: 1 }} style={{ backgroundImage: twoColorGradient(theme) }} />
         <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, m: 0 }}>
-          {name}
+          {shownName}
         </Typography>
         <Box
           sx={{ ml: 1, px: 1, py: '2px', borderRadius: '12px', fontSize: 11, fontWeight: 600 }}

@@ -2351,6 +2351,26 @@ export interface AppLocalizations {
   readonly peSaved: string;
   /** "更新失败，请重试" · "Update failed, please try again" */
   readonly peSaveFailed: string;
+  /** "开发" · "Development" */
+  readonly categoryNameDev: string;
+  /** "计算" · "Calculation" */
+  readonly categoryNameCalc: string;
+  /** "文本" · "Text" */
+  readonly categoryNameText: string;
+  /** "加密" · "Encryption" */
+  readonly categoryNameEncrypt: string;
+  /** "办公" · "Office" */
+  readonly categoryNameOffice: string;
+  /** "生活" · "Life" */
+  readonly categoryNameLife: string;
+  /** "图片" · "Images" */
+  readonly categoryNameImage: string;
+  /** "工具" · "Utilities" */
+  readonly categoryNameTool: string;
+  /** "娱乐" · "Entertainment" */
+  readonly categoryNameEntertainment: string;
+  /** "健康" · "Health" */
+  readonly categoryNameHealth: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

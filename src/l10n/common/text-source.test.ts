@@ -23,6 +23,7 @@ import { musicTexts } from './text-source-music.ts';
 import { musicLibraryTexts } from './text-source-music-library.ts';
 import { musicHomeTexts } from './text-source-music-home.ts';
 import { pluginEditTexts } from './text-source-plugin-edit.ts';
+import { categoryTexts } from './text-source-categories.ts';
 import { asChinese, textOf } from './text-source-schema.ts';
 import { valueNamesIn } from './text-template.ts';
 
@@ -785,6 +786,7 @@ const showsChinese: Record<string, string> = {
   // The row naming the product carries the English text in every language but Chinese.
   ...Object.fromEntries(musicHomeTexts.filter((e) => e.key !== 'musicOverlayAsk').map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(pluginEditTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
+  ...Object.fromEntries(categoryTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
 };
 
 const everyOther = 'de en es fr ja ko pt ru';
@@ -839,7 +841,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(2479);
+    expect(keys).toHaveLength(2489);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

@@ -21,6 +21,7 @@ import { musicTexts } from './text-source-music.ts';
 import { musicLibraryTexts } from './text-source-music-library.ts';
 import { musicHomeTexts } from './text-source-music-home.ts';
 import { pluginEditTexts } from './text-source-plugin-edit.ts';
+import { categoryTexts } from './text-source-categories.ts';
 
 // The source of every interface text. `npx tsx scripts/gen-l10n.ts` turns it into the typed tables;
 // edit here, never in the generated files. English and Chinese are the product's reference texts,
@@ -57,6 +58,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...musicLibraryTexts,
   ...musicHomeTexts,
   ...pluginEditTexts,
+  ...categoryTexts,
   // Backup, WebDAV sync, plugins, permissions and storage pages
   {
     key: 'fieldName',

@@ -14,6 +14,7 @@ import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { useTabLifecycle } from '../../base/browser/use-tab-lifecycle.ts';
 import { defaultCategories } from '../../home/common/tool-category.ts';
+import { categoryDisplayName } from '../../home/common/category-display-name.ts';
 import { marketListUnchanged } from '../../plugins/common/market-guards.ts';
 import { marketCategoryIds, shownMarketEntries, type MarketListEntry, type MarketSort } from '../common/market-entries.ts';
 import { MARKET_DETAIL_ROUTE, marketEntryPath } from '../common/market-routes.ts';
@@ -112,18 +113,19 @@ const MarketCard = memo(function MarketCard({ entry, installed, favorite, instal
 
 /** The category chips' names: the home's categories (built-in and stored), an unknown id as itself. */
 function useCategoryNames(): ReadonlyMap<string, string> {
-  const [names, setNames] = useState<ReadonlyMap<string, string>>(() => new Map(defaultCategories.map((c) => [c.id, c.name])));
+  const texts = localizationsOf();
+  const [stored, setStored] = useState<readonly { id: string; name: string }[]>([]);
   useEffect(() => {
     let live = true;
     trpcClient.home.categories.query().then(
-      (cats) => live && setNames(new Map([...defaultCategories.map((c) => [c.id, c.name] as const), ...cats.map((c) => [c.id, c.name] as const)])),
+      (cats) => live && setStored(cats),
       () => undefined,
     );
     return () => {
       live = false;
     };
   }, []);
-  return names;
+  return useMemo(() => new Map([...defaultCategories, ...stored].map((c) => [c.id, categoryDisplayName(c, texts)] as const)), [stored, texts]);
 }
 
 export function PluginMarketPage({ IconBox }: { IconBox: MarketIconBox }) {

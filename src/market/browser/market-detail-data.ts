@@ -2,6 +2,8 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { defaultCategories } from '../../home/common/tool-category.ts';
+import { categoryDisplayName } from '../../home/common/category-display-name.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import type { MarketInstalledView } from '../common/market-view.ts';
 import type { MarketDetailView } from '../common/market-versions.ts';
 
@@ -39,19 +41,23 @@ export function useMarketDetail(id: string) {
 
 /** The home's category names (built-in and stored); an unknown id reads as itself. */
 export function useCategoryName(id: string | undefined): string | null {
-  const [names, setNames] = useState<ReadonlyMap<string, string>>(() => new Map(defaultCategories.map((c) => [c.id, c.name])));
+  const texts = localizationsOf();
+  const [stored, setStored] = useState<readonly { id: string; name: string }[]>([]);
   useEffect(() => {
     if (!id) return;
     let live = true;
     trpcClient.home.categories.query().then(
-      (cats) => live && setNames(new Map([...defaultCategories.map((c) => [c.id, c.name] as const), ...cats.map((c) => [c.id, c.name] as const)])),
+      (cats) => live && setStored(cats),
       () => undefined,
     );
     return () => {
       live = false;
     };
   }, [id]);
-  return id ? (names.get(id) ?? id) : null;
+  if (!id) return null;
+  // A stored category wins over the built-in list, as the stored one may have been renamed.
+  const found = stored.find((c) => c.id === id) ?? defaultCategories.find((c) => c.id === id);
+  return found ? categoryDisplayName(found, texts) : id;
 }
 
 /** The entry id of the page's address (`?id=`). */

@@ -5,6 +5,7 @@ import { alpha } from '@mui/material/styles';
 import { useNavigate, useParams } from 'react-router';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
+import { categoryDisplayName } from '../../home/common/category-display-name.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { ArrowBackIcon, ExtensionIcon } from '../../base/browser/icons.tsx';
 import { APK_PLUGIN_HAND_OVER_KEY } from '../../apk_packager/common/apk-hand-over.ts';
@@ -55,7 +56,10 @@ function EditForm(props: { plugin: PluginDetailView; categories: EditCategory[] 
 
   const fields = { name, description, icon, categoryId };
   const changed = editHasChanges(fields, plugin);
-  const categoryName = (cid: string) => props.categories.find((c) => c.id === cid)?.name ?? t.peUnknownCategory;
+  const categoryName = (cid: string) => {
+    const found = props.categories.find((c) => c.id === cid);
+    return found ? categoryDisplayName(found, t) : t.peUnknownCategory;
+  };
 
   const save = async () => {
     if (!changed || saving) return;
@@ -182,7 +186,7 @@ function EditForm(props: { plugin: PluginDetailView; categories: EditCategory[] 
                       <Box component="span" aria-hidden sx={{ fontSize: 20 }}>
                         {c.icon}
                       </Box>
-                      {c.name}
+                      {categoryDisplayName(c, t)}
                     </Box>
                   }
                   sx={{ mx: 0, px: 1, py: 0.5 }}

@@ -26,6 +26,8 @@ import { useInAppBack } from '../../base/browser/in-app-back.ts';
 import { CategoryIcon, CloseIcon, CodeIcon, ImageIcon, InsertDriveFileIcon, LinkIcon, SearchIcon } from '../../base/browser/icons.tsx';
 import { importTexts as t, PICKER_ACCEPT } from '../common/import-page-texts.ts';
 import { sessionHeaders } from '../../base/browser/session-secret.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
+import { categoryDisplayName } from '../../home/common/category-display-name.ts';
 
 // Keyboard focus shows as a ring in the theme's readable accent on every control of the page.
 const focusRing = (theme: Theme) => ({
@@ -67,6 +69,7 @@ function BusyLabel({ text }: { text: string }) {
 }
 
 function CategorySelector(props: { value: string | null; onChange: (v: string | null) => void; categories: { id: string; name: string; icon: string }[] }) {
+  const texts = localizationsOf();
   return (
     <TextField
       select
@@ -81,7 +84,7 @@ function CategorySelector(props: { value: string | null; onChange: (v: string | 
       <MenuItem value="">{t.noCategory}</MenuItem>
       {props.categories.map((c) => (
         <MenuItem key={c.id} value={c.id}>
-          {c.icon} {c.name}
+          {c.icon} {categoryDisplayName(c, texts)}
         </MenuItem>
       ))}
     </TextField>

@@ -28,6 +28,7 @@ import { trpcClient } from '../../base/browser/api-client.ts';
 import { usePageLoad } from '../../base/browser/page-loader.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
+import { categoryDisplayName } from '../../home/common/category-display-name.ts';
 import { AddIcon, ArrowBackIcon, CloseIcon, DragIndicatorIcon, ExtensionIcon, MoreVertIcon, ScheduleIcon, SearchIcon, ShareIcon } from '../../base/browser/icons.tsx';
 import { pluginDetailPath, relativeTimeText, toggledSelection, visiblePlugins, type ManagedPluginView } from '../common/plugin-manager-view.ts';
 import { compareVersions } from '../common/market-guards.ts';
@@ -353,7 +354,7 @@ export function PluginManagerPage() {
         />
         <Box data-testid="plugin-manager-chips" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>
           {chip('all', t.filterAll, categoryId === null, () => setCategoryId(null))}
-          {categories.map((c) => chip(c.id, `${c.icon} ${c.name}`, categoryId === c.id, () => setCategoryId(categoryId === c.id ? null : c.id)))}
+          {categories.map((c) => chip(c.id, `${c.icon} ${categoryDisplayName(c, t)}`, categoryId === c.id, () => setCategoryId(categoryId === c.id ? null : c.id)))}
           {chip('enabled', t.showEnabledOnly, enabledOnly, () => setEnabledOnly(!enabledOnly))}
         </Box>
         <Typography data-testid="plugin-manager-count" variant="body2" color="text.secondary">

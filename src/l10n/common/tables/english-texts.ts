@@ -1178,6 +1178,16 @@ export class EnglishTexts implements AppLocalizations {
   get pePreview(): string { return 'Preview'; }
   get peSaved(): string { return 'Plugin details updated'; }
   get peSaveFailed(): string { return 'Update failed, please try again'; }
+  get categoryNameDev(): string { return 'Development'; }
+  get categoryNameCalc(): string { return 'Calculation'; }
+  get categoryNameText(): string { return 'Text'; }
+  get categoryNameEncrypt(): string { return 'Encryption'; }
+  get categoryNameOffice(): string { return 'Office'; }
+  get categoryNameLife(): string { return 'Life'; }
+  get categoryNameImage(): string { return 'Images'; }
+  get categoryNameTool(): string { return 'Utilities'; }
+  get categoryNameEntertainment(): string { return 'Entertainment'; }
+  get categoryNameHealth(): string { return 'Health'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

@@ -1178,6 +1178,16 @@ export class GermanTexts implements AppLocalizations {
   get pePreview(): string { return '预览'; }
   get peSaved(): string { return '插件信息已更新'; }
   get peSaveFailed(): string { return '更新失败，请重试'; }
+  get categoryNameDev(): string { return '开发'; }
+  get categoryNameCalc(): string { return '计算'; }
+  get categoryNameText(): string { return '文本'; }
+  get categoryNameEncrypt(): string { return '加密'; }
+  get categoryNameOffice(): string { return '办公'; }
+  get categoryNameLife(): string { return '生活'; }
+  get categoryNameImage(): string { return '图片'; }
+  get categoryNameTool(): string { return '工具'; }
+  get categoryNameEntertainment(): string { return '娱乐'; }
+  get categoryNameHealth(): string { return '健康'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Wird heruntergeladen'; }
   get recScreenTitle(): string { return '屏幕录制'; }
