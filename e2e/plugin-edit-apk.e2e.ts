@@ -138,3 +138,50 @@ test('the edit page with "打包 APK" looked at in both languages, looks and siz
   });
   expect(problems).toEqual([]);
 });
+
+test('in English the packager reads in English: its labels, every source, the key card, the pack answer and a refused start', async ({ page, core }) => {
+  await openShell(page, core, { installClock: false });
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  await page.goto(`${core.origin}/tools/apk_packager`);
+  const packager = page.getByTestId('apk-packager-page');
+  await expect(page.getByTestId('apk-pack')).toHaveText('Pack');
+  const han = /\p{Script=Han}/u;
+  const shown = () =>
+    packager.evaluate((el) =>
+      [(el as HTMLElement).innerText, ...Array.from(el.querySelectorAll('[aria-label]'), (e) => e.getAttribute('aria-label') ?? '')].join('\n'),
+    );
+  await expect(page.getByTestId('apk-key-text')).toHaveText('Not made yet (made at the first pack, about 1–5 s)');
+  for (const kind of ['zip', 'html', 'folder']) {
+    await page.getByTestId(`apk-source-${kind}`).click();
+    await expect(page.getByTestId(`apk-source-${kind}`)).toHaveAttribute('aria-checked', 'true');
+    expect(await shown(), kind).not.toMatch(han);
+  }
+  await page.getByTestId('apk-pack').click();
+  await expect(page.getByTestId('message-bar')).toHaveText('This device has no APK template to build from, so it cannot pack');
+
+  await page.evaluate(() => {
+    history.pushState({ usr: { apkProjectId: 'no-such-project' }, key: 'y', idx: 2 }, '', '/tools/apk_packager');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await expect(page.getByTestId('apk-refused-text')).toHaveText('The project does not exist');
+  expect(await shown()).not.toMatch(han);
+});
+
+test('the packager looked at in both languages, looks and sizes', async ({ page, core }) => {
+  test.skip(!process.env.SHELL_SHOTS, 'screenshots for a person to look at: SHELL_SHOTS=1');
+  test.setTimeout(180_000);
+  await openShell(page, core, { installClock: false });
+  const dir = process.env.SHELL_SHOTS_DIR ?? '/tmp/shell-shots';
+  await mkdir(dir, { recursive: true });
+  const problems = await lookAtPage(page, core, {
+    url: `${core.origin}/tools/apk_packager`,
+    dir,
+    name: 'apk-packager',
+    show: async (p) => {
+      await expect(p.getByTestId('apk-pack')).toBeVisible({ timeout: 20_000 });
+    },
+    ringStart: '[data-testid=apk-packager-page] h1',
+    ringPresses: 6,
+  });
+  expect(problems).toEqual([]);
+});

@@ -1,7 +1,7 @@
 /**
  * The APK packager: a source (web folder, ZIP or single HTML file), the app's fields and the
  * signing key's card. A picked source goes up to the core through the byte routes; a hand-over
- * from an AI project names only the project. This machine cannot build an APK, and "打包" says so.
+ * from an AI project names only the project. This machine cannot build an APK, and the pack button says so.
  */
 import { useEffect, useState } from 'react';
 import { AppBar, Box, Button, Chip, CircularProgress, IconButton, Paper, TextField, Toolbar, Typography } from '@mui/material';
@@ -11,10 +11,30 @@ import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { useInAppBack } from '../../base/browser/in-app-back.ts';
 import { sessionHeaders } from '../../base/browser/session-secret.ts';
 import { ArrowBackIcon, KeyIcon } from '../../base/browser/icons.tsx';
-import { APK_SOURCES, lastPathComponent, packageNameFromAppName, PICK_AGAIN, PICK_FAILED, PICK_FAILED_MS, type ApkPackagerStart, type ApkSourceKind } from '../common/apk-packager.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
+import type { AppLocalizations } from '../../l10n/common/app-localizations.ts';
+import { APK_SOURCES, isApkRefusal, lastPathComponent, packageNameFromAppName, PICK_FAILED_MS, type ApkKeyState, type ApkPackagerStart, type ApkRefusal, type ApkSourceKind } from '../common/apk-packager.ts';
 
 const focusRing = { '&.Mui-focusVisible, &:focus-visible': { outline: '2px solid', outlineColor: 'text.primary', outlineOffset: 2 } } as const;
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+/** The core answers its own refusals as codes; anything else (a locked tool, say) is shown as it came. */
+function errorText(t: AppLocalizations, e: unknown): string {
+  const message = e instanceof Error ? e.message : String(e);
+  return isApkRefusal(message) ? refusalText(t, message) : message;
+}
+
+function refusalText(t: AppLocalizations, reason: ApkRefusal): string {
+  return { projectMissing: t.apkProjectMissing, pluginNotPackable: t.apkPluginNotPackable, pickFailed: t.apkPickFailed, noTemplate: t.apkNoTemplate }[reason];
+}
+
+function keyCardText(t: AppLocalizations, key: ApkKeyState): string {
+  return key.kind === 'none' ? t.apkKeyNotMade : key.kind === 'unreadable' ? t.apkKeyUnreadable : t.apkKeyCertificate(key.commonName);
+}
+
+const sourceTexts = (t: AppLocalizations): Record<ApkSourceKind, { label: string; pick: string }> => ({
+  folder: { label: t.apkSourceFolder, pick: t.apkPickFolder },
+  zip: { label: t.apkSourceZip, pick: t.apkPickFile },
+  html: { label: t.apkSourceHtml, pick: t.apkPickFile },
+});
 
 async function uploadFile(file: File): Promise<string> {
   const r = await fetch('/bytes/upload', {
@@ -67,6 +87,7 @@ interface Source {
 }
 
 export function ApkPackagerPage({ grantId, handOverProjectId, handOverPluginId = null }: { grantId: string | null; handOverProjectId: string | null; handOverPluginId?: string | null }) {
+  const t = localizationsOf();
   const back = useInAppBack();
   const [start, setStart] = useState<ApkPackagerStart | null>(null);
   const [kind, setKind] = useState<ApkSourceKind>('folder');
@@ -95,8 +116,8 @@ export function ApkPackagerPage({ grantId, handOverProjectId, handOverPluginId =
       },
       (e: unknown) => {
         if (!live) return;
-        setRefused(errorText(e));
-        showMessageBar(errorText(e), { danger: true });
+        setRefused(errorText(t, e));
+        showMessageBar(errorText(t, e), { danger: true });
       },
     );
     return () => {
@@ -127,7 +148,7 @@ export function ApkPackagerPage({ grantId, handOverProjectId, handOverPluginId =
       setSources((s) => ({ ...s, [k]: { path, label: picked.name } }));
       named(k === 'folder' ? lastPathComponent(picked.name) : picked.name.replace(/\.[^.]*$/, ''));
     } catch {
-      showMessageBar(PICK_FAILED, { danger: true, durationMs: PICK_FAILED_MS });
+      showMessageBar(t.apkPickFailed, { danger: true, durationMs: PICK_FAILED_MS });
     } finally {
       setBusy(false);
     }
@@ -138,23 +159,23 @@ export function ApkPackagerPage({ grantId, handOverProjectId, handOverPluginId =
     try {
       await trpcClient.apkPackager.pack.mutate({ grantId, source: sources[kind]?.path ?? '', appName, packageName, versionName, versionCode });
     } catch (e) {
-      showMessageBar(errorText(e), { danger: true, durationMs: 4000 });
+      showMessageBar(errorText(t, e), { danger: true, durationMs: 4000 });
     } finally {
       setBusy(false);
     }
   };
 
   const chosen = sources[kind];
-  const sourceInfo = APK_SOURCES.find((s) => s.kind === kind)!;
+  const sourceInfo = sourceTexts(t);
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} data-testid="apk-packager-page">
       <AppBar position="sticky" color="default" elevation={1}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="返回" onClick={back} sx={focusRing}>
+          <IconButton edge="start" aria-label={t.apkBack} onClick={back} sx={focusRing}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            APK 打包器
+            {t.apkTitle}
           </Typography>
         </Toolbar>
       </AppBar>
@@ -164,59 +185,59 @@ export function ApkPackagerPage({ grantId, handOverProjectId, handOverPluginId =
             {refused}
           </Typography>
           <Button variant="outlined" onClick={back} sx={{ color: 'text.primary', borderColor: 'text.secondary', ...focusRing }} data-testid="apk-refused-back">
-            返回
+            {t.apkBack}
           </Button>
         </Box>
       ) : start === null ? (
         <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '60dvh' }}>
-          <CircularProgress aria-label="加载中" />
+          <CircularProgress aria-label={t.apkLoading} />
         </Box>
       ) : (
         <Box sx={{ maxWidth: 720, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Paper sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             <Typography component="h2" sx={{ fontWeight: 600 }}>
-              来源
+              {t.apkSource}
             </Typography>
-            <Box role="radiogroup" aria-label="来源" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            <Box role="radiogroup" aria-label={t.apkSource} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
               {APK_SOURCES.map((s) => (
                 <Chip
-                  key={s.kind}
+                  key={s}
                   role="radio"
-                  aria-checked={kind === s.kind}
-                  label={s.label}
-                  onClick={() => setKind(s.kind)}
-                  variant={kind === s.kind ? 'filled' : 'outlined'}
-                  sx={{ fontWeight: kind === s.kind ? 700 : 400, color: 'text.primary', bgcolor: kind === s.kind ? 'action.selected' : undefined, ...focusRing }}
-                  data-testid={`apk-source-${s.kind}`}
+                  aria-checked={kind === s}
+                  label={sourceInfo[s].label}
+                  onClick={() => setKind(s)}
+                  variant={kind === s ? 'filled' : 'outlined'}
+                  sx={{ fontWeight: kind === s ? 700 : 400, color: 'text.primary', bgcolor: kind === s ? 'action.selected' : undefined, ...focusRing }}
+                  data-testid={`apk-source-${s}`}
                 />
               ))}
             </Box>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
               <Typography sx={{ flex: 1, minWidth: 0, wordBreak: 'break-all', color: chosen ? 'text.primary' : 'text.secondary' }} data-testid="apk-source-path">
-                {chosen ? chosen.label : '未选择'}
+                {chosen ? chosen.label : t.apkNoSource}
               </Typography>
               <Button variant="outlined" disabled={busy} onClick={() => void pick()} sx={{ flex: 'none', color: 'text.primary', borderColor: 'text.secondary', ...focusRing }} data-testid="apk-pick">
-                {chosen ? PICK_AGAIN : sourceInfo.pick}
+                {chosen ? t.apkPickAgain : sourceInfo[kind].pick}
               </Button>
             </Box>
           </Paper>
           <Paper sx={{ p: 2, display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' } }}>
-            <TextField label="应用名称" value={appName} onChange={(e) => setAppName(e.target.value)} slotProps={{ htmlInput: { maxLength: 200, 'data-testid': 'apk-app-name' } }} />
-            <TextField label="包名" value={packageName} onChange={(e) => setPackageName(e.target.value)} slotProps={{ htmlInput: { maxLength: 200, 'data-testid': 'apk-package-name' } }} />
-            <TextField label="版本名" value={versionName} onChange={(e) => setVersionName(e.target.value)} slotProps={{ htmlInput: { maxLength: 200, 'data-testid': 'apk-version-name' } }} />
-            <TextField label="版本号" value={versionCode} onChange={(e) => setVersionCode(e.target.value)} slotProps={{ htmlInput: { maxLength: 200, inputMode: 'numeric', 'data-testid': 'apk-version-code' } }} />
+            <TextField label={t.apkAppName} value={appName} onChange={(e) => setAppName(e.target.value)} slotProps={{ htmlInput: { maxLength: 200, 'data-testid': 'apk-app-name' } }} />
+            <TextField label={t.apkPackageName} value={packageName} onChange={(e) => setPackageName(e.target.value)} slotProps={{ htmlInput: { maxLength: 200, 'data-testid': 'apk-package-name' } }} />
+            <TextField label={t.apkVersionName} value={versionName} onChange={(e) => setVersionName(e.target.value)} slotProps={{ htmlInput: { maxLength: 200, 'data-testid': 'apk-version-name' } }} />
+            <TextField label={t.apkVersionCode} value={versionCode} onChange={(e) => setVersionCode(e.target.value)} slotProps={{ htmlInput: { maxLength: 200, inputMode: 'numeric', 'data-testid': 'apk-version-code' } }} />
           </Paper>
           <Paper sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }} data-testid="apk-key-card">
             <KeyIcon aria-hidden />
             <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 600 }}>签名密钥</Typography>
-              <Typography sx={{ color: 'text.secondary', wordBreak: 'break-all' }} data-testid="apk-key-text">
-                {start.keyCard}
+              <Typography sx={{ fontWeight: 600 }}>{t.apkSigningKey}</Typography>
+              <Typography sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }} data-testid="apk-key-text">
+                {keyCardText(t, start.key)}
               </Typography>
             </Box>
           </Paper>
           <Button variant="contained" size="large" disabled={busy} onClick={() => void pack()} sx={focusRing} data-testid="apk-pack">
-            打包
+            {t.apkPack}
           </Button>
         </Box>
       )}

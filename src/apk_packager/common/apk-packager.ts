@@ -6,19 +6,21 @@ export const SIGNING_KEY_ENTRY = 'apk_signing_key_v1';
 export type ApkSourceKind = 'folder' | 'zip' | 'html';
 
 /** The three sources in the order the page offers them. */
-export const APK_SOURCES: readonly { kind: ApkSourceKind; label: string; pick: string }[] = [
-  { kind: 'folder', label: '网页目录', pick: '选择目录' },
-  { kind: 'zip', label: '压缩包', pick: '选择文件' },
-  { kind: 'html', label: '单个 HTML', pick: '选择文件' },
-];
+export const APK_SOURCES: readonly ApkSourceKind[] = ['folder', 'zip', 'html'];
 
-export const PICK_AGAIN = '更换';
-export const PICK_FAILED = '读取文件路径失败，请重试';
 export const PICK_FAILED_MS = 4000;
-export const KEY_NOT_MADE = '未生成（首次打包时自动生成，约 1~5 秒）';
-export const KEY_UNREADABLE = '证书无法读取';
-/** This machine has no APK template to build from. */
-export const NO_APK_TEMPLATE = '本机未提供 APK 打包模板，无法打包';
+
+/**
+ * Why the core refuses a start, a pick or a pack: it answers the code, the page shows the text in
+ * its own language (the core writes the Chinese one to its log).
+ */
+export type ApkRefusal = 'projectMissing' | 'pluginNotPackable' | 'pickFailed' | 'noTemplate';
+export const APK_REFUSALS: readonly ApkRefusal[] = ['projectMissing', 'pluginNotPackable', 'pickFailed', 'noTemplate'];
+
+export function isApkRefusal(v: unknown): v is ApkRefusal {
+  return typeof v === 'string' && (APK_REFUSALS as readonly string[]).includes(v);
+}
+
 export const DEFAULT_VERSION_NAME = '1.0.0';
 export const DEFAULT_VERSION_CODE = '1';
 
@@ -41,10 +43,12 @@ export function lastPathComponent(path: string): string {
   return parts[parts.length - 1] ?? '';
 }
 
-/** The key card's line. */
-export function keyCardText(commonName: string | null, stored: boolean): string {
-  if (!stored) return KEY_NOT_MADE;
-  return commonName === null ? KEY_UNREADABLE : `证书：CN=${commonName}`;
+/** The signing key as the card tells it: none made yet, made but unreadable, or its certificate's common name. */
+export type ApkKeyState = { kind: 'none' } | { kind: 'unreadable' } | { kind: 'certificate'; commonName: string };
+
+export function keyState(commonName: string | null, stored: boolean): ApkKeyState {
+  if (!stored) return { kind: 'none' };
+  return commonName === null ? { kind: 'unreadable' } : { kind: 'certificate', commonName };
 }
 
 /** What the page starts with (`apkPackagerPageStart`). */
@@ -56,5 +60,5 @@ export interface ApkPackagerStart {
   packageName: string;
   versionName: string;
   versionCode: string;
-  keyCard: string;
+  key: ApkKeyState;
 }

@@ -4,8 +4,9 @@ import { z } from 'zod';
 import type { Upload } from '../../base/node/byte-routes.ts';
 import { publicProcedure, router, TRPCError } from '../../base/node/trpc.ts';
 import { requireToolGrant, toolGrantInput } from '../../security/node/tool-lock-service.ts';
-import { APK_TOOL_ID, NO_APK_TEMPLATE, PICK_FAILED } from '../common/apk-packager.ts';
-import { apkPackagerPageStart, MAX_FOLDER_FILES, placePickedSource, type ApkPackagerDeps } from './apk-packager.ts';
+import { logLine } from '../../storage/node/log/app-log.ts';
+import { APK_TOOL_ID, type ApkRefusal } from '../common/apk-packager.ts';
+import { APK_REFUSAL_LOG_TEXT, ApkRefusalError, apkPackagerPageStart, MAX_FOLDER_FILES, placePickedSource, type ApkPackagerDeps } from './apk-packager.ts';
 
 export interface ApkPackagerApiDeps extends ApkPackagerDeps {
   /** The byte routes' hand-over of an upload, once. */
@@ -17,6 +18,12 @@ const uploadId = z.string().regex(/^[0-9a-f]{32}$/);
 const field = z.string().max(200);
 const handedId = z.string().min(1).max(200);
 
+/** The refusal's code for the page, its Chinese text for the log. */
+function refusal(code: 'BAD_REQUEST' | 'PRECONDITION_FAILED', reason: ApkRefusal): TRPCError {
+  logLine(`[ApkPackager] ${APK_REFUSAL_LOG_TEXT[reason]}`);
+  return new TRPCError({ code, message: reason });
+}
+
 export function createApkPackagerApi(deps: ApkPackagerApiDeps) {
   const requireGrant = deps.requireGrant ?? requireToolGrant;
   return router({
@@ -27,6 +34,7 @@ export function createApkPackagerApi(deps: ApkPackagerApiDeps) {
         try {
           return await apkPackagerPageStart(deps, input.pluginId ? { pluginId: input.pluginId } : input.projectId === null ? null : { projectId: input.projectId });
         } catch (e) {
+          if (e instanceof ApkRefusalError) throw refusal('BAD_REQUEST', e.reason);
           throw new TRPCError({ code: 'BAD_REQUEST', message: e instanceof Error ? e.message : String(e) });
         }
       }),
@@ -43,7 +51,7 @@ export function createApkPackagerApi(deps: ApkPackagerApiDeps) {
         const taken = input.files.map((f) => ({ relPath: f.relPath, up: deps.takeUpload(f.uploadId) }));
         try {
           await requireGrant(APK_TOOL_ID, input.grantId);
-          if (taken.some((t) => t.up === null)) throw new TRPCError({ code: 'BAD_REQUEST', message: PICK_FAILED });
+          if (taken.some((t) => t.up === null)) throw refusal('BAD_REQUEST', 'pickFailed');
           const path = await placePickedSource(
             deps,
             input.kind,
@@ -61,7 +69,7 @@ export function createApkPackagerApi(deps: ApkPackagerApiDeps) {
       .input(z.object({ grantId: toolGrantInput, source: z.string().max(4096), appName: field, packageName: field, versionName: field, versionCode: field }))
       .mutation(async ({ input }) => {
         await requireGrant(APK_TOOL_ID, input.grantId);
-        throw new TRPCError({ code: 'PRECONDITION_FAILED', message: NO_APK_TEMPLATE });
+        throw refusal('PRECONDITION_FAILED', 'noTemplate');
       }),
   });
 }

@@ -3,7 +3,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { KEY_NOT_MADE, NO_APK_TEMPLATE, packageNameFromAppName } from '../common/apk-packager.ts';
+import { packageNameFromAppName } from '../common/apk-packager.ts';
 import { createApkPackagerApi } from './api.ts';
 import { apkPackagerPageStart, certificateCommonName, placePickedSource, type ApkPackagerDeps } from './apk-packager.ts';
 
@@ -43,18 +43,21 @@ describe('apkPackagerPageStart', () => {
     ['a project without a name', { projectId: 'p2' }, { folder: '/data/documents/ai_projects/p2', appName: 'p2', packageName: 'com.p2' }],
   ])('%s', async (_n, handOver, want) => {
     const s = await apkPackagerPageStart(deps(), handOver);
-    expect(s).toEqual({ source: 'folder', versionName: '1.0.0', versionCode: '1', keyCard: KEY_NOT_MADE, ...want });
+    expect(s).toEqual({ source: 'folder', versionName: '1.0.0', versionCode: '1', key: { kind: 'none' }, ...want });
   });
 
-  it('an unknown project is refused', async () => {
-    await expect(apkPackagerPageStart(deps(), { projectId: 'nope' })).rejects.toThrow('项目不存在');
+  it.each([
+    ['an unknown project', { projectId: 'nope' }, 'projectMissing'],
+    ['a plugin with nothing to pack', { pluginId: 'nope' }, 'pluginNotPackable'],
+  ] as const)('%s is refused with a code the page tells in its own words', async (_n, handOver, reason) => {
+    await expect(apkPackagerPageStart(deps({ pluginSource: async () => null }), handOver)).rejects.toMatchObject({ reason, message: reason });
   });
 
   it('the key card shows the stored certificate\'s common name', async () => {
     const pem = selfSigned('LanshiGe Signer');
     expect(certificateCommonName(pem)).toBe('LanshiGe Signer');
-    expect((await apkPackagerPageStart(deps({ readSigningKey: async () => pem }), null)).keyCard).toBe('证书：CN=LanshiGe Signer');
-    expect((await apkPackagerPageStart(deps({ readSigningKey: async () => 'not a certificate' }), null)).keyCard).toBe('证书无法读取');
+    expect((await apkPackagerPageStart(deps({ readSigningKey: async () => pem }), null)).key).toEqual({ kind: 'certificate', commonName: 'LanshiGe Signer' });
+    expect((await apkPackagerPageStart(deps({ readSigningKey: async () => 'not a certificate' }), null)).key).toEqual({ kind: 'unreadable' });
   });
 });
 
@@ -84,11 +87,11 @@ describe('the API', () => {
   const api = () =>
     createApkPackagerApi({ ...deps(), takeUpload: () => null, requireGrant: async () => undefined }).createCaller({ clientId: 'tab-1' } as never);
 
-  it('"打包" answers that this machine has no APK template', async () => {
-    await expect(api().pack({ grantId: null, source: '/x', appName: 'a', packageName: 'com.a', versionName: '1.0.0', versionCode: '1' })).rejects.toThrow(NO_APK_TEMPLATE);
+  it('"打包" answers the code for "no APK template on this machine"', async () => {
+    await expect(api().pack({ grantId: null, source: '/x', appName: 'a', packageName: 'com.a', versionName: '1.0.0', versionCode: '1' })).rejects.toMatchObject({ code: 'PRECONDITION_FAILED', message: 'noTemplate' });
   });
 
-  it('a spent upload reads "读取文件路径失败，请重试"', async () => {
-    await expect(api().pick({ grantId: null, kind: 'zip', files: [{ uploadId: 'a'.repeat(32), relPath: 'x.zip' }] })).rejects.toThrow('读取文件路径失败，请重试');
+  it('a spent upload is refused as a failed pick', async () => {
+    await expect(api().pick({ grantId: null, kind: 'zip', files: [{ uploadId: 'a'.repeat(32), relPath: 'x.zip' }] })).rejects.toMatchObject({ message: 'pickFailed' });
   });
 });

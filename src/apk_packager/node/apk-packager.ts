@@ -11,7 +11,7 @@ import { errorText } from '../../storage/common/error-record.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 import { isSafeRelativePath } from '../../storage/node/zip/zip-names.ts';
 import type { ApkHandOver } from '../common/apk-hand-over.ts';
-import { DEFAULT_VERSION_CODE, DEFAULT_VERSION_NAME, keyCardText, lastPathComponent, packageNameFromAppName, type ApkPackagerStart, type ApkSourceKind } from '../common/apk-packager.ts';
+import { DEFAULT_VERSION_CODE, DEFAULT_VERSION_NAME, keyState, lastPathComponent, packageNameFromAppName, type ApkPackagerStart, type ApkRefusal, type ApkSourceKind } from '../common/apk-packager.ts';
 
 export interface ApkPackagerDeps {
   /** The signing key entry's text, or null. */
@@ -24,8 +24,20 @@ export interface ApkPackagerDeps {
   now?: () => number;
 }
 
-/** A plugin id that names no installed plugin with a web folder of its own. */
-export const PLUGIN_NOT_PACKABLE = '插件不存在或没有可打包的网页目录';
+/** The refusals in the words the core's log keeps. */
+export const APK_REFUSAL_LOG_TEXT: Record<ApkRefusal, string> = {
+  projectMissing: '项目不存在',
+  pluginNotPackable: '插件不存在或没有可打包的网页目录',
+  pickFailed: '读取文件路径失败，请重试',
+  noTemplate: '本机未提供 APK 打包模板，无法打包',
+};
+
+/** A refusal the page tells in its own words: the message is the code. */
+export class ApkRefusalError extends Error {
+  constructor(readonly reason: ApkRefusal) {
+    super(reason);
+  }
+}
 
 const CERT = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/;
 
@@ -48,19 +60,19 @@ export async function apkPackagerPageStart(deps: ApkPackagerDeps, handOver: ApkH
   let appName = '';
   if (handOver) {
     const src = 'pluginId' in handOver ? ((await deps.pluginSource?.(handOver.pluginId)) ?? null) : await deps.projectSource(handOver.projectId);
-    if (!src) throw new Error('pluginId' in handOver ? PLUGIN_NOT_PACKABLE : '项目不存在');
+    if (!src) throw new ApkRefusalError('pluginId' in handOver ? 'pluginNotPackable' : 'projectMissing');
     folder = src.folder;
     appName = src.name !== '' ? src.name : lastPathComponent(src.folder);
   }
-  let keyCard: string;
+  let key: ApkPackagerStart['key'];
   try {
     const stored = await deps.readSigningKey();
-    keyCard = keyCardText(stored ? certificateCommonName(stored) : null, !!stored);
+    key = keyState(stored ? certificateCommonName(stored) : null, !!stored);
   } catch (e) {
     logLine(`[ApkPackager] 读取签名密钥失败: ${errorText(e)}`);
-    keyCard = keyCardText(null, true);
+    key = keyState(null, true);
   }
-  return { source: 'folder', folder, appName, packageName: handOver ? packageNameFromAppName(appName) : '', versionName: DEFAULT_VERSION_NAME, versionCode: DEFAULT_VERSION_CODE, keyCard };
+  return { source: 'folder', folder, appName, packageName: handOver ? packageNameFromAppName(appName) : '', versionName: DEFAULT_VERSION_NAME, versionCode: DEFAULT_VERSION_CODE, key };
 }
 
 export const MAX_FOLDER_FILES = 500;

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createApkPackagerApi } from '../../apk_packager/node/api.ts';
-import { PLUGIN_NOT_PACKABLE } from '../../apk_packager/node/apk-packager.ts';
 import { setLogTestSink } from '../../storage/node/log/app-log.ts';
 import { createStoreTestEnv, type StoreTestEnv } from '../../storage/node/migration/test-support/store-env.ts';
 import { openBox } from '../../storage/node/store-access.ts';
@@ -89,7 +88,7 @@ describe("the APK packager's plugin hand-over", () => {
     }).createCaller({ clientId: 'tab-1' } as never);
 
     await expect(api.start({ grantId: null, projectId: null, pluginId: 'good' })).resolves.toMatchObject({ source: 'folder', folder: own, appName: 'My Clock', packageName: 'com.my_clock' });
-    await expect(api.start({ grantId: null, projectId: null, pluginId: 'gone' })).rejects.toThrow(PLUGIN_NOT_PACKABLE);
+    await expect(api.start({ grantId: null, projectId: null, pluginId: 'gone' })).rejects.toThrow('pluginNotPackable');
     // A page cannot name a project and a plugin at once and have one of them win.
     await expect(api.start({ grantId: null, projectId: 'p1', pluginId: 'good' })).rejects.toThrow();
     // Without a hand-over the page starts empty, as before.

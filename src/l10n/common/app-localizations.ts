@@ -1831,6 +1831,54 @@ export interface AppLocalizations {
   readonly ppHistoryUnavailable: string;
   /** "未命名插件" · "Unnamed plugin" */
   readonly ppUnnamed: string;
+  /** "APK 打包器" · "APK packager" */
+  readonly apkTitle: string;
+  /** "返回" · "Back" */
+  readonly apkBack: string;
+  /** "加载中" · "Loading" */
+  readonly apkLoading: string;
+  /** "来源" · "Source" */
+  readonly apkSource: string;
+  /** "网页目录" · "Web folder" */
+  readonly apkSourceFolder: string;
+  /** "压缩包" · "ZIP archive" */
+  readonly apkSourceZip: string;
+  /** "单个 HTML" · "Single HTML file" */
+  readonly apkSourceHtml: string;
+  /** "选择目录" · "Choose folder" */
+  readonly apkPickFolder: string;
+  /** "选择文件" · "Choose file" */
+  readonly apkPickFile: string;
+  /** "更换" · "Change" */
+  readonly apkPickAgain: string;
+  /** "未选择" · "None chosen" */
+  readonly apkNoSource: string;
+  /** "读取文件路径失败，请重试" · "Could not read the file path, please try again" */
+  readonly apkPickFailed: string;
+  /** "应用名称" · "App name" */
+  readonly apkAppName: string;
+  /** "包名" · "Package name" */
+  readonly apkPackageName: string;
+  /** "版本名" · "Version name" */
+  readonly apkVersionName: string;
+  /** "版本号" · "Version code" */
+  readonly apkVersionCode: string;
+  /** "签名密钥" · "Signing key" */
+  readonly apkSigningKey: string;
+  /** "未生成（首次打包时自动生成，约 1~5 秒）" · "Not made yet (made at the first pack, about 1–5 s)" */
+  readonly apkKeyNotMade: string;
+  /** "证书无法读取" · "The certificate cannot be read" */
+  readonly apkKeyUnreadable: string;
+  /** "证书：CN={commonName}" · "Certificate: CN={commonName}" */
+  apkKeyCertificate(commonName: string): string;
+  /** "打包" · "Pack" */
+  readonly apkPack: string;
+  /** "本机未提供 APK 打包模板，无法打包" · "This device has no APK template to build from, so it cannot pack" */
+  readonly apkNoTemplate: string;
+  /** "项目不存在" · "The project does not exist" */
+  readonly apkProjectMissing: string;
+  /** "插件不存在或没有可打包的网页目录" · "The plugin does not exist or has no web folder to pack" */
+  readonly apkPluginNotPackable: string;
   /** "刷新" · "Refresh" */
   readonly mkRefresh: string;
   /** "仅看收藏" · "Favourites only" */

@@ -14,6 +14,7 @@ import { cameraTexts } from './text-source-camera.ts';
 import { displayToolTexts } from './text-source-display.ts';
 import { pluginGenTexts } from './text-source-plugin-gen.ts';
 import { packagerTexts } from './text-source-packager.ts';
+import { apkPackagerTexts } from './text-source-apk-packager.ts';
 import { marketTexts } from './text-source-market.ts';
 import { marketDetailTexts } from './text-source-market-detail.ts';
 import { cardEditorTexts } from './text-source-card-editor.ts';
@@ -51,6 +52,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...displayToolTexts,
   ...pluginGenTexts,
   ...packagerTexts,
+  ...apkPackagerTexts,
   ...marketTexts,
   ...marketDetailTexts,
   ...cardEditorTexts,

@@ -918,6 +918,30 @@ export class ChineseTexts implements AppLocalizations {
   get ppHistoryEmpty(): string { return '还没有打包记录'; }
   get ppHistoryUnavailable(): string { return '打包历史暂不可用'; }
   get ppUnnamed(): string { return '未命名插件'; }
+  get apkTitle(): string { return 'APK 打包器'; }
+  get apkBack(): string { return '返回'; }
+  get apkLoading(): string { return '加载中'; }
+  get apkSource(): string { return '来源'; }
+  get apkSourceFolder(): string { return '网页目录'; }
+  get apkSourceZip(): string { return '压缩包'; }
+  get apkSourceHtml(): string { return '单个 HTML'; }
+  get apkPickFolder(): string { return '选择目录'; }
+  get apkPickFile(): string { return '选择文件'; }
+  get apkPickAgain(): string { return '更换'; }
+  get apkNoSource(): string { return '未选择'; }
+  get apkPickFailed(): string { return '读取文件路径失败，请重试'; }
+  get apkAppName(): string { return '应用名称'; }
+  get apkPackageName(): string { return '包名'; }
+  get apkVersionName(): string { return '版本名'; }
+  get apkVersionCode(): string { return '版本号'; }
+  get apkSigningKey(): string { return '签名密钥'; }
+  get apkKeyNotMade(): string { return '未生成（首次打包时自动生成，约 1~5 秒）'; }
+  get apkKeyUnreadable(): string { return '证书无法读取'; }
+  apkKeyCertificate(commonName: string): string { return `证书：CN=${commonName}`; }
+  get apkPack(): string { return '打包'; }
+  get apkNoTemplate(): string { return '本机未提供 APK 打包模板，无法打包'; }
+  get apkProjectMissing(): string { return '项目不存在'; }
+  get apkPluginNotPackable(): string { return '插件不存在或没有可打包的网页目录'; }
   get mkRefresh(): string { return '刷新'; }
   get mkFavoritesOnly(): string { return '仅看收藏'; }
   get mkCategories(): string { return '分类'; }

@@ -918,6 +918,30 @@ export class EnglishTexts implements AppLocalizations {
   get ppHistoryEmpty(): string { return 'No packages built yet'; }
   get ppHistoryUnavailable(): string { return 'The build history is unavailable'; }
   get ppUnnamed(): string { return 'Unnamed plugin'; }
+  get apkTitle(): string { return 'APK packager'; }
+  get apkBack(): string { return 'Back'; }
+  get apkLoading(): string { return 'Loading'; }
+  get apkSource(): string { return 'Source'; }
+  get apkSourceFolder(): string { return 'Web folder'; }
+  get apkSourceZip(): string { return 'ZIP archive'; }
+  get apkSourceHtml(): string { return 'Single HTML file'; }
+  get apkPickFolder(): string { return 'Choose folder'; }
+  get apkPickFile(): string { return 'Choose file'; }
+  get apkPickAgain(): string { return 'Change'; }
+  get apkNoSource(): string { return 'None chosen'; }
+  get apkPickFailed(): string { return 'Could not read the file path, please try again'; }
+  get apkAppName(): string { return 'App name'; }
+  get apkPackageName(): string { return 'Package name'; }
+  get apkVersionName(): string { return 'Version name'; }
+  get apkVersionCode(): string { return 'Version code'; }
+  get apkSigningKey(): string { return 'Signing key'; }
+  get apkKeyNotMade(): string { return 'Not made yet (made at the first pack, about 1–5 s)'; }
+  get apkKeyUnreadable(): string { return 'The certificate cannot be read'; }
+  apkKeyCertificate(commonName: string): string { return `Certificate: CN=${commonName}`; }
+  get apkPack(): string { return 'Pack'; }
+  get apkNoTemplate(): string { return 'This device has no APK template to build from, so it cannot pack'; }
+  get apkProjectMissing(): string { return 'The project does not exist'; }
+  get apkPluginNotPackable(): string { return 'The plugin does not exist or has no web folder to pack'; }
   get mkRefresh(): string { return 'Refresh'; }
   get mkFavoritesOnly(): string { return 'Favourites only'; }
   get mkCategories(): string { return 'Categories'; }
