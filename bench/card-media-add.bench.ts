@@ -14,7 +14,7 @@ import { installCryptoChannel } from '../src/platform/node/crypto-channel.ts';
 import { resetNativeCryptoForTests } from '../src/security/node/crypto/native-crypto.ts';
 import { CardMediaStore } from '../src/security/node/card-crypto/card-media.ts';
 import { addCardVideo } from '../src/person_cards/node/card-media-add.ts';
-import { goalMet, measureLoopStall, measurePeakMemory, type Benchmark } from './harness.ts';
+import { goalMet, measureLoopStall, measurePeakMemory, minMedian, type Benchmark } from './harness.ts';
 
 const MiB = 1024 * 1024;
 const SIZE = 1024 * MiB;
@@ -95,37 +95,54 @@ const bench: Benchmark = {
       // A running app has its crypto pool warm: one small seal first, so the figure is the steady rate.
       await writeFile(join(dir, 'warm.bin'), randomBytes(64 * MiB));
       await (await addCardVideo({ store, pair, cardId: 'warm', upload: { path: join(dir, 'warm.bin'), originalName: 'w.mp4' }, live: () => true }, { extractFrame: async () => null, log: () => undefined })).cover;
+      // Three seals, each of a fresh upload-sized file written just before (as the upload leaves it).
+      const sealMs: number[] = [];
+      const stalls: number[] = [];
+      const rssUp: number[] = [];
       let progressCalls = 0;
-      const rss0 = process.memoryUsage().rss / MiB;
-      t0 = performance.now();
-      const sealed = await measurePeakMemory(() =>
-        measureLoopStall(async () => {
-          const r = await addCardVideo({ store, pair, cardId: 'p_1', upload: up, live: () => true, onProgress: () => void progressCalls++ }, { extractFrame: async () => null, log: () => undefined });
-          await r.cover;
-          return r;
-        }),
-      );
-      const sealMs = performance.now() - t0;
-      const sealedSize = (await stat(join(await store.cardFolder(), sealed.result.result.video.slice(7)))).size;
-      const rss = sealed.peakRssMiB - rss0;
+      let sealedSize = 0;
+      for (let run = 0; run < 3; run++) {
+        const upload = run === 0 ? up : { path: join(dir, 'temp', `again-${run}.mp4`), originalName: 'clip.mp4' };
+        if (run > 0) await copyFile(source, upload.path);
+        progressCalls = 0;
+        const rss0 = process.memoryUsage().rss / MiB;
+        t0 = performance.now();
+        const sealed = await measurePeakMemory(() =>
+          measureLoopStall(async () => {
+            const r = await addCardVideo({ store, pair, cardId: 'p_1', upload, live: () => true, onProgress: () => void progressCalls++ }, { extractFrame: async () => null, log: () => undefined });
+            await r.cover;
+            return r;
+          }),
+        );
+        sealMs.push(performance.now() - t0);
+        stalls.push(sealed.result.maxStallMs);
+        rssUp.push(sealed.peakRssMiB - rss0);
+        const sealedPath = join(await store.cardFolder(), sealed.result.result.video.slice(7));
+        sealedSize = (await stat(sealedPath)).size;
+        await rm(sealedPath);
+      }
+      const seal = minMedian(sealMs.map(mibps));
+      const rss = Math.max(...rssUp);
+      const maxStall = Math.max(...stalls);
       const lower = Math.min(mibps(copyMs), gcm);
-      const ratio = mibps(sealMs) / lower;
+      const ratio = seal.median / lower;
       return {
         figures: [
           { label: 'reference: copying the 1 GiB file (copyFile)', value: mibps(copyMs), unit: 'MiB/s' },
           { label: 'reference: openssl speed -evp aes-256-gcm -bytes 4194304', value: gcm, unit: 'MiB/s' },
           { label: 'reference: openssl enc -aes-256-ctr of the file into a file', value: mibps(encMs), unit: 'MiB/s' },
           { label: 'upload on loopback into temp/ (media kind)', value: mibps(uploadMs), unit: 'MiB/s' },
-          { label: `streamed seal into the card folder (${(sealedSize / MiB).toFixed(1)} MiB written, ${progressCalls} progress calls)`, value: mibps(sealMs), unit: 'MiB/s' },
-          { label: 'upload and seal together', value: SIZE / MiB / ((uploadMs + sealMs) / 1000), unit: 'MiB/s' },
-          { label: 'seal: peak RSS above its start', value: rss, unit: 'MiB' },
-          { label: `seal: longest event-loop stall (goal ≤ 20: ${goalMet(sealed.result.maxStallMs <= 20)})`, value: sealed.result.maxStallMs, unit: 'ms' },
+          { label: `streamed seal into the card folder, median of 3 (${(sealedSize / MiB).toFixed(1)} MiB written, ${progressCalls} progress calls)`, value: seal.median, unit: 'MiB/s' },
+          { label: 'streamed seal, slowest of 3', value: seal.min, unit: 'MiB/s' },
+          { label: 'upload and seal together (median seal)', value: SIZE / MiB / ((uploadMs + (SIZE / MiB / seal.median) * 1000) / 1000), unit: 'MiB/s' },
+          { label: 'seal: peak RSS above its start (largest of 3)', value: rss, unit: 'MiB' },
+          { label: `seal: longest event-loop stall (goal ≤ 20: ${goalMet(maxStall <= 20)})`, value: maxStall, unit: 'ms' },
         ],
         ratios: [
           { label: `seal rate over the lower of copying and openssl GCM (goal ≥ 0.9: ${goalMet(ratio >= 0.9)})`, value: ratio },
-          { label: 'seal rate over openssl enc, file to file', value: mibps(sealMs) / mibps(encMs) },
+          { label: 'seal rate (median) over openssl enc, file to file', value: seal.median / mibps(encMs) },
         ],
-        notes: ['One run each; the machine may be shared (see the load). The seal reads the upload and writes its sealed copy on the same disk, as copying does.'],
+        notes: ['References one run each, the seal three; the machine may be shared (see the load). The seal ends with an fsync of the sealed file, which copying does not. The seal reads the upload and writes its sealed copy on the same disk, as copying does.'],
       };
     } finally {
       resetNativeCryptoForTests();

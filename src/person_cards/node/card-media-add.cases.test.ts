@@ -1,8 +1,8 @@
-import { createDecipheriv } from 'node:crypto';
+import { createDecipheriv, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { open, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../platform/node/test-support/temp-platform.ts';
 import { audioEntryName, formatMegabytes, importPercent } from '../common/card-media-add.ts';
 import { encryptMediaFileStreamed } from './card-media-add.ts';
@@ -45,6 +45,37 @@ describe('encryptMediaFileStreamed', () => {
     expect(out.readBigUInt64BE(1)).toBe(BigInt(size));
     expect(openStreamed(out).equals(plain)).toBe(true);
     expect(seen).toEqual(progress);
+  });
+
+  // Past the size at which the sealed data is synced to disk while the writes go on.
+  const BIG = 70 * 1024 * 1024 + 5;
+
+  it('a file over several background syncs seals whole, every record in order', async () => {
+    const plain = randomBytes(BIG);
+    const src = join(dir.path, 'in.bin');
+    const dst = join(dir.path, 'out.enc');
+    await writeFile(src, plain);
+    await encryptMediaFileStreamed(dst, key, null, src);
+    const out = await readFile(dst);
+    expect(out.length).toBe(9 + BIG + 18 * 28);
+    expect(openStreamed(out).equals(plain)).toBe(true);
+  });
+
+  it('a failing background sync fails the seal and leaves no destination', async () => {
+    const src = join(dir.path, 'in.bin');
+    const dst = join(dir.path, 'out.enc');
+    await writeFile(src, Buffer.alloc(BIG, 1));
+    const probe = await open(src);
+    const proto = Object.getPrototypeOf(probe) as { datasync(): Promise<void> };
+    await probe.close();
+    const spy = vi.spyOn(proto, 'datasync').mockRejectedValue(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }));
+    try {
+      await expect(encryptMediaFileStreamed(dst, key, null, src)).rejects.toThrow('EIO');
+      expect(spy).toHaveBeenCalled();
+      expect(existsSync(dst)).toBe(false);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('a failing source leaves no destination', async () => {

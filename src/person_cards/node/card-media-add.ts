@@ -4,11 +4,11 @@
  * encryptor (the crypto pool's native path), progress after each. No partial file is left.
  */
 import { constants } from 'node:fs';
-import { lstat, mkdir, open, rm } from 'node:fs/promises';
+import { lstat, mkdir, open, rm, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { safeBackupFileName } from '../../security/common/crypto-helpers.ts';
 import type { CardMediaStore } from '../../security/node/card-crypto/card-media.ts';
-import { CHUNK_SIZE, ChunkBuffers, encryptChunkStream, fileSink, readFileChunks } from '../../security/node/crypto/chunk-cipher.ts';
+import { CHUNK_SIZE, ChunkBuffers, encryptChunkStream, fileSink, readFileChunks, type ByteSink } from '../../security/node/crypto/chunk-cipher.ts';
 import { encEntryName, randomToken } from '../../security/node/crypto/random.ts';
 import { AUDIO_MAX_BYTES, AUDIO_TOO_LARGE, VIDEO_MAX_BYTES, VIDEO_TOO_LARGE, audioEntryName } from '../common/card-media-add.ts';
 import { pregenerateVideoCover, type SourceCoverDeps } from './card-media-files.ts';
@@ -16,17 +16,52 @@ import type { CardKeyPair } from './card-store.ts';
 
 const STREAMED = 0x02;
 
+/** Written bytes after which the sealed file's data is sent to disk in the background. */
+const FLUSH_EVERY = 32 * 1024 * 1024;
+
+/**
+ * A file sink that starts a data sync every `FLUSH_EVERY` bytes, one at a time, while the writes go
+ * on: the final sync then finds little left, and a 1 GiB seal does not pile up dirty pages that
+ * the kernel later throttles its writes on. A failed sync fails the next write; `settled` waits
+ * for the one running and reports its failure.
+ */
+function flushingSink(out: FileHandle): ByteSink & { settled(): Promise<void> } {
+  const file = fileSink(out);
+  let since = 0;
+  let syncing: Promise<void> | null = null;
+  let failed: unknown = null;
+  return {
+    async add(bytes) {
+      if (failed) throw failed;
+      await file.add(bytes);
+      since += bytes.length;
+      if (since >= FLUSH_EVERY && !syncing) {
+        since = 0;
+        syncing = out.datasync().then(
+          () => void (syncing = null),
+          (e: unknown) => void ((failed = e), (syncing = null)),
+        );
+      }
+    },
+    flush: () => undefined,
+    async settled() {
+      await syncing;
+      if (failed) throw failed;
+    },
+  };
+}
+
 /** `encryptMediaFileStreamed`: destination (replaced), key, progress (bytes read, total), source. */
 export async function encryptMediaFileStreamed(destination: string, dataKey: Uint8Array, onProgress: ((done: number, total: number) => void) | null, source: string): Promise<void> {
   const src = await open(source, constants.O_RDONLY | constants.O_NOFOLLOW);
   try {
     const total = (await src.stat()).size;
     const out = await open(destination, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW, 0o600);
+    const sink = flushingSink(out);
     try {
       const head = Buffer.alloc(9);
       head[0] = STREAMED;
       head.writeBigUInt64BE(BigInt(total), 1);
-      const sink = fileSink(out);
       await sink.add(head);
       // Whole 4 MiB reads into recycled buffers: the records are written before their buffers return.
       const buffers = new ChunkBuffers();
@@ -40,9 +75,11 @@ export async function encryptMediaFileStreamed(destination: string, dataKey: Uin
       await encryptChunkStream(pieces(), dataKey, sink, undefined, onProgress ?? undefined, total, { buffers });
       // The header states the length: a source that changed meanwhile is no file to keep.
       if (read !== total) throw new Error(`source changed while sealed (${read} of ${total} bytes)`);
+      await sink.settled();
       await out.sync();
       await out.close();
     } catch (e) {
+      await sink.settled().catch(() => undefined);
       await out.close().catch(() => undefined);
       await rm(destination, { force: true }).catch(() => undefined);
       throw e;
