@@ -2419,6 +2419,8 @@ export interface AppLocalizations {
   readonly categoryNameEntertainment: string;
   /** "健康" · "Health" */
   readonly categoryNameHealth: string;
+  /** "分类" · "Categories" */
+  readonly categoriesButton: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

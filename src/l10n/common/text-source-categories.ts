@@ -12,4 +12,6 @@ export const categoryTexts: readonly TextSourceEntry[] = [
   zhEn('categoryNameTool', '工具', 'Utilities'),
   zhEn('categoryNameEntertainment', '娱乐', 'Entertainment'),
   zhEn('categoryNameHealth', '健康', 'Health'),
+  // The home header's button that opens the category drawer.
+  zhEn('categoriesButton', '分类', 'Categories'),
 ];

@@ -94,7 +94,7 @@ function HomeHeaderBar(props: { onCategories: () => void; onSearch: () => void; 
       }}
     >
       <IconButton
-        aria-label="分类"
+        aria-label={t.categoriesButton}
         aria-expanded={props.categoriesOpen}
         onClick={props.onCategories}
         onPointerEnter={prefetchCategoryDrawer}

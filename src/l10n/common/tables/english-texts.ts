@@ -1212,6 +1212,7 @@ export class EnglishTexts implements AppLocalizations {
   get categoryNameTool(): string { return 'Utilities'; }
   get categoryNameEntertainment(): string { return 'Entertainment'; }
   get categoryNameHealth(): string { return 'Health'; }
+  get categoriesButton(): string { return 'Categories'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

@@ -1212,6 +1212,7 @@ export class FrenchTexts implements AppLocalizations {
   get categoryNameTool(): string { return '工具'; }
   get categoryNameEntertainment(): string { return '娱乐'; }
   get categoryNameHealth(): string { return '健康'; }
+  get categoriesButton(): string { return '分类'; }
   get fieldName(): string { return 'Nom'; }
   get downloadInProgress(): string { return 'Téléchargement'; }
   get recScreenTitle(): string { return '屏幕录制'; }

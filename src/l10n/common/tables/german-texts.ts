@@ -1212,6 +1212,7 @@ export class GermanTexts implements AppLocalizations {
   get categoryNameTool(): string { return '工具'; }
   get categoryNameEntertainment(): string { return '娱乐'; }
   get categoryNameHealth(): string { return '健康'; }
+  get categoriesButton(): string { return '分类'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Wird heruntergeladen'; }
   get recScreenTitle(): string { return '屏幕录制'; }
