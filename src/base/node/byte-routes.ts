@@ -13,6 +13,8 @@ export const DEFAULT_HELD_CAP = 2 * 1024 * 1024 * 1024;
 export const MAX_HELD_UPLOADS = 200;
 export const UPLOAD_FOLDER = 'uploads';
 const DOWNLOAD_TTL_MS = 10 * 60 * 1000;
+/** Bytes an upload may hold in memory on its way to disk: at the 16 KiB default each socket read is its own small write, and a large upload ran at half the rate. */
+const UPLOAD_WRITE_BUFFER = 1024 * 1024;
 
 export interface Upload {
   id: string;
@@ -158,6 +160,7 @@ export class ByteRoutes {
       const id = randomBytes(16).toString('hex');
       const path = join(this.uploadDir, `${id}.upload`);
       const counter = new Transform({
+        highWaterMark: UPLOAD_WRITE_BUFFER,
         transform(chunk: Buffer, _enc, cb) {
           size += chunk.length;
           held.bytes += chunk.length;
@@ -167,7 +170,7 @@ export class ByteRoutes {
         },
       });
       try {
-        await pipeline(req, counter, createWriteStream(path, { mode: 0o600, flags: 'wx' }));
+        await pipeline(req, counter, createWriteStream(path, { mode: 0o600, flags: 'wx', highWaterMark: UPLOAD_WRITE_BUFFER }));
       } catch (e) {
         await rm(path, { force: true });
         throw e;
