@@ -5,6 +5,7 @@ import { easeOutCubic } from '../src/base/browser/cubic-bezier.ts';
 import { test, expect, openShell, coreTestCall, makeDataDir, startCore, type ShellFixtures } from './shell-fixtures.ts';
 import { coreWithholdsScreen, pageWithholdsScreen } from './withheld-screen.ts';
 import { tapHomeCard } from './calendar-home-card.ts';
+import { lowContrastTexts } from './page-checks.ts';
 
 type Core = ShellFixtures['core'];
 
@@ -332,6 +333,23 @@ test('looks: light and dark, Chinese and English, with keyboard focus on a card 
   await page.getByRole('button', { name: '分类' }).click();
   await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('drawer-edit.png') });
+});
+
+test('the section count badge reads at 4.5:1 in lavender and in dark themes', async ({ page, core }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openHome(page, core);
+  for (const [themeId, themeMode] of [
+    ['lavender', 1],
+    ['lavender', 2],
+    ['nimbra', 2],
+    ['ocean', 2],
+  ] as const) {
+    await coreTestCall(page, core, '/__test/shell/settings', { themeId, themeMode });
+    await expect(page.getByTestId('section-count').first()).toBeVisible();
+    const counts = await page.getByTestId('section-count').allTextContents();
+    const low = await lowContrastTexts(page);
+    expect(low.filter((entry) => counts.some((count) => entry.startsWith(`${count} `))), `${themeId} ${themeMode}`).toEqual([]);
+  }
 });
 
 test('the tap hook sees taps on a failure page too', async ({ page }) => {

@@ -360,7 +360,9 @@ function CategorySection(props: {
       drop(next, trpcClient.home.saveSectionOrder.mutate({ entries: orderOf(next) }));
     },
   });
-  const badgeBg = lerpColor(c.paper, c.primary, 0.1);
+  // Opaque, so the count's colour is measured against exactly what is drawn behind it (the section
+  // stands on the page background, not on a card).
+  const badgeBg = lerpColor(c.page, c.primary, 0.1);
   const cellHeight = gridCellHeight();
   return (
     <Box component="section" aria-label={shownName}>
@@ -370,8 +372,9 @@ function CategorySection(props: {
           {shownName}
         </Typography>
         <Box
+          data-testid="section-count"
           sx={{ ml: 1, px: 1, py: '2px', borderRadius: '12px', fontSize: 11, fontWeight: 600 }}
-          style={{ color: cssColor(readablePrimaryOn(theme, badgeBg)), backgroundColor: cssColor(withOpacity(c.primary, 0.1)) }}
+          style={{ color: cssColor(readablePrimaryOn(theme, badgeBg)), backgroundColor: cssColor(badgeBg) }}
         >
           {props.itemCountText(items.length)}
         </Box>
