@@ -214,3 +214,35 @@ test('a web address: page information, its failures, the package note, and a web
     await server.close();
   }
 });
+
+test('in English none of the page\'s own texts are Chinese, on each tab and in its messages', async ({ page, core }) => {
+  await openApp(page, core);
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  await page.goto(`${core.origin}${PLUGIN_IMPORT_ROUTE}`);
+  await expect(page.getByRole('heading', { name: 'Import plugin' })).toBeVisible({ timeout: 20_000 });
+  const root = page.getByTestId('plugin-import-page');
+  // What the page shows and what it says to a screen reader: text, field labels, placeholders, button names.
+  const ownTexts = () =>
+    root.evaluate((el) => {
+      const out = [(el as HTMLElement).innerText];
+      for (const e of Array.from(el.querySelectorAll('[aria-label], [placeholder], [title]'))) out.push(e.getAttribute('aria-label') ?? '', e.getAttribute('placeholder') ?? '', e.getAttribute('title') ?? '');
+      return out.join('\n');
+    });
+  for (const tab of ['Local file', 'Web link', 'Paste code']) {
+    await page.getByRole('tab', { name: tab }).click();
+    await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    expect(await ownTexts(), tab).not.toMatch(/\p{Script=Han}/u);
+  }
+  await expect(root.getByRole('button', { name: 'Create plugin' })).toBeVisible();
+  await root.getByRole('button', { name: 'Create plugin' }).click();
+  await expect(page.getByText('Enter a plugin name')).toBeVisible();
+  await page.getByTestId('plugin-category').click();
+  const options = await page.getByRole('option').allInnerTexts();
+  expect(options[0]).toBe('No category');
+  expect(options.join('\n')).not.toMatch(/\p{Script=Han}/u);
+  await page.keyboard.press('Escape');
+  await page.getByRole('tab', { name: 'Web link' }).click();
+  await root.getByRole('button', { name: 'Add web plugin' }).click();
+  await expect(page.getByText('Enter a web address')).toBeVisible();
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
+});

@@ -1879,6 +1879,112 @@ export interface AppLocalizations {
   readonly apkProjectMissing: string;
   /** "插件不存在或没有可打包的网页目录" · "The plugin does not exist or has no web folder to pack" */
   readonly apkPluginNotPackable: string;
+  /** "导入插件" · "Import plugin" */
+  readonly pluginImportTitle: string;
+  /** "关闭" · "Close" */
+  readonly pluginImportClose: string;
+  /** "本地文件" · "Local file" */
+  readonly pluginImportTabFile: string;
+  /** "网络链接" · "Web link" */
+  readonly pluginImportTabLink: string;
+  /** "粘贴代码" · "Paste code" */
+  readonly pluginImportTabCode: string;
+  /** "选择分类（可选）" · "Category (optional)" */
+  readonly pluginImportCategory: string;
+  /** "不分类" · "No category" */
+  readonly pluginImportNoCategory: string;
+  /** "选择插件文件" · "Choose a plugin file" */
+  readonly pluginImportFileHeading: string;
+  /** "支持 .lgplugin、.zip、.html、.htm、.js 格式\n（.lgplugin/.zip 使用内置名称，HTML/JS 可自定义）" · "Takes .lgplugin, .zip, .html, .htm and .js files\n(.lgplugin/.zip keep their own name; HTML/JS can be named here)" */
+  readonly pluginImportFileNote: string;
+  /** "自定义名称（可选）" · "Custom name (optional)" */
+  readonly pluginImportCustomName: string;
+  /** "自定义描述（可选）" · "Custom description (optional)" */
+  readonly pluginImportCustomDescription: string;
+  /** "自定义图标 URL（可选）" · "Custom icon URL (optional)" */
+  readonly pluginImportCustomIcon: string;
+  /** "用于 HTML/JS 文件" · "For HTML/JS files" */
+  readonly pluginImportForHtmlJs: string;
+  /** "选择文件" · "Choose file" */
+  readonly pluginImportPickFile: string;
+  /** "导入中..." · "Importing..." */
+  readonly pluginImportImporting: string;
+  /** "网址链接" · "Web address" */
+  readonly pluginImportAddress: string;
+  /** "自动获取网页信息" · "Fetch the page details" */
+  readonly pluginImportFetchInfo: string;
+  /** "输入网址后点击搜索按钮自动获取名称、描述和图标" · "Enter an address, then tap the search button to fetch its name, description and icon" */
+  readonly pluginImportAddressHelp: string;
+  /** "名称（可选）" · "Name (optional)" */
+  readonly pluginImportOptionalName: string;
+  /** "描述（可选）" · "Description (optional)" */
+  readonly pluginImportOptionalDescription: string;
+  /** "自动从网页获取" · "Taken from the page" */
+  readonly pluginImportFromPage: string;
+  /** "图标 URL（可选）" · "Icon URL (optional)" */
+  readonly pluginImportIconAddress: string;
+  /** "添加网址插件" · "Add web plugin" */
+  readonly pluginImportAddUrl: string;
+  /** "处理中..." · "Working..." */
+  readonly pluginImportProcessing: string;
+  /** "插件名称" · "Plugin name" */
+  readonly pluginImportPluginName: string;
+  /** "我的自定义插件" · "My custom plugin" */
+  readonly pluginImportPluginNameHint: string;
+  /** "插件功能描述" · "What the plugin does" */
+  readonly pluginImportDescriptionHint: string;
+  /** "网络图片链接" · "Link to an image on the web" */
+  readonly pluginImportCodeIconHint: string;
+  /** "HTML 代码" · "HTML code" */
+  readonly pluginImportCode: string;
+  /** "创建插件" · "Create plugin" */
+  readonly pluginImportCreate: string;
+  /** "保存中..." · "Saving..." */
+  readonly pluginImportSaving: string;
+  /** "此插件已加密，请输入密码：" · "This plugin is encrypted. Enter its password:" */
+  readonly pluginImportPasswordTitle: string;
+  /** "请输入密码" · "Password" */
+  readonly pluginImportPasswordField: string;
+  /** "取消" · "Cancel" */
+  readonly pluginImportCancel: string;
+  /** "确定" · "OK" */
+  readonly pluginImportOk: string;
+  /** "请输入插件名称" · "Enter a plugin name" */
+  readonly pluginImportNeedName: string;
+  /** "请输入代码" · "Enter the code" */
+  readonly pluginImportNeedCode: string;
+  /** "请输入网址链接" · "Enter a web address" */
+  readonly pluginImportNeedAddress: string;
+  /** "请先输入网址" · "Enter an address first" */
+  readonly pluginImportNeedAddressFirst: string;
+  /** "该来源未提供 SHA-256 校验和，将跳过完整性校验（插件仍默认关网并在沙箱内运行）" · "This source gives no SHA-256 checksum, so its integrity is not checked (the plugin still runs sandboxed with the network off by default)" */
+  readonly pluginImportNoChecksum: string;
+  /** "插件创建成功" · "Plugin created" */
+  readonly pluginImportCreated: string;
+  /** "插件创建失败" · "Could not create the plugin" */
+  readonly pluginImportCreateFailed: string;
+  /** "网址插件添加成功" · "Web plugin added" */
+  readonly pluginImportUrlAdded: string;
+  /** "添加失败，请检查网址是否正确" · "Could not add it; check that the address is right" */
+  readonly pluginImportUrlFailed: string;
+  /** "已获取网页信息" · "Page details fetched" */
+  readonly pluginImportInfoFetched: string;
+  /** "获取失败: " · "Fetch failed: " */
+  readonly pluginImportFetchFailed: string;
+  /** "插件导入成功" · "Plugin imported" */
+  readonly pluginImportImported: string;
+  /** "。未分类的插件不在首页显示，可在「设置 › 插件与工具 › 插件管理」中找到" · ". Plugins without a category are not shown on the home page; find them in Settings › Plugins & tools › Plugin Manager" */
+  readonly pluginImportWhereUncategorised: string;
+  /** "插件导入失败" · "Could not import the plugin" */
+  readonly pluginImportImportFailed: string;
+  /** "密码错误或插件损坏" · "Wrong password or damaged plugin" */
+  readonly pluginImportWrongPassword: string;
+  /** "导入失败: " · "Import failed: " */
+  readonly pluginImportImportError: string;
+  /** "文件过大" · "The file is too large" */
+  readonly pluginImportTooLarge: string;
+  /** "上传失败 ({status})" · "Upload failed ({status})" */
+  pluginImportUploadFailed(status: number): string;
   /** "刷新" · "Refresh" */
   readonly mkRefresh: string;
   /** "仅看收藏" · "Favourites only" */

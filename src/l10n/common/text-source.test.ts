@@ -17,6 +17,7 @@ import { themeImportTexts } from './text-source-themes.ts';
 import { displayToolTexts } from './text-source-display.ts';
 import { packagerTexts } from './text-source-packager.ts';
 import { apkPackagerTexts } from './text-source-apk-packager.ts';
+import { pluginImportTexts } from './text-source-plugin-import.ts';
 import { marketTexts } from './text-source-market.ts';
 import { marketDetailTexts } from './text-source-market-detail.ts';
 import { cardEditorTexts } from './text-source-card-editor.ts';
@@ -780,6 +781,7 @@ const showsChinese: Record<string, string> = {
   ...Object.fromEntries(pluginGenTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(packagerTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(apkPackagerTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
+  ...Object.fromEntries(pluginImportTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(marketTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(marketDetailTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(cardEditorTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
@@ -843,7 +845,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(2514);
+    expect(keys).toHaveLength(2567);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

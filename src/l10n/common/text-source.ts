@@ -15,6 +15,7 @@ import { displayToolTexts } from './text-source-display.ts';
 import { pluginGenTexts } from './text-source-plugin-gen.ts';
 import { packagerTexts } from './text-source-packager.ts';
 import { apkPackagerTexts } from './text-source-apk-packager.ts';
+import { pluginImportTexts } from './text-source-plugin-import.ts';
 import { marketTexts } from './text-source-market.ts';
 import { marketDetailTexts } from './text-source-market-detail.ts';
 import { cardEditorTexts } from './text-source-card-editor.ts';
@@ -53,6 +54,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...pluginGenTexts,
   ...packagerTexts,
   ...apkPackagerTexts,
+  ...pluginImportTexts,
   ...marketTexts,
   ...marketDetailTexts,
   ...cardEditorTexts,

@@ -24,7 +24,7 @@ import { trpcClient } from '../../base/browser/api-client.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { useInAppBack } from '../../base/browser/in-app-back.ts';
 import { CategoryIcon, CloseIcon, CodeIcon, ImageIcon, InsertDriveFileIcon, LinkIcon, SearchIcon } from '../../base/browser/icons.tsx';
-import { importTexts as t, PICKER_ACCEPT } from '../common/import-page-texts.ts';
+import { importTextsOf, PICKER_ACCEPT, type ImportTexts } from '../common/import-page-texts.ts';
 import { sessionHeaders } from '../../base/browser/session-secret.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { categoryDisplayName } from '../../home/common/category-display-name.ts';
@@ -48,14 +48,14 @@ const EMPTY: Fields = { address: '', name: '', description: '', urlIcon: '', cod
 const withScheme = (a: string) => (a.startsWith('http://') || a.startsWith('https://') ? a : `https://${a}`);
 const orNull = (v: string) => (v.trim() ? v.trim() : null);
 
-async function uploadPicked(file: File): Promise<string> {
+async function uploadPicked(file: File, t: ImportTexts): Promise<string> {
   const r = await fetch('/bytes/upload', {
     method: 'POST',
     body: file,
     headers: { ...sessionHeaders(), 'X-File-Name': encodeURIComponent(file.name), 'Content-Type': 'application/octet-stream' },
   });
-  if (r.status === 413) throw new Error('文件过大');
-  if (!r.ok) throw new Error(`上传失败 (${r.status})`);
+  if (r.status === 413) throw new Error(t.tooLarge);
+  if (!r.ok) throw new Error(t.uploadFailed(r.status));
   return ((await r.json()) as { id: string }).id;
 }
 
@@ -70,6 +70,7 @@ function BusyLabel({ text }: { text: string }) {
 
 function CategorySelector(props: { value: string | null; onChange: (v: string | null) => void; categories: { id: string; name: string; icon: string }[] }) {
   const texts = localizationsOf();
+  const t = importTextsOf(texts);
   return (
     <TextField
       select
@@ -126,6 +127,7 @@ function Section({ children }: { children: ReactNode }) {
 const tabSx = { minHeight: 48, '&:not(.Mui-selected)': { color: 'text.primary' } } as const;
 
 export function PluginImportPage() {
+  const t = importTextsOf(localizationsOf());
   const back = useInAppBack();
   const [tab, setTab] = useState(0);
   const [f, setFields] = useState<Fields>(EMPTY);
@@ -189,7 +191,7 @@ export function PluginImportPage() {
     }
     setBusy(true);
     try {
-      const uploadId = await uploadPicked(file);
+      const uploadId = await uploadPicked(file, t);
       const r = await trpcClient.plugins.importUpload.mutate({ uploadId, name: orNull(f.name), description: orNull(f.description), icon: orNull(f.fileIcon), categoryId: category, password: withPassword });
       if (!shown.current) return;
       setBusy(false);

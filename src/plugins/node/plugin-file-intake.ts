@@ -9,7 +9,7 @@ import { logDebug, logLine } from '../../storage/node/log/app-log.ts';
 import { importPluginByExtension, isMissingPassword, messageOf, type PluginFileOptions } from './plugin-files.ts';
 import { batchImportPlugins, installStagedPlugin } from './plugin-import.ts';
 import type { PluginProvider } from './plugin-store.ts';
-import { importTexts } from '../common/import-page-texts.ts';
+import { ChineseTexts } from '../../l10n/common/tables/chinese-texts.ts';
 
 export interface PluginFileIntakeDeps {
   provider: PluginProvider;
@@ -112,7 +112,7 @@ export async function importPluginFile(path: string, deps: PluginFileIntakeDeps)
       return;
     }
     logDebug(`[_importPluginFile] Plugin installed: ${staged.record.name}`);
-    show(`已导入插件: ${staged.record.name}${staged.record.categoryId ? '' : importTexts.whereUncategorised}`);
+    show(`已导入插件: ${staged.record.name}${staged.record.categoryId ? '' : new ChineseTexts().pluginImportWhereUncategorised}`);
   } catch (e) {
     logLine(`[_importPluginFile] Error: ${messageOf(e)}`);
     logDebug(`[_importPluginFile] Stack: ${e instanceof Error ? (e.stack ?? '') : ''}`);

@@ -942,6 +942,59 @@ export class EnglishTexts implements AppLocalizations {
   get apkNoTemplate(): string { return 'This device has no APK template to build from, so it cannot pack'; }
   get apkProjectMissing(): string { return 'The project does not exist'; }
   get apkPluginNotPackable(): string { return 'The plugin does not exist or has no web folder to pack'; }
+  get pluginImportTitle(): string { return 'Import plugin'; }
+  get pluginImportClose(): string { return 'Close'; }
+  get pluginImportTabFile(): string { return 'Local file'; }
+  get pluginImportTabLink(): string { return 'Web link'; }
+  get pluginImportTabCode(): string { return 'Paste code'; }
+  get pluginImportCategory(): string { return 'Category (optional)'; }
+  get pluginImportNoCategory(): string { return 'No category'; }
+  get pluginImportFileHeading(): string { return 'Choose a plugin file'; }
+  get pluginImportFileNote(): string { return 'Takes .lgplugin, .zip, .html, .htm and .js files\n(.lgplugin/.zip keep their own name; HTML/JS can be named here)'; }
+  get pluginImportCustomName(): string { return 'Custom name (optional)'; }
+  get pluginImportCustomDescription(): string { return 'Custom description (optional)'; }
+  get pluginImportCustomIcon(): string { return 'Custom icon URL (optional)'; }
+  get pluginImportForHtmlJs(): string { return 'For HTML/JS files'; }
+  get pluginImportPickFile(): string { return 'Choose file'; }
+  get pluginImportImporting(): string { return 'Importing...'; }
+  get pluginImportAddress(): string { return 'Web address'; }
+  get pluginImportFetchInfo(): string { return 'Fetch the page details'; }
+  get pluginImportAddressHelp(): string { return 'Enter an address, then tap the search button to fetch its name, description and icon'; }
+  get pluginImportOptionalName(): string { return 'Name (optional)'; }
+  get pluginImportOptionalDescription(): string { return 'Description (optional)'; }
+  get pluginImportFromPage(): string { return 'Taken from the page'; }
+  get pluginImportIconAddress(): string { return 'Icon URL (optional)'; }
+  get pluginImportAddUrl(): string { return 'Add web plugin'; }
+  get pluginImportProcessing(): string { return 'Working...'; }
+  get pluginImportPluginName(): string { return 'Plugin name'; }
+  get pluginImportPluginNameHint(): string { return 'My custom plugin'; }
+  get pluginImportDescriptionHint(): string { return 'What the plugin does'; }
+  get pluginImportCodeIconHint(): string { return 'Link to an image on the web'; }
+  get pluginImportCode(): string { return 'HTML code'; }
+  get pluginImportCreate(): string { return 'Create plugin'; }
+  get pluginImportSaving(): string { return 'Saving...'; }
+  get pluginImportPasswordTitle(): string { return 'This plugin is encrypted. Enter its password:'; }
+  get pluginImportPasswordField(): string { return 'Password'; }
+  get pluginImportCancel(): string { return 'Cancel'; }
+  get pluginImportOk(): string { return 'OK'; }
+  get pluginImportNeedName(): string { return 'Enter a plugin name'; }
+  get pluginImportNeedCode(): string { return 'Enter the code'; }
+  get pluginImportNeedAddress(): string { return 'Enter a web address'; }
+  get pluginImportNeedAddressFirst(): string { return 'Enter an address first'; }
+  get pluginImportNoChecksum(): string { return 'This source gives no SHA-256 checksum, so its integrity is not checked (the plugin still runs sandboxed with the network off by default)'; }
+  get pluginImportCreated(): string { return 'Plugin created'; }
+  get pluginImportCreateFailed(): string { return 'Could not create the plugin'; }
+  get pluginImportUrlAdded(): string { return 'Web plugin added'; }
+  get pluginImportUrlFailed(): string { return 'Could not add it; check that the address is right'; }
+  get pluginImportInfoFetched(): string { return 'Page details fetched'; }
+  get pluginImportFetchFailed(): string { return 'Fetch failed: '; }
+  get pluginImportImported(): string { return 'Plugin imported'; }
+  get pluginImportWhereUncategorised(): string { return '. Plugins without a category are not shown on the home page; find them in Settings › Plugins & tools › Plugin Manager'; }
+  get pluginImportImportFailed(): string { return 'Could not import the plugin'; }
+  get pluginImportWrongPassword(): string { return 'Wrong password or damaged plugin'; }
+  get pluginImportImportError(): string { return 'Import failed: '; }
+  get pluginImportTooLarge(): string { return 'The file is too large'; }
+  pluginImportUploadFailed(status: number): string { return `Upload failed (${status})`; }
   get mkRefresh(): string { return 'Refresh'; }
   get mkFavoritesOnly(): string { return 'Favourites only'; }
   get mkCategories(): string { return 'Categories'; }

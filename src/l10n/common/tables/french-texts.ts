@@ -942,6 +942,59 @@ export class FrenchTexts implements AppLocalizations {
   get apkNoTemplate(): string { return '本机未提供 APK 打包模板，无法打包'; }
   get apkProjectMissing(): string { return '项目不存在'; }
   get apkPluginNotPackable(): string { return '插件不存在或没有可打包的网页目录'; }
+  get pluginImportTitle(): string { return '导入插件'; }
+  get pluginImportClose(): string { return '关闭'; }
+  get pluginImportTabFile(): string { return '本地文件'; }
+  get pluginImportTabLink(): string { return '网络链接'; }
+  get pluginImportTabCode(): string { return '粘贴代码'; }
+  get pluginImportCategory(): string { return '选择分类（可选）'; }
+  get pluginImportNoCategory(): string { return '不分类'; }
+  get pluginImportFileHeading(): string { return '选择插件文件'; }
+  get pluginImportFileNote(): string { return '支持 .lgplugin、.zip、.html、.htm、.js 格式\n（.lgplugin/.zip 使用内置名称，HTML/JS 可自定义）'; }
+  get pluginImportCustomName(): string { return '自定义名称（可选）'; }
+  get pluginImportCustomDescription(): string { return '自定义描述（可选）'; }
+  get pluginImportCustomIcon(): string { return '自定义图标 URL（可选）'; }
+  get pluginImportForHtmlJs(): string { return '用于 HTML/JS 文件'; }
+  get pluginImportPickFile(): string { return '选择文件'; }
+  get pluginImportImporting(): string { return '导入中...'; }
+  get pluginImportAddress(): string { return '网址链接'; }
+  get pluginImportFetchInfo(): string { return '自动获取网页信息'; }
+  get pluginImportAddressHelp(): string { return '输入网址后点击搜索按钮自动获取名称、描述和图标'; }
+  get pluginImportOptionalName(): string { return '名称（可选）'; }
+  get pluginImportOptionalDescription(): string { return '描述（可选）'; }
+  get pluginImportFromPage(): string { return '自动从网页获取'; }
+  get pluginImportIconAddress(): string { return '图标 URL（可选）'; }
+  get pluginImportAddUrl(): string { return '添加网址插件'; }
+  get pluginImportProcessing(): string { return '处理中...'; }
+  get pluginImportPluginName(): string { return '插件名称'; }
+  get pluginImportPluginNameHint(): string { return '我的自定义插件'; }
+  get pluginImportDescriptionHint(): string { return '插件功能描述'; }
+  get pluginImportCodeIconHint(): string { return '网络图片链接'; }
+  get pluginImportCode(): string { return 'HTML 代码'; }
+  get pluginImportCreate(): string { return '创建插件'; }
+  get pluginImportSaving(): string { return '保存中...'; }
+  get pluginImportPasswordTitle(): string { return '此插件已加密，请输入密码：'; }
+  get pluginImportPasswordField(): string { return '请输入密码'; }
+  get pluginImportCancel(): string { return '取消'; }
+  get pluginImportOk(): string { return '确定'; }
+  get pluginImportNeedName(): string { return '请输入插件名称'; }
+  get pluginImportNeedCode(): string { return '请输入代码'; }
+  get pluginImportNeedAddress(): string { return '请输入网址链接'; }
+  get pluginImportNeedAddressFirst(): string { return '请先输入网址'; }
+  get pluginImportNoChecksum(): string { return '该来源未提供 SHA-256 校验和，将跳过完整性校验（插件仍默认关网并在沙箱内运行）'; }
+  get pluginImportCreated(): string { return '插件创建成功'; }
+  get pluginImportCreateFailed(): string { return '插件创建失败'; }
+  get pluginImportUrlAdded(): string { return '网址插件添加成功'; }
+  get pluginImportUrlFailed(): string { return '添加失败，请检查网址是否正确'; }
+  get pluginImportInfoFetched(): string { return '已获取网页信息'; }
+  get pluginImportFetchFailed(): string { return '获取失败: '; }
+  get pluginImportImported(): string { return '插件导入成功'; }
+  get pluginImportWhereUncategorised(): string { return '。未分类的插件不在首页显示，可在「设置 › 插件与工具 › 插件管理」中找到'; }
+  get pluginImportImportFailed(): string { return '插件导入失败'; }
+  get pluginImportWrongPassword(): string { return '密码错误或插件损坏'; }
+  get pluginImportImportError(): string { return '导入失败: '; }
+  get pluginImportTooLarge(): string { return '文件过大'; }
+  pluginImportUploadFailed(status: number): string { return `上传失败 (${status})`; }
   get mkRefresh(): string { return '刷新'; }
   get mkFavoritesOnly(): string { return '仅看收藏'; }
   get mkCategories(): string { return '分类'; }
