@@ -1,74 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { overrideBuildSettings } from '../../base/common/build-settings.ts';
-import type { AnsweredRequest, RequestTarget } from '../../base/common/page-requests.ts';
-import { MemoryBox } from '../../base/node/key-value-box.ts';
-import { refusingSeam, setOutboundSeam, tableSeam } from '../../base/node/outbound/index.ts';
-import { setPageRequester } from '../../base/node/page-requests.ts';
-import { createCallerFactory } from '../../base/node/trpc.ts';
+import { describe, expect, it } from 'vitest';
+import { refusingSeam, setOutboundSeam } from '../../base/node/outbound/index.ts';
 import { lookupAppLocalizations } from '../../l10n/common/lookup.ts';
 import { marketAnswerText, type MarketInstallResult } from '../../market/common/market-view.ts';
-import { createMarketApi, MARKET_VERSION_MISSING } from '../../market/node/api.ts';
+import { MARKET_VERSION_MISSING } from '../../market/node/api.ts';
 import { CHECKSUM_MISSING } from '../../plugins/node/plugin-download.ts';
-import { PluginProvider } from '../../plugins/node/plugin-store.ts';
-import { MARKET_DOMAIN, startMarketSite, type MarketSite } from '../../plugins/node/test-support/market-site.ts';
-import { createStoreTestEnv, type StoreTestEnv } from '../../storage/node/migration/test-support/store-env.ts';
-import { openBox } from '../../storage/node/store-access.ts';
-import { marketDepsOf } from './market-wiring.ts';
-import type { AppServiceTree } from './service-tree.ts';
+import { MARKET_DOMAIN } from '../../plugins/node/test-support/market-site.ts';
+import { useMarketWorld } from './test-support/market-world.ts';
 
 const A = '6f1a8b52-aaaa-4c3e-9a55-0d6c2b7f0a11';
 const OTHER = '6f1a8b52-ffff-4c3e-9a55-0d6c2b7f0a19';
 const zh = lookupAppLocalizations({ languageCode: 'zh' } as Parameters<typeof lookupAppLocalizations>[0]);
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
-let site: MarketSite;
-let env: StoreTestEnv;
-let provider: PluginProvider;
-/** The dialogs' answers in order; none left answers 取消. */
-let answers: string[];
-let asked: string[];
-
-beforeAll(async () => {
-  site = await startMarketSite();
-});
-afterAll(() => site.close());
-beforeEach(async () => {
-  env = await createStoreTestEnv();
-  await openBox('settings');
-  overrideBuildSettings({ makerDomain: MARKET_DOMAIN, signingPublicKey: site.keys.publicKeyBase64 });
-  setOutboundSeam(tableSeam(site.seamOptions()));
-  provider = new PluginProvider(new MemoryBox({ list: [] }));
-  provider.loadPluginList();
-  await provider.followUps;
-  answers = [];
-  asked = [];
-  setPageRequester({
-    showMessageBar: () => true,
-    requestDialog: async <T,>(request: AnsweredRequest, _target?: RequestTarget) => {
-      if (request.kind !== 'buttons') throw new Error(`unexpected ${request.kind}`);
-      asked.push(request.title ?? '');
-      return { status: 'answered' as const, value: { value: answers.shift() ?? 'cancel', checked: false } as T };
-    },
-  });
-  site.requests.length = 0;
-});
-afterEach(async () => {
-  setPageRequester(null);
-  overrideBuildSettings(null);
-  setOutboundSeam(refusingSeam);
-  await env.cleanup();
-});
-
-function market() {
-  const deps = marketDepsOf(async () => ({ tree: { plugins: provider } as unknown as AppServiceTree }), { cacheDir: () => env.platform.dirs.cache });
-  return createCallerFactory(createMarketApi(deps))({ clientId: 'tab-1' });
-}
+const world = useMarketWorld();
+const { answers, asked, askedTitles, market } = world;
 
 /** Abacus at 1.2.0 with 1.0.0 and 1.1.0 published beside it, and 0.9.0 listed without a checksum. */
 function publish(over: { oldId?: string } = {}) {
-  const pkg = (v: string, id = A) => site.publishPackage(`/dl/a-${v}.lgplugin`, { pluginId: id, name: 'Abacus', version: v });
+  const pkg = (v: string, id = A) => world.site.publishPackage(`/dl/a-${v}.lgplugin`, { pluginId: id, name: 'Abacus', version: v });
   const [v100, v110, v120] = [pkg('1.0.0', over.oldId), pkg('1.1.0'), pkg('1.2.0')];
-  site.publishList([
+  world.site.publishList([
     {
       id: A,
       name: 'Abacus',
@@ -86,14 +37,14 @@ function publish(over: { oldId?: string } = {}) {
 }
 
 const bar = (r: MarketInstallResult) => marketAnswerText(zh, r.answer)?.text ?? null;
-const installedVersion = () => provider.findPluginById(A)?.version ?? null;
+const installedVersion = () => world.provider.findPluginById(A)?.version ?? null;
 
 async function installLatest(m: ReturnType<typeof market>) {
   await m.refreshList();
   answers.push('install');
   expect((await m.install({ id: A })).answer.kind).toBe('installed');
   asked.length = 0;
-  site.requests.length = 0;
+  world.site.requests.length = 0;
 }
 
 describe('installing one version of a market entry', () => {
@@ -103,9 +54,9 @@ describe('installing one version of a market entry', () => {
     await installLatest(m);
     answers.push('keep', 'install');
     const r = await m.installVersion({ id: A, version: '1.0.0' });
-    expect(asked).toEqual(['检测到已安装的同 ID 插件', '安装「Abacus」']);
+    expect(askedTitles()).toEqual(['检测到已安装的同 ID 插件', '安装「Abacus」']);
     expect(r.answer).toEqual({ kind: 'updated', version: '1.0.0' });
-    expect(site.requests).toEqual(['/dl/a-1.0.0.lgplugin']);
+    expect(world.site.requests).toEqual(['/dl/a-1.0.0.lgplugin']);
     expect(installedVersion()).toBe('1.0.0');
     expect(r.installed).toEqual([{ id: A, name: 'Abacus', version: '1.0.0' }]);
     // The page's view follows: 1.0.0 is now the installed one, and the count holds both installs.
@@ -133,11 +84,11 @@ describe('installing one version of a market entry', () => {
     await m.refreshList();
     answers.push('install');
     await m.installVersion({ id: A, version: '1.0.0' });
-    expect(asked).toEqual(['安装「Abacus」']);
+    expect(askedTitles()).toEqual(['安装「Abacus」']);
     asked.length = 0;
     const r = await m.installVersion({ id: A, version: '1.1.0' });
     expect(bar(r)).toBe('已更新到 v1.1.0');
-    expect(asked).toEqual([]);
+    expect(askedTitles()).toEqual([]);
     expect(installedVersion()).toBe('1.1.0');
   });
 
@@ -147,7 +98,7 @@ describe('installing one version of a market entry', () => {
     await installLatest(m);
     expect(bar(await m.installVersion({ id: A, version: '0.9.0' }))).toBe(`插件安装失败: ${CHECKSUM_MISSING}`);
     expect(bar(await m.installVersion({ id: A, version: '1.5.0' }))).toBe(`插件安装失败: ${MARKET_VERSION_MISSING}`);
-    expect(site.requests).toEqual([]);
+    expect(world.site.requests).toEqual([]);
     expect(installedVersion()).toBe('1.2.0');
   });
 
@@ -158,9 +109,9 @@ describe('installing one version of a market entry', () => {
     answers.push('keep', 'install');
     const r = await m.installVersion({ id: A, version: '1.0.0' });
     expect(r.answer).toEqual({ kind: 'refused' });
-    expect(asked).toEqual([]);
-    expect(provider.plugins.map((p) => [p.id, p.version])).toEqual([[A, '1.2.0']]);
-    expect(env.log.texts('W').join('\n')).toContain('安装包的插件标识与市场条目不符');
+    expect(askedTitles()).toEqual([]);
+    expect(world.provider.plugins.map((p) => [p.id, p.version])).toEqual([[A, '1.2.0']]);
+    expect(world.env.log.texts('W').join('\n')).toContain('安装包的插件标识与市场条目不符');
   });
 });
 
@@ -179,25 +130,25 @@ describe('the detail page', () => {
   it('opened by its address after a restart, it reads the entry from the kept list without asking the site', async () => {
     publish();
     await market().refreshList();
-    site.requests.length = 0;
+    world.site.requests.length = 0;
     // A new core (the next run) that has read no list yet, with the site out of reach.
     setOutboundSeam(refusingSeam);
     const d = await market().detail({ id: A });
     expect(d.entry).toMatchObject({ id: A, name: 'Abacus', version: '1.2.0' });
-    expect(site.requests).toEqual([]);
+    expect(world.site.requests).toEqual([]);
   });
 
   it('screenshots come through the icon cache: an http one and a sixth are dropped and never fetched', async () => {
     const shot = (n: number) => `https://${MARKET_DOMAIN}/shots/${n}.png`;
-    for (const n of [1, 3, 4, 5, 6]) site.serve(`/shots/${n}.png`, (_q, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(PNG));
-    site.publishList([{ id: A, name: 'Abacus', screenshots: [shot(1), 'http://plain.example/2.png', shot(3), shot(4), shot(5), shot(6)] }]);
+    for (const n of [1, 3, 4, 5, 6]) world.site.serve(`/shots/${n}.png`, (_q, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(PNG));
+    world.site.publishList([{ id: A, name: 'Abacus', screenshots: [shot(1), 'http://plain.example/2.png', shot(3), shot(4), shot(5), shot(6)] }]);
     const m = market();
     await m.refreshList();
-    site.requests.length = 0;
+    world.site.requests.length = 0;
     expect((await m.detail({ id: A })).entry?.screenshots).toEqual([shot(1), shot(3), shot(4), shot(5)]);
     const pictures = await Promise.all([0, 1, 2, 3, 4].map((index) => m.screenshot({ id: A, index })));
     expect(pictures.map((p) => p?.startsWith('data:image/png;base64,') ?? null)).toEqual([true, true, true, true, null]);
-    expect(site.requests.sort()).toEqual(['/shots/1.png', '/shots/3.png', '/shots/4.png', '/shots/5.png']);
+    expect(world.site.requests.sort()).toEqual(['/shots/1.png', '/shots/3.png', '/shots/4.png', '/shots/5.png']);
     // A sixth place cannot even be asked for.
     await expect(m.screenshot({ id: A, index: 5 })).rejects.toThrow();
   });

@@ -1,75 +1,26 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { overrideBuildSettings } from '../../base/common/build-settings.ts';
-import type { AnsweredRequest, RequestTarget } from '../../base/common/page-requests.ts';
+import { describe, expect, it } from 'vitest';
 import { plainStored } from '../../base/common/stored-map.ts';
-import { MemoryBox } from '../../base/node/key-value-box.ts';
-import { refusingSeam, setOutboundSeam, tableSeam } from '../../base/node/outbound/index.ts';
-import { setPageRequester } from '../../base/node/page-requests.ts';
-import { createCallerFactory } from '../../base/node/trpc.ts';
 import { lookupAppLocalizations } from '../../l10n/common/lookup.ts';
 import { marketAnswerText, type MarketInstallResult } from '../../market/common/market-view.ts';
-import { createMarketApi } from '../../market/node/api.ts';
-import { PluginProvider } from '../../plugins/node/plugin-store.ts';
-import { MARKET_DOMAIN, startMarketSite, type MarketSite } from '../../plugins/node/test-support/market-site.ts';
-import { createStoreTestEnv, type StoreTestEnv } from '../../storage/node/migration/test-support/store-env.ts';
+import { MARKET_DOMAIN } from '../../plugins/node/test-support/market-site.ts';
 import { openBox } from '../../storage/node/store-access.ts';
-import { marketDepsOf } from './market-wiring.ts';
-import type { AppServiceTree } from './service-tree.ts';
+import { useMarketWorld } from './test-support/market-world.ts';
 
 const A = '6f1a8b52-aaaa-4c3e-9a55-0d6c2b7f0a01';
 const B = '6f1a8b52-bbbb-4c3e-9a55-0d6c2b7f0a02';
 const C = '6f1a8b52-cccc-4c3e-9a55-0d6c2b7f0a03';
 const zh = lookupAppLocalizations({ languageCode: 'zh' } as Parameters<typeof lookupAppLocalizations>[0]);
 
-let site: MarketSite;
-let env: StoreTestEnv;
-let provider: PluginProvider;
+const world = useMarketWorld();
 /** The install dialog's answers, in order; none left answers 取消. */
-let consents: string[];
-let asked: { title: string; target: RequestTarget | undefined }[];
-
-beforeAll(async () => {
-  site = await startMarketSite();
-});
-afterAll(() => site.close());
-beforeEach(async () => {
-  env = await createStoreTestEnv();
-  await openBox('settings');
-  overrideBuildSettings({ makerDomain: MARKET_DOMAIN, signingPublicKey: site.keys.publicKeyBase64 });
-  setOutboundSeam(tableSeam(site.seamOptions()));
-  provider = new PluginProvider(new MemoryBox({ list: [] }));
-  provider.loadPluginList();
-  await provider.followUps;
-  consents = [];
-  asked = [];
-  setPageRequester({
-    showMessageBar: () => true,
-    requestDialog: async <T,>(request: AnsweredRequest, target?: RequestTarget) => {
-      if (request.kind !== 'buttons') throw new Error(`unexpected ${request.kind}`);
-      asked.push({ title: request.title ?? '', target });
-      return { status: 'answered' as const, value: { value: consents.shift() ?? 'cancel', checked: false } as T };
-    },
-  });
-  site.requests.length = 0;
-});
-afterEach(async () => {
-  setPageRequester(null);
-  overrideBuildSettings(null);
-  setOutboundSeam(refusingSeam);
-  await env.cleanup();
-});
-
-function market() {
-  const deps = marketDepsOf(async () => ({ tree: { plugins: provider } as unknown as AppServiceTree }), { cacheDir: () => env.platform.dirs.cache });
-  return createCallerFactory(createMarketApi(deps))({ clientId: 'tab-1' });
-}
+const { answers: consents, asked, market } = world;
 type Market = ReturnType<typeof market>;
 
 /** The three entries: A a package of version 1.0.0, B without a download address, C with a wrong checksum. */
 function publishThree(aVersion = '1.0.0', permissions: string[] = []) {
-  const a = site.publishPackage(`/dl/a-${aVersion}.lgplugin`, { pluginId: A, name: 'Abacus', version: aVersion, permissions });
-  const c = site.publishPackage('/dl/c.lgplugin', { pluginId: C, name: 'Clock', version: '2.0.0' });
-  site.publishList([
+  const a = world.site.publishPackage(`/dl/a-${aVersion}.lgplugin`, { pluginId: A, name: 'Abacus', version: aVersion, permissions });
+  const c = world.site.publishPackage('/dl/c.lgplugin', { pluginId: C, name: 'Clock', version: '2.0.0' });
+  world.site.publishList([
     { id: A, name: 'Abacus', version: aVersion, author: 'Lan', category: 'calc', downloadUrl: a.url, checksum: a.sha256, updatedAt: '2026-12-01' },
     { id: B, name: 'Brush', version: '1.2.0', category: 'image' },
     { id: C, name: 'Clock', version: '2.0.0', downloadUrl: c.url, sha256: '0'.repeat(64) },
@@ -100,7 +51,7 @@ describe('the market list from the maker site', () => {
     expect(await m.start()).toEqual({ favorites: [], counts: null, installed: [] });
 
     // A new core (a restart) shows the kept copy before the site answers.
-    site.serve('/market/market.json', null);
+    world.site.serve('/market/market.json', null);
     const again = market();
     expect((await again.cachedList())?.map((e) => e.id)).toEqual([A, B, C]);
     await expect(again.refreshList()).rejects.toThrow();
@@ -109,7 +60,7 @@ describe('the market list from the maker site', () => {
   it('drops an entry whose id is a number and everything past 2,000', async () => {
     const list = Array.from({ length: 2001 }, (_, i) => ({ id: `p${i}`, name: `P${i}` }));
     list[5] = { id: 5 as unknown as string, name: 'numbered' };
-    site.publishList(list);
+    world.site.publishList(list);
     const shown = await market().refreshList();
     expect(shown).toHaveLength(1999);
     expect(shown.some((e) => e.name === 'numbered' || e.id === 'p2000')).toBe(false);
@@ -122,7 +73,7 @@ describe('favourites and counts', () => {
     expect(await m.toggleFavorite({ id: A })).toEqual([A]);
     expect(await m.toggleFavorite({ id: C })).toEqual([A, C]);
     expect(await m.toggleFavorite({ id: A })).toEqual([C]);
-    await env.restart();
+    await world.env.restart();
     await openBox('settings');
     expect((await market().start()).favorites).toEqual([C]);
   });
@@ -136,7 +87,7 @@ describe('favourites and counts', () => {
     const aside = [...box.keys()].filter((k) => String(k).startsWith('market_favorites.corrupt-'));
     expect(aside).toHaveLength(1);
     expect(plainStored(box.get(aside[0]!))).toEqual({ [A]: true });
-    expect(env.log.texts('W').join('\n')).toContain('[PluginMarket] 收藏列表不是文本列表');
+    expect(world.env.log.texts('W').join('\n')).toContain('[PluginMarket] 收藏列表不是文本列表');
   });
 
   it.each([
@@ -158,7 +109,7 @@ describe('installs', () => {
     expect(bar(r)).toBe('「Abacus」已安装');
     expect(asked).toEqual([{ title: '安装「Abacus」', target: { clientId: 'tab-1' } }]);
     expect(r.installed).toEqual([{ id: A, name: 'Abacus', version: '1.0.0' }]);
-    expect(provider.findPluginById(A)?.categoryId).toBe('calc');
+    expect(world.provider.findPluginById(A)?.categoryId).toBe('calc');
     expect(await storedCounts()).toEqual({ [A]: 1 });
     expect((await m.start()).counts).toEqual({ [A]: 1 });
   });
@@ -170,7 +121,7 @@ describe('installs', () => {
     const r = await m.install({ id: A });
     expect(r.answer).toEqual({ kind: 'refused' });
     expect(bar(r)).toBeNull();
-    expect(provider.findPluginById(A)).toBeNull();
+    expect(world.provider.findPluginById(A)).toBeNull();
     expect(await storedCounts()).toBeNull();
   });
 
@@ -190,7 +141,7 @@ describe('installs', () => {
     const { a } = publishThree();
     const m = market();
     await m.refreshList();
-    const held = site.hold(new URL(a.url).pathname);
+    const held = world.site.hold(new URL(a.url).pathname);
     const first = installA(m);
     await held.reached;
     expect(bar(await m.install({ id: A }))).toBe('该插件正在下载中，请稍候...');
@@ -212,16 +163,16 @@ describe('installs', () => {
     expect(asked).toEqual([]);
     expect(r.notice).toBe('Abacus');
     expect(zh.mkPermissionReset(r.notice!)).toBe('「Abacus」的权限声明与旧版本不同，原有授权已重置，首次使用相关功能时会重新请求授权');
-    expect(provider.findPluginById(A)?.version).toBe('1.1.0');
+    expect(world.provider.findPluginById(A)?.version).toBe('1.1.0');
     expect(await storedCounts()).toEqual({ [A]: 2 });
   });
 
-  it('installs only what the list the core read says, whatever the site serves later', async () => {
+  it('installs only what the list the core read says, whatever the world.site serves later', async () => {
     publishThree();
     const m = market();
     await m.refreshList();
     // The site now lists another checksum for A; the core has not read it, so the first one holds.
-    site.publishList([{ id: A, name: 'Abacus', version: '1.0.0', downloadUrl: `https://${MARKET_DOMAIN}/dl/a-1.0.0.lgplugin`, checksum: '1'.repeat(64) }]);
+    world.site.publishList([{ id: A, name: 'Abacus', version: '1.0.0', downloadUrl: `https://${MARKET_DOMAIN}/dl/a-1.0.0.lgplugin`, checksum: '1'.repeat(64) }]);
     expect((await installA(m)).answer.kind).toBe('installed');
   });
 });
@@ -230,8 +181,8 @@ describe('icons', () => {
   const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
   it("an entry's picture comes through the core's cache as a data address, fetched once", async () => {
-    site.serve('/icons/a.png', (_q, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(PNG));
-    site.publishList([
+    world.site.serve('/icons/a.png', (_q, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(PNG));
+    world.site.publishList([
       { id: A, name: 'Abacus', iconUrl: `https://${MARKET_DOMAIN}/icons/a.png` },
       { id: B, name: 'Brush', icon: '🖌' },
       { id: C, name: 'Clock', iconUrl: 'http://plain.example/c.png' },
@@ -241,9 +192,9 @@ describe('icons', () => {
     const want = `data:image/png;base64,${PNG.toString('base64')}`;
     expect(await m.iconPicture({ id: A })).toBe(want);
     // A new core (a restart) answers from the kept list and the kept picture: no request at all.
-    site.requests.length = 0;
+    world.site.requests.length = 0;
     expect(await market().iconPicture({ id: A })).toBe(want);
-    expect(site.requests).toEqual([]);
+    expect(world.site.requests).toEqual([]);
     // No picture address (an emoji, or an address that is not https) asks for nothing.
     expect(await m.iconPicture({ id: B })).toBeNull();
     expect(await m.iconPicture({ id: C })).toBeNull();
