@@ -330,7 +330,7 @@ test('looks: light and dark, Chinese and English, with keyboard focus on a card 
     await page.screenshot({ path: test.info().outputPath(`home-${themeId}-${locale}.png`) });
   }
   await coreTestCall(page, core, '/__test/home/sort-mode', { on: true });
-  await page.getByRole('button', { name: '分类' }).click();
+  await page.getByRole('button', { name: /^(分类|Categories)$/ }).click();
   await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('drawer-edit.png') });
 });
@@ -381,7 +381,7 @@ test('in English the built-in categories read in English in the sections and dra
   await expect(page.getByRole('heading', { name: '开发', exact: true })).toHaveCount(0);
 
   await coreTestCall(page, core, '/__test/home/sort-mode', { on: true });
-  await page.getByRole('button', { name: '分类' }).click();
+  await page.getByRole('button', { name: 'Categories', exact: true }).click();
   await expect(page.getByTestId('category-tile-calc')).toContainText('Calculation');
   // Saving the English name as shown keeps the stored default: in Chinese it reads as before.
   await page.getByTestId('category-tile-dev').getByRole('button').first().click();
