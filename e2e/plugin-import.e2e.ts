@@ -10,6 +10,7 @@ import { test } from './shell-fixtures.ts';
 import { makeTestCertificates, startHttpsServer } from '../src/base/node/outbound/test-support/local-tls.ts';
 import { buildZip } from '../src/plugins/node/test-support/zip-writer.ts';
 import { PLUGIN_IMPORT_ROUTE } from '../src/plugins/common/import-page-texts.ts';
+import { lookAtPage } from './page-looks.ts';
 
 const UUID = '3b241101-e2bb-4255-8caf-4136c566a962';
 
@@ -245,4 +246,20 @@ test('in English none of the page\'s own texts are Chinese, on each tab and in i
   await root.getByRole('button', { name: 'Add web plugin' }).click();
   await expect(page.getByText('Enter a web address')).toBeVisible();
   await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
+});
+
+test('looks: the import page in both languages, light and dark, at phone and desktop sizes', async ({ page, core }) => {
+  await openApp(page, core);
+  const dir = test.info().outputPath('looks');
+  await mkdir(dir, { recursive: true });
+  const problems = await lookAtPage(page, core, {
+    url: `${core.origin}${PLUGIN_IMPORT_ROUTE}`,
+    dir,
+    name: 'plugin-import',
+    show: async (p) => {
+      await expect(p.getByRole('heading', { name: /导入插件|Import plugin/ })).toBeVisible({ timeout: 20_000 });
+    },
+  });
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
+  expect(problems).toEqual([]);
 });
