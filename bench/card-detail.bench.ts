@@ -1,13 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { findChromium } from '../scripts/browser-check.mjs';
 import { minMedian, type Benchmark } from './harness.ts';
+import { acceptPrivacyPolicy, launchChromium, openMainFrame, startBuiltCore, stopBuiltCore, testCall, type BuiltCore } from './browser-core.ts';
 import { CARD_DETAIL_HOST_ROUTE } from '../src/person_cards/browser/test-pages/card-detail-host-route.ts';
 
 /**
@@ -21,54 +19,11 @@ import { CARD_DETAIL_HOST_ROUTE } from '../src/person_cards/browser/test-pages/c
 const PHOTOS = 200;
 const RUNS = 5;
 const PASSWORD = 'Bench-Cards-2024';
-const mainJs = fileURLToPath(new URL('../dist/core/main.js', import.meta.url));
-
-interface Core {
-  proc: ChildProcess;
-  url: string;
-  origin: string;
-}
-
-async function startCore(dataDir: string): Promise<Core> {
-  const proc = spawn(process.execPath, [mainJs, '--data-dir', dataDir, '--port', '0'], {
-    env: { ...process.env, LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the core printed no address in 20 s')), 20_000);
-    proc.stdout!.on('data', (d) => {
-      out += d;
-      const m = /http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[0]);
-      }
-    });
-    proc.once('exit', (code) => reject(new Error(`the core exited with ${code}`)));
-  });
-  return { proc, url, origin: new URL(url).origin };
-}
-
-async function stopCore(proc: ChildProcess): Promise<void> {
-  if (proc.exitCode !== null || proc.signalCode !== null) return;
-  const exited = new Promise((r) => proc.once('exit', r));
-  proc.kill('SIGTERM');
-  await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-  if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
-}
 
 /** A 300 × 225 JPEG of noise at quality 75, as large as a real photo's thumbnail. */
 const thumbnail = () => sharp(randomBytes(300 * 225 * 3), { raw: { width: 300, height: 225, channels: 3 } }).jpeg({ quality: 75 }).toBuffer();
 
-async function testCall(page: Page, core: Core, path: string, body: unknown): Promise<unknown> {
-  const secret = await page.evaluate<string>("localStorage.getItem('lsg_session') ?? ''");
-  const r = await page.request.post(`${core.origin}${path}`, { data: body, headers: { Origin: core.origin, 'x-lsg-session': secret } });
-  if (!r.ok()) throw new Error(`${path}: ${r.status()}`);
-  return r.json();
-}
-
-async function openHost(page: Page, core: Core): Promise<string> {
+async function openHost(page: Page, core: BuiltCore): Promise<string> {
   await page.goto(`${core.origin}${CARD_DETAIL_HOST_ROUTE}`);
   const host = page.getByTestId('card-detail-host');
   await host.and(page.locator('[data-session]:not([data-session=""])')).waitFor({ timeout: 20_000 });
@@ -124,16 +79,12 @@ const bench: Benchmark = {
   name: `Card detail page: a card of ${PHOTOS} photos, tap → first screen of thumbnails drawn (built core, Chromium, 390 × 844)`,
   async run() {
     const dataDir = await mkdtemp(join(tmpdir(), 'lsg-bench-card-detail-'));
-    let core: Core | null = null;
-    const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    let core: BuiltCore | null = null;
+    const browser = await launchChromium();
     try {
-      const prefs = { version: 1, values: { 'lsg.privacy_policy_accepted': { k: 'Bool', v: true } } };
-      await writeFile(join(dataDir, 'preferences.json'), JSON.stringify(prefs), { mode: 0o600 });
-      core = await startCore(dataDir);
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-      const page = await context.newPage();
-      await page.goto(core.url);
-      await page.getByTestId('main-frame').waitFor({ timeout: 30_000 });
+      await acceptPrivacyPolicy(dataDir);
+      core = await startBuiltCore(dataDir, { testHooks: true });
+      const { context, page } = await openMainFrame(browser, core);
       await testCall(page, core, '/__test/security/arrange', { password: PASSWORD, unlockWith: PASSWORD });
       const sessionId = await openHost(page, core);
       const thumbs: Buffer[] = [];
@@ -206,7 +157,7 @@ const bench: Benchmark = {
       };
     } finally {
       await browser.close();
-      if (core) await stopCore(core.proc);
+      await stopBuiltCore(core);
       await rm(dataDir, { recursive: true, force: true });
     }
   },

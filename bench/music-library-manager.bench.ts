@@ -1,11 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../scripts/browser-check.mjs';
+import type { Page } from '@playwright/test';
 import { median, type Benchmark } from './harness.ts';
+import { acceptPrivacyPolicy, launchChromium, openMainFrame, startBuiltCore, stopBuiltCore, type BuiltCore } from './browser-core.ts';
 import { taggedWav } from '../src/platform/node/test-support/tagged-wav.ts';
 import { MUSIC_LIBRARY_HOST_ROUTE } from '../src/music/browser/test-pages/music-library-host-route.ts';
 
@@ -21,42 +19,6 @@ const RUNS = 5;
 const SCROLL_FRAMES = 240;
 /** A quick fling: 120 px a frame is 7,200 px/s at 60 frames a second. */
 const SCROLL_STEP_PX = 120;
-const mainJs = fileURLToPath(new URL('../dist/core/main.js', import.meta.url));
-
-interface Core {
-  proc: ChildProcess;
-  url: string;
-  origin: string;
-}
-
-async function startCore(dataDir: string, home: string): Promise<Core> {
-  const proc = spawn(process.execPath, [mainJs, '--data-dir', dataDir, '--port', '0'], {
-    env: { ...process.env, LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '', HOME: home },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the core printed no address in 20 s')), 20_000);
-    proc.stdout!.on('data', (d) => {
-      out += d;
-      const m = /http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[0]);
-      }
-    });
-    proc.once('exit', (code) => reject(new Error(`the core exited with ${code}`)));
-  });
-  return { proc, url, origin: new URL(url).origin };
-}
-
-async function stopCore(proc: ChildProcess): Promise<void> {
-  if (proc.exitCode !== null || proc.signalCode !== null) return;
-  const exited = new Promise((r) => proc.once('exit', r));
-  proc.kill('SIGTERM');
-  await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-  if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
-}
 
 /** In the page: frame times (ms between frames) while the element scrolls a step a frame, down and back. */
 const SCROLL_FRAMES_JS = (selector: string) => `(async () => {
@@ -128,8 +90,8 @@ const bench: Benchmark = {
   async run() {
     const dataDir = await mkdtemp(join(tmpdir(), 'lsg-bench-music-library-'));
     const home = await mkdtemp(join(tmpdir(), 'lsg-bench-music-home-'));
-    let core: Core | null = null;
-    const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--mute-audio'] });
+    let core: BuiltCore | null = null;
+    const browser = await launchChromium(['--mute-audio']);
     try {
       const wav = taggedWav(null, 0);
       for (let i = 0; i < TRACKS; i++) {
@@ -137,13 +99,9 @@ const bench: Benchmark = {
         if (i < 50) await mkdir(folder, { recursive: true });
         await writeFile(join(folder, `歌 ${String(i).padStart(5, '0')}.wav`), wav);
       }
-      const prefs = { version: 1, values: { 'lsg.privacy_policy_accepted': { k: 'Bool', v: true } } };
-      await writeFile(join(dataDir, 'preferences.json'), JSON.stringify(prefs), { mode: 0o600 });
-      core = await startCore(dataDir, home);
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-      const page = await context.newPage();
-      await page.goto(core.url);
-      await page.getByTestId('main-frame').waitFor({ timeout: 30_000 });
+      await acceptPrivacyPolicy(dataDir);
+      core = await startBuiltCore(dataDir, { testHooks: true, env: { HOME: home } });
+      const { page } = await openMainFrame(browser, core);
       await page.goto(`${core.origin}${MUSIC_LIBRARY_HOST_ROUTE}`);
       // The first opening scans the folder into the library; the timed openings find it there.
       await page.getByRole('button', { name: 'open library' }).click();
@@ -187,7 +145,7 @@ const bench: Benchmark = {
         notes: ['The page reads the library from the core (10,000 tracks as JSON) and draws only the rows in view; the plain list builds all 10,000 rows at once.'],
       };
     } finally {
-      if (core) await stopCore(core.proc);
+      await stopBuiltCore(core);
       await browser.close();
       await rm(dataDir, { recursive: true, force: true });
       await rm(home, { recursive: true, force: true });

@@ -1,12 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { deltaChunk, sseLine, startFakeChatModel, type FakeChatModel } from '../src/ai_projects/node/test-support/fake-chat-model.ts';
-import { findChromium } from '../scripts/browser-check.mjs';
 import { minMedian, type Benchmark } from './harness.ts';
+import { acceptPrivacyPolicy, clockOffset, configureAi, epochNow, launchChromium, openMainFrame, startBuiltCore, stopBuiltCore, type BuiltCore } from './browser-core.ts';
 
 /**
  * The new AI plugin page's code panel, from the model's side: the stand-in model writes the first
@@ -18,69 +16,6 @@ import { minMedian, type Benchmark } from './harness.ts';
 
 const RUNS = 10;
 const REFRESH_MS = 250;
-const mainJs = fileURLToPath(new URL('../dist/core/main.js', import.meta.url));
-const epochNow = () => performance.timeOrigin + performance.now();
-
-interface Core {
-  proc: ChildProcess;
-  url: string;
-  origin: string;
-}
-
-async function startCore(dataDir: string): Promise<Core> {
-  const proc = spawn(process.execPath, [mainJs, '--data-dir', dataDir, '--port', '0'], {
-    env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the core printed no address in 20 s')), 20_000);
-    proc.stdout!.on('data', (d) => {
-      out += d;
-      const m = /http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[0]);
-      }
-    });
-    proc.once('exit', (code) => reject(new Error(`the core exited with ${code}`)));
-  });
-  return { proc, url, origin: new URL(url).origin };
-}
-
-async function stopCore(proc: ChildProcess): Promise<void> {
-  if (proc.exitCode !== null || proc.signalCode !== null) return;
-  const exited = new Promise((r) => proc.once('exit', r));
-  proc.kill('SIGTERM');
-  await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-  if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
-}
-
-/** The global AI configuration pointed at the fake, through the page's own calls. */
-async function configure(page: Page, base: string): Promise<void> {
-  // Given as text: tsx's named-function helper does not exist in the page.
-  await page.evaluate(`(async (baseUrl) => {
-    const post = async (path, body) => {
-      const r = await fetch('/api/trpc/' + path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-lsg-session': localStorage.getItem('lsg_session') ?? '' }, body: JSON.stringify(body) });
-      return (await r.json()).result.data;
-    };
-    const opened = await post('ai.open', {});
-    await post('ai.applyForm', { pageId: opened.pageId, baseUrl, key: 'sk-bench', model: 'gpt-4o', temperature: 0.7, search: { provider: 'bing', key: '', searxngUrl: '' } });
-    await post('ai.close', { pageId: opened.pageId });
-  })(${JSON.stringify(base)})`);
-}
-
-/** Page clock minus ours, from a round trip (half the trip is the error bound). */
-async function clockOffset(page: Page): Promise<number> {
-  let best = { rtt: Infinity, offset: 0 };
-  for (let i = 0; i < 5; i++) {
-    const before = epochNow();
-    const theirs = await page.evaluate<number>('performance.timeOrigin + performance.now()');
-    const after = epochNow();
-    if (after - before < best.rtt) best = { rtt: after - before, offset: theirs - (before + after) / 2 };
-  }
-  return best.offset;
-}
 
 interface Sample {
   /** first delta written → first character in the DOM. */
@@ -137,17 +72,13 @@ const bench: Benchmark = {
   async run() {
     const dataDir = await mkdtemp(join(tmpdir(), 'lsg-bench-plugin-first-token-'));
     const fake = await startFakeChatModel();
-    let core: Core | null = null;
-    const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    let core: BuiltCore | null = null;
+    const browser = await launchChromium();
     try {
-      const prefs = { version: 1, values: { 'lsg.privacy_policy_accepted': { k: 'Bool', v: true } } };
-      await writeFile(join(dataDir, 'preferences.json'), JSON.stringify(prefs), { mode: 0o600 });
-      core = await startCore(dataDir);
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-      const page = await context.newPage();
-      await page.goto(core.url);
-      await page.getByTestId('main-frame').waitFor({ timeout: 30_000 });
-      await configure(page, fake.origin);
+      await acceptPrivacyPolicy(dataDir);
+      core = await startBuiltCore(dataDir);
+      const { context, page } = await openMainFrame(browser, core);
+      await configureAi(page, fake.origin);
       await oneRun(page, fake, core.origin, 0); // warm-up: the page's chunks loaded and compiled
       const samples: Sample[] = [];
       for (let i = 1; i <= RUNS; i++) samples.push(await oneRun(page, fake, core.origin, i));
@@ -174,7 +105,7 @@ const bench: Benchmark = {
       };
     } finally {
       await browser.close();
-      if (core) await stopCore(core.proc);
+      await stopBuiltCore(core);
       await fake.close();
       await rm(dataDir, { recursive: true, force: true });
     }

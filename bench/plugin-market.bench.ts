@@ -1,11 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../scripts/browser-check.mjs';
+import type { Page } from '@playwright/test';
 import { measureLoopStall, minMedian, type Benchmark } from './harness.ts';
+import { acceptPrivacyPolicy, launchChromium, openMainFrame, startBuiltCore, stopBuiltCore, testCall, type BuiltCore } from './browser-core.ts';
 import { overrideBuildSettings } from '../src/base/common/build-settings.ts';
 import { refusingSeam, setOutboundSeam, tableSeam } from '../src/base/node/outbound/index.ts';
 import { createMarketCore } from '../src/market/node/api.ts';
@@ -22,49 +20,6 @@ import { MARKET_DOMAIN, startMarketSite, type MarketSite } from '../src/plugins/
 const ENTRIES = 2000;
 const RUNS = 10;
 const FRAME_MS = 1000 / 60;
-const mainJs = fileURLToPath(new URL('../dist/core/main.js', import.meta.url));
-
-interface Core {
-  proc: ChildProcess;
-  url: string;
-  origin: string;
-}
-
-async function startCore(dataDir: string): Promise<Core> {
-  const proc = spawn(process.execPath, [mainJs, '--data-dir', dataDir, '--port', '0'], {
-    env: { ...process.env, LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the core printed no address in 20 s')), 20_000);
-    proc.stdout!.on('data', (d) => {
-      out += d;
-      const m = /http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[0]);
-      }
-    });
-    proc.once('exit', (code) => reject(new Error(`the core exited with ${code}`)));
-  });
-  return { proc, url, origin: new URL(url).origin };
-}
-
-async function stopCore(proc: ChildProcess): Promise<void> {
-  if (proc.exitCode !== null || proc.signalCode !== null) return;
-  const exited = new Promise((r) => proc.once('exit', r));
-  proc.kill('SIGTERM');
-  await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-  if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
-}
-
-async function testCall(page: Page, core: Core, path: string, body: unknown): Promise<unknown> {
-  const secret = await page.evaluate<string>("localStorage.getItem('lsg_session') ?? ''");
-  const r = await page.request.post(`${core.origin}${path}`, { data: body, headers: { Origin: core.origin, 'x-lsg-session': secret } });
-  if (!r.ok()) throw new Error(`${path}: ${r.status()}`);
-  return r.json();
-}
 
 const CATEGORIES = ['dev', 'calc', 'text', 'encrypt', 'office', 'life', 'image', 'tool'];
 
@@ -156,17 +111,13 @@ const bench: Benchmark = {
   async run() {
     const dataDir = await mkdtemp(join(tmpdir(), 'lsg-bench-market-'));
     const site = await startMarketSite();
-    let core: Core | null = null;
-    const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    let core: BuiltCore | null = null;
+    const browser = await launchChromium();
     try {
-      const prefs = { version: 1, values: { 'lsg.privacy_policy_accepted': { k: 'Bool', v: true } } };
-      await writeFile(join(dataDir, 'preferences.json'), JSON.stringify(prefs), { mode: 0o600 });
+      await acceptPrivacyPolicy(dataDir);
       site.publishList(entries());
-      core = await startCore(dataDir);
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-      const page = await context.newPage();
-      await page.goto(core.url);
-      await page.getByTestId('main-frame').waitFor({ timeout: 30_000 });
+      core = await startBuiltCore(dataDir, { testHooks: true });
+      const { context, page } = await openMainFrame(browser, core);
       await testCall(page, core, '/__test/outbound-seam', site.seamOptions());
       await testCall(page, core, '/__test/build-settings', { makerDomain: MARKET_DOMAIN, signingPublicKey: site.keys.publicKeyBase64 });
 
@@ -217,7 +168,7 @@ const bench: Benchmark = {
       };
     } finally {
       await browser.close();
-      if (core) await stopCore(core.proc);
+      await stopBuiltCore(core);
       await site.close();
       await rm(dataDir, { recursive: true, force: true });
     }
