@@ -169,9 +169,12 @@ export class ByteRoutes {
           else cb(null, chunk);
         },
       });
+      const file = createWriteStream(path, { mode: 0o600, flags: 'wx', highWaterMark: UPLOAD_WRITE_BUFFER });
       try {
-        await pipeline(req, counter, createWriteStream(path, { mode: 0o600, flags: 'wx', highWaterMark: UPLOAD_WRITE_BUFFER }));
+        await pipeline(req, counter, file);
       } catch (e) {
+        // A refusal can come before the file's open finishes; removing it then would leave it behind.
+        if (!file.closed) await new Promise((done) => file.once('close', done));
         await rm(path, { force: true });
         throw e;
       }
