@@ -1,4 +1,5 @@
 import { Readable } from 'node:stream';
+import type * as NodeFs from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import { ByteRoutes } from './byte-routes.ts';
 
 // Every upload file's open takes 50 ms here, as it can when the thread pool is busy.
 vi.mock('node:fs', async (importOriginal) => {
-  const fs = await importOriginal<typeof import('node:fs')>();
+  const fs = await importOriginal<typeof NodeFs>();
   const slowOpen = ((...args: Parameters<typeof fs.open>) => void setTimeout(() => fs.open(...args), 50)) as typeof fs.open;
   return {
     ...fs,

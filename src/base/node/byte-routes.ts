@@ -174,7 +174,7 @@ export class ByteRoutes {
         await pipeline(req, counter, file);
       } catch (e) {
         // A refusal can come before the file's open finishes; removing it then would leave it behind.
-        if (!file.closed) await new Promise((done) => file.once('close', done));
+        if (!file.closed) await new Promise<void>((done) => file.once('close', () => done()));
         await rm(path, { force: true });
         throw e;
       }
