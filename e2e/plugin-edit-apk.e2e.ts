@@ -44,6 +44,13 @@ test('"打包 APK" shows only for a plugin with an index.html and opens the pack
   await expect(page.getByTestId('apk-source-path')).toHaveText(folder);
   await expect(page.getByTestId('apk-app-name')).toHaveValue('Web Clock');
   await expect(page.getByTestId('apk-package-name')).toHaveValue('com.web_clock');
+  // The pack names the plugin by id; the folder's path never goes back up from the page.
+  const packCall = page.waitForRequest((r) => r.url().includes('apkPackager.pack'));
+  await page.getByTestId('apk-pack').click();
+  const sent = (await packCall).postData() ?? '';
+  expect(sent).toContain('"pluginId":"apk.web"');
+  expect(sent).not.toContain(folder);
+  await expect(page.getByTestId('message-bar')).toContainText('本机未提供 APK 打包模板，无法打包');
 
   // Back on the edit page, nothing has changed there.
   await page.goBack();

@@ -1,7 +1,7 @@
 /**
  * The APK packager: a source (web folder, ZIP or single HTML file), the app's fields and the
  * signing key's card. A picked source goes up to the core through the byte routes; a hand-over
- * from an AI project names only the project. This machine cannot build an APK, and the pack button says so.
+ * names only the project or plugin, and a pack names its source by id (the core finds the path). This machine cannot build an APK, and the pack button says so.
  */
 import { useEffect, useState } from 'react';
 import { AppBar, Box, Button, Chip, CircularProgress, IconButton, Paper, TextField, Toolbar, Typography } from '@mui/material';
@@ -13,7 +13,7 @@ import { sessionHeaders } from '../../base/browser/session-secret.ts';
 import { ArrowBackIcon, KeyIcon } from '../../base/browser/icons.tsx';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import type { AppLocalizations } from '../../l10n/common/app-localizations.ts';
-import { APK_SOURCES, isApkRefusal, lastPathComponent, packageNameFromAppName, PICK_FAILED_MS, type ApkKeyState, type ApkPackagerStart, type ApkRefusal, type ApkSourceKind } from '../common/apk-packager.ts';
+import { APK_SOURCES, isApkRefusal, lastPathComponent, packageNameFromAppName, PICK_FAILED_MS, type ApkKeyState, type ApkPackagerStart, type ApkRefusal, type ApkSourceKind, type ApkSourceRef } from '../common/apk-packager.ts';
 
 const focusRing = { '&.Mui-focusVisible, &:focus-visible': { outline: '2px solid', outlineColor: 'text.primary', outlineOffset: 2 } } as const;
 /** The core answers its own refusals as codes; anything else (a locked tool, say) is shown as it came. */
@@ -23,7 +23,19 @@ function errorText(t: AppLocalizations, e: unknown): string {
 }
 
 function refusalText(t: AppLocalizations, reason: ApkRefusal): string {
-  return { projectMissing: t.apkProjectMissing, pluginNotPackable: t.apkPluginNotPackable, pickFailed: t.apkPickFailed, noTemplate: t.apkNoTemplate }[reason];
+  const texts: Record<ApkRefusal, string> = {
+    projectMissing: t.apkProjectMissing,
+    pluginNotPackable: t.apkPluginNotPackable,
+    pickFailed: t.apkPickFailed,
+    pickEmpty: t.apkPickEmpty,
+    pickOneFile: t.apkPickOneFile,
+    pickTooLarge: t.apkPickTooLarge,
+    pickUnsafePath: t.apkPickUnsafePath,
+    pickDuplicatePath: t.apkPickDuplicatePath,
+    sourceMissing: t.apkSourceMissing,
+    noTemplate: t.apkNoTemplate,
+  };
+  return texts[reason];
 }
 
 function keyCardText(t: AppLocalizations, key: ApkKeyState): string {
@@ -81,7 +93,8 @@ function chooseFolder(): Promise<{ name: string; files: { file: File; relPath: s
 }
 
 interface Source {
-  path: string;
+  /** How a pack names it: the handed-over id or the id the pick answered, never a path. */
+  ref: ApkSourceRef;
   /** What the row shows: the folder's or file's name. */
   label: string;
 }
@@ -108,7 +121,8 @@ export function ApkPackagerPage({ grantId, handOverProjectId, handOverPluginId =
         if (!live) return;
         setStart(s);
         setKind(s.source);
-        if (s.folder !== '') setSources({ folder: { path: s.folder, label: s.folder } });
+        const handed: ApkSourceRef | null = handOverPluginId !== null ? { kind: 'plugin', pluginId: handOverPluginId } : handOverProjectId !== null ? { kind: 'project', projectId: handOverProjectId } : null;
+        if (handed && s.folder !== '') setSources({ folder: { ref: handed, label: s.folder } });
         setAppName(s.appName);
         setPackageName(s.packageName);
         setVersionName(s.versionName);
@@ -144,11 +158,12 @@ export function ApkPackagerPage({ grantId, handOverProjectId, handOverPluginId =
       setBusy(true);
       const files = [];
       for (const p of picked.files) files.push({ uploadId: await uploadFile(p.file), relPath: p.relPath });
-      const { path } = await trpcClient.apkPackager.pick.mutate({ grantId, kind: k, files });
-      setSources((s) => ({ ...s, [k]: { path, label: picked.name } }));
+      const { sourceId } = await trpcClient.apkPackager.pick.mutate({ grantId, kind: k, files });
+      setSources((s) => ({ ...s, [k]: { ref: { kind: 'picked', sourceId }, label: picked.name } }));
       named(k === 'folder' ? lastPathComponent(picked.name) : picked.name.replace(/\.[^.]*$/, ''));
-    } catch {
-      showMessageBar(t.apkPickFailed, { danger: true, durationMs: PICK_FAILED_MS });
+    } catch (e) {
+      const reason = e instanceof Error ? e.message : '';
+      showMessageBar(isApkRefusal(reason) ? refusalText(t, reason) : t.apkPickFailed, { danger: true, durationMs: PICK_FAILED_MS });
     } finally {
       setBusy(false);
     }
@@ -157,7 +172,7 @@ export function ApkPackagerPage({ grantId, handOverProjectId, handOverPluginId =
   const pack = async () => {
     setBusy(true);
     try {
-      await trpcClient.apkPackager.pack.mutate({ grantId, source: sources[kind]?.path ?? '', appName, packageName, versionName, versionCode });
+      await trpcClient.apkPackager.pack.mutate({ grantId, source: sources[kind]?.ref ?? null, appName, packageName, versionName, versionCode });
     } catch (e) {
       showMessageBar(errorText(t, e), { danger: true, durationMs: 4000 });
     } finally {

@@ -14,12 +14,29 @@ export const PICK_FAILED_MS = 4000;
  * Why the core refuses a start, a pick or a pack: it answers the code, the page shows the text in
  * its own language (the core writes the Chinese one to its log).
  */
-export type ApkRefusal = 'projectMissing' | 'pluginNotPackable' | 'pickFailed' | 'noTemplate';
-export const APK_REFUSALS: readonly ApkRefusal[] = ['projectMissing', 'pluginNotPackable', 'pickFailed', 'noTemplate'];
+export const APK_REFUSALS = [
+  'projectMissing',
+  'pluginNotPackable',
+  'pickFailed',
+  'pickEmpty',
+  'pickOneFile',
+  'pickTooLarge',
+  'pickUnsafePath',
+  'pickDuplicatePath',
+  'sourceMissing',
+  'noTemplate',
+] as const;
+export type ApkRefusal = (typeof APK_REFUSALS)[number];
 
 export function isApkRefusal(v: unknown): v is ApkRefusal {
   return typeof v === 'string' && (APK_REFUSALS as readonly string[]).includes(v);
 }
+
+/**
+ * The source a pack names: a handed-over project or plugin by id, or a picked source by the id its
+ * pick answered. Never a path: the core finds the folder or file itself.
+ */
+export type ApkSourceRef = { kind: 'project'; projectId: string } | { kind: 'plugin'; pluginId: string } | { kind: 'picked'; sourceId: string };
 
 export const DEFAULT_VERSION_NAME = '1.0.0';
 export const DEFAULT_VERSION_CODE = '1';

@@ -3,9 +3,10 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Upload } from '../../base/node/byte-routes.ts';
 import { packageNameFromAppName } from '../common/apk-packager.ts';
 import { createApkPackagerApi } from './api.ts';
-import { apkPackagerPageStart, certificateCommonName, placePickedSource, type ApkPackagerDeps } from './apk-packager.ts';
+import { apkPackagerPageStart, certificateCommonName, MAX_PICKED_SOURCES, placePickedSource, type ApkPackagerDeps } from './apk-packager.ts';
 
 let dir: string;
 beforeEach(async () => (dir = await mkdtemp(join(tmpdir(), 'lg-apk-'))));
@@ -69,7 +70,7 @@ describe('picked sources', () => {
   }
 
   it('a folder\'s files land at their paths in one new folder in temp/', async () => {
-    const root = await placePickedSource(deps(), 'folder', [
+    const { path: root } = await placePickedSource(deps(), 'folder', [
       { relPath: 'index.html', file: await upload('a', '<p>') },
       { relPath: 'js/app.js', file: await upload('b', 'go') },
     ]);
@@ -78,20 +79,87 @@ describe('picked sources', () => {
   });
 
   it.each([['../x.html'], ['/etc/passwd'], ['a\\b']])('a path %j is refused and leaves no folder', async (rel) => {
-    await expect(placePickedSource(deps(), 'folder', [{ relPath: rel, file: await upload('c', 'x') }])).rejects.toThrow('不安全的文件路径');
+    await expect(placePickedSource(deps(), 'folder', [{ relPath: rel, file: await upload('c', 'x') }])).rejects.toMatchObject({ reason: 'pickUnsafePath', detail: rel });
     expect((await readdir(dir)).filter((n) => n.startsWith('apk_source_'))).toEqual([]);
   });
 });
 
 describe('the API', () => {
+  const pack = { grantId: null, appName: 'a', packageName: 'com.a', versionName: '1.0.0', versionCode: '1' };
+  let uploads: Map<string, Upload>;
   const api = () =>
-    createApkPackagerApi({ ...deps(), takeUpload: () => null, requireGrant: async () => undefined }).createCaller({ clientId: 'tab-1' } as never);
+    createApkPackagerApi({
+      ...deps({ pluginSource: async (id) => (id === 'clock' ? { folder: '/data/plugins/clock', name: 'Clock' } : null) }),
+      takeUpload: (id) => {
+        const up = uploads.get(id) ?? null;
+        uploads.delete(id);
+        return up;
+      },
+      requireGrant: async () => undefined,
+    }).createCaller({ clientId: 'tab-1' } as never);
+  beforeEach(() => (uploads = new Map()));
 
-  it('"打包" answers the code for "no APK template on this machine"', async () => {
-    await expect(api().pack({ grantId: null, source: '/x', appName: 'a', packageName: 'com.a', versionName: '1.0.0', versionCode: '1' })).rejects.toMatchObject({ code: 'PRECONDITION_FAILED', message: 'noTemplate' });
+  async function uploaded(id: string, text: string) {
+    const path = join(dir, `up_${id}`);
+    await writeFile(path, text);
+    uploads.set(id, { id, originalName: 'f', path, size: text.length, mimeType: 'application/octet-stream' });
+    return id;
+  }
+
+  it.each([
+    ['no source', null],
+    ['a handed-over project', { kind: 'project', projectId: 'p1' }],
+    ['a handed-over plugin', { kind: 'plugin', pluginId: 'clock' }],
+  ] as const)('"打包" with %s answers the code for "no APK template on this machine"', async (_n, source) => {
+    await expect(api().pack({ ...pack, source })).rejects.toMatchObject({ code: 'PRECONDITION_FAILED', message: 'noTemplate' });
   });
 
-  it('a spent upload is refused as a failed pick', async () => {
-    await expect(api().pick({ grantId: null, kind: 'zip', files: [{ uploadId: 'a'.repeat(32), relPath: 'x.zip' }] })).rejects.toMatchObject({ message: 'pickFailed' });
+  it.each([
+    ['a path as the source', '/etc'],
+    ['a path beside a project id', { kind: 'project', projectId: 'p1', path: '/etc' }],
+    ['a path beside a picked id', { kind: 'picked', sourceId: 'a'.repeat(32), folder: '/etc' }],
+    ['a path as a picked id', { kind: 'picked', sourceId: '/etc' }],
+    ['a path under its own kind', { kind: 'path', path: '/etc' }],
+  ])('a pack naming %s is refused before anything is looked up', async (_n, source) => {
+    await expect(api().pack({ ...pack, source } as never)).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+  });
+
+  it.each([
+    ['an unknown project', { kind: 'project', projectId: 'gone' }, 'projectMissing'],
+    ['a plugin with nothing to pack', { kind: 'plugin', pluginId: 'gone' }, 'pluginNotPackable'],
+    ['a picked id this core never answered', { kind: 'picked', sourceId: 'b'.repeat(32) }, 'sourceMissing'],
+  ] as const)('a pack naming %s is refused with its code', async (_n, source, reason) => {
+    await expect(api().pack({ ...pack, source })).rejects.toMatchObject({ code: 'BAD_REQUEST', message: reason });
+  });
+
+  it('a pick answers an id, not a path, and a pack names it by that id', async () => {
+    const caller = api();
+    const got = await caller.pick({ grantId: null, kind: 'html', files: [{ uploadId: await uploaded('c'.repeat(32), '<p>'), relPath: 'page.html' }] });
+    expect(Object.keys(got)).toEqual(['sourceId']);
+    expect(got.sourceId).toMatch(/^[0-9a-f]{32}$/);
+    await expect(caller.pack({ ...pack, source: { kind: 'picked', sourceId: got.sourceId } })).rejects.toMatchObject({ message: 'noTemplate' });
+  });
+
+  it.each([
+    ['a spent upload', 'zip', [['d', 'x.zip', false]], 'pickFailed'],
+    ['two files as one ZIP', 'zip', [['d', 'a.zip', true], ['e', 'b.zip', true]], 'pickOneFile'],
+    ['a path out of the folder', 'folder', [['d', '../x.html', true]], 'pickUnsafePath'],
+    ['one path twice', 'folder', [['d', 'index.html', true], ['e', 'index.html', true]], 'pickDuplicatePath'],
+  ] as const)('a pick of %s is refused with its code and leaves no file behind', async (_n, kind, files, reason) => {
+    const list = [];
+    for (const [c, relPath, present] of files) list.push({ uploadId: present ? await uploaded(c.repeat(32), 'x') : c.repeat(32), relPath });
+    await expect(api().pick({ grantId: null, kind, files: list })).rejects.toMatchObject({ message: reason });
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('an old pick goes, with its folder, once more are held than the core keeps', async () => {
+    const caller = api();
+    const ids = [];
+    for (let i = 0; i <= MAX_PICKED_SOURCES; i++) {
+      ids.push((await caller.pick({ grantId: null, kind: 'html', files: [{ uploadId: await uploaded(i.toString(16).padStart(32, '0'), '<p>'), relPath: 'p.html' }] })).sourceId);
+    }
+    expect((await readdir(dir)).filter((n) => n.startsWith('apk_source_'))).toHaveLength(MAX_PICKED_SOURCES);
+    await expect(caller.pack({ ...pack, source: { kind: 'picked', sourceId: ids[0]! } })).rejects.toMatchObject({ message: 'sourceMissing' });
+    await expect(caller.pack({ ...pack, source: { kind: 'picked', sourceId: ids[1]! } })).rejects.toMatchObject({ message: 'noTemplate' });
   });
 });

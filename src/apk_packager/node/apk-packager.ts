@@ -4,14 +4,14 @@
  * from the byte routes into temp/, the signing key's card, and the pack, which this machine cannot
  * do: it has no APK template to build from.
  */
-import { X509Certificate } from 'node:crypto';
+import { randomBytes, X509Certificate } from 'node:crypto';
 import { lstat, mkdir, rename, rm } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { errorText } from '../../storage/common/error-record.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 import { isSafeRelativePath } from '../../storage/node/zip/zip-names.ts';
 import type { ApkHandOver } from '../common/apk-hand-over.ts';
-import { DEFAULT_VERSION_CODE, DEFAULT_VERSION_NAME, keyState, lastPathComponent, packageNameFromAppName, type ApkPackagerStart, type ApkRefusal, type ApkSourceKind } from '../common/apk-packager.ts';
+import { DEFAULT_VERSION_CODE, DEFAULT_VERSION_NAME, keyState, lastPathComponent, packageNameFromAppName, type ApkPackagerStart, type ApkRefusal, type ApkSourceKind, type ApkSourceRef } from '../common/apk-packager.ts';
 
 export interface ApkPackagerDeps {
   /** The signing key entry's text, or null. */
@@ -29,12 +29,21 @@ export const APK_REFUSAL_LOG_TEXT: Record<ApkRefusal, string> = {
   projectMissing: '项目不存在',
   pluginNotPackable: '插件不存在或没有可打包的网页目录',
   pickFailed: '读取文件路径失败，请重试',
+  pickEmpty: '未选择文件',
+  pickOneFile: '只能选择一个文件',
+  pickTooLarge: '目录过大（最多 500 个文件、50MB）',
+  pickUnsafePath: '不安全的文件路径',
+  pickDuplicatePath: '重复的文件路径',
+  sourceMissing: '来源已失效，请重新选择',
   noTemplate: '本机未提供 APK 打包模板，无法打包',
 };
 
-/** A refusal the page tells in its own words: the message is the code. */
+/** A refusal the page tells in its own words: the message is the code; `detail` (a file's path, say) goes only to the log. */
 export class ApkRefusalError extends Error {
-  constructor(readonly reason: ApkRefusal) {
+  constructor(
+    readonly reason: ApkRefusal,
+    readonly detail?: string,
+  ) {
     super(reason);
   }
 }
@@ -77,11 +86,15 @@ export async function apkPackagerPageStart(deps: ApkPackagerDeps, handOver: ApkH
 
 export const MAX_FOLDER_FILES = 500;
 export const MAX_SOURCE_BYTES = 50 * 1024 * 1024;
-export const FOLDER_TOO_LARGE = '目录过大（最多 500 个文件、50MB）';
 
 export interface TakenFile {
   path: string;
   size: number;
+}
+
+export interface PlacedSource {
+  path: string;
+  root: string;
 }
 
 let serial = 0;
@@ -89,26 +102,63 @@ let serial = 0;
 /**
  * A picked source moved out of the uploads into its own folder in temp/: one file for a ZIP or
  * HTML source, the folder's files at their relative paths (each checked) for a folder source.
- * Gives the source's path.
+ * Gives the source's path and the folder made for it.
  */
-export async function placePickedSource(deps: ApkPackagerDeps, kind: ApkSourceKind, files: { relPath: string; file: TakenFile }[]): Promise<string> {
+export async function placePickedSource(deps: ApkPackagerDeps, kind: ApkSourceKind, files: { relPath: string; file: TakenFile }[]): Promise<PlacedSource> {
   const root = join(deps.tempDir(), `apk_source_${deps.now?.() ?? Date.now()}_${++serial}`);
   try {
-    if (files.length === 0) throw new Error('未选择文件');
-    if (kind !== 'folder' && files.length !== 1) throw new Error('只能选择一个文件');
-    if (files.length > MAX_FOLDER_FILES || files.reduce((n, f) => n + f.file.size, 0) > MAX_SOURCE_BYTES) throw new Error(FOLDER_TOO_LARGE);
+    if (files.length === 0) throw new ApkRefusalError('pickEmpty');
+    if (kind !== 'folder' && files.length !== 1) throw new ApkRefusalError('pickOneFile');
+    if (files.length > MAX_FOLDER_FILES || files.reduce((n, f) => n + f.file.size, 0) > MAX_SOURCE_BYTES) throw new ApkRefusalError('pickTooLarge');
     await mkdir(root, { recursive: true, mode: 0o700 });
     const base = resolve(root);
     for (const f of files) {
       const target = resolve(base, f.relPath);
-      if (!isSafeRelativePath(f.relPath) || !target.startsWith(base + sep)) throw new Error(`不安全的文件路径: ${f.relPath}`);
+      if (!isSafeRelativePath(f.relPath) || !target.startsWith(base + sep)) throw new ApkRefusalError('pickUnsafePath', f.relPath);
       await mkdir(dirname(target), { recursive: true, mode: 0o700 });
-      if (await lstat(target).catch(() => null)) throw new Error(`重复的文件路径: ${f.relPath}`);
+      if (await lstat(target).catch(() => null)) throw new ApkRefusalError('pickDuplicatePath', f.relPath);
       await rename(f.file.path, target);
     }
-    return kind === 'folder' ? root : resolve(base, files[0]!.relPath);
+    return { path: kind === 'folder' ? root : resolve(base, files[0]!.relPath), root };
   } catch (e) {
     await rm(root, { recursive: true, force: true }).catch(() => undefined);
     throw e;
   }
+}
+
+export const MAX_PICKED_SOURCES = 16;
+
+/**
+ * The picked sources of this run by the id their pick answered, so a pack names one by id and never
+ * by path. The oldest goes (and its folder in temp/ with it) once more than MAX_PICKED_SOURCES are held.
+ */
+export class PickedSources {
+  private readonly held = new Map<string, PlacedSource>();
+
+  async add(placed: PlacedSource): Promise<string> {
+    const id = randomBytes(16).toString('hex');
+    this.held.set(id, placed);
+    for (const [oldId, old] of this.held) {
+      if (this.held.size <= MAX_PICKED_SOURCES) break;
+      this.held.delete(oldId);
+      await rm(old.root, { recursive: true, force: true }).catch(() => undefined);
+    }
+    return id;
+  }
+
+  path(id: string): string | null {
+    return this.held.get(id)?.path ?? null;
+  }
+}
+
+/** The path of the source a pack names, found by the core; refused when it no longer resolves. */
+export async function packSourcePath(deps: ApkPackagerDeps, picked: PickedSources, ref: ApkSourceRef): Promise<string> {
+  if (ref.kind === 'picked') {
+    const path = picked.path(ref.sourceId);
+    if (path === null) throw new ApkRefusalError('sourceMissing');
+    return path;
+  }
+  const src = ref.kind === 'plugin' ? ((await deps.pluginSource?.(ref.pluginId)) ?? null) : await deps.projectSource(ref.projectId);
+  if (!src) throw new ApkRefusalError(ref.kind === 'plugin' ? 'pluginNotPackable' : 'projectMissing');
+  return src.folder;
 }

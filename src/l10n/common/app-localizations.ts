@@ -1855,6 +1855,18 @@ export interface AppLocalizations {
   readonly apkNoSource: string;
   /** "读取文件路径失败，请重试" · "Could not read the file path, please try again" */
   readonly apkPickFailed: string;
+  /** "未选择文件" · "No file chosen" */
+  readonly apkPickEmpty: string;
+  /** "只能选择一个文件" · "Choose only one file" */
+  readonly apkPickOneFile: string;
+  /** "目录过大（最多 500 个文件、50MB）" · "The folder is too large (at most 500 files, 50 MB)" */
+  readonly apkPickTooLarge: string;
+  /** "不安全的文件路径" · "A file path is not safe" */
+  readonly apkPickUnsafePath: string;
+  /** "重复的文件路径" · "A file path appears twice" */
+  readonly apkPickDuplicatePath: string;
+  /** "来源已失效，请重新选择" · "The source is no longer there, please choose it again" */
+  readonly apkSourceMissing: string;
   /** "应用名称" · "App name" */
   readonly apkAppName: string;
   /** "包名" · "Package name" */

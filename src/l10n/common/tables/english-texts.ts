@@ -930,6 +930,12 @@ export class EnglishTexts implements AppLocalizations {
   get apkPickAgain(): string { return 'Change'; }
   get apkNoSource(): string { return 'None chosen'; }
   get apkPickFailed(): string { return 'Could not read the file path, please try again'; }
+  get apkPickEmpty(): string { return 'No file chosen'; }
+  get apkPickOneFile(): string { return 'Choose only one file'; }
+  get apkPickTooLarge(): string { return 'The folder is too large (at most 500 files, 50 MB)'; }
+  get apkPickUnsafePath(): string { return 'A file path is not safe'; }
+  get apkPickDuplicatePath(): string { return 'A file path appears twice'; }
+  get apkSourceMissing(): string { return 'The source is no longer there, please choose it again'; }
   get apkAppName(): string { return 'App name'; }
   get apkPackageName(): string { return 'Package name'; }
   get apkVersionName(): string { return 'Version name'; }

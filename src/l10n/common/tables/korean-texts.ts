@@ -930,6 +930,12 @@ export class KoreanTexts implements AppLocalizations {
   get apkPickAgain(): string { return '更换'; }
   get apkNoSource(): string { return '未选择'; }
   get apkPickFailed(): string { return '读取文件路径失败，请重试'; }
+  get apkPickEmpty(): string { return '未选择文件'; }
+  get apkPickOneFile(): string { return '只能选择一个文件'; }
+  get apkPickTooLarge(): string { return '目录过大（最多 500 个文件、50MB）'; }
+  get apkPickUnsafePath(): string { return '不安全的文件路径'; }
+  get apkPickDuplicatePath(): string { return '重复的文件路径'; }
+  get apkSourceMissing(): string { return '来源已失效，请重新选择'; }
   get apkAppName(): string { return '应用名称'; }
   get apkPackageName(): string { return '包名'; }
   get apkVersionName(): string { return '版本名'; }
