@@ -121,6 +121,8 @@ export async function packArchive(sources: readonly PackSource[], format: string
         for (const e of entries) {
           await new Promise<void>((res, rej) => {
             const sink = pack.entry({ name: e.name, size: e.size, mode: 0o644, mtime: new Date(now()), type: 'file' }, (err) => (err ? rej(err) : res()));
+            // The entry's callback hears its failure; unheard, its error event would crash the core.
+            sink.on('error', () => undefined);
             (async () => {
               for await (const chunk of createReadStream(e.path, { highWaterMark: 256 * 1024 })) {
                 progress((chunk as Buffer).length);
@@ -138,6 +140,8 @@ export async function packArchive(sources: readonly PackSource[], format: string
       } catch (err) {
         pack.destroy();
         await written.catch(() => undefined);
+        // The pipeline fails before the file's open has run when a source fails at once; removing it then would leave it behind.
+        if (!file.closed) await new Promise<void>((done) => file.once('close', () => done()));
         throw err;
       }
     }
