@@ -249,7 +249,7 @@ export interface AppLocalizations {
   readonly htSoundOff: string;
   /** "开启音效" · "Sound on" */
   readonly htSoundOn: string;
-  /** "分享 {count} 个文件" · "Share {count} files" */
+  /** "分享 {count} 个文件" · "Share {count} {count:file|files}" */
   ccShareTitle(count: number): string;
   /** "选择分享方式：" · "Choose how to share:" */
   readonly ccShareChooseMode: string;
@@ -261,7 +261,7 @@ export interface AppLocalizations {
   readonly ccCancel: string;
   /** "安全提示" · "Security notice" */
   readonly ccShareWarningTitle: string;
-  /** "即将以明文（未加密）形式分享 {count} 个文件。\n\n接收方（QQ/微信等）将获得不受本应用控制的明文副本，请仅分享给可信对象。" · "You are about to share {count} files as plaintext (unencrypted).\n\nRecipients (QQ/WeChat etc.) get plaintext copies this app no longer controls. Share only with people you trust." */
+  /** "即将以明文（未加密）形式分享 {count} 个文件。\n\n接收方（QQ/微信等）将获得不受本应用控制的明文副本，请仅分享给可信对象。" · "You are about to share {count} {count:file|files} as plaintext (unencrypted).\n\nRecipients (QQ/WeChat etc.) get plaintext copies this app no longer controls. Share only with people you trust." */
   ccShareWarningText(count: number): string;
   /** "继续分享" · "Share anyway" */
   readonly ccShareContinue: string;
@@ -277,7 +277,7 @@ export interface AppLocalizations {
   readonly ccGallerySaveFailed: string;
   /** "保存失败" · "Save failed" */
   readonly ccGalleryNotSaved: string;
-  /** "已保存 {saved}/{total} 项到相册" · "Saved {saved}/{total} items to the gallery" */
+  /** "已保存 {saved}/{total} 项到相册" · "Saved {saved}/{total} {total:item|items} to the gallery" */
   ccGallerySavedCount(saved: number, total: number): string;
   /** "正在保存到相册" · "Saving to the gallery" */
   readonly ccGallerySaving: string;
@@ -309,11 +309,11 @@ export interface AppLocalizations {
   readonly ccdFieldMedia: string;
   /** "编辑" · "Edit" */
   readonly ccdEdit: string;
-  /** "{count} 张照片" · "{count} photos" */
+  /** "{count} 张照片" · "{count} {count:photo|photos}" */
   ccdPhotos(count: number): string;
-  /** "{count} 个视频" · "{count} videos" */
+  /** "{count} 个视频" · "{count} {count:video|videos}" */
   ccdVideos(count: number): string;
-  /** "{count} 条音频" · "{count} audio clips" */
+  /** "{count} 条音频" · "{count} {count:audio clip|audio clips}" */
   ccdAudios(count: number): string;
   /** "视频 ({count})" · "Videos ({count})" */
   ccdVideoHeader(count: number): string;
@@ -381,9 +381,9 @@ export interface AppLocalizations {
   ccdMoved(name: string): string;
   /** "删除所选媒体" · "Delete selected media" */
   readonly ccdDeleteTitle: string;
-  /** "确定永久删除所选 {count} 项？此操作不可恢复。" · "Permanently delete the {count} selected items? This cannot be undone." */
+  /** "确定永久删除所选 {count} 项？此操作不可恢复。" · "Permanently delete the {count} selected {count:item|items}? This cannot be undone." */
   ccdDeleteText(count: number): string;
-  /** "已删除 {count} 项" · "Deleted {count} items" */
+  /** "已删除 {count} 项" · "Deleted {count} {count:item|items}" */
   ccdDeleted(count: number): string;
   /** "人物卡片" · "Person cards" */
   readonly cvTitle: string;
@@ -469,7 +469,7 @@ export interface AppLocalizations {
   readonly cvQq: string;
   /** "微信:" · "WeChat:" */
   readonly cvWechat: string;
-  /** "{count} 张照片" · "{count} photos" */
+  /** "{count} 张照片" · "{count} {count:photo|photos}" */
   cvPhotoCount(count: number): string;
   /** "拖动排序（可用上下方向键移动）" · "Drag to reorder (or use the up and down arrow keys)" */
   readonly cvDragHandle: string;
@@ -513,7 +513,7 @@ export interface AppLocalizations {
   cvWaitRetry(seconds: number): string;
   /** "未找到加密数据" · "No encrypted data found" */
   readonly cvNoData: string;
-  /** "密码错误（剩余尝试次数：{left}）" · "Wrong password ({left} tries left)" */
+  /** "密码错误（剩余尝试次数：{left}）" · "Wrong password ({left} {left:try|tries} left)" */
   cvWrongAttempts(left: number): string;
   /** "验证失败，请重试" · "Verification failed, try again" */
   readonly cvVerifyFailed: string;
@@ -809,7 +809,7 @@ export interface AppLocalizations {
   readonly itbEncode: string;
   /** "编码中..." · "Encoding..." */
   readonly itbEncoding: string;
-  /** "{count} 字符" · "{count} characters" */
+  /** "{count} 字符" · "{count} {count:character|characters}" */
   itbChars(count: number): string;
   /** "复制" · "Copy" */
   readonly itbCopy: string;
@@ -911,7 +911,7 @@ export interface AppLocalizations {
   readonly trLangMs: string;
   /** "当前：{name}" · "Current: {name}" */
   trCurrent(name: string): string;
-  /** "{count} 字符" · "{count} characters" */
+  /** "{count} 字符" · "{count} {count:character|characters}" */
   trChars(count: number): string;
   /** "翻译结果 ({name})" · "Result ({name})" */
   trResultTitle(name: string): string;
@@ -959,7 +959,7 @@ export interface AppLocalizations {
   readonly dtkRegexPresets: string;
   /** "正则无效：{message}" · "Invalid pattern: {message}" */
   dtkRegexInvalid(message: string): string;
-  /** "匹配 {count} 处" · "{count} matches" */
+  /** "匹配 {count} 处" · "{count} {count:match|matches}" */
   dtkRegexCount(count: number): string;
   /** "只显示前 1,000 处" · "Only the first 1,000 are shown" */
   readonly dtkRegexMore: string;
@@ -1113,7 +1113,7 @@ export interface AppLocalizations {
   readonly eiTypes: string;
   /** "提示：icon 使用 emoji 表情，可在 {address} 查找。" · "Tip: icon is an emoji; you can find one at {address}." */
   eiEmojiHint(address: string): string;
-  /** "成功导入 {count} 个特效！" · "{count} effect(s) imported!" */
+  /** "成功导入 {count} 个特效！" · "{count} {count:effect|effects} imported!" */
   eiImported(count: number): string;
   /** "📷 二维码扫描" · "📷 Code scanner" */
   readonly qrsTitle: string;
@@ -1487,7 +1487,7 @@ export interface AppLocalizations {
   readonly rpNoOption: string;
   /** "骰子数量: " · "Number of dice: " */
   readonly rpDiceCount: string;
-  /** "{count}个" · "{count} dice" */
+  /** "{count}个" · "{count} {count:die|dice}" */
   rpDiceItem(count: number): string;
   /** "掷骰子" · "Roll" */
   readonly rpRoll: string;
@@ -1691,7 +1691,7 @@ export interface AppLocalizations {
   readonly apgWarningGo: string;
   /** "检测到未完成的生成" · "An unfinished generation was found" */
   readonly apgCheckpointTitle: string;
-  /** "上次的插件生成被中断（已完成 {count} 字符），是否从断点继续？" · "The last plugin generation was interrupted ({count} characters done). Continue from there?" */
+  /** "上次的插件生成被中断（已完成 {count} 字符），是否从断点继续？" · "The last plugin generation was interrupted ({count} {count:character|characters} done). Continue from there?" */
   apgCheckpointText(count: number): string;
   /** "丢弃" · "Discard" */
   readonly apgCheckpointDiscard: string;
@@ -1723,7 +1723,7 @@ export interface AppLocalizations {
   readonly apgThinkingProcess: string;
   /** "插件代码" · "Plugin code" */
   readonly apgCodeLabel: string;
-  /** "AI 已记住 {count} 轮对话，修改时会参考之前的上下文" · "The AI remembers {count} rounds and builds on them in the next change" */
+  /** "AI 已记住 {count} 轮对话，修改时会参考之前的上下文" · "The AI remembers {count} {count:round|rounds} and builds on them in the next change" */
   apgMemoryLine(count: number): string;
   /** "查看" · "View" */
   readonly apgViewMemory: string;
@@ -1747,7 +1747,7 @@ export interface AppLocalizations {
   apgInstallFailed(error: string): string;
   /** "保存失败: {error}" · "Saving failed: {error}" */
   apgSaveFailed(error: string): string;
-  /** "对话记忆（{count} 轮）" · "Conversation memory ({count} rounds)" */
+  /** "对话记忆（{count} 轮）" · "Conversation memory ({count} {count:round|rounds})" */
   apgMemoryTitle(count: number): string;
   /** "第 {n} 次修改" · "Change {n}" */
   apgMemoryItem(n: number): string;
@@ -1817,7 +1817,7 @@ export interface AppLocalizations {
   readonly ppPickAgain: string;
   /** "未选择" · "None chosen" */
   readonly ppNoFolder: string;
-  /** "{name}（{count} 个文件）" · "{name} ({count} files)" */
+  /** "{name}（{count} 个文件）" · "{name} ({count} {count:file|files})" */
   ppFolderFiles(name: string, count: number): string;
   /** "打包" · "Pack" */
   readonly ppPack: string;
@@ -2035,7 +2035,7 @@ export interface AppLocalizations {
   readonly mdVersionHistory: string;
   /** "信息" · "Information" */
   readonly mdInfo: string;
-  /** "查看全部 {count} 个版本" · "See all {count} versions" */
+  /** "查看全部 {count} 个版本" · "See all {count} {count:version|versions}" */
   mdOpenVersions(count: number): string;
   /** "暂无说明" · "No description" */
   readonly mdNoDescription: string;
@@ -2099,11 +2099,11 @@ export interface AppLocalizations {
   ceRemoveCount(n: number): string;
   /** "移除所选媒体" · "Remove the selected media" */
   readonly ceRemoveTitle: string;
-  /** "确定从列表移除所选 {n} 项？\n点右上角「保存」后生效。" · "Remove the {n} selected items from the list?\nThis takes effect once you tap “Save” at the top right." */
+  /** "确定从列表移除所选 {n} 项？\n点右上角「保存」后生效。" · "Remove the {n} selected {n:item|items} from the list?\nThis takes effect once you tap “Save” at the top right." */
   ceRemoveAsk(n: number): string;
   /** "移除" · "Remove" */
   readonly ceRemove: string;
-  /** "已移除 {n} 项，点右上角「保存」后生效" · "{n} items removed; tap “Save” at the top right to keep this" */
+  /** "已移除 {n} 项，点右上角「保存」后生效" · "{n} {n:item|items} removed; tap “Save” at the top right to keep this" */
   ceRemoved(n: number): string;
   /** "生成封面中…" · "Making a cover…" */
   readonly ceMaking: string;
@@ -2209,7 +2209,7 @@ export interface AppLocalizations {
   readonly musicLibAllFolders: string;
   /** "未知目录" · "Unknown folder" */
   readonly musicLibUnknownFolder: string;
-  /** "重复 {count} 首" · "{count} duplicates" */
+  /** "重复 {count} 首" · "{count} {count:duplicate|duplicates}" */
   musicLibDuplicatesChip(count: number): string;
   /** "还没有扫描到本地音乐" · "No local music scanned yet" */
   readonly musicLibEmptyTitle: string;
@@ -2219,7 +2219,7 @@ export interface AppLocalizations {
   readonly musicLibScan: string;
   /** "扫描中…" · "Scanning…" */
   readonly musicLibScanning: string;
-  /** "共 {count} 首 · 长按歌曲可多选批量加入歌单" · "{count} tracks · long-press a song to select several for a playlist" */
+  /** "共 {count} 首 · 长按歌曲可多选批量加入歌单" · "{count} {count:track|tracks} · long-press a song to select several for a playlist" */
   musicLibHint(count: number): string;
   /** "同歌名的曲目排在一起 · 同名同歌手的建议只保留一份" · "Tracks with the same title stand together · keep one of each title and artist" */
   readonly musicLibHintDuplicates: string;
@@ -2241,17 +2241,17 @@ export interface AppLocalizations {
   musicLibAdd(count: number): string;
   /** "已移出 {count} 首（文件保留在原位置，重扫不再收录）" · "Removed {count} (the files stay where they are; rescans leave them out)" */
   musicLibRemoved(count: number): string;
-  /** "把 {count} 首歌加入歌单" · "Add {count} songs to a playlist" */
+  /** "把 {count} 首歌加入歌单" · "Add {count} {count:song|songs} to a playlist" */
   musicLibAddSheetTitle(count: number): string;
   /** "新建歌单并加入" · "New playlist with these" */
   readonly musicLibNewAndAdd: string;
-  /** "{count} 首" · "{count} tracks" */
+  /** "{count} 首" · "{count} {count:track|tracks}" */
   musicLibPlaylistCount(count: number): string;
-  /** "{count} 首 · {missing} 首文件已删除" · "{count} tracks · {missing} files deleted" */
+  /** "{count} 首 · {missing} 首文件已删除" · "{count} {count:track|tracks} · {missing} {missing:file|files} deleted" */
   musicLibPlaylistCountMissing(count: number, missing: number): string;
   /** "还没有歌单，点右上角 ＋ 新建" · "No playlists yet: tap ＋ at the top right to make one" */
   readonly musicLibNoPlaylists: string;
-  /** "已把 {count} 首歌加入「{name}」" · "Added {count} songs to \"{name}\"" */
+  /** "已把 {count} 首歌加入「{name}」" · "Added {count} {count:song|songs} to \"{name}\"" */
   musicLibAdded(count: number, name: string): string;
   /** "新建歌单" · "New playlist" */
   readonly musicLibNewPlaylist: string;
@@ -2275,7 +2275,7 @@ export interface AppLocalizations {
   readonly musicLibPlayFailed: string;
   /** "扫描完成：{parts}" · "Scan finished: {parts}" */
   musicLibScanDone(parts: string): string;
-  /** "曲库 {count} 首" · "library {count} tracks" */
+  /** "曲库 {count} 首" · "library {count} {count:track|tracks}" */
   musicLibScanLibraryPart(count: number): string;
   /** "清理失效 {count} 首" · "{count} stale removed" */
   musicLibScanRemovedPart(count: number): string;
@@ -2305,11 +2305,11 @@ export interface AppLocalizations {
   musicPlPlayFailed(error: string): string;
   /** "清理失效条目" · "Clean up missing entries" */
   readonly musicPlCleanUpTitle: string;
-  /** "「{name}」里有 {count} 首歌的文件已不存在（曲库中找不到）。\n\n清理只会移除这些失效条目，不影响歌曲文件与其他条目。" · "The files of {count} songs in \"{name}\" no longer exist (they are not in the library).\n\nCleaning up removes only these entries; song files and other entries are not touched." */
+  /** "「{name}」里有 {count} 首歌的文件已不存在（曲库中找不到）。\n\n清理只会移除这些失效条目，不影响歌曲文件与其他条目。" · "The {count:file|files} of {count} {count:song|songs} in \"{name}\" no longer {count:exists|exist} (they are not in the library).\n\nCleaning up removes only these entries; song files and other entries are not touched." */
   musicPlCleanUpText(name: string, count: number): string;
   /** "清理" · "Clean up" */
   readonly musicPlCleanUpConfirm: string;
-  /** "已清理 {count} 条失效条目" · "Cleaned up {count} missing entries" */
+  /** "已清理 {count} 条失效条目" · "Cleaned up {count} missing {count:entry|entries}" */
   musicPlCleaned(count: number): string;
   /** "删除歌单" · "Delete playlist" */
   readonly musicPlDeleteTitle: string;
@@ -2343,7 +2343,7 @@ export interface AppLocalizations {
   readonly musicPrevious: string;
   /** "扫描完成：{parts}" · "Scan finished: {parts}" */
   musicScanDone(parts: string): string;
-  /** "曲库 {count} 首" · "library {count} tracks" */
+  /** "曲库 {count} 首" · "library {count} {count:track|tracks}" */
   musicScanLibraryPart(count: number): string;
   /** "清理失效 {count} 首" · "{count} stale removed" */
   musicScanRemovedPart(count: number): string;
@@ -2361,13 +2361,13 @@ export interface AppLocalizations {
   readonly musicSearchClear: string;
   /** "我的歌单" · "My playlists" */
   readonly musicMyPlaylists: string;
-  /** "{count} 个歌单 · 共 {total} 首" · "{count} playlists · {total} tracks" */
+  /** "{count} 个歌单 · 共 {total} 首" · "{count} {count:playlist|playlists} · {total} {total:track|tracks}" */
   musicPlaylistsSummary(count: number, total: number): string;
   /** "还没有歌单" · "No playlists yet" */
   readonly musicNoPlaylists: string;
   /** "新建歌单" · "New playlist" */
   readonly musicNewPlaylist: string;
-  /** "{count} 首" · "{count} tracks" */
+  /** "{count} 首" · "{count} {count:track|tracks}" */
   musicTrackCount(count: number): string;
   /** "播放全部" · "Play all" */
   readonly musicPlayAll: string;
@@ -2427,7 +2427,7 @@ export interface AppLocalizations {
   readonly musicQueueButton: string;
   /** "当前没有播放队列" · "There is no queue" */
   readonly musicNoQueue: string;
-  /** "播放列表（{count} 首）" · "Queue ({count} tracks)" */
+  /** "播放列表（{count} 首）" · "Queue ({count} {count:track|tracks})" */
   musicQueueHeader(count: number): string;
   /** "未找到歌词" · "No lyrics found" */
   readonly musicNoLyrics: string;
@@ -2445,7 +2445,7 @@ export interface AppLocalizations {
   readonly musicChangeLyricsFolder: string;
   /** "曲库管理" · "Library" */
   readonly musicLibraryManager: string;
-  /** "曲库 {count} 首 · 扫描 / 筛选 / 多选批量" · "Library {count} tracks · scan / filter / select several" */
+  /** "曲库 {count} 首 · 扫描 / 筛选 / 多选批量" · "Library {count} {count:track|tracks} · scan / filter / select several" */
   musicLibraryCount(count: number): string;
   /** "扫描本地音乐，筛选目录、批量加入歌单" · "Scan local music, filter folders, add several to playlists" */
   readonly musicLibraryEmpty: string;
@@ -2693,11 +2693,11 @@ export interface AppLocalizations {
   readonly importPluginAction: string;
   /** "清除筛选" · "Clear filter" */
   readonly clearFilter: string;
-  /** "{months}个月前" · "{months} months ago" */
+  /** "{months}个月前" · "{months} {months:month|months} ago" */
   monthsAgo(months: number): string;
   /** "搜索" · "Search" */
   readonly searchLabel: string;
-  /** "已记录{count}条" · "{count} entries recorded" */
+  /** "已记录{count}条" · "{count} {count:entry|entries} recorded" */
   entriesRecorded(count: number): string;
   /** "插件在隔离环境中运行，数据不上传" · "Plugins run in isolation, data never uploaded" */
   readonly pluginsRunIsolated: string;
@@ -2809,7 +2809,7 @@ export interface AppLocalizations {
   readonly backupCategoryPlugins: string;
   /** "没有找到远程备份文件" · "No remote backup found" */
   readonly noRemoteBackupFound: string;
-  /** "找到 {count} 个远程备份" · "Found {count} remote backups" */
+  /** "找到 {count} 个远程备份" · "Found {count} remote {count:backup|backups}" */
   remoteBackupsFound(count: number): string;
   /** "同步失败" · "Sync failed" */
   readonly syncFailed: string;
@@ -2877,7 +2877,7 @@ export interface AppLocalizations {
   readonly configUpdated: string;
   /** "翻译成功" · "Translation successful" */
   readonly translationSucceeded: string;
-  /** "已选择 {count} 项" · "{count} items selected" */
+  /** "已选择 {count} 项" · "{count} {count:item|items} selected" */
   itemsSelectedCount(count: number): string;
   /** "译文: {text}" · "Translation: {text}" */
   translationResult(text: string): string;
@@ -2971,7 +2971,7 @@ export interface AppLocalizations {
   readonly webdavAddressExample: string;
   /** "服务器地址" · "Server Address" */
   readonly serverAddressLabel: string;
-  /** "{count}个" · "{count} items" */
+  /** "{count}个" · "{count} {count:item|items}" */
   itemCount(count: number): string;
   /** "主题特效" · "Themes & Effects" */
   readonly themesEffectsEntry: string;
@@ -3045,7 +3045,7 @@ export interface AppLocalizations {
   readonly pluginSortResetConfirm: string;
   /** "搜索已安装插件..." · "Search installed plugins..." */
   readonly searchInstalledPlugins: string;
-  /** "共 {count} 个插件" · "{count} plugins total" */
+  /** "共 {count} 个插件" · "{count} {count:plugin|plugins} total" */
   pluginsTotalCount(count: number): string;
   /** "没有找到插件" · "No plugins found" */
   readonly noPluginsFound: string;
@@ -3071,13 +3071,13 @@ export interface AppLocalizations {
   readonly selectItemsToClean: string;
   /** "全部收藏" · "All Favorites" */
   readonly allFavorites: string;
-  /** "{days}天前" · "{days} days ago" */
+  /** "{days}天前" · "{days} {days:day|days} ago" */
   daysAgo(days: number): string;
   /** "此操作不可撤销" · "This action cannot be undone" */
   readonly actionCannotBeUndone: string;
   /** "清空剪贴板历史？" · "Clear clipboard history?" */
   readonly clearClipboardHistoryConfirm: string;
-  /** "{lead} · {count}字" · "{lead} · {count} chars" */
+  /** "{lead} · {count}字" · "{lead} · {count} {count:char|chars}" */
   clipboardEntryMeta(lead: string, count: number): string;
   /** "已删除" · "Deleted" */
   readonly deletedStatus: string;
@@ -3149,7 +3149,7 @@ export interface AppLocalizations {
   readonly clipClearAll: string;
   /** "停止剪贴板记录？" · "Stop recording the clipboard?" */
   readonly clipStopTitle: string;
-  /** "当前有 {count} 条历史记录。停止后不再记录新内容；现有历史将保留，可随时在历史页手动清空。" · "There are {count} entries. No new copies are recorded once stopped; the history stays and can be cleared on the history page." */
+  /** "当前有 {count} 条历史记录。停止后不再记录新内容；现有历史将保留，可随时在历史页手动清空。" · "There {count:is|are} {count} {count:entry|entries}. No new copies are recorded once stopped; the history stays and can be cleared on the history page." */
   clipStopBody(count: number): string;
   /** "停止并清空" · "Stop and clear" */
   readonly clipStopAndClear: string;
@@ -3171,7 +3171,7 @@ export interface AppLocalizations {
   readonly clipNothingToClear: string;
   /** "清空全部历史？" · "Clear all history?" */
   readonly clipClearAllTitle: string;
-  /** "将删除全部 {count} 条历史记录，无法恢复。" · "All {count} entries will be deleted. This cannot be undone." */
+  /** "将删除全部 {count} 条历史记录，无法恢复。" · "All {count} {count:entry|entries} will be deleted. This cannot be undone." */
   clipClearAllBody(count: number): string;
   /** "清空" · "Clear" */
   readonly clipClearButton: string;
@@ -3311,7 +3311,7 @@ export interface AppLocalizations {
   readonly themeModeLight: string;
   /** "清理中..." · "Cleaning..." */
   readonly cleaningInProgress: string;
-  /** "清理选中缓存 ({count}项)" · "Clean Selected ({count} items)" */
+  /** "清理选中缓存 ({count}项)" · "Clean Selected ({count} {count:item|items})" */
   cleanSelectedCount(count: number): string;
   /** "翻译" · "Translation" */
   readonly translationTitle: string;
@@ -3321,7 +3321,7 @@ export interface AppLocalizations {
   readonly rescanButton: string;
   /** "选择主题" · "Select Theme" */
   readonly selectThemeTitle: string;
-  /** "确定要清理选中的 {count} 项缓存吗？" · "Clean {count} selected cache items?" */
+  /** "确定要清理选中的 {count} 项缓存吗？" · "Clean {count} selected cache {count:item|items}?" */
   cleanSelectedCacheConfirm(count: number): string;
   /** "预计释放: {size}" · "Estimated free: {size}" */
   estimatedFreeSpace(size: string): string;
@@ -3385,7 +3385,7 @@ export interface AppLocalizations {
   groupNumberCopied(number: string): string;
   /** "收起预设" · "Collapse Presets" */
   readonly collapsePresets: string;
-  /** "已成功清理 {count} 个项目的缓存文件" · "Successfully cleaned {count} cache items" */
+  /** "已成功清理 {count} 个项目的缓存文件" · "Successfully cleaned {count} cache {count:item|items}" */
   cacheCleanedCount(count: number): string;
   /** "插件系统" · "Plugin System" */
   readonly pluginSystemTitle: string;
@@ -3461,7 +3461,7 @@ export interface AppLocalizations {
   readonly enablePrivacyMode: string;
   /** "加密插件包" · "Encrypt plugin package" */
   readonly encryptPluginPackage: string;
-  /** "将打包分享 {count} 个已安装插件" · "Will package {count} installed plugins for sharing" */
+  /** "将打包分享 {count} 个已安装插件" · "Will package {count} installed {count:plugin|plugins} for sharing" */
   packagePluginsForSharing(count: number): string;
   /** "选择桌面特效" · "Choose desktop effects" */
   readonly chooseDesktopEffects: string;
@@ -3549,7 +3549,7 @@ export interface AppLocalizations {
   readonly titleLabel: string;
   /** "内容" · "Content" */
   readonly contentLabel: string;
-  /** "{count} 个操作" · "{count} actions" */
+  /** "{count} 个操作" · "{count} {count:action|actions}" */
   actionsCount(count: number): string;
   /** "权限管理中心" · "Permission Center" */
   readonly permissionCenterTitle: string;
@@ -3559,7 +3559,7 @@ export interface AppLocalizations {
   readonly thirdPartyPluginsSection: string;
   /** "所有工具都没有设置特殊权限" · "No tools have special permissions set" */
   readonly noSpecialPermissions: string;
-  /** "{count} 个权限" · "{count} permissions" */
+  /** "{count} 个权限" · "{count} {count:permission|permissions}" */
   permissionsCount(count: number): string;
   /** "确定要重置\"{name}\"的所有权限吗？" · "Reset all permissions for \"{name}\"?" */
   resetPermissionsConfirm(name: string): string;
@@ -3897,7 +3897,7 @@ export interface AppLocalizations {
   readonly privacyModeNotEnabled: string;
   /** "隐私插件功能本次会话不可用（加密箱打开失败），请重启应用" · "Private plugins are unavailable this session (the encrypted box failed to open); please restart the app" */
   readonly privacySpaceUnavailable: string;
-  /** "账户已锁定，请{minutes}分钟后再试" · "Account locked; try again in {minutes} minutes" */
+  /** "账户已锁定，请{minutes}分钟后再试" · "Account locked; try again in {minutes} {minutes:minute|minutes}" */
   privacyLockedOut(minutes: number): string;
   /** "确定" · "OK" */
   readonly okAction: string;
@@ -4121,11 +4121,11 @@ export interface AppLocalizations {
   readonly chatBack: string;
   /** "更多" · "More" */
   readonly chatMore: string;
-  /** "来源 {count} 条" · "{count} sources" */
+  /** "来源 {count} 条" · "{count} {count:source|sources}" */
   chatSourcesCount(count: number): string;
   /** "源 {count}" · "Sources {count}" */
   chatSourcesButton(count: number): string;
-  /** "{count} 轮" · "{count} turns" */
+  /** "{count} 轮" · "{count} {count:turn|turns}" */
   chatTurns(count: number): string;
   /** "盐管理（线下交换/保管）" · "Manage salts (exchange and keep offline)" */
   readonly saltManageTitle: string;
@@ -4645,7 +4645,7 @@ export interface AppLocalizations {
   readonly twSortDesc: string;
   /** "去除重复行" · "Remove duplicate lines" */
   readonly twDedupe: string;
-  /** "已去除 {count} 行重复" · "Removed {count} duplicate lines" */
+  /** "已去除 {count} 行重复" · "Removed {count} duplicate {count:line|lines}" */
   twDeduped(count: number): string;
   /** "拼音" · "Pinyin" */
   readonly twGroupPinyin: string;
@@ -5017,9 +5017,9 @@ export interface AppLocalizations {
   readonly fvImporting: string;
   /** "加密存储中，请稍候…" · "Encrypting and storing, please wait…" */
   readonly fvImportingHint: string;
-  /** "导入完成：{n} 个文件" · "Import finished: {n} files" */
+  /** "导入完成：{n} 个文件" · "Import finished: {n} {n:file|files}" */
   fvImportDone(n: number): string;
-  /** "导入完成：{n} 个文件（{failed} 个失败）" · "Import finished: {n} files ({failed} failed)" */
+  /** "导入完成：{n} 个文件（{failed} 个失败）" · "Import finished: {n} {n:file|files} ({failed} failed)" */
   fvImportDoneFailed(n: number, failed: number): string;
   /** "导入失败: " · "Import failed: " */
   readonly fvImportFailed: string;

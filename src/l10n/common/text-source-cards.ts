@@ -2,7 +2,7 @@ import { zhEn, type TextSourceEntry } from './text-source-schema.ts';
 
 // Texts of the person-card pages; the other languages show the Chinese.
 export const cardTexts: readonly TextSourceEntry[] = [
-  zhEn('ccShareTitle', '分享 {count} 个文件', 'Share {count} files', [['count', 'integer']]),
+  zhEn('ccShareTitle', '分享 {count} 个文件', 'Share {count} {count:file|files}', [['count', 'integer']]),
   zhEn('ccShareChooseMode', '选择分享方式：', 'Choose how to share:'),
   zhEn('ccShareEncrypted', '加密原文件（.enc）', 'Encrypted originals (.enc)'),
   zhEn('ccSharePlain', '以图片/视频分享（明文）', 'As pictures/videos (plaintext)'),
@@ -11,7 +11,7 @@ export const cardTexts: readonly TextSourceEntry[] = [
   zhEn(
     'ccShareWarningText',
     '即将以明文（未加密）形式分享 {count} 个文件。\n\n接收方（QQ/微信等）将获得不受本应用控制的明文副本，请仅分享给可信对象。',
-    'You are about to share {count} files as plaintext (unencrypted).\n\nRecipients (QQ/WeChat etc.) get plaintext copies this app no longer controls. Share only with people you trust.',
+    'You are about to share {count} {count:file|files} as plaintext (unencrypted).\n\nRecipients (QQ/WeChat etc.) get plaintext copies this app no longer controls. Share only with people you trust.',
     [['count', 'integer']],
   ),
   zhEn('ccShareContinue', '继续分享', 'Share anyway'),
@@ -25,7 +25,7 @@ export const cardTexts: readonly TextSourceEntry[] = [
   zhEn('ccGallerySaved', '已保存到相册', 'Saved to the gallery'),
   zhEn('ccGallerySaveFailed', '保存失败: ', 'Save failed: '),
   zhEn('ccGalleryNotSaved', '保存失败', 'Save failed'),
-  zhEn('ccGallerySavedCount', '已保存 {saved}/{total} 项到相册', 'Saved {saved}/{total} items to the gallery', [
+  zhEn('ccGallerySavedCount', '已保存 {saved}/{total} 项到相册', 'Saved {saved}/{total} {total:item|items} to the gallery', [
     ['saved', 'integer'],
     ['total', 'integer'],
   ]),

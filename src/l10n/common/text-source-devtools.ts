@@ -22,7 +22,7 @@ export const devToolkitTexts: readonly TextSourceEntry[] = [
   zhEn('dtkRegexMultiline', '多行', 'Multi-line'),
   zhEn('dtkRegexPresets', '常用正则', 'Common patterns'),
   zhEn('dtkRegexInvalid', '正则无效：{message}', 'Invalid pattern: {message}', [['message', 'text']]),
-  zhEn('dtkRegexCount', '匹配 {count} 处', '{count} matches', [['count', 'integer']]),
+  zhEn('dtkRegexCount', '匹配 {count} 处', '{count} {count:match|matches}', [['count', 'integer']]),
   zhEn('dtkRegexMore', '只显示前 1,000 处', 'Only the first 1,000 are shown'),
   zhEn('dtkRegexNone', '没有匹配', 'No match'),
   zhEn('dtkRegexAt', '位置 {index}', 'at {index}', [['index', 'integer']]),

@@ -67,7 +67,7 @@ export const displayToolTexts: readonly TextSourceEntry[] = [
   zhEn('rpSpin', '开始旋转', 'Spin'),
   zhEn('rpNoOption', '请至少输入一个选项', 'Enter at least one option'),
   zhEn('rpDiceCount', '骰子数量: ', 'Number of dice: '),
-  zhEn('rpDiceItem', '{count}个', '{count} dice', [['count', 'integer']]),
+  zhEn('rpDiceItem', '{count}个', '{count} {count:die|dice}', [['count', 'integer']]),
   zhEn('rpRoll', '掷骰子', 'Roll'),
   zhEn('rpFlip', '抛硬币', 'Flip'),
   zhEn('rpHeads', '🪙 正面', '🪙 Heads'),

@@ -61,7 +61,7 @@ export const imageToolTexts: readonly TextSourceEntry[] = [
   zhEn('itbConverted', '已转换: {size}', 'Converted: {size}', [['size', 'text']]),
   zhEn('itbEncode', '转为 Base64', 'Encode as Base64'),
   zhEn('itbEncoding', '编码中...', 'Encoding...'),
-  zhEn('itbChars', '{count} 字符', '{count} characters', [['count', 'integer']]),
+  zhEn('itbChars', '{count} 字符', '{count} {count:character|characters}', [['count', 'integer']]),
   zhEn('itbCopy', '复制', 'Copy'),
   zhEn('itbShare', '分享', 'Share'),
   zhEn('itbDecodeInput', '粘贴 Base64 文本', 'Paste Base64 text'),

@@ -7,7 +7,7 @@ export const marketDetailTexts: readonly TextSourceEntry[] = [
   zhEn('mdUpdateHistory', '更新历史', 'Update history'),
   zhEn('mdVersionHistory', '历史版本', 'Earlier versions'),
   zhEn('mdInfo', '信息', 'Information'),
-  zhEn('mdOpenVersions', '查看全部 {count} 个版本', 'See all {count} versions', [['count', 'integer']]),
+  zhEn('mdOpenVersions', '查看全部 {count} 个版本', 'See all {count} {count:version|versions}', [['count', 'integer']]),
   zhEn('mdNoDescription', '暂无说明', 'No description'),
   zhEn('mdNoHistory', '暂无更新记录', 'No update history'),
   zhEn('mdNoVersions', '暂无历史版本', 'No versions listed'),

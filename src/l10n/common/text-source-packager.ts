@@ -21,7 +21,7 @@ export const packagerTexts: readonly TextSourceEntry[] = [
   zhEn('ppPickFolder', '选择文件夹', 'Choose folder'),
   zhEn('ppPickAgain', '更换', 'Change'),
   zhEn('ppNoFolder', '未选择', 'None chosen'),
-  zhEn('ppFolderFiles', '{name}（{count} 个文件）', '{name} ({count} files)', [
+  zhEn('ppFolderFiles', '{name}（{count} 个文件）', '{name} ({count} {count:file|files})', [
     ['name', 'text'],
     ['count', 'integer'],
   ]),

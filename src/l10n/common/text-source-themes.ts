@@ -44,5 +44,5 @@ export const themeImportTexts: readonly TextSourceEntry[] = [
   zhEn('eiTypeMeaning', '特效类型（见下表）', 'Effect type (see below)'),
   zhEn('eiTypes', '支持的特效类型（type）：', 'Supported effect types (type):'),
   zhEn('eiEmojiHint', '提示：icon 使用 emoji 表情，可在 {address} 查找。', 'Tip: icon is an emoji; you can find one at {address}.', [['address', 'text']]),
-  zhEn('eiImported', '成功导入 {count} 个特效！', '{count} effect(s) imported!', [['count', 'integer']]),
+  zhEn('eiImported', '成功导入 {count} 个特效！', '{count} {count:effect|effects} imported!', [['count', 'integer']]),
 ];

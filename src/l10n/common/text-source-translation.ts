@@ -43,7 +43,7 @@ export const translationTexts: readonly TextSourceEntry[] = [
   zhEn('trLangId', '印尼语', 'Indonesian'),
   zhEn('trLangMs', '马来语', 'Malay'),
   zhEn('trCurrent', '当前：{name}', 'Current: {name}', [['name', 'text']]),
-  zhEn('trChars', '{count} 字符', '{count} characters', [['count', 'integer']]),
+  zhEn('trChars', '{count} 字符', '{count} {count:character|characters}', [['count', 'integer']]),
   zhEn('trResultTitle', '翻译结果 ({name})', 'Result ({name})', [['name', 'text']]),
   zhEn('trFailedBar', '翻译失败: {error}', 'Translation failed: {error}', [['error', 'text']]),
   zhEn('trErrorBar', '翻译出错: {error}', 'Translation error: {error}', [['error', 'text']]),

@@ -22,7 +22,12 @@ describe('the text tables', () => {
   });
 
   it.each<[string, string, string]>([
-    ['a count of one keeps the plural wording', en.remoteBackupsFound(1), 'Found 1 remote backups'],
+    ['a count of one reads singular in English', en.remoteBackupsFound(1), 'Found 1 remote backup'],
+    ['a count of two reads plural', en.remoteBackupsFound(2), 'Found 2 remote backups'],
+    ['zero reads plural', en.itemCount(0), '0 items'],
+    ['each count chooses its own words', en.musicLibPlaylistCountMissing(1, 2), '1 track · 2 files deleted'],
+    ['a word before the count agrees too', en.clipStopBody(1).split('.')[0]!, 'There is 1 entry'],
+    ['Chinese has no word to choose', zh.itemCount(1), '1个'],
     ['digits are not grouped', en.itemCount(1250), '1250 items'],
     ['zero is the digit 0', en.minutesAgo(0), '0 min ago'],
     ['a negative number keeps its minus sign', en.daysAgo(-3), '-3 days ago'],

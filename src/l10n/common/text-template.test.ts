@@ -8,11 +8,13 @@ describe('parseTextTemplate', () => {
     ['{name}{count}', [{ kind: 'value', name: 'name' }, { kind: 'value', name: 'count' }]],
     ['Target language: ', [{ kind: 'text', text: 'Target language: ' }]],
     ['', []],
+    ['{count} {count:item|items}', [{ kind: 'value', name: 'count' }, { kind: 'text', text: ' ' }, { kind: 'plural', name: 'count', one: 'item', other: 'items' }]],
+    ['{n:is one|are }', [{ kind: 'plural', name: 'n', one: 'is one', other: 'are ' }]],
   ])('splits %j into pieces and values', (template, pieces) => {
     expect(parseTextTemplate(template)).toEqual(pieces);
   });
 
-  it.each(['{count', 'count}', '{}', '{ count }', '{1x}', 'a {b-c} d'])('refuses the stray brace in %j', (template) => {
+  it.each(['{count', 'count}', '{}', '{ count }', '{1x}', 'a {b-c} d', '{count:item}', '{count:a|b|c}', '{count:{n}|x}'])('refuses the stray brace in %j', (template) => {
     expect(() => parseTextTemplate(template)).toThrow(/Stray brace/);
   });
 });

@@ -35,6 +35,8 @@ describe('the generated text tables', () => {
     ['a key that is no identifier', [entry('two words')], /Bad text key/],
     ['the reserved localeName', [entry('localeName')], /Bad text key/],
     ['a stray brace', [entry('braceKey', { de: 'a {b' })], /Stray brace/],
+    ['a word choice by an undeclared value', [entry('pluralKey', { en: '{count:item|items}' })], /chooses words by \{count\}, which the key does not declare as an integer/],
+    ['a word choice by a text value', [entry('pluralKey', { values: [['count', 'text']], en: '{count} {count:item|items}', zh: '{count}', de: '{count}', es: '{count}', fr: '{count}', pt: '{count}', ru: '{count}' })], /chooses words by \{count\}/],
   ])('refuse a source with %s', (_case, source, message) => {
     expect(() => generateTableFiles(source)).toThrow(message);
   });
@@ -43,6 +45,14 @@ describe('the generated text tables', () => {
     const source = [entry('countedKey', { values: [['count', 'integer']], en: '{count} items', zh: '共{count}个', fr: 'plusieurs' })];
     const french = generateTableFiles(source).find((f) => f.path === tablePath('fr'));
     expect(french?.content).toContain("countedKey(_count: number): string { return `plusieurs`; }");
+  });
+
+  it('choose a count\'s words by whether it is one, also in a language that shows only the word', () => {
+    const source = [entry('pluralKey', { values: [['count', 'integer']], en: '{count} {count:item|items}', zh: '{count}个', de: '{count:ein|viele}' })];
+    const files = generateTableFiles(source);
+    expect(files.find((f) => f.path === tablePath('en'))?.content).toContain("pluralKey(count: number): string { return `${count} ${count === 1 ? 'item' : 'items'}`; }");
+    expect(files.find((f) => f.path === tablePath('de'))?.content).toContain("pluralKey(count: number): string { return `${count === 1 ? 'ein' : 'viele'}`; }");
+    expect(files.find((f) => f.path === tablePath('zh'))?.content).toContain('pluralKey(count: number): string { return `${count}个`; }');
   });
 
   it('escape what a text holds literally', () => {

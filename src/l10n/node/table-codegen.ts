@@ -1,6 +1,6 @@
 import { appLanguages, type AppLanguage } from '../common/app-language.ts';
 import { textOf, type TextSourceEntry, type ValueKind } from '../common/text-source-schema.ts';
-import { parseTextTemplate, valueNamesIn } from '../common/text-template.ts';
+import { parseTextTemplate, pluralNamesIn, valueNamesIn } from '../common/text-template.ts';
 
 /** A file the generator writes, by its path from the repository root. */
 export interface GeneratedFile {
@@ -59,15 +59,20 @@ export function checkSource(source: readonly TextSourceEntry[]): void {
     if (keys.has(key)) throw new Error(`Duplicate text key ${key}`);
     keys.add(key);
     const declared = new Set<string>();
-    for (const [name] of entry.values ?? []) {
+    const counts = new Set<string>();
+    for (const [name, kind] of entry.values ?? []) {
       if (!identifier.test(name) || declared.has(name)) throw new Error(`${key}: bad or repeated value name ${JSON.stringify(name)}`);
       declared.add(name);
+      if (kind === 'integer') counts.add(name);
     }
     for (const language of appLanguages) {
       const text: unknown = entry[language];
       if (typeof text !== 'string' && typeof text !== 'symbol') throw new Error(`${key}: no ${language} text`);
       for (const name of valueNamesIn(textOf(entry, language))) {
         if (!declared.has(name)) throw new Error(`${key}: the ${language} text uses {${name}}, which the key does not declare`);
+      }
+      for (const name of pluralNamesIn(textOf(entry, language))) {
+        if (!counts.has(name)) throw new Error(`${key}: the ${language} text chooses words by {${name}}, which the key does not declare as an integer`);
       }
     }
   }
@@ -101,7 +106,7 @@ function renderTable(source: readonly TextSourceEntry[], language: AppLanguage):
     const values = entry.values ?? [];
     if (values.length === 0) return `  get ${entry.key}(): string { return ${stringLiteral(text)}; }`;
     // A value that this language leaves out still takes its place in the parameter list.
-    const used = new Set(valueNamesIn(text));
+    const used = new Set([...valueNamesIn(text), ...pluralNamesIn(text)]);
     const params = values.map(([name, kind]) => `${used.has(name) ? name : `_${name}`}: ${tsTypes[kind]}`).join(', ');
     return `  ${entry.key}(${params}): string { return ${templateLiteral(text)}; }`;
   });
@@ -127,7 +132,11 @@ function stringLiteral(text: string): string {
 function templateLiteral(template: string): string {
   const body = parseTextTemplate(template)
     .map((piece) =>
-      piece.kind === 'value' ? `\${${piece.name}}` : piece.text.replace(/[\\`$\n\r\u2028\u2029]/g, (c) => escapes[c] as string),
+      piece.kind === 'value'
+        ? `\${${piece.name}}`
+        : piece.kind === 'plural'
+          ? `\${${piece.name} === 1 ? ${stringLiteral(piece.one)} : ${stringLiteral(piece.other)}}`
+          : piece.text.replace(/[\\`$\n\r\u2028\u2029]/g, (c) => escapes[c] as string),
     )
     .join('');
   return `\`${body}\``;

@@ -127,13 +127,13 @@ export class EnglishTexts implements AppLocalizations {
   get htReconfigure(): string { return 'Change settings'; }
   get htSoundOff(): string { return 'Sound off'; }
   get htSoundOn(): string { return 'Sound on'; }
-  ccShareTitle(count: number): string { return `Share ${count} files`; }
+  ccShareTitle(count: number): string { return `Share ${count} ${count === 1 ? 'file' : 'files'}`; }
   get ccShareChooseMode(): string { return 'Choose how to share:'; }
   get ccShareEncrypted(): string { return 'Encrypted originals (.enc)'; }
   get ccSharePlain(): string { return 'As pictures/videos (plaintext)'; }
   get ccCancel(): string { return 'Cancel'; }
   get ccShareWarningTitle(): string { return 'Security notice'; }
-  ccShareWarningText(count: number): string { return `You are about to share ${count} files as plaintext (unencrypted).\n\nRecipients (QQ/WeChat etc.) get plaintext copies this app no longer controls. Share only with people you trust.`; }
+  ccShareWarningText(count: number): string { return `You are about to share ${count} ${count === 1 ? 'file' : 'files'} as plaintext (unencrypted).\n\nRecipients (QQ/WeChat etc.) get plaintext copies this app no longer controls. Share only with people you trust.`; }
   get ccShareContinue(): string { return 'Share anyway'; }
   get ccShareFailed(): string { return 'Share failed: '; }
   get ccGalleryWarningText(): string { return 'The selected media will be saved to the system gallery as plaintext (unencrypted).\n\nAny app that can read your gallery may see them.\nUse this only when you need to share or export, and delete them from the gallery afterwards.'; }
@@ -141,7 +141,7 @@ export class EnglishTexts implements AppLocalizations {
   get ccGallerySaved(): string { return 'Saved to the gallery'; }
   get ccGallerySaveFailed(): string { return 'Save failed: '; }
   get ccGalleryNotSaved(): string { return 'Save failed'; }
-  ccGallerySavedCount(saved: number, total: number): string { return `Saved ${saved}/${total} items to the gallery`; }
+  ccGallerySavedCount(saved: number, total: number): string { return `Saved ${saved}/${total} ${total === 1 ? 'item' : 'items'} to the gallery`; }
   get ccGallerySaving(): string { return 'Saving to the gallery'; }
   get ccdNoPhotos(): string { return 'No photos yet'; }
   get ccdGoEdit(): string { return 'Edit to add photos/videos/audio'; }
@@ -157,9 +157,9 @@ export class EnglishTexts implements AppLocalizations {
   get ccdFieldNote(): string { return 'Note'; }
   get ccdFieldMedia(): string { return 'Media'; }
   get ccdEdit(): string { return 'Edit'; }
-  ccdPhotos(count: number): string { return `${count} photos`; }
-  ccdVideos(count: number): string { return `${count} videos`; }
-  ccdAudios(count: number): string { return `${count} audio clips`; }
+  ccdPhotos(count: number): string { return `${count} ${count === 1 ? 'photo' : 'photos'}`; }
+  ccdVideos(count: number): string { return `${count} ${count === 1 ? 'video' : 'videos'}`; }
+  ccdAudios(count: number): string { return `${count} ${count === 1 ? 'audio clip' : 'audio clips'}`; }
   ccdVideoHeader(count: number): string { return `Videos (${count})`; }
   ccdAudioHeader(count: number): string { return `Audio (${count})`; }
   get ccdCoverMaking(): string { return 'Making the cover…\nTap to play and make it now'; }
@@ -193,8 +193,8 @@ export class EnglishTexts implements AppLocalizations {
   get ccdMoveTitle(): string { return 'Move to which card'; }
   ccdMoved(name: string): string { return `Moved to “${name}”`; }
   get ccdDeleteTitle(): string { return 'Delete selected media'; }
-  ccdDeleteText(count: number): string { return `Permanently delete the ${count} selected items? This cannot be undone.`; }
-  ccdDeleted(count: number): string { return `Deleted ${count} items`; }
+  ccdDeleteText(count: number): string { return `Permanently delete the ${count} selected ${count === 1 ? 'item' : 'items'}? This cannot be undone.`; }
+  ccdDeleted(count: number): string { return `Deleted ${count} ${count === 1 ? 'item' : 'items'}`; }
   get cvTitle(): string { return 'Person cards'; }
   get cvLoading(): string { return 'Loading'; }
   get cvCancel(): string { return 'Cancel'; }
@@ -237,7 +237,7 @@ export class EnglishTexts implements AppLocalizations {
   get cvAddPerson(): string { return 'Add person'; }
   get cvQq(): string { return 'QQ:'; }
   get cvWechat(): string { return 'WeChat:'; }
-  cvPhotoCount(count: number): string { return `${count} photos`; }
+  cvPhotoCount(count: number): string { return `${count} ${count === 1 ? 'photo' : 'photos'}`; }
   get cvDragHandle(): string { return 'Drag to reorder (or use the up and down arrow keys)'; }
   get cvNoPhotos(): string { return 'No photos'; }
   get cvInitTitle(): string { return 'Set up person cards'; }
@@ -259,7 +259,7 @@ export class EnglishTexts implements AppLocalizations {
   get cvEnterPassword(): string { return 'Enter the password'; }
   cvWaitRetry(seconds: number): string { return `Wait ${seconds} s and try again`; }
   get cvNoData(): string { return 'No encrypted data found'; }
-  cvWrongAttempts(left: number): string { return `Wrong password (${left} tries left)`; }
+  cvWrongAttempts(left: number): string { return `Wrong password (${left} ${left === 1 ? 'try' : 'tries'} left)`; }
   get cvVerifyFailed(): string { return 'Verification failed, try again'; }
   get cvImportTitle(): string { return 'Import a backup'; }
   get cvImportText(): string { return 'Enter the backup password to decrypt and import'; }
@@ -407,7 +407,7 @@ export class EnglishTexts implements AppLocalizations {
   itbConverted(size: string): string { return `Converted: ${size}`; }
   get itbEncode(): string { return 'Encode as Base64'; }
   get itbEncoding(): string { return 'Encoding...'; }
-  itbChars(count: number): string { return `${count} characters`; }
+  itbChars(count: number): string { return `${count} ${count === 1 ? 'character' : 'characters'}`; }
   get itbCopy(): string { return 'Copy'; }
   get itbShare(): string { return 'Share'; }
   get itbDecodeInput(): string { return 'Paste Base64 text'; }
@@ -458,7 +458,7 @@ export class EnglishTexts implements AppLocalizations {
   get trLangId(): string { return 'Indonesian'; }
   get trLangMs(): string { return 'Malay'; }
   trCurrent(name: string): string { return `Current: ${name}`; }
-  trChars(count: number): string { return `${count} characters`; }
+  trChars(count: number): string { return `${count} ${count === 1 ? 'character' : 'characters'}`; }
   trResultTitle(name: string): string { return `Result (${name})`; }
   trFailedBar(error: string): string { return `Translation failed: ${error}`; }
   trErrorBar(error: string): string { return `Translation error: ${error}`; }
@@ -482,7 +482,7 @@ export class EnglishTexts implements AppLocalizations {
   get dtkRegexMultiline(): string { return 'Multi-line'; }
   get dtkRegexPresets(): string { return 'Common patterns'; }
   dtkRegexInvalid(message: string): string { return `Invalid pattern: ${message}`; }
-  dtkRegexCount(count: number): string { return `${count} matches`; }
+  dtkRegexCount(count: number): string { return `${count} ${count === 1 ? 'match' : 'matches'}`; }
   get dtkRegexMore(): string { return 'Only the first 1,000 are shown'; }
   get dtkRegexNone(): string { return 'No match'; }
   dtkRegexAt(index: number): string { return `at ${index}`; }
@@ -559,7 +559,7 @@ export class EnglishTexts implements AppLocalizations {
   get eiTypeMeaning(): string { return 'Effect type (see below)'; }
   get eiTypes(): string { return 'Supported effect types (type):'; }
   eiEmojiHint(address: string): string { return `Tip: icon is an emoji; you can find one at ${address}.`; }
-  eiImported(count: number): string { return `${count} effect(s) imported!`; }
+  eiImported(count: number): string { return `${count} ${count === 1 ? 'effect' : 'effects'} imported!`; }
   get qrsTitle(): string { return '📷 Code scanner'; }
   get qrsBack(): string { return 'Back'; }
   get qrsTorch(): string { return 'Torch'; }
@@ -746,7 +746,7 @@ export class EnglishTexts implements AppLocalizations {
   get rpSpin(): string { return 'Spin'; }
   get rpNoOption(): string { return 'Enter at least one option'; }
   get rpDiceCount(): string { return 'Number of dice: '; }
-  rpDiceItem(count: number): string { return `${count} dice`; }
+  rpDiceItem(count: number): string { return `${count} ${count === 1 ? 'die' : 'dice'}`; }
   get rpRoll(): string { return 'Roll'; }
   get rpFlip(): string { return 'Flip'; }
   get rpHeads(): string { return '🪙 Heads'; }
@@ -848,7 +848,7 @@ export class EnglishTexts implements AppLocalizations {
   get apgWarningText(): string { return 'The generated code runs in a web view and may use storage, the clipboard and other sensitive features.\n\nPut no secrets (passwords, keys) in the description, and review the code before you use it.'; }
   get apgWarningGo(): string { return 'I understand, generate'; }
   get apgCheckpointTitle(): string { return 'An unfinished generation was found'; }
-  apgCheckpointText(count: number): string { return `The last plugin generation was interrupted (${count} characters done). Continue from there?`; }
+  apgCheckpointText(count: number): string { return `The last plugin generation was interrupted (${count} ${count === 1 ? 'character' : 'characters'} done). Continue from there?`; }
   get apgCheckpointDiscard(): string { return 'Discard'; }
   get apgCheckpointResume(): string { return 'Continue'; }
   get apgRelayResumed(): string { return '🔄 The last relay task was taken up; fetching its result…'; }
@@ -864,7 +864,7 @@ export class EnglishTexts implements AppLocalizations {
   get apgInstalling(): string { return 'Installing'; }
   get apgThinkingProcess(): string { return '💭 Reasoning'; }
   get apgCodeLabel(): string { return 'Plugin code'; }
-  apgMemoryLine(count: number): string { return `The AI remembers ${count} rounds and builds on them in the next change`; }
+  apgMemoryLine(count: number): string { return `The AI remembers ${count} ${count === 1 ? 'round' : 'rounds'} and builds on them in the next change`; }
   get apgViewMemory(): string { return 'View'; }
   get apgEditHint(): string { return 'Describe the change, e.g. "round the buttons"'; }
   get apgEditLabel(): string { return 'Change request'; }
@@ -876,7 +876,7 @@ export class EnglishTexts implements AppLocalizations {
   apgInstallDone(name: string): string { return `"${name}" installed`; }
   apgInstallFailed(error: string): string { return `Install failed: ${error}`; }
   apgSaveFailed(error: string): string { return `Saving failed: ${error}`; }
-  apgMemoryTitle(count: number): string { return `Conversation memory (${count} rounds)`; }
+  apgMemoryTitle(count: number): string { return `Conversation memory (${count} ${count === 1 ? 'round' : 'rounds'})`; }
   apgMemoryItem(n: number): string { return `Change ${n}`; }
   get apgClearMemory(): string { return 'Clear all memory'; }
   get apgMemoryCleared(): string { return 'All conversation memory cleared'; }
@@ -911,7 +911,7 @@ export class EnglishTexts implements AppLocalizations {
   get ppPickFolder(): string { return 'Choose folder'; }
   get ppPickAgain(): string { return 'Change'; }
   get ppNoFolder(): string { return 'None chosen'; }
-  ppFolderFiles(name: string, count: number): string { return `${name} (${count} files)`; }
+  ppFolderFiles(name: string, count: number): string { return `${name} (${count} ${count === 1 ? 'file' : 'files'})`; }
   get ppPack(): string { return 'Pack'; }
   ppPacked(fileName: string): string { return `Packed ${fileName}`; }
   get ppHistory(): string { return 'Build history'; }
@@ -1020,7 +1020,7 @@ export class EnglishTexts implements AppLocalizations {
   get mdUpdateHistory(): string { return 'Update history'; }
   get mdVersionHistory(): string { return 'Earlier versions'; }
   get mdInfo(): string { return 'Information'; }
-  mdOpenVersions(count: number): string { return `See all ${count} versions`; }
+  mdOpenVersions(count: number): string { return `See all ${count} ${count === 1 ? 'version' : 'versions'}`; }
   get mdNoDescription(): string { return 'No description'; }
   get mdNoHistory(): string { return 'No update history'; }
   get mdNoVersions(): string { return 'No versions listed'; }
@@ -1052,9 +1052,9 @@ export class EnglishTexts implements AppLocalizations {
   ceSelectedOfTotal(n: number, total: number): string { return `${n} / ${total} selected`; }
   ceRemoveCount(n: number): string { return `Remove (${n})`; }
   get ceRemoveTitle(): string { return 'Remove the selected media'; }
-  ceRemoveAsk(n: number): string { return `Remove the ${n} selected items from the list?\nThis takes effect once you tap “Save” at the top right.`; }
+  ceRemoveAsk(n: number): string { return `Remove the ${n} selected ${n === 1 ? 'item' : 'items'} from the list?\nThis takes effect once you tap “Save” at the top right.`; }
   get ceRemove(): string { return 'Remove'; }
-  ceRemoved(n: number): string { return `${n} items removed; tap “Save” at the top right to keep this`; }
+  ceRemoved(n: number): string { return `${n} ${n === 1 ? 'item' : 'items'} removed; tap “Save” at the top right to keep this`; }
   get ceMaking(): string { return 'Making a cover…'; }
   get ceBasic(): string { return 'Basic information'; }
   get ceName(): string { return 'Name *'; }
@@ -1107,12 +1107,12 @@ export class EnglishTexts implements AppLocalizations {
   get musicLibExitSelect(): string { return 'Leave selection'; }
   get musicLibAllFolders(): string { return 'All folders'; }
   get musicLibUnknownFolder(): string { return 'Unknown folder'; }
-  musicLibDuplicatesChip(count: number): string { return `${count} duplicates`; }
+  musicLibDuplicatesChip(count: number): string { return `${count} ${count === 1 ? 'duplicate' : 'duplicates'}`; }
   get musicLibEmptyTitle(): string { return 'No local music scanned yet'; }
   get musicLibEmptyNote(): string { return 'The scan only reads the media library: no files are copied, nothing goes online'; }
   get musicLibScan(): string { return 'Scan local music'; }
   get musicLibScanning(): string { return 'Scanning…'; }
-  musicLibHint(count: number): string { return `${count} tracks · long-press a song to select several for a playlist`; }
+  musicLibHint(count: number): string { return `${count} ${count === 1 ? 'track' : 'tracks'} · long-press a song to select several for a playlist`; }
   get musicLibHintDuplicates(): string { return 'Tracks with the same title stand together · keep one of each title and artist'; }
   get musicLibHintSelecting(): string { return 'Long-press to unselect · use "Add to playlist" below'; }
   get musicLibHintSelectingDuplicates(): string { return 'Select the extra copies · then "Remove from library" below'; }
@@ -1123,12 +1123,12 @@ export class EnglishTexts implements AppLocalizations {
   musicLibRemove(count: number): string { return `Remove from library (${count})`; }
   musicLibAdd(count: number): string { return `Add to playlist (${count})`; }
   musicLibRemoved(count: number): string { return `Removed ${count} (the files stay where they are; rescans leave them out)`; }
-  musicLibAddSheetTitle(count: number): string { return `Add ${count} songs to a playlist`; }
+  musicLibAddSheetTitle(count: number): string { return `Add ${count} ${count === 1 ? 'song' : 'songs'} to a playlist`; }
   get musicLibNewAndAdd(): string { return 'New playlist with these'; }
-  musicLibPlaylistCount(count: number): string { return `${count} tracks`; }
-  musicLibPlaylistCountMissing(count: number, missing: number): string { return `${count} tracks · ${missing} files deleted`; }
+  musicLibPlaylistCount(count: number): string { return `${count} ${count === 1 ? 'track' : 'tracks'}`; }
+  musicLibPlaylistCountMissing(count: number, missing: number): string { return `${count} ${count === 1 ? 'track' : 'tracks'} · ${missing} ${missing === 1 ? 'file' : 'files'} deleted`; }
   get musicLibNoPlaylists(): string { return 'No playlists yet: tap ＋ at the top right to make one'; }
-  musicLibAdded(count: number, name: string): string { return `Added ${count} songs to "${name}"`; }
+  musicLibAdded(count: number, name: string): string { return `Added ${count} ${count === 1 ? 'song' : 'songs'} to "${name}"`; }
   get musicLibNewPlaylist(): string { return 'New playlist'; }
   get musicLibPlaylistName(): string { return 'Playlist name'; }
   get musicLibCreate(): string { return 'Create'; }
@@ -1140,7 +1140,7 @@ export class EnglishTexts implements AppLocalizations {
   musicLibOpenedAt(folder: string): string { return `Folder opened: ${folder}`; }
   get musicLibPlayFailed(): string { return 'Playback failed: the file may have been moved or deleted'; }
   musicLibScanDone(parts: string): string { return `Scan finished: ${parts}`; }
-  musicLibScanLibraryPart(count: number): string { return `library ${count} tracks`; }
+  musicLibScanLibraryPart(count: number): string { return `library ${count} ${count === 1 ? 'track' : 'tracks'}`; }
   musicLibScanRemovedPart(count: number): string { return `${count} stale removed`; }
   musicLibScanUnindexedPart(count: number): string { return `${count} not indexed by the system`; }
   get musicLibScanIncomplete(): string { return 'Scan not finished: check that "Music and audio" is allowed'; }
@@ -1155,9 +1155,9 @@ export class EnglishTexts implements AppLocalizations {
   get musicPlEmpty(): string { return 'This playlist is empty\nIn "Settings → Library", long-press to add several'; }
   musicPlPlayFailed(error: string): string { return `Playback failed: ${error}`; }
   get musicPlCleanUpTitle(): string { return 'Clean up missing entries'; }
-  musicPlCleanUpText(name: string, count: number): string { return `The files of ${count} songs in "${name}" no longer exist (they are not in the library).\n\nCleaning up removes only these entries; song files and other entries are not touched.`; }
+  musicPlCleanUpText(name: string, count: number): string { return `The ${count === 1 ? 'file' : 'files'} of ${count} ${count === 1 ? 'song' : 'songs'} in "${name}" no longer ${count === 1 ? 'exists' : 'exist'} (they are not in the library).\n\nCleaning up removes only these entries; song files and other entries are not touched.`; }
   get musicPlCleanUpConfirm(): string { return 'Clean up'; }
-  musicPlCleaned(count: number): string { return `Cleaned up ${count} missing entries`; }
+  musicPlCleaned(count: number): string { return `Cleaned up ${count} missing ${count === 1 ? 'entry' : 'entries'}`; }
   get musicPlDeleteTitle(): string { return 'Delete playlist'; }
   musicPlDeleteText(name: string): string { return `Delete "${name}"? Song files and the library are not affected.`; }
   get musicPlDeleteConfirm(): string { return 'Delete'; }
@@ -1174,7 +1174,7 @@ export class EnglishTexts implements AppLocalizations {
   get musicNext(): string { return 'Next'; }
   get musicPrevious(): string { return 'Previous'; }
   musicScanDone(parts: string): string { return `Scan finished: ${parts}`; }
-  musicScanLibraryPart(count: number): string { return `library ${count} tracks`; }
+  musicScanLibraryPart(count: number): string { return `library ${count} ${count === 1 ? 'track' : 'tracks'}`; }
   musicScanRemovedPart(count: number): string { return `${count} stale removed`; }
   musicScanUnindexedPart(count: number): string { return `${count} not indexed by the system`; }
   get musicScanIncomplete(): string { return 'Scan not finished: check that "Music and audio" is allowed'; }
@@ -1183,10 +1183,10 @@ export class EnglishTexts implements AppLocalizations {
   get musicSearchHint(): string { return 'Search title / artist (all playlists)'; }
   get musicSearchClear(): string { return 'Clear search'; }
   get musicMyPlaylists(): string { return 'My playlists'; }
-  musicPlaylistsSummary(count: number, total: number): string { return `${count} playlists · ${total} tracks`; }
+  musicPlaylistsSummary(count: number, total: number): string { return `${count} ${count === 1 ? 'playlist' : 'playlists'} · ${total} ${total === 1 ? 'track' : 'tracks'}`; }
   get musicNoPlaylists(): string { return 'No playlists yet'; }
   get musicNewPlaylist(): string { return 'New playlist'; }
-  musicTrackCount(count: number): string { return `${count} tracks`; }
+  musicTrackCount(count: number): string { return `${count} ${count === 1 ? 'track' : 'tracks'}`; }
   get musicPlayAll(): string { return 'Play all'; }
   get musicEmptyPlaylists(): string { return 'Scan songs in "Settings → Library", then\nlong-press to add several to a playlist'; }
   musicFromPlaylist(name: string): string { return `from "${name}"`; }
@@ -1216,7 +1216,7 @@ export class EnglishTexts implements AppLocalizations {
   get musicProgress(): string { return 'Playback position'; }
   get musicQueueButton(): string { return 'Queue'; }
   get musicNoQueue(): string { return 'There is no queue'; }
-  musicQueueHeader(count: number): string { return `Queue (${count} tracks)`; }
+  musicQueueHeader(count: number): string { return `Queue (${count} ${count === 1 ? 'track' : 'tracks'})`; }
   get musicNoLyrics(): string { return 'No lyrics found'; }
   get musicNoLyricsText(): string { return 'This song has no embedded lyrics.\nAdd an .lrc lyrics file, or use a lyrics folder.'; }
   get musicAddLyricsFile(): string { return 'Add lyrics file (.lrc)'; }
@@ -1225,7 +1225,7 @@ export class EnglishTexts implements AppLocalizations {
   get musicSetLyricsFolder(): string { return 'Set lyrics folder'; }
   get musicChangeLyricsFolder(): string { return 'Change lyrics folder'; }
   get musicLibraryManager(): string { return 'Library'; }
-  musicLibraryCount(count: number): string { return `Library ${count} tracks · scan / filter / select several`; }
+  musicLibraryCount(count: number): string { return `Library ${count} ${count === 1 ? 'track' : 'tracks'} · scan / filter / select several`; }
   get musicLibraryEmpty(): string { return 'Scan local music, filter folders, add several to playlists'; }
   get musicLyricsFolder(): string { return 'Lyrics folder'; }
   get musicLyricsFolderUnset(): string { return 'Not set · .lrc lyrics are matched once set'; }
@@ -1349,9 +1349,9 @@ export class EnglishTexts implements AppLocalizations {
   get importPluginsToExtend(): string { return 'Import plugins to extend functionality'; }
   get importPluginAction(): string { return 'Import Plugin'; }
   get clearFilter(): string { return 'Clear filter'; }
-  monthsAgo(months: number): string { return `${months} months ago`; }
+  monthsAgo(months: number): string { return `${months} ${months === 1 ? 'month' : 'months'} ago`; }
   get searchLabel(): string { return 'Search'; }
-  entriesRecorded(count: number): string { return `${count} entries recorded`; }
+  entriesRecorded(count: number): string { return `${count} ${count === 1 ? 'entry' : 'entries'} recorded`; }
   get pluginsRunIsolated(): string { return 'Plugins run in isolation, data never uploaded'; }
   get permissionControl(): string { return 'Permission Control'; }
   get fineGrainedPermissions(): string { return 'Fine-grained permissions, auditable logs'; }
@@ -1407,7 +1407,7 @@ export class EnglishTexts implements AppLocalizations {
   get backupCategoryTools(): string { return 'Tool list'; }
   get backupCategoryPlugins(): string { return 'Plugin list'; }
   get noRemoteBackupFound(): string { return 'No remote backup found'; }
-  remoteBackupsFound(count: number): string { return `Found ${count} remote backups`; }
+  remoteBackupsFound(count: number): string { return `Found ${count} remote ${count === 1 ? 'backup' : 'backups'}`; }
   get syncFailed(): string { return 'Sync failed'; }
   get webdavServicesSupported(): string { return 'Supports major WebDAV services, local backup peace of mind'; }
   get downloadBackupAction(): string { return 'Download Backup'; }
@@ -1441,7 +1441,7 @@ export class EnglishTexts implements AppLocalizations {
   get configAdded(): string { return 'Config added'; }
   get configUpdated(): string { return 'Config updated'; }
   get translationSucceeded(): string { return 'Translation successful'; }
-  itemsSelectedCount(count: number): string { return `${count} items selected`; }
+  itemsSelectedCount(count: number): string { return `${count} ${count === 1 ? 'item' : 'items'} selected`; }
   translationResult(text: string): string { return `Translation: ${text}`; }
   get backupAllItems(): string { return 'Backup all items (no exclusions)'; }
   get passwordMinEightChars(): string { return 'Password needs at least 8 characters'; }
@@ -1488,7 +1488,7 @@ export class EnglishTexts implements AppLocalizations {
   get enterAddress(): string { return 'Please enter address'; }
   get webdavAddressExample(): string { return 'https://dav.example.com/dav/'; }
   get serverAddressLabel(): string { return 'Server Address'; }
-  itemCount(count: number): string { return `${count} items`; }
+  itemCount(count: number): string { return `${count} ${count === 1 ? 'item' : 'items'}`; }
   get themesEffectsEntry(): string { return 'Themes & Effects'; }
   get enterNamePrompt(): string { return 'Please enter a name'; }
   get webdavConfigNameHint(): string { return 'e.g. My Nutstore'; }
@@ -1525,7 +1525,7 @@ export class EnglishTexts implements AppLocalizations {
   get pluginSortReset(): string { return 'Plugin sort order reset'; }
   get pluginSortResetConfirm(): string { return 'This will rearrange all plugin sort indices.\nContinue?'; }
   get searchInstalledPlugins(): string { return 'Search installed plugins...'; }
-  pluginsTotalCount(count: number): string { return `${count} plugins total`; }
+  pluginsTotalCount(count: number): string { return `${count} ${count === 1 ? 'plugin' : 'plugins'} total`; }
   get noPluginsFound(): string { return 'No plugins found'; }
   get verifyPrivacyPassword(): string { return 'Verify Privacy Password'; }
   get pluginInstalledSuccess(): string { return 'Plugin installed successfully'; }
@@ -1538,10 +1538,10 @@ export class EnglishTexts implements AppLocalizations {
   get privacyPolicy(): string { return 'Privacy Policy'; }
   get selectItemsToClean(): string { return 'Select items to clean'; }
   get allFavorites(): string { return 'All Favorites'; }
-  daysAgo(days: number): string { return `${days} days ago`; }
+  daysAgo(days: number): string { return `${days} ${days === 1 ? 'day' : 'days'} ago`; }
   get actionCannotBeUndone(): string { return 'This action cannot be undone'; }
   get clearClipboardHistoryConfirm(): string { return 'Clear clipboard history?'; }
-  clipboardEntryMeta(lead: string, count: number): string { return `${lead} · ${count} chars`; }
+  clipboardEntryMeta(lead: string, count: number): string { return `${lead} · ${count} ${count === 1 ? 'char' : 'chars'}`; }
   get deletedStatus(): string { return 'Deleted'; }
   get clipboardAutoRecordHint(): string { return 'Any copied text will be automatically recorded'; }
   get clipSettingsTitle(): string { return 'Clipboard settings'; }
@@ -1577,7 +1577,7 @@ export class EnglishTexts implements AppLocalizations {
   get clipSecurityNote(): string { return 'Security: the history is always stored encrypted (its key is in the system key store); with sensitive text recorded, passwords and the like are stored encrypted too and can be deleted on the history page.'; }
   get clipClearAll(): string { return 'Clear all history'; }
   get clipStopTitle(): string { return 'Stop recording the clipboard?'; }
-  clipStopBody(count: number): string { return `There are ${count} entries. No new copies are recorded once stopped; the history stays and can be cleared on the history page.`; }
+  clipStopBody(count: number): string { return `There ${count === 1 ? 'is' : 'are'} ${count} ${count === 1 ? 'entry' : 'entries'}. No new copies are recorded once stopped; the history stays and can be cleared on the history page.`; }
   get clipStopAndClear(): string { return 'Stop and clear'; }
   get clipStopOnly(): string { return 'Stop only'; }
   get clipStoppedCleared(): string { return 'Recording stopped and history cleared'; }
@@ -1588,7 +1588,7 @@ export class EnglishTexts implements AppLocalizations {
   get clipAuthOff(): string { return 'Viewing the history no longer needs the password'; }
   get clipNothingToClear(): string { return 'There is no history'; }
   get clipClearAllTitle(): string { return 'Clear all history?'; }
-  clipClearAllBody(count: number): string { return `All ${count} entries will be deleted. This cannot be undone.`; }
+  clipClearAllBody(count: number): string { return `All ${count} ${count === 1 ? 'entry' : 'entries'} will be deleted. This cannot be undone.`; }
   get clipClearButton(): string { return 'Clear'; }
   get clipCleared(): string { return 'History cleared'; }
   get clipFailed(): string { return 'Failed: '; }
@@ -1658,12 +1658,12 @@ export class EnglishTexts implements AppLocalizations {
   get manageInstalledPlugins(): string { return 'Manage installed plugins'; }
   get themeModeLight(): string { return 'Light'; }
   get cleaningInProgress(): string { return 'Cleaning...'; }
-  cleanSelectedCount(count: number): string { return `Clean Selected (${count} items)`; }
+  cleanSelectedCount(count: number): string { return `Clean Selected (${count} ${count === 1 ? 'item' : 'items'})`; }
   get translationTitle(): string { return 'Translation'; }
   get personalizationSection(): string { return '🎨 Personalization'; }
   get rescanButton(): string { return 'Rescan'; }
   get selectThemeTitle(): string { return 'Select Theme'; }
-  cleanSelectedCacheConfirm(count: number): string { return `Clean ${count} selected cache items?`; }
+  cleanSelectedCacheConfirm(count: number): string { return `Clean ${count} selected cache ${count === 1 ? 'item' : 'items'}?`; }
   estimatedFreeSpace(size: string): string { return `Estimated free: ${size}`; }
   get pluginSourceExamplesHint(): string { return 'View plugin source examples\n• Universal reader plugin\n• File routing implementation\n• Bridge communication example'; }
   get feedbackEntry(): string { return '💬 Feedback'; }
@@ -1695,7 +1695,7 @@ export class EnglishTexts implements AppLocalizations {
   get aiSettingsTitle(): string { return 'AI Settings'; }
   groupNumberCopied(number: string): string { return `Copied group number: ${number}`; }
   get collapsePresets(): string { return 'Collapse Presets'; }
-  cacheCleanedCount(count: number): string { return `Successfully cleaned ${count} cache items`; }
+  cacheCleanedCount(count: number): string { return `Successfully cleaned ${count} cache ${count === 1 ? 'item' : 'items'}`; }
   get pluginSystemTitle(): string { return 'Plugin System'; }
   get techStackTitle(): string { return 'Tech Stack'; }
   get editButton(): string { return 'Edit'; }
@@ -1733,7 +1733,7 @@ export class EnglishTexts implements AppLocalizations {
   get importPasswordRequired(): string { return 'Password required for import'; }
   get enablePrivacyMode(): string { return 'Enable Privacy Mode'; }
   get encryptPluginPackage(): string { return 'Encrypt plugin package'; }
-  packagePluginsForSharing(count: number): string { return `Will package ${count} installed plugins for sharing`; }
+  packagePluginsForSharing(count: number): string { return `Will package ${count} installed ${count === 1 ? 'plugin' : 'plugins'} for sharing`; }
   get chooseDesktopEffects(): string { return 'Choose desktop effects'; }
   get appLanguageLabel(): string { return 'App Language'; }
   get batchSharePlugins(): string { return 'Batch Share Plugins'; }
@@ -1777,12 +1777,12 @@ export class EnglishTexts implements AppLocalizations {
   get delayMsLabel(): string { return 'Delay (ms)'; }
   get titleLabel(): string { return 'Title'; }
   get contentLabel(): string { return 'Content'; }
-  actionsCount(count: number): string { return `${count} actions`; }
+  actionsCount(count: number): string { return `${count} ${count === 1 ? 'action' : 'actions'}`; }
   get permissionCenterTitle(): string { return 'Permission Center'; }
   get builtInToolsSection(): string { return 'Built-in Tools'; }
   get thirdPartyPluginsSection(): string { return 'Third-party Plugins'; }
   get noSpecialPermissions(): string { return 'No tools have special permissions set'; }
-  permissionsCount(count: number): string { return `${count} permissions`; }
+  permissionsCount(count: number): string { return `${count} ${count === 1 ? 'permission' : 'permissions'}`; }
   resetPermissionsConfirm(name: string): string { return `Reset all permissions for "${name}"?`; }
   get unknownPermission(): string { return 'Unknown permission'; }
   toolPermissionsTitle(name: string): string { return `${name} - Permissions`; }
@@ -1951,7 +1951,7 @@ export class EnglishTexts implements AppLocalizations {
   get passwordChanged(): string { return 'Password changed'; }
   get privacyModeNotEnabled(): string { return 'Privacy mode is not enabled'; }
   get privacySpaceUnavailable(): string { return 'Private plugins are unavailable this session (the encrypted box failed to open); please restart the app'; }
-  privacyLockedOut(minutes: number): string { return `Account locked; try again in ${minutes} minutes`; }
+  privacyLockedOut(minutes: number): string { return `Account locked; try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`; }
   get okAction(): string { return 'OK'; }
   get backAction(): string { return 'Back'; }
   get contentRoutesTitle(): string { return 'Content routes'; }
@@ -2063,9 +2063,9 @@ export class EnglishTexts implements AppLocalizations {
   get chatStop(): string { return 'Stop'; }
   get chatBack(): string { return 'Back'; }
   get chatMore(): string { return 'More'; }
-  chatSourcesCount(count: number): string { return `${count} sources`; }
+  chatSourcesCount(count: number): string { return `${count} ${count === 1 ? 'source' : 'sources'}`; }
   chatSourcesButton(count: number): string { return `Sources ${count}`; }
-  chatTurns(count: number): string { return `${count} turns`; }
+  chatTurns(count: number): string { return `${count} ${count === 1 ? 'turn' : 'turns'}`; }
   get saltManageTitle(): string { return 'Manage salts (exchange and keep offline)'; }
   get saltLongTitle(): string { return 'My long-term export salt'; }
   get saltLongNote(): string { return 'For "offline salt exchange · long-term" exports: exchange it once offline, then send files online as you like'; }
@@ -2325,7 +2325,7 @@ export class EnglishTexts implements AppLocalizations {
   get twSortAsc(): string { return 'Sort ascending'; }
   get twSortDesc(): string { return 'Sort descending'; }
   get twDedupe(): string { return 'Remove duplicate lines'; }
-  twDeduped(count: number): string { return `Removed ${count} duplicate lines`; }
+  twDeduped(count: number): string { return `Removed ${count} duplicate ${count === 1 ? 'line' : 'lines'}`; }
   get twGroupPinyin(): string { return 'Pinyin'; }
   get twPinyinTone(): string { return 'Pinyin (with tones)'; }
   get twPinyinPlain(): string { return 'Pinyin (no tones)'; }
@@ -2511,8 +2511,8 @@ export class EnglishTexts implements AppLocalizations {
   fvDeleteFolderBody(name: string): string { return `Delete “${name}”?\nEvery folder and file inside it is deleted too. This cannot be undone.`; }
   get fvImporting(): string { return 'Importing'; }
   get fvImportingHint(): string { return 'Encrypting and storing, please wait…'; }
-  fvImportDone(n: number): string { return `Import finished: ${n} files`; }
-  fvImportDoneFailed(n: number, failed: number): string { return `Import finished: ${n} files (${failed} failed)`; }
+  fvImportDone(n: number): string { return `Import finished: ${n} ${n === 1 ? 'file' : 'files'}`; }
+  fvImportDoneFailed(n: number, failed: number): string { return `Import finished: ${n} ${n === 1 ? 'file' : 'files'} (${failed} failed)`; }
   get fvImportFailed(): string { return 'Import failed: '; }
   get fvOpenNoApp(): string { return 'This file cannot be opened; try “Share”'; }
   get fvOpenFailed(): string { return 'Open failed: '; }
