@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../../../platform/node/test-support/temp-platform.ts';
 import { BoxCipher } from './cipher.ts';
-import { setOffThreadCheckFromForTests, setOpenStretchForTests } from './box.ts';
+import { inPlaceOpensForTests, setOffThreadCheckFromForTests, setOpenReadPartForTests, setOpenStretchForTests } from './box.ts';
 import { encodeFrame } from './frame.ts';
 import { crc32 } from './crc32.ts';
 import { boxOpenWorkers, startBoxOpenWorkers, stopBoxOpenWorkers } from './open-workers.ts';
@@ -29,6 +29,7 @@ beforeEach(async () => {
 afterEach(async () => {
   setOffThreadCheckFromForTests(null);
   setOpenStretchForTests(null);
+  setOpenReadPartForTests(null);
   await dir.cleanup();
 });
 
@@ -78,15 +79,20 @@ async function outcome(d: string, bytes: Buffer, cipher: () => BoxCipher | null)
   return { result, size: (await stat(join(d, 's.hive'))).size, copies: names.filter((n) => n.includes('.corrupt-')).length };
 }
 
-/** The open with every check on this thread, then with the workers (small stretches: several of them). */
+/**
+ * The open with every check on this thread, then with the workers (small stretches: several of
+ * them), the file read in small parts that end inside frames, so the walk keeps waiting on the read.
+ */
 async function bothWays(bytes: Buffer, cipher: () => BoxCipher | null) {
   setOffThreadCheckFromForTests(Infinity);
   const here = await outcome(join(dir.path, 'here'), bytes, cipher);
   setOffThreadCheckFromForTests(0);
   setOpenStretchForTests(512);
+  setOpenReadPartForTests(1_000);
   const before = boxOpenWorkers()!.checked;
+  const inPlace = inPlaceOpensForTests();
   const there = await outcome(join(dir.path, 'there'), bytes, cipher);
-  return { here, there, stretches: boxOpenWorkers()!.checked - before };
+  return { here, there, stretches: boxOpenWorkers()!.checked - before, inPlace: inPlaceOpensForTests() - inPlace };
 }
 
 const flip = (b: Buffer, at: number) => {
@@ -140,8 +146,10 @@ describe.each([
   const walks = new Set(['intact', 'a value byte flipped in the middle', 'a checksum byte flipped in the second frame', 'a byte flipped in the last frame', 'the first frame damaged', 'a value that cannot be decoded, under a good checksum, in the middle']);
   it.each(cases)('%s', async (_name, damage) => {
     const s = await sample(cipher());
-    const { here, there, stretches } = await bothWays(damage(s), cipher);
+    const { here, there, stretches, inPlace } = await bothWays(damage(s), cipher);
     expect(there).toEqual(here);
+    // Only an intact file opens in place; any damage goes to the checks here.
+    expect(inPlace).toBe(_name === 'intact' ? 1 : 0);
     // Where the chain of lengths and the keys are sound, the workers had the whole file to check.
     if (walks.has(_name)) expect(stretches).toBeGreaterThan(1);
   });

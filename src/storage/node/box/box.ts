@@ -708,19 +708,22 @@ export class Box<V = unknown> {
     const pool = hasPlatform() ? platform().cryptoPool : null;
     const workers = boxOpenWorkers();
     const sharedFrom = pool || workers ? checkOffThreadFrom : Infinity;
-    let buf = await readWhole(fh, sharedFrom);
-    if (workers && workers.ready > 0 && buf.buffer instanceof SharedArrayBuffer && buf.length < IN_PLACE_LIMIT) {
-      if (await this.loadInPlace(buf, cipher, workers)) {
-        this.fileLength = buf.length;
+    const size = await openedSize(fh);
+    let buf: Buffer;
+    if (workers && workers.ready > 0 && size >= sharedFrom && size > 0 && size < IN_PLACE_LIMIT) {
+      if (await this.loadInPlace(fh, size, cipher, workers)) {
+        this.fileLength = size;
+        inPlaceOpens++;
         return;
       }
-      // Something failed a check: the checks here, over the file as it is, decide what it is.
+      // Something failed a check (or the file was shorter than at open): the checks here, over the
+      // file as it is now, decide what it is.
       this.entries = new EntryMap();
       this.sorted = null;
       this.dead = 0;
       this.highestInt = -1;
-      buf = await readWhole(fh, sharedFrom);
-    }
+      buf = await readWhole(fh, sharedFrom, (await fh.stat()).size);
+    } else buf = await readWhole(fh, sharedFrom, size);
     this.loaded = new LoadedIndex(buf.length >> 6);
     let scan: FrameScan;
     try {
@@ -767,9 +770,13 @@ export class Box<V = unknown> {
    * every frame passed; false on anything else (a chain that does not reach the end exactly, a key
    * that cannot be read, a failed check), and the caller then reads the file again and scans it
    * with every check here. The values are read later straight from the file's memory.
+   *
+   * The walk does not wait for the whole file: it follows the read, part by part, while the later
+   * parts are still being read (and the index's memory is made meanwhile).
    */
-  private async loadInPlace(buf: Buffer, cipher: BoxCipher | null, workers: NonNullable<ReturnType<typeof boxOpenWorkers>>): Promise<boolean> {
-    const size = buf.length;
+  private async loadInPlace(fh: FileHandle, size: number, cipher: BoxCipher | null, workers: NonNullable<ReturnType<typeof boxOpenWorkers>>): Promise<boolean> {
+    const buf = Buffer.from(new SharedArrayBuffer(size));
+    const read = new OrderedRead(fh, buf);
     const seed = cipher ? cipher.keyCrc : 0;
     const key = cipher ? cipher.keyObject : null;
     const walk: IndexWalk = {
@@ -778,6 +785,7 @@ export class Box<V = unknown> {
       entries: (this.entries = new EntryMap<Held>(size >> 6)),
       reader: new BoxReader(buf),
       pos: 0,
+      limit: read.done,
       cut: 0,
       // Several stretches per worker, none under 256 KiB, each handed over as soon as it is walked:
       // the last one, checked after the walk, is then short.
@@ -789,21 +797,32 @@ export class Box<V = unknown> {
     const checks: Promise<boolean>[] = [];
     let good = true;
     let until = performance.now() + SCAN_SLICE_MS;
-    for (;;) {
-      let step: ReturnType<typeof indexFrames>;
-      try {
-        step = indexFrames(walk, until);
-      } catch {
-        step = 'bad';
+    try {
+      for (;;) {
+        walk.limit = read.done;
+        let step: ReturnType<typeof indexFrames>;
+        try {
+          step = indexFrames(walk, until);
+        } catch {
+          step = 'bad';
+        }
+        // Each stretch goes to a worker as soon as it is walked, not at the end of the slice.
+        for (const [from, to] of walk.cuts) checks.push(workers.checkStretch(buf, from, to, seed, key));
+        walk.cuts.length = 0;
+        if (step === 'bad') good = false;
+        if (step === 'cut') continue;
+        if (step === 'wait') {
+          if (!(await read.more())) {
+            good = false; // the file ended before the size it had at open
+            break;
+          }
+        } else if (step === 'more') await nextTurn();
+        else break;
+        until = performance.now() + SCAN_SLICE_MS;
       }
-      // Each stretch goes to a worker as soon as it is walked, not at the end of the slice.
-      for (const [from, to] of walk.cuts) checks.push(workers.checkStretch(buf, from, to, seed, key));
-      walk.cuts.length = 0;
-      if (step === 'bad') good = false;
-      if (step === 'cut') continue;
-      if (step !== 'more') break;
-      await nextTurn();
-      until = performance.now() + SCAN_SLICE_MS;
+    } finally {
+      // No read may still be landing in this memory (or using the handle) once the open moves on.
+      await read.settled();
     }
     if (good) checks.push(workers.checkStretch(buf, walk.cut, size, seed, key));
     const passed = (await Promise.all(checks)).every(Boolean);
@@ -1777,6 +1796,8 @@ interface IndexWalk {
   readonly entries: EntryMap<Held>;
   readonly reader: BoxReader;
   pos: number;
+  /** Bytes of `buf` read so far: the walk goes no further. */
+  limit: number;
   /** Where the stretch not yet handed to a worker begins. */
   cut: number;
   readonly stretch: number;
@@ -1789,17 +1810,25 @@ interface IndexWalk {
 /**
  * One slice of the walk: frame lengths, keys and the index, as `applyLoaded` does, until `until`
  * (performance.now()) or the end. Kept out of the async caller so the engine optimises the loop.
- * 'cut' as soon as a stretch is ready for a worker; 'bad' when the chain of lengths does not end
- * exactly at the end of the file.
+ * 'cut' as soon as a stretch is ready for a worker; 'wait' at a frame not wholly read yet; 'bad'
+ * when the chain of lengths does not end exactly at the end of the file.
  */
-function indexFrames(w: IndexWalk, until: number): 'more' | 'cut' | 'done' | 'bad' {
-  const { buf, loaded, entries, reader, stretch } = w;
+function indexFrames(w: IndexWalk, until: number): 'more' | 'cut' | 'wait' | 'done' | 'bad' {
+  const { buf, loaded, entries, reader, stretch, limit } = w;
   const size = buf.length;
   let pos = w.pos;
   for (let f = 1; pos < size; f++) {
     if (size - pos < 4) return 'bad';
+    if (limit - pos < 4) {
+      w.pos = pos;
+      return 'wait';
+    }
     const len = (buf[pos]! | (buf[pos + 1]! << 8) | (buf[pos + 2]! << 16) | (buf[pos + 3]! << 24)) >>> 0;
     if (len < 8 || len > size - pos) return 'bad';
+    if (len > limit - pos) {
+      w.pos = pos;
+      return 'wait';
+    }
     const end = pos + len - 4;
     let k: BoxKey;
     let at: number;
@@ -1877,6 +1906,7 @@ function warmOpenWalk(): void {
       entries: new EntryMap<Held>(WARM_FRAMES),
       reader: new BoxReader(walked),
       pos: 0,
+      limit: walked.length,
       cut: 0,
       stretch: walked.length >> 2,
       dead: 0,
@@ -1904,17 +1934,112 @@ export function setOffThreadCheckFromForTests(bytes: number | null): void {
 
 let stretchForTests: number | null = null;
 
+let inPlaceOpens = 0;
+
+/** @internal Test hook: how many opens ended in place, with no second read and scan here. */
+export function inPlaceOpensForTests(): number {
+  return inPlaceOpens;
+}
+
 /** @internal Test hook: the stretch of a file handed to one box-open worker, so that a small file is checked by several. */
 export function setOpenStretchForTests(bytes: number | null): void {
   stretchForTests = bytes;
 }
 
-/** The whole file; in memory shared with the workers from `sharedFrom` bytes on. */
-async function readWhole(fh: FileHandle, sharedFrom = Infinity): Promise<Buffer> {
-  // The first read after the open takes the size seen then; a read again (a failed check) looks anew.
+/** The size of the file when `openBoxHandle` opened it (once; afterwards it is looked at anew). */
+async function openedSize(fh: FileHandle): Promise<number> {
   const opened = openedSizes.get(fh);
   openedSizes.delete(fh);
-  const size = opened ?? (await fh.stat()).size;
+  return opened ?? (await fh.stat()).size;
+}
+
+/**
+ * A file read into `buf` from its start, in parts of `READ_PART` bytes, `READ_DEPTH` at once (the
+ * thread pool's threads copy them, and fault the new memory in, side by side), so that `done`, the
+ * bytes read from the start on, grows while later parts are still being read. Nothing it starts is
+ * left unwatched: a failed part fails `more`, and `settled` waits for every part started.
+ */
+class OrderedRead {
+  /** Bytes in place from the start of `buf`. */
+  done = 0;
+  private failed: { error: unknown } | null = null;
+  /** The file ended before `buf` was full. */
+  private short = false;
+  private started = 0;
+  private running = 0;
+  /** Where each part finished reading (-1: not yet). */
+  private readonly ends: Float64Array;
+  private nextDone = 0;
+  private wake: (() => void) | null = null;
+
+  constructor(
+    private readonly fh: FileHandle,
+    private readonly buf: Buffer,
+  ) {
+    this.ends = new Float64Array(Math.ceil(buf.length / READ_PART)).fill(-1);
+    this.fill();
+  }
+
+  private fill(): void {
+    while (this.running < READ_DEPTH && this.started < this.ends.length && !this.failed && !this.short) void this.part(this.started++);
+  }
+
+  private async part(i: number): Promise<void> {
+    this.running++;
+    const to = Math.min(this.buf.length, (i + 1) * READ_PART);
+    let at = i * READ_PART;
+    try {
+      while (at < to) {
+        const { bytesRead } = await this.fh.read(this.buf, at, to - at, at);
+        if (bytesRead === 0) break;
+        at += bytesRead;
+      }
+    } catch (error) {
+      this.failed ??= { error };
+    }
+    this.running--;
+    this.ends[i] = at;
+    for (let k = this.nextDone; k < this.ends.length && this.ends[k]! >= 0; k = ++this.nextDone) {
+      this.done = this.ends[k]!;
+      if (this.done < Math.min(this.buf.length, (k + 1) * READ_PART)) {
+        this.short = true;
+        break;
+      }
+    }
+    this.fill();
+    const wake = this.wake;
+    this.wake = null;
+    wake?.();
+  }
+
+  /** Waits until more of the file is in: false when no more will be (it ended short); a failed read throws. */
+  async more(): Promise<boolean> {
+    const was = this.done;
+    while (this.done === was) {
+      if (this.failed) throw this.failed.error;
+      if (this.short || this.done === this.buf.length) return false;
+      await new Promise<void>((resolve) => (this.wake = resolve));
+    }
+    return true;
+  }
+
+  /** Resolves once no part is being read. */
+  async settled(): Promise<void> {
+    while (this.running > 0) await new Promise<void>((resolve) => (this.wake = resolve));
+  }
+}
+
+/** The parts a large file is read in at open, and how many are read at once. */
+let READ_PART = 1 << 20;
+const READ_DEPTH = 4;
+
+/** @internal Test hook: the part size of the read at open, so that a small file's walk waits on its read. */
+export function setOpenReadPartForTests(bytes: number | null): void {
+  READ_PART = bytes ?? 1 << 20;
+}
+
+/** The whole file (`size` bytes when opened); in memory shared with the workers from `sharedFrom` bytes on. */
+async function readWhole(fh: FileHandle, sharedFrom: number, size: number): Promise<Buffer> {
   const buf = size >= sharedFrom && size > 0 ? Buffer.from(new SharedArrayBuffer(size)) : Buffer.allocUnsafe(size);
   // A large file is read in a few parts at once: the thread pool's threads copy it (and fault the
   // new memory in) side by side. A part cut short (the file shrank) ends what was read there.
