@@ -1,4 +1,4 @@
-import { aesGcmDecrypt, aesGcmDecryptInTurns, aesGcmEncryptInTurns, GCM_TAG } from '../../../platform/node/aes-gcm.ts';
+import { aesGcmDecrypt, aesGcmDecryptInTurns, aesGcmEncryptInTurns } from '../../../platform/node/aes-gcm.ts';
 import { hasPlatform, platform } from '../../../platform/node/platform.ts';
 import { callNativeAesGcm, cryptoLog, disableNativeCrypto, isNativeCryptoUsable, isPlatformError, NATIVE_TAG } from './native-crypto.ts';
 import { errorText } from '../security-log.ts';
@@ -163,6 +163,16 @@ function recycleResult(bytes: Uint8Array): void {
 }
 
 /**
+ * `length` bytes with a record's room around them: the nonce's 12 bytes before and the tag's 16
+ * after, in `memory` when given (at least that large) or new memory. The pool seals a chunk handed
+ * over in such memory where it lies, and the nonce goes in front, so the result is already the record.
+ */
+function withRecordRoom(length: number, memory: Uint8Array | null): Uint8Array {
+  const m = memory ?? Buffer.allocUnsafeSlow(length + RECORD_OVERHEAD);
+  return new Uint8Array(m.buffer, m.byteOffset + CHUNK_NONCE, length);
+}
+
+/**
  * Chunk-sized buffers kept for reuse across the chunks of one stream, so that a long stream does
  * not leave a trail of 4 MiB garbage behind it.
  */
@@ -173,9 +183,7 @@ export class ChunkBuffers {
   take(length: number): Uint8Array {
     const i = this.kept.findIndex((b) => b.length === length);
     if (i >= 0) return this.kept.splice(i, 1)[0]!;
-    // Memory handed over to the pool comes back there once the chunk is done. New memory has room
-    // for the tag after the bytes, so the pool seals a chunk in it where it lies.
-    return (hasPlatform() ? platform().cryptoPool.takeSpare(length) : null) ?? Buffer.allocUnsafeSlow(length + GCM_TAG).subarray(0, length);
+    return withRecordRoom(length, hasPlatform() ? platform().cryptoPool.takeSpare(length + RECORD_OVERHEAD) : null);
   }
   /** Gives a buffer back; nothing may use it any more. */
   put(b: Uint8Array): void {
@@ -215,7 +223,15 @@ export async function encryptChunkStream(
   const cipher = new ChunkCipher(key);
   const inFlight = options.inFlight ?? (await chunksInFlight());
   const release = await holdPool();
-  const pending: { nonce: Uint8Array; sealed: Promise<Uint8Array>; length: number; piece: Uint8Array; record: Uint8Array | null }[] = [];
+  const pending: {
+    nonce: Uint8Array;
+    sealed: Promise<Uint8Array>;
+    length: number;
+    piece: Uint8Array;
+    record: Uint8Array | null;
+    /** Where a chunk handed over with room for the nonce before it lay: a result there was sealed in place. */
+    lay: { at: number; size: number } | null;
+  }[] = [];
   let done = 0;
   // One write in progress while the next chunks are read and sealed; records still leave in order.
   let writing: Promise<void> = Promise.resolve();
@@ -225,8 +241,16 @@ export async function encryptChunkStream(
     buffers?.put(p.piece);
     await writing;
     let record: Uint8Array;
+    // What goes back to `buffers` once written: the chunk's own shape when the record is its memory.
+    let back: Uint8Array | null = null;
     if (p.record && sealed.buffer === p.record.buffer && sealed.byteOffset === p.record.byteOffset + CHUNK_NONCE) {
       record = p.record;
+    } else if (p.lay && sealed.byteOffset === p.lay.at && sealed.buffer.byteLength === p.lay.size && sealed.length === p.length + CHUNK_TAG) {
+      // Sealed where it lay (every other result starts its own memory or `into`): the memory was
+      // given up whole, so the 12 bytes before the ciphertext are free for the nonce, and no copy.
+      record = new Uint8Array(sealed.buffer, sealed.byteOffset - CHUNK_NONCE, CHUNK_NONCE + sealed.length);
+      record.set(p.nonce, 0);
+      back = sealed.subarray(0, p.length);
     } else {
       record = buffers ? buffers.take(p.nonce.length + sealed.length) : new Uint8Array(p.nonce.length + sealed.length);
       record.set(p.nonce, 0);
@@ -235,7 +259,7 @@ export async function encryptChunkStream(
       if (buffers) recycleResult(sealed);
     }
     writing = Promise.resolve(sink.add(record));
-    if (buffers) writing = writing.then(() => buffers.put(record));
+    if (buffers) writing = writing.then(() => buffers.put(back ?? record));
     writing.catch(() => undefined);
     onChunk?.(record);
     done += p.length;
@@ -243,13 +267,17 @@ export async function encryptChunkStream(
   };
   const submit = async (chunk: Uint8Array, own: boolean) => {
     const nonce = random(CHUNK_NONCE);
-    // The built-in path seals straight into the record's memory; the pool's results are copied in.
+    // The built-in path seals straight into the record's memory; the pool seals a chunk handed over
+    // in memory with room where it lies, and any other result of the pool is copied into a record.
     const record = buffers && !(await isNativeCryptoUsable()) ? buffers.take(RECORD_OVERHEAD + chunk.length) : null;
     record?.set(nonce, 0);
     // Chunks of our own, and with `buffers` the input's pieces too, are done with once sealed: handed over, not copied.
-    const sealed = gcmSealChunk(cipher, nonce, chunk, record?.subarray(CHUNK_NONCE), own || buffers !== undefined);
+    const handOver = own || buffers !== undefined;
+    // Read before handing over empties the view.
+    const lay = handOver && chunk.byteOffset >= CHUNK_NONCE && chunk.buffer instanceof ArrayBuffer ? { at: chunk.byteOffset, size: chunk.buffer.byteLength } : null;
+    const sealed = gcmSealChunk(cipher, nonce, chunk, record?.subarray(CHUNK_NONCE), handOver);
     sealed.catch(() => undefined);
-    pending.push({ nonce, sealed, length: chunk.length, piece: chunk, record });
+    pending.push({ nonce, sealed, length: chunk.length, piece: chunk, record, lay });
     while (pending.length >= inFlight) await emitOne();
   };
   try {
@@ -263,7 +291,7 @@ export async function encryptChunkStream(
       }
       let at = 0;
       while (at < piece.length) {
-        buf ??= buffers ? buffers.take(CHUNK_SIZE) : new Uint8Array(CHUNK_SIZE);
+        buf ??= buffers ? buffers.take(CHUNK_SIZE) : withRecordRoom(CHUNK_SIZE, null);
         const take = Math.min(CHUNK_SIZE - fill, piece.length - at);
         buf.set(piece.subarray(at, at + take), fill);
         fill += take;
