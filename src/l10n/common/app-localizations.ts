@@ -2273,20 +2273,6 @@ export interface AppLocalizations {
   musicLibOpenedAt(folder: string): string;
   /** "播放失败：文件可能已被移动或删除" · "Playback failed: the file may have been moved or deleted" */
   readonly musicLibPlayFailed: string;
-  /** "扫描完成：{parts}" · "Scan finished: {parts}" */
-  musicLibScanDone(parts: string): string;
-  /** "曲库 {count} 首" · "library {count} {count:track|tracks}" */
-  musicLibScanLibraryPart(count: number): string;
-  /** "清理失效 {count} 首" · "{count} stale removed" */
-  musicLibScanRemovedPart(count: number): string;
-  /** "含 {count} 首系统未索引" · "{count} not indexed by the system" */
-  musicLibScanUnindexedPart(count: number): string;
-  /** "扫描未完成：请确认已授权「音乐和音频」权限" · "Scan not finished: check that \"Music and audio\" is allowed" */
-  readonly musicLibScanIncomplete: string;
-  /** "扫描失败：{error}" · "Scan failed: {error}" */
-  musicLibScanFailed(error: string): string;
-  /** "需要「音乐和音频」权限才能扫描本地歌曲" · "Scanning local songs needs the \"Music and audio\" permission" */
-  readonly musicLibNeedPermission: string;
   /** "选择" · "Select" */
   readonly musicLibSelectRow: string;
   /** "歌单不存在" · "This playlist does not exist" */

@@ -10,11 +10,11 @@ import { AppBar, Box, Button, Chip, CircularProgress, IconButton, Toolbar, Toolt
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { ArrowBackIcon, CloseIcon, MusicNoteIcon, RefreshIcon } from '../../base/browser/icons.tsx';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
-import { isPermissionGranted, requestPermission } from '../../base/browser/permissions.ts';
 import { duplicateCount, duplicateGroups, folderChoices, trackTimeText, UNKNOWN_FOLDER, visibleTracks } from '../common/music-library-view.ts';
 import type { MusicTrack } from '../common/music-records.ts';
 import { AddToPlaylistSheet } from './AddToPlaylistSheet.tsx';
-import { CheckBoxBlankIcon, CheckBoxIcon, chipLook, errorText, FindDuplicatesIcon, focusRing, FolderOpenIcon, GraphicEqIcon, LONG_MESSAGE_MS, LONG_PRESS_MS, readMusicData, sayWhileShown, type MusicPageData } from './music-library-parts.tsx';
+import { CheckBoxBlankIcon, CheckBoxIcon, chipLook, errorText, FindDuplicatesIcon, focusRing, FolderOpenIcon, GraphicEqIcon, LONG_MESSAGE_MS, LONG_PRESS_MS, sayWhileShown, useMusicPageData } from './music-library-parts.tsx';
+import { useRescan } from './music-page-hooks.ts';
 import type { MusicPagePlayback } from './music-page-playback.ts';
 
 export const LIBRARY_ROW_HEIGHT = 64;
@@ -28,69 +28,17 @@ export interface LibraryManagerViewProps {
 
 export function LibraryManagerView({ grantId, playback, onDone }: LibraryManagerViewProps) {
   const t = localizationsOf();
-  const [data, setData] = useState<MusicPageData | null>(null);
-  const [scanning, setScanning] = useState(false);
+  const { data, setData, reload, shown } = useMusicPageData(grantId, playback.changeKey);
   const [dupView, setDupView] = useState(false);
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
   const [selecting, setSelecting] = useState(false);
   const [sheetTracks, setSheetTracks] = useState<string[] | null>(null);
-  const shown = useRef(true);
-  const scanningRef = useRef(false);
-  const reading = useRef(0);
   const say = useMemo(() => sayWhileShown(shown), []);
-
-  const reload = async () => {
-    const n = ++reading.current;
-    try {
-      const d = await readMusicData(grantId);
-      if (shown.current && n === reading.current) setData(d);
-    } catch {
-      // the next change signal reads again
-    }
-  };
-
-  const scan = async (silent: boolean) => {
-    if (scanningRef.current) return;
-    scanningRef.current = true;
-    setScanning(true);
-    try {
-      const granted = (await isPermissionGranted('audio')) || (await requestPermission('audio')) === 'granted';
-      if (!granted) {
-        if (!silent) say(t.musicLibNeedPermission);
-        return;
-      }
-      const r = await trpcClient.music.scan.mutate({ grantId });
-      if (silent) return;
-      if (!r.ok) say(t.musicLibScanIncomplete);
-      else {
-        const parts = [t.musicLibScanLibraryPart(r.count)];
-        if (r.removed > 0) parts.push(t.musicLibScanRemovedPart(r.removed));
-        if (r.fs > 0) parts.push(t.musicLibScanUnindexedPart(r.fs));
-        say(t.musicLibScanDone(parts.join(' · ')));
-      }
-    } catch (e) {
-      if (!silent) say(t.musicLibScanFailed(errorText(e)));
-    } finally {
-      scanningRef.current = false;
-      if (shown.current) setScanning(false);
-      void reload();
-    }
-  };
+  const { scanning, rescan } = useRescan(grantId, say, shown, reload);
 
   useEffect(() => {
-    shown.current = true;
-    void reload();
-    void scan(true);
-    return () => {
-      shown.current = false;
-    };
+    void rescan(false);
   }, []);
-  // The service's change signal.
-  const firstChange = useRef(true);
-  useEffect(() => {
-    if (firstChange.current) firstChange.current = false;
-    else void reload();
-  }, [playback.changeKey]);
 
   const library = data?.library ?? [];
   const groups = useMemo(() => duplicateGroups(library), [library]);
@@ -220,7 +168,7 @@ export function LibraryManagerView({ grantId, playback, onDone }: LibraryManager
               </Tooltip>
               <Tooltip title={t.musicLibRescan}>
                 <span>
-                  <IconButton aria-label={t.musicLibRescan} disabled={scanning} onClick={() => void scan(false)} sx={focusRing}>
+                  <IconButton aria-label={t.musicLibRescan} disabled={scanning} onClick={() => void rescan(true)} sx={focusRing}>
                     {scanning ? <CircularProgress size={20} aria-label={t.musicLibScanning} /> : <RefreshIcon />}
                   </IconButton>
                 </span>
@@ -246,7 +194,7 @@ export function LibraryManagerView({ grantId, playback, onDone }: LibraryManager
             {t.musicLibEmptyTitle}
           </Typography>
           <Typography color="text.secondary">{t.musicLibEmptyNote}</Typography>
-          <Button variant="contained" disabled={scanning} onClick={() => void scan(false)} sx={focusRing}>
+          <Button variant="contained" disabled={scanning} onClick={() => void rescan(true)} sx={focusRing}>
             {scanning ? t.musicLibScanning : t.musicLibScan}
           </Button>
         </Box>

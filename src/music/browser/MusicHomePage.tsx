@@ -12,11 +12,11 @@ import { ArrowBackIcon, HomeIcon, MusicNoteIcon, PlayArrowIcon, SettingsIcon } f
 import { useInAppBack } from '../../base/browser/in-app-back.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
-import { isPermissionGranted, requestPermission } from '../../base/browser/permissions.ts';
-import { PlaylistSearch, scanMessage } from '../common/music-page-home.ts';
+import { PlaylistSearch } from '../common/music-page-home.ts';
 import type { MusicTrack, Playlist } from '../common/music-records.ts';
-import { errorText, focusRing, GraphicEqIcon, PauseIcon, QueueMusicIcon, SkipNextIcon, type Say } from './music-home-parts.tsx';
+import { focusRing, GraphicEqIcon, PauseIcon, QueueMusicIcon, SkipNextIcon, type Say } from './music-home-parts.tsx';
 import type { HomePlayback } from './music-home-playback.ts';
+import { useLatestRead, useRescan } from './music-page-hooks.ts';
 import { MusicNowPlayingTab } from './MusicNowPlayingTab.tsx';
 import { MusicPlaylistsTab } from './MusicPlaylistsTab.tsx';
 import { MusicSettingsTab } from './MusicSettingsTab.tsx';
@@ -55,8 +55,6 @@ export function MusicHomePage({ grantId, playback, onChange, subPages }: MusicHo
   const navigate = useNavigate();
   const location = useLocation();
   const [tab, setTab] = useState(0);
-  const [data, setData] = useState<MusicSnapshot | null>(null);
-  const [scanning, setScanning] = useState(false);
   const [lyricsFirst, setLyricsFirstState] = useState(false);
   /** The now playing pager's page; null until the pager is first made. */
   const [pagerPage, setPagerPage] = useState<number | null>(null);
@@ -67,47 +65,14 @@ export function MusicHomePage({ grantId, playback, onChange, subPages }: MusicHo
   };
   /** Grows when the lyrics view must load again (a file attached, the folder set or cleared). */
   const [lyricsEpoch, setLyricsEpoch] = useState(0);
-  const shown = useRef(true);
-  const scanningRef = useRef(false);
-  const reading = useRef(0);
+  const { data, reload, shown } = useLatestRead<MusicSnapshot>(() => trpcClient.music.snapshot.query({ grantId }));
   const pendingOverlay = useRef(false);
 
   const say: Say = (text) => {
     if (shown.current) showMessageBar(text, { durationMs: 2000, replace: true });
   };
 
-  const reload = async () => {
-    const n = ++reading.current;
-    try {
-      const s = await trpcClient.music.snapshot.query({ grantId });
-      // An older answer that arrives after a newer one is dropped.
-      if (shown.current && n === reading.current) setData(s);
-    } catch {
-      // The next change signal reads again.
-    }
-  };
-
-  /** One rescan at a time; only the loud one (the button) reports. */
-  const rescan = async (loud: boolean) => {
-    if (scanningRef.current) return;
-    scanningRef.current = true;
-    setScanning(true);
-    try {
-      const granted = (await isPermissionGranted('audio')) || (await requestPermission('audio')) === 'granted';
-      if (!granted) {
-        if (loud) say(t.musicNeedPermission);
-        return;
-      }
-      const r = await trpcClient.music.scan.mutate({ grantId });
-      if (loud) say(scanMessage(r, t));
-    } catch (e) {
-      if (loud) say(t.musicScanFailed(errorText(e)));
-    } finally {
-      scanningRef.current = false;
-      if (shown.current) setScanning(false);
-      void reload();
-    }
-  };
+  const { scanning, rescan } = useRescan(grantId, say, shown, reload);
 
   /** Desktop lyrics: refused, the user is sent to allow it and it is tried once more on the return. */
   const setOverlay = async (on: boolean) => {
@@ -138,7 +103,6 @@ export function MusicHomePage({ grantId, playback, onChange, subPages }: MusicHo
   }, []);
 
   useEffect(() => {
-    shown.current = true;
     const off = onChange(() => void reload());
     void reload();
     void playback
@@ -149,10 +113,7 @@ export function MusicHomePage({ grantId, playback, onChange, subPages }: MusicHo
         void reload();
         void rescan(false);
       });
-    return () => {
-      shown.current = false;
-      off();
-    };
+    return off;
   }, []);
 
   const search = useMemo(() => (data ? new PlaylistSearch(data.playlists as Playlist[], data.library as MusicTrack[]) : null), [data]);

@@ -11,7 +11,7 @@ import { trpcClient } from '../../base/browser/api-client.ts';
 import { ArrowBackIcon, CleaningIcon, DeleteIcon, DragIndicatorIcon, PlayArrowIcon } from '../../base/browser/icons.tsx';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { keyboardDropRow, missingCount, resolvePlaylistRows, rowMoveToEntryMove, trackTimeText, type PlaylistRow } from '../common/music-library-view.ts';
-import { errorText, focusRing, GraphicEqIcon, LONG_MESSAGE_MS, PlaylistRemoveIcon, readMusicData, sayWhileShown, type MusicPageData } from './music-library-parts.tsx';
+import { errorText, focusRing, GraphicEqIcon, LONG_MESSAGE_MS, PlaylistRemoveIcon, sayWhileShown, useMusicPageData } from './music-library-parts.tsx';
 import type { MusicPagePlayback } from './music-page-playback.ts';
 
 export const PLAYLIST_ROW_HEIGHT = 56;
@@ -25,37 +25,13 @@ export interface PlaylistDetailViewProps {
 
 export function PlaylistDetailView({ grantId, playlistId, playback, onDone }: PlaylistDetailViewProps) {
   const t = localizationsOf();
-  const [data, setData] = useState<MusicPageData | null>(null);
+  const { data, reload, shown } = useMusicPageData(grantId, playback.changeKey);
   const [dialog, setDialog] = useState<'cleanUp' | 'delete' | null>(null);
   /** A row dragged by its handle (mouse, pen or finger), and the place among the rows where it would drop. */
   const [drag, setDrag] = useState<{ from: number; drop: number } | null>(null);
   /** The handle to focus after a keyboard move, by the moved entry's track id. */
   const refocus = useRef<string | null>(null);
-  const shown = useRef(true);
-  const reading = useRef(0);
   const say = useMemo(() => sayWhileShown(shown), []);
-
-  const reload = async () => {
-    const n = ++reading.current;
-    try {
-      const d = await readMusicData(grantId);
-      if (shown.current && n === reading.current) setData(d);
-    } catch {
-      // the next change signal reads again
-    }
-  };
-  useEffect(() => {
-    shown.current = true;
-    void reload();
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const firstChange = useRef(true);
-  useEffect(() => {
-    if (firstChange.current) firstChange.current = false;
-    else void reload();
-  }, [playback.changeKey]);
 
   const playlist = data?.playlists.find((p) => p.id === playlistId) ?? null;
   const rows = useMemo(() => (playlist && data ? resolvePlaylistRows(playlist, data.library) : []), [playlist, data]);

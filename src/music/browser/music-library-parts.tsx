@@ -1,9 +1,11 @@
 /** Pieces the library manager and the playlist detail page share: icons, the focus ring, messages, the snapshot. */
+import { useEffect, useRef } from 'react';
 import { getContrastRatio, type Theme } from '@mui/material';
 import { icon } from '../../base/browser/icons.tsx';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import type { MusicTrack, Playlist } from '../common/music-records.ts';
+import { useLatestRead, type LatestRead } from './music-page-hooks.ts';
 
 // Material Design icon paths (Apache 2.0).
 export const GraphicEqIcon = icon('M7 18h2V6H7v12zm4 4h2V2h-2v20zm-8-8h2v-4H3v4zm12 4h2V6h-2v12zm4-8v4h2v-4h-2z', 'GraphicEqIcon');
@@ -38,6 +40,21 @@ export interface MusicPageData {
 export async function readMusicData(grantId: string | null): Promise<MusicPageData> {
   const s = await trpcClient.music.snapshot.query({ grantId });
   return { library: s.library, playlists: s.playlists, folderFilter: s.folderFilter };
+}
+
+/** The page's music data: read at its start and again at every new change key of the playback, the latest read winning. */
+export function useMusicPageData(grantId: string | null, changeKey: unknown): LatestRead<MusicPageData> {
+  const read = useLatestRead(() => readMusicData(grantId));
+  useEffect(() => {
+    void read.reload();
+  }, []);
+  // The first key is the one the start read already saw.
+  const firstChange = useRef(true);
+  useEffect(() => {
+    if (firstChange.current) firstChange.current = false;
+    else void read.reload();
+  }, [changeKey]);
+  return read;
 }
 
 const onColour = (fill: string) => (getContrastRatio(fill, '#fff') >= getContrastRatio(fill, '#000') ? '#fff' : '#000');

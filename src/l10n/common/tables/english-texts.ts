@@ -1139,13 +1139,6 @@ export class EnglishTexts implements AppLocalizations {
   get musicLibOpened(): string { return 'Folder opened'; }
   musicLibOpenedAt(folder: string): string { return `Folder opened: ${folder}`; }
   get musicLibPlayFailed(): string { return 'Playback failed: the file may have been moved or deleted'; }
-  musicLibScanDone(parts: string): string { return `Scan finished: ${parts}`; }
-  musicLibScanLibraryPart(count: number): string { return `library ${count} ${count === 1 ? 'track' : 'tracks'}`; }
-  musicLibScanRemovedPart(count: number): string { return `${count} stale removed`; }
-  musicLibScanUnindexedPart(count: number): string { return `${count} not indexed by the system`; }
-  get musicLibScanIncomplete(): string { return 'Scan not finished: check that "Music and audio" is allowed'; }
-  musicLibScanFailed(error: string): string { return `Scan failed: ${error}`; }
-  get musicLibNeedPermission(): string { return 'Scanning local songs needs the "Music and audio" permission'; }
   get musicLibSelectRow(): string { return 'Select'; }
   get musicPlNotFound(): string { return 'This playlist does not exist'; }
   get musicPlPlayAll(): string { return 'Play all'; }

@@ -1139,13 +1139,6 @@ export class FrenchTexts implements AppLocalizations {
   get musicLibOpened(): string { return '已打开文件夹'; }
   musicLibOpenedAt(folder: string): string { return `已打开文件夹：${folder}`; }
   get musicLibPlayFailed(): string { return '播放失败：文件可能已被移动或删除'; }
-  musicLibScanDone(parts: string): string { return `扫描完成：${parts}`; }
-  musicLibScanLibraryPart(count: number): string { return `曲库 ${count} 首`; }
-  musicLibScanRemovedPart(count: number): string { return `清理失效 ${count} 首`; }
-  musicLibScanUnindexedPart(count: number): string { return `含 ${count} 首系统未索引`; }
-  get musicLibScanIncomplete(): string { return '扫描未完成：请确认已授权「音乐和音频」权限'; }
-  musicLibScanFailed(error: string): string { return `扫描失败：${error}`; }
-  get musicLibNeedPermission(): string { return '需要「音乐和音频」权限才能扫描本地歌曲'; }
   get musicLibSelectRow(): string { return '选择'; }
   get musicPlNotFound(): string { return '歌单不存在'; }
   get musicPlPlayAll(): string { return '播放全部'; }
