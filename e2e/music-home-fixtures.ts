@@ -4,15 +4,46 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { test as shellTest, expect, startCore, makeDataDir } from './shell-fixtures.ts';
 import { tapHomeCard } from './calendar-home-card.ts';
+import type { RunningCore } from './fixtures.ts';
 import { taggedWav } from '../src/platform/node/test-support/tagged-wav.ts';
 
-/** A home folder for the core, its Music folder holding the test's WAV files (none: no music root). */
+/**
+ * A core whose HOME is a fresh folder that `fill` prepares first (its Music folder is the default music
+ * root), with no display for desktop lyrics; `restart` stops it and starts it again on the same data.
+ */
+export function coreWithHome(fill: (home: string) => Promise<void>) {
+  const start = (dataDir: string, home: string) => startCore(dataDir, [], { LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '', HOME: home });
+  return shellTest.extend<{ home: string; restart: () => Promise<RunningCore> }>({
+    // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a destructured object
+    home: async ({}, use) => {
+      const home = await makeDataDir();
+      await fill(home);
+      await use(home);
+      await rm(home, { recursive: true, force: true });
+    },
+    core: async ({ dataDir, home }, use) => {
+      const core = await start(dataDir, home);
+      await use(core);
+      await core.stop();
+    },
+    restart: async ({ core, dataDir, home }, use) => {
+      let current = core;
+      await use(async () => {
+        await current.stop();
+        current = await start(dataDir, home);
+        return current;
+      });
+      if (current !== core) await current.stop();
+    },
+  });
+}
+
+/** The music home's tests: the Music folder holding the test's WAV files (none: no music root), and a lyrics folder. */
 // (An option that is an array would be read as a fixture tuple: the songs are wrapped.)
 export type Song = { title: string; artist: string; lyrics?: string; seconds?: number; art?: boolean };
-export const test = shellTest.extend<{ home: string; songs: { list: Song[] } | null }>({
+export const test = coreWithHome(async () => {}).extend<{ songs: { list: Song[] } | null }>({
   songs: [{ list: [] }, { option: true }],
-  home: async ({ songs }, use) => {
-    const home = await makeDataDir();
+  home: async ({ home, songs }, use) => {
     if (songs) {
       await mkdir(join(home, 'Music'), { recursive: true });
       for (const [i, s] of songs.list.entries()) {
@@ -22,12 +53,6 @@ export const test = shellTest.extend<{ home: string; songs: { list: Song[] } | n
     }
     await mkdir(join(home, '歌词'), { recursive: true });
     await use(home);
-    await rm(home, { recursive: true, force: true });
-  },
-  core: async ({ dataDir, home }, use) => {
-    const core = await startCore(dataDir, [], { LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '', HOME: home });
-    await use(core);
-    await core.stop();
   },
 });
 

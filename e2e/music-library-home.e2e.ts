@@ -1,42 +1,23 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test as shellTest, expect, openShell, startCore, makeDataDir } from './shell-fixtures.ts';
-import { tapHomeCard } from './calendar-home-card.ts';
+import { expect, openShell } from './shell-fixtures.ts';
 import { taggedWav } from '../src/platform/node/test-support/tagged-wav.ts';
+import { coreWithHome, muted, nav, openMusic } from './music-home-fixtures.ts';
 
 // The core's home folder holds a Music folder (the default music root) with three short WAVs.
-const test = shellTest.extend<{ home: string }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a destructured object
-  home: async ({}, use) => {
-    const home = await makeDataDir();
-    await mkdir(join(home, 'Music'), { recursive: true });
-    for (const [i, [title, artist]] of [['North', 'A'], ['South', 'B'], ['West', 'C']].entries()) await writeFile(join(home, 'Music', `${i}.wav`), taggedWav({ title: title!, artist: artist! }));
-    await use(home);
-    await rm(home, { recursive: true, force: true });
-  },
-  core: async ({ dataDir, home }, use) => {
-    const core = await startCore(dataDir, [], { LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '', HOME: home });
-    await use(core);
-    await core.stop();
-  },
+const test = coreWithHome(async (home) => {
+  await mkdir(join(home, 'Music'), { recursive: true });
+  for (const [i, [title, artist]] of [['North', 'A'], ['South', 'B'], ['West', 'C']].entries()) await writeFile(join(home, 'Music', `${i}.wav`), taggedWav({ title: title!, artist: artist! }));
 });
 
-const nav = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name });
 const libraryRow = (page: Page, title: string) => page.getByTestId('music-library-list').getByRole('button', { name: new RegExp(`^${title}`) });
 const entryTitles = (page: Page) => page.getByTestId('music-playlist-list').locator('li').evaluateAll((lis) => lis.map((li) => li.querySelector('button p:nth-child(2)')?.textContent ?? ''));
 
 test('over the music home: the library manager selects by long press and secondary click and fills a playlist; the playlist moves rows by keyboard and a tap plays on 正在播放', async ({ page, core }) => {
-  await page.addInitScript(() => {
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      this.muted = true;
-      return play.call(this);
-    };
-  });
+  await muted(page);
   await openShell(page, core, { installClock: false });
-  await tapHomeCard(page, 'music_player');
-  await expect(page.getByRole('heading', { name: '🎵 正在播放' })).toBeVisible();
+  await openMusic(page);
 
   await nav(page, '设置').click();
   await page.getByRole('button', { name: /^曲库管理/ }).click();

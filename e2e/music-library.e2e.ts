@@ -1,29 +1,19 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test as shellTest, expect, openShell, startCore, makeDataDir } from './shell-fixtures.ts';
+import { expect, openShell } from './shell-fixtures.ts';
 import { findChromium } from '../scripts/browser-check.mjs';
 import { taggedWav } from '../src/platform/node/test-support/tagged-wav.ts';
 import { MUSIC_LIBRARY_HOST_ROUTE } from '../src/music/browser/test-pages/music-library-host-route.ts';
 import { lookAtPage } from './page-looks.ts';
+import { coreWithHome } from './music-home-fixtures.ts';
 
 // The core's home folder holds a Music folder (the default music root) with three short WAVs.
-const test = shellTest.extend<{ home: string }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a destructured object
-  home: async ({}, use) => {
-    const home = await makeDataDir();
-    await mkdir(join(home, 'Music', '副本'), { recursive: true });
-    await writeFile(join(home, 'Music', 'a.wav'), taggedWav({ title: '晨光', artist: '甲' }));
-    await writeFile(join(home, 'Music', 'b.wav'), taggedWav({ title: 'Song', artist: '乙' }));
-    await writeFile(join(home, 'Music', '副本', 'c.wav'), taggedWav({ title: 'song', artist: '乙' }));
-    await use(home);
-    await rm(home, { recursive: true, force: true });
-  },
-  core: async ({ dataDir, home }, use) => {
-    const core = await startCore(dataDir, [], { LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '', HOME: home });
-    await use(core);
-    await core.stop();
-  },
+const test = coreWithHome(async (home) => {
+  await mkdir(join(home, 'Music', '副本'), { recursive: true });
+  await writeFile(join(home, 'Music', 'a.wav'), taggedWav({ title: '晨光', artist: '甲' }));
+  await writeFile(join(home, 'Music', 'b.wav'), taggedWav({ title: 'Song', artist: '乙' }));
+  await writeFile(join(home, 'Music', '副本', 'c.wav'), taggedWav({ title: 'song', artist: '乙' }));
 });
 test.use({ launchOptions: { executablePath: findChromium()!, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--mute-audio', '--autoplay-policy=no-user-gesture-required'] } });
 

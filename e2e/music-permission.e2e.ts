@@ -1,23 +1,13 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { test as shellTest, expect, openShell, coreTestCall, startCore, makeDataDir } from './shell-fixtures.ts';
+import { expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { taggedWav } from '../src/platform/node/test-support/tagged-wav.ts';
+import { coreWithHome } from './music-home-fixtures.ts';
 
 // The core's home folder is a fresh one without a Music folder: no root, so no audio permission yet.
-const test = shellTest.extend<{ home: string }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a destructured object
-  home: async ({}, use) => {
-    const home = await makeDataDir();
-    await mkdir(join(home, '歌单', '专辑'), { recursive: true });
-    await writeFile(join(home, 'not-a-folder.txt'), 'x');
-    await use(home);
-    await rm(home, { recursive: true, force: true });
-  },
-  core: async ({ dataDir, home }, use) => {
-    const core = await startCore(dataDir, [], { LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '', HOME: home });
-    await use(core);
-    await core.stop();
-  },
+const test = coreWithHome(async (home) => {
+  await mkdir(join(home, '歌单', '专辑'), { recursive: true });
+  await writeFile(join(home, 'not-a-folder.txt'), 'x');
 });
 
 test('asking for the audio permission with no root opens the folder chooser in that tab; 取消 answers no, a chosen folder yes and is scanned', async ({ page, core, home }) => {

@@ -1,39 +1,20 @@
 import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test as shellTest, expect, openShell, coreTestCall, startCore, makeDataDir } from './shell-fixtures.ts';
+import { expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { taggedWav } from '../src/platform/node/test-support/tagged-wav.ts';
+import { coreWithHome, muted } from './music-home-fixtures.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
 // The core's home holds a Music folder (the default music root) with three generated WAV files.
-const test = shellTest.extend<{ home: string }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a destructured object
-  home: async ({}, use) => {
-    const home = await makeDataDir();
-    await mkdir(join(home, 'Music'), { recursive: true });
-    await mkdir(join(home, 'elsewhere'), { recursive: true });
-    await writeFile(join(home, 'Music', 'a.wav'), taggedWav({ title: 'A', artist: '歌手', album: '专辑', picture: PNG }, 8));
-    await writeFile(join(home, 'Music', 'b.wav'), taggedWav({ title: 'B' }, 60));
-    await writeFile(join(home, 'Music', 'c.wav'), taggedWav({ title: 'C' }, 60));
-    await writeFile(join(home, 'elsewhere', 'secret.wav'), taggedWav({ title: 'secret' }, 3));
-    await use(home);
-    await rm(home, { recursive: true, force: true });
-  },
-  core: async ({ dataDir, home }, use) => {
-    const core = await startCore(dataDir, [], { LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '', HOME: home });
-    await use(core);
-    await core.stop();
-  },
-  restart: async ({ core, dataDir, home }, use) => {
-    let current = core;
-    await use(async () => {
-      await current.stop();
-      current = await startCore(dataDir, [], { LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '', HOME: home });
-      return current;
-    });
-    if (current !== core) await current.stop();
-  },
+const test = coreWithHome(async (home) => {
+  await mkdir(join(home, 'Music'), { recursive: true });
+  await mkdir(join(home, 'elsewhere'), { recursive: true });
+  await writeFile(join(home, 'Music', 'a.wav'), taggedWav({ title: 'A', artist: '歌手', album: '专辑', picture: PNG }, 8));
+  await writeFile(join(home, 'Music', 'b.wav'), taggedWav({ title: 'B' }, 60));
+  await writeFile(join(home, 'Music', 'c.wav'), taggedWav({ title: 'C' }, 60));
+  await writeFile(join(home, 'elsewhere', 'secret.wav'), taggedWav({ title: 'secret' }, 3));
 });
 
 /**
@@ -41,12 +22,8 @@ const test = shellTest.extend<{ home: string }>({
  * would; and the sound off: the tests listen to the element, not the speakers.
  */
 async function captureSessionActions(page: Page): Promise<void> {
+  await muted(page);
   await page.addInitScript(() => {
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      this.muted = true;
-      return play.call(this);
-    };
     const w = window as unknown as { __sessionActions: Record<string, (d: object) => void> };
     w.__sessionActions = {};
     const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
