@@ -124,16 +124,19 @@ test('the settings: clear flows, off with nothing stored, auto-clear "off", prot
   await page.getByTestId('clipboard-enabled').click();
   await expect(page.getByTestId('clipboard-stop-dialog')).toHaveCount(0);
   await message(page, '已停止记录，历史保留');
+  // On again before the reload: a reload while the switch's call is on its way cancels it.
   await page.getByTestId('clipboard-enabled').click();
+  await message(page, '剪贴板历史已开启');
 
   // "停止并清空" empties and stops.
-  await copyAndPoll(page, core, 'two');
+  expect((await copyAndPoll(page, core, 'two')).entries.map((e) => e.text)).toEqual(['two']);
   await page.reload();
   await page.getByTestId('clipboard-enabled').click();
   await page.getByTestId('clipboard-stop-clear').click();
   await message(page, '已停止记录并清空历史');
   expect(await poll(page, core)).toMatchObject({ started: false, entries: [] });
   await page.getByTestId('clipboard-enabled').click();
+  await message(page, '剪贴板历史已开启');
 
   // No security password: the protection, switched off, cannot be switched on again.
   const auth = page.getByTestId('clipboard-auth');
