@@ -103,12 +103,16 @@ test('the random picker by its address: spin, no options, dice, coin, number', a
   await expect(page.getByRole('heading', { name: '🎲 随机选择器' })).toBeVisible();
   const defaults = ['吃火锅', '吃烧烤', '吃日料', '吃拉面', '吃麻辣烫', '点外卖'];
   await expect(page.getByTestId('random-options')).toHaveValue(defaults.join('\n'));
+  // Time moves only by the test's steps while the spin is looked at before its end.
+  await pauseClock(page);
   await page.getByTestId('random-spin').click();
   await page.clock.runFor(2900);
   await expect(page.getByTestId('random-wheel-result')).toHaveCount(0);
   await page.clock.runFor(200);
   const result = await page.getByTestId('random-wheel-result').textContent();
   expect(defaults.map((d) => `🎯 ${d}`)).toContain(result);
+  // The message bar below needs time to flow.
+  await page.clock.resume();
 
   // Typing alone leaves the wheel as drawn; a spin without options only shows the message.
   const wheel = () => page.getByTestId('random-wheel').evaluate((c: HTMLCanvasElement) => c.toDataURL());
@@ -130,12 +134,16 @@ test('the random picker by its address: spin, no options, dice, coin, number', a
   // Coin: the button waits out the flip; the result shows at 1.2 s.
   await page.getByTestId('random-tab-2').click();
   await expect(page.getByTestId('random-coin-hint')).toHaveText('点击下方按钮开始抛硬币');
+  await pauseClock(page);
   await page.getByTestId('random-flip').click();
+  // The page redraws by animation frames, which run only as the clock moves.
+  await page.clock.runFor(100);
   await expect(page.getByTestId('random-flip')).toBeDisabled();
   await expect(page.getByTestId('random-coin-hint')).toHaveCount(0);
-  await page.clock.runFor(1300);
+  await page.clock.runFor(1200);
   await expect(page.getByTestId('random-coin-result')).toHaveText(/^🪙 (正面|反面)$/);
   await expect(page.getByTestId('random-flip')).toBeEnabled();
+  await page.clock.resume();
 
   // Number: bounds out of order keep the result; unreadable bounds draw from 1 to 100.
   await page.getByTestId('random-tab-3').click();
