@@ -1,10 +1,11 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { readFile, utimes, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { lstat, mkdir, readFile, symlink, utimes, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxLockedError } from './errors.ts';
-import { isLockHeld } from './lock-file.ts';
+import { acquireBoxLock, isLockHeld } from './lock-file.ts';
 import { captureBoxConsole, makeTempDir, openTestBox } from './test-support/box-fixtures.ts';
 
 let dir: { path: string; cleanup: () => Promise<void> };
@@ -13,6 +14,10 @@ beforeEach(async () => {
   captureBoxConsole();
 });
 afterEach(() => dir.cleanup());
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repoRoot = resolve(here, '../../../..');
+const lockChild = join(here, 'test-support', 'lock-child.ts');
 
 function startTimeOf(pid: number): string {
   const text = readFileSync(`/proc/${pid}/stat`, 'latin1');
@@ -79,5 +84,81 @@ describe('the lock file', () => {
     await writeFile(join(dir.path, 'bad.hive'), Buffer.from('0600000001020304', 'hex'));
     await expect(openTestBox(dir.path, 'bad')).rejects.toThrow();
     expect(await isLockHeld(join(dir.path, 'bad.lock'))).toBe(false);
+  });
+});
+
+describe('what stands in the lock\'s place', () => {
+  // Each is refused and left as it is: read, moved or deleted as a stale lock it would change
+  // something that is not ours (a link's target) or hang the open (a FIFO waits for a writer).
+  const cases: [string, (path: string, outside: string) => Promise<void>, RegExp][] = [
+    ['a link to a file outside', (p, outside) => symlink(outside, p), /symbolic link/],
+    ['a dangling link', (p, outside) => symlink(`${outside}.missing`, p), /symbolic link/],
+    ['a FIFO', async (p) => void spawnSync('mkfifo', [p]), /not a regular file/],
+    ['a folder', (p) => mkdir(p), /not a regular file/],
+  ];
+  it.each(cases)('%s is refused and left untouched', async (_name, make, why) => {
+    const outside = join(dir.path, 'outside.txt');
+    await writeFile(outside, `${process.pid}\n1\n`);
+    const path = join(dir.path, 'odd.lock');
+    await make(path, outside);
+    const before = await lstat(path);
+    await expect(acquireBoxLock(path, 'odd')).rejects.toThrow(why);
+    const after = await lstat(path);
+    expect([after.ino, after.mode]).toEqual([before.ino, before.mode]);
+    expect(await readFile(outside, 'latin1')).toBe(`${process.pid}\n1\n`);
+  });
+
+  it('a link on the way to the lock is refused', async () => {
+    await mkdir(join(dir.path, 'real'));
+    await symlink(join(dir.path, 'real'), join(dir.path, 'via'));
+    const { setDataRoot } = await import('../../../platform/node/data-files.ts');
+    setDataRoot(dir.path);
+    try {
+      await expect(acquireBoxLock(join(dir.path, 'via', 'x.lock'), 'x')).rejects.toThrow(/symbolic link/);
+      await expect(lstat(join(dir.path, 'real', 'x.lock'))).rejects.toThrow();
+    } finally {
+      setDataRoot(null);
+    }
+  });
+});
+
+describe('processes taking one lock at the same moment (real child processes)', () => {
+  async function race(path: string, n: number): Promise<string[]> {
+    const children: ChildProcess[] = [];
+    try {
+      const answers: Promise<string>[] = [];
+      const ready: Promise<void>[] = [];
+      for (let i = 0; i < n; i++) {
+        const c = spawn(process.execPath, ['--import', 'tsx', lockChild, path], { cwd: repoRoot, stdio: ['pipe', 'pipe', 'inherit'] });
+        children.push(c);
+        let out = '';
+        ready.push(new Promise((r) => c.stdout!.on('data', (d: Buffer) => (out += d.toString()).includes('ready\n') && r())));
+        answers.push(new Promise((r, reject) => {
+          c.stdout!.on('data', () => /^(held|refused)$/m.test(out) && r(/^(held|refused)$/m.exec(out)![1]!));
+          c.once('exit', (code) => reject(new Error(`lock child exited with ${code}`)));
+        }));
+      }
+      await Promise.all(ready);
+      for (const c of children) c.stdin!.write('go\n');
+      return await Promise.all(answers);
+    } finally {
+      await Promise.all(children.map((c) => new Promise((r) => { c.once('exit', r); c.kill('SIGKILL'); })));
+    }
+  }
+
+  it.each([
+    ['no lock there', async () => undefined],
+    ['a stale lock there (its process gone)', async (path: string) => {
+      const gone = await sleeper();
+      const start = startTimeOf(gone.pid);
+      await gone.kill();
+      await writeFile(path, `${gone.pid}\n${start}\n`);
+    }],
+  ])('%s: exactly one of six holds it', { timeout: 60_000 }, async (_name, before) => {
+    const path = join(dir.path, 'race.lock');
+    await before(path);
+    const got = await race(path, 6);
+    expect(got.filter((g) => g === 'held')).toHaveLength(1);
+    expect(got.filter((g) => g === 'refused')).toHaveLength(5);
   });
 });

@@ -1,8 +1,7 @@
-import { link, open, readFile, rename, stat, unlink } from 'node:fs/promises';
-import { readFileSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+import { readFile, stat, unlink } from 'node:fs/promises';
+import { closeSync, fstatSync, readFileSync, readSync, unlinkSync, writeSync } from 'node:fs';
 import { BoxLockedError } from './errors.ts';
-import { refuseLink, refuseNonFile } from '../../../platform/node/data-files.ts';
+import { openNoFollowSync, refuseLink, refuseNonFile } from '../../../platform/node/data-files.ts';
 
 /**
  * The lock file of an open box (".lock"). It is created exclusively and holds the
@@ -12,6 +11,11 @@ import { refuseLink, refuseNonFile } from '../../../platform/node/data-files.ts'
  *
  * On Linux the start time is field 22 of /proc/<pid>/stat (clock ticks since boot), which is what
  * tells a reused pid from the process that wrote the lock. Elsewhere only the pid is compared.
+ *
+ * Only a process holding the breaker (".lock.break", made the same way) deletes a stale lock, and
+ * only when the lock still holds what it judged stale: moving a lock aside to look at it could move
+ * another process's fresh lock, and while it was away a third process could take the free name, so
+ * two held the lock at once.
  */
 
 interface LockHolder {
@@ -83,10 +87,16 @@ export class BoxLock {
   }
 }
 
-async function tryCreate(path: string): Promise<boolean> {
-  let fh;
+/**
+ * Creates the lock file, or answers false when something is in its place already. Synchronous: a
+ * few microseconds of system calls, where a round trip through the thread pool for each of them cost
+ * every box open (and the core's start, before it may listen) 2–5 ms. O_CREAT|O_EXCL never opens
+ * what is there, so a link, FIFO or folder in the lock's place is left to the careful path below.
+ */
+function tryCreate(path: string): boolean {
+  let fd: number;
   try {
-    fh = await open(path, 'wx', 0o600);
+    fd = openNoFollowSync(path, 'wx', 0o600);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
     throw e;
@@ -94,31 +104,84 @@ async function tryCreate(path: string): Promise<boolean> {
   // Not synced: only running processes read the lock, and they see it without; after a crash its
   // holder is gone, so the lock is stale whatever reached the disk.
   try {
-    await fh.writeFile(lockText());
-  } finally {
-    await fh.close();
+    writeSync(fd, lockText());
+  } catch (e) {
+    closeSync(fd);
+    // A lock without its holder would stand for a fresh one for a while: none is better.
+    try {
+      unlinkSync(path);
+    } catch {
+      // Judged stale once it is old.
+    }
+    throw e;
   }
+  closeSync(fd);
   return true;
+}
+
+/** The text of the regular file at `path` (never through a link, never a FIFO), null when there is none. */
+function readLockSync(path: string): string | null {
+  let fd: number;
+  try {
+    fd = openNoFollowSync(path, 'r');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+  try {
+    if (!fstatSync(fd).isFile()) return null;
+    const buf = Buffer.alloc(256);
+    const n = readSync(fd, buf, 0, buf.length, 0);
+    return buf.toString('latin1', 0, n);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** How long an empty or unreadable lock file is given to be filled in by the process creating it. */
 const FRESH_LOCK_GRACE_MS = 2000;
 
+const ageOf = (path: string) => stat(path).then((s) => Date.now() - s.mtimeMs, () => Infinity);
+
+/**
+ * Deletes the stale lock at `path` if it still holds `judged`, holding the breaker meanwhile. Answers
+ * false when another process is breaking it right now (try again shortly).
+ */
+async function breakStale(path: string, judged: string): Promise<boolean> {
+  const breaker = `${path}.break`;
+  if (!tryCreate(breaker)) {
+    const text = readLockSync(breaker);
+    const holder = text === null ? null : parseHolder(text);
+    if (holder ? isRunning(holder) : (await ageOf(breaker)) < FRESH_LOCK_GRACE_MS) return false;
+    // Its process died while breaking (a window of a few system calls): the breaker is stale itself.
+    if (readLockSync(breaker) === text) unlinkSync(breaker);
+    return false;
+  }
+  try {
+    // Synchronous from here: another breaker waits, and the lock can only have been freed and
+    // taken anew since it was judged, which the comparison sees.
+    if (readLockSync(path) === judged) unlinkSync(path);
+  } finally {
+    unlinkSync(breaker);
+  }
+  return true;
+}
+
 /** Takes the lock of box `boxName` at `path`, taking over a stale one. */
 export async function acquireBoxLock(path: string, boxName: string): Promise<BoxLock> {
-  // A link in place of the lock would be read, moved and deleted as if it were a stale lock; a
-  // FIFO would hang the read of the holder (it waits for a writer).
+  // The usual case: no lock there. A link on the way to it is refused by the open.
+  if (tryCreate(path)) return new BoxLock(path);
+  // A link in place of the lock would be read and deleted as if it were a stale lock; a FIFO would
+  // hang the read of the holder (it waits for a writer).
   await Promise.all([refuseLink(path), refuseNonFile(path)]);
   const waitUntil = Date.now() + FRESH_LOCK_GRACE_MS;
-  for (let attempt = 0; attempt < 5; attempt++) {
-    if (await tryCreate(path)) return new BoxLock(path);
-    let text: string;
-    try {
-      text = await readFile(path, 'latin1');
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') continue; // released meanwhile
-      throw e;
-    }
+  let looked = false;
+  for (let attempt = 0; attempt < 20; attempt++) {
+    // The first look comes from the try above.
+    if (looked && tryCreate(path)) return new BoxLock(path);
+    looked = true;
+    const text = readLockSync(path);
+    if (text === null) continue; // released meanwhile
     const holder = parseHolder(text);
     if (holder && isRunning(holder)) {
       const who = holder.pid === process.pid ? 'this process' : `process ${holder.pid}`;
@@ -126,29 +189,14 @@ export async function acquireBoxLock(path: string, boxName: string): Promise<Box
     }
     if (!holder) {
       // Possibly a lock being written right now by its creator: give it a moment before judging.
-      const age = await stat(path).then((s) => Date.now() - s.mtimeMs, () => Infinity);
+      const age = await ageOf(path);
       if (age >= 0 && age < FRESH_LOCK_GRACE_MS && Date.now() < waitUntil) {
         await new Promise((r) => setTimeout(r, 50));
         attempt--;
         continue;
       }
     }
-    // Stale: move it aside under a unique name, and check that what we moved is what we judged.
-    const aside = `${path}.stale-${process.pid}-${randomBytes(4).toString('hex')}`;
-    try {
-      await rename(path, aside);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') continue;
-      throw e;
-    }
-    const moved = await readFile(aside, 'latin1').catch(() => '');
-    if (moved !== text) {
-      // Another process took the stale lock over in between; give its fresh lock back.
-      await link(aside, path).catch(() => undefined);
-      await unlink(aside).catch(() => undefined);
-      continue;
-    }
-    await unlink(aside).catch(() => undefined);
+    if (!(await breakStale(path, text))) await new Promise((r) => setTimeout(r, 5));
   }
   throw new BoxLockedError(`The box "${boxName}" could not be locked (lock file ${path} keeps changing).`, path, null);
 }
