@@ -1,69 +1,32 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { channel } from '../../platform/node/channel.ts';
-import { CHANNEL_MUSIC, installMusicChannel, MUSIC_ROOTS_KEY } from '../../platform/node/music-channel.ts';
-import { Preferences } from '../../platform/node/preferences.ts';
-import { createTestPlatform } from '../../platform/node/test-support/temp-platform.ts';
 import { taggedWav } from '../../platform/node/test-support/tagged-wav.ts';
-import { Box, setBoxConsole } from '../../storage/node/box/box.ts';
-import { BoxCipher } from '../../storage/node/box/cipher.ts';
 import { resolvePlaylistRows, rowMoveToEntryMove } from '../common/music-library-view.ts';
-import { MUSIC_BOX, type MusicTrack } from '../common/music-records.ts';
-import { MusicService } from './music-service.ts';
+import type { MusicTrack } from '../common/music-records.ts';
+import type { MusicService } from './music-service.ts';
+import { musicChannelWorld, type MusicChannelWorld } from './test-support/music-channel-world.ts';
 
-let p: Awaited<ReturnType<typeof createTestPlatform>>;
-let key: Buffer;
-let box: Box<unknown> | null;
+let w: MusicChannelWorld;
 let root: string;
-const calls: string[] = [];
 const opened: string[] = [];
-
-const openBox = async () => (box ??= await Box.openFile({ name: MUSIC_BOX, directory: p.dirs.documents, cipher: new BoxCipher(key), kind: 'dynamic' }));
-const service = () =>
-  new MusicService({
-    openBox,
-    tempDirectory: () => p.dirs.temp,
-    now: () => Date.now(),
-    console: () => undefined,
-    invoke: (method, args) => {
-      calls.push(method);
-      return channel(CHANNEL_MUSIC).invoke(method, args);
-    },
-  });
-async function restart(): Promise<MusicService> {
-  await box?.close();
-  box = null;
-  const s = service();
-  await s.ensureLoaded();
-  return s;
-}
+const service = () => w.service();
+const restart = () => w.restart();
 const sha = async (file: string) => createHash('sha256').update(await readFile(file)).digest('hex');
 const byTitle = (s: MusicService, title: string) => s.records.library.find((t) => t.title === title)!;
 
 beforeEach(async () => {
-  p = await createTestPlatform();
-  setBoxConsole(() => undefined);
-  key = randomBytes(32);
-  box = null;
-  root = join(p.dirs.documents, 'music');
-  await mkdir(join(root, 'copies'), { recursive: true });
-  const prefs = new Preferences(join(p.dirs.documents, 'platform-prefs.json'));
-  await prefs.open();
-  await prefs.setStringList(MUSIC_ROOTS_KEY, [root]);
-  calls.length = 0;
   opened.length = 0;
   const run = async (folder: string) => (opened.push(folder), true);
-  installMusicChannel({ prefs, defaultRoot: null, chooseFolder: async () => null, folderOpener: { env: { DISPLAY: ':0' }, run } });
+  w = await musicChannelWorld({ channel: { folderOpener: { env: { DISPLAY: ':0' }, run } } });
+  root = w.root;
+  await mkdir(join(root, 'copies'), { recursive: true });
   await writeFile(join(root, 'a.wav'), taggedWav({ title: 'Alpha', artist: 'One' }));
   await writeFile(join(root, 'b.wav'), taggedWav({ title: 'Beta', artist: 'Two' }));
   await writeFile(join(root, 'copies', 'b copy.wav'), taggedWav({ title: 'BETA', artist: 'Two' }));
 });
-afterEach(async () => {
-  await box?.close();
-  await p.cleanup();
-});
+afterEach(() => w.close());
 
 describe('library manager over a music folder', () => {
   it('a copy removed from the library stays out after a rescan, and that scan does not count it as removed', async () => {
@@ -83,17 +46,17 @@ describe('library manager over a music folder', () => {
   it('opens a track’s folder through the channel, and a track without a path asks nothing', async () => {
     const s = service();
     await s.scanLocal();
-    calls.length = 0;
+    w.calls.length = 0;
     expect(await s.openTrackFolder(byTitle(s, 'BETA'))).toEqual({ noPath: false, message: null });
     expect(opened).toEqual([join(root, 'copies')]);
     const virtual: MusicTrack = { ...byTitle(s, 'Alpha'), path: '' };
-    calls.length = 0;
+    w.calls.length = 0;
     opened.length = 0;
     expect(await s.openTrackFolder(virtual)).toEqual({ noPath: true, message: null });
-    expect(calls).toEqual([]);
+    expect(w.calls).toEqual([]);
     expect(opened).toEqual([]);
     // a recorded path outside the music folders is refused by the channel, shown as its text
-    expect(await s.openTrackFolder({ ...virtual, path: join(p.dirs.documents, 'x.wav') })).toEqual({ noPath: false, message: '无法打开此文件夹' });
+    expect(await s.openTrackFolder({ ...virtual, path: join(w.p.dirs.documents, 'x.wav') })).toEqual({ noPath: false, message: '无法打开此文件夹' });
     expect(opened).toEqual([]);
   });
 });

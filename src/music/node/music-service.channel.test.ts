@@ -1,78 +1,36 @@
-import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { channel } from '../../platform/node/channel.ts';
-import { CHANNEL_MUSIC, installMusicChannel, LYRICS_FOLDERS_KEY, MUSIC_ROOTS_KEY } from '../../platform/node/music-channel.ts';
-import { Preferences } from '../../platform/node/preferences.ts';
-import { createTestPlatform } from '../../platform/node/test-support/temp-platform.ts';
+import { LYRICS_FOLDERS_KEY, MUSIC_ROOTS_KEY } from '../../platform/node/music-channel.ts';
 import { taggedWav } from '../../platform/node/test-support/tagged-wav.ts';
-import { Box, setBoxConsole } from '../../storage/node/box/box.ts';
-import { BoxCipher } from '../../storage/node/box/cipher.ts';
 import { musicArtworkCacheName } from '../common/lyrics.ts';
-import { MUSIC_BOX, trackFromMap } from '../common/music-records.ts';
-import { MusicRestoreInProgressError, MusicService } from './music-service.ts';
+import { trackFromMap } from '../common/music-records.ts';
+import { MusicRestoreInProgressError, type MusicService } from './music-service.ts';
+import { musicChannelWorld, type MusicChannelWorld } from './test-support/music-channel-world.ts';
 
-let p: Awaited<ReturnType<typeof createTestPlatform>>;
-let key: Buffer;
-let box: Box<unknown> | null;
+let w: MusicChannelWorld;
 let root: string;
 let lyricsDir: string;
-let prefs: Preferences;
 let chosen: string | null;
 let restoring: boolean;
-const calls: string[] = [];
-const lines: string[] = [];
-const now = () => Date.now();
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
-
-const openBox = async () => (box ??= await Box.openFile({ name: MUSIC_BOX, directory: p.dirs.documents, cipher: new BoxCipher(key), kind: 'dynamic' }));
-const service = () =>
-  new MusicService({
-    openBox,
-    tempDirectory: () => p.dirs.temp,
-    now,
-    console: (l) => lines.push(l),
-    restoreInProgress: () => restoring,
-    invoke: (method, args) => {
-      calls.push(method);
-      return channel(CHANNEL_MUSIC).invoke(method, args);
-    },
-  });
+const service = () => w.service();
 /** A new process: the box closed and opened again, a fresh service. */
-async function restart(): Promise<MusicService> {
-  await box?.close();
-  box = null;
-  const s = service();
-  await s.ensureLoaded();
-  return s;
-}
+const restart = () => w.restart();
 
 beforeEach(async () => {
-  p = await createTestPlatform();
-  setBoxConsole(() => undefined);
-  key = randomBytes(32);
-  box = null;
-  root = join(p.dirs.documents, 'music');
-  lyricsDir = join(p.dirs.documents, 'lyrics');
-  await mkdir(join(root, 'album'), { recursive: true });
-  await mkdir(lyricsDir, { recursive: true });
-  prefs = new Preferences(join(p.dirs.documents, 'platform-prefs.json'));
-  await prefs.open();
-  await prefs.setStringList(MUSIC_ROOTS_KEY, [root]);
   chosen = null;
   restoring = false;
-  calls.length = 0;
-  lines.length = 0;
-  installMusicChannel({ prefs, defaultRoot: null, chooseFolder: async () => chosen });
+  w = await musicChannelWorld({ channel: { chooseFolder: async () => chosen }, service: { restoreInProgress: () => restoring } });
+  root = w.root;
+  lyricsDir = join(w.p.dirs.documents, 'lyrics');
+  await mkdir(join(root, 'album'), { recursive: true });
+  await mkdir(lyricsDir, { recursive: true });
   await writeFile(join(root, 'album', '01.Song.wav'), taggedWav({ title: 'Song', artist: 'Singer', lyrics: '[00:01.00]嵌入一\n[00:02.00]嵌入二', picture: PNG }));
   await writeFile(join(root, 'plain.wav'), taggedWav({ title: 'Plain', artist: 'Nobody' }));
 });
-afterEach(async () => {
-  await box?.close();
-  await p.cleanup();
-});
+afterEach(() => w.close());
 
 const byTitle = (s: MusicService, title: string) => s.records.library.find((t) => t.title === title)!;
 
@@ -100,9 +58,9 @@ describe('library and playlists', () => {
   it('a scan that is refused changes nothing; a file gone from disk counts as removed', async () => {
     const s = service();
     await s.scanLocal();
-    await prefs.setStringList(MUSIC_ROOTS_KEY, []);
+    await w.prefs.setStringList(MUSIC_ROOTS_KEY, []);
     expect(await s.scanLocal()).toEqual({ ok: false, count: 2, removed: 0, fs: 0 });
-    await prefs.setStringList(MUSIC_ROOTS_KEY, [root]);
+    await w.prefs.setStringList(MUSIC_ROOTS_KEY, [root]);
     const { rm } = await import('node:fs/promises');
     await rm(join(root, 'plain.wav'));
     expect(await s.scanLocal()).toEqual({ ok: true, count: 1, removed: 1, fs: 0 });
@@ -167,14 +125,14 @@ describe('lyrics', () => {
     const back = await restart();
     expect((await back.lyricsOf(song))!.lines[0]!.text).toBe('手动一');
     expect(back.records.lyricsFolderUri).toBe(lyricsDir);
-    calls.length = 0;
+    w.calls.length = 0;
     await back.lyricsOf(song);
-    expect(calls).toEqual([]);
+    expect(w.calls).toEqual([]);
   });
 
   it('a title that names a path reads nothing from the folder', async () => {
-    await writeFile(join(p.dirs.documents, 'x.lrc'), '[00:01.00]外面\n[00:02.00]外面');
-    await prefs.setStringList(LYRICS_FOLDERS_KEY, [lyricsDir]);
+    await writeFile(join(w.p.dirs.documents, 'x.lrc'), '[00:01.00]外面\n[00:02.00]外面');
+    await w.prefs.setStringList(LYRICS_FOLDERS_KEY, [lyricsDir]);
     const s = service();
     await s.ensureLoaded();
     await s.records.setLyricsFolder(lyricsDir);
@@ -189,17 +147,17 @@ describe('artwork', () => {
     await s.scanLocal();
     const song = byTitle(s, 'Song');
     const file = await s.artworkOf(song);
-    expect(file).toBe(join(p.dirs.temp, 'music_art', musicArtworkCacheName(song.uri)));
+    expect(file).toBe(join(w.p.dirs.temp, 'music_art', musicArtworkCacheName(song.uri)));
     expect(await readFile(file!)).toEqual(PNG);
     expect(await s.artworkOf(byTitle(s, 'Plain'))).toBeNull();
 
     const fresh = service();
     await fresh.ensureLoaded();
-    calls.length = 0;
+    w.calls.length = 0;
     expect(await fresh.artworkOf(song)).toBe(file);
-    expect(calls).toEqual([]);
+    expect(w.calls).toEqual([]);
 
-    const old = join(p.dirs.temp, 'music_art', 'old.jpg');
+    const old = join(w.p.dirs.temp, 'music_art', 'old.jpg');
     await writeFile(old, 'x');
     const past = (Date.now() - 2_592_001_000) / 1000;
     await utimes(old, past, past);
