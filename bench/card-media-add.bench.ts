@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { constants, createReadStream } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, open, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { ByteRoutes } from '../src/base/node/byte-routes.ts';
@@ -14,10 +14,13 @@ import { installCryptoChannel } from '../src/platform/node/crypto-channel.ts';
 import { resetNativeCryptoForTests } from '../src/security/node/crypto/native-crypto.ts';
 import { CardMediaStore } from '../src/security/node/card-crypto/card-media.ts';
 import { addCardVideo } from '../src/person_cards/node/card-media-add.ts';
-import { goalMet, measureLoopStall, measurePeakMemory, minMedian, type Benchmark } from './harness.ts';
+import { CHUNK_SIZE, ChunkBuffers, encryptChunkStream, fileSink, readFileChunks } from '../src/security/node/crypto/chunk-cipher.ts';
+import { goalMet, measureLoopStall, measurePeakMemory, median, minMedian, type Benchmark } from './harness.ts';
 
 const MiB = 1024 * 1024;
 const SIZE = 1024 * MiB;
+/** Rounds of: copy, copy + fsync, the seal as built and the seal without syncs (their order alternating). */
+const ROUNDS = 5;
 
 function timeShell(script: string): number {
   const t0 = performance.now();
@@ -59,6 +62,54 @@ async function uploadOverLoopback(routes: ByteRoutes, path: string): Promise<{ p
   return got;
 }
 
+/**
+ * The seal's own path — the same reads into recycled buffers, chunk encryptor and file writes as
+ * `encryptMediaFileStreamed` — with no data sync at all: what the seal costs without being durable.
+ */
+async function sealWithoutSyncs(destination: string, dataKey: Uint8Array, source: string): Promise<void> {
+  const src = await open(source, constants.O_RDONLY | constants.O_NOFOLLOW);
+  const out = await open(destination, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW, 0o600);
+  try {
+    const sink = fileSink(out);
+    await sink.add(Buffer.alloc(9));
+    const buffers = new ChunkBuffers();
+    await encryptChunkStream(readFileChunks(src, CHUNK_SIZE, 0, buffers), dataKey, sink, undefined, undefined, SIZE, { buffers });
+  } finally {
+    await out.close();
+    await src.close();
+  }
+}
+
+/** 1 GiB written from memory in records of the seal's size, one write at a time, no sync: the writes alone. */
+async function writeFromMemory(destination: string, block: Buffer): Promise<void> {
+  const out = await open(destination, 'w');
+  try {
+    const sink = fileSink(out);
+    const record = CHUNK_SIZE + 28;
+    for (let at = 0; at < SIZE; at += CHUNK_SIZE) {
+      const from = ((at / CHUNK_SIZE) % 8) * CHUNK_SIZE;
+      await sink.add(block.subarray(from, from + record));
+    }
+  } finally {
+    await out.close();
+  }
+}
+
+/** Writes what the page's file would be, as the user's file on disk: its data synced, none left unwritten. */
+async function writeSyncedSource(path: string): Promise<void> {
+  const f = await open(path, 'w');
+  try {
+    const block = randomBytes(16 * MiB);
+    for (let at = 0; at < SIZE; at += block.length) await f.write(block);
+    await f.sync();
+  } finally {
+    await f.close();
+  }
+}
+
+const ms = (v: number) => `${Math.round(v).toLocaleString('en-US')} ms`;
+const rate = (v: number) => `${Math.round(v).toLocaleString('en-US')} MiB/s`;
+
 const bench: Benchmark = {
   name: "a 1 GiB video added to a card: the page's upload on loopback and the streamed seal, against copying the file and openssl",
   async run() {
@@ -69,23 +120,18 @@ const bench: Benchmark = {
     installCryptoChannel(platform.cryptoPool);
     try {
       const source = join(dir, 'clip.mp4');
-      const f = await open(source, 'w');
-      const block = randomBytes(16 * MiB);
-      for (let at = 0; at < SIZE; at += block.length) await f.write(block);
-      await f.close();
-      const mibps = (ms: number) => SIZE / MiB / (ms / 1000);
+      // Synced: a freshly written 1 GiB source left unwritten would be written back by the kernel
+      // while the first runs go on, and slow whichever of them it meets.
+      await writeSyncedSource(source);
+      const mibps = (t: number) => SIZE / MiB / (t / 1000);
       const hexKey = randomBytes(32).toString('hex');
 
-      let t0 = performance.now();
-      await copyFile(source, join(dir, 'copy.mp4'));
-      const copyMs = performance.now() - t0;
-      await rm(join(dir, 'copy.mp4'));
       const gcm = opensslGcmMiBps();
       const encMs = timeShell(`openssl enc -aes-256-ctr -K ${hexKey} -iv ${'00'.repeat(16)} -in '${source}' -out '${join(dir, 'ctr.bin')}'`);
       await rm(join(dir, 'ctr.bin'));
 
       const routes = new ByteRoutes(join(dir, 'temp'));
-      t0 = performance.now();
+      let t0 = performance.now();
       const up = await uploadOverLoopback(routes, source);
       const uploadMs = performance.now() - t0;
 
@@ -95,18 +141,24 @@ const bench: Benchmark = {
       // A running app has its crypto pool warm: one small seal first, so the figure is the steady rate.
       await writeFile(join(dir, 'warm.bin'), randomBytes(64 * MiB));
       await (await addCardVideo({ store, pair, cardId: 'warm', upload: { path: join(dir, 'warm.bin'), originalName: 'w.mp4' }, live: () => true }, { extractFrame: async () => null, log: () => undefined })).cover;
-      // Three seals, each of a fresh upload-sized file written just before (as the upload leaves it).
+
+      const copyMs: number[] = [];
+      const copySyncMs: number[] = [];
+      const writeMs: number[] = [];
+      const memory = randomBytes(9 * CHUNK_SIZE);
       const sealMs: number[] = [];
+      const bareMs: number[] = [];
       const stalls: number[] = [];
       const rssUp: number[] = [];
+      const lines: string[] = [];
       let progressCalls = 0;
       let sealedSize = 0;
-      for (let run = 0; run < 3; run++) {
-        const upload = run === 0 ? up : { path: join(dir, 'temp', `again-${run}.mp4`), originalName: 'clip.mp4' };
-        if (run > 0) await copyFile(source, upload.path);
+      // Each seal reads a fresh upload-sized file written just before, unwritten as the upload
+      // leaves it (the first round's is the real upload).
+      const sealAsBuilt = async (upload: { path: string; originalName: string }) => {
         progressCalls = 0;
         const rss0 = process.memoryUsage().rss / MiB;
-        t0 = performance.now();
+        const start = performance.now();
         const sealed = await measurePeakMemory(() =>
           measureLoopStall(async () => {
             const r = await addCardVideo({ store, pair, cardId: 'p_1', upload, live: () => true, onProgress: () => void progressCalls++ }, { extractFrame: async () => null, log: () => undefined });
@@ -114,35 +166,104 @@ const bench: Benchmark = {
             return r;
           }),
         );
-        sealMs.push(performance.now() - t0);
+        const took = performance.now() - start;
         stalls.push(sealed.result.maxStallMs);
         rssUp.push(sealed.peakRssMiB - rss0);
         const sealedPath = join(await store.cardFolder(), sealed.result.result.video.slice(7));
         sealedSize = (await stat(sealedPath)).size;
         await rm(sealedPath);
+        return took;
+      };
+      const sealBare = async (path: string) => {
+        const start = performance.now();
+        await sealWithoutSyncs(join(dir, 'bare.enc'), pair.dataKey, path);
+        const took = performance.now() - start;
+        await rm(join(dir, 'bare.enc'));
+        await rm(path);
+        return took;
+      };
+      for (let round = 0; round < ROUNDS; round++) {
+        t0 = performance.now();
+        await copyFile(source, join(dir, 'copy.mp4'));
+        const copy = performance.now() - t0;
+        await rm(join(dir, 'copy.mp4'));
+        t0 = performance.now();
+        await copyFile(source, join(dir, 'copy.mp4'));
+        const synced = await open(join(dir, 'copy.mp4'), 'r+');
+        await synced.sync();
+        await synced.close();
+        const copySync = performance.now() - t0;
+        await rm(join(dir, 'copy.mp4'));
+        t0 = performance.now();
+        await writeFromMemory(join(dir, 'written.bin'), memory);
+        const written = performance.now() - t0;
+        await rm(join(dir, 'written.bin'));
+        let built = 0;
+        let bare = 0;
+        const runBuilt = async () => {
+          const upload = round === 0 ? up : { path: join(dir, 'temp', `again-${round}.mp4`), originalName: 'clip.mp4' };
+          if (round > 0) await copyFile(source, upload.path);
+          built = await sealAsBuilt(upload);
+        };
+        const runBare = async () => {
+          await copyFile(source, join(dir, 'temp', 'bare.mp4'));
+          bare = await sealBare(join(dir, 'temp', 'bare.mp4'));
+        };
+        if (round % 2 === 0) {
+          await runBuilt();
+          await runBare();
+        } else {
+          await runBare();
+          await runBuilt();
+        }
+        copyMs.push(copy);
+        copySyncMs.push(copySync);
+        writeMs.push(written);
+        sealMs.push(built);
+        bareMs.push(bare);
+        lines.push(
+          `round ${round + 1} (load ${loadavg()[0]!.toFixed(1)}): seal ${ms(built)} = ${rate(mibps(built))}; without syncs ${ms(bare)} = ${rate(mibps(bare))}; copy ${ms(copy)} = ${rate(mibps(copy))}; copy + fsync ${ms(copySync)} = ${rate(mibps(copySync))}; writes from memory ${ms(written)} = ${rate(mibps(written))}`,
+        );
       }
       const seal = minMedian(sealMs.map(mibps));
+      const bare = minMedian(bareMs.map(mibps));
+      const copy = minMedian(copyMs.map(mibps));
+      const copySync = minMedian(copySyncMs.map(mibps));
+      const writes = minMedian(writeMs.map(mibps));
+      const syncCost = median(sealMs) - median(bareMs);
       const rss = Math.max(...rssUp);
       const maxStall = Math.max(...stalls);
-      const lower = Math.min(mibps(copyMs), gcm);
+      const lower = Math.min(copy.median, gcm);
       const ratio = seal.median / lower;
       return {
         figures: [
-          { label: 'reference: copying the 1 GiB file (copyFile)', value: mibps(copyMs), unit: 'MiB/s' },
+          { label: `reference: copying the 1 GiB file (copyFile), median of ${ROUNDS}`, value: copy.median, unit: 'MiB/s' },
+          { label: 'reference: copying, slowest', value: copy.min, unit: 'MiB/s' },
+          { label: `reference: copying and then fsync of the copy, median of ${ROUNDS}`, value: copySync.median, unit: 'MiB/s' },
+          { label: `reference: 1 GiB written from memory in the seal's 4 MiB records, no sync, median of ${ROUNDS}`, value: writes.median, unit: 'MiB/s' },
           { label: 'reference: openssl speed -evp aes-256-gcm -bytes 4194304', value: gcm, unit: 'MiB/s' },
           { label: 'reference: openssl enc -aes-256-ctr of the file into a file', value: mibps(encMs), unit: 'MiB/s' },
           { label: 'upload on loopback into temp/ (media kind)', value: mibps(uploadMs), unit: 'MiB/s' },
-          { label: `streamed seal into the card folder, median of 3 (${(sealedSize / MiB).toFixed(1)} MiB written, ${progressCalls} progress calls)`, value: seal.median, unit: 'MiB/s' },
-          { label: 'streamed seal, slowest of 3', value: seal.min, unit: 'MiB/s' },
-          { label: 'upload and seal together (median seal)', value: SIZE / MiB / ((uploadMs + (SIZE / MiB / seal.median) * 1000) / 1000), unit: 'MiB/s' },
-          { label: 'seal: peak RSS above its start (largest of 3)', value: rss, unit: 'MiB' },
+          { label: `streamed seal into the card folder, median of ${ROUNDS} (${(sealedSize / MiB).toFixed(1)} MiB written, ${progressCalls} progress calls)`, value: seal.median, unit: 'MiB/s' },
+          { label: 'streamed seal, slowest', value: seal.min, unit: 'MiB/s' },
+          { label: `the seal's path without any data sync, median of ${ROUNDS}`, value: bare.median, unit: 'MiB/s' },
+          { label: "the seal's path without any data sync, slowest", value: bare.min, unit: 'MiB/s' },
+          { label: 'what the syncs cost the seal (median seal − median without syncs)', value: syncCost, unit: 'ms' },
+          { label: 'upload and seal together (median seal)', value: SIZE / MiB / ((uploadMs + median(sealMs)) / 1000), unit: 'MiB/s' },
+          { label: 'seal: peak RSS above its start (largest)', value: rss, unit: 'MiB' },
           { label: `seal: longest event-loop stall (goal ≤ 20: ${goalMet(maxStall <= 20)})`, value: maxStall, unit: 'ms' },
         ],
         ratios: [
           { label: `seal rate over the lower of copying and openssl GCM (goal ≥ 0.9: ${goalMet(ratio >= 0.9)})`, value: ratio },
+          { label: 'seal without syncs over the lower of copying and openssl GCM', value: bare.median / lower },
+          { label: 'seal rate over copying and then fsync', value: seal.median / copySync.median },
+          { label: 'seal without syncs over the writes alone (what reading and sealing add)', value: bare.median / writes.median },
           { label: 'seal rate (median) over openssl enc, file to file', value: seal.median / mibps(encMs) },
         ],
-        notes: ['References one run each, the seal three; the machine may be shared (see the load). The seal ends with an fsync of the sealed file, which copying does not. The seal reads the upload and writes its sealed copy on the same disk, as copying does.'],
+        notes: [
+          ...lines,
+          `Medians are of the ${ROUNDS} rounds; in each the two seals run in alternating order after the two copies and the writes from memory, each on its own fresh upload-sized file. The seal is durable: its data is synced every 32 MiB while it runs and once at the end, so the sealed file is on disk before the upload is deleted; copyFile syncs nothing and copies inside the kernel (copy_file_range), where the seal, which must change every byte, reads into memory and writes out with write(2). The machine may be shared (see the load).`,
+        ],
       };
     } finally {
       resetNativeCryptoForTests();
