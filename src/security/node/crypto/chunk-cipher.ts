@@ -283,7 +283,7 @@ export async function encryptChunkStream(
   try {
     let buf: Uint8Array | null = null;
     let fill = 0;
-    for await (const piece of input) {
+    for await (const piece of buffers ? readAhead(input) : input) {
       if (fill === 0 && piece.length === CHUNK_SIZE) {
         // Sealed as it is; it goes back to the buffers once sealed.
         await submit(piece, false);
@@ -314,6 +314,33 @@ export async function encryptChunkStream(
     await Promise.allSettled([writing, ...pending.map((p) => p.sealed)]);
     release();
     cipher.wipe();
+  }
+}
+
+/**
+ * The input's pieces, the next one asked for as soon as one is handed out: its read runs while the
+ * chunks before it are sealed instead of after, so a worker does not wait for it. Only for pieces
+ * given up to the stream (`buffers`), which the input does not touch again once handed out.
+ */
+async function* readAhead(input: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const it = input[Symbol.asyncIterator]();
+  let next = it.next();
+  let done = false;
+  try {
+    for (;;) {
+      const r = await next;
+      if (r.done) {
+        done = true;
+        return;
+      }
+      next = it.next();
+      // Seen by the await above on the next turn, or dropped with the stream's own failure.
+      next.catch(() => undefined);
+      yield r.value;
+    }
+  } finally {
+    // Left early (a failed seal or write): the read asked for ahead settles and the input is closed.
+    if (!done) await it.return?.();
   }
 }
 
