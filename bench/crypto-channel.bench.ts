@@ -1,12 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { createCipheriv, randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createPlatform } from '../src/platform/node/platform.ts';
 import { channel, CHANNEL_CRYPTO } from '../src/platform/node/channel.ts';
 import { CryptoPool } from '../src/platform/node/crypto-pool.ts';
 import { GCM_TAG } from '../src/platform/node/aes-gcm.ts';
+import { CHUNK_SIZE, ChunkBuffers, encryptChunkStream, readFileChunks } from '../src/security/node/crypto/chunk-cipher.ts';
 import { measureLoopStall, median, type Benchmark, type BenchFigure, type BenchRatio } from './harness.ts';
 
 const BIG = 4 * 1024 * 1024;
@@ -58,6 +59,26 @@ function ownChunks(chunks: Buffer[]): Buffer[] {
 }
 
 const mmOf = (v: number[]) => ({ min: Math.min(...v), med: median(v) });
+
+/**
+ * A backup's seal of a file in the page cache: 4 MiB pieces read into the stream's buffers, sealed
+ * where they lie (each record is its chunk's memory), records dropped. MB/s of plaintext.
+ */
+async function streamMBps(path: string, key: Uint8Array, size: number): Promise<{ mbps: number; stallMs: number }> {
+  const file = await open(path, 'r');
+  try {
+    const buffers = new ChunkBuffers();
+    let written = 0;
+    const sink = { add: (b: Uint8Array) => void (written += b.length), flush: () => undefined };
+    const t0 = performance.now();
+    const { maxStallMs } = await measureLoopStall(() => encryptChunkStream(readFileChunks(file, CHUNK_SIZE, 0, buffers), key, sink, undefined, undefined, size, { buffers }));
+    const ms = performance.now() - t0;
+    if (written !== size + (size / CHUNK_SIZE) * 28) throw new Error(`stream wrote ${written} bytes`);
+    return { mbps: size / 1e6 / (ms / 1000), stallMs: maxStallMs };
+  } finally {
+    await file.close();
+  }
+}
 
 async function pipeline<T>(items: T[], fn: (t: T) => Promise<unknown>): Promise<void> {
   let next = 0;
@@ -126,6 +147,15 @@ const bench: Benchmark = {
       const opensslCold: number[] = [];
       let handedStall = 0;
       let coldStall = 0;
+      const streamFile = join(dir, 'stream-input.bin');
+      await writeFile(streamFile, data);
+      await streamMBps(streamFile, key, BIG_TOTAL); // the file in the page cache
+      const streamWarm: number[] = [];
+      const streamCold: number[] = [];
+      const opensslStreamWarm: number[] = [];
+      const opensslStreamCold: number[] = [];
+      let streamStall = 0;
+      const runLines: string[] = [];
       for (let r = 0; r < RUNS; r++) {
         let chunks = ownChunks(big);
         await pipeline(chunks.slice(0, 2 * poolSize), sealOwn);
@@ -143,6 +173,21 @@ const bench: Benchmark = {
         handedCold.push(mbps(BIG_TOTAL, performance.now() - t0));
         coldStall = Math.max(coldStall, cold.maxStallMs);
         opensslCold.push(opensslMBps(BIG, 1) ?? NaN);
+
+        // The same through a backup's stream, warm (right after the runs above) and after 2 s idle.
+        const sw = await streamMBps(streamFile, key, BIG_TOTAL);
+        opensslStreamWarm.push(opensslMBps(BIG, 1) ?? NaN);
+        await sleep(2_100);
+        const sc = await streamMBps(streamFile, key, BIG_TOTAL);
+        opensslStreamCold.push(opensslMBps(BIG, 1) ?? NaN);
+        streamWarm.push(sw.mbps);
+        streamCold.push(sc.mbps);
+        streamStall = Math.max(streamStall, sw.stallMs, sc.stallMs);
+        const pw = (mbps: number, ref: number) => (mbps / ref / poolSize).toFixed(3);
+        runLines.push(
+          `run ${r + 1} (load ${loadavg()[0]!.toFixed(1)}): handed over warm ${handedWarm[r]!.toFixed(0)} MB/s / OpenSSL ${opensslWarm[r]!.toFixed(0)} = ${pw(handedWarm[r]!, opensslWarm[r]!)} per worker, after idle ${handedCold[r]!.toFixed(0)} / ${opensslCold[r]!.toFixed(0)} = ${pw(handedCold[r]!, opensslCold[r]!)}; ` +
+            `stream warm ${sw.mbps.toFixed(0)} / ${opensslStreamWarm[r]!.toFixed(0)} = ${pw(sw.mbps, opensslStreamWarm[r]!)}, after idle ${sc.mbps.toFixed(0)} / ${opensslStreamCold[r]!.toFixed(0)} = ${pw(sc.mbps, opensslStreamCold[r]!)}`,
+        );
       }
 
       // One call's latency.
@@ -205,6 +250,11 @@ const bench: Benchmark = {
         { label: `  one OpenSSL core beside the runs after idle (median)`, value: oc.med, unit: 'MB/s' },
         { label: `longest event-loop stall, handed-over seals warm (goal ≤ 20 ms: ${met(handedStall <= 20)})`, value: handedStall, unit: 'ms' },
         { label: `longest event-loop stall, handed-over seals after 2 s idle (goal ≤ 20 ms: ${met(coldStall <= 20)})`, value: coldStall, unit: 'ms' },
+        { label: `backup stream (file in the page cache, records dropped), warm (min)`, value: mmOf(streamWarm).min, unit: 'MB/s' },
+        { label: `backup stream, warm (median)`, value: mmOf(streamWarm).med, unit: 'MB/s' },
+        { label: `  first run after 2 s idle (min)`, value: mmOf(streamCold).min, unit: 'MB/s' },
+        { label: `  first run after 2 s idle (median)`, value: mmOf(streamCold).med, unit: 'MB/s' },
+        { label: `longest event-loop stall, backup stream (goal ≤ 20 ms: ${met(streamStall <= 20)})`, value: streamStall, unit: 'ms' },
         { label: `4 MiB chunks, seal through the channel (pool of ${poolSize}, ${IN_FLIGHT} in flight)`, value: sealBig, unit: 'MB/s' },
         { label: '4 MiB chunks, open through the channel', value: openBig, unit: 'MB/s' },
         { label: '  plain node:crypto in this thread, 4 MiB calls', value: plainBig, unit: 'MB/s' },
@@ -229,6 +279,16 @@ const bench: Benchmark = {
           { label: `pool of ${poolSize}, warm / one OpenSSL core (median)`, value: median(handedWarm.map((x, i) => x / opensslWarm[i]!)) },
         );
       }
+      const psw = perWorker(streamWarm, opensslStreamWarm);
+      const psc = perWorker(streamCold, opensslStreamCold);
+      if (Number.isFinite(psw.med)) {
+        ratios.push(
+          { label: `per worker, backup stream warm / one OpenSSL core (min)`, value: psw.min },
+          { label: `per worker, backup stream warm / one OpenSSL core (median; goal ≥ 0.5: ${met(psw.med >= 0.5)})`, value: psw.med },
+          { label: `per worker, backup stream first run after 2 s idle / one OpenSSL core (min)`, value: psc.min },
+          { label: `per worker, backup stream first run after 2 s idle / one OpenSSL core (median; goal ≥ 0.5: ${met(psc.med >= 0.5)})`, value: psc.med },
+        );
+      }
       ratios.push({ label: `first run after 2 s idle / warm, handed over (median; goal ≥ 0.9: ${met(hc.med / hw.med >= 0.9)})`, value: hc.med / hw.med });
       if (opensslBig) {
         ratios.push(
@@ -246,8 +306,10 @@ const bench: Benchmark = {
         figures,
         ratios,
         notes: [
+          ...runLines,
           `medians of ${RUNS} runs, channel runs interleaved with the in-thread reference; handed-over runs each followed by one OpenSSL core (1 s)`,
           'handed over: each 4 MiB chunk in memory of its own moves to a worker as it is (the backup path); the other channel rows copy it (the caller keeps its bytes)',
+          'backup stream: encryptChunkStream over a 256 MiB file in the page cache, read into its buffers, each chunk sealed where it lies and written as its own record (no copy on the loop), records dropped; each run followed by one OpenSSL core (1 s)',
           ...(opensslBig ? [] : ['openssl speed could not be run: no OpenSSL reference in this report']),
         ],
       };
