@@ -151,6 +151,23 @@ function KindTag(props: { kind: ScanContentKind; formatLabel: string; t: AppLoca
   );
 }
 
+/** The page's bottom sheets: open while shown, closed by a tap outside or a swipe down. */
+function Sheet(props: { paper: number; testId: string; sx?: object; onClose: () => void; children: ReactNode }) {
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open
+      // A swipe down closes it like a tap outside; nothing opens it by swiping.
+      disableSwipeToOpen
+      onOpen={() => undefined}
+      onClose={props.onClose}
+      slotProps={{ paper: { sx: { maxHeight: '90vh', borderTopLeftRadius: 16, borderTopRightRadius: 16, bgcolor: cssColor(props.paper), backgroundImage: 'none', maxWidth: 720, mx: 'auto', ...props.sx }, 'data-testid': props.testId } as object }}
+    >
+      {props.children}
+    </SwipeableDrawer>
+  );
+}
+
 function ResultSheet(props: { view: ScanResultView; onClose: () => void; t: AppLocalizations }) {
   const { view, t } = props;
   const theme = useTheme();
@@ -161,15 +178,7 @@ function ResultSheet(props: { view: ScanResultView; onClose: () => void; t: AppL
   const reason = view.reason ? reasonText(t, view.reason) : '';
   const warning = view.dangerous ? t.qrsDangerWarning(reason) : t.qrsSuspiciousWarning(reason);
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open
-      // A swipe down closes it like a tap outside; nothing opens it by swiping.
-      disableSwipeToOpen
-      onOpen={() => undefined}
-      onClose={props.onClose}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, bgcolor: cssColor(paper), backgroundImage: 'none', maxWidth: 720, mx: 'auto', maxHeight: '90vh' }, 'data-testid': 'qrs-result-sheet' } as object }}
-    >
+    <Sheet paper={paper} testId="qrs-result-sheet" onClose={props.onClose}>
       <Box sx={{ p: 2, pt: 1.25, pb: 'calc(16px + env(safe-area-inset-bottom))', ...focusInSheet }}>
         <Box sx={{ width: 36, height: 4, borderRadius: '2px', bgcolor: '#bdbdbd', mx: 'auto', mb: 2 }} />
         <KindTag kind={view.kind} formatLabel={view.formatLabel} t={t} />
@@ -208,7 +217,7 @@ function ResultSheet(props: { view: ScanResultView; onClose: () => void; t: AppL
           {t.qrsCloseAndScan}
         </Button>
       </Box>
-    </SwipeableDrawer>
+    </Sheet>
   );
 }
 
@@ -217,15 +226,7 @@ function HistorySheet(props: { scanner: CodeScanner; onClose: () => void; t: App
   const theme = useTheme();
   const paper = paperOf(theme);
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open
-      // A swipe down closes it like a tap outside; nothing opens it by swiping.
-      disableSwipeToOpen
-      onOpen={() => undefined}
-      onClose={props.onClose}
-      slotProps={{ paper: { sx: { height: 460, maxHeight: '90vh', borderTopLeftRadius: 16, borderTopRightRadius: 16, bgcolor: cssColor(paper), backgroundImage: 'none', maxWidth: 720, mx: 'auto', width: '100%' }, 'data-testid': 'qrs-history-sheet' } as object }}
-    >
+    <Sheet paper={paper} testId="qrs-history-sheet" sx={{ height: 460, width: '100%' }} onClose={props.onClose}>
       <Stack sx={{ height: '100%', ...focusInSheet }}>
         <Stack direction="row" sx={{ alignItems: 'center', px: 2, py: 1, flexShrink: 0 }}>
           <Typography component="h2" sx={{ fontWeight: 600, fontSize: 16, flex: 1 }}>
@@ -278,7 +279,7 @@ function HistorySheet(props: { scanner: CodeScanner; onClose: () => void; t: App
           </Box>
         )}
       </Stack>
-    </SwipeableDrawer>
+    </Sheet>
   );
 }
 
