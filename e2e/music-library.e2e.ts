@@ -1,7 +1,7 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, openShell } from './shell-fixtures.ts';
+import { expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { findChromium } from '../scripts/browser-check.mjs';
 import { taggedWav } from '../src/platform/node/test-support/tagged-wav.ts';
 import { MUSIC_LIBRARY_HOST_ROUTE } from '../src/music/browser/test-pages/music-library-host-route.ts';
@@ -247,4 +247,17 @@ test.describe('with a touch screen', () => {
     await touch('touchEnd', h.x, last.y + last.height * 0.8);
     await expect.poll(titles).toEqual([before[1], before[2], before[0]]);
   });
+});
+
+test('in English a stored default reads in English and the folder answer of the channel is told in English', async ({ page, core, home }) => {
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  await page.goto(`${core.origin}${MUSIC_LIBRARY_HOST_ROUTE}`);
+  await page.getByRole('button', { name: 'open library' }).click();
+  await expect(page.getByRole('heading', { name: 'Library' })).toBeVisible();
+  // 未知专辑 stays what is stored; the row shows it in the page's language
+  await expect(row(page, '晨光')).toContainText('甲 · Unknown album · Music');
+  // no file manager on this core: the channel names the folder, the page words it
+  await page.locator('li', { hasText: '晨光' }).getByRole('button', { name: 'Open its folder' }).click();
+  await expect(page.getByText(`The file is in the folder: ${join(home, 'Music')}`)).toBeVisible();
+  await expect(page.getByText(/\p{Script=Han}{2,}：/u)).toHaveCount(0);
 });

@@ -2269,6 +2269,18 @@ export interface AppLocalizations {
   musicLibOpenFailed(error: string): string;
   /** "已打开文件夹" · "Folder opened" */
   readonly musicLibOpened: string;
+  /** "未知艺术家" · "Unknown artist" */
+  readonly musicUnknownArtist: string;
+  /** "未知专辑" · "Unknown album" */
+  readonly musicUnknownAlbum: string;
+  /** "未知标题" · "Unknown title" */
+  readonly musicUnknownTitle: string;
+  /** "未命名歌单" · "Untitled playlist" */
+  readonly musicUnnamedPlaylist: string;
+  /** "无法打开此文件夹" · "This folder cannot be opened" */
+  readonly musicLibCannotOpenFolder: string;
+  /** "文件所在文件夹：{folder}" · "The file is in the folder: {folder}" */
+  musicLibFolderAt(folder: string): string;
   /** "已打开文件夹：{folder}" · "Folder opened: {folder}" */
   musicLibOpenedAt(folder: string): string;
   /** "播放失败：文件可能已被移动或删除" · "Playback failed: the file may have been moved or deleted" */

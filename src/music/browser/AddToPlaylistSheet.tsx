@@ -7,6 +7,7 @@ import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { missingCount, resolvePlaylistRows } from '../common/music-library-view.ts';
 import type { Playlist } from '../common/music-records.ts';
 import { errorText, focusRing, type MusicPageData } from './music-library-parts.tsx';
+import { shownDefault } from './shown-defaults.ts';
 
 export interface AddToPlaylistSheetProps {
   grantId: string | null;
@@ -33,7 +34,7 @@ export function AddToPlaylistSheet({ grantId, trackIds, data, say, onClose, onCh
   const addTo = async (p: Pick<Playlist, 'id' | 'name'>) => {
     try {
       const n = await trpcClient.music.addToPlaylist.mutate({ grantId, id: p.id, trackIds: [...trackIds] });
-      say(t.musicLibAdded(n, p.name));
+      say(t.musicLibAdded(n, shownDefault(t, p.name)));
     } catch (e) {
       say(errorText(e));
     }
@@ -82,7 +83,7 @@ export function AddToPlaylistSheet({ grantId, trackIds, data, say, onClose, onCh
                   sx={focusRing}
                 >
                   <ListItemText
-                    primary={p.name}
+                    primary={shownDefault(t, p.name)}
                     secondary={counts[i]!.missing === 0 ? t.musicLibPlaylistCount(counts[i]!.count) : t.musicLibPlaylistCountMissing(counts[i]!.count, counts[i]!.missing)}
                     slotProps={{ secondary: { color: 'text.secondary' } }}
                   />

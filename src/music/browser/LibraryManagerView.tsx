@@ -11,11 +11,12 @@ import { trpcClient } from '../../base/browser/api-client.ts';
 import { ArrowBackIcon, CloseIcon, MusicNoteIcon, RefreshIcon } from '../../base/browser/icons.tsx';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { duplicateCount, duplicateGroups, folderChoices, trackTimeText, UNKNOWN_FOLDER, visibleTracks } from '../common/music-library-view.ts';
-import type { MusicTrack } from '../common/music-records.ts';
+import type { MusicTrack, TrackFolderMessage } from '../common/music-records.ts';
 import { AddToPlaylistSheet } from './AddToPlaylistSheet.tsx';
 import { CheckBoxBlankIcon, CheckBoxIcon, chipLook, errorText, FindDuplicatesIcon, focusRing, FolderOpenIcon, GraphicEqIcon, LONG_MESSAGE_MS, LONG_PRESS_MS, sayWhileShown, useMusicPageData } from './music-library-parts.tsx';
 import { useRescan } from './music-page-hooks.ts';
 import type { MusicPagePlayback } from './music-page-playback.ts';
+import { shownDefault } from './shown-defaults.ts';
 
 export const LIBRARY_ROW_HEIGHT = 64;
 
@@ -86,7 +87,7 @@ export function LibraryManagerView({ grantId, playback, onDone }: LibraryManager
       return;
     }
     if (count > 1) say(track.folder === '' ? t.musicLibWillOpen(track.title) : t.musicLibWillOpenIn(track.title, track.folder));
-    let message: string | null;
+    let message: TrackFolderMessage | null;
     try {
       const r = await trpcClient.music.openTrackFolder.mutate({ grantId, trackId: track.id });
       if (r.noPath) {
@@ -98,7 +99,7 @@ export function LibraryManagerView({ grantId, playback, onDone }: LibraryManager
       say(t.musicLibOpenFailed(errorText(e)));
       return;
     }
-    if (message) say(message);
+    if (message) say(message.kind === 'cannotOpen' ? t.musicLibCannotOpenFolder : message.kind === 'folderAt' ? t.musicLibFolderAt(message.folder) : message.text);
     else if (count <= 1) say(track.folder === '' ? t.musicLibOpened : t.musicLibOpenedAt(track.folder));
   };
 
@@ -280,6 +281,7 @@ interface LibraryRowProps {
 }
 
 const LibraryRow = memo(function LibraryRow({ top, index, track, selecting, selected, current, playing, openFolderLabel, actions }: LibraryRowProps) {
+  const t = localizationsOf();
   const onTap = () => actions.tap(index, track);
   const onLongPress = () => actions.longPress(track);
   const onOpenFolder = () => actions.openFolder(track);
@@ -289,7 +291,7 @@ const LibraryRow = memo(function LibraryRow({ top, index, track, selecting, sele
     if (press.current) clearTimeout(press.current);
     press.current = null;
   };
-  const line = [track.artist, track.album, ...(track.folder === '' ? [] : [track.folder])].join(' · ');
+  const line = [shownDefault(t, track.artist), shownDefault(t, track.album), ...(track.folder === '' ? [] : [track.folder])].join(' · ');
   const lead = selecting ? selected ? <CheckBoxIcon color="primary" /> : <CheckBoxBlankIcon /> : current && playing ? <GraphicEqIcon color="primary" data-testid="music-playing-mark" /> : <MusicNoteIcon sx={{ color: 'text.secondary' }} />;
   return (
     <Box component="li" data-testid={`music-track-${track.id}`} sx={{ listStyle: 'none', position: 'absolute', top: 0, left: 0, right: 0, height: LIBRARY_ROW_HEIGHT, transform: `translateY(${top}px)`, display: 'flex', alignItems: 'center', bgcolor: selected ? 'action.selected' : 'transparent' }}>

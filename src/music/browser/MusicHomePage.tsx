@@ -20,6 +20,7 @@ import { useLatestRead, useRescan } from './music-page-hooks.ts';
 import { MusicNowPlayingTab } from './MusicNowPlayingTab.tsx';
 import { MusicPlaylistsTab } from './MusicPlaylistsTab.tsx';
 import { MusicSettingsTab } from './MusicSettingsTab.tsx';
+import { shownDefault } from './shown-defaults.ts';
 
 export type MusicSnapshot = Awaited<ReturnType<typeof trpcClient.music.snapshot.query>>;
 
@@ -224,7 +225,7 @@ function MiniPlayer({ playback, onOpen }: { playback: HomePlayback; onOpen: () =
             {track.title}
           </Typography>
           <Typography noWrap variant="body2" color="text.secondary">
-            {track.artist}
+            {shownDefault(t, track.artist)}
           </Typography>
         </Box>
       </Box>

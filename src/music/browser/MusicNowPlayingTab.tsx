@@ -13,6 +13,7 @@ import { positionNow, type HomePlayback } from './music-home-playback.ts';
 import type { MusicSnapshot } from './MusicHomePage.tsx';
 import { LyricsView } from './MusicLyricsView.tsx';
 import { QueueSheet } from './MusicQueueSheet.tsx';
+import { shownDefault } from './shown-defaults.ts';
 
 export interface MusicNowPlayingTabProps {
   grantId: string | null;
@@ -246,7 +247,7 @@ function SongPage(props: MusicNowPlayingTabProps) {
         {track.title}
       </Typography>
       <Typography align="center" color="text.secondary" noWrap sx={{ maxWidth: '100%' }}>
-        {`${track.artist} · ${track.album}`}
+        {`${shownDefault(t, track.artist)} · ${shownDefault(t, track.album)}`}
       </Typography>
       <Box sx={{ width: '100%' }}>
         <Slider
@@ -328,7 +329,7 @@ function LyricsPage(props: MusicNowPlayingTabProps & { onScreen: boolean }) {
         {track.title}
       </Typography>
       <Typography align="center" noWrap variant="body2" color="text.secondary">
-        {track.artist}
+        {shownDefault(t, track.artist)}
       </Typography>
       <LyricsView grantId={props.grantId} track={track} position={position} onScreen={props.onScreen} epoch={props.lyricsEpoch} folderSet={!!props.data?.lyricsFolderUri} say={props.say} onLyricsChanged={props.onLyricsChanged} />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2 }}>

@@ -9,6 +9,7 @@ import type { Playlist } from '../common/music-records.ts';
 import { focusRing, PlayCircleIcon, QueueMusicIcon, type Say } from './music-home-parts.tsx';
 import type { HomePlayback } from './music-home-playback.ts';
 import type { MusicSnapshot } from './MusicHomePage.tsx';
+import { shownDefault } from './shown-defaults.ts';
 
 export interface MusicPlaylistsTabProps {
   grantId: string | null;
@@ -127,8 +128,8 @@ export function MusicPlaylistsTab({ grantId, playback, data, search, say, onOpen
                     <MusicNoteIcon />
                   </ListItemIcon>
                   <ListItemText
-                    primary={`${h.track.title} - ${h.track.artist}`}
-                    secondary={t.musicFromPlaylist(h.playlist.name)}
+                    primary={`${h.track.title} - ${shownDefault(t, h.track.artist)}`}
+                    secondary={t.musicFromPlaylist(shownDefault(t, h.playlist.name))}
                     slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true, color: 'text.secondary' } }}
                   />
                   <PlayArrowIcon />
@@ -153,7 +154,7 @@ export function MusicPlaylistsTab({ grantId, playback, data, search, say, onOpen
                     </Box>
                     <Box sx={{ minWidth: 0 }}>
                       <Typography noWrap sx={{ fontWeight: 600 }}>
-                        {p.name}
+                        {shownDefault(t, p.name)}
                       </Typography>
                       <Typography variant="body2" color="text.secondary">
                         {t.musicTrackCount(p.trackIds.length)}

@@ -6,6 +6,7 @@ import { QUEUE_ROW_HEIGHT, playModeName, queueStartOffset } from '../common/musi
 import type { MusicTrack } from '../common/music-records.ts';
 import { focusRing, GraphicEqIcon } from './music-home-parts.tsx';
 import type { HomePlayback } from './music-home-playback.ts';
+import { shownDefault } from './shown-defaults.ts';
 
 export function QueueSheet({ playback, onClose }: { playback: HomePlayback; onClose: () => void }) {
   const t = localizationsOf();
@@ -61,7 +62,7 @@ export function QueueSheet({ playback, onClose }: { playback: HomePlayback; onCl
               return (
                 <ListItemButton key={`${i}-${tr.id}`} onClick={() => play(i)} selected={current} sx={{ height: QUEUE_ROW_HEIGHT, gap: 1.5, ...focusRing }} aria-current={current ? 'true' : undefined}>
                   <Box sx={{ width: 28, flex: 'none', textAlign: 'center', color: 'text.secondary' }}>{current ? <GraphicEqIcon color="primary" fontSize="small" /> : i + 1}</Box>
-                  <Typography noWrap sx={current ? { fontWeight: 700 } : undefined}>{`${tr.title} - ${tr.artist}`}</Typography>
+                  <Typography noWrap sx={current ? { fontWeight: 700 } : undefined}>{`${tr.title} - ${shownDefault(t, tr.artist)}`}</Typography>
                 </ListItemButton>
               );
             })}

@@ -13,6 +13,7 @@ import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { keyboardDropRow, missingCount, resolvePlaylistRows, rowMoveToEntryMove, trackTimeText, type PlaylistRow } from '../common/music-library-view.ts';
 import { errorText, focusRing, GraphicEqIcon, LONG_MESSAGE_MS, PlaylistRemoveIcon, sayWhileShown, useMusicPageData } from './music-library-parts.tsx';
 import type { MusicPagePlayback } from './music-page-playback.ts';
+import { shownDefault } from './shown-defaults.ts';
 
 export const PLAYLIST_ROW_HEIGHT = 56;
 
@@ -197,7 +198,7 @@ export function PlaylistDetailView({ grantId, playlistId, playback, onDone }: Pl
                       {v.index + 1}
                     </Typography>
                     <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: current ? 700 : 400 }}>
-                      {row.track.title} - {row.track.artist}
+                      {row.track.title} - {shownDefault(t, row.track.artist)}
                     </Typography>
                     {current && playback.playing && <GraphicEqIcon color="primary" data-testid="music-playing-mark" />}
                     <Typography variant="body2" color="text.secondary" sx={{ fontVariantNumeric: 'tabular-nums', flex: 'none' }}>

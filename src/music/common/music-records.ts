@@ -48,6 +48,9 @@ export const UNKNOWN_ARTIST = '未知艺术家';
 export const UNKNOWN_ALBUM = '未知专辑';
 export const UNNAMED_PLAYLIST = '未命名歌单';
 
+/** What the channel answered when a track's folder did not open: refused, the folder to name, or another text. */
+export type TrackFolderMessage = { kind: 'cannotOpen' } | { kind: 'folderAt'; folder: string } | { kind: 'text'; text: string };
+
 type JsonMap = Record<string, unknown>;
 
 function isMap(v: unknown): v is JsonMap {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installMusicChannel } from '../../platform/node/music-channel.ts';
 import { taggedWav } from '../../platform/node/test-support/tagged-wav.ts';
 import { resolvePlaylistRows, rowMoveToEntryMove } from '../common/music-library-view.ts';
 import type { MusicTrack } from '../common/music-records.ts';
@@ -55,9 +56,12 @@ describe('library manager over a music folder', () => {
     expect(await s.openTrackFolder(virtual)).toEqual({ noPath: true, message: null });
     expect(w.calls).toEqual([]);
     expect(opened).toEqual([]);
-    // a recorded path outside the music folders is refused by the channel, shown as its text
-    expect(await s.openTrackFolder({ ...virtual, path: join(w.p.dirs.documents, 'x.wav') })).toEqual({ noPath: false, message: '无法打开此文件夹' });
+    // a recorded path outside the music folders is refused by the channel, answered as a kind the page words
+    expect(await s.openTrackFolder({ ...virtual, path: join(w.p.dirs.documents, 'x.wav') })).toEqual({ noPath: false, message: { kind: 'cannotOpen' } });
     expect(opened).toEqual([]);
+    // with no file manager to open, the page is given the folder to name
+    installMusicChannel({ prefs: w.prefs, defaultRoot: null, chooseFolder: async () => null, folderOpener: { env: {}, run: async () => true } });
+    expect(await s.openTrackFolder(byTitle(s, 'BETA'))).toEqual({ noPath: false, message: { kind: 'folderAt', folder: join(root, 'copies') } });
   });
 });
 

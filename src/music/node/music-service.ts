@@ -8,10 +8,10 @@ import { mkdir, readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { KeyValueBox } from '../../base/node/key-value-box.ts';
 import { channel } from '../../platform/node/channel.ts';
-import { CHANNEL_MUSIC } from '../../platform/node/music-channel.ts';
+import { CHANNEL_MUSIC, FOLDER_AT_PREFIX, FOLDER_CANNOT_OPEN_TEXT } from '../../platform/node/music-channel.ts';
 import { lyricsCandidateNames, musicArtworkCacheName, parseLrc, type ParsedLyrics } from '../common/lyrics.ts';
 import { cleanUpEntries, moveEntry, removeEntryAt, resolvePlaylistRows } from '../common/music-library-view.ts';
-import { lyricsKeyOf, padTrackUris, trackFromMap, type MusicTrack, type Playlist } from '../common/music-records.ts';
+import { lyricsKeyOf, padTrackUris, trackFromMap, type MusicTrack, type Playlist, type TrackFolderMessage } from '../common/music-records.ts';
 import { decodeLyricsBytes } from './lyrics-text.ts';
 import { MusicLibrary } from './music-library.ts';
 
@@ -251,13 +251,14 @@ export class MusicService {
   }
 
   /**
-   * Opens the file manager at the track's folder; `message` is the channel's text to show (null when
-   * it opened). A media-store entry without a path has no folder: the channel is not asked.
+   * Opens the file manager at the track's folder; `message` is what the channel answered for the page
+   * to tell in its language (null when it opened). A media-store entry without a path has no folder:
+   * the channel is not asked.
    */
-  async openTrackFolder(track: MusicTrack): Promise<{ noPath: boolean; message: string | null }> {
+  async openTrackFolder(track: MusicTrack): Promise<{ noPath: boolean; message: TrackFolderMessage | null }> {
     if (track.path === '') return { noPath: true, message: null };
     const answer = await this.invoke('openTrackFolder', track.path);
-    return { noPath: false, message: typeof answer === 'string' && answer !== '' ? answer : null };
+    return { noPath: false, message: typeof answer === 'string' && answer !== '' ? trackFolderMessage(answer) : null };
   }
 
   /** The lyrics and artwork stored in the track's tags, read once per uri. */
@@ -391,4 +392,11 @@ export class MusicService {
       // nothing to clean
     }
   }
+}
+
+/** The channel's answer as the page words it: its two known texts by kind, any other as it came. */
+function trackFolderMessage(answer: string): TrackFolderMessage {
+  if (answer === FOLDER_CANNOT_OPEN_TEXT) return { kind: 'cannotOpen' };
+  if (answer.startsWith(FOLDER_AT_PREFIX)) return { kind: 'folderAt', folder: answer.slice(FOLDER_AT_PREFIX.length) };
+  return { kind: 'text', text: answer };
 }

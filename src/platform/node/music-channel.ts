@@ -293,14 +293,18 @@ export async function lyricsFromFolder(env: MusicChannelEnv, args: unknown): Pro
   return null;
 }
 
+/** The channel's two answers to `openTrackFolder` (the music service tells them in the page's language). */
+export const FOLDER_CANNOT_OPEN_TEXT = '无法打开此文件夹';
+export const FOLDER_AT_PREFIX = '文件所在文件夹：';
+
 /** `openTrackFolder`: the file manager at a track's folder inside a root, else a text naming the folder. */
 export async function openTrackFolder(env: MusicChannelEnv, path: unknown): Promise<string | null> {
-  if (typeof path !== 'string' || path.includes('\0')) return '无法打开此文件夹';
+  if (typeof path !== 'string' || path.includes('\0')) return FOLDER_CANNOT_OPEN_TEXT;
   const folder = dirname(path);
   const real = await insideRoots(folder, await musicRoots(env));
-  if (!real || !(await isDirectory(real))) return '无法打开此文件夹';
+  if (!real || !(await isDirectory(real))) return FOLDER_CANNOT_OPEN_TEXT;
   const opened = await openFolderOfFile({ path: join(real, basename(path)) }, env.folderOpener);
-  return opened ? null : `文件所在文件夹：${real}`;
+  return opened ? null : `${FOLDER_AT_PREFIX}${real}`;
 }
 
 /** The channel's methods. The desktop-lyrics overlay is the player tab's, not the core's: here it answers no. */

@@ -1137,6 +1137,12 @@ export class ChineseTexts implements AppLocalizations {
   musicLibWillOpenIn(title: string, folder: string): string { return `将打开「${title}」所在的文件夹（${folder}）`; }
   musicLibOpenFailed(error: string): string { return `打开文件夹失败：${error}`; }
   get musicLibOpened(): string { return '已打开文件夹'; }
+  get musicUnknownArtist(): string { return '未知艺术家'; }
+  get musicUnknownAlbum(): string { return '未知专辑'; }
+  get musicUnknownTitle(): string { return '未知标题'; }
+  get musicUnnamedPlaylist(): string { return '未命名歌单'; }
+  get musicLibCannotOpenFolder(): string { return '无法打开此文件夹'; }
+  musicLibFolderAt(folder: string): string { return `文件所在文件夹：${folder}`; }
   musicLibOpenedAt(folder: string): string { return `已打开文件夹：${folder}`; }
   get musicLibPlayFailed(): string { return '播放失败：文件可能已被移动或删除'; }
   get musicLibSelectRow(): string { return '选择'; }

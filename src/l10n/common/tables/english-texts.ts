@@ -1137,6 +1137,12 @@ export class EnglishTexts implements AppLocalizations {
   musicLibWillOpenIn(title: string, folder: string): string { return `Opening the folder of "${title}" (${folder})`; }
   musicLibOpenFailed(error: string): string { return `Could not open the folder: ${error}`; }
   get musicLibOpened(): string { return 'Folder opened'; }
+  get musicUnknownArtist(): string { return 'Unknown artist'; }
+  get musicUnknownAlbum(): string { return 'Unknown album'; }
+  get musicUnknownTitle(): string { return 'Unknown title'; }
+  get musicUnnamedPlaylist(): string { return 'Untitled playlist'; }
+  get musicLibCannotOpenFolder(): string { return 'This folder cannot be opened'; }
+  musicLibFolderAt(folder: string): string { return `The file is in the folder: ${folder}`; }
   musicLibOpenedAt(folder: string): string { return `Folder opened: ${folder}`; }
   get musicLibPlayFailed(): string { return 'Playback failed: the file may have been moved or deleted'; }
   get musicLibSelectRow(): string { return 'Select'; }
