@@ -71,6 +71,8 @@ function openStreamed(key: Uint8Array, bytes: Uint8Array): Buffer {
 const PHOTO = new Uint8Array(Buffer.from('photo bytes'));
 const THUMB = new Uint8Array(Buffer.from('thumb bytes'));
 const AUDIO = new Uint8Array(randomBytes(CHUNK + 5));
+/** Byte-for-byte equality of the 4 MiB audio: the matcher's walk over each element took seconds, near the test's time limit on a busy machine. */
+const expectSameBytes = (got: Uint8Array, want: Uint8Array) => expect(Buffer.compare(got, want), `${got.length} bytes against ${want.length}`).toBe(0);
 
 /** One card with a photo, its thumbnail, an inline photo and a 0x02 audio (two chunks), under `keys`. */
 async function fixtureCard(keys: CardKeyPair, id = 'p1'): Promise<PersonRecord> {
@@ -130,7 +132,7 @@ describe('export', () => {
     const entries = await zipEntries(out.path);
     expect(entries.get('metadata.json')!.toString('utf8')).toBe(await readFile(join(import.meta.dirname, 'test-fixtures', 'metadata.golden.json'), 'utf8'));
     expect([...entries.keys()].sort()).toEqual(['metadata.json', 'photos/p1_a.enc', 'photos/p1_a_thumb.enc', 'photos/p1_s_m4a.enc']);
-    expect(new Uint8Array(entries.get('photos/p1_s_m4a.enc')!)).toEqual(await stored('p1_s_m4a.enc'));
+    expectSameBytes(entries.get('photos/p1_s_m4a.enc')!, await stored('p1_s_m4a.enc'));
     expect(seen).toEqual(['0/5 正在准备导出...', '1/5 正在写入元数据...', '2/5 正在打包照片 1/2', '3/5 正在打包文件 2/2', '4/5 正在打包音频 1/1', '5/5 正在压缩 ZIP...']);
     expect(out.notExported).toBe(0);
   });
@@ -152,7 +154,7 @@ describe('export', () => {
     const audio = entries.get('photos/p1_s_m4a.enc')!;
     expect(audio[0]).toBe(2);
     expect(audio.length).toBe(9 + CHUNK + 28 + 5 + 28);
-    expect(openStreamed(key, audio)).toEqual(Buffer.from(AUDIO));
+    expectSameBytes(openStreamed(key, audio), AUDIO);
     expect(seen.at(-1)).toEqual([100, '导出完成']);
     expect(seen.map((s) => s[0])).toEqual([...seen.map((s) => s[0])].sort((a, b) => a - b));
     // Only the export file stays: the intermediate ZIP and the re-sealed copies are gone.
@@ -194,7 +196,7 @@ describe('import', () => {
     expect(r.newCards.map((c) => c.id)).toEqual(['p1']);
     const folder = await target.cardFolder();
     expect(decryptCardMedia(localB.dataKey, localB.checkKey, new Uint8Array(await readFile(join(folder, 'p1_a.enc'))))).toEqual(PHOTO);
-    expect(openStreamed(localB.dataKey, new Uint8Array(await readFile(join(folder, 'p1_s_m4a.enc'))))).toEqual(Buffer.from(AUDIO));
+    expectSameBytes(openStreamed(localB.dataKey, new Uint8Array(await readFile(join(folder, 'p1_s_m4a.enc')))), AUDIO);
     expect(seen).toEqual(['正在解密...', '正在解压...', '正在导入照片...']);
     expect((await readdir(platform().dirs.temp)).filter((n) => n.startsWith('cc_import_'))).toEqual([]);
   });
