@@ -155,7 +155,8 @@ describe('encrypted shares', () => {
       ['v1_video.enc', 'application/octet-stream'],
     ]);
     expect(new Uint8Array(await readFile(share!.files[0]!.path))).toEqual(photo);
-    expect(new Uint8Array(await readFile(share!.files[1]!.path))).toEqual(video);
+    // The 4 MiB video by Buffer.equals: the matcher's element-wise walk took ~20 s on a busy machine.
+    expect((await readFile(share!.files[1]!.path)).equals(video)).toBe(true);
 
     expect(await prepareEncryptedShare(deps({ now: () => 5 }), ['p1.enc', 'gone.enc'])).toBeNull();
     expect(existsSync(join(temp, 'cc_share_enc_5'))).toBe(false);
