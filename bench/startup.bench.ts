@@ -22,6 +22,7 @@ import { isBoxAdapterRegistered } from '../src/storage/node/box/index.ts';
 import { readOwnBoxKey } from '../src/storage/node/own-key/own-key-boxes.ts';
 import { STARTUP_BOX_TABLE } from '../src/app/node/startup/box-table.ts';
 import { findChromium } from '../scripts/browser-check.mjs';
+import { firstPageChunks } from './page-bundle.ts';
 import { goalMet, median, type Benchmark, type BenchFigure, type BenchRatio, type BenchReport } from './harness.ts';
 
 /**
@@ -246,29 +247,47 @@ async function acceptConsentIn(dataDir: string): Promise<void> {
   await writeFile(join(dataDir, 'preferences.json'), JSON.stringify(prefs), { mode: 0o600 });
 }
 
-/** The scripts and styles the first page loads until the home frame shows: raw and gzip bytes. */
-async function pageWeight(dataDir: string, browser: Browser): Promise<{ raw: number; gzip: number; files: number }> {
+interface FirstPageFile {
+  name: string;
+  raw: number;
+  gzip: number;
+  /** Pulled in by index.html itself: the entry or one of its static imports. */
+  fromEntry: boolean;
+}
+
+/**
+ * What the first page loads before it can be used: the scripts and styles asked for from the start
+ * until the home frame shows (in Chinese, the first start's language), none asked for after it — a
+ * chunk fetched once the frame is up (the tray, the particle layer, a tool's screen) is not the
+ * first page's. Those are the entry with its static imports, then what the root fetches and waits
+ * for before it shows anything: the shown language's text table and the toolkit's texts.
+ */
+async function pageWeight(dataDir: string, browser: Browser): Promise<FirstPageFile[]> {
+  const fromEntry = new Set(await firstPageChunks());
   const s = await spawnUntilUrl([mainJs, '--data-dir', dataDir, '--port', '0']);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   try {
     const page = await context.newPage();
-    const bodies: Promise<Buffer>[] = [];
+    const files: Promise<FirstPageFile>[] = [];
     let counting = true;
-    page.on('response', (r) => {
-      const type = r.request().resourceType();
-      // A file asked for after the count (a lazy screen's) is not the first page's; its body would
-      // be read after the context closed and fail the whole run.
-      if (counting && (type === 'script' || type === 'stylesheet')) bodies.push(r.body());
+    page.on('request', (r) => {
+      const type = r.resourceType();
+      if (!counting || (type !== 'script' && type !== 'stylesheet')) return;
+      const name = new URL(r.url()).pathname.replace(/^\/assets\//, '');
+      files.push(
+        r.response().then(async (res) => {
+          const body = await res!.body();
+          return { name, raw: body.length, gzip: gzipSync(body).length, fromEntry: fromEntry.has(name) };
+        }),
+      );
     });
     await page.clock.install();
     await page.goto(s.url);
     await page.getByTestId('splash').or(page.getByTestId('main-frame')).first().waitFor();
     await page.clock.runFor(6000);
     await page.getByTestId('main-frame').waitFor();
-    await page.waitForLoadState('networkidle');
     counting = false;
-    const all = await Promise.all(bodies);
-    return { raw: all.reduce((n, b) => n + b.length, 0), gzip: all.reduce((n, b) => n + gzipSync(b).length, 0), files: all.length };
+    return await Promise.all(files);
   } finally {
     await context.close();
     await stop(s.proc);
@@ -334,14 +353,22 @@ async function measure(): Promise<BenchReport> {
             figures.push({ label: `${set}: end seen from outside − core clock (median; goal no block, ≤ 150 ms, ${goalMet(block <= 150)})`, value: block, unit: 'ms' });
           }
           if (entries === 0) {
-            const w = await pageWeight(dataDir, browser);
+            const files = await pageWeight(dataDir, browser);
+            const sum = (list: FirstPageFile[], key: 'raw' | 'gzip') => list.reduce((n, f) => n + f[key], 0);
+            const entry = files.filter((f) => f.fromEntry);
+            const fetched = files.filter((f) => !f.fromEntry);
+            const names = (list: FirstPageFile[]) => list.map((f) => `${f.name} ${f.gzip.toLocaleString('en-US')}`).join(', ');
             figures.push(
-              { label: 'first page scripts and styles, raw', value: w.raw / 1024, unit: 'KiB' },
-              { label: 'first page scripts and styles, gzip', value: w.gzip / 1024, unit: 'KiB' },
-              { label: 'first page scripts and styles, files', value: w.files, unit: '' },
-              { label: '  plain page, raw', value: Buffer.byteLength(PLAIN_PAGE) / 1024, unit: 'KiB' },
+              { label: `first page until the home frame shows (zh-CN): scripts and styles, gzip (${files.length} files)`, value: sum(files, 'gzip'), unit: 'bytes' },
+              { label: '  the same, raw', value: sum(files, 'raw'), unit: 'bytes' },
+              { label: `  of which index.html's entry and its static imports, gzip (${names(entry)})`, value: sum(entry, 'gzip'), unit: 'bytes' },
+              { label: `  of which fetched by the root before it shows the page, gzip (${names(fetched)})`, value: sum(fetched, 'gzip'), unit: 'bytes' },
+              { label: '  plain page, raw', value: Buffer.byteLength(PLAIN_PAGE), unit: 'bytes' },
             );
-            ratios.push({ label: 'first page gzip / 200 KB target', value: w.gzip / 200_000 });
+            ratios.push(
+              { label: "first page gzip, index.html's entry and its static imports / 200,000 target", value: sum(entry, 'gzip') / 200_000 },
+              { label: 'first page gzip, everything until the home frame shows / 200,000 target', value: sum(files, 'gzip') / 200_000 },
+            );
           }
         } finally {
           await rm(dataDir, { recursive: true, force: true });
