@@ -240,14 +240,7 @@ function DetailBody(props: MarketPageParts & { view: MarketDetailView & { entry:
           <Box component="ol" sx={{ m: 0, p: 0, listStyle: 'none', display: 'grid', gap: 1.5 }}>
             {history.map((v, i) => (
               <Box component="li" key={`${v.version}-${i}`} sx={{ display: 'grid', gap: 0.25 }}>
-                <Typography sx={{ fontWeight: 600, fontSize: 14 }}>
-                  v{v.version}
-                  {marketDateText(v.updatedAt) && (
-                    <Typography component="span" color="text.secondary" sx={{ fontWeight: 400, fontSize: 13, ml: 1 }}>
-                      {marketDateText(v.updatedAt)}
-                    </Typography>
-                  )}
-                </Typography>
+                <VersionTitle version={v.version} updatedAt={v.updatedAt} fontSize={14} />
                 {v.changelog && (
                   <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }} color="text.secondary">
                     {v.changelog}
@@ -301,3 +294,17 @@ export function MarketPluginDetailPage(props: MarketPageParts) {
   );
 }
 
+/** A version's line: "v" and the version in bold, its date beside it when there is one. */
+export function VersionTitle({ version, updatedAt, fontSize }: { version: string; updatedAt: MarketListEntry['updatedAt']; fontSize?: number }) {
+  const date = marketDateText(updatedAt);
+  return (
+    <Typography sx={{ fontWeight: 600, fontSize }}>
+      v{version}
+      {date && (
+        <Typography component="span" color="text.secondary" sx={{ fontWeight: 400, fontSize: 13, ml: 1 }}>
+          {date}
+        </Typography>
+      )}
+    </Typography>
+  );
+}

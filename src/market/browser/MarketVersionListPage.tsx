@@ -10,11 +10,11 @@ import { trpcClient } from '../../base/browser/api-client.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import type { AppLocalizations } from '../../l10n/common/app-localizations.ts';
-import { marketDateText, marketVersionRows, type MarketVersionAction } from '../common/market-versions.ts';
+import { marketVersionRows, type MarketVersionAction } from '../common/market-versions.ts';
 import { marketAnswerText, type MarketInstallResult } from '../common/market-view.ts';
 import { MARKET_MESSAGE_MS, MARKET_NOTICE_MS } from './market-install-action.ts';
 import { entryIdOf, useMarketDetail } from './market-detail-data.ts';
-import { focusRing, MarketBar, MarketDetailFallback } from './MarketPluginDetailPage.tsx';
+import { focusRing, MarketBar, MarketDetailFallback, VersionTitle } from './MarketPluginDetailPage.tsx';
 
 function actionText(t: AppLocalizations, action: Exclude<MarketVersionAction, 'current'>): string {
   return action === 'downgrade' ? t.mdDowngrade : action === 'update' ? t.updateAction : t.downloadAction;
@@ -78,14 +78,7 @@ export function MarketVersionListPage() {
                     sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, borderTop: i === 0 ? 'none' : 1, borderColor: 'divider' }}
                   >
                     <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography sx={{ fontWeight: 600 }}>
-                        v{v.version}
-                        {marketDateText(v.updatedAt) && (
-                          <Typography component="span" color="text.secondary" sx={{ fontWeight: 400, fontSize: 13, ml: 1 }}>
-                            {marketDateText(v.updatedAt)}
-                          </Typography>
-                        )}
-                      </Typography>
+                      <VersionTitle version={v.version} updatedAt={v.updatedAt} />
                       {v.changelog && (
                         <Typography color="text.secondary" sx={{ fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}>
                           {v.changelog}

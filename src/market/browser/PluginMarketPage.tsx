@@ -13,12 +13,11 @@ import { useInAppBack } from '../../base/browser/in-app-back.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { useTabLifecycle } from '../../base/browser/use-tab-lifecycle.ts';
-import { defaultCategories } from '../../home/common/tool-category.ts';
-import { categoryDisplayName } from '../../home/common/category-display-name.ts';
 import { marketListUnchanged } from '../../plugins/common/market-guards.ts';
 import { marketCategoryIds, shownMarketEntries, type MarketListEntry, type MarketSort } from '../common/market-entries.ts';
 import { MARKET_DETAIL_ROUTE, marketEntryPath } from '../common/market-routes.ts';
 import { marketEntryAction, marketPictureAddress, type MarketInstalledView } from '../common/market-view.ts';
+import { useCategoryNames } from './market-detail-data.ts';
 import { runMarketInstall } from './market-install-action.ts';
 
 /** The plugin icon the app hands in (`pluginIcon`, 48 and 24 here), drawing pictures from `picture`. */
@@ -110,23 +109,6 @@ const MarketCard = memo(function MarketCard({ entry, installed, favorite, instal
     </Paper>
   );
 });
-
-/** The category chips' names: the home's categories (built-in and stored), an unknown id as itself. */
-function useCategoryNames(): ReadonlyMap<string, string> {
-  const texts = localizationsOf();
-  const [stored, setStored] = useState<readonly { id: string; name: string }[]>([]);
-  useEffect(() => {
-    let live = true;
-    trpcClient.home.categories.query().then(
-      (cats) => live && setStored(cats),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return useMemo(() => new Map([...defaultCategories, ...stored].map((c) => [c.id, categoryDisplayName(c, texts)] as const)), [stored, texts]);
-}
 
 export function PluginMarketPage({ IconBox }: { IconBox: MarketIconBox }) {
   const t = localizationsOf();

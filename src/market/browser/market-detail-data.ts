@@ -1,5 +1,5 @@
 /** What the detail and version pages share: the entry's view from the core, kept while the page is shown. */
-import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { defaultCategories } from '../../home/common/tool-category.ts';
 import { categoryDisplayName } from '../../home/common/category-display-name.ts';
@@ -39,12 +39,11 @@ export function useMarketDetail(id: string) {
   return { state, reload: load, setInstalled, shown };
 }
 
-/** The home's category names (built-in and stored); an unknown id reads as itself. */
-export function useCategoryName(id: string | undefined): string | null {
+/** The home's category names by id: the built-in ones and the stored ones, a stored one winning (it may have been renamed). */
+export function useCategoryNames(): ReadonlyMap<string, string> {
   const texts = localizationsOf();
   const [stored, setStored] = useState<readonly { id: string; name: string }[]>([]);
   useEffect(() => {
-    if (!id) return;
     let live = true;
     trpcClient.home.categories.query().then(
       (cats) => live && setStored(cats),
@@ -53,11 +52,14 @@ export function useCategoryName(id: string | undefined): string | null {
     return () => {
       live = false;
     };
-  }, [id]);
-  if (!id) return null;
-  // A stored category wins over the built-in list, as the stored one may have been renamed.
-  const found = stored.find((c) => c.id === id) ?? defaultCategories.find((c) => c.id === id);
-  return found ? categoryDisplayName(found, texts) : id;
+  }, []);
+  return useMemo(() => new Map([...defaultCategories, ...stored].map((c) => [c.id, categoryDisplayName(c, texts)] as const)), [stored, texts]);
+}
+
+/** One category's name; an unknown id reads as itself. */
+export function useCategoryName(id: string | undefined): string | null {
+  const names = useCategoryNames();
+  return id ? (names.get(id) ?? id) : null;
 }
 
 /** The entry id of the page's address (`?id=`). */

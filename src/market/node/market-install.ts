@@ -8,6 +8,7 @@ import { plainStored } from '../../base/common/stored-map.ts';
 import { errorText } from '../../storage/common/error-record.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 import type { MarketListEntry } from '../common/market-entries.ts';
+import type { MarketInstallAnswer } from '../common/market-view.ts';
 
 /** The key the plugin store's market loaders read as well: plugin id → installs from the market on this machine. */
 export const DOWNLOAD_COUNTS_KEY = 'market_download_counts';
@@ -34,14 +35,6 @@ export interface MarketInstallDeps {
   now?: () => number;
 }
 
-export type MarketInstallOutcome =
-  | { kind: 'invalidDownloadUrl' }
-  | { kind: 'busy' }
-  | { kind: 'refused' }
-  | { kind: 'installed'; name: string }
-  | { kind: 'updated'; version: string }
-  | { kind: 'failed'; error: string };
-
 function countsOf(raw: unknown): Record<string, number> | null {
   if (raw === null || raw === undefined) return {};
   if (typeof raw !== 'object' || Array.isArray(raw) || raw instanceof Uint8Array) return null;
@@ -63,7 +56,7 @@ export class MarketInstaller {
     return this.installing;
   }
 
-  async install(entry: MarketListEntry, caller: string | null = null, confirmOver = false): Promise<MarketInstallOutcome> {
+  async install(entry: MarketListEntry, caller: string | null = null, confirmOver = false): Promise<MarketInstallAnswer> {
     if (!entry.downloadUrl) return { kind: 'invalidDownloadUrl' };
     if (this.installing.has(entry.id)) return { kind: 'busy' };
     this.installing.add(entry.id);
