@@ -44,6 +44,9 @@ interface Call {
   args: Record<string, unknown>;
 }
 
+/** Resolves once the core has taken in all that `ws` sent before: its pong follows the frames before the ping. */
+const heard = (ws: WebSocket) => new Promise<void>((resolve) => ws.once('pong', () => resolve()).ping());
+
 /** A page's audio socket: `answer` replies to each call the core makes. */
 async function page(clientId: string, answer: (c: Call, ws: WebSocket) => unknown, headers: Record<string, string> = { Cookie: session.cookie, Origin: server.origin }) {
   const params = encodeURIComponent(JSON.stringify({ session: session.secret }));
@@ -66,7 +69,7 @@ async function page(clientId: string, answer: (c: Call, ws: WebSocket) => unknow
   });
   const show = async (visible: boolean) => {
     ws.send(JSON.stringify({ type: 'visibility', visible, focused: visible }));
-    await new Promise((r) => setTimeout(r, 20));
+    await heard(ws);
   };
   await show(true);
   return { ws, calls, show };
@@ -92,18 +95,21 @@ describe('the audio socket', () => {
 
   it('a WAV recording is a 16 kHz mono 16-bit file of the chunks the page sent, 0600', async () => {
     let stream = 0;
+    let sent!: () => void;
+    const bothSent = new Promise<void>((r) => (sent = r));
     const tab = await page('tab-wav00001', (c, ws) => {
       if (c.method === 'start') {
         stream = c.args.streamId as number;
         setTimeout(() => ws.send(chunk(stream, 3200, 7)), 5);
-        setTimeout(() => ws.send(chunk(stream, 3200, 9)), 10);
+        setTimeout(() => (ws.send(chunk(stream, 3200, 9)), sent()), 10);
       }
       return true;
     });
     const recorder = createAudioRecorder();
     const path = join(dir.path, 'openai_asr_1.wav');
     await recorder.startWav(path);
-    await new Promise((r) => setTimeout(r, 60));
+    await bothSent;
+    await heard(tab.ws);
     expect(await recorder.stop()).toBe(path);
     const wav = await readFile(path);
     expect(wav.length).toBe(44 + 6400);
@@ -129,10 +135,10 @@ describe('the audio socket', () => {
     await recorder.startStream((c) => got.push(c.length), (e) => (ended = e.message));
     await expect.poll(() => got).toEqual([3200]);
     await tab.show(false);
-    expect(ended).toBe('录音页面已隐藏或关闭');
+    await expect.poll(() => ended).toBe('录音页面已隐藏或关闭');
     // Chunks after the end go nowhere.
     tab.ws.send(chunk(stream, 3200));
-    await new Promise((r) => setTimeout(r, 20));
+    await heard(tab.ws);
     expect(got).toEqual([3200]);
     await recorder.stop();
     await expect(createAudioRecorder().startStream(() => {})).rejects.toThrow('没有可用于录音的页面');
