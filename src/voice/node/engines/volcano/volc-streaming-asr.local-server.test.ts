@@ -131,11 +131,12 @@ describe('VolcStreamingAsr', () => {
   });
 
   it('a definite utterance wins over later text without one; an error frame after it returns it', async () => {
-    const { asr, clock } = setup();
+    const { asr, clock, partials } = setup();
     let s = await started(asr);
     s.socket.send(asrAnswer(1, result('打开计算器', [{ text: '嗯', definite: false }, { text: '打开计算器', definite: true }])));
     s.socket.send(asrAnswer(2, result('打开计算器然后', [{ text: '然后', definite: false }])));
-    await new Promise((r) => setTimeout(r, 50));
+    // Both answers heard before the silence runs out.
+    await until(() => partials.length === 2);
     clock.advance(600);
     expect(await s.listen).toBe('打开计算器');
 
