@@ -181,7 +181,8 @@ describe('direct generation', () => {
     const first = h.service.startPluginGeneration(null, 'off', 'SYS', 'u', null);
     const seenFirst: PluginGenerationChunk[] = [];
     first.listen((c) => seenFirst.push(c));
-    await new Promise((r) => setTimeout(r, 100));
+    // The first run holds the scripted answer before the second asks (the fake answers in order).
+    await expect.poll(() => seenFirst.some((c) => 'content' in c && c.content === 'old')).toBe(true);
     const second = await collect(h.service.startPluginGeneration(null, 'off', 'SYS', 'u2', null));
     open();
     await new Promise((r) => setTimeout(r, 100));
