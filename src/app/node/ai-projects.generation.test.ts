@@ -424,10 +424,11 @@ describe('project pages', () => {
 describe('project AI settings', () => {
   async function openPage() {
     await created({ status: 'done', files: new Map([['index.html', 'x']]) });
-    const pages = new AiProjectPages({ context: async () => context(), push: () => undefined, message: () => undefined });
+    const kinds: string[] = [];
+    const pages = new AiProjectPages({ context: async () => context(), push: (_c, e) => void kinds.push(e.kind), message: () => undefined });
     const pageId = pages.open('tab', 'proj_1', false);
-    while (!(await store.findProject('proj_1'))) await new Promise((r) => setTimeout(r, 5));
-    await new Promise((r) => setTimeout(r, 50));
+    // The page has the project once it has drawn it.
+    await expect.poll(() => kinds).toContain('project');
     return { pages, pageId };
   }
 
