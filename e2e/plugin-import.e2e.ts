@@ -234,6 +234,21 @@ test('in English none of the page\'s own texts are Chinese, on each tab and in i
     await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
     expect(await ownTexts(), tab).not.toMatch(/\p{Script=Han}/u);
   }
+  // At phone width each tab's label stays on one line.
+  await page.setViewportSize({ width: 390, height: 844 });
+  const labelLines = await page.getByRole('tab').evaluateAll((tabs) =>
+    tabs.map((tab) => {
+      const tops = new Set<number>();
+      const walker = document.createTreeWalker(tab, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const r of Array.from(range.getClientRects())) tops.add(Math.round(r.top));
+      }
+      return tops.size;
+    }),
+  );
+  expect(labelLines).toEqual([1, 1, 1]);
   await expect(root.getByRole('button', { name: 'Create plugin' })).toBeVisible();
   await root.getByRole('button', { name: 'Create plugin' }).click();
   await expect(page.getByText('Enter a plugin name')).toBeVisible();

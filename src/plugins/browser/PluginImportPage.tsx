@@ -124,7 +124,8 @@ function Section({ children }: { children: ReactNode }) {
 
 /** The page "导入插件": a plugin from a file, a web address or pasted code, each after the core's consent. */
 // The theme's secondary text is too faint on the tinted header; the tab under the indicator keeps the primary colour.
-const tabSx = { minHeight: 48, '&:not(.Mui-selected)': { color: 'text.primary' } } as const;
+// Narrow padding and icon gap on phones, so the three labels keep to one line each (a 390 px third is 130 px).
+const tabSx = { minHeight: 48, minWidth: 0, px: { xs: 1, sm: 2 }, whiteSpace: 'nowrap', '& .MuiTab-icon': { mr: { xs: 0.5, sm: 1 } }, '&:not(.Mui-selected)': { color: 'text.primary' } } as const;
 
 export function PluginImportPage() {
   const t = importTextsOf(localizationsOf());
