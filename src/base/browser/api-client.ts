@@ -1,6 +1,7 @@
 import { createTRPCClient, httpBatchLink, httpLink, httpSubscriptionLink, splitLink, type Operation, type TRPCLink } from '@trpc/client';
 import { createTRPCContext } from '@trpc/tanstack-react-query';
 import type { AnyTRPCRouter } from '@trpc/server';
+import { observable } from '@trpc/server/observable';
 import { clientId } from './client-id.ts';
 import { sessionHeaders, sessionSecret } from './session-secret.ts';
 
@@ -36,10 +37,36 @@ export function batchable(op: Pick<Operation, 'input'>): boolean {
 
 const headers = () => ({ 'x-lsg-client': clientId, ...sessionHeaders() });
 
-/** The links of the client: subscriptions over SSE, small calls batched over HTTP, large ones alone. */
+let wordRefusal: (message: string) => string = (message) => message;
+
+/**
+ * How the pages word a refusal the core answers as a code (a locked tool's, say): the app sets it
+ * from its text table, so every page shows the refusal in its language without knowing the code.
+ */
+export function setRefusalWording(word: (message: string) => string): void {
+  wordRefusal = word;
+}
+
+const refusalWordingLink: TRPCLink<ApiRouter> =
+  () =>
+  ({ next, op }) =>
+    observable((observer) =>
+      next(op).subscribe({
+        next: (value) => observer.next(value),
+        error: (err) => {
+          const worded = wordRefusal(err.message);
+          if (worded !== err.message) err.message = worded;
+          observer.error(err);
+        },
+        complete: () => observer.complete(),
+      }),
+    );
+
+/** The links of the client: subscriptions over SSE, small calls batched over HTTP, large ones alone; refusals worded on the way back. */
 export function apiLinks(url: string, fetchImpl?: typeof fetch): TRPCLink<ApiRouter>[] {
   const http = { url, headers, ...(fetchImpl ? { fetch: fetchImpl } : {}) };
   return [
+    refusalWordingLink,
     splitLink({
       condition: (op) => op.type === 'subscription',
       // An EventSource sends no headers: the secret goes in the stream's own parameters.

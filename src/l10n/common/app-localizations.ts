@@ -2537,6 +2537,8 @@ export interface AppLocalizations {
   readonly categoryNameHealth: string;
   /** "分类" · "Categories" */
   readonly categoriesButton: string;
+  /** "此工具已锁定，请先在工具页输入安全密码" · "This tool is locked: enter the security password on its page first" */
+  readonly toolLockGrantRequired: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

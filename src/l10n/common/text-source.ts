@@ -24,6 +24,7 @@ import { musicLibraryTexts } from './text-source-music-library.ts';
 import { musicHomeTexts } from './text-source-music-home.ts';
 import { pluginEditTexts } from './text-source-plugin-edit.ts';
 import { categoryTexts } from './text-source-categories.ts';
+import { toolLockTexts } from './text-source-tool-lock.ts';
 
 // The source of every interface text. `npx tsx scripts/gen-l10n.ts` turns it into the typed tables;
 // edit here, never in the generated files. English and Chinese are the product's reference texts,
@@ -63,6 +64,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...musicHomeTexts,
   ...pluginEditTexts,
   ...categoryTexts,
+  ...toolLockTexts,
   // Backup, WebDAV sync, plugins, permissions and storage pages
   {
     key: 'fieldName',

@@ -41,8 +41,10 @@ export const TOOL_LOCK_TEXTS = {
   initFailed: '无法读取此工具的保护设置，请重试',
   initTimedOut: '读取此工具的保护设置超时，请重试',
   unlockUnreachable: '解锁请求失败，请重试',
-  grantRequired: '此工具已锁定，请先在工具页输入安全密码',
 } as const;
+
+/** The core's refusal of a tool API call without its gate's grant: a code the pages word (toolLockGrantRequired). */
+export const TOOL_GRANT_REQUIRED = 'toolGrantRequired';
 
 export function unlockOutcomeText(outcome: ToolUnlockOutcome): string | null {
   if (outcome === 'wrong') return TOOL_LOCK_TEXTS.wrongPassword;

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { TRPCError } from '../../base/node/trpc.ts';
-import { TOOL_LOCK_TEXTS } from '../common/tool-lock.ts';
+import { TOOL_GRANT_REQUIRED } from '../common/tool-lock.ts';
 import { lockSecurityCenter, securityCenterInstance } from './security-center.ts';
 import { unlockWithBackoff } from './backoff.ts';
 import { toolLockDeps, toolLockScreen } from './tool-lock-deps.ts';
@@ -34,5 +34,5 @@ export const toolGrantInput = z.string().uuid().nullish();
  * tool is served only under the grant of a gate that opened it in this page load.
  */
 export async function requireToolGrant(toolId: string, grantId: string | null | undefined): Promise<void> {
-  if (!(await toolLockRegistry.toolApiAllowed(toolId, grantId))) throw new TRPCError({ code: 'FORBIDDEN', message: TOOL_LOCK_TEXTS.grantRequired });
+  if (!(await toolLockRegistry.toolApiAllowed(toolId, grantId))) throw new TRPCError({ code: 'FORBIDDEN', message: TOOL_GRANT_REQUIRED });
 }

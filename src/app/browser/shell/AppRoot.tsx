@@ -6,6 +6,8 @@ import { localeTag, preferredLanguageCode, resolveAppLocale } from '../../../l10
 import type { AppLocalizations } from '../../../l10n/common/app-localizations.ts';
 import { isAppLanguage, loadTextTable, loadedTextTable } from '../../../l10n/browser/text-table-loader.ts';
 import { AppLocalizationsScope } from '../../../base/browser/localizations-of.ts';
+import { setRefusalWording } from '../../../base/browser/api-client.ts';
+import { TOOL_GRANT_REQUIRED } from '../../../security/common/tool-lock.ts';
 import { nimbraTheme } from '../../../themes/common/nimbra-theme.ts';
 import { buildInterfaceTheme } from './build-interface-theme.ts';
 import { loadToolkitTexts, loadedToolkitTexts } from './toolkit-texts.ts';
@@ -86,6 +88,10 @@ export function AppRoot() {
   const mode = themes?.mode ?? 'system';
   const theme = mode === 'dark' || (mode === 'system' && systemDark) ? dark : light;
   useProvideRootTheme(theme);
+
+  useEffect(() => {
+    if (table) setRefusalWording((message) => (message === TOOL_GRANT_REQUIRED ? table.toolLockGrantRequired : message));
+  }, [table]);
 
   useEffect(() => {
     document.title = APP_TITLE;

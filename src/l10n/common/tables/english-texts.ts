@@ -1271,6 +1271,7 @@ export class EnglishTexts implements AppLocalizations {
   get categoryNameEntertainment(): string { return 'Entertainment'; }
   get categoryNameHealth(): string { return 'Health'; }
   get categoriesButton(): string { return 'Categories'; }
+  get toolLockGrantRequired(): string { return 'This tool is locked: enter the security password on its page first'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

@@ -1271,6 +1271,7 @@ export class JapaneseTexts implements AppLocalizations {
   get categoryNameEntertainment(): string { return '娱乐'; }
   get categoryNameHealth(): string { return '健康'; }
   get categoriesButton(): string { return '分类'; }
+  get toolLockGrantRequired(): string { return '此工具已锁定，请先在工具页输入安全密码'; }
   get fieldName(): string { return '名前'; }
   get downloadInProgress(): string { return 'ダウンロード中'; }
   get recScreenTitle(): string { return '屏幕录制'; }
