@@ -4,7 +4,7 @@ import { endianness } from 'node:os';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { checkPeerTables, kernelAddress, listenerUid, peerCheckState, peerUidIn, procPeerUid, uidInTable } from './loopback-peer.ts';
+import { checkPeerTables, kernelAddress, listenerUid, peerCheckState, peerUidIn, procPeerUid, setPeerScanSyncBudgetForTests, uidInTable } from './loopback-peer.ts';
 
 const le = endianness() === 'LE';
 
@@ -37,7 +37,9 @@ describe('the kernel socket table', () => {
     expect(uidInTable('garbage\n\n  1: x', peer, 40001, peer, 8940)).toBeNull();
   });
 
-  it.runIf(le)('a table read in pieces: the peer is found wherever its line falls, a piece edge included', async () => {
+  // Read synchronously, through the thread pool, or both (the switch after the first pieces).
+  it.runIf(le).each([0, 0.001, Infinity])('a table read in pieces: the peer is found wherever its line falls, a piece edge included (synchronous for %s ms)', async (budget) => {
+    setPeerScanSyncBudgetForTests(budget);
     const dir = await mkdtemp(join(tmpdir(), 'lsg-peer-table-'));
     try {
       const ours = kernelAddress('127.0.0.1')[0]!;
@@ -68,6 +70,7 @@ describe('the kernel socket table', () => {
       }
       expect(await peerUidIn([join(dir, 'missing'), second], ends(40005))).toBe(1005);
     } finally {
+      setPeerScanSyncBudgetForTests(3);
       await rm(dir, { recursive: true, force: true });
     }
   });

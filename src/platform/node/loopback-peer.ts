@@ -1,4 +1,4 @@
-import { open } from 'node:fs/promises';
+import { closeSync, openSync, read, readSync } from 'node:fs';
 import { endianness } from 'node:os';
 import { isIPv4 } from 'node:net';
 import type { Server } from 'node:net';
@@ -20,6 +20,20 @@ const TABLE_READ_CAP = 64 * 1024 * 1024;
  */
 const FIRST_PIECE = 1024;
 const LARGEST_PIECE = 64 * 1024;
+/**
+ * The table is read synchronously for this long, then through the thread pool. The peer is
+ * usually found within it: a connection then waits for no round trip of the pool (each 0.5–2 ms on a
+ * busy machine, several per lookup), and the loop is held no longer than this and one piece.
+ */
+let syncBudgetMs = 3;
+
+/** For tests: how long a lookup reads synchronously before it goes on through the thread pool. */
+export function setPeerScanSyncBudgetForTests(ms: number): void {
+  syncBudgetMs = ms;
+}
+
+const readPiece = (fd: number, buf: Buffer, length: number) =>
+  new Promise<number>((resolve, reject) => read(fd, buf, 0, length, null, (e, n) => (e ? reject(e) : resolve(n))));
 
 export interface Endpoints {
   localAddress: string;
@@ -76,19 +90,20 @@ export function uidInTable(table: string, local: string[], localPort: number, re
  * read. Each text given to `look` holds whole lines only, so a match never spans two pieces.
  */
 async function scanTable<T>(path: string, look: (lines: string) => T | null | undefined): Promise<T | null> {
-  let fh;
+  let fd: number;
   try {
-    fh = await open(path, 'r');
+    fd = openSync(path, 'r');
   } catch {
     return null;
   }
   try {
+    const started = performance.now();
     let piece = FIRST_PIECE;
     const buf = Buffer.allocUnsafe(LARGEST_PIECE);
     let carry = '';
     let total = 0;
     for (;;) {
-      const { bytesRead } = await fh.read(buf, 0, piece, null);
+      const bytesRead = performance.now() - started < syncBudgetMs ? readSync(fd, buf, 0, piece, null) : await readPiece(fd, buf, piece);
       if (bytesRead === 0) {
         const last = carry === '' ? undefined : look(carry);
         return last ?? null;
@@ -107,7 +122,7 @@ async function scanTable<T>(path: string, look: (lines: string) => T | null | un
   } catch {
     return null;
   } finally {
-    await fh.close().catch(() => undefined);
+    closeSync(fd);
   }
 }
 
