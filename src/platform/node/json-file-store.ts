@@ -1,6 +1,6 @@
 import { constants } from 'node:fs';
 import { readFile, copyFile } from 'node:fs/promises';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { refuseLink } from './data-files.ts';
 import { writeFileAtomic } from './atomic-file.ts';
 
@@ -190,7 +190,8 @@ function relayoutInWorker(bytes: Buffer): Promise<Relaid | null> {
   return new Promise((resolve) => {
     let w: Worker;
     try {
-      w = new Worker(RELAYOUT_WORKER, { eval: true, workerData: bytes });
+      // Taken here: the module is not loaded before the core listens.
+      w = new (process.getBuiltinModule('node:worker_threads').Worker)(RELAYOUT_WORKER, { eval: true, workerData: bytes });
     } catch {
       resolve(null);
       return;
