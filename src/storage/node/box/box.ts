@@ -807,7 +807,7 @@ export class Box<V = unknown> {
           step = 'bad';
         }
         // Each stretch goes to a worker as soon as it is walked, not at the end of the slice.
-        for (const [from, to] of walk.cuts) checks.push(workers.checkStretch(buf, from, to, seed, key));
+        for (let i = 0; i < walk.cuts.length; i += 2) checks.push(workers.checkStretch(buf, walk.cuts[i]!, walk.cuts[i + 1]!, seed, key));
         walk.cuts.length = 0;
         if (step === 'bad') good = false;
         if (step === 'cut') continue;
@@ -1803,8 +1803,8 @@ interface IndexWalk {
   readonly stretch: number;
   dead: number;
   highest: number;
-  /** Stretches walked in this step, to hand to the workers. */
-  cuts: [number, number][];
+  /** Stretches walked in this step, to hand to the workers: from and to of each, side by side (a list of small integers). */
+  cuts: number[];
 }
 
 /**
@@ -1848,7 +1848,7 @@ function indexFrames(w: IndexWalk, until: number): 'more' | 'cut' | 'wait' | 'do
     if (at !== end && typeof k === 'number' && k > w.highest) w.highest = k;
     pos += len;
     if (pos - w.cut >= stretch && size - pos >= stretch / 4) {
-      w.cuts.push([w.cut, pos]);
+      w.cuts.push(w.cut, pos);
       w.cut = pos;
       w.pos = pos;
       return 'cut';
@@ -1878,7 +1878,8 @@ const WARM_ROUNDS = 16;
 function warmOpenWalk(): void {
   // Laid out by hand (the walk reads only lengths and keys): integer keys, some text keys, some
   // overwritten and some deleted, as a box file has them.
-  const buf = Buffer.alloc(WARM_FRAMES * 24);
+  // In shared memory, as a large box's file is at open.
+  const buf = Buffer.from(new SharedArrayBuffer(WARM_FRAMES * 24));
   let at = 0;
   for (let i = 0; i < WARM_FRAMES; i++) {
     const start = at;
@@ -1906,15 +1907,19 @@ function warmOpenWalk(): void {
       entries: new EntryMap<Held>(WARM_FRAMES),
       reader: new BoxReader(walked),
       pos: 0,
-      limit: walked.length,
+      // As in an open: the walk first waits for the rest of the read, and runs to a time limit
+      // (checked every 1,024 frames) with stretches of more frames than that. Code the made-up
+      // walk never ran would be compiled again, for the real one, while it runs.
+      limit: (walked.length * 3) >> 2,
       cut: 0,
-      stretch: walked.length >> 2,
+      stretch: Math.floor(walked.length * 0.55),
       dead: 0,
       highest: -1,
       cuts: [],
     };
     try {
-      for (let step = indexFrames(walk, Infinity); step === 'cut'; step = indexFrames(walk, Infinity));
+      const until = performance.now() + 1_000;
+      for (let step = indexFrames(walk, until); step === 'cut' || step === 'wait'; step = indexFrames(walk, until)) walk.limit = walked.length;
     } catch {
       return; // only a head start: an open works without it
     }
@@ -1967,8 +1972,8 @@ class OrderedRead {
   private short = false;
   private started = 0;
   private running = 0;
-  /** Where each part finished reading (-1: not yet). */
-  private readonly ends: Float64Array;
+  /** Where each part finished reading (-1: not yet); small integers, as `done` and the walk's limit. */
+  private readonly ends: number[];
   private nextDone = 0;
   private wake: (() => void) | null = null;
 
@@ -1976,7 +1981,7 @@ class OrderedRead {
     private readonly fh: FileHandle,
     private readonly buf: Buffer,
   ) {
-    this.ends = new Float64Array(Math.ceil(buf.length / READ_PART)).fill(-1);
+    this.ends = new Array<number>(Math.ceil(buf.length / READ_PART)).fill(-1);
     this.fill();
   }
 
