@@ -33,6 +33,7 @@ import { isAllowedBaseUrl, type ReasoningLevel } from '../../../ai/common/model-
 import { PLUGIN_ROUTE_PREFIX } from '../../../plugin_runtime/common/plugin-frame-messages.ts';
 import { globalModelLabel } from '../../common/project-page-rules.ts';
 import type { PluginGenEvent } from '../../common/plugin_generator/generation-events.ts';
+import type { PluginEditorView } from '../../common/plugin_generator/plugin-project.ts';
 import { ThinkingModeChip } from '../ThinkingModeChip.tsx';
 import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 
@@ -40,20 +41,6 @@ export interface PluginEditorProps {
   grantId: string | null;
   projectId: string;
   onPluginGenEvent: (listener: (e: PluginGenEvent) => void) => () => void;
-}
-
-/** The project as the core shows it to the editor: whether it has its own key, never the key. */
-interface EditorProject {
-  id: string;
-  name: string;
-  icon: string;
-  htmlCode: string;
-  installed: boolean;
-  entries: number;
-  requests: string[];
-  aiModel: string | null;
-  aiBaseUrl: string | null;
-  hasOwnKey: boolean;
 }
 
 export const EDIT_REFRESH_MS = 250;
@@ -71,8 +58,8 @@ const amber = (th: Theme) => (th.palette.mode === 'dark' ? '#ffcc80' : '#8a4b00'
 const textButton = (th: Theme) => ({ color: th.palette.mode === 'dark' ? th.palette.primary.light : th.palette.primary.dark });
 const pulse = keyframes`from { opacity: 0.5; } to { opacity: 1; }`;
 const mono = { fontFamily: 'monospace', fontSize: 11, lineHeight: 1.5, whiteSpace: 'pre-wrap', wordBreak: 'break-all', overflowY: 'auto', m: 0 } as const;
-const exchanges = (p: EditorProject) => Math.floor(p.entries / 2);
-const ownAi = (p: EditorProject) => p.aiModel !== null || p.aiBaseUrl !== null || p.hasOwnKey;
+const exchanges = (p: PluginEditorView) => Math.floor(p.entries / 2);
+const ownAi = (p: PluginEditorView) => p.aiModel !== null || p.aiBaseUrl !== null || p.hasOwnKey;
 const newRunId = () => (typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now()}-${Math.random()}`);
 
 export function PluginEditorPage({ grantId, projectId, onPluginGenEvent }: PluginEditorProps) {
@@ -85,7 +72,7 @@ export function PluginEditorPage({ grantId, projectId, onPluginGenEvent }: Plugi
   const tr = useRef(t);
   tr.current = t;
   const initialThinking = (location.state as { initialThinking?: unknown } | null)?.initialThinking;
-  const [project, setProject] = useState<EditorProject | null | 'missing'>(null);
+  const [project, setProject] = useState<PluginEditorView | null | 'missing'>(null);
   const [global, setGlobal] = useState<{ keySet: boolean; model: string; relay: boolean }>({ keySet: true, model: '', relay: false });
   const [request, setRequest] = useState('');
   const [modifying, setModifying] = useState(false);
@@ -447,7 +434,7 @@ export function PluginEditorPage({ grantId, projectId, onPluginGenEvent }: Plugi
 
 type SettingsValues = { model: string | null; baseUrl: string | null; apiKey: string | null };
 
-function ProjectAiSettingsDialog({ project, globalModel, onClose, onSave }: { project: EditorProject; globalModel: string; onClose: () => void; onSave: (s: SettingsValues) => EditorProject }) {
+function ProjectAiSettingsDialog({ project, globalModel, onClose, onSave }: { project: PluginEditorView; globalModel: string; onClose: () => void; onSave: (s: SettingsValues) => PluginEditorView }) {
   const theme = useTheme();
   const t = localizationsOf();
   const [model, setModel] = useState(project.aiModel ?? '');

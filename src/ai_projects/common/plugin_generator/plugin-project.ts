@@ -16,6 +16,22 @@ export interface AiPluginProject {
 }
 
 /** The JSON map of a project, keys in the record's order; "installedPluginId" always written. */
+/** A project as the editor shows it: whether it has its own key, never the key. */
+export interface PluginEditorView {
+  id: string;
+  name: string;
+  icon: string;
+  htmlCode: string;
+  installed: boolean;
+  /** The history's length in entries. */
+  entries: number;
+  /** The user entry of each exchange, in order. */
+  requests: string[];
+  aiModel: string | null;
+  aiBaseUrl: string | null;
+  hasOwnKey: boolean;
+}
+
 export function aiPluginProjectToJson(p: AiPluginProject): Record<string, unknown> {
   const m: Record<string, unknown> = {
     id: p.id,

@@ -12,7 +12,7 @@ import { PlainException } from '../../../storage/common/error-types.ts';
 import { logLine } from '../../../storage/node/log/app-log.ts';
 import type { PluginGenEvent, PluginGenField } from '../../common/plugin_generator/generation-events.ts';
 import { extractHtmlFromReply, extractHtmlTitle, injectHostInfraBlock } from '../../common/plugin_generator/plugin-html.ts';
-import type { AiPluginProject } from '../../common/plugin_generator/plugin-project.ts';
+import type { AiPluginProject, PluginEditorView } from '../../common/plugin_generator/plugin-project.ts';
 import { chatCompletionsCall, type ChatOverrides, type CodeDelta, type PluginCodeAi } from '../plugin-code-request.ts';
 import { pluginFromFileTree, type FileTreeEnv, type StagedPlugin } from '../project-plugin-install.ts';
 import type { AiPluginProjectStore } from './plugin-project-store.ts';
@@ -89,22 +89,6 @@ export function editedProject(p: AiPluginProject, reply: string, request: string
     updatedAt: localDateTimeOf(nowMs),
     chatHistory: [...p.chatHistory, { role: 'user', content: `${EDIT_USER_PREFIX}${request}` }, { role: 'assistant', content: `${EDIT_ASSISTANT_PREFIX}${html}\n\`\`\`` }],
   };
-}
-
-/** A project as the editor shows it: whether it has its own key, never the key. */
-export interface PluginEditorView {
-  id: string;
-  name: string;
-  icon: string;
-  htmlCode: string;
-  installed: boolean;
-  /** The history's length in entries. */
-  entries: number;
-  /** The user entry of each exchange, in order. */
-  requests: string[];
-  aiModel: string | null;
-  aiBaseUrl: string | null;
-  hasOwnKey: boolean;
 }
 
 export function pluginEditorView(p: AiPluginProject): PluginEditorView {
