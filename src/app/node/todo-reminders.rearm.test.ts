@@ -1,35 +1,25 @@
 /** The to-do store and the tool reminders together, as the app wires them, over a real encrypted box. */
-import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { KeyValueBox } from '../../base/node/key-value-box.ts';
 import { MemoryBox } from '../../base/node/key-value-box.ts';
-import { createTestPlatform } from '../../platform/node/test-support/temp-platform.ts';
-import { Box, setBoxConsole } from '../../storage/node/box/box.ts';
-import { BoxCipher } from '../../storage/node/box/cipher.ts';
+import type { Box } from '../../storage/node/box/box.ts';
 import { TodoStore } from '../../records/node/todo/todo-store.ts';
 import { ToolReminders } from '../../notify/node/rearm/tool-reminders.ts';
 import { notifyBed, type NotifyBed } from '../../notify/node/test-support/notify-bed.ts';
+import { boxTestBed } from '../../storage/node/box/test-support/box-test-bed.ts';
 
-let p: Awaited<ReturnType<typeof createTestPlatform>>;
+const boxes = boxTestBed({ encrypted: true });
 let bed: NotifyBed;
-const key = randomBytes(32);
-const opened: Box<unknown>[] = [];
 
 beforeEach(async () => {
-  p = await createTestPlatform();
-  setBoxConsole(() => undefined);
   bed = await notifyBed(new Date(2027, 0, 4, 8, 0).getTime());
 });
 afterEach(async () => {
-  for (const b of opened.splice(0)) if (b.isOpen) await b.close();
   await bed.cleanup();
-  await p.cleanup();
 });
 
 async function todoBox(): Promise<Box<unknown>> {
-  const box = await Box.openFile({ name: 'todo_items', directory: p.dirs.documents, cipher: new BoxCipher(key), kind: 'dynamic' });
-  opened.push(box);
-  return box;
+  return boxes.open('todo_items');
 }
 
 /** One start: a fresh store over the reopened box, and re-arming through it. */

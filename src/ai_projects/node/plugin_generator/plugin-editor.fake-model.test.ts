@@ -1,12 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform } from '../../../platform/node/test-support/temp-platform.ts';
-import { Box, setBoxConsole } from '../../../storage/node/box/box.ts';
-import { BoxCipher } from '../../../storage/node/box/cipher.ts';
-import { captureLog, type CapturedLog } from '../../../storage/node/log/test-support/capture-log.ts';
-import { DEFAULT_AI_CALL_CONFIG } from '../../../ai/common/ai-call-config.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Box } from '../../../storage/node/box/box.ts';
 import { deltaChunk, sseLine, startFakeChatModel, type FakeChatModel } from '../test-support/fake-chat-model.ts';
 import { localDateTimeOf } from '../../../base/common/local-date-time.ts';
 import type { PluginGenEvent } from '../../common/plugin_generator/generation-events.ts';
@@ -14,14 +10,13 @@ import { INFRA_MARKER } from '../../common/plugin_generator/plugin-html.ts';
 import type { AiPluginProject } from '../../common/plugin_generator/plugin-project.ts';
 import { AiPluginProjectStore } from './plugin-project-store.ts';
 import { EDIT_NO_CODE, EDIT_NOT_CONFIGURED, EDIT_SYSTEM_PROMPT, BASE_URL_HTTPS_ONLY, INSTALL_NOT_REGISTERED, PluginEditor, type EditorPluginStore } from './plugin-editor.ts';
+import { DEFAULT_AI_CALL_CONFIG } from '../../../ai/common/ai-call-config.ts';
+import { boxTestBed } from '../../../storage/node/box/test-support/box-test-bed.ts';
 
 const NOW = new Date(2027, 0, 4, 7, 45).getTime();
 const KEY = 'sk-editor-global';
 let fake: FakeChatModel;
-let p: Awaited<ReturnType<typeof createTestPlatform>>;
-let log: CapturedLog;
-let key: Buffer;
-const opened: Box<unknown>[] = [];
+const bed = boxTestBed({ encrypted: true });
 
 beforeAll(async () => {
   fake = await startFakeChatModel();
@@ -29,21 +24,10 @@ beforeAll(async () => {
 afterAll(() => fake.close());
 beforeEach(async () => {
   fake.reset();
-  p = await createTestPlatform();
-  setBoxConsole(() => undefined);
-  log = captureLog();
-  key = randomBytes(32);
-});
-afterEach(async () => {
-  for (const b of opened.splice(0)) if (b.isOpen) await b.close();
-  log.stop();
-  await p.cleanup();
 });
 
 async function openBox(): Promise<Box<unknown>> {
-  const box = await Box.openFile({ name: 'ai_plugin_projects', directory: p.dirs.documents, cipher: new BoxCipher(key), kind: 'dynamic' });
-  opened.push(box);
-  return box;
+  return bed.open('ai_plugin_projects');
 }
 
 const PAGE = '<!DOCTYPE html><html><head><title>喝水提醒</title></head><body>v1</body></html>';
@@ -81,7 +65,7 @@ async function harness(first: AiPluginProject, o: { globalKey?: string } = {}): 
   const screen: string[] = [];
   const installed = new Map<string, string>();
   const consent: boolean[] = [];
-  const pluginsFolder = join(p.dirs.documents, 'plugins');
+  const pluginsFolder = join(bed.p.dirs.documents, 'plugins');
   const ends = new Map<string, (e: string | null) => void>();
   const config = { ...DEFAULT_AI_CALL_CONFIG, baseUrl: fake.origin, apiKey: o.globalKey ?? KEY, model: 'gpt-4o' };
   const plugins: EditorPluginStore = {
@@ -89,7 +73,7 @@ async function harness(first: AiPluginProject, o: { globalKey?: string } = {}): 
       pluginsFolder,
       idAccepted: (id) => /^[A-Za-z0-9_-]+$/.test(id),
       newStaging: async () => {
-        const dir = join(p.dirs.temp, 'staging', randomBytes(6).toString('hex'));
+        const dir = join(bed.p.dirs.temp, 'staging', randomBytes(6).toString('hex'));
         await mkdir(dir, { recursive: true });
         return dir;
       },
@@ -250,7 +234,7 @@ describe('install and settings', () => {
     const h = await harness(project());
     const first = await h.editor.install('tab-1', 'proj_1');
     expect(first).toEqual({ ok: true, pluginId: `custom_${NOW}`, name: '喝水提醒' });
-    const folder = join(p.dirs.documents, 'plugins', `custom_${NOW}`);
+    const folder = join(bed.p.dirs.documents, 'plugins', `custom_${NOW}`);
     expect(await readFile(join(folder, 'index.html'), 'utf8')).toBe(PAGE);
     expect(JSON.parse(await readFile(join(folder, 'manifest.json'), 'utf8'))).toMatchObject({ id: `custom_${NOW}`, description: '由 AI 生成', icon: '💧', author: '用户' });
     await writeFile(join(folder, 'kept.txt'), 'x');

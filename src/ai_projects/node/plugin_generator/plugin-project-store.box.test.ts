@@ -1,35 +1,15 @@
-import { randomBytes } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { plainStored } from '../../../base/common/stored-map.ts';
-import { createTestPlatform } from '../../../platform/node/test-support/temp-platform.ts';
-import { Box, setBoxConsole } from '../../../storage/node/box/box.ts';
-import { BoxCipher } from '../../../storage/node/box/cipher.ts';
-import { captureLog, type CapturedLog } from '../../../storage/node/log/test-support/capture-log.ts';
+import type { Box } from '../../../storage/node/box/box.ts';
 import { aiPluginProjectFromJson, aiPluginProjectToJson, type AiPluginProject } from '../../common/plugin_generator/plugin-project.ts';
 import { AiPluginProjectStore, PLUGIN_PROJECTS_NOT_LOADED } from './plugin-project-store.ts';
+import { boxTestBed } from '../../../storage/node/box/test-support/box-test-bed.ts';
 
 const NOW = new Date(2027, 0, 4, 7, 45).getTime();
-let p: Awaited<ReturnType<typeof createTestPlatform>>;
-let log: CapturedLog;
-let key: Buffer;
-const opened: Box<unknown>[] = [];
-
-beforeEach(async () => {
-  p = await createTestPlatform();
-  setBoxConsole(() => undefined);
-  log = captureLog();
-  key = randomBytes(32);
-});
-afterEach(async () => {
-  for (const b of opened.splice(0)) if (b.isOpen) await b.close();
-  log.stop();
-  await p.cleanup();
-});
+const bed = boxTestBed({ encrypted: true });
 
 async function openBox(): Promise<Box<unknown>> {
-  const box = await Box.openFile({ name: 'ai_plugin_projects', directory: p.dirs.documents, cipher: new BoxCipher(key), kind: 'dynamic' });
-  opened.push(box);
-  return box;
+  return bed.open('ai_plugin_projects');
 }
 
 /** The store over a box that is closed and opened again between two stores. */
@@ -125,7 +105,7 @@ describe('AiPluginProjectStore on a real box', () => {
     await box.put('list', [aiPluginProjectToJson(project('ok', NOW)), bad]);
     const store = new AiPluginProjectStore({ openBox: async () => box, now: () => NOW });
     expect((await store.loadAiPluginProjects()).map((x) => x.id)).toEqual(['ok']);
-    expect(log.texts('W').some((l) => l.includes('跳过无法读取的插件项目（第 2 项）'))).toBe(true);
+    expect(bed.log.texts('W').some((l) => l.includes('跳过无法读取的插件项目（第 2 项）'))).toBe(true);
     await store.addAiPluginProject(project('c', NOW));
     await store.addAiPluginProject(project('d', NOW));
     const r = await reopened(box);

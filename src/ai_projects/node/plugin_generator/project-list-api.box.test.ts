@@ -1,38 +1,18 @@
-import { randomBytes } from 'node:crypto';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform } from '../../../platform/node/test-support/temp-platform.ts';
-import { Box, setBoxConsole } from '../../../storage/node/box/box.ts';
-import { BoxCipher } from '../../../storage/node/box/cipher.ts';
-import { captureLog, type CapturedLog } from '../../../storage/node/log/test-support/capture-log.ts';
+import { describe, expect, it } from 'vitest';
+import type { Box } from '../../../storage/node/box/box.ts';
 import type { DialogOutcome } from '../../../base/common/page-requests.ts';
 import { INFRA_MARKER } from '../../common/plugin_generator/plugin-html.ts';
 import { AiPluginProjectStore } from './plugin-project-store.ts';
 import { createPluginProjectListApi, type PluginProjectListDeps } from './project-list-api.ts';
+import { boxTestBed } from '../../../storage/node/box/test-support/box-test-bed.ts';
 
 const NOW = new Date(2027, 0, 4, 7, 45).getTime();
-let p: Awaited<ReturnType<typeof createTestPlatform>>;
-let log: CapturedLog;
-let key: Buffer;
-const opened: Box<unknown>[] = [];
-
-beforeEach(async () => {
-  p = await createTestPlatform();
-  setBoxConsole(() => undefined);
-  log = captureLog();
-  key = randomBytes(32);
-});
-afterEach(async () => {
-  for (const b of opened.splice(0)) if (b.isOpen) await b.close();
-  log.stop();
-  await p.cleanup();
-});
+const bed = boxTestBed({ encrypted: true });
 
 async function openBox(): Promise<Box<unknown>> {
-  const box = await Box.openFile({ name: 'ai_plugin_projects', directory: p.dirs.documents, cipher: new BoxCipher(key), kind: 'dynamic' });
-  opened.push(box);
-  return box;
+  return bed.open('ai_plugin_projects');
 }
 
 interface Harness {
@@ -58,9 +38,9 @@ async function harness(over: Partial<PluginProjectListDeps> = {}): Promise<Harne
     globalKeySet: async () => true,
     globalModel: async () => ({ model: 'gpt-4o', relayTaskMode: false }),
     uninstall: async (id) => (h.uninstalled.push(id), true),
-    tempDir: () => p.dirs.temp,
+    tempDir: () => bed.p.dirs.temp,
     shareFile: async (path) => {
-      const kept = join(p.dirs.temp, `kept-${n++}.lgproj`);
+      const kept = join(bed.p.dirs.temp, `kept-${n++}.lgproj`);
       await writeFile(kept, await readFile(path));
       return kept;
     },
@@ -82,7 +62,7 @@ async function harness(over: Partial<PluginProjectListDeps> = {}): Promise<Harne
     api,
     upload: async (text) => {
       const id = `u${n++}`;
-      const path = join(p.dirs.temp, `${id}.up`);
+      const path = join(bed.p.dirs.temp, `${id}.up`);
       await writeFile(path, text);
       uploads.set(id, { path, size: Buffer.byteLength(text) });
       return id;
@@ -123,7 +103,7 @@ describe('plugin project list API over a real box', () => {
     expect(h.messages).toEqual(['「导入件」已导入']);
     expect(JSON.stringify(await h.api.list({ grantId: null }))).not.toContain('sk-foreign');
     // The upload's file is gone.
-    expect((await readdir(p.dirs.temp)).filter((f) => f.endsWith('.up'))).toEqual([]);
+    expect((await readdir(bed.p.dirs.temp)).filter((f) => f.endsWith('.up'))).toEqual([]);
   });
 
   it.each([
@@ -167,7 +147,7 @@ describe('plugin project list API over a real box', () => {
       if (!throws) expect(h.uninstalled).toEqual(['custom_1']);
       expect(h.messages).toEqual(['「导入件」已删除']);
       expect(await (await h.reopened()).loadAiPluginProjects()).toEqual([]);
-      for (const b of opened.splice(0)) if (b.isOpen) await b.close();
+      await bed.closeOpened();
     }
   });
 
@@ -176,7 +156,7 @@ describe('plugin project list API over a real box', () => {
     const h = await harness({
       shareFile: async (path) => {
         sharedText = await readFile(path, 'utf8');
-        return join(p.dirs.temp, 'kept.lgproj');
+        return join(bed.p.dirs.temp, 'kept.lgproj');
       },
     });
     await h.api.importFile({ grantId: null, uploadId: await h.upload(file()) });
@@ -187,7 +167,7 @@ describe('plugin project list API over a real box', () => {
     expect(sharedText).toContain('\n  "id": "proj_1"');
     expect(sharedText).not.toContain('aiApiKey');
     expect(JSON.parse(sharedText).aiModel).toBe('own');
-    expect(await readdir(p.dirs.temp)).not.toContain('导入件.lgproj');
+    expect(await readdir(bed.p.dirs.temp)).not.toContain('导入件.lgproj');
     expect(h.asked).toEqual(['插件项目已导出']);
   });
 });

@@ -1,36 +1,16 @@
-import { randomBytes } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KeyValueBox } from '../../../base/node/key-value-box.ts';
 import { plainStored } from '../../../base/common/stored-map.ts';
-import { createTestPlatform } from '../../../platform/node/test-support/temp-platform.ts';
-import { Box, setBoxConsole } from '../../../storage/node/box/box.ts';
-import { BoxCipher } from '../../../storage/node/box/cipher.ts';
-import { captureLog, type CapturedLog } from '../../../storage/node/log/test-support/capture-log.ts';
+import type { Box } from '../../../storage/node/box/box.ts';
 import { stickyNoteFromMap, type StickyNote } from '../../common/sticky/sticky-note.ts';
 import { StickyStore } from './sticky-store.ts';
+import { boxTestBed } from '../../../storage/node/box/test-support/box-test-bed.ts';
 
 const NOW = new Date(2027, 0, 4, 7, 45).getTime();
-let p: Awaited<ReturnType<typeof createTestPlatform>>;
-let log: CapturedLog;
-let key: Buffer;
-const opened: Box<unknown>[] = [];
-
-beforeEach(async () => {
-  p = await createTestPlatform();
-  setBoxConsole(() => undefined);
-  log = captureLog();
-  key = randomBytes(32);
-});
-afterEach(async () => {
-  for (const b of opened.splice(0)) if (b.isOpen) await b.close();
-  log.stop();
-  await p.cleanup();
-});
+const bed = boxTestBed({ encrypted: true });
 
 async function openStickyBox(): Promise<Box<unknown>> {
-  const box = await Box.openFile({ name: 'sticky_notes', directory: p.dirs.documents, cipher: new BoxCipher(key), kind: 'dynamic' });
-  opened.push(box);
-  return box;
+  return bed.open('sticky_notes');
 }
 
 const storeOver = (box: () => KeyValueBox | null) => new StickyStore({ box, now: () => NOW });
@@ -96,7 +76,7 @@ describe('the board\'s operations by id on the list as stored now', () => {
     expect(plainStored(box.get(`list.corrupt-${NOW}`))).toEqual(raw);
     expect(stored(box)).toEqual(['n:new', ...after]);
     // The log masks the long number of the key.
-    expect(log.texts('W').filter((t) => t.startsWith('[StickyNotes] 便签列表有无法读取的内容，已另存为 list.'))).toHaveLength(1);
+    expect(bed.log.texts('W').filter((t) => t.startsWith('[StickyNotes] 便签列表有无法读取的内容，已另存为 list.'))).toHaveLength(1);
     await store.apply({ kind: 'remove', id: 'n' });
     expect(box.keys().filter((k) => String(k).startsWith('list.corrupt-'))).toHaveLength(1);
   });

@@ -1,39 +1,19 @@
 import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KeyValueBox } from '../../../base/node/key-value-box.ts';
-import { createTestPlatform } from '../../../platform/node/test-support/temp-platform.ts';
-import { Box, setBoxConsole } from '../../../storage/node/box/box.ts';
-import { BoxCipher } from '../../../storage/node/box/cipher.ts';
-import { captureLog, type CapturedLog } from '../../../storage/node/log/test-support/capture-log.ts';
+import type { Box } from '../../../storage/node/box/box.ts';
 import { todoIdHash, type TodoItem } from '../../common/todo/todo-item.ts';
 import { TODO_LIST_NOT_LOADED, TodoStore } from './todo-store.ts';
+import { boxTestBed } from '../../../storage/node/box/test-support/box-test-bed.ts';
 
 const NOW = new Date(2027, 0, 4, 7, 45, 0, 123).getTime();
-let p: Awaited<ReturnType<typeof createTestPlatform>>;
-let log: CapturedLog;
-let key: Buffer;
-const opened: Box<unknown>[] = [];
-
-beforeEach(async () => {
-  p = await createTestPlatform();
-  setBoxConsole(() => undefined);
-  log = captureLog();
-  key = randomBytes(32);
-});
-afterEach(async () => {
-  for (const b of opened.splice(0)) if (b.isOpen) await b.close();
-  log.stop();
-  await p.cleanup();
-});
+const bed = boxTestBed({ encrypted: true });
 
 /** The encrypted `todo_items` box, opened afresh as a start opens it. */
 async function openTodoBox(): Promise<Box<unknown>> {
-  const box = await Box.openFile({ name: 'todo_items', directory: p.dirs.documents, cipher: new BoxCipher(key), kind: 'dynamic' });
-  opened.push(box);
-  return box;
+  return bed.open('todo_items');
 }
 
 async function restart(box: Box<unknown>): Promise<Box<unknown>> {

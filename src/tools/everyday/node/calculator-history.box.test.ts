@@ -1,33 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { plainStored } from '../../../base/common/stored-map.ts';
 import type { KeyValueBox } from '../../../base/node/key-value-box.ts';
-import { createTestPlatform } from '../../../platform/node/test-support/temp-platform.ts';
-import { Box, setBoxConsole } from '../../../storage/node/box/box.ts';
-import { captureLog, type CapturedLog } from '../../../storage/node/log/test-support/capture-log.ts';
+import type { Box } from '../../../storage/node/box/box.ts';
 import { calculatorKeyPressed, historyWithEntry } from '../common/calculator/keypad.ts';
 import { createEverydayApi } from './api.ts';
 import { CALCULATOR_HISTORY_BOX, CalculatorHistoryStore } from './calculator-history.ts';
+import { boxTestBed } from '../../../storage/node/box/test-support/box-test-bed.ts';
 
 const NOW = 1_800_000_000_000;
-let p: Awaited<ReturnType<typeof createTestPlatform>>;
-let log: CapturedLog;
-const opened: Box<unknown>[] = [];
-
-beforeEach(async () => {
-  p = await createTestPlatform();
-  setBoxConsole(() => undefined);
-  log = captureLog();
-});
-afterEach(async () => {
-  for (const b of opened.splice(0)) if (b.isOpen) await b.close();
-  log.stop();
-  await p.cleanup();
-});
+const bed = boxTestBed({ encrypted: false });
 
 async function openHistoryBox(): Promise<Box<unknown>> {
-  const box = await Box.openFile({ name: CALCULATOR_HISTORY_BOX, directory: p.dirs.documents, cipher: null, kind: 'dynamic' });
-  opened.push(box);
-  return box;
+  return bed.open(CALCULATOR_HISTORY_BOX);
 }
 const reopen = async (box: Box<unknown>) => {
   await box.close();
@@ -71,7 +55,7 @@ describe('the calculator history in its box', () => {
     expect(plainStored(box.get(`history.corrupt-${NOW}`))).toEqual(raw);
     expect(box.keys().filter((k) => String(k).startsWith('history.corrupt-'))).toHaveLength(1);
     expect(box.get('history')).toEqual(['2+2 = 4', '1+1 = 2']);
-    expect(log.texts('W').filter((l) => l.startsWith('[Calculator] 无法读取的计算历史已另存为'))).toHaveLength(1);
+    expect(bed.log.texts('W').filter((l) => l.startsWith('[Calculator] 无法读取的计算历史已另存为'))).toHaveLength(1);
   });
 
   it('a stored entry "a = b = c" comes back whole; its chip restores "a"', async () => {

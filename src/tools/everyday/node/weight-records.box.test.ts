@@ -1,38 +1,25 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { plainStored } from '../../../base/common/stored-map.ts';
 import type { KeyValueBox } from '../../../base/node/key-value-box.ts';
-import { createTestPlatform } from '../../../platform/node/test-support/temp-platform.ts';
-import { Box, setBoxConsole } from '../../../storage/node/box/box.ts';
-import { captureLog, type CapturedLog } from '../../../storage/node/log/test-support/capture-log.ts';
+import type { Box } from '../../../storage/node/box/box.ts';
 import { formatFormNumber, type WeightForm } from '../common/weight/weight-records.ts';
 import { createEverydayApi } from './api.ts';
 import { TOOLS_BOX, WeightRecordStore } from './weight-records.ts';
+import { boxTestBed } from '../../../storage/node/box/test-support/box-test-bed.ts';
 
 const G = '00000000-0000-4000-8000-000000000002';
 const NOW = new Date(2026, 4, 1, 12, 0, 0).getTime();
-let p: Awaited<ReturnType<typeof createTestPlatform>>;
-let log: CapturedLog;
-const opened: Box<unknown>[] = [];
+const bed = boxTestBed({ encrypted: false });
 let clock = NOW;
 
 beforeEach(async () => {
-  p = await createTestPlatform();
-  setBoxConsole(() => undefined);
-  log = captureLog();
   clock = NOW;
-});
-afterEach(async () => {
-  for (const b of opened.splice(0)) if (b.isOpen) await b.close();
-  log.stop();
-  await p.cleanup();
 });
 
 async function openTools(): Promise<Box<unknown>> {
-  const box = await Box.openFile({ name: TOOLS_BOX, directory: p.dirs.documents, cipher: null, kind: 'dynamic' });
-  opened.push(box);
-  return box;
+  return bed.open(TOOLS_BOX);
 }
 const reopen = async (box: Box<unknown>) => {
   await box.close();
@@ -41,7 +28,7 @@ const reopen = async (box: Box<unknown>) => {
 const kv = (b: Box<unknown>) => b as unknown as KeyValueBox;
 const storeOver = (box: () => Box<unknown>) => new WeightRecordStore({ box: () => kv(box()), now: () => clock++, random: () => 0.5 });
 const form = (f: Partial<WeightForm>): WeightForm => ({ weight: '', height: '', bodyFat: '', waist: '', hip: '', note: '', ...f });
-const boxFile = () => readFile(join(p.dirs.documents, `${TOOLS_BOX}.hive`));
+const boxFile = () => readFile(join(bed.p.dirs.documents, `${TOOLS_BOX}.hive`));
 
 describe('weight records in the tools box', () => {
   it('moves bmi_records into weight_records with "<date>_migrated" ids, and bmi_records is gone after a reopen', async () => {
@@ -78,7 +65,7 @@ describe('weight records in the tools box', () => {
     expect(kept).toHaveLength(aside ? 1 : 0);
     if (aside) {
       expect(plainStored(box.get(String(kept[0])))).toEqual(stored);
-      expect(log.texts('W').filter((l) => l.startsWith('[Weight] 无法完整读取的 weight_records 已另存为'))).toHaveLength(1);
+      expect(bed.log.texts('W').filter((l) => l.startsWith('[Weight] 无法完整读取的 weight_records 已另存为'))).toHaveLength(1);
     }
     expect((await storeOver(() => box).load()).records.map((r) => r.weight)).toEqual([61, 60, ...weights]);
   });
