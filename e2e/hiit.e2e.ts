@@ -1,5 +1,5 @@
 import { mkdir } from 'node:fs/promises';
-import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
+import { test, expect, openShell, coreTestCall, pauseClock } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { tapHomeCard } from './calendar-home-card.ts';
@@ -23,6 +23,8 @@ test('the home card opens the HIIT timer; one short round runs to 训练完成 w
   await expect(page.getByTestId('hiit-value-rounds')).toHaveText('1 轮');
   await expect(page.getByTestId('hiit-value-prepare')).toHaveText('3 秒');
 
+  // Time moves only by the test's steps: on the flowing clock a slow click or look between them moved the count on.
+  await pauseClock(page);
   await page.getByTestId('hiit-start').click();
   await expect(page.getByTestId('hiit-status')).toHaveText('准备 · 第 0/1 轮');
   await expect(page.getByTestId('hiit-remaining')).toHaveText('3');
