@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
+import { test, expect, openShell, coreTestCall, pauseClock } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
@@ -97,6 +97,8 @@ test('the pomodoro timer by its address: a switch notifies and stops at 05:00; s
   await expect(page.getByTestId('pomodoro-main')).toHaveAttribute('aria-label', '开始');
   await expect.poll(async () => (await notifications(page, core)).shown.map((n) => n.title)).toContain('番茄钟完成 🍅');
 
+  // Time moves only by the test's steps: on the flowing clock a slow click or look moved the minute on.
+  await pauseClock(page);
   await page.getByTestId('pomodoro-main').click();
   await page.clock.runFor(60_000);
   await expect(page.getByTestId('pomodoro-time')).toHaveText('04:00');
