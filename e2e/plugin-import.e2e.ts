@@ -101,6 +101,17 @@ test('a small package whose manifest inflates past 1 MiB is refused before the c
   expect(await readdir(join(core.dataDir, 'documents', 'plugins')).catch(() => [])).toEqual([]);
 });
 
+test('in English a manifest over the bound is refused in English words, naming the file', async ({ page, core }) => {
+  await openApp(page, core);
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  await page.goto(`${core.origin}${PLUGIN_IMPORT_ROUTE}`);
+  await expect(page.getByRole('heading', { name: 'Import plugin' })).toBeVisible({ timeout: 20_000 });
+  const bomb = buildZip([{ name: 'manifest.json', raw: deflateRawSync(Buffer.alloc(4 * 1024 * 1024, 0x20)), declaredSize: 1024 }, { name: 'index.html', data: 'v1' }]);
+  await pickFile(page, () => page.getByRole('button', { name: 'Choose file' }).click(), 'bomb.lgplugin', bomb);
+  await expect(page.getByText('Import failed: manifest.json is over the 1 MB limit and was not read')).toBeVisible();
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
+});
+
 test('a cancelled picker fails; a sealed package asks its password, a wrong one fails, the right one installs', async ({ page, core }) => {
   await openImportPage(page, core);
   await page.getByRole('button', { name: '选择文件' }).click();

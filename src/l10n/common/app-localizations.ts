@@ -1993,6 +1993,8 @@ export interface AppLocalizations {
   readonly pluginImportWrongPassword: string;
   /** "导入失败: " · "Import failed: " */
   readonly pluginImportImportError: string;
+  /** "{file} 超过 1MB 上限，已拒绝读取" · "{file} is over the 1 MB limit and was not read" */
+  pluginImportMetadataTooLarge(file: string): string;
   /** "文件过大" · "The file is too large" */
   readonly pluginImportTooLarge: string;
   /** "上传失败 ({status})" · "Upload failed ({status})" */

@@ -65,6 +65,7 @@ export const pluginImportTexts: readonly TextSourceEntry[] = [
   zhEn('pluginImportImportFailed', '插件导入失败', 'Could not import the plugin'),
   zhEn('pluginImportWrongPassword', '密码错误或插件损坏', 'Wrong password or damaged plugin'),
   zhEn('pluginImportImportError', '导入失败: ', 'Import failed: '),
+  zhEn('pluginImportMetadataTooLarge', '{file} 超过 1MB 上限，已拒绝读取', '{file} is over the 1 MB limit and was not read', [['file', 'text']]),
   zhEn('pluginImportTooLarge', '文件过大', 'The file is too large'),
   zhEn('pluginImportUploadFailed', '上传失败 ({status})', 'Upload failed ({status})', [['status', 'integer']]),
 ];

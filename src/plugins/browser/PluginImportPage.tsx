@@ -202,7 +202,7 @@ export function PluginImportPage() {
         setPassword('');
         setAskPassword(true);
       } else if (r === 'failed' || r === 'needPassword') say(failed);
-      else say(t.importError + r.error);
+      else say(t.importError + ('metadataTooLarge' in r ? t.metadataTooLarge(r.metadataTooLarge) : r.error));
     } catch (e) {
       setBusy(false);
       say(t.importError + (e instanceof Error ? e.message : String(e)));
@@ -240,7 +240,7 @@ export function PluginImportPage() {
       if (r.ok) {
         setFields((x) => ({ ...x, name: r.name ?? x.name, description: r.description ?? x.description, urlIcon: r.icon }));
         say(t.infoFetched);
-      } else say(r.message);
+      } else say(t.fetchFailed + r.failure);
     } catch (e) {
       say(t.fetchFailed + (e instanceof Error ? e.message : String(e)));
     } finally {

@@ -64,6 +64,7 @@ export function importTextsOf(l: AppLocalizations) {
     importFailed: l.pluginImportImportFailed,
     wrongPassword: l.pluginImportWrongPassword,
     importError: l.pluginImportImportError,
+    metadataTooLarge: (file: string) => l.pluginImportMetadataTooLarge(file),
     tooLarge: l.pluginImportTooLarge,
     uploadFailed: (status: number) => l.pluginImportUploadFailed(status),
   };

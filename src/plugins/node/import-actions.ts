@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { renameNoFollow } from '../../platform/node/data-files.ts';
+import { MetadataTooLargeError } from './manifest-file.ts';
 import { logLine } from '../../storage/node/log/app-log.ts';
 import type { PluginRecord } from '../common/plugin-record.ts';
 import { importAndInstallPlugin } from './plugin-download.ts';
@@ -76,7 +77,8 @@ export async function createFromCode(deps: ImportActionDeps, clientId: string | 
 }
 
 /** `okUncategorised`: installed, but in no category, so on no home section (the page says where it is). */
-export type FileImportResult = 'ok' | 'okUncategorised' | 'failed' | 'needPassword' | { error: string };
+/** `metadataTooLarge` names the file over the bound for the page to word; `error` is any other failure's text. */
+export type FileImportResult = 'ok' | 'okUncategorised' | 'failed' | 'needPassword' | { metadataTooLarge: string } | { error: string };
 
 /** The file name an upload keeps in its own folder: the name it came with when that is safe. */
 function uploadFileName(originalName: string): string {
@@ -110,6 +112,7 @@ export async function importUploadedFile(deps: ImportActionDeps, clientId: strin
   } catch (e) {
     if (isMissingPassword(e)) return 'needPassword';
     logLine(`导入插件失败: ${messageOf(e)}`);
+    if (e instanceof MetadataTooLargeError) return { metadataTooLarge: e.file };
     return { error: messageOf(e) };
   } finally {
     deps.provider.setLoading(false);

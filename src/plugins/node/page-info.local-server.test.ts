@@ -39,7 +39,7 @@ describe('page information', () => {
   });
 
   it('a 404 reports its status and fills nothing', async () => {
-    expect(await fetchPageInfo('https://site.test/missing')).toEqual({ ok: false, address: 'https://site.test/missing', message: '获取失败: 404' });
+    expect(await fetchPageInfo('https://site.test/missing')).toEqual({ ok: false, address: 'https://site.test/missing', failure: '404' });
   });
 
   it.each([

@@ -60,7 +60,7 @@ export function iconAddress(found: string | null, origin: string): string {
   return `${origin}/favicon.ico`;
 }
 
-export type PageInfoResult = { ok: true; address: string; name: string | null; description: string | null; icon: string } | { ok: false; address: string; message: string };
+export type PageInfoResult = { ok: true; address: string; name: string | null; description: string | null; icon: string } | { ok: false; address: string; failure: string };
 
 function charsetOf(contentType: string | string[] | undefined): string {
   const m = /charset=["']?([\w-]+)/i.exec(String(contentType ?? ''));
@@ -79,19 +79,19 @@ export interface PageInfoOptions {
   allowLoopbackHttp?: boolean;
 }
 
-/** `fetchPageInfoAction`'s core half: the fields to fill, or the failure text to show. */
+/** `fetchPageInfoAction`'s core half: the fields to fill, or what failed (the status or the error), which the page puts after its "获取失败: ". */
 export async function fetchPageInfo(input: string, opts: PageInfoOptions = {}): Promise<PageInfoResult> {
   const address = withScheme(input);
   try {
     const url = new URL(address);
     const origin = `${url.protocol}//${url.host}`;
     const res = await fetchBounded(address, { method: 'GET', maxBytes: PAGE_INFO_MAX_BYTES, timeout: PAGE_INFO_TIMEOUT_MS, allowLoopbackHttp: opts.allowLoopbackHttp });
-    if (res.statusCode !== 200) return { ok: false, address, message: `获取失败: ${res.statusCode}` };
+    if (res.statusCode !== 200) return { ok: false, address, failure: String(res.statusCode) };
     const m = await scanPageText(decode(res.body, charsetOf(res.headers['content-type'])));
     const trimmed = (v: string | null) => (v && v.trim() ? v.trim() : null);
     return { ok: true, address, name: trimmed(m.title), description: trimmed(m.description), icon: iconAddress(m.icon, origin) };
   } catch (e) {
-    return { ok: false, address, message: `获取失败: ${e instanceof Error ? e.message : String(e)}` };
+    return { ok: false, address, failure: e instanceof Error ? e.message : String(e) };
   }
 }
 

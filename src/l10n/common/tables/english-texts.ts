@@ -999,6 +999,7 @@ export class EnglishTexts implements AppLocalizations {
   get pluginImportImportFailed(): string { return 'Could not import the plugin'; }
   get pluginImportWrongPassword(): string { return 'Wrong password or damaged plugin'; }
   get pluginImportImportError(): string { return 'Import failed: '; }
+  pluginImportMetadataTooLarge(file: string): string { return `${file} is over the 1 MB limit and was not read`; }
   get pluginImportTooLarge(): string { return 'The file is too large'; }
   pluginImportUploadFailed(status: number): string { return `Upload failed (${status})`; }
   get mkRefresh(): string { return 'Refresh'; }

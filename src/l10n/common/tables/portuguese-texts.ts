@@ -999,6 +999,7 @@ export class PortugueseTexts implements AppLocalizations {
   get pluginImportImportFailed(): string { return '插件导入失败'; }
   get pluginImportWrongPassword(): string { return '密码错误或插件损坏'; }
   get pluginImportImportError(): string { return '导入失败: '; }
+  pluginImportMetadataTooLarge(file: string): string { return `${file} 超过 1MB 上限，已拒绝读取`; }
   get pluginImportTooLarge(): string { return '文件过大'; }
   pluginImportUploadFailed(status: number): string { return `上传失败 (${status})`; }
   get mkRefresh(): string { return '刷新'; }
