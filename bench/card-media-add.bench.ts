@@ -80,16 +80,29 @@ async function sealWithoutSyncs(destination: string, dataKey: Uint8Array, source
   }
 }
 
-/** 1 GiB written from memory in records of the seal's size, one write at a time, no sync: the writes alone. */
+/**
+ * 1 GiB written from memory in records of the seal's size, one write at a time, synced as the seal
+ * syncs (a data sync every 32 MiB, one at a time, and an fsync at the end): the seal's writes and
+ * syncs without its reads and crypto.
+ */
 async function writeFromMemory(destination: string, block: Buffer): Promise<void> {
   const out = await open(destination, 'w');
   try {
     const sink = fileSink(out);
     const record = CHUNK_SIZE + 28;
+    let since = 0;
+    let syncing: Promise<void> | null = null;
     for (let at = 0; at < SIZE; at += CHUNK_SIZE) {
       const from = ((at / CHUNK_SIZE) % 8) * CHUNK_SIZE;
       await sink.add(block.subarray(from, from + record));
+      since += record;
+      if (since >= 32 * MiB && !syncing) {
+        since = 0;
+        syncing = out.datasync().then(() => void (syncing = null));
+      }
     }
+    await syncing;
+    await out.sync();
   } finally {
     await out.close();
   }
@@ -183,17 +196,21 @@ const bench: Benchmark = {
         return took;
       };
       for (let round = 0; round < ROUNDS; round++) {
-        t0 = performance.now();
-        await copyFile(source, join(dir, 'copy.mp4'));
-        const copy = performance.now() - t0;
-        await rm(join(dir, 'copy.mp4'));
-        t0 = performance.now();
-        await copyFile(source, join(dir, 'copy.mp4'));
-        const synced = await open(join(dir, 'copy.mp4'), 'r+');
-        await synced.sync();
-        await synced.close();
-        const copySync = performance.now() - t0;
-        await rm(join(dir, 'copy.mp4'));
+        // Each copy is synced before it goes (the first one untimed): a gigabyte of a reference's
+        // unwritten data left behind set the kernel writing back while the next seal ran.
+        const timedCopy = async () => {
+          const start = performance.now();
+          await copyFile(source, join(dir, 'copy.mp4'));
+          const copied = performance.now() - start;
+          const synced = await open(join(dir, 'copy.mp4'), 'r+');
+          await synced.sync();
+          await synced.close();
+          const copiedAndSynced = performance.now() - start;
+          await rm(join(dir, 'copy.mp4'));
+          return { copied, copiedAndSynced };
+        };
+        const copy = (await timedCopy()).copied;
+        const copySync = (await timedCopy()).copiedAndSynced;
         t0 = performance.now();
         await writeFromMemory(join(dir, 'written.bin'), memory);
         const written = performance.now() - t0;
@@ -222,7 +239,7 @@ const bench: Benchmark = {
         sealMs.push(built);
         bareMs.push(bare);
         lines.push(
-          `round ${round + 1} (load ${loadavg()[0]!.toFixed(1)}): seal ${ms(built)} = ${rate(mibps(built))}; without syncs ${ms(bare)} = ${rate(mibps(bare))}; copy ${ms(copy)} = ${rate(mibps(copy))}; copy + fsync ${ms(copySync)} = ${rate(mibps(copySync))}; writes from memory ${ms(written)} = ${rate(mibps(written))}`,
+          `round ${round + 1} (load ${loadavg()[0]!.toFixed(1)}): seal ${ms(built)} = ${rate(mibps(built))}; without syncs ${ms(bare)} = ${rate(mibps(bare))}; copy ${ms(copy)} = ${rate(mibps(copy))}; copy + fsync ${ms(copySync)} = ${rate(mibps(copySync))}; writes and syncs from memory ${ms(written)} = ${rate(mibps(written))}`,
         );
       }
       const seal = minMedian(sealMs.map(mibps));
@@ -240,7 +257,7 @@ const bench: Benchmark = {
           { label: `reference: copying the 1 GiB file (copyFile), median of ${ROUNDS}`, value: copy.median, unit: 'MiB/s' },
           { label: 'reference: copying, slowest', value: copy.min, unit: 'MiB/s' },
           { label: `reference: copying and then fsync of the copy, median of ${ROUNDS}`, value: copySync.median, unit: 'MiB/s' },
-          { label: `reference: 1 GiB written from memory in the seal's 4 MiB records, no sync, median of ${ROUNDS}`, value: writes.median, unit: 'MiB/s' },
+          { label: `reference: 1 GiB written from memory in the seal's 4 MiB records, synced as the seal syncs, median of ${ROUNDS}`, value: writes.median, unit: 'MiB/s' },
           { label: 'reference: openssl speed -evp aes-256-gcm -bytes 4194304', value: gcm, unit: 'MiB/s' },
           { label: 'reference: openssl enc -aes-256-ctr of the file into a file', value: mibps(encMs), unit: 'MiB/s' },
           { label: 'upload on loopback into temp/ (media kind)', value: mibps(uploadMs), unit: 'MiB/s' },
@@ -257,7 +274,7 @@ const bench: Benchmark = {
           { label: `seal rate over the lower of copying and openssl GCM (goal ≥ 0.9: ${goalMet(ratio >= 0.9)})`, value: ratio },
           { label: 'seal without syncs over the lower of copying and openssl GCM', value: bare.median / lower },
           { label: 'seal rate over copying and then fsync', value: seal.median / copySync.median },
-          { label: 'seal without syncs over the writes alone (what reading and sealing add)', value: bare.median / writes.median },
+          { label: 'seal rate over the same writes and syncs from memory (what reading and crypto add)', value: seal.median / writes.median },
           { label: 'seal rate (median) over openssl enc, file to file', value: seal.median / mibps(encMs) },
         ],
         notes: [
