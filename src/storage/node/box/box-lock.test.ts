@@ -108,6 +108,20 @@ describe('what stands in the lock\'s place', () => {
     expect(await readFile(outside, 'latin1')).toBe(`${process.pid}\n1\n`);
   });
 
+  it.each(cases)('%s in place of the breaker (with a stale lock) is refused and left untouched', async (_name, make, why) => {
+    const outside = join(dir.path, 'outside.txt');
+    await writeFile(outside, `${process.pid}\n1\n`);
+    const path = join(dir.path, 'odd.lock');
+    await writeFile(path, `${process.pid}\n1\n`);
+    await make(`${path}.break`, outside);
+    const before = await lstat(`${path}.break`);
+    await expect(acquireBoxLock(path, 'odd')).rejects.toThrow(why);
+    const after = await lstat(`${path}.break`);
+    expect([after.ino, after.mode]).toEqual([before.ino, before.mode]);
+    expect(await readFile(path, 'latin1')).toBe(`${process.pid}\n1\n`);
+    expect(await readFile(outside, 'latin1')).toBe(`${process.pid}\n1\n`);
+  });
+
   it('a link on the way to the lock is refused', async () => {
     await mkdir(join(dir.path, 'real'));
     await symlink(join(dir.path, 'real'), join(dir.path, 'via'));

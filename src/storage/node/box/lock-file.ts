@@ -1,7 +1,7 @@
 import { readFile, stat, unlink } from 'node:fs/promises';
-import { closeSync, fstatSync, readFileSync, readSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, constants, fstatSync, readFileSync, readSync, unlinkSync, writeSync } from 'node:fs';
 import { BoxLockedError } from './errors.ts';
-import { openNoFollowSync, refuseLink, refuseNonFile } from '../../../platform/node/data-files.ts';
+import { NotAFileRefusedError, openNoFollowSync, refuseLink, refuseNonFile } from '../../../platform/node/data-files.ts';
 
 /**
  * The lock file of an open box (".lock"). It is created exclusively and holds the
@@ -119,17 +119,20 @@ function tryCreate(path: string): boolean {
   return true;
 }
 
-/** The text of the regular file at `path` (never through a link, never a FIFO), null when there is none. */
+/**
+ * The text of the file at `path`, null when there is none. A link or anything but a regular file
+ * is refused; O_NONBLOCK keeps the open of a FIFO from waiting for a writer.
+ */
 function readLockSync(path: string): string | null {
   let fd: number;
   try {
-    fd = openNoFollowSync(path, 'r');
+    fd = openNoFollowSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw e;
   }
   try {
-    if (!fstatSync(fd).isFile()) return null;
+    if (!fstatSync(fd).isFile()) throw new NotAFileRefusedError(path);
     const buf = Buffer.alloc(256);
     const n = readSync(fd, buf, 0, buf.length, 0);
     return buf.toString('latin1', 0, n);
