@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../base/common/seeded-random.ts';
 import { createParticle, createParticleOverlayState, framesPerSpawn, particleTick, PARTICLE_KINDS, stepParticle, type Particle, type ParticleInputs } from './particles.ts';
 import { drawParticle, particleColour, type Paint, type ParticleCanvas } from './particle-painter.ts';
-
-/** A seeded source (mulberry32), so every run draws the same particles. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const W = 400;
 const H = 800;
@@ -42,7 +31,7 @@ const inputs = (over: Partial<ParticleInputs> = {}): ParticleInputs => ({ effect
 
 describe('particles', () => {
   it.each(PARTICLE_KINDS)('%s: 1,000 draws stay within the recipe', (kind) => {
-    const r = seeded(7);
+    const r = seededRandom(7);
     for (let i = 0; i < 1000; i++) {
       const p = createParticle(kind, r, W, H);
       for (const [field, [lo, hi]] of Object.entries(RANGES[kind] ?? {}) as [keyof Particle, Range][]) {
@@ -83,7 +72,7 @@ describe('particles', () => {
     expect([framesPerSpawn(400), framesPerSpawn(100), framesPerSpawn(10)]).toEqual([25, 6, 1]);
     const st = createParticleOverlayState();
     Object.assign(st, { width: W, height: H });
-    const r = seeded(1);
+    const r = seededRandom(1);
     const spawnedAt: number[] = [];
     for (let i = 1; i <= 60; i++) {
       const before = st.particles.length;
@@ -105,7 +94,7 @@ describe('particles', () => {
   it('nimbra_dust at count 25 fills to 125 and stays; fireworks go within 113 ticks; rings go once past 217.8', () => {
     const st = createParticleOverlayState();
     Object.assign(st, { width: W, height: H });
-    const r = seeded(3);
+    const r = seededRandom(3);
     for (let i = 0; i < 125 * 25 + 500; i++) particleTick(st, inputs({ effectId: 'nimbra_dust' }), r, i * 33);
     expect(st.particles.length).toBe(125);
 
@@ -125,7 +114,7 @@ describe('particles', () => {
   it('another effect empties the list: hearts spawn after snow', () => {
     const st = createParticleOverlayState();
     Object.assign(st, { width: W, height: H });
-    const r = seeded(5);
+    const r = seededRandom(5);
     for (let i = 0; i < 25 * 40; i++) particleTick(st, inputs({ effectId: 'snow', count: 5 }), r, 0);
     expect(st.particles.length).toBeGreaterThan(0);
     for (let i = 0; i < 25; i++) particleTick(st, inputs({ effectId: 'hearts', count: 5 }), r, 0);

@@ -4,7 +4,7 @@ import { Box, GlobalStyles } from '@mui/material';
 import { localizationsOf } from '../../../../base/browser/localizations-of.ts';
 import { cssColor } from '../../../../base/common/argb-color.ts';
 import { bannerTextColor, type BannerOptions } from '../../common/fullscreen-clock/banner.ts';
-import { seededRandom } from '../../common/seeded-random.ts';
+import { seededRandom } from '../../../../base/common/seeded-random.ts';
 import { paintRandomDotField } from '../painters/decorations.ts';
 import { PaintedCanvas } from '../painters/PaintedCanvas.tsx';
 import { browserBannerScreen, endBannerPage, startBannerPage, type BannerPage, type BannerScreen } from './banner-life.ts';

@@ -3,7 +3,7 @@ import { octagonPoints, paintDotRing, paintOctagon, paintRandomDotField, paintSt
 import { paintDecisionWheel } from './decision-wheel.ts';
 import { paintStrokePad } from './stroke-pad.ts';
 import { recordingContext } from './test-support/recording-context.ts';
-import { seededRandom } from '../../common/seeded-random.ts';
+import { seededRandom } from '../../../../base/common/seeded-random.ts';
 
 describe('the decorative painters', () => {
   it.each([
