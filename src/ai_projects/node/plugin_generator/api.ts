@@ -16,17 +16,21 @@ export const MAX_PLUGIN_DESCRIPTION = 100_000;
 const level = z.enum(['off', 'low', 'high', 'max']);
 const preset = z.object({ model: z.string().min(1).max(300), baseUrl: z.string().min(1).max(2048) }).nullable();
 
+/** A tab's call under the generator's grant: refused without the tab's client id, then as the grant says. */
+export function pluginGenGate(requireGrant: (toolId: string, grantId: string | null | undefined) => Promise<void> = requireToolGrant) {
+  return async <T>(clientId: string | null, grantId: string | null | undefined, fn: (client: string) => Promise<T> | T): Promise<T> => {
+    if (!clientId) throw new TRPCError({ code: 'BAD_REQUEST', message: 'client id missing' });
+    await requireGrant(AI_PLUGIN_GEN_TOOL_ID, grantId);
+    return fn(clientId);
+  };
+}
+
 export function createPluginGenApi(deps: {
   service: () => Promise<PluginGenerationService>;
   followers: () => Promise<PluginGenFollowers>;
   requireGrant?: (toolId: string, grantId: string | null | undefined) => Promise<void>;
 }) {
-  const requireGrant = deps.requireGrant ?? requireToolGrant;
-  const gated = async <T>(clientId: string | null, grantId: string | null | undefined, fn: (client: string) => Promise<T> | T): Promise<T> => {
-    if (!clientId) throw new TRPCError({ code: 'BAD_REQUEST', message: 'client id missing' });
-    await requireGrant(AI_PLUGIN_GEN_TOOL_ID, grantId);
-    return fn(clientId);
-  };
+  const gated = pluginGenGate(deps.requireGrant);
   const statusTo = (clientId: string) => (text: string) => void deps.followers().then((f) => f.status(clientId, text));
   return router({
     /** Both texts now; this tab then hears what is appended. */

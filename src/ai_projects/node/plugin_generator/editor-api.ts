@@ -3,9 +3,9 @@
  * own: only it hears the run's events and only it can cancel it.
  */
 import { z } from 'zod';
-import { publicProcedure, router, TRPCError } from '../../../base/node/trpc.ts';
-import { requireToolGrant, toolGrantInput } from '../../../security/node/tool-lock-service.ts';
-import { AI_PLUGIN_GEN_TOOL_ID } from './api.ts';
+import { publicProcedure, router } from '../../../base/node/trpc.ts';
+import { toolGrantInput } from '../../../security/node/tool-lock-service.ts';
+import { pluginGenGate } from './api.ts';
 import { pluginEditorView, type PluginEditor } from './plugin-editor.ts';
 import type { AiPluginProjectStore } from './plugin-project-store.ts';
 
@@ -22,12 +22,7 @@ export function createPluginEditorApi(deps: {
   globalModel(): Promise<{ model: string; relayTaskMode: boolean }>;
   requireGrant?: (toolId: string, grantId: string | null | undefined) => Promise<void>;
 }) {
-  const requireGrant = deps.requireGrant ?? requireToolGrant;
-  const gated = async <T>(clientId: string | null, grantId: string | null | undefined, fn: (client: string) => Promise<T> | T): Promise<T> => {
-    if (!clientId) throw new TRPCError({ code: 'BAD_REQUEST', message: 'client id missing' });
-    await requireGrant(AI_PLUGIN_GEN_TOOL_ID, grantId);
-    return fn(clientId);
-  };
+  const gated = pluginGenGate(deps.requireGrant);
   return router({
     /** The project as the editor shows it, with whether a global key is set and the global model. */
     view: publicProcedure.input(z.object({ grantId: toolGrantInput, id: projectId })).query(({ ctx, input }) =>

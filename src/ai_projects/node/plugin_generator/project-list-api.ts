@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { z } from 'zod';
 import { localDateTimeOf } from '../../../base/common/local-date-time.ts';
 import type { DialogOutcome, DialogRequest, PanelRequest } from '../../../base/common/page-requests.ts';
-import { publicProcedure, router, TRPCError } from '../../../base/node/trpc.ts';
-import { requireToolGrant, toolGrantInput } from '../../../security/node/tool-lock-service.ts';
+import { publicProcedure, router } from '../../../base/node/trpc.ts';
+import { toolGrantInput } from '../../../security/node/tool-lock-service.ts';
 import { showSavedCopyDialog } from '../../../storage/node/share/saved-copy-dialog.ts';
 import type { ShareOptions } from '../../../storage/node/share/share-file.ts';
 import { logLine } from '../../../storage/node/log/app-log.ts';
@@ -26,7 +26,7 @@ import {
   pluginProjectExportFileName,
   pluginProjectExportText,
 } from '../../common/plugin_generator/plugin-project-files.ts';
-import { AI_PLUGIN_GEN_TOOL_ID, MAX_PLUGIN_DESCRIPTION } from './api.ts';
+import { AI_PLUGIN_GEN_TOOL_ID, MAX_PLUGIN_DESCRIPTION, pluginGenGate } from './api.ts';
 import type { AiPluginProjectStore } from './plugin-project-store.ts';
 
 export const PLUGIN_EXPORT_FOLDER = 'projects';
@@ -58,13 +58,8 @@ export interface PluginProjectListDeps {
 const projectId = z.string().min(1).max(300);
 
 export function createPluginProjectListApi(deps: PluginProjectListDeps) {
-  const requireGrant = deps.requireGrant ?? requireToolGrant;
   const now = deps.now ?? Date.now;
-  const gated = async <T>(clientId: string | null, grantId: string | null | undefined, fn: (client: string) => Promise<T> | T): Promise<T> => {
-    if (!clientId) throw new TRPCError({ code: 'BAD_REQUEST', message: 'client id missing' });
-    await requireGrant(AI_PLUGIN_GEN_TOOL_ID, grantId);
-    return fn(clientId);
-  };
+  const gated = pluginGenGate(deps.requireGrant);
   const say = (clientId: string, text: string, danger = false) => {
     if (deps.tabOpen(clientId)) deps.message(clientId, text, danger);
   };
