@@ -358,18 +358,35 @@ export async function readFully(file: RandomAccessFile, position: number, length
 
 /**
  * The file's bytes from the start, in pieces of exactly `size` (the last may be shorter), read into
- * `buffers` when given (the consumer puts each piece back there once done with it).
+ * `buffers` when given (the consumer puts each piece back there once done with it). Up to `reads`
+ * pieces are read at once, each at its own position, so a consumer that seals a piece while the
+ * next is read does not wait on one read at a time; the pieces still come in order, the first
+ * short one is the last, and every read has settled when the pieces end or the consumer stops.
  */
-export async function* readFileChunks(file: RandomAccessFile, size = CHUNK_SIZE, start = 0, buffers?: ChunkBuffers): AsyncGenerator<Uint8Array> {
+export async function* readFileChunks(file: RandomAccessFile, size = CHUNK_SIZE, start = 0, buffers?: ChunkBuffers, reads = 2): AsyncGenerator<Uint8Array> {
+  const queue: Promise<Uint8Array>[] = [];
   let position = start;
-  for (;;) {
-    const piece = await readFully(file, position, size, buffers?.take(size));
-    // Its length is taken first: with `buffers` the consumer may hand the piece's memory on.
-    const n = piece.length;
-    if (n === 0) return;
-    yield piece;
-    position += n;
-    if (n < size) return;
+  let ended = false;
+  try {
+    for (;;) {
+      while (!ended && queue.length < Math.max(1, reads)) {
+        const read = readFully(file, position, size, buffers?.take(size));
+        // Seen when its turn comes; a failure before then is not left unhandled.
+        read.catch(() => undefined);
+        queue.push(read);
+        position += size;
+      }
+      const piece = await queue.shift()!;
+      // Its length is taken first: with `buffers` the consumer may hand the piece's memory on.
+      const n = piece.length;
+      if (n < size) ended = true;
+      if (n === 0) return;
+      yield piece;
+      if (n < size) return;
+    }
+  } finally {
+    // Reads past the end, or still running when the consumer stopped, finish before the file may close.
+    await Promise.allSettled(queue);
   }
 }
 
