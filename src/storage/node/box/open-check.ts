@@ -61,7 +61,8 @@ let d: Decipher | null = null;
 function flush(buf: Buffer, key: KeyObject | null): boolean {
   if (at.length === 0) return true;
   // Small values copied a word at a time: far cheaper than a native copy call for each.
-  if (batchBytes > scratch.length) scratch = Buffer.allocUnsafeSlow(batchBytes);
+  // Room for a batch's usual overshoot (its last value), so that this is done once per thread.
+  if (batchBytes > scratch.length) scratch = Buffer.allocUnsafeSlow(Math.max(batchBytes, 2 * BATCH_BYTES));
   const gathered = scratch.subarray(0, batchBytes);
   const g32 = new Int32Array(scratch.buffer, 0, batchBytes >> 2);
   const src = new DataView(buf.buffer, buf.byteOffset, buf.length);
