@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { coreTestCall, expect, openShell, test } from './shell-fixtures.ts';
+import { coreTestCall, expect, openShell, pauseClock, test } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { tapHomeCard } from './calendar-home-card.ts';
 import { lowContrastTexts } from './page-checks.ts';
@@ -88,9 +88,14 @@ test('the home card opens the first-use screen; a card added shows in the list; 
 test('an older card password: a stored wait counts down on the button, disabled', async ({ page, core }) => {
   await openShell(page, core);
   await coreTestCall(page, core, '/__test/cards/older-store', { password: 'old card pw', failures: 7, names: ['旧卡'] });
+  // Time moves only by the test's steps, so a slow look cannot miss a second of the count: the
+  // screen is let in by short steps, and the count starts within the last of them.
+  await pauseClock(page);
   await tapHomeCard(page, 'character_card');
   const screen = page.getByTestId('cc-unlock-screen');
-  await expect(screen.getByText('迁移到安全中心统一密码')).toBeVisible();
+  const migrate = screen.getByText('迁移到安全中心统一密码');
+  for (let i = 0; i < 200 && !(await migrate.isVisible()); i++) await page.clock.runFor(50);
+  await expect(migrate).toBeVisible();
   const main = page.getByTestId('cc-unlock');
   // Seven failures wait 4 s: the button says so, disabled, and counts down once a second.
   await expect(main).toHaveText('请等待 4 秒');
