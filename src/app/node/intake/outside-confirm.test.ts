@@ -28,9 +28,9 @@ describe('confirmOutsideRequest', () => {
   });
 
   it('with no page connected it answers false at once, and a page that connects later is shown nothing', async () => {
-    const started = Date.now();
-    expect(await confirmOutsideRequest('恢复外部备份', 'x.lgbackup')).toBe(false);
-    expect(Date.now() - started).toBeLessThan(50);
+    // At once: answered before the event loop turns, whatever the machine's load.
+    const turned = new Promise((r) => setImmediate(() => r('the loop turned first')));
+    expect(await Promise.race([confirmOutsideRequest('恢复外部备份', 'x.lgbackup'), turned])).toBe(false);
     const page = connectFakePage(() => ({ value: true }));
     await new Promise((r) => setTimeout(r, 150));
     expect(page.shown).toEqual([]);
