@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/browser-check.mjs';
+import { seededRandom } from '../src/base/common/seeded-random.ts';
 import { createParticle, createParticleOverlayState, particleTick, stepParticle, type Particle } from '../src/themes/common/particles.ts';
 import { median, type Benchmark } from './harness.ts';
 
@@ -16,17 +17,6 @@ const RUNS = 3;
 const W = 1280;
 const H = 800;
 
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const p95 = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length * 0.95)]!;
 
 async function pageScript(): Promise<string> {
@@ -38,7 +28,7 @@ async function pageScript(): Promise<string> {
 const bench: Benchmark = {
   name: 'particle-layer',
   async run() {
-    const r = seeded(11);
+    const r = seededRandom(11);
     const stars: Particle[] = Array.from({ length: 250 }, () => createParticle('nimbra_stars', r, W, H));
     const butterflies: Particle[] = Array.from({ length: 50 }, () => createParticle('butterflies', r, W, H));
 
