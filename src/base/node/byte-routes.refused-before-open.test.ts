@@ -8,15 +8,9 @@ import { expect, it, onTestFinished, vi } from 'vitest';
 import { ByteRoutes } from './byte-routes.ts';
 
 // Every upload file's open takes 50 ms here, as it can when the thread pool is busy.
-vi.mock('node:fs', async (importOriginal) => {
-  const fs = await importOriginal<typeof NodeFs>();
-  const slowOpen = ((...args: Parameters<typeof fs.open>) => void setTimeout(() => fs.open(...args), 50)) as typeof fs.open;
-  return {
-    ...fs,
-    createWriteStream: (path: string, options: object) =>
-      fs.createWriteStream(path, { ...options, fs: { open: slowOpen, write: fs.write, writev: fs.writev, close: fs.close } }),
-  };
-});
+vi.mock('node:fs', async (importOriginal) =>
+  (await import('../../platform/node/test-support/slow-write-open.ts')).withSlowWriteOpens(await importOriginal<typeof NodeFs>(), 50),
+);
 
 it('an upload refused before its file has opened leaves no file behind', async () => {
   const temp = await mkdtemp(join(tmpdir(), 'lsg-bytes-'));
