@@ -45,9 +45,10 @@ const fetchStatus = (page: Page, url: string, range?: string) =>
     [url, range] as const,
   );
 
-async function openPlayerPage(page: Page, core: Parameters<typeof openShell>[1]): Promise<void> {
+async function openPlayerPage(page: Page, core: Parameters<typeof openShell>[1], appLocale?: string): Promise<void> {
   await captureSessionActions(page);
   await openShell(page, core, { installClock: false });
+  if (appLocale) await coreTestCall(page, core, '/__test/shell/settings', { appLocale });
   await page.goto(`${core.origin}/__test/music-player`);
   await expect(page.getByRole('heading', { name: '音乐播放' })).toBeVisible();
 }
@@ -77,7 +78,8 @@ test('playing sets the tab’s audio to a media-route address served by range, t
   // sequential: next moves on, and at the last track stays there.
   await sessionAction(page, 'nexttrack');
   await expect(page.getByTestId('mp-title')).toHaveText('B');
-  await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('B');
+  // B has no tags: the OS controls show the stored defaults as they read on a Chinese page
+  await expect.poll(() => page.evaluate(() => [navigator.mediaSession.metadata?.title, navigator.mediaSession.metadata?.artist, navigator.mediaSession.metadata?.album])).toEqual(['B', '未知艺术家', '未知专辑']);
   expect(await audioSrc(page)).not.toBe(src);
   await sessionAction(page, 'nexttrack');
   await expect(page.getByTestId('mp-title')).toHaveText('C');
@@ -96,6 +98,18 @@ test('playing sets the tab’s audio to a media-route address served by range, t
   await expect(page.getByTestId('mp-playing')).toHaveText('playing');
   // A track's end moves on by the mode by itself.
   await expect(page.getByTestId('mp-title')).toHaveText('B', { timeout: 20_000 });
+});
+
+test('in English the OS media controls name the stored defaults of an untagged track in English', async ({ page, core }) => {
+  await openPlayerPage(page, core, 'en');
+  await page.getByTestId('mp-scan').click();
+  await expect(page.getByTestId('mp-said')).toHaveText('3');
+  await page.getByTestId('mp-play-1').click();
+  await expect(page.getByTestId('mp-title')).toHaveText('B');
+  await expect.poll(() => page.evaluate(() => [navigator.mediaSession.metadata?.title, navigator.mediaSession.metadata?.artist, navigator.mediaSession.metadata?.album])).toEqual(['B', 'Unknown artist', 'Unknown album']);
+  // a tagged track is shown as tagged
+  await page.getByTestId('mp-play-0').click();
+  await expect.poll(() => page.evaluate(() => [navigator.mediaSession.metadata?.artist, navigator.mediaSession.metadata?.album])).toEqual(['歌手', '专辑']);
 });
 
 test('a track whose file became a link is never offered to the player', async ({ page, core, home }) => {

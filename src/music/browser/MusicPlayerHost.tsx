@@ -9,14 +9,19 @@ import { createRoot } from 'react-dom/client';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { pageLoadId } from '../../base/browser/client-id.ts';
 import { onMusicTabEvent } from './music-tab-events.ts';
+import { shownDefault } from './shown-defaults.ts';
+import type { AppLocalizations } from '../../l10n/common/app-localizations.ts';
 import { canDrawOverlays, LyricsOverlay } from './lyrics-overlay.ts';
 import { MUSIC_SEEK_STEP_MS, type MusicNowPlaying, type MusicPlayerCommand, type MusicPlayerReport, type MusicProcessingState } from '../common/music-playback-view.ts';
 
 const REPORT_EVERY_MS = 1000;
 
 let grant: string | null = null;
-/** The desktop-lyrics window's title in the language of the page that mounted the host. */
-let overlayTitle = '';
+/**
+ * The text table of the page that last started playback: the desktop-lyrics window's title, and the
+ * stored defaults (未知艺术家 …) the OS media controls show in that page's language.
+ */
+let texts: AppLocalizations | null = null;
 let mounted: Promise<void> | null = null;
 let listening: (() => void) | null = null;
 
@@ -33,10 +38,11 @@ function setMetadata(item: MusicNowPlaying | null): void {
     ms.metadata = null;
     return;
   }
+  const shown = (text: string) => (texts ? shownDefault(texts, text) : text);
   ms.metadata = new MediaMetadata({
-    title: item.title,
-    artist: item.artist,
-    album: item.album,
+    title: shown(item.title),
+    artist: shown(item.artist),
+    album: shown(item.album),
     artwork: item.artUrl ? [{ src: item.artUrl, sizes: '512x512', type: 'image/jpeg' }] : [],
   });
 }
@@ -61,7 +67,7 @@ export function MusicPlayerHost() {
     let waitingLoad: { seq: number; done: (error: string | null) => void } | null = null;
     const ack = (seq: number, error: string | null, canDraw?: boolean) =>
       void calls.playerAck.mutate({ grantId: grant, loadId: pageLoadId, seq, error, canDrawOverlays: canDraw }).catch(() => undefined);
-    const overlay = new LyricsOverlay(overlayTitle);
+    const overlay = new LyricsOverlay(texts?.musicOverlayTitle ?? '');
     const report = (extra: Partial<MusicPlayerReport> = {}) => {
       if (index < 0) return;
       lastReport = Date.now();
@@ -211,11 +217,11 @@ export function MusicPlayerHost() {
 
 /**
  * Renders the host once per tab, in a root of its own (it draws nothing); `grantId` is the music
- * tool's grant its calls carry.
+ * tool's grant its calls carry, `table` the calling page's text table.
  */
-export function ensureMusicPlayerHost(grantId: string | null, lyricsWindowTitle: string): Promise<void> {
+export function ensureMusicPlayerHost(grantId: string | null, table: AppLocalizations): Promise<void> {
   grant = grantId;
-  overlayTitle = lyricsWindowTitle;
+  texts = table;
   return (mounted ??= new Promise<void>((resolve) => {
     listening = resolve;
     const el = document.createElement('div');

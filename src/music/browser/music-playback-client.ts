@@ -11,6 +11,7 @@ import { onMusicTabEvent } from './music-tab-events.ts';
 import type { MusicPlaybackSnapshot } from '../common/music-playback-view.ts';
 import { canDrawOverlays } from './lyrics-overlay.ts';
 import type { MusicTrack, PlayMode } from '../common/music-records.ts';
+import type { AppLocalizations } from '../../l10n/common/app-localizations.ts';
 
 export type { MusicPlaybackSnapshot } from '../common/music-playback-view.ts';
 
@@ -42,26 +43,26 @@ export interface MusicPlaybackCalls {
 }
 
 /** Mounts this tab's player host (once) before the tab becomes the player. */
-async function withHost(grantId: string | null, overlayTitle: string): Promise<void> {
+async function withHost(grantId: string | null, texts: AppLocalizations): Promise<void> {
   const { ensureMusicPlayerHost } = await import('./MusicPlayerHost.tsx');
-  await ensureMusicPlayerHost(grantId, overlayTitle);
+  await ensureMusicPlayerHost(grantId, texts);
 }
 
-/** `overlayTitle`: the desktop-lyrics window's title (`musicOverlayTitle` of the page's text table). */
-export function musicPlaybackCalls(grantId: string | null, overlayTitle: string): MusicPlaybackCalls {
+/** `texts`: the page's text table (the desktop-lyrics window's title, the OS controls' defaults). */
+export function musicPlaybackCalls(grantId: string | null, texts: AppLocalizations): MusicPlaybackCalls {
   const g = { grantId };
   const m = trpcClient.music;
   return {
     playList: async (trackIds, start) => {
-      await withHost(grantId, overlayTitle);
+      await withHost(grantId, texts);
       return m.playList.mutate({ ...g, loadId: pageLoadId, trackIds: [...trackIds], start: Math.max(0, Math.trunc(start)) });
     },
     playQueueIndex: async (index) => {
-      await withHost(grantId, overlayTitle);
+      await withHost(grantId, texts);
       return m.playQueueIndex.mutate({ ...g, loadId: pageLoadId, index });
     },
     resume: async () => {
-      await withHost(grantId, overlayTitle);
+      await withHost(grantId, texts);
       return m.resume.mutate({ ...g, loadId: pageLoadId });
     },
     pause: () => m.pause.mutate(g),
@@ -88,8 +89,8 @@ export interface MusicPlaybackState {
 export function useMusicPlayback(grantId: string | null): MusicPlaybackState {
   const [snapshot, setSnapshot] = useState<MusicPlaybackSnapshot | null>(null);
   const [position, setPosition] = useState({ positionMs: 0, durationMs: 0 });
-  const overlayTitle = localizationsOf().musicOverlayTitle;
-  const calls = useMemo(() => musicPlaybackCalls(grantId, overlayTitle), [grantId, overlayTitle]);
+  const texts = localizationsOf();
+  const calls = useMemo(() => musicPlaybackCalls(grantId, texts), [grantId, texts]);
   useEffect(() => {
     let alive = true;
     const take = (s: MusicPlaybackSnapshot) => {
