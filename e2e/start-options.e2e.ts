@@ -4,6 +4,7 @@ import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { test, expect, makeDataDir, startCore } from './fixtures.ts';
+import { buildIsStale } from '../scripts/build-state.mjs';
 
 const mainJs = fileURLToPath(new URL('../dist/core/main.js', import.meta.url));
 
@@ -129,6 +130,8 @@ test.describe('files named on the command line', () => {
 
       // `npm start` runs in the package folder and names the shell's folder in INIT_CWD.
       const repo = fileURLToPath(new URL('..', import.meta.url));
+      // On a stale build `npm start` would build anew, replacing dist/ under every other test's core.
+      expect(await buildIsStale(repo), 'the build is older than the sources: run `npm run build` before the browser tests').toBe(false);
       const viaNpm = await run(['--data-dir', d, 'book.lgplugin'], repo, { script: join(repo, 'scripts', 'start.mjs'), env: { npm_lifecycle_event: 'start', INIT_CWD: work } });
       expect(viaNpm.err).toContain('Handed 1 file(s) to the running app.');
       expect(viaNpm.code).toBe(0);
