@@ -144,6 +144,15 @@ function readLockSync(path: string): string | null {
 /** How long an empty or unreadable lock file is given to be filled in by the process creating it. */
 const FRESH_LOCK_GRACE_MS = 2000;
 
+/** Deletes `path`; another process may have deleted it first. */
+function unlinkOrGone(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+}
+
 const ageOf = (path: string) => stat(path).then((s) => Date.now() - s.mtimeMs, () => Infinity);
 
 /**
@@ -154,10 +163,12 @@ async function breakStale(path: string, judged: string): Promise<boolean> {
   const breaker = `${path}.break`;
   if (!tryCreate(breaker)) {
     const text = readLockSync(breaker);
-    const holder = text === null ? null : parseHolder(text);
+    // Released meanwhile: try again.
+    if (text === null) return false;
+    const holder = parseHolder(text);
     if (holder ? isRunning(holder) : (await ageOf(breaker)) < FRESH_LOCK_GRACE_MS) return false;
     // Its process died while breaking (a window of a few system calls): the breaker is stale itself.
-    if (readLockSync(breaker) === text) unlinkSync(breaker);
+    if (readLockSync(breaker) === text) unlinkOrGone(breaker);
     return false;
   }
   try {
