@@ -65,10 +65,13 @@ function ownBuffer(b: Uint8Array | undefined): ArrayBuffer | null {
   return b && b.buffer instanceof ArrayBuffer && b.buffer.byteLength > 8192 ? b.buffer : null;
 }
 
-type Collector = (o?: { type: string }) => void;
-
-/** V8's collector, from a fresh context with the flag on only for that moment; null if refused. */
-function collector(): Collector | null {
+/**
+ * Node's cipher gives every update fresh memory, a chunk's worth per job, and V8 collects such
+ * memory by itself only once about 64 MiB of it has piled up in a thread. A young-generation
+ * collection after each few MiB keeps the garbage near a chunk per job waiting; it costs about
+ * 0.1 ms. The collector is taken from a fresh context with the flag on only for that moment.
+ */
+function youngCollector(): (() => void) | null {
   const own = (globalThis as { gc?: unknown }).gc;
   let gc: unknown = own;
   if (typeof own !== 'function') {
@@ -81,32 +84,10 @@ function collector(): Collector | null {
       setFlagsFromString('--no-expose-gc');
     }
   }
-  return typeof gc === 'function' ? (gc as Collector) : null;
+  return typeof gc === 'function' ? () => (gc as (o: { type: string }) => void)({ type: 'minor' }) : null;
 }
 
-/**
- * Node's cipher gives every update fresh memory, a chunk's worth per job, and V8 collects such
- * memory by itself only once about 64 MiB of it has piled up in a thread. A young-generation
- * collection after each few MiB keeps the garbage near a chunk per job waiting; it costs about
- * 0.1 ms. The collector is taken from a fresh context with the flag on only for that moment.
- */
-const gc = collector();
-const collectYoung = gc ? () => gc({ type: 'minor' }) : null;
-
-/**
- * glibc hands free memory at the top of a heap back to the system once more than 128 KiB lie
- * there (its default), and the cipher's output of every update is new memory that the collector
- * frees a few MiB at a time: each 4 MiB chunk then paid about a thousand page faults, more than the
- * seal itself (3.0 against 1.3 ms a chunk in a worker). Freeing one block large enough that glibc
- * mapped it from the system raises that limit to twice the block's size for the whole process (its
- * own rule for blocks up to 32 MiB, see mallopt(3)), so freed cipher memory is used again; up to
- * 32 MiB may then stay free in a heap. Elsewhere than glibc this costs one collection at start.
- */
-const RAISE_WITH_BYTES = 16 * 1024 * 1024;
-if (gc) {
-  Buffer.allocUnsafeSlow(RAISE_WITH_BYTES);
-  gc();
-}
+const collectYoung = youngCollector();
 const COLLECT_AFTER_BYTES = 4 * 1024 * 1024;
 let sinceCollect = 0;
 let collectQueued = false;
