@@ -209,6 +209,9 @@ test('a web address: page information, its failures, the package note, and a web
     await address.fill('https://tools.example/missing');
     await fetchInfo.click();
     await expect(page.getByText('获取失败: 404')).toBeVisible();
+    await address.fill('https://nowhere.example/');
+    await fetchInfo.click();
+    await expect(page.getByText('获取失败: DNS 解析失败: nowhere.example')).toBeVisible();
     await expect(page.getByLabel('名称（可选）')).toHaveValue('无图标');
 
     // A package address without a scheme: the note, then the import (the download 404s here).
@@ -271,6 +274,16 @@ test('in English none of the page\'s own texts are Chinese, on each tab and in i
   await page.getByRole('tab', { name: 'Web link' }).click();
   await root.getByRole('button', { name: 'Add web plugin' }).click();
   await expect(page.getByText('Enter a web address')).toBeVisible();
+  // The shared network code's own refusals are worded by the page (no name resolves on this seam).
+  await coreTestCall(page, core, '/__test/outbound-seam', { hosts: {} });
+  for (const [typed, said] of [
+    ['https://nowhere.example/', 'Fetch failed: The name could not be resolved: nowhere.example'],
+    ['https://10.0.0.7/', 'Fetch failed: The address is private or reserved and was blocked: 10.0.0.7'],
+  ] as const) {
+    await root.getByLabel('Web address').fill(typed);
+    await root.getByRole('button', { name: 'Fetch the page details' }).click();
+    await expect(page.getByText(said)).toBeVisible();
+  }
   await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
 });
 

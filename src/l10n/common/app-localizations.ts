@@ -1983,6 +1983,20 @@ export interface AppLocalizations {
   readonly pluginImportInfoFetched: string;
   /** "获取失败: " · "Fetch failed: " */
   readonly pluginImportFetchFailed: string;
+  /** "仅允许 HTTPS 地址" · "Only HTTPS addresses are allowed" */
+  readonly netHttpsOnly: string;
+  /** "目标地址为私网/保留地址，已拦截: {host}" · "The address is private or reserved and was blocked: {host}" */
+  netBlocked(host: string): string;
+  /** "DNS 解析失败: {host}" · "The name could not be resolved: {host}" */
+  netDnsFailed(host: string): string;
+  /** "重定向次数过多或缺少目标" · "Too many redirects, or one without a target" */
+  readonly netRedirects: string;
+  /** "响应体超过上限，已中止" · "The response was over the size limit and was stopped" */
+  readonly netTooLarge: string;
+  /** "读取响应超时" · "The response took too long" */
+  readonly netTimeout: string;
+  /** "连接在响应读完前中断" · "The connection closed before the whole response arrived" */
+  readonly netCutOff: string;
   /** "插件导入成功" · "Plugin imported" */
   readonly pluginImportImported: string;
   /** "。未分类的插件不在首页显示，可在「设置 › 插件与工具 › 插件管理」中找到" · ". Plugins without a category are not shown on the home page; find them in Settings › Plugins & tools › Plugin Manager" */

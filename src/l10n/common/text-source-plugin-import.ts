@@ -56,6 +56,14 @@ export const pluginImportTexts: readonly TextSourceEntry[] = [
   zhEn('pluginImportUrlFailed', '添加失败，请检查网址是否正确', 'Could not add it; check that the address is right'),
   zhEn('pluginImportInfoFetched', '已获取网页信息', 'Page details fetched'),
   zhEn('pluginImportFetchFailed', '获取失败: ', 'Fetch failed: '),
+  // Why an outbound fetch failed (the core sends the kind; the log keeps its own Chinese line)
+  zhEn('netHttpsOnly', '仅允许 HTTPS 地址', 'Only HTTPS addresses are allowed'),
+  zhEn('netBlocked', '目标地址为私网/保留地址，已拦截: {host}', 'The address is private or reserved and was blocked: {host}', [['host', 'text']]),
+  zhEn('netDnsFailed', 'DNS 解析失败: {host}', 'The name could not be resolved: {host}', [['host', 'text']]),
+  zhEn('netRedirects', '重定向次数过多或缺少目标', 'Too many redirects, or one without a target'),
+  zhEn('netTooLarge', '响应体超过上限，已中止', 'The response was over the size limit and was stopped'),
+  zhEn('netTimeout', '读取响应超时', 'The response took too long'),
+  zhEn('netCutOff', '连接在响应读完前中断', 'The connection closed before the whole response arrived'),
   zhEn('pluginImportImported', '插件导入成功', 'Plugin imported'),
   zhEn(
     'pluginImportWhereUncategorised',

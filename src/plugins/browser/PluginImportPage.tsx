@@ -240,7 +240,7 @@ export function PluginImportPage() {
       if (r.ok) {
         setFields((x) => ({ ...x, name: r.name ?? x.name, description: r.description ?? x.description, urlIcon: r.icon }));
         say(t.infoFetched);
-      } else say(t.fetchFailed + r.failure);
+      } else say(t.fetchFailure(r.failure));
     } catch (e) {
       say(t.fetchFailed + (e instanceof Error ? e.message : String(e)));
     } finally {

@@ -1,5 +1,6 @@
 /** The plugin import page's address and its texts. */
 import type { AppLocalizations } from '../../l10n/common/app-localizations.ts';
+import { outboundFailureText, type OutboundFailure } from '../../base/common/outbound-failure.ts';
 
 export { PLUGIN_IMPORT_ROUTE } from './plugin-import-route.ts';
 
@@ -58,6 +59,8 @@ export function importTextsOf(l: AppLocalizations) {
     urlFailed: l.pluginImportUrlFailed,
     infoFetched: l.pluginImportInfoFetched,
     fetchFailed: l.pluginImportFetchFailed,
+    /** The core's page-info failure, worded here. */
+    fetchFailure: (f: OutboundFailure) => l.pluginImportFetchFailed + outboundFailureText(l, f),
     imported: l.pluginImportImported,
     /** After a success message when the plugin has no category: it is then on no home section. */
     whereUncategorised: l.pluginImportWhereUncategorised,

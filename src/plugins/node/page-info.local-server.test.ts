@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setOutboundSeam } from '../../base/node/outbound/seam.ts';
 import { tableSeam } from '../../base/node/outbound/table-seam.ts';
 import { makeTestCertificates, startHttpsServer, type LocalServer } from '../../base/node/outbound/test-support/local-tls.ts';
-import { fetchIconPreview, fetchPageInfo, iconAddress, scanPageText, withScheme } from './page-info.ts';
+import { fetchIconPreview, fetchPageInfo, iconAddress, PAGE_INFO_MAX_BYTES, scanPageText, withScheme } from './page-info.ts';
 
 const pages: Record<string, { type: string; body: string | Buffer }> = {
   '/double': { type: 'text/html; charset=utf-8', body: '<html><head><title> 工具站 </title><meta name="description" content="好用"><link rel="icon" href="//cdn.site.test/i.png"></head></html>' },
@@ -18,10 +18,15 @@ beforeAll(async () => {
   const certs = makeTestCertificates(['site.test']);
   server = await startHttpsServer(certs, (req, res) => {
     const p = pages[req.url ?? ''];
-    if (p) res.writeHead(200, { 'Content-Type': p.type }).end(p.body);
+    if (req.url === '/cut') {
+      res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Length': '100' });
+      res.write('<title>', () => res.destroy());
+    } else if (req.url === '/loop') res.writeHead(302, { Location: '/loop' }).end();
+    else if (req.url === '/big') res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Length': String(PAGE_INFO_MAX_BYTES + 1) }).end();
+    else if (p) res.writeHead(200, { 'Content-Type': p.type }).end(p.body);
     else res.writeHead(404).end();
   });
-  setOutboundSeam(tableSeam({ hosts: { 'site.test': ['93.184.215.20'] }, https: { port: server.port, ca: certs.ca } }));
+  setOutboundSeam(tableSeam({ hosts: { 'site.test': ['93.184.215.20'], 'inside.test': ['10.0.0.7'] }, https: { port: server.port, ca: certs.ca } }));
 });
 afterAll(async () => {
   setOutboundSeam(null);
@@ -39,7 +44,20 @@ describe('page information', () => {
   });
 
   it('a 404 reports its status and fills nothing', async () => {
-    expect(await fetchPageInfo('https://site.test/missing')).toEqual({ ok: false, address: 'https://site.test/missing', failure: '404' });
+    expect(await fetchPageInfo('https://site.test/missing')).toEqual({ ok: false, address: 'https://site.test/missing', failure: { kind: 'status', status: 404 } });
+  });
+
+  // The page words each kind in its own language; none of the core's Chinese messages reaches it.
+  it.each([
+    ['http://site.test/double', { kind: 'httpsOnly' }],
+    ['https://inside.test/', { kind: 'blocked', host: 'inside.test' }],
+    ['https://10.1.2.3/', { kind: 'blocked', host: '10.1.2.3' }],
+    ['https://nowhere.test/', { kind: 'dnsFailed', host: 'nowhere.test' }],
+    ['https://site.test/loop', { kind: 'redirects' }],
+    ['https://site.test/big', { kind: 'tooLarge' }],
+    ['https://site.test/cut', { kind: 'cutOff' }],
+  ])('%s fails as %o', async (address, failure) => {
+    expect(await fetchPageInfo(address)).toEqual({ ok: false, address, failure });
   });
 
   it.each([

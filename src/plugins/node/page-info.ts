@@ -4,7 +4,8 @@
  * that is stopped after one second; a page not read by then gives nothing.
  */
 import type { Worker } from 'node:worker_threads';
-import { fetchBounded } from '../../base/node/outbound/index.ts';
+import { fetchBounded, outboundFailureOf } from '../../base/node/outbound/index.ts';
+import type { OutboundFailure } from '../../base/common/outbound-failure.ts';
 import { startModuleWorker } from '../../platform/node/worker-url.ts';
 import type { PageInfoFound } from './page-info-worker.ts';
 
@@ -60,7 +61,7 @@ export function iconAddress(found: string | null, origin: string): string {
   return `${origin}/favicon.ico`;
 }
 
-export type PageInfoResult = { ok: true; address: string; name: string | null; description: string | null; icon: string } | { ok: false; address: string; failure: string };
+export type PageInfoResult = { ok: true; address: string; name: string | null; description: string | null; icon: string } | { ok: false; address: string; failure: OutboundFailure };
 
 function charsetOf(contentType: string | string[] | undefined): string {
   const m = /charset=["']?([\w-]+)/i.exec(String(contentType ?? ''));
@@ -79,19 +80,19 @@ export interface PageInfoOptions {
   allowLoopbackHttp?: boolean;
 }
 
-/** `fetchPageInfoAction`'s core half: the fields to fill, or what failed (the status or the error), which the page puts after its "获取失败: ". */
+/** `fetchPageInfoAction`'s core half: the fields to fill, or what failed (the status or the kind of error), which the page words after its "获取失败: ". */
 export async function fetchPageInfo(input: string, opts: PageInfoOptions = {}): Promise<PageInfoResult> {
   const address = withScheme(input);
   try {
     const url = new URL(address);
     const origin = `${url.protocol}//${url.host}`;
     const res = await fetchBounded(address, { method: 'GET', maxBytes: PAGE_INFO_MAX_BYTES, timeout: PAGE_INFO_TIMEOUT_MS, allowLoopbackHttp: opts.allowLoopbackHttp });
-    if (res.statusCode !== 200) return { ok: false, address, failure: String(res.statusCode) };
+    if (res.statusCode !== 200) return { ok: false, address, failure: { kind: 'status', status: res.statusCode } };
     const m = await scanPageText(decode(res.body, charsetOf(res.headers['content-type'])));
     const trimmed = (v: string | null) => (v && v.trim() ? v.trim() : null);
     return { ok: true, address, name: trimmed(m.title), description: trimmed(m.description), icon: iconAddress(m.icon, origin) };
   } catch (e) {
-    return { ok: false, address, failure: e instanceof Error ? e.message : String(e) };
+    return { ok: false, address, failure: outboundFailureOf(e) };
   }
 }
 

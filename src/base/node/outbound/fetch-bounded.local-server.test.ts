@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage } from 'node:http';
 import { bodyDeadlineMessage, fetchBounded } from './fetch-bounded.ts';
+import { outboundFailureOf } from './failure.ts';
 import { registerOwnPort } from './own-ports.ts';
 import { pinnedLookup, setNetworkRequestCounter, setOutboundSeam, systemSeam, type OutboundTarget } from './seam.ts';
 import { refusingSeam, tableSeam, type TableSeam } from './table-seam.ts';
@@ -225,6 +226,23 @@ describe('fetchBounded against a local server', () => {
     const r = await fetchBounded('https://site.test/echo', { method: 'PUT', body: '中文', headers: given ? { 'Content-Type': given } : {} });
     const e = JSON.parse(r.body.toString()) as { headers: Record<string, string>; body: string };
     expect([e.headers['content-type'], e.body]).toEqual([sent, '中文']);
+  });
+
+  // Pages word these kinds; the messages themselves stay Chinese for the log.
+  it.each([
+    ['/silent', { timeout: 200 }, { kind: 'timeout' }],
+    ['/trickle', { timeout: 5000, bodyDeadline: 400 }, { kind: 'timeout' }],
+    ['/cut', {}, { kind: 'cutOff' }],
+    ['/chain?n=6', {}, { kind: 'redirects' }],
+    ['/bytes?size=11', { maxBytes: 10 }, { kind: 'tooLarge' }],
+  ])('a failure at %s is told to a page as its kind', async (path, opts, kind) => {
+    useSeam();
+    const failed = await fetchBounded(`https://site.test${path}`, opts).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failed).toBeInstanceOf(Error);
+    expect(outboundFailureOf(failed)).toEqual(kind);
   });
 
   it('ends a body that trickles in at its overall deadline, whatever the idle limit', async () => {

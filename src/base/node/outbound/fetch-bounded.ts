@@ -54,8 +54,13 @@ function contentTypeFor(headers: Record<string, string>): Record<string, string>
 /** The longest a body may take in all unless its caller gives another deadline. */
 export const DEFAULT_BODY_DEADLINE_MS = 120_000;
 
+/** The start of every body timeout's message (idle or past the deadline). */
+export const BODY_TIMEOUT_PREFIX = '读取响应超时';
+/** A connection that closed before the body's end. */
+export const BODY_CUT_OFF_MESSAGE = '连接在响应读完前中断';
+
 export function bodyDeadlineMessage(ms: number): string {
-  return `读取响应超时（超过 ${Math.ceil(ms / 1000)} 秒未读完）`;
+  return `${BODY_TIMEOUT_PREFIX}（超过 ${Math.ceil(ms / 1000)} 秒未读完）`;
 }
 
 /**
@@ -74,7 +79,7 @@ export function readCapped(response: IncomingMessage, maxBytes: number, idleTime
   const whole = declared >= 0 ? Buffer.allocUnsafe(declared) : null;
   const chunks: Buffer[] = [];
   let total = 0;
-  response.setTimeout(idleTimeout, () => response.destroy(new Error(`读取响应超时（${idleTimeout / 1000} 秒无数据）`)));
+  response.setTimeout(idleTimeout, () => response.destroy(new Error(`${BODY_TIMEOUT_PREFIX}（${idleTimeout / 1000} 秒无数据）`)));
   return new Promise<Buffer>((resolve, reject) => {
     let settled = false;
     const deadline = setTimeout(() => fail(new OutboundTimeoutError(bodyDeadlineMessage(deadlineMs))), deadlineMs);
@@ -105,7 +110,7 @@ export function readCapped(response: IncomingMessage, maxBytes: number, idleTime
     });
     response.once('error', (e) => fail(e));
     // A connection that drops before the end is a failure, not a short body.
-    response.once('close', () => fail(new Error('连接在响应读完前中断')));
+    response.once('close', () => fail(new Error(BODY_CUT_OFF_MESSAGE)));
   });
 }
 

@@ -21,8 +21,11 @@ export const outboundMessages = {
   tooManyRedirects: '重定向次数过多',
 } as const;
 
+/** The start of a body-over-the-cap message. */
+export const SIZE_LIMIT_PREFIX = '响应体超过 ';
+
 export function sizeLimitMessage(maxBytes: number): string {
-  return `响应体超过 ${maxBytes} 字节上限，已中止`;
+  return `${SIZE_LIMIT_PREFIX}${maxBytes} 字节上限，已中止`;
 }
 
 function defaultPort(url: URL): number {

@@ -34,6 +34,7 @@ export { streamOutbound, STREAM_CONNECT_TIMEOUT_MS, STREAM_IDLE_TIMEOUT_MS, type
 export { checkOutboundTarget, guardOutboundUrl, type UserLanHost, type OutboundCheckOptions, redirectHeaders, sameHostAndPort, OutboundError, outboundMessages, sizeLimitMessage } from './guard.ts';
 export { outboundSeam, setOutboundSeam, pinnedLookup, tlsNameOptions, setNetworkRequestCounter, type OutboundSeam, type OutboundTarget, type ResolvedAddress } from './seam.ts';
 export { OutboundKeepAlive } from './keep-alive.ts';
+export { outboundFailureOf } from './failure.ts';
 export { registerOwnPort, isOwnPort } from './own-ports.ts';
 export { tableSeam, refusingSeam, type TableSeam, type TableSeamOptions, type TableAnswer } from './table-seam.ts';
 export { openOutboundWebSocket, WebSocketRefusedError, type OutboundWebSocket, type OutboundWebSocketOptions } from './websocket.ts';

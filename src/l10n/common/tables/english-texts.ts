@@ -994,6 +994,13 @@ export class EnglishTexts implements AppLocalizations {
   get pluginImportUrlFailed(): string { return 'Could not add it; check that the address is right'; }
   get pluginImportInfoFetched(): string { return 'Page details fetched'; }
   get pluginImportFetchFailed(): string { return 'Fetch failed: '; }
+  get netHttpsOnly(): string { return 'Only HTTPS addresses are allowed'; }
+  netBlocked(host: string): string { return `The address is private or reserved and was blocked: ${host}`; }
+  netDnsFailed(host: string): string { return `The name could not be resolved: ${host}`; }
+  get netRedirects(): string { return 'Too many redirects, or one without a target'; }
+  get netTooLarge(): string { return 'The response was over the size limit and was stopped'; }
+  get netTimeout(): string { return 'The response took too long'; }
+  get netCutOff(): string { return 'The connection closed before the whole response arrived'; }
   get pluginImportImported(): string { return 'Plugin imported'; }
   get pluginImportWhereUncategorised(): string { return '. Plugins without a category are not shown on the home page; find them in Settings › Plugins & tools › Plugin Manager'; }
   get pluginImportImportFailed(): string { return 'Could not import the plugin'; }

@@ -994,6 +994,13 @@ export class GermanTexts implements AppLocalizations {
   get pluginImportUrlFailed(): string { return '添加失败，请检查网址是否正确'; }
   get pluginImportInfoFetched(): string { return '已获取网页信息'; }
   get pluginImportFetchFailed(): string { return '获取失败: '; }
+  get netHttpsOnly(): string { return '仅允许 HTTPS 地址'; }
+  netBlocked(host: string): string { return `目标地址为私网/保留地址，已拦截: ${host}`; }
+  netDnsFailed(host: string): string { return `DNS 解析失败: ${host}`; }
+  get netRedirects(): string { return '重定向次数过多或缺少目标'; }
+  get netTooLarge(): string { return '响应体超过上限，已中止'; }
+  get netTimeout(): string { return '读取响应超时'; }
+  get netCutOff(): string { return '连接在响应读完前中断'; }
   get pluginImportImported(): string { return '插件导入成功'; }
   get pluginImportWhereUncategorised(): string { return '。未分类的插件不在首页显示，可在「设置 › 插件与工具 › 插件管理」中找到'; }
   get pluginImportImportFailed(): string { return '插件导入失败'; }
