@@ -1,25 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../../../platform/node/test-support/temp-platform.ts';
-import { CHUNK_SIZE, ChunkBuffers, decryptChunkStream, encryptChunkStream, type ByteSink, type RandomAccessFile } from './chunk-cipher.ts';
+import { CHUNK_SIZE, ChunkBuffers, decryptChunkStream, encryptChunkStream } from './chunk-cipher.ts';
 import { resetNativeCryptoForTests } from './native-crypto.ts';
-
-/** Keeps copies of what it is given: the stream may reuse or hand over its buffers once `add` returns. */
-function copySink(): ByteSink & { bytes: () => Buffer } {
-  const parts: Buffer[] = [];
-  return { add: (b) => void parts.push(Buffer.from(b)), flush: () => undefined, bytes: () => Buffer.concat(parts) };
-}
-
-function memoryFile(bytes: Buffer): RandomAccessFile {
-  return {
-    read: async (buffer, offset, length, position) => {
-      const n = Math.max(0, Math.min(length, bytes.length - position));
-      bytes.copy(buffer, offset, position, position + n);
-      return { bytesRead: n };
-    },
-    stat: async () => ({ size: bytes.length }),
-  };
-}
+import { copySink, memoryFile } from './test-support/chunk-stream-fakes.ts';
 
 describe('chunk streams hand their chunks over to the pool', () => {
   it('round trip through the real pool: what was handed over is never read or given out again by the stream', async () => {

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../../../platform/node/test-support/temp-platform.ts';
-import { CHUNK_SIZE, ChunkBuffers, decryptChunkStream, encryptChunkStream, type RandomAccessFile } from './chunk-cipher.ts';
+import { CHUNK_SIZE, ChunkBuffers, decryptChunkStream, encryptChunkStream } from './chunk-cipher.ts';
 import { resetNativeCryptoForTests } from './native-crypto.ts';
+import { memoryFile } from './test-support/chunk-stream-fakes.ts';
 
 /** Whole chunks taken from the stream's buffers, counting how many were asked for and whether it was closed. */
 function countedInput(data: Buffer, buffers: ChunkBuffers) {
@@ -22,15 +23,6 @@ function countedInput(data: Buffer, buffers: ChunkBuffers) {
   })();
   return { input, state };
 }
-
-const memoryFile = (bytes: Buffer): RandomAccessFile => ({
-  read: async (buffer, offset, length, position) => {
-    const n = Math.max(0, Math.min(length, bytes.length - position));
-    bytes.copy(buffer, offset, position, position + n);
-    return { bytesRead: n };
-  },
-  stat: async () => ({ size: bytes.length }),
-});
 
 describe('a chunk stream given its buffers reads the next piece while the chunks before it are sealed', () => {
   let p: Awaited<ReturnType<typeof createTestPlatform>>;

@@ -10,10 +10,9 @@ import {
   encryptChunkStream,
   readFileChunks,
   RECORD_OVERHEAD,
-  type ByteSink,
-  type RandomAccessFile,
 } from './chunk-cipher.ts';
 import { resetNativeCryptoForTests } from './native-crypto.ts';
+import { copySink, memoryFile } from './test-support/chunk-stream-fakes.ts';
 
 const MiB = 1024 * 1024;
 const SIZES = [0, 1, 4 * MiB - 1, 4 * MiB, 4 * MiB + 1, 9 * MiB];
@@ -38,23 +37,6 @@ function expectedRecords(key: Buffer, data: Buffer): Buffer {
     out.push(Buffer.from(n), c.update(data.subarray(at, at + CHUNK_SIZE)), c.final(), c.getAuthTag());
   }
   return Buffer.concat(out);
-}
-
-/** Keeps copies: the stream reuses its memory once `add` returns. */
-function copySink(): ByteSink & { bytes: () => Buffer } {
-  const parts: Buffer[] = [];
-  return { add: (b) => void parts.push(Buffer.from(b)), flush: () => undefined, bytes: () => Buffer.concat(parts) };
-}
-
-function memoryFile(bytes: Buffer): RandomAccessFile {
-  return {
-    read: async (buffer, offset, length, position) => {
-      const n = Math.max(0, Math.min(length, bytes.length - position));
-      bytes.copy(buffer, offset, position, position + n);
-      return { bytesRead: n };
-    },
-    stat: async () => ({ size: bytes.length }),
-  };
 }
 
 async function* piecesOf(data: Buffer, size: number, make: (n: number) => Uint8Array): AsyncGenerator<Uint8Array> {
