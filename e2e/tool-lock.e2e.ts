@@ -1,4 +1,6 @@
+import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import { lookAtPage } from './page-looks.ts';
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 
@@ -138,4 +140,64 @@ test('a recovery verified and then locked leaves the tool locked at "跳过，�
   await dialog.getByRole('button', { name: '验证并继续' }).click();
   await dialog.getByRole('button', { name: '跳过，直接使用' }).click();
   await expect(page.getByTestId('fixture-tool')).toBeVisible();
+});
+
+test('in English the lock view and its messages read in English', async ({ page, core }) => {
+  await openShell(page, core, { installClock: false });
+  await arrange(page, core, { password: PASSWORD, perToolAuth: true, protect: ['fixture_tool'] });
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  await openTool(page, core);
+  const view = page.getByTestId('tool-lock-view');
+  await expect(view).toContainText('测试工具 is locked');
+  await expect(view).toContainText('This tool is protected by the security centre; enter the security password to unlock it');
+  await expect(view.getByRole('button', { name: 'Back' })).toBeVisible();
+  await expect(view.getByRole('button', { name: 'Forgot password?' })).toBeVisible();
+  const field = view.getByLabel('Security password');
+  await field.fill('not-the-password');
+  await view.getByRole('button', { name: 'Unlock' }).click();
+  await expect(view.getByText('Wrong password')).toBeVisible();
+  // Beside the tool's own name nothing on the view is Chinese.
+  const shown = await view.evaluate((el) => [(el as HTMLElement).innerText, ...Array.from(el.querySelectorAll('[aria-label]')).map((e) => e.getAttribute('aria-label') ?? '')].join('\n'));
+  expect(shown.replaceAll('测试工具', '')).not.toMatch(/\p{Script=Han}/u);
+  // The recovery dialog, with recovery not switched on.
+  await view.getByRole('button', { name: 'Forgot password?' }).click();
+  const dialog = page.getByTestId('password-recovery-dialog');
+  await expect(dialog.getByRole('heading', { name: 'Recover the security password' })).toBeVisible();
+  await expect(dialog).toContainText('Password recovery is not switched on.');
+  expect(await dialog.innerText()).not.toMatch(/\p{Script=Han}/u);
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toHaveCount(0);
+  await field.fill(PASSWORD);
+  await view.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.getByTestId('fixture-tool')).toBeVisible();
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
+});
+
+test('looks: the lock view in both languages, light and dark, at phone and desktop sizes', async ({ page, core }) => {
+  await openShell(page, core, { installClock: false });
+  await arrange(page, core, { password: PASSWORD, perToolAuth: true, protect: ['fixture_tool'], recovery: { threshold: 2, total: 3 } });
+  const dir = test.info().outputPath('looks');
+  await mkdir(dir, { recursive: true });
+  const problems = await lookAtPage(page, core, {
+    url: `${core.origin}/__test/tool/fixture_tool`,
+    dir,
+    name: 'tool-lock',
+    show: async (p) => {
+      // (no wrong password here: eight in a row would start the back-off)
+      await expect(p.getByTestId('tool-lock-view').getByRole('button', { name: /^(解锁|Unlock)$/ })).toBeVisible();
+    },
+  });
+  problems.push(
+    ...(await lookAtPage(page, core, {
+      url: `${core.origin}/__test/tool/fixture_tool`,
+      dir,
+      name: 'tool-lock-recovery',
+      show: async (p) => {
+        await p.getByTestId('tool-lock-view').getByRole('button', { name: /^(忘记密码？|Forgot password\?)$/ }).click();
+        await expect(p.getByTestId('password-recovery-dialog').getByRole('button', { name: /^(验证并继续|Verify and continue)$/ })).toBeVisible();
+      },
+    })),
+  );
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
+  expect(problems).toEqual([]);
 });

@@ -2555,6 +2555,82 @@ export interface AppLocalizations {
   readonly categoriesButton: string;
   /** "此工具已锁定，请先在工具页输入安全密码" · "This tool is locked: enter the security password on its page first" */
   readonly toolLockGrantRequired: string;
+  /** "密码错误" · "Wrong password" */
+  readonly toolLockWrongPassword: string;
+  /** "安全中心已重新锁定，请重试" · "The security centre locked again; try again" */
+  readonly toolLockRelocked: string;
+  /** " 已锁定" · " is locked" */
+  readonly toolLockLockedSuffix: string;
+  /** "此工具受安全中心保护，请输入安全密码解锁" · "This tool is protected by the security centre; enter the security password to unlock it" */
+  readonly toolLockLockedLine: string;
+  /** "正在录屏：本页内容会被录入视频" · "Screen recording: what this page shows is being recorded" */
+  readonly toolLockRecordingRow: string;
+  /** "正在录屏：本页内容会被录入视频（录屏期间截图保护已按系统机制临时解除）" · "Screen recording: what this page shows is being recorded (the system lifts screenshot protection while it records)" */
+  readonly toolLockRecordingBanner: string;
+  /** "安全密码" · "Security password" */
+  readonly toolLockPasswordLabel: string;
+  /** "解锁" · "Unlock" */
+  readonly toolLockUnlock: string;
+  /** "正在解密…" · "Decrypting…" */
+  readonly toolLockDecrypting: string;
+  /** "忘记密码？" · "Forgot password?" */
+  readonly toolLockForgotPassword: string;
+  /** "重试" · "Retry" */
+  readonly toolLockRetry: string;
+  /** "无法读取此工具的保护设置，请重试" · "Could not read this tool's protection settings; try again" */
+  readonly toolLockInitFailed: string;
+  /** "读取此工具的保护设置超时，请重试" · "Reading this tool's protection settings took too long; try again" */
+  readonly toolLockInitTimedOut: string;
+  /** "解锁请求失败，请重试" · "The unlock request failed; try again" */
+  readonly toolLockUnlockUnreachable: string;
+  /** "正在检查工具保护" · "Checking the tool's protection" */
+  readonly toolLockStarting: string;
+  /** "返回" · "Back" */
+  readonly toolLockBack: string;
+  /** "显示密码" · "Show password" */
+  readonly passwordShow: string;
+  /** "隐藏密码" · "Hide password" */
+  readonly passwordHide: string;
+  /** "找回安全密码" · "Recover the security password" */
+  readonly recoveryTitle: string;
+  /** "设置新密码" · "Set a new password" */
+  readonly recoveryNewPasswordTitle: string;
+  /** "关闭" · "Close" */
+  readonly recoveryClose: string;
+  /** "当前未开启密码找回功能。\n\n可在「设置 → 安全中心 → 极致保护」中开启找回：生成应急钥匙自己保管，并把份额分发给 3~5 位好友。\n\n开启后，忘记密码即可用应急钥匙或好友份额找回。" · "Password recovery is not switched on.\n\nSwitch it on under Settings → Security centre → Maximum protection: create an emergency key to keep yourself and give shares of it to 3 to 5 friends.\n\nOnce it is on, a forgotten password can be recovered with the emergency key or the friends' shares." */
+  readonly recoveryOff: string;
+  /** "LSGRK-XXXX…\n或\nLSGR-01-XXXX…\nLSGR-02-XXXX…" · "LSGRK-XXXX…\nor\nLSGR-01-XXXX…\nLSGR-02-XXXX…" */
+  readonly recoveryHint: string;
+  /** "取消" · "Cancel" */
+  readonly recoveryCancel: string;
+  /** "验证并继续" · "Verify and continue" */
+  readonly recoveryVerify: string;
+  /** "应急钥匙或好友份额不正确，请检查后重试" · "The emergency key or friend shares are not right; check them and try again" */
+  readonly recoveryWrongCodes: string;
+  /** "验证通过，数据已找回 ✓\n\n可选设置新密码（推荐）。不设置则继续使用当前恢复的数据。" · "Verified: your data is back ✓\n\nYou may set a new password (recommended). Without one you go on with the recovered data." */
+  readonly recoveryVerified: string;
+  /** "新密码（至少 8 位）" · "New password (at least 8 characters)" */
+  readonly recoveryNewPassword: string;
+  /** "确认新密码" · "Confirm the new password" */
+  readonly recoveryConfirm: string;
+  /** "跳过，直接使用" · "Skip and go on" */
+  readonly recoverySkip: string;
+  /** "设置新密码" · "Set new password" */
+  readonly recoverySetPassword: string;
+  /** "新密码至少 8 位" · "The new password needs at least 8 characters" */
+  readonly recoveryTooShort: string;
+  /** "两次输入不一致" · "The two entries differ" */
+  readonly recoveryMismatch: string;
+  /** "设置失败: " · "Could not set it: " */
+  readonly recoverySetFailed: string;
+  /** "粘贴你的应急钥匙，或逐行粘贴好友份额（共 {total} 份，至少 {threshold} 份）。" · "Paste your emergency key, or your friends' shares one per line ({total} shares, at least {threshold})." */
+  recoveryIntro(total: number, threshold: number): string;
+  /** "应急钥匙或好友份额" · "Emergency key or friend shares" */
+  readonly recoveryCodesLabel: string;
+  /** "处理中" · "Working" */
+  readonly recoveryWorking: string;
+  /** "加载中" · "Loading" */
+  readonly recoveryLoading: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

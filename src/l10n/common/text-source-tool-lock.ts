@@ -1,4 +1,62 @@
 import { zhEn, type TextSourceEntry } from './text-source-schema.ts';
 
-// Texts of the tool lock that reach the pages from the core; the other languages show the Chinese.
-export const toolLockTexts: readonly TextSourceEntry[] = [zhEn('toolLockGrantRequired', '此工具已锁定，请先在工具页输入安全密码', 'This tool is locked: enter the security password on its page first')];
+// The tool lock gate's texts (and the code the core refuses a call without a grant with).
+export const toolLockTexts: readonly TextSourceEntry[] = [
+  zhEn('toolLockGrantRequired', '此工具已锁定，请先在工具页输入安全密码', 'This tool is locked: enter the security password on its page first'),
+  zhEn('toolLockWrongPassword', '密码错误', 'Wrong password'),
+  zhEn('toolLockRelocked', '安全中心已重新锁定，请重试', 'The security centre locked again; try again'),
+  zhEn('toolLockLockedSuffix', ' 已锁定', ' is locked'),
+  zhEn('toolLockLockedLine', '此工具受安全中心保护，请输入安全密码解锁', 'This tool is protected by the security centre; enter the security password to unlock it'),
+  zhEn('toolLockRecordingRow', '正在录屏：本页内容会被录入视频', 'Screen recording: what this page shows is being recorded'),
+  zhEn(
+    'toolLockRecordingBanner',
+    '正在录屏：本页内容会被录入视频（录屏期间截图保护已按系统机制临时解除）',
+    'Screen recording: what this page shows is being recorded (the system lifts screenshot protection while it records)',
+  ),
+  zhEn('toolLockPasswordLabel', '安全密码', 'Security password'),
+  zhEn('toolLockUnlock', '解锁', 'Unlock'),
+  zhEn('toolLockDecrypting', '正在解密…', 'Decrypting…'),
+  zhEn('toolLockForgotPassword', '忘记密码？', 'Forgot password?'),
+  zhEn('toolLockRetry', '重试', 'Retry'),
+  zhEn('toolLockInitFailed', '无法读取此工具的保护设置，请重试', "Could not read this tool's protection settings; try again"),
+  zhEn('toolLockInitTimedOut', '读取此工具的保护设置超时，请重试', "Reading this tool's protection settings took too long; try again"),
+  zhEn('toolLockUnlockUnreachable', '解锁请求失败，请重试', 'The unlock request failed; try again'),
+  zhEn('toolLockStarting', '正在检查工具保护', "Checking the tool's protection"),
+  zhEn('toolLockBack', '返回', 'Back'),
+  // The show/hide button of a password field
+  zhEn('passwordShow', '显示密码', 'Show password'),
+  zhEn('passwordHide', '隐藏密码', 'Hide password'),
+  // The password recovery dialog (opened from the lock views)
+  zhEn('recoveryTitle', '找回安全密码', 'Recover the security password'),
+  zhEn('recoveryNewPasswordTitle', '设置新密码', 'Set a new password'),
+  zhEn('recoveryClose', '关闭', 'Close'),
+  zhEn(
+    'recoveryOff',
+    '当前未开启密码找回功能。\n\n可在「设置 → 安全中心 → 极致保护」中开启找回：生成应急钥匙自己保管，并把份额分发给 3~5 位好友。\n\n开启后，忘记密码即可用应急钥匙或好友份额找回。',
+    "Password recovery is not switched on.\n\nSwitch it on under Settings → Security centre → Maximum protection: create an emergency key to keep yourself and give shares of it to 3 to 5 friends.\n\nOnce it is on, a forgotten password can be recovered with the emergency key or the friends' shares.",
+  ),
+  zhEn('recoveryHint', 'LSGRK-XXXX…\n或\nLSGR-01-XXXX…\nLSGR-02-XXXX…', 'LSGRK-XXXX…\nor\nLSGR-01-XXXX…\nLSGR-02-XXXX…'),
+  zhEn('recoveryCancel', '取消', 'Cancel'),
+  zhEn('recoveryVerify', '验证并继续', 'Verify and continue'),
+  zhEn('recoveryWrongCodes', '应急钥匙或好友份额不正确，请检查后重试', 'The emergency key or friend shares are not right; check them and try again'),
+  zhEn('recoveryVerified', '验证通过，数据已找回 ✓\n\n可选设置新密码（推荐）。不设置则继续使用当前恢复的数据。', 'Verified: your data is back ✓\n\nYou may set a new password (recommended). Without one you go on with the recovered data.'),
+  zhEn('recoveryNewPassword', '新密码（至少 8 位）', 'New password (at least 8 characters)'),
+  zhEn('recoveryConfirm', '确认新密码', 'Confirm the new password'),
+  zhEn('recoverySkip', '跳过，直接使用', 'Skip and go on'),
+  zhEn('recoverySetPassword', '设置新密码', 'Set new password'),
+  zhEn('recoveryTooShort', '新密码至少 8 位', 'The new password needs at least 8 characters'),
+  zhEn('recoveryMismatch', '两次输入不一致', 'The two entries differ'),
+  zhEn('recoverySetFailed', '设置失败: ', 'Could not set it: '),
+  zhEn(
+    'recoveryIntro',
+    '粘贴你的应急钥匙，或逐行粘贴好友份额（共 {total} 份，至少 {threshold} 份）。',
+    "Paste your emergency key, or your friends' shares one per line ({total} shares, at least {threshold}).",
+    [
+      ['total', 'integer'],
+      ['threshold', 'integer'],
+    ],
+  ),
+  zhEn('recoveryCodesLabel', '应急钥匙或好友份额', 'Emergency key or friend shares'),
+  zhEn('recoveryWorking', '处理中', 'Working'),
+  zhEn('recoveryLoading', '加载中', 'Loading'),
+];

@@ -34,7 +34,8 @@ import { PasswordFieldWithToggle } from '../../security/browser/PasswordFieldWit
 import { PasswordRecoveryDialog } from '../../security/browser/RecoveryDialogs.tsx';
 import { toolLockScreenForgotPassword, toolLockScreenUnlock } from '../../security/browser/tool-gate-calls.ts';
 import { STORAGE_LEVELS, STORAGE_LEVEL_LABELS, type StorageLevel } from '../../security/common/storage-level.ts';
-import { toolLockView, type ToolLockGateState, type ToolUnlockOutcome } from '../../security/common/tool-lock.ts';
+import { toolLockTextsOf, toolLockView, type ToolLockGateState, type ToolUnlockOutcome } from '../../security/common/tool-lock.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import {
   decryptConfirmText,
   decryptResultText,
@@ -93,6 +94,7 @@ export function PluginPermissionPage(props: { onPluginsChanged?: PluginsChanged 
   const [gate, setGate] = useState<Gate>(null);
   const [state, setState] = useState<ToolLockGateState | null>(null);
   const [attempt, setAttempt] = useState(0);
+  const lockTexts = toolLockTextsOf(localizationsOf());
 
   useEffect(() => {
     let live = true;
@@ -125,7 +127,7 @@ export function PluginPermissionPage(props: { onPluginsChanged?: PluginsChanged 
   }, [id, attempt]);
 
   const gateId = gate && 'gateId' in gate ? gate.gateId : null;
-  const failed = (gate && 'error' in gate ? gate.error : null) ?? state?.initError ?? null;
+  const failed = (gate && 'error' in gate ? gate.error : null) ?? (state?.initError ? lockTexts[state.initError] : null);
   if (failed) {
     return (
       <Frame testId="permission-page-failed">

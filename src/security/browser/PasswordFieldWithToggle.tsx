@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type FocusEvent, type ReactNode } from 're
 import { IconButton, InputAdornment, TextField, Tooltip, type TextFieldProps } from '@mui/material';
 import { VisibilityIcon, VisibilityOffIcon } from '../../base/browser/icons.tsx';
 import { acquireSecureFlag, releaseSecureFlag } from './secure-flag-client.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 export type PasswordFieldWithToggleProps = Omit<TextFieldProps, 'type'> & {
   /** Shown at the start of the field. */
@@ -17,7 +18,8 @@ export type PasswordFieldWithToggleProps = Omit<TextFieldProps, 'type'> & {
  */
 export function PasswordFieldWithToggle({ icon, slotProps, blockCapture = false, onFocus, onBlur, ...props }: PasswordFieldWithToggleProps) {
   const [shown, setShown] = useState(false);
-  const tip = shown ? '隐藏密码' : '显示密码';
+  const l = localizationsOf();
+  const tip = shown ? l.passwordHide : l.passwordShow;
   // The option is read once, as the field starts.
   const [capture] = useState(blockCapture);
   const holding = useRef(false);

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { WarningIcon } from '../../base/browser/icons.tsx';
-import { TOOL_LOCK_TEXTS } from '../common/tool-lock.ts';
+import { toolLockTextsOf } from '../common/tool-lock.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 export const RECORDING_WATCH_INTERVAL_MS = 4000;
 /** White on it reads at 6.6:1 in both themes (the themes' light error red gave 2.0–3.3:1). */
@@ -13,6 +14,7 @@ const BANNER_RED = '#b71c1c';
  * warn instead: asked at start, every 4 s and whenever the page comes back to the foreground.
  */
 export function RecordingWatch({ children, intervalMs = RECORDING_WATCH_INTERVAL_MS }: { children: ReactNode; intervalMs?: number }) {
+  const banner = toolLockTextsOf(localizationsOf()).recordingBanner;
   const [recording, setRecording] = useState(false);
   const current = useRef(false);
   useEffect(() => {
@@ -53,7 +55,7 @@ export function RecordingWatch({ children, intervalMs = RECORDING_WATCH_INTERVAL
           sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, pt: 'max(8px, env(safe-area-inset-top))', bgcolor: BANNER_RED, color: '#fff' }}
         >
           <WarningIcon fontSize="small" />
-          <Typography sx={{ fontSize: 12, color: 'inherit' }}>{TOOL_LOCK_TEXTS.recordingBanner}</Typography>
+          <Typography sx={{ fontSize: 12, color: 'inherit' }}>{banner}</Typography>
         </Box>
       )}
       <Box sx={recording ? { flex: 1, minHeight: 0 } : { display: 'contents' }}>{children}</Box>

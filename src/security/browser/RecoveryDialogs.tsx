@@ -5,28 +5,33 @@ import { KeyIcon } from '../../base/browser/icons.tsx';
 import { restoreRecoveryKeyText } from '../common/recovery-codes.ts';
 import { PasswordFieldWithToggle } from './PasswordFieldWithToggle.tsx';
 import { useSecureFlagWhile } from './secure-flag-client.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
+import type { AppLocalizations } from '../../l10n/common/app-localizations.ts';
 
-export const RECOVERY_TEXTS = {
-  title: '找回安全密码',
-  newPasswordTitle: '设置新密码',
-  close: '关闭',
-  off: '当前未开启密码找回功能。\n\n可在「设置 → 安全中心 → 极致保护」中开启找回：生成应急钥匙自己保管，并把份额分发给 3~5 位好友。\n\n开启后，忘记密码即可用应急钥匙或好友份额找回。',
-  hint: 'LSGRK-XXXX…\n或\nLSGR-01-XXXX…\nLSGR-02-XXXX…',
-  cancel: '取消',
-  verify: '验证并继续',
-  wrongCodes: '应急钥匙或好友份额不正确，请检查后重试',
-  verified: '验证通过，数据已找回 ✓\n\n可选设置新密码（推荐）。不设置则继续使用当前恢复的数据。',
-  newPassword: '新密码（至少 8 位）',
-  confirm: '确认新密码',
-  skip: '跳过，直接使用',
-  setPassword: '设置新密码',
-  tooShort: '新密码至少 8 位',
-  mismatch: '两次输入不一致',
-  setFailed: '设置失败: ',
-} as const;
-
-export function recoveryIntro(total: number, threshold: number): string {
-  return `粘贴你的应急钥匙，或逐行粘贴好友份额（共 ${total} 份，至少 ${threshold} 份）。`;
+/** The recovery dialog's texts in the language of `l`. */
+function recoveryTextsOf(l: AppLocalizations) {
+  return {
+    title: l.recoveryTitle,
+    newPasswordTitle: l.recoveryNewPasswordTitle,
+    close: l.recoveryClose,
+    off: l.recoveryOff,
+    hint: l.recoveryHint,
+    cancel: l.recoveryCancel,
+    verify: l.recoveryVerify,
+    wrongCodes: l.recoveryWrongCodes,
+    verified: l.recoveryVerified,
+    newPassword: l.recoveryNewPassword,
+    confirm: l.recoveryConfirm,
+    skip: l.recoverySkip,
+    setPassword: l.recoverySetPassword,
+    tooShort: l.recoveryTooShort,
+    mismatch: l.recoveryMismatch,
+    setFailed: l.recoverySetFailed,
+    intro: (total: number, threshold: number) => l.recoveryIntro(total, threshold),
+    codesLabel: l.recoveryCodesLabel,
+    working: l.recoveryWorking,
+    loading: l.recoveryLoading,
+  };
 }
 
 function messageOf(e: unknown): string {
@@ -56,6 +61,7 @@ function useRecoveryPageStart() {
  */
 export function PasswordRecoveryDialog({ onClose, verified: alreadyVerified = false }: { onClose: (recovered: boolean) => void; verified?: boolean }) {
   const start = useRecoveryPageStart();
+  const texts = recoveryTextsOf(localizationsOf());
   const [verified, setVerified] = useState(alreadyVerified);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -93,13 +99,13 @@ export function PasswordRecoveryDialog({ onClose, verified: alreadyVerified = fa
     if (!shown.current) return;
     setBusy(false);
     if (ok) setVerified(true);
-    else setError(RECOVERY_TEXTS.wrongCodes);
+    else setError(texts.wrongCodes);
   };
 
   const setPassword = async () => {
     if (running.current) return;
-    if (next.length < 8) return setError(RECOVERY_TEXTS.tooShort);
-    if (next !== confirm) return setError(RECOVERY_TEXTS.mismatch);
+    if (next.length < 8) return setError(texts.tooShort);
+    if (next !== confirm) return setError(texts.mismatch);
     running.current = true;
     setBusy(true);
     setError(null);
@@ -110,39 +116,41 @@ export function PasswordRecoveryDialog({ onClose, verified: alreadyVerified = fa
       running.current = false;
       if (!shown.current) return;
       setBusy(false);
-      setError(RECOVERY_TEXTS.setFailed + messageOf(e));
+      setError(texts.setFailed + messageOf(e));
       return;
     }
     running.current = false;
     if (shown.current) close(true);
   };
 
-  const spinner = <CircularProgress size={18} color="inherit" aria-label="处理中" />;
-  let title: string = RECOVERY_TEXTS.title;
+  const spinner = <CircularProgress size={18} color="inherit" aria-label={texts.working} />;
+  let title: string = texts.title;
   let body;
   let actions;
   if (start.loading) {
     body = (
       <Box sx={{ height: 80, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="加载中" />
+        <CircularProgress aria-label={texts.loading} />
       </Box>
     );
-    actions = <Button onClick={() => close(false)}>{RECOVERY_TEXTS.close}</Button>;
+    actions = <Button onClick={() => close(false)}>{texts.close}</Button>;
   } else if (!start.enabled) {
-    body = <Typography sx={{ whiteSpace: 'pre-line' }}>{RECOVERY_TEXTS.off}</Typography>;
-    actions = <Button onClick={() => close(false)}>{RECOVERY_TEXTS.close}</Button>;
+    body = <Typography sx={{ whiteSpace: 'pre-line' }}>{texts.off}</Typography>;
+    actions = <Button onClick={() => close(false)}>{texts.close}</Button>;
   } else if (!verified) {
     body = (
       <>
-        <Typography sx={{ fontSize: 13, mb: 1.5 }}>{recoveryIntro(start.total, start.threshold)}</Typography>
+        <Typography sx={{ fontSize: 13, mb: 1.5 }}>{texts.intro(start.total, start.threshold)}</Typography>
         <TextField
           multiline
           minRows={3}
           maxRows={6}
           fullWidth
           autoFocus
-          label="应急钥匙或好友份额"
-          placeholder={RECOVERY_TEXTS.hint}
+          label={texts.codesLabel}
+          // The focused label in the accent colour is too faint on the dialog; the outline still shows the focus.
+          sx={{ '& .MuiInputLabel-root.Mui-focused:not(.Mui-error)': { color: 'text.secondary' } }}
+          placeholder={texts.hint}
           value={codes}
           onChange={(e) => setCodes(e.target.value)}
           slotProps={{ htmlInput: { spellCheck: false, autoComplete: 'off', maxLength: 20_000 } }}
@@ -157,20 +165,20 @@ export function PasswordRecoveryDialog({ onClose, verified: alreadyVerified = fa
     actions = (
       <>
         <Button disabled={busy} onClick={() => close(false)}>
-          {RECOVERY_TEXTS.cancel}
+          {texts.cancel}
         </Button>
-        <Button variant="contained" disabled={busy} onClick={() => void verify()} aria-label={RECOVERY_TEXTS.verify}>
-          {busy ? spinner : RECOVERY_TEXTS.verify}
+        <Button variant="contained" disabled={busy} onClick={() => void verify()} aria-label={texts.verify}>
+          {busy ? spinner : texts.verify}
         </Button>
       </>
     );
   } else {
-    title = RECOVERY_TEXTS.newPasswordTitle;
+    title = texts.newPasswordTitle;
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography sx={{ fontSize: 13, whiteSpace: 'pre-line' }}>{RECOVERY_TEXTS.verified}</Typography>
-        <PasswordFieldWithToggle blockCapture label={RECOVERY_TEXTS.newPassword} fullWidth value={next} onChange={(e) => setNext(e.target.value)} />
-        <PasswordFieldWithToggle blockCapture label={RECOVERY_TEXTS.confirm} fullWidth value={confirm} onChange={(e) => setConfirm(e.target.value)} />
+        <Typography sx={{ fontSize: 13, whiteSpace: 'pre-line' }}>{texts.verified}</Typography>
+        <PasswordFieldWithToggle blockCapture label={texts.newPassword} fullWidth value={next} onChange={(e) => setNext(e.target.value)} />
+        <PasswordFieldWithToggle blockCapture label={texts.confirm} fullWidth value={confirm} onChange={(e) => setConfirm(e.target.value)} />
         {error && (
           <Typography role="alert" sx={{ fontSize: 13 }} color="error">
             {error}
@@ -181,10 +189,10 @@ export function PasswordRecoveryDialog({ onClose, verified: alreadyVerified = fa
     actions = (
       <>
         <Button disabled={busy} onClick={() => close(true)}>
-          {RECOVERY_TEXTS.skip}
+          {texts.skip}
         </Button>
-        <Button variant="contained" disabled={busy} onClick={() => void setPassword()} aria-label={RECOVERY_TEXTS.setPassword}>
-          {busy ? spinner : RECOVERY_TEXTS.setPassword}
+        <Button variant="contained" disabled={busy} onClick={() => void setPassword()} aria-label={texts.setPassword}>
+          {busy ? spinner : texts.setPassword}
         </Button>
       </>
     );

@@ -5,7 +5,8 @@ import { useNavigate } from 'react-router';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { ArrowBackIcon, ErrorIcon, KeyIcon, LockIcon, WarningIcon } from '../../base/browser/icons.tsx';
 import { endValue, type SecureFieldValue } from '../common/secure-keyboard.ts';
-import { TOOL_LOCK_TEXTS, toolLockView, unlockOutcomeText, type ToolLockGateState, type ToolUnlockOutcome } from '../common/tool-lock.ts';
+import { toolLockTextsOf, toolLockView, unlockOutcomeText, type ToolLockGateState, type ToolLockInitError, type ToolUnlockOutcome } from '../common/tool-lock.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { pageLoadId } from '../../base/browser/client-id.ts';
 import { PasswordFieldWithToggle } from './PasswordFieldWithToggle.tsx';
 import { SecurePasswordField } from './SecurePasswordField.tsx';
@@ -42,7 +43,7 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-type Gate = { gateId: string } | { error: string } | null;
+type Gate = { gateId: string } | { error: ToolLockInitError } | null;
 
 /**
  * Holds a tool's page until the core's gate for this opening lets it through: a progress indicator
@@ -52,6 +53,7 @@ export function ToolLockGate({ toolId, toolName, children }: { toolId: string; t
   const [gate, setGate] = useState<Gate>(null);
   const [state, setState] = useState<ToolLockGateState | null>(null);
   const [attempt, setAttempt] = useState(0);
+  const texts = toolLockTextsOf(localizationsOf());
 
   useEffect(() => {
     let live = true;
@@ -72,12 +74,12 @@ export function ToolLockGate({ toolId, toolName, children }: { toolId: string; t
           { gateId, loadId: pageLoadId },
           {
             onData: (s) => live && setState(s),
-            onError: () => live && setGate({ error: TOOL_LOCK_TEXTS.initFailed }),
+            onError: () => live && setGate({ error: 'initFailed' }),
           },
         );
         unsubscribe = () => sub.unsubscribe();
       })
-      .catch(() => live && setGate({ error: TOOL_LOCK_TEXTS.initTimedOut }));
+      .catch(() => live && setGate({ error: 'initTimedOut' }));
     return () => {
       live = false;
       unsubscribe?.();
@@ -94,11 +96,11 @@ export function ToolLockGate({ toolId, toolName, children }: { toolId: string; t
     }
   }, [gateId, state?.initError]);
 
-  if (gate && 'error' in gate) return <GateError toolName={toolName} message={gate.error} onRetry={retry} />;
+  if (gate && 'error' in gate) return <GateError toolName={toolName} message={texts[gate.error]} onRetry={retry} />;
   if (!gateId || !state) return <GateProgress />;
   const view = toolLockView(state);
   if (view === 'starting') return <GateProgress />;
-  if (view === 'failed') return <GateError toolName={toolName} message={state.initError ?? TOOL_LOCK_TEXTS.initFailed} onRetry={retry} />;
+  if (view === 'failed') return <GateError toolName={toolName} message={texts[state.initError ?? 'initFailed']} onRetry={retry} />;
   if (view === 'locked') return <LockedToolPrompt gateId={gateId} toolName={toolName} state={state} />;
   const grant = { toolId, grantId: state.grantId };
   return (
@@ -109,19 +111,21 @@ export function ToolLockGate({ toolId, toolName, children }: { toolId: string; t
 }
 
 function GateProgress() {
+  const texts = toolLockTextsOf(localizationsOf());
   return (
     <Box data-testid="tool-lock-starting" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
-      <CircularProgress aria-label="正在检查工具保护" />
+      <CircularProgress aria-label={texts.starting} />
     </Box>
   );
 }
 
 function ToolBar({ toolName }: { toolName: string }) {
   const navigate = useNavigate();
+  const texts = toolLockTextsOf(localizationsOf());
   return (
     <AppBar position="static" color="default" elevation={0}>
       <Toolbar>
-        <IconButton edge="start" aria-label="返回" onClick={() => void navigate(-1)}>
+        <IconButton edge="start" aria-label={texts.back} onClick={() => void navigate(-1)}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" variant="h6" sx={{ flex: 1 }} noWrap>
@@ -133,6 +137,7 @@ function ToolBar({ toolName }: { toolName: string }) {
 }
 
 function GateError({ toolName, message, onRetry }: { toolName: string; message: string; onRetry: () => void }) {
+  const texts = toolLockTextsOf(localizationsOf());
   return (
     <Box data-testid="tool-lock-failed" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <ToolBar toolName={toolName} />
@@ -140,7 +145,7 @@ function GateError({ toolName, message, onRetry }: { toolName: string; message: 
         <ErrorIcon color="error" sx={{ fontSize: 56 }} />
         <Typography>{message}</Typography>
         <Button variant="contained" onClick={onRetry}>
-          {TOOL_LOCK_TEXTS.retry}
+          {texts.retry}
         </Button>
       </Box>
     </Box>
@@ -153,6 +158,7 @@ function LockedToolPrompt({ gateId, toolName, state }: { gateId: string; toolNam
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [recovering, setRecovering] = useState(false);
+  const texts = toolLockTextsOf(localizationsOf());
   const running = useRef(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -172,7 +178,7 @@ function LockedToolPrompt({ gateId, toolName, state }: { gateId: string; toolNam
   const finish = (outcome: ToolUnlockOutcome | 'unreachable') => {
     if (!shown.current) return;
     if (outcome === 'opened' || outcome === 'relocked') setPassword(endValue(''));
-    setError(outcome === 'unreachable' ? TOOL_LOCK_TEXTS.unlockUnreachable : unlockOutcomeText(outcome));
+    setError(outcome === 'unreachable' ? texts.unlockUnreachable : unlockOutcomeText(texts, outcome));
   };
 
   const unlock = async (text: string) => {
@@ -203,14 +209,14 @@ function LockedToolPrompt({ gateId, toolName, state }: { gateId: string; toolNam
           <LockIcon color="primary" sx={{ fontSize: 72 }} />
           <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
             {toolName}
-            {TOOL_LOCK_TEXTS.lockedSuffix}
+            {texts.lockedSuffix}
           </Typography>
-          <Typography color="text.secondary">{TOOL_LOCK_TEXTS.lockedLine}</Typography>
+          <Typography color="text.secondary">{texts.lockedLine}</Typography>
           {state.recording && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'error.main' }}>
               <WarningIcon fontSize="small" />
               <Typography variant="body2" color="error">
-                {TOOL_LOCK_TEXTS.recordingRow}
+                {texts.recordingRow}
               </Typography>
             </Box>
           )}
@@ -224,7 +230,7 @@ function LockedToolPrompt({ gateId, toolName, state }: { gateId: string; toolNam
           >
             {state.secureKeyboard ? (
               <>
-                <SecurePasswordField label={TOOL_LOCK_TEXTS.passwordLabel} value={password} onChange={setPassword} disabled={busy} onSubmit={(t) => void unlock(t)} />
+                <SecurePasswordField label={texts.passwordLabel} value={password} onChange={setPassword} disabled={busy} onSubmit={(t) => void unlock(t)} />
                 {error && (
                   <Typography role="alert" color="error" sx={{ fontSize: 13, textAlign: 'left' }}>
                     {error}
@@ -234,7 +240,7 @@ function LockedToolPrompt({ gateId, toolName, state }: { gateId: string; toolNam
             ) : (
               <PasswordFieldWithToggle
                 blockCapture
-                label={TOOL_LOCK_TEXTS.passwordLabel}
+                label={texts.passwordLabel}
                 // The focused label in the accent colour is too faint on a light field; the outline still shows the focus.
                 sx={{ '& .MuiInputLabel-root.Mui-focused:not(.Mui-error)': { color: 'text.secondary' } }}
                 fullWidth
@@ -248,11 +254,11 @@ function LockedToolPrompt({ gateId, toolName, state }: { gateId: string; toolNam
               />
             )}
             <Button type="submit" variant="contained" fullWidth disabled={busy} startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}>
-              {busy ? TOOL_LOCK_TEXTS.decrypting : TOOL_LOCK_TEXTS.unlock}
+              {busy ? texts.decrypting : texts.unlock}
             </Button>
           </Box>
           <Button variant="text" disabled={busy} onClick={() => setRecovering(true)} sx={{ color: linkColor }}>
-            {TOOL_LOCK_TEXTS.forgotPassword}
+            {texts.forgotPassword}
           </Button>
         </Box>
       </Box>

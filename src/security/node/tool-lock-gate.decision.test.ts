@@ -104,7 +104,7 @@ describe('the start-up decision of a tool lock gate', () => {
     });
     await g.init();
     expect(toolLockView(g.value)).toBe('failed');
-    expect(g.value.initError).toBe('无法读取此工具的保护设置，请重试');
+    expect(g.value.initError).toBe('initFailed');
     expect(g.value.unlocked).toBe(false);
     fail = false;
     await g.init();
@@ -120,7 +120,7 @@ describe('the start-up decision of a tool lock gate', () => {
     tc.clock.advance(3000);
     await run;
     expect(toolLockView(g.value)).toBe('failed');
-    expect(g.value.initError).toBe('读取此工具的保护设置超时，请重试');
+    expect(g.value.initError).toBe('initTimedOut');
   });
 });
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { DECOY_SERVED_TOOLS } from '../common/security-tools.ts';
-import { TOOL_LOCK_TEXTS, type ToolLockGateState, type ToolUnlockOutcome } from '../common/tool-lock.ts';
+import { type ToolLockGateState, type ToolUnlockOutcome } from '../common/tool-lock.ts';
 import type { SecurityClock } from './security-clock.ts';
 import { errorText } from './security-log.ts';
 import type { ScreenOffSettings } from '../../platform/node/screen-channels.ts';
@@ -130,7 +130,7 @@ export class ToolLockGate {
     } catch (e) {
       if (this.disposed || run !== this.initRun) return;
       this.deps.log.line(`[ToolLockGate] 初始化失败（保持锁定，可重试）: ${errorText(e)}`);
-      this.update({ ready: false, initError: e instanceof InitTimeout ? TOOL_LOCK_TEXTS.initTimedOut : TOOL_LOCK_TEXTS.initFailed });
+      this.update({ ready: false, initError: e instanceof InitTimeout ? 'initTimedOut' : 'initFailed' });
       return;
     }
     try {

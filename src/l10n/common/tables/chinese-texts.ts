@@ -1280,6 +1280,44 @@ export class ChineseTexts implements AppLocalizations {
   get categoryNameHealth(): string { return '健康'; }
   get categoriesButton(): string { return '分类'; }
   get toolLockGrantRequired(): string { return '此工具已锁定，请先在工具页输入安全密码'; }
+  get toolLockWrongPassword(): string { return '密码错误'; }
+  get toolLockRelocked(): string { return '安全中心已重新锁定，请重试'; }
+  get toolLockLockedSuffix(): string { return ' 已锁定'; }
+  get toolLockLockedLine(): string { return '此工具受安全中心保护，请输入安全密码解锁'; }
+  get toolLockRecordingRow(): string { return '正在录屏：本页内容会被录入视频'; }
+  get toolLockRecordingBanner(): string { return '正在录屏：本页内容会被录入视频（录屏期间截图保护已按系统机制临时解除）'; }
+  get toolLockPasswordLabel(): string { return '安全密码'; }
+  get toolLockUnlock(): string { return '解锁'; }
+  get toolLockDecrypting(): string { return '正在解密…'; }
+  get toolLockForgotPassword(): string { return '忘记密码？'; }
+  get toolLockRetry(): string { return '重试'; }
+  get toolLockInitFailed(): string { return '无法读取此工具的保护设置，请重试'; }
+  get toolLockInitTimedOut(): string { return '读取此工具的保护设置超时，请重试'; }
+  get toolLockUnlockUnreachable(): string { return '解锁请求失败，请重试'; }
+  get toolLockStarting(): string { return '正在检查工具保护'; }
+  get toolLockBack(): string { return '返回'; }
+  get passwordShow(): string { return '显示密码'; }
+  get passwordHide(): string { return '隐藏密码'; }
+  get recoveryTitle(): string { return '找回安全密码'; }
+  get recoveryNewPasswordTitle(): string { return '设置新密码'; }
+  get recoveryClose(): string { return '关闭'; }
+  get recoveryOff(): string { return '当前未开启密码找回功能。\n\n可在「设置 → 安全中心 → 极致保护」中开启找回：生成应急钥匙自己保管，并把份额分发给 3~5 位好友。\n\n开启后，忘记密码即可用应急钥匙或好友份额找回。'; }
+  get recoveryHint(): string { return 'LSGRK-XXXX…\n或\nLSGR-01-XXXX…\nLSGR-02-XXXX…'; }
+  get recoveryCancel(): string { return '取消'; }
+  get recoveryVerify(): string { return '验证并继续'; }
+  get recoveryWrongCodes(): string { return '应急钥匙或好友份额不正确，请检查后重试'; }
+  get recoveryVerified(): string { return '验证通过，数据已找回 ✓\n\n可选设置新密码（推荐）。不设置则继续使用当前恢复的数据。'; }
+  get recoveryNewPassword(): string { return '新密码（至少 8 位）'; }
+  get recoveryConfirm(): string { return '确认新密码'; }
+  get recoverySkip(): string { return '跳过，直接使用'; }
+  get recoverySetPassword(): string { return '设置新密码'; }
+  get recoveryTooShort(): string { return '新密码至少 8 位'; }
+  get recoveryMismatch(): string { return '两次输入不一致'; }
+  get recoverySetFailed(): string { return '设置失败: '; }
+  recoveryIntro(total: number, threshold: number): string { return `粘贴你的应急钥匙，或逐行粘贴好友份额（共 ${total} 份，至少 ${threshold} 份）。`; }
+  get recoveryCodesLabel(): string { return '应急钥匙或好友份额'; }
+  get recoveryWorking(): string { return '处理中'; }
+  get recoveryLoading(): string { return '加载中'; }
   get fieldName(): string { return '名称'; }
   get downloadInProgress(): string { return '下载中'; }
   get recScreenTitle(): string { return '屏幕录制'; }

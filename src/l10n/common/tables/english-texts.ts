@@ -1280,6 +1280,44 @@ export class EnglishTexts implements AppLocalizations {
   get categoryNameHealth(): string { return 'Health'; }
   get categoriesButton(): string { return 'Categories'; }
   get toolLockGrantRequired(): string { return 'This tool is locked: enter the security password on its page first'; }
+  get toolLockWrongPassword(): string { return 'Wrong password'; }
+  get toolLockRelocked(): string { return 'The security centre locked again; try again'; }
+  get toolLockLockedSuffix(): string { return ' is locked'; }
+  get toolLockLockedLine(): string { return 'This tool is protected by the security centre; enter the security password to unlock it'; }
+  get toolLockRecordingRow(): string { return 'Screen recording: what this page shows is being recorded'; }
+  get toolLockRecordingBanner(): string { return 'Screen recording: what this page shows is being recorded (the system lifts screenshot protection while it records)'; }
+  get toolLockPasswordLabel(): string { return 'Security password'; }
+  get toolLockUnlock(): string { return 'Unlock'; }
+  get toolLockDecrypting(): string { return 'Decrypting…'; }
+  get toolLockForgotPassword(): string { return 'Forgot password?'; }
+  get toolLockRetry(): string { return 'Retry'; }
+  get toolLockInitFailed(): string { return 'Could not read this tool\'s protection settings; try again'; }
+  get toolLockInitTimedOut(): string { return 'Reading this tool\'s protection settings took too long; try again'; }
+  get toolLockUnlockUnreachable(): string { return 'The unlock request failed; try again'; }
+  get toolLockStarting(): string { return 'Checking the tool\'s protection'; }
+  get toolLockBack(): string { return 'Back'; }
+  get passwordShow(): string { return 'Show password'; }
+  get passwordHide(): string { return 'Hide password'; }
+  get recoveryTitle(): string { return 'Recover the security password'; }
+  get recoveryNewPasswordTitle(): string { return 'Set a new password'; }
+  get recoveryClose(): string { return 'Close'; }
+  get recoveryOff(): string { return 'Password recovery is not switched on.\n\nSwitch it on under Settings → Security centre → Maximum protection: create an emergency key to keep yourself and give shares of it to 3 to 5 friends.\n\nOnce it is on, a forgotten password can be recovered with the emergency key or the friends\' shares.'; }
+  get recoveryHint(): string { return 'LSGRK-XXXX…\nor\nLSGR-01-XXXX…\nLSGR-02-XXXX…'; }
+  get recoveryCancel(): string { return 'Cancel'; }
+  get recoveryVerify(): string { return 'Verify and continue'; }
+  get recoveryWrongCodes(): string { return 'The emergency key or friend shares are not right; check them and try again'; }
+  get recoveryVerified(): string { return 'Verified: your data is back ✓\n\nYou may set a new password (recommended). Without one you go on with the recovered data.'; }
+  get recoveryNewPassword(): string { return 'New password (at least 8 characters)'; }
+  get recoveryConfirm(): string { return 'Confirm the new password'; }
+  get recoverySkip(): string { return 'Skip and go on'; }
+  get recoverySetPassword(): string { return 'Set new password'; }
+  get recoveryTooShort(): string { return 'The new password needs at least 8 characters'; }
+  get recoveryMismatch(): string { return 'The two entries differ'; }
+  get recoverySetFailed(): string { return 'Could not set it: '; }
+  recoveryIntro(total: number, threshold: number): string { return `Paste your emergency key, or your friends' shares one per line (${total} shares, at least ${threshold}).`; }
+  get recoveryCodesLabel(): string { return 'Emergency key or friend shares'; }
+  get recoveryWorking(): string { return 'Working'; }
+  get recoveryLoading(): string { return 'Loading'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }
