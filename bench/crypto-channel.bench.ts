@@ -3,6 +3,8 @@ import { createCipheriv, randomBytes } from 'node:crypto';
 import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { createPlatform } from '../src/platform/node/platform.ts';
 import { channel, CHANNEL_CRYPTO } from '../src/platform/node/channel.ts';
 import { CryptoPool } from '../src/platform/node/crypto-pool.ts';
@@ -45,6 +47,21 @@ function inThreadMs(chunks: Buffer[], key: Buffer): number {
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+/**
+ * Lets go of the chunks the handed-over rows dropped (three sets of 64 fresh 4 MiB buffers per
+ * run, which no caller of the app makes) before a stream row starts. Left to the collector, their
+ * release fell inside the next stream row: 30–50 ms with the loop blocked and its thread mostly off
+ * the CPU while that memory was freed, charged to the stream; the stream alone stalls ≤ 8 ms.
+ */
+async function dropBenchGarbage(): Promise<void> {
+  gc();
+  // The backing stores are freed behind the collection: let that finish too.
+  await sleep(100);
+}
 
 /**
  * Each chunk in memory of its own with room for the tag after it, as a backup's reader fills them
@@ -175,8 +192,10 @@ const bench: Benchmark = {
         opensslCold.push(opensslMBps(BIG, 1) ?? NaN);
 
         // The same through a backup's stream, warm (right after the runs above) and after 2 s idle.
+        await dropBenchGarbage();
         const sw = await streamMBps(streamFile, key, BIG_TOTAL);
         opensslStreamWarm.push(opensslMBps(BIG, 1) ?? NaN);
+        gc();
         await sleep(2_100);
         const sc = await streamMBps(streamFile, key, BIG_TOTAL);
         opensslStreamCold.push(opensslMBps(BIG, 1) ?? NaN);
@@ -310,6 +329,7 @@ const bench: Benchmark = {
           `medians of ${RUNS} runs, channel runs interleaved with the in-thread reference; handed-over runs each followed by one OpenSSL core (1 s)`,
           'handed over: each 4 MiB chunk in memory of its own moves to a worker as it is (the backup path); the other channel rows copy it (the caller keeps its bytes)',
           'backup stream: encryptChunkStream over a 256 MiB file in the page cache, read into its buffers, each chunk sealed where it lies and written as its own record (no copy on the loop), records dropped; each run followed by one OpenSSL core (1 s)',
+          "backup stream: each run starts after the bench's own dropped chunks (the handed-over rows' fresh 4 MiB buffers, ~768 MiB a run, which the app never makes) were collected; before, their release fell inside the stream row and showed as its 30–50 ms stall",
           ...(opensslBig ? [] : ['openssl speed could not be run: no OpenSSL reference in this report']),
         ],
       };
