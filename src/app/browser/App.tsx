@@ -12,6 +12,7 @@ import { installPageErrorHooks } from '../../storage/browser/page-error-report.t
 import { registerFeatureRoutes, useTestRoutes } from './feature-routes.tsx';
 import { MessageBarHost } from '../../base/browser/message-bar.tsx';
 import { PageRequestHost } from './PageRequestHost.tsx';
+import { ShownLocalizationsScope } from '../../base/browser/localizations-of.ts';
 import { ProgressDialogHost } from './ProgressDialogHost.tsx';
 import { RootView } from './RootView.tsx';
 import { AppClosedPage } from './startup/AppClosedPage.tsx';
@@ -80,8 +81,10 @@ export function App() {
           </PageErrorBoundary>
         )}
         {/* Dialogs of the core belong to the app's pages: never over the splash or the app lock. */}
-        <PageRequestHost held={rootState?.kind === 'app' && stores.appLock?.view !== 'open'} />
-        <ProgressDialogHost held={rootState?.kind === 'app' && stores.appLock?.view !== 'open'} />
+        <ShownLocalizationsScope>
+          <PageRequestHost held={rootState?.kind === 'app' && stores.appLock?.view !== 'open'} />
+          <ProgressDialogHost held={rootState?.kind === 'app' && stores.appLock?.view !== 'open'} />
+        </ShownLocalizationsScope>
         <MessageBarHost />
         <IntakeDropZone />
       </RootThemeProvider>

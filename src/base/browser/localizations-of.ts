@@ -1,4 +1,4 @@
-import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n/common/app-localizations.ts';
 
 const LocalizationsContext = createContext<AppLocalizations | null>(null);
@@ -16,4 +16,28 @@ export function localizationsOf(): AppLocalizations {
   const table = useContext(LocalizationsContext);
   if (table === null) throw new Error('localizationsOf called outside an AppLocalizationsScope');
   return table;
+}
+
+let shownTable: AppLocalizations | null = null;
+const shownWatchers = new Set<() => void>();
+
+/** The root of the interface names the table it draws with, for the hosts drawn above its scope. */
+export function publishShownLocalizations(table: AppLocalizations): void {
+  if (shownTable === table) return;
+  shownTable = table;
+  for (const w of [...shownWatchers]) w();
+}
+
+function watchShown(w: () => void): () => void {
+  shownWatchers.add(w);
+  return () => shownWatchers.delete(w);
+}
+
+/**
+ * For the core's dialogs, drawn beside the pages rather than under them: the table the root last
+ * drew with, so a shared component in such a dialog reads the page's language too.
+ */
+export function ShownLocalizationsScope(props: { children?: ReactNode }): ReactNode {
+  const table = useSyncExternalStore(watchShown, () => shownTable);
+  return table ? createElement(LocalizationsContext.Provider, { value: table }, props.children) : props.children;
 }

@@ -5,7 +5,7 @@ import type { Localization } from '@mui/material/locale';
 import { localeTag, preferredLanguageCode, resolveAppLocale } from '../../../l10n/common/locale-resolution.ts';
 import type { AppLocalizations } from '../../../l10n/common/app-localizations.ts';
 import { isAppLanguage, loadTextTable, loadedTextTable } from '../../../l10n/browser/text-table-loader.ts';
-import { AppLocalizationsScope } from '../../../base/browser/localizations-of.ts';
+import { AppLocalizationsScope, publishShownLocalizations } from '../../../base/browser/localizations-of.ts';
 import { setRefusalWording } from '../../../base/browser/api-client.ts';
 import { TOOL_GRANT_REQUIRED } from '../../../security/common/tool-lock.ts';
 import { nimbraTheme } from '../../../themes/common/nimbra-theme.ts';
@@ -90,7 +90,9 @@ export function AppRoot() {
   useProvideRootTheme(theme);
 
   useEffect(() => {
-    if (table) setRefusalWording((message) => (message === TOOL_GRANT_REQUIRED ? table.toolLockGrantRequired : message));
+    if (!table) return;
+    setRefusalWording((message) => (message === TOOL_GRANT_REQUIRED ? table.toolLockGrantRequired : message));
+    publishShownLocalizations(table);
   }, [table]);
 
   useEffect(() => {
