@@ -173,6 +173,19 @@ test('in English the lock view and its messages read in English', async ({ page,
   await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
 });
 
+test('in English the secure keyboard of the lock view is named in English', async ({ page, core }) => {
+  await openShell(page, core, { installClock: false });
+  await arrange(page, core, { password: PASSWORD, perToolAuth: true, protect: ['fixture_tool'], secureKeyboard: true });
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  await openTool(page, core);
+  const view = page.getByTestId('tool-lock-view');
+  await expect(view.getByRole('group', { name: 'Secure keyboard' })).toBeVisible();
+  for (const name of ['Show password', 'Close the keyboard', 'Done', 'Symbols', 'Shift', 'Delete']) await expect(view.getByRole('button', { name, exact: true })).toBeVisible();
+  const shown = await view.evaluate((el) => [(el as HTMLElement).innerText, ...Array.from(el.querySelectorAll('[aria-label]')).map((e) => e.getAttribute('aria-label') ?? '')].join('\n'));
+  expect(shown.replaceAll('测试工具', '')).not.toMatch(/\p{Script=Han}/u);
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
+});
+
 test('looks: the lock view in both languages, light and dark, at phone and desktop sizes', async ({ page, core }) => {
   await openShell(page, core, { installClock: false });
   await arrange(page, core, { password: PASSWORD, perToolAuth: true, protect: ['fixture_tool'], recovery: { threshold: 2, total: 3 } });

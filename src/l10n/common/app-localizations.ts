@@ -2591,6 +2591,24 @@ export interface AppLocalizations {
   readonly passwordShow: string;
   /** "隐藏密码" · "Hide password" */
   readonly passwordHide: string;
+  /** "打开键盘" · "Open the keyboard" */
+  readonly secureKbOpen: string;
+  /** "收起键盘" · "Close the keyboard" */
+  readonly secureKbClose: string;
+  /** "完成" · "Done" */
+  readonly secureKbDone: string;
+  /** "安全键盘" · "Secure keyboard" */
+  readonly secureKbGroup: string;
+  /** "字母" · "Letters" */
+  readonly secureKbLetters: string;
+  /** "符号" · "Symbols" */
+  readonly secureKbSymbols: string;
+  /** "大写" · "Shift" */
+  readonly secureKbShift: string;
+  /** "空格" · "Space" */
+  readonly secureKbSpace: string;
+  /** "删除" · "Delete" */
+  readonly secureKbDelete: string;
   /** "找回安全密码" · "Recover the security password" */
   readonly recoveryTitle: string;
   /** "设置新密码" · "Set a new password" */

@@ -26,6 +26,16 @@ export const toolLockTexts: readonly TextSourceEntry[] = [
   // The show/hide button of a password field
   zhEn('passwordShow', '显示密码', 'Show password'),
   zhEn('passwordHide', '隐藏密码', 'Hide password'),
+  // The app's own keyboard of a secure password field
+  zhEn('secureKbOpen', '打开键盘', 'Open the keyboard'),
+  zhEn('secureKbClose', '收起键盘', 'Close the keyboard'),
+  zhEn('secureKbDone', '完成', 'Done'),
+  zhEn('secureKbGroup', '安全键盘', 'Secure keyboard'),
+  zhEn('secureKbLetters', '字母', 'Letters'),
+  zhEn('secureKbSymbols', '符号', 'Symbols'),
+  zhEn('secureKbShift', '大写', 'Shift'),
+  zhEn('secureKbSpace', '空格', 'Space'),
+  zhEn('secureKbDelete', '删除', 'Delete'),
   // The password recovery dialog (opened from the lock views)
   zhEn('recoveryTitle', '找回安全密码', 'Recover the security password'),
   zhEn('recoveryNewPasswordTitle', '设置新密码', 'Set a new password'),

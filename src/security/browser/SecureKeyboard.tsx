@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, ButtonBase, useTheme } from '@mui/material';
 import { alpha } from '@mui/material/styles';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import {
   PLAIN_LAYOUTS,
   SYMBOL_ROW_KEYS,
@@ -32,8 +33,9 @@ export interface SecureKeyboardProps {
  * shows it in a group that keeps the system's text input out (no field, so no IME ever opens).
  */
 export function KeyboardLayoutHost({ build }: { build: () => ReactNode }) {
+  const l = localizationsOf();
   return (
-    <Box role="group" aria-label="安全键盘" translate="no" data-testid="secure-keyboard" sx={{ userSelect: 'none', touchAction: 'manipulation' }}>
+    <Box role="group" aria-label={l.secureKbGroup} translate="no" data-testid="secure-keyboard" sx={{ userSelect: 'none', touchAction: 'manipulation' }}>
       {build()}
     </Box>
   );
@@ -41,6 +43,7 @@ export function KeyboardLayoutHost({ build }: { build: () => ReactNode }) {
 
 /** The app's own keyboard: letters with a sticky shift, digits, all 32 symbols and a space. */
 export function SecureKeyboard({ mode = 'full', onKey, onBackspace, shuffle }: SecureKeyboardProps) {
+  const l = localizationsOf();
   const [shift, setShift] = useState(false);
   const [symbols, setSymbols] = useState(false);
   // Shuffled once per opening; a change of the shuffle flag makes them again (or drops them).
@@ -67,9 +70,9 @@ export function SecureKeyboard({ mode = 'full', onKey, onBackspace, shuffle }: S
           <Row>{sym.slice(10, 20).map((k) => <CharKey key={k} ch={k} height={40} onPress={type} />)}</Row>
           <Row>{sym.slice(20, SYMBOL_ROW_KEYS).map((k) => <CharKey key={k} ch={k} height={40} onPress={type} />)}</Row>
           <Row sx={{ mt: '2px' }}>
-            <SpecialKey label="ABC" share={2} highlighted onPress={() => (haptic('light'), setSymbols(false))} ariaLabel="字母" />
+            <SpecialKey label="ABC" share={2} highlighted onPress={() => (haptic('light'), setSymbols(false))} ariaLabel={l.secureKbLetters} />
             <CharKey ch={sym[SYMBOL_ROW_KEYS]!} height={42} onPress={type} />
-            <CharKey ch=" " height={42} share={3} onPress={type} ariaLabel="空格" />
+            <CharKey ch=" " height={42} share={3} onPress={type} ariaLabel={l.secureKbSpace} />
             <CharKey ch={sym[SYMBOL_ROW_KEYS + 1]!} height={42} onPress={type} />
             <BackspaceKey onBackspace={onBackspace} />
           </Row>
@@ -87,8 +90,8 @@ export function SecureKeyboard({ mode = 'full', onKey, onBackspace, shuffle }: S
           <Box sx={{ width: 12, flex: 'none' }} />
         </Row>
         <Row>
-          <SpecialKey label="?123" share={2} onPress={() => (haptic('light'), setSymbols(true))} ariaLabel="符号" />
-          <SpecialKey label="⇧" share={2} highlighted={shift} pressed={shift} onPress={() => (haptic('light'), setShift((s) => !s))} ariaLabel="大写" />
+          <SpecialKey label="?123" share={2} onPress={() => (haptic('light'), setSymbols(true))} ariaLabel={l.secureKbSymbols} />
+          <SpecialKey label="⇧" share={2} highlighted={shift} pressed={shift} onPress={() => (haptic('light'), setShift((s) => !s))} ariaLabel={l.secureKbShift} />
           {letters.slice(19, 26).map((k) => <CharKey key={k} ch={k} height={42} share={2} onPress={type} />)}
           <BackspaceKey onBackspace={onBackspace} />
         </Row>
@@ -179,6 +182,7 @@ function SpecialKey({
 
 /** Tap: light impact and one delete. Long press: heavy impact and one delete, no repeat. */
 function BackspaceKey({ onBackspace }: { onBackspace: () => void }) {
+  const l = localizationsOf();
   const c = useKeyColours();
   const timer = useRef<number | null>(null);
   const longPressed = useRef(false);
@@ -190,7 +194,7 @@ function BackspaceKey({ onBackspace }: { onBackspace: () => void }) {
   return (
     <Box sx={{ flex: 2, px: '1.5px', minWidth: 0 }}>
       <ButtonBase
-        aria-label="删除"
+        aria-label={l.secureKbDelete}
         onPointerDown={() => {
           longPressed.current = false;
           cancel();

@@ -4,6 +4,7 @@ import { backspaceKey, insertKey, lengthCounter, type SecureFieldValue } from '.
 import { SecureKeyboard } from './SecureKeyboard.tsx';
 import { KeyboardHideIcon, KeyboardIcon } from './security-icons.tsx';
 import { VisibilityIcon, VisibilityOffIcon } from '../../base/browser/icons.tsx';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 export interface SecurePasswordFieldProps {
   /** The text and selection; the owner keeps it and reads the password from it. */
@@ -24,6 +25,7 @@ export interface SecurePasswordFieldProps {
  * character moves the cursor there, so a typo in the middle can be mended.
  */
 export function SecurePasswordField({ value, onChange, label, hint, shuffle = false, minLength, onSubmit, disabled = false, testId }: SecurePasswordFieldProps) {
+  const l = localizationsOf();
   const theme = useTheme();
   const [obscured, setObscured] = useState(true);
   const [open, setOpenState] = useState(true);
@@ -99,13 +101,13 @@ export function SecurePasswordField({ value, onChange, label, hint, shuffle = fa
           )}
           {chars.length > 0 && cursor === chars.length && open && <Box component="span" sx={{ borderLeft: `2px solid ${theme.palette.primary.main}` }} />}
         </Box>
-        <Tooltip title={obscured ? '显示密码' : '隐藏密码'}>
-          <IconButton size="small" aria-label={obscured ? '显示密码' : '隐藏密码'} onClick={(e) => (e.stopPropagation(), setObscured((o) => !o))}>
+        <Tooltip title={obscured ? l.passwordShow : l.passwordHide}>
+          <IconButton size="small" aria-label={obscured ? l.passwordShow : l.passwordHide} onClick={(e) => (e.stopPropagation(), setObscured((o) => !o))}>
             {obscured ? <VisibilityOffIcon fontSize="small" /> : <VisibilityIcon fontSize="small" />}
           </IconButton>
         </Tooltip>
-        <Tooltip title={open ? '收起键盘' : '打开键盘'}>
-          <IconButton size="small" aria-label={open ? '收起键盘' : '打开键盘'} aria-expanded={open} onClick={(e) => (e.stopPropagation(), setOpen((o) => !o))}>
+        <Tooltip title={open ? l.secureKbClose : l.secureKbOpen}>
+          <IconButton size="small" aria-label={open ? l.secureKbClose : l.secureKbOpen} aria-expanded={open} onClick={(e) => (e.stopPropagation(), setOpen((o) => !o))}>
             {open ? <KeyboardHideIcon fontSize="small" /> : <KeyboardIcon fontSize="small" />}
           </IconButton>
         </Tooltip>
@@ -129,7 +131,7 @@ export function SecurePasswordField({ value, onChange, label, hint, shuffle = fa
               onSubmit(text);
             }}
           >
-            完成
+            {l.secureKbDone}
           </Button>
         </Box>
       </Collapse>

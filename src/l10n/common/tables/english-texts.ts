@@ -1298,6 +1298,15 @@ export class EnglishTexts implements AppLocalizations {
   get toolLockBack(): string { return 'Back'; }
   get passwordShow(): string { return 'Show password'; }
   get passwordHide(): string { return 'Hide password'; }
+  get secureKbOpen(): string { return 'Open the keyboard'; }
+  get secureKbClose(): string { return 'Close the keyboard'; }
+  get secureKbDone(): string { return 'Done'; }
+  get secureKbGroup(): string { return 'Secure keyboard'; }
+  get secureKbLetters(): string { return 'Letters'; }
+  get secureKbSymbols(): string { return 'Symbols'; }
+  get secureKbShift(): string { return 'Shift'; }
+  get secureKbSpace(): string { return 'Space'; }
+  get secureKbDelete(): string { return 'Delete'; }
   get recoveryTitle(): string { return 'Recover the security password'; }
   get recoveryNewPasswordTitle(): string { return 'Set a new password'; }
   get recoveryClose(): string { return 'Close'; }

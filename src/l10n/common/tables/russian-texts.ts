@@ -1298,6 +1298,15 @@ export class RussianTexts implements AppLocalizations {
   get toolLockBack(): string { return '返回'; }
   get passwordShow(): string { return '显示密码'; }
   get passwordHide(): string { return '隐藏密码'; }
+  get secureKbOpen(): string { return '打开键盘'; }
+  get secureKbClose(): string { return '收起键盘'; }
+  get secureKbDone(): string { return '完成'; }
+  get secureKbGroup(): string { return '安全键盘'; }
+  get secureKbLetters(): string { return '字母'; }
+  get secureKbSymbols(): string { return '符号'; }
+  get secureKbShift(): string { return '大写'; }
+  get secureKbSpace(): string { return '空格'; }
+  get secureKbDelete(): string { return '删除'; }
   get recoveryTitle(): string { return '找回安全密码'; }
   get recoveryNewPasswordTitle(): string { return '设置新密码'; }
   get recoveryClose(): string { return '关闭'; }
