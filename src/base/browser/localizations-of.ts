@@ -39,5 +39,7 @@ function watchShown(w: () => void): () => void {
  */
 export function ShownLocalizationsScope(props: { children?: ReactNode }): ReactNode {
   const table = useSyncExternalStore(watchShown, () => shownTable);
-  return table ? createElement(LocalizationsContext.Provider, { value: table }, props.children) : props.children;
+  // Always the same element: switching between a provider and bare children would remount the
+  // hosts and drop a request the core sent before the root first drew.
+  return createElement(LocalizationsContext.Provider, { value: table }, props.children);
 }
