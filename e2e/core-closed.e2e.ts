@@ -63,6 +63,9 @@ test('a killed core shows the closed screen over a page that failed for a file t
   try {
     const page = await context.newPage();
     await openShell(page, core, { installClock: false });
+    // The root loads its language's texts after the splash: only once the frame is drawn are the
+    // failed chunks the page's, not the root's.
+    await expect(page.getByTestId('nav-item-2')).toBeVisible();
     // What a dead core does to a page still loading: its next chunk cannot be fetched.
     await page.route('**/assets/*.js', (route) => route.abort());
     await page.getByTestId('nav-item-2').click();
