@@ -55,8 +55,12 @@ test('the home card opens the world clock; offsets, DST, the ticker in and out o
   await expect(timeOf(page, '伦敦')).toHaveText('12:01:17');
 
   await card(page, '东京').click();
-  await page.clock.runFor(300);
-  await expect(page.getByText('已查询 东京 当前时间')).toBeVisible();
+  // The bar's view is a chunk of its own, loaded with the first message; on a stopped clock its
+  // reveal waits for the page's timers, so the clock moves in small steps until it shows.
+  await expect(async () => {
+    await page.clock.runFor(50);
+    await expect(page.getByText('已查询 东京 当前时间')).toBeVisible({ timeout: 200 });
+  }).toPass();
   await expect.poll(() => shownTitles(page, core)).toContain('东京 时间提醒');
   await page.clock.runFor(1200);
   await expect(page.getByText('已查询 东京 当前时间')).toBeHidden();
