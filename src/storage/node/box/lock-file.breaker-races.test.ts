@@ -1,5 +1,7 @@
 import type * as NodeFs from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import type * as NodeFsPromises from 'node:fs/promises';
+import { closeSync, openSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readFile, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 
@@ -29,7 +31,27 @@ vi.mock('node:fs', async (importOriginal) => {
   };
 });
 
+// Another process's move while we wait for the age of a file we judged stale: `then` runs once the
+// age is read and before it is answered, so what we look at next is what the other process left.
+const meanwhile = { path: null as string | null, then: null as (() => void) | null };
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const fs = await importOriginal<typeof NodeFsPromises>();
+  return {
+    ...fs,
+    stat: async (path: string) => {
+      const st = await fs.stat(path);
+      if (path === meanwhile.path && meanwhile.then) {
+        const then = meanwhile.then;
+        meanwhile.then = null;
+        then();
+      }
+      return st;
+    },
+  };
+});
+
 const { acquireBoxLock } = await import('./lock-file.ts');
+const { BoxLockedError } = await import('./errors.ts');
 const { makeTempDir } = await import('./test-support/box-fixtures.ts');
 
 let dir: { path: string; cleanup: () => Promise<void> };
@@ -50,5 +72,61 @@ it.each([
   const lock = await acquireBoxLock(path, 'x');
   expect(race.kind).toBeNull();
   expect(await readFile(path, 'latin1')).toMatch(new RegExp(`^${process.pid}\n`));
+  await lock.release();
+});
+
+/** A lock text of a running process (this one): what the other process writes once it holds. */
+function liveText(): string {
+  const stat = readFileSync(`/proc/${process.pid}/stat`, 'latin1');
+  return `${process.pid}\n${stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]}\n`;
+}
+
+/** An empty file at `path`, last changed a minute ago: left by a process that died before writing. */
+async function oldEmpty(path: string) {
+  await writeFile(path, '');
+  const then = new Date(Date.now() - 60_000);
+  await utimes(path, then, then);
+}
+
+/**
+ * While we wait for the age of the empty file at `path`, another process removes it (it broke the
+ * stale lock, or its breaker, first) and makes its own with an exclusive create, empty until its
+ * write. `done` runs 20 ms later as that process goes on; it reports whether its file was still there.
+ */
+function replacedMeanwhile(path: string, done: (path: string) => void) {
+  const seen = { theirs: -1, intact: null as boolean | null };
+  Object.assign(meanwhile, {
+    path,
+    then: () => {
+      unlinkSync(path);
+      closeSync(openSync(path, 'wx'));
+      seen.theirs = statSync(path).ino;
+      setTimeout(() => {
+        seen.intact = statSync(path, { throwIfNoEntry: false })?.ino === seen.theirs;
+        if (seen.intact) done(path);
+      }, 20);
+    },
+  });
+  return seen;
+}
+
+it('an empty stale lock replaced by a new empty one before it is broken: the new one is left to its holder', async () => {
+  const path = join(dir.path, 'x.lock');
+  await oldEmpty(path);
+  const seen = replacedMeanwhile(path, (p) => writeFileSync(p, liveText()));
+  await expect(acquireBoxLock(path, 'x')).rejects.toBeInstanceOf(BoxLockedError);
+  expect(seen.intact).toBe(true);
+  expect(statSync(path).ino).toBe(seen.theirs);
+  expect(await readFile(path, 'latin1')).toBe(liveText());
+});
+
+it('an empty stale breaker replaced by a new empty one: the new one is not deleted, and the stale lock is taken over once it is released', async () => {
+  const path = join(dir.path, 'x.lock');
+  await writeFile(path, DEAD);
+  await oldEmpty(`${path}.break`);
+  const seen = replacedMeanwhile(`${path}.break`, (p) => unlinkSync(p));
+  const lock = await acquireBoxLock(path, 'x');
+  expect(seen.intact).toBe(true);
+  expect(await readFile(path, 'latin1')).toBe(liveText());
   await lock.release();
 });

@@ -13,9 +13,9 @@ import { NotAFileRefusedError, openNoFollowSync, refuseLink, refuseNonFile } fro
  * tells a reused pid from the process that wrote the lock. Elsewhere only the pid is compared.
  *
  * Only a process holding the breaker (".lock.break", made the same way) deletes a stale lock, and
- * only when the lock still holds what it judged stale: moving a lock aside to look at it could move
- * another process's fresh lock, and while it was away a third process could take the free name, so
- * two held the lock at once.
+ * only while the lock is still the very file it judged stale (same text, inode and change time):
+ * moving a lock aside to look at it could move another process's fresh lock, and while it was away
+ * a third process could take the free name, so two held the lock at once.
  */
 
 interface LockHolder {
@@ -119,11 +119,17 @@ function tryCreate(path: string): boolean {
   return true;
 }
 
+/** What was read of a lock file: its text, and which file it was (device, inode, change time). */
+interface LockSeen {
+  text: string;
+  file: string;
+}
+
 /**
- * The text of the file at `path`, null when there is none. A link or anything but a regular file
- * is refused; O_NONBLOCK keeps the open of a FIFO from waiting for a writer.
+ * The text of the file at `path` and which file that is, null when there is none. A link or anything
+ * but a regular file is refused; O_NONBLOCK keeps the open of a FIFO from waiting for a writer.
  */
-function readLockSync(path: string): string | null {
+function readLockSync(path: string): LockSeen | null {
   let fd: number;
   try {
     fd = openNoFollowSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
@@ -132,13 +138,24 @@ function readLockSync(path: string): string | null {
     throw e;
   }
   try {
-    if (!fstatSync(fd).isFile()) throw new NotAFileRefusedError(path);
+    const st = fstatSync(fd, { bigint: true });
+    if (!st.isFile()) throw new NotAFileRefusedError(path);
     const buf = Buffer.alloc(256);
     const n = readSync(fd, buf, 0, buf.length, 0);
-    return buf.toString('latin1', 0, n);
+    return { text: buf.toString('latin1', 0, n), file: `${st.dev}:${st.ino}:${st.ctimeNs}` };
   } finally {
     closeSync(fd);
   }
+}
+
+/**
+ * Whether `path` is still the very file seen as `seen`. The text alone cannot tell: an empty lock
+ * judged stale and another process's new lock, empty between its exclusive create and its write,
+ * read the same. A new file is another inode, or the same inode number reused with a later change time.
+ */
+function stillSame(path: string, seen: LockSeen): boolean {
+  const now = readLockSync(path);
+  return now !== null && now.text === seen.text && now.file === seen.file;
 }
 
 /** How long an empty or unreadable lock file is given to be filled in by the process creating it. */
@@ -159,22 +176,22 @@ const ageOf = (path: string) => stat(path).then((s) => Date.now() - s.mtimeMs, (
  * Deletes the stale lock at `path` if it still holds `judged`, holding the breaker meanwhile. Answers
  * false when another process is breaking it right now (try again shortly).
  */
-async function breakStale(path: string, judged: string): Promise<boolean> {
+async function breakStale(path: string, judged: LockSeen): Promise<boolean> {
   const breaker = `${path}.break`;
   if (!tryCreate(breaker)) {
-    const text = readLockSync(breaker);
+    const seen = readLockSync(breaker);
     // Released meanwhile: try again.
-    if (text === null) return false;
-    const holder = parseHolder(text);
+    if (seen === null) return false;
+    const holder = parseHolder(seen.text);
     if (holder ? isRunning(holder) : (await ageOf(breaker)) < FRESH_LOCK_GRACE_MS) return false;
     // Its process died while breaking (a window of a few system calls): the breaker is stale itself.
-    if (readLockSync(breaker) === text) unlinkOrGone(breaker);
+    if (stillSame(breaker, seen)) unlinkOrGone(breaker);
     return false;
   }
   try {
     // Synchronous from here: another breaker waits, and the lock can only have been freed and
     // taken anew since it was judged, which the comparison sees.
-    if (readLockSync(path) === judged) unlinkSync(path);
+    if (stillSame(path, judged)) unlinkSync(path);
   } finally {
     unlinkSync(breaker);
   }
@@ -194,9 +211,9 @@ export async function acquireBoxLock(path: string, boxName: string): Promise<Box
     // The first look comes from the try above.
     if (looked && tryCreate(path)) return new BoxLock(path);
     looked = true;
-    const text = readLockSync(path);
-    if (text === null) continue; // released meanwhile
-    const holder = parseHolder(text);
+    const seen = readLockSync(path);
+    if (seen === null) continue; // released meanwhile
+    const holder = parseHolder(seen.text);
     if (holder && isRunning(holder)) {
       const who = holder.pid === process.pid ? 'this process' : `process ${holder.pid}`;
       throw new BoxLockedError(`The box "${boxName}" is already open in ${who} (lock file ${path}).`, path, holder.pid);
@@ -210,7 +227,7 @@ export async function acquireBoxLock(path: string, boxName: string): Promise<Box
         continue;
       }
     }
-    if (!(await breakStale(path, text))) await new Promise((r) => setTimeout(r, 5));
+    if (!(await breakStale(path, seen))) await new Promise((r) => setTimeout(r, 5));
   }
   throw new BoxLockedError(`The box "${boxName}" could not be locked (lock file ${path} keeps changing).`, path, null);
 }
