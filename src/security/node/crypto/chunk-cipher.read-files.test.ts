@@ -6,13 +6,14 @@ const SIZE = 64 * 1024;
 
 /** A file in memory that counts reads running at once, and fails the read at `failAt` if given. */
 function countingFile(bytes: Buffer, failAt = -1) {
-  const state = { running: 0, most: 0, settled: 0 };
+  const state = { running: 0, most: 0, settled: 0, memory: new Map<number, ArrayBufferLike>() };
   const file: RandomAccessFile = {
     read: async (buffer, offset, length, position) => {
       state.running++;
       state.most = Math.max(state.most, state.running);
       try {
         await new Promise<void>((r) => setTimeout(r, 1));
+        if (!state.memory.has(position - offset)) state.memory.set(position - offset, buffer.buffer);
         if (position === failAt) throw new Error('EIO');
         const n = Math.max(0, Math.min(length, bytes.length - position));
         bytes.copy(buffer, offset, position, position + n);
@@ -66,5 +67,22 @@ describe('readFileChunks reads several pieces at once and hands them out in orde
     }
     expect(state.running).toBe(0);
     expect(state.settled).toBeGreaterThan(1);
+  });
+
+  // Pieces read but never handed out (read ahead when the consumer stopped or a read failed, or
+  // the empty one past the end) give their memory back for the next stream's reads.
+  it.each([
+    ['a consumer that stops after the first piece', 6 * SIZE, -1, 1, [SIZE, 2 * SIZE]],
+    ['a failed read', 6 * SIZE, 2 * SIZE, 9, [2 * SIZE, 3 * SIZE, 4 * SIZE]],
+    ['a file that ends on a piece', 2 * SIZE, -1, 9, [2 * SIZE]],
+  ] as const)('%s: the unread pieces\' memory goes back to the buffers', async (_name, length, failAt, take, unread) => {
+    const { file, state } = countingFile(randomBytes(length), failAt);
+    const buffers = new ChunkBuffers();
+    await (async () => {
+      let n = 0;
+      for await (const piece of readFileChunks(file, SIZE, 0, buffers, 3)) if (++n === take) break; else void piece;
+    })().catch(() => undefined);
+    const back = new Set([buffers.take(SIZE), buffers.take(SIZE), buffers.take(SIZE)].map((b) => b.buffer));
+    for (const at of unread) expect(back.has(state.memory.get(at)!), `piece at ${at / SIZE}`).toBe(true);
   });
 });

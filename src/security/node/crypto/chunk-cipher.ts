@@ -364,29 +364,38 @@ export async function readFully(file: RandomAccessFile, position: number, length
  * short one is the last, and every read has settled when the pieces end or the consumer stops.
  */
 export async function* readFileChunks(file: RandomAccessFile, size = CHUNK_SIZE, start = 0, buffers?: ChunkBuffers, reads = 2): AsyncGenerator<Uint8Array> {
-  const queue: Promise<Uint8Array>[] = [];
+  // Each read with the memory it reads into, so that memory goes back to `buffers` if unused.
+  const queue: { read: Promise<Uint8Array>; into: Uint8Array | undefined }[] = [];
   let position = start;
   let ended = false;
   try {
     for (;;) {
       while (!ended && queue.length < Math.max(1, reads)) {
-        const read = readFully(file, position, size, buffers?.take(size));
+        const into = buffers?.take(size);
+        const read = readFully(file, position, size, into);
         // Seen when its turn comes; a failure before then is not left unhandled.
         read.catch(() => undefined);
-        queue.push(read);
+        queue.push({ read, into });
         position += size;
       }
-      const piece = await queue.shift()!;
+      const next = queue[0]!;
+      const piece = await next.read;
+      queue.shift();
       // Its length is taken first: with `buffers` the consumer may hand the piece's memory on.
       const n = piece.length;
       if (n < size) ended = true;
-      if (n === 0) return;
+      if (n === 0) {
+        if (next.into) buffers!.put(next.into);
+        return;
+      }
       yield piece;
       if (n < size) return;
     }
   } finally {
-    // Reads past the end, or still running when the consumer stopped, finish before the file may close.
-    await Promise.allSettled(queue);
+    // Reads past the end, or still running when the consumer stopped, finish before the file may
+    // close; the pieces they read were never handed out, so their memory can be used again.
+    await Promise.allSettled(queue.map((q) => q.read));
+    for (const { into } of queue) if (into) buffers!.put(into);
   }
 }
 
