@@ -273,7 +273,7 @@ function AutoBackupTile(props: { state: BackupPageState; onSwitch: (on: boolean)
   );
 }
 
-/** `BackupPage`: every way to back up and restore, in the Part's ten cards. */
+/** `BackupPage`: every way to back up and restore, in ten cards. */
 export function BackupPage(props: { flows: BackupFlowCalls }) {
   const t = localizationsOf();
   const T = backupPageTexts(t);

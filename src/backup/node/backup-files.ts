@@ -130,7 +130,7 @@ export async function listedFile(d: BackupFolderDirs, path: string): Promise<str
   return path;
 }
 
-/** Deletes a listed file; the failure is logged and told with the Part's text. */
+/** Deletes a listed file; the failure is logged and told with the page's own text. */
 export async function deleteBackupFile(d: BackupFolderDirs, path: string): Promise<void> {
   const p = await listedFile(d, path);
   try {
