@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { coreTestCall, expect, openShell, test } from './shell-fixtures.ts';
+import { coreTestCall, expect, openShell, pauseClock, test } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { SCREEN_KIT_ROUTE } from '../src/app/browser/test-pages/screen-kit-route.ts';
@@ -19,6 +19,17 @@ async function openHost(page: Page, core: RunningCore, opts: { clock?: boolean }
 
 const bar = (page: Page) => page.getByTestId('message-bar');
 
+/**
+ * Moves the stopped clock in 50 ms steps until the bar reads `text`: the bar's view is a chunk
+ * loaded (in real time) with the first message, and its reveal waits on the page's timers.
+ */
+async function stepUntilBarReads(page: Page, text: string): Promise<void> {
+  await expect(async () => {
+    await page.clock.runFor(50);
+    await expect(bar(page)).toHaveText(text, { timeout: 200 });
+  }).toPass({ intervals: [20] });
+}
+
 for (const [size, look] of [
   [{ width: 390, height: 844 }, { themeMode: 1, appLocale: 'zh' }],
   [{ width: 1280, height: 800 }, { themeMode: 2, appLocale: 'en' }],
@@ -30,16 +41,20 @@ for (const [size, look] of [
     await page.reload();
     if (await page.getByTestId('splash').isVisible()) await page.clock.runFor(5600);
     await expect(page.getByRole('heading', { name: '屏幕与相机' })).toBeVisible();
+    // The clock stands still from here, so the checks below take no time of the messages' 2 s.
+    await pauseClock(page);
     await page.getByRole('button', { name: '两条消息' }).click();
-    await expect(bar(page)).toHaveText('已保存到加密相册');
+    await stepUntilBarReads(page, '已保存到加密相册');
     await expect(bar(page)).toHaveCSS('background-color', 'rgb(76, 175, 80)');
     expect(await lowContrastTexts(page)).toEqual([]);
     if (SHOTS) await page.screenshot({ path: `${SHOTS_DIR}/vault-bar-green-${size.width}-${look.appLocale}.png` });
-    // Still the first one just before its 2 s are up.
+    // Still the first one just before its 2 s are up (its timer started within the last step), and
+    // not on its way out: a closed bar keeps its text while it fades (opacity 0).
     await page.clock.runFor(1900);
     await expect(bar(page)).toHaveText('已保存到加密相册');
-    await page.clock.runFor(600);
-    await expect(bar(page)).toHaveText('导入失败: 文件已损坏');
+    await expect(bar(page)).toHaveAttribute('style', /opacity: 1/);
+    await page.clock.runFor(300);
+    await stepUntilBarReads(page, '导入失败: 文件已损坏');
     await expect(bar(page)).toHaveCSS('background-color', 'rgb(244, 67, 54)');
     await expect(bar(page)).toHaveCSS('color', 'rgb(0, 0, 0)');
     expect(await lowContrastTexts(page)).toEqual([]);
