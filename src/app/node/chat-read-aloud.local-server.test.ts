@@ -107,7 +107,7 @@ describe('a chat reply read aloud with the volcengine voice', () => {
     t.engine.stop();
     await t.finished;
     expect(t.states).toEqual(['speaking', 'stopped']);
-    for (let i = 0; i < 100 && readdirSync(dir).some((n) => n.startsWith('tts_')); i++) await new Promise((r) => setTimeout(r, 10));
+    for (const end = Date.now() + 20_000; Date.now() < end && readdirSync(dir).some((n) => n.startsWith('tts_')); ) await new Promise((r) => setTimeout(r, 10));
     expect(readdirSync(dir).filter((n) => n.startsWith('tts_'))).toEqual([]);
     expect(reader.poll('tab-c', 0).state).toBe('stopped');
     await reader.tabClosed('tab-c');

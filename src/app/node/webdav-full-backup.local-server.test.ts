@@ -200,7 +200,7 @@ describe('full upload', () => {
       check();
     });
     // The flow goes on in the core; wait until its file is gone.
-    for (let i = 0; i < 200 && (await readdir(temp)).length > 0; i++) await new Promise((r) => setTimeout(r, 20));
+    for (const end = Date.now() + 20_000; Date.now() < end && (await readdir(temp)).length > 0; ) await new Promise((r) => setTimeout(r, 20));
     expect(dav.seen.filter((r) => r.method === 'PUT')).toEqual([]);
     expect(await readdir(temp)).toEqual([]);
     expect(account.lastSyncAt).toBeNull();

@@ -36,9 +36,9 @@ async function sparse(path: string, size: number): Promise<string> {
   return path;
 }
 
-/** Waits until the page's analysis has finished (events carry the state). */
+/** Waits until the page's analysis has finished (events carry the state); a loaded machine gets 20 s. */
 async function analysed(api: ReturnType<typeof caller>, pageId: string) {
-  for (let i = 0; i < 200; i++) {
+  for (const until = Date.now() + 20_000; Date.now() < until; ) {
     const s = await api.snapshot({ pageId });
     if (!s.analysis.scanning && !s.analysis.deleting && s.analysis.generation > 0) return s.analysis;
     await new Promise((r) => setTimeout(r, 10));

@@ -49,9 +49,9 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 30; i++) await new Promise<void>((r) => setImmediate(r));
 }
 
-/** Waits (in real time, for the box's file writes) until `cond` holds; fails after 3 s. */
+/** Waits (in real time, for the box's file writes) until `cond` holds; fails after 20 s (a loaded machine). */
 export async function waitFor(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 600; i++) {
+  for (const end = Date.now() + 20_000; Date.now() < end; ) {
     if (cond()) return;
     await new Promise((r) => setTimeout(r, 5));
   }

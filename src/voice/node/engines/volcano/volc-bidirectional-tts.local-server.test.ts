@@ -26,6 +26,12 @@ beforeEach(() => {
 
 const leftFiles = () => readdirSync(dir).filter((n) => n.startsWith('tts_'));
 
+/** Until the player has been handed its first audio (20 s for a loaded machine). */
+async function firstPlayed(played: unknown[]): Promise<void> {
+  for (const end = Date.now() + 20_000; Date.now() < end && played.length === 0; ) await new Promise((r) => setTimeout(r, 5));
+  expect(played.length).toBeGreaterThan(0);
+}
+
 function setup(opts: { apiKey?: string; streaming?: boolean; playMs?: number; maxAudioBytes?: number } = {}) {
   const doubles = audioDoubles(dir, { playMs: opts.playMs });
   const tts = new VolcBidirectionalTts({ apiKey: opts.apiKey ?? 'tts-key', model: 'seed-tts-2.0', speaker: 'zh_female_vv_uranus_bigtts', streaming: opts.streaming ?? true }, { audio: doubles.audio, clock: fastLimitsClock(), log, maxAudioBytes: opts.maxAudioBytes });
@@ -183,7 +189,7 @@ describe('VolcBidirectionalTts', () => {
     const { tts, progress, played } = setup({ playMs: 2000 });
     service(audioOf(150_000), { piece: 8192, gapMs: 5 });
     const speaking = tts.speak('停下');
-    for (let i = 0; i < 400 && played.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    await firstPlayed(played);
     expect(played).toHaveLength(1);
     await tts.stop();
     await speaking;
@@ -196,7 +202,7 @@ describe('VolcBidirectionalTts', () => {
     const first = audioOf(60_000);
     service(first, { piece: 8192 });
     const speaking = tts.speak('第一段');
-    for (let i = 0; i < 400 && played.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    await firstPlayed(played);
     await tts.stop();
     const second = audioOf(5_000).reverse();
     service(second, { piece: 1000 });

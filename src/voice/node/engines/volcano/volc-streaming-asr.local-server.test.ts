@@ -39,8 +39,9 @@ function setup(opts: { apiKey?: string; resourceId?: string; granted?: boolean }
 }
 
 const result = (text: string, utterances?: { text: string; definite?: boolean }[]) => ({ result: { text, ...(utterances ? { utterances } : {}) } });
+// Bounded by time, not by a count of sleeps, so a loaded machine gets its 20 s.
 const until = async (cond: () => boolean) => {
-  for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
+  for (const end = Date.now() + 20_000; Date.now() < end && !cond(); ) await new Promise((r) => setTimeout(r, 5));
   expect(cond()).toBe(true);
 };
 
