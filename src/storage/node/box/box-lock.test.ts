@@ -80,6 +80,33 @@ describe('the lock file', () => {
     await box.close();
   });
 
+  // Another process's lock between its exclusive create and its write is empty; its time may read
+  // ahead of Date.now(), which is cut to the millisecond (and a clock may be set back).
+  it('an empty lock whose time reads ahead of the clock is given its grace, not broken', async () => {
+    const path = join(dir.path, 'ahead.lock');
+    await writeFile(path, '');
+    const ahead = new Date(Date.now() + 300);
+    await utimes(path, ahead, ahead);
+    const written = new Promise<void>((r) => setTimeout(() => void writeFile(path, `${process.pid}\n${startTimeOf(process.pid)}\n`).then(() => r()), 20));
+    await expect(acquireBoxLock(path, 'ahead')).rejects.toBeInstanceOf(BoxLockedError);
+    await written;
+  });
+
+  // A pid no process has (above the kernel's largest): a lock of a process gone.
+  it.each([
+    ['an empty lock', ''],
+    ['an empty breaker beside a dead process\'s lock', '.break'],
+  ])('%s far ahead of the clock (set back since) is stale', async (_name, which) => {
+    const path = join(dir.path, 'future.lock');
+    await writeFile(path, which ? '4194305\n1\n' : '');
+    const future = new Date(Date.now() + 86_400_000);
+    await writeFile(`${path}${which}`, '');
+    await utimes(`${path}${which}`, future, future);
+    const lock = await acquireBoxLock(path, 'future');
+    expect(await isLockHeld(path)).toBe(true);
+    await lock.release();
+  });
+
   it('a failed open releases the lock', async () => {
     await writeFile(join(dir.path, 'bad.hive'), Buffer.from('0600000001020304', 'hex'));
     await expect(openTestBox(dir.path, 'bad')).rejects.toThrow();

@@ -173,6 +173,14 @@ function unlinkOrGone(path: string): void {
 const ageOf = (path: string) => stat(path).then((s) => Date.now() - s.mtimeMs, () => Infinity);
 
 /**
+ * Whether a file of this age may still be being written by its creator. A file made within the
+ * current millisecond reads as up to 1 ms younger than nothing (Date.now() is cut to the
+ * millisecond, the file's time is not), so a small negative age is fresh; a time far ahead (a clock
+ * set back since) is not, or such a file would never be judged.
+ */
+const isFresh = (age: number) => age > -FRESH_LOCK_GRACE_MS && age < FRESH_LOCK_GRACE_MS;
+
+/**
  * Deletes the stale lock at `path` if it still holds `judged`, holding the breaker meanwhile. Answers
  * false when another process is breaking it right now (try again shortly).
  */
@@ -183,7 +191,7 @@ async function breakStale(path: string, judged: LockSeen): Promise<boolean> {
     // Released meanwhile: try again.
     if (seen === null) return false;
     const holder = parseHolder(seen.text);
-    if (holder ? isRunning(holder) : (await ageOf(breaker)) < FRESH_LOCK_GRACE_MS) return false;
+    if (holder ? isRunning(holder) : isFresh(await ageOf(breaker))) return false;
     // Its process died while breaking (a window of a few system calls): the breaker is stale itself.
     if (stillSame(breaker, seen)) unlinkOrGone(breaker);
     return false;
@@ -221,7 +229,7 @@ export async function acquireBoxLock(path: string, boxName: string): Promise<Box
     if (!holder) {
       // Possibly a lock being written right now by its creator: give it a moment before judging.
       const age = await ageOf(path);
-      if (age >= 0 && age < FRESH_LOCK_GRACE_MS && Date.now() < waitUntil) {
+      if (isFresh(age) && Date.now() < waitUntil) {
         await new Promise((r) => setTimeout(r, 50));
         attempt--;
         continue;
