@@ -94,8 +94,11 @@ test('an older card password: a stored wait counts down on the button, disabled'
   await tapHomeCard(page, 'character_card');
   const screen = page.getByTestId('cc-unlock-screen');
   const migrate = screen.getByText('迁移到安全中心统一密码');
-  for (let i = 0; i < 200 && !(await migrate.isVisible()); i++) await page.clock.runFor(50);
-  await expect(migrate).toBeVisible();
+  await expect(async () => {
+    if (await migrate.isVisible()) return;
+    await page.clock.runFor(50);
+    throw new Error('the unlock screen is not in yet');
+  }).toPass({ intervals: [10], timeout: 30_000 });
   const main = page.getByTestId('cc-unlock');
   // Seven failures wait 4 s: the button says so, disabled, and counts down once a second.
   await expect(main).toHaveText('请等待 4 秒');

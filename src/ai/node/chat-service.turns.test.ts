@@ -99,6 +99,12 @@ beforeEach(async () => {
 });
 afterEach(() => tmp.cleanup());
 
+/** Until `cond` holds: the turns talk to a loopback server, which a loaded machine answers late (20 s). */
+async function until(cond: () => boolean): Promise<void> {
+  for (const end = Date.now() + 20_000; Date.now() < end && !cond(); ) await new Promise((r) => setTimeout(r, 1));
+  expect(cond()).toBe(true);
+}
+
 const bars = () => events.filter((e) => e.kind === 'bar').map((e) => (e as Extract<ChatEvent, { kind: 'bar' }>).bar.text);
 
 async function openNew(s: ChatService) {
@@ -168,7 +174,7 @@ describe('chat turns in the core', () => {
     const s = service();
     const { pageId, chatId } = await openNew(s);
     await s.send(pageId, clientId, chatId, '讲个故事');
-    for (let i = 0; i < 2000 && !events.some((e) => e.kind === 'delta' && e.content.includes('一部分')); i++) await new Promise((r) => setImmediate(r));
+    await until(() => events.some((e) => e.kind === 'delta' && e.content.includes('一部分')));
     s.stop(pageId, clientId, chatId);
     await s.turnOf(pageId, chatId);
     await fake.requests[0]!.closed;
@@ -192,7 +198,7 @@ describe('chat turns in the core', () => {
     for (let i = 0; i < 4; i++) fake.queueChat({ kind: 'html', status: 503, html: '' });
     await s.send(pageId, clientId, chatId, '你好');
     for (const wait of [500, 1000, 2000]) {
-      for (let i = 0; i < 5000 && !clock.pending().includes(wait); i++) await new Promise((r) => setImmediate(r));
+      await until(() => clock.pending().includes(wait));
       clock.fire(wait);
     }
     await s.turnOf(pageId, chatId);

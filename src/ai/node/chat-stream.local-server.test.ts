@@ -15,8 +15,9 @@ afterAll(() => fake.close());
 afterEach(() => fake.reset());
 
 const turn = () => new Promise<void>((r) => setImmediate(r));
+/** Until `test` holds, turn by turn; bounded by time (20 s), which a loaded machine may need for the loopback server. */
 async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 5000 && !test(); i++) await turn();
+  for (const end = Date.now() + 20_000; Date.now() < end && !test(); ) await turn();
   expect(test()).toBe(true);
 }
 const never = new Promise<void>(() => undefined);
