@@ -160,6 +160,7 @@ const bench: Benchmark = {
       const sealOwn = async (c: Uint8Array) => platform.cryptoPool.recycle(await ch.invoke<Uint8Array>('aesGcmEncrypt', { key, nonce: randomBytes(12), data: c, handOver: true }));
       const handedWarm: number[] = [];
       const handedCold: number[] = [];
+      const handedFaults: number[] = [];
       const opensslWarm: number[] = [];
       const opensslCold: number[] = [];
       let handedStall = 0;
@@ -178,8 +179,11 @@ const bench: Benchmark = {
         await pipeline(chunks.slice(0, 2 * poolSize), sealOwn);
         chunks = ownChunks(big);
         let t0 = performance.now();
+        // Page faults of the whole process (the workers' fresh cipher memory shows here), per chunk.
+        const faults0 = process.resourceUsage().minorPageFault;
         const warm = await measureLoopStall(() => pipeline(chunks, sealOwn));
         handedWarm.push(mbps(BIG_TOTAL, performance.now() - t0));
+        handedFaults.push((process.resourceUsage().minorPageFault - faults0) / chunks.length);
         handedStall = Math.max(handedStall, warm.maxStallMs);
         opensslWarm.push(opensslMBps(BIG, 1) ?? NaN);
         chunks = ownChunks(big);
@@ -204,7 +208,7 @@ const bench: Benchmark = {
         streamStall = Math.max(streamStall, sw.stallMs, sc.stallMs);
         const pw = (mbps: number, ref: number) => (mbps / ref / poolSize).toFixed(3);
         runLines.push(
-          `run ${r + 1} (load ${loadavg()[0]!.toFixed(1)}): handed over warm ${handedWarm[r]!.toFixed(0)} MB/s / OpenSSL ${opensslWarm[r]!.toFixed(0)} = ${pw(handedWarm[r]!, opensslWarm[r]!)} per worker, after idle ${handedCold[r]!.toFixed(0)} / ${opensslCold[r]!.toFixed(0)} = ${pw(handedCold[r]!, opensslCold[r]!)}; ` +
+          `run ${r + 1} (load ${loadavg()[0]!.toFixed(1)}): handed over warm ${handedWarm[r]!.toFixed(0)} MB/s / OpenSSL ${opensslWarm[r]!.toFixed(0)} = ${pw(handedWarm[r]!, opensslWarm[r]!)} per worker (${handedFaults[r]!.toFixed(0)} page faults a chunk), after idle ${handedCold[r]!.toFixed(0)} / ${opensslCold[r]!.toFixed(0)} = ${pw(handedCold[r]!, opensslCold[r]!)}; ` +
             `stream warm ${sw.mbps.toFixed(0)} / ${opensslStreamWarm[r]!.toFixed(0)} = ${pw(sw.mbps, opensslStreamWarm[r]!)}, after idle ${sc.mbps.toFixed(0)} / ${opensslStreamCold[r]!.toFixed(0)} = ${pw(sc.mbps, opensslStreamCold[r]!)}`,
         );
       }
@@ -266,6 +270,7 @@ const bench: Benchmark = {
         { label: `  first run after 2 s idle (min)`, value: hc.min, unit: 'MB/s' },
         { label: `  first run after 2 s idle (median)`, value: hc.med, unit: 'MB/s' },
         { label: `  one OpenSSL core beside the warm runs (median)`, value: ow.med, unit: 'MB/s' },
+        { label: `  page faults per 4 MiB chunk, handed-over seals warm (median)`, value: median(handedFaults), unit: '' },
         { label: `  one OpenSSL core beside the runs after idle (median)`, value: oc.med, unit: 'MB/s' },
         { label: `longest event-loop stall, handed-over seals warm (goal ≤ 20 ms: ${met(handedStall <= 20)})`, value: handedStall, unit: 'ms' },
         { label: `longest event-loop stall, handed-over seals after 2 s idle (goal ≤ 20 ms: ${met(coldStall <= 20)})`, value: coldStall, unit: 'ms' },

@@ -70,6 +70,12 @@ function ownBuffer(b: Uint8Array | undefined): ArrayBuffer | null {
  * memory by itself only once about 64 MiB of it has piled up in a thread. A young-generation
  * collection after each few MiB keeps the garbage near a chunk per job waiting; it costs about
  * 0.1 ms. The collector is taken from a fresh context with the flag on only for that moment.
+ *
+ * It runs right after the job's reply, not once per batch of waiting jobs: freed all at once, a
+ * batch's garbage (several chunks' worth) lies free at the top of the heap past glibc's trim limit
+ * and goes back to the system, so the next chunks' cipher memory faults in anew (about a thousand
+ * page faults per 4 MiB chunk, more than doubling its seal time). One chunk's worth freed at a time
+ * stays in the heap for the next job's updates.
  */
 function youngCollector(): (() => void) | null {
   const own = (globalThis as { gc?: unknown }).gc;
@@ -90,7 +96,6 @@ function youngCollector(): (() => void) | null {
 const collectYoung = youngCollector();
 const COLLECT_AFTER_BYTES = 4 * 1024 * 1024;
 let sinceCollect = 0;
-let collectQueued = false;
 
 parentPort?.on('message', (job: CryptoJob) => {
   const input = job.op === 'aesGcmEncrypt' || job.op === 'aesGcmDecrypt' ? job : null;
@@ -109,14 +114,9 @@ parentPort?.on('message', (job: CryptoJob) => {
     const spare = spares(resultBuffer);
     const reply: CryptoReply = { id: job.id, ok: true, result, spare };
     parentPort!.postMessage(reply, resultBuffer ? [resultBuffer, ...spare] : spare);
-    if (collectYoung && (sinceCollect += chunkBytes) >= COLLECT_AFTER_BYTES && !collectQueued) {
-      // After the jobs already waiting: a busy worker collects once per batch, not once per job.
-      collectQueued = true;
-      setImmediate(() => {
-        collectQueued = false;
-        sinceCollect = 0;
-        collectYoung();
-      });
+    if (collectYoung && (sinceCollect += chunkBytes) >= COLLECT_AFTER_BYTES) {
+      sinceCollect = 0;
+      collectYoung();
     }
   } catch (e) {
     const err = e as Error & { code?: string };
