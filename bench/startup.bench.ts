@@ -187,6 +187,9 @@ async function referenceRun(browser: Browser): Promise<Run> {
   }
 }
 
+/** How the rest was compiled in the starts measured (a cache V8 refused would slow every figure). */
+const codeCacheSeen = new Map<string, number>();
+
 /**
  * Polls the core's start-up state until start-up ended; the core's clock from process start. The
  * end time is the core's own, so polling often buys no precision; every 2 ms it took a share of
@@ -195,9 +198,11 @@ async function referenceRun(browser: Browser): Promise<Run> {
 async function pollState(origin: string, session: Record<string, string>): Promise<number> {
   for (;;) {
     const r = await fetch(`${origin}/__test/startup/state`, { method: 'POST', headers: { origin, ...session } });
-    const s = (await r.json()) as { end: string | null; endedAtMs: number | null };
+    const s = (await r.json()) as { end: string | null; endedAtMs: number | null; codeCache: string | null };
     if (s.end !== null) {
       if (s.end !== 'app') throw new Error(`start-up ended on ${s.end}`);
+      const outcome = s.codeCache ?? 'none';
+      codeCacheSeen.set(outcome, (codeCacheSeen.get(outcome) ?? 0) + 1);
       return s.endedAtMs!;
     }
     await new Promise((res) => setTimeout(res, 50));
@@ -384,12 +389,13 @@ async function measure(): Promise<BenchReport> {
         `${RUNS} runs per set after one warm-up, each of ours followed by one of the reference; min and median`,
         'the first 200 and the paint come from two starts of the core (each start link works once)',
         'measured from a fresh child process, ours and the reference alike: a parent grown by earlier benches would slow the reference spawns',
-        'the core listens from a small entry (dist/core/main.js, ~50 KB and two shared chunks, ~110 KB; the workers are a build of their own, so no code the entry shares with a worker is a chunk more to load): it answers the start link, the first page and its files itself; the rest (3.3 MB) loads once the server has had 20 ms without a request to answer and, after an exchanged start link, has been asked for the page that follows it (250 ms at the latest); other requests wait for it',
+        'the core listens from a small entry (dist/core/main.js, ~50 KB and two shared chunks, ~110 KB; the workers are a build of their own, so no code the entry shares with a worker is a chunk more to load): it answers the start link, the first page and its files itself; the rest (rest.js, 7.9 MB with its lazily evaluated parts) loads once the server has had 20 ms without a request to answer and, after an exchanged start link, has been asked for the page that follows it (250 ms at the latest); other requests wait for it',
         'where the first 200 goes (empty data dir, load ~8, core clock from process start): the entry\'s modules are evaluated at ~61 ms (a bare -e script starts at ~47: an ESM main ~3 ms, its Node built-ins ~6 ms, our three files ~6 ms, mostly waiting on the thread pool that reads them), the data folder\'s checks < 1 ms, the instance claim ~4 ms (socket ping, core lock, socket), bind ~1.5 ms, listening at ~69 ms; then the peer-uid check of each of the two connections and the exchange (~2 ms). Since then (load ~30, 15 traced starts, medians): the core lock is made with synchronous calls (3.0 → 1.1 ms), the peer check reads the table synchronously for its first 3 ms (5.8 / 5.2 → 4.0 / 3.2 ms for the two connections), worker_threads is no longer loaded before listening',
         "ours needs two requests (the start link, then /) where the reference needs one; fetch opens a second connection for the second, and each connection first waits for the peer-uid check: the kernel walks its whole established hash for a full read of /proc/net/tcp (262,144 buckets here, 6-7 ms whatever the number of sockets), so the check reads the table in growing pieces from 1 KiB and stops at the peer's line (median 3.1 ms here, was 7.1), and the start's look whether the table is readable reads one piece (1.6 ms, was 7.2)",
-        'kept: ESM code splitting. v8.Script cached data was tried: compiling the rest as one CommonJS script took 108 ms, 15 ms with its cache, but the entry and the rest share module state, so the whole core would have to be that one script, compiled before the server listens (110 ms on a run whose cache is missing or rejected), and Node 20 maps no stack trace through a source map for vm-compiled code. --snapshot-blob was not kept: the flag must be given when node starts (main.js would have to start a second node) and the snapshot takes one CommonJS file',
-        'start-up end (25 boxes × 10k): ~110 ms to the address, the quiet wait, ~190 ms loading the rest (compile ~110, evaluation ~70), settings alone (~35 ms), then rows 2-25 six at a time (~250 ms; one after another it was ~650 ms), what each said said in table order; the box open workers start with the load so that settings finds them up',
-        'what would reach the goal on a busy machine, not done: the entry\'s ESM modules are read through the thread pool (a bare ESM file starts ~4-8 ms after a CommonJS one, our four files cost ~10-15 ms more under load ~30). A CommonJS entry, read synchronously and compiled from a V8 code cache, needs the rest to use the entry\'s module instances (platform, log, server): build the rest with the entry\'s modules external, resolved from a table of their namespaces the entry fills, and compile the rest through vm with cached data too (~110 → ~15 ms of start-up end); Node 20 maps no stack trace of vm-compiled code through its source map',
+        'kept: the rest as one CommonJS-format script (dist/core/rest.js) compiled through vm from a V8 code cache the build makes beside it (rest.js.cache), its imports of modules the entry holds answered from the entry\'s own namespaces (one instance of each; the build fails if a module would be in both). Compiling the rest from source took ~104 ms of the load, from the cache ~21 ms (a 5 MB cache: deserialising, plus 2 ms for its SHA-256, which V8 does not check). The cache is written by the build from a start of the built core on a scratch folder once start-up has ended, so the functions start-up runs come compiled too: A/B at load ~4-12, 8 interleaved runs of 25 boxes × 10k, start-up end median: ESM chunks 640 ms, cache made at compile 613 ms, cache written after a start 533 ms. A missing, damaged, other build\'s or V8-refused cache (another Node or flag set, e.g. --max-old-space-size) compiles from source as before. Lost: Node 20 maps no stack frame of vm-compiled code through a source map, so frames in the rest name dist/core/rest.js line:column even under npm start (rest.js.map maps them by hand); the entry\'s frames are still mapped',
+        `the rest's code cache in the starts measured: ${[...codeCacheSeen].map(([k, n]) => `${k} × ${n}`).join(', ') || 'no start read'}`,
+        '--snapshot-blob was not kept: the flag must be given when node starts (main.js would have to start a second node) and the snapshot takes one CommonJS file',
+        'start-up end (25 boxes × 10k): ~110 ms to the address, the quiet wait, loading the rest (was ~190 ms: compile ~110, evaluation ~70; now compile ~21), settings alone (~35 ms), then rows 2-25 six at a time (~250 ms; one after another it was ~650 ms), what each said said in table order; the box open workers start with the load so that settings finds them up',
       ],
     };
 }

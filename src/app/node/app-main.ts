@@ -78,6 +78,21 @@ async function handOver(socketPath: string, files: string[], named: number, file
 }
 
 /**
+ * The build's run of the built core: once start-up has ended, the rest's code cache is written anew
+ * with what start-up compiled, and the line below tells the build. From the sources there is none.
+ */
+function saveCodeCacheAfter(rest: object, body: Promise<void>): void {
+  const save = (rest as { saveRestCodeCache?: () => Promise<void> }).saveRestCodeCache;
+  if (!save) return;
+  void body
+    .then(save)
+    .then(
+      () => console.log('code cache saved'),
+      (e: unknown) => console.error(`The code cache was not saved: ${e instanceof Error ? e.message : String(e)}`),
+    );
+}
+
+/**
  * Starts the core: one per data directory (a second start hands its files to the running one),
  * then the platform side, the loopback server of the screen, and the ordered start-up.
  */
@@ -122,7 +137,11 @@ export async function startApp(options: StartOptions, webRoot = defaultWebRoot()
         startBoxOpenWorkers();
         return import('./app-wiring.ts');
       })
-      .then((m) => m.wireApp({ platform, server: appServer, instance, files, openBrowser }));
+      .then(async (m) => {
+        const w = await m.wireApp({ platform, server: appServer, instance, files, openBrowser });
+        if (process.env.LSG_BUILD_CODE_CACHE === '1') saveCodeCacheAfter(m, w.body);
+        return w;
+      });
     const ready = wired.then(
       () => undefined,
       async (e: unknown) => {
