@@ -258,6 +258,8 @@ interface FirstPageFile {
   gzip: number;
   /** Pulled in by index.html itself: the entry or one of its static imports. */
   fromEntry: boolean;
+  /** Fetched once the frame shows (the whole text table), so not the first page's. */
+  afterFrame?: boolean;
 }
 
 /**
@@ -267,17 +269,28 @@ interface FirstPageFile {
  * first page's. Those are the entry with its static imports, then what the root fetches and waits
  * for before it shows anything: the shown language's text table and the toolkit's texts.
  */
-async function pageWeight(dataDir: string, browser: Browser): Promise<FirstPageFile[]> {
+async function pageWeight(dataDir: string, browser: Browser, locale = 'zh-CN'): Promise<FirstPageFile[]> {
   const fromEntry = new Set(await firstPageChunks());
   const s = await spawnUntilUrl([mainJs, '--data-dir', dataDir, '--port', '0']);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale });
   try {
     const page = await context.newPage();
     const files: Promise<FirstPageFile>[] = [];
     let counting = true;
+    // The whole text table loads once the frame is up: held until it shows, so a frame that waited
+    // for it would stall here, and weighed on its own line.
+    let frameShown!: () => void;
+    const shown = new Promise<void>((resolve) => (frameShown = resolve));
+    const after: Promise<FirstPageFile>[] = [];
+    await page.route(/\/assets\/[a-z]+-texts-[^/]+\.js$/, async (route) => {
+      const name = new URL(route.request().url()).pathname.replace(/^\/assets\//, '');
+      const weighed = shown.then(() => route.fetch());
+      after.push(weighed.then(async (res) => ({ name, ...(await res.body().then((b) => ({ raw: b.length, gzip: gzipSync(b).length }))), fromEntry: false, afterFrame: true })));
+      await route.fulfill({ response: await weighed });
+    });
     page.on('request', (r) => {
       const type = r.resourceType();
-      if (!counting || (type !== 'script' && type !== 'stylesheet')) return;
+      if (!counting || (type !== 'script' && type !== 'stylesheet') || /\/assets\/[a-z]+-texts-[^/]+\.js$/.test(r.url())) return;
       const name = new URL(r.url()).pathname.replace(/^\/assets\//, '');
       files.push(
         r.response().then(async (res) => {
@@ -292,7 +305,9 @@ async function pageWeight(dataDir: string, browser: Browser): Promise<FirstPageF
     await page.clock.runFor(6000);
     await page.getByTestId('main-frame').waitFor();
     counting = false;
-    return await Promise.all(files);
+    frameShown();
+    await page.waitForLoadState('networkidle');
+    return [...(await Promise.all(files)), ...(await Promise.all(after))];
   } finally {
     await context.close();
     await stop(s.proc);
@@ -358,7 +373,9 @@ async function measure(): Promise<BenchReport> {
             figures.push({ label: `${set}: end seen from outside − core clock (median; goal no block, ≤ 150 ms, ${goalMet(block <= 150)})`, value: block, unit: 'ms' });
           }
           if (entries === 0) {
-            const files = await pageWeight(dataDir, browser);
+            const weighed = await pageWeight(dataDir, browser);
+            const files = weighed.filter((f) => !f.afterFrame);
+            const afterFrame = weighed.filter((f) => f.afterFrame);
             const sum = (list: FirstPageFile[], key: 'raw' | 'gzip') => list.reduce((n, f) => n + f[key], 0);
             const entry = files.filter((f) => f.fromEntry);
             const fetched = files.filter((f) => !f.fromEntry);
@@ -368,11 +385,25 @@ async function measure(): Promise<BenchReport> {
               { label: '  the same, raw', value: sum(files, 'raw'), unit: 'bytes' },
               { label: `  of which index.html's entry and its static imports, gzip (${names(entry)})`, value: sum(entry, 'gzip'), unit: 'bytes' },
               { label: `  of which fetched by the root before it shows the page, gzip (${names(fetched)})`, value: sum(fetched, 'gzip'), unit: 'bytes' },
+              { label: `  not counted: fetched right after the frame shows, gzip (${names(afterFrame)})`, value: sum(afterFrame, 'gzip'), unit: 'bytes' },
               { label: '  plain page, raw', value: Buffer.byteLength(PLAIN_PAGE), unit: 'bytes' },
             );
+            // The same data directory with the app's language set to English.
+            const withHooks = await spawnUntilUrl([mainJs, '--data-dir', dataDir, '--port', '0'], { LSG_TEST_HOOKS: '1' });
+            try {
+              const origin = new URL(withHooks.url).origin;
+              const session = await firstOk(withHooks.url);
+              const set = await fetch(`${origin}/__test/shell/settings`, { method: 'POST', headers: { origin, 'content-type': 'application/json', ...session }, body: JSON.stringify({ appLocale: 'en' }) });
+              if (!set.ok) throw new Error(`setting English answered ${set.status}`);
+            } finally {
+              await stop(withHooks.proc);
+            }
+            const english = (await pageWeight(dataDir, browser, 'en-US')).filter((f) => !f.afterFrame);
+            figures.push({ label: `first page until the home frame shows (en-US), gzip (${names(english.filter((f) => !f.fromEntry))} besides the entry)`, value: sum(english, 'gzip'), unit: 'bytes' });
             ratios.push(
               { label: "first page gzip, index.html's entry and its static imports / 200,000 target", value: sum(entry, 'gzip') / 200_000 },
               { label: 'first page gzip, everything until the home frame shows / 200,000 target', value: sum(files, 'gzip') / 200_000 },
+              { label: 'the same in English / 200,000 target', value: sum(english, 'gzip') / 200_000 },
             );
           }
         } finally {

@@ -2,8 +2,11 @@ import type { AppLanguage } from '../common/app-language.ts';
 import type { AppLocalizations } from '../common/app-localizations.ts';
 
 type TableClass = new () => AppLocalizations;
+type FirstClass = new () => object;
 
-// Each language's table is a chunk of its own: the first page loads only the one it shows.
+// Each language's table is a chunk of its own: the first page loads only the one it shows. The
+// table comes in two chunks: the texts the first page's own code names, which the first frame
+// waits for, and the whole table extending them, which loads once that frame is up.
 const chunks: Record<AppLanguage, () => Promise<TableClass>> = {
   de: () => import('../common/tables/german-texts.ts').then((m) => m.GermanTexts),
   en: () => import('../common/tables/english-texts.ts').then((m) => m.EnglishTexts),
@@ -16,35 +19,140 @@ const chunks: Record<AppLanguage, () => Promise<TableClass>> = {
   zh: () => import('../common/tables/chinese-texts.ts').then((m) => m.ChineseTexts),
 };
 
-const loaded = new Map<AppLanguage, AppLocalizations>();
-const loading = new Map<AppLanguage, Promise<AppLocalizations>>();
+const firstChunks: Record<AppLanguage, () => Promise<FirstClass>> = {
+  de: () => import('../common/tables/german-first-texts.ts').then((m) => m.GermanFirstTexts),
+  en: () => import('../common/tables/english-first-texts.ts').then((m) => m.EnglishFirstTexts),
+  es: () => import('../common/tables/spanish-first-texts.ts').then((m) => m.SpanishFirstTexts),
+  fr: () => import('../common/tables/french-first-texts.ts').then((m) => m.FrenchFirstTexts),
+  ja: () => import('../common/tables/japanese-first-texts.ts').then((m) => m.JapaneseFirstTexts),
+  ko: () => import('../common/tables/korean-first-texts.ts').then((m) => m.KoreanFirstTexts),
+  pt: () => import('../common/tables/portuguese-first-texts.ts').then((m) => m.PortugueseFirstTexts),
+  ru: () => import('../common/tables/russian-first-texts.ts').then((m) => m.RussianFirstTexts),
+  zh: () => import('../common/tables/chinese-first-texts.ts').then((m) => m.ChineseFirstTexts),
+};
 
-/** The language's table if its chunk is already here. */
-export function loadedTextTable(language: AppLanguage): AppLocalizations | undefined {
-  return loaded.get(language);
+/** Loads once per language; a failed load may be tried again. */
+function onceEach<T>(load: (language: AppLanguage) => Promise<T>) {
+  const loaded = new Map<AppLanguage, T>();
+  const loading = new Map<AppLanguage, Promise<T>>();
+  const arrivals = new Map<AppLanguage, (value: T) => void>();
+  const arrived = new Map<AppLanguage, Promise<T>>();
+  return {
+    loaded: (language: AppLanguage) => loaded.get(language),
+    /** Settles once a load of the language succeeds, whoever started it. */
+    arrival(language: AppLanguage): Promise<T> {
+      const ready = loaded.get(language);
+      if (ready !== undefined) return Promise.resolve(ready);
+      let p = arrived.get(language);
+      if (!p) {
+        p = new Promise<T>((resolve) => arrivals.set(language, resolve));
+        arrived.set(language, p);
+      }
+      return p;
+    },
+    load(language: AppLanguage): Promise<T> {
+      const ready = loaded.get(language);
+      if (ready !== undefined) return Promise.resolve(ready);
+      let p = loading.get(language);
+      if (!p) {
+        p = load(language).then(
+          (value) => {
+            loaded.set(language, value);
+            loading.delete(language);
+            arrivals.get(language)?.(value);
+            return value;
+          },
+          (e: unknown) => {
+            loading.delete(language);
+            throw e;
+          },
+        );
+        loading.set(language, p);
+      }
+      return p;
+    },
+  };
 }
 
-/** Loads the language's table chunk (once); a failed load may be tried again. */
+const whole = onceEach(async (language) => {
+  const table = new (await chunks[language]())();
+  // A whole table is what the root draws with next (after the first part, or on a language switch).
+  partLanguage = null;
+  return table;
+});
+const firstParts = onceEach(async (language) => partOfTable(new (await firstChunks[language]())(), language));
+
+/** The language whose first part is out while its whole table is not here yet. */
+let partLanguage: AppLanguage | null = null;
+
+/** The language's whole table if its chunk is already here. */
+export function loadedTextTable(language: AppLanguage): AppLocalizations | undefined {
+  return whole.loaded(language);
+}
+
+/** Loads the language's whole table chunk (once); a failed load may be tried again. */
 export function loadTextTable(language: AppLanguage): Promise<AppLocalizations> {
-  const ready = loaded.get(language);
-  if (ready) return Promise.resolve(ready);
-  let p = loading.get(language);
-  if (!p) {
-    p = chunks[language]().then(
-      (Table) => {
-        const table = new Table();
-        loaded.set(language, table);
-        loading.delete(language);
-        return table;
-      },
-      (e: unknown) => {
-        loading.delete(language);
-        throw e;
-      },
-    );
-    loading.set(language, p);
-  }
-  return p;
+  return whole.load(language);
+}
+
+/** Settles once the language's whole table is here, whichever load brought it. */
+export function textTableArrival(language: AppLanguage): Promise<AppLocalizations> {
+  return whole.arrival(language);
+}
+
+/** Starts loading the language's first part, without putting it in place of the table. */
+export function preloadFirstTextTable(language: AppLanguage): Promise<unknown> {
+  return firstParts.load(language);
+}
+
+/**
+ * The texts the first frame needs: the whole table if it is here, otherwise the first part, which
+ * stands for the whole table until it arrives. From then on every chunk loaded by `import()` waits
+ * for the whole table (`afterWholeTexts`), so a page drawn later never meets the part.
+ */
+export async function loadFirstTextTable(language: AppLanguage): Promise<AppLocalizations> {
+  const ready = whole.loaded(language);
+  if (ready) return ready;
+  const part = await firstParts.load(language);
+  const full = whole.loaded(language);
+  if (full) return full;
+  partLanguage = language;
+  return part;
+}
+
+/** Keys read from a first part that it does not hold (the build's first-part check failed). */
+export const textsReadEarly: string[] = [];
+
+// A stand-in for a text that is not here yet: an empty text whether it is shown or called.
+const blank = Object.assign(() => '', { toString: () => '', valueOf: () => '', [Symbol.toPrimitive]: () => '' });
+const textKey = /^[a-z][A-Za-z0-9]*$/;
+
+function partOfTable(part: object, language: AppLanguage): AppLocalizations {
+  return new Proxy(part, {
+    get(target, key, receiver) {
+      if (typeof key !== 'string' || key in target || !textKey.test(key) || key === 'then') return Reflect.get(target, key, receiver);
+      // Drawn blank rather than failing; the root draws again with the whole table once it is here.
+      if (!textsReadEarly.includes(key)) {
+        textsReadEarly.push(key);
+        console.error(`[l10n] "${key}" was read before the ${language} table was whole`);
+      }
+      return blank;
+    },
+  }) as AppLocalizations;
+}
+
+/**
+ * Wraps every `import()` of the pages' code (the build adds it, see vite.config.ts): while a first
+ * part stands for the table, the chunk is handed over only once the whole table is here.
+ */
+export function afterWholeTexts<T>(load: () => Promise<T>): Promise<T> {
+  const whenWhole = () => (partLanguage === null ? undefined : whole.load(partLanguage));
+  return Promise.resolve(whenWhole())
+    .then(load)
+    .then(async (m) => {
+      await whenWhole();
+      return m;
+    });
 }
 
 /** Whether a language code (after `preferredLanguageCode`) has a table. */

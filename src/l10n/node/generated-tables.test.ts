@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { textSource } from '../common/text-source.ts';
 import { asChinese, type TextSourceEntry } from '../common/text-source-schema.ts';
-import { generateTableFiles, tablePath } from './table-codegen.ts';
+import { firstTablePath, generateTableFiles, tablePath } from './table-codegen.ts';
+import { firstFrameKeys } from './first-frame-keys.ts';
 
 const root = join(import.meta.dirname, '..', '..', '..');
 
@@ -22,8 +23,9 @@ const entry = (key: string, overrides: Partial<TextSourceEntry> = {}): TextSourc
 });
 
 describe('the generated text tables', () => {
-  it('are current with the source table (run `npx tsx scripts/gen-l10n.ts` after editing it)', () => {
-    for (const file of generateTableFiles(textSource)) {
+  it('are current with the source table and the first page\'s code (run `npx tsx scripts/gen-l10n.ts` after editing either)', () => {
+    const firstKeys = firstFrameKeys(root, textSource.map((e) => e.key));
+    for (const file of generateTableFiles(textSource, firstKeys)) {
       expect(readFileSync(join(root, file.path), 'utf8'), file.path).toBe(file.content);
     }
   });
@@ -39,6 +41,20 @@ describe('the generated text tables', () => {
     ['a word choice by a text value', [entry('pluralKey', { values: [['count', 'text']], en: '{count} {count:item|items}', zh: '{count}', de: '{count}', es: '{count}', fr: '{count}', pt: '{count}', ru: '{count}' })], /chooses words by \{count\}/],
   ])('refuse a source with %s', (_case, source, message) => {
     expect(() => generateTableFiles(source)).toThrow(message);
+  });
+
+  it('put the first keys in a part of their own that the whole table extends', () => {
+    const source = [entry('shownFirst'), entry('shownLater'), entry('countedFirst', { values: [['count', 'integer']], en: '{count} items', zh: '{count}' })];
+    const files = generateTableFiles(source, new Set(['shownFirst', 'countedFirst']));
+    const first = files.find((f) => f.path === firstTablePath('en'))!.content;
+    const whole = files.find((f) => f.path === tablePath('en'))!.content;
+    expect(first).toContain("get shownFirst(): string { return 'e'; }");
+    expect(first).toContain('countedFirst(count: number): string { return `${count} items`; }');
+    expect(first).not.toContain('shownLater');
+    expect(whole).toContain("import { EnglishFirstTexts } from './english-first-texts.ts';");
+    expect(whole).toContain('export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations {');
+    expect(whole).toContain("get shownLater(): string { return 'e'; }");
+    expect(whole).not.toMatch(/shownFirst|countedFirst/);
   });
 
   it('let a language leave a declared value out while keeping its place', () => {

@@ -4,7 +4,7 @@ import { Route, Routes } from 'react-router';
 import type { Localization } from '@mui/material/locale';
 import { localeTag, preferredLanguageCode, resolveAppLocale } from '../../../l10n/common/locale-resolution.ts';
 import type { AppLocalizations } from '../../../l10n/common/app-localizations.ts';
-import { isAppLanguage, loadTextTable, loadedTextTable } from '../../../l10n/browser/text-table-loader.ts';
+import { isAppLanguage, loadFirstTextTable, loadTextTable, loadedTextTable, textTableArrival } from '../../../l10n/browser/text-table-loader.ts';
 import { AppLocalizationsScope, publishShownLocalizations } from '../../../base/browser/localizations-of.ts';
 import { setRefusalWording } from '../../../base/browser/api-client.ts';
 import { TOOL_GRANT_REQUIRED } from '../../../security/common/tool-lock.ts';
@@ -34,13 +34,17 @@ interface ShownTexts {
   table: AppLocalizations;
   /** The toolkit's own control texts in the same language. */
   toolkit: Localization;
+  /** False while the table's first part stands for it. */
+  whole: boolean;
 }
 
 /**
- * The text table of the language and the toolkit's texts, each loaded as its own chunk. While
- * another language's chunks load, the texts shown so far stay, so a language switch changes every
- * text at once; null until the first ones are here. A first table that cannot be loaded fails the
- * render, as a missing one would.
+ * The text table of the language and the toolkit's texts, each loaded as its own chunk. The first
+ * frame draws with the table's first part (the texts the first page's own code names); the whole
+ * table loads right after and replaces it. While another language's chunks load, the texts shown
+ * so far stay, so a language switch changes every text at once; null until the first ones are
+ * here. A first table that cannot be loaded fails the render, as a missing one would; a whole
+ * table that cannot be loaded leaves the part (chunks loaded later wait for it and fail alike).
  */
 export function useTextTable(languageCode: string): ShownTexts | null {
   const code = preferredLanguageCode(languageCode);
@@ -48,17 +52,24 @@ export function useTextTable(languageCode: string): ShownTexts | null {
   const [shown, setShown] = useState<ShownTexts | null>(() => {
     const table = loadedTextTable(code);
     const toolkit = loadedToolkitTexts(code);
-    return table && toolkit ? { table, toolkit } : null;
+    return table && toolkit ? { table, toolkit, whole: true } : null;
   });
   const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
-    if (shown?.table.localeName === code) return;
+    if (shown?.table.localeName === code && shown.whole) return;
     let live = true;
-    Promise.all([loadTextTable(code), loadToolkitTexts(code)]).then(
-      ([table, toolkit]) => live && setShown({ table, toolkit }),
+    const first = shown === null;
+    const table = first ? loadFirstTextTable(code) : loadTextTable(code).catch((e: unknown) => {
+          // The part stays; a later chunk's wait may still bring the whole table.
+          if (shown.table.localeName !== code) throw e;
+          console.error(e);
+          return textTableArrival(code);
+        });
+    Promise.all([table, loadToolkitTexts(code)]).then(
+      ([table, toolkit]) => live && setShown({ table, toolkit, whole: loadedTextTable(code) === table }),
       (e: unknown) => {
         console.error(e);
-        if (live) setFailure(e);
+        if (live && first) setFailure(e);
       },
     );
     return () => {

@@ -6,7 +6,7 @@ import { AppRoot } from './AppRoot.tsx';
 import { StartingPage } from './AppLockGate.tsx';
 import { useShellStores } from './shell-context.ts';
 import { preferredLanguageCode, resolveAppLocale } from '../../../l10n/common/locale-resolution.ts';
-import { isAppLanguage, loadTextTable } from '../../../l10n/browser/text-table-loader.ts';
+import { isAppLanguage, preloadFirstTextTable } from '../../../l10n/browser/text-table-loader.ts';
 
 /**
  * The app shell: the launch splash once per start of the core, then the root of the interface.
@@ -16,9 +16,9 @@ export function AppShell() {
   const [splash, setSplash] = useState<boolean | null>(null);
   const { appLocale } = useShellStores().appSettings;
   useEffect(() => {
-    // The text table's chunk loads while the splash plays.
+    // The first part of the text table loads while the splash plays.
     const code = preferredLanguageCode(resolveAppLocale(appLocale).languageCode);
-    if (isAppLanguage(code)) loadTextTable(code).catch(() => undefined);
+    if (isAppLanguage(code)) preloadFirstTextTable(code).catch(() => undefined);
   }, [appLocale]);
   useEffect(() => {
     let shown = true;

@@ -1,0 +1,104 @@
+import { mkdir } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
+import { lookAtPage } from './page-looks.ts';
+
+// The whole table of a language; its first part is `<language>-first-texts-…`.
+const wholeTable = /\/assets\/[a-z]+-texts-[^/]+\.js$/;
+
+/** Holds every whole-table chunk back until `release`; counts the requests held. */
+async function holdWholeTables(page: Page) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const asked: string[] = [];
+  await page.route(wholeTable, async (route) => {
+    asked.push(new URL(route.request().url()).pathname.replace(/^\/assets\/|-texts-.*$/g, ''));
+    await held;
+    await route.continue();
+  });
+  return { release, asked };
+}
+
+/** The texts that were read from a first part that does not hold them. */
+function earlyReads(page: Page): string[] {
+  const reads: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && m.text().startsWith('[l10n]')) reads.push(m.text());
+  });
+  return reads;
+}
+
+for (const [language, home, settings, settingsLine] of [
+  ['zh', '首页', '设置', '版本信息与反馈'],
+  ['en', 'Home', 'Settings', 'Version info & feedback'],
+] as const) {
+  test(`${language}: the home frame shows before the whole text table; a page opened meanwhile waits for it and never reads a text the first part lacks`, async ({ page, core }) => {
+    const reads = earlyReads(page);
+    if (language === 'en') {
+      await openShell(page, core);
+      await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+      await expect(page.getByTestId('nav-item-0')).toHaveText(home);
+    }
+    const { release, asked } = await holdWholeTables(page);
+    if (language === 'en') await page.reload();
+    else await openShell(page, core);
+
+    await expect(page.getByTestId('main-frame')).toBeVisible();
+    await expect(page.getByTestId('nav-item-0')).toHaveText(home);
+    await expect(page.getByTestId('nav-item-2')).toHaveText(settings);
+    await expect.poll(() => asked).toEqual([language === 'zh' ? 'chinese' : 'english']);
+
+    // The settings hub is a chunk of its own: while the whole table is held it does not draw.
+    await page.getByTestId('nav-item-2').click();
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('settings-hub')).toHaveCount(0);
+    release();
+    await expect(page.getByTestId('settings-hub')).toBeVisible();
+    await expect(page.getByTestId('settings-hub')).toContainText(settingsLine);
+    expect(reads).toEqual([]);
+  });
+}
+
+test('a locked start draws the lock view only with the whole table, and never the main frame', async ({ page, core, restart }) => {
+  await openShell(page, core);
+  await coreTestCall(page, core, '/__test/shell/app-lock', { password: 'Lanshi-Test-2024' });
+  const again = await restart();
+  const reads = earlyReads(page);
+  const { release } = await holdWholeTables(page);
+  await openShell(page, again, { installClock: false });
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('app-lock-view')).toHaveCount(0);
+  await expect(page.getByTestId('main-frame')).toHaveCount(0);
+  release();
+  const view = page.getByTestId('app-lock-view');
+  await expect(view).toContainText('已开启启动密码锁，请输入安全密码解锁');
+  await expect(page.getByTestId('main-frame')).toHaveCount(0);
+  expect(reads).toEqual([]);
+});
+
+// Screenshots for a person to look at; run with FIRST_FRAME_SHOTS=1 (into FIRST_FRAME_SHOTS_DIR).
+test('home, settings, a tool page and the lock view after a cold load, both sizes, light and dark, Chinese and English', async ({ page, core, restart }) => {
+  test.skip(process.env.FIRST_FRAME_SHOTS !== '1', 'screenshots only on request');
+  test.setTimeout(300_000);
+  const dir = process.env.FIRST_FRAME_SHOTS_DIR ?? '/tmp/first-frame-shots';
+  await mkdir(dir, { recursive: true });
+  const reads = earlyReads(page);
+  await openShell(page, core, { installClock: false });
+  const problems: string[] = [];
+  const looks: [string, string, (p: Page) => Promise<void>][] = [
+    ['home', '/', (p) => expect(p.getByTestId('home-grid')).toBeVisible()],
+    ['settings', '/', async (p) => {
+      await p.getByTestId('nav-item-2').click();
+      await expect(p.getByTestId('settings-hub')).toBeVisible();
+    }],
+    ['tool', '/tools/dev_toolkit', (p) => expect(p.getByTestId('dev-toolkit-page')).toBeVisible()],
+  ];
+  for (const [name, path, show] of looks) problems.push(...(await lookAtPage(page, core, { url: `${core.origin}${path}`, dir, name, show })));
+  await coreTestCall(page, core, '/__test/shell/app-lock', { password: 'Lanshi-Test-2024' });
+  const again = await restart();
+  await openShell(page, again, { installClock: false });
+  problems.push(...(await lookAtPage(page, again, { url: `${again.origin}/`, dir, name: 'lock', show: (p) => expect(p.getByTestId('app-lock-view')).toBeVisible() })));
+  // The looks of these pages are their own tests' business (the same on the whole-table load); listed for the person looking.
+  test.info().annotations.push(...problems.map((description) => ({ type: 'look', description })));
+  expect(reads).toEqual([]);
+});
