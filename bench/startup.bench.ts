@@ -393,8 +393,9 @@ async function measure(): Promise<BenchReport> {
             try {
               const origin = new URL(withHooks.url).origin;
               const session = await firstOk(withHooks.url);
+              await pollState(origin, session);
               const set = await fetch(`${origin}/__test/shell/settings`, { method: 'POST', headers: { origin, 'content-type': 'application/json', ...session }, body: JSON.stringify({ appLocale: 'en' }) });
-              if (!set.ok) throw new Error(`setting English answered ${set.status}`);
+              if (!set.ok) throw new Error(`setting English answered ${set.status} ${await set.text()}`);
             } finally {
               await stop(withHooks.proc);
             }

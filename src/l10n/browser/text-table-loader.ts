@@ -76,8 +76,7 @@ function onceEach<T>(load: (language: AppLanguage) => Promise<T>) {
 
 const whole = onceEach(async (language) => {
   const table = new (await chunks[language]())();
-  // A whole table is what the root draws with next (after the first part, or on a language switch).
-  partLanguage = null;
+  if (partLanguage === language) partLanguage = null;
   return table;
 });
 const firstParts = onceEach(async (language) => partOfTable(new (await firstChunks[language]())(), language));

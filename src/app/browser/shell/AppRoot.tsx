@@ -58,18 +58,21 @@ export function useTextTable(languageCode: string): ShownTexts | null {
   useEffect(() => {
     if (shown?.table.localeName === code && shown.whole) return;
     let live = true;
-    const first = shown === null;
-    const table = first ? loadFirstTextTable(code) : loadTextTable(code).catch((e: unknown) => {
-          // The part stays; a later chunk's wait may still bring the whole table.
-          if (shown.table.localeName !== code) throw e;
-          console.error(e);
-          return textTableArrival(code);
-        });
+    // Until the root has drawn with a whole table, a language starts from its first part.
+    const fromPart = !shown?.whole && shown?.table.localeName !== code;
+    const waitWhole = () =>
+      loadTextTable(code).catch((e: unknown) => {
+        // The part stays; a later chunk's wait for the whole table may still bring it.
+        if (shown?.table.localeName !== code) throw e;
+        console.error(e);
+        return textTableArrival(code);
+      });
+    const table = fromPart ? loadFirstTextTable(code) : waitWhole();
     Promise.all([table, loadToolkitTexts(code)]).then(
       ([table, toolkit]) => live && setShown({ table, toolkit, whole: loadedTextTable(code) === table }),
       (e: unknown) => {
         console.error(e);
-        if (live && first) setFailure(e);
+        if (live && shown === null) setFailure(e);
       },
     );
     return () => {
