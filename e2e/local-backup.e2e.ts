@@ -55,7 +55,7 @@ test('the local card: a chosen folder, an incremental backup with its category s
   await page.getByTestId('local-backup-now').click();
   const pw = page.getByRole('dialog', { name: '加密备份文件' });
   await pw.getByLabel('输入备份密码').fill('local-pw-1');
-  await pw.getByRole('button', { name: '确定' }).click();
+  await pw.getByRole('button', { name: 'OK' }).click();
   const progress = page.getByTestId('progress-dialog');
   await expect(progress).toContainText('本地增量备份');
   await expect(progress).toContainText('应用数据（设置/收藏/待办等）：打包加密中…');
@@ -136,7 +136,7 @@ for (const size of [
     await page.getByTestId('local-backup-now').click();
     const pw = page.getByRole('dialog', { name: '加密备份文件' });
     await pw.getByLabel('输入备份密码').fill('local-pw-1');
-    await pw.getByRole('button', { name: '确定' }).click();
+    await pw.getByRole('button', { name: 'OK' }).click();
     const progress = page.getByTestId('progress-dialog');
     await expect(progress).toContainText(/ \/ \d/);
     expect(await lowContrastTexts(page), 'progress dialog').toEqual([]);

@@ -65,7 +65,7 @@ for (const size of sizes) {
       await page.screenshot({ path: `${dir}/global-custom-${look.name}-${size.name}.png`, fullPage: true });
       console.log('global-custom', look.name, size.name, JSON.stringify(await lowContrastTexts(page)));
       // Keyboard focus on the radio options.
-      await page.getByRole('button', { name: '返回' }).focus();
+      await page.getByRole('button', { name: /^(返回|Back)$/ }).focus();
       await page.keyboard.press('Tab');
       await page.waitForTimeout(600);
       await page.screenshot({ path: `${dir}/global-focus-${look.name}-${size.name}.png` });

@@ -239,6 +239,64 @@ test('the backup password prompt holds protection while open, on the secure keyb
   await expect.poll(() => flagCount(page, core)).toBe(0);
 });
 
+test('in English the key dialog, a failing reset and the secure password prompt read in English', async ({ page, core }) => {
+  test.slow();
+  await openShell(page, core, { installClock: false });
+  const { recovery } = await coreTestCall<{ recovery: { recoveryKeyText: string } }>(page, core, '/__test/security/arrange', {
+    password: PASSWORD,
+    recovery: { threshold: 2, total: 3 },
+    secureKeyboard: true,
+  });
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  await page.goto(`${core.origin}/__test/security-components`);
+  const han = /\p{Script=Han}/u;
+
+  // The prompt's own controls; its title and message (the field's hint too) are the asking feature's.
+  const prompt = page.getByTestId('secure-password-dialog');
+  let answer = coreTestCall<{ answer: string | null }>(page, core, '/__test/security/ask-password', { shuffle: false, minLength: 8 });
+  for (const ch of 'abc') await prompt.getByTestId('secure-keyboard').locator(`[data-key="${ch}"]`).click();
+  await expect(prompt.getByTestId('secure-field-counter')).toHaveText('3 (at least 8)');
+  await expect(prompt.getByRole('button', { name: 'Cancel' })).toBeVisible();
+  await prompt.getByRole('button', { name: 'OK' }).click();
+  expect(await answer).toEqual({ answer: 'abc' });
+  answer = coreTestCall<{ answer: string | null }>(page, core, '/__test/security/ask-password', {});
+  await expect(prompt.getByTestId('secure-password-field')).toBeVisible();
+  const controls = await prompt.evaluate((el) => [...el.querySelectorAll('button')].map((e) => `${e.textContent} ${e.getAttribute('aria-label') ?? ''}`).join('\n'));
+  expect(controls).not.toMatch(han);
+  await prompt.getByRole('button', { name: 'Cancel' }).click();
+  expect(await answer).toEqual({ answer: null });
+
+  await coreTestCall(page, core, '/__test/security/lock');
+
+  // A reset the core refuses is worded in English after the dialog's own prefix.
+  const dialog = page.getByTestId('password-recovery-dialog');
+  await page.getByRole('button', { name: '打开找回' }).click();
+  await dialog.getByLabel('Emergency key or friend shares').fill(recovery.recoveryKeyText);
+  await dialog.getByRole('button', { name: 'Verify and continue' }).click();
+  await expect(dialog.getByLabel('New password (at least 8 characters)')).toBeVisible();
+  await coreTestCall(page, core, '/__test/security/lock');
+  await dialog.getByLabel('New password (at least 8 characters)').fill('Another-Pass-1');
+  await dialog.getByLabel('Confirm the new password').fill('Another-Pass-1');
+  await dialog.getByRole('button', { name: 'Set new password' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('Could not set it: Verify with the emergency key or friend shares first');
+  expect(await dialog.innerText()).not.toMatch(han);
+  await dialog.getByLabel('Confirm the new password').focus();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+
+  const keyDialog = page.getByTestId('emergency-key-dialog');
+  await page.getByRole('button', { name: '打开应急钥匙' }).click();
+  await expect(keyDialog.getByRole('heading', { name: 'Emergency key needed' })).toBeVisible();
+  await keyDialog.getByLabel('Emergency key', { exact: true }).fill('LSGRK-NOTAKEY');
+  await expect(keyDialog.getByText('This is not a well-formed emergency key')).toBeVisible();
+  await expect(keyDialog.getByRole('button', { name: 'Decrypt and continue' })).toBeDisabled();
+  expect(await keyDialog.innerText()).not.toMatch(han);
+  await keyDialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByTestId('fixture-result')).toHaveText('key:none');
+
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
+});
+
 test('a progress dialog of the core shows its title and progress, ignores Escape and the backdrop, and closes only by its owner', async ({ page, core }) => {
   test.slow();
   await openShell(page, core, { installClock: false });

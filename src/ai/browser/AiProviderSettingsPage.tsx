@@ -464,7 +464,7 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
       }}
     >
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, bgcolor: 'background.paper', flex: 'none' }}>
-        <IconButton aria-label="返回" onClick={() => void navigate(-1)}>
+        <IconButton aria-label={localizationsOf().commonBack} onClick={() => void navigate(-1)}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, flex: 1, minWidth: 0 }} noWrap>

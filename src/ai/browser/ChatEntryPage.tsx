@@ -163,7 +163,7 @@ export function ChatEntryPage({ grantId, onChatEvent }: ChatEntryProps) {
     return shell(
       t.chatTitle,
       <Centre>
-        <CircularProgress aria-label="加载中" />
+        <CircularProgress aria-label={localizationsOf().commonLoading} />
       </Centre>,
     );
 
@@ -217,7 +217,7 @@ export function ChatEntryPage({ grantId, onChatEvent }: ChatEntryProps) {
       <Suspense
         fallback={
           <Centre>
-            <CircularProgress aria-label="加载中" />
+            <CircularProgress aria-label={localizationsOf().commonLoading} />
           </Centre>
         }
       >

@@ -294,7 +294,7 @@ export function ChatPage({ pageId, grantId, chatParam, onChatEvent }: ChatPagePr
   if (!view)
     return (
       <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
-        <CircularProgress aria-label="加载中" />
+        <CircularProgress aria-label={localizationsOf().commonLoading} />
       </Box>
     );
 

@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
-import { discardResponse, readCapped, streamOutbound, DEFAULT_MAX_BYTES, OutboundError, sizeLimitMessage, type UserLanHost } from '../../base/node/outbound/index.ts';
+import { bodyIdleMessage, BODY_CUT_OFF_MESSAGE, discardResponse, readCapped, streamOutbound, DEFAULT_MAX_BYTES, OutboundError, sizeLimitMessage, type UserLanHost } from '../../base/node/outbound/index.ts';
 import { aiTimeoutText, redirectRefusedText } from '../common/model-request.ts';
 import { MALFORMED_STREAM_TEXT } from '../common/chat-stream-text.ts';
 import { chatEventsOf, isMalformedPayload, SseLineReader, type ChatStreamEvent } from '../common/sse-deltas.ts';
@@ -157,7 +157,7 @@ export async function streamChatCompletion(endpoint: string, headers: Record<str
   };
   // A garbled stream is reported as such rather than as an empty answer.
   const finished = (): Error | null => (delivered === 0 && malformed > 0 ? new Error(MALFORMED_STREAM_TEXT) : null);
-  response.setTimeout(BODY_IDLE_MS, () => response.destroy(new Error(`读取响应超时（${BODY_IDLE_MS / 1000} 秒无数据）`)));
+  response.setTimeout(BODY_IDLE_MS, () => response.destroy(new Error(bodyIdleMessage(BODY_IDLE_MS))));
   await new Promise<void>((resolve, reject) => {
     let settled = false;
     const end = (err: Error | null) => {
@@ -188,6 +188,6 @@ export async function streamChatCompletion(endpoint: string, headers: Record<str
       end(finished());
     });
     response.once('error', (e) => end(e));
-    response.once('close', () => end(done ? null : new Error('连接在响应读完前中断')));
+    response.once('close', () => end(done ? null : new Error(BODY_CUT_OFF_MESSAGE)));
   });
 }

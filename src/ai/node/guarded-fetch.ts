@@ -4,7 +4,7 @@
  * non-public answers and connects to the address it checked; redirects are followed here by hand.
  */
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
-import { OutboundError, OutboundKeepAlive, sendOutbound } from '../../base/node/outbound/index.ts';
+import { bodyIdleMessage, BODY_CUT_OFF_MESSAGE, OutboundError, OutboundKeepAlive, sendOutbound } from '../../base/node/outbound/index.ts';
 import { logDebug } from '../../storage/node/log/app-log.ts';
 import { isAllowedFetchTarget, isLoopbackName } from '../common/fetch-target.ts';
 import { WebSearchError, type WebSearchResult } from '../common/web-search-providers.ts';
@@ -61,7 +61,7 @@ export function readBodyBounded(response: IncomingMessage, maxBytes = MAX_BODY_B
     const arm = () => {
       if (idle) clearTimeout(idle);
       idle = setTimeout(() => {
-        settle(() => reject(new Error(`读取响应超时（${HEAD_TIMEOUT_MS / 1000} 秒无数据）`)));
+        settle(() => reject(new Error(bodyIdleMessage(HEAD_TIMEOUT_MS))));
         response.destroy();
       }, HEAD_TIMEOUT_MS);
     };
@@ -79,7 +79,7 @@ export function readBodyBounded(response: IncomingMessage, maxBytes = MAX_BODY_B
     });
     response.once('end', () => settle(() => resolve(Buffer.concat(chunks, total))));
     response.once('error', (e) => settle(() => reject(e)));
-    response.once('close', () => settle(() => reject(new Error('连接在响应读完前中断'))));
+    response.once('close', () => settle(() => reject(new Error(BODY_CUT_OFF_MESSAGE))));
   });
 }
 

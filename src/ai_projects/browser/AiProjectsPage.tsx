@@ -43,6 +43,7 @@ import { FILE_ICON_GLYPHS, fileIconGroup, formatMonthDayTime, formatSnapshotTime
 import type { AiProviderPreset } from '../../ai/common/provider-presets.ts';
 import { ModelPickerSheet } from './ModelPickerSheet.tsx';
 import { ThinkingModeChip } from './ThinkingModeChip.tsx';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 export interface AiProjectsPageProps {
   grantId: string | null;
@@ -94,7 +95,7 @@ function TitleBar({ title, onBack, children }: { title: string; onBack: () => vo
     <AppBar position="sticky" color="default" elevation={1}>
       {/* A project page carries up to seven actions: on a phone they sit without gaps so the title keeps some room. */}
       <Toolbar sx={{ gap: { xs: 0, sm: 1 } }}>
-        <IconButton edge="start" aria-label="返回" onClick={onBack} sx={focusRing}>
+        <IconButton edge="start" aria-label={localizationsOf().commonBack} onClick={onBack} sx={focusRing}>
           <ArrowBackIcon />
         </IconButton>
         <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }} data-testid="ai-projects-title">
@@ -163,7 +164,7 @@ function ProjectList({ grantId, aiSettingsRoute }: AiProjectsPageProps) {
       </TitleBar>
       {projects === null ? (
         <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '60dvh' }}>
-          <CircularProgress aria-label="加载中" />
+          <CircularProgress aria-label={localizationsOf().commonLoading} />
         </Box>
       ) : projects.length === 0 ? (
         <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '60dvh', textAlign: 'center', px: 3 }} data-testid="ai-project-empty">
@@ -492,7 +493,7 @@ function ProjectDetail({ grantId, onProjectEvent, projectId, autoStart }: AiProj
   if (!project) {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '100dvh' }} data-testid="ai-project-loading">
-        <CircularProgress aria-label="加载中" />
+        <CircularProgress aria-label={localizationsOf().commonLoading} />
       </Box>
     );
   }
@@ -806,7 +807,7 @@ function ProjectPreview({ grantId, projectId, name }: { grantId: string | null; 
         </Box>
       ) : shown === null ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="加载中" />
+          <CircularProgress aria-label={localizationsOf().commonLoading} />
         </Box>
       ) : (
         <>

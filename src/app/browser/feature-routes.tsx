@@ -137,7 +137,7 @@ let registered = false;
 /** The security side's gate around every tool page, loaded with the first tool that opens. */
 function ToolLockGateOfSecurity(props: ToolLockGateProps) {
   return (
-    <Suspense fallback={<Box data-testid="tool-lock-starting" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}><CircularProgress aria-label="加载中" /></Box>}>
+    <Suspense fallback={<Box data-testid="tool-lock-starting" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}><CircularProgress aria-label={localizationsOf().commonLoading} /></Box>}>
       <SecurityToolLockGate {...props} />
     </Suspense>
   );

@@ -3,6 +3,7 @@ import { appShell, type ShellServices } from './app-shell.ts';
 import { appLockView, type AppLockGate } from './app-lock-gate.ts';
 import { setTabStreamLock } from './tab-stream.ts';
 import type { AppLockView } from '../common/app-lock-state.ts';
+import { APP_LOCKED_MESSAGE } from '../../base/common/api-refusals.ts';
 
 /**
  * What the API answers while the app lock holds the app: start-up, the shell that draws the lock
@@ -41,7 +42,7 @@ export const PROCEDURES_OPEN_WHILE_LOCKED: ReadonlySet<string> = new Set([
   'notifyTray.toneFallback',
 ]);
 
-export const APP_LOCKED_MESSAGE = '应用已锁定，请先解锁';
+export { APP_LOCKED_MESSAGE };
 
 /** How long a call waits for the lock decision of a starting app before it is refused. */
 const DECISION_WAIT_MS = 15_000;

@@ -32,6 +32,7 @@ import {
   type BackupFileMenuValue,
 } from '../common/backup-files-view.ts';
 import { errorText, focusRing } from './backup-page-parts.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 const KIND_ICONS: Record<BackupFileKind, typeof LockIcon> = {
   encbak: LockIcon,
@@ -133,7 +134,7 @@ export function BackupFilesPage() {
   return (
     <Box data-testid="backup-files-page" sx={{ height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...focusRing }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, bgcolor: 'background.paper', flex: 'none' }}>
-        <IconButton aria-label="返回" onClick={back}>
+        <IconButton aria-label={localizationsOf().commonBack} onClick={back}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, flex: 1 }}>

@@ -397,7 +397,7 @@ export function BackupPage(props: { flows: BackupFlowCalls }) {
   return (
     <Box data-testid="backup-page" sx={{ height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...focusRing }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, bgcolor: 'background.paper', flex: 'none' }}>
-        <IconButton aria-label="返回" onClick={back}>
+        <IconButton aria-label={localizationsOf().commonBack} onClick={back}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>

@@ -18,6 +18,11 @@ export function localizationsOf(): AppLocalizations {
   return table;
 }
 
+/** The nearest scope's table, or null in a core dialog drawn before the root's first table. */
+export function localizationsOrNull(): AppLocalizations | null {
+  return useContext(LocalizationsContext);
+}
+
 let shownTable: AppLocalizations | null = null;
 const shownWatchers = new Set<() => void>();
 

@@ -21,6 +21,13 @@ import {
 import { useTheme } from '@mui/material/styles';
 import type { ButtonsAnswer, ButtonsRequest, ChooseRequest, DialogRequest, DownloadRequest } from '../common/page-requests.ts';
 import { ExtensionIcon, PersonIcon } from './icons.tsx';
+import { localizationsOrNull } from './localizations-of.ts';
+
+/** A dialog's own button names, in the page's language once the root has a table. */
+function useButtonNames() {
+  const l = localizationsOrNull();
+  return { cancel: l?.dialogCancel ?? '取消', confirm: l?.dialogOk ?? '确定' };
+}
 
 export type RequestDialogOutcome = { status: 'answered'; value: boolean | string | ButtonsAnswer } | { status: 'dismissed' };
 
@@ -90,6 +97,7 @@ function ButtonsDialogBody({ request, onFinish }: { request: ButtonsRequest; onF
 /** Rows to choose from (a plugin or person icon when marked), and a check box whose state comes back with the choice. */
 function ChooseDialogBody({ request, onFinish, dismiss }: { request: ChooseRequest; onFinish: (o: RequestDialogOutcome) => void; dismiss: () => void }) {
   const [checked, setChecked] = useState(request.checkbox?.checked ?? false);
+  const names = useButtonNames();
   const answer = (value: string) => onFinish({ status: 'answered', value: request.checkbox ? { value, checked } : value });
   return (
     <>
@@ -116,7 +124,7 @@ function ChooseDialogBody({ request, onFinish, dismiss }: { request: ChooseReque
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={dismiss}>{request.cancelLabel ?? '取消'}</Button>
+        <Button onClick={dismiss}>{request.cancelLabel ?? names.cancel}</Button>
       </DialogActions>
     </>
   );
@@ -131,6 +139,7 @@ export function RequestDialog({
   onFinish: (o: RequestDialogOutcome) => void;
 }) {
   const [text, setText] = useState(request.kind === 'input' ? (request.initial ?? '') : '');
+  const names = useButtonNames();
   const dismiss = () => onFinish({ status: 'dismissed' });
   const dismissible = request.kind !== 'progress' && ((request.kind !== 'confirm' && request.kind !== 'buttons') || request.dismissible !== false);
   if (request.kind === 'progress') {
@@ -154,9 +163,9 @@ export function RequestDialog({
             <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{request.message}</DialogContentText>
           </DialogContent>
           <DialogActions>
-            <Button onClick={() => onFinish({ status: 'answered', value: false })}>{request.cancelLabel ?? '取消'}</Button>
+            <Button onClick={() => onFinish({ status: 'answered', value: false })}>{request.cancelLabel ?? names.cancel}</Button>
             <Button color={request.danger ? 'error' : 'primary'} variant="contained" onClick={() => onFinish({ status: 'answered', value: true })}>
-              {request.confirmLabel ?? '确定'}
+              {request.confirmLabel ?? names.confirm}
             </Button>
           </DialogActions>
         </>
@@ -188,9 +197,9 @@ export function RequestDialog({
             />
           </DialogContent>
           <DialogActions>
-            <Button onClick={dismiss}>{request.cancelLabel ?? '取消'}</Button>
+            <Button onClick={dismiss}>{request.cancelLabel ?? names.cancel}</Button>
             <Button type="submit" variant="contained">
-              {request.confirmLabel ?? '确定'}
+              {request.confirmLabel ?? names.confirm}
             </Button>
           </DialogActions>
         </form>

@@ -1,4 +1,5 @@
 import { initTRPC, TRPCError } from '@trpc/server';
+import { ENGINE_FAILURE_TEXTS } from '../common/api-refusals.ts';
 
 /** What every API call knows about its caller; the HTTP layer has already checked the session. */
 export interface ApiContext {
@@ -31,9 +32,9 @@ const ENGINE_ERRORS: readonly (new (...args: never[]) => Error)[] = [RangeError,
  */
 export function engineFailureText(cause: unknown): string | null {
   if (!(cause instanceof Error) || !ENGINE_ERRORS.some((E) => Object.getPrototypeOf(cause) === E.prototype)) return null;
-  if (cause instanceof RangeError) return '操作未完成：数据过大或嵌套过深（详情已写入日志）';
-  if (cause instanceof SyntaxError) return '操作未完成：数据格式无法解析（详情已写入日志）';
-  return '操作未完成：内部错误（详情已写入日志）';
+  if (cause instanceof RangeError) return ENGINE_FAILURE_TEXTS.tooLarge;
+  if (cause instanceof SyntaxError) return ENGINE_FAILURE_TEXTS.unparsable;
+  return ENGINE_FAILURE_TEXTS.internal;
 }
 
 const t = initTRPC.context<ApiContext>().create({

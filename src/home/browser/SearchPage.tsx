@@ -216,7 +216,7 @@ export function SearchPage() {
   return (
     <Box data-testid="search-page" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }}>
-        <IconButton aria-label="返回" onClick={() => void navigate(-1)}>
+        <IconButton aria-label={localizationsOf().commonBack} onClick={() => void navigate(-1)}>
           <ArrowBackIcon />
         </IconButton>
         <InputBase

@@ -8,6 +8,7 @@ import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { ArrowBackIcon, DeleteIcon, ShortcutIcon } from '../../base/browser/icons.tsx';
 
 import { SHORTCUTS_ROUTE } from './search-route.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 export { SHORTCUTS_ROUTE };
 
@@ -50,7 +51,7 @@ export function ShortcutsPage() {
   return (
     <Box data-testid="shortcuts-page" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, bgcolor: 'background.paper' }}>
-        <IconButton aria-label="返回" onClick={() => void navigate(-1)}>
+        <IconButton aria-label={localizationsOf().commonBack} onClick={() => void navigate(-1)}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, m: 0 }}>
@@ -59,7 +60,7 @@ export function ShortcutsPage() {
       </Box>
       {entries === null ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="加载中" />
+          <CircularProgress aria-label={localizationsOf().commonLoading} />
         </Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>

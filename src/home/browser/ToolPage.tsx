@@ -7,6 +7,7 @@ import { claimToolPage, releaseToolPage, tabHoldsToolPage, tabToolPage } from '.
 import { ToolLockGateSlot } from './tool-lock-slot.tsx';
 import { ToolPageContext } from './tool-page-context.ts';
 import { toolScreenBuilders, type ToolScreenLoader } from './tool-screens.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 const screens = new Map<ToolScreenLoader, LazyExoticComponent<ComponentType>>();
 
@@ -19,7 +20,7 @@ function lazyScreen(load: ToolScreenLoader): LazyExoticComponent<ComponentType> 
 function Waiting() {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
-      <CircularProgress aria-label="加载中" />
+      <CircularProgress aria-label={localizationsOf().commonLoading} />
     </Box>
   );
 }

@@ -6,6 +6,7 @@ import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { LockIcon } from '../../base/browser/icons.tsx';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 export interface ToolGateGrant {
   toolId: string;
@@ -37,7 +38,7 @@ function ClosedUnlessUnprotected({ toolId, toolName, children }: ToolLockGatePro
   if (open === null)
     return (
       <Box data-testid="tool-lock-starting" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
-        <CircularProgress aria-label="加载中" />
+        <CircularProgress aria-label={localizationsOf().commonLoading} />
       </Box>
     );
   if (open) return <>{children({ toolId, grantId: null })}</>;

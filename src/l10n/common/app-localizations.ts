@@ -2649,6 +2649,56 @@ export interface AppLocalizations {
   readonly recoveryWorking: string;
   /** "加载中" · "Loading" */
   readonly recoveryLoading: string;
+  /** "澜石阁" · "LanshiGe" */
+  readonly appTitle: string;
+  /** "返回" · "Back" */
+  readonly commonBack: string;
+  /** "加载中" · "Loading" */
+  readonly commonLoading: string;
+  /** "重试" · "Retry" */
+  readonly commonRetry: string;
+  /** "需要应急钥匙" · "Emergency key needed" */
+  readonly emergencyKeyTitle: string;
+  /** "此备份中的工具密钥已用应急钥匙加密（开启「密码找回」后导出的备份）。\n请输入应急钥匙以还原人物卡片、密码管理器等工具密钥。" · "The tool keys in this backup are sealed with the emergency key (it was exported with password recovery on).\nEnter the emergency key to restore the tool keys of person cards, the password manager and other tools." */
+  readonly emergencyKeyBody: string;
+  /** "应急钥匙" · "Emergency key" */
+  readonly emergencyKeyLabel: string;
+  /** "应急钥匙格式不正确" · "This is not a well-formed emergency key" */
+  readonly emergencyKeyBadFormat: string;
+  /** "取消" · "Cancel" */
+  readonly emergencyKeyCancel: string;
+  /** "解密并继续" · "Decrypt and continue" */
+  readonly emergencyKeyDecrypt: string;
+  /** "确定" · "OK" */
+  readonly dialogOk: string;
+  /** "取消" · "Cancel" */
+  readonly dialogCancel: string;
+  /** "密码" · "Password" */
+  readonly securePasswordLabel: string;
+  /** "（至少 {minimum} 位）" · " (at least {minimum})" */
+  secureFieldAtLeast(minimum: number): string;
+  /** "无法读取此插件的保护设置，请重试" · "This plugin's protection settings could not be read; try again" */
+  readonly pluginGateReadFailed: string;
+  /** "诱饵会话禁止重置安全密码" · "A decoy session cannot reset the security password" */
+  readonly recoveryFailDecoy: string;
+  /** "请先通过恢复码或好友份额完成验证" · "Verify with the emergency key or friend shares first" */
+  readonly recoveryFailNotVerified: string;
+  /** "安全密码至少 8 位" · "The security password needs at least 8 characters" */
+  readonly recoveryFailTooShort: string;
+  /** "安全密码不能与诱饵密码相同" · "The security password cannot be the same as the decoy password" */
+  readonly recoveryFailSameAsDecoy: string;
+  /** "安全中心未解锁" · "The security centre is not unlocked" */
+  readonly recoveryFailNotUnlocked: string;
+  /** "安全中心尚未完成信封化迁移，请重新解锁后再修改密码" · "The security centre has not finished moving to its new key format; unlock it again, then change the password" */
+  readonly recoveryFailNotMigrated: string;
+  /** "应用已锁定，请先解锁" · "The app is locked; unlock it first" */
+  readonly apiAppLocked: string;
+  /** "操作未完成：数据过大或嵌套过深（详情已写入日志）" · "Not done: the data is too large or too deeply nested (details are in the log)" */
+  readonly apiFailedTooLarge: string;
+  /** "操作未完成：数据格式无法解析（详情已写入日志）" · "Not done: the data could not be parsed (details are in the log)" */
+  readonly apiFailedUnparsable: string;
+  /** "操作未完成：内部错误（详情已写入日志）" · "Not done: an internal error (details are in the log)" */
+  readonly apiFailedInternal: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

@@ -25,6 +25,7 @@ import { musicHomeTexts } from './text-source-music-home.ts';
 import { pluginEditTexts } from './text-source-plugin-edit.ts';
 import { categoryTexts } from './text-source-categories.ts';
 import { toolLockTexts } from './text-source-tool-lock.ts';
+import { englishPagesTexts } from './text-source-english-pages.ts';
 
 // The source of every interface text. `npx tsx scripts/gen-l10n.ts` turns it into the typed tables;
 // edit here, never in the generated files. English and Chinese are the product's reference texts,
@@ -65,6 +66,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...pluginEditTexts,
   ...categoryTexts,
   ...toolLockTexts,
+  ...englishPagesTexts,
   // Backup, WebDAV sync, plugins, permissions and storage pages
   {
     key: 'fieldName',

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Box, CircularProgress, useTheme, type Theme } from '@mui/material';
 import { BrokenImageIcon } from '../../base/browser/icons.tsx';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 export const PHOTO_TILE_SIZE = 80;
 const RADIUS = 8;
@@ -116,7 +117,7 @@ export function CardPhotoTile({ bytes, fill, background }: { bytes: Uint8Array |
         justifyContent: 'center',
       }}
     >
-      {!fill && (content.kind === 'loading' || content.kind === 'testing') ? <CircularProgress size={20} thickness={2 * (44 / 20)} aria-label="加载中" /> : null}
+      {!fill && (content.kind === 'loading' || content.kind === 'testing') ? <CircularProgress size={20} thickness={2 * (44 / 20)} aria-label={localizationsOf().commonLoading} /> : null}
       {content.kind === 'image' ? <TileImage key={content.url} url={content.url} fill={fill} onFail={() => setContent({ kind: 'placeholder' })} /> : null}
       {content.kind === 'placeholder' ? <Placeholder /> : null}
     </Box>

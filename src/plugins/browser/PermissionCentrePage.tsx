@@ -155,7 +155,7 @@ const readPlugins = () => trpcClient.permissionCentre.plugins.query();
 function ToolPermissionsTab({ onPluginsChanged }: { onPluginsChanged?: PluginsChanged }) {
   const t = localizationsOf();
   const [tools, reload] = useLive<ToolRow[]>(readTools, onPluginsChanged);
-  if (tools === undefined) return <CircularProgress aria-label="加载中" sx={{ m: 'auto' }} />;
+  if (tools === undefined) return <CircularProgress aria-label={localizationsOf().commonLoading} sx={{ m: 'auto' }} />;
   if (tools.length === 0) return <EmptyState testId="tools-empty" icon={<ShieldIcon />} title={t.noSpecialPermissions} />;
   return (
     <Box data-testid="tools-tab" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, maxWidth: 720, width: '100%', mx: 'auto' }}>
@@ -169,7 +169,7 @@ function ToolPermissionsTab({ onPluginsChanged }: { onPluginsChanged?: PluginsCh
 function PluginPermissionsTab({ onPluginsChanged }: { onPluginsChanged?: PluginsChanged }) {
   const navigate = useNavigate();
   const [plugins] = useLive<PluginRow[]>(readPlugins, onPluginsChanged);
-  if (plugins === undefined) return <CircularProgress aria-label="加载中" sx={{ m: 'auto' }} />;
+  if (plugins === undefined) return <CircularProgress aria-label={localizationsOf().commonLoading} sx={{ m: 'auto' }} />;
   if (plugins.length === 0) return <EmptyState testId="plugins-empty" icon={<ExtensionIcon />} title="没有安装任何插件" />;
   return (
     <List data-testid="plugins-tab" sx={{ p: 2, maxWidth: 720, width: '100%', mx: 'auto' }}>
@@ -198,7 +198,7 @@ export function PermissionCentrePage({ onPluginsChanged }: { onPluginsChanged?: 
     <Box data-testid="permission-centre" sx={{ ...pageFocus, height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', overflow: 'hidden' }}>
       <Box component="header" sx={{ bgcolor: 'background.paper', flex: 'none' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, minHeight: 56 }}>
-          <IconButton aria-label="返回" onClick={() => void navigate(-1)}>
+          <IconButton aria-label={localizationsOf().commonBack} onClick={() => void navigate(-1)}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, m: 0, flex: 1, minWidth: 0 }} noWrap>

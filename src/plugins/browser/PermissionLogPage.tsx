@@ -39,7 +39,7 @@ export function PermissionLogPage({ onPluginsChanged }: { onPluginsChanged?: Plu
   return (
     <Box data-testid="permission-log" sx={{ ...pageFocus, height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', overflow: 'hidden' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, minHeight: 56, bgcolor: 'background.paper', flex: 'none' }}>
-        <IconButton aria-label="返回" onClick={() => void navigate(-1)}>
+        <IconButton aria-label={localizationsOf().commonBack} onClick={() => void navigate(-1)}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, m: 0, flex: 1, minWidth: 0 }} noWrap>
@@ -52,7 +52,7 @@ export function PermissionLogPage({ onPluginsChanged }: { onPluginsChanged?: Plu
         </Tooltip>
       </Box>
       {entries === undefined ? (
-        <CircularProgress aria-label="加载中" sx={{ m: 'auto' }} />
+        <CircularProgress aria-label={localizationsOf().commonLoading} sx={{ m: 'auto' }} />
       ) : entries.length === 0 ? (
         <EmptyState testId="log-empty" icon={<HistoryIcon />} title={t.noPermissionLogs} hint={t.permissionLogsEmptyHint} />
       ) : (

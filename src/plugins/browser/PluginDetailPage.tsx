@@ -15,6 +15,7 @@ import { REMINDER_GUIDE_ROUTE } from '../../notify/common/settings_pages/reminde
 import { PluginIconBox } from './PluginIcon.tsx';
 import { PluginShareDialog, shareTexts } from './PluginShareDialog.tsx';
 import { FavoriteBorderIcon, FavoriteIcon, LockOpenIcon, UpdateIcon, WifiIcon } from './plugin-icons.tsx';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 /** Subscribes to changes of the installed list; answers the unsubscribe. */
 export type PluginsChanged = (listener: () => void) => () => void;
@@ -237,7 +238,7 @@ export function PluginDetailPage(props: { onPluginsChanged?: PluginsChanged }) {
   if (plugin === undefined) {
     body = (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
-        <CircularProgress aria-label="加载中" />
+        <CircularProgress aria-label={localizationsOf().commonLoading} />
       </Box>
     );
   } else if (plugin === null) {

@@ -285,7 +285,7 @@ export function PluginManagerPage() {
           </>
         ) : (
           <>
-        <IconButton aria-label="返回" onClick={() => void navigate(-1)}>
+        <IconButton aria-label={localizationsOf().commonBack} onClick={() => void navigate(-1)}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, m: 0, flex: 1 }}>
@@ -364,7 +364,7 @@ export function PluginManagerPage() {
       <Box component="ul" data-testid="plugin-manager-list" sx={{ flex: 1, overflowY: 'auto', listStyle: 'none', m: 0, px: 2, pt: 1, pb: 10, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {plugins === null ? (
           <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
-            <CircularProgress aria-label="加载中" />
+            <CircularProgress aria-label={localizationsOf().commonLoading} />
           </Box>
         ) : visible.length === 0 ? (
           <Box component="li" data-testid="plugin-manager-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 6, textAlign: 'center', color: 'text.secondary' }}>

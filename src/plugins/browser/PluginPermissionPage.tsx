@@ -63,13 +63,13 @@ const readableField = (theme: Theme) => ({ '& .MuiInputLabel-root.Mui-focused': 
 const errorOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const danger = (text: string) => showMessageBar(text, { durationMs: 4000, danger: true });
 
-type Gate = { gateId: string } | { error: string } | null;
+type Gate = { gateId: string } | { error: true } | null;
 
 function PageBar({ title }: { title: string }) {
   const navigate = useNavigate();
   return (
     <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, minHeight: 56, bgcolor: 'background.paper', flex: 'none' }}>
-      <IconButton aria-label="返回" onClick={() => void navigate(-1)}>
+      <IconButton aria-label={localizationsOf().commonBack} onClick={() => void navigate(-1)}>
         <ArrowBackIcon />
       </IconButton>
       <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, m: 0, flex: 1, minWidth: 0 }} noWrap>
@@ -94,7 +94,8 @@ export function PluginPermissionPage(props: { onPluginsChanged?: PluginsChanged 
   const [gate, setGate] = useState<Gate>(null);
   const [state, setState] = useState<ToolLockGateState | null>(null);
   const [attempt, setAttempt] = useState(0);
-  const lockTexts = toolLockTextsOf(localizationsOf());
+  const l = localizationsOf();
+  const lockTexts = toolLockTextsOf(l);
 
   useEffect(() => {
     let live = true;
@@ -114,11 +115,11 @@ export function PluginPermissionPage(props: { onPluginsChanged?: PluginsChanged 
         setState(first);
         const sub = trpcClient.security.toolGate.watch.subscribe(
           { gateId, loadId: pageLoadId },
-          { onData: (s) => live && setState(s), onError: () => live && setGate({ error: '无法读取此插件的保护设置，请重试' }) },
+          { onData: (s) => live && setState(s), onError: () => live && setGate({ error: true }) },
         );
         unsubscribe = () => sub.unsubscribe();
       })
-      .catch(() => live && setGate({ error: '无法读取此插件的保护设置，请重试' }));
+      .catch(() => live && setGate({ error: true }));
     return () => {
       live = false;
       unsubscribe?.();
@@ -127,7 +128,7 @@ export function PluginPermissionPage(props: { onPluginsChanged?: PluginsChanged 
   }, [id, attempt]);
 
   const gateId = gate && 'gateId' in gate ? gate.gateId : null;
-  const failed = (gate && 'error' in gate ? gate.error : null) ?? (state?.initError ? lockTexts[state.initError] : null);
+  const failed = (gate && 'error' in gate ? l.pluginGateReadFailed : null) ?? (state?.initError ? lockTexts[state.initError] : null);
   if (failed) {
     return (
       <Frame testId="permission-page-failed">
@@ -135,7 +136,7 @@ export function PluginPermissionPage(props: { onPluginsChanged?: PluginsChanged 
           <ErrorIcon color="error" sx={{ fontSize: 56 }} />
           <Typography>{failed}</Typography>
           <Button variant="contained" onClick={() => setAttempt((a) => a + 1)}>
-            重试
+            {l.commonRetry}
           </Button>
         </Box>
       </Frame>
@@ -145,7 +146,7 @@ export function PluginPermissionPage(props: { onPluginsChanged?: PluginsChanged 
     return (
       <Frame testId="permission-page-starting">
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="加载中" />
+          <CircularProgress aria-label={l.commonLoading} />
         </Box>
       </Frame>
     );
@@ -344,7 +345,7 @@ function PermissionList({ id, gateId, state, onPluginsChanged }: { id: string; g
     return (
       <Frame testId="permission-page-starting">
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="加载中" />
+          <CircularProgress aria-label={localizationsOf().commonLoading} />
         </Box>
       </Frame>
     );

@@ -11,6 +11,7 @@ import {
   formatAuditStart,
   type PrivacyAuditSnapshot,
 } from '../common/privacy-audit.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 /** Accents that read at 4.5:1 on the card in each theme. */
 function accents(dark: boolean) {
@@ -47,7 +48,7 @@ export function PrivacyAuditPanel() {
     >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={() => void navigate(-1)}>
+          <IconButton edge="start" aria-label={localizationsOf().commonBack} onClick={() => void navigate(-1)}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" variant="h6">

@@ -3,6 +3,7 @@ import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, Di
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { KeyIcon } from '../../base/browser/icons.tsx';
 import { restoreRecoveryKeyText } from '../common/recovery-codes.ts';
+import { recoveryResetRefusal } from '../common/recovery-refusals.ts';
 import { PasswordFieldWithToggle } from './PasswordFieldWithToggle.tsx';
 import { useSecureFlagWhile } from './secure-flag-client.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
@@ -61,7 +62,8 @@ function useRecoveryPageStart() {
  */
 export function PasswordRecoveryDialog({ onClose, verified: alreadyVerified = false }: { onClose: (recovered: boolean) => void; verified?: boolean }) {
   const start = useRecoveryPageStart();
-  const texts = recoveryTextsOf(localizationsOf());
+  const table = localizationsOf();
+  const texts = recoveryTextsOf(table);
   const [verified, setVerified] = useState(alreadyVerified);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -116,7 +118,7 @@ export function PasswordRecoveryDialog({ onClose, verified: alreadyVerified = fa
       running.current = false;
       if (!shown.current) return;
       setBusy(false);
-      setError(texts.setFailed + messageOf(e));
+      setError(texts.setFailed + recoveryResetRefusal(messageOf(e), table));
       return;
     }
     running.current = false;
@@ -206,14 +208,20 @@ export function PasswordRecoveryDialog({ onClose, verified: alreadyVerified = fa
   );
 }
 
-export const EMERGENCY_KEY_TEXTS = {
-  title: '需要应急钥匙',
-  body: '此备份中的工具密钥已用应急钥匙加密（开启「密码找回」后导出的备份）。\n请输入应急钥匙以还原人物卡片、密码管理器等工具密钥。',
-  hint: 'LSGRK-XXXX…',
-  badFormat: '应急钥匙格式不正确',
-  cancel: '取消',
-  decrypt: '解密并继续',
-} as const;
+/** A recovery key is written in these letters in every language. */
+const EMERGENCY_KEY_HINT = 'LSGRK-XXXX…';
+
+/** The emergency-key dialog's texts in the language of `l`. */
+function emergencyKeyTextsOf(l: AppLocalizations) {
+  return {
+    title: l.emergencyKeyTitle,
+    body: l.emergencyKeyBody,
+    label: l.emergencyKeyLabel,
+    badFormat: l.emergencyKeyBadFormat,
+    cancel: l.emergencyKeyCancel,
+    decrypt: l.emergencyKeyDecrypt,
+  };
+}
 
 /**
  * "需要应急钥匙": collects a well-formed recovery key text and hands it back trimmed; it reads
@@ -221,6 +229,7 @@ export const EMERGENCY_KEY_TEXTS = {
  */
 export function EmergencyKeyDialog({ onClose }: { onClose: (text: string | null) => void }) {
   useSecureFlagWhile(true);
+  const texts = emergencyKeyTextsOf(localizationsOf());
   const [text, setText] = useState('');
   const [valid, setValid] = useState(false);
   const showError = !valid && text.trim() !== '';
@@ -228,11 +237,11 @@ export function EmergencyKeyDialog({ onClose }: { onClose: (text: string | null)
     <Dialog open onClose={() => onClose(null)} fullWidth data-testid="emergency-key-dialog" slotProps={{ paper: { sx: { maxWidth: 468, m: 2, width: 'calc(100% - 32px)' } } }}>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <KeyIcon />
-        {EMERGENCY_KEY_TEXTS.title}
+        {texts.title}
       </DialogTitle>
       <DialogContent>
         <Typography sx={{ fontSize: 13, whiteSpace: 'pre-line', mb: 1.5 }} color="text.secondary">
-          {EMERGENCY_KEY_TEXTS.body}
+          {texts.body}
         </Typography>
         <TextField
           multiline
@@ -240,11 +249,11 @@ export function EmergencyKeyDialog({ onClose }: { onClose: (text: string | null)
           maxRows={3}
           fullWidth
           autoFocus
-          label="应急钥匙"
-          placeholder={EMERGENCY_KEY_TEXTS.hint}
+          label={texts.label}
+          placeholder={EMERGENCY_KEY_HINT}
           value={text}
           error={showError}
-          helperText={showError ? EMERGENCY_KEY_TEXTS.badFormat : undefined}
+          helperText={showError ? texts.badFormat : undefined}
           onChange={(e) => {
             const v = e.target.value;
             setText(v);
@@ -256,9 +265,9 @@ export function EmergencyKeyDialog({ onClose }: { onClose: (text: string | null)
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(null)}>{EMERGENCY_KEY_TEXTS.cancel}</Button>
+        <Button onClick={() => onClose(null)}>{texts.cancel}</Button>
         <Button variant="contained" disabled={!valid} onClick={() => onClose(text.trim())}>
-          {EMERGENCY_KEY_TEXTS.decrypt}
+          {texts.decrypt}
         </Button>
       </DialogActions>
     </Dialog>

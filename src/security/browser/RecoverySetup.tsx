@@ -35,6 +35,7 @@ import {
 import { RecordingWatch } from './RecordingWatch.tsx';
 import { QrCode } from './QrCode.tsx';
 import { focusRingSx } from './centre-components.tsx';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 /** The share plan dialog: starts at 5 and 3 every time; only "生成凭证" confirms. */
 export function SharePlanDialog({ onClose }: { onClose: (plan: RecoveryPlan | null) => void }) {
@@ -169,7 +170,7 @@ export function SaveRecoveryCredentialsPage({
       <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...focusRingSx }} data-testid="recovery-credentials-page">
         <AppBar position="static" color="default" elevation={0}>
           <Toolbar>
-            <IconButton edge="start" aria-label="返回" onClick={onDone}>
+            <IconButton edge="start" aria-label={localizationsOf().commonBack} onClick={onDone}>
               <ArrowBackIcon />
             </IconButton>
             <Typography component="h1" variant="h6">

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { endValue, type SecureFieldValue } from '../common/secure-keyboard.ts';
 import { SecurePasswordField } from './SecurePasswordField.tsx';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 /**
  * `secureKeyboardPasswordDialog`: the password prompt typed on the app's own keyboard. "取消"
@@ -13,8 +14,8 @@ export function SecureKeyboardPasswordDialog({
   initial = '',
   shuffle,
   minLength,
-  confirmLabel = '确定',
-  cancelLabel = '取消',
+  confirmLabel,
+  cancelLabel,
   onFinish,
 }: {
   title: string;
@@ -26,6 +27,7 @@ export function SecureKeyboardPasswordDialog({
   cancelLabel?: string;
   onFinish: (text: string | null) => void;
 }) {
+  const l = localizationsOf();
   const [value, setValue] = useState<SecureFieldValue>(endValue(initial));
   const finish = (text: string | null) => {
     setValue(endValue(''));
@@ -36,12 +38,12 @@ export function SecureKeyboardPasswordDialog({
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         {message && <DialogContentText sx={{ mb: 1.5 }}>{message}</DialogContentText>}
-        <SecurePasswordField value={value} onChange={setValue} hint={message} label="密码" shuffle={shuffle} minLength={minLength} onSubmit={(t) => finish(t)} />
+        <SecurePasswordField value={value} onChange={setValue} hint={message} label={l.securePasswordLabel} shuffle={shuffle} minLength={minLength} onSubmit={(t) => finish(t)} />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => finish(null)}>{cancelLabel}</Button>
+        <Button onClick={() => finish(null)}>{cancelLabel ?? l.dialogCancel}</Button>
         <Button variant="contained" onClick={() => finish(value.text)}>
-          {confirmLabel}
+          {confirmLabel ?? l.dialogOk}
         </Button>
       </DialogActions>
     </Dialog>

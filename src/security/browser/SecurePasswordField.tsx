@@ -115,7 +115,7 @@ export function SecurePasswordField({ value, onChange, label, hint, shuffle = fa
       {counter && (
         <Typography data-testid="secure-field-counter" sx={{ fontSize: 11, mt: 0.5, color: counter.short ? orange : green }}>
           {counter.count}
-          {counter.note}
+          {counter.short ? l.secureFieldAtLeast(counter.minimum) : ''}
         </Typography>
       )}
       <Collapse in={open} timeout={200} unmountOnExit>

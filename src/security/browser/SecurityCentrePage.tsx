@@ -16,6 +16,7 @@ import { isGateRefusal } from './centre-client.ts';
 import { SecurityCentreMain } from './SecurityCentreMain.tsx';
 import { SaveRecoveryCredentialsPage } from './RecoverySetup.tsx';
 import { focusRingSx } from './centre-components.tsx';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 /** What the main view shows; read once the gate is passed, dropped at every lock. */
 export interface CentreSettings {
@@ -49,7 +50,7 @@ function TitleBar({ onBack }: { onBack: () => void }) {
   return (
     <AppBar position="static" color="default" elevation={0}>
       <Toolbar>
-        <IconButton edge="start" aria-label="返回" onClick={onBack}>
+        <IconButton edge="start" aria-label={localizationsOf().commonBack} onClick={onBack}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" variant="h6">

@@ -84,8 +84,8 @@ describe('secure field edits', () => {
 
   it('shows the minimum while short and nothing else at or above it', () => {
     expect(lengthCounter(0, 8)).toBeNull();
-    expect(lengthCounter(7, 8)).toEqual({ count: 7, short: true, note: '（至少 8 位）' });
-    expect(lengthCounter(8, 8)).toEqual({ count: 8, short: false, note: '' });
+    expect(lengthCounter(7, 8)).toEqual({ count: 7, short: true, minimum: 8 });
+    expect(lengthCounter(8, 8)).toEqual({ count: 8, short: false, minimum: 8 });
     expect(lengthCounter(5, undefined)).toBeNull();
   });
 });

@@ -88,8 +88,7 @@ export function endValue(text: string): SecureFieldValue {
 }
 
 /** The length counter under the field: orange with the minimum while short, green at or above it. */
-export function lengthCounter(length: number, minimum: number | undefined): { count: number; short: boolean; note: string } | null {
+export function lengthCounter(length: number, minimum: number | undefined): { count: number; short: boolean; minimum: number } | null {
   if (minimum === undefined || length === 0) return null;
-  const short = length < minimum;
-  return { count: length, short, note: short ? `（至少 ${minimum} 位）` : '' };
+  return { count: length, short: length < minimum, minimum };
 }

@@ -28,7 +28,7 @@ export interface BackupPasswordPrompt {
  * keyboard setting on, the page shows the in-app keyboard (`secureKeyboardPasswordDialog`).
  * Answers the entered text, or null when cancelled or when no page is there.
  */
-export async function askBackupPassword({ context, message, title, shuffle = false, minLength, initial = '', confirmLabel = '确定', cancelLabel = '取消' }: BackupPasswordPrompt): Promise<string | null> {
+export async function askBackupPassword({ context, message, title, shuffle = false, minLength, initial = '', confirmLabel, cancelLabel }: BackupPasswordPrompt): Promise<string | null> {
   const flag = context.secureFlag ?? secureFlag;
   await flag.acquire();
   try {
@@ -42,8 +42,9 @@ export async function askBackupPassword({ context, message, title, shuffle = fal
       initial,
       secret: true,
       maxLength: MAX_PASSWORD_LENGTH,
-      confirmLabel,
-      cancelLabel,
+      // Without names of its own the page names the buttons in its language.
+      ...(confirmLabel !== undefined ? { confirmLabel } : {}),
+      ...(cancelLabel !== undefined ? { cancelLabel } : {}),
       ...(secure ? { secureKeyboard: { shuffle, ...(minLength !== undefined ? { minLength } : {}) } } : {}),
     });
     return outcome.status === 'answered' ? outcome.value : null;

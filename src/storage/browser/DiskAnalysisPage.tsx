@@ -11,6 +11,7 @@ import type { CacheCleanView, StorageAnalysisView, StorageCleanEvent } from '../
 import { CacheCleanTab } from './CacheCleanTab.tsx';
 import { DiskAnalysisTab } from './DiskAnalysisTab.tsx';
 import { accentText, focusRingSx } from './storage-clean-colors.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 export interface DiskAnalysisPageProps {
   /** The interface's text table; the page reads it at every draw. */
@@ -92,7 +93,7 @@ export function DiskAnalysisPage({ texts: t, onStorageEvent }: DiskAnalysisPageP
     <Box sx={(theme) => ({ height: '100dvh', display: 'flex', flexDirection: 'column', ...focusRingSx(theme) })} data-testid="storage-clean-page">
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={() => void navigate(-1)}>
+          <IconButton edge="start" aria-label={localizationsOf().commonBack} onClick={() => void navigate(-1)}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" variant="h6" sx={{ flex: 1 }}>

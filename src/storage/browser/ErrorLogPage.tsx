@@ -44,6 +44,7 @@ import {
 import { logClient } from './log-client.ts';
 import { shareFile, shareTextWithSubject } from './share.ts';
 import { copyText } from '../../base/browser/clipboard.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 const mono = { fontFamily: 'monospace', fontSize: 13, whiteSpace: 'pre-wrap', wordBreak: 'break-word', userSelect: 'text' } as const;
 const errorListKey = ['log', 'errorList'] as const;
@@ -147,7 +148,7 @@ export function ErrorLogPage() {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }} data-testid="error-log-page">
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={back}>
+          <IconButton edge="start" aria-label={localizationsOf().commonBack} onClick={back}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" variant="h6" sx={{ flex: 1 }}>

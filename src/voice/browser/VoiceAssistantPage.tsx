@@ -16,6 +16,7 @@ import { VOICE_SETTINGS_ROUTE } from '../common/voice-routes.ts';
 import { holdAudioTab, isBusy, shownState, showPresence, type VoiceAssistantPort, type VoiceAssistantView, type VoiceState } from './voice-assistant-port.ts';
 import { VoiceConversationView, CYAN, INDIGO, VIOLET } from './VoiceConversationView.tsx';
 import { VoiceHistoryDrawer } from './VoiceHistoryDrawer.tsx';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 const KeyboardIcon = icon('M20 5H4c-1.1 0-1.99.9-1.99 2L2 17c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm-9 3h2v2h-2V8zm0 3h2v2h-2v-2zM8 8h2v2H8V8zm0 3h2v2H8v-2zm-1 2H5v-2h2v2zm0-3H5V8h2v2zm9 7H8v-2h8v2zm0-4h-2v-2h2v2zm0-3h-2V8h2v2zm3 3h-2v-2h2v2zm0-3h-2V8h2v2z', 'KeyboardIcon');
 const MemoryOnIcon = icon('M13 3a9 9 0 0 0-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42A8.954 8.954 0 0 0 13 21a9 9 0 0 0 0-18zm-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8H12z', 'MemoryOnIcon');
@@ -297,7 +298,7 @@ export function VoiceAssistantPage(props: { port: VoiceAssistantPort; onVoiceCha
       }}
     >
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 0.25, px: 0.5, minHeight: 56, bgcolor: 'background.paper', flex: 'none' }}>
-        <IconButton aria-label="返回" data-testid="voice-back" onClick={back}>
+        <IconButton aria-label={localizationsOf().commonBack} data-testid="voice-back" onClick={back}>
           <ArrowBackIcon />
         </IconButton>
         {bar('历史对话', 'voice-history-open', () => setHistory(true), <HistoryIcon />)}

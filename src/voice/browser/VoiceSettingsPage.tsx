@@ -28,6 +28,7 @@ import {
   type CredentialSection,
   type OptionRow,
 } from '../common/voice-settings-tables.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 type Subscribe = (listener: () => void) => () => void;
 
@@ -191,7 +192,7 @@ export function VoiceSettingsPage(props: VoiceSettingsPageProps) {
   if (!view) {
     return (
       <Box data-testid="voice-settings-page" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
-        <CircularProgress aria-label="加载中" />
+        <CircularProgress aria-label={localizationsOf().commonLoading} />
       </Box>
     );
   }
@@ -330,7 +331,7 @@ export function VoiceSettingsPage(props: VoiceSettingsPageProps) {
       }}
     >
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, bgcolor: 'background.paper', flex: 'none', position: 'sticky', top: 0, zIndex: 1 }}>
-        <IconButton aria-label="返回" data-testid="voice-settings-back" onClick={back}>
+        <IconButton aria-label={localizationsOf().commonBack} data-testid="voice-settings-back" onClick={back}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, flex: 1, minWidth: 0 }} noWrap>

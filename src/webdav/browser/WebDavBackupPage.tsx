@@ -197,7 +197,7 @@ export function WebDavBackupPage(props: { onWebdavEvent: (listener: (e: WebDavTa
     return (
       <Box data-testid="webdav-backup-page" sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary', ...focusRing }}>
         <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, borderBottom: 1, borderColor: 'divider' }}>
-          <IconButton aria-label="返回" onClick={back}>
+          <IconButton aria-label={localizationsOf().commonBack} onClick={back}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
@@ -218,7 +218,7 @@ export function WebDavBackupPage(props: { onWebdavEvent: (listener: (e: WebDavTa
   return (
     <Box data-testid="webdav-backup-page" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary', ...focusRing }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, borderBottom: 1, borderColor: 'divider' }}>
-        <IconButton aria-label="返回" onClick={back}>
+        <IconButton aria-label={localizationsOf().commonBack} onClick={back}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700, minWidth: 0 }} noWrap>

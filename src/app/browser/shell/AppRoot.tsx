@@ -7,7 +7,7 @@ import type { AppLocalizations } from '../../../l10n/common/app-localizations.ts
 import { isAppLanguage, loadFirstTextTable, loadTextTable, loadedTextTable, textTableArrival } from '../../../l10n/browser/text-table-loader.ts';
 import { AppLocalizationsScope, publishShownLocalizations } from '../../../base/browser/localizations-of.ts';
 import { setRefusalWording } from '../../../base/browser/api-client.ts';
-import { TOOL_GRANT_REQUIRED } from '../../../security/common/tool-lock.ts';
+import { refusalWording } from '../../common/refusal-wording.ts';
 import { nimbraTheme } from '../../../themes/common/nimbra-theme.ts';
 import { buildInterfaceTheme } from './build-interface-theme.ts';
 import { loadToolkitTexts, loadedToolkitTexts } from './toolkit-texts.ts';
@@ -105,14 +105,14 @@ export function AppRoot() {
 
   useEffect(() => {
     if (!table) return;
-    setRefusalWording((message) => (message === TOOL_GRANT_REQUIRED ? table.toolLockGrantRequired : message));
+    setRefusalWording(refusalWording(table));
     publishShownLocalizations(table);
   }, [table]);
 
   useEffect(() => {
-    document.title = APP_TITLE;
+    document.title = table?.appTitle ?? APP_TITLE;
     document.documentElement.lang = localeTag(locale);
-  }, [locale]);
+  }, [table, locale]);
 
   if (!table) return null;
   const home = (

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { once } from 'node:events';
 import type { IncomingMessage } from 'node:http';
 import { buildSettings } from '../../../base/common/build-settings.ts';
-import { discardResponse, sendOutbound } from '../../../base/node/outbound/index.ts';
+import { bodyIdleMessage, discardResponse, sendOutbound } from '../../../base/node/outbound/index.ts';
 import { channel } from '../../../platform/node/channel.ts';
 import { openNoFollow } from '../../../platform/node/data-files.ts';
 import { androidApiLevel, CHANNEL_PACKAGE_INSTALL, startActivity } from '../../../platform/node/package-install.ts';
@@ -168,7 +168,7 @@ async function writeBody(state: UpdateDownloadState, response: IncomingMessage, 
   let received = 0;
   const onAbort = () => response.destroy(signal.reason instanceof Error ? signal.reason : new Error('aborted'));
   signal.addEventListener('abort', onAbort, { once: true });
-  response.setTimeout(HEAD_TIMEOUT_MS, () => response.destroy(new Error(`读取响应超时（${HEAD_TIMEOUT_MS / 1000} 秒无数据）`)));
+  response.setTimeout(HEAD_TIMEOUT_MS, () => response.destroy(new Error(bodyIdleMessage(HEAD_TIMEOUT_MS))));
   try {
     for await (const chunk of response as AsyncIterable<Buffer>) {
       received += chunk.length;

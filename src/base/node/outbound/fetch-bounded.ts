@@ -59,6 +59,11 @@ export const BODY_TIMEOUT_PREFIX = '读取响应超时';
 /** A connection that closed before the body's end. */
 export const BODY_CUT_OFF_MESSAGE = '连接在响应读完前中断';
 
+/** A body that sent nothing for `ms`. */
+export function bodyIdleMessage(ms: number): string {
+  return `${BODY_TIMEOUT_PREFIX}（${ms / 1000} 秒无数据）`;
+}
+
 export function bodyDeadlineMessage(ms: number): string {
   return `${BODY_TIMEOUT_PREFIX}（超过 ${Math.ceil(ms / 1000)} 秒未读完）`;
 }
@@ -79,7 +84,7 @@ export function readCapped(response: IncomingMessage, maxBytes: number, idleTime
   const whole = declared >= 0 ? Buffer.allocUnsafe(declared) : null;
   const chunks: Buffer[] = [];
   let total = 0;
-  response.setTimeout(idleTimeout, () => response.destroy(new Error(`${BODY_TIMEOUT_PREFIX}（${idleTimeout / 1000} 秒无数据）`)));
+  response.setTimeout(idleTimeout, () => response.destroy(new Error(bodyIdleMessage(idleTimeout))));
   return new Promise<Buffer>((resolve, reject) => {
     let settled = false;
     const deadline = setTimeout(() => fail(new OutboundTimeoutError(bodyDeadlineMessage(deadlineMs))), deadlineMs);

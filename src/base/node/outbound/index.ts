@@ -28,7 +28,7 @@
  *   setOutboundSeam(seam) / tableSeam({ hosts, https, http }): the test seam. Unit tests start with a
  *     seam that refuses real lookups and off-loopback connections (vitest setup file).
  */
-export { fetchBounded, readCapped, bodyDeadlineMessage, DEFAULT_BODY_DEADLINE_MS, DEFAULT_MAX_BYTES, DEFAULT_TIMEOUT_MS, type BoundedResponse, type FetchBoundedOptions } from './fetch-bounded.ts';
+export { fetchBounded, readCapped, bodyDeadlineMessage, bodyIdleMessage, BODY_CUT_OFF_MESSAGE, DEFAULT_BODY_DEADLINE_MS, DEFAULT_MAX_BYTES, DEFAULT_TIMEOUT_MS, type BoundedResponse, type FetchBoundedOptions } from './fetch-bounded.ts';
 export { sendOutbound, sendToCheckedTarget, discardResponse, OutboundTimeoutError, type ResponseHead, type SendOptions, type SentRequest } from './send.ts';
 export { streamOutbound, STREAM_CONNECT_TIMEOUT_MS, STREAM_IDLE_TIMEOUT_MS, type StreamOptions } from './stream.ts';
 export { checkOutboundTarget, guardOutboundUrl, type UserLanHost, type OutboundCheckOptions, redirectHeaders, sameHostAndPort, OutboundError, outboundMessages, sizeLimitMessage } from './guard.ts';

@@ -53,7 +53,7 @@ export function ToolPermissionPage() {
           <Typography sx={{ fontSize: 14 }}>{t.toolPermissionsHint}</Typography>
         </Paper>
         {tool === undefined ? (
-          <CircularProgress aria-label="加载中" sx={{ mx: 'auto', my: 4 }} />
+          <CircularProgress aria-label={localizationsOf().commonLoading} sx={{ mx: 'auto', my: 4 }} />
         ) : permissions.length === 0 ? (
           <Box data-testid="tool-permission-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 6, color: 'text.secondary' }}>
             <ShieldIcon sx={{ fontSize: 64 }} />

@@ -3,13 +3,14 @@ import { Children, Fragment, type ReactNode } from 'react';
 import { Box, Divider, IconButton, ListItemButton, Paper, Switch, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
 import { ArrowBackIcon, ChevronRightIcon } from '../../../base/browser/icons.tsx';
+import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 
 export function SettingsTopBar(props: { title: string; actions?: ReactNode; back?: boolean; onBack?: () => void }) {
   const navigate = useNavigate();
   return (
     <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, bgcolor: 'background.paper', flex: 'none' }}>
       {props.back !== false && (
-        <IconButton aria-label="返回" onClick={props.onBack ?? (() => void navigate(-1))} sx={(th) => ({ '&.Mui-focusVisible': { outline: `2px solid ${th.palette.text.primary}` } })}>
+        <IconButton aria-label={localizationsOf().commonBack} onClick={props.onBack ?? (() => void navigate(-1))} sx={(th) => ({ '&.Mui-focusVisible': { outline: `2px solid ${th.palette.text.primary}` } })}>
           <ArrowBackIcon />
         </IconButton>
       )}

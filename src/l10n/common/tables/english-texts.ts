@@ -1298,6 +1298,31 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get recoveryCodesLabel(): string { return 'Emergency key or friend shares'; }
   get recoveryWorking(): string { return 'Working'; }
   get recoveryLoading(): string { return 'Loading'; }
+  get appTitle(): string { return 'LanshiGe'; }
+  get commonBack(): string { return 'Back'; }
+  get commonLoading(): string { return 'Loading'; }
+  get commonRetry(): string { return 'Retry'; }
+  get emergencyKeyTitle(): string { return 'Emergency key needed'; }
+  get emergencyKeyBody(): string { return 'The tool keys in this backup are sealed with the emergency key (it was exported with password recovery on).\nEnter the emergency key to restore the tool keys of person cards, the password manager and other tools.'; }
+  get emergencyKeyLabel(): string { return 'Emergency key'; }
+  get emergencyKeyBadFormat(): string { return 'This is not a well-formed emergency key'; }
+  get emergencyKeyCancel(): string { return 'Cancel'; }
+  get emergencyKeyDecrypt(): string { return 'Decrypt and continue'; }
+  get dialogOk(): string { return 'OK'; }
+  get dialogCancel(): string { return 'Cancel'; }
+  get securePasswordLabel(): string { return 'Password'; }
+  secureFieldAtLeast(minimum: number): string { return ` (at least ${minimum})`; }
+  get pluginGateReadFailed(): string { return 'This plugin\'s protection settings could not be read; try again'; }
+  get recoveryFailDecoy(): string { return 'A decoy session cannot reset the security password'; }
+  get recoveryFailNotVerified(): string { return 'Verify with the emergency key or friend shares first'; }
+  get recoveryFailTooShort(): string { return 'The security password needs at least 8 characters'; }
+  get recoveryFailSameAsDecoy(): string { return 'The security password cannot be the same as the decoy password'; }
+  get recoveryFailNotUnlocked(): string { return 'The security centre is not unlocked'; }
+  get recoveryFailNotMigrated(): string { return 'The security centre has not finished moving to its new key format; unlock it again, then change the password'; }
+  get apiAppLocked(): string { return 'The app is locked; unlock it first'; }
+  get apiFailedTooLarge(): string { return 'Not done: the data is too large or too deeply nested (details are in the log)'; }
+  get apiFailedUnparsable(): string { return 'Not done: the data could not be parsed (details are in the log)'; }
+  get apiFailedInternal(): string { return 'Not done: an internal error (details are in the log)'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

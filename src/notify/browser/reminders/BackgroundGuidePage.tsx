@@ -11,6 +11,7 @@ import { useInAppBack } from '../../../base/browser/in-app-back.ts';
 import { ArrowBackIcon } from '../../../base/browser/icons.tsx';
 import { directJumpButton, KEEPALIVE_STEPS, oemBrandMatch } from '../../common/settings_pages/keepalive-guide.ts';
 import { focusRings, NOTICE_MS, useTaskColours } from '../tasks/task-styles.ts';
+import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 
 type GuideButton = 'huaweiStartup' | 'xiaomiAutostart' | 'batteryWhitelist' | 'notificationSettings' | 'appDetails';
 
@@ -52,7 +53,7 @@ export function BackgroundGuidePage() {
   return (
     <Box data-testid="background-guide-page" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...focusRings }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, bgcolor: 'background.paper', flex: 'none' }}>
-        <IconButton aria-label="返回" onClick={back}>
+        <IconButton aria-label={localizationsOf().commonBack} onClick={back}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, m: 0, flex: 1 }}>

@@ -41,6 +41,7 @@ import { pickAnswerOf, readabilitySuffix } from '../../common/settings_pages/rin
 import { feedbackKindLabel, isSoundOff, ringtoneSourceLabel, strengthLabel, type PluginOverrides } from '../../common/settings_pages/reminder-labels.ts';
 import { REMINDER_GUIDE_ROUTE } from '../../common/settings_pages/reminder-routes.ts';
 import { focusRings, NOTICE_MS, useTaskColours } from '../tasks/task-styles.ts';
+import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 
 const api = trpcClient.notifyReminders;
 const ringApi = trpcClient.notifyRingtones;
@@ -360,7 +361,7 @@ export function ReminderModePage({ useLifecycle = noLifecycle }: ReminderModePag
   return (
     <Box data-testid="reminder-mode-page" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...focusRings }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, bgcolor: 'background.paper', flex: 'none' }}>
-        <IconButton aria-label="返回" onClick={back}>
+        <IconButton aria-label={localizationsOf().commonBack} onClick={back}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" data-testid="reminder-mode-title" sx={{ fontSize: 20, fontWeight: 600, m: 0, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>

@@ -18,6 +18,7 @@ import { createTaskListLoader } from './task-list-loader.ts';
 import { TaskEditorSheet } from './TaskEditorSheet.tsx';
 import { TaskRunLogDialog } from './TaskRunLogDialog.tsx';
 import { focusRings, NOTICE_MS, useTaskColours } from './task-styles.ts';
+import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 
 export interface ScheduledTaskListPageProps {
   /** The tab's lifecycle, handed in by the app: calls back on every change while the page is shown. */
@@ -140,7 +141,7 @@ export function ScheduledTaskListPage({ useLifecycle }: ScheduledTaskListPagePro
   return (
     <Box data-testid="scheduled-tasks-page" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...focusRings }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, bgcolor: 'background.paper', flex: 'none' }}>
-        <IconButton aria-label="返回" onClick={back}>
+        <IconButton aria-label={localizationsOf().commonBack} onClick={back}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, m: 0, flex: 1, minWidth: 0 }}>
@@ -154,7 +155,7 @@ export function ScheduledTaskListPage({ useLifecycle }: ScheduledTaskListPagePro
       </Box>
       {loading ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="加载中" />
+          <CircularProgress aria-label={localizationsOf().commonLoading} />
         </Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto' }}>

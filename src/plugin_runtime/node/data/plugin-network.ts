@@ -4,6 +4,7 @@ import { isUtf8 } from 'node:buffer';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { OutboundError, outboundMessages, redirectHeaders, sameHostAndPort, withoutContentHeaders } from '../../../base/node/outbound/guard.ts';
 import { discardResponse, sendOutbound } from '../../../base/node/outbound/send.ts';
+import { BODY_CUT_OFF_MESSAGE } from '../../../base/node/outbound/fetch-bounded.ts';
 import { redactSecrets } from '../../../storage/common/log-redact.ts';
 import { guardPluginUrl, type GuardLog } from '../../common/web-view-guards.ts';
 import type { HostAnswer, PluginDataLog } from './plugin-data-deps.ts';
@@ -97,7 +98,7 @@ function readBody(response: IncomingMessage, signal: AbortSignal | undefined): P
     });
     response.once('end', () => finish(null, whole ? whole.subarray(0, total) : Buffer.concat(chunks, total)));
     response.once('error', (e) => finish(e));
-    response.once('close', () => finish(new Error('连接在响应读完前中断')));
+    response.once('close', () => finish(new Error(BODY_CUT_OFF_MESSAGE)));
   });
 }
 

@@ -213,7 +213,7 @@ export function ClipboardHistoryPage({ grantId, openSettings, redraw }: Clipboar
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...focusRing }} data-testid="clipboard-history-page">
       <AppBar position="sticky" color="default" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
         <Toolbar sx={{ gap: 0.5 }}>
-          <IconButton edge="start" aria-label="返回" onClick={back}>
+          <IconButton edge="start" aria-label={localizationsOf().commonBack} onClick={back}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
@@ -238,7 +238,7 @@ export function ClipboardHistoryPage({ grantId, openSettings, redraw }: Clipboar
       <Box sx={{ flex: 1, p: 2, width: '100%', maxWidth: 960, mx: 'auto' }}>
         {view === null ? (
           <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
-            <CircularProgress aria-label="加载中" />
+            <CircularProgress aria-label={localizationsOf().commonLoading} />
           </Box>
         ) : decoy ? (
           <Empty testId="clipboard-decoy" title={t.clipDecoyEmpty} hint={t.clipDecoyHint} />

@@ -179,7 +179,7 @@ export function ClipboardSettingsPage({ onClose }: { onClose: () => void }) {
         <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...focusRing }} data-testid="clipboard-settings-page">
           <AppBar position="sticky" color="default" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
             <Toolbar>
-              <IconButton edge="start" aria-label="返回" onClick={onClose}>
+              <IconButton edge="start" aria-label={localizationsOf().commonBack} onClick={onClose}>
                 <ArrowBackIcon />
               </IconButton>
               <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>

@@ -11,6 +11,7 @@ import { useInAppBack } from '../../../base/browser/in-app-back.ts';
 import { AddIcon, AlarmIcon, ArrowBackIcon, DeleteIcon, EditIcon } from '../../../base/browser/icons.tsx';
 import type { TodoEvent, TodoItemMap, TodoListSnapshot } from '../../common/todo/todo-item.ts';
 import { dueLabel, dueOf, isOverdue, messageDateTime, passesFilter, todoCounts, TODO_TITLE_MAX, TODO_TOOL_NAME, type TodoFilter } from '../../common/todo/todo-page.ts';
+import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 
 const DuePickers = lazy(() => import('./DuePickers.tsx').then((m) => ({ default: m.DuePickers })));
 
@@ -101,7 +102,7 @@ export function TodoPage({ grantId, onTodosEvent }: TodoPageProps) {
   if (!list)
     return (
       <Box data-testid="todo-loading" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="加载中" />
+        <CircularProgress aria-label={localizationsOf().commonLoading} />
       </Box>
     );
 
@@ -159,7 +160,7 @@ export function TodoPage({ grantId, onTodosEvent }: TodoPageProps) {
     <Box data-testid="todo-page" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <AppBar position="sticky" color="default" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="返回" onClick={back} sx={focusRing}>
+          <IconButton edge="start" aria-label={localizationsOf().commonBack} onClick={back} sx={focusRing}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>

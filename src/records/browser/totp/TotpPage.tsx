@@ -147,7 +147,7 @@ export function TotpPage({ grantId, useLifecycle, onSecurityLocked }: TotpPagePr
       <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', flexDirection: 'column', ...focusRing }} data-testid="totp-page">
         <AppBar position="sticky" color="default" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
           <Toolbar sx={{ gap: 1 }}>
-            <IconButton edge="start" aria-label="返回" onClick={back}>
+            <IconButton edge="start" aria-label={localizationsOf().commonBack} onClick={back}>
               <ArrowBackIcon />
             </IconButton>
             <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
@@ -167,7 +167,7 @@ export function TotpPage({ grantId, useLifecycle, onSecurityLocked }: TotpPagePr
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2, width: '100%', maxWidth: 960, mx: 'auto' }}>
           {view === null ? (
             <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }} data-testid="totp-loading">
-              <CircularProgress aria-label="加载中" />
+              <CircularProgress aria-label={localizationsOf().commonLoading} />
             </Box>
           ) : view.accounts.length === 0 ? (
             <Stack spacing={1} sx={{ alignItems: 'center', py: 8, color: 'text.secondary' }} data-testid="totp-empty">

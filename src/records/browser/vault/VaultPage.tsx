@@ -106,7 +106,7 @@ function Bar({ title, actions }: { title: string; actions?: ReactNode }) {
   return (
     <AppBar position="sticky" color="default" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
       <Toolbar sx={{ gap: 1 }}>
-        <IconButton edge="start" aria-label="返回" onClick={back}>
+        <IconButton edge="start" aria-label={localizationsOf().commonBack} onClick={back}>
           <ArrowBackIcon />
         </IconButton>
         <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
@@ -266,7 +266,7 @@ export function VaultPage({ grantId, useLifecycle, onSecurityLocked }: VaultPage
   if (!view || view.loading) {
     body = (
       <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }} data-testid="vault-loading">
-        <CircularProgress aria-label="加载中" />
+        <CircularProgress aria-label={localizationsOf().commonLoading} />
       </Box>
     );
   } else if (!view.unlocked) {

@@ -172,7 +172,7 @@ export function RsaToolPage({ grantId }: { grantId: string | null }) {
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', ...focusRing }} data-testid="rsa-page">
       <AppBar position="sticky" color="default" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="返回" onClick={back}>
+          <IconButton edge="start" aria-label={localizationsOf().commonBack} onClick={back}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>

@@ -134,7 +134,7 @@ export function TranslatorPage(props: { grantId: string | null; provider: string
     <Box data-testid="translator-page" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', ...focusRing }}>
       <AppBar position="sticky" color="default" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="返回" onClick={back}>
+          <IconButton edge="start" aria-label={localizationsOf().commonBack} onClick={back}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>

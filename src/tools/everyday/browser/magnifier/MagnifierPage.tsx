@@ -5,6 +5,7 @@ import { PreviewCameraSession } from '../../../../base/browser/camera.ts';
 import { AddIcon, ArrowBackIcon, ErrorOutlineIcon, FlashlightOffIcon, FlashlightOnIcon, RemoveIcon } from '../../../../base/browser/icons.tsx';
 import { useInAppBack } from '../../../../base/browser/in-app-back.ts';
 import { useTabLifecycle } from '../../../../base/browser/use-tab-lifecycle.ts';
+import { localizationsOf } from '../../../../base/browser/localizations-of.ts';
 
 const WHITE = '#ffffff';
 const TORCH_ON = '#ffd600';
@@ -77,7 +78,7 @@ export function MagnifierPage() {
   return (
     <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#000', color: WHITE, display: 'flex', flexDirection: 'column', ...focusRing }} data-testid="magnifier-page">
       <Stack direction="row" sx={{ alignItems: 'center', gap: 1, px: 1, minHeight: 56, flexShrink: 0, zIndex: 1 }}>
-        <IconButton aria-label="返回" onClick={back} sx={{ color: WHITE }}>
+        <IconButton aria-label={localizationsOf().commonBack} onClick={back} sx={{ color: WHITE }}>
           <ArrowBackIcon />
         </IconButton>
         <Typography variant="h6" component="h1" sx={{ color: WHITE }}>

@@ -5,6 +5,7 @@ import { ArrowBackIcon, EditIcon, VisibilityIcon } from '../../../../base/browse
 import { useInAppBack } from '../../../../base/browser/in-app-back.ts';
 import { Markdown } from '../../../../base/browser/Markdown.tsx';
 import { insertMarkdownSyntax, MARKDOWN_EDITOR_MAX_CHARS, MARKDOWN_SAMPLE, markdownToolbarButtons, type EditorText } from '../../common/markdown-editor.ts';
+import { localizationsOf } from '../../../../base/browser/localizations-of.ts';
 
 const focusRing = { '& .Mui-focusVisible, & :focus-visible': { outline: '2px solid', outlineColor: 'text.primary', outlineOffset: 2 } } as const;
 const danger = (th: Theme) => (th.palette.mode === 'dark' ? th.palette.error.light : th.palette.error.dark);
@@ -55,7 +56,7 @@ export function MarkdownEditorPage() {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...focusRing }} data-testid="markdown-editor-page">
       <AppBar position="static" color="default" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="返回" onClick={back}>
+          <IconButton edge="start" aria-label={localizationsOf().commonBack} onClick={back}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>

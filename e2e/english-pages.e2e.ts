@@ -1,0 +1,141 @@
+import { writeFile } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
+import { providedToolScreenIds } from '../src/home/common/tool-screens.ts';
+import { EFFECT_IMPORT_ROUTE, THEME_IMPORT_ROUTE } from '../src/themes/common/import-routes.ts';
+import { ERROR_LOG_ROUTE } from '../src/storage/common/error-log-texts.ts';
+import { UPDATE_CHECK_ROUTE } from '../src/app/common/update-route.ts';
+import { SEARCH_ROUTE, SHORTCUTS_ROUTE } from '../src/home/browser/search-route.ts';
+import { TRANSLATION_SETTINGS_ROUTE } from '../src/tools/image_code_file/common/translation-routes.ts';
+import { STORAGE_CLEAN_ROUTE } from '../src/storage/common/storage-clean-view.ts';
+import { SECURITY_CENTRE_ROUTE } from '../src/security/common/security-centre-route.ts';
+import { CHANGELOG_ROUTE, DATA_OUTBOUND_ROUTE, FAVORITES_ROUTE, PRIVACY_POLICY_ROUTE, RECENTS_ROUTE, TOOL_STATS_ROUTE } from '../src/home/browser/info/info-routes.ts';
+import { PRIVACY_AUDIT_ROUTE } from '../src/records/common/privacy-audit-route.ts';
+import { CLIPBOARD_HISTORY_PATH, CLIPBOARD_SETTINGS_PATH } from '../src/records/common/clipboard/clipboard-route.ts';
+import { PERMISSION_CENTRE_ROUTE, PERMISSION_LOG_ROUTE, PLUGIN_MANAGER_ROUTE, PRIVATE_SPACE_ROUTE } from '../src/plugins/common/plugin-routes.ts';
+import { AI_SETTINGS_ROUTE } from '../src/ai/common/ai-settings-view.ts';
+import { PLUGIN_IMPORT_ROUTE } from '../src/plugins/common/plugin-import-route.ts';
+import { CONTENT_ROUTES_ROUTE } from '../src/plugin_runtime/common/content-routes-page.ts';
+import { PLUGIN_MARKET_ROUTE } from '../src/market/common/market-routes.ts';
+import { WEBDAV_CONFIG_ROUTE } from '../src/webdav/common/webdav-routes.ts';
+import { BACKUP_FILES_ROUTE, BACKUP_ROUTE } from '../src/backup/common/backup-routes.ts';
+import { SCHEDULED_TASKS_ROUTE } from '../src/notify/common/tasks/task-route.ts';
+import { WORKFLOWS_ROUTE } from '../src/notify/common/workflows/workflow-route.ts';
+import { VOICE_ROUTE, VOICE_SETTINGS_ROUTE } from '../src/voice/common/voice-routes.ts';
+import { REMINDER_GUIDE_ROUTE, REMINDER_MODE_ROUTE } from '../src/notify/common/settings_pages/reminder-routes.ts';
+import {
+  ABOUT_ROUTE,
+  EFFECTS_PAGE_ROUTE,
+  SETTINGS_AI_ROUTE,
+  SETTINGS_APPEARANCE_ROUTE,
+  SETTINGS_PLUGINS_ROUTE,
+  SETTINGS_PRIVACY_ROUTE,
+  SETTINGS_REMINDERS_ROUTE,
+  THEME_PAGE_ROUTE,
+  toolPermissionsPath,
+} from '../src/home/browser/settings/settings-routes.ts';
+
+// Every page that opens without an id of the user's, and every built-in tool's screen.
+const ROUTES = [
+  '/',
+  ERROR_LOG_ROUTE,
+  UPDATE_CHECK_ROUTE,
+  SEARCH_ROUTE,
+  SHORTCUTS_ROUTE,
+  SETTINGS_APPEARANCE_ROUTE,
+  SETTINGS_REMINDERS_ROUTE,
+  SETTINGS_PRIVACY_ROUTE,
+  SETTINGS_PLUGINS_ROUTE,
+  SETTINGS_AI_ROUTE,
+  THEME_PAGE_ROUTE,
+  EFFECTS_PAGE_ROUTE,
+  THEME_IMPORT_ROUTE,
+  EFFECT_IMPORT_ROUTE,
+  toolPermissionsPath('calendar'),
+  TRANSLATION_SETTINGS_ROUTE,
+  ABOUT_ROUTE,
+  STORAGE_CLEAN_ROUTE,
+  SECURITY_CENTRE_ROUTE,
+  PRIVACY_AUDIT_ROUTE,
+  CLIPBOARD_HISTORY_PATH,
+  CLIPBOARD_SETTINGS_PATH,
+  PLUGIN_IMPORT_ROUTE,
+  PLUGIN_MANAGER_ROUTE,
+  PLUGIN_MARKET_ROUTE,
+  CONTENT_ROUTES_ROUTE,
+  PRIVATE_SPACE_ROUTE,
+  AI_SETTINGS_ROUTE,
+  CHANGELOG_ROUTE,
+  DATA_OUTBOUND_ROUTE,
+  PRIVACY_POLICY_ROUTE,
+  FAVORITES_ROUTE,
+  RECENTS_ROUTE,
+  TOOL_STATS_ROUTE,
+  PERMISSION_CENTRE_ROUTE,
+  PERMISSION_LOG_ROUTE,
+  WEBDAV_CONFIG_ROUTE,
+  BACKUP_ROUTE,
+  BACKUP_FILES_ROUTE,
+  WORKFLOWS_ROUTE,
+  REMINDER_MODE_ROUTE,
+  REMINDER_GUIDE_ROUTE,
+  SCHEDULED_TASKS_ROUTE,
+  VOICE_ROUTE,
+  VOICE_SETTINGS_ROUTE,
+  ...providedToolScreenIds.map((id) => `/tools/${id}`),
+];
+
+/** Texts that are Chinese in every language: the language picker's own names. */
+const MEANT_CHINESE = ['简体中文', '中文'];
+
+/** The Chinese shown on the page: its text, the names and hints of its controls, and the values of its fields. */
+async function chineseShown(page: Page): Promise<string[]> {
+  return page.evaluate((meant) => {
+    const han = /[\p{Script=Han}\u3000-\u303f\uff01-\uff5e]/u;
+    const found = new Set<string>();
+    const note = (s: string | null | undefined) => {
+      if (!s) return;
+      let t = s;
+      for (const m of meant) t = t.replaceAll(m, '');
+      if (han.test(t)) found.add(s.trim().slice(0, 80));
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || el.closest('script,style,noscript,[aria-hidden="true"]')) continue;
+      note(n.textContent);
+    }
+    for (const el of Array.from(document.querySelectorAll('[aria-label],[placeholder],[title],[alt]'))) {
+      for (const a of ['aria-label', 'placeholder', 'title', 'alt']) note(el.getAttribute(a));
+    }
+    for (const el of Array.from(document.querySelectorAll('input,textarea'))) note((el as HTMLInputElement).value);
+    note(document.title);
+    return [...found];
+  }, MEANT_CHINESE);
+}
+
+// A survey for a person to work through, not yet a gate: many pages still show Chinese of their own.
+// Run with ENGLISH_SWEEP=1; the list is printed and written to ENGLISH_SWEEP_OUT when set.
+test.skip(process.env.ENGLISH_SWEEP !== '1', 'survey only on request');
+
+async function settle(page: Page): Promise<void> {
+  // Lazy pages load and ask the core once: let the spinners go before reading.
+  await page.waitForTimeout(600);
+  await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 5000 }).catch(() => undefined);
+  await page.waitForTimeout(200);
+}
+
+test('in English every page and tool screen is listed with the Chinese it shows', async ({ page, core }) => {
+  test.setTimeout(8 * 60_000);
+  await openShell(page, core);
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  const problems: string[] = [];
+  for (const route of ROUTES) {
+    await page.goto(`${core.origin}${route}`);
+    await settle(page);
+    for (const t of await chineseShown(page)) problems.push(`${route}: ${t}`);
+  }
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
+  console.log(problems.join('\n'));
+  if (process.env.ENGLISH_SWEEP_OUT) await writeFile(process.env.ENGLISH_SWEEP_OUT, problems.join('\n') + '\n');
+});
