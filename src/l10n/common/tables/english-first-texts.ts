@@ -32,6 +32,12 @@ export class EnglishFirstTexts {
   get toolLockUnlockUnreachable(): string { return 'The unlock request failed; try again'; }
   get toolLockStarting(): string { return 'Checking the tool\'s protection'; }
   get toolLockBack(): string { return 'Back'; }
+  get appTitle(): string { return 'LanshiGe'; }
+  get commonLoading(): string { return 'Loading'; }
+  get apiAppLocked(): string { return 'The app is locked; unlock it first'; }
+  get apiFailedTooLarge(): string { return 'Not done: the data is too large or too deeply nested (details are in the log)'; }
+  get apiFailedUnparsable(): string { return 'Not done: the data could not be parsed (details are in the log)'; }
+  get apiFailedInternal(): string { return 'Not done: an internal error (details are in the log)'; }
   get searchLabel(): string { return 'Search'; }
   saveFailedWithError(error: string): string { return `Save failed: ${error}`; }
   itemCount(count: number): string { return `${count} ${count === 1 ? 'item' : 'items'}`; }

@@ -1298,9 +1298,7 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get recoveryCodesLabel(): string { return 'Emergency key or friend shares'; }
   get recoveryWorking(): string { return 'Working'; }
   get recoveryLoading(): string { return 'Loading'; }
-  get appTitle(): string { return 'LanshiGe'; }
   get commonBack(): string { return 'Back'; }
-  get commonLoading(): string { return 'Loading'; }
   get commonRetry(): string { return 'Retry'; }
   get emergencyKeyTitle(): string { return 'Emergency key needed'; }
   get emergencyKeyBody(): string { return 'The tool keys in this backup are sealed with the emergency key (it was exported with password recovery on).\nEnter the emergency key to restore the tool keys of person cards, the password manager and other tools.'; }
@@ -1319,10 +1317,6 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get recoveryFailSameAsDecoy(): string { return 'The security password cannot be the same as the decoy password'; }
   get recoveryFailNotUnlocked(): string { return 'The security centre is not unlocked'; }
   get recoveryFailNotMigrated(): string { return 'The security centre has not finished moving to its new key format; unlock it again, then change the password'; }
-  get apiAppLocked(): string { return 'The app is locked; unlock it first'; }
-  get apiFailedTooLarge(): string { return 'Not done: the data is too large or too deeply nested (details are in the log)'; }
-  get apiFailedUnparsable(): string { return 'Not done: the data could not be parsed (details are in the log)'; }
-  get apiFailedInternal(): string { return 'Not done: an internal error (details are in the log)'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

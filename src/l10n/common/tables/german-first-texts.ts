@@ -32,6 +32,12 @@ export class GermanFirstTexts {
   get toolLockUnlockUnreachable(): string { return '解锁请求失败，请重试'; }
   get toolLockStarting(): string { return '正在检查工具保护'; }
   get toolLockBack(): string { return '返回'; }
+  get appTitle(): string { return 'LanshiGe'; }
+  get commonLoading(): string { return '加载中'; }
+  get apiAppLocked(): string { return '应用已锁定，请先解锁'; }
+  get apiFailedTooLarge(): string { return '操作未完成：数据过大或嵌套过深（详情已写入日志）'; }
+  get apiFailedUnparsable(): string { return '操作未完成：数据格式无法解析（详情已写入日志）'; }
+  get apiFailedInternal(): string { return '操作未完成：内部错误（详情已写入日志）'; }
   get searchLabel(): string { return 'Suchen'; }
   saveFailedWithError(error: string): string { return `Speichern fehlgeschlagen: ${error}`; }
   itemCount(count: number): string { return `${count} Elemente`; }

@@ -1298,9 +1298,7 @@ export class PortugueseTexts extends PortugueseFirstTexts implements AppLocaliza
   get recoveryCodesLabel(): string { return '应急钥匙或好友份额'; }
   get recoveryWorking(): string { return '处理中'; }
   get recoveryLoading(): string { return '加载中'; }
-  get appTitle(): string { return 'LanshiGe'; }
   get commonBack(): string { return '返回'; }
-  get commonLoading(): string { return '加载中'; }
   get commonRetry(): string { return '重试'; }
   get emergencyKeyTitle(): string { return '需要应急钥匙'; }
   get emergencyKeyBody(): string { return '此备份中的工具密钥已用应急钥匙加密（开启「密码找回」后导出的备份）。\n请输入应急钥匙以还原人物卡片、密码管理器等工具密钥。'; }
@@ -1319,10 +1317,6 @@ export class PortugueseTexts extends PortugueseFirstTexts implements AppLocaliza
   get recoveryFailSameAsDecoy(): string { return '安全密码不能与诱饵密码相同'; }
   get recoveryFailNotUnlocked(): string { return '安全中心未解锁'; }
   get recoveryFailNotMigrated(): string { return '安全中心尚未完成信封化迁移，请重新解锁后再修改密码'; }
-  get apiAppLocked(): string { return '应用已锁定，请先解锁'; }
-  get apiFailedTooLarge(): string { return '操作未完成：数据过大或嵌套过深（详情已写入日志）'; }
-  get apiFailedUnparsable(): string { return '操作未完成：数据格式无法解析（详情已写入日志）'; }
-  get apiFailedInternal(): string { return '操作未完成：内部错误（详情已写入日志）'; }
   get fieldName(): string { return 'Nome'; }
   get downloadInProgress(): string { return 'A transferir'; }
   get recScreenTitle(): string { return '屏幕录制'; }
