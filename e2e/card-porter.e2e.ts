@@ -188,6 +188,8 @@ test('one-time salt: the salt dialog with its QR and id before the file leaves, 
 });
 
 test('screenshots: the level sheet, the password dialog and the one-time salt, phone and desktop, light and dark, Chinese and English', async ({ page, core }) => {
+  // Every look at two sizes, two themes and two languages: a loaded machine needs minutes.
+  test.setTimeout(180_000);
   await mkdir(SHOTS_DIR, { recursive: true });
   await openHost(page, core, true);
   for (const size of [{ name: 'phone', width: 390, height: 844 }, { name: 'desktop', width: 1280, height: 800 }]) {

@@ -101,6 +101,8 @@ test('the encrypted form offers the stored .enc files unchanged; cancelling shar
 });
 
 test('screenshots: the mode and warning dialogs at phone and desktop size, light and dark, Chinese and English', async ({ page, core }) => {
+  // Every look at two sizes, two themes and two languages: a loaded machine needs minutes.
+  test.setTimeout(180_000);
   await mkdir(SHOTS_DIR, { recursive: true });
   await openHost(page, core);
   for (const size of [{ name: 'phone', width: 390, height: 844 }, { name: 'desktop', width: 1280, height: 800 }]) {

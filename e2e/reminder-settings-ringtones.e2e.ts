@@ -182,6 +182,8 @@ test('a file import: too large, not audio, then a WAV while silent asks first an
 });
 
 test('a refused chooser says why; a cancel and 180 polls without a pick end silently; "custom" stored without a sound shows the system default', async ({ page, core }) => {
+  // 180 polls, each a request answered before the next is timed: a loaded machine needs minutes.
+  test.setTimeout(180_000);
   await open(page, core, true);
   await coreTestCall(page, core, '/__test/reminder-settings', { customWithoutSound: true });
   await openGlobal(page);

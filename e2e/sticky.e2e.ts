@@ -258,6 +258,8 @@ test('search in titles, content and tags; a tag with a query; the tag filter cle
 });
 
 test('board and editor at phone and desktop size, light and dark, Chinese and English: readable on every note colour, focus visible', async ({ page, core }) => {
+  // Every look at two sizes, two themes and two languages: a loaded machine needs minutes.
+  test.setTimeout(180_000);
   await mkdir(shots, { recursive: true });
   await openBoard(page, core);
   // Nine notes from the add button: the nine palette colours in turn.

@@ -170,6 +170,8 @@ test('reminders follow ticking off, reopening and deleting; the assistant\'s to-
 });
 
 test('the page and its pickers at phone and desktop size, light and dark, Chinese and English: readable, focus visible', async ({ page, core }) => {
+  // Every look at two sizes, two themes and two languages: a loaded machine needs minutes.
+  test.setTimeout(180_000);
   await mkdir(shots, { recursive: true });
   const now = new Date(2025, 0, 1, 10, 0);
   await openTodo(page, core, now);

@@ -187,6 +187,8 @@ test('in English the secure keyboard of the lock view is named in English', asyn
 });
 
 test('looks: the lock view in both languages, light and dark, at phone and desktop sizes', async ({ page, core }) => {
+  // Every look at two sizes, two themes and two languages: a loaded machine needs minutes.
+  test.setTimeout(180_000);
   await openShell(page, core, { installClock: false });
   await arrange(page, core, { password: PASSWORD, perToolAuth: true, protect: ['fixture_tool'], recovery: { threshold: 2, total: 3 } });
   const dir = test.info().outputPath('looks');
