@@ -63,7 +63,8 @@ if (mode === 'time') {
   process.stdout.write(JSON.stringify({ first, all, check }));
 } else {
   // The platform and the box-open workers are up before the baseline, as in the app.
-  const platform = side === 'ours' ? await createPlatform(await mkdtemp(join(tmpdir(), 'lsg-bench-child-'))) : null;
+  const platformDir = side === 'ours' ? await mkdtemp(join(tmpdir(), 'lsg-bench-child-')) : null;
+  const platform = platformDir ? await createPlatform(platformDir) : null;
   if (platform) await upWithWorkers();
   const before = settle();
   let read: (i: number) => unknown;
@@ -87,4 +88,6 @@ if (mode === 'time') {
   process.stdout.write(
     JSON.stringify({ rss: after.rss - before.rss, heap: after.heap - before.heap, rssAll: afterAll.rss - before.rss, held: keep !== undefined }),
   );
+  await platform?.close();
+  if (platformDir) await rm(platformDir, { recursive: true, force: true });
 }
