@@ -9,6 +9,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 interface Started {
   codeCache: string | null;
+  entryCodeCache: string | null;
   end: string | null;
   output: string;
 }
@@ -34,8 +35,8 @@ async function startUntilEnd(mainJs: string, dataDir: string, nodeFlags: string[
     const headers = { origin, cookie: (login.headers.get('set-cookie') ?? '').split(';')[0]!, 'x-lsg-session': session };
     for (;;) {
       const r = await fetch(`${origin}/__test/startup/state`, { method: 'POST', headers });
-      const s = (await r.json()) as { end: string | null; codeCache: string | null };
-      if (s.end !== null) return { codeCache: s.codeCache, end: s.end, output };
+      const s = (await r.json()) as { end: string | null; codeCache: string | null; entryCodeCache: string | null };
+      if (s.end !== null) return { codeCache: s.codeCache, entryCodeCache: s.entryCodeCache, end: s.end, output };
       await new Promise((res) => setTimeout(res, 50));
     }
   } finally {
@@ -53,27 +54,39 @@ test('the built core starts the same from its code cache, a damaged one, none, o
     await cp(join(root, 'dist', 'core'), core, { recursive: true });
     await symlink(join(root, 'node_modules'), join(place, 'node_modules'));
     const mainJs = join(core, 'main.js');
-    const cacheFile = join(core, 'rest.js.cache');
-    const built = await readFile(cacheFile);
-    const damaged = Buffer.from(built);
-    const middle = damaged.length >> 1;
-    damaged[middle] = (damaged[middle] ?? 0) ^ 0xff;
-    const cases: { what: string; cache: Buffer | null; flags: string[]; outcome: string }[] = [
-      { what: 'as built', cache: built, flags: [], outcome: 'used' },
-      { what: 'a byte damaged', cache: damaged, flags: [], outcome: 'mismatched' },
-      { what: 'cut short', cache: built.subarray(0, 1000), flags: [], outcome: 'mismatched' },
-      { what: 'absent', cache: null, flags: [], outcome: 'missing' },
-      { what: 'other V8 flags', cache: built, flags: ['--max-lazy'], outcome: 'rejected' },
+    // The entry (main.js runs entry.js from its cache) and the rest behind the first answer.
+    const files = { entry: join(core, 'entry.js.cache'), rest: join(core, 'rest.js.cache') };
+    const built = { entry: await readFile(files.entry), rest: await readFile(files.rest) };
+    const damaged = (b: Buffer) => {
+      const c = Buffer.from(b);
+      const middle = c.length >> 1;
+      c[middle] = (c[middle] ?? 0) ^ 0xff;
+      return c;
+    };
+    type Which = keyof typeof files;
+    const cases: { what: string; which: Which | null; cache: (b: Buffer) => Buffer | null; flags: string[]; outcome: Record<Which, string> }[] = [
+      { what: 'as built', which: null, cache: (b) => b, flags: [], outcome: { entry: 'used', rest: 'used' } },
+      { what: "the entry's damaged", which: 'entry', cache: damaged, flags: [], outcome: { entry: 'mismatched', rest: 'used' } },
+      { what: "the rest's damaged", which: 'rest', cache: damaged, flags: [], outcome: { entry: 'used', rest: 'mismatched' } },
+      { what: "the entry's cut short", which: 'entry', cache: (b) => b.subarray(0, 1000), flags: [], outcome: { entry: 'mismatched', rest: 'used' } },
+      { what: "the rest's cut short", which: 'rest', cache: (b) => b.subarray(0, 1000), flags: [], outcome: { entry: 'used', rest: 'mismatched' } },
+      { what: "the entry's absent", which: 'entry', cache: () => null, flags: [], outcome: { entry: 'missing', rest: 'used' } },
+      { what: "the rest's absent", which: 'rest', cache: () => null, flags: [], outcome: { entry: 'used', rest: 'missing' } },
+      { what: 'other V8 flags', which: null, cache: (b) => b, flags: ['--max-lazy'], outcome: { entry: 'rejected', rest: 'rejected' } },
     ];
     const dataDir = await makeDataDir();
     for (const c of cases) {
-      if (c.cache) await writeFile(cacheFile, c.cache);
-      else await rm(cacheFile, { force: true });
+      const written: Partial<Record<Which, Buffer>> = {};
+      for (const w of ['entry', 'rest'] as const) {
+        const bytes = c.which === w ? c.cache(built[w]) : built[w];
+        if (bytes) await writeFile(files[w], (written[w] = bytes));
+        else await rm(files[w], { force: true });
+      }
       const s = await startUntilEnd(mainJs, dataDir, c.flags);
-      expect(s.codeCache, c.what).toBe(c.outcome);
+      expect({ entry: s.entryCodeCache, rest: s.codeCache }, c.what).toEqual(c.outcome);
       expect(s.end, `${c.what}: ${s.output}`).toBe('app');
-      // A cache the core could not use is not rewritten by it: what the build made is all it reads.
-      if (c.cache) expect((await readFile(cacheFile)).equals(c.cache), c.what).toBe(true);
+      // A start only reads the caches: what the build made is all there is.
+      for (const w of ['entry', 'rest'] as const) expect((await readFile(files[w]).catch(() => null))?.equals(written[w] ?? Buffer.alloc(0)) ?? !written[w], `${c.what}: ${w}`).toBe(true);
     }
   } finally {
     await rm(place, { recursive: true, force: true });

@@ -1,4 +1,5 @@
-// Builds the core (esbuild → dist/core/main.js and its chunks) and the pages (vite → dist/web).
+// Builds the core (esbuild → dist/core: main.js, the entry and the rest with their code caches, the
+// workers) and the pages (vite → dist/web).
 // `--if-stale` skips a current build. Tests run on the sources; only `npm start` and the browser
 // tests run the bundle.
 import { spawn, spawnSync } from 'node:child_process';
@@ -28,10 +29,10 @@ const run = (step, name, args) => {
 };
 
 /**
- * The cache made at compile time holds only what V8 compiles up front; the functions start-up runs
+ * The caches made at compile time hold only what V8 compiles up front; the functions a start runs
  * would still be compiled at each start. So the built core starts twice on a scratch data folder
- * (a first start, then an ordinary one) and writes the cache anew once start-up has ended. If that
- * fails the compile-time cache stays, which is only slower.
+ * (a first start, then an ordinary one) and writes the rest's cache anew once start-up has ended,
+ * the entry's as it exits. If that fails the compile-time caches stay, which is only slower.
  */
 async function warmCodeCache() {
   const dataDir = await mkdtemp(join(tmpdir(), 'lsg-build-cache-'));
@@ -72,23 +73,27 @@ const esbuild = await import('esbuild').catch(() => notInstalled('Building the c
 const digest = await inputDigest();
 await rm(stampPath, { force: true });
 await rm(join(root, 'dist', 'core'), { recursive: true, force: true });
-// The core as a few modules instead of ~200 (loading them was most of the start): a small entry
-// that claims the data directory and listens, chunks for what it loads on demand, and the rest
-// (below) that it loads behind the first page. The crypto, page-text, page-info, WebDAV listing and
-// manifest, backup small-file and entry-writer, box-open and text-encoding workers are a build of
-// their own, one whole file each started from beside the core: built together with the entry, each
-// piece of code they share with it became one more chunk the entry loads before it listens (each
-// module costs the start ~1.5 ms). Chunks sit in the same folder, so `import.meta.url` paths hold in
-// any of them. Native addons stay outside.
+// The core as a few files instead of ~200 modules (loading them was most of the start), every one
+// CommonJS (Node loads those without its ES module loader). The entry (entry.js) claims the data
+// directory and listens, with what it loads on demand inside it, evaluated when first asked for;
+// main.js, a few lines, compiles it from a V8 code cache made here (entry.js.cache) and runs it. The
+// crypto, page-text, page-info, WebDAV listing and manifest, backup small-file and entry-writer,
+// box-open and text-encoding workers are a build of their own, one whole file each started from
+// beside the core. All sit in one folder, so paths from `import.meta.url` hold in any of them.
+// Native addons stay outside.
 //
 // The rest of the core (what the entry loads behind the first answer, from app-wiring.ts) is one
-// CommonJS-format script, dist/core/rest.js, that the entry compiles from a V8 code cache made here
-// (rest.js.cache): compiling it from source was most of the time its load blocks the loop. Its
-// imports of modules the entry already holds (platform, log, server, …) are not bundled again but
-// answered from a table of the entry's own namespaces (a module the entry loads on demand is taken
-// then), so module state is shared and each module runs once. The entry's `import('./app-wiring.ts')`
-// becomes a small module that builds the table and runs the script (src/app/node/rest-script.ts).
+// more script, dist/core/rest.js, that the entry compiles from its cache (rest.js.cache): compiling
+// it from source was most of the time its load blocks the loop. Its imports of modules the entry
+// already holds (platform, log, server, …) are not bundled again but answered from a table of the
+// entry's own namespaces, so module state is shared and each module runs once. The entry's
+// `import('./app-wiring.ts')` becomes a small module that builds the table and runs the script
+// (src/app/node/rest-script.ts). Both caches are checked before V8 sees them (see there); one that
+// fails, or that V8 refuses, means compiling from source, only slower. Node 20 maps no frame of a vm
+// script through its source map: stack frames name entry.js or rest.js, line and column.
 const REST_SOURCE = 'src/app/node/app-wiring.ts';
+// The sources' `import.meta.url`, in a CommonJS file; import.meta.resolve serves only the sources.
+const META_SHIM = "const __lsgMetaUrl = require('node:url').pathToFileURL(__filename).href; const __lsgNoResolve = () => { throw new Error('import.meta.resolve is for the sources'); };";
 const REST_IMPORTER = join(root, 'src', 'app', 'node', 'app-main.ts');
 const fileId = (path) => relative(root, path).split(sep).join('/');
 const J = JSON.stringify;
@@ -105,10 +110,11 @@ function restStub(plan) {
         if (!plan) return { contents: `${lines[0]}\nexport { runRestScript };`, loader: 'js', resolveDir: root };
         plan.held.forEach((id, i) => lines.push(`import * as h${i} from ${J(join(root, id))};`));
         const held = plan.held.map((id, i) => `${J(id)}: h${i}`).join(', ');
-        const lazy = plan.lazy.map((id) => `${J(id)}: () => import(${J(join(root, id))})`).join(', ');
-        lines.push(`const { exports: rest, saveCache } = await runRestScript(new URL('./rest.js', import.meta.url), { ${held} }, { ${lazy} });`);
-        plan.exports.forEach((name, i) => lines.push(`const e${i} = rest[${J(name)}];`, `export { e${i} as ${J(name)} };`));
-        lines.push('export const saveRestCodeCache = saveCache;');
+        lines.push(`const loading = runRestScript(new URL('./rest.js', import.meta.url), { ${held} }, {});`);
+        // A failed load rejects the first call, whose caller reports it.
+        lines.push('loading.catch(() => undefined);');
+        plan.exports.forEach((name, i) => lines.push(`const e${i} = async (...a) => (await loading).exports[${J(name)}](...a);`, `export { e${i} as ${J(name)} };`));
+        lines.push('export const saveRestCodeCache = async () => (await loading).saveCache();');
         return { contents: lines.join('\n'), loader: 'js', resolveDir: root };
       });
     },
@@ -146,27 +152,22 @@ function heldModules(entryInputs, exportsOf, used) {
   };
 }
 
-/** The chunks main.js loads before it runs (static imports, transitively) and the modules in them. */
-function staticInputs(meta) {
-  const seen = new Set();
-  const walk = (out) => {
-    if (seen.has(out)) return;
-    seen.add(out);
-    for (const i of meta.outputs[out].imports) if (i.kind === 'import-statement' && !i.external) walk(i.path);
-  };
-  walk('dist/core/main.js');
-  return new Set([...seen].flatMap((out) => Object.keys(meta.outputs[out].inputs)));
-}
-
 async function buildEntryAndRest(core) {
-  const entry = { ...core, entryPoints: { main: 'src/main.ts' }, splitting: true, chunkNames: '[name]-[hash]', metafile: true };
-  // First pass: which modules the entry holds, loaded at its start or on demand.
+  // The entry is a script too (entry.js, compiled from its own cache by main.js), a module function.
+  const entryId = randomBytes(16).toString('hex');
+  const entry = {
+    ...core,
+    entryPoints: { entry: 'src/main.ts' },
+    metafile: true,
+    banner: { js: `(function (exports, require, module, __filename, __dirname) {'use strict'; ${META_SHIM}` },
+    footer: { js: `})\n//# lsgBuild=${entryId}` },
+  };
+  // First pass: which modules the entry holds.
   const first = await esbuild.build({ ...entry, write: false, plugins: [restStub(null)] });
   const entryInputs = Object.fromEntries(Object.entries(first.metafile.inputs).filter(([id]) => !id.includes(':')));
-  const atStart = staticInputs(first.metafile);
   // Every one of those modules' export names (and the rest's own), from a build of each as an entry.
   const named = [...Object.keys(entryInputs), REST_SOURCE];
-  const listing = await esbuild.build({ ...core, entryPoints: named, outdir: 'dist/core-exports', splitting: true, write: false, metafile: true, logLevel: 'error', plugins: [restStub(null)] });
+  const listing = await esbuild.build({ ...core, format: 'esm', banner: {}, entryPoints: named, outdir: 'dist/core-exports', splitting: true, write: false, metafile: true, logLevel: 'error', plugins: [restStub(null)] });
   const exportsOf = new Map();
   for (const out of Object.values(listing.metafile.outputs)) if (out.entryPoint) exportsOf.set(out.entryPoint, out.exports);
   const used = new Set();
@@ -185,14 +186,16 @@ async function buildEntryAndRest(core) {
     plugins: [heldModules(entryInputs, exportsOf, used)],
   });
   const ids = [...used].sort();
-  const plan = { held: ids.filter((id) => atStart.has(id)), lazy: ids.filter((id) => !atStart.has(id)), exports: exportsOf.get(REST_SOURCE) ?? [] };
+  const plan = { held: ids, exports: exportsOf.get(REST_SOURCE) ?? [] };
   if (plan.exports.length === 0) throw new Error(`no exports found for ${REST_SOURCE}`);
   const built = await esbuild.build({ ...entry, plugins: [restStub(plan)] });
   // One instance of each module: none may be both in the entry and bundled into the rest.
   const twice = Object.keys(rest.metafile.inputs).filter((id) => !id.includes(':') && built.metafile.inputs[id]);
   if (twice.length > 0) throw new Error(`modules both in the entry and in the rest: ${twice.slice(0, 10).join(', ')}`);
-  // The cache is made by this Node with default flags, as `node dist/core/main.js` runs.
-  const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', `import { writeCodeCache } from ${J(pathToFileURL(join(root, 'src', 'app', 'node', 'rest-script.ts')).href)}; await writeCodeCache(${J(join(root, 'dist', 'core', 'rest.js'))});`], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_OPTIONS: '' } });
+  await esbuild.build({ ...core, entryPoints: { main: 'src/app/node/start-script.ts' } });
+  // The caches are made by this Node with default flags, as `node dist/core/main.js` runs.
+  const scripts = ['entry.js', 'rest.js'].map((f) => join(root, 'dist', 'core', f));
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', `import { writeCodeCache } from ${J(pathToFileURL(join(root, 'src', 'app', 'node', 'rest-script.ts')).href)}; for (const f of ${J(scripts)}) await writeCodeCache(f);`], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_OPTIONS: '' } });
   if (r.status !== 0) throw new Error(`making the code cache failed (${r.status ?? r.signal})`);
   return built;
 }
@@ -203,12 +206,17 @@ try {
     outdir: 'dist/core',
     bundle: true,
     platform: 'node',
-    format: 'esm',
+    // CommonJS files (dist/core/package.json says so): Node loads them without its ES module loader,
+    // which alone costs a start several ms.
+    format: 'cjs',
     target: 'node20',
     sourcemap: true,
     external: ['@node-rs/argon2', 'sharp'],
-    // Bundled CommonJS code may still call require().
-    banner: { js: "import { createRequire as __lsgCreateRequire } from 'node:module'; const require = __lsgCreateRequire(import.meta.url);" },
+    banner: { js: `'use strict'; ${META_SHIM}` },
+    define: { 'import.meta.url': '__lsgMetaUrl', 'import.meta.resolve': '__lsgNoResolve' },
+    // Modules loaded on demand stay in the file, evaluated when first asked for; packages left
+    // outside are taken with require().
+    supported: { 'dynamic-import': false },
     logLevel: 'warning',
   };
   const workers = esbuild.build({
@@ -216,6 +224,7 @@ try {
     entryPoints: { 'crypto-worker': 'src/platform/node/crypto-worker.ts', 'page-text-worker': 'src/ai/node/page-text-worker.ts', 'page-info-worker': 'src/plugins/node/page-info-worker.ts', 'webdav-listing-worker': 'src/webdav/node/webdav-listing-worker.ts', 'manifest-worker': 'src/webdav/node/incremental/manifest-worker.ts', 'small-file-worker': 'src/backup/node/archive/small-file-worker.ts', 'entry-writer-worker': 'src/backup/node/restore/entry-writer-worker.ts', 'open-worker': 'src/storage/node/box/open-worker.ts', 'text-encoding-worker': 'src/tools/crypto_text_net/node/text-encoding-worker.ts' },
   });
   await Promise.all([buildEntryAndRest(core), workers]);
+  await writeFile(join(root, 'dist', 'core', 'package.json'), `${JSON.stringify({ type: 'commonjs' })}\n`);
   // The first script of every plugin document, which the plugin server reads from beside the core.
   await esbuild.build({
     absWorkingDir: root,

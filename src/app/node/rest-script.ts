@@ -77,6 +77,12 @@ let lastOutcome: CacheOutcome | null = null;
 /** What became of the rest's cache in this process; null when the core runs from its sources. */
 export const restCodeCache = (): CacheOutcome | null => lastOutcome;
 
+/** Where main.js leaves what became of the entry's cache (it runs before the entry's modules). */
+export const ENTRY_CODE_CACHE = Symbol.for('lanshige.entryCodeCache');
+
+/** What became of the entry's cache in this process; null when the core runs from its sources. */
+export const entryCodeCache = (): CacheOutcome | null => ((globalThis as Record<symbol, unknown>)[ENTRY_CODE_CACHE] as CacheOutcome | undefined) ?? null;
+
 /**
  * Loads the rest at `url` (its cache at `url` + `.cache`): `held` are the entry's namespaces of
  * modules the rest imports, `lazy` those the entry itself loads on demand (taken now).

@@ -5,7 +5,7 @@
 import { setLogTestSink } from '../../../storage/node/log/app-log.ts';
 import { firstFrameWasRendered } from '../../../platform/node/startup-channel.ts';
 import { boxByName, isBoxOpen } from '../../../storage/node/store-access.ts';
-import { restCodeCache } from '../rest-script.ts';
+import { entryCodeCache, restCodeCache } from '../rest-script.ts';
 import { lockSecurityCenter, securityCenterInstance } from '../../../security/node/security-center.ts';
 import { addTestRoute } from '../test-hooks.ts';
 import { rootState } from '../root-screen.ts';
@@ -36,6 +36,7 @@ export function registerStartupTestRoutes(): void {
     failures: startupRun.failures,
     openBoxes: ['settings', 'tools', 'plugins'].filter((n) => isBoxOpen(n)),
     codeCache: restCodeCache(),
+    entryCodeCache: entryCodeCache(),
   }));
 
   addTestRoute('/__test/startup/log', () => logLines);
