@@ -1,4 +1,7 @@
+import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import { lookAtPage, LOOK_SIZES, LOOK_THEMES } from './page-looks.ts';
+import { lowContrastTexts } from './page-checks.ts';
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 
@@ -295,6 +298,50 @@ test('in English the key dialog, a failing reset and the secure password prompt 
   await expect(page.getByTestId('fixture-result')).toHaveText('key:none');
 
   await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
+});
+
+test('looks: the emergency key dialog and the secure password prompt in both languages, light and dark, at phone and desktop sizes', async ({ page, core }) => {
+  test.slow();
+  await openShell(page, core, { installClock: false });
+  await coreTestCall(page, core, '/__test/security/arrange', { password: PASSWORD, secureKeyboard: true });
+  const dir = process.env.SECURITY_LOOKS_DIR ?? test.info().outputPath('looks');
+  await mkdir(dir, { recursive: true });
+  const problems = await lookAtPage(page, core, {
+    url: `${core.origin}/__test/security-components`,
+    dir,
+    name: 'emergency-key',
+    show: async (p) => {
+      await p.getByRole('button', { name: '打开应急钥匙' }).click();
+      const dialog = p.getByTestId('emergency-key-dialog');
+      await dialog.getByRole('textbox').fill('LSGRK-NOTAKEY');
+      await expect(dialog.getByText(/^(应急钥匙格式不正确|This is not a well-formed emergency key)$/)).toBeVisible();
+      // The dialog fades in by a CSS transition, which runs on real time.
+      await p.waitForTimeout(400);
+    },
+  });
+  // The prompt is the core's, asked of the tab: it stays open while the looks change in place.
+  await page.goto(`${core.origin}/__test/security-components`);
+  const answer = coreTestCall(page, core, '/__test/security/ask-password', { shuffle: false, minLength: 8 });
+  const prompt = page.getByTestId('secure-password-dialog');
+  for (const ch of 'abc') await prompt.getByTestId('secure-keyboard').locator(`[data-key="${ch}"]`).click();
+  for (const locale of ['zh', 'en']) {
+    for (const look of LOOK_THEMES) {
+      await page.emulateMedia({ colorScheme: look.colorScheme });
+      await coreTestCall(page, core, '/__test/shell/settings', { themeId: look.themeId, themeMode: look.themeMode, appLocale: locale });
+      await expect(prompt.getByTestId('secure-field-counter')).toHaveText(locale === 'zh' ? '3（至少 8 位）' : '3 (at least 8)');
+      for (const size of LOOK_SIZES) {
+        await page.setViewportSize(size);
+        await page.waitForTimeout(300);
+        const tag = `${locale}-${look.name}-${size.width}`;
+        problems.push(...(await lowContrastTexts(page)).map((x) => `secure prompt ${tag}: ${x}`));
+        await page.screenshot({ path: `${dir}/secure-prompt-${tag}.png` });
+      }
+    }
+  }
+  await page.getByTestId('secure-password-dialog').getByRole('button', { name: /^(取消|Cancel)$/ }).click();
+  await answer;
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
+  expect(problems).toEqual([]);
 });
 
 test('a progress dialog of the core shows its title and progress, ignores Escape and the backdrop, and closes only by its owner', async ({ page, core }) => {

@@ -250,6 +250,8 @@ export function EmergencyKeyDialog({ onClose }: { onClose: (text: string | null)
           fullWidth
           autoFocus
           label={texts.label}
+          // The theme's error red is too faint for text on a light dialog; the darker one reads.
+          sx={(th) => ({ '& .MuiInputLabel-root.Mui-error, & .MuiFormHelperText-root.Mui-error': { color: th.palette.mode === 'light' ? th.palette.error.dark : th.palette.error.light } })}
           placeholder={EMERGENCY_KEY_HINT}
           value={text}
           error={showError}
