@@ -5,6 +5,7 @@ import { SplashPage } from './SplashPage.tsx';
 import { AppRoot } from './AppRoot.tsx';
 import { StartingPage } from './AppLockGate.tsx';
 import { useShellStores } from './shell-context.ts';
+import { STARTING_APP_SETTINGS } from '../../common/app-settings.ts';
 import { preferredLanguageCode, resolveAppLocale } from '../../../l10n/common/locale-resolution.ts';
 import { isAppLanguage, preloadFirstTextTable } from '../../../l10n/browser/text-table-loader.ts';
 
@@ -14,9 +15,11 @@ import { isAppLanguage, preloadFirstTextTable } from '../../../l10n/browser/text
  */
 export function AppShell() {
   const [splash, setSplash] = useState<boolean | null>(null);
-  const { appLocale } = useShellStores().appSettings;
+  const { appSettings } = useShellStores();
+  const appLocale = appSettings === STARTING_APP_SETTINGS ? null : appSettings.appLocale;
   useEffect(() => {
-    // The first part of the text table loads while the splash plays.
+    // The first part of the text table loads while the splash plays, once the app's language is known.
+    if (appLocale === null) return;
     const code = preferredLanguageCode(resolveAppLocale(appLocale).languageCode);
     if (isAppLanguage(code)) preloadFirstTextTable(code).catch(() => undefined);
   }, [appLocale]);
