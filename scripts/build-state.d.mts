@@ -1,4 +1,5 @@
 export const root: string;
 export const stampPath: string;
-export function inputDigest(base?: string): Promise<string>;
+/** `node`: the Node that builds, as "version arch" (this one unless told). */
+export function inputDigest(base?: string, node?: string): Promise<string>;
 export function buildIsStale(base?: string): Promise<boolean>;

@@ -28,8 +28,11 @@ async function addTree(hash, base, rel) {
  * A digest of what the build reads. Content, not timestamps: `npm install` rewrites the lock file
  * and a checkout touches files without changing what gets built.
  */
-export async function inputDigest(base = root) {
+export async function inputDigest(base = root, node = `${process.version} ${process.arch}`) {
   const hash = createHash('sha256');
+  // The core's code caches hold V8's code for this Node: another Node refuses them (a start would
+  // compile from source each time), so a build made with another Node is stale.
+  hash.update(`node ${node}\0`);
   for (const i of inputs) await addTree(hash, base, i);
   return hash.digest('hex');
 }

@@ -47,6 +47,8 @@ describe('npm start builds when the build is missing or stale', () => {
     ['the built core is gone', () => rm(join(base, 'dist/core'), { recursive: true }), true],
     ['the built pages are gone', () => rm(join(base, 'dist/web/index.html')), true],
     ['a file outside the inputs changed', () => put('notes.txt', AFTER), false],
+    // Its code caches are for the Node that built it.
+    ['built by another Node', async () => writeFile(join(base, 'dist/.build-stamp'), (await inputDigest(base, `v18.20.0 ${process.arch}`)) + '\n'), true],
   ])('%s', async (_name, change, stale) => {
     await builtCheckout();
     await change();
