@@ -121,7 +121,7 @@ test('cards: menus with and without permissions, the use badge, pin into the pin
 
   // A tool that opens counts its use; one without a screen counts none.
   await expect(card(page, 'dev_toolkit').getByTestId('use-badge')).toHaveCount(0);
-  await card(page, 'dev_toolkit').getByRole('button', { name: '开发者工具箱', exact: true }).click();
+  await card(page, 'dev_toolkit').getByRole('button', { name: /^(开发者工具箱|Developer toolbox)$/ }).click();
   await expect(page.getByTestId('dev-toolkit-page')).toBeVisible();
   await page.goto(core.url);
   await expect(card(page, 'dev_toolkit').getByTestId('use-badge')).toHaveText('1');
@@ -324,8 +324,8 @@ test('looks: light and dark, Chinese and English, with keyboard focus on a card 
     await coreTestCall(page, core, '/__test/shell/settings', { themeId, themeMode, appLocale: locale });
     await card(page, 'dev_toolkit').getByRole('button', { name: /⋮/ }).focus();
     await page.keyboard.press('Shift+Tab');
-    await expect(card(page, 'dev_toolkit').getByRole('button', { name: '开发者工具箱', exact: true })).toBeFocused();
-    const ring = await card(page, 'dev_toolkit').getByRole('button', { name: '开发者工具箱', exact: true }).evaluate((el) => getComputedStyle(el).outlineStyle);
+    await expect(card(page, 'dev_toolkit').getByRole('button', { name: /^(开发者工具箱|Developer toolbox)$/ })).toBeFocused();
+    const ring = await card(page, 'dev_toolkit').getByRole('button', { name: /^(开发者工具箱|Developer toolbox)$/ }).evaluate((el) => getComputedStyle(el).outlineStyle);
     expect(ring).toBe('solid');
     await page.screenshot({ path: test.info().outputPath(`home-${themeId}-${locale}.png`) });
   }

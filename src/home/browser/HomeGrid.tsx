@@ -23,6 +23,7 @@ import { useReorder } from './reorder.ts';
 import { readablePrimaryOn, themeArgb, twoColorGradient } from './theme-colours.ts';
 import { CardMenuButton, GridCard, ShortcutFailedDialog, ToolIconBadge, type CardAction } from './ToolGridCard.tsx';
 import type { HomeData } from './use-home-data.ts';
+import { shownToolDescription, shownToolName } from '../common/shown-tool-name.ts';
 
 export const SCROLL_RETRY_MS = 50;
 export const SCROLL_MAX_RETRIES = 10;
@@ -232,14 +233,14 @@ export const HomeGrid = forwardRef<HomeGridHandle, HomeGridProps>(function HomeG
         <GridCard
           testId={`tool-card-${e.id}`}
           icon={<ToolIconBadge icon={e.icon} />}
-          name={e.name}
-          description={e.description}
+          name={shownToolName(e, t)}
+          description={shownToolDescription(e, t)}
           useCount={e.useCount}
           onOpen={() => openTool(e)}
           dragHandle={drag}
           menu={
             <CardMenuButton
-              label={`${e.name} ⋮`}
+              label={`${shownToolName(e, t)} ⋮`}
               state={{ isPinned: e.isPinned, isFavorite: e.isFavorite, hasPermissions: e.requiredPermissions.length > 0 }}
               onAction={(a) => act('tool', e.id, a, () => (props.onToolPermissions ? props.onToolPermissions(e) : void navigate(toolPermissionsPath(e.id))))}
             />

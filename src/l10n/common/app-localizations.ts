@@ -2699,6 +2699,190 @@ export interface AppLocalizations {
   readonly apiFailedUnparsable: string;
   /** "操作未完成：内部错误（详情已写入日志）" · "Not done: an internal error (details are in the log)" */
   readonly apiFailedInternal: string;
+  /** "开发者工具箱" · "Developer toolbox" */
+  readonly toolNameDevToolkit: string;
+  /** "JSON/正则/时间戳/编码/UUID/颜色/对比/Markdown 八合一" · "JSON/regex/timestamps/encoding/UUID/colours/diff/Markdown in one" */
+  readonly toolDescriptionDevToolkit: string;
+  /** "HTTP测试" · "HTTP tester" */
+  readonly toolNameHttpTester: string;
+  /** "发送HTTP请求测试API" · "Send HTTP requests to test an API" */
+  readonly toolDescriptionHttpTester: string;
+  /** "插件打包器" · "Plugin packager" */
+  readonly toolNamePluginPackager: string;
+  /** "打包HTML/JS为.lgplugin" · "Pack HTML/JS into a .lgplugin" */
+  readonly toolDescriptionPluginPackager: string;
+  /** "AI插件生成" · "AI plugin maker" */
+  readonly toolNameAiPluginGen: string;
+  /** "AI 对话生成插件，一键安装" · "Make a plugin by chatting with AI, installed in one tap" */
+  readonly toolDescriptionAiPluginGen: string;
+  /** "AI 编程" · "AI coding" */
+  readonly toolNameAiCodeAgent: string;
+  /** "沙盒内生成完整项目（前端/脚本/配置）：多文件、可预览、迭代修改、导出部署" · "Whole projects (front end/scripts/config) in a sandbox: many files, preview, rework, export to deploy" */
+  readonly toolDescriptionAiCodeAgent: string;
+  /** "APK 打包器" · "APK packager" */
+  readonly toolNameApkPackager: string;
+  /** "把网页目录制作成可安装的 APK（v1+v2 签名）" · "Turn a web folder into an installable APK (v1+v2 signed)" */
+  readonly toolDescriptionApkPackager: string;
+  /** "科学计算器" · "Scientific calculator" */
+  readonly toolNameScientificCalculator: string;
+  /** "基础/科学/程序员/金融/换算/汇率 六合一" · "Basic/scientific/programmer/finance/units/currency in one" */
+  readonly toolDescriptionScientificCalculator: string;
+  /** "体重管理" · "Weight" */
+  readonly toolNameBmiCalculator: string;
+  /** "体重/体脂/围度记录，BMI自动计算，趋势图表" · "Weight/body fat/measurements, BMI worked out, trend charts" */
+  readonly toolDescriptionBmiCalculator: string;
+  /** "文本工坊" · "Text workshop" */
+  readonly toolNameTextWorkshop: string;
+  /** "统计/大小写/排序/去重/拼音/编码检测" · "Counts/case/sorting/duplicates/pinyin/encoding detection" */
+  readonly toolDescriptionTextWorkshop: string;
+  /** "密码生成" · "Password generator" */
+  readonly toolNamePasswordGenerator: string;
+  /** "自定义密码生成" · "Passwords made to your rules" */
+  readonly toolDescriptionPasswordGenerator: string;
+  /** "Markdown编辑器" · "Markdown editor" */
+  readonly toolDescriptionMarkdownEditor: string;
+  /** "翻译工具" · "Translator" */
+  readonly toolNameTranslator: string;
+  /** "多语言翻译" · "Translation between many languages" */
+  readonly toolDescriptionTranslator: string;
+  /** "哈希工具箱" · "Hash toolbox" */
+  readonly toolNameHashTool: string;
+  /** "AES加密" · "AES encryption" */
+  readonly toolNameAesEncrypt: string;
+  /** "AES对称加密" · "AES symmetric encryption" */
+  readonly toolDescriptionAesEncrypt: string;
+  /** "RSA非对称加密" · "RSA encryption" */
+  readonly toolNameRsaEncrypt: string;
+  /** "公钥加密/私钥解密+签名" · "Public-key encryption/private-key decryption + signing" */
+  readonly toolDescriptionRsaEncrypt: string;
+  /** "全能编码" · "Encoding toolbox" */
+  readonly toolNameEncodingToolbox: string;
+  /** "JWT解码/Base系列/Unicode/Morse/校验" · "JWT decoding/Base family/Unicode/Morse/checksums" */
+  readonly toolDescriptionEncodingToolbox: string;
+  /** "待办清单" · "To-do list" */
+  readonly toolNameTodoList: string;
+  /** "任务管理" · "Task management" */
+  readonly toolDescriptionTodoList: string;
+  /** "便签" · "Sticky notes" */
+  readonly toolNameStickyNote: string;
+  /** "快速记录笔记" · "Quick notes" */
+  readonly toolDescriptionStickyNote: string;
+  /** "日历" · "Calendar" */
+  readonly toolNameCalendar: string;
+  /** "日期查看" · "Dates at a glance" */
+  readonly toolDescriptionCalendar: string;
+  /** "文件压缩" · "File compression" */
+  readonly toolNameFileCompress: string;
+  /** "ZIP/TAR/GZIP压缩解压" · "ZIP/TAR/GZIP packing and unpacking" */
+  readonly toolDescriptionFileCompress: string;
+  /** "世界时钟" · "World clock" */
+  readonly toolNameWorldClock: string;
+  /** "多时区时间查看" · "The time in many time zones" */
+  readonly toolDescriptionWorldClock: string;
+  /** "HIIT计时" · "HIIT timer" */
+  readonly toolNameHiitTimer: string;
+  /** "高强度间歇训练计时" · "High-intensity interval training timer" */
+  readonly toolDescriptionHiitTimer: string;
+  /** "分贝测试" · "Decibel meter" */
+  readonly toolNameDecibelMeter: string;
+  /** "实时环境分贝测量" · "Live sound level around you" */
+  readonly toolDescriptionDecibelMeter: string;
+  /** "图片工具箱" · "Image toolbox" */
+  readonly toolNameImageToolbox: string;
+  /** "压缩/格式转换/Base64" · "Compression/format conversion/Base64" */
+  readonly toolDescriptionImageToolbox: string;
+  /** "图片EXIF" · "Image EXIF" */
+  readonly toolNameImageExif: string;
+  /** "查看/编辑/随机EXIF" · "View/edit/randomise EXIF" */
+  readonly toolDescriptionImageExif: string;
+  /** "人物卡片" · "Person cards" */
+  readonly toolNameCharacterCard: string;
+  /** "人物信息与照片管理" · "People's details and photos" */
+  readonly toolDescriptionCharacterCard: string;
+  /** "网络工具箱" · "Network toolbox" */
+  readonly toolNameNetworkToolkit: string;
+  /** "Ping/DNS/WHOIS/HTTP头/SSL/IP查询/局域网" · "Ping/DNS/WHOIS/HTTP headers/SSL/IP lookup/LAN" */
+  readonly toolDescriptionNetworkToolkit: string;
+  /** "密码管理器" · "Password manager" */
+  readonly toolNamePasswordVaultTool: string;
+  /** "加密存储密码，主密码保护" · "Passwords stored encrypted under a master password" */
+  readonly toolDescriptionPasswordVaultTool: string;
+  /** "二维码扫描" · "QR scanner" */
+  readonly toolNameQrScanner: string;
+  /** "从相册识别二维码/条形码" · "Read QR codes/barcodes from your photos" */
+  readonly toolDescriptionQrScanner: string;
+  /** "设备信息" · "Device info" */
+  readonly toolNameDeviceInfo: string;
+  /** "手机型号/CPU/内存/屏幕参数" · "Phone model/CPU/memory/screen details" */
+  readonly toolDescriptionDeviceInfo: string;
+  /** "水平仪" · "Spirit level" */
+  readonly toolNameBubbleLevel: string;
+  /** "气泡水平仪，检测平面是否水平" · "A bubble level: is the surface level?" */
+  readonly toolDescriptionBubbleLevel: string;
+  /** "放大镜" · "Magnifier" */
+  readonly toolNameMagnifier: string;
+  /** "屏幕缩放看清小字，带手电筒" · "Zoom in on small print, with a torch" */
+  readonly toolDescriptionMagnifier: string;
+  /** "全屏时钟" · "Full-screen clock" */
+  readonly toolNameFullscreenClock: string;
+  /** "翻页时钟/手持弹幕模式" · "Flip clock/hand-held banner mode" */
+  readonly toolDescriptionFullscreenClock: string;
+  /** "2FA验证码" · "2FA codes" */
+  readonly toolNameTotpGenerator: string;
+  /** "TOTP动态密码，支持多账户" · "TOTP one-time codes for many accounts" */
+  readonly toolDescriptionTotpGenerator: string;
+  /** "屏幕测试" · "Screen test" */
+  readonly toolNameScreenTest: string;
+  /** "坏点/渐变/触控测试" · "Dead pixels/gradients/touch test" */
+  readonly toolDescriptionScreenTest: string;
+  /** "条码生成" · "Barcode maker" */
+  readonly toolNameQrGenerator: string;
+  /** "二维码/条形码生成，可保存到相册/分享" · "QR codes/barcodes, saved to photos or shared" */
+  readonly toolDescriptionQrGenerator: string;
+  /** "加密相机" · "Encrypted camera" */
+  readonly toolNameEncryptedCamera: string;
+  /** "拍照/录像即加密，私密相册支持导入，不进系统" · "Photos and videos encrypted as taken; a private album that imports and stays out of the system" */
+  readonly toolDescriptionEncryptedCamera: string;
+  /** "加密通讯录" · "Encrypted contacts" */
+  readonly toolNameEncryptedContacts: string;
+  /** "自建加密通讯录，不读系统数据" · "Your own encrypted address book; the system's is not read" */
+  readonly toolDescriptionEncryptedContacts: string;
+  /** "加密笔记" · "Encrypted notes" */
+  readonly toolNameEncryptedNotes: string;
+  /** "加密存储笔记，支持 Markdown" · "Notes stored encrypted, with Markdown" */
+  readonly toolDescriptionEncryptedNotes: string;
+  /** "AI 对话" · "AI chat" */
+  readonly toolNameByokAi: string;
+  /** "自带 Key，选模型多轮对话" · "Your own key, your choice of model, a long chat" */
+  readonly toolDescriptionByokAi: string;
+  /** "文件保险箱" · "File vault" */
+  readonly toolNameFileVault: string;
+  /** "任意格式文件加密存储，支持文件夹管理" · "Files of any kind stored encrypted, in folders" */
+  readonly toolDescriptionFileVault: string;
+  /** "录音机" · "Voice recorder" */
+  readonly toolNameVoiceRecorder: string;
+  /** "录音即加密，系统媒体库不可见" · "Recordings encrypted as made, unseen by the media library" */
+  readonly toolDescriptionVoiceRecorder: string;
+  /** "屏幕录制" · "Screen recorder" */
+  readonly toolNameScreenRecorder: string;
+  /** "录屏即加密，支持切后台继续录制" · "Screen recordings encrypted as made; recording goes on in the background" */
+  readonly toolDescriptionScreenRecorder: string;
+  /** "音乐播放器" · "Music player" */
+  readonly toolNameMusicPlayer: string;
+  /** "本地音乐：歌单管理、后台播放、通知栏控制，完全离线" · "Local music: playlists, background play, notification controls, fully offline" */
+  readonly toolDescriptionMusicPlayer: string;
+  /** "倒计时" · "Countdown" */
+  readonly toolNameCountdown: string;
+  /** "倒计时器" · "Countdown timer" */
+  readonly toolDescriptionCountdown: string;
+  /** "番茄钟" · "Pomodoro" */
+  readonly toolNamePomodoro: string;
+  /** "专注计时" · "Focus timer" */
+  readonly toolDescriptionPomodoro: string;
+  /** "随机选择" · "Random picker" */
+  readonly toolNameRandomPicker: string;
+  /** "抽签 / 硬币 / 骰子" · "Draw lots / coin / dice" */
+  readonly toolDescriptionRandomPicker: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

@@ -26,6 +26,7 @@ import { pluginEditTexts } from './text-source-plugin-edit.ts';
 import { categoryTexts } from './text-source-categories.ts';
 import { toolLockTexts } from './text-source-tool-lock.ts';
 import { englishPagesTexts } from './text-source-english-pages.ts';
+import { builtinToolTexts } from './text-source-builtin-tools.ts';
 
 // The source of every interface text. `npx tsx scripts/gen-l10n.ts` turns it into the typed tables;
 // edit here, never in the generated files. English and Chinese are the product's reference texts,
@@ -67,6 +68,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...categoryTexts,
   ...toolLockTexts,
   ...englishPagesTexts,
+  ...builtinToolTexts,
   // Backup, WebDAV sync, plugins, permissions and storage pages
   {
     key: 'fieldName',

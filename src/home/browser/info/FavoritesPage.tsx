@@ -9,6 +9,7 @@ import { favoritePlugins, favoriteTools } from '../../common/info/usage-figures.
 import { useHomeData } from '../use-home-data.ts';
 import { SettingsPage } from '../settings/settings-parts.tsx';
 import { EmptyState, ItemRow, openPluginFromRow, openToolFromRow, pluginIcon, toolIcon } from './info-parts.tsx';
+import { shownToolName } from '../../common/shown-tool-name.ts';
 
 // Amber, darkened on light pages so that the star keeps 3:1.
 const AMBER = { light: '#B26A00', dark: '#FFC107' };
@@ -44,7 +45,7 @@ export function FavoritesPage() {
               key={tool.id}
               testId={`favorite-tool-${tool.id}`}
               icon={toolIcon(tool)}
-              title={tool.name}
+              title={shownToolName(tool, t)}
               subtitle={tool.description}
               onOpen={() => openToolFromRow(navigate, tool, t.toolNotProvided)}
               trailing={star(tool.name, () => void trpcClient.home.toggleToolFavorite.mutate({ id: tool.id }).catch(failed), `unfavorite-tool-${tool.id}`)}

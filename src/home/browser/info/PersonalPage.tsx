@@ -12,6 +12,7 @@ import { FAVORITES_ROUTE, RECENTS_ROUTE, TOOL_STATS_ROUTE } from './info-routes.
 import { focusRing, ItemRow, openPluginFromRow, openToolFromRow, pluginIcon, themedCardSx, toolIcon } from './info-parts.tsx';
 import { PERMISSION_CENTRE_ROUTE } from '../../../plugins/common/plugin-routes.ts';
 import { PLUGIN_MANAGER_ROUTE } from '../../../plugins/common/plugin-routes.ts';
+import { shownToolDescription, shownToolName } from '../../common/shown-tool-name.ts';
 
 function Figure(props: { testId: string; icon: React.ReactNode; value: number; label: string; onOpen?: () => void }) {
   const theme = useTheme();
@@ -109,7 +110,7 @@ export function PersonalPage() {
           {rTools.length || rPlugins.length ? (
             <Box data-testid="personal-recent-list">
               {rTools.map((tool) => (
-                <ItemRow key={tool.id} testId={`recent-tool-${tool.id}`} icon={toolIcon(tool)} title={tool.name} subtitle={tool.description} onOpen={() => openToolFromRow(navigate, tool, t.toolNotProvided)} sx={card} />
+                <ItemRow key={tool.id} testId={`recent-tool-${tool.id}`} icon={toolIcon(tool)} title={shownToolName(tool, t)} subtitle={shownToolDescription(tool, t)} onOpen={() => openToolFromRow(navigate, tool, t.toolNotProvided)} sx={card} />
               ))}
               {rPlugins.map((p) => (
                 <ItemRow key={p.id} testId={`recent-plugin-${p.id}`} icon={pluginIcon(p)} title={p.name} subtitle={`v${p.version}`} onOpen={() => openPluginFromRow(navigate, p)} sx={card} />

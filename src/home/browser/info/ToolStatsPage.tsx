@@ -8,6 +8,7 @@ import { barFraction, pluginIconText, rankingScale, topPlugins, topTools, usageS
 import { useHomeData } from '../use-home-data.ts';
 import { SettingsPage } from '../settings/settings-parts.tsx';
 import { focusRing, openPluginFromRow, openToolFromRow } from './info-parts.tsx';
+import { shownToolName } from '../../common/shown-tool-name.ts';
 
 export const BAR_WIDTH = 100;
 // Readable purple on either page.
@@ -74,7 +75,7 @@ export function ToolStatsPage(props: { now?: () => Date }) {
           <Typography sx={{ p: 2, color: 'text.secondary' }}>{t.noUsageData}</Typography>
         ) : (
           ranked.map((tool) => (
-            <RankRow key={tool.id} testId={`rank-tool-${tool.id}`} icon={tool.icon} name={tool.name} count={tool.useCount} fraction={barFraction(tool.useCount, toolScale)} colour={primary} onOpen={() => openToolFromRow(navigate, tool, t.toolNotProvided)} />
+            <RankRow key={tool.id} testId={`rank-tool-${tool.id}`} icon={tool.icon} name={shownToolName(tool, t)} count={tool.useCount} fraction={barFraction(tool.useCount, toolScale)} colour={primary} onOpen={() => openToolFromRow(navigate, tool, t.toolNotProvided)} />
           ))
         )}
       </Paper>

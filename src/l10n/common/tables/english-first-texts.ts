@@ -38,6 +38,98 @@ export class EnglishFirstTexts {
   get apiFailedTooLarge(): string { return 'Not done: the data is too large or too deeply nested (details are in the log)'; }
   get apiFailedUnparsable(): string { return 'Not done: the data could not be parsed (details are in the log)'; }
   get apiFailedInternal(): string { return 'Not done: an internal error (details are in the log)'; }
+  get toolNameDevToolkit(): string { return 'Developer toolbox'; }
+  get toolDescriptionDevToolkit(): string { return 'JSON/regex/timestamps/encoding/UUID/colours/diff/Markdown in one'; }
+  get toolNameHttpTester(): string { return 'HTTP tester'; }
+  get toolDescriptionHttpTester(): string { return 'Send HTTP requests to test an API'; }
+  get toolNamePluginPackager(): string { return 'Plugin packager'; }
+  get toolDescriptionPluginPackager(): string { return 'Pack HTML/JS into a .lgplugin'; }
+  get toolNameAiPluginGen(): string { return 'AI plugin maker'; }
+  get toolDescriptionAiPluginGen(): string { return 'Make a plugin by chatting with AI, installed in one tap'; }
+  get toolNameAiCodeAgent(): string { return 'AI coding'; }
+  get toolDescriptionAiCodeAgent(): string { return 'Whole projects (front end/scripts/config) in a sandbox: many files, preview, rework, export to deploy'; }
+  get toolNameApkPackager(): string { return 'APK packager'; }
+  get toolDescriptionApkPackager(): string { return 'Turn a web folder into an installable APK (v1+v2 signed)'; }
+  get toolNameScientificCalculator(): string { return 'Scientific calculator'; }
+  get toolDescriptionScientificCalculator(): string { return 'Basic/scientific/programmer/finance/units/currency in one'; }
+  get toolNameBmiCalculator(): string { return 'Weight'; }
+  get toolDescriptionBmiCalculator(): string { return 'Weight/body fat/measurements, BMI worked out, trend charts'; }
+  get toolNameTextWorkshop(): string { return 'Text workshop'; }
+  get toolDescriptionTextWorkshop(): string { return 'Counts/case/sorting/duplicates/pinyin/encoding detection'; }
+  get toolNamePasswordGenerator(): string { return 'Password generator'; }
+  get toolDescriptionPasswordGenerator(): string { return 'Passwords made to your rules'; }
+  get toolDescriptionMarkdownEditor(): string { return 'Markdown editor'; }
+  get toolNameTranslator(): string { return 'Translator'; }
+  get toolDescriptionTranslator(): string { return 'Translation between many languages'; }
+  get toolNameHashTool(): string { return 'Hash toolbox'; }
+  get toolNameAesEncrypt(): string { return 'AES encryption'; }
+  get toolDescriptionAesEncrypt(): string { return 'AES symmetric encryption'; }
+  get toolNameRsaEncrypt(): string { return 'RSA encryption'; }
+  get toolDescriptionRsaEncrypt(): string { return 'Public-key encryption/private-key decryption + signing'; }
+  get toolNameEncodingToolbox(): string { return 'Encoding toolbox'; }
+  get toolDescriptionEncodingToolbox(): string { return 'JWT decoding/Base family/Unicode/Morse/checksums'; }
+  get toolNameTodoList(): string { return 'To-do list'; }
+  get toolDescriptionTodoList(): string { return 'Task management'; }
+  get toolNameStickyNote(): string { return 'Sticky notes'; }
+  get toolDescriptionStickyNote(): string { return 'Quick notes'; }
+  get toolNameCalendar(): string { return 'Calendar'; }
+  get toolDescriptionCalendar(): string { return 'Dates at a glance'; }
+  get toolNameFileCompress(): string { return 'File compression'; }
+  get toolDescriptionFileCompress(): string { return 'ZIP/TAR/GZIP packing and unpacking'; }
+  get toolNameWorldClock(): string { return 'World clock'; }
+  get toolDescriptionWorldClock(): string { return 'The time in many time zones'; }
+  get toolNameHiitTimer(): string { return 'HIIT timer'; }
+  get toolDescriptionHiitTimer(): string { return 'High-intensity interval training timer'; }
+  get toolNameDecibelMeter(): string { return 'Decibel meter'; }
+  get toolDescriptionDecibelMeter(): string { return 'Live sound level around you'; }
+  get toolNameImageToolbox(): string { return 'Image toolbox'; }
+  get toolDescriptionImageToolbox(): string { return 'Compression/format conversion/Base64'; }
+  get toolNameImageExif(): string { return 'Image EXIF'; }
+  get toolDescriptionImageExif(): string { return 'View/edit/randomise EXIF'; }
+  get toolNameCharacterCard(): string { return 'Person cards'; }
+  get toolDescriptionCharacterCard(): string { return 'People\'s details and photos'; }
+  get toolNameNetworkToolkit(): string { return 'Network toolbox'; }
+  get toolDescriptionNetworkToolkit(): string { return 'Ping/DNS/WHOIS/HTTP headers/SSL/IP lookup/LAN'; }
+  get toolNamePasswordVaultTool(): string { return 'Password manager'; }
+  get toolDescriptionPasswordVaultTool(): string { return 'Passwords stored encrypted under a master password'; }
+  get toolNameQrScanner(): string { return 'QR scanner'; }
+  get toolDescriptionQrScanner(): string { return 'Read QR codes/barcodes from your photos'; }
+  get toolNameDeviceInfo(): string { return 'Device info'; }
+  get toolDescriptionDeviceInfo(): string { return 'Phone model/CPU/memory/screen details'; }
+  get toolNameBubbleLevel(): string { return 'Spirit level'; }
+  get toolDescriptionBubbleLevel(): string { return 'A bubble level: is the surface level?'; }
+  get toolNameMagnifier(): string { return 'Magnifier'; }
+  get toolDescriptionMagnifier(): string { return 'Zoom in on small print, with a torch'; }
+  get toolNameFullscreenClock(): string { return 'Full-screen clock'; }
+  get toolDescriptionFullscreenClock(): string { return 'Flip clock/hand-held banner mode'; }
+  get toolNameTotpGenerator(): string { return '2FA codes'; }
+  get toolDescriptionTotpGenerator(): string { return 'TOTP one-time codes for many accounts'; }
+  get toolNameScreenTest(): string { return 'Screen test'; }
+  get toolDescriptionScreenTest(): string { return 'Dead pixels/gradients/touch test'; }
+  get toolNameQrGenerator(): string { return 'Barcode maker'; }
+  get toolDescriptionQrGenerator(): string { return 'QR codes/barcodes, saved to photos or shared'; }
+  get toolNameEncryptedCamera(): string { return 'Encrypted camera'; }
+  get toolDescriptionEncryptedCamera(): string { return 'Photos and videos encrypted as taken; a private album that imports and stays out of the system'; }
+  get toolNameEncryptedContacts(): string { return 'Encrypted contacts'; }
+  get toolDescriptionEncryptedContacts(): string { return 'Your own encrypted address book; the system\'s is not read'; }
+  get toolNameEncryptedNotes(): string { return 'Encrypted notes'; }
+  get toolDescriptionEncryptedNotes(): string { return 'Notes stored encrypted, with Markdown'; }
+  get toolNameByokAi(): string { return 'AI chat'; }
+  get toolDescriptionByokAi(): string { return 'Your own key, your choice of model, a long chat'; }
+  get toolNameFileVault(): string { return 'File vault'; }
+  get toolDescriptionFileVault(): string { return 'Files of any kind stored encrypted, in folders'; }
+  get toolNameVoiceRecorder(): string { return 'Voice recorder'; }
+  get toolDescriptionVoiceRecorder(): string { return 'Recordings encrypted as made, unseen by the media library'; }
+  get toolNameScreenRecorder(): string { return 'Screen recorder'; }
+  get toolDescriptionScreenRecorder(): string { return 'Screen recordings encrypted as made; recording goes on in the background'; }
+  get toolNameMusicPlayer(): string { return 'Music player'; }
+  get toolDescriptionMusicPlayer(): string { return 'Local music: playlists, background play, notification controls, fully offline'; }
+  get toolNameCountdown(): string { return 'Countdown'; }
+  get toolDescriptionCountdown(): string { return 'Countdown timer'; }
+  get toolNamePomodoro(): string { return 'Pomodoro'; }
+  get toolDescriptionPomodoro(): string { return 'Focus timer'; }
+  get toolNameRandomPicker(): string { return 'Random picker'; }
+  get toolDescriptionRandomPicker(): string { return 'Draw lots / coin / dice'; }
   get searchLabel(): string { return 'Search'; }
   saveFailedWithError(error: string): string { return `Save failed: ${error}`; }
   itemCount(count: number): string { return `${count} ${count === 1 ? 'item' : 'items'}`; }

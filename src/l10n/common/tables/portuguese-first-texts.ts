@@ -38,6 +38,98 @@ export class PortugueseFirstTexts {
   get apiFailedTooLarge(): string { return '操作未完成：数据过大或嵌套过深（详情已写入日志）'; }
   get apiFailedUnparsable(): string { return '操作未完成：数据格式无法解析（详情已写入日志）'; }
   get apiFailedInternal(): string { return '操作未完成：内部错误（详情已写入日志）'; }
+  get toolNameDevToolkit(): string { return '开发者工具箱'; }
+  get toolDescriptionDevToolkit(): string { return 'JSON/正则/时间戳/编码/UUID/颜色/对比/Markdown 八合一'; }
+  get toolNameHttpTester(): string { return 'HTTP测试'; }
+  get toolDescriptionHttpTester(): string { return '发送HTTP请求测试API'; }
+  get toolNamePluginPackager(): string { return '插件打包器'; }
+  get toolDescriptionPluginPackager(): string { return '打包HTML/JS为.lgplugin'; }
+  get toolNameAiPluginGen(): string { return 'AI插件生成'; }
+  get toolDescriptionAiPluginGen(): string { return 'AI 对话生成插件，一键安装'; }
+  get toolNameAiCodeAgent(): string { return 'AI 编程'; }
+  get toolDescriptionAiCodeAgent(): string { return '沙盒内生成完整项目（前端/脚本/配置）：多文件、可预览、迭代修改、导出部署'; }
+  get toolNameApkPackager(): string { return 'APK 打包器'; }
+  get toolDescriptionApkPackager(): string { return '把网页目录制作成可安装的 APK（v1+v2 签名）'; }
+  get toolNameScientificCalculator(): string { return '科学计算器'; }
+  get toolDescriptionScientificCalculator(): string { return '基础/科学/程序员/金融/换算/汇率 六合一'; }
+  get toolNameBmiCalculator(): string { return '体重管理'; }
+  get toolDescriptionBmiCalculator(): string { return '体重/体脂/围度记录，BMI自动计算，趋势图表'; }
+  get toolNameTextWorkshop(): string { return '文本工坊'; }
+  get toolDescriptionTextWorkshop(): string { return '统计/大小写/排序/去重/拼音/编码检测'; }
+  get toolNamePasswordGenerator(): string { return '密码生成'; }
+  get toolDescriptionPasswordGenerator(): string { return '自定义密码生成'; }
+  get toolDescriptionMarkdownEditor(): string { return 'Markdown编辑器'; }
+  get toolNameTranslator(): string { return '翻译工具'; }
+  get toolDescriptionTranslator(): string { return '多语言翻译'; }
+  get toolNameHashTool(): string { return '哈希工具箱'; }
+  get toolNameAesEncrypt(): string { return 'AES加密'; }
+  get toolDescriptionAesEncrypt(): string { return 'AES对称加密'; }
+  get toolNameRsaEncrypt(): string { return 'RSA非对称加密'; }
+  get toolDescriptionRsaEncrypt(): string { return '公钥加密/私钥解密+签名'; }
+  get toolNameEncodingToolbox(): string { return '全能编码'; }
+  get toolDescriptionEncodingToolbox(): string { return 'JWT解码/Base系列/Unicode/Morse/校验'; }
+  get toolNameTodoList(): string { return '待办清单'; }
+  get toolDescriptionTodoList(): string { return '任务管理'; }
+  get toolNameStickyNote(): string { return '便签'; }
+  get toolDescriptionStickyNote(): string { return '快速记录笔记'; }
+  get toolNameCalendar(): string { return '日历'; }
+  get toolDescriptionCalendar(): string { return '日期查看'; }
+  get toolNameFileCompress(): string { return '文件压缩'; }
+  get toolDescriptionFileCompress(): string { return 'ZIP/TAR/GZIP压缩解压'; }
+  get toolNameWorldClock(): string { return '世界时钟'; }
+  get toolDescriptionWorldClock(): string { return '多时区时间查看'; }
+  get toolNameHiitTimer(): string { return 'HIIT计时'; }
+  get toolDescriptionHiitTimer(): string { return '高强度间歇训练计时'; }
+  get toolNameDecibelMeter(): string { return '分贝测试'; }
+  get toolDescriptionDecibelMeter(): string { return '实时环境分贝测量'; }
+  get toolNameImageToolbox(): string { return '图片工具箱'; }
+  get toolDescriptionImageToolbox(): string { return '压缩/格式转换/Base64'; }
+  get toolNameImageExif(): string { return '图片EXIF'; }
+  get toolDescriptionImageExif(): string { return '查看/编辑/随机EXIF'; }
+  get toolNameCharacterCard(): string { return '人物卡片'; }
+  get toolDescriptionCharacterCard(): string { return '人物信息与照片管理'; }
+  get toolNameNetworkToolkit(): string { return '网络工具箱'; }
+  get toolDescriptionNetworkToolkit(): string { return 'Ping/DNS/WHOIS/HTTP头/SSL/IP查询/局域网'; }
+  get toolNamePasswordVaultTool(): string { return '密码管理器'; }
+  get toolDescriptionPasswordVaultTool(): string { return '加密存储密码，主密码保护'; }
+  get toolNameQrScanner(): string { return '二维码扫描'; }
+  get toolDescriptionQrScanner(): string { return '从相册识别二维码/条形码'; }
+  get toolNameDeviceInfo(): string { return '设备信息'; }
+  get toolDescriptionDeviceInfo(): string { return '手机型号/CPU/内存/屏幕参数'; }
+  get toolNameBubbleLevel(): string { return '水平仪'; }
+  get toolDescriptionBubbleLevel(): string { return '气泡水平仪，检测平面是否水平'; }
+  get toolNameMagnifier(): string { return '放大镜'; }
+  get toolDescriptionMagnifier(): string { return '屏幕缩放看清小字，带手电筒'; }
+  get toolNameFullscreenClock(): string { return '全屏时钟'; }
+  get toolDescriptionFullscreenClock(): string { return '翻页时钟/手持弹幕模式'; }
+  get toolNameTotpGenerator(): string { return '2FA验证码'; }
+  get toolDescriptionTotpGenerator(): string { return 'TOTP动态密码，支持多账户'; }
+  get toolNameScreenTest(): string { return '屏幕测试'; }
+  get toolDescriptionScreenTest(): string { return '坏点/渐变/触控测试'; }
+  get toolNameQrGenerator(): string { return '条码生成'; }
+  get toolDescriptionQrGenerator(): string { return '二维码/条形码生成，可保存到相册/分享'; }
+  get toolNameEncryptedCamera(): string { return '加密相机'; }
+  get toolDescriptionEncryptedCamera(): string { return '拍照/录像即加密，私密相册支持导入，不进系统'; }
+  get toolNameEncryptedContacts(): string { return '加密通讯录'; }
+  get toolDescriptionEncryptedContacts(): string { return '自建加密通讯录，不读系统数据'; }
+  get toolNameEncryptedNotes(): string { return '加密笔记'; }
+  get toolDescriptionEncryptedNotes(): string { return '加密存储笔记，支持 Markdown'; }
+  get toolNameByokAi(): string { return 'AI 对话'; }
+  get toolDescriptionByokAi(): string { return '自带 Key，选模型多轮对话'; }
+  get toolNameFileVault(): string { return '文件保险箱'; }
+  get toolDescriptionFileVault(): string { return '任意格式文件加密存储，支持文件夹管理'; }
+  get toolNameVoiceRecorder(): string { return '录音机'; }
+  get toolDescriptionVoiceRecorder(): string { return '录音即加密，系统媒体库不可见'; }
+  get toolNameScreenRecorder(): string { return '屏幕录制'; }
+  get toolDescriptionScreenRecorder(): string { return '录屏即加密，支持切后台继续录制'; }
+  get toolNameMusicPlayer(): string { return '音乐播放器'; }
+  get toolDescriptionMusicPlayer(): string { return '本地音乐：歌单管理、后台播放、通知栏控制，完全离线'; }
+  get toolNameCountdown(): string { return '倒计时'; }
+  get toolDescriptionCountdown(): string { return '倒计时器'; }
+  get toolNamePomodoro(): string { return '番茄钟'; }
+  get toolDescriptionPomodoro(): string { return '专注计时'; }
+  get toolNameRandomPicker(): string { return '随机选择'; }
+  get toolDescriptionRandomPicker(): string { return '抽签 / 硬币 / 骰子'; }
   get searchLabel(): string { return 'Pesquisar'; }
   saveFailedWithError(error: string): string { return `Falha ao guardar: ${error}`; }
   itemCount(count: number): string { return `${count} itens`; }
