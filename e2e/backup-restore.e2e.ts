@@ -62,8 +62,8 @@ async function secondCore(browser: Browser, args: (dir: string) => Promise<strin
 }
 
 const looks = [
-  { width: 390, height: 844, scheme: 'light' as const, themeMode: 1, themeId: 'lavender', lang: 'zh' as const, proceed: '继续', done: '恢复成功' },
-  { width: 1280, height: 800, scheme: 'dark' as const, themeMode: 2, themeId: 'nimbra', lang: 'en' as const, proceed: 'Continue', done: 'Restore complete' },
+  { width: 390, height: 844, scheme: 'light' as const, themeMode: 1, themeId: 'lavender', lang: 'zh' as const, ok: '确定', proceed: '继续', done: '恢复成功' },
+  { width: 1280, height: 800, scheme: 'dark' as const, themeMode: 2, themeId: 'nimbra', lang: 'en' as const, ok: 'OK', proceed: 'Continue', done: 'Restore complete' },
 ];
 
 for (const look of looks) {
@@ -92,7 +92,7 @@ for (const look of looks) {
       await chooser.setFiles({ name, mimeType: 'application/octet-stream', buffer: bytes });
       await expect(dialog(p).getByRole('heading', { name: '加密备份文件' })).toBeVisible();
       await dialog(p).getByRole('textbox').fill(PASSWORD);
-      await dialog(p).getByRole('button', { name: '确定' }).click();
+      await dialog(p).getByRole('button', { name: look.ok }).click();
       await dialog(p).getByRole('button', { name: look.proceed }).click();
 
       const progress = p.getByTestId('operation-progress');
