@@ -52,8 +52,8 @@ async function freshCore(browser: Browser) {
 }
 
 const looks = [
-  { width: 390, height: 844, scheme: 'light' as const, themeMode: 1, themeId: 'lavender', lang: 'zh' as const, proceed: '继续', done: '恢复成功', left: '以下内容不随备份恢复', hidden: '1 个隐私插件仍处于隐藏状态' },
-  { width: 1280, height: 800, scheme: 'dark' as const, themeMode: 2, themeId: 'nimbra', lang: 'en' as const, proceed: 'Continue', done: 'Restore complete', left: 'Not carried by backups', hidden: 'Private plugins kept hidden: 1' },
+  { width: 390, height: 844, scheme: 'light' as const, themeMode: 1, themeId: 'lavender', lang: 'zh' as const, ok: '确定', proceed: '继续', done: '恢复成功', left: '以下内容不随备份恢复', hidden: '1 个隐私插件仍处于隐藏状态' },
+  { width: 1280, height: 800, scheme: 'dark' as const, themeMode: 2, themeId: 'nimbra', lang: 'en' as const, ok: 'OK', proceed: 'Continue', done: 'Restore complete', left: 'Not carried by backups', hidden: 'Private plugins kept hidden: 1' },
 ];
 
 for (const look of looks) {
@@ -71,7 +71,7 @@ for (const look of looks) {
       const [chooser] = await Promise.all([p.waitForEvent('filechooser'), p.getByTestId('backup-restore-card').click()]);
       await chooser.setFiles({ name, mimeType: 'application/octet-stream', buffer: bytes });
       await dialog(p).getByRole('textbox').fill(PASSWORD);
-      await dialog(p).getByRole('button', { name: '确定' }).click();
+      await dialog(p).getByRole('button', { name: look.ok }).click();
       await dialog(p).getByRole('button', { name: look.proceed }).click();
       const choice = p.getByTestId('restore-choice');
       await choice.getByRole('button', { name: '全部覆盖' }).click();
