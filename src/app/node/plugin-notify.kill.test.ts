@@ -6,14 +6,19 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { makeTempDir } from '../../platform/node/test-support/temp-platform.ts';
 
 let docs: { path: string; cleanup(): Promise<void> };
+let support: { path: string; cleanup(): Promise<void> };
 beforeEach(async () => {
   docs = await makeTempDir();
+  support = await makeTempDir('lsg-notify-child-');
 });
-afterEach(() => docs.cleanup());
+afterEach(async () => {
+  await docs.cleanup();
+  await support.cleanup();
+});
 
 it('kill -9 while the host writes its index leaves the old index or the new one, never a torn file', async () => {
   const child = fileURLToPath(new URL('./test-support/plugin-notify-writer-child.ts', import.meta.url));
-  const proc = spawn(process.execPath, ['--import', 'tsx', child, docs.path], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const proc = spawn(process.execPath, ['--import', 'tsx', child, docs.path, support.path], { stdio: ['ignore', 'pipe', 'inherit'] });
   let done = -1;
   await new Promise<void>((resolve, reject) => {
     proc.stdout.on('data', (b: Buffer) => {

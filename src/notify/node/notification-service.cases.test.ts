@@ -16,7 +16,8 @@ beforeEach(() => {
 });
 afterEach(async () => {
   setLogTestSink(null);
-  for (const c of cleanups.splice(0)) await c();
+  // Newest first: a facility's background writes end before its folder goes.
+  for (const c of cleanups.splice(0).reverse()) await c();
 });
 
 class MemoryAlerts implements ReminderAlertChannel {
@@ -39,7 +40,7 @@ async function setup(prefs: Record<string, string> = {}, zone: string | null = '
   cleanups.push(dir.cleanup);
   const clock = new ManualClock(Date.UTC(2026, 5, 1, 0, 0, 0));
   const facility = new LocalNotifications({ supportDir: join(dir.path, 'support'), clock });
-  cleanups.push(async () => facility.dispose());
+  cleanups.push(async () => (facility.dispose(), await facility.settle()));
   const alerts = new MemoryAlerts();
   const mirror = new AlarmMirror(() => alerts);
   const events: NotificationEvent[] = [];

@@ -16,7 +16,8 @@ const cleanups: (() => Promise<void> | void)[] = [];
 beforeEach(() => setLogTestSink(() => undefined));
 afterEach(async () => {
   setLogTestSink(null);
-  for (const c of cleanups.splice(0)) await c();
+  // Newest first: a facility's background writes end before its folder goes.
+  for (const c of cleanups.splice(0).reverse()) await c();
 });
 
 const turn = () => new Promise<void>((r) => setImmediate(r));
@@ -46,7 +47,7 @@ async function setup(prefs: Record<string, string> = {}) {
     tabs: { soundTab: () => tabs.focusedTab, anyFocused: () => tabs.focused, isConnected: (id) => tabs.connected.has(id) },
     now: () => clock.now(),
   });
-  cleanups.push(() => (tray.dispose(), alerts.dispose(), facility.dispose()));
+  cleanups.push(async () => (tray.dispose(), alerts.dispose(), facility.dispose(), await facility.settle()));
   const open = (clientId: string) => {
     const got: NotifyEvent[] = [];
     const close = tray.connect(clientId, (e) => got.push(e));

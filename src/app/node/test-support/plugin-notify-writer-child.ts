@@ -1,6 +1,5 @@
 // Schedules plugin reminders under five keys in turn until killed, printing a line once each answer (and its index write) is done.
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+// The notification facility's folder comes from the test: a killed child cannot remove anything itself.
 import { join } from 'node:path';
 import { systemClock } from '../../../platform/node/clock.ts';
 import { LocalNotifications } from '../../../platform/node/notifications/local-notifications.ts';
@@ -9,8 +8,8 @@ import { NotificationService } from '../../../notify/node/notification-service.t
 import { NotifyQueue } from '../../../notify/node/notify-queue.ts';
 import { PluginNotify } from '../../../plugin_runtime/node/notify/plugin-notify.ts';
 
-const [docs] = process.argv.slice(2);
-const facility = new LocalNotifications({ supportDir: await mkdtemp(join(tmpdir(), 'lsg-notify-child-')), clock: systemClock });
+const [docs, support] = process.argv.slice(2);
+const facility = new LocalNotifications({ supportDir: support!, clock: systemClock });
 const svc = new NotificationService({ facility, clock: systemClock, mirror: new AlarmMirror(() => null), prefs: { getString: async () => null } });
 await svc.initNotificationService();
 const host = new PluginNotify({

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { makeTempDir } from '../../../platform/node/test-support/temp-platform.ts';
 import { captureLog, type CapturedLog } from '../../../storage/node/log/test-support/capture-log.ts';
 import { NotifyQueue } from '../notify-queue.ts';
@@ -213,7 +213,9 @@ describe('a kill during a rewrite', () => {
     for (let i = 0; i < 32; i++) reg[`k${i}`] = entry({ id: 100 + i, at: Date.now() + (i + 1) * HOUR, title: 't'.repeat(40), body: 'b'.repeat(100) });
     await givePlugin('p', reg);
     const child = fileURLToPath(new URL('../test-support/registry-rearm-child.ts', import.meta.url));
-    const proc = spawn(process.execPath, ['--import', 'tsx', child, docs], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const support = await makeTempDir('lsg-registry-child-');
+    onTestFinished(() => support.cleanup());
+    const proc = spawn(process.execPath, ['--import', 'tsx', child, docs, support.path], { stdio: ['ignore', 'pipe', 'inherit'] });
     let rounds = 0;
     await new Promise<void>((resolve, reject) => {
       proc.stdout.on('data', (b: Buffer) => {

@@ -21,7 +21,8 @@ const details: NotificationDetails = {
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
-  for (const c of cleanups.splice(0)) await c();
+  // Newest first: a facility's background writes end before its folder goes.
+  for (const c of cleanups.splice(0).reverse()) await c();
 });
 
 async function setup(startMs = Date.UTC(2026, 5, 1, 8, 0, 0)) {
@@ -34,7 +35,7 @@ async function setup(startMs = Date.UTC(2026, 5, 1, 8, 0, 0)) {
     const f = new LocalNotifications({ supportDir: join(dir.path, 'support'), clock });
     f.onShown((n) => shown.push(n));
     await f.initialize({ onTap: (p) => void taps.push(p) });
-    cleanups.push(async () => f.dispose());
+    cleanups.push(async () => (f.dispose(), await f.settle()));
     return f;
   };
   return { dir, clock, shown, taps, open, f: await open() };
@@ -161,7 +162,7 @@ describe('local notifications: schedule', () => {
     await writeFile(file, '{"1": {"id": 1, "tit');
     const g = new LocalNotifications({ supportDir: join(dir.path, 'support'), clock });
     g.onShown((n) => shown.push(n));
-    cleanups.push(async () => g.dispose());
+    cleanups.push(async () => (g.dispose(), await g.settle()));
     await g.initialize();
     const aside = (await readdir(join(dir.path, 'support', 'platform'))).filter((n) => n.startsWith('notification_schedule.json.corrupt-'));
     expect(aside).toHaveLength(1);
