@@ -377,6 +377,12 @@ test('in English the built-in categories read in English in the sections and dra
   await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
   const dev = page.getByTestId('category_dev');
   await expect(dev.getByRole('heading', { name: 'Development', exact: true })).toBeVisible();
+  // Built-in tools under their catalogue names, the app's name and the banner follow the language.
+  await expect(page.getByTestId('tool-card-dev_toolkit')).toContainText('Developer toolbox');
+  await expect(page.getByTestId('tool-card-dev_toolkit')).toContainText('JSON/regex/timestamps/encoding/UUID/colours/diff/Markdown in one');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('LanshiGe');
+  await expect(page.getByTestId('banner-slide-0')).toContainText('One point · endless ways');
+  await expect(page).toHaveTitle('LanshiGe');
   await expect(page.getByRole('region', { name: 'Development', exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: '开发', exact: true })).toHaveCount(0);
 

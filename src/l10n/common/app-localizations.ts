@@ -2699,6 +2699,26 @@ export interface AppLocalizations {
   readonly apiFailedUnparsable: string;
   /** "操作未完成：内部错误（详情已写入日志）" · "Not done: an internal error (details are in the log)" */
   readonly apiFailedInternal: string;
+  /** "✨ 一个奇点 · 无限可能" · "✨ One point · endless ways" */
+  readonly bannerTitle1: string;
+  /** "插件化架构，随心扩展你的工具箱" · "Built on plugins: grow your toolbox as you like" */
+  readonly bannerSubtitle1: string;
+  /** "🚀 通用文件路由系统" · "🚀 Open any file here" */
+  readonly bannerTitle2: string;
+  /** "支持27种格式，从任意应用打开即用" · "27 formats, opened straight from any app" */
+  readonly bannerSubtitle2: string;
+  /** "🔒 零知识 · 极致隐私" · "🔒 Zero knowledge · full privacy" */
+  readonly bannerTitle3: string;
+  /** "数据不出机，密钥不进明文，连我们都无权查看" · "Your data stays on the device and keys are never in clear: not even we can look" */
+  readonly bannerSubtitle3: string;
+  /** "🎨 个性化定制" · "🎨 Make it yours" */
+  readonly bannerTitle4: string;
+  /** "主题、特效、布局，打造专属体验" · "Themes, effects and layouts of your own" */
+  readonly bannerSubtitle4: string;
+  /** "工具设置" · "Tool settings" */
+  readonly toolSettingsButton: string;
+  /** "已开启密码保护" · "Password protection is on" */
+  readonly toolSettingsProtected: string;
   /** "开发者工具箱" · "Developer toolbox" */
   readonly toolNameDevToolkit: string;
   /** "JSON/正则/时间戳/编码/UUID/颜色/对比/Markdown 八合一" · "JSON/regex/timestamps/encoding/UUID/colours/diff/Markdown in one" */

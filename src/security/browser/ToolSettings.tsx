@@ -39,6 +39,7 @@ import {
   type OneTimeLevel,
 } from '../common/tool-settings.ts';
 import { LockOpenIcon } from './security-icons.tsx';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 const LONG_MS = 4000;
 
@@ -199,6 +200,7 @@ function StorageLevelDialog({ toolName, state, onResult }: { toolName: string; s
  * then a lock (protected) or a gear that opens the tool's settings sheet.
  */
 export function ToolSettingsButton({ toolId, toolName, children }: { toolId: string; toolName: string; children?: ReactNode }) {
+  const l = localizationsOf();
   const [state, setState] = useState<ToolSecurity | null>(null);
   const [open, setOpen] = useState<'sheet' | 'level' | null>(null);
   const [ask, asking] = useAsk();
@@ -247,10 +249,11 @@ export function ToolSettingsButton({ toolId, toolName, children }: { toolId: str
     }
   };
 
+  const buttonName = state.protected ? l.toolSettingsProtected : l.toolSettingsButton;
   return (
     <>
-      <Tooltip title={state.protected ? T.protectedTooltip : T.settingsTooltip}>
-        <IconButton aria-label={state.protected ? T.protectedTooltip : T.settingsTooltip} data-testid="tool-settings-button" onClick={() => setOpen('sheet')}>
+      <Tooltip title={buttonName}>
+        <IconButton aria-label={buttonName} data-testid="tool-settings-button" onClick={() => setOpen('sheet')}>
           {state.protected ? <LockIcon color="primary" /> : <SettingsIcon />}
         </IconButton>
       </Tooltip>

@@ -3,6 +3,7 @@ import { Box, IconButton, Typography, useTheme } from '@mui/material';
 import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 import { cssColor, diagonalGradient, readableColorOn, withOpacity } from '../../../base/common/argb-color.ts';
 import type { ThemePalette } from '../../../themes/common/theme-definition.ts';
+import type { AppLocalizations } from '../../../l10n/common/app-localizations.ts';
 import { easeInOut, easeOut } from '../../../base/browser/cubic-bezier.ts';
 import { ArrowUpwardIcon, CategoryIcon, SearchIcon } from '../../../base/browser/icons.tsx';
 import { useNavigate } from 'react-router';
@@ -21,12 +22,17 @@ const loadCategoryDrawer = () => import('../../../home/browser/CategoryDrawer.ts
 const prefetchCategoryDrawer = () => void loadCategoryDrawer().catch(() => undefined);
 const CategoryDrawer = lazy(() => loadCategoryDrawer().then((m) => ({ default: m.CategoryDrawer })));
 
-export const BANNER_SLIDES = [
-  { title: '✨ 一个奇点 · 无限可能', subtitle: '插件化架构，随心扩展你的工具箱' },
-  { title: '🚀 通用文件路由系统', subtitle: '支持27种格式，从任意应用打开即用' },
-  { title: '🔒 零知识 · 极致隐私', subtitle: '数据不出机，密钥不进明文，连我们都无权查看' },
-  { title: '🎨 个性化定制', subtitle: '主题、特效、布局，打造专属体验' },
-] as const;
+/** The banner's slides in the language of `t`. */
+function bannerSlidesOf(t: AppLocalizations) {
+  return [
+    { title: t.bannerTitle1, subtitle: t.bannerSubtitle1 },
+    { title: t.bannerTitle2, subtitle: t.bannerSubtitle2 },
+    { title: t.bannerTitle3, subtitle: t.bannerSubtitle3 },
+    { title: t.bannerTitle4, subtitle: t.bannerSubtitle4 },
+  ] as const;
+}
+
+const BANNER_SLIDES = { length: 4 } as const;
 
 export const BANNER_INTERVAL_MS = 3000;
 export const BANNER_SLIDE_MS = 500;
@@ -113,7 +119,7 @@ function HomeHeaderBar(props: { onCategories: () => void; onSearch: () => void; 
           sx={{ backgroundClip: 'text', WebkitBackgroundClip: 'text', color: 'transparent' }}
           style={{ backgroundImage: diagonalGradient(readableColorOn(one, header), readableColorOn(two, header)) }}
         >
-          澜石阁
+          {t.appTitle}
         </Box>
       </Typography>
       <IconButton aria-label={t.searchLabel} onClick={props.onSearch} sx={{ width: 42, height: 42, color: 'text.primary' }}>
@@ -124,7 +130,7 @@ function HomeHeaderBar(props: { onCategories: () => void; onSearch: () => void; 
 }
 
 function BannerSlide({ index, from, to }: { index: number; from: number; to: number }) {
-  const slide = BANNER_SLIDES[index]!;
+  const slide = bannerSlidesOf(localizationsOf())[index]!;
   return (
     <Box
       data-testid={`banner-slide-${index}`}
@@ -263,7 +269,7 @@ function FeatureBanner() {
       tabIndex={0}
       role="region"
       aria-roledescription="carousel"
-      aria-label={BANNER_SLIDES[bannerIndex]!.title}
+      aria-label={bannerSlidesOf(localizationsOf())[bannerIndex]!.title}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
@@ -288,7 +294,7 @@ function FeatureBanner() {
         ))}
       </Box>
       <Box data-testid="banner-dots" sx={{ position: 'absolute', right: 14, bottom: 12, display: 'flex', alignItems: 'center' }}>
-        {BANNER_SLIDES.map((_s, i) => (
+        {Array.from({ length: BANNER_SLIDES.length }, (_s, i) => (
           <BannerDot key={i} active={i === bannerIndex} />
         ))}
       </Box>

@@ -38,6 +38,14 @@ export class EnglishFirstTexts {
   get apiFailedTooLarge(): string { return 'Not done: the data is too large or too deeply nested (details are in the log)'; }
   get apiFailedUnparsable(): string { return 'Not done: the data could not be parsed (details are in the log)'; }
   get apiFailedInternal(): string { return 'Not done: an internal error (details are in the log)'; }
+  get bannerTitle1(): string { return '✨ One point · endless ways'; }
+  get bannerSubtitle1(): string { return 'Built on plugins: grow your toolbox as you like'; }
+  get bannerTitle2(): string { return '🚀 Open any file here'; }
+  get bannerSubtitle2(): string { return '27 formats, opened straight from any app'; }
+  get bannerTitle3(): string { return '🔒 Zero knowledge · full privacy'; }
+  get bannerSubtitle3(): string { return 'Your data stays on the device and keys are never in clear: not even we can look'; }
+  get bannerTitle4(): string { return '🎨 Make it yours'; }
+  get bannerSubtitle4(): string { return 'Themes, effects and layouts of your own'; }
   get toolNameDevToolkit(): string { return 'Developer toolbox'; }
   get toolDescriptionDevToolkit(): string { return 'JSON/regex/timestamps/encoding/UUID/colours/diff/Markdown in one'; }
   get toolNameHttpTester(): string { return 'HTTP tester'; }

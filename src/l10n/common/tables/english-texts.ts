@@ -1317,6 +1317,8 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get recoveryFailSameAsDecoy(): string { return 'The security password cannot be the same as the decoy password'; }
   get recoveryFailNotUnlocked(): string { return 'The security centre is not unlocked'; }
   get recoveryFailNotMigrated(): string { return 'The security centre has not finished moving to its new key format; unlock it again, then change the password'; }
+  get toolSettingsButton(): string { return 'Tool settings'; }
+  get toolSettingsProtected(): string { return 'Password protection is on'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

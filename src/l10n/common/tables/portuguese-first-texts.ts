@@ -38,6 +38,14 @@ export class PortugueseFirstTexts {
   get apiFailedTooLarge(): string { return '操作未完成：数据过大或嵌套过深（详情已写入日志）'; }
   get apiFailedUnparsable(): string { return '操作未完成：数据格式无法解析（详情已写入日志）'; }
   get apiFailedInternal(): string { return '操作未完成：内部错误（详情已写入日志）'; }
+  get bannerTitle1(): string { return '✨ 一个奇点 · 无限可能'; }
+  get bannerSubtitle1(): string { return '插件化架构，随心扩展你的工具箱'; }
+  get bannerTitle2(): string { return '🚀 通用文件路由系统'; }
+  get bannerSubtitle2(): string { return '支持27种格式，从任意应用打开即用'; }
+  get bannerTitle3(): string { return '🔒 零知识 · 极致隐私'; }
+  get bannerSubtitle3(): string { return '数据不出机，密钥不进明文，连我们都无权查看'; }
+  get bannerTitle4(): string { return '🎨 个性化定制'; }
+  get bannerSubtitle4(): string { return '主题、特效、布局，打造专属体验'; }
   get toolNameDevToolkit(): string { return '开发者工具箱'; }
   get toolDescriptionDevToolkit(): string { return 'JSON/正则/时间戳/编码/UUID/颜色/对比/Markdown 八合一'; }
   get toolNameHttpTester(): string { return 'HTTP测试'; }

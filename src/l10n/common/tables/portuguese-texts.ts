@@ -1317,6 +1317,8 @@ export class PortugueseTexts extends PortugueseFirstTexts implements AppLocaliza
   get recoveryFailSameAsDecoy(): string { return '安全密码不能与诱饵密码相同'; }
   get recoveryFailNotUnlocked(): string { return '安全中心未解锁'; }
   get recoveryFailNotMigrated(): string { return '安全中心尚未完成信封化迁移，请重新解锁后再修改密码'; }
+  get toolSettingsButton(): string { return '工具设置'; }
+  get toolSettingsProtected(): string { return '已开启密码保护'; }
   get fieldName(): string { return 'Nome'; }
   get downloadInProgress(): string { return 'A transferir'; }
   get recScreenTitle(): string { return '屏幕录制'; }
