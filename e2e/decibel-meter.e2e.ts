@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,8 @@ const sineDir = join(tmpdir(), `lsg-decibel-${process.pid}`);
 const sine = join(sineDir, 'sine.wav');
 {
   mkdirSync(sineDir, { recursive: true });
+  // Every process that loads this file (the runner that lists the tests, each worker) makes its own copy.
+  process.once('exit', () => rmSync(sineDir, { recursive: true, force: true }));
   const rate = 48_000;
   const samples = rate * 2;
   const wav = Buffer.alloc(44 + samples * 2);
