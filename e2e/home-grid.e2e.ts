@@ -121,7 +121,7 @@ test('cards: menus with and without permissions, the use badge, pin into the pin
 
   // A tool that opens counts its use; one without a screen counts none.
   await expect(card(page, 'dev_toolkit').getByTestId('use-badge')).toHaveCount(0);
-  await card(page, 'dev_toolkit').getByRole('button', { name: /^(开发者工具箱|Developer toolbox)$/ }).click();
+  await card(page, 'dev_toolkit').getByRole('button', { name: '开发者工具箱', exact: true }).click();
   await expect(page.getByTestId('dev-toolkit-page')).toBeVisible();
   await page.goto(core.url);
   await expect(card(page, 'dev_toolkit').getByTestId('use-badge')).toHaveText('1');
@@ -324,8 +324,8 @@ test('looks: light and dark, Chinese and English, with keyboard focus on a card 
     await coreTestCall(page, core, '/__test/shell/settings', { themeId, themeMode, appLocale: locale });
     await card(page, 'dev_toolkit').getByRole('button', { name: /⋮/ }).focus();
     await page.keyboard.press('Shift+Tab');
-    await expect(card(page, 'dev_toolkit').getByRole('button', { name: /^(开发者工具箱|Developer toolbox)$/ })).toBeFocused();
-    const ring = await card(page, 'dev_toolkit').getByRole('button', { name: /^(开发者工具箱|Developer toolbox)$/ }).evaluate((el) => getComputedStyle(el).outlineStyle);
+    await expect(card(page, 'dev_toolkit').getByRole('button', { name: /^(开发者工具箱|Dev toolbox)$/ })).toBeFocused();
+    const ring = await card(page, 'dev_toolkit').getByRole('button', { name: /^(开发者工具箱|Dev toolbox)$/ }).evaluate((el) => getComputedStyle(el).outlineStyle);
     expect(ring).toBe('solid');
     await page.screenshot({ path: test.info().outputPath(`home-${themeId}-${locale}.png`) });
   }
@@ -378,8 +378,8 @@ test('in English the built-in categories read in English in the sections and dra
   const dev = page.getByTestId('category_dev');
   await expect(dev.getByRole('heading', { name: 'Development', exact: true })).toBeVisible();
   // Built-in tools under their catalogue names, the app's name and the banner follow the language.
-  await expect(page.getByTestId('tool-card-dev_toolkit')).toContainText('Developer toolbox');
-  await expect(page.getByTestId('tool-card-dev_toolkit')).toContainText('JSON/regex/timestamps/encoding/UUID/colours/diff/Markdown in one');
+  await expect(page.getByTestId('tool-card-dev_toolkit')).toContainText('Dev toolbox');
+  await expect(page.getByTestId('tool-card-dev_toolkit')).toContainText('JSON, regex, timestamps, encoding, UUID, colours, diff, Markdown in one');
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('LanshiGe');
   await expect(page.getByTestId('banner-slide-0')).toContainText('One point · endless ways');
   await expect(page).toHaveTitle('LanshiGe');

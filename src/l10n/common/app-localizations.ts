@@ -2719,9 +2719,9 @@ export interface AppLocalizations {
   readonly toolSettingsButton: string;
   /** "已开启密码保护" · "Password protection is on" */
   readonly toolSettingsProtected: string;
-  /** "开发者工具箱" · "Developer toolbox" */
+  /** "开发者工具箱" · "Dev toolbox" */
   readonly toolNameDevToolkit: string;
-  /** "JSON/正则/时间戳/编码/UUID/颜色/对比/Markdown 八合一" · "JSON/regex/timestamps/encoding/UUID/colours/diff/Markdown in one" */
+  /** "JSON/正则/时间戳/编码/UUID/颜色/对比/Markdown 八合一" · "JSON, regex, timestamps, encoding, UUID, colours, diff, Markdown in one" */
   readonly toolDescriptionDevToolkit: string;
   /** "HTTP测试" · "HTTP tester" */
   readonly toolNameHttpTester: string;
@@ -2737,25 +2737,25 @@ export interface AppLocalizations {
   readonly toolDescriptionAiPluginGen: string;
   /** "AI 编程" · "AI coding" */
   readonly toolNameAiCodeAgent: string;
-  /** "沙盒内生成完整项目（前端/脚本/配置）：多文件、可预览、迭代修改、导出部署" · "Whole projects (front end/scripts/config) in a sandbox: many files, preview, rework, export to deploy" */
+  /** "沙盒内生成完整项目（前端/脚本/配置）：多文件、可预览、迭代修改、导出部署" · "Whole projects (front end, scripts, config) in a sandbox: many files, preview, rework, export to deploy" */
   readonly toolDescriptionAiCodeAgent: string;
   /** "APK 打包器" · "APK packager" */
   readonly toolNameApkPackager: string;
   /** "把网页目录制作成可安装的 APK（v1+v2 签名）" · "Turn a web folder into an installable APK (v1+v2 signed)" */
   readonly toolDescriptionApkPackager: string;
-  /** "科学计算器" · "Scientific calculator" */
+  /** "科学计算器" · "Calculator" */
   readonly toolNameScientificCalculator: string;
-  /** "基础/科学/程序员/金融/换算/汇率 六合一" · "Basic/scientific/programmer/finance/units/currency in one" */
+  /** "基础/科学/程序员/金融/换算/汇率 六合一" · "Basic, scientific, programmer, finance, units and currency in one" */
   readonly toolDescriptionScientificCalculator: string;
   /** "体重管理" · "Weight" */
   readonly toolNameBmiCalculator: string;
-  /** "体重/体脂/围度记录，BMI自动计算，趋势图表" · "Weight/body fat/measurements, BMI worked out, trend charts" */
+  /** "体重/体脂/围度记录，BMI自动计算，趋势图表" · "Weight, body fat and measurements, BMI worked out, trend charts" */
   readonly toolDescriptionBmiCalculator: string;
   /** "文本工坊" · "Text workshop" */
   readonly toolNameTextWorkshop: string;
-  /** "统计/大小写/排序/去重/拼音/编码检测" · "Counts/case/sorting/duplicates/pinyin/encoding detection" */
+  /** "统计/大小写/排序/去重/拼音/编码检测" · "Counts, case, sorting, duplicates, pinyin, encoding detection" */
   readonly toolDescriptionTextWorkshop: string;
-  /** "密码生成" · "Password generator" */
+  /** "密码生成" · "Password maker" */
   readonly toolNamePasswordGenerator: string;
   /** "自定义密码生成" · "Passwords made to your rules" */
   readonly toolDescriptionPasswordGenerator: string;
@@ -2777,7 +2777,7 @@ export interface AppLocalizations {
   readonly toolDescriptionRsaEncrypt: string;
   /** "全能编码" · "Encoding toolbox" */
   readonly toolNameEncodingToolbox: string;
-  /** "JWT解码/Base系列/Unicode/Morse/校验" · "JWT decoding/Base family/Unicode/Morse/checksums" */
+  /** "JWT解码/Base系列/Unicode/Morse/校验" · "JWT decoding, Base family, Unicode, Morse, checksums" */
   readonly toolDescriptionEncodingToolbox: string;
   /** "待办清单" · "To-do list" */
   readonly toolNameTodoList: string;
@@ -2791,9 +2791,9 @@ export interface AppLocalizations {
   readonly toolNameCalendar: string;
   /** "日期查看" · "Dates at a glance" */
   readonly toolDescriptionCalendar: string;
-  /** "文件压缩" · "File compression" */
+  /** "文件压缩" · "File archiver" */
   readonly toolNameFileCompress: string;
-  /** "ZIP/TAR/GZIP压缩解压" · "ZIP/TAR/GZIP packing and unpacking" */
+  /** "ZIP/TAR/GZIP压缩解压" · "ZIP, TAR and GZIP packing and unpacking" */
   readonly toolDescriptionFileCompress: string;
   /** "世界时钟" · "World clock" */
   readonly toolNameWorldClock: string;
@@ -2809,31 +2809,31 @@ export interface AppLocalizations {
   readonly toolDescriptionDecibelMeter: string;
   /** "图片工具箱" · "Image toolbox" */
   readonly toolNameImageToolbox: string;
-  /** "压缩/格式转换/Base64" · "Compression/format conversion/Base64" */
+  /** "压缩/格式转换/Base64" · "Compression, format conversion, Base64" */
   readonly toolDescriptionImageToolbox: string;
   /** "图片EXIF" · "Image EXIF" */
   readonly toolNameImageExif: string;
-  /** "查看/编辑/随机EXIF" · "View/edit/randomise EXIF" */
+  /** "查看/编辑/随机EXIF" · "View, edit or randomise EXIF" */
   readonly toolDescriptionImageExif: string;
   /** "人物卡片" · "Person cards" */
   readonly toolNameCharacterCard: string;
   /** "人物信息与照片管理" · "People's details and photos" */
   readonly toolDescriptionCharacterCard: string;
-  /** "网络工具箱" · "Network toolbox" */
+  /** "网络工具箱" · "Network tools" */
   readonly toolNameNetworkToolkit: string;
-  /** "Ping/DNS/WHOIS/HTTP头/SSL/IP查询/局域网" · "Ping/DNS/WHOIS/HTTP headers/SSL/IP lookup/LAN" */
+  /** "Ping/DNS/WHOIS/HTTP头/SSL/IP查询/局域网" · "Ping, DNS, WHOIS, HTTP headers, SSL, IP lookup, LAN" */
   readonly toolDescriptionNetworkToolkit: string;
-  /** "密码管理器" · "Password manager" */
+  /** "密码管理器" · "Password vault" */
   readonly toolNamePasswordVaultTool: string;
   /** "加密存储密码，主密码保护" · "Passwords stored encrypted under a master password" */
   readonly toolDescriptionPasswordVaultTool: string;
   /** "二维码扫描" · "QR scanner" */
   readonly toolNameQrScanner: string;
-  /** "从相册识别二维码/条形码" · "Read QR codes/barcodes from your photos" */
+  /** "从相册识别二维码/条形码" · "Read QR codes and barcodes from your photos" */
   readonly toolDescriptionQrScanner: string;
   /** "设备信息" · "Device info" */
   readonly toolNameDeviceInfo: string;
-  /** "手机型号/CPU/内存/屏幕参数" · "Phone model/CPU/memory/screen details" */
+  /** "手机型号/CPU/内存/屏幕参数" · "Phone model, CPU, memory, screen details" */
   readonly toolDescriptionDeviceInfo: string;
   /** "水平仪" · "Spirit level" */
   readonly toolNameBubbleLevel: string;
@@ -2843,9 +2843,9 @@ export interface AppLocalizations {
   readonly toolNameMagnifier: string;
   /** "屏幕缩放看清小字，带手电筒" · "Zoom in on small print, with a torch" */
   readonly toolDescriptionMagnifier: string;
-  /** "全屏时钟" · "Full-screen clock" */
+  /** "全屏时钟" · "Desk clock" */
   readonly toolNameFullscreenClock: string;
-  /** "翻页时钟/手持弹幕模式" · "Flip clock/hand-held banner mode" */
+  /** "翻页时钟/手持弹幕模式" · "Flip clock, hand-held banner mode" */
   readonly toolDescriptionFullscreenClock: string;
   /** "2FA验证码" · "2FA codes" */
   readonly toolNameTotpGenerator: string;
@@ -2853,17 +2853,17 @@ export interface AppLocalizations {
   readonly toolDescriptionTotpGenerator: string;
   /** "屏幕测试" · "Screen test" */
   readonly toolNameScreenTest: string;
-  /** "坏点/渐变/触控测试" · "Dead pixels/gradients/touch test" */
+  /** "坏点/渐变/触控测试" · "Dead pixels, gradients, touch test" */
   readonly toolDescriptionScreenTest: string;
   /** "条码生成" · "Barcode maker" */
   readonly toolNameQrGenerator: string;
-  /** "二维码/条形码生成，可保存到相册/分享" · "QR codes/barcodes, saved to photos or shared" */
+  /** "二维码/条形码生成，可保存到相册/分享" · "QR codes and barcodes, saved to photos or shared" */
   readonly toolDescriptionQrGenerator: string;
-  /** "加密相机" · "Encrypted camera" */
+  /** "加密相机" · "Secure camera" */
   readonly toolNameEncryptedCamera: string;
   /** "拍照/录像即加密，私密相册支持导入，不进系统" · "Photos and videos encrypted as taken; a private album that imports and stays out of the system" */
   readonly toolDescriptionEncryptedCamera: string;
-  /** "加密通讯录" · "Encrypted contacts" */
+  /** "加密通讯录" · "Secure contacts" */
   readonly toolNameEncryptedContacts: string;
   /** "自建加密通讯录，不读系统数据" · "Your own encrypted address book; the system's is not read" */
   readonly toolDescriptionEncryptedContacts: string;

@@ -46,8 +46,8 @@ export class EnglishFirstTexts {
   get bannerSubtitle3(): string { return 'Your data stays on the device and keys are never in clear: not even we can look'; }
   get bannerTitle4(): string { return '🎨 Make it yours'; }
   get bannerSubtitle4(): string { return 'Themes, effects and layouts of your own'; }
-  get toolNameDevToolkit(): string { return 'Developer toolbox'; }
-  get toolDescriptionDevToolkit(): string { return 'JSON/regex/timestamps/encoding/UUID/colours/diff/Markdown in one'; }
+  get toolNameDevToolkit(): string { return 'Dev toolbox'; }
+  get toolDescriptionDevToolkit(): string { return 'JSON, regex, timestamps, encoding, UUID, colours, diff, Markdown in one'; }
   get toolNameHttpTester(): string { return 'HTTP tester'; }
   get toolDescriptionHttpTester(): string { return 'Send HTTP requests to test an API'; }
   get toolNamePluginPackager(): string { return 'Plugin packager'; }
@@ -55,16 +55,16 @@ export class EnglishFirstTexts {
   get toolNameAiPluginGen(): string { return 'AI plugin maker'; }
   get toolDescriptionAiPluginGen(): string { return 'Make a plugin by chatting with AI, installed in one tap'; }
   get toolNameAiCodeAgent(): string { return 'AI coding'; }
-  get toolDescriptionAiCodeAgent(): string { return 'Whole projects (front end/scripts/config) in a sandbox: many files, preview, rework, export to deploy'; }
+  get toolDescriptionAiCodeAgent(): string { return 'Whole projects (front end, scripts, config) in a sandbox: many files, preview, rework, export to deploy'; }
   get toolNameApkPackager(): string { return 'APK packager'; }
   get toolDescriptionApkPackager(): string { return 'Turn a web folder into an installable APK (v1+v2 signed)'; }
-  get toolNameScientificCalculator(): string { return 'Scientific calculator'; }
-  get toolDescriptionScientificCalculator(): string { return 'Basic/scientific/programmer/finance/units/currency in one'; }
+  get toolNameScientificCalculator(): string { return 'Calculator'; }
+  get toolDescriptionScientificCalculator(): string { return 'Basic, scientific, programmer, finance, units and currency in one'; }
   get toolNameBmiCalculator(): string { return 'Weight'; }
-  get toolDescriptionBmiCalculator(): string { return 'Weight/body fat/measurements, BMI worked out, trend charts'; }
+  get toolDescriptionBmiCalculator(): string { return 'Weight, body fat and measurements, BMI worked out, trend charts'; }
   get toolNameTextWorkshop(): string { return 'Text workshop'; }
-  get toolDescriptionTextWorkshop(): string { return 'Counts/case/sorting/duplicates/pinyin/encoding detection'; }
-  get toolNamePasswordGenerator(): string { return 'Password generator'; }
+  get toolDescriptionTextWorkshop(): string { return 'Counts, case, sorting, duplicates, pinyin, encoding detection'; }
+  get toolNamePasswordGenerator(): string { return 'Password maker'; }
   get toolDescriptionPasswordGenerator(): string { return 'Passwords made to your rules'; }
   get toolDescriptionMarkdownEditor(): string { return 'Markdown editor'; }
   get toolNameTranslator(): string { return 'Translator'; }
@@ -75,15 +75,15 @@ export class EnglishFirstTexts {
   get toolNameRsaEncrypt(): string { return 'RSA encryption'; }
   get toolDescriptionRsaEncrypt(): string { return 'Public-key encryption/private-key decryption + signing'; }
   get toolNameEncodingToolbox(): string { return 'Encoding toolbox'; }
-  get toolDescriptionEncodingToolbox(): string { return 'JWT decoding/Base family/Unicode/Morse/checksums'; }
+  get toolDescriptionEncodingToolbox(): string { return 'JWT decoding, Base family, Unicode, Morse, checksums'; }
   get toolNameTodoList(): string { return 'To-do list'; }
   get toolDescriptionTodoList(): string { return 'Task management'; }
   get toolNameStickyNote(): string { return 'Sticky notes'; }
   get toolDescriptionStickyNote(): string { return 'Quick notes'; }
   get toolNameCalendar(): string { return 'Calendar'; }
   get toolDescriptionCalendar(): string { return 'Dates at a glance'; }
-  get toolNameFileCompress(): string { return 'File compression'; }
-  get toolDescriptionFileCompress(): string { return 'ZIP/TAR/GZIP packing and unpacking'; }
+  get toolNameFileCompress(): string { return 'File archiver'; }
+  get toolDescriptionFileCompress(): string { return 'ZIP, TAR and GZIP packing and unpacking'; }
   get toolNameWorldClock(): string { return 'World clock'; }
   get toolDescriptionWorldClock(): string { return 'The time in many time zones'; }
   get toolNameHiitTimer(): string { return 'HIIT timer'; }
@@ -91,34 +91,34 @@ export class EnglishFirstTexts {
   get toolNameDecibelMeter(): string { return 'Decibel meter'; }
   get toolDescriptionDecibelMeter(): string { return 'Live sound level around you'; }
   get toolNameImageToolbox(): string { return 'Image toolbox'; }
-  get toolDescriptionImageToolbox(): string { return 'Compression/format conversion/Base64'; }
+  get toolDescriptionImageToolbox(): string { return 'Compression, format conversion, Base64'; }
   get toolNameImageExif(): string { return 'Image EXIF'; }
-  get toolDescriptionImageExif(): string { return 'View/edit/randomise EXIF'; }
+  get toolDescriptionImageExif(): string { return 'View, edit or randomise EXIF'; }
   get toolNameCharacterCard(): string { return 'Person cards'; }
   get toolDescriptionCharacterCard(): string { return 'People\'s details and photos'; }
-  get toolNameNetworkToolkit(): string { return 'Network toolbox'; }
-  get toolDescriptionNetworkToolkit(): string { return 'Ping/DNS/WHOIS/HTTP headers/SSL/IP lookup/LAN'; }
-  get toolNamePasswordVaultTool(): string { return 'Password manager'; }
+  get toolNameNetworkToolkit(): string { return 'Network tools'; }
+  get toolDescriptionNetworkToolkit(): string { return 'Ping, DNS, WHOIS, HTTP headers, SSL, IP lookup, LAN'; }
+  get toolNamePasswordVaultTool(): string { return 'Password vault'; }
   get toolDescriptionPasswordVaultTool(): string { return 'Passwords stored encrypted under a master password'; }
   get toolNameQrScanner(): string { return 'QR scanner'; }
-  get toolDescriptionQrScanner(): string { return 'Read QR codes/barcodes from your photos'; }
+  get toolDescriptionQrScanner(): string { return 'Read QR codes and barcodes from your photos'; }
   get toolNameDeviceInfo(): string { return 'Device info'; }
-  get toolDescriptionDeviceInfo(): string { return 'Phone model/CPU/memory/screen details'; }
+  get toolDescriptionDeviceInfo(): string { return 'Phone model, CPU, memory, screen details'; }
   get toolNameBubbleLevel(): string { return 'Spirit level'; }
   get toolDescriptionBubbleLevel(): string { return 'A bubble level: is the surface level?'; }
   get toolNameMagnifier(): string { return 'Magnifier'; }
   get toolDescriptionMagnifier(): string { return 'Zoom in on small print, with a torch'; }
-  get toolNameFullscreenClock(): string { return 'Full-screen clock'; }
-  get toolDescriptionFullscreenClock(): string { return 'Flip clock/hand-held banner mode'; }
+  get toolNameFullscreenClock(): string { return 'Desk clock'; }
+  get toolDescriptionFullscreenClock(): string { return 'Flip clock, hand-held banner mode'; }
   get toolNameTotpGenerator(): string { return '2FA codes'; }
   get toolDescriptionTotpGenerator(): string { return 'TOTP one-time codes for many accounts'; }
   get toolNameScreenTest(): string { return 'Screen test'; }
-  get toolDescriptionScreenTest(): string { return 'Dead pixels/gradients/touch test'; }
+  get toolDescriptionScreenTest(): string { return 'Dead pixels, gradients, touch test'; }
   get toolNameQrGenerator(): string { return 'Barcode maker'; }
-  get toolDescriptionQrGenerator(): string { return 'QR codes/barcodes, saved to photos or shared'; }
-  get toolNameEncryptedCamera(): string { return 'Encrypted camera'; }
+  get toolDescriptionQrGenerator(): string { return 'QR codes and barcodes, saved to photos or shared'; }
+  get toolNameEncryptedCamera(): string { return 'Secure camera'; }
   get toolDescriptionEncryptedCamera(): string { return 'Photos and videos encrypted as taken; a private album that imports and stays out of the system'; }
-  get toolNameEncryptedContacts(): string { return 'Encrypted contacts'; }
+  get toolNameEncryptedContacts(): string { return 'Secure contacts'; }
   get toolDescriptionEncryptedContacts(): string { return 'Your own encrypted address book; the system\'s is not read'; }
   get toolNameEncryptedNotes(): string { return 'Encrypted notes'; }
   get toolDescriptionEncryptedNotes(): string { return 'Notes stored encrypted, with Markdown'; }
