@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -89,6 +89,7 @@ for (const look of looks) {
     const fixture = join(tmpdir(), `fixture-${look.width}.lsgsalt`);
     await writeFile(fixture, '{"format":"ls_salt","version":1,"salt":"AAAAAAAAAAAAAAAAAAAAAA=="}');
     await salts.getByTestId('salt-import-input').setInputFiles(fixture);
+    await rm(fixture, { force: true });
     const name = page.getByTestId('core-dialog');
     await expect(name.getByRole('heading', { name: '命名此盐' })).toBeVisible();
     await expect(name.getByLabel('备注（如：老婆的手机）')).toHaveValue('对方的盐');

@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,14 +8,14 @@ import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { openMeter } from './decibel-meter-open.ts';
 import config from '../playwright.config.ts';
+import { removeOnExit } from './remove-on-exit.ts';
 
 // A 1 kHz sine of peak 0.100 (RMS −23.0 dBFS) as the fake microphone's input.
 const sineDir = join(tmpdir(), `lsg-decibel-${process.pid}`);
 const sine = join(sineDir, 'sine.wav');
 {
   mkdirSync(sineDir, { recursive: true });
-  // Every process that loads this file (the runner that lists the tests, each worker) makes its own copy.
-  process.once('exit', () => rmSync(sineDir, { recursive: true, force: true }));
+  removeOnExit(sineDir);
   const rate = 48_000;
   const samples = rate * 2;
   const wav = Buffer.alloc(44 + samples * 2);

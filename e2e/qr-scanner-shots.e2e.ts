@@ -1,5 +1,4 @@
 import { mkdir } from 'node:fs/promises';
-import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -8,11 +7,12 @@ import { findChromium } from '../scripts/browser-check.mjs';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { qrPng, writeQrClip } from './qr-picture.ts';
+import { removeOnExit } from './remove-on-exit.ts';
 
 // The fake camera shows a white page, so the preview stays up; results come from pictures.
 const clip = join(tmpdir(), `lsg-qr-blank-${process.pid}.y4m`);
 writeQrClip(clip, null);
-test.afterAll(() => rmSync(clip, { force: true }));
+removeOnExit(clip);
 test.use({
   launchOptions: {
     executablePath: findChromium() ?? undefined,

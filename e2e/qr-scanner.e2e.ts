@@ -1,15 +1,15 @@
-import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect, openShell } from './shell-fixtures.ts';
 import { findChromium } from '../scripts/browser-check.mjs';
 import { tapHomeCard } from './calendar-home-card.ts';
 import { writeQrClip } from './qr-picture.ts';
+import { removeOnExit } from './remove-on-exit.ts';
 
 // Chromium's fake camera plays a clip of a QR code for "https://example.com/a"; the permission is granted without asking.
 const clip = join(tmpdir(), `lsg-qr-clip-${process.pid}.y4m`);
 writeQrClip(clip, 'https://example.com/a');
-test.afterAll(() => rmSync(clip, { force: true }));
+removeOnExit(clip);
 test.use({
   launchOptions: {
     executablePath: findChromium() ?? undefined,

@@ -6,6 +6,7 @@ import { test, expect, openShell, coreTestCall, type ShellFixtures } from './she
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import config from '../playwright.config.ts';
+import { removeOnExit } from './remove-on-exit.ts';
 import { completion, startFakeOpenAi, type FakeOpenAi } from '../src/ai/node/test-support/fake-openai-server.ts';
 import { asrAnswer, startFakeVolcSpeech, type FakeVolcSpeech } from '../src/voice/node/test-support/fake-volc-speech.ts';
 
@@ -31,6 +32,7 @@ const tone = join(tmpdir(), `lsg-voice-tone-${process.pid}.wav`);
   wav.writeUInt32LE(samples * 2, 40);
   for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(12_000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
   await writeFile(tone, wav);
+  removeOnExit(tone);
 }
 const base = config.use?.launchOptions ?? {};
 test.use({

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import config from '../playwright.config.ts';
+import { removeOnExit } from './remove-on-exit.ts';
 
 // The microphone is Chromium's fake device playing a 440 Hz tone written before the browser starts.
 const tone = join(tmpdir(), `lsg-tone-${process.pid}.wav`);
@@ -26,6 +27,7 @@ const tone = join(tmpdir(), `lsg-tone-${process.pid}.wav`);
   wav.writeUInt32LE(samples * 2, 40);
   for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(12_000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
   writeFileSync(tone, wav);
+  removeOnExit(tone);
 }
 
 const base = config.use?.launchOptions ?? {};

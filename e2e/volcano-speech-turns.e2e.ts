@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import config from '../playwright.config.ts';
+import { removeOnExit } from './remove-on-exit.ts';
 import { startFakeOpenAi, type FakeOpenAi } from '../src/ai/node/test-support/fake-openai-server.ts';
 import { asrAnswer, startFakeVolcSpeech, type ClientFrame, type FakeVolcSpeech } from '../src/voice/node/test-support/fake-volc-speech.ts';
 import type { VoiceAssistantView } from '../src/voice/common/voice-assistant-view.ts';
@@ -30,6 +31,7 @@ const tone = join(tmpdir(), `lsg-volc-tone-${process.pid}.wav`);
   wav.writeUInt32LE(samples * 2, 40);
   for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(12_000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
   writeFileSync(tone, wav);
+  removeOnExit(tone);
 }
 
 const base = config.use?.launchOptions ?? {};
