@@ -13,14 +13,15 @@ import { RingtoneCalls, type MethodChannel } from './ringtone-calls.ts';
 import { createRingtoneApi } from './ringtone-api.ts';
 
 let p: Awaited<ReturnType<typeof createTestPlatform>>;
-const cleanups: (() => void)[] = [];
+const cleanups: (() => void | Promise<void>)[] = [];
 beforeEach(async () => {
   p = await createTestPlatform();
   setLogTestSink(() => undefined);
 });
 afterEach(async () => {
   setLogTestSink(null);
-  for (const c of cleanups.splice(0)) c();
+  // The facility's background writes end before the platform's folder goes.
+  for (const c of cleanups.splice(0)) await c();
   await p.cleanup();
 });
 
@@ -30,7 +31,7 @@ const WAV = Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1')
 async function bed(repair?: string) {
   const clock = new ManualClock();
   const facility = new LocalNotifications({ supportDir: join(p.dirs.support, 'n'), clock });
-  cleanups.push(() => facility.dispose());
+  cleanups.push(async () => (facility.dispose(), await facility.settle()));
   const service = new NotificationService({ facility, clock, mirror: new AlarmMirror(() => null), prefs: p.preferences, zone: () => 'Asia/Shanghai' });
   const rearmed: string[] = [];
   // What each tab plays now, as the tabs' previews would: a later play there replaces it.

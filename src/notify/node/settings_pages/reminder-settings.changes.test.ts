@@ -12,7 +12,7 @@ import { ReminderSettings, type TestAlert, type WritablePreferences } from './re
 
 let p: Awaited<ReturnType<typeof createTestPlatform>>;
 let logs: string[] = [];
-const cleanups: (() => void)[] = [];
+const cleanups: (() => void | Promise<void>)[] = [];
 beforeEach(async () => {
   p = await createTestPlatform();
   logs = [];
@@ -20,14 +20,15 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   setLogTestSink(null);
-  for (const c of cleanups.splice(0)) c();
+  // The facility's background writes end before the platform's folder goes.
+  for (const c of cleanups.splice(0)) await c();
   await p.cleanup();
 });
 
 async function bed(o: { failWrites?: boolean } = {}) {
   const clock = new ManualClock();
   const facility = new LocalNotifications({ supportDir: join(p.dirs.support, 'n'), clock });
-  cleanups.push(() => facility.dispose());
+  cleanups.push(async () => (facility.dispose(), await facility.settle()));
   const prefs: WritablePreferences = {
     getString: (k) => p.preferences.getString(k),
     setString: (k, v) => (o.failWrites ? Promise.reject(new Error('磁盘已满')) : p.preferences.setString(k, v)),

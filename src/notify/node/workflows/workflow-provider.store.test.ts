@@ -20,7 +20,7 @@ let p: Awaited<ReturnType<typeof createTestPlatform>>;
 let home: string;
 let logs: string[];
 const key = generateBoxKey();
-const cleanups: (() => void)[] = [];
+const cleanups: (() => void | Promise<void>)[] = [];
 
 beforeEach(async () => {
   p = await createTestPlatform();
@@ -32,7 +32,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   setLogTestSink(null);
-  for (const c of cleanups.splice(0)) c();
+  // The facility's background writes end before the platform's folder goes.
+  for (const c of cleanups.splice(0)) await c();
   await resetBoxStoreForTests();
   await p.cleanup();
 });
@@ -54,7 +55,7 @@ const wf = (id: string, name: string, schedule: Record<string, unknown> | null =
 async function service() {
   const clock = new ManualClock(new Date(2027, 0, 4, 8, 0).getTime());
   const facility = new LocalNotifications({ supportDir: join(p.dirs.support, 'n'), clock });
-  cleanups.push(() => facility.dispose());
+  cleanups.push(async () => (facility.dispose(), await facility.settle()));
   const svc = new NotificationService({ facility, clock, mirror: new AlarmMirror(() => null), prefs: { getString: async () => null }, zone: () => 'Asia/Shanghai' });
   await svc.initNotificationService();
   const pending = async () => new Map((await facility.pendingNotificationRequests()).map((r) => [r.id, r]));

@@ -9,7 +9,8 @@ import { ALERT_MAX_RING_MS, ReminderAlerts, type AlertEntry, type AlertStopReaso
 const HOUR = 3_600_000;
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
-  for (const c of cleanups.splice(0)) await c();
+  // Newest first: the alerts stop before their folder goes.
+  for (const c of cleanups.splice(0).reverse()) await c();
 });
 
 const entry = (id: number, atMs: number, payload: string | null = null, repeatKind: AlertEntry['repeatKind'] = null): AlertEntry => ({

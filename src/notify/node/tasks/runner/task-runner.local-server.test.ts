@@ -95,6 +95,7 @@ async function setup(opts: { onBattery?: boolean; start?: string } = {}) {
       runner.dispose();
       facility.dispose();
       scheduler.dispose();
+      await facility.settle();
     });
     return { runner, scheduler, facility };
   };
