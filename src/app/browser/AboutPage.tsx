@@ -178,7 +178,7 @@ export function AboutPage() {
           <AutoAwesomeIcon sx={{ fontSize: 50, color: '#fff' }} />
         </Box>
         <Typography component="h2" sx={{ mt: 3, fontSize: 24, fontWeight: 700 }}>
-          澜石阁
+          {t.appTitle}
         </Typography>
         <Typography data-testid="about-version" sx={{ mt: 1, color: 'text.secondary' }}>
           {t.aboutVersion}
