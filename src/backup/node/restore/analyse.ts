@@ -1,6 +1,7 @@
 /** `analyseBackupFile`: a backup file turned into a plain archive in the temp folder and listed as items. */
 import { constants } from 'node:fs';
 import { copyFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hasPlatform, platform } from '../../../platform/node/platform.ts';
 import { logDebug } from '../../../storage/node/log/app-log.ts';
@@ -148,7 +149,7 @@ export async function analyseBackupFile(
   onProgress: RestoreProgress | null,
   deps: AnalyseDeps = {},
 ): Promise<BackupPreview> {
-  const tempDir = deps.tempDir ?? (hasPlatform() ? platform().dirs.temp : '/tmp');
+  const tempDir = deps.tempDir ?? (hasPlatform() ? platform().dirs.temp : tmpdir());
   const archivePath = join(tempDir, restoreTempName());
   const encrypted = Boolean(password);
   let archive: BackupArchive | null = null;
