@@ -57,6 +57,40 @@ test('the hub and its sections: fixed texts, rows that open their pages, Back an
   await expect(page.getByTestId('shortcuts-page')).toBeVisible();
 });
 
+test('in English the hub, its sections, the tap sound sheet and the theme hint read in English', async ({ page, core }) => {
+  await openShell(page, core);
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  await page.goto(`${core.origin}/`);
+  await page.getByTestId('nav-item-2').click();
+  const han = /\p{Script=Han}/u;
+  const hub = page.getByTestId('settings-hub');
+  await expect(page.getByTestId('hub-appearance')).toContainText('Appearance');
+  await expect(page.getByTestId('hub-security')).toContainText('Set a master password to protect sensitive tools');
+  expect(await hub.innerText()).not.toMatch(han);
+  const sections = [
+    ['hub-appearance', 'section-appearance', 'Tap vibration'],
+    ['hub-reminders', 'section-reminders', 'Scheduled tasks'],
+    ['hub-privacy', 'section-privacy', 'Privacy audit'],
+    ['hub-plugins', 'section-plugins', 'Content routing'],
+    ['hub-ai', 'section-ai', 'AI and voice'],
+  ] as const;
+  for (const [row, section, text] of sections) {
+    await page.getByTestId(row).click();
+    await expect(page.getByTestId(section)).toContainText(text);
+    await page.goBack();
+  }
+  await page.getByTestId('hub-appearance').click();
+  // The section's own rows, apart from what the core words for its summaries.
+  expect(await page.getByTestId('section-appearance').innerText()).not.toMatch(han);
+  await page.getByTestId('row-sound-choice').click();
+  await expect(page.getByTestId('tap-sound-sheet')).toContainText('Chime');
+  expect(await page.getByTestId('tap-sound-sheet').innerText()).not.toMatch(han);
+  await page.keyboard.press('Escape');
+  await page.goto(`${core.origin}/settings/theme`);
+  await expect(page.getByText('A theme is more than colours', { exact: false })).toBeVisible();
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
+});
+
 test('"更多功能" stays expanded across a core restart', async ({ page, core, restart }) => {
   await openSettings(page, core);
   await page.getByTestId('hub-plugins').click();

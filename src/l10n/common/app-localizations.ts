@@ -2903,6 +2903,90 @@ export interface AppLocalizations {
   readonly toolNameRandomPicker: string;
   /** "抽签 / 硬币 / 骰子" · "Draw lots / coin / dice" */
   readonly toolDescriptionRandomPicker: string;
+  /** "外观与体验" · "Appearance" */
+  readonly spHubAppearance: string;
+  /** "主题、粒子特效、语言、首页编辑，以及点击按钮的震动与音效" · "Themes, particle effects, language, home editing, and tap vibration and sounds" */
+  readonly spHubAppearanceSubtitle: string;
+  /** "提醒与定时" · "Reminders and schedules" */
+  readonly spHubReminders: string;
+  /** "提醒怎么响、响多久；到点自动发请求的定时任务" · "How reminders ring and for how long; tasks that send a request on time" */
+  readonly spHubRemindersSubtitle: string;
+  /** "数据与隐私" · "Data and privacy" */
+  readonly spHubPrivacy: string;
+  /** "使用统计、剪贴板历史、隐私审计面板、备份与恢复、缓存清理" · "Usage stats, clipboard history, privacy audit, backup and restore, cache cleaning" */
+  readonly spHubPrivacySubtitle: string;
+  /** "插件与工具" · "Plugins and tools" */
+  readonly spHubPlugins: string;
+  /** "插件市场与已装插件、桌面快捷方式，以及隐私看板/工作流" · "Plugin market and installed plugins, home-screen shortcuts, privacy board and workflows" */
+  readonly spHubPluginsSubtitle: string;
+  /** "AI 与语音" · "AI and voice" */
+  readonly spHubAi: string;
+  /** "AI 接口配置、语音对话与悬浮球、插件翻译" · "AI service setup, voice chat and the floating bubble, plugin translation" */
+  readonly spHubAiSubtitle: string;
+  /** "安全" · "Security" */
+  readonly spHubSecurity: string;
+  /** "设置主密码，保护敏感工具" · "Set a master password to protect sensitive tools" */
+  readonly spHubSecuritySubtitle: string;
+  /** "你的数据存在哪、被谁看过、怎么导出与清理" · "Where your data lives, who has seen it, how to export and clean it" */
+  readonly spPrivacySectionSubtitle: string;
+  /** "插件提醒方式" · "How plugin reminders ring" */
+  readonly spReminderMode: string;
+  /** "定时任务" · "Scheduled tasks" */
+  readonly spScheduledTasks: string;
+  /** "到点自动发 HTTPS 请求（给自己的服务/接口用）" · "Send an HTTPS request on time (for your own services and APIs)" */
+  readonly spScheduledTasksSubtitle: string;
+  /** "剪贴板历史已关闭" · "Clipboard history is off" */
+  readonly spClipboardOff: string;
+  /** "隐私审计面板" · "Privacy audit" */
+  readonly spPrivacyAudit: string;
+  /** "本次启动的网络 / 文件 / 剪贴板行为计数" · "Network, file and clipboard activity counts since this start" */
+  readonly spPrivacyAuditSubtitle: string;
+  /** "内容路由" · "Content routing" */
+  readonly spContentRouting: string;
+  /** "分享进来的链接/文件交给哪个插件（可勾选、可自建）" · "Which plugin gets shared links and files (pick or make your own)" */
+  readonly spContentRoutingSubtitle: string;
+  /** "桌面快捷方式管理" · "Home-screen shortcuts" */
+  readonly spShortcuts: string;
+  /** "管理长按应用图标菜单中的快捷方式" · "Manage the shortcuts in the app icon's long-press menu" */
+  readonly spShortcutsSubtitle: string;
+  /** "更多功能" · "More features" */
+  readonly spMoreFeatures: string;
+  /** "隐私看板 / 工作流" · "Privacy board / workflows" */
+  readonly spMoreFeaturesSubtitle: string;
+  /** "按键震动" · "Tap vibration" */
+  readonly spVibrate: string;
+  /** "点击按钮时的触感反馈（全局生效）" · "A short buzz when you tap a button (everywhere)" */
+  readonly spVibrateSubtitle: string;
+  /** "按键音效" · "Tap sound" */
+  readonly spSound: string;
+  /** "点击按钮时播放音效（全局生效）" · "Play a sound when you tap a button (everywhere)" */
+  readonly spSoundSubtitle: string;
+  /** "按键音效选择" · "Choose the tap sound" */
+  readonly spSoundChoice: string;
+  /** "选择按键音效" · "Choose a tap sound" */
+  readonly spSoundSheetTitle: string;
+  /** "试听" · "Play" */
+  readonly spSoundPreview: string;
+  /** "自定义音效" · "Your own sound" */
+  readonly spSoundCustom: string;
+  /** "导入 wav / mp3 / ogg（≤3MB）" · "Import wav / mp3 / ogg (up to 3 MB)" */
+  readonly spSoundCustomSubtitle: string;
+  /** "导入音频文件" · "Import an audio file" */
+  readonly spSoundImport: string;
+  /** "恢复默认音效" · "Back to the default sound" */
+  readonly spSoundRestore: string;
+  /** "导入失败：" · "Import failed: " */
+  readonly spSoundImportFailed: string;
+  /** "轻触" · "Tap" */
+  readonly spSoundTap: string;
+  /** "滴答" · "Tick" */
+  readonly spSoundTick: string;
+  /** "清脆" · "Chime" */
+  readonly spSoundChime: string;
+  /** "自定义" · "Your own" */
+  readonly spSoundCustomLabel: string;
+  /** "主题不只是颜色：字体、圆角、卡片质感、顶栏风格会随主题一起变化" · "A theme is more than colours: fonts, corners, card finish and the top bar change with it" */
+  readonly spThemePageHint: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

@@ -28,6 +28,7 @@ import { pluginEditTexts } from './text-source-plugin-edit.ts';
 import { categoryTexts } from './text-source-categories.ts';
 import { toolLockTexts } from './text-source-tool-lock.ts';
 import { englishPagesTexts } from './text-source-english-pages.ts';
+import { settingsPagesTexts } from './text-source-settings-pages.ts';
 import { builtinToolTexts } from './text-source-builtin-tools.ts';
 import { asChinese, textOf } from './text-source-schema.ts';
 import { valueNamesIn } from './text-template.ts';
@@ -797,6 +798,7 @@ const showsChinese: Record<string, string> = {
   ...Object.fromEntries(toolLockTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(englishPagesTexts.filter((e) => e.key !== 'appTitle').map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(builtinToolTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
+  ...Object.fromEntries(settingsPagesTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
 };
 
 const everyOther = 'de en es fr ja ko pt ru';
@@ -851,7 +853,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(2755);
+    expect(keys).toHaveLength(2797);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

@@ -27,6 +27,7 @@ import { categoryTexts } from './text-source-categories.ts';
 import { toolLockTexts } from './text-source-tool-lock.ts';
 import { englishPagesTexts } from './text-source-english-pages.ts';
 import { builtinToolTexts } from './text-source-builtin-tools.ts';
+import { settingsPagesTexts } from './text-source-settings-pages.ts';
 
 // The source of every interface text. `npx tsx scripts/gen-l10n.ts` turns it into the typed tables;
 // edit here, never in the generated files. English and Chinese are the product's reference texts,
@@ -69,6 +70,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...toolLockTexts,
   ...englishPagesTexts,
   ...builtinToolTexts,
+  ...settingsPagesTexts,
   // Backup, WebDAV sync, plugins, permissions and storage pages
   {
     key: 'fieldName',

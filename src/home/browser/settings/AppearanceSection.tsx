@@ -6,10 +6,10 @@ import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { showMessageBar } from '../../../base/browser/message-bar.tsx';
 import { AutoAwesomeIcon, CheckIcon, DragIndicatorIcon, LanguageIcon, MusicNoteIcon, PaletteIcon, VibrationIcon, VolumeUpIcon } from '../../../base/browser/icons.tsx';
-import { BUILTIN_TAP, feedbackSoundLabel } from '../../../themes/common/feedback-sounds.ts';
+import { BUILTIN_TAP } from '../../../themes/common/feedback-sounds.ts';
 import { NavRow, SectionFrame, SettingsCard, SwitchRow } from './settings-parts.tsx';
 import { EFFECTS_PAGE_ROUTE, THEME_PAGE_ROUTE } from './settings-routes.ts';
-import { feedbackTexts as ft, hubTexts, SAVE_FAILED } from './settings-strings.ts';
+import { feedbackTextsOf, hubTextsOf, SAVE_FAILED, soundLabelOf } from './settings-strings.ts';
 import { INTERFACE_LANGUAGE_CODES, interfaceLanguageName } from './settings-names.ts';
 import { previewFeedbackSound, useFeedbackSettings, useHubAppSettings } from './settings-state.ts';
 import { TapSoundSheet } from './TapSoundSheet.tsx';
@@ -57,6 +57,8 @@ function LanguageDialog(props: { open: boolean; current: string; onClose: () => 
 
 export function AppearanceSection() {
   const t = localizationsOf();
+  const hubTexts = hubTextsOf(t);
+  const ft = feedbackTextsOf(t);
   const navigate = useNavigate();
   const app = useHubAppSettings();
   const feedback = useFeedbackSettings();
@@ -107,7 +109,7 @@ export function AppearanceSection() {
           testId="row-sound-choice"
           icon={<MusicNoteIcon />}
           title={ft.soundChoice}
-          subtitle={feedbackSoundLabel(feedback?.soundId ?? BUILTIN_TAP)}
+          subtitle={soundLabelOf(t, feedback?.soundId ?? BUILTIN_TAP)}
           onOpen={feedback ? () => setSheetFor(feedback.soundId) : undefined}
         />
       </SettingsCard>

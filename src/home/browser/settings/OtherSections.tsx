@@ -27,7 +27,7 @@ import {
 import { STORAGE_CLEAN_ROUTE } from '../../../storage/common/storage-clean-view.ts';
 import { SHORTCUTS_ROUTE } from '../search-route.ts';
 import { NavRow, SectionFrame, SettingsCard, SwitchRow } from './settings-parts.tsx';
-import { hubTexts, PRIVACY_SECTION_SUBTITLE, sectionTexts as st } from './settings-strings.ts';
+import { hubTextsOf, sectionTextsOf } from './settings-strings.ts';
 import { translationLanguageName, translationProviderName } from './settings-names.ts';
 import { useHubAppSettings } from './settings-state.ts';
 import { saving } from './AppearanceSection.tsx';
@@ -48,6 +48,9 @@ import { TRANSLATION_SETTINGS_ROUTE } from '../../../tools/image_code_file/commo
 // Rows without an `onOpen` open nothing yet: their pages come with their features.
 
 export function RemindersSection() {
+  const t = localizationsOf();
+  const hubTexts = hubTextsOf(t);
+  const st = sectionTextsOf(t);
   const navigate = useNavigate();
   // Read again each time the section is drawn, so the subtitle follows a change once its page closes.
   const reminders = useQuery({ queryKey: ['notifyReminders', 'summary'], queryFn: () => trpcClient.notifyReminders.summary.query() });
@@ -63,11 +66,13 @@ export function RemindersSection() {
 
 export function PrivacySection() {
   const t = localizationsOf();
+  const hubTexts = hubTextsOf(t);
+  const st = sectionTextsOf(t);
   const navigate = useNavigate();
   const hub = useQuery({ queryKey: ['settingsHub', 'state'], queryFn: () => trpcClient.settingsHub.state.query() });
   const clipboard = hub.data ? (hub.data.clipboardEnabled ? t.entriesRecorded(hub.data.clipboardCount) : st.clipboardOff) : null;
   return (
-    <SectionFrame testId="section-privacy" title={hubTexts.privacy.title} subtitle={PRIVACY_SECTION_SUBTITLE}>
+    <SectionFrame testId="section-privacy" title={hubTexts.privacy.title} subtitle={st.privacySubtitle}>
       <SettingsCard>
         <NavRow testId="row-usage-stats" icon={<BarChartIcon />} title={t.usageStats} subtitle={t.usageRankingEntry} onOpen={() => void navigate(TOOL_STATS_ROUTE)} />
         <NavRow testId="row-clipboard" icon={<ContentPasteIcon />} title={t.clipboardHistory} subtitle={clipboard} onOpen={() => void navigate(CLIPBOARD_HISTORY_PATH)} />
@@ -81,6 +86,8 @@ export function PrivacySection() {
 
 export function PluginsSection() {
   const t = localizationsOf();
+  const hubTexts = hubTextsOf(t);
+  const st = sectionTextsOf(t);
   const navigate = useNavigate();
   // The stored state arrives into this slot; until then the group stays closed.
   const [expanded, setExpanded] = useState<boolean | null>(null);
@@ -151,6 +158,7 @@ function TranslationCard() {
 
 export function AiSection() {
   const t = localizationsOf();
+  const hubTexts = hubTextsOf(t);
   const navigate = useNavigate();
   return (
     <SectionFrame testId="section-ai" title={hubTexts.ai.title} subtitle={hubTexts.ai.subtitle}>

@@ -5,11 +5,12 @@ import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 import { AlarmIcon, ExtensionIcon, InfoIcon, LockIcon, MicIcon, PaletteIcon, PrivacyTipIcon } from '../../../base/browser/icons.tsx';
 import { NavRow, SettingsCard, SettingsTopBar } from './settings-parts.tsx';
 import { ABOUT_ROUTE, SETTINGS_AI_ROUTE, SETTINGS_APPEARANCE_ROUTE, SETTINGS_PLUGINS_ROUTE, SETTINGS_PRIVACY_ROUTE, SETTINGS_REMINDERS_ROUTE } from './settings-routes.ts';
-import { hubTexts } from './settings-strings.ts';
+import { hubTextsOf } from './settings-strings.ts';
 import { SECURITY_CENTRE_ROUTE } from '../../../security/common/security-centre-texts.ts';
 
 export function SettingsHub() {
   const t = localizationsOf();
+  const hubTexts = hubTextsOf(t);
   const navigate = useNavigate();
   const open = (path: string) => () => void navigate(path);
   return (

@@ -1,11 +1,12 @@
 /** "选择按键音效": a bottom sheet that answers a sound id, or nothing when dismissed. */
+import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 import { useRef, useState } from 'react';
 import { Box, Button, Divider, Drawer, ListItemButton, Typography } from '@mui/material';
 import { showMessageBar } from '../../../base/browser/message-bar.tsx';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { FileUploadIcon, PlayArrowIcon, RadioCheckedIcon, RadioUncheckedIcon } from '../../../base/browser/icons.tsx';
-import { BUILT_IN_SOUND_IDS, CUSTOM_SOUND_ID, feedbackSoundLabel, tapSoundNameProblem, tapSoundSizeProblem, TAP_SOUND_EXTENSIONS } from '../../../themes/common/feedback-sounds.ts';
-import { feedbackTexts as ft } from './settings-strings.ts';
+import { BUILT_IN_SOUND_IDS, CUSTOM_SOUND_ID, tapSoundNameProblem, tapSoundSizeProblem, TAP_SOUND_EXTENSIONS } from '../../../themes/common/feedback-sounds.ts';
+import { feedbackTextsOf, soundLabelOf } from './settings-strings.ts';
 import { previewFeedbackSound } from './settings-state.ts';
 import { sessionHeaders } from '../../../base/browser/session-secret.ts';
 
@@ -36,6 +37,8 @@ function Radio(props: { on: boolean }) {
 }
 
 export function TapSoundSheet(props: { open: boolean; current: string; onClose: (id: string | null) => void }) {
+  const t = localizationsOf();
+  const ft = feedbackTextsOf(t);
   const picker = useRef<HTMLInputElement>(null);
   const openRef = useRef(props.open);
   openRef.current = props.open;
@@ -71,7 +74,7 @@ export function TapSoundSheet(props: { open: boolean; current: string; onClose: 
         {BUILT_IN_SOUND_IDS.map((id) => (
           <ListItemButton key={id} data-testid={`sound-${id}`} onClick={() => props.onClose(id)} sx={{ gap: 2 }}>
             <Radio on={current === id} />
-            <Typography sx={{ flex: 1 }}>{feedbackSoundLabel(id)}</Typography>
+            <Typography sx={{ flex: 1 }}>{soundLabelOf(t, id)}</Typography>
             <Button
               size="small"
               startIcon={<PlayArrowIcon />}

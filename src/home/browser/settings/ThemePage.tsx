@@ -11,7 +11,6 @@ import type { ThemeDefinition, ThemeMode } from '../../../themes/common/theme-de
 import { styleOfTheme, type ThemeStyle } from '../../../themes/common/theme-styles.ts';
 import { isDarkModeActive, localizedThemeName, themeStyleLabel } from '../../../themes/common/theme-names.ts';
 import { SettingsPage } from './settings-parts.tsx';
-import { themePageHint } from './settings-strings.ts';
 import { useThemeSnapshot } from './settings-state.ts';
 import { saving } from './AppearanceSection.tsx';
 
@@ -162,7 +161,7 @@ export function ThemePage() {
       <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
         {t.selectThemeTitle}
       </Typography>
-      <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: 0.5, mb: 1.5 }}>{themePageHint}</Typography>
+      <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: 0.5, mb: 1.5 }}>{t.spThemePageHint}</Typography>
       <Box data-testid="theme-grid" sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}>
         {(list.data ?? []).map((theme) => (
           <ThemeCard

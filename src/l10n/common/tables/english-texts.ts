@@ -1319,6 +1319,48 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get recoveryFailNotMigrated(): string { return 'The security centre has not finished moving to its new key format; unlock it again, then change the password'; }
   get toolSettingsButton(): string { return 'Tool settings'; }
   get toolSettingsProtected(): string { return 'Password protection is on'; }
+  get spHubAppearance(): string { return 'Appearance'; }
+  get spHubAppearanceSubtitle(): string { return 'Themes, particle effects, language, home editing, and tap vibration and sounds'; }
+  get spHubReminders(): string { return 'Reminders and schedules'; }
+  get spHubRemindersSubtitle(): string { return 'How reminders ring and for how long; tasks that send a request on time'; }
+  get spHubPrivacy(): string { return 'Data and privacy'; }
+  get spHubPrivacySubtitle(): string { return 'Usage stats, clipboard history, privacy audit, backup and restore, cache cleaning'; }
+  get spHubPlugins(): string { return 'Plugins and tools'; }
+  get spHubPluginsSubtitle(): string { return 'Plugin market and installed plugins, home-screen shortcuts, privacy board and workflows'; }
+  get spHubAi(): string { return 'AI and voice'; }
+  get spHubAiSubtitle(): string { return 'AI service setup, voice chat and the floating bubble, plugin translation'; }
+  get spHubSecurity(): string { return 'Security'; }
+  get spHubSecuritySubtitle(): string { return 'Set a master password to protect sensitive tools'; }
+  get spPrivacySectionSubtitle(): string { return 'Where your data lives, who has seen it, how to export and clean it'; }
+  get spReminderMode(): string { return 'How plugin reminders ring'; }
+  get spScheduledTasks(): string { return 'Scheduled tasks'; }
+  get spScheduledTasksSubtitle(): string { return 'Send an HTTPS request on time (for your own services and APIs)'; }
+  get spClipboardOff(): string { return 'Clipboard history is off'; }
+  get spPrivacyAudit(): string { return 'Privacy audit'; }
+  get spPrivacyAuditSubtitle(): string { return 'Network, file and clipboard activity counts since this start'; }
+  get spContentRouting(): string { return 'Content routing'; }
+  get spContentRoutingSubtitle(): string { return 'Which plugin gets shared links and files (pick or make your own)'; }
+  get spShortcuts(): string { return 'Home-screen shortcuts'; }
+  get spShortcutsSubtitle(): string { return 'Manage the shortcuts in the app icon\'s long-press menu'; }
+  get spMoreFeatures(): string { return 'More features'; }
+  get spMoreFeaturesSubtitle(): string { return 'Privacy board / workflows'; }
+  get spVibrate(): string { return 'Tap vibration'; }
+  get spVibrateSubtitle(): string { return 'A short buzz when you tap a button (everywhere)'; }
+  get spSound(): string { return 'Tap sound'; }
+  get spSoundSubtitle(): string { return 'Play a sound when you tap a button (everywhere)'; }
+  get spSoundChoice(): string { return 'Choose the tap sound'; }
+  get spSoundSheetTitle(): string { return 'Choose a tap sound'; }
+  get spSoundPreview(): string { return 'Play'; }
+  get spSoundCustom(): string { return 'Your own sound'; }
+  get spSoundCustomSubtitle(): string { return 'Import wav / mp3 / ogg (up to 3 MB)'; }
+  get spSoundImport(): string { return 'Import an audio file'; }
+  get spSoundRestore(): string { return 'Back to the default sound'; }
+  get spSoundImportFailed(): string { return 'Import failed: '; }
+  get spSoundTap(): string { return 'Tap'; }
+  get spSoundTick(): string { return 'Tick'; }
+  get spSoundChime(): string { return 'Chime'; }
+  get spSoundCustomLabel(): string { return 'Your own'; }
+  get spThemePageHint(): string { return 'A theme is more than colours: fonts, corners, card finish and the top bar change with it'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

@@ -1319,6 +1319,48 @@ export class GermanTexts extends GermanFirstTexts implements AppLocalizations {
   get recoveryFailNotMigrated(): string { return '安全中心尚未完成信封化迁移，请重新解锁后再修改密码'; }
   get toolSettingsButton(): string { return '工具设置'; }
   get toolSettingsProtected(): string { return '已开启密码保护'; }
+  get spHubAppearance(): string { return '外观与体验'; }
+  get spHubAppearanceSubtitle(): string { return '主题、粒子特效、语言、首页编辑，以及点击按钮的震动与音效'; }
+  get spHubReminders(): string { return '提醒与定时'; }
+  get spHubRemindersSubtitle(): string { return '提醒怎么响、响多久；到点自动发请求的定时任务'; }
+  get spHubPrivacy(): string { return '数据与隐私'; }
+  get spHubPrivacySubtitle(): string { return '使用统计、剪贴板历史、隐私审计面板、备份与恢复、缓存清理'; }
+  get spHubPlugins(): string { return '插件与工具'; }
+  get spHubPluginsSubtitle(): string { return '插件市场与已装插件、桌面快捷方式，以及隐私看板/工作流'; }
+  get spHubAi(): string { return 'AI 与语音'; }
+  get spHubAiSubtitle(): string { return 'AI 接口配置、语音对话与悬浮球、插件翻译'; }
+  get spHubSecurity(): string { return '安全'; }
+  get spHubSecuritySubtitle(): string { return '设置主密码，保护敏感工具'; }
+  get spPrivacySectionSubtitle(): string { return '你的数据存在哪、被谁看过、怎么导出与清理'; }
+  get spReminderMode(): string { return '插件提醒方式'; }
+  get spScheduledTasks(): string { return '定时任务'; }
+  get spScheduledTasksSubtitle(): string { return '到点自动发 HTTPS 请求（给自己的服务/接口用）'; }
+  get spClipboardOff(): string { return '剪贴板历史已关闭'; }
+  get spPrivacyAudit(): string { return '隐私审计面板'; }
+  get spPrivacyAuditSubtitle(): string { return '本次启动的网络 / 文件 / 剪贴板行为计数'; }
+  get spContentRouting(): string { return '内容路由'; }
+  get spContentRoutingSubtitle(): string { return '分享进来的链接/文件交给哪个插件（可勾选、可自建）'; }
+  get spShortcuts(): string { return '桌面快捷方式管理'; }
+  get spShortcutsSubtitle(): string { return '管理长按应用图标菜单中的快捷方式'; }
+  get spMoreFeatures(): string { return '更多功能'; }
+  get spMoreFeaturesSubtitle(): string { return '隐私看板 / 工作流'; }
+  get spVibrate(): string { return '按键震动'; }
+  get spVibrateSubtitle(): string { return '点击按钮时的触感反馈（全局生效）'; }
+  get spSound(): string { return '按键音效'; }
+  get spSoundSubtitle(): string { return '点击按钮时播放音效（全局生效）'; }
+  get spSoundChoice(): string { return '按键音效选择'; }
+  get spSoundSheetTitle(): string { return '选择按键音效'; }
+  get spSoundPreview(): string { return '试听'; }
+  get spSoundCustom(): string { return '自定义音效'; }
+  get spSoundCustomSubtitle(): string { return '导入 wav / mp3 / ogg（≤3MB）'; }
+  get spSoundImport(): string { return '导入音频文件'; }
+  get spSoundRestore(): string { return '恢复默认音效'; }
+  get spSoundImportFailed(): string { return '导入失败：'; }
+  get spSoundTap(): string { return '轻触'; }
+  get spSoundTick(): string { return '滴答'; }
+  get spSoundChime(): string { return '清脆'; }
+  get spSoundCustomLabel(): string { return '自定义'; }
+  get spThemePageHint(): string { return '主题不只是颜色：字体、圆角、卡片质感、顶栏风格会随主题一起变化'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Wird heruntergeladen'; }
   get recScreenTitle(): string { return '屏幕录制'; }
