@@ -98,6 +98,23 @@ test('changelog: one card marked "最新"; an entry without date, headline or no
   await expect(page.getByTestId('changelog-latest')).toHaveCount(1);
 });
 
+test('in English the changelog, statistics and shortcuts pages label themselves in English', async ({ page, core }) => {
+  await openShell(page, core);
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  await page.goto(new URL('/changelog', core.url).href);
+  await expect(page.getByTestId('changelog-latest')).toHaveText('Latest');
+  await expect(page.getByTestId('changelog-page')).toContainText('Changelog');
+  await page.goto(new URL('/tool-stats', core.url).href);
+  await expect(page.getByTestId('stat-total-tools')).toContainText('Tools');
+  await expect(page.getByTestId('stat-active-today')).toContainText('Used today');
+  await page.goto(new URL('/settings/shortcuts', core.url).href);
+  const shortcuts = page.getByTestId('shortcuts-page');
+  await expect(shortcuts).toContainText('No shortcuts yet');
+  await expect(shortcuts).toContainText('long-pressing the LanshiGe icon');
+  expect(await shortcuts.innerText()).not.toMatch(/\p{Script=Han}/u);
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
+});
+
 test('data-outbound list: 11 cards in order, no chips on 4, 8, 10, 11, "**" drawn bold, long hosts wrap at 390 px', async ({ page, core }) => {
   await openAbout(page, core);
   await page.getByTestId('entry-outbound').click();

@@ -18,9 +18,10 @@ interface Entry {
   link: string | null;
 }
 
-const labelOf = (e: Entry) => (e.label === '' ? '未命名' : e.label);
 
 export function ShortcutsPage() {
+  const t = localizationsOf();
+  const labelOf = (e: Entry) => (e.label === '' ? t.spShortcutsUnnamed : e.label);
   const navigate = useNavigate();
   const [entries, setEntries] = useState<Entry[] | null>(null);
   const [confirm, setConfirm] = useState<Entry | null>(null);
@@ -44,18 +45,18 @@ export function ShortcutsPage() {
     if (!shown.current) return;
     if (ok) {
       setEntries((list) => (list ?? []).filter((x) => x.id !== e.id));
-      showMessageBar('已移除', { durationMs: 1000 });
-    } else showMessageBar('移除失败，请重试', { durationMs: 4000, danger: true });
+      showMessageBar(t.spShortcutsRemoved, { durationMs: 1000 });
+    } else showMessageBar(t.spShortcutsRemoveFailed, { durationMs: 4000, danger: true });
   };
 
   return (
     <Box data-testid="shortcuts-page" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, bgcolor: 'background.paper' }}>
-        <IconButton aria-label={localizationsOf().commonBack} onClick={() => void navigate(-1)}>
+        <IconButton aria-label={t.commonBack} onClick={() => void navigate(-1)}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, m: 0 }}>
-          桌面快捷方式管理
+          {t.spShortcuts}
         </Typography>
       </Box>
       {entries === null ? (
@@ -66,14 +67,14 @@ export function ShortcutsPage() {
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
           <Paper variant="outlined" sx={{ p: 2, mb: 2 }}>
             <Typography sx={{ fontSize: 14, whiteSpace: 'pre-line', color: 'text.secondary' }}>
-              {'部分手机不支持桌面新增图标，添加的工具会出现在「长按澜石阁图标」的菜单里。\n这里可以删除这些菜单项。\n已固定到桌面的图标，请在桌面上长按图标移除（由系统管理）。'}
+              {t.spShortcutsNote}
             </Typography>
           </Paper>
           {entries.length === 0 ? (
             <Box data-testid="shortcuts-empty" sx={{ mt: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', color: 'text.secondary' }}>
               <ShortcutIcon sx={{ fontSize: 64 }} />
-              <Typography sx={{ mt: 1, fontWeight: 600, color: 'text.primary' }}>暂无快捷方式</Typography>
-              <Typography sx={{ mt: 0.5, fontSize: 13, color: 'text.secondary' }}>在工具长按菜单中选择「添加到桌面」后，会显示在这里</Typography>
+              <Typography sx={{ mt: 1, fontWeight: 600, color: 'text.primary' }}>{t.spShortcutsEmpty}</Typography>
+              <Typography sx={{ mt: 0.5, fontSize: 13, color: 'text.secondary' }}>{t.spShortcutsEmptyHint}</Typography>
             </Box>
           ) : (
             <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -89,10 +90,10 @@ export function ShortcutsPage() {
                     ) : (
                       <Typography sx={{ fontWeight: 600 }}>{labelOf(e)}</Typography>
                     )}
-                    <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>长按菜单项</Typography>
+                    <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{t.spShortcutsMenuItem}</Typography>
                   </Box>
                   <Button color="error" startIcon={<DeleteIcon />} onClick={() => setConfirm(e)}>
-                    移除
+                    {t.spShortcutsRemove}
                   </Button>
                 </Paper>
               ))}
@@ -101,12 +102,12 @@ export function ShortcutsPage() {
         </Box>
       )}
       <Dialog open={confirm !== null} onClose={() => setConfirm(null)}>
-        <DialogTitle>移除快捷方式</DialogTitle>
+        <DialogTitle>{t.spShortcutsRemoveTitle}</DialogTitle>
         <DialogContent>
-          <Typography>{confirm ? `确定从长按菜单中移除「${labelOf(confirm)}」？` : ''}</Typography>
+          <Typography>{confirm ? t.spShortcutsRemoveAsk(labelOf(confirm)) : ''}</Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setConfirm(null)}>取消</Button>
+          <Button onClick={() => setConfirm(null)}>{t.dialogCancel}</Button>
           <Button
             variant="contained"
             color="error"
@@ -116,7 +117,7 @@ export function ShortcutsPage() {
               if (e) void remove(e);
             }}
           >
-            移除
+            {t.spShortcutsRemove}
           </Button>
         </DialogActions>
       </Dialog>

@@ -2987,6 +2987,36 @@ export interface AppLocalizations {
   readonly spSoundCustomLabel: string;
   /** "主题不只是颜色：字体、圆角、卡片质感、顶栏风格会随主题一起变化" · "A theme is more than colours: fonts, corners, card finish and the top bar change with it" */
   readonly spThemePageHint: string;
+  /** "未命名" · "Untitled" */
+  readonly spShortcutsUnnamed: string;
+  /** "已移除" · "Removed" */
+  readonly spShortcutsRemoved: string;
+  /** "移除失败，请重试" · "Could not remove it; try again" */
+  readonly spShortcutsRemoveFailed: string;
+  /** "部分手机不支持桌面新增图标，添加的工具会出现在「长按澜石阁图标」的菜单里。\n这里可以删除这些菜单项。\n已固定到桌面的图标，请在桌面上长按图标移除（由系统管理）。" · "Some phones cannot add icons to the home screen, so tools you add show up in the menu you get by long-pressing the LanshiGe icon.\nYou can delete those menu items here.\nTo remove an icon pinned to the home screen, long-press it there (the system manages it)." */
+  readonly spShortcutsNote: string;
+  /** "暂无快捷方式" · "No shortcuts yet" */
+  readonly spShortcutsEmpty: string;
+  /** "在工具长按菜单中选择「添加到桌面」后，会显示在这里" · "Choose \"Add to home screen\" in a tool's long-press menu and it shows up here" */
+  readonly spShortcutsEmptyHint: string;
+  /** "长按菜单项" · "Long-press menu item" */
+  readonly spShortcutsMenuItem: string;
+  /** "移除" · "Remove" */
+  readonly spShortcutsRemove: string;
+  /** "移除快捷方式" · "Remove the shortcut" */
+  readonly spShortcutsRemoveTitle: string;
+  /** "确定从长按菜单中移除「{label}」？" · "Remove \"{label}\" from the long-press menu?" */
+  spShortcutsRemoveAsk(label: string): string;
+  /** "总工具数" · "Tools" */
+  readonly spStatsTotalTools: string;
+  /** "总使用次数" · "Uses" */
+  readonly spStatsTotalUses: string;
+  /** "今日活跃" · "Used today" */
+  readonly spStatsActiveToday: string;
+  /** "更新日志" · "Changelog" */
+  readonly spChangelogTitle: string;
+  /** "最新" · "Latest" */
+  readonly spChangelogLatest: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

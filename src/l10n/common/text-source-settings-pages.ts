@@ -1,5 +1,8 @@
 import { zhEn, type TextSourceEntry } from './text-source-schema.ts';
 
+const shortcutsNoteEn =
+  'Some phones cannot add icons to the home screen, so tools you add show up in the menu you get by long-pressing the LanshiGe icon.\nYou can delete those menu items here.\nTo remove an icon pinned to the home screen, long-press it there (the system manages it).';
+
 // The settings hub's rows and the settings sections' own labels.
 export const settingsPagesTexts: readonly TextSourceEntry[] = [
   zhEn('spHubAppearance', '外观与体验', 'Appearance'),
@@ -44,4 +47,29 @@ export const settingsPagesTexts: readonly TextSourceEntry[] = [
   zhEn('spSoundChime', '清脆', 'Chime'),
   zhEn('spSoundCustomLabel', '自定义', 'Your own'),
   zhEn('spThemePageHint', '主题不只是颜色：字体、圆角、卡片质感、顶栏风格会随主题一起变化', 'A theme is more than colours: fonts, corners, card finish and the top bar change with it'),
+  zhEn('spShortcutsUnnamed', '未命名', 'Untitled'),
+  zhEn('spShortcutsRemoved', '已移除', 'Removed'),
+  zhEn('spShortcutsRemoveFailed', '移除失败，请重试', 'Could not remove it; try again'),
+  // Names the product, so every language but Chinese reads the English text.
+  {
+    ...zhEn('spShortcutsNote', '部分手机不支持桌面新增图标，添加的工具会出现在「长按澜石阁图标」的菜单里。\n这里可以删除这些菜单项。\n已固定到桌面的图标，请在桌面上长按图标移除（由系统管理）。', shortcutsNoteEn),
+    de: shortcutsNoteEn,
+    es: shortcutsNoteEn,
+    fr: shortcutsNoteEn,
+    ja: shortcutsNoteEn,
+    ko: shortcutsNoteEn,
+    pt: shortcutsNoteEn,
+    ru: shortcutsNoteEn,
+  },
+  zhEn('spShortcutsEmpty', '暂无快捷方式', 'No shortcuts yet'),
+  zhEn('spShortcutsEmptyHint', '在工具长按菜单中选择「添加到桌面」后，会显示在这里', 'Choose "Add to home screen" in a tool\'s long-press menu and it shows up here'),
+  zhEn('spShortcutsMenuItem', '长按菜单项', 'Long-press menu item'),
+  zhEn('spShortcutsRemove', '移除', 'Remove'),
+  zhEn('spShortcutsRemoveTitle', '移除快捷方式', 'Remove the shortcut'),
+  zhEn('spShortcutsRemoveAsk', '确定从长按菜单中移除「{label}」？', 'Remove "{label}" from the long-press menu?', [['label', 'text']]),
+  zhEn('spStatsTotalTools', '总工具数', 'Tools'),
+  zhEn('spStatsTotalUses', '总使用次数', 'Uses'),
+  zhEn('spStatsActiveToday', '今日活跃', 'Used today'),
+  zhEn('spChangelogTitle', '更新日志', 'Changelog'),
+  zhEn('spChangelogLatest', '最新', 'Latest'),
 ];

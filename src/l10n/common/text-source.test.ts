@@ -798,7 +798,7 @@ const showsChinese: Record<string, string> = {
   ...Object.fromEntries(toolLockTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(englishPagesTexts.filter((e) => e.key !== 'appTitle').map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(builtinToolTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
-  ...Object.fromEntries(settingsPagesTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
+  ...Object.fromEntries(settingsPagesTexts.filter((e) => e.key !== 'spShortcutsNote').map((e) => [e.key, 'de es fr ja ko pt ru'])),
 };
 
 const everyOther = 'de en es fr ja ko pt ru';
@@ -853,7 +853,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(2797);
+    expect(keys).toHaveLength(2812);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

@@ -2,10 +2,12 @@
 import { Box, Paper, Typography, useTheme } from '@mui/material';
 import { blackOrWhiteFor, cssColor, withOpacity } from '../../../base/common/argb-color.ts';
 import { builtInChangelog, type ChangelogEntry } from '../../common/info/changelog.ts';
+import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 import { SettingsPage } from '../settings/settings-parts.tsx';
 
 export function ChangelogCard(props: { entry: ChangelogEntry; latest: boolean }) {
   const theme = useTheme();
+  const t = localizationsOf();
   const c = theme.app.spec.colors;
   const { entry, latest } = props;
   return (
@@ -25,7 +27,7 @@ export function ChangelogCard(props: { entry: ChangelogEntry; latest: boolean })
         {/* Dark orange: white text keeps 4.5:1 on it. */}
         {latest && (
           <Box component="span" data-testid="changelog-latest" sx={{ px: 1, py: 0.25, borderRadius: 4, bgcolor: '#B34700', color: '#fff', fontSize: 12, fontWeight: 600 }}>
-            最新
+            {t.spChangelogLatest}
           </Box>
         )}
         <Typography data-testid="changelog-date" sx={{ ml: 'auto', fontSize: 13, color: 'text.secondary' }}>
@@ -44,8 +46,9 @@ export function ChangelogCard(props: { entry: ChangelogEntry; latest: boolean })
 
 export function ChangelogPage(props: { entries?: readonly ChangelogEntry[] }) {
   const entries = props.entries ?? builtInChangelog;
+  const t = localizationsOf();
   return (
-    <SettingsPage testId="changelog-page" title="更新日志">
+    <SettingsPage testId="changelog-page" title={t.spChangelogTitle}>
       {entries.map((e, i) => (
         <ChangelogCard key={i} entry={e} latest={i === 0} />
       ))}

@@ -65,9 +65,9 @@ export function ToolStatsPage(props: { now?: () => Date }) {
   return (
     <SettingsPage testId="tool-stats-page" title={t.usageStats}>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <SummaryCard testId="stat-total-tools" icon={<AppsIcon />} value={summary.totalTools} label="总工具数" />
-        <SummaryCard testId="stat-total-uses" icon={<BarChartIcon />} value={summary.totalUses} label="总使用次数" />
-        <SummaryCard testId="stat-active-today" icon={<BoltIcon />} value={summary.activeToday} label="今日活跃" />
+        <SummaryCard testId="stat-total-tools" icon={<AppsIcon />} value={summary.totalTools} label={t.spStatsTotalTools} />
+        <SummaryCard testId="stat-total-uses" icon={<BarChartIcon />} value={summary.totalUses} label={t.spStatsTotalUses} />
+        <SummaryCard testId="stat-active-today" icon={<BoltIcon />} value={summary.activeToday} label={t.spStatsActiveToday} />
       </Box>
       {heading(t.mostUsedTools)}
       <Paper variant="outlined" sx={{ borderRadius: 3, p: 0.5 }}>

@@ -1361,6 +1361,21 @@ export class ChineseTexts extends ChineseFirstTexts implements AppLocalizations 
   get spSoundChime(): string { return '清脆'; }
   get spSoundCustomLabel(): string { return '自定义'; }
   get spThemePageHint(): string { return '主题不只是颜色：字体、圆角、卡片质感、顶栏风格会随主题一起变化'; }
+  get spShortcutsUnnamed(): string { return '未命名'; }
+  get spShortcutsRemoved(): string { return '已移除'; }
+  get spShortcutsRemoveFailed(): string { return '移除失败，请重试'; }
+  get spShortcutsNote(): string { return '部分手机不支持桌面新增图标，添加的工具会出现在「长按澜石阁图标」的菜单里。\n这里可以删除这些菜单项。\n已固定到桌面的图标，请在桌面上长按图标移除（由系统管理）。'; }
+  get spShortcutsEmpty(): string { return '暂无快捷方式'; }
+  get spShortcutsEmptyHint(): string { return '在工具长按菜单中选择「添加到桌面」后，会显示在这里'; }
+  get spShortcutsMenuItem(): string { return '长按菜单项'; }
+  get spShortcutsRemove(): string { return '移除'; }
+  get spShortcutsRemoveTitle(): string { return '移除快捷方式'; }
+  spShortcutsRemoveAsk(label: string): string { return `确定从长按菜单中移除「${label}」？`; }
+  get spStatsTotalTools(): string { return '总工具数'; }
+  get spStatsTotalUses(): string { return '总使用次数'; }
+  get spStatsActiveToday(): string { return '今日活跃'; }
+  get spChangelogTitle(): string { return '更新日志'; }
+  get spChangelogLatest(): string { return '最新'; }
   get fieldName(): string { return '名称'; }
   get downloadInProgress(): string { return '下载中'; }
   get recScreenTitle(): string { return '屏幕录制'; }

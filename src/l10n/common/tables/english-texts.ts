@@ -1361,6 +1361,21 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get spSoundChime(): string { return 'Chime'; }
   get spSoundCustomLabel(): string { return 'Your own'; }
   get spThemePageHint(): string { return 'A theme is more than colours: fonts, corners, card finish and the top bar change with it'; }
+  get spShortcutsUnnamed(): string { return 'Untitled'; }
+  get spShortcutsRemoved(): string { return 'Removed'; }
+  get spShortcutsRemoveFailed(): string { return 'Could not remove it; try again'; }
+  get spShortcutsNote(): string { return 'Some phones cannot add icons to the home screen, so tools you add show up in the menu you get by long-pressing the LanshiGe icon.\nYou can delete those menu items here.\nTo remove an icon pinned to the home screen, long-press it there (the system manages it).'; }
+  get spShortcutsEmpty(): string { return 'No shortcuts yet'; }
+  get spShortcutsEmptyHint(): string { return 'Choose "Add to home screen" in a tool\'s long-press menu and it shows up here'; }
+  get spShortcutsMenuItem(): string { return 'Long-press menu item'; }
+  get spShortcutsRemove(): string { return 'Remove'; }
+  get spShortcutsRemoveTitle(): string { return 'Remove the shortcut'; }
+  spShortcutsRemoveAsk(label: string): string { return `Remove "${label}" from the long-press menu?`; }
+  get spStatsTotalTools(): string { return 'Tools'; }
+  get spStatsTotalUses(): string { return 'Uses'; }
+  get spStatsActiveToday(): string { return 'Used today'; }
+  get spChangelogTitle(): string { return 'Changelog'; }
+  get spChangelogLatest(): string { return 'Latest'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

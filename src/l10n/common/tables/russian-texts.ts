@@ -1361,6 +1361,21 @@ export class RussianTexts extends RussianFirstTexts implements AppLocalizations 
   get spSoundChime(): string { return '清脆'; }
   get spSoundCustomLabel(): string { return '自定义'; }
   get spThemePageHint(): string { return '主题不只是颜色：字体、圆角、卡片质感、顶栏风格会随主题一起变化'; }
+  get spShortcutsUnnamed(): string { return '未命名'; }
+  get spShortcutsRemoved(): string { return '已移除'; }
+  get spShortcutsRemoveFailed(): string { return '移除失败，请重试'; }
+  get spShortcutsNote(): string { return 'Some phones cannot add icons to the home screen, so tools you add show up in the menu you get by long-pressing the LanshiGe icon.\nYou can delete those menu items here.\nTo remove an icon pinned to the home screen, long-press it there (the system manages it).'; }
+  get spShortcutsEmpty(): string { return '暂无快捷方式'; }
+  get spShortcutsEmptyHint(): string { return '在工具长按菜单中选择「添加到桌面」后，会显示在这里'; }
+  get spShortcutsMenuItem(): string { return '长按菜单项'; }
+  get spShortcutsRemove(): string { return '移除'; }
+  get spShortcutsRemoveTitle(): string { return '移除快捷方式'; }
+  spShortcutsRemoveAsk(label: string): string { return `确定从长按菜单中移除「${label}」？`; }
+  get spStatsTotalTools(): string { return '总工具数'; }
+  get spStatsTotalUses(): string { return '总使用次数'; }
+  get spStatsActiveToday(): string { return '今日活跃'; }
+  get spChangelogTitle(): string { return '更新日志'; }
+  get spChangelogLatest(): string { return '最新'; }
   get fieldName(): string { return 'Название'; }
   get downloadInProgress(): string { return 'Загрузка'; }
   get recScreenTitle(): string { return '屏幕录制'; }
