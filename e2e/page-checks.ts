@@ -32,15 +32,32 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
       const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
       return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
     };
-    const behind = (el: Element): RGBA => {
+    // Colour stops of a gradient background ("rgb(…)" as computed), or none.
+    const stops = (img: string): RGBA[] => (img.includes('gradient(') ? (img.match(/rgba?\([^)]+\)/g) ?? []).map(parse) : []);
+    const clipsText = (e: Element) => {
+      const s = getComputedStyle(e);
+      return s.backgroundClip === 'text' || s.getPropertyValue('-webkit-background-clip') === 'text';
+    };
+    // What lies behind: each colour the text can stand on (a gradient gives each of its stops).
+    const behind = (el: Element): RGBA[] => {
       const layers: RGBA[] = [];
+      let base: RGBA[] = [[255, 255, 255, 1]];
       for (let e: Element | null = el; e; e = e.parentElement) {
-        const bg = parse(getComputedStyle(e).backgroundColor);
+        const s = getComputedStyle(e);
+        const bg = parse(s.backgroundColor);
         if (bg[3] > 0) layers.push(bg);
         if (bg[3] >= 1) break;
+        const g = clipsText(e) ? [] : stops(s.backgroundImage);
+        if (g.length > 0) {
+          base = g.map((c) => over(c, [255, 255, 255, 1]));
+          break;
+        }
       }
-      let out: RGBA = [255, 255, 255, 1];
-      for (const l of layers.reverse()) out = over(l, out);
+      return base.map((b) => layers.reduceRight((out, l) => over(l, out), b));
+    };
+    const ancestors = (el: Element): Element[] => {
+      const out: Element[] = [];
+      for (let e = el.parentElement; e; e = e.parentElement) out.push(e);
       return out;
     };
     const bad: string[] = [];
@@ -53,10 +70,20 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
       if (box.width === 0 || box.height === 0 || el.closest('[aria-hidden="true"], [aria-disabled="true"], .Mui-disabled, :disabled')) continue;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
-      const bg = behind(el);
-      const fg = over(parse(style.color), bg);
-      const [hi, lo] = [lum(fg), lum(bg)].sort((a, b) => b - a) as [number, number];
-      const ratio = (hi + 0.05) / (lo + 0.05);
+      // Text painted with its own gradient (clipped to the glyphs) is read stop by stop.
+      let painted: RGBA[] = [parse(style.color)];
+      if (painted[0]![3] === 0) {
+        const clip = [el, ...ancestors(el)].find((e) => clipsText(e) && stops(getComputedStyle(e).backgroundImage).length > 0);
+        if (clip) painted = stops(getComputedStyle(clip).backgroundImage);
+      }
+      let ratio = Infinity;
+      for (const bg of behind(el)) {
+        for (const paint of painted) {
+          const fg = over(paint, bg);
+          const [hi, lo] = [lum(fg), lum(bg)].sort((a, b) => b - a) as [number, number];
+          ratio = Math.min(ratio, (hi + 0.05) / (lo + 0.05));
+        }
+      }
       if (ratio < 4.5) bad.push(`${text.slice(0, 30)} ${ratio.toFixed(2)}`);
     }
     return bad;

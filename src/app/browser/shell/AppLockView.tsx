@@ -151,6 +151,8 @@ export function AppLockView({ recording, secureKeyboard }: { recording: boolean;
             ) : (
               <PasswordFieldWithToggle
                 label="安全密码"
+                // The theme's secondary text is too faint for a label on some cards.
+                slotProps={{ inputLabel: { style: { color: cssColor(readableColorOn(c.textSecondary, c.cardBg)) } } }}
                 fullWidth
                 autoFocus
                 disabled={busy}

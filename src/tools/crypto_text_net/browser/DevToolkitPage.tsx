@@ -1,6 +1,7 @@
 /** The developer toolbox: eight small text tools in tabs, all run in the page on the text it holds. */
 import { useMemo, useState, type ReactNode } from 'react';
 import { AppBar, Box, Button, Chip, FormControlLabel, IconButton, Paper, Stack, Switch, Tab, Tabs, TextField, Toolbar, Typography, type Theme } from '@mui/material';
+import { cssColor, readableColorOn } from '../../../base/common/argb-color.ts';
 import { copyText } from '../../../base/browser/clipboard.ts';
 import { ArrowBackIcon, CopyIcon } from '../../../base/browser/icons.tsx';
 import { useInAppBack } from '../../../base/browser/in-app-back.ts';
@@ -101,6 +102,12 @@ function ResultBox({ text, testId, onCopy, copyLabel }: { text: string; testId: 
 
 const tooLong = (text: string) => text.length > DEV_TOOLKIT_TEXT_LIMIT;
 
+// The outlined button's accent text is moved until it reads on the page and on a card.
+const minifyColor = (th: Theme) => {
+  const c = th.app.spec.colors;
+  return cssColor(readableColorOn(readableColorOn(c.primaryColor, c.bgPrimary), c.cardBg));
+};
+
 function JsonTab({ t }: { t: AppLocalizations }) {
   const copy = useCopy(t);
   const [input, setInput] = useState('');
@@ -116,7 +123,7 @@ function JsonTab({ t }: { t: AppLocalizations }) {
         slotProps={{ htmlInput: { 'data-testid': 'dtk-json-input', style: mono } }} />
       <Stack direction="row" spacing={1}>
         <Button variant="contained" onClick={() => run(2)}>{t.dtkJsonFormat}</Button>
-        <Button variant="outlined" onClick={() => run(0)}>{t.dtkJsonMinify}</Button>
+        <Button variant="outlined" onClick={() => run(0)} sx={{ color: minifyColor }}>{t.dtkJsonMinify}</Button>
       </Stack>
       {result && 'error' in result ? <ErrorText testId="dtk-json-error">{result.error}</ErrorText> : null}
       {result && 'text' in result ? <ResultBox text={result.text} testId="dtk-json-result" copyLabel={t.dtkCopy} onCopy={() => void copy(result.text)} /> : null}
