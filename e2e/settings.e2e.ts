@@ -57,7 +57,7 @@ test('the hub and its sections: fixed texts, rows that open their pages, Back an
   await expect(page.getByTestId('shortcuts-page')).toBeVisible();
 });
 
-test('in English the hub, its sections, the tap sound sheet and the theme hint read in English', async ({ page, core }) => {
+test('in English the hub, its sections, the voice card, the tap sound sheet and the theme page read in English', async ({ page, core }) => {
   await openShell(page, core);
   await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
   await page.goto(`${core.origin}/`);
@@ -73,6 +73,7 @@ test('in English the hub, its sections, the tap sound sheet and the theme hint r
     ['hub-privacy', 'section-privacy', 'Privacy audit'],
     ['hub-plugins', 'section-plugins', 'Content routing'],
     ['hub-ai', 'section-ai', 'AI and voice'],
+    ['hub-ai', 'voice-card', 'Voice assistant'],
   ] as const;
   for (const [row, section, text] of sections) {
     await page.getByTestId(row).click();
@@ -88,6 +89,8 @@ test('in English the hub, its sections, the tap sound sheet and the theme hint r
   await page.keyboard.press('Escape');
   await page.goto(`${core.origin}/settings/theme`);
   await expect(page.getByText('A theme is more than colours', { exact: false })).toBeVisible();
+  await expect(page.getByTestId('theme-page')).toContainText('Classic round');
+  expect(await page.getByTestId('theme-page').innerText()).not.toMatch(/经典圆润|霓虹终端|描边质感/);
   await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
 });
 

@@ -3017,6 +3017,54 @@ export interface AppLocalizations {
   readonly spChangelogTitle: string;
   /** "最新" · "Latest" */
   readonly spChangelogLatest: string;
+  /** "经典圆润" · "Classic round" */
+  readonly spStyleClassic: string;
+  /** "纸质博客" · "Paper blog" */
+  readonly spStylePaper: string;
+  /** "霓虹终端" · "Neon terminal" */
+  readonly spStyleNeon: string;
+  /** "极简工业" · "Minimal industrial" */
+  readonly spStyleMinimal: string;
+  /** "圆润" · "Rounded" */
+  readonly spStylePill: string;
+  /** "描边质感" · "Outlined" */
+  readonly spStyleOutline: string;
+  /** "语音助手" · "Voice assistant" */
+  readonly spVoiceAssistant: string;
+  /** "开启后可在首页使用语音对话功能" · "Turn on to talk with the assistant from the home page" */
+  readonly spVoiceAssistantSubtitle: string;
+  /** "悬浮框" · "Floating bubble" */
+  readonly spVoiceBubble: string;
+  /** "开启后在任意界面显示语音悬浮球" · "Turn on to show the voice bubble on every screen" */
+  readonly spVoiceBubbleSubtitle: string;
+  /** "触发方式" · "How to start" */
+  readonly spVoiceTrigger: string;
+  /** "长按录音松手发送" · "Hold to record, release to send" */
+  readonly spVoicePush: string;
+  /** "点击开始说话" · "Tap to start talking" */
+  readonly spVoiceTap: string;
+  /** "唤醒词触发（说\"{word}\"两次激活）" · "Wake word (say \"{word}\" twice)" */
+  spVoiceWake(word: string): string;
+  /** "语音设置" · "Voice settings" */
+  readonly spVoiceSettings: string;
+  /** "接口 / 音色 / 播放方式 / 联网搜索等" · "Service, voice, playback, web search and more" */
+  readonly spVoiceSettingsSubtitle: string;
+  /** "点击按钮" · "Tap the button" */
+  readonly spVoiceDialogTap: string;
+  /** "点击开始说话，自动识别停顿" · "Tap to start talking; a pause ends it" */
+  readonly spVoiceDialogTapSubtitle: string;
+  /** "唤醒词" · "Wake word" */
+  readonly spVoiceDialogWake: string;
+  /** "说\"{word}\"两次激活对话（更省电）" · "Say \"{word}\" twice to start a talk (uses less power)" */
+  spVoiceDialogWakeSubtitle(word: string): string;
+  /** "输入2-4个字的唤醒词" · "Enter a wake word of 2 to 4 characters" */
+  readonly spVoiceWakeHint: string;
+  /** "长按录音·松手发送" · "Hold to record · release to send" */
+  readonly spVoiceDialogPush: string;
+  /** "按住说话松手识别，不怕嘈杂环境" · "Hold while you talk, release to recognise; fine in noisy places" */
+  readonly spVoiceDialogPushSubtitle: string;
+  /** "关闭" · "Close" */
+  readonly spVoiceClose: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

@@ -9,7 +9,8 @@ import { cssColor, diagonalGradient, withOpacity } from '../../../base/common/ar
 import { AddIcon, BrightnessAutoIcon, CheckCircleIcon, DarkModeIcon, LightModeIcon } from '../../../base/browser/icons.tsx';
 import type { ThemeDefinition, ThemeMode } from '../../../themes/common/theme-definition.ts';
 import { styleOfTheme, type ThemeStyle } from '../../../themes/common/theme-styles.ts';
-import { isDarkModeActive, localizedThemeName, themeStyleLabel } from '../../../themes/common/theme-names.ts';
+import { isDarkModeActive, localizedThemeName } from '../../../themes/common/theme-names.ts';
+import { themeStyleLabelOf } from './settings-strings.ts';
 import { SettingsPage } from './settings-parts.tsx';
 import { useThemeSnapshot } from './settings-state.ts';
 import { saving } from './AppearanceSection.tsx';
@@ -58,6 +59,7 @@ function ThemeCard(props: { theme: ThemeDefinition; selected: boolean; dark: boo
   const style = styleOfTheme(theme);
   const primary = cssColor(shown.primaryColor);
   const name = localizedThemeName(props.language, theme.id);
+  const t = localizationsOf();
   return (
     <ButtonBase
       data-testid={`theme-card-${theme.id}`}
@@ -90,7 +92,7 @@ function ThemeCard(props: { theme: ThemeDefinition; selected: boolean; dark: boo
             data-testid="style-chip"
             sx={{ display: 'inline-block', mt: 0.25, px: 0.75, borderRadius: 1, fontSize: 11, color: cssColor(shown.textPrimary), fontFamily: FONT[style.font ?? ''], bgcolor: cssColor(withOpacity(shown.primaryColor, 0.14)) }}
           >
-            {themeStyleLabel(style.id)}
+            {themeStyleLabelOf(t, style.id)}
           </Box>
         </Box>
         {selected && <CheckCircleIcon sx={{ color: primary, fontSize: 20 }} />}

@@ -1,4 +1,5 @@
 /** The voice assistant card of the AI and voice section, with its trigger dialog. */
+import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { VOICE_SETTINGS_ROUTE } from '../../../voice/common/voice-routes.ts';
@@ -8,10 +9,10 @@ import { showMessageBar } from '../../../base/browser/message-bar.tsx';
 import { MicIcon, RadioCheckedIcon, RadioUncheckedIcon, TuneIcon, BubbleIcon, TouchIcon } from '../../../base/browser/icons.tsx';
 import { VOICE_CONFIG_NOT_LOADED, type VoiceCardSnapshot } from '../../../voice/common/voice-config.ts';
 import { NavRow, SettingsCard, SwitchRow } from './settings-parts.tsx';
-import { voiceTexts as vt } from './settings-strings.ts';
+import { voiceTextsOf } from './settings-strings.ts';
 import { useVoiceCard } from './settings-state.ts';
 
-function triggerSubtitle(v: VoiceCardSnapshot): string {
+function triggerSubtitle(vt: ReturnType<typeof voiceTextsOf>, v: VoiceCardSnapshot): string {
   if (v.triggerMode === 'push') return vt.push;
   if (v.triggerMode === 'wake') return vt.wake(v.wakeWord);
   return vt.tap;
@@ -30,6 +31,7 @@ function voiceWrite(write: Promise<unknown>): Promise<boolean> {
 }
 
 function TriggerDialog(props: { voice: VoiceCardSnapshot; onClose: () => void }) {
+  const vt = voiceTextsOf(localizationsOf());
   const [word, setWord] = useState(props.voice.wakeWord);
   const mode = props.voice.triggerMode;
   const choose = async (next: 'tap' | 'wake' | 'push') => {
@@ -82,6 +84,7 @@ export interface VoiceCardWiring {
 export const voiceCardWiring: VoiceCardWiring = { assistant: true, bubble: true };
 
 export function VoiceCard(props: { wiring?: VoiceCardWiring }) {
+  const vt = voiceTextsOf(localizationsOf());
   const wiring = props.wiring ?? voiceCardWiring;
   const voice = useVoiceCard();
   const [dialog, setDialog] = useState(false);
@@ -112,7 +115,7 @@ export function VoiceCard(props: { wiring?: VoiceCardWiring }) {
               onChange={(next) => void voiceWrite(trpcClient.voiceConfig.setFloatingBubbleEnabled.mutate({ on: next }))}
             />
             <Divider />
-            <NavRow testId="row-trigger" icon={<TouchIcon />} title={vt.trigger} subtitle={triggerSubtitle(voice)} onOpen={() => setDialog(true)} />
+            <NavRow testId="row-trigger" icon={<TouchIcon />} title={vt.trigger} subtitle={triggerSubtitle(vt, voice)} onOpen={() => setDialog(true)} />
             <Divider />
             <NavRow testId="row-voice-settings" icon={<TuneIcon />} title={vt.settings} subtitle={vt.settingsSubtitle} onOpen={() => void navigate(VOICE_SETTINGS_ROUTE)} />
           </Box>

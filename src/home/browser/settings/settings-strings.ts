@@ -54,27 +54,35 @@ export function soundLabelOf(t: AppLocalizations, id: string): string {
   return Object.hasOwn(names, id) ? names[id]! : t.spSoundTap;
 }
 
-export const voiceTexts = {
-  assistant: '语音助手',
-  assistantSubtitle: '开启后可在首页使用语音对话功能',
-  bubble: '悬浮框',
-  bubbleSubtitle: '开启后在任意界面显示语音悬浮球',
-  trigger: '触发方式',
-  push: '长按录音松手发送',
-  tap: '点击开始说话',
-  wake: (word: string) => `唤醒词触发（说"${word}"两次激活）`,
-  settings: '语音设置',
-  settingsSubtitle: '接口 / 音色 / 播放方式 / 联网搜索等',
-  dialogTap: '点击按钮',
-  dialogTapSubtitle: '点击开始说话，自动识别停顿',
-  dialogWake: '唤醒词',
-  dialogWakeSubtitle: (word: string) => `说"${word}"两次激活对话（更省电）`,
-  wakeLabel: '唤醒词',
-  wakeHint: '输入2-4个字的唤醒词',
-  dialogPush: '长按录音·松手发送',
-  dialogPushSubtitle: '按住说话松手识别，不怕嘈杂环境',
-  close: '关闭',
-} as const;
+export function voiceTextsOf(t: AppLocalizations) {
+  return {
+    assistant: t.spVoiceAssistant,
+    assistantSubtitle: t.spVoiceAssistantSubtitle,
+    bubble: t.spVoiceBubble,
+    bubbleSubtitle: t.spVoiceBubbleSubtitle,
+    trigger: t.spVoiceTrigger,
+    push: t.spVoicePush,
+    tap: t.spVoiceTap,
+    wake: t.spVoiceWake,
+    settings: t.spVoiceSettings,
+    settingsSubtitle: t.spVoiceSettingsSubtitle,
+    dialogTap: t.spVoiceDialogTap,
+    dialogTapSubtitle: t.spVoiceDialogTapSubtitle,
+    dialogWake: t.spVoiceDialogWake,
+    dialogWakeSubtitle: t.spVoiceDialogWakeSubtitle,
+    wakeLabel: t.spVoiceDialogWake,
+    wakeHint: t.spVoiceWakeHint,
+    dialogPush: t.spVoiceDialogPush,
+    dialogPushSubtitle: t.spVoiceDialogPushSubtitle,
+    close: t.spVoiceClose,
+  };
+}
+
+/** A theme style's name in the page's language; an unknown style reads as the classic one, as the stored label does. */
+export function themeStyleLabelOf(t: AppLocalizations, styleId: string): string {
+  const names: Record<string, string> = { classic: t.spStyleClassic, paper: t.spStylePaper, neon: t.spStyleNeon, minimal: t.spStyleMinimal, pill: t.spStylePill, outline: t.spStyleOutline };
+  return Object.hasOwn(names, styleId) ? names[styleId]! : t.spStyleClassic;
+}
 
 /** A write that failed: said briefly, in the danger style. */
 export const SAVE_FAILED = '保存失败，请重试';

@@ -1376,6 +1376,30 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get spStatsActiveToday(): string { return 'Used today'; }
   get spChangelogTitle(): string { return 'Changelog'; }
   get spChangelogLatest(): string { return 'Latest'; }
+  get spStyleClassic(): string { return 'Classic round'; }
+  get spStylePaper(): string { return 'Paper blog'; }
+  get spStyleNeon(): string { return 'Neon terminal'; }
+  get spStyleMinimal(): string { return 'Minimal industrial'; }
+  get spStylePill(): string { return 'Rounded'; }
+  get spStyleOutline(): string { return 'Outlined'; }
+  get spVoiceAssistant(): string { return 'Voice assistant'; }
+  get spVoiceAssistantSubtitle(): string { return 'Turn on to talk with the assistant from the home page'; }
+  get spVoiceBubble(): string { return 'Floating bubble'; }
+  get spVoiceBubbleSubtitle(): string { return 'Turn on to show the voice bubble on every screen'; }
+  get spVoiceTrigger(): string { return 'How to start'; }
+  get spVoicePush(): string { return 'Hold to record, release to send'; }
+  get spVoiceTap(): string { return 'Tap to start talking'; }
+  spVoiceWake(word: string): string { return `Wake word (say "${word}" twice)`; }
+  get spVoiceSettings(): string { return 'Voice settings'; }
+  get spVoiceSettingsSubtitle(): string { return 'Service, voice, playback, web search and more'; }
+  get spVoiceDialogTap(): string { return 'Tap the button'; }
+  get spVoiceDialogTapSubtitle(): string { return 'Tap to start talking; a pause ends it'; }
+  get spVoiceDialogWake(): string { return 'Wake word'; }
+  spVoiceDialogWakeSubtitle(word: string): string { return `Say "${word}" twice to start a talk (uses less power)`; }
+  get spVoiceWakeHint(): string { return 'Enter a wake word of 2 to 4 characters'; }
+  get spVoiceDialogPush(): string { return 'Hold to record · release to send'; }
+  get spVoiceDialogPushSubtitle(): string { return 'Hold while you talk, release to recognise; fine in noisy places'; }
+  get spVoiceClose(): string { return 'Close'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

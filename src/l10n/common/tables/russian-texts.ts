@@ -1376,6 +1376,30 @@ export class RussianTexts extends RussianFirstTexts implements AppLocalizations 
   get spStatsActiveToday(): string { return '今日活跃'; }
   get spChangelogTitle(): string { return '更新日志'; }
   get spChangelogLatest(): string { return '最新'; }
+  get spStyleClassic(): string { return '经典圆润'; }
+  get spStylePaper(): string { return '纸质博客'; }
+  get spStyleNeon(): string { return '霓虹终端'; }
+  get spStyleMinimal(): string { return '极简工业'; }
+  get spStylePill(): string { return '圆润'; }
+  get spStyleOutline(): string { return '描边质感'; }
+  get spVoiceAssistant(): string { return '语音助手'; }
+  get spVoiceAssistantSubtitle(): string { return '开启后可在首页使用语音对话功能'; }
+  get spVoiceBubble(): string { return '悬浮框'; }
+  get spVoiceBubbleSubtitle(): string { return '开启后在任意界面显示语音悬浮球'; }
+  get spVoiceTrigger(): string { return '触发方式'; }
+  get spVoicePush(): string { return '长按录音松手发送'; }
+  get spVoiceTap(): string { return '点击开始说话'; }
+  spVoiceWake(word: string): string { return `唤醒词触发（说"${word}"两次激活）`; }
+  get spVoiceSettings(): string { return '语音设置'; }
+  get spVoiceSettingsSubtitle(): string { return '接口 / 音色 / 播放方式 / 联网搜索等'; }
+  get spVoiceDialogTap(): string { return '点击按钮'; }
+  get spVoiceDialogTapSubtitle(): string { return '点击开始说话，自动识别停顿'; }
+  get spVoiceDialogWake(): string { return '唤醒词'; }
+  spVoiceDialogWakeSubtitle(word: string): string { return `说"${word}"两次激活对话（更省电）`; }
+  get spVoiceWakeHint(): string { return '输入2-4个字的唤醒词'; }
+  get spVoiceDialogPush(): string { return '长按录音·松手发送'; }
+  get spVoiceDialogPushSubtitle(): string { return '按住说话松手识别，不怕嘈杂环境'; }
+  get spVoiceClose(): string { return '关闭'; }
   get fieldName(): string { return 'Название'; }
   get downloadInProgress(): string { return 'Загрузка'; }
   get recScreenTitle(): string { return '屏幕录制'; }
