@@ -98,7 +98,7 @@ test('changelog: one card marked "最新"; an entry without date, headline or no
   await expect(page.getByTestId('changelog-latest')).toHaveCount(1);
 });
 
-test('in English the changelog, statistics and shortcuts pages label themselves in English', async ({ page, core }) => {
+test('in English the changelog, statistics, shortcuts, About and feedback pages label themselves in English', async ({ page, core }) => {
   await openShell(page, core);
   await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
   await page.goto(new URL('/changelog', core.url).href);
@@ -112,6 +112,16 @@ test('in English the changelog, statistics and shortcuts pages label themselves 
   await expect(shortcuts).toContainText('No shortcuts yet');
   await expect(shortcuts).toContainText('long-pressing the LanshiGe icon');
   expect(await shortcuts.innerText()).not.toMatch(/\p{Script=Han}/u);
+  await page.goto(new URL('/about', core.url).href);
+  await expect(page.getByTestId('entry-outbound')).toContainText('Data leaving the device');
+  await expect(page.getByTestId('about-page')).toContainText('Every tool you need, in one place');
+  await expect(page.getByTestId('verbose-log')).toContainText('Keep a detailed log');
+  await expect(page.getByTestId('verbose-log')).toContainText('Off: only errors are kept');
+  await page.goto(new URL('/error-log', core.url).href);
+  await expect(page.getByRole('heading', { name: 'Feedback' })).toBeVisible();
+  await expect(page.getByText('All is working')).toBeVisible();
+  await page.getByRole('button', { name: 'Show the full log' }).click();
+  await expect(page.getByRole('button', { name: 'Show the errors' })).toBeVisible();
   await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
 });
 

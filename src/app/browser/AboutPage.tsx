@@ -10,7 +10,7 @@ import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { cssColor, withOpacity } from '../../base/common/argb-color.ts';
 import { ArticleIcon, AutoAwesomeIcon, BugReportIcon, ChevronRightIcon, ContactSupportIcon, CopyIcon, ForwardIcon, PrivacyTipIcon, RefreshIcon, WarningIcon } from '../../base/browser/icons.tsx';
 import { ERROR_LOG_ROUTE } from '../../storage/common/error-log-texts.ts';
-import { VERBOSE_LOG_SUBTITLE_OFF, VERBOSE_LOG_SUBTITLE_ON, VERBOSE_LOG_SWITCH_TITLE, VERBOSE_LOG_TURNED_OFF, VERBOSE_LOG_TURNED_ON } from '../../storage/common/log-texts.ts';
+import { VERBOSE_LOG_TURNED_OFF, VERBOSE_LOG_TURNED_ON } from '../../storage/common/log-texts.ts';
 import { UPDATE_CHECK_ROUTE } from '../common/update-manifest.ts';
 import { SettingsPage } from '../../home/browser/settings/settings-parts.tsx';
 import { copyText } from '../../base/browser/clipboard.ts';
@@ -89,6 +89,7 @@ function LinkCard(props: { icon: ReactNode; title: string; subtitle: string; onO
 }
 
 function VerboseLogCard() {
+  const l = localizationsOf();
   const [on, setOn] = useState<boolean | null>(null);
   usePageLoad(() => trpcClient.log.verboseLogEnabled.query(), setOn, () => setOn(false));
   const toggle = async () => {
@@ -108,8 +109,8 @@ function VerboseLogCard() {
     <Paper variant="outlined" sx={{ borderRadius: 3, mb: 1 }}>
       <ButtonBase data-testid="verbose-log" role="switch" aria-checked={checked} onClick={() => void toggle()} focusRipple sx={{ width: '100%', textAlign: 'left', px: 2, py: 0.5, gap: 1, '&.Mui-focusVisible': { outline: 3, outlineColor: 'text.primary', outlineOffset: -3 } }}>
         <Box sx={{ flex: 1, py: 1 }}>
-          <Typography sx={{ fontWeight: 700 }}>{VERBOSE_LOG_SWITCH_TITLE}</Typography>
-          <Typography sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre-line' }}>{checked ? VERBOSE_LOG_SUBTITLE_ON : VERBOSE_LOG_SUBTITLE_OFF}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{l.spVerboseLogTitle}</Typography>
+          <Typography sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre-line' }}>{checked ? l.spVerboseLogOn : l.spVerboseLogOff}</Typography>
         </Box>
         <Switch checked={checked} slotProps={{ input: { tabIndex: -1, 'aria-hidden': true } }} sx={{ pointerEvents: 'none' }} />
       </ButtonBase>
@@ -183,7 +184,7 @@ export function AboutPage() {
         <Typography data-testid="about-version" sx={{ mt: 1, color: 'text.secondary' }}>
           {t.aboutVersion}
         </Typography>
-        <Typography sx={{ mt: 2, mb: 4, color: 'text.secondary', textAlign: 'center' }}>你的全能工具奇点</Typography>
+        <Typography sx={{ mt: 2, mb: 4, color: 'text.secondary', textAlign: 'center' }}>{t.spAboutTagline}</Typography>
       </Box>
       {groups.map(([heading, facts]) => (
         <Box key={heading} sx={{ mb: 2 }}>
@@ -212,7 +213,7 @@ export function AboutPage() {
         </Box>
       </Paper>
       <Box sx={{ mt: 4 }}>
-        <EntryCard testId="entry-outbound" title="数据出域清单" text="哪些功能会把什么数据发到设备之外（全部由你操作触发）" onOpen={() => void navigate(DATA_OUTBOUND_ROUTE)} />
+        <EntryCard testId="entry-outbound" title={t.spAboutOutbound} text={t.spAboutOutboundHint} onOpen={() => void navigate(DATA_OUTBOUND_ROUTE)} />
       </Box>
       <Box sx={{ mt: 4 }}>
         <Heading>{t.developerDocs}</Heading>

@@ -3065,6 +3065,28 @@ export interface AppLocalizations {
   readonly spVoiceDialogPushSubtitle: string;
   /** "关闭" · "Close" */
   readonly spVoiceClose: string;
+  /** "问题反馈" · "Feedback" */
+  readonly spErrorLogTitle: string;
+  /** "查看完整日志" · "Show the full log" */
+  readonly spErrorLogShowFull: string;
+  /** "查看错误记录" · "Show the errors" */
+  readonly spErrorLogShowErrors: string;
+  /** "程序运行正常" · "All is working" */
+  readonly spErrorLogAllGood: string;
+  /** "未检测到错误日志" · "No errors were logged" */
+  readonly spErrorLogNoErrors: string;
+  /** "你的全能工具奇点" · "Every tool you need, in one place" */
+  readonly spAboutTagline: string;
+  /** "数据出域清单" · "Data leaving the device" */
+  readonly spAboutOutbound: string;
+  /** "哪些功能会把什么数据发到设备之外（全部由你操作触发）" · "Which features send what data off the device (only when you act)" */
+  readonly spAboutOutboundHint: string;
+  /** "记录详细日志" · "Keep a detailed log" */
+  readonly spVerboseLogTitle: string;
+  /** "关闭：仅保留内存错误记录（重启后清空）\n开启后记录所有日志，便于排查问题" · "Off: only errors are kept, in memory (cleared on restart)\nTurn on to log everything, to help find problems" */
+  readonly spVerboseLogOff: string;
+  /** "已开启：所有运行日志将写入文件，可在「问题反馈」中查看完整日志" · "On: every log line is written to a file; see the full log under Feedback" */
+  readonly spVerboseLogOn: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

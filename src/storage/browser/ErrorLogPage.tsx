@@ -61,6 +61,7 @@ function failureText(e: unknown): string {
 
 /** The page "问题反馈": this run's interface errors and the full running log, to copy, share or export. */
 export function ErrorLogPage() {
+  const l = localizationsOf();
   const [showFullLog, setShowFullLog] = useState(false);
   const [confirmClear, setConfirmClear] = useState(false);
   const queryClient = useQueryClient();
@@ -148,14 +149,14 @@ export function ErrorLogPage() {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }} data-testid="error-log-page">
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label={localizationsOf().commonBack} onClick={back}>
+          <IconButton edge="start" aria-label={l.commonBack} onClick={back}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
-            {t.title}
+            {l.spErrorLogTitle}
           </Typography>
-          <Tooltip title={showFullLog ? t.showErrors : t.showFullLog}>
-            <IconButton aria-label={showFullLog ? t.showErrors : t.showFullLog} onClick={() => setShowFullLog((v) => !v)}>
+          <Tooltip title={showFullLog ? l.spErrorLogShowErrors : l.spErrorLogShowFull}>
+            <IconButton aria-label={showFullLog ? l.spErrorLogShowErrors : l.spErrorLogShowFull} onClick={() => setShowFullLog((v) => !v)}>
               {showFullLog ? <BugReportIcon /> : <ArticleIcon />}
             </IconButton>
           </Tooltip>
@@ -272,6 +273,7 @@ function useFullLog() {
 }
 
 function EmptyErrorView({ loading, feedbackEmail }: { loading: boolean; feedbackEmail: string }) {
+  const l = localizationsOf();
   if (loading) {
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
@@ -282,8 +284,8 @@ function EmptyErrorView({ loading, feedbackEmail }: { loading: boolean; feedback
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: 1 }}>
       <CheckCircleIcon color="success" sx={{ fontSize: 72 }} />
-      <Typography variant="h6">{t.allGood}</Typography>
-      <Typography color="text.secondary">{t.noErrors}</Typography>
+      <Typography variant="h6">{l.spErrorLogAllGood}</Typography>
+      <Typography color="text.secondary">{l.spErrorLogNoErrors}</Typography>
       {feedbackEmail && (
         <>
           <Typography sx={{ mt: 3 }}>{t.contactUs}</Typography>

@@ -1400,6 +1400,17 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get spVoiceDialogPush(): string { return 'Hold to record · release to send'; }
   get spVoiceDialogPushSubtitle(): string { return 'Hold while you talk, release to recognise; fine in noisy places'; }
   get spVoiceClose(): string { return 'Close'; }
+  get spErrorLogTitle(): string { return 'Feedback'; }
+  get spErrorLogShowFull(): string { return 'Show the full log'; }
+  get spErrorLogShowErrors(): string { return 'Show the errors'; }
+  get spErrorLogAllGood(): string { return 'All is working'; }
+  get spErrorLogNoErrors(): string { return 'No errors were logged'; }
+  get spAboutTagline(): string { return 'Every tool you need, in one place'; }
+  get spAboutOutbound(): string { return 'Data leaving the device'; }
+  get spAboutOutboundHint(): string { return 'Which features send what data off the device (only when you act)'; }
+  get spVerboseLogTitle(): string { return 'Keep a detailed log'; }
+  get spVerboseLogOff(): string { return 'Off: only errors are kept, in memory (cleared on restart)\nTurn on to log everything, to help find problems'; }
+  get spVerboseLogOn(): string { return 'On: every log line is written to a file; see the full log under Feedback'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

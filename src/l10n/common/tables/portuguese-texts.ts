@@ -1400,6 +1400,17 @@ export class PortugueseTexts extends PortugueseFirstTexts implements AppLocaliza
   get spVoiceDialogPush(): string { return '长按录音·松手发送'; }
   get spVoiceDialogPushSubtitle(): string { return '按住说话松手识别，不怕嘈杂环境'; }
   get spVoiceClose(): string { return '关闭'; }
+  get spErrorLogTitle(): string { return '问题反馈'; }
+  get spErrorLogShowFull(): string { return '查看完整日志'; }
+  get spErrorLogShowErrors(): string { return '查看错误记录'; }
+  get spErrorLogAllGood(): string { return '程序运行正常'; }
+  get spErrorLogNoErrors(): string { return '未检测到错误日志'; }
+  get spAboutTagline(): string { return '你的全能工具奇点'; }
+  get spAboutOutbound(): string { return '数据出域清单'; }
+  get spAboutOutboundHint(): string { return '哪些功能会把什么数据发到设备之外（全部由你操作触发）'; }
+  get spVerboseLogTitle(): string { return '记录详细日志'; }
+  get spVerboseLogOff(): string { return '关闭：仅保留内存错误记录（重启后清空）\n开启后记录所有日志，便于排查问题'; }
+  get spVerboseLogOn(): string { return '已开启：所有运行日志将写入文件，可在「问题反馈」中查看完整日志'; }
   get fieldName(): string { return 'Nome'; }
   get downloadInProgress(): string { return 'A transferir'; }
   get recScreenTitle(): string { return '屏幕录制'; }
