@@ -4,7 +4,7 @@ import { endianness } from 'node:os';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { checkPeerTables, kernelAddress, listenerUid, peerCheckState, peerUidIn, procPeerUid, setPeerScanSyncBudgetForTests, uidInTable } from './loopback-peer.ts';
+import { checkPeerTables, kernelAddress, listenerUid, peerCheckState, peerUidIn, procPeerUid, setPeerScanSyncBudgetForTests, setPeerScanTurnBudgetForTests, uidInTable } from './loopback-peer.ts';
 
 const le = endianness() === 'LE';
 
@@ -69,6 +69,34 @@ describe('the kernel socket table', () => {
         expect({ ...c, got: await peerUidIn([table, second], ends(c.port ?? 40000)) }).toEqual({ ...c, got: c.want });
       }
       expect(await peerUidIn([join(dir, 'missing'), second], ends(40005))).toBe(1005);
+    } finally {
+      setPeerScanSyncBudgetForTests(3);
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.runIf(le)('lookups started in one turn of the loop share its synchronous time: once it is spent the next goes through the thread pool', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'lsg-peer-turn-'));
+    try {
+      const ours = kernelAddress('127.0.0.1')[0]!;
+      const table = join(dir, 'tcp');
+      await writeFile(
+        table,
+        `  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode\n` +
+          `   0: ${ours}:9C40 ${ours}:22EC 01 00000000:00000000 00:00000000 00000000  1001        0 13 1 0 20 4 30 10 -1\n`,
+      );
+      const ends = { localAddress: '127.0.0.1', localPort: 8940, remoteAddress: '127.0.0.1', remotePort: 40000 };
+      // Each lookup alone may read synchronously without end; the turn allows next to nothing.
+      setPeerScanSyncBudgetForTests(Infinity);
+      setPeerScanTurnBudgetForTests(1e-9);
+      const settled: string[] = [];
+      const first = peerUidIn([table], ends).then((uid) => settled.push(`first ${uid}`));
+      const second = peerUidIn([table], ends).then((uid) => settled.push(`second ${uid}`));
+      // A read on the loop answers within microtasks; one through the pool needs its I/O callback.
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      expect(settled).toEqual(['first 1001']);
+      await Promise.all([first, second]);
+      expect(settled).toEqual(['first 1001', 'second 1001']);
     } finally {
       setPeerScanSyncBudgetForTests(3);
       await rm(dir, { recursive: true, force: true });

@@ -26,10 +26,34 @@ const LARGEST_PIECE = 64 * 1024;
  * busy machine, several per lookup), and the loop is held no longer than this and one piece.
  */
 let syncBudgetMs = 3;
+/**
+ * The same bound for all lookups started in one turn of the loop: connections accepted together
+ * (a page's parallel requests, or a flood from another local account) would otherwise each hold
+ * the loop for the whole budget, one after another.
+ */
+let turnBudgetMs = 3;
+let turnSpentMs = 0;
+let turnResetQueued = false;
+
+function spendInTurn(ms: number): void {
+  turnSpentMs += ms;
+  if (turnResetQueued) return;
+  turnResetQueued = true;
+  setImmediate(() => {
+    turnSpentMs = 0;
+    turnResetQueued = false;
+  });
+}
 
 /** For tests: how long a lookup reads synchronously before it goes on through the thread pool. */
 export function setPeerScanSyncBudgetForTests(ms: number): void {
   syncBudgetMs = ms;
+  turnBudgetMs = ms;
+}
+
+/** For tests: the bound shared by the lookups of one turn of the loop (after the per-lookup one). */
+export function setPeerScanTurnBudgetForTests(ms: number): void {
+  turnBudgetMs = ms;
 }
 
 const readPiece = (fd: number, buf: Buffer, length: number) =>
@@ -103,7 +127,14 @@ async function scanTable<T>(path: string, look: (lines: string) => T | null | un
     let carry = '';
     let total = 0;
     for (;;) {
-      const bytesRead = performance.now() - started < syncBudgetMs ? readSync(fd, buf, 0, piece, null) : await readPiece(fd, buf, piece);
+      const before = performance.now();
+      let bytesRead: number;
+      if (before - started < syncBudgetMs && turnSpentMs < turnBudgetMs) {
+        bytesRead = readSync(fd, buf, 0, piece, null);
+        spendInTurn(performance.now() - before);
+      } else {
+        bytesRead = await readPiece(fd, buf, piece);
+      }
       if (bytesRead === 0) {
         const last = carry === '' ? undefined : look(carry);
         return last ?? null;
