@@ -49,7 +49,9 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
         if (bg[3] >= 1) break;
         const g = clipsText(e) ? [] : stops(s.backgroundImage);
         if (g.length > 0) {
-          base = g.map((c) => over(c, [255, 255, 255, 1]));
+          // A stop with alpha shows what lies behind the gradient's own element.
+          const under = e.parentElement ? behind(e.parentElement) : [[255, 255, 255, 1] as RGBA];
+          base = g.flatMap((c) => under.map((u) => over(c, u)));
           break;
         }
       }
