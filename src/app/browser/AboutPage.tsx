@@ -29,7 +29,9 @@ const TECH_TAGS: readonly [string, string][] = [
 ];
 
 function Heading(props: { children: ReactNode }) {
-  return <Typography sx={{ color: 'primary.main', fontSize: 14, fontWeight: 600, mb: 1 }}>{props.children}</Typography>;
+  // The accent as it reads on the page: a light accent (lavender) is under 4.5:1 as it is.
+  const theme = useTheme();
+  return <Typography sx={{ color: cssColor(theme.app.spec.readablePrimaryOnPage), fontSize: 14, fontWeight: 600, mb: 1 }}>{props.children}</Typography>;
 }
 
 function Fact(props: { title: string; text: string }) {
