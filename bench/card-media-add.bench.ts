@@ -19,6 +19,10 @@ import { goalMet, measureLoopStall, measurePeakMemory, median, minMedian, type B
 
 const MiB = 1024 * 1024;
 const SIZE = 1024 * MiB;
+/** A little more than one timed item's new page cache (its 1 GiB out and the seal's buffers). */
+const SCRATCH = 1152 * MiB;
+/** Long enough idle for the kernel to have handed the freed memory back (it waits 2 s). */
+const IDLE_MS = 4000;
 /** Rounds of: copy, copy + fsync, the seal as built and the seal without syncs (their order alternating). */
 const ROUNDS = 5;
 
@@ -120,6 +124,30 @@ async function writeSyncedSource(path: string): Promise<void> {
   }
 }
 
+/**
+ * On this machine (a virtual machine) a write(2) into new page cache a few seconds after the last
+ * deletion runs at ~0.9 GiB/s against ~3.5 right after one (a 4 MiB write 9–10 ms instead of
+ * under 1; the kernel's own copy in copyFile does not slow): memory left free is taken back
+ * outside the guest and costs a fault there when touched again. Which timed item met it depended
+ * only on where it stood in the round, the second gigabyte of new page cache after the last
+ * deletion did. So every timed item, reference or ours, starts just after a file of a little more
+ * than it needs was written and deleted here, which leaves that many pages freshly freed; the
+ * run after an idle pause is reported apart.
+ */
+async function freshPagesBefore(dir: string): Promise<void> {
+  const path = join(dir, 'scratch.bin');
+  const f = await open(path, 'w');
+  try {
+    const block = Buffer.alloc(16 * MiB, 1);
+    for (let at = 0; at < SCRATCH; at += block.length) await f.write(block);
+  } finally {
+    await f.close();
+  }
+  await rm(path);
+}
+
+const sleep = (msec: number) => new Promise((r) => setTimeout(r, msec));
+
 const ms = (v: number) => `${Math.round(v).toLocaleString('en-US')} ms`;
 const rate = (v: number) => `${Math.round(v).toLocaleString('en-US')} MiB/s`;
 
@@ -199,6 +227,7 @@ const bench: Benchmark = {
         // Each copy is synced before it goes (the first one untimed): a gigabyte of a reference's
         // unwritten data left behind set the kernel writing back while the next seal ran.
         const timedCopy = async () => {
+          await freshPagesBefore(dir);
           const start = performance.now();
           await copyFile(source, join(dir, 'copy.mp4'));
           const copied = performance.now() - start;
@@ -211,6 +240,7 @@ const bench: Benchmark = {
         };
         const copy = (await timedCopy()).copied;
         const copySync = (await timedCopy()).copiedAndSynced;
+        await freshPagesBefore(dir);
         t0 = performance.now();
         await writeFromMemory(join(dir, 'written.bin'), memory);
         const written = performance.now() - t0;
@@ -220,10 +250,12 @@ const bench: Benchmark = {
         const runBuilt = async () => {
           const upload = round === 0 ? up : { path: join(dir, 'temp', `again-${round}.mp4`), originalName: 'clip.mp4' };
           if (round > 0) await copyFile(source, upload.path);
+          await freshPagesBefore(dir);
           built = await sealAsBuilt(upload);
         };
         const runBare = async () => {
           await copyFile(source, join(dir, 'temp', 'bare.mp4'));
+          await freshPagesBefore(dir);
           bare = await sealBare(join(dir, 'temp', 'bare.mp4'));
         };
         if (round % 2 === 0) {
@@ -242,6 +274,31 @@ const bench: Benchmark = {
           `round ${round + 1} (load ${loadavg()[0]!.toFixed(1)}): seal ${ms(built)} = ${rate(mibps(built))}; without syncs ${ms(bare)} = ${rate(mibps(bare))}; copy ${ms(copy)} = ${rate(mibps(copy))}; copy + fsync ${ms(copySync)} = ${rate(mibps(copySync))}; writes and syncs from memory ${ms(written)} = ${rate(mibps(written))}`,
         );
       }
+      // Once more each with no fresh pages: after an idle pause, as a user meets it on this machine.
+      await sleep(IDLE_MS);
+      const coldCopy = (await (async () => {
+        const start = performance.now();
+        await copyFile(source, join(dir, 'copy.mp4'));
+        const took = performance.now() - start;
+        const synced = await open(join(dir, 'copy.mp4'), 'r+');
+        await synced.sync();
+        await synced.close();
+        await rm(join(dir, 'copy.mp4'));
+        return took;
+      })());
+      await sleep(IDLE_MS);
+      t0 = performance.now();
+      await writeFromMemory(join(dir, 'written.bin'), memory);
+      const coldWrite = performance.now() - t0;
+      await rm(join(dir, 'written.bin'));
+      const coldUpload = { path: join(dir, 'temp', 'cold.mp4'), originalName: 'clip.mp4' };
+      await copyFile(source, coldUpload.path);
+      const f = await open(coldUpload.path, 'r+');
+      await f.sync();
+      await f.close();
+      await sleep(IDLE_MS);
+      const coldSeal = await sealAsBuilt(coldUpload);
+      lines.push(`after ${IDLE_MS / 1000} s idle (no freshly freed pages): seal ${ms(coldSeal)} = ${rate(mibps(coldSeal))}; copy ${ms(coldCopy)} = ${rate(mibps(coldCopy))}; writes and syncs from memory ${ms(coldWrite)} = ${rate(mibps(coldWrite))} (any writer through write(2) pays the host's faults; copyFile's in-kernel copy does not)`);
       const seal = minMedian(sealMs.map(mibps));
       const bare = minMedian(bareMs.map(mibps));
       const copy = minMedian(copyMs.map(mibps));
@@ -266,6 +323,9 @@ const bench: Benchmark = {
           { label: `the seal's path without any data sync, median of ${ROUNDS}`, value: bare.median, unit: 'MiB/s' },
           { label: "the seal's path without any data sync, slowest", value: bare.min, unit: 'MiB/s' },
           { label: 'what the syncs cost the seal (median seal − median without syncs)', value: syncCost, unit: 'ms' },
+          { label: `streamed seal after ${IDLE_MS / 1000} s idle (one run)`, value: mibps(coldSeal), unit: 'MiB/s' },
+          { label: `reference: copying after ${IDLE_MS / 1000} s idle (one run)`, value: mibps(coldCopy), unit: 'MiB/s' },
+          { label: `reference: writes and syncs from memory after ${IDLE_MS / 1000} s idle (one run)`, value: mibps(coldWrite), unit: 'MiB/s' },
           { label: 'upload and seal together (median seal)', value: SIZE / MiB / ((uploadMs + median(sealMs)) / 1000), unit: 'MiB/s' },
           { label: 'seal: peak RSS above its start (largest)', value: rss, unit: 'MiB' },
           { label: `seal: longest event-loop stall (goal ≤ 20: ${goalMet(maxStall <= 20)})`, value: maxStall, unit: 'ms' },
@@ -273,13 +333,15 @@ const bench: Benchmark = {
         ratios: [
           { label: `seal rate over the lower of copying and openssl GCM (goal ≥ 0.9: ${goalMet(ratio >= 0.9)})`, value: ratio },
           { label: 'seal without syncs over the lower of copying and openssl GCM', value: bare.median / lower },
+          { label: `seal over copying, each after ${IDLE_MS / 1000} s idle (one run each)`, value: coldCopy / coldSeal },
+          { label: `seal over the writes and syncs from memory, each after ${IDLE_MS / 1000} s idle (one run each)`, value: coldWrite / coldSeal },
           { label: 'seal rate over copying and then fsync', value: seal.median / copySync.median },
           { label: 'seal rate over the same writes and syncs from memory (what reading and crypto add)', value: seal.median / writes.median },
           { label: 'seal rate (median) over openssl enc, file to file', value: seal.median / mibps(encMs) },
         ],
         notes: [
           ...lines,
-          `Medians are of the ${ROUNDS} rounds; in each the two seals run in alternating order after the two copies and the writes from memory, each on its own fresh upload-sized file. The seal is durable: its data is synced every 32 MiB while it runs and once at the end, so the sealed file is on disk before the upload is deleted; copyFile syncs nothing and copies inside the kernel (copy_file_range), where the seal, which must change every byte, reads into memory and writes out with write(2). The machine may be shared (see the load).`,
+          `Medians are of the ${ROUNDS} rounds; in each the two seals run in alternating order after the two copies and the writes from memory, each on its own fresh upload-sized file; every timed item, reference or ours, starts just after a scratch file of ${SCRATCH / MiB} MiB was written and deleted (see freshPagesBefore: on this virtual machine memory left free a few seconds costs a fault outside the guest when written again, ~9 µs a page, and which item met it depended on its place in the round). The seal is durable: its data is synced every 32 MiB while it runs and once at the end, so the sealed file is on disk before the upload is deleted; copyFile syncs nothing and copies inside the kernel (copy_file_range), where the seal, which must change every byte, reads into memory and writes out with write(2). The machine may be shared (see the load).`,
         ],
       };
     } finally {
