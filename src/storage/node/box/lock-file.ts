@@ -16,6 +16,10 @@ import { NotAFileRefusedError, openNoFollowSync, refuseLink, refuseNonFile } fro
  * only while the lock is still the very file it judged stale (same text, inode and change time):
  * moving a lock aside to look at it could move another process's fresh lock, and while it was away
  * a third process could take the free name, so two held the lock at once.
+ *
+ * A breaker left by a process that died while breaking is deleted the same way, by the process
+ * holding its claim (".lock.break.<inode>-<change time>", a name of that file alone): a look and a
+ * delete by two processes at once could delete a fresh breaker made between them.
  */
 
 interface LockHolder {
@@ -123,6 +127,8 @@ function tryCreate(path: string): boolean {
 interface LockSeen {
   text: string;
   file: string;
+  /** Which file it is, as a part of a name (the folder tells the device). */
+  id: string;
 }
 
 /**
@@ -142,7 +148,7 @@ function readLockSync(path: string): LockSeen | null {
     if (!st.isFile()) throw new NotAFileRefusedError(path);
     const buf = Buffer.alloc(256);
     const n = readSync(fd, buf, 0, buf.length, 0);
-    return { text: buf.toString('latin1', 0, n), file: `${st.dev}:${st.ino}:${st.ctimeNs}` };
+    return { text: buf.toString('latin1', 0, n), file: `${st.dev}:${st.ino}:${st.ctimeNs}`, id: `${st.ino}-${st.ctimeNs}` };
   } finally {
     closeSync(fd);
   }
@@ -180,6 +186,35 @@ const ageOf = (path: string) => stat(path).then((s) => Date.now() - s.mtimeMs, (
  */
 const isFresh = (age: number) => age > -FRESH_LOCK_GRACE_MS && age < FRESH_LOCK_GRACE_MS;
 
+/** Whether the file seen at `path` was left by a process that is gone (or, empty, is too old to be still being written). */
+async function isDead(path: string, seen: LockSeen): Promise<boolean> {
+  const holder = parseHolder(seen.text);
+  return holder ? !isRunning(holder) : !isFresh(await ageOf(path));
+}
+
+/** How many claims on claims left by processes that died holding them are followed before giving up. */
+const CLAIM_DEPTH = 3;
+
+/**
+ * Deletes the dead file seen as `seen` at `name` if it is still there. Only the holder of its claim
+ * deletes it, and its own process is gone, so from the holder's look to its delete it stays the file
+ * that was judged. A claim left by a process that died holding it is itself dead and removed the same way.
+ */
+async function removeDead(name: string, seen: LockSeen, depth = 0): Promise<void> {
+  const claim = `${name}.${seen.id}`;
+  if (tryCreate(claim)) {
+    try {
+      if (stillSame(name, seen)) unlinkOrGone(name);
+    } finally {
+      unlinkOrGone(claim);
+    }
+    return;
+  }
+  if (depth >= CLAIM_DEPTH) return;
+  const held = readLockSync(claim);
+  if (held && (await isDead(claim, held))) await removeDead(claim, held, depth + 1);
+}
+
 /**
  * Deletes the stale lock at `path` if it still holds `judged`, holding the breaker meanwhile. Answers
  * false when another process is breaking it right now (try again shortly).
@@ -190,10 +225,8 @@ async function breakStale(path: string, judged: LockSeen): Promise<boolean> {
     const seen = readLockSync(breaker);
     // Released meanwhile: try again.
     if (seen === null) return false;
-    const holder = parseHolder(seen.text);
-    if (holder ? isRunning(holder) : isFresh(await ageOf(breaker))) return false;
     // Its process died while breaking (a window of a few system calls): the breaker is stale itself.
-    if (stillSame(breaker, seen)) unlinkOrGone(breaker);
+    if (await isDead(breaker, seen)) await removeDead(breaker, seen);
     return false;
   }
   try {
@@ -205,6 +238,9 @@ async function breakStale(path: string, judged: LockSeen): Promise<boolean> {
   }
   return true;
 }
+
+/** The steps of taking the breaker, for tests that play another process between our own steps. */
+export const lockFileStepsForTests = { tryCreate, readLockSync, removeDead };
 
 /** Takes the lock of box `boxName` at `path`, taking over a stale one. */
 export async function acquireBoxLock(path: string, boxName: string): Promise<BoxLock> {
