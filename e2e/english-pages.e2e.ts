@@ -114,10 +114,6 @@ async function chineseShown(page: Page): Promise<string[]> {
   }, MEANT_CHINESE);
 }
 
-// A survey for a person to work through, not yet a gate: many pages still show Chinese of their own.
-// Run with ENGLISH_SWEEP=1; the list is printed and written to ENGLISH_SWEEP_OUT when set.
-test.skip(process.env.ENGLISH_SWEEP !== '1', 'survey only on request');
-
 async function settle(page: Page): Promise<void> {
   // Lazy pages load and ask the core once: let the spinners go before reading.
   await page.waitForTimeout(600);
@@ -125,7 +121,10 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(200);
 }
 
+// A survey for a person to work through, not yet a gate: many pages still show Chinese of their own.
+// Run with ENGLISH_SWEEP=1; the list is printed and written to ENGLISH_SWEEP_OUT when set.
 test('in English every page and tool screen is listed with the Chinese it shows', async ({ page, core }) => {
+  test.skip(process.env.ENGLISH_SWEEP !== '1', 'survey only on request');
   test.setTimeout(8 * 60_000);
   await openShell(page, core);
   await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
@@ -138,4 +137,27 @@ test('in English every page and tool screen is listed with the Chinese it shows'
   await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
   console.log(problems.join('\n'));
   if (process.env.ENGLISH_SWEEP_OUT) await writeFile(process.env.ENGLISH_SWEEP_OUT, problems.join('\n') + '\n');
+});
+
+// Pages that read wholly in English: a gate, unlike the survey above.
+const ENGLISH_ROUTES = [PRIVACY_AUDIT_ROUTE];
+
+test('in English these pages show no Chinese', async ({ page, core }) => {
+  await openShell(page, core);
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  const problems: string[] = [];
+  for (const route of ENGLISH_ROUTES) {
+    await page.goto(`${core.origin}${route}`);
+    await settle(page);
+    for (const t of await chineseShown(page)) problems.push(`${route}: ${t}`);
+  }
+  // The audit's events are kept by their Chinese kind; the rows name them in English.
+  await coreTestCall(page, core, '/__test/privacy-audit/events', { count: 4 });
+  await page.goto(`${core.origin}${PRIVACY_AUDIT_ROUTE}`);
+  await settle(page);
+  await expect(page.getByTestId('audit-events').getByRole('listitem').first()).toHaveText(/^\d\d:\d\d:\d\d {2}(File writes|Clipboard reads)$/);
+  await expect(page.getByTestId('audit-counts')).toContainText(/File writes\d+ times?/);
+  for (const t of await chineseShown(page)) problems.push(`${PRIVACY_AUDIT_ROUTE} with events: ${t}`);
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
+  expect(problems).toEqual([]);
 });

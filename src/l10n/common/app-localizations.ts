@@ -3087,6 +3087,30 @@ export interface AppLocalizations {
   readonly spVerboseLogOff: string;
   /** "已开启：所有运行日志将写入文件，可在「问题反馈」中查看完整日志" · "On: every log line is written to a file; see the full log under Feedback" */
   readonly spVerboseLogOn: string;
+  /** "读取失败，请返回后重试" · "Could not read it. Go back and try again." */
+  readonly e7AuditReadFailed: string;
+  /** "正在读取" · "Reading" */
+  readonly e7AuditReading: string;
+  /** "✅ 本次启动无网络活动" · "✅ No network activity since this start" */
+  readonly e7AuditQuiet: string;
+  /** "⚠️ 本次启动有网络活动" · "⚠️ Network activity since this start" */
+  readonly e7AuditNoisy: string;
+  /** "自 {start} 启动以来，本应用的行为记录（纯本地计数，不记录内容）：" · "What this app has done since it started at {start} (counted on this device only, no content kept):" */
+  e7AuditSince(start: string): string;
+  /** "{count} 次" · "{count} {count:time|times}" */
+  e7AuditTimes(count: number): string;
+  /** "网络请求" · "Network requests" */
+  readonly e7AuditNetworkRequest: string;
+  /** "文件写入" · "File writes" */
+  readonly e7AuditFileWrite: string;
+  /** "剪贴板读取" · "Clipboard reads" */
+  readonly e7AuditClipboardRead: string;
+  /** "最近行为" · "Recent activity" */
+  readonly e7AuditRecent: string;
+  /** "暂无行为记录。\n\n这就是理想状态——你什么都没做，App 也什么都没做。" · "No activity yet.\n\nThat is how it should be: you did nothing, and neither did the app." */
+  readonly e7AuditEmpty: string;
+  /** "说明：此面板只记录行为「类别」和「次数」，不记录任何内容（不含网址、路径、文本）。数据保存在内存中，应用退出后自动清空，不会上传、不会落盘。" · "Note: this panel keeps only the kind of each action and how often it happened, never its content (no addresses, paths or text). It lives in memory, is cleared when the app quits, and is never uploaded or written to disk." */
+  readonly e7AuditNote: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

@@ -29,6 +29,7 @@ import { categoryTexts } from './text-source-categories.ts';
 import { toolLockTexts } from './text-source-tool-lock.ts';
 import { englishPagesTexts } from './text-source-english-pages.ts';
 import { settingsPagesTexts } from './text-source-settings-pages.ts';
+import { english7Texts } from './text-source-english7.ts';
 import { builtinToolTexts } from './text-source-builtin-tools.ts';
 import { asChinese, textOf } from './text-source-schema.ts';
 import { valueNamesIn } from './text-template.ts';
@@ -799,6 +800,7 @@ const showsChinese: Record<string, string> = {
   ...Object.fromEntries(englishPagesTexts.filter((e) => e.key !== 'appTitle').map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(builtinToolTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(settingsPagesTexts.filter((e) => e.key !== 'spShortcutsNote').map((e) => [e.key, 'de es fr ja ko pt ru'])),
+  ...Object.fromEntries(english7Texts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
 };
 
 const everyOther = 'de en es fr ja ko pt ru';
@@ -853,7 +855,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(2847);
+    expect(keys).toHaveLength(2859);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

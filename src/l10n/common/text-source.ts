@@ -28,6 +28,7 @@ import { toolLockTexts } from './text-source-tool-lock.ts';
 import { englishPagesTexts } from './text-source-english-pages.ts';
 import { builtinToolTexts } from './text-source-builtin-tools.ts';
 import { settingsPagesTexts } from './text-source-settings-pages.ts';
+import { english7Texts } from './text-source-english7.ts';
 
 // The source of every interface text. `npx tsx scripts/gen-l10n.ts` turns it into the typed tables;
 // edit here, never in the generated files. English and Chinese are the product's reference texts,
@@ -71,6 +72,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...englishPagesTexts,
   ...builtinToolTexts,
   ...settingsPagesTexts,
+  ...english7Texts,
   // Backup, WebDAV sync, plugins, permissions and storage pages
   {
     key: 'fieldName',

@@ -9,9 +9,20 @@ import {
   PRIVACY_AUDIT_SHOWN_EVENTS,
   formatAuditEventTime,
   formatAuditStart,
+  type PrivacyAuditLabel,
   type PrivacyAuditSnapshot,
 } from '../common/privacy-audit.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
+import type { AppLocalizations } from '../../l10n/common/app-localizations.ts';
+
+/** The counted kinds are stored by their Chinese label; the page names each in its language. */
+function labelsOf(t: AppLocalizations): Record<PrivacyAuditLabel, string> {
+  return {
+    [PRIVACY_AUDIT_LABELS.networkRequest]: t.e7AuditNetworkRequest,
+    [PRIVACY_AUDIT_LABELS.fileWrite]: t.e7AuditFileWrite,
+    [PRIVACY_AUDIT_LABELS.clipboardRead]: t.e7AuditClipboardRead,
+  };
+}
 
 /** Accents that read at 4.5:1 on the card in each theme. */
 function accents(dark: boolean) {
@@ -40,6 +51,8 @@ export function PrivacyAuditPanel() {
     };
   }, []);
   const c = accents(theme.palette.mode === 'dark');
+  const t = localizationsOf();
+  const labels = labelsOf(t);
 
   return (
     <Box
@@ -48,38 +61,38 @@ export function PrivacyAuditPanel() {
     >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label={localizationsOf().commonBack} onClick={() => void navigate(-1)}>
+          <IconButton edge="start" aria-label={t.commonBack} onClick={() => void navigate(-1)}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" variant="h6">
-            隐私审计面板
+            {t.spPrivacyAudit}
           </Typography>
         </Toolbar>
       </AppBar>
       {!snap ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          {failed ? <Typography role="alert">读取失败，请返回后重试</Typography> : <CircularProgress aria-label="正在读取" />}
+          {failed ? <Typography role="alert">{t.e7AuditReadFailed}</Typography> : <CircularProgress aria-label={t.e7AuditReading} />}
         </Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2, maxWidth: 720, width: '100%', mx: 'auto' }}>
           <Card elevation={3} sx={{ p: 2, mb: 2 }}>
             <Typography sx={{ fontWeight: 700, fontSize: 18, color: snap.networkRequests === 0 ? c.green : c.orange }} data-testid="audit-headline">
-              {snap.networkRequests === 0 ? '✅ 本次启动无网络活动' : '⚠️ 本次启动有网络活动'}
+              {snap.networkRequests === 0 ? t.e7AuditQuiet : t.e7AuditNoisy}
             </Typography>
-            <Typography sx={{ color: 'text.secondary', mt: 1, fontSize: 14 }}>{`自 ${formatAuditStart(snap.startedAtMs)} 启动以来，本应用的行为记录（纯本地计数，不记录内容）：`}</Typography>
+            <Typography sx={{ color: 'text.secondary', mt: 1, fontSize: 14 }}>{t.e7AuditSince(formatAuditStart(snap.startedAtMs))}</Typography>
           </Card>
           <Box data-testid="audit-counts">
             <AuditCounterTile
               icon={<FileDownloadIcon sx={{ transform: 'rotate(180deg)' }} />}
-              label={PRIVACY_AUDIT_LABELS.networkRequest}
-              value={`${snap.networkRequests} 次`}
+              label={t.e7AuditNetworkRequest}
+              value={t.e7AuditTimes(snap.networkRequests)}
               accent={snap.networkRequests > 0 ? c.orange : c.green}
             />
-            <AuditCounterTile icon={<ArticleIcon />} label={PRIVACY_AUDIT_LABELS.fileWrite} value={`${snap.fileWrites} 次`} accent={c.blueGrey} />
-            <AuditCounterTile icon={<CopyIcon />} label={PRIVACY_AUDIT_LABELS.clipboardRead} value={`${snap.clipboardReads} 次`} accent={c.blueGrey} />
+            <AuditCounterTile icon={<ArticleIcon />} label={t.e7AuditFileWrite} value={t.e7AuditTimes(snap.fileWrites)} accent={c.blueGrey} />
+            <AuditCounterTile icon={<CopyIcon />} label={t.e7AuditClipboardRead} value={t.e7AuditTimes(snap.clipboardReads)} accent={c.blueGrey} />
           </Box>
           <Typography component="h2" sx={{ fontWeight: 700, mt: 2, mb: 1 }}>
-            最近行为
+            {t.e7AuditRecent}
           </Typography>
           {snap.events.length > 0 ? (
             <List dense data-testid="audit-events">
@@ -88,15 +101,15 @@ export function PrivacyAuditPanel() {
                   <ListItemIcon sx={{ minWidth: 24 }} aria-hidden>
                     <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: 'text.secondary' }} />
                   </ListItemIcon>
-                  <ListItemText primary={`${formatAuditEventTime(e.atMs)}  ${e.label}`} slotProps={{ primary: { sx: { whiteSpace: 'pre' } } }} />
+                  <ListItemText primary={`${formatAuditEventTime(e.atMs)}  ${labels[e.label] ?? e.label}`} slotProps={{ primary: { sx: { whiteSpace: 'pre' } } }} />
                 </ListItem>
               ))}
             </List>
           ) : (
-            <Typography sx={{ color: 'text.secondary', whiteSpace: 'pre-wrap' }}>{'暂无行为记录。\n\n这就是理想状态——你什么都没做，App 也什么都没做。'}</Typography>
+            <Typography sx={{ color: 'text.secondary', whiteSpace: 'pre-wrap' }}>{t.e7AuditEmpty}</Typography>
           )}
           <Typography sx={{ color: 'text.secondary', fontSize: 12, mt: 3 }}>
-            说明：此面板只记录行为「类别」和「次数」，不记录任何内容（不含网址、路径、文本）。数据保存在内存中，应用退出后自动清空，不会上传、不会落盘。
+            {t.e7AuditNote}
           </Typography>
         </Box>
       )}

@@ -1411,6 +1411,18 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get spVerboseLogTitle(): string { return 'Keep a detailed log'; }
   get spVerboseLogOff(): string { return 'Off: only errors are kept, in memory (cleared on restart)\nTurn on to log everything, to help find problems'; }
   get spVerboseLogOn(): string { return 'On: every log line is written to a file; see the full log under Feedback'; }
+  get e7AuditReadFailed(): string { return 'Could not read it. Go back and try again.'; }
+  get e7AuditReading(): string { return 'Reading'; }
+  get e7AuditQuiet(): string { return '✅ No network activity since this start'; }
+  get e7AuditNoisy(): string { return '⚠️ Network activity since this start'; }
+  e7AuditSince(start: string): string { return `What this app has done since it started at ${start} (counted on this device only, no content kept):`; }
+  e7AuditTimes(count: number): string { return `${count} ${count === 1 ? 'time' : 'times'}`; }
+  get e7AuditNetworkRequest(): string { return 'Network requests'; }
+  get e7AuditFileWrite(): string { return 'File writes'; }
+  get e7AuditClipboardRead(): string { return 'Clipboard reads'; }
+  get e7AuditRecent(): string { return 'Recent activity'; }
+  get e7AuditEmpty(): string { return 'No activity yet.\n\nThat is how it should be: you did nothing, and neither did the app.'; }
+  get e7AuditNote(): string { return 'Note: this panel keeps only the kind of each action and how often it happened, never its content (no addresses, paths or text). It lives in memory, is cleared when the app quits, and is never uploaded or written to disk.'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

@@ -1411,6 +1411,18 @@ export class PortugueseTexts extends PortugueseFirstTexts implements AppLocaliza
   get spVerboseLogTitle(): string { return '记录详细日志'; }
   get spVerboseLogOff(): string { return '关闭：仅保留内存错误记录（重启后清空）\n开启后记录所有日志，便于排查问题'; }
   get spVerboseLogOn(): string { return '已开启：所有运行日志将写入文件，可在「问题反馈」中查看完整日志'; }
+  get e7AuditReadFailed(): string { return '读取失败，请返回后重试'; }
+  get e7AuditReading(): string { return '正在读取'; }
+  get e7AuditQuiet(): string { return '✅ 本次启动无网络活动'; }
+  get e7AuditNoisy(): string { return '⚠️ 本次启动有网络活动'; }
+  e7AuditSince(start: string): string { return `自 ${start} 启动以来，本应用的行为记录（纯本地计数，不记录内容）：`; }
+  e7AuditTimes(count: number): string { return `${count} 次`; }
+  get e7AuditNetworkRequest(): string { return '网络请求'; }
+  get e7AuditFileWrite(): string { return '文件写入'; }
+  get e7AuditClipboardRead(): string { return '剪贴板读取'; }
+  get e7AuditRecent(): string { return '最近行为'; }
+  get e7AuditEmpty(): string { return '暂无行为记录。\n\n这就是理想状态——你什么都没做，App 也什么都没做。'; }
+  get e7AuditNote(): string { return '说明：此面板只记录行为「类别」和「次数」，不记录任何内容（不含网址、路径、文本）。数据保存在内存中，应用退出后自动清空，不会上传、不会落盘。'; }
   get fieldName(): string { return 'Nome'; }
   get downloadInProgress(): string { return 'A transferir'; }
   get recScreenTitle(): string { return '屏幕录制'; }
