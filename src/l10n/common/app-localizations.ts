@@ -3111,6 +3111,30 @@ export interface AppLocalizations {
   readonly e7AuditEmpty: string;
   /** "说明：此面板只记录行为「类别」和「次数」，不记录任何内容（不含网址、路径、文本）。数据保存在内存中，应用退出后自动清空，不会上传、不会落盘。" · "Note: this panel keeps only the kind of each action and how often it happened, never its content (no addresses, paths or text). It lives in memory, is cleared when the app quits, and is never uploaded or written to disk." */
   readonly e7AuditNote: string;
+  /** "音效" · "Sound" */
+  readonly e7RwSound: string;
+  /** "仅震动" · "Vibrate only" */
+  readonly e7RwVibrate: string;
+  /** "声音 + 震动" · "Sound + vibration" */
+  readonly e7RwBoth: string;
+  /** "静音" · "Silent" */
+  readonly e7RwSilent: string;
+  /** "跟随全局默认" · "Follow the global setting" */
+  readonly e7RwFollowGlobal: string;
+  /** "强提醒" · "Strong" */
+  readonly e7RwStrong: string;
+  /** "弱提醒" · "Gentle" */
+  readonly e7RwWeak: string;
+  /** "系统闹钟音" · "System alarm sound" */
+  readonly e7RwAlarm: string;
+  /** "系统来电铃声" · "System ringtone" */
+  readonly e7RwRingtone: string;
+  /** "自定义：{title}" · "Your own: {title}" */
+  e7RwCustomNamed(title: string): string;
+  /** "自定义（未选择）" · "Your own (none chosen)" */
+  readonly e7RwCustomUnchosen: string;
+  /** "跟随系统默认" · "System default" */
+  readonly e7RwSystemDefault: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

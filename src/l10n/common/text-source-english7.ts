@@ -30,4 +30,17 @@ export const english7Texts: readonly TextSourceEntry[] = [
     '说明：此面板只记录行为「类别」和「次数」，不记录任何内容（不含网址、路径、文本）。数据保存在内存中，应用退出后自动清空，不会上传、不会落盘。',
     'Note: this panel keeps only the kind of each action and how often it happened, never its content (no addresses, paths or text). It lives in memory, is cleared when the app quits, and is never uploaded or written to disk.',
   ),
+  // Reminder labels and the reminder row's summary
+  zhEn('e7RwSound', '音效', 'Sound'),
+  zhEn('e7RwVibrate', '仅震动', 'Vibrate only'),
+  zhEn('e7RwBoth', '声音 + 震动', 'Sound + vibration'),
+  zhEn('e7RwSilent', '静音', 'Silent'),
+  zhEn('e7RwFollowGlobal', '跟随全局默认', 'Follow the global setting'),
+  zhEn('e7RwStrong', '强提醒', 'Strong'),
+  zhEn('e7RwWeak', '弱提醒', 'Gentle'),
+  zhEn('e7RwAlarm', '系统闹钟音', 'System alarm sound'),
+  zhEn('e7RwRingtone', '系统来电铃声', 'System ringtone'),
+  zhEn('e7RwCustomNamed', '自定义：{title}', 'Your own: {title}', [['title', 'text']]),
+  zhEn('e7RwCustomUnchosen', '自定义（未选择）', 'Your own (none chosen)'),
+  zhEn('e7RwSystemDefault', '跟随系统默认', 'System default'),
 ];

@@ -44,6 +44,7 @@ import { PERMISSION_LOG_ROUTE } from '../../../plugins/common/plugin-routes.ts';
 import { SCHEDULED_TASKS_ROUTE } from '../../../notify/common/tasks/task-route.ts';
 import { WORKFLOWS_ROUTE } from '../../../notify/common/workflows/workflow-route.ts';
 import { TRANSLATION_SETTINGS_ROUTE } from '../../../tools/image_code_file/common/translation-routes.ts';
+import { reminderSummary, reminderWordsOf } from '../../../notify/common/settings_pages/reminder-labels.ts';
 
 // Rows without an `onOpen` open nothing yet: their pages come with their features.
 
@@ -57,7 +58,7 @@ export function RemindersSection() {
   return (
     <SectionFrame testId="section-reminders" title={hubTexts.reminders.title} subtitle={hubTexts.reminders.subtitle}>
       <SettingsCard>
-        <NavRow testId="row-reminder-mode" icon={<NotificationsIcon />} title={st.reminderMode} subtitle={reminders.data?.summary} onOpen={() => void navigate(REMINDER_MODE_ROUTE)} />
+        <NavRow testId="row-reminder-mode" icon={<NotificationsIcon />} title={st.reminderMode} subtitle={reminders.data && reminderSummary(reminders.data.feedback, reminders.data.ringtoneKind, reminders.data.ringtoneTitle, reminders.data.strength, reminderWordsOf(t))} onOpen={() => void navigate(REMINDER_MODE_ROUTE)} />
         <NavRow testId="row-scheduled-tasks" icon={<ScheduleIcon />} title={st.scheduledTasks} subtitle={st.scheduledTasksSubtitle} onOpen={() => void navigate(SCHEDULED_TASKS_ROUTE)} />
       </SettingsCard>
     </SectionFrame>

@@ -1423,6 +1423,18 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get e7AuditRecent(): string { return 'Recent activity'; }
   get e7AuditEmpty(): string { return 'No activity yet.\n\nThat is how it should be: you did nothing, and neither did the app.'; }
   get e7AuditNote(): string { return 'Note: this panel keeps only the kind of each action and how often it happened, never its content (no addresses, paths or text). It lives in memory, is cleared when the app quits, and is never uploaded or written to disk.'; }
+  get e7RwSound(): string { return 'Sound'; }
+  get e7RwVibrate(): string { return 'Vibrate only'; }
+  get e7RwBoth(): string { return 'Sound + vibration'; }
+  get e7RwSilent(): string { return 'Silent'; }
+  get e7RwFollowGlobal(): string { return 'Follow the global setting'; }
+  get e7RwStrong(): string { return 'Strong'; }
+  get e7RwWeak(): string { return 'Gentle'; }
+  get e7RwAlarm(): string { return 'System alarm sound'; }
+  get e7RwRingtone(): string { return 'System ringtone'; }
+  e7RwCustomNamed(title: string): string { return `Your own: ${title}`; }
+  get e7RwCustomUnchosen(): string { return 'Your own (none chosen)'; }
+  get e7RwSystemDefault(): string { return 'System default'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

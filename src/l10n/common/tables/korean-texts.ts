@@ -1423,6 +1423,18 @@ export class KoreanTexts extends KoreanFirstTexts implements AppLocalizations {
   get e7AuditRecent(): string { return '最近行为'; }
   get e7AuditEmpty(): string { return '暂无行为记录。\n\n这就是理想状态——你什么都没做，App 也什么都没做。'; }
   get e7AuditNote(): string { return '说明：此面板只记录行为「类别」和「次数」，不记录任何内容（不含网址、路径、文本）。数据保存在内存中，应用退出后自动清空，不会上传、不会落盘。'; }
+  get e7RwSound(): string { return '音效'; }
+  get e7RwVibrate(): string { return '仅震动'; }
+  get e7RwBoth(): string { return '声音 + 震动'; }
+  get e7RwSilent(): string { return '静音'; }
+  get e7RwFollowGlobal(): string { return '跟随全局默认'; }
+  get e7RwStrong(): string { return '强提醒'; }
+  get e7RwWeak(): string { return '弱提醒'; }
+  get e7RwAlarm(): string { return '系统闹钟音'; }
+  get e7RwRingtone(): string { return '系统来电铃声'; }
+  e7RwCustomNamed(title: string): string { return `自定义：${title}`; }
+  get e7RwCustomUnchosen(): string { return '自定义（未选择）'; }
+  get e7RwSystemDefault(): string { return '跟随系统默认'; }
   get fieldName(): string { return '이름'; }
   get downloadInProgress(): string { return '다운로드 중'; }
   get recScreenTitle(): string { return '屏幕录制'; }

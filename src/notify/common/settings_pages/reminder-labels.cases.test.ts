@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { effectiveCustomRingtoneUri, feedbackKindLabel, notifyFeedbackSummary, ringtoneSourceLabel, strengthLabel, type GlobalReminderSettings } from './reminder-labels.ts';
+import {
+  REMINDER_WORDS_ZH,
+  effectiveCustomRingtoneUri,
+  feedbackKindLabel,
+  notifyFeedbackSummary,
+  reminderSummary,
+  reminderWordsOf,
+  ringtoneSourceLabel,
+  strengthLabel,
+  type GlobalReminderSettings,
+} from './reminder-labels.ts';
+import { EnglishTexts } from '../../../l10n/common/tables/english-texts.ts';
+import { ChineseTexts } from '../../../l10n/common/tables/chinese-texts.ts';
 
 const g = (o: Partial<GlobalReminderSettings> = {}): GlobalReminderSettings => ({ feedbackKind: 'sound', strength: 'strong', ringtoneKind: 'default', ringtoneAddress: null, ringtoneTitle: null, ...o });
 
@@ -41,5 +53,23 @@ describe('reminder labels', () => {
     expect(effectiveCustomRingtoneUri(g({ ringtoneKind: 'custom', ringtoneAddress: 'lsg-ringtone:a.wav' }), null)).toBe('lsg-ringtone:a.wav');
     expect(effectiveCustomRingtoneUri(g({ ringtoneKind: 'custom', ringtoneAddress: 'lsg-ringtone:a.wav' }), { feedback: null, strength: null, ringtone: null })).toBeNull();
     expect(effectiveCustomRingtoneUri(g(), { feedback: null, strength: null, ringtone: { kind: 'custom', address: 'lsg-ringtone:b.wav' } })).toBe('lsg-ringtone:b.wav');
+  });
+
+  it.each([
+    ['sound', 'default', null, 'strong', 'Sound · System default · Strong'],
+    ['both', 'custom', ' Dawn ', 'weak', 'Sound + vibration · Your own: Dawn · Gentle'],
+    ['vibrate', 'alarm', null, 'strong', 'Vibrate only · Strong'],
+    ['loud', 'ringtone', null, 'x', 'Follow the global setting · System ringtone · Follow the global setting'],
+  ])('in English %s / %s / %j / %s reads %s, and the Chinese table words it as the core does', (feedback, kind, title, strength, english) => {
+    expect(reminderSummary(feedback, kind, title, strength, reminderWordsOf(new EnglishTexts()))).toBe(english);
+    expect(reminderSummary(feedback, kind, title, strength, reminderWordsOf(new ChineseTexts()))).toBe(reminderSummary(feedback, kind, title, strength));
+  });
+
+  it("the Chinese table's words are the core's", () => {
+    const zh = reminderWordsOf(new ChineseTexts());
+    const { customNamed, ...fixed } = REMINDER_WORDS_ZH;
+    const { customNamed: zhNamed, ...zhFixed } = zh;
+    expect(zhFixed).toEqual(fixed);
+    expect(zhNamed('晨曲')).toBe(customNamed('晨曲'));
   });
 });

@@ -3,48 +3,104 @@
  * hub's row and a plugin's permission page.
  */
 import { effectiveRingtoneKind, type GlobalRingtone } from '../reminder-channels.ts';
+import type { AppLocalizations } from '../../../l10n/common/app-localizations.ts';
 
-export function feedbackKindLabel(v: string | null | undefined): string {
+/** The words the labels are made of; the core words its messages in Chinese, a page in its language. */
+export interface ReminderWords {
+  sound: string;
+  vibrate: string;
+  both: string;
+  silent: string;
+  followGlobal: string;
+  strong: string;
+  weak: string;
+  alarm: string;
+  ringtone: string;
+  customNamed: (title: string) => string;
+  customUnchosen: string;
+  systemDefault: string;
+}
+
+export const REMINDER_WORDS_ZH: ReminderWords = {
+  sound: '音效',
+  vibrate: '仅震动',
+  both: '声音 + 震动',
+  silent: '静音',
+  followGlobal: '跟随全局默认',
+  strong: '强提醒',
+  weak: '弱提醒',
+  alarm: '系统闹钟音',
+  ringtone: '系统来电铃声',
+  customNamed: (title) => '自定义：' + title,
+  customUnchosen: '自定义（未选择）',
+  systemDefault: '跟随系统默认',
+};
+
+/** The words in a page's language; the Chinese table's are REMINDER_WORDS_ZH. */
+export function reminderWordsOf(t: AppLocalizations): ReminderWords {
+  return {
+    sound: t.e7RwSound,
+    vibrate: t.e7RwVibrate,
+    both: t.e7RwBoth,
+    silent: t.e7RwSilent,
+    followGlobal: t.e7RwFollowGlobal,
+    strong: t.e7RwStrong,
+    weak: t.e7RwWeak,
+    alarm: t.e7RwAlarm,
+    ringtone: t.e7RwRingtone,
+    customNamed: (title) => t.e7RwCustomNamed(title),
+    customUnchosen: t.e7RwCustomUnchosen,
+    systemDefault: t.e7RwSystemDefault,
+  };
+}
+
+export function feedbackKindLabel(v: string | null | undefined, w: ReminderWords = REMINDER_WORDS_ZH): string {
   switch (v) {
     case 'sound':
-      return '音效';
+      return w.sound;
     case 'vibrate':
-      return '仅震动';
+      return w.vibrate;
     case 'both':
-      return '声音 + 震动';
+      return w.both;
     case 'silent':
-      return '静音';
+      return w.silent;
     default:
-      return '跟随全局默认';
+      return w.followGlobal;
   }
 }
 
-export function strengthLabel(v: string | null | undefined): string {
-  return v === 'strong' ? '强提醒' : v === 'weak' ? '弱提醒' : '跟随全局默认';
+export function strengthLabel(v: string | null | undefined, w: ReminderWords = REMINDER_WORDS_ZH): string {
+  return v === 'strong' ? w.strong : v === 'weak' ? w.weak : w.followGlobal;
 }
 
-export function ringtoneSourceLabel(kind: string | null | undefined, title: string | null | undefined): string {
+export function ringtoneSourceLabel(kind: string | null | undefined, title: string | null | undefined, w: ReminderWords = REMINDER_WORDS_ZH): string {
   switch (kind) {
     case 'alarm':
-      return '系统闹钟音';
+      return w.alarm;
     case 'ringtone':
-      return '系统来电铃声';
+      return w.ringtone;
     case 'custom': {
       const t = (title ?? '').trim();
-      return t ? '自定义：' + t : '自定义（未选择）';
+      return t ? w.customNamed(t) : w.customUnchosen;
     }
     default:
-      return '跟随系统默认';
+      return w.systemDefault;
   }
 }
 
 export const isSoundOff = (feedback: string | null | undefined): boolean => feedback === 'vibrate' || feedback === 'silent';
 
 /** Feedback, ringtone and strength joined by " · "; the ringtone is left out when no sound plays. */
-export function reminderSummary(feedback: string, ringtoneKind: string | null, ringtoneTitle: string | null, strength: string): string {
-  const parts = [feedbackKindLabel(feedback)];
-  if (!isSoundOff(feedback)) parts.push(ringtoneSourceLabel(ringtoneKind, ringtoneTitle));
-  parts.push(strengthLabel(strength));
+export function reminderSummary(
+  feedback: string,
+  ringtoneKind: string | null,
+  ringtoneTitle: string | null,
+  strength: string,
+  w: ReminderWords = REMINDER_WORDS_ZH,
+): string {
+  const parts = [feedbackKindLabel(feedback, w)];
+  if (!isSoundOff(feedback)) parts.push(ringtoneSourceLabel(ringtoneKind, ringtoneTitle, w));
+  parts.push(strengthLabel(strength, w));
   return parts.join(' · ');
 }
 
