@@ -37,6 +37,33 @@ export async function resolveCardMediaPath(store: CardMediaStore, name: string):
   return (await isPlainFile(here)) ? here : join(await store.oldFolder(), name);
 }
 
+/**
+ * Whether `name` has a stored video's form: one file name of the card folder ending in ".enc" and
+ * not a cover's ("_thumb.enc"; its cover would be the file itself).
+ */
+export function isCardVideoName(name: string): boolean {
+  try {
+    safeBackupFileName(name);
+  } catch {
+    return false;
+  }
+  // eslint-disable-next-line no-control-regex
+  return name.endsWith('.enc') && !name.endsWith('_thumb.enc') && name.length > '.enc'.length && !/[\x00-\x1f]/.test(name);
+}
+
+/**
+ * Whether the stored file of `name` is a regular file: the card folder's when one is there, else the
+ * older folder's. A link or a folder in its place answers false (it is not followed to another file).
+ */
+export async function isStoredPlainFile(store: CardMediaStore, name: string): Promise<boolean> {
+  safeBackupFileName(name);
+  for (const folder of [await store.cardFolder(), await store.oldFolder()]) {
+    const st = await lstat(join(folder, name)).catch(() => null);
+    if (st) return st.isFile();
+  }
+  return false;
+}
+
 /** `coverExists`: the cover in either folder. */
 export async function coverExists(store: CardMediaStore, name: string): Promise<boolean> {
   safeBackupFileName(name);

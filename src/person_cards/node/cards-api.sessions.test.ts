@@ -169,7 +169,7 @@ describe('the cards procedures', () => {
     expect(await readdir(join(external, 'Pictures', 'LanshiGe'))).toEqual(['阿梅_0.png']);
     expect(await c.saveViewerPhoto({ sessionId, cardId: 'p1', index: 1 })).toEqual({ saved: false, message: '保存失败' });
     expect(await c.saveViewerPhoto({ sessionId, cardId: 'p1', index: 0 })).toEqual({ saved: true, message: '已保存到相册' });
-    const cover = await c.videoCover({ sessionId, video: 'v.enc' });
+    const cover = await c.videoCover({ sessionId, cardId: 'p1', video: 'v.enc' });
     expect([cover?.url.startsWith('/bytes/media/'), routes.mediaCount, existsSync(join(folder, 'v_thumb.enc'))]).toEqual([true, 1, true]);
   });
 

@@ -19,7 +19,7 @@ import { readCardFailCount, writeCardFailCount, type CardKeyPair } from './card-
 import { characterCardMigrationNeeded, migrateCharacterCardPhotos } from './character-card-photos.ts';
 import type { MediaRegistration, MediaSource } from '../../base/node/byte-routes.ts';
 import type { GalleryExportDeps } from '../../storage/node/gallery/gallery-export.ts';
-import { saveSelectedToGallery, savePhotoToGallery, videoCoverFor } from './card-media-files.ts';
+import { isCardVideoName, isStoredPlainFile, saveSelectedToGallery, savePhotoToGallery, videoCoverFor } from './card-media-files.ts';
 import { zeroFillBytes } from '../../security/node/sealed-data.ts';
 
 export const GALLERY_SAVED = '已保存到相册';
@@ -100,6 +100,8 @@ export type CardsFirstUseAnswer = { kind: 'opened'; people: Record<string, unkno
 
 export const CARD_LIST_UNREADABLE = '[CC] 元数据解密失败: ';
 export const CARD_RESET_DONE = '[CC] 旧数据已放弃，重新开始';
+/** A cover asked for a name that is not a stored video of the card. */
+export const NOT_A_CARD_VIDEO = 'not a video of this card';
 /** A list thumbnail larger than this is not sent; the avatar keeps its initials. */
 const LIST_THUMB_MAX = 1024 * 1024;
 
@@ -513,10 +515,19 @@ export function createCardsApi(deps: CardsApiDeps) {
           return { saved: false, message: GALLERY_SAVE_FAILED + (e as Error).message, error: (e as Error).message };
         }
       }),
-    /** A video's cover, made once and kept sealed, offered on the media route until the tab ends. */
-    videoCover: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId, video: z.string().min(1).max(200) }).strict()).mutation(async ({ input, ctx }) => {
+    /**
+     * A video's cover, made once and kept sealed, offered on the media route until the tab ends. Only
+     * for a video of that card (or one its editor added in this session) whose file is a plain file in
+     * the card folders: the cover job decrypts the named file and writes beside it.
+     */
+    videoCover: publicProcedure.input(z.object({ grantId: toolGrantInput, sessionId, cardId: z.string().min(1).max(256), video: z.string().min(1).max(200) }).strict()).mutation(async ({ input, ctx }) => {
       await requireGrant(CARD_TOOL, input.grantId);
       const s = sessionOf(input.sessionId, ctx.clientId);
+      if (!s.unlocked) throw new TRPCError({ code: 'FORBIDDEN', message: 'cards locked' });
+      const card = s.people?.find((p) => p.id === input.cardId);
+      const own = card?.videos.some((v) => stripFileScheme(v) === input.video) || addedFor(s.id, input.cardId)?.has(input.video);
+      if (!own || !isCardVideoName(input.video)) throw new TRPCError({ code: 'NOT_FOUND', message: NOT_A_CARD_VIDEO });
+      if (!(await isStoredPlainFile(s.store, input.video))) throw new TRPCError({ code: 'NOT_FOUND', message: 'media gone' });
       const media = mediaDeps();
       const jpeg = await s.withPair((pair, store) => videoCoverFor(input.video, { store, pair, tempDir: media.tempDir(), extractFrame: media.extractFrame }));
       if (!jpeg) return null;
@@ -631,6 +642,8 @@ export function createCardsApi(deps: CardsApiDeps) {
         if (!card && !newVideos) throw new TRPCError({ code: s.unlocked ? 'NOT_FOUND' : 'FORBIDDEN', message: s.unlocked ? 'card gone' : 'cards locked' });
         const names = !card ? [] : input.kind === 'photo' ? [...card.photos, ...card.photoThumbs] : card.videos;
         if (input.name.startsWith('data:') || !(names.some((n) => stripFileScheme(n) === input.name) || newVideos?.has(input.name))) throw new TRPCError({ code: 'NOT_FOUND', message: 'media gone' });
+        // A video entry that is not named as one would have itself for its cover.
+        if (input.kind === 'cover' && !isCardVideoName(input.name)) throw new TRPCError({ code: 'NOT_FOUND', message: NOT_A_CARD_VIDEO });
         const load = async (): Promise<{ bytes: Uint8Array; owned: boolean } | null> => {
           if (!s.unlocked) return null;
           if (input.kind === 'photo') {
