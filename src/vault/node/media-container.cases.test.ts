@@ -1,4 +1,5 @@
 import { createCipheriv, createHmac } from 'node:crypto';
+import { appendFileSync, truncateSync } from 'node:fs';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decryptMediaToFile, encryptMediaStreamed, sealMediaWhole } from './media-container.ts';
 import { MediaVault, mediaVaultDecrypt, mediaVaultSetKey } from './media-vault.ts';
 import type { SecurityCenter } from '../../security/node/security-center.ts';
+import { CHUNK_SIZE as CHUNK } from '../../security/node/crypto/chunk-cipher.ts';
+import { MEDIA_TEXTS } from '../common/media-texts.ts';
 
 const KEY = new Uint8Array(32).fill(0x11);
 const ONES = (n: number) => new Uint8Array(n).fill(0x01);
@@ -142,5 +145,24 @@ describe('the LGM container', () => {
     expect(noSalt[3]).toBe(4);
     expect((await open(noSalt)).plain).toEqual(new Uint8Array([1, 2, 3]));
     expect((await stat(at('enc'))).mtime.toISOString()).toBe('2000-01-01T00:00:00.000Z');
+  });
+
+  // The header states the length taken when the seal starts; a file of another length would never
+  // open again ("视频文件不完整或已损坏") while its save had succeeded. The source changes as its first
+  // chunk is sealed, while at most its first three chunks have been asked for.
+  it.each([
+    ['cut short', (p: string) => truncateSync(p, CHUNK + 7)],
+    ['grown', (p: string) => appendFileSync(p, 'more')],
+  ])('fails and leaves nothing when the source is %s while it is sealed', async (_name, change) => {
+    await writeFile(at('src'), new Uint8Array(5 * CHUNK).fill(0x5a));
+    let changed = false;
+    const random = (n: number) => {
+      if (!changed) change(at('src'));
+      changed = true;
+      return ONES(n);
+    };
+    await expect(encryptMediaStreamed(at('enc'), KEY, false, at('src'), { random })).rejects.toThrow(MEDIA_TEXTS.sourceChanged);
+    expect(await exists(at('enc'))).toBe(false);
+    expect(await exists(at('enc.tmp'))).toBe(false);
   });
 });

@@ -20,6 +20,7 @@ import {
 import { startHmacSha256, hmacSha256Label, type OpenHmac } from '../../security/node/crypto/hmac.ts';
 import { secureRandomBytes, type RandomSource } from '../../security/node/crypto/random.ts';
 import { MEDIA_TEXTS } from '../common/media-texts.ts';
+import { sourceOfLength } from './source-of-length.ts';
 
 export const MEDIA_MAGIC = new Uint8Array([0x4c, 0x47, 0x4d]); // "LGM"
 /** Keys the integrity MAC of streamed files; fixed for ever, or older files stop opening. */
@@ -206,7 +207,9 @@ export async function encryptMediaStreamed(destination: string, key: Uint8Array,
         flush: () => undefined,
       };
       const buffers = new ChunkBuffers();
-      await encryptChunkStream(readFileChunks(src, CHUNK_SIZE, 0, buffers), key, sink, undefined, options.onProgress, length, { buffers, ...(options.random ? { random: options.random } : {}) });
+      const read = sourceOfLength(readFileChunks(src, CHUNK_SIZE, 0, buffers), length, () => fail(MEDIA_TEXTS.sourceChanged));
+      await encryptChunkStream(read.pieces, key, sink, undefined, options.onProgress, length, { buffers, ...(options.random ? { random: options.random } : {}) });
+      read.check();
       mac.close();
       const t = tag as Uint8Array | null;
       if (!t || t.length !== MAC) fail(MEDIA_TEXTS.tagFailed);

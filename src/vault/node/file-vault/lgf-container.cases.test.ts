@@ -1,9 +1,10 @@
 import { createHmac } from 'node:crypto';
+import { appendFileSync, truncateSync } from 'node:fs';
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../platform/node/test-support/temp-platform.ts';
-import { FILE_VAULT_MAC_LABEL, FILE_VAULT_TEXTS } from '../../common/file-vault-format.ts';
+import { FILE_VAULT_MAC_LABEL, FILE_VAULT_TEXTS, LGF_CHUNK_SIZE } from '../../common/file-vault-format.ts';
 import { fileVaultDecryptStreamed, fileVaultDecryptWhole, fileVaultEncryptStreamed, sealFileVaultWhole } from './lgf-container.ts';
 
 const key = new Uint8Array(32).fill(0x11);
@@ -80,6 +81,25 @@ describe('LGF bytes', () => {
   it('fail with "MAC 生成失败" and leave nothing when no 32-byte tag comes', async () => {
     await writeFile(at('src'), 'abc');
     await expect(fileVaultEncryptStreamed(at('src'), at('f.lfenc'), key, { macTag: () => new Uint8Array(31) })).rejects.toThrow(FILE_VAULT_TEXTS.macFailed);
+    expect(await stat(at('f.lfenc')).catch(() => null)).toBeNull();
+    expect(await stat(at('f.lfenc.tmp')).catch(() => null)).toBeNull();
+  });
+
+  // The head states the length taken when the seal starts; a file of another length would never open
+  // again ("长度不一致") while its import counted it. The source changes as its first chunk is sealed,
+  // while at most its first three chunks have been asked for.
+  it.each([
+    ['cut short', (p: string) => truncateSync(p, LGF_CHUNK_SIZE + 7)],
+    ['grown', (p: string) => appendFileSync(p, 'more')],
+  ])('fail and leave nothing when the source is %s while it is sealed', async (_name, change) => {
+    await writeFile(at('src'), new Uint8Array(5 * LGF_CHUNK_SIZE).fill(0x5a));
+    let changed = false;
+    const random = (n: number) => {
+      if (!changed) change(at('src'));
+      changed = true;
+      return fill(0x02)(n);
+    };
+    await expect(fileVaultEncryptStreamed(at('src'), at('f.lfenc'), key, { random })).rejects.toThrow(FILE_VAULT_TEXTS.sourceChanged);
     expect(await stat(at('f.lfenc')).catch(() => null)).toBeNull();
     expect(await stat(at('f.lfenc.tmp')).catch(() => null)).toBeNull();
   });

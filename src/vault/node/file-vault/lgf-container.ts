@@ -26,6 +26,7 @@ import {
   readLgfStreamedHead,
 } from '../../common/file-vault-format.ts';
 import { VAULT_FILE_TIME } from '../media-container.ts';
+import { sourceOfLength } from '../source-of-length.ts';
 
 /** A failure carrying one of the container's messages. */
 export class FileVaultError extends Error {
@@ -128,7 +129,9 @@ export async function fileVaultEncryptStreamed(source: string, destination: stri
       flush: () => undefined,
     };
     const buffers = new ChunkBuffers();
-    await encryptChunkStream(readFileChunks(src, LGF_CHUNK_SIZE, 0, buffers), key, sink, undefined, undefined, length, { buffers, ...(options.random ? { random: options.random } : {}) });
+    const read = sourceOfLength(readFileChunks(src, LGF_CHUNK_SIZE, 0, buffers), length, () => fail(FILE_VAULT_TEXTS.sourceChanged));
+    await encryptChunkStream(read.pieces, key, sink, undefined, undefined, length, { buffers, ...(options.random ? { random: options.random } : {}) });
+    read.check();
     mac.close();
     const t = options.macTag ? options.macTag(tag) : (tag as Uint8Array | null);
     if (!t || t.length !== LGF_MAC) fail(FILE_VAULT_TEXTS.macFailed);
