@@ -3135,6 +3135,10 @@ export interface AppLocalizations {
   readonly e7RwCustomUnchosen: string;
   /** "跟随系统默认" · "System default" */
   readonly e7RwSystemDefault: string;
+  /** "已开启启动密码锁，请输入安全密码解锁" · "The start-up password lock is on: enter the security password to unlock" */
+  readonly appLockLine: string;
+  /** "请 {seconds} 秒后再试" · "Try again in {seconds} {seconds:second|seconds}" */
+  appLockWait(seconds: number): string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

@@ -30,6 +30,7 @@ import { toolLockTexts } from './text-source-tool-lock.ts';
 import { englishPagesTexts } from './text-source-english-pages.ts';
 import { settingsPagesTexts } from './text-source-settings-pages.ts';
 import { english7Texts } from './text-source-english7.ts';
+import { lockViewTexts } from './text-source-lock-view.ts';
 import { builtinToolTexts } from './text-source-builtin-tools.ts';
 import { asChinese, textOf } from './text-source-schema.ts';
 import { valueNamesIn } from './text-template.ts';
@@ -801,6 +802,7 @@ const showsChinese: Record<string, string> = {
   ...Object.fromEntries(builtinToolTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(settingsPagesTexts.filter((e) => e.key !== 'spShortcutsNote').map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(english7Texts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
+  ...Object.fromEntries(lockViewTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
 };
 
 const everyOther = 'de en es fr ja ko pt ru';
@@ -855,7 +857,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(2871);
+    expect(keys).toHaveLength(2873);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

@@ -29,6 +29,7 @@ import { englishPagesTexts } from './text-source-english-pages.ts';
 import { builtinToolTexts } from './text-source-builtin-tools.ts';
 import { settingsPagesTexts } from './text-source-settings-pages.ts';
 import { english7Texts } from './text-source-english7.ts';
+import { lockViewTexts } from './text-source-lock-view.ts';
 
 // The source of every interface text. `npx tsx scripts/gen-l10n.ts` turns it into the typed tables;
 // edit here, never in the generated files. English and Chinese are the product's reference texts,
@@ -73,6 +74,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...builtinToolTexts,
   ...settingsPagesTexts,
   ...english7Texts,
+  ...lockViewTexts,
   // Backup, WebDAV sync, plugins, permissions and storage pages
   {
     key: 'fieldName',

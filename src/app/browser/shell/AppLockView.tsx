@@ -7,10 +7,12 @@ import { SecurePasswordField } from '../../../security/browser/SecurePasswordFie
 import { PasswordRecoveryDialog } from '../../../security/browser/RecoveryDialogs.tsx';
 import { endValue, type SecureFieldValue } from '../../../security/common/secure-keyboard.ts';
 import { LockIcon, WarningIcon } from '../../../base/browser/icons.tsx';
+import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 
 /** The lock screen over the whole app while the start-up password lock holds it. */
 export function AppLockView({ recording, secureKeyboard }: { recording: boolean; secureKeyboard: boolean }) {
   const theme = useTheme();
+  const l = localizationsOf();
   const c = theme.app.spec.colors;
   const accent = diagonalGradient(c.primaryColor, c.primaryLight);
   // The title is drawn in the accent, each stop moved until it reads on the page; the line under it
@@ -64,8 +66,8 @@ export function AppLockView({ recording, secureKeyboard }: { recording: boolean;
     }
     if (!shown.current) return;
     // Opened: the core's lock state takes this view away.
-    if (outcome === 'relocked') setError('安全中心已重新锁定，请重试');
-    else if (outcome === 'unreachable') setError('解锁请求失败，请重试');
+    if (outcome === 'relocked') setError(l.toolLockRelocked);
+    else if (outcome === 'unreachable') setError(l.toolLockUnlockUnreachable);
   };
 
   const unlock = async (text = password) => {
@@ -90,7 +92,7 @@ export function AppLockView({ recording, secureKeyboard }: { recording: boolean;
     } else {
       // A wrong password is typed again from an empty field; one lost on the way is kept.
       if (outcome === 'wrong') setPassword('');
-      setError(outcome === 'wrong' ? '密码错误' : '解锁请求失败，请重试');
+      setError(outcome === 'wrong' ? l.toolLockWrongPassword : l.toolLockUnlockUnreachable);
       if (waitMs > 0) {
         setNow(Date.now());
         setWaitUntil(Date.now() + waitMs);
@@ -117,16 +119,16 @@ export function AppLockView({ recording, secureKeyboard }: { recording: boolean;
           sx={{ fontSize: 24, fontWeight: 700, m: 0, backgroundClip: 'text', WebkitBackgroundClip: 'text', color: 'transparent' }}
           style={{ backgroundImage: titleAccent }}
         >
-          澜石阁 已锁定
+          {`${l.appTitle}${l.toolLockLockedSuffix}`}
         </Typography>
         <Typography sx={{ mt: 1.5 }} style={{ color: cssColor(readableColorOn(c.textSecondary, behindTitle)) }}>
-          已开启启动密码锁，请输入安全密码解锁
+          {l.appLockLine}
         </Typography>
         {recording && (
           <Box sx={{ mt: 2, display: 'flex', alignItems: 'center', gap: 1, color: 'error.main' }}>
             <WarningIcon fontSize="small" />
             <Typography variant="body2" color="error">
-              正在录屏：本页内容会被录入视频
+              {l.toolLockRecordingRow}
             </Typography>
           </Box>
         )}
@@ -141,7 +143,7 @@ export function AppLockView({ recording, secureKeyboard }: { recording: boolean;
           >
             {secureKeyboard ? (
               <>
-                <SecurePasswordField label="安全密码" value={field} onChange={setField} disabled={busy} onSubmit={(t) => void unlock(t)} />
+                <SecurePasswordField label={l.toolLockPasswordLabel} value={field} onChange={setField} disabled={busy} onSubmit={(t) => void unlock(t)} />
                 {error && (
                   <Typography role="alert" color="error" sx={{ fontSize: 13, textAlign: 'left' }}>
                     {error}
@@ -150,7 +152,7 @@ export function AppLockView({ recording, secureKeyboard }: { recording: boolean;
               </>
             ) : (
               <PasswordFieldWithToggle
-                label="安全密码"
+                label={l.toolLockPasswordLabel}
                 // The theme's secondary text is too faint for a label on some cards.
                 slotProps={{ inputLabel: { style: { color: cssColor(readableColorOn(c.textSecondary, c.cardBg)) } } }}
                 fullWidth
@@ -164,18 +166,18 @@ export function AppLockView({ recording, secureKeyboard }: { recording: boolean;
               />
             )}
             <Button type="submit" variant="contained" fullWidth disabled={busy || waitSeconds > 0} startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}>
-              {busy ? '正在解密…' : '解锁'}
+              {busy ? l.toolLockDecrypting : l.toolLockUnlock}
             </Button>
             {waitSeconds > 0 && (
               <Typography role="status" data-testid="unlock-wait" variant="body2" color="text.secondary">
-                {`请 ${waitSeconds} 秒后再试`}
+                {l.appLockWait(waitSeconds)}
               </Typography>
             )}
           </Box>
         </Paper>
         {recoveryOn && (
           <Button variant="text" sx={{ mt: 2 }} disabled={busy} onClick={() => setRecovering(true)}>
-            忘记密码？
+            {l.toolLockForgotPassword}
           </Button>
         )}
       </Box>
@@ -186,7 +188,7 @@ export function AppLockView({ recording, secureKeyboard }: { recording: boolean;
 
 /**
  * Whether password recovery is on, asked anew after every redraw of the screen (one question at a
- * time), so turning it on elsewhere shows "忘记密码？" at the next one.
+ * time), so turning it on elsewhere shows the "forgot password" button at the next one.
  */
 function useRecoveryEnabled(): boolean {
   const [on, setOn] = useState(false);

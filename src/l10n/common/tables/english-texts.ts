@@ -1435,6 +1435,8 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   e7RwCustomNamed(title: string): string { return `Your own: ${title}`; }
   get e7RwCustomUnchosen(): string { return 'Your own (none chosen)'; }
   get e7RwSystemDefault(): string { return 'System default'; }
+  get appLockLine(): string { return 'The start-up password lock is on: enter the security password to unlock'; }
+  appLockWait(seconds: number): string { return `Try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}`; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

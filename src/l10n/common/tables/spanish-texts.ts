@@ -1435,6 +1435,8 @@ export class SpanishTexts extends SpanishFirstTexts implements AppLocalizations 
   e7RwCustomNamed(title: string): string { return `自定义：${title}`; }
   get e7RwCustomUnchosen(): string { return '自定义（未选择）'; }
   get e7RwSystemDefault(): string { return '跟随系统默认'; }
+  get appLockLine(): string { return '已开启启动密码锁，请输入安全密码解锁'; }
+  appLockWait(seconds: number): string { return `请 ${seconds} 秒后再试`; }
   get fieldName(): string { return 'Nombre'; }
   get downloadInProgress(): string { return 'Descargando'; }
   get recScreenTitle(): string { return '屏幕录制'; }
