@@ -3135,6 +3135,106 @@ export interface AppLocalizations {
   readonly e7RwCustomUnchosen: string;
   /** "跟随系统默认" · "System default" */
   readonly e7RwSystemDefault: string;
+  /** "数据出域清单" · "Data leaving the device" */
+  readonly e7OutTitle: string;
+  /** "本应用没有自建后端：你的数据默认只留在设备上。下面列出**所有**会把数据发到设备之外的功能——全部都由你的操作触发，没有默认开启的后台上传。" · "This app has no server of its own: by default your data stays on the device. Below are **all** the features that send data off the device. Each one acts only when you do something; nothing uploads in the background by default." */
+  readonly e7OutIntro: string;
+  /** "两点说明：\n① 二维码/条码扫描完全在本机完成，不使用任何会上报数据的第三方组件，不上报扫描内容、图片或使用指标，详见隐私政策第二节。\n② 以上清单随版本更新；若与你实际配置不符，以各功能设置页为准。" · "Two notes:\n① QR and barcode scanning runs entirely on this device, with no third-party component that reports anything; no scanned content, images or usage figures are reported (see section 2 of the privacy policy).\n② This list changes with each version; if it differs from what you set up, each feature's settings page is what counts." */
+  readonly e7OutNote: string;
+  /** "默认关闭" · "Off by default" */
+  readonly e7OutDefaultOff: string;
+  /** "触发时机" · "When" */
+  readonly e7OutTrigger: string;
+  /** "发送内容" · "What" */
+  readonly e7OutContent: string;
+  /** "发往哪里" · "Where to" */
+  readonly e7OutDestination: string;
+  /** "AI 对话 / AI 编程 / AI 插件生成" · "AI chat / AI coding / AI plugin maker" */
+  readonly e7OutAiFeature: string;
+  /** "你发送消息或让它生成内容时" · "When you send a message or ask it to make something" */
+  readonly e7OutAiTrigger: string;
+  /** "你输入的内容、所选模型会收到的历史消息、以及（编程/生成场景）你的项目源码" · "What you type, the earlier messages the chosen model receives, and (when coding or making plugins) your project source" */
+  readonly e7OutAiContent: string;
+  /** "由你在「AI 设置」里选择的模型服务商（下列为内置预设，也可填自建/中继地址）" · "The model provider you choose in \"AI settings\" (the presets are listed below; your own server or a relay address works too)" */
+  readonly e7OutAiDestination: string;
+  /** "云备份 / WebDAV 同步（最大的一项出域）" · "Cloud backup / WebDAV sync (the largest outflow)" */
+  readonly e7OutWebdavFeature: string;
+  /** "你配置 WebDAV 服务器后，手动导出上传，或开启「自动备份」由定时任务上传" · "After you set up a WebDAV server: when you export and upload by hand, or when \"Automatic backup\" uploads on schedule" */
+  readonly e7OutWebdavTrigger: string;
+  /** "**加密后的备份包**：包含数据库中的数据、插件文件和加密的工具数据；工具密钥部分仅在安全中心已解锁时才包含。备份密码由你设置，服务器只收到密文——其安全性取决于你所设密码的强度" · "**An encrypted backup file**: the data in the database, plugin files and the encrypted tool data; the tool keys are included only while the security centre is unlocked. You set the backup password and the server only receives ciphertext, so its safety depends on how strong that password is" */
+  readonly e7OutWebdavContent: string;
+  /** "由你填写的 WebDAV 服务器地址（坚果云为界面内的示例）" · "The WebDAV server address you enter (Jianguoyun is the example in the app)" */
+  readonly e7OutWebdavDestination: string;
+  /** "联网搜索" · "Web search" */
+  readonly e7OutSearchFeature: string;
+  /** "你打开某个会话的「联网」开关后发消息" · "When you turn on a conversation's \"Web\" switch and send a message" */
+  readonly e7OutSearchTrigger: string;
+  /** "搜索词。**默认不含对话内容**；仅当你另外打开「带上下文」时才把最近 6 条对话发给模型用于改写搜索词" · "The search words. **Conversation content is not included by default**; only when you also turn on \"With context\" are the last 6 messages sent to the model to rewrite the search words" */
+  readonly e7OutSearchContent: string;
+  /** "由你选择的搜索服务（也可填自建 SearXNG 地址）" · "The search service you choose (or your own SearXNG address)" */
+  readonly e7OutSearchDestination: string;
+  /** "搜索结果正文抓取" · "Reading search result pages" */
+  readonly e7OutFetchFeature: string;
+  /** "搜索返回结果后，本机直接访问结果页面提取正文" · "After a search, this device opens the result pages to take their text" */
+  readonly e7OutFetchTrigger: string;
+  /** "无内容提交，但你的 IP 与浏览器标识会暴露给**搜索结果指向的任意网站**" · "Nothing is submitted, but your IP address and browser identity are seen by **any site the results point to**" */
+  readonly e7OutFetchContent: string;
+  /** "搜索结果指向的任意网站（不由本应用固定）" · "Any site the search results point to (not fixed by this app)" */
+  readonly e7OutFetchDestination: string;
+  /** "翻译" · "Translation" */
+  readonly e7OutTranslateFeature: string;
+  /** "你使用翻译功能时" · "When you use translation" */
+  readonly e7OutTranslateTrigger: string;
+  /** "待翻译的原文（以及源/目标语言）" · "The text to translate (and the source and target languages)" */
+  readonly e7OutTranslateContent: string;
+  /** "腾讯 / 百度 / MyMemory（公共免费）/ LibreTranslate（可自建）" · "Tencent / Baidu / MyMemory (public, free) / LibreTranslate (can be self-hosted)" */
+  readonly e7OutTranslateDestination: string;
+  /** "语音识别与合成（ASR / TTS）" · "Speech recognition and synthesis (ASR / TTS)" */
+  readonly e7OutSpeechFeature: string;
+  /** "你用语音输入、语音播报或语音助手时" · "When you use voice input, read-aloud or the voice assistant" */
+  readonly e7OutSpeechTrigger: string;
+  /** "识别：录音音频——**按原理必须把音频发给厂商**（否则无从识别）；「OpenAI 兼容」通道上传完整录音文件，「火山引擎」为实时上送。合成：待朗读的文本。选「系统自带」则完全离线、不出设备" · "Recognition: the recorded audio. **It cannot be recognised without sending the audio to the provider**; the \"OpenAI compatible\" channel uploads the whole recording, \"Volcengine\" streams it live. Synthesis: the text to read. \"Built into the system\" works fully offline and never leaves the device" */
+  readonly e7OutSpeechContent: string;
+  /** "火山引擎（内置）；或你配置的 OpenAI 兼容端点" · "Volcengine (built in), or the OpenAI-compatible endpoint you set up" */
+  readonly e7OutSpeechDestination: string;
+  /** "插件市场 / 应用更新检查" · "Plugin market / update check" */
+  readonly e7OutMarketFeature: string;
+  /** "你打开插件市场，或点「检查更新」时" · "When you open the plugin market or tap \"Check for updates\"" */
+  readonly e7OutMarketTrigger: string;
+  /** "无凭据；仅请求清单与安装包（含设备架构信息）" · "No credentials; only the list and the install packages are requested (with the device architecture)" */
+  readonly e7OutMarketContent: string;
+  /** "本应用官网（清单已做 Ed25519 签名校验，见 docs/plugin_signing.md）" · "This app's website (the list is checked against its Ed25519 signature, see docs/plugin_signing.md)" */
+  readonly e7OutMarketDestination: string;
+  /** "插件网络访问" · "Plugin network access" */
+  readonly e7OutPluginNetFeature: string;
+  /** "插件调用 network.fetch / file.download，且你已授予网络权限并开启联网开关" · "When a plugin calls network.fetch / file.download, you have granted it network access and its network switch is on" */
+  readonly e7OutPluginNetTrigger: string;
+  /** "由插件决定（可能是用户数据）" · "Whatever the plugin decides (it may be user data)" */
+  readonly e7OutPluginNetContent: string;
+  /** "插件指定的任意 https 站点（限速 60 次/分钟）" · "Any https site the plugin names (at most 60 requests a minute)" */
+  readonly e7OutPluginNetDestination: string;
+  /** "IP / 域名归属地查询（网络工具）" · "IP / domain location lookup (network tools)" */
+  readonly e7OutIpLookupFeature: string;
+  /** "你在「网络工具箱」里主动查询时" · "When you look one up in \"Network toolbox\"" */
+  readonly e7OutIpLookupTrigger: string;
+  /** "你查询的 IP 或域名" · "The IP address or domain you look up" */
+  readonly e7OutIpLookupContent: string;
+  /** "定时任务" · "Scheduled tasks" */
+  readonly e7OutTasksFeature: string;
+  /** "你启用的定时任务到点时（或你点「立即测试一次」）" · "When a scheduled task you turned on is due (or you tap \"Test once now\")" */
+  readonly e7OutTasksTrigger: string;
+  /** "该任务里**你自己填写**的地址、请求头与请求体——可能包含 Cookie/Token。这些内容只存在本机（设备级密钥加密），不经由我们的服务器" · "The address, headers and body **you wrote** in that task, which may hold cookies or tokens. They are kept only on this device (encrypted with a device key) and never pass through our servers" */
+  readonly e7OutTasksContent: string;
+  /** "你自己填写的任意 https 站点（不允许内网/本机地址，不跟随跳转，只支持 GET/POST）" · "Any https site you enter (no local-network or loopback addresses, no redirects followed, GET and POST only)" */
+  readonly e7OutTasksDestination: string;
+  /** "AI 中继（自建）" · "AI relay (your own)" */
+  readonly e7OutRelayFeature: string;
+  /** "你在 AI 设置里切换到中继模式并填入地址后" · "After you switch to relay mode in AI settings and enter its address" */
+  readonly e7OutRelayTrigger: string;
+  /** "全部对话内容（中继服务器可完整读取）" · "All of the conversation (the relay server can read it in full)" */
+  readonly e7OutRelayContent: string;
+  /** "由你自己填写的中继地址（应用不内置任何默认中继域名）" · "The relay address you enter yourself (the app has no built-in default relay)" */
+  readonly e7OutRelayDestination: string;
   /** "已开启启动密码锁，请输入安全密码解锁" · "The start-up password lock is on: enter the security password to unlock" */
   readonly appLockLine: string;
   /** "请 {seconds} 秒后再试" · "Try again in {seconds} {seconds:second|seconds}" */

@@ -1435,6 +1435,56 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   e7RwCustomNamed(title: string): string { return `Your own: ${title}`; }
   get e7RwCustomUnchosen(): string { return 'Your own (none chosen)'; }
   get e7RwSystemDefault(): string { return 'System default'; }
+  get e7OutTitle(): string { return 'Data leaving the device'; }
+  get e7OutIntro(): string { return 'This app has no server of its own: by default your data stays on the device. Below are **all** the features that send data off the device. Each one acts only when you do something; nothing uploads in the background by default.'; }
+  get e7OutNote(): string { return 'Two notes:\n① QR and barcode scanning runs entirely on this device, with no third-party component that reports anything; no scanned content, images or usage figures are reported (see section 2 of the privacy policy).\n② This list changes with each version; if it differs from what you set up, each feature\'s settings page is what counts.'; }
+  get e7OutDefaultOff(): string { return 'Off by default'; }
+  get e7OutTrigger(): string { return 'When'; }
+  get e7OutContent(): string { return 'What'; }
+  get e7OutDestination(): string { return 'Where to'; }
+  get e7OutAiFeature(): string { return 'AI chat / AI coding / AI plugin maker'; }
+  get e7OutAiTrigger(): string { return 'When you send a message or ask it to make something'; }
+  get e7OutAiContent(): string { return 'What you type, the earlier messages the chosen model receives, and (when coding or making plugins) your project source'; }
+  get e7OutAiDestination(): string { return 'The model provider you choose in "AI settings" (the presets are listed below; your own server or a relay address works too)'; }
+  get e7OutWebdavFeature(): string { return 'Cloud backup / WebDAV sync (the largest outflow)'; }
+  get e7OutWebdavTrigger(): string { return 'After you set up a WebDAV server: when you export and upload by hand, or when "Automatic backup" uploads on schedule'; }
+  get e7OutWebdavContent(): string { return '**An encrypted backup file**: the data in the database, plugin files and the encrypted tool data; the tool keys are included only while the security centre is unlocked. You set the backup password and the server only receives ciphertext, so its safety depends on how strong that password is'; }
+  get e7OutWebdavDestination(): string { return 'The WebDAV server address you enter (Jianguoyun is the example in the app)'; }
+  get e7OutSearchFeature(): string { return 'Web search'; }
+  get e7OutSearchTrigger(): string { return 'When you turn on a conversation\'s "Web" switch and send a message'; }
+  get e7OutSearchContent(): string { return 'The search words. **Conversation content is not included by default**; only when you also turn on "With context" are the last 6 messages sent to the model to rewrite the search words'; }
+  get e7OutSearchDestination(): string { return 'The search service you choose (or your own SearXNG address)'; }
+  get e7OutFetchFeature(): string { return 'Reading search result pages'; }
+  get e7OutFetchTrigger(): string { return 'After a search, this device opens the result pages to take their text'; }
+  get e7OutFetchContent(): string { return 'Nothing is submitted, but your IP address and browser identity are seen by **any site the results point to**'; }
+  get e7OutFetchDestination(): string { return 'Any site the search results point to (not fixed by this app)'; }
+  get e7OutTranslateFeature(): string { return 'Translation'; }
+  get e7OutTranslateTrigger(): string { return 'When you use translation'; }
+  get e7OutTranslateContent(): string { return 'The text to translate (and the source and target languages)'; }
+  get e7OutTranslateDestination(): string { return 'Tencent / Baidu / MyMemory (public, free) / LibreTranslate (can be self-hosted)'; }
+  get e7OutSpeechFeature(): string { return 'Speech recognition and synthesis (ASR / TTS)'; }
+  get e7OutSpeechTrigger(): string { return 'When you use voice input, read-aloud or the voice assistant'; }
+  get e7OutSpeechContent(): string { return 'Recognition: the recorded audio. **It cannot be recognised without sending the audio to the provider**; the "OpenAI compatible" channel uploads the whole recording, "Volcengine" streams it live. Synthesis: the text to read. "Built into the system" works fully offline and never leaves the device'; }
+  get e7OutSpeechDestination(): string { return 'Volcengine (built in), or the OpenAI-compatible endpoint you set up'; }
+  get e7OutMarketFeature(): string { return 'Plugin market / update check'; }
+  get e7OutMarketTrigger(): string { return 'When you open the plugin market or tap "Check for updates"'; }
+  get e7OutMarketContent(): string { return 'No credentials; only the list and the install packages are requested (with the device architecture)'; }
+  get e7OutMarketDestination(): string { return 'This app\'s website (the list is checked against its Ed25519 signature, see docs/plugin_signing.md)'; }
+  get e7OutPluginNetFeature(): string { return 'Plugin network access'; }
+  get e7OutPluginNetTrigger(): string { return 'When a plugin calls network.fetch / file.download, you have granted it network access and its network switch is on'; }
+  get e7OutPluginNetContent(): string { return 'Whatever the plugin decides (it may be user data)'; }
+  get e7OutPluginNetDestination(): string { return 'Any https site the plugin names (at most 60 requests a minute)'; }
+  get e7OutIpLookupFeature(): string { return 'IP / domain location lookup (network tools)'; }
+  get e7OutIpLookupTrigger(): string { return 'When you look one up in "Network toolbox"'; }
+  get e7OutIpLookupContent(): string { return 'The IP address or domain you look up'; }
+  get e7OutTasksFeature(): string { return 'Scheduled tasks'; }
+  get e7OutTasksTrigger(): string { return 'When a scheduled task you turned on is due (or you tap "Test once now")'; }
+  get e7OutTasksContent(): string { return 'The address, headers and body **you wrote** in that task, which may hold cookies or tokens. They are kept only on this device (encrypted with a device key) and never pass through our servers'; }
+  get e7OutTasksDestination(): string { return 'Any https site you enter (no local-network or loopback addresses, no redirects followed, GET and POST only)'; }
+  get e7OutRelayFeature(): string { return 'AI relay (your own)'; }
+  get e7OutRelayTrigger(): string { return 'After you switch to relay mode in AI settings and enter its address'; }
+  get e7OutRelayContent(): string { return 'All of the conversation (the relay server can read it in full)'; }
+  get e7OutRelayDestination(): string { return 'The relay address you enter yourself (the app has no built-in default relay)'; }
   get appLockLine(): string { return 'The start-up password lock is on: enter the security password to unlock'; }
   appLockWait(seconds: number): string { return `Try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}`; }
   get fieldName(): string { return 'Name'; }

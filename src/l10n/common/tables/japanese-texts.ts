@@ -1435,6 +1435,56 @@ export class JapaneseTexts extends JapaneseFirstTexts implements AppLocalization
   e7RwCustomNamed(title: string): string { return `自定义：${title}`; }
   get e7RwCustomUnchosen(): string { return '自定义（未选择）'; }
   get e7RwSystemDefault(): string { return '跟随系统默认'; }
+  get e7OutTitle(): string { return '数据出域清单'; }
+  get e7OutIntro(): string { return '本应用没有自建后端：你的数据默认只留在设备上。下面列出**所有**会把数据发到设备之外的功能——全部都由你的操作触发，没有默认开启的后台上传。'; }
+  get e7OutNote(): string { return '两点说明：\n① 二维码/条码扫描完全在本机完成，不使用任何会上报数据的第三方组件，不上报扫描内容、图片或使用指标，详见隐私政策第二节。\n② 以上清单随版本更新；若与你实际配置不符，以各功能设置页为准。'; }
+  get e7OutDefaultOff(): string { return '默认关闭'; }
+  get e7OutTrigger(): string { return '触发时机'; }
+  get e7OutContent(): string { return '发送内容'; }
+  get e7OutDestination(): string { return '发往哪里'; }
+  get e7OutAiFeature(): string { return 'AI 对话 / AI 编程 / AI 插件生成'; }
+  get e7OutAiTrigger(): string { return '你发送消息或让它生成内容时'; }
+  get e7OutAiContent(): string { return '你输入的内容、所选模型会收到的历史消息、以及（编程/生成场景）你的项目源码'; }
+  get e7OutAiDestination(): string { return '由你在「AI 设置」里选择的模型服务商（下列为内置预设，也可填自建/中继地址）'; }
+  get e7OutWebdavFeature(): string { return '云备份 / WebDAV 同步（最大的一项出域）'; }
+  get e7OutWebdavTrigger(): string { return '你配置 WebDAV 服务器后，手动导出上传，或开启「自动备份」由定时任务上传'; }
+  get e7OutWebdavContent(): string { return '**加密后的备份包**：包含数据库中的数据、插件文件和加密的工具数据；工具密钥部分仅在安全中心已解锁时才包含。备份密码由你设置，服务器只收到密文——其安全性取决于你所设密码的强度'; }
+  get e7OutWebdavDestination(): string { return '由你填写的 WebDAV 服务器地址（坚果云为界面内的示例）'; }
+  get e7OutSearchFeature(): string { return '联网搜索'; }
+  get e7OutSearchTrigger(): string { return '你打开某个会话的「联网」开关后发消息'; }
+  get e7OutSearchContent(): string { return '搜索词。**默认不含对话内容**；仅当你另外打开「带上下文」时才把最近 6 条对话发给模型用于改写搜索词'; }
+  get e7OutSearchDestination(): string { return '由你选择的搜索服务（也可填自建 SearXNG 地址）'; }
+  get e7OutFetchFeature(): string { return '搜索结果正文抓取'; }
+  get e7OutFetchTrigger(): string { return '搜索返回结果后，本机直接访问结果页面提取正文'; }
+  get e7OutFetchContent(): string { return '无内容提交，但你的 IP 与浏览器标识会暴露给**搜索结果指向的任意网站**'; }
+  get e7OutFetchDestination(): string { return '搜索结果指向的任意网站（不由本应用固定）'; }
+  get e7OutTranslateFeature(): string { return '翻译'; }
+  get e7OutTranslateTrigger(): string { return '你使用翻译功能时'; }
+  get e7OutTranslateContent(): string { return '待翻译的原文（以及源/目标语言）'; }
+  get e7OutTranslateDestination(): string { return '腾讯 / 百度 / MyMemory（公共免费）/ LibreTranslate（可自建）'; }
+  get e7OutSpeechFeature(): string { return '语音识别与合成（ASR / TTS）'; }
+  get e7OutSpeechTrigger(): string { return '你用语音输入、语音播报或语音助手时'; }
+  get e7OutSpeechContent(): string { return '识别：录音音频——**按原理必须把音频发给厂商**（否则无从识别）；「OpenAI 兼容」通道上传完整录音文件，「火山引擎」为实时上送。合成：待朗读的文本。选「系统自带」则完全离线、不出设备'; }
+  get e7OutSpeechDestination(): string { return '火山引擎（内置）；或你配置的 OpenAI 兼容端点'; }
+  get e7OutMarketFeature(): string { return '插件市场 / 应用更新检查'; }
+  get e7OutMarketTrigger(): string { return '你打开插件市场，或点「检查更新」时'; }
+  get e7OutMarketContent(): string { return '无凭据；仅请求清单与安装包（含设备架构信息）'; }
+  get e7OutMarketDestination(): string { return '本应用官网（清单已做 Ed25519 签名校验，见 docs/plugin_signing.md）'; }
+  get e7OutPluginNetFeature(): string { return '插件网络访问'; }
+  get e7OutPluginNetTrigger(): string { return '插件调用 network.fetch / file.download，且你已授予网络权限并开启联网开关'; }
+  get e7OutPluginNetContent(): string { return '由插件决定（可能是用户数据）'; }
+  get e7OutPluginNetDestination(): string { return '插件指定的任意 https 站点（限速 60 次/分钟）'; }
+  get e7OutIpLookupFeature(): string { return 'IP / 域名归属地查询（网络工具）'; }
+  get e7OutIpLookupTrigger(): string { return '你在「网络工具箱」里主动查询时'; }
+  get e7OutIpLookupContent(): string { return '你查询的 IP 或域名'; }
+  get e7OutTasksFeature(): string { return '定时任务'; }
+  get e7OutTasksTrigger(): string { return '你启用的定时任务到点时（或你点「立即测试一次」）'; }
+  get e7OutTasksContent(): string { return '该任务里**你自己填写**的地址、请求头与请求体——可能包含 Cookie/Token。这些内容只存在本机（设备级密钥加密），不经由我们的服务器'; }
+  get e7OutTasksDestination(): string { return '你自己填写的任意 https 站点（不允许内网/本机地址，不跟随跳转，只支持 GET/POST）'; }
+  get e7OutRelayFeature(): string { return 'AI 中继（自建）'; }
+  get e7OutRelayTrigger(): string { return '你在 AI 设置里切换到中继模式并填入地址后'; }
+  get e7OutRelayContent(): string { return '全部对话内容（中继服务器可完整读取）'; }
+  get e7OutRelayDestination(): string { return '由你自己填写的中继地址（应用不内置任何默认中继域名）'; }
   get appLockLine(): string { return '已开启启动密码锁，请输入安全密码解锁'; }
   appLockWait(seconds: number): string { return `请 ${seconds} 秒后再试`; }
   get fieldName(): string { return '名前'; }
