@@ -158,6 +158,8 @@ export const updateTexts = {
   downloadVersion: '下载 v',
   signatureRejected: '更新清单签名校验失败：已拒绝本次检查。若持续出现，请从官网手动下载最新版本。',
   manifestStatus: '获取版本信息失败: ',
+  manifestFormat: '版本清单格式错误：',
+  unsafeVersion: '版本号不能用作文件名',
   addressRefused: '下载地址校验失败（仅允许官网 HTTPS 地址）',
   redirectNoLocation: '下载重定向缺少 Location',
   redirectManyLocations: '下载重定向包含多个 Location',

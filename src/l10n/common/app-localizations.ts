@@ -3239,6 +3239,68 @@ export interface AppLocalizations {
   readonly appLockLine: string;
   /** "请 {seconds} 秒后再试" · "Try again in {seconds} {seconds:second|seconds}" */
   appLockWait(seconds: number): string;
+  /** "当前版本: v{version}" · "Current version: v{version}" */
+  e8UpdCurrentVersion(version: string): string;
+  /** "正在检查更新..." · "Checking for updates..." */
+  readonly e8UpdChecking: string;
+  /** "检查失败" · "Check failed" */
+  readonly e8UpdFailed: string;
+  /** "此版本没有配置更新站点，无法在应用内检查更新" · "This build has no update site set, so it cannot check for updates in the app" */
+  readonly e8UpdNoUpdateSite: string;
+  /** "重试" · "Retry" */
+  readonly e8UpdRetry: string;
+  /** "已是最新版本" · "You have the latest version" */
+  readonly e8UpdUpToDate: string;
+  /** "最新" · "Latest" */
+  readonly e8UpdLatest: string;
+  /** "联系开发者获取" · "Ask the developer for it" */
+  readonly e8UpdContactDeveloper: string;
+  /** "请联系开发者获取最新版本" · "Please ask the developer for the latest version" */
+  readonly e8UpdContactDeveloperMessage: string;
+  /** "下载 v" · "Download v" */
+  readonly e8UpdDownloadVersion: string;
+  /** "更新清单签名校验失败：已拒绝本次检查。若持续出现，请从官网手动下载最新版本。" · "The update list's signature did not verify, so this check was refused. If this keeps happening, download the latest version from the website yourself." */
+  readonly e8UpdSignatureRejected: string;
+  /** "获取版本信息失败: " · "Could not get the version list: " */
+  readonly e8UpdManifestStatus: string;
+  /** "版本清单格式错误：" · "The version list is malformed: " */
+  readonly e8UpdManifestFormat: string;
+  /** "版本号不能用作文件名" · "The version cannot be used in a file name" */
+  readonly e8UpdUnsafeVersion: string;
+  /** "下载地址校验失败（仅允许官网 HTTPS 地址）" · "The download address was refused (only HTTPS addresses of the website are allowed)" */
+  readonly e8UpdAddressRefused: string;
+  /** "下载重定向缺少 Location" · "A download redirect had no Location" */
+  readonly e8UpdRedirectNoLocation: string;
+  /** "下载重定向包含多个 Location" · "A download redirect had more than one Location" */
+  readonly e8UpdRedirectManyLocations: string;
+  /** "下载重定向次数过多" · "The download was redirected too many times" */
+  readonly e8UpdTooManyRedirects: string;
+  /** "版本清单未提供安装包校验信息，已拒绝安装" · "The version list gives no checksum for the package, so it was not installed" */
+  readonly e8UpdNoChecksum: string;
+  /** "安装包校验失败（SHA-256 不匹配），已删除该文件，请重新下载" · "The package failed its check (SHA-256 mismatch) and was deleted; please download it again" */
+  readonly e8UpdChecksumMismatch: string;
+  /** "下载失败: " · "Download failed: " */
+  readonly e8UpdDownloadFailedPrefix: string;
+  /** "下载失败" · "Download failed" */
+  readonly e8UpdDownloadFailed: string;
+  /** "正在下载..." · "Downloading..." */
+  readonly e8UpdDownloading: string;
+  /** "准备下载..." · "Getting ready..." */
+  readonly e8UpdPreparing: string;
+  /** "架构: " · "Architecture: " */
+  readonly e8UpdAbiLabel: string;
+  /** "取消" · "Cancel" */
+  readonly e8UpdCancel: string;
+  /** "关闭" · "Close" */
+  readonly e8UpdClose: string;
+  /** "下载完成！" · "Download complete!" */
+  readonly e8UpdHintTitle: string;
+  /** "文件位置:" · "File location:" */
+  readonly e8UpdHintLocation: string;
+  /** "请使用文件管理器找到此文件并点击安装" · "Find this file in a file manager and tap it to install" */
+  readonly e8UpdHintInstall: string;
+  /** "已取消下载" · "Download cancelled" */
+  readonly e8UpdCancelled: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

@@ -30,6 +30,7 @@ import { builtinToolTexts } from './text-source-builtin-tools.ts';
 import { settingsPagesTexts } from './text-source-settings-pages.ts';
 import { english7Texts } from './text-source-english7.ts';
 import { lockViewTexts } from './text-source-lock-view.ts';
+import { english8Texts } from './text-source-english8.ts';
 
 // The source of every interface text. `npx tsx scripts/gen-l10n.ts` turns it into the typed tables;
 // edit here, never in the generated files. English and Chinese are the product's reference texts,
@@ -75,6 +76,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...settingsPagesTexts,
   ...english7Texts,
   ...lockViewTexts,
+  ...english8Texts,
   // Backup, WebDAV sync, plugins, permissions and storage pages
   {
     key: 'fieldName',

@@ -35,11 +35,12 @@ import { avatarText, PERMISSION_LOG_ROUTE, pluginPermissionsPath } from '../comm
 import { permissionDescription } from '../common/permission-log.ts';
 import { permissionLabel } from '../common/plugin-labels.ts';
 import { PermissionIcon } from './permission-icons.tsx';
+import { shownToolName } from '../../home/common/shown-tool-name.ts';
 import type { PluginsChanged } from './PluginDetailPage.tsx';
 
 export const pageFocus = { '& .Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: 2 } } as const;
 
-type ToolRow = { id: string; name: string; icon: string; permissions: { name: string; granted: boolean }[] };
+type ToolRow = { id: string; name: string; icon: string; isBuiltIn: boolean; permissions: { name: string; granted: boolean }[] };
 type PluginRow = { id: string; name: string; version: string; icon: string };
 
 /** Reads on open and again at every change of the plugin store. */
@@ -95,6 +96,7 @@ function ToolPermissionCard({ tool, onChanged }: { tool: ToolRow; onChanged: () 
   const t = localizationsOf();
   const [open, setOpen] = useState(false);
   const [asking, setAsking] = useState(false);
+  const name = shownToolName({ ...tool, description: '' }, t);
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -115,7 +117,7 @@ function ToolPermissionCard({ tool, onChanged }: { tool: ToolRow; onChanged: () 
         <Typography aria-hidden sx={{ fontSize: 24, width: 32, textAlign: 'center' }}>
           {tool.icon}
         </Typography>
-        <ListItemText primary={tool.name} secondary={t.permissionsCount(tool.permissions.length)} slotProps={{ secondary: { sx: { color: 'text.secondary' } } }} />
+        <ListItemText primary={name} secondary={t.permissionsCount(tool.permissions.length)} slotProps={{ secondary: { sx: { color: 'text.secondary' } } }} />
         <ExpandMoreIcon sx={{ transform: open ? 'rotate(180deg)' : 'none', transition: 'transform 150ms', color: 'text.secondary' }} />
       </ListItemButton>
       <Collapse in={open} unmountOnExit>
@@ -144,7 +146,7 @@ function ToolPermissionCard({ tool, onChanged }: { tool: ToolRow; onChanged: () 
           <ListItemText primary={t.resetAllPermissionsAction} />
         </ListItemButton>
       </Collapse>
-      <RevokeDialog open={asking} message={t.resetPermissionsConfirm(tool.name)} onClose={(ok) => void revoke(ok)} />
+      <RevokeDialog open={asking} message={t.resetPermissionsConfirm(name)} onClose={(ok) => void revoke(ok)} />
     </Paper>
   );
 }

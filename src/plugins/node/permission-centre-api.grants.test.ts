@@ -62,9 +62,9 @@ function apiDeps(): Parameters<typeof createPermissionCentreApi>[0] {
     permissions: async () => new PluginPermissions(await box(), () => undefined),
     resets: async () => new PermissionResets(await box(), () => undefined),
     tools: async () => [
-      { id: 'none', name: 'None', icon: 'N', sortOrder: 0, requiredPermissions: [] },
-      { id: 'cam', name: 'Cam', icon: 'C', sortOrder: 2, requiredPermissions: ['image_pick'] },
-      { id: 'net', name: 'Net', icon: 'W', sortOrder: 1, requiredPermissions: ['network', 'storage'] },
+      { id: 'none', name: 'None', icon: 'N', isBuiltIn: true, sortOrder: 0, requiredPermissions: [] },
+      { id: 'cam', name: 'Cam', icon: 'C', isBuiltIn: true, sortOrder: 2, requiredPermissions: ['image_pick'] },
+      { id: 'net', name: 'Net', icon: 'W', isBuiltIn: true, sortOrder: 1, requiredPermissions: ['network', 'storage'] },
     ],
   };
 }

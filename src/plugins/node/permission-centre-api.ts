@@ -53,7 +53,7 @@ export interface PermissionCentreDeps {
   permissions(): Promise<PluginPermissions>;
   resets(): Promise<PermissionResets>;
   /** The catalogue's tools, in their order. */
-  tools(): Promise<readonly { id: string; name: string; icon: string; sortOrder: number; requiredPermissions: readonly string[] }[]>;
+  tools(): Promise<readonly { id: string; name: string; icon: string; isBuiltIn: boolean; sortOrder: number; requiredPermissions: readonly string[] }[]>;
 }
 
 function pageView(p: PluginRecord): PermissionPagePlugin {
@@ -230,7 +230,7 @@ export function createPermissionCentreApi(deps: PermissionCentreDeps) {
       return [...(await deps.tools())]
         .filter((t) => t.requiredPermissions.length > 0)
         .sort((a, b) => a.sortOrder - b.sortOrder)
-        .map((t) => ({ id: t.id, name: t.name, icon: t.icon, permissions: t.requiredPermissions.map((name) => ({ name, granted: perms.getToolPermission(t.id, name) })) }));
+        .map((t) => ({ id: t.id, name: t.name, icon: t.icon, isBuiltIn: t.isBuiltIn, permissions: t.requiredPermissions.map((name) => ({ name, granted: perms.getToolPermission(t.id, name) })) }));
     }),
 
     /** One tool's page; null for an id the catalogue does not hold. */
@@ -238,7 +238,7 @@ export function createPermissionCentreApi(deps: PermissionCentreDeps) {
       const t = (await deps.tools()).find((e) => e.id === input.toolId);
       if (!t) return null;
       const perms = await deps.permissions();
-      return { id: t.id, name: t.name, icon: t.icon, permissions: t.requiredPermissions.map((name) => ({ name, granted: perms.getToolPermission(t.id, name) })) };
+      return { id: t.id, name: t.name, icon: t.icon, isBuiltIn: t.isBuiltIn, permissions: t.requiredPermissions.map((name) => ({ name, granted: perms.getToolPermission(t.id, name) })) };
     }),
 
     setToolPermission: publicProcedure.input(z.object({ toolId: z.string().min(1).max(200), permission, granted: z.boolean() })).mutation(async ({ input }) => {

@@ -8,7 +8,8 @@ import { trpcClient } from '../../../base/browser/api-client.ts';
 import { showMessageBar } from '../../../base/browser/message-bar.tsx';
 import { ArrowBackIcon, CheckCircleIcon, ContactSupportIcon, ErrorOutlineIcon, FileDownloadIcon, RefreshIcon } from '../../../base/browser/icons.tsx';
 import { localizationsOf } from '../../../base/browser/localizations-of.ts';
-import { checksumFor, formatUpdateSize, updateTexts as t, type ManifestEntry } from '../../common/update-manifest.ts';
+import { checksumFor, formatUpdateSize, updateTexts, type ManifestEntry } from '../../common/update-manifest.ts';
+import { updateMessageIn, updateTextsIn } from '../../common/update-wording.ts';
 import type { UpdateDownloadState } from '../../common/update-download-state.ts';
 import { onTabEvent } from '../tab-stream.ts';
 
@@ -49,6 +50,7 @@ function readableOn(theme: Theme, role: 'danger' | 'secondary', on: 'card' | 'pa
 /** The page "检测更新": the signed version list, newest first, and the download of one version. */
 export function UpdateCheckPage() {
   const l10n = localizationsOf();
+  const t = updateTextsIn(l10n);
   const navigate = useNavigate();
   const [state, setState] = useState<PageState>({ isLoading: false, errorMessage: null, versions: [] });
   const [preferredAbi, setPreferredAbi] = useState<string | null>(null);
@@ -118,12 +120,12 @@ export function UpdateCheckPage() {
     try {
       r = await trpcClient.update.startDownload.mutate({ version: entry.version, downloadUrl: entry.downloadUrl ?? '', sha256: checksumFor(entry, abi), abi });
     } catch (e) {
-      if (shown.current) showMessageBar(`${t.downloadFailedPrefix}${e instanceof Error ? e.message : String(e)}`, { durationMs: 4000, danger: true });
+      if (shown.current) showMessageBar(`${t.downloadFailedPrefix}${updateMessageIn(l10n, e instanceof Error ? e.message : String(e))}`, { durationMs: 4000, danger: true });
       return;
     }
     if (!shown.current) return;
     if (r.kind !== 'started') {
-      showMessageBar(r.message, { durationMs: 4000, danger: true });
+      showMessageBar(updateMessageIn(l10n, r.message), { durationMs: 4000, danger: true });
       return;
     }
     activeId.current = r.state.id;
@@ -180,6 +182,7 @@ function Centered(props: { children: ReactNode; testId: string }) {
 }
 
 function CheckingView() {
+  const t = updateTextsIn(localizationsOf());
   return (
     <Centered testId="update-checking">
       <CircularProgress aria-label={t.checking} />
@@ -189,8 +192,10 @@ function CheckingView() {
 }
 
 function FailedView(props: { message: string; onRetry: () => void }) {
+  const l = localizationsOf();
+  const t = updateTextsIn(l);
   // A build that names no update site has nothing to check again: its sentence alone, no failure.
-  const noSite = props.message === t.noUpdateSite;
+  const noSite = props.message === updateTexts.noUpdateSite;
   return (
     <Centered testId="update-failed">
       {!noSite && <ErrorOutlineIcon color="error" sx={{ fontSize: 64 }} />}
@@ -200,7 +205,7 @@ function FailedView(props: { message: string; onRetry: () => void }) {
         </Typography>
       )}
       <Typography sx={{ maxWidth: 520, wordBreak: 'break-word' }} data-testid="update-error">
-        {props.message}
+        {updateMessageIn(l, props.message)}
       </Typography>
       {!noSite && (
         <Button variant="contained" startIcon={<RefreshIcon />} onClick={props.onRetry}>
@@ -212,6 +217,7 @@ function FailedView(props: { message: string; onRetry: () => void }) {
 }
 
 function UpToDateView() {
+  const t = updateTextsIn(localizationsOf());
   return (
     <Centered testId="update-up-to-date">
       <CheckCircleIcon color="success" sx={{ fontSize: 64 }} />
@@ -225,6 +231,7 @@ function UpToDateView() {
 
 function UpdateInfoCard(props: { entry: ManifestEntry; isLatest: boolean; onDownload: () => void }) {
   const theme = useTheme();
+  const t = updateTextsIn(localizationsOf());
   const { entry, isLatest } = props;
   const downloadable = !!entry.downloadUrl;
   const latest = isLatest ? latestCardColors(theme) : null;
@@ -312,6 +319,8 @@ function PullToRefresh(props: { onPull: () => void; children: ReactNode }) {
 }
 
 function DownloadUpdateDialog(props: { state: UpdateDownloadState; abi: string | null; onClose: () => void }) {
+  const l = localizationsOf();
+  const t = updateTextsIn(l);
   const s = props.state;
   const failed = s.downloadError !== null;
   const percent = Math.floor(s.progress * 100);
@@ -333,7 +342,7 @@ function DownloadUpdateDialog(props: { state: UpdateDownloadState; abi: string |
           {failed && (
             <Typography data-testid="update-download-error" sx={(theme) => ({ wordBreak: 'break-word', color: readableOn(theme, 'danger', 'card') })}>
               {t.downloadFailedPrefix}
-              {s.downloadError}
+              {updateMessageIn(l, s.downloadError ?? '')}
             </Typography>
           )}
           <Box sx={{ position: 'relative', display: 'inline-flex' }}>

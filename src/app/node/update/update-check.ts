@@ -63,7 +63,7 @@ export async function updateManifestFetch(): Promise<UpdateCheckOutcome> {
     try {
       parsed = JSON.parse(text);
     } catch (e) {
-      throw new Error(`版本清单格式错误：${e instanceof Error ? e.message : String(e)}`);
+      throw new Error(`${updateTexts.manifestFormat}${e instanceof Error ? e.message : String(e)}`);
     }
     const { versions, dropped } = selectUpdateVersions(parsed);
     for (const line of dropped) logLine(line);

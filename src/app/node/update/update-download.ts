@@ -101,7 +101,7 @@ export async function startUpdateDownload(clientId: string, args: StartDownloadA
   }
   // The version names the file: it must stay a plain name part.
   if (!isSafeFileNamePart(args.version) || (args.abi !== null && !isSafeFileNamePart(args.abi))) {
-    return { kind: 'failed', message: `${updateTexts.downloadFailedPrefix}版本号不能用作文件名` };
+    return { kind: 'failed', message: `${updateTexts.downloadFailedPrefix}${updateTexts.unsafeVersion}` };
   }
   let folder: string;
   try {

@@ -10,9 +10,10 @@ import { ExtensionIcon, InfoIcon, ShieldIcon, WarningIcon } from '../../../base/
 import { permissionLabel } from '../../../plugins/common/plugin-labels.ts';
 import { toolPermissionDescription } from '../../../plugins/common/permission-log.ts';
 import { useHomeData } from '../use-home-data.ts';
+import { shownToolName } from '../../common/shown-tool-name.ts';
 import { SettingsPage } from './settings-parts.tsx';
 
-type ToolView = { id: string; name: string; icon: string; permissions: { name: string; granted: boolean }[] } | null;
+type ToolView = { id: string; name: string; icon: string; isBuiltIn: boolean; permissions: { name: string; granted: boolean }[] } | null;
 
 export function ToolPermissionPage() {
   const t = localizationsOf();
@@ -34,7 +35,8 @@ export function ToolPermissionPage() {
       shown.current = false;
     };
   }, [load]);
-  const name = tool?.name ?? tools?.find((e) => e.id === toolId)?.name ?? toolId;
+  const entry = tool ?? tools?.find((e) => e.id === toolId);
+  const name = entry ? shownToolName({ ...entry, description: '' }, t) : toolId;
 
   const revoke = async (ok: boolean) => {
     setAsking(false);

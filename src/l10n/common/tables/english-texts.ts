@@ -1487,6 +1487,37 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get e7OutRelayDestination(): string { return 'The relay address you enter yourself (the app has no built-in default relay)'; }
   get appLockLine(): string { return 'The start-up password lock is on: enter the security password to unlock'; }
   appLockWait(seconds: number): string { return `Try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}`; }
+  e8UpdCurrentVersion(version: string): string { return `Current version: v${version}`; }
+  get e8UpdChecking(): string { return 'Checking for updates...'; }
+  get e8UpdFailed(): string { return 'Check failed'; }
+  get e8UpdNoUpdateSite(): string { return 'This build has no update site set, so it cannot check for updates in the app'; }
+  get e8UpdRetry(): string { return 'Retry'; }
+  get e8UpdUpToDate(): string { return 'You have the latest version'; }
+  get e8UpdLatest(): string { return 'Latest'; }
+  get e8UpdContactDeveloper(): string { return 'Ask the developer for it'; }
+  get e8UpdContactDeveloperMessage(): string { return 'Please ask the developer for the latest version'; }
+  get e8UpdDownloadVersion(): string { return 'Download v'; }
+  get e8UpdSignatureRejected(): string { return 'The update list\'s signature did not verify, so this check was refused. If this keeps happening, download the latest version from the website yourself.'; }
+  get e8UpdManifestStatus(): string { return 'Could not get the version list: '; }
+  get e8UpdManifestFormat(): string { return 'The version list is malformed: '; }
+  get e8UpdUnsafeVersion(): string { return 'The version cannot be used in a file name'; }
+  get e8UpdAddressRefused(): string { return 'The download address was refused (only HTTPS addresses of the website are allowed)'; }
+  get e8UpdRedirectNoLocation(): string { return 'A download redirect had no Location'; }
+  get e8UpdRedirectManyLocations(): string { return 'A download redirect had more than one Location'; }
+  get e8UpdTooManyRedirects(): string { return 'The download was redirected too many times'; }
+  get e8UpdNoChecksum(): string { return 'The version list gives no checksum for the package, so it was not installed'; }
+  get e8UpdChecksumMismatch(): string { return 'The package failed its check (SHA-256 mismatch) and was deleted; please download it again'; }
+  get e8UpdDownloadFailedPrefix(): string { return 'Download failed: '; }
+  get e8UpdDownloadFailed(): string { return 'Download failed'; }
+  get e8UpdDownloading(): string { return 'Downloading...'; }
+  get e8UpdPreparing(): string { return 'Getting ready...'; }
+  get e8UpdAbiLabel(): string { return 'Architecture: '; }
+  get e8UpdCancel(): string { return 'Cancel'; }
+  get e8UpdClose(): string { return 'Close'; }
+  get e8UpdHintTitle(): string { return 'Download complete!'; }
+  get e8UpdHintLocation(): string { return 'File location:'; }
+  get e8UpdHintInstall(): string { return 'Find this file in a file manager and tap it to install'; }
+  get e8UpdCancelled(): string { return 'Download cancelled'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

@@ -1487,6 +1487,37 @@ export class GermanTexts extends GermanFirstTexts implements AppLocalizations {
   get e7OutRelayDestination(): string { return '由你自己填写的中继地址（应用不内置任何默认中继域名）'; }
   get appLockLine(): string { return '已开启启动密码锁，请输入安全密码解锁'; }
   appLockWait(seconds: number): string { return `请 ${seconds} 秒后再试`; }
+  e8UpdCurrentVersion(version: string): string { return `当前版本: v${version}`; }
+  get e8UpdChecking(): string { return '正在检查更新...'; }
+  get e8UpdFailed(): string { return '检查失败'; }
+  get e8UpdNoUpdateSite(): string { return '此版本没有配置更新站点，无法在应用内检查更新'; }
+  get e8UpdRetry(): string { return '重试'; }
+  get e8UpdUpToDate(): string { return '已是最新版本'; }
+  get e8UpdLatest(): string { return '最新'; }
+  get e8UpdContactDeveloper(): string { return '联系开发者获取'; }
+  get e8UpdContactDeveloperMessage(): string { return '请联系开发者获取最新版本'; }
+  get e8UpdDownloadVersion(): string { return '下载 v'; }
+  get e8UpdSignatureRejected(): string { return '更新清单签名校验失败：已拒绝本次检查。若持续出现，请从官网手动下载最新版本。'; }
+  get e8UpdManifestStatus(): string { return '获取版本信息失败: '; }
+  get e8UpdManifestFormat(): string { return '版本清单格式错误：'; }
+  get e8UpdUnsafeVersion(): string { return '版本号不能用作文件名'; }
+  get e8UpdAddressRefused(): string { return '下载地址校验失败（仅允许官网 HTTPS 地址）'; }
+  get e8UpdRedirectNoLocation(): string { return '下载重定向缺少 Location'; }
+  get e8UpdRedirectManyLocations(): string { return '下载重定向包含多个 Location'; }
+  get e8UpdTooManyRedirects(): string { return '下载重定向次数过多'; }
+  get e8UpdNoChecksum(): string { return '版本清单未提供安装包校验信息，已拒绝安装'; }
+  get e8UpdChecksumMismatch(): string { return '安装包校验失败（SHA-256 不匹配），已删除该文件，请重新下载'; }
+  get e8UpdDownloadFailedPrefix(): string { return '下载失败: '; }
+  get e8UpdDownloadFailed(): string { return '下载失败'; }
+  get e8UpdDownloading(): string { return '正在下载...'; }
+  get e8UpdPreparing(): string { return '准备下载...'; }
+  get e8UpdAbiLabel(): string { return '架构: '; }
+  get e8UpdCancel(): string { return '取消'; }
+  get e8UpdClose(): string { return '关闭'; }
+  get e8UpdHintTitle(): string { return '下载完成！'; }
+  get e8UpdHintLocation(): string { return '文件位置:'; }
+  get e8UpdHintInstall(): string { return '请使用文件管理器找到此文件并点击安装'; }
+  get e8UpdCancelled(): string { return '已取消下载'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Wird heruntergeladen'; }
   get recScreenTitle(): string { return '屏幕录制'; }
