@@ -104,7 +104,7 @@ test('in English every page and tool screen is listed with the Chinese it shows'
 });
 
 // Pages that read wholly in English: a gate, unlike the survey above.
-const ENGLISH_ROUTES = [PRIVACY_AUDIT_ROUTE, SETTINGS_REMINDERS_ROUTE, DATA_OUTBOUND_ROUTE];
+const ENGLISH_ROUTES = [PRIVACY_AUDIT_ROUTE, SETTINGS_REMINDERS_ROUTE, DATA_OUTBOUND_ROUTE, SCHEDULED_TASKS_ROUTE];
 
 test('in English these pages show no Chinese', async ({ page, core }) => {
   await openShell(page, core);
@@ -122,6 +122,16 @@ test('in English these pages show no Chinese', async ({ page, core }) => {
   await expect(page.getByTestId('audit-events').getByRole('listitem').first()).toHaveText(/^\d\d:\d\d:\d\d {2}(File writes|Clipboard reads)$/);
   await expect(page.getByTestId('audit-counts')).toContainText(/File writes\d+ times?/);
   for (const t of await chineseShown(page)) problems.push(`${PRIVACY_AUDIT_ROUTE} with events: ${t}`);
+  // The scheduled tasks' help and first-use dialogs.
+  await page.goto(`${core.origin}${SCHEDULED_TASKS_ROUTE}`);
+  await settle(page);
+  await page.getByRole('button', { name: 'Will tasks run on time?' }).click();
+  await expect(page.getByTestId('tasks-help')).toContainText('Reliability check');
+  for (const t of await chineseShown(page)) problems.push(`${SCHEDULED_TASKS_ROUTE} help: ${t}`);
+  await page.getByRole('button', { name: 'Got it' }).click();
+  await page.getByTestId('new-task').click();
+  await expect(page.getByTestId('tasks-first-use')).toContainText('Do not use this on a shared device');
+  for (const t of await chineseShown(page)) problems.push(`${SCHEDULED_TASKS_ROUTE} first use: ${t}`);
   await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
   expect(problems).toEqual([]);
 });

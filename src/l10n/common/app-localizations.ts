@@ -3235,6 +3235,52 @@ export interface AppLocalizations {
   readonly e7OutRelayContent: string;
   /** "由你自己填写的中继地址（应用不内置任何默认中继域名）" · "The relay address you enter yourself (the app has no built-in default relay)" */
   readonly e7OutRelayDestination: string;
+  /** "定时任务会按你设定的时间，按步骤向你填写的地址发 HTTPS 请求（GET/POST）。\n\n· 请填**你自有、或有权调用的**地址；\n· 请求头/请求体里可能包含 Cookie/Token：这些内容用「设备级密钥」加密保存在本机（手机解锁后可用）——这是为了让任务在无人值守时也能跑，**请勿在共用设备上使用**；\n· 本功能只做\"发请求\"：不执行脚本或代码，也不提供绕过验证、签名或访问控制的能力。" · "A scheduled task sends HTTPS requests (GET/POST), step by step, to the addresses you enter, at the times you set.\n\n· Enter only addresses **you own or may call**;\n· Headers and bodies may hold cookies or tokens: they are stored on this device encrypted with a \"device key\" (usable once the phone is unlocked) so that tasks can run unattended. **Do not use this on a shared device**;\n· It only \"sends requests\": it runs no scripts or code, and offers no way around checks, signatures or access control." */
+  readonly e7TaskFirstUse: string;
+  /** "定时任务与提醒共用同一套「精确闹钟 + 唤醒」机制，所以：\n\n① 在「提醒设置 → 可靠性体检」里跑一次后台唤醒自检——没通过的话，任务到点也叫不醒本应用；\n② 系统里给本应用开「自启动」并允许后台运行；\n③ 想绝对可靠，可以在系统时钟里也加一条兜底闹钟。" · "Scheduled tasks use the same \"exact alarm + wake-up\" as reminders, so:\n\n① Run the background wake self-test once in \"Reminder settings → Reliability check\". If it fails, a due task cannot wake this app either;\n② In the system settings, allow this app to \"auto-start\" and run in the background;\n③ To be completely sure, also add a backup alarm in the system clock." */
+  readonly e7TaskHelp: string;
+  /** "任务数据读不出来（密钥可能已被系统清除，或数据损坏）。\n你的任务没有被删除——原始数据已留档，请不要在这里新建任务（新建会尝试覆盖同一份数据）。\n可先重启 App 再试；仍不行就重新登录/恢复密钥后再回来。" · "The task data cannot be read (the system may have cleared its key, or the data is damaged).\nYour tasks have not been deleted: the original data is kept. Please do not create a task here (a new one would try to overwrite the same data).\nRestart the app and try again; if that does not help, sign in again or restore the key, then come back." */
+  readonly e7TaskUnreadable: string;
+  /** "到点自动按你填的步骤发 HTTPS 请求（GET/POST）。后面的步骤可以用前面取到的变量，例如 {example}。成功不打扰、失败才通知；结果与统计留在本页。" · "Sends HTTPS requests (GET/POST) on time, following the steps you enter. Later steps can use variables taken by earlier ones, for example {example}. Success stays quiet and only a failure notifies you; results and counts stay on this page." */
+  e7TaskIntro(example: string): string;
+  /** "保存失败" · "Could not save" */
+  readonly e7TaskSaveFailed: string;
+  /** "已保存，到点会自动执行" · "Saved; it will run on time" */
+  readonly e7TaskSavedOn: string;
+  /** "已保存（未启用）" · "Saved (not turned on)" */
+  readonly e7TaskSavedOff: string;
+  /** "已触发一次：结果稍后写入本页（失败必通知，测试也通知）" · "Started once: the result will show on this page shortly (a failure always notifies you, in a test too)" */
+  readonly e7TaskRunStarted: string;
+  /** "删除没生效：任务数据读不出来时不会覆盖式删除，请重启 App 再试" · "Not deleted: while the task data cannot be read, nothing is overwritten to delete it. Restart the app and try again." */
+  readonly e7TaskDeleteFailed: string;
+  /** "任务能不能按时执行？" · "Will tasks run on time?" */
+  readonly e7TaskHelpTitle: string;
+  /** "还没有任务" · "No tasks yet" */
+  readonly e7TaskEmpty: string;
+  /** "点右下角「新建任务」，填地址与时间即可。" · "Tap \"New task\" at the bottom right and enter an address and a time." */
+  readonly e7TaskEmptyHint: string;
+  /** "新建任务" · "New task" */
+  readonly e7TaskNew: string;
+  /** "立即测试一次" · "Test once now" */
+  readonly e7TaskRunNow: string;
+  /** "执行记录" · "Run history" */
+  readonly e7TaskRuns: string;
+  /** "删除" · "Delete" */
+  readonly e7TaskDelete: string;
+  /** "知道了" · "Got it" */
+  readonly e7TaskGotIt: string;
+  /** "使用前请知悉" · "Before you start" */
+  readonly e7TaskFirstUseTitle: string;
+  /** "我明白" · "I understand" */
+  readonly e7TaskUnderstood: string;
+  /** "删除「{name}」？" · "Delete \"{name}\"?" */
+  e7TaskDeleteAsk(name: string): string;
+  /** "删除后到点不会再执行，已保存的凭据会随任务一起移除。" · "Once deleted it no longer runs, and its saved credentials are removed with it." */
+  readonly e7TaskDeleteNote: string;
+  /** "启用 {name}" · "Turn on {name}" */
+  e7TaskSwitch(name: string): string;
+  /** "更多" · "More" */
+  readonly e7TaskMore: string;
   /** "已开启启动密码锁，请输入安全密码解锁" · "The start-up password lock is on: enter the security password to unlock" */
   readonly appLockLine: string;
   /** "请 {seconds} 秒后再试" · "Try again in {seconds} {seconds:second|seconds}" */

@@ -1485,6 +1485,29 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get e7OutRelayTrigger(): string { return 'After you switch to relay mode in AI settings and enter its address'; }
   get e7OutRelayContent(): string { return 'All of the conversation (the relay server can read it in full)'; }
   get e7OutRelayDestination(): string { return 'The relay address you enter yourself (the app has no built-in default relay)'; }
+  get e7TaskFirstUse(): string { return 'A scheduled task sends HTTPS requests (GET/POST), step by step, to the addresses you enter, at the times you set.\n\n· Enter only addresses **you own or may call**;\n· Headers and bodies may hold cookies or tokens: they are stored on this device encrypted with a "device key" (usable once the phone is unlocked) so that tasks can run unattended. **Do not use this on a shared device**;\n· It only "sends requests": it runs no scripts or code, and offers no way around checks, signatures or access control.'; }
+  get e7TaskHelp(): string { return 'Scheduled tasks use the same "exact alarm + wake-up" as reminders, so:\n\n① Run the background wake self-test once in "Reminder settings → Reliability check". If it fails, a due task cannot wake this app either;\n② In the system settings, allow this app to "auto-start" and run in the background;\n③ To be completely sure, also add a backup alarm in the system clock.'; }
+  get e7TaskUnreadable(): string { return 'The task data cannot be read (the system may have cleared its key, or the data is damaged).\nYour tasks have not been deleted: the original data is kept. Please do not create a task here (a new one would try to overwrite the same data).\nRestart the app and try again; if that does not help, sign in again or restore the key, then come back.'; }
+  e7TaskIntro(example: string): string { return `Sends HTTPS requests (GET/POST) on time, following the steps you enter. Later steps can use variables taken by earlier ones, for example ${example}. Success stays quiet and only a failure notifies you; results and counts stay on this page.`; }
+  get e7TaskSaveFailed(): string { return 'Could not save'; }
+  get e7TaskSavedOn(): string { return 'Saved; it will run on time'; }
+  get e7TaskSavedOff(): string { return 'Saved (not turned on)'; }
+  get e7TaskRunStarted(): string { return 'Started once: the result will show on this page shortly (a failure always notifies you, in a test too)'; }
+  get e7TaskDeleteFailed(): string { return 'Not deleted: while the task data cannot be read, nothing is overwritten to delete it. Restart the app and try again.'; }
+  get e7TaskHelpTitle(): string { return 'Will tasks run on time?'; }
+  get e7TaskEmpty(): string { return 'No tasks yet'; }
+  get e7TaskEmptyHint(): string { return 'Tap "New task" at the bottom right and enter an address and a time.'; }
+  get e7TaskNew(): string { return 'New task'; }
+  get e7TaskRunNow(): string { return 'Test once now'; }
+  get e7TaskRuns(): string { return 'Run history'; }
+  get e7TaskDelete(): string { return 'Delete'; }
+  get e7TaskGotIt(): string { return 'Got it'; }
+  get e7TaskFirstUseTitle(): string { return 'Before you start'; }
+  get e7TaskUnderstood(): string { return 'I understand'; }
+  e7TaskDeleteAsk(name: string): string { return `Delete "${name}"?`; }
+  get e7TaskDeleteNote(): string { return 'Once deleted it no longer runs, and its saved credentials are removed with it.'; }
+  e7TaskSwitch(name: string): string { return `Turn on ${name}`; }
+  get e7TaskMore(): string { return 'More'; }
   get appLockLine(): string { return 'The start-up password lock is on: enter the security password to unlock'; }
   appLockWait(seconds: number): string { return `Try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}`; }
   e8UpdCurrentVersion(version: string): string { return `Current version: v${version}`; }

@@ -1485,6 +1485,29 @@ export class RussianTexts extends RussianFirstTexts implements AppLocalizations 
   get e7OutRelayTrigger(): string { return '你在 AI 设置里切换到中继模式并填入地址后'; }
   get e7OutRelayContent(): string { return '全部对话内容（中继服务器可完整读取）'; }
   get e7OutRelayDestination(): string { return '由你自己填写的中继地址（应用不内置任何默认中继域名）'; }
+  get e7TaskFirstUse(): string { return '定时任务会按你设定的时间，按步骤向你填写的地址发 HTTPS 请求（GET/POST）。\n\n· 请填**你自有、或有权调用的**地址；\n· 请求头/请求体里可能包含 Cookie/Token：这些内容用「设备级密钥」加密保存在本机（手机解锁后可用）——这是为了让任务在无人值守时也能跑，**请勿在共用设备上使用**；\n· 本功能只做"发请求"：不执行脚本或代码，也不提供绕过验证、签名或访问控制的能力。'; }
+  get e7TaskHelp(): string { return '定时任务与提醒共用同一套「精确闹钟 + 唤醒」机制，所以：\n\n① 在「提醒设置 → 可靠性体检」里跑一次后台唤醒自检——没通过的话，任务到点也叫不醒本应用；\n② 系统里给本应用开「自启动」并允许后台运行；\n③ 想绝对可靠，可以在系统时钟里也加一条兜底闹钟。'; }
+  get e7TaskUnreadable(): string { return '任务数据读不出来（密钥可能已被系统清除，或数据损坏）。\n你的任务没有被删除——原始数据已留档，请不要在这里新建任务（新建会尝试覆盖同一份数据）。\n可先重启 App 再试；仍不行就重新登录/恢复密钥后再回来。'; }
+  e7TaskIntro(example: string): string { return `到点自动按你填的步骤发 HTTPS 请求（GET/POST）。后面的步骤可以用前面取到的变量，例如 ${example}。成功不打扰、失败才通知；结果与统计留在本页。`; }
+  get e7TaskSaveFailed(): string { return '保存失败'; }
+  get e7TaskSavedOn(): string { return '已保存，到点会自动执行'; }
+  get e7TaskSavedOff(): string { return '已保存（未启用）'; }
+  get e7TaskRunStarted(): string { return '已触发一次：结果稍后写入本页（失败必通知，测试也通知）'; }
+  get e7TaskDeleteFailed(): string { return '删除没生效：任务数据读不出来时不会覆盖式删除，请重启 App 再试'; }
+  get e7TaskHelpTitle(): string { return '任务能不能按时执行？'; }
+  get e7TaskEmpty(): string { return '还没有任务'; }
+  get e7TaskEmptyHint(): string { return '点右下角「新建任务」，填地址与时间即可。'; }
+  get e7TaskNew(): string { return '新建任务'; }
+  get e7TaskRunNow(): string { return '立即测试一次'; }
+  get e7TaskRuns(): string { return '执行记录'; }
+  get e7TaskDelete(): string { return '删除'; }
+  get e7TaskGotIt(): string { return '知道了'; }
+  get e7TaskFirstUseTitle(): string { return '使用前请知悉'; }
+  get e7TaskUnderstood(): string { return '我明白'; }
+  e7TaskDeleteAsk(name: string): string { return `删除「${name}」？`; }
+  get e7TaskDeleteNote(): string { return '删除后到点不会再执行，已保存的凭据会随任务一起移除。'; }
+  e7TaskSwitch(name: string): string { return `启用 ${name}`; }
+  get e7TaskMore(): string { return '更多'; }
   get appLockLine(): string { return '已开启启动密码锁，请输入安全密码解锁'; }
   appLockWait(seconds: number): string { return `请 ${seconds} 秒后再试`; }
   e8UpdCurrentVersion(version: string): string { return `当前版本: v${version}`; }

@@ -25,12 +25,8 @@ export interface ScheduledTaskListPageProps {
   useLifecycle: (onChange: (state: AppLifecycleState) => void) => void;
 }
 
-const FIRST_USE_TEXT =
-  '定时任务会按你设定的时间，按步骤向你填写的地址发 HTTPS 请求（GET/POST）。\n\n· 请填**你自有、或有权调用的**地址；\n· 请求头/请求体里可能包含 Cookie/Token：这些内容用「设备级密钥」加密保存在本机（手机解锁后可用）——这是为了让任务在无人值守时也能跑，**请勿在共用设备上使用**；\n· 本功能只做"发请求"：不执行脚本或代码，也不提供绕过验证、签名或访问控制的能力。';
-const HELP_TEXT =
-  '定时任务与提醒共用同一套「精确闹钟 + 唤醒」机制，所以：\n\n① 在「提醒设置 → 可靠性体检」里跑一次后台唤醒自检——没通过的话，任务到点也叫不醒本应用；\n② 系统里给本应用开「自启动」并允许后台运行；\n③ 想绝对可靠，可以在系统时钟里也加一条兜底闹钟。';
-const UNREADABLE_TEXT = '任务数据读不出来（密钥可能已被系统清除，或数据损坏）。\n你的任务没有被删除——原始数据已留档，请不要在这里新建任务（新建会尝试覆盖同一份数据）。\n可先重启 App 再试；仍不行就重新登录/恢复密钥后再回来。';
-const INTRO_TEXT = '到点自动按你填的步骤发 HTTPS 请求（GET/POST）。后面的步骤可以用前面取到的变量，例如 `Authorization: Bearer {{token}}`。成功不打扰、失败才通知；结果与统计留在本页。';
+/** Kept out of the texts: a variable in the example is written in double braces. */
+const INTRO_EXAMPLE = '`Authorization: Bearer {{token}}`';
 
 const api = trpcClient.notify.tasks;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -39,6 +35,7 @@ type Ask = { kind: 'firstUse' } | { kind: 'help' } | { kind: 'delete'; task: Sch
 
 export function ScheduledTaskListPage({ useLifecycle }: ScheduledTaskListPageProps) {
   const back = useInAppBack();
+  const t = localizationsOf();
   const [state, setState] = useState<TaskListState>(initialTaskListState);
   const [ask, setAsk] = useState<{ ask: Ask; answer: (yes: boolean) => void } | null>(null);
   const [editor, setEditor] = useState<{ task: ScheduledHttpTask | null; done: (t: ScheduledHttpTask | null) => void } | null>(null);
@@ -85,7 +82,7 @@ export function ScheduledTaskListPage({ useLifecycle }: ScheduledTaskListPagePro
     if (edited) {
       const stored = await api.upsert.mutate(edited).then((r) => r.task, () => null);
       if (!shown()) return;
-      snack(stored === null ? '保存失败' : `已保存${edited.enabled ? '，到点会自动执行' : '（未启用）'}`, stored === null);
+      snack(stored === null ? t.e7TaskSaveFailed : edited.enabled ? t.e7TaskSavedOn : t.e7TaskSavedOff, stored === null);
     }
     await load();
   };
@@ -93,7 +90,7 @@ export function ScheduledTaskListPage({ useLifecycle }: ScheduledTaskListPagePro
   const setEnabled = async (task: ScheduledHttpTask, enabled: boolean) => {
     const stored = await api.upsert.mutate(copyWith(task, { enabled })).then((r) => r.task, () => null);
     if (!shown()) return;
-    if (stored === null) snack('保存失败', true);
+    if (stored === null) snack(t.e7TaskSaveFailed, true);
     else await load();
   };
 
@@ -101,15 +98,15 @@ export function ScheduledTaskListPage({ useLifecycle }: ScheduledTaskListPagePro
     const before = task.lastRunMs;
     await api.runNow.mutate({ id: task.id }).catch(() => undefined);
     if (!shown()) return;
-    snack('已触发一次：结果稍后写入本页（失败必通知，测试也通知）');
+    snack(t.e7TaskRunStarted);
     for (let i = 0; i < TASK_RUN_POLL_TIMES; i++) {
       await sleep(TASK_RUN_POLL_MS);
       if (!shown()) return;
       const list = await load();
       if (!shown()) return;
       if (list === null) continue;
-      const t = list.find((x) => x.id === task.id);
-      if (!t || t.lastRunMs !== before) return;
+      const now = list.find((x) => x.id === task.id);
+      if (!now || now.lastRunMs !== before) return;
     }
   };
 
@@ -124,16 +121,16 @@ export function ScheduledTaskListPage({ useLifecycle }: ScheduledTaskListPagePro
     const ok = await api.remove.mutate({ id: task.id }).then((r) => r.ok, () => false);
     if (!shown()) return;
     if (ok) await load();
-    else snack('删除没生效：任务数据读不出来时不会覆盖式删除，请重启 App 再试', true);
+    else snack(t.e7TaskDeleteFailed, true);
   };
 
   const onMenu = (value: 'run' | 'runs' | 'del') => {
-    const t = menu?.task;
+    const task = menu?.task;
     setMenu(null);
-    if (!t) return;
-    if (value === 'run') void runNow(t);
-    else if (value === 'runs') void openRuns(t);
-    else void remove(t);
+    if (!task) return;
+    if (value === 'run') void runNow(task);
+    else if (value === 'runs') void openRuns(task);
+    else void remove(task);
   };
 
   const { tasks, loading, loadFailed } = state;
@@ -141,32 +138,32 @@ export function ScheduledTaskListPage({ useLifecycle }: ScheduledTaskListPagePro
   return (
     <Box data-testid="scheduled-tasks-page" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...focusRings }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, bgcolor: 'background.paper', flex: 'none' }}>
-        <IconButton aria-label={localizationsOf().commonBack} onClick={back}>
+        <IconButton aria-label={t.commonBack} onClick={back}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, m: 0, flex: 1, minWidth: 0 }}>
-          定时任务
+          {t.spScheduledTasks}
         </Typography>
-        <Tooltip title="任务能不能按时执行？">
-          <IconButton aria-label="任务能不能按时执行？" onClick={() => void askUser({ kind: 'help' })}>
+        <Tooltip title={t.e7TaskHelpTitle}>
+          <IconButton aria-label={t.e7TaskHelpTitle} onClick={() => void askUser({ kind: 'help' })}>
             <HelpOutlineIcon />
           </IconButton>
         </Tooltip>
       </Box>
       {loading ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label={localizationsOf().commonLoading} />
+          <CircularProgress aria-label={t.commonLoading} />
         </Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
           <Box sx={{ maxWidth: 720, mx: 'auto', px: 1.5, pt: 1.5, pb: 12, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
             {loadFailed && (
               <Paper data-testid="tasks-unreadable" elevation={0} sx={(th) => ({ p: 2, borderRadius: 3, border: 1, borderColor: 'error.main', bgcolor: alpha(th.palette.error.main, 0.12), color: 'text.primary' })}>
-                <Typography sx={{ whiteSpace: 'pre-line', fontSize: 14 }}>{UNREADABLE_TEXT}</Typography>
+                <Typography sx={{ whiteSpace: 'pre-line', fontSize: 14 }}>{t.e7TaskUnreadable}</Typography>
               </Paper>
             )}
             <Paper variant="outlined" sx={{ p: 1.5, borderRadius: 3 }}>
-              <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{INTRO_TEXT}</Typography>
+              <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{t.e7TaskIntro(INTRO_EXAMPLE)}</Typography>
             </Paper>
             {tasks.length > 0 && !loadFailed && (
               <Paper variant="outlined" data-testid="tasks-summary" sx={{ p: 1.5, borderRadius: 3 }}>
@@ -174,12 +171,12 @@ export function ScheduledTaskListPage({ useLifecycle }: ScheduledTaskListPagePro
               </Paper>
             )}
             {tasks.length > 0 || loadFailed ? (
-              tasks.map((t) => <TaskRow key={t.id} task={t} onOpen={() => void openEditor(t)} onSwitch={(on) => void setEnabled(t, on)} onMenu={(anchor) => setMenu({ anchor, task: t })} />)
+              tasks.map((task) => <TaskRow key={task.id} task={task} onOpen={() => void openEditor(task)} onSwitch={(on) => void setEnabled(task, on)} onMenu={(anchor) => setMenu({ anchor, task })} />)
             ) : (
               <Box data-testid="tasks-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 6, textAlign: 'center' }}>
                 <ScheduleIcon sx={{ fontSize: 64, color: 'text.secondary' }} />
-                <Typography sx={{ fontSize: 16 }}>还没有任务</Typography>
-                <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>点右下角「新建任务」，填地址与时间即可。</Typography>
+                <Typography sx={{ fontSize: 16 }}>{t.e7TaskEmpty}</Typography>
+                <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{t.e7TaskEmptyHint}</Typography>
               </Box>
             )}
           </Box>
@@ -194,12 +191,12 @@ export function ScheduledTaskListPage({ useLifecycle }: ScheduledTaskListPagePro
         sx={{ position: 'fixed', right: 16, bottom: 16, gap: 1, '&:not(.Mui-disabled)': { bgcolor: colours.fill, color: colours.onFill }, '&:focus-visible': { outline: '2px solid', outlineColor: 'text.primary', outlineOffset: 2 } }}
       >
         <AddIcon />
-        新建任务
+        {t.e7TaskNew}
       </Fab>
       <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)} slotProps={{ paper: { sx: focusRings } }}>
-        <MenuItem onClick={() => onMenu('run')}>立即测试一次</MenuItem>
-        <MenuItem onClick={() => onMenu('runs')}>执行记录</MenuItem>
-        <MenuItem onClick={() => onMenu('del')}>删除</MenuItem>
+        <MenuItem onClick={() => onMenu('run')}>{t.e7TaskRunNow}</MenuItem>
+        <MenuItem onClick={() => onMenu('runs')}>{t.e7TaskRuns}</MenuItem>
+        <MenuItem onClick={() => onMenu('del')}>{t.e7TaskDelete}</MenuItem>
       </Menu>
       {ask && <AskDialog ask={ask.ask} answer={answer} />}
       {editor && <TaskEditorSheet task={editor.task} onDone={editor.done} runNow={(id) => api.runNow.mutate({ id })} />}
@@ -218,17 +215,18 @@ export function ScheduledTaskListPage({ useLifecycle }: ScheduledTaskListPagePro
 
 function AskDialog({ ask, answer }: { ask: Ask; answer: (yes: boolean) => void }) {
   const colours = useTaskColours();
+  const t = localizationsOf();
   const paper = { paper: { sx: { ...focusRings, '& .MuiButton-text': { color: colours.primary }, '& .MuiButton-containedPrimary': { bgcolor: colours.fill, color: colours.onFill } } } };
   if (ask.kind === 'help') {
     return (
       <Dialog open onClose={() => answer(false)} data-testid="tasks-help" slotProps={paper}>
-        <DialogTitle>任务能不能按时执行？</DialogTitle>
+        <DialogTitle>{t.e7TaskHelpTitle}</DialogTitle>
         <DialogContent>
-          <Typography sx={{ whiteSpace: 'pre-line', fontSize: 14 }}>{HELP_TEXT}</Typography>
+          <Typography sx={{ whiteSpace: 'pre-line', fontSize: 14 }}>{t.e7TaskHelp}</Typography>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => answer(false)} autoFocus>
-            知道了
+            {t.e7TaskGotIt}
           </Button>
         </DialogActions>
       </Dialog>
@@ -237,14 +235,14 @@ function AskDialog({ ask, answer }: { ask: Ask; answer: (yes: boolean) => void }
   if (ask.kind === 'firstUse') {
     return (
       <Dialog open onClose={() => answer(false)} data-testid="tasks-first-use" slotProps={paper}>
-        <DialogTitle>使用前请知悉</DialogTitle>
+        <DialogTitle>{t.e7TaskFirstUseTitle}</DialogTitle>
         <DialogContent>
-          <Typography sx={{ whiteSpace: 'pre-line', fontSize: 14 }}>{FIRST_USE_TEXT}</Typography>
+          <Typography sx={{ whiteSpace: 'pre-line', fontSize: 14 }}>{t.e7TaskFirstUse}</Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => answer(false)}>取消</Button>
+          <Button onClick={() => answer(false)}>{t.dialogCancel}</Button>
           <Button variant="contained" onClick={() => answer(true)}>
-            我明白
+            {t.e7TaskUnderstood}
           </Button>
         </DialogActions>
       </Dialog>
@@ -252,14 +250,14 @@ function AskDialog({ ask, answer }: { ask: Ask; answer: (yes: boolean) => void }
   }
   return (
     <Dialog open onClose={() => answer(false)} data-testid="task-delete" slotProps={paper}>
-      <DialogTitle sx={{ overflowWrap: 'anywhere' }}>{`删除「${ask.task.name}」？`}</DialogTitle>
+      <DialogTitle sx={{ overflowWrap: 'anywhere' }}>{t.e7TaskDeleteAsk(ask.task.name)}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontSize: 14 }}>删除后到点不会再执行，已保存的凭据会随任务一起移除。</Typography>
+        <Typography sx={{ fontSize: 14 }}>{t.e7TaskDeleteNote}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => answer(false)}>取消</Button>
+        <Button onClick={() => answer(false)}>{t.dialogCancel}</Button>
         <Button variant="contained" color="error" onClick={() => answer(true)}>
-          删除
+          {t.e7TaskDelete}
         </Button>
       </DialogActions>
     </Dialog>
@@ -268,6 +266,7 @@ function AskDialog({ ask, answer }: { ask: Ask; answer: (yes: boolean) => void }
 
 function TaskRow({ task, onOpen, onSwitch, onMenu }: { task: ScheduledHttpTask; onOpen: () => void; onSwitch: (on: boolean) => void; onMenu: (anchor: HTMLElement) => void }) {
   const colours = useTaskColours();
+  const t = localizationsOf();
   const status = taskStatusLine(task, formatDateTimeMinutes);
   const streak = failStreakLine(task);
   const counts = countsLine(task);
@@ -300,8 +299,8 @@ function TaskRow({ task, onOpen, onSwitch, onMenu }: { task: ScheduledHttpTask; 
           {counts && <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{counts}</Typography>}
         </Box>
       </Box>
-      <Switch checked={task.enabled} onChange={(_e, on) => onSwitch(on)} slotProps={{ input: { 'aria-label': `启用 ${task.name}` } }} />
-      <IconButton aria-label="更多" onClick={(e) => onMenu(e.currentTarget)} data-testid={`task-menu-${task.id}`}>
+      <Switch checked={task.enabled} onChange={(_e, on) => onSwitch(on)} slotProps={{ input: { 'aria-label': t.e7TaskSwitch(task.name) } }} />
+      <IconButton aria-label={t.e7TaskMore} onClick={(e) => onMenu(e.currentTarget)} data-testid={`task-menu-${task.id}`}>
         <MoreVertIcon />
       </IconButton>
     </Paper>
