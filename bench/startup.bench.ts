@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { Agent, get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { chromium, type Browser } from '@playwright/test';
 import { createPlatform } from '../src/platform/node/platform.ts';
 import {
@@ -102,20 +103,43 @@ interface OurRun extends Run {
   rss: number;
 }
 
-/** GET "/" as a browser would after the start link; resolves at the 200 with the session's call headers. */
+/** One GET over `agent`, its body read whole. */
+function get(url: string, agent: Agent, headers: Record<string, string>): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpGet(url, { agent, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}
+
+/**
+ * GET "/" as a browser would after the start link; resolves at the 200 with the session's call
+ * headers. Both go over one kept-alive connection, as Chromium sends them (e2e/start-connections):
+ * Node's fetch opens a second one for a request sent right after a response, so each start measured
+ * with it paid a second peer check that a browser's start does not.
+ */
 async function firstOk(url: string): Promise<Record<string, string>> {
   const origin = new URL(url).origin;
-  let session: Record<string, string> = {};
-  if (url.includes('token=')) {
-    // As a script gets a session: the start link asked for JSON gives the cookie and the secret.
-    const login = await fetch(url, { headers: { accept: 'application/json' } });
-    const { session: secret } = (await login.json()) as { session: string };
-    session = { cookie: (login.headers.get('set-cookie') ?? '').split(';')[0]!, 'x-lsg-session': secret };
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    let session: Record<string, string> = {};
+    if (url.includes('token=')) {
+      // As a script gets a session: the start link asked for JSON gives the cookie and the secret.
+      const login = await get(url, agent, { accept: 'application/json' });
+      const { session: secret } = JSON.parse(login.body) as { session: string };
+      session = { cookie: String(login.headers['set-cookie']?.[0] ?? '').split(';')[0]!, 'x-lsg-session': secret };
+    }
+    const r = await get(`${origin}/`, agent, session.cookie ? { cookie: session.cookie } : {});
+    if (r.status !== 200) throw new Error(`GET / answered ${r.status}`);
+    return session;
+  } finally {
+    agent.destroy();
   }
-  const r = await fetch(`${origin}/`, { headers: session.cookie ? { cookie: session.cookie } : {} });
-  await r.arrayBuffer();
-  if (r.status !== 200) throw new Error(`GET / answered ${r.status}`);
-  return session;
 }
 
 /** Opens the link in a fresh context; resolves with the epoch time of the first contentful paint and the navigation's FCP. */
@@ -423,7 +447,7 @@ async function measure(): Promise<BenchReport> {
         'measured from a fresh child process, ours and the reference alike: a parent grown by earlier benches would slow the reference spawns',
         'the core listens from a small entry (dist/core/entry.js, ~480 KB with what it loads on demand, run by a 3 KB main.js; the workers are a build of their own): it answers the start link, the first page and its files itself; the rest (rest.js, 7.9 MB with its lazily evaluated parts) loads once the server has had 20 ms without a request to answer and, after an exchanged start link, has been asked for the page that follows it (250 ms at the latest); other requests wait for it',
         'where the first 200 goes (empty data dir, load ~8, core clock from process start): the entry\'s modules are evaluated at ~61 ms (a bare -e script starts at ~47: an ESM main ~3 ms, its Node built-ins ~6 ms, our three files ~6 ms, mostly waiting on the thread pool that reads them), the data folder\'s checks < 1 ms, the instance claim ~4 ms (socket ping, core lock, socket), bind ~1.5 ms, listening at ~69 ms; then the peer-uid check of each of the two connections and the exchange (~2 ms). Since then (load ~30, 15 traced starts, medians): the core lock is made with synchronous calls (3.0 → 1.1 ms), the peer check reads the table synchronously for its first 3 ms (5.8 / 5.2 → 4.0 / 3.2 ms for the two connections), worker_threads is no longer loaded before listening',
-        "ours needs two requests (the start link, then /) where the reference needs one; fetch opens a second connection for the second, and each connection first waits for the peer-uid check: the kernel walks its whole established hash for a full read of /proc/net/tcp (262,144 buckets here, 6-7 ms whatever the number of sockets), so the check reads the table in growing pieces from 1 KiB and stops at the peer's line (median 3.1 ms here, was 7.1), and the start's look whether the table is readable reads one piece (1.6 ms, was 7.2)",
+        "ours needs two requests (the start link, then /) where the reference needs one, both over one connection as Chromium sends them; that connection first waits for the peer-uid check: the kernel walks its whole established hash for a full read of /proc/net/tcp (262,144 buckets here, 6-7 ms whatever the number of sockets), so the check reads the table in growing pieces from 1 KiB and stops at the peer's line (median 3.1 ms here, was 7.1), and the start's look whether the table is readable reads one piece (1.6 ms, was 7.2)",
         'kept: the rest as one CommonJS-format script (dist/core/rest.js) compiled through vm from a V8 code cache the build makes beside it (rest.js.cache), its imports of modules the entry holds answered from the entry\'s own namespaces (one instance of each; the build fails if a module would be in both). Compiling the rest from source took ~104 ms of the load, from the cache ~21 ms (a 5 MB cache: deserialising, plus 2 ms for its SHA-256, which V8 does not check). The cache is written by the build from a start of the built core on a scratch folder once start-up has ended, so the functions start-up runs come compiled too: A/B at load ~4-12, 8 interleaved runs of 25 boxes × 10k, start-up end median: ESM chunks 640 ms, cache made at compile 613 ms, cache written after a start 533 ms. A missing, damaged, other build\'s or V8-refused cache (another Node or flag set, e.g. --max-old-space-size) compiles from source as before',
         'kept: the entry as a CommonJS script too, with its own cache: main.js (CommonJS, so Node skips its ES module loader) reads entry.js and entry.js.cache at once and compiles from the cache, written by the same build run as it exits, so what runs before listening comes compiled. A CommonJS entry compiled from source was no faster (it holds what the ES entry loaded on demand, ~480 KB against ~180 KB: the ~5 ms earlier address was spent again before the first 200). A/B, 16 interleaved runs at load ~17, empty data dir, medians: first 200 86.4 → 79.7 ms (trivial server 57.8: 1.49 → 1.38), address printed 72.3 → 67.5 ms, start-up end 344 → 316 ms',
         'both together against the ES build before them (A/B, 12 interleaved runs each at load ~35-40, medians, trivial server in the same loop): 25 boxes × 10k first 200 113.6 → 86.7 ms (1.49 → 1.14 of the trivial server\'s 76.2), start-up end 837 → 597 ms; empty data dir first 200 112.4 → 103.4 ms (trivial 79.7), start-up end 672 → 533 ms; RSS after start-up unchanged (332 → 323 MiB at 10k)',

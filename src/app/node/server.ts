@@ -8,7 +8,7 @@ import type { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import { checkRequestOrigin, requestSecret, RunSession, SESSION_HEADER } from './http-guard.ts';
 import { ByteRoutes, MEDIA_ROUTE_PREFIX, UploadTooLargeError } from '../../base/node/byte-routes.ts';
 import type { ApiContext } from '../../base/node/trpc.ts';
-import { handleTestRoute } from './test-hooks.ts';
+import { addTestRoute, handleTestRoute } from './test-hooks.ts';
 import type { Duplex } from 'node:stream';
 import { logLine } from '../../storage/node/log/app-log.ts';
 import { APP_ICON_PATH, APP_ICON_SVG } from '../common/app-icon.ts';
@@ -157,6 +157,8 @@ export class AppServer {
   private boundPort = 0;
   private launchRefusals = { loggedAt: -Infinity, unlogged: 0 };
   private foreignPeers = { loggedAt: -Infinity, unlogged: 0 };
+  /** Connections accepted (each pays a peer check before it is served). */
+  private accepted = 0;
 
   constructor(private readonly opts: AppServerOptions) {
     this.bytes = new ByteRoutes(opts.tempDir, opts.uploadCap, opts.heldUploadCap);
@@ -257,6 +259,8 @@ export class AppServer {
     server.keepAliveTimeout = 5000;
     // Another local account's program must not reach the API, whatever it learned of the session.
     serveOwnUserOnly(server, { peerUid: this.opts.peerUid, onRefused: () => this.noteForeignPeer() });
+    server.on('connection', () => this.accepted++);
+    addTestRoute('/__test/server/connections', () => ({ accepted: this.accepted }));
     // Reading the socket table takes the kernel several ms: the port is bound meanwhile, and the
     // note (once per run) may follow the address.
     if (!this.opts.peerUid) void noteUncheckablePeers().catch(() => undefined);
