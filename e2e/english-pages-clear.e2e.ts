@@ -6,9 +6,10 @@ import { lookAtPage } from './page-looks.ts';
 import { PERMISSION_CENTRE_ROUTE } from '../src/plugins/common/plugin-routes.ts';
 import { toolPermissionsPath } from '../src/home/browser/settings/settings-routes.ts';
 import { UPDATE_CHECK_ROUTE } from '../src/app/common/update-route.ts';
+import { SECURITY_CENTRE_ROUTE } from '../src/security/common/security-centre-route.ts';
 
 // Pages that read wholly in English once the app is: none of their own texts is Chinese.
-const CLEAR_ROUTES = [PERMISSION_CENTRE_ROUTE, toolPermissionsPath('calendar'), UPDATE_CHECK_ROUTE];
+const CLEAR_ROUTES = [PERMISSION_CENTRE_ROUTE, toolPermissionsPath('calendar'), UPDATE_CHECK_ROUTE, SECURITY_CENTRE_ROUTE];
 
 test('in English these pages show no Chinese', async ({ page, core }) => {
   test.setTimeout(3 * 60_000);
@@ -24,10 +25,38 @@ test('in English these pages show no Chinese', async ({ page, core }) => {
   expect(shown).toEqual([]);
 });
 
+test('in English the security centre with a password: its gate, every section, a level detail and a downgrade question', async ({ page, core }) => {
+  test.setTimeout(3 * 60_000);
+  await openShell(page, core, { installClock: false });
+  await coreTestCall(page, core, '/__test/security/arrange', { password: 'Lanshi-Test-2024' });
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  await page.goto(`${core.origin}${SECURITY_CENTRE_ROUTE}`);
+  const gate = page.getByTestId('security-centre-gate');
+  await expect(gate).toContainText('The security centre is locked');
+  const shown: string[] = (await chineseShown(page)).map((t) => `gate: ${t}`);
+  await gate.getByLabel('Security password').fill('Lanshi-Test-2024');
+  await gate.getByRole('button', { name: 'Unlock', exact: true }).click();
+  const main = page.getByTestId('security-centre-main');
+  await expect(main).toContainText('Maximum protection', { timeout: 30_000 });
+  await expect(page.getByTestId('auto-lock-5')).toContainText('5 minutes');
+  shown.push(...(await chineseShown(page)).map((t) => `main: ${t}`));
+  await page.getByRole('button', { name: 'Details of "Always encrypted"' }).click();
+  await expect(page.getByRole('dialog')).toContainText('🛡️🛡️🛡️🛡️ Strongest');
+  shown.push(...(await chineseShown(page)).map((t) => `detail: ${t}`));
+  await page.getByRole('button', { name: 'Got it' }).click();
+  await page.getByTestId('level-plain').click();
+  await expect(page.getByRole('dialog')).toContainText('Switch to "Always plain"?');
+  shown.push(...(await chineseShown(page)).map((t) => `downgrade: ${t}`));
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
+  expect(shown).toEqual([]);
+});
+
 // Each page in both languages, looks and sizes: nothing under 4.5:1 and nothing wider than the window.
 const LOOKS: { name: string; route: string; ready: string }[] = [
   { name: 'permission-centre', route: PERMISSION_CENTRE_ROUTE, ready: 'tool-card-http_tester' },
   { name: 'update', route: UPDATE_CHECK_ROUTE, ready: 'update-error' },
+  { name: 'security', route: SECURITY_CENTRE_ROUTE, ready: 'security-centre-main' },
 ];
 
 for (const look of LOOKS) {

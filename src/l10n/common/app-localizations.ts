@@ -3347,6 +3347,242 @@ export interface AppLocalizations {
   readonly e8UpdHintInstall: string;
   /** "已取消下载" · "Download cancelled" */
   readonly e8UpdCancelled: string;
+  /** "安全中心" · "Security centre" */
+  readonly e8SecTitle: string;
+  /** "安全中心已锁定" · "The security centre is locked" */
+  readonly e8SecGateHeading: string;
+  /** "输入安全密码以管理安全设置" · "Enter the security password to manage security settings" */
+  readonly e8SecGateLine: string;
+  /** "安全密码" · "Security password" */
+  readonly e8SecPasswordLabel: string;
+  /** "解锁" · "Unlock" */
+  readonly e8SecUnlock: string;
+  /** "忘记密码？" · "Forgot the password?" */
+  readonly e8SecForgot: string;
+  /** "密码错误" · "Wrong password" */
+  readonly e8SecWrongPassword: string;
+  /** "安全中心已重新锁定，请重试" · "The security centre locked again; please try again" */
+  readonly e8SecRelockedAfterRecovery: string;
+  /** "安全设置读取失败" · "Could not read the security settings" */
+  readonly e8SecLoadFailed: string;
+  /** "重试" · "Retry" */
+  readonly e8SecRetry: string;
+  /** "密码至少 8 位" · "The password needs at least 8 characters" */
+  readonly e8SecTooShort: string;
+  /** "两次密码不一致" · "The two passwords differ" */
+  readonly e8SecMismatch: string;
+  /** "设置失败: " · "Could not set it: " */
+  readonly e8SecSetUpFailed: string;
+  /** "修改失败: " · "Could not change it: " */
+  readonly e8SecChangeFailed: string;
+  /** "开启失败: " · "Could not turn it on: " */
+  readonly e8SecEnableFailed: string;
+  /** "密码已修改，数据无需重新加密。" · "Password changed; no data needed encrypting again." */
+  readonly e8SecChanged: string;
+  /** "正在读取安全设置" · "Reading the security settings" */
+  readonly e8SecLoading: string;
+  /** "跟随安全中心" · "Follow the security centre" */
+  readonly e8SecLevelAuto: string;
+  /** "始终明文" · "Always plain" */
+  readonly e8SecLevelPlain: string;
+  /** "加密·可迁移" · "Encrypted, portable" */
+  readonly e8SecLevelPortable: string;
+  /** "始终加密" · "Always encrypted" */
+  readonly e8SecLevelEncrypted: string;
+  /** "自动挡：数据设备加密，受保护工具加密码锁（推荐）" · "Automatic: data encrypted with the device key, protected tools behind the password (recommended)" */
+  readonly e8SecLevelAutoDescription: string;
+  /** "🛡️🛡️ 中（视情况）" · "🛡️🛡️ Medium (it depends)" */
+  readonly e8SecLevelAutoStrength: string;
+  /** "数据始终用设备密钥加密（防止文件/备份泄露）；开启保护的工具有额外密码锁。\n\n适合大多数用户：未保护的工具免密使用，敏感工具单独加锁。" · "Data is always encrypted with the device key (against leaked files or backups); protected tools also need the password.\n\nRight for most people: unprotected tools open without a password, sensitive ones are locked on their own." */
+  readonly e8SecLevelAutoDetail: string;
+  /** "不加密，像普通文件一样保存，谁拿到都能看" · "Not encrypted: saved like ordinary files, readable by anyone who gets them" */
+  readonly e8SecLevelPlainDescription: string;
+  /** "🛡️ 无" · "🛡️ None" */
+  readonly e8SecLevelPlainStrength: string;
+  /** "新数据一律明文存储，即使设置了安全密码也不加密。\n\n适合：不怕被看的照片/笔记等。\n风险：手机被拿、文件被导出或备份后，内容直接可读。" · "New data is always stored in plain form, even with a security password set.\n\nRight for: photos, notes and the like you do not mind being seen.\nRisk: if the phone is taken or the files are exported or backed up, their content can be read as it is." */
+  readonly e8SecLevelPlainDetail: string;
+  /** "加密上锁，文件可迁移；换手机先恢复备份/恢复码再输密码" · "Encrypted and locked, files can move; on a new phone restore a backup or recovery code first, then enter the password" */
+  readonly e8SecLevelPortableDescription: string;
+  /** "🛡️🛡️🛡️ 强" · "🛡️🛡️🛡️ Strong" */
+  readonly e8SecLevelPortableStrength: string;
+  /** "新数据加密存储，盐值随文件一起保存（文件可迁移）。\n\n换手机：先恢复备份（工具密钥随备份恢复）或使用恢复码，再输入主密码即可解密。\n安全性：文件+密码同时泄露才会被解开，比「仅本机」低一档，换来的是可迁移。" · "New data is stored encrypted, with its salt saved beside the files (the files can move).\n\nNew phone: restore a backup first (the tool keys come back with it) or use a recovery code, then enter the master password to decrypt.\nSafety: only the files and the password leaked together open it; one step below \"this device only\", in exchange for moving." */
+  readonly e8SecLevelPortableDetail: string;
+  /** "加密上锁，只有你的密码能打开；换手机需恢复码" · "Encrypted and locked, only your password opens it; a new phone needs the recovery code" */
+  readonly e8SecLevelEncryptedDescription: string;
+  /** "🛡️🛡️🛡️🛡️ 最强" · "🛡️🛡️🛡️🛡️ Strongest" */
+  readonly e8SecLevelEncryptedStrength: string;
+  /** "新数据加密存储，钥匙（盐值）只存在这台手机里。\n\n换手机：需用「密码找回」（恢复码）才能在新设备还原。\n备份：备份用安全密码加密（未设安全密码时用备份时设置的临时密码），恢复不受影响。\n安全性最高：文件即使泄露，没有本机钥匙也解不开。" · "New data is stored encrypted, and the key (the salt) lives only on this phone.\n\nNew phone: only \"Password recovery\" (the recovery code) restores it on another device.\nBackups: encrypted with the security password (or, without one, the temporary password set for the backup); restoring is not affected.\nThe safest: even leaked files cannot be opened without this device's key." */
+  readonly e8SecLevelEncryptedDetail: string;
+  /** "关闭" · "Off" */
+  readonly e8SecAutoLockOff: string;
+  /** "手动锁定，不自动锁" · "Lock by hand, never on its own" */
+  readonly e8SecAutoLockOffSubtitle: string;
+  /** "{minutes} 分钟" · "{minutes} {minutes:minute|minutes}" */
+  e8SecAutoLockMinutes(minutes: number): string;
+  /** "主密码通过 Argon2id(128MB/3/1) 派生，抗 GPU 暴力破解" · "The master key is derived from the password with Argon2id(128MB/3/1), which resists GPU brute force" */
+  readonly e8SecNoteArgon: string;
+  /** "每个工具使用 HKDF-SHA256 派生独立密钥，互不干扰" · "Each tool gets its own key derived with HKDF-SHA256, independent of the others" */
+  readonly e8SecNoteHkdf: string;
+  /** "主密钥只存内存，锁定后立即擦除，不落盘" · "The master key lives only in memory and is wiped as soon as the app locks; it never reaches the disk" */
+  readonly e8SecNoteMemory: string;
+  /** "建议开启自动锁定，降低密钥在内存中的暴露窗口" · "Turn on auto-lock to shorten the time the key sits in memory" */
+  readonly e8SecNoteAutoLock: string;
+  /** "密码找回（可选）：恢复密钥 Shamir 拆分，少于阈值份零信息" · "Password recovery (optional): the recovery key is split with Shamir sharing; fewer shares than the threshold reveal nothing" */
+  readonly e8SecNoteShamir: string;
+  /** "每次打开需重新验证" · "Ask again at every opening" */
+  readonly e8SecPerToolAuthTitle: string;
+  /** "关闭工具即锁定，再次打开需密码" · "Closing a tool locks it; opening it again needs the password" */
+  readonly e8SecPerToolAuthOn: string;
+  /** "一次解锁，所有工具共享（推荐）" · "Unlock once for all tools (recommended)" */
+  readonly e8SecPerToolAuthOff: string;
+  /** "启动密码锁" · "Password at start" */
+  readonly e8SecAppLockTitle: string;
+  /** "打开软件需输入安全密码，切后台回来也需验证" · "Opening the app, or coming back to it, needs the security password" */
+  readonly e8SecAppLockOn: string;
+  /** "打开软件直接进入，无需密码（推荐日常使用）" · "The app opens without a password (recommended for every day)" */
+  readonly e8SecAppLockOff: string;
+  /** "使用内置安全键盘" · "Use the built-in secure keyboard" */
+  readonly e8SecKeyboardTitle: string;
+  /** "密码输入使用自绘键盘，防截屏防窃听" · "Passwords are typed on a keyboard the app draws, safe from screenshots and eavesdropping" */
+  readonly e8SecKeyboardOn: string;
+  /** "使用系统键盘，输入更快（推荐）" · "Use the system keyboard, faster to type (recommended)" */
+  readonly e8SecKeyboardOff: string;
+  /** "诱饵密码功能仅用于个人隐私保护。\n\n使用诱饵密码解锁后，将进入受限的伪装空间：人物卡片、密码管理器等受保护工具会被隐藏，诱饵空间内只能看到你放入的伪装数据。\n\n注意：普通工具（计算器、待办等）与部分日常数据在诱饵空间仍然可见，请勿将高敏信息存放在这些位置。此功能仅为第一层防护，不保证对抗专业取证分析。" · "The decoy password is for personal privacy only.\n\nUnlocking with the decoy password opens a limited cover space: protected tools such as person cards and the password manager are hidden, and the decoy space shows only the cover data you put in it.\n\nNote: ordinary tools (calculator, to-dos and so on) and some everyday data stay visible in the decoy space, so keep nothing sensitive there. This is a first layer of protection only, with no promise against professional forensics." */
+  readonly e8SecDecoyLegalNotice: string;
+  /** "共 {total} 份份额 · 需 {threshold} 份可找回" · "{total} {total:share|shares} · {threshold} needed to recover" */
+  e8SecRecoveryPlan(total: number, threshold: number): string;
+  /** "盐分离（最强）：备份不带盐，需线下保管备份盐" · "Salt kept apart (strongest): backups carry no salt; keep the backup salt offline" */
+  readonly e8SecBackupSaltSeparated: string;
+  /** "可迁移（默认）：换设备输备份密码即可恢复" · "Portable (default): on another device, the backup password restores it" */
+  readonly e8SecBackupPortable: string;
+  /** "未开启任何工具保护" · "No tool is protected" */
+  readonly e8SecNoToolProtected: string;
+  /** "、" · ", " */
+  readonly e8SecToolListJoin: string;
+  /** "切到「{level}」？" · "Switch to \"{level}\"?" */
+  e8SecWeakerTitle(level: string): string;
+  /** "{description}\n\n{strength}。安全级别降低后，新数据的防护会变弱，请确认你了解风险。" · "{description}\n\n{strength}. With a lower level, new data is less protected; make sure you understand the risk." */
+  e8SecWeakerBody(description: string, strength: string): string;
+  /** "仍然切换" · "Switch anyway" */
+  readonly e8SecWeakerConfirm: string;
+  /** "🔐 修改安全密码" · "🔐 Change the security password" */
+  readonly e8SecChangeTitle: string;
+  /** "修改后立即生效。数据由托管密钥加密、密码只负责包裹密钥，改密不会重新加密任何数据，瞬间完成。\n\n确定要继续吗？" · "The change takes effect at once. Data is encrypted with a managed key that the password only wraps, so changing it encrypts nothing again and is instant.\n\nContinue?" */
+  readonly e8SecChangeBody: string;
+  /** "确定修改" · "Change it" */
+  readonly e8SecChangeConfirm: string;
+  /** "⚠️ 法律提示" · "⚠️ Legal notice" */
+  readonly e8SecLegalTitle: string;
+  /** "我已知晓" · "I understand" */
+  readonly e8SecLegalConfirm: string;
+  /** "移除诱饵密码" · "Remove the decoy password" */
+  readonly e8SecRemoveDecoyTitle: string;
+  /** "诱饵空间中的照片仍会保留在磁盘上，但无法再通过诱饵密码访问。确定移除？" · "The photos in the decoy space stay on the disk but can no longer be reached with the decoy password. Remove it?" */
+  readonly e8SecRemoveDecoyBody: string;
+  /** "移除" · "Remove" */
+  readonly e8SecRemove: string;
+  /** "关闭密码找回" · "Turn off password recovery" */
+  readonly e8SecDisableRecoveryTitle: string;
+  /** "关闭后，已分发的应急钥匙和好友份额将全部失效，忘记密码将无法找回。确定关闭？" · "Once it is off, the emergency keys and the shares given to friends all stop working, and a forgotten password cannot be recovered. Turn it off?" */
+  readonly e8SecDisableRecoveryBody: string;
+  /** "关闭" · "Turn off" */
+  readonly e8SecTurnOff: string;
+  /** "确认密码" · "Confirm the password" */
+  readonly e8SecConfirmPassword: string;
+  /** "修改安全密码" · "Change the security password" */
+  readonly e8SecChangePasswordHeading: string;
+  /** "设置安全密码" · "Set a security password" */
+  readonly e8SecSetPasswordHeading: string;
+  /** "密码将用于解锁所有受保护的工具。建议使用 8 位以上混合字符。" · "The password unlocks every protected tool. Use 8 or more mixed characters." */
+  readonly e8SecPasswordFormHint: string;
+  /** "取消" · "Cancel" */
+  readonly e8SecCancel: string;
+  /** "修改密码" · "Change password" */
+  readonly e8SecChangePassword: string;
+  /** "设置密码" · "Set password" */
+  readonly e8SecSetPassword: string;
+  /** "设置诱饵密码" · "Set a decoy password" */
+  readonly e8SecDecoyHeading: string;
+  /** "此密码解锁后将进入独立空间。请在诱饵空间中放入正常照片以伪装。" · "This password opens a separate space. Put ordinary photos in the decoy space as cover." */
+  readonly e8SecDecoyFormHint: string;
+  /** "诱饵密码" · "Decoy password" */
+  readonly e8SecDecoyLabel: string;
+  /** "设置" · "Set" */
+  readonly e8SecSet: string;
+  /** "诱饵密码已启用" · "Decoy password on" */
+  readonly e8SecDecoyOn: string;
+  /** "输入诱饵密码解锁后进入独立空间" · "Unlocking with the decoy password opens a separate space" */
+  readonly e8SecDecoyOnSubtitle: string;
+  /** "简单好记即可（至少 8 位），例如 123456 再加两位数字" · "Easy to remember is fine (at least 8 characters), for example 123456 and two more digits" */
+  readonly e8SecDecoyEntrySubtitle: string;
+  /** "基础保护" · "Basic protection" */
+  readonly e8SecBasic: string;
+  /** "主密码与工具保护：建议所有用户设置" · "Master password and tool protection: recommended for everyone" */
+  readonly e8SecBasicSubtitle: string;
+  /** "安全密码已设置" · "Security password set" */
+  readonly e8SecPasswordSet: string;
+  /** "已保护的工具在打开时需输入密码" · "Protected tools ask for the password when they open" */
+  readonly e8SecPasswordSetSubtitle: string;
+  /** "修改" · "Change" */
+  readonly e8SecChange: string;
+  /** "一个密码保护所有敏感工具" · "One password protects every sensitive tool" */
+  readonly e8SecPasswordEntrySubtitle: string;
+  /** "进阶保护" · "Advanced protection" */
+  readonly e8SecAdvanced: string;
+  /** "工具保护与自动锁定：建议开启" · "Tool protection and auto-lock: recommended" */
+  readonly e8SecAdvancedSubtitle: string;
+  /** "受保护的工具" · "Protected tools" */
+  readonly e8SecProtectedTools: string;
+  /** "自动锁定" · "Auto-lock" */
+  readonly e8SecAutoLock: string;
+  /** "无操作后自动锁定，切后台立即锁定" · "Locks after a time without use, and at once when the app goes to the background" */
+  readonly e8SecAutoLockHint: string;
+  /** "打开时验证" · "Check on opening" */
+  readonly e8SecVerifyOnOpen: string;
+  /** "开启后，每次打开受保护的工具都需要重新输入安全密码" · "When on, every protected tool asks for the security password each time it opens" */
+  readonly e8SecVerifyOnOpenHint: string;
+  /** "设置密码后，加密数据需要密码才能查看。解锁一次后，本次使用内打开任何工具都免密；重启软件或锁屏后需重新输入密码。" · "With a password set, encrypted data needs it to be seen. After one unlock, every tool opens without it for this session; after a restart or a screen lock, enter it again." */
+  readonly e8SecUnlockNote: string;
+  /** "输入安全" · "Input safety" */
+  readonly e8SecInput: string;
+  /** "内置键盘防输入法窃听，但输入较慢。系统键盘更快，建议日常使用。" · "The built-in keyboard keeps input methods from listening in, but is slower. The system keyboard is faster and fine for every day." */
+  readonly e8SecInputHint: string;
+  /** "极致保护" · "Maximum protection" */
+  readonly e8SecUltimate: string;
+  /** "高级隐私功能：按需开启，默认全部关闭" · "Advanced privacy features: turn on as needed, all off by default" */
+  readonly e8SecUltimateSubtitle: string;
+  /** "密码找回" · "Password recovery" */
+  readonly e8SecRecovery: string;
+  /** "可选：忘记密码时，用自己保管的应急钥匙或好友份额找回" · "Optional: recover a forgotten password with an emergency key you keep or shares held by friends" */
+  readonly e8SecRecoveryHint: string;
+  /** "找回已开启" · "Recovery is on" */
+  readonly e8SecRecoveryOn: string;
+  /** "开启密码找回（可选）" · "Turn on password recovery (optional)" */
+  readonly e8SecRecoveryEntry: string;
+  /** "应急钥匙自己保管 + 份额分给好友，忘记密码也能找回" · "Keep an emergency key and give shares to friends, so a forgotten password can be recovered" */
+  readonly e8SecRecoveryEntrySubtitle: string;
+  /** "诱饵密码" · "Decoy password" */
+  readonly e8SecDecoy: string;
+  /** "设置另一个密码，解锁后显示独立的安全空间" · "Set a second password that opens a separate safe space" */
+  readonly e8SecDecoyHint: string;
+  /** "数据" · "Data" */
+  readonly e8SecData: string;
+  /** "存储与备份相关设置" · "Storage and backup settings" */
+  readonly e8SecDataSubtitle: string;
+  /** "存储加密等级" · "Storage encryption level" */
+  readonly e8SecStorageLevel: string;
+  /** "新数据的存储方式：加密或明文。点「?」看每一档的详细说明；切到更低安全级别时会再次确认" · "How new data is stored: encrypted or plain. Tap \"?\" for the details of each level; switching to a lower level asks again" */
+  readonly e8SecStorageLevelHint: string;
+  /** "查看「{level}」详细说明" · "Details of \"{level}\"" */
+  e8SecLevelDetailOf(level: string): string;
+  /** "备份加密等级" · "Backup encryption level" */
+  readonly e8SecBackupLevel: string;
+  /** "安全说明" · "Security notes" */
+  readonly e8SecNotes: string;
+  /** "本应用的加密体系" · "How this app encrypts" */
+  readonly e8SecNotesSubtitle: string;
+  /** "知道了" · "Got it" */
+  readonly e8SecGotIt: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

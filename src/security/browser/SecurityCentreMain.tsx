@@ -24,20 +24,21 @@ import {
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { CheckCircleIcon, LockIcon, ShieldIcon, WarningIcon, KeyIcon, SettingsIcon, TuneIcon, ErrorOutlineIcon } from '../../base/browser/icons.tsx';
 import { KeyboardIcon, StorageIcon } from './security-icons.tsx';
+import { AUTO_LOCK_CHOICES, type OptionSwitchKey } from '../common/security-centre-texts.ts';
 import {
-  AUTO_LOCK_CHOICES,
-  CENTRE_TEXTS,
-  DECOY_LEGAL_NOTICE,
-  OPTION_SWITCHES,
-  SECURITY_NOTES,
-  STORAGE_LEVEL_DETAILS,
-  backupLevelLine,
-  recoveryPlanLine,
-  type OptionSwitchKey,
-} from '../common/security-centre-texts.ts';
-import { STORAGE_LEVELS, STORAGE_LEVEL_LABELS, isWeakerStorageLevel, type StorageLevel } from '../common/storage-level.ts';
+  autoLockChoicesIn,
+  backupLevelLineIn,
+  centreTextsIn,
+  optionSwitchesIn,
+  recoveryPlanLineIn,
+  securityNotesIn,
+  storageLevelDetailsIn,
+  storageLevelLabelsIn,
+} from '../common/centre-wording.ts';
+import { STORAGE_LEVELS, isWeakerStorageLevel, type StorageLevel } from '../common/storage-level.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { MIN_PASSWORD_LENGTH } from '../common/password-rules.ts';
-import { protectableToolCatalogue, protectedToolsSummary, type ProtectableTool } from '../common/protectable-tools.ts';
+import { protectableToolCatalogue, type ProtectableTool } from '../common/protectable-tools.ts';
 import type { RecoveryCredentials } from '../common/recovery-codes.ts';
 import { PasswordFieldWithToggle } from './PasswordFieldWithToggle.tsx';
 import { Hint, PasswordStrengthMeter, SectionHeader, SubHeader, focusRingSx, useConfirm } from './centre-components.tsx';
@@ -127,7 +128,7 @@ function OptionSwitch({ option, draw, onToggle }: { option: OptionSwitchKey; dra
     };
   }, [option, draw]);
   const on = value === true;
-  const t = OPTION_SWITCHES[option];
+  const t = optionSwitchesIn(localizationsOf())[option];
   const id = `option-${option}`;
   const icon = option === 'secureKeyboard' ? <KeyboardIcon /> : option === 'appLock' ? <LockIcon /> : <TuneIcon />;
   return (
@@ -142,8 +143,21 @@ function OptionSwitch({ option, draw, onToggle }: { option: OptionSwitchKey; dra
   );
 }
 
+/** The card's subtitle: protected tools named in catalogue order. */
+function protectedToolsLine(l: ReturnType<typeof localizationsOf>, catalogue: readonly ProtectableTool[], protectedIds: ReadonlySet<string>): string {
+  if (protectedIds.size === 0) return l.e8SecNoToolProtected;
+  return catalogue
+    .filter((t) => protectedIds.has(t.id))
+    .map((t) => t.name)
+    .join(l.e8SecToolListJoin);
+}
+
 export function SecurityCentreMain(p: SecurityCentreMainProps) {
   const { settings, writes, hasPassword } = p;
+  const l = localizationsOf();
+  const CENTRE_TEXTS = centreTextsIn(l);
+  const STORAGE_LEVEL_LABELS = storageLevelLabelsIn(l);
+  const STORAGE_LEVEL_DETAILS = storageLevelDetailsIn(l);
   const [dialogs, ask] = useConfirm();
   const [draw, setDraw] = useState(0);
   const [detail, setDetail] = useState<StorageLevel | null>(null);
@@ -212,11 +226,11 @@ export function SecurityCentreMain(p: SecurityCentreMainProps) {
         title: (
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
             <WarningIcon color="warning" />
-            <span>{`切到「${STORAGE_LEVEL_LABELS[next]}」？`}</span>
+            <span>{l.e8SecWeakerTitle(STORAGE_LEVEL_LABELS[next])}</span>
           </Stack>
         ),
-        body: `${d.description}\n\n${d.strength}。安全级别降低后，新数据的防护会变弱，请确认你了解风险。`,
-        confirm: '仍然切换',
+        body: l.e8SecWeakerBody(d.description, d.strength),
+        confirm: l.e8SecWeakerConfirm,
         danger: true,
       });
       if (!ok) return;
@@ -244,9 +258,9 @@ export function SecurityCentreMain(p: SecurityCentreMainProps) {
       return;
     }
     const ok = await ask({
-      title: '🔐 修改安全密码',
-      body: '修改后立即生效。数据由托管密钥加密、密码只负责包裹密钥，改密不会重新加密任何数据，瞬间完成。\n\n确定要继续吗？',
-      confirm: '确定修改',
+      title: l.e8SecChangeTitle,
+      body: l.e8SecChangeBody,
+      confirm: l.e8SecChangeConfirm,
       danger: true,
     });
     if (!ok) return;
@@ -266,7 +280,7 @@ export function SecurityCentreMain(p: SecurityCentreMainProps) {
 
   const submitDecoy = async () => {
     if (!checkInputs()) return;
-    const ok = await ask({ title: '⚠️ 法律提示', body: DECOY_LEGAL_NOTICE, confirm: '我已知晓' });
+    const ok = await ask({ title: l.e8SecLegalTitle, body: l.e8SecDecoyLegalNotice, confirm: l.e8SecLegalConfirm });
     if (!ok) return;
     p.setBusy(true);
     try {
@@ -284,9 +298,9 @@ export function SecurityCentreMain(p: SecurityCentreMainProps) {
 
   const removeDecoy = async () => {
     const ok = await ask({
-      title: '移除诱饵密码',
-      body: '诱饵空间中的照片仍会保留在磁盘上，但无法再通过诱饵密码访问。确定移除？',
-      confirm: '移除',
+      title: l.e8SecRemoveDecoyTitle,
+      body: l.e8SecRemoveDecoyBody,
+      confirm: l.e8SecRemove,
       danger: true,
     });
     if (!ok) return;
@@ -313,9 +327,9 @@ export function SecurityCentreMain(p: SecurityCentreMainProps) {
 
   const disableRecovery = async () => {
     const ok = await ask({
-      title: '关闭密码找回',
-      body: '关闭后，已分发的应急钥匙和好友份额将全部失效，忘记密码将无法找回。确定关闭？',
-      confirm: '关闭',
+      title: l.e8SecDisableRecoveryTitle,
+      body: l.e8SecDisableRecoveryBody,
+      confirm: l.e8SecTurnOff,
       danger: true,
     });
     if (!ok) return;
@@ -349,7 +363,7 @@ export function SecurityCentreMain(p: SecurityCentreMainProps) {
       />
       <PasswordStrengthMeter text={p.first} />
       <PasswordFieldWithToggle
-        label="确认密码"
+        label={l.e8SecConfirmPassword}
         blockCapture
         fullWidth
         value={p.confirm}
@@ -367,8 +381,8 @@ export function SecurityCentreMain(p: SecurityCentreMainProps) {
 
   const passwordForm = (
     <Card variant="outlined" sx={{ p: 2, mb: 1, ...slideIn }} data-testid="password-form">
-      <Typography sx={{ fontWeight: 700 }}>{hasPassword ? '修改安全密码' : '设置安全密码'}</Typography>
-      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>密码将用于解锁所有受保护的工具。建议使用 8 位以上混合字符。</Typography>
+      <Typography sx={{ fontWeight: 700 }}>{hasPassword ? l.e8SecChangePasswordHeading : l.e8SecSetPasswordHeading}</Typography>
+      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{l.e8SecPasswordFormHint}</Typography>
       <Box
         component="form"
         onSubmit={(e) => {
@@ -376,7 +390,7 @@ export function SecurityCentreMain(p: SecurityCentreMainProps) {
           void submitPassword();
         }}
       >
-        {passwordInputs('安全密码')}
+        {passwordInputs(l.e8SecPasswordLabel)}
         <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 2 }}>
           <Button
             onClick={() => {
@@ -384,10 +398,10 @@ export function SecurityCentreMain(p: SecurityCentreMainProps) {
               clearForms();
             }}
           >
-            取消
+            {l.e8SecCancel}
           </Button>
           <Button type="submit" variant="contained" disableElevation>
-            {hasPassword ? '修改密码' : '设置密码'}
+            {hasPassword ? l.e8SecChangePassword : l.e8SecSetPassword}
           </Button>
         </Stack>
       </Box>
@@ -396,8 +410,8 @@ export function SecurityCentreMain(p: SecurityCentreMainProps) {
 
   const decoyCard = p.decoyFormOpen ? (
     <Card variant="outlined" sx={{ p: 2, mb: 1, ...slideIn }} data-testid="decoy-form">
-      <Typography sx={{ fontWeight: 700 }}>设置诱饵密码</Typography>
-      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>此密码解锁后将进入独立空间。请在诱饵空间中放入正常照片以伪装。</Typography>
+      <Typography sx={{ fontWeight: 700 }}>{l.e8SecDecoyHeading}</Typography>
+      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{l.e8SecDecoyFormHint}</Typography>
       <Box
         component="form"
         onSubmit={(e) => {
@@ -405,7 +419,7 @@ export function SecurityCentreMain(p: SecurityCentreMainProps) {
           void submitDecoy();
         }}
       >
-        {passwordInputs('诱饵密码')}
+        {passwordInputs(l.e8SecDecoyLabel)}
         <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 2 }}>
           <Button
             onClick={() => {
@@ -413,10 +427,10 @@ export function SecurityCentreMain(p: SecurityCentreMainProps) {
               clearForms();
             }}
           >
-            取消
+            {l.e8SecCancel}
           </Button>
           <Button type="submit" variant="contained" disableElevation>
-            设置
+            {l.e8SecSet}
           </Button>
         </Stack>
       </Box>
@@ -425,11 +439,11 @@ export function SecurityCentreMain(p: SecurityCentreMainProps) {
     <EntryCard
       testId="decoy-enabled"
       icon={<CheckCircleIcon sx={{ color: DECOY_ACCENT }} />}
-      title="诱饵密码已启用"
-      subtitle="输入诱饵密码解锁后进入独立空间"
+      title={l.e8SecDecoyOn}
+      subtitle={l.e8SecDecoyOnSubtitle}
       action={
         <Button color="error" onClick={() => void removeDecoy()}>
-          移除
+          {l.e8SecRemove}
         </Button>
       }
     />
@@ -437,8 +451,8 @@ export function SecurityCentreMain(p: SecurityCentreMainProps) {
     <EntryCard
       testId="decoy-entry"
       icon={<ShieldIcon sx={{ color: DECOY_ACCENT }} />}
-      title="设置诱饵密码"
-      subtitle="简单好记即可（至少 8 位），例如 123456 再加两位数字"
+      title={l.e8SecDecoyHeading}
+      subtitle={l.e8SecDecoyEntrySubtitle}
       onClick={() => {
         p.setPasswordFormOpen(false);
         p.setDecoyFormOpen(true);
@@ -448,36 +462,36 @@ export function SecurityCentreMain(p: SecurityCentreMainProps) {
 
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 4, maxWidth: 720, width: '100%', mx: 'auto' }} data-testid="security-centre-main">
-      <SectionHeader icon={<ShieldIcon />} title="基础保护" subtitle="主密码与工具保护：建议所有用户设置" />
-      <SubHeader icon={<KeyIcon fontSize="small" />} title="安全密码" />
+      <SectionHeader icon={<ShieldIcon />} title={l.e8SecBasic} subtitle={l.e8SecBasicSubtitle} />
+      <SubHeader icon={<KeyIcon fontSize="small" />} title={l.e8SecPasswordLabel} />
       {p.passwordFormOpen ? (
         passwordForm
       ) : hasPassword ? (
         <EntryCard
           testId="password-set"
           icon={<CheckCircleIcon color="success" />}
-          title="安全密码已设置"
-          subtitle="已保护的工具在打开时需输入密码"
-          action={<Button onClick={openPasswordForm}>修改</Button>}
+          title={l.e8SecPasswordSet}
+          subtitle={l.e8SecPasswordSetSubtitle}
+          action={<Button onClick={openPasswordForm}>{l.e8SecChange}</Button>}
         />
       ) : (
-        <EntryCard testId="password-entry" icon={<KeyIcon color="primary" />} title="设置安全密码" subtitle="一个密码保护所有敏感工具" onClick={openPasswordForm} />
+        <EntryCard testId="password-entry" icon={<KeyIcon color="primary" />} title={l.e8SecSetPasswordHeading} subtitle={l.e8SecPasswordEntrySubtitle} onClick={openPasswordForm} />
       )}
 
-      <SectionHeader icon={<LockIcon />} title="进阶保护" subtitle="工具保护与自动锁定：建议开启" />
+      <SectionHeader icon={<LockIcon />} title={l.e8SecAdvanced} subtitle={l.e8SecAdvancedSubtitle} />
       <EntryCard
         testId="protected-tools-card"
         icon={<LockIcon color="primary" />}
-        title="受保护的工具"
-        subtitle={protectedToolsSummary(catalogue, settings.protectedTools)}
+        title={l.e8SecProtectedTools}
+        subtitle={protectedToolsLine(l, catalogue, settings.protectedTools)}
         onClick={() => setToolsOpen(true)}
       />
 
-      <SubHeader icon={<SettingsIcon fontSize="small" />} title="自动锁定" />
-      <Hint>无操作后自动锁定，切后台立即锁定</Hint>
+      <SubHeader icon={<SettingsIcon fontSize="small" />} title={l.e8SecAutoLock} />
+      <Hint>{l.e8SecAutoLockHint}</Hint>
       <Card variant="outlined" sx={{ mb: 1 }}>
-        <List disablePadding role="radiogroup" aria-label="自动锁定">
-          {AUTO_LOCK_CHOICES.map((c) => (
+        <List disablePadding role="radiogroup" aria-label={l.e8SecAutoLock}>
+          {autoLockChoicesIn(l, AUTO_LOCK_CHOICES.map((c) => c.minutes)).map((c) => (
             <ListItemButton key={c.minutes} onClick={() => void chooseAutoLock(c.minutes)} role="radio" aria-checked={settings.autoLockMinutes === c.minutes} data-testid={`auto-lock-${c.minutes}`}>
               <ListItemIcon>
                 <Radio edge="start" checked={settings.autoLockMinutes === c.minutes} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-hidden': true } }} />
@@ -490,35 +504,35 @@ export function SecurityCentreMain(p: SecurityCentreMainProps) {
 
       {hasPassword && (
         <>
-          <SubHeader icon={<LockIcon fontSize="small" />} title="打开时验证" />
-          <Hint>开启后，每次打开受保护的工具都需要重新输入安全密码</Hint>
+          <SubHeader icon={<LockIcon fontSize="small" />} title={l.e8SecVerifyOnOpen} />
+          <Hint>{l.e8SecVerifyOnOpenHint}</Hint>
           <OptionSwitch option="perToolAuth" draw={draw} onToggle={(v) => toggleOption('perToolAuth', v)} />
           <OptionSwitch option="appLock" draw={draw} onToggle={(v) => toggleOption('appLock', v)} />
           <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5, display: 'flex', gap: 1, mb: 1 }}>
             <ErrorOutlineIcon fontSize="small" color="info" />
-            <Typography sx={{ fontSize: 13 }}>设置密码后，加密数据需要密码才能查看。解锁一次后，本次使用内打开任何工具都免密；重启软件或锁屏后需重新输入密码。</Typography>
+            <Typography sx={{ fontSize: 13 }}>{l.e8SecUnlockNote}</Typography>
           </Box>
         </>
       )}
 
-      <SubHeader icon={<KeyboardIcon fontSize="small" />} title="输入安全" />
-      <Hint>内置键盘防输入法窃听，但输入较慢。系统键盘更快，建议日常使用。</Hint>
+      <SubHeader icon={<KeyboardIcon fontSize="small" />} title={l.e8SecInput} />
+      <Hint>{l.e8SecInputHint}</Hint>
       <OptionSwitch option="secureKeyboard" draw={draw} onToggle={(v) => toggleOption('secureKeyboard', v)} />
 
       {hasPassword && (
         <>
-          <SectionHeader icon={<ShieldIcon />} title="极致保护" subtitle="高级隐私功能：按需开启，默认全部关闭" />
-          <SubHeader icon={<KeyIcon fontSize="small" />} title="密码找回" />
-          <Hint>可选：忘记密码时，用自己保管的应急钥匙或好友份额找回</Hint>
+          <SectionHeader icon={<ShieldIcon />} title={l.e8SecUltimate} subtitle={l.e8SecUltimateSubtitle} />
+          <SubHeader icon={<KeyIcon fontSize="small" />} title={l.e8SecRecovery} />
+          <Hint>{l.e8SecRecoveryHint}</Hint>
           {settings.recoveryPlan ? (
             <EntryCard
               testId="recovery-enabled"
               icon={<CheckCircleIcon color="success" />}
-              title="找回已开启"
-              subtitle={recoveryPlanLine(settings.recoveryPlan.total, settings.recoveryPlan.threshold)}
+              title={l.e8SecRecoveryOn}
+              subtitle={recoveryPlanLineIn(l, settings.recoveryPlan.total, settings.recoveryPlan.threshold)}
               action={
                 <Button color="error" onClick={() => void disableRecovery()}>
-                  关闭
+                  {l.e8SecTurnOff}
                 </Button>
               }
             />
@@ -526,27 +540,27 @@ export function SecurityCentreMain(p: SecurityCentreMainProps) {
             <EntryCard
               testId="recovery-entry"
               icon={<KeyIcon color="primary" />}
-              title="开启密码找回（可选）"
-              subtitle="应急钥匙自己保管 + 份额分给好友，忘记密码也能找回"
+              title={l.e8SecRecoveryEntry}
+              subtitle={l.e8SecRecoveryEntrySubtitle}
               onClick={() => void enableRecovery()}
             />
           )}
-          <SubHeader icon={<ShieldIcon fontSize="small" />} title="诱饵密码" />
-          <Hint>设置另一个密码，解锁后显示独立的安全空间</Hint>
+          <SubHeader icon={<ShieldIcon fontSize="small" />} title={l.e8SecDecoy} />
+          <Hint>{l.e8SecDecoyHint}</Hint>
           {decoyCard}
 
-          <SectionHeader icon={<StorageIcon />} title="数据" subtitle="存储与备份相关设置" />
-          <SubHeader icon={<StorageIcon fontSize="small" />} title="存储加密等级" />
-          <Hint>新数据的存储方式：加密或明文。点「?」看每一档的详细说明；切到更低安全级别时会再次确认</Hint>
+          <SectionHeader icon={<StorageIcon />} title={l.e8SecData} subtitle={l.e8SecDataSubtitle} />
+          <SubHeader icon={<StorageIcon fontSize="small" />} title={l.e8SecStorageLevel} />
+          <Hint>{l.e8SecStorageLevelHint}</Hint>
           <Card variant="outlined" sx={{ mb: 1 }}>
-            <List disablePadding role="radiogroup" aria-label="存储加密等级">
+            <List disablePadding role="radiogroup" aria-label={l.e8SecStorageLevel}>
               {STORAGE_LEVELS.map((level) => (
                 <ListItem
                   key={level}
                   disablePadding
                   secondaryAction={
-                    <Tooltip title={`查看「${STORAGE_LEVEL_LABELS[level]}」详细说明`}>
-                      <IconButton edge="end" aria-label={`查看「${STORAGE_LEVEL_LABELS[level]}」详细说明`} onClick={() => setDetail(level)}>
+                    <Tooltip title={l.e8SecLevelDetailOf(STORAGE_LEVEL_LABELS[level])}>
+                      <IconButton edge="end" aria-label={l.e8SecLevelDetailOf(STORAGE_LEVEL_LABELS[level])} onClick={() => setDetail(level)}>
                         <Typography component="span" sx={{ fontWeight: 700, width: 24 }}>
                           ?
                         </Typography>
@@ -565,7 +579,7 @@ export function SecurityCentreMain(p: SecurityCentreMainProps) {
             </List>
             <Divider />
             <ListItemButton onClick={() => p.openBackupLevel?.()} data-testid="backup-level-tile">
-              <ListItemText primary="备份加密等级" secondary={backupLevelLine(settings.backupSaltSeparated)} />
+              <ListItemText primary={l.e8SecBackupLevel} secondary={backupLevelLineIn(l, settings.backupSaltSeparated)} />
               <Typography aria-hidden sx={{ color: 'text.secondary', fontSize: 20 }}>
                 ›
               </Typography>
@@ -574,9 +588,9 @@ export function SecurityCentreMain(p: SecurityCentreMainProps) {
         </>
       )}
 
-      <SectionHeader icon={<ErrorOutlineIcon />} title="安全说明" subtitle="本应用的加密体系" />
+      <SectionHeader icon={<ErrorOutlineIcon />} title={l.e8SecNotes} subtitle={l.e8SecNotesSubtitle} />
       <Card variant="outlined" sx={{ p: 2 }}>
-        {SECURITY_NOTES.map(([emoji, text]) => (
+        {securityNotesIn(l).map(([emoji, text]) => (
           <Stack key={emoji} direction="row" spacing={1} sx={{ py: 0.5 }}>
             <span aria-hidden>{emoji}</span>
             <Typography sx={{ fontSize: 13 }}>{text}</Typography>
@@ -597,7 +611,7 @@ export function SecurityCentreMain(p: SecurityCentreMainProps) {
               <Typography sx={{ whiteSpace: 'pre-wrap', fontSize: 14 }}>{STORAGE_LEVEL_DETAILS[detail].detail}</Typography>
             </DialogContent>
             <DialogActions>
-              <Button onClick={() => setDetail(null)}>知道了</Button>
+              <Button onClick={() => setDetail(null)}>{l.e8SecGotIt}</Button>
             </DialogActions>
           </>
         )}

@@ -4,7 +4,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { ArrowBackIcon, ErrorIcon, LockIcon } from '../../base/browser/icons.tsx';
-import { CENTRE_TEXTS } from '../common/security-centre-texts.ts';
+import { centreTextsIn } from '../common/centre-wording.ts';
 import type { RecoveryCredentials, RecoveryPlan } from '../common/recovery-codes.ts';
 import type { StorageLevel } from '../common/storage-level.ts';
 import type { ProtectableTool } from '../common/protectable-tools.ts';
@@ -54,7 +54,7 @@ function TitleBar({ onBack }: { onBack: () => void }) {
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" variant="h6">
-          {CENTRE_TEXTS.title}
+          {centreTextsIn(localizationsOf()).title}
         </Typography>
       </Toolbar>
     </AppBar>
@@ -67,6 +67,8 @@ function TitleBar({ onBack }: { onBack: () => void }) {
  * passed, and the writes that weaken protection need it.
  */
 export function SecurityCentrePage({ tools, subscribeLocks, openBackupLevel }: SecurityCentrePageProps) {
+  const l = localizationsOf();
+  const CENTRE_TEXTS = centreTextsIn(l);
   const navigate = useNavigate();
   const location = useLocation();
   const shown = useRef(true);
@@ -255,7 +257,7 @@ export function SecurityCentrePage({ tools, subscribeLocks, openBackupLevel }: S
   if (busy) {
     body = (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }} data-testid="security-centre-busy">
-        <CircularProgress aria-label="正在读取安全设置" />
+        <CircularProgress aria-label={l.e8SecLoading} />
       </Box>
     );
   } else if (loadError) {

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, LinearProgress, Stack, Typography } from '@mui/material';
 import { SECURITY_PASSWORD_GUESSES_PER_SECOND, strengthLine } from '../common/password-strength.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 /** An ARGB colour as CSS. */
 export function argbCss(argb: number): string {
@@ -63,7 +64,7 @@ export function ConfirmDialog({ request, onClose }: { request: ConfirmRequest | 
             </Typography>
           </DialogContent>
           <DialogActions>
-            <Button onClick={() => onClose(false)}>{request.cancel ?? '取消'}</Button>
+            <Button onClick={() => onClose(false)}>{request.cancel ?? localizationsOf().e8SecCancel}</Button>
             <Button
               onClick={() => onClose(true)}
               color={request.danger ? 'error' : 'primary'}

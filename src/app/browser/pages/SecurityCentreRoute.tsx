@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { builtinToolDefinitions } from '../../../home/common/builtin-tools.ts';
+import { shownToolName } from '../../../home/common/shown-tool-name.ts';
 import { SecurityCentrePage } from '../../../security/browser/SecurityCentrePage.tsx';
 import type { SubscribeSecurityLocks } from '../../../security/common/security-events.ts';
 import { BackupLevelDialog, type LevelOpening } from '../../../backup/browser/SaltDialogs.tsx';
@@ -10,7 +11,7 @@ import { onTabEvent } from '../tab-stream.ts';
 
 const subscribeLocks: SubscribeSecurityLocks = (listener) => onTabEvent('security', listener);
 
-/** The security centre with what the app hands it: the tool catalogue, the tab's lock events and the backup level dialog. */
+/** The security centre with what the app hands it: the tool catalogue (named in the page's language), the tab's lock events and the backup level dialog. */
 export function SecurityCentreRoute() {
   const t = localizationsOf();
   const [level, setLevel] = useState<(LevelOpening & { closed: (separated: boolean) => void }) | null>(null);
@@ -22,7 +23,7 @@ export function SecurityCentreRoute() {
   };
   return (
     <>
-      <SecurityCentrePage tools={builtinToolDefinitions} subscribeLocks={subscribeLocks} openBackupLevel={openBackupLevel} />
+      <SecurityCentrePage tools={builtinToolDefinitions.map((d) => ({ ...d, name: shownToolName(d, t) }))} subscribeLocks={subscribeLocks} openBackupLevel={openBackupLevel} />
       {level && (
         <BackupLevelDialog
           key={level.session}

@@ -1541,6 +1541,124 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get e8UpdHintLocation(): string { return 'File location:'; }
   get e8UpdHintInstall(): string { return 'Find this file in a file manager and tap it to install'; }
   get e8UpdCancelled(): string { return 'Download cancelled'; }
+  get e8SecTitle(): string { return 'Security centre'; }
+  get e8SecGateHeading(): string { return 'The security centre is locked'; }
+  get e8SecGateLine(): string { return 'Enter the security password to manage security settings'; }
+  get e8SecPasswordLabel(): string { return 'Security password'; }
+  get e8SecUnlock(): string { return 'Unlock'; }
+  get e8SecForgot(): string { return 'Forgot the password?'; }
+  get e8SecWrongPassword(): string { return 'Wrong password'; }
+  get e8SecRelockedAfterRecovery(): string { return 'The security centre locked again; please try again'; }
+  get e8SecLoadFailed(): string { return 'Could not read the security settings'; }
+  get e8SecRetry(): string { return 'Retry'; }
+  get e8SecTooShort(): string { return 'The password needs at least 8 characters'; }
+  get e8SecMismatch(): string { return 'The two passwords differ'; }
+  get e8SecSetUpFailed(): string { return 'Could not set it: '; }
+  get e8SecChangeFailed(): string { return 'Could not change it: '; }
+  get e8SecEnableFailed(): string { return 'Could not turn it on: '; }
+  get e8SecChanged(): string { return 'Password changed; no data needed encrypting again.'; }
+  get e8SecLoading(): string { return 'Reading the security settings'; }
+  get e8SecLevelAuto(): string { return 'Follow the security centre'; }
+  get e8SecLevelPlain(): string { return 'Always plain'; }
+  get e8SecLevelPortable(): string { return 'Encrypted, portable'; }
+  get e8SecLevelEncrypted(): string { return 'Always encrypted'; }
+  get e8SecLevelAutoDescription(): string { return 'Automatic: data encrypted with the device key, protected tools behind the password (recommended)'; }
+  get e8SecLevelAutoStrength(): string { return '🛡️🛡️ Medium (it depends)'; }
+  get e8SecLevelAutoDetail(): string { return 'Data is always encrypted with the device key (against leaked files or backups); protected tools also need the password.\n\nRight for most people: unprotected tools open without a password, sensitive ones are locked on their own.'; }
+  get e8SecLevelPlainDescription(): string { return 'Not encrypted: saved like ordinary files, readable by anyone who gets them'; }
+  get e8SecLevelPlainStrength(): string { return '🛡️ None'; }
+  get e8SecLevelPlainDetail(): string { return 'New data is always stored in plain form, even with a security password set.\n\nRight for: photos, notes and the like you do not mind being seen.\nRisk: if the phone is taken or the files are exported or backed up, their content can be read as it is.'; }
+  get e8SecLevelPortableDescription(): string { return 'Encrypted and locked, files can move; on a new phone restore a backup or recovery code first, then enter the password'; }
+  get e8SecLevelPortableStrength(): string { return '🛡️🛡️🛡️ Strong'; }
+  get e8SecLevelPortableDetail(): string { return 'New data is stored encrypted, with its salt saved beside the files (the files can move).\n\nNew phone: restore a backup first (the tool keys come back with it) or use a recovery code, then enter the master password to decrypt.\nSafety: only the files and the password leaked together open it; one step below "this device only", in exchange for moving.'; }
+  get e8SecLevelEncryptedDescription(): string { return 'Encrypted and locked, only your password opens it; a new phone needs the recovery code'; }
+  get e8SecLevelEncryptedStrength(): string { return '🛡️🛡️🛡️🛡️ Strongest'; }
+  get e8SecLevelEncryptedDetail(): string { return 'New data is stored encrypted, and the key (the salt) lives only on this phone.\n\nNew phone: only "Password recovery" (the recovery code) restores it on another device.\nBackups: encrypted with the security password (or, without one, the temporary password set for the backup); restoring is not affected.\nThe safest: even leaked files cannot be opened without this device\'s key.'; }
+  get e8SecAutoLockOff(): string { return 'Off'; }
+  get e8SecAutoLockOffSubtitle(): string { return 'Lock by hand, never on its own'; }
+  e8SecAutoLockMinutes(minutes: number): string { return `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`; }
+  get e8SecNoteArgon(): string { return 'The master key is derived from the password with Argon2id(128MB/3/1), which resists GPU brute force'; }
+  get e8SecNoteHkdf(): string { return 'Each tool gets its own key derived with HKDF-SHA256, independent of the others'; }
+  get e8SecNoteMemory(): string { return 'The master key lives only in memory and is wiped as soon as the app locks; it never reaches the disk'; }
+  get e8SecNoteAutoLock(): string { return 'Turn on auto-lock to shorten the time the key sits in memory'; }
+  get e8SecNoteShamir(): string { return 'Password recovery (optional): the recovery key is split with Shamir sharing; fewer shares than the threshold reveal nothing'; }
+  get e8SecPerToolAuthTitle(): string { return 'Ask again at every opening'; }
+  get e8SecPerToolAuthOn(): string { return 'Closing a tool locks it; opening it again needs the password'; }
+  get e8SecPerToolAuthOff(): string { return 'Unlock once for all tools (recommended)'; }
+  get e8SecAppLockTitle(): string { return 'Password at start'; }
+  get e8SecAppLockOn(): string { return 'Opening the app, or coming back to it, needs the security password'; }
+  get e8SecAppLockOff(): string { return 'The app opens without a password (recommended for every day)'; }
+  get e8SecKeyboardTitle(): string { return 'Use the built-in secure keyboard'; }
+  get e8SecKeyboardOn(): string { return 'Passwords are typed on a keyboard the app draws, safe from screenshots and eavesdropping'; }
+  get e8SecKeyboardOff(): string { return 'Use the system keyboard, faster to type (recommended)'; }
+  get e8SecDecoyLegalNotice(): string { return 'The decoy password is for personal privacy only.\n\nUnlocking with the decoy password opens a limited cover space: protected tools such as person cards and the password manager are hidden, and the decoy space shows only the cover data you put in it.\n\nNote: ordinary tools (calculator, to-dos and so on) and some everyday data stay visible in the decoy space, so keep nothing sensitive there. This is a first layer of protection only, with no promise against professional forensics.'; }
+  e8SecRecoveryPlan(total: number, threshold: number): string { return `${total} ${total === 1 ? 'share' : 'shares'} · ${threshold} needed to recover`; }
+  get e8SecBackupSaltSeparated(): string { return 'Salt kept apart (strongest): backups carry no salt; keep the backup salt offline'; }
+  get e8SecBackupPortable(): string { return 'Portable (default): on another device, the backup password restores it'; }
+  get e8SecNoToolProtected(): string { return 'No tool is protected'; }
+  get e8SecToolListJoin(): string { return ', '; }
+  e8SecWeakerTitle(level: string): string { return `Switch to "${level}"?`; }
+  e8SecWeakerBody(description: string, strength: string): string { return `${description}\n\n${strength}. With a lower level, new data is less protected; make sure you understand the risk.`; }
+  get e8SecWeakerConfirm(): string { return 'Switch anyway'; }
+  get e8SecChangeTitle(): string { return '🔐 Change the security password'; }
+  get e8SecChangeBody(): string { return 'The change takes effect at once. Data is encrypted with a managed key that the password only wraps, so changing it encrypts nothing again and is instant.\n\nContinue?'; }
+  get e8SecChangeConfirm(): string { return 'Change it'; }
+  get e8SecLegalTitle(): string { return '⚠️ Legal notice'; }
+  get e8SecLegalConfirm(): string { return 'I understand'; }
+  get e8SecRemoveDecoyTitle(): string { return 'Remove the decoy password'; }
+  get e8SecRemoveDecoyBody(): string { return 'The photos in the decoy space stay on the disk but can no longer be reached with the decoy password. Remove it?'; }
+  get e8SecRemove(): string { return 'Remove'; }
+  get e8SecDisableRecoveryTitle(): string { return 'Turn off password recovery'; }
+  get e8SecDisableRecoveryBody(): string { return 'Once it is off, the emergency keys and the shares given to friends all stop working, and a forgotten password cannot be recovered. Turn it off?'; }
+  get e8SecTurnOff(): string { return 'Turn off'; }
+  get e8SecConfirmPassword(): string { return 'Confirm the password'; }
+  get e8SecChangePasswordHeading(): string { return 'Change the security password'; }
+  get e8SecSetPasswordHeading(): string { return 'Set a security password'; }
+  get e8SecPasswordFormHint(): string { return 'The password unlocks every protected tool. Use 8 or more mixed characters.'; }
+  get e8SecCancel(): string { return 'Cancel'; }
+  get e8SecChangePassword(): string { return 'Change password'; }
+  get e8SecSetPassword(): string { return 'Set password'; }
+  get e8SecDecoyHeading(): string { return 'Set a decoy password'; }
+  get e8SecDecoyFormHint(): string { return 'This password opens a separate space. Put ordinary photos in the decoy space as cover.'; }
+  get e8SecDecoyLabel(): string { return 'Decoy password'; }
+  get e8SecSet(): string { return 'Set'; }
+  get e8SecDecoyOn(): string { return 'Decoy password on'; }
+  get e8SecDecoyOnSubtitle(): string { return 'Unlocking with the decoy password opens a separate space'; }
+  get e8SecDecoyEntrySubtitle(): string { return 'Easy to remember is fine (at least 8 characters), for example 123456 and two more digits'; }
+  get e8SecBasic(): string { return 'Basic protection'; }
+  get e8SecBasicSubtitle(): string { return 'Master password and tool protection: recommended for everyone'; }
+  get e8SecPasswordSet(): string { return 'Security password set'; }
+  get e8SecPasswordSetSubtitle(): string { return 'Protected tools ask for the password when they open'; }
+  get e8SecChange(): string { return 'Change'; }
+  get e8SecPasswordEntrySubtitle(): string { return 'One password protects every sensitive tool'; }
+  get e8SecAdvanced(): string { return 'Advanced protection'; }
+  get e8SecAdvancedSubtitle(): string { return 'Tool protection and auto-lock: recommended'; }
+  get e8SecProtectedTools(): string { return 'Protected tools'; }
+  get e8SecAutoLock(): string { return 'Auto-lock'; }
+  get e8SecAutoLockHint(): string { return 'Locks after a time without use, and at once when the app goes to the background'; }
+  get e8SecVerifyOnOpen(): string { return 'Check on opening'; }
+  get e8SecVerifyOnOpenHint(): string { return 'When on, every protected tool asks for the security password each time it opens'; }
+  get e8SecUnlockNote(): string { return 'With a password set, encrypted data needs it to be seen. After one unlock, every tool opens without it for this session; after a restart or a screen lock, enter it again.'; }
+  get e8SecInput(): string { return 'Input safety'; }
+  get e8SecInputHint(): string { return 'The built-in keyboard keeps input methods from listening in, but is slower. The system keyboard is faster and fine for every day.'; }
+  get e8SecUltimate(): string { return 'Maximum protection'; }
+  get e8SecUltimateSubtitle(): string { return 'Advanced privacy features: turn on as needed, all off by default'; }
+  get e8SecRecovery(): string { return 'Password recovery'; }
+  get e8SecRecoveryHint(): string { return 'Optional: recover a forgotten password with an emergency key you keep or shares held by friends'; }
+  get e8SecRecoveryOn(): string { return 'Recovery is on'; }
+  get e8SecRecoveryEntry(): string { return 'Turn on password recovery (optional)'; }
+  get e8SecRecoveryEntrySubtitle(): string { return 'Keep an emergency key and give shares to friends, so a forgotten password can be recovered'; }
+  get e8SecDecoy(): string { return 'Decoy password'; }
+  get e8SecDecoyHint(): string { return 'Set a second password that opens a separate safe space'; }
+  get e8SecData(): string { return 'Data'; }
+  get e8SecDataSubtitle(): string { return 'Storage and backup settings'; }
+  get e8SecStorageLevel(): string { return 'Storage encryption level'; }
+  get e8SecStorageLevelHint(): string { return 'How new data is stored: encrypted or plain. Tap "?" for the details of each level; switching to a lower level asks again'; }
+  e8SecLevelDetailOf(level: string): string { return `Details of "${level}"`; }
+  get e8SecBackupLevel(): string { return 'Backup encryption level'; }
+  get e8SecNotes(): string { return 'Security notes'; }
+  get e8SecNotesSubtitle(): string { return 'How this app encrypts'; }
+  get e8SecGotIt(): string { return 'Got it'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

@@ -1541,6 +1541,124 @@ export class FrenchTexts extends FrenchFirstTexts implements AppLocalizations {
   get e8UpdHintLocation(): string { return '文件位置:'; }
   get e8UpdHintInstall(): string { return '请使用文件管理器找到此文件并点击安装'; }
   get e8UpdCancelled(): string { return '已取消下载'; }
+  get e8SecTitle(): string { return '安全中心'; }
+  get e8SecGateHeading(): string { return '安全中心已锁定'; }
+  get e8SecGateLine(): string { return '输入安全密码以管理安全设置'; }
+  get e8SecPasswordLabel(): string { return '安全密码'; }
+  get e8SecUnlock(): string { return '解锁'; }
+  get e8SecForgot(): string { return '忘记密码？'; }
+  get e8SecWrongPassword(): string { return '密码错误'; }
+  get e8SecRelockedAfterRecovery(): string { return '安全中心已重新锁定，请重试'; }
+  get e8SecLoadFailed(): string { return '安全设置读取失败'; }
+  get e8SecRetry(): string { return '重试'; }
+  get e8SecTooShort(): string { return '密码至少 8 位'; }
+  get e8SecMismatch(): string { return '两次密码不一致'; }
+  get e8SecSetUpFailed(): string { return '设置失败: '; }
+  get e8SecChangeFailed(): string { return '修改失败: '; }
+  get e8SecEnableFailed(): string { return '开启失败: '; }
+  get e8SecChanged(): string { return '密码已修改，数据无需重新加密。'; }
+  get e8SecLoading(): string { return '正在读取安全设置'; }
+  get e8SecLevelAuto(): string { return '跟随安全中心'; }
+  get e8SecLevelPlain(): string { return '始终明文'; }
+  get e8SecLevelPortable(): string { return '加密·可迁移'; }
+  get e8SecLevelEncrypted(): string { return '始终加密'; }
+  get e8SecLevelAutoDescription(): string { return '自动挡：数据设备加密，受保护工具加密码锁（推荐）'; }
+  get e8SecLevelAutoStrength(): string { return '🛡️🛡️ 中（视情况）'; }
+  get e8SecLevelAutoDetail(): string { return '数据始终用设备密钥加密（防止文件/备份泄露）；开启保护的工具有额外密码锁。\n\n适合大多数用户：未保护的工具免密使用，敏感工具单独加锁。'; }
+  get e8SecLevelPlainDescription(): string { return '不加密，像普通文件一样保存，谁拿到都能看'; }
+  get e8SecLevelPlainStrength(): string { return '🛡️ 无'; }
+  get e8SecLevelPlainDetail(): string { return '新数据一律明文存储，即使设置了安全密码也不加密。\n\n适合：不怕被看的照片/笔记等。\n风险：手机被拿、文件被导出或备份后，内容直接可读。'; }
+  get e8SecLevelPortableDescription(): string { return '加密上锁，文件可迁移；换手机先恢复备份/恢复码再输密码'; }
+  get e8SecLevelPortableStrength(): string { return '🛡️🛡️🛡️ 强'; }
+  get e8SecLevelPortableDetail(): string { return '新数据加密存储，盐值随文件一起保存（文件可迁移）。\n\n换手机：先恢复备份（工具密钥随备份恢复）或使用恢复码，再输入主密码即可解密。\n安全性：文件+密码同时泄露才会被解开，比「仅本机」低一档，换来的是可迁移。'; }
+  get e8SecLevelEncryptedDescription(): string { return '加密上锁，只有你的密码能打开；换手机需恢复码'; }
+  get e8SecLevelEncryptedStrength(): string { return '🛡️🛡️🛡️🛡️ 最强'; }
+  get e8SecLevelEncryptedDetail(): string { return '新数据加密存储，钥匙（盐值）只存在这台手机里。\n\n换手机：需用「密码找回」（恢复码）才能在新设备还原。\n备份：备份用安全密码加密（未设安全密码时用备份时设置的临时密码），恢复不受影响。\n安全性最高：文件即使泄露，没有本机钥匙也解不开。'; }
+  get e8SecAutoLockOff(): string { return '关闭'; }
+  get e8SecAutoLockOffSubtitle(): string { return '手动锁定，不自动锁'; }
+  e8SecAutoLockMinutes(minutes: number): string { return `${minutes} 分钟`; }
+  get e8SecNoteArgon(): string { return '主密码通过 Argon2id(128MB/3/1) 派生，抗 GPU 暴力破解'; }
+  get e8SecNoteHkdf(): string { return '每个工具使用 HKDF-SHA256 派生独立密钥，互不干扰'; }
+  get e8SecNoteMemory(): string { return '主密钥只存内存，锁定后立即擦除，不落盘'; }
+  get e8SecNoteAutoLock(): string { return '建议开启自动锁定，降低密钥在内存中的暴露窗口'; }
+  get e8SecNoteShamir(): string { return '密码找回（可选）：恢复密钥 Shamir 拆分，少于阈值份零信息'; }
+  get e8SecPerToolAuthTitle(): string { return '每次打开需重新验证'; }
+  get e8SecPerToolAuthOn(): string { return '关闭工具即锁定，再次打开需密码'; }
+  get e8SecPerToolAuthOff(): string { return '一次解锁，所有工具共享（推荐）'; }
+  get e8SecAppLockTitle(): string { return '启动密码锁'; }
+  get e8SecAppLockOn(): string { return '打开软件需输入安全密码，切后台回来也需验证'; }
+  get e8SecAppLockOff(): string { return '打开软件直接进入，无需密码（推荐日常使用）'; }
+  get e8SecKeyboardTitle(): string { return '使用内置安全键盘'; }
+  get e8SecKeyboardOn(): string { return '密码输入使用自绘键盘，防截屏防窃听'; }
+  get e8SecKeyboardOff(): string { return '使用系统键盘，输入更快（推荐）'; }
+  get e8SecDecoyLegalNotice(): string { return '诱饵密码功能仅用于个人隐私保护。\n\n使用诱饵密码解锁后，将进入受限的伪装空间：人物卡片、密码管理器等受保护工具会被隐藏，诱饵空间内只能看到你放入的伪装数据。\n\n注意：普通工具（计算器、待办等）与部分日常数据在诱饵空间仍然可见，请勿将高敏信息存放在这些位置。此功能仅为第一层防护，不保证对抗专业取证分析。'; }
+  e8SecRecoveryPlan(total: number, threshold: number): string { return `共 ${total} 份份额 · 需 ${threshold} 份可找回`; }
+  get e8SecBackupSaltSeparated(): string { return '盐分离（最强）：备份不带盐，需线下保管备份盐'; }
+  get e8SecBackupPortable(): string { return '可迁移（默认）：换设备输备份密码即可恢复'; }
+  get e8SecNoToolProtected(): string { return '未开启任何工具保护'; }
+  get e8SecToolListJoin(): string { return '、'; }
+  e8SecWeakerTitle(level: string): string { return `切到「${level}」？`; }
+  e8SecWeakerBody(description: string, strength: string): string { return `${description}\n\n${strength}。安全级别降低后，新数据的防护会变弱，请确认你了解风险。`; }
+  get e8SecWeakerConfirm(): string { return '仍然切换'; }
+  get e8SecChangeTitle(): string { return '🔐 修改安全密码'; }
+  get e8SecChangeBody(): string { return '修改后立即生效。数据由托管密钥加密、密码只负责包裹密钥，改密不会重新加密任何数据，瞬间完成。\n\n确定要继续吗？'; }
+  get e8SecChangeConfirm(): string { return '确定修改'; }
+  get e8SecLegalTitle(): string { return '⚠️ 法律提示'; }
+  get e8SecLegalConfirm(): string { return '我已知晓'; }
+  get e8SecRemoveDecoyTitle(): string { return '移除诱饵密码'; }
+  get e8SecRemoveDecoyBody(): string { return '诱饵空间中的照片仍会保留在磁盘上，但无法再通过诱饵密码访问。确定移除？'; }
+  get e8SecRemove(): string { return '移除'; }
+  get e8SecDisableRecoveryTitle(): string { return '关闭密码找回'; }
+  get e8SecDisableRecoveryBody(): string { return '关闭后，已分发的应急钥匙和好友份额将全部失效，忘记密码将无法找回。确定关闭？'; }
+  get e8SecTurnOff(): string { return '关闭'; }
+  get e8SecConfirmPassword(): string { return '确认密码'; }
+  get e8SecChangePasswordHeading(): string { return '修改安全密码'; }
+  get e8SecSetPasswordHeading(): string { return '设置安全密码'; }
+  get e8SecPasswordFormHint(): string { return '密码将用于解锁所有受保护的工具。建议使用 8 位以上混合字符。'; }
+  get e8SecCancel(): string { return '取消'; }
+  get e8SecChangePassword(): string { return '修改密码'; }
+  get e8SecSetPassword(): string { return '设置密码'; }
+  get e8SecDecoyHeading(): string { return '设置诱饵密码'; }
+  get e8SecDecoyFormHint(): string { return '此密码解锁后将进入独立空间。请在诱饵空间中放入正常照片以伪装。'; }
+  get e8SecDecoyLabel(): string { return '诱饵密码'; }
+  get e8SecSet(): string { return '设置'; }
+  get e8SecDecoyOn(): string { return '诱饵密码已启用'; }
+  get e8SecDecoyOnSubtitle(): string { return '输入诱饵密码解锁后进入独立空间'; }
+  get e8SecDecoyEntrySubtitle(): string { return '简单好记即可（至少 8 位），例如 123456 再加两位数字'; }
+  get e8SecBasic(): string { return '基础保护'; }
+  get e8SecBasicSubtitle(): string { return '主密码与工具保护：建议所有用户设置'; }
+  get e8SecPasswordSet(): string { return '安全密码已设置'; }
+  get e8SecPasswordSetSubtitle(): string { return '已保护的工具在打开时需输入密码'; }
+  get e8SecChange(): string { return '修改'; }
+  get e8SecPasswordEntrySubtitle(): string { return '一个密码保护所有敏感工具'; }
+  get e8SecAdvanced(): string { return '进阶保护'; }
+  get e8SecAdvancedSubtitle(): string { return '工具保护与自动锁定：建议开启'; }
+  get e8SecProtectedTools(): string { return '受保护的工具'; }
+  get e8SecAutoLock(): string { return '自动锁定'; }
+  get e8SecAutoLockHint(): string { return '无操作后自动锁定，切后台立即锁定'; }
+  get e8SecVerifyOnOpen(): string { return '打开时验证'; }
+  get e8SecVerifyOnOpenHint(): string { return '开启后，每次打开受保护的工具都需要重新输入安全密码'; }
+  get e8SecUnlockNote(): string { return '设置密码后，加密数据需要密码才能查看。解锁一次后，本次使用内打开任何工具都免密；重启软件或锁屏后需重新输入密码。'; }
+  get e8SecInput(): string { return '输入安全'; }
+  get e8SecInputHint(): string { return '内置键盘防输入法窃听，但输入较慢。系统键盘更快，建议日常使用。'; }
+  get e8SecUltimate(): string { return '极致保护'; }
+  get e8SecUltimateSubtitle(): string { return '高级隐私功能：按需开启，默认全部关闭'; }
+  get e8SecRecovery(): string { return '密码找回'; }
+  get e8SecRecoveryHint(): string { return '可选：忘记密码时，用自己保管的应急钥匙或好友份额找回'; }
+  get e8SecRecoveryOn(): string { return '找回已开启'; }
+  get e8SecRecoveryEntry(): string { return '开启密码找回（可选）'; }
+  get e8SecRecoveryEntrySubtitle(): string { return '应急钥匙自己保管 + 份额分给好友，忘记密码也能找回'; }
+  get e8SecDecoy(): string { return '诱饵密码'; }
+  get e8SecDecoyHint(): string { return '设置另一个密码，解锁后显示独立的安全空间'; }
+  get e8SecData(): string { return '数据'; }
+  get e8SecDataSubtitle(): string { return '存储与备份相关设置'; }
+  get e8SecStorageLevel(): string { return '存储加密等级'; }
+  get e8SecStorageLevelHint(): string { return '新数据的存储方式：加密或明文。点「?」看每一档的详细说明；切到更低安全级别时会再次确认'; }
+  e8SecLevelDetailOf(level: string): string { return `查看「${level}」详细说明`; }
+  get e8SecBackupLevel(): string { return '备份加密等级'; }
+  get e8SecNotes(): string { return '安全说明'; }
+  get e8SecNotesSubtitle(): string { return '本应用的加密体系'; }
+  get e8SecGotIt(): string { return '知道了'; }
   get fieldName(): string { return 'Nom'; }
   get downloadInProgress(): string { return 'Téléchargement'; }
   get recScreenTitle(): string { return '屏幕录制'; }
