@@ -1,9 +1,8 @@
 import { parentPort } from 'node:worker_threads';
 import { createHash, createHmac, pbkdf2Sync } from 'node:crypto';
 import { crc32 } from 'node:zlib';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { aesGcmDecrypt, aesGcmDecryptInPlace, aesGcmEncrypt, aesGcmEncryptInPlace } from './aes-gcm.ts';
+import { COLLECT_AFTER_BYTES, youngCollector } from './young-collection.ts';
 
 export type CryptoJob =
   | {
@@ -65,36 +64,14 @@ function ownBuffer(b: Uint8Array | undefined): ArrayBuffer | null {
   return b && b.buffer instanceof ArrayBuffer && b.buffer.byteLength > 8192 ? b.buffer : null;
 }
 
-/**
- * Node's cipher gives every update fresh memory, a chunk's worth per job, and V8 collects such
- * memory by itself only once about 64 MiB of it has piled up in a thread. A young-generation
- * collection after each few MiB keeps the garbage near a chunk per job waiting; it costs about
- * 0.1 ms. The collector is taken from a fresh context with the flag on only for that moment.
- *
- * It runs right after the job's reply, not once per batch of waiting jobs: freed all at once, a
- * batch's garbage (several chunks' worth) lies free at the top of the heap past glibc's trim limit
- * and goes back to the system, so the next chunks' cipher memory faults in anew (about a thousand
- * page faults per 4 MiB chunk, more than doubling its seal time). One chunk's worth freed at a time
- * stays in the heap for the next job's updates.
+/*
+ * The collection runs right after the job's reply, not once per batch of waiting jobs: freed all at
+ * once, a batch's garbage (several chunks' worth) lies free at the top of the heap past glibc's trim
+ * limit and goes back to the system, so the next chunks' cipher memory faults in anew (about a
+ * thousand page faults per 4 MiB chunk, more than doubling its seal time). One chunk's worth freed
+ * at a time stays in the heap for the next job's updates.
  */
-function youngCollector(): (() => void) | null {
-  const own = (globalThis as { gc?: unknown }).gc;
-  let gc: unknown = own;
-  if (typeof own !== 'function') {
-    try {
-      setFlagsFromString('--expose-gc');
-      gc = runInNewContext('gc');
-    } catch {
-      gc = null;
-    } finally {
-      setFlagsFromString('--no-expose-gc');
-    }
-  }
-  return typeof gc === 'function' ? () => (gc as (o: { type: string }) => void)({ type: 'minor' }) : null;
-}
-
 const collectYoung = youngCollector();
-const COLLECT_AFTER_BYTES = 4 * 1024 * 1024;
 let sinceCollect = 0;
 
 parentPort?.on('message', (job: CryptoJob) => {

@@ -1,5 +1,6 @@
 import { aesGcmDecrypt, aesGcmDecryptInTurns, aesGcmEncryptInTurns } from '../../../platform/node/aes-gcm.ts';
 import { hasPlatform, platform } from '../../../platform/node/platform.ts';
+import { cipherGarbageCollector } from '../../../platform/node/young-collection.ts';
 import { callNativeAesGcm, cryptoLog, disableNativeCrypto, isNativeCryptoUsable, isPlatformError, NATIVE_TAG } from './native-crypto.ts';
 import { errorText } from '../security-log.ts';
 import { secureRandomBytes, type RandomSource } from './random.ts';
@@ -63,11 +64,26 @@ export function decryptChunkPure(cipher: ChunkCipher, nonce: Uint8Array, data: U
   }
 }
 
+/**
+ * The built-in path's cipher output is garbage as soon as it is copied into the result; without a
+ * collection a chunk's worth at a time, 32 MiB of it would pile up on the core's thread.
+ */
+const builtInGarbage = cipherGarbageCollector();
+
+/** `aesGcmEncryptInTurns`, its cipher output garbage counted. */
+async function sealInTurns(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, into?: Uint8Array): Promise<Uint8Array> {
+  const sealed = await aesGcmEncryptInTurns(key, nonce, plaintext, into);
+  builtInGarbage(sealed.length);
+  return sealed;
+}
+
 /** `decryptChunkPure` spread over turns of the event loop, into `into` when it is large enough. */
 async function decryptChunkInTurns(cipher: ChunkCipher, nonce: Uint8Array, data: Uint8Array, into?: Uint8Array): Promise<Uint8Array> {
   if (data.length < CHUNK_TAG) throw new Error(MSG_CHUNK_TOO_SHORT);
   try {
-    return await aesGcmDecryptInTurns(cipher.key, nonce, data, into);
+    const plain = await aesGcmDecryptInTurns(cipher.key, nonce, data, into);
+    builtInGarbage(plain.length);
+    return plain;
   } catch (e) {
     if ((e as { code?: string }).code === 'AUTH_FAILED') throw new ChunkAuthError();
     throw e;
@@ -105,10 +121,10 @@ export async function gcmSealChunk(cipher: ChunkCipher, nonce: Uint8Array, plain
       if (!isPlatformError(e)) throw e;
       const bytes = handedBack(e, plaintext);
       disableNativeCrypto('原生加密', e);
-      return aesGcmEncryptInTurns(cipher.key, nonce, bytes, into);
+      return sealInTurns(cipher.key, nonce, bytes, into);
     }
   }
-  return aesGcmEncryptInTurns(cipher.key, nonce, plaintext, into);
+  return sealInTurns(cipher.key, nonce, plaintext, into);
 }
 
 /**
