@@ -3281,6 +3281,194 @@ export interface AppLocalizations {
   e7TaskSwitch(name: string): string;
   /** "更多" · "More" */
   readonly e7TaskMore: string;
+  /** "还没检查。" · "Not checked yet." */
+  readonly e7RhUnchecked: string;
+  /** "本应用的通知权限被关掉了：提醒不会显示。" · "This app's notification permission is off: reminders will not show." */
+  readonly e7RhNotificationsOff: string;
+  /** "渠道还没创建（还没发过这类提醒）——正常。" · "The channel has not been made yet (no such reminder sent so far). That is normal." */
+  readonly e7RhChannelMissing: string;
+  /** "渠道被系统设成了「静默」：不响也不震动。" · "The system set the channel to \"Silent\": no sound and no vibration." */
+  readonly e7RhChannelSilent: string;
+  /** "渠道被系统降级成「低优先级」：容易被折叠进「更多通知」，折叠态下连自绘的「关闭提醒」按钮都不会渲染。" · "The system lowered the channel to \"Low priority\": it is easily folded into \"More notifications\", and folded it does not even draw our own \"Stop reminder\" button." */
+  readonly e7RhChannelLow: string;
+  /** "正常（渠道级别：默认）。" · "Fine (channel level: default)." */
+  readonly e7RhChannelDefault: string;
+  /** "正常（渠道级别：高）。" · "Fine (channel level: high)." */
+  readonly e7RhChannelHigh: string;
+  /** "✓ 上次自检通过：退到后台时系统允许叫醒本应用——自定义铃声、响到手动关闭都能正常工作。" · "✓ The last self-test passed: the system lets this app be woken in the background, so your own ringtones and ringing until stopped both work." */
+  readonly e7RhWakeOk: string;
+  /** "✗ 上次自检失败：系统不允许在后台启动本应用（{reason}）。这就是\"退出 App 后铃声变成系统默认音 / 提醒不响\"的原因——去「后台提醒保障」开启自启动（小米/红米再把最近任务加锁）。" · "✗ The last self-test failed: the system does not let this app start in the background ({reason}). That is why \"after leaving the app the ringtone turns into the system default / reminders stay silent\". Go to \"Background reminders\" and allow auto-start (on Xiaomi/Redmi also lock it in recent tasks)." */
+  e7RhWakeFailed(reason: string): string;
+  /** "⏳ 自检已安排，约 {count} 秒后触发：请按 Home 键退出（别从最近任务划掉），到点后回到本页看结果。" · "⏳ Self-test scheduled, due in about {count} {count:second|seconds}: press Home to leave (do not swipe it away from recent tasks), then come back to this page for the result." */
+  e7RhWakeScheduledIn(count: number): string;
+  /** "⏳ 自检已安排：请按 Home 键退出（别从最近任务划掉），到点后回到本页看结果。" · "⏳ Self-test scheduled: press Home to leave (do not swipe it away from recent tasks), then come back to this page for the result." */
+  readonly e7RhWakeScheduled: string;
+  /** "✗ 自检没有回音：（{time} 安排的）系统连这个闹钟都没派发到本应用——后台限制比\"启动被拒\"更严。请开「自启动」，并在系统里允许后台运行、关闭省电限制；小米/红米还要在最近任务里加锁。" · "✗ The self-test never answered (scheduled at {time}): the system did not even deliver its alarm to this app, a stricter limit than \"start refused\". Turn on \"Auto-start\", allow background running and turn off battery saving for it; on Xiaomi/Redmi also lock it in recent tasks." */
+  e7RhWakeNoEchoAt(time: string): string;
+  /** "✗ 自检没有回音：系统连这个闹钟都没派发到本应用——后台限制比\"启动被拒\"更严。请开「自启动」，并在系统里允许后台运行、关闭省电限制；小米/红米还要在最近任务里加锁。" · "✗ The self-test never answered: the system did not even deliver its alarm to this app, a stricter limit than \"start refused\". Turn on \"Auto-start\", allow background running and turn off battery saving for it; on Xiaomi/Redmi also lock it in recent tasks." */
+  readonly e7RhWakeNoEcho: string;
+  /** "⏳ 自检状态：{state}" · "⏳ Self-test state: {state}" */
+  e7RhWakeState(state: string): string;
+  /** "去开自启动" · "Allow auto-start" */
+  readonly e7RhWakeGuide: string;
+  /** "测一次（30 秒）" · "Test once (30 s)" */
+  readonly e7RhWakeTest: string;
+  /** "已存进应用内 ✓" · "Stored in the app ✓" */
+  readonly e7RcStored: string;
+  /** "只有本应用读得到 ⚠" · "Only this app can read it ⚠" */
+  readonly e7RcAppOnly: string;
+  /** "读不到这条铃声 ✗" · "This ringtone cannot be read ✗" */
+  readonly e7RcUnreadable: string;
+  /** "可靠性体检" · "Reliability check" */
+  readonly e7RlHeading: string;
+  /** "提醒要真的响起来，下面三件事都得成立。切后台再回到本页会自动复查。" · "For a reminder to really ring, all three below must hold. They are checked again when you come back to this page." */
+  readonly e7RlIntro: string;
+  /** "后台唤醒" · "Background wake-up" */
+  readonly e7RlWake: string;
+  /** "还没测过。有的系统（小米/红米等）默认不允许在后台启动本应用，提醒到点就叫不醒它，自定义铃声和「响到手动关闭」都无从谈起。" · "Not tested yet. Some systems (Xiaomi/Redmi and others) do not let this app start in the background by default, so a due reminder cannot wake it, and your own ringtones and \"ring until stopped\" cannot work." */
+  readonly e7RlNotTested: string;
+  /** "铃声" · "Ringtone" */
+  readonly e7RlTone: string;
+  /** "这条自选铃声读不到了（授权已失效且没有应用内副本）：提醒会回落到系统默认提示音。" · "Your ringtone can no longer be read (its permission has lapsed and the app holds no copy): reminders fall back to the system default sound." */
+  readonly e7RlToneNone: string;
+  /** "铃声已存进应用内（我们自己播没问题），但系统读不到它——万一服务起不来，系统播的那条渠道音会是默认音。一键修复即把它发布成系统也能读的铃声。" · "The ringtone is stored in the app (it plays fine from here), but the system cannot read it: should the service fail to start, the channel sound the system plays would be the default. \"Fix it\" publishes it as a ringtone the system can read too." */
+  readonly e7RlToneAppOnly: string;
+  /** "已存进应用内，系统也能直接读取。" · "Stored in the app, and the system can read it directly." */
+  readonly e7RlToneMedia: string;
+  /** "当前用的是系统铃声，任何时刻都能读。" · "A system ringtone is in use; it can always be read." */
+  readonly e7RlToneSystem: string;
+  /** "当前不是「自选铃声」（跟随系统设置），无需处理。" · "Not using \"Your own ringtone\" (it follows the system), so there is nothing to do." */
+  readonly e7RlToneNotCustom: string;
+  /** "还没检查（重进页面或切后台回来会自动复查）。" · "Not checked yet (checked again when you reopen this page or come back to it)." */
+  readonly e7RlToneUnchecked: string;
+  /** "重新选一首铃声" · "Choose a ringtone again" */
+  readonly e7RlReselect: string;
+  /** "一键修复" · "Fix it" */
+  readonly e7RlRepair: string;
+  /** "通知渠道" · "Notification channel" */
+  readonly e7RlChannel: string;
+  /** "去系统通知设置" · "Open system notification settings" */
+  readonly e7RlChannelSettings: string;
+  /** "还是没声音？① 手机在「振动 / 静音」模式时系统会静音通知，切回「响铃」；② 检查勿扰模式与通知音量；③ 上面「通知渠道」那行报警时，按它的按钮去系统里调回「高」。" · "Still no sound? ① In \"Vibrate / Silent\" mode the system mutes notifications: switch back to \"Ring\"; ② check Do Not Disturb and the notification volume; ③ when the \"Notification channel\" row above warns, use its button to set it back to \"High\" in the system." */
+  readonly e7RlNoSound: string;
+  /** "后台保障修复指引（按品牌步骤）" · "Background reminder guide (steps by brand)" */
+  readonly e7RlGuide: string;
+  /** "时间型提醒的兜底：加到系统时钟" · "A fallback for timed reminders: the system clock" */
+  readonly e7RlClockHeading: string;
+  /** "本应用的提醒由「你的数据」驱动（插件、待办、工作流），这点系统闹钟做不到；但论绝对可靠，系统时钟无人能敌——它是系统组件，没有自启动/后台限制，静音模式照响，重启也还在。\n所以对「必须响」的时刻，建议顺手在系统时钟里也加一条：" · "This app's reminders are driven by \"your data\" (plugins, to-dos, workflows), which the system alarm cannot do; but for sheer reliability nothing beats the system clock: it is part of the system, has no auto-start or background limits, rings in silent mode and survives a restart.\nSo for moments that must ring, add one there too:" */
+  readonly e7RlClockText: string;
+  /** "选时间并加到系统时钟" · "Pick a time and add it to the system clock" */
+  readonly e7RlClockButton: string;
+  /** "正常" · "Fine" */
+  readonly e7RlOk: string;
+  /** "注意" · "Attention" */
+  readonly e7RlWarn: string;
+  /** "有问题" · "Problem" */
+  readonly e7RlBad: string;
+  /** "未检查" · "Not checked" */
+  readonly e7RlIdle: string;
+  /** "选择要加到系统时钟的时间" · "Choose the time to add to the system clock" */
+  readonly e7RlClockTitle: string;
+  /** "时间" · "Time" */
+  readonly e7RlTime: string;
+  /** "播放提醒铃声（默认，推荐）" · "Plays the reminder ringtone (default, recommended)" */
+  readonly e7RmSoundSub: string;
+  /** "不发声，只震动" · "No sound, vibration only" */
+  readonly e7RmVibrateSub: string;
+  /** "既有声音也震动，最不容易错过" · "Sound and vibration, the hardest to miss" */
+  readonly e7RmBothSub: string;
+  /** "不出声也不震动，只显示在通知栏" · "No sound or vibration, only shown in the notification shade" */
+  readonly e7RmSilentSub: string;
+  /** "一直响，直到你在通知栏点「关闭提醒」（最长 10 分钟自动停，不容易错过）" · "Keeps ringing until you tap \"Stop reminder\" in the notification (stops by itself after 10 minutes at most; hard to miss)" */
+  readonly e7RmStrongSub: string;
+  /** "像普通消息一样只响一次，响完即停，随时可划掉" · "Rings once like an ordinary message, then stops; swipe it away any time" */
+  readonly e7RmWeakSub: string;
+  /** "使用系统「默认通知铃声」（可在系统设置里改）" · "Uses the system \"default notification sound\" (change it in the system settings)" */
+  readonly e7RmDefaultSub: string;
+  /** "系统设置里的闹钟铃声，通常更响、更容易听见" · "The system settings' alarm sound, usually louder and easier to hear" */
+  readonly e7RmAlarmSub: string;
+  /** "系统设置里的来电铃声" · "The system settings' ringtone for calls" */
+  readonly e7RmRingtoneSub: string;
+  /** "当前：{label}（在设置 → 插件提醒方式里改）" · "Now: {label} (change it in Settings → How plugin reminders ring)" */
+  e7RmFollowCurrent(label: string): string;
+  /** "插件提醒（倒计时到期、待办、纪念日等）由系统通知发出。这里的设置对所有插件生效；单个插件可在「插件管理 → 插件 → 权限与提醒」里单独覆盖提醒方式、强度和铃声。\n修改后会自动重排已安排的提醒，立即生效。" · "Plugin reminders (countdowns ending, to-dos, anniversaries and so on) come as system notifications. These settings apply to every plugin; one plugin can have its own mode, strength and ringtone under \"Plugin manager → the plugin → Permissions and reminders\".\nA change reschedules the reminders already set and takes effect at once." */
+  readonly e7RmGlobalIntro: string;
+  /** "这里只影响「{name}」这个插件的提醒；没动过的项跟随全局设置（设置 → 插件提醒方式）。\n修改后会自动重排该插件已安排的提醒，立即生效。" · "This affects only the reminders of the plugin \"{name}\"; what you leave alone follows the global settings (Settings → How plugin reminders ring).\nA change reschedules the reminders this plugin has set and takes effect at once." */
+  e7RmPluginIntro(name: string): string;
+  /** "测试提醒与真实提醒走完全相同的渠道（同样的铃声和震动）——测试能听到，到点提醒就一定能听到。" · "A test reminder goes through exactly the same channel as a real one (same ringtone and vibration): if you hear the test, you will hear the reminder when it is due." */
+  readonly e7RmTestText: string;
+  /** "当前是弱提醒：测试和真实提醒一样只响一次，正常划掉即可。想体验「响到手动关闭」的强提醒，可先把上面的提醒强度切到「强提醒」。" · "Gentle reminders are on: the test rings once like a real one; just swipe it away. To try a strong reminder that rings until you stop it, first switch the strength above to \"Strong\"." */
+  readonly e7RmTestWeak: string;
+  /** "测试提醒会像真实提醒一样持续响铃（最长 10 分钟）：打开 App、按音量键、下拉通知栏都不会停，在通知栏点「关闭提醒」（或把通知划走）才会停。" · "The test keeps ringing like a real reminder (up to 10 minutes): opening the app, pressing a volume key or pulling down the notification shade will not stop it; tap \"Stop reminder\" in the notification (or swipe it away)." */
+  readonly e7RmTestStrong: string;
+  /** "读取提醒设置失败：{reason}" · "Could not read the reminder settings: {reason}" */
+  e7RmReadFailed(reason: string): string;
+  /** "保存失败：{reason}" · "Could not save: {reason}" */
+  e7RmSaveFailed(reason: string): string;
+  /** "测试提醒发送失败：{reason}" · "Could not send the test reminder: {reason}" */
+  e7RmTestFailed(reason: string): string;
+  /** "试听失败：{reason}" · "Could not play it: {reason}" */
+  e7RmPreviewFailed(reason: string): string;
+  /** "打开文件选择器失败：{reason}" · "Could not open the file chooser: {reason}" */
+  e7RmFileOpenFailed(reason: string): string;
+  /** "打开铃声选择器失败：{reason}" · "Could not open the ringtone chooser: {reason}" */
+  e7RmPickerOpenFailed(reason: string): string;
+  /** "没读到铃声列表（权限被拒或系统限制了读取），请改用「从文件导入」" · "Could not read the ringtone list (permission refused or limited by the system); use \"Import from a file\" instead" */
+  readonly e7RmNoList: string;
+  /** "这条铃声复制失败：{reason}——请改用「从文件导入」" · "Could not copy this ringtone: {reason}. Use \"Import from a file\" instead" */
+  e7RmCopyFailed(reason: string): string;
+  /** "自选铃声" · "Your own ringtone" */
+  readonly e7RmCustom: string;
+  /** "已选：{title}" · "Chosen: {title}" */
+  e7RmChosen(title: string): string;
+  /** "（未知名称）" · "(no name)" */
+  readonly e7RmUnknownName: string;
+  /** "从手机铃声列表里挑一首（可试听）" · "Pick one from the phone's ringtones (you can listen first)" */
+  readonly e7RmCustomSub: string;
+  /** "试听" · "Listen" */
+  readonly e7RmPreview: string;
+  /** "试听：{title}" · "Listen: {title}" */
+  e7RmPreviewOf(title: string): string;
+  /** "「{name}」的提醒" · "Reminders of \"{name}\"" */
+  e7RmPluginTitle(name: string): string;
+  /** "正在保存" · "Saving" */
+  readonly e7RmSaving: string;
+  /** "提醒方式" · "How it rings" */
+  readonly e7RmFeedback: string;
+  /** "提醒强度" · "Strength" */
+  readonly e7RmStrength: string;
+  /** "提醒铃声" · "Ringtone" */
+  readonly e7RmRingtone: string;
+  /** "当前提醒方式是「{mode}」，铃声不会播放；切到「音效」或「声音 + 震动」后即可听到。" · "Reminders are set to \"{mode}\", so no ringtone plays; switch to \"Sound\" or \"Sound + vibration\" to hear it." */
+  e7RmSoundOff(mode: string): string;
+  /** "使用全局设置（当前：{label}）" · "Uses the global setting (now: {label})" */
+  e7RmUseGlobal(label: string): string;
+  /** "更换铃声" · "Change the ringtone" */
+  readonly e7RmChange: string;
+  /** "更换 ▾" · "Change ▾" */
+  readonly e7RmChangeMenu: string;
+  /** "选择 ▾" · "Choose ▾" */
+  readonly e7RmChooseMenu: string;
+  /** "从手机铃声列表选（推荐）" · "From the phone's ringtones (recommended)" */
+  readonly e7RmFromList: string;
+  /** "从文件导入（MP3/音频文件）" · "Import from a file (MP3 or other audio)" */
+  readonly e7RmFromFile: string;
+  /** "用系统铃声选择器" · "Use the system's ringtone chooser" */
+  readonly e7RmFromSystem: string;
+  /** "测试一下" · "Try it" */
+  readonly e7RmTestHeading: string;
+  /** "发送一条测试提醒" · "Send a test reminder" */
+  readonly e7RmSendTest: string;
+  /** "当前提醒方式听不到铃声" · "The current mode plays no ringtone" */
+  readonly e7RmSoundAskTitle: string;
+  /** "提醒方式现在是「仅震动」或「静音」，铃声不会播放。\n要把提醒方式改为「声音 + 震动」吗？" · "Reminders are set to \"Vibrate only\" or \"Silent\", so no ringtone plays.\nSwitch them to \"Sound + vibration\"?" */
+  readonly e7RmSoundAsk: string;
+  /** "只改铃声" · "Only change the ringtone" */
+  readonly e7RmToneOnly: string;
+  /** "改为「声音 + 震动」" · "Switch to \"Sound + vibration\"" */
+  readonly e7RmSwitchBoth: string;
+  /** "选择提醒铃声" · "Choose a reminder ringtone" */
+  readonly e7RmListTitle: string;
   /** "已开启启动密码锁，请输入安全密码解锁" · "The start-up password lock is on: enter the security password to unlock" */
   readonly appLockLine: string;
   /** "请 {seconds} 秒后再试" · "Try again in {seconds} {seconds:second|seconds}" */

@@ -1508,6 +1508,100 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get e7TaskDeleteNote(): string { return 'Once deleted it no longer runs, and its saved credentials are removed with it.'; }
   e7TaskSwitch(name: string): string { return `Turn on ${name}`; }
   get e7TaskMore(): string { return 'More'; }
+  get e7RhUnchecked(): string { return 'Not checked yet.'; }
+  get e7RhNotificationsOff(): string { return 'This app\'s notification permission is off: reminders will not show.'; }
+  get e7RhChannelMissing(): string { return 'The channel has not been made yet (no such reminder sent so far). That is normal.'; }
+  get e7RhChannelSilent(): string { return 'The system set the channel to "Silent": no sound and no vibration.'; }
+  get e7RhChannelLow(): string { return 'The system lowered the channel to "Low priority": it is easily folded into "More notifications", and folded it does not even draw our own "Stop reminder" button.'; }
+  get e7RhChannelDefault(): string { return 'Fine (channel level: default).'; }
+  get e7RhChannelHigh(): string { return 'Fine (channel level: high).'; }
+  get e7RhWakeOk(): string { return '✓ The last self-test passed: the system lets this app be woken in the background, so your own ringtones and ringing until stopped both work.'; }
+  e7RhWakeFailed(reason: string): string { return `✗ The last self-test failed: the system does not let this app start in the background (${reason}). That is why "after leaving the app the ringtone turns into the system default / reminders stay silent". Go to "Background reminders" and allow auto-start (on Xiaomi/Redmi also lock it in recent tasks).`; }
+  e7RhWakeScheduledIn(count: number): string { return `⏳ Self-test scheduled, due in about ${count} ${count === 1 ? 'second' : 'seconds'}: press Home to leave (do not swipe it away from recent tasks), then come back to this page for the result.`; }
+  get e7RhWakeScheduled(): string { return '⏳ Self-test scheduled: press Home to leave (do not swipe it away from recent tasks), then come back to this page for the result.'; }
+  e7RhWakeNoEchoAt(time: string): string { return `✗ The self-test never answered (scheduled at ${time}): the system did not even deliver its alarm to this app, a stricter limit than "start refused". Turn on "Auto-start", allow background running and turn off battery saving for it; on Xiaomi/Redmi also lock it in recent tasks.`; }
+  get e7RhWakeNoEcho(): string { return '✗ The self-test never answered: the system did not even deliver its alarm to this app, a stricter limit than "start refused". Turn on "Auto-start", allow background running and turn off battery saving for it; on Xiaomi/Redmi also lock it in recent tasks.'; }
+  e7RhWakeState(state: string): string { return `⏳ Self-test state: ${state}`; }
+  get e7RhWakeGuide(): string { return 'Allow auto-start'; }
+  get e7RhWakeTest(): string { return 'Test once (30 s)'; }
+  get e7RcStored(): string { return 'Stored in the app ✓'; }
+  get e7RcAppOnly(): string { return 'Only this app can read it ⚠'; }
+  get e7RcUnreadable(): string { return 'This ringtone cannot be read ✗'; }
+  get e7RlHeading(): string { return 'Reliability check'; }
+  get e7RlIntro(): string { return 'For a reminder to really ring, all three below must hold. They are checked again when you come back to this page.'; }
+  get e7RlWake(): string { return 'Background wake-up'; }
+  get e7RlNotTested(): string { return 'Not tested yet. Some systems (Xiaomi/Redmi and others) do not let this app start in the background by default, so a due reminder cannot wake it, and your own ringtones and "ring until stopped" cannot work.'; }
+  get e7RlTone(): string { return 'Ringtone'; }
+  get e7RlToneNone(): string { return 'Your ringtone can no longer be read (its permission has lapsed and the app holds no copy): reminders fall back to the system default sound.'; }
+  get e7RlToneAppOnly(): string { return 'The ringtone is stored in the app (it plays fine from here), but the system cannot read it: should the service fail to start, the channel sound the system plays would be the default. "Fix it" publishes it as a ringtone the system can read too.'; }
+  get e7RlToneMedia(): string { return 'Stored in the app, and the system can read it directly.'; }
+  get e7RlToneSystem(): string { return 'A system ringtone is in use; it can always be read.'; }
+  get e7RlToneNotCustom(): string { return 'Not using "Your own ringtone" (it follows the system), so there is nothing to do.'; }
+  get e7RlToneUnchecked(): string { return 'Not checked yet (checked again when you reopen this page or come back to it).'; }
+  get e7RlReselect(): string { return 'Choose a ringtone again'; }
+  get e7RlRepair(): string { return 'Fix it'; }
+  get e7RlChannel(): string { return 'Notification channel'; }
+  get e7RlChannelSettings(): string { return 'Open system notification settings'; }
+  get e7RlNoSound(): string { return 'Still no sound? ① In "Vibrate / Silent" mode the system mutes notifications: switch back to "Ring"; ② check Do Not Disturb and the notification volume; ③ when the "Notification channel" row above warns, use its button to set it back to "High" in the system.'; }
+  get e7RlGuide(): string { return 'Background reminder guide (steps by brand)'; }
+  get e7RlClockHeading(): string { return 'A fallback for timed reminders: the system clock'; }
+  get e7RlClockText(): string { return 'This app\'s reminders are driven by "your data" (plugins, to-dos, workflows), which the system alarm cannot do; but for sheer reliability nothing beats the system clock: it is part of the system, has no auto-start or background limits, rings in silent mode and survives a restart.\nSo for moments that must ring, add one there too:'; }
+  get e7RlClockButton(): string { return 'Pick a time and add it to the system clock'; }
+  get e7RlOk(): string { return 'Fine'; }
+  get e7RlWarn(): string { return 'Attention'; }
+  get e7RlBad(): string { return 'Problem'; }
+  get e7RlIdle(): string { return 'Not checked'; }
+  get e7RlClockTitle(): string { return 'Choose the time to add to the system clock'; }
+  get e7RlTime(): string { return 'Time'; }
+  get e7RmSoundSub(): string { return 'Plays the reminder ringtone (default, recommended)'; }
+  get e7RmVibrateSub(): string { return 'No sound, vibration only'; }
+  get e7RmBothSub(): string { return 'Sound and vibration, the hardest to miss'; }
+  get e7RmSilentSub(): string { return 'No sound or vibration, only shown in the notification shade'; }
+  get e7RmStrongSub(): string { return 'Keeps ringing until you tap "Stop reminder" in the notification (stops by itself after 10 minutes at most; hard to miss)'; }
+  get e7RmWeakSub(): string { return 'Rings once like an ordinary message, then stops; swipe it away any time'; }
+  get e7RmDefaultSub(): string { return 'Uses the system "default notification sound" (change it in the system settings)'; }
+  get e7RmAlarmSub(): string { return 'The system settings\' alarm sound, usually louder and easier to hear'; }
+  get e7RmRingtoneSub(): string { return 'The system settings\' ringtone for calls'; }
+  e7RmFollowCurrent(label: string): string { return `Now: ${label} (change it in Settings → How plugin reminders ring)`; }
+  get e7RmGlobalIntro(): string { return 'Plugin reminders (countdowns ending, to-dos, anniversaries and so on) come as system notifications. These settings apply to every plugin; one plugin can have its own mode, strength and ringtone under "Plugin manager → the plugin → Permissions and reminders".\nA change reschedules the reminders already set and takes effect at once.'; }
+  e7RmPluginIntro(name: string): string { return `This affects only the reminders of the plugin "${name}"; what you leave alone follows the global settings (Settings → How plugin reminders ring).\nA change reschedules the reminders this plugin has set and takes effect at once.`; }
+  get e7RmTestText(): string { return 'A test reminder goes through exactly the same channel as a real one (same ringtone and vibration): if you hear the test, you will hear the reminder when it is due.'; }
+  get e7RmTestWeak(): string { return 'Gentle reminders are on: the test rings once like a real one; just swipe it away. To try a strong reminder that rings until you stop it, first switch the strength above to "Strong".'; }
+  get e7RmTestStrong(): string { return 'The test keeps ringing like a real reminder (up to 10 minutes): opening the app, pressing a volume key or pulling down the notification shade will not stop it; tap "Stop reminder" in the notification (or swipe it away).'; }
+  e7RmReadFailed(reason: string): string { return `Could not read the reminder settings: ${reason}`; }
+  e7RmSaveFailed(reason: string): string { return `Could not save: ${reason}`; }
+  e7RmTestFailed(reason: string): string { return `Could not send the test reminder: ${reason}`; }
+  e7RmPreviewFailed(reason: string): string { return `Could not play it: ${reason}`; }
+  e7RmFileOpenFailed(reason: string): string { return `Could not open the file chooser: ${reason}`; }
+  e7RmPickerOpenFailed(reason: string): string { return `Could not open the ringtone chooser: ${reason}`; }
+  get e7RmNoList(): string { return 'Could not read the ringtone list (permission refused or limited by the system); use "Import from a file" instead'; }
+  e7RmCopyFailed(reason: string): string { return `Could not copy this ringtone: ${reason}. Use "Import from a file" instead`; }
+  get e7RmCustom(): string { return 'Your own ringtone'; }
+  e7RmChosen(title: string): string { return `Chosen: ${title}`; }
+  get e7RmUnknownName(): string { return '(no name)'; }
+  get e7RmCustomSub(): string { return 'Pick one from the phone\'s ringtones (you can listen first)'; }
+  get e7RmPreview(): string { return 'Listen'; }
+  e7RmPreviewOf(title: string): string { return `Listen: ${title}`; }
+  e7RmPluginTitle(name: string): string { return `Reminders of "${name}"`; }
+  get e7RmSaving(): string { return 'Saving'; }
+  get e7RmFeedback(): string { return 'How it rings'; }
+  get e7RmStrength(): string { return 'Strength'; }
+  get e7RmRingtone(): string { return 'Ringtone'; }
+  e7RmSoundOff(mode: string): string { return `Reminders are set to "${mode}", so no ringtone plays; switch to "Sound" or "Sound + vibration" to hear it.`; }
+  e7RmUseGlobal(label: string): string { return `Uses the global setting (now: ${label})`; }
+  get e7RmChange(): string { return 'Change the ringtone'; }
+  get e7RmChangeMenu(): string { return 'Change ▾'; }
+  get e7RmChooseMenu(): string { return 'Choose ▾'; }
+  get e7RmFromList(): string { return 'From the phone\'s ringtones (recommended)'; }
+  get e7RmFromFile(): string { return 'Import from a file (MP3 or other audio)'; }
+  get e7RmFromSystem(): string { return 'Use the system\'s ringtone chooser'; }
+  get e7RmTestHeading(): string { return 'Try it'; }
+  get e7RmSendTest(): string { return 'Send a test reminder'; }
+  get e7RmSoundAskTitle(): string { return 'The current mode plays no ringtone'; }
+  get e7RmSoundAsk(): string { return 'Reminders are set to "Vibrate only" or "Silent", so no ringtone plays.\nSwitch them to "Sound + vibration"?'; }
+  get e7RmToneOnly(): string { return 'Only change the ringtone'; }
+  get e7RmSwitchBoth(): string { return 'Switch to "Sound + vibration"'; }
+  get e7RmListTitle(): string { return 'Choose a reminder ringtone'; }
   get appLockLine(): string { return 'The start-up password lock is on: enter the security password to unlock'; }
   appLockWait(seconds: number): string { return `Try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}`; }
   e8UpdCurrentVersion(version: string): string { return `Current version: v${version}`; }

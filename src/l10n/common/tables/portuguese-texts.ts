@@ -1508,6 +1508,100 @@ export class PortugueseTexts extends PortugueseFirstTexts implements AppLocaliza
   get e7TaskDeleteNote(): string { return '删除后到点不会再执行，已保存的凭据会随任务一起移除。'; }
   e7TaskSwitch(name: string): string { return `启用 ${name}`; }
   get e7TaskMore(): string { return '更多'; }
+  get e7RhUnchecked(): string { return '还没检查。'; }
+  get e7RhNotificationsOff(): string { return '本应用的通知权限被关掉了：提醒不会显示。'; }
+  get e7RhChannelMissing(): string { return '渠道还没创建（还没发过这类提醒）——正常。'; }
+  get e7RhChannelSilent(): string { return '渠道被系统设成了「静默」：不响也不震动。'; }
+  get e7RhChannelLow(): string { return '渠道被系统降级成「低优先级」：容易被折叠进「更多通知」，折叠态下连自绘的「关闭提醒」按钮都不会渲染。'; }
+  get e7RhChannelDefault(): string { return '正常（渠道级别：默认）。'; }
+  get e7RhChannelHigh(): string { return '正常（渠道级别：高）。'; }
+  get e7RhWakeOk(): string { return '✓ 上次自检通过：退到后台时系统允许叫醒本应用——自定义铃声、响到手动关闭都能正常工作。'; }
+  e7RhWakeFailed(reason: string): string { return `✗ 上次自检失败：系统不允许在后台启动本应用（${reason}）。这就是"退出 App 后铃声变成系统默认音 / 提醒不响"的原因——去「后台提醒保障」开启自启动（小米/红米再把最近任务加锁）。`; }
+  e7RhWakeScheduledIn(count: number): string { return `⏳ 自检已安排，约 ${count} 秒后触发：请按 Home 键退出（别从最近任务划掉），到点后回到本页看结果。`; }
+  get e7RhWakeScheduled(): string { return '⏳ 自检已安排：请按 Home 键退出（别从最近任务划掉），到点后回到本页看结果。'; }
+  e7RhWakeNoEchoAt(time: string): string { return `✗ 自检没有回音：（${time} 安排的）系统连这个闹钟都没派发到本应用——后台限制比"启动被拒"更严。请开「自启动」，并在系统里允许后台运行、关闭省电限制；小米/红米还要在最近任务里加锁。`; }
+  get e7RhWakeNoEcho(): string { return '✗ 自检没有回音：系统连这个闹钟都没派发到本应用——后台限制比"启动被拒"更严。请开「自启动」，并在系统里允许后台运行、关闭省电限制；小米/红米还要在最近任务里加锁。'; }
+  e7RhWakeState(state: string): string { return `⏳ 自检状态：${state}`; }
+  get e7RhWakeGuide(): string { return '去开自启动'; }
+  get e7RhWakeTest(): string { return '测一次（30 秒）'; }
+  get e7RcStored(): string { return '已存进应用内 ✓'; }
+  get e7RcAppOnly(): string { return '只有本应用读得到 ⚠'; }
+  get e7RcUnreadable(): string { return '读不到这条铃声 ✗'; }
+  get e7RlHeading(): string { return '可靠性体检'; }
+  get e7RlIntro(): string { return '提醒要真的响起来，下面三件事都得成立。切后台再回到本页会自动复查。'; }
+  get e7RlWake(): string { return '后台唤醒'; }
+  get e7RlNotTested(): string { return '还没测过。有的系统（小米/红米等）默认不允许在后台启动本应用，提醒到点就叫不醒它，自定义铃声和「响到手动关闭」都无从谈起。'; }
+  get e7RlTone(): string { return '铃声'; }
+  get e7RlToneNone(): string { return '这条自选铃声读不到了（授权已失效且没有应用内副本）：提醒会回落到系统默认提示音。'; }
+  get e7RlToneAppOnly(): string { return '铃声已存进应用内（我们自己播没问题），但系统读不到它——万一服务起不来，系统播的那条渠道音会是默认音。一键修复即把它发布成系统也能读的铃声。'; }
+  get e7RlToneMedia(): string { return '已存进应用内，系统也能直接读取。'; }
+  get e7RlToneSystem(): string { return '当前用的是系统铃声，任何时刻都能读。'; }
+  get e7RlToneNotCustom(): string { return '当前不是「自选铃声」（跟随系统设置），无需处理。'; }
+  get e7RlToneUnchecked(): string { return '还没检查（重进页面或切后台回来会自动复查）。'; }
+  get e7RlReselect(): string { return '重新选一首铃声'; }
+  get e7RlRepair(): string { return '一键修复'; }
+  get e7RlChannel(): string { return '通知渠道'; }
+  get e7RlChannelSettings(): string { return '去系统通知设置'; }
+  get e7RlNoSound(): string { return '还是没声音？① 手机在「振动 / 静音」模式时系统会静音通知，切回「响铃」；② 检查勿扰模式与通知音量；③ 上面「通知渠道」那行报警时，按它的按钮去系统里调回「高」。'; }
+  get e7RlGuide(): string { return '后台保障修复指引（按品牌步骤）'; }
+  get e7RlClockHeading(): string { return '时间型提醒的兜底：加到系统时钟'; }
+  get e7RlClockText(): string { return '本应用的提醒由「你的数据」驱动（插件、待办、工作流），这点系统闹钟做不到；但论绝对可靠，系统时钟无人能敌——它是系统组件，没有自启动/后台限制，静音模式照响，重启也还在。\n所以对「必须响」的时刻，建议顺手在系统时钟里也加一条：'; }
+  get e7RlClockButton(): string { return '选时间并加到系统时钟'; }
+  get e7RlOk(): string { return '正常'; }
+  get e7RlWarn(): string { return '注意'; }
+  get e7RlBad(): string { return '有问题'; }
+  get e7RlIdle(): string { return '未检查'; }
+  get e7RlClockTitle(): string { return '选择要加到系统时钟的时间'; }
+  get e7RlTime(): string { return '时间'; }
+  get e7RmSoundSub(): string { return '播放提醒铃声（默认，推荐）'; }
+  get e7RmVibrateSub(): string { return '不发声，只震动'; }
+  get e7RmBothSub(): string { return '既有声音也震动，最不容易错过'; }
+  get e7RmSilentSub(): string { return '不出声也不震动，只显示在通知栏'; }
+  get e7RmStrongSub(): string { return '一直响，直到你在通知栏点「关闭提醒」（最长 10 分钟自动停，不容易错过）'; }
+  get e7RmWeakSub(): string { return '像普通消息一样只响一次，响完即停，随时可划掉'; }
+  get e7RmDefaultSub(): string { return '使用系统「默认通知铃声」（可在系统设置里改）'; }
+  get e7RmAlarmSub(): string { return '系统设置里的闹钟铃声，通常更响、更容易听见'; }
+  get e7RmRingtoneSub(): string { return '系统设置里的来电铃声'; }
+  e7RmFollowCurrent(label: string): string { return `当前：${label}（在设置 → 插件提醒方式里改）`; }
+  get e7RmGlobalIntro(): string { return '插件提醒（倒计时到期、待办、纪念日等）由系统通知发出。这里的设置对所有插件生效；单个插件可在「插件管理 → 插件 → 权限与提醒」里单独覆盖提醒方式、强度和铃声。\n修改后会自动重排已安排的提醒，立即生效。'; }
+  e7RmPluginIntro(name: string): string { return `这里只影响「${name}」这个插件的提醒；没动过的项跟随全局设置（设置 → 插件提醒方式）。\n修改后会自动重排该插件已安排的提醒，立即生效。`; }
+  get e7RmTestText(): string { return '测试提醒与真实提醒走完全相同的渠道（同样的铃声和震动）——测试能听到，到点提醒就一定能听到。'; }
+  get e7RmTestWeak(): string { return '当前是弱提醒：测试和真实提醒一样只响一次，正常划掉即可。想体验「响到手动关闭」的强提醒，可先把上面的提醒强度切到「强提醒」。'; }
+  get e7RmTestStrong(): string { return '测试提醒会像真实提醒一样持续响铃（最长 10 分钟）：打开 App、按音量键、下拉通知栏都不会停，在通知栏点「关闭提醒」（或把通知划走）才会停。'; }
+  e7RmReadFailed(reason: string): string { return `读取提醒设置失败：${reason}`; }
+  e7RmSaveFailed(reason: string): string { return `保存失败：${reason}`; }
+  e7RmTestFailed(reason: string): string { return `测试提醒发送失败：${reason}`; }
+  e7RmPreviewFailed(reason: string): string { return `试听失败：${reason}`; }
+  e7RmFileOpenFailed(reason: string): string { return `打开文件选择器失败：${reason}`; }
+  e7RmPickerOpenFailed(reason: string): string { return `打开铃声选择器失败：${reason}`; }
+  get e7RmNoList(): string { return '没读到铃声列表（权限被拒或系统限制了读取），请改用「从文件导入」'; }
+  e7RmCopyFailed(reason: string): string { return `这条铃声复制失败：${reason}——请改用「从文件导入」`; }
+  get e7RmCustom(): string { return '自选铃声'; }
+  e7RmChosen(title: string): string { return `已选：${title}`; }
+  get e7RmUnknownName(): string { return '（未知名称）'; }
+  get e7RmCustomSub(): string { return '从手机铃声列表里挑一首（可试听）'; }
+  get e7RmPreview(): string { return '试听'; }
+  e7RmPreviewOf(title: string): string { return `试听：${title}`; }
+  e7RmPluginTitle(name: string): string { return `「${name}」的提醒`; }
+  get e7RmSaving(): string { return '正在保存'; }
+  get e7RmFeedback(): string { return '提醒方式'; }
+  get e7RmStrength(): string { return '提醒强度'; }
+  get e7RmRingtone(): string { return '提醒铃声'; }
+  e7RmSoundOff(mode: string): string { return `当前提醒方式是「${mode}」，铃声不会播放；切到「音效」或「声音 + 震动」后即可听到。`; }
+  e7RmUseGlobal(label: string): string { return `使用全局设置（当前：${label}）`; }
+  get e7RmChange(): string { return '更换铃声'; }
+  get e7RmChangeMenu(): string { return '更换 ▾'; }
+  get e7RmChooseMenu(): string { return '选择 ▾'; }
+  get e7RmFromList(): string { return '从手机铃声列表选（推荐）'; }
+  get e7RmFromFile(): string { return '从文件导入（MP3/音频文件）'; }
+  get e7RmFromSystem(): string { return '用系统铃声选择器'; }
+  get e7RmTestHeading(): string { return '测试一下'; }
+  get e7RmSendTest(): string { return '发送一条测试提醒'; }
+  get e7RmSoundAskTitle(): string { return '当前提醒方式听不到铃声'; }
+  get e7RmSoundAsk(): string { return '提醒方式现在是「仅震动」或「静音」，铃声不会播放。\n要把提醒方式改为「声音 + 震动」吗？'; }
+  get e7RmToneOnly(): string { return '只改铃声'; }
+  get e7RmSwitchBoth(): string { return '改为「声音 + 震动」'; }
+  get e7RmListTitle(): string { return '选择提醒铃声'; }
   get appLockLine(): string { return '已开启启动密码锁，请输入安全密码解锁'; }
   appLockWait(seconds: number): string { return `请 ${seconds} 秒后再试`; }
   e8UpdCurrentVersion(version: string): string { return `当前版本: v${version}`; }

@@ -38,7 +38,8 @@ import { keepDiagRecords, notificationStyleNote, type KeptDiagRecords } from '..
 import { chooseSoundFile, installRingtonePreviewHost, uploadRingtone } from './ringtone-browser.ts';
 import { ReliabilitySection } from './ReliabilitySection.tsx';
 import { pickAnswerOf, readabilitySuffix } from '../../common/settings_pages/ringtone-choice.ts';
-import { feedbackKindLabel, isSoundOff, ringtoneSourceLabel, strengthLabel, type PluginOverrides } from '../../common/settings_pages/reminder-labels.ts';
+import { feedbackKindLabel, isSoundOff, reminderWordsOf, ringtoneSourceLabel, strengthLabel, type PluginOverrides, type ReminderWords } from '../../common/settings_pages/reminder-labels.ts';
+import type { AppLocalizations } from '../../../l10n/common/app-localizations.ts';
 import { REMINDER_GUIDE_ROUTE } from '../../common/settings_pages/reminder-routes.ts';
 import { focusRings, NOTICE_MS, useTaskColours } from '../tasks/task-styles.ts';
 import { localizationsOf } from '../../../base/browser/localizations-of.ts';
@@ -62,29 +63,25 @@ interface Option {
   subtitle: string;
 }
 
-const FEEDBACK_OPTIONS: Option[] = [
-  { value: 'sound', title: '音效', subtitle: '播放提醒铃声（默认，推荐）' },
-  { value: 'vibrate', title: '仅震动', subtitle: '不发声，只震动' },
-  { value: 'both', title: '声音 + 震动', subtitle: '既有声音也震动，最不容易错过' },
-  { value: 'silent', title: '静音', subtitle: '不出声也不震动，只显示在通知栏' },
-];
-const STRENGTH_OPTIONS: Option[] = [
-  { value: 'strong', title: '强提醒', subtitle: '一直响，直到你在通知栏点「关闭提醒」（最长 10 分钟自动停，不容易错过）' },
-  { value: 'weak', title: '弱提醒', subtitle: '像普通消息一样只响一次，响完即停，随时可划掉' },
-];
-const RINGTONE_OPTIONS: Option[] = [
-  { value: 'default', title: '跟随系统默认', subtitle: '使用系统「默认通知铃声」（可在系统设置里改）' },
-  { value: 'alarm', title: '系统闹钟音', subtitle: '系统设置里的闹钟铃声，通常更响、更容易听见' },
-  { value: 'ringtone', title: '系统来电铃声', subtitle: '系统设置里的来电铃声' },
-];
-const FOLLOW_HINT = '（在设置 → 插件提醒方式里改）';
-
-const GLOBAL_INTRO =
-  '插件提醒（倒计时到期、待办、纪念日等）由系统通知发出。这里的设置对所有插件生效；单个插件可在「插件管理 → 插件 → 权限与提醒」里单独覆盖提醒方式、强度和铃声。\n修改后会自动重排已安排的提醒，立即生效。';
-const pluginIntro = (name: string) => `这里只影响「${name}」这个插件的提醒；没动过的项跟随全局设置（设置 → 插件提醒方式）。\n修改后会自动重排该插件已安排的提醒，立即生效。`;
-const TEST_TEXT = '测试提醒与真实提醒走完全相同的渠道（同样的铃声和震动）——测试能听到，到点提醒就一定能听到。\n';
-const TEST_WEAK = '当前是弱提醒：测试和真实提醒一样只响一次，正常划掉即可。想体验「响到手动关闭」的强提醒，可先把上面的提醒强度切到「强提醒」。';
-const TEST_STRONG = '测试提醒会像真实提醒一样持续响铃（最长 10 分钟）：打开 App、按音量键、下拉通知栏都不会停，在通知栏点「关闭提醒」（或把通知划走）才会停。';
+function optionsOf(t: AppLocalizations, w: ReminderWords) {
+  return {
+    feedback: [
+      { value: 'sound', title: w.sound, subtitle: t.e7RmSoundSub },
+      { value: 'vibrate', title: w.vibrate, subtitle: t.e7RmVibrateSub },
+      { value: 'both', title: w.both, subtitle: t.e7RmBothSub },
+      { value: 'silent', title: w.silent, subtitle: t.e7RmSilentSub },
+    ] as Option[],
+    strength: [
+      { value: 'strong', title: w.strong, subtitle: t.e7RmStrongSub },
+      { value: 'weak', title: w.weak, subtitle: t.e7RmWeakSub },
+    ] as Option[],
+    ringtone: [
+      { value: 'default', title: w.systemDefault, subtitle: t.e7RmDefaultSub },
+      { value: 'alarm', title: w.alarm, subtitle: t.e7RmAlarmSub },
+      { value: 'ringtone', title: w.ringtone, subtitle: t.e7RmRingtoneSub },
+    ] as Option[],
+  };
+}
 
 interface Global {
   feedback: string;
@@ -114,6 +111,9 @@ export function ReminderModePage({ useLifecycle = noLifecycle }: ReminderModePag
   const name = (search.get('name') ?? '').trim() || pluginId || '';
   const back = useInAppBack();
   const navigate = useNavigate();
+  const t = localizationsOf();
+  const words = reminderWordsOf(t);
+  const options = optionsOf(t, words);
   const [global, setGlobal] = useState<Global | null>(null);
   const [overrides, setOverrides] = useState<PluginOverrides | null>(null);
   const [busy, setBusy] = useState(false);
@@ -178,7 +178,7 @@ export function ReminderModePage({ useLifecycle = noLifecycle }: ReminderModePag
       setOverrides(o);
       void refresh();
     },
-    (e) => message('读取提醒设置失败：' + errorText(e), true),
+    (e) => message(t.e7RmReadFailed(errorText(e)), true),
     [pluginId],
   );
 
@@ -194,7 +194,7 @@ export function ReminderModePage({ useLifecycle = noLifecycle }: ReminderModePag
     try {
       outcome = await run();
     } catch (e) {
-      outcome = { status: 'failed', message: '保存失败：' + errorText(e) };
+      outcome = { status: 'failed', message: t.e7RmSaveFailed(errorText(e)) };
     }
     if (!shown()) return false;
     // The new choice is drawn before the options come back, so the focus returns to it.
@@ -215,7 +215,7 @@ export function ReminderModePage({ useLifecycle = noLifecycle }: ReminderModePag
 
   const sendTest = async () => {
     setBusy(true);
-    const r = await api.sendTest.mutate({ pluginId }).catch((e: unknown) => ({ message: '测试提醒发送失败：' + errorText(e) }));
+    const r = await api.sendTest.mutate({ pluginId }).catch((e: unknown) => ({ message: t.e7RmTestFailed(errorText(e)) }));
     if (!shown()) return;
     setBusy(false);
     message(r.message);
@@ -230,7 +230,7 @@ export function ReminderModePage({ useLifecycle = noLifecycle }: ReminderModePag
     if (!isSoundOff(effectiveFeedback()) || !shown()) return;
     const yes = await new Promise<boolean>((resolve) => setSoundAsk(() => resolve));
     if (!yes || !shown()) return;
-    const r = await api.saveFeedbackBoth.mutate({ pluginId }).catch((e: unknown) => ({ error: '保存失败：' + errorText(e) }));
+    const r = await api.saveFeedbackBoth.mutate({ pluginId }).catch((e: unknown) => ({ error: t.e7RmSaveFailed(errorText(e)) }));
     if (r.error) message(r.error, true);
   };
 
@@ -240,7 +240,7 @@ export function ReminderModePage({ useLifecycle = noLifecycle }: ReminderModePag
       const r = await ringApi.preview.mutate({ pluginId, value: k as never, clientId });
       if (r.message) message(r.message);
     } catch (e) {
-      message('试听失败：' + errorText(e));
+      message(t.e7RmPreviewFailed(errorText(e)));
     }
   };
 
@@ -269,7 +269,7 @@ export function ReminderModePage({ useLifecycle = noLifecycle }: ReminderModePag
         void ringApi.cancelPick.mutate().catch(() => undefined);
       },
     );
-    const failText = source === 'file' ? '打开文件选择器失败：' : '打开铃声选择器失败：';
+    const failText = source === 'file' ? t.e7RmFileOpenFailed : t.e7RmPickerOpenFailed;
     void (async () => {
       try {
         await ringApi.startPick.mutate();
@@ -280,7 +280,7 @@ export function ReminderModePage({ useLifecycle = noLifecycle }: ReminderModePag
       for (let i = 0; i < PICK_POLLS && !picked; i++) {
         await sleep(1000);
         if (!shown()) return;
-        if (openError !== null) return void message(failText + openError, true);
+        if (openError !== null) return void message(failText(openError), true);
         let answer: string | null;
         try {
           answer = (await ringApi.consumePick.mutate()).answer;
@@ -303,14 +303,14 @@ export function ReminderModePage({ useLifecycle = noLifecycle }: ReminderModePag
   const pickFromList = async () => {
     const list = await ringApi.list.query().catch(() => [] as PhoneRingtone[]);
     if (!shown()) return;
-    if (list.length === 0) return void message('没读到铃声列表（权限被拒或系统限制了读取），请改用「从文件导入」');
+    if (list.length === 0) return void message(t.e7RmNoList);
     const chosen = await new Promise<PhoneRingtone | null>((done) => setListAsk({ list, done }));
     if (!chosen || !shown()) return;
     await confirmSound();
     if (!shown()) return;
     const { answer } = await ringApi.importRingtone.mutate({ uri: chosen.uri }).catch((e: unknown) => ({ answer: 'ERROR:' + errorText(e) }));
     if (!shown()) return;
-    if (answer !== 'OK') return void message('这条铃声复制失败：' + answer.replace(/^ERROR:/, '') + '——请改用「从文件导入」');
+    if (answer !== 'OK') return void message(t.e7RmCopyFailed(answer.replace(/^ERROR:/, '')));
     await applyPicked(chosen.uri, chosen.title, 'list');
   };
 
@@ -340,18 +340,20 @@ export function ReminderModePage({ useLifecycle = noLifecycle }: ReminderModePag
   const loaded = global !== null && (pluginId === null || overrides !== null);
   const feedback = overrides?.feedback ?? global?.feedback ?? 'sound';
   const strength = overrides?.strength ?? global?.strength ?? 'strong';
-  const follow = (label: string): Option => ({ value: FOLLOW, title: '跟随全局默认', subtitle: '当前：' + label + FOLLOW_HINT });
+  const follow = (label: string): Option => ({ value: FOLLOW, title: words.followGlobal, subtitle: t.e7RmFollowCurrent(label) });
   const hasCustom = customUri() !== null;
   const styleNote = notificationStyleNote(records.notif_view);
   const customOption: Option = {
     value: 'custom',
-    title: '自选铃声',
-    subtitle: hasCustom ? '已选：' + (customTitle()?.trim() || '（未知名称）') + readabilitySuffix(readability) : '从手机铃声列表里挑一首（可试听）',
+    title: t.e7RmCustom,
+    subtitle: hasCustom
+      ? t.e7RmChosen(customTitle()?.trim() || t.e7RmUnknownName) + readabilitySuffix(readability, { stored: t.e7RcStored, appOnly: t.e7RcAppOnly, unreadable: t.e7RcUnreadable })
+      : t.e7RmCustomSub,
   };
   const previewButton = (o: Option) => (
-    <Tooltip title="试听">
+    <Tooltip title={t.e7RmPreview}>
       <span>
-        <IconButton aria-label={`试听：${o.title}`} disabled={busy} data-testid={`ringtone-preview-${o.value || 'follow'}`} onClick={() => void preview(choiceOf(o.value))}>
+        <IconButton aria-label={t.e7RmPreviewOf(o.title)} disabled={busy} data-testid={`ringtone-preview-${o.value || 'follow'}`} onClick={() => void preview(choiceOf(o.value))}>
           <PlayArrowIcon />
         </IconButton>
       </span>
@@ -361,52 +363,52 @@ export function ReminderModePage({ useLifecycle = noLifecycle }: ReminderModePag
   return (
     <Box data-testid="reminder-mode-page" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...focusRings }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, bgcolor: 'background.paper', flex: 'none' }}>
-        <IconButton aria-label={localizationsOf().commonBack} onClick={back}>
+        <IconButton aria-label={t.commonBack} onClick={back}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" data-testid="reminder-mode-title" sx={{ fontSize: 20, fontWeight: 600, m: 0, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-          {pluginId === null ? '插件提醒方式' : `「${name}」的提醒`}
+          {pluginId === null ? t.spReminderMode : t.e7RmPluginTitle(name)}
         </Typography>
       </Box>
-      {busy && <LinearProgress data-testid="reminder-busy" sx={{ height: 2 }} aria-label="正在保存" />}
+      {busy && <LinearProgress data-testid="reminder-busy" sx={{ height: 2 }} aria-label={t.e7RmSaving} />}
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         {loaded && global && (
           <Box sx={{ maxWidth: 720, mx: 'auto', px: 1.5, pt: 1.5, pb: 6, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
             <Paper variant="outlined" sx={{ p: 1.5, borderRadius: 3 }}>
-              <Typography sx={{ fontSize: 13, color: 'text.secondary', whiteSpace: 'pre-line' }}>{pluginId === null ? GLOBAL_INTRO : pluginIntro(name)}</Typography>
+              <Typography sx={{ fontSize: 13, color: 'text.secondary', whiteSpace: 'pre-line' }}>{pluginId === null ? t.e7RmGlobalIntro : t.e7RmPluginIntro(name)}</Typography>
             </Paper>
             <Choices
               testId="reminder-feedback"
-              title="提醒方式"
-              options={pluginId === null ? FEEDBACK_OPTIONS : [follow(feedbackKindLabel(global.feedback)), ...FEEDBACK_OPTIONS]}
+              title={t.e7RmFeedback}
+              options={pluginId === null ? options.feedback : [follow(feedbackKindLabel(global.feedback, words)), ...options.feedback]}
               selected={pluginId === null ? global.feedback : valueOf(overrides?.feedback)}
               disabled={busy}
               onChoose={(v) => void change(() => api.chooseFeedback.mutate({ pluginId, value: choiceOf(v) as never }))}
             />
             <Choices
               testId="reminder-strength"
-              title="提醒强度"
-              options={pluginId === null ? STRENGTH_OPTIONS : [follow(strengthLabel(global.strength)), ...STRENGTH_OPTIONS]}
+              title={t.e7RmStrength}
+              options={pluginId === null ? options.strength : [follow(strengthLabel(global.strength, words)), ...options.strength]}
               selected={pluginId === null ? global.strength : valueOf(overrides?.strength)}
               disabled={busy}
               onChoose={(v) => void change(() => api.chooseStrength.mutate({ pluginId, value: choiceOf(v) as never }))}
             />
             <Choices
               testId="reminder-ringtone"
-              title="提醒铃声"
+              title={t.e7RmRingtone}
               note={
                 isSoundOff(feedback) ? (
                   <Box data-testid="reminder-sound-off" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1.5 }}>
                     <InfoIcon sx={{ color: colours.primary, flex: 'none' }} />
-                    <Typography sx={{ fontSize: 14 }}>{`当前提醒方式是「${feedbackKindLabel(feedback)}」，铃声不会播放；切到「音效」或「声音 + 震动」后即可听到。`}</Typography>
+                    <Typography sx={{ fontSize: 14 }}>{t.e7RmSoundOff(feedbackKindLabel(feedback, words))}</Typography>
                   </Box>
                 ) : null
               }
               options={[
                 ...(pluginId === null
                   ? []
-                  : [{ value: FOLLOW, title: '跟随全局默认', subtitle: `使用全局设置（当前：${ringtoneSourceLabel(global.ringtoneKind, global.ringtoneTitle)}）` }]),
-                ...RINGTONE_OPTIONS,
+                  : [{ value: FOLLOW, title: words.followGlobal, subtitle: t.e7RmUseGlobal(ringtoneSourceLabel(global.ringtoneKind, global.ringtoneTitle, words)) }]),
+                ...options.ringtone,
                 customOption,
               ]}
               selected={pluginId === null ? global.ringtoneKind : valueOf(overrides?.ringtone?.kind)}
@@ -415,7 +417,7 @@ export function ReminderModePage({ useLifecycle = noLifecycle }: ReminderModePag
               end={(o) => (
                 <>
                   {o.value === 'custom' && (
-                    <Tooltip title="更换铃声">
+                    <Tooltip title={t.e7RmChange}>
                       <span>
                         <Button
                           size="small"
@@ -425,7 +427,7 @@ export function ReminderModePage({ useLifecycle = noLifecycle }: ReminderModePag
                           onClick={(e) => setMenuAnchor(e.currentTarget)}
                           sx={{ color: colours.primary, minWidth: 0, whiteSpace: 'nowrap' }}
                         >
-                          {hasCustom ? '更换 ▾' : '选择 ▾'}
+                          {hasCustom ? t.e7RmChangeMenu : t.e7RmChooseMenu}
                         </Button>
                       </span>
                     </Tooltip>
@@ -443,9 +445,9 @@ export function ReminderModePage({ useLifecycle = noLifecycle }: ReminderModePag
             >
               {(
                 [
-                  ['list', '从手机铃声列表选（推荐）'],
-                  ['file', '从文件导入（MP3/音频文件）'],
-                  ['system', '用系统铃声选择器'],
+                  ['list', t.e7RmFromList],
+                  ['file', t.e7RmFromFile],
+                  ['system', t.e7RmFromSystem],
                 ] as const
               ).map(([value, label]) => (
                 <MenuItem
@@ -462,10 +464,10 @@ export function ReminderModePage({ useLifecycle = noLifecycle }: ReminderModePag
                 </MenuItem>
               ))}
             </Menu>
-            <Section title="测试一下">
+            <Section title={t.e7RmTestHeading}>
               <Paper variant="outlined" sx={{ p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
                 <Typography data-testid="reminder-test-text" sx={{ fontSize: 14, whiteSpace: 'pre-line' }}>
-                  {TEST_TEXT + (strength === 'weak' ? TEST_WEAK : TEST_STRONG)}
+                  {t.e7RmTestText + '\n' + (strength === 'weak' ? t.e7RmTestWeak : t.e7RmTestStrong)}
                 </Typography>
                 {styleNote && (
                   <Typography data-testid="reminder-style-note" sx={{ fontSize: 13, color: 'text.secondary' }}>
@@ -480,7 +482,7 @@ export function ReminderModePage({ useLifecycle = noLifecycle }: ReminderModePag
                   onClick={() => void sendTest()}
                   sx={{ '&:not(.Mui-disabled)': { bgcolor: colours.fill, color: colours.onFill } }}
                 >
-                  发送一条测试提醒
+                  {t.e7RmSendTest}
                 </Button>
               </Paper>
             </Section>
@@ -518,13 +520,13 @@ export function ReminderModePage({ useLifecycle = noLifecycle }: ReminderModePag
         )}
       </Box>
       <Dialog open={soundAsk !== null} onClose={() => (soundAsk?.(false), setSoundAsk(null))} data-testid="sound-check-dialog" slotProps={{ paper: { sx: { ...focusRings } } }}>
-        <DialogTitle>当前提醒方式听不到铃声</DialogTitle>
+        <DialogTitle>{t.e7RmSoundAskTitle}</DialogTitle>
         <DialogContent>
-          <Typography sx={{ whiteSpace: 'pre-line' }}>{'提醒方式现在是「仅震动」或「静音」，铃声不会播放。\n要把提醒方式改为「声音 + 震动」吗？'}</Typography>
+          <Typography sx={{ whiteSpace: 'pre-line' }}>{t.e7RmSoundAsk}</Typography>
         </DialogContent>
         <DialogActions>
           <Button data-testid="sound-check-ringtone-only" sx={{ color: colours.primary }} onClick={() => (soundAsk?.(false), setSoundAsk(null))}>
-            只改铃声
+            {t.e7RmToneOnly}
           </Button>
           <Button
             variant="contained"
@@ -532,12 +534,12 @@ export function ReminderModePage({ useLifecycle = noLifecycle }: ReminderModePag
             sx={{ bgcolor: colours.fill, color: colours.onFill }}
             onClick={() => (soundAsk?.(true), setSoundAsk(null))}
           >
-            改为「声音 + 震动」
+            {t.e7RmSwitchBoth}
           </Button>
         </DialogActions>
       </Dialog>
       <Dialog open={listAsk !== null} onClose={() => (listAsk?.done(null), setListAsk(null))} fullWidth maxWidth="xs" data-testid="ringtone-list-dialog" slotProps={{ paper: { sx: { ...focusRings } } }}>
-        <DialogTitle>选择提醒铃声</DialogTitle>
+        <DialogTitle>{t.e7RmListTitle}</DialogTitle>
         <Box sx={{ height: 340, overflowY: 'auto' }}>
           <List disablePadding>
             {listAsk?.list.map((r) => (

@@ -4,12 +4,20 @@
 export const RINGTONE_PREVIEW_TARGET = 'reminder-ringtone-preview';
 
 /** The "自选铃声" subtitle's mark of the readability status. */
-export function readabilitySuffix(status: string): string {
-  if (status === 'OK_MEDIA') return ' · 已存进应用内 ✓';
-  if (status === 'APP_ONLY') return ' · 只有本应用读得到 ⚠';
-  if (status === 'NONE') return ' · 读不到这条铃声 ✗';
+export function readabilitySuffix(status: string, w: ReadabilityWords = READABILITY_WORDS_ZH): string {
+  if (status === 'OK_MEDIA') return ' · ' + w.stored;
+  if (status === 'APP_ONLY') return ' · ' + w.appOnly;
+  if (status === 'NONE') return ' · ' + w.unreadable;
   return '';
 }
+
+export interface ReadabilityWords {
+  stored: string;
+  appOnly: string;
+  unreadable: string;
+}
+
+export const READABILITY_WORDS_ZH: ReadabilityWords = { stored: '已存进应用内 ✓', appOnly: '只有本应用读得到 ⚠', unreadable: '读不到这条铃声 ✗' };
 
 /**
  * A pick's answer: "uri|title" is the pick; "ERROR:" fails with its reason (a leading "Exception: "
