@@ -293,10 +293,12 @@ interface FirstPageFile {
  * first page's. Those are the entry with its static imports, then what the root fetches and waits
  * for before it shows anything: the shown language's text table and the toolkit's texts.
  */
-async function pageWeight(dataDir: string, browser: Browser, locale = 'zh-CN'): Promise<FirstPageFile[]> {
+async function pageWeight(dataDir: string, browser: Browser, locale = 'zh-CN', shownLanguage?: string): Promise<FirstPageFile[]> {
   const fromEntry = new Set(await firstPageChunks());
   const s = await spawnUntilUrl([mainJs, '--data-dir', dataDir, '--port', '0']);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale });
+  // The language the page kept from its last visit (an English user chose it there), as the app's fixed address keeps it.
+  const storageState = shownLanguage ? { cookies: [], origins: [{ origin: new URL(s.url).origin, localStorage: [{ name: 'lsg_shown_language', value: shownLanguage }] }] } : undefined;
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale, storageState });
   try {
     const page = await context.newPage();
     const files: Promise<FirstPageFile>[] = [];
@@ -423,8 +425,8 @@ async function measure(): Promise<BenchReport> {
             } finally {
               await stop(withHooks.proc);
             }
-            const english = (await pageWeight(dataDir, browser, 'en-US')).filter((f) => !f.afterFrame);
-            figures.push({ label: `first page until the home frame shows (en-US), gzip (${names(english.filter((f) => !f.fromEntry))} besides the entry)`, value: sum(english, 'gzip'), unit: 'bytes' });
+            const english = (await pageWeight(dataDir, browser, 'en-US', 'en')).filter((f) => !f.afterFrame);
+            figures.push({ label: `first page until the home frame shows (en-US, the language kept from its last visit), gzip (${names(english.filter((f) => !f.fromEntry))} besides the entry)`, value: sum(english, 'gzip'), unit: 'bytes' });
             ratios.push(
               { label: "first page gzip, index.html's entry and its static imports / 200,000 target", value: sum(entry, 'gzip') / 200_000 },
               { label: 'first page gzip, everything until the home frame shows / 200,000 target', value: sum(files, 'gzip') / 200_000 },

@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
+import { test, expect, openShell, coreTestCall, startCore } from './shell-fixtures.ts';
 import { lookAtPage } from './page-looks.ts';
 
 // The whole table of a language; its first part is `<language>-first-texts-…`.
@@ -58,6 +58,78 @@ for (const [language, home, settings, settingsLine] of [
     expect(reads).toEqual([]);
   });
 }
+
+const HAN = /\p{Script=Han}/u;
+
+/**
+ * Every text the page's root shows from its first script on, one entry per change; the launch
+ * splash's own texts are not the root's frame and are left out.
+ */
+async function recordRootTexts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { rootTexts: string[] }).rootTexts = seen;
+    new MutationObserver(() => {
+      const root = document.getElementById('root');
+      if (!root) return;
+      let text = '';
+      const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) if (!n.parentElement?.closest('[data-testid="splash"]')) text += n.nodeValue ?? '';
+      if (text !== seen.at(-1)) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { rootTexts: string[] }).rootTexts);
+}
+
+/** The first parts of the text tables the page asks for, by language. */
+function firstPartsAsked(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/assets\/([a-z]+)-first-texts-[^/]+\.js$/.exec(r.url());
+    if (m) asked.push(m[1]!);
+  });
+  return asked;
+}
+
+test('an English page draws its first frame in English after a reload and after the app starts again, never in the starting Chinese; the core\'s language wins over the remembered one', async ({ page, core, dataDir }) => {
+  const reads = earlyReads(page);
+  await openShell(page, core);
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  await expect(page.getByTestId('nav-item-0')).toHaveText('Home');
+  const rootTexts = await recordRootTexts(page);
+  const asked = firstPartsAsked(page);
+  const { release } = await holdWholeTables(page);
+  const firstFrameInEnglish = async () => {
+    await expect(page.getByTestId('nav-item-0')).toHaveText('Home');
+    const shown = await rootTexts();
+    expect(shown.some((t) => t.includes('Home'))).toBe(true);
+    expect(shown.filter((t) => HAN.test(t))).toEqual([]);
+    expect(asked.splice(0)).toEqual(['english']);
+  };
+  await page.reload();
+  await firstFrameInEnglish();
+
+  // A new start at the same address: the splash plays, and the root draws before the core's settings are there.
+  await core.stop();
+  const again = await startCore(dataDir, ['--port', String(core.port)], { LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '' });
+  try {
+    expect(again.origin).toBe(core.origin);
+    await openShell(page, again);
+    await firstFrameInEnglish();
+    release();
+
+    // Remembered English, but the core now says Chinese: the page follows the core and remembers that.
+    await coreTestCall(page, again, '/__test/shell/settings', { appLocale: 'zh' });
+    await expect(page.getByTestId('nav-item-0')).toHaveText('首页');
+    await page.evaluate(() => localStorage.setItem('lsg_shown_language', 'en'));
+    await page.reload();
+    await expect(page.getByTestId('nav-item-0')).toHaveText('首页');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('lsg_shown_language'))).toBe('zh');
+    expect(reads).toEqual([]);
+  } finally {
+    await again.stop();
+  }
+});
 
 test('a locked start draws the lock view only with the whole table, and never the main frame', async ({ page, core, restart }) => {
   await openShell(page, core);

@@ -5,6 +5,8 @@ import type { Localization } from '@mui/material/locale';
 import { localeTag, preferredLanguageCode, resolveAppLocale } from '../../../l10n/common/locale-resolution.ts';
 import type { AppLocalizations } from '../../../l10n/common/app-localizations.ts';
 import { isAppLanguage, loadFirstTextTable, loadTextTable, loadedTextTable, textTableArrival } from '../../../l10n/browser/text-table-loader.ts';
+import { rememberedLanguage, rememberShownLanguage } from '../../../l10n/browser/shown-language.ts';
+import { STARTING_APP_SETTINGS } from '../../common/app-settings.ts';
 import { AppLocalizationsScope, publishShownLocalizations } from '../../../base/browser/localizations-of.ts';
 import { setRefusalWording } from '../../../base/browser/api-client.ts';
 import { refusalWording } from '../../common/refusal-wording.ts';
@@ -92,7 +94,11 @@ export function AppRoot() {
   const { themes, appSettings: settings } = useShellStores();
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
 
-  const locale = resolveAppLocale(settings.appLocale);
+  // Until the core's settings arrive, the language this page showed last time: a reload of an
+  // English page must not draw its first frame in the starting Chinese.
+  const [remembered] = useState(rememberedLanguage);
+  const fromCore = settings !== STARTING_APP_SETTINGS;
+  const locale = resolveAppLocale(fromCore ? settings.appLocale : (remembered ?? settings.appLocale));
   const texts = useTextTable(locale.languageCode);
   const table = texts?.table;
   const definition = themes?.activeTheme ?? nimbraTheme();
@@ -108,6 +114,11 @@ export function AppRoot() {
     setRefusalWording(refusalWording(table));
     publishShownLocalizations(table);
   }, [table]);
+
+  const shownLanguage = table?.localeName;
+  useEffect(() => {
+    if (fromCore && shownLanguage !== undefined) rememberShownLanguage(shownLanguage);
+  }, [fromCore, shownLanguage]);
 
   useEffect(() => {
     document.title = table?.appTitle ?? APP_TITLE;

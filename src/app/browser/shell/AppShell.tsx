@@ -8,6 +8,7 @@ import { useShellStores } from './shell-context.ts';
 import { STARTING_APP_SETTINGS } from '../../common/app-settings.ts';
 import { preferredLanguageCode, resolveAppLocale } from '../../../l10n/common/locale-resolution.ts';
 import { isAppLanguage, preloadFirstTextTable } from '../../../l10n/browser/text-table-loader.ts';
+import { rememberedLanguage } from '../../../l10n/browser/shown-language.ts';
 
 /**
  * The app shell: the launch splash once per start of the core, then the root of the interface.
@@ -16,7 +17,8 @@ import { isAppLanguage, preloadFirstTextTable } from '../../../l10n/browser/text
 export function AppShell() {
   const [splash, setSplash] = useState<boolean | null>(null);
   const { appSettings } = useShellStores();
-  const appLocale = appSettings === STARTING_APP_SETTINGS ? null : appSettings.appLocale;
+  // The language the root will start in: the core's once known, else the one this page showed last.
+  const appLocale = appSettings === STARTING_APP_SETTINGS ? rememberedLanguage() : appSettings.appLocale;
   useEffect(() => {
     // The first part of the text table loads while the splash plays, once the app's language is known.
     if (appLocale === null) return;
