@@ -131,6 +131,38 @@ test('an English page draws its first frame in English after a reload and after 
   }
 });
 
+test('a core dialog whose code is already loaded waits for the whole table after a reload, then reads its own texts', async ({ page, core }) => {
+  const reads = earlyReads(page);
+  await openShell(page, core, { installClock: false });
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  await expect(page.getByTestId('nav-item-0')).toHaveText('Home');
+  // Asked with no button names of its own: the dialog names them from the table.
+  const answer = coreTestCall(page, core, '/__test/dialog', { kind: 'confirm', title: 'Open a tool', message: 'Open "Test tool"?' });
+  const dialog = page.getByTestId('core-dialog');
+  await expect(dialog.getByRole('button', { name: 'OK' })).toBeVisible();
+
+  // The reloaded page gets the unanswered dialog again at once, while the texts are still on their way.
+  let releaseFirst!: () => void;
+  const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+  await page.route(/\/assets\/[a-z]+-first-texts-[^/]+\.js$/, async (route) => {
+    await firstHeld;
+    await route.continue();
+  });
+  const { release } = await holdWholeTables(page);
+  await page.reload();
+  await page.waitForTimeout(500);
+  await expect(dialog).toHaveCount(0);
+  releaseFirst();
+  await expect(page.getByTestId('nav-item-0')).toHaveText('Home');
+  await page.waitForTimeout(300);
+  await expect(dialog).toHaveCount(0);
+  release();
+  await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  expect(await answer).toEqual({ status: 'answered', value: true });
+  expect(reads).toEqual([]);
+});
+
 test('a locked start draws the lock view only with the whole table, and never the main frame', async ({ page, core, restart }) => {
   await openShell(page, core);
   await coreTestCall(page, core, '/__test/shell/app-lock', { password: 'Lanshi-Test-2024' });

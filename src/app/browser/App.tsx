@@ -12,7 +12,7 @@ import { installPageErrorHooks } from '../../storage/browser/page-error-report.t
 import { registerFeatureRoutes, useTestRoutes } from './feature-routes.tsx';
 import { MessageBarHost } from '../../base/browser/message-bar.tsx';
 import { PageRequestHost } from './PageRequestHost.tsx';
-import { ShownLocalizationsScope } from '../../base/browser/localizations-of.ts';
+import { ShownLocalizationsScope, useShownTextsWhole } from '../../base/browser/localizations-of.ts';
 import { ProgressDialogHost } from './ProgressDialogHost.tsx';
 import { RootView } from './RootView.tsx';
 import { AppClosedPage } from './startup/AppClosedPage.tsx';
@@ -51,6 +51,9 @@ export function App() {
   const testRoutes = useTestRoutes();
   // The root state and the root's stores come over one stream: a browser keeps few open per server.
   const { rootState, stores } = useScreenStream();
+  // Under the app lock, and until the root draws with its whole text table, the core's dialogs wait.
+  const textsWhole = useShownTextsWhole();
+  const dialogsHeld = rootState?.kind === 'app' && (stores.appLock?.view !== 'open' || !textsWhole);
   useEffect(() => startActivityReports(), []);
   // A workflow run's browser steps, for whichever page this tab shows.
   useEffect(() => installWorkflowFacilityHost(), []);
@@ -82,8 +85,8 @@ export function App() {
         )}
         {/* Dialogs of the core belong to the app's pages: never over the splash or the app lock. */}
         <ShownLocalizationsScope>
-          <PageRequestHost held={rootState?.kind === 'app' && stores.appLock?.view !== 'open'} />
-          <ProgressDialogHost held={rootState?.kind === 'app' && stores.appLock?.view !== 'open'} />
+          <PageRequestHost held={dialogsHeld} />
+          <ProgressDialogHost held={dialogsHeld} />
         </ShownLocalizationsScope>
         <MessageBarHost />
         <IntakeDropZone />

@@ -24,13 +24,26 @@ export function localizationsOrNull(): AppLocalizations | null {
 }
 
 let shownTable: AppLocalizations | null = null;
+let shownWhole = false;
 const shownWatchers = new Set<() => void>();
 
-/** The root of the interface names the table it draws with, for the hosts drawn above its scope. */
-export function publishShownLocalizations(table: AppLocalizations): void {
-  if (shownTable === table) return;
+/**
+ * The root of the interface names the table it draws with, for the hosts drawn above its scope;
+ * `whole` is false while a first part stands for the table (its own frame needs no more).
+ */
+export function publishShownLocalizations(table: AppLocalizations, whole: boolean): void {
+  if (shownTable === table && shownWhole === whole) return;
   shownTable = table;
+  shownWhole = whole;
   for (const w of [...shownWatchers]) w();
+}
+
+/**
+ * Whether the root draws with a whole table. The core's dialogs wait for it, as every chunk loaded
+ * later does: one whose code is already here would otherwise read a first part's missing texts.
+ */
+export function useShownTextsWhole(): boolean {
+  return useSyncExternalStore(watchShown, () => shownWhole);
 }
 
 function watchShown(w: () => void): () => void {

@@ -109,11 +109,12 @@ export function AppRoot() {
   const theme = mode === 'dark' || (mode === 'system' && systemDark) ? dark : light;
   useProvideRootTheme(theme);
 
+  const whole = texts?.whole ?? false;
   useEffect(() => {
     if (!table) return;
     setRefusalWording(refusalWording(table));
-    publishShownLocalizations(table);
-  }, [table]);
+    publishShownLocalizations(table, whole);
+  }, [table, whole]);
 
   const shownLanguage = table?.localeName;
   useEffect(() => {
