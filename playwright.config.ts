@@ -8,6 +8,8 @@ if (!chromium) throw new Error(chromiumMissingMessage());
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // Folders left by test processes killed in earlier runs.
+  globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   // A local run leaves the machine usable: a few browsers at a time.
   workers: process.env.CI ? 4 : Number(process.env.PW_WORKERS ?? 3),

@@ -3,6 +3,7 @@ import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { tapHomeCard as tapCard } from './calendar-home-card.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 test('opened from its home card: a text sealed and opened again, a wrong password refused, copy', async ({ page, core, context }) => {
   test.setTimeout(60_000);
@@ -37,7 +38,7 @@ test('opened from its home card: a text sealed and opened again, a wrong passwor
 test('AES screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.AES_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(240_000);
-  const dir = process.env.AES_SHOTS_DIR ?? '/tmp/aes-shots';
+  const dir = shotsFolder('AES_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   await tapCard(page, 'aes_encrypt');

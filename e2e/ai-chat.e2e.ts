@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall, type ShellFixtures } from './shell-fixtures.ts';
 import { deltaChunk, sseLine, startFakeOpenAi, type FakeOpenAi } from '../src/ai/node/test-support/fake-openai-server.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 type Core = ShellFixtures['core'];
 
@@ -227,7 +228,7 @@ for (const size of [
   test(`AI chat screenshots at ${size.width}x${size.height}`, async ({ page, core }) => {
     test.skip(process.env.CHAT_SHOTS !== '1', 'screenshots only on request');
     test.setTimeout(180_000);
-    const dir = process.env.CHAT_SHOTS_DIR ?? '/tmp/chat-shots';
+    const dir = shotsFolder('CHAT_SHOTS_DIR');
     await mkdir(dir, { recursive: true });
     await page.setViewportSize({ width: size.width, height: size.height });
     await openChat(page, core);

@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall, type ShellFixtures } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { deltaChunk, sseLine, startFakeChatModel, type ChatAnswer, type FakeChatModel } from '../src/ai_projects/node/test-support/fake-chat-model.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 type Core = ShellFixtures['core'];
 const KEY = 'sk-e2e-plugin-editor';
@@ -296,7 +297,7 @@ test('install asks the install consent; a reinstall keeps its "custom_" id and d
 });
 
 // Screenshots for a person to look at; run with AI_PLUGIN_SHOTS=1.
-const shotsDir = process.env.AI_PLUGIN_SHOTS_DIR ?? '/tmp/ai-plugin-shots';
+const shotsDir = (): string => shotsFolder('AI_PLUGIN_SHOTS_DIR');
 for (const size of [
   { name: 'phone', width: 390, height: 844 },
   { name: 'desktop', width: 1280, height: 800 },
@@ -304,7 +305,7 @@ for (const size of [
   test(`the editor, its live run and dialogs at ${size.width}x${size.height}`, async ({ page, core }) => {
     test.skip(process.env.AI_PLUGIN_SHOTS !== '1', 'screenshots only on request');
     test.setTimeout(180_000);
-    await mkdir(shotsDir, { recursive: true });
+    await mkdir(shotsDir(), { recursive: true });
     await page.setViewportSize({ width: size.width, height: size.height });
     const history = [
       { role: 'user', content: '修改需求：给按钮加圆角' },
@@ -313,7 +314,7 @@ for (const size of [
     await openEditor(page, core, { project: { chatHistory: history, htmlCode: PAGE + '\n<div>x</div>'.repeat(60) } });
     const shot = async (name: string) => {
       await page.waitForTimeout(300);
-      await page.screenshot({ path: `${shotsDir}/editor-${name}-${size.name}.png` });
+      await page.screenshot({ path: `${shotsDir()}/editor-${name}-${size.name}.png` });
       console.log(name, size.name, JSON.stringify(await lowContrastTexts(page)));
     };
     for (const look of [

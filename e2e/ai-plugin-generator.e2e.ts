@@ -5,6 +5,7 @@ import { test, expect, openShell, coreTestCall, type ShellFixtures } from './she
 import { lowContrastTexts } from './page-checks.ts';
 import { deltaChunk, sseLine, startFakeOpenAi, type FakeOpenAi } from '../src/ai/node/test-support/fake-openai-server.ts';
 import { jsonAnswer, startFakeRelay } from '../src/ai_projects/node/test-support/fake-relay.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 type Core = ShellFixtures['core'];
 const KEY = 'sk-e2e-plugin-gen';
@@ -289,7 +290,7 @@ test('relay task mode: a stored task is taken up on opening, its notice shown on
 });
 
 // Screenshots for a person to look at; run with AI_PLUGIN_SHOTS=1.
-const shotsDir = process.env.AI_PLUGIN_SHOTS_DIR ?? '/tmp/ai-plugin-shots';
+const shotsDir = (): string => shotsFolder('AI_PLUGIN_SHOTS_DIR');
 for (const size of [
   { name: 'phone', width: 390, height: 844 },
   { name: 'desktop', width: 1280, height: 800 },
@@ -297,7 +298,7 @@ for (const size of [
   test(`list, cards, new plugin page and its views at ${size.width}x${size.height}`, async ({ page, core }) => {
     test.skip(process.env.AI_PLUGIN_SHOTS !== '1', 'screenshots only on request');
     test.setTimeout(180_000);
-    await mkdir(shotsDir, { recursive: true });
+    await mkdir(shotsDir(), { recursive: true });
     await page.setViewportSize({ width: size.width, height: size.height });
     await openList(page, core);
     await importFile(page, 'long.lgproj', Buffer.from(lgproj({ id: 'proj_long', name: '名'.repeat(30) + 'LongPluginName'.repeat(2) + 'ab' })));
@@ -305,7 +306,7 @@ for (const size of [
     await page.waitForTimeout(4500);
     const shot = async (name: string) => {
       await page.waitForTimeout(300);
-      await page.screenshot({ path: `${shotsDir}/${name}-${size.name}.png` });
+      await page.screenshot({ path: `${shotsDir()}/${name}-${size.name}.png` });
       console.log(name, size.name, JSON.stringify(await lowContrastTexts(page)));
     };
     for (const look of [

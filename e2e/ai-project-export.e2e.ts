@@ -5,6 +5,7 @@ import { test, expect, openShell, coreTestCall, type ShellFixtures } from './she
 import { lowContrastTexts } from './page-checks.ts';
 import { deltaChunk, startFakeOpenAi, type FakeOpenAi } from '../src/ai/node/test-support/fake-openai-server.ts';
 import { ZipArchive } from '../src/storage/node/zip/zip-reader.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 type Core = ShellFixtures['core'];
 
@@ -127,7 +128,7 @@ test('安装为插件, then 重新安装为插件: the message with 打开, and 
 });
 
 // Screenshots for a person to look at; run with AI_PROJECT_SHOTS=1.
-const shotsDir = process.env.AI_PROJECT_SHOTS_DIR ?? '/tmp/ai-project-shots';
+const shotsDir = (): string => shotsFolder('AI_PROJECT_SHOTS_DIR');
 for (const size of [
   { name: 'phone', width: 390, height: 844 },
   { name: 'desktop', width: 1280, height: 800 },
@@ -135,12 +136,12 @@ for (const size of [
   test(`export dialog and APK packager at ${size.width}x${size.height}`, async ({ page, core }) => {
     test.skip(process.env.AI_PROJECT_SHOTS !== '1', 'screenshots only on request');
     test.setTimeout(180_000);
-    await mkdir(shotsDir, { recursive: true });
+    await mkdir(shotsDir(), { recursive: true });
     await page.setViewportSize({ width: size.width, height: size.height });
     await generated(page, core, '前端项目', '截图测试', { 'index.html': '<h1>x</h1>' });
     const shot = async (name: string) => {
       await page.waitForTimeout(300);
-      await page.screenshot({ path: `${shotsDir}/${name}-${size.name}.png` });
+      await page.screenshot({ path: `${shotsDir()}/${name}-${size.name}.png` });
       console.log(name, size.name, JSON.stringify(await lowContrastTexts(page)));
     };
     for (const look of [

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall, type ShellFixtures } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { deltaChunk, sseLine, startFakeOpenAi, type FakeOpenAi } from '../src/ai/node/test-support/fake-openai-server.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 type Core = ShellFixtures['core'];
 
@@ -184,7 +185,7 @@ test('the preview shows the project from the plugin server\'s origin, its parent
 });
 
 // Screenshots for a person to look at; run with AI_PROJECT_SHOTS=1.
-const shotsDir = process.env.AI_PROJECT_SHOTS_DIR ?? '/tmp/ai-project-shots';
+const shotsDir = (): string => shotsFolder('AI_PROJECT_SHOTS_DIR');
 for (const size of [
   { name: 'phone', width: 390, height: 844 },
   { name: 'desktop', width: 1280, height: 800 },
@@ -192,7 +193,7 @@ for (const size of [
   test(`AI project pages at ${size.width}x${size.height}`, async ({ page, core }) => {
     test.skip(process.env.AI_PROJECT_SHOTS !== '1', 'screenshots only on request');
     test.setTimeout(180_000);
-    await mkdir(shotsDir, { recursive: true });
+    await mkdir(shotsDir(), { recursive: true });
     await page.setViewportSize({ width: size.width, height: size.height });
     await openProjects(page, core);
     const held = gate();
@@ -200,7 +201,7 @@ for (const size of [
     await expect(page.getByTestId('ai-project-plan')).toContainText('1/2', { timeout: 20_000 });
     const shot = async (name: string) => {
       await page.waitForTimeout(300);
-      await page.screenshot({ path: `${shotsDir}/${name}-${size.name}.png` });
+      await page.screenshot({ path: `${shotsDir()}/${name}-${size.name}.png` });
       console.log(name, size.name, JSON.stringify(await lowContrastTexts(page)));
     };
     for (const look of [

@@ -5,6 +5,7 @@ import { test, expect, openShell, coreTestCall, type ShellFixtures } from './she
 import { AI_SETTINGS_ROUTE, KEY_MASK } from '../src/ai/common/ai-settings-view.ts';
 import { startFakeOpenAi, type FakeOpenAi } from '../src/ai/node/test-support/fake-openai-server.ts';
 import { lowContrastTexts } from './page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 type Core = ShellFixtures['core'];
 
@@ -377,7 +378,7 @@ for (const size of [
   test(`AI settings screenshots at ${size.width}x${size.height}`, async ({ page, core }) => {
     test.skip(process.env.AI_SHOTS !== '1', 'screenshots only on request');
     test.setTimeout(180_000);
-    const dir = process.env.AI_SHOTS_DIR ?? '/tmp/ai-shots';
+    const dir = shotsFolder('AI_SHOTS_DIR');
     await mkdir(dir, { recursive: true });
     await page.setViewportSize({ width: size.width, height: size.height });
     await openShell(page, core, { installClock: false });

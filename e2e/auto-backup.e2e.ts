@@ -6,6 +6,7 @@ import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { BACKUP_ROUTE } from '../src/backup/common/backup-page-view.ts';
 import { makeTestCertificates, type TestCertificates } from '../src/base/node/outbound/test-support/local-tls.ts';
 import { startDavTestServer } from '../src/webdav/node/test-support/dav-test-server.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const LOGIN = 'dav-login-4417';
 let certs: TestCertificates;
@@ -76,7 +77,7 @@ test('switched on from the backup page, a run uploads to the default account; it
     await expect(result).toContainText('自动备份完成');
     await expect(result).toContainText(/备份文件（.+，耗时 \d+ 秒）已上传至 WebDAV/);
     await expect(result.getByRole('progressbar')).toHaveCount(0);
-    const shots = process.env.AUTO_BACKUP_SHOTS === '1' ? (process.env.AUTO_BACKUP_SHOTS_DIR ?? '/tmp/auto-backup-shots') : null;
+    const shots = process.env.AUTO_BACKUP_SHOTS === '1' ? shotsFolder('AUTO_BACKUP_SHOTS_DIR') : null;
     if (shots) await page.screenshot({ path: `${shots}/auto-backup-result.png` });
     const seen = await page.evaluate(() => (window as unknown as { __banners: string[] }).__banners);
     expect(seen[0]).toBe('正在备份数据|bar');

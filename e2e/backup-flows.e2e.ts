@@ -2,13 +2,14 @@ import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect as baseExpect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // Argon2id at 128 MiB (the export, its fingerprint, the import) while other tests run too.
 const expect = baseExpect.configure({ timeout: 60_000 });
 test.describe.configure({ timeout: 300_000 });
 
 const PASSWORD = 'Backup-Pass-2024';
-const shots = process.env.BACKUP_SHOTS === '1' ? (process.env.BACKUP_SHOTS_DIR ?? '/tmp/backup-shots') : null;
+const shots = process.env.BACKUP_SHOTS === '1' ? shotsFolder('BACKUP_SHOTS_DIR') : null;
 
 /** Calls a mutation of the API as this tab (the flows ask their dialogs of the calling tab). */
 async function mutate(page: Page, path: string, input: unknown): Promise<unknown> {

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { test as shellTest, expect, openShell, coreTestCall, startCore } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { BACKUP_FILES_ROUTE, BACKUP_ROUTE } from '../src/backup/common/backup-page-view.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // The core sees a download folder of the test's own and no display, so "打开位置" finds no file manager.
 const test = shellTest.extend<{ downloads: string }>({
@@ -257,7 +258,7 @@ for (const size of [
 ]) {
   test(`at ${size.width}x${size.height}, light and dark, Chinese and English: focus rings and 4.5:1 text`, async ({ page, core }) => {
     test.setTimeout(180_000);
-    const shots = process.env.BACKUP_PAGE_SHOTS === '1' ? (process.env.BACKUP_PAGE_SHOTS_DIR ?? '/tmp/backup-page-shots') : null;
+    const shots = process.env.BACKUP_PAGE_SHOTS === '1' ? shotsFolder('BACKUP_PAGE_SHOTS_DIR') : null;
     if (shots) await mkdir(shots, { recursive: true });
     await put(join(core.dataDir, 'exports', 'backups', 'LanshiGe_Backup_20260101_000000.encbak'), 4096, Math.floor(Date.now() / 1000));
     await put(join(core.dataDir, 'documents', 'salt_1.lsgsalt'), 100, 1_700_000_000);

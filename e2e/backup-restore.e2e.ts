@@ -5,13 +5,14 @@ import type { Browser, Page } from '@playwright/test';
 import { test, expect as baseExpect, openShell, coreTestCall, makeDataDir, startCore, acceptConsentIn } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // Argon2id at 128 MiB (the export, its fingerprint, the import) while other tests run too.
 const expect = baseExpect.configure({ timeout: 60_000 });
 test.describe.configure({ timeout: 300_000 });
 
 const PASSWORD = 'Restore-Pass-2024';
-const shots = process.env.BACKUP_SHOTS === '1' ? (process.env.BACKUP_SHOTS_DIR ?? '/tmp/backup-shots') : null;
+const shots = process.env.BACKUP_SHOTS === '1' ? shotsFolder('BACKUP_SHOTS_DIR') : null;
 const HOOKS = { LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '' };
 
 const card = (page: Page, id: string) => page.getByTestId(`tool-card-${id}`);

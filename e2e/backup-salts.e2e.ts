@@ -4,13 +4,14 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect as baseExpect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { backupLevelLine } from '../src/security/common/security-centre-texts.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // Password checks cost Argon2id at 128 MiB while other tests run too.
 const expect = baseExpect.configure({ timeout: 30_000 });
 test.describe.configure({ timeout: 180_000 });
 
 const PASSWORD = 'Lanshi-Test-2024';
-const shots = process.env.BACKUP_SHOTS === '1' ? (process.env.BACKUP_SHOTS_DIR ?? '/tmp/backup-shots') : null;
+const shots = process.env.BACKUP_SHOTS === '1' ? shotsFolder('BACKUP_SHOTS_DIR') : null;
 
 async function go(page: Page, path: string) {
   await page.evaluate((p) => {

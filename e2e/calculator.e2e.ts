@@ -4,6 +4,7 @@ import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { tapHomeCard as tapCard } from './calendar-home-card.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const keys = async (page: Page, ...labels: string[]) => {
   for (const k of labels) await page.getByTestId(`calc-key-${k}`).click();
@@ -121,7 +122,7 @@ test('from the home card the programmer, loan, unit and currency tabs each compu
 test('calculator screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.CALC_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(240_000);
-  const dir = process.env.CALC_SHOTS_DIR ?? '/tmp/calc-shots';
+  const dir = shotsFolder('CALC_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   await tapCard(page, 'scientific_calculator');

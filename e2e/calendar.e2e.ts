@@ -4,6 +4,7 @@ import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { tapHomeCard } from './calendar-home-card.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const month = (page: Page) => page.getByTestId('calendar-month');
 const step = async (page: Page, dir: 'prev' | 'next', times: number) => {
@@ -56,7 +57,7 @@ test('the home card opens the calendar; months roll over years; a festival cell 
 test('calendar screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.CAL_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(240_000);
-  const dir = process.env.CAL_SHOTS_DIR ?? '/tmp/cal-shots';
+  const dir = shotsFolder('CAL_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await page.clock.install({ time: new Date(2024, 1, 12, 12) });
   await openShell(page, core, { installClock: false });

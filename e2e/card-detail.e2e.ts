@@ -5,9 +5,10 @@ import { coreTestCall, expect, openShell, test } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { CARD_DETAIL_HOST_ROUTE } from '../src/person_cards/browser/test-pages/card-detail-host-route.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const PASSWORD = 'Lanshi-Test-2024';
-const SHOTS_DIR = process.env.CARD_SHOTS_DIR ?? '/tmp/card-detail-shots';
+const SHOTS_DIR = (): string => shotsFolder('CARD_SHOTS_DIR');
 
 const picture = (w: number, h: number, colour: string) => sharp({ create: { width: w, height: h, channels: 3, background: colour } }).png().toBuffer();
 
@@ -305,12 +306,12 @@ test('every control shows a visible keyboard focus', async ({ page, core }) => {
 
 test('screenshots: media, selection, viewer, information view and sheet at phone and desktop size, light and dark, Chinese and English', async ({ page, core }) => {
   test.setTimeout(240_000);
-  await mkdir(SHOTS_DIR, { recursive: true });
+  await mkdir(SHOTS_DIR(), { recursive: true });
   await openHost(page, core);
   await openCard(page, 'a');
   const shot = async (name: string) => {
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS_DIR}/${name}.png` });
+    await page.screenshot({ path: `${SHOTS_DIR()}/${name}.png` });
     expect(await lowContrastTexts(page), name).toEqual([]);
   };
   for (const size of [{ name: 'phone', width: 390, height: 844 }, { name: 'desktop', width: 1280, height: 800 }]) {

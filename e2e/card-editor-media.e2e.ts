@@ -8,8 +8,9 @@ import { tapHomeCard } from './calendar-home-card.ts';
 import { findChromium } from '../scripts/browser-check.mjs';
 import { lowContrastTexts } from './page-checks.ts';
 import { LOOK_SIZES } from './page-looks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
-const SHOTS_DIR = process.env.CARD_SHOTS_DIR ?? '/tmp/card-editor-shots';
+const SHOTS_DIR = (): string => shotsFolder('CARD_SHOTS_DIR');
 
 // Chromium's own fake camera, granted without asking: the video added is one it recorded.
 test.use({
@@ -106,10 +107,10 @@ test('a recorded MP4 goes in with the progress dialog, its tile gets the cover, 
   await pick(page, 'ce-add-audio', { name: 'Song.M4A', mimeType: 'audio/mp4', buffer: Buffer.from('not much of a song') });
   await expect(page.getByTestId('ce-tile-audio_0')).toContainText('M4A');
   // The media view is black in either look: its video and audio tiles at both sizes.
-  await mkdir(SHOTS_DIR, { recursive: true });
+  await mkdir(SHOTS_DIR(), { recursive: true });
   for (const size of LOOK_SIZES) {
     await page.setViewportSize(size);
-    await page.screenshot({ path: `${SHOTS_DIR}/video-audio-tiles-${size.width}.png` });
+    await page.screenshot({ path: `${SHOTS_DIR()}/video-audio-tiles-${size.width}.png` });
     expect(await lowContrastTexts(page), `tiles at ${size.width}`).toEqual([]);
   }
 

@@ -5,8 +5,9 @@ import { coreTestCall, expect, openShell, test } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { tapHomeCard } from './calendar-home-card.ts';
 import { lowContrastTexts } from './page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
-const SHOTS_DIR = process.env.CARD_SHOTS_DIR ?? '/tmp/card-editor-shots';
+const SHOTS_DIR = (): string => shotsFolder('CARD_SHOTS_DIR');
 const PASSWORD = 'correct horse 42';
 
 async function firstUse(page: Page, core: RunningCore) {
@@ -86,7 +87,7 @@ test('the editor adds a picked JPEG: its tile shows the picture, and after ä¿å­
 
 test('screenshots: the editor media view, its add sheet, the import progress dialog and the information form at phone and desktop size, light and dark, Chinese and English', async ({ page, core }) => {
   test.setTimeout(360_000);
-  await mkdir(SHOTS_DIR, { recursive: true });
+  await mkdir(SHOTS_DIR(), { recursive: true });
   await firstUse(page, core);
   await page.getByTestId('cc-add-person').click();
   await page.getByTestId('ce-add').click();
@@ -120,7 +121,7 @@ test('screenshots: the editor media view, its add sheet, the import progress dia
           } else await page.getByTestId('ce-add').focus();
           await page.waitForTimeout(300);
           const tag = `${view}-${lang}-${look.name}-${size.name}`;
-          await page.screenshot({ path: `${SHOTS_DIR}/${tag}.png`, fullPage: true });
+          await page.screenshot({ path: `${SHOTS_DIR()}/${tag}.png`, fullPage: true });
           expect(await lowContrastTexts(page), tag).toEqual([]);
           expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth), `${tag} overflow`).toBe(false);
           if (view === 'select') await page.getByTestId('ce-cancel-select').click();

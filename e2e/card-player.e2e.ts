@@ -6,6 +6,7 @@ import type { RunningCore } from './fixtures.ts';
 import { findChromium } from '../scripts/browser-check.mjs';
 import { lowContrastTexts } from './page-checks.ts';
 import { CARD_PLAYER_HOST_ROUTE } from '../src/person_cards/browser/test-pages/card-player-host-route.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // Chromium's own fake camera and microphone, granted without asking: only this file's browsers.
 test.use({
@@ -16,7 +17,7 @@ test.use({
 });
 
 const PASSWORD = 'Lanshi-Test-2024';
-const SHOTS_DIR = process.env.CARD_SHOTS_DIR ?? '/tmp/card-player-shots';
+const SHOTS_DIR = (): string => shotsFolder('CARD_SHOTS_DIR');
 
 /** Records `ms` of the fake camera (or microphone) in the page, as MP4. */
 async function record(page: Page, kind: 'video' | 'audio', ms: number): Promise<Buffer> {
@@ -207,7 +208,7 @@ test('audio: a recorded m4a plays with its time text; a damaged file shows the f
 
 test('screenshots: both players at phone and desktop size, light and dark, Chinese and English', async ({ page, core }) => {
   test.setTimeout(150_000);
-  await mkdir(SHOTS_DIR, { recursive: true });
+  await mkdir(SHOTS_DIR(), { recursive: true });
   await openHost(page, core, { videos: ['v1_video.enc'], audios: ['a1_m4a.enc'] }, async (h) => {
     await h.seal('v1_video.enc', await record(page, 'video', 2000), 'streamed');
     await h.seal('a1_m4a.enc', await record(page, 'audio', 2000), 'streamed');
@@ -226,13 +227,13 @@ test('screenshots: both players at phone and desktop size, light and dark, Chine
           await page.keyboard.press('Tab');
           await page.keyboard.press('Tab');
           await page.waitForTimeout(300);
-          await page.screenshot({ path: `${SHOTS_DIR}/${kind}-${lang}-${look.name}-${size.name}.png` });
+          await page.screenshot({ path: `${SHOTS_DIR()}/${kind}-${lang}-${look.name}-${size.name}.png` });
           expect(await lowContrastTexts(page)).toEqual([]);
           if (kind === 'video') {
             await page.getByTestId('player-save').click();
             await expect(page.getByTestId('cp-plain-warning')).toBeVisible();
             await page.waitForTimeout(250);
-            await page.screenshot({ path: `${SHOTS_DIR}/warning-${lang}-${look.name}-${size.name}.png` });
+            await page.screenshot({ path: `${SHOTS_DIR()}/warning-${lang}-${look.name}-${size.name}.png` });
             expect(await lowContrastTexts(page)).toEqual([]);
             await page.getByTestId('cp-plain-warning').getByRole('button').first().click();
           }

@@ -7,9 +7,10 @@ import { acceptConsentIn, coreTestCall, expect, openShell, test } from './shell-
 import { makeDataDir, startCore, type RunningCore } from './fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { CARD_PORTER_HOST_ROUTE } from '../src/person_cards/browser/test-pages/card-porter-host-route.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const PASSWORD = 'Lanshi-Test-2024';
-const SHOTS_DIR = process.env.CARD_SHOTS_DIR ?? '/tmp/card-porter-shots';
+const SHOTS_DIR = (): string => shotsFolder('CARD_SHOTS_DIR');
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex');
 /** Just over one 4 MiB chunk, so the streamed layout has two records. */
 const VIDEO = Buffer.alloc(4 * 1024 * 1024 + 4096, 7);
@@ -190,7 +191,7 @@ test('one-time salt: the salt dialog with its QR and id before the file leaves, 
 test('screenshots: the level sheet, the password dialog and the one-time salt, phone and desktop, light and dark, Chinese and English', async ({ page, core }) => {
   // Every look at two sizes, two themes and two languages: a loaded machine needs minutes.
   test.setTimeout(180_000);
-  await mkdir(SHOTS_DIR, { recursive: true });
+  await mkdir(SHOTS_DIR(), { recursive: true });
   await openHost(page, core, true);
   for (const size of [{ name: 'phone', width: 390, height: 844 }, { name: 'desktop', width: 1280, height: 800 }]) {
     await page.setViewportSize(size);
@@ -202,7 +203,7 @@ test('screenshots: the level sheet, the password dialog and the one-time salt, p
         const shot = async (what: string) => {
           await page.keyboard.press('Tab');
           await page.waitForTimeout(250);
-          await page.screenshot({ path: `${SHOTS_DIR}/${what}-${lang}-${look.name}-${size.name}.png` });
+          await page.screenshot({ path: `${SHOTS_DIR()}/${what}-${lang}-${look.name}-${size.name}.png` });
           expect(await lowContrastTexts(page)).toEqual([]);
         };
         await page.getByTestId('host-export').click();
@@ -212,7 +213,7 @@ test('screenshots: the level sheet, the password dialog and the one-time salt, p
         await page.getByTestId('cc-export-password-field').fill('abc');
         await expect(page.getByTestId('cc-export-password-rule')).toBeVisible();
         await page.waitForTimeout(250);
-        await page.screenshot({ path: `${SHOTS_DIR}/password-${lang}-${look.name}-${size.name}.png` });
+        await page.screenshot({ path: `${SHOTS_DIR()}/password-${lang}-${look.name}-${size.name}.png` });
         expect(await lowContrastTexts(page)).toEqual([]);
         await page.getByTestId('cc-export-password-field').fill('abcdefg1');
         await page.getByTestId('cc-export-password-field').press('Enter');

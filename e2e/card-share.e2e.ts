@@ -4,9 +4,10 @@ import { coreTestCall, expect, openShell, test } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { CARD_SHARE_HOST_ROUTE } from '../src/person_cards/browser/test-pages/card-share-host-route.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const PASSWORD = 'Lanshi-Test-2024';
-const SHOTS_DIR = process.env.CARD_SHOTS_DIR ?? '/tmp/card-share-shots';
+const SHOTS_DIR = (): string => shotsFolder('CARD_SHOTS_DIR');
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex');
 /** A JPEG with an Exif segment naming a place. */
@@ -103,7 +104,7 @@ test('the encrypted form offers the stored .enc files unchanged; cancelling shar
 test('screenshots: the mode and warning dialogs at phone and desktop size, light and dark, Chinese and English', async ({ page, core }) => {
   // Every look at two sizes, two themes and two languages: a loaded machine needs minutes.
   test.setTimeout(180_000);
-  await mkdir(SHOTS_DIR, { recursive: true });
+  await mkdir(SHOTS_DIR(), { recursive: true });
   await openHost(page, core);
   for (const size of [{ name: 'phone', width: 390, height: 844 }, { name: 'desktop', width: 1280, height: 800 }]) {
     await page.setViewportSize(size);
@@ -117,14 +118,14 @@ test('screenshots: the mode and warning dialogs at phone and desktop size, light
         await expect(mode).toBeVisible();
         await page.keyboard.press('Tab');
         await page.waitForTimeout(250);
-        await page.screenshot({ path: `${SHOTS_DIR}/mode-${lang}-${look.name}-${size.name}.png` });
+        await page.screenshot({ path: `${SHOTS_DIR()}/mode-${lang}-${look.name}-${size.name}.png` });
         expect(await lowContrastTexts(page)).toEqual([]);
         await mode.getByRole('button').nth(1).click();
         const warning = page.getByTestId('cc-share-warning');
         await expect(warning).toBeVisible();
         await page.keyboard.press('Tab');
         await page.waitForTimeout(250);
-        await page.screenshot({ path: `${SHOTS_DIR}/warning-${lang}-${look.name}-${size.name}.png` });
+        await page.screenshot({ path: `${SHOTS_DIR()}/warning-${lang}-${look.name}-${size.name}.png` });
         expect(await lowContrastTexts(page)).toEqual([]);
         await warning.getByRole('button').first().click();
         // The audio's warning follows a declined one; decline it too.

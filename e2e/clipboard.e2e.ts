@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall, type ShellFixtures } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 type Core = ShellFixtures['core'];
 const PASSWORD = 'Lanshi-Test-2024';
@@ -206,7 +207,7 @@ test("the app's own secret copies are never kept: a TOTP code copied from its pa
 test('clipboard screenshots and contrast at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core, context }) => {
   test.skip(process.env.CLIP_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(240_000);
-  const dir = process.env.CLIP_SHOTS_DIR ?? '/tmp/clip-shots';
+  const dir = shotsFolder('CLIP_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: core.origin });
   await openFromSettings(page, core);

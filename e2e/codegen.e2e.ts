@@ -5,6 +5,7 @@ import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { tapHomeCard as tapCard } from './calendar-home-card.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 /** How many dark pixels a canvas holds: a drawn code has many, a blank one none. */
 const darkPixels = (page: Page, testId: string) =>
@@ -67,7 +68,7 @@ test('the home card opens the code generator; a QR code and a barcode are drawn 
 test('code generator screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.CODEGEN_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(240_000);
-  const dir = process.env.CODEGEN_SHOTS_DIR ?? '/tmp/codegen-shots';
+  const dir = shotsFolder('CODEGEN_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   await tapCard(page, 'qr_generator');

@@ -4,6 +4,7 @@ import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { tapHomeCard as tapCard } from './calendar-home-card.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const small = (name: string, text: string) => ({ name, mimeType: 'text/plain', buffer: Buffer.from(text) });
 
@@ -108,7 +109,7 @@ test('unpacking says an empty result, and a refused format, in their words', asy
 test('file compression screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.COMPRESS_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(300_000);
-  const dir = process.env.COMPRESS_SHOTS_DIR ?? '/tmp/compress-shots';
+  const dir = shotsFolder('COMPRESS_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   const url = `${core.origin}/tools/file_compress`;

@@ -3,9 +3,10 @@ import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const PASSWORD = 'Lanshi-Test-2024';
-const shots = process.env.CONTACTS_SHOTS_DIR ?? '/tmp/contacts-shots';
+const shots = (): string => shotsFolder('CONTACTS_SHOTS_DIR');
 
 const arrange = (page: Page, core: RunningCore, body: object) => coreTestCall(page, core, '/__test/security/arrange', body);
 const contactsArrange = (page: Page, core: RunningCore, body: object) => coreTestCall(page, core, '/__test/contacts/arrange', body);
@@ -134,7 +135,7 @@ test('a call without the gate\'s grant is refused when the tool is protected', a
 });
 
 test('the page at phone and desktop size, light and dark, Chinese and English: readable, focus visible', async ({ page, core }) => {
-  await mkdir(shots, { recursive: true });
+  await mkdir(shots(), { recursive: true });
   await openShell(page, core, { installClock: false });
   await contactsArrange(page, core, { level: 'plain' });
   await openFromHome(page);
@@ -148,11 +149,11 @@ test('the page at phone and desktop size, light and dark, Chinese and English: r
         await page.waitForTimeout(300);
         await page.getByTestId('contacts-search').focus();
         await page.keyboard.press('Tab');
-        await page.screenshot({ path: `${shots}/list-${lang}-${look.name}-${size.name}.png` });
+        await page.screenshot({ path: `${shots()}/list-${lang}-${look.name}-${size.name}.png` });
         expect(await lowContrastTexts(page)).toEqual([]);
         await page.getByTestId('contact-row').first().click();
         await expect(page.getByTestId('contact-editor')).toBeVisible();
-        await page.screenshot({ path: `${shots}/editor-${lang}-${look.name}-${size.name}.png` });
+        await page.screenshot({ path: `${shots()}/editor-${lang}-${look.name}-${size.name}.png` });
         expect(await lowContrastTexts(page)).toEqual([]);
         await page.goBack();
       }

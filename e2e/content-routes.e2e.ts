@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const reader = { id: 'p.reader', name: '阅读器', icon: '📚', handlesSharedText: true, sharedTextRoutes: [{ hostSuffix: 'books.example', label: '书' }] };
 const notes = { id: 'p.notes', name: 'Notes', icon: '📝', handlesSharedText: true };
@@ -103,7 +104,7 @@ for (const size of [
   ]) {
     test(`content routes screenshot, ${look.name}, ${size.name}`, async ({ page, core }) => {
       test.skip(process.env.ROUTE_SHOTS !== '1', 'screenshots only on request');
-      const dir = process.env.ROUTE_SHOTS_DIR ?? '/tmp/route-shots';
+      const dir = shotsFolder('ROUTE_SHOTS_DIR');
       await mkdir(dir, { recursive: true });
       await page.setViewportSize({ width: size.width, height: size.height });
       await page.emulateMedia({ colorScheme: look.colorScheme });

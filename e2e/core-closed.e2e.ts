@@ -1,8 +1,9 @@
 import { test, expect, openShell, makeDataDir, startCore, acceptConsentIn } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const HOOKS = { LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '' };
-const shots = process.env.SHELL_SHOTS === '1' ? (process.env.SHELL_SHOTS_DIR ?? '/tmp/shell-shots') : null;
+const shots = process.env.SHELL_SHOTS === '1' ? shotsFolder('SHELL_SHOTS_DIR') : null;
 
 test('Ctrl+C: the core tells every open tab before it closes, and each shows how to start again', async ({ browser }) => {
   const dir = await makeDataDir();

@@ -4,6 +4,7 @@ import { test, expect, openShell, coreTestCall, pauseClock } from './shell-fixtu
 import type { RunningCore } from './fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 interface Notifications {
   shown: { id: number; title: string; payload: string }[];
@@ -118,7 +119,7 @@ test('the pomodoro timer by its address: a switch notifies and stops at 05:00; s
 test('countdown and pomodoro screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.TIMER_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(240_000);
-  const dir = process.env.TIMER_SHOTS_DIR ?? '/tmp/timer-shots';
+  const dir = shotsFolder('TIMER_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core);
   await page.goto(`${core.origin}/tools/countdown`);

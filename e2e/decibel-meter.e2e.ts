@@ -9,6 +9,7 @@ import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { openMeter } from './decibel-meter-open.ts';
 import config from '../playwright.config.ts';
 import { removeOnExit } from './remove-on-exit.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // A 1 kHz sine of peak 0.100 (RMS −23.0 dBFS) as the fake microphone's input.
 const sineDir = join(tmpdir(), `lsg-decibel-${process.pid}`);
@@ -94,7 +95,7 @@ test.describe('with a fake microphone playing a −23 dBFS sine', () => {
   test('decibel screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
     test.skip(process.env.DECIBEL_SHOTS !== '1', 'screenshots only on request');
     test.setTimeout(240_000);
-    const dir = process.env.DECIBEL_SHOTS_DIR ?? '/tmp/decibel-shots';
+    const dir = shotsFolder('DECIBEL_SHOTS_DIR');
     await mkdir(dir, { recursive: true });
     await openMeter(page, core);
     const url = page.url();

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { test, expect as baseExpect, openShell, coreTestCall } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // Each password check costs Argon2id at 128 MiB while other tests run too.
 const expect = baseExpect.configure({ timeout: 30_000 });
@@ -11,7 +12,7 @@ test.describe.configure({ timeout: 180_000 });
 
 const PASSWORD = 'Lanshi-Test-2024';
 const DECOY = 'Decoy-Pass-2024';
-const shots = process.env.DECOY_SHOTS === '1' ? (process.env.DECOY_SHOTS_DIR ?? '/tmp/decoy-shots') : null;
+const shots = process.env.DECOY_SHOTS === '1' ? shotsFolder('DECOY_SHOTS_DIR') : null;
 /** What would tell a decoy session that a decoy exists. */
 const DECOY_HINTS = ['诱饵密码已启用', '输入诱饵密码解锁后进入独立空间', '移除诱饵密码'];
 const HIDDEN_TOOLS = ['character_card', 'password_vault_tool'];

@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { test, expect, openShell } from './shell-fixtures.ts';
 import { tapHomeCard } from './calendar-home-card.ts';
 import { lookAtPage } from './page-looks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const PRESETS = ['邮箱', '手机号', 'URL', 'IP地址', '身份证', '日期', '中文'];
 
@@ -72,7 +73,7 @@ test('opened from its home card: eight tabs with their first values, the opening
 test('developer toolbox screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.DEV_TOOLKIT_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(240_000);
-  const dir = process.env.DEV_TOOLKIT_SHOTS_DIR ?? '/tmp/dev-toolkit-shots';
+  const dir = shotsFolder('DEV_TOOLKIT_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   await tapHomeCard(page, 'dev_toolkit');

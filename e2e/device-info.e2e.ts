@@ -4,6 +4,7 @@ import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { tapHomeCard } from './calendar-home-card.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 test("opened from its home card: this machine's cores and the window's screen", async ({ page, core }) => {
   await openShell(page, core, { installClock: false });
@@ -20,7 +21,7 @@ test("opened from its home card: this machine's cores and the window's screen", 
 test('device information screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.DEVICE_INFO_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(180_000);
-  const dir = process.env.DEVICE_INFO_SHOTS_DIR ?? '/tmp/device-info-shots';
+  const dir = shotsFolder('DEVICE_INFO_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   await tapHomeCard(page, 'device_info');

@@ -4,6 +4,7 @@ import { test, expect, openShell, coreTestCall, pauseClock } from './shell-fixtu
 import { tapHomeCard } from './calendar-home-card.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 /** The canvas's pixel at a point of its box, as [r, g, b, a]. */
 const pixel = (page: Page, testId: string, x: number, y: number) =>
@@ -236,7 +237,7 @@ test('the screen test from its home card: solid colours, gradients by swipe, the
 test('display tool screenshots, contrast, focus and width at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.DISPLAY_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(300_000);
-  const dir = process.env.DISPLAY_SHOTS_DIR ?? '/tmp/display-shots';
+  const dir = shotsFolder('DISPLAY_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core);
   const problems: string[] = [];

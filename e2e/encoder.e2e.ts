@@ -4,6 +4,7 @@ import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { tapHomeCard as tapCard } from './calendar-home-card.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 async function run(page: Page, input: string, button: 'encode' | 'decode'): Promise<void> {
   await page.getByTestId('enc-input').fill(input);
@@ -62,7 +63,7 @@ test('opened from its home card: every mode, an error in red cleared by the next
 test('encoder screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.ENC_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(180_000);
-  const dir = process.env.ENC_SHOTS_DIR ?? '/tmp/enc-shots';
+  const dir = shotsFolder('ENC_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   await tapCard(page, 'encoding_toolbox');

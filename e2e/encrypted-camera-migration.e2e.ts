@@ -3,6 +3,7 @@ import { expect, openShell, coreTestCall, test } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { findChromium } from '../scripts/browser-check.mjs';
 import { tapHomeCard } from './calendar-home-card.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 test.use({
   launchOptions: {
@@ -12,7 +13,7 @@ test.use({
 });
 
 const PHOTOS = 120;
-const shots = process.env.CAMERA_SHOTS_DIR ?? '/tmp/encrypted-camera-shots';
+const shots = (): string => shotsFolder('CAMERA_SHOTS_DIR');
 
 /** A vault an older version left: photos sealed under the master-derived tool key, no key kept for the tool. */
 async function olderVault(page: Page, core: RunningCore) {
@@ -35,10 +36,10 @@ for (const background of [false, true]) {
     await expect(dialog.getByRole('progressbar')).toBeVisible();
     if (background) {
       await page.setViewportSize({ width: 390, height: 844 });
-      await page.screenshot({ path: `${shots}/migration-390-light.png` });
+      await page.screenshot({ path: `${shots()}/migration-390-light.png` });
       await page.emulateMedia({ colorScheme: 'dark' });
       await page.setViewportSize({ width: 1280, height: 800 });
-      await page.screenshot({ path: `${shots}/migration-1280-dark.png` });
+      await page.screenshot({ path: `${shots()}/migration-1280-dark.png` });
       await dialog.getByRole('button', { name: '后台继续' }).click();
       await expect(dialog).toBeHidden();
     } else {

@@ -7,6 +7,7 @@ import type { RunningCore } from './fixtures.ts';
 import { findChromium } from '../scripts/browser-check.mjs';
 import { tapHomeCard } from './calendar-home-card.ts';
 import { lowContrastTexts } from './page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // Chromium's own fake camera and microphone, granted without asking: only this file's browsers.
 test.use({
@@ -17,7 +18,7 @@ test.use({
 });
 
 const PASSWORD = 'Lanshi-Test-2024';
-const shots = process.env.CAMERA_SHOTS_DIR ?? '/tmp/encrypted-camera-shots';
+const shots = (): string => shotsFolder('CAMERA_SHOTS_DIR');
 const arrange = (page: Page, core: RunningCore, body: object) => coreTestCall(page, core, '/__test/security/arrange', body);
 
 async function openFromHome(page: Page) {
@@ -230,7 +231,7 @@ test('at level plain with no password the page opens with the plain-storage noti
   await page.getByTestId('album-tab').click();
   await expect(page.getByTestId('grid-photos').getByTestId('tile-thumb')).toHaveCount(1);
   await page.waitForTimeout(300);
-  await page.screenshot({ path: `${shots}/plain-390.png` });
+  await page.screenshot({ path: `${shots()}/plain-390.png` });
 });
 
 test('an import from files seals the picture it can take and counts the file it cannot', async ({ page, core }) => {
@@ -272,17 +273,17 @@ test('screenshots: camera, album and viewer at phone and desktop size, light and
         await page.getByTestId('camera-tab').click();
         await expect(page.getByTestId('camera-shutter')).toBeVisible({ timeout: 15_000 });
         await page.waitForTimeout(400);
-        await page.screenshot({ path: `${shots}/camera-${tag}.png` });
+        await page.screenshot({ path: `${shots()}/camera-${tag}.png` });
         await page.getByTestId('album-tab').click();
         await expect(page.getByTestId('album-photos')).toHaveText(lang === 'zh' ? '照片 1' : 'Photos 1');
         await page.waitForTimeout(400);
         await page.keyboard.press('Tab');
-        await page.screenshot({ path: `${shots}/album-${tag}.png` });
+        await page.screenshot({ path: `${shots()}/album-${tag}.png` });
         low.push(...(await lowContrastTexts(page)).map((t) => `album ${tag}: ${t}`));
         await page.getByTestId('grid-photos').getByTestId('album-tile').first().click();
         await expect(page.getByTestId('viewer-photo')).toBeVisible();
         await page.waitForTimeout(300);
-        await page.screenshot({ path: `${shots}/viewer-${tag}.png` });
+        await page.screenshot({ path: `${shots()}/viewer-${tag}.png` });
         low.push(...(await lowContrastTexts(page)).map((t) => `viewer ${tag}: ${t}`));
         await page.keyboard.press('Escape');
         if (await page.getByTestId('album-viewer').count()) await page.getByTestId('album-viewer').getByRole('button', { name: lang === 'zh' ? '返回' : 'Back' }).first().click();

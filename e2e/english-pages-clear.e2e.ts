@@ -1,5 +1,3 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { chineseShown, settle } from './chinese-shown.ts';
 import { lookAtPage } from './page-looks.ts';
@@ -7,6 +5,7 @@ import { PERMISSION_CENTRE_ROUTE } from '../src/plugins/common/plugin-routes.ts'
 import { toolPermissionsPath } from '../src/home/browser/settings/settings-routes.ts';
 import { UPDATE_CHECK_ROUTE } from '../src/app/common/update-route.ts';
 import { SECURITY_CENTRE_ROUTE } from '../src/security/common/security-centre-route.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // Pages that read wholly in English once the app is: none of their own texts is Chinese.
 const CLEAR_ROUTES = [PERMISSION_CENTRE_ROUTE, toolPermissionsPath('calendar'), UPDATE_CHECK_ROUTE, SECURITY_CENTRE_ROUTE];
@@ -62,7 +61,7 @@ const LOOKS: { name: string; route: string; ready: string }[] = [
 for (const look of LOOKS) {
   test(`${look.name} reads in both languages, looks and sizes`, async ({ page, core }) => {
     test.setTimeout(180_000);
-    const dir = process.env.ENGLISH_SHOTS_DIR ?? join(tmpdir(), 'english-shots');
+    const dir = shotsFolder('ENGLISH_SHOTS_DIR');
     await openShell(page, core, { installClock: false });
     const problems = await lookAtPage(page, core, { url: `${core.origin}${look.route}`, dir, name: look.name, show: (p) => expect(p.getByTestId(look.ready)).toBeVisible() });
     await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });

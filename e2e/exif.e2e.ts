@@ -4,6 +4,7 @@ import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { tapHomeCard as tapCard } from './calendar-home-card.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const camera = async () => ({
   name: 'IMG_1.jpg',
@@ -71,7 +72,7 @@ test('a picture without EXIF offers eleven empty fields; bytes without pixels or
 test('EXIF page screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.EXIF_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(240_000);
-  const dir = process.env.EXIF_SHOTS_DIR ?? '/tmp/exif-shots';
+  const dir = shotsFolder('EXIF_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   await page.goto(`${core.origin}/tools/image_exif`);

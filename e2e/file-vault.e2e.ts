@@ -3,9 +3,10 @@ import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const PASSWORD = 'Lanshi-Test-2024';
-const shots = process.env.FILE_VAULT_SHOTS_DIR ?? '/tmp/file-vault-shots';
+const shots = (): string => shotsFolder('FILE_VAULT_SHOTS_DIR');
 
 const arrange = (page: Page, core: RunningCore, body: object) => coreTestCall(page, core, '/__test/security/arrange', body);
 const vaultArrange = (page: Page, core: RunningCore, body: object) => coreTestCall(page, core, '/__test/file-vault/arrange', body);
@@ -168,7 +169,7 @@ test('an import where one file fails reports both numbers and the dialog closes'
 
 test('screenshots: unlock page and vault page at phone and desktop size, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(!process.env.FILE_VAULT_SHOTS, 'screenshot run asked for by name');
-  await mkdir(shots, { recursive: true });
+  await mkdir(shots(), { recursive: true });
   await openShell(page, core, { installClock: false });
   await arrange(page, core, { password: PASSWORD, lock: true });
   await vaultArrange(page, core, { level: 'encrypted' });
@@ -186,7 +187,7 @@ test('screenshots: unlock page and vault page at phone and desktop size, light a
         await page.getByTestId('fv-password').press('Enter');
         await expect(page.getByTestId('fv-error')).toBeVisible();
         await page.keyboard.press('Tab');
-        await page.screenshot({ path: `${shots}/unlock-${lang}-${look.name}-${size.name}.png` });
+        await page.screenshot({ path: `${shots()}/unlock-${lang}-${look.name}-${size.name}.png` });
         expect(await lowContrastTexts(page)).toEqual([]);
         await page.getByTestId('fv-password').fill(PASSWORD);
         await page.getByTestId('fv-unlock').click();
@@ -203,11 +204,11 @@ test('screenshots: unlock page and vault page at phone and desktop size, light a
         }
         await page.waitForTimeout(300);
         await page.keyboard.press('Tab');
-        await page.screenshot({ path: `${shots}/vault-${lang}-${look.name}-${size.name}.png` });
+        await page.screenshot({ path: `${shots()}/vault-${lang}-${look.name}-${size.name}.png` });
         expect(await lowContrastTexts(page)).toEqual([]);
         await page.getByTestId('fv-row-照片').click();
         await expect(page.getByTestId('fv-path-last')).toHaveText('照片');
-        await page.screenshot({ path: `${shots}/folder-${lang}-${look.name}-${size.name}.png` });
+        await page.screenshot({ path: `${shots()}/folder-${lang}-${look.name}-${size.name}.png` });
         expect(await lowContrastTexts(page)).toEqual([]);
         await page.getByTestId('fv-path-root').click();
         await expect(page.getByTestId('fv-path')).toHaveCount(0);

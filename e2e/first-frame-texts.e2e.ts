@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall, startCore } from './shell-fixtures.ts';
 import { lookAtPage } from './page-looks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // The whole table of a language; its first part is `<language>-first-texts-…`.
 const wholeTable = /\/assets\/[a-z]+-texts-[^/]+\.js$/;
@@ -184,7 +185,7 @@ test('a locked start draws the lock view only with the whole table, and never th
 test('home, settings, a tool page and the lock view after a cold load, both sizes, light and dark, Chinese and English', async ({ page, core, restart }) => {
   test.skip(process.env.FIRST_FRAME_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(300_000);
-  const dir = process.env.FIRST_FRAME_SHOTS_DIR ?? '/tmp/first-frame-shots';
+  const dir = shotsFolder('FIRST_FRAME_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   const reads = earlyReads(page);
   await openShell(page, core, { installClock: false });

@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runFolderPrefix } from './stale-run-folders.ts';
 
 export interface RunningCore {
   url: string;
@@ -60,7 +61,8 @@ const madeDirs = new Set<string>();
 
 /** A fresh data directory; whatever a test leaves of it goes when the worker ends. */
 export async function makeDataDir(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'lsg-e2e-'));
+  // The worker's id in the name lets a later run remove what a killed worker left.
+  const dir = await mkdtemp(join(tmpdir(), runFolderPrefix('e2e')));
   madeDirs.add(dir);
   return dir;
 }

@@ -3,6 +3,7 @@ import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { tapHomeCard as tapCard } from './calendar-home-card.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 test('opened from its home card: the four digests follow the text, each copyable', async ({ page, core, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: core.origin });
@@ -44,7 +45,7 @@ test('a picked file: its name and size, then its four digests, each copyable', a
 test('hash screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.HASH_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(180_000);
-  const dir = process.env.HASH_SHOTS_DIR ?? '/tmp/hash-shots';
+  const dir = shotsFolder('HASH_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   await tapCard(page, 'hash_tool');

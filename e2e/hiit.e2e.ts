@@ -3,6 +3,7 @@ import { test, expect, openShell, coreTestCall, pauseClock } from './shell-fixtu
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { tapHomeCard } from './calendar-home-card.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 test('the home card opens the HIIT timer; one short round runs to 训练完成 with its pulses; pause, reset and the settings kept', async ({ page, core }) => {
   await page.addInitScript(() => {
@@ -61,7 +62,7 @@ test('the home card opens the HIIT timer; one short round runs to 训练完成 w
 test('HIIT screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.HIIT_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(240_000);
-  const dir = process.env.HIIT_SHOTS_DIR ?? '/tmp/hiit-shots';
+  const dir = shotsFolder('HIIT_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await page.clock.install({ time: new Date() });
   await openShell(page, core, { installClock: false });

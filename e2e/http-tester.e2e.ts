@@ -5,6 +5,7 @@ import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { tapHomeCard } from './calendar-home-card.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 let server: Server;
 let port = 0;
@@ -80,7 +81,7 @@ test('opened from its home card: answers, the private-address warning and the re
 test('http tester screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.HTTP_TESTER_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(180_000);
-  const dir = process.env.HTTP_TESTER_SHOTS_DIR ?? '/tmp/http-tester-shots';
+  const dir = shotsFolder('HTTP_TESTER_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   await coreTestCall(page, core, '/__test/outbound-seam', { hosts: { 'api.test': ['93.184.215.14'] }, http: { port } });

@@ -4,6 +4,7 @@ import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { tapHomeCard as tapCard } from './calendar-home-card.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const png = async () => ({
   name: 'shot.png',
@@ -83,7 +84,7 @@ test('Base64: encode a pick, decode strictly, a new pick empties only the result
 test('image toolbox screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.ITB_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(240_000);
-  const dir = process.env.ITB_SHOTS_DIR ?? '/tmp/itb-shots';
+  const dir = shotsFolder('ITB_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   await page.goto(`${core.origin}/tools/image_toolbox`);

@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall, type ShellFixtures } from './shell-fixtures.ts';
 import { makeDataDir, startCore } from './fixtures.ts';
 import { lookAtPage } from './page-looks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 type Core = ShellFixtures['core'];
 
@@ -341,7 +342,7 @@ test('looks: personal, statistics, data-outbound, policy and viewer pages fit a 
 test('the About page at both sizes, light and dark, Chinese and English: every text reads at 4.5:1', async ({ page, core }) => {
   test.skip(process.env.INFO_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(180_000);
-  const dir = process.env.INFO_SHOTS_DIR ?? join(tmpdir(), 'info-shots');
+  const dir = shotsFolder('INFO_SHOTS_DIR');
   await openShell(page, core, { installClock: false });
   const problems = await lookAtPage(page, core, { url: new URL('/about', core.url).href, dir, name: 'about', show: (p) => expect(p.getByTestId('about-version')).toBeVisible() });
   expect(problems).toEqual([]);

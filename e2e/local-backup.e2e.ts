@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { test as shellTest, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { BACKUP_ROUTE } from '../src/backup/common/backup-page-view.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // A folder outside the data directory stands in for a USB stick.
 const test = shellTest.extend<{ usb: string }>({
@@ -97,7 +98,7 @@ for (const size of [
 ]) {
   test(`the folder dialog and the progress dialog at ${size.width}x${size.height}, light and dark, Chinese and English: 4.5:1 text`, async ({ page, core, usb }) => {
     test.setTimeout(180_000);
-    const shots = process.env.LOCAL_BACKUP_SHOTS === '1' ? (process.env.LOCAL_BACKUP_SHOTS_DIR ?? '/tmp/local-backup-shots') : null;
+    const shots = process.env.LOCAL_BACKUP_SHOTS === '1' ? shotsFolder('LOCAL_BACKUP_SHOTS_DIR') : null;
     if (shots) await mkdir(shots, { recursive: true });
     await page.setViewportSize({ width: size.width, height: size.height });
     await openShell(page, core, { installClock: false });

@@ -5,6 +5,7 @@ import { findChromium } from '../scripts/browser-check.mjs';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { tapHomeCard as tapCard } from './calendar-home-card.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // Chromium's own fake camera, granted without asking: only this file's browsers.
 test.use({
@@ -120,7 +121,7 @@ test('a refused camera shows 需要相机权限 and 重试, which asks again', a
 // Screenshots for a person to look at; run with MAG_SHOTS=1 (into MAG_SHOTS_DIR).
 test('magnifier screenshots and contrast at 390x844 and 1280x800, light and dark', async ({ page, core }) => {
   test.skip(process.env.MAG_SHOTS !== '1', 'screenshots only on request');
-  const dir = process.env.MAG_SHOTS_DIR ?? '/tmp/mag-shots';
+  const dir = shotsFolder('MAG_SHOTS_DIR');
   // Taking a screenshot moves the focus, which would stop the camera as a window left in the background does.
   await page.addInitScript(() => Object.defineProperty(document, 'hasFocus', { configurable: true, value: () => true }));
   await mkdir(dir, { recursive: true });

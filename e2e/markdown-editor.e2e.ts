@@ -4,6 +4,7 @@ import { expect, openShell, test, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { tapHomeCard as tapCard } from './calendar-home-card.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const input = (page: Page) => page.getByTestId('markdown-input');
 const select = (page: Page, start: number, end: number) =>
@@ -68,7 +69,7 @@ test('the toolbar wraps the selection and places the caret; the preview keeps te
 test('Markdown editor screenshots, contrast and focus at 390x844 and 1280x800, light and dark', async ({ page, core }) => {
   test.skip(process.env.MD_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(120_000);
-  const dir = process.env.MD_SHOTS_DIR ?? '/tmp/md-shots';
+  const dir = shotsFolder('MD_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   const problems: string[] = [];

@@ -4,6 +4,7 @@ import { test as shellTest, expect, openShell, coreTestCall } from './shell-fixt
 import type { RunningCore } from './fixtures.ts';
 import { lookAtPage } from './page-looks.ts';
 import { MARKET_DOMAIN, startMarketSite, type MarketSite } from '../src/plugins/node/test-support/market-site.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // The maker's market is a local HTTPS server in this process; the core reaches it through its
 // outbound test seam (the maker's names answer a public address, the connection comes here).
@@ -156,7 +157,7 @@ test('an entry without details shows its name, no chips, no preview, and the emp
 test('detail and version pages: screenshots, contrast and focus at both sizes, light and dark, Chinese and English', async ({ page, core, site }) => {
   test.skip(process.env.MARKET_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(300_000);
-  const dir = process.env.MARKET_SHOTS_DIR ?? '/tmp/market-shots';
+  const dir = shotsFolder('MARKET_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   publish(site);
   await start(page, core, site);

@@ -4,11 +4,12 @@ import { expect, openShell } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { lookAtPage } from './page-looks.ts';
 import { music, muted, openMusic, test, type Snapshot } from './music-home-fixtures.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const LRC = Array.from({ length: 40 }, (_, i) => `[00:${String(i).padStart(2, '0')}.00]第 ${i} 行歌词 line ${i}`).join('\n');
 // The bar's buttons by place: their labels change with the language.
 const tab = (page: Page, i: number) => page.getByRole('navigation').getByRole('button').nth(i);
-const dir = process.env.MUSIC_SHOTS_DIR ?? '/tmp/music-shots';
+const dir = (): string => shotsFolder('MUSIC_SHOTS_DIR');
 
 test.use({
   songs: {
@@ -23,7 +24,7 @@ test.describe.configure({ mode: 'parallel' });
 
 /** The page open on a scanned library; with playlists and a queue playing when asked. */
 async function prepare(page: Page, core: RunningCore, playing: boolean): Promise<string> {
-  await mkdir(dir, { recursive: true });
+  await mkdir(dir(), { recursive: true });
   await muted(page);
   await openShell(page, core, { installClock: false });
   await openMusic(page);
@@ -141,7 +142,7 @@ for (const look of looks) {
     test.skip(process.env.MUSIC_SHOTS !== '1', 'screenshots only on request');
     test.setTimeout(300_000);
     const url = await prepare(page, core, look.playing);
-    const problems = await lookAtPage(page, core, { url, dir, name: look.name, ringStart: look.ringStart ?? 'header h1', ringPresses: 10, show: look.show });
+    const problems = await lookAtPage(page, core, { url, dir: dir(), name: look.name, ringStart: look.ringStart ?? 'header h1', ringPresses: 10, show: look.show });
     expect(problems).toEqual([]);
   });
 }

@@ -7,6 +7,7 @@ import { taggedWav } from '../src/platform/node/test-support/tagged-wav.ts';
 import { MUSIC_LIBRARY_HOST_ROUTE } from '../src/music/browser/test-pages/music-library-host-route.ts';
 import { lookAtPage } from './page-looks.ts';
 import { coreWithHome } from './music-home-fixtures.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // The core's home folder holds a Music folder (the default music root) with three short WAVs.
 const test = coreWithHome(async (home) => {
@@ -141,7 +142,7 @@ test('a playlist: rows move up and down by keyboard and keep their order, a row 
 });
 
 // Screenshots for a person to look at; run with MUSIC_LIBRARY_SHOTS=1 (into MUSIC_LIBRARY_SHOTS_DIR).
-const shotsDir = process.env.MUSIC_LIBRARY_SHOTS_DIR ?? '/tmp/music-library-shots';
+const shotsDir = (): string => shotsFolder('MUSIC_LIBRARY_SHOTS_DIR');
 const openHost = (name: RegExp) => async (p: Page) => {
   await p.getByRole('button', { name }).click();
   await expect(p.getByTestId('music-library-list').or(p.getByTestId('music-playlist-list')).first()).toBeVisible();
@@ -204,10 +205,10 @@ for (const l of LOOKS) {
   test(`looks of ${l.name}: screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English`, async ({ page, core, home }) => {
     test.skip(process.env.MUSIC_LIBRARY_SHOTS !== '1', 'screenshots only on request');
     test.setTimeout(240_000);
-    await mkdir(shotsDir, { recursive: true });
+    await mkdir(shotsDir(), { recursive: true });
     if (l.gone) await everythingGone(page, home);
     else if (l.playlist) await playlistWithMissing(page, home);
-    const problems = await lookAtPage(page, core, { url: `${core.origin}${MUSIC_LIBRARY_HOST_ROUTE}`, dir: shotsDir, name: l.name, show: l.show, ...(l.ringPresses > 0 ? { ringStart: 'h1', ringPresses: l.ringPresses } : {}) });
+    const problems = await lookAtPage(page, core, { url: `${core.origin}${MUSIC_LIBRARY_HOST_ROUTE}`, dir: shotsDir(), name: l.name, show: l.show, ...(l.ringPresses > 0 ? { ringStart: 'h1', ringPresses: l.ringPresses } : {}) });
     expect(problems).toEqual([]);
   });
 }

@@ -3,6 +3,7 @@ import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { tapHomeCard } from './calendar-home-card.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 test('opened from its home card: the host, the certificate switch and its warning, an unavailable tool, off again on reopening', async ({ page, core }) => {
   await openShell(page, core, { installClock: false });
@@ -29,7 +30,7 @@ test('opened from its home card: the host, the certificate switch and its warnin
 test('network toolbox screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.NET_TOOLBOX_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(180_000);
-  const dir = process.env.NET_TOOLBOX_SHOTS_DIR ?? '/tmp/net-toolbox-shots';
+  const dir = shotsFolder('NET_TOOLBOX_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   await tapHomeCard(page, 'network_toolkit');

@@ -3,9 +3,10 @@ import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const PASSWORD = 'Lanshi-Test-2024';
-const shots = process.env.NOTES_SHOTS_DIR ?? '/tmp/notes-shots';
+const shots = (): string => shotsFolder('NOTES_SHOTS_DIR');
 
 const arrange = (page: Page, core: RunningCore, body: object) => coreTestCall(page, core, '/__test/security/arrange', body);
 const level = (page: Page, core: RunningCore, body: object) => coreTestCall(page, core, '/__test/notes/arrange', body);
@@ -86,7 +87,7 @@ test('locked, a chat note at a sealed level is refused with the store\'s message
 });
 
 test('the notes pages at phone and desktop size, light and dark, Chinese and English: readable', async ({ page, core }) => {
-  await mkdir(shots, { recursive: true });
+  await mkdir(shots(), { recursive: true });
   await openShell(page, core, { installClock: false });
   await level(page, core, { level: 'plain' });
   await chatNote(page, { title: '周报', content: '## 本周\n- 完成通讯录\n- 开始笔记', tags: ['work'] });
@@ -98,13 +99,13 @@ test('the notes pages at phone and desktop size, light and dark, Chinese and Eng
         await page.emulateMedia({ colorScheme: look.colorScheme });
         await coreTestCall(page, core, '/__test/shell/settings', { themeId: 'lavender', themeMode: look.themeMode, appLocale: lang });
         await page.waitForTimeout(300);
-        await page.screenshot({ path: `${shots}/list-${lang}-${look.name}-${size.name}.png` });
+        await page.screenshot({ path: `${shots()}/list-${lang}-${look.name}-${size.name}.png` });
         expect(await lowContrastTexts(page)).toEqual([]);
         await page.getByTestId('note-row').first().click();
         await page.getByTestId('note-mode').click();
         // The Markdown view loads with its own chunk; until then the text shows plain.
         await expect(page.getByTestId('note-preview-view').getByRole('heading', { name: '本周' })).toBeVisible();
-        await page.screenshot({ path: `${shots}/preview-${lang}-${look.name}-${size.name}.png` });
+        await page.screenshot({ path: `${shots()}/preview-${lang}-${look.name}-${size.name}.png` });
         expect(await lowContrastTexts(page)).toEqual([]);
         await page.goBack();
       }

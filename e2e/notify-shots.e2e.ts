@@ -1,9 +1,10 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // Screenshots of the tray and the alert window for a person to look at; run with NOTIFY_SHOTS=1.
-const dir = process.env.NOTIFY_SHOTS_DIR ?? '/tmp/notify-shots';
+const dir = (): string => shotsFolder('NOTIFY_SHOTS_DIR');
 test.skip(process.env.NOTIFY_SHOTS !== '1', 'screenshots only on request');
 
 const sizes = [
@@ -46,7 +47,7 @@ async function lowestContrast(page: Page, selector: string): Promise<{ ratio: nu
 
 for (const size of sizes) {
   test(`tray and alert screenshots at ${size.width}x${size.height}`, async ({ page, core }) => {
-    await mkdir(dir, { recursive: true });
+    await mkdir(dir(), { recursive: true });
     await page.setViewportSize({ width: size.width, height: size.height });
     await openShell(page, core);
     await coreTestCall(page, core, '/__test/notifications', {
@@ -66,21 +67,21 @@ for (const size of sizes) {
         const name = `${lang}-${look.name}-${size.name}`;
         // Keyboard focus on the first banner's close button.
         await page.getByTestId('notify-banner').first().getByRole('button').last().focus();
-        await page.screenshot({ path: `${dir}/tray-${name}.png` });
+        await page.screenshot({ path: `${dir()}/tray-${name}.png` });
         console.log(name, 'banners', await lowestContrast(page, '[data-testid="notify-tray"]'));
         await page.getByTestId('notify-more').click();
         await expect(page.getByTestId('notify-tray-open')).toBeVisible();
         await page.clock.runFor(400);
         // The drawer slides in on a CSS transition, which runs on real time.
         await page.waitForTimeout(600);
-        await page.screenshot({ path: `${dir}/tray-open-${name}.png` });
+        await page.screenshot({ path: `${dir()}/tray-open-${name}.png` });
         console.log(name, 'open tray', await lowestContrast(page, '[data-testid="notify-tray-open"]'));
         await page.keyboard.press('Escape');
         await expect(page.getByTestId('notify-tray-open')).toHaveCount(0);
         await coreTestCall(page, core, '/__test/notifications', { schedule: [{ title: '开会', body: '十点的项目例会，会议室 B', inMs: 60_000, ringtoneKind: 'alarm' }], advanceMs: 60_000 });
         await expect(page.getByTestId('reminder-alert')).toBeVisible();
         await page.clock.runFor(400);
-        await page.screenshot({ path: `${dir}/alert-${name}.png` });
+        await page.screenshot({ path: `${dir()}/alert-${name}.png` });
         console.log(name, 'alert', await lowestContrast(page, '[data-testid="reminder-alert"]'));
         await page.getByTestId('reminder-alert').getByRole('button').last().click();
         await expect(page.getByTestId('reminder-alert')).toHaveCount(0);

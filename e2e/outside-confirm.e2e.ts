@@ -3,8 +3,9 @@ import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
-const shots = process.env.OUTSIDE_CONFIRM_SHOTS_DIR ?? '/tmp/outside-confirm-shots';
+const shots = (): string => shotsFolder('OUTSIDE_CONFIRM_SHOTS_DIR');
 
 async function askOpenTool(page: Page, core: RunningCore): Promise<void> {
   // A link from outside without the app's token: the tab reloads, and the core asks once it is back.
@@ -43,7 +44,7 @@ test('an outside request is asked in the one dialog: heading, "取消" plain bef
 });
 
 test('the dialog at phone and desktop size, light and dark, Chinese and English: readable, focus visible', async ({ page, core }) => {
-  await mkdir(shots, { recursive: true });
+  await mkdir(shots(), { recursive: true });
   for (const size of [{ name: 'phone', width: 390, height: 844 }, { name: 'desktop', width: 1280, height: 800 }]) {
     await page.setViewportSize(size);
     for (const lang of ['zh', 'en']) {
@@ -58,7 +59,7 @@ test('the dialog at phone and desktop size, light and dark, Chinese and English:
         await page.clock.runFor(400);
         // The dialog fades in on a CSS transition, which runs on real time.
         await page.waitForTimeout(400);
-        await page.screenshot({ path: `${shots}/confirm-${lang}-${look.name}-${size.name}.png` });
+        await page.screenshot({ path: `${shots()}/confirm-${lang}-${look.name}-${size.name}.png` });
         expect(await lowContrastTexts(page)).toEqual([]);
         await dialog.getByRole('button', { name: '取消' }).click();
         await expect(dialog).toHaveCount(0);

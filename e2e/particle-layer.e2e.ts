@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { LOOK_SIZES, LOOK_THEMES } from './page-looks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 async function openEffects(page: Page): Promise<void> {
   await page.getByTestId('nav-item-2').click();
@@ -61,7 +62,7 @@ test('snow falls over every page without taking clicks, stops while the tab is h
 test('effects page with its running preview, 390x844 and 1280x800, light and dark', async ({ page, core }) => {
   test.skip(process.env.PARTICLE_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(180_000);
-  const dir = process.env.PARTICLE_SHOTS_DIR ?? '/tmp/particle-shots';
+  const dir = shotsFolder('PARTICLE_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   await openEffects(page);

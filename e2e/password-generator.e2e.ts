@@ -3,6 +3,7 @@ import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { tapHomeCard as tapCard } from './calendar-home-card.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 test('opened from its home card: whole lengths 6 to 32, options keep the shown password, no class, copy and clear, Back and Forward', async ({ page, core, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: core.origin });
@@ -48,7 +49,7 @@ test('opened from its home card: whole lengths 6 to 32, options keep the shown p
 test('password generator screenshots and contrast at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.PWGEN_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(180_000);
-  const dir = process.env.PWGEN_SHOTS_DIR ?? '/tmp/pwgen-shots';
+  const dir = shotsFolder('PWGEN_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   await tapCard(page, 'password_generator');

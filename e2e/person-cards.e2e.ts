@@ -4,8 +4,9 @@ import { coreTestCall, expect, openShell, pauseClock, test } from './shell-fixtu
 import type { RunningCore } from './fixtures.ts';
 import { tapHomeCard } from './calendar-home-card.ts';
 import { lowContrastTexts } from './page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
-const SHOTS_DIR = process.env.CARD_SHOTS_DIR ?? '/tmp/person-cards-shots';
+const SHOTS_DIR = (): string => shotsFolder('CARD_SHOTS_DIR');
 
 const PASSWORD = 'correct horse 42';
 
@@ -109,7 +110,7 @@ test('an older card password: a stored wait counts down on the button, disabled'
   await page.clock.runFor(3000);
   await expect(main).toHaveText('解锁');
   await expect(main).toBeEnabled();
-  await mkdir(SHOTS_DIR, { recursive: true });
+  await mkdir(SHOTS_DIR(), { recursive: true });
   await eachLook(page, core, 'older-unlock', async () => {
     await page.getByTestId('cc-card-password').focus();
   });
@@ -141,7 +142,7 @@ test('a list no key opens gives the unrecoverable view; 放弃旧数据 starts o
   await page.reload();
   const view = page.getByTestId('cc-unrecoverable');
   await expect(view.getByText('🔒 数据无法解开')).toBeVisible();
-  await mkdir(SHOTS_DIR, { recursive: true });
+  await mkdir(SHOTS_DIR(), { recursive: true });
   await eachLook(page, core, 'unrecoverable', async () => {
     await view.getByRole('button', { name: /重试|Retry/ }).focus();
   });
@@ -219,7 +220,7 @@ async function eachLook(page: Page, core: RunningCore, name: string, arrange: ()
         await arrange();
         await page.waitForTimeout(300);
         const tag = `${name}-${lang}-${look.name}-${size.name}`;
-        await page.screenshot({ path: `${SHOTS_DIR}/${tag}.png` });
+        await page.screenshot({ path: `${SHOTS_DIR()}/${tag}.png` });
         expect(await lowContrastTexts(page), tag).toEqual([]);
       }
     }
@@ -228,7 +229,7 @@ async function eachLook(page: Page, core: RunningCore, name: string, arrange: ()
 
 test('screenshots: first use, the set-password dialog, the list, its search and the leave dialog at phone and desktop size, light and dark, Chinese and English', async ({ page, core }) => {
   test.setTimeout(240_000);
-  await mkdir(SHOTS_DIR, { recursive: true });
+  await mkdir(SHOTS_DIR(), { recursive: true });
   await openShell(page, core, { installClock: false });
   await tapHomeCard(page, 'character_card');
   await eachLook(page, core, 'first-use', async () => {

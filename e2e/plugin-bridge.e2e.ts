@@ -3,6 +3,7 @@ import { cp } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test, expect, makeDataDir, coreTestCall, openApp, type RunningCore } from './fixtures.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const probeDir = fileURLToPath(new URL('./fixtures/plugins/bridge-probe/', import.meta.url));
 
@@ -200,7 +201,7 @@ for (const size of [
   test(`plugin bridge dialogs at ${size.width}x${size.height}`, async ({ page, core }) => {
     test.skip(process.env.BRIDGE_SHOTS !== '1', 'screenshots only on request');
     test.setTimeout(180_000);
-    const dir = process.env.BRIDGE_SHOTS_DIR ?? '/tmp/bridge-shots';
+    const dir = shotsFolder('BRIDGE_SHOTS_DIR');
     await page.setViewportSize({ width: size.width, height: size.height });
     await openApp(page, core);
     await install(page, core, { ui_dialog: true, image_save: true });

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { controlsWithoutRing, lowContrastTexts } from './plugin-page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const plugins = [
   { id: 'd.one', name: 'Daily Notes', author: 'Lan', description: '记事本', icon: '📝', tags: ['效率', '笔记'], entryPath: '/nonexistent/d.one', isNetworkEnabled: true },
@@ -162,7 +163,7 @@ for (const size of [
       expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
       expect(await lowContrastTexts(page)).toEqual([]);
       expect(await controlsWithoutRing(page, '[data-testid=plugin-detail-page] h1', 8)).toEqual([]);
-      const dir = process.env.PLUGIN_SHOTS_DIR ?? '/tmp/plugin-shots';
+      const dir = shotsFolder('PLUGIN_SHOTS_DIR');
       const shots = process.env.PLUGIN_SHOTS === '1';
       if (shots) {
         await mkdir(dir, { recursive: true });

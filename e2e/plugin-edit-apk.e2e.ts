@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall, type ShellFixtures } from './shell-fixtures.ts';
 import { lookAtPage } from './page-looks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 type Core = ShellFixtures['core'];
 
@@ -130,7 +131,7 @@ test('the edit page with "打包 APK" looked at in both languages, looks and siz
   test.setTimeout(180_000);
   await openShell(page, core, { installClock: false });
   await install(page, core, 'apk.web', 'Web Clock', { 'index.html': '<h1>clock</h1>' });
-  const dir = process.env.SHELL_SHOTS_DIR ?? '/tmp/shell-shots';
+  const dir = shotsFolder('SHELL_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   const problems = await lookAtPage(page, core, {
     url: `${core.origin}/plugins/edit/apk.web`,
@@ -178,7 +179,7 @@ test('the packager looked at in both languages, looks and sizes', async ({ page,
   test.skip(!process.env.SHELL_SHOTS, 'screenshots for a person to look at: SHELL_SHOTS=1');
   test.setTimeout(180_000);
   await openShell(page, core, { installClock: false });
-  const dir = process.env.SHELL_SHOTS_DIR ?? '/tmp/shell-shots';
+  const dir = shotsFolder('SHELL_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   const problems = await lookAtPage(page, core, {
     url: `${core.origin}/tools/apk_packager`,

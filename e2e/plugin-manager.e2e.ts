@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall, startCore, makeDataDir } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const plugins = [
   { id: 'p.alpha', name: 'Alpha Notes', author: 'Lan', description: '记事本' },
@@ -92,7 +93,7 @@ for (const size of [
   ]) {
     test(`plugin manager screenshot, ${look.name}, ${size.name}`, async ({ page, core }) => {
       test.skip(process.env.PLUGIN_SHOTS !== '1', 'screenshots only on request');
-      const dir = process.env.PLUGIN_SHOTS_DIR ?? '/tmp/plugin-shots';
+      const dir = shotsFolder('PLUGIN_SHOTS_DIR');
       await mkdir(dir, { recursive: true });
       await page.setViewportSize({ width: size.width, height: size.height });
       await page.emulateMedia({ colorScheme: look.colorScheme });
@@ -119,7 +120,7 @@ test('a plugin whose stored manifest is over 1 MiB shows as damaged after a rest
     core = await startCore(dataDir, [], { LSG_TEST_HOOKS: '1' });
     await openShell(page, core, { installClock: false });
     const shots = process.env.PLUGIN_SHOTS === '1';
-    const dir = process.env.PLUGIN_SHOTS_DIR ?? '/tmp/plugin-shots';
+    const dir = shotsFolder('PLUGIN_SHOTS_DIR');
     if (shots) await mkdir(dir, { recursive: true });
     for (const look of [
       { name: 'light', themeMode: 1, colorScheme: 'light' as const, locale: 'zh', chip: '已损坏', why: 'manifest.json 超过 1MB 上限，未读取。请重新安装或卸载此插件。' },

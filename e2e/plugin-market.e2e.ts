@@ -4,6 +4,7 @@ import { test as shellTest, expect, openShell, coreTestCall } from './shell-fixt
 import type { RunningCore } from './fixtures.ts';
 import { lookAtPage } from './page-looks.ts';
 import { MARKET_DOMAIN, startMarketSite, type MarketSite } from '../src/plugins/node/test-support/market-site.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // The maker's market is a local HTTPS server in this process; the core reaches it through its
 // outbound test seam (the maker's names answer a public address, the connection comes here).
@@ -185,7 +186,7 @@ test('leaving while the list loads changes nothing', async ({ page, core, site }
 test('market screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core, site }) => {
   test.skip(process.env.MARKET_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(240_000);
-  const dir = process.env.MARKET_SHOTS_DIR ?? '/tmp/market-shots';
+  const dir = shotsFolder('MARKET_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   publish(site);
   await start(page, core, site, [{ id: B, name: 'Brush', version: '1.0.0' }]);

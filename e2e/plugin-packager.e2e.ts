@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, openShell, test } from './shell-fixtures.ts';
 import { tapHomeCard } from './calendar-home-card.ts';
 import { lookAtPage } from './page-looks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const ID = '3f8a1c52-6b1d-4e7a-9c3b-2d5e8f901234';
 const field = (page: Page, key: string) => page.getByTestId(`pp-field-${key}`);
@@ -107,7 +108,7 @@ test('closing the page before the history answers changes nothing', async ({ pag
 test('packager screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.PACKAGER_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(240_000);
-  const dir = process.env.PACKAGER_SHOTS_DIR ?? '/tmp/packager-shots';
+  const dir = shotsFolder('PACKAGER_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   await tapHomeCard(page, 'plugin_packager');

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall, startCore, makeDataDir } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { controlsWithoutRing, lowContrastTexts } from './plugin-page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const PASSWORD = 'correct horse 7';
 const plugins = [
@@ -315,7 +316,7 @@ for (const size of [
       await open(page, core, { password: PASSWORD, protect: ['plugin:p.alpha'], perToolAuth: true });
       await coreTestCall(page, core, '/__test/shell/settings', { themeId: look.themeId, themeMode: look.themeMode, appLocale: look.locale });
       await coreTestCall(page, core, '/__test/permissions/log', { entries: [{ id: '1', pluginId: 'p.notes', pluginName: 'Notes Plus', permission: 'storage', action: 'set', timestamp: '2026-05-01T10:00:00.000', detail: 'key=a' }] });
-      const dir = process.env.PLUGIN_SHOTS_DIR ?? '/tmp/plugin-shots';
+      const dir = shotsFolder('PLUGIN_SHOTS_DIR');
       const shots = process.env.PLUGIN_SHOTS === '1';
       if (shots) await mkdir(dir, { recursive: true });
       const check = async (name: string, heading: string, presses: number) => {

@@ -5,6 +5,7 @@ import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { readZipDirectory } from '../src/plugins/node/zip-archive.ts';
 import { lowContrastTexts } from './plugin-page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const ID_A = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const ID_B = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
@@ -52,7 +53,7 @@ test('the manager shares selected plugins as one package', async ({ page, core }
   await expect(page.getByTestId(`plugin-last-used-${ID_A}`)).toHaveText('3小时前');
   await expect(page.getByTestId(`plugin-network-off-${ID_A}`)).toBeVisible();
   expect(await lowContrastTexts(page)).toEqual([]);
-  if (process.env.PLUGIN_SHOTS === '1') await page.screenshot({ path: `${process.env.PLUGIN_SHOTS_DIR ?? '/tmp/plugin-shots'}/manager-selection.png` });
+  if (process.env.PLUGIN_SHOTS === '1') await page.screenshot({ path: `${shotsFolder('PLUGIN_SHOTS_DIR')}/manager-selection.png` });
 
   // Select all, then none, then all again.
   await page.getByTestId('plugin-select-all').click();

@@ -4,6 +4,7 @@ import { test as shellTest, expect, openShell, coreTestCall } from './shell-fixt
 import type { RunningCore } from './fixtures.ts';
 import { controlsWithoutRing, lowContrastTexts } from './plugin-page-checks.ts';
 import { MARKET_DOMAIN, startMarketSite, type MarketSite } from '../src/plugins/node/test-support/market-site.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // The maker's market is a local HTTPS server in this process; the core reaches it through its
 // outbound test seam (the maker's names answer a public address, the connection comes here).
@@ -211,7 +212,7 @@ for (const size of [
       await expect(page.getByTestId(`plugin-update-error-${C}`)).toBeVisible();
       expect(await lowContrastTexts(page)).toEqual([]);
       const shots = process.env.PLUGIN_SHOTS === '1';
-      const dir = process.env.PLUGIN_SHOTS_DIR ?? '/tmp/plugin-shots';
+      const dir = shotsFolder('PLUGIN_SHOTS_DIR');
       if (shots) {
         await mkdir(dir, { recursive: true });
         await page.screenshot({ path: `${dir}/updates-dialog-${look.name}-${size.name}.png` });

@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const plugins = [
   { id: 'p.open', name: 'Open Notes', description: '公开的' },
@@ -184,7 +185,7 @@ for (const size of [
   ]) {
     test(`private space screenshot, ${look.name}, ${size.name}`, async ({ page, core }) => {
       test.skip(process.env.PRIVACY_SHOTS !== '1', 'screenshots only on request');
-      const dir = process.env.PRIVACY_SHOTS_DIR ?? '/tmp/privacy-shots';
+      const dir = shotsFolder('PRIVACY_SHOTS_DIR');
       await mkdir(dir, { recursive: true });
       await page.setViewportSize({ width: size.width, height: size.height });
       await page.emulateMedia({ colorScheme: look.colorScheme });

@@ -8,6 +8,7 @@ import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { qrPng, writeQrClip } from './qr-picture.ts';
 import { removeOnExit } from './remove-on-exit.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // The fake camera shows a white page, so the preview stays up; results come from pictures.
 const clip = join(tmpdir(), `lsg-qr-blank-${process.pid}.y4m`);
@@ -29,7 +30,7 @@ async function pick(page: Page, text: string): Promise<void> {
 test('scanner screenshots, contrast, overflow and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.QR_SCANNER_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(240_000);
-  const dir = process.env.QR_SCANNER_SHOTS_DIR ?? '/tmp/qr-scanner-shots';
+  const dir = shotsFolder('QR_SCANNER_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   const url = `${core.origin}/tools/qr_scanner`;

@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { test, expect as baseExpect, openShell, coreTestCall, makeDataDir, startCore, acceptConsentIn } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // Argon2id at 128 MiB (the export and the import) while other tests run too.
 const expect = baseExpect.configure({ timeout: 60_000 });
@@ -9,7 +10,7 @@ test.describe.configure({ timeout: 300_000 });
 
 const PASSWORD = 'Restore-Pass-2024';
 const HOOKS = { LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '' };
-const shots = process.env.BACKUP_SHOTS === '1' ? (process.env.BACKUP_SHOTS_DIR ?? '/tmp/backup-shots') : null;
+const shots = process.env.BACKUP_SHOTS === '1' ? shotsFolder('BACKUP_SHOTS_DIR') : null;
 const plugins = [
   { id: 'p.open', name: 'Open Notes', description: '公开的' },
   { id: 'p.secret', name: 'Secret Diary', description: '日记' },

@@ -4,6 +4,7 @@ import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { tapHomeCard as tapCard } from './calendar-home-card.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 /** The first pair's public key in the browser's own WebCrypto: RSA-OAEP with SHA-256, as Base64. */
 async function encryptInChromium(page: Page, publicPem: string, text: string): Promise<string> {
@@ -82,7 +83,7 @@ test('consent, a generated pair saved and found again, and an ".enc" file made b
 test('RSA screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.RSA_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(240_000);
-  const dir = process.env.RSA_SHOTS_DIR ?? '/tmp/rsa-shots';
+  const dir = shotsFolder('RSA_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   await tapCard(page, 'rsa_encrypt');

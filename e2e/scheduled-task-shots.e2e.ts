@@ -2,9 +2,10 @@ import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // Screenshots of the scheduled-task pages for a person to look at; run with TASK_SHOTS=1.
-const dir = process.env.TASK_SHOTS_DIR ?? '/tmp/task-shots';
+const dir = (): string => shotsFolder('TASK_SHOTS_DIR');
 test.skip(process.env.TASK_SHOTS !== '1', 'screenshots only on request');
 
 const sizes = [
@@ -28,7 +29,7 @@ const task = (over: object) => ({ id: 0, name: '', steps: [], successContains: '
 
 for (const size of sizes) {
   test(`scheduled task pages at ${size.width}x${size.height}`, async ({ page, core }) => {
-    await mkdir(dir, { recursive: true });
+    await mkdir(dir(), { recursive: true });
     await page.setViewportSize({ width: size.width, height: size.height });
     await openShell(page, core);
     await coreTestCall(page, core, '/__test/outbound-seam', { hosts: {} });
@@ -48,25 +49,25 @@ for (const size of sizes) {
       await expect(page.getByTestId('tasks-summary')).toBeVisible();
       await page.clock.runFor(400);
       await page.waitForTimeout(450);
-      await page.screenshot({ path: `${dir}/list-${look.name}-${size.name}.png` });
+      await page.screenshot({ path: `${dir()}/list-${look.name}-${size.name}.png` });
       console.log('list', look.name, size.name, JSON.stringify(await lowContrastTexts(page)));
       // Keyboard focus on a row.
       await page.keyboard.press('Tab');
       await page.keyboard.press('Tab');
       await page.keyboard.press('Tab');
-      await page.screenshot({ path: `${dir}/list-focus-${look.name}-${size.name}.png` });
+      await page.screenshot({ path: `${dir()}/list-focus-${look.name}-${size.name}.png` });
       console.log('list-focus', look.name, size.name, JSON.stringify(await lowContrastTexts(page)));
 
       await page.locator('[data-testid="task-row-1"] [role="button"]').click();
       await expect(page.getByTestId('task-editor')).toBeVisible();
       await page.clock.runFor(400);
       await page.waitForTimeout(450);
-      await page.screenshot({ path: `${dir}/editor-${look.name}-${size.name}.png` });
+      await page.screenshot({ path: `${dir()}/editor-${look.name}-${size.name}.png` });
       console.log('editor', look.name, size.name, JSON.stringify(await lowContrastTexts(page)));
       await page.getByTestId('task-time').click();
       await page.clock.runFor(400);
       await page.waitForTimeout(450);
-      await page.screenshot({ path: `${dir}/picker-${look.name}-${size.name}.png` });
+      await page.screenshot({ path: `${dir()}/picker-${look.name}-${size.name}.png` });
       console.log('picker', look.name, size.name, JSON.stringify(await lowContrastTexts(page)));
       await page.keyboard.press('Escape');
       await page.clock.runFor(400);
@@ -80,7 +81,7 @@ for (const size of sizes) {
       await expect(page.getByTestId('task-runs')).toBeVisible();
       await page.clock.runFor(400);
       await page.waitForTimeout(450);
-      await page.screenshot({ path: `${dir}/runs-${look.name}-${size.name}.png` });
+      await page.screenshot({ path: `${dir()}/runs-${look.name}-${size.name}.png` });
       console.log('runs', look.name, size.name, JSON.stringify(await lowContrastTexts(page)));
       await page.getByRole('button', { name: '关闭' }).click();
 
@@ -90,7 +91,7 @@ for (const size of sizes) {
       await page.getByRole('button', { name: '关闭' }).click();
       await page.clock.runFor(400);
       await page.waitForTimeout(450);
-      await page.screenshot({ path: `${dir}/unreadable-${look.name}-${size.name}.png` });
+      await page.screenshot({ path: `${dir()}/unreadable-${look.name}-${size.name}.png` });
       console.log('unreadable', look.name, size.name, JSON.stringify(await lowContrastTexts(page)));
       await coreTestCall(page, core, '/__test/scheduled-tasks', { unreadable: false });
       await page.getByTestId('task-menu-1').click();
@@ -100,19 +101,19 @@ for (const size of sizes) {
       await page.getByRole('menuitem', { name: '删除' }).click();
       await page.clock.runFor(400);
       await page.waitForTimeout(450);
-      await page.screenshot({ path: `${dir}/delete-${look.name}-${size.name}.png` });
+      await page.screenshot({ path: `${dir()}/delete-${look.name}-${size.name}.png` });
       console.log('delete', look.name, size.name, JSON.stringify(await lowContrastTexts(page)));
       await page.getByRole('button', { name: '取消' }).click();
       await page.getByRole('button', { name: '任务能不能按时执行？' }).click();
       await page.clock.runFor(400);
       await page.waitForTimeout(450);
-      await page.screenshot({ path: `${dir}/help-${look.name}-${size.name}.png` });
+      await page.screenshot({ path: `${dir()}/help-${look.name}-${size.name}.png` });
       console.log('help', look.name, size.name, JSON.stringify(await lowContrastTexts(page)));
       await page.getByRole('button', { name: '知道了' }).click();
       await page.getByTestId('new-task').click();
       await page.clock.runFor(400);
       await page.waitForTimeout(450);
-      await page.screenshot({ path: `${dir}/first-use-${look.name}-${size.name}.png` });
+      await page.screenshot({ path: `${dir()}/first-use-${look.name}-${size.name}.png` });
       console.log('first-use', look.name, size.name, JSON.stringify(await lowContrastTexts(page)));
       await page.getByRole('button', { name: '取消' }).click();
     }
@@ -120,11 +121,11 @@ for (const size of sizes) {
     await page.emulateMedia({ colorScheme: 'light' });
     await page.clock.runFor(400);
     await page.waitForTimeout(450);
-    await page.screenshot({ path: `${dir}/list-en-${size.name}.png` });
+    await page.screenshot({ path: `${dir()}/list-en-${size.name}.png` });
     await page.locator('[data-testid="task-row-3"] [role="button"]').click();
     await page.getByTestId('window-start').click();
     await page.clock.runFor(400);
     await page.waitForTimeout(450);
-    await page.screenshot({ path: `${dir}/picker-en-${size.name}.png` });
+    await page.screenshot({ path: `${dir()}/picker-en-${size.name}.png` });
   });
 }

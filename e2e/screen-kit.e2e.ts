@@ -3,9 +3,10 @@ import { coreTestCall, expect, openShell, pauseClock, test } from './shell-fixtu
 import type { RunningCore } from './fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { SCREEN_KIT_ROUTE } from '../src/app/browser/test-pages/screen-kit-route.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const SHOTS = process.env.SCREEN_SHOTS === '1';
-const SHOTS_DIR = process.env.SCREEN_SHOTS_DIR ?? '/tmp/screen-shots';
+const SHOTS_DIR = (): string => shotsFolder('SCREEN_SHOTS_DIR');
 
 async function openHost(page: Page, core: RunningCore, opts: { clock?: boolean } = {}): Promise<void> {
   await openShell(page, core, { installClock: opts.clock === true });
@@ -47,7 +48,7 @@ for (const [size, look] of [
     await stepUntilBarReads(page, '已保存到加密相册');
     await expect(bar(page)).toHaveCSS('background-color', 'rgb(76, 175, 80)');
     expect(await lowContrastTexts(page)).toEqual([]);
-    if (SHOTS) await page.screenshot({ path: `${SHOTS_DIR}/vault-bar-green-${size.width}-${look.appLocale}.png` });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS_DIR()}/vault-bar-green-${size.width}-${look.appLocale}.png` });
     // Still the first one just before its 2 s are up (its timer started within the last step), and
     // not on its way out: a closed bar keeps its text while it fades (opacity 0).
     await page.clock.runFor(1900);
@@ -58,7 +59,7 @@ for (const [size, look] of [
     await expect(bar(page)).toHaveCSS('background-color', 'rgb(244, 67, 54)');
     await expect(bar(page)).toHaveCSS('color', 'rgb(0, 0, 0)');
     expect(await lowContrastTexts(page)).toEqual([]);
-    if (SHOTS) await page.screenshot({ path: `${SHOTS_DIR}/vault-bar-red-${size.width}-${look.appLocale}.png` });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS_DIR()}/vault-bar-red-${size.width}-${look.appLocale}.png` });
     await page.clock.runFor(2500);
     await expect(bar(page)).toHaveCount(0);
   });

@@ -5,6 +5,7 @@ import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import config from '../playwright.config.ts';
 import { tapHomeCard as tapCard } from './calendar-home-card.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const base = config.use?.launchOptions ?? {};
 test.use({
@@ -97,7 +98,7 @@ test('rename and delete through the list', async ({ page, core }) => {
 test('screen recorder screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.REC_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(240_000);
-  const dir = process.env.REC_SHOTS_DIR ?? '/tmp/rec-shots';
+  const dir = shotsFolder('REC_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   await tapCard(page, 'screen_recorder');

@@ -1,9 +1,10 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // Screenshots of the security centre and the privacy audit panel for a person to look at; run with SECURITY_SHOTS=1.
-const dir = process.env.SECURITY_SHOTS_DIR ?? '/tmp/security-shots';
+const dir = (): string => shotsFolder('SECURITY_SHOTS_DIR');
 const sizes = [
   { name: 'phone', width: 390, height: 844 },
   { name: 'desktop', width: 1280, height: 800 },
@@ -24,13 +25,13 @@ for (const size of sizes) {
   for (const look of looks) {
     test(`security centre screenshots, ${look.name}, ${size.width}x${size.height}`, async ({ page, core }) => {
       test.skip(process.env.SECURITY_SHOTS !== '1', 'screenshots only on request');
-      await mkdir(dir, { recursive: true });
+      await mkdir(dir(), { recursive: true });
       await page.setViewportSize({ width: size.width, height: size.height });
       await page.emulateMedia({ colorScheme: look.colorScheme });
       await openShell(page, core, { installClock: false });
       await coreTestCall(page, core, '/__test/shell/settings', { themeId: look.name === 'light' ? 'lavender' : 'nimbra', themeMode: look.themeMode });
       await coreTestCall(page, core, '/__test/security/arrange', { password: 'Lanshi-Test-2024', decoy: 'Decoy-Pass-2024' });
-      const shot = (name: string) => page.screenshot({ path: `${dir}/${name}-${look.name}-${size.name}.png` });
+      const shot = (name: string) => page.screenshot({ path: `${dir()}/${name}-${look.name}-${size.name}.png` });
       await go(page, '/security');
       const gate = page.getByTestId('security-centre-gate');
       await gate.getByRole('button', { name: '解锁', exact: true }).click();

@@ -1,8 +1,9 @@
 import { mkdir, rm } from 'node:fs/promises';
 import { test, expect, openShell, coreTestCall, makeDataDir, startCore } from './shell-fixtures.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // Screenshots of the main frame for a person to look at; run with SHELL_SHOTS=1.
-const dir = process.env.SHELL_SHOTS_DIR ?? '/tmp/shell-shots';
+const dir = (): string => shotsFolder('SHELL_SHOTS_DIR');
 // Skipped before any fixture starts a core.
 test.skip(process.env.SHELL_SHOTS !== '1', 'screenshots only on request');
 
@@ -17,7 +18,7 @@ const looks = [
 
 for (const size of sizes) {
   test(`main frame screenshots at ${size.width}x${size.height}`, async ({ page, core }) => {
-    await mkdir(dir, { recursive: true });
+    await mkdir(dir(), { recursive: true });
     await page.setViewportSize({ width: size.width, height: size.height });
     await openShell(page, core);
     for (const theme of ['nimbra', 'lavender']) {
@@ -26,12 +27,12 @@ for (const size of sizes) {
         await coreTestCall(page, core, '/__test/shell/settings', { themeId: theme, themeMode: look.themeMode });
         await expect(page.getByTestId('main-frame')).toBeVisible();
         await page.clock.runFor(400);
-        await page.screenshot({ path: `${dir}/main-${theme}-${look.name}-${size.name}.png` });
+        await page.screenshot({ path: `${dir()}/main-${theme}-${look.name}-${size.name}.png` });
       }
     }
     await coreTestCall(page, core, '/__test/shell/settings', { themeId: 'nimbra', themeMode: 1, appLocale: 'en' });
     await page.clock.runFor(400);
-    await page.screenshot({ path: `${dir}/main-nimbra-en-${size.name}.png` });
+    await page.screenshot({ path: `${dir()}/main-nimbra-en-${size.name}.png` });
   });
 }
 
@@ -40,7 +41,7 @@ test('splash, consent and lock screenshots at 390x844', async ({ page, core, res
   await page.goto(core.url);
   await expect(page.getByTestId('splash')).toBeVisible();
   await page.clock.runFor(2300);
-  await page.screenshot({ path: `${dir}/splash-phone.png` });
+  await page.screenshot({ path: `${dir()}/splash-phone.png` });
   await page.clock.runFor(3300);
   await coreTestCall(page, core, '/__test/shell/app-lock', { password: 'Lanshi-Test-2024' });
   const again = await restart();
@@ -51,7 +52,7 @@ test('splash, consent and lock screenshots at 390x844', async ({ page, core, res
   await page.mouse.move(0, 0);
   // Let the button's colour transition settle before the picture.
   await page.waitForTimeout(400);
-  await page.screenshot({ path: `${dir}/lock-phone.png` });
+  await page.screenshot({ path: `${dir()}/lock-phone.png` });
 });
 
 test('consent dialog screenshots', async ({ browser }) => {
@@ -65,7 +66,7 @@ test('consent dialog screenshots', async ({ browser }) => {
       await page.clock.runFor(500);
       // The dialog fades in by a CSS transition, which runs on real time.
       await page.waitForTimeout(600);
-      await page.screenshot({ path: `${dir}/consent-${size.name}.png` });
+      await page.screenshot({ path: `${dir()}/consent-${size.name}.png` });
     } finally {
       await page.close();
       await core.stop();

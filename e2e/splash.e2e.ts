@@ -2,8 +2,9 @@ import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect, coreTestCall, pauseClock } from './shell-fixtures.ts';
 import { LOOK_SIZES } from './page-looks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
-const shots = process.env.SPLASH_SHOTS_DIR ?? '/tmp/splash-shots';
+const shots = (): string => shotsFolder('SPLASH_SHOTS_DIR');
 
 interface CanvasLook {
   /** Pixels with any colour drawn. */
@@ -95,7 +96,7 @@ test('the splash twinkles its stars, turns the octagon, spreads and fades the do
 
 test('splash frames at 390x844 and 1280x800, light and dark', async ({ page, core, restart }) => {
   test.slow();
-  await mkdir(shots, { recursive: true });
+  await mkdir(shots(), { recursive: true });
   let current = core;
   for (const scheme of ['light', 'dark'] as const) {
     for (const size of LOOK_SIZES) {
@@ -106,7 +107,7 @@ test('splash frames at 390x844 and 1280x800, light and dark', async ({ page, cor
       await openStopped(page, current.url);
       for (const [name, step] of [['orbit', 400], ['burst', 550], ['text', 1350]] as const) {
         await page.clock.runFor(step);
-        await page.screenshot({ path: `${shots}/splash-${name}-${scheme}-${size.width}.png` });
+        await page.screenshot({ path: `${shots()}/splash-${name}-${scheme}-${size.width}.png` });
       }
       // The splash keeps to the screen.
       expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);

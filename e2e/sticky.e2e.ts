@@ -3,8 +3,9 @@ import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall, pauseClock } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
-const shots = process.env.STICKY_SHOTS_DIR ?? '/tmp/sticky-shots';
+const shots = (): string => shotsFolder('STICKY_SHOTS_DIR');
 
 interface StoredNote {
   id: string;
@@ -260,7 +261,7 @@ test('search in titles, content and tags; a tag with a query; the tag filter cle
 test('board and editor at phone and desktop size, light and dark, Chinese and English: readable on every note colour, focus visible', async ({ page, core }) => {
   // Every look at two sizes, two themes and two languages: a loaded machine needs minutes.
   test.setTimeout(180_000);
-  await mkdir(shots, { recursive: true });
+  await mkdir(shots(), { recursive: true });
   await openBoard(page, core);
   // Nine notes from the add button: the nine palette colours in turn.
   for (let i = 0; i < 9; i++) await makeNote(page, `便签 ${i + 1}`, i === 0 ? ['工作', '生活'] : [], i === 0 ? '# 标题\n**粗体** 和 `代码`' : i % 2 ? '**要点** 一行\n第二行文字比较长，看看两行之后是否省略' : '短内容');
@@ -276,7 +277,7 @@ test('board and editor at phone and desktop size, light and dark, Chinese and En
         await page.getByTestId('sticky-search').focus();
         await page.keyboard.press('Tab');
         await page.keyboard.press('Tab');
-        await page.screenshot({ path: `${shots}/board-${lang}-${look.name}-${size.name}.png` });
+        await page.screenshot({ path: `${shots()}/board-${lang}-${look.name}-${size.name}.png` });
         expect(await lowContrastTexts(page)).toEqual([]);
         await card(page, '便签 1').getByRole('button', { name: '便签 1' }).click();
         await page.getByTestId('sticky-tab-split').click();
@@ -284,7 +285,7 @@ test('board and editor at phone and desktop size, light and dark, Chinese and En
         await page.getByTestId('sticky-add-tag').focus();
         await page.keyboard.press('Tab');
         await page.waitForTimeout(300);
-        await page.screenshot({ path: `${shots}/editor-${lang}-${look.name}-${size.name}.png` });
+        await page.screenshot({ path: `${shots()}/editor-${lang}-${look.name}-${size.name}.png` });
         expect(await lowContrastTexts(page)).toEqual([]);
         await page.getByTestId('sticky-done').click();
         await expect(page.getByTestId('sticky-board')).toBeVisible();

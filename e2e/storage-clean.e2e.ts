@@ -5,6 +5,7 @@ import { coreTestCall, expect, openApp } from './fixtures.ts';
 import { test } from './shell-fixtures.ts';
 import { STORAGE_CLEAN_ROUTE } from '../src/storage/common/storage-clean-view.ts';
 import { lowContrastTexts } from './page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const MiB = 1024 * 1024;
 
@@ -216,7 +217,7 @@ for (const size of [
 ]) {
   test(`storage clean-up screenshots at ${size.width}x${size.height}`, async ({ page, core }) => {
     test.skip(process.env.STORAGE_SHOTS !== '1', 'screenshots only on request');
-    const dir = process.env.STORAGE_SHOTS_DIR ?? '/tmp/storage-shots';
+    const dir = shotsFolder('STORAGE_SHOTS_DIR');
     await mkdir(dir, { recursive: true });
     const documents = join(core.dataDir, 'documents');
     for (let i = 1; i <= 4; i++) await put(join(documents, 'thumbnails', `thumb_${i}.png`), Buffer.alloc(i * 3000, 1));

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall, type ShellFixtures } from './shell-fixtures.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 type Core = ShellFixtures['core'];
 
@@ -51,7 +52,7 @@ for (const size of [
     expect(barBox.y + barBox.height).toBeLessThanOrEqual(size.height);
     expect(barBox.y).toBeGreaterThanOrEqual(0);
     expect(await contrastOf(bar)).toBeGreaterThanOrEqual(4.5);
-    if (process.env.BAR_SHOTS === '1') await page.screenshot({ path: `${process.env.BAR_SHOTS_DIR ?? '/tmp/bar-shots'}/tap-sound-bar-${size.name}.png` });
+    if (process.env.BAR_SHOTS === '1') await page.screenshot({ path: `${shotsFolder('BAR_SHOTS_DIR')}/tap-sound-bar-${size.name}.png` });
     // Its four seconds run out although the pointer rests on it; the sheet stays.
     await bar.hover();
     await page.clock.runFor(4500);
@@ -62,7 +63,7 @@ for (const size of [
   // Screenshots for a person to look at; run with BAR_SHOTS=1 (into BAR_SHOTS_DIR).
   test(`the tap-sound bar in light and dark, Chinese and English, at ${size.width}x${size.height}`, async ({ page, core }) => {
     test.skip(process.env.BAR_SHOTS !== '1', 'screenshots only on request');
-    const dir = process.env.BAR_SHOTS_DIR ?? '/tmp/bar-shots';
+    const dir = shotsFolder('BAR_SHOTS_DIR');
     await page.setViewportSize({ width: size.width, height: size.height });
     await openShell(page, core);
     for (const look of [

@@ -4,6 +4,7 @@ import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { tapHomeCard as tapCard } from './calendar-home-card.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 test('opened from its home card: counts follow typing, each function fills the result, copy works', async ({ page, core, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: core.origin });
@@ -62,7 +63,7 @@ test('the encoding check of a picked GBK file fills the input and the status; a 
 test('text workshop screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.TW_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(180_000);
-  const dir = process.env.TW_SHOTS_DIR ?? '/tmp/tw-shots';
+  const dir = shotsFolder('TW_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   await tapCard(page, 'text_workshop');

@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect, openShell } from './shell-fixtures.ts';
 import { lookAtPage } from './page-looks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 async function openAppearance(page: Page, row: 'row-theme' | 'row-effects'): Promise<void> {
   await page.getByTestId('nav-item-2').click();
@@ -67,7 +68,7 @@ test('effect import: the template imports one effect that the effects page shows
 test('import pages screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.THEME_IMPORT_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(240_000);
-  const dir = process.env.THEME_IMPORT_SHOTS_DIR ?? '/tmp/theme-import-shots';
+  const dir = shotsFolder('THEME_IMPORT_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   const problems: string[] = [];

@@ -4,8 +4,9 @@ import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { todoIdHash } from '../src/records/common/todo/todo-item.ts';
+import { shotsFolder } from './shots-dir.ts';
 
-const shots = process.env.TODO_SHOTS_DIR ?? '/tmp/todo-shots';
+const shots = (): string => shotsFolder('TODO_SHOTS_DIR');
 const H = 3_600_000;
 
 interface Stored {
@@ -172,7 +173,7 @@ test('reminders follow ticking off, reopening and deleting; the assistant\'s to-
 test('the page and its pickers at phone and desktop size, light and dark, Chinese and English: readable, focus visible', async ({ page, core }) => {
   // Every look at two sizes, two themes and two languages: a loaded machine needs minutes.
   test.setTimeout(180_000);
-  await mkdir(shots, { recursive: true });
+  await mkdir(shots(), { recursive: true });
   const now = new Date(2025, 0, 1, 10, 0);
   await openTodo(page, core, now);
   await assistantAdds(page, core, '交季度报告', new Date(2024, 11, 30, 18, 0));
@@ -190,7 +191,7 @@ test('the page and its pickers at phone and desktop size, light and dark, Chines
         await page.getByTestId('todo-input').focus();
         await page.keyboard.press('Tab');
         await page.keyboard.press('Tab');
-        await page.screenshot({ path: `${shots}/list-${lang}-${look.name}-${size.name}.png` });
+        await page.screenshot({ path: `${shots()}/list-${lang}-${look.name}-${size.name}.png` });
         expect(await lowContrastTexts(page)).toEqual([]);
         await row(page, '给妈妈打电话').getByTestId('todo-due').click();
         await expect(dialog(page)).toContainText('选择截止日期(可选)');
@@ -198,12 +199,12 @@ test('the page and its pickers at phone and desktop size, light and dark, Chines
         expect(paper.x).toBeGreaterThanOrEqual(0);
         expect(paper.x + paper.width).toBeLessThanOrEqual(size.width);
         await page.waitForTimeout(400);
-        await page.screenshot({ path: `${shots}/date-${lang}-${look.name}-${size.name}.png` });
+        await page.screenshot({ path: `${shots()}/date-${lang}-${look.name}-${size.name}.png` });
         expect(await lowContrastTexts(page)).toEqual([]);
         await dialog(page).getByRole('button', { name: '确认' }).click();
         await expect(dialog(page)).toContainText('选择截止时间');
         await page.waitForTimeout(400);
-        await page.screenshot({ path: `${shots}/time-${lang}-${look.name}-${size.name}.png` });
+        await page.screenshot({ path: `${shots()}/time-${lang}-${look.name}-${size.name}.png` });
         expect(await lowContrastTexts(page)).toEqual([]);
         await dialog(page).getByRole('button', { name: '取消' }).click();
         await expect(dialog(page)).toHaveCount(0);

@@ -2,13 +2,14 @@ import type { Page } from '@playwright/test';
 import { test, expect as baseExpect, openShell, coreTestCall } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // Each password check costs Argon2id at 128 MiB while other tests run too.
 const expect = baseExpect.configure({ timeout: 30_000 });
 test.describe.configure({ timeout: 180_000 });
 
 const PASSWORD = 'Lanshi-Test-2024';
-const shots = process.env.LOCK_SHOTS === '1' ? (process.env.LOCK_SHOTS_DIR ?? '/tmp/lock-shots') : null;
+const shots = process.env.LOCK_SHOTS === '1' ? shotsFolder('LOCK_SHOTS_DIR') : null;
 
 const unlocked = async (page: Page, core: RunningCore) => (await coreTestCall<{ unlocked: boolean }>(page, core, '/__test/security/state')).unlocked;
 

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall, type ShellFixtures } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { tapHomeCard as tapCard } from './calendar-home-card.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 type Core = ShellFixtures['core'];
 const PASSWORD = 'Lanshi-Test-2024';
@@ -112,7 +113,7 @@ test('opened from its home card: add, codes and countdown colours, masks, copy t
 test('TOTP screenshots and contrast at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.TOTP_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(180_000);
-  const dir = process.env.TOTP_SHOTS_DIR ?? '/tmp/totp-shots';
+  const dir = shotsFolder('TOTP_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await open(page, core);
   await add(page, 'Google', SECRET);

@@ -5,6 +5,7 @@ import { test, expect, openShell, coreTestCall, type ShellFixtures } from './she
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { makeTestCertificates, startHttpsServer, type LocalServer, type TestCertificates } from '../src/base/node/outbound/test-support/local-tls.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 type Core = ShellFixtures['core'];
 const MYMEMORY = 'api.mymemory.translated.net';
@@ -134,7 +135,7 @@ test('a failed write says so', async ({ page, core }) => {
 test('translation settings screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.TRANSLATION_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(300_000);
-  const dir = process.env.TRANSLATION_SHOTS_DIR ?? '/tmp/translation-shots';
+  const dir = shotsFolder('TRANSLATION_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   const problems: string[] = [];

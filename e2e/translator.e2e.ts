@@ -6,6 +6,7 @@ import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { tapHomeCard } from './calendar-home-card.ts';
 import { makeTestCertificates, startHttpsServer, type LocalServer, type TestCertificates } from '../src/base/node/outbound/test-support/local-tls.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const MYMEMORY = 'api.mymemory.translated.net';
 let certs: TestCertificates;
@@ -118,7 +119,7 @@ test('MyMemory: a success without text; swap rules; copy asks once and copies', 
 test('translator screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.TRANSLATION_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(300_000);
-  const dir = process.env.TRANSLATION_SHOTS_DIR ?? '/tmp/translation-shots';
+  const dir = shotsFolder('TRANSLATION_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   await coreTestCall(page, core, '/__test/outbound-seam', { hosts: { [MYMEMORY]: ['93.184.215.14'] }, https: { port: provider.port, ca: certs.ca } });

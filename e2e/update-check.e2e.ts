@@ -6,6 +6,7 @@ import { callHeaders, expect, openApp, type RunningCore } from './fixtures.ts';
 import { test as shellTest, coreTestCall } from './shell-fixtures.ts';
 import { MAKER_DOMAIN, startUpdateSite, type UpdateSite } from '../src/app/node/update/test-support/update-site.ts';
 import { UPDATE_CHECK_ROUTE } from '../src/app/common/update-manifest.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // The maker's update site is a local HTTPS server in this process; the core reaches it through its
 // outbound test seam (the maker's names answer a public address, the connection comes here).
@@ -337,7 +338,7 @@ test('Back and Forward move between the app and the update page', async ({ page,
 test('update page screenshots', async ({ page, core, site }) => {
   test.skip(process.env.SHELL_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(300_000);
-  const dir = process.env.SHELL_SHOTS_DIR ?? '/tmp/shell-shots';
+  const dir = shotsFolder('SHELL_SHOTS_DIR');
   site.serve(MAKER_DOMAIN, '/apk/full.apk', (_q, res) => res.writeHead(200).end(pkg));
   site.serve(MAKER_DOMAIN, '/apk/held.apk', (_q, res) => {
     res.writeHead(200, { 'content-length': String(pkg.length) });

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, openShell, coreTestCall, type ShellFixtures } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 type Core = ShellFixtures['core'];
 const PASSWORD = 'Lanshi-Test-2024';
@@ -190,7 +191,7 @@ test('a lock of the security centre elsewhere locks the open vault; the entry re
 test('vault screenshots and contrast at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.VAULT_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(240_000);
-  const dir = process.env.VAULT_SHOTS_DIR ?? '/tmp/vault-shots';
+  const dir = shotsFolder('VAULT_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openShell(page, core, { installClock: false });
   await coreTestCall(page, core, '/__test/security/arrange', { password: PASSWORD, unlockWith: PASSWORD });

@@ -9,6 +9,7 @@ import config from '../playwright.config.ts';
 import { removeOnExit } from './remove-on-exit.ts';
 import { completion, startFakeOpenAi, type FakeOpenAi } from '../src/ai/node/test-support/fake-openai-server.ts';
 import { asrAnswer, startFakeVolcSpeech, type FakeVolcSpeech } from '../src/voice/node/test-support/fake-volc-speech.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 type Core = ShellFixtures['core'];
 
@@ -337,7 +338,7 @@ test('the wake banner and the orb chip show the configured wake word', async ({ 
 test('assistant screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.VOICE_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(300_000);
-  const dir = process.env.VOICE_SHOTS_DIR ?? '/tmp/voice-shots';
+  const dir = shotsFolder('VOICE_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await setUp(page, core);
   await call(page, 'voiceConfig.setFloatingBubbleEnabled', { on: true });

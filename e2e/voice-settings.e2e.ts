@@ -4,6 +4,7 @@ import { test, expect, openShell, coreTestCall, type ShellFixtures } from './she
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { completion, startFakeOpenAi, type FakeOpenAi } from '../src/ai/node/test-support/fake-openai-server.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 type Core = ShellFixtures['core'];
 
@@ -246,7 +247,7 @@ test('a refused save shows a short danger message and the page shows what is sto
 test('voice settings screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.VOICE_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(240_000);
-  const dir = process.env.VOICE_SHOTS_DIR ?? '/tmp/voice-shots';
+  const dir = shotsFolder('VOICE_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await openVoiceSettings(page, core);
   await page.getByTestId('asr-volcengine').click();

@@ -4,6 +4,7 @@ import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { tapHomeCard } from './calendar-home-card.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const statValues = (page: Page) => page.getByTestId('weight-stat-value');
 
@@ -133,7 +134,7 @@ test('without an accelerometer the spirit level says so', async ({ page, core })
 test('weight and level screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.WEIGHT_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(300_000);
-  const dir = process.env.WEIGHT_SHOTS_DIR ?? '/tmp/weight-shots';
+  const dir = shotsFolder('WEIGHT_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await page.clock.install({ time: new Date(2026, 2, 8, 9, 30) });
   await openShell(page, core, { installClock: false });

@@ -1,9 +1,10 @@
 import { mkdir } from 'node:fs/promises';
 import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 // Screenshots of the workflow pages for a person to look at; run with WORKFLOW_SHOTS=1.
-const dir = process.env.WORKFLOW_SHOTS_DIR ?? '/tmp/workflow-shots';
+const dir = (): string => shotsFolder('WORKFLOW_SHOTS_DIR');
 test.skip(process.env.WORKFLOW_SHOTS !== '1', 'screenshots only on request');
 
 const at = '2026-01-01T08:00:00.000';
@@ -17,7 +18,7 @@ for (const size of [
   { name: 'desktop', width: 1280, height: 800 },
 ]) {
   test(`workflow pages at ${size.width}x${size.height}`, async ({ page, core }) => {
-    await mkdir(dir, { recursive: true });
+    await mkdir(dir(), { recursive: true });
     await page.setViewportSize({ width: size.width, height: size.height });
     await openShell(page, core, { installClock: false });
     for (const add of seed) await coreTestCall(page, core, '/__test/workflows', { add });
@@ -35,7 +36,7 @@ for (const size of [
       await expect(page.getByTestId('workflow-card')).toHaveCount(2);
       const shot = async (what: string) => {
         await page.waitForTimeout(450);
-        await page.screenshot({ path: `${dir}/${what}-${look.name}-${size.name}.png` });
+        await page.screenshot({ path: `${dir()}/${what}-${look.name}-${size.name}.png` });
         console.log(what, look.name, size.name, JSON.stringify(await lowContrastTexts(page)));
       };
       await page.keyboard.press('Tab');

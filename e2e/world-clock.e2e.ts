@@ -5,6 +5,7 @@ import type { RunningCore } from './fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { tapHomeCard } from './calendar-home-card.ts';
+import { shotsFolder } from './shots-dir.ts';
 
 const card = (page: Page, city: string) => page.getByTestId('world-clock-card').filter({ has: page.getByTestId('world-clock-city').getByText(city, { exact: true }) });
 const timeOf = (page: Page, city: string) => card(page, city).getByTestId('world-clock-time');
@@ -70,7 +71,7 @@ test('the home card opens the world clock; offsets, DST, the ticker in and out o
 test('world clock screenshots, contrast and focus at 390x844 and 1280x800, light and dark, Chinese and English', async ({ page, core }) => {
   test.skip(process.env.WORLD_CLOCK_SHOTS !== '1', 'screenshots only on request');
   test.setTimeout(240_000);
-  const dir = process.env.WORLD_CLOCK_SHOTS_DIR ?? '/tmp/world-clock-shots';
+  const dir = shotsFolder('WORLD_CLOCK_SHOTS_DIR');
   await mkdir(dir, { recursive: true });
   await page.clock.install({ time: new Date('2025-01-15T12:00:00Z') });
   await openShell(page, core, { installClock: false });
