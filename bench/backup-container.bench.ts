@@ -79,8 +79,12 @@ const bench: Benchmark = {
       // Memory in a fresh process per side, so neither pays for the other's (or the timed runs') garbage.
       for (const native of [true, false]) {
         const out = execFileSync(process.execPath, ['--import', 'tsx', join(here, 'backup-memory-child.ts'), native ? 'on' : 'off', dir, input], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
-        const m = JSON.parse(out) as { idle: number; peak: number };
-        figures.push({ label: `peak RSS above idle, seal + open native ${native ? 'on' : 'off'} (fresh process; goal ≤ 64)`, value: m.peak - m.idle, unit: 'MiB' });
+        const m = JSON.parse(out) as { idle: number; seal: number; open: number; peak: number };
+        figures.push(
+          { label: `peak RSS above idle, seal + open native ${native ? 'on' : 'off'} (fresh process; goal ≤ 64)`, value: m.peak - m.idle, unit: 'MiB' },
+          { label: `  of which the seal`, value: m.seal - m.idle, unit: 'MiB' },
+          { label: `  of which the open`, value: m.open - m.idle, unit: 'MiB' },
+        );
       }
 
       // Each run times the references and then every one of ours, so that all see the same load.

@@ -1,5 +1,5 @@
 // Run in a fresh process by backup-container.bench.ts: seals and opens one file, native on or off,
-// and prints the peak RSS (worker threads included) against the RSS after a small warm-up run.
+// and prints the peak RSS (worker threads included) of each and of both against the RSS after a small warm-up run.
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -19,9 +19,11 @@ const platform = await createPlatform(join(dir, `mem-${mode}`));
 if (mode === 'off') resetChannelsForTests();
 const key = randomBytes(32);
 const derive = async () => new Uint8Array(key);
+const seal = (file: string) => encryptBackupV7Stream(file, join(dir, `mem-${mode}.encbak`), 'bench-password', null, undefined, { derive });
+const openSealed = () => decryptBackupContainer(join(dir, `mem-${mode}.encbak`), join(dir, `mem-${mode}.zip`), 'bench-password', null, undefined, { derive });
 const run = async (file: string) => {
-  await encryptBackupV7Stream(file, join(dir, `mem-${mode}.encbak`), 'bench-password', null, undefined, { derive });
-  await decryptBackupContainer(join(dir, `mem-${mode}.encbak`), join(dir, `mem-${mode}.zip`), 'bench-password', null, undefined, { derive });
+  await seal(file);
+  await openSealed();
 };
 // The code, the workers and the first buffers are there before the baseline.
 const small = join(dir, `mem-${mode}-small.zip`);
@@ -29,6 +31,8 @@ await writeFile(small, randomBytes(9 * MiB));
 await run(small);
 for (let i = 0; i < 4; i++) gc();
 const idle = process.memoryUsage().rss / MiB;
-const peak = await measurePeakMemory(() => run(input));
+// Each half on its own, against the same baseline: which of them sets the peak.
+const sealPeak = await measurePeakMemory(() => seal(input));
+const openPeak = await measurePeakMemory(openSealed);
 await platform.close();
-process.stdout.write(JSON.stringify({ idle, peak: peak.peakRssMiB }));
+process.stdout.write(JSON.stringify({ idle, seal: sealPeak.peakRssMiB, open: openPeak.peakRssMiB, peak: Math.max(sealPeak.peakRssMiB, openPeak.peakRssMiB) }));
