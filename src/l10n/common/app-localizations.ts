@@ -3469,6 +3469,142 @@ export interface AppLocalizations {
   readonly e7RmSwitchBoth: string;
   /** "选择提醒铃声" · "Choose a reminder ringtone" */
   readonly e7RmListTitle: string;
+  /** "任意 OpenAI 兼容端点（SiliconFlow / Groq / DashScope 等）" · "Any OpenAI-compatible endpoint (SiliconFlow / Groq / DashScope and others)" */
+  readonly e7VwAnyOpenai: string;
+  /** "系统自带" · "Built into the system" */
+  readonly e7VwSystem: string;
+  /** "离线免费，基础准确度" · "Offline and free, basic accuracy" */
+  readonly e7VwAsrSystem: string;
+  /** "火山引擎" · "Volcengine" */
+  readonly e7VwVolcengine: string;
+  /** "豆包大模型，高准确率实时识别" · "Doubao large model, accurate live recognition" */
+  readonly e7VwAsrVolcengine: string;
+  /** "OpenAI 兼容" · "OpenAI compatible" */
+  readonly e7VwOpenaiCompat: string;
+  /** "DeepSeek 语音" · "DeepSeek speech" */
+  readonly e7VwDeepseek: string;
+  /** "待 DeepSeek API 上线" · "Waiting for the DeepSeek API" */
+  readonly e7VwAsrDeepseek: string;
+  /** "离线免费，基础音色" · "Offline and free, basic voices" */
+  readonly e7VwTtsSystem: string;
+  /** "豆包大模型，自然音色，低延迟" · "Doubao large model, natural voices, low latency" */
+  readonly e7VwTtsVolcengine: string;
+  /** "文字 + 语音" · "Text + voice" */
+  readonly e7VwReplyBoth: string;
+  /** "打字回复同时语音播报" · "Replies are written and read aloud" */
+  readonly e7VwReplyBothNote: string;
+  /** "仅文字" · "Text only" */
+  readonly e7VwReplyText: string;
+  /** "只显示文字，不语音播报" · "Replies are only written, not read aloud" */
+  readonly e7VwReplyTextNote: string;
+  /** "流式合成" · "Streaming" */
+  readonly e7VwStreaming: string;
+  /** "边收边播，首音更快，段间可能有微小间隙" · "Plays while it arrives: starts sooner, with perhaps small gaps between parts" */
+  readonly e7VwStreamingNote: string;
+  /** "完整合成" · "Whole" */
+  readonly e7VwFull: string;
+  /** "收齐再播，最连贯，首音延迟稍高" · "Plays once all has arrived: smoothest, starts a little later" */
+  readonly e7VwFullNote: string;
+  /** "千问 3.7" · "Qwen 3.7" */
+  readonly e7VwQwen: string;
+  /** "如 {value}" · "e.g. {value}" */
+  e7VwExample(value: string): string;
+  /** "火山引擎控制台 → API Key 管理" · "Volcengine console → API Key management" */
+  readonly e7VwVolcKeyHint: string;
+  /** "识别模型" · "Recognition model" */
+  readonly e7VwAsrModel: string;
+  /** "DeepSeek 控制台" · "DeepSeek console" */
+  readonly e7VwDeepseekKeyHint: string;
+  /** "音色" · "Voice" */
+  readonly e7VwSpeaker: string;
+  /** "下方音色列表中选择" · "choose in the voice list below" */
+  readonly e7VwSpeakerHint: string;
+  /** "合成模型" · "Synthesis model" */
+  readonly e7VwTtsModel: string;
+  /** "音色名" · "Voice name" */
+  readonly e7VwVoiceName: string;
+  /** "需在合成模型所支持的音色中选" · "one the synthesis model supports" */
+  readonly e7VwVoiceNameHint: string;
+  /** "⚠️ 数据出域：该通道会把**完整录音文件**上传给所配置的服务商（能听出你的声音、环境与说话内容）。请确认你信任该服务商。" · "⚠️ Data leaves the device: this channel uploads the **whole recording** to the provider you set up (it carries your voice, your surroundings and what you say). Make sure you trust that provider." */
+  readonly e7VwEgressOpenai: string;
+  /** "⚠️ 数据出域：录音会**实时上送**火山引擎用于识别（不是本地识别）。识别完成后本机不留存原始录音。" · "⚠️ Data leaves the device: the recording is **streamed live** to Volcengine for recognition (not recognised here). The device keeps no copy of the recording afterwards." */
+  readonly e7VwEgressVolcengine: string;
+  /** "该厂商暂未开放，当前不可用。" · "This provider is not open yet and cannot be used now." */
+  readonly e7VwEgressDeepseek: string;
+  /** "⚠️ 数据出域：录音会发送给所选服务商用于识别。若完全不希望音频离开设备，请改用「系统自带」（离线识别，准确度较低）。" · "⚠️ Data leaves the device: the recording is sent to the chosen provider for recognition. If audio must never leave the device, use \"Built into the system\" instead (offline, less accurate)." */
+  readonly e7VwEgressOther: string;
+  /** "系统离线识别" · "Offline recognition by the system" */
+  readonly e7VwAsrDetailSystem: string;
+  /** "火山引擎 豆包大模型 (bigmodel_async)" · "Volcengine Doubao large model (bigmodel_async)" */
+  readonly e7VwAsrDetailVolcengine: string;
+  /** "DeepSeek 语音 API（预留）" · "DeepSeek speech API (reserved)" */
+  readonly e7VwAsrDetailDeepseek: string;
+  /** "系统离线合成" · "Offline synthesis by the system" */
+  readonly e7VwTtsDetailSystem: string;
+  /** "火山引擎 豆包语音合成" · "Volcengine Doubao speech synthesis" */
+  readonly e7VwTtsDetailVolcengine: string;
+  /** "语音识别 ({provider})" · "Speech recognition ({provider})" */
+  e7VwAsrTitle(provider: string): string;
+  /** "语音合成 ({provider})" · "Speech synthesis ({provider})" */
+  e7VwTtsTitle(provider: string): string;
+  /** "AI 对话 ({model})" · "AI chat ({model})" */
+  e7VwAiTitle(model: string): string;
+  /** "语音专用模型，API Key 与主 AI 共用" · "A model for voice only; the API key is shared with the main AI" */
+  readonly e7VwAiReady: string;
+  /** "需要在「设置 → AI 配置」中填入 API Key" · "Enter an API key in \"Settings → AI setup\"" */
+  readonly e7VwAiNoKey: string;
+  /** "保存失败: {reason}" · "Could not save: {reason}" */
+  e7VsSaveFailed(reason: string): string;
+  /** "{vendor} 配置" · "{vendor} setup" */
+  e7VsVendorSetup(vendor: string): string;
+  /** "输入 {label}" · "Enter {label}" */
+  e7VsEnter(label: string): string;
+  /** "隐藏" · "Hide" */
+  readonly e7VsHide: string;
+  /** "显示" · "Show" */
+  readonly e7VsShow: string;
+  /** "❌ 连接失败: {reason}" · "❌ Could not connect: {reason}" */
+  e7VsConnectFailed(reason: string): string;
+  /** "语音识别 (ASR)" · "Speech recognition (ASR)" */
+  readonly e7VsAsr: string;
+  /** "语音合成 (TTS)" · "Speech synthesis (TTS)" */
+  readonly e7VsTts: string;
+  /** "TTS 音色" · "TTS voice" */
+  readonly e7VsVoice: string;
+  /** "系统默认" · "System default" */
+  readonly e7VsSystemDefault: string;
+  /** "TTS 播放方式" · "TTS playback" */
+  readonly e7VsPlayback: string;
+  /** "回复方式" · "Replies" */
+  readonly e7VsReply: string;
+  /** "🔍 联网搜索" · "🔍 Web search" */
+  readonly e7VsSearch: string;
+  /** "开启联网搜索" · "Search the web" */
+  readonly e7VsSearchOn: string;
+  /** "需要实时信息（天气/新闻/最新事件等）时自动联网检索后回答；查询词将发送给所选搜索服务商（Bing 免密钥，可在 AI 设置切换）" · "When an answer needs current information (weather, news, recent events), it searches the web first; the search words go to the chosen search provider (Bing needs no key; change it in AI settings)" */
+  readonly e7VsSearchNote: string;
+  /** "AI 模型（语音专用）" · "AI model (voice only)" */
+  readonly e7VsModel: string;
+  /** "输入模型名，如 {model}" · "Enter a model name, e.g. {model}" */
+  e7VsModelHint(model: string): string;
+  /** "语音助手独立设置，不影响主 AI（插件生成等）的模型" · "Set for the voice assistant alone; the main AI's model (plugin making and so on) stays as it is" */
+  readonly e7VsModelNote: string;
+  /** "语音引擎状态" · "Voice engine status" */
+  readonly e7VsStatus: string;
+  /** "AI 模型连通测试" · "AI model connection test" */
+  readonly e7VsTestHeading: string;
+  /** "测试中..." · "Testing…" */
+  readonly e7VsTesting: string;
+  /** "测试 AI 连通性" · "Test the AI connection" */
+  readonly e7VsTest: string;
+  /** "使用说明" · "How to use" */
+  readonly e7VsUsage: string;
+  /** "• 系统自带：免费离线，基础准确度" · "• Built into the system: free and offline, basic accuracy" */
+  readonly e7VsUsageSystem: string;
+  /** "• 火山引擎：豆包大模型，高准确率实时识别" · "• Volcengine: Doubao large model, accurate live recognition" */
+  readonly e7VsUsageVolcengine: string;
+  /** "• DeepSeek 语音：待 DeepSeek 官方语音 API 上线后可用" · "• DeepSeek speech: usable once DeepSeek's own speech API is out" */
+  readonly e7VsUsageDeepseek: string;
   /** "已开启启动密码锁，请输入安全密码解锁" · "The start-up password lock is on: enter the security password to unlock" */
   readonly appLockLine: string;
   /** "请 {seconds} 秒后再试" · "Try again in {seconds} {seconds:second|seconds}" */

@@ -19,16 +19,18 @@ import {
   credentialFieldsOf,
   dataEgressWarning,
   engineStatusRows,
-  recognitionProviders,
-  replyModes,
-  synthesisModes,
-  synthesisProviders,
-  voiceModelPresets,
+  recognitionProvidersIn,
+  replyModesIn,
+  synthesisModesIn,
+  synthesisProvidersIn,
+  voiceModelPresetsIn,
+  voiceWordsOf,
   type CredentialFieldSpec,
   type CredentialSection,
   type OptionRow,
 } from '../common/voice-settings-tables.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
+import type { AppLocalizations } from '../../l10n/common/app-localizations.ts';
 
 type Subscribe = (listener: () => void) => () => void;
 
@@ -51,9 +53,9 @@ interface CredentialDraft {
   extra: Record<string, string>;
 }
 
-function saveFailure(e: unknown): void {
+function saveFailure(e: unknown, t: AppLocalizations): void {
   const m = e instanceof Error ? e.message : String(e);
-  showMessageBar(m === VOICE_CONFIG_NOT_LOADED || m === BASE_URL_REFUSED ? m : `保存失败: ${m}`, { danger: true, durationMs: 4000 });
+  showMessageBar(m === VOICE_CONFIG_NOT_LOADED || m === BASE_URL_REFUSED ? m : t.e7VsSaveFailed(m), { danger: true, durationMs: 4000 });
 }
 
 /** The settings view as the voice row reads it (vendors without their keys). */
@@ -101,6 +103,7 @@ function SectionTitle(props: { children: ReactNode }) {
 
 function OptionCard(props: { row: OptionRow; selected: boolean; badge?: boolean; onPick: () => void; testId: string }) {
   const { row, selected } = props;
+  const t = localizationsOf();
   return (
     <ListItemButton
       data-testid={props.testId}
@@ -125,7 +128,7 @@ function OptionCard(props: { row: OptionRow; selected: boolean; badge?: boolean;
       </Box>
       {props.badge && selected && (
         <Box component="span" data-testid="badge-current" sx={{ flex: 'none', fontSize: 11, fontWeight: 600, px: 1, py: 0.25, borderRadius: 1, border: 1, borderColor: 'primary.main', color: 'text.primary' }}>
-          当前
+          {t.dbCurrent}
         </Box>
       )}
     </ListItemButton>
@@ -137,6 +140,8 @@ export function VoiceSettingsPage(props: VoiceSettingsPageProps) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const back = useInAppBack();
+  const t = localizationsOf();
+  const words = voiceWordsOf(t);
   const alive = useRef(true);
   const [view, setView] = useState<VoiceSettingsView | null>(null);
   const [ai, setAi] = useState<AiStatus | null>(null);
@@ -183,7 +188,7 @@ export function VoiceSettingsPage(props: VoiceSettingsPageProps) {
 
   const save = (write: () => Promise<unknown>): void => {
     const next = queue.current.then(write).then(refresh, (e: unknown) => {
-      saveFailure(e);
+      saveFailure(e, t);
       refresh();
     });
     queue.current = next;
@@ -192,7 +197,7 @@ export function VoiceSettingsPage(props: VoiceSettingsPageProps) {
   if (!view) {
     return (
       <Box data-testid="voice-settings-page" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
-        <CircularProgress aria-label={localizationsOf().commonLoading} />
+        <CircularProgress aria-label={t.commonLoading} />
       </Box>
     );
   }
@@ -220,8 +225,8 @@ export function VoiceSettingsPage(props: VoiceSettingsPageProps) {
     if (key === 'baseUrl') {
       d.baseUrl = text;
       redrawFields((n) => n + 1);
-      const t = text.trim();
-      if (t !== '' && !isAllowedBaseUrl(t)) {
+      const typed = text.trim();
+      if (typed !== '' && !isAllowedBaseUrl(typed)) {
         showMessageBar(BASE_URL_REFUSED, { warning: true, durationMs: 4000 });
         return;
       }
@@ -240,11 +245,11 @@ export function VoiceSettingsPage(props: VoiceSettingsPageProps) {
   };
 
   const credentialBlock = (vendor: string, section: CredentialSection) => {
-    const fields = credentialFieldsOf(vendor, section);
+    const fields = credentialFieldsOf(vendor, section, words);
     if (fields.length === 0) return null;
     return (
       <Box data-testid={`credentials-${section}`} sx={{ mt: 1, p: 2, borderRadius: 2, border: 1, borderColor: 'divider', bgcolor: 'background.paper', display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{`${vendor} 配置`}</Typography>
+        <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{t.e7VsVendorSetup(vendor)}</Typography>
         {fields.map((f) => credentialField(vendor, section, f))}
       </Box>
     );
@@ -262,7 +267,7 @@ export function VoiceSettingsPage(props: VoiceSettingsPageProps) {
         size="small"
         fullWidth
         label={label}
-        placeholder={`输入 ${f.label}`}
+        placeholder={t.e7VsEnter(f.label)}
         value={value}
         type={f.secret && !shown ? 'password' : 'text'}
         autoComplete="off"
@@ -280,7 +285,7 @@ export function VoiceSettingsPage(props: VoiceSettingsPageProps) {
                 endAdornment: (
                   <InputAdornment position="end">
                     <IconButton
-                      aria-label={shown ? '隐藏' : '显示'}
+                      aria-label={shown ? t.e7VsHide : t.e7VsShow}
                       data-testid={`eye-${id}`}
                       edge="end"
                       onClick={() => setRevealed((r) => ({ ...r, [id]: !shown }))}
@@ -296,12 +301,14 @@ export function VoiceSettingsPage(props: VoiceSettingsPageProps) {
     );
   };
 
+  // The system default voice is stored without a name; its label is this page's to word.
+  const voiceLabel = (e: { name: string; label: string }) => (e.name === '' && e.label === SYSTEM_DEFAULT_VOICE.label ? t.e7VsSystemDefault : e.label !== '' ? e.label : e.name);
   const config = configOf(view);
   const row = ttsVoiceRow(config, volcengineVoices, systemVoices, systemVoicesLoaded);
-  const egress = view.asrProvider !== 'system' ? dataEgressWarning(view.asrProvider) : null;
+  const egress = view.asrProvider !== 'system' ? dataEgressWarning(view.asrProvider, words) : null;
   const storedModel = view.voiceModel;
   const shownModel = modelText ?? (storedModel === '' ? 'deepseek-v4-flash' : storedModel);
-  const status = engineStatusRows(view, ai ?? { hasKey: false, model: '' });
+  const status = engineStatusRows(view, ai ?? { hasKey: false, model: '' }, words);
   const okText = dark ? '#81c784' : '#1b5e20';
   const badText = dark ? '#ef9a9a' : '#b71c1c';
 
@@ -312,7 +319,7 @@ export function VoiceSettingsPage(props: VoiceSettingsPageProps) {
     try {
       result = await trpcClient.voiceConfig.testAiConnection.mutate();
     } catch (e) {
-      result = `❌ 连接失败: ${e instanceof Error ? e.message : String(e)}`;
+      result = t.e7VsConnectFailed(e instanceof Error ? e.message : String(e));
     }
     if (!alive.current) return;
     setTestResult(result);
@@ -331,17 +338,17 @@ export function VoiceSettingsPage(props: VoiceSettingsPageProps) {
       }}
     >
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, bgcolor: 'background.paper', flex: 'none', position: 'sticky', top: 0, zIndex: 1 }}>
-        <IconButton aria-label={localizationsOf().commonBack} data-testid="voice-settings-back" onClick={back}>
+        <IconButton aria-label={t.commonBack} data-testid="voice-settings-back" onClick={back}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, flex: 1, minWidth: 0 }} noWrap>
-          语音设置
+          {t.spVoiceSettings}
         </Typography>
       </Box>
       <Box sx={{ maxWidth: 720, width: '100%', mx: 'auto', px: 2, pb: 4, boxSizing: 'border-box' }}>
-        <SectionTitle>语音识别 (ASR)</SectionTitle>
-        <Box role="radiogroup" aria-label="语音识别 (ASR)">
-          {recognitionProviders.map((p) => (
+        <SectionTitle>{t.e7VsAsr}</SectionTitle>
+        <Box role="radiogroup" aria-label={t.e7VsAsr}>
+          {recognitionProvidersIn(words).map((p) => (
             <OptionCard key={p.id} testId={`asr-${p.id}`} row={p} badge selected={view.asrProvider === p.id} onPick={() => save(() => trpcClient.voiceConfig.setAsrProvider.mutate({ id: p.id }))} />
           ))}
         </Box>
@@ -352,15 +359,15 @@ export function VoiceSettingsPage(props: VoiceSettingsPageProps) {
         )}
         {view.asrProvider !== 'system' && credentialBlock(view.asrProvider, 'recognition')}
 
-        <SectionTitle>语音合成 (TTS)</SectionTitle>
-        <Box role="radiogroup" aria-label="语音合成 (TTS)">
-          {synthesisProviders.map((p) => (
+        <SectionTitle>{t.e7VsTts}</SectionTitle>
+        <Box role="radiogroup" aria-label={t.e7VsTts}>
+          {synthesisProvidersIn(words).map((p) => (
             <OptionCard key={p.id} testId={`tts-${p.id}`} row={p} badge selected={view.ttsProvider === p.id} onPick={() => save(() => trpcClient.voiceConfig.setTtsProvider.mutate({ id: p.id }))} />
           ))}
         </Box>
         {view.ttsProvider !== 'system' && credentialBlock(view.ttsProvider, 'synthesis')}
 
-        <SectionTitle>TTS 音色</SectionTitle>
+        <SectionTitle>{t.e7VsVoice}</SectionTitle>
         {row.pickable ? (
           <TextField
             select
@@ -368,39 +375,39 @@ export function VoiceSettingsPage(props: VoiceSettingsPageProps) {
             size="small"
             value={row.current.name}
             onChange={(e) => save(() => trpcClient.voiceConfig.setTtsVoice.mutate({ name: e.target.value }))}
-            slotProps={{ htmlInput: { 'data-testid': 'voice-select' }, select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } }, SelectDisplayProps: { 'aria-label': 'TTS 音色', ...({ 'data-testid': 'voice-row' } as object) } } }}
+            slotProps={{ htmlInput: { 'data-testid': 'voice-select' }, select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } }, SelectDisplayProps: { 'aria-label': t.e7VsVoice, ...({ 'data-testid': 'voice-row' } as object) } } }}
           >
             {row.entries.map((e) => (
               <MenuItem key={e.name} value={e.name} sx={{ maxWidth: '90vw' }}>
-                <Typography noWrap>{e.label !== '' ? e.label : e.name}</Typography>
+                <Typography noWrap>{voiceLabel(e)}</Typography>
               </MenuItem>
             ))}
           </TextField>
         ) : (
           <Box data-testid="voice-row" sx={{ p: 1.5, borderRadius: 2, border: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
-            <Typography noWrap>{row.current.label !== '' ? row.current.label : row.current.name}</Typography>
+            <Typography noWrap>{voiceLabel(row.current)}</Typography>
           </Box>
         )}
 
         {view.ttsProvider === 'volcengine' && (
           <Box data-testid="synthesis-modes">
-            <SectionTitle>TTS 播放方式</SectionTitle>
-            <Box role="radiogroup" aria-label="TTS 播放方式">
-              {synthesisModes.map((m) => (
+            <SectionTitle>{t.e7VsPlayback}</SectionTitle>
+            <Box role="radiogroup" aria-label={t.e7VsPlayback}>
+              {synthesisModesIn(words).map((m) => (
                 <OptionCard key={m.id} testId={`synthesis-${m.id}`} row={m} selected={(m.id === 'streaming') === view.ttsStreaming} onPick={() => save(() => trpcClient.voiceConfig.setTtsStreaming.mutate({ on: m.id === 'streaming' }))} />
               ))}
             </Box>
           </Box>
         )}
 
-        <SectionTitle>回复方式</SectionTitle>
-        <Box role="radiogroup" aria-label="回复方式">
-          {replyModes.map((m) => (
+        <SectionTitle>{t.e7VsReply}</SectionTitle>
+        <Box role="radiogroup" aria-label={t.e7VsReply}>
+          {replyModesIn(words).map((m) => (
             <OptionCard key={m.id} testId={`reply-${m.id}`} row={m} selected={view.replyMode === m.id} onPick={() => save(() => trpcClient.voiceConfig.setReplyMode.mutate({ mode: m.id }))} />
           ))}
         </Box>
 
-        <SectionTitle>🔍 联网搜索</SectionTitle>
+        <SectionTitle>{t.e7VsSearch}</SectionTitle>
         <ListItemButton
           data-testid="search-switch"
           role="switch"
@@ -410,26 +417,26 @@ export function VoiceSettingsPage(props: VoiceSettingsPageProps) {
         >
           <SearchIcon color="primary" />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 600 }}>开启联网搜索</Typography>
-            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>需要实时信息（天气/新闻/最新事件等）时自动联网检索后回答；查询词将发送给所选搜索服务商（Bing 免密钥，可在 AI 设置切换）</Typography>
+            <Typography sx={{ fontWeight: 600 }}>{t.e7VsSearchOn}</Typography>
+            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{t.e7VsSearchNote}</Typography>
           </Box>
           <Switch checked={view.searchEnabled} slotProps={{ input: { tabIndex: -1, 'aria-hidden': true } }} sx={{ pointerEvents: 'none', flex: 'none' }} />
         </ListItemButton>
 
-        <SectionTitle>AI 模型（语音专用）</SectionTitle>
+        <SectionTitle>{t.e7VsModel}</SectionTitle>
         <TextField
           fullWidth
           size="small"
           value={shownModel}
-          placeholder="输入模型名，如 deepseek-v4-flash"
+          placeholder={t.e7VsModelHint('deepseek-v4-flash')}
           onChange={(e) => {
             setModelText(e.target.value);
             save(() => trpcClient.voiceConfig.setVoiceModel.mutate({ model: e.target.value.trim() }));
           }}
-          slotProps={{ htmlInput: { 'data-testid': 'voice-model', 'aria-label': 'AI 模型（语音专用）', spellCheck: false } }}
+          slotProps={{ htmlInput: { 'data-testid': 'voice-model', 'aria-label': t.e7VsModel, spellCheck: false } }}
         />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }} data-testid="model-chips">
-          {voiceModelPresets.map((p) => {
+          {voiceModelPresetsIn(words).map((p) => {
             const on = p.model === storedModel;
             return (
               <Chip
@@ -448,9 +455,9 @@ export function VoiceSettingsPage(props: VoiceSettingsPageProps) {
             );
           })}
         </Box>
-        <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 1 }}>语音助手独立设置，不影响主 AI（插件生成等）的模型</Typography>
+        <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 1 }}>{t.e7VsModelNote}</Typography>
 
-        <SectionTitle>语音引擎状态</SectionTitle>
+        <SectionTitle>{t.e7VsStatus}</SectionTitle>
         <Box data-testid="engine-status" sx={{ p: 2, borderRadius: 2, border: 1, borderColor: 'divider', bgcolor: 'background.paper', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {status.map((s, i) => (
             <Box key={i} data-testid={`status-row-${i}`} data-ready={s.ready} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -468,7 +475,7 @@ export function VoiceSettingsPage(props: VoiceSettingsPageProps) {
           ))}
         </Box>
 
-        <SectionTitle>AI 模型连通测试</SectionTitle>
+        <SectionTitle>{t.e7VsTestHeading}</SectionTitle>
         <Button
           fullWidth
           variant="contained"
@@ -477,7 +484,7 @@ export function VoiceSettingsPage(props: VoiceSettingsPageProps) {
           startIcon={isTesting ? <CircularProgress size={16} color="inherit" /> : <PlayArrowIcon />}
           onClick={() => void runTest()}
         >
-          {isTesting ? '测试中...' : '测试 AI 连通性'}
+          {isTesting ? t.e7VsTesting : t.e7VsTest}
         </Button>
         {testResult !== null && (
           <Box
@@ -491,9 +498,9 @@ export function VoiceSettingsPage(props: VoiceSettingsPageProps) {
 
         <Box data-testid="usage-card" sx={{ mt: 3, p: 2, borderRadius: 2, border: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
           <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
-            使用说明
+            {t.e7VsUsage}
           </Typography>
-          {['• 系统自带：免费离线，基础准确度', '• 火山引擎：豆包大模型，高准确率实时识别', '• DeepSeek 语音：待 DeepSeek 官方语音 API 上线后可用'].map((l) => (
+          {[t.e7VsUsageSystem, t.e7VsUsageVolcengine, t.e7VsUsageDeepseek].map((l) => (
             <Typography key={l} sx={{ fontSize: 13, color: 'text.secondary' }}>
               {l}
             </Typography>

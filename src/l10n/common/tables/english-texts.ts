@@ -1602,6 +1602,74 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get e7RmToneOnly(): string { return 'Only change the ringtone'; }
   get e7RmSwitchBoth(): string { return 'Switch to "Sound + vibration"'; }
   get e7RmListTitle(): string { return 'Choose a reminder ringtone'; }
+  get e7VwAnyOpenai(): string { return 'Any OpenAI-compatible endpoint (SiliconFlow / Groq / DashScope and others)'; }
+  get e7VwSystem(): string { return 'Built into the system'; }
+  get e7VwAsrSystem(): string { return 'Offline and free, basic accuracy'; }
+  get e7VwVolcengine(): string { return 'Volcengine'; }
+  get e7VwAsrVolcengine(): string { return 'Doubao large model, accurate live recognition'; }
+  get e7VwOpenaiCompat(): string { return 'OpenAI compatible'; }
+  get e7VwDeepseek(): string { return 'DeepSeek speech'; }
+  get e7VwAsrDeepseek(): string { return 'Waiting for the DeepSeek API'; }
+  get e7VwTtsSystem(): string { return 'Offline and free, basic voices'; }
+  get e7VwTtsVolcengine(): string { return 'Doubao large model, natural voices, low latency'; }
+  get e7VwReplyBoth(): string { return 'Text + voice'; }
+  get e7VwReplyBothNote(): string { return 'Replies are written and read aloud'; }
+  get e7VwReplyText(): string { return 'Text only'; }
+  get e7VwReplyTextNote(): string { return 'Replies are only written, not read aloud'; }
+  get e7VwStreaming(): string { return 'Streaming'; }
+  get e7VwStreamingNote(): string { return 'Plays while it arrives: starts sooner, with perhaps small gaps between parts'; }
+  get e7VwFull(): string { return 'Whole'; }
+  get e7VwFullNote(): string { return 'Plays once all has arrived: smoothest, starts a little later'; }
+  get e7VwQwen(): string { return 'Qwen 3.7'; }
+  e7VwExample(value: string): string { return `e.g. ${value}`; }
+  get e7VwVolcKeyHint(): string { return 'Volcengine console → API Key management'; }
+  get e7VwAsrModel(): string { return 'Recognition model'; }
+  get e7VwDeepseekKeyHint(): string { return 'DeepSeek console'; }
+  get e7VwSpeaker(): string { return 'Voice'; }
+  get e7VwSpeakerHint(): string { return 'choose in the voice list below'; }
+  get e7VwTtsModel(): string { return 'Synthesis model'; }
+  get e7VwVoiceName(): string { return 'Voice name'; }
+  get e7VwVoiceNameHint(): string { return 'one the synthesis model supports'; }
+  get e7VwEgressOpenai(): string { return '⚠️ Data leaves the device: this channel uploads the **whole recording** to the provider you set up (it carries your voice, your surroundings and what you say). Make sure you trust that provider.'; }
+  get e7VwEgressVolcengine(): string { return '⚠️ Data leaves the device: the recording is **streamed live** to Volcengine for recognition (not recognised here). The device keeps no copy of the recording afterwards.'; }
+  get e7VwEgressDeepseek(): string { return 'This provider is not open yet and cannot be used now.'; }
+  get e7VwEgressOther(): string { return '⚠️ Data leaves the device: the recording is sent to the chosen provider for recognition. If audio must never leave the device, use "Built into the system" instead (offline, less accurate).'; }
+  get e7VwAsrDetailSystem(): string { return 'Offline recognition by the system'; }
+  get e7VwAsrDetailVolcengine(): string { return 'Volcengine Doubao large model (bigmodel_async)'; }
+  get e7VwAsrDetailDeepseek(): string { return 'DeepSeek speech API (reserved)'; }
+  get e7VwTtsDetailSystem(): string { return 'Offline synthesis by the system'; }
+  get e7VwTtsDetailVolcengine(): string { return 'Volcengine Doubao speech synthesis'; }
+  e7VwAsrTitle(provider: string): string { return `Speech recognition (${provider})`; }
+  e7VwTtsTitle(provider: string): string { return `Speech synthesis (${provider})`; }
+  e7VwAiTitle(model: string): string { return `AI chat (${model})`; }
+  get e7VwAiReady(): string { return 'A model for voice only; the API key is shared with the main AI'; }
+  get e7VwAiNoKey(): string { return 'Enter an API key in "Settings → AI setup"'; }
+  e7VsSaveFailed(reason: string): string { return `Could not save: ${reason}`; }
+  e7VsVendorSetup(vendor: string): string { return `${vendor} setup`; }
+  e7VsEnter(label: string): string { return `Enter ${label}`; }
+  get e7VsHide(): string { return 'Hide'; }
+  get e7VsShow(): string { return 'Show'; }
+  e7VsConnectFailed(reason: string): string { return `❌ Could not connect: ${reason}`; }
+  get e7VsAsr(): string { return 'Speech recognition (ASR)'; }
+  get e7VsTts(): string { return 'Speech synthesis (TTS)'; }
+  get e7VsVoice(): string { return 'TTS voice'; }
+  get e7VsSystemDefault(): string { return 'System default'; }
+  get e7VsPlayback(): string { return 'TTS playback'; }
+  get e7VsReply(): string { return 'Replies'; }
+  get e7VsSearch(): string { return '🔍 Web search'; }
+  get e7VsSearchOn(): string { return 'Search the web'; }
+  get e7VsSearchNote(): string { return 'When an answer needs current information (weather, news, recent events), it searches the web first; the search words go to the chosen search provider (Bing needs no key; change it in AI settings)'; }
+  get e7VsModel(): string { return 'AI model (voice only)'; }
+  e7VsModelHint(model: string): string { return `Enter a model name, e.g. ${model}`; }
+  get e7VsModelNote(): string { return 'Set for the voice assistant alone; the main AI\'s model (plugin making and so on) stays as it is'; }
+  get e7VsStatus(): string { return 'Voice engine status'; }
+  get e7VsTestHeading(): string { return 'AI model connection test'; }
+  get e7VsTesting(): string { return 'Testing…'; }
+  get e7VsTest(): string { return 'Test the AI connection'; }
+  get e7VsUsage(): string { return 'How to use'; }
+  get e7VsUsageSystem(): string { return '• Built into the system: free and offline, basic accuracy'; }
+  get e7VsUsageVolcengine(): string { return '• Volcengine: Doubao large model, accurate live recognition'; }
+  get e7VsUsageDeepseek(): string { return '• DeepSeek speech: usable once DeepSeek\'s own speech API is out'; }
   get appLockLine(): string { return 'The start-up password lock is on: enter the security password to unlock'; }
   appLockWait(seconds: number): string { return `Try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}`; }
   e8UpdCurrentVersion(version: string): string { return `Current version: v${version}`; }

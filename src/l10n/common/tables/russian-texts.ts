@@ -1602,6 +1602,74 @@ export class RussianTexts extends RussianFirstTexts implements AppLocalizations 
   get e7RmToneOnly(): string { return '只改铃声'; }
   get e7RmSwitchBoth(): string { return '改为「声音 + 震动」'; }
   get e7RmListTitle(): string { return '选择提醒铃声'; }
+  get e7VwAnyOpenai(): string { return '任意 OpenAI 兼容端点（SiliconFlow / Groq / DashScope 等）'; }
+  get e7VwSystem(): string { return '系统自带'; }
+  get e7VwAsrSystem(): string { return '离线免费，基础准确度'; }
+  get e7VwVolcengine(): string { return '火山引擎'; }
+  get e7VwAsrVolcengine(): string { return '豆包大模型，高准确率实时识别'; }
+  get e7VwOpenaiCompat(): string { return 'OpenAI 兼容'; }
+  get e7VwDeepseek(): string { return 'DeepSeek 语音'; }
+  get e7VwAsrDeepseek(): string { return '待 DeepSeek API 上线'; }
+  get e7VwTtsSystem(): string { return '离线免费，基础音色'; }
+  get e7VwTtsVolcengine(): string { return '豆包大模型，自然音色，低延迟'; }
+  get e7VwReplyBoth(): string { return '文字 + 语音'; }
+  get e7VwReplyBothNote(): string { return '打字回复同时语音播报'; }
+  get e7VwReplyText(): string { return '仅文字'; }
+  get e7VwReplyTextNote(): string { return '只显示文字，不语音播报'; }
+  get e7VwStreaming(): string { return '流式合成'; }
+  get e7VwStreamingNote(): string { return '边收边播，首音更快，段间可能有微小间隙'; }
+  get e7VwFull(): string { return '完整合成'; }
+  get e7VwFullNote(): string { return '收齐再播，最连贯，首音延迟稍高'; }
+  get e7VwQwen(): string { return '千问 3.7'; }
+  e7VwExample(value: string): string { return `如 ${value}`; }
+  get e7VwVolcKeyHint(): string { return '火山引擎控制台 → API Key 管理'; }
+  get e7VwAsrModel(): string { return '识别模型'; }
+  get e7VwDeepseekKeyHint(): string { return 'DeepSeek 控制台'; }
+  get e7VwSpeaker(): string { return '音色'; }
+  get e7VwSpeakerHint(): string { return '下方音色列表中选择'; }
+  get e7VwTtsModel(): string { return '合成模型'; }
+  get e7VwVoiceName(): string { return '音色名'; }
+  get e7VwVoiceNameHint(): string { return '需在合成模型所支持的音色中选'; }
+  get e7VwEgressOpenai(): string { return '⚠️ 数据出域：该通道会把**完整录音文件**上传给所配置的服务商（能听出你的声音、环境与说话内容）。请确认你信任该服务商。'; }
+  get e7VwEgressVolcengine(): string { return '⚠️ 数据出域：录音会**实时上送**火山引擎用于识别（不是本地识别）。识别完成后本机不留存原始录音。'; }
+  get e7VwEgressDeepseek(): string { return '该厂商暂未开放，当前不可用。'; }
+  get e7VwEgressOther(): string { return '⚠️ 数据出域：录音会发送给所选服务商用于识别。若完全不希望音频离开设备，请改用「系统自带」（离线识别，准确度较低）。'; }
+  get e7VwAsrDetailSystem(): string { return '系统离线识别'; }
+  get e7VwAsrDetailVolcengine(): string { return '火山引擎 豆包大模型 (bigmodel_async)'; }
+  get e7VwAsrDetailDeepseek(): string { return 'DeepSeek 语音 API（预留）'; }
+  get e7VwTtsDetailSystem(): string { return '系统离线合成'; }
+  get e7VwTtsDetailVolcengine(): string { return '火山引擎 豆包语音合成'; }
+  e7VwAsrTitle(provider: string): string { return `语音识别 (${provider})`; }
+  e7VwTtsTitle(provider: string): string { return `语音合成 (${provider})`; }
+  e7VwAiTitle(model: string): string { return `AI 对话 (${model})`; }
+  get e7VwAiReady(): string { return '语音专用模型，API Key 与主 AI 共用'; }
+  get e7VwAiNoKey(): string { return '需要在「设置 → AI 配置」中填入 API Key'; }
+  e7VsSaveFailed(reason: string): string { return `保存失败: ${reason}`; }
+  e7VsVendorSetup(vendor: string): string { return `${vendor} 配置`; }
+  e7VsEnter(label: string): string { return `输入 ${label}`; }
+  get e7VsHide(): string { return '隐藏'; }
+  get e7VsShow(): string { return '显示'; }
+  e7VsConnectFailed(reason: string): string { return `❌ 连接失败: ${reason}`; }
+  get e7VsAsr(): string { return '语音识别 (ASR)'; }
+  get e7VsTts(): string { return '语音合成 (TTS)'; }
+  get e7VsVoice(): string { return 'TTS 音色'; }
+  get e7VsSystemDefault(): string { return '系统默认'; }
+  get e7VsPlayback(): string { return 'TTS 播放方式'; }
+  get e7VsReply(): string { return '回复方式'; }
+  get e7VsSearch(): string { return '🔍 联网搜索'; }
+  get e7VsSearchOn(): string { return '开启联网搜索'; }
+  get e7VsSearchNote(): string { return '需要实时信息（天气/新闻/最新事件等）时自动联网检索后回答；查询词将发送给所选搜索服务商（Bing 免密钥，可在 AI 设置切换）'; }
+  get e7VsModel(): string { return 'AI 模型（语音专用）'; }
+  e7VsModelHint(model: string): string { return `输入模型名，如 ${model}`; }
+  get e7VsModelNote(): string { return '语音助手独立设置，不影响主 AI（插件生成等）的模型'; }
+  get e7VsStatus(): string { return '语音引擎状态'; }
+  get e7VsTestHeading(): string { return 'AI 模型连通测试'; }
+  get e7VsTesting(): string { return '测试中...'; }
+  get e7VsTest(): string { return '测试 AI 连通性'; }
+  get e7VsUsage(): string { return '使用说明'; }
+  get e7VsUsageSystem(): string { return '• 系统自带：免费离线，基础准确度'; }
+  get e7VsUsageVolcengine(): string { return '• 火山引擎：豆包大模型，高准确率实时识别'; }
+  get e7VsUsageDeepseek(): string { return '• DeepSeek 语音：待 DeepSeek 官方语音 API 上线后可用'; }
   get appLockLine(): string { return '已开启启动密码锁，请输入安全密码解锁'; }
   appLockWait(seconds: number): string { return `请 ${seconds} 秒后再试`; }
   e8UpdCurrentVersion(version: string): string { return `当前版本: v${version}`; }
