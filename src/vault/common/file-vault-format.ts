@@ -43,6 +43,7 @@ export const FILE_VAULT_TEXTS = {
   lengthMismatch: '文件完整性校验失败：长度不一致',
   macFailed: '文件完整性校验失败：MAC 生成失败',
   sourceChanged: '源文件在加密时被改动，未导入',
+  notAFile: '不是普通文件',
   indexUnreadable: '文件保险箱索引无法读取，已停止写入以免覆盖',
   decoyRefused: '诱饵会话禁止修改文件保险箱',
   restoreRefused: '正在恢复数据，暂不能修改文件保险箱',

@@ -1,3 +1,10 @@
+import { constants } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import { openNoFollow } from '../../platform/node/data-files.ts';
+import { readFully } from '../../security/node/crypto/chunk-cipher.ts';
+
+const NONBLOCK = typeof constants.O_NONBLOCK === 'number' ? constants.O_NONBLOCK : 0;
+
 /**
  * A source file's pieces, checked against the length its container's header states (taken when the
  * seal starts). A file written to or cut meanwhile made a container that its reader refuses for its
@@ -18,4 +25,41 @@ export function sourceOfLength(pieces: AsyncIterable<Uint8Array>, length: number
     }
   }
   return { pieces: counted(), check };
+}
+
+/** A source opened to be sealed, with the size its open descriptor reports. */
+export interface OpenedSource {
+  handle: FileHandle;
+  size: number;
+}
+
+/**
+ * Opens a source to seal (no link followed) and takes its size from the open descriptor: a look at
+ * the path before the open may meet another file than the one read (replaced, grown or cut
+ * meanwhile), so the size checked against a bound and recorded must be this one. Opened without
+ * blocking, so a FIFO put in the file's place is refused rather than waited on.
+ */
+export async function openSourceFile(path: string, notAFile: () => never): Promise<OpenedSource> {
+  const handle = await openNoFollow(path, constants.O_RDONLY | NONBLOCK);
+  try {
+    const st = await handle.stat();
+    if (!st.isFile()) notAFile();
+    return { handle, size: st.size };
+  } catch (e) {
+    await handle.close().catch(() => undefined);
+    throw e;
+  }
+}
+
+/**
+ * Exactly `size` bytes of an opened source, read whole; one byte fewer or more than that (the file
+ * cut or grown since its size was taken) fails with `changed`, so no more than `size` + 1 bytes are
+ * ever read into memory.
+ */
+export async function readSourceWhole(handle: FileHandle, size: number, changed: () => never): Promise<Uint8Array> {
+  const bytes = await readFully(handle, 0, size);
+  if (bytes.length !== size) changed();
+  const { bytesRead } = await handle.read(new Uint8Array(1), 0, 1, size);
+  if (bytesRead !== 0) changed();
+  return bytes;
 }

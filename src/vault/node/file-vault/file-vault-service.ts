@@ -28,7 +28,8 @@ import {
   type VaultFolder,
 } from '../../common/file-vault-format.ts';
 import { openNoFollow } from '../../../platform/node/data-files.ts';
-import { FileVaultError, fileVaultDecryptStreamed, fileVaultDecryptWhole, fileVaultEncryptStreamed, sealFileVaultWhole, stampVaultFileTime, writeWholeFile } from './lgf-container.ts';
+import { openSourceFile, readSourceWhole } from '../source-of-length.ts';
+import { FileVaultError, fileVaultDecryptStreamed, fileVaultDecryptWhole, fileVaultEncryptStreamedFrom, sealFileVaultWhole, stampVaultFileTime, writeWholeFile } from './lgf-container.ts';
 import type { RandomSource } from '../../../security/node/crypto/random.ts';
 
 /** The index box as the vault uses it. */
@@ -280,23 +281,22 @@ export class FileVaultService implements GatedStore {
     for (let i = 0; i < sources.length; i++) {
       const s = sources[i]!;
       try {
-        const st = await lstat(s.path);
-        if (!st.isFile()) throw new Error('不是普通文件');
         const id = randomHexId();
-        const size = st.size;
-        const chunked = size >= STREAMED_FROM;
         const stored = join(dir, `${id}${FILE_VAULT_SUFFIX}`);
-        if (chunked) {
-          await fileVaultEncryptStreamed(s.path, stored, this.key ?? key, this.deps.random ? { random: this.deps.random } : {});
-        } else {
-          const f = await openNoFollow(s.path, 'r');
-          let plain: Uint8Array;
-          try {
-            plain = await f.readFile();
-          } finally {
-            await f.close();
+        // Opened first: the size that picks the form, bounds the whole read and goes into the
+        // record is the opened file's, and exactly that many bytes are sealed.
+        const src = await openSourceFile(s.path, () => fail(FILE_VAULT_TEXTS.notAFile));
+        const size = src.size;
+        const chunked = size >= STREAMED_FROM;
+        try {
+          if (chunked) {
+            await fileVaultEncryptStreamedFrom(src.handle, size, stored, this.key ?? key, this.deps.random ? { random: this.deps.random } : {});
+          } else {
+            const plain = await readSourceWhole(src.handle, size, () => fail(FILE_VAULT_TEXTS.sourceChanged));
+            await writeWholeFile(stored, await sealFileVaultWhole(plain, this.key ?? key, this.deps.random));
           }
-          await writeWholeFile(stored, await sealFileVaultWhole(plain, this.key ?? key, this.deps.random));
+        } finally {
+          await src.handle.close().catch(() => undefined);
         }
         await stampVaultFileTime(stored);
         const name = singleComponentName(s.name ?? basename(s.path));
@@ -475,6 +475,10 @@ export class FileVaultService implements GatedStore {
     this.unreadable = false;
   }
 }
+
+const fail = (message: string): never => {
+  throw new FileVaultError(message);
+};
 
 function cleanName(name: string): string {
   const n = name.trim();

@@ -26,7 +26,7 @@ import {
   readLgfStreamedHead,
 } from '../../common/file-vault-format.ts';
 import { VAULT_FILE_TIME } from '../media-container.ts';
-import { sourceOfLength } from '../source-of-length.ts';
+import { openSourceFile, sourceOfLength } from '../source-of-length.ts';
 
 /** A failure carrying one of the container's messages. */
 export class FileVaultError extends Error {
@@ -91,14 +91,26 @@ export interface StreamedWriteOptions {
 /**
  * `fileVaultEncryptStreamed`: the records go to offset 48 of "<destination>.tmp", MACed in the order
  * written; the head and tag are written last, then the file is synced and renamed into place. The
- * bytes are those of head, tag, records written in one pass.
+ * bytes are those of head, tag, records written in one pass. The length sealed is returned.
  */
-export async function fileVaultEncryptStreamed(source: string, destination: string, key: Uint8Array, options: StreamedWriteOptions = {}): Promise<void> {
-  const src = await openNoFollow(source, 'r');
+export async function fileVaultEncryptStreamed(source: string, destination: string, key: Uint8Array, options: StreamedWriteOptions = {}): Promise<number> {
+  const src = await openSourceFile(source, () => fail(FILE_VAULT_TEXTS.notAFile));
+  try {
+    await fileVaultEncryptStreamedFrom(src.handle, src.size, destination, key, options);
+    return src.size;
+  } finally {
+    await src.handle.close().catch(() => undefined);
+  }
+}
+
+/**
+ * The streamed seal of an opened source, whose head states `length` (the size the caller took from
+ * the descriptor and records): a source of any other length fails the seal and leaves no file.
+ */
+export async function fileVaultEncryptStreamedFrom(src: FileHandle, length: number, destination: string, key: Uint8Array, options: StreamedWriteOptions = {}): Promise<void> {
   const tmp = `${destination}.tmp`;
   let out: FileHandle | null = null;
   try {
-    const length = (await src.stat()).size;
     const head = lgfStreamedHead(length);
     let tag: Uint8Array | null = null;
     const mac = startMac(key, (t) => (tag = t));
@@ -147,8 +159,6 @@ export async function fileVaultEncryptStreamed(source: string, destination: stri
     await out?.close().catch(() => undefined);
     await rm(tmp, { force: true }).catch(() => undefined);
     throw e;
-  } finally {
-    await src.close().catch(() => undefined);
   }
 }
 
