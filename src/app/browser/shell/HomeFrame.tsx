@@ -81,6 +81,9 @@ function themeColours(c: ThemePalette, gradientEnd: number | null) {
   return [c.primaryColor, c.primaryLight, c.primaryDark, gradientEnd] as const;
 }
 
+// The ripple alone draws the keyboard focus late and faintly; an outline shows it at once.
+const HEADER_BUTTON = { width: 42, height: 42, color: 'text.primary', '&.Mui-focusVisible': { outline: 3, outlineColor: 'text.primary', outlineOffset: -3 } } as const;
+
 function HomeHeaderBar(props: { onCategories: () => void; onSearch: () => void; categoriesOpen: boolean }) {
   const theme = useTheme();
   const t = localizationsOf();
@@ -106,7 +109,7 @@ function HomeHeaderBar(props: { onCategories: () => void; onSearch: () => void; 
         onPointerEnter={prefetchCategoryDrawer}
         onPointerDown={prefetchCategoryDrawer}
         onFocus={prefetchCategoryDrawer}
-        sx={{ width: 42, height: 42, color: 'text.primary' }}
+        sx={HEADER_BUTTON}
       >
         <CategoryIcon />
       </IconButton>
@@ -122,7 +125,7 @@ function HomeHeaderBar(props: { onCategories: () => void; onSearch: () => void; 
           {t.appTitle}
         </Box>
       </Typography>
-      <IconButton aria-label={t.searchLabel} onClick={props.onSearch} sx={{ width: 42, height: 42, color: 'text.primary' }}>
+      <IconButton aria-label={t.searchLabel} onClick={props.onSearch} sx={HEADER_BUTTON}>
         <SearchIcon />
       </IconButton>
     </Box>
@@ -165,7 +168,9 @@ function FeatureBanner() {
   const theme = useTheme();
   const c = theme.app.spec.colors;
   // Darkened where the theme's accents would leave the white subtitle hard to read.
-  const gradients = bannerGradients(c, theme.app.spec.gradient?.to ?? null).map(([from, to]) => readableBannerPair(from, to, c.bgPrimary));
+  const pageGradient = theme.app.spec.gradient;
+  const page = pageGradient ? [pageGradient.from, pageGradient.to] : c.bgPrimary;
+  const gradients = bannerGradients(c, pageGradient?.to ?? null).map(([from, to]) => readableBannerPair(from, to, page));
   const [position, setPosition] = useState(0);
   const [bannerIndex, setBannerIndex] = useState(0);
   const pos = useRef(0);
