@@ -34,28 +34,45 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
     };
     // Colour stops of a gradient background ("rgb(…)" as computed), or none.
     const stops = (img: string): RGBA[] => (img.includes('gradient(') ? (img.match(/rgba?\([^)]+\)/g) ?? []).map(parse) : []);
+    // The layers of a background-image list, first (topmost) to last; only gradients are read.
+    const imageLayers = (img: string): RGBA[][] => {
+      const out: string[] = [];
+      let depth = 0;
+      let from = 0;
+      for (let i = 0; i < img.length; i++) {
+        if (img[i] === '(') depth++;
+        else if (img[i] === ')') depth--;
+        else if (img[i] === ',' && depth === 0) {
+          out.push(img.slice(from, i));
+          from = i + 1;
+        }
+      }
+      out.push(img.slice(from));
+      return out.map(stops).filter((l) => l.length > 0);
+    };
     const clipsText = (e: Element) => {
       const s = getComputedStyle(e);
       return s.backgroundClip === 'text' || s.getPropertyValue('-webkit-background-clip') === 'text';
     };
-    // What lies behind: each colour the text can stand on (a gradient gives each of its stops).
+    const unique = (cs: RGBA[]): RGBA[] => [...new Map(cs.map((c) => [c.map((v) => v.toFixed(3)).join(), c])).values()];
+    const seen = new Map<Element, RGBA[]>();
+    // What lies behind: each colour the element's box can show (a gradient gives each of its stops). CSS
+    // paints the background colour first and the image layers over it, last listed lowest, all over
+    // whatever lies behind the element; an opaque layer hides everything beneath it.
     const behind = (el: Element): RGBA[] => {
-      const layers: RGBA[] = [];
-      let base: RGBA[] = [[255, 255, 255, 1]];
-      for (let e: Element | null = el; e; e = e.parentElement) {
-        const s = getComputedStyle(e);
-        const bg = parse(s.backgroundColor);
-        if (bg[3] > 0) layers.push(bg);
-        if (bg[3] >= 1) break;
-        const g = clipsText(e) ? [] : stops(s.backgroundImage);
-        if (g.length > 0) {
-          // A stop with alpha shows what lies behind the gradient's own element.
-          const under = e.parentElement ? behind(e.parentElement) : [[255, 255, 255, 1] as RGBA];
-          base = g.flatMap((c) => under.map((u) => over(c, u)));
-          break;
-        }
+      const known = seen.get(el);
+      if (known) return known;
+      const s = getComputedStyle(el);
+      const ownLayers = clipsText(el) ? [] : [[parse(s.backgroundColor)], ...imageLayers(s.backgroundImage).reverse()];
+      const layers = ownLayers.filter((l) => l.some((c) => c[3] > 0));
+      let lowest = layers.length - 1;
+      while (lowest >= 0 && !layers[lowest]!.every((c) => c[3] >= 1)) lowest--;
+      let out: RGBA[] = lowest >= 0 ? [] : el.parentElement ? behind(el.parentElement) : [[255, 255, 255, 1]];
+      for (const layer of layers.slice(Math.max(lowest, 0))) {
+        out = unique(out.length === 0 ? layer : layer.flatMap((c) => out.map((u) => over(c, u))));
       }
-      return base.map((b) => layers.reduceRight((out, l) => over(l, out), b));
+      seen.set(el, out);
+      return out;
     };
     const ancestors = (el: Element): Element[] => {
       const out: Element[] = [];
