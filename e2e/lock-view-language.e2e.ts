@@ -67,3 +67,25 @@ for (const t of languages) {
     await expect(page.getByTestId('main-frame')).toBeVisible(HASHED);
   });
 }
+
+test('en: when the lock cannot be decided, the page that says so reads in English, and its retry opens the app', async ({ page, core, restart }) => {
+  test.slow();
+  await openShell(page, core);
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  await expect(page.getByTestId('nav-item-0')).toHaveText('Home');
+  const again = await restart();
+  await page.clock.install();
+  await page.goto(again.url);
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await coreTestCall(page, again, '/__test/shell/hold-app-lock', { held: true });
+  await page.clock.runFor(5600);
+  const failed = page.getByTestId('app-lock-failed');
+  // Both fallbacks time out as well.
+  await expect(failed).toBeVisible({ timeout: 30_000 });
+  await expect(failed).toContainText('Local storage unavailable');
+  await expect(failed).toContainText('so the app is locked to protect your data');
+  expect(await failed.innerText()).not.toMatch(HAN);
+  await coreTestCall(page, again, '/__test/shell/hold-app-lock', { held: false });
+  await failed.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByTestId('main-frame')).toBeVisible();
+});

@@ -3609,6 +3609,10 @@ export interface AppLocalizations {
   readonly appLockLine: string;
   /** "请 {seconds} 秒后再试" · "Try again in {seconds} {seconds:second|seconds}" */
   appLockWait(seconds: number): string;
+  /** "本地存储不可用" · "Local storage unavailable" */
+  readonly appLockStorageTitle: string;
+  /** "安全中心无法读取本地数据（可能已损坏），为保护你的数据已锁定应用。\n\n请重启应用重试；若持续出现，请勿清除数据，先连电脑备份后排查存储空间。" · "The security centre cannot read the local data (it may be damaged), so the app is locked to protect your data.\n\nRestart the app to try again. If this keeps happening, do not clear the data: back it up to a computer first, then check the storage space." */
+  readonly appLockStorageBody: string;
   /** "当前版本: v{version}" · "Current version: v{version}" */
   e8UpdCurrentVersion(version: string): string;
   /** "正在检查更新..." · "Checking for updates..." */

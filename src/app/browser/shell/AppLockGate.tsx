@@ -3,6 +3,7 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { trpcClient } from '../../../base/browser/api-client.ts';
 import { useShellStores } from './shell-context.ts';
 import { ErrorIcon } from '../../../base/browser/icons.tsx';
+import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 
 // Only a locked app shows it: a chunk of its own, off the first page.
 const AppLockView = lazy(() => import('./AppLockView.tsx').then((m) => ({ default: m.AppLockView })));
@@ -36,18 +37,19 @@ export function StartingPage({ testId }: { testId: string }) {
 }
 
 function StorageUnavailablePage() {
+  const l = localizationsOf();
   return (
     <Box
       data-testid="app-lock-failed"
       sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center', bgcolor: 'background.default' }}
     >
       <ErrorIcon color="error" sx={{ fontSize: 64 }} />
-      <Typography sx={{ fontSize: 18, fontWeight: 700 }}>本地存储不可用</Typography>
+      <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{l.appLockStorageTitle}</Typography>
       <Typography sx={{ whiteSpace: 'pre-line', maxWidth: 480 }} color="text.secondary">
-        {'安全中心无法读取本地数据（可能已损坏），为保护你的数据已锁定应用。\n\n请重启应用重试；若持续出现，请勿清除数据，先连电脑备份后排查存储空间。'}
+        {l.appLockStorageBody}
       </Typography>
       <Button variant="outlined" onClick={() => trpcClient.shell.retryAppLock.mutate().catch(() => undefined)}>
-        重试
+        {l.toolLockRetry}
       </Button>
     </Box>
   );

@@ -138,6 +138,8 @@ export class EnglishFirstTexts {
   get toolDescriptionPomodoro(): string { return 'Focus timer'; }
   get toolNameRandomPicker(): string { return 'Random picker'; }
   get toolDescriptionRandomPicker(): string { return 'Draw lots / coin / dice'; }
+  get appLockStorageTitle(): string { return 'Local storage unavailable'; }
+  get appLockStorageBody(): string { return 'The security centre cannot read the local data (it may be damaged), so the app is locked to protect your data.\n\nRestart the app to try again. If this keeps happening, do not clear the data: back it up to a computer first, then check the storage space.'; }
   get searchLabel(): string { return 'Search'; }
   saveFailedWithError(error: string): string { return `Save failed: ${error}`; }
   itemCount(count: number): string { return `${count} ${count === 1 ? 'item' : 'items'}`; }
