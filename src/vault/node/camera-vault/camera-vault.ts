@@ -6,9 +6,9 @@
  */
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { copyFile, lstat, mkdir, open, readdir, readFile, rename, rm, utimes } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, open, readdir, rename, rm, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
-import { refuseLink } from '../../../platform/node/data-files.ts';
+import { NotAFileRefusedError, refuseLink } from '../../../platform/node/data-files.ts';
 import { refuseWriteDuringRestore } from '../../../storage/node/restore-gate.ts';
 import { portableSaltOfSecurityPassword } from '../../../security/node/portable-unlock.ts';
 import { effectiveStorageLevel } from '../../../security/node/storage-levels.ts';
@@ -16,6 +16,7 @@ import type { SecurityCenter } from '../../../security/node/security-center.ts';
 import { safeBackupFileName } from '../../../security/common/crypto-helpers.ts';
 import { MEDIA_TEXTS } from '../../common/media-texts.ts';
 import { VAULT_FILE_TIME, WHOLE_OBJECT_CAP, decryptMediaWhole, encryptMediaStreamed, sealMediaWhole } from '../media-container.ts';
+import { openSourceFile, readSourceWhole } from '../source-of-length.ts';
 import { albumVaultKeyMissing, mediaVaultDecrypt, mediaVaultDecryptToFile, type MediaVault } from '../media-vault.ts';
 
 export const CAMERA_TOOL = 'encrypted_camera';
@@ -80,10 +81,22 @@ function itemName(name: string): string {
   return name;
 }
 
-/** A whole object is read into memory only up to the container's bound. */
+/**
+ * A whole object is read into memory only up to the container's bound, checked on the size of the
+ * file opened (no link followed), never of one looked at before: a file grown since is not read past it.
+ */
 async function readWhole(path: string): Promise<Uint8Array> {
-  if ((await lstat(path)).size > WHOLE_OBJECT_CAP) throw new Error(MEDIA_TEXTS.tooLarge);
-  return new Uint8Array(await readFile(path));
+  const src = await openSourceFile(path, () => {
+    throw new NotAFileRefusedError(path);
+  });
+  try {
+    if (src.size > WHOLE_OBJECT_CAP) throw new Error(MEDIA_TEXTS.tooLarge);
+    return await readSourceWhole(src.handle, src.size, () => {
+      throw new Error(MEDIA_TEXTS.sourceChanged);
+    });
+  } finally {
+    await src.handle.close().catch(() => undefined);
+  }
 }
 
 async function isPlainFile(path: string): Promise<boolean> {

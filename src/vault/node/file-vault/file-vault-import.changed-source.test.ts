@@ -8,40 +8,11 @@ import { createTestCenter, type TestCenter } from '../../../security/node/test-s
 import { toolDataKey } from '../../../security/node/tool-keys.ts';
 import { boxByName, isBoxOpen, openBox } from '../../../storage/node/store-access.ts';
 import { FILE_VAULT_LOG, FILE_VAULT_TEXTS, STREAMED_FROM } from '../../common/file-vault-format.ts';
+import { lookTrap as trap } from '../test-support/look-trap.ts';
 import { FileVaultService, type FileVaultIndexBox } from './file-vault-service.ts';
 
-// The source changes right after the import's first look at it: an lstat of its path, or the stat of
-// a handle opened on it. `after` runs once, then the file system is itself again.
-const trap = vi.hoisted(() => ({ path: '', after: null as null | (() => Promise<void>) }));
-
-vi.mock('node:fs/promises', async (importOriginal) => {
-  const real = await importOriginal<typeof FsPromises>();
-  const looked = async () => {
-    const act = trap.after;
-    trap.after = null;
-    await act?.();
-  };
-  return {
-    ...real,
-    lstat: (async (path: string, ...rest: []) => {
-      const st = await real.lstat(path, ...rest);
-      if (path === trap.path) await looked();
-      return st;
-    }) as typeof real.lstat,
-    open: (async (path: string, ...rest: []) => {
-      const handle = await real.open(path, ...rest);
-      if (path === trap.path) {
-        const own = handle.stat.bind(handle);
-        handle.stat = (async (...a: []) => {
-          const st = await own(...a);
-          await looked();
-          return st;
-        }) as typeof handle.stat;
-      }
-      return handle;
-    }) as typeof real.open,
-  };
-});
+// The source changes right after the import's first look at it.
+vi.mock('node:fs/promises', async (importOriginal) => (await import('../test-support/look-trap.ts')).withLookTrap(await importOriginal<typeof FsPromises>()));
 
 const TOOL = 'file_vault';
 let tc: TestCenter;
@@ -77,7 +48,9 @@ beforeEach(async () => {
   await mkdir(join(tmp.path, 'sources'), { recursive: true });
   logs = [];
   trap.path = join(tmp.path, 'sources', 'src.bin');
+  trap.skip = 0;
   trap.after = null;
+  trap.read = 0;
 });
 afterEach(async () => {
   trap.after = null;
@@ -105,6 +78,8 @@ it.each([
   const s = await keyed();
   expect(await s.fileVaultImport([{ path: trap.path, name: 'f.bin' }], null)).toBe(kept ? 1 : 0);
   expect(trap.after).toBeNull();
+  // A whole file is read no further than the size it was opened with (and one byte to see its end).
+  if (first.length < STREAMED_FROM) expect(trap.read).toBeLessThanOrEqual(first.length + 1);
   const vault = join(tmp.path, 'documents', 'file_vault');
   await tc.restart();
   const again = await keyed();
