@@ -469,7 +469,7 @@ test('a new base address clears the kept key and asks for it again; "选择模�
           await expect(page.getByText(lang === 'zh' ? '地址已更改，请重新输入密钥' : 'The address changed, please enter the key again')).toBeVisible();
           // Leaving the field applies the new address without a key; the request stays unasked.
           await field(page, 'field-base').blur();
-          await expect(bar(page)).toHaveText('已应用为全局配置');
+          await expect(bar(page)).toHaveText(lang === 'zh' ? '已应用为全局配置' : 'Applied as the global setting');
           expect(await lowContrastTexts(page), `${look.name} ${lang} ${w}`).toEqual([]);
           if (shots) {
             await field(page, 'field-key').evaluate((el) => el.scrollIntoView({ block: 'center' }));

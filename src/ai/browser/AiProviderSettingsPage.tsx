@@ -29,6 +29,7 @@ import { useNavigate } from 'react-router';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
+import { shownProviderPreset } from '../common/shown-preset.ts';
 import { sameSecretAddress } from '../../base/common/secret-address.ts';
 import {
   AddIcon,
@@ -106,7 +107,7 @@ function RelayBadge(props: { onFill?: boolean }) {
         flex: 'none',
       })}
     >
-      中继
+      {localizationsOf().e7ApRelay}
     </Box>
   );
 }
@@ -272,7 +273,7 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
       const f = form.current;
       const base = f.baseUrl.trim();
       if (base !== '' && !isAllowedBaseUrl(base)) return say(BASE_URL_REFUSED, { danger: true, queue });
-      if (await applyForm(base, f.key.trim(), f.model.trim())) say('已应用为全局配置', { queue });
+      if (await applyForm(base, f.key.trim(), f.model.trim())) say(t.e7ApApplied, { queue });
     },
     [applyForm],
   );
@@ -286,7 +287,7 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
     const loaded = !!stored && form.current.key.trim() === '';
     if (loaded) {
       showKey(stored, form.current.baseUrl.trim());
-      say('已加载该厂商已保存的 API Key', { durationMs: 1000 });
+      say(t.e7ApKeyLoaded, { durationMs: 1000 });
     }
     // The apply's message waits for the 1 s one to be read.
     await applyProviderAsGlobal(loaded);
@@ -303,10 +304,10 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
     setModel(p.model);
     showKey(k, p.baseUrl);
     setListShown(false);
-    if (p.baseUrl.trim() === '') return say('请填入你自己的中继 BaseURL 和 Key 后保存');
+    if (p.baseUrl.trim() === '') return say(t.e7ApRelayNeeds);
     void applyForm(p.baseUrl, k, p.model);
-    if (k) say(`✓ 已应用「${p.name}」为全局配置`, { durationMs: 1000 });
-    else say('⚠️ 该服务商尚未配置 API Key，请在下方输入后点「更新」', { durationMs: 2000 });
+    if (k) say(t.e7ApAppliedNamed(p.name), { durationMs: 1000 });
+    else say(t.e7ApNoKey, { durationMs: 2000 });
   };
 
   const confirmDelete = async (p: AiProviderPreset) => {
@@ -316,7 +317,7 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
     if (!alive.current) return;
     setProfiles((list) => list.filter((x) => x.id !== p.id));
     setSelected((s) => (s && s.id === p.id ? null : s));
-    say(`已删除「${p.name}」`);
+    say(t.e7ApDeleted(p.name));
   };
 
   const switchToRelayMode = () => {
@@ -324,7 +325,7 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
     changeBase('');
     setModel('deepseek-v4-flash');
     setListShown(false);
-    say('已切换自建中继模式：请填入你自己的中继 BaseURL 和 Key 后保存');
+    say(t.e7ApRelayMode);
   };
 
   /** `addCustomProvider`, after the editor's "保存". */
@@ -334,7 +335,7 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
     const base = v.baseUrl.trim();
     const m = v.model.trim();
     const k = v.key.trim();
-    if (!name || !base || !m) return say('名称 / Base URL / 模型 不能为空', { danger: true });
+    if (!name || !base || !m) return say(t.e7ApEditorEmpty, { danger: true });
     if (!isAllowedBaseUrl(base)) return say(BASE_URL_REFUSED, { danger: true });
     const p: AiProviderPreset = { id: `custom_${Date.now()}`, name, baseUrl: base, model: m, description: v.note.trim(), iconCodePoint: DEFAULT_PROVIDER_ICON, colorValue: DEFAULT_PROVIDER_COLOR, isRelay: false, allowLan: false };
     const r = await trpcClient.ai.upsertProfile.mutate({ profile: p, probe: false });
@@ -350,14 +351,14 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
     setModel(m);
     showKey(k, base);
     setListShown(false);
-    if (await applyForm(base, k, m)) say(`已新增「${name}」并应用`);
+    if (await applyForm(base, k, m)) say(t.e7ApAdded(name));
   };
 
   /** `saveFormAsProfile`, after the dialog's "保存". */
   const saveFormAsProfile = async (nameText: string, note: string) => {
     setSaveDialog(false);
     const name = nameText.trim();
-    if (!name) return say('名称不能为空', { danger: true });
+    if (!name) return say(t.e7ApNameEmpty, { danger: true });
     const f = form.current;
     const base = f.baseUrl.trim();
     if (base !== '' && !isAllowedBaseUrl(base)) return say(BASE_URL_REFUSED, { danger: true });
@@ -378,7 +379,7 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
     if (!alive.current) return;
     setSelected(p);
     setProfiles((list) => [p, ...list.filter((x) => x.id !== p.id)]);
-    if (await applyForm(p.baseUrl, f.key.trim(), p.model)) say(update ? `已更新「${name}」并已应用为全局` : `已保存「${name}」并已应用为全局`);
+    if (await applyForm(p.baseUrl, f.key.trim(), p.model)) say(update ? t.e7ApUpdatedApplied(name) : t.e7ApSavedApplied(name));
   };
 
   const saveTemperature = async (value: number) => {
@@ -442,11 +443,14 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
     }
     if (!alive.current) return;
     setTesting(false);
-    if (r.success) say('连接成功！', { durationMs: 4000 });
-    else setFailure(r.error || '未知错误');
+    if (r.success) say(t.e7ApConnected, { durationMs: 4000 });
+    else setFailure(r.error || t.e7ApUnknownError);
   };
 
   const info = webSearchProviderInfo(search.provider);
+  // The providers' labels carry Chinese notes; the page words those in its language.
+  const searchLabels: Record<string, string> = { bing: t.e7ApSearchBing, duckduckgo: t.e7ApSearchDuck, searxng: t.e7ApSearchSearxng, bocha: t.e7ApSearchBocha };
+  const searchLabel = (p: { name: string; label: string }) => (Object.hasOwn(searchLabels, p.name) ? searchLabels[p.name]! : p.label);
   const showTemperature = !isReasoningModelName(model.trim());
   const accent = theme.palette.primary.main;
   const tipText = dark ? '#ffcc80' : '#8a3a00';
@@ -464,7 +468,7 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
       }}
     >
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, bgcolor: 'background.paper', flex: 'none' }}>
-        <IconButton aria-label={localizationsOf().commonBack} onClick={() => void navigate(-1)}>
+        <IconButton aria-label={t.commonBack} onClick={() => void navigate(-1)}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, flex: 1, minWidth: 0 }} noWrap>
@@ -486,19 +490,21 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
           {listShown && (
             <Box data-testid="providers-section">
               <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
-                📁 我的服务商（可编辑/删除）
+                {t.e7ApMine}
               </Typography>
               <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.5, mb: 1 }}>
-                大模型更新快，服务商与模型由你自己维护；点击应用，点 × 删除，修改请在下方编辑区改完后「保存为我的服务商」
+                {t.e7ApMineNote}
               </Typography>
               {profiles.length === 0 ? (
-                <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>加载中…</Typography>
+                <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{t.e7ApLoading}</Typography>
               ) : (
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} data-testid="provider-chips">
                   {profiles.map((p) => {
                     const on = selected?.id === p.id;
+                    // Shown in the page's language; the handlers keep the stored entry.
+                    const shown = shownProviderPreset(t, p);
                     return (
-                      <Tooltip key={p.id} title={<span style={{ whiteSpace: 'pre-line' }}>{`${p.name}\n${p.model}`}</span>}>
+                      <Tooltip key={p.id} title={<span style={{ whiteSpace: 'pre-line' }}>{`${shown.name}\n${p.model}`}</span>}>
                         <Chip
                           data-testid="provider-chip"
                           aria-pressed={on}
@@ -506,7 +512,7 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
                           label={
                             <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', maxWidth: 220 }}>
                               <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                                {p.name}
+                                {shown.name}
                               </Box>
                               {p.isRelay && <RelayBadge onFill={on} />}
                             </Box>
@@ -514,7 +520,7 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
                           onClick={() => void applyProviderProfile(p)}
                           onDelete={() => setDeleting(p)}
                           deleteIcon={
-                            <Box component="span" aria-label={`删除 ${p.name}`} role="button" sx={{ fontSize: 16, lineHeight: 1, px: 0.5 }}>
+                            <Box component="span" aria-label={t.e7ApDeleteNamed(shown.name)} role="button" sx={{ fontSize: 16, lineHeight: 1, px: 0.5 }}>
                               ×
                             </Box>
                           }
@@ -527,7 +533,7 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
                       </Tooltip>
                     );
                   })}
-                  <Chip data-testid="add-provider" icon={<AddIcon />} label="新增服务商" size="small" variant="outlined" onClick={() => setTypeSheet(true)} sx={{ fontSize: 12, alignSelf: 'center' }} />
+                  <Chip data-testid="add-provider" icon={<AddIcon />} label={t.e7ApAdd} size="small" variant="outlined" onClick={() => setTypeSheet(true)} sx={{ fontSize: 12, alignSelf: 'center' }} />
                 </Box>
               )}
               <Divider sx={{ my: 2 }} />
@@ -543,22 +549,22 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
                     <Typography sx={{ fontWeight: 700 }} noWrap data-testid="selected-name">
-                      {selected.name}
+                      {shownProviderPreset(t, selected).name}
                     </Typography>
                     {selected.isRelay && <RelayBadge />}
                   </Box>
-                  <Typography sx={{ fontSize: 12, color: 'text.primary', overflowWrap: 'anywhere' }}>{selected.description || selected.model}</Typography>
+                  <Typography sx={{ fontSize: 12, color: 'text.primary', overflowWrap: 'anywhere' }}>{shownProviderPreset(t, selected).description || selected.model}</Typography>
                 </Box>
-                <IconButton aria-label="取消选择" data-testid="clear-selection" onClick={() => setSelected(null)}>
+                <IconButton aria-label={t.e7ApClearSelection} data-testid="clear-selection" onClick={() => setSelected(null)}>
                   <CloseIcon />
                 </IconButton>
               </Box>
               <FormControlLabel
                 sx={{ mt: 1, ml: 0 }}
                 control={<Switch checked={selected.allowLan} onChange={(e) => void setAllowLan(selected, e.target.checked)} data-testid="allow-lan" />}
-                label="允许局域网地址"
+                label={t.e7ApAllowLan}
               />
-              <Typography sx={{ fontSize: 12, color: dark ? '#ffb74d' : '#8a4b00' }}>开启后，App 会把 API Key 和对话内容发送到这台局域网设备，请只对你自己的设备开启。</Typography>
+              <Typography sx={{ fontSize: 12, color: dark ? '#ffb74d' : '#8a4b00' }}>{t.e7ApAllowLanNote}</Typography>
             </Card>
           )}
 
@@ -604,8 +610,8 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
                 startAdornment: <InputAdornment position="start"><SmartToyIcon /></InputAdornment>,
                 endAdornment: (
                   <InputAdornment position="end">
-                    <Tooltip title="获取模型列表（OpenAI 兼容端点支持时）">
-                      <IconButton aria-label="获取模型列表（OpenAI 兼容端点支持时）" data-testid="pick-model" onMouseDown={(e) => e.preventDefault()} onClick={() => void pickModel()}>
+                    <Tooltip title={t.e7ApPickModel}>
+                      <IconButton aria-label={t.e7ApPickModel} data-testid="pick-model" onMouseDown={(e) => e.preventDefault()} onClick={() => void pickModel()}>
                         <RefreshIcon />
                       </IconButton>
                     </Tooltip>
@@ -642,7 +648,7 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
           )}
 
           <Button fullWidth variant="outlined" startIcon={<CheckCircleIcon />} sx={{ mt: 1, color: 'text.primary' }} data-testid="save-profile" onClick={() => setSaveDialog(true)}>
-            {selected ? `更新「${selected.name}」` : '保存为我的服务商'}
+            {selected ? t.e7ApUpdateNamed(selected.name) : t.e7ApSaveAsMine}
           </Button>
           <Button
             fullWidth
@@ -650,29 +656,29 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
             sx={{ mt: 1.5 }}
             data-testid="test-connection"
             disabled={testing}
-            startIcon={testing ? <CircularProgress size={16} thickness={5} color="inherit" aria-label="测试中" /> : <AltRouteIcon />}
+            startIcon={testing ? <CircularProgress size={16} thickness={5} color="inherit" aria-label={t.e7ApTesting} /> : <AltRouteIcon />}
             onClick={() => void testConnection()}
           >
             {t.testConnectionAction}
           </Button>
 
           <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mt: 3 }}>
-            🔍 联网搜索（可选）
+            {t.e7ApSearch}
           </Typography>
           <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.5, mb: 1.5 }}>
-            聊天中开启🔍开关时，查询词会发送给所选搜索服务商。Bing / DuckDuckGo 免密钥可用（Bing 无结果时自动尝试 DuckDuckGo）；Tavily / 博查需注册获取免费 Key 提升质量。
+            {t.e7ApSearchNote}
           </Typography>
           <TextField
             select
             fullWidth
-            label="搜索服务商"
+            label={t.e7ApSearchProvider}
             value={search.provider}
             onChange={(e) => changeSearch({ provider: (e.target.value || 'bing') as WebSearchProvider })}
             slotProps={{ inputLabel: { sx: { color: 'text.primary', '&.Mui-focused': { color: 'text.primary' } } }, input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> }, select: { SelectDisplayProps: { 'data-testid': 'search-provider' } as object } }}
           >
             {webSearchProviders.map((p) => (
               <MenuItem key={p.name} value={p.name} data-testid={`search-option-${p.name}`}>
-                {p.needsKey ? p.label : `${p.label} — 无需 Key`}
+                {p.needsKey ? searchLabel(p) : t.e7ApNoKeyNeeded(searchLabel(p))}
               </MenuItem>
             ))}
           </TextField>
@@ -681,13 +687,13 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
               <TextField
                 fullWidth
                 margin="normal"
-                label="SearXNG 实例地址"
-                placeholder="http://192.168.1.10:8888 或 https://searx.example.org"
+                label={t.e7ApSearxng}
+                placeholder={t.e7ApSearxngHint('http://192.168.1.10:8888', 'https://searx.example.org')}
                 value={search.searxngUrl}
                 onChange={(e) => changeSearch({ searxngUrl: e.target.value })}
                 slotProps={{ input: { startAdornment: <InputAdornment position="start"><LanguageIcon /></InputAdornment> }, htmlInput: { 'data-testid': 'field-searxng', spellCheck: false } }}
               />
-              <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>自建 SearXNG（隐私聚合 200+ 引擎）。需在实例 settings.yml 开启 JSON 输出格式：formats: [html, json]</Typography>
+              <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{t.e7ApSearxngNote('formats: [html, json]')}</Typography>
             </>
           )}
           {info.needsKey && (
@@ -696,13 +702,13 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
                 fullWidth
                 margin="normal"
                 type="password"
-                label={`搜索 API Key（${info.label}）`}
+                label={t.e7ApSearchKey(searchLabel(info))}
                 placeholder="tvly-… / sk-…"
                 value={search.key}
                 onChange={(e) => changeSearch({ key: e.target.value })}
                 slotProps={{ input: { startAdornment: <InputAdornment position="start"><KeyIcon /></InputAdornment> }, htmlInput: { 'data-testid': 'field-search-key', autoComplete: 'off' } }}
               />
-              <Typography sx={{ fontSize: 12, color: dark ? '#90caf9' : '#1565c0', overflowWrap: 'anywhere' }}>{`免费注册获取 Key：${info.homePage}`}</Typography>
+              <Typography sx={{ fontSize: 12, color: dark ? '#90caf9' : '#1565c0', overflowWrap: 'anywhere' }}>{t.e7ApSignUp(info.homePage)}</Typography>
             </>
           )}
 
@@ -716,28 +722,28 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
                 {tip}
               </Typography>
             ))}
-            <Typography sx={{ fontSize: 12, color: tipText, mt: 0.5 }}>{`💡 Claude：用 OpenRouter（${OPENROUTER_SITE}）的 Key 调用，同一个 Key 还能用 Claude、GPT、Gemini 等 200+ 模型`}</Typography>
-            <Typography sx={{ fontSize: 12, color: tipText }}>💡 Gemini：在 Google AI Studio 获取 Key，原生支持 OpenAI 兼容格式</Typography>
+            <Typography sx={{ fontSize: 12, color: tipText, mt: 0.5 }}>{t.e7ApClaudeTip(OPENROUTER_SITE)}</Typography>
+            <Typography sx={{ fontSize: 12, color: tipText }}>{t.e7ApGeminiTip}</Typography>
           </Box>
         </Box>
       </Box>
 
       <Dialog open={deleting !== null} onClose={() => setDeleting(null)}>
-        <DialogTitle>删除服务商</DialogTitle>
+        <DialogTitle>{t.e7ApDeleteTitle}</DialogTitle>
         <DialogContent>
-          <Typography>{deleting ? `删除「${deleting.name}」？已保存的 API Key 保留（同厂商其他条目可能共用）。` : ''}</Typography>
+          <Typography>{deleting ? t.e7ApDeleteAsk(shownProviderPreset(t, deleting).name) : ''}</Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setDeleting(null)}>取消</Button>
+          <Button onClick={() => setDeleting(null)}>{t.dialogCancel}</Button>
           <Button color="error" data-testid="confirm-delete" onClick={() => deleting && void confirmDelete(deleting)}>
-            删除
+            {t.e7ApDelete}
           </Button>
         </DialogActions>
       </Dialog>
 
       <Drawer anchor="bottom" open={typeSheet} onClose={() => setTypeSheet(false)} slotProps={{ paper: { sx: { maxWidth: 720, mx: 'auto', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
         <Typography component="h2" sx={{ fontWeight: 700, px: 2, pt: 2 }}>
-          选择要添加的服务商类型
+          {t.e7ApTypeTitle}
         </Typography>
         <List>
           <ListItemButton
@@ -747,10 +753,10 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
               setEditor(true);
             }}
           >
-            <ListItemText primary="普通服务商" secondary="DeepSeek / 通义 / Kimi / 智谱 等各家官方接口" />
+            <ListItemText primary={t.e7ApPlain} secondary={t.e7ApPlainNote} />
           </ListItemButton>
           <ListItemButton data-testid="type-relay" onClick={switchToRelayMode}>
-            <ListItemText primary="自建 AI 中继" secondary="一台闲置设备集中各家 Key，App 只填一个地址；部署教程见官网 /relay" />
+            <ListItemText primary={t.e7ApOwnRelay} secondary={t.e7ApOwnRelayNote} />
           </ListItemButton>
         </List>
       </Drawer>
@@ -761,7 +767,7 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
       )}
 
       <Drawer anchor="bottom" open={models !== null} onClose={() => setModels(null)} slotProps={{ paper: { sx: { maxWidth: 720, mx: 'auto', maxHeight: '70dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
-        <Typography component="h2" sx={{ fontWeight: 700, px: 2, pt: 2 }} data-testid="model-sheet-title">{`选择模型（${models?.length ?? 0} 个）`}</Typography>
+        <Typography component="h2" sx={{ fontWeight: 700, px: 2, pt: 2 }} data-testid="model-sheet-title">{t.e7ApModels(models?.length ?? 0)}</Typography>
         <List sx={{ overflowY: 'auto' }}>
           {(models ?? []).map((m) => (
             <ListItemButton key={m} data-testid="model-option" onClick={() => modelPicked(m)}>
@@ -774,7 +780,7 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
       <Dialog open={failure !== null} onClose={() => setFailure(null)} data-testid="test-failure">
         <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'error.main' }}>
           <ErrorIcon />
-          连接失败
+          {t.e7ApConnectFailed}
         </DialogTitle>
         <DialogContent>
           <Typography sx={{ fontFamily: 'monospace', userSelect: 'text', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }} data-testid="test-failure-text">
@@ -782,7 +788,7 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
           </Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setFailure(null)}>确定</Button>
+          <Button onClick={() => setFailure(null)}>{t.dialogOk}</Button>
         </DialogActions>
       </Dialog>
     </Box>
@@ -790,14 +796,15 @@ export function AiProviderSettingsPage(props: { onAiEvent: (listener: (e: AiTabE
 }
 
 function DialogFrame(props: { title: string; onCancel: () => void; onSave: () => void; children: ReactNode; testId: string }) {
+  const t = localizationsOf();
   return (
     <Dialog open onClose={props.onCancel} fullWidth maxWidth="sm" scroll="paper" data-testid={props.testId}>
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent dividers>{props.children}</DialogContent>
       <DialogActions>
-        <Button onClick={props.onCancel}>取消</Button>
+        <Button onClick={props.onCancel}>{t.dialogCancel}</Button>
         <Button variant="contained" data-testid="dialog-save" onClick={props.onSave}>
-          保存
+          {t.e7ApSave}
         </Button>
       </DialogActions>
     </Dialog>
@@ -806,6 +813,7 @@ function DialogFrame(props: { title: string; onCancel: () => void; onSave: () =>
 
 /** `aiProviderEditor`: the dialog of a new provider. */
 function ProviderEditor(props: { onCancel: () => void; onSave: (v: EditorValues) => void }) {
+  const t = localizationsOf();
   const [v, setV] = useState<EditorValues>({ name: '', baseUrl: '', model: '', key: '', note: '' });
   const field = (k: keyof EditorValues, label: string, placeholder: string, extra: object = {}) => (
     <TextField
@@ -820,12 +828,12 @@ function ProviderEditor(props: { onCancel: () => void; onSave: (v: EditorValues)
     />
   );
   return (
-    <DialogFrame title="新增服务商" testId="provider-editor" onCancel={props.onCancel} onSave={() => props.onSave(v)}>
-      {field('name', '名称 *', '如：我的自建 vLLM', { autoFocus: true })}
+    <DialogFrame title={t.e7ApNew} testId="provider-editor" onCancel={props.onCancel} onSave={() => props.onSave(v)}>
+      {field('name', t.e7ApNameRequired, t.e7ApNameHint, { autoFocus: true })}
       {field('baseUrl', 'Base URL *', 'https://api.example.com/v1')}
-      {field('model', '模型 *', '如 deepseek-v4-flash')}
-      {field('key', 'API Key（可选，保存后记住）', 'sk-…', { type: 'password' })}
-      {field('note', '备注（可选）', '官方地址、计费说明等')}
+      {field('model', t.e7ApModelRequired, t.e7ApModelHint('deepseek-v4-flash'))}
+      {field('key', t.e7ApKeyOptional, 'sk-…', { type: 'password' })}
+      {field('note', t.e7ApNoteOptional, t.e7ApNoteHint)}
     </DialogFrame>
   );
 }
@@ -833,10 +841,11 @@ function ProviderEditor(props: { onCancel: () => void; onSave: (v: EditorValues)
 function SaveProfileDialog(props: { update: boolean; name: string; note: string; onCancel: () => void; onSave: (name: string, note: string) => void }) {
   const [name, setName] = useState(props.name);
   const [note, setNote] = useState(props.note);
+  const t = localizationsOf();
   return (
-    <DialogFrame title={props.update ? '更新服务商' : '保存为我的服务商'} testId="save-dialog" onCancel={props.onCancel} onSave={() => props.onSave(name, note)}>
-      <TextField fullWidth autoFocus margin="dense" label="名称" placeholder="如：我的自建 vLLM" value={name} onChange={(e) => setName(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'save-name' } }} />
-      <TextField fullWidth margin="dense" label="备注（可选）" placeholder="模型说明、官方地址等" value={note} onChange={(e) => setNote(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'save-note' } }} />
+    <DialogFrame title={props.update ? t.e7ApUpdateTitle : t.e7ApSaveAsMine} testId="save-dialog" onCancel={props.onCancel} onSave={() => props.onSave(name, note)}>
+      <TextField fullWidth autoFocus margin="dense" label={t.e7ApName} placeholder={t.e7ApNameHint} value={name} onChange={(e) => setName(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'save-name' } }} />
+      <TextField fullWidth margin="dense" label={t.e7ApNoteOptional} placeholder={t.e7ApSaveNoteHint} value={note} onChange={(e) => setNote(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'save-note' } }} />
     </DialogFrame>
   );
 }

@@ -3605,6 +3605,200 @@ export interface AppLocalizations {
   readonly e7VsUsageVolcengine: string;
   /** "• DeepSeek 语音：待 DeepSeek 官方语音 API 上线后可用" · "• DeepSeek speech: usable once DeepSeek's own speech API is out" */
   readonly e7VsUsageDeepseek: string;
+  /** "中继" · "Relay" */
+  readonly e7ApRelay: string;
+  /** "已应用为全局配置" · "Applied as the global setting" */
+  readonly e7ApApplied: string;
+  /** "已加载该厂商已保存的 API Key" · "Loaded this provider's saved API key" */
+  readonly e7ApKeyLoaded: string;
+  /** "请填入你自己的中继 BaseURL 和 Key 后保存" · "Enter your own relay BaseURL and key, then save" */
+  readonly e7ApRelayNeeds: string;
+  /** "✓ 已应用「{name}」为全局配置" · "✓ Applied \"{name}\" as the global setting" */
+  e7ApAppliedNamed(name: string): string;
+  /** "⚠️ 该服务商尚未配置 API Key，请在下方输入后点「更新」" · "⚠️ This provider has no API key yet: enter it below, then tap \"Update\"" */
+  readonly e7ApNoKey: string;
+  /** "已删除「{name}」" · "Deleted \"{name}\"" */
+  e7ApDeleted(name: string): string;
+  /** "已切换自建中继模式：请填入你自己的中继 BaseURL 和 Key 后保存" · "Switched to your own relay: enter its BaseURL and key, then save" */
+  readonly e7ApRelayMode: string;
+  /** "名称 / Base URL / 模型 不能为空" · "Name, Base URL and model cannot be empty" */
+  readonly e7ApEditorEmpty: string;
+  /** "已新增「{name}」并应用" · "Added \"{name}\" and applied it" */
+  e7ApAdded(name: string): string;
+  /** "名称不能为空" · "The name cannot be empty" */
+  readonly e7ApNameEmpty: string;
+  /** "已更新「{name}」并已应用为全局" · "Updated \"{name}\" and applied it as the global setting" */
+  e7ApUpdatedApplied(name: string): string;
+  /** "已保存「{name}」并已应用为全局" · "Saved \"{name}\" and applied it as the global setting" */
+  e7ApSavedApplied(name: string): string;
+  /** "连接成功！" · "Connected!" */
+  readonly e7ApConnected: string;
+  /** "未知错误" · "Unknown error" */
+  readonly e7ApUnknownError: string;
+  /** "📁 我的服务商（可编辑/删除）" · "📁 My providers (edit or delete)" */
+  readonly e7ApMine: string;
+  /** "大模型更新快，服务商与模型由你自己维护；点击应用，点 × 删除，修改请在下方编辑区改完后「保存为我的服务商」" · "Models change fast, so you keep your own providers and models: tap one to apply it, × to delete it; to change one, edit it below and tap \"Save as my provider\"" */
+  readonly e7ApMineNote: string;
+  /** "加载中…" · "Loading…" */
+  readonly e7ApLoading: string;
+  /** "删除 {name}" · "Delete {name}" */
+  e7ApDeleteNamed(name: string): string;
+  /** "新增服务商" · "Add a provider" */
+  readonly e7ApAdd: string;
+  /** "取消选择" · "Clear the selection" */
+  readonly e7ApClearSelection: string;
+  /** "允许局域网地址" · "Allow local-network addresses" */
+  readonly e7ApAllowLan: string;
+  /** "开启后，App 会把 API Key 和对话内容发送到这台局域网设备，请只对你自己的设备开启。" · "When on, the app sends the API key and your conversations to this device on your local network: turn it on only for a device of your own." */
+  readonly e7ApAllowLanNote: string;
+  /** "获取模型列表（OpenAI 兼容端点支持时）" · "Get the model list (where the OpenAI-compatible endpoint offers it)" */
+  readonly e7ApPickModel: string;
+  /** "更新「{name}」" · "Update \"{name}\"" */
+  e7ApUpdateNamed(name: string): string;
+  /** "保存为我的服务商" · "Save as my provider" */
+  readonly e7ApSaveAsMine: string;
+  /** "测试中" · "Testing" */
+  readonly e7ApTesting: string;
+  /** "🔍 联网搜索（可选）" · "🔍 Web search (optional)" */
+  readonly e7ApSearch: string;
+  /** "聊天中开启🔍开关时，查询词会发送给所选搜索服务商。Bing / DuckDuckGo 免密钥可用（Bing 无结果时自动尝试 DuckDuckGo）；Tavily / 博查需注册获取免费 Key 提升质量。" · "With the 🔍 switch on in a chat, the search words go to the chosen search provider. Bing and DuckDuckGo need no key (DuckDuckGo is tried when Bing finds nothing); Tavily and Bocha need a free key from signing up, for better results." */
+  readonly e7ApSearchNote: string;
+  /** "搜索服务商" · "Search provider" */
+  readonly e7ApSearchProvider: string;
+  /** "{label} — 无需 Key" · "{label}: no key needed" */
+  e7ApNoKeyNeeded(label: string): string;
+  /** "SearXNG 实例地址" · "SearXNG instance address" */
+  readonly e7ApSearxng: string;
+  /** "{lan} 或 {open}" · "{lan} or {open}" */
+  e7ApSearxngHint(lan: string, open: string): string;
+  /** "自建 SearXNG（隐私聚合 200+ 引擎）。需在实例 settings.yml 开启 JSON 输出格式：{formats}" · "Your own SearXNG (a private blend of 200+ engines). Turn on JSON output in the instance's settings.yml: {formats}" */
+  e7ApSearxngNote(formats: string): string;
+  /** "搜索 API Key（{label}）" · "Search API key ({label})" */
+  e7ApSearchKey(label: string): string;
+  /** "免费注册获取 Key：{site}" · "Sign up for a free key: {site}" */
+  e7ApSignUp(site: string): string;
+  /** "💡 Claude：用 OpenRouter（{site}）的 Key 调用，同一个 Key 还能用 Claude、GPT、Gemini 等 200+ 模型" · "💡 Claude: use a key from OpenRouter ({site}); the same key also reaches Claude, GPT, Gemini and 200+ other models" */
+  e7ApClaudeTip(site: string): string;
+  /** "💡 Gemini：在 Google AI Studio 获取 Key，原生支持 OpenAI 兼容格式" · "💡 Gemini: get a key in Google AI Studio; it speaks the OpenAI-compatible format natively" */
+  readonly e7ApGeminiTip: string;
+  /** "删除服务商" · "Delete the provider" */
+  readonly e7ApDeleteTitle: string;
+  /** "删除「{name}」？已保存的 API Key 保留（同厂商其他条目可能共用）。" · "Delete \"{name}\"? Its saved API key stays (other entries of the same provider may share it)." */
+  e7ApDeleteAsk(name: string): string;
+  /** "删除" · "Delete" */
+  readonly e7ApDelete: string;
+  /** "选择要添加的服务商类型" · "Choose the kind of provider to add" */
+  readonly e7ApTypeTitle: string;
+  /** "普通服务商" · "A provider" */
+  readonly e7ApPlain: string;
+  /** "DeepSeek / 通义 / Kimi / 智谱 等各家官方接口" · "The official APIs of DeepSeek, Qwen, Kimi, Zhipu and others" */
+  readonly e7ApPlainNote: string;
+  /** "自建 AI 中继" · "Your own AI relay" */
+  readonly e7ApOwnRelay: string;
+  /** "一台闲置设备集中各家 Key，App 只填一个地址；部署教程见官网 /relay" · "A spare device holds every provider's key and the app needs only its address; see /relay on the website to set it up" */
+  readonly e7ApOwnRelayNote: string;
+  /** "选择模型（{count} 个）" · "Choose a model ({count})" */
+  e7ApModels(count: number): string;
+  /** "连接失败" · "Could not connect" */
+  readonly e7ApConnectFailed: string;
+  /** "保存" · "Save" */
+  readonly e7ApSave: string;
+  /** "新增服务商" · "New provider" */
+  readonly e7ApNew: string;
+  /** "名称 *" · "Name *" */
+  readonly e7ApNameRequired: string;
+  /** "如：我的自建 vLLM" · "e.g. My own vLLM" */
+  readonly e7ApNameHint: string;
+  /** "模型 *" · "Model *" */
+  readonly e7ApModelRequired: string;
+  /** "如 {model}" · "e.g. {model}" */
+  e7ApModelHint(model: string): string;
+  /** "API Key（可选，保存后记住）" · "API key (optional, kept once saved)" */
+  readonly e7ApKeyOptional: string;
+  /** "备注（可选）" · "Note (optional)" */
+  readonly e7ApNoteOptional: string;
+  /** "官方地址、计费说明等" · "Official address, pricing and so on" */
+  readonly e7ApNoteHint: string;
+  /** "更新服务商" · "Update the provider" */
+  readonly e7ApUpdateTitle: string;
+  /** "名称" · "Name" */
+  readonly e7ApName: string;
+  /** "模型说明、官方地址等" · "About the model, official address and so on" */
+  readonly e7ApSaveNoteHint: string;
+  /** "DeepSeek 正式版主力（V4-Flash-0731），思考模式 + 1M 上下文 ⭐推荐" · "DeepSeek main release (V4-Flash-0731), thinking mode + 1M context ⭐Recommended" */
+  readonly e7Pd0: string;
+  /** "DeepSeek 旗舰，深度任务可选（价格约 Flash 3 倍）" · "DeepSeek flagship for demanding tasks (about 3× the price of Flash)" */
+  readonly e7Pd1: string;
+  /** "Kimi 最新旗舰 K3，超长上下文 + 深度推理" · "Kimi's newest flagship K3: very long context + deep reasoning" */
+  readonly e7Pd2: string;
+  /** "Kimi K3 快速版，日常对话首选" · "The fast Kimi K3, the first choice for everyday chat" */
+  readonly e7Pd3: string;
+  /** "Anthropic 最新旗舰，代码/推理顶级" · "Anthropic's newest flagship, top at code and reasoning" */
+  readonly e7Pd4: string;
+  /** "Claude 最强模型，长文分析/复杂任务" · "Claude's strongest model, for long analyses and complex tasks" */
+  readonly e7Pd5: string;
+  /** "OpenAI 旗舰多模态模型" · "OpenAI's multimodal flagship" */
+  readonly e7Pd6: string;
+  /** "轻量 GPT-4o，低延迟高性价比" · "A light GPT-4o: low latency, good value" */
+  readonly e7Pd7: string;
+  /** "Google 最新旗舰，多模态极强" · "Google's newest flagship, very strong multimodal" */
+  readonly e7Pd8: string;
+  /** "Google 快速版，低延迟高吞吐" · "Google's fast model: low latency, high throughput" */
+  readonly e7Pd9: string;
+  /** "智谱 GLM-5.2" · "Zhipu GLM-5.2" */
+  readonly e7Pn10: string;
+  /** "智谱最新旗舰，推理/代码全面提升" · "Zhipu's newest flagship, better reasoning and code all round" */
+  readonly e7Pd10: string;
+  /** "智谱 GLM-5.2 Flash" · "Zhipu GLM-5.2 Flash" */
+  readonly e7Pn11: string;
+  /** "智谱快速版，日常对话高效" · "Zhipu's fast model, efficient for everyday chat" */
+  readonly e7Pd11: string;
+  /** "通义千问 3.7 Plus" · "Qwen 3.7 Plus" */
+  readonly e7Pn12: string;
+  /** "阿里云千问 3.7，性能均衡速度快" · "Alibaba Cloud's Qwen 3.7: balanced and fast" */
+  readonly e7Pd12: string;
+  /** "通义千问 3.7 Max" · "Qwen 3.7 Max" */
+  readonly e7Pn13: string;
+  /** "阿里云千问 3.7 旗舰，最强推理能力" · "Alibaba Cloud's Qwen 3.7 flagship, its strongest reasoning" */
+  readonly e7Pd13: string;
+  /** "文心一言 4.0" · "ERNIE Bot 4.0" */
+  readonly e7Pn14: string;
+  /** "百度最新旗舰大模型" · "Baidu's newest flagship model" */
+  readonly e7Pd14: string;
+  /** "讯飞星火 4.0" · "iFlytek Spark 4.0" */
+  readonly e7Pn15: string;
+  /** "科大讯飞最新大模型" · "iFlytek's newest large model" */
+  readonly e7Pd15: string;
+  /** "腾讯混元 Pro" · "Tencent Hunyuan Pro" */
+  readonly e7Pn16: string;
+  /** "腾讯混元旗舰模型" · "Tencent Hunyuan's flagship model" */
+  readonly e7Pd16: string;
+  /** "MiniMax 最新旗舰，长上下文/多模态" · "MiniMax's newest flagship: long context and multimodal" */
+  readonly e7Pd17: string;
+  /** "字节豆包 Pro" · "ByteDance Doubao Pro" */
+  readonly e7Pn18: string;
+  /** "字节跳动豆包大模型" · "ByteDance's Doubao large model" */
+  readonly e7Pd18: string;
+  /** "SiliconFlow 聚合" · "SiliconFlow (many models)" */
+  readonly e7Pn19: string;
+  /** "聚合多家模型，灵活切换" · "Many vendors' models in one place, switch freely" */
+  readonly e7Pd19: string;
+  /** "OpenRouter 通用" · "OpenRouter (general)" */
+  readonly e7Pn20: string;
+  /** "聚合 200+ 模型（Claude/Gemini/GPT 等）" · "200+ models in one place (Claude, Gemini, GPT and more)" */
+  readonly e7Pd20: string;
+  /** "自建中继（Relay）" · "Your own relay (Relay)" */
+  readonly e7Pn21: string;
+  /** "把各家 API Key 集中到一台闲置设备（旧手机/电视盒子/服务器），App 只填一个地址。BaseURL 填你自己的中继地址（如 http://中继IP:端口/v1），API Key 填中继 Key。部署教程见官网 /relay" · "Gathers every provider's API key on one spare device (an old phone, a TV box, a server) so the app needs only one address. For BaseURL enter your own relay address (e.g. http://relay-IP:port/v1) and for API Key the relay key. See /relay on the website to set it up" */
+  readonly e7Pd21: string;
+  /** "Bing（免密钥）" · "Bing (no key)" */
+  readonly e7ApSearchBing: string;
+  /** "DuckDuckGo（免密钥）" · "DuckDuckGo (no key)" */
+  readonly e7ApSearchDuck: string;
+  /** "SearXNG（自建实例）" · "SearXNG (your own instance)" */
+  readonly e7ApSearchSearxng: string;
+  /** "博查 Bocha" · "Bocha" */
+  readonly e7ApSearchBocha: string;
   /** "已开启启动密码锁，请输入安全密码解锁" · "The start-up password lock is on: enter the security password to unlock" */
   readonly appLockLine: string;
   /** "请 {seconds} 秒后再试" · "Try again in {seconds} {seconds:second|seconds}" */

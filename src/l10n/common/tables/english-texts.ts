@@ -1670,6 +1670,103 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get e7VsUsageSystem(): string { return '• Built into the system: free and offline, basic accuracy'; }
   get e7VsUsageVolcengine(): string { return '• Volcengine: Doubao large model, accurate live recognition'; }
   get e7VsUsageDeepseek(): string { return '• DeepSeek speech: usable once DeepSeek\'s own speech API is out'; }
+  get e7ApRelay(): string { return 'Relay'; }
+  get e7ApApplied(): string { return 'Applied as the global setting'; }
+  get e7ApKeyLoaded(): string { return 'Loaded this provider\'s saved API key'; }
+  get e7ApRelayNeeds(): string { return 'Enter your own relay BaseURL and key, then save'; }
+  e7ApAppliedNamed(name: string): string { return `✓ Applied "${name}" as the global setting`; }
+  get e7ApNoKey(): string { return '⚠️ This provider has no API key yet: enter it below, then tap "Update"'; }
+  e7ApDeleted(name: string): string { return `Deleted "${name}"`; }
+  get e7ApRelayMode(): string { return 'Switched to your own relay: enter its BaseURL and key, then save'; }
+  get e7ApEditorEmpty(): string { return 'Name, Base URL and model cannot be empty'; }
+  e7ApAdded(name: string): string { return `Added "${name}" and applied it`; }
+  get e7ApNameEmpty(): string { return 'The name cannot be empty'; }
+  e7ApUpdatedApplied(name: string): string { return `Updated "${name}" and applied it as the global setting`; }
+  e7ApSavedApplied(name: string): string { return `Saved "${name}" and applied it as the global setting`; }
+  get e7ApConnected(): string { return 'Connected!'; }
+  get e7ApUnknownError(): string { return 'Unknown error'; }
+  get e7ApMine(): string { return '📁 My providers (edit or delete)'; }
+  get e7ApMineNote(): string { return 'Models change fast, so you keep your own providers and models: tap one to apply it, × to delete it; to change one, edit it below and tap "Save as my provider"'; }
+  get e7ApLoading(): string { return 'Loading…'; }
+  e7ApDeleteNamed(name: string): string { return `Delete ${name}`; }
+  get e7ApAdd(): string { return 'Add a provider'; }
+  get e7ApClearSelection(): string { return 'Clear the selection'; }
+  get e7ApAllowLan(): string { return 'Allow local-network addresses'; }
+  get e7ApAllowLanNote(): string { return 'When on, the app sends the API key and your conversations to this device on your local network: turn it on only for a device of your own.'; }
+  get e7ApPickModel(): string { return 'Get the model list (where the OpenAI-compatible endpoint offers it)'; }
+  e7ApUpdateNamed(name: string): string { return `Update "${name}"`; }
+  get e7ApSaveAsMine(): string { return 'Save as my provider'; }
+  get e7ApTesting(): string { return 'Testing'; }
+  get e7ApSearch(): string { return '🔍 Web search (optional)'; }
+  get e7ApSearchNote(): string { return 'With the 🔍 switch on in a chat, the search words go to the chosen search provider. Bing and DuckDuckGo need no key (DuckDuckGo is tried when Bing finds nothing); Tavily and Bocha need a free key from signing up, for better results.'; }
+  get e7ApSearchProvider(): string { return 'Search provider'; }
+  e7ApNoKeyNeeded(label: string): string { return `${label}: no key needed`; }
+  get e7ApSearxng(): string { return 'SearXNG instance address'; }
+  e7ApSearxngHint(lan: string, open: string): string { return `${lan} or ${open}`; }
+  e7ApSearxngNote(formats: string): string { return `Your own SearXNG (a private blend of 200+ engines). Turn on JSON output in the instance's settings.yml: ${formats}`; }
+  e7ApSearchKey(label: string): string { return `Search API key (${label})`; }
+  e7ApSignUp(site: string): string { return `Sign up for a free key: ${site}`; }
+  e7ApClaudeTip(site: string): string { return `💡 Claude: use a key from OpenRouter (${site}); the same key also reaches Claude, GPT, Gemini and 200+ other models`; }
+  get e7ApGeminiTip(): string { return '💡 Gemini: get a key in Google AI Studio; it speaks the OpenAI-compatible format natively'; }
+  get e7ApDeleteTitle(): string { return 'Delete the provider'; }
+  e7ApDeleteAsk(name: string): string { return `Delete "${name}"? Its saved API key stays (other entries of the same provider may share it).`; }
+  get e7ApDelete(): string { return 'Delete'; }
+  get e7ApTypeTitle(): string { return 'Choose the kind of provider to add'; }
+  get e7ApPlain(): string { return 'A provider'; }
+  get e7ApPlainNote(): string { return 'The official APIs of DeepSeek, Qwen, Kimi, Zhipu and others'; }
+  get e7ApOwnRelay(): string { return 'Your own AI relay'; }
+  get e7ApOwnRelayNote(): string { return 'A spare device holds every provider\'s key and the app needs only its address; see /relay on the website to set it up'; }
+  e7ApModels(count: number): string { return `Choose a model (${count})`; }
+  get e7ApConnectFailed(): string { return 'Could not connect'; }
+  get e7ApSave(): string { return 'Save'; }
+  get e7ApNew(): string { return 'New provider'; }
+  get e7ApNameRequired(): string { return 'Name *'; }
+  get e7ApNameHint(): string { return 'e.g. My own vLLM'; }
+  get e7ApModelRequired(): string { return 'Model *'; }
+  e7ApModelHint(model: string): string { return `e.g. ${model}`; }
+  get e7ApKeyOptional(): string { return 'API key (optional, kept once saved)'; }
+  get e7ApNoteOptional(): string { return 'Note (optional)'; }
+  get e7ApNoteHint(): string { return 'Official address, pricing and so on'; }
+  get e7ApUpdateTitle(): string { return 'Update the provider'; }
+  get e7ApName(): string { return 'Name'; }
+  get e7ApSaveNoteHint(): string { return 'About the model, official address and so on'; }
+  get e7Pd0(): string { return 'DeepSeek main release (V4-Flash-0731), thinking mode + 1M context ⭐Recommended'; }
+  get e7Pd1(): string { return 'DeepSeek flagship for demanding tasks (about 3× the price of Flash)'; }
+  get e7Pd2(): string { return 'Kimi\'s newest flagship K3: very long context + deep reasoning'; }
+  get e7Pd3(): string { return 'The fast Kimi K3, the first choice for everyday chat'; }
+  get e7Pd4(): string { return 'Anthropic\'s newest flagship, top at code and reasoning'; }
+  get e7Pd5(): string { return 'Claude\'s strongest model, for long analyses and complex tasks'; }
+  get e7Pd6(): string { return 'OpenAI\'s multimodal flagship'; }
+  get e7Pd7(): string { return 'A light GPT-4o: low latency, good value'; }
+  get e7Pd8(): string { return 'Google\'s newest flagship, very strong multimodal'; }
+  get e7Pd9(): string { return 'Google\'s fast model: low latency, high throughput'; }
+  get e7Pn10(): string { return 'Zhipu GLM-5.2'; }
+  get e7Pd10(): string { return 'Zhipu\'s newest flagship, better reasoning and code all round'; }
+  get e7Pn11(): string { return 'Zhipu GLM-5.2 Flash'; }
+  get e7Pd11(): string { return 'Zhipu\'s fast model, efficient for everyday chat'; }
+  get e7Pn12(): string { return 'Qwen 3.7 Plus'; }
+  get e7Pd12(): string { return 'Alibaba Cloud\'s Qwen 3.7: balanced and fast'; }
+  get e7Pn13(): string { return 'Qwen 3.7 Max'; }
+  get e7Pd13(): string { return 'Alibaba Cloud\'s Qwen 3.7 flagship, its strongest reasoning'; }
+  get e7Pn14(): string { return 'ERNIE Bot 4.0'; }
+  get e7Pd14(): string { return 'Baidu\'s newest flagship model'; }
+  get e7Pn15(): string { return 'iFlytek Spark 4.0'; }
+  get e7Pd15(): string { return 'iFlytek\'s newest large model'; }
+  get e7Pn16(): string { return 'Tencent Hunyuan Pro'; }
+  get e7Pd16(): string { return 'Tencent Hunyuan\'s flagship model'; }
+  get e7Pd17(): string { return 'MiniMax\'s newest flagship: long context and multimodal'; }
+  get e7Pn18(): string { return 'ByteDance Doubao Pro'; }
+  get e7Pd18(): string { return 'ByteDance\'s Doubao large model'; }
+  get e7Pn19(): string { return 'SiliconFlow (many models)'; }
+  get e7Pd19(): string { return 'Many vendors\' models in one place, switch freely'; }
+  get e7Pn20(): string { return 'OpenRouter (general)'; }
+  get e7Pd20(): string { return '200+ models in one place (Claude, Gemini, GPT and more)'; }
+  get e7Pn21(): string { return 'Your own relay (Relay)'; }
+  get e7Pd21(): string { return 'Gathers every provider\'s API key on one spare device (an old phone, a TV box, a server) so the app needs only one address. For BaseURL enter your own relay address (e.g. http://relay-IP:port/v1) and for API Key the relay key. See /relay on the website to set it up'; }
+  get e7ApSearchBing(): string { return 'Bing (no key)'; }
+  get e7ApSearchDuck(): string { return 'DuckDuckGo (no key)'; }
+  get e7ApSearchSearxng(): string { return 'SearXNG (your own instance)'; }
+  get e7ApSearchBocha(): string { return 'Bocha'; }
   get appLockLine(): string { return 'The start-up password lock is on: enter the security password to unlock'; }
   appLockWait(seconds: number): string { return `Try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}`; }
   e8UpdCurrentVersion(version: string): string { return `Current version: v${version}`; }

@@ -1670,6 +1670,103 @@ export class PortugueseTexts extends PortugueseFirstTexts implements AppLocaliza
   get e7VsUsageSystem(): string { return '• 系统自带：免费离线，基础准确度'; }
   get e7VsUsageVolcengine(): string { return '• 火山引擎：豆包大模型，高准确率实时识别'; }
   get e7VsUsageDeepseek(): string { return '• DeepSeek 语音：待 DeepSeek 官方语音 API 上线后可用'; }
+  get e7ApRelay(): string { return '中继'; }
+  get e7ApApplied(): string { return '已应用为全局配置'; }
+  get e7ApKeyLoaded(): string { return '已加载该厂商已保存的 API Key'; }
+  get e7ApRelayNeeds(): string { return '请填入你自己的中继 BaseURL 和 Key 后保存'; }
+  e7ApAppliedNamed(name: string): string { return `✓ 已应用「${name}」为全局配置`; }
+  get e7ApNoKey(): string { return '⚠️ 该服务商尚未配置 API Key，请在下方输入后点「更新」'; }
+  e7ApDeleted(name: string): string { return `已删除「${name}」`; }
+  get e7ApRelayMode(): string { return '已切换自建中继模式：请填入你自己的中继 BaseURL 和 Key 后保存'; }
+  get e7ApEditorEmpty(): string { return '名称 / Base URL / 模型 不能为空'; }
+  e7ApAdded(name: string): string { return `已新增「${name}」并应用`; }
+  get e7ApNameEmpty(): string { return '名称不能为空'; }
+  e7ApUpdatedApplied(name: string): string { return `已更新「${name}」并已应用为全局`; }
+  e7ApSavedApplied(name: string): string { return `已保存「${name}」并已应用为全局`; }
+  get e7ApConnected(): string { return '连接成功！'; }
+  get e7ApUnknownError(): string { return '未知错误'; }
+  get e7ApMine(): string { return '📁 我的服务商（可编辑/删除）'; }
+  get e7ApMineNote(): string { return '大模型更新快，服务商与模型由你自己维护；点击应用，点 × 删除，修改请在下方编辑区改完后「保存为我的服务商」'; }
+  get e7ApLoading(): string { return '加载中…'; }
+  e7ApDeleteNamed(name: string): string { return `删除 ${name}`; }
+  get e7ApAdd(): string { return '新增服务商'; }
+  get e7ApClearSelection(): string { return '取消选择'; }
+  get e7ApAllowLan(): string { return '允许局域网地址'; }
+  get e7ApAllowLanNote(): string { return '开启后，App 会把 API Key 和对话内容发送到这台局域网设备，请只对你自己的设备开启。'; }
+  get e7ApPickModel(): string { return '获取模型列表（OpenAI 兼容端点支持时）'; }
+  e7ApUpdateNamed(name: string): string { return `更新「${name}」`; }
+  get e7ApSaveAsMine(): string { return '保存为我的服务商'; }
+  get e7ApTesting(): string { return '测试中'; }
+  get e7ApSearch(): string { return '🔍 联网搜索（可选）'; }
+  get e7ApSearchNote(): string { return '聊天中开启🔍开关时，查询词会发送给所选搜索服务商。Bing / DuckDuckGo 免密钥可用（Bing 无结果时自动尝试 DuckDuckGo）；Tavily / 博查需注册获取免费 Key 提升质量。'; }
+  get e7ApSearchProvider(): string { return '搜索服务商'; }
+  e7ApNoKeyNeeded(label: string): string { return `${label} — 无需 Key`; }
+  get e7ApSearxng(): string { return 'SearXNG 实例地址'; }
+  e7ApSearxngHint(lan: string, open: string): string { return `${lan} 或 ${open}`; }
+  e7ApSearxngNote(formats: string): string { return `自建 SearXNG（隐私聚合 200+ 引擎）。需在实例 settings.yml 开启 JSON 输出格式：${formats}`; }
+  e7ApSearchKey(label: string): string { return `搜索 API Key（${label}）`; }
+  e7ApSignUp(site: string): string { return `免费注册获取 Key：${site}`; }
+  e7ApClaudeTip(site: string): string { return `💡 Claude：用 OpenRouter（${site}）的 Key 调用，同一个 Key 还能用 Claude、GPT、Gemini 等 200+ 模型`; }
+  get e7ApGeminiTip(): string { return '💡 Gemini：在 Google AI Studio 获取 Key，原生支持 OpenAI 兼容格式'; }
+  get e7ApDeleteTitle(): string { return '删除服务商'; }
+  e7ApDeleteAsk(name: string): string { return `删除「${name}」？已保存的 API Key 保留（同厂商其他条目可能共用）。`; }
+  get e7ApDelete(): string { return '删除'; }
+  get e7ApTypeTitle(): string { return '选择要添加的服务商类型'; }
+  get e7ApPlain(): string { return '普通服务商'; }
+  get e7ApPlainNote(): string { return 'DeepSeek / 通义 / Kimi / 智谱 等各家官方接口'; }
+  get e7ApOwnRelay(): string { return '自建 AI 中继'; }
+  get e7ApOwnRelayNote(): string { return '一台闲置设备集中各家 Key，App 只填一个地址；部署教程见官网 /relay'; }
+  e7ApModels(count: number): string { return `选择模型（${count} 个）`; }
+  get e7ApConnectFailed(): string { return '连接失败'; }
+  get e7ApSave(): string { return '保存'; }
+  get e7ApNew(): string { return '新增服务商'; }
+  get e7ApNameRequired(): string { return '名称 *'; }
+  get e7ApNameHint(): string { return '如：我的自建 vLLM'; }
+  get e7ApModelRequired(): string { return '模型 *'; }
+  e7ApModelHint(model: string): string { return `如 ${model}`; }
+  get e7ApKeyOptional(): string { return 'API Key（可选，保存后记住）'; }
+  get e7ApNoteOptional(): string { return '备注（可选）'; }
+  get e7ApNoteHint(): string { return '官方地址、计费说明等'; }
+  get e7ApUpdateTitle(): string { return '更新服务商'; }
+  get e7ApName(): string { return '名称'; }
+  get e7ApSaveNoteHint(): string { return '模型说明、官方地址等'; }
+  get e7Pd0(): string { return 'DeepSeek 正式版主力（V4-Flash-0731），思考模式 + 1M 上下文 ⭐推荐'; }
+  get e7Pd1(): string { return 'DeepSeek 旗舰，深度任务可选（价格约 Flash 3 倍）'; }
+  get e7Pd2(): string { return 'Kimi 最新旗舰 K3，超长上下文 + 深度推理'; }
+  get e7Pd3(): string { return 'Kimi K3 快速版，日常对话首选'; }
+  get e7Pd4(): string { return 'Anthropic 最新旗舰，代码/推理顶级'; }
+  get e7Pd5(): string { return 'Claude 最强模型，长文分析/复杂任务'; }
+  get e7Pd6(): string { return 'OpenAI 旗舰多模态模型'; }
+  get e7Pd7(): string { return '轻量 GPT-4o，低延迟高性价比'; }
+  get e7Pd8(): string { return 'Google 最新旗舰，多模态极强'; }
+  get e7Pd9(): string { return 'Google 快速版，低延迟高吞吐'; }
+  get e7Pn10(): string { return '智谱 GLM-5.2'; }
+  get e7Pd10(): string { return '智谱最新旗舰，推理/代码全面提升'; }
+  get e7Pn11(): string { return '智谱 GLM-5.2 Flash'; }
+  get e7Pd11(): string { return '智谱快速版，日常对话高效'; }
+  get e7Pn12(): string { return '通义千问 3.7 Plus'; }
+  get e7Pd12(): string { return '阿里云千问 3.7，性能均衡速度快'; }
+  get e7Pn13(): string { return '通义千问 3.7 Max'; }
+  get e7Pd13(): string { return '阿里云千问 3.7 旗舰，最强推理能力'; }
+  get e7Pn14(): string { return '文心一言 4.0'; }
+  get e7Pd14(): string { return '百度最新旗舰大模型'; }
+  get e7Pn15(): string { return '讯飞星火 4.0'; }
+  get e7Pd15(): string { return '科大讯飞最新大模型'; }
+  get e7Pn16(): string { return '腾讯混元 Pro'; }
+  get e7Pd16(): string { return '腾讯混元旗舰模型'; }
+  get e7Pd17(): string { return 'MiniMax 最新旗舰，长上下文/多模态'; }
+  get e7Pn18(): string { return '字节豆包 Pro'; }
+  get e7Pd18(): string { return '字节跳动豆包大模型'; }
+  get e7Pn19(): string { return 'SiliconFlow 聚合'; }
+  get e7Pd19(): string { return '聚合多家模型，灵活切换'; }
+  get e7Pn20(): string { return 'OpenRouter 通用'; }
+  get e7Pd20(): string { return '聚合 200+ 模型（Claude/Gemini/GPT 等）'; }
+  get e7Pn21(): string { return '自建中继（Relay）'; }
+  get e7Pd21(): string { return '把各家 API Key 集中到一台闲置设备（旧手机/电视盒子/服务器），App 只填一个地址。BaseURL 填你自己的中继地址（如 http://中继IP:端口/v1），API Key 填中继 Key。部署教程见官网 /relay'; }
+  get e7ApSearchBing(): string { return 'Bing（免密钥）'; }
+  get e7ApSearchDuck(): string { return 'DuckDuckGo（免密钥）'; }
+  get e7ApSearchSearxng(): string { return 'SearXNG（自建实例）'; }
+  get e7ApSearchBocha(): string { return '博查 Bocha'; }
   get appLockLine(): string { return '已开启启动密码锁，请输入安全密码解锁'; }
   appLockWait(seconds: number): string { return `请 ${seconds} 秒后再试`; }
   e8UpdCurrentVersion(version: string): string { return `当前版本: v${version}`; }
