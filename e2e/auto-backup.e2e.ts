@@ -7,6 +7,7 @@ import { BACKUP_ROUTE } from '../src/backup/common/backup-page-view.ts';
 import { makeTestCertificates, type TestCertificates } from '../src/base/node/outbound/test-support/local-tls.ts';
 import { startDavTestServer } from '../src/webdav/node/test-support/dav-test-server.ts';
 import { shotsFolder } from './shots-dir.ts';
+import { runFolderPrefix } from './stale-run-folders.ts';
 
 const LOGIN = 'dav-login-4417';
 let certs: TestCertificates;
@@ -41,7 +42,7 @@ async function recordBackupBanners(page: Page): Promise<void> {
 
 test('switched on from the backup page, a run uploads to the default account; its progress bar and its result appear in the tray', async ({ page, core }) => {
   test.setTimeout(120_000);
-  const root = await mkdtemp(join(tmpdir(), 'lsg-auto-e2e-'));
+  const root = await mkdtemp(join(tmpdir(), `${runFolderPrefix('e2e')}auto-`));
   const dav = await startDavTestServer(certs, root, { user: 'alice', password: LOGIN });
   try {
     await recordBackupBanners(page);

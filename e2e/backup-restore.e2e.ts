@@ -6,6 +6,7 @@ import { test, expect as baseExpect, openShell, coreTestCall, makeDataDir, start
 import type { RunningCore } from './fixtures.ts';
 import { lowContrastTexts } from './page-checks.ts';
 import { shotsFolder } from './shots-dir.ts';
+import { runFolderPrefix } from './stale-run-folders.ts';
 
 // Argon2id at 128 MiB (the export, its fingerprint, the import) while other tests run too.
 const expect = baseExpect.configure({ timeout: 60_000 });
@@ -134,7 +135,7 @@ for (const look of looks) {
 
 test('a backup named at start on a fresh data directory: the open tab asks its password, then it restores', async ({ page, core, browser }) => {
   const { name, bytes } = await pinAndExport(page, core);
-  const folder = await mkdtemp(join(tmpdir(), 'lsg-e2e-file-'));
+  const folder = await mkdtemp(join(tmpdir(), `${runFolderPrefix('e2e')}file-`));
   const file = join(folder, name);
   await writeFile(file, bytes);
 

@@ -1,6 +1,4 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect as baseExpect, openShell, coreTestCall } from './shell-fixtures.ts';
 import { backupLevelLine } from '../src/security/common/security-centre-texts.ts';
@@ -87,10 +85,9 @@ for (const look of looks) {
     expect(Object.keys(body)).toEqual(['format', 'version', 'salt']);
 
     // Import a fixture file: named, then listed.
-    const fixture = join(tmpdir(), `fixture-${look.width}.lsgsalt`);
-    await writeFile(fixture, '{"format":"ls_salt","version":1,"salt":"AAAAAAAAAAAAAAAAAAAAAA=="}');
-    await salts.getByTestId('salt-import-input').setInputFiles(fixture);
-    await rm(fixture, { force: true });
+    // Handed over from memory: a file at a fixed temporary path would be shared by parallel runs.
+    const fixture = Buffer.from('{"format":"ls_salt","version":1,"salt":"AAAAAAAAAAAAAAAAAAAAAA=="}');
+    await salts.getByTestId('salt-import-input').setInputFiles({ name: 'fixture.lsgsalt', mimeType: 'application/octet-stream', buffer: fixture });
     const name = page.getByTestId('core-dialog');
     await expect(name.getByRole('heading', { name: '命名此盐' })).toBeVisible();
     await expect(name.getByLabel('备注（如：老婆的手机）')).toHaveValue('对方的盐');

@@ -7,6 +7,7 @@ import { test, expect, openShell, coreTestCall, type ShellFixtures } from './she
 import { makeDataDir, startCore } from './fixtures.ts';
 import { lookAtPage } from './page-looks.ts';
 import { shotsFolder } from './shots-dir.ts';
+import { runFolderPrefix } from './stale-run-folders.ts';
 
 type Core = ShellFixtures['core'];
 
@@ -181,7 +182,7 @@ test('document viewer: unknown names show the developer guide; a missing file fa
   expect(headers.csp).not.toContain('script-src');
   expect(headers.xfo).toBeNull();
 
-  const dir = await mkdtemp(join(tmpdir(), 'lsg-docs-e2e-'));
+  const dir = await mkdtemp(join(tmpdir(), `${runFolderPrefix('e2e')}docs-`));
   try {
     await coreTestCall(page, core, '/__test/home/docs-folder', { dir });
     await page.goto(new URL(`/plugin-docs/${encodeURIComponent('插件格式说明')}`, core.url).href);

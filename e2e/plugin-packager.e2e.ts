@@ -6,6 +6,7 @@ import { expect, openShell, test } from './shell-fixtures.ts';
 import { tapHomeCard } from './calendar-home-card.ts';
 import { lookAtPage } from './page-looks.ts';
 import { shotsFolder } from './shots-dir.ts';
+import { runFolderPrefix } from './stale-run-folders.ts';
 
 const ID = '3f8a1c52-6b1d-4e7a-9c3b-2d5e8f901234';
 const field = (page: Page, key: string) => page.getByTestId(`pp-field-${key}`);
@@ -59,7 +60,7 @@ test('the home card opens the packager with its first values; pasted HTML packs,
 });
 
 test('a chosen folder packs with its relative paths', async ({ page, core }) => {
-  const dir = await mkdtemp(join(tmpdir(), 'pp-folder-'));
+  const dir = await mkdtemp(join(tmpdir(), `${runFolderPrefix('e2e')}pp-folder-`));
   try {
     const root = join(dir, 'countdown');
     await mkdir(join(root, 'js'), { recursive: true });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test, expect, makeDataDir } from './fixtures.ts';
+import { runFolderPrefix } from './stale-run-folders.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -48,7 +49,7 @@ async function startUntilEnd(mainJs: string, dataDir: string, nodeFlags: string[
 test('the built core starts the same from its code cache, a damaged one, none, or one another flag set refuses', async () => {
   test.setTimeout(120_000);
   // A copy of the built core beside the packages it loads, so its cache can be damaged here alone.
-  const place = await mkdtemp(join(tmpdir(), 'lsg-e2e-core-copy-'));
+  const place = await mkdtemp(join(tmpdir(), `${runFolderPrefix('e2e')}core-copy-`));
   try {
     const core = join(place, 'core');
     await cp(join(root, 'dist', 'core'), core, { recursive: true });

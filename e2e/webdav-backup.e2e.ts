@@ -9,6 +9,7 @@ import { webdavBackupPath, webdavBackupTexts as T } from '../src/webdav/common/b
 import { makeTestCertificates, type TestCertificates } from '../src/base/node/outbound/test-support/local-tls.ts';
 import { startDavTestServer, type DavTestServer } from '../src/webdav/node/test-support/dav-test-server.ts';
 import { lowContrastTexts } from './page-checks.ts';
+import { runFolderPrefix } from './stale-run-folders.ts';
 
 type Core = ShellFixtures['core'];
 
@@ -23,7 +24,7 @@ test.beforeAll(() => {
 
 /** Each test has a server of its own: the incremental store is per server. */
 async function server(): Promise<{ dav: DavTestServer; root: string; done: () => Promise<void> }> {
-  const root = await mkdtemp(join(tmpdir(), 'lsg-davb-e2e-'));
+  const root = await mkdtemp(join(tmpdir(), `${runFolderPrefix('e2e')}davb-`));
   const dav = await startDavTestServer(certs, root, { user: 'alice', password: LOGIN });
   return { dav, root, done: async () => (await dav.close(), await rm(root, { recursive: true, force: true })) };
 }

@@ -7,6 +7,7 @@ import { WEBDAV_CONFIG_ROUTE, webdavPageTexts } from '../src/webdav/common/webda
 import { makeTestCertificates, type TestCertificates } from '../src/base/node/outbound/test-support/local-tls.ts';
 import { startDavTestServer, type DavTestServer } from '../src/webdav/node/test-support/dav-test-server.ts';
 import { lowContrastTexts } from './page-checks.ts';
+import { runFolderPrefix } from './stale-run-folders.ts';
 
 type Core = ShellFixtures['core'];
 
@@ -19,7 +20,7 @@ let root: string;
 
 test.beforeAll(async () => {
   certs = makeTestCertificates(['127.0.0.1']);
-  root = await mkdtemp(join(tmpdir(), 'lsg-dav-e2e-'));
+  root = await mkdtemp(join(tmpdir(), `${runFolderPrefix('e2e')}dav-`));
   dav = await startDavTestServer(certs, root, { user: 'alice', password: LOGIN_SECRET });
 });
 test.beforeEach(() => {
