@@ -10,5 +10,6 @@ export const MEDIA_TEXTS = {
   keyMissing: 'Vault 密钥未注入，请先通过安全中心解锁',
   emptySource: '媒体文件为空，未保存',
   sourceChanged: '媒体文件在加密时被改动，未保存',
+  notAFile: '不是普通文件，未保存',
   tooLarge: '媒体文件过大，无法整体处理（上限 256 MiB）',
 } as const;

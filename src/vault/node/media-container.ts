@@ -20,7 +20,7 @@ import {
 import { startHmacSha256, hmacSha256Label, type OpenHmac } from '../../security/node/crypto/hmac.ts';
 import { secureRandomBytes, type RandomSource } from '../../security/node/crypto/random.ts';
 import { MEDIA_TEXTS } from '../common/media-texts.ts';
-import { sourceOfLength } from './source-of-length.ts';
+import { openSourceFile, sourceOfLength } from './source-of-length.ts';
 
 export const MEDIA_MAGIC = new Uint8Array([0x4c, 0x47, 0x4d]); // "LGM"
 /** Keys the integrity MAC of streamed files; fixed for ever, or older files stop opening. */
@@ -172,18 +172,20 @@ export interface StreamedWriteOptions {
  * and a rename; the source is read in chunks and never held whole. An empty source is refused: its
  * file would be shorter than any reader accepts.
  */
-export async function encryptMediaStreamed(destination: string, key: Uint8Array, portable: boolean, source: string, options: StreamedWriteOptions = {}): Promise<void> {
+export async function encryptMediaStreamed(destination: string, key: Uint8Array, portable: boolean, source: string, options: StreamedWriteOptions = {}): Promise<number> {
   let salt: Uint8Array | null = null;
   if (portable) {
     salt = (await options.portableSalt?.()) ?? null;
     // Without a salt a v5 would have no salt field for its readers to find: the device-bound form it is.
     if (salt && salt.length !== SALT) salt = null;
   }
-  const src = await open(source, 'r');
+  // The length in the header, and the one returned for an index, is the opened file's.
+  const opened = await openSourceFile(source, () => fail(MEDIA_TEXTS.notAFile));
+  const src = opened.handle;
   let out: FileHandle | null = null;
   const tmp = `${destination}.tmp`;
   try {
-    const length = (await src.stat()).size;
+    const length = opened.size;
     if (length === 0) fail(MEDIA_TEXTS.emptySource);
     const header = streamedHeader(salt ? 5 : 4, salt, length);
     const ikey = videoIntegrityKey(key);
@@ -225,6 +227,7 @@ export async function encryptMediaStreamed(destination: string, key: Uint8Array,
       throw e;
     }
     await utimes(destination, VAULT_FILE_TIME, VAULT_FILE_TIME).catch(() => undefined);
+    return length;
   } finally {
     await src.close().catch(() => undefined);
   }

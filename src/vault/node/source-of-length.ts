@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
-import type { FileHandle } from 'node:fs/promises';
+import { rm, type FileHandle } from 'node:fs/promises';
 import { openNoFollow } from '../../platform/node/data-files.ts';
-import { readFully } from '../../security/node/crypto/chunk-cipher.ts';
+import { CHUNK_SIZE, fileSink, readFileChunks, readFully } from '../../security/node/crypto/chunk-cipher.ts';
 
 const NONBLOCK = typeof constants.O_NONBLOCK === 'number' ? constants.O_NONBLOCK : 0;
 
@@ -62,4 +62,31 @@ export async function readSourceWhole(handle: FileHandle, size: number, changed:
   const { bytesRead } = await handle.read(new Uint8Array(1), 0, 1, size);
   if (bytesRead !== 0) changed();
   return bytes;
+}
+
+/**
+ * A plain copy of a source, opened as `openSourceFile` opens it, into a new file `target` (mode
+ * 0600; one already there is an error): exactly the size taken at the open, or `changed` and no
+ * target. The size copied is returned.
+ */
+export async function copySourceFile(source: string, target: string, notAFile: () => never, changed: () => never): Promise<number> {
+  const src = await openSourceFile(source, notAFile);
+  try {
+    const out = await openNoFollow(target, 'wx', 0o600);
+    try {
+      const read = sourceOfLength(readFileChunks(src.handle, CHUNK_SIZE), src.size, changed);
+      const sink = fileSink(out);
+      for await (const piece of read.pieces) await sink.add(piece);
+      read.check();
+      await out.sync();
+    } catch (e) {
+      await out.close().catch(() => undefined);
+      await rm(target, { force: true }).catch(() => undefined);
+      throw e;
+    }
+    await out.close();
+    return src.size;
+  } finally {
+    await src.handle.close().catch(() => undefined);
+  }
 }

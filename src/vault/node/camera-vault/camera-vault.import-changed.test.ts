@@ -1,5 +1,5 @@
 import type * as FsPromises from 'node:fs/promises';
-import { readdir, truncate, writeFile } from 'node:fs/promises';
+import { readdir, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
@@ -39,4 +39,19 @@ it.each([
   expect([r.ok, r.failed]).toEqual([0, 1]);
   expect(lookTrap.read).toBeLessThanOrEqual(jpeg.length + 1);
   expect(await readdir(await store.folder(vault, 'photos'))).toEqual([]);
+});
+
+it.each(['plain', 'encrypted'] as const)('a video to keep %s, replaced by a link after the import looked at it, is not followed', async (level) => {
+  const store = new CameraVaultStore({ documentsDir: () => platform().dirs.documents, tempDir: () => platform().dirs.temp, centre: () => tc.sc });
+  const vault = new MediaVault(tc.sc);
+  mediaVaultSetKey(vault, new Uint8Array(32).fill(1), false);
+  const path = join(platform().dirs.temp, 'clip.mp4');
+  const elsewhere = join(platform().dirs.temp, 'private.txt');
+  await writeFile(path, 'video bytes');
+  await writeFile(elsewhere, 'not for the vault');
+  Object.assign(lookTrap, { path, skip: 0, after: async () => (await rm(path), await symlink(elsewhere, path)) });
+  const r = await mediaVaultImport(store, vault, [path], { level });
+  expect(lookTrap.after).toBeNull();
+  expect([r.ok, r.failed]).toEqual([0, 1]);
+  expect(await readdir(await store.folder(vault, 'videos'))).toEqual([]);
 });

@@ -16,7 +16,7 @@ import type { SecurityCenter } from '../../../security/node/security-center.ts';
 import { safeBackupFileName } from '../../../security/common/crypto-helpers.ts';
 import { MEDIA_TEXTS } from '../../common/media-texts.ts';
 import { VAULT_FILE_TIME, WHOLE_OBJECT_CAP, decryptMediaWhole, encryptMediaStreamed, sealMediaWhole } from '../media-container.ts';
-import { openSourceFile, readSourceWhole } from '../source-of-length.ts';
+import { copySourceFile, openSourceFile, readSourceWhole } from '../source-of-length.ts';
 import { albumVaultKeyMissing, mediaVaultDecrypt, mediaVaultDecryptToFile, type MediaVault } from '../media-vault.ts';
 
 export const CAMERA_TOOL = 'encrypted_camera';
@@ -207,7 +207,16 @@ export class CameraVaultStore {
     const id = randomHexId();
     if (lv === 'plain') {
       const name = `${id}.${extOf(source) === 'webm' ? 'webm' : 'mp4'}`;
-      await copyFile(source, join(dir, `${name}.tmp`), constants.COPYFILE_EXCL);
+      await copySourceFile(
+        source,
+        join(dir, `${name}.tmp`),
+        () => {
+          throw new Error(MEDIA_TEXTS.notAFile);
+        },
+        () => {
+          throw new Error(MEDIA_TEXTS.sourceChanged);
+        },
+      );
       this.deps.countFileWrite?.();
       await rename(join(dir, `${name}.tmp`), join(dir, name));
       return name;

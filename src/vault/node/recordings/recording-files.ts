@@ -9,7 +9,9 @@ import { randomHexId } from '../../../base/common/random-hex-id.ts';
 import { removeNoFollow } from '../../../platform/node/data-files.ts';
 import type { StorageLevel } from '../../../security/common/storage-level.ts';
 import { RECORDING_TEXTS } from '../../common/recording-entry.ts';
+import { MEDIA_TEXTS } from '../../common/media-texts.ts';
 import { encryptMediaStreamed } from '../media-container.ts';
+import { copySourceFile } from '../source-of-length.ts';
 import { mediaVaultDecryptToFile, type MediaVault } from '../media-vault.ts';
 
 export const RECORDINGS_FOLDER = ['vault', 'recordings'] as const;
@@ -17,6 +19,13 @@ export const LEGACY_VIDEOS_FOLDER = ['vault', 'videos'] as const;
 export const PLAYBACK_PREFIX = 'vault_playback_';
 /** Stored names are ours: a random id and one of two suffixes; nothing else is ever joined to a folder. */
 const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(enc|mp4)$/;
+
+const notAFile = (): never => {
+  throw new Error(MEDIA_TEXTS.notAFile);
+};
+const changed = (): never => {
+  throw new Error(MEDIA_TEXTS.sourceChanged);
+};
 
 export const isStoredRecordingName = (name: string): boolean => STORED_NAME.test(name);
 
@@ -48,19 +57,22 @@ export class RecordingFiles {
     return null;
   }
 
-  /** `mediaVaultSaveRecording` into the recordings folder: a plain copy "<id>.mp4", else a sealed "<id>.enc". */
-  async save(sourcePath: string, level: StorageLevel, key: Uint8Array, portableSalt: () => Promise<Uint8Array | null>): Promise<string> {
+  /**
+   * `mediaVaultSaveRecording` into the recordings folder: a plain copy "<id>.mp4", else a sealed
+   * "<id>.enc"; with the size stored, that of the source as it was opened.
+   */
+  async save(sourcePath: string, level: StorageLevel, key: Uint8Array, portableSalt: () => Promise<Uint8Array | null>): Promise<{ name: string; size: number }> {
     const dir = this.folder();
     await mkdir(dir, { recursive: true, mode: 0o700 });
     const id = randomHexId();
     if (level === 'plain') {
       const name = `${id}.mp4`;
-      await copyFile(sourcePath, join(dir, name));
-      return name;
+      const size = await copySourceFile(sourcePath, join(dir, name), notAFile, changed);
+      return { name, size };
     }
     const name = `${id}.enc`;
-    await encryptMediaStreamed(join(dir, name), key, level === 'encryptedPortable', sourcePath, { portableSalt });
-    return name;
+    const size = await encryptMediaStreamed(join(dir, name), key, level === 'encryptedPortable', sourcePath, { portableSalt });
+    return { name, size };
   }
 
   /** `mediaVaultDelete`: the file and its two thumbnails, each only when present, where the file lies. */

@@ -2,7 +2,6 @@
  * `RecordingStore`: the screen and voice recorders' recordings, sealed into the media vault's
  * recordings folder with an index of entries in the own-key box `recording_index`.
  */
-import { stat } from 'node:fs/promises';
 import type { Box } from '../../../storage/node/box/box.ts';
 import type { StorageLevel } from '../../../security/common/storage-level.ts';
 import {
@@ -96,8 +95,8 @@ export class RecordingStore {
     const box = await this.index();
     if (!box) throw new RecordingStoreError(RECORDING_TEXTS.indexUnavailable);
     const level = await this.deps.storageLevel(toolId);
-    const size = (await stat(sourcePath)).size;
-    const stored = await this.deps.files.save(sourcePath, level, key, () => this.deps.portableSalt());
+    // The size indexed is that of what was stored, taken from the opened source.
+    const { name: stored, size } = await this.deps.files.save(sourcePath, level, key, () => this.deps.portableSalt());
     const entry: RecordingEntry = { filename: stored, kind, name, durationMs: Math.max(0, Math.round(durationMs)), size, createdAt: localIsoTime(this.now()) };
     try {
       await box.put(stored, recordingEntryToMap(entry));

@@ -1,8 +1,8 @@
 import type * as FsPromises from 'node:fs/promises';
 
 /**
- * A change made to a source right after a chosen look at it (an lstat of its path, or the stat of a
- * handle opened on it), with no timing: for a test's `vi.mock('node:fs/promises', …)`, given the real
+ * A change made to a source right after a chosen look at it (an lstat or stat of its path, or the stat
+ * of a handle opened on it), with no timing: for a test's `vi.mock('node:fs/promises', …)`, given the real
  * module (this file must not import it itself, or it would get the mock). `skip` looks pass first;
  * `after` then runs once. `read` counts the bytes read from the source (whole or through a handle).
  */
@@ -26,6 +26,11 @@ export function withLookTrap(real: typeof FsPromises): typeof FsPromises {
       if (path === lookTrap.path) await looked();
       return st;
     }) as typeof real.lstat,
+    stat: (async (path: string, ...rest: []) => {
+      const st = await real.stat(path, ...rest);
+      if (path === lookTrap.path) await looked();
+      return st;
+    }) as typeof real.stat,
     readFile: (async (path: string, ...rest: []) => {
       const got = await real.readFile(path, ...rest);
       if (path === lookTrap.path) lookTrap.read += got.length;
