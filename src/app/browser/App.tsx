@@ -51,9 +51,10 @@ export function App() {
   const testRoutes = useTestRoutes();
   // The root state and the root's stores come over one stream: a browser keeps few open per server.
   const { rootState, stores } = useScreenStream();
-  // Under the app lock, and until the root draws with its whole text table, the core's dialogs wait.
+  // Under the app lock, and until the root draws with its whole text table, the core's dialogs wait;
+  // also before the first root state, which a reloaded tab's stream sends just after its pending dialogs.
   const textsWhole = useShownTextsWhole();
-  const dialogsHeld = rootState?.kind === 'app' && (stores.appLock?.view !== 'open' || !textsWhole);
+  const dialogsHeld = rootState === undefined || (rootState.kind === 'app' && (stores.appLock?.view !== 'open' || !textsWhole));
   useEffect(() => startActivityReports(), []);
   // A workflow run's browser steps, for whichever page this tab shows.
   useEffect(() => installWorkflowFacilityHost(), []);
