@@ -10,9 +10,10 @@ import { openMeter } from './decibel-meter-open.ts';
 import config from '../playwright.config.ts';
 import { removeOnExit } from './remove-on-exit.ts';
 import { shotsFolder } from './shots-dir.ts';
+import { runFolderPrefix } from './stale-run-folders.ts';
 
 // A 1 kHz sine of peak 0.100 (RMS −23.0 dBFS) as the fake microphone's input.
-const sineDir = join(tmpdir(), `lsg-decibel-${process.pid}`);
+const sineDir = join(tmpdir(), `${runFolderPrefix('e2e')}decibel`);
 const sine = join(sineDir, 'sine.wav');
 {
   mkdirSync(sineDir, { recursive: true });

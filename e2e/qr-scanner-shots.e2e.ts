@@ -9,9 +9,10 @@ import { controlsWithoutRing } from './plugin-page-checks.ts';
 import { qrPng, writeQrClip } from './qr-picture.ts';
 import { removeOnExit } from './remove-on-exit.ts';
 import { shotsFolder } from './shots-dir.ts';
+import { runFolderPrefix } from './stale-run-folders.ts';
 
 // The fake camera shows a white page, so the preview stays up; results come from pictures.
-const clip = join(tmpdir(), `lsg-qr-blank-${process.pid}.y4m`);
+const clip = join(tmpdir(), `${runFolderPrefix('e2e')}qr-blank.y4m`);
 writeQrClip(clip, null);
 removeOnExit(clip);
 test.use({

@@ -5,9 +5,10 @@ import { findChromium } from '../scripts/browser-check.mjs';
 import { tapHomeCard } from './calendar-home-card.ts';
 import { writeQrClip } from './qr-picture.ts';
 import { removeOnExit } from './remove-on-exit.ts';
+import { runFolderPrefix } from './stale-run-folders.ts';
 
 // Chromium's fake camera plays a clip of a QR code for "https://example.com/a"; the permission is granted without asking.
-const clip = join(tmpdir(), `lsg-qr-clip-${process.pid}.y4m`);
+const clip = join(tmpdir(), `${runFolderPrefix('e2e')}qr-clip.y4m`);
 writeQrClip(clip, 'https://example.com/a');
 removeOnExit(clip);
 test.use({

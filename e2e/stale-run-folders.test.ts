@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,7 +28,7 @@ describe('removeStaleRunFolders', () => {
     rmSync(outside, { recursive: true, force: true });
   });
 
-  it('takes only old folders of gone processes that no running process names', async () => {
+  it('takes only old folders and files of gone processes that no running process names', async () => {
     const dead = await deadPid();
     const folder = (name: string, old = true) => {
       const path = join(root, name);
@@ -37,6 +37,11 @@ describe('removeStaleRunFolders', () => {
       return path;
     };
     const gone = [folder(`lsg-e2e-${dead}-aaaaaa`), folder(`lsg-shots-${dead}-card-bbbbbb`)];
+    // A media fixture a killed worker wrote when it loaded its test file.
+    const clip = join(root, `lsg-e2e-${dead}-tone.wav`);
+    writeFileSync(clip, 'RIFF');
+    utimesSync(clip, hour, hour);
+    gone.push(clip);
     const kept = [
       folder(`lsg-e2e-${process.pid}-cccccc`), // a live run's
       folder(`lsg-e2e-${dead}-dddddd`, false), // made after the run began
@@ -58,6 +63,7 @@ describe('removeStaleRunFolders', () => {
 
     expect(removed.sort()).toEqual(gone.sort());
     for (const p of gone) expect(existsSync(p)).toBe(false);
+    expect(existsSync(link)).toBe(true);
     for (const p of kept) expect(existsSync(join(p, 'inner'))).toBe(true);
     expect(existsSync(join(outside, 'data'))).toBe(true);
   });

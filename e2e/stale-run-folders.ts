@@ -1,10 +1,10 @@
 import { lstat, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
-/** Names of the folders a test process makes for itself: they carry its process id. */
+/** Names of the folders and fixture files a test process makes for itself: they carry its process id. */
 const RUN_FOLDER = /^lsg-(?:e2e|shots)-(\d+)-/;
 
-/** The folder name prefix for a test process's own data folders. */
+/** The name prefix for a test process's own temporary folders and files. */
 export function runFolderPrefix(kind: 'e2e' | 'shots', pid = process.pid): string {
   return `lsg-${kind}-${pid}-`;
 }
@@ -32,7 +32,7 @@ async function commandLines(): Promise<string[] | null> {
 }
 
 /**
- * Removes the folders under `root` that test processes made and left when they were killed: made
+ * Removes the folders and files under `root` that test processes made and left when killed: made
  * before `startedAt`, by a process that is gone, and named by no running process. Returns them.
  * Folders of live runs, kept screenshots and anything not made this way are left alone.
  */
@@ -45,7 +45,7 @@ export async function removeStaleRunFolders(root: string, startedAt: number): Pr
     const path = join(root, name);
     // A link by that name is not followed (and not ours).
     const info = await lstat(path).catch(() => null);
-    if (!info?.isDirectory() || info.mtimeMs >= startedAt) continue;
+    if (!(info?.isDirectory() || info?.isFile()) || info.mtimeMs >= startedAt) continue;
     candidates.push(path);
   }
   if (candidates.length === 0) return [];

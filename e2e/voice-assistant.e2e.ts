@@ -10,11 +10,12 @@ import { removeOnExit } from './remove-on-exit.ts';
 import { completion, startFakeOpenAi, type FakeOpenAi } from '../src/ai/node/test-support/fake-openai-server.ts';
 import { asrAnswer, startFakeVolcSpeech, type FakeVolcSpeech } from '../src/voice/node/test-support/fake-volc-speech.ts';
 import { shotsFolder } from './shots-dir.ts';
+import { runFolderPrefix } from './stale-run-folders.ts';
 
 type Core = ShellFixtures['core'];
 
 // The microphone is Chromium's fake device playing a tone written before the browser starts.
-const tone = join(tmpdir(), `lsg-voice-tone-${process.pid}.wav`);
+const tone = join(tmpdir(), `${runFolderPrefix('e2e')}voice-tone.wav`);
 {
   const rate = 48_000;
   const samples = rate * 3;

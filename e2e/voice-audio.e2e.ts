@@ -6,9 +6,10 @@ import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
 import type { RunningCore } from './fixtures.ts';
 import config from '../playwright.config.ts';
 import { removeOnExit } from './remove-on-exit.ts';
+import { runFolderPrefix } from './stale-run-folders.ts';
 
 // The microphone is Chromium's fake device playing a 440 Hz tone written before the browser starts.
-const tone = join(tmpdir(), `lsg-tone-${process.pid}.wav`);
+const tone = join(tmpdir(), `${runFolderPrefix('e2e')}tone.wav`);
 {
   const rate = 48_000;
   const samples = rate * 2;

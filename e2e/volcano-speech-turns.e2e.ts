@@ -9,10 +9,11 @@ import { removeOnExit } from './remove-on-exit.ts';
 import { startFakeOpenAi, type FakeOpenAi } from '../src/ai/node/test-support/fake-openai-server.ts';
 import { asrAnswer, startFakeVolcSpeech, type ClientFrame, type FakeVolcSpeech } from '../src/voice/node/test-support/fake-volc-speech.ts';
 import type { VoiceAssistantView } from '../src/voice/common/voice-assistant-view.ts';
+import { runFolderPrefix } from './stale-run-folders.ts';
 
 // The assistant's turns with the Volcano engines, driven through the voice router from a page that
 // is an audio tab: Chromium's fake microphone plays a 440 Hz tone, the fake service answers.
-const tone = join(tmpdir(), `lsg-volc-tone-${process.pid}.wav`);
+const tone = join(tmpdir(), `${runFolderPrefix('e2e')}volc-tone.wav`);
 {
   const rate = 48_000;
   const samples = rate * 2;
