@@ -104,7 +104,7 @@ test('in English every page and tool screen is listed with the Chinese it shows'
 });
 
 // Pages that read wholly in English: a gate, unlike the survey above.
-const ENGLISH_ROUTES = [PRIVACY_AUDIT_ROUTE, SETTINGS_REMINDERS_ROUTE, DATA_OUTBOUND_ROUTE, SCHEDULED_TASKS_ROUTE, REMINDER_MODE_ROUTE, VOICE_SETTINGS_ROUTE, AI_SETTINGS_ROUTE];
+const ENGLISH_ROUTES = [PRIVACY_AUDIT_ROUTE, SETTINGS_REMINDERS_ROUTE, DATA_OUTBOUND_ROUTE, SCHEDULED_TASKS_ROUTE, REMINDER_MODE_ROUTE, VOICE_SETTINGS_ROUTE, AI_SETTINGS_ROUTE, REMINDER_GUIDE_ROUTE];
 
 test('in English these pages show no Chinese', async ({ page, core }) => {
   await openShell(page, core);

@@ -4,7 +4,7 @@ import { shotsFolder } from './shots-dir.ts';
 import { PRIVACY_AUDIT_ROUTE } from '../src/records/common/privacy-audit-route.ts';
 import { DATA_OUTBOUND_ROUTE } from '../src/home/browser/info/info-routes.ts';
 import { SCHEDULED_TASKS_ROUTE } from '../src/notify/common/tasks/task-route.ts';
-import { REMINDER_MODE_ROUTE } from '../src/notify/common/settings_pages/reminder-routes.ts';
+import { REMINDER_GUIDE_ROUTE, REMINDER_MODE_ROUTE } from '../src/notify/common/settings_pages/reminder-routes.ts';
 import { VOICE_SETTINGS_ROUTE } from '../src/voice/common/voice-routes.ts';
 import { AI_SETTINGS_ROUTE } from '../src/ai/common/ai-settings-view.ts';
 import { SETTINGS_REMINDERS_ROUTE } from '../src/home/browser/settings/settings-routes.ts';
@@ -17,6 +17,7 @@ const PAGES: readonly (readonly [name: string, route: string, testId: string])[]
   ['settings-reminders', SETTINGS_REMINDERS_ROUTE, 'row-reminder-mode'],
   ['scheduled-tasks', SCHEDULED_TASKS_ROUTE, 'tasks-empty'],
   ['reminder-mode', REMINDER_MODE_ROUTE, 'reminder-reliability'],
+  ['background-guide', REMINDER_GUIDE_ROUTE, 'guide-steps'],
   ['voice-settings', VOICE_SETTINGS_ROUTE, 'engine-status'],
   ['ai-providers', AI_SETTINGS_ROUTE, 'provider-chips'],
 ];

@@ -3799,6 +3799,70 @@ export interface AppLocalizations {
   readonly e7ApSearchSearxng: string;
   /** "博查 Bocha" · "Bocha" */
   readonly e7ApSearchBocha: string;
+  /** "打开「设置 → 应用和服务 → 应用启动管理」" · "Open \"Settings → Apps & services → App launch\"" */
+  readonly e7KgHuawei1: string;
+  /** "找到「澜石阁」，关闭「自动管理」，改为「手动管理」" · "Find \"LanshiGe\", turn off \"Manage automatically\" and switch to \"Manage manually\"" */
+  readonly e7KgHuawei2: string;
+  /** "把「允许自启动」「允许关联启动」「允许后台活动」全部打开（至少打开“自启动”和“后台活动”，后者决定到点能不能叫醒它）" · "Turn on \"Auto-launch\", \"Secondary launch\" and \"Run in background\" (at least auto-launch and background; the latter decides whether it can be woken on time)" */
+  readonly e7KgHuawei3: string;
+  /** "打开最近任务（多任务界面），把「澜石阁」下拉加锁；平时别从那里划掉它" · "Open recent tasks (the multitasking screen) and pull \"LanshiGe\" down to lock it; do not swipe it away from there" */
+  readonly e7KgHuawei4: string;
+  /** "打开「设置 → 应用设置 → 应用管理 → 澜石阁」" · "Open \"Settings → Apps → Manage apps → LanshiGe\"" */
+  readonly e7KgXiaomi1: string;
+  /** "进入「省电策略」，选择「无限制」" · "Go to \"Battery saver\" and choose \"No restrictions\"" */
+  readonly e7KgXiaomi2: string;
+  /** "在同页打开「自启动」" · "On the same page turn on \"Autostart\"" */
+  readonly e7KgXiaomi3: string;
+  /** "最近任务界面把它加锁，平时别划掉它" · "Lock it in recent tasks and do not swipe it away" */
+  readonly e7KgLock: string;
+  /** "打开「设置 → 电池 → 应用耗电管理」（不同版本叫“更多电池设置”）" · "Open \"Settings → Battery → App battery management\" (called \"More battery settings\" in some versions)" */
+  readonly e7KgOppo1: string;
+  /** "找到「澜石阁」，允许「后台运行」「自动启动」" · "Find \"LanshiGe\" and allow \"Background running\" and \"Auto launch\"" */
+  readonly e7KgOppo2: string;
+  /** "打开「设置 → 电池 → 后台耗电管理」" · "Open \"Settings → Battery → Background power consumption\"" */
+  readonly e7KgVivo1: string;
+  /** "找到「澜石阁」，选择「允许后台高耗电」" · "Find \"LanshiGe\" and choose \"Allow high background power use\"" */
+  readonly e7KgVivo2: string;
+  /** "再在「设置 → 应用与权限 → 权限管理 → 自启动」中允许它自启动" · "Then allow it to start by itself in \"Settings → Apps and permissions → Permission management → Autostart\"" */
+  readonly e7KgVivo3: string;
+  /** "在系统「设置 → 电池」中把本应用设为「不受限制 / 不优化」" · "In the system \"Settings → Battery\", set this app to \"Unrestricted / Not optimised\"" */
+  readonly e7KgGeneral1: string;
+  /** "在「应用管理」中允许本应用「自启动」「后台活动」" · "In \"App management\", allow this app \"Auto-start\" and \"Background activity\"" */
+  readonly e7KgGeneral2: string;
+  /** "尝试直达“应用启动管理”" · "Try to open \"App launch\" directly" */
+  readonly e7KgHuaweiJump: string;
+  /** "华为没有开放这个页面的标准入口，按钮是尽力直达；打不开会自动打开应用设置页，请按上面步骤手动找。" · "Huawei offers no standard way into this page, so the button does its best; if it fails, the app settings page opens instead: follow the steps above by hand." */
+  readonly e7KgHuaweiJumpNote: string;
+  /** "尝试直达“自启动管理”" · "Try to open \"Autostart\" directly" */
+  readonly e7KgXiaomiJump: string;
+  /** "MIUI/HyperOS 各版本的“省电策略/自启动”入口位置有差异；打不开会自动打开应用设置页，请按上面步骤手动找。" · "Where \"Battery saver / Autostart\" sits differs between MIUI/HyperOS versions; if it fails, the app settings page opens instead: follow the steps above by hand." */
+  readonly e7KgXiaomiJumpNote: string;
+  /** "后台提醒保障" · "Background reminders" */
+  readonly e7KgTitle: string;
+  /** "为什么提醒会“消失”？" · "Why do reminders \"disappear\"?" */
+  readonly e7KgWhyTitle: string;
+  /** "国产系统为省电，可能在你离开本应用后几秒内把它“强制停止”。被强停后，系统会清空它的全部提醒（倒计时、待办、工作流、插件提醒都会失效），直到你重新打开应用。把本应用加入系统白名单即可解决——只需设置一次。" · "To save power, some Android systems \"force stop\" this app a few seconds after you leave it. Once stopped, the system clears all its reminders (countdowns, to-dos, workflows and plugin reminders all stop working) until you open the app again. Adding this app to the system's allow list fixes it, and you only set it once." */
+  readonly e7KgWhy: string;
+  /** "第一步：允许它留在后台（最关键）" · "Step 1: let it stay in the background (the key step)" */
+  readonly e7KgStep1: string;
+  /** "不同系统版本的菜单名称可能略有差异；找不到时可在设置的搜索框里搜“启动”“自启动”“电池优化”。" · "Menu names differ a little between system versions; if you cannot find one, search the settings for \"launch\", \"auto-start\" or \"battery optimisation\"." */
+  readonly e7KgMenuNote: string;
+  /** "申请“忽略电池优化”白名单" · "Ask to \"ignore battery optimisation\"" */
+  readonly e7KgBattery: string;
+  /** "系统会弹窗问是否允许，选「允许」即可（全安卓通用）。" · "The system asks whether to allow it: choose \"Allow\" (works on every Android)." */
+  readonly e7KgBatteryNote: string;
+  /** "第二步：让通知“能弹出来”" · "Step 2: let notifications \"pop up\"" */
+  readonly e7KgStep2: string;
+  /** "如果到点了提醒确实响了，但你不容易察觉：把本应用的提醒级别调到「高/紧急」，并打开「横幅」「锁屏通知」。部分系统会自动把通知渠道降级为静默，需要手动调回。\n\n小米 / 红米（MIUI、HyperOS）特别注意：系统会自己把通知分成「重要通知」和「更多通知（折叠区）」，被折叠的那条**不显示应用自绘的内容和按钮**（提醒照响，但看不到「关闭提醒」按钮）。进「通知管理 → 澜石阁 → 通知类别」，把带「工具通知」字样的渠道设为「重要通知」，并打开「横幅」「锁屏通知」即可。" · "If reminders do ring on time but are easy to miss: set this app's notification level to \"High / Urgent\" and turn on \"Banners\" and \"Lock screen notifications\". Some systems lower the channel to silent by themselves; set it back by hand.\n\nOn Xiaomi / Redmi (MIUI, HyperOS) in particular: the system sorts notifications into \"Important\" and \"More notifications (folded)\", and a folded one **does not show the app's own content and buttons** (the reminder still rings, but the \"Stop reminder\" button is not there). Go to \"Notifications → LanshiGe → Notification categories\", set the channel named \"Tool notifications\" to \"Important\" and turn on \"Banners\" and \"Lock screen notifications\"." */
+  readonly e7KgNotify: string;
+  /** "打开系统通知设置" · "Open the system notification settings" */
+  readonly e7KgNotifySettings: string;
+  /** "打开本应用的系统设置页" · "Open this app's system settings page" */
+  readonly e7KgAppDetails: string;
+  /** "上面按钮都打不开时的万能兜底入口。本页只做跳转与说明，不会替你修改系统设置。" · "The way in that always works when the buttons above do not. This page only opens screens and explains; it never changes a system setting for you." */
+  readonly e7KgAppDetailsNote: string;
+  /** "打不开本应用的系统设置页，请在系统设置里手动找到澜石阁" · "Could not open this app's system settings page; find LanshiGe in the system settings by hand" */
+  readonly e7KgLaunchFailed: string;
   /** "已开启启动密码锁，请输入安全密码解锁" · "The start-up password lock is on: enter the security password to unlock" */
   readonly appLockLine: string;
   /** "请 {seconds} 秒后再试" · "Try again in {seconds} {seconds:second|seconds}" */

@@ -1767,6 +1767,38 @@ export class ChineseTexts extends ChineseFirstTexts implements AppLocalizations 
   get e7ApSearchDuck(): string { return 'DuckDuckGo（免密钥）'; }
   get e7ApSearchSearxng(): string { return 'SearXNG（自建实例）'; }
   get e7ApSearchBocha(): string { return '博查 Bocha'; }
+  get e7KgHuawei1(): string { return '打开「设置 → 应用和服务 → 应用启动管理」'; }
+  get e7KgHuawei2(): string { return '找到「澜石阁」，关闭「自动管理」，改为「手动管理」'; }
+  get e7KgHuawei3(): string { return '把「允许自启动」「允许关联启动」「允许后台活动」全部打开（至少打开“自启动”和“后台活动”，后者决定到点能不能叫醒它）'; }
+  get e7KgHuawei4(): string { return '打开最近任务（多任务界面），把「澜石阁」下拉加锁；平时别从那里划掉它'; }
+  get e7KgXiaomi1(): string { return '打开「设置 → 应用设置 → 应用管理 → 澜石阁」'; }
+  get e7KgXiaomi2(): string { return '进入「省电策略」，选择「无限制」'; }
+  get e7KgXiaomi3(): string { return '在同页打开「自启动」'; }
+  get e7KgLock(): string { return '最近任务界面把它加锁，平时别划掉它'; }
+  get e7KgOppo1(): string { return '打开「设置 → 电池 → 应用耗电管理」（不同版本叫“更多电池设置”）'; }
+  get e7KgOppo2(): string { return '找到「澜石阁」，允许「后台运行」「自动启动」'; }
+  get e7KgVivo1(): string { return '打开「设置 → 电池 → 后台耗电管理」'; }
+  get e7KgVivo2(): string { return '找到「澜石阁」，选择「允许后台高耗电」'; }
+  get e7KgVivo3(): string { return '再在「设置 → 应用与权限 → 权限管理 → 自启动」中允许它自启动'; }
+  get e7KgGeneral1(): string { return '在系统「设置 → 电池」中把本应用设为「不受限制 / 不优化」'; }
+  get e7KgGeneral2(): string { return '在「应用管理」中允许本应用「自启动」「后台活动」'; }
+  get e7KgHuaweiJump(): string { return '尝试直达“应用启动管理”'; }
+  get e7KgHuaweiJumpNote(): string { return '华为没有开放这个页面的标准入口，按钮是尽力直达；打不开会自动打开应用设置页，请按上面步骤手动找。'; }
+  get e7KgXiaomiJump(): string { return '尝试直达“自启动管理”'; }
+  get e7KgXiaomiJumpNote(): string { return 'MIUI/HyperOS 各版本的“省电策略/自启动”入口位置有差异；打不开会自动打开应用设置页，请按上面步骤手动找。'; }
+  get e7KgTitle(): string { return '后台提醒保障'; }
+  get e7KgWhyTitle(): string { return '为什么提醒会“消失”？'; }
+  get e7KgWhy(): string { return '国产系统为省电，可能在你离开本应用后几秒内把它“强制停止”。被强停后，系统会清空它的全部提醒（倒计时、待办、工作流、插件提醒都会失效），直到你重新打开应用。把本应用加入系统白名单即可解决——只需设置一次。'; }
+  get e7KgStep1(): string { return '第一步：允许它留在后台（最关键）'; }
+  get e7KgMenuNote(): string { return '不同系统版本的菜单名称可能略有差异；找不到时可在设置的搜索框里搜“启动”“自启动”“电池优化”。'; }
+  get e7KgBattery(): string { return '申请“忽略电池优化”白名单'; }
+  get e7KgBatteryNote(): string { return '系统会弹窗问是否允许，选「允许」即可（全安卓通用）。'; }
+  get e7KgStep2(): string { return '第二步：让通知“能弹出来”'; }
+  get e7KgNotify(): string { return '如果到点了提醒确实响了，但你不容易察觉：把本应用的提醒级别调到「高/紧急」，并打开「横幅」「锁屏通知」。部分系统会自动把通知渠道降级为静默，需要手动调回。\n\n小米 / 红米（MIUI、HyperOS）特别注意：系统会自己把通知分成「重要通知」和「更多通知（折叠区）」，被折叠的那条**不显示应用自绘的内容和按钮**（提醒照响，但看不到「关闭提醒」按钮）。进「通知管理 → 澜石阁 → 通知类别」，把带「工具通知」字样的渠道设为「重要通知」，并打开「横幅」「锁屏通知」即可。'; }
+  get e7KgNotifySettings(): string { return '打开系统通知设置'; }
+  get e7KgAppDetails(): string { return '打开本应用的系统设置页'; }
+  get e7KgAppDetailsNote(): string { return '上面按钮都打不开时的万能兜底入口。本页只做跳转与说明，不会替你修改系统设置。'; }
+  get e7KgLaunchFailed(): string { return '打不开本应用的系统设置页，请在系统设置里手动找到澜石阁'; }
   get appLockLine(): string { return '已开启启动密码锁，请输入安全密码解锁'; }
   appLockWait(seconds: number): string { return `请 ${seconds} 秒后再试`; }
   e8UpdCurrentVersion(version: string): string { return `当前版本: v${version}`; }

@@ -1767,6 +1767,38 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get e7ApSearchDuck(): string { return 'DuckDuckGo (no key)'; }
   get e7ApSearchSearxng(): string { return 'SearXNG (your own instance)'; }
   get e7ApSearchBocha(): string { return 'Bocha'; }
+  get e7KgHuawei1(): string { return 'Open "Settings → Apps & services → App launch"'; }
+  get e7KgHuawei2(): string { return 'Find "LanshiGe", turn off "Manage automatically" and switch to "Manage manually"'; }
+  get e7KgHuawei3(): string { return 'Turn on "Auto-launch", "Secondary launch" and "Run in background" (at least auto-launch and background; the latter decides whether it can be woken on time)'; }
+  get e7KgHuawei4(): string { return 'Open recent tasks (the multitasking screen) and pull "LanshiGe" down to lock it; do not swipe it away from there'; }
+  get e7KgXiaomi1(): string { return 'Open "Settings → Apps → Manage apps → LanshiGe"'; }
+  get e7KgXiaomi2(): string { return 'Go to "Battery saver" and choose "No restrictions"'; }
+  get e7KgXiaomi3(): string { return 'On the same page turn on "Autostart"'; }
+  get e7KgLock(): string { return 'Lock it in recent tasks and do not swipe it away'; }
+  get e7KgOppo1(): string { return 'Open "Settings → Battery → App battery management" (called "More battery settings" in some versions)'; }
+  get e7KgOppo2(): string { return 'Find "LanshiGe" and allow "Background running" and "Auto launch"'; }
+  get e7KgVivo1(): string { return 'Open "Settings → Battery → Background power consumption"'; }
+  get e7KgVivo2(): string { return 'Find "LanshiGe" and choose "Allow high background power use"'; }
+  get e7KgVivo3(): string { return 'Then allow it to start by itself in "Settings → Apps and permissions → Permission management → Autostart"'; }
+  get e7KgGeneral1(): string { return 'In the system "Settings → Battery", set this app to "Unrestricted / Not optimised"'; }
+  get e7KgGeneral2(): string { return 'In "App management", allow this app "Auto-start" and "Background activity"'; }
+  get e7KgHuaweiJump(): string { return 'Try to open "App launch" directly'; }
+  get e7KgHuaweiJumpNote(): string { return 'Huawei offers no standard way into this page, so the button does its best; if it fails, the app settings page opens instead: follow the steps above by hand.'; }
+  get e7KgXiaomiJump(): string { return 'Try to open "Autostart" directly'; }
+  get e7KgXiaomiJumpNote(): string { return 'Where "Battery saver / Autostart" sits differs between MIUI/HyperOS versions; if it fails, the app settings page opens instead: follow the steps above by hand.'; }
+  get e7KgTitle(): string { return 'Background reminders'; }
+  get e7KgWhyTitle(): string { return 'Why do reminders "disappear"?'; }
+  get e7KgWhy(): string { return 'To save power, some Android systems "force stop" this app a few seconds after you leave it. Once stopped, the system clears all its reminders (countdowns, to-dos, workflows and plugin reminders all stop working) until you open the app again. Adding this app to the system\'s allow list fixes it, and you only set it once.'; }
+  get e7KgStep1(): string { return 'Step 1: let it stay in the background (the key step)'; }
+  get e7KgMenuNote(): string { return 'Menu names differ a little between system versions; if you cannot find one, search the settings for "launch", "auto-start" or "battery optimisation".'; }
+  get e7KgBattery(): string { return 'Ask to "ignore battery optimisation"'; }
+  get e7KgBatteryNote(): string { return 'The system asks whether to allow it: choose "Allow" (works on every Android).'; }
+  get e7KgStep2(): string { return 'Step 2: let notifications "pop up"'; }
+  get e7KgNotify(): string { return 'If reminders do ring on time but are easy to miss: set this app\'s notification level to "High / Urgent" and turn on "Banners" and "Lock screen notifications". Some systems lower the channel to silent by themselves; set it back by hand.\n\nOn Xiaomi / Redmi (MIUI, HyperOS) in particular: the system sorts notifications into "Important" and "More notifications (folded)", and a folded one **does not show the app\'s own content and buttons** (the reminder still rings, but the "Stop reminder" button is not there). Go to "Notifications → LanshiGe → Notification categories", set the channel named "Tool notifications" to "Important" and turn on "Banners" and "Lock screen notifications".'; }
+  get e7KgNotifySettings(): string { return 'Open the system notification settings'; }
+  get e7KgAppDetails(): string { return 'Open this app\'s system settings page'; }
+  get e7KgAppDetailsNote(): string { return 'The way in that always works when the buttons above do not. This page only opens screens and explains; it never changes a system setting for you.'; }
+  get e7KgLaunchFailed(): string { return 'Could not open this app\'s system settings page; find LanshiGe in the system settings by hand'; }
   get appLockLine(): string { return 'The start-up password lock is on: enter the security password to unlock'; }
   appLockWait(seconds: number): string { return `Try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}`; }
   e8UpdCurrentVersion(version: string): string { return `Current version: v${version}`; }

@@ -1767,6 +1767,38 @@ export class FrenchTexts extends FrenchFirstTexts implements AppLocalizations {
   get e7ApSearchDuck(): string { return 'DuckDuckGo（免密钥）'; }
   get e7ApSearchSearxng(): string { return 'SearXNG（自建实例）'; }
   get e7ApSearchBocha(): string { return '博查 Bocha'; }
+  get e7KgHuawei1(): string { return '打开「设置 → 应用和服务 → 应用启动管理」'; }
+  get e7KgHuawei2(): string { return 'Find "LanshiGe", turn off "Manage automatically" and switch to "Manage manually"'; }
+  get e7KgHuawei3(): string { return '把「允许自启动」「允许关联启动」「允许后台活动」全部打开（至少打开“自启动”和“后台活动”，后者决定到点能不能叫醒它）'; }
+  get e7KgHuawei4(): string { return 'Open recent tasks (the multitasking screen) and pull "LanshiGe" down to lock it; do not swipe it away from there'; }
+  get e7KgXiaomi1(): string { return 'Open "Settings → Apps → Manage apps → LanshiGe"'; }
+  get e7KgXiaomi2(): string { return '进入「省电策略」，选择「无限制」'; }
+  get e7KgXiaomi3(): string { return '在同页打开「自启动」'; }
+  get e7KgLock(): string { return '最近任务界面把它加锁，平时别划掉它'; }
+  get e7KgOppo1(): string { return '打开「设置 → 电池 → 应用耗电管理」（不同版本叫“更多电池设置”）'; }
+  get e7KgOppo2(): string { return 'Find "LanshiGe" and allow "Background running" and "Auto launch"'; }
+  get e7KgVivo1(): string { return '打开「设置 → 电池 → 后台耗电管理」'; }
+  get e7KgVivo2(): string { return 'Find "LanshiGe" and choose "Allow high background power use"'; }
+  get e7KgVivo3(): string { return '再在「设置 → 应用与权限 → 权限管理 → 自启动」中允许它自启动'; }
+  get e7KgGeneral1(): string { return '在系统「设置 → 电池」中把本应用设为「不受限制 / 不优化」'; }
+  get e7KgGeneral2(): string { return '在「应用管理」中允许本应用「自启动」「后台活动」'; }
+  get e7KgHuaweiJump(): string { return '尝试直达“应用启动管理”'; }
+  get e7KgHuaweiJumpNote(): string { return '华为没有开放这个页面的标准入口，按钮是尽力直达；打不开会自动打开应用设置页，请按上面步骤手动找。'; }
+  get e7KgXiaomiJump(): string { return '尝试直达“自启动管理”'; }
+  get e7KgXiaomiJumpNote(): string { return 'MIUI/HyperOS 各版本的“省电策略/自启动”入口位置有差异；打不开会自动打开应用设置页，请按上面步骤手动找。'; }
+  get e7KgTitle(): string { return '后台提醒保障'; }
+  get e7KgWhyTitle(): string { return '为什么提醒会“消失”？'; }
+  get e7KgWhy(): string { return '国产系统为省电，可能在你离开本应用后几秒内把它“强制停止”。被强停后，系统会清空它的全部提醒（倒计时、待办、工作流、插件提醒都会失效），直到你重新打开应用。把本应用加入系统白名单即可解决——只需设置一次。'; }
+  get e7KgStep1(): string { return '第一步：允许它留在后台（最关键）'; }
+  get e7KgMenuNote(): string { return '不同系统版本的菜单名称可能略有差异；找不到时可在设置的搜索框里搜“启动”“自启动”“电池优化”。'; }
+  get e7KgBattery(): string { return '申请“忽略电池优化”白名单'; }
+  get e7KgBatteryNote(): string { return '系统会弹窗问是否允许，选「允许」即可（全安卓通用）。'; }
+  get e7KgStep2(): string { return '第二步：让通知“能弹出来”'; }
+  get e7KgNotify(): string { return 'If reminders do ring on time but are easy to miss: set this app\'s notification level to "High / Urgent" and turn on "Banners" and "Lock screen notifications". Some systems lower the channel to silent by themselves; set it back by hand.\n\nOn Xiaomi / Redmi (MIUI, HyperOS) in particular: the system sorts notifications into "Important" and "More notifications (folded)", and a folded one **does not show the app\'s own content and buttons** (the reminder still rings, but the "Stop reminder" button is not there). Go to "Notifications → LanshiGe → Notification categories", set the channel named "Tool notifications" to "Important" and turn on "Banners" and "Lock screen notifications".'; }
+  get e7KgNotifySettings(): string { return '打开系统通知设置'; }
+  get e7KgAppDetails(): string { return '打开本应用的系统设置页'; }
+  get e7KgAppDetailsNote(): string { return '上面按钮都打不开时的万能兜底入口。本页只做跳转与说明，不会替你修改系统设置。'; }
+  get e7KgLaunchFailed(): string { return 'Could not open this app\'s system settings page; find LanshiGe in the system settings by hand'; }
   get appLockLine(): string { return '已开启启动密码锁，请输入安全密码解锁'; }
   appLockWait(seconds: number): string { return `请 ${seconds} 秒后再试`; }
   e8UpdCurrentVersion(version: string): string { return `当前版本: v${version}`; }
