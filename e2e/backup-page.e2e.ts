@@ -275,8 +275,8 @@ for (const size of [
         await coreTestCall(page, core, '/__test/shell/settings', { themeId: look.themeId, themeMode: look.themeMode, appLocale: lang });
         await openBackupPage(page, core.origin);
         await expect(page.getByRole('heading', { name: lang === 'zh' ? '备份与恢复' : 'Backup & Restore' })).toBeVisible();
-        await page.getByTestId('backup-local-card').getByRole('button', { name: /本地增量备份/ }).click();
-        await expect(page.getByTestId('guide-row-recovery')).toContainText('密码找回未开启');
+        await page.getByTestId('backup-local-card').getByRole('button', { name: lang === 'zh' ? /本地增量备份/ : /Local incremental backup/ }).click();
+        await expect(page.getByTestId('guide-row-recovery')).toContainText(lang === 'zh' ? '密码找回未开启' : 'Password recovery is off');
         expect(await lowContrastTexts(page), where).toEqual([]);
         if (shots) await page.screenshot({ path: `${shots}/backup-${look.name}-${lang}-${size.name}.png`, fullPage: true });
         await page.getByRole('heading').first().click();

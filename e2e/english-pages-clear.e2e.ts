@@ -6,9 +6,10 @@ import { toolPermissionsPath } from '../src/home/browser/settings/settings-route
 import { UPDATE_CHECK_ROUTE } from '../src/app/common/update-route.ts';
 import { SECURITY_CENTRE_ROUTE } from '../src/security/common/security-centre-route.ts';
 import { shotsFolder } from './shots-dir.ts';
+import { BACKUP_FILES_ROUTE, BACKUP_ROUTE } from '../src/backup/common/backup-routes.ts';
 
 // Pages that read wholly in English once the app is: none of their own texts is Chinese.
-const CLEAR_ROUTES = [PERMISSION_CENTRE_ROUTE, toolPermissionsPath('calendar'), UPDATE_CHECK_ROUTE, SECURITY_CENTRE_ROUTE];
+const CLEAR_ROUTES = [PERMISSION_CENTRE_ROUTE, toolPermissionsPath('calendar'), UPDATE_CHECK_ROUTE, SECURITY_CENTRE_ROUTE, BACKUP_ROUTE, BACKUP_FILES_ROUTE];
 
 test('in English these pages show no Chinese', async ({ page, core }) => {
   test.setTimeout(3 * 60_000);
@@ -56,6 +57,7 @@ const LOOKS: { name: string; route: string; ready: string }[] = [
   { name: 'permission-centre', route: PERMISSION_CENTRE_ROUTE, ready: 'tool-card-http_tester' },
   { name: 'update', route: UPDATE_CHECK_ROUTE, ready: 'update-error' },
   { name: 'security', route: SECURITY_CENTRE_ROUTE, ready: 'security-centre-main' },
+  { name: 'backup', route: BACKUP_ROUTE, ready: 'backup-guide-card' },
 ];
 
 for (const look of LOOKS) {

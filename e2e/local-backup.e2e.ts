@@ -33,8 +33,8 @@ test('the local card: a chosen folder, an incremental backup with its category s
   await openShell(page, core, { installClock: false });
   await openConnected(page, core);
   const card = page.getByTestId('backup-local-card');
-  await expect(card).toContainText('位置：');
-  await card.getByRole('button', { name: /本地增量备份/ }).click();
+  await expect(card).toContainText('Location: ');
+  await card.getByRole('button', { name: /Local incremental backup/ }).click();
   await expect(page.getByTestId('local-pick-folder')).toBeEnabled();
   await expect(page.getByTestId('local-reset-folder')).toHaveCount(0);
 
@@ -47,7 +47,7 @@ test('the local card: a chosen folder, an incremental backup with its category s
   await typed.getByRole('button', { name: '确定' }).click();
   const name = basename(usb);
   await expect(bar(page)).toContainText(`备份文件夹已设置为：${name}`);
-  await expect(card).toContainText(`位置：自定义文件夹：${name}`);
+  await expect(card).toContainText(`Location: Your folder: ${name}`);
   await expect(page.getByTestId('local-reset-folder')).toBeVisible();
 
   // Saves into the folder wait until the test has looked at the progress dialog.
@@ -82,7 +82,7 @@ test('a folder inside the data directory is refused with its reason', async ({ p
   await openShell(page, core, { installClock: false });
   await openConnected(page, core);
   const card = page.getByTestId('backup-local-card');
-  await card.getByRole('button', { name: /本地增量备份/ }).click();
+  await card.getByRole('button', { name: /Local incremental backup/ }).click();
   await page.getByTestId('local-pick-folder').click();
   await page.getByRole('dialog', { name: '选择备份文件夹' }).getByRole('button', { name: '✎ 输入路径…' }).click();
   const typed = page.getByRole('dialog', { name: '输入文件夹路径' });
@@ -104,7 +104,7 @@ for (const size of [
     await openShell(page, core, { installClock: false });
     await openConnected(page, core);
     const card = page.getByTestId('backup-local-card');
-    await card.getByRole('button', { name: /本地增量备份/ }).click();
+    await card.getByRole('button', { name: /Local incremental backup/ }).click();
     for (const look of [
       { name: 'light', themeId: 'lavender', themeMode: 1, colorScheme: 'light' as const },
       { name: 'dark', themeId: 'nimbra', themeMode: 2, colorScheme: 'dark' as const },

@@ -46,7 +46,6 @@ import {
 import { BACKUP_CATEGORY_KEYS, backupCategoryGroups, type BackupCategoryIcon, type BackupScope } from '../common/backup-exclusions.ts';
 import {
   autoContentSubtitle,
-  backupPageFixed as F,
   backupPageTexts,
   excludedPluginsSubtitle,
   hourLabel,
@@ -54,6 +53,7 @@ import {
   type BackupPageState,
   type InstalledPluginRow,
 } from '../common/backup-page-view.ts';
+import { backupPageFixedIn } from '../common/backup-wording.ts';
 import { errorText, focusRing, saveFailed } from './backup-page-parts.ts';
 
 const CATEGORY_ICONS: Record<BackupCategoryIcon, typeof SettingsIcon> = {
@@ -166,6 +166,7 @@ export function ExcludedCategoriesDialog(props: { scope: BackupScope; onClose: (
 
 /** `editExcludedPlugins`' dialog: a ticked plugin is left out of the backup. */
 export function ExcludedPluginsDialog(props: { scope: BackupScope; onClose: (saved: string[] | null) => void }) {
+  const F = backupPageFixedIn(localizationsOf());
   const [plugins, setPlugins] = useState<InstalledPluginRow[] | null>(null);
   const [copy, setCopy] = useState<string[]>([]);
   useEffect(() => {
@@ -228,6 +229,7 @@ export function ExcludedPluginsDialog(props: { scope: BackupScope; onClose: (sav
 function HourPickerDialog(props: { hour: number; onClose: (hour: number | null) => void }) {
   const [value, setValue] = useState(hourLabel(props.hour));
   const T = backupPageTexts(localizationsOf());
+  const F = backupPageFixedIn(localizationsOf());
   const hour = hourOfTimeInput(value);
   return (
     <Dialog open onClose={() => props.onClose(null)} maxWidth="xs" data-testid="hour-picker-dialog" sx={dialogSx}>
@@ -282,6 +284,7 @@ type AutoPatch = Partial<Omit<BackupPageState, 'auto'>> & { auto?: Partial<Backu
 /** `showAutoBackupSettingsDialog`: frequency, hour, content and excluded plugins of the automatic backup. */
 export function AutoBackupSettingsDialog(props: { state: BackupPageState; onChanged: (patch: AutoPatch) => void; onClose: () => void }) {
   const T = backupPageTexts(localizationsOf());
+  const F = backupPageFixedIn(localizationsOf());
   const [inner, setInner] = useState<'hour' | 'content' | 'plugins' | null>(null);
   const { auto } = props.state;
   const frequency = auto.frequency === 'daily' ? 'daily' : 'weekly';
@@ -318,8 +321,8 @@ export function AutoBackupSettingsDialog(props: { state: BackupPageState; onChan
               {hourLabel(auto.hour)}
             </Button>
           </Row>
-          <Row title={F.contentRow} subtitle={autoContentSubtitle(props.state.autoExcludedCats)} onTap={() => setInner('content')} testId="auto-content" />
-          <Row title={F.excludedPlugins} subtitle={excludedPluginsSubtitle(props.state.autoExcludedPlugins)} onTap={() => setInner('plugins')} testId="auto-plugins">
+          <Row title={F.contentRow} subtitle={autoContentSubtitle(props.state.autoExcludedCats, F)} onTap={() => setInner('content')} testId="auto-content" />
+          <Row title={F.excludedPlugins} subtitle={excludedPluginsSubtitle(props.state.autoExcludedPlugins, F)} onTap={() => setInner('plugins')} testId="auto-plugins">
             <ExtensionIcon sx={{ color: 'text.secondary' }} />
           </Row>
         </DialogContent>

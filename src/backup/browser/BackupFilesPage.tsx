@@ -21,10 +21,9 @@ import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { useInAppBack } from '../../base/browser/in-app-back.ts';
 import { ArrowBackIcon, FolderIcon, InfoIcon, InsertDriveFileIcon, KeyIcon, LockIcon, MoreVertIcon, RefreshIcon, StorageIcon } from '../../base/browser/icons.tsx';
 import {
-  BACKUP_FILE_ROW_MENU,
   BACKUP_FILE_TINTS,
   backupFileKind,
-  backupFilesTexts as T,
+  backupFilesTexts,
   formatFileSize,
   formatFileTime,
   type BackupFileEntry,
@@ -32,6 +31,7 @@ import {
   type BackupFileMenuValue,
 } from '../common/backup-files-view.ts';
 import { errorText, focusRing } from './backup-page-parts.ts';
+import { backupFileRowMenuIn, backupFilesTextsIn } from '../common/backup-wording.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 const KIND_ICONS: Record<BackupFileKind, typeof LockIcon> = {
@@ -43,6 +43,8 @@ const KIND_ICONS: Record<BackupFileKind, typeof LockIcon> = {
 };
 
 function FileRow(props: { entry: BackupFileEntry; onChoose: (value: BackupFileMenuValue) => void }) {
+  const l = localizationsOf();
+  const T = backupFilesTextsIn(l);
   const theme = useTheme();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const kind = backupFileKind(props.entry.path);
@@ -57,14 +59,14 @@ function FileRow(props: { entry: BackupFileEntry; onChoose: (value: BackupFileMe
           {e.name}
         </Typography>
         <Typography sx={{ fontSize: 12, color: 'text.secondary' }} data-testid="backup-file-line">
-          {T.rowLine(formatFileSize(e.size), formatFileTime(new Date(e.modifiedMs)), e.label)}
+          {T.rowLine(formatFileSize(e.size), formatFileTime(new Date(e.modifiedMs)), e.label === backupFilesTexts.publicDownloads ? T.publicDownloads : e.label === backupFilesTexts.appFolder ? T.appFolder : e.label)}
         </Typography>
       </Box>
       <IconButton aria-label={`${e.name} 菜单`} aria-haspopup="menu" onClick={(ev) => setAnchor(ev.currentTarget)} data-testid="backup-file-menu">
         <MoreVertIcon />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {BACKUP_FILE_ROW_MENU.map((m) => (
+        {backupFileRowMenuIn(l).map((m) => (
           <MenuItem
             key={m.value}
             onClick={() => {
@@ -82,6 +84,7 @@ function FileRow(props: { entry: BackupFileEntry; onChoose: (value: BackupFileMe
 
 /** `backupFileListPage`: what the app exported to this device, newest first, with share, open location and delete. */
 export function BackupFilesPage() {
+  const T = backupFilesTextsIn(localizationsOf());
   const back = useInAppBack();
   const [loading, setLoading] = useState(true);
   const [entries, setEntries] = useState<BackupFileEntry[]>([]);

@@ -46,18 +46,15 @@ import {
   autoBackupSubtitle,
   BACKUP_FILES_ROUTE,
   backupGuideRows,
-  backupGuideTexts,
-  backupPageFixed,
-  backupPageFixed as F,
   backupPageTexts,
   INITIAL_GUIDE_STATE,
-  localCardSubtitle,
   localFolderRow,
   type BackupGuideState,
   type BackupPageState,
   type GuideRowTone,
 } from '../common/backup-page-view.ts';
 import type { LocalPanelState } from '../common/local-backup-view.ts';
+import { backupGuideTextsIn, backupPageFixedIn, localCardSubtitleIn } from '../common/backup-wording.ts';
 import { BackupPushHost } from './dialogs/BackupPushHost.tsx';
 import { AutoBackupSettingsDialog, ExcludedCategoriesDialog } from './BackupDialogs.tsx';
 import { BackupLevelDialog, SaltPairDialog, type LevelOpening } from './SaltDialogs.tsx';
@@ -79,7 +76,7 @@ type LocalAction = 'backupNow' | 'restoreFromFolder' | 'pickFolder' | 'resetFold
 function runLocal(action: LocalAction): void {
   trpcClient.localBackup[action]
     .mutate()
-    .then((r) => !r.started && showMessageBar(backupPageFixed.localBusy, { durationMs: 2000 }))
+    .then((r) => !r.started && showMessageBar(backupPageFixedIn(localizationsOf()).localBusy, { durationMs: 2000 }))
     .catch((e: unknown) => showMessageBar(errorText(e), { danger: true, durationMs: 4000 }));
 }
 
@@ -131,7 +128,7 @@ function BackupGuideCard(props: { autoAvailable: boolean; onEnableAuto: () => Pr
   const [state, setState] = useState<BackupGuideState>(INITIAL_GUIDE_STATE);
   const [salts, setSalts] = useState(false);
   const shown = useRef(true);
-  const T = backupGuideTexts;
+  const T = backupGuideTextsIn(localizationsOf());
   // `loadBackupGuideState`: applied only while the card is still shown.
   const load = useCallback(async () => {
     try {
@@ -161,7 +158,7 @@ function BackupGuideCard(props: { autoAvailable: boolean; onEnableAuto: () => Pr
       <AccordionDetails sx={{ px: 2, pt: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Typography sx={{ fontSize: 13 }}>{T.steps}</Typography>
         <Typography sx={{ fontSize: 13, whiteSpace: 'pre-line', color: 'text.secondary' }}>{T.levels}</Typography>
-        {backupGuideRows(state).map((r) => (
+        {backupGuideRows(state, T).map((r) => (
           <BackupGuideStatusRow
             key={r.id}
             testId={`guide-row-${r.id}`}
@@ -187,13 +184,15 @@ function BackupGuideCard(props: { autoAvailable: boolean; onEnableAuto: () => Pr
 
 /** The local incremental backup card: what the folder backup gives, with its actions off until it exists. */
 function LocalBackupCard({ state }: { state: BackupPageState }) {
+  const l = localizationsOf();
+  const F = backupPageFixedIn(l);
   return (
     <Accordion disableGutters variant="outlined" data-testid="backup-local-card" sx={{ borderRadius: 3, '&:before': { display: 'none' } }}>
       <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ px: 2 }}>
         <Box sx={{ display: 'grid', placeItems: 'center', color: 'primary.main', flex: 'none', mr: 2 }}>
           <FolderIcon />
         </Box>
-        <TileText title={F.localTitle} subtitle={localCardSubtitle(state.local)} />
+        <TileText title={F.localTitle} subtitle={localCardSubtitleIn(l, state.local)} />
       </AccordionSummary>
       <AccordionDetails sx={{ px: 2, pt: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{F.localNote}</Typography>
@@ -276,6 +275,7 @@ function AutoBackupTile(props: { state: BackupPageState; onSwitch: (on: boolean)
 /** `BackupPage`: every way to back up and restore, in ten cards. */
 export function BackupPage(props: { flows: BackupFlowCalls }) {
   const t = localizationsOf();
+  const F = backupPageFixedIn(t);
   const T = backupPageTexts(t);
   const navigate = useNavigate();
   const back = useInAppBack();

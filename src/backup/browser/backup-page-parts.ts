@@ -1,8 +1,11 @@
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
-import { backupPageFixed, type GuideRowTone } from '../common/backup-page-view.ts';
+import type { GuideRowTone } from '../common/backup-page-view.ts';
+import { backupMessageIn, backupPageFixedIn } from '../common/backup-wording.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
+/** A failure's message; the core's own refusals in the page's language. */
 export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return backupMessageIn(localizationsOf(), e instanceof Error ? e.message : String(e));
 }
 
 /** A visible ring on whatever the keyboard reaches (dialogs sit outside the page, so they carry it too). */
@@ -10,7 +13,7 @@ export const focusRing = { '& .Mui-focusVisible, & :focus-visible': { outline: '
 
 /** A write started and not waited for that failed afterwards: told, in the danger colour. */
 export function saveFailed(): void {
-  showMessageBar(backupPageFixed.saveFailed, { danger: true, durationMs: 4000 });
+  showMessageBar(backupPageFixedIn(localizationsOf()).saveFailed, { danger: true, durationMs: 4000 });
 }
 
 // The guide's icons in the given colours; its texts in shades of them that keep 4.5:1 on the card.

@@ -73,6 +73,10 @@ export const backupPageFixed = {
   preparing: '准备中…',
 } as const;
 
+/** The core's folder labels for a folder the user chose: by its name, or when its grant must be given again. */
+export const CUSTOM_FOLDER_PREFIX = '自定义文件夹：';
+export const CUSTOM_FOLDER_REGRANT = '自定义文件夹（授权需重新选择）';
+
 /** The guide card "设备丢失 / 换机恢复指南". */
 export const backupGuideTexts = {
   title: '设备丢失 / 换机恢复指南',
@@ -120,8 +124,7 @@ export interface GuideRow {
 }
 
 /** The guide's status rows from its state (the salt row only while salt separation is on). */
-export function backupGuideRows(s: BackupGuideState): GuideRow[] {
-  const T = backupGuideTexts;
+export function backupGuideRows(s: BackupGuideState, T: { readonly [K in keyof typeof backupGuideTexts]: string } = backupGuideTexts): GuideRow[] {
   const rows: GuideRow[] = [
     s.autoBackup === null
       ? { id: 'auto', tone: 'warning', text: T.autoLoading, action: null }
@@ -182,13 +185,13 @@ export function autoBackupSubtitle(v: AutoBackupView, t: AppLocalizations): stri
 }
 
 /** The dialog's "备份内容" subtitle for the `auto` scope. */
-export function autoContentSubtitle(excludedCats: readonly string[]): string {
-  return excludedCats.length === 0 ? backupPageFixed.contentAll : backupPageFixed.contentSome(Math.max(0, 17 - excludedCats.length));
+export function autoContentSubtitle(excludedCats: readonly string[], F: { contentAll: string; contentSome: (n: number) => string } = backupPageFixed): string {
+  return excludedCats.length === 0 ? F.contentAll : F.contentSome(Math.max(0, 17 - excludedCats.length));
 }
 
 /** The dialog's "排除的插件" subtitle. */
-export function excludedPluginsSubtitle(ids: readonly string[]): string {
-  return ids.length === 0 ? backupPageFixed.excludedPluginsNone : backupPageFixed.excludedPluginsCount(ids.length);
+export function excludedPluginsSubtitle(ids: readonly string[], F: { excludedPluginsNone: string; excludedPluginsCount: (n: number) => string } = backupPageFixed): string {
+  return ids.length === 0 ? F.excludedPluginsNone : F.excludedPluginsCount(ids.length);
 }
 
 /** An hour from the time field's "HH:MM" (minutes dropped), or null. */

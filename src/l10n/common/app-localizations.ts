@@ -4169,6 +4169,134 @@ export interface AppLocalizations {
   readonly e8SecNotesSubtitle: string;
   /** "知道了" · "Got it" */
   readonly e8SecGotIt: string;
+  /** "本地增量备份" · "Local incremental backup" */
+  readonly e8BkLocalTitle: string;
+  /** "App 专属备份目录" · "The app's own backup folder" */
+  readonly e8BkDefaultFolderLabel: string;
+  /** "尚未备份" · "Never" */
+  readonly e8BkNeverBackedUp: string;
+  /** "未知" · "Unknown" */
+  readonly e8BkUnknownTime: string;
+  /** "只备份发生变化的内容：人物卡片照片等大文件未改动时不会重复打包。默认存入 App 专属目录（其他应用不可读），可通过 USB/MTP 拷贝到离线黑盒；升级前在「下载」目录的历史备份仍可读取。" · "Only what changed is backed up: large files such as person card photos are not packed again while unchanged. It goes to the app's own folder by default (other apps cannot read it), which you can copy to an offline box over USB/MTP; older backups in the \"Download\" folder from before the upgrade can still be read." */
+  readonly e8BkLocalNote: string;
+  /** "立即增量备份" · "Back up changes now" */
+  readonly e8BkBackupNow: string;
+  /** "从文件夹恢复" · "Restore from a folder" */
+  readonly e8BkRestoreFromFolder: string;
+  /** "选择备份文件夹" · "Choose a backup folder" */
+  readonly e8BkPickFolder: string;
+  /** "恢复默认位置（App 专属目录）" · "Back to the default place (the app's own folder)" */
+  readonly e8BkResetFolder: string;
+  /** "🔒 加密等级跟随「备份加密等级」设置：盐分离时文件不带盐（密码+盐双要素，需线下保管盐）；否则盐随文件（可迁移）。\n💡 选择文件夹（如 SD 卡/U 盘）后，备份直接写入该位置，任何手机都通用，方便拷贝到离线黑盒" · "🔒 The encryption follows the \"Backup encryption level\" setting: with the salt kept apart the files carry no salt (password plus salt, keep the salt offline); otherwise the salt travels with the files (portable).\n💡 With a folder chosen (such as an SD card or USB drive), backups are written straight there, readable on any phone and easy to copy to an offline box" */
+  readonly e8BkLevelNote: string;
+  /** "备份加密等级" · "Backup encryption level" */
+  readonly e8BkLevelTitle: string;
+  /** "盐分离（最强）：备份不带盐，需线下保管盐文件——盐丢了该备份就无法恢复" · "Salt kept apart (strongest): backups carry no salt; keep the salt file offline, since without it the backup cannot be restored" */
+  readonly e8BkLevelSeparated: string;
+  /** "可迁移（默认）：换设备输备份密码即可恢复" · "Portable (default): on another device, the backup password restores it" */
+  readonly e8BkLevelPortable: string;
+  /** "备份文件管理" · "Backup files" */
+  readonly e8BkFilesTitle: string;
+  /** "查看 / 分享 / 删除已导出的备份与项目文件" · "View, share or delete exported backups and project files" */
+  readonly e8BkFilesSubtitle: string;
+  /** "全部" · "Everything" */
+  readonly e8BkContentAll: string;
+  /** "已选 {count} 项" · "{count} {count:item|items} chosen" */
+  e8BkContentSome(count: number): string;
+  /** "排除的插件" · "Plugins left out" */
+  readonly e8BkExcludedPlugins: string;
+  /** "无" · "None" */
+  readonly e8BkExcludedPluginsNone: string;
+  /** "{count}个" · "{count}" */
+  e8BkExcludedPluginsCount(count: number): string;
+  /** "备份内容" · "Backup content" */
+  readonly e8BkContentRow: string;
+  /** "暂无已安装插件" · "No plugins installed" */
+  readonly e8BkNoPlugins: string;
+  /** "取消" · "Cancel" */
+  readonly e8BkCancel: string;
+  /** "确定" · "OK" */
+  readonly e8BkOk: string;
+  /** "保存失败" · "Could not save" */
+  readonly e8BkSaveFailed: string;
+  /** "自动备份暂不可用" · "Automatic backup is not available" */
+  readonly e8BkAutoUnavailable: string;
+  /** "另一个备份操作正在进行" · "Another backup task is running" */
+  readonly e8BkLocalBusy: string;
+  /** "从备份文件夹恢复" · "Restore from the backup folder" */
+  readonly e8BkFolderRestoreTitle: string;
+  /** "将从备份文件夹（App 专属目录 / 自定义文件夹）恢复备份并覆盖当前数据。\n\n⚠️ 恢复前建议先导出一份完整备份。\n盐分离备份需先导入备份盐（设置中导出/导入备份盐）。" · "This restores the backup from the backup folder (the app's own folder or one you chose) over the current data.\n\n⚠️ Export a full backup first.\nA backup with its salt kept apart needs the backup salt imported first (export and import it in the settings)." */
+  readonly e8BkFolderRestoreText: string;
+  /** "继续恢复" · "Restore" */
+  readonly e8BkFolderRestoreGo: string;
+  /** "正在恢复" · "Restoring" */
+  readonly e8BkFolderRestoreProgressTitle: string;
+  /** "准备中…" · "Getting ready…" */
+  readonly e8BkPreparing: string;
+  /** "位置：{folder}　上次：{last}" · "Location: {folder} · Last backup: {last}" */
+  e8BkLocalSubtitle(folder: string, last: string): string;
+  /** "自定义文件夹：{name}" · "Your folder: {name}" */
+  e8BkCustomFolder(name: string): string;
+  /** "自定义文件夹（授权需重新选择）" · "Your folder (choose it again to grant access)" */
+  readonly e8BkCustomFolderRegrant: string;
+  /** "设备丢失 / 换机恢复指南" · "Lost device or new phone: recovery guide" */
+  readonly e8BkGuideTitle: string;
+  /** "手机坏了也能找回全部数据" · "Get all your data back even if the phone breaks" */
+  readonly e8BkGuideSubtitle: string;
+  /** "三步保命：① 开启自动备份（数据存到云端/异地）→ ② 开启密码找回（应急钥匙自己保管、份额分给好友，凑够份数即可恢复）→ ③ 设备丢失后：新机下载备份 → 输备份密码 → 输应急钥匙或凑齐好友份额 → 数据全回来。" · "Three steps: ① turn on automatic backup (data kept in the cloud or elsewhere) → ② turn on password recovery (keep the emergency key yourself, give shares to friends; enough shares recover it) → ③ after losing the device: download the backup on the new phone → enter the backup password → enter the emergency key or gather enough shares → all data is back." */
+  readonly e8BkGuideSteps: string;
+  /** "备份加密等级说明：\n· 可迁移（默认）：备份带盐，换设备输备份密码即可恢复\n· 盐分离（最强）：备份不带盐，需配合「备份盐」——请将备份盐导出并线下保管（U盘/打印/密码管理器），设备丢失时用它恢复云端备份" · "Backup encryption levels:\n· Portable (default): backups carry the salt; on another device the backup password restores them\n· Salt kept apart (strongest): backups carry no salt and need the \"backup salt\"; export it and keep it offline (USB drive, paper, password manager) to restore cloud backups after losing the device" */
+  readonly e8BkGuideLevels: string;
+  /** "检查自动备份状态..." · "Checking automatic backup..." */
+  readonly e8BkGuideAutoLoading: string;
+  /** "⚠️ 自动备份未开启：设备丢失将无法找回数据" · "⚠️ Automatic backup is off: a lost device means lost data" */
+  readonly e8BkGuideAutoOff: string;
+  /** "✅ 自动备份已开启（数据有异地副本）" · "✅ Automatic backup is on (the data has a copy elsewhere)" */
+  readonly e8BkGuideAutoOn: string;
+  /** "去开启" · "Turn on" */
+  readonly e8BkGuideAutoAction: string;
+  /** "检查密码找回状态..." · "Checking password recovery..." */
+  readonly e8BkGuideRecoveryLoading: string;
+  /** "⚠️ 密码找回未开启：忘记密码将无法解锁数据" · "⚠️ Password recovery is off: a forgotten password locks the data for good" */
+  readonly e8BkGuideRecoveryOff: string;
+  /** "✅ 密码找回已开启（应急钥匙 + 好友份额）" · "✅ Password recovery is on (emergency key + shares held by friends)" */
+  readonly e8BkGuideRecoveryOn: string;
+  /** "去设置" · "Set up" */
+  readonly e8BkGuideRecoveryAction: string;
+  /** "盐分离备份已开启：请确认「备份盐」已导出并线下保管\n（设备丢失时没有备份盐将无法恢复云端备份）" · "Backups keep the salt apart: make sure the \"backup salt\" is exported and kept offline\n(without it, cloud backups cannot be restored after losing the device)" */
+  readonly e8BkGuideSalt: string;
+  /** "去管理盐" · "Manage salts" */
+  readonly e8BkGuideSaltAction: string;
+  /** "备份文件管理" · "Backup files" */
+  readonly e8BfTitle: string;
+  /** "刷新" · "Refresh" */
+  readonly e8BfRefresh: string;
+  /** "暂无澜石阁导出的文件" · "No files exported by LanshiGe yet" */
+  readonly e8BfEmptyTitle: string;
+  /** "导出备份 / 项目 / 插件包后，文件会出现在这里，可一键查看或删除" · "Exported backups, projects and plugin packages show up here, to view or delete in one tap" */
+  readonly e8BfEmptyHint: string;
+  /** "共 {count} 个文件 · {size}\n删除后无法恢复；云备份文件在 WebDAV 服务器上，不在此处" · "{count} {count:file|files} · {size}\nDeleted files cannot be brought back; cloud backups are on the WebDAV server, not here" */
+  e8BfSummary(count: number, size: string): string;
+  /** "未找到可用的文件管理器，请手动前往：\n{folder}" · "No file manager was found; please go there yourself:\n{folder}" */
+  e8BfNoFileManager(folder: string): string;
+  /** "删除文件" · "Delete the file" */
+  readonly e8BfDeleteTitle: string;
+  /** "确定删除「{name}」？\n删除后无法恢复。" · "Delete \"{name}\"?\nIt cannot be brought back." */
+  e8BfDeleteText(name: string): string;
+  /** "删除" · "Delete" */
+  readonly e8BfDelete: string;
+  /** "已删除" · "Deleted" */
+  readonly e8BfDeleted: string;
+  /** "删除失败，文件可能被占用" · "Could not delete it; the file may be in use" */
+  readonly e8BfDeleteFailed: string;
+  /** "分享" · "Share" */
+  readonly e8BfShare: string;
+  /** "打开位置" · "Open its folder" */
+  readonly e8BfLocation: string;
+  /** "公共下载" · "Public downloads" */
+  readonly e8BfPublicDownloads: string;
+  /** "应用目录" · "App folder" */
+  readonly e8BfAppFolder: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

@@ -805,7 +805,7 @@ const showsChinese: Record<string, string> = {
   // Rows naming the product carry the English text in every language but Chinese.
   ...Object.fromEntries(english7Texts.filter((e) => !e.zh.includes('澜石阁')).map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(lockViewTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
-  ...Object.fromEntries(english8Texts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
+  ...Object.fromEntries(english8Texts.filter((e) => e.key !== 'e8BfEmptyTitle').map((e) => [e.key, 'de es fr ja ko pt ru'])),
 };
 
 const everyOther = 'de en es fr ja ko pt ru';
@@ -860,7 +860,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(3388);
+    expect(keys).toHaveLength(3452);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

@@ -15,6 +15,7 @@ import type { BackupPreview, RestoreMode, RestoreProgress } from '../restore/ana
 import { writeCategoryArchive, type ArchiveBytes, type LocalBackupSecurity } from './category-archive.ts';
 import { CATEGORY_FILES, CATEGORY_ITEMS, categoryFingerprint, LOCAL_CATEGORIES, RESTORE_ORDER, type LocalCategory } from './fingerprint.ts';
 import { parseJsonWithin } from '../../../base/common/json-depth.ts';
+import { CUSTOM_FOLDER_PREFIX, CUSTOM_FOLDER_REGRANT } from '../../common/backup-page-view.ts';
 
 export const FOLDER_URI_KEY = 'local_backup_folder_uri';
 export const FOLDER_NAME_KEY = 'local_backup_folder_name';
@@ -199,11 +200,11 @@ export class LocalBackupService {
     }
     try {
       const name = await this.ch.invoke<unknown>('folderName', { uri });
-      if (typeof name === 'string' && name !== '') return `自定义文件夹：${name}`;
+      if (typeof name === 'string' && name !== '') return `${CUSTOM_FOLDER_PREFIX}${name}`;
     } catch (e) {
       logLine(`[LocalBackup] 读取自定义文件夹名失败: ${errorText(e)}`);
     }
-    return '自定义文件夹（授权需重新选择）';
+    return CUSTOM_FOLDER_REGRANT;
   }
 
   async listLocalBackupFiles(): Promise<LocalFileMap[]> {

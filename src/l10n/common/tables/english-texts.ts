@@ -1950,6 +1950,70 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get e8SecNotes(): string { return 'Security notes'; }
   get e8SecNotesSubtitle(): string { return 'How this app encrypts'; }
   get e8SecGotIt(): string { return 'Got it'; }
+  get e8BkLocalTitle(): string { return 'Local incremental backup'; }
+  get e8BkDefaultFolderLabel(): string { return 'The app\'s own backup folder'; }
+  get e8BkNeverBackedUp(): string { return 'Never'; }
+  get e8BkUnknownTime(): string { return 'Unknown'; }
+  get e8BkLocalNote(): string { return 'Only what changed is backed up: large files such as person card photos are not packed again while unchanged. It goes to the app\'s own folder by default (other apps cannot read it), which you can copy to an offline box over USB/MTP; older backups in the "Download" folder from before the upgrade can still be read.'; }
+  get e8BkBackupNow(): string { return 'Back up changes now'; }
+  get e8BkRestoreFromFolder(): string { return 'Restore from a folder'; }
+  get e8BkPickFolder(): string { return 'Choose a backup folder'; }
+  get e8BkResetFolder(): string { return 'Back to the default place (the app\'s own folder)'; }
+  get e8BkLevelNote(): string { return '🔒 The encryption follows the "Backup encryption level" setting: with the salt kept apart the files carry no salt (password plus salt, keep the salt offline); otherwise the salt travels with the files (portable).\n💡 With a folder chosen (such as an SD card or USB drive), backups are written straight there, readable on any phone and easy to copy to an offline box'; }
+  get e8BkLevelTitle(): string { return 'Backup encryption level'; }
+  get e8BkLevelSeparated(): string { return 'Salt kept apart (strongest): backups carry no salt; keep the salt file offline, since without it the backup cannot be restored'; }
+  get e8BkLevelPortable(): string { return 'Portable (default): on another device, the backup password restores it'; }
+  get e8BkFilesTitle(): string { return 'Backup files'; }
+  get e8BkFilesSubtitle(): string { return 'View, share or delete exported backups and project files'; }
+  get e8BkContentAll(): string { return 'Everything'; }
+  e8BkContentSome(count: number): string { return `${count} ${count === 1 ? 'item' : 'items'} chosen`; }
+  get e8BkExcludedPlugins(): string { return 'Plugins left out'; }
+  get e8BkExcludedPluginsNone(): string { return 'None'; }
+  e8BkExcludedPluginsCount(count: number): string { return `${count}`; }
+  get e8BkContentRow(): string { return 'Backup content'; }
+  get e8BkNoPlugins(): string { return 'No plugins installed'; }
+  get e8BkCancel(): string { return 'Cancel'; }
+  get e8BkOk(): string { return 'OK'; }
+  get e8BkSaveFailed(): string { return 'Could not save'; }
+  get e8BkAutoUnavailable(): string { return 'Automatic backup is not available'; }
+  get e8BkLocalBusy(): string { return 'Another backup task is running'; }
+  get e8BkFolderRestoreTitle(): string { return 'Restore from the backup folder'; }
+  get e8BkFolderRestoreText(): string { return 'This restores the backup from the backup folder (the app\'s own folder or one you chose) over the current data.\n\n⚠️ Export a full backup first.\nA backup with its salt kept apart needs the backup salt imported first (export and import it in the settings).'; }
+  get e8BkFolderRestoreGo(): string { return 'Restore'; }
+  get e8BkFolderRestoreProgressTitle(): string { return 'Restoring'; }
+  get e8BkPreparing(): string { return 'Getting ready…'; }
+  e8BkLocalSubtitle(folder: string, last: string): string { return `Location: ${folder} · Last backup: ${last}`; }
+  e8BkCustomFolder(name: string): string { return `Your folder: ${name}`; }
+  get e8BkCustomFolderRegrant(): string { return 'Your folder (choose it again to grant access)'; }
+  get e8BkGuideTitle(): string { return 'Lost device or new phone: recovery guide'; }
+  get e8BkGuideSubtitle(): string { return 'Get all your data back even if the phone breaks'; }
+  get e8BkGuideSteps(): string { return 'Three steps: ① turn on automatic backup (data kept in the cloud or elsewhere) → ② turn on password recovery (keep the emergency key yourself, give shares to friends; enough shares recover it) → ③ after losing the device: download the backup on the new phone → enter the backup password → enter the emergency key or gather enough shares → all data is back.'; }
+  get e8BkGuideLevels(): string { return 'Backup encryption levels:\n· Portable (default): backups carry the salt; on another device the backup password restores them\n· Salt kept apart (strongest): backups carry no salt and need the "backup salt"; export it and keep it offline (USB drive, paper, password manager) to restore cloud backups after losing the device'; }
+  get e8BkGuideAutoLoading(): string { return 'Checking automatic backup...'; }
+  get e8BkGuideAutoOff(): string { return '⚠️ Automatic backup is off: a lost device means lost data'; }
+  get e8BkGuideAutoOn(): string { return '✅ Automatic backup is on (the data has a copy elsewhere)'; }
+  get e8BkGuideAutoAction(): string { return 'Turn on'; }
+  get e8BkGuideRecoveryLoading(): string { return 'Checking password recovery...'; }
+  get e8BkGuideRecoveryOff(): string { return '⚠️ Password recovery is off: a forgotten password locks the data for good'; }
+  get e8BkGuideRecoveryOn(): string { return '✅ Password recovery is on (emergency key + shares held by friends)'; }
+  get e8BkGuideRecoveryAction(): string { return 'Set up'; }
+  get e8BkGuideSalt(): string { return 'Backups keep the salt apart: make sure the "backup salt" is exported and kept offline\n(without it, cloud backups cannot be restored after losing the device)'; }
+  get e8BkGuideSaltAction(): string { return 'Manage salts'; }
+  get e8BfTitle(): string { return 'Backup files'; }
+  get e8BfRefresh(): string { return 'Refresh'; }
+  get e8BfEmptyTitle(): string { return 'No files exported by LanshiGe yet'; }
+  get e8BfEmptyHint(): string { return 'Exported backups, projects and plugin packages show up here, to view or delete in one tap'; }
+  e8BfSummary(count: number, size: string): string { return `${count} ${count === 1 ? 'file' : 'files'} · ${size}\nDeleted files cannot be brought back; cloud backups are on the WebDAV server, not here`; }
+  e8BfNoFileManager(folder: string): string { return `No file manager was found; please go there yourself:\n${folder}`; }
+  get e8BfDeleteTitle(): string { return 'Delete the file'; }
+  e8BfDeleteText(name: string): string { return `Delete "${name}"?\nIt cannot be brought back.`; }
+  get e8BfDelete(): string { return 'Delete'; }
+  get e8BfDeleted(): string { return 'Deleted'; }
+  get e8BfDeleteFailed(): string { return 'Could not delete it; the file may be in use'; }
+  get e8BfShare(): string { return 'Share'; }
+  get e8BfLocation(): string { return 'Open its folder'; }
+  get e8BfPublicDownloads(): string { return 'Public downloads'; }
+  get e8BfAppFolder(): string { return 'App folder'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

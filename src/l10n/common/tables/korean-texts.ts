@@ -1950,6 +1950,70 @@ export class KoreanTexts extends KoreanFirstTexts implements AppLocalizations {
   get e8SecNotes(): string { return '安全说明'; }
   get e8SecNotesSubtitle(): string { return '本应用的加密体系'; }
   get e8SecGotIt(): string { return '知道了'; }
+  get e8BkLocalTitle(): string { return '本地增量备份'; }
+  get e8BkDefaultFolderLabel(): string { return 'App 专属备份目录'; }
+  get e8BkNeverBackedUp(): string { return '尚未备份'; }
+  get e8BkUnknownTime(): string { return '未知'; }
+  get e8BkLocalNote(): string { return '只备份发生变化的内容：人物卡片照片等大文件未改动时不会重复打包。默认存入 App 专属目录（其他应用不可读），可通过 USB/MTP 拷贝到离线黑盒；升级前在「下载」目录的历史备份仍可读取。'; }
+  get e8BkBackupNow(): string { return '立即增量备份'; }
+  get e8BkRestoreFromFolder(): string { return '从文件夹恢复'; }
+  get e8BkPickFolder(): string { return '选择备份文件夹'; }
+  get e8BkResetFolder(): string { return '恢复默认位置（App 专属目录）'; }
+  get e8BkLevelNote(): string { return '🔒 加密等级跟随「备份加密等级」设置：盐分离时文件不带盐（密码+盐双要素，需线下保管盐）；否则盐随文件（可迁移）。\n💡 选择文件夹（如 SD 卡/U 盘）后，备份直接写入该位置，任何手机都通用，方便拷贝到离线黑盒'; }
+  get e8BkLevelTitle(): string { return '备份加密等级'; }
+  get e8BkLevelSeparated(): string { return '盐分离（最强）：备份不带盐，需线下保管盐文件——盐丢了该备份就无法恢复'; }
+  get e8BkLevelPortable(): string { return '可迁移（默认）：换设备输备份密码即可恢复'; }
+  get e8BkFilesTitle(): string { return '备份文件管理'; }
+  get e8BkFilesSubtitle(): string { return '查看 / 分享 / 删除已导出的备份与项目文件'; }
+  get e8BkContentAll(): string { return '全部'; }
+  e8BkContentSome(count: number): string { return `已选 ${count} 项`; }
+  get e8BkExcludedPlugins(): string { return '排除的插件'; }
+  get e8BkExcludedPluginsNone(): string { return '无'; }
+  e8BkExcludedPluginsCount(count: number): string { return `${count}个`; }
+  get e8BkContentRow(): string { return '备份内容'; }
+  get e8BkNoPlugins(): string { return '暂无已安装插件'; }
+  get e8BkCancel(): string { return '取消'; }
+  get e8BkOk(): string { return '确定'; }
+  get e8BkSaveFailed(): string { return '保存失败'; }
+  get e8BkAutoUnavailable(): string { return '自动备份暂不可用'; }
+  get e8BkLocalBusy(): string { return '另一个备份操作正在进行'; }
+  get e8BkFolderRestoreTitle(): string { return '从备份文件夹恢复'; }
+  get e8BkFolderRestoreText(): string { return '将从备份文件夹（App 专属目录 / 自定义文件夹）恢复备份并覆盖当前数据。\n\n⚠️ 恢复前建议先导出一份完整备份。\n盐分离备份需先导入备份盐（设置中导出/导入备份盐）。'; }
+  get e8BkFolderRestoreGo(): string { return '继续恢复'; }
+  get e8BkFolderRestoreProgressTitle(): string { return '正在恢复'; }
+  get e8BkPreparing(): string { return '准备中…'; }
+  e8BkLocalSubtitle(folder: string, last: string): string { return `位置：${folder}　上次：${last}`; }
+  e8BkCustomFolder(name: string): string { return `自定义文件夹：${name}`; }
+  get e8BkCustomFolderRegrant(): string { return '自定义文件夹（授权需重新选择）'; }
+  get e8BkGuideTitle(): string { return '设备丢失 / 换机恢复指南'; }
+  get e8BkGuideSubtitle(): string { return '手机坏了也能找回全部数据'; }
+  get e8BkGuideSteps(): string { return '三步保命：① 开启自动备份（数据存到云端/异地）→ ② 开启密码找回（应急钥匙自己保管、份额分给好友，凑够份数即可恢复）→ ③ 设备丢失后：新机下载备份 → 输备份密码 → 输应急钥匙或凑齐好友份额 → 数据全回来。'; }
+  get e8BkGuideLevels(): string { return '备份加密等级说明：\n· 可迁移（默认）：备份带盐，换设备输备份密码即可恢复\n· 盐分离（最强）：备份不带盐，需配合「备份盐」——请将备份盐导出并线下保管（U盘/打印/密码管理器），设备丢失时用它恢复云端备份'; }
+  get e8BkGuideAutoLoading(): string { return '检查自动备份状态...'; }
+  get e8BkGuideAutoOff(): string { return '⚠️ 自动备份未开启：设备丢失将无法找回数据'; }
+  get e8BkGuideAutoOn(): string { return '✅ 自动备份已开启（数据有异地副本）'; }
+  get e8BkGuideAutoAction(): string { return '去开启'; }
+  get e8BkGuideRecoveryLoading(): string { return '检查密码找回状态...'; }
+  get e8BkGuideRecoveryOff(): string { return '⚠️ 密码找回未开启：忘记密码将无法解锁数据'; }
+  get e8BkGuideRecoveryOn(): string { return '✅ 密码找回已开启（应急钥匙 + 好友份额）'; }
+  get e8BkGuideRecoveryAction(): string { return '去设置'; }
+  get e8BkGuideSalt(): string { return '盐分离备份已开启：请确认「备份盐」已导出并线下保管\n（设备丢失时没有备份盐将无法恢复云端备份）'; }
+  get e8BkGuideSaltAction(): string { return '去管理盐'; }
+  get e8BfTitle(): string { return '备份文件管理'; }
+  get e8BfRefresh(): string { return '刷新'; }
+  get e8BfEmptyTitle(): string { return 'No files exported by LanshiGe yet'; }
+  get e8BfEmptyHint(): string { return '导出备份 / 项目 / 插件包后，文件会出现在这里，可一键查看或删除'; }
+  e8BfSummary(count: number, size: string): string { return `共 ${count} 个文件 · ${size}\n删除后无法恢复；云备份文件在 WebDAV 服务器上，不在此处`; }
+  e8BfNoFileManager(folder: string): string { return `未找到可用的文件管理器，请手动前往：\n${folder}`; }
+  get e8BfDeleteTitle(): string { return '删除文件'; }
+  e8BfDeleteText(name: string): string { return `确定删除「${name}」？\n删除后无法恢复。`; }
+  get e8BfDelete(): string { return '删除'; }
+  get e8BfDeleted(): string { return '已删除'; }
+  get e8BfDeleteFailed(): string { return '删除失败，文件可能被占用'; }
+  get e8BfShare(): string { return '分享'; }
+  get e8BfLocation(): string { return '打开位置'; }
+  get e8BfPublicDownloads(): string { return '公共下载'; }
+  get e8BfAppFolder(): string { return '应用目录'; }
   get fieldName(): string { return '이름'; }
   get downloadInProgress(): string { return '다운로드 중'; }
   get recScreenTitle(): string { return '屏幕录制'; }
