@@ -4233,7 +4233,7 @@ export interface AppLocalizations {
   readonly e8BkFolderRestoreProgressTitle: string;
   /** "准备中…" · "Getting ready…" */
   readonly e8BkPreparing: string;
-  /** "位置：{folder}　上次：{last}" · "Location: {folder} · Last backup: {last}" */
+  /** "位置：{folder}\u3000上次：{last}" · "Location: {folder} · Last backup: {last}" */
   e8BkLocalSubtitle(folder: string, last: string): string;
   /** "自定义文件夹：{name}" · "Your folder: {name}" */
   e8BkCustomFolder(name: string): string;

@@ -152,12 +152,17 @@ ${renderMembers(rest, language).join('\n')}
 `;
 }
 
+// Spaces other than the plain one (an ideographic space, a no-break space) are written as escapes:
+// invisible in the source, and refused there by the linter.
+const unusualSpace = /[\v\f\u00a0\u0085\u1680\u180e\u2000-\u200b\u202f\u205f\u3000\ufeff]/g;
+const spaceEscape = (c: string) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+
 function docText(text: string): string {
-  return JSON.stringify(text).replaceAll('*/', '*\\/');
+  return JSON.stringify(text).replaceAll('*/', '*\\/').replace(unusualSpace, spaceEscape);
 }
 
 function stringLiteral(text: string): string {
-  return `'${text.replace(/[\\'\n\r\u2028\u2029]/g, (c) => escapes[c] as string)}'`;
+  return `'${text.replace(/[\\'\n\r\u2028\u2029]/g, (c) => escapes[c] as string).replace(unusualSpace, spaceEscape)}'`;
 }
 
 function templateLiteral(template: string): string {
@@ -167,7 +172,7 @@ function templateLiteral(template: string): string {
         ? `\${${piece.name}}`
         : piece.kind === 'plural'
           ? `\${${piece.name} === 1 ? ${stringLiteral(piece.one)} : ${stringLiteral(piece.other)}}`
-          : piece.text.replace(/[\\`$\n\r\u2028\u2029]/g, (c) => escapes[c] as string),
+          : piece.text.replace(/[\\`$\n\r\u2028\u2029]/g, (c) => escapes[c] as string).replace(unusualSpace, spaceEscape),
     )
     .join('');
   return `\`${body}\``;

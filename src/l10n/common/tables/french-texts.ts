@@ -1982,7 +1982,7 @@ export class FrenchTexts extends FrenchFirstTexts implements AppLocalizations {
   get e8BkFolderRestoreGo(): string { return '继续恢复'; }
   get e8BkFolderRestoreProgressTitle(): string { return '正在恢复'; }
   get e8BkPreparing(): string { return '准备中…'; }
-  e8BkLocalSubtitle(folder: string, last: string): string { return `位置：${folder}　上次：${last}`; }
+  e8BkLocalSubtitle(folder: string, last: string): string { return `位置：${folder}\u3000上次：${last}`; }
   e8BkCustomFolder(name: string): string { return `自定义文件夹：${name}`; }
   get e8BkCustomFolderRegrant(): string { return '自定义文件夹（授权需重新选择）'; }
   get e8BkGuideTitle(): string { return '设备丢失 / 换机恢复指南'; }
