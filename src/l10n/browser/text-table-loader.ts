@@ -39,6 +39,12 @@ function onceEach<T>(load: (language: AppLanguage) => Promise<T>) {
   const arrived = new Map<AppLanguage, Promise<T>>();
   return {
     loaded: (language: AppLanguage) => loaded.get(language),
+    /** Takes a value that came late (after its load gave up), unless one is here already. */
+    offer(language: AppLanguage, value: T): void {
+      if (loaded.has(language)) return;
+      loaded.set(language, value);
+      arrivals.get(language)?.(value);
+    },
     /** Settles once a load of the language succeeds, whoever started it. */
     arrival(language: AppLanguage): Promise<T> {
       const ready = loaded.get(language);
@@ -74,12 +80,88 @@ function onceEach<T>(load: (language: AppLanguage) => Promise<T>) {
   };
 }
 
-const whole = onceEach(async (language) => {
-  const table = new (await chunks[language]())();
-  if (partLanguage === language) partLanguage = null;
+// A failed fetch of a chunk (the core restarting, a dropped connection) is tried again after
+// these waits; the whole try gives up at the deadline, since a fetch that hangs is shared by every
+// later `import()` of the same chunk and waiting on it again would bring nothing new.
+const RETRY_WAITS_MS = [500, 1_000, 2_000, 4_000];
+const LOAD_DEADLINE_MS = 20_000;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Makes a table with `load` until one comes, within the waits and the deadline. */
+async function withRetries<T>(load: () => Promise<T>, language: AppLanguage, onLate: (value: T) => void): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`The ${language} text table did not arrive within ${LOAD_DEADLINE_MS} ms`)), LOAD_DEADLINE_MS);
+  });
+  try {
+    for (let attempt = 0; ; attempt++) {
+      const trying = load();
+      try {
+        return await Promise.race([trying, deadline]);
+      } catch (e) {
+        // A hung fetch that ends after all still brings its table.
+        trying.then(onLate, () => undefined);
+        if (attempt >= RETRY_WAITS_MS.length) throw e;
+        console.error(e);
+        await Promise.race([pause(RETRY_WAITS_MS[attempt]!), deadline]);
+      }
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A table chunk's class made into a table, refused unless it is the language asked for. */
+function tableOf<T extends object>(Table: new () => T, language: AppLanguage): T {
+  const table = new Table();
+  if ((table as { localeName?: unknown }).localeName !== language) throw new Error(`The ${language} text table arrived damaged`);
   return table;
+}
+
+const whole = onceEach(async (language) => {
+  const made = async () => tableOf(await chunks[language](), language);
+  try {
+    const table = await withRetries(made, language, (late) => {
+      whole.offer(language, late);
+      wholeArrived(language);
+    });
+    wholeArrived(language);
+    return table;
+  } catch (e) {
+    setWholeFailure(language);
+    throw e;
+  }
 });
-const firstParts = onceEach(async (language) => partOfTable(new (await firstChunks[language]())(), language));
+const firstParts = onceEach(async (language) =>
+  withRetries(async () => partOfTable(tableOf(await firstChunks[language](), language), language), language, (late) => firstParts.offer(language, late)),
+);
+
+function wholeArrived(language: AppLanguage): void {
+  if (partLanguage === language) partLanguage = null;
+  if (failedLanguage === language) setWholeFailure(null);
+}
+
+/** The language whose whole table could not be loaded (within the retries), until it comes. */
+let failedLanguage: AppLanguage | null = null;
+const failureWatchers = new Set<() => void>();
+
+function setWholeFailure(language: AppLanguage | null): void {
+  if (failedLanguage === language) return;
+  failedLanguage = language;
+  for (const w of [...failureWatchers]) w();
+}
+
+/** The language whose whole table gave up loading, or null. */
+export function wholeTextsFailure(): AppLanguage | null {
+  return failedLanguage;
+}
+
+/** Calls `watcher` when `wholeTextsFailure` changes; returns the unsubscribe. */
+export function watchWholeTextsFailure(watcher: () => void): () => void {
+  failureWatchers.add(watcher);
+  return () => failureWatchers.delete(watcher);
+}
 
 /** The language whose first part is out while its whole table is not here yet. */
 let partLanguage: AppLanguage | null = null;
@@ -145,7 +227,11 @@ function partOfTable(part: object, language: AppLanguage): AppLocalizations {
  * part stands for the table, the chunk is handed over only once the whole table is here.
  */
 export function afterWholeTexts<T>(load: () => Promise<T>): Promise<T> {
-  const whenWhole = () => (partLanguage === null ? undefined : whole.load(partLanguage));
+  // A table that gave up loading holds the chunk until it comes after all (the root shows why).
+  const whenWhole = () => {
+    const language = partLanguage;
+    return language === null ? undefined : whole.load(language).catch(() => whole.arrival(language));
+  };
   return Promise.resolve(whenWhole())
     .then(load)
     .then(async (m) => {

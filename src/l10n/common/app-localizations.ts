@@ -4297,6 +4297,10 @@ export interface AppLocalizations {
   readonly e8BfPublicDownloads: string;
   /** "应用目录" · "App folder" */
   readonly e8BfAppFolder: string;
+  /** "界面文字未能完整载入，页面暂时无法打开。请确认本应用仍在运行，然后重新载入。" · "The app's texts could not be loaded in full, so pages cannot open. Check that the app is still running, then reload." */
+  readonly textsFailedLine: string;
+  /** "重新载入" · "Reload" */
+  readonly textsFailedReload: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

@@ -31,6 +31,7 @@ import { englishPagesTexts } from './text-source-english-pages.ts';
 import { settingsPagesTexts } from './text-source-settings-pages.ts';
 import { english7Texts } from './text-source-english7.ts';
 import { lockViewTexts } from './text-source-lock-view.ts';
+import { textsFailedTexts } from './text-source-texts-failed.ts';
 import { english8Texts } from './text-source-english8.ts';
 import { builtinToolTexts } from './text-source-builtin-tools.ts';
 import { asChinese, textOf } from './text-source-schema.ts';
@@ -806,6 +807,7 @@ const showsChinese: Record<string, string> = {
   ...Object.fromEntries(english7Texts.filter((e) => !e.zh.includes('澜石阁')).map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(lockViewTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(english8Texts.filter((e) => e.key !== 'e8BfEmptyTitle').map((e) => [e.key, 'de es fr ja ko pt ru'])),
+  ...Object.fromEntries(textsFailedTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
 };
 
 const everyOther = 'de en es fr ja ko pt ru';
@@ -860,7 +862,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(3452);
+    expect(keys).toHaveLength(3454);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

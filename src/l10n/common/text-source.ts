@@ -31,6 +31,7 @@ import { settingsPagesTexts } from './text-source-settings-pages.ts';
 import { english7Texts } from './text-source-english7.ts';
 import { lockViewTexts } from './text-source-lock-view.ts';
 import { english8Texts } from './text-source-english8.ts';
+import { textsFailedTexts } from './text-source-texts-failed.ts';
 
 // The source of every interface text. `npx tsx scripts/gen-l10n.ts` turns it into the typed tables;
 // edit here, never in the generated files. English and Chinese are the product's reference texts,
@@ -77,6 +78,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...english7Texts,
   ...lockViewTexts,
   ...english8Texts,
+  ...textsFailedTexts,
   // Backup, WebDAV sync, plugins, permissions and storage pages
   {
     key: 'fieldName',

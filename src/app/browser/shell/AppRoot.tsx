@@ -16,6 +16,7 @@ import { loadToolkitTexts, loadedToolkitTexts } from './toolkit-texts.ts';
 import { useProvideRootTheme } from './RootTheme.tsx';
 import { useShellStores } from './shell-context.ts';
 import { AppLockGate } from './AppLockGate.tsx';
+import { TextsFailedNotice } from './TextsFailedNotice.tsx';
 import { PrivacyConsentGate } from './PrivacyConsentGate.tsx';
 import { HomePage } from './HomePage.tsx';
 import { AppParticleLayer } from './AppParticleLayer.tsx';
@@ -45,8 +46,9 @@ interface ShownTexts {
  * frame draws with the table's first part (the texts the first page's own code names); the whole
  * table loads right after and replaces it. While another language's chunks load, the texts shown
  * so far stay, so a language switch changes every text at once; null until the first ones are
- * here. A first table that cannot be loaded fails the render, as a missing one would; a whole
- * table that cannot be loaded leaves the part (chunks loaded later wait for it and fail alike).
+ * here. A first table that cannot be loaded (after its retries) fails the render, as a missing one
+ * would; a whole table that cannot be loaded leaves the part, chunks loaded later wait for it, and
+ * the root says so (`TextsFailedNotice`).
  */
 export function useTextTable(languageCode: string): ShownTexts | null {
   const code = preferredLanguageCode(languageCode);
@@ -155,6 +157,7 @@ export function AppRoot() {
         </AppLockGate>
         {/* Above the lock: a ringing reminder can always be stopped, as a phone's alarm shows over its lock. */}
         <ReminderAlertOverlay />
+        <TextsFailedNotice />
       </AppLocalizationsScope>
     </ThemeProvider>
   );

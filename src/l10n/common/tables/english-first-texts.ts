@@ -140,6 +140,8 @@ export class EnglishFirstTexts {
   get toolDescriptionRandomPicker(): string { return 'Draw lots / coin / dice'; }
   get appLockStorageTitle(): string { return 'Local storage unavailable'; }
   get appLockStorageBody(): string { return 'The security centre cannot read the local data (it may be damaged), so the app is locked to protect your data.\n\nRestart the app to try again. If this keeps happening, do not clear the data: back it up to a computer first, then check the storage space.'; }
+  get textsFailedLine(): string { return 'The app\'s texts could not be loaded in full, so pages cannot open. Check that the app is still running, then reload.'; }
+  get textsFailedReload(): string { return 'Reload'; }
   get searchLabel(): string { return 'Search'; }
   saveFailedWithError(error: string): string { return `Save failed: ${error}`; }
   itemCount(count: number): string { return `${count} ${count === 1 ? 'item' : 'items'}`; }

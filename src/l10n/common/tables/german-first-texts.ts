@@ -140,6 +140,8 @@ export class GermanFirstTexts {
   get toolDescriptionRandomPicker(): string { return '抽签 / 硬币 / 骰子'; }
   get appLockStorageTitle(): string { return '本地存储不可用'; }
   get appLockStorageBody(): string { return '安全中心无法读取本地数据（可能已损坏），为保护你的数据已锁定应用。\n\n请重启应用重试；若持续出现，请勿清除数据，先连电脑备份后排查存储空间。'; }
+  get textsFailedLine(): string { return '界面文字未能完整载入，页面暂时无法打开。请确认本应用仍在运行，然后重新载入。'; }
+  get textsFailedReload(): string { return '重新载入'; }
   get searchLabel(): string { return 'Suchen'; }
   saveFailedWithError(error: string): string { return `Speichern fehlgeschlagen: ${error}`; }
   itemCount(count: number): string { return `${count} Elemente`; }
