@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, openShell, coreTestCall, type RunningCore } from './shell-fixtures.ts';
+import { test, expect, openShell, coreTestCall } from './shell-fixtures.ts';
+import type { RunningCore } from './fixtures.ts';
 import { lookAtPage } from './page-looks.ts';
 import { shotsFolder } from './shots-dir.ts';
 
