@@ -3863,6 +3863,38 @@ export interface AppLocalizations {
   readonly e7KgAppDetailsNote: string;
   /** "打不开本应用的系统设置页，请在系统设置里手动找到澜石阁" · "Could not open this app's system settings page; find LanshiGe in the system settings by hand" */
   readonly e7KgLaunchFailed: string;
+  /** "上次 {time}：{result}" · "Last {time}: {result}" */
+  e7TvLast(time: string, result: string): string;
+  /** "尚未执行过" · "Not run yet" */
+  readonly e7TvNotRunYet: string;
+  /** "未启用" · "Off" */
+  readonly e7TvOff: string;
+  /** "已连续失败 {count} 次（到 5 次自动停用）" · "Failed {count} {count:time|times} in a row (turned off at 5)" */
+  e7TvFailStreak(count: number): string;
+  /** "累计成功 {ok} / 失败 {failed}" · "In all {ok} succeeded / {failed} failed" */
+  e7TvCounts(ok: number, failed: number): string;
+  /** "今天：成功 {success} · 失败 {failure} · 跳过 {skipped} · 未跑 {notRun}" · "Today: {success} succeeded · {failure} failed · {skipped} skipped · {notRun} not run" */
+  e7TvToday(success: number, failure: number, skipped: number, notRun: number): string;
+  /** "成功" · "Succeeded" */
+  readonly e7TrOk: string;
+  /** "跳过" · "Skipped" */
+  readonly e7TrSkip: string;
+  /** "失败" · "Failed" */
+  readonly e7TrFail: string;
+  /** "清空没生效，请重试" · "Not cleared; please try again" */
+  readonly e7TrClearFailed: string;
+  /** "删除记录没生效，请重试" · "The record was not deleted; please try again" */
+  readonly e7TrDeleteFailed: string;
+  /** "执行记录 · {name}" · "Run history · {name}" */
+  e7TrTitle(name: string): string;
+  /** "还没有执行记录" · "No runs yet" */
+  readonly e7TrEmpty: string;
+  /** "删除这条记录" · "Delete this record" */
+  readonly e7TrDelete: string;
+  /** "清空记录" · "Clear the records" */
+  readonly e7TrClear: string;
+  /** "关闭" · "Close" */
+  readonly e7TrClose: string;
   /** "已开启启动密码锁，请输入安全密码解锁" · "The start-up password lock is on: enter the security password to unlock" */
   readonly appLockLine: string;
   /** "请 {seconds} 秒后再试" · "Try again in {seconds} {seconds:second|seconds}" */

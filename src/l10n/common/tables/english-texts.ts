@@ -1799,6 +1799,22 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get e7KgAppDetails(): string { return 'Open this app\'s system settings page'; }
   get e7KgAppDetailsNote(): string { return 'The way in that always works when the buttons above do not. This page only opens screens and explains; it never changes a system setting for you.'; }
   get e7KgLaunchFailed(): string { return 'Could not open this app\'s system settings page; find LanshiGe in the system settings by hand'; }
+  e7TvLast(time: string, result: string): string { return `Last ${time}: ${result}`; }
+  get e7TvNotRunYet(): string { return 'Not run yet'; }
+  get e7TvOff(): string { return 'Off'; }
+  e7TvFailStreak(count: number): string { return `Failed ${count} ${count === 1 ? 'time' : 'times'} in a row (turned off at 5)`; }
+  e7TvCounts(ok: number, failed: number): string { return `In all ${ok} succeeded / ${failed} failed`; }
+  e7TvToday(success: number, failure: number, skipped: number, notRun: number): string { return `Today: ${success} succeeded · ${failure} failed · ${skipped} skipped · ${notRun} not run`; }
+  get e7TrOk(): string { return 'Succeeded'; }
+  get e7TrSkip(): string { return 'Skipped'; }
+  get e7TrFail(): string { return 'Failed'; }
+  get e7TrClearFailed(): string { return 'Not cleared; please try again'; }
+  get e7TrDeleteFailed(): string { return 'The record was not deleted; please try again'; }
+  e7TrTitle(name: string): string { return `Run history · ${name}`; }
+  get e7TrEmpty(): string { return 'No runs yet'; }
+  get e7TrDelete(): string { return 'Delete this record'; }
+  get e7TrClear(): string { return 'Clear the records'; }
+  get e7TrClose(): string { return 'Close'; }
   get appLockLine(): string { return 'The start-up password lock is on: enter the security password to unlock'; }
   appLockWait(seconds: number): string { return `Try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}`; }
   e8UpdCurrentVersion(version: string): string { return `Current version: v${version}`; }

@@ -1799,6 +1799,22 @@ export class RussianTexts extends RussianFirstTexts implements AppLocalizations 
   get e7KgAppDetails(): string { return '打开本应用的系统设置页'; }
   get e7KgAppDetailsNote(): string { return '上面按钮都打不开时的万能兜底入口。本页只做跳转与说明，不会替你修改系统设置。'; }
   get e7KgLaunchFailed(): string { return 'Could not open this app\'s system settings page; find LanshiGe in the system settings by hand'; }
+  e7TvLast(time: string, result: string): string { return `上次 ${time}：${result}`; }
+  get e7TvNotRunYet(): string { return '尚未执行过'; }
+  get e7TvOff(): string { return '未启用'; }
+  e7TvFailStreak(count: number): string { return `已连续失败 ${count} 次（到 5 次自动停用）`; }
+  e7TvCounts(ok: number, failed: number): string { return `累计成功 ${ok} / 失败 ${failed}`; }
+  e7TvToday(success: number, failure: number, skipped: number, notRun: number): string { return `今天：成功 ${success} · 失败 ${failure} · 跳过 ${skipped} · 未跑 ${notRun}`; }
+  get e7TrOk(): string { return '成功'; }
+  get e7TrSkip(): string { return '跳过'; }
+  get e7TrFail(): string { return '失败'; }
+  get e7TrClearFailed(): string { return '清空没生效，请重试'; }
+  get e7TrDeleteFailed(): string { return '删除记录没生效，请重试'; }
+  e7TrTitle(name: string): string { return `执行记录 · ${name}`; }
+  get e7TrEmpty(): string { return '还没有执行记录'; }
+  get e7TrDelete(): string { return '删除这条记录'; }
+  get e7TrClear(): string { return '清空记录'; }
+  get e7TrClose(): string { return '关闭'; }
   get appLockLine(): string { return '已开启启动密码锁，请输入安全密码解锁'; }
   appLockWait(seconds: number): string { return `请 ${seconds} 秒后再试`; }
   e8UpdCurrentVersion(version: string): string { return `当前版本: v${version}`; }

@@ -13,7 +13,7 @@ import type { AppLifecycleState } from '../../../base/common/lifecycle.ts';
 import { formatDateTimeMinutes } from '../../../plugin_runtime/common/content-routes-page.ts';
 import { copyWith, type ScheduledHttpTask } from '../../common/tasks/task-records.ts';
 import { todayRunSummary } from '../../common/tasks/task-rules.ts';
-import { afterTaskLoad, countsLine, failStreakLine, initialTaskListState, TASK_RUN_POLL_MS, TASK_RUN_POLL_TIMES, taskRowLine, taskStatusLine, type TaskListState } from '../../common/tasks/task-list-view.ts';
+import { afterTaskLoad, countsLine, failStreakLine, initialTaskListState, taskViewWordsOf, TASK_RUN_POLL_MS, TASK_RUN_POLL_TIMES, taskRowLine, taskStatusLine, type TaskListState } from '../../common/tasks/task-list-view.ts';
 import { createTaskListLoader } from './task-list-loader.ts';
 import { TaskEditorSheet } from './TaskEditorSheet.tsx';
 import { TaskRunLogDialog } from './TaskRunLogDialog.tsx';
@@ -167,7 +167,7 @@ export function ScheduledTaskListPage({ useLifecycle }: ScheduledTaskListPagePro
             </Paper>
             {tasks.length > 0 && !loadFailed && (
               <Paper variant="outlined" data-testid="tasks-summary" sx={{ p: 1.5, borderRadius: 3 }}>
-                <Typography sx={{ fontSize: 14 }}>{todayRunSummary(tasks, Date.now())}</Typography>
+                <Typography sx={{ fontSize: 14 }}>{todayRunSummary(tasks, Date.now(), taskViewWordsOf(t).today)}</Typography>
               </Paper>
             )}
             {tasks.length > 0 || loadFailed ? (
@@ -267,9 +267,10 @@ function AskDialog({ ask, answer }: { ask: Ask; answer: (yes: boolean) => void }
 function TaskRow({ task, onOpen, onSwitch, onMenu }: { task: ScheduledHttpTask; onOpen: () => void; onSwitch: (on: boolean) => void; onMenu: (anchor: HTMLElement) => void }) {
   const colours = useTaskColours();
   const t = localizationsOf();
-  const status = taskStatusLine(task, formatDateTimeMinutes);
-  const streak = failStreakLine(task);
-  const counts = countsLine(task);
+  const words = taskViewWordsOf(t);
+  const status = taskStatusLine(task, formatDateTimeMinutes, words);
+  const streak = failStreakLine(task, words);
+  const counts = countsLine(task, words);
   const Icon = task.enabled ? AlarmIcon : ScheduleIcon;
   return (
     <Paper variant="outlined" data-testid={`task-row-${task.id}`} sx={{ borderRadius: 3, display: 'flex', alignItems: 'center', pr: 0.5 }}>

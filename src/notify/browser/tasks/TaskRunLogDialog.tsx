@@ -10,6 +10,7 @@ import { formatDateTimeMinutes } from '../../../plugin_runtime/common/content-ro
 import type { ScheduledHttpTask, TaskRunLog } from '../../common/tasks/task-records.ts';
 import { useBackCloses } from './back-closes.ts';
 import { focusRings, NOTICE_MS, useTaskColours } from './task-styles.ts';
+import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 
 export interface TaskRunLogDialogProps {
   task: ScheduledHttpTask;
@@ -20,11 +21,12 @@ export interface TaskRunLogDialogProps {
   reload: () => Promise<void>;
 }
 
-const wordOf = (kind: string) => (kind === 'ok' ? '成功' : kind === 'skip' ? '跳过' : '失败');
 
 export function TaskRunLogDialog({ task, onClose, clearRuns, deleteRun, reload }: TaskRunLogDialogProps) {
   const phone = useMediaQuery('(max-width:599.95px)');
   const colours = useTaskColours();
+  const t = localizationsOf();
+  const wordOf = (kind: string) => (kind === 'ok' ? t.e7TrOk : kind === 'skip' ? t.e7TrSkip : t.e7TrFail);
   const colourOf = (kind: string) => (kind === 'ok' ? colours.primary : kind === 'skip' ? 'text.secondary' : colours.error);
   const [runs, setRuns] = useState<TaskRunLog[]>(() => [...task.history]);
   const [open, setOpen] = useState(true);
@@ -41,7 +43,7 @@ export function TaskRunLogDialog({ task, onClose, clearRuns, deleteRun, reload }
   const clear = async () => {
     const ok = await clearRuns(task.id);
     if (!shown.current) return;
-    if (!ok) return say('清空没生效，请重试');
+    if (!ok) return say(t.e7TrClearFailed);
     setRuns([]);
     await reload();
   };
@@ -49,19 +51,19 @@ export function TaskRunLogDialog({ task, onClose, clearRuns, deleteRun, reload }
   const remove = async (index: number, atMs: number) => {
     const ok = await deleteRun(task.id, atMs);
     if (!shown.current) return;
-    if (!ok) return say('删除记录没生效，请重试');
+    if (!ok) return say(t.e7TrDeleteFailed);
     setRuns((list) => list.filter((_, i) => i !== index));
     await reload();
   };
 
   return (
     <Dialog open={open} onClose={close} fullWidth maxWidth="sm" fullScreen={phone} data-testid="task-runs" slotProps={{ paper: { sx: { ...focusRings, '& .MuiButton-text': { color: colours.primary } } } }}>
-      <DialogTitle sx={{ overflowWrap: 'anywhere' }}>{`执行记录 · ${task.name}`}</DialogTitle>
+      <DialogTitle sx={{ overflowWrap: 'anywhere' }}>{t.e7TrTitle(task.name)}</DialogTitle>
       <DialogContent sx={{ px: 1 }}>
         <Box sx={{ height: phone ? '100%' : 360, overflowY: 'auto' }}>
           {runs.length === 0 ? (
             <Box sx={{ height: '100%', minHeight: 200, display: 'grid', placeItems: 'center' }}>
-              <Typography sx={{ color: 'text.secondary' }}>还没有执行记录</Typography>
+              <Typography sx={{ color: 'text.secondary' }}>{t.e7TrEmpty}</Typography>
             </Box>
           ) : (
             runs.map((r, i) => {
@@ -74,8 +76,8 @@ export function TaskRunLogDialog({ task, onClose, clearRuns, deleteRun, reload }
                     <Typography sx={{ fontSize: 13, color: colour }}>{`${formatDateTimeMinutes(r.atMs)} · ${wordOf(r.kind)}`}</Typography>
                     <Typography sx={{ fontSize: 11, color: 'text.secondary', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{r.summary}</Typography>
                   </Box>
-                  <Tooltip title="删除这条记录">
-                    <IconButton aria-label="删除这条记录" size="small" onClick={() => void remove(i, r.atMs)}>
+                  <Tooltip title={t.e7TrDelete}>
+                    <IconButton aria-label={t.e7TrDelete} size="small" onClick={() => void remove(i, r.atMs)}>
                       <CloseIcon sx={{ fontSize: 18 }} />
                     </IconButton>
                   </Tooltip>
@@ -88,10 +90,10 @@ export function TaskRunLogDialog({ task, onClose, clearRuns, deleteRun, reload }
       <DialogActions>
         {runs.length > 0 && (
           <Button startIcon={<DeleteSweepIcon />} onClick={() => void clear()}>
-            清空记录
+            {t.e7TrClear}
           </Button>
         )}
-        <Button onClick={close}>关闭</Button>
+        <Button onClick={close}>{t.e7TrClose}</Button>
       </DialogActions>
     </Dialog>
   );

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { defaultTask, type HttpTaskStep, type ScheduledHttpTask } from './task-records.ts';
-import { countsLine, failStreakLine, taskRowLine, taskStatusLine } from './task-list-view.ts';
+import { countsLine, failStreakLine, TASK_VIEW_WORDS_ZH, taskRowLine, taskStatusLine, taskViewWordsOf } from './task-list-view.ts';
+import { EnglishTexts } from '../../../l10n/common/tables/english-texts.ts';
+import { ChineseTexts } from '../../../l10n/common/tables/chinese-texts.ts';
 
 const step = (url: string, saveVar = ''): HttpTaskStep => ({ method: 'GET', url, headers: {}, body: '', saveVar, savePath: '', stopOnFail: true });
 const task = (over: Partial<ScheduledHttpTask>): ScheduledHttpTask => ({ ...defaultTask(), ...over });
@@ -20,10 +22,27 @@ describe('a task row', () => {
     [{ enabled: true, lastRunMs: 5, lastResult: '' }, '尚未执行过', false],
     [{ lastRunMs: 5, lastResult: '失败：第 1 步 HTTP 500' }, '上次 T5：失败：第 1 步 HTTP 500', true],
     [{ lastRunMs: 5, lastResult: '成功' }, '上次 T5：成功', false],
-  ])('status of %j', (over, text, failed) => expect(taskStatusLine(task(over), (ms) => `T${ms}`)).toEqual({ text, failed }));
+  ])('status of %j', (over, text, failed) => {
+    expect(taskStatusLine(task(over), (ms) => `T${ms}`)).toEqual({ text, failed });
+    expect(taskStatusLine(task(over), (ms) => `T${ms}`, taskViewWordsOf(new ChineseTexts()))).toEqual({ text, failed });
+  });
 
   it('streak and counts lines appear only when there is something to say', () => {
     expect([failStreakLine(task({})), countsLine(task({}))]).toEqual([null, null]);
     expect([failStreakLine(task({ failStreak: 3 })), countsLine(task({ okCount: 0, failCount: 2 }))]).toEqual(['已连续失败 3 次（到 5 次自动停用）', '累计成功 0 / 失败 2']);
+  });
+
+  it('in English the rows and the day summary read in English; the Chinese table words them as before', () => {
+    const en = taskViewWordsOf(new EnglishTexts());
+    const zh = taskViewWordsOf(new ChineseTexts());
+    expect(taskStatusLine(task({ enabled: true }), String, en).text).toBe('Not run yet');
+    expect(taskStatusLine(task({ enabled: false }), String, en).text).toBe('Off');
+    expect(failStreakLine(task({ failStreak: 1 }), en)).toBe('Failed 1 time in a row (turned off at 5)');
+    expect(failStreakLine(task({ failStreak: 3 }), en)).toBe('Failed 3 times in a row (turned off at 5)');
+    expect(countsLine(task({ okCount: 4, failCount: 2 }), en)).toBe('In all 4 succeeded / 2 failed');
+    const n = { success: 1, failure: 2, skipped: 3, notRun: 4 };
+    expect(en.today(n)).toBe('Today: 1 succeeded · 2 failed · 3 skipped · 4 not run');
+    expect(zh.today(n)).toBe(TASK_VIEW_WORDS_ZH.today(n));
+    expect(countsLine(task({ okCount: 4, failCount: 2 }), zh)).toBe(countsLine(task({ okCount: 4, failCount: 2 })));
   });
 });

@@ -1,5 +1,6 @@
 import { hhmm, scheduleDescription } from './task-rules.ts';
 import type { ScheduledHttpTask } from './task-records.ts';
+import type { AppLocalizations } from '../../../l10n/common/app-localizations.ts';
 
 /** The address of the scheduled-task list page. */
 /** Set once the user has read the first-use dialog. */
@@ -27,17 +28,52 @@ export function taskRowLine(t: ScheduledHttpTask): string {
 }
 
 /** "上次 M-dd HH:mm：result", else "尚未执行过" or "未启用"; `failed` says whether it shows in the error colour. */
-export function taskStatusLine(t: ScheduledHttpTask, formatTime: (ms: number) => string): { text: string; failed: boolean } {
-  const text = t.lastRunMs > 0 && t.lastResult ? `上次 ${formatTime(t.lastRunMs)}：${t.lastResult}` : t.enabled ? '尚未执行过' : '未启用';
+export function taskStatusLine(
+  t: ScheduledHttpTask,
+  formatTime: (ms: number) => string,
+  w: TaskViewWords = TASK_VIEW_WORDS_ZH,
+): { text: string; failed: boolean } {
+  const text = t.lastRunMs > 0 && t.lastResult ? w.last(formatTime(t.lastRunMs), t.lastResult) : t.enabled ? w.notRunYet : w.off;
+  // The runner writes its results in Chinese; a failure is known by its word.
   return { text, failed: t.lastResult.includes('失败') };
 }
 
-export function failStreakLine(t: ScheduledHttpTask): string | null {
-  return t.failStreak > 0 ? `已连续失败 ${t.failStreak} 次（到 5 次自动停用）` : null;
+export function failStreakLine(t: ScheduledHttpTask, w: TaskViewWords = TASK_VIEW_WORDS_ZH): string | null {
+  return t.failStreak > 0 ? w.failStreak(t.failStreak) : null;
 }
 
-export function countsLine(t: ScheduledHttpTask): string | null {
-  return t.okCount === 0 && t.failCount === 0 ? null : `累计成功 ${t.okCount} / 失败 ${t.failCount}`;
+export function countsLine(t: ScheduledHttpTask, w: TaskViewWords = TASK_VIEW_WORDS_ZH): string | null {
+  return t.okCount === 0 && t.failCount === 0 ? null : w.counts(t.okCount, t.failCount);
+}
+
+/** The rows' words; a page passes its language's, the Chinese are the defaults. */
+export interface TaskViewWords {
+  last: (time: string, result: string) => string;
+  notRunYet: string;
+  off: string;
+  failStreak: (count: number) => string;
+  counts: (ok: number, failed: number) => string;
+  today: (n: { success: number; failure: number; skipped: number; notRun: number }) => string;
+}
+
+export const TASK_VIEW_WORDS_ZH: TaskViewWords = {
+  last: (time, result) => `上次 ${time}：${result}`,
+  notRunYet: '尚未执行过',
+  off: '未启用',
+  failStreak: (count) => `已连续失败 ${count} 次（到 5 次自动停用）`,
+  counts: (ok, failed) => `累计成功 ${ok} / 失败 ${failed}`,
+  today: (n) => `今天：成功 ${n.success} · 失败 ${n.failure} · 跳过 ${n.skipped} · 未跑 ${n.notRun}`,
+};
+
+export function taskViewWordsOf(t: AppLocalizations): TaskViewWords {
+  return {
+    last: (time, result) => t.e7TvLast(time, result),
+    notRunYet: t.e7TvNotRunYet,
+    off: t.e7TvOff,
+    failStreak: (count) => t.e7TvFailStreak(count),
+    counts: (ok, failed) => t.e7TvCounts(ok, failed),
+    today: (n) => t.e7TvToday(n.success, n.failure, n.skipped, n.notRun),
+  };
 }
 
 /** The list page's state. */

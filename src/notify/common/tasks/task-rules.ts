@@ -196,11 +196,16 @@ export function todayStatusOf(history: readonly TaskRunLog[], midnightMs: number
 }
 
 /** "今天：成功 a · 失败 b · 跳过 c · 未跑 d" over every task, enabled or not. */
-export function todayRunSummary(tasks: readonly Pick<ScheduledHttpTask, 'history'>[], nowMs: number): string {
+export function todayRunSummary(
+  tasks: readonly Pick<ScheduledHttpTask, 'history'>[],
+  nowMs: number,
+  word: (n: { success: number; failure: number; skipped: number; notRun: number }) => string = (n) =>
+    `今天：成功 ${n.success} · 失败 ${n.failure} · 跳过 ${n.skipped} · 未跑 ${n.notRun}`,
+): string {
   const midnight = localMidnight(nowMs);
   const n = { success: 0, failure: 0, skipped: 0, notRun: 0 };
   for (const t of tasks) n[todayStatusOf(t.history, midnight)]++;
-  return `今天：成功 ${n.success} · 失败 ${n.failure} · 跳过 ${n.skipped} · 未跑 ${n.notRun}`;
+  return word(n);
 }
 
 /** The interval text as an integer: decimal digits with an optional sign, or "0x" and hex digits; else 0. */
