@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runFolderPrefix } from './stale-run-folders.ts';
+import { TEST_PARENT_PID_ENV } from '../src/app/node/test-parent-watch.ts';
 
 export interface RunningCore {
   url: string;
@@ -18,10 +19,13 @@ export interface RunningCore {
 
 const mainJs = fileURLToPath(new URL('../dist/core/main.js', import.meta.url));
 
-/** Starts the built core on a data directory and a free port; resolves once it printed its URL. */
+/**
+ * Starts the built core on a data directory and a free port; resolves once it printed its URL. With
+ * the test hooks on, the core stops by itself when this process is gone (a worker killed outright).
+ */
 export async function startCore(dataDir: string, extraArgs: string[] = [], env: NodeJS.ProcessEnv = {}): Promise<RunningCore> {
   const proc = spawn(process.execPath, [mainJs, '--data-dir', dataDir, '--port', '0', ...extraArgs], {
-    env: { ...process.env, ...env },
+    env: { ...process.env, [TEST_PARENT_PID_ENV]: String(process.pid), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

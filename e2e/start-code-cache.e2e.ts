@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test, expect, makeDataDir } from './fixtures.ts';
 import { runFolderPrefix } from './stale-run-folders.ts';
+import { TEST_PARENT_PID_ENV } from '../src/app/node/test-parent-watch.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -17,7 +18,7 @@ interface Started {
 
 /** Starts the core at `mainJs` with these Node flags until start-up ended; what its test route then says. */
 async function startUntilEnd(mainJs: string, dataDir: string, nodeFlags: string[]): Promise<Started> {
-  const proc = spawn(process.execPath, [...nodeFlags, mainJs, '--data-dir', dataDir, '--port', '0'], { env: { ...process.env, LSG_TEST_HOOKS: '1', NODE_OPTIONS: '' }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const proc = spawn(process.execPath, [...nodeFlags, mainJs, '--data-dir', dataDir, '--port', '0'], { env: { ...process.env, LSG_TEST_HOOKS: '1', [TEST_PARENT_PID_ENV]: String(process.pid), NODE_OPTIONS: '' }, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   proc.stdout!.on('data', (d) => (output += d));
   proc.stderr!.on('data', (d) => (output += d));

@@ -1,6 +1,7 @@
 import { parseStartOptions, UsageError, USAGE } from './app/node/options.ts';
 import { startApp } from './app/node/app-main.ts';
 import { installProcessErrorHooks } from './storage/node/log/uncaught.ts';
+import { watchTestParent } from './app/node/test-parent-watch.ts';
 
 // One function, not top-level awaits: the built entry is a CommonJS file, which Node loads without
 // its ES module loader (that loader alone costs a start several ms).
@@ -50,6 +51,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
+  // A browser test's core goes with the test process that started it, even one killed outright.
+  watchTestParent(() => void stop());
   // The address is out while the rest of the core loads; a failure there ends the start as above.
   app.ready.catch((e: unknown) => {
     if (stopping) return;
