@@ -7,9 +7,10 @@ import { UPDATE_CHECK_ROUTE } from '../src/app/common/update-route.ts';
 import { SECURITY_CENTRE_ROUTE } from '../src/security/common/security-centre-route.ts';
 import { shotsFolder } from './shots-dir.ts';
 import { BACKUP_FILES_ROUTE, BACKUP_ROUTE } from '../src/backup/common/backup-routes.ts';
+import { STORAGE_CLEAN_ROUTE } from '../src/storage/common/storage-clean-view.ts';
 
 // Pages that read wholly in English once the app is: none of their own texts is Chinese.
-const CLEAR_ROUTES = [PERMISSION_CENTRE_ROUTE, toolPermissionsPath('calendar'), UPDATE_CHECK_ROUTE, SECURITY_CENTRE_ROUTE, BACKUP_ROUTE, BACKUP_FILES_ROUTE];
+const CLEAR_ROUTES = [PERMISSION_CENTRE_ROUTE, toolPermissionsPath('calendar'), UPDATE_CHECK_ROUTE, SECURITY_CENTRE_ROUTE, BACKUP_ROUTE, BACKUP_FILES_ROUTE, STORAGE_CLEAN_ROUTE];
 
 test('in English these pages show no Chinese', async ({ page, core }) => {
   test.setTimeout(3 * 60_000);
@@ -48,6 +49,18 @@ test('in English the security centre with a password: its gate, every section, a
   await expect(page.getByRole('dialog')).toContainText('Switch to "Always plain"?');
   shown.push(...(await chineseShown(page)).map((t) => `downgrade: ${t}`));
   await page.getByRole('button', { name: 'Cancel' }).click();
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
+  expect(shown).toEqual([]);
+});
+
+test('in English the disk analysis tab and its status read in English', async ({ page, core }) => {
+  await openShell(page, core);
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  await page.goto(`${core.origin}${STORAGE_CLEAN_ROUTE}`);
+  await page.getByRole('tab', { name: 'Disk analysis' }).click();
+  await expect(page.getByText('Tap a scan to analyse the storage')).toBeVisible();
+  await settle(page);
+  const shown = await chineseShown(page);
   await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
   expect(shown).toEqual([]);
 });

@@ -4329,6 +4329,100 @@ export interface AppLocalizations {
   readonly e8BfPublicDownloads: string;
   /** "应用目录" · "App folder" */
   readonly e8BfAppFolder: string;
+  /** "磁盘分析" · "Disk analysis" */
+  readonly e8DaTabTitle: string;
+  /** "点击扫描开始分析存储空间" · "Tap a scan to analyse the storage" */
+  readonly e8DaStatusIdle: string;
+  /** "扫描中..." · "Scanning..." */
+  readonly e8DaStatusScanning: string;
+  /** "扫描完成" · "Scan complete" */
+  readonly e8DaStatusDone: string;
+  /** "{count} 个文件..." · "{count} {count:file|files}..." */
+  e8DaStatusCounting(count: number): string;
+  /** "扫描完成（文件过多，只统计了前 {limit} 个）" · "Scan complete (too many files; only the first {limit} were counted)" */
+  e8DaStatusCapped(limit: number): string;
+  /** "选择扫描目录" · "Choose a folder to scan" */
+  readonly e8DaChooseDirectory: string;
+  /** "扫描应用目录" · "Scan the app folder" */
+  readonly e8DaScanDocuments: string;
+  /** "扫描缓存" · "Scan the cache" */
+  readonly e8DaScanTemp: string;
+  /** "📊 空间总览" · "📊 Overview" */
+  readonly e8DaOverview: string;
+  /** "总大小" · "Total size" */
+  readonly e8DaTotalSize: string;
+  /** "文件数" · "Files" */
+  readonly e8DaFileCount: string;
+  /** "{count} 个" · "{count}" */
+  e8DaCount(count: number): string;
+  /** "可清理" · "Can be cleaned" */
+  readonly e8DaCleanable: string;
+  /** "清理全部可删重复（释放 {size}）" · "Clean every removable duplicate (frees {size})" */
+  e8DaCleanAllButton(size: string): string;
+  /** "📁 大文件 (>10MB)" · "📁 Large files (>10MB)" */
+  readonly e8DaLargeFiles: string;
+  /** "🔄 重复文件 ({groups} 组可清理, {size})" · "🔄 Duplicate files ({groups} {groups:group|groups} to clean, {size})" */
+  e8DaDuplicates(groups: number, size: string): string;
+  /** "{name} ({files}份, {size})" · "{name} ({files} {files:copy|copies}, {size})" */
+  e8DaDuplicateTitle(name: string, files: number, size: string): string;
+  /** "清理 {size}" · "Clean {size}" */
+  e8DaCleanGroupButton(size: string): string;
+  /** "📊 类型分布" · "📊 By type" */
+  readonly e8DaByType: string;
+  /** "🔰 安全标识" · "🔰 Safety marks" */
+  readonly e8DaLegend: string;
+  /** "🔴 不可删 — 核心数据，删除会丢失" · "🔴 Keep: core data, deleting it loses it" */
+  readonly e8DaLegendCritical: string;
+  /** "🟡 谨慎 — 确认不再需要再删" · "🟡 Careful: delete only once sure it is not needed" */
+  readonly e8DaLegendCaution: string;
+  /** "🟢 可安全删 — 缓存/导出/临时文件" · "🟢 Safe to delete: cache, exports, temporary files" */
+  readonly e8DaLegendSafe: string;
+  /** "🔴 不可删" · "🔴 Keep" */
+  readonly e8DaBadgeCritical: string;
+  /** "🟡 谨慎" · "🟡 Careful" */
+  readonly e8DaBadgeCaution: string;
+  /** "🟢 可删" · "🟢 Safe" */
+  readonly e8DaBadgeSafe: string;
+  /** "删除" · "Delete" */
+  readonly e8DaDelete: string;
+  /** "🔴 关键数据，禁止删除" · "🔴 Core data; it cannot be deleted" */
+  readonly e8DaCriticalRefused: string;
+  /** "⚠️ 谨慎删除" · "⚠️ Delete with care" */
+  readonly e8DaDeleteCautionTitle: string;
+  /** "确认删除" · "Delete it?" */
+  readonly e8DaDeleteSafeTitle: string;
+  /** "\n⚠️ {description}\n\n确认不再需要后再删除。" · "\n⚠️ {description}\n\nDelete it only once you are sure it is not needed." */
+  e8DaDeleteCautionExtra(description: string): string;
+  /** "{label}: {name}\n{size}{extra}\n此操作不可撤销。" · "{label}: {name}\n{size}{extra}\nThis cannot be undone." */
+  e8DaDeleteBody(label: string, name: string, size: string, extra: string): string;
+  /** "取消" · "Cancel" */
+  readonly e8DaCancel: string;
+  /** "已删除: {name}" · "Deleted: {name}" */
+  e8DaDeleted(name: string): string;
+  /** "删除失败: {text}" · "Could not delete: {text}" */
+  e8DaDeleteFailed(text: string): string;
+  /** "⚠️ 谨慎清理" · "⚠️ Clean with care" */
+  readonly e8DaGroupCautionTitle: string;
+  /** "清理重复" · "Clean duplicates" */
+  readonly e8DaGroupSafeTitle: string;
+  /** "保留1份，删其余{copies}份\n{label}\n释放 {size}{extra}\n不可撤销。" · "Keep one, delete the other {copies}\n{label}\nFrees {size}{extra}\nThis cannot be undone." */
+  e8DaGroupBody(copies: number, label: string, size: string, extra: string): string;
+  /** "清理" · "Clean" */
+  readonly e8DaClean: string;
+  /** "已清理 {copies} 个重复，释放 {size}" · "Cleaned {copies} {copies:duplicate|duplicates}, freed {size}" */
+  e8DaCleaned(copies: number, size: string): string;
+  /** "没有可安全清理的重复文件" · "No duplicate is safe to clean" */
+  readonly e8DaNothingToClean: string;
+  /** "一键清理" · "Clean all" */
+  readonly e8DaCleanAllTitle: string;
+  /** "清理 {groups} 组重复\n释放 {size}\n🔴 关键数据已自动跳过\n不可撤销。" · "Clean {groups} {groups:group|groups} of duplicates\nFrees {size}\n🔴 Core data is skipped\nThis cannot be undone." */
+  e8DaCleanAllBody(groups: number, size: string): string;
+  /** "暂无文件" · "No files" */
+  readonly e8DaNoFiles: string;
+  /** "共 {count} 个文件，合计 {size}" · "{count} {count:file|files}, {size} in all" */
+  e8DaFilesSummary(count: number, size: string): string;
+  /** "…仅显示最大的 20 个文件，其余为小文件" · "…only the 20 largest files are shown; the rest are small" */
+  readonly e8DaOnlyLargest: string;
   /** "界面文字未能完整载入，页面暂时无法打开。请确认本应用仍在运行，然后重新载入。" · "The app's texts could not be loaded in full, so pages cannot open. Check that the app is still running, then reload." */
   readonly textsFailedLine: string;
   /** "重新载入" · "Reload" */

@@ -44,7 +44,8 @@ import {
   type CacheCategoryId,
   type CacheEntryId,
 } from '../common/cache-categories.ts';
-import { diskAnalysisTexts as d } from '../common/disk-analysis-texts.ts';
+import { diskAnalysisTextsIn } from '../common/disk-analysis-wording.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import { CACHE_FILES_SHOWN, type CacheCategoryView, type CacheCleanView } from '../common/storage-clean-view.ts';
 import { formatStorageSize, progressPercent } from '../common/storage-size.ts';
 import { useStorageTones, accentText, focusRingSx, type StorageTones } from './storage-clean-colors.ts';
@@ -252,6 +253,7 @@ function CategoryCard(props: {
   onTick: (on: boolean) => void;
   tones: StorageTones;
 }) {
+  const d = diskAnalysisTextsIn(localizationsOf());
   const { id, name, description, view, scanning, cleaning, ticked, onTick, tones } = props;
   const bytes = view?.bytes ?? 0;
   return (

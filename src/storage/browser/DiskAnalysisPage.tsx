@@ -6,7 +6,7 @@ import { trpcClient } from '../../base/browser/api-client.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { ArrowBackIcon } from '../../base/browser/icons.tsx';
 import { INITIAL_CACHE_SELECTION, type CacheEntryId } from '../common/cache-categories.ts';
-import { diskAnalysisTexts as d } from '../common/disk-analysis-texts.ts';
+import { diskAnalysisTextsIn } from '../common/disk-analysis-wording.ts';
 import type { CacheCleanView, StorageAnalysisView, StorageCleanEvent } from '../common/storage-clean-view.ts';
 import { CacheCleanTab } from './CacheCleanTab.tsx';
 import { DiskAnalysisTab } from './DiskAnalysisTab.tsx';
@@ -33,6 +33,7 @@ export function failureText(e: unknown): string {
  * the state it is sent and names files only by their place in the core's current analysis.
  */
 export function DiskAnalysisPage({ texts: t, onStorageEvent }: DiskAnalysisPageProps) {
+  const d = diskAnalysisTextsIn(localizationsOf());
   const navigate = useNavigate();
   const [tab, setTab] = useState(0);
   const [pageId, setPageId] = useState<string | null>(null);

@@ -19,7 +19,8 @@ import {
 } from '@mui/material';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { DeleteIcon, ExpandMoreIcon, StorageIcon } from '../../base/browser/icons.tsx';
-import { diskAnalysisTexts as d } from '../common/disk-analysis-texts.ts';
+import { diskAnalysisTextsIn, diskMessageIn } from '../common/disk-analysis-wording.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 import type { FileRiskLevel } from '../common/file-risk.ts';
 import { WHOLE_READ_BYTES, type DuplicateGroupView, type ScannedFileView, type StorageAnalysisView } from '../common/storage-clean-view.ts';
 import { formatStorageSize } from '../common/storage-size.ts';
@@ -31,6 +32,9 @@ function failureText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** The tab's texts in the page's language. */
+const texts = () => diskAnalysisTextsIn(localizationsOf());
+
 interface Ask {
   title: string;
   body: string;
@@ -39,9 +43,13 @@ interface Ask {
   run: () => Promise<void>;
 }
 
-const badgeText: Record<FileRiskLevel, string> = { critical: d.badgeCritical, caution: d.badgeCaution, safe: d.badgeSafe };
 
 /** `riskBadge`: a small tinted label of a risk level. */
+const badgeText = (level: FileRiskLevel): string => {
+  const d = texts();
+  return { critical: d.badgeCritical, caution: d.badgeCaution, safe: d.badgeSafe }[level];
+};
+
 export function riskBadge(level: FileRiskLevel, tones: StorageTones): ReactNode {
   const tone = riskTone(tones, level);
   return (
@@ -50,7 +58,7 @@ export function riskBadge(level: FileRiskLevel, tones: StorageTones): ReactNode 
       data-testid="risk-badge"
       sx={{ display: 'inline-block', px: 0.75, py: 0.125, borderRadius: 1, fontSize: 12, lineHeight: 1.6, whiteSpace: 'nowrap', color: tone, border: 1, borderColor: tone }}
     >
-      {badgeText[level]}
+      {badgeText(level)}
     </Box>
   );
 }
@@ -70,6 +78,8 @@ function SectionCard({ title, children, testId }: { title: string; children: Rea
 
 /** `diskAnalysisTab`: the analysis of D or T, its results and the three deletions. */
 export function DiskAnalysisTab({ pageId, analysis, say }: { pageId: string | null; analysis: StorageAnalysisView | null; say: (text: string) => void }) {
+  const l = localizationsOf();
+  const d = diskAnalysisTextsIn(l);
   const tones = useStorageTones();
   const [ask, setAsk] = useState<Ask | null>(null);
   const a = analysis;
@@ -78,7 +88,7 @@ export function DiskAnalysisTab({ pageId, analysis, say }: { pageId: string | nu
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, mt: 8 }} data-testid="analysis-running">
         <CircularProgress />
-        <Typography sx={{ color: tones.muted }}>{a.status}</Typography>
+        <Typography sx={{ color: tones.muted }}>{diskMessageIn(l, a.status)}</Typography>
       </Box>
     );
   }
@@ -195,7 +205,7 @@ export function DiskAnalysisTab({ pageId, analysis, say }: { pageId: string | nu
         <SectionCard title={d.overview} testId="analysis-overview">
           <Stack direction="row" spacing={1}>
             <Tile label={d.totalSize} value={formatStorageSize(a.totalBytes)} tone={tones.info} />
-            <Tile label={d.fileCount} value={`${a.fileCount}${d.countSuffix}`} tone={tones.safe} />
+            <Tile label={d.fileCount} value={d.count(a.fileCount)} tone={tones.safe} />
             <Tile label={d.cleanable} value={a.cleanableBytes > 0 ? formatStorageSize(a.cleanableBytes) : '0 B'} tone={tones.caution} />
           </Stack>
           {a.cleanableBytes > 0 && (
@@ -207,7 +217,7 @@ export function DiskAnalysisTab({ pageId, analysis, say }: { pageId: string | nu
       )}
 
       {a && a.largeFileCount > 0 && (
-        <SectionCard title={`${d.largeFiles} ${a.largeFileCount}${d.countSuffix}`} testId="large-files">
+        <SectionCard title={`${d.largeFiles} ${d.count(a.largeFileCount)}`} testId="large-files">
           <Stack spacing={1}>
             {a.largeFiles.map((f) => (
               <Stack key={`${f.place}-${f.path}`} direction="row" spacing={1} sx={{ alignItems: 'center', minWidth: 0 }} data-testid="large-file">
@@ -295,7 +305,7 @@ export function DiskAnalysisTab({ pageId, analysis, say }: { pageId: string | nu
       {totalBytes === 0 && (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 6 }} data-testid="analysis-empty">
           <StorageIcon sx={{ fontSize: 72, color: tones.muted }} />
-          <Typography sx={{ color: tones.muted }}>{a?.status ?? d.statusIdle}</Typography>
+          <Typography sx={{ color: tones.muted }}>{a ? diskMessageIn(l, a.status) : d.statusIdle}</Typography>
         </Box>
       )}
 
@@ -348,6 +358,7 @@ function Tile({ label, value, tone }: { label: string; value: string; tone: stri
 }
 
 function TypeStrip({ extensions, total, tones }: { extensions: { ext: string; bytes: number }[]; total: number; tones: StorageTones }) {
+  const d = texts();
   return (
     <Box
       // Eight bars may not fit a phone: the strip scrolls, and the keyboard may scroll it too.

@@ -2030,6 +2030,53 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get e8BfLocation(): string { return 'Open its folder'; }
   get e8BfPublicDownloads(): string { return 'Public downloads'; }
   get e8BfAppFolder(): string { return 'App folder'; }
+  get e8DaTabTitle(): string { return 'Disk analysis'; }
+  get e8DaStatusIdle(): string { return 'Tap a scan to analyse the storage'; }
+  get e8DaStatusScanning(): string { return 'Scanning...'; }
+  get e8DaStatusDone(): string { return 'Scan complete'; }
+  e8DaStatusCounting(count: number): string { return `${count} ${count === 1 ? 'file' : 'files'}...`; }
+  e8DaStatusCapped(limit: number): string { return `Scan complete (too many files; only the first ${limit} were counted)`; }
+  get e8DaChooseDirectory(): string { return 'Choose a folder to scan'; }
+  get e8DaScanDocuments(): string { return 'Scan the app folder'; }
+  get e8DaScanTemp(): string { return 'Scan the cache'; }
+  get e8DaOverview(): string { return '📊 Overview'; }
+  get e8DaTotalSize(): string { return 'Total size'; }
+  get e8DaFileCount(): string { return 'Files'; }
+  e8DaCount(count: number): string { return `${count}`; }
+  get e8DaCleanable(): string { return 'Can be cleaned'; }
+  e8DaCleanAllButton(size: string): string { return `Clean every removable duplicate (frees ${size})`; }
+  get e8DaLargeFiles(): string { return '📁 Large files (>10MB)'; }
+  e8DaDuplicates(groups: number, size: string): string { return `🔄 Duplicate files (${groups} ${groups === 1 ? 'group' : 'groups'} to clean, ${size})`; }
+  e8DaDuplicateTitle(name: string, files: number, size: string): string { return `${name} (${files} ${files === 1 ? 'copy' : 'copies'}, ${size})`; }
+  e8DaCleanGroupButton(size: string): string { return `Clean ${size}`; }
+  get e8DaByType(): string { return '📊 By type'; }
+  get e8DaLegend(): string { return '🔰 Safety marks'; }
+  get e8DaLegendCritical(): string { return '🔴 Keep: core data, deleting it loses it'; }
+  get e8DaLegendCaution(): string { return '🟡 Careful: delete only once sure it is not needed'; }
+  get e8DaLegendSafe(): string { return '🟢 Safe to delete: cache, exports, temporary files'; }
+  get e8DaBadgeCritical(): string { return '🔴 Keep'; }
+  get e8DaBadgeCaution(): string { return '🟡 Careful'; }
+  get e8DaBadgeSafe(): string { return '🟢 Safe'; }
+  get e8DaDelete(): string { return 'Delete'; }
+  get e8DaCriticalRefused(): string { return '🔴 Core data; it cannot be deleted'; }
+  get e8DaDeleteCautionTitle(): string { return '⚠️ Delete with care'; }
+  get e8DaDeleteSafeTitle(): string { return 'Delete it?'; }
+  e8DaDeleteCautionExtra(description: string): string { return `\n⚠️ ${description}\n\nDelete it only once you are sure it is not needed.`; }
+  e8DaDeleteBody(label: string, name: string, size: string, extra: string): string { return `${label}: ${name}\n${size}${extra}\nThis cannot be undone.`; }
+  get e8DaCancel(): string { return 'Cancel'; }
+  e8DaDeleted(name: string): string { return `Deleted: ${name}`; }
+  e8DaDeleteFailed(text: string): string { return `Could not delete: ${text}`; }
+  get e8DaGroupCautionTitle(): string { return '⚠️ Clean with care'; }
+  get e8DaGroupSafeTitle(): string { return 'Clean duplicates'; }
+  e8DaGroupBody(copies: number, label: string, size: string, extra: string): string { return `Keep one, delete the other ${copies}\n${label}\nFrees ${size}${extra}\nThis cannot be undone.`; }
+  get e8DaClean(): string { return 'Clean'; }
+  e8DaCleaned(copies: number, size: string): string { return `Cleaned ${copies} ${copies === 1 ? 'duplicate' : 'duplicates'}, freed ${size}`; }
+  get e8DaNothingToClean(): string { return 'No duplicate is safe to clean'; }
+  get e8DaCleanAllTitle(): string { return 'Clean all'; }
+  e8DaCleanAllBody(groups: number, size: string): string { return `Clean ${groups} ${groups === 1 ? 'group' : 'groups'} of duplicates\nFrees ${size}\n🔴 Core data is skipped\nThis cannot be undone.`; }
+  get e8DaNoFiles(): string { return 'No files'; }
+  e8DaFilesSummary(count: number, size: string): string { return `${count} ${count === 1 ? 'file' : 'files'}, ${size} in all`; }
+  get e8DaOnlyLargest(): string { return '…only the 20 largest files are shown; the rest are small'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

@@ -2030,6 +2030,53 @@ export class KoreanTexts extends KoreanFirstTexts implements AppLocalizations {
   get e8BfLocation(): string { return '打开位置'; }
   get e8BfPublicDownloads(): string { return '公共下载'; }
   get e8BfAppFolder(): string { return '应用目录'; }
+  get e8DaTabTitle(): string { return '磁盘分析'; }
+  get e8DaStatusIdle(): string { return '点击扫描开始分析存储空间'; }
+  get e8DaStatusScanning(): string { return '扫描中...'; }
+  get e8DaStatusDone(): string { return '扫描完成'; }
+  e8DaStatusCounting(count: number): string { return `${count} 个文件...`; }
+  e8DaStatusCapped(limit: number): string { return `扫描完成（文件过多，只统计了前 ${limit} 个）`; }
+  get e8DaChooseDirectory(): string { return '选择扫描目录'; }
+  get e8DaScanDocuments(): string { return '扫描应用目录'; }
+  get e8DaScanTemp(): string { return '扫描缓存'; }
+  get e8DaOverview(): string { return '📊 空间总览'; }
+  get e8DaTotalSize(): string { return '总大小'; }
+  get e8DaFileCount(): string { return '文件数'; }
+  e8DaCount(count: number): string { return `${count} 个`; }
+  get e8DaCleanable(): string { return '可清理'; }
+  e8DaCleanAllButton(size: string): string { return `清理全部可删重复（释放 ${size}）`; }
+  get e8DaLargeFiles(): string { return '📁 大文件 (>10MB)'; }
+  e8DaDuplicates(groups: number, size: string): string { return `🔄 重复文件 (${groups} 组可清理, ${size})`; }
+  e8DaDuplicateTitle(name: string, files: number, size: string): string { return `${name} (${files}份, ${size})`; }
+  e8DaCleanGroupButton(size: string): string { return `清理 ${size}`; }
+  get e8DaByType(): string { return '📊 类型分布'; }
+  get e8DaLegend(): string { return '🔰 安全标识'; }
+  get e8DaLegendCritical(): string { return '🔴 不可删 — 核心数据，删除会丢失'; }
+  get e8DaLegendCaution(): string { return '🟡 谨慎 — 确认不再需要再删'; }
+  get e8DaLegendSafe(): string { return '🟢 可安全删 — 缓存/导出/临时文件'; }
+  get e8DaBadgeCritical(): string { return '🔴 不可删'; }
+  get e8DaBadgeCaution(): string { return '🟡 谨慎'; }
+  get e8DaBadgeSafe(): string { return '🟢 可删'; }
+  get e8DaDelete(): string { return '删除'; }
+  get e8DaCriticalRefused(): string { return '🔴 关键数据，禁止删除'; }
+  get e8DaDeleteCautionTitle(): string { return '⚠️ 谨慎删除'; }
+  get e8DaDeleteSafeTitle(): string { return '确认删除'; }
+  e8DaDeleteCautionExtra(description: string): string { return `\n⚠️ ${description}\n\n确认不再需要后再删除。`; }
+  e8DaDeleteBody(label: string, name: string, size: string, extra: string): string { return `${label}: ${name}\n${size}${extra}\n此操作不可撤销。`; }
+  get e8DaCancel(): string { return '取消'; }
+  e8DaDeleted(name: string): string { return `已删除: ${name}`; }
+  e8DaDeleteFailed(text: string): string { return `删除失败: ${text}`; }
+  get e8DaGroupCautionTitle(): string { return '⚠️ 谨慎清理'; }
+  get e8DaGroupSafeTitle(): string { return '清理重复'; }
+  e8DaGroupBody(copies: number, label: string, size: string, extra: string): string { return `保留1份，删其余${copies}份\n${label}\n释放 ${size}${extra}\n不可撤销。`; }
+  get e8DaClean(): string { return '清理'; }
+  e8DaCleaned(copies: number, size: string): string { return `已清理 ${copies} 个重复，释放 ${size}`; }
+  get e8DaNothingToClean(): string { return '没有可安全清理的重复文件'; }
+  get e8DaCleanAllTitle(): string { return '一键清理'; }
+  e8DaCleanAllBody(groups: number, size: string): string { return `清理 ${groups} 组重复\n释放 ${size}\n🔴 关键数据已自动跳过\n不可撤销。`; }
+  get e8DaNoFiles(): string { return '暂无文件'; }
+  e8DaFilesSummary(count: number, size: string): string { return `共 ${count} 个文件，合计 ${size}`; }
+  get e8DaOnlyLargest(): string { return '…仅显示最大的 20 个文件，其余为小文件'; }
   get fieldName(): string { return '이름'; }
   get downloadInProgress(): string { return '다운로드 중'; }
   get recScreenTitle(): string { return '屏幕录制'; }
