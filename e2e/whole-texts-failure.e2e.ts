@@ -68,6 +68,14 @@ test('a whole table whose first fetches fail is fetched again: a page opened mea
   await expect(notice(page)).toHaveCount(0);
 });
 
+test('a first part whose first fetch fails is fetched again: the first frame still draws', async ({ page, core }) => {
+  let failuresLeft = 1;
+  await page.route(/\/assets\/[a-z]+-first-texts-[^/]+\.js$/, (route) => (failuresLeft-- > 0 ? route.abort('connectionreset') : route.continue()));
+  await openShell(page, core);
+  await expect(page.getByTestId('nav-item-2')).toHaveText('设置');
+  expect(failuresLeft).toBeLessThan(0);
+});
+
 for (const [language, failure] of [
   ['zh', 'abort'],
   ['en', 'abort'],
