@@ -108,6 +108,22 @@ for (const [language, failure] of [
   });
 }
 
+test('a switch to a language whose whole table never comes keeps the texts shown and says so in them; a reload brings the new language', async ({ page, core }) => {
+  await openShell(page, core);
+  await page.getByTestId('nav-item-2').click();
+  await expect(page.getByTestId('settings-hub')).toContainText(wording.zh.settingsLine);
+  const table = await failWholeTables(page, 'abort');
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  await expect.poll(() => table.asked.length).toBeGreaterThan(0);
+  await untilNotice(page);
+  await expect(notice(page)).toContainText(wording.zh.line);
+  await expect(page.getByTestId('nav-item-2')).toHaveText(wording.zh.settings);
+  table.letThrough();
+  await notice(page).getByRole('button', { name: wording.zh.reload }).click();
+  await expect(page.getByTestId('nav-item-2')).toHaveText(wording.en.settings);
+  await expect(notice(page)).toHaveCount(0);
+});
+
 test('a whole table whose fetch hangs is given up at the deadline and said; if it comes after all, the notice goes and held pages draw', async ({ page, core }) => {
   const table = await failWholeTables(page, 'hang');
   await openShell(page, core);
