@@ -8,9 +8,10 @@ import { SECURITY_CENTRE_ROUTE } from '../src/security/common/security-centre-ro
 import { shotsFolder } from './shots-dir.ts';
 import { BACKUP_FILES_ROUTE, BACKUP_ROUTE } from '../src/backup/common/backup-routes.ts';
 import { STORAGE_CLEAN_ROUTE } from '../src/storage/common/storage-clean-view.ts';
+import { ERROR_LOG_ROUTE, RENDER_ERROR_PROBE_ROUTE } from '../src/storage/common/error-log-texts.ts';
 
 // Pages that read wholly in English once the app is: none of their own texts is Chinese.
-const CLEAR_ROUTES = [PERMISSION_CENTRE_ROUTE, toolPermissionsPath('calendar'), UPDATE_CHECK_ROUTE, SECURITY_CENTRE_ROUTE, BACKUP_ROUTE, BACKUP_FILES_ROUTE, STORAGE_CLEAN_ROUTE];
+const CLEAR_ROUTES = [PERMISSION_CENTRE_ROUTE, toolPermissionsPath('calendar'), UPDATE_CHECK_ROUTE, SECURITY_CENTRE_ROUTE, BACKUP_ROUTE, BACKUP_FILES_ROUTE, STORAGE_CLEAN_ROUTE, ERROR_LOG_ROUTE];
 
 test('in English these pages show no Chinese', async ({ page, core }) => {
   test.setTimeout(3 * 60_000);
@@ -60,6 +61,26 @@ test('in English the disk analysis tab and its status read in English', async ({
   await page.getByRole('tab', { name: 'Disk analysis' }).click();
   await expect(page.getByText('Tap a scan to analyse the storage')).toBeVisible();
   await settle(page);
+  const shown = await chineseShown(page);
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
+  expect(shown).toEqual([]);
+});
+
+test('in English the error log with an error: its actions, the clear question and the empty state', async ({ page, core }) => {
+  await openShell(page, core);
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  await page.goto(`${core.origin}${RENDER_ERROR_PROBE_ROUTE}`);
+  await expect(page.getByTestId('page-error-panel')).toBeVisible();
+  await page.goto(`${core.origin}${ERROR_LOG_ROUTE}`);
+  await expect(page.getByTestId('error-card')).toHaveCount(1);
+  for (const name of ['Copy the log', 'Share the log', 'Export the log file']) await expect(page.getByRole('button', { name })).toBeVisible();
+  await expect(page.getByTestId('error-card')).toContainText('Details:');
+  await page.getByRole('button', { name: 'Clear the log' }).click();
+  const ask = page.getByRole('dialog');
+  await expect(ask).toContainText('Clear every error record? This cannot be undone.');
+  expect(await chineseShown(page)).toEqual(expect.not.arrayContaining([expect.stringMatching(/清空|取消/)]));
+  await ask.getByRole('button', { name: 'Clear', exact: true }).click();
+  await expect(page.getByText('All is working')).toBeVisible();
   const shown = await chineseShown(page);
   await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
   expect(shown).toEqual([]);

@@ -4423,6 +4423,68 @@ export interface AppLocalizations {
   e8DaFilesSummary(count: number, size: string): string;
   /** "…仅显示最大的 20 个文件，其余为小文件" · "…only the 20 largest files are shown; the rest are small" */
   readonly e8DaOnlyLargest: string;
+  /** "清空日志" · "Clear the log" */
+  readonly e8ElClear: string;
+  /** "如果您遇到问题，请通过以下方式联系我们" · "If something goes wrong, reach us this way" */
+  readonly e8ElContactUs: string;
+  /** "复制日志后发送邮件" · "Copy the log, then send it by email" */
+  readonly e8ElHintEmpty: string;
+  /** "复制日志后发送邮件，或直接导出日志文件" · "Copy the log and send it by email, or export the log file" */
+  readonly e8ElHintWithErrors: string;
+  /** "未知错误" · "Unknown error" */
+  readonly e8ElUnknownError: string;
+  /** "上下文:" · "Context:" */
+  readonly e8ElContextLabel: string;
+  /** "错误详情:" · "Details:" */
+  readonly e8ElDetailsLabel: string;
+  /** "堆栈信息:" · "Stack:" */
+  readonly e8ElStackLabel: string;
+  /** "复制日志" · "Copy the log" */
+  readonly e8ElCopyLog: string;
+  /** "分享日志" · "Share the log" */
+  readonly e8ElShareLog: string;
+  /** "导出日志文件" · "Export the log file" */
+  readonly e8ElExportLog: string;
+  /** "复制完整日志" · "Copy the full log" */
+  readonly e8ElCopyFullLog: string;
+  /** "暂无完整日志" · "No full log yet" */
+  readonly e8ElNoFullLog: string;
+  /** "请到「关于 → 记录详细日志」开启后，应用会记录所有运行日志" · "Turn on \"About → Detailed log\" and the app logs everything it does" */
+  readonly e8ElNoFullLogHint: string;
+  /** "邮箱反馈" · "Email" */
+  readonly e8ElEmailTitle: string;
+  /** "确定要清空所有错误日志吗？此操作不可恢复。" · "Clear every error record? This cannot be undone." */
+  readonly e8ElClearMessage: string;
+  /** "取消" · "Cancel" */
+  readonly e8ElCancel: string;
+  /** "清空" · "Clear" */
+  readonly e8ElConfirmClear: string;
+  /** "日志已复制到剪贴板（敏感信息已脱敏）" · "Log copied to the clipboard (sensitive details masked)" */
+  readonly e8ElCopied: string;
+  /** "分享失败: " · "Could not share: " */
+  readonly e8ElShareFailed: string;
+  /** "日志文件已生成，请选择分享方式" · "The log file is ready; choose how to share it" */
+  readonly e8ElExported: string;
+  /** "日志文件已保存: " · "Log file saved: " */
+  readonly e8ElSavedPrefix: string;
+  /** "有错误记录未在列表中" · "Some errors are not in the list" */
+  readonly e8ElUnlistedTitle: string;
+  /** "本次运行的错误日志中有 {count} 条记录（核心或页面未捕获的错误）不在此列表中，可导出日志文件或复制完整日志查看" · "This run's error log holds {count} {count:record|records} (errors the core or a page did not catch) not in this list; export the log file or copy the full log to see them" */
+  e8ElUnlistedMessage(count: number): string;
+  /** "另有 {count} 条错误记录（核心或页面未捕获的错误）不在此列表中，已包含在导出的日志文件里" · "{count} more error {count:record|records} (errors the core or a page did not catch) {count:is|are} not in this list; the exported log file holds {count:it|them}" */
+  e8ElUnlistedNote(count: number): string;
+  /** "导出失败: " · "Could not export: " */
+  readonly e8ElExportFailed: string;
+  /** "完整日志已复制" · "Full log copied" */
+  readonly e8ElFullLogCopied: string;
+  /** "页面渲染异常" · "This page failed to draw" */
+  readonly e8ElPanelTitle: string;
+  /** "复制错误信息" · "Copy the error details" */
+  readonly e8ElCopyErrorDetails: string;
+  /** "返回首页" · "Back to home" */
+  readonly e8ElBackHome: string;
+  /** "重新加载" · "Reload" */
+  readonly e8ElReload: string;
   /** "界面文字未能完整载入，页面暂时无法打开。请确认本应用仍在运行，然后重新载入。" · "The app's texts could not be loaded in full, so pages cannot open. Check that the app is still running, then reload." */
   readonly textsFailedLine: string;
   /** "重新载入" · "Reload" */

@@ -24,7 +24,8 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useInAppBack } from '../../base/browser/in-app-back.ts';
 import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { ERROR_LOG_PAGE_LIST, errorLogExportText, errorPreview, type ErrorLogEntry } from '../common/error-record.ts';
-import { exportShareTextFor, errorLogTexts as t } from '../common/error-log-texts.ts';
+import { exportShareTextFor } from '../common/error-log-texts.ts';
+import { errorLogTextsIn } from '../common/error-log-wording.ts';
 import { trpcClient } from '../../base/browser/api-client.ts';
 import { formatCardTime } from '../common/log-format.ts';
 import { redactSecrets } from '../common/log-redact.ts';
@@ -61,6 +62,7 @@ function failureText(e: unknown): string {
 
 /** The page "问题反馈": this run's interface errors and the full running log, to copy, share or export. */
 export function ErrorLogPage() {
+  const t = errorLogTextsIn(localizationsOf());
   const l = localizationsOf();
   const [showFullLog, setShowFullLog] = useState(false);
   const [confirmClear, setConfirmClear] = useState(false);
@@ -237,6 +239,7 @@ function BottomBar({ children }: { children: ReactNode }) {
 
 /** This run's error log holds records that the list does not: say so, and offer the ways to see them. */
 function UnlistedErrorsView({ count, feedbackEmail, onExport, onCopyFullLog }: { count: number; feedbackEmail: string; onExport: () => void; onCopyFullLog: () => void }) {
+  const t = errorLogTextsIn(localizationsOf());
   const fullLog = useFullLog();
   return (
     <>
@@ -273,6 +276,7 @@ function useFullLog() {
 }
 
 function EmptyErrorView({ loading, feedbackEmail }: { loading: boolean; feedbackEmail: string }) {
+  const t = errorLogTextsIn(localizationsOf());
   const l = localizationsOf();
   if (loading) {
     return (
@@ -299,6 +303,7 @@ function EmptyErrorView({ loading, feedbackEmail }: { loading: boolean; feedback
 }
 
 function ErrorCard({ entry }: { entry: ErrorLogEntry }) {
+  const t = errorLogTextsIn(localizationsOf());
   return (
     <Accordion disableGutters data-testid="error-card">
       <AccordionSummary expandIcon={<ExpandMoreIcon />}>
@@ -341,6 +346,7 @@ function ErrorCard({ entry }: { entry: ErrorLogEntry }) {
 }
 
 function FullLogView({ onCopy }: { onCopy: () => void }) {
+  const t = errorLogTextsIn(localizationsOf());
   const log = useFullLog();
   return (
     <>
@@ -373,6 +379,7 @@ function FullLogView({ onCopy }: { onCopy: () => void }) {
 }
 
 function ContactCard({ hint, email }: { hint: string; email: string }) {
+  const t = errorLogTextsIn(localizationsOf());
   return (
     <Card variant="outlined">
       <CardContent>

@@ -2077,6 +2077,37 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get e8DaNoFiles(): string { return 'No files'; }
   e8DaFilesSummary(count: number, size: string): string { return `${count} ${count === 1 ? 'file' : 'files'}, ${size} in all`; }
   get e8DaOnlyLargest(): string { return '…only the 20 largest files are shown; the rest are small'; }
+  get e8ElClear(): string { return 'Clear the log'; }
+  get e8ElContactUs(): string { return 'If something goes wrong, reach us this way'; }
+  get e8ElHintEmpty(): string { return 'Copy the log, then send it by email'; }
+  get e8ElHintWithErrors(): string { return 'Copy the log and send it by email, or export the log file'; }
+  get e8ElUnknownError(): string { return 'Unknown error'; }
+  get e8ElContextLabel(): string { return 'Context:'; }
+  get e8ElDetailsLabel(): string { return 'Details:'; }
+  get e8ElStackLabel(): string { return 'Stack:'; }
+  get e8ElCopyLog(): string { return 'Copy the log'; }
+  get e8ElShareLog(): string { return 'Share the log'; }
+  get e8ElExportLog(): string { return 'Export the log file'; }
+  get e8ElCopyFullLog(): string { return 'Copy the full log'; }
+  get e8ElNoFullLog(): string { return 'No full log yet'; }
+  get e8ElNoFullLogHint(): string { return 'Turn on "About → Detailed log" and the app logs everything it does'; }
+  get e8ElEmailTitle(): string { return 'Email'; }
+  get e8ElClearMessage(): string { return 'Clear every error record? This cannot be undone.'; }
+  get e8ElCancel(): string { return 'Cancel'; }
+  get e8ElConfirmClear(): string { return 'Clear'; }
+  get e8ElCopied(): string { return 'Log copied to the clipboard (sensitive details masked)'; }
+  get e8ElShareFailed(): string { return 'Could not share: '; }
+  get e8ElExported(): string { return 'The log file is ready; choose how to share it'; }
+  get e8ElSavedPrefix(): string { return 'Log file saved: '; }
+  get e8ElUnlistedTitle(): string { return 'Some errors are not in the list'; }
+  e8ElUnlistedMessage(count: number): string { return `This run's error log holds ${count} ${count === 1 ? 'record' : 'records'} (errors the core or a page did not catch) not in this list; export the log file or copy the full log to see them`; }
+  e8ElUnlistedNote(count: number): string { return `${count} more error ${count === 1 ? 'record' : 'records'} (errors the core or a page did not catch) ${count === 1 ? 'is' : 'are'} not in this list; the exported log file holds ${count === 1 ? 'it' : 'them'}`; }
+  get e8ElExportFailed(): string { return 'Could not export: '; }
+  get e8ElFullLogCopied(): string { return 'Full log copied'; }
+  get e8ElPanelTitle(): string { return 'This page failed to draw'; }
+  get e8ElCopyErrorDetails(): string { return 'Copy the error details'; }
+  get e8ElBackHome(): string { return 'Back to home'; }
+  get e8ElReload(): string { return 'Reload'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

@@ -2077,6 +2077,37 @@ export class JapaneseTexts extends JapaneseFirstTexts implements AppLocalization
   get e8DaNoFiles(): string { return '暂无文件'; }
   e8DaFilesSummary(count: number, size: string): string { return `共 ${count} 个文件，合计 ${size}`; }
   get e8DaOnlyLargest(): string { return '…仅显示最大的 20 个文件，其余为小文件'; }
+  get e8ElClear(): string { return '清空日志'; }
+  get e8ElContactUs(): string { return '如果您遇到问题，请通过以下方式联系我们'; }
+  get e8ElHintEmpty(): string { return '复制日志后发送邮件'; }
+  get e8ElHintWithErrors(): string { return '复制日志后发送邮件，或直接导出日志文件'; }
+  get e8ElUnknownError(): string { return '未知错误'; }
+  get e8ElContextLabel(): string { return '上下文:'; }
+  get e8ElDetailsLabel(): string { return '错误详情:'; }
+  get e8ElStackLabel(): string { return '堆栈信息:'; }
+  get e8ElCopyLog(): string { return '复制日志'; }
+  get e8ElShareLog(): string { return '分享日志'; }
+  get e8ElExportLog(): string { return '导出日志文件'; }
+  get e8ElCopyFullLog(): string { return '复制完整日志'; }
+  get e8ElNoFullLog(): string { return '暂无完整日志'; }
+  get e8ElNoFullLogHint(): string { return '请到「关于 → 记录详细日志」开启后，应用会记录所有运行日志'; }
+  get e8ElEmailTitle(): string { return '邮箱反馈'; }
+  get e8ElClearMessage(): string { return '确定要清空所有错误日志吗？此操作不可恢复。'; }
+  get e8ElCancel(): string { return '取消'; }
+  get e8ElConfirmClear(): string { return '清空'; }
+  get e8ElCopied(): string { return '日志已复制到剪贴板（敏感信息已脱敏）'; }
+  get e8ElShareFailed(): string { return '分享失败: '; }
+  get e8ElExported(): string { return '日志文件已生成，请选择分享方式'; }
+  get e8ElSavedPrefix(): string { return '日志文件已保存: '; }
+  get e8ElUnlistedTitle(): string { return '有错误记录未在列表中'; }
+  e8ElUnlistedMessage(count: number): string { return `本次运行的错误日志中有 ${count} 条记录（核心或页面未捕获的错误）不在此列表中，可导出日志文件或复制完整日志查看`; }
+  e8ElUnlistedNote(count: number): string { return `另有 ${count} 条错误记录（核心或页面未捕获的错误）不在此列表中，已包含在导出的日志文件里`; }
+  get e8ElExportFailed(): string { return '导出失败: '; }
+  get e8ElFullLogCopied(): string { return '完整日志已复制'; }
+  get e8ElPanelTitle(): string { return '页面渲染异常'; }
+  get e8ElCopyErrorDetails(): string { return '复制错误信息'; }
+  get e8ElBackHome(): string { return '返回首页'; }
+  get e8ElReload(): string { return '重新加载'; }
   get fieldName(): string { return '名前'; }
   get downloadInProgress(): string { return 'ダウンロード中'; }
   get recScreenTitle(): string { return '屏幕录制'; }
