@@ -68,13 +68,18 @@ test('a whole table whose first fetches fail is fetched again: a page opened mea
   await expect(notice(page)).toHaveCount(0);
 });
 
-test('a first part whose first fetch fails is fetched again: the first frame still draws', async ({ page, core }) => {
-  let failuresLeft = 1;
-  await page.route(/\/assets\/[a-z]+-first-texts-[^/]+\.js$/, (route) => (failuresLeft-- > 0 ? route.abort('connectionreset') : route.continue()));
-  await openShell(page, core);
-  await expect(page.getByTestId('nav-item-2')).toHaveText('设置');
-  expect(failuresLeft).toBeLessThan(0);
-});
+for (const [chunk, asked] of [
+  ['first part', /\/assets\/[a-z]+-first-texts-[^/]+\.js$/],
+  ['toolkit texts', /\/assets\/zh-[A-Za-z0-9_-]{8}\.js$/],
+] as const) {
+  test(`the first frame's ${chunk} whose first fetch fails is fetched again: the first frame still draws`, async ({ page, core }) => {
+    let failuresLeft = 1;
+    await page.route(asked, (route) => (failuresLeft-- > 0 ? route.abort('connectionreset') : route.continue()));
+    await openShell(page, core);
+    await expect(page.getByTestId('nav-item-2')).toHaveText('设置');
+    expect(failuresLeft).toBeLessThan(0);
+  });
+}
 
 for (const [language, failure] of [
   ['zh', 'abort'],

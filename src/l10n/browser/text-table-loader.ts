@@ -88,8 +88,11 @@ const LOAD_DEADLINE_MS = 20_000;
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Makes a table with `load` until one comes, within the waits and the deadline. */
-async function withRetries<T>(load: () => Promise<T>, language: AppLanguage, onLate: (value: T) => void): Promise<T> {
+/**
+ * Makes a table with `load` until one comes, within the waits and the deadline; `onLate` takes one
+ * that comes after the load gave up. The first frame's other text chunks are loaded through it too.
+ */
+export async function withRetries<T>(load: () => Promise<T>, language: AppLanguage, onLate: (value: T) => void): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`The ${language} text table did not arrive within ${LOAD_DEADLINE_MS} ms`)), LOAD_DEADLINE_MS);

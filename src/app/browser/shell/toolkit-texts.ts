@@ -1,5 +1,6 @@
 import type { Localization } from '@mui/material/locale';
 import type { AppLanguage } from '../../../l10n/common/app-language.ts';
+import { withRetries } from '../../../l10n/browser/text-table-loader.ts';
 
 // The toolkit's own control texts, each language a chunk of its own like the app's text tables.
 const chunks: Record<AppLanguage, () => Promise<{ default: Localization }>> = {
@@ -25,7 +26,10 @@ export function loadedToolkitTexts(language: AppLanguage): Localization | undefi
 export async function loadToolkitTexts(language: AppLanguage): Promise<Localization> {
   const ready = loaded.get(language);
   if (ready) return ready;
-  const texts = (await chunks[language]()).default;
+  // The first frame waits for these: a fetch that fails once must not leave the page blank.
+  const texts = await withRetries(async () => (await chunks[language]()).default, language, (late) => {
+    if (!loaded.has(language)) loaded.set(language, late);
+  });
   loaded.set(language, texts);
   return texts;
 }
