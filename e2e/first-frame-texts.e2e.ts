@@ -207,3 +207,48 @@ test('home, settings, a tool page and the lock view after a cold load, both size
   test.info().annotations.push(...problems.map((description) => ({ type: 'look', description })));
   expect(reads).toEqual([]);
 });
+
+/** Every text and accessible label the body shows from the first script on, the splash's too. */
+async function recordAllTexts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen = new Set<string>();
+    (window as unknown as { allTexts: Set<string> }).allTexts = seen;
+    const look = () => {
+      if (!document.body) return;
+      const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) if (n.nodeValue?.trim()) seen.add(n.nodeValue);
+      for (const e of document.body.querySelectorAll('[aria-label]')) seen.add(e.getAttribute('aria-label') ?? '');
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-label'] });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { allTexts: Set<string> }).allTexts]);
+}
+
+test('a returning English user\'s start shows no Han from the first paint, the splash and the starting spinner included; a Chinese one\'s splash stays Chinese', async ({ page, core, dataDir }) => {
+  await openShell(page, core);
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  await expect(page.getByTestId('nav-item-0')).toHaveText('Home');
+  const allTexts = await recordAllTexts(page);
+  await core.stop();
+  let again = await startCore(dataDir, ['--port', String(core.port)], { LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '' });
+  try {
+    await page.goto(again.url);
+    await expect(page.getByTestId('splash')).toContainText('One point, endless ways');
+    await expect(page.getByRole('heading', { name: 'LanshiGe' })).toBeVisible();
+    await expect(page.getByTestId('nav-item-0')).toHaveText('Home', { timeout: 15_000 });
+    const shown = await allTexts();
+    expect(shown).toContain('One point, endless ways');
+    expect(shown.filter((t) => HAN.test(t))).toEqual([]);
+
+    // The core says Chinese: the next start's splash is Chinese again, as for a page that kept nothing.
+    await coreTestCall(page, again, '/__test/shell/settings', { appLocale: 'zh' });
+    await expect(page.getByTestId('nav-item-0')).toHaveText('首页');
+    await again.stop();
+    again = await startCore(dataDir, ['--port', String(core.port)], { LSG_TEST_HOOKS: '1', DISPLAY: '', WAYLAND_DISPLAY: '' });
+    await page.goto(again.url);
+    await expect(page.getByTestId('splash')).toContainText('一个奇点，无限可能');
+    await expect(page.getByRole('heading', { name: '澜石阁' })).toBeVisible();
+  } finally {
+    await again.stop();
+  }
+});

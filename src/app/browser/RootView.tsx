@@ -2,6 +2,7 @@ import { lazy, Suspense } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import type { RootState } from '../common/root-state.ts';
 import { AppShell } from './shell/AppShell.tsx';
+import { earlyTexts } from './shell/splash-texts.ts';
 // Shown once the core has ended, when nothing more can be loaded from it: part of the first page.
 import { AppClosedPage } from './startup/AppClosedPage.tsx';
 
@@ -14,7 +15,7 @@ export function RootView({ state }: { state: RootState | undefined }) {
   if (!state || state.kind === 'starting') {
     return (
       <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }} data-testid="root-starting">
-        <CircularProgress aria-label="正在启动" />
+        <CircularProgress aria-label={earlyTexts().starting} />
       </Box>
     );
   }

@@ -4,6 +4,7 @@ import { trpcClient } from '../../../base/browser/api-client.ts';
 import { useShellStores } from './shell-context.ts';
 import { ErrorIcon } from '../../../base/browser/icons.tsx';
 import { localizationsOf } from '../../../base/browser/localizations-of.ts';
+import { earlyTexts } from './splash-texts.ts';
 
 // Only a locked app shows it: a chunk of its own, off the first page.
 const AppLockView = lazy(() => import('./AppLockView.tsx').then((m) => ({ default: m.AppLockView })));
@@ -31,7 +32,7 @@ export function AppLockGate({ children }: { children: ReactNode }) {
 export function StartingPage({ testId }: { testId: string }) {
   return (
     <Box data-testid={testId} sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
-      <CircularProgress aria-label="正在启动" />
+      <CircularProgress aria-label={earlyTexts().starting} />
     </Box>
   );
 }

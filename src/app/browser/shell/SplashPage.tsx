@@ -3,19 +3,7 @@ import { Box, CircularProgress } from '@mui/material';
 import { easeIn, easeOut, easeOutBack, easeOutExpo, interval } from '../../../base/browser/cubic-bezier.ts';
 import { paintDotRing, paintOctagon, paintStarField, type Star } from '../../../tools/everyday/browser/painters/decorations.ts';
 import { PaintedCanvas } from '../../../tools/everyday/browser/painters/PaintedCanvas.tsx';
-
-export const SPLASH_SLOGANS: readonly string[] = [
-  '在数字废墟中，为你铸造绝对安全的隐私内核。',
-  '澜石阁启动 — 你的数据，只存在于你亲手锻造的闭环之中。',
-  '奇点凝聚中... AI 正在你的加密核心里苏醒。',
-  '不连云端，不留痕迹，不设后门。',
-  '密钥只在你的记忆里，开发者也无权打开。',
-  '物理隔离 + 零知识加密 = 你的澜石阁。',
-  'AI 为你锻造工具，钥匙只在你手里。',
-  '每一比特数据，都在本地加密后才落盘。',
-  '别人的 AI 在云端裸奔，你的 AI 在核心里加密锻造。',
-  '即使黑客拿到你的文件，也是一堆无法破解的乱码。',
-];
+import { earlyTexts } from './splash-texts.ts';
 
 /** The safety timer: the splash hands over by then whatever its animation does. */
 export const SPLASH_FALLBACK_MS = 5500;
@@ -104,7 +92,9 @@ export interface SplashPageProps {
 
 /** The launch splash: stars, a bursting core and the product name with a slogan, then the app. */
 export function SplashPage({ onComplete, onSequenceError }: SplashPageProps) {
-  const [slogan] = useState(() => SPLASH_SLOGANS[Math.floor(Math.random() * SPLASH_SLOGANS.length)]!);
+  // The language this page showed last: no text table is there yet while the splash plays.
+  const [texts] = useState(() => earlyTexts());
+  const [slogan] = useState(() => texts.slogans[Math.floor(Math.random() * texts.slogans.length)]!);
   const [stars] = useState(() => makeStars());
   const [progress, setProgress] = useState({ a: 0, b: 0, c: 0 });
   const complete = useRef(onComplete);
@@ -199,9 +189,9 @@ export function SplashPage({ onComplete, onSequenceError }: SplashPageProps) {
         <Box sx={{ height: 40 }} />
         <Box style={{ opacity: textFade(c), transform: `translateY(${(1 - textSlide(c)) * 30}%)` }}>
           <Box component="h1" sx={{ m: 0, fontSize: 32, fontWeight: 700, letterSpacing: '4px', color: NEAR_WHITE }}>
-            澜石阁
+            {texts.appName}
           </Box>
-          <Box sx={{ mt: 1, fontSize: 14, letterSpacing: '2px', color: GREY }}>一个奇点，无限可能</Box>
+          <Box sx={{ mt: 1, fontSize: 14, letterSpacing: '2px', color: GREY }}>{texts.tagline}</Box>
           <Box sx={{ mt: 3, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, maxWidth: 340, mx: 'auto' }}>
             <CircularProgress size={12} thickness={5} sx={{ color: ACCENT, opacity: 0.8, flex: 'none' }} />
             <Box sx={{ fontSize: 12, color: GREY, opacity: 0.8 }}>{slogan}</Box>
