@@ -9,6 +9,7 @@ import { shotsFolder } from './shots-dir.ts';
 import { BACKUP_FILES_ROUTE, BACKUP_ROUTE } from '../src/backup/common/backup-routes.ts';
 import { STORAGE_CLEAN_ROUTE } from '../src/storage/common/storage-clean-view.ts';
 import { ERROR_LOG_ROUTE, RENDER_ERROR_PROBE_ROUTE } from '../src/storage/common/error-log-texts.ts';
+import { ABOUT_ROUTE } from '../src/home/browser/settings/settings-routes.ts';
 
 // Pages that read wholly in English once the app is: none of their own texts is Chinese.
 const CLEAR_ROUTES = [PERMISSION_CENTRE_ROUTE, toolPermissionsPath('calendar'), UPDATE_CHECK_ROUTE, SECURITY_CENTRE_ROUTE, BACKUP_ROUTE, BACKUP_FILES_ROUTE, STORAGE_CLEAN_ROUTE, ERROR_LOG_ROUTE];
@@ -84,6 +85,17 @@ test('in English the error log with an error: its actions, the clear question an
   const shown = await chineseShown(page);
   await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
   expect(shown).toEqual([]);
+});
+
+test('in English the detailed-log switch says what it did in English', async ({ page, core }) => {
+  await openShell(page, core);
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  await page.goto(`${core.origin}${ABOUT_ROUTE}`);
+  await page.getByTestId('verbose-log').click();
+  await expect(page.getByTestId('message-bar')).toHaveText('The detailed log is on');
+  await page.getByTestId('verbose-log').click();
+  await expect(page.getByTestId('message-bar')).toHaveText('The detailed log is off');
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
 });
 
 // Each page in both languages, looks and sizes: nothing under 4.5:1 and nothing wider than the window.

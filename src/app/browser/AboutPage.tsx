@@ -10,7 +10,6 @@ import { showMessageBar } from '../../base/browser/message-bar.tsx';
 import { cssColor, withOpacity } from '../../base/common/argb-color.ts';
 import { ArticleIcon, AutoAwesomeIcon, BugReportIcon, ChevronRightIcon, ContactSupportIcon, CopyIcon, ForwardIcon, PrivacyTipIcon, RefreshIcon, WarningIcon } from '../../base/browser/icons.tsx';
 import { ERROR_LOG_ROUTE } from '../../storage/common/error-log-texts.ts';
-import { VERBOSE_LOG_TURNED_OFF, VERBOSE_LOG_TURNED_ON } from '../../storage/common/log-texts.ts';
 import { UPDATE_CHECK_ROUTE } from '../common/update-manifest.ts';
 import { SettingsPage } from '../../home/browser/settings/settings-parts.tsx';
 import { copyText } from '../../base/browser/clipboard.ts';
@@ -99,9 +98,9 @@ function VerboseLogCard() {
     try {
       const now = await trpcClient.log.setVerboseLog.mutate({ enabled: next });
       setOn(now);
-      showMessageBar(now ? VERBOSE_LOG_TURNED_ON : VERBOSE_LOG_TURNED_OFF);
+      showMessageBar(now ? l.e8VerboseLogOn : l.e8VerboseLogOff);
     } catch {
-      showMessageBar('保存失败，请重试', { durationMs: 4000, danger: true });
+      showMessageBar(l.e8SaveFailed, { durationMs: 4000, danger: true });
     }
   };
   // Drawn only once the stored choice is known, so no frame shows the wrong state.

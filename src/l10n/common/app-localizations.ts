@@ -4423,6 +4423,12 @@ export interface AppLocalizations {
   e8DaFilesSummary(count: number, size: string): string;
   /** "…仅显示最大的 20 个文件，其余为小文件" · "…only the 20 largest files are shown; the rest are small" */
   readonly e8DaOnlyLargest: string;
+  /** "保存失败，请重试" · "Could not save; please try again" */
+  readonly e8SaveFailed: string;
+  /** "已开启详细日志记录" · "The detailed log is on" */
+  readonly e8VerboseLogOn: string;
+  /** "已关闭详细日志记录" · "The detailed log is off" */
+  readonly e8VerboseLogOff: string;
   /** "清空日志" · "Clear the log" */
   readonly e8ElClear: string;
   /** "如果您遇到问题，请通过以下方式联系我们" · "If something goes wrong, reach us this way" */
@@ -4449,7 +4455,7 @@ export interface AppLocalizations {
   readonly e8ElCopyFullLog: string;
   /** "暂无完整日志" · "No full log yet" */
   readonly e8ElNoFullLog: string;
-  /** "请到「关于 → 记录详细日志」开启后，应用会记录所有运行日志" · "Turn on \"About → Detailed log\" and the app logs everything it does" */
+  /** "请到「关于 → 记录详细日志」开启后，应用会记录所有运行日志" · "Turn on \"About → Keep a detailed log\" and the app logs everything it does" */
   readonly e8ElNoFullLogHint: string;
   /** "邮箱反馈" · "Email" */
   readonly e8ElEmailTitle: string;

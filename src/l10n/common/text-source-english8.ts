@@ -279,6 +279,10 @@ export const english8Texts: readonly TextSourceEntry[] = [
   zhEn('e8DaNoFiles', '暂无文件', 'No files'),
   zhEn('e8DaFilesSummary', '共 {count} 个文件，合计 {size}', '{count} {count:file|files}, {size} in all', [['count', 'integer'], ['size', 'text']]),
   zhEn('e8DaOnlyLargest', '…仅显示最大的 20 个文件，其余为小文件', '…only the 20 largest files are shown; the rest are small'),
+  // A settings write that failed, and the detailed-log switch's messages.
+  zhEn('e8SaveFailed', '保存失败，请重试', 'Could not save; please try again'),
+  zhEn('e8VerboseLogOn', '已开启详细日志记录', 'The detailed log is on'),
+  zhEn('e8VerboseLogOff', '已关闭详细日志记录', 'The detailed log is off'),
   // The error log page's remaining texts and the failed-page panel.
   zhEn('e8ElClear', '清空日志', 'Clear the log'),
   zhEn('e8ElContactUs', '如果您遇到问题，请通过以下方式联系我们', 'If something goes wrong, reach us this way'),
@@ -293,7 +297,7 @@ export const english8Texts: readonly TextSourceEntry[] = [
   zhEn('e8ElExportLog', '导出日志文件', 'Export the log file'),
   zhEn('e8ElCopyFullLog', '复制完整日志', 'Copy the full log'),
   zhEn('e8ElNoFullLog', '暂无完整日志', 'No full log yet'),
-  zhEn('e8ElNoFullLogHint', '请到「关于 → 记录详细日志」开启后，应用会记录所有运行日志', 'Turn on "About → Detailed log" and the app logs everything it does'),
+  zhEn('e8ElNoFullLogHint', '请到「关于 → 记录详细日志」开启后，应用会记录所有运行日志', 'Turn on "About → Keep a detailed log" and the app logs everything it does'),
   zhEn('e8ElEmailTitle', '邮箱反馈', 'Email'),
   zhEn('e8ElClearMessage', '确定要清空所有错误日志吗？此操作不可恢复。', 'Clear every error record? This cannot be undone.'),
   zhEn('e8ElCancel', '取消', 'Cancel'),

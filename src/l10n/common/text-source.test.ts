@@ -862,7 +862,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(3548);
+    expect(keys).toHaveLength(3551);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

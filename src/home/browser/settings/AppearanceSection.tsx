@@ -9,17 +9,17 @@ import { AutoAwesomeIcon, CheckIcon, DragIndicatorIcon, LanguageIcon, MusicNoteI
 import { BUILTIN_TAP } from '../../../themes/common/feedback-sounds.ts';
 import { NavRow, SectionFrame, SettingsCard, SwitchRow } from './settings-parts.tsx';
 import { EFFECTS_PAGE_ROUTE, THEME_PAGE_ROUTE } from './settings-routes.ts';
-import { feedbackTextsOf, hubTextsOf, SAVE_FAILED, soundLabelOf } from './settings-strings.ts';
+import { feedbackTextsOf, hubTextsOf, soundLabelOf } from './settings-strings.ts';
 import { INTERFACE_LANGUAGE_CODES, interfaceLanguageName } from './settings-names.ts';
 import { previewFeedbackSound, useFeedbackSettings, useHubAppSettings } from './settings-state.ts';
 import { TapSoundSheet } from './TapSoundSheet.tsx';
 
 /** Every write of these pages reports a failure; none is taken for success. */
-export function saving(write: Promise<unknown>, message = SAVE_FAILED): Promise<boolean> {
+export function saving(write: Promise<unknown>, message?: string): Promise<boolean> {
   return write.then(
     () => true,
     () => {
-      showMessageBar(message, { durationMs: 4000, danger: true });
+      showMessageBar(message ?? localizationsOf().e8SaveFailed, { durationMs: 4000, danger: true });
       return false;
     },
   );

@@ -84,5 +84,3 @@ export function themeStyleLabelOf(t: AppLocalizations, styleId: string): string 
   return Object.hasOwn(names, styleId) ? names[styleId]! : t.spStyleClassic;
 }
 
-/** A write that failed: said briefly, in the danger style. */
-export const SAVE_FAILED = '保存失败，请重试';

@@ -2077,6 +2077,9 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get e8DaNoFiles(): string { return 'No files'; }
   e8DaFilesSummary(count: number, size: string): string { return `${count} ${count === 1 ? 'file' : 'files'}, ${size} in all`; }
   get e8DaOnlyLargest(): string { return '…only the 20 largest files are shown; the rest are small'; }
+  get e8SaveFailed(): string { return 'Could not save; please try again'; }
+  get e8VerboseLogOn(): string { return 'The detailed log is on'; }
+  get e8VerboseLogOff(): string { return 'The detailed log is off'; }
   get e8ElClear(): string { return 'Clear the log'; }
   get e8ElContactUs(): string { return 'If something goes wrong, reach us this way'; }
   get e8ElHintEmpty(): string { return 'Copy the log, then send it by email'; }
@@ -2090,7 +2093,7 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get e8ElExportLog(): string { return 'Export the log file'; }
   get e8ElCopyFullLog(): string { return 'Copy the full log'; }
   get e8ElNoFullLog(): string { return 'No full log yet'; }
-  get e8ElNoFullLogHint(): string { return 'Turn on "About → Detailed log" and the app logs everything it does'; }
+  get e8ElNoFullLogHint(): string { return 'Turn on "About → Keep a detailed log" and the app logs everything it does'; }
   get e8ElEmailTitle(): string { return 'Email'; }
   get e8ElClearMessage(): string { return 'Clear every error record? This cannot be undone.'; }
   get e8ElCancel(): string { return 'Cancel'; }

@@ -2077,6 +2077,9 @@ export class GermanTexts extends GermanFirstTexts implements AppLocalizations {
   get e8DaNoFiles(): string { return '暂无文件'; }
   e8DaFilesSummary(count: number, size: string): string { return `共 ${count} 个文件，合计 ${size}`; }
   get e8DaOnlyLargest(): string { return '…仅显示最大的 20 个文件，其余为小文件'; }
+  get e8SaveFailed(): string { return '保存失败，请重试'; }
+  get e8VerboseLogOn(): string { return '已开启详细日志记录'; }
+  get e8VerboseLogOff(): string { return '已关闭详细日志记录'; }
   get e8ElClear(): string { return '清空日志'; }
   get e8ElContactUs(): string { return '如果您遇到问题，请通过以下方式联系我们'; }
   get e8ElHintEmpty(): string { return '复制日志后发送邮件'; }
