@@ -43,7 +43,7 @@ const ENGLISH: EarlyTexts = {
     'Physical isolation + zero-knowledge encryption = your LanshiGe.',
     'AI forges your tools; the key stays in your hand.',
     'Every bit of data is encrypted on this device before it is written.',
-    'Others’ AI runs bare in the cloud; yours is forged, encrypted, in the core.',
+    "Others' AI runs bare in the cloud; yours is forged, encrypted, in the core.",
     'Even if a hacker gets your files, they are only unbreakable noise.',
   ],
   starting: 'Starting',
