@@ -4,17 +4,18 @@ import { easeIn, easeOut, easeOutBack, easeOutExpo, interval } from '../../../ba
 import { paintDotRing, paintOctagon, paintStarField, type Star } from '../../../tools/everyday/browser/painters/decorations.ts';
 import { PaintedCanvas } from '../../../tools/everyday/browser/painters/PaintedCanvas.tsx';
 import { earlyTexts } from './splash-texts.ts';
+import { SPLASH_ACCENT, SPLASH_BACKGROUND, SPLASH_DIM_OPACITY, SPLASH_GREY, SPLASH_NEAR_WHITE, SPLASH_VIOLET } from './splash-colours.ts';
 
 /** The safety timer: the splash hands over by then whatever its animation does. */
 export const SPLASH_FALLBACK_MS = 5500;
 /** The three timelines, run one after the other. */
 export const SPLASH_TIMELINES_MS = [800, 700, 1000] as const;
 
-const BACKGROUND = '#060814';
-const ACCENT = '#00e5ff';
-const VIOLET = '#7c4dff';
-const NEAR_WHITE = '#f2f6ff';
-const GREY = '#8a93a8';
+const BACKGROUND = SPLASH_BACKGROUND;
+const ACCENT = SPLASH_ACCENT;
+const VIOLET = SPLASH_VIOLET;
+const NEAR_WHITE = SPLASH_NEAR_WHITE;
+const GREY = SPLASH_GREY;
 /**
  * Side of the burst ring's canvas, about the 200 box: at full burst (d = 3) the outer dots lie 360
  * from the centre, and their blur reaches a little further.
@@ -194,9 +195,9 @@ export function SplashPage({ onComplete, onSequenceError }: SplashPageProps) {
           <Box sx={{ mt: 1, fontSize: 14, letterSpacing: '2px', color: GREY }}>{texts.tagline}</Box>
           <Box sx={{ mt: 3, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, maxWidth: 340, mx: 'auto' }}>
             <CircularProgress size={12} thickness={5} sx={{ color: ACCENT, opacity: 0.8, flex: 'none' }} />
-            <Box sx={{ fontSize: 12, color: GREY, opacity: 0.8 }}>{slogan}</Box>
+            <Box sx={{ fontSize: 12, color: GREY, opacity: SPLASH_DIM_OPACITY }}>{slogan}</Box>
           </Box>
-          <Box sx={{ mt: 2, fontSize: 11, color: GREY, opacity: 0.5 }}>v1.0.0</Box>
+          <Box sx={{ mt: 2, fontSize: 11, color: GREY, opacity: SPLASH_DIM_OPACITY }}>v1.0.0</Box>
         </Box>
       </Box>
     </Box>
