@@ -4495,6 +4495,82 @@ export interface AppLocalizations {
   readonly textsFailedLine: string;
   /** "重新载入" · "Reload" */
   readonly textsFailedReload: string;
+  /** "惠灵顿" · "Wellington" */
+  readonly wcCityWellington: string;
+  /** "悉尼" · "Sydney" */
+  readonly wcCitySydney: string;
+  /** "东京" · "Tokyo" */
+  readonly wcCityTokyo: string;
+  /** "首尔" · "Seoul" */
+  readonly wcCitySeoul: string;
+  /** "北京" · "Beijing" */
+  readonly wcCityBeijing: string;
+  /** "新加坡" · "Singapore" */
+  readonly wcCitySingapore: string;
+  /** "曼谷" · "Bangkok" */
+  readonly wcCityBangkok: string;
+  /** "新德里" · "New Delhi" */
+  readonly wcCityNewDelhi: string;
+  /** "迪拜" · "Dubai" */
+  readonly wcCityDubai: string;
+  /** "莫斯科" · "Moscow" */
+  readonly wcCityMoscow: string;
+  /** "伊斯坦布尔" · "Istanbul" */
+  readonly wcCityIstanbul: string;
+  /** "开罗" · "Cairo" */
+  readonly wcCityCairo: string;
+  /** "柏林" · "Berlin" */
+  readonly wcCityBerlin: string;
+  /** "巴黎" · "Paris" */
+  readonly wcCityParis: string;
+  /** "罗马" · "Rome" */
+  readonly wcCityRome: string;
+  /** "伦敦" · "London" */
+  readonly wcCityLondon: string;
+  /** "里约热内卢" · "Rio de Janeiro" */
+  readonly wcCityRio: string;
+  /** "纽约" · "New York" */
+  readonly wcCityNewYork: string;
+  /** "芝加哥" · "Chicago" */
+  readonly wcCityChicago: string;
+  /** "洛杉矶" · "Los Angeles" */
+  readonly wcCityLosAngeles: string;
+  /** "新西兰" · "New Zealand" */
+  readonly wcCountryNewZealand: string;
+  /** "澳大利亚" · "Australia" */
+  readonly wcCountryAustralia: string;
+  /** "日本" · "Japan" */
+  readonly wcCountryJapan: string;
+  /** "韩国" · "South Korea" */
+  readonly wcCountryKorea: string;
+  /** "中国" · "China" */
+  readonly wcCountryChina: string;
+  /** "新加坡" · "Singapore" */
+  readonly wcCountrySingapore: string;
+  /** "泰国" · "Thailand" */
+  readonly wcCountryThailand: string;
+  /** "印度" · "India" */
+  readonly wcCountryIndia: string;
+  /** "阿联酋" · "UAE" */
+  readonly wcCountryUae: string;
+  /** "俄罗斯" · "Russia" */
+  readonly wcCountryRussia: string;
+  /** "土耳其" · "Turkey" */
+  readonly wcCountryTurkey: string;
+  /** "埃及" · "Egypt" */
+  readonly wcCountryEgypt: string;
+  /** "德国" · "Germany" */
+  readonly wcCountryGermany: string;
+  /** "法国" · "France" */
+  readonly wcCountryFrance: string;
+  /** "意大利" · "Italy" */
+  readonly wcCountryItaly: string;
+  /** "英国" · "UK" */
+  readonly wcCountryUk: string;
+  /** "巴西" · "Brazil" */
+  readonly wcCountryBrazil: string;
+  /** "美国" · "USA" */
+  readonly wcCountryUsa: string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

@@ -33,6 +33,7 @@ import { english7Texts } from './text-source-english7.ts';
 import { lockViewTexts } from './text-source-lock-view.ts';
 import { textsFailedTexts } from './text-source-texts-failed.ts';
 import { english8Texts } from './text-source-english8.ts';
+import { worldClockTexts } from './text-source-world-clock.ts';
 import { builtinToolTexts } from './text-source-builtin-tools.ts';
 import { asChinese, textOf } from './text-source-schema.ts';
 import { valueNamesIn } from './text-template.ts';
@@ -808,6 +809,7 @@ const showsChinese: Record<string, string> = {
   ...Object.fromEntries(lockViewTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(english8Texts.filter((e) => e.key !== 'e8BfEmptyTitle').map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(textsFailedTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
+  ...Object.fromEntries(worldClockTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
 };
 
 const everyOther = 'de en es fr ja ko pt ru';
@@ -862,7 +864,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(3551);
+    expect(keys).toHaveLength(3589);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

@@ -32,6 +32,7 @@ import { english7Texts } from './text-source-english7.ts';
 import { lockViewTexts } from './text-source-lock-view.ts';
 import { english8Texts } from './text-source-english8.ts';
 import { textsFailedTexts } from './text-source-texts-failed.ts';
+import { worldClockTexts } from './text-source-world-clock.ts';
 
 // The source of every interface text. `npx tsx scripts/gen-l10n.ts` turns it into the typed tables;
 // edit here, never in the generated files. English and Chinese are the product's reference texts,
@@ -79,6 +80,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...lockViewTexts,
   ...english8Texts,
   ...textsFailedTexts,
+  ...worldClockTexts,
   // Backup, WebDAV sync, plugins, permissions and storage pages
   {
     key: 'fieldName',

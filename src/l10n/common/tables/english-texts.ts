@@ -2111,6 +2111,44 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get e8ElCopyErrorDetails(): string { return 'Copy the error details'; }
   get e8ElBackHome(): string { return 'Back to home'; }
   get e8ElReload(): string { return 'Reload'; }
+  get wcCityWellington(): string { return 'Wellington'; }
+  get wcCitySydney(): string { return 'Sydney'; }
+  get wcCityTokyo(): string { return 'Tokyo'; }
+  get wcCitySeoul(): string { return 'Seoul'; }
+  get wcCityBeijing(): string { return 'Beijing'; }
+  get wcCitySingapore(): string { return 'Singapore'; }
+  get wcCityBangkok(): string { return 'Bangkok'; }
+  get wcCityNewDelhi(): string { return 'New Delhi'; }
+  get wcCityDubai(): string { return 'Dubai'; }
+  get wcCityMoscow(): string { return 'Moscow'; }
+  get wcCityIstanbul(): string { return 'Istanbul'; }
+  get wcCityCairo(): string { return 'Cairo'; }
+  get wcCityBerlin(): string { return 'Berlin'; }
+  get wcCityParis(): string { return 'Paris'; }
+  get wcCityRome(): string { return 'Rome'; }
+  get wcCityLondon(): string { return 'London'; }
+  get wcCityRio(): string { return 'Rio de Janeiro'; }
+  get wcCityNewYork(): string { return 'New York'; }
+  get wcCityChicago(): string { return 'Chicago'; }
+  get wcCityLosAngeles(): string { return 'Los Angeles'; }
+  get wcCountryNewZealand(): string { return 'New Zealand'; }
+  get wcCountryAustralia(): string { return 'Australia'; }
+  get wcCountryJapan(): string { return 'Japan'; }
+  get wcCountryKorea(): string { return 'South Korea'; }
+  get wcCountryChina(): string { return 'China'; }
+  get wcCountrySingapore(): string { return 'Singapore'; }
+  get wcCountryThailand(): string { return 'Thailand'; }
+  get wcCountryIndia(): string { return 'India'; }
+  get wcCountryUae(): string { return 'UAE'; }
+  get wcCountryRussia(): string { return 'Russia'; }
+  get wcCountryTurkey(): string { return 'Turkey'; }
+  get wcCountryEgypt(): string { return 'Egypt'; }
+  get wcCountryGermany(): string { return 'Germany'; }
+  get wcCountryFrance(): string { return 'France'; }
+  get wcCountryItaly(): string { return 'Italy'; }
+  get wcCountryUk(): string { return 'UK'; }
+  get wcCountryBrazil(): string { return 'Brazil'; }
+  get wcCountryUsa(): string { return 'USA'; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

@@ -2111,6 +2111,44 @@ export class FrenchTexts extends FrenchFirstTexts implements AppLocalizations {
   get e8ElCopyErrorDetails(): string { return '复制错误信息'; }
   get e8ElBackHome(): string { return '返回首页'; }
   get e8ElReload(): string { return '重新加载'; }
+  get wcCityWellington(): string { return '惠灵顿'; }
+  get wcCitySydney(): string { return '悉尼'; }
+  get wcCityTokyo(): string { return '东京'; }
+  get wcCitySeoul(): string { return '首尔'; }
+  get wcCityBeijing(): string { return '北京'; }
+  get wcCitySingapore(): string { return '新加坡'; }
+  get wcCityBangkok(): string { return '曼谷'; }
+  get wcCityNewDelhi(): string { return '新德里'; }
+  get wcCityDubai(): string { return '迪拜'; }
+  get wcCityMoscow(): string { return '莫斯科'; }
+  get wcCityIstanbul(): string { return '伊斯坦布尔'; }
+  get wcCityCairo(): string { return '开罗'; }
+  get wcCityBerlin(): string { return '柏林'; }
+  get wcCityParis(): string { return '巴黎'; }
+  get wcCityRome(): string { return '罗马'; }
+  get wcCityLondon(): string { return '伦敦'; }
+  get wcCityRio(): string { return '里约热内卢'; }
+  get wcCityNewYork(): string { return '纽约'; }
+  get wcCityChicago(): string { return '芝加哥'; }
+  get wcCityLosAngeles(): string { return '洛杉矶'; }
+  get wcCountryNewZealand(): string { return '新西兰'; }
+  get wcCountryAustralia(): string { return '澳大利亚'; }
+  get wcCountryJapan(): string { return '日本'; }
+  get wcCountryKorea(): string { return '韩国'; }
+  get wcCountryChina(): string { return '中国'; }
+  get wcCountrySingapore(): string { return '新加坡'; }
+  get wcCountryThailand(): string { return '泰国'; }
+  get wcCountryIndia(): string { return '印度'; }
+  get wcCountryUae(): string { return '阿联酋'; }
+  get wcCountryRussia(): string { return '俄罗斯'; }
+  get wcCountryTurkey(): string { return '土耳其'; }
+  get wcCountryEgypt(): string { return '埃及'; }
+  get wcCountryGermany(): string { return '德国'; }
+  get wcCountryFrance(): string { return '法国'; }
+  get wcCountryItaly(): string { return '意大利'; }
+  get wcCountryUk(): string { return '英国'; }
+  get wcCountryBrazil(): string { return '巴西'; }
+  get wcCountryUsa(): string { return '美国'; }
   get fieldName(): string { return 'Nom'; }
   get downloadInProgress(): string { return 'Téléchargement'; }
   get recScreenTitle(): string { return '屏幕录制'; }

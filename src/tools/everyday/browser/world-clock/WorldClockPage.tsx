@@ -8,6 +8,7 @@ import { localizationsOf } from '../../../../base/browser/localizations-of.ts';
 import { showMessageBar } from '../../../../base/browser/message-bar.tsx';
 import type { AppLifecycleState } from '../../../../base/common/lifecycle.ts';
 import { cityLocalHour, cityLocalTime, cityUtcOffsetMinutes, isCityInDst, utcOffsetLabel, worldCities, type CityEntry } from '../../common/world-clock/world-clock.ts';
+import { shownCity } from '../../common/world-clock/world-clock-names.ts';
 import { heavyPulse } from '../haptics.ts';
 import { startWorldClockPage, type WorldClockLife } from './world-clock-life.ts';
 
@@ -16,9 +17,9 @@ const focusRing = { '&.Mui-focusVisible, &:focus-visible': { outline: '3px solid
 const NIGHT = 'linear-gradient(135deg, #1A1A2E, #16213E)';
 const DAY = 'linear-gradient(135deg, #FFB74D, #FFCC80)';
 
-function CityCard(props: { city: CityEntry; now: number; onTap: (city: CityEntry, time: string) => void; dstSuffix: string }) {
+function CityCard(props: { city: CityEntry; shown: { name: string; country: string }; now: number; onTap: (city: CityEntry, time: string) => void; dstSuffix: string }) {
   const theme = useTheme();
-  const { city, now } = props;
+  const { city, shown, now } = props;
   const time = cityLocalTime(city, now);
   const hour = cityLocalHour(city, now);
   const night = hour < 6 || hour >= 18;
@@ -49,7 +50,7 @@ function CityCard(props: { city: CityEntry; now: number; onTap: (city: CityEntry
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
           <Typography component="span" data-testid="world-clock-city" sx={{ fontSize: 16, fontWeight: 600 }} noWrap>
-            {city.name}
+            {shown.name}
           </Typography>
           {dst && (
             <Box component="span" data-testid="world-clock-dst" sx={{ fontSize: 9, fontWeight: 700, color: '#8A4B00', bgcolor: '#FFECB3', borderRadius: '4px', px: 0.5, py: 0.125, lineHeight: 1.4 }}>
@@ -58,7 +59,7 @@ function CityCard(props: { city: CityEntry; now: number; onTap: (city: CityEntry
           )}
         </Box>
         <Typography data-testid="world-clock-offset" sx={{ fontSize: 12, color: 'text.secondary' }}>
-          {`${city.country} • ${utcOffsetLabel(cityUtcOffsetMinutes(city, now))}${dst ? props.dstSuffix : ''}`}
+          {`${shown.country} • ${utcOffsetLabel(cityUtcOffsetMinutes(city, now))}${dst ? props.dstSuffix : ''}`}
         </Typography>
       </Box>
       <Typography data-testid="world-clock-time" sx={{ fontFamily: 'ui-monospace, "SF Mono", Menlo, Consolas, monospace', fontSize: { xs: 24, sm: 28 }, fontWeight: 700, flexShrink: 0 }}>
@@ -99,7 +100,7 @@ export function WorldClockPage(props: { grantId: string | null; useLifecycle: (o
   const onTap = (city: CityEntry, time: string) => {
     heavyPulse();
     void trpcClient.everyday.worldClock.notifyTime.mutate({ grantId: props.grantId, city: city.name, time }).catch(() => undefined);
-    showMessageBar(t.worldClockQueried(city.name), { durationMs: 1000 });
+    showMessageBar(t.worldClockQueried(shownCity(t, city).name), { durationMs: 1000 });
   };
 
   return (
@@ -116,7 +117,7 @@ export function WorldClockPage(props: { grantId: string | null; useLifecycle: (o
       </AppBar>
       <Box sx={{ p: 2, maxWidth: 640, mx: 'auto' }}>
         {worldCities.map((city) => (
-          <CityCard key={city.name} city={city} now={now} onTap={onTap} dstSuffix={t.worldClockDstSuffix} />
+          <CityCard key={city.name} city={city} shown={shownCity(t, city)} now={now} onTap={onTap} dstSuffix={t.worldClockDstSuffix} />
         ))}
       </Box>
     </Box>
