@@ -132,6 +132,38 @@ test('in English these pages show no Chinese', async ({ page, core }) => {
   await page.getByTestId('new-task').click();
   await expect(page.getByTestId('tasks-first-use')).toContainText('Do not use this on a shared device');
   for (const t of await chineseShown(page)) problems.push(`${SCHEDULED_TASKS_ROUTE} first use: ${t}`);
+  // The task editor, with each repeat's own fields.
+  await page.getByRole('button', { name: 'I understand' }).click();
+  const editor = page.getByTestId('task-editor');
+  await expect(editor.getByRole('heading', { name: 'New scheduled task' })).toBeVisible();
+  for (const repeat of ['Every week', 'At an interval', 'Random time window']) {
+    await editor.getByRole('combobox', { name: 'Repeat' }).click();
+    await page.getByRole('option', { name: repeat, exact: true }).click();
+    await settle(page);
+    for (const t of await chineseShown(page)) problems.push(`${SCHEDULED_TASKS_ROUTE} editor, ${repeat}: ${t}`);
+  }
+  await expect(editor.getByRole('group', { name: 'Days of the week' })).toHaveCount(0);
+  await editor.getByRole('button', { name: 'Cancel' }).click();
+  await expect(editor).toHaveCount(0);
+  // Stored tasks' rows: schedule, steps and conditions.
+  const upsert = (task: object) =>
+    page.evaluate(async (body) => {
+      const r = await fetch('/api/trpc/notify.tasks.upsert', { method: 'POST', headers: { 'content-type': 'application/json', 'x-lsg-session': localStorage.getItem('lsg_session') ?? '' }, body: JSON.stringify(body) });
+      return r.ok;
+    }, { id: 0, name: 'Check in', steps: [], successContains: '', hour: 9, minute: 0, repeat: 'daily', intervalValue: 0, intervalUnit: 'minute', windowEndMinute: 0, weekdays: [], enabled: true, onlyCharging: false, wifiOnly: false, ...task });
+  const step = (url: string, over: object = {}) => ({ method: 'GET', url, headers: {}, body: '', saveVar: '', savePath: '', stopOnFail: true, ...over });
+  expect(await upsert({ steps: [step('https://a.example.test/login', { saveVar: 'token', savePath: 'data.token' }), step('https://a.example.test/in')], onlyCharging: true, wifiOnly: true })).toBe(true);
+  expect(await upsert({ steps: [step('https://b.example.test/')], repeat: 'weekly', weekdays: [5, 1], enabled: false })).toBe(true);
+  await page.goto(`${core.origin}${SCHEDULED_TASKS_ROUTE}`);
+  await settle(page);
+  await expect(page.getByTestId('scheduled-tasks-page')).toContainText('09:00 · Every day · 2 steps · a.example.test · Uses variables · Charging only · Wi-Fi only');
+  await expect(page.getByTestId('scheduled-tasks-page')).toContainText('09:00 · Every week on Fri, Mon · Single request · b.example.test');
+  for (const t of await chineseShown(page)) problems.push(`${SCHEDULED_TASKS_ROUTE} with tasks: ${t}`);
+  await page.locator('[data-testid="task-row-1"] [role="button"]').click();
+  await expect(editor.getByRole('heading', { name: 'Edit scheduled task' })).toBeVisible();
+  await expect(editor.getByTestId('step-card-1')).toContainText('Step 2');
+  for (const t of await chineseShown(page)) problems.push(`${SCHEDULED_TASKS_ROUTE} editing: ${t}`);
+  await editor.getByRole('button', { name: 'Cancel' }).click();
   await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
   expect(problems).toEqual([]);
 });

@@ -2649,6 +2649,152 @@ export interface AppLocalizations {
   readonly recoveryWorking: string;
   /** "加载中" · "Loading" */
   readonly recoveryLoading: string;
+  /** "编辑定时任务" · "Edit scheduled task" */
+  readonly teEditTitle: string;
+  /** "新建定时任务" · "New scheduled task" */
+  readonly teNewTitle: string;
+  /** "名称（可留空）" · "Name (optional)" */
+  readonly teName: string;
+  /** "步骤" · "Steps" */
+  readonly teSteps: string;
+  /** "最多 5 步；后面的步骤可用 {variable}" · "Up to 5 steps; later steps can use {variable}" */
+  teStepsHint(variable: string): string;
+  /** "变量" · "variable" */
+  readonly teVariableWord: string;
+  /** "已达上限（5 步）" · "At the limit (5 steps)" */
+  readonly teStepsFull: string;
+  /** "添加一步" · "Add a step" */
+  readonly teAddStep: string;
+  /** "成功判定：响应里包含这段文字（可留空）" · "Success check: the response contains this text (optional)" */
+  readonly teSuccessLabel: string;
+  /** "留空 = 只看 HTTP 状态码；例如填 \"code\":0" · "Empty = only the HTTP status code counts; for example \"code\":0" */
+  readonly teSuccessHelp: string;
+  /** "时间" · "Time" */
+  readonly teTime: string;
+  /** "重复" · "Repeat" */
+  readonly teRepeat: string;
+  /** "每天" · "Every day" */
+  readonly teRepeatDaily: string;
+  /** "每周" · "Every week" */
+  readonly teRepeatWeekly: string;
+  /** "仅一次" · "Once" */
+  readonly teRepeatOnce: string;
+  /** "按间隔" · "At an interval" */
+  readonly teRepeatInterval: string;
+  /** "随机时间窗口" · "Random time window" */
+  readonly teRepeatWindow: string;
+  /** "星期" · "Days of the week" */
+  readonly teWeekdays: string;
+  /** "一" · "Mon" */
+  readonly teMon: string;
+  /** "二" · "Tue" */
+  readonly teTue: string;
+  /** "三" · "Wed" */
+  readonly teWed: string;
+  /** "四" · "Thu" */
+  readonly teThu: string;
+  /** "五" · "Fri" */
+  readonly teFri: string;
+  /** "六" · "Sat" */
+  readonly teSat: string;
+  /** "日" · "Sun" */
+  readonly teSun: string;
+  /** "、" · ", " */
+  readonly teDayJoin: string;
+  /** "每隔" · "Every" */
+  readonly teEvery: string;
+  /** "单位" · "Unit" */
+  readonly teUnit: string;
+  /** "分钟" · "Minutes" */
+  readonly teMinutes: string;
+  /** "小时" · "Hours" */
+  readonly teHours: string;
+  /** "按整点刻度执行（每 5 分钟 = 每小时的 :00/:05/:10…）；息屏休眠时系统可能合并延后，签到这类建议 5 分钟以上。" · "Runs on the marks of the clock (every 5 minutes = :00/:05/:10… of each hour); with the screen off the system may batch and delay runs, so for check-ins 5 minutes or more is better." */
+  readonly teIntervalNote: string;
+  /** "区间起点" · "Window start" */
+  readonly teWindowStart: string;
+  /** "区间终点" · "Window end" */
+  readonly teWindowEnd: string;
+  /** "每天在区间内随机一个时刻执行（精确到秒、同一天内固定）。避开固定时刻的集中触发、也更自然。" · "Runs once a day at a random moment in the window (to the second, fixed within a day). It avoids everyone firing at the same fixed time and looks more natural." */
+  readonly teWindowNote: string;
+  /** "启用" · "On" */
+  readonly teEnabled: string;
+  /** "开启后到点自动执行" · "When on, it runs by itself at its time" */
+  readonly teEnabledSub: string;
+  /** "仅充电时执行" · "Only while charging" */
+  readonly teCharging: string;
+  /** "没插电就跳过（不算失败，也不通知）" · "Skipped when not plugged in (not a failure, no notification)" */
+  readonly teChargingSub: string;
+  /** "仅 WiFi / 有线时执行" · "Only on Wi-Fi / wired" */
+  readonly teWifi: string;
+  /** "用移动流量时跳过" · "Skipped on mobile data" */
+  readonly teWifiSub: string;
+  /** "测试" · "Test" */
+  readonly teTest: string;
+  /** "取消" · "Cancel" */
+  readonly teCancel: string;
+  /** "保存" · "Save" */
+  readonly teSave: string;
+  /** "已触发一次：先保存配置再测试才准；结果看通知" · "Run once: the test uses the saved settings, so save first; the result comes as a notification" */
+  readonly teTestFired: string;
+  /** "还不能保存" · "Cannot save yet" */
+  readonly teCannotSave: string;
+  /** "知道了" · "OK" */
+  readonly teGotIt: string;
+  /** "第 {count} 步" · "Step {count}" */
+  teStepTitle(count: number): string;
+  /** "上移" · "Move up" */
+  readonly teMoveUp: string;
+  /** "下移" · "Move down" */
+  readonly teMoveDown: string;
+  /** "删除这一步" · "Delete this step" */
+  readonly teRemoveStep: string;
+  /** "方法" · "Method" */
+  readonly teMethod: string;
+  /** "地址（https://…）" · "Address (https://…)" */
+  readonly teUrl: string;
+  /** "只允许 https；不支持跳转与内网地址" · "https only; no redirects and no local network addresses" */
+  readonly teUrlHelp: string;
+  /** "请求头（每行一条，如 Cookie: xxx）" · "Headers (one a line, e.g. Cookie: xxx)" */
+  readonly teHeaders: string;
+  /** "可用 {variable}，如 {example}" · "Can use {variable}, e.g. {example}" */
+  teHeadersHelp(variable: string, example: string): string;
+  /** "请求体（POST）" · "Body (POST)" */
+  readonly teBody: string;
+  /** "存成变量（可留空）" · "Save as variable (optional)" */
+  readonly teSaveVar: string;
+  /** "如 token" · "e.g. token" */
+  readonly teSaveVarHint: string;
+  /** "取哪个字段" · "Which field" */
+  readonly teSavePath: string;
+  /** "如 data.token" · "e.g. data.token" */
+  readonly teSavePathHint: string;
+  /** "这一步失败就停止整条任务" · "Stop the whole task when this step fails" */
+  readonly teStopOnFail: string;
+  /** "按间隔（未设置）" · "At an interval (not set)" */
+  readonly teIntervalUnset: string;
+  /** "每 {count} 小时" · "Every {count} {count:hour|hours}" */
+  teEveryHours(count: number): string;
+  /** "每 {count} 分钟" · "Every {count} {count:minute|minutes}" */
+  teEveryMinutes(count: number): string;
+  /** "随机时间（区间无效）" · "Random time (invalid window)" */
+  readonly teWindowInvalid: string;
+  /** "每天 {start}–{end} 内随机一次" · "Once a day at random, {start}–{end}" */
+  teWindowDaily(start: string, end: string): string;
+  /** "每周（未选星期）" · "Every week (no day chosen)" */
+  readonly teWeeklyNone: string;
+  /** "每周{days}" · "Every week on {days}" */
+  teWeeklyOn(days: string): string;
+  /** "单请求" · "Single request" */
+  readonly teSingleRequest: string;
+  /** "{count} 步" · "{count} {count:step|steps}" */
+  teStepCount(count: number): string;
+  /** "含变量" · "Uses variables" */
+  readonly teHasVariables: string;
+  /** "仅充电时" · "Charging only" */
+  readonly teChargingOnly: string;
+  /** "仅 WiFi" · "Wi-Fi only" */
+  readonly teWifiOnly: string;
   /** "澜石阁" · "LanshiGe" */
   readonly appTitle: string;
   /** "返回" · "Back" */

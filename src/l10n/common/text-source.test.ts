@@ -27,6 +27,7 @@ import { musicHomeTexts } from './text-source-music-home.ts';
 import { pluginEditTexts } from './text-source-plugin-edit.ts';
 import { categoryTexts } from './text-source-categories.ts';
 import { toolLockTexts } from './text-source-tool-lock.ts';
+import { taskEditorTexts } from './text-source-task-editor.ts';
 import { englishPagesTexts } from './text-source-english-pages.ts';
 import { settingsPagesTexts } from './text-source-settings-pages.ts';
 import { english7Texts } from './text-source-english7.ts';
@@ -801,6 +802,7 @@ const showsChinese: Record<string, string> = {
   ...Object.fromEntries(pluginEditTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(categoryTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(toolLockTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
+  ...Object.fromEntries(taskEditorTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(englishPagesTexts.filter((e) => e.key !== 'appTitle').map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(builtinToolTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(settingsPagesTexts.filter((e) => e.key !== 'spShortcutsNote').map((e) => [e.key, 'de es fr ja ko pt ru'])),
@@ -864,7 +866,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(3589);
+    expect(keys).toHaveLength(3662);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

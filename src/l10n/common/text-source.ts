@@ -25,6 +25,7 @@ import { musicHomeTexts } from './text-source-music-home.ts';
 import { pluginEditTexts } from './text-source-plugin-edit.ts';
 import { categoryTexts } from './text-source-categories.ts';
 import { toolLockTexts } from './text-source-tool-lock.ts';
+import { taskEditorTexts } from './text-source-task-editor.ts';
 import { englishPagesTexts } from './text-source-english-pages.ts';
 import { builtinToolTexts } from './text-source-builtin-tools.ts';
 import { settingsPagesTexts } from './text-source-settings-pages.ts';
@@ -73,6 +74,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...pluginEditTexts,
   ...categoryTexts,
   ...toolLockTexts,
+  ...taskEditorTexts,
   ...englishPagesTexts,
   ...builtinToolTexts,
   ...settingsPagesTexts,

@@ -1298,6 +1298,79 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get recoveryCodesLabel(): string { return 'Emergency key or friend shares'; }
   get recoveryWorking(): string { return 'Working'; }
   get recoveryLoading(): string { return 'Loading'; }
+  get teEditTitle(): string { return 'Edit scheduled task'; }
+  get teNewTitle(): string { return 'New scheduled task'; }
+  get teName(): string { return 'Name (optional)'; }
+  get teSteps(): string { return 'Steps'; }
+  teStepsHint(variable: string): string { return `Up to 5 steps; later steps can use ${variable}`; }
+  get teVariableWord(): string { return 'variable'; }
+  get teStepsFull(): string { return 'At the limit (5 steps)'; }
+  get teAddStep(): string { return 'Add a step'; }
+  get teSuccessLabel(): string { return 'Success check: the response contains this text (optional)'; }
+  get teSuccessHelp(): string { return 'Empty = only the HTTP status code counts; for example "code":0'; }
+  get teTime(): string { return 'Time'; }
+  get teRepeat(): string { return 'Repeat'; }
+  get teRepeatDaily(): string { return 'Every day'; }
+  get teRepeatWeekly(): string { return 'Every week'; }
+  get teRepeatOnce(): string { return 'Once'; }
+  get teRepeatInterval(): string { return 'At an interval'; }
+  get teRepeatWindow(): string { return 'Random time window'; }
+  get teWeekdays(): string { return 'Days of the week'; }
+  get teMon(): string { return 'Mon'; }
+  get teTue(): string { return 'Tue'; }
+  get teWed(): string { return 'Wed'; }
+  get teThu(): string { return 'Thu'; }
+  get teFri(): string { return 'Fri'; }
+  get teSat(): string { return 'Sat'; }
+  get teSun(): string { return 'Sun'; }
+  get teDayJoin(): string { return ', '; }
+  get teEvery(): string { return 'Every'; }
+  get teUnit(): string { return 'Unit'; }
+  get teMinutes(): string { return 'Minutes'; }
+  get teHours(): string { return 'Hours'; }
+  get teIntervalNote(): string { return 'Runs on the marks of the clock (every 5 minutes = :00/:05/:10… of each hour); with the screen off the system may batch and delay runs, so for check-ins 5 minutes or more is better.'; }
+  get teWindowStart(): string { return 'Window start'; }
+  get teWindowEnd(): string { return 'Window end'; }
+  get teWindowNote(): string { return 'Runs once a day at a random moment in the window (to the second, fixed within a day). It avoids everyone firing at the same fixed time and looks more natural.'; }
+  get teEnabled(): string { return 'On'; }
+  get teEnabledSub(): string { return 'When on, it runs by itself at its time'; }
+  get teCharging(): string { return 'Only while charging'; }
+  get teChargingSub(): string { return 'Skipped when not plugged in (not a failure, no notification)'; }
+  get teWifi(): string { return 'Only on Wi-Fi / wired'; }
+  get teWifiSub(): string { return 'Skipped on mobile data'; }
+  get teTest(): string { return 'Test'; }
+  get teCancel(): string { return 'Cancel'; }
+  get teSave(): string { return 'Save'; }
+  get teTestFired(): string { return 'Run once: the test uses the saved settings, so save first; the result comes as a notification'; }
+  get teCannotSave(): string { return 'Cannot save yet'; }
+  get teGotIt(): string { return 'OK'; }
+  teStepTitle(count: number): string { return `Step ${count}`; }
+  get teMoveUp(): string { return 'Move up'; }
+  get teMoveDown(): string { return 'Move down'; }
+  get teRemoveStep(): string { return 'Delete this step'; }
+  get teMethod(): string { return 'Method'; }
+  get teUrl(): string { return 'Address (https://…)'; }
+  get teUrlHelp(): string { return 'https only; no redirects and no local network addresses'; }
+  get teHeaders(): string { return 'Headers (one a line, e.g. Cookie: xxx)'; }
+  teHeadersHelp(variable: string, example: string): string { return `Can use ${variable}, e.g. ${example}`; }
+  get teBody(): string { return 'Body (POST)'; }
+  get teSaveVar(): string { return 'Save as variable (optional)'; }
+  get teSaveVarHint(): string { return 'e.g. token'; }
+  get teSavePath(): string { return 'Which field'; }
+  get teSavePathHint(): string { return 'e.g. data.token'; }
+  get teStopOnFail(): string { return 'Stop the whole task when this step fails'; }
+  get teIntervalUnset(): string { return 'At an interval (not set)'; }
+  teEveryHours(count: number): string { return `Every ${count} ${count === 1 ? 'hour' : 'hours'}`; }
+  teEveryMinutes(count: number): string { return `Every ${count} ${count === 1 ? 'minute' : 'minutes'}`; }
+  get teWindowInvalid(): string { return 'Random time (invalid window)'; }
+  teWindowDaily(start: string, end: string): string { return `Once a day at random, ${start}–${end}`; }
+  get teWeeklyNone(): string { return 'Every week (no day chosen)'; }
+  teWeeklyOn(days: string): string { return `Every week on ${days}`; }
+  get teSingleRequest(): string { return 'Single request'; }
+  teStepCount(count: number): string { return `${count} ${count === 1 ? 'step' : 'steps'}`; }
+  get teHasVariables(): string { return 'Uses variables'; }
+  get teChargingOnly(): string { return 'Charging only'; }
+  get teWifiOnly(): string { return 'Wi-Fi only'; }
   get commonBack(): string { return 'Back'; }
   get commonRetry(): string { return 'Retry'; }
   get emergencyKeyTitle(): string { return 'Emergency key needed'; }

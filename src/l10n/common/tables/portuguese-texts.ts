@@ -1298,6 +1298,79 @@ export class PortugueseTexts extends PortugueseFirstTexts implements AppLocaliza
   get recoveryCodesLabel(): string { return '应急钥匙或好友份额'; }
   get recoveryWorking(): string { return '处理中'; }
   get recoveryLoading(): string { return '加载中'; }
+  get teEditTitle(): string { return '编辑定时任务'; }
+  get teNewTitle(): string { return '新建定时任务'; }
+  get teName(): string { return '名称（可留空）'; }
+  get teSteps(): string { return '步骤'; }
+  teStepsHint(variable: string): string { return `最多 5 步；后面的步骤可用 ${variable}`; }
+  get teVariableWord(): string { return '变量'; }
+  get teStepsFull(): string { return '已达上限（5 步）'; }
+  get teAddStep(): string { return '添加一步'; }
+  get teSuccessLabel(): string { return '成功判定：响应里包含这段文字（可留空）'; }
+  get teSuccessHelp(): string { return '留空 = 只看 HTTP 状态码；例如填 "code":0'; }
+  get teTime(): string { return '时间'; }
+  get teRepeat(): string { return '重复'; }
+  get teRepeatDaily(): string { return '每天'; }
+  get teRepeatWeekly(): string { return '每周'; }
+  get teRepeatOnce(): string { return '仅一次'; }
+  get teRepeatInterval(): string { return '按间隔'; }
+  get teRepeatWindow(): string { return '随机时间窗口'; }
+  get teWeekdays(): string { return '星期'; }
+  get teMon(): string { return '一'; }
+  get teTue(): string { return '二'; }
+  get teWed(): string { return '三'; }
+  get teThu(): string { return '四'; }
+  get teFri(): string { return '五'; }
+  get teSat(): string { return '六'; }
+  get teSun(): string { return '日'; }
+  get teDayJoin(): string { return '、'; }
+  get teEvery(): string { return '每隔'; }
+  get teUnit(): string { return '单位'; }
+  get teMinutes(): string { return '分钟'; }
+  get teHours(): string { return '小时'; }
+  get teIntervalNote(): string { return '按整点刻度执行（每 5 分钟 = 每小时的 :00/:05/:10…）；息屏休眠时系统可能合并延后，签到这类建议 5 分钟以上。'; }
+  get teWindowStart(): string { return '区间起点'; }
+  get teWindowEnd(): string { return '区间终点'; }
+  get teWindowNote(): string { return '每天在区间内随机一个时刻执行（精确到秒、同一天内固定）。避开固定时刻的集中触发、也更自然。'; }
+  get teEnabled(): string { return '启用'; }
+  get teEnabledSub(): string { return '开启后到点自动执行'; }
+  get teCharging(): string { return '仅充电时执行'; }
+  get teChargingSub(): string { return '没插电就跳过（不算失败，也不通知）'; }
+  get teWifi(): string { return '仅 WiFi / 有线时执行'; }
+  get teWifiSub(): string { return '用移动流量时跳过'; }
+  get teTest(): string { return '测试'; }
+  get teCancel(): string { return '取消'; }
+  get teSave(): string { return '保存'; }
+  get teTestFired(): string { return '已触发一次：先保存配置再测试才准；结果看通知'; }
+  get teCannotSave(): string { return '还不能保存'; }
+  get teGotIt(): string { return '知道了'; }
+  teStepTitle(count: number): string { return `第 ${count} 步`; }
+  get teMoveUp(): string { return '上移'; }
+  get teMoveDown(): string { return '下移'; }
+  get teRemoveStep(): string { return '删除这一步'; }
+  get teMethod(): string { return '方法'; }
+  get teUrl(): string { return '地址（https://…）'; }
+  get teUrlHelp(): string { return '只允许 https；不支持跳转与内网地址'; }
+  get teHeaders(): string { return '请求头（每行一条，如 Cookie: xxx）'; }
+  teHeadersHelp(variable: string, example: string): string { return `可用 ${variable}，如 ${example}`; }
+  get teBody(): string { return '请求体（POST）'; }
+  get teSaveVar(): string { return '存成变量（可留空）'; }
+  get teSaveVarHint(): string { return '如 token'; }
+  get teSavePath(): string { return '取哪个字段'; }
+  get teSavePathHint(): string { return '如 data.token'; }
+  get teStopOnFail(): string { return '这一步失败就停止整条任务'; }
+  get teIntervalUnset(): string { return '按间隔（未设置）'; }
+  teEveryHours(count: number): string { return `每 ${count} 小时`; }
+  teEveryMinutes(count: number): string { return `每 ${count} 分钟`; }
+  get teWindowInvalid(): string { return '随机时间（区间无效）'; }
+  teWindowDaily(start: string, end: string): string { return `每天 ${start}–${end} 内随机一次`; }
+  get teWeeklyNone(): string { return '每周（未选星期）'; }
+  teWeeklyOn(days: string): string { return `每周${days}`; }
+  get teSingleRequest(): string { return '单请求'; }
+  teStepCount(count: number): string { return `${count} 步`; }
+  get teHasVariables(): string { return '含变量'; }
+  get teChargingOnly(): string { return '仅充电时'; }
+  get teWifiOnly(): string { return '仅 WiFi'; }
   get commonBack(): string { return '返回'; }
   get commonRetry(): string { return '重试'; }
   get emergencyKeyTitle(): string { return '需要应急钥匙'; }

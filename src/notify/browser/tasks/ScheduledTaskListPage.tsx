@@ -291,7 +291,7 @@ function TaskRow({ task, onOpen, onSwitch, onMenu }: { task: ScheduledHttpTask; 
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography sx={{ fontSize: 15, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{task.name}</Typography>
           <Typography data-testid="task-row-line" sx={{ fontSize: 12, color: 'text.secondary', overflowWrap: 'anywhere' }}>
-            {taskRowLine(task)}
+            {taskRowLine(task, words)}
           </Typography>
           <Typography data-testid="task-row-status" sx={{ fontSize: 11, color: status.failed ? colours.error : 'text.secondary', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>
             {status.text}

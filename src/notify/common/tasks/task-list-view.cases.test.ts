@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultTask, type HttpTaskStep, type ScheduledHttpTask } from './task-records.ts';
 import { countsLine, failStreakLine, TASK_VIEW_WORDS_ZH, taskRowLine, taskStatusLine, taskViewWordsOf } from './task-list-view.ts';
+import { scheduleDescription } from './task-rules.ts';
 import { EnglishTexts } from '../../../l10n/common/tables/english-texts.ts';
 import { ChineseTexts } from '../../../l10n/common/tables/chinese-texts.ts';
 
@@ -14,7 +15,28 @@ describe('a task row', () => {
     [{ repeat: 'window', windowEndMinute: 600, steps: [step('https://a.example/'), step('https://b.example/?t={{token}}')] }, '09:00 · 每天 09:00–10:00 内随机一次 · 2 步 · a.example · 含变量'],
     [{ hour: 7, minute: 5, steps: [step('not an address', 'tok')], onlyCharging: true, wifiOnly: true }, '07:05 · 每天 · 单请求 · not an address · 含变量 · 仅充电时 · 仅 WiFi'],
     [{ repeat: 'weekly', weekdays: [5, 1], wifiOnly: true }, '09:00 · 每周五、一 · 单请求 · 仅 WiFi'],
-  ])('%j', (over, line) => expect(taskRowLine(task(over))).toBe(line));
+    [{ repeat: 'once', steps: [step('https://a.example/')] }, '09:00 · 仅一次 · 单请求 · a.example'],
+  ])('%j', (over, line) => {
+    expect(taskRowLine(task(over))).toBe(line);
+    // The Chinese table words the row byte for byte as the defaults.
+    expect(taskRowLine(task(over), taskViewWordsOf(new ChineseTexts()))).toBe(line);
+  });
+
+  it.each<[Partial<ScheduledHttpTask>, string]>([
+    [{ repeat: 'interval', intervalValue: 0 }, '09:00 · At an interval (not set) · Single request'],
+    [{ repeat: 'interval', intervalValue: 1, intervalUnit: 'hour' }, '09:00 · Every 1 hour · Single request'],
+    [{ repeat: 'interval', intervalValue: 15, steps: [step('https://a.example:8443/x')] }, '09:00 · Every 15 minutes · Single request · a.example:8443'],
+    [{ repeat: 'window', windowEndMinute: 600, steps: [step('https://a.example/'), step('https://b.example/?t={{token}}')] }, '09:00 · Once a day at random, 09:00–10:00 · 2 steps · a.example · Uses variables'],
+    [{ repeat: 'window', windowEndMinute: 60 }, '09:00 · Random time (invalid window) · Single request'],
+    [{ hour: 7, minute: 5, steps: [step('not an address', 'tok')], onlyCharging: true, wifiOnly: true }, '07:05 · Every day · Single request · not an address · Uses variables · Charging only · Wi-Fi only'],
+    [{ repeat: 'weekly', weekdays: [5, 1, 7], wifiOnly: true }, '09:00 · Every week on Fri, Mon, Sun · Single request · Wi-Fi only'],
+    [{ repeat: 'weekly', weekdays: [] }, '09:00 · Every week (no day chosen) · Single request'],
+    [{ repeat: 'once' }, '09:00 · Once · Single request'],
+  ])('in English %j', (over, line) => {
+    const en = taskViewWordsOf(new EnglishTexts());
+    expect(taskRowLine(task(over), en)).toBe(line);
+    expect(scheduleDescription(task(over), en.schedule)).toBe(line.split(' · ')[1]);
+  });
 
   it.each<[Partial<ScheduledHttpTask>, string, boolean]>([
     [{ enabled: false }, '未启用', false],

@@ -1,4 +1,4 @@
-import { hhmm, scheduleDescription } from './task-rules.ts';
+import { hhmm, SCHEDULE_WORDS_ZH, scheduleDescription, type ScheduleWords } from './task-rules.ts';
 import type { ScheduledHttpTask } from './task-records.ts';
 import type { AppLocalizations } from '../../../l10n/common/app-localizations.ts';
 
@@ -15,14 +15,14 @@ export function hostOfAddress(url: string): string {
   }
 }
 
-/** The row's first line: time · schedule, steps, host, "含变量", conditions. */
-export function taskRowLine(t: ScheduledHttpTask): string {
-  const parts = [`${hhmm(t.hour, t.minute)} · ${scheduleDescription(t)}`, t.steps.length <= 1 ? '单请求' : `${t.steps.length} 步`];
+/** The row's first line: time · schedule, steps, host, "含变量", conditions, in `w`'s words. */
+export function taskRowLine(t: ScheduledHttpTask, w: TaskViewWords = TASK_VIEW_WORDS_ZH): string {
+  const parts = [`${hhmm(t.hour, t.minute)} · ${scheduleDescription(t, w.schedule)}`, t.steps.length <= 1 ? w.singleRequest : w.stepCount(t.steps.length)];
   const first = t.steps[0]?.url ?? '';
   const host = first ? hostOfAddress(first) : '';
   if (host) parts.push(host);
-  if (t.steps.some((s) => s.saveVar.trim() !== '' || s.url.includes('{{'))) parts.push('含变量');
-  const conditions = [t.onlyCharging ? '仅充电时' : '', t.wifiOnly ? '仅 WiFi' : ''].filter(Boolean).join(' · ');
+  if (t.steps.some((s) => s.saveVar.trim() !== '' || s.url.includes('{{'))) parts.push(w.hasVariables);
+  const conditions = [t.onlyCharging ? w.chargingOnly : '', t.wifiOnly ? w.wifiOnly : ''].filter(Boolean).join(' · ');
   if (conditions) parts.push(conditions);
   return parts.join(' · ');
 }
@@ -54,6 +54,12 @@ export interface TaskViewWords {
   failStreak: (count: number) => string;
   counts: (ok: number, failed: number) => string;
   today: (n: { success: number; failure: number; skipped: number; notRun: number }) => string;
+  schedule: ScheduleWords;
+  singleRequest: string;
+  stepCount: (n: number) => string;
+  hasVariables: string;
+  chargingOnly: string;
+  wifiOnly: string;
 }
 
 export const TASK_VIEW_WORDS_ZH: TaskViewWords = {
@@ -63,7 +69,29 @@ export const TASK_VIEW_WORDS_ZH: TaskViewWords = {
   failStreak: (count) => `已连续失败 ${count} 次（到 5 次自动停用）`,
   counts: (ok, failed) => `累计成功 ${ok} / 失败 ${failed}`,
   today: (n) => `今天：成功 ${n.success} · 失败 ${n.failure} · 跳过 ${n.skipped} · 未跑 ${n.notRun}`,
+  schedule: SCHEDULE_WORDS_ZH,
+  singleRequest: '单请求',
+  stepCount: (n) => `${n} 步`,
+  hasVariables: '含变量',
+  chargingOnly: '仅充电时',
+  wifiOnly: '仅 WiFi',
 };
+
+export function scheduleWordsOf(t: AppLocalizations): ScheduleWords {
+  return {
+    days: [t.teMon, t.teTue, t.teWed, t.teThu, t.teFri, t.teSat, t.teSun],
+    dayJoin: t.teDayJoin,
+    once: t.teRepeatOnce,
+    daily: t.teRepeatDaily,
+    intervalUnset: t.teIntervalUnset,
+    everyHours: (n) => t.teEveryHours(n),
+    everyMinutes: (n) => t.teEveryMinutes(n),
+    windowInvalid: t.teWindowInvalid,
+    windowDaily: (start, end) => t.teWindowDaily(start, end),
+    weeklyNone: t.teWeeklyNone,
+    weeklyOn: (days) => t.teWeeklyOn(days),
+  };
+}
 
 export function taskViewWordsOf(t: AppLocalizations): TaskViewWords {
   return {
@@ -73,6 +101,12 @@ export function taskViewWordsOf(t: AppLocalizations): TaskViewWords {
     failStreak: (count) => t.e7TvFailStreak(count),
     counts: (ok, failed) => t.e7TvCounts(ok, failed),
     today: (n) => t.e7TvToday(n.success, n.failure, n.skipped, n.notRun),
+    schedule: scheduleWordsOf(t),
+    singleRequest: t.teSingleRequest,
+    stepCount: (n) => t.teStepCount(n),
+    hasVariables: t.teHasVariables,
+    chargingOnly: t.teChargingOnly,
+    wifiOnly: t.teWifiOnly,
   };
 }
 

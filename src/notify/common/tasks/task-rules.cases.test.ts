@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultTask, type ScheduledHttpTask } from './task-records.ts';
+import { scheduleWordsOf } from './task-list-view.ts';
+import { ChineseTexts } from '../../../l10n/common/tables/chinese-texts.ts';
 import { emptyStepForm, parseHeaderLines, parseIntervalText, scheduleDescription, taskBoundsFault, taskFormOf, taskFromForm, taskValidityFault, todayRunSummary, type TaskForm } from './task-rules.ts';
 
 const step = (url: string, saveVar = '', savePath = '') => ({ method: 'GET', url, headers: {}, body: '', saveVar, savePath, stopOnFail: true });
@@ -91,7 +93,10 @@ describe('schedule description and the day summary', () => {
     [{ repeat: 'weekly' }, '每周（未选星期）'],
     [{ repeat: 'once' }, '仅一次'],
     [{ repeat: 'hourly' }, '每天'],
-  ])('%j → %s', (over, text) => expect(scheduleDescription(task(over))).toBe(text));
+  ])('%j → %s', (over, text) => {
+    expect(scheduleDescription(task(over))).toBe(text);
+    expect(scheduleDescription(task(over), scheduleWordsOf(new ChineseTexts()))).toBe(text);
+  });
 
   it('counts a task by its best run today; yesterday counts as not run', () => {
     const midnight = new Date(NOON);

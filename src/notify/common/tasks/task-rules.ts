@@ -153,29 +153,62 @@ export function headerLinesOf(headers: Record<string, string>): string {
 
 const DAY_NAMES = ['一', '二', '三', '四', '五', '六', '日'];
 
-export function weekdayName(d: number): string {
-  return DAY_NAMES[Math.min(6, Math.max(0, d - 1))]!;
+export function weekdayName(d: number, w: ScheduleWords = SCHEDULE_WORDS_ZH): string {
+  return w.days[Math.min(6, Math.max(0, d - 1))]!;
 }
 
 const clampMinute = (m: number) => Math.min(1439, Math.max(0, m));
 
-export function scheduleDescription(t: Pick<ScheduledHttpTask, 'repeat' | 'intervalValue' | 'intervalUnit' | 'hour' | 'minute' | 'windowEndMinute' | 'weekdays'>): string {
+/** The schedule's words; a page passes its language's, the Chinese are the defaults. */
+export interface ScheduleWords {
+  /** Monday first. */
+  days: readonly string[];
+  dayJoin: string;
+  once: string;
+  daily: string;
+  intervalUnset: string;
+  everyHours: (n: number) => string;
+  everyMinutes: (n: number) => string;
+  windowInvalid: string;
+  windowDaily: (start: string, end: string) => string;
+  weeklyNone: string;
+  weeklyOn: (days: string) => string;
+}
+
+export const SCHEDULE_WORDS_ZH: ScheduleWords = {
+  days: DAY_NAMES,
+  dayJoin: '、',
+  once: '仅一次',
+  daily: '每天',
+  intervalUnset: '按间隔（未设置）',
+  everyHours: (n) => `每 ${n} 小时`,
+  everyMinutes: (n) => `每 ${n} 分钟`,
+  windowInvalid: '随机时间（区间无效）',
+  windowDaily: (start, end) => `每天 ${start}–${end} 内随机一次`,
+  weeklyNone: '每周（未选星期）',
+  weeklyOn: (days) => `每周${days}`,
+};
+
+export function scheduleDescription(
+  t: Pick<ScheduledHttpTask, 'repeat' | 'intervalValue' | 'intervalUnit' | 'hour' | 'minute' | 'windowEndMinute' | 'weekdays'>,
+  w: ScheduleWords = SCHEDULE_WORDS_ZH,
+): string {
   switch (t.repeat) {
     case 'once':
-      return '仅一次';
+      return w.once;
     case 'interval':
-      if (t.intervalValue < 1) return '按间隔（未设置）';
-      return t.intervalUnit === 'hour' ? `每 ${t.intervalValue} 小时` : `每 ${t.intervalValue} 分钟`;
+      if (t.intervalValue < 1) return w.intervalUnset;
+      return t.intervalUnit === 'hour' ? w.everyHours(t.intervalValue) : w.everyMinutes(t.intervalValue);
     case 'window': {
-      if (!(t.hour * 60 + t.minute < t.windowEndMinute)) return '随机时间（区间无效）';
+      if (!(t.hour * 60 + t.minute < t.windowEndMinute)) return w.windowInvalid;
       const end = clampMinute(t.windowEndMinute);
-      return `每天 ${hhmm(t.hour, t.minute)}–${hhmm(Math.floor(end / 60), end % 60)} 内随机一次`;
+      return w.windowDaily(hhmm(t.hour, t.minute), hhmm(Math.floor(end / 60), end % 60));
     }
     case 'weekly':
-      if (t.weekdays.length === 0) return '每周（未选星期）';
-      return '每周' + t.weekdays.map(weekdayName).join('、');
+      if (t.weekdays.length === 0) return w.weeklyNone;
+      return w.weeklyOn(t.weekdays.map((d) => weekdayName(d, w)).join(w.dayJoin));
     default:
-      return '每天';
+      return w.daily;
   }
 }
 
