@@ -167,3 +167,38 @@ test('in English these pages show no Chinese', async ({ page, core }) => {
   await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
   expect(problems).toEqual([]);
 });
+
+test('in English the reminder diagnosis reports and the assistant page, its history and model sheet read in English', async ({ page, core }) => {
+  await openShell(page, core);
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  // The reasons are the platform's own; planted in English here so that any Han left is the page's.
+  await coreTestCall(page, core, '/__test/reminder-settings', {
+    records: {
+      tone_fallback: '0|lsg-ringtone:a.wav|decode failed',
+      tone_import_error: `${Date.now() - 60_000}|lsg-ringtone:b.wav|file gone`,
+      workflow_autorun: '0|skip:no such workflow',
+      notif_view: `${Date.now() - 60_000}|plain`,
+    },
+  });
+  await page.goto(`${core.origin}${REMINDER_MODE_ROUTE}`);
+  await settle(page);
+  await expect(page.getByTestId('reliability-fallback-report')).toHaveText('The last reminder could not play its chosen ringtone (…lsg-ringtone:a.wav); the system default sound played instead (decode failed).');
+  await expect(page.getByTestId('reliability-import-report')).toHaveText('Why the ringtone could not be copied into the app: file gone');
+  await expect(page.getByTestId('reliability-workflow')).toHaveText('Scheduled workflow: did not run by itself: no such workflow');
+  await expect(page.getByTestId('reminder-style-note')).toContainText('used the system style');
+  const problems = (await chineseShown(page)).map((t) => `${REMINDER_MODE_ROUTE}: ${t}`);
+  await page.goto(`${core.origin}${VOICE_ROUTE}`);
+  await settle(page);
+  // The status line is still worded by the core's assistant controller, in Chinese.
+  const status = ((await page.getByTestId('status-text').textContent()) ?? '').trim();
+  for (const t of await chineseShown(page)) if (t !== status) problems.push(`${VOICE_ROUTE}: ${t}`);
+  await page.getByTestId('voice-history-open').click();
+  await expect(page.getByTestId('voice-history')).toContainText('Conversation history');
+  for (const t of await chineseShown(page)) problems.push(`${VOICE_ROUTE} history: ${t}`);
+  await page.keyboard.press('Escape');
+  await page.getByTestId('voice-model-open').click();
+  await expect(page.getByTestId('model-sheet')).toContainText('Reasoning');
+  for (const t of await chineseShown(page)) problems.push(`${VOICE_ROUTE} model sheet: ${t}`);
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
+  expect(problems).toEqual([]);
+});

@@ -4717,6 +4717,128 @@ export interface AppLocalizations {
   readonly wcCountryBrazil: string;
   /** "美国" · "USA" */
   readonly wcCountryUsa: string;
+  /** "澜石助手" · "Lanshi Assistant" */
+  readonly vdTitle: string;
+  /** "历史对话" · "Conversation history" */
+  readonly vdHistory: string;
+  /** "新建会话" · "New conversation" */
+  readonly vdNewConversation: string;
+  /** "记忆模式（点击关闭无痕）" · "Memory mode (tap for incognito)" */
+  readonly vdMemoryOn: string;
+  /** "无痕模式（点击开启记忆）" · "Incognito mode (tap for memory)" */
+  readonly vdMemoryOff: string;
+  /** "语音设置" · "Voice settings" */
+  readonly vdSettings: string;
+  /** "模型与思考强度" · "Model and reasoning" */
+  readonly vdModelSheet: string;
+  /** "正在监听唤醒词\"{word}\"，说两次即可激活对话" · "Listening for the wake word \"{word}\"; say it twice to start talking" */
+  vdWakeBanner(word: string): string;
+  /** "语音模式" · "Voice mode" */
+  readonly vdVoiceMode: string;
+  /** "输入文字指令..." · "Type a command..." */
+  readonly vdInputPlaceholder: string;
+  /** "输入文字指令" · "Type a command" */
+  readonly vdInputLabel: string;
+  /** "文字输入" · "Type instead" */
+  readonly vdTextInput: string;
+  /** "语音输入" · "Speak instead" */
+  readonly vdVoiceInput: string;
+  /** "长按说话" · "Hold to talk" */
+  readonly vdHoldToTalk: string;
+  /** "点击说话" · "Tap to talk" */
+  readonly vdTapToTalk: string;
+  /** "当前：{model} · 思考{level}" · "Now: {model} · reasoning {level}" */
+  vdSheetCurrent(model: string, level: string): string;
+  /** "模型" · "Model" */
+  readonly vdSheetModel: string;
+  /** "自定义模型名（任意 OpenAI 兼容模型）" · "Custom model name (any OpenAI-compatible model)" */
+  readonly vdSheetCustom: string;
+  /** "如 deepseek-v4-flash / glm-4.6 / 你自己的中转名" · "e.g. deepseek-v4-flash / glm-4.6 / your own relay name" */
+  readonly vdSheetCustomHint: string;
+  /** "思考强度" · "Reasoning" */
+  readonly vdSheetLevel: string;
+  /** "说明：思考的 token 也算在输出额度里，所以开思考时会自动放宽上限（关闭 4096 / 低高 8192 / 最高 32768）；模型若拒绝参数会自动降级重试。" · "Note: reasoning tokens count against the output limit, so the limit is raised while reasoning is on (off 4096 / low and high 8192 / max 32768); a model that refuses the setting is retried one level lower." */
+  readonly vdSheetNote: string;
+  /** "DeepSeek Flash（轻量快）" · "DeepSeek Flash (light and fast)" */
+  readonly vdFlash: string;
+  /** "DeepSeek Pro（更强）" · "DeepSeek Pro (stronger)" */
+  readonly vdPro: string;
+  /** "关闭" · "off" */
+  readonly vdLevelOff: string;
+  /** "最快，不思考。适合\"打开某工具\"这类直接指令" · "Fastest, no reasoning. Good for direct commands such as \"open a tool\"" */
+  readonly vdLevelOffNote: string;
+  /** "低" · "low" */
+  readonly vdLevelLow: string;
+  /** "轻量思考，日常指令够用" · "Light reasoning, enough for everyday commands" */
+  readonly vdLevelLowNote: string;
+  /** "高（推荐）" · "high (recommended)" */
+  readonly vdLevelHigh: string;
+  /** "理解更准、多步指令更稳" · "Understands better, steadier on multi-step commands" */
+  readonly vdLevelHighNote: string;
+  /** "最高" · "max" */
+  readonly vdLevelMax: string;
+  /** "最聪明但更慢更贵；模型吃不消会自动降级" · "Smartest but slower and dearer; steps down by itself when the model cannot take it" */
+  readonly vdLevelMaxNote: string;
+  /** "语音" · "Voice" */
+  readonly vdSpoken: string;
+  /** "您好，我是澜石助手" · "Hello, I am the Lanshi Assistant" */
+  readonly vdGreeting: string;
+  /** "点击麦克风或输入文字开始对话\n我能帮您切换主题、打开工具、记录数据" · "Tap the microphone or type to start\nI can switch themes, open tools and record data for you" */
+  readonly vdGreetingHint: string;
+  /** "思考中..." · "Thinking..." */
+  readonly vdThinking: string;
+  /** "{count}条" · "{count} {count:message|messages}" */
+  vdHistoryCount(count: number): string;
+  /** "今天" · "Today" */
+  readonly vdToday: string;
+  /** "新建对话" · "New conversation" */
+  readonly vdNewChat: string;
+  /** "暂无历史对话" · "No conversations yet" */
+  readonly vdNoHistory: string;
+  /** "重命名" · "Rename" */
+  readonly vdRename: string;
+  /** "置顶" · "Pin" */
+  readonly vdPin: string;
+  /** "取消置顶" · "Unpin" */
+  readonly vdUnpin: string;
+  /** "删除" · "Delete" */
+  readonly vdDelete: string;
+  /** "输入新名称" · "New name" */
+  readonly vdNewName: string;
+  /** "确认删除" · "Delete conversation" */
+  readonly vdDeleteTitle: string;
+  /** "删除「{title}」？" · "Delete \"{title}\"?" */
+  vdDeleteAsk(title: string): string;
+  /** "未知铃声" · "unknown ringtone" */
+  readonly vdToneUnknown: string;
+  /** "系统默认提示音" · "system default sound" */
+  readonly vdToneSystem: string;
+  /** "上次提醒没能播放自选铃声（{tone}），已用系统默认提示音顶上。" · "The last reminder could not play its chosen ringtone ({tone}); the system default sound played instead." */
+  vdFallback(tone: string): string;
+  /** "上次提醒（{time}）没能播放自选铃声（{tone}），已用系统默认提示音顶上。" · "The last reminder ({time}) could not play its chosen ringtone ({tone}); the system default sound played instead." */
+  vdFallbackAt(time: string, tone: string): string;
+  /** "上次提醒没能播放自选铃声（{tone}），已用系统默认提示音顶上（{reason}）。" · "The last reminder could not play its chosen ringtone ({tone}); the system default sound played instead ({reason})." */
+  vdFallbackWhy(tone: string, reason: string): string;
+  /** "上次提醒（{time}）没能播放自选铃声（{tone}），已用系统默认提示音顶上（{reason}）。" · "The last reminder ({time}) could not play its chosen ringtone ({tone}); the system default sound played instead ({reason})." */
+  vdFallbackAtWhy(time: string, tone: string, reason: string): string;
+  /** "铃声导入应用内失败的原因：{reason}" · "Why the ringtone could not be copied into the app: {reason}" */
+  vdImportError(reason: string): string;
+  /** "未知" · "unknown" */
+  readonly vdImportUnknown: string;
+  /** "上次提醒通知用的是系统样式（系统没采用本应用的自绘内容）——所以通知里可能看不到内嵌的「关闭提醒」按钮，请展开通知用系统按钮，或直接划走通知。" · "The last reminder notification used the system style (the system did not take this app's own layout), so its \"Dismiss reminder\" button may be missing: expand the notification and use the system buttons, or swipe it away." */
+  readonly vdPlainStyle: string;
+  /** "定时工作流：已自动执行（{detail}）" · "Scheduled workflow: ran by itself ({detail})" */
+  vdWorkflowOk(detail: string): string;
+  /** "定时工作流（{time}）：已自动执行（{detail}）" · "Scheduled workflow ({time}): ran by itself ({detail})" */
+  vdWorkflowOkAt(time: string, detail: string): string;
+  /** "定时工作流：未自动执行——{detail}" · "Scheduled workflow: did not run by itself: {detail}" */
+  vdWorkflowSkip(detail: string): string;
+  /** "定时工作流（{time}）：未自动执行——{detail}" · "Scheduled workflow ({time}): did not run by itself: {detail}" */
+  vdWorkflowSkipAt(time: string, detail: string): string;
+  /** "定时工作流：自动执行出错（{detail}）" · "Scheduled workflow: failed while running by itself ({detail})" */
+  vdWorkflowError(detail: string): string;
+  /** "定时工作流（{time}）：自动执行出错（{detail}）" · "Scheduled workflow ({time}): failed while running by itself ({detail})" */
+  vdWorkflowErrorAt(time: string, detail: string): string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

@@ -35,6 +35,7 @@ import { lockViewTexts } from './text-source-lock-view.ts';
 import { textsFailedTexts } from './text-source-texts-failed.ts';
 import { english8Texts } from './text-source-english8.ts';
 import { worldClockTexts } from './text-source-world-clock.ts';
+import { voiceDiagTexts } from './text-source-voice-diag.ts';
 import { builtinToolTexts } from './text-source-builtin-tools.ts';
 import { asChinese, textOf } from './text-source-schema.ts';
 import { valueNamesIn } from './text-template.ts';
@@ -812,6 +813,8 @@ const showsChinese: Record<string, string> = {
   ...Object.fromEntries(english8Texts.filter((e) => e.key !== 'e8BfEmptyTitle').map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(textsFailedTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   ...Object.fromEntries(worldClockTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
+  // Rows naming the assistant carry the English text in every language but Chinese.
+  ...Object.fromEntries(voiceDiagTexts.filter((e) => !e.zh.includes('澜石助手')).map((e) => [e.key, 'de es fr ja ko pt ru'])),
 };
 
 const everyOther = 'de en es fr ja ko pt ru';
@@ -866,7 +869,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(3662);
+    expect(keys).toHaveLength(3723);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });
@@ -909,11 +912,12 @@ describe('the source text table', () => {
     }
   });
 
-  it('names the product 澜石阁 in Chinese, and 澜石小筑 only in the shortcut help', () => {
+  it('names the product 澜石阁 in Chinese, 澜石小筑 only in the shortcut help, and its assistant 澜石助手', () => {
     const byName = (name: string) => textSource.filter((e) => e.zh.includes(name)).map((e) => e.key);
     expect(byName('澜石小筑')).toEqual(['addShortcutFailedHelp']);
     expect(byName('澜石阁').length).toBeGreaterThan(0);
     // No third spelling of the name.
-    expect(byName('澜石').sort()).toEqual([...byName('澜石阁'), ...byName('澜石小筑')].sort());
+    expect(byName('澜石助手').sort()).toEqual(['vdGreeting', 'vdTitle']);
+    expect(byName('澜石').sort()).toEqual([...byName('澜石阁'), ...byName('澜石小筑'), ...byName('澜石助手')].sort());
   });
 });

@@ -17,6 +17,7 @@ import { holdAudioTab, isBusy, shownState, showPresence, type VoiceAssistantPort
 import { VoiceConversationView, CYAN, INDIGO, VIOLET } from './VoiceConversationView.tsx';
 import { VoiceHistoryDrawer } from './VoiceHistoryDrawer.tsx';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
+import type { AppLocalizations } from '../../l10n/common/app-localizations.ts';
 
 const KeyboardIcon = icon('M20 5H4c-1.1 0-1.99.9-1.99 2L2 17c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm-9 3h2v2h-2V8zm0 3h2v2h-2v-2zM8 8h2v2H8V8zm0 3h2v2H8v-2zm-1 2H5v-2h2v2zm0-3H5V8h2v2zm9 7H8v-2h8v2zm0-4h-2v-2h2v2zm0-3h-2V8h2v2zm3 3h-2v-2h2v2zm0-3h-2V8h2v2z', 'KeyboardIcon');
 const MemoryOnIcon = icon('M13 3a9 9 0 0 0-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42A8.954 8.954 0 0 0 13 21a9 9 0 0 0 0-18zm-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8H12z', 'MemoryOnIcon');
@@ -29,15 +30,15 @@ const RED = 0xfff44336;
 const ARM_SQ = 3600;
 const DISARM_SQ = 1600;
 
-export const REASONING_LEVELS = [
-  { id: 'off', title: '关闭', subtitle: '最快，不思考。适合"打开某工具"这类直接指令' },
-  { id: 'low', title: '低', subtitle: '轻量思考，日常指令够用' },
-  { id: 'high', title: '高（推荐）', subtitle: '理解更准、多步指令更稳' },
-  { id: 'max', title: '最高', subtitle: '最聪明但更慢更贵；模型吃不消会自动降级' },
-] as const;
+const reasoningLevels = (t: AppLocalizations) => [
+  { id: 'off', title: t.vdLevelOff, subtitle: t.vdLevelOffNote },
+  { id: 'low', title: t.vdLevelLow, subtitle: t.vdLevelLowNote },
+  { id: 'high', title: t.vdLevelHigh, subtitle: t.vdLevelHighNote },
+  { id: 'max', title: t.vdLevelMax, subtitle: t.vdLevelMaxNote },
+];
 const PRESET_MODELS = [
-  { model: 'deepseek-v4-flash', label: 'DeepSeek Flash（轻量快）' },
-  { model: 'deepseek-v4-pro', label: 'DeepSeek Pro（更强）' },
+  { model: 'deepseek-v4-flash', label: (t: AppLocalizations) => t.vdFlash },
+  { model: 'deepseek-v4-pro', label: (t: AppLocalizations) => t.vdPro },
 ] as const;
 
 const dotColour: Record<VoiceState, string> = {
@@ -59,8 +60,10 @@ type Subscribe = (listener: () => void) => () => void;
 
 function ModelSheet(props: { open: boolean; onClose: () => void; config: VoiceSettingsView; aiModel: string; onChanged: () => void }) {
   const { config } = props;
+  const t = localizationsOf();
+  const levels = reasoningLevels(t);
   const current = config.voiceModel !== '' ? config.voiceModel : props.aiModel;
-  const level = REASONING_LEVELS.find((l) => l.id === config.voiceReasoningMode) ?? REASONING_LEVELS[2];
+  const level = levels.find((l) => l.id === config.voiceReasoningMode) ?? levels[2]!;
   const startModel = current !== '' ? current : 'deepseek-v4-flash';
   const [custom, setCustom] = useState(PRESET_MODELS.some((p) => p.model === startModel) ? '' : startModel);
   const setModel = (model: string) => void trpcClient.voiceConfig.setVoiceModel.mutate({ model }).then(props.onChanged, () => undefined);
@@ -75,18 +78,18 @@ function ModelSheet(props: { open: boolean; onClose: () => void; config: VoiceSe
     <Drawer anchor="bottom" open={props.open} onClose={props.onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 720, mx: 'auto', maxHeight: '85dvh' }, 'data-testid': 'model-sheet' } as object }}>
       <Box sx={{ p: 2, overflowY: 'auto' }}>
         <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600 }}>
-          模型与思考强度
+          {t.vdModelSheet}
         </Typography>
-        <Typography data-testid="model-sheet-current" sx={{ fontSize: 13, color: 'text.secondary', mb: 1 }}>{`当前：${current} · 思考${level.title}`}</Typography>
-        <Typography sx={{ fontSize: 14, fontWeight: 600, mt: 1 }}>模型</Typography>
-        <List dense role="radiogroup" aria-label="模型">
-          {PRESET_MODELS.map((p) => choice(config.voiceModel === p.model, p.label, null, () => setModel(p.model), `model-${p.model}`))}
+        <Typography data-testid="model-sheet-current" sx={{ fontSize: 13, color: 'text.secondary', mb: 1 }}>{t.vdSheetCurrent(current, level.title)}</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 600, mt: 1 }}>{t.vdSheetModel}</Typography>
+        <List dense role="radiogroup" aria-label={t.vdSheetModel}>
+          {PRESET_MODELS.map((p) => choice(config.voiceModel === p.model, p.label(t), null, () => setModel(p.model), `model-${p.model}`))}
         </List>
         <TextField
           fullWidth
           size="small"
-          label="自定义模型名（任意 OpenAI 兼容模型）"
-          placeholder="如 deepseek-v4-flash / glm-4.6 / 你自己的中转名"
+          label={t.vdSheetCustom}
+          placeholder={t.vdSheetCustomHint}
           value={custom}
           onChange={(e) => setCustom(e.target.value)}
           onKeyDown={(e) => {
@@ -95,11 +98,11 @@ function ModelSheet(props: { open: boolean; onClose: () => void; config: VoiceSe
           slotProps={{ htmlInput: { 'data-testid': 'custom-model', spellCheck: false, maxLength: 200 }, inputLabel: { shrink: true } }}
           sx={{ my: 1 }}
         />
-        <Typography sx={{ fontSize: 14, fontWeight: 600, mt: 1 }}>思考强度</Typography>
-        <List dense role="radiogroup" aria-label="思考强度">
-          {REASONING_LEVELS.map((l) => choice(config.voiceReasoningMode === l.id, l.title, l.subtitle, () => setLevel(l.id), `level-${l.id}`))}
+        <Typography sx={{ fontSize: 14, fontWeight: 600, mt: 1 }}>{t.vdSheetLevel}</Typography>
+        <List dense role="radiogroup" aria-label={t.vdSheetLevel}>
+          {levels.map((l) => choice(config.voiceReasoningMode === l.id, l.title, l.subtitle, () => setLevel(l.id), `level-${l.id}`))}
         </List>
-        <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>说明：思考的 token 也算在输出额度里，所以开思考时会自动放宽上限（关闭 4096 / 低高 8192 / 最高 32768）；模型若拒绝参数会自动降级重试。</Typography>
+        <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{t.vdSheetNote}</Typography>
       </Box>
     </Drawer>
   );
@@ -175,7 +178,7 @@ function MicButton(props: { view: VoiceAssistantView; push: boolean; port: Voice
       data-testid="mic-button"
       data-armed={armed}
       data-busy={busy}
-      aria-label={props.push ? '长按说话' : '点击说话'}
+      aria-label={props.push ? localizationsOf().vdHoldToTalk : localizationsOf().vdTapToTalk}
       onClick={props.push ? undefined : tap}
       {...(props.push ? pushHandlers : {})}
       sx={{
@@ -202,6 +205,7 @@ export function VoiceAssistantPage(props: { port: VoiceAssistantPort; onVoiceCha
   const c = theme.app.spec.colors;
   const navigate = useNavigate();
   const back = useInAppBack();
+  const t = localizationsOf();
   const [view, setView] = useState<VoiceAssistantView | null>(null);
   const [config, setConfig] = useState<VoiceSettingsView | null>(null);
   const [ai, setAi] = useState<AiStatus>({ hasKey: false, model: '' });
@@ -298,28 +302,28 @@ export function VoiceAssistantPage(props: { port: VoiceAssistantPort; onVoiceCha
       }}
     >
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 0.25, px: 0.5, minHeight: 56, bgcolor: 'background.paper', flex: 'none' }}>
-        <IconButton aria-label={localizationsOf().commonBack} data-testid="voice-back" onClick={back}>
+        <IconButton aria-label={t.commonBack} data-testid="voice-back" onClick={back}>
           <ArrowBackIcon />
         </IconButton>
-        {bar('历史对话', 'voice-history-open', () => setHistory(true), <HistoryIcon />)}
+        {bar(t.vdHistory, 'voice-history-open', () => setHistory(true), <HistoryIcon />)}
         <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 700, flex: 1, minWidth: 0 }}>
-          澜石助手
+          {t.vdTitle}
         </Typography>
-        {bar('新建会话', 'voice-new', () => void port.newConversation().then(scrollToEnd, () => undefined), <AddIcon />)}
+        {bar(t.vdNewConversation, 'voice-new', () => void port.newConversation().then(scrollToEnd, () => undefined), <AddIcon />)}
         {bar(
-          memory ? '记忆模式（点击关闭无痕）' : '无痕模式（点击开启记忆）',
+          memory ? t.vdMemoryOn : t.vdMemoryOff,
           'voice-memory',
           () => void port.toggleMemoryMode().catch(() => undefined),
           memory ? <MemoryOnIcon sx={{ color: violetText }} /> : <IncognitoIcon />,
         )}
-        {bar('语音设置', 'voice-settings-open', () => void navigate(VOICE_SETTINGS_ROUTE), <SettingsIcon />)}
-        {bar('模型与思考强度', 'voice-model-open', () => setSheet(true), <TuneIcon />)}
+        {bar(t.vdSettings, 'voice-settings-open', () => void navigate(VOICE_SETTINGS_ROUTE), <SettingsIcon />)}
+        {bar(t.vdModelSheet, 'voice-model-open', () => setSheet(true), <TuneIcon />)}
       </Box>
 
       {config?.triggerMode === 'wake' && state === 'wakeMonitoring' && (
         <Box data-testid="wake-banner" sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: 'rgba(16, 185, 129, 0.1)' }}>
           <MicIcon sx={{ fontSize: 16, color: emeraldText }} />
-          <Typography sx={{ fontSize: 12, color: emeraldText }}>{`正在监听唤醒词"${config.wakeWord}"，说两次即可激活对话`}</Typography>
+          <Typography sx={{ fontSize: 12, color: emeraldText }}>{t.vdWakeBanner(config.wakeWord)}</Typography>
         </Box>
       )}
 
@@ -356,7 +360,7 @@ export function VoiceAssistantPage(props: { port: VoiceAssistantPort; onVoiceCha
       <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 0.5, pb: 'calc(8px + env(safe-area-inset-bottom))', maxWidth: 900, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
         {voiceMode ? (
           <Typography data-testid="voice-mode-label" sx={{ flex: 1, fontSize: 13, color: 'text.secondary', textAlign: 'center' }}>
-            语音模式
+            {t.vdVoiceMode}
           </Typography>
         ) : (
           <TextField
@@ -364,7 +368,7 @@ export function VoiceAssistantPage(props: { port: VoiceAssistantPort; onVoiceCha
             size="small"
             variant="filled"
             hiddenLabel
-            placeholder="输入文字指令..."
+            placeholder={t.vdInputPlaceholder}
             value={text}
             onChange={(e) => setText(e.target.value)}
             onKeyDown={(e) => {
@@ -373,11 +377,11 @@ export function VoiceAssistantPage(props: { port: VoiceAssistantPort; onVoiceCha
                 send();
               }
             }}
-            slotProps={{ htmlInput: { 'data-testid': 'voice-input', 'aria-label': '输入文字指令', maxLength: 4000 }, input: { disableUnderline: true, sx: { borderRadius: 6 } } }}
+            slotProps={{ htmlInput: { 'data-testid': 'voice-input', 'aria-label': t.vdInputLabel, maxLength: 4000 }, input: { disableUnderline: true, sx: { borderRadius: 6 } } }}
           />
         )}
-        <Tooltip title={voiceMode ? '文字输入' : '语音输入'}>
-          <IconButton aria-label={voiceMode ? '文字输入' : '语音输入'} data-testid="voice-mode-toggle" onClick={() => setVoiceMode((v) => !v)}>
+        <Tooltip title={voiceMode ? t.vdTextInput : t.vdVoiceInput}>
+          <IconButton aria-label={voiceMode ? t.vdTextInput : t.vdVoiceInput} data-testid="voice-mode-toggle" onClick={() => setVoiceMode((v) => !v)}>
             {voiceMode ? <KeyboardIcon /> : <MicIcon />}
           </IconButton>
         </Tooltip>

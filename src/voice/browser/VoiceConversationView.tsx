@@ -5,6 +5,7 @@ import { CheckCircleIcon, ErrorIcon, MicIcon, PersonIcon, SmartToyIcon } from '.
 import { cssColor, readableColorOn } from '../../base/common/argb-color.ts';
 import type { AssistantToolResult } from '../../ai/common/assistant-tool-result.ts';
 import type { VoiceMessageView } from './voice-assistant-port.ts';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 export const VIOLET = 0xff8b5cf6;
 export const INDIGO = 0xff6366f1;
@@ -99,7 +100,7 @@ function MessageItem(props: { m: VoiceMessageView }) {
               <Box data-testid="voice-marker" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mb: 0.5 }}>
                 <MicIcon sx={{ fontSize: 12, color: cssColor(readableColorOn(CYAN, c.cardBg)) }} />
                 <Typography component="span" sx={{ fontSize: 10, color: 'text.secondary' }}>
-                  语音
+                  {localizationsOf().vdSpoken}
                 </Typography>
               </Box>
             )}
@@ -125,8 +126,8 @@ function Greeting() {
       <Box sx={{ width: 80, height: 80, borderRadius: '50%', display: 'grid', placeItems: 'center', background: `radial-gradient(circle, ${cssColor((VIOLET & 0xffffff) | 0x66000000)}, ${cssColor((INDIGO & 0xffffff) | 0x1a000000)})` }}>
         <MicIcon sx={{ fontSize: 36, color: cssColor(readableColorOn(VIOLET, c.bgPrimary)) }} />
       </Box>
-      <Typography sx={{ fontSize: 18, color: 'text.primary' }}>您好，我是澜石助手</Typography>
-      <Typography sx={{ fontSize: 13, color: 'text.secondary', whiteSpace: 'pre-line' }}>{'点击麦克风或输入文字开始对话\n我能帮您切换主题、打开工具、记录数据'}</Typography>
+      <Typography sx={{ fontSize: 18, color: 'text.primary' }}>{localizationsOf().vdGreeting}</Typography>
+      <Typography sx={{ fontSize: 13, color: 'text.secondary', whiteSpace: 'pre-line' }}>{localizationsOf().vdGreetingHint}</Typography>
     </Box>
   );
 }
@@ -146,7 +147,7 @@ export const VoiceConversationView = forwardRef<HTMLDivElement, { messages: Voic
           <Bubble user={false}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <CircularProgress size={16} thickness={5} sx={{ color: cssColor(VIOLET) }} aria-hidden />
-              <Typography sx={{ fontSize: 14, color: cssColor(readableColorOn(c.textSecondary, c.cardBg)) }}>思考中...</Typography>
+              <Typography sx={{ fontSize: 14, color: cssColor(readableColorOn(c.textSecondary, c.cardBg)) }}>{localizationsOf().vdThinking}</Typography>
             </Box>
           </Bubble>
         </Box>

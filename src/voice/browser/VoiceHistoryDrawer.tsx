@@ -7,6 +7,7 @@ import { cssColor, readableColorOn } from '../../base/common/argb-color.ts';
 import { conversationTimeText } from '../common/conversation-time.ts';
 import type { VoiceAssistantPort, VoiceConversationView } from './voice-assistant-port.ts';
 import { VIOLET } from './VoiceConversationView.tsx';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 const ChatIcon = icon('M20 2H4c-1.1 0-1.99.9-1.99 2L2 22l4-4h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2z', 'ChatIcon');
 const ChatOutlineIcon = icon('M20 2H4c-1.1 0-2 .9-2 2v18l4-4h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm0 14H5.17L4 17.17V4h16v12z', 'ChatOutlineIcon');
@@ -60,7 +61,7 @@ function Entry(props: { c: VoiceConversationView; current: boolean; onOpen: () =
       <ListItemIcon sx={{ minWidth: 36 }}>{leading}</ListItemIcon>
       <ListItemText
         primary={c.title}
-        secondary={`${c.messageCount}条 · ${conversationTimeText(c.updatedAt)}`}
+        secondary={`${localizationsOf().vdHistoryCount(c.messageCount)} · ${conversationTimeText(c.updatedAt, new Date(), localizationsOf().vdToday)}`}
         slotProps={{ primary: { noWrap: true, sx: { fontSize: 14, fontWeight: current ? 700 : 400 } }, secondary: { sx: { fontSize: 11, color: 'text.secondary' } } }}
       />
     </ListItemButton>
@@ -75,16 +76,17 @@ export function VoiceHistoryDrawer(props: { open: boolean; onClose: () => void; 
   const [name, setName] = useState('');
   const [deleting, setDeleting] = useState<VoiceConversationView | null>(null);
   const { port } = props;
+  const t = localizationsOf();
   return (
     <>
       <Drawer anchor="left" open={props.open} onClose={props.onClose} slotProps={{ paper: { sx: { width: 'min(320px, 85vw)' }, 'data-testid': 'voice-history' } as object }}>
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5 }}>
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, flex: 1 }}>
-            历史对话
+            {t.vdHistory}
           </Typography>
-          <Tooltip title="新建对话">
+          <Tooltip title={t.vdNewChat}>
             <IconButton
-              aria-label="新建对话"
+              aria-label={t.vdNewChat}
               data-testid="history-new"
               onClick={() => {
                 void port.newConversation().catch(() => undefined);
@@ -99,7 +101,7 @@ export function VoiceHistoryDrawer(props: { open: boolean; onClose: () => void; 
         {props.conversations.length === 0 ? (
           <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 4 }}>
             <Typography data-testid="history-empty" sx={{ color: 'text.secondary' }}>
-              暂无历史对话
+              {t.vdNoHistory}
             </Typography>
           </Box>
         ) : (
@@ -133,7 +135,7 @@ export function VoiceHistoryDrawer(props: { open: boolean; onClose: () => void; 
               <ListItemIcon>
                 <EditIcon />
               </ListItemIcon>
-              <ListItemText primary="重命名" />
+              <ListItemText primary={t.vdRename} />
             </ListItemButton>
             <ListItemButton
               data-testid="menu-pin"
@@ -145,7 +147,7 @@ export function VoiceHistoryDrawer(props: { open: boolean; onClose: () => void; 
               <ListItemIcon>
                 <PushPinIcon />
               </ListItemIcon>
-              <ListItemText primary={menu.pinned ? '取消置顶' : '置顶'} />
+              <ListItemText primary={menu.pinned ? t.vdUnpin : t.vdPin} />
             </ListItemButton>
             <ListItemButton
               data-testid="menu-delete"
@@ -157,27 +159,27 @@ export function VoiceHistoryDrawer(props: { open: boolean; onClose: () => void; 
               <ListItemIcon>
                 <DeleteIcon sx={{ color: red }} />
               </ListItemIcon>
-              <ListItemText primary="删除" slotProps={{ primary: { sx: { color: red } } }} />
+              <ListItemText primary={t.vdDelete} slotProps={{ primary: { sx: { color: red } } }} />
             </ListItemButton>
           </List>
         )}
       </Drawer>
       <Dialog open={renaming !== null} onClose={() => setRenaming(null)} fullWidth maxWidth="xs">
-        <DialogTitle>重命名</DialogTitle>
+        <DialogTitle>{t.vdRename}</DialogTitle>
         <DialogContent>
           <TextField
             autoFocus
             fullWidth
             size="small"
             value={name}
-            placeholder="输入新名称"
+            placeholder={t.vdNewName}
             onChange={(e) => setName(e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'rename-field', maxLength: 200, 'aria-label': '输入新名称' } }}
+            slotProps={{ htmlInput: { 'data-testid': 'rename-field', maxLength: 200, 'aria-label': t.vdNewName } }}
             sx={{ mt: 1 }}
           />
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setRenaming(null)}>取消</Button>
+          <Button onClick={() => setRenaming(null)}>{t.dialogCancel}</Button>
           <Button
             data-testid="rename-ok"
             onClick={() => {
@@ -186,17 +188,17 @@ export function VoiceHistoryDrawer(props: { open: boolean; onClose: () => void; 
               if (target) void port.renameConversation(target.id, name).catch(() => undefined);
             }}
           >
-            确定
+            {t.dialogOk}
           </Button>
         </DialogActions>
       </Dialog>
       <Dialog open={deleting !== null} onClose={() => setDeleting(null)} fullWidth maxWidth="xs">
-        <DialogTitle>确认删除</DialogTitle>
+        <DialogTitle>{t.vdDeleteTitle}</DialogTitle>
         <DialogContent>
-          <DialogContentText sx={{ color: 'text.primary' }}>{`删除「${deleting?.title ?? ''}」？`}</DialogContentText>
+          <DialogContentText sx={{ color: 'text.primary' }}>{t.vdDeleteAsk(deleting?.title ?? '')}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setDeleting(null)}>取消</Button>
+          <Button onClick={() => setDeleting(null)}>{t.dialogCancel}</Button>
           <Button
             data-testid="delete-ok"
             sx={{ color: red }}
@@ -206,7 +208,7 @@ export function VoiceHistoryDrawer(props: { open: boolean; onClose: () => void; 
               if (target) void port.deleteConversation(target.id).catch(() => undefined);
             }}
           >
-            删除
+            {t.vdDelete}
           </Button>
         </DialogActions>
       </Dialog>

@@ -10,5 +10,6 @@ describe('the history entry time', () => {
     ['the same day of another month is not today', new Date(2027, 1, 7, 23, 59), '2/7 23:59'],
   ])('%s', (_n, at, text) => {
     expect(conversationTimeText(at.getTime(), now)).toBe(text);
+    expect(conversationTimeText(at.getTime(), now, 'Today')).toBe(text.replace('今天', 'Today'));
   });
 });

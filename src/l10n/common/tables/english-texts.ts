@@ -2222,6 +2222,67 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   get wcCountryUk(): string { return 'UK'; }
   get wcCountryBrazil(): string { return 'Brazil'; }
   get wcCountryUsa(): string { return 'USA'; }
+  get vdTitle(): string { return 'Lanshi Assistant'; }
+  get vdHistory(): string { return 'Conversation history'; }
+  get vdNewConversation(): string { return 'New conversation'; }
+  get vdMemoryOn(): string { return 'Memory mode (tap for incognito)'; }
+  get vdMemoryOff(): string { return 'Incognito mode (tap for memory)'; }
+  get vdSettings(): string { return 'Voice settings'; }
+  get vdModelSheet(): string { return 'Model and reasoning'; }
+  vdWakeBanner(word: string): string { return `Listening for the wake word "${word}"; say it twice to start talking`; }
+  get vdVoiceMode(): string { return 'Voice mode'; }
+  get vdInputPlaceholder(): string { return 'Type a command...'; }
+  get vdInputLabel(): string { return 'Type a command'; }
+  get vdTextInput(): string { return 'Type instead'; }
+  get vdVoiceInput(): string { return 'Speak instead'; }
+  get vdHoldToTalk(): string { return 'Hold to talk'; }
+  get vdTapToTalk(): string { return 'Tap to talk'; }
+  vdSheetCurrent(model: string, level: string): string { return `Now: ${model} · reasoning ${level}`; }
+  get vdSheetModel(): string { return 'Model'; }
+  get vdSheetCustom(): string { return 'Custom model name (any OpenAI-compatible model)'; }
+  get vdSheetCustomHint(): string { return 'e.g. deepseek-v4-flash / glm-4.6 / your own relay name'; }
+  get vdSheetLevel(): string { return 'Reasoning'; }
+  get vdSheetNote(): string { return 'Note: reasoning tokens count against the output limit, so the limit is raised while reasoning is on (off 4096 / low and high 8192 / max 32768); a model that refuses the setting is retried one level lower.'; }
+  get vdFlash(): string { return 'DeepSeek Flash (light and fast)'; }
+  get vdPro(): string { return 'DeepSeek Pro (stronger)'; }
+  get vdLevelOff(): string { return 'off'; }
+  get vdLevelOffNote(): string { return 'Fastest, no reasoning. Good for direct commands such as "open a tool"'; }
+  get vdLevelLow(): string { return 'low'; }
+  get vdLevelLowNote(): string { return 'Light reasoning, enough for everyday commands'; }
+  get vdLevelHigh(): string { return 'high (recommended)'; }
+  get vdLevelHighNote(): string { return 'Understands better, steadier on multi-step commands'; }
+  get vdLevelMax(): string { return 'max'; }
+  get vdLevelMaxNote(): string { return 'Smartest but slower and dearer; steps down by itself when the model cannot take it'; }
+  get vdSpoken(): string { return 'Voice'; }
+  get vdGreeting(): string { return 'Hello, I am the Lanshi Assistant'; }
+  get vdGreetingHint(): string { return 'Tap the microphone or type to start\nI can switch themes, open tools and record data for you'; }
+  get vdThinking(): string { return 'Thinking...'; }
+  vdHistoryCount(count: number): string { return `${count} ${count === 1 ? 'message' : 'messages'}`; }
+  get vdToday(): string { return 'Today'; }
+  get vdNewChat(): string { return 'New conversation'; }
+  get vdNoHistory(): string { return 'No conversations yet'; }
+  get vdRename(): string { return 'Rename'; }
+  get vdPin(): string { return 'Pin'; }
+  get vdUnpin(): string { return 'Unpin'; }
+  get vdDelete(): string { return 'Delete'; }
+  get vdNewName(): string { return 'New name'; }
+  get vdDeleteTitle(): string { return 'Delete conversation'; }
+  vdDeleteAsk(title: string): string { return `Delete "${title}"?`; }
+  get vdToneUnknown(): string { return 'unknown ringtone'; }
+  get vdToneSystem(): string { return 'system default sound'; }
+  vdFallback(tone: string): string { return `The last reminder could not play its chosen ringtone (${tone}); the system default sound played instead.`; }
+  vdFallbackAt(time: string, tone: string): string { return `The last reminder (${time}) could not play its chosen ringtone (${tone}); the system default sound played instead.`; }
+  vdFallbackWhy(tone: string, reason: string): string { return `The last reminder could not play its chosen ringtone (${tone}); the system default sound played instead (${reason}).`; }
+  vdFallbackAtWhy(time: string, tone: string, reason: string): string { return `The last reminder (${time}) could not play its chosen ringtone (${tone}); the system default sound played instead (${reason}).`; }
+  vdImportError(reason: string): string { return `Why the ringtone could not be copied into the app: ${reason}`; }
+  get vdImportUnknown(): string { return 'unknown'; }
+  get vdPlainStyle(): string { return 'The last reminder notification used the system style (the system did not take this app\'s own layout), so its "Dismiss reminder" button may be missing: expand the notification and use the system buttons, or swipe it away.'; }
+  vdWorkflowOk(detail: string): string { return `Scheduled workflow: ran by itself (${detail})`; }
+  vdWorkflowOkAt(time: string, detail: string): string { return `Scheduled workflow (${time}): ran by itself (${detail})`; }
+  vdWorkflowSkip(detail: string): string { return `Scheduled workflow: did not run by itself: ${detail}`; }
+  vdWorkflowSkipAt(time: string, detail: string): string { return `Scheduled workflow (${time}): did not run by itself: ${detail}`; }
+  vdWorkflowError(detail: string): string { return `Scheduled workflow: failed while running by itself (${detail})`; }
+  vdWorkflowErrorAt(time: string, detail: string): string { return `Scheduled workflow (${time}): failed while running by itself (${detail})`; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

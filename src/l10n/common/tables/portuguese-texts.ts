@@ -2222,6 +2222,67 @@ export class PortugueseTexts extends PortugueseFirstTexts implements AppLocaliza
   get wcCountryUk(): string { return '英国'; }
   get wcCountryBrazil(): string { return '巴西'; }
   get wcCountryUsa(): string { return '美国'; }
+  get vdTitle(): string { return 'Lanshi Assistant'; }
+  get vdHistory(): string { return '历史对话'; }
+  get vdNewConversation(): string { return '新建会话'; }
+  get vdMemoryOn(): string { return '记忆模式（点击关闭无痕）'; }
+  get vdMemoryOff(): string { return '无痕模式（点击开启记忆）'; }
+  get vdSettings(): string { return '语音设置'; }
+  get vdModelSheet(): string { return '模型与思考强度'; }
+  vdWakeBanner(word: string): string { return `正在监听唤醒词"${word}"，说两次即可激活对话`; }
+  get vdVoiceMode(): string { return '语音模式'; }
+  get vdInputPlaceholder(): string { return '输入文字指令...'; }
+  get vdInputLabel(): string { return '输入文字指令'; }
+  get vdTextInput(): string { return '文字输入'; }
+  get vdVoiceInput(): string { return '语音输入'; }
+  get vdHoldToTalk(): string { return '长按说话'; }
+  get vdTapToTalk(): string { return '点击说话'; }
+  vdSheetCurrent(model: string, level: string): string { return `当前：${model} · 思考${level}`; }
+  get vdSheetModel(): string { return '模型'; }
+  get vdSheetCustom(): string { return '自定义模型名（任意 OpenAI 兼容模型）'; }
+  get vdSheetCustomHint(): string { return '如 deepseek-v4-flash / glm-4.6 / 你自己的中转名'; }
+  get vdSheetLevel(): string { return '思考强度'; }
+  get vdSheetNote(): string { return '说明：思考的 token 也算在输出额度里，所以开思考时会自动放宽上限（关闭 4096 / 低高 8192 / 最高 32768）；模型若拒绝参数会自动降级重试。'; }
+  get vdFlash(): string { return 'DeepSeek Flash（轻量快）'; }
+  get vdPro(): string { return 'DeepSeek Pro（更强）'; }
+  get vdLevelOff(): string { return '关闭'; }
+  get vdLevelOffNote(): string { return '最快，不思考。适合"打开某工具"这类直接指令'; }
+  get vdLevelLow(): string { return '低'; }
+  get vdLevelLowNote(): string { return '轻量思考，日常指令够用'; }
+  get vdLevelHigh(): string { return '高（推荐）'; }
+  get vdLevelHighNote(): string { return '理解更准、多步指令更稳'; }
+  get vdLevelMax(): string { return '最高'; }
+  get vdLevelMaxNote(): string { return '最聪明但更慢更贵；模型吃不消会自动降级'; }
+  get vdSpoken(): string { return '语音'; }
+  get vdGreeting(): string { return 'Hello, I am the Lanshi Assistant'; }
+  get vdGreetingHint(): string { return '点击麦克风或输入文字开始对话\n我能帮您切换主题、打开工具、记录数据'; }
+  get vdThinking(): string { return '思考中...'; }
+  vdHistoryCount(count: number): string { return `${count}条`; }
+  get vdToday(): string { return '今天'; }
+  get vdNewChat(): string { return '新建对话'; }
+  get vdNoHistory(): string { return '暂无历史对话'; }
+  get vdRename(): string { return '重命名'; }
+  get vdPin(): string { return '置顶'; }
+  get vdUnpin(): string { return '取消置顶'; }
+  get vdDelete(): string { return '删除'; }
+  get vdNewName(): string { return '输入新名称'; }
+  get vdDeleteTitle(): string { return '确认删除'; }
+  vdDeleteAsk(title: string): string { return `删除「${title}」？`; }
+  get vdToneUnknown(): string { return '未知铃声'; }
+  get vdToneSystem(): string { return '系统默认提示音'; }
+  vdFallback(tone: string): string { return `上次提醒没能播放自选铃声（${tone}），已用系统默认提示音顶上。`; }
+  vdFallbackAt(time: string, tone: string): string { return `上次提醒（${time}）没能播放自选铃声（${tone}），已用系统默认提示音顶上。`; }
+  vdFallbackWhy(tone: string, reason: string): string { return `上次提醒没能播放自选铃声（${tone}），已用系统默认提示音顶上（${reason}）。`; }
+  vdFallbackAtWhy(time: string, tone: string, reason: string): string { return `上次提醒（${time}）没能播放自选铃声（${tone}），已用系统默认提示音顶上（${reason}）。`; }
+  vdImportError(reason: string): string { return `铃声导入应用内失败的原因：${reason}`; }
+  get vdImportUnknown(): string { return '未知'; }
+  get vdPlainStyle(): string { return '上次提醒通知用的是系统样式（系统没采用本应用的自绘内容）——所以通知里可能看不到内嵌的「关闭提醒」按钮，请展开通知用系统按钮，或直接划走通知。'; }
+  vdWorkflowOk(detail: string): string { return `定时工作流：已自动执行（${detail}）`; }
+  vdWorkflowOkAt(time: string, detail: string): string { return `定时工作流（${time}）：已自动执行（${detail}）`; }
+  vdWorkflowSkip(detail: string): string { return `定时工作流：未自动执行——${detail}`; }
+  vdWorkflowSkipAt(time: string, detail: string): string { return `定时工作流（${time}）：未自动执行——${detail}`; }
+  vdWorkflowError(detail: string): string { return `定时工作流：自动执行出错（${detail}）`; }
+  vdWorkflowErrorAt(time: string, detail: string): string { return `定时工作流（${time}）：自动执行出错（${detail}）`; }
   get fieldName(): string { return 'Nome'; }
   get downloadInProgress(): string { return 'A transferir'; }
   get recScreenTitle(): string { return '屏幕录制'; }

@@ -7,7 +7,7 @@ import { useState, type ReactNode } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Paper, Typography } from '@mui/material';
 import { CheckCircleIcon, ErrorIcon, RadioUncheckedIcon, WarningIcon } from '../../../base/browser/icons.tsx';
 import { TimePickerField } from '../../../base/browser/pickers/TimePickerField.tsx';
-import { toneFallbackReport, toneImportErrorReport, workflowRunStatusLine, type KeptDiagRecords } from '../../common/settings_pages/reminder-diag.ts';
+import { reminderDiagWordsOf, toneFallbackReport, toneImportErrorReport, workflowRunStatusLine, type KeptDiagRecords } from '../../common/settings_pages/reminder-diag.ts';
 import { notificationChannelStatus, reminderHealthWordsOf, wakeRow, wakeSelfTestStatus } from '../../common/settings_pages/reminder-health.ts';
 import { localizationsOf } from '../../../base/browser/localizations-of.ts';
 import type { AppLocalizations } from '../../../l10n/common/app-localizations.ts';
@@ -53,12 +53,13 @@ export function ReliabilitySection(p: ReliabilityProps) {
   const [clockOpen, setClockOpen] = useState(false);
   const t = localizationsOf();
   const hw = reminderHealthWordsOf(t);
+  const dw = reminderDiagWordsOf(t);
   const wake = wakeSelfTestStatus(p.records.service_probe, p.coreNow(), hw);
   const wr = wakeRow(wake, hw);
   const tone = ringtoneRow(t, p.readability, p.hasCustom);
   const channel = notificationChannelStatus(p.health, hw);
-  const importReport = p.records.tone_import_error ? toneImportErrorReport(p.records.tone_import_error) : null;
-  const fallbackReport = p.records.tone_fallback ? toneFallbackReport(p.records.tone_fallback) : null;
+  const importReport = p.records.tone_import_error ? toneImportErrorReport(p.records.tone_import_error, dw) : null;
+  const fallbackReport = p.records.tone_fallback ? toneFallbackReport(p.records.tone_fallback, dw) : null;
   const textButton = { alignSelf: 'flex-start', color: colours.primary, px: 1, minHeight: 36 } as const;
   return (
     <>
@@ -102,7 +103,7 @@ export function ReliabilitySection(p: ReliabilityProps) {
         <Divider />
         {p.records.workflow_autorun && (
           <Typography data-testid="reliability-workflow" sx={{ fontSize: 13 }}>
-            {workflowRunStatusLine(p.records.workflow_autorun)}
+            {workflowRunStatusLine(p.records.workflow_autorun, dw)}
           </Typography>
         )}
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{t.e7RlNoSound}</Typography>

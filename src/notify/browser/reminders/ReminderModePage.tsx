@@ -34,7 +34,7 @@ import { usePageLoad } from '../../../base/browser/page-loader.ts';
 import { ArrowBackIcon, InfoIcon, PlayArrowIcon } from '../../../base/browser/icons.tsx';
 import { clientId } from '../../../base/browser/client-id.ts';
 import type { AppLifecycleState } from '../../../base/common/lifecycle.ts';
-import { keepDiagRecords, notificationStyleNote, type KeptDiagRecords } from '../../common/settings_pages/reminder-diag.ts';
+import { keepDiagRecords, notificationStyleNote, reminderDiagWordsOf, type KeptDiagRecords } from '../../common/settings_pages/reminder-diag.ts';
 import { chooseSoundFile, installRingtonePreviewHost, uploadRingtone } from './ringtone-browser.ts';
 import { ReliabilitySection } from './ReliabilitySection.tsx';
 import { pickAnswerOf, readabilitySuffix } from '../../common/settings_pages/ringtone-choice.ts';
@@ -342,7 +342,7 @@ export function ReminderModePage({ useLifecycle = noLifecycle }: ReminderModePag
   const strength = overrides?.strength ?? global?.strength ?? 'strong';
   const follow = (label: string): Option => ({ value: FOLLOW, title: words.followGlobal, subtitle: t.e7RmFollowCurrent(label) });
   const hasCustom = customUri() !== null;
-  const styleNote = notificationStyleNote(records.notif_view);
+  const styleNote = notificationStyleNote(records.notif_view, reminderDiagWordsOf(t));
   const customOption: Option = {
     value: 'custom',
     title: t.e7RmCustom,

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { keepDiagRecords, notificationStyleNote, parseReminderDiagRecord, reminderUriLabel, toneFallbackReport, toneImportErrorReport, workflowRunStatusLine } from './reminder-diag.ts';
+import { keepDiagRecords, notificationStyleNote, parseReminderDiagRecord, reminderDiagWordsOf, reminderUriLabel, toneFallbackReport, toneImportErrorReport, workflowRunStatusLine, type ReminderDiagWords } from './reminder-diag.ts';
+import { ChineseTexts } from '../../../l10n/common/tables/chinese-texts.ts';
+import { EnglishTexts } from '../../../l10n/common/tables/english-texts.ts';
 
 vi.stubEnv('TZ', 'Asia/Shanghai');
 // 5 March 2027, 08:07 local.
@@ -43,5 +45,37 @@ describe('reminder diagnostic records', () => {
     const first = keepDiagRecords({}, { tone_fallback: ' 1|u|r ', workflow_autorun: '' });
     expect(first).toEqual({ tone_fallback: '1|u|r' });
     expect(keepDiagRecords(first, { notif_view: '2|plain', other: 'x' })).toEqual({ tone_fallback: '1|u|r', notif_view: '2|plain' });
+  });
+});
+
+describe('reminder diagnostic reports in the page language', () => {
+  const zh = reminderDiagWordsOf(new ChineseTexts());
+  const en = reminderDiagWordsOf(new EnglishTexts());
+  const han = /\p{Script=Han}/u;
+  // Each form the reports take: with and without a time, a reason, a mark.
+  const reports: ((w?: ReminderDiagWords) => string | null)[] = [
+    (w) => toneFallbackReport(`${AT}|content://settings/system/notification_sound|x`, w),
+    (w) => toneFallbackReport(`${AT}|lsg-ringtone:a.wav`, w),
+    (w) => toneFallbackReport('0||x', w),
+    (w) => toneFallbackReport('0|', w),
+    (w) => toneImportErrorReport('1|a|x', w),
+    (w) => toneImportErrorReport('1|a', w),
+    (w) => notificationStyleNote('1|plain', w),
+    ...['ok:x', 'skip:x', 'error:x', 'x'].flatMap((s) => [(w?: ReminderDiagWords) => workflowRunStatusLine(`${AT}|${s}`, w), (w?: ReminderDiagWords) => workflowRunStatusLine(`0|${s}`, w)]),
+  ];
+
+  it.each(reports.map((r, i) => [i, r] as const))('form %i: the table Chinese is the default, the English has no Han', (_i, report) => {
+    expect(report(zh)).toBe(report());
+    const text = report(en)!;
+    expect(text).not.toMatch(han);
+    expect(text).not.toBe(report());
+  });
+
+  it('English keeps the record fields it reports', () => {
+    expect(toneFallbackReport(`${AT}|lsg-ringtone:a.wav|decode failed`, en)).toBe(
+      'The last reminder (3-05 08:07) could not play its chosen ringtone (…lsg-ringtone:a.wav); the system default sound played instead (decode failed).',
+    );
+    expect(workflowRunStatusLine('0|skip:gone', en)).toBe('Scheduled workflow: did not run by itself: gone');
+    expect(reminderUriLabel('', en)).toBe('unknown ringtone');
   });
 });
