@@ -98,6 +98,77 @@ test('in English the detailed-log switch says what it did in English', async ({ 
   await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
 });
 
+test('in English the security centre\'s dialogs: protected tools, the need-a-password question, the strength line and the share plan', async ({ page, core }) => {
+  test.setTimeout(3 * 60_000);
+  await openShell(page, core, { installClock: false });
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'en' });
+  await page.goto(`${core.origin}${SECURITY_CENTRE_ROUTE}`);
+  await page.getByTestId('protected-tools-card').click();
+  const tools = page.getByRole('dialog', { name: 'Protected tools' });
+  await expect(tools).toContainText('No security password is set');
+  await tools.getByTestId('tool-search').fill('vault');
+  await expect(tools.getByTestId('tool-count')).toHaveText(/^\d+ tools?$/);
+  await tools.getByTestId('tool-search').fill('');
+  const shown: string[] = (await chineseShown(page)).map((t) => `tools: ${t}`);
+  const row = tools.getByTestId('protect-row-todo_list');
+  await row.getByRole('checkbox').or(row.getByRole('switch')).click();
+  await expect(page.getByRole('dialog', { name: 'Set a security password first' })).toBeVisible();
+  shown.push(...(await chineseShown(page)).map((t) => `need password: ${t}`));
+  await page.getByRole('button', { name: 'Set it up' }).click();
+  const form = page.getByTestId('password-form');
+  await form.getByTestId('form-password').fill('12345678');
+  await expect(page.getByTestId('strength-meter')).toHaveText('Strength: Medium · time to brute-force: 12 days (at 100 tries a second)');
+  shown.push(...(await chineseShown(page)).map((t) => `form: ${t}`));
+  await coreTestCall(page, core, '/__test/security/arrange', { password: 'Lanshi-Test-2024' });
+  await page.reload();
+  const gate = page.getByTestId('security-centre-gate');
+  await gate.getByLabel('Security password').fill('Lanshi-Test-2024');
+  await gate.getByRole('button', { name: 'Unlock', exact: true }).click();
+  await page.getByTestId('recovery-entry').click();
+  const plan = page.getByRole('dialog', { name: 'Turn on password recovery (optional)' });
+  await expect(plan.getByTestId('plan-5')).toContainText('5 shares · 3 needed to recover (recommended)');
+  shown.push(...(await chineseShown(page)).map((t) => `plan: ${t}`));
+  await plan.getByRole('button', { name: 'Cancel' }).click();
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
+  expect(shown).toEqual([]);
+});
+
+test('the security centre\'s protected-tools and share-plan dialogs read in both languages, looks and sizes', async ({ page, core }) => {
+  test.setTimeout(300_000);
+  const dir = shotsFolder('ENGLISH_SHOTS_DIR');
+  await openShell(page, core, { installClock: false });
+  const problems = await lookAtPage(page, core, {
+    url: `${core.origin}${SECURITY_CENTRE_ROUTE}`,
+    dir,
+    name: 'protected-tools',
+    show: async (p) => {
+      await p.getByTestId('protected-tools-card').click();
+      await expect(p.getByTestId('protectable-tools')).toBeVisible();
+    },
+  });
+  await coreTestCall(page, core, '/__test/security/arrange', { password: 'Lanshi-Test-2024' });
+  problems.push(
+    ...(await lookAtPage(page, core, {
+      url: `${core.origin}${SECURITY_CENTRE_ROUTE}`,
+      dir,
+      name: 'share-plan',
+      show: async (p) => {
+        // The centre stays open across reloads once unlocked; only the first load shows its gate.
+        const gate = p.getByTestId('security-centre-gate');
+        await expect(gate.or(p.getByTestId('security-centre-main'))).toBeVisible();
+        if (await gate.isVisible()) {
+          await gate.locator('input[type=password]').first().fill('Lanshi-Test-2024');
+          await gate.getByRole('button').filter({ hasText: /^(Unlock|解锁)$/ }).click();
+        }
+        await p.getByTestId('recovery-entry').click();
+        await expect(p.getByTestId('plan-5')).toBeVisible();
+      },
+    })),
+  );
+  await coreTestCall(page, core, '/__test/shell/settings', { appLocale: 'zh' });
+  expect(problems).toEqual([]);
+});
+
 // Each page in both languages, looks and sizes: nothing under 4.5:1 and nothing wider than the window.
 const LOOKS: { name: string; route: string; ready: string }[] = [
   { name: 'permission-centre', route: PERMISSION_CENTRE_ROUTE, ready: 'tool-card-http_tester' },

@@ -4839,6 +4839,94 @@ export interface AppLocalizations {
   vdWorkflowError(detail: string): string;
   /** "定时工作流（{time}）：自动执行出错（{detail}）" · "Scheduled workflow ({time}): failed while running by itself ({detail})" */
   vdWorkflowErrorAt(time: string, detail: string): string;
+  /** "受保护的工具" · "Protected tools" */
+  readonly sdToolsTitle: string;
+  /** "开启保护：数据由密码保护，打开时验证密码。" · "Protected: the data is guarded by the password, asked for when the tool opens." */
+  readonly sdToolsExplainOn: string;
+  /** "未开启：数据由设备密钥加密（防文件泄露），打开免密。" · "Not protected: the data is encrypted with the device key (against leaked files) and opens without a password." */
+  readonly sdToolsExplainOff: string;
+  /** "数据始终加密存储，不会明文落盘。" · "Data is always stored encrypted, never in plain form on the disk." */
+  readonly sdToolsExplainAlways: string;
+  /** "「人物卡片、密码管理器」数据最敏感，保护强制开启。" · "\"Person cards\" and \"Password manager\" hold the most sensitive data, so their protection is always on." */
+  readonly sdToolsExplainForced: string;
+  /** "⚠️ 注意：「未开启」只防\"别人拿到文件\"，**不防\"别人拿到你解锁中的手机\"**——那种情况下该工具内容会被直接看到。" · "⚠️ Note: \"not protected\" only guards against someone getting the files, **not against someone holding your unlocked phone**: then the tool's content can be seen as it is." */
+  readonly sdToolsExplainWarning: string;
+  /** "需要先设置安全密码" · "Set a security password first" */
+  readonly sdToolsNeedPasswordTitle: string;
+  /** "工具保护依赖安全中心的主密码。请先设置安全密码，之后才能为工具单独开启密码保护。" · "Tool protection relies on the security centre's master password. Set a security password first; then tools can be protected one by one." */
+  readonly sdToolsNeedPasswordBody: string;
+  /** "去设置" · "Set it up" */
+  readonly sdToolsGoSetUp: string;
+  /** "搜索工具（名称 / ID / 拼音）" · "Search tools (name / ID / pinyin)" */
+  readonly sdToolsSearch: string;
+  /** "清除" · "Clear" */
+  readonly sdToolsClear: string;
+  /** "共 {count} 项" · "{count} {count:tool|tools}" */
+  sdToolsCount(count: number): string;
+  /** "数据始终加密，保护不可关闭" · "Data always encrypted; protection cannot be turned off" */
+  readonly sdToolsAlwaysOn: string;
+  /** "需先设置安全密码" · "Needs a security password first" */
+  readonly sdToolsNeedsPassword: string;
+  /** "未设置安全密码，工具保护暂不可用。点击任意开关即可前往设置" · "No security password is set, so tool protection is not available yet. Tap any switch to set one" */
+  readonly sdToolsNoPassword: string;
+  /** "完成" · "Done" */
+  readonly sdToolsDone: string;
+  /** "开启密码找回（可选）" · "Turn on password recovery (optional)" */
+  readonly sdPlanTitle: string;
+  /** "生成一个应急钥匙（自己保管），并拆分为多份份额（分发给可信好友）。\n\n忘记密码时：输入应急钥匙，或凑齐阈值份好友份额即可找回，旧数据全部可读。\n少于阈值份的份额，任何人也无法还原。" · "Creates an emergency key (kept by you) and splits it into shares (given to friends you trust).\n\nIf you forget the password: enter the emergency key, or bring together enough friends' shares, to recover it, with all old data readable.\nWith fewer shares than that, nobody can restore it." */
+  readonly sdPlanBody: string;
+  /** "份额方案" · "Share plan" */
+  readonly sdPlanGroup: string;
+  /** "5 份份额 · 需 3 份可找回（推荐）" · "5 shares · 3 needed to recover (recommended)" */
+  readonly sdPlan5Title: string;
+  /** "容错 2 位好友失联，同时防 2 人合谋" · "Copes with 2 friends out of reach, and 2 working together get nothing" */
+  readonly sdPlan5Subtitle: string;
+  /** "3 份份额 · 需 2 份可找回" · "3 shares · 2 needed to recover" */
+  readonly sdPlan3Title: string;
+  /** "好友更少，但容错只有 1 位" · "Fewer friends, but copes with only 1 out of reach" */
+  readonly sdPlan3Subtitle: string;
+  /** "份额请当面扫码或线下转交，不要通过网络发送。" · "Hand shares over in person, by scanning or offline; never send them over the network." */
+  readonly sdPlanOffline: string;
+  /** "取消" · "Cancel" */
+  readonly sdPlanCancel: string;
+  /** "生成凭证" · "Create the codes" */
+  readonly sdPlanGenerate: string;
+  /** "弱" · "Weak" */
+  readonly sdStrengthWeak: string;
+  /** "较弱" · "Fairly weak" */
+  readonly sdStrengthFair: string;
+  /** "中等" · "Medium" */
+  readonly sdStrengthMedium: string;
+  /** "强" · "Strong" */
+  readonly sdStrengthStrong: string;
+  /** "很强" · "Very strong" */
+  readonly sdStrengthVeryStrong: string;
+  /** "强度：{word} · 暴力破解约需 {time}（按每秒 {rate} 次尝试估算）" · "Strength: {word} · time to brute-force: {time} (at {rate} tries a second)" */
+  sdStrengthLine(word: string, time: string, rate: string): string;
+  /** "约 " · "about " */
+  readonly sdCrackAbout: string;
+  /** "即时" · "no time" */
+  readonly sdCrackInstant: string;
+  /** "几秒" · "a few seconds" */
+  readonly sdCrackSeconds: string;
+  /** "约 {n} 分钟" · "about {n} {n:minute|minutes}" */
+  sdCrackMinutes(n: number): string;
+  /** "约 {n} 小时" · "about {n} {n:hour|hours}" */
+  sdCrackHours(n: number): string;
+  /** "约 {n} 天" · "about {n} {n:day|days}" */
+  sdCrackDays(n: number): string;
+  /** "约 {n} 个月" · "about {n} {n:month|months}" */
+  sdCrackMonths(n: number): string;
+  /** "约 {n} 年" · "about {n} {n:year|years}" */
+  sdCrackYears(n: number): string;
+  /** "约 {n} 千年" · "about {n} thousand years" */
+  sdCrackThousandYears(n: number): string;
+  /** "不可行（远超人类寿命）" · "not feasible (far beyond a lifetime)" */
+  readonly sdCrackImpossible: string;
+  /** "{n} 百万" · "{n} million" */
+  sdCountMillions(n: number): string;
+  /** "{n} 千" · "{n} thousand" */
+  sdCountThousands(n: number): string;
   /** "名称" · "Name" */
   readonly fieldName: string;
   /** "下载中" · "Downloading" */

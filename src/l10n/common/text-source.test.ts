@@ -36,6 +36,7 @@ import { textsFailedTexts } from './text-source-texts-failed.ts';
 import { english8Texts } from './text-source-english8.ts';
 import { worldClockTexts } from './text-source-world-clock.ts';
 import { voiceDiagTexts } from './text-source-voice-diag.ts';
+import { securityDialogTexts } from './text-source-security-dialogs.ts';
 import { builtinToolTexts } from './text-source-builtin-tools.ts';
 import { asChinese, textOf } from './text-source-schema.ts';
 import { valueNamesIn } from './text-template.ts';
@@ -815,6 +816,7 @@ const showsChinese: Record<string, string> = {
   ...Object.fromEntries(worldClockTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
   // Rows naming the assistant carry the English text in every language but Chinese.
   ...Object.fromEntries(voiceDiagTexts.filter((e) => !e.zh.includes('澜石助手')).map((e) => [e.key, 'de es fr ja ko pt ru'])),
+  ...Object.fromEntries(securityDialogTexts.map((e) => [e.key, 'de es fr ja ko pt ru'])),
 };
 
 const everyOther = 'de en es fr ja ko pt ru';
@@ -869,7 +871,7 @@ describe('the source text table', () => {
   it('holds the listed keys and translationTitle, each once', () => {
     const keys = textSource.map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(3723);
+    expect(keys).toHaveLength(3767);
     expect(keys).toContain('translationTitle');
     for (const key of keys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

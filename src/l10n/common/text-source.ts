@@ -35,6 +35,7 @@ import { english8Texts } from './text-source-english8.ts';
 import { textsFailedTexts } from './text-source-texts-failed.ts';
 import { worldClockTexts } from './text-source-world-clock.ts';
 import { voiceDiagTexts } from './text-source-voice-diag.ts';
+import { securityDialogTexts } from './text-source-security-dialogs.ts';
 
 // The source of every interface text. `npx tsx scripts/gen-l10n.ts` turns it into the typed tables;
 // edit here, never in the generated files. English and Chinese are the product's reference texts,
@@ -85,6 +86,7 @@ export const textSource: readonly TextSourceEntry[] = [
   ...textsFailedTexts,
   ...worldClockTexts,
   ...voiceDiagTexts,
+  ...securityDialogTexts,
   // Backup, WebDAV sync, plugins, permissions and storage pages
   {
     key: 'fieldName',

@@ -25,6 +25,8 @@ import { ToolProtectionToggleDialog } from './ToolSettings.tsx';
 import { TOOL_SETTINGS_TEXTS as T } from '../common/tool-settings.ts';
 import { errorText } from './centre-client.ts';
 import { boldMarked } from '../../base/browser/bold-marks.tsx';
+import { localizationsOf } from '../../base/browser/localizations-of.ts';
+import { protectedToolsExplanationIn } from '../common/dialog-wording.ts';
 
 /**
  * The dictionary converter, loaded when the search is first shown (it is large, and only this
@@ -82,14 +84,6 @@ function useAskNode(): [(make: (answer: (yes: boolean) => void) => ReactNode) =>
   return [ask, node];
 }
 
-const EXPLANATION = [
-  '开启保护：数据由密码保护，打开时验证密码。',
-  '未开启：数据由设备密钥加密（防文件泄露），打开免密。',
-  '数据始终加密存储，不会明文落盘。',
-  '「人物卡片、密码管理器」数据最敏感，保护强制开启。',
-  '⚠️ 注意：「未开启」只防"别人拿到文件"，**不防"别人拿到你解锁中的手机"**——那种情况下该工具内容会被直接看到。',
-];
-
 export function ProtectedToolsDialog({
   catalogue,
   hasPassword,
@@ -109,6 +103,7 @@ export function ProtectedToolsDialog({
   onGoToSetUp: () => void;
   onClose: () => void;
 }) {
+  const l = localizationsOf();
   const [query, setQuery] = useState('');
   const [dialogs, ask] = useConfirm();
   const [askNode, toggleDialog] = useAskNode();
@@ -118,9 +113,9 @@ export function ProtectedToolsDialog({
   const toggle = async (tool: ProtectableTool, on: boolean) => {
     if (!hasPassword) {
       const go = await ask({
-        title: '需要先设置安全密码',
-        body: '工具保护依赖安全中心的主密码。请先设置安全密码，之后才能为工具单独开启密码保护。',
-        confirm: '去设置',
+        title: l.sdToolsNeedPasswordTitle,
+        body: l.sdToolsNeedPasswordBody,
+        confirm: l.sdToolsGoSetUp,
         filled: true,
       });
       if (go && shown()) onGoToSetUp();
@@ -132,10 +127,11 @@ export function ProtectedToolsDialog({
 
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="sm" aria-labelledby="protected-tools-title" sx={focusRingSx}>
-      <DialogTitle id="protected-tools-title">受保护的工具</DialogTitle>
+      <DialogTitle id="protected-tools-title">{l.sdToolsTitle}</DialogTitle>
+      {/* The list keeps a few rows on a narrow screen, where the explanation above it runs long; the content scrolls. */}
       <DialogContent sx={{ height: 430, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}>
-          {EXPLANATION.map((line) => (
+          {protectedToolsExplanationIn(l).map((line) => (
             <Typography key={line} sx={{ fontSize: 12 }}>
               {boldMarked(line)}
             </Typography>
@@ -143,11 +139,11 @@ export function ProtectedToolsDialog({
         </Box>
         <TextField
           size="small"
-          placeholder="搜索工具（名称 / ID / 拼音）"
+          placeholder={l.sdToolsSearch}
           value={query}
           onChange={(e) => setQuery(e.target.value)}
           slotProps={{
-            htmlInput: { 'aria-label': '搜索工具（名称 / ID / 拼音）', 'data-testid': 'tool-search' },
+            htmlInput: { 'aria-label': l.sdToolsSearch, 'data-testid': 'tool-search' },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -156,7 +152,7 @@ export function ProtectedToolsDialog({
               ),
               endAdornment: query ? (
                 <InputAdornment position="end">
-                  <IconButton size="small" aria-label="清除" onClick={() => setQuery('')}>
+                  <IconButton size="small" aria-label={l.sdToolsClear} onClick={() => setQuery('')}>
                     ×
                   </IconButton>
                 </InputAdornment>
@@ -164,8 +160,8 @@ export function ProtectedToolsDialog({
             },
           }}
         />
-        <Typography sx={{ fontSize: 12, color: 'text.secondary' }} data-testid="tool-count">{`共 ${listed.length} 项`}</Typography>
-        <List dense sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }} data-testid="protectable-tools">
+        <Typography sx={{ fontSize: 12, color: 'text.secondary' }} data-testid="tool-count">{l.sdToolsCount(listed.length)}</Typography>
+        <List dense sx={{ flex: 1, overflowY: 'auto', minHeight: 180, flexShrink: 0 }} data-testid="protectable-tools">
           {listed.map((tool) => {
             const always = ALWAYS_PROTECTED_TOOLS.includes(tool.id);
             const on = always || protectedIds.has(tool.id);
@@ -190,18 +186,18 @@ export function ProtectedToolsDialog({
                 <ListItemText
                   id={labelId}
                   primary={tool.name}
-                  secondary={always ? '数据始终加密，保护不可关闭' : !hasPassword ? '需先设置安全密码' : undefined}
+                  secondary={always ? l.sdToolsAlwaysOn : !hasPassword ? l.sdToolsNeedsPassword : undefined}
                 />
               </ListItem>
             );
           })}
         </List>
         {!hasPassword && (
-          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>未设置安全密码，工具保护暂不可用。点击任意开关即可前往设置</Typography>
+          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{l.sdToolsNoPassword}</Typography>
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>完成</Button>
+        <Button onClick={onClose}>{l.sdToolsDone}</Button>
       </DialogActions>
       {dialogs}
       {toggleDialog}

@@ -21,7 +21,7 @@ import {
 import { ArrowBackIcon, CheckIcon, CopyIcon, FileDownloadIcon, KeyIcon, ShareIcon, WarningIcon } from '../../base/browser/icons.tsx';
 import { shareFile } from '../../storage/browser/share.ts';
 import { copySecret } from '../../base/browser/clipboard.ts';
-import { SHARE_PLAN_OPTIONS } from '../common/security-centre-texts.ts';
+import { sharePlanOptionsIn } from '../common/dialog-wording.ts';
 import { PROPOSED_RECOVERY_PLAN, type RecoveryCredentials, type RecoveryPlan } from '../common/recovery-codes.ts';
 import {
   EMERGENCY_KIT_EXPORT_FAILED,
@@ -39,16 +39,17 @@ import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 /** The share plan dialog: starts at 5 and 3 every time; only "生成凭证" confirms. */
 export function SharePlanDialog({ onClose }: { onClose: (plan: RecoveryPlan | null) => void }) {
+  const l = localizationsOf();
   const [plan, setPlan] = useState<RecoveryPlan>(PROPOSED_RECOVERY_PLAN);
   return (
     <Dialog open onClose={() => onClose(null)} aria-labelledby="share-plan-title" sx={focusRingSx}>
-      <DialogTitle id="share-plan-title">开启密码找回（可选）</DialogTitle>
+      <DialogTitle id="share-plan-title">{l.sdPlanTitle}</DialogTitle>
       <DialogContent>
         <Typography sx={{ fontSize: 13, whiteSpace: 'pre-wrap' }}>
-          {'生成一个应急钥匙（自己保管），并拆分为多份份额（分发给可信好友）。\n\n忘记密码时：输入应急钥匙，或凑齐阈值份好友份额即可找回，旧数据全部可读。\n少于阈值份的份额，任何人也无法还原。'}
+          {l.sdPlanBody}
         </Typography>
-        <List role="radiogroup" aria-label="份额方案">
-          {SHARE_PLAN_OPTIONS.map((o) => (
+        <List role="radiogroup" aria-label={l.sdPlanGroup}>
+          {sharePlanOptionsIn(l).map((o) => (
             <ListItemButton
               key={o.total}
               role="radio"
@@ -63,12 +64,13 @@ export function SharePlanDialog({ onClose }: { onClose: (plan: RecoveryPlan | nu
             </ListItemButton>
           ))}
         </List>
-        <Typography sx={(t) => ({ fontSize: 12, color: t.palette.mode === 'dark' ? t.palette.warning.light : t.palette.warning.dark })}>份额请当面扫码或线下转交，不要通过网络发送。</Typography>
+        {/* The theme's dark warning colour reads at only 3.8:1 on a light dialog. */}
+        <Typography sx={(t) => ({ fontSize: 12, color: t.palette.mode === 'dark' ? t.palette.warning.light : '#b45309' })}>{l.sdPlanOffline}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(null)}>取消</Button>
+        <Button onClick={() => onClose(null)}>{l.sdPlanCancel}</Button>
         <Button variant="contained" disableElevation onClick={() => onClose(plan)}>
-          生成凭证
+          {l.sdPlanGenerate}
         </Button>
       </DialogActions>
     </Dialog>

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, LinearProgress, Stack, Typography } from '@mui/material';
-import { SECURITY_PASSWORD_GUESSES_PER_SECOND, strengthLine } from '../common/password-strength.ts';
+import { SECURITY_PASSWORD_GUESSES_PER_SECOND } from '../common/password-strength.ts';
+import { strengthLineIn } from '../common/dialog-wording.ts';
 import { localizationsOf } from '../../base/browser/localizations-of.ts';
 
 /** An ARGB colour as CSS. */
@@ -116,7 +117,7 @@ const READABLE_DARK_TEXT: Readonly<Record<string, string>> = {
 
 /** The strength meter under a password field: a bar, a word and the estimated time; nothing when empty. */
 export function PasswordStrengthMeter({ text, guessesPerSecond = SECURITY_PASSWORD_GUESSES_PER_SECOND }: { text: string; guessesPerSecond?: number }) {
-  const r = strengthLine(text, guessesPerSecond);
+  const r = strengthLineIn(localizationsOf(), text, guessesPerSecond);
   if (!r) return null;
   const bar = argbCss(r.level.color);
   return (
@@ -124,7 +125,7 @@ export function PasswordStrengthMeter({ text, guessesPerSecond = SECURITY_PASSWO
       <LinearProgress
         variant="determinate"
         value={r.level.fraction * 100}
-        aria-label={r.level.word}
+        aria-label={r.word}
         sx={{ height: 4, borderRadius: 2, bgcolor: 'action.hover', '& .MuiLinearProgress-bar': { bgcolor: bar, borderRadius: 2 } }}
       />
       <Typography

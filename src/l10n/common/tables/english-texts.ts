@@ -2283,6 +2283,50 @@ export class EnglishTexts extends EnglishFirstTexts implements AppLocalizations 
   vdWorkflowSkipAt(time: string, detail: string): string { return `Scheduled workflow (${time}): did not run by itself: ${detail}`; }
   vdWorkflowError(detail: string): string { return `Scheduled workflow: failed while running by itself (${detail})`; }
   vdWorkflowErrorAt(time: string, detail: string): string { return `Scheduled workflow (${time}): failed while running by itself (${detail})`; }
+  get sdToolsTitle(): string { return 'Protected tools'; }
+  get sdToolsExplainOn(): string { return 'Protected: the data is guarded by the password, asked for when the tool opens.'; }
+  get sdToolsExplainOff(): string { return 'Not protected: the data is encrypted with the device key (against leaked files) and opens without a password.'; }
+  get sdToolsExplainAlways(): string { return 'Data is always stored encrypted, never in plain form on the disk.'; }
+  get sdToolsExplainForced(): string { return '"Person cards" and "Password manager" hold the most sensitive data, so their protection is always on.'; }
+  get sdToolsExplainWarning(): string { return '⚠️ Note: "not protected" only guards against someone getting the files, **not against someone holding your unlocked phone**: then the tool\'s content can be seen as it is.'; }
+  get sdToolsNeedPasswordTitle(): string { return 'Set a security password first'; }
+  get sdToolsNeedPasswordBody(): string { return 'Tool protection relies on the security centre\'s master password. Set a security password first; then tools can be protected one by one.'; }
+  get sdToolsGoSetUp(): string { return 'Set it up'; }
+  get sdToolsSearch(): string { return 'Search tools (name / ID / pinyin)'; }
+  get sdToolsClear(): string { return 'Clear'; }
+  sdToolsCount(count: number): string { return `${count} ${count === 1 ? 'tool' : 'tools'}`; }
+  get sdToolsAlwaysOn(): string { return 'Data always encrypted; protection cannot be turned off'; }
+  get sdToolsNeedsPassword(): string { return 'Needs a security password first'; }
+  get sdToolsNoPassword(): string { return 'No security password is set, so tool protection is not available yet. Tap any switch to set one'; }
+  get sdToolsDone(): string { return 'Done'; }
+  get sdPlanTitle(): string { return 'Turn on password recovery (optional)'; }
+  get sdPlanBody(): string { return 'Creates an emergency key (kept by you) and splits it into shares (given to friends you trust).\n\nIf you forget the password: enter the emergency key, or bring together enough friends\' shares, to recover it, with all old data readable.\nWith fewer shares than that, nobody can restore it.'; }
+  get sdPlanGroup(): string { return 'Share plan'; }
+  get sdPlan5Title(): string { return '5 shares · 3 needed to recover (recommended)'; }
+  get sdPlan5Subtitle(): string { return 'Copes with 2 friends out of reach, and 2 working together get nothing'; }
+  get sdPlan3Title(): string { return '3 shares · 2 needed to recover'; }
+  get sdPlan3Subtitle(): string { return 'Fewer friends, but copes with only 1 out of reach'; }
+  get sdPlanOffline(): string { return 'Hand shares over in person, by scanning or offline; never send them over the network.'; }
+  get sdPlanCancel(): string { return 'Cancel'; }
+  get sdPlanGenerate(): string { return 'Create the codes'; }
+  get sdStrengthWeak(): string { return 'Weak'; }
+  get sdStrengthFair(): string { return 'Fairly weak'; }
+  get sdStrengthMedium(): string { return 'Medium'; }
+  get sdStrengthStrong(): string { return 'Strong'; }
+  get sdStrengthVeryStrong(): string { return 'Very strong'; }
+  sdStrengthLine(word: string, time: string, rate: string): string { return `Strength: ${word} · time to brute-force: ${time} (at ${rate} tries a second)`; }
+  get sdCrackAbout(): string { return 'about '; }
+  get sdCrackInstant(): string { return 'no time'; }
+  get sdCrackSeconds(): string { return 'a few seconds'; }
+  sdCrackMinutes(n: number): string { return `about ${n} ${n === 1 ? 'minute' : 'minutes'}`; }
+  sdCrackHours(n: number): string { return `about ${n} ${n === 1 ? 'hour' : 'hours'}`; }
+  sdCrackDays(n: number): string { return `about ${n} ${n === 1 ? 'day' : 'days'}`; }
+  sdCrackMonths(n: number): string { return `about ${n} ${n === 1 ? 'month' : 'months'}`; }
+  sdCrackYears(n: number): string { return `about ${n} ${n === 1 ? 'year' : 'years'}`; }
+  sdCrackThousandYears(n: number): string { return `about ${n} thousand years`; }
+  get sdCrackImpossible(): string { return 'not feasible (far beyond a lifetime)'; }
+  sdCountMillions(n: number): string { return `${n} million`; }
+  sdCountThousands(n: number): string { return `${n} thousand`; }
   get fieldName(): string { return 'Name'; }
   get downloadInProgress(): string { return 'Downloading'; }
   get recScreenTitle(): string { return 'Screen recorder'; }

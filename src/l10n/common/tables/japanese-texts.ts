@@ -2283,6 +2283,50 @@ export class JapaneseTexts extends JapaneseFirstTexts implements AppLocalization
   vdWorkflowSkipAt(time: string, detail: string): string { return `定时工作流（${time}）：未自动执行——${detail}`; }
   vdWorkflowError(detail: string): string { return `定时工作流：自动执行出错（${detail}）`; }
   vdWorkflowErrorAt(time: string, detail: string): string { return `定时工作流（${time}）：自动执行出错（${detail}）`; }
+  get sdToolsTitle(): string { return '受保护的工具'; }
+  get sdToolsExplainOn(): string { return '开启保护：数据由密码保护，打开时验证密码。'; }
+  get sdToolsExplainOff(): string { return '未开启：数据由设备密钥加密（防文件泄露），打开免密。'; }
+  get sdToolsExplainAlways(): string { return '数据始终加密存储，不会明文落盘。'; }
+  get sdToolsExplainForced(): string { return '「人物卡片、密码管理器」数据最敏感，保护强制开启。'; }
+  get sdToolsExplainWarning(): string { return '⚠️ 注意：「未开启」只防"别人拿到文件"，**不防"别人拿到你解锁中的手机"**——那种情况下该工具内容会被直接看到。'; }
+  get sdToolsNeedPasswordTitle(): string { return '需要先设置安全密码'; }
+  get sdToolsNeedPasswordBody(): string { return '工具保护依赖安全中心的主密码。请先设置安全密码，之后才能为工具单独开启密码保护。'; }
+  get sdToolsGoSetUp(): string { return '去设置'; }
+  get sdToolsSearch(): string { return '搜索工具（名称 / ID / 拼音）'; }
+  get sdToolsClear(): string { return '清除'; }
+  sdToolsCount(count: number): string { return `共 ${count} 项`; }
+  get sdToolsAlwaysOn(): string { return '数据始终加密，保护不可关闭'; }
+  get sdToolsNeedsPassword(): string { return '需先设置安全密码'; }
+  get sdToolsNoPassword(): string { return '未设置安全密码，工具保护暂不可用。点击任意开关即可前往设置'; }
+  get sdToolsDone(): string { return '完成'; }
+  get sdPlanTitle(): string { return '开启密码找回（可选）'; }
+  get sdPlanBody(): string { return '生成一个应急钥匙（自己保管），并拆分为多份份额（分发给可信好友）。\n\n忘记密码时：输入应急钥匙，或凑齐阈值份好友份额即可找回，旧数据全部可读。\n少于阈值份的份额，任何人也无法还原。'; }
+  get sdPlanGroup(): string { return '份额方案'; }
+  get sdPlan5Title(): string { return '5 份份额 · 需 3 份可找回（推荐）'; }
+  get sdPlan5Subtitle(): string { return '容错 2 位好友失联，同时防 2 人合谋'; }
+  get sdPlan3Title(): string { return '3 份份额 · 需 2 份可找回'; }
+  get sdPlan3Subtitle(): string { return '好友更少，但容错只有 1 位'; }
+  get sdPlanOffline(): string { return '份额请当面扫码或线下转交，不要通过网络发送。'; }
+  get sdPlanCancel(): string { return '取消'; }
+  get sdPlanGenerate(): string { return '生成凭证'; }
+  get sdStrengthWeak(): string { return '弱'; }
+  get sdStrengthFair(): string { return '较弱'; }
+  get sdStrengthMedium(): string { return '中等'; }
+  get sdStrengthStrong(): string { return '强'; }
+  get sdStrengthVeryStrong(): string { return '很强'; }
+  sdStrengthLine(word: string, time: string, rate: string): string { return `强度：${word} · 暴力破解约需 ${time}（按每秒 ${rate} 次尝试估算）`; }
+  get sdCrackAbout(): string { return '约 '; }
+  get sdCrackInstant(): string { return '即时'; }
+  get sdCrackSeconds(): string { return '几秒'; }
+  sdCrackMinutes(n: number): string { return `约 ${n} 分钟`; }
+  sdCrackHours(n: number): string { return `约 ${n} 小时`; }
+  sdCrackDays(n: number): string { return `约 ${n} 天`; }
+  sdCrackMonths(n: number): string { return `约 ${n} 个月`; }
+  sdCrackYears(n: number): string { return `约 ${n} 年`; }
+  sdCrackThousandYears(n: number): string { return `约 ${n} 千年`; }
+  get sdCrackImpossible(): string { return '不可行（远超人类寿命）'; }
+  sdCountMillions(n: number): string { return `${n} 百万`; }
+  sdCountThousands(n: number): string { return `${n} 千`; }
   get fieldName(): string { return '名前'; }
   get downloadInProgress(): string { return 'ダウンロード中'; }
   get recScreenTitle(): string { return '屏幕录制'; }
