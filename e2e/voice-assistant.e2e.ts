@@ -383,7 +383,7 @@ test('assistant screenshots, contrast and focus at 390x844 and 1280x800, light a
         await expect(page.getByRole('dialog')).toBeVisible();
         problems.push(...(await lowContrastTexts(page)).map((p) => `${tag} delete: ${p}`));
         await page.screenshot({ path: `${dir}/assistant-delete-${tag}.png` });
-        await page.getByRole('button', { name: '取消' }).click();
+        await page.getByRole('button', { name: locale === 'zh' ? '取消' : 'Cancel' }).click();
         await expect(page.getByTestId('delete-ok')).toHaveCount(0);
         await page.keyboard.press('Escape');
         await expect(page.getByTestId('voice-history')).toBeHidden();
